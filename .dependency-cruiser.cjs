@@ -1,0 +1,59 @@
+/** Layer rules: presentation -> state -> data -> domain; core never imports features. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'core-not-to-features',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^src/features/' },
+    },
+    {
+      name: 'domain-only-domain-and-support',
+      comment: 'Models import only other models and the small shared helpers.',
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/domain/' },
+      to: {
+        pathNot: ['^src/features/[^/]+/domain/', '^src/core/support/(?!use-listenable)'],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'state-no-react',
+      comment: 'Controllers hold plain state; they are tested without rendering.',
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/state/' },
+      to: { path: '(^|/)node_modules/(react|react-native|react-native-.*|@react-native.*)/' },
+    },
+    {
+      name: 'state-no-presentation',
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/state/' },
+      to: { path: '^src/features/[^/]+/presentation/' },
+    },
+    {
+      name: 'data-no-state-or-presentation',
+      severity: 'error',
+      from: { path: '^src/features/[^/]+/data/' },
+      to: { path: '^src/features/[^/]+/(state|presentation)/' },
+    },
+    {
+      name: 'app-not-to-backend',
+      comment: 'The stand-in backend and Node-only adapters never reach the app bundle.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: ['^local-backend/', '^test/', 'node-sql-database', 'node-secure-random'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '\\.test\\.tsx?$' },
+  },
+};

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { SerializedSqlDatabase } from './serialized-sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions, SqlRow, SqlValue } from './sql-database';
+import { assertPlainDatabaseName, SqlDatabaseError } from './sql-database';
+
+type BindValue = string | number | bigint | null | Buffer;
+
+function bind(params: readonly SqlValue[]): BindValue[] {
+  return params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
+}
+
+function fromRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/**
+ * Node adapter (tests, tools, benchmarks): SQLCipher-compatible files through
+ * better-sqlite3-multiple-ciphers, in the SQLCipher 4 format the device writes.
+ */
+export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
+  constructor(private readonly _directory: string) {}
+
+  async open(name: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
+    assertPlainDatabaseName(name);
+    fs.mkdirSync(this._directory, { recursive: true });
+    const db = new Database(path.join(this._directory, name));
+    try {
+      if (options.key !== undefined) {
+        db.pragma("cipher='sqlcipher'");
+        db.pragma('legacy=4');
+        // key() takes the passphrase as a buffer, so it is never part of SQL text.
+        db.key(Buffer.from(options.key, 'utf8'));
+      }
+      // Touch the schema now so a wrong or missing key fails at open, not at first use.
+      db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+      db.pragma('journal_mode = WAL');
+    } catch (error) {
+      db.close();
+      throw new SqlDatabaseError(error instanceof Error ? error.message : String(error), error);
+    }
+    return new SerializedSqlDatabase({
+      run: (sql, params) => {
+        const info = db.prepare(sql).run(...bind(params));
+        return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+      },
+      all: (sql, params) => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(params));
+          return [];
+        }
+        return (statement.all(...bind(params)) as Record<string, unknown>[]).map(fromRow);
+      },
+      close: () => {
+        db.close();
+      },
+    });
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    assertPlainDatabaseName(name);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      fs.rmSync(path.join(this._directory, name + suffix), { force: true });
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import {
+  firstRow,
+  readBool,
+  readDate,
+  readInt,
+  readList,
+  readMap,
+  readStrictBool,
+  readText,
+  toBool,
+  toDouble,
+  toInt,
+  toText,
+} from './readers';
+
+describe('tolerant readers', () => {
+  it.each([
+    ['25', 25, 25, '25', undefined],
+    [25, 25, 25, '25', undefined],
+    [25.9, 25, 25.9, '25.9', undefined],
+    ['25x', undefined, undefined, '25x', undefined],
+    [' ', undefined, undefined, undefined, undefined],
+    [null, undefined, undefined, undefined, undefined],
+    [true, undefined, undefined, 'true', true],
+    ['1', 1, 1, '1', true],
+    ['true', undefined, undefined, 'true', true],
+    ['yes', undefined, undefined, 'yes', undefined],
+    [' 7 ', 7, 7, '7', undefined],
+    ['0x10', undefined, undefined, '0x10', undefined],
+    ['1e3', 1000, 1000, '1e3', undefined],
+    [0, 0, 0, '0', false],
+    ['false', undefined, undefined, 'false', false],
+  ])('%j reads as int %j, double %j, text %j, bool %j', (value, int, double, text, bool) => {
+    expect(toInt(value)).toBe(int);
+    expect(toDouble(value)).toBe(double);
+    expect(toText(value)).toBe(text);
+    expect(toBool(value)).toBe(bool);
+  });
+
+  it.each([
+    ['camelCase key from snake reply', { user_id: ' u1 ' }, 'userId', 'u1'],
+    ['snake key from camel reply', { userId: 'u2' }, 'user_id', 'u2'],
+    ['exact key wins', { userId: 'a', user_id: 'b' }, 'userId', 'a'],
+    ['null falls through to the other spelling', { userId: null, user_id: 'b' }, 'userId', 'b'],
+    ['blank is absent', { userId: '   ' }, 'userId', undefined],
+  ])('looks up keys: %s', (_label, map, key, expected) => {
+    expect(readText(map, key)).toBe(expected);
+  });
+
+  it('tries aliases in order', () => {
+    expect(readInt({ total_count: '4' }, 'count', 'totalCount')).toBe(4);
+  });
+
+  it('keeps the strict boolean strict', () => {
+    expect(readStrictBool({ ok: 'true' }, 'ok')).toBe(false);
+    expect(readStrictBool({ ok: 1 }, 'ok')).toBe(false);
+    expect(readStrictBool({ ok: true }, 'ok')).toBe(true);
+    expect(readBool({ ok: 'TRUE' }, 'ok')).toBe(true);
+  });
+
+  it.each([
+    ['2026-12-21T10:00:00Z', '2026-12-21T10:00:00.000Z'],
+    ['2026-12-21T18:00:00+08:00', '2026-12-21T10:00:00.000Z'],
+    ['2026-12-21 18:00:00+08', '2026-12-21T10:00:00.000Z'],
+    ['2026-12-21T10:00:00', '2026-12-21T10:00:00.000Z'],
+    ['2026-12-21', '2026-12-21T00:00:00.000Z'],
+    ['21/12/2026', undefined],
+    ['2026-13-45T00:00:00Z', undefined],
+    [1766311200000, undefined],
+  ])('reads the date %j', (value, iso) => {
+    expect(readDate({ at: value }, 'at')?.toISOString()).toBe(iso);
+  });
+
+  it('reads lists and maps, also when sent as JSON text', () => {
+    expect(readList({ l: '[1,2]' }, 'l')).toEqual([1, 2]);
+    expect(readList({ l: '{"a":1}' }, 'l')).toBeUndefined();
+    expect(readMap({ m: '{"a":1}' }, 'm')).toEqual({ a: 1 });
+    expect(readMap({ m: '[1]' }, 'm')).toBeUndefined();
+    expect(readMap({ m: 'not json {' }, 'm')).toBeUndefined();
+    expect(readMap({ m: [] }, 'm')).toBeUndefined();
+  });
+
+  it.each([
+    [{ a: 1 }, { a: 1 }],
+    [[{ a: 2 }, { a: 3 }], { a: 2 }],
+    [[1, { a: 4 }], { a: 4 }],
+    ['{"a":5}', { a: 5 }],
+    [[], undefined],
+    [null, undefined],
+    ['text', undefined],
+  ])('takes the first row of %j', (reply, expected) => {
+    expect(firstRow(reply)).toEqual(expected);
+  });
+});

@@ -1,0 +1,177 @@
+/**
+ * Tolerant readers for backend replies. Keys are looked up as given, then in camelCase and
+ * snake_case; text is trimmed and blank text counts as absent; numbers may arrive as numeric
+ * text; booleans as true/"true"/"1"/1. Where one key needs a stricter rule, use the strict reader.
+ */
+
+export type JsonMap = Record<string, unknown>;
+
+/** Decimal numbers only: no hex, no trailing garbage, no blanks inside (unlike parseInt/parseFloat). */
+const NUMERIC_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function toSnakeCase(key: string): string {
+  return key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+}
+
+export function toCamelCase(key: string): string {
+  return key.replace(/_+([a-zA-Z0-9])/g, (_, c: string) => c.toUpperCase());
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+}
+
+/**
+ * The first present value among the keys (each tried as given, camelCase and snake_case).
+ * `null` counts as absent, so a later alias can still answer.
+ */
+export function readValue(map: unknown, ...keys: string[]): unknown {
+  if (!isJsonMap(map)) return undefined;
+  for (const key of keys) {
+    for (const candidate of [key, toCamelCase(key), toSnakeCase(key)]) {
+      if (Object.prototype.hasOwnProperty.call(map, candidate)) {
+        const value = map[candidate];
+        if (value !== null && value !== undefined) return value;
+      }
+    }
+  }
+  return undefined;
+}
+
+export function toText(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    return trimmed === '' ? undefined : trimmed;
+  }
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+export function toDouble(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (!NUMERIC_TEXT.test(trimmed)) return undefined;
+    const parsed = Number(trimmed);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** Integers; a fractional number or numeric text is truncated toward zero. */
+export function toInt(value: unknown): number | undefined {
+  const parsed = toDouble(value);
+  if (parsed === undefined) return undefined;
+  const truncated = Math.trunc(parsed);
+  return Number.isSafeInteger(truncated) ? truncated : undefined;
+}
+
+/** true/"true"/"1"/1 are true; false/"false"/"0"/0 are false; anything else is absent. */
+export function toBool(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (value === 1) return true;
+    if (value === 0) return false;
+    return undefined;
+  }
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'true' || text === '1') return true;
+    if (text === 'false' || text === '0') return false;
+  }
+  return undefined;
+}
+
+/** Only the JSON boolean true counts. */
+export function toStrictBool(value: unknown): boolean {
+  return value === true;
+}
+
+const ISO_8601 =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** ISO-8601 text (or a Date) to a Date; anything else, or an impossible date, is absent. */
+export function toDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!ISO_8601.test(text)) return undefined;
+  // A space separator and a "+08" offset are both ISO-ish forms the backend can send.
+  let normalised = text.replace(' ', 'T');
+  if (/T/i.test(normalised)) {
+    normalised = normalised.replace(/([+-]\d{2})$/, '$1:00');
+    // A date-time without an offset is read as UTC: backend times travel as UTC.
+    if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(normalised)) normalised += 'Z';
+  }
+  const date = new Date(normalised);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function parseJsonText(value: string): unknown {
+  const text = value.trim();
+  if (!(text.startsWith('{') || text.startsWith('['))) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A list, or a list sent as JSON text; anything else is absent. */
+export function toList(value: unknown): unknown[] | undefined {
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'string') {
+    const parsed = parseJsonText(value);
+    return Array.isArray(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** A map, or a map sent as JSON text; anything else is absent. */
+export function toMap(value: unknown): JsonMap | undefined {
+  if (isJsonMap(value)) return value;
+  if (typeof value === 'string') {
+    const parsed = parseJsonText(value);
+    return isJsonMap(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** The maps of a list; other items are skipped. */
+export function toMapList(value: unknown): JsonMap[] {
+  const list = toList(value);
+  if (!list) return [];
+  const maps: JsonMap[] = [];
+  for (const item of list) {
+    const map = toMap(item);
+    if (map) maps.push(map);
+  }
+  return maps;
+}
+
+export const readText = (map: unknown, ...keys: string[]) => toText(readValue(map, ...keys));
+export const readInt = (map: unknown, ...keys: string[]) => toInt(readValue(map, ...keys));
+export const readDouble = (map: unknown, ...keys: string[]) => toDouble(readValue(map, ...keys));
+export const readBool = (map: unknown, ...keys: string[]) => toBool(readValue(map, ...keys));
+export const readStrictBool = (map: unknown, ...keys: string[]) => toStrictBool(readValue(map, ...keys));
+export const readDate = (map: unknown, ...keys: string[]) => toDate(readValue(map, ...keys));
+export const readList = (map: unknown, ...keys: string[]) => toList(readValue(map, ...keys));
+export const readMap = (map: unknown, ...keys: string[]) => toMap(readValue(map, ...keys));
+export const readMapList = (map: unknown, ...keys: string[]) => toMapList(readValue(map, ...keys));
+
+/**
+ * The first row of an RPC reply: a map as it is, the first map of a list, or a map sent as JSON text.
+ * Procedures that return a table come back as lists; those that return a record come back as maps.
+ */
+export function firstRow(reply: unknown): JsonMap | undefined {
+  const asMap = toMap(reply);
+  if (asMap) return asMap;
+  const list = toList(reply);
+  if (!list) return undefined;
+  for (const item of list) {
+    const map = toMap(item);
+    if (map) return map;
+  }
+  return undefined;
+}
