@@ -10,13 +10,19 @@ export interface RealtimeAuthSource {
   /** The current session's token; the auth service refreshes an expired session first. Throws when that fails. */
   readCurrentToken(): Promise<RealtimeAuthToken | undefined>;
   /** Every auth-state change, its session turned into a token. */
-  listenTokens(onToken: (token: RealtimeAuthToken | undefined) => void, onError: (error: unknown) => void): Unsubscribe;
+  listenTokens(
+    onToken: (token: RealtimeAuthToken | undefined) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
   /** Makes the realtime client carry this access token. */
   setRealtimeAccessToken(accessToken: string): Promise<void>;
 }
 
 /** The auth source over a supabase-js client. */
-export function supabaseRealtimeAuthSource(client: BackendClient, clock: Clock = systemClock): RealtimeAuthSource {
+export function supabaseRealtimeAuthSource(
+  client: BackendClient,
+  clock: Clock = systemClock,
+): RealtimeAuthSource {
   return {
     async readCurrentToken() {
       const { data, error } = await client.auth.getSession();

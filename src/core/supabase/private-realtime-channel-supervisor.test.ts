@@ -186,7 +186,9 @@ describe('PrivateRealtimeChannelSupervisor', () => {
     await started;
     await flush();
 
-    expect(failures).toEqual([{ kind: PrivateRealtimeFailureKind.channel, error: 'join refused', willRetry: true }]);
+    expect(failures).toEqual([
+      { kind: PrivateRealtimeFailureKind.channel, error: 'join refused', willRetry: true },
+    ]);
     expect(channels.last.removed).toBe(true);
   });
 
@@ -194,11 +196,35 @@ describe('PrivateRealtimeChannelSupervisor', () => {
     ['a channel error', 'CHANNEL_ERROR', undefined, PrivateRealtimeFailureKind.channel, true],
     ['a closed channel', 'CLOSED', undefined, PrivateRealtimeFailureKind.closed, true],
     ['a time-out', 'TIMED_OUT', undefined, PrivateRealtimeFailureKind.timeout, true],
-    ['"Unauthorized" in any case', 'CHANNEL_ERROR', new Error('UnAuthorized: topic'), PrivateRealtimeFailureKind.authorization, false],
-    ['a permission detail', 'CLOSED', 'permission denied for topic', PrivateRealtimeFailureKind.authorization, false],
-    ['a forbidden detail object', 'CHANNEL_ERROR', { reason: 'Forbidden' }, PrivateRealtimeFailureKind.authorization, false],
+    [
+      '"Unauthorized" in any case',
+      'CHANNEL_ERROR',
+      new Error('UnAuthorized: topic'),
+      PrivateRealtimeFailureKind.authorization,
+      false,
+    ],
+    [
+      'a permission detail',
+      'CLOSED',
+      'permission denied for topic',
+      PrivateRealtimeFailureKind.authorization,
+      false,
+    ],
+    [
+      'a forbidden detail object',
+      'CHANNEL_ERROR',
+      { reason: 'Forbidden' },
+      PrivateRealtimeFailureKind.authorization,
+      false,
+    ],
     ['an invalid token', 'TIMED_OUT', 'Invalid Token', PrivateRealtimeFailureKind.authorization, false],
-    ['an expired token', 'CHANNEL_ERROR', new Error('Unauthorized: expired token'), PrivateRealtimeFailureKind.authentication, true],
+    [
+      'an expired token',
+      'CHANNEL_ERROR',
+      new Error('Unauthorized: expired token'),
+      PrivateRealtimeFailureKind.authentication,
+      true,
+    ],
   ])('reports %s', async (_label, status, detail, kind, willRetry) => {
     const { channels, supervisor, start, failures } = setup();
     await start();
@@ -206,7 +232,9 @@ describe('PrivateRealtimeChannelSupervisor', () => {
     channels.status(status, detail);
     await flush();
 
-    expect(failures).toEqual([detail === undefined ? { kind, willRetry } : { kind, error: detail, willRetry }]);
+    expect(failures).toEqual([
+      detail === undefined ? { kind, willRetry } : { kind, error: detail, willRetry },
+    ]);
     expect(channels.live).toHaveLength(0);
     expect(supervisor.hasPendingRetry).toBe(willRetry);
     expect(supervisor.isBlocked).toBe(!willRetry);
@@ -343,17 +371,20 @@ describe('PrivateRealtimeChannelSupervisor', () => {
 describe('privateRealtimeRetryDelay', () => {
   const bounds = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000];
 
-  it.each(bounds.map((bound, attempt) => [attempt, bound]))('attempt %i draws from 0 to %i ms', (attempt, bound) => {
-    expect(privateRealtimeRetryDelay(new ConstantRandom(0))(attempt)).toBe(0);
-    expect(privateRealtimeRetryDelay(new ConstantRandom(0xff))(attempt)).toBe(bound);
-    const seeded = privateRealtimeRetryDelay(new SeededRandom(attempt + 11));
-    for (let i = 0; i < 200; i += 1) {
-      const delay = seeded(attempt);
-      expect(Number.isInteger(delay)).toBe(true);
-      expect(delay).toBeGreaterThanOrEqual(0);
-      expect(delay).toBeLessThanOrEqual(bound);
-    }
-  });
+  it.each(bounds.map((bound, attempt) => [attempt, bound]))(
+    'attempt %i draws from 0 to %i ms',
+    (attempt, bound) => {
+      expect(privateRealtimeRetryDelay(new ConstantRandom(0))(attempt)).toBe(0);
+      expect(privateRealtimeRetryDelay(new ConstantRandom(0xff))(attempt)).toBe(bound);
+      const seeded = privateRealtimeRetryDelay(new SeededRandom(attempt + 11));
+      for (let i = 0; i < 200; i += 1) {
+        const delay = seeded(attempt);
+        expect(Number.isInteger(delay)).toBe(true);
+        expect(delay).toBeGreaterThanOrEqual(0);
+        expect(delay).toBeLessThanOrEqual(bound);
+      }
+    },
+  );
 });
 
 describe('isRealtimeAuthorizationError', () => {

@@ -15,7 +15,10 @@ export type RealtimeStatusCallback = (status: RealtimeChannelStatus, detail?: un
  */
 export type PrivateRealtimeSubscribeStep = (
   onStatus: RealtimeStatusCallback,
-) => Promise<SupabaseRealtimeChannelHandle<unknown>> | SupabaseRealtimeChannelHandle<unknown>;
+) => Promise<ChannelHandle> | ChannelHandle;
+
+/** What the supervisor needs of a `SupabaseRealtimeChannelHandle`, whatever its channel type. */
+type ChannelHandle = Pick<SupabaseRealtimeChannelHandle<unknown>, 'channel' | 'remove'>;
 
 export enum PrivateRealtimeFailureKind {
   authentication = 'authentication',
@@ -110,7 +113,7 @@ export class PrivateRealtimeChannelSupervisor {
   private _onSubscribed: (() => void) | undefined;
   private _onFailure: ((failure: PrivateRealtimeFailure) => void) | undefined;
 
-  private _handle: SupabaseRealtimeChannelHandle<unknown> | undefined;
+  private _handle: ChannelHandle | undefined;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _heldStatus: HeldStatus | undefined;
 
@@ -191,7 +194,7 @@ export class PrivateRealtimeChannelSupervisor {
     if (!this._isCurrent(generation)) return;
     this._heldStatus = undefined;
 
-    let handle: SupabaseRealtimeChannelHandle<unknown>;
+    let handle: ChannelHandle;
     try {
       await this._session.prepare();
       if (!this._isCurrent(generation)) return;
@@ -243,7 +246,7 @@ export class PrivateRealtimeChannelSupervisor {
   }
 
   private async _failHandle(
-    handle: SupabaseRealtimeChannelHandle<unknown>,
+    handle: ChannelHandle,
     generation: number,
     status: RealtimeChannelStatus,
     detail: unknown,
@@ -263,7 +266,8 @@ export class PrivateRealtimeChannelSupervisor {
   private _fail(generation: number, kind: PrivateRealtimeFailureKind, error: unknown): void {
     const willRetry = kind !== PrivateRealtimeFailureKind.authorization;
     if (!willRetry) this._blocked = true;
-    const failure: PrivateRealtimeFailure = error === undefined ? { kind, willRetry } : { kind, error, willRetry };
+    const failure: PrivateRealtimeFailure =
+      error === undefined ? { kind, willRetry } : { kind, error, willRetry };
     try {
       this._onFailure?.(failure);
     } catch (callbackError) {
@@ -301,7 +305,7 @@ export class PrivateRealtimeChannelSupervisor {
     if (handle) await this._removeHandle(handle);
   }
 
-  private async _removeHandle(handle: SupabaseRealtimeChannelHandle<unknown>): Promise<void> {
+  private async _removeHandle(handle: ChannelHandle): Promise<void> {
     try {
       await handle.remove();
     } catch (error) {

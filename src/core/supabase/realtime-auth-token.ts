@@ -16,6 +16,9 @@ export class RealtimeAuthToken {
   static fromSession(session: Session | null | undefined, nowMs: number): RealtimeAuthToken | undefined {
     if (!session) return undefined;
     const expiresAtMs = typeof session.expires_at === 'number' ? session.expires_at * 1000 : undefined;
-    return new RealtimeAuthToken(session.access_token ?? '', expiresAtMs !== undefined && expiresAtMs <= nowMs);
+    return new RealtimeAuthToken(
+      session.access_token ?? '',
+      expiresAtMs !== undefined && expiresAtMs <= nowMs,
+    );
   }
 }
