@@ -143,7 +143,7 @@ export class InProcessWebSocket {
       if (this.readyState === InProcessWebSocket.CLOSED) return;
       this._peer = null;
       this.readyState = InProcessWebSocket.CLOSED;
-      if (!wasClean) this._dispatch('error', { type: 'error', target: this });
+      // A connection lost after it opened reports only the close (1006), as the ws package does.
       this._dispatch('close', { type: 'close', target: this, code, reason, wasClean });
     });
   }
