@@ -9,8 +9,7 @@
  */
 
 export type RealtimeIdentity =
-  | { kind: 'anon' }
-  | { kind: 'user'; userId: string; role: string; expiresAt: number | null };
+  { kind: 'anon' } | { kind: 'user'; userId: string; role: string; expiresAt: number | null };
 
 export type TokenCheck = RealtimeIdentity | { kind: 'refused'; reason: string };
 
@@ -28,7 +27,11 @@ export function userTopicOwner(subTopic: string): string | null {
 }
 
 /** Null when `identity` may be on the channel, else the refusal reason. */
-export function channelRefusal(subTopic: string, isPrivate: boolean, identity: RealtimeIdentity): string | null {
+export function channelRefusal(
+  subTopic: string,
+  isPrivate: boolean,
+  identity: RealtimeIdentity,
+): string | null {
   const owner = userTopicOwner(subTopic);
   if (owner !== null && (identity.kind !== 'user' || identity.userId !== owner)) {
     return unauthorizedTopicReason(subTopic);

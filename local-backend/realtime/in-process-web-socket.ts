@@ -92,7 +92,8 @@ export class InProcessWebSocket {
   }
 
   close(code = 1000, reason = ''): void {
-    if (this.readyState === InProcessWebSocket.CLOSING || this.readyState === InProcessWebSocket.CLOSED) return;
+    if (this.readyState === InProcessWebSocket.CLOSING || this.readyState === InProcessWebSocket.CLOSED)
+      return;
     const peer = this._peer;
     this._peer = null;
     this.readyState = InProcessWebSocket.CLOSED;

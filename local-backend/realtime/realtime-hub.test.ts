@@ -23,7 +23,11 @@ let clients: SupabaseClient[];
 beforeEach(() => {
   // realtime-js' own timeouts, heartbeats and reconnects wait on fake timers; the hub uses promise turns.
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  hub = new RealtimeHub({ verifyAccessToken: hs256Verifier(), anonKey: TEST_ANON_KEY, now: () => new Date(NOW) });
+  hub = new RealtimeHub({
+    verifyAccessToken: hs256Verifier(),
+    anonKey: TEST_ANON_KEY,
+    now: () => new Date(NOW),
+  });
   clients = [];
 });
 
@@ -138,7 +142,10 @@ describe('joining', () => {
       .channel('feed:global:posts', { config: { private: true } })
       .on('postgres_changes', { event: '*', schema: 'public', table: 'posts' }, () => undefined);
 
-    await expect(subscribeRecording(channel).next()).resolves.toEqual({ status: 'SUBSCRIBED', error: undefined });
+    await expect(subscribeRecording(channel).next()).resolves.toEqual({
+      status: 'SUBSCRIBED',
+      error: undefined,
+    });
   });
 
   it.each([
@@ -147,7 +154,9 @@ describe('joining', () => {
   ])('refuses only the next join matching %s when told to', async (_, pattern) => {
     const client = await signedInClient('u1');
     hub.failNextJoin(pattern, 'Unauthorized: injected refusal');
-    const statuses = subscribeRecording(client.channel('user:u1:notifications', { config: { private: true } }));
+    const statuses = subscribeRecording(
+      client.channel('user:u1:notifications', { config: { private: true } }),
+    );
 
     const refused = await statuses.next();
     await jest.advanceTimersByTimeAsync(1000); // realtime-js rejoins an errored channel after 1 s
@@ -185,8 +194,14 @@ describe('server broadcast', () => {
 
     expect(hub.broadcast('user:u1:message-center', 'message_inserted', { event_id: 'e1' })).toBe(2);
 
-    await expect(phone.broadcasts.next()).resolves.toEqual({ event: 'message_inserted', payload: { event_id: 'e1' } });
-    await expect(tablet.broadcasts.next()).resolves.toEqual({ event: 'message_inserted', payload: { event_id: 'e1' } });
+    await expect(phone.broadcasts.next()).resolves.toEqual({
+      event: 'message_inserted',
+      payload: { event_id: 'e1' },
+    });
+    await expect(tablet.broadcasts.next()).resolves.toEqual({
+      event: 'message_inserted',
+      payload: { event_id: 'e1' },
+    });
   });
 });
 
@@ -196,18 +211,23 @@ describe('client broadcast', () => {
     ['1.0.0', false],
     ['2.0.0', true],
     ['2.0.0', false],
-  ] as const)('over vsn %s with self %s reaches the other subscribers, and the sender only with self', async (vsn, self) => {
-    const config = { private: true, broadcast: { self, ack: false } };
-    const sender = await subscribed(await signedInClient('u1', { vsn }), 'feed:global:posts', config);
-    const other = await subscribed(await signedInClient('u2', { vsn }), 'feed:global:posts', config);
+  ] as const)(
+    'over vsn %s with self %s reaches the other subscribers, and the sender only with self',
+    async (vsn, self) => {
+      const config = { private: true, broadcast: { self, ack: false } };
+      const sender = await subscribed(await signedInClient('u1', { vsn }), 'feed:global:posts', config);
+      const other = await subscribed(await signedInClient('u2', { vsn }), 'feed:global:posts', config);
 
-    await sender.channel.send({ type: 'broadcast', event: 'changed', payload: { postId: 'p1' } });
-    await expect(other.broadcasts.next()).resolves.toEqual({ event: 'changed', payload: { postId: 'p1' } });
-    hub.broadcast('feed:global:posts', 'marker', {});
-    await sender.broadcasts.nextMatching((item) => item.event === 'marker');
+      await sender.channel.send({ type: 'broadcast', event: 'changed', payload: { postId: 'p1' } });
+      await expect(other.broadcasts.next()).resolves.toEqual({ event: 'changed', payload: { postId: 'p1' } });
+      hub.broadcast('feed:global:posts', 'marker', {});
+      await sender.broadcasts.nextMatching((item) => item.event === 'marker');
 
-    expect(sender.broadcasts.items.map((item) => item.event)).toEqual(self ? ['changed', 'marker'] : ['marker']);
-  });
+      expect(sender.broadcasts.items.map((item) => item.event)).toEqual(
+        self ? ['changed', 'marker'] : ['marker'],
+      );
+    },
+  );
 
   it('stays within private subscribers when a public channel has the same name', async () => {
     const config = { private: true, broadcast: { self: false, ack: false } };
@@ -262,7 +282,11 @@ describe('access token updates', () => {
 
     await client.realtime.setAuth(await token());
 
-    await expect(system.next()).resolves.toMatchObject({ status: 'error', extension: 'system', message: reason });
+    await expect(system.next()).resolves.toMatchObject({
+      status: 'error',
+      extension: 'system',
+      message: reason,
+    });
     await expect(statuses.next()).resolves.toEqual({ status: 'CLOSED', error: undefined });
     expect(hub.channelsOf('user:u1:notifications')).toEqual([]);
   });
@@ -294,7 +318,10 @@ describe('connection', () => {
     await expect(joined.statuses.next()).resolves.toEqual({ status: 'SUBSCRIBED', error: undefined });
     expect(hub.connections).toBe(1);
     hub.broadcast('user:u1:notifications', 'INSERT', { id: 'after-reconnect' });
-    await expect(joined.broadcasts.next()).resolves.toEqual({ event: 'INSERT', payload: { id: 'after-reconnect' } });
+    await expect(joined.broadcasts.next()).resolves.toEqual({
+      event: 'INSERT',
+      payload: { id: 'after-reconnect' },
+    });
   });
 
   it('closes every connection on close and takes no new ones', async () => {
@@ -304,7 +331,10 @@ describe('connection', () => {
     const lost = await joined.statuses.next();
     await jest.advanceTimersByTimeAsync(1000);
 
-    expect(lost).toEqual({ status: 'CHANNEL_ERROR', error: new Error('socket closed: 1001 (server shutting down)') });
+    expect(lost).toEqual({
+      status: 'CHANNEL_ERROR',
+      error: new Error('socket closed: 1001 (server shutting down)'),
+    });
     expect(hub.connections).toBe(0);
   });
 

@@ -222,7 +222,10 @@ export class RealtimeHub {
 
   // Connections.
 
-  private _acceptInProcess(url: URL, end: InProcessServerEnd): InProcessPeer | { code: number; reason: string } {
+  private _acceptInProcess(
+    url: URL,
+    end: InProcessServerEnd,
+  ): InProcessPeer | { code: number; reason: string } {
     const connection = this._openConnection(url, {
       send: (text) => end.deliver(text),
       close: (code, reason) => end.close(code, reason, true),
@@ -251,9 +254,7 @@ export class RealtimeHub {
   private _receive(connection: Connection, frame: PhoenixFrame): void {
     const message = decodePhoenixMessage(connection.vsn, frame);
     if (!message) return;
-    connection.queue = connection.queue
-      .then(() => this._handle(connection, message))
-      .catch(() => undefined);
+    connection.queue = connection.queue.then(() => this._handle(connection, message)).catch(() => undefined);
   }
 
   private _closedByClient(connection: Connection): void {
@@ -535,7 +536,12 @@ export class RealtimeHub {
   }
 }
 
-function reply(connection: Connection, message: PhoenixMessage, status: 'ok' | 'error', response: object): void {
+function reply(
+  connection: Connection,
+  message: PhoenixMessage,
+  status: 'ok' | 'error',
+  response: object,
+): void {
   connection.push({
     join_ref: message.join_ref,
     ref: message.ref,

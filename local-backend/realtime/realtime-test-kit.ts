@@ -17,7 +17,9 @@ export const TEST_JWT_SECRET = 'realtime-test-secret-with-enough-length';
 const encoder = new TextEncoder();
 
 /** Checks the signature only, so the hub's own expiry rule is what the tests exercise. */
-export function hs256Verifier(secret = TEST_JWT_SECRET): (token: string) => Promise<VerifiedAccessToken | null> {
+export function hs256Verifier(
+  secret = TEST_JWT_SECRET,
+): (token: string) => Promise<VerifiedAccessToken | null> {
   const key = encoder.encode(secret);
   return async (token) => {
     try {
