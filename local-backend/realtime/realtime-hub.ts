@@ -10,6 +10,10 @@
  * Private and public channels of the same name are kept apart for client broadcasts and presence, as
  * on the hosted service; a server-side `broadcast` reaches every subscriber of the topic name.
  * Tokens are never logged or echoed back.
+ *
+ * Wiring: clients in the same process pass `hub.transport` as realtime-js' `transport`; the Node server
+ * hands each socket upgraded on /realtime/v1/websocket to `attachNodeWebSocket`. Every connection must
+ * carry the anon key as `apikey`.
  */
 
 import { randomUUID } from 'node:crypto';
