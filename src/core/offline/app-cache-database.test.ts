@@ -1,0 +1,366 @@
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '@/core/platform/sql/sql-database';
+import { FakeClock } from '@test/fakes/fake-clock';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { AppCacheDatabase } from './app-cache-database';
+import { CachePolicy, cacheNamespaces } from './cache-policy';
+
+const START = '2026-03-01T08:00:00.000Z';
+const policy = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 10 });
+
+/** Counts opens and can be told to fail the next ones. */
+class CountingFactory implements SqlDatabaseFactory {
+  opens = 0;
+  closes = 0;
+  failures = 0;
+  constructor(private readonly _inner: SqlDatabaseFactory) {}
+  async open(name: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
+    this.opens += 1;
+    if (this.failures > 0) {
+      this.failures -= 1;
+      throw new Error('disk unavailable');
+    }
+    const db = await this._inner.open(name, options);
+    const close = db.close.bind(db);
+    db.close = () => {
+      this.closes += 1;
+      return close();
+    };
+    return db;
+  }
+  deleteDatabase(name: string): Promise<void> {
+    return this._inner.deleteDatabase(name);
+  }
+}
+
+describe('AppCacheDatabase', () => {
+  let directory: string;
+  let clock: FakeClock;
+  let factory: CountingFactory;
+  let cache: AppCacheDatabase;
+  let raw: SqlDatabase | undefined;
+
+  beforeEach(() => {
+    clock = new FakeClock(START);
+    directory = makeTempDirectory();
+    factory = new CountingFactory(new NodeSqlDatabaseFactory(directory));
+    cache = new AppCacheDatabase(factory, clock);
+    raw = undefined;
+  });
+
+  afterEach(async () => {
+    await cache.close();
+    await raw?.close();
+  });
+
+  /** A second connection to the same file, to look at and damage rows directly. */
+  async function rawDb(): Promise<SqlDatabase> {
+    raw ??= await new NodeSqlDatabaseFactory(directory).open(AppCacheDatabase.fileName);
+    return raw;
+  }
+
+  async function keys(): Promise<string[]> {
+    const rows = await (await rawDb()).query<{ cache_key: string }>(
+      'SELECT cache_key FROM cache_entries ORDER BY cache_key',
+    );
+    return rows.map((row) => row.cache_key);
+  }
+
+  async function accessedAt(key: string): Promise<string | undefined> {
+    const rows = await (await rawDb()).query<{ accessed_at: string }>(
+      'SELECT accessed_at FROM cache_entries WHERE cache_key = ?',
+      [key],
+    );
+    return rows[0]?.accessed_at;
+  }
+
+  it('creates the table and both indexes in a plain file', async () => {
+    await cache.write('home:a:dashboard', 'home', { n: 1 }, policy, 1, 'a');
+    const db = await rawDb();
+    const columns = await db.query<{ name: string; type: string; notnull: number; pk: number }>(
+      'PRAGMA table_info(cache_entries)',
+    );
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['cache_key', 'TEXT', 0, 1],
+      ['user_id', 'TEXT', 1, 0],
+      ['namespace', 'TEXT', 1, 0],
+      ['payload_json', 'TEXT', 1, 0],
+      ['cached_at', 'TEXT', 1, 0],
+      ['accessed_at', 'TEXT', 1, 0],
+      ['expires_at', 'TEXT', 1, 0],
+      ['stale_until', 'TEXT', 1, 0],
+      ['schema_version', 'INTEGER', 1, 0],
+    ]);
+    const indexes = await db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes.map((i) => i.name)).toEqual(['cache_entries_stale_idx', 'cache_entries_user_namespace_idx']);
+    await expect(db.query('PRAGMA user_version')).resolves.toEqual([{ user_version: 1 }]);
+  });
+
+  it('stores the times of a write and reads the record back fresh, then stale but usable', async () => {
+    await cache.write('feed:a:page:{}', 'feed', { items: [1, 2] }, policy, 1, 'a');
+    const rows = await (await rawDb()).query('SELECT * FROM cache_entries');
+    expect(rows).toEqual([
+      {
+        cache_key: 'feed:a:page:{}',
+        user_id: 'a',
+        namespace: 'feed',
+        payload_json: '{"items":[1,2]}',
+        cached_at: START,
+        accessed_at: START,
+        expires_at: '2026-03-01T08:01:00.000Z',
+        stale_until: '2026-03-01T09:00:00.000Z',
+        schema_version: 1,
+      },
+    ]);
+
+    clock.advance(59_999);
+    const fresh = await cache.read('feed:a:page:{}', 1);
+    expect(fresh?.payload).toEqual({ items: [1, 2] });
+    expect(fresh?.isFresh(clock.now())).toBe(true);
+
+    clock.advance(1);
+    const stale = await cache.read('feed:a:page:{}', 1);
+    expect(stale?.isFresh(clock.now())).toBe(false);
+    expect(stale?.isUsable(clock.now())).toBe(true);
+  });
+
+  describe('eviction on write', () => {
+    const home = cacheNamespaces.home;
+
+    it('keeps one "home" row per user: a second key replaces the first, another user is untouched', async () => {
+      await cache.write('home:a:dashboard', 'home', { v: 'a1' }, home.policy, 1, 'a');
+      await cache.write('home:b:dashboard', 'home', { v: 'b1' }, home.policy, 1, 'b');
+      clock.advance(1);
+      await cache.write('home:a:other', 'home', { v: 'a2' }, home.policy, 1, 'a');
+
+      expect(await keys()).toEqual(['home:a:other', 'home:b:dashboard']);
+      await expect(cache.read('home:b:dashboard', 1)).resolves.toMatchObject({ payload: { v: 'b1' } });
+    });
+
+    it('drops the least recently accessed rows beyond the limit, a read counting as an access', async () => {
+      const three = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 3 });
+      for (const key of ['n:a:1', 'n:a:2', 'n:a:3']) {
+        await cache.write(key, 'n', { key }, three, 1, 'a');
+        clock.advance(1);
+      }
+      await cache.read('n:a:1', 1);
+      clock.advance(1);
+      await cache.write('n:a:4', 'n', {}, three, 1, 'a');
+
+      expect(await keys()).toEqual(['n:a:1', 'n:a:3', 'n:a:4']);
+    });
+
+    it("drops the user's rows of the namespace past their stale limit, and only those", async () => {
+      const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
+      await cache.write('n:a:old', 'n', {}, short, 1, 'a');
+      await cache.write('m:a:old', 'm', {}, short, 1, 'a');
+      await cache.write('n:b:old', 'n', {}, short, 1, 'b');
+      clock.advance(10_000);
+      await cache.write('n:a:new', 'n', {}, short, 1, 'a');
+
+      expect(await keys()).toEqual(['m:a:old', 'n:a:new', 'n:b:old']);
+    });
+  });
+
+  describe('payload sanitising', () => {
+    it.each([
+      [
+        'signed-URL keys inside a list of maps, at any depth',
+        {
+          items: [
+            { id: 1, signedUrl: 'https://x/1?token=t', media: [{ path: 'p/1', thumbnail_url: 'u', keep: true }] },
+            { id: 2, signed_url_expires_at: '2026-01-01', avatarUrl: 'u' },
+          ],
+        },
+        { items: [{ id: 1, media: [{ path: 'p/1', keep: true }] }, { id: 2 }] },
+      ],
+      [
+        'all ten keys at the top',
+        {
+          signedUrl: 1,
+          signed_url: 1,
+          thumbnailUrl: 1,
+          thumbnail_url: 1,
+          avatarUrl: 1,
+          avatar_url: 1,
+          coverUrl: 1,
+          cover_url: 1,
+          signedUrlExpiresAt: 1,
+          signed_url_expires_at: 1,
+          avatarPath: 'kept',
+          url: 'kept too',
+        },
+        { avatarPath: 'kept', url: 'kept too' },
+      ],
+      [
+        'date-times as ISO-8601 UTC text',
+        { at: new Date('2026-03-01T16:30:00+08:00'), list: [new Date(Date.UTC(2026, 0, 2))] },
+        { at: '2026-03-01T08:30:00.000Z', list: ['2026-01-02T00:00:00.000Z'] },
+      ],
+      [
+        'maps and sets as maps with text keys and lists',
+        { byId: new Map<unknown, unknown>([[7, { coverUrl: 'x', n: 1 }]]), tags: new Set(['a', 'b']) },
+        { byId: { '7': { n: 1 } }, tags: ['a', 'b'] },
+      ],
+      ['a "__proto__" key as an ordinary key', JSON.parse('{"__proto__": {"x": 1}, "y": 2}'), JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    ])('stores %s', async (_label, payload, expected) => {
+      await cache.write('k:a:1', 'k', payload as Record<string, unknown>, policy, 1, 'a');
+      const record = await cache.read('k:a:1', 1);
+      expect(record?.payload).toEqual(expected);
+    });
+
+    const circular: Record<string, unknown> = { a: 1 };
+    circular.self = { back: circular };
+    it.each([
+      ['a big integer', { n: BigInt(1) }],
+      ['a non-finite number', { n: Number.NaN }],
+      ['an invalid date', { at: new Date('nope') }],
+      ['a function', { f: () => 1 }],
+      ['a cycle', circular],
+      ['a list at the top', [1, 2] as unknown as Record<string, unknown>],
+    ])('refuses %s and leaves the stored row as it was', async (_label, payload) => {
+      await cache.write('k:a:1', 'k', { before: true }, policy, 1, 'a');
+      await expect(cache.write('k:a:1', 'k', payload, policy, 1, 'a')).rejects.toThrow();
+      await expect(cache.read('k:a:1', 1)).resolves.toMatchObject({ payload: { before: true } });
+    });
+  });
+
+  it('binds keys with user-typed search text as data', async () => {
+    const key = `opportunities:a:page:${JSON.stringify({ search: "'); DROP TABLE cache_entries; --%_" })}`;
+    await cache.write(key, 'opportunities', { ok: 1 }, policy, 2, 'a');
+    await expect(cache.read(key, 2)).resolves.toMatchObject({ payload: { ok: 1 } });
+    expect(await keys()).toEqual([key]);
+  });
+
+  it('drops a row written with schema version 2 when version 3 is asked for', async () => {
+    await cache.write('participation:a:page:{}', 'participation', { v: 2 }, policy, 2, 'a');
+    await expect(cache.read('participation:a:page:{}', 3)).resolves.toBeUndefined();
+    expect(await keys()).toEqual([]);
+  });
+
+  it('answers strictly before the stale limit and deletes the row at it', async () => {
+    await cache.write('k:a:1', 'k', { v: 1 }, policy, 1, 'a');
+    await cache.write('k:a:2', 'k', { v: 2 }, policy, 1, 'a');
+
+    clock.set('2026-03-01T08:59:59.999Z');
+    await expect(cache.read('k:a:1', 1)).resolves.toMatchObject({ payload: { v: 1 } });
+    expect(await accessedAt('k:a:1')).toBe('2026-03-01T08:59:59.999Z');
+
+    clock.set('2026-03-01T09:00:00.000Z');
+    await expect(cache.read('k:a:2', 1)).resolves.toBeUndefined();
+    expect(await keys()).toEqual(['k:a:1']);
+  });
+
+  describe('stored rows that cannot be read back', () => {
+    async function insertRow(overrides: Record<string, unknown>): Promise<void> {
+      await cache.clearUser('warm-up'); // opens and creates the table
+      const row = {
+        cache_key: 'k:a:1',
+        user_id: 'a',
+        namespace: 'k',
+        payload_json: '{"v":1}',
+        cached_at: START,
+        accessed_at: START,
+        expires_at: '2026-03-01T08:01:00.000Z',
+        stale_until: '2026-03-01T09:00:00.000Z',
+        schema_version: 1,
+        ...overrides,
+      };
+      const columns = Object.keys(row);
+      await (await rawDb()).execute(
+        `INSERT INTO cache_entries (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(row) as never,
+      );
+    }
+
+    it.each([
+      ['a payload that is not JSON', { payload_json: '{"v":' }],
+      ['a payload stored as a blob', { payload_json: new Uint8Array([123, 125]) }],
+      ['an unparsable expiry', { expires_at: 'tomorrow' }],
+      ['an impossible stale limit', { stale_until: '2026-02-30T00:00:00.000Z' }],
+      ['a schema version that is text', { schema_version: 'one' }],
+      ['a fractional schema version', { schema_version: 1.5 }],
+      ['a user id stored as a blob', { user_id: new Uint8Array([97]) }],
+    ])('deletes a row with %s and reports a miss', async (_label, overrides) => {
+      await insertRow(overrides);
+      await expect(cache.read('k:a:1', 1)).resolves.toBeUndefined();
+      expect(await keys()).toEqual([]);
+    });
+
+    it.each([
+      ['a JSON list', '[1,2]'],
+      ['a JSON number', '42'],
+      ['JSON null', 'null'],
+    ])('reads a row whose payload is %s as an empty payload', async (_label, payloadJson) => {
+      await insertRow({ payload_json: payloadJson });
+      await expect(cache.read('k:a:1', 1)).resolves.toMatchObject({ payload: {} });
+    });
+
+    it('reads times written with microseconds or an offset', async () => {
+      await insertRow({ expires_at: '2026-03-01T16:01:00.000500+08:00', stale_until: '2026-03-01T09:00:00.123456Z' });
+      const record = await cache.read('k:a:1', 1);
+      expect(record?.expiresAt.toISOString()).toBe('2026-03-01T08:01:00.000Z');
+      expect(record?.staleUntil.toISOString()).toBe('2026-03-01T09:00:00.123Z');
+    });
+  });
+
+  describe('clearing', () => {
+    beforeEach(async () => {
+      for (const [user, namespace] of [
+        ['a', 'feed'],
+        ['a', 'home'],
+        ['b', 'feed'],
+      ]) {
+        await cache.write(`${namespace}:${user}:1`, namespace, {}, policy, 1, user);
+      }
+    });
+
+    it("clears one user's namespace, trimming both texts", async () => {
+      await cache.clearNamespace(' feed ', ' a ');
+      expect(await keys()).toEqual(['feed:b:1', 'home:a:1']);
+    });
+
+    it('clears every row of one user', async () => {
+      await cache.clearUser('a');
+      expect(await keys()).toEqual(['feed:b:1']);
+    });
+
+    it.each(['', '   '])('deletes nothing for the blank user id %j', async (blank) => {
+      await cache.clearNamespace('feed', blank);
+      await cache.clearUser(blank);
+      await cache.clearNamespace(blank, 'a');
+      expect(await keys()).toEqual(['feed:a:1', 'feed:b:1', 'home:a:1']);
+    });
+  });
+
+  describe('opening', () => {
+    it('opens once for operations that start together, and again after close', async () => {
+      await Promise.all([cache.read('x:a:1', 1), cache.write('x:a:1', 'x', {}, policy, 1, 'a'), cache.clearUser('b')]);
+      expect(factory.opens).toBe(1);
+
+      await cache.close();
+      await expect(cache.read('x:a:1', 1)).resolves.toBeDefined();
+      expect(factory.opens).toBe(2);
+    });
+
+    it('passes a failed open to the caller and tries again on the next operation', async () => {
+      factory.failures = 1;
+      await expect(cache.read('x:a:1', 1)).rejects.toThrow('disk unavailable');
+      await expect(cache.read('x:a:1', 1)).resolves.toBeUndefined();
+      expect(factory.opens).toBe(2);
+    });
+
+    it('closes an open that was still under way when close was called', async () => {
+      const reading = cache.read('x:a:1', 1);
+      await cache.close();
+      expect(factory.closes).toBe(1);
+      await reading.catch(() => undefined);
+      // The next operation gets a new handle rather than the closed one.
+      await expect(cache.read('x:a:1', 1)).resolves.toBeUndefined();
+      expect(factory.opens).toBe(2);
+    });
+  });
+});

@@ -1,0 +1,368 @@
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/core/platform/sql/sql-database';
+import type { Clock } from '@/core/support/clock';
+import { systemClock } from '@/core/support/clock';
+import type { JsonMap } from '@/core/support/readers';
+import { isJsonMap } from '@/core/support/readers';
+
+import type { CachePolicy } from './cache-policy';
+import { CacheRecord } from './cache-record';
+
+/**
+ * Signed addresses expire within hours and grant access to private files, so they are never
+ * written to disk; repositories sign again when they show a cached payload.
+ */
+const SIGNED_URL_KEYS: ReadonlySet<string> = new Set([
+  'signedUrl',
+  'signed_url',
+  'thumbnailUrl',
+  'thumbnail_url',
+  'avatarUrl',
+  'avatar_url',
+  'coverUrl',
+  'cover_url',
+  'signedUrlExpiresAt',
+  'signed_url_expires_at',
+]);
+
+const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS cache_entries (
+  cache_key TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  namespace TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  cached_at TEXT NOT NULL,
+  accessed_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  stale_until TEXT NOT NULL,
+  schema_version INTEGER NOT NULL DEFAULT 1
+)`;
+const CREATE_USER_NAMESPACE_INDEX =
+  'CREATE INDEX IF NOT EXISTS cache_entries_user_namespace_idx ON cache_entries (user_id, namespace, accessed_at DESC)';
+const CREATE_STALE_INDEX = 'CREATE INDEX IF NOT EXISTS cache_entries_stale_idx ON cache_entries (stale_until)';
+
+const UPSERT = `INSERT INTO cache_entries
+  (cache_key, user_id, namespace, payload_json, cached_at, accessed_at, expires_at, stale_until, schema_version)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (cache_key) DO UPDATE SET
+    user_id = excluded.user_id,
+    namespace = excluded.namespace,
+    payload_json = excluded.payload_json,
+    cached_at = excluded.cached_at,
+    accessed_at = excluded.accessed_at,
+    expires_at = excluded.expires_at,
+    stale_until = excluded.stale_until,
+    schema_version = excluded.schema_version`;
+const DELETE_STALE = 'DELETE FROM cache_entries WHERE user_id = ? AND namespace = ? AND stale_until <= ?';
+// The newest `maxEntries` rows by access time survive; the index on (user, namespace, accessed_at)
+// walks exactly this user's namespace.
+const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE cache_key IN (
+  SELECT cache_key FROM cache_entries WHERE user_id = ? AND namespace = ?
+  ORDER BY accessed_at DESC LIMIT -1 OFFSET ?)`;
+const SELECT_ROW = `SELECT cache_key, user_id, namespace, payload_json, cached_at, expires_at, stale_until, schema_version
+  FROM cache_entries WHERE cache_key = ? LIMIT 1`;
+const TOUCH_ROW = 'UPDATE cache_entries SET accessed_at = ? WHERE cache_key = ?';
+const DELETE_ROW = 'DELETE FROM cache_entries WHERE cache_key = ?';
+const DELETE_NAMESPACE = 'DELETE FROM cache_entries WHERE user_id = ? AND namespace = ?';
+const DELETE_USER = 'DELETE FROM cache_entries WHERE user_id = ?';
+
+/**
+ * The offline cache of backend replies: per user and namespace, the last JSON payload of each
+ * cached read with its freshness limits, in one plain (unkeyed) SQLite file. The file is opened by
+ * the first operation; every value reaches SQL as a bound parameter, since keys carry search text.
+ */
+export class AppCacheDatabase {
+  static readonly fileName = 'corvanta_app_cache.sqlite3';
+
+  private _handle: SqlDatabase | undefined;
+  private _pendingOpen: Promise<SqlDatabase> | undefined;
+  // Bumped by close, so an open that was under way cannot re-install its handle afterwards.
+  private _generation = 0;
+
+  constructor(
+    private readonly _factory: SqlDatabaseFactory,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Stores the payload under the key (texts used as given) and evicts, in one transaction, the
+   * user's rows of the namespace that are past their stale limit or beyond the policy's limit.
+   * A payload JSON cannot encode fails before anything is written.
+   */
+  async write(
+    key: string,
+    namespace: string,
+    payload: JsonMap,
+    policy: CachePolicy,
+    schemaVersion: number,
+    userId: string,
+  ): Promise<void> {
+    _assertText(key, 'key');
+    _assertText(namespace, 'namespace');
+    _assertText(userId, 'user id');
+    _assertSchemaVersion(schemaVersion);
+    const safePayload = _jsonSafe(payload, new Set());
+    if (!isJsonMap(safePayload)) throw new TypeError('A cache payload must be a map.');
+    const payloadJson = JSON.stringify(safePayload);
+    const now = this._clock.now();
+    const nowText = now.toISOString();
+    const expiresAt = policy.expiresAt(now).toISOString();
+    const staleUntil = policy.staleUntil(now).toISOString();
+
+    const db = await this._db();
+    await db.transaction(async (tx) => {
+      await tx.execute(UPSERT, [
+        key,
+        userId,
+        namespace,
+        payloadJson,
+        nowText,
+        nowText,
+        expiresAt,
+        staleUntil,
+        schemaVersion,
+      ]);
+      await this._evictNamespace(tx, userId, namespace, nowText, policy.maxEntries);
+    });
+  }
+
+  /**
+   * The usable record under the key with the given schema version, or nothing. A damaged row, one
+   * of another version and one past its stale limit are deleted; a hit records its access time.
+   */
+  async read(key: string, schemaVersion: number): Promise<CacheRecord | undefined> {
+    _assertText(key, 'key');
+    _assertSchemaVersion(schemaVersion);
+    const now = this._clock.now();
+    const db = await this._db();
+    const rows = await db.query(SELECT_ROW, [key]);
+    if (rows.length === 0) return undefined;
+    const record = _fromRow(rows[0]);
+    if (record === undefined || record.schemaVersion !== schemaVersion || !record.isUsable(now)) {
+      await db.execute(DELETE_ROW, [key]);
+      return undefined;
+    }
+    await db.execute(TOUCH_ROW, [now.toISOString(), key]);
+    return record;
+  }
+
+  /** Deletes every row of the user and namespace; blank texts delete nothing. */
+  async clearNamespace(namespace: string, userId: string): Promise<void> {
+    const trimmedNamespace = _trimmed(namespace);
+    const trimmedUserId = _trimmed(userId);
+    if (trimmedNamespace === '' || trimmedUserId === '') return;
+    const db = await this._db();
+    await db.execute(DELETE_NAMESPACE, [trimmedUserId, trimmedNamespace]);
+  }
+
+  /** Deletes every row of the user; a blank id deletes nothing. */
+  async clearUser(userId: string): Promise<void> {
+    const trimmedUserId = _trimmed(userId);
+    if (trimmedUserId === '') return;
+    const db = await this._db();
+    await db.execute(DELETE_USER, [trimmedUserId]);
+  }
+
+  /** Closes the file; the next operation opens it again. */
+  async close(): Promise<void> {
+    this._generation += 1;
+    const handle = this._handle;
+    const pending = this._pendingOpen;
+    this._handle = undefined;
+    this._pendingOpen = undefined;
+    if (handle !== undefined) await handle.close();
+    if (pending !== undefined) {
+      let opened: SqlDatabase;
+      try {
+        opened = await pending;
+      } catch {
+        return;
+      }
+      await opened.close();
+    }
+  }
+
+  private _db(): Promise<SqlDatabase> {
+    if (this._handle !== undefined) return Promise.resolve(this._handle);
+    if (this._pendingOpen !== undefined) return this._pendingOpen;
+    const generation = this._generation;
+    const pending = this._openDatabase().then(
+      (db) => {
+        if (generation === this._generation) {
+          this._handle = db;
+          this._pendingOpen = undefined;
+        }
+        return db;
+      },
+      (error: unknown) => {
+        // Forget the failed open so the next operation tries again.
+        if (generation === this._generation) this._pendingOpen = undefined;
+        throw error;
+      },
+    );
+    this._pendingOpen = pending;
+    return pending;
+  }
+
+  private async _openDatabase(): Promise<SqlDatabase> {
+    const db = await this._factory.open(AppCacheDatabase.fileName);
+    try {
+      await db.execute('PRAGMA foreign_keys = ON');
+      const [row] = await db.query<{ user_version?: unknown }>('PRAGMA user_version');
+      if (Number(row?.user_version ?? 0) < SCHEMA_VERSION) {
+        await db.transaction(async (tx) => {
+          await tx.execute(CREATE_TABLE);
+          await tx.execute(CREATE_USER_NAMESPACE_INDEX);
+          await tx.execute(CREATE_STALE_INDEX);
+          await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  private async _evictNamespace(
+    tx: SqlExecutor,
+    userId: string,
+    namespace: string,
+    nowText: string,
+    maxEntries: number,
+  ): Promise<void> {
+    await tx.execute(DELETE_STALE, [userId, namespace, nowText]);
+    await tx.execute(DELETE_OVERFLOW, [userId, namespace, maxEntries]);
+  }
+}
+
+function _trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function _assertText(value: unknown, name: string): void {
+  if (typeof value !== 'string') throw new TypeError(`The cache ${name} must be text.`);
+}
+
+function _assertSchemaVersion(value: unknown): void {
+  if (!Number.isSafeInteger(value)) throw new TypeError('The cache schema version must be an integer.');
+}
+
+/**
+ * The payload as JSON-encodable values: dates as ISO-8601 UTC text, maps with text keys and
+ * without the signed-URL keys (at any depth), other iterables as lists. Values JSON cannot hold
+ * faithfully (non-finite numbers, big integers, functions, cycles) fail the write.
+ */
+function _jsonSafe(value: unknown, ancestors: Set<object>): unknown {
+  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'boolean') {
+    return value;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError('A cache payload cannot hold a non-finite number.');
+    return value;
+  }
+  if (typeof value !== 'object') throw new TypeError(`A cache payload cannot hold a ${typeof value}.`);
+  if (value instanceof Date) return value.toISOString();
+  if (ancestors.has(value)) throw new TypeError('A cache payload cannot contain itself.');
+  ancestors.add(value);
+  try {
+    const withToJson = value as { toJSON?: unknown };
+    if (typeof withToJson.toJSON === 'function') {
+      return _jsonSafe((withToJson.toJSON as () => unknown).call(value), ancestors);
+    }
+    if (value instanceof Map) return _jsonSafeEntries(value.entries(), ancestors);
+    if (Symbol.iterator in value) {
+      // undefined has no JSON form inside a list; null keeps the list's length.
+      return Array.from(value as Iterable<unknown>, (element) => _jsonSafe(element, ancestors) ?? null);
+    }
+    return _jsonSafeEntries(Object.entries(value), ancestors);
+  } finally {
+    ancestors.delete(value);
+  }
+}
+
+function _jsonSafeEntries(entries: Iterable<[unknown, unknown]>, ancestors: Set<object>): JsonMap {
+  // No prototype: a "__proto__" key from a backend reply stays an ordinary key.
+  const out: JsonMap = Object.create(null) as JsonMap;
+  for (const [rawKey, rawValue] of entries) {
+    const key = String(rawKey);
+    if (SIGNED_URL_KEYS.has(key)) continue;
+    out[key] = _jsonSafe(rawValue, ancestors);
+  }
+  return out;
+}
+
+/** The record of a stored row, or nothing when any column is missing, mistyped or unparsable. */
+function _fromRow(row: SqlRow): CacheRecord | undefined {
+  if (
+    typeof row.cache_key !== 'string' ||
+    typeof row.user_id !== 'string' ||
+    typeof row.namespace !== 'string' ||
+    typeof row.payload_json !== 'string' ||
+    typeof row.cached_at !== 'string' ||
+    typeof row.expires_at !== 'string' ||
+    typeof row.stale_until !== 'string'
+  ) {
+    return undefined;
+  }
+  const cachedAt = _parseUtc(row.cached_at);
+  const expiresAt = _parseUtc(row.expires_at);
+  const staleUntil = _parseUtc(row.stale_until);
+  if (cachedAt === undefined || expiresAt === undefined || staleUntil === undefined) return undefined;
+  const schemaVersion = _schemaVersionOf(row.schema_version);
+  if (schemaVersion === undefined) return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(row.payload_json);
+  } catch {
+    return undefined;
+  }
+  const payload: JsonMap = isJsonMap(decoded) ? decoded : {};
+  return new CacheRecord(payload, expiresAt, staleUntil, schemaVersion);
+}
+
+function _schemaVersionOf(value: unknown): number | undefined {
+  if (value === null || value === undefined) return 1;
+  if (typeof value === 'bigint') {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(value)
+      : undefined;
+  }
+  return Number.isSafeInteger(value) ? (value as number) : undefined;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO-8601 date-time as a UTC instant (to the millisecond; finer digits are dropped). A text
+ * without a zone is taken as UTC, the only zone this cache writes. Impossible dates are refused.
+ */
+function _parseUtc(text: string): Date | undefined {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (match === null) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone = 'Z'] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, millisecond);
+  if (wall.getUTCDate() !== day || wall.getUTCMonth() !== month - 1) return undefined;
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offsetHours > 23 || offsetMins > 59) return undefined;
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  const time = wall.getTime() - offsetMinutes * 60_000;
+  return Number.isFinite(time) ? new Date(time) : undefined;
+}

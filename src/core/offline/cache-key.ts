@@ -1,0 +1,12 @@
+/**
+ * The key of one cached read: namespace, user id and suffix, each trimmed, joined by ":".
+ * The user id is always the second segment, which is what per-user clearing relies on.
+ */
+export function cacheKey(namespace: string, userId: string, suffix: string): string {
+  return `${namespace.trim()}:${userId.trim()}:${suffix.trim()}`;
+}
+
+/** The prefix shared by every key of one user's namespace. */
+export function cacheKeyPrefix(namespace: string, userId: string): string {
+  return `${namespace.trim()}:${userId.trim()}:`;
+}
