@@ -1,0 +1,66 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import type { ColorValue } from '@/app/theme/color';
+
+import { PILL_BUTTON_HEIGHT } from './primary-pill-button';
+
+export interface OutlinePillButtonProps {
+  label: string;
+  /** Absent means disabled. */
+  onPressed?: (() => void) | null;
+  borderColor?: ColorValue;
+  foregroundColor?: ColorValue;
+  testID?: string;
+}
+
+/** The full-width, 56-high outlined pill with a 2-pixel border. */
+export function OutlinePillButton({
+  label,
+  onPressed,
+  borderColor,
+  foregroundColor,
+  testID,
+}: OutlinePillButtonProps) {
+  const theme = useAppTheme();
+  const tokens = AppThemeTokens.of(theme);
+  const enabled = onPressed != null;
+  const foreground = enabled ? (foregroundColor ?? tokens.accent) : tokens.textMuted;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? () => onPressed() : undefined}
+      style={({ pressed }) => [
+        styles.pill,
+        {
+          borderColor: borderColor ?? tokens.primaryBorder,
+          paddingHorizontal: theme.outlinedButton.paddingHorizontal,
+        },
+        pressed && enabled ? styles.pressed : null,
+      ]}
+    >
+      <Text numberOfLines={1} style={[theme.textTheme.labelLarge, { color: foreground }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'stretch',
+    height: PILL_BUTTON_HEIGHT,
+    borderRadius: PILL_BUTTON_HEIGHT / 2,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  pressed: { opacity: 0.7 },
+});
