@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import type { AppFileSystem } from './app-file-system';
+import { FileSystemError } from './app-file-system';
+import { MemoryAppFileSystem } from './memory-app-file-system';
+import { NodeAppFileSystem } from './node-app-file-system';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe.each([
+  ['NodeAppFileSystem', () => new NodeAppFileSystem(makeTempDirectory())],
+  ['MemoryAppFileSystem', () => new MemoryAppFileSystem(null)],
+])('%s', (_name, create: () => AppFileSystem) => {
+  let files: AppFileSystem;
+
+  beforeEach(() => {
+    files = create();
+  });
+
+  it('writes, replaces, reads and deletes a file, creating its parents', async () => {
+    await files.write('a/b/c.bin', bytes(1, 2, 3));
+    await files.write('a/b/c.bin', bytes(9));
+    await expect(files.read('a/b/c.bin')).resolves.toEqual(bytes(9));
+    await expect(files.size('a/b/c.bin')).resolves.toBe(1);
+    await expect(files.exists('a/b/c.bin')).resolves.toBe(true);
+    await files.delete('a/b/c.bin');
+    await files.delete('a/b/c.bin');
+    await expect(files.exists('a/b/c.bin')).resolves.toBe(false);
+    await expect(files.size('a/b/c.bin')).resolves.toBeUndefined();
+    await expect(files.read('a/b/c.bin')).rejects.toThrow(FileSystemError);
+  });
+
+  it('lists only the files directly inside a directory and leaves no temporary files', async () => {
+    await files.write('dir/one.jpg', bytes(1));
+    await files.write('dir/two.png', bytes(2));
+    await files.write('dir/one.jpg', bytes(3));
+    await files.write('dir/inner/three.gif', bytes(3));
+    await expect(files.listFiles('dir').then((names) => names.sort())).resolves.toEqual(['one.jpg', 'two.png']);
+    await expect(files.listFiles('missing')).resolves.toEqual([]);
+    // A directory is not a file.
+    await expect(files.exists('dir/inner')).resolves.toBe(false);
+  });
+
+  it('removes a directory with its contents and recreates it empty', async () => {
+    await files.write('cache/x.jpg', bytes(1));
+    await files.write('cache/deep/y.jpg', bytes(2));
+    await files.deleteDirectory('cache');
+    await files.deleteDirectory('cache');
+    await files.makeDirectory('cache');
+    await files.makeDirectory('cache');
+    await expect(files.listFiles('cache')).resolves.toEqual([]);
+    await expect(files.exists('cache/deep/y.jpg')).resolves.toBe(false);
+  });
+
+  it.each(['../escape.jpg', '/etc/passwd', 'a//b', 'a/./b', 'a\\b', '', 'a/..', 'dir/', '.hidden'])(
+    'refuses the path %j',
+    async (bad) => {
+      expect(() => files.locate(bad)).toThrow(FileSystemError);
+      await expect(files.write(bad, bytes(1))).rejects.toThrow(FileSystemError);
+      await expect(files.exists(bad)).rejects.toThrow(FileSystemError);
+      await expect(files.deleteDirectory(bad)).rejects.toThrow(FileSystemError);
+    },
+  );
+});
+
+describe('NodeAppFileSystem', () => {
+  it('locates files under its root and keeps writes away from half-written names', async () => {
+    const root = makeTempDirectory();
+    const files = new NodeAppFileSystem(root);
+    await files.write('media/p.jpg', bytes(1, 2));
+    expect(files.locate('media/p.jpg')).toBe(path.join(root, 'media', 'p.jpg'));
+    expect(fs.readdirSync(path.join(root, 'media'))).toEqual(['p.jpg']);
+  });
+});
+
+describe('MemoryAppFileSystem', () => {
+  it('shows a stored file through an object URL, renewed when the file changes and revoked when it goes', async () => {
+    let made = 0;
+    const revoked: string[] = [];
+    const files = new MemoryAppFileSystem({
+      createObjectURL: () => `blob:test/${(made += 1)}`,
+      revokeObjectURL: (url) => revoked.push(url),
+    });
+    await files.write('m/p.jpg', bytes(1));
+    expect(files.locate('m/p.jpg')).toBe('blob:test/1');
+    expect(files.locate('m/p.jpg')).toBe('blob:test/1');
+    await files.write('m/p.jpg', bytes(2));
+    expect(files.locate('m/p.jpg')).toBe('blob:test/2');
+    await files.deleteDirectory('m');
+    expect(revoked).toEqual(['blob:test/1', 'blob:test/2']);
+  });
+
+  it('falls back to data URLs where object URLs are missing, and gives missing files an unloadable address', async () => {
+    const files = new MemoryAppFileSystem(null);
+    await files.write('m/p.jpg', bytes(0xff, 0xd8, 0xff));
+    expect(files.locate('m/p.jpg')).toBe('data:application/octet-stream;base64,/9j/');
+    expect(files.locate('m/none.jpg')).toBe('memory:///m/none.jpg');
+  });
+});

@@ -1,0 +1,123 @@
+import type { AppFileSystem } from './app-file-system';
+import { FileSystemError, pathSegments } from './app-file-system';
+import { encodeBase64 } from './base64';
+
+export type ObjectUrlApi = {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+};
+
+function objectUrlApi(): ObjectUrlApi | undefined {
+  const api = globalThis.URL as unknown as Partial<ObjectUrlApi> | undefined;
+  if (typeof Blob === 'undefined' || typeof api?.createObjectURL !== 'function') return undefined;
+  if (typeof api.revokeObjectURL !== 'function') return undefined;
+  return api as ObjectUrlApi;
+}
+
+/**
+ * Files kept in memory for the life of the page: the browser build's adapter (its SQL database is
+ * in memory too, so index and files stay consistent) and a fallback wherever no disk is available.
+ * Files are shown through object URLs, or data URLs where the platform has no object URLs.
+ */
+export class MemoryAppFileSystem implements AppFileSystem {
+  private readonly _files = new Map<string, Uint8Array>();
+  private readonly _directories = new Set<string>();
+  private readonly _urls = new Map<string, string>();
+
+  /** `urlApi` null means data URLs only. */
+  constructor(private readonly _urlApi: ObjectUrlApi | null = objectUrlApi() ?? null) {}
+
+  private _key(relativePath: string): string {
+    return pathSegments(relativePath).join('/');
+  }
+
+  private _forgetUrl(key: string): void {
+    const url = this._urls.get(key);
+    if (url === undefined) return;
+    this._urls.delete(key);
+    if (url.startsWith('blob:')) this._urlApi?.revokeObjectURL(url);
+  }
+
+  private _objectUrl(bytes: Uint8Array): string | undefined {
+    if (!this._urlApi) return undefined;
+    try {
+      return this._urlApi.createObjectURL(new Blob([bytes.slice()]));
+    } catch {
+      // Native runtimes expose the function but may have no blob support behind it.
+      return undefined;
+    }
+  }
+
+  locate(relativePath: string): string {
+    const key = this._key(relativePath);
+    const bytes = this._files.get(key);
+    // Nothing stored: an address that no image view can load, so it reports a failure.
+    if (bytes === undefined) return `memory:///${key}`;
+    let url = this._urls.get(key);
+    if (url === undefined) {
+      url = this._objectUrl(bytes) ?? `data:application/octet-stream;base64,${encodeBase64(bytes)}`;
+      this._urls.set(key, url);
+    }
+    return url;
+  }
+
+  async exists(relativePath: string): Promise<boolean> {
+    return this._files.has(this._key(relativePath));
+  }
+
+  async size(relativePath: string): Promise<number | undefined> {
+    return this._files.get(this._key(relativePath))?.length;
+  }
+
+  async read(relativePath: string): Promise<Uint8Array> {
+    const bytes = this._files.get(this._key(relativePath));
+    if (bytes === undefined) throw new FileSystemError('Could not read the file.');
+    return bytes.slice();
+  }
+
+  async write(relativePath: string, bytes: Uint8Array): Promise<void> {
+    const segments = pathSegments(relativePath);
+    const key = segments.join('/');
+    if (this._directories.has(key)) throw new FileSystemError('Could not write the file.');
+    for (let i = 1; i < segments.length; i += 1) this._directories.add(segments.slice(0, i).join('/'));
+    this._forgetUrl(key);
+    this._files.set(key, bytes.slice());
+  }
+
+  async delete(relativePath: string): Promise<void> {
+    const key = this._key(relativePath);
+    this._forgetUrl(key);
+    this._files.delete(key);
+  }
+
+  async makeDirectory(relativePath: string): Promise<void> {
+    const segments = pathSegments(relativePath);
+    if (this._files.has(segments.join('/'))) throw new FileSystemError('Could not create the directory.');
+    for (let i = 1; i <= segments.length; i += 1) this._directories.add(segments.slice(0, i).join('/'));
+  }
+
+  async deleteDirectory(relativePath: string): Promise<void> {
+    const key = this._key(relativePath);
+    const prefix = `${key}/`;
+    for (const file of [...this._files.keys()]) {
+      if (file.startsWith(prefix)) {
+        this._forgetUrl(file);
+        this._files.delete(file);
+      }
+    }
+    for (const directory of [...this._directories]) {
+      if (directory === key || directory.startsWith(prefix)) this._directories.delete(directory);
+    }
+  }
+
+  async listFiles(relativePath: string): Promise<string[]> {
+    const prefix = `${this._key(relativePath)}/`;
+    const names: string[] = [];
+    for (const file of this._files.keys()) {
+      if (file.startsWith(prefix) && !file.slice(prefix.length).includes('/')) {
+        names.push(file.slice(prefix.length));
+      }
+    }
+    return names;
+  }
+}
