@@ -61,17 +61,16 @@ describe('AppCacheDatabase', () => {
   }
 
   async function keys(): Promise<string[]> {
-    const rows = await (await rawDb()).query<{ cache_key: string }>(
-      'SELECT cache_key FROM cache_entries ORDER BY cache_key',
-    );
+    const rows = await (
+      await rawDb()
+    ).query<{ cache_key: string }>('SELECT cache_key FROM cache_entries ORDER BY cache_key');
     return rows.map((row) => row.cache_key);
   }
 
   async function accessedAt(key: string): Promise<string | undefined> {
-    const rows = await (await rawDb()).query<{ accessed_at: string }>(
-      'SELECT accessed_at FROM cache_entries WHERE cache_key = ?',
-      [key],
-    );
+    const rows = await (
+      await rawDb()
+    ).query<{ accessed_at: string }>('SELECT accessed_at FROM cache_entries WHERE cache_key = ?', [key]);
     return rows[0]?.accessed_at;
   }
 
@@ -95,7 +94,10 @@ describe('AppCacheDatabase', () => {
     const indexes = await db.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(indexes.map((i) => i.name)).toEqual(['cache_entries_stale_idx', 'cache_entries_user_namespace_idx']);
+    expect(indexes.map((i) => i.name)).toEqual([
+      'cache_entries_stale_idx',
+      'cache_entries_user_namespace_idx',
+    ]);
     await expect(db.query('PRAGMA user_version')).resolves.toEqual([{ user_version: 1 }]);
   });
 
@@ -171,7 +173,11 @@ describe('AppCacheDatabase', () => {
         'signed-URL keys inside a list of maps, at any depth',
         {
           items: [
-            { id: 1, signedUrl: 'https://x/1?token=t', media: [{ path: 'p/1', thumbnail_url: 'u', keep: true }] },
+            {
+              id: 1,
+              signedUrl: 'https://x/1?token=t',
+              media: [{ path: 'p/1', thumbnail_url: 'u', keep: true }],
+            },
             { id: 2, signed_url_expires_at: '2026-01-01', avatarUrl: 'u' },
           ],
         },
@@ -205,7 +211,11 @@ describe('AppCacheDatabase', () => {
         { byId: new Map<unknown, unknown>([[7, { coverUrl: 'x', n: 1 }]]), tags: new Set(['a', 'b']) },
         { byId: { '7': { n: 1 } }, tags: ['a', 'b'] },
       ],
-      ['a "__proto__" key as an ordinary key', JSON.parse('{"__proto__": {"x": 1}, "y": 2}'), JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+      [
+        'a "__proto__" key as an ordinary key',
+        JSON.parse('{"__proto__": {"x": 1}, "y": 2}'),
+        JSON.parse('{"__proto__": {"x": 1}, "y": 2}'),
+      ],
     ])('stores %s', async (_label, payload, expected) => {
       await cache.write('k:a:1', 'k', payload as Record<string, unknown>, policy, 1, 'a');
       const record = await cache.read('k:a:1', 1);
@@ -270,7 +280,9 @@ describe('AppCacheDatabase', () => {
         ...overrides,
       };
       const columns = Object.keys(row);
-      await (await rawDb()).execute(
+      await (
+        await rawDb()
+      ).execute(
         `INSERT INTO cache_entries (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         Object.values(row) as never,
       );
@@ -300,7 +312,10 @@ describe('AppCacheDatabase', () => {
     });
 
     it('reads times written with microseconds or an offset', async () => {
-      await insertRow({ expires_at: '2026-03-01T16:01:00.000500+08:00', stale_until: '2026-03-01T09:00:00.123456Z' });
+      await insertRow({
+        expires_at: '2026-03-01T16:01:00.000500+08:00',
+        stale_until: '2026-03-01T09:00:00.123456Z',
+      });
       const record = await cache.read('k:a:1', 1);
       expect(record?.expiresAt.toISOString()).toBe('2026-03-01T08:01:00.000Z');
       expect(record?.staleUntil.toISOString()).toBe('2026-03-01T09:00:00.123Z');
@@ -338,7 +353,11 @@ describe('AppCacheDatabase', () => {
 
   describe('opening', () => {
     it('opens once for operations that start together, and again after close', async () => {
-      await Promise.all([cache.read('x:a:1', 1), cache.write('x:a:1', 'x', {}, policy, 1, 'a'), cache.clearUser('b')]);
+      await Promise.all([
+        cache.read('x:a:1', 1),
+        cache.write('x:a:1', 'x', {}, policy, 1, 'a'),
+        cache.clearUser('b'),
+      ]);
       expect(factory.opens).toBe(1);
 
       await cache.close();

@@ -4,6 +4,7 @@ import { systemClock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
 import { isJsonMap } from '@/core/support/readers';
 
+import { trimmedText } from './cache-key';
 import type { CachePolicy } from './cache-policy';
 import { CacheRecord } from './cache-record';
 
@@ -39,7 +40,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS cache_entries (
 )`;
 const CREATE_USER_NAMESPACE_INDEX =
   'CREATE INDEX IF NOT EXISTS cache_entries_user_namespace_idx ON cache_entries (user_id, namespace, accessed_at DESC)';
-const CREATE_STALE_INDEX = 'CREATE INDEX IF NOT EXISTS cache_entries_stale_idx ON cache_entries (stale_until)';
+const CREATE_STALE_INDEX =
+  'CREATE INDEX IF NOT EXISTS cache_entries_stale_idx ON cache_entries (stale_until)';
 
 const UPSERT = `INSERT INTO cache_entries
   (cache_key, user_id, namespace, payload_json, cached_at, accessed_at, expires_at, stale_until, schema_version)
@@ -148,8 +150,8 @@ export class AppCacheDatabase {
 
   /** Deletes every row of the user and namespace; blank texts delete nothing. */
   async clearNamespace(namespace: string, userId: string): Promise<void> {
-    const trimmedNamespace = _trimmed(namespace);
-    const trimmedUserId = _trimmed(userId);
+    const trimmedNamespace = trimmedText(namespace);
+    const trimmedUserId = trimmedText(userId);
     if (trimmedNamespace === '' || trimmedUserId === '') return;
     const db = await this._db();
     await db.execute(DELETE_NAMESPACE, [trimmedUserId, trimmedNamespace]);
@@ -157,7 +159,7 @@ export class AppCacheDatabase {
 
   /** Deletes every row of the user; a blank id deletes nothing. */
   async clearUser(userId: string): Promise<void> {
-    const trimmedUserId = _trimmed(userId);
+    const trimmedUserId = trimmedText(userId);
     if (trimmedUserId === '') return;
     const db = await this._db();
     await db.execute(DELETE_USER, [trimmedUserId]);
@@ -234,10 +236,6 @@ export class AppCacheDatabase {
     await tx.execute(DELETE_STALE, [userId, namespace, nowText]);
     await tx.execute(DELETE_OVERFLOW, [userId, namespace, maxEntries]);
   }
-}
-
-function _trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function _assertText(value: unknown, name: string): void {

@@ -10,3 +10,8 @@ export function cacheKey(namespace: string, userId: string, suffix: string): str
 export function cacheKeyPrefix(namespace: string, userId: string): string {
   return `${namespace.trim()}:${userId.trim()}:`;
 }
+
+/** A text trimmed, or "" for anything that is not text (ids may arrive from untyped replies). */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}

@@ -55,7 +55,11 @@ function settings(namespace: string, policy: CachePolicy, schemaVersion: number)
 export const cacheNamespaces = Object.freeze({
   home: settings('home', new CachePolicy({ ttl: 900 * SECOND, staleFor: 7 * DAY, maxEntries: 1 }), 1),
   feed: settings('feed', new CachePolicy({ ttl: 300 * SECOND, staleFor: DAY, maxEntries: 100 }), 1),
-  profile: settings('profile', new CachePolicy({ ttl: 3600 * SECOND, staleFor: 30 * DAY, maxEntries: 20 }), 3),
+  profile: settings(
+    'profile',
+    new CachePolicy({ ttl: 3600 * SECOND, staleFor: 30 * DAY, maxEntries: 20 }),
+    3,
+  ),
   notifications: settings(
     'notifications',
     new CachePolicy({ ttl: 300 * SECOND, staleFor: DAY, maxEntries: 200 }),
