@@ -1,0 +1,182 @@
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { Broadcast } from '@/core/support/broadcast';
+import { FakeClock } from '@test/fakes/fake-clock';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { AppCacheDatabase } from './app-cache-database';
+import { cacheKey } from './cache-key';
+import { CacheHydrationStore, hydrationLifetimes } from './cache-hydration-store';
+import { cacheNamespaces } from './cache-policy';
+import type { AuthSessionChange, AuthSessionSource, OfflineMediaCacheClearer } from './offline-cache-session';
+import { OfflineCacheSession } from './offline-cache-session';
+
+class FakeAuth implements AuthSessionSource {
+  readonly changes = new Broadcast<AuthSessionChange>();
+  constructor(public userId: string | null) {}
+  currentUserId(): string | null {
+    return this.userId;
+  }
+  subscribe(listener: (change: AuthSessionChange) => void) {
+    return this.changes.subscribe(listener);
+  }
+  signIn(userId: string) {
+    this.userId = userId;
+    this.changes.emit({ signedOut: false, userId });
+  }
+  refreshToken() {
+    this.changes.emit({ signedOut: false, userId: this.userId });
+  }
+  signOut() {
+    this.userId = null;
+    this.changes.emit({ signedOut: true, userId: null });
+  }
+}
+
+class FakeMediaCache implements OfflineMediaCacheClearer {
+  clears = 0;
+  failNext = false;
+  async clearAll(): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('storage unavailable');
+    }
+    this.clears += 1;
+  }
+}
+
+/** Lets every pending promise job (SQLite calls included: the Node driver is synchronous) finish. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const isAny = (value: unknown): value is unknown => value !== undefined;
+const namespaces = Object.values(cacheNamespaces);
+
+describe('OfflineCacheSession', () => {
+  let database: AppCacheDatabase;
+  let hydration: CacheHydrationStore;
+  let media: FakeMediaCache;
+  let auth: FakeAuth;
+  let session: OfflineCacheSession;
+
+  function start(initialUser: string | null) {
+    const clock = new FakeClock('2026-03-01T00:00:00.000Z');
+    database = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock);
+    hydration = new CacheHydrationStore(clock);
+    media = new FakeMediaCache();
+    auth = new FakeAuth(initialUser);
+    session = new OfflineCacheSession(auth, database, hydration, media);
+    session.start();
+  }
+
+  afterEach(async () => {
+    session.dispose();
+    await database.close();
+  });
+
+  /** One row and one hydrated object in every namespace for the user. */
+  async function fill(userId: string): Promise<void> {
+    for (const { namespace, policy, schemaVersion } of namespaces) {
+      const key = cacheKey(namespace, userId, 'page:{}');
+      await database.write(key, namespace, { owner: userId }, policy, schemaVersion, userId);
+      hydration.write(key, { owner: userId }, { userId, ttl: hydrationLifetimes.standard });
+    }
+  }
+
+  /** The namespaces in which anything of the user can still be read, on disk or in memory. */
+  async function readable(userId: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const { namespace, schemaVersion } of namespaces) {
+      const key = cacheKey(namespace, userId, 'page:{}');
+      const onDisk = await database.read(key, schemaVersion);
+      if (onDisk !== undefined || hydration.read(key, isAny) !== undefined) found.push(namespace);
+    }
+    return found;
+  }
+
+  it("leaves nothing of A readable in any store after A signs out and B signs in, and keeps B's", async () => {
+    start('A');
+    await fill('A');
+    auth.signOut();
+    await settle();
+    auth.signIn('B');
+    await settle();
+    await fill('B');
+
+    expect(await readable('A')).toEqual([]);
+    expect(await readable('B')).toEqual(namespaces.map((settings) => settings.namespace));
+    expect(media.clears).toBe(1);
+  });
+
+  it.each([
+    ['a token refresh', (a: FakeAuth) => a.refreshToken()],
+    ['a sign-in event for the same user', (a: FakeAuth) => a.signIn('A')],
+  ])('clears nothing on %s', async (_label, change) => {
+    start('A');
+    await fill('A');
+    change(auth);
+    await settle();
+
+    expect(await readable('A')).toHaveLength(namespaces.length);
+    expect(media.clears).toBe(0);
+  });
+
+  it("clears media and A's data on a switch from A to B without a sign-out, and keeps B's", async () => {
+    start('A');
+    await fill('A');
+    await fill('B');
+    auth.signIn('B');
+    await settle();
+
+    expect(await readable('A')).toEqual([]);
+    expect(await readable('B')).toHaveLength(namespaces.length);
+    expect(media.clears).toBe(1);
+  });
+
+  it('clears only the media on a sign-out when no user was known, and nothing on the next sign-in', async () => {
+    start(null);
+    await fill('A');
+    auth.signOut();
+    await settle();
+    expect(media.clears).toBe(1);
+
+    auth.signIn('B');
+    await settle();
+    expect(media.clears).toBe(1);
+    expect(await readable('A')).toHaveLength(namespaces.length);
+  });
+
+  it('takes a blank current user as none', async () => {
+    start('   ');
+    await fill('A');
+    auth.signIn('A');
+    await settle();
+    expect(media.clears).toBe(0);
+    expect(await readable('A')).toHaveLength(namespaces.length);
+  });
+
+  it("skips the rest of a change's clearing when the media cache fails, and handles the next change", async () => {
+    start('A');
+    await fill('A');
+    media.failNext = true;
+    auth.signIn('B');
+    await settle();
+    expect(await readable('A')).toHaveLength(namespaces.length);
+
+    await fill('B');
+    auth.signOut();
+    await settle();
+    expect(await readable('B')).toEqual([]);
+    expect(media.clears).toBe(1);
+  });
+
+  it('ignores changes after dispose', async () => {
+    start('A');
+    await fill('A');
+    session.dispose();
+    auth.signOut();
+    await settle();
+
+    expect(media.clears).toBe(0);
+    expect(auth.changes.subscriberCount).toBe(0);
+    expect(await readable('A')).toHaveLength(namespaces.length);
+  });
+});

@@ -1,0 +1,106 @@
+import type { Unsubscribe } from '@/core/support/broadcast';
+
+import type { AppCacheDatabase } from './app-cache-database';
+import type { CacheHydrationStore } from './cache-hydration-store';
+
+/** One change of the sign-in session, as the auth service reports it. */
+export interface AuthSessionChange {
+  /** The change is a sign-out (not merely a change without a session). */
+  readonly signedOut: boolean;
+  /** The user of the session after the change; null without a session. */
+  readonly userId: string | null;
+}
+
+/**
+ * The sign-in session as the cache session follows it. The composition root adapts the backend
+ * client's auth service to it, e.g.
+ *   currentUserId: () => authRepository.currentSession?.user.id ?? null,
+ *   subscribe: (listener) => {
+ *     const { data } = client.auth.onAuthStateChange((event, session) =>
+ *       listener({ signedOut: event === 'SIGNED_OUT', userId: session?.user.id ?? null }));
+ *     return () => data.subscription.unsubscribe();
+ *   },
+ */
+export interface AuthSessionSource {
+  /** The signed-in user's id now, or null when signed out. */
+  currentUserId(): string | null;
+  subscribe(listener: (change: AuthSessionChange) => void): Unsubscribe;
+}
+
+/** The media cache as far as clearing goes; `OfflineMediaCache` provides it. */
+export interface OfflineMediaCacheClearer {
+  /** Removes every cached picture, whoever it belongs to. */
+  clearAll(): Promise<void>;
+}
+
+/**
+ * Removes what the offline cache layer holds for a user who signs out or is replaced by another
+ * user on the device: cached rows, hydrated objects and media (the media cache is shared, so it
+ * is emptied as a whole). A token refresh, which repeats the user, clears nothing.
+ */
+export class OfflineCacheSession {
+  private _lastUserId: string | null = null;
+  private _unsubscribe: Unsubscribe | undefined;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _auth: AuthSessionSource,
+    private readonly _database: Pick<AppCacheDatabase, 'clearUser'>,
+    private readonly _hydration: Pick<CacheHydrationStore, 'clearUser'>,
+    private readonly _media: OfflineMediaCacheClearer,
+  ) {}
+
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._lastUserId = _userIdOf(this._readCurrentUserId());
+    this._unsubscribe = this._auth.subscribe((change) => {
+      void this._onChange(change);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+
+  private _readCurrentUserId(): unknown {
+    try {
+      return this._auth.currentUserId();
+    } catch {
+      return null;
+    }
+  }
+
+  private async _onChange(change: AuthSessionChange): Promise<void> {
+    if (this._disposed) return;
+    const previous = this._lastUserId;
+    const next = _userIdOf(change?.userId);
+    this._lastUserId = next;
+    try {
+      if (change?.signedOut === true) {
+        await this._media.clearAll();
+        if (previous !== null) await this._clearUser(previous);
+      } else if (previous !== null && next !== null && previous !== next) {
+        await this._media.clearAll();
+        await this._clearUser(previous);
+      }
+    } catch {
+      // Nothing to tell the user; the rest of this change's clearing is skipped and the next
+      // change is handled as usual.
+    }
+  }
+
+  private async _clearUser(userId: string): Promise<void> {
+    await this._database.clearUser(userId);
+    this._hydration.clearUser(userId);
+  }
+}
+
+function _userIdOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
