@@ -1,6 +1,6 @@
-import type { FirebaseAttestation, FirebaseProjectOptions } from './firebase-attestation';
-
 import type { AppCheck } from '@react-native-firebase/app-check';
+
+import type { FirebaseAttestation, FirebaseProjectOptions } from './firebase-attestation';
 
 /**
  * The device adapter over @react-native-firebase. The native modules are loaded on first use, so
