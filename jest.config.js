@@ -10,6 +10,8 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/$1',
     '^@backend/(.*)$': '<rootDir>/local-backend/$1',
   },
+  // ESM-only dependencies of the stand-in backend (srvx, under @tus/server) ship .mjs files.
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
     'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|jose|hono|@hono/.*|@tus/.*|srvx|@noble/.*|@date-fns/.*|date-fns|@material/.*|@supabase/.*))',
   ],

@@ -1,0 +1,11 @@
+import type { LocalBackend } from '../types';
+import { registerAcademicCalendarProcedures } from './academic-calendar';
+
+/**
+ * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
+ * call below.
+ */
+export function registerAllProcedures(backend: LocalBackend): void {
+  void backend;
+  registerAcademicCalendarProcedures(backend);
+}
