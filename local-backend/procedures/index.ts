@@ -1,5 +1,7 @@
 import type { LocalBackend } from '../types';
 import { registerAcademicCalendarProcedures } from './academic-calendar';
+import { registerAuthProcedures } from './auth';
+import { registerGamificationActivityProcedures } from './gamification-activity';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -8,4 +10,6 @@ import { registerAcademicCalendarProcedures } from './academic-calendar';
 export function registerAllProcedures(backend: LocalBackend): void {
   void backend;
   registerAcademicCalendarProcedures(backend);
+  registerAuthProcedures(backend);
+  registerGamificationActivityProcedures(backend);
 }
