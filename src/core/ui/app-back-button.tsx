@@ -1,0 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import type { ColorValue } from '@/app/theme/color';
+
+import { alignmentStyle, type BoxAlignment } from './box-alignment';
+import type { MaterialIconName } from './material-icon-name';
+
+export interface AppBackButtonProps {
+  onPressed: () => void;
+  size?: number;
+  iconSize?: number;
+  /** Defaults to the colour scheme's primary colour. */
+  color?: ColorValue;
+  icon?: MaterialIconName;
+  alignment?: BoxAlignment;
+  testID?: string;
+}
+
+/** A square icon button labelled "Back" for assistive technology. */
+export function AppBackButton({
+  onPressed,
+  size = 40,
+  iconSize = 24,
+  color,
+  icon = 'arrow-back',
+  alignment = 'center',
+  testID,
+}: AppBackButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={onPressed}
+      style={({ pressed }) => [
+        styles.button,
+        { width: size, height: size, borderRadius: size / 2 },
+        alignmentStyle(alignment),
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <MaterialIcons name={icon} size={iconSize} color={color ?? theme.colorScheme.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 0 },
+  pressed: { opacity: 0.6 },
+});

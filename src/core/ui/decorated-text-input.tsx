@@ -1,0 +1,76 @@
+import React, { forwardRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+
+import { resolveInputDecoration, type InputDecoration } from './input-decoration';
+
+export interface DecoratedTextInputProps extends Omit<
+  TextInputProps,
+  'placeholder' | 'placeholderTextColor'
+> {
+  decoration: InputDecoration;
+  /** A disabled field takes no input and shows its base border; read-only fields use `editable`. */
+  enabled?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+/** A `TextInput` dressed by an `InputDecoration` and the theme, following focus and error state. */
+export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>(function DecoratedTextInput(
+  { decoration, enabled = true, containerStyle, style, onFocus, onBlur, editable, testID, ...rest },
+  ref,
+) {
+  const theme = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const resolved = resolveInputDecoration(decoration, theme, { focused: focused && enabled, enabled });
+  return (
+    <View style={containerStyle}>
+      {decoration.labelText ? (
+        <Text style={[resolved.labelStyle, styles.label]}>{decoration.labelText}</Text>
+      ) : null}
+      <View testID={testID ? `${testID}.box` : undefined} style={resolved.box}>
+        {decoration.prefixIcon ? <View style={styles.prefix}>{decoration.prefixIcon}</View> : null}
+        <TextInput
+          ref={ref}
+          testID={testID}
+          {...rest}
+          editable={enabled && editable !== false}
+          placeholder={decoration.hintText}
+          placeholderTextColor={resolved.placeholderTextColor}
+          accessibilityLabel={rest.accessibilityLabel ?? decoration.labelText ?? decoration.hintText}
+          accessibilityState={{ disabled: !enabled }}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          style={[resolved.text, style]}
+        />
+        {decoration.suffixIcon ? <View style={styles.suffix}>{decoration.suffixIcon}</View> : null}
+      </View>
+      {decoration.errorText ? (
+        <Text style={[resolved.errorStyle, styles.below]}>{decoration.errorText}</Text>
+      ) : decoration.helperText ? (
+        <Text style={[resolved.helperStyle, styles.below]}>{decoration.helperText}</Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 6 },
+  prefix: { marginRight: 12 },
+  suffix: { marginLeft: 12 },
+  below: { marginTop: 4, paddingHorizontal: 4 },
+});
