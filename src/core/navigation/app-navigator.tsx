@@ -1,0 +1,35 @@
+import React, { createContext, useContext } from 'react';
+
+/**
+ * What screens ask of navigation, by the app's own route names ("/home", "/signin", …) with one
+ * argument per route. The router implements it over React Navigation; tests pass a recording double.
+ */
+export interface AppNavigator {
+  /** Opens `route` above the current one. Resolves with the value the pushed screen pops with. */
+  push(route: string, argument?: unknown): Promise<unknown>;
+  /** Replaces the current route with `route`. */
+  replace(route: string, argument?: unknown): void;
+  /** Clears the stack so that `route` is the only route. */
+  resetTo(route: string, argument?: unknown): void;
+  /** Closes the current route, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+const AppNavigatorContext = createContext<AppNavigator | null>(null);
+
+export function AppNavigatorProvider({
+  navigator,
+  children,
+}: {
+  navigator: AppNavigator;
+  children: React.ReactNode;
+}) {
+  return <AppNavigatorContext.Provider value={navigator}>{children}</AppNavigatorContext.Provider>;
+}
+
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(AppNavigatorContext);
+  if (!navigator) throw new Error('useAppNavigator must be used inside an AppNavigatorProvider.');
+  return navigator;
+}

@@ -1,0 +1,49 @@
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+
+export type NavigationCall =
+  | { kind: 'push'; route: string; argument?: unknown }
+  | { kind: 'replace'; route: string; argument?: unknown }
+  | { kind: 'resetTo'; route: string; argument?: unknown }
+  | { kind: 'pop'; result?: unknown };
+
+/** An AppNavigator that records what screens asked for and keeps a simple stack of route names. */
+export class RecordingNavigator implements AppNavigator {
+  readonly calls: NavigationCall[] = [];
+  stack: string[];
+  private _pending: ((value: unknown) => void)[] = [];
+
+  constructor(initialRoute = '/') {
+    this.stack = [initialRoute];
+  }
+
+  get currentRoute(): string {
+    return this.stack[this.stack.length - 1];
+  }
+
+  push(route: string, argument?: unknown): Promise<unknown> {
+    this.calls.push({ kind: 'push', route, argument });
+    this.stack.push(route);
+    return new Promise((resolve) => this._pending.push(resolve));
+  }
+
+  replace(route: string, argument?: unknown): void {
+    this.calls.push({ kind: 'replace', route, argument });
+    this.stack[this.stack.length - 1] = route;
+  }
+
+  resetTo(route: string, argument?: unknown): void {
+    this.calls.push({ kind: 'resetTo', route, argument });
+    this.stack = [route];
+    this._pending = [];
+  }
+
+  pop(result?: unknown): void {
+    this.calls.push({ kind: 'pop', result });
+    if (this.stack.length > 1) this.stack.pop();
+    this._pending.pop()?.(result);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+}
