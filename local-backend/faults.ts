@@ -7,11 +7,14 @@ interface QueuedFailure {
   remaining: number;
 }
 
-/** Responses that stand for a dropped connection: the backend's fetch rejects instead of returning them. */
-const droppedResponses = new WeakSet<Response>();
+/**
+ * Marks a response that stands for a dropped connection: the backend's fetch rejects instead of returning it, and
+ * the server closes the socket. A header, because routing layers may copy a response into a new object.
+ */
+const DROP_HEADER = 'x-local-backend-drop-connection';
 
 export function isDroppedResponse(response: Response): boolean {
-  return droppedResponses.has(response);
+  return response.headers.get(DROP_HEADER) === '1';
 }
 
 function normalisePath(path: string): string {
@@ -88,11 +91,8 @@ export async function playFailure(failure: Failure): Promise<Response | null> {
     case 'delay':
       await new Promise<void>((resolve) => setTimeout(resolve, failure.ms));
       return null;
-    case 'drop': {
-      const response = new Response(null, { status: 599 });
-      droppedResponses.add(response);
-      return response;
-    }
+    case 'drop':
+      return new Response(null, { status: 599, headers: { [DROP_HEADER]: '1' } });
     case 'malformed':
       return new Response('{"malformed": [', {
         status: 200,
