@@ -1,22 +1,23 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import { formatOtpResendCountdown } from '../../domain/auth-flow-helpers';
 
 import { useOtpResendCooldown } from './use-otp-resend-cooldown';
 import { useOtpVerificationExpiry } from './use-otp-verification-expiry';
 
-let latest: { startResend: () => void; startWindow: () => void } | undefined;
-
 function CodeStep() {
   const cooldown = useOtpResendCooldown();
   const expiry = useOtpVerificationExpiry();
-  latest = {
-    startResend: () => cooldown.startOtpResendCooldown(),
-    startWindow: () => expiry.startOtpVerificationWindow(),
+  const resent = () => {
+    cooldown.startOtpResendCooldown();
+    expiry.startOtpVerificationWindow();
   };
   return (
     <>
+      <Pressable testID="resend-button" onPress={resent}>
+        <Text>Resend</Text>
+      </Pressable>
       <Text testID="resend">{formatOtpResendCountdown(cooldown.otpResendRemaining)}</Text>
       <Text testID="expiry">
         {expiry.isOtpVerificationExpired ? 'expired' : formatOtpResendCountdown(expiry.otpVerificationRemaining)}
@@ -30,10 +31,7 @@ afterEach(() => jest.useRealTimers());
 
 it('the screen shows each tick of both countdowns', () => {
   render(<CodeStep />);
-  act(() => {
-    latest!.startResend();
-    latest!.startWindow();
-  });
+  fireEvent.press(screen.getByTestId('resend-button'));
   expect(screen.getByTestId('resend')).toHaveTextContent('03:00');
   act(() => jest.advanceTimersByTime(61_000));
   expect(screen.getByTestId('resend')).toHaveTextContent('01:59');
@@ -45,10 +43,7 @@ it('the screen shows each tick of both countdowns', () => {
 
 it('leaving the screen cancels both timers', () => {
   const { unmount } = render(<CodeStep />);
-  act(() => {
-    latest!.startResend();
-    latest!.startWindow();
-  });
+  fireEvent.press(screen.getByTestId('resend-button'));
   expect(jest.getTimerCount()).toBe(2);
   unmount();
   expect(jest.getTimerCount()).toBe(0);
