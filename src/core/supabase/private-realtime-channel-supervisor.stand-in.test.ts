@@ -16,7 +16,7 @@ import type {
 import {
   PrivateRealtimeChannelSupervisor,
   PrivateRealtimeFailureKind,
-  privateRealtimeRetryBoundMs,
+  privateRealtimeRetryDelay,
 } from './private-realtime-channel-supervisor';
 import { SupabaseRealtimeChannelHandle } from './supabase-realtime-channel-handle';
 
@@ -92,11 +92,31 @@ function harness(random: SecureRandom = new ConstantRandom(0xff)) {
   return { supervisor, failures, prepares, start, subscribedCount: () => subscribed };
 }
 
-/** Lets fake time pass in small steps until `done` holds (at most `limitMs`). */
-async function until(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let waited = 0; !done(); waited += 10) {
-    if (waited >= limitMs) throw new Error('condition not reached');
-    await jest.advanceTimersByTimeAsync(10);
+/**
+ * Waits, without moving fake time, until `done` holds: the stand-in answers in promise turns and its token
+ * checks finish on Node's thread pool, so only event-loop turns are needed. Fake time moves only where a
+ * test says so, which keeps realtime-js' own join time-outs out of the way on a busy machine.
+ */
+async function settle(done: () => boolean, turns = 10_000): Promise<void> {
+  for (let turn = 0; !done(); turn += 1) {
+    if (turn >= turns) throw new Error('condition not reached');
+    await jest.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * Like `settle`, but when nothing moves, lets fake time run to the next timer: after a dropped socket
+ * realtime-js reconnects on its own schedule, and only then do the joins go out.
+ */
+async function progress(done: () => boolean, jumps = 20): Promise<void> {
+  for (let jump = 0; !done(); jump += 1) {
+    if (jump > jumps) throw new Error('condition not reached');
+    try {
+      await settle(done, 200);
+    } catch {
+      await jest.advanceTimersToNextTimerAsync();
+    }
   }
 }
 
@@ -112,7 +132,7 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
 
     await stand.signIn(ANA.email, ANA.password);
     await started;
-    await until(() => subscribedCount() === 1);
+    await settle(() => subscribedCount() === 1);
 
     expect(step.calls).toHaveLength(1);
     expect(stand.backend.realtime.channelsOf(notifications(anaId))).toEqual([
@@ -126,14 +146,17 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
     const step = privateChannelStep(stand.client, () => notifications(anaId));
 
     const started = start(step);
-    await jest.advanceTimersByTimeAsync(10_000);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(failures).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
     await started;
     expect(failures).toEqual([
       expect.objectContaining({ kind: PrivateRealtimeFailureKind.authentication, willRetry: true }),
     ]);
 
     await stand.signIn(ANA.email, ANA.password);
-    await until(() => subscribedCount() === 1, 5_000);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await settle(() => subscribedCount() === 1);
     expect(failures).toHaveLength(1);
     expect(stand.backend.realtime.channelsOf(notifications(anaId))).toHaveLength(1);
   });
@@ -145,7 +168,7 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
     const step = privateChannelStep(stand.client, () => topic);
 
     await start(step);
-    await until(() => failures.length === 1);
+    await settle(() => failures.length === 1);
     expect(failures[0]).toEqual(
       expect.objectContaining({ kind: PrivateRealtimeFailureKind.authorization, willRetry: false }),
     );
@@ -158,7 +181,7 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
 
     topic = notifications(anaId);
     await supervisor.recover();
-    await until(() => subscribedCount() === 1);
+    await settle(() => subscribedCount() === 1);
     expect(step.calls).toHaveLength(2);
     expect(stand.backend.realtime.channelsOf(notifications(anaId))).toHaveLength(1);
   });
@@ -174,45 +197,60 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
     stand.backend.realtime.failNextJoin(topic, reason);
 
     await start(privateChannelStep(stand.client, () => topic));
-    await until(() => failures.length === 1);
+    await settle(() => failures.length === 1);
     expect(failures[0]).toEqual(expect.objectContaining({ kind, willRetry }));
 
-    if (willRetry) await until(() => subscribedCount() === 1, 5_000);
-    else await jest.advanceTimersByTimeAsync(60_000);
+    await jest.advanceTimersByTimeAsync(willRetry ? 1_000 : 300_000);
+    if (willRetry) await settle(() => subscribedCount() === 1);
     expect(prepares).toHaveLength(willRetry ? 2 : 1);
     expect(subscribedCount()).toBe(willRetry ? 1 : 0);
   });
 
   it.each([
-    ['the top of each range', new ConstantRandom(0xff)],
-    ['seeded draws', new SeededRandom(42)],
-  ])('retries a dropped socket within 1, 2, 4, 8, 16, 30, 30 s (%s)', async (_label, random) => {
+    ['the top of each range', 0xff],
+    ['seeded draws', 42],
+  ])('retries a dropped socket within 1, 2, 4, 8, 16, 30, 30 s (%s)', async (label, seed) => {
+    const source = () => (label === 'seeded draws' ? new SeededRandom(seed) : new ConstantRandom(seed));
+    // A twin of the supervisor's source tells the exact draws to expect.
+    const expectedDelay = privateRealtimeRetryDelay(source());
     await stand.signIn(ANA.email, ANA.password);
-    const { failures, prepares, start, subscribedCount } = harness(random);
+    const { failures, prepares, start, subscribedCount } = harness(source());
     const topic = notifications(anaId);
     await start(privateChannelStep(stand.client, () => topic));
-    await until(() => subscribedCount() === 1);
+    await settle(() => subscribedCount() === 1);
 
     // The drop fails the channel; the next six joins are refused, so the failures come in a row.
     stand.backend.realtime.failNextJoin(topic, 'join crashed', 6);
     stand.backend.realtime.dropAll();
-    await until(() => subscribedCount() === 2, 200_000);
-
+    const bounds = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
+    for (const [attempt, bound] of bounds.entries()) {
+      await progress(() => failures.length === attempt + 1);
+      const delay = expectedDelay(attempt);
+      expect(delay).toBeLessThanOrEqual(bound);
+      if (label !== 'seeded draws') expect(delay).toBe(bound);
+      // Timed from the failure: waiting for the socket may already have used up part of the delay.
+      const retryAt = failures[attempt].at + delay;
+      if (retryAt - 1 > Date.now()) {
+        await jest.advanceTimersByTimeAsync(retryAt - 1 - Date.now());
+        expect(prepares).toHaveLength(attempt + 1);
+      }
+      await jest.advanceTimersByTimeAsync(Math.max(retryAt - Date.now(), 0));
+      expect(prepares).toHaveLength(attempt + 2);
+      expect(prepares[attempt + 1]).toBe(retryAt);
+    }
+    await progress(() => subscribedCount() === 2);
     expect(failures.map((f) => f.kind)).toEqual(Array(7).fill(PrivateRealtimeFailureKind.channel));
     expect(failures[0].error).toEqual(new Error('socket closed: 1006'));
-    const waits = failures.map((failure, i) => prepares[i + 1] - failure.at);
-    const bounds = [0, 1, 2, 3, 4, 5, 6].map(privateRealtimeRetryBoundMs);
-    expect(bounds).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
-    waits.forEach((wait, i) => {
-      expect(wait).toBeGreaterThanOrEqual(0);
-      expect(wait).toBeLessThanOrEqual(bounds[i]);
-    });
-    if (random instanceof ConstantRandom) expect(waits).toEqual(bounds);
 
     // A subscribe in between starts the back-off over.
     stand.backend.realtime.dropAll();
-    await until(() => subscribedCount() === 3, 5_000);
-    expect(prepares[8] - failures[7].at).toBeLessThanOrEqual(1_000);
+    await progress(() => failures.length === 8);
+    const restart = expectedDelay(0);
+    expect(restart).toBeLessThanOrEqual(1_000);
+    await jest.advanceTimersByTimeAsync(restart);
+    expect(prepares).toHaveLength(9);
+    expect(prepares[8]).toBe(failures[7].at + restart);
+    await progress(() => subscribedCount() === 3);
   });
 
   it('makes one channel when started twice', async () => {
@@ -221,7 +259,7 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
     const step = privateChannelStep(stand.client, () => notifications(anaId));
 
     await Promise.all([start(step), start(step)]);
-    await until(() => subscribedCount() === 1);
+    await settle(() => subscribedCount() === 1);
     await supervisor.start(step);
     await jest.advanceTimersByTimeAsync(1_000);
 
@@ -251,10 +289,10 @@ describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {
     await stand.signIn(ANA.email, ANA.password);
     const { supervisor, start, subscribedCount } = harness();
     await start(privateChannelStep(stand.client, () => notifications(anaId)));
-    await until(() => subscribedCount() === 1);
+    await settle(() => subscribedCount() === 1);
 
     await supervisor.stop();
-    await until(() => stand.backend.realtime.channelsOf(notifications(anaId)).length === 0, 1_000);
+    await settle(() => stand.backend.realtime.channelsOf(notifications(anaId)).length === 0);
     expect(stand.client.getChannels()).toHaveLength(0);
   });
 });
