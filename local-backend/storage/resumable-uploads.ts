@@ -1,7 +1,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 
-import { DataStore, ERRORS, Server, Upload } from '@tus/server';
+import { DataStore, ERRORS, EVENTS, Server, Upload } from '@tus/server';
 
 import { resolveCaller } from '../caller';
 import type { TokenService } from '../tokens/token-service';
@@ -209,6 +209,10 @@ export function createResumableUploads(
       return {};
     },
   });
+
+  server.on(EVENTS.POST_TERMINATE, (_request: Request, _response: Response, id: string) =>
+    targets.delete(id),
+  );
 
   return (request) => server.handleWeb(request);
 }
