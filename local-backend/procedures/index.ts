@@ -1,5 +1,7 @@
 import type { LocalBackend } from '../types';
 import { registerAcademicCalendarProcedures } from './academic-calendar';
+import { registerOnboardingProcedures } from './onboarding';
+import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
 
@@ -10,6 +12,8 @@ import { registerGamificationActivityProcedures } from './gamification-activity'
 export function registerAllProcedures(backend: LocalBackend): void {
   void backend;
   registerAcademicCalendarProcedures(backend);
+  registerOnboardingProcedures(backend);
+  registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
 }
