@@ -80,7 +80,9 @@ export class MediaFileStore {
         )`,
       );
       const named = new Set(
-        (await db.query<{ file_name: string }>('SELECT file_name FROM media_index')).map((row) => row.file_name),
+        (await db.query<{ file_name: string }>('SELECT file_name FROM media_index')).map(
+          (row) => row.file_name,
+        ),
       );
       for (const name of await fileSystem.listFiles(MediaFileStore.directory)) {
         if (!named.has(name)) await fileSystem.delete(`${MediaFileStore.directory}/${name}`);
@@ -198,7 +200,9 @@ export class MediaFileStore {
       } catch (error) {
         // The bytes replaced any earlier file of this key, so neither may stay behind.
         await this._files.delete(path).catch(() => undefined);
-        await this._db.execute('DELETE FROM media_index WHERE file_key = ?', [fileKey]).catch(() => undefined);
+        await this._db
+          .execute('DELETE FROM media_index WHERE file_key = ?', [fileKey])
+          .catch(() => undefined);
         throw error;
       }
       if (previous && previous.fileName !== fileName) await this._files.delete(this._path(previous.fileName));
@@ -239,7 +243,9 @@ export class MediaFileStore {
    */
   enforceByteLimit(limit: number): Promise<void> {
     return this._serial(async () => {
-      const rows = await this._db.query<EntryRow>('SELECT file_key, file_name, fresh_until, last_used FROM media_index');
+      const rows = await this._db.query<EntryRow>(
+        'SELECT file_key, file_name, fresh_until, last_used FROM media_index',
+      );
       const present: { entry: MediaFileEntry; size: number }[] = [];
       let total = 0;
       for (const row of rows) {

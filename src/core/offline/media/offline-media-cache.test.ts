@@ -115,7 +115,10 @@ describe('OfflineMediaCache downloads', () => {
     expect(run.done).toBe(true);
     expect(run.error).toBeUndefined();
     expect(resolve).toHaveBeenCalledTimes(2);
-    expect(storage.requests).toEqual(['https://storage.test/object?token=1', 'https://storage.test/object?token=2']);
+    expect(storage.requests).toEqual([
+      'https://storage.test/object?token=1',
+      'https://storage.test/object?token=2',
+    ]);
     const cached = await cache.getCached(keyOf('a.png'), policy);
     expect(cached.localPath).toBeDefined();
     expect(cached.isStale).toBe(false);
@@ -138,7 +141,10 @@ describe('OfflineMediaCache downloads', () => {
     expect(run).toEqual({ done: true, error: undefined });
     expect(storage.requests).toHaveLength(requests);
     expect(resolve).toHaveBeenCalledTimes(requests);
-    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
     await expect(files.listFiles(MediaFileStore.directory)).resolves.toEqual([]);
   });
 
@@ -237,7 +243,10 @@ describe('OfflineMediaCache downloads', () => {
     held.release(ok);
     await settle();
     expect(run).toEqual({ done: true, error: undefined });
-    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
     await expect(files.listFiles(MediaFileStore.directory)).resolves.toEqual([]);
 
     await cache.prefetch(keyOf('a.png'), signer(), policy);
@@ -254,12 +263,18 @@ describe('OfflineMediaCache downloads', () => {
     expect(run).toEqual({ done: true, error: undefined });
     await cache.prefetch(keyOf('b.png'), signer(), policy);
     expect(storage.requests).toHaveLength(1);
-    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
     await cache.clearAll();
     await cache.dispose();
 
     const next = reopen();
-    await expect(next.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(next.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
     await expect(files.listFiles(MediaFileStore.directory)).resolves.toEqual([]);
   });
 
@@ -267,7 +282,8 @@ describe('OfflineMediaCache downloads', () => {
     const real = new NodeSqlDatabaseFactory(makeTempDirectory());
     let failures = 1;
     const flaky: SqlDatabaseFactory = {
-      open: (name, options) => (failures-- > 0 ? Promise.reject(new Error('disk full')) : real.open(name, options)),
+      open: (name, options) =>
+        failures-- > 0 ? Promise.reject(new Error('disk full')) : real.open(name, options),
       deleteDatabase: (name) => real.deleteDatabase(name),
     };
     const { cache, storage } = setup({ sqlDatabaseFactory: flaky });
@@ -291,7 +307,11 @@ describe('OfflineMediaCache files and lookups', () => {
     const names = ['photo.JPG', '/../x', 'cover.abcdefghi'];
     for (const name of names) await cache.prefetch(keyOf(name), signer(), policy);
     expect(fs.readdirSync(directory).sort()).toEqual(
-      [`${keyOf('photo.JPG').cacheKey}.jpg`, `${keyOf('/../x').cacheKey}.file`, `${keyOf('cover.abcdefghi').cacheKey}.file`].sort(),
+      [
+        `${keyOf('photo.JPG').cacheKey}.jpg`,
+        `${keyOf('/../x').cacheKey}.file`,
+        `${keyOf('cover.abcdefghi').cacheKey}.file`,
+      ].sort(),
     );
     const cached = await cache.getCached(keyOf('photo.JPG'), policy);
     expect(cached.localPath).toBe(path.join(directory, `${keyOf('photo.JPG').cacheKey}.jpg`));
@@ -330,7 +350,10 @@ describe('OfflineMediaCache files and lookups', () => {
     clock.advance(29 * DAY);
     expect((await cache.getCached(keyOf('a.png'), policy)).localPath).toBeDefined();
     clock.advance(31 * DAY);
-    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
     expect(fs.readdirSync(directory)).toEqual([]);
   });
 
@@ -339,7 +362,10 @@ describe('OfflineMediaCache files and lookups', () => {
     const { cache, storage } = setup({ files });
     await cache.prefetch(keyOf('a.png'), signer(), policy);
     fs.rmSync(path.join(directory, `${keyOf('a.png').cacheKey}.png`));
-    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(cache.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
     await cache.prefetch(keyOf('a.png'), signer(), policy);
     expect(storage.requests).toHaveLength(2);
     expect((await cache.getCached(keyOf('a.png'), policy)).localPath).toBeDefined();
@@ -384,6 +410,9 @@ describe('OfflineMediaCache files and lookups', () => {
     const next = reopen();
     await next.clearAll();
     expect(fs.readdirSync(directory)).toEqual([]);
-    await expect(next.getCached(keyOf('a.png'), policy)).resolves.toEqual({ localPath: undefined, isStale: false });
+    await expect(next.getCached(keyOf('a.png'), policy)).resolves.toEqual({
+      localPath: undefined,
+      isStale: false,
+    });
   });
 });

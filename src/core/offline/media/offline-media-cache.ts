@@ -245,7 +245,10 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       const response = await withTimeout(
         this._fetch(url, { method: 'GET', signal: request.signal }).then(async (reply) => ({
           status: reply.status,
-          body: reply.status >= 200 && reply.status <= 299 ? new Uint8Array(await reply.arrayBuffer()) : undefined,
+          body:
+            reply.status >= 200 && reply.status <= 299
+              ? new Uint8Array(await reply.arrayBuffer())
+              : undefined,
         })),
         REQUEST_TIMEOUT_MS,
         () => request.abort(),

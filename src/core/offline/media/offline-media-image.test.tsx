@@ -95,7 +95,13 @@ describe('OfflineMediaImage', () => {
   });
 
   it('draws at the given size and fit with its accessibility label', () => {
-    show({ networkUrl: 'https://cdn.test/a.jpg', width: 40, height: 30, fit: 'cover', semanticLabel: 'Avatar of Ana' });
+    show({
+      networkUrl: 'https://cdn.test/a.jpg',
+      width: 40,
+      height: 30,
+      fit: 'cover',
+      semanticLabel: 'Avatar of Ana',
+    });
     expect(screen.getByLabelText('Avatar of Ana')).toHaveStyle({ width: 40, height: 30 });
     expect(screen.getByTestId('img.picture').props.resizeMode).toBe('cover');
   });

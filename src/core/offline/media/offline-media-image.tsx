@@ -63,9 +63,7 @@ function fileUri(localPath: string | null | undefined): string | undefined {
 }
 
 type Choice =
-  | { kind: 'picture'; uri: string; reportsFailure: boolean }
-  | { kind: 'error' }
-  | { kind: 'placeholder' };
+  { kind: 'picture'; uri: string; reportsFailure: boolean } | { kind: 'error' } | { kind: 'placeholder' };
 
 function choose(
   memory: string | undefined,
@@ -77,7 +75,8 @@ function choose(
     return failed.has(memory) ? { kind: 'error' } : { kind: 'picture', uri: memory, reportsFailure: false };
   }
   if (file !== undefined && !failed.has(file)) return { kind: 'picture', uri: file, reportsFailure: true };
-  if (network !== undefined && !failed.has(network)) return { kind: 'picture', uri: network, reportsFailure: true };
+  if (network !== undefined && !failed.has(network))
+    return { kind: 'picture', uri: network, reportsFailure: true };
   if (file !== undefined || network !== undefined) return { kind: 'error' };
   return { kind: 'placeholder' };
 }

@@ -38,7 +38,10 @@ describe.each([
     await files.write('dir/two.png', bytes(2));
     await files.write('dir/one.jpg', bytes(3));
     await files.write('dir/inner/three.gif', bytes(3));
-    await expect(files.listFiles('dir').then((names) => names.sort())).resolves.toEqual(['one.jpg', 'two.png']);
+    await expect(files.listFiles('dir').then((names) => names.sort())).resolves.toEqual([
+      'one.jpg',
+      'two.png',
+    ]);
     await expect(files.listFiles('missing')).resolves.toEqual([]);
     // A directory is not a file.
     await expect(files.exists('dir/inner')).resolves.toBe(false);
