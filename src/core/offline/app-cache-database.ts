@@ -103,7 +103,7 @@ export class AppCacheDatabase {
     _assertText(namespace, 'namespace');
     _assertText(userId, 'user id');
     _assertSchemaVersion(schemaVersion);
-    const safePayload = _jsonSafe(payload, new Set());
+    const safePayload = _jsonSafe(payload, []);
     if (!isJsonMap(safePayload)) throw new TypeError('A cache payload must be a map.');
     const payloadJson = JSON.stringify(safePayload);
     const now = this._clock.now();
@@ -210,6 +210,9 @@ export class AppCacheDatabase {
     const db = await this._factory.open(AppCacheDatabase.fileName);
     try {
       await db.execute('PRAGMA foreign_keys = ON');
+      // With WAL (which the adapters set), NORMAL keeps the file consistent and skips the sync on
+      // every commit; a power cut may lose the last writes, which a cache can refetch.
+      await db.execute('PRAGMA synchronous = NORMAL');
       const [row] = await db.query<{ user_version?: unknown }>('PRAGMA user_version');
       if (Number(row?.user_version ?? 0) < SCHEMA_VERSION) {
         await db.transaction(async (tx) => {
@@ -249,45 +252,70 @@ function _assertSchemaVersion(value: unknown): void {
 /**
  * The payload as JSON-encodable values: dates as ISO-8601 UTC text, maps with text keys and
  * without the signed-URL keys (at any depth), other iterables as lists. Values JSON cannot hold
- * faithfully (non-finite numbers, big integers, functions, cycles) fail the write.
+ * faithfully (non-finite numbers, big integers, functions, cycles) fail the write. Plain objects
+ * and arrays, nearly all of a payload, take the short paths: this runs on every cache write.
  */
-function _jsonSafe(value: unknown, ancestors: Set<object>): unknown {
-  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'boolean') {
+function _jsonSafe(value: unknown, ancestors: object[]): unknown {
+  if (typeof value !== 'object' || value === null) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new TypeError('A cache payload cannot hold a non-finite number.');
+    }
+    if (typeof value === 'bigint' || typeof value === 'function' || typeof value === 'symbol') {
+      throw new TypeError(`A cache payload cannot hold a ${typeof value}.`);
+    }
     return value;
   }
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError('A cache payload cannot hold a non-finite number.');
-    return value;
-  }
-  if (typeof value !== 'object') throw new TypeError(`A cache payload cannot hold a ${typeof value}.`);
   if (value instanceof Date) return value.toISOString();
-  if (ancestors.has(value)) throw new TypeError('A cache payload cannot contain itself.');
-  ancestors.add(value);
+  // Nesting is shallow, so a list of the open ancestors is cheaper than a set.
+  if (ancestors.includes(value)) throw new TypeError('A cache payload cannot contain itself.');
+  ancestors.push(value);
   try {
-    const withToJson = value as { toJSON?: unknown };
-    if (typeof withToJson.toJSON === 'function') {
-      return _jsonSafe((withToJson.toJSON as () => unknown).call(value), ancestors);
+    if (Array.isArray(value)) return _jsonSafeList(value, ancestors);
+    const toJson = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJson === 'function') return _jsonSafe(toJson.call(value), ancestors);
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype === Object.prototype || prototype === null) {
+      const out: JsonMap = {};
+      for (const key of Object.keys(value)) {
+        if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafe((value as JsonMap)[key], ancestors));
+      }
+      return out;
     }
-    if (value instanceof Map) return _jsonSafeEntries(value.entries(), ancestors);
-    if (Symbol.iterator in value) {
-      // undefined has no JSON form inside a list; null keeps the list's length.
-      return Array.from(value as Iterable<unknown>, (element) => _jsonSafe(element, ancestors) ?? null);
+    if (value instanceof Map) {
+      const out: JsonMap = {};
+      for (const [rawKey, entry] of value) {
+        const key = String(rawKey);
+        if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafe(entry, ancestors));
+      }
+      return out;
     }
-    return _jsonSafeEntries(Object.entries(value), ancestors);
+    if (Symbol.iterator in value) return _jsonSafeList(Array.from(value as Iterable<unknown>), ancestors);
+    const out: JsonMap = {};
+    for (const [key, entry] of Object.entries(value)) {
+      if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafe(entry, ancestors));
+    }
+    return out;
   } finally {
-    ancestors.delete(value);
+    ancestors.pop();
   }
 }
 
-function _jsonSafeEntries(entries: Iterable<[unknown, unknown]>, ancestors: Set<object>): JsonMap {
-  // No prototype: a "__proto__" key from a backend reply stays an ordinary key.
-  const out: JsonMap = Object.create(null) as JsonMap;
-  for (const [rawKey, rawValue] of entries) {
-    const key = String(rawKey);
-    if (SIGNED_URL_KEYS.has(key)) continue;
-    out[key] = _jsonSafe(rawValue, ancestors);
+function _jsonSafeList(list: readonly unknown[], ancestors: object[]): unknown[] {
+  const out = new Array<unknown>(list.length);
+  for (let i = 0; i < list.length; i += 1) {
+    // undefined has no JSON form inside a list; null keeps the list's length.
+    out[i] = _jsonSafe(list[i], ancestors) ?? null;
   }
   return out;
+}
+
+function _setEntry(map: JsonMap, key: string, value: unknown): void {
+  // Assigning "__proto__" would replace the prototype; a backend reply may carry it as a plain key.
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    map[key] = value;
+  }
 }
 
 /** The record of a stored row, or nothing when any column is missing, mistyped or unparsable. */

@@ -9,6 +9,9 @@ import { assertPlainDatabaseName, SqlDatabaseError } from './sql-database';
 
 type BindValue = string | number | bigint | null | Buffer;
 
+// Statements repeat (the same few per store), and compiling one costs as much as running it.
+const STATEMENT_CACHE_SIZE = 64;
+
 function bind(params: readonly SqlValue[]): BindValue[] {
   return params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
 }
@@ -46,13 +49,28 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
       db.close();
       throw new SqlDatabaseError(error instanceof Error ? error.message : String(error), error);
     }
+    const statements = new Map<string, Database.Statement>();
+    const prepare = (sql: string): Database.Statement => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = db.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          // Drop the least recently used one: the map keeps insertion order, and hits re-insert.
+          statements.delete(statements.keys().next().value as string);
+        }
+      } else {
+        statements.delete(sql);
+      }
+      statements.set(sql, statement);
+      return statement;
+    };
     return new SerializedSqlDatabase({
       run: (sql, params) => {
-        const info = db.prepare(sql).run(...bind(params));
+        const info = prepare(sql).run(...bind(params));
         return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
       },
       all: (sql, params) => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bind(params));
           return [];
@@ -60,6 +78,7 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
         return (statement.all(...bind(params)) as Record<string, unknown>[]).map(fromRow);
       },
       close: () => {
+        statements.clear();
         db.close();
       },
     });
