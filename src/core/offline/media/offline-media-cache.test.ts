@@ -5,6 +5,7 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import { NodeAppFileSystem } from '@/core/platform/files/node-app-file-system';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
 import type { MediaStorageReply } from '@test/fakes/fake-media-storage';
 import { FakeMediaStorage } from '@test/fakes/fake-media-storage';
@@ -414,5 +415,41 @@ describe('OfflineMediaCache files and lookups', () => {
       localPath: undefined,
       isStale: false,
     });
+  });
+});
+
+describe('OfflineMediaCache against the stand-in storage', () => {
+  it('downloads through signed URLs, signing a new one when storage refuses the first', async () => {
+    const { backend, client, signIn } = createTestBackend({ procedures: false });
+    backend.seedUser({ email: 'ana.reyes@students.brenmoor.edu', password: 'correct-horse-1' });
+    await signIn('ana.reyes@students.brenmoor.edu', 'correct-horse-1');
+    const stored = new TextEncoder().encode('jpeg-bytes');
+    backend.storage.putObject('avatars', 'u-1/Photo.JPG', stored, 'image/jpeg');
+    backend.failNext(
+      { path: '/storage/v1/object/sign/avatars', method: 'GET' },
+      { kind: 'http', status: 403 },
+    );
+
+    const root = makeTempDirectory();
+    const cache = new OfflineMediaCache({
+      logger: createRecordingLogger().logger,
+      sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+      fileSystem: new NodeAppFileSystem(root),
+      fetch: backend.fetch,
+    });
+    caches.push(cache);
+    const resolve = jest.fn(async () => {
+      const { data, error } = await client.storage.from('avatars').createSignedUrl('u-1/Photo.JPG', 900);
+      if (error || !data) throw error ?? new Error('no signed URL');
+      return data.signedUrl;
+    });
+    const key = keyOf('u-1/Photo.JPG');
+
+    await cache.prefetch(key, resolve, policy);
+
+    expect(resolve).toHaveBeenCalledTimes(2);
+    const cached = await cache.getCached(key, policy);
+    expect(cached.localPath).toBe(path.join(root, MediaFileStore.directory, `${key.cacheKey}.jpg`));
+    expect(new Uint8Array(fs.readFileSync(cached.localPath!))).toEqual(stored);
   });
 });
