@@ -511,7 +511,12 @@ function isPostgrestError(error: unknown): boolean {
   return error instanceof Error && error.name === 'PostgrestError';
 }
 
+/**
+ * The auth service's own words. A retryable error carries none: auth-js gives it the fetch failure's
+ * text or, for a 5xx answer, an empty serialisation ("{}") instead of the body.
+ */
 function serviceMessage(error: AuthError, fallback: string): string {
+  if (error.name === 'AuthRetryableFetchError') return fallback;
   return toText(error.message) ?? fallback;
 }
 
