@@ -6,7 +6,13 @@
  */
 import { PostgrestFailure } from '../errors';
 
-export const GENDERS: ReadonlySet<string> = new Set(['male', 'female', 'non_binary', 'prefer_not_to_say', 'other']);
+export const GENDERS: ReadonlySet<string> = new Set([
+  'male',
+  'female',
+  'non_binary',
+  'prefer_not_to_say',
+  'other',
+]);
 export const MOBILE_PATTERN = /^\+639\d{9}$/;
 /** Letters, numbers, hyphens and slashes, starting with a letter or number. */
 export const STUDENT_NUMBER_PATTERN = /^[A-Za-z0-9][A-Za-z0-9/-]{2,31}$/;
@@ -78,7 +84,10 @@ export function dateParam(value: unknown): string | null {
   const [year, month, day] = match.slice(1).map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    throw new PostgrestFailure(400, { code: '22008', message: `date/time field value out of range: "${text}"` });
+    throw new PostgrestFailure(400, {
+      code: '22008',
+      message: `date/time field value out of range: "${text}"`,
+    });
   }
   return text;
 }

@@ -50,16 +50,76 @@ export const demoAcademicUnits: readonly DemoAcademicUnit[] = [
 const [CAS, CENG, CBA, CED] = demoAcademicUnits.map((unit) => unit.id);
 
 export const demoPrograms: readonly DemoProgram[] = [
-  { id: '7a2d3b20-0000-4000-8000-000000000001', code: 'BSCS', name: 'BS Computer Science', academicUnitId: CAS, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000002', code: 'BSPSY', name: 'BS Psychology', academicUnitId: CAS, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000003', code: 'ABCOMM', name: 'AB Communication', academicUnitId: CAS, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000004', code: 'BSCE', name: 'BS Civil Engineering', academicUnitId: CENG, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000005', code: 'BSEE', name: 'BS Electrical Engineering', academicUnitId: CENG, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000006', code: 'BSIT-IND', name: 'BS Industrial Technology', academicUnitId: CENG, openToStudents: false },
-  { id: '7a2d3b20-0000-4000-8000-000000000007', code: 'BSA', name: 'BS Accountancy', academicUnitId: CBA, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000008', code: 'BSBA-MM', name: 'BSBA Marketing Management', academicUnitId: CBA, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-000000000009', code: 'BEED', name: 'Bachelor of Elementary Education', academicUnitId: CED, openToStudents: true },
-  { id: '7a2d3b20-0000-4000-8000-00000000000a', code: 'BSED-MATH', name: 'BSEd Mathematics', academicUnitId: CED, openToStudents: true },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000001',
+    code: 'BSCS',
+    name: 'BS Computer Science',
+    academicUnitId: CAS,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000002',
+    code: 'BSPSY',
+    name: 'BS Psychology',
+    academicUnitId: CAS,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000003',
+    code: 'ABCOMM',
+    name: 'AB Communication',
+    academicUnitId: CAS,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000004',
+    code: 'BSCE',
+    name: 'BS Civil Engineering',
+    academicUnitId: CENG,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000005',
+    code: 'BSEE',
+    name: 'BS Electrical Engineering',
+    academicUnitId: CENG,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000006',
+    code: 'BSIT-IND',
+    name: 'BS Industrial Technology',
+    academicUnitId: CENG,
+    openToStudents: false,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000007',
+    code: 'BSA',
+    name: 'BS Accountancy',
+    academicUnitId: CBA,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000008',
+    code: 'BSBA-MM',
+    name: 'BSBA Marketing Management',
+    academicUnitId: CBA,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-000000000009',
+    code: 'BEED',
+    name: 'Bachelor of Elementary Education',
+    academicUnitId: CED,
+    openToStudents: true,
+  },
+  {
+    id: '7a2d3b20-0000-4000-8000-00000000000a',
+    code: 'BSED-MATH',
+    name: 'BSEd Mathematics',
+    academicUnitId: CED,
+    openToStudents: true,
+  },
 ];
 
 export const demoEmployeeCategories: readonly DemoEmployeeCategory[] = [
@@ -176,7 +236,8 @@ export class UniversityDirectory {
   holderOfStudentNumber(studentNumber: string, exceptUserId: string): UniversityProfile | undefined {
     const wanted = studentNumber.trim().toLowerCase();
     for (const profile of this._profiles.values()) {
-      if (profile.id !== exceptUserId && profile.studentNumber?.trim().toLowerCase() === wanted) return profile;
+      if (profile.id !== exceptUserId && profile.studentNumber?.trim().toLowerCase() === wanted)
+        return profile;
     }
     return undefined;
   }
@@ -251,7 +312,8 @@ export function readinessOf(profile: UniversityProfile): {
     isFilled(profile.mobile);
   let affiliationComplete: boolean;
   if (profile.profileType === 'student') {
-    affiliationComplete = isFilled(profile.studentNumber) && programById(profile.academicProgramId) !== undefined;
+    affiliationComplete =
+      isFilled(profile.studentNumber) && programById(profile.academicProgramId) !== undefined;
   } else {
     const category = employeeCategoryById(profile.employeeCategoryId);
     affiliationComplete =

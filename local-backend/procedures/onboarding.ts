@@ -105,7 +105,8 @@ function completeOnboarding(context: RpcContext): unknown {
   }
   if (!GENDERS.has(gender!)) raise('gender_invalid', `Unknown gender "${gender}".`);
   if (!MOBILE_PATTERN.test(mobile!)) raise('mobile_invalid', 'Mobile numbers take the form +639XXXXXXXXX.');
-  if (birthdate! > new Date(backend.now()).toISOString().slice(0, 10)) raise('birthdate_invalid', 'The birthdate lies in the future.');
+  if (birthdate! > new Date(backend.now()).toISOString().slice(0, 10))
+    raise('birthdate_invalid', 'The birthdate lies in the future.');
 
   const saved: Partial<UniversityProfile> = { firstName, middleName, lastName, birthdate, gender, mobile };
   if (profile.profileType === 'student') {
@@ -128,7 +129,8 @@ function completeOnboarding(context: RpcContext): unknown {
     const category = employeeCategoryById(employeeCategoryId);
     if (!category) raise('employee_category_invalid');
     if (category.code === 'faculty') {
-      if (academicProgramId === null) raise('onboarding_incomplete', 'academic_program_id is required for faculty.');
+      if (academicProgramId === null)
+        raise('onboarding_incomplete', 'academic_program_id is required for faculty.');
       if (!programById(academicProgramId)) raise('academic_program_invalid');
       Object.assign(saved, { employeeCategoryId, academicProgramId, aspOfficeId: null });
     } else {
@@ -136,9 +138,10 @@ function completeOnboarding(context: RpcContext): unknown {
       const office = officeById(aspOfficeId);
       if (!office) raise('asp_office_invalid');
       const allowed = demoServiceAreaCategories.some(
-        (link) => link.employeeCategoryId === employeeCategoryId && link.serviceAreaId === office.serviceAreaId,
+        (link) =>
+          link.employeeCategoryId === employeeCategoryId && link.serviceAreaId === office.serviceAreaId,
       );
-      if (!allowed) raise('asp_office_not_allowed', 'The office is outside the category\'s service areas.');
+      if (!allowed) raise('asp_office_not_allowed', "The office is outside the category's service areas.");
       Object.assign(saved, { employeeCategoryId, aspOfficeId, academicProgramId: null });
     }
     saved.studentNumber = null;

@@ -79,7 +79,10 @@ const MUTATION_RULES: readonly { phrases: readonly string[]; failure: MutationFa
   },
   {
     phrases: ['student_number_required'],
-    failure: { message: 'Student number is required.', fieldErrors: { student_number: 'Enter your student number.' } },
+    failure: {
+      message: 'Student number is required.',
+      fieldErrors: { student_number: 'Enter your student number.' },
+    },
   },
   {
     phrases: ['student_number_invalid'],

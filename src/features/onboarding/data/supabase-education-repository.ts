@@ -44,7 +44,12 @@ export class SupabaseEducationRepository {
   }
 
   fetchMyStudentPrograms(): Promise<Program[]> {
-    return this._loadRows('programs:student-scope', 'list_my_student_academic_programs', Program.fromMap, false);
+    return this._loadRows(
+      'programs:student-scope',
+      'list_my_student_academic_programs',
+      Program.fromMap,
+      false,
+    );
   }
 
   fetchEmployeeCategories(): Promise<EmployeeCategory[]> {
@@ -88,15 +93,22 @@ export class SupabaseEducationRepository {
       }
     }
 
-    const response = await this._executor.run(
-      (): PromiseLike<ProcedureResponse> => SupabaseApiClients.core(this._client).rpc(procedure),
+    const response = await this._executor.run((): PromiseLike<ProcedureResponse> =>
+      SupabaseApiClients.core(this._client).rpc(procedure),
     );
     const rows = _asRows(unwrapProcedureResponse(response));
     // Mapped before caching: a list with a broken row must not be answered from the cache for a
     // day after the backend has put it right.
     const models = rows.map(fromMap);
     if (key !== null && userId !== null) {
-      await this._cache.write(key, reference.namespace, { rows }, reference.policy, reference.schemaVersion, userId);
+      await this._cache.write(
+        key,
+        reference.namespace,
+        { rows },
+        reference.policy,
+        reference.schemaVersion,
+        userId,
+      );
     }
     return models;
   }
@@ -107,7 +119,8 @@ function _asRows(value: unknown): Row[] {
   if (!Array.isArray(value)) return [];
   const rows: Row[] = [];
   for (const element of value) {
-    if (typeof element === 'object' && element !== null && !Array.isArray(element)) rows.push({ ...(element as Row) });
+    if (typeof element === 'object' && element !== null && !Array.isArray(element))
+      rows.push({ ...(element as Row) });
   }
   return rows;
 }

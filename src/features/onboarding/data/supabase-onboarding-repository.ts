@@ -19,7 +19,11 @@ import type { ServiceAreaCategory } from '../domain/service-area-category';
 import { callProcedure, signedInUserId } from './backend-call';
 import type { ProcedureResponse } from './backend-call';
 import type { OnboardingRepository } from './onboarding-repository';
-import { isConnectivityFailure, mutationFailure, readinessFailureMessage } from './onboarding-failure-messages';
+import {
+  isConnectivityFailure,
+  mutationFailure,
+  readinessFailureMessage,
+} from './onboarding-failure-messages';
 import type { SupabaseEducationRepository } from './supabase-education-repository';
 
 /** The gate waits for the readiness check at every start; past this it lets the user in as offline. */
@@ -53,9 +57,9 @@ function withTimeLimit<T>(request: PromiseLike<T>, limitMs: number, onTimeout: (
 }
 
 /** Settles when every request has, then fails with the first failure in list order (if any). */
-async function allFinished<T extends readonly unknown[]>(
-  requests: { [K in keyof T]: Promise<T[K]> },
-): Promise<T> {
+async function allFinished<T extends readonly unknown[]>(requests: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
   const outcomes = await Promise.allSettled(requests);
   const values: unknown[] = [];
   for (const outcome of outcomes) {
@@ -98,7 +102,8 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
         () => new ReadinessTimeoutError(),
       );
       const row = firstMap(reply);
-      const readiness = Object.keys(row).length === 0 ? OnboardingReadiness.empty : OnboardingReadiness.fromMap(row);
+      const readiness =
+        Object.keys(row).length === 0 ? OnboardingReadiness.empty : OnboardingReadiness.fromMap(row);
       return OnboardingReadinessResult.success(readiness);
     } catch (error) {
       this._logger.warn('Onboarding readiness check failed', error);
@@ -112,7 +117,8 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
 
   async loadBootstrap(): Promise<OnboardingBootstrapResult> {
     const userId = await signedInUserId(this._client);
-    if (userId === null) return OnboardingBootstrapResult.failure('Please sign in again to continue onboarding.');
+    if (userId === null)
+      return OnboardingBootstrapResult.failure('Please sign in again to continue onboarding.');
     try {
       const [typeReply, readinessReply, privateReply, directoryReply, programReply, affiliationReply] =
         await allFinished<[unknown, unknown, unknown, unknown, unknown, unknown]>([
@@ -126,12 +132,16 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
 
       const profileType = onboardingProfileTypeFromWire(typeReply);
       if (profileType === null) {
-        return OnboardingBootstrapResult.failure('We could not determine whether this account is a student or employee.');
+        return OnboardingBootstrapResult.failure(
+          'We could not determine whether this account is a student or employee.',
+        );
       }
 
       const readinessRow = firstMap(readinessReply);
       const readiness =
-        Object.keys(readinessRow).length === 0 ? OnboardingReadiness.empty : OnboardingReadiness.fromMap(readinessRow);
+        Object.keys(readinessRow).length === 0
+          ? OnboardingReadiness.empty
+          : OnboardingReadiness.fromMap(readinessRow);
 
       // The private row holds the user's own values; the directory row fills in what it lacks.
       const profile = { ...firstMap(directoryReply), ...firstMap(privateReply) };
@@ -208,7 +218,9 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
       return OnboardingMutationResult.failed(readiness.message ?? 'Unable to verify onboarding readiness.');
     }
     if (!readiness.readiness.baseComplete) {
-      return OnboardingMutationResult.failed('Complete your profile and affiliation before entering CORVANTA.');
+      return OnboardingMutationResult.failed(
+        'Complete your profile and affiliation before entering CORVANTA.',
+      );
     }
     try {
       await this._call('ensure_my_product_tour_eligibility', {

@@ -81,7 +81,8 @@ export function dateTime(value: unknown): Date | null {
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
+    offsetMinutes =
+      sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
   }
   const time = wall.getTime() - offsetMinutes * 60_000;
   return Number.isFinite(time) ? new Date(time) : null;

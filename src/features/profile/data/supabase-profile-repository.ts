@@ -41,7 +41,8 @@ const PROGRAM_LOAD_FAILED = 'Unable to load program right now. Please try again 
 function saveFailureMessage(error: unknown): string {
   if (!(error instanceof ProfileBackendError)) return PROFILE_SAVE_FAILED;
   const text = error.searchText;
-  if (text.includes('student number is required to complete onboarding')) return 'Student number is required.';
+  if (text.includes('student number is required to complete onboarding'))
+    return 'Student number is required.';
   if (text.includes('student participation choices must be confirmed')) {
     return 'Please confirm your student participation details before continuing.';
   }
@@ -105,7 +106,9 @@ export class SupabaseProfileRepository implements ProfileRepository {
       const isOwnRow = profileId === userId;
       const pair = await this._executor.run(async (): Promise<ProcedureResponse> => {
         const [directory, own] = await Promise.all([
-          this._core.rpc('get_profile_directory', { p_profile_id: profileId }) as PromiseLike<ProcedureResponse>,
+          this._core.rpc('get_profile_directory', {
+            p_profile_id: profileId,
+          }) as PromiseLike<ProcedureResponse>,
           isOwnRow ? (this._core.rpc('get_my_private_profile') as PromiseLike<ProcedureResponse>) : NO_ROW,
         ]);
         // A failed half fails the pair, so the executor retries both requests together.
@@ -139,7 +142,9 @@ export class SupabaseProfileRepository implements ProfileRepository {
       return ProfileResult.succeeded(profile);
     } catch (error) {
       this._logger.warn('Loading a profile row failed', error);
-      return ProfileResult.failed(error instanceof ProfileBackendError ? PROFILE_UNAVAILABLE : PROFILE_LOAD_FAILED);
+      return ProfileResult.failed(
+        error instanceof ProfileBackendError ? PROFILE_UNAVAILABLE : PROFILE_LOAD_FAILED,
+      );
     }
   }
 
@@ -175,7 +180,9 @@ export class SupabaseProfileRepository implements ProfileRepository {
       const row = asObject(reply);
       if (Object.keys(row).length === 0) return ProfileProgramResult.succeeded(null);
       if (typeof row.id !== 'string') throw new TypeError('The primary programme has no text id.');
-      return ProfileProgramResult.succeeded(new ProgramSummary(asText(row.name) ?? '', asText(row.code) ?? ''));
+      return ProfileProgramResult.succeeded(
+        new ProgramSummary(asText(row.name) ?? '', asText(row.code) ?? ''),
+      );
     } catch (error) {
       this._logger.warn('Loading the primary programme failed', error);
       return ProfileProgramResult.failed(PROGRAM_LOAD_FAILED);
