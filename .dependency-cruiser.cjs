@@ -47,7 +47,7 @@ module.exports = {
       comment: 'The stand-in backend and Node-only adapters never reach the app bundle.',
       severity: 'error',
       from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: ['^local-backend/', '^test/', 'node-sql-database', 'node-secure-random'] },
+      to: { path: ['^local-backend/', '^test/', 'node-sql-database', 'node-secure-random', 'node-app-file-system'] },
     },
   ],
   options: {
