@@ -5,6 +5,6 @@
 export const DEMO_ALLOWED_EMAIL_DOMAINS: readonly string[] = ['brenmoor.edu', 'students.brenmoor.edu'];
 
 /** The refusal the domain check gives for any other address. */
-export function demoEmailDomainRefusal(domains: readonly string[] = DEMO_ALLOWED_EMAIL_DOMAINS): string {
-  return `Only Brenmoor addresses (${domains.map((domain) => `@${domain}`).join(' or ')}) can use CORVANTA.`;
+export function demoEmailDomainRefusal(): string {
+  return `Only Brenmoor addresses (${DEMO_ALLOWED_EMAIL_DOMAINS.map((domain) => `@${domain}`).join(' or ')}) can use CORVANTA.`;
 }

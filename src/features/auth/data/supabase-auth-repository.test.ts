@@ -42,7 +42,10 @@ function phone(backend: LocalBackend, preferences = new InMemoryKeyValuePreferen
   return { client, preferences, authPaths };
 }
 
-function appOn(backend: LocalBackend, options: { backendUrl?: string; preferences?: InMemoryKeyValuePreferences } = {}) {
+function appOn(
+  backend: LocalBackend,
+  options: { backendUrl?: string; preferences?: InMemoryKeyValuePreferences } = {},
+) {
   const device = phone(backend, options.preferences);
   const { logger, entries } = createRecordingLogger();
   const repository = new SupabaseAuthRepository({
@@ -88,7 +91,8 @@ async function afterTimeLimit<T>(
 ): Promise<T> {
   const pending = operation();
   if (hanging) {
-    const sent = () => hanging.paths.filter((path) => path === hanging.request).length >= (hanging.count ?? 1);
+    const sent = () =>
+      hanging.paths.filter((path) => path === hanging.request).length >= (hanging.count ?? 1);
     await until(sent, hanging.request);
   }
   await jest.advanceTimersByTimeAsync(20_000);
@@ -132,14 +136,44 @@ describe('checkEmailDomainAllowed', () => {
     ['a row allowing it', { is_allowed: true }, true, null, null],
     ['a list whose first row allows it', [{ is_allowed: true }, { is_allowed: false }], true, null, null],
     ['an empty list', [], false, REFUSED, 'email_domain_not_allowed'],
-    ['a list whose first element is no row', ['yes', { is_allowed: true }], false, REFUSED, 'email_domain_not_allowed'],
+    [
+      'a list whose first element is no row',
+      ['yes', { is_allowed: true }],
+      false,
+      REFUSED,
+      'email_domain_not_allowed',
+    ],
     ['no reply', null, false, REFUSED, 'email_domain_not_allowed'],
     ['"true" as text', { is_allowed: 'true' }, false, REFUSED, 'email_domain_not_allowed'],
     ['1 for true', { is_allowed: 1 }, false, REFUSED, 'email_domain_not_allowed'],
-    ['a refusal with its text', { is_allowed: false, error: 'Use your Brenmoor address.' }, false, 'Use your Brenmoor address.', 'email_domain_not_allowed'],
-    ['a listed refusal with its text', [{ is_allowed: false, error: 'SHS only.' }], false, 'SHS only.', 'email_domain_not_allowed'],
-    ['a refusal with blank text', { is_allowed: false, error: '  ' }, false, REFUSED, 'email_domain_not_allowed'],
-    ['a refusal whose error is not text', { is_allowed: false, error: 42 }, false, 'Unable to verify email domain right now. Please try again.', 'auth_connection_failed'],
+    [
+      'a refusal with its text',
+      { is_allowed: false, error: 'Use your Brenmoor address.' },
+      false,
+      'Use your Brenmoor address.',
+      'email_domain_not_allowed',
+    ],
+    [
+      'a listed refusal with its text',
+      [{ is_allowed: false, error: 'SHS only.' }],
+      false,
+      'SHS only.',
+      'email_domain_not_allowed',
+    ],
+    [
+      'a refusal with blank text',
+      { is_allowed: false, error: '  ' },
+      false,
+      REFUSED,
+      'email_domain_not_allowed',
+    ],
+    [
+      'a refusal whose error is not text',
+      { is_allowed: false, error: 42 },
+      false,
+      'Unable to verify email domain right now. Please try again.',
+      'auth_connection_failed',
+    ],
   ])('reads %s', async (_label, reply, success, error, code) => {
     const { backend, repository } = setup();
     backend.rpc.register('auth_api', 'check_email_domain_allowed', () => reply);
@@ -202,7 +236,9 @@ describe('signInWithPassword', () => {
     const { backend, anaId, repository } = setup();
     backend.seedUser({ email: 'ben@brenmoor.edu', password: '  spaced out password  ' });
 
-    expect(await repository.signInWithPassword(' Ana.Cruz@Brenmoor.edu', ANA.password)).toBe(AuthResult.succeeded);
+    expect(await repository.signInWithPassword(' Ana.Cruz@Brenmoor.edu', ANA.password)).toBe(
+      AuthResult.succeeded,
+    );
     expect(repository.currentSession.user).toEqual({ id: anaId, email: ANA.email });
     expect(await repository.signInWithPassword('ben@brenmoor.edu', 'spaced out password')).toMatchObject({
       code: 'invalid_credentials',
@@ -232,13 +268,21 @@ describe('signInWithPassword', () => {
     ],
     [
       'a refusal naming a reset connection, whatever its status',
-      { kind: 'http', status: 400, body: { code: 'unexpected_failure', msg: 'read: Connection Reset By Peer' } },
+      {
+        kind: 'http',
+        status: 400,
+        body: { code: 'unexpected_failure', msg: 'read: Connection Reset By Peer' },
+      },
       'Sign-in is taking too long. Check your connection and try again.',
       'auth_connection_failed',
     ],
     [
-      'another refusal, in the service\'s words',
-      { kind: 'http', status: 429, body: { code: 'over_request_rate_limit', msg: 'Request rate limit reached' } },
+      "another refusal, in the service's words",
+      {
+        kind: 'http',
+        status: 429,
+        body: { code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
+      },
       'Request rate limit reached',
       'sign_in_failed',
     ],
@@ -252,7 +296,11 @@ describe('signInWithPassword', () => {
     const { backend, repository } = setup();
     backend.failNext({ path: '/auth/v1/token' }, failure);
 
-    expect(await repository.signInWithPassword(ANA.email, ANA.password)).toEqual({ success: false, error, code });
+    expect(await repository.signInWithPassword(ANA.email, ANA.password)).toEqual({
+      success: false,
+      error,
+      code,
+    });
   });
 
   it('gives up after 20 seconds with "auth_timeout"; a late answer changes nothing of the result', async () => {
@@ -303,7 +351,11 @@ describe('signInWithPassword', () => {
 
   it('marks a first password sign-in as "password_set"; an account already marked is left alone', async () => {
     const { backend, anaId, repository, authPaths } = setup();
-    backend.seedUser({ email: 'ben@brenmoor.edu', password: ANA.password, userMetadata: { password_set: true } });
+    backend.seedUser({
+      email: 'ben@brenmoor.edu',
+      password: ANA.password,
+      userMetadata: { password_set: true },
+    });
 
     await repository.signInWithPassword(ANA.email, ANA.password);
     expect(backend.state.users.get(anaId)?.userMetadata).toEqual({ password_set: true });
@@ -317,22 +369,25 @@ describe('signInWithPassword', () => {
   it.each<[string, Failure, number]>([
     ['refused', { kind: 'http', status: 500 }, 0],
     ['stuck', { kind: 'delay', ms: 60_000 }, 20_000],
-  ])('still signs in when marking the password is %s, and says so in the log', async (_label, failure, wait) => {
-    const { backend, anaId, repository, logs, authPaths } = setup();
-    backend.failNext({ path: '/auth/v1/user', method: 'PUT' }, failure);
+  ])(
+    'still signs in when marking the password is %s, and says so in the log',
+    async (_label, failure, wait) => {
+      const { backend, anaId, repository, logs, authPaths } = setup();
+      backend.failNext({ path: '/auth/v1/user', method: 'PUT' }, failure);
 
-    const pending = repository.signInWithPassword(ANA.email, ANA.password);
-    await until(() => authPaths.includes('PUT /auth/v1/user'), 'the metadata update');
-    await jest.advanceTimersByTimeAsync(wait);
-    const result = await pending;
+      const pending = repository.signInWithPassword(ANA.email, ANA.password);
+      await until(() => authPaths.includes('PUT /auth/v1/user'), 'the metadata update');
+      await jest.advanceTimersByTimeAsync(wait);
+      const result = await pending;
 
-    expect(result.success).toBe(true);
-    expect(repository.currentSession.user?.id).toBe(anaId);
-    expect(logs).toEqual([
-      expect.objectContaining({ level: 'warn', message: expect.stringContaining('after sign-in') }),
-    ]);
-    await until(() => logins(backend, anaId).length === 1, 'the login event');
-  });
+      expect(result.success).toBe(true);
+      expect(repository.currentSession.user?.id).toBe(anaId);
+      expect(logs).toEqual([
+        expect.objectContaining({ level: 'warn', message: expect.stringContaining('after sign-in') }),
+      ]);
+      await until(() => logins(backend, anaId).length === 1, 'the login event');
+    },
+  );
 
   it('an activity event that cannot be sent does not fail the sign-in', async () => {
     const { backend, anaId, repository } = setup({ anaMetadata: { password_set: true } });
@@ -357,7 +412,7 @@ describe('the daily login event', () => {
     jest.setSystemTime(Date.parse('2026-01-06T00:00:30Z'));
     await repository.signOut();
     await repository.signInWithPassword(ANA.email, ANA.password);
-    await until(() => logins(backend, anaId).length === 2, 'the next day\'s login event');
+    await until(() => logins(backend, anaId).length === 2, "the next day's login event");
     expect([...repository.loginActivityKeys]).toEqual([`${anaId}:2026-1-5`, `${anaId}:2026-1-6`]);
   });
 
@@ -451,7 +506,9 @@ describe('registration codes', () => {
   it('sends the code to the normalised address with the redirect, and verifies a code typed with blanks', async () => {
     const { backend, repository } = setup();
 
-    expect(await repository.sendRegistrationOtp(' Carla@Students.Brenmoor.edu ')).toMatchObject({ success: true });
+    expect(await repository.sendRegistrationOtp(' Carla@Students.Brenmoor.edu ')).toMatchObject({
+      success: true,
+    });
     expect(backend.mailbox).toEqual([
       expect.objectContaining({ to: 'carla@students.brenmoor.edu', type: 'email', redirectTo: REDIRECT }),
     ]);
@@ -472,14 +529,22 @@ describe('registration codes', () => {
     [
       'an SMTP failure of a first send',
       'sendRegistrationOtp',
-      { kind: 'http', status: 400, body: { code: 'unexpected_failure', msg: 'Error Sending Magic Link Email' } },
+      {
+        kind: 'http',
+        status: 400,
+        body: { code: 'unexpected_failure', msg: 'Error Sending Magic Link Email' },
+      },
       `Supabase could not send the verification email. Check Auth > Email settings, your SMTP setup, and that ${REDIRECT} is added to Supabase redirect URLs.`,
       'registration_otp_failed',
     ],
     [
       'a rate limit on a resend',
       'resendRegistrationOtp',
-      { kind: 'http', status: 429, body: { code: 'over_email_send_rate_limit', msg: 'Email rate limit exceeded' } },
+      {
+        kind: 'http',
+        status: 429,
+        body: { code: 'over_email_send_rate_limit', msg: 'Email rate limit exceeded' },
+      },
       'Email rate limit exceeded',
       'registration_otp_resend_failed',
     ],
@@ -501,17 +566,24 @@ describe('registration codes', () => {
     const { backend, repository } = setup();
     backend.failNext({ path: '/auth/v1/otp' }, failure);
 
-    expect(await repository[operation]('carla@students.brenmoor.edu')).toEqual({ success: false, error, code });
+    expect(await repository[operation]('carla@students.brenmoor.edu')).toEqual({
+      success: false,
+      error,
+      code,
+    });
   });
 
   it('times out a resend with its own label but the shared sentence', async () => {
     const { backend, repository, authPaths } = setup();
     backend.failNext({ path: '/auth/v1/otp' }, { kind: 'delay', ms: 30_000 });
 
-    const result = await afterTimeLimit(() => repository.resendRegistrationOtp('carla@students.brenmoor.edu'), {
-      paths: authPaths,
-      request: 'POST /auth/v1/otp',
-    });
+    const result = await afterTimeLimit(
+      () => repository.resendRegistrationOtp('carla@students.brenmoor.edu'),
+      {
+        paths: authPaths,
+        request: 'POST /auth/v1/otp',
+      },
+    );
 
     expect(result).toEqual({
       success: false,
@@ -540,25 +612,41 @@ describe('password reset', () => {
     const newPassword = 'Bagong-Password-Ito-2026!';
 
     expect(await repository.sendPasswordResetOtp(ANA.email)).toMatchObject({ success: true });
-    expect(backend.mailbox).toEqual([expect.objectContaining({ to: ANA.email, type: 'recovery', redirectTo: REDIRECT })]);
-    expect(await repository.verifyPasswordResetOtp(ANA.email, backend.latestCode(ANA.email, 'recovery'))).toMatchObject({
+    expect(backend.mailbox).toEqual([
+      expect.objectContaining({ to: ANA.email, type: 'recovery', redirectTo: REDIRECT }),
+    ]);
+    expect(
+      await repository.verifyPasswordResetOtp(ANA.email, backend.latestCode(ANA.email, 'recovery')),
+    ).toMatchObject({
       success: true,
     });
     expect(await repository.updatePassword(newPassword)).toMatchObject({ success: true });
     expect(backend.state.users.get(anaId)?.userMetadata).toEqual({ password_set: true });
 
     await repository.signOut();
-    expect(await repository.signInWithPassword(ANA.email, ANA.password)).toMatchObject({ code: 'invalid_credentials' });
+    expect(await repository.signInWithPassword(ANA.email, ANA.password)).toMatchObject({
+      code: 'invalid_credentials',
+    });
     expect(await repository.signInWithPassword(ANA.email, newPassword)).toMatchObject({ success: true });
   });
 
   it.each<[number, { success: boolean; error: string | null; code: string | null }]>([
     [400, { success: true, error: null, code: null }],
     [422, { success: true, error: null, code: null }],
-    [429, { success: false, error: 'Unable to send the recovery code right now.', code: 'password_reset_otp_failed' }],
+    [
+      429,
+      {
+        success: false,
+        error: 'Unable to send the recovery code right now.',
+        code: 'password_reset_otp_failed',
+      },
+    ],
   ])('a refusal with status %d of the reset request', async (status, expected) => {
     const { backend, repository } = setup();
-    backend.failNext({ path: '/auth/v1/recover' }, { kind: 'http', status, body: { code: 'x', msg: 'refused' } });
+    backend.failNext(
+      { path: '/auth/v1/recover' },
+      { kind: 'http', status, body: { code: 'x', msg: 'refused' } },
+    );
 
     expect(await repository.sendPasswordResetOtp(ANA.email)).toEqual(expected);
   });
@@ -584,10 +672,12 @@ describe('password reset', () => {
       code: 'auth_timeout',
     });
     await repository.signOut();
-    expect(await repository.signInWithPassword(ANA.email, 'Bagong-Password-Ito-2026!')).toMatchObject({ success: true });
+    expect(await repository.signInWithPassword(ANA.email, 'Bagong-Password-Ito-2026!')).toMatchObject({
+      success: true,
+    });
   });
 
-  it('a refused password is reported in the service\'s words', async () => {
+  it("a refused password is reported in the service's words", async () => {
     const { repository } = setup();
     await repository.signInWithPassword(ANA.email, ANA.password);
 
@@ -600,7 +690,7 @@ describe('password reset', () => {
 });
 
 describe('signUpWithPassword', () => {
-  it('answers with the new user\'s id, and refuses an address that has an account', async () => {
+  it("answers with the new user's id, and refuses an address that has an account", async () => {
     const { backend, repository } = setup();
 
     const created = await repository.signUpWithPassword(' Dan@Brenmoor.edu ', 'Isang-Mahabang-Password-1!');
@@ -611,12 +701,16 @@ describe('signUpWithPassword', () => {
       message: null,
       userId: backend.state.users.findByEmail('dan@brenmoor.edu')?.id,
     });
-    expect(taken).toEqual({ success: false, message: 'Unable to create account. Please check your details.', userId: null });
+    expect(taken).toEqual({
+      success: false,
+      message: 'Unable to create account. Please check your details.',
+      userId: null,
+    });
   });
 });
 
 describe('signOut', () => {
-  it('ends this phone\'s session only', async () => {
+  it("ends this phone's session only", async () => {
     const { backend, repository } = setup();
     const other = phone(backend);
     await other.client.auth.signInWithPassword(ANA);

@@ -106,7 +106,9 @@ export class SupabaseAuthRepository implements AuthRepository {
     this.authStateStream = new AuthSessionBroadcast(() => (this._restored ? this._session : undefined));
     // supabase-js reads sessions asynchronously; following its changes from the start is what lets
     // `currentSession` answer synchronously.
-    const { data } = this._client.auth.onAuthStateChange((event, session) => this._onAuthStateChange(event, session));
+    const { data } = this._client.auth.onAuthStateChange((event, session) =>
+      this._onAuthStateChange(event, session),
+    );
     this._unsubscribeAuth = () => data.subscription.unsubscribe();
   }
 
@@ -169,8 +171,12 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (isAuthError(error)) {
         const lost = this._mapConnectionErrorMessage(error.message, sentence);
         if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
-        if (error.status === 400) return AuthResult.failure('Invalid email or password.', 'invalid_credentials');
-        return AuthResult.failure(serviceMessage(error, 'Sign-in failed. Please try again.'), 'sign_in_failed');
+        if (error.status === 400)
+          return AuthResult.failure('Invalid email or password.', 'invalid_credentials');
+        return AuthResult.failure(
+          serviceMessage(error, 'Sign-in failed. Please try again.'),
+          'sign_in_failed',
+        );
       }
       if (error instanceof AuthOperationTimeoutError) {
         return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
@@ -199,10 +205,12 @@ export class SupabaseAuthRepository implements AuthRepository {
     } catch (error) {
       if (isAuthError(error)) {
         return AuthSignUpResult.failure(
-          this._mapConnectionErrorMessage(error.message, sentence) ?? 'Unable to create account. Please check your details.',
+          this._mapConnectionErrorMessage(error.message, sentence) ??
+            'Unable to create account. Please check your details.',
         );
       }
-      if (error instanceof AuthOperationTimeoutError) return AuthSignUpResult.failure(this._timeoutMessage(sentence));
+      if (error instanceof AuthOperationTimeoutError)
+        return AuthSignUpResult.failure(this._timeoutMessage(sentence));
       return AuthSignUpResult.failure(
         this._connectionFailureMessage(error, sentence) ?? 'Unable to create account. Please try again.',
       );
@@ -380,7 +388,10 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (isAuthError(error)) {
         const lost = this._mapConnectionErrorMessage(error.message, sentence);
         if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
-        return AuthResult.failure(this._mapRegistrationOtpFailureMessage(serviceMessage(error, fallback)), failureCode);
+        return AuthResult.failure(
+          this._mapRegistrationOtpFailureMessage(serviceMessage(error, fallback)),
+          failureCode,
+        );
       }
       if (error instanceof AuthOperationTimeoutError) {
         return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
@@ -428,7 +439,10 @@ export class SupabaseAuthRepository implements AuthRepository {
   /** Waits at most 20 s; the call is not cancelled, and an answer after the time-out is ignored. */
   private _withAuthTimeout<T>(label: string, call: () => PromiseLike<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new AuthOperationTimeoutError(label, AUTH_TIMEOUT_MS)), AUTH_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new AuthOperationTimeoutError(label, AUTH_TIMEOUT_MS)),
+        AUTH_TIMEOUT_MS,
+      );
       Promise.resolve()
         .then(call)
         .then(
@@ -446,7 +460,9 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   private _mapConnectionErrorMessage(text: string, sentence: string): string | null {
     const lower = text.toLowerCase();
-    return LOST_CONNECTION_PHRASES.some((phrase) => lower.includes(phrase)) ? this._timeoutMessage(sentence) : null;
+    return LOST_CONNECTION_PHRASES.some((phrase) => lower.includes(phrase))
+      ? this._timeoutMessage(sentence)
+      : null;
   }
 
   private _connectionFailureMessage(error: unknown, sentence: string): string | null {

@@ -33,7 +33,7 @@ describe('validateInstitutionalEmail', () => {
   });
 
   it.each([' Ana\u200B.Cruz@Brenmoor.EDU ', 'someone@anywhere.example'])(
-    'accepts %j (the domain is the backend\'s decision)',
+    "accepts %j (the domain is the backend's decision)",
     (typed) => {
       expect(validateInstitutionalEmail(typed)).toBeNull();
     },

@@ -7,7 +7,6 @@ const OTP_TOKEN = /^\d{6}$/;
 const NOT_A_NAME_LETTER = /[^A-Za-z]/g;
 const LETTERS_ONLY_NAME = /^[A-Za-z]+$/;
 
-
 /** Drops blanks and zero-width characters anywhere (pasted addresses carry them), then lower-cases. */
 export function normalizeInstitutionalEmail(value: string): string {
   return value.replace(INVISIBLE_OR_BLANK, '').trim().toLowerCase();

@@ -5,7 +5,10 @@ import type { AuthRepository } from '../data/auth-repository';
 import { AuthController } from './auth-controller';
 
 /** Only what the controller adds of its own is tested here: the recording of activity events. */
-function controllerAt(time: string, recordUserActivity: (type: string) => Promise<void> = async () => undefined) {
+function controllerAt(
+  time: string,
+  recordUserActivity: (type: string) => Promise<void> = async () => undefined,
+) {
   const clock = new FakeClock(time);
   const sent: string[] = [];
   const repository = {

@@ -15,8 +15,10 @@ export class OtpResendCooldownMixin extends ChangeNotifier {
   /** Without a host the cooldown counts as on display until it is disposed. */
   constructor(host?: OtpTimerHost) {
     super();
-    this._countdown = new OtpCountdown(OTP_RESEND_COOLDOWN_MS, host ?? { isMounted: () => !this.isDisposed }, () =>
-      this.notifyListeners(),
+    this._countdown = new OtpCountdown(
+      OTP_RESEND_COOLDOWN_MS,
+      host ?? { isMounted: () => !this.isDisposed },
+      () => this.notifyListeners(),
     );
   }
 

@@ -88,7 +88,11 @@ describe('the resend cooldown', () => {
     cooldown.startOtpResendCooldown();
     ticks(5);
     cooldown.resetOtpResendCooldown();
-    expect(cooldown).toMatchObject({ otpResendRemaining: 0, otpResendCooldownActive: false, canResendOtp: true });
+    expect(cooldown).toMatchObject({
+      otpResendRemaining: 0,
+      otpResendCooldownActive: false,
+      canResendOtp: true,
+    });
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -15,8 +15,10 @@ export class OtpVerificationExpiryMixin extends ChangeNotifier {
   /** Without a host the window counts as on display until it is disposed. */
   constructor(host?: OtpTimerHost) {
     super();
-    this._countdown = new OtpCountdown(OTP_VERIFICATION_WINDOW_MS, host ?? { isMounted: () => !this.isDisposed }, () =>
-      this.notifyListeners(),
+    this._countdown = new OtpCountdown(
+      OTP_VERIFICATION_WINDOW_MS,
+      host ?? { isMounted: () => !this.isDisposed },
+      () => this.notifyListeners(),
     );
   }
 

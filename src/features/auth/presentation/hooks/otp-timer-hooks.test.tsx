@@ -20,7 +20,9 @@ function CodeStep() {
       </Pressable>
       <Text testID="resend">{formatOtpResendCountdown(cooldown.otpResendRemaining)}</Text>
       <Text testID="expiry">
-        {expiry.isOtpVerificationExpired ? 'expired' : formatOtpResendCountdown(expiry.otpVerificationRemaining)}
+        {expiry.isOtpVerificationExpired
+          ? 'expired'
+          : formatOtpResendCountdown(expiry.otpVerificationRemaining)}
       </Text>
     </>
   );
