@@ -1,0 +1,268 @@
+import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
+import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { systemClock } from '@/core/support/clock';
+import { createTestBackend } from '@test/backend/create-test-backend';
+import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { AppConfig } from './app-config';
+import { AppDependencies, selectCheckInAttestationProvider } from './app-dependencies';
+import type { AppPlatform } from './app-platform';
+import { globalTimers } from './reconnect-refresh';
+
+/** Construction and lifecycle calls of the real classes, in the order they happened. */
+const mockTrace: string[] = [];
+
+/** The real class, extended only to write its construction and the named calls into the trace. */
+function mockTracedModule(modulePath: string, className: string, methods: string[] = []) {
+  const actual = jest.requireActual(modulePath);
+  const Base = actual[className];
+  const Traced = class extends Base {
+    constructor(...args: any[]) {
+      super(...args);
+      mockTrace.push(className);
+    }
+  };
+  for (const method of methods) {
+    Object.defineProperty(Traced.prototype, method, {
+      writable: true,
+      configurable: true,
+      value(this: any, ...args: any[]) {
+        mockTrace.push(`${className}.${method}`);
+        return Base.prototype[method].apply(this, args);
+      },
+    });
+  }
+  Object.defineProperty(Traced, 'name', { value: className });
+  return { ...actual, [className]: Traced };
+}
+
+jest.mock('./theme/app-theme-controller', () =>
+  mockTracedModule('./theme/app-theme-controller', 'AppThemeController'),
+);
+jest.mock('@/core/supabase/authenticated-realtime-session', () =>
+  mockTracedModule('@/core/supabase/authenticated-realtime-session', 'AuthenticatedRealtimeSession'),
+);
+jest.mock('@/core/offline/cache-hydration-store', () =>
+  mockTracedModule('@/core/offline/cache-hydration-store', 'CacheHydrationStore'),
+);
+jest.mock('@/core/offline/cache-update-bus', () =>
+  mockTracedModule('@/core/offline/cache-update-bus', 'CacheUpdateBus', ['dispose']),
+);
+jest.mock('@/core/logging/app-logger', () => mockTracedModule('@/core/logging/app-logger', 'AppLogger'));
+jest.mock('@/core/offline/media/offline-media-cache', () =>
+  mockTracedModule('@/core/offline/media/offline-media-cache', 'OfflineMediaCache', ['dispose']),
+);
+jest.mock('@/core/offline/app-cache-database', () =>
+  mockTracedModule('@/core/offline/app-cache-database', 'AppCacheDatabase', ['close']),
+);
+jest.mock('@/core/offline/cache-invalidator', () =>
+  mockTracedModule('@/core/offline/cache-invalidator', 'CacheInvalidator'),
+);
+jest.mock('@/core/offline/connectivity-service', () =>
+  mockTracedModule('@/core/offline/connectivity-service', 'ConnectivityService', ['start', 'dispose']),
+);
+jest.mock('./supabase-auth-session-source', () =>
+  mockTracedModule('./supabase-auth-session-source', 'SupabaseAuthSessionSource', ['dispose']),
+);
+jest.mock('@/core/offline/offline-cache-session', () =>
+  mockTracedModule('@/core/offline/offline-cache-session', 'OfflineCacheSession', ['start', 'dispose']),
+);
+jest.mock('@/features/auth/data/supabase-auth-repository', () =>
+  mockTracedModule('@/features/auth/data/supabase-auth-repository', 'SupabaseAuthRepository'),
+);
+jest.mock('@/features/auth/state/auth-controller', () =>
+  mockTracedModule('@/features/auth/state/auth-controller', 'AuthController'),
+);
+jest.mock('./reconnect-refresh', () =>
+  mockTracedModule('./reconnect-refresh', 'ReconnectRefresh', ['cancel']),
+);
+
+const firebase = {
+  FIREBASE_API_KEY: 'AIzaSyA-api-key',
+  FIREBASE_APP_ID: '1:123:android:abc',
+  FIREBASE_MESSAGING_SENDER_ID: '123',
+  FIREBASE_PROJECT_ID: 'corvanta-app',
+};
+
+function configFor(extra: Record<string, string> = {}): AppConfig {
+  return AppConfig.fromEnvironment({
+    SUPABASE_URL: 'http://127.0.0.1:54321',
+    SUPABASE_ANON_KEY: 'sb_publishable_test',
+    APP_ENVIRONMENT: 'dev',
+    ...extra,
+  });
+}
+
+function platformFor(device = new FakeDeviceConnectivity(['wifi'])): AppPlatform {
+  const appCheck: FirebaseAttestation = {
+    activate: async () => undefined,
+    getLimitedUseToken: async () => 'app-check-token',
+  };
+  return {
+    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+    deviceConnectivity: device,
+    fileSystem: new MemoryAppFileSystem(null),
+    fetch: () => Promise.reject(new Error('no media downloads in these tests')),
+    preferences: new InMemoryKeyValuePreferences(),
+    appLifecycle: new FakeAppLifecycle(),
+    secureRandom: new SeededRandom(7),
+    clock: systemClock,
+    timers: globalTimers,
+    firebaseAttestation: appCheck,
+  };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+function subscribersOf(stream: unknown): number {
+  return (stream as { subscriberCount: number }).subscriberCount;
+}
+
+const built: AppDependencies[] = [];
+
+function build(platform: AppPlatform = platformFor(), config: AppConfig = configFor()): AppDependencies {
+  const { client } = createTestBackend();
+  const dependencies = AppDependencies.build(config, client, platform);
+  built.push(dependencies);
+  return dependencies;
+}
+
+beforeEach(() => {
+  mockTrace.length = 0;
+});
+
+afterEach(async () => {
+  while (built.length > 0) await built.pop()!.dispose();
+});
+
+describe('AppDependencies.build', () => {
+  it('creates each service once, in order, and starts connectivity before the offline cache session', () => {
+    build();
+    expect(mockTrace).toEqual([
+      'AppThemeController',
+      'AuthenticatedRealtimeSession',
+      'CacheHydrationStore',
+      'CacheUpdateBus',
+      'AppLogger',
+      'OfflineMediaCache',
+      'AppCacheDatabase',
+      'CacheInvalidator',
+      'ConnectivityService',
+      'SupabaseAuthSessionSource',
+      'OfflineCacheSession',
+      'ConnectivityService.start',
+      'OfflineCacheSession.start',
+      'SupabaseAuthRepository',
+      'AuthController',
+      'ReconnectRefresh',
+    ]);
+  });
+
+  it('subscribes the reconnect refresh to the connectivity stream', () => {
+    const dependencies = build();
+    expect(subscribersOf(dependencies.connectivity.stream)).toBe(1);
+  });
+
+  it('gives the auth controller a repository that follows the backend session', async () => {
+    const { client, signUpAndVerify } = createTestBackend();
+    const dependencies = AppDependencies.build(configFor(), client, platformFor());
+    built.push(dependencies);
+    const session = await signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await flush();
+    expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+  });
+});
+
+describe('AppDependencies.dispose', () => {
+  it('releases what it built in order, the cache database last', async () => {
+    const dependencies = build();
+    mockTrace.length = 0;
+    await dependencies.dispose();
+    expect(mockTrace).toEqual([
+      'ReconnectRefresh.cancel',
+      'OfflineCacheSession.dispose',
+      'SupabaseAuthSessionSource.dispose',
+      'OfflineMediaCache.dispose',
+      'ConnectivityService.dispose',
+      'CacheUpdateBus.dispose',
+      'AppCacheDatabase.close',
+    ]);
+    expect(dependencies.cacheUpdateBus.isClosed).toBe(true);
+  });
+
+  it('ends the reconnect subscription before connectivity goes', async () => {
+    const dependencies = build();
+    const stream = dependencies.connectivity.stream;
+    let subscribersWhenConnectivityWent = -1;
+    const original = dependencies.connectivity.dispose.bind(dependencies.connectivity);
+    jest.spyOn(dependencies.connectivity, 'dispose').mockImplementation(() => {
+      subscribersWhenConnectivityWent = subscribersOf(stream);
+      original();
+    });
+    await dependencies.dispose();
+    expect(subscribersWhenConnectivityWent).toBe(0);
+  });
+
+  it('waits for each step to finish before starting the next', async () => {
+    const dependencies = build();
+    let finishMediaCache!: () => void;
+    jest
+      .spyOn(dependencies.offlineMediaCache, 'dispose')
+      .mockImplementation(() => new Promise<void>((resolve) => (finishMediaCache = resolve)));
+    mockTrace.length = 0;
+    const disposing = dependencies.dispose();
+    await flush();
+    expect(mockTrace).not.toContain('ConnectivityService.dispose');
+    finishMediaCache();
+    await disposing;
+    expect(mockTrace.slice(-3)).toEqual([
+      'ConnectivityService.dispose',
+      'CacheUpdateBus.dispose',
+      'AppCacheDatabase.close',
+    ]);
+  });
+
+  it('goes on with the remaining steps when one fails', async () => {
+    const dependencies = build();
+    jest.spyOn(dependencies.offlineMediaCache, 'dispose').mockRejectedValue(new Error('disk gone'));
+    mockTrace.length = 0;
+    await dependencies.dispose();
+    expect(mockTrace.slice(-3)).toEqual([
+      'ConnectivityService.dispose',
+      'CacheUpdateBus.dispose',
+      'AppCacheDatabase.close',
+    ]);
+  });
+
+  it('does nothing the second time', async () => {
+    const dependencies = build();
+    await dependencies.dispose();
+    mockTrace.length = 0;
+    await dependencies.dispose();
+    expect(mockTrace).toEqual([]);
+    expect(dependencies.isDisposed).toBe(true);
+  });
+});
+
+describe('selectCheckInAttestationProvider', () => {
+  const appCheck = { getLimitedUseToken: async () => 'app-check-token' };
+
+  it('takes Firebase App Check when all four attestation values are configured', async () => {
+    const provider = selectCheckInAttestationProvider(configFor(firebase), appCheck);
+    await expect(provider.getLimitedUseToken()).resolves.toBe('app-check-token');
+  });
+
+  it.each(Object.keys(firebase))('takes the unavailable provider when %s is missing', async (key) => {
+    const provider = selectCheckInAttestationProvider(configFor({ ...firebase, [key]: '' }), appCheck);
+    await expect(provider.getLimitedUseToken()).rejects.toThrow(
+      'Mobile check-in attestation is not configured for this app flavor.',
+    );
+  });
+});

@@ -1,0 +1,32 @@
+import type { LogSink } from '@/core/logging/app-logger';
+import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
+import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
+import type { AppFileSystem } from '@/core/platform/files/app-file-system';
+import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import type { Clock } from '@/core/support/clock';
+import type { SecureRandom } from '@/core/support/secure-random';
+
+import type { Timers } from './reconnect-refresh';
+
+/**
+ * The device services the composition root builds on. Start-up passes the device adapters; tests
+ * pass fakes and in-memory stand-ins.
+ */
+export interface AppPlatform {
+  readonly sqlDatabaseFactory: SqlDatabaseFactory;
+  readonly deviceConnectivity: DeviceConnectivity;
+  readonly fileSystem: AppFileSystem;
+  readonly fetch: MediaHttpFetch;
+  readonly preferences: KeyValuePreferences;
+  readonly appLifecycle: AppLifecycle;
+  readonly secureRandom: SecureRandom;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** App Check of the default Firebase app; only used when the attestation project is configured. */
+  readonly firebaseAttestation: FirebaseAttestation;
+  /** Where `AppLogger` writes; none in release builds, so it stays silent there. */
+  readonly logSink?: LogSink;
+}

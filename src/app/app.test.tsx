@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { systemClock } from '@/core/support/clock';
+import { createTestBackend } from '@test/backend/create-test-backend';
+import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { App } from './app';
+import { AppConfig } from './app-config';
+import { AppDependencies } from './app-dependencies';
+import { globalTimers } from './reconnect-refresh';
+import { createRootHost } from './root-host';
+import { AppThemeTokens } from './theme/app-theme-tokens';
+import { CorvantaTheme } from './theme/corvanta-theme';
+
+function buildDependencies(): AppDependencies {
+  const config = AppConfig.fromEnvironment({
+    SUPABASE_URL: 'http://127.0.0.1:54321',
+    SUPABASE_ANON_KEY: 'sb_publishable_test',
+    APP_ENVIRONMENT: 'dev',
+  });
+  return AppDependencies.build(config, createTestBackend().client, {
+    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+    deviceConnectivity: new FakeDeviceConnectivity(['wifi']),
+    fileSystem: new MemoryAppFileSystem(null),
+    fetch: () => Promise.reject(new Error('no downloads here')),
+    preferences: new InMemoryKeyValuePreferences(),
+    appLifecycle: new FakeAppLifecycle(),
+    secureRandom: new SeededRandom(5),
+    clock: systemClock,
+    timers: globalTimers,
+    firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
+  });
+}
+
+describe('App', () => {
+  it('shows the start screen and follows the theme mode', async () => {
+    jest.useFakeTimers();
+    const dependencies = buildDependencies();
+    render(<App dependencies={dependencies} />);
+    expect(screen.getByText('CORVANTA')).toBeOnTheScreen();
+    const background = () =>
+      StyleSheet.flatten(screen.getByTestId('app.root.placeholder').props.style).backgroundColor;
+    expect(background()).toBe(AppThemeTokens.of(CorvantaTheme.light()).background);
+    act(() => dependencies.themeController.setDarkMode(true));
+    act(() => jest.advanceTimersByTime(400));
+    expect(background()).toBe(AppThemeTokens.of(CorvantaTheme.dark()).background);
+    jest.useRealTimers();
+    await dependencies.dispose();
+  });
+
+  it('releases the dependencies when it goes away', async () => {
+    const dependencies = buildDependencies();
+    const view = render(<App dependencies={dependencies} />);
+    expect(dependencies.isDisposed).toBe(false);
+    view.unmount();
+    expect(dependencies.isDisposed).toBe(true);
+  });
+});
+
+describe('createRootHost', () => {
+  it('shows nothing until start-up hands it the root view', () => {
+    const host = createRootHost();
+    const view = render(<host.Root />);
+    expect(view.toJSON()).toBeNull();
+    act(() => host.show(<Text>CORVANTA</Text>));
+    expect(screen.getByText('CORVANTA')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,30 @@
+import { consoleLogSink } from '@/core/logging/app-logger';
+import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
+import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
+import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
+import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
+import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
+import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
+import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql-database-factory';
+import { systemClock } from '@/core/support/clock';
+
+import type { AppPlatform } from './app-platform';
+import { globalTimers } from './reconnect-refresh';
+
+/** The device adapters of this build (the web build picks its own through the .web variants). */
+export function createDefaultAppPlatform(): AppPlatform {
+  return {
+    sqlDatabaseFactory: createDefaultSqlDatabaseFactory(),
+    deviceConnectivity: new NetInfoDeviceConnectivity(),
+    fileSystem: createDefaultAppFileSystem(),
+    fetch: (url, init) => globalThis.fetch(url, init),
+    preferences: new AsyncStorageKeyValuePreferences(),
+    appLifecycle: new ReactNativeAppLifecycle(),
+    secureRandom: expoSecureRandom,
+    clock: systemClock,
+    timers: globalTimers,
+    firebaseAttestation: createDefaultFirebaseAttestation(),
+    // Development builds log to the console; release builds get no sink, so nothing is written.
+    logSink: __DEV__ ? consoleLogSink : undefined,
+  };
+}

@@ -1,0 +1,61 @@
+import type { CrashReporter } from '@/core/platform/crash-reporting/crash-reporter';
+import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { bindAuthAutoRefresh } from '@/features/auth/data/supabase-auth-options';
+
+import { AppConfig } from './app-config';
+import { AppDependencies } from './app-dependencies';
+import type { AppPlatform } from './app-platform';
+import type { BuildEnvironment } from './build-environment';
+
+/** Everything start-up needs beyond the composition root's platform. */
+export interface StartupPlatform extends AppPlatform {
+  /** The build-time values; those of the build when absent. */
+  readonly buildEnvironment?: BuildEnvironment;
+  readonly crashReporter: CrashReporter;
+  createBackendClient(config: AppConfig, preferences: KeyValuePreferences): BackendClient;
+  /** Shows the root view holding the dependencies: the last step of start-up. */
+  runApp(dependencies: AppDependencies): void;
+}
+
+/**
+ * Start-up, one awaited step after the other. The time zone and the configuration come before crash
+ * reporting, so a configuration error is never reported; it ends start-up before any backend client
+ * or screen exists.
+ */
+export async function main(platform: StartupPlatform): Promise<void> {
+  OpportunityTimezone.initialize();
+  const config = AppConfig.fromEnvironment(platform.buildEnvironment);
+  if (config.sentryDsn === '') {
+    await _startApplication(config, platform);
+    return;
+  }
+  await platform.crashReporter.start({
+    dsn: config.sentryDsn,
+    tracesSampleRate: config.sentryTracesSampleRate,
+  });
+  try {
+    await _startApplication(config, platform);
+  } catch (error) {
+    platform.crashReporter.captureException(error);
+    throw error;
+  }
+}
+
+async function _startApplication(config: AppConfig, platform: StartupPlatform): Promise<void> {
+  if (config.hasFirebaseConfiguration) {
+    await platform.firebaseAttestation.activate({
+      apiKey: config.firebaseApiKey,
+      appId: config.firebaseAppId,
+      messagingSenderId: config.firebaseMessagingSenderId,
+      projectId: config.firebaseProjectId,
+    });
+  }
+  const client = platform.createBackendClient(config, platform.preferences);
+  // The client restores its stored session by itself; start-up does not wait for that, so an app
+  // opened offline with an expired token still starts at once. Tokens refresh while the app is in front.
+  bindAuthAutoRefresh(client, platform.appLifecycle);
+  const dependencies = AppDependencies.build(config, client, platform);
+  platform.runApp(dependencies);
+}
