@@ -1,0 +1,87 @@
+import { act, render } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
+import { DialogHost } from '@/core/ui/dialog/dialog-host';
+import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
+import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
+import { AuthController } from '@/features/auth/state/auth-controller';
+import { ProfileController } from '@/features/profile/state/profile-controller';
+import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
+
+import { FakeClock } from './fake-clock';
+import { RecordingNavigator } from './recording-navigator';
+import { createRecordingLogger } from './recording-logger';
+import { RecordingSnackBarController } from './recording-snack-bar-controller';
+import { ScriptedProfileRepository } from './scripted-profile-repository';
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export interface StandInAccounts extends TestBackend {
+  repository: SupabaseAuthRepository;
+  authController: AuthController;
+  profiles: ScriptedProfileRepository;
+  profileController: ProfileController;
+  dispose(): void;
+}
+
+/**
+ * The app's real auth repository and controller over supabase-js against the in-process stand-in,
+ * with a profile controller whose reads the test scripts.
+ */
+export function createStandInAccounts(): StandInAccounts {
+  const testBackend = createTestBackend();
+  const repository = new SupabaseAuthRepository({
+    client: testBackend.client,
+    logger: createRecordingLogger().logger,
+    authRedirectUri: 'corvanta://auth/callback',
+    backendUrl: 'https://corvanta-test.supabase.co',
+    clock: new FakeClock(),
+  });
+  const bus = new CacheUpdateBus();
+  const profiles = new ScriptedProfileRepository();
+  return {
+    ...testBackend,
+    repository,
+    authController: new AuthController(repository, new FakeClock()),
+    profiles,
+    profileController: new ProfileController(profiles, bus),
+    dispose: () => {
+      repository.dispose();
+      bus.dispose();
+    },
+  };
+}
+
+/** Renders a screen inside what the app gives every route: navigator, snack bars, dialogs, insets. */
+export function renderAccountScreen(element: ReactElement, { route = '/' }: { route?: string } = {}) {
+  const navigator = new RecordingNavigator(route);
+  const snackBar = new RecordingSnackBarController();
+  const view = render(
+    <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+      <AppNavigatorProvider navigator={navigator}>
+        <SnackBarHost controller={snackBar}>
+          <DialogHost>{element}</DialogHost>
+        </SnackBarHost>
+      </AppNavigatorProvider>
+    </SafeAreaInsetsContext.Provider>,
+  );
+  return { ...view, navigator, snackBar };
+}
+
+/**
+ * Yields real event-loop turns (fake timers stay where they are) until `condition` holds, so
+ * requests to the in-process backend finish without moving any countdown.
+ */
+export async function settle(condition: () => boolean, what: string): Promise<void> {
+  await act(async () => {
+    // Turns are microseconds long; the bound only keeps a broken test from spinning for ever.
+    for (let turn = 0; turn < 200_000; turn += 1) {
+      if (condition()) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`Still waiting for ${what}`);
+  });
+}
