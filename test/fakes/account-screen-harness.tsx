@@ -9,7 +9,7 @@ import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
-import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
+import { createTestBackend, type TestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
 import { RecordingNavigator } from './recording-navigator';
@@ -31,8 +31,8 @@ export interface StandInAccounts extends TestBackend {
  * The app's real auth repository and controller over supabase-js against the in-process stand-in,
  * with a profile controller whose reads the test scripts.
  */
-export function createStandInAccounts(): StandInAccounts {
-  const testBackend = createTestBackend();
+export function createStandInAccounts(options: TestBackendOptions = {}): StandInAccounts {
+  const testBackend = createTestBackend(options);
   const repository = new SupabaseAuthRepository({
     client: testBackend.client,
     logger: createRecordingLogger().logger,
