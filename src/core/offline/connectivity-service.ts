@@ -53,7 +53,11 @@ export class ConnectivityService {
       // No first answer: stay unknown and let the change reports decide.
     }
     if (this._disposed) return;
-    this._unsubscribe = this._source.subscribe((report) => this._apply(report));
+    try {
+      this._unsubscribe = this._source.subscribe((report) => this._apply(report));
+    } catch {
+      // Nobody awaits start: a platform that cannot report changes leaves the first state standing.
+    }
   }
 
   dispose(): void {
