@@ -1,4 +1,6 @@
-import { compactVerify, errors, jwtVerify, SignJWT } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import { errors, jwtVerify, SignJWT } from 'jose';
 import type { JWTPayload } from 'jose';
 
 import type { AccessTokenClaims } from '../types';
@@ -97,10 +99,18 @@ export class TokenService {
    * token from a forged one). Null when the token is not a genuine access token.
    */
   async readSignedAccessToken(token: string): Promise<{ sub: string; role: string; exp?: number } | null> {
+    // Checked synchronously with node:crypto rather than WebCrypto: realtime joins then answer within
+    // promise turns, so tests under fake timers never race a join time-out against the thread pool.
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [encodedHeader, encodedPayload, encodedSignature] = parts;
     try {
-      const { payload, protectedHeader } = await compactVerify(token, this._key, { algorithms: ['HS256'] });
-      if (protectedHeader.alg !== 'HS256') return null;
-      const claims = JSON.parse(new TextDecoder().decode(payload)) as JWTPayload;
+      const header = JSON.parse(Buffer.from(encodedHeader, 'base64url').toString('utf8')) as { alg?: unknown };
+      if (header.alg !== 'HS256') return null;
+      const expected = createHmac('sha256', this._key).update(`${encodedHeader}.${encodedPayload}`).digest();
+      const given = Buffer.from(encodedSignature, 'base64url');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      const claims = JSON.parse(Buffer.from(encodedPayload, 'base64url').toString('utf8')) as JWTPayload;
       const audience = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
       if (
         !audience.includes(ACCESS_AUDIENCE) ||
