@@ -18,8 +18,8 @@ describe('NodeSqlDatabaseFactory', () => {
   }
 
   it('reads an encrypted file back with its key', async () => {
-    await writeEncrypted('vault.sqlite3', "pa'ss\"word");
-    const db = await factory.open('vault.sqlite3', { key: "pa'ss\"word" });
+    await writeEncrypted('vault.sqlite3', 'pa\'ss"word');
+    const db = await factory.open('vault.sqlite3', { key: 'pa\'ss"word' });
     await expect(db.query('SELECT body FROM secrets')).resolves.toEqual([{ body: 'hello' }]);
     await db.close();
   });
