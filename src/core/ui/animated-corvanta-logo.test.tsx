@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
@@ -100,5 +101,15 @@ describe('AnimatedCorvantaLogo', () => {
     screen.unmount();
     advance(2000);
     expect(onIntroCompleted).not.toHaveBeenCalled();
+  });
+
+  it('reads the platform’s reduced-motion setting when no provider is given', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const onIntroCompleted = jest.fn();
+    render(<AnimatedCorvantaLogo height={40} onIntroCompleted={onIntroCompleted} />);
+    await act(async () => undefined);
+    advance(20);
+    expect(onIntroCompleted).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

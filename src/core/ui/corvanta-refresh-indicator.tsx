@@ -253,7 +253,14 @@ export function CorvantaRefreshIndicator({
   const showPulling = status === 'armed' || (status === 'drag' && pull > 0);
 
   return (
-    <View ref={rootRef} testID={testID} style={[styles.root, style]} onLayout={onLayout} {...responder}>
+    <View
+      ref={rootRef}
+      testID={testID}
+      // A mouse pull on the web would otherwise select the text it passes over.
+      style={[styles.root, style, pinned && Platform.OS === 'web' ? WEB_NO_SELECT : null]}
+      onLayout={onLayout}
+      {...responder}
+    >
       <View testID="refresh-content-blocker" style={styles.fill} pointerEvents={busy ? 'none' : 'auto'}>
         <ScrollableContent element={children} onScroll={onScroll} pinned={pinned} atTop={atTop} />
       </View>
@@ -299,6 +306,9 @@ const ScrollableContent = memo(function ScrollableContent({
     bounces: Platform.OS === 'ios' && atTop ? false : element.props.bounces,
   });
 });
+
+// React Native types it for text only; react-native-web honours it on views as well.
+const WEB_NO_SELECT = { userSelect: 'none' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'visible' },

@@ -3,7 +3,7 @@ import React, { useRef } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { SnackBarController } from './snack-bar-controller';
-import { SnackBarHost, useOptionalSnackBar, useSnackBar } from './snack-bar-host';
+import { SnackBarHost, useOptionalSnackBar, useSnackBar, useSnackBarBottomInset } from './snack-bar-host';
 
 function Notifier({ policy }: { policy: 'queue' | 'replace' }) {
   const messenger = useSnackBar();
@@ -109,5 +109,24 @@ describe('SnackBarHost', () => {
     expect(jest.getTimerCount()).toBe(1);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps notices clear of a bottom bar while the bar is shown', () => {
+    const controller = new SnackBarController();
+    function BottomBar() {
+      useSnackBarBottomInset(64);
+      return null;
+    }
+    const view = render(
+      <SnackBarHost controller={controller}>
+        <BottomBar />
+      </SnackBarHost>,
+    );
+    act(() => {
+      controller.show('Notice 1');
+    });
+    expect(screen.getByTestId('snack-bar.slot')).toHaveStyle({ bottom: 64 });
+    view.rerender(<SnackBarHost controller={controller} />);
+    expect(screen.getByTestId('snack-bar.slot')).toHaveStyle({ bottom: 0 });
   });
 });

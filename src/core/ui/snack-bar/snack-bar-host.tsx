@@ -57,7 +57,7 @@ function SnackBarOverlay({ controller }: { controller: SnackBarController }) {
   if (!entry) return null;
   const bottom = controller.bottomInset > 0 ? controller.bottomInset : (insets?.bottom ?? 0);
   return (
-    <View pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
+    <View testID="snack-bar.slot" pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
       <SnackBarView key={entry.id} entry={entry} />
     </View>
   );
