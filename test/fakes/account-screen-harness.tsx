@@ -1,3 +1,4 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -9,7 +10,8 @@ import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
-import { createTestBackend, type TestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
+import type { LocalBackend } from '@backend/index';
+import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
 import { RecordingNavigator } from './recording-navigator';
@@ -19,7 +21,12 @@ import { ScriptedProfileRepository } from './scripted-profile-repository';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
-export interface StandInAccounts extends TestBackend {
+export interface StandInAccounts {
+  backend: LocalBackend;
+  /** The app's backend client: supabase-js over the stand-in's in-process fetch. */
+  client: SupabaseClient;
+  /** Every auth-service request the client sent, as "METHOD /auth/v1/path", oldest first. */
+  authRequests: string[];
   repository: SupabaseAuthRepository;
   authController: AuthController;
   profiles: ScriptedProfileRepository;
@@ -32,9 +39,27 @@ export interface StandInAccounts extends TestBackend {
  * with a profile controller whose reads the test scripts.
  */
 export function createStandInAccounts(options: TestBackendOptions = {}): StandInAccounts {
-  const testBackend = createTestBackend(options);
+  const { backend } = createTestBackend(options);
+  const authRequests: string[] = [];
+  const client = createClient(backend.url, backend.anonKey, {
+    global: {
+      fetch: (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+        return backend.fetch(input, init);
+      },
+    },
+    realtime: { transport: backend.realtimeTransport },
+    auth: {
+      storage: memoryAuthStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+  });
   const repository = new SupabaseAuthRepository({
-    client: testBackend.client,
+    client,
     logger: createRecordingLogger().logger,
     authRedirectUri: 'corvanta://auth/callback',
     backendUrl: 'https://corvanta-test.supabase.co',
@@ -43,7 +68,9 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
   const bus = new CacheUpdateBus();
   const profiles = new ScriptedProfileRepository();
   return {
-    ...testBackend,
+    backend,
+    client,
+    authRequests,
     repository,
     authController: new AuthController(repository, new FakeClock()),
     profiles,
