@@ -1,0 +1,427 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { AppBackButton } from '@/core/ui/app-back-button';
+import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
+import { OutlinePillButton } from '@/core/ui/outline-pill-button';
+import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
+import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
+import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+
+import {
+  formatOtpResendCountdown,
+  isValidOtpToken,
+  normalizeInstitutionalEmail,
+  validateInstitutionalEmail,
+} from '../domain/auth-flow-helpers';
+import { evaluatePasswordStrength, type PasswordStrengthState } from '../domain/password-strength-state';
+import type { AuthController } from '../state/auth-controller';
+
+import { useLatestState } from './hooks/use-latest-state';
+import { useMountedRef } from './hooks/use-mounted-ref';
+import { useOtpResendCooldown } from './hooks/use-otp-resend-cooldown';
+import { useOtpVerificationExpiry } from './hooks/use-otp-verification-expiry';
+import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { OTP_LENGTH, OtpCodeBoxes, otpBoxText } from './otp-code-boxes';
+
+const BLUE = '#2563EB';
+const GREY = '#6B7280';
+const RED = '#DC2626';
+const AMBER = '#F59E0B';
+const NEAR_BLACK = '#111827';
+const CHIP_OFF = '#9CA3AF';
+const BAR_OFF = '#E5E7EB';
+
+const EMPTY_CODE: readonly string[] = Array.from({ length: OTP_LENGTH }, () => '');
+
+export interface ForgotPasswordScreenProps {
+  authController: AuthController;
+}
+
+/**
+ * A new password in three steps: the account's e-mail, the recovery code it receives, and the new
+ * password. Saving it signs the user out and leaves only the sign-in page.
+ */
+export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenProps) {
+  const theme = useAppTheme();
+  const tokens = useAppThemeTokens();
+  const navigator = useAppNavigator();
+  const snackBar = useSnackBar();
+  const mounted = useMountedRef();
+  const insets = useContext(SafeAreaInsetsContext);
+  const cooldown = useOtpResendCooldown();
+  const expiry = useOtpVerificationExpiry();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [otp, readOtp, setOtp] = useLatestState<readonly string[]>(EMPTY_CODE);
+  const [step, setStep] = useState<1 | 2 | 3>(1);
+  const [isBusy, readBusy, setBusy] = useLatestState(false);
+  const [emailError, setEmailError] = useState<string | null>(null);
+
+  const boxRefs = useRef<(TextInput | null)[]>([]);
+  const pendingFocus = useRef<number | null>(null);
+  // A box that is not drawn yet (the code step is about to appear) takes the focus after the redraw.
+  useEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    const box = boxRefs.current[index];
+    if (!box) return;
+    pendingFocus.current = null;
+    box.focus();
+  });
+  const focusOtpField = (index: number) => {
+    if (index < 0 || index >= OTP_LENGTH) return;
+    const box = boxRefs.current[index];
+    if (box && step === 2) box.focus();
+    else pendingFocus.current = index;
+  };
+
+  const normalizedEmail = normalizeInstitutionalEmail(email);
+  const strength = evaluatePasswordStrength(password);
+  const clearOtp = () => setOtp(EMPTY_CODE);
+
+  const requestOtp = async (resend: boolean) => {
+    if (readBusy()) return;
+    if (resend && cooldown.otpResendRemaining !== 0) return;
+    const invalid = validateInstitutionalEmail(email);
+    if (invalid !== null) {
+      setEmailError(invalid);
+      snackBar.show(invalid);
+      return;
+    }
+    setBusy(true);
+    setEmailError(null);
+    const result = await authController.sendPasswordResetOtp(normalizeInstitutionalEmail(email));
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result.success) {
+      clearOtp();
+      setStep(2);
+      expiry.startOtpVerificationWindow();
+      if (resend) cooldown.startOtpResendCooldown();
+      else cooldown.resetOtpResendCooldown();
+      snackBar.show(
+        resend ? 'Recovery code resent. Check your university inbox.' : 'Recovery code sent. Check your university inbox.',
+      );
+      pendingFocus.current = 0;
+      return;
+    }
+    const message =
+      result.error ?? (resend ? 'Unable to resend the recovery code right now.' : 'Unable to send the recovery code right now.');
+    // Kept for the e-mail step, where a failed resend shows once the user goes back to it.
+    setEmailError(message);
+    snackBar.show(message);
+  };
+
+  const verifyOtp = async () => {
+    if (readBusy()) return;
+    if (expiry.isOtpVerificationExpired) {
+      clearOtp();
+      focusOtpField(0);
+      snackBar.show('Verification code expired. Please resend the code.');
+      return;
+    }
+    const token = readOtp().join('');
+    if (!isValidOtpToken(token)) {
+      snackBar.show('Please enter a valid 6-digit verification code.');
+      return;
+    }
+    setBusy(true);
+    const result = await authController.verifyPasswordResetOtp(normalizeInstitutionalEmail(email), token);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result.success) {
+      expiry.resetOtpVerificationWindow();
+      setStep(3);
+      snackBar.show('Identity verified. Set your new password.');
+      return;
+    }
+    clearOtp();
+    focusOtpField(0);
+    snackBar.show(result.error ?? 'Invalid or expired verification code.');
+  };
+
+  const handleOtpChanged = (index: number, value: string) => {
+    const cleaned = otpBoxText(value);
+    const next = [...readOtp()];
+    next[index] = cleaned;
+    setOtp(next);
+    if (cleaned !== '' && index < OTP_LENGTH - 1) focusOtpField(index + 1);
+    if (next.every((digit) => digit !== '')) void verifyOtp();
+  };
+
+  const updatePassword = async () => {
+    if (readBusy()) return;
+    if (!strength.isStrong) {
+      snackBar.show('Use a stronger password to continue.');
+      return;
+    }
+    if (confirmPassword === '') {
+      snackBar.show('Please confirm your password.');
+      return;
+    }
+    if (confirmPassword !== password) {
+      snackBar.show('Passwords do not match.');
+      return;
+    }
+    setBusy(true);
+    const result = await authController.updatePassword(password);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!result.success) {
+      snackBar.show(result.error ?? 'Unable to update your password right now.');
+      return;
+    }
+    try {
+      await authController.signOut();
+    } catch {
+      // The password is saved; a sign-out that failed here must not keep the user on this screen.
+    }
+    if (mounted.current) navigator.resetTo('/signin');
+  };
+
+  const back = () => {
+    if (step === 1) {
+      if (navigator.canPop()) navigator.pop();
+      return;
+    }
+    setStep(step === 3 ? 2 : 1);
+  };
+
+  const heading = (text: string) => (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {text}
+    </Text>
+  );
+  const lock = <MaterialIcons name="lock-outline" size={22} color={tokens.textMuted} />;
+
+  return (
+    <View
+      testID="forgot.screen"
+      style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0 }]}
+    >
+      <View style={styles.top}>
+        <AppBackButton onPressed={back} testID="forgot.header.back" />
+      </View>
+      <ScrollView
+        testID="forgot.scroll"
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+      >
+        {step === 1 ? (
+          <View key="forgot-email" testID="forgot.email.step">
+            {heading('Recovery')}
+            <Text style={styles.subtitle}>Enter your Brenmoor college or SHS email to reset your password.</Text>
+            <Text style={[styles.label, { color: tokens.textPrimary }]}>Institutional Email</Text>
+            <DecoratedTextInput
+              testID="forgot.email.field"
+              accessibilityLabel="Institutional Email"
+              value={email}
+              onChangeText={(text) => {
+                setEmail(text);
+                if (emailError !== null) setEmailError(null);
+              }}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              decoration={{
+                ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
+                  prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textMuted} />,
+                }),
+                errorText: emailError,
+              }}
+            />
+            <View style={styles.gap} />
+            <PrimaryPillButton
+              testID="forgot.email.send"
+              label={isBusy ? 'Sending...' : 'Send Code'}
+              onPressed={isBusy ? null : () => void requestOtp(false)}
+              backgroundColor={BLUE}
+              foregroundColor="#FFFFFF"
+            />
+          </View>
+        ) : null}
+
+        {step === 2 ? (
+          <View key="forgot-otp" testID="forgot.code.step">
+            {heading('Verify')}
+            <Text testID="forgot.code.sentTo" style={styles.subtitle}>{`A 6-digit code was sent to ${normalizedEmail}`}</Text>
+            {expiry.otpVerificationWindowActive ? (
+              <Text
+                testID="forgot.code.expiry"
+                style={[styles.line, { color: expiry.isOtpVerificationExpired ? RED : GREY }]}
+              >
+                {expiry.isOtpVerificationExpired
+                  ? 'Code expired. Resend to continue.'
+                  : `Code expires in ${formatOtpResendCountdown(expiry.otpVerificationRemaining)}`}
+              </Text>
+            ) : null}
+            <View style={styles.gap}>
+              <OtpCodeBoxes
+                values={otp}
+                onChange={handleOtpChanged}
+                boxRefs={boxRefs}
+                testIDPrefix="forgot.code.box"
+                decoration={{ ...pillInputDecoration(''), contentPadding: { horizontal: 4, vertical: 14 } }}
+              />
+            </View>
+            <View style={styles.gap} />
+            <PrimaryPillButton
+              testID="forgot.code.verify"
+              label={isBusy ? 'Verifying...' : 'Verify Code'}
+              onPressed={isBusy || expiry.isOtpVerificationExpired ? null : () => void verifyOtp()}
+              backgroundColor={BLUE}
+              foregroundColor="#FFFFFF"
+            />
+            {cooldown.otpResendCooldownActive ? (
+              <Text testID="forgot.code.resendCountdown" style={[styles.line, styles.centred, { color: GREY }]}>
+                {`Resend available in ${formatOtpResendCountdown(cooldown.otpResendRemaining)}`}
+              </Text>
+            ) : null}
+            <View style={styles.gapSmall} />
+            <OutlinePillButton
+              testID="forgot.code.resend"
+              label="Resend Code"
+              onPressed={!isBusy && cooldown.canResendOtp ? () => void requestOtp(true) : null}
+              borderColor={BLUE}
+              foregroundColor={BLUE}
+            />
+            <View style={styles.gapSmall} />
+            <OutlinePillButton
+              testID="forgot.code.changeEmail"
+              label="Change Email"
+              onPressed={isBusy ? null : () => setStep(1)}
+              borderColor={BLUE}
+              foregroundColor={BLUE}
+            />
+          </View>
+        ) : null}
+
+        {step === 3 ? (
+          <View key="forgot-password" testID="forgot.password.step">
+            {heading('New Password')}
+            <Text style={styles.subtitle}>Ensure your new password is secure.</Text>
+            <Text style={[styles.label, { color: tokens.textPrimary }]}>New Password</Text>
+            <DecoratedTextInput
+              testID="forgot.password.field"
+              accessibilityLabel="New Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              decoration={pillInputDecoration('Create a new password', { prefix: lock })}
+            />
+            <ResetStrengthCard strength={strength} />
+            <Text style={[styles.label, styles.gap, { color: tokens.textPrimary }]}>Confirm New Password</Text>
+            <DecoratedTextInput
+              testID="forgot.password.confirm"
+              accessibilityLabel="Confirm New Password"
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              decoration={pillInputDecoration('Confirm your new password', { prefix: lock })}
+            />
+            <View style={styles.gap} />
+            <PrimaryPillButton
+              testID="forgot.password.update"
+              label={isBusy ? 'Saving...' : 'Update Password'}
+              onPressed={isBusy || !strength.isStrong ? null : () => void updatePassword()}
+              backgroundColor={BLUE}
+              foregroundColor="#FFFFFF"
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** "Strong" or "Weak", four bars, and one chip per rule, so a disabled button always says why. */
+function ResetStrengthCard({ strength }: { strength: PasswordStrengthState }) {
+  const strong = strength.isStrong;
+  const color = strong ? BLUE : AMBER;
+  const chips: [string, boolean][] = [
+    ['15+ Characters', strength.hasValidLength],
+    ['Upper Case', strength.hasUppercase],
+    ['Lower Case', strength.hasLowercase],
+    ['One Number', strength.hasNumber],
+    ['Symbol (!@#)', strength.hasSymbol],
+  ];
+  return (
+    <View testID="forgot.strength.card" style={styles.card}>
+      <View style={styles.cardHeader}>
+        <Text style={styles.cardTitle}>Password Strength</Text>
+        <Text testID="forgot.strength.label" style={[styles.cardLabel, { color }]}>
+          {strong ? 'Strong' : 'Weak'}
+        </Text>
+      </View>
+      <View style={styles.bars}>
+        {[0, 1, 2, 3].map((index) => {
+          const filled = index < strength.passedChecks;
+          return (
+            <View
+              key={index}
+              testID={`forgot.strength.bar${index}`}
+              accessibilityState={{ checked: filled }}
+              style={[styles.bar, { backgroundColor: filled ? color : BAR_OFF }]}
+            />
+          );
+        })}
+      </View>
+      <View style={styles.chips}>
+        {chips.map(([label, ticked]) => (
+          <View key={label} style={styles.chip} accessible accessibilityLabel={label} accessibilityState={{ checked: ticked }}>
+            <MaterialIcons
+              name={ticked ? 'check-circle' : 'radio-button-unchecked'}
+              size={16}
+              color={ticked ? BLUE : CHIP_OFF}
+            />
+            <Text style={[styles.chipText, { color: ticked ? NEAR_BLACK : GREY }]}>{label}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  top: { paddingHorizontal: 16, paddingTop: 8, alignItems: 'flex-start' },
+  content: { paddingHorizontal: 24, paddingTop: 8 },
+  heading: { color: BLUE, fontSize: 30, fontWeight: '800' },
+  subtitle: { color: GREY, fontSize: 14, lineHeight: 20, marginTop: 6, marginBottom: 20 },
+  label: { fontSize: 14, marginBottom: 8 },
+  line: { fontSize: 14, marginBottom: 4 },
+  centred: { textAlign: 'center', marginTop: 12 },
+  gap: { marginTop: 20 },
+  gapSmall: { height: 12 },
+  card: {
+    marginTop: 16,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    backgroundColor: '#F9FAFB',
+  },
+  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTitle: { color: GREY, fontSize: 13, fontWeight: '700' },
+  cardLabel: { fontSize: 13, fontWeight: '700' },
+  bars: { flexDirection: 'row', gap: 6, marginTop: 10 },
+  bar: { flex: 1, height: 6, borderRadius: 3 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2, paddingRight: 6 },
+  chipText: { fontSize: 12, fontWeight: '600' },
+});
