@@ -724,11 +724,63 @@ describe('signOut', () => {
     expect(data.user?.email).toBe(ANA.email);
   });
 
-  it('passes a failure on to the caller', async () => {
-    const { backend, repository } = setup();
+  it('signs this phone out even when the request cannot reach the server', async () => {
+    const { backend, client, repository } = setup();
     await repository.signInWithPassword(ANA.email, ANA.password);
+    const signedOut = new Promise<void>((resolve) => {
+      client.auth.onAuthStateChange((event) => {
+        if (event === 'SIGNED_OUT') resolve();
+      });
+    });
     backend.failNext({ path: '/auth/v1/logout' }, { kind: 'drop' });
 
-    await expect(repository.signOut()).rejects.toMatchObject({ name: 'AuthRetryableFetchError' });
+    await repository.signOut();
+
+    await signedOut;
+    expect(repository.currentSession.isSignedIn).toBe(false);
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('passes a refusal by the server on to the caller', async () => {
+    const { backend, repository } = setup();
+    await repository.signInWithPassword(ANA.email, ANA.password);
+    backend.failNext(
+      { path: '/auth/v1/logout' },
+      { kind: 'http', status: 400, body: { code: 400, error_code: 'validation_failed', msg: 'Bad request' } },
+    );
+
+    await expect(repository.signOut()).rejects.toMatchObject({ status: 400 });
+    expect(repository.currentSession.isSignedIn).toBe(true);
+  });
+});
+
+describe('restoring the stored session', () => {
+  it('names the signed-in user at once offline, even with an expired token', async () => {
+    const { backend, anaId, preferences } = setup();
+    const first = appOn(backend, { preferences });
+    await first.repository.signInWithPassword(ANA.email, ANA.password);
+    await first.client.auth.stopAutoRefresh();
+    // The phone relaunches an hour and more later, with no connection.
+    for (const [key, value] of preferences.values) {
+      const stored = JSON.parse(value) as { expires_at?: number };
+      if (typeof stored.expires_at === 'number') {
+        preferences.values.set(key, JSON.stringify({ ...stored, expires_at: stored.expires_at - 7200 }));
+      }
+    }
+    backend.failNext({ path: '/auth/v1' }, { kind: 'drop' }, 1_000);
+
+    const relaunched = appOn(backend, { preferences });
+    const restored = await relaunched.repository.whenSessionRestored();
+
+    expect(restored.user?.id).toBe(anaId);
+    expect(relaunched.repository.currentSession.user?.id).toBe(anaId);
+    // The client's own restore gives up on the refresh later; that must not sign the user out.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(relaunched.repository.currentSession.user?.id).toBe(anaId);
+  });
+
+  it('restores nothing when the device holds no session', async () => {
+    const { repository } = setup();
+    await expect(repository.whenSessionRestored()).resolves.toMatchObject({ isSignedIn: false });
   });
 });

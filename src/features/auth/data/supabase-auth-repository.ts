@@ -1,7 +1,8 @@
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { AuthChangeEvent, AuthError, Session } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
+import { forgetLocalSession, readStoredSession } from '@/core/supabase/current-session';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
@@ -110,6 +111,21 @@ export class SupabaseAuthRepository implements AuthRepository {
       this._onAuthStateChange(event, session),
     );
     this._unsubscribeAuth = () => data.subscription.unsubscribe();
+    void this._restoreFromStorage();
+  }
+
+  /**
+   * Restores the stored session at once, without the network. The auth client announces its own
+   * restore only after refreshing an expired token, which offline takes up to half a minute and then
+   * reports no session although the device still holds one.
+   */
+  private async _restoreFromStorage(): Promise<void> {
+    const stored = await readStoredSession(this._client);
+    if (this._restored || stored === null) return;
+    this._session = _mapSession(stored);
+    this._restored = true;
+    this._resolveRestored(this._session);
+    this.authStateStream.emit(this._session);
   }
 
   get currentSession(): AuthSession {
@@ -308,7 +324,13 @@ export class SupabaseAuthRepository implements AuthRepository {
   /** Ends this device's session only; other devices of the user stay signed in. Failures are thrown. */
   async signOut(): Promise<void> {
     const { error } = await this._client.auth.signOut({ scope: 'local' });
-    if (error) throw error;
+    if (!error) return;
+    // Offline, the server never hears of the sign-out; the device forgets its session all the same.
+    if (isAuthRetryableFetchError(error)) {
+      await forgetLocalSession(this._client);
+      return;
+    }
+    throw error;
   }
 
   async recordUserActivity(eventType: string): Promise<void> {
@@ -322,14 +344,20 @@ export class SupabaseAuthRepository implements AuthRepository {
   private _onAuthStateChange(event: AuthChangeEvent, session: Session | null): void {
     const previous = this._session;
     const next = _mapSession(session);
-    this._session = next;
     if (event === 'INITIAL_SESSION') {
-      if (this._restored) return;
+      // Restored from storage already: an empty answer here only means the token could not be
+      // refreshed yet (offline). A session the server refuses is removed with a SIGNED_OUT.
+      if (this._restored) {
+        if (next.user !== null && next.user.id === previous.user?.id) this._session = next;
+        return;
+      }
+      this._session = next;
       this._restored = true;
       this._resolveRestored(next);
       this.authStateStream.emit(next);
       return;
     }
+    this._session = next;
     // Until the stored session is restored, every change is the restore itself (supabase-js replays
     // a stored session as SIGNED_IN); subscribers get its outcome with the restore.
     if (!this._restored) return;

@@ -1,4 +1,5 @@
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { readStoredUserId } from '@/core/supabase/current-session';
 
 /** What supabase-js answers for a remote procedure call. */
 export interface ProcedureResponse {
@@ -66,15 +67,9 @@ export async function callProcedure(request: PromiseLike<ProcedureResponse>): Pr
 }
 
 /**
- * The id of the user of the backend client's current session, or null when signed out. A session
- * that cannot be read counts as none.
+ * The id of the user of the backend client's current session, or null when signed out. Read from the
+ * client's stored session, so an expired token offline still names the signed-in user.
  */
 export async function signedInUserId(client: BackendClient): Promise<string | null> {
-  try {
-    const { data } = await client.auth.getSession();
-    const id = data.session?.user?.id;
-    return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
-    return null;
-  }
+  return readStoredUserId(client);
 }

@@ -22,6 +22,7 @@ import { ProgramSummary } from '../domain/program-summary';
 import type { ProcedureResponse } from './procedure-response';
 import { ProfileBackendError, unwrapProcedureResponse } from './procedure-response';
 import type { ProfileRepository } from './profile-repository';
+import { readStoredUserId } from '@/core/supabase/current-session';
 
 const { profile: profileCache } = cacheNamespaces;
 
@@ -77,15 +78,9 @@ export class SupabaseProfileRepository implements ProfileRepository {
     return SupabaseApiClients.core(this._client);
   }
 
-  /** The session's user as the auth client holds it; no network round trip unless it must refresh. */
-  private async _signedInUserId(): Promise<string | null> {
-    try {
-      const { data } = await this._client.auth.getSession();
-      const id = data.session?.user?.id;
-      return typeof id === 'string' && id !== '' ? id : null;
-    } catch {
-      return null;
-    }
+  /** The session's user as the auth client holds it, without a network round trip (also offline). */
+  private _signedInUserId(): Promise<string | null> {
+    return readStoredUserId(this._client);
   }
 
   async fetchProfile(profileId: string, force = false): Promise<ProfileResult> {

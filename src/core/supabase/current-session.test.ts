@@ -1,0 +1,24 @@
+/** @jest-environment node */
+import { createTestBackend } from '@test/backend/create-test-backend';
+
+import { forgetLocalSession, readStoredSession, readStoredUserId } from './current-session';
+
+describe('the stored session', () => {
+  it('is read without the network and forgotten on demand', async () => {
+    const { backend, client, signIn } = createTestBackend();
+    const id = backend.seedUser({ email: 'rio@brenmoor.edu', password: 'rio-secret-123' });
+    await expect(readStoredUserId(client)).resolves.toBeNull();
+
+    await signIn('rio@brenmoor.edu', 'rio-secret-123');
+    backend.failNext({ path: '/auth/v1' }, { kind: 'drop' }, 100);
+    await expect(readStoredUserId(client)).resolves.toBe(id);
+    expect((await readStoredSession(client))?.refresh_token).toEqual(expect.any(String));
+
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => events.push(event));
+    await forgetLocalSession(client);
+    await expect(readStoredUserId(client)).resolves.toBeNull();
+    expect(events).toContain('SIGNED_OUT');
+    await backend.close();
+  });
+});

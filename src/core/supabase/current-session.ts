@@ -1,0 +1,67 @@
+import type { Session } from '@supabase/supabase-js';
+
+import { isJsonMap } from '@/core/support/readers';
+
+import type { BackendClient } from './supabase-api-clients';
+
+type StoredSessionAccess = {
+  storage?: { getItem(key: string): string | null | Promise<string | null> };
+  storageKey?: string;
+};
+
+function isStoredSession(value: unknown): value is Session {
+  if (!isJsonMap(value)) return false;
+  const user = value.user;
+  return (
+    typeof value.access_token === 'string' &&
+    typeof value.refresh_token === 'string' &&
+    isJsonMap(user) &&
+    typeof user.id === 'string' &&
+    user.id !== ''
+  );
+}
+
+/**
+ * The session the auth client holds, read from its storage without any network round trip, even
+ * when its access token has expired. `auth.getSession()` refreshes an expired token first and, offline,
+ * retries that for up to half a minute before answering "no session": a signed-in user who opens the
+ * app offline must still be the signed-in user, with their cached data. Whoever needs a valid token
+ * for a request still goes through the client, which refreshes it.
+ */
+export async function readStoredSession(client: BackendClient): Promise<Session | null> {
+  const auth = client.auth as unknown as StoredSessionAccess;
+  if (!auth.storage || typeof auth.storageKey !== 'string') return null;
+  try {
+    const raw = await auth.storage.getItem(auth.storageKey);
+    if (typeof raw !== 'string' || raw === '') return null;
+    const parsed = JSON.parse(raw) as unknown;
+    // Some versions keep the session under a `currentSession` field.
+    const candidate = isJsonMap(parsed) && 'currentSession' in parsed ? parsed.currentSession : parsed;
+    return isStoredSession(candidate) ? candidate : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in user's id as the auth client holds it (see `readStoredSession`), or null. */
+export async function readStoredUserId(client: BackendClient): Promise<string | null> {
+  const session = await readStoredSession(client);
+  return session?.user.id ?? null;
+}
+
+/**
+ * Forgets this device's session when the sign-out request could not reach the server: the user asked
+ * to leave, and a lost connection must not keep them signed in. The auth client then announces the
+ * sign-out as usual.
+ */
+export async function forgetLocalSession(client: BackendClient): Promise<void> {
+  const auth = client.auth as unknown as {
+    _removeSession?: () => Promise<void>;
+  } & StoredSessionAccess & { storage?: { removeItem?(key: string): void | Promise<void> } };
+  if (typeof auth._removeSession === 'function') {
+    await auth._removeSession();
+    return;
+  }
+  if (auth.storage?.removeItem && typeof auth.storageKey === 'string')
+    await auth.storage.removeItem(auth.storageKey);
+}
