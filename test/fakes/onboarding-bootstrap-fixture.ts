@@ -87,8 +87,11 @@ export function employeeBootstrap(overrides: Partial<OnboardingBootstrap> = {}):
   });
 }
 
-/** The same bootstrap with the personal part already complete and filled in. */
-export function withPersonalDone(bootstrap: OnboardingBootstrap): OnboardingBootstrap {
+/** The same bootstrap with the personal part already complete and filled in; `overrides` come last. */
+export function withPersonalDone(
+  bootstrap: OnboardingBootstrap,
+  overrides: Partial<OnboardingBootstrap> = {},
+): OnboardingBootstrap {
   return {
     ...bootstrap,
     readiness: readiness(bootstrap.profileType, true),
@@ -98,5 +101,6 @@ export function withPersonalDone(bootstrap: OnboardingBootstrap): OnboardingBoot
     birthdate: new Date('2004-05-17T00:00:00Z'),
     gender: 'female',
     mobile: '+639171234567',
+    ...overrides,
   };
 }

@@ -1,0 +1,103 @@
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+
+import { compareCalendarDates, dateString, parseDateString } from '../../domain/onboarding-form-rules';
+
+import type { BirthdatePickerProps } from './birthdate-picker-props';
+
+/**
+ * Web: the browser's own date input in a dialog, limited to the range; "Done" takes the day only
+ * when it is a whole date inside the range (typing can reach days the calendar would not offer).
+ */
+export function BirthdatePicker({ visible, range, onPicked, onCancelled, testID }: BirthdatePickerProps) {
+  if (!visible) return null;
+  return <OpenPicker range={range} onPicked={onPicked} onCancelled={onCancelled} testID={testID} />;
+}
+
+function OpenPicker({ range, onPicked, onCancelled, testID }: Omit<BirthdatePickerProps, 'visible'>) {
+  const theme = useAppTheme();
+  const tokens = AppThemeTokens.of(theme);
+  const [text, setText] = useState(() => dateString(range.initial));
+  const parsed = parseDateString(text);
+  const picked =
+    parsed !== null &&
+    compareCalendarDates(parsed, range.first) >= 0 &&
+    compareCalendarDates(parsed, range.last) <= 0
+      ? parsed
+      : null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancelled}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Cancel" onPress={onCancelled} />
+        <View testID={testID} style={[styles.dialog, { backgroundColor: tokens.surfaceRaised }]}>
+          <Text style={[theme.textTheme.titleLarge, { color: tokens.textPrimary }]}>Birthdate</Text>
+          <input
+            data-testid={testID ? `${testID}.input` : undefined}
+            aria-label="Birthdate"
+            type="date"
+            value={text}
+            min={dateString(range.first)}
+            max={dateString(range.last)}
+            onChange={(event) => setText(event.currentTarget.value)}
+            style={{
+              marginTop: 16,
+              padding: '12px 14px',
+              fontSize: 16,
+              borderRadius: 18,
+              border: `1px solid ${tokens.borderStrong}`,
+              color: tokens.textPrimary,
+              backgroundColor: tokens.surface,
+              accentColor: tokens.primary,
+              colorScheme: theme.brightness,
+            }}
+          />
+          <View style={styles.actions}>
+            <Pressable
+              testID={testID ? `${testID}.cancel` : undefined}
+              accessibilityRole="button"
+              onPress={onCancelled}
+              style={styles.action}
+            >
+              <Text style={[theme.textTheme.labelLarge, { color: tokens.accent }]}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              testID={testID ? `${testID}.confirm` : undefined}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: picked === null }}
+              disabled={picked === null}
+              onPress={() => {
+                if (picked !== null) onPicked(picked);
+              }}
+              style={styles.action}
+            >
+              <Text
+                style={[
+                  theme.textTheme.labelLarge,
+                  { color: picked === null ? tokens.textMuted : tokens.primary },
+                ]}
+              >
+                Done
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(15, 23, 42, 0.32)',
+  },
+  dialog: { width: '100%', maxWidth: 360, borderRadius: 12, padding: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 10 },
+});
