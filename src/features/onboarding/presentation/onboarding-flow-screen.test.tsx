@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { loadIconFonts } from '@test/fakes/icon-fonts';
+
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { deferred, FakeOnboardingRepository } from '@test/fakes/fake-onboarding-repository';
@@ -74,6 +76,8 @@ const pressContinue = () => fireEvent.press(screen.getByTestId('onboarding.perso
 const pressEnter = () => fireEvent.press(screen.getByTestId('onboarding.affiliation.finish'));
 
 describe('OnboardingFlowScreen', () => {
+  beforeAll(loadIconFonts);
+
   describe('loading', () => {
     it('shows the animated logo until the bootstrap arrives, then the Personal step', async () => {
       const repository = new FakeOnboardingRepository(studentBootstrap());
