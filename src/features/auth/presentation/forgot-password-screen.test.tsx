@@ -169,6 +169,8 @@ describe('the code step', () => {
   it('a failed resend shows its sentence, which then stands under the e-mail field after "Change Email"', async () => {
     const view = showReset();
     await sendCode(view);
+    // supabase-js reports a lost connection on the console; the screen's own sentence is what counts here.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     accounts.backend.failNext({ path: '/auth/v1/recover' }, { kind: 'drop' });
     fireEvent.press(screen.getByTestId('forgot.code.resend'));
     await settle(() => view.snackBar.messages.length > 1, 'the resend');

@@ -154,6 +154,8 @@ describe('the code step', () => {
   it('a failed resend shows its sentence but leaves the cooldown and the e-mail field alone', async () => {
     const view = showRegistration();
     await requestCode(view);
+    // supabase-js reports a lost connection on the console; the screen's own sentence is what counts here.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     accounts.backend.failNext({ path: '/auth/v1/otp' }, { kind: 'drop' });
     await resend(view);
     expect(view.snackBar.messages.at(-1)).toMatch(/taking too long/i);

@@ -180,6 +180,23 @@ describe('what the page shows', () => {
   });
 });
 
+describe('while the profile is read', () => {
+  it('the page stays busy, so another tap signs in no second time', async () => {
+    accounts.backend.seedUser(ANA);
+    accounts.profiles.hold();
+    const { navigator } = showSignIn();
+    fillIn(ANA.email, ANA.password);
+    fireEvent.press(screen.getByTestId('signin.form.submit'));
+    await settle(() => accounts.profiles.fetchedIds.length > 0, 'the profile read');
+    expect(screen.getByTestId('signin.form.submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('signin.form.submit'));
+    accounts.profiles.release();
+    await settle(() => navigator.calls.length > 0, 'the navigation');
+    expect(domainChecks()).toHaveLength(1);
+    expect(navigator.calls).toHaveLength(1);
+  });
+});
+
 describe('leaving while a request runs', () => {
   it('a page that went away before the profile answered navigates nowhere', async () => {
     accounts.backend.seedUser(ANA);

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
@@ -47,6 +48,7 @@ export function SignInPage({ authController, profileController, initialEmail }: 
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
   const mounted = useMountedRef();
+  const insets = useContext(SafeAreaInsetsContext);
   const { width, height, fontScale } = useWindowDimensions();
   const { s, compact, textScale } = signInPageScale(width, height, fontScale);
   const font = (size: number) => size * textScale;
@@ -72,18 +74,21 @@ export function SignInPage({ authController, profileController, initialEmail }: 
     setSubmitting(true);
     const result = await authController.signInWithPassword(normalizeInstitutionalEmail(typedEmail), typedPassword);
     if (!mounted.current) return;
-    setSubmitting(false);
     if (!result.success) {
+      setSubmitting(false);
       snackBar.show(result.error ?? 'Unable to sign in.');
       return;
     }
     const user = authController.repository.currentSession.user;
     if (!user) {
+      setSubmitting(false);
       navigator.replace('/signin');
       return;
     }
+    // Still busy while the profile is read, so a tap in between cannot sign in a second time.
     const profile = await profileController.fetchProfile(user.id);
     if (!mounted.current) return;
+    setSubmitting(false);
     // Offline or failing, the profile cannot say onboarding is due, so the tab shell is the safer guess.
     const needsOnboarding = profile.success && (profile.profile === null || profile.profile.onboardingCompletedAt === null);
     navigator.resetTo(needsOnboarding ? '/onboarding' : '/home');
@@ -91,7 +96,13 @@ export function SignInPage({ authController, profileController, initialEmail }: 
 
   const iconSize = 22 * s;
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]} testID="signin.page">
+    <View
+      testID="signin.page"
+      style={[
+        styles.page,
+        { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+      ]}
+    >
       <ResponsiveScrollView
         testID="signin.scroll"
         keyboardDismissMode="on-drag"

@@ -17,7 +17,7 @@ export const ONBOARDING_SCRIM_STOPS: readonly (readonly [offset: number, opacity
 /** A vertical wash that keeps the texts readable over any picture; touches go through it. */
 export function OnboardingBackgroundScrim() {
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="onboarding.background.scrim">
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="intro.background.scrim">
       <Svg width="100%" height="100%">
         <Defs>
           <LinearGradient id="onboardingScrim" x1="0" y1="0" x2="0" y2="1">

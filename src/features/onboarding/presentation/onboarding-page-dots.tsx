@@ -9,7 +9,7 @@ const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 export function OnboardingPageDots({ index, count, scale }: { index: number; count: number; scale: number }) {
   return (
     <View
-      testID="onboarding.footer.dots"
+      testID="intro.footer.dots"
       accessible
       accessibilityLabel={`Onboarding page ${index + 1} of ${count}`}
       style={styles.row}

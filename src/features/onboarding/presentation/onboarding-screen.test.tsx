@@ -37,8 +37,8 @@ function deferred() {
 }
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
-const title = () => screen.getByTestId('onboarding.copy.title');
-const action = () => screen.getByTestId('onboarding.footer.action');
+const title = () => screen.getByTestId('intro.copy.title');
+const action = () => screen.getByTestId('intro.footer.action');
 
 function showIntro(props: { initialPage?: number; onIntroCompleted?: () => Promise<void> } = {}) {
   const onIntroCompleted = props.onIntroCompleted ?? (() => Promise.resolve());
@@ -80,7 +80,7 @@ describe('pages', () => {
     showIntro();
     const { width } = Dimensions.get('window');
     const swipeTo = (x: number) =>
-      fireEvent.scroll(screen.getByTestId('onboarding.pager'), {
+      fireEvent.scroll(screen.getByTestId('intro.pager'), {
         nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: width * 3, height: 800 }, layoutMeasurement: { width, height: 800 } },
       });
     swipeTo(width * 0.4);
@@ -173,7 +173,7 @@ describe('look', () => {
       </AppThemeProvider>,
     );
     expect(title()).toHaveStyle({ color: '#3124E8' });
-    expect(screen.getByTestId('onboarding.screen')).toHaveStyle({ backgroundColor: '#F8FBFF' });
+    expect(screen.getByTestId('intro.screen')).toHaveStyle({ backgroundColor: '#F8FBFF' });
   });
 
   it('a missing picture shows the grey placeholder with an image glyph, still labelled', () => {

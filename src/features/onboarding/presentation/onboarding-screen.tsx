@@ -179,10 +179,10 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
   const page = PAGES[index];
   const buttonHeight = (compact ? 50 : 56) * s;
   return (
-    <View testID="onboarding.screen" style={styles.screen}>
+    <View testID="intro.screen" style={styles.screen}>
       <ScrollView
         ref={pager}
-        testID="onboarding.pager"
+        testID="intro.pager"
         horizontal
         pagingEnabled
         bounces
@@ -199,7 +199,7 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
         {PAGES.map((item, pageIndex) => (
           <OnboardingIllustration
             key={item.imageAsset}
-            testID={`onboarding.pager.page${pageIndex}`}
+            testID={`intro.pager.page${pageIndex}`}
             asset={item.imageAsset}
             label={item.imageLabel}
             width={width}
@@ -222,14 +222,14 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
       >
         <View pointerEvents="none" style={styles.copy}>
           <Text
-            testID="onboarding.copy.title"
+            testID="intro.copy.title"
             accessibilityRole="header"
             style={[styles.title, { fontSize: 24 * s, lineHeight: 24 * s * 1.22 }]}
           >
             {page.title}
           </Text>
           <Text
-            testID="onboarding.copy.body"
+            testID="intro.copy.body"
             style={[
               styles.body,
               { marginTop: 10 * s, maxWidth: 342 * s, fontSize: 13.1 * s, lineHeight: 13.1 * s * 1.55 },
@@ -243,7 +243,7 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
           <OnboardingPageDots index={index} count={PAGES.length} scale={s} />
         </View>
         <Pressable
-          testID="onboarding.footer.action"
+          testID="intro.footer.action"
           accessibilityRole="button"
           accessibilityLabel={page.actionLabel}
           onPress={goNext}
