@@ -1,0 +1,151 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useContext, useEffect, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { useSnackBarBottomInset } from '@/core/ui/snack-bar/snack-bar-host';
+
+import { useCurrentAppRoute } from '../router/current-app-route';
+import { AppNavDestination, BOTTOM_NAV_ROUTES } from './app-nav-destination';
+import { useOfflineStatusPlacement } from './offline-status-placement-context';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface BottomNavItem {
+  readonly destination: AppNavDestination;
+  readonly label: string;
+  readonly selectedIcon: IconName;
+  readonly icon: IconName;
+}
+
+const ITEMS: readonly BottomNavItem[] = [
+  { destination: AppNavDestination.home, label: 'Home', selectedIcon: 'home', icon: 'home-outline' },
+  {
+    destination: AppNavDestination.events,
+    label: 'Events',
+    selectedIcon: 'calendar-month',
+    icon: 'calendar-month-outline',
+  },
+  { destination: AppNavDestination.map, label: 'Map', selectedIcon: 'map', icon: 'map-outline' },
+  {
+    destination: AppNavDestination.leaderboards,
+    label: 'Rankings',
+    selectedIcon: 'trophy',
+    icon: 'trophy-outline',
+  },
+  {
+    destination: AppNavDestination.profile,
+    label: 'Profile',
+    selectedIcon: 'account',
+    icon: 'account-outline',
+  },
+];
+
+export interface AppBottomNavProps {
+  height: number;
+  /** The tab shown, 0 to 4, or -1 when none is. */
+  currentIndex: number;
+  /** Called with the tapped tab's index, also for the current one. */
+  onTap: (index: number) => void;
+  showShadow: boolean;
+}
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * The five-tab bar of the shell and of the pages that belong to a tab. It only reports taps; it
+ * tells the offline banner which route shows it and keeps snack bars above itself.
+ */
+export function AppBottomNav({ height, currentIndex, onTap, showShadow }: AppBottomNavProps) {
+  const theme = useAppTheme();
+  const tokens = AppThemeTokens.of(theme);
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  useSnackBarBottomInset(height + insets.bottom);
+
+  const placement = useOfflineStatusPlacement();
+  const route = useCurrentAppRoute();
+  useEffect(() => {
+    if (!placement || !route) return undefined;
+    placement.registerBottomNavigation(route);
+    return () => placement.unregisterBottomNavigation(route);
+  }, [placement, route]);
+
+  return (
+    <View
+      testID="app.bottomNav"
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          height: height + insets.bottom,
+          paddingBottom: insets.bottom,
+          backgroundColor: theme.colorScheme.surface,
+        },
+        showShadow ? styles.shadow : null,
+      ]}
+    >
+      {ITEMS.map((item, index) => {
+        const selected = index === currentIndex;
+        const color = selected ? tokens.navSelected : tokens.navUnselected;
+        return (
+          <Pressable
+            key={item.destination}
+            testID={`app.bottomNav.${item.destination}`}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            onPress={() => onTap(index)}
+            android_ripple={{ color: tokens.primarySoft, borderless: true, radius: height / 2 }}
+            style={({ pressed }) => [styles.item, pressed ? { backgroundColor: tokens.primarySoft } : null]}
+          >
+            <MaterialCommunityIcons name={selected ? item.selectedIcon : item.icon} size={18} color={color} />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                theme.textTheme.labelSmall,
+                styles.label,
+                { color, fontWeight: selected ? '600' : '500' },
+              ]}
+            >
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * Switches to a tab from a page outside the shell, by replacing that page with the tab's route;
+ * an index outside 0 to 4 does nothing.
+ */
+export function navigateToBottomNavIndex(navigator: AppNavigator, index: number): void {
+  if (!Number.isInteger(index) || index < 0 || index >= BOTTOM_NAV_ROUTES.length) return;
+  navigator.replace(BOTTOM_NAV_ROUTES[index]);
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'stretch' },
+  shadow: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    marginHorizontal: 4,
+    marginVertical: 4,
+    borderRadius: 16,
+  },
+  label: { maxWidth: '100%' },
+});

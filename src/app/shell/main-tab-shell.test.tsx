@@ -1,0 +1,181 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { KeyboardAvoidingView } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { SnackBarController } from '@/core/ui/snack-bar/snack-bar-controller';
+import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
+import type { AuthSession } from '@/features/auth/domain/auth-session';
+import { recordedActivities } from '@backend/procedures/gamification-activity';
+import { createStandInAccounts, settle, type StandInAccounts } from '@test/fakes/account-screen-harness';
+import { FakeSystemBack } from '@test/fakes/fake-system-back';
+
+import { EventStatus } from '../router/event-status';
+import { AppNavDestination } from './app-nav-destination';
+import { MainTabShell } from './main-tab-shell';
+import { SystemBackProvider } from './system-back';
+
+// The bar's glyphs: loaded before rendering, so no icon updates itself outside act.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+let accounts: StandInAccounts;
+let session: AuthSession;
+let userId: string;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  accounts = createStandInAccounts();
+  userId = accounts.backend.seedUser(ANA);
+  const result = await accounts.authController.signInWithPassword(ANA.email, ANA.password);
+  expect(result.success).toBe(true);
+  session = accounts.repository.currentSession;
+});
+
+afterEach(() => {
+  accounts.dispose();
+  jest.useRealTimers();
+});
+
+function showShell(initialDestination: AppNavDestination) {
+  const systemBack = new FakeSystemBack();
+  const snackBar = new SnackBarController();
+  render(
+    <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+      <SystemBackProvider systemBack={systemBack}>
+        <SnackBarHost controller={snackBar}>
+          <MainTabShell
+            session={session}
+            authController={accounts.authController}
+            initialDestination={initialDestination}
+            initialEventFilter={EventStatus.all}
+          />
+        </SnackBarHost>
+      </SystemBackProvider>
+    </SafeAreaInsetsContext.Provider>,
+  );
+  const back = () => act(() => void systemBack.pressBack());
+  const tap = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  return { systemBack, snackBar, back, tap, advance };
+}
+
+/** A tab's screen, shown or kept hidden. */
+const built = (destination: AppNavDestination) =>
+  screen.queryByTestId(`shell.tabScreen.${destination}`, { includeHiddenElements: true });
+const selectedTab = () => screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected);
+const PROMPT = 'Tap again to exit';
+
+const sections = async (count: number) => {
+  const sectionEvents = () =>
+    recordedActivities(accounts.backend, userId)
+      .map((entry) => entry.eventType)
+      .filter((type) => type.startsWith('section_'));
+  await settle(() => sectionEvents().length >= count, `${count} section events`);
+  // Each is sent without waiting, so they may arrive in any order.
+  return sectionEvents().sort();
+};
+
+describe('MainTabShell', () => {
+  it('builds only the opened tab, then each tab on its first visit, and keeps them', async () => {
+    const { tap } = showShell(AppNavDestination.events);
+    expect(built(AppNavDestination.events)).toBeOnTheScreen();
+    expect(built(AppNavDestination.home)).toBeNull();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Events');
+
+    const events = built(AppNavDestination.events);
+    tap('Home');
+    expect(built(AppNavDestination.home)).toBeOnTheScreen();
+    expect(built(AppNavDestination.events)).toBe(events);
+    expect(screen.queryByTestId('shell.tabScreen.events')).toBeNull();
+    expect(built(AppNavDestination.map)).toBeNull();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Home');
+    expect(await sections(2)).toEqual(['section_events', 'section_home']);
+  });
+
+  it('does nothing when the selected tab is tapped again', () => {
+    const { snackBar, tap } = showShell(AppNavDestination.profile);
+    act(() => void snackBar.show('Saved'));
+    const profile = built(AppNavDestination.profile);
+    tap('Profile');
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    expect(built(AppNavDestination.profile)).toBe(profile);
+  });
+
+  it('goes back to Home, then asks, then leaves on a second press within 2 s', () => {
+    const { systemBack, back, advance } = showShell(AppNavDestination.profile);
+    back();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Home');
+    expect(screen.queryByText(PROMPT)).toBeNull();
+
+    back();
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    advance(1_999);
+    back();
+    expect(systemBack.exitCount).toBe(1);
+    expect(screen.queryByText(PROMPT)).toBeNull();
+  });
+
+  it('asks again after the 2 s have passed, and builds Home afresh each time', () => {
+    const { systemBack, back, advance } = showShell(AppNavDestination.home);
+    const first = built(AppNavDestination.home);
+    back();
+    const second = built(AppNavDestination.home);
+    expect(second).not.toBe(first);
+    advance(2_000);
+    expect(screen.queryByText(PROMPT)).toBeNull();
+
+    back();
+    expect(systemBack.exitCount).toBe(0);
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(built(AppNavDestination.home)).not.toBe(second);
+  });
+
+  it('forgets the prompt when a tab is tapped within the 2 s', () => {
+    const { systemBack, back, tap } = showShell(AppNavDestination.home);
+    back();
+    tap('Rankings');
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    back();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Home');
+    back();
+    expect(systemBack.exitCount).toBe(0);
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+  });
+
+  it('stops resizing for the keyboard on the map and resumes when leaving it', () => {
+    const { tap } = showShell(AppNavDestination.home);
+    const resizes = () => screen.UNSAFE_getByType(KeyboardAvoidingView).props.enabled;
+    expect(resizes()).toBe(true);
+    tap('Map');
+    expect(resizes()).toBe(false);
+    tap('Events');
+    expect(resizes()).toBe(true);
+  });
+
+  it('records Home, Events and Profile once a day each, and nothing for Map or Rankings', async () => {
+    const { tap } = showShell(AppNavDestination.home);
+    for (const label of ['Map', 'Rankings', 'Events', 'Profile', 'Home', 'Events', 'Profile']) tap(label);
+    expect(await sections(3)).toEqual(['section_events', 'section_home', 'section_profile']);
+  });
+
+  it('leaves the back action to others once it has gone', () => {
+    const systemBack = new FakeSystemBack();
+    const view = render(
+      <SystemBackProvider systemBack={systemBack}>
+        <MainTabShell
+          session={session}
+          authController={accounts.authController}
+          initialDestination={AppNavDestination.home}
+          initialEventFilter={EventStatus.all}
+        />
+      </SystemBackProvider>,
+    );
+    expect(systemBack.listenerCount).toBe(1);
+    view.unmount();
+    expect(systemBack.pressBack()).toBe(false);
+  });
+});

@@ -1,0 +1,212 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+
+import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import type { AuthSession } from '@/features/auth/domain/auth-session';
+import type { AuthController } from '@/features/auth/state/auth-controller';
+
+import type { EventStatus } from '../router/event-status';
+import { useIsCurrentRoute } from '../router/current-app-route';
+import { AppBottomNav } from './app-bottom-nav';
+import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
+import { useSystemBack } from './system-back';
+import { TabPlaceholderScreen } from './tab-placeholder-screen';
+
+/** How long a second back press on Home leaves the app. */
+export const EXIT_PROMPT_MS = 2000;
+export const BOTTOM_NAV_HEIGHT = 56;
+
+const HOME = 0;
+const MAP = 2;
+
+const SECTION_OF_TAB: Partial<Record<AppNavDestination, string>> = {
+  [AppNavDestination.home]: 'section_home',
+  [AppNavDestination.events]: 'section_events',
+  [AppNavDestination.profile]: 'section_profile',
+};
+
+const TAB_TITLES: Record<AppNavDestination, string> = {
+  [AppNavDestination.home]: 'Home',
+  [AppNavDestination.events]: 'Events',
+  [AppNavDestination.map]: 'Map',
+  [AppNavDestination.leaderboards]: 'Rankings',
+  [AppNavDestination.profile]: 'Profile',
+};
+
+export interface MainTabShellProps {
+  session: AuthSession;
+  authController: AuthController;
+  initialDestination: AppNavDestination;
+  /** The Events tab's first pill, once the events list is a tab of its own. */
+  initialEventFilter: EventStatus;
+}
+
+interface ShellState {
+  readonly selectedIndex: number;
+  /** Tabs shown at least once; their screens stay alive while hidden. */
+  readonly initializedTabs: readonly number[];
+  /** Part of the Home tab's identity, so a first back press on Home builds it afresh. */
+  readonly homeGeneration: number;
+}
+
+/**
+ * The signed-in home of the app: five tabs under one bottom bar. A tab is built the first time it
+ * is shown and then kept with its state. Back leads to Home; on Home a second press within 2 s
+ * leaves the app.
+ */
+export function MainTabShell({ session, authController, initialDestination }: MainTabShellProps) {
+  const snackBar = useOptionalSnackBar();
+  const systemBack = useSystemBack();
+  const isCurrentRoute = useIsCurrentRoute();
+  const navigation = useContext(NavigationContext);
+
+  const [state, setState] = useState<ShellState>(() => {
+    const index = destinationIndex(initialDestination);
+    return { selectedIndex: index, initializedTabs: [index], homeGeneration: 0 };
+  });
+  // The handlers read the latest state between renders.
+  const latest = useRef(state);
+  const update = (next: (current: ShellState) => ShellState) => {
+    latest.current = next(latest.current);
+    setState(latest.current);
+  };
+
+  const exitPrompt = useRef<{ armed: boolean; timer: ReturnType<typeof setTimeout> | undefined }>({
+    armed: false,
+    timer: undefined,
+  });
+
+  const _recordNavigationSection = (index: number) => {
+    const section = SECTION_OF_TAB[APP_NAV_DESTINATIONS[index]];
+    const userId = session.user?.id.trim() ?? '';
+    if (section === undefined || userId === '') return;
+    void authController.recordUserActivityOnce(section, userId);
+  };
+
+  const _clearExitPrompt = () => {
+    const prompt = exitPrompt.current;
+    if (prompt.timer !== undefined) clearTimeout(prompt.timer);
+    prompt.timer = undefined;
+    prompt.armed = false;
+    snackBar?.hideCurrent();
+  };
+
+  const select = (index: number) =>
+    update((current) => ({
+      ...current,
+      selectedIndex: index,
+      initializedTabs: current.initializedTabs.includes(index)
+        ? current.initializedTabs
+        : [...current.initializedTabs, index],
+    }));
+
+  const _handleTap = (index: number) => {
+    if (index === latest.current.selectedIndex) return;
+    _clearExitPrompt();
+    select(index);
+    _recordNavigationSection(index);
+  };
+
+  const _handleBack = () => {
+    if (latest.current.selectedIndex !== HOME) {
+      _clearExitPrompt();
+      select(HOME);
+      _recordNavigationSection(HOME);
+      return;
+    }
+    const prompt = exitPrompt.current;
+    if (prompt.armed) {
+      _clearExitPrompt();
+      systemBack?.exitApp();
+      return;
+    }
+    update((current) => ({ ...current, homeGeneration: current.homeGeneration + 1 }));
+    prompt.armed = true;
+    if (prompt.timer !== undefined) clearTimeout(prompt.timer);
+    prompt.timer = setTimeout(() => {
+      prompt.timer = undefined;
+      prompt.armed = false;
+    }, EXIT_PROMPT_MS);
+    snackBar?.replace({
+      message: 'Tap again to exit',
+      durationMs: EXIT_PROMPT_MS,
+      icon: 'exit-to-app',
+      floating: true,
+    });
+  };
+
+  const handleBack = useRef(_handleBack);
+  useEffect(() => {
+    handleBack.current = _handleBack;
+  });
+
+  useEffect(() => {
+    _recordNavigationSection(latest.current.selectedIndex);
+    const prompt = exitPrompt.current;
+    return () => {
+      if (prompt.timer !== undefined) clearTimeout(prompt.timer);
+    };
+    // The section of the first tab is recorded when the shell starts, once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The system back action never pops the shell's route; it moves between tabs or leaves the app.
+  useEffect(() => {
+    if (!systemBack || !isCurrentRoute) return undefined;
+    return systemBack.addBackListener(() => {
+      handleBack.current();
+      return true;
+    });
+  }, [systemBack, isCurrentRoute]);
+
+  useEffect(() => {
+    navigation?.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+
+  const _buildTab = (index: number): ReactElement | null => {
+    if (!state.initializedTabs.includes(index)) return null;
+    const destination = APP_NAV_DESTINATIONS[index];
+    const testID = `shell.tabScreen.${destination}`;
+    if (index === HOME) {
+      return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+    }
+    return <TabPlaceholderScreen title={TAB_TITLES[destination]} testID={testID} />;
+  };
+
+  const resizesForKeyboard = isCurrentRoute && state.selectedIndex !== MAP;
+  return (
+    <KeyboardAvoidingView
+      testID="shell.frame"
+      style={styles.fill}
+      enabled={resizesForKeyboard}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={styles.fill}>
+        {APP_NAV_DESTINATIONS.map((destination, index) => {
+          const visible = index === state.selectedIndex;
+          return (
+            <View
+              key={destination}
+              style={[StyleSheet.absoluteFill, { display: visible ? 'flex' : 'none' }]}
+              accessibilityElementsHidden={!visible}
+              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+            >
+              {_buildTab(index)}
+            </View>
+          );
+        })}
+      </View>
+      <AppBottomNav
+        height={BOTTOM_NAV_HEIGHT}
+        currentIndex={state.selectedIndex}
+        onTap={_handleTap}
+        showShadow
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
