@@ -1,5 +1,13 @@
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
 
@@ -50,12 +58,17 @@ export function OnboardingTextField({
           multiline={false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[onboardingInputText(tokens.textPrimary), styles.input]}
+          style={[onboardingInputText(tokens.textPrimary), styles.input, WEB_INPUT]}
         />
       </OnboardingInputBox>
     </View>
   );
 }
+
+// The box's focused border marks focus, so the browser draws no focus ring of its own inside it
+// ("none" is a web-only value the native style types do not list).
+const WEB_INPUT: TextStyle | null =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   gap: { height: 10 },
