@@ -78,6 +78,34 @@ jest.mock('@/features/auth/data/supabase-auth-repository', () =>
 jest.mock('@/features/auth/state/auth-controller', () =>
   mockTracedModule('@/features/auth/state/auth-controller', 'AuthController'),
 );
+jest.mock('@/features/profile/data/supabase-profile-repository', () =>
+  mockTracedModule('@/features/profile/data/supabase-profile-repository', 'SupabaseProfileRepository'),
+);
+jest.mock('@/features/profile/state/profile-controller', () =>
+  mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
+);
+jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
+  mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
+);
+jest.mock('@/features/onboarding/data/supabase-onboarding-repository', () =>
+  mockTracedModule(
+    '@/features/onboarding/data/supabase-onboarding-repository',
+    'SupabaseOnboardingRepository',
+  ),
+);
+jest.mock('@/features/onboarding/data/onboarding-preferences', () => ({
+  ...mockTracedModule(
+    '@/features/onboarding/data/onboarding-preferences',
+    'KeyValueOnboardingPreferenceStore',
+  ),
+  OnboardingPreferences: mockTracedModule(
+    '@/features/onboarding/data/onboarding-preferences',
+    'OnboardingPreferences',
+  ).OnboardingPreferences,
+}));
+jest.mock('@/features/onboarding/state/onboarding-controller', () =>
+  mockTracedModule('@/features/onboarding/state/onboarding-controller', 'OnboardingController'),
+);
 jest.mock('./reconnect-refresh', () =>
   mockTracedModule('./reconnect-refresh', 'ReconnectRefresh', ['cancel']),
 );
@@ -161,7 +189,14 @@ describe('AppDependencies.build', () => {
       'OfflineCacheSession.start',
       'SupabaseAuthRepository',
       'AuthController',
+      'SupabaseProfileRepository',
+      'SupabaseEducationRepository',
+      'SupabaseOnboardingRepository',
+      'KeyValueOnboardingPreferenceStore',
+      'OnboardingPreferences',
       'ReconnectRefresh',
+      'ProfileController',
+      'OnboardingController',
     ]);
   });
 
@@ -177,6 +212,18 @@ describe('AppDependencies.build', () => {
     const session = await signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
     await flush();
     expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+  });
+});
+
+describe('AppDependencies members', () => {
+  it("keeps the intro flag in the platform's preferences", async () => {
+    const platform = platformFor();
+    const dependencies = build(platform);
+    await dependencies.onboardingPreferences.markIntroCompleted();
+    await expect(platform.preferences.getString('corvanta.onboarding.intro.v1.completed')).resolves.toBe(
+      'true',
+    );
+    await expect(build(platform).onboardingPreferences.hasCompletedIntro()).resolves.toBe(true);
   });
 });
 

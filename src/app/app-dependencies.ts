@@ -14,6 +14,7 @@ import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import {
   AuthenticatedRealtimeSession,
@@ -22,6 +23,15 @@ import {
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import {
+  KeyValueOnboardingPreferenceStore,
+  OnboardingPreferences,
+} from '@/features/onboarding/data/onboarding-preferences';
+import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
+import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
+import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
+import { ProfileController } from '@/features/profile/state/profile-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -43,12 +53,15 @@ export function selectCheckInAttestationProvider(
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
 interface AppDependenciesMembers {
   authController: AuthController;
-  // Later features add their controllers here, in this order: ProfileController, BadgesController,
+  profileController: ProfileController;
+  // Later features add their members here, in this order: BadgesController,
   // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
   // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
-  // ParticipationController, OnboardingController, OnboardingPreferences.
+  // ParticipationController.
+  onboardingController: OnboardingController;
+  onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
   cacheDatabase: AppCacheDatabase;
   connectivity: ConnectivityService;
@@ -68,6 +81,9 @@ interface AppDependenciesMembers {
  */
 export class AppDependencies {
   readonly authController: AuthController;
+  readonly profileController: ProfileController;
+  readonly onboardingController: OnboardingController;
+  readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
   readonly cacheDatabase: AppCacheDatabase;
   readonly connectivity: ConnectivityService;
@@ -83,6 +99,9 @@ export class AppDependencies {
 
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
+    this.profileController = members.profileController;
+    this.onboardingController = members.onboardingController;
+    this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
     this.cacheDatabase = members.cacheDatabase;
     this.connectivity = members.connectivity;
@@ -121,7 +140,6 @@ export class AppDependencies {
       clock,
     });
     const cacheDatabase = new AppCacheDatabase(platform.sqlDatabaseFactory, clock);
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the profile, feed, notifications, opportunity and participation repositories
     const cacheInvalidator = new CacheInvalidator(cacheDatabase, hydrationStore, cacheUpdateBus);
     const connectivity = new ConnectivityService(platform.deviceConnectivity);
     const authSessionSource = new SupabaseAuthSessionSource(client);
@@ -146,7 +164,7 @@ export class AppDependencies {
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository, then SupabaseProfileRepository (below), SupabaseBadgesRepository,
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
     //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
@@ -156,12 +174,33 @@ export class AppDependencies {
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
     //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
 
+    const profileRepository = new SupabaseProfileRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      offlineMediaCache,
+      config.supabaseUrl,
+      clock,
+    );
+
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
 
-    // Next: SupabaseOpportunityRepository (with checkInAttestation), SupabaseParticipationRepository,
-    // SupabaseEducationRepository, SupabaseOnboardingRepository, the OnboardingPreferenceStore over
-    // platform.preferences and OnboardingPreferences.
+    // Next: SupabaseOpportunityRepository (with checkInAttestation), SupabaseParticipationRepository.
+    const educationRepository = new SupabaseEducationRepository(
+      client,
+      logger,
+      cacheDatabase,
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+      clock,
+    );
+    const onboardingRepository = new SupabaseOnboardingRepository(client, logger, educationRepository);
+    const onboardingPreferences = new OnboardingPreferences(
+      new KeyValueOnboardingPreferenceStore(platform.preferences),
+    );
 
     // Each read is asked for with its default options (not forced), so a still-fresh cached copy
     // answers. Added as they land, in this order: SupabaseHomeRepository.fetchDashboard,
@@ -184,9 +223,14 @@ export class AppDependencies {
     // FeedController, HoursController, HomeController (with currentUserId), DailyCheckinController,
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
+    const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
+      profileController,
+      onboardingController,
+      onboardingPreferences,
       themeController,
       cacheDatabase,
       connectivity,
