@@ -3,7 +3,13 @@ import React from 'react';
 
 import { loadIconFonts } from '@test/fakes/icon-fonts';
 
+import { AppLogger } from '@/core/logging/app-logger';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { demoPrograms, universityOf } from '@backend/demo/university';
+import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { deferred, FakeOnboardingRepository } from '@test/fakes/fake-onboarding-repository';
 import {
@@ -12,6 +18,10 @@ import {
   withPersonalDone,
 } from '@test/fakes/onboarding-bootstrap-fixture';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { SupabaseEducationRepository } from '../data/supabase-education-repository';
+import { SupabaseOnboardingRepository } from '../data/supabase-onboarding-repository';
 
 import type { OnboardingBootstrap } from '../domain/onboarding-bootstrap';
 import { OnboardingBootstrapResult } from '../domain/onboarding-bootstrap-result';
@@ -24,17 +34,19 @@ import { OnboardingFlowScreen } from './onboarding-flow-screen';
 /** Mid-morning of 15 June 2026 (the tests run in UTC). */
 const NOW = '2026-06-15T04:00:00Z';
 
-function renderFlow(start: OnboardingBootstrap | FakeOnboardingRepository) {
-  const repository = start instanceof FakeOnboardingRepository ? start : new FakeOnboardingRepository(start);
+function renderScreen(controller: OnboardingController) {
   const navigator = new RecordingNavigator('/onboarding');
   render(
     <AppNavigatorProvider navigator={navigator}>
-      <OnboardingFlowScreen
-        onboardingController={new OnboardingController(repository)}
-        clock={new FakeClock(NOW)}
-      />
+      <OnboardingFlowScreen onboardingController={controller} clock={new FakeClock(NOW)} />
     </AppNavigatorProvider>,
   );
+  return navigator;
+}
+
+function renderFlow(start: OnboardingBootstrap | FakeOnboardingRepository) {
+  const repository = start instanceof FakeOnboardingRepository ? start : new FakeOnboardingRepository(start);
+  const navigator = renderScreen(new OnboardingController(repository));
   return { repository, navigator };
 }
 
@@ -502,6 +514,115 @@ describe('OnboardingFlowScreen', () => {
       pressEnter();
       expect(formError()).toHaveTextContent('Select your ASP office.');
       expect(repository.savedInputs).toEqual([]);
+    });
+  });
+
+  describe('against the stand-in backend', () => {
+    let stand: TestBackend;
+    let cache: AppCacheDatabase;
+    let controller: OnboardingController;
+
+    beforeEach(() => {
+      stand = createTestBackend();
+      cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()));
+      const logger = new AppLogger();
+      const education = new SupabaseEducationRepository(
+        stand.client,
+        logger,
+        cache,
+        new OfflineReadExecutor(),
+      );
+      controller = new OnboardingController(
+        new SupabaseOnboardingRepository(stand.client, logger, education),
+      );
+    });
+
+    afterEach(async () => {
+      await cache.close();
+      await stand.backend.close();
+    });
+
+    const signUp = async (email: string) => (await stand.signUpAndVerify(email, 'correct-horse-1')).user.id;
+    const BSCS = demoPrograms.find((program) => program.code === 'BSCS')!;
+    const BSCE = demoPrograms.find((program) => program.code === 'BSCE')!;
+
+    it('takes a new student from an empty profile into the app', async () => {
+      const userId = await signUp('ana@students.brenmoor.edu');
+      const navigator = renderScreen(controller);
+      await screen.findByTestId('onboarding.title', {}, { timeout: 5_000 });
+      fillPersonal();
+      pressContinue();
+      type('onboarding.affiliation.studentNumber', '2022-00417');
+      fireEvent.press(screen.getByTestId('onboarding.affiliation.program'));
+      // Only programmes open to students are offered, under their colleges.
+      expect(screen.getByText('College of Arts and Sciences')).toBeOnTheScreen();
+      expect(screen.queryByText('BSIT-IND · BS Industrial Technology')).toBeNull();
+      fireEvent.press(screen.getByTestId(`onboarding.affiliation.program.option.${BSCS.id}`));
+      pressEnter();
+
+      await waitFor(() => expect(navigator.stack).toEqual(['/home']), { timeout: 5_000 });
+      expect((await controller.fetchReadiness()).readiness).toMatchObject({ baseComplete: true });
+      expect(universityOf(stand.backend).profile(userId)).toMatchObject({
+        firstName: 'Ana',
+        lastName: 'Reyes',
+        birthdate: '2004-05-17',
+        gender: 'female',
+        mobile: '+639171234567',
+        studentNumber: '2022-00417',
+        academicProgramId: BSCS.id,
+      });
+    });
+
+    it('takes a staff member who first chose faculty into the app with an office only', async () => {
+      const userId = await signUp('jose@brenmoor.edu');
+      const navigator = renderScreen(controller);
+      await screen.findByTestId('onboarding.title', {}, { timeout: 5_000 });
+      fillPersonal();
+      pressContinue();
+      choose('onboarding.affiliation.employeeCategory', 1);
+      choose('onboarding.affiliation.program', BSCE.id);
+      choose('onboarding.affiliation.employeeCategory', 2);
+      choose('onboarding.affiliation.aspOffice', 301);
+      pressEnter();
+
+      await waitFor(() => expect(navigator.stack).toEqual(['/home']), { timeout: 5_000 });
+      expect((await controller.fetchReadiness()).readiness).toMatchObject({ baseComplete: true });
+      expect(universityOf(stand.backend).profile(userId)).toMatchObject({
+        employeeCategoryId: 2,
+        aspOfficeId: 301,
+        academicProgramId: null,
+      });
+    });
+
+    it('keeps a student whose number belongs to someone else on Affiliation, with the sentence', async () => {
+      const other = await signUp('rosa@students.brenmoor.edu');
+      universityOf(stand.backend).update(other, { studentNumber: '2022-00417' });
+      await signUp('ana@students.brenmoor.edu');
+      const navigator = renderScreen(controller);
+      await screen.findByTestId('onboarding.title', {}, { timeout: 5_000 });
+      fillPersonal();
+      pressContinue();
+      type('onboarding.affiliation.studentNumber', '2022-00417');
+      choose('onboarding.affiliation.program', BSCS.id);
+      pressEnter();
+
+      expect(
+        await screen.findByText(
+          'That student number is already linked to another account.',
+          {},
+          { timeout: 5_000 },
+        ),
+      ).toBeOnTheScreen();
+      expect(title()).toHaveTextContent('Confirm your university affiliation');
+      expect(navigator.calls).toEqual([]);
+      expect((await controller.fetchReadiness()).readiness).toMatchObject({ baseComplete: false });
+    });
+
+    it('shows "Please sign in again to continue onboarding." to nobody signed in, on every try', async () => {
+      renderScreen(controller);
+      expect(await screen.findByText('Please sign in again to continue onboarding.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Please sign in again to continue onboarding.')).toBeOnTheScreen();
     });
   });
 });
