@@ -1,0 +1,260 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppLogger } from '@/core/logging/app-logger';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
+import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import {
+  KeyValueOnboardingPreferenceStore,
+  OnboardingPreferences,
+} from '@/features/onboarding/data/onboarding-preferences';
+import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
+import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
+import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import { PostgrestFailure } from '@backend/errors';
+import { recordedActivities } from '@backend/procedures/gamification-activity';
+import {
+  createStandInAccounts,
+  renderAccountScreen,
+  settle,
+  type StandInAccounts,
+} from '@test/fakes/account-screen-harness';
+import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
+import { loadIconFonts } from '@test/fakes/icon-fonts';
+import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { AuthGate } from './auth-gate';
+
+const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
+const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
+const INTRO_TITLE = 'Serve with Purpose';
+const SIGN_IN_TITLE = 'Welcome back';
+const NOT_ENABLED =
+  'Onboarding is not enabled in this environment yet. Apply the latest backend migrations and try again.';
+
+let accounts: StandInAccounts;
+let cache: AppCacheDatabase;
+let onboardingController: OnboardingController;
+let userId: string;
+
+beforeAll(async () => {
+  await loadIconFonts();
+  await MaterialCommunityIcons.loadFont();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  accounts = createStandInAccounts();
+  userId = accounts.backend.seedUser(ANA);
+  cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()));
+  const logger = new AppLogger();
+  const education = new SupabaseEducationRepository(
+    accounts.client,
+    logger,
+    cache,
+    new OfflineReadExecutor(),
+  );
+  onboardingController = new OnboardingController(
+    new SupabaseOnboardingRepository(accounts.client, logger, education),
+  );
+});
+
+afterEach(async () => {
+  accounts.dispose();
+  await cache.close();
+  jest.useRealTimers();
+});
+
+/** The readiness the stand-in answers with from now on: a row, or a failure to throw. */
+function readinessAnswers(answer: () => unknown) {
+  accounts.backend.rpc.register(
+    'core_api',
+    'get_my_onboarding_readiness',
+    () => {
+      const value = answer();
+      if (value instanceof Error) throw value;
+      return [value];
+    },
+    { requireUser: true },
+  );
+}
+
+const readinessCalls = () =>
+  accounts.backend.calls.filter((call) => call.name === 'get_my_onboarding_readiness');
+const accessEvents = () =>
+  recordedActivities(accounts.backend, userId).filter((entry) => entry.eventType === 'access');
+
+async function signIn() {
+  const result = await accounts.authController.signInWithPassword(ANA.email, ANA.password);
+  expect(result.success).toBe(true);
+}
+
+function preferencesWith(introSeen: boolean | null): KeyValuePreferences {
+  const preferences = new InMemoryKeyValuePreferences();
+  if (introSeen !== null) void preferences.setString(INTRO_KEY, String(introSeen));
+  return preferences;
+}
+
+/** Shows the gate; reduced motion lets the start-up logo finish after its first frame. */
+function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
+  const view = renderAccountScreen(
+    <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
+      <AuthGate
+        authController={accounts.authController}
+        profileController={accounts.profileController}
+        onboardingController={onboardingController}
+        onboardingPreferences={new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferences))}
+      />
+    </ReduceMotionProvider>,
+  );
+  const finishStartup = () => act(() => jest.advanceTimersByTime(100));
+  return { ...view, finishStartup };
+}
+
+const homeTab = () => screen.queryByTestId('shell.tabScreen.home');
+/**
+ * Yields event-loop turns, letting React render after each, until `what` is on the screen; fake time
+ * stays where it is.
+ */
+async function shows(what: () => unknown, label: string): Promise<void> {
+  for (let turn = 0; turn < 5_000; turn += 1) {
+    if (what()) return;
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  throw new Error(`Still waiting for ${label}`);
+}
+
+describe('AuthGate, signed out', () => {
+  it('plays the start-up logo over a first launch, then shows the intro', async () => {
+    const { finishStartup } = showGate(preferencesWith(null));
+    expect(screen.getByTestId('gate.startup')).toBeOnTheScreen();
+    await shows(() => screen.queryByText(INTRO_TITLE, { includeHiddenElements: true }), 'the intro');
+    // Screen readers reach nothing below the logo until it has played.
+    expect(screen.queryByText(INTRO_TITLE)).toBeNull();
+    finishStartup();
+    expect(screen.queryByTestId('gate.startup')).toBeNull();
+    expect(screen.getByText(INTRO_TITLE)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['was completed in an earlier run', preferencesWith(true)],
+    [
+      'cannot be read',
+      {
+        getString: () => Promise.reject(new Error('storage unavailable')),
+        setString: async () => undefined,
+        remove: async () => undefined,
+      },
+    ],
+  ])('shows the sign-in page when the intro %s', async (_case, preferences) => {
+    const { finishStartup } = showGate(preferences);
+    finishStartup();
+    await shows(() => screen.queryByText(SIGN_IN_TITLE), 'the sign-in page');
+    expect(screen.queryByText(INTRO_TITLE)).toBeNull();
+  });
+
+  it('shows the loading view while the intro flag is still being read', async () => {
+    const { finishStartup } = showGate({
+      getString: () => new Promise<string | null>(() => undefined),
+      setString: async () => undefined,
+      remove: async () => undefined,
+    });
+    finishStartup();
+    await shows(() => screen.queryByTestId('gate.loading'), 'the loading view');
+    expect(screen.queryByText(SIGN_IN_TITLE)).toBeNull();
+  });
+});
+
+describe('AuthGate, signed in', () => {
+  beforeEach(signIn);
+
+  it('opens the tab shell on Home for a complete profile, sending "access" once however often the session changes', async () => {
+    readinessAnswers(() => ({ base_complete: true }));
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(homeTab, 'the tab shell');
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+
+    const { error } = await act(() => accounts.client.auth.refreshSession());
+    expect(error).toBeNull();
+    await settle(() => accessEvents().length > 0, 'the access event');
+    expect(accessEvents()).toHaveLength(1);
+    expect(readinessCalls()).toHaveLength(1);
+    expect(homeTab()).toBeOnTheScreen();
+  });
+
+  it('shows the loading view while the readiness check runs', async () => {
+    let answer: (row: unknown) => void = () => undefined;
+    accounts.backend.rpc.register(
+      'core_api',
+      'get_my_onboarding_readiness',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const { finishStartup } = showGate();
+    finishStartup();
+    await settle(() => readinessCalls().length === 1, 'the readiness check');
+    expect(screen.getByTestId('gate.loading')).toBeOnTheScreen();
+    answer([{ base_complete: true }]);
+    await shows(homeTab, 'the tab shell');
+  });
+
+  it('opens the onboarding flow for an incomplete base profile', async () => {
+    readinessAnswers(() => ({ base_complete: false }));
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(() => screen.queryByText('Tell us about you'), 'the onboarding flow');
+    expect(homeTab()).toBeNull();
+  });
+
+  it('lets the user into the tab shell when the backend cannot be reached', async () => {
+    accounts.backend.failNext({ schema: 'core_api', name: 'get_my_onboarding_readiness' }, { kind: 'drop' });
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(homeTab, 'the tab shell');
+  });
+
+  it('shows the failure view for a refusal, and "Try again" checks again', async () => {
+    let failing = true;
+    readinessAnswers(() =>
+      failing
+        ? new PostgrestFailure(404, {
+            code: '42883',
+            message: 'function public.get_my_onboarding_readiness() does not exist',
+          })
+        : { base_complete: true },
+    );
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(() => screen.queryByText('Setup unavailable'), 'the failure view');
+    expect(screen.getByText(NOT_ENABLED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Something went wrong')).toBeOnTheScreen();
+
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('gate.loading')).toBeOnTheScreen();
+    await shows(homeTab, 'the tab shell');
+    expect(readinessCalls()).toHaveLength(2);
+  });
+
+  it('switches to the sign-in page on sign-out, and checks readiness again at the next sign-in', async () => {
+    readinessAnswers(() => ({ base_complete: true }));
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(homeTab, 'the tab shell');
+
+    await act(() => accounts.authController.signOut());
+    await shows(() => screen.queryByText(SIGN_IN_TITLE), 'the sign-in page');
+    expect(homeTab()).toBeNull();
+
+    await act(signIn);
+    await shows(homeTab, 'the tab shell again');
+    expect(readinessCalls()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,263 @@
+import React, { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { EventStatus } from '@/app/router/event-status';
+import { AppNavDestination } from '@/app/shell/app-nav-destination';
+import { MainTabShell } from '@/app/shell/main-tab-shell';
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import type { AppTheme } from '@/app/theme/corvanta-theme';
+import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
+import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
+import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
+import type { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
+import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
+import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+import type { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import type { ProfileController } from '@/features/profile/state/profile-controller';
+
+import type { AuthSession } from '../domain/auth-session';
+import type { AuthController } from '../state/auth-controller';
+
+import { ReadinessMemory, UNVERIFIED_SETUP_MESSAGE } from './readiness-memory';
+import { SignInPage } from './sign-in-page';
+
+export interface AuthGateProps {
+  authController: AuthController;
+  profileController: ProfileController;
+  onboardingController: OnboardingController;
+  onboardingPreferences: OnboardingPreferences;
+}
+
+const WHITE = '#FFFFFF';
+const RECOVERABLE_PHRASES = ['cannot reach', 'check your connection', 'network', 'offline', 'timed out'];
+
+/** The intro flag as read once when the gate starts; a failed read counts as seen. */
+type IntroFlag = 'reading' | 'seen' | 'notSeen';
+
+type GateContent =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'signIn' }
+  | { readonly kind: 'intro' }
+  | { readonly kind: 'onboarding' }
+  | { readonly kind: 'shell'; readonly session: AuthSession }
+  | { readonly kind: 'failure'; readonly message: string };
+
+/** A failed check the user may pass anyway: the backend could not be reached. */
+function _isRecoverableReadinessFailure(answer: OnboardingReadinessResult | null): boolean {
+  if (answer === null) return false;
+  if (answer.isConnectivityFailure) return true;
+  const message = (answer.message ?? '').toLowerCase();
+  return RECOVERABLE_PHRASES.some((phrase) => message.includes(phrase));
+}
+
+function decide(
+  session: AuthSession | undefined,
+  introFlag: IntroFlag,
+  readiness: OnboardingReadinessResult | null,
+): GateContent {
+  // The first session event has not come yet: the stored session is still being restored.
+  if (session === undefined) return { kind: 'loading' };
+  if (session.user === null) {
+    if (introFlag === 'reading') return { kind: 'loading' };
+    return { kind: introFlag === 'seen' ? 'signIn' : 'intro' };
+  }
+  if (readiness === null) return { kind: 'loading' };
+  if (readiness.ok && readiness.readiness !== null) {
+    return readiness.readiness.baseComplete ? { kind: 'shell', session } : { kind: 'onboarding' };
+  }
+  if (_isRecoverableReadinessFailure(readiness)) return { kind: 'shell', session };
+  return { kind: 'failure', message: readiness.message ?? UNVERIFIED_SETUP_MESSAGE };
+}
+
+/** The white page with the assembling logo; `onIntroCompleted` hears when the mark is complete. */
+function _AuthLoadingScreen({ onIntroCompleted, testID }: { onIntroCompleted?: () => void; testID: string }) {
+  return (
+    <View testID={testID} style={styles.loading}>
+      <AnimatedCorvantaLogo height={180} playIntro loop onIntroCompleted={onIntroCompleted} />
+    </View>
+  );
+}
+
+function _OnboardingGateFailure({
+  message,
+  onRetry,
+  theme,
+  topInset,
+  bottomInset,
+}: {
+  message: string;
+  onRetry: () => void;
+  theme: AppTheme;
+  topInset: number;
+  bottomInset: number;
+}) {
+  return (
+    <View
+      testID="gate.failure"
+      style={[styles.failure, { paddingTop: topInset + 24, paddingBottom: bottomInset + 24 }]}
+    >
+      <VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />
+      <Text
+        accessibilityRole="header"
+        style={[
+          theme.textTheme.titleLarge,
+          styles.centred,
+          styles.failureTitle,
+          { color: theme.colorScheme.onSurface },
+        ]}
+      >
+        Setup unavailable
+      </Text>
+      <Text
+        style={[theme.textTheme.bodyMedium, styles.centred, { color: theme.colorScheme.onSurfaceVariant }]}
+      >
+        {message}
+      </Text>
+      <View style={styles.failureAction}>
+        <PrimaryPillButton testID="gate.failure.retry" label="Try again" onPressed={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The screen of "/": plays the start-up logo once, then shows what the session and the onboarding
+ * state call for: the intro on a first launch, the sign-in page, the onboarding flow, a failure
+ * view with a retry, or the tab shell. Signing in or out while it shows switches it in place.
+ */
+export function AuthGate({
+  authController,
+  profileController,
+  onboardingController,
+  onboardingPreferences,
+}: AuthGateProps) {
+  const theme = useAppTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  const repository = authController.repository;
+
+  const [session, setSession] = useState<AuthSession | undefined>(undefined);
+  useEffect(() => repository.authStateStream.subscribe(setSession), [repository]);
+
+  const [introFlag, setIntroFlag] = useState<IntroFlag>('reading');
+  useEffect(() => {
+    let live = true;
+    onboardingPreferences.hasCompletedIntro().then(
+      (completed) => {
+        if (live) setIntroFlag(completed ? 'seen' : 'notSeen');
+      },
+      () => {
+        if (live) setIntroFlag('seen');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [onboardingPreferences]);
+
+  const [startupAnimationDone, setStartupAnimationDone] = useState(false);
+  const _handleStartupAnimationCompleted = useCallback(() => setStartupAnimationDone(true), []);
+
+  // One readiness check per signed-in user, shared by every session event of that user.
+  const [readiness] = useState(() => new ReadinessMemory(onboardingController));
+  useEffect(() => () => readiness.clear(), [readiness]);
+  useSyncExternalStore(readiness.subscribe, readiness.getVersion, readiness.getVersion);
+  const userId = session === undefined ? undefined : (session.user?.id ?? null);
+  useEffect(() => {
+    if (userId === undefined) return;
+    if (userId === null) readiness.clear();
+    else readiness.checkFor(userId);
+  }, [userId, readiness]);
+
+  const content = decide(session, introFlag, userId ? readiness.answerFor(userId) : null);
+
+  // Every decision for the shell sends "access"; the controller keeps it to once a day.
+  const shellSession = content.kind === 'shell' ? content.session : null;
+  useEffect(() => {
+    const id = shellSession?.user?.id.trim() ?? '';
+    if (id !== '') void authController.recordUserActivityOnce('access', id);
+  }, [shellSession, authController]);
+
+  const retry = () => {
+    if (!userId) return;
+    readiness.clear();
+    readiness.checkFor(userId);
+  };
+
+  let body: React.ReactElement;
+  switch (content.kind) {
+    case 'loading':
+      body = <_AuthLoadingScreen testID="gate.loading" />;
+      break;
+    case 'signIn':
+      body = <SignInPage authController={authController} profileController={profileController} />;
+      break;
+    case 'intro':
+      body = (
+        <OnboardingScreen
+          initialPage={0}
+          onIntroCompleted={() => onboardingPreferences.markIntroCompleted()}
+        />
+      );
+      break;
+    case 'onboarding':
+      body = <OnboardingFlowScreen onboardingController={onboardingController} />;
+      break;
+    case 'shell':
+      body = (
+        <MainTabShell
+          session={content.session}
+          authController={authController}
+          initialDestination={AppNavDestination.home}
+          initialEventFilter={EventStatus.all}
+        />
+      );
+      break;
+    case 'failure':
+      body = (
+        <_OnboardingGateFailure
+          message={content.message}
+          onRetry={retry}
+          theme={theme}
+          topInset={insets?.top ?? 0}
+          bottomInset={insets?.bottom ?? 0}
+        />
+      );
+      break;
+  }
+
+  return (
+    <View style={styles.fill} testID="gate">
+      <View
+        style={styles.fill}
+        accessibilityElementsHidden={!startupAnimationDone}
+        importantForAccessibility={startupAnimationDone ? 'auto' : 'no-hide-descendants'}
+      >
+        {body}
+      </View>
+      {startupAnimationDone ? null : (
+        // Over everything and taking every touch until the logo has played its intro.
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>
+          <_AuthLoadingScreen testID="gate.startup" onIntroCompleted={_handleStartupAnimationCompleted} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, backgroundColor: WHITE, alignItems: 'center', justifyContent: 'center' },
+  failure: {
+    flex: 1,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    gap: 12,
+  },
+  centred: { textAlign: 'center' },
+  failureTitle: { marginTop: 8 },
+  failureAction: { alignSelf: 'stretch', marginTop: 12 },
+});
