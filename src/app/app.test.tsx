@@ -11,6 +11,7 @@ import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
+import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from './app';
 import { AppConfig } from './app-config';
@@ -20,7 +21,14 @@ import { createRootHost } from './root-host';
 import { AppThemeTokens } from './theme/app-theme-tokens';
 import { CorvantaTheme } from './theme/corvanta-theme';
 
-function buildDependencies(): AppDependencies {
+jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
+
+const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
+
+function buildDependencies({
+  device = new FakeDeviceConnectivity(['wifi']),
+  preferences = new InMemoryKeyValuePreferences(),
+} = {}): AppDependencies {
   const config = AppConfig.fromEnvironment({
     SUPABASE_URL: 'http://127.0.0.1:54321',
     SUPABASE_ANON_KEY: 'sb_publishable_test',
@@ -28,10 +36,10 @@ function buildDependencies(): AppDependencies {
   });
   return AppDependencies.build(config, createTestBackend().client, {
     sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
-    deviceConnectivity: new FakeDeviceConnectivity(['wifi']),
+    deviceConnectivity: device,
     fileSystem: new MemoryAppFileSystem(null),
     fetch: () => Promise.reject(new Error('no downloads here')),
-    preferences: new InMemoryKeyValuePreferences(),
+    preferences,
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(5),
     clock: systemClock,
@@ -41,19 +49,34 @@ function buildDependencies(): AppDependencies {
 }
 
 describe('App', () => {
-  it('shows the start screen and follows the theme mode', async () => {
-    jest.useFakeTimers();
-    const dependencies = buildDependencies();
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('opens on the gate, then shows the sign-in page in the colours of the theme mode', async () => {
+    const preferences = new InMemoryKeyValuePreferences();
+    preferences.values.set(INTRO_KEY, 'true');
+    const dependencies = buildDependencies({ preferences });
     render(<App dependencies={dependencies} />);
-    expect(screen.getByText('CORVANTA')).toBeOnTheScreen();
+    expect(screen.getByTestId('gate.startup')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(2_000));
+    await untilShown(() => screen.queryByText('Welcome back'), 'the sign-in page');
+    expect(screen.queryByTestId('gate.startup')).toBeNull();
+
     const background = () =>
-      StyleSheet.flatten(screen.getByTestId('app.root.placeholder').props.style).backgroundColor;
+      StyleSheet.flatten(screen.getByTestId('signin.page').props.style).backgroundColor;
     expect(background()).toBe(AppThemeTokens.of(CorvantaTheme.light()).background);
     act(() => dependencies.themeController.setDarkMode(true));
     act(() => jest.advanceTimersByTime(400));
     expect(background()).toBe(AppThemeTokens.of(CorvantaTheme.dark()).background);
-    jest.useRealTimers();
-    await dependencies.dispose();
+    await act(() => dependencies.dispose());
+  });
+
+  it('lays the offline banner over the routes', async () => {
+    const dependencies = buildDependencies({ device: new FakeDeviceConnectivity(['none']) });
+    render(<App dependencies={dependencies} />);
+    await untilShown(() => screen.queryByText('You are currently offline'), 'the offline banner');
+    expect(screen.getByTestId('gate.startup')).toBeOnTheScreen();
+    await act(() => dependencies.dispose());
   });
 
   it('releases the dependencies when it goes away', async () => {

@@ -1,25 +1,54 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { OfflineStatusBanner } from '@/core/offline/banner/offline-status-banner';
+import { OfflineStatusPlacementController } from '@/core/offline/banner/offline-status-placement-controller';
+import { OfflineStatusRouteObserver } from '@/core/offline/banner/offline-status-route-observer';
 import { useListenable } from '@/core/support/use-listenable';
+import { DialogHost } from '@/core/ui/dialog/dialog-host';
+import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { AppDependencies } from './app-dependencies';
-import { PlaceholderRoot } from './placeholder-root';
+import { AppNavigation } from './router/app-navigation';
+import type { AppRouteSettings } from './router/app-route-table';
+import { OfflineStatusPlacementProvider } from './shell/offline-status-placement-context';
+import { ReactNativeSystemBack, SystemBackProvider, type SystemBack } from './shell/system-back';
 import { AppThemeModeProvider } from './theme/app-theme-provider';
 
 export interface AppProps {
   dependencies: AppDependencies;
+  /** The system back action; the platform's unless a test hands in its own. */
+  systemBack?: SystemBack;
+  /** The first route; "/" (the gate) unless a test opens the app elsewhere. */
+  initialRoute?: AppRouteSettings;
 }
+
+/** Until the platform has measured the screen (the web, tests): no insets, filled in once known. */
+const UNMEASURED = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 /** Theme changes blend over this time. */
 const THEME_ANIMATION_MS = 200;
 
 /**
- * The root view: holds the one `AppDependencies`, follows the theme mode and releases the
- * dependencies when it goes away.
+ * The root view: holds the one `AppDependencies`, follows the theme mode, sends every route to the
+ * route table, lays the offline banner over every route and releases the dependencies when it goes
+ * away.
  */
-export function App({ dependencies }: AppProps) {
+export function App({ dependencies, systemBack, initialRoute }: AppProps) {
   const themeController = useListenable(dependencies.themeController);
+  // Made once with the root view: where the banner stands follows the top route and the bars.
+  const [routing] = useState(() => {
+    const placement = new OfflineStatusPlacementController();
+    return {
+      placement,
+      observer: new OfflineStatusRouteObserver(placement),
+      systemBack: systemBack ?? new ReactNativeSystemBack(),
+    };
+  });
 
   useEffect(
     () => () => {
@@ -30,12 +59,27 @@ export function App({ dependencies }: AppProps) {
 
   return (
     <AppThemeModeProvider mode={themeController.mode} animationDurationMs={THEME_ANIMATION_MS}>
-      {/* The route table takes over here: every route, "/" included, from AppRouter.onGenerateRoute,
-          with the one OfflineStatusRouteObserver as the navigator's observer. */}
-      <View style={styles.stack} testID="app.root.stack">
-        <PlaceholderRoot />
-        {/* The offline banner (OfflineStatusCard) stands here, above every route's content. */}
-      </View>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED}>
+        <SystemBackProvider systemBack={routing.systemBack}>
+          <OfflineStatusPlacementProvider controller={routing.placement}>
+            <SnackBarHost>
+              <DialogHost>
+                <View style={styles.stack} testID="app.root.stack">
+                  <AppNavigation
+                    dependencies={dependencies}
+                    initialRoute={initialRoute}
+                    onRoutesChange={routing.observer.onStateChange}
+                  />
+                  <OfflineStatusBanner
+                    connectivity={dependencies.connectivity}
+                    placementController={routing.placement}
+                  />
+                </View>
+              </DialogHost>
+            </SnackBarHost>
+          </OfflineStatusPlacementProvider>
+        </SystemBackProvider>
+      </SafeAreaProvider>
     </AppThemeModeProvider>
   );
 }

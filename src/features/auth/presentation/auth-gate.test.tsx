@@ -27,6 +27,7 @@ import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting'
 import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
+import { untilShown } from '@test/fakes/until-shown';
 
 import { AuthGate } from './auth-gate';
 
@@ -117,19 +118,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
 }
 
 const homeTab = () => screen.queryByTestId('shell.tabScreen.home');
-/**
- * Yields event-loop turns, letting React render after each, until `what` is on the screen; fake time
- * stays where it is.
- */
-async function shows(what: () => unknown, label: string): Promise<void> {
-  for (let turn = 0; turn < 5_000; turn += 1) {
-    if (what()) return;
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  throw new Error(`Still waiting for ${label}`);
-}
+const shows = untilShown;
 
 describe('AuthGate, signed out', () => {
   it('plays the start-up logo over a first launch, then shows the intro', async () => {

@@ -1,0 +1,180 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { toNavigationTheme } from '@/app/theme/navigation-theme';
+import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation/app-navigator';
+import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
+
+import { AppRouteRegistry } from './app-route-registry';
+import type { AppRouteSettings } from './app-route-table';
+import { AppRouter, type AppRouterDependencies } from './app-router';
+import { CurrentAppRouteProvider } from './current-app-route';
+import { UnknownRouteScreen } from './unknown-route-screen';
+
+/**
+ * Every page lives on one stack screen; the app's route name and the token of its page travel in
+ * the params, so names the table does not hold are routes like any other.
+ */
+const APP_ROUTE_SCREEN = 'app-route';
+
+interface AppRouteParams {
+  readonly name: string;
+  readonly token: string;
+}
+
+type AppStackParamList = { [APP_ROUTE_SCREEN]: AppRouteParams };
+type AppStackNavigation = NativeStackNavigationProp<AppStackParamList, typeof APP_ROUTE_SCREEN>;
+
+const Stack = createNativeStackNavigator<AppStackParamList>();
+
+interface RouteEnvironment {
+  readonly registry: AppRouteRegistry;
+  /** Asks the route table for the page of a request, at the moment the request is made. */
+  generate(name: string, argument: unknown): string;
+}
+
+const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
+
+/** The app's navigator port over the stack, for the screens of one route. */
+class StackAppNavigator implements AppNavigator {
+  constructor(
+    private readonly _navigation: AppStackNavigation,
+    private readonly _routeKey: string,
+    private readonly _token: string,
+    private readonly _environment: RouteEnvironment,
+  ) {}
+
+  push(route: string, argument?: unknown): Promise<unknown> {
+    const token = this._environment.generate(route, argument);
+    const result = this._environment.registry.resultOf(token);
+    this._navigation.dispatch(StackActions.push(APP_ROUTE_SCREEN, { name: route, token }));
+    return result;
+  }
+
+  replace(route: string, argument?: unknown): void {
+    const token = this._environment.generate(route, argument);
+    this._navigation.dispatch({
+      ...StackActions.replace(APP_ROUTE_SCREEN, { name: route, token }),
+      source: this._routeKey,
+      target: this._navigation.getState().key,
+    });
+  }
+
+  resetTo(route: string, argument?: unknown): void {
+    const token = this._environment.generate(route, argument);
+    this._navigation.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: { name: route, token } }] }),
+    );
+  }
+
+  pop(result?: unknown): void {
+    if (!this._navigation.canGoBack()) return;
+    this._environment.registry.complete(this._token, result);
+    this._navigation.dispatch({
+      ...StackActions.pop(),
+      source: this._routeKey,
+      target: this._navigation.getState().key,
+    });
+  }
+
+  canPop(): boolean {
+    return this._navigation.canGoBack();
+  }
+}
+
+function AppRouteScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<AppStackParamList, typeof APP_ROUTE_SCREEN>) {
+  const environment = useContext(RouteEnvironmentContext)!;
+  const { name, token } = route.params;
+  const navigator = useMemo(
+    () => new StackAppNavigator(navigation, route.key, token, environment),
+    [navigation, route.key, token, environment],
+  );
+  const current = useMemo(() => ({ key: route.key, name }), [route.key, name]);
+  const page = environment.registry.pageOf(token) ?? <UnknownRouteScreen routeName={name} />;
+  return (
+    <AppNavigatorProvider navigator={navigator}>
+      <CurrentAppRouteProvider route={current}>{page}</CurrentAppRouteProvider>
+    </AppNavigatorProvider>
+  );
+}
+
+function appRoutesOf(state: NavigationState): { tokens: Set<string>; routes: NavigationStateLike } {
+  const tokens = new Set<string>();
+  const routes = state.routes.map((route) => {
+    const params = route.params as AppRouteParams | undefined;
+    if (params?.token) tokens.add(params.token);
+    return { key: route.key, name: params?.name ?? '/' };
+  });
+  return { tokens, routes: { index: state.index, routes } };
+}
+
+export interface AppNavigationProps {
+  dependencies: AppRouterDependencies;
+  /** The first route; "/" (the gate) unless a test opens the app elsewhere. */
+  initialRoute?: AppRouteSettings;
+  /** Hears the stack by the app's route names whenever it changes (the offline banner's observer). */
+  onRoutesChange?: (routes: NavigationStateLike) => void;
+}
+
+/**
+ * The app's navigator: every route, "/" included, is built by `AppRouter.onGenerateRoute` when it is
+ * asked for, and the screens navigate through the `AppNavigator` port.
+ */
+export function AppNavigation({ dependencies, initialRoute, onRoutesChange }: AppNavigationProps) {
+  const theme = useAppTheme();
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  const [environment] = useState<RouteEnvironment>(() => {
+    const registry = new AppRouteRegistry();
+    return {
+      registry,
+      generate: (name, argument) =>
+        registry.add(AppRouter.onGenerateRoute({ name, argument }, dependencies).page),
+    };
+  });
+  const [initialParams] = useState<AppRouteParams>(() => {
+    const name = initialRoute?.name || '/';
+    return { name, token: environment.generate(name, initialRoute?.argument) };
+  });
+  const navigation = useNavigationContainerRef<AppStackParamList>();
+
+  const follow = useCallback(
+    (state: NavigationState | undefined) => {
+      if (!state) return;
+      const { tokens, routes } = appRoutesOf(state);
+      environment.registry.retain(tokens);
+      onRoutesChange?.(routes);
+    },
+    [environment, onRoutesChange],
+  );
+
+  return (
+    <RouteEnvironmentContext.Provider value={environment}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'CORVANTA' }}
+        onReady={() => follow(navigation.getRootState())}
+        onStateChange={follow}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={APP_ROUTE_SCREEN} component={AppRouteScreen} initialParams={initialParams} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouteEnvironmentContext.Provider>
+  );
+}

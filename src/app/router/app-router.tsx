@@ -1,0 +1,101 @@
+import React, { type ReactElement } from 'react';
+
+import { AuthGate } from '@/features/auth/presentation/auth-gate';
+import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
+import { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
+import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
+import { SignInPage } from '@/features/auth/presentation/sign-in-page';
+import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
+import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
+import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+
+import type { AppDependencies } from '../app-dependencies';
+import { MainTabShell } from '../shell/main-tab-shell';
+import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
+import { UnknownRouteScreen } from './unknown-route-screen';
+
+/** What the router reads of the composition root. */
+export type AppRouterDependencies = Pick<
+  AppDependencies,
+  'authController' | 'profileController' | 'onboardingController' | 'onboardingPreferences'
+>;
+
+/** A generated page: the request it answers and the screen that shows it. */
+export interface AppPageRoute {
+  readonly settings: AppRouteSettings;
+  readonly page: ReactElement;
+}
+
+function buildScreen(
+  screen: AppRouteScreen,
+  settings: AppRouteSettings,
+  dependencies: AppRouterDependencies,
+): ReactElement {
+  const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
+  switch (screen.kind) {
+    case 'authGate':
+      return (
+        <AuthGate
+          authController={authController}
+          profileController={profileController}
+          onboardingController={onboardingController}
+          onboardingPreferences={onboardingPreferences}
+        />
+      );
+    case 'intro':
+      return (
+        <OnboardingScreen
+          initialPage={screen.initialPage}
+          onIntroCompleted={() => onboardingPreferences.markIntroCompleted()}
+        />
+      );
+    case 'signIn':
+      return (
+        <SignInPage
+          authController={authController}
+          profileController={profileController}
+          initialEmail={screen.initialEmail}
+        />
+      );
+    case 'forgotPassword':
+      return <ForgotPasswordScreen authController={authController} />;
+    case 'register':
+      return <RegisterFlowScreen authController={authController} />;
+    case 'setupPassword':
+      return <SetupPasswordPage authController={authController} email={screen.email} />;
+    case 'terms':
+      return <TermsConditionsPage />;
+    case 'onboardingFlow':
+      return <OnboardingFlowScreen onboardingController={onboardingController} />;
+    case 'mainTabs':
+      return (
+        <MainTabShell
+          session={authController.repository.currentSession}
+          authController={authController}
+          initialDestination={screen.destination}
+          initialEventFilter={screen.initialEventFilter}
+        />
+      );
+    case 'unknown':
+      return <UnknownRouteScreen routeName={screen.routeName} />;
+    default:
+      // The screens of features still to come: the route is known, its page is not part of the app yet.
+      return <UnknownRouteScreen routeName={settings.name || '/'} />;
+  }
+}
+
+/** The app's one table of named routes, answered with the screens of the composition root. */
+export class AppRouter {
+  /**
+   * Answers a route request with its page, reading the session at this moment. Synchronous; never
+   * fails. The activity of a section route is started here and not waited for.
+   */
+  static onGenerateRoute(settings: AppRouteSettings, dependencies: AppRouterDependencies): AppPageRoute {
+    const { authController } = dependencies;
+    const { screen, activity } = resolveAppRoute(settings, authController.repository.currentSession);
+    if (activity && activity.userId.trim() !== '') {
+      void authController.recordUserActivityOnce(activity.eventType, activity.userId);
+    }
+    return { settings, page: buildScreen(screen, settings, dependencies) };
+  }
+}

@@ -1,0 +1,48 @@
+import React, { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { AppBackButton } from '@/core/ui/app-back-button';
+
+const TOP_BAR_HEIGHT = 56;
+
+/** The page of a route name the table does not hold. */
+export function UnknownRouteScreen({ routeName }: { routeName: string }) {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  return (
+    <View testID="route.unknown" style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}>
+      <View
+        style={[
+          styles.bar,
+          { height: TOP_BAR_HEIGHT + top, paddingTop: top, backgroundColor: theme.appBar.backgroundColor },
+        ]}
+      >
+        {navigator.canPop() ? (
+          <AppBackButton onPressed={() => navigator.pop()} color={theme.appBar.foregroundColor} />
+        ) : null}
+        <Text
+          accessibilityRole="header"
+          style={[theme.textTheme.titleLarge, styles.title, { color: theme.appBar.foregroundColor }]}
+        >
+          Not found
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={[theme.textTheme.bodyLarge, { color: theme.colorScheme.onSurface }]}>
+          {`No route for "${routeName}"`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  title: { marginLeft: 8 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
