@@ -25,6 +25,23 @@ function fromRow(row: Record<string, unknown>): SqlRow {
 }
 
 /**
+ * The driver's own error class is created once per loaded native addon, so under a test runner that
+ * reloads modules it can come from another realm and fail `instanceof Error`. Callers get our error,
+ * with the driver's message and code.
+ */
+function _rethrowAsSqlError<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const message =
+      typeof error === 'object' && error !== null && 'message' in error
+        ? String(error.message)
+        : String(error);
+    throw new SqlDatabaseError(message, error);
+  }
+}
+
+/**
  * Node adapter (tests, tools, benchmarks): SQLCipher-compatible files through
  * better-sqlite3-multiple-ciphers, in the SQLCipher 4 format the device writes.
  */
@@ -65,18 +82,20 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
       return statement;
     };
     return new SerializedSqlDatabase({
-      run: (sql, params) => {
-        const info = prepare(sql).run(...bind(params));
-        return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-      },
-      all: (sql, params) => {
-        const statement = prepare(sql);
-        if (!statement.reader) {
-          statement.run(...bind(params));
-          return [];
-        }
-        return (statement.all(...bind(params)) as Record<string, unknown>[]).map(fromRow);
-      },
+      run: (sql, params) =>
+        _rethrowAsSqlError(() => {
+          const info = prepare(sql).run(...bind(params));
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        }),
+      all: (sql, params) =>
+        _rethrowAsSqlError(() => {
+          const statement = prepare(sql);
+          if (!statement.reader) {
+            statement.run(...bind(params));
+            return [];
+          }
+          return (statement.all(...bind(params)) as Record<string, unknown>[]).map(fromRow);
+        }),
       close: () => {
         statements.clear();
         db.close();
