@@ -15,6 +15,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|jose|hono|@hono/.*|@tus/.*|srvx|@noble/.*|@date-fns/.*|date-fns|@material/.*|@supabase/.*))',
   ],
+  // A bound for a stuck test, not a speed check: render tests on a loaded CI machine can take seconds.
+  testTimeout: 30_000,
   clearMocks: true,
   restoreMocks: true,
 };
