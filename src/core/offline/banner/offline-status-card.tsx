@@ -5,9 +5,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/app/theme/app-theme-provider';
 import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { AppConnectionState } from '../connectivity-service';
-import { useKeyboardHeight } from './use-keyboard-height';
 
 export enum OfflineStatusCardPlacement {
   /** In the flow of the screen. */
