@@ -1,4 +1,4 @@
-import { BackendProcedureError, BackendReplyError, BackendTransportError } from './backend-call';
+import { BackendProcedureError, BackendReplyError, BackendTransportError } from '@/core/supabase/procedure-response';
 import {
   isConnectivityFailure,
   mutationFailure,

@@ -1,4 +1,4 @@
-import { BackendProcedureError, BackendTransportError } from './backend-call';
+import { BackendProcedureError, BackendTransportError } from '@/core/supabase/procedure-response';
 
 /**
  * The text the failure tables look in. For a backend error reply: its message, details and hint

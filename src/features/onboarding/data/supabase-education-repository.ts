@@ -3,6 +3,9 @@ import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { readStoredUserId } from '@/core/supabase/current-session';
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
+import { unwrapProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
@@ -13,9 +16,6 @@ import { AspOffice } from '../domain/asp-office';
 import { EmployeeCategory } from '../domain/employee-category';
 import { Program } from '../domain/program';
 import { ServiceAreaCategory } from '../domain/service-area-category';
-
-import type { ProcedureResponse } from './backend-call';
-import { signedInUserId, unwrapProcedureResponse } from './backend-call';
 
 type Row = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ export class SupabaseEducationRepository {
     forceRefresh: boolean,
   ): Promise<T[]> {
     // Without a signed-in user there is nobody to cache for: read straight from the backend.
-    const userId = await signedInUserId(this._client);
+    const userId = await readStoredUserId(this._client);
     const key = userId === null ? null : cacheKey(reference.namespace, userId, suffix);
 
     if (key !== null && !forceRefresh) {

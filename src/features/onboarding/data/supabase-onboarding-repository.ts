@@ -1,4 +1,7 @@
 import type { AppLogger } from '@/core/logging/app-logger';
+import { readStoredUserId } from '@/core/supabase/current-session';
+import { callProcedure } from '@/core/supabase/procedure-response';
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 
@@ -16,8 +19,6 @@ import { asInt, asMap, dateTime, firstMap, nullableString } from '../domain/onbo
 import type { Program } from '../domain/program';
 import type { ServiceAreaCategory } from '../domain/service-area-category';
 
-import { callProcedure, signedInUserId } from './backend-call';
-import type { ProcedureResponse } from './backend-call';
 import type { OnboardingRepository } from './onboarding-repository';
 import {
   isConnectivityFailure,
@@ -107,7 +108,7 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
       return OnboardingReadinessResult.success(readiness);
     } catch (error) {
       this._logger.warn('Onboarding readiness check failed', error);
-      const hasSession = (await signedInUserId(this._client)) !== null;
+      const hasSession = (await readStoredUserId(this._client)) !== null;
       return OnboardingReadinessResult.failure(
         readinessFailureMessage(error, hasSession),
         isConnectivityFailure(error),
@@ -116,7 +117,7 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
   }
 
   async loadBootstrap(): Promise<OnboardingBootstrapResult> {
-    const userId = await signedInUserId(this._client);
+    const userId = await readStoredUserId(this._client);
     if (userId === null)
       return OnboardingBootstrapResult.failure('Please sign in again to continue onboarding.');
     try {

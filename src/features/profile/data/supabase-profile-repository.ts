@@ -8,6 +8,9 @@ import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { readStoredUserId } from '@/core/supabase/current-session';
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
+import { BackendProcedureError, unwrapProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
@@ -19,10 +22,7 @@ import { asObject, asText, firstObject } from '../domain/profile-reply-readers';
 import { ProfileResult } from '../domain/profile-result';
 import { ProgramSummary } from '../domain/program-summary';
 
-import type { ProcedureResponse } from './procedure-response';
-import { ProfileBackendError, unwrapProcedureResponse } from './procedure-response';
 import type { ProfileRepository } from './profile-repository';
-import { readStoredUserId } from '@/core/supabase/current-session';
 
 const { profile: profileCache } = cacheNamespaces;
 
@@ -40,7 +40,7 @@ const PROFILE_SAVE_FAILED = 'Unable to save profile right now. Please try again 
 const PROGRAM_LOAD_FAILED = 'Unable to load program right now. Please try again later.';
 
 function saveFailureMessage(error: unknown): string {
-  if (!(error instanceof ProfileBackendError)) return PROFILE_SAVE_FAILED;
+  if (!(error instanceof BackendProcedureError)) return PROFILE_SAVE_FAILED;
   const text = error.searchText;
   if (text.includes('student number is required to complete onboarding'))
     return 'Student number is required.';
@@ -138,7 +138,7 @@ export class SupabaseProfileRepository implements ProfileRepository {
     } catch (error) {
       this._logger.warn('Loading a profile row failed', error);
       return ProfileResult.failed(
-        error instanceof ProfileBackendError ? PROFILE_UNAVAILABLE : PROFILE_LOAD_FAILED,
+        error instanceof BackendProcedureError ? PROFILE_UNAVAILABLE : PROFILE_LOAD_FAILED,
       );
     }
   }

@@ -1,6 +1,3 @@
-import type { BackendClient } from '@/core/supabase/supabase-api-clients';
-import { readStoredUserId } from '@/core/supabase/current-session';
-
 /** What supabase-js answers for a remote procedure call. */
 export interface ProcedureResponse {
   readonly data: unknown;
@@ -19,6 +16,14 @@ export class BackendProcedureError extends Error {
   ) {
     super(message);
     this.name = 'BackendProcedureError';
+  }
+
+  /** Message, details and hint (those that are text) joined by single spaces, lower-cased. */
+  get searchText(): string {
+    return [this.message, this.details, this.hint]
+      .filter((part) => typeof part === 'string')
+      .join(' ')
+      .toLowerCase();
   }
 }
 
@@ -64,12 +69,4 @@ export function unwrapProcedureResponse(response: ProcedureResponse): unknown {
 /** Awaits a procedure call and unwraps it. */
 export async function callProcedure(request: PromiseLike<ProcedureResponse>): Promise<unknown> {
   return unwrapProcedureResponse(await request);
-}
-
-/**
- * The id of the user of the backend client's current session, or null when signed out. Read from the
- * client's stored session, so an expired token offline still names the signed-in user.
- */
-export async function signedInUserId(client: BackendClient): Promise<string | null> {
-  return readStoredUserId(client);
 }
