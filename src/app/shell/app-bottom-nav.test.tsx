@@ -13,10 +13,7 @@ import { OfflineStatusPlacementProvider } from './offline-status-placement-conte
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const selectedLabels = () =>
-  screen
-    .getAllByRole('tab')
-    .filter((tab) => tab.props.accessibilityState?.selected)
-    .map((tab) => tab.props.accessibilityLabel);
+  screen.queryAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
 
 describe('AppBottomNav', () => {
   it.each([

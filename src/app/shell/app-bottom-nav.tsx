@@ -96,7 +96,7 @@ export function AppBottomNav({ height, currentIndex, onTap, showShadow }: AppBot
             testID={`app.bottomNav.${item.destination}`}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(index)}
             android_ripple={{ color: tokens.primarySoft, borderless: true, radius: height / 2 }}
             style={({ pressed }) => [styles.item, pressed ? { backgroundColor: tokens.primarySoft } : null]}

@@ -66,7 +66,7 @@ function showShell(initialDestination: AppNavDestination) {
 /** A tab's screen, shown or kept hidden. */
 const built = (destination: AppNavDestination) =>
   screen.queryByTestId(`shell.tabScreen.${destination}`, { includeHiddenElements: true });
-const selectedTab = () => screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected);
+const selectedTab = () => screen.getByRole('tab', { selected: true });
 const PROMPT = 'Tap again to exit';
 
 const sections = async (count: number) => {
