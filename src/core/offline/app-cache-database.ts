@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/cor
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap } from '@/core/support/readers';
+import { isJsonMap, utcInstant } from '@/core/support/readers';
 
 import { trimmedText } from './cache-key';
 import type { CachePolicy } from './cache-policy';
@@ -367,19 +367,7 @@ const ISO_DATE_TIME =
 function _parseUtc(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (match === null) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone = 'Z'] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
-  const wall = new Date(0);
-  wall.setUTCFullYear(year, month - 1, day);
-  wall.setUTCHours(hour, minute, second, millisecond);
-  if (wall.getUTCDate() !== day || wall.getUTCMonth() !== month - 1) return undefined;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
@@ -389,6 +377,5 @@ function _parseUtc(text: string): Date | undefined {
     if (offsetHours > 23 || offsetMins > 59) return undefined;
     offsetMinutes = sign * (offsetHours * 60 + offsetMins);
   }
-  const time = wall.getTime() - offsetMinutes * 60_000;
-  return Number.isFinite(time) ? new Date(time) : undefined;
+  return utcInstant({ year, month, day, hour, minute, second, fraction }, offsetMinutes);
 }

@@ -10,7 +10,11 @@ import {
   toBool,
   toDouble,
   toInt,
+  toPlainMap,
   toText,
+  toTrimmedText,
+  toWholeNumber,
+  utcInstant,
 } from './readers';
 
 describe('tolerant readers', () => {
@@ -90,5 +94,53 @@ describe('tolerant readers', () => {
     ['text', undefined],
   ])('takes the first row of %j', (reply, expected) => {
     expect(firstRow(reply)).toEqual(expected);
+  });
+});
+
+describe('strict readers', () => {
+  it('copies a Map with text keys and keeps a plain object as it is', () => {
+    const plain = { a: 1 };
+    expect(toPlainMap(plain)).toBe(plain);
+    expect(toPlainMap(new Map<unknown, unknown>([[1, 'one']]))).toEqual({ '1': 'one' });
+    expect(toPlainMap('{"a":1}')).toBeUndefined();
+    expect(toPlainMap([plain])).toBeUndefined();
+  });
+
+  it.each([
+    ['  ada ', 'ada'],
+    ['   ', undefined],
+    [7, undefined],
+    [true, undefined],
+  ])('reads %p as trimmed text %p', (value, expected) => {
+    expect(toTrimmedText(value)).toBe(expected);
+  });
+
+  it.each([
+    [25.9, 25],
+    [-25.9, -25],
+    [' 42 ', 42],
+    ['1.5', undefined],
+    ['0x10', undefined],
+    [Number.NaN, undefined],
+    ['9007199254740993', undefined],
+  ])('reads %p as the whole number %p', (value, expected) => {
+    expect(toWholeNumber(value)).toBe(expected);
+  });
+
+  it('turns wall-clock parts and an offset into an instant, refusing impossible dates', () => {
+    const parts = {
+      year: '2024',
+      month: '02',
+      day: '29',
+      hour: '10',
+      minute: '30',
+      second: '05',
+      fraction: '1239',
+    };
+    expect(utcInstant(parts, 0)?.toISOString()).toBe('2024-02-29T10:30:05.123Z');
+    expect(utcInstant(parts, 480)?.toISOString()).toBe('2024-02-29T02:30:05.123Z');
+    expect(utcInstant({ ...parts, year: '2023' }, 0)).toBeUndefined();
+    expect(utcInstant({ ...parts, hour: '24' }, 0)).toBeUndefined();
+    expect(utcInstant({ ...parts, month: '13' }, 0)).toBeUndefined();
   });
 });

@@ -175,3 +175,76 @@ export function firstRow(reply: unknown): JsonMap | undefined {
   }
   return undefined;
 }
+
+/**
+ * A Map copied with its keys as text, or a plain object as it is; anything else (JSON text
+ * included) is absent.
+ */
+export function toPlainMap(value: unknown): JsonMap | undefined {
+  if (value instanceof Map) {
+    const copy: JsonMap = {};
+    for (const [key, entry] of value) copy[String(key)] = entry;
+    return copy;
+  }
+  return isJsonMap(value) ? value : undefined;
+}
+
+/** Trimmed text; blank text and non-text values (numbers and booleans too) are absent. */
+export function toTrimmedText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/**
+ * A number truncated toward zero, or text that is a decimal integer (unlike toInt, "1.5" is
+ * absent); anything else, or an integer beyond the safe range, is absent.
+ */
+export function toWholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    const truncated = Math.trunc(value);
+    return Number.isSafeInteger(truncated) ? truncated : undefined;
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!DECIMAL_INTEGER.test(text)) return undefined;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** The digit groups of an ISO-8601 date-time as matched text; the fraction may have any length. */
+export interface IsoDateTimeParts {
+  readonly year: string;
+  readonly month: string;
+  readonly day: string;
+  readonly hour: string;
+  readonly minute: string;
+  readonly second: string;
+  readonly fraction: string;
+}
+
+/**
+ * The instant of a wall-clock date-time less a zone offset in minutes, to the millisecond (finer
+ * digits are dropped); an impossible date or time of day is absent.
+ */
+export function utcInstant(parts: IsoDateTimeParts, offsetMinutes: number): Date | undefined {
+  const year = Number(parts.year);
+  const month = Number(parts.month);
+  const day = Number(parts.day);
+  const hour = Number(parts.hour);
+  const minute = Number(parts.minute);
+  const second = Number(parts.second);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const millisecond = Number(parts.fraction.padEnd(3, '0').slice(0, 3));
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, millisecond);
+  if (wall.getUTCDate() !== day || wall.getUTCMonth() !== month - 1) return undefined;
+  const time = wall.getTime() - offsetMinutes * 60_000;
+  return Number.isFinite(time) ? new Date(time) : undefined;
+}

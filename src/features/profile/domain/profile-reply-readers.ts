@@ -1,4 +1,4 @@
-import { toDate } from '@/core/support/readers';
+import { isJsonMap, toDate, toPlainMap, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 
 /**
  * The reply-reading rules of the profile feature. Profile replies reach the app through several
@@ -7,10 +7,6 @@ import { toDate } from '@/core/support/readers';
  */
 
 export type ProfileRow = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
 
 function decodeJson(text: string): unknown {
   try {
@@ -22,15 +18,11 @@ function decodeJson(text: string): unknown {
 
 /** An object as it is; a Map copied with text keys; non-blank JSON text decoded and read again. */
 export function asObject(value: unknown): ProfileRow {
-  if (value instanceof Map) {
-    const copy: ProfileRow = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
-    return copy;
-  }
-  if (isPlainObject(value)) return value;
+  const object = toPlainMap(value);
+  if (object !== undefined) return object;
   if (typeof value === 'string' && value.trim() !== '') {
     const decoded = decodeJson(value);
-    return isPlainObject(decoded) ? decoded : {};
+    return isJsonMap(decoded) ? decoded : {};
   }
   return {};
 }
@@ -44,25 +36,12 @@ export function firstObject(value: unknown): ProfileRow {
 
 /** Trimmed text; blank text and non-text values are absent. */
 export function asText(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
+  return toTrimmedText(value) ?? null;
 }
 
 /** An integer, another number truncated toward zero, or integer text. */
 export function asWholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const truncated = Math.trunc(value);
-    return Number.isSafeInteger(truncated) ? truncated : null;
-  }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!/^[+-]?\d+$/.test(text)) return null;
-    const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return null;
+  return toWholeNumber(value) ?? null;
 }
 
 /** A number, or decimal text. */
