@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '@/app/theme/app-theme-provider';
 import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
 import type { ColorValue } from '@/app/theme/color';
 
+import { LabelledButton } from './labelled-button';
 import { PILL_BUTTON_HEIGHT } from './primary-pill-button';
 
 export interface OutlinePillButtonProps {
@@ -29,13 +30,10 @@ export function OutlinePillButton({
   const enabled = onPressed != null;
   const foreground = enabled ? (foregroundColor ?? tokens.accent) : tokens.textMuted;
   return (
-    <Pressable
+    <LabelledButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={enabled ? () => onPressed() : undefined}
+      label={label}
+      onPressed={onPressed}
       style={({ pressed }) => [
         styles.pill,
         {
@@ -48,7 +46,7 @@ export function OutlinePillButton({
       <Text numberOfLines={1} style={[theme.textTheme.labelLarge, { color: foreground }]}>
         {label}
       </Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 

@@ -1,9 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '@/app/theme/app-theme-provider';
 import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
 import type { ColorValue } from '@/app/theme/color';
+
+import { LabelledButton } from './labelled-button';
 
 export interface PrimaryPillButtonProps {
   label: string;
@@ -30,13 +32,10 @@ export function PrimaryPillButton({
     : theme.filledButton.disabledBackgroundColor;
   const foreground = enabled ? (foregroundColor ?? theme.colorScheme.onPrimary) : tokens.textMuted;
   return (
-    <Pressable
+    <LabelledButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={enabled ? () => onPressed() : undefined}
+      label={label}
+      onPressed={onPressed}
       style={({ pressed }) => [
         styles.pill,
         { backgroundColor: background, paddingHorizontal: theme.filledButton.paddingHorizontal },
@@ -46,7 +45,7 @@ export function PrimaryPillButton({
       <Text numberOfLines={1} style={[theme.textTheme.labelLarge, { color: foreground }]}>
         {label}
       </Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
 import type { AppThemeTokens } from '@/app/theme/app-theme-tokens';
 import { colorWithOpacity } from '@/app/theme/color';
 import type { InputDecoration } from '@/core/ui/input-decoration';
+import { LabelledButton } from '@/core/ui/labelled-button';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
 /** The white outlined field of the registration steps; the hint colour comes from the theme's hint style. */
@@ -65,13 +66,10 @@ export function RegisterPrimaryButton({
   const tokens = useAppThemeTokens();
   const enabled = onPressed != null;
   return (
-    <Pressable
+    <LabelledButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={enabled ? () => onPressed() : undefined}
+      label={label}
+      onPressed={onPressed}
       style={({ pressed }) => [
         styles.primary,
         { backgroundColor: enabled ? tokens.primary : colorWithOpacity(tokens.primary, 0.48) },
@@ -82,7 +80,7 @@ export function RegisterPrimaryButton({
         {label}
       </Text>
       {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.primaryIcon} /> : null}
-    </Pressable>
+    </LabelledButton>
   );
 }
 
@@ -109,20 +107,17 @@ export function RegisterLinkButton({
   const enabled = onPressed != null;
   const color = !enabled ? tokens.textMuted : muted ? tokens.textPrimary : tokens.primary;
   return (
-    <Pressable
+    <LabelledButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={enabled ? () => onPressed() : undefined}
+      label={label}
+      onPressed={onPressed}
       style={compact ? styles.compactLink : styles.link}
     >
       <View style={styles.linkRow}>
         {icon ? <MaterialIcons name={icon} size={compact ? 16 : 14} color={color} style={styles.linkIcon} /> : null}
         <Text style={[compact ? styles.compactLinkText : styles.linkText, { color }]}>{label}</Text>
       </View>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
