@@ -29,7 +29,9 @@ test('the web build renders the root screen', async () => {
   page.on('pageerror', (error) => errors.push(error.message));
   const { port } = server.address();
   await page.goto(`http://127.0.0.1:${port}/`);
-  await page.getByText('CORVANTA').first().waitFor({ timeout: 30_000 });
+  // The start-up logo over the gate, then the intro of a first launch.
+  await page.getByRole('img', { name: 'Loading CORVANTA' }).first().waitFor({ timeout: 30_000 });
+  await page.getByText('Serve with Purpose').waitFor({ timeout: 30_000 });
   const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-'));
   await page.screenshot({ path: path.join(shots, 'root.png') });
   assert.deepEqual(errors, []);

@@ -1,0 +1,210 @@
+// A newcomer registers with the code the stand-in prints, onboards, reaches the tab shell, and later
+// signs in on a fresh browser and reaches it again: the web build against the stand-in on loopback.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { after, before, test } from 'node:test';
+
+import { serveStatic } from '../../scripts/serve-static.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dist = path.join(root, 'dist');
+const settings = JSON.parse(
+  fs.readFileSync(path.join(root, 'local-backend/development-settings.json'), 'utf8'),
+);
+// The export points the app at the development address, so the stand-in must serve exactly there.
+const BACKEND_HOST = settings.host;
+const BACKEND_PORT = String(settings.port);
+
+const SHORT = 15_000;
+const FIRST_LOAD = 60_000;
+const PHONE = { width: 412, height: 915 };
+
+let backend;
+let server;
+let browser;
+const mailbox = [];
+const mailWaiters = new Set();
+const backendLog = [];
+
+/** The stand-in as a child process on loopback; its console carries the development mailbox. */
+function startBackend() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
+    cwd: root,
+    env: { ...process.env, LOCAL_BACKEND_HOST: BACKEND_HOST, LOCAL_BACKEND_PORT: BACKEND_PORT },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const listening = new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The stand-in backend did not start within 30 s.')),
+      30_000,
+    );
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The stand-in backend stopped (exit code ${code}):\n${backendLog.join('\n')}`));
+    });
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      backendLog.push(line);
+      if (line.startsWith('Local backend listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+      const mail = /^\[mailbox\] (\S+) code (\d{6}) for (\S+)$/.exec(line);
+      if (mail) {
+        mailbox.push({ type: mail[1], code: mail[2], to: mail[3] });
+        for (const waiter of [...mailWaiters]) waiter();
+      }
+    });
+    readline.createInterface({ input: child.stderr }).on('line', (line) => backendLog.push(line));
+  });
+  return { child, listening };
+}
+
+/** The newest code mailed to `email`, waiting for it for a bounded time. */
+function codeFor(email) {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const mail = mailbox.filter((entry) => entry.to === email).at(-1);
+      if (!mail) return false;
+      mailWaiters.delete(check);
+      clearTimeout(timer);
+      resolve(mail.code);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      mailWaiters.delete(check);
+      reject(new Error(`No code was mailed to ${email}.`));
+    }, SHORT);
+    mailWaiters.add(check);
+    check();
+  });
+}
+
+before(async () => {
+  assert.ok(fs.existsSync(path.join(dist, 'index.html')), 'run `npm run export:web` first');
+  const started = startBackend();
+  backend = started.child;
+  await started.listening;
+  server = await serveStatic(dist);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve()));
+  if (backend && backend.exitCode === null) {
+    const exited = new Promise((resolve) => backend.once('exit', resolve));
+    backend.kill('SIGTERM');
+    await exited;
+  }
+});
+
+test('a newcomer registers, onboards, signs in and reaches the tab shell', async () => {
+  const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-journey-'));
+  console.log(`Screenshots of each step: ${shots}`);
+  const appUrl = `http://127.0.0.1:${server.address().port}/`;
+  const email = `newcomer.${Date.now()}@students.brenmoor.edu`;
+  const password = 'Brenmoor-Newcomer-2026!';
+  let shot = 0;
+  const errors = [];
+
+  async function openPhone() {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
+    page.on('pageerror', (error) => errors.push(error.message));
+    return { context, page };
+  }
+  const snap = async (page, name) => {
+    shot += 1;
+    await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
+  };
+
+  // First launch: the start-up logo, then the intro.
+  const first = await openPhone();
+  let page = first.page;
+  await page.goto(appUrl);
+  await page.getByTestId('gate.startup').waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'start-up-logo');
+  await page.getByTestId('gate.startup').waitFor({ state: 'detached' });
+  await page.getByText('Serve with Purpose').waitFor();
+  await snap(page, 'intro');
+  await page.getByTestId('intro.footer.action').click();
+  await page.getByText('Grow Through Service').waitFor();
+  await page.getByTestId('intro.footer.action').click();
+  await page.getByText('Track the Difference').waitFor();
+  await page.getByTestId('intro.footer.action').click();
+
+  // Registration: the e-mail, the code the stand-in mailed, a strong password.
+  await page.getByTestId('register.email.field').waitFor();
+  await snap(page, 'register-email');
+  await page.getByTestId('register.email.field').fill(email);
+  await page.getByTestId('register.email.continue').click();
+  const code = await codeFor(email);
+  await page.getByTestId('register.code.box0').waitFor();
+  for (const [index, digit] of [...code].entries()) {
+    await page.getByTestId(`register.code.box${index}`).fill(digit);
+  }
+  await snap(page, 'register-code');
+  await page.getByTestId('register.code.verify').click();
+  await page.getByTestId('register.password.field').waitFor();
+  await page.getByTestId('register.password.field').fill(password);
+  await page.getByTestId('register.password.confirm').fill(password);
+  await snap(page, 'register-password');
+  await page.getByTestId('register.password.finalize').click();
+
+  // Onboarding: personal data, then the university affiliation.
+  await page.getByText('Tell us about you').waitFor();
+  await page.getByTestId('onboarding.personal.firstName').fill('Lea');
+  await page.getByTestId('onboarding.personal.lastName').fill('Navarro');
+  await page.getByTestId('onboarding.personal.birthdate').click();
+  await page.getByTestId('onboarding.birthdatePicker.input').fill('2005-03-14');
+  await page.getByTestId('onboarding.birthdatePicker.confirm').click();
+  await page.getByTestId('onboarding.personal.gender').click();
+  await page.getByTestId('onboarding.personal.gender.option.female').click();
+  await page.getByTestId('onboarding.personal.mobile').fill('09171234567');
+  await snap(page, 'onboarding-personal');
+  await page.getByTestId('onboarding.personal.next').click();
+  await page.getByText('Confirm your university affiliation').waitFor();
+  await page.getByTestId('onboarding.affiliation.studentNumber').fill(`2026-${String(Date.now()).slice(-5)}`);
+  await page.getByTestId('onboarding.affiliation.program').click();
+  await page.getByRole('menuitem', { name: 'BS Computer Science' }).click();
+  await snap(page, 'onboarding-affiliation');
+  await page.getByTestId('onboarding.affiliation.finish').click();
+
+  // The tab shell on Home.
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.getByTestId('shell.tabScreen.home').waitFor();
+  await snap(page, 'tab-shell-after-onboarding');
+  await first.context.close();
+
+  // Another browser: the intro again, its sign-in link, the sign-in page, the tab shell.
+  const second = await openPhone();
+  page = second.page;
+  await page.goto(appUrl);
+  await page.getByTestId('gate.startup').waitFor({ timeout: FIRST_LOAD });
+  await page.getByTestId('gate.startup').waitFor({ state: 'detached' });
+  await page.getByText('Serve with Purpose').waitFor();
+  await page.getByTestId('onboarding-sign-in').click();
+  await page.getByText('Welcome back').waitFor();
+  await page.getByTestId('signin.form.email').fill(email);
+  await page.getByTestId('signin.form.password').fill(password);
+  await snap(page, 'sign-in');
+  await page.getByTestId('signin.form.submit').click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.getByTestId('shell.tabScreen.home').waitFor();
+  await snap(page, 'tab-shell-after-sign-in');
+
+  // Another tab is built on its first visit.
+  await page.getByRole('tab', { name: 'Events' }).click();
+  await page.getByRole('tab', { name: 'Events', selected: true }).waitFor();
+  await page.getByTestId('shell.tabScreen.events').waitFor();
+  await snap(page, 'events-tab');
+  await second.context.close();
+
+  assert.deepEqual(errors, []);
+});
