@@ -184,22 +184,21 @@ export class SupabaseAuthRepository implements AuthRepository {
       await this._recordLoginActivityOnce(user?.id);
       return AuthResult.succeeded;
     } catch (error) {
-      if (isAuthError(error)) {
-        const lost = this._mapConnectionErrorMessage(error.message, sentence);
-        if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
-        if (error.status === 400)
-          return AuthResult.failure('Invalid email or password.', 'invalid_credentials');
-        return AuthResult.failure(
-          serviceMessage(error, 'Sign-in failed. Please try again.'),
-          'sign_in_failed',
-        );
-      }
-      if (error instanceof AuthOperationTimeoutError) {
-        return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
-      }
-      return AuthResult.failure(
-        this._connectionFailureMessage(error, sentence) ?? 'Sign-in failed. Please try again.',
-        'auth_connection_failed',
+      return this._authCallFailure(
+        error,
+        sentence,
+        (refusal) =>
+          refusal.status === 400
+            ? AuthResult.failure('Invalid email or password.', 'invalid_credentials')
+            : AuthResult.failure(
+                serviceMessage(refusal, 'Sign-in failed. Please try again.'),
+                'sign_in_failed',
+              ),
+        () =>
+          AuthResult.failure(
+            this._connectionFailureMessage(error, sentence) ?? 'Sign-in failed. Please try again.',
+            'auth_connection_failed',
+          ),
       );
     }
   }
@@ -233,26 +232,20 @@ export class SupabaseAuthRepository implements AuthRepository {
     }
   }
 
-  async sendRegistrationOtp(email: string): Promise<AuthResult> {
-    const normalized = _normalizeEmail(email);
-    const domain = await this.checkEmailDomainAllowed(normalized);
-    if (!domain.success) return domain;
+  sendRegistrationOtp(email: string): Promise<AuthResult> {
     return this._dispatchRegistrationOtp(
       'registration_otp_failed',
       'Unable to send the verification code right now.',
-      normalized,
+      email,
       'Registration OTP',
     );
   }
 
-  async resendRegistrationOtp(email: string): Promise<AuthResult> {
-    const normalized = _normalizeEmail(email);
-    const domain = await this.checkEmailDomainAllowed(normalized);
-    if (!domain.success) return domain;
+  resendRegistrationOtp(email: string): Promise<AuthResult> {
     return this._dispatchRegistrationOtp(
       'registration_otp_resend_failed',
       'Unable to resend the verification code right now.',
-      normalized,
+      email,
       'Registration OTP resend',
     );
   }
@@ -278,18 +271,17 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (error) throw error;
       return AuthResult.succeeded;
     } catch (error) {
-      if (isAuthError(error)) {
-        const lost = this._mapConnectionErrorMessage(error.message, sentence);
-        if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
+      return this._authCallFailure(
+        error,
+        sentence,
         // The auth service refuses these for addresses it will not mail; answering as if the e-mail
         // went out keeps the reply from telling whether an address has an account.
-        if (error.status === 400 || error.status === 422) return AuthResult.succeeded;
-        return AuthResult.failure(fallback, 'password_reset_otp_failed');
-      }
-      if (error instanceof AuthOperationTimeoutError) {
-        return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
-      }
-      return AuthResult.failure(fallback);
+        (refusal) =>
+          refusal.status === 400 || refusal.status === 422
+            ? AuthResult.succeeded
+            : AuthResult.failure(fallback, 'password_reset_otp_failed'),
+        () => AuthResult.failure(fallback),
+      );
     }
   }
 
@@ -306,18 +298,16 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (marked.error) throw marked.error;
       return AuthResult.succeeded;
     } catch (error) {
-      if (isAuthError(error)) {
-        const lost = this._mapConnectionErrorMessage(error.message, sentence);
-        if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
-        return AuthResult.failure(
-          serviceMessage(error, 'Unable to update your password right now.'),
-          'password_update_failed',
-        );
-      }
-      if (error instanceof AuthOperationTimeoutError) {
-        return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
-      }
-      return AuthResult.failure('Unable to update your password right now.');
+      return this._authCallFailure(
+        error,
+        sentence,
+        (refusal) =>
+          AuthResult.failure(
+            serviceMessage(refusal, 'Unable to update your password right now.'),
+            'password_update_failed',
+          ),
+        () => AuthResult.failure('Unable to update your password right now.'),
+      );
     }
   }
 
@@ -402,29 +392,30 @@ export class SupabaseAuthRepository implements AuthRepository {
     email: string,
     label: string,
   ): Promise<AuthResult> {
+    const normalized = _normalizeEmail(email);
+    const domain = await this.checkEmailDomainAllowed(normalized);
+    if (!domain.success) return domain;
     const sentence = TAKING_TOO_LONG.registrationOtp;
     try {
       const { error } = await this._withAuthTimeout(label, () =>
         this._client.auth.signInWithOtp({
-          email,
+          email: normalized,
           options: { shouldCreateUser: true, emailRedirectTo: this._authRedirectUri },
         }),
       );
       if (error) throw error;
       return AuthResult.succeeded;
     } catch (error) {
-      if (isAuthError(error)) {
-        const lost = this._mapConnectionErrorMessage(error.message, sentence);
-        if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
-        return AuthResult.failure(
-          this._mapRegistrationOtpFailureMessage(serviceMessage(error, fallback)),
-          failureCode,
-        );
-      }
-      if (error instanceof AuthOperationTimeoutError) {
-        return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
-      }
-      return AuthResult.failure(fallback, failureCode);
+      return this._authCallFailure(
+        error,
+        sentence,
+        (refusal) =>
+          AuthResult.failure(
+            this._mapRegistrationOtpFailureMessage(serviceMessage(refusal, fallback)),
+            failureCode,
+          ),
+        () => AuthResult.failure(fallback, failureCode),
+      );
     }
   }
 
@@ -452,16 +443,35 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (error) throw error;
       return AuthResult.succeeded;
     } catch (error) {
-      if (isAuthError(error)) {
-        const lost = this._mapConnectionErrorMessage(error.message, sentence);
-        if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
-        return AuthResult.failure('Invalid or expired verification code.', 'invalid_otp');
-      }
-      if (error instanceof AuthOperationTimeoutError) {
-        return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
-      }
-      return AuthResult.failure('Unable to verify the code right now.');
+      return this._authCallFailure(
+        error,
+        sentence,
+        () => AuthResult.failure('Invalid or expired verification code.', 'invalid_otp'),
+        () => AuthResult.failure('Unable to verify the code right now.'),
+      );
     }
+  }
+
+  /**
+   * What a failed auth-service call answers: a lost connection or a time-out in the words of
+   * `sentence`; any other refusal of the auth service as `refused` reads it; anything else as
+   * `otherwise`.
+   */
+  private _authCallFailure(
+    error: unknown,
+    sentence: string,
+    refused: (refusal: AuthError) => AuthResult,
+    otherwise: () => AuthResult,
+  ): AuthResult {
+    if (isAuthError(error)) {
+      const lost = this._mapConnectionErrorMessage(error.message, sentence);
+      if (lost !== null) return AuthResult.failure(lost, 'auth_connection_failed');
+      return refused(error);
+    }
+    if (error instanceof AuthOperationTimeoutError) {
+      return AuthResult.failure(this._timeoutMessage(sentence), 'auth_timeout');
+    }
+    return otherwise();
   }
 
   /** Waits at most 20 s; the call is not cancelled, and an answer after the time-out is ignored. */
