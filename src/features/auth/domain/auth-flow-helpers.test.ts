@@ -2,6 +2,7 @@ import {
   buildLettersOnlyNameInputFormatters,
   formatOtpResendCountdown,
   isValidOtpToken,
+  newPasswordProblem,
   normalizeInstitutionalEmail,
   validateInstitutionalEmail,
   validateOptionalPersonName,
@@ -94,5 +95,17 @@ describe('person names', () => {
     ['Santos-Reyes', 'Middle name must contain letters only.'],
   ])('optional middle name %j gives %j', (typed, message) => {
     expect(validateOptionalPersonName(typed)).toBe(message);
+  });
+});
+
+describe('newPasswordProblem', () => {
+  it.each([
+    [false, 'weak', 'other', 'Use a stronger password to continue.'],
+    [false, 'weak', '', 'Use a stronger password to continue.'],
+    [true, 'Strong-Password-1!', '', 'Please confirm your password.'],
+    [true, 'Strong-Password-1!', 'Strong-Password-2!', 'Passwords do not match.'],
+    [true, 'Strong-Password-1!', 'Strong-Password-1!', null],
+  ])('strong %j, %j confirmed as %j gives %j', (isStrong, password, confirmPassword, problem) => {
+    expect(newPasswordProblem(isStrong, password, confirmPassword)).toBe(problem);
   });
 });

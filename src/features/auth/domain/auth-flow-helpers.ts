@@ -32,6 +32,21 @@ export function formatOtpResendCountdown(durationMs: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
+/**
+ * Null when a new password and its confirmation can be saved, otherwise the sentence to show: a
+ * weak password first, then a missing confirmation, then a confirmation that differs.
+ */
+export function newPasswordProblem(
+  isStrong: boolean,
+  password: string,
+  confirmPassword: string,
+): string | null {
+  if (!isStrong) return 'Use a stronger password to continue.';
+  if (confirmPassword === '') return 'Please confirm your password.';
+  if (confirmPassword !== password) return 'Passwords do not match.';
+  return null;
+}
+
 /** A text-field input filter: gets the typed or pasted text, returns what the field keeps. */
 export type TextInputFilter = (text: string) => string;
 

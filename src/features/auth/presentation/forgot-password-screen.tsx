@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import React, { useContext, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
@@ -12,21 +12,13 @@ import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 
-import {
-  formatOtpResendCountdown,
-  isValidOtpToken,
-  normalizeInstitutionalEmail,
-  validateInstitutionalEmail,
-} from '../domain/auth-flow-helpers';
+import { formatOtpResendCountdown, newPasswordProblem } from '../domain/auth-flow-helpers';
 import { evaluatePasswordStrength, type PasswordStrengthState } from '../domain/password-strength-state';
 import type { AuthController } from '../state/auth-controller';
 
-import { useLatestState } from './hooks/use-latest-state';
-import { useMountedRef } from './hooks/use-mounted-ref';
-import { useOtpResendCooldown } from './hooks/use-otp-resend-cooldown';
-import { useOtpVerificationExpiry } from './hooks/use-otp-verification-expiry';
+import { useEmailCodeSteps } from './hooks/use-email-code-steps';
 import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
-import { OTP_LENGTH, OtpCodeBoxes, otpBoxText } from './otp-code-boxes';
+import { OtpCodeBoxes } from './otp-code-boxes';
 
 const BLUE = '#2563EB';
 const GREY = '#6B7280';
@@ -35,8 +27,6 @@ const AMBER = '#F59E0B';
 const NEAR_BLACK = '#111827';
 const CHIP_OFF = '#9CA3AF';
 const BAR_OFF = '#E5E7EB';
-
-const EMPTY_CODE: readonly string[] = Array.from({ length: OTP_LENGTH }, () => '');
 
 export interface ForgotPasswordScreenProps {
   authController: AuthController;
@@ -51,129 +41,35 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
   const tokens = useAppThemeTokens();
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
-  const mounted = useMountedRef();
   const insets = useContext(SafeAreaInsetsContext);
-  const cooldown = useOtpResendCooldown();
-  const expiry = useOtpVerificationExpiry();
+  const flow = useEmailCodeSteps({
+    sendCode: (target) => authController.sendPasswordResetOtp(target),
+    verifyCode: (target, token) => authController.verifyPasswordResetOtp(target, token),
+    sentMessage: (resend) =>
+      resend ? 'Recovery code resent. Check your university inbox.' : 'Recovery code sent. Check your university inbox.',
+    sendFailedMessage: (resend) =>
+      resend ? 'Unable to resend the recovery code right now.' : 'Unable to send the recovery code right now.',
+    // Kept for the e-mail step, where a failed resend shows once the user goes back to it.
+    keepResendFailureOnEmail: true,
+    verifiedMessage: 'Identity verified. Set your new password.',
+    verifyWhenComplete: true,
+  });
 
-  const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [otp, readOtp, setOtp] = useLatestState<readonly string[]>(EMPTY_CODE);
-  const [step, setStep] = useState<1 | 2 | 3>(1);
-  const [isBusy, readBusy, setBusy] = useLatestState(false);
-  const [emailError, setEmailError] = useState<string | null>(null);
-
-  const boxRefs = useRef<(TextInput | null)[]>([]);
-  const pendingFocus = useRef<number | null>(null);
-  // A box that is not drawn yet (the code step is about to appear) takes the focus after the redraw.
-  useEffect(() => {
-    const index = pendingFocus.current;
-    if (index === null) return;
-    const box = boxRefs.current[index];
-    if (!box) return;
-    pendingFocus.current = null;
-    box.focus();
-  });
-  const focusOtpField = (index: number) => {
-    if (index < 0 || index >= OTP_LENGTH) return;
-    const box = boxRefs.current[index];
-    if (box && step === 2) box.focus();
-    else pendingFocus.current = index;
-  };
-
-  const normalizedEmail = normalizeInstitutionalEmail(email);
   const strength = evaluatePasswordStrength(password);
-  const clearOtp = () => setOtp(EMPTY_CODE);
-
-  const requestOtp = async (resend: boolean) => {
-    if (readBusy()) return;
-    if (resend && cooldown.otpResendRemaining !== 0) return;
-    const invalid = validateInstitutionalEmail(email);
-    if (invalid !== null) {
-      setEmailError(invalid);
-      snackBar.show(invalid);
-      return;
-    }
-    setBusy(true);
-    setEmailError(null);
-    const result = await authController.sendPasswordResetOtp(normalizeInstitutionalEmail(email));
-    if (!mounted.current) return;
-    setBusy(false);
-    if (result.success) {
-      clearOtp();
-      setStep(2);
-      expiry.startOtpVerificationWindow();
-      if (resend) cooldown.startOtpResendCooldown();
-      else cooldown.resetOtpResendCooldown();
-      snackBar.show(
-        resend ? 'Recovery code resent. Check your university inbox.' : 'Recovery code sent. Check your university inbox.',
-      );
-      pendingFocus.current = 0;
-      return;
-    }
-    const message =
-      result.error ?? (resend ? 'Unable to resend the recovery code right now.' : 'Unable to send the recovery code right now.');
-    // Kept for the e-mail step, where a failed resend shows once the user goes back to it.
-    setEmailError(message);
-    snackBar.show(message);
-  };
-
-  const verifyOtp = async () => {
-    if (readBusy()) return;
-    if (expiry.isOtpVerificationExpired) {
-      clearOtp();
-      focusOtpField(0);
-      snackBar.show('Verification code expired. Please resend the code.');
-      return;
-    }
-    const token = readOtp().join('');
-    if (!isValidOtpToken(token)) {
-      snackBar.show('Please enter a valid 6-digit verification code.');
-      return;
-    }
-    setBusy(true);
-    const result = await authController.verifyPasswordResetOtp(normalizeInstitutionalEmail(email), token);
-    if (!mounted.current) return;
-    setBusy(false);
-    if (result.success) {
-      expiry.resetOtpVerificationWindow();
-      setStep(3);
-      snackBar.show('Identity verified. Set your new password.');
-      return;
-    }
-    clearOtp();
-    focusOtpField(0);
-    snackBar.show(result.error ?? 'Invalid or expired verification code.');
-  };
-
-  const handleOtpChanged = (index: number, value: string) => {
-    const cleaned = otpBoxText(value);
-    const next = [...readOtp()];
-    next[index] = cleaned;
-    setOtp(next);
-    if (cleaned !== '' && index < OTP_LENGTH - 1) focusOtpField(index + 1);
-    if (next.every((digit) => digit !== '')) void verifyOtp();
-  };
 
   const updatePassword = async () => {
-    if (readBusy()) return;
-    if (!strength.isStrong) {
-      snackBar.show('Use a stronger password to continue.');
+    if (flow.readBusy()) return;
+    const problem = newPasswordProblem(strength.isStrong, password, confirmPassword);
+    if (problem !== null) {
+      snackBar.show(problem);
       return;
     }
-    if (confirmPassword === '') {
-      snackBar.show('Please confirm your password.');
-      return;
-    }
-    if (confirmPassword !== password) {
-      snackBar.show('Passwords do not match.');
-      return;
-    }
-    setBusy(true);
+    flow.setBusy(true);
     const result = await authController.updatePassword(password);
-    if (!mounted.current) return;
-    setBusy(false);
+    if (!flow.mounted.current) return;
+    flow.setBusy(false);
     if (!result.success) {
       snackBar.show(result.error ?? 'Unable to update your password right now.');
       return;
@@ -183,15 +79,15 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
     } catch {
       // The password is saved; a sign-out that failed here must not keep the user on this screen.
     }
-    if (mounted.current) navigator.resetTo('/signin');
+    if (flow.mounted.current) navigator.resetTo('/signin');
   };
 
   const back = () => {
-    if (step === 1) {
+    if (flow.step === 1) {
       if (navigator.canPop()) navigator.pop();
       return;
     }
-    setStep(step === 3 ? 2 : 1);
+    flow.setStep(flow.step === 3 ? 2 : 1);
   };
 
   const heading = (text: string) => (
@@ -215,7 +111,7 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}
       >
-        {step === 1 ? (
+        {flow.step === 1 ? (
           <View key="forgot-email" testID="forgot.email.step">
             {heading('Recovery')}
             <Text style={styles.subtitle}>Enter your Brenmoor college or SHS email to reset your password.</Text>
@@ -223,11 +119,8 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
             <DecoratedTextInput
               testID="forgot.email.field"
               accessibilityLabel="Institutional Email"
-              value={email}
-              onChangeText={(text) => {
-                setEmail(text);
-                if (emailError !== null) setEmailError(null);
-              }}
+              value={flow.email}
+              onChangeText={flow.editEmail}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -236,39 +129,39 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
                 ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
                   prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textMuted} />,
                 }),
-                errorText: emailError,
+                errorText: flow.emailError,
               }}
             />
             <View style={styles.gap} />
             <PrimaryPillButton
               testID="forgot.email.send"
-              label={isBusy ? 'Sending...' : 'Send Code'}
-              onPressed={isBusy ? null : () => void requestOtp(false)}
+              label={flow.isBusy ? 'Sending...' : 'Send Code'}
+              onPressed={flow.isBusy ? null : () => void flow.requestOtp(false)}
               backgroundColor={BLUE}
               foregroundColor="#FFFFFF"
             />
           </View>
         ) : null}
 
-        {step === 2 ? (
+        {flow.step === 2 ? (
           <View key="forgot-otp" testID="forgot.code.step">
             {heading('Verify')}
-            <Text testID="forgot.code.sentTo" style={styles.subtitle}>{`A 6-digit code was sent to ${normalizedEmail}`}</Text>
-            {expiry.otpVerificationWindowActive ? (
+            <Text testID="forgot.code.sentTo" style={styles.subtitle}>{`A 6-digit code was sent to ${flow.normalizedEmail}`}</Text>
+            {flow.expiry.otpVerificationWindowActive ? (
               <Text
                 testID="forgot.code.expiry"
-                style={[styles.line, { color: expiry.isOtpVerificationExpired ? RED : GREY }]}
+                style={[styles.line, { color: flow.expiry.isOtpVerificationExpired ? RED : GREY }]}
               >
-                {expiry.isOtpVerificationExpired
+                {flow.expiry.isOtpVerificationExpired
                   ? 'Code expired. Resend to continue.'
-                  : `Code expires in ${formatOtpResendCountdown(expiry.otpVerificationRemaining)}`}
+                  : `Code expires in ${formatOtpResendCountdown(flow.expiry.otpVerificationRemaining)}`}
               </Text>
             ) : null}
             <View style={styles.gap}>
               <OtpCodeBoxes
-                values={otp}
-                onChange={handleOtpChanged}
-                boxRefs={boxRefs}
+                values={flow.otp}
+                onChange={flow.handleOtpChanged}
+                boxRefs={flow.boxRefs}
                 testIDPrefix="forgot.code.box"
                 decoration={{ ...pillInputDecoration(''), contentPadding: { horizontal: 4, vertical: 14 } }}
               />
@@ -276,21 +169,21 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
             <View style={styles.gap} />
             <PrimaryPillButton
               testID="forgot.code.verify"
-              label={isBusy ? 'Verifying...' : 'Verify Code'}
-              onPressed={isBusy || expiry.isOtpVerificationExpired ? null : () => void verifyOtp()}
+              label={flow.isBusy ? 'Verifying...' : 'Verify Code'}
+              onPressed={flow.isBusy || flow.expiry.isOtpVerificationExpired ? null : () => void flow.verifyOtp()}
               backgroundColor={BLUE}
               foregroundColor="#FFFFFF"
             />
-            {cooldown.otpResendCooldownActive ? (
+            {flow.cooldown.otpResendCooldownActive ? (
               <Text testID="forgot.code.resendCountdown" style={[styles.line, styles.centred, { color: GREY }]}>
-                {`Resend available in ${formatOtpResendCountdown(cooldown.otpResendRemaining)}`}
+                {`Resend available in ${formatOtpResendCountdown(flow.cooldown.otpResendRemaining)}`}
               </Text>
             ) : null}
             <View style={styles.gapSmall} />
             <OutlinePillButton
               testID="forgot.code.resend"
               label="Resend Code"
-              onPressed={!isBusy && cooldown.canResendOtp ? () => void requestOtp(true) : null}
+              onPressed={!flow.isBusy && flow.cooldown.canResendOtp ? () => void flow.requestOtp(true) : null}
               borderColor={BLUE}
               foregroundColor={BLUE}
             />
@@ -298,14 +191,14 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
             <OutlinePillButton
               testID="forgot.code.changeEmail"
               label="Change Email"
-              onPressed={isBusy ? null : () => setStep(1)}
+              onPressed={flow.isBusy ? null : () => flow.setStep(1)}
               borderColor={BLUE}
               foregroundColor={BLUE}
             />
           </View>
         ) : null}
 
-        {step === 3 ? (
+        {flow.step === 3 ? (
           <View key="forgot-password" testID="forgot.password.step">
             {heading('New Password')}
             <Text style={styles.subtitle}>Ensure your new password is secure.</Text>
@@ -337,8 +230,8 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
             <View style={styles.gap} />
             <PrimaryPillButton
               testID="forgot.password.update"
-              label={isBusy ? 'Saving...' : 'Update Password'}
-              onPressed={isBusy || !strength.isStrong ? null : () => void updatePassword()}
+              label={flow.isBusy ? 'Saving...' : 'Update Password'}
+              onPressed={flow.isBusy || !strength.isStrong ? null : () => void updatePassword()}
               backgroundColor={BLUE}
               foregroundColor="#FFFFFF"
             />
