@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
@@ -17,6 +17,7 @@ import { useEmailCodeSteps } from './hooks/use-email-code-steps';
 import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
 import { OtpCodeBoxes } from './otp-code-boxes';
 import { PasswordStrengthPanel } from './password-strength-panel';
+import { PasswordVisibilityToggle } from './password-visibility-toggle';
 import {
   RegisterFieldLabel,
   RegisterLinkButton,
@@ -228,19 +229,13 @@ export function RegisterFlowScreen({ authController }: RegisterFlowScreenProps) 
                   hint: 'Password',
                   prefix: <MaterialIcons name="lock-outline" size={22} color={tokens.textSecondary} />,
                   suffix: (
-                    <Pressable
+                    <PasswordVisibilityToggle
                       testID="register.password.toggle"
-                      accessibilityRole="button"
-                      accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-                      hitSlop={8}
-                      onPress={() => setShowPassword((shown) => !shown)}
-                    >
-                      <MaterialIcons
-                        name={showPassword ? 'visibility' : 'visibility-off'}
-                        size={22}
-                        color={tokens.textSecondary}
-                      />
-                    </Pressable>
+                      shown={showPassword}
+                      onToggle={() => setShowPassword((shown) => !shown)}
+                      size={22}
+                      color={tokens.textSecondary}
+                    />
                   ),
                 })}
               />

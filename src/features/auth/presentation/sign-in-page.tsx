@@ -19,6 +19,7 @@ import type { AuthController } from '../state/auth-controller';
 import { useLatestState } from './hooks/use-latest-state';
 import { useMountedRef } from './hooks/use-mounted-ref';
 import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { PasswordVisibilityToggle } from './password-visibility-toggle';
 
 const BRAND_BLUE = '#2563EB';
 
@@ -164,15 +165,13 @@ export function SignInPage({ authController, profileController, initialEmail }: 
               prefix: <MaterialIcons name="lock-outline" size={iconSize} color={tokens.textMuted} />,
             }),
             suffixIcon: (
-              <Pressable
+              <PasswordVisibilityToggle
                 testID="signin.form.togglePassword"
-                accessibilityRole="button"
-                accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
-                hitSlop={8}
-                onPress={() => setShowPassword((shown) => !shown)}
-              >
-                <MaterialIcons name={showPassword ? 'visibility' : 'visibility-off'} size={iconSize} color={tokens.textMuted} />
-              </Pressable>
+                shown={showPassword}
+                onToggle={() => setShowPassword((shown) => !shown)}
+                size={iconSize}
+                color={tokens.textMuted}
+              />
             ),
           }}
         />
