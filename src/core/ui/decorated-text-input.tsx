@@ -55,7 +55,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
             setFocused(false);
             onBlur?.(event);
           }}
-          style={[resolved.text, style]}
+          style={[styles.input, resolved.text, style]}
         />
         {decoration.suffixIcon ? <View style={styles.suffix}>{decoration.suffixIcon}</View> : null}
       </View>
@@ -69,6 +69,8 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
 });
 
 const styles = StyleSheet.create({
+  // Browsers give an <input> an intrinsic width; without this a row of narrow boxes overflows on web.
+  input: { minWidth: 0 },
   label: { marginBottom: 6 },
   prefix: { marginRight: 12 },
   suffix: { marginLeft: 12 },

@@ -69,6 +69,6 @@ export function OtpCodeBoxes({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  box: { flex: 1 },
+  box: { flex: 1, minWidth: 0 },
   text: { textAlign: 'center' },
 });
