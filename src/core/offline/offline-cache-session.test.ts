@@ -119,6 +119,19 @@ describe('OfflineCacheSession', () => {
     expect(media.clears).toBe(0);
   });
 
+  it("keeps A's data through a change without a user, and still clears it when A signs out", async () => {
+    start('A');
+    await fill('A');
+    // What the auth client reports when it restores a session offline and cannot refresh it.
+    auth.changes.emit({ signedOut: false, userId: null });
+    await settle();
+    expect(await readable('A')).toHaveLength(namespaces.length);
+
+    auth.signOut();
+    await settle();
+    expect(await readable('A')).toEqual([]);
+  });
+
   it("clears media and A's data on a switch from A to B without a sign-out, and keeps B's", async () => {
     start('A');
     await fill('A');

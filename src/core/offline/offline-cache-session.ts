@@ -78,7 +78,10 @@ export class OfflineCacheSession {
     if (this._disposed) return;
     const previous = this._lastUserId;
     const next = _userIdOf(change?.userId);
-    this._lastUserId = next;
+    // A change without a user that is no sign-out (a restore offline that could not refresh its
+    // token yet) keeps the user we know: their data must still be cleared when they do sign out.
+    if (change?.signedOut === true) this._lastUserId = null;
+    else if (next !== null) this._lastUserId = next;
     try {
       if (change?.signedOut === true) {
         await this._media.clearAll();
