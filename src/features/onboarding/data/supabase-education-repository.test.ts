@@ -7,24 +7,12 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
+import { eventually } from '@test/fakes/eventually';
 
 import { SupabaseEducationRepository } from './supabase-education-repository';
 
 const CORE = 'core_api';
 const DAY = 86_400_000;
-
-/** Lets pending promise chains and I/O callbacks run until `check` passes (bounded, no timers). */
-async function eventually(check: () => Promise<void> | void): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (attempt >= 200) throw error;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  }
-}
 
 describe('SupabaseEducationRepository', () => {
   let stand: TestBackend;

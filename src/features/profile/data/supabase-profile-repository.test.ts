@@ -16,6 +16,7 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
+import { eventually } from '@test/fakes/eventually';
 
 import { Profile } from '../domain/profile';
 
@@ -28,19 +29,6 @@ const LOAD_FAILED = 'Unable to load profile right now. Please try again later.';
 const HOUR = 3_600_000;
 const { profile: settings } = cacheNamespaces;
 const BSCS = demoPrograms.find((program) => program.code === 'BSCS')!;
-
-/** Lets pending promise chains and I/O callbacks run until `check` passes (bounded, no timers). */
-async function eventually(check: () => Promise<void> | void): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (attempt >= 200) throw error;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  }
-}
 
 describe('SupabaseProfileRepository', () => {
   let stand: TestBackend;

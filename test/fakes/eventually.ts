@@ -1,0 +1,12 @@
+/** Lets pending promise chains and I/O callbacks run until `check` passes (bounded, no timers). */
+export async function eventually(check: () => Promise<void> | void, attempts = 200): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
