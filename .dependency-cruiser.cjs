@@ -1,4 +1,4 @@
-/** Layer rules: presentation -> state -> data -> domain; core never imports features. */
+/** Layer rules: app -> features -> core; presentation -> state -> data -> domain inside a feature. */
 module.exports = {
   forbidden: [
     {
@@ -12,6 +12,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/core/' },
       to: { path: '^src/features/' },
+    },
+    {
+      name: 'core-not-to-app',
+      comment: 'Core sits below the app: the theme and the kit are core.',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'features-not-to-app',
+      comment: 'Features sit below the app; the app hands them what they show of it (the gate gets the shell).',
+      severity: 'error',
+      from: { path: '^src/features/' },
+      to: { path: '^src/app/' },
     },
     {
       name: 'domain-only-domain-and-support',

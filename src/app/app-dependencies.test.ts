@@ -41,8 +41,8 @@ function mockTracedModule(modulePath: string, className: string, methods: string
   return { ...actual, [className]: Traced };
 }
 
-jest.mock('./theme/app-theme-controller', () =>
-  mockTracedModule('./theme/app-theme-controller', 'AppThemeController'),
+jest.mock('@/core/theme/app-theme-controller', () =>
+  mockTracedModule('@/core/theme/app-theme-controller', 'AppThemeController'),
 );
 jest.mock('@/core/supabase/authenticated-realtime-session', () =>
   mockTracedModule('@/core/supabase/authenticated-realtime-session', 'AuthenticatedRealtimeSession'),

@@ -38,7 +38,7 @@ import type { AppPlatform } from './app-platform';
 import type { ReconnectRefreshAction } from './reconnect-refresh';
 import { ReconnectRefresh } from './reconnect-refresh';
 import { SupabaseAuthSessionSource } from './supabase-auth-session-source';
-import { AppThemeController } from './theme/app-theme-controller';
+import { AppThemeController } from '@/core/theme/app-theme-controller';
 
 /** The Firebase variant when the whole attestation project is configured, the failing one otherwise. */
 export function selectCheckInAttestationProvider(

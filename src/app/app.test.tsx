@@ -18,8 +18,8 @@ import { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import { globalTimers } from './reconnect-refresh';
 import { createRootHost } from './root-host';
-import { AppThemeTokens } from './theme/app-theme-tokens';
-import { CorvantaTheme } from './theme/corvanta-theme';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 

@@ -14,7 +14,7 @@ import { AppNavigation } from './router/app-navigation';
 import type { AppRouteSettings } from './router/app-route-table';
 import { OfflineStatusPlacementProvider } from './shell/offline-status-placement-context';
 import { ReactNativeSystemBack, SystemBackProvider, type SystemBack } from './shell/system-back';
-import { AppThemeModeProvider } from './theme/app-theme-provider';
+import { AppThemeModeProvider } from '@/core/theme/app-theme-provider';
 
 export interface AppProps {
   dependencies: AppDependencies;

@@ -12,8 +12,8 @@ import {
 } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import { toNavigationTheme } from '@/app/theme/navigation-theme';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { toNavigationTheme } from '@/core/theme/navigation-theme';
 import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation/app-navigator';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 

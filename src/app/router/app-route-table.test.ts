@@ -2,7 +2,7 @@ import { AuthSession } from '@/features/auth/domain/auth-session';
 
 import { AppNavDestination } from '../shell/app-nav-destination';
 import { resolveAppRoute } from './app-route-table';
-import { CanonicalEventFilter, EventStatus } from './event-status';
+import { CanonicalEventFilter, EventStatus } from '@/features/opportunities/domain/event-status';
 
 const signedIn = new AuthSession({ id: 'user-1', email: 'ana@students.brenmoor.edu' });
 const signedOut = AuthSession.empty;

@@ -9,7 +9,10 @@ import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditio
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 
+import { EventStatus } from '@/features/opportunities/domain/event-status';
+
 import type { AppDependencies } from '../app-dependencies';
+import { AppNavDestination } from '../shell/app-nav-destination';
 import { MainTabShell } from '../shell/main-tab-shell';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
 import { UnknownRouteScreen } from './unknown-route-screen';
@@ -40,6 +43,14 @@ function buildScreen(
           profileController={profileController}
           onboardingController={onboardingController}
           onboardingPreferences={onboardingPreferences}
+          renderShell={(session) => (
+            <MainTabShell
+              session={session}
+              authController={authController}
+              initialDestination={AppNavDestination.home}
+              initialEventFilter={EventStatus.all}
+            />
+          )}
         />
       );
     case 'intro':

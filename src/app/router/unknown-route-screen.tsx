@@ -2,7 +2,7 @@ import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { AppBackButton } from '@/core/ui/app-back-button';
 

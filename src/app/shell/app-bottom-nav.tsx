@@ -3,8 +3,8 @@ import React, { useContext, useEffect, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { useSnackBarBottomInset } from '@/core/ui/snack-bar/snack-bar-host';
 

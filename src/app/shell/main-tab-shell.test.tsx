@@ -11,7 +11,7 @@ import { recordedActivities } from '@backend/procedures/gamification-activity';
 import { createStandInAccounts, settle, type StandInAccounts } from '@test/fakes/account-screen-harness';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 
-import { EventStatus } from '../router/event-status';
+import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { AppNavDestination } from './app-nav-destination';
 import { MainTabShell } from './main-tab-shell';
 import { SystemBackProvider } from './system-back';

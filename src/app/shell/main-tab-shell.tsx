@@ -6,7 +6,7 @@ import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 
-import type { EventStatus } from '../router/event-status';
+import type { EventStatus } from '@/features/opportunities/domain/event-status';
 import { useIsCurrentRoute } from '../router/current-app-route';
 import { AppBottomNav } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';

@@ -2,7 +2,7 @@ import React, { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
 /** A tab whose screen is not part of the app yet: its title on the page background. */
 export function TabPlaceholderScreen({ title, testID }: { title: string; testID?: string }) {

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppThemeProvider } from '@/app/theme/app-theme-provider';
+import { AppThemeProvider } from '@/core/theme/app-theme-provider';
 import { loadIconFonts } from '@test/fakes/icon-fonts';
-import { CorvantaTheme } from '@/app/theme/corvanta-theme';
+import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 
 import { AppBackButton } from './app-back-button';
 import { AppFlatIcon } from './app-flat-icon';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import type { ColorValue } from '@/app/theme/color';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import type { ColorValue } from '@/core/theme/color';
 
 import { alignmentStyle, type BoxAlignment } from './box-alignment';
 import type { MaterialIconName } from './material-icon-name';

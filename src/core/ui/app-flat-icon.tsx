@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { View } from 'react-native';
 
-import type { ColorValue } from '@/app/theme/color';
+import type { ColorValue } from '@/core/theme/color';
 
 import { alignmentStyle, type BoxAlignment } from './box-alignment';
 import type { MaterialIconName } from './material-icon-name';

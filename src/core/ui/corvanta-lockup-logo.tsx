@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
 
 import { LOCKUP_HEIGHT, LOCKUP_WIDTH } from './artwork/corvanta-lockups';
 import { ArtworkImage } from './artwork/artwork-image';

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
 
 import { resolveInputDecoration, type InputDecoration } from './input-decoration';
 

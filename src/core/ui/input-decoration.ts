@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
-import { TRANSPARENT, type ColorValue } from '@/app/theme/color';
-import type { AppTheme, AppTextStyle, InputBorderStyle } from '@/app/theme/corvanta-theme';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { TRANSPARENT, type ColorValue } from '@/core/theme/color';
+import type { AppTheme, AppTextStyle, InputBorderStyle } from '@/core/theme/corvanta-theme';
 
 /**
  * How a text field is dressed: texts around it, icons, padding, fill and borders per state.

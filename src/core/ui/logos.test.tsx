@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppThemeProvider } from '@/app/theme/app-theme-provider';
-import { CorvantaTheme } from '@/app/theme/corvanta-theme';
+import { AppThemeProvider } from '@/core/theme/app-theme-provider';
+import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 
 import { ARTWORK_ASSETS } from './artwork/artwork-assets';
 import { ArtworkImage } from './artwork/artwork-image';

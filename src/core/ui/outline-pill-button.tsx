@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
-import type { ColorValue } from '@/app/theme/color';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import type { ColorValue } from '@/core/theme/color';
 
 import { LabelledButton } from './labelled-button';
 import { PILL_BUTTON_HEIGHT } from './primary-pill-button';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
-import { CorvantaTheme } from '@/app/theme/corvanta-theme';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { DecoratedTextInput } from './decorated-text-input';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { TRANSPARENT } from '@/app/theme/color';
+import { TRANSPARENT } from '@/core/theme/color';
 
 import type { InputDecoration } from './input-decoration';
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppThemeProvider } from '@/app/theme/app-theme-provider';
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
-import { CorvantaTheme } from '@/app/theme/corvanta-theme';
+import { AppThemeProvider } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 
 import { OutlinePillButton } from './outline-pill-button';
 import { PrimaryPillButton } from './primary-pill-button';

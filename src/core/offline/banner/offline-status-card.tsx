@@ -3,8 +3,8 @@ import React, { useContext, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { AppConnectionState } from '../connectivity-service';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
 
 import { DecoratedTextInput } from '../decorated-text-input';
 import { DialogActions } from './dialog-actions';

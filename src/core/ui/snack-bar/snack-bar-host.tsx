@@ -3,8 +3,8 @@ import React, { createContext, useContext, useEffect, useState, type ReactNode }
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { useListenable } from '@/core/support/use-listenable';
 
 import { SnackBarController, type SnackBarEntry, type SnackBarMessenger } from './snack-bar-controller';

@@ -2,6 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+// The gate is shown here with the shell the app hands it.
+import { AppNavDestination } from '@/app/shell/app-nav-destination';
+import { MainTabShell } from '@/app/shell/main-tab-shell';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
@@ -15,6 +18,7 @@ import {
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { PostgrestFailure } from '@backend/errors';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
 import {
@@ -110,6 +114,14 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
         profileController={accounts.profileController}
         onboardingController={onboardingController}
         onboardingPreferences={new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferences))}
+        renderShell={(session) => (
+          <MainTabShell
+            session={session}
+            authController={accounts.authController}
+            initialDestination={AppNavDestination.home}
+            initialEventFilter={EventStatus.all}
+          />
+        )}
       />
     </ReduceMotionProvider>,
   );

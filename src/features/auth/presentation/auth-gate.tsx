@@ -2,11 +2,8 @@ import React, { useCallback, useContext, useEffect, useState, useSyncExternalSto
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { EventStatus } from '@/app/router/event-status';
-import { AppNavDestination } from '@/app/shell/app-nav-destination';
-import { MainTabShell } from '@/app/shell/main-tab-shell';
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import type { AppTheme } from '@/app/theme/corvanta-theme';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import type { AppTheme } from '@/core/theme/corvanta-theme';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
@@ -28,6 +25,8 @@ export interface AuthGateProps {
   profileController: ProfileController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
+  /** The signed-in, onboarded user's home: the app hands the tab shell down, so this feature stays below it. */
+  renderShell: (session: AuthSession) => React.ReactElement;
 }
 
 const WHITE = '#FFFFFF';
@@ -132,6 +131,7 @@ export function AuthGate({
   profileController,
   onboardingController,
   onboardingPreferences,
+  renderShell,
 }: AuthGateProps) {
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
@@ -205,14 +205,7 @@ export function AuthGate({
       body = <OnboardingFlowScreen onboardingController={onboardingController} />;
       break;
     case 'shell':
-      body = (
-        <MainTabShell
-          session={content.session}
-          authController={authController}
-          initialDestination={AppNavDestination.home}
-          initialEventFilter={EventStatus.all}
-        />
-      );
+      body = renderShell(content.session);
       break;
     case 'failure':
       body = (

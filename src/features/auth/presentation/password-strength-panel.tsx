@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
-import type { AppThemeTokens } from '@/app/theme/app-theme-tokens';
-import type { ColorValue } from '@/app/theme/color';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import type { ColorValue } from '@/core/theme/color';
 
 import type { PasswordStrengthState } from '../domain/password-strength-state';
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable } from 'react-native';
 
-import type { ColorValue } from '@/app/theme/color';
+import type { ColorValue } from '@/core/theme/color';
 
 /** The eye at the end of a password field: shows or hides what was typed. */
 export function PasswordVisibilityToggle({

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
-import type { AppThemeTokens } from '@/app/theme/app-theme-tokens';
-import { colorWithOpacity } from '@/app/theme/color';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { colorWithOpacity } from '@/core/theme/color';
 import type { InputDecoration } from '@/core/ui/input-decoration';
 import { LabelledButton } from '@/core/ui/labelled-button';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';

@@ -3,7 +3,7 @@ import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { CorvantaLockupLogo } from '@/core/ui/corvanta-lockup-logo';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';

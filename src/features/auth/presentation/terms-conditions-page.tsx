@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme, useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';

@@ -2,7 +2,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { AppThemeProvider } from '@/app/theme/app-theme-provider';
-import { CorvantaTheme } from '@/app/theme/corvanta-theme';
+import { AppThemeProvider } from '@/core/theme/app-theme-provider';
+import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 import { loadIconFonts } from '@test/fakes/icon-fonts';

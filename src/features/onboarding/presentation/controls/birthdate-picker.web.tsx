@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
-import { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 
 import { compareCalendarDates, dateString, parseDateString } from '../../domain/onboarding-form-rules';
 

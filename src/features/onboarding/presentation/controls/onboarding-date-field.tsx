@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
 import { displayDate, type CalendarDate } from '../../domain/onboarding-form-rules';
 

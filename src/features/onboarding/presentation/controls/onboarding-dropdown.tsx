@@ -3,7 +3,7 @@ import React, { useContext, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { onboardingInputDecoration, onboardingInputText } from './onboarding-input-decoration';

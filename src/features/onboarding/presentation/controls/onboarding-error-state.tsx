@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
 /** The bold label above an onboarding input. */
 export function OnboardingFieldLabel({ text, testID }: { text: string; testID?: string }) {

@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '@/app/theme/app-theme-provider';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { inputBorderFor, type InputDecoration } from '@/core/ui/input-decoration';
 
 export interface OnboardingInputBoxProps {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
-import type { AppThemeTokens } from '@/app/theme/app-theme-tokens';
+import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { InputDecoration } from '@/core/ui/input-decoration';
 
 export const ONBOARDING_INPUT_RADIUS = 18;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
 /** "Step 1 of 2" in a soft pill. */
 export function OnboardingStepChip({

@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useAppThemeTokens } from '@/app/theme/app-theme-provider';
+import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
 import { OnboardingFieldLabel } from './onboarding-field-label';
 import { onboardingInputDecoration, onboardingInputText } from './onboarding-input-decoration';
