@@ -1,10 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { PortalProvider } from '@gorhom/portal';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { OfflineStatusBanner } from '@/core/offline/banner/offline-status-banner';
 import { OfflineStatusPlacementController } from '@/core/offline/banner/offline-status-placement-controller';
 import { OfflineStatusRouteObserver } from '@/core/offline/banner/offline-status-route-observer';
+import { AppThemeModeProvider } from '@/core/theme/app-theme-provider';
 import { useListenable } from '@/core/support/use-listenable';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
@@ -14,7 +18,6 @@ import { AppNavigation } from './router/app-navigation';
 import type { AppRouteSettings } from './router/app-route-table';
 import { OfflineStatusPlacementProvider } from './shell/offline-status-placement-context';
 import { ReactNativeSystemBack, SystemBackProvider, type SystemBack } from './shell/system-back';
-import { AppThemeModeProvider } from '@/core/theme/app-theme-provider';
 
 export interface AppProps {
   dependencies: AppDependencies;
@@ -58,29 +61,36 @@ export function App({ dependencies, systemBack, initialRoute }: AppProps) {
   );
 
   return (
-    <AppThemeModeProvider mode={themeController.mode} animationDurationMs={THEME_ANIMATION_MS}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED}>
-        <SystemBackProvider systemBack={routing.systemBack}>
-          <OfflineStatusPlacementProvider controller={routing.placement}>
-            <SnackBarHost>
-              <DialogHost>
-                <View style={styles.stack} testID="app.root.stack">
-                  <AppNavigation
-                    dependencies={dependencies}
-                    initialRoute={initialRoute}
-                    onRoutesChange={routing.observer.onStateChange}
-                  />
-                  <OfflineStatusBanner
-                    connectivity={dependencies.connectivity}
-                    placementController={routing.placement}
-                  />
-                </View>
-              </DialogHost>
-            </SnackBarHost>
-          </OfflineStatusPlacementProvider>
-        </SystemBackProvider>
-      </SafeAreaProvider>
-    </AppThemeModeProvider>
+    <GestureHandlerRootView style={styles.stack}>
+      <AppThemeModeProvider mode={themeController.mode} animationDurationMs={THEME_ANIMATION_MS}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED}>
+          <SystemBackProvider systemBack={routing.systemBack}>
+            <OfflineStatusPlacementProvider controller={routing.placement}>
+              {/* Overlays (pickers, menus) portal above every route; sheets open over them. */}
+              <PortalProvider>
+                <BottomSheetModalProvider>
+                  <SnackBarHost>
+                    <DialogHost>
+                      <View style={styles.stack} testID="app.root.stack">
+                        <AppNavigation
+                          dependencies={dependencies}
+                          initialRoute={initialRoute}
+                          onRoutesChange={routing.observer.onStateChange}
+                        />
+                        <OfflineStatusBanner
+                          connectivity={dependencies.connectivity}
+                          placementController={routing.placement}
+                        />
+                      </View>
+                    </DialogHost>
+                  </SnackBarHost>
+                </BottomSheetModalProvider>
+              </PortalProvider>
+            </OfflineStatusPlacementProvider>
+          </SystemBackProvider>
+        </SafeAreaProvider>
+      </AppThemeModeProvider>
+    </GestureHandlerRootView>
   );
 }
 
