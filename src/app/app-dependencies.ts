@@ -13,6 +13,7 @@ import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { Unsubscribe } from '@/core/support/broadcast';
@@ -129,7 +130,9 @@ export class AppDependencies {
     // The backend client handle, initialised by start-up, comes in as `client`.
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
-    const hydrationStore = new CacheHydrationStore(clock);
+    // One guard for the cache database and the hydration store, told by the cache session who is signed in.
+    const cacheWriteGuard = new CacheWriteGuard();
+    const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
     const cacheUpdateBus = new CacheUpdateBus(clock);
     const logger = new AppLogger(platform.logSink);
     const offlineMediaCache = new OfflineMediaCache({
@@ -139,7 +142,7 @@ export class AppDependencies {
       fetch: platform.fetch,
       clock,
     });
-    const cacheDatabase = new AppCacheDatabase(platform.sqlDatabaseFactory, clock);
+    const cacheDatabase = new AppCacheDatabase(platform.sqlDatabaseFactory, clock, cacheWriteGuard);
     const cacheInvalidator = new CacheInvalidator(cacheDatabase, hydrationStore, cacheUpdateBus);
     const connectivity = new ConnectivityService(platform.deviceConnectivity);
     const authSessionSource = new SupabaseAuthSessionSource(client);
@@ -148,6 +151,7 @@ export class AppDependencies {
       cacheDatabase,
       hydrationStore,
       offlineMediaCache,
+      cacheWriteGuard,
     );
     void connectivity.start();
     offlineCacheSession.start();

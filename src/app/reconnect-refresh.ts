@@ -1,16 +1,9 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 
-/** The two timer calls the refresh needs; the globals by default, so jest's fake timers drive it. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { globalTimers, type Timers } from '@/core/support/timers';
 
-export const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { globalTimers, type Timers };
 
 /**
  * One read started when the device is back online, for the signed-in user. Its outcome is not

@@ -1,7 +1,10 @@
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { ReactElement } from 'react';
+
+import type { AppNavigator, PushPageOptions } from '@/core/navigation/app-navigator';
 
 export type NavigationCall =
   | { kind: 'push'; route: string; argument?: unknown }
+  | { kind: 'pushPage'; page: ReactElement; options?: PushPageOptions }
   | { kind: 'replace'; route: string; argument?: unknown }
   | { kind: 'resetTo'; route: string; argument?: unknown }
   | { kind: 'pop'; result?: unknown };
@@ -23,6 +26,13 @@ export class RecordingNavigator implements AppNavigator {
   push(route: string, argument?: unknown): Promise<unknown> {
     this.calls.push({ kind: 'push', route, argument });
     this.stack.push(route);
+    return new Promise((resolve) => this._pending.push(resolve));
+  }
+
+  /** Records the page; it stands on the stack as "(page)" until popped. */
+  pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown> {
+    this.calls.push({ kind: 'pushPage', page, options });
+    this.stack.push('(page)');
     return new Promise((resolve) => this._pending.push(resolve));
   }
 

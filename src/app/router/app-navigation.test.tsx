@@ -24,6 +24,36 @@ import { globalTimers } from '../reconnect-refresh';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
+// "/terms" stands in for any screen that opens a page of its own making (no route name).
+jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  const { useAppNavigator } = jest.requireActual('@/core/navigation/app-navigator');
+  const { useState } = jest.requireActual('react');
+  function PagedPage({ depth }: { depth: number }) {
+    const navigator = useAppNavigator();
+    const [answer, setAnswer] = useState('none');
+    const open = (overlay: boolean) =>
+      navigator.pushPage(<PagedPage depth={depth + 1} />, { overlay }).then((value: unknown) => {
+        setAnswer(String(value));
+      });
+    return (
+      <>
+        <Text>{`page ${depth}, answer ${answer}`}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void open(false)}>
+          <Text>{`open from ${depth}`}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => void open(true)}>
+          <Text>{`overlay from ${depth}`}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => navigator.pop(`closed ${depth}`)}>
+          <Text>{`close ${depth}`}</Text>
+        </Pressable>
+      </>
+    );
+  }
+  return { TermsConditionsPage: () => <PagedPage depth={0} /> };
+});
+
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
 
 let stand: TestBackend;
@@ -118,6 +148,19 @@ describe('the app navigator', () => {
     fireEvent.press(screen.getByTestId('signin.footer.signup'));
     await untilShown(() => screen.queryByTestId('register.screen'), 'the registration');
     expect(screen.queryByTestId('signin.page', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it.each([
+    ['a page', 'open from 0'],
+    ['an overlay', 'overlay from 0'],
+  ])('pushes %s without a route name and hands its pop result to the opener', async (_kind, opener) => {
+    await openApp('/terms');
+    await untilShown(() => screen.queryByText('page 0, answer none'), 'the first page');
+    fireEvent.press(screen.getByText(opener));
+    await untilShown(() => screen.queryByText('page 1, answer none'), 'the pushed page');
+    fireEvent.press(screen.getByText('close 1'));
+    await untilShown(() => screen.queryByText('page 0, answer closed 1'), 'the opener with the result');
+    expect(screen.queryByText('page 1, answer none')).toBeNull();
   });
 
   it("keeps the offline banner clear of the tab shell's bar", async () => {

@@ -10,11 +10,11 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useState, type ReactElement } from 'react';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { toNavigationTheme } from '@/core/theme/navigation-theme';
-import { AppNavigatorProvider, type AppNavigator } from '@/core/navigation/app-navigator';
+import { AppNavigatorProvider, type AppNavigator, type PushPageOptions } from '@/core/navigation/app-navigator';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 
 import { AppRouteRegistry } from './app-route-registry';
@@ -28,14 +28,19 @@ import { UnknownRouteScreen } from './unknown-route-screen';
  * the params, so names the table does not hold are routes like any other.
  */
 const APP_ROUTE_SCREEN = 'app-route';
+/** Pages pushed as overlays: drawn over the route below, which stays mounted and visible. */
+const APP_OVERLAY_SCREEN = 'app-overlay';
+
+/** The route name that pages pushed without one carry in the stack. */
+const UNNAMED_PAGE = '';
 
 interface AppRouteParams {
   readonly name: string;
   readonly token: string;
 }
 
-type AppStackParamList = { [APP_ROUTE_SCREEN]: AppRouteParams };
-type AppStackNavigation = NativeStackNavigationProp<AppStackParamList, typeof APP_ROUTE_SCREEN>;
+type AppStackParamList = { [APP_ROUTE_SCREEN]: AppRouteParams; [APP_OVERLAY_SCREEN]: AppRouteParams };
+type AppStackNavigation = NativeStackNavigationProp<AppStackParamList>;
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -60,6 +65,14 @@ class StackAppNavigator implements AppNavigator {
     const token = this._environment.generate(route, argument);
     const result = this._environment.registry.resultOf(token);
     this._navigation.dispatch(StackActions.push(APP_ROUTE_SCREEN, { name: route, token }));
+    return result;
+  }
+
+  pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown> {
+    const token = this._environment.registry.add(page);
+    const result = this._environment.registry.resultOf(token);
+    const screen = options?.overlay === true ? APP_OVERLAY_SCREEN : APP_ROUTE_SCREEN;
+    this._navigation.dispatch(StackActions.push(screen, { name: UNNAMED_PAGE, token }));
     return result;
   }
 
@@ -94,12 +107,9 @@ class StackAppNavigator implements AppNavigator {
   }
 }
 
-function AppRouteScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<AppStackParamList, typeof APP_ROUTE_SCREEN>) {
+function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackParamList>) {
   const environment = useContext(RouteEnvironmentContext)!;
-  const { name, token } = route.params;
+  const { name, token } = route.params as AppRouteParams;
   const navigator = useMemo(
     () => new StackAppNavigator(navigation, route.key, token, environment),
     [navigation, route.key, token, environment],
@@ -173,6 +183,11 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange }: Ap
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={APP_ROUTE_SCREEN} component={AppRouteScreen} initialParams={initialParams} />
+          <Stack.Screen
+            name={APP_OVERLAY_SCREEN}
+            component={AppRouteScreen}
+            options={{ presentation: 'transparentModal', animation: 'fade' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </RouteEnvironmentContext.Provider>

@@ -1,4 +1,10 @@
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useContext, type ReactElement } from 'react';
+
+/** How a page without a route name is shown. */
+export interface PushPageOptions {
+  /** Drawn over the page below it (which stays visible behind its transparent parts), e.g. a viewer. */
+  readonly overlay?: boolean;
+}
 
 /**
  * What screens ask of navigation, by the app's own route names ("/home", "/signin", …) with one
@@ -7,6 +13,11 @@ import React, { createContext, useContext } from 'react';
 export interface AppNavigator {
   /** Opens `route` above the current one. Resolves with the value the pushed screen pops with. */
   push(route: string, argument?: unknown): Promise<unknown>;
+  /**
+   * Opens a page that has no named route (a workspace, a viewer, a profile built by its caller) above
+   * the current one. Resolves with the value the page pops with, or undefined when it goes another way.
+   */
+  pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown>;
   /** Replaces the current route with `route`. */
   replace(route: string, argument?: unknown): void;
   /** Clears the stack so that `route` is the only route. */

@@ -7,6 +7,7 @@ import { isJsonMap, utcInstant } from '@/core/support/readers';
 import { trimmedText } from './cache-key';
 import type { CachePolicy } from './cache-policy';
 import { CacheRecord } from './cache-record';
+import type { CacheWriteGuard, CacheWriteOwner } from './cache-write-guard';
 
 /**
  * Signed addresses expire within hours and grant access to private files, so they are never
@@ -84,12 +85,24 @@ export class AppCacheDatabase {
   constructor(
     private readonly _factory: SqlDatabaseFactory,
     private readonly _clock: Clock = systemClock,
+    // Without one (tests of the file alone) every write lands.
+    private readonly _guard?: CacheWriteGuard,
   ) {}
+
+  /**
+   * The owner of a write for `userId` that starts now: a repository captures it before its network
+   * call and hands it to `write`, so a reply that comes back after the user left is not stored.
+   */
+  ownerFor(userId: string): CacheWriteOwner {
+    return this._guard?.ownerFor(userId) ?? Object.freeze({ userId: userId.trim(), generation: 0 });
+  }
 
   /**
    * Stores the payload under the key (texts used as given) and evicts, in one transaction, the
    * user's rows of the namespace that are past their stale limit or beyond the policy's limit.
-   * A payload JSON cannot encode fails before anything is written.
+   * A payload JSON cannot encode fails before anything is written. The owner is a user id (the
+   * write lands while that user is signed in) or what `ownerFor` gave when the read started (the
+   * same, and that sign-in has not ended since). Answers whether the row was stored.
    */
   async write(
     key: string,
@@ -97,8 +110,10 @@ export class AppCacheDatabase {
     payload: JsonMap,
     policy: CachePolicy,
     schemaVersion: number,
-    userId: string,
-  ): Promise<void> {
+    owner: string | CacheWriteOwner,
+  ): Promise<boolean> {
+    const writeOwner = typeof owner === 'string' ? this.ownerFor(owner) : owner;
+    const userId = writeOwner.userId;
     _assertText(key, 'key');
     _assertText(namespace, 'namespace');
     _assertText(userId, 'user id');
@@ -112,7 +127,11 @@ export class AppCacheDatabase {
     const staleUntil = policy.staleUntil(now).toISOString();
 
     const db = await this._db();
+    let stored = false;
     await db.transaction(async (tx) => {
+      // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
+      if (this._guard !== undefined && !this._guard.accepts(writeOwner)) return;
+      stored = true;
       await tx.execute(UPSERT, [
         key,
         userId,
@@ -126,6 +145,7 @@ export class AppCacheDatabase {
       ]);
       await this._evictNamespace(tx, userId, namespace, nowText, policy.maxEntries);
     });
+    return stored;
   }
 
   /**

@@ -2,6 +2,7 @@ import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 
 import { cacheKeyPrefix, trimmedText } from './cache-key';
+import type { CacheWriteGuard, CacheWriteOwner } from './cache-write-guard';
 
 /** How long repositories keep a decoded result in memory, in milliseconds. */
 export const hydrationLifetimes = Object.freeze({
@@ -32,15 +33,33 @@ interface HydrationEntry {
 export class CacheHydrationStore {
   private readonly _entries = new Map<string, HydrationEntry>();
 
-  constructor(private readonly _clock: Clock = systemClock) {}
+  constructor(
+    private readonly _clock: Clock = systemClock,
+    // Without one every write is kept.
+    private readonly _guard?: CacheWriteGuard,
+  ) {}
 
-  /** Keeps `value` under the key for `ttl` milliseconds, tagged with its user, replacing any entry. */
-  write(key: string, value: unknown, options: { userId: string; ttl: number }): void {
+  /**
+   * Keeps `value` under the key for `ttl` milliseconds, tagged with its user, replacing any entry.
+   * Given the owner the cache database handed out when the read started, a value whose user has
+   * left since is not kept; so is one for a user id who is not the signed-in user. Answers whether
+   * it was kept.
+   */
+  write(
+    key: string,
+    value: unknown,
+    options: { userId: string; ttl: number } | { owner: CacheWriteOwner; ttl: number },
+  ): boolean {
+    const owner = 'owner' in options ? options.owner : undefined;
+    const userId = owner?.userId ?? (options as { userId: string }).userId;
+    if (this._guard !== undefined && !this._guard.accepts(owner ?? this._guard.ownerFor(userId)))
+      return false;
     this._entries.set(key, {
-      userId: options.userId,
+      userId,
       value,
       expiresAt: this._clock.now().getTime() + options.ttl,
     });
+    return true;
   }
 
   /**

@@ -9,6 +9,7 @@ import { CacheHydrationStore, hydrationLifetimes } from './cache-hydration-store
 import { cacheNamespaces } from './cache-policy';
 import type { AuthSessionChange, AuthSessionSource, OfflineMediaCacheClearer } from './offline-cache-session';
 import { OfflineCacheSession } from './offline-cache-session';
+import { CacheWriteGuard } from './cache-write-guard';
 
 class FakeAuth implements AuthSessionSource {
   readonly changes = new Broadcast<AuthSessionChange>();
@@ -191,5 +192,74 @@ describe('OfflineCacheSession', () => {
     expect(media.clears).toBe(0);
     expect(auth.changes.subscriberCount).toBe(0);
     expect(await readable('A')).toHaveLength(namespaces.length);
+  });
+});
+
+describe('late write-backs, with the write guard', () => {
+  const { namespace, policy, schemaVersion } = cacheNamespaces.profile;
+  const keyOf = (userId: string) => cacheKey(namespace, userId, 'summary:me');
+  let database: AppCacheDatabase;
+  let hydration: CacheHydrationStore;
+  let auth: FakeAuth;
+  let session: OfflineCacheSession;
+
+  beforeEach(() => {
+    const clock = new FakeClock('2026-03-01T00:00:00.000Z');
+    const guard = new CacheWriteGuard();
+    database = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
+    hydration = new CacheHydrationStore(clock, guard);
+    auth = new FakeAuth('A');
+    session = new OfflineCacheSession(auth, database, hydration, new FakeMediaCache(), guard);
+    session.start();
+  });
+
+  afterEach(async () => {
+    session.dispose();
+    await database.close();
+  });
+
+  /** A read for A that started now and answers after `between` ran. */
+  async function lateWriteForA(between: () => void) {
+    const owner = database.ownerFor('A');
+    between();
+    await settle();
+    const stored = await database.write(keyOf('A'), namespace, { name: 'Ana' }, policy, schemaVersion, owner);
+    const kept = hydration.write(keyOf('A'), { name: 'Ana' }, { owner, ttl: hydrationLifetimes.standard });
+    return { stored, kept };
+  }
+
+  it.each<[string, () => void, boolean]>([
+    ['A is still signed in (a token refresh between)', () => auth.refreshToken(), true],
+    ['A signed out', () => auth.signOut(), false],
+    ['A signed out and B signed in', () => (auth.signOut(), auth.signIn('B')), false],
+    ['B replaced A without a sign-out', () => auth.signIn('B'), false],
+    [
+      'A signed out and back in: that read belonged to the ended sign-in',
+      () => (auth.signOut(), auth.signIn('A')),
+      false,
+    ],
+  ])('a reply for A lands only while its sign-in lasts: %s', async (_case, between, lands) => {
+    expect(await lateWriteForA(between)).toEqual({ stored: lands, kept: lands });
+    expect((await database.read(keyOf('A'), schemaVersion)) !== undefined).toBe(lands);
+    expect(hydration.read(keyOf('A'), isAny) !== undefined).toBe(lands);
+  });
+
+  it('refuses a write by user id for anyone but the signed-in user', async () => {
+    auth.signIn('B');
+    await settle();
+    expect(await database.write(keyOf('A'), namespace, { v: 1 }, policy, schemaVersion, 'A')).toBe(false);
+    expect(await database.write(keyOf('B'), namespace, { v: 1 }, policy, schemaVersion, 'B')).toBe(true);
+    expect(hydration.write(keyOf('A'), { v: 1 }, { userId: 'A', ttl: 1_000 })).toBe(false);
+  });
+
+  it("refuses a write that was queued behind the sign-out's clearing", async () => {
+    const owner = database.ownerFor('A');
+    // The write is started before the sign-out is heard, so its statements queue behind nothing;
+    // the guard is asked when its transaction runs.
+    const writing = database.write(keyOf('A'), namespace, { v: 1 }, policy, schemaVersion, owner);
+    auth.signOut();
+    expect(await writing).toBe(false);
+    await settle();
+    expect(await database.read(keyOf('A'), schemaVersion)).toBeUndefined();
   });
 });

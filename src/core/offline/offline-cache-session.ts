@@ -2,6 +2,7 @@ import type { Unsubscribe } from '@/core/support/broadcast';
 
 import type { AppCacheDatabase } from './app-cache-database';
 import type { CacheHydrationStore } from './cache-hydration-store';
+import type { CacheWriteGuard } from './cache-write-guard';
 
 /** One change of the sign-in session, as the auth service reports it. */
 export interface AuthSessionChange {
@@ -49,12 +50,16 @@ export class OfflineCacheSession {
     private readonly _database: Pick<AppCacheDatabase, 'clearUser'>,
     private readonly _hydration: Pick<CacheHydrationStore, 'clearUser'>,
     private readonly _media: OfflineMediaCacheClearer,
+    // Told of every change of user at once, before any clearing starts, so late writes are refused.
+    private readonly _writeGuard?: CacheWriteGuard,
   ) {}
 
   start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
     this._lastUserId = _userIdOf(this._readCurrentUserId());
+    // No user yet may be a stored session still being restored: the guard waits for the first event.
+    if (this._lastUserId !== null) this._writeGuard?.follow(this._lastUserId);
     this._unsubscribe = this._auth.subscribe((change) => {
       void this._onChange(change);
     });
@@ -82,6 +87,7 @@ export class OfflineCacheSession {
     // token yet) keeps the user we know: their data must still be cleared when they do sign out.
     if (change?.signedOut === true) this._lastUserId = null;
     else if (next !== null) this._lastUserId = next;
+    if (change?.signedOut === true || next !== null) this._writeGuard?.follow(this._lastUserId);
     try {
       if (change?.signedOut === true) {
         await this._media.clearAll();
