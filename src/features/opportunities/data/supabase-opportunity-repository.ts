@@ -1,0 +1,534 @@
+import type { AcademicCalendarRepository } from '@/core/academic_calendar/academic-calendar-repository';
+import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
+import type { AppLogger } from '@/core/logging/app-logger';
+import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { cacheKey } from '@/core/offline/cache-key';
+import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
+import { hydrationLifetimes, isInstanceOf } from '@/core/offline/cache-hydration-store';
+import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
+import { cacheNamespaces } from '@/core/offline/cache-policy';
+import type { CacheRecord } from '@/core/offline/cache-record';
+import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
+import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { readStoredUserId } from '@/core/supabase/current-session';
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
+import { BackendProcedureError, unwrapProcedureResponse } from '@/core/supabase/procedure-response';
+import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
+import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
+import type { Clock } from '@/core/support/clock';
+import type { JsonMap } from '@/core/support/readers';
+import { isJsonMap } from '@/core/support/readers';
+import type { SecureRandom } from '@/core/support/secure-random';
+import { uuidV4 } from '@/core/support/secure-random';
+
+import type { OpportunityCard } from '../domain/opportunity-card';
+import { OpportunityDetail } from '../domain/opportunity-detail';
+import type { OpportunityMediaReference } from '../domain/opportunity-media-reference';
+import { OpportunityPage } from '../domain/opportunity-page';
+import type { OpportunityProjectTeam, OpportunityVolunteerRoster } from '../domain/opportunity-people';
+import { valueAt } from '../domain/opportunity-readers';
+
+import { OpportunityDetailResult } from './opportunity-detail-result';
+import type { OpportunityDiscoveryQuery } from './opportunity-discovery-query';
+import { OpportunityPageResult } from './opportunity-page-result';
+import type { OpportunityRepository } from './opportunity-repository';
+
+const { opportunities: cache } = cacheNamespaces;
+
+/** Signed URLs live 900 s; hydrated objects 870 s, so a hydrated object never holds an expired URL. */
+const SIGNED_URL_SECONDS = 900;
+const AVATAR_BUCKET = 'avatars';
+
+const ACADEMIC_CONTEXT_FAILED = 'Unable to determine the current academic year right now.';
+const PAGE_FALLBACK = 'Unable to load opportunities right now.';
+const PAGE_FAILED = 'Unable to load opportunities right now. Please try again.';
+const DETAIL_NOT_FOUND = 'This opportunity is no longer available.';
+const DETAIL_FALLBACK = 'Unable to load this opportunity right now.';
+const DETAIL_FAILED = 'Unable to load this opportunity right now. Please try again.';
+const NOT_FOUND = 'NOT_FOUND';
+
+/** Phrases of backend refusals and their sentences; the first row whose needle occurs wins. */
+const KNOWN_ERRORS: readonly (readonly [readonly string[], string])[] = [
+  [['authentication', '42501'], 'Your session has expired. Please sign in again.'],
+  [['version_conflict', 'opportunity changed'], 'This opportunity changed. Refresh it and try again.'],
+  [['enrollment_closed', 'enrollment is closed'], 'Enrollment is closed for this opportunity.'],
+  [
+    ['not_open', 'registration is not available'],
+    'Registration is not available for this opportunity right now.',
+  ],
+  [['not_eligible', 'not eligible'], 'You are not eligible for this opportunity.'],
+  [['already_submitted', 'already have an enrollment'], 'You already have an enrollment for this opportunity.'],
+  [['required_response', 'required registration'], 'Complete every required registration question.'],
+  [['capacity_full', 'capacity is full'], 'This opportunity is full.'],
+  [['cutoff_passed', 'withdrawal cutoff'], 'The withdrawal cutoff has passed.'],
+  [['not_participant', 'not on the active roster'], 'You must be enrolled before checking in.'],
+  [['check_in_closed', 'check-in is outside'], 'Check-in is not open for this opportunity right now.'],
+  [
+    ['location_clearly_outside'],
+    'Your fresh location is outside the approved attendance area. Move inside the venue boundary and try again.',
+  ],
+  [['challenge_expired'], 'That attendance code expired. Scan or enter the current code.'],
+  [
+    ['invalid_challenge'],
+    'That attendance code is incorrect. Check the current organizer screen and try again.',
+  ],
+  [['check_in_rate_limited'], 'Too many incorrect codes. Wait five minutes before trying again.'],
+  [['wrong_attendance_channel'], 'Use the check-in method for your selected attendance channel.'],
+  [
+    ['check_in_session_invalid', 'checkpoint_invalid'],
+    'This attendance QR belongs to a different or unavailable check-in session.',
+  ],
+  [['idempotency'], 'That action is already being processed. Refresh and try again.'],
+];
+
+/** A string-keyed map as is, a `Map` with its keys as text; anything else an empty map. */
+function _asMap(value: unknown): JsonMap {
+  if (value instanceof Map) {
+    const copy: JsonMap = {};
+    for (const [key, entry] of value) copy[String(key)] = entry;
+    return copy;
+  }
+  return isJsonMap(value) ? value : {};
+}
+
+/** The non-empty maps of a list; anything else an empty list. */
+function _asMaps(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(_asMap).filter((map) => Object.keys(map).length > 0);
+}
+
+function _isEmpty(map: JsonMap): boolean {
+  return Object.keys(map).length === 0;
+}
+
+/**
+ * Brings a version-2 detail reply ({contractVersion, data{…}}) into the version-1 shape the detail
+ * model reads; a reply without "data" is a version-1 reply and comes back unchanged.
+ */
+function _normaliseDetailReply(reply: JsonMap): JsonMap {
+  const data = _asMap(valueAt(reply, 'data'));
+  if (_isEmpty(data)) return reply;
+  const opportunity = _asMap(valueAt(data, 'opportunity'));
+  const project = _asMap(valueAt(data, 'project'));
+  const location = _asMap(valueAt(data, 'location'));
+  const taxonomy = _asMap(valueAt(data, 'taxonomy'));
+  const viewer = _asMap(valueAt(data, 'viewer'));
+  const media = _asMaps(valueAt(data, 'media'));
+  const cover = media.find((entry) => valueAt(entry, 'role') === 'cover') ?? null;
+  const gallery = media.filter((entry) => valueAt(entry, 'role') !== 'cover');
+  const fromTaxonomy = (key: string) => valueAt(taxonomy, key);
+  const fromViewer = (key: string) => valueAt(viewer, key);
+  return {
+    contractVersion: valueAt(reply, 'contractVersion') ?? 2,
+    opportunity: {
+      ...opportunity,
+      projectTitle: valueAt(opportunity, 'projectTitle') ?? valueAt(project, 'title'),
+      projectId: valueAt(opportunity, 'projectId') ?? valueAt(project, 'projectId'),
+      location,
+      cover,
+      gallery,
+      engagementCategory: fromTaxonomy('engagementCategory'),
+      skills: fromTaxonomy('skills'),
+      causes: fromTaxonomy('causes'),
+      activityType: fromTaxonomy('activityType'),
+      secondaryActivityTypes: fromTaxonomy('secondaryActivityTypes'),
+      activityTags: fromTaxonomy('activityTags'),
+    },
+    locationDetails: location,
+    project,
+    projectTeam: valueAt(data, 'projectTeam'),
+    volunteerRoster: valueAt(data, 'volunteerRoster'),
+    engagementCategory: fromTaxonomy('engagementCategory'),
+    skills: fromTaxonomy('skills'),
+    causes: fromTaxonomy('causes'),
+    programFlow: valueAt(data, 'programFlow'),
+    questions: valueAt(data, 'registrationQuestions'),
+    enrollment: fromViewer('enrollment'),
+    joinability: fromViewer('joinability'),
+    participation: fromViewer('participation'),
+    requirements: fromViewer('requirements'),
+    registrationRequirements: fromViewer('registrationRequirements'),
+    isSaved: fromViewer('isSaved'),
+  };
+}
+
+/** Signs one storage object, at most once per pass: pictures and avatars often repeat a path. */
+type Signer = (bucket: string, path: string) => Promise<string | null>;
+
+/**
+ * The opportunity feature's door to the backend. Discovery pages and details are read cache
+ * first: a fresh record answers at once, a stale one answers at once and is refreshed in the
+ * background, and only the backend's raw reply is stored; pictures and avatars are signed
+ * afterwards and the signed objects kept in the hydration store. Every read answers a result
+ * record with a sentence for the user; nothing is thrown at the caller.
+ */
+export class SupabaseOpportunityRepository implements OpportunityRepository {
+  private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
+  /** Cache keys whose cached pictures are being signed; one signing per key at a time. */
+  private readonly _runningHydrations = new Set<string>();
+
+  constructor(
+    private readonly _client: BackendClient,
+    private readonly _logger: AppLogger,
+    private readonly _academicCalendar: AcademicCalendarRepository,
+    // Event-day commands carry its token.
+    private readonly _attestation: CheckInAttestationProvider,
+    private readonly _cache: AppCacheDatabase,
+    private readonly _invalidator: CacheInvalidator,
+    private readonly _bus: CacheUpdateBus,
+    private readonly _hydration: CacheHydrationStore,
+    private readonly _clock: Clock,
+    private readonly _random: SecureRandom,
+  ) {}
+
+  private get _opportunities(): SchemaClient {
+    return SupabaseApiClients.opportunities(this._client);
+  }
+
+  /** A new idempotency key (a version-4 UUID from the secure source); the controller uses it too. */
+  newIdempotencyKey(): string {
+    return this._newUuid();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Discovery
+
+  async fetchPage(
+    query: OpportunityDiscoveryQuery,
+    options: { force?: boolean } = {},
+  ): Promise<OpportunityPageResult> {
+    const force = options.force ?? false;
+    // Asked for every page, next pages too: discovery is scoped by the active year.
+    let academicYearCode: string;
+    try {
+      academicYearCode = (await this._academicCalendar.getCurrentContext()).academicYear.code;
+    } catch (error) {
+      this._logger.warn('Reading the academic year for discovery failed', error);
+      return OpportunityPageResult.failed(ACADEMIC_CONTEXT_FAILED);
+    }
+    const userId = await this._signedInUserId();
+    const params = query.toRpcParams();
+    // Pages reached by cursor are never cached.
+    const key =
+      params.p_cursor === null && userId !== null
+        ? cacheKey(cache.namespace, userId, `page:${JSON.stringify({ ...params, academicYearCode })}`)
+        : null;
+
+    if (!force && key !== null && userId !== null) {
+      const record = await this._readRecord(key);
+      if (record !== undefined) {
+        const hydrated = this._hydration.read(key, isInstanceOf(OpportunityPage));
+        const page = hydrated ?? OpportunityPage.fromMap(record.payload);
+        const hydrate = hydrated === undefined ? () => this._signPage(page) : undefined;
+        this._refreshOrHydrate(record, key, userId, () => this._fetchPageFromNetwork(params, key, userId), hydrate);
+        return OpportunityPageResult.succeeded(page);
+      }
+    }
+    return this._fetchPageFromNetwork(params, key, userId);
+  }
+
+  private async _fetchPageFromNetwork(
+    params: Record<string, unknown>,
+    key: string | null,
+    userId: string | null,
+  ): Promise<OpportunityPageResult> {
+    const owner = userId === null ? null : this._cache.ownerFor(userId);
+    try {
+      const response = await this._executor.run(
+        () => this._opportunities.rpc('list_opportunity_cards_v1', params) as PromiseLike<ProcedureResponse>,
+      );
+      const reply = _asMap(unwrapProcedureResponse(response));
+      const page = await this._signPage(OpportunityPage.fromMap(reply));
+      if (key !== null && owner !== null) await this._store(key, reply, page, owner);
+      return OpportunityPageResult.succeeded(page);
+    } catch (error) {
+      this._logger.warn('Loading opportunities failed', error);
+      if (error instanceof BackendProcedureError) {
+        return OpportunityPageResult.failed(
+          this._mapErrorMessage(error, PAGE_FALLBACK),
+          this._errorCode(error),
+        );
+      }
+      return OpportunityPageResult.failed(PAGE_FAILED);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Detail
+
+  async fetchDetail(opportunityId: string, force = false): Promise<OpportunityDetailResult> {
+    const id = opportunityId.trim();
+    if (id === '') return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
+    const userId = await this._signedInUserId();
+    const key = userId === null ? null : cacheKey(cache.namespace, userId, `detail:${id}`);
+
+    if (!force && key !== null && userId !== null) {
+      const record = await this._readRecord(key);
+      const normalised = record === undefined ? undefined : _normaliseDetailReply(record.payload);
+      // A record without an opportunity counts as none.
+      if (record !== undefined && normalised !== undefined && !_isEmpty(_asMap(normalised.opportunity))) {
+        const hydrated = this._hydration.read(key, isInstanceOf(OpportunityDetail));
+        const detail = hydrated ?? OpportunityDetail.fromMap(normalised);
+        const hydrate = hydrated === undefined ? () => this._signDetail(detail) : undefined;
+        this._refreshOrHydrate(record, key, userId, () => this._fetchDetailFromNetwork(id, key, userId), hydrate);
+        return OpportunityDetailResult.succeeded(detail);
+      }
+    }
+    return this._fetchDetailFromNetwork(id, key, userId);
+  }
+
+  private async _fetchDetailFromNetwork(
+    id: string,
+    key: string | null,
+    userId: string | null,
+  ): Promise<OpportunityDetailResult> {
+    const owner = userId === null ? null : this._cache.ownerFor(userId);
+    try {
+      const response = await this._executor.run(
+        () =>
+          this._opportunities.rpc('get_opportunity_detail_v2', {
+            p_opportunity_id: id,
+          }) as PromiseLike<ProcedureResponse>,
+      );
+      const reply = _asMap(unwrapProcedureResponse(response));
+      const normalised = _normaliseDetailReply(reply);
+      if (_isEmpty(reply) || _isEmpty(_asMap(normalised.opportunity))) {
+        return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
+      }
+      const detail = await this._signDetail(OpportunityDetail.fromMap(normalised));
+      // The reply as received is stored, not the normalised map.
+      if (key !== null && owner !== null) await this._store(key, reply, detail, owner);
+      return OpportunityDetailResult.succeeded(detail);
+    } catch (error) {
+      this._logger.warn('Loading an opportunity failed', error);
+      if (error instanceof BackendProcedureError) {
+        return OpportunityDetailResult.failed(
+          this._mapErrorMessage(error, DETAIL_FALLBACK),
+          this._errorCode(error),
+        );
+      }
+      return OpportunityDetailResult.failed(DETAIL_FAILED);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Cache
+
+  /** The usable record under the key; a cache failure is logged and counts as a miss. */
+  private async _readRecord(key: string): Promise<CacheRecord | undefined> {
+    try {
+      return await this._cache.read(key, cache.schemaVersion);
+    } catch (error) {
+      this._logger.warn('Reading cached opportunities failed', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * After a cached answer: a stale record is refreshed from the backend, whose reply is signed and
+   * hydrated in turn, so the cached copy is signed only when no refresh runs or the refresh failed.
+   */
+  private _refreshOrHydrate(
+    record: CacheRecord,
+    key: string,
+    userId: string,
+    refresh: () => Promise<{ ok: boolean }>,
+    hydrate: (() => Promise<unknown>) | undefined,
+  ): void {
+    if (record.isFresh(this._clock.now())) {
+      if (hydrate !== undefined) this._hydrateCachedMedia(key, userId, hydrate);
+      return;
+    }
+    void refresh().then((result) => {
+      if (!result.ok && hydrate !== undefined) this._hydrateCachedMedia(key, userId, hydrate);
+    });
+  }
+
+  /** Signs a cached object's pictures in the background, once per key at a time; failures stay here. */
+  private _hydrateCachedMedia(key: string, userId: string, sign: () => Promise<unknown>): void {
+    if (this._runningHydrations.has(key)) return;
+    this._runningHydrations.add(key);
+    const owner = this._cache.ownerFor(userId);
+    void (async () => {
+      try {
+        if (!(await this._isStillSignedIn(userId))) return;
+        const signed = await sign();
+        if (!(await this._isStillSignedIn(userId))) return;
+        if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
+        this._bus.publish(key, cache.namespace, userId, {
+          kind: CacheUpdateKind.media,
+          requiresRemoteRefresh: false,
+        });
+      } catch (error) {
+        this._logger.debug('Signing cached opportunity pictures failed', error);
+      } finally {
+        this._runningHydrations.delete(key);
+      }
+    })();
+  }
+
+  /**
+   * Stores a reply and its signed object and announces it, only while the user it was read for is
+   * still the signed-in one (asked again after each wait): a late reply must not bring back the
+   * rows of a user who left. A failed write is logged, and then nothing is announced, since a
+   * reload would only miss the cache again.
+   */
+  private async _store(key: string, reply: JsonMap, signed: unknown, owner: CacheWriteOwner): Promise<void> {
+    const { userId } = owner;
+    if (!(await this._isStillSignedIn(userId))) return;
+    let stored: boolean;
+    try {
+      stored = await this._cache.write(key, cache.namespace, reply, cache.policy, cache.schemaVersion, owner);
+    } catch (error) {
+      this._logger.warn('Caching opportunities failed', error);
+      return;
+    }
+    if (!stored || !(await this._isStillSignedIn(userId))) return;
+    if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
+    this._bus.publish(key, cache.namespace, userId, {
+      kind: CacheUpdateKind.namespace,
+      requiresRemoteRefresh: false,
+    });
+  }
+
+  /** The session's user as the auth client holds it, without a network round trip (also offline). */
+  private _signedInUserId(): Promise<string | null> {
+    return readStoredUserId(this._client);
+  }
+
+  private async _isStillSignedIn(userId: string): Promise<boolean> {
+    return (await this._signedInUserId()) === userId;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Pictures
+
+  private _newSigner(): Signer {
+    const pending = new Map<string, Promise<string | null>>();
+    return (bucket, path) => {
+      const memoKey = `${bucket}\u0000${path}`;
+      let signing = pending.get(memoKey);
+      if (signing === undefined) {
+        signing = this._signObject(bucket, path);
+        pending.set(memoKey, signing);
+      }
+      return signing;
+    };
+  }
+
+  /** A storage refusal leaves the picture without a URL; anything thrown fails the read. */
+  private async _signObject(bucket: string, path: string): Promise<string | null> {
+    const { data, error } = await this._client.storage.from(bucket).createSignedUrl(path, SIGNED_URL_SECONDS);
+    if (error) {
+      this._logger.debug('Storage refused to sign an opportunity picture', error);
+      return null;
+    }
+    return data?.signedUrl ?? null;
+  }
+
+  private async _signReference(
+    reference: OpportunityMediaReference,
+    sign: Signer,
+  ): Promise<OpportunityMediaReference> {
+    if (!reference.isUsable) return reference;
+    const url = await sign(reference.bucketId, reference.path);
+    return url === null ? reference : reference.copyWith({ signedUrl: url });
+  }
+
+  private async _signCard(card: OpportunityCard, sign: Signer): Promise<OpportunityCard> {
+    if (card.cover === null || !card.cover.isUsable) return card;
+    const cover = await this._signReference(card.cover, sign);
+    return cover === card.cover ? card : card.copyWith({ cover });
+  }
+
+  private async _signPage(page: OpportunityPage): Promise<OpportunityPage> {
+    const sign = this._newSigner();
+    const items = await Promise.all(page.items.map((card) => this._signCard(card, sign)));
+    return page.copyWith({ items });
+  }
+
+  private async _signDetail(detail: OpportunityDetail): Promise<OpportunityDetail> {
+    const sign = this._newSigner();
+    const [card, gallery, projectTeam, volunteerRoster] = await Promise.all([
+      this._signCard(detail.card, sign),
+      Promise.all(detail.gallery.map((reference) => this._signReference(reference, sign))),
+      this._signProjectTeam(detail.projectTeam, sign),
+      this._signVolunteerRoster(detail.volunteerRoster, sign),
+    ]);
+    return detail.copyWith({ card, gallery, projectTeam, volunteerRoster });
+  }
+
+  /** The URL of each distinct trimmed, non-blank avatar path, all asked for at once. */
+  private async _signAvatars(
+    paths: readonly (string | null)[],
+    sign: Signer,
+  ): Promise<(path: string | null) => string | null> {
+    const distinct = [...new Set(paths.map((path) => path?.trim() ?? '').filter((path) => path !== ''))];
+    const urls = new Map<string, string | null>();
+    await Promise.all(
+      distinct.map(async (path) => {
+        urls.set(path, await sign(AVATAR_BUCKET, path));
+      }),
+    );
+    return (path) => urls.get(path?.trim() ?? '') ?? null;
+  }
+
+  private async _signProjectTeam(
+    team: OpportunityProjectTeam | null,
+    sign: Signer,
+  ): Promise<OpportunityProjectTeam | null> {
+    if (team === null) return null;
+    const urlOf = await this._signAvatars(
+      [...team.members.map((member) => member.avatarPath), team.lead?.avatarPath ?? null],
+      sign,
+    );
+    return team.copyWith({
+      lead: team.lead === null ? null : team.lead.copyWith({ avatarUrl: urlOf(team.lead.avatarPath) }),
+      members: team.members.map((member) => member.copyWith({ avatarUrl: urlOf(member.avatarPath) })),
+    });
+  }
+
+  private async _signVolunteerRoster(
+    roster: OpportunityVolunteerRoster | null,
+    sign: Signer,
+  ): Promise<OpportunityVolunteerRoster | null> {
+    if (roster === null) return null;
+    const urlOf = await this._signAvatars(
+      roster.members.map((volunteer) => volunteer.avatarPath),
+      sign,
+    );
+    return roster.copyWith({
+      members: roster.members.map((volunteer) => volunteer.copyWith({ avatarUrl: urlOf(volunteer.avatarPath) })),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Errors and identifiers
+
+  /** The error's code, message, details and hint, lower-cased, against the known phrases. */
+  private _mapErrorMessage(error: BackendProcedureError, fallback: string): string {
+    const text = [error.code, error.message, error.details, error.hint]
+      .filter((part): part is string => typeof part === 'string')
+      .join(' ')
+      .toLowerCase();
+    return this._mapKnownError(text, fallback);
+  }
+
+  private _mapKnownError(text: string, fallback: string): string {
+    for (const [needles, message] of KNOWN_ERRORS) {
+      if (needles.some((needle) => text.includes(needle))) return message;
+    }
+    return fallback;
+  }
+
+  private _errorCode(error: BackendProcedureError): string | null {
+    const code = error.code?.trim() ?? '';
+    return code === '' ? null : code;
+  }
+
+  private _newUuid(): string {
+    return uuidV4(this._random);
+  }
+}
