@@ -54,7 +54,12 @@ export function encodePng(width: number, height: number, paint: (x: number, y: n
   view.setUint32(4, height);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, deflate, no filter method, no interlace
   const signature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-  const parts = [signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array())];
+  const parts = [
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array()),
+  ];
   const png = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -72,7 +77,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 
 /** A landscape scene: a sky fading from `sky` to white, a sun, and rolling hills in `ground`. */
 export function drawScene(sky: Rgb, ground: Rgb, variant = 0, width = 160, height = 96): Uint8Array {
-  const sunX = width * (0.25 + 0.5 * ((variant * 37) % 10) / 10);
+  const sunX = width * (0.25 + (0.5 * ((variant * 37) % 10)) / 10);
   const sunY = height * 0.3;
   return encodePng(width, height, (x, y) => {
     const hill = height * (0.62 + 0.08 * Math.sin((x / width) * Math.PI * 2 + variant));

@@ -137,25 +137,34 @@ function manilaAt(now: number, days: number, hour: number, minute = 0): number {
 }
 
 function picture(path: string, altText: string, caption?: string): StandInPicture {
-  return { bucket: OPPORTUNITY_MEDIA_BUCKET, path, altText, caption, credit: caption ? 'CORVANTA demo' : undefined };
+  return {
+    bucket: OPPORTUNITY_MEDIA_BUCKET,
+    path,
+    altText,
+    caption,
+    credit: caption ? 'CORVANTA demo' : undefined,
+  };
 }
 
 function team(...members: { userId: string; name: string; designation: string; roles: string[] }[]) {
-  return members.map(
-    (member, index): StandInTeamMember => ({
-      membershipId: `${member.userId.slice(0, 8)}-team-${index + 1}`,
-      userId: member.userId,
-      fallbackName: member.name,
-      designation: member.designation,
-      avatarPath: `${member.userId}/avatar.png`,
-      roles: member.roles,
-    }),
-  );
+  return members.map((member, index): StandInTeamMember => ({
+    membershipId: `${member.userId.slice(0, 8)}-team-${index + 1}`,
+    userId: member.userId,
+    fallbackName: member.name,
+    designation: member.designation,
+    avatarPath: `${member.userId}/avatar.png`,
+    roles: member.roles,
+  }));
 }
 
 const ORGANISER_LEADS = team(
   { userId: DEMO_ORGANISER.id, name: 'Demo Organiser', designation: 'Project lead', roles: ['project_lead'] },
-  { userId: DEMO_STAFF.id, name: DEMO_STAFF.name, designation: DEMO_STAFF.designation, roles: ['facilitator'] },
+  {
+    userId: DEMO_STAFF.id,
+    name: DEMO_STAFF.name,
+    designation: DEMO_STAFF.designation,
+    roles: ['facilitator'],
+  },
 );
 const STAFF_LEADS = team({
   userId: DEMO_STAFF.id,
@@ -248,9 +257,12 @@ export function demoOpportunity(now: number, draft: DemoOpportunityDraft): Stand
       { title: 'Wrap-up and reflection', startOffsetMinutes: minutes - 30, endOffsetMinutes: minutes },
     ],
     guidance: {
-      whatToBring: online ? ['A laptop or phone with a camera'] : ['Water bottle', 'Cap or umbrella', 'Valid ID'],
+      whatToBring: online
+        ? ['A laptop or phone with a camera']
+        : ['Water bottle', 'Cap or umbrella', 'Valid ID'],
       providedResources: online ? ['Session slides'] : ['Gloves', 'Snacks'],
-      safetyRequirements: draft.riskLevel === 'moderate' ? ['Closed shoes', 'Follow the marshal on duty'] : [],
+      safetyRequirements:
+        draft.riskLevel === 'moderate' ? ['Closed shoes', 'Follow the marshal on duty'] : [],
       participantRequirements: ['Enrolled Brenmoor student or staff member'],
       arrivalInstructions: online
         ? 'Join the meeting five minutes early with your camera on for attendance.'
@@ -266,15 +278,42 @@ export function demoOpportunity(now: number, draft: DemoOpportunityDraft): Stand
 }
 
 const COLOURS: Record<string, [Rgb, Rgb]> = {
-  coastal: [[120, 190, 235], [70, 150, 120]],
-  food: [[250, 200, 130], [180, 110, 60]],
-  tree: [[170, 220, 180], [60, 130, 70]],
-  blood: [[240, 170, 170], [170, 60, 70]],
-  tutoring: [[190, 180, 240], [90, 80, 170]],
-  digital: [[160, 210, 230], [40, 110, 150]],
-  elderly: [[240, 220, 170], [150, 120, 70]],
-  preparedness: [[230, 190, 150], [150, 90, 50]],
-  library: [[210, 190, 230], [110, 80, 140]],
+  coastal: [
+    [120, 190, 235],
+    [70, 150, 120],
+  ],
+  food: [
+    [250, 200, 130],
+    [180, 110, 60],
+  ],
+  tree: [
+    [170, 220, 180],
+    [60, 130, 70],
+  ],
+  blood: [
+    [240, 170, 170],
+    [170, 60, 70],
+  ],
+  tutoring: [
+    [190, 180, 240],
+    [90, 80, 170],
+  ],
+  digital: [
+    [160, 210, 230],
+    [40, 110, 150],
+  ],
+  elderly: [
+    [240, 220, 170],
+    [150, 120, 70],
+  ],
+  preparedness: [
+    [230, 190, 150],
+    [150, 90, 50],
+  ],
+  library: [
+    [210, 190, 230],
+    [110, 80, 140],
+  ],
 };
 
 function storePictures(backend: LocalBackend, opportunities: readonly StandInOpportunity[]): void {
@@ -282,11 +321,20 @@ function storePictures(backend: LocalBackend, opportunities: readonly StandInOpp
     const theme = Object.values(COLOURS)[index % Object.keys(COLOURS).length];
     [opportunity.cover, ...opportunity.gallery].forEach((entry, variant) => {
       if (entry !== null) {
-        backend.storage.putObject(entry.bucket, entry.path, drawScene(theme[0], theme[1], variant + index), 'image/png');
+        backend.storage.putObject(
+          entry.bucket,
+          entry.path,
+          drawScene(theme[0], theme[1], variant + index),
+          'image/png',
+        );
       }
     });
   });
-  const people = [DEMO_ORGANISER.id, DEMO_STAFF.id, ...DEMO_VOLUNTEER_NAMES.map((_, index) => demoVolunteerId(index))];
+  const people = [
+    DEMO_ORGANISER.id,
+    DEMO_STAFF.id,
+    ...DEMO_VOLUNTEER_NAMES.map((_, index) => demoVolunteerId(index)),
+  ];
   people.forEach((userId, index) => {
     const hue: Rgb = [60 + ((index * 47) % 160), 90 + ((index * 83) % 120), 120 + ((index * 29) % 110)];
     backend.storage.putObject(AVATARS, `${userId}/avatar.png`, drawAvatar(hue), 'image/png');
@@ -304,7 +352,8 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
     store.volunteers.set(userId, {
       userId,
       displayName,
-      designation: index % 3 === 0 ? 'BS Psychology' : index % 3 === 1 ? 'BS Computer Science' : 'AB Communication',
+      designation:
+        index % 3 === 0 ? 'BS Psychology' : index % 3 === 1 ? 'BS Computer Science' : 'AB Communication',
       avatarPath: `${userId}/avatar.png`,
     });
   });
@@ -331,7 +380,11 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
       team: ORGANISER_LEADS,
       cover: picture('coastal-clean-up/cover.png', 'Volunteers with sacks on the seawall at low tide'),
       gallery: [
-        picture('coastal-clean-up/gallery-1.png', 'Sorting litter at the collection point', 'Last year’s sorting station'),
+        picture(
+          'coastal-clean-up/gallery-1.png',
+          'Sorting litter at the collection point',
+          'Last year’s sorting station',
+        ),
         picture('coastal-clean-up/gallery-2.png', 'The bay after the clean-up', 'The bay, cleared'),
       ],
     }),
@@ -536,11 +589,16 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
   storePictures(backend, opportunities);
 
   const volunteer = (index: number) => demoVolunteerId(index);
-  const enrolAt = (opportunityId: string, userId: string, status: 'enrolled' | 'pending' | 'approved', daysAgo: number) =>
-    store.enroll({ opportunityId, userId, status, createdAt: now - daysAgo * DAY - DAY / 24 });
+  const enrolAt = (
+    opportunityId: string,
+    userId: string,
+    status: 'enrolled' | 'pending' | 'approved',
+    daysAgo: number,
+  ) => store.enroll({ opportunityId, userId, status, createdAt: now - daysAgo * DAY - DAY / 24 });
 
   // The full workshop: every seat taken by demo volunteers.
-  for (let index = 0; index < 12; index += 1) enrolAt(ids.digitalLiteracy, volunteer(index), 'enrolled', 5 - index / 4);
+  for (let index = 0; index < 12; index += 1)
+    enrolAt(ids.digitalLiteracy, volunteer(index), 'enrolled', 5 - index / 4);
   for (let index = 0; index < 6; index += 1) enrolAt(ids.coastalCleanUp, volunteer(index), 'enrolled', 4);
   for (let index = 2; index < 10; index += 1) enrolAt(ids.foodBank, volunteer(index), 'enrolled', 3);
   for (let index = 0; index < 9; index += 1) enrolAt(ids.treePlanting, volunteer(index), 'enrolled', 12);

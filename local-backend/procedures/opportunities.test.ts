@@ -2,7 +2,12 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 
 import { DEMO_ORGANISER, DEMO_STUDENT } from '../demo/accounts';
-import { DEMO_OPPORTUNITY_IDS, OPPORTUNITY_MEDIA_BUCKET, demoOpportunity, seedDemoOpportunities } from '../demo/opportunities';
+import {
+  DEMO_OPPORTUNITY_IDS,
+  OPPORTUNITY_MEDIA_BUCKET,
+  demoOpportunity,
+  seedDemoOpportunities,
+} from '../demo/opportunities';
 import { opportunityStoreOf } from '../demo/opportunity-store';
 
 const API = 'opportunities_api';
@@ -49,8 +54,10 @@ describe('opportunity discovery and detail procedures', () => {
 
   const list = (overrides: Record<string, unknown> = {}) =>
     stand.client.schema(API).rpc('list_opportunity_cards_v1', listParams(overrides));
-  const detail = (id: unknown) => stand.client.schema(API).rpc('get_opportunity_detail_v2', { p_opportunity_id: id });
-  const idsOf = (data: unknown) => (data as { items: { opportunityId: string }[] }).items.map((item) => item.opportunityId);
+  const detail = (id: unknown) =>
+    stand.client.schema(API).rpc('get_opportunity_detail_v2', { p_opportunity_id: id });
+  const idsOf = (data: unknown) =>
+    (data as { items: { opportunityId: string }[] }).items.map((item) => item.opportunityId);
 
   describe('list_opportunity_cards_v1', () => {
     it.each([
@@ -94,13 +101,19 @@ describe('opportunity discovery and detail procedures', () => {
       }
 
       const first = await list({ p_query: 'paging drill' });
-      const firstPage = first.data as { items: unknown[]; pageInfo: { nextCursor: string | null; total: number } };
+      const firstPage = first.data as {
+        items: unknown[];
+        pageInfo: { nextCursor: string | null; total: number };
+      };
       expect(firstPage.items).toHaveLength(20);
       expect(firstPage.pageInfo.total).toBe(25);
       expect(firstPage.pageInfo.nextCursor).toEqual(expect.any(String));
 
       const second = await list({ p_query: 'paging drill', p_cursor: firstPage.pageInfo.nextCursor });
-      const secondPage = second.data as { items: { publicTitle: string }[]; pageInfo: { nextCursor: unknown } };
+      const secondPage = second.data as {
+        items: { publicTitle: string }[];
+        pageInfo: { nextCursor: unknown };
+      };
       expect(secondPage.items.map((item) => item.publicTitle)).toEqual([
         'Paging drill 20',
         'Paging drill 21',
@@ -119,10 +132,18 @@ describe('opportunity discovery and detail procedures', () => {
       ['text in the title or summary', { p_query: 'SEEDLINGS' }, [ids.treePlanting]],
       ['a barangay', { p_location: 'brgy-malinis' }, [ids.coastalCleanUp]],
       ['a modality', { p_modality: 'hybrid' }, [ids.digitalLiteracy]],
-      ['a date range of business days', { p_date_from: '2026-03-09', p_date_to: '2026-03-11' }, [ids.coastalCleanUp, ids.digitalLiteracy]],
+      [
+        'a date range of business days',
+        { p_date_from: '2026-03-09', p_date_to: '2026-03-11' },
+        [ids.coastalCleanUp, ids.digitalLiteracy],
+      ],
       ['skills', { p_skill_codes: ['first_aid'] }, [ids.bloodDrive]],
       ['causes', { p_cause_codes: ['hunger', 'health'] }, [ids.foodBank, ids.bloodDrive]],
-      ['a secondary activity type', { p_activity_type_codes: ['workshop'], p_event_phase: 'upcoming' }, [ids.libraryCorner, ids.digitalLiteracy]],
+      [
+        'a secondary activity type',
+        { p_activity_type_codes: ['workshop'], p_event_phase: 'upcoming' },
+        [ids.libraryCorner, ids.digitalLiteracy],
+      ],
       ['the ongoing phase by the backend clock', { p_event_phase: 'ongoing' }, [ids.foodBank]],
       ['the completed phase', { p_event_phase: 'completed' }, [ids.preparedness, ids.treePlanting]],
       ['an evening start', { p_availability: 'evening' }, [ids.preparedness, ids.readingTutors]],
@@ -150,7 +171,9 @@ describe('opportunity discovery and detail procedures', () => {
       const slots = idsOf((await list({ ...upcoming, p_sort: 'slots' })).data);
       expect(slots[0]).toBe(ids.coastalCleanUp);
       expect(slots.at(-1)).toBe(ids.digitalLiteracy);
-      const recommended = idsOf((await list({ ...upcoming, p_sort: 'recommended', p_recommended_only: true })).data);
+      const recommended = idsOf(
+        (await list({ ...upcoming, p_sort: 'recommended', p_recommended_only: true })).data,
+      );
       // Two of the student's interests (teaching, education) before one.
       expect(recommended.slice(0, 3)).toEqual([ids.libraryCorner, ids.readingTutors, ids.digitalLiteracy]);
       expect(recommended).not.toContain(ids.elderlyVisit);
@@ -209,7 +232,11 @@ describe('opportunity discovery and detail procedures', () => {
         joinability: { canJoin: true, canManage: false },
         registrationRequirements: { required: true, privacyNoticeVersion: 'blood-drive-privacy-v2' },
       });
-      expect(reply.data.volunteerRoster).toMatchObject({ enrolledCount: 3, capacity: 15, membersVisible: true });
+      expect(reply.data.volunteerRoster).toMatchObject({
+        enrolledCount: 3,
+        capacity: 15,
+        membersVisible: true,
+      });
     });
 
     it('lets the project team manage, and refuses a full activity to a newcomer', async () => {
@@ -224,8 +251,16 @@ describe('opportunity discovery and detail procedures', () => {
 
     it('hides the roster and the exact place where the activity says so', async () => {
       const reply = (await detail(ids.elderlyVisit)).data as { data: Record<string, any> };
-      expect(reply.data.volunteerRoster).toMatchObject({ membersVisible: false, enrolledCount: 4, members: [] });
-      expect(reply.data.location).toMatchObject({ exactAvailable: false, addressLine: null, barangayName: 'Bagong Silang' });
+      expect(reply.data.volunteerRoster).toMatchObject({
+        membersVisible: false,
+        enrolledCount: 4,
+        members: [],
+      });
+      expect(reply.data.location).toMatchObject({
+        exactAvailable: false,
+        addressLine: null,
+        barangayName: 'Bagong Silang',
+      });
     });
 
     it.each([

@@ -19,14 +19,7 @@ import type { OpportunityStore, StandInOpportunity } from '../demo/opportunity-s
 import { integerParam, requireSignature, textParam, uuidParam } from '../demo/university-rules';
 import { PostgrestFailure } from '../errors';
 import type { LocalBackend, RpcContext } from '../types';
-import {
-  cardOf,
-  detailOf,
-  manilaParts,
-  matchingOf,
-  openSlotsOf,
-  phaseOf,
-} from './opportunity-views';
+import { cardOf, detailOf, manilaParts, matchingOf, openSlotsOf, phaseOf } from './opportunity-views';
 
 export const OPPORTUNITIES_API = 'opportunities_api';
 
@@ -148,8 +141,10 @@ function matches(
   const endDay = manilaParts(opportunity.endsAt - 1).date;
   if (filters.dateFrom !== null && endDay < filters.dateFrom) return false;
   if (filters.dateTo !== null && startDay.date > filters.dateTo) return false;
-  if (filters.skills.length > 0 && !opportunity.skills.some((code) => filters.skills.includes(code))) return false;
-  if (filters.causes.length > 0 && !opportunity.causes.some((code) => filters.causes.includes(code))) return false;
+  if (filters.skills.length > 0 && !opportunity.skills.some((code) => filters.skills.includes(code)))
+    return false;
+  if (filters.causes.length > 0 && !opportunity.causes.some((code) => filters.causes.includes(code)))
+    return false;
   if (
     filters.activityTypes.length > 0 &&
     ![opportunity.activityType, ...opportunity.secondaryActivityTypes].some((code) =>
@@ -194,7 +189,8 @@ function sorter(
       return (a, b) => openSlotsOf(store, b) - openSlotsOf(store, a) || soonest(a, b);
     case 'recommended':
       return (a, b) =>
-        (matchingOf(store, b, viewer).score ?? 0) - (matchingOf(store, a, viewer).score ?? 0) || soonest(a, b);
+        (matchingOf(store, b, viewer).score ?? 0) - (matchingOf(store, a, viewer).score ?? 0) ||
+        soonest(a, b);
     default:
       return soonest;
   }
@@ -205,15 +201,27 @@ function catalogue(opportunities: readonly StandInOpportunity[]): Record<string,
   const used = (codes: (opportunity: StandInOpportunity) => readonly string[]) =>
     new Set(opportunities.flatMap(codes));
   const options = (entries: readonly { code: string; label: string }[], codes: Set<string>) =>
-    entries.filter((entry) => codes.has(entry.code)).map((entry) => ({ code: entry.code, label: entry.label }));
+    entries
+      .filter((entry) => codes.has(entry.code))
+      .map((entry) => ({ code: entry.code, label: entry.label }));
   const locations = new Map<string, string>();
   for (const opportunity of opportunities) {
-    if (opportunity.location !== null) locations.set(opportunity.location.barangayCode, opportunity.location.barangayName);
+    if (opportunity.location !== null)
+      locations.set(opportunity.location.barangayCode, opportunity.location.barangayName);
   }
   return {
-    skills: options(SKILLS, used((opportunity) => opportunity.skills)),
-    causes: options(CAUSES, used((opportunity) => opportunity.causes)),
-    modalities: options(MODALITIES, used((opportunity) => [opportunity.deliveryModality])),
+    skills: options(
+      SKILLS,
+      used((opportunity) => opportunity.skills),
+    ),
+    causes: options(
+      CAUSES,
+      used((opportunity) => opportunity.causes),
+    ),
+    modalities: options(
+      MODALITIES,
+      used((opportunity) => [opportunity.deliveryModality]),
+    ),
     availability: AVAILABILITY.map((entry) => ({ code: entry.code, label: entry.label })),
     locations: [...locations].map(([code, label]) => ({ code, label })),
     activityTypes: options(
@@ -239,7 +247,11 @@ function listOpportunityCards({ params, userId, backend }: RpcContext): Record<s
     causes: codeList(params, 'p_cause_codes'),
     activityTypes: codeList(params, 'p_activity_type_codes'),
     phase: choice(params, 'p_event_phase', PHASES),
-    availability: choice(params, 'p_availability', new Set(['all', ...AVAILABILITY.map((entry) => entry.code)])),
+    availability: choice(
+      params,
+      'p_availability',
+      new Set(['all', ...AVAILABILITY.map((entry) => entry.code)]),
+    ),
     savedOnly: flag(params, 'p_saved_only'),
     recommendedOnly: flag(params, 'p_recommended_only'),
   };
@@ -281,14 +293,18 @@ function listOpportunityCards({ params, userId, backend }: RpcContext): Record<s
       interests.length === 0
         ? null
         : {
-            skills: interests.filter((code) => SKILLS.some((skill) => skill.code === code)).map((code) => ({
-              code,
-              label: labelOf(SKILLS, code),
-            })),
-            causes: interests.filter((code) => CAUSES.some((cause) => cause.code === code)).map((code) => ({
-              code,
-              label: labelOf(CAUSES, code),
-            })),
+            skills: interests
+              .filter((code) => SKILLS.some((skill) => skill.code === code))
+              .map((code) => ({
+                code,
+                label: labelOf(SKILLS, code),
+              })),
+            causes: interests
+              .filter((code) => CAUSES.some((cause) => cause.code === code))
+              .map((code) => ({
+                code,
+                label: labelOf(CAUSES, code),
+              })),
           },
     profileSummary:
       userId === null

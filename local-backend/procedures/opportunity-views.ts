@@ -70,7 +70,11 @@ function statusOf(store: OpportunityStore, opportunity: StandInOpportunity, now:
   }
 }
 
-const EVENT_STATE: Record<EventPhase, string> = { upcoming: 'scheduled', ongoing: 'live', completed: 'ended' };
+const EVENT_STATE: Record<EventPhase, string> = {
+  upcoming: 'scheduled',
+  ongoing: 'live',
+  completed: 'ended',
+};
 
 function tag(entries: readonly TaxonomyEntry[], code: string): { code: string; label: string } {
   return { code, label: labelOf(entries, code) };
@@ -89,7 +93,11 @@ function pictureRow(picture: StandInPicture, role: string, sortOrder: number): R
 }
 
 /** Whether the viewer sees the exact address: it is public, or they are on the team or enrolled. */
-function seesExactPlace(store: OpportunityStore, opportunity: StandInOpportunity, viewer: string | null): boolean {
+function seesExactPlace(
+  store: OpportunityStore,
+  opportunity: StandInOpportunity,
+  viewer: string | null,
+): boolean {
   if (opportunity.location === null) return false;
   if (opportunity.location.visibility === 'exact') return true;
   return store.isTeamMember(viewer, opportunity) || store.enrollmentOf(viewer, opportunity.id) !== undefined;
@@ -158,7 +166,11 @@ export function cardOf(
     cover:
       opportunity.cover === null
         ? null
-        : { bucketId: opportunity.cover.bucket, path: opportunity.cover.path, altText: opportunity.cover.altText },
+        : {
+            bucketId: opportunity.cover.bucket,
+            path: opportunity.cover.path,
+            altText: opportunity.cover.altText,
+          },
     annualProgramTitle: opportunity.annualProgramTitle,
     engagementCategory: tag(ENGAGEMENT_CATEGORIES, opportunity.engagementCategory),
     skills: opportunity.skills.map((code) => tag(SKILLS, code)),
@@ -211,7 +223,9 @@ function requirementsOf(
   if (opportunity.requirements === null) return null;
   const enrollment = store.enrollmentOf(viewer, opportunity.id);
   const documents =
-    enrollment === undefined ? [] : store.documents.filter((document) => document.enrollmentId === enrollment.id);
+    enrollment === undefined
+      ? []
+      : store.documents.filter((document) => document.enrollmentId === enrollment.id);
   const submittedTypes = new Set(documents.map((document) => document.documentType));
   const complete = opportunity.requirements.documentTypes.every((type) => submittedTypes.has(type));
   return {
@@ -245,7 +259,8 @@ export function detailOf(
   const place = opportunity.location;
   const placed = store.placedEnrollments(opportunity.id).sort((a, b) => a.createdAt - b.createdAt);
   const membersVisible = opportunity.rosterVisible || isTeam;
-  const lead = opportunity.team.find((member) => member.roles.includes('project_lead')) ?? opportunity.team[0];
+  const lead =
+    opportunity.team.find((member) => member.roles.includes('project_lead')) ?? opportunity.team[0];
   const { cover: _cover, ...cardWithoutCover } = card;
   return {
     contractVersion: 2,
@@ -263,7 +278,11 @@ export function detailOf(
         operationalStatus: 'published',
         registrationStatus: card.registrationState,
         checkInStatus:
-          now < opportunity.checkInOpensAt ? 'not_open' : now < opportunity.checkInClosesAt ? 'open' : 'closed',
+          now < opportunity.checkInOpensAt
+            ? 'not_open'
+            : now < opportunity.checkInClosesAt
+              ? 'open'
+              : 'closed',
         serverEvaluatedAt: iso(now),
         waitlistEnabled: opportunity.waitlistEnabled,
         participantRequirements: opportunity.guidance.participantRequirements,
@@ -302,14 +321,21 @@ export function detailOf(
           : {
               addressLine: exact ? place.addressLine : null,
               fullAddress: exact
-                ? [place.addressLine, place.barangayName, place.cityMunicipalityName, place.provinceName].join(', ')
+                ? [
+                    place.addressLine,
+                    place.barangayName,
+                    place.cityMunicipalityName,
+                    place.provinceName,
+                  ].join(', ')
                 : null,
               displayName: place.displayName,
               barangayName: place.barangayName,
               cityMunicipalityName: place.cityMunicipalityName,
               provinceName: place.provinceName,
               regionName: place.regionName,
-              point: exact ? { type: 'Point', coordinates: [place.point.longitude, place.point.latitude] } : null,
+              point: exact
+                ? { type: 'Point', coordinates: [place.point.longitude, place.point.latitude] }
+                : null,
               approximatePoint: {
                 type: 'Point',
                 coordinates: [
@@ -407,7 +433,10 @@ export function detailOf(
 }
 
 /** The venue's attendance area as a GeoJSON polygon (a square around the point). */
-export function boundaryOf(point: { latitude: number; longitude: number }, halfWidth: number): Record<string, unknown> {
+export function boundaryOf(
+  point: { latitude: number; longitude: number },
+  halfWidth: number,
+): Record<string, unknown> {
   const { latitude: lat, longitude: lng } = point;
   return {
     type: 'Polygon',

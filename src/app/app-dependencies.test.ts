@@ -84,6 +84,18 @@ jest.mock('@/features/profile/data/supabase-profile-repository', () =>
 jest.mock('@/features/profile/state/profile-controller', () =>
   mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
 );
+jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
+  mockTracedModule(
+    '@/core/academic_calendar/supabase-academic-calendar-repository',
+    'SupabaseAcademicCalendarRepository',
+  ),
+);
+jest.mock('@/features/opportunities/data/supabase-opportunity-repository', () =>
+  mockTracedModule(
+    '@/features/opportunities/data/supabase-opportunity-repository',
+    'SupabaseOpportunityRepository',
+  ),
+);
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
 );
@@ -189,7 +201,9 @@ describe('AppDependencies.build', () => {
       'OfflineCacheSession.start',
       'SupabaseAuthRepository',
       'AuthController',
+      'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
+      'SupabaseOpportunityRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',

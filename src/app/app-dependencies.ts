@@ -22,6 +22,7 @@ import {
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import {
@@ -31,6 +32,7 @@ import {
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 
@@ -168,7 +170,7 @@ export class AppDependencies {
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository, then SupabaseProfileRepository (below), SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository and SupabaseProfileRepository (below), SupabaseBadgesRepository,
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
     //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
@@ -177,6 +179,7 @@ export class AppDependencies {
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
     //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
 
     const profileRepository = new SupabaseProfileRepository(
       client,
@@ -190,10 +193,22 @@ export class AppDependencies {
       clock,
     );
 
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity controller, next
+    const opportunityRepository = new SupabaseOpportunityRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+      checkInAttestation,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      clock,
+      platform.secureRandom,
+    );
 
-    // Next: SupabaseOpportunityRepository (with checkInAttestation), SupabaseParticipationRepository.
+    // Next: SupabaseParticipationRepository.
     const educationRepository = new SupabaseEducationRepository(
       client,
       logger,

@@ -18,28 +18,19 @@ export interface OpportunityDiscoveryQueryValues {
   readonly cursor?: string | null;
 }
 
-export interface OpportunityDiscoveryQueryChanges {
-  readonly query?: string;
-  readonly location?: string;
-  readonly modality?: string;
-  readonly dateFrom?: Date;
-  readonly dateTo?: Date;
-  readonly skillCodes?: readonly string[];
-  readonly causeCodes?: readonly string[];
-  readonly activityTypeCodes?: readonly string[];
-  readonly eventPhase?: string;
-  readonly availability?: string;
-  readonly savedOnly?: boolean;
-  readonly recommendedOnly?: boolean;
-  readonly sort?: string;
-  readonly cursor?: string;
+/** What `copyWith` may change: any field but the page size, given a value; the clear flags remove one. */
+export type OpportunityDiscoveryQueryChanges = {
+  readonly [K in Exclude<keyof OpportunityDiscoveryQueryValues, 'limit'>]?: NonNullable<
+    OpportunityDiscoveryQueryValues[K]
+  >;
+} & {
   readonly clearQuery?: boolean;
   readonly clearLocation?: boolean;
   readonly clearModality?: boolean;
   readonly clearDateFrom?: boolean;
   readonly clearDateTo?: boolean;
   readonly clearCursor?: boolean;
-}
+};
 
 /** Trimmed text, or null for none and for blank text. */
 function param(value: string | null): string | null {

@@ -59,7 +59,10 @@ const KNOWN_ERRORS: readonly (readonly [readonly string[], string])[] = [
     'Registration is not available for this opportunity right now.',
   ],
   [['not_eligible', 'not eligible'], 'You are not eligible for this opportunity.'],
-  [['already_submitted', 'already have an enrollment'], 'You already have an enrollment for this opportunity.'],
+  [
+    ['already_submitted', 'already have an enrollment'],
+    'You already have an enrollment for this opportunity.',
+  ],
   [['required_response', 'required registration'], 'Complete every required registration question.'],
   [['capacity_full', 'capacity is full'], 'This opportunity is full.'],
   [['cutoff_passed', 'withdrawal cutoff'], 'The withdrawal cutoff has passed.'],
@@ -154,6 +157,17 @@ function _normaliseDetailReply(reply: JsonMap): JsonMap {
   };
 }
 
+/**
+ * Whether a detail reply holds an opportunity. Asked of the reply's own object (the version-2
+ * "data.opportunity", else the version-1 "opportunity"), since the normalised copy always carries
+ * the keys normalisation adds.
+ */
+function _hasOpportunity(reply: JsonMap): boolean {
+  const data = _asMap(valueAt(reply, 'data'));
+  const source = _isEmpty(data) ? reply : data;
+  return !_isEmpty(_asMap(valueAt(source, 'opportunity')));
+}
+
 /** Signs one storage object, at most once per pass: pictures and avatars often repeat a path. */
 type Signer = (bucket: string, path: string) => Promise<string | null>;
 
@@ -222,7 +236,13 @@ export class SupabaseOpportunityRepository implements OpportunityRepository {
         const hydrated = this._hydration.read(key, isInstanceOf(OpportunityPage));
         const page = hydrated ?? OpportunityPage.fromMap(record.payload);
         const hydrate = hydrated === undefined ? () => this._signPage(page) : undefined;
-        this._refreshOrHydrate(record, key, userId, () => this._fetchPageFromNetwork(params, key, userId), hydrate);
+        this._refreshOrHydrate(
+          record,
+          key,
+          userId,
+          () => this._fetchPageFromNetwork(params, key, userId),
+          hydrate,
+        );
         return OpportunityPageResult.succeeded(page);
       }
     }
@@ -236,22 +256,14 @@ export class SupabaseOpportunityRepository implements OpportunityRepository {
   ): Promise<OpportunityPageResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     try {
-      const response = await this._executor.run(
-        () => this._opportunities.rpc('list_opportunity_cards_v1', params) as PromiseLike<ProcedureResponse>,
-      );
-      const reply = _asMap(unwrapProcedureResponse(response));
+      const reply = await this._read('list_opportunity_cards_v1', params);
       const page = await this._signPage(OpportunityPage.fromMap(reply));
       if (key !== null && owner !== null) await this._store(key, reply, page, owner);
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);
-      if (error instanceof BackendProcedureError) {
-        return OpportunityPageResult.failed(
-          this._mapErrorMessage(error, PAGE_FALLBACK),
-          this._errorCode(error),
-        );
-      }
-      return OpportunityPageResult.failed(PAGE_FAILED);
+      const { message, code } = this._readFailure(error, PAGE_FALLBACK, PAGE_FAILED);
+      return OpportunityPageResult.failed(message, code);
     }
   }
 
@@ -266,13 +278,18 @@ export class SupabaseOpportunityRepository implements OpportunityRepository {
 
     if (!force && key !== null && userId !== null) {
       const record = await this._readRecord(key);
-      const normalised = record === undefined ? undefined : _normaliseDetailReply(record.payload);
       // A record without an opportunity counts as none.
-      if (record !== undefined && normalised !== undefined && !_isEmpty(_asMap(normalised.opportunity))) {
+      if (record !== undefined && _hasOpportunity(record.payload)) {
         const hydrated = this._hydration.read(key, isInstanceOf(OpportunityDetail));
-        const detail = hydrated ?? OpportunityDetail.fromMap(normalised);
+        const detail = hydrated ?? OpportunityDetail.fromMap(_normaliseDetailReply(record.payload));
         const hydrate = hydrated === undefined ? () => this._signDetail(detail) : undefined;
-        this._refreshOrHydrate(record, key, userId, () => this._fetchDetailFromNetwork(id, key, userId), hydrate);
+        this._refreshOrHydrate(
+          record,
+          key,
+          userId,
+          () => this._fetchDetailFromNetwork(id, key, userId),
+          hydrate,
+        );
         return OpportunityDetailResult.succeeded(detail);
       }
     }
@@ -286,31 +303,37 @@ export class SupabaseOpportunityRepository implements OpportunityRepository {
   ): Promise<OpportunityDetailResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     try {
-      const response = await this._executor.run(
-        () =>
-          this._opportunities.rpc('get_opportunity_detail_v2', {
-            p_opportunity_id: id,
-          }) as PromiseLike<ProcedureResponse>,
-      );
-      const reply = _asMap(unwrapProcedureResponse(response));
-      const normalised = _normaliseDetailReply(reply);
-      if (_isEmpty(reply) || _isEmpty(_asMap(normalised.opportunity))) {
-        return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
-      }
-      const detail = await this._signDetail(OpportunityDetail.fromMap(normalised));
+      const reply = await this._read('get_opportunity_detail_v2', { p_opportunity_id: id });
+      if (!_hasOpportunity(reply)) return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
+      const detail = await this._signDetail(OpportunityDetail.fromMap(_normaliseDetailReply(reply)));
       // The reply as received is stored, not the normalised map.
       if (key !== null && owner !== null) await this._store(key, reply, detail, owner);
       return OpportunityDetailResult.succeeded(detail);
     } catch (error) {
       this._logger.warn('Loading an opportunity failed', error);
-      if (error instanceof BackendProcedureError) {
-        return OpportunityDetailResult.failed(
-          this._mapErrorMessage(error, DETAIL_FALLBACK),
-          this._errorCode(error),
-        );
-      }
-      return OpportunityDetailResult.failed(DETAIL_FAILED);
+      const { message, code } = this._readFailure(error, DETAIL_FALLBACK, DETAIL_FAILED);
+      return OpportunityDetailResult.failed(message, code);
     }
+  }
+
+  /** One read through the executor (10 s, one retry), its reply as a map; failures are thrown. */
+  private async _read(procedure: string, params: Record<string, unknown>): Promise<JsonMap> {
+    const response = await this._executor.run(
+      () => this._opportunities.rpc(procedure, params) as PromiseLike<ProcedureResponse>,
+    );
+    return _asMap(unwrapProcedureResponse(response));
+  }
+
+  /** A backend error's mapped sentence and code; any other failure the retry sentence, no code. */
+  private _readFailure(
+    error: unknown,
+    fallback: string,
+    otherwise: string,
+  ): { message: string; code: string | null } {
+    if (error instanceof BackendProcedureError) {
+      return { message: this._mapErrorMessage(error, fallback), code: this._errorCode(error) };
+    }
+    return { message: otherwise, code: null };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -500,7 +523,9 @@ export class SupabaseOpportunityRepository implements OpportunityRepository {
       sign,
     );
     return roster.copyWith({
-      members: roster.members.map((volunteer) => volunteer.copyWith({ avatarUrl: urlOf(volunteer.avatarPath) })),
+      members: roster.members.map((volunteer) =>
+        volunteer.copyWith({ avatarUrl: urlOf(volunteer.avatarPath) }),
+      ),
     });
   }
 

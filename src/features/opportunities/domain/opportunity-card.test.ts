@@ -9,7 +9,11 @@ const card = (map: Record<string, unknown>) => OpportunityCard.fromMap({ opportu
 
 describe('OpportunityCard.fromMap', () => {
   it.each([
-    ['a blank publicTitle falls through to title', { publicTitle: '   ', title: '  Beach day ' }, 'Beach day'],
+    [
+      'a blank publicTitle falls through to title',
+      { publicTitle: '   ', title: '  Beach day ' },
+      'Beach day',
+    ],
     ['public_title is read before title', { public_title: 'Public', title: 'Plain' }, 'Public'],
     ['a number counts as text', { publicTitle: 2026 }, '2026'],
     ['a map is skipped', { publicTitle: { en: 'x' }, title: 'Fallback' }, 'Fallback'],
@@ -41,8 +45,16 @@ describe('OpportunityCard.fromMap', () => {
 
   it.each([
     ['a plain word', { activityType: 'workshop' }, null],
-    ['an object with only a code', { activityType: { code: 'workshop' } }, new OpportunityTag('workshop', '')],
-    ['snake_case', { activity_type: { code: 'clean_up', name: 'Clean-up' } }, new OpportunityTag('clean_up', 'Clean-up')],
+    [
+      'an object with only a code',
+      { activityType: { code: 'workshop' } },
+      new OpportunityTag('workshop', ''),
+    ],
+    [
+      'snake_case',
+      { activity_type: { code: 'clean_up', name: 'Clean-up' } },
+      new OpportunityTag('clean_up', 'Clean-up'),
+    ],
     [
       'the activity specification',
       { activitySpecification: { activityType: { code: 'tutoring', label: 'Tutoring' } } },
@@ -63,7 +75,10 @@ describe('OpportunityCard.fromMap', () => {
       causes: [{ causeCode: 'health', label: 'Health' }],
       activitySpecification: { secondaryActivityTypes: [{ code: 'workshop' }], activityTags: ['outdoor'] },
     });
-    expect(read.skills).toEqual([new OpportunityTag('first_aid', 'first_aid'), new OpportunityTag('teaching', 'Teaching')]);
+    expect(read.skills).toEqual([
+      new OpportunityTag('first_aid', 'first_aid'),
+      new OpportunityTag('teaching', 'Teaching'),
+    ]);
     expect(read.causes).toEqual([new OpportunityTag('health', 'Health')]);
     expect(read.secondaryActivityTypes).toEqual([new OpportunityTag('workshop', '')]);
     expect(read.activityTags).toEqual([new OpportunityTag('outdoor', 'outdoor')]);
@@ -81,11 +96,23 @@ describe('OpportunityCard.fromMap', () => {
   it.each([
     [
       'a cover object',
-      { cover: { bucket_id: 'media', storage_path: 'a.png', altText: 'A' }, coverBucketId: 'x', coverPath: 'y' },
+      {
+        cover: { bucket_id: 'media', storage_path: 'a.png', altText: 'A' },
+        coverBucketId: 'x',
+        coverPath: 'y',
+      },
       { bucketId: 'media', path: 'a.png', altText: 'A' },
     ],
-    ['flat fields without a cover object', { coverBucketId: 'media', cover_path: 'b.png', coverAltText: 'B' }, { bucketId: 'media', path: 'b.png', altText: 'B' }],
-    ['a cover object whose path is blank, although flat fields are given', { cover: { bucketId: 'media', path: ' ' }, coverBucketId: 'media', coverPath: 'c.png' }, null],
+    [
+      'flat fields without a cover object',
+      { coverBucketId: 'media', cover_path: 'b.png', coverAltText: 'B' },
+      { bucketId: 'media', path: 'b.png', altText: 'B' },
+    ],
+    [
+      'a cover object whose path is blank, although flat fields are given',
+      { cover: { bucketId: 'media', path: ' ' }, coverBucketId: 'media', coverPath: 'c.png' },
+      null,
+    ],
     ['flat fields without a path', { coverBucketId: 'media' }, null],
   ])('cover from %s', (_case, map, expected) => {
     const { cover } = card(map);
@@ -114,7 +141,11 @@ describe('OpportunityCard.fromMap', () => {
 
   it('keeps everything but the cover in copyWith', () => {
     const original = card({ title: 'Beach day', capacity: 10 });
-    const cover = new OpportunityMediaReference({ bucketId: 'media', path: 'a.png', signedUrl: 'https://signed' });
+    const cover = new OpportunityMediaReference({
+      bucketId: 'media',
+      path: 'a.png',
+      signedUrl: 'https://signed',
+    });
     const copy = original.copyWith({ cover });
     expect(copy).toEqual(new OpportunityCard({ ...original, cover }));
     expect(Object.isFrozen(copy)).toBe(true);
@@ -162,14 +193,14 @@ describe('OpportunityPage.fromMap', () => {
 
   it('gives six empty filter lists when the reply has no filters, and reads option forms', () => {
     const empty = OpportunityPage.fromMap({}).filters;
-    expect([empty.skills, empty.causes, empty.modalities, empty.availability, empty.locations, empty.activityTypes]).toEqual([
-      [],
-      [],
-      [],
-      [],
-      [],
-      [],
-    ]);
+    expect([
+      empty.skills,
+      empty.causes,
+      empty.modalities,
+      empty.availability,
+      empty.locations,
+      empty.activityTypes,
+    ]).toEqual([[], [], [], [], [], []]);
     const filters = OpportunityPage.fromMap({
       filters: {
         modalities: ['onsite', { id: 'online', name: 'Online' }, { label: 'Label only' }, '  ', 3],
@@ -185,6 +216,10 @@ describe('OpportunityPage.fromMap', () => {
   });
 
   it('is the empty page for failures: version 1, no cards, no cursor', () => {
-    expect(OpportunityPage.empty).toMatchObject({ contractVersion: 1, items: [], pageInfo: { nextCursor: null, total: null } });
+    expect(OpportunityPage.empty).toMatchObject({
+      contractVersion: 1,
+      items: [],
+      pageInfo: { nextCursor: null, total: null },
+    });
   });
 });

@@ -210,7 +210,8 @@ export class OpportunityCard {
       annualProgramTitle:
         text(map, 'annualProgramTitle', 'annual_program_title') ??
         text(mapOf(firstPresent(map, 'annualProgram', 'annual_program')), 'title'),
-      engagementCategory: categoryMap === undefined ? null : OpportunityEngagementCategory.fromMap(categoryMap),
+      engagementCategory:
+        categoryMap === undefined ? null : OpportunityEngagementCategory.fromMap(categoryMap),
       skills: readOpportunityTags(valueAt(map, 'skills')),
       causes: readOpportunityTags(valueAt(map, 'causes')),
       activityType: activityTypeMap === undefined ? null : OpportunityTag.fromValue(activityTypeMap),

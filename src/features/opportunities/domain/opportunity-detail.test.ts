@@ -20,14 +20,20 @@ describe('OpportunityDetail.fromMap', () => {
       attendanceBoundary: null,
       exactAvailable: false,
     });
-    expect([detail.gallery, detail.skills, detail.causes, detail.programFlow, detail.questions]).toEqual([[], [], [], [], []]);
-    expect([detail.project, detail.projectTeam, detail.volunteerRoster, detail.enrollment, detail.joinability]).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
+    expect([detail.gallery, detail.skills, detail.causes, detail.programFlow, detail.questions]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
     ]);
+    expect([
+      detail.project,
+      detail.projectTeam,
+      detail.volunteerRoster,
+      detail.enrollment,
+      detail.joinability,
+    ]).toEqual([null, null, null, null, null]);
     expect(detail.registrationRequirements).toEqual({});
     expect(detail.minorsAllowed).toBeNull();
     expect(Object.isFrozen(detail)).toBe(true);
@@ -37,7 +43,11 @@ describe('OpportunityDetail.fromMap', () => {
     ['present with null', { opportunity: { minorsAllowed: null } }, false],
     ['missing everywhere', { opportunity: {} }, null],
     ['minors_allowed as the text 1', { opportunity: { minors_allowed: '1' } }, true],
-    ['only in the activity specification', { opportunity: { activitySpecification: { minorsAllowed: true } } }, true],
+    [
+      'only in the activity specification',
+      { opportunity: { activitySpecification: { minorsAllowed: true } } },
+      true,
+    ],
     [
       'null on the opportunity with the specification saying yes',
       { opportunity: { minorsAllowed: null, activitySpecification: { minorsAllowed: 'true' } } },
@@ -50,7 +60,10 @@ describe('OpportunityDetail.fromMap', () => {
   it.each([
     [
       'the reply’s locationDetails first',
-      { locationDetails: { displayName: 'Hall', exact_available: 1 }, opportunity: { location: { displayName: 'Other' } } },
+      {
+        locationDetails: { displayName: 'Hall', exact_available: 1 },
+        opportunity: { location: { displayName: 'Other' } },
+      },
       { displayName: 'Hall', exactAvailable: true },
     ],
     [
@@ -58,8 +71,16 @@ describe('OpportunityDetail.fromMap', () => {
       { opportunity: { location: { address_line: '12 Mabini St', point: { type: 'Point' } } } },
       { addressLine: '12 Mabini St', point: { type: 'Point' } },
     ],
-    ['a plain text location as the address line', { opportunity: { location: ' Riverside Park ' } }, { addressLine: 'Riverside Park', exactAvailable: false }],
-    ['the opportunity’s address line', { opportunity: { address_line: 'Seawall' } }, { addressLine: 'Seawall', displayName: null }],
+    [
+      'a plain text location as the address line',
+      { opportunity: { location: ' Riverside Park ' } },
+      { addressLine: 'Riverside Park', exactAvailable: false },
+    ],
+    [
+      'the opportunity’s address line',
+      { opportunity: { address_line: 'Seawall' } },
+      { addressLine: 'Seawall', displayName: null },
+    ],
   ])('chooses %s', (_case, reply, expected) => {
     expect(OpportunityDetail.fromMap(reply).location).toMatchObject(expected);
   });
@@ -67,12 +88,18 @@ describe('OpportunityDetail.fromMap', () => {
   it('drops hidden roster members, unusable pictures, id-less documents and questions, and blank categories', () => {
     const detail = OpportunityDetail.fromMap({
       opportunity: {
-        gallery: [{ bucketId: 'media', path: '' }, { bucketId: 'media', path: 'g.png' }],
+        gallery: [
+          { bucketId: 'media', path: '' },
+          { bucketId: 'media', path: 'g.png' },
+        ],
       },
       volunteerRoster: { membersVisible: false, enrolledCount: '4', members: [{ userId: 'u-1' }] },
       requirements: {
         applicable: 'true',
-        documents: [{ id: '' , documentType: 'consent_form' }, { document_id: 'd-1', document_type: 'consent_form' }],
+        documents: [
+          { id: '', documentType: 'consent_form' },
+          { document_id: 'd-1', document_type: 'consent_form' },
+        ],
       },
       questions: [{ label: 'No id' }, { question_id: 'q-1' }],
       engagementCategory: { code: '  ', label: 'Community' },
@@ -81,7 +108,13 @@ describe('OpportunityDetail.fromMap', () => {
     expect(detail.volunteerRoster).toMatchObject({ membersVisible: false, enrolledCount: 4, members: [] });
     expect(detail.requirements?.applicable).toBe(true);
     expect(detail.requirements?.documents.map((document) => ({ ...document }))).toEqual([
-      { id: 'd-1', documentType: 'consent_form', reviewStatus: 'pending', scanStatus: 'not_scanned', reviewReason: null },
+      {
+        id: 'd-1',
+        documentType: 'consent_form',
+        reviewStatus: 'pending',
+        scanStatus: 'not_scanned',
+        reviewReason: null,
+      },
     ]);
     expect(detail.questions.map((question) => [question.id, question.type, question.label])).toEqual([
       ['q-1', 'short_text', 'Question'],
@@ -103,7 +136,10 @@ describe('OpportunityDetail.fromMap', () => {
         members: [{ userId: 'm-1', roles: [{ role_code: 'facilitator' }] }],
         member_count: 2,
       },
-      volunteer_roster: { membersVisible: 1, volunteers: [{ position: '2', institutional_designation: 'BSCS' }] },
+      volunteer_roster: {
+        membersVisible: 1,
+        volunteers: [{ position: '2', institutional_designation: 'BSCS' }],
+      },
       program_flow: [{ name: 'Briefing', planned_starts_at: '2026-03-05T01:00:00Z' }, { title: ' ' }, {}],
       enrollment: { enrollment_id: 'e-1', enrollment_status: 'pending' },
       joinability: { can_join: 0, canManage: 'true', message: ' Closed ' },
@@ -124,7 +160,11 @@ describe('OpportunityDetail.fromMap', () => {
     expect(detail.projectTeam?.lead?.displayName).toBe('Dana');
     expect(detail.projectTeam?.members[0].roles[0].code).toBe('facilitator');
     expect(detail.projectTeam?.memberCount).toBe(2);
-    expect(detail.volunteerRoster?.members[0]).toMatchObject({ rank: 2, designation: 'BSCS', avatarUrl: null });
+    expect(detail.volunteerRoster?.members[0]).toMatchObject({
+      rank: 2,
+      designation: 'BSCS',
+      avatarUrl: null,
+    });
     expect(detail.programFlow.map((item) => [item.title, item.startsAt?.toISOString() ?? null])).toEqual([
       ['Briefing', '2026-03-05T01:00:00.000Z'],
       ['Program step', null],

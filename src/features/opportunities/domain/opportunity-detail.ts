@@ -97,7 +97,9 @@ function chooseLocation(reply: JsonMap, opportunity: JsonMap): OpportunityLocati
   if (details !== undefined) return OpportunityLocation.fromMap(details);
   const own = nullableMap(valueAt(opportunity, 'location'));
   if (own !== undefined) return OpportunityLocation.fromMap(own);
-  return new OpportunityLocation({ addressLine: text(opportunity, 'location', 'addressLine', 'address_line') });
+  return new OpportunityLocation({
+    addressLine: text(opportunity, 'location', 'addressLine', 'address_line'),
+  });
 }
 
 /** Present keys decide: a null under "minorsAllowed" is a no, no key at all is "not said". */
@@ -184,7 +186,8 @@ export class OpportunityDetail implements OpportunityDetailValues {
     return new OpportunityDetail({
       contractVersion: integer(reply, 'contractVersion', 'contract_version') ?? 1,
       card: OpportunityCard.fromMap(opportunity),
-      version: integer(opportunity, 'version', 'currentPublishedVersionNo', 'current_published_version_no') ?? null,
+      version:
+        integer(opportunity, 'version', 'currentPublishedVersionNo', 'current_published_version_no') ?? null,
       packageActivityId: text(opportunity, 'packageActivityId', 'package_activity_id') ?? null,
       onlinePlatformCode: text(opportunity, 'onlinePlatformCode', 'online_platform_code') ?? null,
       meetingUrl: text(opportunity, 'meetingUrl', 'meeting_url') ?? null,
@@ -225,9 +228,12 @@ export class OpportunityDetail implements OpportunityDetailValues {
       joinability: optional(nullableMap(valueAt(reply, 'joinability')), OpportunityJoinability.fromMap),
       participation: optional(nullableMap(valueAt(reply, 'participation')), OpportunityParticipation.fromMap),
       requirements: optional(nullableMap(valueAt(reply, 'requirements')), OpportunityRequirements.fromMap),
-      registrationRequirements: mapOf(firstPresent(reply, 'registrationRequirements', 'registration_requirements')),
+      registrationRequirements: mapOf(
+        firstPresent(reply, 'registrationRequirements', 'registration_requirements'),
+      ),
       isSaved: boolean(firstPresent(reply, 'isSaved', 'is_saved')),
-      participantRequirements: firstPresent(opportunity, 'participantRequirements', 'participant_requirements') ?? null,
+      participantRequirements:
+        firstPresent(opportunity, 'participantRequirements', 'participant_requirements') ?? null,
       safetyRequirements: firstPresent(opportunity, 'safetyRequirements', 'safety_requirements') ?? null,
       whatToBring: firstPresent(opportunity, 'whatToBring', 'what_to_bring') ?? null,
       providedResources: firstPresent(opportunity, 'providedResources', 'provided_resources') ?? null,
@@ -235,15 +241,18 @@ export class OpportunityDetail implements OpportunityDetailValues {
       riskLevel: text(opportunity, 'riskLevel', 'risk_level') ?? null,
       visibility: text(opportunity, 'visibility') ?? null,
       cancellationPolicy: text(opportunity, 'cancellationPolicy', 'cancellation_policy') ?? null,
-      accessibilityInstructions: text(opportunity, 'accessibilityInstructions', 'accessibility_instructions') ?? null,
+      accessibilityInstructions:
+        text(opportunity, 'accessibilityInstructions', 'accessibility_instructions') ?? null,
       minimumAttendees: integer(opportunity, 'minimumAttendees', 'minimum_attendees') ?? null,
       attendanceCreditPolicy: text(opportunity, 'attendanceCreditPolicy', 'attendance_credit_policy') ?? null,
-      minorParticipationPolicy: text(opportunity, 'minorParticipationPolicy', 'minor_participation_policy') ?? null,
+      minorParticipationPolicy:
+        text(opportunity, 'minorParticipationPolicy', 'minor_participation_policy') ?? null,
       emergencyContactRequirement:
         text(opportunity, 'emergencyContactRequirement', 'emergency_contact_requirement') ?? null,
       description: text(opportunity, 'description', 'activity_description') ?? null,
       minorsAllowed: minorsAllowedOf(opportunity, specification),
-      consentSignerRequirement: text(opportunity, 'consentSignerRequirement', 'consent_signer_requirement') ?? null,
+      consentSignerRequirement:
+        text(opportunity, 'consentSignerRequirement', 'consent_signer_requirement') ?? null,
       noSpecialSafetyInstructions: boolean(
         firstPresent(opportunity, 'noSpecialSafetyInstructions', 'no_special_safety_instructions') ??
           valueAt(specification, 'noSpecialSafetyInstructions'),
@@ -252,7 +261,8 @@ export class OpportunityDetail implements OpportunityDetailValues {
         text(opportunity, 'accessibilityMode', 'accessibility_mode') ??
         text(specification, 'accessibilityMode') ??
         null,
-      activitySpecification: firstPresent(opportunity, 'activitySpecification', 'activity_specification') ?? null,
+      activitySpecification:
+        firstPresent(opportunity, 'activitySpecification', 'activity_specification') ?? null,
     });
   }
 

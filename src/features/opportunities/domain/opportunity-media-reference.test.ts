@@ -2,8 +2,20 @@ import { OpportunityMediaReference } from './opportunity-media-reference';
 
 describe('OpportunityMediaReference', () => {
   it.each([
-    ['snake_case keys only', { bucket_id: 'media', storage_path: 'covers/a.png' }, 'media', 'covers/a.png', true],
-    ['a blank camelCase key before a filled snake_case one', { bucketId: '  ', bucket_id: 'media', path: ' a.png ' }, 'media', 'a.png', true],
+    [
+      'snake_case keys only',
+      { bucket_id: 'media', storage_path: 'covers/a.png' },
+      'media',
+      'covers/a.png',
+      true,
+    ],
+    [
+      'a blank camelCase key before a filled snake_case one',
+      { bucketId: '  ', bucket_id: 'media', path: ' a.png ' },
+      'media',
+      'a.png',
+      true,
+    ],
     ['an empty path', { bucketId: 'media', path: '' }, 'media', '', false],
     ['a map where the bucket should be', { bucketId: { id: 'media' }, path: 'a.png' }, '', 'a.png', false],
   ])('reads %s', (_case, row, bucketId, path, usable) => {

@@ -2,7 +2,16 @@ import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityCard } from './opportunity-card';
 import { OpportunityFilters } from './opportunity-filters';
-import { firstPresent, frozenList, integer, mapOf, maps, nullableMap, text, valueAt } from './opportunity-readers';
+import {
+  firstPresent,
+  frozenList,
+  integer,
+  mapOf,
+  maps,
+  nullableMap,
+  text,
+  valueAt,
+} from './opportunity-readers';
 
 /** Where the next discovery page starts, and how many opportunities match in all. */
 export class OpportunityPageInfo {

@@ -1,7 +1,16 @@
 /** The people an opportunity shows: its project, the project team and the volunteer roster. */
 import type { JsonMap } from '@/core/support/readers';
 
-import { boolean, firstPresent, frozenList, integer, maps, nullableMap, text, valueAt } from './opportunity-readers';
+import {
+  boolean,
+  firstPresent,
+  frozenList,
+  integer,
+  maps,
+  nullableMap,
+  text,
+  valueAt,
+} from './opportunity-readers';
 
 export class OpportunityProject {
   constructor(

@@ -94,12 +94,7 @@ export function parseDateTime(value: unknown): Date | undefined {
   if (utcInstant({ year, month, day, hour, minute, second, fraction }, 0) === undefined) return undefined;
   const local = new Date(2000, 0, 1);
   local.setFullYear(Number(year), Number(month) - 1, Number(day));
-  local.setHours(
-    Number(hour),
-    Number(minute),
-    Number(second),
-    Number(fraction.padEnd(3, '0').slice(0, 3)),
-  );
+  local.setHours(Number(hour), Number(minute), Number(second), Number(fraction.padEnd(3, '0').slice(0, 3)));
   return Number.isNaN(local.getTime()) ? undefined : local;
 }
 

@@ -32,7 +32,9 @@ export class OpportunityTag {
 /** The tags of a list, those without code and label dropped; a value that is not a list gives none. */
 export function readOpportunityTags(value: unknown): readonly OpportunityTag[] {
   if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(value.map((element) => OpportunityTag.fromValue(element)).filter((tag) => !tag.isEmpty));
+  return Object.freeze(
+    value.map((element) => OpportunityTag.fromValue(element)).filter((tag) => !tag.isEmpty),
+  );
 }
 
 /** The programme area an opportunity counts toward. */

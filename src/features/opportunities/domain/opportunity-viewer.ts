@@ -1,7 +1,16 @@
 /** What the detail tells of the viewer: enrolment, joinability, participation and requirement documents. */
 import type { JsonMap } from '@/core/support/readers';
 
-import { boolean, dateTime, firstPresent, frozenList, integer, maps, text, valueAt } from './opportunity-readers';
+import {
+  boolean,
+  dateTime,
+  firstPresent,
+  frozenList,
+  integer,
+  maps,
+  text,
+  valueAt,
+} from './opportunity-readers';
 
 export class OpportunityEnrollment {
   constructor(
