@@ -39,6 +39,12 @@ export const DEMO_OPPORTUNITY_IDS = {
   draft: '0c0f0a10-0000-4000-8000-000000000010',
 } as const;
 
+/**
+ * What the demo student's attendance pass for today's activity encodes; an organiser scanning it
+ * (or typing it in) opens a confirmation request on the student's phone.
+ */
+export const DEMO_STUDENT_PASS_TOKEN = 'cvp_demo_student_food_bank';
+
 /** Staff and students of the demo who have no account of their own. */
 const DEMO_STAFF = {
   id: '5a7e0b20-0000-4000-8000-000000000001',
@@ -610,10 +616,34 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
   for (let index = 10; index < 13; index += 1) enrolAt(ids.readingTutors, volunteer(index), 'enrolled', 2);
 
   // The demo student: enrolled in today's activity, the clean-up and the tree planting; two saved.
-  enrolAt(ids.foodBank, DEMO_STUDENT.id, 'enrolled', 2);
+  const studentToday = enrolAt(ids.foodBank, DEMO_STUDENT.id, 'enrolled', 2);
   enrolAt(ids.coastalCleanUp, DEMO_STUDENT.id, 'enrolled', 1);
-  enrolAt(ids.treePlanting, DEMO_STUDENT.id, 'enrolled', 10);
+  const studentTrees = enrolAt(ids.treePlanting, DEMO_STUDENT.id, 'enrolled', 10);
   store.setSaved(DEMO_STUDENT.id, ids.readingTutors, true);
   store.setSaved(DEMO_STUDENT.id, ids.libraryCorner, true);
   store.interests.set(DEMO_STUDENT.id, ['teaching', 'environment', 'education']);
+
+  // Event day: today's activity runs with intake open and passes issued, a few volunteers already
+  // in; the tree planting has ended with everyone checked in and out.
+  Object.assign(store.runtimeOf(ids.foodBank), { state: 'in_progress', intakeState: 'open', version: 3 });
+  store.participationFor(studentToday, DEMO_STUDENT_PASS_TOKEN);
+  const today = store.opportunities.get(ids.foodBank)!;
+  store.placedEnrollments(ids.foodBank).forEach((enrollment, index) => {
+    const participation = store.participationFor(enrollment);
+    if (index < 3 && enrollment.userId !== DEMO_STUDENT.id) {
+      participation.status = 'checked_in';
+      participation.checkedInAt = today.startsAt + (index + 1) * 5 * 60_000;
+    }
+  });
+  Object.assign(store.runtimeOf(ids.treePlanting), { state: 'ended', intakeState: 'closed', version: 4 });
+  const trees = store.opportunities.get(ids.treePlanting)!;
+  for (const enrollment of [...store.placedEnrollments(ids.treePlanting), studentTrees]) {
+    Object.assign(store.participationFor(enrollment), {
+      status: 'checked_out',
+      checkedInAt: trees.startsAt,
+      checkedOutAt: trees.endsAt,
+      attendanceDecision: 'credited',
+      creditedMinutes: trees.maxCreditableMinutes,
+    });
+  }
 }

@@ -3,7 +3,7 @@
  * volunteers' enrolments and saves, and the event-day records (participations, passes, attendance
  * handshakes). One store per backend, created on first use; the demo data and tests fill it.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { LocalBackend } from '../types';
 import { displayNameOf, universityOf } from './university';
@@ -215,6 +215,37 @@ export interface StandInParticipation {
   creditedMinutes: number | null;
 }
 
+/** Where an activity stands on its event day, as its team runs it. */
+export interface StandInRuntime {
+  state: 'ready_for_event' | 'in_progress' | 'ended';
+  intakeState: 'scheduled' | 'open' | 'closed';
+  version: number;
+}
+
+/** A scan waiting for the volunteer's confirmation on their own phone. */
+export interface StandInHandshake {
+  readonly id: string;
+  readonly opportunityId: string;
+  readonly participationId: string;
+  readonly userId: string;
+  readonly checkpoint: Checkpoint;
+  readonly facilitatorId: string;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+  confirmedAt: number | null;
+}
+
+/** A checkpoint an organiser recorded by hand, waiting for the project lead's review. */
+export interface StandInManualCheckpoint {
+  readonly id: string;
+  readonly participationId: string;
+  readonly checkpoint: Checkpoint;
+  readonly reason: string;
+  readonly recordedBy: string;
+  readonly recordedAt: number;
+  reviewStatus: 'pending_review' | 'accepted' | 'rejected';
+}
+
 /** A requirement document a volunteer uploaded for an enrolment. */
 export interface StandInRequirementDocument {
   readonly id: string;
@@ -243,6 +274,11 @@ export class OpportunityStore {
   readonly enrollments: StandInEnrollment[] = [];
   readonly participations: StandInParticipation[] = [];
   readonly documents: StandInRequirementDocument[] = [];
+  readonly runtimes = new Map<string, StandInRuntime>();
+  readonly handshakes: StandInHandshake[] = [];
+  readonly manualCheckpoints: StandInManualCheckpoint[] = [];
+  /** Replies of commands by caller, command and idempotency key, replayed for a repeated key. */
+  readonly replies = new Map<string, { status: number; body: Record<string, unknown> }>();
   readonly volunteers = new Map<string, StandInVolunteer>();
   /** Saved opportunity ids per user. */
   readonly saved = new Map<string, Set<string>>();
@@ -322,6 +358,43 @@ export class OpportunityStore {
     return this.participations.find(
       (participation) => participation.userId === userId && participation.opportunityId === opportunityId,
     );
+  }
+
+  /** The event-day record of an enrolment, made (with a fresh pass) on first use. */
+  participationFor(enrollment: StandInEnrollment, passToken?: string): StandInParticipation {
+    const existing = this.participations.find(
+      (participation) => participation.enrollmentId === enrollment.id,
+    );
+    if (existing !== undefined) return existing;
+    const participation: StandInParticipation = {
+      id: randomUUID(),
+      opportunityId: enrollment.opportunityId,
+      userId: enrollment.userId,
+      enrollmentId: enrollment.id,
+      passToken: passToken ?? `cvp_${randomBytes(12).toString('base64url')}`,
+      status: 'registered',
+      checkedInAt: null,
+      checkedOutAt: null,
+      attendanceDecision: null,
+      creditedMinutes: null,
+    };
+    this.participations.push(participation);
+    return participation;
+  }
+
+  /** The runtime of an activity; one that never ran is ready, its intake scheduled. */
+  runtimeOf(opportunityId: string): StandInRuntime {
+    let runtime = this.runtimes.get(opportunityId);
+    if (runtime === undefined) {
+      runtime = { state: 'ready_for_event', intakeState: 'scheduled', version: 1 };
+      this.runtimes.set(opportunityId, runtime);
+    }
+    return runtime;
+  }
+
+  /** The team member's first role, or none for someone outside the team. */
+  roleOf(userId: string | null, opportunity: StandInOpportunity): string | null {
+    return opportunity.team.find((member) => member.userId === userId)?.roles[0] ?? null;
   }
 
   isTeamMember(userId: string | null, opportunity: StandInOpportunity): boolean {

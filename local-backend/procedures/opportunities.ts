@@ -19,9 +19,11 @@ import type { OpportunityStore, StandInOpportunity } from '../demo/opportunity-s
 import { integerParam, requireSignature, textParam, uuidParam } from '../demo/university-rules';
 import { PostgrestFailure } from '../errors';
 import type { LocalBackend, RpcContext } from '../types';
+import { registerEventDayProcedures } from './event-day';
+import { invalidParameter, OPPORTUNITIES_API } from './opportunity-api';
+import { registerOpportunityCommandProcedures } from './opportunity-commands';
 import { cardOf, detailOf, manilaParts, matchingOf, openSlotsOf, phaseOf } from './opportunity-views';
-
-export const OPPORTUNITIES_API = 'opportunities_api';
+import { registerRequirementFileFunction } from './requirement-files';
 
 const LIST_PARAMS = [
   'p_query',
@@ -43,11 +45,6 @@ const LIST_PARAMS = [
 
 const SORTS = new Set(['recommended', 'soonest', 'newest', 'slots']);
 const PHASES = new Set(['all', 'upcoming', 'ongoing', 'completed']);
-
-/** An argument the function refuses (PostgreSQL's invalid_parameter_value). */
-export function invalidParameter(name: string, message: string): never {
-  throw new PostgrestFailure(400, { code: '22023', message: `${name}: ${message}`, hint: null });
-}
 
 function optionalText(params: Record<string, unknown>, name: string): string | null {
   const value = textParam(params[name]);
@@ -327,8 +324,14 @@ function getOpportunityDetail({ params, userId, backend }: RpcContext): Record<s
   return detailOf(opportunityStoreOf(backend), opportunity, userId, backend.now());
 }
 
-/** Discovery and detail reads on "opportunities_api"; both need a signed-in caller. */
+/**
+ * Discovery and detail reads on "opportunities_api" (both need a signed-in caller), the volunteer's
+ * commands, the event-day function with its reads, and the requirement upload function.
+ */
 export function registerOpportunityProcedures(backend: LocalBackend): void {
+  registerOpportunityCommandProcedures(backend);
+  registerEventDayProcedures(backend);
+  registerRequirementFileFunction(backend);
   backend.rpc.register(OPPORTUNITIES_API, 'list_opportunity_cards_v1', listOpportunityCards, {
     requireUser: true,
   });

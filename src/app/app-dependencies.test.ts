@@ -96,6 +96,11 @@ jest.mock('@/features/opportunities/data/supabase-opportunity-repository', () =>
     'SupabaseOpportunityRepository',
   ),
 );
+jest.mock('@/features/opportunities/state/opportunity-controller', () =>
+  mockTracedModule('@/features/opportunities/state/opportunity-controller', 'OpportunityController', [
+    'dispose',
+  ]),
+);
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
 );
@@ -210,6 +215,7 @@ describe('AppDependencies.build', () => {
       'OnboardingPreferences',
       'ReconnectRefresh',
       'ProfileController',
+      'OpportunityController',
       'OnboardingController',
     ]);
   });
@@ -248,6 +254,7 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'OpportunityController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',
@@ -318,6 +325,23 @@ describe('selectCheckInAttestationProvider', () => {
   it('takes Firebase App Check when all four attestation values are configured', async () => {
     const provider = selectCheckInAttestationProvider(configFor(firebase), appCheck);
     await expect(provider.getLimitedUseToken()).resolves.toBe('app-check-token');
+  });
+
+  it("takes the build's development provider without an attestation project, Firebase over it", async () => {
+    const development = { getLimitedUseToken: async () => 'development-token' };
+    const developmentFor = (environment: string) => (environment === 'dev' ? development : null);
+
+    expect(selectCheckInAttestationProvider(configFor(), appCheck, developmentFor)).toBe(development);
+    await expect(
+      selectCheckInAttestationProvider(configFor(firebase), appCheck, developmentFor).getLimitedUseToken(),
+    ).resolves.toBe('app-check-token');
+    await expect(
+      selectCheckInAttestationProvider(
+        configFor({ APP_ENVIRONMENT: 'staging', SUPABASE_URL: 'https://backend.example.org' }),
+        appCheck,
+        developmentFor,
+      ).getLimitedUseToken(),
+    ).rejects.toThrow('Mobile check-in attestation is not configured for this app flavor.');
   });
 
   it.each(Object.keys(firebase))('takes the unavailable provider when %s is missing', async (key) => {

@@ -6,6 +6,7 @@ import {
   FirebaseCheckInAttestationProvider,
   UnavailableCheckInAttestationProvider,
 } from '@/core/attestation/check-in-attestation-provider';
+import { webDevelopmentAttestation } from '@/core/attestation/web-development-attestation';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
@@ -16,6 +17,7 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import {
   AuthenticatedRealtimeSession,
@@ -33,6 +35,7 @@ import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
+import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 
@@ -43,14 +46,19 @@ import { ReconnectRefresh } from './reconnect-refresh';
 import { SupabaseAuthSessionSource } from './supabase-auth-session-source';
 import { AppThemeController } from '@/core/theme/app-theme-controller';
 
-/** The Firebase variant when the whole attestation project is configured, the failing one otherwise. */
+/**
+ * The Firebase variant when the whole attestation project is configured; otherwise the build's own
+ * development provider where it has one (the web build in "dev"), else the failing one.
+ */
 export function selectCheckInAttestationProvider(
-  config: Pick<AppConfig, 'hasFirebaseConfiguration'>,
+  config: Pick<AppConfig, 'hasFirebaseConfiguration' | 'environment'>,
   appCheck: LimitedUseTokenSource,
+  developmentAttestation: (
+    environment: string,
+  ) => CheckInAttestationProvider | null = webDevelopmentAttestation,
 ): CheckInAttestationProvider {
-  return config.hasFirebaseConfiguration
-    ? new FirebaseCheckInAttestationProvider(appCheck)
-    : new UnavailableCheckInAttestationProvider();
+  if (config.hasFirebaseConfiguration) return new FirebaseCheckInAttestationProvider(appCheck);
+  return developmentAttestation(config.environment) ?? new UnavailableCheckInAttestationProvider();
 }
 
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
@@ -61,8 +69,9 @@ interface AppDependenciesMembers {
   // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
   // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, OpportunityController,
-  // ParticipationController.
+  // MessageCenterSessionController, NotificationsController, then (below) OpportunityController,
+  // then ParticipationController.
+  opportunityController: OpportunityController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -85,6 +94,7 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly opportunityController: OpportunityController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -103,6 +113,7 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.opportunityController = members.opportunityController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -194,7 +205,6 @@ export class AppDependencies {
     );
 
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity controller, next
     const opportunityRepository = new SupabaseOpportunityRepository(
       client,
       logger,
@@ -206,6 +216,7 @@ export class AppDependencies {
       hydrationStore,
       clock,
       platform.secureRandom,
+      createDefaultUploadFileParts(),
     );
 
     // Next: SupabaseParticipationRepository.
@@ -243,11 +254,17 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const opportunityController = new OpportunityController(
+      opportunityRepository,
+      cacheUpdateBus,
+      currentUserId,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      opportunityController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -276,8 +293,9 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
-      // OpportunityController.dispose, ParticipationController.dispose.
+      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose, then (below)
+      // OpportunityController.dispose, then ParticipationController.dispose.
+      ['the opportunity controller', () => this.opportunityController.dispose()],
       [
         'the offline cache session',
         () => {

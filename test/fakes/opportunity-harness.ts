@@ -10,6 +10,7 @@ import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { BlobUploadFileParts } from '@/core/platform/upload/upload-file-parts';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
 import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
@@ -29,6 +30,8 @@ export interface ObservedRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: Headers;
+  /** The body as sent (multipart bodies as their encoded text). */
+  readonly body: Promise<string>;
 }
 
 export interface OpportunityHarness {
@@ -54,6 +57,23 @@ export interface OpportunityHarness {
   dispose(): Promise<void>;
 }
 
+/**
+ * Ends the client's realtime connection. realtime-js leaves a 10 s timer behind on every disconnect
+ * (its time-out is never cleared), which would hold the test process open: the disconnect runs on
+ * fake timers, and what it leaves pending is dropped.
+ */
+async function disconnectRealtime(client: SupabaseClient): Promise<void> {
+  if (!client.realtime.isConnected()) return;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    void client.realtime.disconnect();
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  }
+}
+
 export interface OpportunityHarnessOptions {
   readonly attestation?: CheckInAttestationProvider;
   readonly random?: SecureRandom;
@@ -61,6 +81,8 @@ export interface OpportunityHarnessOptions {
   readonly sqlDatabaseFactory?: SqlDatabaseFactory;
   /** Fill the stand-in with the demo opportunities (default true). */
   readonly seed?: boolean;
+  /** Another harness's stand-in, for a second user on the same backend (its seeding is kept). */
+  readonly backend?: LocalBackend;
 }
 
 /**
@@ -68,17 +90,24 @@ export interface OpportunityHarnessOptions {
  * store and bus, the demo accounts and the demo opportunities; the cache runs on a fixed clock.
  */
 export function createOpportunityHarness(options: OpportunityHarnessOptions = {}): OpportunityHarness {
-  const { backend } = createTestBackend();
-  backend.seedUser({ id: DEMO_STUDENT.id, email: DEMO_STUDENT.email, password: DEMO_PASSWORD });
-  backend.seedUser({ id: DEMO_ORGANISER.id, email: DEMO_ORGANISER.email, password: DEMO_PASSWORD });
-  if (options.seed !== false) seedDemoOpportunities(backend);
+  const shared = options.backend;
+  const backend = shared ?? createTestBackend().backend;
+  if (shared === undefined) {
+    backend.seedUser({ id: DEMO_STUDENT.id, email: DEMO_STUDENT.email, password: DEMO_PASSWORD });
+    backend.seedUser({ id: DEMO_ORGANISER.id, email: DEMO_ORGANISER.email, password: DEMO_PASSWORD });
+    if (options.seed !== false) seedDemoOpportunities(backend);
+  }
 
   const requests: ObservedRequest[] = [];
   const client = createStandInClient({
     ...backend,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => {
       const request = new Request(input, init);
-      requests.push({ method: request.method, url: request.url, headers: request.headers });
+      const body = request
+        .clone()
+        .text()
+        .catch(() => '');
+      requests.push({ method: request.method, url: request.url, headers: request.headers, body });
       return backend.fetch(input, init);
     },
   });
@@ -104,6 +133,7 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
     hydration,
     clock,
     options.random ?? new SeededRandom(11),
+    new BlobUploadFileParts(),
   );
 
   const signIn = async (email: string): Promise<string> => {
@@ -138,9 +168,11 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
       await client.auth.signOut();
     },
     async dispose() {
+      await repository.stopWatchingAttendanceRequests();
+      await disconnectRealtime(client);
       bus.dispose();
       await cache.close();
-      await backend.close();
+      if (shared === undefined) await backend.close();
     },
   };
 }
