@@ -60,6 +60,15 @@ describe('OpportunityController', () => {
     await harness.dispose();
   });
 
+  /** Waits until no request has gone out for a while: background reloads have ended. */
+  async function quiet(): Promise<void> {
+    for (let calm = 0; calm < 3;) {
+      const sent = harness.requests.length;
+      await settle();
+      calm = harness.requests.length === sent ? calm + 1 : 0;
+    }
+  }
+
   const signInStudent = async () => (userId = await harness.signInStudent());
   const signInOrganiser = async () => (userId = await harness.signInOrganiser());
   const listCalls = () => harness.callsOf('list_opportunity_cards_v1');
@@ -263,7 +272,7 @@ describe('OpportunityController', () => {
       expect(controller.detail?.card.id).toBe(ids.coastalCleanUp);
       // What the first load wrote makes the list and the detail reload quietly; let that end.
       await eventually(() => expect(listCalls()).toHaveLength(1));
-      await settle();
+      await quiet();
       const before = notifications;
 
       const loading = controller.loadDetail(ids.libraryCorner, { showLoading: false });
