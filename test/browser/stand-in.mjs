@@ -1,0 +1,87 @@
+// What the browser tests share: the exported build served on WEB_PORT (any free port when unset), and the
+// stand-in backend started as a child process on the address the export points at (LOCAL_BACKEND_HOST /
+// LOCAL_BACKEND_PORT, the development defaults when unset), with its console's development mailbox.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { localBackendAddress } from '../../scripts/local-build-env.mjs';
+import { serveStatic } from '../../scripts/serve-static.mjs';
+
+const root = path.resolve(import.meta.dirname, '../..');
+export const dist = path.join(root, 'dist');
+
+const SHORT = 15_000;
+
+/** The exported build on loopback; the port is WEB_PORT's, or one the OS picks. */
+export async function serveExport() {
+  assert.ok(fs.existsSync(path.join(dist, 'index.html')), 'run `npm run export:web` first');
+  const server = await serveStatic(dist, Number(process.env.WEB_PORT || 0));
+  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+}
+
+/** The stand-in as a child process; `stop()` ends it and waits for it to exit. */
+export async function startStandIn() {
+  const { host, port } = localBackendAddress();
+  const log = [];
+  const mailbox = [];
+  const waiters = new Set();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
+    cwd: root,
+    env: { ...process.env, LOCAL_BACKEND_HOST: host, LOCAL_BACKEND_PORT: port },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The stand-in backend did not start within 30 s.')),
+      30_000,
+    );
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The stand-in backend stopped (exit code ${code}):\n${log.join('\n')}`));
+    });
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      log.push(line);
+      if (line.startsWith('Local backend listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+      const mail = /^\[mailbox\] (\S+) code (\d{6}) for (\S+)$/.exec(line);
+      if (mail) {
+        mailbox.push({ type: mail[1], code: mail[2], to: mail[3] });
+        for (const waiter of [...waiters]) waiter();
+      }
+    });
+    readline.createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
+  });
+
+  return {
+    log,
+    /** The newest code mailed to `email`, waiting for it for a bounded time. */
+    codeFor(email) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const mail = mailbox.filter((entry) => entry.to === email).at(-1);
+          if (!mail) return false;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(mail.code);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No code was mailed to ${email}.`));
+        }, SHORT);
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
