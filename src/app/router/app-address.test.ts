@@ -22,7 +22,11 @@ describe('addressForRouteNames', () => {
     ['the shown route', ['/', '/signin', '/forgot-password'], '/forgot-password'],
     ['the route under pages pushed without a name', ['/signin', '/terms', '', ''], '/terms'],
     ['the gate when nothing has a name', ['', ''], '/'],
-    ['one leading slash, so the address stays on this site', ['//elsewhere.example/x'], '/elsewhere.example/x'],
+    [
+      'one leading slash, so the address stays on this site',
+      ['//elsewhere.example/x'],
+      '/elsewhere.example/x',
+    ],
     ['a leading slash for a name without one', ['home'], '/home'],
   ])('is %s', (_case, names, address) => {
     expect(addressForRouteNames(names)).toBe(address);

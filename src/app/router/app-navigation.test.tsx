@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -11,7 +10,6 @@ import { settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
@@ -58,11 +56,6 @@ const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!
 
 let stand: TestBackend;
 let dependencies: AppDependencies | undefined;
-
-beforeAll(async () => {
-  await loadIconFonts();
-  await MaterialCommunityIcons.loadFont();
-});
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

@@ -23,7 +23,10 @@ export function expoSqliteDriver(db: SQLiteDatabase): SqlDriver {
 }
 
 /** Runs the first statements on a fresh connection; on failure closes it and answers our error. */
-export async function prepareExpoConnection(db: SQLiteDatabase, statements: () => Promise<void>): Promise<void> {
+export async function prepareExpoConnection(
+  db: SQLiteDatabase,
+  statements: () => Promise<void>,
+): Promise<void> {
   try {
     await statements();
   } catch (error) {

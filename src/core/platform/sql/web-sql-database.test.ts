@@ -55,7 +55,9 @@ describe('WebSqlDatabaseFactory', () => {
   it('never writes a keyed database to the browser storage: it lives in memory only', async () => {
     const engine = new FileBackedEngine();
 
-    await expect(writeAndReopen(new WebSqlDatabaseFactory(async () => engine), 'secret')).resolves.toEqual([]);
+    await expect(writeAndReopen(new WebSqlDatabaseFactory(async () => engine), 'secret')).resolves.toEqual(
+      [],
+    );
     expect(engine.opened).toEqual([':memory:', ':memory:']);
   });
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { useListenable } from '@/core/support/use-listenable';
 
+import { MaterialIcon } from '../material-icon';
 import { SnackBarController, type SnackBarEntry, type SnackBarMessenger } from './snack-bar-controller';
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
@@ -79,7 +79,7 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
       ]}
     >
       {entry.icon ? (
-        <MaterialIcons name={entry.icon} size={20} color={scheme.onInverseSurface} style={styles.icon} />
+        <MaterialIcon name={entry.icon} size={20} color={scheme.onInverseSurface} style={styles.icon} />
       ) : null}
       <Text style={[theme.textTheme.bodyMedium, styles.message, { color: scheme.onInverseSurface }]}>
         {entry.message}

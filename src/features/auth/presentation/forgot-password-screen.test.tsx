@@ -7,7 +7,6 @@ import {
   settle,
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { ForgotPasswordScreen } from './forgot-password-screen';
 
@@ -16,7 +15,6 @@ const NEW_PASSWORD = 'Bagong-password-ni-Dana-2026!';
 
 let accounts: StandInAccounts;
 
-beforeAll(loadIconFonts);
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   accounts = createStandInAccounts();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -17,6 +16,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { dropShadow } from '@/core/ui/drop-shadow';
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 import { OnboardingBackgroundScrim } from './onboarding-background-scrim';
 import { OnboardingIllustration } from './onboarding-illustration';
@@ -271,7 +271,7 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
             </Svg>
           </View>
           <Text style={[styles.actionLabel, { fontSize: 14.8 * s }]}>{page.actionLabel}</Text>
-          <MaterialIcons name="arrow-forward" size={23 * s} color="#FFFFFF" style={{ marginLeft: 14 * s }} />
+          <MaterialIcon name="arrow-forward" size={23 * s} color="#FFFFFF" style={{ marginLeft: 14 * s }} />
         </Pressable>
         <View style={[styles.signInRow, { marginTop: (compact ? 8 : 12) * s }]}>
           <Text style={[styles.signInText, { fontSize: 12.5 * s, lineHeight: 12.5 * s * 1.25 }]}>
