@@ -1,17 +1,12 @@
 // A newcomer registers with the code the stand-in prints, onboards, reaches the tab shell, and later
 // signs in on a fresh browser and reaches it again: the web build against the stand-in on loopback.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { launchChromium } from './chromium.mjs';
-import { serveExport, startStandIn } from './stand-in.mjs';
+import { phoneJourney, serveExport, startStandIn } from './stand-in.mjs';
 
-const SHORT = 15_000;
 const FIRST_LOAD = 60_000;
-const PHONE = { width: 412, height: 915 };
 
 let backend;
 let web;
@@ -31,25 +26,10 @@ after(async () => {
 });
 
 test('a newcomer registers, onboards, signs in and reaches the tab shell', async () => {
-  const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-journey-'));
-  console.log(`Screenshots of each step: ${shots}`);
+  const { openPhone, snap, errors } = phoneJourney(browser, 'corvanta-journey-');
   const appUrl = web.url;
   const email = `newcomer.${Date.now()}@students.brenmoor.edu`;
   const password = 'Brenmoor-Newcomer-2026!';
-  let shot = 0;
-  const errors = [];
-
-  async function openPhone() {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    page.on('pageerror', (error) => errors.push(error.message));
-    return { context, page };
-  }
-  const snap = async (page, name) => {
-    shot += 1;
-    await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
-  };
 
   // First launch: the start-up logo, then the intro.
   const first = await openPhone();

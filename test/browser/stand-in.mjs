@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -82,6 +83,34 @@ export async function startStandIn() {
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
+    },
+  };
+}
+
+const PHONE = { width: 412, height: 915 };
+
+/**
+ * A journey's phones and screenshots: `openPhone()` opens a fresh browser context at phone size whose
+ * page errors are collected in `errors`; `snap(page, name)` saves a numbered screenshot in a temporary
+ * folder whose path is printed.
+ */
+export function phoneJourney(browser, prefix) {
+  const shots = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  console.log(`Screenshots of each step: ${shots}`);
+  const errors = [];
+  let shot = 0;
+  return {
+    errors,
+    async openPhone() {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.setDefaultTimeout(SHORT);
+      page.on('pageerror', (error) => errors.push(error.message));
+      return { context, page };
+    },
+    async snap(page, name) {
+      shot += 1;
+      await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
     },
   };
 }

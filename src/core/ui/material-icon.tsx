@@ -1,5 +1,5 @@
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import type { ColorValue } from '@/core/theme/color';
@@ -16,19 +16,22 @@ export interface MaterialIconProps {
   testID?: string;
 }
 
-/** One Material icon glyph, drawn as a vector shape; decorative (the control around it is labelled). */
+/**
+ * One Material icon glyph, drawn as a vector shape in a size × size box; decorative (the control around
+ * it is labelled). The box is a view like any other, so it stacks over positioned siblings (a button's
+ * background) as the glyph of a font did.
+ */
 export function MaterialIcon({ name, size, color, style, testID }: MaterialIconProps) {
   return (
-    <Svg
+    <View
       testID={testID}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={style}
+      style={[{ width: size, height: size }, style]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Path d={MATERIAL_ICON_GLYPHS[name]} fill={color} />
-    </Svg>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d={MATERIAL_ICON_GLYPHS[name]} fill={color} />
+      </Svg>
+    </View>
   );
 }
