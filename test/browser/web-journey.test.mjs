@@ -1,6 +1,6 @@
 // The web build behaves like a web page: an address opens the route it names and follows navigation,
-// focused fields and the intro's button draw no black ring or shadow, and what the cache stored in the
-// browser serves a read after a reload when the backend cannot answer it.
+// focused fields and the intro's button draw no black ring or shadow, what the cache stored in the
+// browser serves a read after a reload when the backend cannot answer it, and a second tab works too.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -110,6 +110,13 @@ test('addresses open their routes and follow navigation; no black rings or shado
   await page.getByTestId('onboarding.affiliation.program').click();
   await page.getByRole('menuitem', { name: 'BS Computer Science' }).waitFor();
   await snap(page, 'programmes-from-the-browser-store');
+
+  // A second tab while the first holds the browser's store: it works on, keeping its data in memory.
+  const tab = await second.context.newPage();
+  tab.on('pageerror', (error) => errors.push(error.message));
+  await tab.goto(`${web.url}onboarding`);
+  await tab.getByText('Tell us about you').waitFor({ timeout: FIRST_LOAD });
+  await snap(tab, 'second-tab');
   await second.context.close();
 
   assert.deepEqual(errors, []);
