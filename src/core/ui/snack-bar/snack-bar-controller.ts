@@ -12,6 +12,11 @@ export interface SnackBarRequest {
   icon?: MaterialIconName;
   /** Floats above the content with margins instead of spanning the bottom edge. */
   floating?: boolean;
+  /**
+   * Keeps waiting after the screen (or step) that showed it has gone: for a notice about the page
+   * the user is sent to next, shown just before leaving.
+   */
+  outlivesScreen?: boolean;
 }
 
 export interface SnackBarEntry {
@@ -20,6 +25,7 @@ export interface SnackBarEntry {
   readonly durationMs: number;
   readonly icon?: MaterialIconName;
   readonly floating: boolean;
+  readonly outlivesScreen: boolean;
 }
 
 /** What screens use to show notices; the host on screen draws them. */
@@ -30,48 +36,66 @@ export interface SnackBarMessenger {
   replace(request: string | SnackBarRequest): SnackBarEntry;
   /** Hides the notice on screen, whatever it is; the next waiting one follows. */
   hideCurrent(): void;
+  /**
+   * Drops the notices this messenger still has waiting, as a multi-step screen does when it moves
+   * to another step. The one showing finishes its time.
+   */
+  dropWaiting(): void;
+}
+
+interface Waiting {
+  readonly entry: SnackBarEntry;
+  /** The screen that asked for it; none for notices of the app as a whole. */
+  readonly owner: SnackBarScope | null;
 }
 
 /**
  * One notice at a time: the current one stays for its duration, the others wait in order.
- * Timers are plain timeouts, so tests drive them with jest's fake timers.
+ * Notices belong to the screen that showed them: those still waiting when their screen leaves the
+ * display are dropped, so a notice never turns up on a later screen. Timers are plain timeouts,
+ * so tests drive them with jest's fake timers.
  */
 export class SnackBarController extends ChangeNotifier implements SnackBarMessenger {
   private _current: SnackBarEntry | null = null;
-  private _queue: SnackBarEntry[] = [];
+  private _queue: Waiting[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
   private _bottomInsets = new Map<symbol, number>();
+  private _bottomActions = new Map<symbol, number>();
+  private _scopes = new Map<unknown, SnackBarScope>();
 
   get current(): SnackBarEntry | null {
     return this._current;
   }
 
   get queued(): readonly SnackBarEntry[] {
-    return this._queue;
+    return this._queue.map((waiting) => waiting.entry);
   }
 
-  /** Room kept free at the bottom (a navigation bar), the largest of those registered. */
+  /** Room kept free at the bottom edge (a navigation bar), the largest of those registered. */
   get bottomInset(): number {
-    let inset = 0;
-    for (const value of this._bottomInsets.values()) inset = Math.max(inset, value);
-    return inset;
+    return largest(this._bottomInsets);
   }
 
-  show(request: string | SnackBarRequest): SnackBarEntry {
+  /** Height of the actions a screen keeps at the bottom of its visible area, the largest registered. */
+  get bottomActionsHeight(): number {
+    return largest(this._bottomActions);
+  }
+
+  show(request: string | SnackBarRequest, owner: SnackBarScope | null = null): SnackBarEntry {
     const entry = this._entry(request);
-    if (this.isDisposed) return entry;
+    if (!this._accepts(entry, owner)) return entry;
     if (this._current) {
-      this._queue.push(entry);
+      this._queue.push({ entry, owner });
     } else {
       this._present(entry);
     }
     return entry;
   }
 
-  replace(request: string | SnackBarRequest): SnackBarEntry {
+  replace(request: string | SnackBarRequest, owner: SnackBarScope | null = null): SnackBarEntry {
     const entry = this._entry(request);
-    if (this.isDisposed) return entry;
+    if (!this._accepts(entry, owner)) return entry;
     this._cancelTimer();
     this._present(entry);
     return entry;
@@ -84,14 +108,47 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     this._advance();
   }
 
+  /** Without an owner: every waiting notice. Notices meant to outlive their screen stay. */
+  dropWaiting(owner: SnackBarScope | null = null): void {
+    const kept = this._queue.filter(
+      (waiting) => waiting.entry.outlivesScreen || (owner !== null && waiting.owner !== owner),
+    );
+    if (kept.length === this._queue.length) return;
+    this._queue = kept;
+    this.notifyListeners();
+  }
+
+  /**
+   * The messenger of one screen, shared by every view of it: `key` names the screen (its route).
+   * It lives while a view holds it (`SnackBarScope.retain`); the next ask after the last view let
+   * go gets a fresh one.
+   */
+  scopeFor(key: unknown): SnackBarScope {
+    const existing = this._scopes.get(key);
+    if (existing) return existing;
+    const scope: SnackBarScope = new SnackBarScope(this, {
+      attach: () => {
+        if (!this._scopes.has(key)) this._scopes.set(key, scope);
+      },
+      detach: () => {
+        if (this._scopes.get(key) === scope) this._scopes.delete(key);
+      },
+    });
+    this._scopes.set(key, scope);
+    return scope;
+  }
+
   /** Keeps `inset` free below the notices until the returned function is called. */
   reserveBottomInset(inset: number): () => void {
-    const key = Symbol('bottom-inset');
-    this._bottomInsets.set(key, Math.max(0, inset));
-    this.notifyListeners();
-    return () => {
-      if (this._bottomInsets.delete(key)) this.notifyListeners();
-    };
+    return this._reserve(this._bottomInsets, inset);
+  }
+
+  /**
+   * Keeps the notices above `height` of actions at the bottom of the visible area (above the
+   * keyboard or the safe area) until the returned function is called.
+   */
+  reserveBottomActions(height: number): () => void {
+    return this._reserve(this._bottomActions, height);
   }
 
   override dispose(): void {
@@ -99,6 +156,21 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     this._current = null;
     this._queue = [];
     super.dispose();
+  }
+
+  private _accepts(entry: SnackBarEntry, owner: SnackBarScope | null): boolean {
+    if (this.isDisposed) return false;
+    // A screen that is covered or gone may not speak over the one on display.
+    return owner === null || owner.isActive || entry.outlivesScreen;
+  }
+
+  private _reserve(registry: Map<symbol, number>, value: number): () => void {
+    const key = Symbol('reservation');
+    registry.set(key, Math.max(0, value));
+    this.notifyListeners();
+    return () => {
+      if (registry.delete(key)) this.notifyListeners();
+    };
   }
 
   private _entry(request: string | SnackBarRequest): SnackBarEntry {
@@ -109,6 +181,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
       durationMs: value.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
       icon: value.icon,
       floating: value.floating ?? false,
+      outlivesScreen: value.outlivesScreen ?? false,
     };
   }
 
@@ -126,7 +199,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
   private _advance(): void {
     const next = this._queue.shift();
     if (next) {
-      this._present(next);
+      this._present(next.entry);
     } else {
       this.notifyListeners();
     }
@@ -136,4 +209,72 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
+}
+
+/**
+ * The notices of one screen. While the screen is on display they queue like any other; when it is
+ * covered or goes away, the ones still waiting are dropped and new ones are not shown.
+ */
+export class SnackBarScope implements SnackBarMessenger {
+  private _users = 0;
+  private _focused = true;
+  private _closed = false;
+
+  constructor(
+    private readonly _controller: SnackBarController,
+    private readonly _registry: { attach(): void; detach(): void },
+  ) {}
+
+  /** Whether the screen is on display: held by a view and not covered. */
+  get isActive(): boolean {
+    return !this._closed && this._focused;
+  }
+
+  show(request: string | SnackBarRequest): SnackBarEntry {
+    return this._controller.show(request, this);
+  }
+
+  replace(request: string | SnackBarRequest): SnackBarEntry {
+    return this._controller.replace(request, this);
+  }
+
+  hideCurrent(): void {
+    this._controller.hideCurrent();
+  }
+
+  dropWaiting(): void {
+    this._controller.dropWaiting(this);
+  }
+
+  /** A view of the screen starts using it; the returned function lets go. The last to let go closes it. */
+  retain(): () => void {
+    this._users += 1;
+    if (this._closed) {
+      // Held again after the last view let go (a view that re-ran its effects): the screen is back.
+      this._closed = false;
+      this._registry.attach();
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._users -= 1;
+      if (this._users > 0) return;
+      this._closed = true;
+      this._controller.dropWaiting(this);
+      this._registry.detach();
+    };
+  }
+
+  /** The screen was covered (false) or is on top again (true). */
+  setFocused(focused: boolean): void {
+    this._focused = focused;
+    if (!focused) this._controller.dropWaiting(this);
+  }
+}
+
+function largest(values: Map<symbol, number>): number {
+  let result = 0;
+  for (const value of values.values()) result = Math.max(result, value);
+  return result;
 }
