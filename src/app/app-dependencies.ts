@@ -22,6 +22,7 @@ import {
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import {
@@ -163,7 +164,11 @@ export class AppDependencies {
       backendUrl: config.supabaseUrl,
       clock,
     });
-    const authController = new AuthController(authRepository, clock);
+    const authController = new AuthController(
+      authRepository,
+      clock,
+      new PendingRegistrationStore(platform.preferences),
+    );
     // Read at each call: the signed-in user's id from the session the auth repository follows.
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 

@@ -33,13 +33,15 @@ const HEADERS: Record<1 | 2 | 3, { title: string; subtitle: string }> = {
 
 export interface RegisterFlowScreenProps {
   authController: AuthController;
+  /** Opens on the password step for this address, whose code was verified before a restart. */
+  resume?: { email: string };
 }
 
 /**
  * Account creation in three steps on one screen: the institutional e-mail, the six-digit code it
  * receives, then a strong password. Success leaves only the onboarding flow on the stack.
  */
-export function RegisterFlowScreen({ authController }: RegisterFlowScreenProps) {
+export function RegisterFlowScreen({ authController, resume }: RegisterFlowScreenProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const navigator = useAppNavigator();
@@ -56,6 +58,7 @@ export function RegisterFlowScreen({ authController }: RegisterFlowScreenProps) 
     keepResendFailureOnEmail: false,
     verifiedMessage: 'Email confirmed. Set your password to continue.',
     verifyWhenComplete: false,
+    resume,
   });
 
   const [password, setPassword] = useState('');
