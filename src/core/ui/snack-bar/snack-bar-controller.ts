@@ -51,12 +51,14 @@ interface Waiting {
 
 /**
  * One notice at a time: the current one stays for its duration, the others wait in order.
- * Notices belong to the screen that showed them: those still waiting when their screen leaves the
- * display are dropped, so a notice never turns up on a later screen. Timers are plain timeouts,
- * so tests drive them with jest's fake timers.
+ * Notices belong to the screen that showed them, so none turns up on a later screen: when the
+ * screen is covered or goes away, its waiting notices are dropped and its showing one is hidden;
+ * when a multi-step screen changes step, what it had waiting is dropped and the one showing
+ * finishes. Timers are plain timeouts, so tests drive them with jest's fake timers.
  */
 export class SnackBarController extends ChangeNotifier implements SnackBarMessenger {
   private _current: SnackBarEntry | null = null;
+  private _currentOwner: SnackBarScope | null = null;
   private _queue: Waiting[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
@@ -88,7 +90,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     if (this._current) {
       this._queue.push({ entry, owner });
     } else {
-      this._present(entry);
+      this._present(entry, owner);
     }
     return entry;
   }
@@ -97,7 +99,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     const entry = this._entry(request);
     if (!this._accepts(entry, owner)) return entry;
     this._cancelTimer();
-    this._present(entry);
+    this._present(entry, owner);
     return entry;
   }
 
@@ -105,7 +107,17 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     if (!this._current) return;
     this._cancelTimer();
     this._current = null;
+    this._currentOwner = null;
     this._advance();
+  }
+
+  /**
+   * `owner`'s screen left the display (covered or gone): its waiting notices are dropped and the
+   * one it has showing is hidden, unless they were meant for the next page.
+   */
+  leaveScreen(owner: SnackBarScope): void {
+    this.dropWaiting(owner);
+    if (this._currentOwner === owner && this._current?.outlivesScreen === false) this.hideCurrent();
   }
 
   /** Without an owner: every waiting notice. Notices meant to outlive their screen stay. */
@@ -154,6 +166,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
   override dispose(): void {
     this._cancelTimer();
     this._current = null;
+    this._currentOwner = null;
     this._queue = [];
     super.dispose();
   }
@@ -185,12 +198,14 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     };
   }
 
-  private _present(entry: SnackBarEntry): void {
+  private _present(entry: SnackBarEntry, owner: SnackBarScope | null): void {
     this._current = entry;
+    this._currentOwner = owner;
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (this._current?.id !== entry.id) return;
       this._current = null;
+      this._currentOwner = null;
       this._advance();
     }, entry.durationMs);
     this.notifyListeners();
@@ -199,7 +214,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
   private _advance(): void {
     const next = this._queue.shift();
     if (next) {
-      this._present(next.entry);
+      this._present(next.entry, next.owner);
     } else {
       this.notifyListeners();
     }
@@ -213,7 +228,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
 
 /**
  * The notices of one screen. While the screen is on display they queue like any other; when it is
- * covered or goes away, the ones still waiting are dropped and new ones are not shown.
+ * covered or goes away they leave with it, and new ones are not shown until it is back on top.
  */
 export class SnackBarScope implements SnackBarMessenger {
   private _users = 0;
@@ -261,15 +276,16 @@ export class SnackBarScope implements SnackBarMessenger {
       this._users -= 1;
       if (this._users > 0) return;
       this._closed = true;
-      this._controller.dropWaiting(this);
+      this._controller.leaveScreen(this);
       this._registry.detach();
     };
   }
 
   /** The screen was covered (false) or is on top again (true). */
   setFocused(focused: boolean): void {
+    if (this._focused === focused) return;
     this._focused = focused;
-    if (!focused) this._controller.dropWaiting(this);
+    if (!focused) this._controller.leaveScreen(this);
   }
 }
 

@@ -215,26 +215,25 @@ describe('notices belong to their screen', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['pushed over', 'a push'],
-    ['replaced', 'a replace'],
-  ])('when the screen is %s, its waiting notices are dropped and the one showing finishes', (_how, leave) => {
+    ['pushed over', 'a push', 'b'],
+    ['replaced', 'a replace', 'c'],
+  ])('when the screen is %s, its notices leave with it', (_how, leave, next) => {
     const controller = new SnackBarController();
     showStack(controller);
     tap('a one');
     tap('a two');
     expect(barText()).toBe('a: one');
     tap(leave);
-    const next = leave === 'a push' ? 'b' : 'c';
     expect(screen.getByText(`screen ${next}`)).toBeOnTheScreen();
+    expect(barText()).toBeNull();
+    expect(controller.queued).toEqual([]);
     tap(`${next} one`);
-    expect(barText()).toBe('a: one');
-    seconds(4);
     expect(barText()).toBe(`${next}: one`);
     seconds(4);
     expect(barText()).toBeNull();
   });
 
-  it('a popped screen takes its waiting notices with it, and the screen below speaks again', () => {
+  it('a popped screen takes its notices with it, and the screen below speaks again', () => {
     const controller = new SnackBarController();
     showStack(controller);
     tap('a push');
@@ -242,9 +241,9 @@ describe('notices belong to their screen', () => {
     tap('b two');
     tap('b pop');
     expect(screen.getByText('screen a')).toBeOnTheScreen();
+    expect(barText()).toBeNull();
     expect(controller.queued).toEqual([]);
     tap('a one');
-    seconds(4);
     expect(barText()).toBe('a: one');
   });
 
@@ -262,18 +261,32 @@ describe('notices belong to their screen', () => {
     expect(barText()).toBe('a: late');
   });
 
-  it('a step change drops what the screen still has waiting, and keeps a notice meant for the next page', () => {
+  it('a step change drops what the screen still has waiting; the one showing finishes', () => {
     const controller = new SnackBarController();
     showStack(controller);
     tap('a one');
     tap('a two');
-    tap('a hand over');
     tap('a next step');
     expect(barText()).toBe('a: one');
-    expect(controller.queued.map((entry) => entry.message)).toEqual(['a: for the next page']);
-    tap('a replace');
+    expect(controller.queued).toEqual([]);
+    tap('a two');
     seconds(4);
+    expect(barText()).toBe('a: two');
+  });
+
+  it.each([
+    ['showing', 0],
+    ['waiting behind another notice of the screen', 1],
+  ])('a notice meant for the next page stays when the screen leaves, %s', (_state, before) => {
+    const controller = new SnackBarController();
+    showStack(controller);
+    if (before > 0) tap('a one');
+    tap('a hand over');
+    tap('a replace');
     expect(barText()).toBe('a: for the next page');
+    tap('c one');
+    seconds(4);
+    expect(barText()).toBe('c: one');
   });
 });
 

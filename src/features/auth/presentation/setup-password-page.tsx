@@ -92,7 +92,8 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
       const signedIn = await authController.signInWithPassword(typedEmail, password);
       if (!mounted.current) return;
       if (!signedIn.success) {
-        snackBar.show('Account created. Please confirm your email, then sign in.');
+        // Said for the sign-in page that replaces this one.
+        snackBar.show({ message: 'Account created. Please confirm your email, then sign in.', outlivesScreen: true });
         navigator.replace('/signin');
         return;
       }
