@@ -186,11 +186,7 @@ export function AuthGate({
   // Read once per signed-in user: a registration of theirs that still needs its password.
   const [pendingRegistration, setPendingRegistration] = useState<PendingRegistrationAnswer | null>(null);
   useEffect(() => {
-    if (!userId) {
-      // Signed out: the next sign-in, even of the same user, reads the record afresh.
-      setPendingRegistration(null);
-      return undefined;
-    }
+    if (!userId) return undefined;
     let live = true;
     const answer = (email: string | null) => {
       if (live) setPendingRegistration({ userId, email });
@@ -198,6 +194,8 @@ export function AuthGate({
     authController.pendingRegistrationFor(userId).then(answer, () => answer(null));
     return () => {
       live = false;
+      // Another user or a sign-out: the next sign-in, even of the same user, reads the record afresh.
+      setPendingRegistration(null);
     };
   }, [userId, authController]);
 
