@@ -17,7 +17,7 @@ import { evaluatePasswordStrength, type PasswordStrengthState } from '../domain/
 import type { AuthController } from '../state/auth-controller';
 
 import { useEmailCodeSteps } from './hooks/use-email-code-steps';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { OtpCodeBoxes } from './otp-code-boxes';
 
 const BLUE = '#2563EB';
@@ -129,6 +129,7 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
                 ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
                   prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textMuted} />,
                 }),
+                hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
                 errorText: flow.emailError,
               }}
             />

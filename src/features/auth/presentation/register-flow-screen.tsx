@@ -14,7 +14,7 @@ import { evaluatePasswordStrength } from '../domain/password-strength-state';
 import type { AuthController } from '../state/auth-controller';
 
 import { useEmailCodeSteps } from './hooks/use-email-code-steps';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { OtpCodeBoxes } from './otp-code-boxes';
 import { PasswordStrengthPanel } from './password-strength-panel';
 import { PasswordVisibilityToggle } from './password-visibility-toggle';
@@ -143,11 +143,14 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
                 textContentType="emailAddress"
                 returnKeyType="done"
                 onSubmitEditing={() => void flow.requestOtp(false)}
-                decoration={registerInputDecoration(tokens, {
-                  hint: INSTITUTIONAL_EMAIL_HINT,
-                  prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textSecondary} />,
-                  errorText: flow.emailError,
-                })}
+                decoration={{
+                  ...registerInputDecoration(tokens, {
+                    hint: INSTITUTIONAL_EMAIL_HINT,
+                    prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textSecondary} />,
+                    errorText: flow.emailError,
+                  }),
+                  hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
+                }}
               />
               <View style={styles.gapLarge} />
               <RegisterPrimaryButton
