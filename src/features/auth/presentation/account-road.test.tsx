@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
+import { seedDemoData } from '@backend/demo/index';
 import { createLocalBackend, type LocalBackend } from '@backend/index';
 import { startAppTree, type AppTree } from '@test/fakes/app-tree-harness';
 import { loadIconFonts } from '@test/fakes/icon-fonts';
@@ -171,5 +173,23 @@ describe('a registration interrupted on the password step', () => {
     await restart();
     await shows('Welcome back');
     expect(screen.queryByText('Protect')).toBeNull();
+  });
+});
+
+describe('the demo accounts', () => {
+  const passwords = { student: 'Student-Demo-2026!', organiser: 'Organiser-Demo-2026!' };
+
+  it.each([
+    ['student', DEMO_STUDENT.email, passwords.student],
+    ['organiser', DEMO_ORGANISER.email, passwords.organiser],
+  ])('the %s signs in and reaches the tab shell', async (_who, email, password) => {
+    seedDemoData(backend, { passwords });
+    await start();
+    await shows('Welcome back');
+    fireEvent.changeText(screen.getByTestId('signin.form.email'), email);
+    fireEvent.changeText(screen.getByTestId('signin.form.password'), password);
+    fireEvent.press(screen.getByTestId('signin.form.submit'));
+    await untilShown(() => screen.queryByRole('tab', { name: 'Home', selected: true }), 'the tab shell');
+    expect(screen.queryByText('Tell us about you')).toBeNull();
   });
 });
