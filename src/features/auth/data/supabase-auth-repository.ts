@@ -7,6 +7,7 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import { isJsonMap, readValue, toText } from '@/core/support/readers';
+import { withTimeLimit } from '@/core/support/time-limit';
 import type { JsonMap } from '@/core/support/readers';
 
 import { AuthResult } from '../domain/auth-result';
@@ -476,24 +477,7 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   /** Waits at most 20 s; the call is not cancelled, and an answer after the time-out is ignored. */
   private _withAuthTimeout<T>(label: string, call: () => PromiseLike<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new AuthOperationTimeoutError(label, AUTH_TIMEOUT_MS)),
-        AUTH_TIMEOUT_MS,
-      );
-      Promise.resolve()
-        .then(call)
-        .then(
-          (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-    });
+    return withTimeLimit(call, AUTH_TIMEOUT_MS, () => new AuthOperationTimeoutError(label, AUTH_TIMEOUT_MS));
   }
 
   private _mapConnectionErrorMessage(text: string, sentence: string): string | null {
