@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/cor
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap, utcInstant } from '@/core/support/readers';
+import { isJsonMap, parseIsoInstant } from '@/core/support/readers';
 
 import { trimmedText } from './cache-key';
 import type { CachePolicy } from './cache-policy';
@@ -351,9 +351,9 @@ function _fromRow(row: SqlRow): CacheRecord | undefined {
   ) {
     return undefined;
   }
-  const cachedAt = _parseUtc(row.cached_at);
-  const expiresAt = _parseUtc(row.expires_at);
-  const staleUntil = _parseUtc(row.stale_until);
+  const cachedAt = parseIsoInstant(row.cached_at);
+  const expiresAt = parseIsoInstant(row.expires_at);
+  const staleUntil = parseIsoInstant(row.stale_until);
   if (cachedAt === undefined || expiresAt === undefined || staleUntil === undefined) return undefined;
   const schemaVersion = _schemaVersionOf(row.schema_version);
   if (schemaVersion === undefined) return undefined;
@@ -375,27 +375,4 @@ function _schemaVersionOf(value: unknown): number | undefined {
       : undefined;
   }
   return Number.isSafeInteger(value) ? (value as number) : undefined;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * An ISO-8601 date-time as a UTC instant (to the millisecond; finer digits are dropped). A text
- * without a zone is taken as UTC, the only zone this cache writes. Impossible dates are refused.
- */
-function _parseUtc(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (match === null) return undefined;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (offsetHours > 23 || offsetMins > 59) return undefined;
-    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
-  }
-  return utcInstant({ year, month, day, hour, minute, second, fraction }, offsetMinutes);
 }
