@@ -1,6 +1,7 @@
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '@/core/platform/sql/sql-database';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { GatedSqlDatabaseFactory } from '@test/fakes/gated-sql-database-factory';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppCacheDatabase } from './app-cache-database';
@@ -29,58 +30,6 @@ class CountingFactory implements SqlDatabaseFactory {
     };
     return db;
   }
-  deleteDatabase(name: string): Promise<void> {
-    return this._inner.deleteDatabase(name);
-  }
-}
-
-/**
- * Lets the test hold the answer of one statement after it ran, so another caller's statements run
- * in between (the interleaving of two callers on the one connection), and counts statements.
- */
-class GatedFactory implements SqlDatabaseFactory {
-  readonly statements: string[] = [];
-  private _gate: { sql: RegExp; reached: () => void; held: Promise<void> } | undefined;
-
-  constructor(private readonly _inner: SqlDatabaseFactory) {}
-
-  /** Holds the next statement matching `sql`: `reached` settles once it ran, its caller waits for `release`. */
-  holdNext(sql: RegExp): { reached: Promise<void>; release: () => void } {
-    let release!: () => void;
-    let reached!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
-    this._gate = { sql, reached, held };
-    return { reached: reachedPromise, release };
-  }
-
-  async open(name: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
-    const db = await this._inner.open(name, options);
-    const wrap = <T>(sql: string, run: () => Promise<T>): Promise<T> => {
-      this.statements.push(sql);
-      const gate = this._gate;
-      if (gate === undefined || !gate.sql.test(sql)) return run();
-      this._gate = undefined;
-      return run().then(async (result) => {
-        gate.reached();
-        await gate.held;
-        return result;
-      });
-    };
-    return {
-      execute: (sql, params) => wrap(sql, () => db.execute(sql, params)),
-      query: (sql, params) => wrap(sql, () => db.query(sql, params)),
-      transaction: (work) =>
-        db.transaction((tx) =>
-          work({
-            execute: (sql, params) => wrap(sql, () => tx.execute(sql, params)),
-            query: (sql, params) => wrap(sql, () => tx.query(sql, params)),
-          }),
-        ),
-      close: () => db.close(),
-    } as SqlDatabase;
-  }
-
   deleteDatabase(name: string): Promise<void> {
     return this._inner.deleteDatabase(name);
   }
@@ -438,11 +387,11 @@ describe('AppCacheDatabase', () => {
   });
 
   describe('a read racing a write of the same key', () => {
-    let gated: GatedFactory;
+    let gated: GatedSqlDatabaseFactory;
     let racing: AppCacheDatabase;
 
     beforeEach(() => {
-      gated = new GatedFactory(new NodeSqlDatabaseFactory(directory));
+      gated = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(directory));
       racing = new AppCacheDatabase(gated, clock);
     });
 
@@ -501,13 +450,13 @@ describe('AppCacheDatabase', () => {
   });
 
   describe('access times of hits', () => {
-    let counted: GatedFactory;
+    let counted: GatedSqlDatabaseFactory;
     let batched: AppCacheDatabase;
     const touches = () => counted.statements.filter((sql) => sql.startsWith('WITH touched')).length;
 
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-      counted = new GatedFactory(new NodeSqlDatabaseFactory(directory));
+      counted = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(directory));
       batched = new AppCacheDatabase(counted, clock);
     });
 

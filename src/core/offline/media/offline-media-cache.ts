@@ -137,7 +137,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       if (path === undefined) return ResolvedMedia.empty;
       return new ResolvedMedia(path, entry.freshUntil <= now);
     }
-    await store.remove(fileKey);
+    await store.removeIfUnchanged(entry);
     return ResolvedMedia.empty;
   }
 
@@ -276,7 +276,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       if (!entry) return;
       const size = await store.fileSize(entry);
       if (size === undefined || size === 0) {
-        await store.remove(fileKey);
+        await store.removeIfUnchanged(entry);
         return;
       }
       await store.enforceByteLimit(this._byteLimit);
