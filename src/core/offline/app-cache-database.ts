@@ -148,7 +148,7 @@ export class AppCacheDatabase {
     let stored = false;
     await db.transaction(async (tx) => {
       // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
-      if (this._guard !== undefined && !this._guard.accepts(writeOwner)) return;
+      if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
       stored = true;
       // Eviction ranks rows by access time, so the hits still in memory are written first.
       await this._flushAccess(tx);
