@@ -1,4 +1,8 @@
-import { BackendProcedureError, BackendReplyError, BackendTransportError } from '@/core/supabase/procedure-response';
+import {
+  BackendProcedureError,
+  BackendReplyError,
+  BackendTransportError,
+} from '@/core/supabase/procedure-response';
 import {
   isConnectivityFailure,
   mutationFailure,
