@@ -175,7 +175,7 @@ describe('OfflineCacheSession', () => {
     ['the cache database fails', ['rows']],
     ['both fail', ['media', 'rows']],
   ])(
-    'runs every clearing step of a change when %s fails, reports the failures once, and handles the next change',
+    'runs every clearing step of a change when %s, reports the failures once, and handles the next change',
     async (_label, failing) => {
       start('A', createRecordingLogger());
       await fill('A');

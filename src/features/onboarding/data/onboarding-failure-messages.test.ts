@@ -1,8 +1,4 @@
-import {
-  BackendProcedureError,
-  BackendReplyError,
-  BackendTransportError,
-} from '@/core/supabase/procedure-response';
+import { BackendProcedureError, BackendReplyError, BackendTransportError } from '@/core/supabase/procedure-response';
 import {
   isConnectivityFailure,
   mutationFailure,
