@@ -315,6 +315,8 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
         return authErrors.samePassword();
       }
       user.passwordHash = await hashPassword(password, config.passwordHashCost);
+      // As the hosted service does: a new password ends every other session of the user.
+      store.signOut(user.id, found.session.id, 'others');
     }
     if (isPlainObject(body.data)) mergeMetadata(user.userMetadata, body.data);
     store.touch(user);

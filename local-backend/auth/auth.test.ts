@@ -300,6 +300,27 @@ describe('user updates and recovery', () => {
   });
 
   it.each([
+    ['a new password ends every other session and keeps this one', { password: 'a-new-password' }, true],
+    ['a metadata change ends none', { data: { nickname: 'Ana' } }, false],
+  ])('updateUser: %s', async (_case, attributes, othersEnd) => {
+    const { backend, client, signIn } = createTestBackend();
+    backend.seedUser({ email: EMAIL, password: PASSWORD });
+    const other = createStandInClient(backend);
+    const otherSession = (await other.auth.signInWithPassword({ email: EMAIL, password: PASSWORD })).data
+      .session!;
+    await signIn(EMAIL, PASSWORD);
+
+    expect((await client.auth.updateUser(attributes)).error).toBeNull();
+
+    const refresh = await rawAuth(backend, '/token?grant_type=refresh_token', {
+      refresh_token: otherSession.refresh_token,
+    });
+    expect(refresh.status).toBe(othersEnd ? 400 : 200);
+    expect((await other.auth.getUser(otherSession.access_token)).data.user === null).toBe(othersEnd);
+    expect((await client.auth.getUser()).error).toBeNull();
+  });
+
+  it.each([
     ['the same password', PASSWORD, 'same_password'],
     ['a weak password', '123', 'weak_password'],
   ])('updateUser refuses %s with 422', async (_case, password, code) => {

@@ -1,6 +1,6 @@
 import type { Clock } from '@/core/support/clock';
 
-import type { AuthRepository } from '../data/auth-repository';
+import type { AuthRepository, SignOutScope } from '../data/auth-repository';
 import type { AuthResult } from '../domain/auth-result';
 import type { AuthSignUpResult } from '../domain/auth-sign-up-result';
 
@@ -54,9 +54,9 @@ export class AuthController {
     return this.repository.updatePassword(newPassword);
   }
 
-  /** A failure reaches the caller. */
-  signOut(): Promise<void> {
-    return this.repository.signOut();
+  /** This device's session, or with "global" every session of the account. A failure reaches the caller. */
+  signOut(scope?: SignOutScope): Promise<void> {
+    return this.repository.signOut(scope);
   }
 
   /**
