@@ -20,6 +20,7 @@ import { universityOf } from '@backend/demo/university';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
@@ -163,14 +164,11 @@ describe('one phone, two users', () => {
         avatarPolicy,
       );
       await download.arrived;
-      const directory = gate();
-      backend.rpc.register('core_api', 'get_profile_directory', async () => {
-        directory.reached();
-        await directory.opened;
-        return [{ id: anaId, first_name: 'Ana' }];
-      });
+      const directory = holdProcedure(backend, 'core_api', 'get_profile_directory', () => [
+        { id: anaId, first_name: 'Ana' },
+      ]);
       const lateRead = app.profileController.fetchProfile(anaId, true);
-      await directory.arrived;
+      await directory.called;
 
       await app.authController.signOut();
       expect((await app.authController.signInWithPassword(BEN.email, BEN.password)).success).toBe(true);

@@ -7,6 +7,7 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { eventually } from '@test/fakes/eventually';
 
@@ -166,23 +167,15 @@ describe('SupabaseEducationRepository', () => {
     );
     const userId = await signIn();
     guard.follow(userId);
-    let release!: () => void;
-    let reached!: () => void;
-    const called = new Promise<void>((resolve) => (reached = resolve));
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    stand.backend.rpc.register(CORE, 'list_academic_units', async () => {
-      reached();
-      await gate;
-      return units;
-    });
+    const held = holdProcedure(stand.backend, CORE, 'list_academic_units', () => units);
 
     const reading = late.fetchAcademicUnits();
-    await called;
+    await held.called;
     await stand.client.auth.signOut();
     guard.follow(null);
     await stand.signIn('ana@students.brenmoor.edu', 'correct-horse-1');
     guard.follow(userId);
-    release();
+    held.release();
 
     expect((await reading).map((unit) => unit.id)).toEqual(['u-1']);
     await expect(guarded.read(cacheKey('reference', userId, 'academic-units'), 1)).resolves.toBeUndefined();

@@ -16,6 +16,7 @@ import type { Failure } from '@backend/index';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { eventually } from '@test/fakes/eventually';
@@ -339,20 +340,6 @@ describe('SupabaseProfileRepository', () => {
 
     afterEach(() => guarded.close());
 
-    /** Holds the directory reply until the test lets it go. */
-    function holdDirectory(userId: string) {
-      let reached!: () => void;
-      let release!: () => void;
-      const called = new Promise<void>((resolve) => (reached = resolve));
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      stand.backend.rpc.register(CORE, 'get_profile_directory', async () => {
-        reached();
-        await gate;
-        return [{ id: userId, first_name: 'Ana' }];
-      });
-      return { called, release };
-    }
-
     it.each<[string, (userId: string) => Promise<void>]>([
       [
         'signed out',
@@ -373,7 +360,9 @@ describe('SupabaseProfileRepository', () => {
     ])('is answered but neither stored nor announced when the user %s meanwhile', async (_label, leave) => {
       const userId = await signInStudent();
       guard.follow(userId);
-      const directory = holdDirectory(userId);
+      const directory = holdProcedure(stand.backend, CORE, 'get_profile_directory', () => [
+        { id: userId, first_name: 'Ana' },
+      ]);
       const reading = late.fetchProfile(userId, true);
       await directory.called;
 
