@@ -150,8 +150,9 @@ export class AppCacheDatabase {
       // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
       if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
       stored = true;
-      // Eviction ranks rows by access time, so the hits still in memory are written first.
-      await this._flushAccess(tx);
+      // Eviction ranks rows by access time, so the hits still in memory are written first; if
+      // that fails they wait for the next flush, and the write goes on.
+      await this._flushAccess(tx).catch(() => undefined);
       await tx.execute(UPSERT, [
         key,
         userId,
