@@ -132,7 +132,8 @@ export class AppDependencies {
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
-    const cacheWriteGuard = new CacheWriteGuard();
+    // It logs only refused writes, which come after the build, so it reaches the logger made below.
+    const cacheWriteGuard = new CacheWriteGuard({ debug: (message) => logger.debug(message) });
     const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
     const cacheUpdateBus = new CacheUpdateBus(clock);
     const logger = new AppLogger(platform.logSink);
@@ -153,6 +154,7 @@ export class AppDependencies {
       hydrationStore,
       offlineMediaCache,
       cacheWriteGuard,
+      logger,
     );
     void connectivity.start();
     offlineCacheSession.start();

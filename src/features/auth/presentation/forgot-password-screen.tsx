@@ -69,13 +69,14 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
     flow.setBusy(true);
     const result = await authController.updatePassword(password);
     if (!flow.mounted.current) return;
-    flow.setBusy(false);
     if (!result.success) {
+      flow.setBusy(false);
       snackBar.show(result.error ?? 'Unable to update your password right now.');
       return;
     }
+    // Whoever knew the old password may be signed in elsewhere: every session of the account ends.
     try {
-      await authController.signOut();
+      await authController.signOut('global');
     } catch {
       // The password is saved; a sign-out that failed here must not keep the user on this screen.
     }

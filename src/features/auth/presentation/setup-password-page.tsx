@@ -82,11 +82,12 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
     }
     const created = await authController.signUpWithPassword(typedEmail, password);
     if (!mounted.current) return;
-    setSubmitting(false);
     if (!created.success) {
+      setSubmitting(false);
       snackBar.show(created.message ?? 'Unable to create account.');
       return;
     }
+    // Busy until the page is left: a tap during the follow-up sign-in would create the account again.
     if (!authController.repository.currentSession.user) {
       // The auth service wants the address confirmed first; a sign-in tells whether it already is.
       const signedIn = await authController.signInWithPassword(typedEmail, password);

@@ -1,6 +1,6 @@
 import type { Clock } from '@/core/support/clock';
 
-import type { AuthRepository } from '../data/auth-repository';
+import type { AuthRepository, SignOutScope } from '../data/auth-repository';
 import type { PendingRegistrationStore } from '../data/pending-registration-store';
 import type { AuthResult } from '../domain/auth-result';
 import type { AuthSignUpResult } from '../domain/auth-sign-up-result';
@@ -67,10 +67,13 @@ export class AuthController {
     return result;
   }
 
-  /** A failure reaches the caller; the registration memory is cleared either way. */
-  async signOut(): Promise<void> {
+  /**
+   * This device's session, or with "global" every session of the account. A failure reaches the
+   * caller; the registration memory is cleared either way.
+   */
+  async signOut(scope?: SignOutScope): Promise<void> {
     try {
-      await this.repository.signOut();
+      await this.repository.signOut(scope);
     } finally {
       await this._pendingRegistration?.clear();
     }
