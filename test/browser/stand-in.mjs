@@ -23,15 +23,15 @@ export async function serveExport() {
   return { server, url: `http://127.0.0.1:${server.address().port}/` };
 }
 
-/** The stand-in as a child process; `stop()` ends it and waits for it to exit. */
-export async function startStandIn() {
+/** The stand-in as a child process, `env` added to its environment; `stop()` ends it and waits for it. */
+export async function startStandIn(env = {}) {
   const { host, port } = localBackendAddress();
   const log = [];
   const mailbox = [];
   const waiters = new Set();
   const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
     cwd: root,
-    env: { ...process.env, LOCAL_BACKEND_HOST: host, LOCAL_BACKEND_PORT: port },
+    env: { ...process.env, ...env, LOCAL_BACKEND_HOST: host, LOCAL_BACKEND_PORT: port },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -90,7 +90,8 @@ export async function startStandIn() {
 const PHONE = { width: 412, height: 915 };
 
 /**
- * A journey's phones and screenshots: `openPhone()` opens a fresh browser context at phone size whose
+ * A journey's phones and screenshots: `openPhone()` opens a fresh browser context at phone size (412 wide
+ * unless given another viewport) whose
  * page errors are collected in `errors`; `snap(page, name)` saves a numbered screenshot in a temporary
  * folder whose path is printed.
  */
@@ -101,8 +102,8 @@ export function phoneJourney(browser, prefix) {
   let shot = 0;
   return {
     errors,
-    async openPhone() {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    async openPhone(viewport = PHONE) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
       const page = await context.newPage();
       page.setDefaultTimeout(SHORT);
       page.on('pageerror', (error) => errors.push(error.message));
