@@ -76,7 +76,10 @@ async function signedIn(): Promise<string> {
 }
 
 /** The app's dependencies against the stand-in, as the composition root builds them. */
-function buildDependencies({ online = true } = {}): AppDependencies {
+function buildDependencies({
+  online = true,
+  preferences = new InMemoryKeyValuePreferences(),
+} = {}): AppDependencies {
   const config = AppConfig.fromEnvironment({
     SUPABASE_URL: 'http://127.0.0.1:54321',
     SUPABASE_ANON_KEY: 'sb_publishable_test',
@@ -87,7 +90,7 @@ function buildDependencies({ online = true } = {}): AppDependencies {
     deviceConnectivity: new FakeDeviceConnectivity(online ? ['wifi'] : ['none']),
     fileSystem: new MemoryAppFileSystem(null),
     fetch: () => Promise.reject(new Error('no downloads here')),
-    preferences: new InMemoryKeyValuePreferences(),
+    preferences,
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(3),
     clock: systemClock,
@@ -114,8 +117,8 @@ const SITE = 'https://corvanta.test';
  * Starts the app on an address, as a browser opened on it does: at once, while the stored session is
  * still being read.
  */
-function openAddress(address: string) {
-  const built = buildDependencies();
+function openAddress(address: string, preferences = new InMemoryKeyValuePreferences()) {
+  const built = buildDependencies({ preferences });
   const linking = {
     prefixes: [SITE],
     getInitialURL: async () => `${SITE}${address}`,
@@ -233,6 +236,18 @@ describe('addresses', () => {
     if (signedInFirst) await signedIn();
     openAddress(address);
     await untilShown(shown, `the screen of ${address}`);
+  });
+
+  it('takes a registration that still needs its password up again at that step', async () => {
+    const userId = await signedIn();
+    const preferences = new InMemoryKeyValuePreferences();
+    preferences.values.set(
+      'corvanta.auth.registration.v1.pending',
+      JSON.stringify({ user_id: userId, email: ANA.email, step: 'password' }),
+    );
+    openAddress('/signup', preferences);
+    await untilShown(text('Step 3 of 3'), 'the password step');
+    expect(screen.getByTestId('register.password.field')).toBeOnTheScreen();
   });
 
   it('opens the sign-in page without the e-mail an address query offers', async () => {
