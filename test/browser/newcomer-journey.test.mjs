@@ -3,10 +3,9 @@
 // step and finds it again; a demo account signs in on a 390-wide phone: the web build against the
 // stand-in on loopback.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchChromium } from './chromium.mjs';
-import { phoneJourney, serveExport, startStandIn } from './stand-in.mjs';
+import { journeyServers, phoneJourney } from './stand-in.mjs';
 
 const SHORT = 15_000;
 const FIRST_LOAD = 60_000;
@@ -15,26 +14,12 @@ const NARROW_PHONE = { width: 390, height: 844 };
 const NOTICE_MS = 4_000;
 const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
 
-let backend;
-let web;
-let browser;
-const codeFor = (email) => backend.codeFor(email);
-
-before(async () => {
-  backend = await startStandIn({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
-  web = await serveExport();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await new Promise((resolve) => (web ? web.server.close(resolve) : resolve()));
-  await backend?.stop();
-});
+const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
+const codeFor = (email) => servers.backend.codeFor(email);
 
 test('a newcomer registers, onboards, signs in and reaches the tab shell; a registration resumes; a demo account signs in', async () => {
-  const { openPhone, snap, errors } = phoneJourney(browser, 'corvanta-journey-');
-  const appUrl = web.url;
+  const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-journey-');
+  const appUrl = servers.web.url;
   const email = `newcomer.${Date.now()}@students.brenmoor.edu`;
   const password = 'Brenmoor-Newcomer-2026!';
 

@@ -7,9 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { after, before } from 'node:test';
 
 import { localBackendAddress } from '../../scripts/local-build-env.mjs';
 import { serveStatic } from '../../scripts/serve-static.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 export const dist = path.join(root, 'dist');
@@ -114,4 +116,23 @@ export function phoneJourney(browser, prefix) {
       await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
     },
   };
+}
+
+/**
+ * What a journey runs against, started before its tests and stopped after them: the stand-in (`env`
+ * added to its environment), the exported build and the browser. Read the fields inside a test.
+ */
+export function journeyServers(env = {}) {
+  const servers = { backend: undefined, web: undefined, browser: undefined };
+  before(async () => {
+    servers.backend = await startStandIn(env);
+    servers.web = await serveExport();
+    servers.browser = await launchChromium();
+  });
+  after(async () => {
+    await servers.browser?.close();
+    await new Promise((resolve) => (servers.web ? servers.web.server.close(resolve) : resolve()));
+    await servers.backend?.stop();
+  });
+  return servers;
 }

@@ -2,28 +2,13 @@
 // focused fields and the intro's button draw no black ring or shadow, what the cache stored in the
 // browser serves a read after a reload when the backend cannot answer it, and a second tab works too.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchChromium } from './chromium.mjs';
-import { phoneJourney, serveExport, startStandIn } from './stand-in.mjs';
+import { journeyServers, phoneJourney } from './stand-in.mjs';
 
 const FIRST_LOAD = 60_000;
 
-let backend;
-let web;
-let browser;
-
-before(async () => {
-  backend = await startStandIn();
-  web = await serveExport();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await new Promise((resolve) => (web ? web.server.close(resolve) : resolve()));
-  await backend?.stop();
-});
+const servers = journeyServers();
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
@@ -31,6 +16,7 @@ const pathOf = (page) => new URL(page.url()).pathname;
 const focusedOutline = (page) => page.evaluate(() => getComputedStyle(document.activeElement).outlineStyle);
 
 test('addresses open their routes and follow navigation; no black rings or shadows', async () => {
+  const { backend, web, browser } = servers;
   const { openPhone, snap, errors } = phoneJourney(browser, 'corvanta-web-journey-');
 
   // An address the app does not know: the unknown-route page, and the address stays.
