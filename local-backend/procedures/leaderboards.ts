@@ -274,7 +274,8 @@ function standingOf(
   };
 }
 
-function dashboard({ params, userId, backend }: RpcContext): Record<string, unknown> {
+/** The procedure's handler, exported for tests that hold or reorder its answers. */
+export function hoursLeaderboardDashboard({ params, userId, backend }: RpcContext): Record<string, unknown> {
   requireSignature(SCHEMA, NAME, params, PARAMETERS);
   const nowMs = backend.now();
   const query = readQuery(params, nowMs);
@@ -396,5 +397,5 @@ function dashboard({ params, userId, backend }: RpcContext): Record<string, unkn
 }
 
 export function registerLeaderboardProcedures(backend: LocalBackend): void {
-  backend.rpc.register(SCHEMA, NAME, dashboard, { requireUser: true });
+  backend.rpc.register(SCHEMA, NAME, hoursLeaderboardDashboard, { requireUser: true });
 }

@@ -1,6 +1,6 @@
-import { toDate } from '@/core/support/readers';
+import { dateTime } from '@/features/onboarding/domain/onboarding-reply-readers';
 
-const FRACTION = /T\d{2}:\d{2}:\d{2}\.(\d+)/i;
+const FRACTION = /[T ]\d{2}:?\d{2}:?\d{2}[.,](\d+)/i;
 
 /**
  * The moment a ranking was made, to the microsecond. Every page of one listing belongs to it, and
@@ -22,8 +22,9 @@ export class LeaderboardAsOf {
     if (value instanceof Date) {
       return Number.isNaN(value.getTime()) ? undefined : new LeaderboardAsOf(new Date(value.getTime()), 0);
     }
-    const instant = toDate(value);
-    if (instant === undefined || typeof value !== 'string') return undefined;
+    if (typeof value !== 'string') return undefined;
+    const instant = dateTime(value);
+    if (instant === null) return undefined;
     const fraction = FRACTION.exec(value.trim())?.[1] ?? '';
     const microseconds = Number(fraction.padEnd(6, '0').slice(3, 6));
     return new LeaderboardAsOf(instant, microseconds);
