@@ -10,10 +10,23 @@ import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { ConnectivityService } from '@/core/offline/connectivity-service';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import type { LocalBackend } from '@backend/index';
-import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
+import {
+  createTestBackend,
+  memoryAuthStorage,
+  type TestBackendOptions,
+} from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { makeTempDirectory } from './temp-directory';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
@@ -31,6 +44,8 @@ export interface StandInAccounts {
   authController: AuthController;
   profiles: ScriptedProfileRepository;
   profileController: ProfileController;
+  /** The real leaderboard over the same client, for screens that show the Rankings tab. */
+  leaderboardController: LeaderboardController;
   dispose(): void;
 }
 
@@ -45,7 +60,8 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
     global: {
       fetch: (input, init) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+        if (url.pathname.startsWith('/auth/v1/'))
+          authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
         return backend.fetch(input, init);
       },
     },
@@ -67,6 +83,20 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
   });
   const bus = new CacheUpdateBus();
   const profiles = new ScriptedProfileRepository();
+  const leaderboardCache = new AppCacheDatabase(
+    new NodeSqlDatabaseFactory(makeTempDirectory()),
+    new FakeClock(),
+  );
+  const leaderboardController = new LeaderboardController(
+    new SupabaseLeaderboardRepository(
+      client,
+      createRecordingLogger().logger,
+      leaderboardCache,
+      new ConnectivityService(new FakeDeviceConnectivity(['wifi'])),
+      new SupabaseAcademicCalendarRepository(client),
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    ),
+  );
   return {
     backend,
     client,
@@ -75,7 +105,9 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
     authController: new AuthController(repository, new FakeClock()),
     profiles,
     profileController: new ProfileController(profiles, bus),
+    leaderboardController,
     dispose: () => {
+      void leaderboardCache.close();
       repository.dispose();
       bus.dispose();
     },
