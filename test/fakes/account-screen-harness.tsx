@@ -7,6 +7,8 @@ import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
@@ -27,6 +29,7 @@ import {
 import { FakeClock } from './fake-clock';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { makeTempDirectory } from './temp-directory';
+import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
@@ -46,6 +49,8 @@ export interface StandInAccounts {
   profileController: ProfileController;
   /** The real leaderboard over the same client, for screens that show the Rankings tab. */
   leaderboardController: LeaderboardController;
+  /** The device's preferences, where the controller remembers an unfinished registration. */
+  preferences: KeyValuePreferences;
   dispose(): void;
 }
 
@@ -53,8 +58,11 @@ export interface StandInAccounts {
  * The app's real auth repository and controller over supabase-js against the in-process stand-in,
  * with a profile controller whose reads the test scripts.
  */
-export function createStandInAccounts(options: TestBackendOptions = {}): StandInAccounts {
-  const { backend } = createTestBackend(options);
+export function createStandInAccounts(
+  options: TestBackendOptions & { preferences?: KeyValuePreferences } = {},
+): StandInAccounts {
+  const { preferences = new InMemoryKeyValuePreferences(), ...backendOptions } = options;
+  const { backend } = createTestBackend(backendOptions);
   const authRequests: string[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     global: {
@@ -102,10 +110,11 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
     client,
     authRequests,
     repository,
-    authController: new AuthController(repository, new FakeClock()),
+    authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
     profiles,
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
+    preferences,
     dispose: () => {
       void leaderboardCache.close();
       repository.dispose();
