@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { AppLogger } from '@/core/logging/app-logger';
@@ -12,7 +12,7 @@ import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { leaderboardPopulationOf, type LeaderboardVolunteer } from '@backend/demo/leaderboards';
 import { demoPrograms } from '@backend/demo/university';
 import { createLocalBackend, type LocalBackend } from '@backend/index';
-import { memoryAuthStorage } from '@test/backend/create-test-backend';
+import { createStandInClient } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
@@ -71,23 +71,13 @@ describe('SupabaseLeaderboardRepository', () => {
   beforeEach(async () => {
     backend = createLocalBackend({ passwordHashCost: 2 ** 10, now: () => Date.parse(NOW) });
     signings = [];
-    client = createClient(backend.url, backend.anonKey, {
-      global: {
-        fetch: (input, init) => {
-          const url = new URL(input instanceof Request ? input.url : String(input));
-          const signed = /^\/storage\/v1\/object\/sign\/avatars\/(.+)$/.exec(url.pathname);
-          if (signed && (init?.method ?? 'GET') === 'POST') signings.push(decodeURIComponent(signed[1]));
-          return backend.fetch(input, init);
-        },
-      },
-      realtime: { transport: backend.realtimeTransport },
-      auth: {
-        storage: memoryAuthStorage(),
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-    });
+    const fetch: typeof backend.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const signed = /^\/storage\/v1\/object\/sign\/avatars\/(.+)$/.exec(url.pathname);
+      if (signed && (init?.method ?? 'GET') === 'POST') signings.push(decodeURIComponent(signed[1]));
+      return backend.fetch(input, init);
+    };
+    client = createStandInClient({ ...backend, fetch });
     device = new FakeDeviceConnectivity(['wifi']);
     connectivity = new ConnectivityService(device);
     await connectivity.start();

@@ -1,5 +1,4 @@
-import type { LeaderboardAffiliation } from './leaderboard-affiliation';
-import { readPersonFields, type LeaderboardPersonFields } from './leaderboard-entry';
+import { LeaderboardPerson, readPersonFields, type LeaderboardPersonFields } from './leaderboard-entry';
 import { textAt, wholeNumberAt, type LeaderboardJson } from './leaderboard-reply-readers';
 
 interface StandingFields extends LeaderboardPersonFields {
@@ -9,21 +8,12 @@ interface StandingFields extends LeaderboardPersonFields {
 }
 
 /** The signed-in user's own place in the leaderboard. */
-export class LeaderboardCurrentUserStanding implements StandingFields {
+export class LeaderboardCurrentUserStanding extends LeaderboardPerson implements StandingFields {
   readonly userId!: string;
-  readonly displayName!: string;
-  readonly avatarPath?: string;
-  readonly avatarUrl?: string;
   readonly rank?: number;
-  readonly validatedMinutes!: number;
-  readonly validatedHours!: number;
-  readonly profileType?: string;
-  readonly employeeSegment?: string;
-  readonly academicProgram?: LeaderboardAffiliation;
-  readonly aspOffice?: LeaderboardAffiliation;
-  readonly aspServiceArea?: LeaderboardAffiliation;
 
   constructor(fields: StandingFields) {
+    super();
     Object.assign(this, fields);
     Object.freeze(this);
   }

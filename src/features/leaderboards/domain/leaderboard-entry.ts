@@ -54,6 +54,23 @@ export function readPersonFields(
   };
 }
 
+/**
+ * What a ranked row and the user's own standing share: the person's name, picture, time and
+ * affiliations. Subclasses assign their fields (these included) in their own constructor.
+ */
+export abstract class LeaderboardPerson implements LeaderboardPersonFields {
+  readonly displayName!: string;
+  readonly avatarPath?: string;
+  readonly avatarUrl?: string;
+  readonly validatedMinutes!: number;
+  readonly validatedHours!: number;
+  readonly profileType?: string;
+  readonly employeeSegment?: string;
+  readonly academicProgram?: LeaderboardAffiliation;
+  readonly aspOffice?: LeaderboardAffiliation;
+  readonly aspServiceArea?: LeaderboardAffiliation;
+}
+
 export interface LeaderboardEntryFields extends LeaderboardPersonFields {
   readonly id: string;
   readonly kind: string;
@@ -70,27 +87,18 @@ export interface LeaderboardEntryFields extends LeaderboardPersonFields {
  * members. The backend ranks; `rank` may be shared, `position` is the row's place in the ordering.
  * Entries have no field-wise equality: two rows are the same only when they are the same object.
  */
-export class LeaderboardEntry implements LeaderboardEntryFields {
+export class LeaderboardEntry extends LeaderboardPerson implements LeaderboardEntryFields {
   readonly id!: string;
   readonly kind!: string;
   readonly rank!: number;
   readonly position!: number;
-  readonly displayName!: string;
-  readonly avatarPath?: string;
-  readonly avatarUrl?: string;
-  readonly validatedMinutes!: number;
-  readonly validatedHours!: number;
-  readonly profileType?: string;
-  readonly employeeSegment?: string;
-  readonly academicProgram?: LeaderboardAffiliation;
-  readonly aspOffice?: LeaderboardAffiliation;
-  readonly aspServiceArea?: LeaderboardAffiliation;
   readonly unitType?: string;
   readonly unitId?: string;
   readonly unitCode?: string;
   readonly participantCount?: number;
 
   constructor(fields: LeaderboardEntryFields) {
+    super();
     Object.assign(this, fields);
     Object.freeze(this);
   }

@@ -1,127 +1,84 @@
 /**
  * The leaderboard's filter choices. Each member carries the wire value the backend speaks and the
  * label the filter sheet shows; a wire value is matched exactly (case and white space count).
+ * Members are single frozen objects, compared by identity.
  */
+/* eslint-disable @typescript-eslint/no-redeclare -- each enumeration and the type of its members share a name, as a TypeScript enum's do */
 
-interface WireMember {
+export interface WireMember<Kind extends string> {
+  readonly kind: Kind;
   readonly value: string;
   readonly label: string;
 }
 
-function memberOf<T extends WireMember>(members: readonly T[], value: unknown): T | undefined {
-  if (typeof value !== 'string') return undefined;
-  return members.find((member) => member.value === value);
+type Members<Kind extends string, Key extends string> = { readonly [K in Key]: WireMember<Kind> };
+
+interface Enumeration<Kind extends string, Result> {
+  /** In declaration order. */
+  readonly values: readonly WireMember<Kind>[];
+  fromValue(value: unknown): Result;
 }
 
-export class LeaderboardScope implements WireMember {
-  static readonly individuals = new LeaderboardScope('individuals', 'Individuals');
-  static readonly academicPrograms = new LeaderboardScope('academic_programs', 'Academic Programs');
-  static readonly aspOffices = new LeaderboardScope('asp_offices', 'ASP Offices');
-  static readonly aspServiceAreas = new LeaderboardScope('asp_service_areas', 'ASP Service Areas');
-  static readonly values: readonly LeaderboardScope[] = [
-    LeaderboardScope.individuals,
-    LeaderboardScope.academicPrograms,
-    LeaderboardScope.aspOffices,
-    LeaderboardScope.aspServiceAreas,
-  ];
-
-  private constructor(
-    readonly value: string,
-    readonly label: string,
-  ) {
-    Object.freeze(this);
+function enumeration<Kind extends string, Key extends string, Fallback extends Key | undefined>(
+  kind: Kind,
+  entries: Record<Key, readonly [value: string, label: string]>,
+  fallback: Fallback,
+): Members<Kind, Key> &
+  Enumeration<Kind, Fallback extends Key ? WireMember<Kind> : WireMember<Kind> | undefined> {
+  const members = {} as Record<Key, WireMember<Kind>>;
+  for (const key of Object.keys(entries) as Key[]) {
+    const [value, label] = entries[key];
+    members[key] = Object.freeze({ kind, value, label });
   }
-
-  static fromValue(value: unknown): LeaderboardScope {
-    return memberOf(LeaderboardScope.values, value) ?? LeaderboardScope.individuals;
-  }
+  const values = Object.freeze(Object.values<WireMember<Kind>>(members));
+  const fromValue = (value: unknown) =>
+    values.find((member) => member.value === value) ??
+    (fallback === undefined ? undefined : members[fallback]);
+  return Object.freeze({ ...members, values, fromValue }) as never;
 }
 
-export class LeaderboardPeriod implements WireMember {
-  static readonly allTime = new LeaderboardPeriod('all_time', 'All time');
-  static readonly academicYear = new LeaderboardPeriod('academic_year', 'Academic year');
-  static readonly values: readonly LeaderboardPeriod[] = [
-    LeaderboardPeriod.allTime,
-    LeaderboardPeriod.academicYear,
-  ];
+export const LeaderboardScope = enumeration(
+  'scope',
+  {
+    individuals: ['individuals', 'Individuals'],
+    academicPrograms: ['academic_programs', 'Academic Programs'],
+    aspOffices: ['asp_offices', 'ASP Offices'],
+    aspServiceAreas: ['asp_service_areas', 'ASP Service Areas'],
+  },
+  'individuals',
+);
+export type LeaderboardScope = WireMember<'scope'>;
 
-  private constructor(
-    readonly value: string,
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
+export const LeaderboardPeriod = enumeration(
+  'period',
+  { allTime: ['all_time', 'All time'], academicYear: ['academic_year', 'Academic year'] },
+  'allTime',
+);
+export type LeaderboardPeriod = WireMember<'period'>;
 
-  static fromValue(value: unknown): LeaderboardPeriod {
-    return memberOf(LeaderboardPeriod.values, value) ?? LeaderboardPeriod.allTime;
-  }
-}
+export const LeaderboardProfileType = enumeration(
+  'profileType',
+  { all: ['all', 'Everyone'], student: ['student', 'Students'], employee: ['employee', 'Employees'] },
+  'all',
+);
+export type LeaderboardProfileType = WireMember<'profileType'>;
 
-export class LeaderboardProfileType implements WireMember {
-  static readonly all = new LeaderboardProfileType('all', 'Everyone');
-  static readonly student = new LeaderboardProfileType('student', 'Students');
-  static readonly employee = new LeaderboardProfileType('employee', 'Employees');
-  static readonly values: readonly LeaderboardProfileType[] = [
-    LeaderboardProfileType.all,
-    LeaderboardProfileType.student,
-    LeaderboardProfileType.employee,
-  ];
+export const LeaderboardEmployeeSegment = enumeration(
+  'employeeSegment',
+  {
+    all: ['all', 'All employees'],
+    faculty: ['faculty', 'Faculty'],
+    asp: ['asp', 'ASP'],
+    otherEmployee: ['other_employee', 'Other employees'],
+  },
+  'all',
+);
+export type LeaderboardEmployeeSegment = WireMember<'employeeSegment'>;
 
-  private constructor(
-    readonly value: string,
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Read by the repository only; an unknown value is everyone. */
-  static fromValue(value: unknown): LeaderboardProfileType {
-    return memberOf(LeaderboardProfileType.values, value) ?? LeaderboardProfileType.all;
-  }
-}
-
-export class LeaderboardEmployeeSegment implements WireMember {
-  static readonly all = new LeaderboardEmployeeSegment('all', 'All employees');
-  static readonly faculty = new LeaderboardEmployeeSegment('faculty', 'Faculty');
-  static readonly asp = new LeaderboardEmployeeSegment('asp', 'ASP');
-  static readonly otherEmployee = new LeaderboardEmployeeSegment('other_employee', 'Other employees');
-  static readonly values: readonly LeaderboardEmployeeSegment[] = [
-    LeaderboardEmployeeSegment.all,
-    LeaderboardEmployeeSegment.faculty,
-    LeaderboardEmployeeSegment.asp,
-    LeaderboardEmployeeSegment.otherEmployee,
-  ];
-
-  private constructor(
-    readonly value: string,
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Read by the repository only; an unknown value is all employees. */
-  static fromValue(value: unknown): LeaderboardEmployeeSegment {
-    return memberOf(LeaderboardEmployeeSegment.values, value) ?? LeaderboardEmployeeSegment.all;
-  }
-}
-
-export class LeaderboardAspServiceArea implements WireMember {
-  static readonly aspAdmin = new LeaderboardAspServiceArea('asp_admin', 'ASP Admin');
-  static readonly aspAcademics = new LeaderboardAspServiceArea('asp_academics', 'ASP Academics');
-  static readonly values: readonly LeaderboardAspServiceArea[] = [
-    LeaderboardAspServiceArea.aspAdmin,
-    LeaderboardAspServiceArea.aspAcademics,
-  ];
-
-  private constructor(
-    readonly value: string,
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Read by the repository only; there is no default: an unknown value is no service area. */
-  static fromValue(value: unknown): LeaderboardAspServiceArea | undefined {
-    return memberOf(LeaderboardAspServiceArea.values, value);
-  }
-}
+/** There is no default: an unknown value is no service area. */
+export const LeaderboardAspServiceArea = enumeration(
+  'aspServiceArea',
+  { aspAdmin: ['asp_admin', 'ASP Admin'], aspAcademics: ['asp_academics', 'ASP Academics'] },
+  undefined,
+);
+export type LeaderboardAspServiceArea = WireMember<'aspServiceArea'>;

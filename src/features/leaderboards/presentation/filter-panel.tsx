@@ -11,6 +11,7 @@ import {
   LeaderboardPeriod,
   LeaderboardProfileType,
   LeaderboardScope,
+  type WireMember,
 } from '../domain/leaderboard-filter-enums';
 import { optionLabel } from '../domain/leaderboard-layout';
 import type { LeaderboardFilterValues } from '../state/leaderboard-screen-state';
@@ -54,6 +55,32 @@ function officeNumber(id: string): number | undefined {
   if (!DECIMAL_INTEGER.test(id)) return undefined;
   const value = Number(id);
   return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** A field choosing one member of a filter enumeration. */
+function MemberField<Kind extends string>({
+  testID,
+  hint,
+  member,
+  values,
+  onChanged,
+}: {
+  testID: string;
+  hint: string;
+  member: WireMember<Kind>;
+  values: readonly WireMember<Kind>[];
+  onChanged: (member: WireMember<Kind>) => void;
+}) {
+  return (
+    <CompactDropdown
+      testID={testID}
+      hint={hint}
+      label={member.label}
+      selectedKey={member.value}
+      options={membersOf(values)}
+      onChanged={onChanged}
+    />
+  );
 }
 
 /**
@@ -105,45 +132,41 @@ export function FilterPanel(props: FilterPanelProps) {
     <View testID="leaderboard-filter-panel" style={[styles.panel, { padding: 12 * scale, gap }]}>
       <View style={[styles.row, { gap }]}>
         <View style={styles.half}>
-          <CompactDropdown
+          <MemberField
             testID="leaderboard-filter-scope"
             hint="Scope"
-            label={filters.scope.label}
-            selectedKey={filters.scope.value}
-            options={membersOf(LeaderboardScope.values)}
+            member={filters.scope}
+            values={LeaderboardScope.values}
             onChanged={props.onScope}
           />
         </View>
         <View style={styles.half}>
-          <CompactDropdown
+          <MemberField
             testID="leaderboard-filter-period"
             hint="Period"
-            label={filters.period.label}
-            selectedKey={filters.period.value}
-            options={membersOf(LeaderboardPeriod.values)}
+            member={filters.period}
+            values={LeaderboardPeriod.values}
             onChanged={props.onPeriod}
           />
         </View>
       </View>
       <View style={[styles.row, { gap }]}>
         <View style={styles.half}>
-          <CompactDropdown
+          <MemberField
             testID="leaderboard-filter-profile-type"
             hint="Profile type"
-            label={filters.profileType.label}
-            selectedKey={filters.profileType.value}
-            options={membersOf(LeaderboardProfileType.values)}
+            member={filters.profileType}
+            values={LeaderboardProfileType.values}
             onChanged={props.onProfileType}
           />
         </View>
         {isEmployee ? (
           <View style={styles.half}>
-            <CompactDropdown
+            <MemberField
               testID="leaderboard-filter-segment"
               hint="Employee segment"
-              label={filters.employeeSegment.label}
-              selectedKey={filters.employeeSegment.value}
-              options={membersOf(LeaderboardEmployeeSegment.values)}
+              member={filters.employeeSegment}
+              values={LeaderboardEmployeeSegment.values}
               onChanged={props.onSegment}
             />
           </View>

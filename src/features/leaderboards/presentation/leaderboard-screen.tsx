@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useEffect, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
@@ -15,7 +8,6 @@ import { AppConnectionState, type ConnectivityService } from '@/core/offline/con
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
-import { LabelledButton } from '@/core/ui/labelled-button';
 
 import type { LeaderboardDashboard } from '../domain/leaderboard-dashboard';
 import type { LeaderboardEntry } from '../domain/leaderboard-entry';
@@ -29,7 +21,7 @@ import { LeaderboardFilterSheet } from './leaderboard-filter-sheet';
 import { LeaderboardHeader } from './leaderboard-header';
 import { leaderboardScale } from './leaderboard-scale';
 import { LeaderboardSkeleton } from './leaderboard-skeleton';
-import { LeaderboardEmptyState, LeaderboardMessageState } from './leaderboard-states';
+import { LeaderboardEmptyState, LeaderboardMessageState, OutlinedAction } from './leaderboard-states';
 import { RankRow } from './rank-row';
 import type { RandomSource } from './star-field-motion';
 
@@ -124,19 +116,13 @@ export function LeaderboardScreen({
           <LeaderboardSkeleton rows={2} scale={scale} testID="leaderboard-load-more-skeleton" />
         ) : null}
         {hasMore && !state.isLoadingMore ? (
-          <LabelledButton
+          <OutlinedAction
             testID="leaderboard-load-more"
             label="Load more"
+            icon={<MaterialIcons name="expand-more" size={20} color={tokens.primary} />}
             onPressed={() => void state.loadLeaderboard({ loadMore: true })}
-            style={({ pressed }) => [
-              styles.loadMore,
-              { borderColor: tokens.primaryBorder, marginTop: 14 * scale },
-              pressed ? styles.pressed : null,
-            ]}
-          >
-            <MaterialIcons name="expand-more" size={20} color={tokens.primary} />
-            <Text style={[styles.loadMoreLabel, { color: tokens.primary }]}>Load more</Text>
-          </LabelledButton>
+            marginTop={14 * scale}
+          />
         ) : null}
       </View>
     );
@@ -198,16 +184,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1 },
   section: { backgroundColor: '#FFFFFF' },
-  loadMore: {
-    flexDirection: 'row',
-    alignSelf: 'center',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1.5,
-    borderRadius: 999,
-    paddingHorizontal: 20,
-    paddingVertical: 9,
-  },
-  loadMoreLabel: { fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
 });

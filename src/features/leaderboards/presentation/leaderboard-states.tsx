@@ -1,10 +1,42 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { LabelledButton } from '@/core/ui/labelled-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+
+/** The leaderboard's outlined, fully rounded button ("Try again", "Load more"). */
+export function OutlinedAction({
+  testID,
+  label,
+  icon,
+  onPressed,
+  marginTop,
+}: {
+  testID: string;
+  label: string;
+  icon?: ReactNode;
+  onPressed: () => void;
+  marginTop: number;
+}) {
+  const tokens = useAppThemeTokens();
+  return (
+    <LabelledButton
+      testID={testID}
+      label={label}
+      onPressed={onPressed}
+      style={({ pressed }) => [
+        styles.outlined,
+        { borderColor: tokens.primaryBorder, marginTop },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {icon}
+      <Text style={[styles.outlinedLabel, { color: tokens.primary }]}>{label}</Text>
+    </LabelledButton>
+  );
+}
 
 /** A failed full load: the mascot, the title, the message and "Try again". */
 export function LeaderboardMessageState({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -16,18 +48,7 @@ export function LeaderboardMessageState({ message, onRetry }: { message: string;
         Leaderboards unavailable
       </Text>
       <Text style={[styles.message, { color: tokens.textSecondary }]}>{message}</Text>
-      <LabelledButton
-        testID="leaderboard-retry"
-        label="Try again"
-        onPressed={onRetry}
-        style={({ pressed }) => [
-          styles.outlined,
-          { borderColor: tokens.primaryBorder },
-          pressed ? styles.pressed : null,
-        ]}
-      >
-        <Text style={[styles.outlinedLabel, { color: tokens.primary }]}>Try again</Text>
-      </LabelledButton>
+      <OutlinedAction testID="leaderboard-retry" label="Try again" onPressed={onRetry} marginTop={16} />
     </View>
   );
 }
@@ -66,7 +87,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', marginTop: 12, textAlign: 'center' },
   message: { fontSize: 13, lineHeight: 19, marginTop: 6, textAlign: 'center', maxWidth: 320 },
   outlined: {
-    marginTop: 16,
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 6,
     borderWidth: 1.5,
     borderRadius: 999,
     paddingHorizontal: 22,
