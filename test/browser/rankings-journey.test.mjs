@@ -8,6 +8,15 @@ import { DEMO_STUDENT, FIRST_LOAD, openPhone, screenshots, startJourney } from '
 
 let journey;
 
+/** Waits until the podium has risen: first place's pillar stands twice as tall as third place's. */
+function podiumRisen(page) {
+  return page.waitForFunction(() => {
+    const height = (rank) =>
+      document.querySelector(`[data-testid="podium-pillar-${rank}"]`)?.offsetHeight ?? 0;
+    return height(3) > 0 && Math.abs(height(1) - 2 * height(3)) <= 1;
+  });
+}
+
 before(async () => {
   journey = await startJourney();
 });
@@ -42,12 +51,7 @@ test('the demo student opens Rankings, filters it, opens a person and goes back'
   assert.equal(await rankings.getByTestId('leaderboard-own-hours-value').innerText(), '21.50');
   await rankings.getByTestId('podium-column-1').getByText('Andrea Lim').waitFor();
   await rankings.getByText('Marisol Dizon').waitFor();
-  // The podium has risen: first place's pillar stands twice as tall as third place's.
-  await page.waitForFunction(() => {
-    const height = (rank) =>
-      document.querySelector(`[data-testid="podium-pillar-${rank}"]`)?.offsetHeight ?? 0;
-    return height(3) > 0 && Math.abs(height(1) - 2 * height(3)) <= 1;
-  });
+  await podiumRisen(page);
   await snap(page, 'rankings');
   const rows = list.getByTestId(/^leaderboard-row-/);
   assert.equal(await rows.count(), 22);
@@ -69,6 +73,7 @@ test('the demo student opens Rankings, filters it, opens a person and goes back'
   await list.waitFor();
   await rankings.getByText('Dr. Elena Pascual').waitFor({ state: 'detached' });
   await rankings.getByTestId('leaderboard-load-more').waitFor({ state: 'detached' });
+  await podiumRisen(page);
   await snap(page, 'students-only');
 
   // A person's page, and back.
