@@ -1,5 +1,6 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 
 export interface DemoSeedOptions {
@@ -12,5 +13,6 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
 }

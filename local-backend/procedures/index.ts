@@ -4,6 +4,8 @@ import { registerOnboardingProcedures } from './onboarding';
 import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
+import { registerLeaderboardProcedures } from './leaderboards';
+import { registerBadgeProcedures } from './badges';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -16,4 +18,6 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
+  registerLeaderboardProcedures(backend);
+  registerBadgeProcedures(backend);
 }
