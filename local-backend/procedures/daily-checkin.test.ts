@@ -1,5 +1,10 @@
 import { createTestBackend } from '@test/backend/create-test-backend';
-import { CHECKIN_START_TIME, DAY_MS, createCheckinStandIn, type CheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import {
+  CHECKIN_START_TIME,
+  DAY_MS,
+  createCheckinStandIn,
+  type CheckinStandIn,
+} from '@test/fakes/daily-checkin-stand-in';
 
 import { DEMO_STUDENT } from '../demo/accounts';
 import { seedDemoData } from '../demo/index';

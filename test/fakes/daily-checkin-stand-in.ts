@@ -38,7 +38,8 @@ export async function createCheckinStandIn({ onboarded = true } = {}): Promise<C
       onboardingCompletedAt: new Date(now).toISOString(),
     });
   }
-  const seed = (values: Partial<DailyCheckinRecord>) => void setDailyCheckinRecord(stand.backend, userId, values);
+  const seed = (values: Partial<DailyCheckinRecord>) =>
+    void setDailyCheckinRecord(stand.backend, userId, values);
   seed({ currentStreak: 2, bestStreak: 4, lastClaimDate: '2030-03-09', balance: 5 });
   await stand.signIn(email, 'streak-keeper-7');
   return {
