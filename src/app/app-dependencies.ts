@@ -25,6 +25,8 @@ import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
+import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -62,6 +64,7 @@ interface AppDependenciesMembers {
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
   // ParticipationController.
+  dailyCheckinController: DailyCheckinController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -84,6 +87,7 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly dailyCheckinController: DailyCheckinController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -102,6 +106,7 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.dailyCheckinController = members.dailyCheckinController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -196,6 +201,7 @@ export class AppDependencies {
       config.supabaseUrl,
       clock,
     );
+    const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
@@ -235,11 +241,13 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      dailyCheckinController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -270,6 +278,7 @@ export class AppDependencies {
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
       // OpportunityController.dispose, ParticipationController.dispose.
+      // The daily check-in controller is not released: it lives as long as the app does.
       [
         'the offline cache session',
         () => {
