@@ -193,7 +193,9 @@ function _CheckinContent({
           >
             {errorMessage}
           </Text>
-          <_CompactTextButton label="Retry" scale={scale} color={tokens.primaryStrong} onPress={onRetry} />
+          <View style={{ marginLeft: 8 * scale }}>
+            <_CompactTextButton label="Retry" scale={scale} color={tokens.primaryStrong} onPress={onRetry} />
+          </View>
         </View>
       )}
     </View>
@@ -439,11 +441,7 @@ function _CompactTextButton({
   onPress: () => void;
 }) {
   return (
-    <LabelledButton
-      label={label}
-      onPressed={onPress}
-      style={{ paddingVertical: 4 * scale, paddingHorizontal: 6 * scale }}
-    >
+    <LabelledButton label={label} onPressed={onPress} style={{ paddingVertical: 4 * scale }}>
       <Text allowFontScaling={false} style={{ fontSize: 12 * scale, fontWeight: '700', color }}>
         {label}
       </Text>
