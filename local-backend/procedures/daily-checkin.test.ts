@@ -2,6 +2,7 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import {
   CHECKIN_START_TIME,
   DAY_MS,
+  checkinStatusReply,
   createCheckinStandIn,
   type CheckinStandIn,
 } from '@test/fakes/daily-checkin-stand-in';
@@ -48,21 +49,7 @@ describe('the daily check-in procedures', () => {
   });
 
   it('answers the state of a student who checked in yesterday', async () => {
-    await expect(status()).resolves.toEqual({
-      programCode: 'default',
-      businessDate: '2030-03-10',
-      timezone: 'Asia/Manila',
-      serverTime: new Date(CHECKIN_START_TIME).toISOString(),
-      eligible: true,
-      eligibilityReason: null,
-      claimedToday: false,
-      canClaim: true,
-      currentStreak: 2,
-      bestStreak: 4,
-      todayReward: 1,
-      currency: 'ririredos',
-      balance: 5,
-    });
+    await expect(status()).resolves.toEqual(checkinStatusReply());
   });
 
   it('continues the streak from yesterday and restarts it at 1 after a missed day', async () => {

@@ -53,3 +53,40 @@ export async function createCheckinStandIn({ onboarded = true } = {}): Promise<C
         .map((call) => call.params.p_request_id),
   };
 }
+
+/** The status the stand-in answers for the seeded student before any claim, with `changes` laid over it. */
+export function checkinStatusReply(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    programCode: 'default',
+    businessDate: '2030-03-10',
+    timezone: 'Asia/Manila',
+    serverTime: new Date(CHECKIN_START_TIME).toISOString(),
+    eligible: true,
+    eligibilityReason: null,
+    claimedToday: false,
+    canClaim: true,
+    currentStreak: 2,
+    bestStreak: 4,
+    todayReward: 1,
+    currency: 'ririredos',
+    balance: 5,
+    ...changes,
+  };
+}
+
+/** A complete reply to the seeded student's first claim, with `changes` laid over it. */
+export function checkinClaimReply(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    status: 'claimed',
+    programCode: 'default',
+    businessDate: '2030-03-10',
+    timezone: 'Asia/Manila',
+    serverTime: new Date(CHECKIN_START_TIME).toISOString(),
+    streak: 3,
+    rewardAmount: 1,
+    currency: 'ririredos',
+    balance: 6,
+    claimId: 'c1a2b3c4-0000-4000-8000-000000000001',
+    ...changes,
+  };
+}

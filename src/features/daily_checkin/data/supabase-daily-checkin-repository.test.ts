@@ -1,6 +1,10 @@
 import { universityOf } from '@backend/demo/university';
 import { dailyCheckinRecord } from '@backend/procedures/daily-checkin';
-import { createCheckinStandIn, type CheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import {
+  checkinClaimReply,
+  createCheckinStandIn,
+  type CheckinStandIn,
+} from '@test/fakes/daily-checkin-stand-in';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 
 import { DailyCheckinSnapshot } from '../domain/daily-checkin-snapshot';
@@ -17,18 +21,7 @@ const CLAIM_FAILED = 'Unable to claim RirIredos right now. Please try again.';
 const NOT_ELIGIBLE = 'Your account is not eligible for daily check-in yet.';
 const INCOMPLETE = 'The daily check-in response was incomplete. Please try again.';
 
-const COMPLETE_CLAIM = {
-  status: 'claimed',
-  programCode: 'default',
-  businessDate: '2030-03-10',
-  timezone: 'Asia/Manila',
-  serverTime: '2030-03-10T02:00:00.000Z',
-  streak: 3,
-  rewardAmount: 1,
-  currency: 'ririredos',
-  balance: 6,
-  claimId: 'c1a2b3c4-0000-4000-8000-000000000001',
-};
+const COMPLETE_CLAIM = checkinClaimReply() as Record<string, string | number>;
 
 const { logger } = createRecordingLogger();
 const mapper = new SupabaseDailyCheckinRepository(null as never, logger);

@@ -1,25 +1,10 @@
 import type { DailyCheckinClaimResult } from './daily-checkin-claim-result';
 
-export interface DailyCheckinSnapshotValues {
-  readonly programCode: string;
-  /** The backend's business day, "YYYY-MM-DD"; empty when the reply had none. */
-  readonly businessDate: string;
-  readonly timezone: string;
-  readonly serverTime: Date | null;
-  readonly eligible: boolean;
-  /** Why the account may not check in ("PROFILE_REQUIRED", "NOT_STARTED", …); any text is kept. */
-  readonly eligibilityReason: string | null;
-  readonly claimedToday: boolean;
-  readonly canClaim: boolean;
-  readonly currentStreak: number;
-  readonly bestStreak: number;
-  readonly todayReward: number;
-  readonly currency: string;
-  readonly balance: number;
-}
+/** The values of a snapshot, as a reply or a test gives them. */
+export type DailyCheckinSnapshotValues = Omit<DailyCheckinSnapshot, 'withClaim'>;
 
 /** The signed-in user's daily check-in as the backend decided it. Immutable. */
-export class DailyCheckinSnapshot implements DailyCheckinSnapshotValues {
+export class DailyCheckinSnapshot {
   static readonly defaults: DailyCheckinSnapshotValues = Object.freeze({
     programCode: 'default',
     businessDate: '',
@@ -36,35 +21,27 @@ export class DailyCheckinSnapshot implements DailyCheckinSnapshotValues {
     balance: 0,
   });
 
-  readonly programCode: string;
-  readonly businessDate: string;
-  readonly timezone: string;
-  readonly serverTime: Date | null;
-  readonly eligible: boolean;
-  readonly eligibilityReason: string | null;
-  readonly claimedToday: boolean;
-  readonly canClaim: boolean;
-  readonly currentStreak: number;
-  readonly bestStreak: number;
-  readonly todayReward: number;
-  readonly currency: string;
-  readonly balance: number;
+  readonly programCode!: string;
+  /** The backend's business day, "YYYY-MM-DD"; empty when the reply had none. */
+  readonly businessDate!: string;
+  readonly timezone!: string;
+  readonly serverTime!: Date | null;
+  readonly eligible!: boolean;
+  /** Why the account may not check in ("PROFILE_REQUIRED", "NOT_STARTED", …); any text is kept. */
+  readonly eligibilityReason!: string | null;
+  readonly claimedToday!: boolean;
+  readonly canClaim!: boolean;
+  readonly currentStreak!: number;
+  readonly bestStreak!: number;
+  readonly todayReward!: number;
+  readonly currency!: string;
+  readonly balance!: number;
 
+  /** The given values, each missing one at its default. */
   constructor(values: Partial<DailyCheckinSnapshotValues> = {}) {
     const all = { ...DailyCheckinSnapshot.defaults, ...values };
-    this.programCode = all.programCode;
-    this.businessDate = all.businessDate;
-    this.timezone = all.timezone;
-    this.serverTime = all.serverTime;
-    this.eligible = all.eligible;
-    this.eligibilityReason = all.eligibilityReason;
-    this.claimedToday = all.claimedToday;
-    this.canClaim = all.canClaim;
-    this.currentStreak = all.currentStreak;
-    this.bestStreak = all.bestStreak;
-    this.todayReward = all.todayReward;
-    this.currency = all.currency;
-    this.balance = all.balance;
+    for (const key of Object.keys(DailyCheckinSnapshot.defaults) as (keyof DailyCheckinSnapshotValues)[])
+      (this as Record<string, unknown>)[key] = all[key];
     Object.freeze(this);
   }
 

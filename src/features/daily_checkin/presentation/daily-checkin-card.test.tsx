@@ -6,7 +6,12 @@ import { SvgXml } from 'react-native-svg';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { universityOf } from '@backend/demo/university';
 import { registerDailyCheckinProcedures } from '@backend/procedures/daily-checkin';
-import { createCheckinStandIn, type CheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import {
+  checkinClaimReply,
+  checkinStatusReply,
+  createCheckinStandIn,
+  type CheckinStandIn,
+} from '@test/fakes/daily-checkin-stand-in';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { untilShown } from '@test/fakes/until-shown';
@@ -21,26 +26,6 @@ const LIT = '#FFF2B8';
 const INK = '#B7791F';
 const FILLED = '#F2B233';
 const GAMIFICATION = 'gamification_api';
-
-/** A status reply with the given changes, as the stand-in writes it. */
-function statusReply(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    programCode: 'default',
-    businessDate: '2030-03-10',
-    timezone: 'Asia/Manila',
-    serverTime: '2030-03-10T02:00:00.000Z',
-    eligible: true,
-    eligibilityReason: null,
-    claimedToday: false,
-    canClaim: true,
-    currentStreak: 2,
-    bestStreak: 4,
-    todayReward: 1,
-    currency: 'ririredos',
-    balance: 5,
-    ...changes,
-  };
-}
 
 describe('DailyCheckinCard', () => {
   let stand: CheckinStandIn;
@@ -81,18 +66,8 @@ describe('DailyCheckinCard', () => {
         await gate;
         registerDailyCheckinProcedures(stand.backend);
         return name === 'get_my_daily_checkin'
-          ? statusReply({ balance: 8 })
-          : {
-              status: 'claimed',
-              programCode: 'default',
-              businessDate: '2030-03-10',
-              timezone: 'Asia/Manila',
-              streak: 3,
-              rewardAmount: 1,
-              currency: 'ririredos',
-              balance: 6,
-              claimId: `claim-for-${String(context.params.p_request_id)}`,
-            };
+          ? checkinStatusReply({ balance: 8 })
+          : checkinClaimReply({ claimId: `claim-for-${String(context.params.p_request_id)}` });
       },
       { requireUser: true },
     );
@@ -165,7 +140,7 @@ describe('DailyCheckinCard', () => {
     [1, [1], []],
     [3, [1, 2, 3], [1, 2]],
   ])('with a streak of %p lights days %p and fills connectors %p', async (streak, days, connectors) => {
-    answerStatus(statusReply({ currentStreak: streak }));
+    answerStatus(checkinStatusReply({ currentStreak: streak }));
     showCard();
     await load();
     expect(litDays()).toEqual(days);
@@ -174,7 +149,7 @@ describe('DailyCheckinCard', () => {
   });
 
   it('with a streak of 150 lights all 100 days and 99 connectors, and shows 150 in the header', async () => {
-    answerStatus(statusReply({ currentStreak: 150 }));
+    answerStatus(checkinStatusReply({ currentStreak: 150 }));
     showCard();
     await load();
     expect(litDays()).toHaveLength(100);
@@ -256,7 +231,7 @@ describe('DailyCheckinCard', () => {
       { background: tokens.surfaceMuted, ink: tokens.textMuted },
     ],
   ])('when %s the button reads its label', async (_case, changes, label, enabled, colours) => {
-    answerStatus(statusReply(changes));
+    answerStatus(checkinStatusReply(changes));
     showCard();
     await load();
     const button = screen.getByRole('button', { name: label });
@@ -271,7 +246,7 @@ describe('DailyCheckinCard', () => {
   });
 
   it('lights the flame once today is claimed', async () => {
-    answerStatus(statusReply({ claimedToday: true, canClaim: false }));
+    answerStatus(checkinStatusReply({ claimedToday: true, canClaim: false }));
     showCard();
     await load();
     expect(screen.getByTestId('daily-checkin-streak-fire-active')).toBeOnTheScreen();
@@ -287,7 +262,7 @@ describe('DailyCheckinCard', () => {
     [null, 'Daily check-in is unavailable for this account.'],
     ['onboarding_required', 'Daily check-in is unavailable for this account.'],
   ])('explains the reason %p', async (reason, line) => {
-    answerStatus(statusReply({ eligible: false, canClaim: false, eligibilityReason: reason }));
+    answerStatus(checkinStatusReply({ eligible: false, canClaim: false, eligibilityReason: reason }));
     showCard();
     await load();
     expect(screen.getByText(line)).toHaveStyle({ color: tokens.textSecondary });

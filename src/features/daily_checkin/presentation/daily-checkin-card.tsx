@@ -274,31 +274,41 @@ function _ClaimButton({ scale, tokens, checkin, claiming, onClaim }: ClaimButton
   );
 }
 
-function _StreakTrack({ scale, tokens, currentStreak }: ScaledProps & { currentStreak: number }) {
+/** Days 1 to `count` with a connector between each two, as the track and its skeleton lay them out. */
+function dayRow(
+  count: number,
+  day: (n: number) => React.ReactElement,
+  connector: (afterDay: number) => React.ReactElement,
+): React.ReactNode[] {
   const cells: React.ReactNode[] = [];
-  for (let day = 1; day <= TRACK_DAYS; day += 1) {
-    cells.push(
+  for (let n = 1; n <= count; n += 1) {
+    cells.push(<React.Fragment key={`day-${n}`}>{day(n)}</React.Fragment>);
+    if (n < count) cells.push(<React.Fragment key={`connector-${n}`}>{connector(n)}</React.Fragment>);
+  }
+  return cells;
+}
+
+function _StreakTrack({ scale, tokens, currentStreak }: ScaledProps & { currentStreak: number }) {
+  const cells = dayRow(
+    TRACK_DAYS,
+    (day) => (
       <_StreakDayCell
-        key={`day-${day}`}
         scale={scale}
         day={day}
         tileSize={TILE * scale}
         tokens={tokens}
         reached={day <= currentStreak}
-      />,
-    );
-    if (day < TRACK_DAYS) {
-      cells.push(
-        <_StreakConnector
-          key={`connector-${day}`}
-          testID={`daily-checkin-connector-${day}`}
-          scale={scale}
-          tokens={tokens}
-          filled={day < currentStreak}
-        />,
-      );
-    }
-  }
+      />
+    ),
+    (day) => (
+      <_StreakConnector
+        testID={`daily-checkin-connector-${day}`}
+        scale={scale}
+        tokens={tokens}
+        filled={day < currentStreak}
+      />
+    ),
+  );
   return (
     // Starts at day 1 and stays where the user leaves it; no bounce past either end.
     <ScrollView
@@ -553,31 +563,27 @@ function _CheckinSkeletonConnector({
 /** The content's layout with bars in place of every text, the flame, the number and the button. */
 function _LoadingContent({ scale, tokens }: ScaledProps) {
   const bar = tokens.surfaceMuted;
-  const cells: React.ReactNode[] = [];
-  for (let index = 1; index <= SKELETON_DAYS; index += 1) {
-    cells.push(
+  const cells = dayRow(
+    SKELETON_DAYS,
+    (index) => (
       <_CheckinSkeletonDayCell
-        key={`day-${index}`}
         index={index}
         labelWidth={34 * scale}
         labelHeight={LABEL_ROW * scale}
         tileSize={TILE * scale}
         gap={LABEL_GAP * scale}
         color={bar}
-      />,
-    );
-    if (index < SKELETON_DAYS) {
-      cells.push(
-        <_CheckinSkeletonConnector
-          key={`connector-${index}`}
-          width={CONNECTOR_WIDTH * scale}
-          height={CONNECTOR_BAR * scale}
-          top={(LABEL_ROW + LABEL_GAP) * scale + ((TILE - CONNECTOR_BAR) * scale) / 2}
-          color={tokens.border}
-        />,
-      );
-    }
-  }
+      />
+    ),
+    () => (
+      <_CheckinSkeletonConnector
+        width={CONNECTOR_WIDTH * scale}
+        height={CONNECTOR_BAR * scale}
+        top={(LABEL_ROW + LABEL_GAP) * scale + ((TILE - CONNECTOR_BAR) * scale) / 2}
+        color={tokens.border}
+      />
+    ),
+  );
   return (
     <View testID="daily-checkin-skeleton" accessible accessibilityLabel="Loading daily check-in">
       <View style={styles.row}>

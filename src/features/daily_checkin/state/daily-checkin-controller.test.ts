@@ -1,6 +1,12 @@
 import type { SecureRandom } from '@/core/support/secure-random';
 import { registerDailyCheckinProcedures } from '@backend/procedures/daily-checkin';
-import { createCheckinStandIn, DAY_MS, type CheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import {
+  checkinClaimReply,
+  checkinStatusReply,
+  createCheckinStandIn,
+  DAY_MS,
+  type CheckinStandIn,
+} from '@test/fakes/daily-checkin-stand-in';
 import { eventually } from '@test/fakes/eventually';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
@@ -17,20 +23,8 @@ const LOAD_FAILED = 'Unable to load daily check-in right now. Please try again l
 const CLAIM_FAILED = 'Unable to claim RirIredos right now. Please try again.';
 const INCOMPLETE = 'The daily check-in response was incomplete. Please try again.';
 
-/** What the stand-in answers for the status of the seeded student before any claim. */
-const STALE_STATUS = {
-  programCode: 'default',
-  businessDate: '2030-03-10',
-  timezone: 'Asia/Manila',
-  eligible: true,
-  claimedToday: false,
-  canClaim: true,
-  currentStreak: 2,
-  bestStreak: 4,
-  todayReward: 1,
-  currency: 'ririredos',
-  balance: 5,
-};
+/** What the stand-in answers before any claim: a read that a claim overtakes carries it. */
+const STALE_STATUS = checkinStatusReply();
 
 describe('DailyCheckinController', () => {
   let stand: CheckinStandIn;
@@ -175,16 +169,9 @@ describe('DailyCheckinController', () => {
       [
         'a reply without a claim id',
         () =>
-          stand.backend.rpc.register(GAMIFICATION, 'claim_my_daily_checkin', () => ({
-            status: 'claimed',
-            programCode: 'default',
-            businessDate: '2030-03-10',
-            timezone: 'Asia/Manila',
-            streak: 3,
-            rewardAmount: 1,
-            currency: 'ririredos',
-            balance: 6,
-          })),
+          stand.backend.rpc.register(GAMIFICATION, 'claim_my_daily_checkin', () =>
+            checkinClaimReply({ claimId: undefined }),
+          ),
         INCOMPLETE,
       ],
     ])('after %s keeps the check-in and sends the same request id again', async (_case, fail, sentence) => {
@@ -244,17 +231,7 @@ describe('DailyCheckinController', () => {
       stand.seed({ bestStreak: 9, balance: 40 });
       await controller.load({ showLoading: false });
       expect(controller.checkin?.bestStreak).toBe(9);
-      heldClaim.answer(0, {
-        status: 'claimed',
-        programCode: 'default',
-        businessDate: '2030-03-10',
-        timezone: 'Asia/Manila',
-        streak: 3,
-        rewardAmount: 1,
-        currency: 'ririredos',
-        balance: 41,
-        claimId: 'claim-7',
-      });
+      heldClaim.answer(0, checkinClaimReply({ balance: 41 }));
       await claiming;
       expect(controller.checkin).toMatchObject({
         claimedToday: true,
