@@ -6,6 +6,18 @@ import { createTestBackend, type TestBackend } from '@test/backend/create-test-b
 export const CHECKIN_START_TIME = Date.parse('2030-03-10T02:00:00Z');
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The two procedures, as `failNext` targets them. */
+export const CHECKIN_STATUS = { schema: 'gamification_api', name: 'get_my_daily_checkin' } as const;
+export const CHECKIN_CLAIM = { schema: 'gamification_api', name: 'claim_my_daily_checkin' } as const;
+
+/** What the app says when a read or a claim fails. */
+export const CHECKIN_SENTENCES = {
+  loadFailed: 'Unable to load daily check-in right now. Please try again later.',
+  claimFailed: 'Unable to claim RirIredos right now. Please try again.',
+  notEligible: 'Your account is not eligible for daily check-in yet.',
+  incomplete: 'The daily check-in response was incomplete. Please try again.',
+} as const;
+
 export interface CheckinStandIn extends TestBackend {
   /** The signed-in student. */
   userId: string;

@@ -1,6 +1,9 @@
 import { universityOf } from '@backend/demo/university';
 import { dailyCheckinRecord } from '@backend/procedures/daily-checkin';
 import {
+  CHECKIN_CLAIM,
+  CHECKIN_SENTENCES,
+  CHECKIN_STATUS,
   checkinClaimReply,
   createCheckinStandIn,
   type CheckinStandIn,
@@ -12,14 +15,7 @@ import { DailyCheckinSnapshot } from '../domain/daily-checkin-snapshot';
 import { SupabaseDailyCheckinRepository } from './supabase-daily-checkin-repository';
 
 const GAMIFICATION = 'gamification_api';
-const STATUS = { schema: GAMIFICATION, name: 'get_my_daily_checkin' };
-const CLAIM = { schema: GAMIFICATION, name: 'claim_my_daily_checkin' };
 const REQUEST_ID = '5d6e7f80-91a2-4b3c-8d4e-5f60718293a4';
-
-const LOAD_FAILED = 'Unable to load daily check-in right now. Please try again later.';
-const CLAIM_FAILED = 'Unable to claim RirIredos right now. Please try again.';
-const NOT_ELIGIBLE = 'Your account is not eligible for daily check-in yet.';
-const INCOMPLETE = 'The daily check-in response was incomplete. Please try again.';
 
 const COMPLETE_CLAIM = checkinClaimReply() as Record<string, string | number>;
 
@@ -158,7 +154,12 @@ describe('mapClaimPayload', () => {
   ])('fails as incomplete without %s', (key) => {
     const { [key as keyof typeof COMPLETE_CLAIM]: _dropped, ...rest } = COMPLETE_CLAIM;
     const result = mapper.mapClaimPayload(rest);
-    expect(result).toMatchObject({ ok: false, message: INCOMPLETE, claimId: null, streak: null });
+    expect(result).toMatchObject({
+      ok: false,
+      message: CHECKIN_SENTENCES.incomplete,
+      claimId: null,
+      streak: null,
+    });
   });
 
   it.each([
@@ -167,7 +168,10 @@ describe('mapClaimPayload', () => {
     ['the keys in snake_case', { ...COMPLETE_CLAIM, claimId: undefined, claim_id: 'x', reward_amount: 1 }],
     ['no object', [COMPLETE_CLAIM]],
   ])('fails as incomplete with %s', (_case, payload) => {
-    expect(mapper.mapClaimPayload(payload)).toMatchObject({ ok: false, message: INCOMPLETE });
+    expect(mapper.mapClaimPayload(payload)).toMatchObject({
+      ok: false,
+      message: CHECKIN_SENTENCES.incomplete,
+    });
   });
 });
 
@@ -204,7 +208,10 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
         todayReward: 1,
         balance: 5,
       });
-      expect(stand.backend.calls.at(-1)).toMatchObject({ ...STATUS, params: { p_program_code: 'default' } });
+      expect(stand.backend.calls.at(-1)).toMatchObject({
+        ...CHECKIN_STATUS,
+        params: { p_program_code: 'default' },
+      });
     });
 
     it('reads a user who has not finished onboarding as not eligible', async () => {
@@ -222,23 +229,23 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
       ['a lost connection', { kind: 'drop' }],
       ['a cut-off reply', { kind: 'malformed' }],
     ] as const)('answers the load sentence after %s', async (_case, failure) => {
-      stand.backend.failNext(STATUS, failure);
+      stand.backend.failNext(CHECKIN_STATUS, failure);
       await expect(repository.fetchStatus()).resolves.toMatchObject({
         ok: false,
         checkin: null,
-        message: LOAD_FAILED,
+        message: CHECKIN_SENTENCES.loadFailed,
       });
     });
 
     it('gives up after 20 s with the load sentence', async () => {
       fakeTimers();
-      stand.backend.failNext(STATUS, { kind: 'delay', ms: 60_000 });
+      stand.backend.failNext(CHECKIN_STATUS, { kind: 'delay', ms: 60_000 });
       let settled = false;
       const pending = repository.fetchStatus().finally(() => (settled = true));
       await jest.advanceTimersByTimeAsync(19_900);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(200);
-      await expect(pending).resolves.toMatchObject({ ok: false, message: LOAD_FAILED });
+      await expect(pending).resolves.toMatchObject({ ok: false, message: CHECKIN_SENTENCES.loadFailed });
     });
   });
 
@@ -255,7 +262,7 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
         balance: 6,
       });
       expect(stand.backend.calls.at(-1)).toMatchObject({
-        ...CLAIM,
+        ...CHECKIN_CLAIM,
         params: { p_request_id: REQUEST_ID, p_program_code: 'default' },
       });
 
@@ -267,24 +274,37 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
     it('answers a second claim of the day with a new request id as a failure', async () => {
       await repository.claim(REQUEST_ID);
       const second = await repository.claim('0e1f2a3b-4c5d-4e6f-8a7b-8c9d0e1f2a3b');
-      expect(second).toMatchObject({ ok: false, message: CLAIM_FAILED });
+      expect(second).toMatchObject({ ok: false, message: CHECKIN_SENTENCES.claimFailed });
     });
 
     it('tells a user who has not finished onboarding that the account is not eligible', async () => {
       universityOf(stand.backend).update(stand.userId, { mobile: null });
-      await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({ ok: false, message: NOT_ELIGIBLE });
+      await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({
+        ok: false,
+        message: CHECKIN_SENTENCES.notEligible,
+      });
     });
 
     it.each([
-      ['code 42501', '42501', 'permission denied for function claim_my_daily_checkin', NOT_ELIGIBLE],
-      ['code 42501 with blanks', ' 42501 ', 'denied', NOT_ELIGIBLE],
-      ['"profile_required" in the message', 'P0001', 'Check-in refused: PROFILE_REQUIRED', NOT_ELIGIBLE],
-      ['"profile_inactive" in the message', 'P0001', 'profile_inactive', NOT_ELIGIBLE],
-      ['"onboarding_required" in the message', 'P0001', 'onboarding_required', NOT_ELIGIBLE],
-      ['another refusal', 'P0001', 'already_claimed', CLAIM_FAILED],
-      ['a server fault', 'XX000', 'internal error', CLAIM_FAILED],
+      [
+        'code 42501',
+        '42501',
+        'permission denied for function claim_my_daily_checkin',
+        CHECKIN_SENTENCES.notEligible,
+      ],
+      ['code 42501 with blanks', ' 42501 ', 'denied', CHECKIN_SENTENCES.notEligible],
+      [
+        '"profile_required" in the message',
+        'P0001',
+        'Check-in refused: PROFILE_REQUIRED',
+        CHECKIN_SENTENCES.notEligible,
+      ],
+      ['"profile_inactive" in the message', 'P0001', 'profile_inactive', CHECKIN_SENTENCES.notEligible],
+      ['"onboarding_required" in the message', 'P0001', 'onboarding_required', CHECKIN_SENTENCES.notEligible],
+      ['another refusal', 'P0001', 'already_claimed', CHECKIN_SENTENCES.claimFailed],
+      ['a server fault', 'XX000', 'internal error', CHECKIN_SENTENCES.claimFailed],
     ])('maps a refusal with %s', async (_case, code, message, sentence) => {
-      stand.backend.failNext(CLAIM, { kind: 'postgrest', status: 400, code, message });
+      stand.backend.failNext(CHECKIN_CLAIM, { kind: 'postgrest', status: 400, code, message });
       await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({ ok: false, message: sentence });
     });
 
@@ -292,19 +312,22 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
       ['a lost connection', { kind: 'drop' }],
       ['a cut-off reply', { kind: 'malformed' }],
     ] as const)('answers the claim sentence after %s', async (_case, failure) => {
-      stand.backend.failNext(CLAIM, failure);
-      await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({ ok: false, message: CLAIM_FAILED });
+      stand.backend.failNext(CHECKIN_CLAIM, failure);
+      await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({
+        ok: false,
+        message: CHECKIN_SENTENCES.claimFailed,
+      });
     });
 
     it('gives up after 20 s with the claim sentence', async () => {
       fakeTimers();
-      stand.backend.failNext(CLAIM, { kind: 'delay', ms: 60_000 });
+      stand.backend.failNext(CHECKIN_CLAIM, { kind: 'delay', ms: 60_000 });
       let settled = false;
       const pending = repository.claim(REQUEST_ID).finally(() => (settled = true));
       await jest.advanceTimersByTimeAsync(19_900);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(200);
-      await expect(pending).resolves.toMatchObject({ ok: false, message: CLAIM_FAILED });
+      await expect(pending).resolves.toMatchObject({ ok: false, message: CHECKIN_SENTENCES.claimFailed });
     });
 
     it('answers an incomplete reply as the incomplete sentence', async () => {
@@ -312,7 +335,10 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
         ...COMPLETE_CLAIM,
         claimId: null,
       }));
-      await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({ ok: false, message: INCOMPLETE });
+      await expect(repository.claim(REQUEST_ID)).resolves.toMatchObject({
+        ok: false,
+        message: CHECKIN_SENTENCES.incomplete,
+      });
     });
   });
 });

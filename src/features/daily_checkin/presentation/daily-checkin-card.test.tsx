@@ -7,6 +7,9 @@ import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { universityOf } from '@backend/demo/university';
 import { registerDailyCheckinProcedures } from '@backend/procedures/daily-checkin';
 import {
+  CHECKIN_CLAIM,
+  CHECKIN_SENTENCES,
+  CHECKIN_STATUS,
   checkinClaimReply,
   checkinStatusReply,
   createCheckinStandIn,
@@ -106,12 +109,10 @@ describe('DailyCheckinCard', () => {
   });
 
   it('shows the controller’s message in the error view when the first load fails', async () => {
-    stand.backend.failNext({ schema: GAMIFICATION, name: 'get_my_daily_checkin' }, { kind: 'drop' });
+    stand.backend.failNext(CHECKIN_STATUS, { kind: 'drop' });
     showCard();
     await load();
-    expect(
-      screen.getByText('Unable to load daily check-in right now. Please try again later.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(CHECKIN_SENTENCES.loadFailed)).toBeOnTheScreen();
   });
 
   it('shows the skeleton while loading even when it holds a check-in', async () => {
@@ -304,12 +305,9 @@ describe('DailyCheckinCard', () => {
   it('shows a failed claim under the unchanged card; pressing the button again retries, "Retry" reloads', async () => {
     showCard();
     await load();
-    stand.backend.failNext(
-      { schema: GAMIFICATION, name: 'claim_my_daily_checkin' },
-      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
-    );
+    stand.backend.failNext(CHECKIN_CLAIM, { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' });
     fireEvent.press(screen.getByRole('button', { name: 'Collect +1 RirIredo' }));
-    const sentence = 'Unable to claim RirIredos right now. Please try again.';
+    const sentence = CHECKIN_SENTENCES.claimFailed;
     await untilShown(() => screen.queryByText(sentence), 'the claim error');
     expect(screen.getByText(sentence)).toHaveStyle({ color: tokens.danger });
     expect(screen.getByRole('button', { name: 'Collect +1 RirIredo' })).toBeEnabled();

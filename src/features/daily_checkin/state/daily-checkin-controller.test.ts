@@ -1,6 +1,9 @@
 import type { SecureRandom } from '@/core/support/secure-random';
 import { registerDailyCheckinProcedures } from '@backend/procedures/daily-checkin';
 import {
+  CHECKIN_CLAIM,
+  CHECKIN_SENTENCES,
+  CHECKIN_STATUS,
   checkinClaimReply,
   checkinStatusReply,
   createCheckinStandIn,
@@ -16,12 +19,7 @@ import { SupabaseDailyCheckinRepository } from '../data/supabase-daily-checkin-r
 import { DailyCheckinController } from './daily-checkin-controller';
 
 const GAMIFICATION = 'gamification_api';
-const STATUS = { schema: GAMIFICATION, name: 'get_my_daily_checkin' };
-const CLAIM = { schema: GAMIFICATION, name: 'claim_my_daily_checkin' };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const LOAD_FAILED = 'Unable to load daily check-in right now. Please try again later.';
-const CLAIM_FAILED = 'Unable to claim RirIredos right now. Please try again.';
-const INCOMPLETE = 'The daily check-in response was incomplete. Please try again.';
 
 /** What the stand-in answers before any claim: a read that a claim overtakes carries it. */
 const STALE_STATUS = checkinStatusReply();
@@ -73,10 +71,10 @@ describe('DailyCheckinController', () => {
     it('keeps the check-in when a load fails, and clears the message at the next load with the loading state', async () => {
       await controller.load();
       const shown = controller.checkin;
-      stand.backend.failNext(STATUS, { kind: 'drop' });
+      stand.backend.failNext(CHECKIN_STATUS, { kind: 'drop' });
       await controller.load();
       expect(controller.checkin).toBe(shown);
-      expect(controller.errorMessage).toBe(LOAD_FAILED);
+      expect(controller.errorMessage).toBe(CHECKIN_SENTENCES.loadFailed);
 
       const held = hold('get_my_daily_checkin');
       const loading = controller.load();
@@ -88,7 +86,12 @@ describe('DailyCheckinController', () => {
     });
 
     it('without the loading state keeps loading false and the earlier message until the reply', async () => {
-      stand.backend.failNext(STATUS, { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' });
+      stand.backend.failNext(CHECKIN_STATUS, {
+        kind: 'postgrest',
+        status: 500,
+        code: 'XX000',
+        message: 'down',
+      });
       await controller.load();
       const seen: boolean[] = [];
       controller.addListener(() => seen.push(controller.loading));
@@ -96,7 +99,7 @@ describe('DailyCheckinController', () => {
       const quiet = controller.load({ showLoading: false });
       await eventually(() => expect(held.count()).toBe(1));
       expect(controller.loading).toBe(false);
-      expect(controller.errorMessage).toBe(LOAD_FAILED);
+      expect(controller.errorMessage).toBe(CHECKIN_SENTENCES.loadFailed);
       held.answer(0, STALE_STATUS);
       await quiet;
       expect(seen).toEqual([false]);
@@ -162,17 +165,27 @@ describe('DailyCheckinController', () => {
     it.each([
       [
         'a backend error',
-        () => stand.backend.failNext(CLAIM, { kind: 'postgrest', status: 500, code: 'XX000', message: 'x' }),
-        CLAIM_FAILED,
+        () =>
+          stand.backend.failNext(CHECKIN_CLAIM, {
+            kind: 'postgrest',
+            status: 500,
+            code: 'XX000',
+            message: 'x',
+          }),
+        CHECKIN_SENTENCES.claimFailed,
       ],
-      ['a lost connection', () => stand.backend.failNext(CLAIM, { kind: 'drop' }), CLAIM_FAILED],
+      [
+        'a lost connection',
+        () => stand.backend.failNext(CHECKIN_CLAIM, { kind: 'drop' }),
+        CHECKIN_SENTENCES.claimFailed,
+      ],
       [
         'a reply without a claim id',
         () =>
           stand.backend.rpc.register(GAMIFICATION, 'claim_my_daily_checkin', () =>
             checkinClaimReply({ claimId: undefined }),
           ),
-        INCOMPLETE,
+        CHECKIN_SENTENCES.incomplete,
       ],
     ])('after %s keeps the check-in and sends the same request id again', async (_case, fail, sentence) => {
       await build();
@@ -255,7 +268,7 @@ describe('DailyCheckinController', () => {
         errorMessage: null,
       });
       heldClaim.answer(0, { status: 'claimed' });
-      await expect(claiming).resolves.toMatchObject({ ok: false, message: INCOMPLETE });
+      await expect(claiming).resolves.toMatchObject({ ok: false, message: CHECKIN_SENTENCES.incomplete });
       expect(controller.checkin).toBeNull();
       expect(controller.errorMessage).toBeNull();
 
