@@ -236,17 +236,20 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
         message: CHECKIN_SENTENCES.loadFailed,
       });
     });
+  });
 
-    it('gives up after 20 s with the load sentence', async () => {
-      fakeTimers();
-      stand.backend.failNext(CHECKIN_STATUS, { kind: 'delay', ms: 60_000 });
-      let settled = false;
-      const pending = repository.fetchStatus().finally(() => (settled = true));
-      await jest.advanceTimersByTimeAsync(19_900);
-      expect(settled).toBe(false);
-      await jest.advanceTimersByTimeAsync(200);
-      await expect(pending).resolves.toMatchObject({ ok: false, message: CHECKIN_SENTENCES.loadFailed });
-    });
+  it.each([
+    ['a status read', CHECKIN_STATUS, () => repository.fetchStatus(), CHECKIN_SENTENCES.loadFailed],
+    ['a claim', CHECKIN_CLAIM, () => repository.claim(REQUEST_ID), CHECKIN_SENTENCES.claimFailed],
+  ] as const)('gives up on %s after 20 s with its sentence', async (_case, target, call, sentence) => {
+    fakeTimers();
+    stand.backend.failNext(target, { kind: 'delay', ms: 60_000 });
+    let settled = false;
+    const pending = call().finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(19_900);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    await expect(pending).resolves.toMatchObject({ ok: false, message: sentence });
   });
 
   describe('claim', () => {
@@ -317,17 +320,6 @@ describe('SupabaseDailyCheckinRepository on the stand-in', () => {
         ok: false,
         message: CHECKIN_SENTENCES.claimFailed,
       });
-    });
-
-    it('gives up after 20 s with the claim sentence', async () => {
-      fakeTimers();
-      stand.backend.failNext(CHECKIN_CLAIM, { kind: 'delay', ms: 60_000 });
-      let settled = false;
-      const pending = repository.claim(REQUEST_ID).finally(() => (settled = true));
-      await jest.advanceTimersByTimeAsync(19_900);
-      expect(settled).toBe(false);
-      await jest.advanceTimersByTimeAsync(200);
-      await expect(pending).resolves.toMatchObject({ ok: false, message: CHECKIN_SENTENCES.claimFailed });
     });
 
     it('answers an incomplete reply as the incomplete sentence', async () => {
