@@ -2,7 +2,6 @@ import React, { type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
-import { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
@@ -15,6 +14,7 @@ import type { AppDependencies } from '../app-dependencies';
 import { AppNavDestination } from '../shell/app-nav-destination';
 import { MainTabShell } from '../shell/main-tab-shell';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
+import { RegistrationRoute } from './registration-route';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /** What the router reads of the composition root. */
@@ -71,7 +71,7 @@ function buildScreen(
     case 'forgotPassword':
       return <ForgotPasswordScreen authController={authController} />;
     case 'register':
-      return <RegisterFlowScreen authController={authController} />;
+      return <RegistrationRoute authController={authController} />;
     case 'setupPassword':
       return <SetupPasswordPage authController={authController} email={screen.email} />;
     case 'terms':

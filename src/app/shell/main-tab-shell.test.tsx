@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { KeyboardAvoidingView } from 'react-native';
@@ -15,9 +14,6 @@ import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { AppNavDestination } from './app-nav-destination';
 import { MainTabShell } from './main-tab-shell';
 import { SystemBackProvider } from './system-back';
-
-// The bar's glyphs: loaded before rendering, so no icon updates itself outside act.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
