@@ -5,14 +5,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journeyServers, phoneJourney } from './stand-in.mjs';
+import { DEMO_STUDENT, FIRST_LOAD, SHORT, journeyServers, phoneJourney } from './stand-in.mjs';
 
-const SHORT = 15_000;
-const FIRST_LOAD = 60_000;
 const NARROW_PHONE = { width: 390, height: 844 };
 /** How long a notice stays: one that was left waiting would show within this time. */
 const NOTICE_MS = 4_000;
-const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
 
 const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
 const codeFor = (email) => servers.backend.codeFor(email);

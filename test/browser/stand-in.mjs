@@ -16,7 +16,11 @@ import { launchChromium } from './chromium.mjs';
 const root = path.resolve(import.meta.dirname, '../..');
 export const dist = path.join(root, 'dist');
 
-const SHORT = 15_000;
+/** How long one step may take; the first load of the app may take longer. */
+export const SHORT = 15_000;
+export const FIRST_LOAD = 60_000;
+/** The demo student, with the password the journeys start the stand-in with. */
+export const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
 
 /** The exported build on loopback; the port is WEB_PORT's, or one the OS picks. */
 export async function serveExport() {

@@ -256,3 +256,38 @@ describe('addresses', () => {
     expect(screen.getByTestId('signin.form.email')).toHaveProp('value', '');
   });
 });
+
+describe('the rankings and badges routes', () => {
+  it('opens "/leaderboards" with its own bar, a person’s page from it, and a tab from that page', async () => {
+    await signedIn();
+    await openApp('/leaderboards');
+    await untilShown(() => screen.queryByTestId('leaderboard-ranking-list'), 'the ranked list');
+    expect(screen.getByRole('tab', { name: 'Rankings', selected: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Joaquin Reyes'));
+    await untilShown(() => screen.queryByTestId('leaderboard-user.profile'), 'the user page');
+    expect(screen.getByTestId('leaderboard-user.label')).toHaveTextContent('Student');
+    expect(screen.queryByRole('tab', { selected: true })).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell');
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+  });
+
+  it('shows "Profile unavailable" for "/leaderboards/user" opened without its argument', async () => {
+    await signedIn();
+    await openApp('/leaderboards/user');
+    await untilShown(() => screen.queryByText('Profile unavailable'), 'the invalid state');
+  });
+
+  it('records the visit of "/badges" and shows the collection', async () => {
+    const userId = await signedIn();
+    await openApp('/badges');
+    await untilShown(() => screen.queryByTestId('badgeGroup_system'), 'the badge groups');
+    expect(screen.getByText('Badges')).toBeOnTheScreen();
+    await settle(() => recordedActivities(stand.backend, userId).length > 0, 'the section event');
+    expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
+      'section_badges',
+    );
+  });
+});

@@ -113,6 +113,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
           <MainTabShell
             session={session}
             authController={accounts.authController}
+            leaderboardController={accounts.leaderboardController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
           />
