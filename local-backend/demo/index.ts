@@ -2,6 +2,7 @@ import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
 import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
+import { seedDemoDailyCheckin } from './daily-checkin';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -15,4 +16,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoAccounts(backend, options.passwords);
   seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
+  seedDemoDailyCheckin(backend);
 }

@@ -6,6 +6,7 @@ import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
 import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
+import { registerDailyCheckinProcedures } from './daily-checkin';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -20,4 +21,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerGamificationActivityProcedures(backend);
   registerLeaderboardProcedures(backend);
   registerBadgeProcedures(backend);
+  registerDailyCheckinProcedures(backend);
 }

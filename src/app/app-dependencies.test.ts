@@ -3,10 +3,11 @@ import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-atte
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
 import { createTestBackend } from '@test/backend/create-test-backend';
+import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
-import { SeededRandom } from '@test/fakes/seeded-random';
+import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppConfig } from './app-config';
@@ -104,6 +105,17 @@ jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
 );
 jest.mock('@/features/leaderboards/state/leaderboard-controller', () =>
   mockTracedModule('@/features/leaderboards/state/leaderboard-controller', 'LeaderboardController'),
+);
+jest.mock('@/features/daily_checkin/data/supabase-daily-checkin-repository', () =>
+  mockTracedModule(
+    '@/features/daily_checkin/data/supabase-daily-checkin-repository',
+    'SupabaseDailyCheckinRepository',
+  ),
+);
+jest.mock('@/features/daily_checkin/state/daily-checkin-controller', () =>
+  mockTracedModule('@/features/daily_checkin/state/daily-checkin-controller', 'DailyCheckinController', [
+    'dispose',
+  ]),
 );
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
@@ -213,6 +225,7 @@ describe('AppDependencies.build', () => {
       'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
+      'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
@@ -221,6 +234,7 @@ describe('AppDependencies.build', () => {
       'ReconnectRefresh',
       'ProfileController',
       'BadgesController',
+      'DailyCheckinController',
       'LeaderboardController',
       'OnboardingController',
     ]);
@@ -251,6 +265,21 @@ describe('AppDependencies members', () => {
     );
     await expect(build(platform).onboardingPreferences.hasCompletedIntro()).resolves.toBe(true);
   });
+
+  it('gives the daily check-in controller the backend client and the platform’s secure random source', async () => {
+    const stand = await createCheckinStandIn();
+    const dependencies = AppDependencies.build(configFor(), stand.client, {
+      ...platformFor(),
+      secureRandom: new ConstantRandom(0xff),
+    });
+    built.push(dependencies);
+    const { dailyCheckinController } = dependencies;
+    await dailyCheckinController.load();
+    expect(dailyCheckinController.checkin).toMatchObject({ canClaim: true, balance: 5 });
+    await dailyCheckinController.claim();
+    expect(stand.claimRequestIds()).toEqual(['ffffffff-ffff-4fff-bfff-ffffffffffff']);
+    await stand.backend.close();
+  });
 });
 
 describe('AppDependencies.dispose', () => {
@@ -268,6 +297,8 @@ describe('AppDependencies.dispose', () => {
       'AppCacheDatabase.close',
     ]);
     expect(dependencies.cacheUpdateBus.isClosed).toBe(true);
+    // It lives as long as the app: a released root leaves it working.
+    expect(dependencies.dailyCheckinController.isDisposed).toBe(false);
   });
 
   it('ends the reconnect subscription before connectivity goes', async () => {

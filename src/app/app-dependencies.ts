@@ -28,6 +28,8 @@ import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repos
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
 import { BadgesController } from '@/features/badges/state/badges-controller';
+import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
+import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
@@ -62,10 +64,11 @@ interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
   badgesController: BadgesController;
+  dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
-  // Later features add their members here, in this order (BadgesController and LeaderboardController
-  // stand above): CertificatesController, FeedController, HoursController, HomeController,
-  // DailyCheckinController, LocationController, ActiveMapSharingController, ActiveMapController,
+  // Later features add their members here, in this order (BadgesController, DailyCheckinController
+  // and LeaderboardController stand above): CertificatesController, FeedController, HoursController,
+  // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
   // ParticipationController.
@@ -92,6 +95,7 @@ export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
+  readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
@@ -112,6 +116,7 @@ export class AppDependencies {
     this.authController = members.authController;
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
+    this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
@@ -209,7 +214,8 @@ export class AppDependencies {
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
-    // Here: the certificates, feed, hours, home and daily check-in repositories.
+    // Here: the certificates, feed, hours and home repositories.
+    const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
       logger,
@@ -258,6 +264,7 @@ export class AppDependencies {
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
+    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const onboardingController = new OnboardingController(onboardingRepository);
 
@@ -265,6 +272,7 @@ export class AppDependencies {
       authController,
       profileController,
       badgesController,
+      dailyCheckinController,
       leaderboardController,
       onboardingController,
       onboardingPreferences,
@@ -296,6 +304,7 @@ export class AppDependencies {
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
       // OpportunityController.dispose, ParticipationController.dispose.
+      // The daily check-in controller is not released: it lives as long as the app does.
       [
         'the offline cache session',
         () => {
