@@ -1,0 +1,116 @@
+/**
+ * The strict readers of inbox replies. Unlike the app's tolerant readers, a text field must arrive
+ * as text: an id sent as a number is absent, not "42", so two entries can never share an id by a
+ * change of type.
+ */
+import type { JsonMap } from '@/core/support/readers';
+import { isJsonMap, utcInstant } from '@/core/support/readers';
+
+/** Text, trimmed; blank text and anything that is not text are absent. */
+export function asString(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function offsetMinutes(zone: string): number {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  return sign * (hours * 60 + minutes);
+}
+
+/**
+ * An ISO-8601 date-time as an instant. A value with a zone offset is read in that zone; one
+ * without is the device's local wall-clock time. Unparsable text is absent.
+ */
+export function asDateTime(value: unknown): Date | undefined {
+  const text = asString(value);
+  if (text === undefined) return undefined;
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [, year, month, day, hour = '00', minute = '00', second = '00', fraction = '', zone] = match;
+  const parts = { year, month, day, hour, minute, second, fraction };
+  if (zone !== undefined) {
+    const offset = offsetMinutes(zone);
+    if (Math.abs(offset) >= 24 * 60) return undefined;
+    return utcInstant(parts, offset);
+  }
+  // Validates the fields; the wall clock is then placed in the device's zone.
+  const wall = utcInstant(parts, 0);
+  if (wall === undefined) return undefined;
+  const local = new Date(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
+    wall.getUTCMilliseconds(),
+  );
+  local.setFullYear(wall.getUTCFullYear());
+  return Number.isNaN(local.getTime()) ? undefined : local;
+}
+
+/** A copy of an object (or a Map) with every key in its text form. */
+export function normalizeMap(value: JsonMap | Map<unknown, unknown>): JsonMap {
+  const copy: JsonMap = {};
+  if (value instanceof Map) {
+    for (const [key, entry] of value) copy[String(key)] = entry;
+  } else {
+    for (const [key, entry] of Object.entries(value)) copy[key] = entry;
+  }
+  return copy;
+}
+
+/** An object (or a Map) copied with text keys; anything else, JSON text included, is absent. */
+export function asMap(value: unknown): JsonMap | undefined {
+  if (value instanceof Map) return normalizeMap(value);
+  return isJsonMap(value) ? normalizeMap(value) : undefined;
+}
+
+/** The object elements of a list, each copied with text keys; anything else is an empty list. */
+export function normalizeRows(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const rows: JsonMap[] = [];
+  for (const element of value) {
+    const row = asMap(element);
+    if (row !== undefined) rows.push(row);
+  }
+  return rows;
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/**
+ * An integer from a reply whose shape varies: a number (truncated), the first element of a list,
+ * the first value of an object that reads as one, or decimal text.
+ */
+export function asInt(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    const truncated = Math.trunc(value);
+    return Number.isSafeInteger(truncated) ? truncated : undefined;
+  }
+  if (Array.isArray(value)) return value.length === 0 ? undefined : asInt(value[0]);
+  const map = asMap(value);
+  if (map !== undefined) {
+    for (const entry of Object.values(map)) {
+      const read = asInt(entry);
+      if (read !== undefined) return read;
+    }
+    return undefined;
+  }
+  if (typeof value === 'string' || typeof value === 'bigint') {
+    const text = String(value).trim();
+    if (!DECIMAL_INTEGER.test(text)) return undefined;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
