@@ -79,7 +79,14 @@ export function parseTimestampMicros(text: string): number | null {
   const match = TIMESTAMP.exec(text.trim());
   if (!match) return null;
   const [, year, month, day, hour, minute, second = '0', fraction = '', zone = 'Z'] = match;
-  const ms = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second));
+  const ms = Date.UTC(
+    Number(year),
+    Number(month) - 1,
+    Number(day),
+    Number(hour),
+    Number(minute),
+    Number(second),
+  );
   const check = new Date(ms);
   if (
     Number.isNaN(ms) ||
@@ -94,7 +101,8 @@ export function parseTimestampMicros(text: string): number | null {
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    offsetMinutes =
+      (zone.startsWith('-') ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
   }
   return (ms - offsetMinutes * 60_000) * 1000 + Number(fraction.padEnd(6, '0'));
 }
@@ -142,7 +150,11 @@ function compareNewestFirst(a: StoredNotification, b: StoredNotification): numbe
 }
 
 function announce(backend: LocalBackend, userId: string, event: 'INSERT' | 'UPDATE', inboxId?: string): void {
-  backend.broadcast(`user:${userId}:notifications`, event, inboxId === undefined ? {} : { inbox_id: inboxId });
+  backend.broadcast(
+    `user:${userId}:notifications`,
+    event,
+    inboxId === undefined ? {} : { inbox_id: inboxId },
+  );
 }
 
 /** The user's rows as stored, newest first (a copy; change them through the procedures). */

@@ -37,7 +37,11 @@ import {
 import { asInt, asString, normalizeRows } from '../domain/notification-row-readers';
 import type { NotificationFilter, NotificationView } from '../domain/notification-view';
 
-import type { NotificationPageOptions, NotificationsRepository, NotificationTicks } from './notifications-repository';
+import type {
+  NotificationPageOptions,
+  NotificationsRepository,
+  NotificationTicks,
+} from './notifications-repository';
 
 const { notifications: cache } = cacheNamespaces;
 
@@ -58,7 +62,8 @@ const MARK_READ_FAILED = 'Unable to update this notification.';
 const SAVED_FAILED = 'Unable to update saved notifications.';
 const MARK_ALL_FAILED = 'Unable to mark all notifications as read.';
 
-const isPageResult = (value: unknown): value is NotificationPageResult => value instanceof NotificationPageResult;
+const isPageResult = (value: unknown): value is NotificationPageResult =>
+  value instanceof NotificationPageResult;
 const isDetailResult = (value: unknown): value is NotificationDetailResult =>
   value instanceof NotificationDetailResult;
 
@@ -194,7 +199,8 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       const items = await this._mapRows(rows, true);
       // A full page means there may be more, read on from the last row exactly as it came; a last
       // row without its time or id ends the paging rather than restart or skip it.
-      const nextCursor = rows.length === PAGE_SIZE ? NotificationCursor.fromRow(rows[PAGE_SIZE - 1]) : undefined;
+      const nextCursor =
+        rows.length === PAGE_SIZE ? NotificationCursor.fromRow(rows[PAGE_SIZE - 1]) : undefined;
       const hasMore = nextCursor !== undefined;
       const result = NotificationPageResult.succeeded(items, hasMore, nextCursor);
       await this._keep(
@@ -220,7 +226,9 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       if (record !== undefined) {
         if (!record.isFresh(this._clock.now())) void this.fetchUnreadCount(true);
         const cached = record.payload.count;
-        return NotificationCountResult.succeeded(typeof cached === 'number' && Number.isFinite(cached) ? Math.trunc(cached) : 0);
+        return NotificationCountResult.succeeded(
+          typeof cached === 'number' && Number.isFinite(cached) ? Math.trunc(cached) : 0,
+        );
       }
     }
 
@@ -253,7 +261,8 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
           return hydrated;
         }
       }
-      const items = record === undefined ? [] : await this._mapRows(normalizeRows(record.payload.rows), false);
+      const items =
+        record === undefined ? [] : await this._mapRows(normalizeRows(record.payload.rows), false);
       if (items.length > 0) {
         this._scheduleCachedAvatarHydration(key, userId, { detailId: trimmedId });
         return NotificationDetailResult.succeeded(items[0]);
@@ -405,13 +414,23 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   ): Promise<void> {
     let stored = false;
     try {
-      stored = await this._cache.write(key, cache.namespace, payload, cache.policy, cache.schemaVersion, owner);
+      stored = await this._cache.write(
+        key,
+        cache.namespace,
+        payload,
+        cache.policy,
+        cache.schemaVersion,
+        owner,
+      );
     } catch (error) {
       this._logger.warn('Caching notifications failed', error);
     }
     if (!stored) return;
     if ((await this._signedInUserId()) !== userId) return;
-    if (hydrated !== undefined && !this._hydration.write(key, hydrated, { owner, ttl: hydrationLifetimes.standard })) {
+    if (
+      hydrated !== undefined &&
+      !this._hydration.write(key, hydrated, { owner, ttl: hydrationLifetimes.standard })
+    ) {
       return;
     }
     this._bus.publish(key, cache.namespace, userId);

@@ -139,14 +139,20 @@ describe('notification readers', () => {
   });
 
   it('keeps the object rows of a list, with text keys', () => {
-    expect(normalizeRows([{ a: 1 }, 'x', null, [1], new Map([[1, 'one']])])).toEqual([{ a: 1 }, { 1: 'one' }]);
+    expect(normalizeRows([{ a: 1 }, 'x', null, [1], new Map([[1, 'one']])])).toEqual([
+      { a: 1 },
+      { 1: 'one' },
+    ]);
     expect(normalizeRows({ a: 1 })).toEqual([]);
   });
 });
 
 describe('NotificationCursor', () => {
   it('keeps the row’s own time text, microseconds and all', () => {
-    const cursor = NotificationCursor.fromRow({ inbox_id: 'n20', created_at: '2026-03-05T02:00:00.123456+00:00' });
+    const cursor = NotificationCursor.fromRow({
+      inbox_id: 'n20',
+      created_at: '2026-03-05T02:00:00.123456+00:00',
+    });
     expect(cursor?.toJson()).toEqual({ createdAt: '2026-03-05T02:00:00.123456+00:00', id: 'n20' });
     expect(cursor?.createdAt.toISOString()).toBe('2026-03-05T02:00:00.123Z');
   });
@@ -161,7 +167,9 @@ describe('NotificationCursor', () => {
   });
 
   it('reads the cached form back', () => {
-    expect(NotificationCursor.fromPayload({ createdAt: '2026-03-05T02:00:00.5Z', id: 'n' })?.toJson()).toEqual({
+    expect(
+      NotificationCursor.fromPayload({ createdAt: '2026-03-05T02:00:00.5Z', id: 'n' })?.toJson(),
+    ).toEqual({
       createdAt: '2026-03-05T02:00:00.5Z',
       id: 'n',
     });

@@ -128,7 +128,12 @@ export class NotificationItem implements NotificationItemFields {
    * A copy with the given times in place of the old ones (an omitted one is kept); `clearSavedAt`
    * leaves the copy unsaved whatever `savedAt` says. Nothing else can change.
    */
-  copyWith(changes: { readAt?: Date; clickedAt?: Date; savedAt?: Date; clearSavedAt?: boolean }): NotificationItem {
+  copyWith(changes: {
+    readAt?: Date;
+    clickedAt?: Date;
+    savedAt?: Date;
+    clearSavedAt?: boolean;
+  }): NotificationItem {
     const savedAt = changes.clearSavedAt === true ? undefined : (changes.savedAt ?? this.savedAt);
     return new NotificationItem({
       ...this,

@@ -23,7 +23,10 @@ export class NotificationFilter {
   static readonly unread = new NotificationFilter('unread', 'Unread');
   static readonly workflow = new NotificationFilter('workflow', 'Workflow');
   static readonly mentions = new NotificationFilter('mentions', 'Mentions');
-  static readonly communityEngagement = new NotificationFilter('community_engagement', 'Community Engagement');
+  static readonly communityEngagement = new NotificationFilter(
+    'community_engagement',
+    'Community Engagement',
+  );
   static readonly gamification = new NotificationFilter('gamification', 'Gamification');
 
   /** Every member, in display order. */
