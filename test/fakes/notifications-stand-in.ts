@@ -136,6 +136,8 @@ export function createNotificationsStandIn(): NotificationsStandIn {
     async dispose() {
       for (const repository of repositories) await repository.stopWatching();
       if (stand.client.getChannels().length > 0) await stand.client.removeAllChannels();
+      // The socket keeps a heartbeat timer while it is open.
+      if (stand.client.realtime.isConnected()) await stand.client.realtime.disconnect();
       bus.dispose();
       await cache.close();
       await stand.backend.close();

@@ -2,7 +2,6 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
-import { cacheKey, cacheKeyPrefix } from '@/core/offline/cache-key';
 import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { hydrationLifetimes } from '@/core/offline/cache-hydration-store';
 import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
@@ -37,6 +36,7 @@ import {
 import { asInt, asString, normalizeRows } from '../domain/notification-row-readers';
 import type { NotificationFilter, NotificationView } from '../domain/notification-view';
 
+import { notificationCountKey, notificationDetailKey, notificationPageKey } from './notification-cache-keys';
 import type {
   NotificationPageOptions,
   NotificationsRepository,
@@ -75,35 +75,6 @@ interface CachedAvatarUrl {
 /** The user's private change channel. */
 export function notificationsChannelTopic(userId: string): string {
   return `user:${userId}:notifications`;
-}
-
-function pageKey(
-  userId: string,
-  view: NotificationView,
-  filter: NotificationFilter,
-  cursor: NotificationCursor | null,
-): string {
-  // Member order is part of the key: view, filter, query, cursor.
-  const suffix = JSON.stringify({
-    view: view.wireValue,
-    filter: filter.wireValue,
-    query: null,
-    cursor: cursor === null ? null : cursor.toJson(),
-  });
-  return cacheKey(cache.namespace, userId, `page:${suffix}`);
-}
-
-function countKey(userId: string): string {
-  return cacheKey(cache.namespace, userId, 'unread-count');
-}
-
-function detailKey(userId: string, inboxId: string): string {
-  return cacheKey(cache.namespace, userId, `detail:${inboxId}`);
-}
-
-/** The prefix of every detail key of a user; the controller reads the inbox id after it. */
-export function notificationDetailKeyPrefix(userId: string): string {
-  return `${cacheKeyPrefix(cache.namespace, userId)}detail:`;
 }
 
 /**
@@ -164,7 +135,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     const trimmedUserId = userId.trim();
     if (trimmedUserId === '') return NotificationPageResult.failed(SESSION_UNAVAILABLE);
     const cursor = options.cursor ?? null;
-    const key = pageKey(trimmedUserId, view, filter, cursor);
+    const key = notificationPageKey(trimmedUserId, view, filter, cursor);
 
     if (options.force !== true) {
       const record = await this._readRecord(key);
@@ -219,7 +190,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
 
   async fetchUnreadCount(force = false): Promise<NotificationCountResult> {
     const userId = await this._signedInUserId();
-    const key = userId === null ? null : countKey(userId);
+    const key = userId === null ? null : notificationCountKey(userId);
 
     if (!force && key !== null) {
       const record = await this._readRecord(key);
@@ -250,7 +221,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     const trimmedId = inboxId.trim();
     if (trimmedId === '') return NotificationDetailResult.failed(DETAIL_NOT_AVAILABLE);
     const userId = await this._signedInUserId();
-    const key = userId === null ? null : detailKey(userId, trimmedId);
+    const key = userId === null ? null : notificationDetailKey(userId, trimmedId);
 
     if (!force && key !== null && userId !== null) {
       const record = await this._readRecord(key);
