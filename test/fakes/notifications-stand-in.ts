@@ -30,6 +30,8 @@ export interface NotificationsStandIn extends TestBackend {
   guard: CacheWriteGuard;
   /** Every storage request the client sent, as "METHOD /storage/v1/path", oldest first. */
   storageRequests: string[];
+  /** Every procedure request the client sent, whether or not it reached the stand-in, oldest first. */
+  rpcRequests: { name: string; params: Record<string, unknown> }[];
   repository: SupabaseNotificationsRepository;
   /** Makes a user, signs the client in as them and tells the cache guard; answers the id. */
   signInAs(email: string): Promise<string>;
@@ -50,10 +52,15 @@ export interface NotificationsStandIn extends TestBackend {
 export function createNotificationsStandIn(): NotificationsStandIn {
   const { backend } = createTestBackend();
   const storageRequests: string[] = [];
+  const rpcRequests: { name: string; params: Record<string, unknown> }[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     global: {
       fetch: (input, init) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.startsWith('/rest/v1/rpc/')) {
+          const body = typeof init?.body === 'string' && init.body !== '' ? JSON.parse(init.body) : {};
+          rpcRequests.push({ name: url.pathname.slice('/rest/v1/rpc/'.length), params: body });
+        }
         if (url.pathname.startsWith('/storage/v1/'))
           storageRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
         return backend.fetch(input, init);
@@ -112,6 +119,7 @@ export function createNotificationsStandIn(): NotificationsStandIn {
     events,
     guard,
     storageRequests,
+    rpcRequests,
     repository: repositories[0],
     async signInAs(email) {
       const existing = stand.backend.state.users.findByEmail(email);

@@ -34,3 +34,21 @@ export function notificationDetailKey(userId: string, inboxId: string): string {
 export function notificationDetailKeyPrefix(userId: string): string {
   return `${cacheKeyPrefix(namespace, userId)}detail:`;
 }
+
+/** What a page key names, or none for a key that is not one of the user's page keys. */
+export function parseNotificationPageKey(
+  key: string,
+  userId: string,
+): { view: string; filter: string; cursor: unknown } | undefined {
+  const prefix = `${cacheKeyPrefix(namespace, userId)}page:`;
+  if (!key.startsWith(prefix)) return undefined;
+  try {
+    const parsed = JSON.parse(key.slice(prefix.length)) as unknown;
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { view, filter, cursor } = parsed as Record<string, unknown>;
+    if (typeof view !== 'string' || typeof filter !== 'string') return undefined;
+    return { view, filter, cursor: cursor ?? null };
+  } catch {
+    return undefined;
+  }
+}

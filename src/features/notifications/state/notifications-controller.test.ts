@@ -221,6 +221,30 @@ describe('NotificationsController loadMore', () => {
     expect(controller.hasMore).toBe(false);
   });
 
+  it('keeps the loaded pages when a later page is written, updating only its listed entries', async () => {
+    await started([entry(1)], 0, true);
+    const loading = controller.loadMore();
+    repository.answerPage(page([entry(2), entry(3)]));
+    await loading;
+
+    const key = `notifications:${ANA}:page:${JSON.stringify({
+      view: 'inbox',
+      filter: 'all',
+      query: null,
+      cursor: cursorAfter(1).toJson(),
+    })}`;
+    bus.publish(key, 'notifications', ANA);
+    await flush();
+    expect(repository.counts).toHaveLength(0);
+    expect(repository.answerPage(page([entry(2, { title: 'With picture' }), entry(3)]))).toMatchObject({
+      cursor: expect.objectContaining({ id: 'n01' }),
+      force: false,
+    });
+    await flush();
+    expect(ids()).toEqual(['n01', 'n02', 'n03']);
+    expect(controller.items[1].title).toBe('With picture');
+  });
+
   it('asks nothing without more, while loading, or twice at once', async () => {
     await started([entry(1)], 0, false);
     await controller.loadMore();

@@ -5,8 +5,8 @@ import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 
 import type { NotificationsRepository } from '../data/notifications-repository';
-import { notificationDetailKeyPrefix } from '../data/notification-cache-keys';
-import type { NotificationCursor } from '../domain/notification-cursor';
+import { notificationDetailKeyPrefix, parseNotificationPageKey } from '../data/notification-cache-keys';
+import { NotificationCursor } from '../domain/notification-cursor';
 import type { NotificationItem } from '../domain/notification-item';
 import {
   NotificationCountResult,
@@ -110,6 +110,10 @@ export class NotificationsController extends ChangeNotifier {
   }
   get unreadCount(): number {
     return this._unreadCount;
+  }
+  /** The user the controller follows, or none while stopped. */
+  get activeUserId(): string | undefined {
+    return this._started ? this._userId : undefined;
   }
   /** The message of the last failed load. */
   get errorMessage(): string | undefined {
@@ -367,6 +371,13 @@ export class NotificationsController extends ChangeNotifier {
     const userId = this._userId;
     if (event.namespace !== NAMESPACE || userId === undefined || event.userId !== userId) return;
     const force = event.requiresRemoteRefresh;
+    const pageKey = parseNotificationPageKey(event.key, userId);
+    if (!force && pageKey !== undefined && pageKey.cursor !== null) {
+      // A later page was written (by loadMore, or with its pictures): reloading the first page
+      // would drop the pages below it, so only the entries it holds are brought up to date.
+      void this._refreshListedPage(pageKey.view, pageKey.filter, pageKey.cursor);
+      return;
+    }
     void this.refresh({ force, showLoading: false });
     if (force && this._details.size > 0) {
       this._details.clear();
@@ -377,6 +388,30 @@ export class NotificationsController extends ChangeNotifier {
       const inboxId = event.key.slice(prefix.length);
       if (inboxId.trim() !== '') void this._refreshDetail(inboxId, force);
     }
+  }
+
+  private async _refreshListedPage(view: string, filter: string, cursorJson: unknown): Promise<void> {
+    const userId = this._userId;
+    const cursor = NotificationCursor.fromPayload(cursorJson);
+    if (userId === undefined || cursor === undefined) return;
+    if (view !== this._view.wireValue || filter !== this._filter.wireValue) return;
+    const listVersion = this._listVersion;
+    const currentView = this._view;
+    const currentFilter = this._filter;
+    const page = await settled(
+      () => this._repository.fetchPage(userId, currentView, currentFilter, { cursor }),
+      () => NotificationPageResult.failed(PAGE_FAILED),
+    );
+    if (!page.ok || this._userId !== userId || !this._started || listVersion !== this._listVersion) return;
+    const fresh = new Map(page.items.map((item) => [item.id, item]));
+    let changed = false;
+    this._items = this._items.map((entry) => {
+      const copy = fresh.get(entry.id);
+      if (copy === undefined || copy === entry) return entry;
+      changed = true;
+      return copy;
+    });
+    if (changed) this.notifyListeners();
   }
 
   private async _refreshDetail(inboxId: string, force: boolean): Promise<void> {
