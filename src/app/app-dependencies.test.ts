@@ -84,6 +84,17 @@ jest.mock('@/features/profile/data/supabase-profile-repository', () =>
 jest.mock('@/features/profile/state/profile-controller', () =>
   mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
 );
+jest.mock('@/features/notifications/data/supabase-notifications-repository', () =>
+  mockTracedModule(
+    '@/features/notifications/data/supabase-notifications-repository',
+    'SupabaseNotificationsRepository',
+  ),
+);
+jest.mock('@/features/notifications/state/notifications-controller', () =>
+  mockTracedModule('@/features/notifications/state/notifications-controller', 'NotificationsController', [
+    'dispose',
+  ]),
+);
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
 );
@@ -190,12 +201,14 @@ describe('AppDependencies.build', () => {
       'SupabaseAuthRepository',
       'AuthController',
       'SupabaseProfileRepository',
+      'SupabaseNotificationsRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
       'OnboardingPreferences',
       'ReconnectRefresh',
       'ProfileController',
+      'NotificationsController',
       'OnboardingController',
     ]);
   });
@@ -212,6 +225,41 @@ describe('AppDependencies.build', () => {
     const session = await signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
     await flush();
     expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+  });
+});
+
+describe('AppDependencies reconnect refresh', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the inbox and the unread count 750 ms after the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { backend, client, signUpAndVerify } = createTestBackend();
+    const device = new FakeDeviceConnectivity(['none']);
+    const dependencies = AppDependencies.build(configFor(), client, platformFor(device));
+    built.push(dependencies);
+    await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await flush();
+    const notificationCalls = () =>
+      backend.calls
+        .filter((call) => call.schema === 'notifications_api')
+        .map((call) => [call.name, call.params]);
+
+    device.report(['wifi']);
+    await jest.advanceTimersByTimeAsync(749);
+    expect(notificationCalls()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    for (let turn = 0; turn < 50 && notificationCalls().length < 2; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(notificationCalls()).toEqual(
+      expect.arrayContaining([
+        [
+          'list_mobile_notifications_page',
+          expect.objectContaining({ p_view: 'inbox', p_filter: 'all', p_cursor_id: null }),
+        ],
+        ['get_unread_notification_count', {}],
+      ]),
+    );
   });
 });
 
@@ -234,6 +282,7 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'NotificationsController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',

@@ -33,6 +33,9 @@ import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabas
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
+import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
+import { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -59,8 +62,9 @@ interface AppDependenciesMembers {
   // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
   // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, OpportunityController,
+  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
+  notificationsController: NotificationsController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -83,6 +87,7 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly notificationsController: NotificationsController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -101,6 +106,7 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.notificationsController = members.notificationsController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -127,8 +133,8 @@ export class AppDependencies {
     const { clock } = platform;
 
     const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
+    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
+    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
     const cacheWriteGuard = new CacheWriteGuard();
@@ -176,7 +182,8 @@ export class AppDependencies {
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
-    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
+    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
+    //   (made below, after the profile repository, until those between land).
 
     const profileRepository = new SupabaseProfileRepository(
       client,
@@ -188,6 +195,18 @@ export class AppDependencies {
       offlineMediaCache,
       config.supabaseUrl,
       clock,
+    );
+
+    const notificationsRepository = new SupabaseNotificationsRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      realtimeSession,
+      clock,
+      platform.secureRandom,
     );
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
@@ -211,7 +230,12 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [];
+    const reconnectActions: ReconnectRefreshAction[] = [
+      // Here: SupabaseHomeRepository.fetchDashboard, SupabaseFeedRepository.fetchFeedPage.
+      (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+      () => notificationsRepository.fetchUnreadCount(),
+      // Here: MessageRealtimeGateway.ensureHealthy.
+    ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -228,11 +252,17 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const notificationsController = new NotificationsController(
+      notificationsRepository,
+      cacheUpdateBus,
+      clock,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      notificationsController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -261,8 +291,9 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose (below), then
       // OpportunityController.dispose, ParticipationController.dispose.
+      ['the notifications controller', () => this.notificationsController.dispose()],
       [
         'the offline cache session',
         () => {

@@ -8,6 +8,7 @@ import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
@@ -20,7 +21,11 @@ import { UnknownRouteScreen } from './unknown-route-screen';
 /** What the router reads of the composition root. */
 export type AppRouterDependencies = Pick<
   AppDependencies,
-  'authController' | 'profileController' | 'onboardingController' | 'onboardingPreferences'
+  | 'authController'
+  | 'profileController'
+  | 'onboardingController'
+  | 'onboardingPreferences'
+  | 'notificationsController'
 >;
 
 /** A generated page: the request it answers and the screen that shows it. */
@@ -85,6 +90,13 @@ function buildScreen(
           authController={authController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
+        />
+      );
+    case 'notifications':
+      return (
+        <NotificationsScreen
+          session={authController.repository.currentSession}
+          controller={dependencies.notificationsController}
         />
       );
     case 'unknown':
