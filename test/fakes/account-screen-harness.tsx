@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -11,11 +11,12 @@ import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repos
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import type { LocalBackend } from '@backend/index';
-import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
+import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
+import { createRecordingStandInClient } from './recording-stand-in-client';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
 import { ScriptedProfileRepository } from './scripted-profile-repository';
 
@@ -41,22 +42,8 @@ export interface StandInAccounts {
 export function createStandInAccounts(options: TestBackendOptions = {}): StandInAccounts {
   const { backend } = createTestBackend(options);
   const authRequests: string[] = [];
-  const client = createClient(backend.url, backend.anonKey, {
-    global: {
-      fetch: (input, init) => {
-        const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-        return backend.fetch(input, init);
-      },
-    },
-    realtime: { transport: backend.realtimeTransport },
-    auth: {
-      storage: memoryAuthStorage(),
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+  const client = createRecordingStandInClient(backend, (url, init) => {
+    if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
   });
   const repository = new SupabaseAuthRepository({
     client,

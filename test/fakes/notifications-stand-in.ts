@@ -7,13 +7,12 @@ import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { AuthenticatedRealtimeSession } from '@/core/supabase/authenticated-realtime-session';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
-import { createClient } from '@supabase/supabase-js';
-
-import { createTestBackend, memoryAuthStorage } from '@test/backend/create-test-backend';
+import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
 import { createRecordingLogger } from './recording-logger';
+import { createRecordingStandInClient } from './recording-stand-in-client';
 import { SeededRandom } from './seeded-random';
 import { makeTempDirectory } from './temp-directory';
 
@@ -53,27 +52,17 @@ export function createNotificationsStandIn(): NotificationsStandIn {
   const { backend } = createTestBackend();
   const storageRequests: string[] = [];
   const rpcRequests: { name: string; params: Record<string, unknown> }[] = [];
-  const client = createClient(backend.url, backend.anonKey, {
-    global: {
-      fetch: (input, init) => {
-        const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/rest/v1/rpc/')) {
-          const body = typeof init?.body === 'string' && init.body !== '' ? JSON.parse(init.body) : {};
-          rpcRequests.push({ name: url.pathname.slice('/rest/v1/rpc/'.length), params: body });
-        }
-        if (url.pathname.startsWith('/storage/v1/'))
-          storageRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-        return backend.fetch(input, init);
-      },
-    },
-    realtime: { transport: backend.realtimeTransport },
-    auth: {
-      storage: memoryAuthStorage(),
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+  const client = createRecordingStandInClient(backend, (url, init) => {
+    if (url.pathname.startsWith('/rest/v1/rpc/')) {
+      const body =
+        typeof init?.body === 'string' && init.body !== '' ? (JSON.parse(init.body) as object) : {};
+      rpcRequests.push({
+        name: url.pathname.slice('/rest/v1/rpc/'.length),
+        params: body as Record<string, unknown>,
+      });
+    }
+    if (url.pathname.startsWith('/storage/v1/'))
+      storageRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
   });
   const stand: TestBackend = {
     backend,

@@ -6,39 +6,8 @@ import { asDateTime, asMap, asString } from './notification-row-readers';
 /** Who a notification is from when the row names nobody: the system itself. */
 const SYSTEM_ACTOR_NAME = 'CORVANTA';
 
-export interface NotificationItemFields {
-  readonly id: string;
-  readonly eventId: string;
-  readonly kind: string;
-  readonly category: string;
-  readonly createdAt: Date;
-  readonly readAt?: Date;
-  readonly clickedAt?: Date;
-  readonly savedAt?: Date;
-  readonly actorId?: string;
-  readonly actorFirstName?: string;
-  readonly actorLastName?: string;
-  /** An object path in the "avatars" bucket. */
-  readonly actorAvatarPath?: string;
-  /** The signed URL of the avatar path, present only when avatars were resolved for this read. */
-  readonly actorAvatarUrl?: string;
-  readonly conversationId?: string;
-  readonly conversationType?: string;
-  readonly conversationName?: string;
-  readonly messageId?: string;
-  readonly title: string;
-  readonly body: string;
-  readonly previewText: string;
-  readonly resourceType?: string;
-  readonly resourceKind?: string;
-  readonly resourceId?: string;
-  readonly resourceHref?: string;
-  readonly action: NotificationAction;
-  readonly payload: JsonMap;
-}
-
 /** One entry of the user's inbox. Immutable: the read and saved states change through `copyWith`. */
-export class NotificationItem implements NotificationItemFields {
+export class NotificationItem {
   readonly id!: string;
   readonly eventId!: string;
   readonly kind!: string;
@@ -50,7 +19,9 @@ export class NotificationItem implements NotificationItemFields {
   readonly actorId?: string;
   readonly actorFirstName?: string;
   readonly actorLastName?: string;
+  /** An object path in the "avatars" bucket. */
   readonly actorAvatarPath?: string;
+  /** The signed URL of the avatar path, present only when avatars were resolved for this read. */
   readonly actorAvatarUrl?: string;
   readonly conversationId?: string;
   readonly conversationType?: string;
@@ -143,3 +114,13 @@ export class NotificationItem implements NotificationItemFields {
     });
   }
 }
+
+type DataKey = {
+  [K in keyof NotificationItem]-?: NotificationItem[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof NotificationItem];
+
+/** The stored fields of an entry, as the constructor takes them. */
+export type NotificationItemFields = Omit<
+  Pick<NotificationItem, DataKey>,
+  'actorName' | 'isUnread' | 'isSaved'
+>;

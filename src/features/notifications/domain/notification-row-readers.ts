@@ -4,7 +4,7 @@
  * change of type.
  */
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap, utcInstant } from '@/core/support/readers';
+import { isJsonMap, toWholeNumber, utcInstant } from '@/core/support/readers';
 
 /** Text, trimmed; blank text and anything that is not text are absent. */
 export function asString(value: unknown): string | undefined {
@@ -85,18 +85,11 @@ export function normalizeRows(value: unknown): JsonMap[] {
   return rows;
 }
 
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
 /**
  * An integer from a reply whose shape varies: a number (truncated), the first element of a list,
  * the first value of an object that reads as one, or decimal text.
  */
 export function asInt(value: unknown): number | undefined {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined;
-    const truncated = Math.trunc(value);
-    return Number.isSafeInteger(truncated) ? truncated : undefined;
-  }
   if (Array.isArray(value)) return value.length === 0 ? undefined : asInt(value[0]);
   const map = asMap(value);
   if (map !== undefined) {
@@ -106,11 +99,5 @@ export function asInt(value: unknown): number | undefined {
     }
     return undefined;
   }
-  if (typeof value === 'string' || typeof value === 'bigint') {
-    const text = String(value).trim();
-    if (!DECIMAL_INTEGER.test(text)) return undefined;
-    const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : undefined;
-  }
-  return undefined;
+  return toWholeNumber(value);
 }
