@@ -113,6 +113,11 @@ describe('NotificationsScreen', () => {
     expect(screen.getByTestId(`notifications.card.${idOf(1)}.unreadDot`)).toBeOnTheScreen();
     expect(screen.queryByTestId(`notifications.card.${idOf(2)}.unreadDot`)).toBeNull();
     expect(screen.queryByTestId('notifications.loadingMore')).toBeNull();
+
+    // The list ends at its last entry: reaching it asks for nothing.
+    fireEvent(screen.getByTestId('notifications.list'), 'endReached');
+    await act(async () => undefined);
+    expect(pageRequests().filter((request) => request.params.p_cursor_id !== null)).toEqual([]);
   });
 
   it('shows the actor’s picture from its signed address', async () => {
