@@ -2,7 +2,9 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
+import { AppConnectionState } from '@/core/offline/connectivity-service';
 import { createTestBackend } from '@test/backend/create-test-backend';
+import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -237,8 +239,12 @@ describe('AppDependencies reconnect refresh', () => {
     const device = new FakeDeviceConnectivity(['none']);
     const dependencies = AppDependencies.build(configFor(), client, platformFor(device));
     built.push(dependencies);
-    await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
-    await flush();
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    // Offline first, and the user known, before the device comes back.
+    await eventually(() => {
+      expect(dependencies.connectivity.state).toBe(AppConnectionState.offline);
+      expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+    });
     const notificationCalls = () =>
       backend.calls
         .filter((call) => call.schema === 'notifications_api')
@@ -248,17 +254,16 @@ describe('AppDependencies reconnect refresh', () => {
     await jest.advanceTimersByTimeAsync(749);
     expect(notificationCalls()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    for (let turn = 0; turn < 50 && notificationCalls().length < 2; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    expect(notificationCalls()).toEqual(
-      expect.arrayContaining([
-        [
-          'list_mobile_notifications_page',
-          expect.objectContaining({ p_view: 'inbox', p_filter: 'all', p_cursor_id: null }),
-        ],
-        ['get_unread_notification_count', {}],
-      ]),
+    await eventually(() =>
+      expect(notificationCalls()).toEqual(
+        expect.arrayContaining([
+          [
+            'list_mobile_notifications_page',
+            expect.objectContaining({ p_view: 'inbox', p_filter: 'all', p_cursor_id: null }),
+          ],
+          ['get_unread_notification_count', {}],
+        ]),
+      ),
     );
   });
 });
