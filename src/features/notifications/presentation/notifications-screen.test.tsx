@@ -227,9 +227,12 @@ describe('NotificationsScreen', () => {
     const asked = pageRequests().filter((request) => request.params.p_cursor_id !== null).length;
     expect(asked).toBe(2); // one read: the attempt and its one retry
 
-    // Rebuilds of the list (a save, its reload) ask nothing more.
+    // Rebuilds of the list (a save, its reloads after the command and its realtime tick) ask nothing more.
+    const firstPages = () => pageRequests().filter((request) => request.params.p_cursor_id === null).length;
+    const firstPagesBefore = firstPages();
     await openMenu(3);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Save' }));
+    await untilShown(() => firstPages() >= firstPagesBefore + 2 && !controller.isLoading, 'the reloads');
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(pageRequests().filter((request) => request.params.p_cursor_id !== null)).toHaveLength(asked);
     expect(controller.items).toHaveLength(20);
