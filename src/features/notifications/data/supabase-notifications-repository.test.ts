@@ -2,6 +2,7 @@ import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { addNotification, notificationsOf } from '@backend/procedures/notifications';
 import { eventually } from '@test/fakes/eventually';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { createNotificationsStandIn, NOTIFICATIONS_SCHEMA } from '@test/fakes/notifications-stand-in';
 import type { NotificationsStandIn } from '@test/fakes/notifications-stand-in';
 
@@ -63,13 +64,6 @@ function rows(count: number, row: (n: number) => object = () => ({})): object[] 
 
 const firstPage = (userId: string, force = false) =>
   stand.repository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all, { force });
-
-/** A gate a replaced handler waits at, so a test can act while the request is in flight. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
 
 describe('SupabaseNotificationsRepository.fetchPage', () => {
   it('reads the first page, caches it under its key, hydrates and announces it', async () => {
@@ -303,15 +297,13 @@ describe('SupabaseNotificationsRepository.fetchPage', () => {
 
   it('keeps nothing of a reply that lands after its user signed out', async () => {
     const userId = await stand.signInAs(ANA);
-    const held = gate();
-    answer('list_mobile_notifications_page', async () => {
-      await held.opened;
-      return rows(2);
-    });
+    const held = holdProcedure(stand.backend, NOTIFICATIONS_SCHEMA, 'list_mobile_notifications_page', () =>
+      rows(2),
+    );
     const pending = firstPage(userId);
-    await eventually(() => expect(stand.backend.calls.length).toBeGreaterThan(0));
+    await held.called;
     await stand.signOut();
-    held.open();
+    held.release();
 
     expect((await pending).items).toHaveLength(2);
     expect(await stand.cache.read(`notifications:${userId}:${FIRST_PAGE_SUFFIX}`, 1)).toBeUndefined();

@@ -4,25 +4,13 @@
  * change of type.
  */
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap, toWholeNumber, utcInstant } from '@/core/support/readers';
+import { ISO_8601_DATE_TIME, isJsonMap, parseIsoInstant, toWholeNumber } from '@/core/support/readers';
 
 /** Text, trimmed; blank text and anything that is not text are absent. */
 export function asString(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
   return trimmed === '' ? undefined : trimmed;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-function offsetMinutes(zone: string): number {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-  return sign * (hours * 60 + minutes);
 }
 
 /**
@@ -32,28 +20,21 @@ function offsetMinutes(zone: string): number {
 export function asDateTime(value: unknown): Date | undefined {
   const text = asString(value);
   if (text === undefined) return undefined;
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return undefined;
-  const [, year, month, day, hour = '00', minute = '00', second = '00', fraction = '', zone] = match;
-  const parts = { year, month, day, hour, minute, second, fraction };
-  if (zone !== undefined) {
-    const offset = offsetMinutes(zone);
-    if (Math.abs(offset) >= 24 * 60) return undefined;
-    return utcInstant(parts, offset);
-  }
-  // Validates the fields; the wall clock is then placed in the device's zone.
-  const wall = utcInstant(parts, 0);
-  if (wall === undefined) return undefined;
+  const match = ISO_8601_DATE_TIME.exec(text);
+  if (match === null) return undefined;
+  const instant = parseIsoInstant(text);
+  if (instant === undefined || match[8] !== undefined) return instant;
+  // Read without a zone the fields come back as UTC; they are the device's wall clock instead.
   const local = new Date(
-    wall.getUTCFullYear(),
-    wall.getUTCMonth(),
-    wall.getUTCDate(),
-    wall.getUTCHours(),
-    wall.getUTCMinutes(),
-    wall.getUTCSeconds(),
-    wall.getUTCMilliseconds(),
+    instant.getUTCFullYear(),
+    instant.getUTCMonth(),
+    instant.getUTCDate(),
+    instant.getUTCHours(),
+    instant.getUTCMinutes(),
+    instant.getUTCSeconds(),
+    instant.getUTCMilliseconds(),
   );
-  local.setFullYear(wall.getUTCFullYear());
+  local.setFullYear(instant.getUTCFullYear());
   return Number.isNaN(local.getTime()) ? undefined : local;
 }
 
