@@ -1,6 +1,7 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
 import { seedDemoNotifications } from './notifications';
+import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 
 export interface DemoSeedOptions {
@@ -13,6 +14,7 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
   seedDemoNotifications(backend);
 }

@@ -5,6 +5,8 @@ import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
 import { registerNotificationsProcedures } from './notifications';
+import { registerLeaderboardProcedures } from './leaderboards';
+import { registerBadgeProcedures } from './badges';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -18,4 +20,6 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
   registerNotificationsProcedures(backend);
+  registerLeaderboardProcedures(backend);
+  registerBadgeProcedures(backend);
 }

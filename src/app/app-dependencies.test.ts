@@ -86,6 +86,27 @@ jest.mock('@/features/profile/data/supabase-profile-repository', () =>
 jest.mock('@/features/profile/state/profile-controller', () =>
   mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
 );
+jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
+  mockTracedModule(
+    '@/core/academic_calendar/supabase-academic-calendar-repository',
+    'SupabaseAcademicCalendarRepository',
+  ),
+);
+jest.mock('@/features/badges/data/supabase-badges-repository', () =>
+  mockTracedModule('@/features/badges/data/supabase-badges-repository', 'SupabaseBadgesRepository'),
+);
+jest.mock('@/features/badges/state/badges-controller', () =>
+  mockTracedModule('@/features/badges/state/badges-controller', 'BadgesController'),
+);
+jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
+  mockTracedModule(
+    '@/features/leaderboards/data/supabase-leaderboard-repository',
+    'SupabaseLeaderboardRepository',
+  ),
+);
+jest.mock('@/features/leaderboards/state/leaderboard-controller', () =>
+  mockTracedModule('@/features/leaderboards/state/leaderboard-controller', 'LeaderboardController'),
+);
 jest.mock('@/features/notifications/data/supabase-notifications-repository', () =>
   mockTracedModule(
     '@/features/notifications/data/supabase-notifications-repository',
@@ -202,7 +223,10 @@ describe('AppDependencies.build', () => {
       'OfflineCacheSession.start',
       'SupabaseAuthRepository',
       'AuthController',
+      'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
+      'SupabaseBadgesRepository',
+      'SupabaseLeaderboardRepository',
       'SupabaseNotificationsRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
@@ -210,6 +234,8 @@ describe('AppDependencies.build', () => {
       'OnboardingPreferences',
       'ReconnectRefresh',
       'ProfileController',
+      'BadgesController',
+      'LeaderboardController',
       'NotificationsController',
       'OnboardingController',
     ]);

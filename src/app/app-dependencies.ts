@@ -22,9 +22,14 @@ import {
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
+import { BadgesController } from '@/features/badges/state/badges-controller';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -59,9 +64,11 @@ export function selectCheckInAttestationProvider(
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
-  // Later features add their members here, in this order: BadgesController,
-  // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
-  // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
+  badgesController: BadgesController;
+  leaderboardController: LeaderboardController;
+  // Later features add their members here, in this order (BadgesController and LeaderboardController
+  // stand above): CertificatesController, FeedController, HoursController, HomeController,
+  // DailyCheckinController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
@@ -88,6 +95,8 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly badgesController: BadgesController;
+  readonly leaderboardController: LeaderboardController;
   readonly notificationsController: NotificationsController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
@@ -107,6 +116,8 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.badgesController = members.badgesController;
+    this.leaderboardController = members.leaderboardController;
     this.notificationsController = members.notificationsController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
@@ -181,9 +192,9 @@ export class AppDependencies {
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository, then SupabaseProfileRepository (below), SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
-    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
+    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository (below),
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
     //   ActiveMapSharingController, then the messaging services: MessageRealtimeGateway,
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
@@ -192,6 +203,7 @@ export class AppDependencies {
     //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
     //   (made below, after the profile repository, until those between land).
 
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
       client,
       logger,
@@ -202,6 +214,16 @@ export class AppDependencies {
       offlineMediaCache,
       config.supabaseUrl,
       clock,
+    );
+    const badgesRepository = new SupabaseBadgesRepository(client, logger);
+    // Here: the certificates, feed, hours, home and daily check-in repositories.
+    const leaderboardRepository = new SupabaseLeaderboardRepository(
+      client,
+      logger,
+      cacheDatabase,
+      connectivity,
+      academicCalendarRepository,
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     );
 
     const notificationsRepository = new SupabaseNotificationsRepository(
@@ -259,6 +281,8 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const badgesController = new BadgesController(badgesRepository);
+    const leaderboardController = new LeaderboardController(leaderboardRepository);
     const notificationsController = new NotificationsController(
       notificationsRepository,
       cacheUpdateBus,
@@ -269,6 +293,8 @@ export class AppDependencies {
     return new AppDependencies({
       authController,
       profileController,
+      badgesController,
+      leaderboardController,
       notificationsController,
       onboardingController,
       onboardingPreferences,

@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { loadIconFonts } from '@test/fakes/icon-fonts';
-
 import { AnchoredPopupMenu } from './anchored-popup-menu';
-
-beforeAll(loadIconFonts);
 
 function renderMenu() {
   const chosen: string[] = [];

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { ColorValue } from '@/core/theme/color';
 
+import { MaterialIcon } from '../material-icon';
 import type { MaterialIconName } from '../material-icon-name';
 
 export interface PopupMenuEntry<T extends string> {
@@ -92,7 +92,7 @@ export function AnchoredPopupMenu<T extends string>({
         onPress={show}
         style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
       >
-        <MaterialIcons name={icon} size={iconSize} color={iconColor ?? tokens.textSecondary} />
+        <MaterialIcon name={icon} size={iconSize} color={iconColor ?? tokens.textSecondary} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import type { ArtworkAssetPath } from '@/core/ui/artwork/artwork-assets';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
@@ -45,7 +45,7 @@ export function NotificationStateView({
           accessibilityLabel="No notifications empty state"
         />
       ) : (
-        <MaterialIcons name={icon} size={54} color={tokens.textMuted} />
+        <MaterialIcon name={icon} size={54} color={tokens.textMuted} />
       )}
       <Text style={[styles.title, { color: tokens.textPrimary }]}>{title}</Text>
       <Text

@@ -4,7 +4,6 @@ import React from 'react';
 import { PostgrestFailure } from '@backend/index';
 import { addNotification, notificationRow, notificationsOf } from '@backend/procedures/notifications';
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { createNotificationsStandIn, NOTIFICATIONS_SCHEMA } from '@test/fakes/notifications-stand-in';
 import type { NotificationsStandIn } from '@test/fakes/notifications-stand-in';
 import { untilShown } from '@test/fakes/until-shown';
@@ -25,8 +24,6 @@ const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0
 let stand: NotificationsStandIn;
 let controller: NotificationsController;
 let userId: string;
-
-beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

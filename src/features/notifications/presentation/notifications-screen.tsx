@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +17,7 @@ import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
@@ -91,7 +91,7 @@ export function NotificationsScreen({ session, controller, clock = systemClock }
         onPress={() => void controller.markAllRead()}
         style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
       >
-        <MaterialIcons
+        <MaterialIcon
           name="done-all"
           size={24}
           color={controller.isLoading ? tokens.textMuted : tokens.textPrimary}
