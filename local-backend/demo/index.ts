@@ -1,5 +1,6 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedDemoNotifications } from './notifications';
 import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoDailyCheckin } from './daily-checkin';
@@ -17,4 +18,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
   seedDemoDailyCheckin(backend);
+  seedDemoNotifications(backend);
 }

@@ -4,6 +4,7 @@ import { registerOnboardingProcedures } from './onboarding';
 import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
+import { registerNotificationsProcedures } from './notifications';
 import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
 import { registerDailyCheckinProcedures } from './daily-checkin';
@@ -19,6 +20,7 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
+  registerNotificationsProcedures(backend);
   registerLeaderboardProcedures(backend);
   registerBadgeProcedures(backend);
   registerDailyCheckinProcedures(backend);

@@ -2,8 +2,10 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
+import { AppConnectionState } from '@/core/offline/connectivity-service';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -117,6 +119,17 @@ jest.mock('@/features/daily_checkin/state/daily-checkin-controller', () =>
     'dispose',
   ]),
 );
+jest.mock('@/features/notifications/data/supabase-notifications-repository', () =>
+  mockTracedModule(
+    '@/features/notifications/data/supabase-notifications-repository',
+    'SupabaseNotificationsRepository',
+  ),
+);
+jest.mock('@/features/notifications/state/notifications-controller', () =>
+  mockTracedModule('@/features/notifications/state/notifications-controller', 'NotificationsController', [
+    'dispose',
+  ]),
+);
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
 );
@@ -227,6 +240,7 @@ describe('AppDependencies.build', () => {
       'SupabaseBadgesRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
+      'SupabaseNotificationsRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
@@ -236,6 +250,7 @@ describe('AppDependencies.build', () => {
       'BadgesController',
       'DailyCheckinController',
       'LeaderboardController',
+      'NotificationsController',
       'OnboardingController',
     ]);
   });
@@ -252,6 +267,44 @@ describe('AppDependencies.build', () => {
     const session = await signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
     await flush();
     expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+  });
+});
+
+describe('AppDependencies reconnect refresh', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the inbox and the unread count 750 ms after the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { backend, client, signUpAndVerify } = createTestBackend();
+    const device = new FakeDeviceConnectivity(['none']);
+    const dependencies = AppDependencies.build(configFor(), client, platformFor(device));
+    built.push(dependencies);
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    // Offline first, and the user known, before the device comes back.
+    await eventually(() => {
+      expect(dependencies.connectivity.state).toBe(AppConnectionState.offline);
+      expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+    });
+    const notificationCalls = () =>
+      backend.calls
+        .filter((call) => call.schema === 'notifications_api')
+        .map((call) => [call.name, call.params]);
+
+    device.report(['wifi']);
+    await jest.advanceTimersByTimeAsync(749);
+    expect(notificationCalls()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await eventually(() =>
+      expect(notificationCalls()).toEqual(
+        expect.arrayContaining([
+          [
+            'list_mobile_notifications_page',
+            expect.objectContaining({ p_view: 'inbox', p_filter: 'all', p_cursor_id: null }),
+          ],
+          ['get_unread_notification_count', {}],
+        ]),
+      ),
+    );
   });
 });
 
@@ -289,6 +342,7 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'NotificationsController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',

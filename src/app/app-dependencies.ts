@@ -41,6 +41,9 @@ import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabas
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
+import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
+import { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -70,8 +73,9 @@ interface AppDependenciesMembers {
   // and LeaderboardController stand above): CertificatesController, FeedController, HoursController,
   // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, OpportunityController,
+  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
+  notificationsController: NotificationsController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -97,6 +101,7 @@ export class AppDependencies {
   readonly badgesController: BadgesController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
+  readonly notificationsController: NotificationsController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -118,6 +123,7 @@ export class AppDependencies {
     this.badgesController = members.badgesController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
+    this.notificationsController = members.notificationsController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -144,8 +150,8 @@ export class AppDependencies {
     const { clock } = platform;
 
     const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
+    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
+    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
     // It logs only refused writes, which come after the build, so it reaches the logger made below.
@@ -199,7 +205,8 @@ export class AppDependencies {
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
-    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
+    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
+    //   (made below, after the profile repository, until those between land).
 
     const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
@@ -225,6 +232,18 @@ export class AppDependencies {
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     );
 
+    const notificationsRepository = new SupabaseNotificationsRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      realtimeSession,
+      clock,
+      platform.secureRandom,
+    );
+
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
 
@@ -246,7 +265,12 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [];
+    const reconnectActions: ReconnectRefreshAction[] = [
+      // Here: SupabaseHomeRepository.fetchDashboard, SupabaseFeedRepository.fetchFeedPage.
+      (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+      () => notificationsRepository.fetchUnreadCount(),
+      // Here: MessageRealtimeGateway.ensureHealthy.
+    ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -266,6 +290,11 @@ export class AppDependencies {
     const badgesController = new BadgesController(badgesRepository);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const notificationsController = new NotificationsController(
+      notificationsRepository,
+      cacheUpdateBus,
+      clock,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
@@ -274,6 +303,7 @@ export class AppDependencies {
       badgesController,
       dailyCheckinController,
       leaderboardController,
+      notificationsController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -302,9 +332,10 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose (below), then
       // OpportunityController.dispose, ParticipationController.dispose.
       // The daily check-in controller is not released: it lives as long as the app does.
+      ['the notifications controller', () => this.notificationsController.dispose()],
       [
         'the offline cache session',
         () => {
