@@ -1,5 +1,9 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedDemoNotifications } from './notifications';
+import { seedLeaderboardDemo } from './leaderboards';
+import { seedDemoOnboarding } from './onboarded-accounts';
+import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoOpportunities } from './opportunities';
 
 export interface DemoSeedOptions {
@@ -12,5 +16,9 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedLeaderboardDemo(backend);
+  seedDemoOnboarding(backend);
+  seedDemoDailyCheckin(backend);
+  seedDemoNotifications(backend);
   seedDemoOpportunities(backend);
 }

@@ -4,6 +4,10 @@ import { registerOnboardingProcedures } from './onboarding';
 import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
+import { registerNotificationsProcedures } from './notifications';
+import { registerLeaderboardProcedures } from './leaderboards';
+import { registerBadgeProcedures } from './badges';
+import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerOpportunityProcedures } from './opportunities';
 
 /**
@@ -17,5 +21,9 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
+  registerNotificationsProcedures(backend);
+  registerLeaderboardProcedures(backend);
+  registerBadgeProcedures(backend);
+  registerDailyCheckinProcedures(backend);
   registerOpportunityProcedures(backend);
 }

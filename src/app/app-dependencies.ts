@@ -25,8 +25,15 @@ import {
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
+import { BadgesController } from '@/features/badges/state/badges-controller';
+import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
+import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -38,6 +45,9 @@ import { SupabaseOpportunityRepository } from '@/features/opportunities/data/sup
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
+import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
+import { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -65,12 +75,16 @@ export function selectCheckInAttestationProvider(
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
-  // Later features add their members here, in this order: BadgesController,
-  // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
-  // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
+  badgesController: BadgesController;
+  dailyCheckinController: DailyCheckinController;
+  leaderboardController: LeaderboardController;
+  // Later features add their members here, in this order (BadgesController, DailyCheckinController
+  // and LeaderboardController stand above): CertificatesController, FeedController, HoursController,
+  // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, then (below) OpportunityController,
+  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // then ParticipationController.
+  notificationsController: NotificationsController;
   opportunityController: OpportunityController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
@@ -94,6 +108,10 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly badgesController: BadgesController;
+  readonly dailyCheckinController: DailyCheckinController;
+  readonly leaderboardController: LeaderboardController;
+  readonly notificationsController: NotificationsController;
   readonly opportunityController: OpportunityController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
@@ -113,6 +131,10 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.badgesController = members.badgesController;
+    this.dailyCheckinController = members.dailyCheckinController;
+    this.leaderboardController = members.leaderboardController;
+    this.notificationsController = members.notificationsController;
     this.opportunityController = members.opportunityController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
@@ -140,11 +162,12 @@ export class AppDependencies {
     const { clock } = platform;
 
     const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
+    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
+    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
-    const cacheWriteGuard = new CacheWriteGuard();
+    // It logs only refused writes, which come after the build, so it reaches the logger made below.
+    const cacheWriteGuard = new CacheWriteGuard({ debug: (message) => logger.debug(message) });
     const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
     const cacheUpdateBus = new CacheUpdateBus(clock);
     const logger = new AppLogger(platform.logSink);
@@ -165,6 +188,7 @@ export class AppDependencies {
       hydrationStore,
       offlineMediaCache,
       cacheWriteGuard,
+      logger,
     );
     void connectivity.start();
     offlineCacheSession.start();
@@ -176,22 +200,27 @@ export class AppDependencies {
       backendUrl: config.supabaseUrl,
       clock,
     });
-    const authController = new AuthController(authRepository, clock);
+    const authController = new AuthController(
+      authRepository,
+      clock,
+      new PendingRegistrationStore(platform.preferences),
+    );
     // Read at each call: the signed-in user's id from the session the auth repository follows.
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository and SupabaseProfileRepository (below), SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
-    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
+    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository (below),
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
     //   ActiveMapSharingController, then the messaging services: MessageRealtimeGateway,
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
-    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
-    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
+    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
+    //   (made below, after the profile repository, until those between land).
 
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
       client,
       logger,
@@ -202,6 +231,29 @@ export class AppDependencies {
       offlineMediaCache,
       config.supabaseUrl,
       clock,
+    );
+    const badgesRepository = new SupabaseBadgesRepository(client, logger);
+    // Here: the certificates, feed, hours and home repositories.
+    const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
+    const leaderboardRepository = new SupabaseLeaderboardRepository(
+      client,
+      logger,
+      cacheDatabase,
+      connectivity,
+      academicCalendarRepository,
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    );
+
+    const notificationsRepository = new SupabaseNotificationsRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      realtimeSession,
+      clock,
+      platform.secureRandom,
     );
 
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
@@ -237,7 +289,12 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [];
+    const reconnectActions: ReconnectRefreshAction[] = [
+      // Here: SupabaseHomeRepository.fetchDashboard, SupabaseFeedRepository.fetchFeedPage.
+      (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+      () => notificationsRepository.fetchUnreadCount(),
+      // Here: MessageRealtimeGateway.ensureHealthy.
+    ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -254,6 +311,14 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const badgesController = new BadgesController(badgesRepository);
+    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
+    const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const notificationsController = new NotificationsController(
+      notificationsRepository,
+      cacheUpdateBus,
+      clock,
+    );
     const opportunityController = new OpportunityController(
       opportunityRepository,
       cacheUpdateBus,
@@ -264,6 +329,10 @@ export class AppDependencies {
     return new AppDependencies({
       authController,
       profileController,
+      badgesController,
+      dailyCheckinController,
+      leaderboardController,
+      notificationsController,
       opportunityController,
       onboardingController,
       onboardingPreferences,
@@ -293,8 +362,10 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose, then (below)
-      // OpportunityController.dispose, then ParticipationController.dispose.
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
+      // OpportunityController.dispose (below), then ParticipationController.dispose.
+      // The daily check-in controller is not released: it lives as long as the app does.
+      ['the notifications controller', () => this.notificationsController.dispose()],
       ['the opportunity controller', () => this.opportunityController.dispose()],
       [
         'the offline cache session',
