@@ -1,6 +1,7 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
 import { seedDemoOnboarding } from './onboarded-accounts';
+import { seedDemoParticipationRecords } from './participation-records';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -13,4 +14,5 @@ export interface DemoSeedOptions {
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
   seedDemoOnboarding(backend);
+  seedDemoParticipationRecords(backend);
 }
