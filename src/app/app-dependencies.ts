@@ -6,6 +6,7 @@ import {
   FirebaseCheckInAttestationProvider,
   UnavailableCheckInAttestationProvider,
 } from '@/core/attestation/check-in-attestation-provider';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
@@ -16,6 +17,7 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import {
   AuthenticatedRealtimeSession,
@@ -25,6 +27,11 @@ import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
+import { SupabaseCertificatesRepository } from '@/features/certificates/data/supabase-certificates-repository';
+import { CertificatesController } from '@/features/certificates/state/certificates-controller';
+import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
+import { HoursController } from '@/features/hours/state/hours-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -56,8 +63,10 @@ export function selectCheckInAttestationProvider(
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
-  // Later features add their members here, in this order: BadgesController,
-  // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
+  certificatesController: CertificatesController;
+  hoursController: HoursController;
+  // Later features add their members here, in this order (CertificatesController and HoursController
+  // stand above): BadgesController, FeedController, HomeController, DailyCheckinController,
   // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
@@ -74,6 +83,7 @@ interface AppDependenciesMembers {
   cancelReconnectTimer: () => void;
   cacheUpdateBus: CacheUpdateBus;
   logger: AppLogger;
+  certificateFiles: CertificateFileServices;
 }
 
 /**
@@ -84,6 +94,8 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly certificatesController: CertificatesController;
+  readonly hoursController: HoursController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -92,6 +104,8 @@ export class AppDependencies {
   readonly offlineCacheSession: OfflineCacheSession;
   readonly offlineMediaCache: OfflineMediaCache;
   readonly cacheUpdateBus: CacheUpdateBus;
+  /** The device's HTTP client and downloads, for saving certificate PDFs. */
+  readonly certificateFiles: CertificateFileServices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -102,6 +116,8 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.certificatesController = members.certificatesController;
+    this.hoursController = members.hoursController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -110,6 +126,7 @@ export class AppDependencies {
     this.offlineCacheSession = members.offlineCacheSession;
     this.offlineMediaCache = members.offlineMediaCache;
     this.cacheUpdateBus = members.cacheUpdateBus;
+    this.certificateFiles = members.certificateFiles;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -185,6 +202,7 @@ export class AppDependencies {
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
     //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
 
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
       client,
       logger,
@@ -196,6 +214,8 @@ export class AppDependencies {
       config.supabaseUrl,
       clock,
     );
+    const certificatesRepository = new SupabaseCertificatesRepository(client, logger, academicCalendarRepository);
+    const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
@@ -235,11 +255,15 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const certificatesController = new CertificatesController(certificatesRepository);
+    const hoursController = new HoursController(hoursRepository);
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      certificatesController,
+      hoursController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -252,6 +276,11 @@ export class AppDependencies {
       cancelReconnectTimer: () => reconnectRefresh.cancel(),
       cacheUpdateBus,
       logger,
+      certificateFiles: {
+        fetch: platform.fetch,
+        downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
+        timers: platform.timers,
+      },
     });
   }
 
