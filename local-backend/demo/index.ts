@@ -1,5 +1,6 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoParticipationRecords } from './participation-records';
 
@@ -13,6 +14,7 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
   seedDemoParticipationRecords(backend);
 }

@@ -6,7 +6,6 @@ import {
   FirebaseCheckInAttestationProvider,
   UnavailableCheckInAttestationProvider,
 } from '@/core/attestation/check-in-attestation-provider';
-import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
@@ -24,14 +23,19 @@ import {
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
+import { BadgesController } from '@/features/badges/state/badges-controller';
 import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
 import { SupabaseCertificatesRepository } from '@/features/certificates/data/supabase-certificates-repository';
 import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
 import { HoursController } from '@/features/hours/state/hours-controller';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -63,11 +67,13 @@ export function selectCheckInAttestationProvider(
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
+  badgesController: BadgesController;
   certificatesController: CertificatesController;
   hoursController: HoursController;
-  // Later features add their members here, in this order (CertificatesController and HoursController
-  // stand above): BadgesController, FeedController, HomeController, DailyCheckinController,
-  // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
+  leaderboardController: LeaderboardController;
+  // Later features add their members here, in this order (BadgesController, CertificatesController,
+  // HoursController and LeaderboardController stand above): FeedController, HomeController,
+  // DailyCheckinController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
   // ParticipationController.
@@ -94,8 +100,10 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly badgesController: BadgesController;
   readonly certificatesController: CertificatesController;
   readonly hoursController: HoursController;
+  readonly leaderboardController: LeaderboardController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -116,8 +124,10 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.badgesController = members.badgesController;
     this.certificatesController = members.certificatesController;
     this.hoursController = members.hoursController;
+    this.leaderboardController = members.leaderboardController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -192,9 +202,9 @@ export class AppDependencies {
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository, then SupabaseProfileRepository (below), SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
-    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
+    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository (below),
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
     //   ActiveMapSharingController, then the messaging services: MessageRealtimeGateway,
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
@@ -214,8 +224,19 @@ export class AppDependencies {
       config.supabaseUrl,
       clock,
     );
+    const badgesRepository = new SupabaseBadgesRepository(client, logger);
     const certificatesRepository = new SupabaseCertificatesRepository(client, logger, academicCalendarRepository);
+    // Here: the feed repository.
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
+    // Here: the home and daily check-in repositories.
+    const leaderboardRepository = new SupabaseLeaderboardRepository(
+      client,
+      logger,
+      cacheDatabase,
+      connectivity,
+      academicCalendarRepository,
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    );
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
@@ -255,15 +276,19 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const badgesController = new BadgesController(badgesRepository);
     const certificatesController = new CertificatesController(certificatesRepository);
     const hoursController = new HoursController(hoursRepository);
+    const leaderboardController = new LeaderboardController(leaderboardRepository);
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      badgesController,
       certificatesController,
       hoursController,
+      leaderboardController,
       onboardingController,
       onboardingPreferences,
       themeController,

@@ -12,10 +12,23 @@ import { PendingRegistrationStore } from '@/features/auth/data/pending-registrat
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { ConnectivityService } from '@/core/offline/connectivity-service';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import type { LocalBackend } from '@backend/index';
-import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
+import {
+  createTestBackend,
+  memoryAuthStorage,
+  type TestBackendOptions,
+} from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
@@ -34,6 +47,8 @@ export interface StandInAccounts {
   authController: AuthController;
   profiles: ScriptedProfileRepository;
   profileController: ProfileController;
+  /** The real leaderboard over the same client, for screens that show the Rankings tab. */
+  leaderboardController: LeaderboardController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
   dispose(): void;
@@ -53,7 +68,8 @@ export function createStandInAccounts(
     global: {
       fetch: (input, init) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+        if (url.pathname.startsWith('/auth/v1/'))
+          authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
         return backend.fetch(input, init);
       },
     },
@@ -75,6 +91,20 @@ export function createStandInAccounts(
   });
   const bus = new CacheUpdateBus();
   const profiles = new ScriptedProfileRepository();
+  const leaderboardCache = new AppCacheDatabase(
+    new NodeSqlDatabaseFactory(makeTempDirectory()),
+    new FakeClock(),
+  );
+  const leaderboardController = new LeaderboardController(
+    new SupabaseLeaderboardRepository(
+      client,
+      createRecordingLogger().logger,
+      leaderboardCache,
+      new ConnectivityService(new FakeDeviceConnectivity(['wifi'])),
+      new SupabaseAcademicCalendarRepository(client),
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    ),
+  );
   return {
     backend,
     client,
@@ -83,8 +113,10 @@ export function createStandInAccounts(
     authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
     profiles,
     profileController: new ProfileController(profiles, bus),
+    leaderboardController,
     preferences,
     dispose: () => {
+      void leaderboardCache.close();
       repository.dispose();
       bus.dispose();
     },
