@@ -225,7 +225,11 @@ export class AppDependencies {
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
-    const certificatesRepository = new SupabaseCertificatesRepository(client, logger, academicCalendarRepository);
+    const certificatesRepository = new SupabaseCertificatesRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+    );
     // Here: the feed repository.
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
     // Here: the home and daily check-in repositories.

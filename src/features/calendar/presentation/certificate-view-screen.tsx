@@ -16,7 +16,7 @@ import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { VolunteerCertificateDownloadContext } from '@/features/certificates/domain/certificates';
 import type { CertificatesController } from '@/features/certificates/state/certificates-controller';
 
-import type { BottomNavSlot } from './bottom-nav-slot';
+import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
 import { CertificatePdfView } from './certificate-pdf-view';
 
 /** What saving a certificate needs of the device: an HTTP client, its downloads, and timers. */
@@ -253,7 +253,7 @@ export function CertificateViewScreen({
           />
         </View>
       </View>
-      {bottomNav.render(EVENTS_TAB, (index) => bottomNav.navigateTo(navigator, index), true)}
+      {bottomNav.render(EVENTS_TAB, (index) => bottomNav.navigateTo(navigator, index))}
     </View>
   );
 }

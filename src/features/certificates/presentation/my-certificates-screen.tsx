@@ -14,7 +14,7 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
-import type { BottomNavSlot } from '@/features/calendar/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
 import {
   CertificateViewScreen,
   type CertificateFileServices,
@@ -84,7 +84,12 @@ function statusLook(
  * still generating, and the way into each certificate's PDF. A reload keeps the page it replaces;
  * a failed one keeps the last good list of that filter below its error card.
  */
-export function MyCertificatesScreen({ controller, connectivity, files, bottomNav }: MyCertificatesScreenProps) {
+export function MyCertificatesScreen({
+  controller,
+  connectivity,
+  files,
+  bottomNav,
+}: MyCertificatesScreenProps) {
   const tokens = useAppThemeTokens();
   const navigator = useAppNavigator();
   const insets = useContext(SafeAreaInsetsContext);
@@ -176,14 +181,19 @@ export function MyCertificatesScreen({ controller, connectivity, files, bottomNa
               onSelect={page.selectStatus}
               onBack={() => (navigator.canPop() ? navigator.pop() : undefined)}
             />
-            <View style={[styles.list, { paddingHorizontal: 16 * scale, paddingTop: 12 * scale, gap: 10 * scale }]}>
+            <View
+              style={[
+                styles.list,
+                { paddingHorizontal: 16 * scale, paddingTop: 12 * scale, gap: 10 * scale },
+              ]}
+            >
               {body}
               <View style={{ height: 26 * scale }} />
             </View>
           </ScrollView>
         </CorvantaRefreshIndicator>
       </View>
-      {bottomNav.render(-1, (index) => bottomNav.navigateTo(navigator, index), true)}
+      {bottomNav.render(-1, (index) => bottomNav.navigateTo(navigator, index))}
     </View>
   );
 }
@@ -205,7 +215,10 @@ const CertificatesHeader = memo(
     return (
       <View
         testID="certificates.header"
-        style={[styles.header, { height: HEADER_HEIGHT * scale, backgroundColor: tokens.surface, borderColor: tokens.border }]}
+        style={[
+          styles.header,
+          { height: HEADER_HEIGHT * scale, backgroundColor: tokens.surface, borderColor: tokens.border },
+        ]}
       >
         <View style={[styles.headerRow, { paddingHorizontal: 12 * scale }]}>
           <AppBackButton testID="certificatesBackButton" onPressed={onBack} />
@@ -231,7 +244,9 @@ const CertificatesHeader = memo(
             accessibilityLabel={`${total} ${total === 1 ? 'certificate' : 'certificates'}`}
             style={[styles.totalBadge, { backgroundColor: tokens.primarySoft }]}
           >
-            <Text style={[theme.textTheme.titleMedium, { fontSize: 16 * scale, color: tokens.primaryStrong }]}>
+            <Text
+              style={[theme.textTheme.titleMedium, { fontSize: 16 * scale, color: tokens.primaryStrong }]}
+            >
               {String(total)}
             </Text>
           </View>
@@ -292,9 +307,17 @@ function CertificatesErrorState({
   return (
     <View
       testID="certificates.error"
-      style={[styles.card, styles.centred, { borderColor: tokens.border, backgroundColor: tokens.surface, padding: 20 * scale }]}
+      style={[
+        styles.card,
+        styles.centred,
+        { borderColor: tokens.border, backgroundColor: tokens.surface, padding: 20 * scale },
+      ]}
     >
-      <VorlaskErrorIllustration width={136 * scale} height={136 * scale} semanticLabel="Something went wrong" />
+      <VorlaskErrorIllustration
+        width={136 * scale}
+        height={136 * scale}
+        semanticLabel="Something went wrong"
+      />
       <Text style={[styles.stateTitle, { fontSize: 18 * scale, color: tokens.textPrimary }]}>
         Certificates unavailable
       </Text>
@@ -320,7 +343,13 @@ function CertificatesEmptyState({ scale, onReviewHours }: { scale: number; onRev
   const tokens = useAppThemeTokens();
   return (
     <View testID="certificates.empty" style={[styles.centred, styles.empty, { paddingVertical: 40 * scale }]}>
-      <AppFlatIcon icon="workspace-premium" size={64 * scale} color={tokens.textMuted} width={88} height={88} />
+      <AppFlatIcon
+        icon="workspace-premium"
+        size={64 * scale}
+        color={tokens.textMuted}
+        width={88}
+        height={88}
+      />
       <Text style={[styles.stateTitle, { fontSize: 18 * scale, color: tokens.textPrimary }]}>
         No certificate records yet.
       </Text>
@@ -366,9 +395,20 @@ function CertificateTile({
         pressed ? styles.pressed : null,
       ]}
     >
-      <AppFlatIcon testID={`${testID}.icon`} icon={look.icon} size={26} color={look.color} width={40} height={40} />
+      <AppFlatIcon
+        testID={`${testID}.icon`}
+        icon={look.icon}
+        size={26}
+        color={look.color}
+        width={40}
+        height={40}
+      />
       <View style={styles.grow}>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={[theme.textTheme.titleSmall, { color: tokens.textPrimary }]}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[theme.textTheme.titleSmall, { color: tokens.textPrimary }]}
+        >
           {row.displayTitle}
         </Text>
         <Text
@@ -387,7 +427,10 @@ function CertificateTile({
             {row.readinessReason}
           </Text>
         )}
-        <View testID={`${testID}.status`} style={[styles.pill, { backgroundColor: colorWithOpacity(look.color, 0.12) }]}>
+        <View
+          testID={`${testID}.status`}
+          style={[styles.pill, { backgroundColor: colorWithOpacity(look.color, 0.12) }]}
+        >
           <Text style={[theme.textTheme.labelSmall, { color: look.color }]}>{row.statusLabel}</Text>
         </View>
       </View>
@@ -402,10 +445,17 @@ function GenerationQueueCard({ count }: { count: number }) {
   return (
     <View
       testID="certificates.queue"
-      style={[styles.card, styles.tile, { borderColor: tokens.warningBorder, backgroundColor: tokens.surface }]}
+      style={[
+        styles.card,
+        styles.tile,
+        { borderColor: tokens.warningBorder, backgroundColor: tokens.surface },
+      ]}
     >
       <AppFlatIcon icon="hourglass-empty" size={24} color={tokens.warning} width={36} height={36} />
-      <Text testID="certificates.queue.text" style={[theme.textTheme.bodyMedium, styles.grow, { color: tokens.textPrimary }]}>
+      <Text
+        testID="certificates.queue.text"
+        style={[theme.textTheme.bodyMedium, styles.grow, { color: tokens.textPrimary }]}
+      >
         {`${count} ${count === 1 ? 'certificate is generating.' : 'certificates are generating.'}`}
       </Text>
     </View>
@@ -419,7 +469,14 @@ const styles = StyleSheet.create({
   header: { justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontWeight: '800' },
-  totalBadge: { minWidth: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
+  totalBadge: {
+    minWidth: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
   filters: { alignItems: 'center', paddingTop: 10 },
   chip: { borderRadius: 999 },
   list: { flexGrow: 1 },
@@ -429,9 +486,21 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, justifyContent: 'center', gap: 10, paddingHorizontal: 12 },
   stateTitle: { fontWeight: '700', textAlign: 'center', marginTop: 8 },
   stateText: { textAlign: 'center', marginTop: 6 },
-  outlined: { borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 20, paddingVertical: 10, marginTop: 14 },
+  outlined: {
+    borderWidth: 1.5,
+    borderRadius: 999,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    marginTop: 14,
+  },
   tile: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 14 },
   grow: { flex: 1, gap: 4 },
-  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginTop: 4 },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 4,
+  },
   pressed: { opacity: 0.85 },
 });

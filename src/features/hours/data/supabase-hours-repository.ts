@@ -17,17 +17,16 @@ const BACKEND_REFUSED = 'Unable to load volunteer hours right now.';
 const LOAD_FAILED = 'Unable to load volunteer hours right now. Please try again later.';
 
 /**
- * Whether the backend itself answered with an error. The procedure's reply says so by its status.
- * The calendar repository hands on supabase-js's error as it came: a request that got no answer
- * has an empty code, an error reply has the backend's code, or only a message when its body was
- * not JSON. Errors of our own making (a calendar that breaks its rules) are not replies.
+ * Whether the backend itself answered with an error reply: one that carries the backend's error
+ * code. The calendar repository hands on supabase-js's error as it came, where a request that got
+ * no answer has an empty code and a body that was not JSON (a gateway's page, a cut-off reply) has
+ * none; errors of our own making (a calendar that breaks its rules) are not replies either.
  */
 export function isBackendErrorReply(error: unknown): boolean {
-  if (error instanceof BackendProcedureError) return true;
+  if (error instanceof BackendProcedureError) return error.code !== null;
   if (error instanceof Error || typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string') return code.trim() !== '';
-  return typeof (error as { message?: unknown }).message === 'string';
+  return typeof code === 'string' && code.trim() !== '';
 }
 
 /**

@@ -14,7 +14,7 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
-import type { BottomNavSlot } from '@/features/calendar/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
 
 import {
   VolunteerHoursDashboard,
@@ -33,6 +33,7 @@ export interface HoursTrackingScreenProps {
   session: AuthSession;
   controller: HoursController;
   connectivity: ConnectivityService;
+  /** The app's tab bar; this page shows it without a shadow. */
   bottomNav: BottomNavSlot;
 }
 
@@ -115,7 +116,7 @@ export function HoursTrackingScreen({ controller, connectivity, bottomNav }: Hou
           </ScrollView>
         </CorvantaRefreshIndicator>
       </View>
-      {bottomNav.render(-1, (index) => bottomNav.navigateTo(navigator, index), false)}
+      {bottomNav.render(-1, (index) => bottomNav.navigateTo(navigator, index))}
     </View>
   );
 }
