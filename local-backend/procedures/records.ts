@@ -321,15 +321,15 @@ function certificateDownloadContext(context: RpcContext) {
   };
 }
 
+/** The handlers by procedure name, so a test can hold a call and then answer it as usual. */
+export const RECORDS_PROCEDURES = {
+  get_my_hours_dashboard: hoursDashboard,
+  get_my_certificates_dashboard: certificatesDashboard,
+  get_my_opportunity_certificate_download_context: certificateDownloadContext,
+} as const;
+
 export function registerRecordsProcedures(backend: LocalBackend): void {
-  backend.rpc.register(SCHEMA, 'get_my_hours_dashboard', hoursDashboard, { requireUser: true });
-  backend.rpc.register(SCHEMA, 'get_my_certificates_dashboard', certificatesDashboard, { requireUser: true });
-  backend.rpc.register(
-    SCHEMA,
-    'get_my_opportunity_certificate_download_context',
-    certificateDownloadContext,
-    {
-      requireUser: true,
-    },
-  );
+  for (const [name, handler] of Object.entries(RECORDS_PROCEDURES)) {
+    backend.rpc.register(SCHEMA, name, handler, { requireUser: true });
+  }
 }

@@ -5,6 +5,7 @@ import { SupabaseCertificatesRepository } from '@/features/certificates/data/sup
 import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
 import { HoursController } from '@/features/hours/state/hours-controller';
+import { AuthSession } from '@/features/auth/domain/auth-session';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { seedDemoParticipationRecords } from '@backend/demo/participation-records';
 import type { LocalBackend, RecordedCall } from '@backend/index';
@@ -15,6 +16,8 @@ import { createRecordingLogger, type LogEntry } from './recording-logger';
 /** 26 December 2026, 11:00 in Manila: Term 2 of AY-2026-2027 is under way. */
 export const RECORDS_NOW = Date.parse('2026-12-26T03:00:00Z');
 export const RECORDS_YEAR_CODE = 'AY-2026-2027';
+/** The demo student's session, as the router hands it to the records pages. */
+export const STUDENT_SESSION = new AuthSession({ id: DEMO_STUDENT.id, email: DEMO_STUDENT.email });
 const PASSWORD = 'Records-Stand-In-2026!';
 
 export interface RecordsStandIn {
