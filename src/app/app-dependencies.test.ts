@@ -5,6 +5,7 @@ import { systemClock } from '@/core/support/clock';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
@@ -95,6 +96,21 @@ jest.mock('@/features/badges/data/supabase-badges-repository', () =>
 );
 jest.mock('@/features/badges/state/badges-controller', () =>
   mockTracedModule('@/features/badges/state/badges-controller', 'BadgesController'),
+);
+jest.mock('@/features/certificates/data/supabase-certificates-repository', () =>
+  mockTracedModule(
+    '@/features/certificates/data/supabase-certificates-repository',
+    'SupabaseCertificatesRepository',
+  ),
+);
+jest.mock('@/features/certificates/state/certificates-controller', () =>
+  mockTracedModule('@/features/certificates/state/certificates-controller', 'CertificatesController'),
+);
+jest.mock('@/features/hours/data/supabase-hours-repository', () =>
+  mockTracedModule('@/features/hours/data/supabase-hours-repository', 'SupabaseHoursRepository'),
+);
+jest.mock('@/features/hours/state/hours-controller', () =>
+  mockTracedModule('@/features/hours/state/hours-controller', 'HoursController'),
 );
 jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
   mockTracedModule(
@@ -213,6 +229,8 @@ describe('AppDependencies.build', () => {
       'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
+      'SupabaseCertificatesRepository',
+      'SupabaseHoursRepository',
       'SupabaseLeaderboardRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
@@ -221,6 +239,8 @@ describe('AppDependencies.build', () => {
       'ReconnectRefresh',
       'ProfileController',
       'BadgesController',
+      'CertificatesController',
+      'HoursController',
       'LeaderboardController',
       'OnboardingController',
     ]);
@@ -242,6 +262,20 @@ describe('AppDependencies.build', () => {
 });
 
 describe('AppDependencies members', () => {
+  const pdf = { fileName: 'c.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37]) };
+
+  it("saves certificates through the platform's downloads, and refuses to without them", async () => {
+    const downloads = new FakeDownloadsChannel();
+    downloads.answer = 'Files';
+    await expect(
+      build({ ...platformFor(), downloads }).certificateFiles.downloads.saveToDownloads(pdf),
+    ).resolves.toBe('Files');
+    expect(downloads.saved).toEqual([pdf]);
+    await expect(build().certificateFiles.downloads.saveToDownloads(pdf)).rejects.toMatchObject({
+      kind: 'notImplemented',
+    });
+  });
+
   it("keeps the intro flag in the platform's preferences", async () => {
     const platform = platformFor();
     const dependencies = build(platform);
