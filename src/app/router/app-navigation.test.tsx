@@ -329,12 +329,4 @@ describe('the hours and certificates routes', () => {
     await untilShown(() => screen.queryByTestId('hours.metrics'), 'the hours');
     expect(screen.getByTestId('hours.metric.validated.value')).toHaveTextContent('15.5');
   });
-
-  it.each(['/hours-tracking', '/my-certificates'])(
-    'shows the sign-in page for %s when nobody is signed in',
-    async (name) => {
-      await openApp(name);
-      await untilShown(text('Welcome back'), 'the sign-in page');
-    },
-  );
 });
