@@ -7,4 +7,4 @@ afterAll(() => {
 });
 
 // react-native-pdf needs its native view and react-native-blob-util's native module.
-jest.mock('react-native-pdf', () => require('./fakes/fake-react-native-pdf'));
+jest.mock('react-native-pdf', () => jest.requireActual('./fakes/fake-react-native-pdf'));

@@ -3,6 +3,7 @@
 // and "Download PDF" saves a file that is a PDF; then the hours page from its address. The web build
 // against the stand-in on loopback.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { DEMO_STUDENT, FIRST_LOAD, journeyServers, phoneJourney } from './stand-in.mjs';
@@ -52,7 +53,10 @@ test('the demo student opens their certificates, sees the issued one drawn and d
   await page.getByText('My Certificates').waitFor({ timeout: FIRST_LOAD });
   const list = page.getByTestId('certificatesRootScrollView');
   await list.getByText(ISSUED_NAME).waitFor();
-  assert.equal(await page.getByTestId('certificates.summary').textContent(), '1 issued  •  1 ready to download');
+  assert.equal(
+    await page.getByTestId('certificates.summary').textContent(),
+    '1 issued  •  1 ready to download',
+  );
   assert.equal(await page.getByTestId('certificates.total').getAttribute('aria-label'), '3 certificates');
   assert.equal(await list.getByTestId(/^certificates\.row\.\d+$/).count(), 3);
   await list.getByText('1 certificate is generating.').waitFor();

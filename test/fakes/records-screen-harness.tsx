@@ -54,14 +54,14 @@ type RecordsProcedure = keyof typeof RECORDS_PROCEDURES;
  * stand-in does (or with `reply`, when given). `calls` counts the calls that arrived.
  */
 export function holdRecords(backend: LocalBackend, name: RecordsProcedure) {
-  const waiting: (() => void)[] = [];
+  const waiting: { params: Record<string, unknown>; resume: () => void }[] = [];
   const state = { calls: 0, reply: undefined as ((context: RpcContext) => unknown) | undefined };
   backend.rpc.register(
     'opportunities_api',
     name,
     async (context) => {
       state.calls += 1;
-      await new Promise<void>((resolve) => waiting.push(resolve));
+      await new Promise<void>((resolve) => waiting.push({ params: context.params, resume: resolve }));
       return (state.reply ?? RECORDS_PROCEDURES[name])(context);
     },
     { requireUser: true },
@@ -74,9 +74,15 @@ export function holdRecords(backend: LocalBackend, name: RecordsProcedure) {
       return waiting.length;
     },
     /** Answers the oldest call still held. */
-    releaseNext: () => waiting.shift()?.(),
-    /** Answers the held call at this place in arrival order. */
-    release: (index: number) => waiting.splice(index, 1)[0]?.(),
+    releaseNext: () => waiting.shift()?.resume(),
+    /** Answers the oldest held call whose parameters include these. */
+    releaseWhere: (params: Record<string, unknown>) => {
+      const index = waiting.findIndex((call) =>
+        Object.entries(params).every(([key, value]) => call.params[key] === value),
+      );
+      if (index === -1) throw new Error(`No held call with ${JSON.stringify(params)}`);
+      waiting.splice(index, 1)[0].resume();
+    },
     answerWith: (reply: ((context: RpcContext) => unknown) | undefined) => {
       state.reply = reply;
     },

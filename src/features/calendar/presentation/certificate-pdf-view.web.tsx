@@ -1,3 +1,4 @@
+import type * as PdfJsModule from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -5,7 +6,7 @@ import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
 import { PREVIEW_FAILED, type CertificatePdfViewProps } from './certificate-pdf-view-props';
 
-type PdfJs = typeof import('pdfjs-dist');
+type PdfJs = typeof PdfJsModule;
 
 let workerPort: Worker | undefined;
 

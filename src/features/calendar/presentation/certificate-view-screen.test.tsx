@@ -247,9 +247,9 @@ describe('CertificateViewScreen', () => {
   it('highlights Events in its tab bar and leaves for a tab’s route', async () => {
     const { navigator } = open(ISSUED);
     await ready();
-    expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual([
-      'Events',
-    ]);
+    expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual(
+      ['Events'],
+    );
     fireEvent.press(screen.getByTestId('app.bottomNav.home'));
     expect(navigator.calls.at(-1)).toEqual({ kind: 'replace', route: '/home', argument: undefined });
     fireEvent.press(screen.getByTestId('certificate.back'));

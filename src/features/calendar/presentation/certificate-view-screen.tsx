@@ -13,7 +13,10 @@ import { AppBackButton } from '@/core/ui/app-back-button';
 import { AppFlatIcon } from '@/core/ui/app-flat-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
-import type { VolunteerCertificateDownloadContext } from '@/features/certificates/domain/certificates';
+import type {
+  VolunteerCertificateDownloadContext,
+  VolunteerCertificateDownloadResult,
+} from '@/features/certificates/domain/certificates';
 import type { CertificatesController } from '@/features/certificates/state/certificates-controller';
 
 import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
@@ -95,9 +98,10 @@ export function CertificateViewScreen({
   const snackBar = useSnackBar();
   const insets = useContext(SafeAreaInsetsContext);
 
-  const [loading, setLoading] = useState(true);
+  const id = certificateId.trim();
+  const [loading, setLoading] = useState(id !== '');
   const [downloading, setDownloading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(id === '' ? NOT_LOADABLE : null);
   const [downloadContext, setDownloadContext] = useState<VolunteerCertificateDownloadContext | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -107,8 +111,14 @@ export function CertificateViewScreen({
     };
   }, []);
 
-  const id = certificateId.trim();
   const hasPreviewUrl = downloadContext !== null && downloadContext.hasSignedUrl;
+
+  const _applyReply = useCallback((reply: VolunteerCertificateDownloadResult) => {
+    if (!mounted.current) return;
+    setLoading(false);
+    setDownloadContext(reply.context);
+    setMessage(reply.message);
+  }, []);
 
   const _loadCertificate = useCallback(async () => {
     if (id === '') {
@@ -121,16 +131,14 @@ export function CertificateViewScreen({
     // The previous context stays until the reply, so a download may still start meanwhile.
     setLoading(true);
     setMessage(null);
-    const reply = await controller.fetchDownloadContext(id);
-    if (!mounted.current) return;
-    setLoading(false);
-    setDownloadContext(reply.context);
-    setMessage(reply.message);
-  }, [controller, id]);
+    _applyReply(await controller.fetchDownloadContext(id));
+  }, [controller, id, _applyReply]);
 
+  // The first load; a blank id starts in the not-ready state without asking.
   useEffect(() => {
-    void _loadCertificate();
-  }, [_loadCertificate]);
+    if (id === '') return;
+    void controller.fetchDownloadContext(id).then(_applyReply);
+  }, [controller, id, _applyReply]);
 
   const _downloadCertificate = async () => {
     const url = downloadContext?.signedUrl?.trim() ?? '';

@@ -93,9 +93,9 @@ describe('HoursTrackingScreen', () => {
     fireEvent.press(screen.getByTestId('hours-filter-pending'));
     await untilShown(() => held.waiting === 2, 'both loads');
     // The pending load answers first, the replaced rejected one after it.
-    held.release(1);
+    held.releaseWhere({ p_status: 'pending' });
     await untilShown(() => ledgerTitles().length === 2, 'the pending rows');
-    held.releaseNext();
+    held.releaseWhere({ p_status: 'rejected' });
     await untilShown(() => stand.callsTo(HOURS).length === 3 && held.waiting === 0, 'the late answer');
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
@@ -237,7 +237,7 @@ describe('HoursTrackingScreen', () => {
     act(() => device.report(['none']));
     act(() => device.report(['wifi']));
     await untilShown(() => calls() === 2, 'the reload');
-    act(() => device.report(['cellular']));
+    act(() => device.report(['mobile']));
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });

@@ -28,7 +28,8 @@ export interface DashboardPage<S, R> {
 }
 
 /**
- * The loading rules of the hours and certificates pages: one load at a time is current, and only
+ * The loading rules of the hours and certificates pages (`fetch` kept stable by the caller: a new
+ * one loads again): one load at a time is current, and only
  * its result is shown (a replaced load that answers later is dropped); until it answers the
  * previous result stays on screen. The device coming back online (offline, then online) reloads.
  */
@@ -45,31 +46,32 @@ export function useDashboardPage<S, R extends { readonly ok: boolean }>(
   const mounted = useRef(true);
   const latest = useRef(0);
   const statusRef = useRef(initialStatus);
-  const fetchRef = useRef(fetch);
-  fetchRef.current = fetch;
 
-  const load = useCallback((requested: S): Promise<void> => {
-    const id = ++latest.current;
-    setLoading(true);
-    let pending: Promise<R>;
-    try {
-      pending = fetchRef.current(requested);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    return pending.then(
-      (result) => {
-        if (!mounted.current || id !== latest.current) return;
-        setShown({ status: requested, result });
-        if (result.ok) setGood({ status: requested, result });
-        setLoading(false);
-      },
-      () => {
-        // The controllers never reject; should one, the page stays as it was.
-        if (mounted.current && id === latest.current) setLoading(false);
-      },
-    );
-  }, []);
+  const load = useCallback(
+    (requested: S): Promise<void> => {
+      const id = ++latest.current;
+      setLoading(true);
+      let pending: Promise<R>;
+      try {
+        pending = fetch(requested);
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      return pending.then(
+        (result) => {
+          if (!mounted.current || id !== latest.current) return;
+          setShown({ status: requested, result });
+          if (result.ok) setGood({ status: requested, result });
+          setLoading(false);
+        },
+        () => {
+          // The controllers never reject; should one, the page stays as it was.
+          if (mounted.current && id === latest.current) setLoading(false);
+        },
+      );
+    },
+    [fetch],
+  );
 
   const refresh = useCallback(() => load(statusRef.current), [load]);
 
