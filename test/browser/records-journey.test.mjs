@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
-import { DEMO_STUDENT, FIRST_LOAD, journeyServers, phoneJourney } from './stand-in.mjs';
+import { DEMO_STUDENT, FIRST_LOAD, journeyServers, phoneJourney, signInDemoStudent } from './stand-in.mjs';
 
 const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
 
@@ -39,13 +39,7 @@ test('the demo student opens their certificates, sees the issued one drawn and d
   const workers = [];
   page.on('worker', (worker) => workers.push(worker.url()));
 
-  await page.goto(appUrl);
-  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
-  await page.getByTestId('onboarding-sign-in').click();
-  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
-  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
-  await page.getByTestId('signin.form.submit').click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await signInDemoStudent(page, appUrl);
   await snap(page, 'signed-in');
 
   // "/my-certificates" by its address: the counts, the three records and the job still generating.

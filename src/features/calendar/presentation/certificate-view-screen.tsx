@@ -11,6 +11,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider'
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { AppFlatIcon } from '@/core/ui/app-flat-icon';
+import { LabelledButton } from '@/core/ui/labelled-button';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type {
@@ -339,19 +340,16 @@ function ActionButton({
       ? '#FFFFFF'
       : tokens.textMuted;
   return (
-    <Pressable
+    <LabelledButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress ?? undefined}
+      label={label}
+      onPressed={onPress}
       style={({ pressed }) => [styles.action, style, pressed && enabled ? styles.pressed : null]}
     >
       <Text numberOfLines={1} style={[theme.textTheme.labelLarge, { color }]}>
         {label}
       </Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
