@@ -34,6 +34,8 @@ import { SupabaseCertificatesRepository } from '@/features/certificates/data/sup
 import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
 import { HoursController } from '@/features/hours/state/hours-controller';
+import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
+import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
@@ -45,6 +47,9 @@ import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabas
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
+import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
+import { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -70,13 +75,15 @@ interface AppDependenciesMembers {
   badgesController: BadgesController;
   certificatesController: CertificatesController;
   hoursController: HoursController;
+  dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
   // Later features add their members here, in this order (BadgesController, CertificatesController,
-  // HoursController and LeaderboardController stand above): FeedController, HomeController,
-  // DailyCheckinController, LocationController, ActiveMapSharingController, ActiveMapController,
+  // HoursController, DailyCheckinController and LeaderboardController stand above): FeedController,
+  // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, OpportunityController,
+  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
+  notificationsController: NotificationsController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -103,7 +110,9 @@ export class AppDependencies {
   readonly badgesController: BadgesController;
   readonly certificatesController: CertificatesController;
   readonly hoursController: HoursController;
+  readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
+  readonly notificationsController: NotificationsController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -127,7 +136,9 @@ export class AppDependencies {
     this.badgesController = members.badgesController;
     this.certificatesController = members.certificatesController;
     this.hoursController = members.hoursController;
+    this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
+    this.notificationsController = members.notificationsController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -155,8 +166,8 @@ export class AppDependencies {
     const { clock } = platform;
 
     const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
+    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
+    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
     // It logs only refused writes, which come after the build, so it reaches the logger made below.
@@ -210,7 +221,8 @@ export class AppDependencies {
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
-    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
+    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
+    //   (made below, after the profile repository, until those between land).
 
     const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
@@ -232,7 +244,8 @@ export class AppDependencies {
     );
     // Here: the feed repository.
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
-    // Here: the home and daily check-in repositories.
+    // Here: the home repository.
+    const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
       logger,
@@ -240,6 +253,18 @@ export class AppDependencies {
       connectivity,
       academicCalendarRepository,
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    );
+
+    const notificationsRepository = new SupabaseNotificationsRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      realtimeSession,
+      clock,
+      platform.secureRandom,
     );
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
@@ -263,7 +288,12 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [];
+    const reconnectActions: ReconnectRefreshAction[] = [
+      // Here: SupabaseHomeRepository.fetchDashboard, SupabaseFeedRepository.fetchFeedPage.
+      (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+      () => notificationsRepository.fetchUnreadCount(),
+      // Here: MessageRealtimeGateway.ensureHealthy.
+    ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -283,7 +313,13 @@ export class AppDependencies {
     const badgesController = new BadgesController(badgesRepository);
     const certificatesController = new CertificatesController(certificatesRepository);
     const hoursController = new HoursController(hoursRepository);
+    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const notificationsController = new NotificationsController(
+      notificationsRepository,
+      cacheUpdateBus,
+      clock,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
@@ -292,7 +328,9 @@ export class AppDependencies {
       badgesController,
       certificatesController,
       hoursController,
+      dailyCheckinController,
       leaderboardController,
+      notificationsController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -326,8 +364,10 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose (below), then
       // OpportunityController.dispose, ParticipationController.dispose.
+      // The daily check-in controller is not released: it lives as long as the app does.
+      ['the notifications controller', () => this.notificationsController.dispose()],
       [
         'the offline cache session',
         () => {

@@ -13,6 +13,7 @@ import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderbo
 import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
@@ -37,6 +38,7 @@ export type AppRouterDependencies = Pick<
   | 'certificatesController'
   | 'hoursController'
   | 'certificateFiles'
+  | 'notificationsController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -159,6 +161,13 @@ function buildScreen(
           connectivity={connectivity}
           files={certificateFiles}
           bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'notifications':
+      return (
+        <NotificationsScreen
+          session={authController.repository.currentSession}
+          controller={dependencies.notificationsController}
         />
       );
     case 'unknown':
