@@ -20,10 +20,7 @@ export const dist = path.join(root, 'dist');
 export const SHORT = 15_000;
 export const FIRST_LOAD = 60_000;
 /** The demo student, with the password the journeys start the stand-in with. */
-export const DEMO_STUDENT = {
-  email: 'student@students.brenmoor.edu',
-  password: 'Brenmoor-Demo-Student-2026!',
-};
+export const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
 
 /** The exported build on loopback; the port is WEB_PORT's, or one the OS picks. */
 export async function serveExport() {
@@ -97,17 +94,6 @@ export async function startStandIn(env = {}) {
 }
 
 const PHONE = { width: 412, height: 915 };
-
-/** From the intro on `appUrl`, signs the demo student in and waits for the tab shell's Home. */
-export async function signInDemoStudent(page, appUrl) {
-  await page.goto(appUrl);
-  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
-  await page.getByTestId('onboarding-sign-in').click();
-  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
-  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
-  await page.getByTestId('signin.form.submit').click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-}
 
 /**
  * A journey's phones and screenshots: `openPhone()` opens a fresh browser context at phone size (412 wide
