@@ -37,7 +37,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['expo-sqlite', { useSQLCipher: true }],
     // The in-app PDF preview (react-native-pdf over react-native-blob-util) in development builds.
-    'react-native-blob-util',
     '@config-plugins/react-native-pdf',
   ],
   extra: {
