@@ -248,6 +248,7 @@ describe('HoursTrackingScreen', () => {
     answer({});
     const { navigator } = await open();
     await shown();
+    expect(screen.queryAllByRole('tab', { selected: true })).toEqual([]);
     fireEvent.press(screen.getByTestId('hours.empty.browse'));
     expect(navigator.calls.at(-1)).toEqual({ kind: 'push', route: '/calendar', argument: undefined });
     fireEvent.press(screen.getByTestId('app.bottomNav.home'));
