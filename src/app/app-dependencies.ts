@@ -33,6 +33,8 @@ import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabas
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
+import { FeedController } from '@/features/feed/state/feed-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -55,8 +57,9 @@ export function selectCheckInAttestationProvider(
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
+  feedController: FeedController;
   // Later features add their members here, in this order: BadgesController,
-  // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
+  // CertificatesController, (FeedController above), HoursController, HomeController, DailyCheckinController,
   // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
@@ -83,6 +86,7 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly feedController: FeedController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -101,6 +105,7 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.feedController = members.feedController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -128,7 +133,6 @@ export class AppDependencies {
 
     const themeController = new AppThemeController();
     // The backend client handle, initialised by start-up, comes in as `client`.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
     const cacheWriteGuard = new CacheWriteGuard();
@@ -190,6 +194,20 @@ export class AppDependencies {
       clock,
     );
 
+    const feedRepository = new SupabaseFeedRepository({
+      client,
+      logger,
+      cache: cacheDatabase,
+      invalidator: cacheInvalidator,
+      bus: cacheUpdateBus,
+      hydration: hydrationStore,
+      mediaCache: offlineMediaCache,
+      realtimeSession,
+      backendUrl: config.supabaseUrl,
+      random: platform.secureRandom,
+      clock,
+    });
+
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
 
@@ -211,7 +229,7 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [];
+    const reconnectActions: ReconnectRefreshAction[] = [() => feedRepository.fetchFeedPage()];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -228,11 +246,13 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const feedController = new FeedController(feedRepository, cacheUpdateBus);
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      feedController,
       onboardingController,
       onboardingPreferences,
       themeController,
