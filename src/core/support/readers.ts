@@ -88,7 +88,8 @@ export function toStrictBool(value: unknown): boolean {
   return value === true;
 }
 
-const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_8601 =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** ISO-8601 text (or a Date) to a Date; anything else, or an impossible date, is absent. */
 export function toDate(value: unknown): Date | undefined {
