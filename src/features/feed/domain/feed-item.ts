@@ -232,8 +232,8 @@ export function feedDisplayName(firstName: string, lastName: string, email: stri
   if (email !== undefined) {
     const at = email.indexOf('@');
     if (at >= 0) {
-      const local = email.slice(0, at).trim();
-      if (local !== '') return local;
+      const local = email.slice(0, at);
+      if (local.trim() !== '') return local;
     }
   }
   return 'Volunteer';
