@@ -1,3 +1,4 @@
+import { feedCommentsOf } from '../procedures/feed-comments';
 import type { FeedAttachmentRecord } from '../procedures/feed-store';
 import { FEED_BUCKET, feedStoreOf } from '../procedures/feed-store';
 import type { LocalBackend } from '../types';
@@ -173,9 +174,82 @@ export function seedDemoFeed(backend: LocalBackend): void {
     at: now - 40 * 60_000,
   });
 
+  seedDemoComments(backend, seven.id, now - 19 * hour);
+
   seven.reactions.set(paolo.id, 'love');
   seven.reactions.set(DEMO_ORGANISER.id, 'like');
   seven.reactions.set(DEMO_STUDENT.id, 'wow');
   two.reactions.set(maya.id, 'haha');
   text.reactions.set(paolo.id, 'like');
+}
+
+/** A thread four replies deep, a deleted comment that keeps its replies, and a comment with a picture. */
+function seedDemoComments(backend: LocalBackend, entryId: string, start: number): void {
+  const comments = feedCommentsOf(backend);
+  const [maya, paolo] = DEMO_FEED_AUTHORS;
+  const minute = 60_000;
+  let parentId: string | null = null;
+  const voices = [paolo.id, maya.id, DEMO_ORGANISER.id, paolo.id, maya.id];
+  const lines = [
+    'What a turnout!',
+    'Thanks for coming, Paolo.',
+    'Same time next month?',
+    'Count me in.',
+    'See you there.',
+  ];
+  lines.forEach((line, index) => {
+    const comment = comments.add({
+      entryId,
+      authorId: voices[index],
+      parentId,
+      contentJson: documentOf(line),
+      attachment: null,
+      mediaStatus: 'ready',
+      at: start + index * minute,
+    });
+    parentId = comment.id;
+  });
+  const removed = comments.add({
+    entryId,
+    authorId: paolo.id,
+    parentId: null,
+    contentJson: documentOf('(removed)'),
+    attachment: null,
+    mediaStatus: 'ready',
+    deleted: true,
+    at: start + 10 * minute,
+  });
+  comments.add({
+    entryId,
+    authorId: maya.id,
+    parentId: removed.id,
+    contentJson: documentOf('It was about the shuttle times.'),
+    attachment: null,
+    mediaStatus: 'ready',
+    at: start + 11 * minute,
+  });
+  const path = `comments/demo/${entryId}/seedling.png`;
+  backend.storage.putObject(
+    FEED_BUCKET,
+    path,
+    drawDemoPng(240, 180, [22, 163, 74], [220, 252, 231]),
+    'image/png',
+  );
+  comments.add({
+    entryId,
+    authorId: DEMO_ORGANISER.id,
+    parentId: null,
+    contentJson: documentOf('One of the seedlings we planted.'),
+    attachment: {
+      id: 'c0mment0-0000-4000-8000-000000000001',
+      bucketId: FEED_BUCKET,
+      sourcePath: path,
+      displayPath: path,
+      thumbnailPath: path,
+      width: 240,
+      height: 180,
+    },
+    mediaStatus: 'ready',
+    at: start + 20 * minute,
+  });
 }

@@ -94,6 +94,8 @@ export class FeedStore {
   /** "user id|request id" to the answer given. */
   readonly answeredRequests = new Map<string, { status: string; id: string }>();
   processingDelayMs: number | null = 2_000;
+  /** The number of comments of a post (the comments area sets it). */
+  commentCounter: (postId: string) => number = () => 0;
   private readonly _timers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly _backend: LocalBackend) {}
@@ -218,7 +220,7 @@ export class FeedStore {
       })),
       links: [],
       reaction_count: post.reactions.size,
-      comment_count: 0,
+      comment_count: this.commentCounter(post.id),
       viewer_reacted: own !== null,
       viewer_reaction_type: own,
       reaction_counts: counts,

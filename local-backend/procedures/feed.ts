@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { integerParam, raise, requireSignature, textParam } from '../demo/university-rules';
 import type { LocalBackend, RpcContext } from '../types';
+import { registerFeedCommentProcedures } from './feed-comments';
 import { registerFeedMediaFunction } from './feed-media-function';
 import type { FeedPostRecord, FeedVisibility } from './feed-store';
 import { FEED_REACTIONS, feedStoreOf, MAX_POST_CHARACTERS, plainTextOf } from './feed-store';
@@ -155,4 +156,5 @@ export function registerFeedProcedures(backend: LocalBackend): void {
   backend.rpc.register(FEED, 'toggle_feed_reaction', toggleReaction, signedIn);
   backend.rpc.register(FEED, 'delete_feed_entry', deleteEntry, signedIn);
   registerFeedMediaFunction(backend);
+  registerFeedCommentProcedures(backend);
 }

@@ -29,6 +29,17 @@ import type { JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
+import type { FeedComment } from '../domain/feed-comment';
+import {
+  commentAuthorAvatarPath,
+  commentRowHasAttachments,
+  FEED_COMMENT_MAX_CHARACTERS,
+  FeedCommentListResult,
+  FeedCommentMutationResult,
+  FeedCommentUploadProgress,
+  mapFeedComment,
+  validateFeedCommentDraft,
+} from '../domain/feed-comment';
 import { buildFeedContentDocument } from '../domain/feed-content-document';
 import type { FeedContentDocument } from '../domain/feed-content-document';
 import type { FeedItem, FeedMedia, FeedSignedMediaDescriptor } from '../domain/feed-item';
@@ -86,6 +97,13 @@ const IDENTIFIER_MISSING = 'Your post was accepted, but its feed identifier was 
 const REACTION_FAILED = 'Unable to update your reaction.';
 const REACTION_REFRESH_FAILED = 'Unable to refresh the reaction.';
 const DELETE_FAILED = 'Unable to delete this post.';
+const COMMENTS_FAILED = 'Unable to load comments right now.';
+const COMMENT_FAILED = 'Unable to add your comment.';
+const COMMENT_ID_MISSING = 'Your comment was accepted, but its identifier was missing.';
+const COMMENT_READ_BACK_FAILED = 'Failed to load the new comment.';
+const COMMENT_REACTION_FAILED = 'Unable to update the comment reaction.';
+const COMMENT_PAGE_SIZE = 100;
+const CREATED_COMMENT_PAGES = 10;
 
 /** A failure whose message is a sentence for the user (the feed's own, or the media function's). */
 export class FeedUserFacingError extends Error {
@@ -1069,6 +1087,285 @@ export class SupabaseFeedRepository {
       [feedCache.namespace, cacheNamespaces.profile.namespace],
       userId,
     );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Comments
+
+  /** The first 100 comments of a post, oldest first, with signed pictures and cached files. */
+  async fetchComments(entryId: string): Promise<FeedCommentListResult> {
+    try {
+      const rows = await this._fetchCommentRows(entryId, undefined);
+      return FeedCommentListResult.succeeded(await this._hydrateComments(rows));
+    } catch (error) {
+      this._logger.warn('Feed: loading comments failed', error);
+      return FeedCommentListResult.failed(
+        error instanceof BackendProcedureError
+          ? this._mapFeedError(error.message, COMMENTS_FAILED)
+          : this._safeErrorMessage(error, COMMENTS_FAILED),
+      );
+    }
+  }
+
+  private async _fetchCommentRows(
+    entryId: string,
+    cursor: { createdAt: string; id: string } | undefined,
+  ): Promise<JsonMap[]> {
+    const reply = unwrapProcedureResponse(
+      (await this._feed.rpc('mobile_list_feed_comments', {
+        p_entry_id: entryId,
+        p_limit: COMMENT_PAGE_SIZE,
+        p_cursor_created_at: cursor?.createdAt ?? null,
+        p_cursor_id: cursor?.id ?? null,
+      })) as ProcedureResponse,
+    );
+    return asRows(reply);
+  }
+
+  private async _hydrateComments(rows: readonly JsonMap[]): Promise<FeedComment[]> {
+    if (rows.length === 0) return [];
+    const paths = [...new Set(rows.map(commentAuthorAvatarPath).filter((path): path is string => !!path))];
+    const entryId = asString(rows[0].feed_entry_id);
+    const [avatarUrls, descriptors] = await Promise.all([
+      this._createSignedUrlMap(paths),
+      entryId && rows.some(commentRowHasAttachments) ? this._signCommentMedia(entryId) : new Map(),
+    ]);
+    const now = this._clock.now();
+    const comments = rows.map((row) =>
+      mapFeedComment(row, avatarUrls, descriptors.get(asString(row.id) ?? ''), now),
+    );
+    return this._hydrateLocalComments(comments);
+  }
+
+  private async _signCommentMedia(entryId: string): Promise<Map<string, FeedSignedMediaDescriptor>> {
+    const descriptors = new Map<string, FeedSignedMediaDescriptor>();
+    try {
+      const reply = await this._invokeMediaFunction({ operation: 'sign_comment_media', entryId });
+      if (!Array.isArray(reply.media)) return descriptors;
+      for (const element of reply.media) {
+        const descriptor = this.urlResolver.resolveDescriptor(asMap(element));
+        if (descriptor) descriptors.set(descriptor.id, descriptor);
+      }
+    } catch (error) {
+      this._logger.debug('Feed: signing comment media failed', error);
+    }
+    return descriptors;
+  }
+
+  private async _hydrateLocalComments(comments: readonly FeedComment[]): Promise<FeedComment[]> {
+    const userId = await this._currentUserId();
+    if (userId === null || comments.length === 0) return [...comments];
+    return Promise.all(
+      comments.map(async (comment) => {
+        let avatarFile: string | undefined;
+        if (comment.authorAvatarPath) {
+          try {
+            const cached = await this._mediaCache.getCached(
+              this._mediaKey(userId, AVATAR_BUCKET, comment.authorAvatarPath, 'avatar'),
+              feedMediaCachePolicy,
+            );
+            avatarFile = cached.localPath;
+          } catch (error) {
+            // One picture that cannot be looked up leaves that comment without its file.
+            this._logger.debug('Feed: looking up a commenter picture failed', error);
+          }
+        }
+        const media = await Promise.all(
+          comment.media.map((entry) => this._hydrateLocalFeedAttachment(entry, userId)),
+        );
+        return comment.copyWith({ authorAvatarFilePath: avatarFile, media });
+      }),
+    );
+  }
+
+  /**
+   * Adds a comment: text only through the procedure, or with one image through the media
+   * function (prepare, signed upload, finish). Give the same `requestId` to a retry of the same
+   * comment so the server adds it only once.
+   */
+  async createComment(
+    text: string,
+    parentCommentId: string | undefined,
+    entryId: string,
+    options: {
+      images?: readonly FeedDraftImage[];
+      onProgress?: (progress: FeedCommentUploadProgress) => void;
+      requestId?: string;
+    } = {},
+  ): Promise<FeedCommentMutationResult> {
+    const image = options.images?.[0];
+    const problem = image
+      ? text.trim().length > FEED_COMMENT_MAX_CHARACTERS
+        ? 'Comment must be 2000 characters or fewer.'
+        : undefined
+      : validateFeedCommentDraft(text);
+    if (problem !== undefined) return FeedCommentMutationResult.failed(problem);
+    const requestId = options.requestId ?? this._newUuid();
+    const document = buildFeedContentDocument(text);
+    const report = (phase: FeedUploadPhase, percent: number, commentId?: string, message?: string) => {
+      try {
+        options.onProgress?.(new FeedCommentUploadProgress(phase, percent, commentId, message));
+      } catch (error) {
+        this._logger.error('Feed: a comment progress listener failed', error);
+      }
+    };
+
+    if (!image) {
+      try {
+        const reply = unwrapProcedureResponse(
+          (await this._feed.rpc('create_feed_comment_with_media', {
+            p_entry_id: entryId,
+            p_content_json: document,
+            p_parent_comment_id: parentCommentId ?? null,
+            p_request_id: requestId,
+            p_attachment_intent_id: null,
+            p_attachment_metadata: null,
+          })) as ProcedureResponse,
+        );
+        await this._invalidateFeedCaches();
+        return this._acceptedOnFailedReadBack(
+          await this._loadCreatedComment(entryId, asString(reply) ?? ''),
+          asString(reply),
+        );
+      } catch (error) {
+        this._logger.warn('Feed: adding a comment failed', error);
+        return FeedCommentMutationResult.failed(this._commentFailure(error));
+      }
+    }
+
+    try {
+      report(FeedUploadPhase.uploading, 0, undefined, 'Preparing your image…');
+      const prepare = await this._invokeMediaFunction({
+        operation: 'prepare_comment_upload',
+        entryId,
+        requestId,
+        mimeType: image.mimeType,
+      });
+      const upload = asMap(prepare.upload);
+      report(FeedUploadPhase.uploading, 15, undefined, 'Uploading your image…');
+      await this._uploadSigned(
+        asString(upload.bucketId)?.trim() || DEFAULT_MEDIA_BUCKET,
+        image,
+        asString(upload.path) ?? '',
+        asString(upload.token) ?? '',
+      );
+      report(FeedUploadPhase.uploading, 80, undefined, 'Finishing your comment…');
+      const intentId = asString(upload.intentId);
+      const reply = await this._invokeMediaFunction({
+        operation: 'finalize_comment',
+        entryId,
+        requestId,
+        contentJson: document,
+        parentCommentId: parentCommentId ?? null,
+        attachmentIntentId: intentId,
+        attachmentMetadata: {
+          id: intentId,
+          sourceStoragePath: asString(upload.path),
+          byteSize: image.byteSize,
+          width: image.width,
+          height: image.height,
+        },
+      });
+      await this._invalidateFeedCaches();
+      const commentId = asString(reply.id) ?? '';
+      if (reply.status === 'processing') {
+        if (commentId === '') {
+          report(FeedUploadPhase.failed, 0, undefined, COMMENT_ID_MISSING);
+          return FeedCommentMutationResult.failed(COMMENT_ID_MISSING);
+        }
+        report(FeedUploadPhase.processing, 100, commentId, 'Comment accepted. Processing your image…');
+        return FeedCommentMutationResult.accepted(commentId);
+      }
+      const read = this._acceptedOnFailedReadBack(
+        await this._loadCreatedComment(entryId, commentId),
+        commentId,
+      );
+      if (read.comment) report(FeedUploadPhase.completed, 100, commentId, 'Comment published.');
+      else if (read.acceptedForProcessing)
+        report(FeedUploadPhase.processing, 100, commentId, 'Comment accepted. Processing your image…');
+      else report(FeedUploadPhase.failed, 0, commentId, read.errorMessage);
+      return read;
+    } catch (error) {
+      this._logger.warn('Feed: adding an image comment failed', error);
+      const message = this._commentFailure(error);
+      report(FeedUploadPhase.failed, 0, undefined, message);
+      return FeedCommentMutationResult.failed(message);
+    }
+  }
+
+  private _commentFailure(error: unknown): string {
+    return error instanceof BackendProcedureError
+      ? this._mapFeedError(error.message, COMMENT_FAILED)
+      : this._safeErrorMessage(error, COMMENT_FAILED);
+  }
+
+  /** A comment the server answered with an id is added even when it cannot be read back yet. */
+  private _acceptedOnFailedReadBack(
+    read: FeedCommentMutationResult,
+    commentId: string | undefined,
+  ): FeedCommentMutationResult {
+    if (read.success || !commentId) return read;
+    return FeedCommentMutationResult.accepted(commentId);
+  }
+
+  /** Finds the new comment, paging on past the first 100 (at most ten pages). */
+  private async _loadCreatedComment(entryId: string, commentId: string): Promise<FeedCommentMutationResult> {
+    if (commentId === '')
+      return FeedCommentMutationResult.failed('The server did not return the new comment.');
+    let cursor: { createdAt: string; id: string } | undefined;
+    try {
+      for (let page = 0; page < CREATED_COMMENT_PAGES; page += 1) {
+        const rows = await this._fetchCommentRows(entryId, cursor);
+        const row = rows.find((candidate) => asString(candidate.id) === commentId);
+        if (row) {
+          const [comment] = await this._hydrateComments([row]);
+          return FeedCommentMutationResult.succeeded(comment);
+        }
+        const last = rows[rows.length - 1];
+        if (rows.length < COMMENT_PAGE_SIZE || !last) break;
+        cursor = { createdAt: asString(last.created_at) ?? '', id: asString(last.id) ?? '' };
+      }
+    } catch (error) {
+      this._logger.warn('Feed: reading a new comment back failed', error);
+      return FeedCommentMutationResult.failed(COMMENT_READ_BACK_FAILED);
+    }
+    return FeedCommentMutationResult.failed(COMMENT_READ_BACK_FAILED);
+  }
+
+  /** Toggles the viewer's reaction on a comment; the answer is the comment as read back. */
+  async toggleCommentReaction(
+    commentId: string,
+    entryId: string,
+    reaction: FeedReactionType,
+  ): Promise<FeedReactionMutationResult> {
+    try {
+      unwrapProcedureResponse(
+        (await this._feed.rpc('toggle_comment_reaction', {
+          p_comment_id: commentId,
+          p_reaction_type: reaction,
+        })) as ProcedureResponse,
+      );
+    } catch (error) {
+      this._logger.warn('Feed: toggling a comment reaction failed', error);
+      return FeedReactionMutationResult.failed(
+        error instanceof BackendProcedureError
+          ? this._mapFeedError(error.message, COMMENT_REACTION_FAILED)
+          : this._safeErrorMessage(error, COMMENT_REACTION_FAILED),
+      );
+    }
+    await this._invalidateFeedCaches();
+    const read = await this.fetchComments(entryId);
+    if (!read.success) {
+      return FeedReactionMutationResult.failed(
+        read.errorMessage ?? 'Unable to refresh the comment reaction.',
+        {
+          toggleApplied: true,
+        },
+      );
+    }
+    const comment = read.comments.find((candidate) => candidate.id === commentId);
+    if (!comment) return FeedReactionMutationResult.failed('Comment is no longer available.');
+    return FeedReactionMutationResult.succeeded(comment);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -2,6 +2,11 @@ import type { CacheUpdateBus, CacheUpdateStream } from '@/core/offline/cache-upd
 
 import type { SupabaseFeedRepository } from '../data/supabase-feed-repository';
 import { FEED_FILTER, FEED_PAGE_SIZE } from '../data/supabase-feed-repository';
+import type {
+  FeedCommentListResult,
+  FeedCommentMutationResult,
+  FeedCommentUploadProgress,
+} from '../domain/feed-comment';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
 import type {
   FeedCursor,
@@ -57,6 +62,32 @@ export class FeedController {
 
   deletePost(postId: string): Promise<FeedMutationResult> {
     return this.repository.deletePost(postId);
+  }
+
+  fetchComments(entryId: string): Promise<FeedCommentListResult> {
+    return this.repository.fetchComments(entryId);
+  }
+
+  /** Only the first of `images` is used; `onProgress` hears only of an image comment. */
+  createComment(
+    text: string,
+    parentCommentId: string | undefined,
+    entryId: string,
+    options: {
+      images?: readonly FeedDraftImage[];
+      onProgress?: (progress: FeedCommentUploadProgress) => void;
+      requestId?: string;
+    } = {},
+  ): Promise<FeedCommentMutationResult> {
+    return this.repository.createComment(text, parentCommentId, entryId, options);
+  }
+
+  toggleCommentReaction(
+    commentId: string,
+    entryId: string,
+    reaction: FeedReactionType,
+  ): Promise<FeedReactionMutationResult> {
+    return this.repository.toggleCommentReaction(commentId, entryId, reaction);
   }
 
   /** Home calls it when the device is back online and when the app returns to the foreground. */
