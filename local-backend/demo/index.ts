@@ -1,5 +1,7 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedLeaderboardDemo } from './leaderboards';
+import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoFeed } from './feed';
 
 export interface DemoSeedOptions {
@@ -12,5 +14,7 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedLeaderboardDemo(backend);
+  seedDemoOnboarding(backend);
   seedDemoFeed(backend);
 }

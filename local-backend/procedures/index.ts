@@ -4,6 +4,8 @@ import { registerOnboardingProcedures } from './onboarding';
 import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
+import { registerLeaderboardProcedures } from './leaderboards';
+import { registerBadgeProcedures } from './badges';
 import { registerFeedProcedures } from './feed';
 
 /**
@@ -17,5 +19,7 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
+  registerLeaderboardProcedures(backend);
+  registerBadgeProcedures(backend);
   registerFeedProcedures(backend);
 }

@@ -84,6 +84,27 @@ jest.mock('@/features/profile/data/supabase-profile-repository', () =>
 jest.mock('@/features/profile/state/profile-controller', () =>
   mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
 );
+jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
+  mockTracedModule(
+    '@/core/academic_calendar/supabase-academic-calendar-repository',
+    'SupabaseAcademicCalendarRepository',
+  ),
+);
+jest.mock('@/features/badges/data/supabase-badges-repository', () =>
+  mockTracedModule('@/features/badges/data/supabase-badges-repository', 'SupabaseBadgesRepository'),
+);
+jest.mock('@/features/badges/state/badges-controller', () =>
+  mockTracedModule('@/features/badges/state/badges-controller', 'BadgesController'),
+);
+jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
+  mockTracedModule(
+    '@/features/leaderboards/data/supabase-leaderboard-repository',
+    'SupabaseLeaderboardRepository',
+  ),
+);
+jest.mock('@/features/leaderboards/state/leaderboard-controller', () =>
+  mockTracedModule('@/features/leaderboards/state/leaderboard-controller', 'LeaderboardController'),
+);
 jest.mock('@/features/feed/data/supabase-feed-repository', () =>
   mockTracedModule('@/features/feed/data/supabase-feed-repository', 'SupabaseFeedRepository'),
 );
@@ -195,15 +216,20 @@ describe('AppDependencies.build', () => {
       'OfflineCacheSession.start',
       'SupabaseAuthRepository',
       'AuthController',
+      'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
+      'SupabaseBadgesRepository',
       'SupabaseFeedRepository',
+      'SupabaseLeaderboardRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
       'OnboardingPreferences',
       'ReconnectRefresh',
       'ProfileController',
+      'BadgesController',
       'FeedController',
+      'LeaderboardController',
       'OnboardingController',
     ]);
   });

@@ -22,8 +22,14 @@ import {
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
+import { BadgesController } from '@/features/badges/state/badges-controller';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -57,10 +63,13 @@ export function selectCheckInAttestationProvider(
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
+  badgesController: BadgesController;
   feedController: FeedController;
-  // Later features add their members here, in this order: BadgesController,
-  // CertificatesController, (FeedController above), HoursController, HomeController, DailyCheckinController,
-  // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
+  leaderboardController: LeaderboardController;
+  // Later features add their members here, in this order (BadgesController, FeedController and
+  // LeaderboardController stand above): CertificatesController (before FeedController), HoursController,
+  // HomeController, DailyCheckinController (before LeaderboardController), LocationController,
+  // ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
   // ParticipationController.
@@ -86,7 +95,9 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly badgesController: BadgesController;
   readonly feedController: FeedController;
+  readonly leaderboardController: LeaderboardController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -105,7 +116,9 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.badgesController = members.badgesController;
     this.feedController = members.feedController;
+    this.leaderboardController = members.leaderboardController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -135,7 +148,8 @@ export class AppDependencies {
     // The backend client handle, initialised by start-up, comes in as `client`.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
-    const cacheWriteGuard = new CacheWriteGuard();
+    // It logs only refused writes, which come after the build, so it reaches the logger made below.
+    const cacheWriteGuard = new CacheWriteGuard({ debug: (message) => logger.debug(message) });
     const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
     const cacheUpdateBus = new CacheUpdateBus(clock);
     const logger = new AppLogger(platform.logSink);
@@ -156,6 +170,7 @@ export class AppDependencies {
       hydrationStore,
       offlineMediaCache,
       cacheWriteGuard,
+      logger,
     );
     void connectivity.start();
     offlineCacheSession.start();
@@ -167,14 +182,18 @@ export class AppDependencies {
       backendUrl: config.supabaseUrl,
       clock,
     });
-    const authController = new AuthController(authRepository, clock);
+    const authController = new AuthController(
+      authRepository,
+      clock,
+      new PendingRegistrationStore(platform.preferences),
+    );
     // Read at each call: the signed-in user's id from the session the auth repository follows.
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository, then SupabaseProfileRepository (below), SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
-    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
+    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository (below),
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
     //   ActiveMapSharingController, then the messaging services: MessageRealtimeGateway,
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
@@ -182,6 +201,7 @@ export class AppDependencies {
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
     //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
 
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
       client,
       logger,
@@ -193,7 +213,8 @@ export class AppDependencies {
       config.supabaseUrl,
       clock,
     );
-
+    const badgesRepository = new SupabaseBadgesRepository(client, logger);
+    // Here: the certificates repository.
     const feedRepository = new SupabaseFeedRepository({
       client,
       logger,
@@ -207,6 +228,15 @@ export class AppDependencies {
       random: platform.secureRandom,
       clock,
     });
+    // Here: the hours, home and daily check-in repositories.
+    const leaderboardRepository = new SupabaseLeaderboardRepository(
+      client,
+      logger,
+      cacheDatabase,
+      connectivity,
+      academicCalendarRepository,
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    );
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
@@ -246,13 +276,17 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const badgesController = new BadgesController(badgesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
+    const leaderboardController = new LeaderboardController(leaderboardRepository);
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      badgesController,
       feedController,
+      leaderboardController,
       onboardingController,
       onboardingPreferences,
       themeController,

@@ -7,13 +7,29 @@ import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { ConnectivityService } from '@/core/offline/connectivity-service';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import type { LocalBackend } from '@backend/index';
-import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
+import {
+  createTestBackend,
+  memoryAuthStorage,
+  type TestBackendOptions,
+} from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { makeTempDirectory } from './temp-directory';
+import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
@@ -31,6 +47,10 @@ export interface StandInAccounts {
   authController: AuthController;
   profiles: ScriptedProfileRepository;
   profileController: ProfileController;
+  /** The real leaderboard over the same client, for screens that show the Rankings tab. */
+  leaderboardController: LeaderboardController;
+  /** The device's preferences, where the controller remembers an unfinished registration. */
+  preferences: KeyValuePreferences;
   dispose(): void;
 }
 
@@ -38,14 +58,18 @@ export interface StandInAccounts {
  * The app's real auth repository and controller over supabase-js against the in-process stand-in,
  * with a profile controller whose reads the test scripts.
  */
-export function createStandInAccounts(options: TestBackendOptions = {}): StandInAccounts {
-  const { backend } = createTestBackend(options);
+export function createStandInAccounts(
+  options: TestBackendOptions & { preferences?: KeyValuePreferences } = {},
+): StandInAccounts {
+  const { preferences = new InMemoryKeyValuePreferences(), ...backendOptions } = options;
+  const { backend } = createTestBackend(backendOptions);
   const authRequests: string[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     global: {
       fetch: (input, init) => {
         const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+        if (url.pathname.startsWith('/auth/v1/'))
+          authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
         return backend.fetch(input, init);
       },
     },
@@ -67,15 +91,32 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
   });
   const bus = new CacheUpdateBus();
   const profiles = new ScriptedProfileRepository();
+  const leaderboardCache = new AppCacheDatabase(
+    new NodeSqlDatabaseFactory(makeTempDirectory()),
+    new FakeClock(),
+  );
+  const leaderboardController = new LeaderboardController(
+    new SupabaseLeaderboardRepository(
+      client,
+      createRecordingLogger().logger,
+      leaderboardCache,
+      new ConnectivityService(new FakeDeviceConnectivity(['wifi'])),
+      new SupabaseAcademicCalendarRepository(client),
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    ),
+  );
   return {
     backend,
     client,
     authRequests,
     repository,
-    authController: new AuthController(repository, new FakeClock()),
+    authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
     profiles,
     profileController: new ProfileController(profiles, bus),
+    leaderboardController,
+    preferences,
     dispose: () => {
+      void leaderboardCache.close();
       repository.dispose();
       bus.dispose();
     },

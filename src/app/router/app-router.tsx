@@ -2,26 +2,45 @@ import React, { type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
-import { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
+import { BadgesScreen } from '@/features/badges/presentation/badges-screen';
+import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
+import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
 import type { AppDependencies } from '../app-dependencies';
+import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { MainTabShell } from '../shell/main-tab-shell';
+import { BOTTOM_NAV_HEIGHT, MainTabShell } from '../shell/main-tab-shell';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
+import { RegistrationRoute } from './registration-route';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /** What the router reads of the composition root. */
 export type AppRouterDependencies = Pick<
   AppDependencies,
-  'authController' | 'profileController' | 'onboardingController' | 'onboardingPreferences'
+  | 'authController'
+  | 'profileController'
+  | 'onboardingController'
+  | 'onboardingPreferences'
+  | 'badgesController'
+  | 'leaderboardController'
+  | 'connectivity'
 >;
+
+/** The bottom bar of the pages that belong to a tab without being the tab shell. */
+const PAGE_BOTTOM_NAV: BottomNavSlot = {
+  render: (currentIndex, onTap) => (
+    <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow />
+  ),
+  navigateTo: navigateToBottomNavIndex,
+};
 
 /** A generated page: the request it answers and the screen that shows it. */
 export interface AppPageRoute {
@@ -35,6 +54,7 @@ function buildScreen(
   dependencies: AppRouterDependencies,
 ): ReactElement {
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
+  const { badgesController, leaderboardController, connectivity } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -47,6 +67,7 @@ function buildScreen(
             <MainTabShell
               session={session}
               authController={authController}
+              leaderboardController={leaderboardController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -71,7 +92,7 @@ function buildScreen(
     case 'forgotPassword':
       return <ForgotPasswordScreen authController={authController} />;
     case 'register':
-      return <RegisterFlowScreen authController={authController} />;
+      return <RegistrationRoute authController={authController} />;
     case 'setupPassword':
       return <SetupPasswordPage authController={authController} email={screen.email} />;
     case 'terms':
@@ -83,8 +104,28 @@ function buildScreen(
         <MainTabShell
           session={authController.repository.currentSession}
           authController={authController}
+          leaderboardController={leaderboardController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
+        />
+      );
+    case 'leaderboard':
+      return (
+        <LeaderboardScreen
+          controller={leaderboardController}
+          connectivity={connectivity}
+          isActive
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'leaderboardUserProfile':
+      return <LeaderboardUserProfileScreen argument={screen.argument} bottomNav={PAGE_BOTTOM_NAV} />;
+    case 'badges':
+      return (
+        <BadgesScreen
+          session={authController.repository.currentSession}
+          controller={badgesController}
+          connectivity={connectivity}
         />
       );
     case 'unknown':

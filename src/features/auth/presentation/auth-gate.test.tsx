@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -28,10 +27,11 @@ import {
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
+
+import { PendingRegistrationStore } from '../data/pending-registration-store';
 
 import { AuthGate } from './auth-gate';
 
@@ -46,11 +46,6 @@ let accounts: StandInAccounts;
 let cache: AppCacheDatabase;
 let onboardingController: OnboardingController;
 let userId: string;
-
-beforeAll(async () => {
-  await loadIconFonts();
-  await MaterialCommunityIcons.loadFont();
-});
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -118,6 +113,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
           <MainTabShell
             session={session}
             authController={accounts.authController}
+            leaderboardController={accounts.leaderboardController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
           />
@@ -212,6 +208,18 @@ describe('AuthGate, signed in', () => {
     finishStartup();
     await shows(() => screen.queryByText('Tell us about you'), 'the onboarding flow');
     expect(homeTab()).toBeNull();
+  });
+
+  it.each([
+    ['this user, whose password step shows', () => userId, 'Protect'],
+    ['another user, which this session does not resume', () => '9c2e7d1a-6b5f-4a3e-8d2c-1b0a9f8e7d6c', 'Tell us about you'],
+  ])('with a registration left before its password by %s', async (_case, owner, title) => {
+    readinessAnswers(() => ({ base_complete: false }));
+    await new PendingRegistrationStore(accounts.preferences).save({ userId: owner(), email: ANA.email });
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(() => screen.queryByText(title), title);
+    expect(screen.queryByText(title === 'Protect' ? 'Tell us about you' : 'Protect')).toBeNull();
   });
 
   it('lets the user into the tab shell when the backend cannot be reached', async () => {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider'
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
@@ -17,7 +17,7 @@ import { evaluatePasswordStrength, type PasswordStrengthState } from '../domain/
 import type { AuthController } from '../state/auth-controller';
 
 import { useEmailCodeSteps } from './hooks/use-email-code-steps';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { OtpCodeBoxes } from './otp-code-boxes';
 
 const BLUE = '#2563EB';
@@ -69,13 +69,14 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
     flow.setBusy(true);
     const result = await authController.updatePassword(password);
     if (!flow.mounted.current) return;
-    flow.setBusy(false);
     if (!result.success) {
+      flow.setBusy(false);
       snackBar.show(result.error ?? 'Unable to update your password right now.');
       return;
     }
+    // Whoever knew the old password may be signed in elsewhere: every session of the account ends.
     try {
-      await authController.signOut();
+      await authController.signOut('global');
     } catch {
       // The password is saved; a sign-out that failed here must not keep the user on this screen.
     }
@@ -95,7 +96,7 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
       {text}
     </Text>
   );
-  const lock = <MaterialIcons name="lock-outline" size={22} color={tokens.textMuted} />;
+  const lock = <MaterialIcon name="lock-outline" size={22} color={tokens.textMuted} />;
 
   return (
     <View
@@ -127,8 +128,9 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
               autoComplete="off"
               decoration={{
                 ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
-                  prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textMuted} />,
+                  prefix: <MaterialIcon name="mail-outline" size={22} color={tokens.textMuted} />,
                 }),
+                hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
                 errorText: flow.emailError,
               }}
             />
@@ -277,7 +279,7 @@ function ResetStrengthCard({ strength }: { strength: PasswordStrengthState }) {
       <View style={styles.chips}>
         {chips.map(([label, ticked]) => (
           <View key={label} style={styles.chip} accessible accessibilityLabel={label} accessibilityState={{ checked: ticked }}>
-            <MaterialIcons
+            <MaterialIcon
               name={ticked ? 'check-circle' : 'radio-button-unchecked'}
               size={16}
               color={ticked ? BLUE : CHIP_OFF}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { CorvantaLogo } from '@/core/ui/corvanta-logo';
 import { insetsOnly } from '@/core/ui/edge-insets';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { ResponsiveScrollView } from '@/core/ui/responsive-scroll-view';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
@@ -18,8 +18,9 @@ import type { AuthController } from '../state/auth-controller';
 
 import { useLatestState } from './hooks/use-latest-state';
 import { useMountedRef } from './hooks/use-mounted-ref';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { PasswordVisibilityToggle } from './password-visibility-toggle';
+import { signInTopInset } from './sign-in-top-inset';
 
 const BRAND_BLUE = '#2563EB';
 
@@ -101,7 +102,11 @@ export function SignInPage({ authController, profileController, initialEmail }: 
       testID="signin.page"
       style={[
         styles.page,
-        { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+        {
+          backgroundColor: theme.scaffoldBackgroundColor,
+          paddingTop: signInTopInset(insets?.top ?? 0),
+          paddingBottom: insets?.bottom ?? 0,
+        },
       ]}
     >
       <ResponsiveScrollView
@@ -138,9 +143,12 @@ export function SignInPage({ authController, profileController, initialEmail }: 
           textContentType="emailAddress"
           returnKeyType="next"
           accessibilityLabel="Email"
-          decoration={pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
-            prefix: <MaterialIcons name="mail-outline" size={iconSize} color={tokens.textMuted} />,
-          })}
+          decoration={{
+            ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
+              prefix: <MaterialIcon name="mail-outline" size={iconSize} color={tokens.textMuted} />,
+            }),
+            hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
+          }}
         />
 
         <Text
@@ -162,7 +170,7 @@ export function SignInPage({ authController, profileController, initialEmail }: 
           accessibilityLabel="Password"
           decoration={{
             ...pillInputDecoration('Password', {
-              prefix: <MaterialIcons name="lock-outline" size={iconSize} color={tokens.textMuted} />,
+              prefix: <MaterialIcon name="lock-outline" size={iconSize} color={tokens.textMuted} />,
             }),
             suffixIcon: (
               <PasswordVisibilityToggle
