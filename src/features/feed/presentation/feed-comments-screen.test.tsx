@@ -9,7 +9,6 @@ import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { renderFeedView } from '@test/fakes/feed-render';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness } from '@test/fakes/feed-test-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { pngFixture } from '@test/fakes/image-fixtures';
 import { SeededRandom } from '@test/fakes/seeded-random';
 
@@ -30,8 +29,6 @@ import {
 } from './feed-comments-screen';
 
 const { like, love, wow, sad } = FeedReactionType;
-
-beforeAll(loadIconFonts);
 
 const comment = (id: string, row: Record<string, unknown> = {}) =>
   mapFeedComment({ id, ...row }, new Map(), undefined, new Date(0));

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
@@ -546,7 +546,7 @@ export function FeedCommentsScreen({
             }
             style={styles.repliesLink}
           >
-            <MaterialIcons
+            <MaterialIcon
               name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
               size={18}
               color={String(tokens.textSecondary)}
@@ -635,7 +635,7 @@ export function FeedCommentsScreen({
         ) : null}
         {replyToCommentId !== undefined ? (
           <View style={styles.replyRow}>
-            <MaterialIcons name="reply" size={16} color={String(tokens.textSecondary)} />
+            <MaterialIcon name="reply" size={16} color={String(tokens.textSecondary)} />
             <Text testID="feed-comments.reply-label" style={{ flex: 1, color: tokens.textSecondary }}>
               {replyTarget ? `Replying to ${replyTarget.authorDisplayName}` : 'Replying to a comment'}
             </Text>
@@ -644,7 +644,7 @@ export function FeedCommentsScreen({
               accessibilityLabel="Cancel reply"
               onPress={() => setReplyTo(undefined)}
             >
-              <MaterialIcons name="close" size={16} color={String(tokens.textSecondary)} />
+              <MaterialIcon name="close" size={16} color={String(tokens.textSecondary)} />
             </Pressable>
           </View>
         ) : null}
@@ -665,7 +665,7 @@ export function FeedCommentsScreen({
               onPress={() => void pickCommentImage()}
               style={styles.badge}
             >
-              <MaterialIcons name="close" size={12} color="#FFFFFF" />
+              <MaterialIcon name="close" size={12} color="#FFFFFF" />
             </Pressable>
             {preparingImage ? (
               <Text style={{ color: tokens.textSecondary, fontSize: 12 }}>Preparing image…</Text>
@@ -681,7 +681,7 @@ export function FeedCommentsScreen({
             onPress={() => void pickCommentImage()}
             style={[styles.round, { backgroundColor: tokens.surfaceMuted }]}
           >
-            <MaterialIcons
+            <MaterialIcon
               name={selectedImageBytes ? 'close' : 'image'}
               size={20}
               color={String(tokens.textPrimary)}
@@ -714,7 +714,7 @@ export function FeedCommentsScreen({
               onPress={() => void submitComment()}
               style={styles.round}
             >
-              <MaterialIcons name="send" size={20} color={busy ? '#9CA3AF' : String(tokens.primary)} />
+              <MaterialIcon name="send" size={20} color={busy ? '#9CA3AF' : String(tokens.primary)} />
             </Pressable>
           ) : null}
         </View>
@@ -844,7 +844,7 @@ function CommentMediaPreview({
   const size = commentMediaPreviewSize(feedMediaAspectRatio(media), maxWidth);
   const fallback = (
     <View style={[StyleSheet.absoluteFill, styles.missing, { backgroundColor: tokens.surfaceMuted }]}>
-      <MaterialIcons name="broken-image" size={28} color={String(tokens.textSecondary)} />
+      <MaterialIcon name="broken-image" size={28} color={String(tokens.textSecondary)} />
     </View>
   );
   return (

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useEffect, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -151,7 +151,7 @@ function FeedMediaGalleryTile({
 
   const missing = (
     <View style={[StyleSheet.absoluteFill, styles.missing, { backgroundColor: tokens.surfaceMuted }]}>
-      <MaterialIcons name="image-not-supported" size={34} color={String(tokens.textSecondary)} />
+      <MaterialIcon name="image-not-supported" size={34} color={String(tokens.textSecondary)} />
     </View>
   );
   return (

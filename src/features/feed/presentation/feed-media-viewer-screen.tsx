@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -279,7 +279,7 @@ function ViewerCircleControl({
       onPress={onPress}
       style={styles.circle}
     >
-      <MaterialIcons name={icon} size={22} color={icon === 'close' ? '#FFFFFF' : color} />
+      <MaterialIcon name={icon} size={22} color={icon === 'close' ? '#FFFFFF' : color} />
     </Pressable>
   );
 }
@@ -426,7 +426,7 @@ function FeedZoomableMediaPage({
 
   const broken = (
     <View style={[StyleSheet.absoluteFill, styles.broken]}>
-      <MaterialIcons name="broken-image" size={64} color="rgba(255,255,255,0.7)" />
+      <MaterialIcon name="broken-image" size={64} color="rgba(255,255,255,0.7)" />
     </View>
   );
   return (

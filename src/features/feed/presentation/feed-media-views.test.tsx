@@ -5,7 +5,6 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
 import { renderFeedView } from '@test/fakes/feed-render';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { mapFeedItem } from '../domain/feed-row-mapping';
 import { FeedSignedMediaDescriptor } from '../domain/feed-item';
@@ -16,7 +15,6 @@ import { FeedMediaViewerScreen } from './feed-media-viewer-screen';
 import { FeedTimelineSkeleton } from './feed-skeleton';
 import { FeedUploadToastStack } from './feed-upload-status-card';
 
-beforeAll(loadIconFonts);
 afterEach(() => jest.useRealTimers());
 
 function post(photos: number, id = 'p1'): FeedItem {

@@ -6,7 +6,6 @@ import { FakeImagePicker, fakePickedImage } from '@test/fakes/fake-image-picker'
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { renderFeedView } from '@test/fakes/feed-render';
 import { createFeedHarness } from '@test/fakes/feed-test-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { containsText, jpegFixture, pngFixture } from '@test/fakes/image-fixtures';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { SeededRandom } from '@test/fakes/seeded-random';
@@ -17,8 +16,6 @@ import { isWebpFile } from '@/core/platform/image/webp-container';
 import type { FeedPostDraft } from '../domain/feed-upload';
 
 import { FeedPostEditorScreen } from './feed-post-editor-screen';
-
-beforeAll(loadIconFonts);
 
 const photo = (name: string) => fakePickedImage(name, pngFixture({ width: 64, height: 48 }));
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -231,11 +231,11 @@ export function FeedPostEditorScreen({
             onPress={() => setSettingsOpen(true)}
             style={[styles.chip, { borderColor: tokens.border }]}
           >
-            <MaterialIcons name="public" size={14} color={String(tokens.textSecondary)} />
+            <MaterialIcon name="public" size={14} color={String(tokens.textSecondary)} />
             <Text style={{ color: tokens.textSecondary, fontSize: 12 }}>
               {feedVisibilityLabel(visibilityScope)}
             </Text>
-            <MaterialIcons name="arrow-drop-down" size={16} color={String(tokens.textSecondary)} />
+            <MaterialIcon name="arrow-drop-down" size={16} color={String(tokens.textSecondary)} />
           </Pressable>
         </View>
       </View>
@@ -275,7 +275,7 @@ export function FeedPostEditorScreen({
                 onPress={() => removeImage(image)}
                 style={styles.remove}
               >
-                <MaterialIcons name="close" size={14} color="#FFFFFF" />
+                <MaterialIcon name="close" size={14} color="#FFFFFF" />
               </Pressable>
             </View>
           ))}
@@ -305,7 +305,7 @@ export function FeedPostEditorScreen({
           onPress={() => void pickImages()}
           style={styles.addPhotos}
         >
-          <MaterialIcons
+          <MaterialIcon
             name="image"
             size={26}
             color={isPreparingImages ? '#9CA3AF' : String(tokens.success)}
@@ -358,7 +358,7 @@ function ComposerSettingsSheet({
           <View style={styles.sheetTitleRow}>
             <Text style={[styles.title, { color: tokens.textPrimary }]}>Post settings</Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => onClose()}>
-              <MaterialIcons name="close" size={22} color={String(tokens.textPrimary)} />
+              <MaterialIcon name="close" size={22} color={String(tokens.textPrimary)} />
             </Pressable>
           </View>
           <Text style={{ color: tokens.textSecondary }}>Choose who can see this post.</Text>

@@ -4,15 +4,12 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { renderFeedView } from '@test/fakes/feed-render';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { FeedReactionType } from '../domain/feed-reaction-type';
 
 import { FeedReactionAction, FeedReactionPickerController } from './feed-reactions';
 
 const { like, love, haha, wow, sad, angry } = FeedReactionType;
-
-beforeAll(loadIconFonts);
 
 function renderAction(reactions?: FeedReactionType[]) {
   const chosen: FeedReactionType[] = [];

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { usePortal } from '@gorhom/portal';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -366,7 +366,7 @@ export function FeedReactionAction({
           {emoji ? (
             <Text style={styles.emoji}>{emoji}</Text>
           ) : (
-            <MaterialIcons name={icon} size={18} color={color} />
+            <MaterialIcon name={icon} size={18} color={color} />
           )}
         </View>
         {count !== undefined && count > 0 ? (
@@ -412,7 +412,7 @@ function FeedReactionPreviewGlyph({ type, scale }: { type: FeedReactionType; sca
       style={{ width: 18 * scale, height: 18 * scale, alignItems: 'center', justifyContent: 'center' }}
     >
       {type === FeedReactionType.like ? (
-        <MaterialIcons name="thumb-up" size={18 * scale} color={FEED_LIKE_BLUE} />
+        <MaterialIcon name="thumb-up" size={18 * scale} color={FEED_LIKE_BLUE} />
       ) : (
         <Text style={{ fontSize: 16 * scale, lineHeight: 16 * scale }}>{feedReactionEmoji(type)}</Text>
       )}

@@ -10,7 +10,6 @@ import { FEED_BUCKET } from '@backend/procedures/feed-store';
 import { renderFeedView } from '@test/fakes/feed-render';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness } from '@test/fakes/feed-test-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { webpFixture } from '@test/fakes/image-fixtures';
 
 import type { FeedItem } from '../domain/feed-item';
@@ -21,8 +20,6 @@ import { FeedTimelineCard } from './feed-timeline-card';
 const FEED = 'feed_api';
 let h: FeedHarness;
 let me: string;
-
-beforeAll(loadIconFonts);
 
 beforeEach(async () => {
   h = createFeedHarness();

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -88,13 +88,17 @@ export function FeedTimelineCard({
             <Text style={{ color: tokens.textSecondary, fontSize: 12 }}>
               {formatFeedRelativeTime(item.publishedAt, clock.now())}
             </Text>
-            <MaterialIcons
+            <View
               testID={`feed-card.${item.id}.audience`}
+              accessible
               accessibilityLabel={item.visibilityScope === 'private' ? 'Only me' : 'All signed-in volunteers'}
-              name={item.visibilityScope === 'private' ? 'lock' : 'public'}
-              size={13}
-              color={String(tokens.textSecondary)}
-            />
+            >
+              <MaterialIcon
+                name={item.visibilityScope === 'private' ? 'lock' : 'public'}
+                size={13}
+                color={String(tokens.textSecondary)}
+              />
+            </View>
           </View>
         </Pressable>
         {manageable ? (
@@ -105,7 +109,7 @@ export function FeedTimelineCard({
             onPress={() => setMenuOpen((open) => !open)}
             style={styles.menuButton}
           >
-            <MaterialIcons name="more-horiz" size={22} color={String(tokens.textPrimary)} />
+            <MaterialIcon name="more-horiz" size={22} color={String(tokens.textPrimary)} />
           </Pressable>
         ) : (
           <View
@@ -113,7 +117,7 @@ export function FeedTimelineCard({
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            <MaterialIcons name="more-horiz" size={22} color={String(tokens.textSecondary)} />
+            <MaterialIcon name="more-horiz" size={22} color={String(tokens.textSecondary)} />
           </View>
         )}
       </View>
@@ -201,7 +205,7 @@ function FeedPostAction({
       onPress={onTap}
       style={styles.postAction}
     >
-      <MaterialIcons name={icon} size={18} color={color} />
+      <MaterialIcon name={icon} size={18} color={color} />
       {count > 0 ? <Text style={[styles.count, { color: tokens.textSecondary }]}>{count}</Text> : null}
     </Pressable>
   );

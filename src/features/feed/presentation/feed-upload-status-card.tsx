@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -53,9 +53,9 @@ export function FeedUploadStatusCard({
     >
       <View style={[styles.row, { gap: s(10) }]}>
         {state.phase === FeedUploadPhase.completed ? (
-          <MaterialIcons name="check-circle" size={s(22)} color={accent} />
+          <MaterialIcon name="check-circle" size={s(22)} color={accent} />
         ) : state.phase === FeedUploadPhase.failed ? (
-          <MaterialIcons name="error-outline" size={s(22)} color={accent} />
+          <MaterialIcon name="error-outline" size={s(22)} color={accent} />
         ) : (
           <ActivityIndicator
             testID={uploading ? 'feed-upload-status-card.progress' : 'feed-upload-status-card.spinner'}
@@ -89,7 +89,7 @@ export function FeedUploadStatusCard({
               { backgroundColor: accent, minHeight: s(34), borderRadius: s(17), paddingHorizontal: s(12) },
             ]}
           >
-            <MaterialIcons name="check" size={s(16)} color="#FFFFFF" />
+            <MaterialIcon name="check" size={s(16)} color="#FFFFFF" />
             <Text style={styles.okLabel}>OK</Text>
           </Pressable>
         ) : null}
