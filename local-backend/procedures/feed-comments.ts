@@ -9,7 +9,7 @@ import {
   feedMediaText,
   refuseFeedMediaRequest,
 } from './feed-media-function';
-import type { FeedPostRecord, MediaStatus } from './feed-store';
+import type { MediaStatus } from './feed-store';
 import {
   FEED_BUCKET,
   FEED_REACTIONS,
@@ -17,7 +17,10 @@ import {
   isWebp,
   MAX_IMAGE_BYTES,
   MEDIA_TOKEN_SECONDS,
+  feedViewerOf,
   plainTextOf,
+  reactionSummary,
+  visibleFeedPost,
 } from './feed-store';
 
 const FEED = 'feed_api';
@@ -122,12 +125,6 @@ export class FeedCommentStore {
   row(comment: FeedCommentRecord, viewerId: string): Record<string, unknown> {
     const profile = universityOf(this._backend).profile(comment.authorId);
     const user = this._backend.state.users.get(comment.authorId);
-    const counts: Record<string, number> = {};
-    for (const type of FEED_REACTIONS) {
-      const count = [...comment.reactions.values()].filter((reaction) => reaction === type).length;
-      if (count > 0) counts[type] = count;
-    }
-    const own = comment.reactions.get(viewerId) ?? null;
     const attachment = comment.attachment;
     return {
       id: comment.id,
@@ -160,28 +157,13 @@ export class FeedCommentStore {
             ]
           : [],
       media_status: comment.mediaStatus,
-      reaction_count: comment.reactions.size,
-      viewer_reacted: own !== null,
-      viewer_reaction_type: own,
-      reaction_counts: counts,
+      ...reactionSummary(comment.reactions, viewerId),
     };
   }
 }
 
 export function feedCommentsOf(backend: LocalBackend): FeedCommentStore {
   return backend.state.area('feed-comments', () => new FeedCommentStore(backend));
-}
-
-function viewerOf(context: { userId: string | null }): string {
-  if (context.userId === null) raise('authentication required');
-  return context.userId;
-}
-
-function visiblePost(backend: LocalBackend, id: unknown, viewer: string): FeedPostRecord | undefined {
-  const text = typeof id === 'string' ? id : null;
-  const store = feedStoreOf(backend);
-  const post = text === null ? undefined : store.posts.get(text);
-  return post && store.isVisible(post, viewer) ? post : undefined;
 }
 
 /** Checks the text and the parent of a new comment; answers the parent id. */
@@ -213,8 +195,8 @@ function listComments(context: RpcContext): unknown {
     'p_cursor_created_at',
     'p_cursor_id',
   ]);
-  const viewer = viewerOf(context);
-  const post = visiblePost(context.backend, params.p_entry_id, viewer);
+  const viewer = feedViewerOf(context);
+  const post = visibleFeedPost(context.backend, params.p_entry_id, viewer);
   if (!post) return [];
   const limit = Math.min(Math.max(integerParam(params.p_limit) ?? 50, 1), COMMENT_PAGE_MAX);
   const cursorText = textParam(params.p_cursor_created_at);
@@ -242,8 +224,8 @@ function createComment(context: RpcContext): unknown {
     'p_attachment_intent_id',
     'p_attachment_metadata',
   ]);
-  const viewer = viewerOf(context);
-  const post = visiblePost(context.backend, params.p_entry_id, viewer);
+  const viewer = feedViewerOf(context);
+  const post = visibleFeedPost(context.backend, params.p_entry_id, viewer);
   if (!post) raise('feed_entry_not_found');
   const requestId = textParam(params.p_request_id);
   if (!requestId) raise('request_id_required');
@@ -273,11 +255,11 @@ function createComment(context: RpcContext): unknown {
 
 function toggleCommentReaction(context: RpcContext): unknown {
   requireSignature(FEED, 'toggle_comment_reaction', context.params, ['p_comment_id', 'p_reaction_type']);
-  const viewer = viewerOf(context);
+  const viewer = feedViewerOf(context);
   const type = textParam(context.params.p_reaction_type);
   if (type === null || !(FEED_REACTIONS as readonly string[]).includes(type)) raise('invalid reaction type');
   const comment = feedCommentsOf(context.backend).comments.get(textParam(context.params.p_comment_id) ?? '');
-  if (!comment || comment.deleted || !visiblePost(context.backend, comment.entryId, viewer))
+  if (!comment || comment.deleted || !visibleFeedPost(context.backend, comment.entryId, viewer))
     raise('feed_comment_not_found');
   if (comment.reactions.get(viewer) === type) comment.reactions.delete(viewer);
   else comment.reactions.set(viewer, type);
@@ -285,7 +267,7 @@ function toggleCommentReaction(context: RpcContext): unknown {
 }
 
 async function signCommentMedia(context: FunctionContext, viewer: string): Promise<unknown> {
-  const post = visiblePost(context.backend, feedMediaText(feedMediaBody(context).entryId), viewer);
+  const post = visibleFeedPost(context.backend, feedMediaText(feedMediaBody(context).entryId), viewer);
   if (!post) refuseFeedMediaRequest('This post is not available.', 404);
   const expiresAt = new Date(context.backend.now() + MEDIA_TOKEN_SECONDS * 1000).toISOString();
   const media = [];
@@ -316,7 +298,7 @@ async function signCommentMedia(context: FunctionContext, viewer: string): Promi
 
 async function prepareCommentUpload(context: FunctionContext, viewer: string): Promise<unknown> {
   const request = feedMediaBody(context);
-  const post = visiblePost(context.backend, feedMediaText(request.entryId), viewer);
+  const post = visibleFeedPost(context.backend, feedMediaText(request.entryId), viewer);
   if (!post) refuseFeedMediaRequest('This post is not available.', 404);
   if (request.mimeType !== 'image/webp') refuseFeedMediaRequest('Only WebP images can be uploaded.');
   if (!feedMediaText(request.requestId)) refuseFeedMediaRequest('requestId is required.');
@@ -334,7 +316,7 @@ function finalizeComment(context: FunctionContext, viewer: string): unknown {
   if (!requestId) refuseFeedMediaRequest('requestId is required.');
   const answered = store.answeredRequests.get(`${viewer}|${requestId}`);
   if (answered) return answered;
-  const post = visiblePost(context.backend, feedMediaText(request.entryId), viewer);
+  const post = visibleFeedPost(context.backend, feedMediaText(request.entryId), viewer);
   if (!post) refuseFeedMediaRequest('This post is not available.', 404);
   const intentId = feedMediaText(request.attachmentIntentId) ?? '';
   const intent = store.intents.get(intentId);

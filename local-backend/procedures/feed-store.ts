@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { universityOf } from '../demo/university';
+import { raise } from '../demo/university-rules';
 import type { LocalBackend } from '../types';
 
 /** The bucket of post and comment photos. */
@@ -184,12 +185,6 @@ export class FeedStore {
   row(post: FeedPostRecord, viewerId: string): Record<string, unknown> {
     const profile = universityOf(this._backend).profile(post.authorId);
     const user = this._backend.state.users.get(post.authorId);
-    const counts: Record<string, number> = {};
-    for (const type of FEED_REACTIONS) {
-      const count = [...post.reactions.values()].filter((reaction) => reaction === type).length;
-      if (count > 0) counts[type] = count;
-    }
-    const own = post.reactions.get(viewerId) ?? null;
     return {
       id: post.id,
       post_type: post.postType,
@@ -219,11 +214,8 @@ export class FeedStore {
         mimeType: attachment.mimeType,
       })),
       links: [],
-      reaction_count: post.reactions.size,
       comment_count: this.commentCounter(post.id),
-      viewer_reacted: own !== null,
-      viewer_reaction_type: own,
-      reaction_counts: counts,
+      ...reactionSummary(post.reactions, viewerId),
     };
   }
 
@@ -233,6 +225,42 @@ export class FeedStore {
     (timer as { unref?: () => void }).unref?.();
     this._timers.set(postId, timer);
   }
+}
+
+/** The signed-in caller of a feed procedure or function (refused without one). */
+export function feedViewerOf(context: { userId: string | null }): string {
+  if (context.userId === null) raise('authentication required');
+  return context.userId;
+}
+
+/** A post the viewer may see by id, or undefined (an unknown id and another's private post look the same). */
+export function visibleFeedPost(
+  backend: LocalBackend,
+  id: unknown,
+  viewer: string,
+): FeedPostRecord | undefined {
+  const store = feedStoreOf(backend);
+  const post = typeof id === 'string' ? store.posts.get(id) : undefined;
+  return post && store.isVisible(post, viewer) ? post : undefined;
+}
+
+/** The reaction keys of a post or comment row, as the viewer sees them. */
+export function reactionSummary(
+  reactions: ReadonlyMap<string, string>,
+  viewerId: string,
+): Record<string, unknown> {
+  const counts: Record<string, number> = {};
+  for (const type of FEED_REACTIONS) {
+    const count = [...reactions.values()].filter((reaction) => reaction === type).length;
+    if (count > 0) counts[type] = count;
+  }
+  const own = reactions.get(viewerId) ?? null;
+  return {
+    reaction_count: reactions.size,
+    viewer_reacted: own !== null,
+    viewer_reaction_type: own,
+    reaction_counts: counts,
+  };
 }
 
 /** The feed tables of this backend, created on first use. */

@@ -5,15 +5,17 @@ import type { LocalBackend, RpcContext } from '../types';
 import { registerFeedCommentProcedures } from './feed-comments';
 import { registerFeedMediaFunction } from './feed-media-function';
 import type { FeedPostRecord, FeedVisibility } from './feed-store';
-import { FEED_REACTIONS, feedStoreOf, MAX_POST_CHARACTERS, plainTextOf } from './feed-store';
+import {
+  FEED_REACTIONS,
+  feedStoreOf,
+  feedViewerOf,
+  MAX_POST_CHARACTERS,
+  plainTextOf,
+  visibleFeedPost,
+} from './feed-store';
 
 const FEED = 'feed_api';
 const PAGE_LIMIT_MAX = 100;
-
-function viewerOf(context: RpcContext): string {
-  if (context.userId === null) raise('authentication required');
-  return context.userId;
-}
 
 function visibilityParam(value: unknown): FeedVisibility {
   const text = textParam(value);
@@ -21,11 +23,8 @@ function visibilityParam(value: unknown): FeedVisibility {
   return raise('visibility_scope_invalid', `Unknown audience "${String(text)}".`);
 }
 
-/** A visible post by id, or undefined (an unknown id and another user's private post look the same). */
 function visiblePost(context: RpcContext, id: unknown): FeedPostRecord | undefined {
-  const text = textParam(id);
-  const post = text === null ? undefined : feedStoreOf(context.backend).posts.get(text);
-  return post && feedStoreOf(context.backend).isVisible(post, viewerOf(context)) ? post : undefined;
+  return visibleFeedPost(context.backend, textParam(id), feedViewerOf(context));
 }
 
 function listEntries(context: RpcContext): unknown {
@@ -36,7 +35,7 @@ function listEntries(context: RpcContext): unknown {
     'p_cursor_created_at',
     'p_cursor_id',
   ]);
-  const viewer = viewerOf(context);
+  const viewer = feedViewerOf(context);
   const limit = Math.min(Math.max(integerParam(params.p_limit) ?? 20, 1), PAGE_LIMIT_MAX);
   const cursorText = textParam(params.p_cursor_created_at);
   const cursorTime = cursorText === null ? null : Date.parse(cursorText);
@@ -58,7 +57,7 @@ function listEntries(context: RpcContext): unknown {
 function getEntry(context: RpcContext): unknown {
   requireSignature(FEED, 'mobile_get_feed_entry', context.params, ['p_entry_id']);
   const post = visiblePost(context, context.params.p_entry_id);
-  return post ? [feedStoreOf(context.backend).row(post, viewerOf(context))] : [];
+  return post ? [feedStoreOf(context.backend).row(post, feedViewerOf(context))] : [];
 }
 
 function createDraft(context: RpcContext): unknown {
@@ -71,7 +70,7 @@ function createDraft(context: RpcContext): unknown {
     'p_visibility_office_id',
     'p_custom_audience_profile_ids',
   ]);
-  const owner = viewerOf(context);
+  const owner = feedViewerOf(context);
   const draft = {
     id: randomUUID(),
     ownerId: owner,
@@ -99,7 +98,7 @@ function finalizeEntry(context: RpcContext): unknown {
     'p_links',
     'p_draft_id',
   ]);
-  const owner = viewerOf(context);
+  const owner = feedViewerOf(context);
   const store = feedStoreOf(context.backend);
   const requestId = textParam(params.p_request_id);
   if (!requestId) raise('request_id_required');
@@ -128,7 +127,7 @@ function finalizeEntry(context: RpcContext): unknown {
 
 function toggleReaction(context: RpcContext): unknown {
   requireSignature(FEED, 'toggle_feed_reaction', context.params, ['p_entry_id', 'p_reaction_type']);
-  const viewer = viewerOf(context);
+  const viewer = feedViewerOf(context);
   const type = textParam(context.params.p_reaction_type);
   if (type === null || !(FEED_REACTIONS as readonly string[]).includes(type)) raise('invalid reaction type');
   const post = visiblePost(context, context.params.p_entry_id);
@@ -140,7 +139,7 @@ function toggleReaction(context: RpcContext): unknown {
 
 function deleteEntry(context: RpcContext): unknown {
   requireSignature(FEED, 'delete_feed_entry', context.params, ['p_entry_id']);
-  const viewer = viewerOf(context);
+  const viewer = feedViewerOf(context);
   const post = visiblePost(context, context.params.p_entry_id);
   if (!post || post.authorId !== viewer) return false;
   return feedStoreOf(context.backend).removePost(post.id);

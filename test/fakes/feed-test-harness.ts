@@ -13,12 +13,13 @@ import { AuthenticatedRealtimeSession } from '@/core/supabase/authenticated-real
 import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
 import { FeedController } from '@/features/feed/state/feed-controller';
 import { universityOf } from '@backend/demo/university';
-import { feedStoreOf } from '@backend/procedures/feed-store';
-import type { FeedStore } from '@backend/procedures/feed-store';
+import { FEED_BUCKET, feedStoreOf } from '@backend/procedures/feed-store';
+import type { FeedPostRecord, FeedStore } from '@backend/procedures/feed-store';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { webpFixture } from './image-fixtures';
 import { createRecordingLogger } from './recording-logger';
 import type { LogEntry } from './recording-logger';
 import { SeededRandom } from './seeded-random';
@@ -45,6 +46,8 @@ export interface FeedHarness {
   signInAs(email: string, names?: { firstName?: string; lastName?: string }): Promise<string>;
   /** Seeds a user with a profile name, without signing in. */
   seedAuthor(email: string, names?: { firstName?: string; lastName?: string; avatarPath?: string }): string;
+  /** A processed photo post (renditions in storage, one WebP per photo) by `authorId` at `at`. */
+  photoPost(authorId: string, at: number, options?: { photos?: number; text?: string }): FeedPostRecord;
   /** Remote calls of one procedure so far. */
   callsOf(name: string): number;
   dispose(): Promise<void>;
@@ -127,6 +130,38 @@ export function createFeedHarness(
       await stand.signIn(email, FEED_PASSWORD);
       guard.follow(id);
       return id;
+    },
+    photoPost(authorId, at, options = {}) {
+      const text = options.text;
+      return store.addPost({
+        authorId,
+        visibility: 'authenticated',
+        contentJson: {
+          type: 'doc',
+          content: text === undefined ? [] : [{ type: 'paragraph', content: [{ type: 'text', text }] }],
+        },
+        at,
+        attachments: Array.from({ length: options.photos ?? 1 }, (_, index) => {
+          const path = `posts/${authorId}/${at}-${index}.webp`;
+          stand.backend.storage.putObject(
+            FEED_BUCKET,
+            path,
+            webpFixture({ width: 4, height: 3 }),
+            'image/webp',
+          );
+          return {
+            id: `${at}-${index}`,
+            bucketId: FEED_BUCKET,
+            sourcePath: path,
+            displayPath: path,
+            thumbnailPath: path,
+            width: 4,
+            height: 3,
+            byteSize: 40,
+            mimeType: 'image/webp',
+          };
+        }),
+      });
     },
     callsOf: (name) => stand.backend.calls.filter((call) => call.name === name).length,
     async dispose() {

@@ -1,13 +1,11 @@
 import { cacheKey } from '@/core/offline/cache-key';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { feedMediaFunctionHandler } from '@backend/procedures/feed-media-function';
-import { FEED_BUCKET } from '@backend/procedures/feed-store';
 import type { FunctionContext } from '@backend/types';
 import { eventually } from '@test/fakes/eventually';
 import { FakeClock } from '@test/fakes/fake-clock';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness, FEED_PASSWORD } from '@test/fakes/feed-test-harness';
-import { webpFixture } from '@test/fakes/image-fixtures';
 
 import { FeedCursor } from '../domain/feed-results';
 
@@ -64,37 +62,6 @@ function holdMediaFunction() {
     return feedMediaFunctionHandler(context);
   });
   return { calls, release };
-}
-
-/** A processed photo post by `authorId`, with its renditions in storage. */
-function photoPost(authorId: string, at: number, photos = 1) {
-  const post = h.store.addPost({
-    authorId,
-    visibility: 'authenticated',
-    contentJson: { type: 'doc', content: [] },
-    at,
-    attachments: Array.from({ length: photos }, (_, index) => {
-      const path = `posts/${authorId}/${at}-${index}.webp`;
-      h.stand.backend.storage.putObject(
-        FEED_BUCKET,
-        path,
-        webpFixture({ width: 4, height: 3 }),
-        'image/webp',
-      );
-      return {
-        id: `${at}-${index}`,
-        bucketId: FEED_BUCKET,
-        sourcePath: path,
-        displayPath: path,
-        thumbnailPath: path,
-        width: 4,
-        height: 3,
-        byteSize: 40,
-        mimeType: 'image/webp',
-      };
-    }),
-  });
-  return post;
 }
 
 describe('fetchFeedPage', () => {
@@ -184,7 +151,7 @@ describe('fetchFeedPage', () => {
 
   it('maps a cached page from its rows when nothing is hydrated, and signs it in the background', async () => {
     const ana = await h.signInAs(ANA);
-    photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
+    h.photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
     await h.repository.fetchFeedPage();
     await eventually(() => expect(h.events).toHaveLength(2));
     h.hydration.clearUser(ana);
@@ -201,7 +168,7 @@ describe('fetchFeedPage', () => {
 
   it('announces the page, then its signed media; a user who left meanwhile gets no media event', async () => {
     const ana = await h.signInAs(ANA);
-    photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
+    h.photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
     const held = holdMediaFunction();
 
     const page = await h.repository.fetchFeedPage();
@@ -276,7 +243,7 @@ describe('fetchFeedPage', () => {
 describe('fetchFeedPost', () => {
   it('reads and caches a post under its trimmed id; a forced media refresh skips the cache', async () => {
     const ana = await h.signInAs(ANA);
-    const post = photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
+    const post = h.photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
 
     const first = await h.repository.fetchFeedPost(`  ${post.id} `);
     const cached = await h.repository.fetchFeedPost(post.id);

@@ -836,11 +836,9 @@ export class SupabaseFeedRepository {
       );
 
       if (count === 0) {
-        const reply = unwrapProcedureResponse(
-          (await this._feed.rpc(
-            'finalize_feed_entry',
-            this._finalizeParams(document, draftId, requestId, audience),
-          )) as ProcedureResponse,
+        const reply = await this._rpc(
+          'finalize_feed_entry',
+          this._finalizeParams(document, draftId, requestId, audience),
         );
         await this._invalidateFeedCaches();
         const firstRow = asRows(reply)[0] ?? {};
@@ -923,10 +921,7 @@ export class SupabaseFeedRepository {
       return this._finishWithReadBack(postId, count, report, fail);
     } catch (error) {
       this._logger.warn('Feed: publishing a post failed', error);
-      const message =
-        error instanceof BackendProcedureError
-          ? this._mapFeedError(error.message, PUBLISH_FAILED)
-          : this._safeErrorMessage(error, PUBLISH_FAILED);
+      const message = this._failureText(error, PUBLISH_FAILED);
       return fail(message);
     }
   }
@@ -970,16 +965,14 @@ export class SupabaseFeedRepository {
   }
 
   private async _createDraft(audience: FeedAudience): Promise<string> {
-    const reply = unwrapProcedureResponse(
-      (await this._feed.rpc('mobile_create_feed_draft', {
-        p_composer_type: 'general',
-        p_visibility_scope: audience,
-        p_visibility_program_id: null,
-        p_visibility_academic_unit_id: null,
-        p_visibility_office_id: null,
-        p_custom_audience_profile_ids: [],
-      })) as ProcedureResponse,
-    );
+    const reply = await this._rpc('mobile_create_feed_draft', {
+      p_composer_type: 'general',
+      p_visibility_scope: audience,
+      p_visibility_program_id: null,
+      p_visibility_academic_unit_id: null,
+      p_visibility_office_id: null,
+      p_custom_audience_profile_ids: [],
+    });
     const draftId = asString(reply);
     if (!draftId) throw new FeedUserFacingError('Unable to create a feed draft.');
     return draftId;
@@ -1032,19 +1025,13 @@ export class SupabaseFeedRepository {
   /** Toggles the viewer's reaction; the answer is the post's state as read back from the backend. */
   async togglePostReaction(postId: string, reaction: FeedReactionType): Promise<FeedReactionMutationResult> {
     try {
-      unwrapProcedureResponse(
-        (await this._feed.rpc('toggle_feed_reaction', {
-          p_entry_id: postId,
-          p_reaction_type: reaction,
-        })) as ProcedureResponse,
-      );
+      await this._rpc('toggle_feed_reaction', {
+        p_entry_id: postId,
+        p_reaction_type: reaction,
+      });
     } catch (error) {
       this._logger.warn('Feed: toggling a reaction failed', error);
-      return FeedReactionMutationResult.failed(
-        error instanceof BackendProcedureError
-          ? this._mapFeedError(error.message, REACTION_FAILED)
-          : this._safeErrorMessage(error, REACTION_FAILED),
-      );
+      return FeedReactionMutationResult.failed(this._failureText(error, REACTION_FAILED));
     }
     await this._invalidateFeedCaches();
     const read = await this.fetchFeedPost(postId, true);
@@ -1061,22 +1048,27 @@ export class SupabaseFeedRepository {
   async deletePost(postId: string): Promise<FeedMutationResult> {
     let reply: unknown;
     try {
-      reply = unwrapProcedureResponse(
-        (await this._feed.rpc('delete_feed_entry', { p_entry_id: postId })) as ProcedureResponse,
-      );
+      reply = await this._rpc('delete_feed_entry', { p_entry_id: postId });
     } catch (error) {
       this._logger.warn('Feed: deleting a post failed', error);
-      return new FeedMutationResult(
-        false,
-        error instanceof BackendProcedureError
-          ? this._mapFeedError(error.message, DELETE_FAILED)
-          : this._safeErrorMessage(error, DELETE_FAILED),
-      );
+      return new FeedMutationResult(false, this._failureText(error, DELETE_FAILED));
     }
     await this._invalidateFeedCaches();
     return reply === true
       ? new FeedMutationResult(true, 'Post deleted.')
       : new FeedMutationResult(false, 'Post was not found.');
+  }
+
+  /** One procedure call on "feed_api", unwrapped (a refusal throws `BackendProcedureError`). */
+  private async _rpc(name: string, params: JsonMap): Promise<unknown> {
+    return unwrapProcedureResponse((await this._feed.rpc(name, params)) as ProcedureResponse);
+  }
+
+  /** The user's sentence for a failed write: a backend refusal by the feed's mapping, else the feed's own sentence. */
+  private _failureText(error: unknown, fallback: string): string {
+    return error instanceof BackendProcedureError
+      ? this._mapFeedError(error.message, fallback)
+      : this._safeErrorMessage(error, fallback);
   }
 
   /** Clears the signed-in user's feed and profile caches, announcing both for a remote reload. */
@@ -1099,11 +1091,7 @@ export class SupabaseFeedRepository {
       return FeedCommentListResult.succeeded(await this._hydrateComments(rows));
     } catch (error) {
       this._logger.warn('Feed: loading comments failed', error);
-      return FeedCommentListResult.failed(
-        error instanceof BackendProcedureError
-          ? this._mapFeedError(error.message, COMMENTS_FAILED)
-          : this._safeErrorMessage(error, COMMENTS_FAILED),
-      );
+      return FeedCommentListResult.failed(this._failureText(error, COMMENTS_FAILED));
     }
   }
 
@@ -1111,14 +1099,12 @@ export class SupabaseFeedRepository {
     entryId: string,
     cursor: { createdAt: string; id: string } | undefined,
   ): Promise<JsonMap[]> {
-    const reply = unwrapProcedureResponse(
-      (await this._feed.rpc('mobile_list_feed_comments', {
-        p_entry_id: entryId,
-        p_limit: COMMENT_PAGE_SIZE,
-        p_cursor_created_at: cursor?.createdAt ?? null,
-        p_cursor_id: cursor?.id ?? null,
-      })) as ProcedureResponse,
-    );
+    const reply = await this._rpc('mobile_list_feed_comments', {
+      p_entry_id: entryId,
+      p_limit: COMMENT_PAGE_SIZE,
+      p_cursor_created_at: cursor?.createdAt ?? null,
+      p_cursor_id: cursor?.id ?? null,
+    });
     return asRows(reply);
   }
 
@@ -1212,16 +1198,14 @@ export class SupabaseFeedRepository {
 
     if (!image) {
       try {
-        const reply = unwrapProcedureResponse(
-          (await this._feed.rpc('create_feed_comment_with_media', {
-            p_entry_id: entryId,
-            p_content_json: document,
-            p_parent_comment_id: parentCommentId ?? null,
-            p_request_id: requestId,
-            p_attachment_intent_id: null,
-            p_attachment_metadata: null,
-          })) as ProcedureResponse,
-        );
+        const reply = await this._rpc('create_feed_comment_with_media', {
+          p_entry_id: entryId,
+          p_content_json: document,
+          p_parent_comment_id: parentCommentId ?? null,
+          p_request_id: requestId,
+          p_attachment_intent_id: null,
+          p_attachment_metadata: null,
+        });
         await this._invalidateFeedCaches();
         return this._acceptedOnFailedReadBack(
           await this._loadCreatedComment(entryId, asString(reply) ?? ''),
@@ -1229,7 +1213,7 @@ export class SupabaseFeedRepository {
         );
       } catch (error) {
         this._logger.warn('Feed: adding a comment failed', error);
-        return FeedCommentMutationResult.failed(this._commentFailure(error));
+        return FeedCommentMutationResult.failed(this._failureText(error, COMMENT_FAILED));
       }
     }
 
@@ -1287,16 +1271,10 @@ export class SupabaseFeedRepository {
       return read;
     } catch (error) {
       this._logger.warn('Feed: adding an image comment failed', error);
-      const message = this._commentFailure(error);
+      const message = this._failureText(error, COMMENT_FAILED);
       report(FeedUploadPhase.failed, 0, undefined, message);
       return FeedCommentMutationResult.failed(message);
     }
-  }
-
-  private _commentFailure(error: unknown): string {
-    return error instanceof BackendProcedureError
-      ? this._mapFeedError(error.message, COMMENT_FAILED)
-      : this._safeErrorMessage(error, COMMENT_FAILED);
   }
 
   /** A comment the server answered with an id is added even when it cannot be read back yet. */
@@ -1339,19 +1317,13 @@ export class SupabaseFeedRepository {
     reaction: FeedReactionType,
   ): Promise<FeedReactionMutationResult> {
     try {
-      unwrapProcedureResponse(
-        (await this._feed.rpc('toggle_comment_reaction', {
-          p_comment_id: commentId,
-          p_reaction_type: reaction,
-        })) as ProcedureResponse,
-      );
+      await this._rpc('toggle_comment_reaction', {
+        p_comment_id: commentId,
+        p_reaction_type: reaction,
+      });
     } catch (error) {
       this._logger.warn('Feed: toggling a comment reaction failed', error);
-      return FeedReactionMutationResult.failed(
-        error instanceof BackendProcedureError
-          ? this._mapFeedError(error.message, COMMENT_REACTION_FAILED)
-          : this._safeErrorMessage(error, COMMENT_REACTION_FAILED),
-      );
+      return FeedReactionMutationResult.failed(this._failureText(error, COMMENT_REACTION_FAILED));
     }
     await this._invalidateFeedCaches();
     const read = await this.fetchComments(entryId);

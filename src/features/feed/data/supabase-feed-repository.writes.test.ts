@@ -307,38 +307,9 @@ describe('createPost', () => {
 });
 
 describe('media signing', () => {
-  function photoPost(authorId: string, at: number, photos: number) {
-    return h.store.addPost({
-      authorId,
-      visibility: 'authenticated',
-      contentJson: { type: 'doc', content: [] },
-      at,
-      attachments: Array.from({ length: photos }, (_, index) => {
-        const path = `posts/${authorId}/${at}-${index}.webp`;
-        h.stand.backend.storage.putObject(
-          FEED_BUCKET,
-          path,
-          webpFixture({ width: 4, height: 3 }),
-          'image/webp',
-        );
-        return {
-          id: `${at}-${index}`,
-          bucketId: FEED_BUCKET,
-          sourcePath: path,
-          displayPath: path,
-          thumbnailPath: path,
-          width: 4,
-          height: 3,
-          byteSize: 40,
-          mimeType: 'image/webp',
-        };
-      }),
-    });
-  }
-
   it('shares one signing call between overlapping reads, but never a forced one with an unforced one', async () => {
     const ana = await h.signInAs(ANA);
-    const postOne = photoPost(ana, 1_000, 1);
+    const postOne = h.photoPost(ana, 1_000);
     const bodies = interceptMediaFunction({});
 
     await Promise.all([
@@ -357,7 +328,7 @@ describe('media signing', () => {
 
   it('signs again once a remembered signature has less than 120 s left', async () => {
     const ana = await h.signInAs(ANA);
-    const photo = photoPost(ana, 1_000, 1);
+    const photo = h.photoPost(ana, 1_000);
     const bodies = interceptMediaFunction({});
     await h.repository.fetchFeedPost(photo.id, true);
 
@@ -372,7 +343,7 @@ describe('media signing', () => {
 
   it('keeps signatures per user: B never sees the URLs A was given', async () => {
     const ana = await h.signInAs(ANA);
-    photoPost(ana, 1_000, 1);
+    h.photoPost(ana, 1_000);
     await h.repository.fetchFeedPage();
     await eventually(() => expect(h.events.map((event) => event.kind)).toContain('media'));
     const again = await h.repository.fetchFeedPage({ force: true });
@@ -389,7 +360,7 @@ describe('media signing', () => {
 
   it('answers a page without URLs when signing fails', async () => {
     const ana = await h.signInAs(ANA);
-    photoPost(ana, 1_000, 1);
+    h.photoPost(ana, 1_000);
     interceptMediaFunction({ sign_feed_page_media: () => ({ entries: 'none' }) });
 
     const page = await h.repository.fetchFeedPage({ cursor: undefined, force: true });
@@ -405,7 +376,7 @@ describe('media signing', () => {
 
   it('prefetches the thumbnails of the first four posts four at a time (4, 4, 1)', async () => {
     const ana = await h.signInAs(ANA);
-    [3, 3, 2, 1, 5].forEach((photos, index) => photoPost(ana, 10_000 - index, photos));
+    [3, 3, 2, 1, 5].forEach((photos, index) => h.photoPost(ana, 10_000 - index, { photos }));
     const waiting: (() => void)[] = [];
     const prefetch = jest
       .spyOn(h.mediaCache, 'prefetch')
@@ -425,7 +396,7 @@ describe('media signing', () => {
 
   it('shows a picture already on disk from its file', async () => {
     const ana = await h.signInAs(ANA);
-    const photo = photoPost(ana, 1_000, 1);
+    const photo = h.photoPost(ana, 1_000);
     await h.repository.fetchFeedPage();
     await eventually(() => expect(h.downloads).toHaveLength(1));
     await eventually(async () => {

@@ -1,9 +1,10 @@
 import type { JsonMap } from '@/core/support/readers';
 
-import type { FeedSignedMediaDescriptor } from './feed-item';
-import { feedDisplayName, FeedMedia, FeedMediaType } from './feed-item';
+import type { FeedMedia, FeedSignedMediaDescriptor } from './feed-item';
+import { feedDisplayName } from './feed-item';
 import type { FeedReactionCounts, FeedReactionType } from './feed-reaction-type';
 import { coerceFeedReactionType } from './feed-reaction-type';
+import { feedMediaFromAttachment } from './feed-row-mapping';
 import {
   asBool,
   asInt,
@@ -142,29 +143,9 @@ export function mapFeedComment(
     authorAvatarUrl: avatarPath === undefined ? undefined : avatarUrls.get(avatarPath),
     parentCommentId: asString(row.parent_comment_id),
     isDeleted: asBool(row.is_deleted) === true,
-    media: attachments.map((attachment, index) => {
-      const metadata: JsonMap = {};
-      if (attachment.mimeType !== undefined) metadata.mimeType = attachment.mimeType;
-      if (descriptor?.signedUrlExpiresAt)
-        metadata.signedUrlExpiresAt = descriptor.signedUrlExpiresAt.toISOString();
-      return new FeedMedia({
-        id: asString(attachment.id) ?? '',
-        type: FeedMediaType.image,
-        displayUrl: descriptor?.displayUrl,
-        thumbnailUrl: descriptor?.thumbnailUrl,
-        position: index,
-        width: asInt(attachment.width),
-        height: asInt(attachment.height),
-        metadata,
-        bucketId: descriptor?.bucketId ?? firstString(attachment, 'bucketId', 'bucket_id'),
-        storagePath:
-          descriptor?.displayPath ??
-          firstString(attachment, 'normalizedPath', 'normalized_path', 'storagePath', 'storage_path'),
-        thumbnailPath:
-          descriptor?.thumbnailPath ??
-          firstString(attachment, 'thumbnailPath', 'thumbnail_path', 'normalizedPath', 'normalized_path'),
-      });
-    }),
+    media: attachments.map((attachment, index) =>
+      feedMediaFromAttachment(attachment, index, descriptor, true),
+    ),
     mediaStatus: asString(row.media_status) ?? 'ready',
     totalReactions: asInt(row.reaction_count) ?? 0,
     hasReacted: userReactionType !== undefined || asBool(row.viewer_reacted) === true,

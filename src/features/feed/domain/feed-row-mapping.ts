@@ -43,16 +43,26 @@ export function actorAvatarPath(row: JsonMap): string | undefined {
   return asString(actor.avatarPath) ?? asString(actor.avatar_path);
 }
 
-function mapAttachment(attachment: JsonMap, index: number, descriptors: FeedDescriptorMap): FeedMedia {
-  const id = asString(attachment.id) ?? '';
-  const descriptor = descriptors.get(id);
+/**
+ * One element of a row's "attachments" as a `FeedMedia`, its URLs, bucket and paths from the
+ * signed descriptor when there is one. Posts and comments differ in a few keys (`comment`).
+ */
+export function feedMediaFromAttachment(
+  attachment: JsonMap,
+  index: number,
+  descriptor: FeedSignedMediaDescriptor | undefined,
+  comment = false,
+): FeedMedia {
   const metadata: JsonMap = {};
   if (attachment.mimeType !== undefined) metadata.mimeType = attachment.mimeType;
-  if (attachment.bucketId !== undefined) metadata.bucketId = attachment.bucketId;
+  if (!comment && attachment.bucketId !== undefined) metadata.bucketId = attachment.bucketId;
   if (descriptor?.signedUrlExpiresAt)
     metadata.signedUrlExpiresAt = descriptor.signedUrlExpiresAt.toISOString();
+  const thumbnailKeys = comment
+    ? ['thumbnailPath', 'thumbnail_path', 'normalizedPath', 'normalized_path']
+    : ['thumbnailPath', 'thumbnail_path'];
   return new FeedMedia({
-    id,
+    id: asString(attachment.id) ?? '',
     type: FeedMediaType.image,
     displayUrl: descriptor?.displayUrl,
     thumbnailUrl: descriptor?.thumbnailUrl,
@@ -64,8 +74,9 @@ function mapAttachment(attachment: JsonMap, index: number, descriptors: FeedDesc
     storagePath:
       descriptor?.displayPath ??
       firstString(attachment, 'normalizedPath', 'normalized_path', 'storagePath', 'storage_path'),
-    thumbnailPath: descriptor?.thumbnailPath ?? firstString(attachment, 'thumbnailPath', 'thumbnail_path'),
-    signedUrlExpiresAt: descriptor?.signedUrlExpiresAt,
+    thumbnailPath: descriptor?.thumbnailPath ?? firstString(attachment, ...thumbnailKeys),
+    // A comment's expiry travels in its metadata only.
+    signedUrlExpiresAt: comment ? undefined : descriptor?.signedUrlExpiresAt,
   });
 }
 
@@ -105,7 +116,9 @@ export function mapFeedItem(
     authorHeadline: asString(actor.headline),
     authorAvatarPath: avatarPath,
     authorAvatarUrl: avatarPath === undefined ? undefined : avatarUrls.get(avatarPath),
-    media: rowAttachments(row).map((attachment, index) => mapAttachment(attachment, index, descriptors)),
+    media: rowAttachments(row).map((attachment, index) =>
+      feedMediaFromAttachment(attachment, index, descriptors.get(asString(attachment.id) ?? '')),
+    ),
     links: parseLinks(row.links),
     totalReactions: asInt(row.reaction_count) ?? sum,
     commentCount: asInt(row.comment_count) ?? 0,

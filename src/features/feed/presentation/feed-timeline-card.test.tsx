@@ -6,11 +6,9 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { DialogController } from '@/core/ui/dialog/dialog-controller';
 import { PostgrestFailure } from '@backend/index';
-import { FEED_BUCKET } from '@backend/procedures/feed-store';
 import { renderFeedView } from '@test/fakes/feed-render';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness } from '@test/fakes/feed-test-harness';
-import { webpFixture } from '@test/fakes/image-fixtures';
 
 import type { FeedItem } from '../domain/feed-item';
 import { FeedReactionToggles } from '../state/feed-reaction-toggles';
@@ -96,33 +94,6 @@ function TestTimeline({
   );
 }
 
-function photoPost(authorId: string, at: number) {
-  const path = `posts/${authorId}/${at}.webp`;
-  h.stand.backend.storage.putObject(FEED_BUCKET, path, webpFixture({ width: 4, height: 3 }), 'image/webp');
-  return h.store.addPost({
-    authorId,
-    visibility: 'authenticated',
-    contentJson: {
-      type: 'doc',
-      content: [{ type: 'paragraph', content: [{ type: 'text', text: `Post ${at}` }] }],
-    },
-    at,
-    attachments: [
-      {
-        id: `a${at}`,
-        bucketId: FEED_BUCKET,
-        sourcePath: path,
-        displayPath: path,
-        thumbnailPath: path,
-        width: 4,
-        height: 3,
-        byteSize: 40,
-        mimeType: 'image/webp',
-      },
-    ],
-  });
-}
-
 function tap(testID: string) {
   fireGestureHandler(getByGestureTestId(`${testID}.tap`), [
     { state: State.BEGAN },
@@ -134,7 +105,7 @@ function tap(testID: string) {
 describe('FeedTimelineCard over the feed controller', () => {
   it('shows the page, then its signed photos once the media event arrives', async () => {
     const at = Date.now() - 60_000;
-    const post = photoPost(me, at);
+    const post = h.photoPost(me, at, { text: `Post ${at}` });
     renderFeedView(<TestTimeline dialogs={new DialogController()} onMessage={() => undefined} />);
 
     await screen.findByText(`Post ${at}`);
@@ -146,7 +117,7 @@ describe('FeedTimelineCard over the feed controller', () => {
   });
 
   it('ignores a second tap while a toggle runs, and rolls a refused one back with its message', async () => {
-    const post = photoPost('someone-else', Date.now() - 60_000);
+    const post = h.photoPost('someone-else', Date.now() - 60_000);
     const messages: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -171,8 +142,8 @@ describe('FeedTimelineCard over the feed controller', () => {
   });
 
   it('asks before deleting an own post, and leaves others’ posts without the menu', async () => {
-    const own = photoPost(me, Date.now() - 60_000);
-    const other = photoPost('someone-else', Date.now() - 120_000);
+    const own = h.photoPost(me, Date.now() - 60_000);
+    const other = h.photoPost('someone-else', Date.now() - 120_000);
     const dialogs = new DialogController();
     const messages: string[] = [];
     renderFeedView(<TestTimeline dialogs={dialogs} onMessage={(text) => messages.push(text)} />);
