@@ -1,7 +1,9 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedDemoNotifications } from './notifications';
 import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
+import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
 
 export interface DemoSeedOptions {
@@ -16,5 +18,7 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoAccounts(backend, options.passwords);
   seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
+  seedDemoDailyCheckin(backend);
+  seedDemoNotifications(backend);
   seedDemoFeed(backend);
 }

@@ -4,8 +4,10 @@ import { registerOnboardingProcedures } from './onboarding';
 import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
+import { registerNotificationsProcedures } from './notifications';
 import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
+import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerFeedProcedures } from './feed';
 
 /**
@@ -19,7 +21,9 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
+  registerNotificationsProcedures(backend);
   registerLeaderboardProcedures(backend);
   registerBadgeProcedures(backend);
+  registerDailyCheckinProcedures(backend);
   registerFeedProcedures(backend);
 }

@@ -2,11 +2,14 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
+import { AppConnectionState } from '@/core/offline/connectivity-service';
 import { createTestBackend } from '@test/backend/create-test-backend';
+import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
-import { SeededRandom } from '@test/fakes/seeded-random';
+import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppConfig } from './app-config';
@@ -104,6 +107,28 @@ jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
 );
 jest.mock('@/features/leaderboards/state/leaderboard-controller', () =>
   mockTracedModule('@/features/leaderboards/state/leaderboard-controller', 'LeaderboardController'),
+);
+jest.mock('@/features/daily_checkin/data/supabase-daily-checkin-repository', () =>
+  mockTracedModule(
+    '@/features/daily_checkin/data/supabase-daily-checkin-repository',
+    'SupabaseDailyCheckinRepository',
+  ),
+);
+jest.mock('@/features/daily_checkin/state/daily-checkin-controller', () =>
+  mockTracedModule('@/features/daily_checkin/state/daily-checkin-controller', 'DailyCheckinController', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/notifications/data/supabase-notifications-repository', () =>
+  mockTracedModule(
+    '@/features/notifications/data/supabase-notifications-repository',
+    'SupabaseNotificationsRepository',
+  ),
+);
+jest.mock('@/features/notifications/state/notifications-controller', () =>
+  mockTracedModule('@/features/notifications/state/notifications-controller', 'NotificationsController', [
+    'dispose',
+  ]),
 );
 jest.mock('@/features/feed/data/supabase-feed-repository', () =>
   mockTracedModule('@/features/feed/data/supabase-feed-repository', 'SupabaseFeedRepository'),
@@ -220,7 +245,9 @@ describe('AppDependencies.build', () => {
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
       'SupabaseFeedRepository',
+      'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
+      'SupabaseNotificationsRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
@@ -229,7 +256,9 @@ describe('AppDependencies.build', () => {
       'ProfileController',
       'BadgesController',
       'FeedController',
+      'DailyCheckinController',
       'LeaderboardController',
+      'NotificationsController',
       'OnboardingController',
     ]);
   });
@@ -270,6 +299,44 @@ describe('AppDependencies.build', () => {
   });
 });
 
+describe('AppDependencies reconnect refresh', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the inbox and the unread count 750 ms after the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { backend, client, signUpAndVerify } = createTestBackend();
+    const device = new FakeDeviceConnectivity(['none']);
+    const dependencies = AppDependencies.build(configFor(), client, platformFor(device));
+    built.push(dependencies);
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    // Offline first, and the user known, before the device comes back.
+    await eventually(() => {
+      expect(dependencies.connectivity.state).toBe(AppConnectionState.offline);
+      expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+    });
+    const notificationCalls = () =>
+      backend.calls
+        .filter((call) => call.schema === 'notifications_api')
+        .map((call) => [call.name, call.params]);
+
+    device.report(['wifi']);
+    await jest.advanceTimersByTimeAsync(749);
+    expect(notificationCalls()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await eventually(() =>
+      expect(notificationCalls()).toEqual(
+        expect.arrayContaining([
+          [
+            'list_mobile_notifications_page',
+            expect.objectContaining({ p_view: 'inbox', p_filter: 'all', p_cursor_id: null }),
+          ],
+          ['get_unread_notification_count', {}],
+        ]),
+      ),
+    );
+  });
+});
+
 describe('AppDependencies members', () => {
   it("keeps the intro flag in the platform's preferences", async () => {
     const platform = platformFor();
@@ -280,6 +347,21 @@ describe('AppDependencies members', () => {
     );
     await expect(build(platform).onboardingPreferences.hasCompletedIntro()).resolves.toBe(true);
   });
+
+  it('gives the daily check-in controller the backend client and the platform’s secure random source', async () => {
+    const stand = await createCheckinStandIn();
+    const dependencies = AppDependencies.build(configFor(), stand.client, {
+      ...platformFor(),
+      secureRandom: new ConstantRandom(0xff),
+    });
+    built.push(dependencies);
+    const { dailyCheckinController } = dependencies;
+    await dailyCheckinController.load();
+    expect(dailyCheckinController.checkin).toMatchObject({ canClaim: true, balance: 5 });
+    await dailyCheckinController.claim();
+    expect(stand.claimRequestIds()).toEqual(['ffffffff-ffff-4fff-bfff-ffffffffffff']);
+    await stand.backend.close();
+  });
 });
 
 describe('AppDependencies.dispose', () => {
@@ -289,6 +371,7 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'NotificationsController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',
@@ -297,6 +380,8 @@ describe('AppDependencies.dispose', () => {
       'AppCacheDatabase.close',
     ]);
     expect(dependencies.cacheUpdateBus.isClosed).toBe(true);
+    // It lives as long as the app: a released root leaves it working.
+    expect(dependencies.dailyCheckinController.isDisposed).toBe(false);
   });
 
   it('ends the reconnect subscription before connectivity goes', async () => {

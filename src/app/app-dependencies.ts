@@ -28,6 +28,8 @@ import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repos
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
 import { BadgesController } from '@/features/badges/state/badges-controller';
+import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
+import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
@@ -41,6 +43,9 @@ import { SupabaseProfileRepository } from '@/features/profile/data/supabase-prof
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
 import { FeedController } from '@/features/feed/state/feed-controller';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
+import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
+import { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -65,14 +70,16 @@ interface AppDependenciesMembers {
   profileController: ProfileController;
   badgesController: BadgesController;
   feedController: FeedController;
+  dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
-  // Later features add their members here, in this order (BadgesController, FeedController and
-  // LeaderboardController stand above): CertificatesController (before FeedController), HoursController,
-  // HomeController, DailyCheckinController (before LeaderboardController), LocationController,
+  // Later features add their members here, in this order (BadgesController, FeedController,
+  // DailyCheckinController and LeaderboardController stand above): CertificatesController (before
+  // FeedController), HoursController, HomeController (before DailyCheckinController), LocationController,
   // ActiveMapSharingController, ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, OpportunityController,
+  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
+  notificationsController: NotificationsController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -97,7 +104,9 @@ export class AppDependencies {
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
   readonly feedController: FeedController;
+  readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
+  readonly notificationsController: NotificationsController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -118,7 +127,9 @@ export class AppDependencies {
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
     this.feedController = members.feedController;
+    this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
+    this.notificationsController = members.notificationsController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -145,7 +156,8 @@ export class AppDependencies {
     const { clock } = platform;
 
     const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`.
+    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
+    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
     // It logs only refused writes, which come after the build, so it reaches the logger made below.
@@ -199,7 +211,8 @@ export class AppDependencies {
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
-    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
+    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
+    //   (made below, after the profile repository, until those between land).
 
     const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
@@ -228,7 +241,8 @@ export class AppDependencies {
       random: platform.secureRandom,
       clock,
     });
-    // Here: the hours, home and daily check-in repositories.
+    // Here: the hours and home repositories.
+    const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
       logger,
@@ -236,6 +250,18 @@ export class AppDependencies {
       connectivity,
       academicCalendarRepository,
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    );
+
+    const notificationsRepository = new SupabaseNotificationsRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      realtimeSession,
+      clock,
+      platform.secureRandom,
     );
 
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
@@ -259,7 +285,13 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [() => feedRepository.fetchFeedPage()];
+    const reconnectActions: ReconnectRefreshAction[] = [
+      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => feedRepository.fetchFeedPage(),
+      (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+      () => notificationsRepository.fetchUnreadCount(),
+      // Here: MessageRealtimeGateway.ensureHealthy.
+    ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -278,7 +310,13 @@ export class AppDependencies {
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
+    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const notificationsController = new NotificationsController(
+      notificationsRepository,
+      cacheUpdateBus,
+      clock,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
@@ -286,7 +324,9 @@ export class AppDependencies {
       profileController,
       badgesController,
       feedController,
+      dailyCheckinController,
       leaderboardController,
+      notificationsController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -315,8 +355,10 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose (below), then
       // OpportunityController.dispose, ParticipationController.dispose.
+      // The daily check-in controller is not released: it lives as long as the app does.
+      ['the notifications controller', () => this.notificationsController.dispose()],
       [
         'the offline cache session',
         () => {

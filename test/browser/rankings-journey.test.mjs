@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEMO_STUDENT, FIRST_LOAD, journeyServers, phoneJourney } from './stand-in.mjs';
+import { DEMO_STUDENT, journeyServers, phoneJourney, signInDemoStudent } from './stand-in.mjs';
 
 const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
 
@@ -22,13 +22,7 @@ test('the demo student opens Rankings, filters it, opens a person and goes back'
   const appUrl = servers.web.url;
   const { context, page } = await openPhone();
 
-  await page.goto(appUrl);
-  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
-  await page.getByTestId('onboarding-sign-in').click();
-  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
-  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
-  await page.getByTestId('signin.form.submit').click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await signInDemoStudent(page, appUrl);
   await snap(page, 'signed-in');
 
   // Rankings: the header, the user's standing, the podium and the list from place 4.

@@ -140,3 +140,14 @@ export function journeyServers(env = {}) {
   });
   return servers;
 }
+
+/** Opens the app at `appUrl` on a first launch and signs the demo student in from the intro, up to Home. */
+export async function signInDemoStudent(page, appUrl) {
+  await page.goto(appUrl);
+  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
+  await page.getByTestId('onboarding-sign-in').click();
+  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
+  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
+  await page.getByTestId('signin.form.submit').click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}

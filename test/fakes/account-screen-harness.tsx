@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -20,11 +20,7 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import type { LocalBackend } from '@backend/index';
-import {
-  createTestBackend,
-  memoryAuthStorage,
-  type TestBackendOptions,
-} from '@test/backend/create-test-backend';
+import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
@@ -32,6 +28,7 @@ import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
+import { createRecordingStandInClient } from './recording-stand-in-client';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
 import { ScriptedProfileRepository } from './scripted-profile-repository';
 
@@ -64,23 +61,8 @@ export function createStandInAccounts(
   const { preferences = new InMemoryKeyValuePreferences(), ...backendOptions } = options;
   const { backend } = createTestBackend(backendOptions);
   const authRequests: string[] = [];
-  const client = createClient(backend.url, backend.anonKey, {
-    global: {
-      fetch: (input, init) => {
-        const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/auth/v1/'))
-          authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-        return backend.fetch(input, init);
-      },
-    },
-    realtime: { transport: backend.realtimeTransport },
-    auth: {
-      storage: memoryAuthStorage(),
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+  const client = createRecordingStandInClient(backend, (url, init) => {
+    if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
   });
   const repository = new SupabaseAuthRepository({
     client,

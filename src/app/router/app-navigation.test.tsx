@@ -5,6 +5,7 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
+import { addNotification } from '@backend/procedures/notifications';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
@@ -152,6 +153,15 @@ describe('the app navigator', () => {
     expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
       'section_messages',
     );
+  });
+
+  it("opens the signed-in user's inbox on \"/notifications\"", async () => {
+    const userId = await signedIn();
+    addNotification(stand.backend, userId, { title: 'Your enrolment was approved' });
+    await openApp('/notifications');
+    await untilShown(() => screen.queryByText('Your enrolment was approved'), 'the inbox entry');
+    expect(screen.getByRole('header', { name: 'Notifications' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeOnTheScreen();
   });
 
   it('pushes a page above the sign-in page and pops back to it, and replaces the page for sign-up', async () => {

@@ -11,6 +11,7 @@ import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderbo
 import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
@@ -32,6 +33,7 @@ export type AppRouterDependencies = Pick<
   | 'badgesController'
   | 'leaderboardController'
   | 'connectivity'
+  | 'notificationsController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -126,6 +128,13 @@ function buildScreen(
           session={authController.repository.currentSession}
           controller={badgesController}
           connectivity={connectivity}
+        />
+      );
+    case 'notifications':
+      return (
+        <NotificationsScreen
+          session={authController.repository.currentSession}
+          controller={dependencies.notificationsController}
         />
       );
     case 'unknown':

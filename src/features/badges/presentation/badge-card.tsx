@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
@@ -45,7 +45,7 @@ export function BadgeArtwork({ badge, size }: { badge: GamificationBadgeEntry; s
   const path = GamificationBadgeAssets.pathFor(badge.assetKey);
   const outline = (
     <View testID="badge-artwork-fallback" accessible accessibilityRole="image" accessibilityLabel={label}>
-      <MaterialCommunityIcons name="medal-outline" size={size} color={tokens.textMuted} />
+      <MaterialIcon name="military-tech-outlined" size={size} color={tokens.textMuted} />
     </View>
   );
   return (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -10,7 +9,6 @@ import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { SupabaseBadgesRepository } from '../data/supabase-badges-repository';
@@ -28,10 +26,7 @@ describe('BadgesScreen', () => {
   let connectivity: ConnectivityService;
   let controller: BadgesController;
 
-  beforeAll(async () => {
-    await loadIconFonts();
-    await MaterialCommunityIcons.loadFont();
-  });
+  beforeAll(async () => {});
 
   beforeEach(async () => {
     stand = createTestBackend();

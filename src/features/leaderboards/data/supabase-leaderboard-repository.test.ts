@@ -114,7 +114,12 @@ describe('SupabaseLeaderboardRepository', () => {
     try {
       let settled = false;
       const loading = repository.fetchDashboard(request).finally(() => (settled = true));
-      for (let step = 0; step < 100 && !settled; step += 1) await jest.advanceTimersByTimeAsync(50);
+      // Each step also yields one real turn of the event loop, so the in-process backend's work
+      // between the faked timers gets to run however loaded the machine is.
+      for (let step = 0; step < 1_000 && !settled; step += 1) {
+        await jest.advanceTimersByTimeAsync(50);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       return await loading;
     } finally {
       jest.useRealTimers();

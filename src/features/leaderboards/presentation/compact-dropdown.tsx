@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -59,7 +59,7 @@ export function CompactDropdown<T>({
         >
           {label}
         </Text>
-        <MaterialIcons
+        <MaterialIcon
           name="arrow-drop-down"
           size={20}
           color={enabled ? tokens.textSecondary : tokens.textMuted}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -243,7 +243,7 @@ export function FilterPanel(props: FilterPanelProps) {
             pressed ? styles.pressed : null,
           ]}
         >
-          <MaterialIcons name="search" size={20} color="#FFFFFF" />
+          <MaterialIcon name="search" size={20} color="#FFFFFF" />
         </Pressable>
       </View>
     </View>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
@@ -17,7 +17,7 @@ export function LeaderboardAvatarFallback({ size, iconSize }: { size: number; ic
       testID="leaderboard-avatar-fallback"
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor: '#E5E7EB' }]}
     >
-      <MaterialIcons name="person" size={iconSize ?? size * 0.55} color="#9CA3AF" />
+      <MaterialIcon name="person" size={iconSize ?? size * 0.55} color="#9CA3AF" />
     </View>
   );
 }
@@ -29,7 +29,7 @@ export function LeaderboardUnitAvatar({ size }: { size: number }) {
       testID="leaderboard-unit-avatar"
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor: '#E0E7FF' }]}
     >
-      <MaterialIcons name="account-balance" size={size * 0.5} color="#4F46E5" />
+      <MaterialIcon name="account-balance" size={size * 0.5} color="#4F46E5" />
     </View>
   );
 }

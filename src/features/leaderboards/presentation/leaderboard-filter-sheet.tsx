@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useContext } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -59,7 +59,7 @@ export function LeaderboardFilterSheet({ state, dashboard, scale, onClose }: Lea
                 onPress={onClose}
                 style={styles.close}
               >
-                <MaterialIcons name="close" size={22} color={tokens.textSecondary} />
+                <MaterialIcon name="close" size={22} color={tokens.textSecondary} />
               </Pressable>
             </View>
             <FilterPanel

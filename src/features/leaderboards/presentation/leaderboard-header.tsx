@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -73,7 +73,7 @@ export function LeaderboardHeader({
               pressed ? styles.pressed : null,
             ]}
           >
-            <MaterialIcons name="tune" size={22 * scale} color="#FFFFFF" />
+            <MaterialIcon name="tune" size={22 * scale} color="#FFFFFF" />
           </Pressable>
         </View>
         <View

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { createLeaderboardStack, type LeaderboardStack } from '@test/fakes/leaderboard-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
@@ -26,10 +24,7 @@ const row = (name: string, rank: number, position = rank, extra: Record<string, 
 describe('LeaderboardScreen', () => {
   let stack: LeaderboardStack;
 
-  beforeAll(async () => {
-    await loadIconFonts();
-    await MaterialCommunityIcons.loadFont();
-  });
+  beforeAll(async () => {});
 
   beforeEach(async () => {
     stack = await createLeaderboardStack();

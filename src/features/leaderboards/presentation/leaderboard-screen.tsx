@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -119,7 +119,7 @@ export function LeaderboardScreen({
           <OutlinedAction
             testID="leaderboard-load-more"
             label="Load more"
-            icon={<MaterialIcons name="expand-more" size={20} color={tokens.primary} />}
+            icon={<MaterialIcon name="expand-more" size={20} color={tokens.primary} />}
             onPressed={() => void state.loadLeaderboard({ loadMore: true })}
             marginTop={14 * scale}
           />

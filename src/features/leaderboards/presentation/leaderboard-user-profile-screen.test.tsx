@@ -4,7 +4,6 @@ import { Pressable, Text } from 'react-native';
 
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { LEADERBOARD_FALLBACK_AVATAR, LeaderboardUserProfileArgs } from '../domain/leaderboard-user';
 
@@ -49,8 +48,6 @@ const stat = (caption: string) =>
   within(screen.getByTestId('leaderboard-user.stats')).getByText(caption).parent!.parent!;
 
 describe('LeaderboardUserProfileScreen', () => {
-  beforeAll(loadIconFonts);
-
   it('shows the person with their hours and the badge note', () => {
     show(args('employee', 'asp'));
     expect(screen.getByText('Leaderboards')).toBeOnTheScreen();

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -138,10 +137,10 @@ function PersonBlock({
   const overhang = medalOverhang(rank);
   const medal =
     rank === 1 ? (
-      <MaterialIcons name="emoji-events" size={layout.medalSize} color={MEDAL} />
+      <MaterialIcon name="emoji-events" size={layout.medalSize} color={MEDAL} />
     ) : (
-      <MaterialCommunityIcons
-        name={rank === 2 ? 'trophy-outline' : 'medal-outline'}
+      <MaterialIcon
+        name={rank === 2 ? 'emoji-events-outlined' : 'military-tech-outlined'}
         size={layout.medalSize}
         color={MEDAL}
       />
