@@ -146,6 +146,12 @@ jest.mock('@/features/notifications/state/notifications-controller', () =>
     'dispose',
   ]),
 );
+jest.mock('@/features/feed/data/supabase-feed-repository', () =>
+  mockTracedModule('@/features/feed/data/supabase-feed-repository', 'SupabaseFeedRepository'),
+);
+jest.mock('@/features/feed/state/feed-controller', () =>
+  mockTracedModule('@/features/feed/state/feed-controller', 'FeedController'),
+);
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
 );
@@ -254,8 +260,12 @@ describe('AppDependencies.build', () => {
       'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
+<<<<<<< HEAD
       'SupabaseCertificatesRepository',
       'SupabaseHoursRepository',
+=======
+      'SupabaseFeedRepository',
+>>>>>>> main
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
       'SupabaseNotificationsRepository',
@@ -266,8 +276,12 @@ describe('AppDependencies.build', () => {
       'ReconnectRefresh',
       'ProfileController',
       'BadgesController',
+<<<<<<< HEAD
       'CertificatesController',
       'HoursController',
+=======
+      'FeedController',
+>>>>>>> main
       'DailyCheckinController',
       'LeaderboardController',
       'NotificationsController',
@@ -278,6 +292,27 @@ describe('AppDependencies.build', () => {
   it('subscribes the reconnect refresh to the connectivity stream', () => {
     const dependencies = build();
     expect(subscribersOf(dependencies.connectivity.stream)).toBe(1);
+  });
+
+  it('reads the first feed page (not forced) for the signed-in user once the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const stand = createTestBackend();
+      const device = new FakeDeviceConnectivity(['none']);
+      const dependencies = AppDependencies.build(configFor(), stand.client, platformFor(device));
+      built.push(dependencies);
+      const read = jest.spyOn(dependencies.feedController.repository, 'fetchFeedPage');
+      await stand.signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
+      await jest.advanceTimersByTimeAsync(10);
+
+      device.report(['wifi']);
+      await jest.advanceTimersByTimeAsync(749);
+      expect(read).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(read).toHaveBeenCalledWith();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives the auth controller a repository that follows the backend session', async () => {

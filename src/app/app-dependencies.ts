@@ -47,6 +47,8 @@ import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabas
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
+import { FeedController } from '@/features/feed/state/feed-controller';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
 import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
 import { NotificationsController } from '@/features/notifications/state/notifications-controller';
@@ -73,6 +75,7 @@ interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
   badgesController: BadgesController;
+<<<<<<< HEAD
   certificatesController: CertificatesController;
   hoursController: HoursController;
   dailyCheckinController: DailyCheckinController;
@@ -80,6 +83,15 @@ interface AppDependenciesMembers {
   // Later features add their members here, in this order (BadgesController, CertificatesController,
   // HoursController, DailyCheckinController and LeaderboardController stand above): FeedController,
   // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
+=======
+  feedController: FeedController;
+  dailyCheckinController: DailyCheckinController;
+  leaderboardController: LeaderboardController;
+  // Later features add their members here, in this order (BadgesController, FeedController,
+  // DailyCheckinController and LeaderboardController stand above): CertificatesController (before
+  // FeedController), HoursController, HomeController (before DailyCheckinController), LocationController,
+  // ActiveMapSharingController, ActiveMapController,
+>>>>>>> main
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
@@ -108,8 +120,12 @@ export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
+<<<<<<< HEAD
   readonly certificatesController: CertificatesController;
   readonly hoursController: HoursController;
+=======
+  readonly feedController: FeedController;
+>>>>>>> main
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly notificationsController: NotificationsController;
@@ -134,8 +150,12 @@ export class AppDependencies {
     this.authController = members.authController;
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
+<<<<<<< HEAD
     this.certificatesController = members.certificatesController;
     this.hoursController = members.hoursController;
+=======
+    this.feedController = members.feedController;
+>>>>>>> main
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.notificationsController = members.notificationsController;
@@ -237,6 +257,7 @@ export class AppDependencies {
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
+<<<<<<< HEAD
     const certificatesRepository = new SupabaseCertificatesRepository(
       client,
       logger,
@@ -245,6 +266,23 @@ export class AppDependencies {
     // Here: the feed repository.
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
     // Here: the home repository.
+=======
+    // Here: the certificates repository.
+    const feedRepository = new SupabaseFeedRepository({
+      client,
+      logger,
+      cache: cacheDatabase,
+      invalidator: cacheInvalidator,
+      bus: cacheUpdateBus,
+      hydration: hydrationStore,
+      mediaCache: offlineMediaCache,
+      realtimeSession,
+      backendUrl: config.supabaseUrl,
+      random: platform.secureRandom,
+      clock,
+    });
+    // Here: the hours and home repositories.
+>>>>>>> main
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -289,7 +327,8 @@ export class AppDependencies {
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
     const reconnectActions: ReconnectRefreshAction[] = [
-      // Here: SupabaseHomeRepository.fetchDashboard, SupabaseFeedRepository.fetchFeedPage.
+      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => feedRepository.fetchFeedPage(),
       (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
       () => notificationsRepository.fetchUnreadCount(),
       // Here: MessageRealtimeGateway.ensureHealthy.
@@ -311,8 +350,12 @@ export class AppDependencies {
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
+<<<<<<< HEAD
     const certificatesController = new CertificatesController(certificatesRepository);
     const hoursController = new HoursController(hoursRepository);
+=======
+    const feedController = new FeedController(feedRepository, cacheUpdateBus);
+>>>>>>> main
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const notificationsController = new NotificationsController(
@@ -326,8 +369,12 @@ export class AppDependencies {
       authController,
       profileController,
       badgesController,
+<<<<<<< HEAD
       certificatesController,
       hoursController,
+=======
+      feedController,
+>>>>>>> main
       dailyCheckinController,
       leaderboardController,
       notificationsController,
