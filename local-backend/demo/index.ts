@@ -4,11 +4,8 @@ import { seedDemoNotifications } from './notifications';
 import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoDailyCheckin } from './daily-checkin';
-<<<<<<< HEAD
-import { seedDemoParticipationRecords } from './participation-records';
-=======
 import { seedDemoFeed } from './feed';
->>>>>>> main
+import { seedDemoParticipationRecords } from './participation-records';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -24,9 +21,6 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoOnboarding(backend);
   seedDemoDailyCheckin(backend);
   seedDemoNotifications(backend);
-<<<<<<< HEAD
-  seedDemoParticipationRecords(backend);
-=======
   seedDemoFeed(backend);
->>>>>>> main
+  seedDemoParticipationRecords(backend);
 }

@@ -8,11 +8,8 @@ import { registerNotificationsProcedures } from './notifications';
 import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
 import { registerDailyCheckinProcedures } from './daily-checkin';
-<<<<<<< HEAD
-import { registerRecordsProcedures } from './records';
-=======
 import { registerFeedProcedures } from './feed';
->>>>>>> main
+import { registerRecordsProcedures } from './records';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -29,9 +26,6 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerLeaderboardProcedures(backend);
   registerBadgeProcedures(backend);
   registerDailyCheckinProcedures(backend);
-<<<<<<< HEAD
-  registerRecordsProcedures(backend);
-=======
   registerFeedProcedures(backend);
->>>>>>> main
+  registerRecordsProcedures(backend);
 }

@@ -260,12 +260,9 @@ describe('AppDependencies.build', () => {
       'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
-<<<<<<< HEAD
       'SupabaseCertificatesRepository',
-      'SupabaseHoursRepository',
-=======
       'SupabaseFeedRepository',
->>>>>>> main
+      'SupabaseHoursRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
       'SupabaseNotificationsRepository',
@@ -276,12 +273,9 @@ describe('AppDependencies.build', () => {
       'ReconnectRefresh',
       'ProfileController',
       'BadgesController',
-<<<<<<< HEAD
       'CertificatesController',
-      'HoursController',
-=======
       'FeedController',
->>>>>>> main
+      'HoursController',
       'DailyCheckinController',
       'LeaderboardController',
       'NotificationsController',

@@ -75,23 +75,15 @@ interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
   badgesController: BadgesController;
-<<<<<<< HEAD
   certificatesController: CertificatesController;
+  feedController: FeedController;
   hoursController: HoursController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
   // Later features add their members here, in this order (BadgesController, CertificatesController,
-  // HoursController, DailyCheckinController and LeaderboardController stand above): FeedController,
-  // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
-=======
-  feedController: FeedController;
-  dailyCheckinController: DailyCheckinController;
-  leaderboardController: LeaderboardController;
-  // Later features add their members here, in this order (BadgesController, FeedController,
-  // DailyCheckinController and LeaderboardController stand above): CertificatesController (before
-  // FeedController), HoursController, HomeController (before DailyCheckinController), LocationController,
-  // ActiveMapSharingController, ActiveMapController,
->>>>>>> main
+  // FeedController, HoursController, DailyCheckinController and LeaderboardController stand above):
+  // HomeController (before DailyCheckinController), LocationController, ActiveMapSharingController,
+  // ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // ParticipationController.
@@ -120,12 +112,9 @@ export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
-<<<<<<< HEAD
   readonly certificatesController: CertificatesController;
-  readonly hoursController: HoursController;
-=======
   readonly feedController: FeedController;
->>>>>>> main
+  readonly hoursController: HoursController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly notificationsController: NotificationsController;
@@ -150,12 +139,9 @@ export class AppDependencies {
     this.authController = members.authController;
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
-<<<<<<< HEAD
     this.certificatesController = members.certificatesController;
-    this.hoursController = members.hoursController;
-=======
     this.feedController = members.feedController;
->>>>>>> main
+    this.hoursController = members.hoursController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.notificationsController = members.notificationsController;
@@ -257,17 +243,11 @@ export class AppDependencies {
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
-<<<<<<< HEAD
     const certificatesRepository = new SupabaseCertificatesRepository(
       client,
       logger,
       academicCalendarRepository,
     );
-    // Here: the feed repository.
-    const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
-    // Here: the home repository.
-=======
-    // Here: the certificates repository.
     const feedRepository = new SupabaseFeedRepository({
       client,
       logger,
@@ -281,8 +261,8 @@ export class AppDependencies {
       random: platform.secureRandom,
       clock,
     });
-    // Here: the hours and home repositories.
->>>>>>> main
+    const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
+    // Here: the home repository.
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -350,12 +330,9 @@ export class AppDependencies {
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
-<<<<<<< HEAD
     const certificatesController = new CertificatesController(certificatesRepository);
-    const hoursController = new HoursController(hoursRepository);
-=======
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
->>>>>>> main
+    const hoursController = new HoursController(hoursRepository);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const notificationsController = new NotificationsController(
@@ -369,12 +346,9 @@ export class AppDependencies {
       authController,
       profileController,
       badgesController,
-<<<<<<< HEAD
       certificatesController,
-      hoursController,
-=======
       feedController,
->>>>>>> main
+      hoursController,
       dailyCheckinController,
       leaderboardController,
       notificationsController,
