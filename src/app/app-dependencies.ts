@@ -18,6 +18,7 @@ import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
+import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import {
   AuthenticatedRealtimeSession,
@@ -30,6 +31,11 @@ import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repos
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
 import { BadgesController } from '@/features/badges/state/badges-controller';
+import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
+import { SupabaseCertificatesRepository } from '@/features/certificates/data/supabase-certificates-repository';
+import { CertificatesController } from '@/features/certificates/state/certificates-controller';
+import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
+import { HoursController } from '@/features/hours/state/hours-controller';
 import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
 import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
@@ -45,6 +51,8 @@ import { SupabaseOpportunityRepository } from '@/features/opportunities/data/sup
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
+import { FeedController } from '@/features/feed/state/feed-controller';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
 import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
 import { NotificationsController } from '@/features/notifications/state/notifications-controller';
@@ -76,11 +84,15 @@ interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
   badgesController: BadgesController;
+  certificatesController: CertificatesController;
+  feedController: FeedController;
+  hoursController: HoursController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
-  // Later features add their members here, in this order (BadgesController, DailyCheckinController
-  // and LeaderboardController stand above): CertificatesController, FeedController, HoursController,
-  // HomeController, LocationController, ActiveMapSharingController, ActiveMapController,
+  // Later features add their members here, in this order (BadgesController, CertificatesController,
+  // FeedController, HoursController, DailyCheckinController and LeaderboardController stand above):
+  // HomeController (before DailyCheckinController), LocationController, ActiveMapSharingController,
+  // ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
   // then ParticipationController.
@@ -98,6 +110,7 @@ interface AppDependenciesMembers {
   cancelReconnectTimer: () => void;
   cacheUpdateBus: CacheUpdateBus;
   logger: AppLogger;
+  certificateFiles: CertificateFileServices;
 }
 
 /**
@@ -109,6 +122,9 @@ export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
+  readonly certificatesController: CertificatesController;
+  readonly feedController: FeedController;
+  readonly hoursController: HoursController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly notificationsController: NotificationsController;
@@ -121,6 +137,8 @@ export class AppDependencies {
   readonly offlineCacheSession: OfflineCacheSession;
   readonly offlineMediaCache: OfflineMediaCache;
   readonly cacheUpdateBus: CacheUpdateBus;
+  /** The device's HTTP client and downloads, for saving certificate PDFs. */
+  readonly certificateFiles: CertificateFileServices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -132,6 +150,9 @@ export class AppDependencies {
     this.authController = members.authController;
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
+    this.certificatesController = members.certificatesController;
+    this.feedController = members.feedController;
+    this.hoursController = members.hoursController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.notificationsController = members.notificationsController;
@@ -144,6 +165,7 @@ export class AppDependencies {
     this.offlineCacheSession = members.offlineCacheSession;
     this.offlineMediaCache = members.offlineMediaCache;
     this.cacheUpdateBus = members.cacheUpdateBus;
+    this.certificateFiles = members.certificateFiles;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -233,7 +255,26 @@ export class AppDependencies {
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
-    // Here: the certificates, feed, hours and home repositories.
+    const certificatesRepository = new SupabaseCertificatesRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+    );
+    const feedRepository = new SupabaseFeedRepository({
+      client,
+      logger,
+      cache: cacheDatabase,
+      invalidator: cacheInvalidator,
+      bus: cacheUpdateBus,
+      hydration: hydrationStore,
+      mediaCache: offlineMediaCache,
+      realtimeSession,
+      backendUrl: config.supabaseUrl,
+      random: platform.secureRandom,
+      clock,
+    });
+    const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
+    // Here: the home repository.
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -290,7 +331,8 @@ export class AppDependencies {
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
     const reconnectActions: ReconnectRefreshAction[] = [
-      // Here: SupabaseHomeRepository.fetchDashboard, SupabaseFeedRepository.fetchFeedPage.
+      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => feedRepository.fetchFeedPage(),
       (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
       () => notificationsRepository.fetchUnreadCount(),
       // Here: MessageRealtimeGateway.ensureHealthy.
@@ -312,6 +354,9 @@ export class AppDependencies {
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
+    const certificatesController = new CertificatesController(certificatesRepository);
+    const feedController = new FeedController(feedRepository, cacheUpdateBus);
+    const hoursController = new HoursController(hoursRepository);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const notificationsController = new NotificationsController(
@@ -330,6 +375,9 @@ export class AppDependencies {
       authController,
       profileController,
       badgesController,
+      certificatesController,
+      feedController,
+      hoursController,
       dailyCheckinController,
       leaderboardController,
       notificationsController,
@@ -346,6 +394,11 @@ export class AppDependencies {
       cancelReconnectTimer: () => reconnectRefresh.cancel(),
       cacheUpdateBus,
       logger,
+      certificateFiles: {
+        fetch: platform.fetch,
+        downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
+        timers: platform.timers,
+      },
     });
   }
 
