@@ -19,6 +19,7 @@ import { untilShown } from '@test/fakes/until-shown';
 import { App } from '../app';
 import { AppConfig } from '../app-config';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { DEMO_OPPORTUNITY_IDS, seedDemoOpportunities } from '@backend/demo/opportunities';
 import {
   DEMO_ISSUED_CERTIFICATE_NAME,
   seedDemoParticipationRecords,
@@ -160,7 +161,7 @@ describe('the app navigator', () => {
     );
   });
 
-  it("opens the signed-in user's inbox on \"/notifications\"", async () => {
+  it('opens the signed-in user\'s inbox on "/notifications"', async () => {
     const userId = await signedIn();
     addNotification(stand.backend, userId, { title: 'Your enrolment was approved' });
     await openApp('/notifications');
@@ -339,4 +340,35 @@ describe('the hours and certificates routes', () => {
     await untilShown(() => screen.queryByTestId('hours.metrics'), 'the hours');
     expect(screen.getByTestId('hours.metric.validated.value')).toHaveTextContent('15.5');
   });
+});
+
+describe('the opportunity detail routes', () => {
+  it.each(['/opportunity', '/event'])(
+    'opens %s with an id on the detail, with the Events tab marked',
+    async (name) => {
+      const userId = stand.backend.seedUser({
+        id: DEMO_STUDENT.id,
+        email: DEMO_STUDENT.email,
+        password: 'Detail-Route-2026!',
+      });
+      expect(userId).toBe(DEMO_STUDENT.id);
+      seedDemoOpportunities(stand.backend);
+      await stand.signIn(DEMO_STUDENT.email, 'Detail-Route-2026!');
+      const built = buildDependencies();
+      await act(async () => {
+        await built.authController.repository.whenSessionRestored();
+      });
+      render(
+        <App
+          dependencies={built}
+          systemBack={new FakeSystemBack()}
+          initialRoute={{ name, argument: ` ${DEMO_OPPORTUNITY_IDS.coastalCleanUp} ` }}
+        />,
+      );
+      await untilShown(() => screen.queryByText('Coastal clean-up at Malinis Bay'), 'the opportunity');
+      expect(screen.getByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
+      // The demo student is enrolled in the clean-up.
+      expect(screen.getByRole('button', { name: 'Manage volunteer registration' })).toBeOnTheScreen();
+    },
+  );
 });

@@ -16,6 +16,7 @@ import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-
 import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
+import { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
 import type { AppDependencies } from '../app-dependencies';
 import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
@@ -39,6 +40,7 @@ export type AppRouterDependencies = Pick<
   | 'hoursController'
   | 'certificateFiles'
   | 'notificationsController'
+  | 'opportunityController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -56,6 +58,12 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
   ),
   navigateTo: navigateToBottomNavIndex,
 };
+
+/** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
+function _publicProfilePage(): ReactElement {
+  // The public profile page comes with the profile pages; until then the unnamed page says so.
+  return <UnknownRouteScreen routeName="public profile" />;
+}
 
 /** A generated page: the request it answers and the screen that shows it. */
 export interface AppPageRoute {
@@ -170,6 +178,20 @@ function buildScreen(
           controller={dependencies.notificationsController}
         />
       );
+    case 'opportunityDetail': {
+      const user = authController.repository.currentSession.user;
+      return (
+        <OpportunityDetailScreen
+          opportunityId={screen.opportunityId}
+          controller={dependencies.opportunityController}
+          currentUserId={user?.id ?? ''}
+          currentUserName={user?.email?.trim() || 'You'}
+          profileController={profileController}
+          publicProfilePage={_publicProfilePage}
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    }
     case 'unknown':
       return <UnknownRouteScreen routeName={screen.routeName} />;
     default:
