@@ -94,6 +94,8 @@ export interface StandInLocation {
   readonly boundaryHalfWidth: number;
   /** "exact" shows the address to everyone; otherwise only to the team and enrolled volunteers. */
   readonly visibility: 'exact' | 'barangay';
+  /** Send the attendance area as a GeoJSON Feature around its polygon (default: a bare Polygon). */
+  readonly boundaryAsFeature?: boolean;
 }
 
 export interface StandInPicture {

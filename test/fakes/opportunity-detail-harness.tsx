@@ -14,6 +14,7 @@ import { OpportunityController } from '@/features/opportunities/state/opportunit
 import { ProfileController } from '@/features/profile/state/profile-controller';
 
 import { FakeReduceMotionSetting } from './fake-reduce-motion-setting';
+import { FakeUrlLauncher } from './fake-url-launcher';
 import { createOpportunityHarness, type OpportunityHarness } from './opportunity-harness';
 import { RecordingNavigator } from './recording-navigator';
 import { testBottomNav } from './records-screen-harness';
@@ -27,6 +28,8 @@ export interface DetailScreenOptions {
   readonly currentUserId?: string;
   readonly currentUserName?: string;
   readonly reduceMotion?: boolean;
+  /** Answers the directions' links (none opens by default). */
+  readonly launcher?: FakeUrlLauncher;
 }
 
 /**
@@ -60,6 +63,7 @@ export function createDetailScreenHarness(harnessOptions?: Parameters<typeof cre
       navigator.stack.push('/opportunity');
       const snackBar = new RecordingSnackBarController();
       const reduceMotion = new FakeReduceMotionSetting(options.reduceMotion ?? false);
+      const launcher = options.launcher ?? new FakeUrlLauncher();
       const view = render(
         <SafeAreaInsetsContext.Provider value={NO_INSETS}>
           <ReduceMotionProvider setting={reduceMotion}>
@@ -76,13 +80,15 @@ export function createDetailScreenHarness(harnessOptions?: Parameters<typeof cre
                     return <></>;
                   }}
                   bottomNav={testBottomNav}
+                  urlLauncher={launcher}
+                  webMapsHost="maps.example.org"
                 />
               </SnackBarHost>
             </AppNavigatorProvider>
           </ReduceMotionProvider>
         </SafeAreaInsetsContext.Provider>,
       );
-      return { ...view, navigator, snackBar, reduceMotion };
+      return { ...view, navigator, snackBar, reduceMotion, launcher };
     },
     async dispose() {
       controller.dispose();

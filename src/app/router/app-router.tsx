@@ -18,7 +18,10 @@ import { NotificationsScreen } from '@/features/notifications/presentation/notif
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
+import { ExpoLinkingUrlLauncher } from '@/core/platform/url-launcher/expo-linking-url-launcher';
+
 import type { AppDependencies } from '../app-dependencies';
+import { DEFAULT_WEB_MAPS_HOST, readBuildEnvironment } from '../build-environment';
 import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
 import { BOTTOM_NAV_HEIGHT, MainTabShell } from '../shell/main-tab-shell';
@@ -58,6 +61,14 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
   ),
   navigateTo: navigateToBottomNavIndex,
 };
+
+/** The platform's link opener: it holds nothing, so one serves every page. */
+const URL_LAUNCHER = new ExpoLinkingUrlLauncher();
+
+/** The web maps service that directions fall back to, a build-time value. */
+function _webMapsHost(): string {
+  return readBuildEnvironment().WEB_MAPS_HOST?.trim() || DEFAULT_WEB_MAPS_HOST;
+}
 
 /** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
 function _publicProfilePage(): ReactElement {
@@ -189,6 +200,8 @@ function buildScreen(
           profileController={profileController}
           publicProfilePage={_publicProfilePage}
           bottomNav={PAGE_BOTTOM_NAV}
+          urlLauncher={URL_LAUNCHER}
+          webMapsHost={_webMapsHost()}
         />
       );
     }

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
 import { createDetailScreenHarness } from '@test/fakes/opportunity-detail-harness';
 import { untilShown } from '@test/fakes/until-shown';
@@ -38,6 +39,10 @@ const saveCalls = () => stage.harness.callsOf(SAVE).length;
 async function open(opportunityId: string, options: { currentUserId?: string } = {}) {
   const view = stage.show({ opportunityId, ...options });
   await untilShown(() => screen.queryByTestId('opportunity.actionBar') !== null, 'the loaded page');
+  // The reads the first answer starts in the background (signing, hydration) settle before the test acts.
+  await act(async () => {
+    for (let turn = 0; turn < 30; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
   return view;
 }
 
@@ -237,5 +242,73 @@ describe('OpportunityDetailScreen', () => {
     expect(screen.getByLabelText('Volunteers tab')).toBeSelected();
     await pull();
     expect(screen.getByLabelText('Volunteers tab')).toBeSelected();
+  });
+});
+
+describe('the tab bodies in the page', () => {
+  const teamRows = () =>
+    within(screen.getByTestId('opportunity.team')).getAllByRole('button', { name: /^Open .* profile$/ });
+
+  it('opens the Profile tab from one’s own team row', async () => {
+    const organiserId = await stage.signInOrganiser();
+    const { navigator } = await open(ids.coastalCleanUp);
+    expect(stage.controller.detail?.projectTeam?.lead?.userId).toBe(organiserId);
+    fireEvent.press(teamRows()[0]);
+    expect(navigator.calls.at(-1)).toEqual({ kind: 'replace', route: '/profile', argument: undefined });
+    expect(stage.profilePages).toEqual([]);
+  });
+
+  it('pushes the public profile of another team member with the viewer’s id and name', async () => {
+    const { navigator } = await open(ids.coastalCleanUp, { currentUserId: DEMO_STUDENT.id });
+    fireEvent.press(teamRows()[0]);
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'pushPage' });
+    expect(stage.profilePages).toEqual([
+      {
+        userId: DEMO_ORGANISER.id,
+        currentUserId: DEMO_STUDENT.id,
+        currentUserName: 'You',
+        profileController: stage.profileController,
+      },
+    ]);
+  });
+
+  it('opens the Profile tab from one’s own volunteer row', async () => {
+    const { navigator } = await open(ids.coastalCleanUp);
+    fireEvent.press(screen.getByLabelText('Volunteers tab'));
+    const ownRow = stage.controller.detail!.volunteerRoster!.members.find(
+      (member) => member.userId === DEMO_STUDENT.id,
+    )!;
+    fireEvent.press(screen.getByRole('button', { name: `Open ${ownRow.displayName} profile` }));
+    expect(navigator.calls.at(-1)).toEqual({ kind: 'replace', route: '/profile', argument: undefined });
+  });
+
+  it('shows the demo’s requirements: the returned consent form and every kind of question', async () => {
+    await open(ids.coastalCleanUp);
+    fireEvent.press(screen.getByLabelText('Requirements tab'));
+    expect(screen.getByText('Returned: The guardian signature is missing on page 2.')).toBeOnTheScreen();
+    expect(screen.getByText('Your selected channel\nOnsite')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('opportunity.requirements.questions')).getByText('7.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows the approximate map of a place the viewer may not see exactly yet', async () => {
+    await open(ids.elderlyVisit);
+    expect(screen.getByText('Approximate location map')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Volunteers tab'));
+    expect(screen.getByText(/Volunteer profiles are available only after/)).toBeOnTheScreen();
+  });
+
+  it('shows the exact map with its boundary, and the card when no navigation app opens', async () => {
+    const { launcher } = await open(ids.coastalCleanUp);
+    expect(screen.getByText('Location map')).toBeOnTheScreen();
+    expect(screen.getByTestId('opportunity-attendance-boundary')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Get directions' }));
+    });
+    expect(launcher.attempts.at(-1)).toBe(
+      'https://maps.example.org/maps/dir/?api=1&destination=14.5871%2C121.1732',
+    );
+    expect(screen.getByText('Navigation unavailable')).toBeOnTheScreen();
   });
 });

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
+import type { UrlLauncher } from '@/core/platform/url-launcher/url-launcher';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { colorWithOpacity } from '@/core/theme/color';
@@ -27,6 +28,7 @@ import type { ProfileController } from '@/features/profile/state/profile-control
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityEngagementCategory } from '../../domain/opportunity-tag';
 import type { OpportunityController } from '../../state/opportunity-controller';
+import { OpportunityAboutTab } from './opportunity-about-tab';
 import {
   _engagementCategoryIcon,
   _expandedHeaderHeight,
@@ -40,7 +42,9 @@ import { _OpportunityDetailTab, OpportunityDetailTabBar } from './opportunity-de
 import { _titleCase } from './opportunity-detail-text';
 import type { OpportunityManageRouteArgs } from './opportunity-manage-route-args';
 import { OpportunityMediaCarousel } from './opportunity-media-carousel';
+import { OpportunityRequirementsTab } from './opportunity-requirements-tab';
 import { OpportunityStickyActionBar } from './opportunity-sticky-action-bar';
+import { OpportunityVolunteersTab } from './opportunity-volunteers-tab';
 
 const TOOLBAR_HEIGHT = 56;
 const EVENTS_TAB = 1;
@@ -68,6 +72,10 @@ export interface OpportunityDetailScreenProps {
   /** Builds another user's public profile page, pushed as an unnamed page. */
   publicProfilePage: (input: PublicProfilePageInput) => ReactElement;
   bottomNav: BottomNavSlot;
+  /** Hands the directions to a navigation app or web maps. */
+  urlLauncher: UrlLauncher;
+  /** The web maps service's host for directions (a build-time value). */
+  webMapsHost: string;
 }
 
 /**
@@ -83,6 +91,8 @@ export function OpportunityDetailScreen({
   profileController,
   publicProfilePage,
   bottomNav,
+  urlLauncher,
+  webMapsHost,
 }: OpportunityDetailScreenProps) {
   useListenable(controller);
   const theme = useAppTheme();
@@ -126,10 +136,16 @@ export function OpportunityDetailScreen({
         publicProfilePage({ userId: id, currentUserId, currentUserName, profileController }),
     });
 
+  const directions = { launcher: urlLauncher, webMapsHost };
   const _buildTabContent = (detail: OpportunityDetail): React.ReactNode => {
-    void detail;
-    void openProfile;
-    return null;
+    switch (selectedTab) {
+      case _OpportunityDetailTab.requirements:
+        return <OpportunityRequirementsTab detail={detail} />;
+      case _OpportunityDetailTab.volunteers:
+        return <OpportunityVolunteersTab detail={detail} onOpenProfile={openProfile} />;
+      default:
+        return <OpportunityAboutTab detail={detail} onOpenProfile={openProfile} directions={directions} />;
+    }
   };
 
   const detail = controller.detail;
