@@ -18,7 +18,7 @@ import { NotificationsScreen } from '@/features/notifications/presentation/notif
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
-import { ExpoLinkingUrlLauncher } from '@/core/platform/url-launcher/expo-linking-url-launcher';
+import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
 import type { AppDependencies } from '../app-dependencies';
 import { DEFAULT_WEB_MAPS_HOST, readBuildEnvironment } from '../build-environment';
@@ -63,7 +63,7 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
 };
 
 /** The platform's link opener: it holds nothing, so one serves every page. */
-const URL_LAUNCHER = new ExpoLinkingUrlLauncher();
+const URL_LAUNCHER = createDefaultUrlLauncher();
 
 /** The web maps service that directions fall back to, a build-time value. */
 function _webMapsHost(): string {

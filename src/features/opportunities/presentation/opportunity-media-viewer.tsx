@@ -171,7 +171,7 @@ export function OpportunityMediaViewerScreen({
         pointerEvents={controlsVisible ? 'box-none' : 'none'}
         style={[StyleSheet.absoluteFill, { opacity: overlay }]}
       >
-        <View style={[styles.top, { paddingTop: insets.top }]} pointerEvents="box-none">
+        <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
           <OpportunityViewerCircleControl icon="close" label="Close" onPress={() => navigator.pop()} />
           <View style={styles.grow} pointerEvents="none" />
           {count >= 2 ? (

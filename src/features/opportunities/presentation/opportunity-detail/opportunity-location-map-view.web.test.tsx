@@ -84,3 +84,16 @@ describe('mapPanelProjection', () => {
     );
   });
 });
+
+describe('the browser map panel in approximate mode', () => {
+  it('shows the approximate area at the map point and no pin', () => {
+    render(<WebMapView settings={settingsOf({ approximatePoint: { lat: 14.5, lng: 121 } })!} />);
+    act(() => {
+      screen
+        .getByTestId('opportunity.map.panel')
+        .props.onLayout({ nativeEvent: { layout: { width: 360, height: 220 } } });
+    });
+    expect(screen.getByTestId('opportunity.map.area').props).toMatchObject({ cx: 180, cy: 110 });
+    expect(screen.queryByTestId('opportunity.map.pin')).toBeNull();
+  });
+});

@@ -26,6 +26,8 @@ export function OpportunityLocationMapView({ settings }: { settings: Opportunity
     inset: OPPORTUNITY_MAP_FIT_INSET,
   });
   const pin = settings.marker === null ? null : project(settings.marker);
+  // Without tiles an approximate place would leave the panel blank: its area is shown as a soft disc.
+  const area = settings.mode === 'approximate' ? project(settings.target) : null;
   return (
     <View
       testID="opportunity.map.panel"
@@ -45,6 +47,17 @@ export function OpportunityLocationMapView({ settings }: { settings: Opportunity
               fill={colorWithOpacity(primary, 0.16)}
               stroke={primary}
               strokeWidth={2}
+            />
+          ) : null}
+          {area !== null ? (
+            <Circle
+              testID="opportunity.map.area"
+              cx={area.x}
+              cy={area.y}
+              r={Math.min(size.width, size.height) / 4}
+              fill={colorWithOpacity(primary, 0.12)}
+              stroke={colorWithOpacity(primary, 0.4)}
+              strokeWidth={1}
             />
           ) : null}
           {pin !== null ? (
