@@ -811,7 +811,7 @@ function _EditProfilePage({
               testID="editProfile.gender"
               accessibilityRole="button"
               accessibilityLabel="Gender"
-              accessibilityValue={{ text: genderLabel ?? '' }}
+              aria-valuetext={genderLabel ?? undefined}
               accessibilityState={{ expanded: genderMenuOpen }}
               onPress={() => onGenderMenu(true)}
               style={[styles.row, box]}

@@ -53,7 +53,7 @@ export function IndigoToggle({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ text: value ? 'On' : 'Off' }}
+      aria-valuetext={value ? 'On' : 'Off'}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={() => onChanged(!value)}
