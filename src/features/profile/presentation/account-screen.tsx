@@ -1,5 +1,14 @@
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
@@ -38,6 +47,8 @@ import { Profile } from '../domain/profile';
 import type { ProgramSummary } from '../domain/program-summary';
 import type { ProfileController } from '../state/profile-controller';
 
+import { OutlinedIconButton } from './outlined-icon-button';
+import { PageBackButton } from './page-back-button';
 import { ProfileBottomNav } from './profile-bottom-nav';
 
 // ---------------------------------------------------------------------------------------------
@@ -287,29 +298,8 @@ export function AccountScreen({
   return (
     <View testID="account.screen" style={[styles.page, { backgroundColor: tokens.background }]}>
       <ScrollView contentContainerStyle={{ paddingTop: insets?.top ?? 0, alignItems: 'center' }}>
-        <View
-          style={[
-            styles.card,
-            {
-              width: Math.min(width, 480 * f) - 36 * f,
-              marginHorizontal: 18 * f,
-              marginVertical: 16 * f,
-              padding: 20 * f,
-              backgroundColor: tokens.surface,
-              borderColor: tokens.border,
-              borderRadius: tokens.cardRadius * f,
-            },
-          ]}
-        >
-          <AppBackButton
-            testID="account.back"
-            size={40 * f}
-            iconSize={24 * f}
-            alignment="centerLeft"
-            onPressed={() => {
-              if (navigator.canPop()) navigator.pop();
-            }}
-          />
+        <View style={cardStyle(tokens, f, width, { horizontal: 18, vertical: 16 })}>
+          <PageBackButton testID="account.back" size={40 * f} iconSize={24 * f} />
           <Text
             accessibilityRole="header"
             style={[styles.title, { color: tokens.textPrimary, fontSize: 24 * f, marginTop: 8 * f }]}
@@ -410,9 +400,11 @@ export function AccountScreen({
             value={_displayValue(profile?.mobile)}
           />
 
-          <_OutlinedIconButton
+          <OutlinedIconButton
             tokens={tokens}
-            f={f}
+            scale={f}
+            height={48}
+            marginTop={20}
             testID="account.edit"
             icon="edit"
             label="Edit Personal Information"
@@ -452,6 +444,28 @@ export function AccountScreen({
       <ProfileBottomNav slot={bottomNav} />
     </View>
   );
+}
+
+/**
+ * The one card of the account and edit pages: at most 480 × f wide including its outer margin, with
+ * an inner margin of 20 × f.
+ */
+function cardStyle(
+  tokens: AppThemeTokens,
+  f: number,
+  screenWidth: number,
+  margin: { horizontal: number; vertical: number },
+): ViewStyle {
+  return {
+    borderWidth: StyleSheet.hairlineWidth,
+    width: Math.min(screenWidth, 480 * f) - 2 * margin.horizontal * f,
+    marginHorizontal: margin.horizontal * f,
+    marginVertical: margin.vertical * f,
+    padding: 20 * f,
+    backgroundColor: tokens.surface,
+    borderColor: tokens.border,
+    borderRadius: tokens.cardRadius * f,
+  };
 }
 
 function _ReadOnlyField({
@@ -500,49 +514,6 @@ function _ReadOnlyField({
         {trailing}
       </View>
     </View>
-  );
-}
-
-function _OutlinedIconButton({
-  tokens,
-  f,
-  icon,
-  label,
-  onPressed,
-  testID,
-}: {
-  tokens: AppThemeTokens;
-  f: number;
-  icon: 'edit';
-  label: string;
-  onPressed: (() => void) | null;
-  testID: string;
-}) {
-  const enabled = onPressed !== null;
-  const color = enabled ? tokens.primary : tokens.textMuted;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPressed ?? undefined}
-      style={({ pressed }) => [
-        styles.outlined,
-        {
-          marginTop: 20 * f,
-          height: 48 * f,
-          borderRadius: 24 * f,
-          gap: 8 * f,
-          borderColor: enabled ? tokens.primaryBorder : tokens.border,
-        },
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <MaterialIcon name={icon} size={20 * f} color={color} />
-      <Text style={[styles.buttonLabel, { color, fontSize: 15 * f }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -753,19 +724,7 @@ function _EditProfilePage({
         </Text>
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.centred}>
-        <View
-          style={[
-            styles.card,
-            {
-              width: Math.min(width, 480 * f) - 32 * f,
-              margin: 16 * f,
-              padding: 20 * f,
-              backgroundColor: tokens.surface,
-              borderColor: tokens.border,
-              borderRadius: tokens.cardRadius * f,
-            },
-          ]}
-        >
+        <View style={cardStyle(tokens, f, width, { horizontal: 16, vertical: 16 })}>
           <Text
             accessibilityRole="header"
             style={[styles.heading, { color: tokens.textPrimary, fontSize: 16 * f }]}
@@ -943,7 +902,6 @@ function _GenderMenu({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  card: { borderWidth: StyleSheet.hairlineWidth },
   title: { fontWeight: '800' },
   heading: { fontWeight: '700' },
   progress: { height: 3, borderRadius: 2, overflow: 'hidden' },
@@ -956,13 +914,6 @@ const styles = StyleSheet.create({
   valueBox: { flexDirection: 'row', alignItems: 'center', borderWidth: StyleSheet.hairlineWidth },
   value: { flex: 1, minWidth: 0 },
   link: { fontWeight: '700' },
-  outlined: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-    borderWidth: 1.5,
-  },
   buttonLabel: { fontWeight: '700' },
   pressed: { opacity: 0.7 },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8 },

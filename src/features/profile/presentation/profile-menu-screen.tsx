@@ -6,7 +6,6 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
-import { AppBackButton } from '@/core/ui/app-back-button';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
@@ -14,6 +13,7 @@ import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-re
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
 
+import { PageBackButton } from './page-back-button';
 import { ProfileBottomNav } from './profile-bottom-nav';
 
 const SIGN_OUT_FAILED_MS = 4000;
@@ -69,15 +69,7 @@ export function ProfileMenuScreen({ authController, bottomNav }: ProfileMenuScre
     <View testID="profileMenu.screen" style={[styles.page, { backgroundColor: tokens.surface }]}>
       <View style={[styles.body, { paddingTop: (insets?.top ?? 0) + 16 }]}>
         <View style={styles.header}>
-          <AppBackButton
-            testID="profileMenu.back"
-            size={36}
-            iconSize={22}
-            color={GREY}
-            onPressed={() => {
-              if (navigator.canPop()) navigator.pop();
-            }}
-          />
+          <PageBackButton testID="profileMenu.back" size={36} iconSize={22} color={GREY} />
           <Text accessibilityRole="header" style={[styles.title, { color: tokens.textPrimary }]}>
             Settings
           </Text>

@@ -1,8 +1,7 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { useListenable } from '@/core/support/use-listenable';
@@ -11,12 +10,12 @@ import type { AppThemeController } from '@/core/theme/app-theme-controller';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { ColorValue } from '@/core/theme/color';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
-import { AppBackButton } from '@/core/ui/app-back-button';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
-import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 
+import { PageBackButton } from './page-back-button';
 import { IndigoToggle } from './indigo-toggle';
+import { OutlinedIconButton } from './outlined-icon-button';
 import { infoPageScale } from './info-page-scale';
 import {
   SettingsLocationFlow,
@@ -43,7 +42,6 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ themeController, locationController, appLifecycle }: SettingsScreenProps) {
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
-  const navigator = useAppNavigator();
   const insets = useContext(SafeAreaInsetsContext);
   const s = infoPageScale(useWindowDimensions().width);
   useListenable(themeController);
@@ -57,15 +55,7 @@ export function SettingsScreen({ themeController, locationController, appLifecyc
           maxWidth: 448 * s + 48 * s,
         }}
       >
-        <AppBackButton
-          testID="settings.back"
-          size={36 * s}
-          iconSize={24 * s}
-          alignment="centerLeft"
-          onPressed={() => {
-            if (navigator.canPop()) navigator.pop();
-          }}
-        />
+        <PageBackButton testID="settings.back" size={36 * s} iconSize={24 * s} />
         <Text
           accessibilityRole="header"
           style={[styles.title, { color: tokens.textPrimary, fontSize: 26 * s, marginTop: 10 * s }]}
@@ -134,7 +124,6 @@ function LocationAccessSection({
 
   const { checking, lastStatus } = flow;
   const buttonLabel = lastStatus.serviceEnabled ? 'Open App Settings' : 'Open Location Settings';
-  const buttonColor = checking ? tokens.textMuted : tokens.primary;
   return (
     <>
       <_SettingRow
@@ -152,28 +141,16 @@ function LocationAccessSection({
         {_locationStatusLabel(lastStatus)}
       </Text>
       <LocationMessage checking={checking} text={flow.message} scale={s} color={tokens.textSecondary} />
-      <Pressable
+      <OutlinedIconButton
+        tokens={tokens}
+        scale={s}
+        height={44}
+        marginTop={16}
         testID="settings.location.openSettings"
-        accessibilityRole="button"
-        accessibilityLabel={buttonLabel}
-        accessibilityState={{ disabled: checking }}
-        disabled={checking}
-        onPress={() => void flow.openRecommendedSettings()}
-        style={({ pressed }) => [
-          styles.outlined,
-          {
-            marginTop: 16 * s,
-            height: 44 * s,
-            borderRadius: 22 * s,
-            gap: 8 * s,
-            borderColor: checking ? tokens.border : tokens.primaryBorder,
-          },
-          pressed ? styles.pressed : null,
-        ]}
-      >
-        <MaterialIcon name="settings" size={20 * s} color={buttonColor} />
-        <Text style={[styles.buttonLabel, { color: buttonColor, fontSize: 14 * s }]}>{buttonLabel}</Text>
-      </Pressable>
+        icon="settings"
+        label={buttonLabel}
+        onPressed={checking ? null : () => void flow.openRecommendedSettings()}
+      />
     </>
   );
 }
@@ -259,13 +236,4 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, fontWeight: '600' },
   status: { fontWeight: '600' },
   checking: { flexDirection: 'row', alignItems: 'center' },
-  outlined: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-    borderWidth: 1.5,
-  },
-  buttonLabel: { fontWeight: '700' },
-  pressed: { opacity: 0.7 },
 });

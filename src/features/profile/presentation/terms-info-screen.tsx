@@ -2,12 +2,11 @@ import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import type { ColorValue } from '@/core/theme/color';
-import { AppBackButton } from '@/core/ui/app-back-button';
 import { TERMS_SECTIONS, type TermsSection } from '@/features/auth/domain/terms-and-conditions';
 
+import { PageBackButton } from './page-back-button';
 import { infoPageScale } from './info-page-scale';
 
 const TITLE_BLUE = '#2563EB';
@@ -43,7 +42,6 @@ function section(value: TermsSection, color: ColorValue) {
 /** The terms and conditions to read again, without the agree or disagree choice of registration. */
 export function TermsInfoScreen() {
   const tokens = useAppThemeTokens();
-  const navigator = useAppNavigator();
   const insets = useContext(SafeAreaInsetsContext);
   const s = infoPageScale(useWindowDimensions().width);
   return (
@@ -58,15 +56,7 @@ export function TermsInfoScreen() {
         },
       ]}
     >
-      <AppBackButton
-        testID="terms-info.back"
-        size={40 * s}
-        iconSize={24 * s}
-        alignment="centerLeft"
-        onPressed={() => {
-          if (navigator.canPop()) navigator.pop();
-        }}
-      />
+      <PageBackButton testID="terms-info.back" size={40 * s} iconSize={24 * s} />
       <Text accessibilityRole="header" style={[styles.title, { fontSize: 24 * s, marginTop: 10 * s }]}>
         Terms and Conditions
       </Text>
