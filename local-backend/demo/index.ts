@@ -5,6 +5,7 @@ import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
+import { seedDemoProfilePages } from './profile-pages';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -21,4 +22,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoDailyCheckin(backend);
   seedDemoNotifications(backend);
   seedDemoFeed(backend);
+  seedDemoProfilePages(backend);
 }
