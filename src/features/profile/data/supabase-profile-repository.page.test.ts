@@ -54,7 +54,10 @@ async function seedFullStudent(): Promise<string> {
     headline: 'Tutor',
     skills: ['First aid', ' '],
   });
-  profilePagesOf(h.stand.backend).updateParticipation(userId, { participationCount: 4, certificatesIssued: 2 });
+  profilePagesOf(h.stand.backend).updateParticipation(userId, {
+    participationCount: 4,
+    certificatesIssued: 2,
+  });
   leaderboardPopulationOf(h.stand.backend).put({
     id: userId,
     displayName: 'Ana Reyes',
@@ -115,7 +118,9 @@ describe('fetchProfilePage from the network', () => {
 
     const record = await h.cache.read(pageKey(userId, userId), settings.schemaVersion);
     expect(JSON.stringify(record?.payload)).not.toContain('token=');
-    expect(record?.payload).toMatchObject({ feed: { items: [expect.objectContaining({ reactionCount: 1 })] } });
+    expect(record?.payload).toMatchObject({
+      feed: { items: [expect.objectContaining({ reactionCount: 1 })] },
+    });
     await eventually(() =>
       expect(h.events.filter((event) => event.namespace === 'profile')).toEqual([
         expect.objectContaining({
@@ -146,7 +151,11 @@ describe('fetchProfilePage from the network', () => {
 
   it('answers a blank id with no page and no call', async () => {
     await h.signInStudent();
-    expect(await h.profiles.fetchProfilePage('   ')).toMatchObject({ success: true, page: null, message: null });
+    expect(await h.profiles.fetchProfilePage('   ')).toMatchObject({
+      success: true,
+      page: null,
+      message: null,
+    });
     expect(h.stand.backend.calls).toHaveLength(0);
   });
 
@@ -154,16 +163,19 @@ describe('fetchProfilePage from the network', () => {
     ['an empty object', {}],
     ['a list', [{ profile: { id: 'x' } }]],
     ['blank text', '  '],
-  ])('answers an identity context of %s with no page, caching and announcing nothing', async (_label, reply) => {
-    const userId = await h.signInStudent();
-    answer('core_api', 'get_profile_identity_context', reply);
+  ])(
+    'answers an identity context of %s with no page, caching and announcing nothing',
+    async (_label, reply) => {
+      const userId = await h.signInStudent();
+      answer('core_api', 'get_profile_identity_context', reply);
 
-    expect(await h.profiles.fetchProfilePage(userId)).toMatchObject({ success: true, page: null });
+      expect(await h.profiles.fetchProfilePage(userId)).toMatchObject({ success: true, page: null });
 
-    expect(await h.cache.read(pageKey(userId, userId), settings.schemaVersion)).toBeUndefined();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(h.events).toEqual([]);
-  });
+      expect(await h.cache.read(pageKey(userId, userId), settings.schemaVersion)).toBeUndefined();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(h.events).toEqual([]);
+    },
+  );
 
   it('caches and announces an identity context without a profile object, answering no page', async () => {
     const userId = await h.signInStudent();
@@ -178,17 +190,20 @@ describe('fetchProfilePage from the network', () => {
     expect(identityCalls()).toBe(2);
   });
 
-  it.each(PAGE_PROCEDURES)('fails the whole page when %s.%s fails, keeping the cache', async (schema, name) => {
-    const userId = await seedFullStudent();
-    await h.profiles.fetchProfilePage(userId);
-    const failure: Failure = { kind: 'postgrest', status: 400, code: 'P0001', message: 'refused' };
-    h.stand.backend.failNext({ schema, name }, failure);
+  it.each(PAGE_PROCEDURES)(
+    'fails the whole page when %s.%s fails, keeping the cache',
+    async (schema, name) => {
+      const userId = await seedFullStudent();
+      await h.profiles.fetchProfilePage(userId);
+      const failure: Failure = { kind: 'postgrest', status: 400, code: 'P0001', message: 'refused' };
+      h.stand.backend.failNext({ schema, name }, failure);
 
-    expect(await h.profiles.fetchProfilePage(userId, true)).toEqual(
-      expect.objectContaining({ success: false, page: null, message: LOAD_FAILED }),
-    );
-    expect(await h.cache.read(pageKey(userId, userId), settings.schemaVersion)).toBeDefined();
-  });
+      expect(await h.profiles.fetchProfilePage(userId, true)).toEqual(
+        expect.objectContaining({ success: false, page: null, message: LOAD_FAILED }),
+      );
+      expect(await h.cache.read(pageKey(userId, userId), settings.schemaVersion)).toBeDefined();
+    },
+  );
 
   it('tries all six again after a time-out and gives the slow sentence after the second', async () => {
     const userId = await h.signInStudent();
