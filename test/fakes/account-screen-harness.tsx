@@ -92,7 +92,11 @@ export function createStandInAccounts(
     client,
     authRequests,
     repository,
-    authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
+    authController: new AuthController(
+      repository,
+      new FakeClock(),
+      new PendingRegistrationStore(preferences),
+    ),
     profiles,
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
