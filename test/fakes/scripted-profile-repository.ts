@@ -14,7 +14,13 @@ export class ScriptedProfileRepository implements ProfileRepository {
   answer: ProfileResult = ProfileResult.succeeded(null);
   readonly pageRequests: { profileId: string; force: boolean; forceMediaRefresh: boolean }[] = [];
   pageAnswer: ProfilePageResult = ProfilePageResult.succeeded(null);
-  readonly uploads: { kind: 'avatar' | 'cover'; bytes: Uint8Array; profileId: string }[] = [];
+  readonly uploads: {
+    kind: 'avatar' | 'cover';
+    bytes: Uint8Array;
+    contentType: string;
+    extension: string;
+    profileId: string;
+  }[] = [];
   uploadAnswer: ProfileMutationResult = ProfileMutationResult.failed('Uploads are not scripted.');
   /** The URL every signed-URL request answers (none by default). */
   signedUrl: string | null = null;
@@ -46,13 +52,13 @@ export class ScriptedProfileRepository implements ProfileRepository {
     return this.pageAnswer;
   }
 
-  async uploadAvatar(bytes: Uint8Array, _type: string, _extension: string, profileId: string) {
-    this.uploads.push({ kind: 'avatar', bytes, profileId });
+  async uploadAvatar(bytes: Uint8Array, contentType: string, extension: string, profileId: string) {
+    this.uploads.push({ kind: 'avatar', bytes, contentType, extension, profileId });
     return this.uploadAnswer;
   }
 
-  async uploadCover(bytes: Uint8Array, _type: string, _extension: string, profileId: string) {
-    this.uploads.push({ kind: 'cover', bytes, profileId });
+  async uploadCover(bytes: Uint8Array, contentType: string, extension: string, profileId: string) {
+    this.uploads.push({ kind: 'cover', bytes, contentType, extension, profileId });
     return this.uploadAnswer;
   }
 

@@ -11,6 +11,7 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { universityOf } from '@backend/demo/university';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
+import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { SupabaseProfileRepository } from '../data/supabase-profile-repository';
@@ -71,5 +72,21 @@ describe('ProfileController', () => {
     expect(
       seen.filter((event) => event.namespace === 'profile').map((event) => event.requiresRemoteRefresh),
     ).toEqual([false, true, false]);
+  });
+
+  it('hands pictures to the repository as WebP and the page flags as given', async () => {
+    const scripted = new ScriptedProfileRepository();
+    const forwarding = new ProfileController(scripted, bus);
+    const bytes = Uint8Array.of(1, 2);
+
+    await forwarding.uploadAvatar(bytes, 'user-1');
+    await forwarding.uploadCover(bytes, 'user-1');
+    await forwarding.fetchProfilePage('user-1', false, true);
+
+    expect(scripted.uploads).toEqual([
+      { kind: 'avatar', bytes, contentType: 'image/webp', extension: 'webp', profileId: 'user-1' },
+      { kind: 'cover', bytes, contentType: 'image/webp', extension: 'webp', profileId: 'user-1' },
+    ]);
+    expect(scripted.pageRequests).toEqual([{ profileId: 'user-1', force: false, forceMediaRefresh: true }]);
   });
 });
