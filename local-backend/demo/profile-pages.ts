@@ -1,8 +1,6 @@
 /**
  * What the profile pages show beyond the directory row: a cover picture, the texts a user writes
- * about themselves, extra roles, and the participation figures of the page. The figures are the
- * stand-in's own small summary per user (counts of participations, upcoming and created
- * opportunities, issued certificates); service hours come from the leaderboard population.
+ * about themselves and extra roles. The page's figures come from the other areas' data.
  */
 import { FEED_BUCKET, feedStoreOf } from '../procedures/feed-store';
 import type { LocalBackend } from '../types';
@@ -26,13 +24,6 @@ export interface ProfilePageExtras {
   roles: { id: string; name: string }[];
 }
 
-export interface ProfileParticipationSummary {
-  participationCount: number;
-  upcomingOpportunityCount: number;
-  createdOpportunityCount: number;
-  certificatesIssued: number;
-}
-
 const emptyExtras = (): ProfilePageExtras => ({
   coverPath: null,
   pictureChangedAt: { avatar: null, cover: null },
@@ -45,17 +36,9 @@ const emptyExtras = (): ProfilePageExtras => ({
   roles: [],
 });
 
-const EMPTY_SUMMARY: ProfileParticipationSummary = Object.freeze({
-  participationCount: 0,
-  upcomingOpportunityCount: 0,
-  createdOpportunityCount: 0,
-  certificatesIssued: 0,
-});
-
 /** The profile-page data of one backend, by user id. */
 export class ProfilePageBook {
   private readonly _extras = new Map<string, ProfilePageExtras>();
-  private readonly _summaries = new Map<string, ProfileParticipationSummary>();
 
   /** The user's extras, created empty on first use. */
   extras(userId: string): ProfilePageExtras {
@@ -70,14 +53,6 @@ export class ProfilePageBook {
   updateExtras(userId: string, values: Partial<ProfilePageExtras>): ProfilePageExtras {
     return Object.assign(this.extras(userId), values);
   }
-
-  participation(userId: string): ProfileParticipationSummary {
-    return this._summaries.get(userId) ?? EMPTY_SUMMARY;
-  }
-
-  updateParticipation(userId: string, values: Partial<ProfileParticipationSummary>): void {
-    this._summaries.set(userId, { ...this.participation(userId), ...values });
-  }
 }
 
 export function profilePagesOf(backend: LocalBackend): ProfilePageBook {
@@ -88,7 +63,7 @@ export function profilePagesOf(backend: LocalBackend): ProfilePageBook {
 export const DEMO_PROFILE_POST_ID = 'b1c2d3e4-0000-4000-8000-000000000101';
 
 /**
- * Cover pictures, texts and figures for the two demo accounts, the student's avatar on the
+ * Cover pictures and texts for the two demo accounts, the student's avatar on the
  * directory row, and a public photo post of the student (after the demo feed, which it joins).
  */
 export function seedDemoProfilePages(backend: LocalBackend): void {
@@ -119,11 +94,6 @@ export function seedDemoProfilePages(backend: LocalBackend): void {
     skills: ['Tutoring', 'First aid', 'Event photography'],
     socialLinks: ['https://github.com/marisol-dizon'],
   });
-  book.updateParticipation(DEMO_STUDENT.id, {
-    participationCount: 6,
-    upcomingOpportunityCount: 2,
-    certificatesIssued: 1,
-  });
 
   book.updateExtras(DEMO_ORGANISER.id, {
     coverPath: organiserCover,
@@ -132,12 +102,6 @@ export function seedDemoProfilePages(backend: LocalBackend): void {
     websiteUrl: 'https://brenmoor.edu/community-service',
     skills: ['Event planning', 'Volunteer coordination'],
     roles: [{ id: 'organizer', name: 'Organizer' }],
-  });
-  book.updateParticipation(DEMO_ORGANISER.id, {
-    participationCount: 3,
-    upcomingOpportunityCount: 1,
-    createdOpportunityCount: 4,
-    certificatesIssued: 2,
   });
 
   const photoPath = `posts/demo/${DEMO_PROFILE_POST_ID}/photo-1.png`;

@@ -4,8 +4,9 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { webpFixture } from '@test/fakes/image-fixtures';
 
-import { DEMO_STUDENT } from '../demo/accounts';
+import { DEMO_ORGANISER, DEMO_STUDENT } from '../demo/accounts';
 import { seedDemoData } from '../demo/index';
+import { participationRecordsOf } from '../demo/participation-records';
 import { DEMO_PROFILE_POST_ID, profilePagesOf } from '../demo/profile-pages';
 import { demoAspOffices, demoPrograms, universityOf } from '../demo/university';
 import { feedStoreOf } from './feed-store';
@@ -300,5 +301,28 @@ describe('the demo profile pages', () => {
     expect(stand.backend.storage.getObject('covers', coverPath)).toBeDefined();
     expect(stand.backend.storage.getObject('avatars', avatarPath)).toBeDefined();
     expect(posts.data.map((row: { id: string }) => row.id)).toContain(DEMO_PROFILE_POST_ID);
+
+    // The figures come from the participation records and the opportunities of the demo.
+    const records = participationRecordsOf(stand.backend).forUser(DEMO_STUDENT.id);
+    const student = await call(
+      'opportunities_api',
+      'get_profile_participation_projection',
+      'p_profile_id',
+      DEMO_STUDENT.id,
+    );
+    const organiser = await call(
+      'opportunities_api',
+      'get_profile_participation_projection',
+      'p_profile_id',
+      DEMO_ORGANISER.id,
+    );
+    expect(student.data).toMatchObject({
+      participationCount: records.filter((record) => record.status.participation === 'completed').length,
+      certificatesIssued: expect.any(Number),
+      serviceHours: expect.any(Number),
+    });
+    expect(student.data.participationCount).toBeGreaterThan(0);
+    expect(student.data.certificatesIssued).toBeGreaterThan(0);
+    expect(organiser.data.createdOpportunityCount).toBeGreaterThan(0);
   });
 });

@@ -3,12 +3,14 @@
  * Each page procedure takes the profile id; an id that is no uuid is refused as PostgreSQL does
  * (22P02), an unknown one answers empty. The projections are read from the stand-in's own data:
  * the directory and the page extras (identity, access), the feed (posts, impact), the badges and
- * the leaderboard population (gamification), and the page's participation summary.
+ * the leaderboard population (gamification), the participation records and the opportunities.
  */
 import { createHash } from 'node:crypto';
 
 import { profilePagesOf } from '../demo/profile-pages';
 import { leaderboardPopulationOf } from '../demo/leaderboards';
+import { opportunityStoreOf } from '../demo/opportunity-store';
+import { participationRecordsOf } from '../demo/participation-records';
 import type { UniversityProfile } from '../demo/university';
 import { displayNameOf, officeById, programById, universityOf } from '../demo/university';
 import { integerParam, requireSignature, uuidParam } from '../demo/university-rules';
@@ -167,11 +169,45 @@ function gamificationProjection(context: RpcContext): unknown {
   };
 }
 
+/** Enrolments that still hold or ask for a place. */
+const LIVE_ENROLMENTS = new Set(['enrolled', 'approved', 'pending', 'waitlisted']);
+
+/**
+ * From the participation records: the activities taken part in, the validated hours (none without
+ * any validated record) and the certificates issued; from the opportunities: the live enrolments
+ * in activities still ahead, and the activities the user leads.
+ */
 function participationProjection(context: RpcContext): unknown {
   const profile = profileOf(context, OPPORTUNITIES, 'get_profile_participation_projection');
   if (!profile) return {};
-  const summary = profilePagesOf(context.backend).participation(profile.id);
-  return { ...summary, serviceHours: validatedHoursOf(context.backend, profile.id) };
+  const { backend } = context;
+  const records = participationRecordsOf(backend).forUser(profile.id);
+  const validated = records.filter(
+    (record) => record.status.hoursValidation === 'validated' && record.hours.validated !== null,
+  );
+  const opportunities = opportunityStoreOf(backend);
+  const now = backend.now();
+  return {
+    participationCount: records.filter((record) => record.status.participation === 'completed').length,
+    upcomingOpportunityCount: opportunities.enrollments.filter(
+      (enrollment) =>
+        enrollment.userId === profile.id &&
+        LIVE_ENROLMENTS.has(enrollment.status) &&
+        (opportunities.opportunities.get(enrollment.opportunityId)?.startsAt ?? 0) > now,
+    ).length,
+    createdOpportunityCount: [...opportunities.opportunities.values()].filter((opportunity) =>
+      opportunity.team.some(
+        (member) => member.userId === profile.id && member.roles.includes('project_lead'),
+      ),
+    ).length,
+    serviceHours:
+      validated.length === 0
+        ? null
+        : validated.reduce((sum, record) => sum + (record.hours.validated ?? 0), 0),
+    certificatesIssued: records.filter(
+      (record) => record.certificate?.state === 'issued' || record.certificate?.state === 'ready_to_download',
+    ).length,
+  };
 }
 
 function reactionStates(context: RpcContext): unknown {

@@ -2,6 +2,7 @@ import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { leaderboardPopulationOf } from '@backend/demo/leaderboards';
+import { participationRecordsOf } from '@backend/demo/participation-records';
 import { profilePagesOf } from '@backend/demo/profile-pages';
 import { universityOf } from '@backend/demo/university';
 import type { Failure } from '@backend/index';
@@ -43,7 +44,50 @@ function answer(schema: string, name: string, reply: unknown): void {
   h.stand.backend.rpc.register(schema, name, () => reply, { requireUser: true });
 }
 
-/** A student with a picture, a cover, texts, hours in the leaderboard and a photo post with a reaction. */
+/** A completed activity of the user with its validated hours and, when given, its certificate. */
+function addCompletedRecord(userId: string, key: string, hours: number, certificate: 'issued' | null): void {
+  const at = new Date(h.clock.now().getTime() - 10 * 24 * 60 * MINUTE).toISOString();
+  participationRecordsOf(h.stand.backend).add({
+    userId,
+    enrollmentId: `enrolment-${key}`,
+    participationId: `participation-${key}`,
+    academicYearCode: '2025-2026',
+    opportunity: {
+      id: `activity-${key}`,
+      title: key,
+      programTitle: null,
+      locationLabel: null,
+      startsAt: at,
+      endsAt: at,
+    },
+    status: {
+      enrollment: 'approved',
+      participation: 'completed',
+      attendance: 'confirmed',
+      hoursValidation: 'validated',
+    },
+    hours: { submitted: hours, validated: hours, validatedAt: at, reviewReason: null },
+    certificate:
+      certificate === null
+        ? null
+        : {
+            id: `certificate-${key}`,
+            number: 'CSO-1',
+            name: key,
+            state: certificate,
+            storageBucket: null,
+            storagePath: null,
+            issuedAt: at,
+            readinessReason: null,
+            job: null,
+          },
+  });
+}
+
+/**
+ * A student with a picture, a cover, texts, hours in the leaderboard, two completed activities (one
+ * with a certificate) and a photo post with a reaction.
+ */
 async function seedFullStudent(): Promise<string> {
   const userId = await h.signInStudent();
   universityOf(h.stand.backend).update(userId, { avatarPath: `${userId}/face.webp` });
@@ -54,10 +98,8 @@ async function seedFullStudent(): Promise<string> {
     headline: 'Tutor',
     skills: ['First aid', ' '],
   });
-  profilePagesOf(h.stand.backend).updateParticipation(userId, {
-    participationCount: 4,
-    certificatesIssued: 2,
-  });
+  addCompletedRecord(userId, 'coastal', 3.5, 'issued');
+  addCompletedRecord(userId, 'tutoring', 2, null);
   leaderboardPopulationOf(h.stand.backend).put({
     id: userId,
     displayName: 'Ana Reyes',
@@ -91,7 +133,7 @@ describe('fetchProfilePage from the network', () => {
       headline: 'Tutor',
       skills: ['First aid'],
       isOwner: true,
-      certificatesIssued: 2,
+      certificatesIssued: 1,
       roles: [{ id: 'volunteer', name: 'Volunteer' }],
     });
     expect(page.profile).toMatchObject({ id: userId, firstName: 'Ana', avatarPath: `${userId}/face.webp` });
@@ -99,7 +141,8 @@ describe('fetchProfilePage from the network', () => {
     expect(page.affiliation.program).toMatchObject({ name: 'BS Computer Science', code: 'BSCS' });
     expect(page.affiliation.office).toMatchObject({ name: 'Community Service Office', code: 'CSO' });
     expect(page.showcase).toMatchObject({ validatedHours: 15, rank: expect.any(Number) });
-    expect(page.impact).toMatchObject({ participationCount: 4, publishedPostCount: 1, serviceHours: 15 });
+    // The participation records' hours count; the leaderboard's 15 are the showcase's.
+    expect(page.impact).toMatchObject({ participationCount: 2, publishedPostCount: 1, serviceHours: 5.5 });
     expect(page.avatarUrl).toContain(`/storage/v1/object/sign/avatars/${userId}/face.webp?token=`);
     expect(page.coverUrl).toContain(`/storage/v1/object/sign/covers/${userId}/band.webp?token=`);
 
