@@ -166,23 +166,7 @@ export class SupabaseProfileRepository implements ProfileRepository {
       }
       const profile = Profile.fromMap({ ...directoryRow, ...privateRow });
 
-      if (key !== null && owner !== null) {
-        const stored = await this._cache.write(
-          key,
-          profileCache.namespace,
-          profile.toMap(),
-          profileCache.policy,
-          profileCache.schemaVersion,
-          owner,
-        );
-        // Announced only for the user still signed in, and only when the row was kept.
-        if (stored && (await this._signedInUserId()) === owner.userId) {
-          this._bus.publish(key, profileCache.namespace, owner.userId, {
-            kind: CacheUpdateKind.namespace,
-            requiresRemoteRefresh: false,
-          });
-        }
-      }
+      if (key !== null && owner !== null) await this._storeAndAnnounce(key, profile.toMap(), owner);
       return ProfileResult.succeeded(profile);
     } catch (error) {
       this._logger.warn('Loading a profile row failed', error);
@@ -318,35 +302,39 @@ export class SupabaseProfileRepository implements ProfileRepository {
     return rebuilt;
   }
 
-  /** Stores the payload, keeps a decoded page and announces the write, for the user still signed in. */
+  /** Writes a profile entry and announces it, only for the user still signed in and only when it was kept. */
+  private async _storeAndAnnounce(key: string, payload: ProfileRow, owner: CacheWriteOwner): Promise<void> {
+    const stored = await this._cache.write(
+      key,
+      profileCache.namespace,
+      payload,
+      profileCache.policy,
+      profileCache.schemaVersion,
+      owner,
+    );
+    if (stored && (await this._signedInUserId()) === owner.userId) {
+      this._bus.publish(key, profileCache.namespace, owner.userId, {
+        kind: CacheUpdateKind.namespace,
+        requiresRemoteRefresh: false,
+      });
+    }
+  }
+
+  /** Keeps a decoded page (before the announcement, so listeners that reload find it) and stores the payload. */
   private async _keepPage(
     key: string,
     payload: ProfileRow,
     result: ProfilePageResult,
     owner: CacheWriteOwner,
   ): Promise<void> {
-    let stored = false;
-    try {
-      stored = await this._cache.write(
-        key,
-        profileCache.namespace,
-        payload,
-        profileCache.policy,
-        profileCache.schemaVersion,
-        owner,
-      );
-    } catch (error) {
-      // The page itself is good; the next read simply fetches it again.
-      this._logger.warn('Caching a profile page failed', error);
-    }
     if (result.page !== null) {
       this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.standard });
     }
-    if (stored && (await this._signedInUserId()) === owner.userId) {
-      this._bus.publish(key, profileCache.namespace, owner.userId, {
-        kind: CacheUpdateKind.namespace,
-        requiresRemoteRefresh: false,
-      });
+    try {
+      await this._storeAndAnnounce(key, payload, owner);
+    } catch (error) {
+      // The page itself is good; the next read simply fetches it again.
+      this._logger.warn('Caching a profile page failed', error);
     }
   }
 

@@ -4,104 +4,48 @@ import { Profile } from './profile';
 import type { ProfileRow } from './profile-reply-readers';
 import { asDecimal, asFlag, asObject, asText, asTextList, asWholeNumber } from './profile-reply-readers';
 
-export class ProfilePageRole {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {
-    Object.freeze(this);
-  }
+export interface ProfilePageRole {
+  readonly id: string;
+  readonly name: string;
 }
 
-export class ProfilePageAffiliationItem {
-  constructor(
-    readonly name: string,
-    readonly code: string | null,
-  ) {
-    Object.freeze(this);
-  }
+export interface ProfilePageAffiliationItem {
+  readonly name: string;
+  readonly code: string | null;
 }
 
-export class ProfilePageAffiliation {
-  constructor(
-    readonly program: ProfilePageAffiliationItem | null,
-    readonly office: ProfilePageAffiliationItem | null,
-  ) {
-    Object.freeze(this);
-  }
+export interface ProfilePageAffiliation {
+  readonly program: ProfilePageAffiliationItem | null;
+  readonly office: ProfilePageAffiliationItem | null;
 }
 
-export class ProfilePageBadge {
-  constructor(
-    readonly awardId: string,
-    readonly name: string,
-    readonly assetKey: string | null,
-  ) {
-    Object.freeze(this);
-  }
+export interface ProfilePageBadge {
+  readonly awardId: string;
+  readonly name: string;
+  readonly assetKey: string | null;
 }
 
-export interface ProfilePageShowcaseValues {
+export interface ProfilePageShowcase {
   readonly totalPoints: number | null;
   readonly levelName: string | null;
   readonly validatedHours: number | null;
   readonly badgeCount: number | null;
   readonly rank: number | null;
   readonly badges: readonly ProfilePageBadge[];
-}
-
-export class ProfilePageShowcase implements ProfilePageShowcaseValues {
-  readonly totalPoints: number | null;
-  readonly levelName: string | null;
-  readonly validatedHours: number | null;
-  readonly badgeCount: number | null;
-  readonly rank: number | null;
-  readonly badges: readonly ProfilePageBadge[];
-
-  constructor(values: ProfilePageShowcaseValues) {
-    this.totalPoints = values.totalPoints;
-    this.levelName = values.levelName;
-    this.validatedHours = values.validatedHours;
-    this.badgeCount = values.badgeCount;
-    this.rank = values.rank;
-    this.badges = Object.freeze([...values.badges]);
-    Object.freeze(this);
-  }
 }
 
 /** The activity of one week. */
-export class ProfilePagePulsePoint {
-  constructor(readonly count: number) {
-    Object.freeze(this);
-  }
+export interface ProfilePagePulsePoint {
+  readonly count: number;
 }
 
-export interface ProfilePageImpactValues {
+export interface ProfilePageImpact {
   readonly participationCount: number | null;
   readonly publishedPostCount: number;
   readonly createdOpportunityCount: number;
   readonly upcomingOpportunityCount: number | null;
   readonly serviceHours: number | null;
   readonly pulse: readonly ProfilePagePulsePoint[];
-}
-
-export class ProfilePageImpact implements ProfilePageImpactValues {
-  readonly participationCount: number | null;
-  readonly publishedPostCount: number;
-  readonly createdOpportunityCount: number;
-  readonly upcomingOpportunityCount: number | null;
-  readonly serviceHours: number | null;
-  readonly pulse: readonly ProfilePagePulsePoint[];
-
-  constructor(values: ProfilePageImpactValues) {
-    this.participationCount = values.participationCount;
-    this.publishedPostCount = values.publishedPostCount;
-    this.createdOpportunityCount = values.createdOpportunityCount;
-    this.upcomingOpportunityCount = values.upcomingOpportunityCount;
-    this.serviceHours = values.serviceHours;
-    this.pulse = Object.freeze([...values.pulse]);
-    Object.freeze(this);
-  }
 }
 
 export interface ProfilePageValues {
@@ -137,50 +81,19 @@ export interface ProfilePageChanges {
   readonly clearCoverFilePath?: boolean;
 }
 
-/** Everything one profile screen shows about a user. Immutable; changes are copies. */
-export class ProfilePage implements ProfilePageValues {
-  readonly profile: Profile;
-  readonly displayName: string;
-  readonly email: string | null;
-  readonly avatarUrl: string | null;
-  readonly coverUrl: string | null;
-  readonly avatarFilePath: string | null;
-  readonly coverFilePath: string | null;
-  readonly headline: string | null;
-  readonly pronouns: string | null;
-  readonly bio: string | null;
-  readonly websiteUrl: string | null;
-  readonly socialLinks: readonly string[];
-  readonly skills: readonly string[];
-  readonly roles: readonly ProfilePageRole[];
-  readonly affiliation: ProfilePageAffiliation;
-  readonly showcase: ProfilePageShowcase;
-  readonly impact: ProfilePageImpact;
-  readonly certificatesIssued: number;
-  readonly posts: readonly FeedItem[];
-  readonly isOwner: boolean;
+// The page's fields are those of its values (the interface merges into the class).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ProfilePage extends ProfilePageValues {}
 
+/** Everything one profile screen shows about a user. Immutable; changes are copies. */
+export class ProfilePage {
   constructor(values: ProfilePageValues) {
-    this.profile = values.profile;
-    this.displayName = values.displayName;
-    this.email = values.email;
-    this.avatarUrl = values.avatarUrl;
-    this.coverUrl = values.coverUrl;
-    this.avatarFilePath = values.avatarFilePath;
-    this.coverFilePath = values.coverFilePath;
-    this.headline = values.headline;
-    this.pronouns = values.pronouns;
-    this.bio = values.bio;
-    this.websiteUrl = values.websiteUrl;
-    this.socialLinks = Object.freeze([...values.socialLinks]);
-    this.skills = Object.freeze([...values.skills]);
-    this.roles = Object.freeze([...values.roles]);
-    this.affiliation = values.affiliation;
-    this.showcase = values.showcase;
-    this.impact = values.impact;
-    this.certificatesIssued = values.certificatesIssued;
-    this.posts = Object.freeze([...values.posts]);
-    this.isOwner = values.isOwner;
+    Object.assign(this, values, {
+      socialLinks: Object.freeze([...values.socialLinks]),
+      skills: Object.freeze([...values.skills]),
+      roles: Object.freeze([...values.roles]),
+      posts: Object.freeze([...values.posts]),
+    });
     Object.freeze(this);
   }
 
@@ -256,7 +169,7 @@ function readRoles(value: unknown): ProfilePageRole[] {
   return listOf(value)
     .map((element) => {
       const row = asObject(element);
-      return new ProfilePageRole(asText(row.id) ?? '', asText(row.name) ?? 'Role');
+      return Object.freeze({ id: asText(row.id) ?? '', name: asText(row.name) ?? 'Role' });
     })
     .filter((role) => role.id !== '' || role.name !== 'Role');
 }
@@ -267,44 +180,47 @@ function readAffiliationItem(value: unknown): ProfilePageAffiliationItem | null 
   const id = typeof row.id === 'string' ? asText(row.id) : null;
   const name = typeof row.name === 'string' ? asText(row.name) : null;
   if (id === null || name === null) return null;
-  return new ProfilePageAffiliationItem(name, asText(row.code));
+  return Object.freeze({ name, code: asText(row.code) });
 }
 
 function readBadges(value: unknown): ProfilePageBadge[] {
   return listOf(value)
     .map((element) => {
       const row = asObject(element);
-      return new ProfilePageBadge(
-        asText(row.award_id) ?? asText(row.awardId) ?? '',
-        asText(row.name) ?? 'Achievement',
-        asText(row.asset_key) ?? asText(row.assetKey) ?? asText(row.badge_code) ?? asText(row.badgeCode),
-      );
+      return Object.freeze({
+        awardId: asText(row.award_id) ?? asText(row.awardId) ?? '',
+        name: asText(row.name) ?? 'Achievement',
+        assetKey:
+          asText(row.asset_key) ?? asText(row.assetKey) ?? asText(row.badge_code) ?? asText(row.badgeCode),
+      });
     })
     .filter((badge) => badge.awardId !== '');
 }
 
 function readShowcase(value: unknown): ProfilePageShowcase {
   const gamification = asObject(asObject(value).gamification);
-  return new ProfilePageShowcase({
+  return Object.freeze({
     totalPoints: asWholeNumber(gamification.totalPoints),
     levelName: asText(gamification.levelName),
     validatedHours: asDecimal(gamification.validatedHours),
     badgeCount: asWholeNumber(gamification.badgeCount),
     rank: asWholeNumber(gamification.rank),
-    badges: readBadges(gamification.badges),
+    badges: Object.freeze(readBadges(gamification.badges)),
   });
 }
 
 function readImpact(value: unknown): ProfilePageImpact {
   const impact = asObject(value);
-  return new ProfilePageImpact({
+  return Object.freeze({
     participationCount: asWholeNumber(impact.participationCount),
     publishedPostCount: asWholeNumber(impact.publishedPostCount) ?? 0,
     createdOpportunityCount: asWholeNumber(impact.createdOpportunityCount) ?? 0,
     upcomingOpportunityCount: asWholeNumber(impact.upcomingOpportunityCount),
     serviceHours: asDecimal(impact.serviceHours),
-    pulse: listOf(impact.pulse).map(
-      (element) => new ProfilePagePulsePoint(asWholeNumber(asObject(element).count) ?? 0),
+    pulse: Object.freeze(
+      listOf(impact.pulse).map((element) =>
+        Object.freeze({ count: asWholeNumber(asObject(element).count) ?? 0 }),
+      ),
     ),
   });
 }
@@ -333,10 +249,10 @@ export function profilePageFromPayload(
     socialLinks: asTextList(identity.socialLinks),
     skills: asTextList(identity.skills),
     roles: readRoles(payload.roles),
-    affiliation: new ProfilePageAffiliation(
-      readAffiliationItem(affiliation.program),
-      readAffiliationItem(affiliation.office),
-    ),
+    affiliation: Object.freeze({
+      program: readAffiliationItem(affiliation.program),
+      office: readAffiliationItem(affiliation.office),
+    }),
     showcase: readShowcase(payload.showcase),
     impact: readImpact(payload.impact),
     certificatesIssued: asWholeNumber(payload.certificatesIssued) ?? 0,
