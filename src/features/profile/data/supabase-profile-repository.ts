@@ -292,11 +292,18 @@ export class SupabaseProfileRepository implements ProfileRepository {
       if (!record.isFresh(this._clock.now())) void this.fetchProfilePage(profileId, true, true);
       return hydrated;
     }
-    const rebuilt = await this._buildPage(asObject(record.payload), profileId, {
-      remoteMedia: false,
-      forceMediaRefresh: false,
-      userId,
-    });
+    let rebuilt: ProfilePageResult;
+    try {
+      rebuilt = await this._buildPage(asObject(record.payload), profileId, {
+        remoteMedia: false,
+        forceMediaRefresh: false,
+        userId,
+      });
+    } catch (error) {
+      // A stored payload that no longer builds is passed over: the network answers instead.
+      this._logger.warn('Rebuilding a cached profile page failed', error);
+      return null;
+    }
     if (!rebuilt.success || rebuilt.page === null) return null;
     this._refreshCachedPage(key, profileId);
     return rebuilt;

@@ -243,6 +243,19 @@ describe('uploadAvatar and uploadCover', () => {
       'The profile photo upload link expired. Please select it again.',
     ],
     [
+      'an upload link that expired',
+      () =>
+        answerMedia({
+          prepare: async (context) => {
+            const reply = await profileMediaFunctionHandler(context);
+            // The user took a day between the prepare and the upload.
+            h.clock.advance(24 * 3_600_000);
+            return reply;
+          },
+        }),
+      'The profile photo upload link expired. Please select it again.',
+    ],
+    [
       'a storage that is down',
       () =>
         h.stand.backend.failNext(
