@@ -1,0 +1,35 @@
+// The web build's route-screens.ts: the same screens, each loaded the first time it is shown, so
+// the start bundle holds only the first screen. A new route's screen goes into both files.
+import { lazyScreen } from './lazy-screen';
+
+export const BadgesScreen = lazyScreen(() =>
+  import('@/features/badges/presentation/badges-screen').then((m) => m.BadgesScreen),
+);
+export const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
+);
+export const LeaderboardScreen = lazyScreen(() =>
+  import('@/features/leaderboards/presentation/leaderboard-screen').then((m) => m.LeaderboardScreen),
+);
+export const LeaderboardUserProfileScreen = lazyScreen(() =>
+  import('@/features/leaderboards/presentation/leaderboard-user-profile-screen').then(
+    (m) => m.LeaderboardUserProfileScreen,
+  ),
+);
+export const NotificationsScreen = lazyScreen(() =>
+  import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
+);
+export const OnboardingFlowScreen = lazyScreen(() =>
+  import('@/features/onboarding/presentation/onboarding-flow-screen').then((m) => m.OnboardingFlowScreen),
+);
+export const SetupPasswordPage = lazyScreen(() =>
+  import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
+);
+export const TermsConditionsPage = lazyScreen(() =>
+  import('@/features/auth/presentation/terms-conditions-page').then((m) => m.TermsConditionsPage),
+);
+
+export const MainTabShell = lazyScreen(() => import('../shell/main-tab-shell').then((m) => m.MainTabShell));
+export const RegistrationRoute = lazyScreen(() =>
+  import('./registration-route').then((m) => m.RegistrationRoute),
+);
