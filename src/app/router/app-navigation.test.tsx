@@ -155,7 +155,7 @@ describe('the app navigator', () => {
     );
   });
 
-  it('opens the signed-in user\'s inbox on "/notifications"', async () => {
+  it("opens the signed-in user's inbox on \"/notifications\"", async () => {
     const userId = await signedIn();
     addNotification(stand.backend, userId, { title: 'Your enrolment was approved' });
     await openApp('/notifications');

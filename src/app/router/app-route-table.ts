@@ -1,12 +1,7 @@
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 
 import { AppNavDestination } from '../shell/app-nav-destination';
-import {
-  CanonicalEventFilter,
-  EventStatus,
-  canonicalFilterForStatus,
-  isEventStatus,
-} from '@/features/opportunities/domain/event-status';
+import { CanonicalEventFilter, EventStatus, canonicalFilterForStatus, isEventStatus } from '@/features/opportunities/domain/event-status';
 
 /** A route request: the name asked for and its one argument, either of which may be missing. */
 export interface AppRouteSettings {
