@@ -38,7 +38,7 @@ function useModuleState<T>(module: LazyModule<T> | null) {
   return useSyncExternalStore(subscribe, state, state);
 }
 
-function _LoadFailure({ onRetry }: { onRetry: () => void }) {
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -63,7 +63,7 @@ function _LoadFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 /** The page background while the screen's code arrives: nothing to read, so nothing to flash. */
-function _Loading() {
+function ScreenLoading() {
   const theme = useAppTheme();
   return (
     <View testID="route.loading" style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]} />
@@ -104,10 +104,10 @@ export function lazyScreen<P extends object>(
     }, [idle, start]);
 
     if (screenState?.status === 'failed' || sheetsState?.status === 'failed') {
-      return <_LoadFailure onRetry={start} />;
+      return <ScreenLoadFailure onRetry={start} />;
     }
     if (screenState?.status !== 'ready' || (sheets !== null && sheetsState?.status !== 'ready')) {
-      return <_Loading />;
+      return <ScreenLoading />;
     }
     const Screen = screenState.value;
     const page = <Screen {...props} />;
