@@ -172,6 +172,12 @@ export interface LocalBackend {
   readonly storage: {
     putObject(bucket: string, path: string, bytes: Uint8Array | string, contentType?: string): StoredObject;
     getObject(bucket: string, path: string): StoredObject | undefined;
+    /** Copies an object to another path of the same bucket (server-side, as a function's processing does). */
+    copyObject(bucket: string, fromPath: string, toPath: string): StoredObject | undefined;
+    /** A download token for "/object/sign/<bucket>/<path>?token=…", as server code signs it. */
+    signDownload(bucket: string, path: string, ttlSeconds: number): Promise<string>;
+    /** A one-time upload token for "/object/upload/sign/<bucket>/<path>?token=…" (no overwrite). */
+    signUpload(bucket: string, path: string): Promise<string>;
   };
   /** Every mail sent, newest last. */
   readonly mailbox: readonly MailMessage[];

@@ -4,6 +4,9 @@ import { seedDemoNotifications } from './notifications';
 import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoDailyCheckin } from './daily-checkin';
+import { seedDemoFeed } from './feed';
+import { seedDemoParticipationRecords } from './participation-records';
+import { seedDemoOpportunities } from './opportunities';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -19,4 +22,7 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoOnboarding(backend);
   seedDemoDailyCheckin(backend);
   seedDemoNotifications(backend);
+  seedDemoFeed(backend);
+  seedDemoParticipationRecords(backend);
+  seedDemoOpportunities(backend);
 }

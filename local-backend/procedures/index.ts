@@ -8,6 +8,9 @@ import { registerNotificationsProcedures } from './notifications';
 import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
 import { registerDailyCheckinProcedures } from './daily-checkin';
+import { registerFeedProcedures } from './feed';
+import { registerRecordsProcedures } from './records';
+import { registerOpportunityProcedures } from './opportunities';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -24,4 +27,7 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerLeaderboardProcedures(backend);
   registerBadgeProcedures(backend);
   registerDailyCheckinProcedures(backend);
+  registerFeedProcedures(backend);
+  registerRecordsProcedures(backend);
+  registerOpportunityProcedures(backend);
 }

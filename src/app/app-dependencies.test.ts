@@ -8,6 +8,7 @@ import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
 import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
@@ -99,6 +100,21 @@ jest.mock('@/features/badges/data/supabase-badges-repository', () =>
 jest.mock('@/features/badges/state/badges-controller', () =>
   mockTracedModule('@/features/badges/state/badges-controller', 'BadgesController'),
 );
+jest.mock('@/features/certificates/data/supabase-certificates-repository', () =>
+  mockTracedModule(
+    '@/features/certificates/data/supabase-certificates-repository',
+    'SupabaseCertificatesRepository',
+  ),
+);
+jest.mock('@/features/certificates/state/certificates-controller', () =>
+  mockTracedModule('@/features/certificates/state/certificates-controller', 'CertificatesController'),
+);
+jest.mock('@/features/hours/data/supabase-hours-repository', () =>
+  mockTracedModule('@/features/hours/data/supabase-hours-repository', 'SupabaseHoursRepository'),
+);
+jest.mock('@/features/hours/state/hours-controller', () =>
+  mockTracedModule('@/features/hours/state/hours-controller', 'HoursController'),
+);
 jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
   mockTracedModule(
     '@/features/leaderboards/data/supabase-leaderboard-repository',
@@ -129,6 +145,23 @@ jest.mock('@/features/notifications/state/notifications-controller', () =>
   mockTracedModule('@/features/notifications/state/notifications-controller', 'NotificationsController', [
     'dispose',
   ]),
+);
+jest.mock('@/features/opportunities/data/supabase-opportunity-repository', () =>
+  mockTracedModule(
+    '@/features/opportunities/data/supabase-opportunity-repository',
+    'SupabaseOpportunityRepository',
+  ),
+);
+jest.mock('@/features/opportunities/state/opportunity-controller', () =>
+  mockTracedModule('@/features/opportunities/state/opportunity-controller', 'OpportunityController', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/feed/data/supabase-feed-repository', () =>
+  mockTracedModule('@/features/feed/data/supabase-feed-repository', 'SupabaseFeedRepository'),
+);
+jest.mock('@/features/feed/state/feed-controller', () =>
+  mockTracedModule('@/features/feed/state/feed-controller', 'FeedController'),
 );
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
@@ -238,9 +271,13 @@ describe('AppDependencies.build', () => {
       'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
+      'SupabaseCertificatesRepository',
+      'SupabaseFeedRepository',
+      'SupabaseHoursRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
       'SupabaseNotificationsRepository',
+      'SupabaseOpportunityRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
@@ -248,9 +285,13 @@ describe('AppDependencies.build', () => {
       'ReconnectRefresh',
       'ProfileController',
       'BadgesController',
+      'CertificatesController',
+      'FeedController',
+      'HoursController',
       'DailyCheckinController',
       'LeaderboardController',
       'NotificationsController',
+      'OpportunityController',
       'OnboardingController',
     ]);
   });
@@ -258,6 +299,27 @@ describe('AppDependencies.build', () => {
   it('subscribes the reconnect refresh to the connectivity stream', () => {
     const dependencies = build();
     expect(subscribersOf(dependencies.connectivity.stream)).toBe(1);
+  });
+
+  it('reads the first feed page (not forced) for the signed-in user once the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const stand = createTestBackend();
+      const device = new FakeDeviceConnectivity(['none']);
+      const dependencies = AppDependencies.build(configFor(), stand.client, platformFor(device));
+      built.push(dependencies);
+      const read = jest.spyOn(dependencies.feedController.repository, 'fetchFeedPage');
+      await stand.signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
+      await jest.advanceTimersByTimeAsync(10);
+
+      device.report(['wifi']);
+      await jest.advanceTimersByTimeAsync(749);
+      expect(read).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(read).toHaveBeenCalledWith();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives the auth controller a repository that follows the backend session', async () => {
@@ -309,6 +371,20 @@ describe('AppDependencies reconnect refresh', () => {
 });
 
 describe('AppDependencies members', () => {
+  const pdf = { fileName: 'c.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37]) };
+
+  it("saves certificates through the platform's downloads, and refuses to without them", async () => {
+    const downloads = new FakeDownloadsChannel();
+    downloads.answer = 'Files';
+    await expect(
+      build({ ...platformFor(), downloads }).certificateFiles.downloads.saveToDownloads(pdf),
+    ).resolves.toBe('Files');
+    expect(downloads.saved).toEqual([pdf]);
+    await expect(build().certificateFiles.downloads.saveToDownloads(pdf)).rejects.toMatchObject({
+      kind: 'notImplemented',
+    });
+  });
+
   it("keeps the intro flag in the platform's preferences", async () => {
     const platform = platformFor();
     const dependencies = build(platform);
@@ -343,6 +419,7 @@ describe('AppDependencies.dispose', () => {
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
       'NotificationsController.dispose',
+      'OpportunityController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',
@@ -415,6 +492,23 @@ describe('selectCheckInAttestationProvider', () => {
   it('takes Firebase App Check when all four attestation values are configured', async () => {
     const provider = selectCheckInAttestationProvider(configFor(firebase), appCheck);
     await expect(provider.getLimitedUseToken()).resolves.toBe('app-check-token');
+  });
+
+  it("takes the build's development provider without an attestation project, Firebase over it", async () => {
+    const development = { getLimitedUseToken: async () => 'development-token' };
+    const developmentFor = (environment: string) => (environment === 'dev' ? development : null);
+
+    expect(selectCheckInAttestationProvider(configFor(), appCheck, developmentFor)).toBe(development);
+    await expect(
+      selectCheckInAttestationProvider(configFor(firebase), appCheck, developmentFor).getLimitedUseToken(),
+    ).resolves.toBe('app-check-token');
+    await expect(
+      selectCheckInAttestationProvider(
+        configFor({ APP_ENVIRONMENT: 'staging', SUPABASE_URL: 'https://backend.example.org' }),
+        appCheck,
+        developmentFor,
+      ).getLimitedUseToken(),
+    ).rejects.toThrow('Mobile check-in attestation is not configured for this app flavor.');
   });
 
   it.each(Object.keys(firebase))('takes the unavailable provider when %s is missing', async (key) => {

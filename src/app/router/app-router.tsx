@@ -16,9 +16,11 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 import {
   BadgesScreen,
   ForgotPasswordScreen,
+  HoursTrackingScreen,
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
   MainTabShell,
+  MyCertificatesScreen,
   NotificationsScreen,
   OnboardingFlowScreen,
   RegistrationRoute,
@@ -37,6 +39,9 @@ export type AppRouterDependencies = Pick<
   | 'badgesController'
   | 'leaderboardController'
   | 'connectivity'
+  | 'certificatesController'
+  | 'hoursController'
+  | 'certificateFiles'
   | 'notificationsController'
 >;
 
@@ -44,6 +49,14 @@ export type AppRouterDependencies = Pick<
 const PAGE_BOTTOM_NAV: BottomNavSlot = {
   render: (currentIndex, onTap) => (
     <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow />
+  ),
+  navigateTo: navigateToBottomNavIndex,
+};
+
+/** The same bar without its shadow, as the hours page draws it. */
+const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
+  render: (currentIndex, onTap) => (
+    <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow={false} />
   ),
   navigateTo: navigateToBottomNavIndex,
 };
@@ -61,6 +74,7 @@ function buildScreen(
 ): ReactElement {
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
   const { badgesController, leaderboardController, connectivity } = dependencies;
+  const { certificatesController, hoursController, certificateFiles } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -132,6 +146,25 @@ function buildScreen(
           session={authController.repository.currentSession}
           controller={badgesController}
           connectivity={connectivity}
+        />
+      );
+    case 'hoursTracking':
+      return (
+        <HoursTrackingScreen
+          session={authController.repository.currentSession}
+          controller={hoursController}
+          connectivity={connectivity}
+          bottomNav={FLAT_PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'myCertificates':
+      return (
+        <MyCertificatesScreen
+          session={authController.repository.currentSession}
+          controller={certificatesController}
+          connectivity={connectivity}
+          files={certificateFiles}
+          bottomNav={PAGE_BOTTOM_NAV}
         />
       );
     case 'notifications':

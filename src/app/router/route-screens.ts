@@ -3,8 +3,10 @@
 // route-screens.web.ts instead, which loads each on demand. A new route's screen goes into both.
 export { BadgesScreen } from '@/features/badges/presentation/badges-screen';
 export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
+export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
+export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
 export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';

@@ -8,6 +8,9 @@ export const BadgesScreen = lazyScreen(() =>
 export const ForgotPasswordScreen = lazyScreen(() =>
   import('@/features/auth/presentation/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
 );
+export const HoursTrackingScreen = lazyScreen(() =>
+  import('@/features/hours/presentation/hours-tracking-screen').then((m) => m.HoursTrackingScreen),
+);
 export const LeaderboardScreen = lazyScreen(() =>
   import('@/features/leaderboards/presentation/leaderboard-screen').then((m) => m.LeaderboardScreen),
 );
@@ -15,6 +18,9 @@ export const LeaderboardUserProfileScreen = lazyScreen(() =>
   import('@/features/leaderboards/presentation/leaderboard-user-profile-screen').then(
     (m) => m.LeaderboardUserProfileScreen,
   ),
+);
+export const MyCertificatesScreen = lazyScreen(() =>
+  import('@/features/certificates/presentation/my-certificates-screen').then((m) => m.MyCertificatesScreen),
 );
 export const NotificationsScreen = lazyScreen(() =>
   import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
