@@ -3,17 +3,16 @@
 // the app ships the colours and not the library. The theme applies the brand overrides on top.
 // After a change of the seed, the role list or the library: `npx tsx scripts/generate-color-schemes.mts`.
 // `--check` only tells whether the file is up to date (the unit tests run it).
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import prettier from 'prettier';
 
 import {
   COLOR_SCHEME_ROLES,
   CORVANTA_SEED_COLOR,
   type AppColorSchemeRole,
 } from '../src/core/theme/color-scheme-roles';
+import { formatLikeTheProject, writeOrCheck } from './generated-source.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outFile = path.join(root, 'src/core/theme/seeded-color-schemes.ts');
@@ -44,23 +43,9 @@ ${schemeLines(true)}
   },
 } as const;
 `;
-  // Laid out as the rest of the code is, so formatting the project leaves the file alone.
-  const options = await prettier.resolveConfig(outFile);
-  return prettier.format(text, { ...options, filepath: outFile });
+  return formatLikeTheProject(outFile, text);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const text = await generate();
-  if (process.argv.includes('--check')) {
-    const current = fs.existsSync(outFile) ? fs.readFileSync(outFile, 'utf8') : '';
-    if (current !== text) {
-      console.error(
-        `${path.relative(root, outFile)} is out of date: run npx tsx scripts/generate-color-schemes.mts`,
-      );
-      process.exit(1);
-    }
-  } else {
-    fs.writeFileSync(outFile, text);
-    console.log(`Wrote ${path.relative(root, outFile)}`);
-  }
+  writeOrCheck(outFile, await generate(), 'npx tsx scripts/generate-color-schemes.mts');
 }

@@ -1,15 +1,5 @@
 import { LazyModule } from './lazy-module';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('LazyModule', () => {
   it('loads once for every caller and hands each the same module', async () => {
     const load = jest.fn(() => Promise.resolve({ name: 'screen' }));
@@ -23,12 +13,10 @@ describe('LazyModule', () => {
   });
 
   it('tells its listeners when loading starts and ends', async () => {
-    const pending = deferred<string>();
-    const module = new LazyModule(() => pending.promise);
+    const module = new LazyModule(() => Promise.resolve('code'));
     const seen: string[] = [];
     module.addListener(() => seen.push(module.state.status));
     module.start();
-    pending.resolve('code');
     await module.load();
     expect(seen).toEqual(['loading', 'ready']);
   });
@@ -51,13 +39,11 @@ describe('LazyModule', () => {
   });
 
   it('start shows a failure in its state and never rejects', async () => {
-    const pending = deferred<string>();
-    const module = new LazyModule(() => pending.promise);
+    const module = new LazyModule(() => Promise.reject(new Error('offline')));
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
       module.start();
-      pending.reject(new Error('offline'));
       await new Promise((resolve) => setImmediate(resolve));
       expect(module.state).toEqual({ status: 'failed' });
       expect(unhandled).not.toHaveBeenCalled();
