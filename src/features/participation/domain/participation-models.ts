@@ -433,11 +433,9 @@ export class MyOpportunityCard implements MyOpportunityCardValues {
       checkedInAt: _dateTime(map, 'checkedInAt', 'checked_in_at'),
       followThroughState: _text(map, 'followThroughState', 'follow_through_state'),
       hoursValidationState: _text(map, 'hoursValidationState', 'hours_validation_state'),
-      certificateState:
-        _text(map, 'certificateState', 'certificate_state') ?? _text(certificate, 'state'),
+      certificateState: _text(map, 'certificateState', 'certificate_state') ?? _text(certificate, 'state'),
       certificateId: _text(map, 'certificateId', 'certificate_id') ?? _text(certificate, 'id'),
-      certificateStatus:
-        _text(map, 'certificateStatus', 'certificate_status') ?? _text(certificate, 'state'),
+      certificateStatus: _text(map, 'certificateStatus', 'certificate_status') ?? _text(certificate, 'state'),
       certificateNo: _text(map, 'certificateNo', 'certificate_no') ?? _text(certificate, 'number'),
       participationBucket: _text(map, 'participationBucket', 'participation_bucket'),
       requiresEvaluation:
@@ -636,9 +634,7 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
     const project = _map(root.project);
     const attendance = _map(_present(context.attendance) ? context.attendance : root.attendance);
     const pass =
-      _mapOrNull(attendance.pass) ??
-      _mapOrNull(root.attendancePass) ??
-      _mapOrNull(root.attendance_pass);
+      _mapOrNull(attendance.pass) ?? _mapOrNull(root.attendancePass) ?? _mapOrNull(root.attendance_pass);
 
     let cover = _map(participation.cover);
     if (_isEmpty(cover)) cover = _coverFromMedia(root.media);
@@ -663,9 +659,7 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
       statusCode: _text(context, 'statusCode', 'status_code') ?? _text(context, 'status'),
       participationBucket: _text(context, 'statusBucket', 'status_bucket'),
       opportunityId:
-        _text(opportunity, 'id', 'opportunityId') ??
-        _text(context, 'opportunityId', 'opportunity_id') ??
-        '',
+        _text(opportunity, 'id', 'opportunityId') ?? _text(context, 'opportunityId', 'opportunity_id') ?? '',
       title:
         _text(opportunity, 'title', 'publicTitle') ?? _text(opportunity, 'public_title') ?? 'Opportunity',
       startsAt: _text(opportunity, 'startsAt', 'scheduleStart') ?? _text(opportunity, 'schedule_start'),
@@ -692,7 +686,10 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
     ].find(_present);
     return new MyOpportunityDetail({
       card: MyOpportunityCard.fromMap(merged),
-      contractVersion: _intOf(_present(root.contractVersion) ? root.contractVersion : reply.contractVersion, 1),
+      contractVersion: _intOf(
+        _present(root.contractVersion) ? root.contractVersion : reply.contractVersion,
+        1,
+      ),
       recordType: _text(context, 'recordType', 'record_type'),
       status: _text(context, 'status'),
       statusBucket: _text(context, 'statusBucket', 'status_bucket'),
@@ -705,7 +702,9 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
       nextAction: _mapOrNull(_value(context, 'nextAction', 'next_action')),
       blockers: _maps(context.blockers).map(ParticipationBlocker.fromMap),
       requirements: _map(context.requirements),
-      registrationRequirements: _map(_value(context, 'registrationRequirements', 'registration_requirements')),
+      registrationRequirements: _map(
+        _value(context, 'registrationRequirements', 'registration_requirements'),
+      ),
       attendance,
       participantRecords: _maps(_value(context, 'participantRecords', 'participant_records')),
       evaluation: _map(context.evaluation),

@@ -275,7 +275,8 @@ export class ParticipationController extends ChangeNotifier {
       idempotencyKey = this.repository.newIdempotencyKey();
       this._idempotencyKeys.set(commandKey, idempotencyKey);
     }
-    if (this._commandsInFlight.has(commandKey)) return ParticipationCommandResult.refused({}, ALREADY_RUNNING);
+    if (this._commandsInFlight.has(commandKey))
+      return ParticipationCommandResult.refused({}, ALREADY_RUNNING);
     this._commandsInFlight.add(commandKey);
     this.notifyListeners();
     let result: ParticipationCommandResult;
