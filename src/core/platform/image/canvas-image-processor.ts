@@ -26,7 +26,10 @@ export class CanvasImageProcessor implements ImageProcessor {
   /** Drawn upright and encoded again in its own type: the canvas's pixels carry no metadata. */
   async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
     if (!REENCODABLE_MIME_TYPES.has(image.mimeType)) {
-      throw new ImageProcessingError('unsupported', `Pictures of type ${image.mimeType} cannot be re-encoded.`);
+      throw new ImageProcessingError(
+        'unsupported',
+        `Pictures of type ${image.mimeType} cannot be re-encoded.`,
+      );
     }
     const result = await this._render(image.bytes, { compress: REENCODE_QUALITY }, image.mimeType);
     return { ...result, mimeType: image.mimeType };

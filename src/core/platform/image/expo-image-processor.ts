@@ -55,7 +55,10 @@ export class ExpoImageProcessor implements ImageProcessor {
   async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
     const save = REENCODE_FORMATS.get(image.mimeType);
     if (save === undefined) {
-      throw new ImageProcessingError('unsupported', `Pictures of type ${image.mimeType} cannot be re-encoded.`);
+      throw new ImageProcessingError(
+        'unsupported',
+        `Pictures of type ${image.mimeType} cannot be re-encoded.`,
+      );
     }
     const result = await this._render(image.bytes, { compress: save.compress }, save.format);
     return { ...result, mimeType: image.mimeType };
