@@ -27,12 +27,15 @@ import { uuidV4 } from '@/core/support/secure-random';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
 import { boolean } from '@/features/opportunities/domain/opportunity-readers';
 
-import type { EvaluationImageFile, ParticipationBucket } from '../domain/participation-models';
+import type {
+  EvaluationImageFile,
+  ParticipationBucket,
+  MyOpportunityCard,
+} from '../domain/participation-models';
 import {
   EvaluationContract,
   EvaluationResult,
   MyOpportunitiesPage,
-  MyOpportunityCard,
   MyOpportunityDetail,
   ParticipationCommandResult,
   ParticipationDetailResult,
