@@ -318,15 +318,7 @@ export function cardOf(view: RecordView, now: number) {
     checkedInAt: iso(view.checkedInAt),
     followThroughState: view.evaluation === null ? null : 'evaluated',
     hoursValidationState: view.hoursValidation,
-    certificate:
-      certificate === null
-        ? null
-        : {
-            id: certificate.id,
-            state: certificate.state,
-            number: certificate.number,
-            artifactState: certificate.artifactState,
-          },
+    certificate,
     participationBucket: ownBucket,
     requiresEvaluation: canEvaluate(view),
     canSubmitEvaluation: canEvaluate(view),

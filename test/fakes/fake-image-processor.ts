@@ -6,7 +6,11 @@ import type {
   ReencodedImage,
   TransformedImage,
 } from '@/core/platform/image/image-processor';
-import { ImageProcessingError, REENCODABLE_MIME_TYPES } from '@/core/platform/image/image-processor';
+import {
+  ImageProcessingError,
+  REENCODABLE_MIME_TYPES,
+  reencodeUnsupported,
+} from '@/core/platform/image/image-processor';
 
 import { jpegFixture, pngFixture, webpFixture } from './image-fixtures';
 
@@ -93,7 +97,7 @@ export class FakeImageProcessor implements ImageProcessor {
     const header = readImageHeader(image.bytes);
     if (!header) throw new ImageProcessingError('undecodable', 'The picture could not be decoded.');
     if (!REENCODABLE_MIME_TYPES.has(image.mimeType)) {
-      throw new ImageProcessingError('unsupported', `Pictures of type ${image.mimeType} cannot be re-encoded.`);
+      throw reencodeUnsupported(image.mimeType);
     }
     const { width, height } = orientedSize(header);
     const encoded =

@@ -5,7 +5,7 @@ import type {
   ReencodedImage,
   TransformedImage,
 } from './image-processor';
-import { ImageProcessingError, REENCODABLE_MIME_TYPES } from './image-processor';
+import { ImageProcessingError, REENCODABLE_MIME_TYPES, reencodeUnsupported } from './image-processor';
 
 /** The quality of a re-encode: a little compression, so that the new file does not outgrow the camera's. */
 const REENCODE_QUALITY = 0.92;
@@ -26,10 +26,7 @@ export class CanvasImageProcessor implements ImageProcessor {
   /** Drawn upright and encoded again in its own type: the canvas's pixels carry no metadata. */
   async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
     if (!REENCODABLE_MIME_TYPES.has(image.mimeType)) {
-      throw new ImageProcessingError(
-        'unsupported',
-        `Pictures of type ${image.mimeType} cannot be re-encoded.`,
-      );
+      throw reencodeUnsupported(image.mimeType);
     }
     const result = await this._render(image.bytes, { compress: REENCODE_QUALITY }, image.mimeType);
     return { ...result, mimeType: image.mimeType };

@@ -8,7 +8,7 @@ import type {
   ReencodedImage,
   TransformedImage,
 } from './image-processor';
-import { ImageProcessingError } from './image-processor';
+import { ImageProcessingError, reencodeUnsupported } from './image-processor';
 
 /** The expo modules the adapter drives; tests hand stand-ins for the native parts. */
 export interface ExpoImageModules {
@@ -55,10 +55,7 @@ export class ExpoImageProcessor implements ImageProcessor {
   async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
     const save = REENCODE_FORMATS.get(image.mimeType);
     if (save === undefined) {
-      throw new ImageProcessingError(
-        'unsupported',
-        `Pictures of type ${image.mimeType} cannot be re-encoded.`,
-      );
+      throw reencodeUnsupported(image.mimeType);
     }
     const result = await this._render(image.bytes, { compress: save.compress }, save.format);
     return { ...result, mimeType: image.mimeType };

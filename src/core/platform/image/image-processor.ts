@@ -55,6 +55,11 @@ export class ImageProcessingError extends Error {
   }
 }
 
+/** The failure of a re-encode asked for a type outside `REENCODABLE_MIME_TYPES`. */
+export function reencodeUnsupported(mimeType: string): ImageProcessingError {
+  return new ImageProcessingError('unsupported', `Pictures of type ${mimeType} cannot be re-encoded.`);
+}
+
 /**
  * The platform's image codecs: decode, turn upright by the EXIF orientation, resize, encode. The
  * work runs off the interface thread where the platform allows it (native code on a phone; the

@@ -8,6 +8,7 @@ import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import { DEMO_RECORD_IDS, participationRecordsOf } from '@backend/demo/participation-records';
 import type { Failure } from '@backend/index';
 import { EVALUATION_EVIDENCE_BUCKET, PARTICIPATION_PROCEDURES } from '@backend/procedures/participation';
+import { settle } from '@test/fakes/eventually';
 import { containsText, gifFixture, jpegFixture, pngFixture } from '@test/fakes/image-fixtures';
 import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
@@ -33,10 +34,6 @@ function cameraPicture(length?: number, mimeType = 'image/jpeg'): EvaluationImag
   const bytes = new Uint8Array(length ?? header.length);
   bytes.set(header.subarray(0, Math.min(header.length, bytes.length)), 0);
   return { fileName: 'river-bank.jpg', mimeType, bytes };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('SupabaseParticipationRepository evaluations', () => {

@@ -9,7 +9,7 @@ import {
 import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import { DEMO_RECORD_IDS } from '@backend/demo/participation-records';
 import type { Failure } from '@backend/index';
-import { eventually } from '@test/fakes/eventually';
+import { eventually, settle } from '@test/fakes/eventually';
 import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
 
@@ -42,10 +42,6 @@ function unsigned(page: MyOpportunitiesPage) {
     cover: card.cover && { ...card.cover, signedUrl: null },
     programLogo: card.programLogo && { ...card.programLogo, signedUrl: null },
   }));
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('SupabaseParticipationRepository reads', () => {

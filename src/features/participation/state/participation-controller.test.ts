@@ -5,7 +5,7 @@ import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import { DEMO_RECORD_IDS } from '@backend/demo/participation-records';
 import { PARTICIPATION_PROCEDURES } from '@backend/procedures/participation';
 import type { RpcContext } from '@backend/types';
-import { eventually } from '@test/fakes/eventually';
+import { eventually, settle } from '@test/fakes/eventually';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
@@ -31,10 +31,6 @@ function gate(): { opened: Promise<void>; open: () => void } {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
   return { opened, open };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 type Handler = (context: RpcContext) => unknown;
