@@ -5,6 +5,7 @@ import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
+import { seedDemoActiveMap } from './active-map';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -21,4 +22,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoDailyCheckin(backend);
   seedDemoNotifications(backend);
   seedDemoFeed(backend);
+  seedDemoActiveMap(backend);
 }

@@ -9,6 +9,7 @@ import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
 import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerFeedProcedures } from './feed';
+import { registerActiveMapProcedures } from './active-map';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -26,4 +27,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerBadgeProcedures(backend);
   registerDailyCheckinProcedures(backend);
   registerFeedProcedures(backend);
+  registerActiveMapProcedures(backend);
 }
