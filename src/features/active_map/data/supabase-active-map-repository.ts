@@ -18,7 +18,11 @@ import {
   ActiveMapCurrentUserIdentity,
   OWN_IDENTITY_FALLBACK_NAME,
 } from '../domain/active-map-current-user-identity';
-import { ActiveMapPublishResult, PUBLISH_STATUS_WIRE_VALUES } from '../domain/active-map-publish-result';
+import {
+  ActiveMapPublishResult,
+  ActiveMapPublishStatus,
+  PUBLISH_STATUS_WIRE_VALUES,
+} from '../domain/active-map-publish-result';
 import {
   activeMapDouble,
   activeMapInt,
@@ -109,7 +113,7 @@ export class SupabaseActiveMapRepository implements ActiveMapRepository {
       );
       const status = PUBLISH_STATUS_WIRE_VALUES.find(([wire]) => wire === reply.status)?.[1];
       if (status === undefined) return ActiveMapPublishResult.failed;
-      if (status !== 'throttled') return ActiveMapPublishResult.of(status);
+      if (status !== ActiveMapPublishStatus.throttled) return ActiveMapPublishResult.of(status);
       const seconds = Math.min(
         RETRY_AFTER_MAX_SECONDS,
         Math.max(RETRY_AFTER_MIN_SECONDS, activeMapInt(reply.retryAfterSeconds)),

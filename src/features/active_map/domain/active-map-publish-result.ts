@@ -1,13 +1,12 @@
 /** How the backend took one published position; `failed` stands for every other answer and error. */
-export const ActiveMapPublishStatus = {
-  published: 'published',
-  throttled: 'throttled',
-  duplicate: 'duplicate',
-  stale: 'stale',
-  sharingDisabled: 'sharingDisabled',
-  failed: 'failed',
-} as const;
-export type ActiveMapPublishStatus = (typeof ActiveMapPublishStatus)[keyof typeof ActiveMapPublishStatus];
+export enum ActiveMapPublishStatus {
+  published = 'published',
+  throttled = 'throttled',
+  duplicate = 'duplicate',
+  stale = 'stale',
+  sharingDisabled = 'sharingDisabled',
+  failed = 'failed',
+}
 
 /** The wire values, in the order they are compared. */
 export const PUBLISH_STATUS_WIRE_VALUES: readonly (readonly [string, ActiveMapPublishStatus])[] = [
@@ -27,7 +26,9 @@ export class ActiveMapPublishResult {
     Object.freeze(this);
   }
 
-  static of(status: Exclude<ActiveMapPublishStatus, 'throttled'>): ActiveMapPublishResult {
+  static of(
+    status: Exclude<ActiveMapPublishStatus, ActiveMapPublishStatus.throttled>,
+  ): ActiveMapPublishResult {
     return new ActiveMapPublishResult(status, null);
   }
 
