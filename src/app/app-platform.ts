@@ -4,6 +4,7 @@ import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
@@ -22,6 +23,7 @@ export interface AppPlatform {
   readonly fetch: MediaHttpFetch;
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;
+  readonly geolocation: GeolocationService;
   readonly secureRandom: SecureRandom;
   readonly clock: Clock;
   readonly timers: Timers;

@@ -3,6 +3,7 @@ import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
 import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
+import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql-database-factory';
@@ -20,6 +21,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences: new AsyncStorageKeyValuePreferences(),
     appLifecycle: new ReactNativeAppLifecycle(),
+    geolocation: createDefaultGeolocationService(),
     secureRandom: expoSecureRandom,
     clock: systemClock,
     timers: globalTimers,

@@ -9,6 +9,7 @@ import { addNotification } from '@backend/procedures/notifications';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -93,6 +94,7 @@ function buildDependencies({
     fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
     clock: systemClock,
     timers: globalTimers,

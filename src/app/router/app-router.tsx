@@ -34,6 +34,9 @@ export type AppRouterDependencies = Pick<
   | 'leaderboardController'
   | 'connectivity'
   | 'notificationsController'
+  | 'activeMapController'
+  | 'activeMapSharingController'
+  | 'locationController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -65,11 +68,14 @@ function buildScreen(
           profileController={profileController}
           onboardingController={onboardingController}
           onboardingPreferences={onboardingPreferences}
+          activeMapSharingController={dependencies.activeMapSharingController}
+          activeMapController={dependencies.activeMapController}
           renderShell={(session) => (
             <MainTabShell
               session={session}
               authController={authController}
               leaderboardController={leaderboardController}
+              activeMapController={dependencies.activeMapController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -107,6 +113,7 @@ function buildScreen(
           session={authController.repository.currentSession}
           authController={authController}
           leaderboardController={leaderboardController}
+          activeMapController={dependencies.activeMapController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
         />
