@@ -5,6 +5,8 @@ import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
 import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
+import { seedDemoParticipationRecords } from './participation-records';
+import { seedDemoOpportunities } from './opportunities';
 import { seedDemoActiveMap } from './active-map';
 
 export interface DemoSeedOptions {
@@ -22,5 +24,7 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoDailyCheckin(backend);
   seedDemoNotifications(backend);
   seedDemoFeed(backend);
+  seedDemoParticipationRecords(backend);
+  seedDemoOpportunities(backend);
   seedDemoActiveMap(backend);
 }

@@ -9,6 +9,8 @@ import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
 import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerFeedProcedures } from './feed';
+import { registerRecordsProcedures } from './records';
+import { registerOpportunityProcedures } from './opportunities';
 import { registerActiveMapProcedures } from './active-map';
 
 /**
@@ -27,5 +29,7 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerBadgeProcedures(backend);
   registerDailyCheckinProcedures(backend);
   registerFeedProcedures(backend);
+  registerRecordsProcedures(backend);
+  registerOpportunityProcedures(backend);
   registerActiveMapProcedures(backend);
 }

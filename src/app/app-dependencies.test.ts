@@ -10,6 +10,7 @@ import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
@@ -101,6 +102,21 @@ jest.mock('@/features/badges/data/supabase-badges-repository', () =>
 jest.mock('@/features/badges/state/badges-controller', () =>
   mockTracedModule('@/features/badges/state/badges-controller', 'BadgesController'),
 );
+jest.mock('@/features/certificates/data/supabase-certificates-repository', () =>
+  mockTracedModule(
+    '@/features/certificates/data/supabase-certificates-repository',
+    'SupabaseCertificatesRepository',
+  ),
+);
+jest.mock('@/features/certificates/state/certificates-controller', () =>
+  mockTracedModule('@/features/certificates/state/certificates-controller', 'CertificatesController'),
+);
+jest.mock('@/features/hours/data/supabase-hours-repository', () =>
+  mockTracedModule('@/features/hours/data/supabase-hours-repository', 'SupabaseHoursRepository'),
+);
+jest.mock('@/features/hours/state/hours-controller', () =>
+  mockTracedModule('@/features/hours/state/hours-controller', 'HoursController'),
+);
 jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
   mockTracedModule(
     '@/features/leaderboards/data/supabase-leaderboard-repository',
@@ -129,6 +145,17 @@ jest.mock('@/features/notifications/data/supabase-notifications-repository', () 
 );
 jest.mock('@/features/notifications/state/notifications-controller', () =>
   mockTracedModule('@/features/notifications/state/notifications-controller', 'NotificationsController', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/opportunities/data/supabase-opportunity-repository', () =>
+  mockTracedModule(
+    '@/features/opportunities/data/supabase-opportunity-repository',
+    'SupabaseOpportunityRepository',
+  ),
+);
+jest.mock('@/features/opportunities/state/opportunity-controller', () =>
+  mockTracedModule('@/features/opportunities/state/opportunity-controller', 'OpportunityController', [
     'dispose',
   ]),
 );
@@ -265,7 +292,9 @@ describe('AppDependencies.build', () => {
       'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
       'SupabaseBadgesRepository',
+      'SupabaseCertificatesRepository',
       'SupabaseFeedRepository',
+      'SupabaseHoursRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
       'GeolocatorLocationRepository',
@@ -273,6 +302,7 @@ describe('AppDependencies.build', () => {
       'SupabaseActiveMapRepository',
       'ActiveMapSharingController',
       'SupabaseNotificationsRepository',
+      'SupabaseOpportunityRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
@@ -280,11 +310,14 @@ describe('AppDependencies.build', () => {
       'ReconnectRefresh',
       'ProfileController',
       'BadgesController',
+      'CertificatesController',
       'FeedController',
+      'HoursController',
       'DailyCheckinController',
       'LeaderboardController',
       'ActiveMapController',
       'NotificationsController',
+      'OpportunityController',
       'OnboardingController',
     ]);
   });
@@ -364,6 +397,20 @@ describe('AppDependencies reconnect refresh', () => {
 });
 
 describe('AppDependencies members', () => {
+  const pdf = { fileName: 'c.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37]) };
+
+  it("saves certificates through the platform's downloads, and refuses to without them", async () => {
+    const downloads = new FakeDownloadsChannel();
+    downloads.answer = 'Files';
+    await expect(
+      build({ ...platformFor(), downloads }).certificateFiles.downloads.saveToDownloads(pdf),
+    ).resolves.toBe('Files');
+    expect(downloads.saved).toEqual([pdf]);
+    await expect(build().certificateFiles.downloads.saveToDownloads(pdf)).rejects.toMatchObject({
+      kind: 'notImplemented',
+    });
+  });
+
   it("keeps the intro flag in the platform's preferences", async () => {
     const platform = platformFor();
     const dependencies = build(platform);
@@ -424,6 +471,7 @@ describe('AppDependencies.dispose', () => {
       'ReconnectRefresh.cancel',
       'ActiveMapController.reset',
       'NotificationsController.dispose',
+      'OpportunityController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',
@@ -496,6 +544,23 @@ describe('selectCheckInAttestationProvider', () => {
   it('takes Firebase App Check when all four attestation values are configured', async () => {
     const provider = selectCheckInAttestationProvider(configFor(firebase), appCheck);
     await expect(provider.getLimitedUseToken()).resolves.toBe('app-check-token');
+  });
+
+  it("takes the build's development provider without an attestation project, Firebase over it", async () => {
+    const development = { getLimitedUseToken: async () => 'development-token' };
+    const developmentFor = (environment: string) => (environment === 'dev' ? development : null);
+
+    expect(selectCheckInAttestationProvider(configFor(), appCheck, developmentFor)).toBe(development);
+    await expect(
+      selectCheckInAttestationProvider(configFor(firebase), appCheck, developmentFor).getLimitedUseToken(),
+    ).resolves.toBe('app-check-token');
+    await expect(
+      selectCheckInAttestationProvider(
+        configFor({ APP_ENVIRONMENT: 'staging', SUPABASE_URL: 'https://backend.example.org' }),
+        appCheck,
+        developmentFor,
+      ).getLimitedUseToken(),
+    ).rejects.toThrow('Mobile check-in attestation is not configured for this app flavor.');
   });
 
   it.each(Object.keys(firebase))('takes the unavailable provider when %s is missing', async (key) => {

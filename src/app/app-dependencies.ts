@@ -6,6 +6,7 @@ import {
   FirebaseCheckInAttestationProvider,
   UnavailableCheckInAttestationProvider,
 } from '@/core/attestation/check-in-attestation-provider';
+import { webDevelopmentAttestation } from '@/core/attestation/web-development-attestation';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
@@ -16,6 +17,8 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
+import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import {
   AuthenticatedRealtimeSession,
@@ -28,6 +31,11 @@ import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repos
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
 import { BadgesController } from '@/features/badges/state/badges-controller';
+import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
+import { SupabaseCertificatesRepository } from '@/features/certificates/data/supabase-certificates-repository';
+import { CertificatesController } from '@/features/certificates/state/certificates-controller';
+import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
+import { HoursController } from '@/features/hours/state/hours-controller';
 import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
 import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
@@ -39,6 +47,8 @@ import {
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
+import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
@@ -60,14 +70,19 @@ import { ReconnectRefresh } from './reconnect-refresh';
 import { SupabaseAuthSessionSource } from './supabase-auth-session-source';
 import { AppThemeController } from '@/core/theme/app-theme-controller';
 
-/** The Firebase variant when the whole attestation project is configured, the failing one otherwise. */
+/**
+ * The Firebase variant when the whole attestation project is configured; otherwise the build's own
+ * development provider where it has one (the web build in "dev"), else the failing one.
+ */
 export function selectCheckInAttestationProvider(
-  config: Pick<AppConfig, 'hasFirebaseConfiguration'>,
+  config: Pick<AppConfig, 'hasFirebaseConfiguration' | 'environment'>,
   appCheck: LimitedUseTokenSource,
+  developmentAttestation: (
+    environment: string,
+  ) => CheckInAttestationProvider | null = webDevelopmentAttestation,
 ): CheckInAttestationProvider {
-  return config.hasFirebaseConfiguration
-    ? new FirebaseCheckInAttestationProvider(appCheck)
-    : new UnavailableCheckInAttestationProvider();
+  if (config.hasFirebaseConfiguration) return new FirebaseCheckInAttestationProvider(appCheck);
+  return developmentAttestation(config.environment) ?? new UnavailableCheckInAttestationProvider();
 }
 
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
@@ -75,19 +90,22 @@ interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
   badgesController: BadgesController;
+  certificatesController: CertificatesController;
   feedController: FeedController;
+  hoursController: HoursController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
   locationController: LocationController;
   activeMapSharingController: ActiveMapSharingController;
   activeMapController: ActiveMapController;
-  // Later features add their members here, in this order (BadgesController, FeedController,
-  // DailyCheckinController, LeaderboardController and the location and map controllers stand above):
-  // CertificatesController (before FeedController), HoursController, HomeController (before
-  // DailyCheckinController), then (after ActiveMapController) MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
+  // Later features add their members here, in this order (BadgesController, CertificatesController,
+  // FeedController, HoursController, DailyCheckinController, LeaderboardController and the location and
+  // map controllers stand above): HomeController (before DailyCheckinController), then (after
+  // ActiveMapController) MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
-  // ParticipationController.
+  // then ParticipationController.
   notificationsController: NotificationsController;
+  opportunityController: OpportunityController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -100,6 +118,7 @@ interface AppDependenciesMembers {
   cancelReconnectTimer: () => void;
   cacheUpdateBus: CacheUpdateBus;
   logger: AppLogger;
+  certificateFiles: CertificateFileServices;
 }
 
 /**
@@ -111,13 +130,16 @@ export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
+  readonly certificatesController: CertificatesController;
   readonly feedController: FeedController;
+  readonly hoursController: HoursController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly locationController: LocationController;
   readonly activeMapSharingController: ActiveMapSharingController;
   readonly activeMapController: ActiveMapController;
   readonly notificationsController: NotificationsController;
+  readonly opportunityController: OpportunityController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -126,6 +148,8 @@ export class AppDependencies {
   readonly offlineCacheSession: OfflineCacheSession;
   readonly offlineMediaCache: OfflineMediaCache;
   readonly cacheUpdateBus: CacheUpdateBus;
+  /** The device's HTTP client and downloads, for saving certificate PDFs. */
+  readonly certificateFiles: CertificateFileServices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -137,13 +161,16 @@ export class AppDependencies {
     this.authController = members.authController;
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
+    this.certificatesController = members.certificatesController;
     this.feedController = members.feedController;
+    this.hoursController = members.hoursController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.locationController = members.locationController;
     this.activeMapSharingController = members.activeMapSharingController;
     this.activeMapController = members.activeMapController;
     this.notificationsController = members.notificationsController;
+    this.opportunityController = members.opportunityController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -152,6 +179,7 @@ export class AppDependencies {
     this.offlineCacheSession = members.offlineCacheSession;
     this.offlineMediaCache = members.offlineMediaCache;
     this.cacheUpdateBus = members.cacheUpdateBus;
+    this.certificateFiles = members.certificateFiles;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -241,7 +269,11 @@ export class AppDependencies {
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
-    // Here: the certificates repository.
+    const certificatesRepository = new SupabaseCertificatesRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+    );
     const feedRepository = new SupabaseFeedRepository({
       client,
       logger,
@@ -255,7 +287,8 @@ export class AppDependencies {
       random: platform.secureRandom,
       clock,
     });
-    // Here: the hours and home repositories.
+    const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
+    // Here: the home repository.
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -300,10 +333,22 @@ export class AppDependencies {
       platform.secureRandom,
     );
 
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
+    const opportunityRepository = new SupabaseOpportunityRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+      checkInAttestation,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      clock,
+      platform.secureRandom,
+      createDefaultUploadFileParts(),
+    );
 
-    // Next: SupabaseOpportunityRepository (with checkInAttestation), SupabaseParticipationRepository.
+    // Next: SupabaseParticipationRepository.
     const educationRepository = new SupabaseEducationRepository(
       client,
       logger,
@@ -345,7 +390,9 @@ export class AppDependencies {
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
+    const certificatesController = new CertificatesController(certificatesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
+    const hoursController = new HoursController(hoursRepository);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
@@ -358,19 +405,27 @@ export class AppDependencies {
       cacheUpdateBus,
       clock,
     );
+    const opportunityController = new OpportunityController(
+      opportunityRepository,
+      cacheUpdateBus,
+      currentUserId,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
       badgesController,
+      certificatesController,
       feedController,
+      hoursController,
       dailyCheckinController,
       leaderboardController,
       locationController,
       activeMapSharingController,
       activeMapController,
       notificationsController,
+      opportunityController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -383,6 +438,11 @@ export class AppDependencies {
       cancelReconnectTimer: () => reconnectRefresh.cancel(),
       cacheUpdateBus,
       logger,
+      certificateFiles: {
+        fetch: platform.fetch,
+        downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
+        timers: platform.timers,
+      },
     });
   }
 
@@ -401,10 +461,11 @@ export class AppDependencies {
       ['the active map', () => this.activeMapController.reset()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose (below), then
-      // OpportunityController.dispose, ParticipationController.dispose.
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
+      // OpportunityController.dispose (below), then ParticipationController.dispose.
       // The daily check-in controller is not released: it lives as long as the app does.
       ['the notifications controller', () => this.notificationsController.dispose()],
+      ['the opportunity controller', () => this.opportunityController.dispose()],
       [
         'the offline cache session',
         () => {

@@ -19,6 +19,11 @@ import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from '../app';
 import { AppConfig } from '../app-config';
+import { DEMO_STUDENT } from '@backend/demo/accounts';
+import {
+  DEMO_ISSUED_CERTIFICATE_NAME,
+  seedDemoParticipationRecords,
+} from '@backend/demo/participation-records';
 import { AppDependencies } from '../app-dependencies';
 import { globalTimers } from '../reconnect-refresh';
 
@@ -301,5 +306,39 @@ describe('the rankings and badges routes', () => {
     expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
       'section_badges',
     );
+  });
+});
+
+describe('the hours and certificates routes', () => {
+  const STUDENT = { email: DEMO_STUDENT.email, password: 'Records-Route-Pass-2026!' };
+
+  async function studentWithRecords() {
+    stand.backend.seedUser({ id: DEMO_STUDENT.id, ...STUDENT });
+    seedDemoParticipationRecords(stand.backend);
+    await stand.signIn(STUDENT.email, STUDENT.password);
+  }
+
+  it('opens "/my-certificates", the issued certificate’s view from its row, and goes back to the list', async () => {
+    await studentWithRecords();
+    await openApp('/my-certificates');
+    await untilShown(() => screen.queryByText(DEMO_ISSUED_CERTIFICATE_NAME), 'the issued certificate');
+    expect(screen.queryByRole('tab', { selected: true })).toBeNull();
+
+    fireEvent.press(screen.getByText(DEMO_ISSUED_CERTIFICATE_NAME));
+    await untilShown(() => screen.queryByTestId('certificate.metadata'), 'the certificate view');
+    expect(screen.getByTestId('certificate.name')).toHaveTextContent(DEMO_ISSUED_CERTIFICATE_NAME);
+    expect(screen.getByTestId('fakePdf.uri')).toHaveTextContent(/\/storage\/v1\/object\/sign\//);
+    expect(screen.getByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('certificate.back'));
+    await untilShown(() => screen.queryByTestId('certificate.screen') === null, 'the list again');
+    expect(screen.getByText(DEMO_ISSUED_CERTIFICATE_NAME)).toBeOnTheScreen();
+  });
+
+  it('opens "/hours-tracking" with the student’s hours', async () => {
+    await studentWithRecords();
+    await openApp('/hours-tracking');
+    await untilShown(() => screen.queryByTestId('hours.metrics'), 'the hours');
+    expect(screen.getByTestId('hours.metric.validated.value')).toHaveTextContent('15.5');
   });
 });

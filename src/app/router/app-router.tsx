@@ -6,6 +6,8 @@ import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-p
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 import { BadgesScreen } from '@/features/badges/presentation/badges-screen';
+import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
+import { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
 import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
@@ -33,16 +35,26 @@ export type AppRouterDependencies = Pick<
   | 'badgesController'
   | 'leaderboardController'
   | 'connectivity'
+  | 'certificatesController'
+  | 'hoursController'
+  | 'certificateFiles'
   | 'notificationsController'
   | 'activeMapController'
   | 'activeMapSharingController'
-  | 'locationController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
 const PAGE_BOTTOM_NAV: BottomNavSlot = {
   render: (currentIndex, onTap) => (
     <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow />
+  ),
+  navigateTo: navigateToBottomNavIndex,
+};
+
+/** The same bar without its shadow, as the hours page draws it. */
+const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
+  render: (currentIndex, onTap) => (
+    <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow={false} />
   ),
   navigateTo: navigateToBottomNavIndex,
 };
@@ -60,6 +72,7 @@ function buildScreen(
 ): ReactElement {
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
   const { badgesController, leaderboardController, connectivity } = dependencies;
+  const { certificatesController, hoursController, certificateFiles } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -135,6 +148,25 @@ function buildScreen(
           session={authController.repository.currentSession}
           controller={badgesController}
           connectivity={connectivity}
+        />
+      );
+    case 'hoursTracking':
+      return (
+        <HoursTrackingScreen
+          session={authController.repository.currentSession}
+          controller={hoursController}
+          connectivity={connectivity}
+          bottomNav={FLAT_PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'myCertificates':
+      return (
+        <MyCertificatesScreen
+          session={authController.repository.currentSession}
+          controller={certificatesController}
+          connectivity={connectivity}
+          files={certificateFiles}
+          bottomNav={PAGE_BOTTOM_NAV}
         />
       );
     case 'notifications':
