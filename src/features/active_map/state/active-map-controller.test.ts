@@ -1,9 +1,13 @@
 /** @jest-environment node */
 import { activeMapStoreOf } from '@backend/procedures/active-map';
 import {
-  createActiveMapHarness,
+  advanceMap,
   drainMap,
   MAP_ANA,
+  MAP_T0,
+  mapUserRow,
+  myMapState,
+  setUpActiveMapHarness,
   settleMap,
   type ActiveMapDevice,
   type ActiveMapHarness,
@@ -16,34 +20,21 @@ import { ActiveMapBounds } from '../domain/active-map-bounds';
 import { CONNECTION_FAILURE_MESSAGES, VIEWER_MESSAGES } from './active-map-controller';
 import { SHARING_MESSAGES } from './active-map-sharing-controller';
 
-const T0 = Date.parse('2026-03-02T02:00:00.000Z');
+const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
 const TOPIC = 'map:region:global';
 const CAMPUS = { latitude: 14.3, longitude: 120.96 };
 
+const context = setUpActiveMapHarness();
 let harness: ActiveMapHarness;
 let phone: ActiveMapDevice;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  harness = createActiveMapHarness();
-  phone = harness.phone();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+beforeEach(() => ({ harness, phone } = context));
 
 const store = () => activeMapStoreOf(harness.backend);
 const viewportCalls = () => harness.backend.calls.filter((call) => call.name === 'get_active_map_viewport');
 const channels = () => harness.backend.realtime.channelsOf(TOPIC);
 const names = (users: readonly { displayName: string }[]) => users.map((user) => user.displayName);
-const advance = async (ms: number) => {
-  await jest.advanceTimersByTimeAsync(ms);
-  await drainMap();
-};
+const advance = advanceMap;
 
 /** Ana signed in with the map on screen, live and loaded. */
 async function liveMap(device: ActiveMapDevice = phone): Promise<void> {
@@ -118,12 +109,7 @@ describe('visiting the map', () => {
 
   it('goes live when shown again after being hidden in the middle of its first visit', async () => {
     await phone.signIn(MAP_ANA);
-    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => ({
-      sharingEnabled: false,
-      location: null,
-      revision: 0,
-      serverTime: new Date().toISOString(),
-    }));
+    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => myMapState(false));
     const visit = phone.map.setVisible(true);
     await held.called;
     await phone.map.setVisible(false);
@@ -397,20 +383,11 @@ describe('search', () => {
   it('empties the results without a call when cleared, and drops the late answer of the search before', async () => {
     await phone.signIn(MAP_ANA);
     const held = holdProcedure(harness.backend, PRESENCE, 'search_active_map_users', () => ({
-      users: [
-        {
-          userId: 'v1',
-          displayName: 'Isabel Ramos',
-          latitude: 14.3,
-          longitude: 120.96,
-          accuracyMeters: 5,
-          receivedAt: new Date().toISOString(),
-          expiresAt: new Date(Date.now() + 60_000).toISOString(),
-        },
-      ],
+      users: [mapUserRow()],
     }));
     phone.map.search('isa');
-    await advance(350);
+    // The held search stays unanswered, so time moves without waiting for the stand-in to go quiet.
+    await jest.advanceTimersByTimeAsync(350);
     await held.called;
     phone.map.search('   ');
     expect(phone.map.searchResults).toEqual([]);
@@ -462,17 +439,7 @@ describe('reset', () => {
     await liveMap();
     store().place('v1', CAMPUS, { displayName: 'Isabel Ramos' });
     const held = holdProcedure(harness.backend, PRESENCE, 'get_active_map_viewport', () => ({
-      users: [
-        {
-          userId: 'v1',
-          displayName: 'Isabel Ramos',
-          latitude: 14.3,
-          longitude: 120.96,
-          accuracyMeters: 5,
-          receivedAt: new Date().toISOString(),
-          expiresAt: new Date(Date.now() + 60_000).toISOString(),
-        },
-      ],
+      users: [mapUserRow()],
       totalActiveCount: 1,
       serverTime: new Date().toISOString(),
     }));
@@ -487,12 +454,7 @@ describe('reset', () => {
   it('applies nothing of a visit that a reset overtook during its start, and starts no location', async () => {
     await phone.signIn(MAP_ANA);
     store().member(harness.anaId).sharingEnabled = true;
-    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => ({
-      sharingEnabled: true,
-      location: null,
-      revision: 1,
-      serverTime: new Date().toISOString(),
-    }));
+    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => myMapState(true));
     const visit = phone.map.setVisible(true);
     await held.called;
     await phone.map.reset();

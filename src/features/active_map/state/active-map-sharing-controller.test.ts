@@ -2,9 +2,12 @@
 import { universityOf } from '@backend/demo/university';
 import { activeMapStoreOf } from '@backend/procedures/active-map';
 import {
-  createActiveMapHarness,
+  advanceMap,
   drainMap,
   MAP_ANA,
+  MAP_T0,
+  myMapState,
+  setUpActiveMapHarness,
   MAP_BEN,
   settleMap,
   type ActiveMapDevice,
@@ -16,34 +19,20 @@ import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-pre
 
 import { SHARING_MESSAGES } from './active-map-sharing-controller';
 
-const T0 = Date.parse('2026-03-02T02:00:00.000Z');
+const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
 const PUBLISH = 'publish_my_active_map_location';
 const PENDING_KEY = (userId: string) => `corvanta.active-map.pending-disable.${userId}`;
 
+const context = setUpActiveMapHarness();
 let harness: ActiveMapHarness;
 let phone: ActiveMapDevice;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  harness = createActiveMapHarness();
-  phone = harness.phone();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+beforeEach(() => ({ harness, phone } = context));
 
 const store = () => activeMapStoreOf(harness.backend);
 const callsOf = (name: string) => harness.backend.calls.filter((call) => call.name === name);
 const published = () => callsOf(PUBLISH).map((call) => call.params.p_latitude as number);
-/** Moves fake time, letting the stand-in answer what comes due on the way. */
-const advance = async (ms: number) => {
-  await jest.advanceTimersByTimeAsync(ms);
-  await drainMap();
-};
+const advance = advanceMap;
 
 /** Ana signed in, sharing on at the backend, and her phone's sharing started. */
 async function sharingAna(): Promise<void> {
@@ -406,12 +395,7 @@ describe('lifecycle and reset', () => {
   it('applies nothing of a start that a reset overtook, and starts no location', async () => {
     await phone.signIn(MAP_ANA);
     store().member(harness.anaId).sharingEnabled = true;
-    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => ({
-      sharingEnabled: true,
-      location: null,
-      revision: 1,
-      serverTime: new Date().toISOString(),
-    }));
+    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => myMapState(true));
     const starting = phone.sharing.initialize();
     await held.called;
     await phone.sharing.reset();

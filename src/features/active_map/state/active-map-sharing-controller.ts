@@ -213,16 +213,26 @@ export class ActiveMapSharingController extends ChangeNotifier {
 
   /** Tells the backend of a switch-off it has not confirmed; never fails. */
   private async _completePendingDisable(epoch: number, userId: string | null): Promise<void> {
+    if (await this._confirmSwitchOff(epoch, userId)) return;
+    if (epoch !== this._epoch) return;
+    this.disablePending = true;
+    this.isSharing = false;
+  }
+
+  /**
+   * Asks the backend to switch sharing off; once it has, the switch-off is no longer pending, here
+   * and on the device. Whether the backend took it; never fails.
+   */
+  private async _confirmSwitchOff(epoch: number, userId: string | null): Promise<boolean> {
     try {
       await this._repository.setSharing(false);
-      if (epoch !== this._epoch) return;
-      this.disablePending = false;
-      await this._writePendingDisable(userId, false);
     } catch {
-      if (epoch !== this._epoch) return;
-      this.disablePending = true;
-      this.isSharing = false;
+      return false;
     }
+    if (epoch !== this._epoch) return true;
+    this.disablePending = false;
+    await this._writePendingDisable(userId, false);
+    return true;
   }
 
   private async _enable(epoch: number, userId: string | null): Promise<void> {
@@ -252,15 +262,8 @@ export class ActiveMapSharingController extends ChangeNotifier {
     this.disablePending = true;
     this.notifyListeners();
     await this._writePendingDisable(userId, true);
-    try {
-      await this._repository.setSharing(false);
-    } catch {
-      if (epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.disablePendingAfterSwitch;
-      return;
-    }
-    if (epoch !== this._epoch) return;
-    this.disablePending = false;
-    await this._writePendingDisable(userId, false);
+    const confirmed = await this._confirmSwitchOff(epoch, userId);
+    if (!confirmed && epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.disablePendingAfterSwitch;
   }
 
   /** Collects and publishes while sharing is on and the app is in front; otherwise does nothing. */
