@@ -254,7 +254,8 @@ export class ActiveMapController extends ChangeNotifier {
     this._epoch += 1;
     this.searchGeneration += 1;
     this._cancelTimers();
-    const disconnecting = this._disconnect();
+    // Not waited for: a channel whose leave goes unanswered on a dead network must not hold up a sign-out.
+    void this._disconnect();
     this.isInitialized = false;
     this.isVisible = false;
     this.isRealtimeConnected = false;
@@ -266,7 +267,6 @@ export class ActiveMapController extends ChangeNotifier {
     this.viewerErrorMessage = null;
     await this._sharing.reset();
     this.notifyListeners();
-    await disconnecting;
   }
 
   /** The backend's present time, as far as the last load told it. */
