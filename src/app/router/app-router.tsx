@@ -14,6 +14,10 @@ import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentati
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
+import { AccountScreen } from '@/features/profile/presentation/account-screen';
+import { FaqScreen } from '@/features/profile/presentation/faq-screen';
+import { SettingsScreen } from '@/features/profile/presentation/settings-screen';
+import { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
@@ -41,6 +45,8 @@ export type AppRouterDependencies = Pick<
   | 'notificationsController'
   | 'activeMapController'
   | 'activeMapSharingController'
+  | 'locationController'
+  | 'themeController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -176,6 +182,25 @@ function buildScreen(
           controller={dependencies.notificationsController}
         />
       );
+    case 'account':
+      return (
+        <AccountScreen
+          session={authController.repository.currentSession}
+          profileController={profileController}
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'settings':
+      return (
+        <SettingsScreen
+          themeController={dependencies.themeController}
+          locationController={dependencies.locationController}
+        />
+      );
+    case 'faqs':
+      return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
+    case 'termsInfo':
+      return <TermsInfoScreen />;
     case 'unknown':
       return <UnknownRouteScreen routeName={screen.routeName} />;
     default:

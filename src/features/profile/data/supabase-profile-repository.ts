@@ -22,15 +22,12 @@ import { asObject, asText, firstObject } from '../domain/profile-reply-readers';
 import { ProfileResult } from '../domain/profile-result';
 import { ProgramSummary } from '../domain/program-summary';
 
-import type { ProfileRepository } from './profile-repository';
+import { PROFILE_PATCH_KEYS, type ProfilePatchKey, type ProfileRepository } from './profile-repository';
 
 const { profile: profileCache } = cacheNamespaces;
 
 /** A save changes what the feed and the notifications show of the user as well. */
 const NAMESPACES_CHANGED_BY_SAVE = ['profile', 'feed', 'notifications'] as const;
-
-/** The editable keys a save sends, in this order. */
-const PATCH_KEYS = ['first_name', 'middle_name', 'last_name', 'birthdate', 'gender', 'mobile'] as const;
 
 const NO_ROW: ProcedureResponse = Object.freeze({ data: null, error: null, status: 200 });
 
@@ -148,12 +145,15 @@ export class SupabaseProfileRepository implements ProfileRepository {
     }
   }
 
-  async upsertProfile(profile: Profile): Promise<ProfileResult> {
+  async upsertProfile(
+    profile: Profile,
+    keys: readonly ProfilePatchKey[] = PROFILE_PATCH_KEYS,
+  ): Promise<ProfileResult> {
     try {
       const row = profile.toMap();
       const patch: Record<string, unknown> = {};
-      for (const key of PATCH_KEYS) {
-        if (key in row) patch[key] = row[key];
+      for (const key of PROFILE_PATCH_KEYS) {
+        if (keys.includes(key) && key in row) patch[key] = row[key];
       }
       if (Object.keys(patch).length > 0) {
         unwrapProcedureResponse(

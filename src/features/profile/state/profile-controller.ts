@@ -1,6 +1,6 @@
 import type { CacheUpdateBus, CacheUpdateStream } from '@/core/offline/cache-update-bus';
 
-import type { ProfileRepository } from '../data/profile-repository';
+import type { ProfilePatchKey, ProfileRepository } from '../data/profile-repository';
 import type { Profile } from '../domain/profile';
 import type { ProfileProgramResult } from '../domain/profile-program-result';
 import type { ProfileResult } from '../domain/profile-result';
@@ -19,8 +19,9 @@ export class ProfileController {
     return this.repository.fetchProfile(profileId, force);
   }
 
-  saveProfile(profile: Profile): Promise<ProfileResult> {
-    return this.repository.upsertProfile(profile);
+  /** Saves the fields named by `keys`, all six editable ones when absent. */
+  saveProfile(profile: Profile, keys?: readonly ProfilePatchKey[]): Promise<ProfileResult> {
+    return this.repository.upsertProfile(profile, keys);
   }
 
   fetchPrimaryProgram(profileId: string): Promise<ProfileProgramResult> {
