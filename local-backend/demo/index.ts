@@ -7,6 +7,7 @@ import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
 import { seedDemoParticipationRecords } from './participation-records';
 import { seedDemoOpportunities } from './opportunities';
+import { seedDemoProfilePages } from './profile-pages';
 import { seedDemoActiveMap } from './active-map';
 
 export interface DemoSeedOptions {
@@ -26,5 +27,6 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoFeed(backend);
   seedDemoParticipationRecords(backend);
   seedDemoOpportunities(backend);
+  seedDemoProfilePages(backend);
   seedDemoActiveMap(backend);
 }

@@ -11,6 +11,7 @@ import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerFeedProcedures } from './feed';
 import { registerRecordsProcedures } from './records';
 import { registerOpportunityProcedures } from './opportunities';
+import { registerProfilePageProcedures } from './profile-pages';
 import { registerActiveMapProcedures } from './active-map';
 
 /**
@@ -31,5 +32,6 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerFeedProcedures(backend);
   registerRecordsProcedures(backend);
   registerOpportunityProcedures(backend);
+  registerProfilePageProcedures(backend);
   registerActiveMapProcedures(backend);
 }

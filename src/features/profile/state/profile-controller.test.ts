@@ -1,7 +1,11 @@
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
+import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { createProfileStandIn, type ProfileStandIn } from '@test/fakes/profile-stand-in';
+import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
 
 import { Profile } from '../domain/profile';
+
+import { ProfileController } from './profile-controller';
 
 describe('ProfileController', () => {
   let profiles: ProfileStandIn;
@@ -42,5 +46,21 @@ describe('ProfileController', () => {
     expect(profiles.callsOf('update_my_profile').map((params) => params.p_patch)).toEqual([
       { first_name: 'Anabel' },
     ]);
+  });
+
+  it('hands pictures to the repository as WebP and the page flags as given', async () => {
+    const scripted = new ScriptedProfileRepository();
+    const forwarding = new ProfileController(scripted, new CacheUpdateBus());
+    const bytes = Uint8Array.of(1, 2);
+
+    await forwarding.uploadAvatar(bytes, 'user-1');
+    await forwarding.uploadCover(bytes, 'user-1');
+    await forwarding.fetchProfilePage('user-1', false, true);
+
+    expect(scripted.uploads).toEqual([
+      { kind: 'avatar', bytes, contentType: 'image/webp', extension: 'webp', profileId: 'user-1' },
+      { kind: 'cover', bytes, contentType: 'image/webp', extension: 'webp', profileId: 'user-1' },
+    ]);
+    expect(scripted.pageRequests).toEqual([{ profileId: 'user-1', force: false, forceMediaRefresh: true }]);
   });
 });
