@@ -12,6 +12,7 @@ import { registerFeedProcedures } from './feed';
 import { registerRecordsProcedures } from './records';
 import { registerOpportunityProcedures } from './opportunities';
 import { registerProfilePageProcedures } from './profile-pages';
+import { registerParticipationProcedures } from './participation';
 import { registerActiveMapProcedures } from './active-map';
 
 /**
@@ -33,5 +34,6 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerRecordsProcedures(backend);
   registerOpportunityProcedures(backend);
   registerProfilePageProcedures(backend);
+  registerParticipationProcedures(backend);
   registerActiveMapProcedures(backend);
 }
