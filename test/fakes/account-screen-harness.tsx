@@ -19,10 +19,18 @@ import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import { SharedPreferencesActiveMapPreferences } from '@/features/active_map/data/active-map-preferences';
+import { SupabaseActiveMapRepository } from '@/features/active_map/data/supabase-active-map-repository';
+import { ActiveMapController } from '@/features/active_map/state/active-map-controller';
+import { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
+import { GeolocatorLocationRepository } from '@/features/location/data/geolocator-location-repository';
+import { LocationController } from '@/features/location/state/location-controller';
 import type { LocalBackend } from '@backend/index';
 import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
+import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
+import { FakeGeolocationService } from './fake-geolocation-service';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
@@ -31,6 +39,7 @@ import { createRecordingLogger } from './recording-logger';
 import { createRecordingStandInClient } from './recording-stand-in-client';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
 import { ScriptedProfileRepository } from './scripted-profile-repository';
+import { ConstantRandom } from './seeded-random';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -48,6 +57,11 @@ export interface StandInAccounts {
   leaderboardController: LeaderboardController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
+  /** The device's geolocation behind the real location, sharing and map controllers over the same client. */
+  geolocation: FakeGeolocationService;
+  locationController: LocationController;
+  activeMapSharingController: ActiveMapSharingController;
+  activeMapController: ActiveMapController;
   dispose(): void;
 }
 
@@ -87,6 +101,25 @@ export function createStandInAccounts(
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     ),
   );
+  const geolocation = new FakeGeolocationService();
+  const locationController = new LocationController(
+    new GeolocatorLocationRepository(createRecordingLogger().logger, geolocation),
+    geolocation,
+  );
+  const activeMapRepository = new SupabaseActiveMapRepository({
+    client,
+    logger: createRecordingLogger().logger,
+    currentUserId: () => repository.currentSession.user?.id ?? null,
+  });
+  const activeMapSharingController = new ActiveMapSharingController({
+    location: locationController,
+    repository: activeMapRepository,
+    preferences: new SharedPreferencesActiveMapPreferences(preferences),
+    lifecycle: new FakeAppLifecycle(),
+  });
+  const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
+    random: new ConstantRandom(0),
+  });
   return {
     backend,
     client,
@@ -101,7 +134,12 @@ export function createStandInAccounts(
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
     preferences,
+    geolocation,
+    locationController,
+    activeMapSharingController,
+    activeMapController,
     dispose: () => {
+      void activeMapController.reset();
       void leaderboardCache.close();
       repository.dispose();
       bus.dispose();

@@ -9,6 +9,7 @@ import { addNotification } from '@backend/procedures/notifications';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -99,6 +100,7 @@ function buildDependencies({
     fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
     clock: systemClock,
     timers: globalTimers,
@@ -387,11 +389,13 @@ describe('the pages behind the profile menu', () => {
     expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeOnTheScreen();
   });
 
-  it('opens "/settings" with the Dark Mode row alone, which switches the app\'s theme', async () => {
+  it('opens "/settings" with the Dark Mode row, which switches the app\'s theme, and the phone\'s location row', async () => {
     await signedIn();
     await openApp('/settings');
     await untilShown(() => screen.queryByRole('button', { name: 'Dark Mode' }), 'the settings page');
-    expect(screen.queryByRole('button', { name: 'Allow location access' })).toBeNull();
+    // The platform's geolocation (a fake here) answers: service on, permission granted.
+    await untilShown(() => screen.queryByText('Location is on on your phone'), 'the location row');
+    expect(screen.getByRole('button', { name: 'Allow location access' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
     expect(dependencies!.themeController.mode).toBe('dark');
   });

@@ -51,6 +51,9 @@ export type AppRouterDependencies = Pick<
   | 'hoursController'
   | 'certificateFiles'
   | 'notificationsController'
+  | 'activeMapController'
+  | 'activeMapSharingController'
+  | 'locationController'
   | 'themeController'
   | 'opportunityController'
 >;
@@ -107,11 +110,14 @@ function buildScreen(
           profileController={profileController}
           onboardingController={onboardingController}
           onboardingPreferences={onboardingPreferences}
+          activeMapSharingController={dependencies.activeMapSharingController}
+          activeMapController={dependencies.activeMapController}
           renderShell={(session) => (
             <MainTabShell
               session={session}
               authController={authController}
               leaderboardController={leaderboardController}
+              activeMapController={dependencies.activeMapController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -149,6 +155,7 @@ function buildScreen(
           session={authController.repository.currentSession}
           authController={authController}
           leaderboardController={leaderboardController}
+          activeMapController={dependencies.activeMapController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
         />
@@ -223,8 +230,12 @@ function buildScreen(
         />
       );
     case 'settings':
-      // The location half joins once the composition root has a device-location service.
-      return <SettingsScreen themeController={dependencies.themeController} />;
+      return (
+        <SettingsScreen
+          themeController={dependencies.themeController}
+          locationController={dependencies.locationController}
+        />
+      );
     case 'faqs':
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
     case 'termsInfo':

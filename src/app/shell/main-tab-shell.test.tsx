@@ -51,6 +51,7 @@ function showShell(initialDestination: AppNavDestination) {
               session={session}
               authController={accounts.authController}
               leaderboardController={accounts.leaderboardController}
+              activeMapController={accounts.activeMapController}
               initialDestination={initialDestination}
               initialEventFilter={EventStatus.all}
             />
@@ -168,6 +169,30 @@ describe('MainTabShell', () => {
     expect(resizes()).toBe(true);
   });
 
+  it.each([
+    [['Map'], true],
+    [['Map', 'Rankings'], false],
+    [['Map', 'Profile', 'Map'], true],
+    [['Events', 'Map', 'back'], false],
+  ])('tells the map whether it shows after %j', async (steps, visible) => {
+    const { tap, back } = showShell(AppNavDestination.home);
+    const map = accounts.activeMapController;
+    const visibility: boolean[] = [];
+    const setVisible = map.setVisible.bind(map);
+    map.setVisible = (value) => {
+      visibility.push(value);
+      return setVisible(value);
+    };
+    for (const step of steps) {
+      if (step === 'back') back();
+      else tap(step);
+    }
+    expect(map.isVisible).toBe(visible);
+    // One signal per tab change (and per back to Home), each saying whether the new tab is the map.
+    expect(visibility).toEqual(steps.map((step) => step === 'Map'));
+    await settle(() => !map.isLoading || !visible, 'the map settled');
+  });
+
   it('records Home, Events and Profile once a day each, and nothing for Map or Rankings', async () => {
     const { tap } = showShell(AppNavDestination.home);
     for (const label of ['Map', 'Rankings', 'Events', 'Profile', 'Home', 'Events', 'Profile']) tap(label);
@@ -182,6 +207,7 @@ describe('MainTabShell', () => {
           session={session}
           authController={accounts.authController}
           leaderboardController={accounts.leaderboardController}
+          activeMapController={accounts.activeMapController}
           initialDestination={AppNavDestination.home}
           initialEventFilter={EventStatus.all}
         />

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
+import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 
@@ -42,6 +43,8 @@ export interface MainTabShellProps {
   session: AuthSession;
   authController: AuthController;
   leaderboardController: LeaderboardController;
+  /** Told on every tab change whether the map tab is the one showing. */
+  activeMapController: ActiveMapController;
   initialDestination: AppNavDestination;
   /** The Events tab's first pill, once the events list is a tab of its own. */
   initialEventFilter: EventStatus;
@@ -64,6 +67,7 @@ export function MainTabShell({
   session,
   authController,
   leaderboardController,
+  activeMapController,
   initialDestination,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
@@ -116,6 +120,7 @@ export function MainTabShell({
     _clearExitPrompt();
     select(index);
     _recordNavigationSection(index);
+    void activeMapController.setVisible(index === MAP);
   };
 
   const _handleBack = () => {
@@ -123,6 +128,7 @@ export function MainTabShell({
       _clearExitPrompt();
       select(HOME);
       _recordNavigationSection(HOME);
+      void activeMapController.setVisible(false);
       return;
     }
     const prompt = exitPrompt.current;
