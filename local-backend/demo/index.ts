@@ -7,6 +7,7 @@ import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
 import { seedDemoParticipationRecords } from './participation-records';
 import { seedDemoOpportunities } from './opportunities';
+import { seedDemoEventListing } from './event-listing';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -25,4 +26,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoFeed(backend);
   seedDemoParticipationRecords(backend);
   seedDemoOpportunities(backend);
+  seedDemoEventListing(backend);
 }
