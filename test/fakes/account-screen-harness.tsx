@@ -19,11 +19,13 @@ import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import type { LocalBackend } from '@backend/index';
 import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { createStandInOpportunityController } from './opportunity-harness';
 import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
@@ -46,6 +48,8 @@ export interface StandInAccounts {
   profileController: ProfileController;
   /** The real leaderboard over the same client, for screens that show the Rankings tab. */
   leaderboardController: LeaderboardController;
+  /** The real opportunity controller over the same client, for screens that show the Events tab. */
+  opportunityController: OpportunityController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
   dispose(): void;
@@ -87,17 +91,23 @@ export function createStandInAccounts(
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     ),
   );
+  const opportunities = createStandInOpportunityController(
+    client,
+    () => repository.currentSession.user?.id ?? null,
+  );
   return {
     backend,
     client,
     authRequests,
     repository,
+    opportunityController: opportunities.controller,
     authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
     profiles,
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
     preferences,
     dispose: () => {
+      void opportunities.dispose();
       void leaderboardCache.close();
       repository.dispose();
       bus.dispose();

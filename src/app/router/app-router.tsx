@@ -16,6 +16,7 @@ import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-
 import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
+import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 
 import type { AppDependencies } from '../app-dependencies';
 import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
@@ -39,6 +40,7 @@ export type AppRouterDependencies = Pick<
   | 'hoursController'
   | 'certificateFiles'
   | 'notificationsController'
+  | 'opportunityController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -71,6 +73,7 @@ function buildScreen(
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
   const { badgesController, leaderboardController, connectivity } = dependencies;
   const { certificatesController, hoursController, certificateFiles } = dependencies;
+  const { opportunityController } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -84,6 +87,7 @@ function buildScreen(
               session={session}
               authController={authController}
               leaderboardController={leaderboardController}
+              opportunityController={opportunityController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -121,6 +125,7 @@ function buildScreen(
           session={authController.repository.currentSession}
           authController={authController}
           leaderboardController={leaderboardController}
+          opportunityController={opportunityController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
         />
@@ -142,6 +147,14 @@ function buildScreen(
           session={authController.repository.currentSession}
           controller={badgesController}
           connectivity={connectivity}
+        />
+      );
+    case 'events':
+      return (
+        <CanonicalEventsScreen
+          controller={opportunityController}
+          initialFilter={screen.filter}
+          bottomNav={screen.ownBottomNav ? PAGE_BOTTOM_NAV : undefined}
         />
       );
     case 'hoursTracking':

@@ -8,7 +8,9 @@ import type { AuthController } from '@/features/auth/state/auth-controller';
 import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 
-import type { EventStatus } from '@/features/opportunities/domain/event-status';
+import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
+import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
+import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { useIsCurrentRoute } from '../router/current-app-route';
 import { AppBottomNav } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
@@ -20,6 +22,7 @@ export const EXIT_PROMPT_MS = 2000;
 export const BOTTOM_NAV_HEIGHT = 56;
 
 const HOME = 0;
+const EVENTS = 1;
 const MAP = 2;
 const RANKINGS = 3;
 
@@ -41,8 +44,9 @@ export interface MainTabShellProps {
   session: AuthSession;
   authController: AuthController;
   leaderboardController: LeaderboardController;
+  opportunityController: OpportunityController;
   initialDestination: AppNavDestination;
-  /** The Events tab's first pill, once the events list is a tab of its own. */
+  /** The Events tab's first pill. */
   initialEventFilter: EventStatus;
 }
 
@@ -63,7 +67,9 @@ export function MainTabShell({
   session,
   authController,
   leaderboardController,
+  opportunityController,
   initialDestination,
+  initialEventFilter,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
@@ -179,6 +185,17 @@ export function MainTabShell({
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
       return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+    }
+    if (index === EVENTS) {
+      // The shell draws the bar.
+      return (
+        <View testID={testID} style={styles.fill}>
+          <CanonicalEventsScreen
+            controller={opportunityController}
+            initialFilter={canonicalFilterForStatus(initialEventFilter)}
+          />
+        </View>
+      );
     }
     if (index === RANKINGS) {
       // The shell draws the bar and has no connection to follow: the tab reloads by pull only.
