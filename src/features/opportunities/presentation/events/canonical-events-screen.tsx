@@ -218,7 +218,12 @@ export function CanonicalEventsScreen({
       testID="events.screen"
       style={[styles.page, { backgroundColor: theme.colorScheme.surface, paddingTop: insets?.top ?? 0 }]}
     >
-      <CorvantaRefreshIndicator semanticLabel="Refresh" onRefresh={() => controller.refresh({ force: true })}>
+      <CorvantaRefreshIndicator
+        testID="events.refresh"
+        semanticLabel="Refresh"
+        // A pull asks the backend even while the stored page is fresh.
+        onRefresh={() => controller.refresh({ force: true })}
+      >
         <FlatList
           testID="events.list"
           data={showsCards ? cards : []}

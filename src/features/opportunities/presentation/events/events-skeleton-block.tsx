@@ -47,7 +47,10 @@ export function SkeletonBlock({ progress, width, height, radius, aspectRatio, te
         },
       ]}
     >
-      <Animated.View style={[styles.band, { width: blockWidth * 1.5, transform: [{ translateX }] }]}>
+      <Animated.View
+        testID={testID === undefined ? undefined : `${testID}.band`}
+        style={[styles.band, { width: blockWidth * 1.5, transform: [{ translateX }] }]}
+      >
         <LinearGradient
           colors={[base, highlight, base]}
           locations={[0, 0.5, 1]}

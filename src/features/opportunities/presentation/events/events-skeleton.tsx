@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 
 import { SkeletonBlock } from './events-skeleton-block';
 
@@ -28,7 +29,7 @@ export function EventsSkeleton() {
         duration: PERIOD_MS,
         easing: Easing.linear,
         // The band moves by a transform, which the native driver runs.
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_ANIMATION_DRIVER,
       }),
     );
     loop.start();
@@ -51,13 +52,13 @@ export function EventsSkeleton() {
 function EventsSkeletonLayout({ progress }: { progress: Animated.Value }) {
   return (
     <View style={styles.cards}>
-      <SkeletonCard progress={progress} />
-      <SkeletonCard progress={progress} />
+      <SkeletonCard testID="events.skeleton.first" progress={progress} />
+      <SkeletonCard testID="events.skeleton.second" progress={progress} />
     </View>
   );
 }
 
-function SkeletonCard({ progress }: { progress: Animated.Value }) {
+function SkeletonCard({ progress, testID }: { progress: Animated.Value; testID: string }) {
   const theme = useAppTheme();
   return (
     <View
@@ -70,7 +71,7 @@ function SkeletonCard({ progress }: { progress: Animated.Value }) {
         },
       ]}
     >
-      <SkeletonBlock progress={progress} aspectRatio={1.85} radius={0} />
+      <SkeletonBlock testID={`${testID}.picture`} progress={progress} aspectRatio={1.85} radius={0} />
       <View style={styles.block}>
         <View style={styles.row}>
           <View style={styles.fill}>

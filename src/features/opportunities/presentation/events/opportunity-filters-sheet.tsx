@@ -18,6 +18,7 @@ import type { Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
@@ -125,7 +126,8 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
   const [draggedAway, setDraggedAway] = useState(false);
   // Dragging the handle down far or fast enough closes the sheet; a short drag springs back.
   const [panResponder] = useState(() => {
-    const springBack = () => Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+    const springBack = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_ANIMATION_DRIVER }).start();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && gesture.dy > Math.abs(gesture.dx),
       onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
