@@ -451,6 +451,7 @@ function FilterPills({
             accessibilityRole="button"
             accessibilityLabel={pill.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelected(pill.filter)}
             style={[
               styles.pill,

@@ -490,6 +490,7 @@ function FilterOptions({
             accessibilityRole="checkbox"
             accessibilityLabel={option.label}
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onToggled(option.value)}
             style={[
               styles.chip,
