@@ -39,6 +39,21 @@ test('the demo student opens Events, searches, filters by a cause and reaches th
   await list.getByRole('button', { name: 'Coastal clean-up at Malinis Bay' }).waitFor();
   await snap(page, 'events');
 
+  // Scrolled down, the toolbar, search and pills stay pinned at the top.
+  const header = events.getByTestId('events-pinned-header');
+  const headerTop = async () => (await header.boundingBox())?.y;
+  const pinnedAt = await headerTop();
+  await list.getByTestId(/^events\.card\./).first().hover();
+  await page.mouse.wheel(0, 900);
+  await page.waitForFunction(() => {
+    const scroller = document.querySelector('[data-testid="events.list"]');
+    return scroller !== null && scroller.scrollTop >= 600;
+  });
+  assert.equal(await headerTop(), pinnedAt);
+  await snap(page, 'scrolled');
+  await page.mouse.wheel(0, -2000);
+  await page.waitForFunction(() => document.querySelector('[data-testid="events.list"]')?.scrollTop === 0);
+
   // A search: the opportunities that mention the community.
   await events.getByPlaceholder('Search events here...').fill('community');
   await list.getByRole('button', { name: 'Animal shelter care day' }).waitFor();
