@@ -1,3 +1,4 @@
+import { OpportunityDiscoveryQuery } from '@/features/opportunities/data/opportunity-discovery-query';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 
@@ -43,24 +44,13 @@ describe('the demo events listing', () => {
   });
 
   async function list(overrides: Record<string, unknown> = {}): Promise<Page> {
-    const { data, error } = await stand.client.schema(API).rpc('list_opportunity_cards_v1', {
-      p_query: null,
-      p_location: null,
-      p_modality: null,
-      p_date_from: null,
-      p_date_to: null,
-      p_skill_codes: [],
-      p_cause_codes: [],
-      p_activity_type_codes: [],
-      p_event_phase: 'all',
-      p_availability: 'all',
-      p_saved_only: false,
-      p_recommended_only: false,
-      p_sort: 'soonest',
-      p_limit: 20,
-      p_cursor: null,
-      ...overrides,
-    });
+    // The app's own query writes the fifteen parameters.
+    const { data, error } = await stand.client
+      .schema(API)
+      .rpc('list_opportunity_cards_v1', {
+        ...new OpportunityDiscoveryQuery({ sort: 'soonest' }).toRpcParams(),
+        ...overrides,
+      });
     if (error) throw new Error(error.message);
     return data as Page;
   }

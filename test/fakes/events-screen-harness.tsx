@@ -83,6 +83,40 @@ export async function createEventsScreenHarness(
   };
 }
 
+/**
+ * A fresh events harness for each test of the calling file, on fake timers set to `now` (microtasks
+ * and I/O callbacks run for real, so the in-process backend answers); torn down after each test.
+ */
+export function eventsScreenPerTest(now: number): EventsScreenHarness {
+  let current: EventsScreenHarness | undefined;
+  beforeEach(async () => {
+    jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    current = await createEventsScreenHarness();
+  });
+  afterEach(async () => {
+    await current?.dispose();
+    current = undefined;
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+  const active = (): EventsScreenHarness => {
+    if (current === undefined) throw new Error('The events harness exists only inside a test.');
+    return current;
+  };
+  return {
+    get stand() {
+      return active().stand;
+    },
+    get controller() {
+      return active().controller;
+    },
+    listCalls: () => active().listCalls(),
+    answerList: (items, filters) => active().answerList(items, filters),
+    show: (initialFilter, options) => active().show(initialFilter, options),
+    dispose: () => active().dispose(),
+  };
+}
+
 /** Lets the in-process backend answer until the screen lists `count` cards or more. */
 export async function untilCards(count = 1): Promise<void> {
   await untilShown(() => screen.queryAllByTestId(/^events\.card\.[^.]+$/).length >= count, `${count} cards`);

@@ -7,10 +7,9 @@ import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { seedDemoEventListing } from '@backend/demo/event-listing';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
 import { opportunityStoreOf } from '@backend/demo/opportunity-store';
-import type { EventsScreenHarness } from '@test/fakes/events-screen-harness';
 import {
   cardIds,
-  createEventsScreenHarness,
+  eventsScreenPerTest,
   OPPORTUNITIES_API,
   pullToRefresh,
   untilCards,
@@ -34,18 +33,7 @@ jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER:
 const NOW = Date.parse('2026-03-04T02:00:00.000Z');
 const ids = DEMO_OPPORTUNITY_IDS;
 
-let events: EventsScreenHarness;
-
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  events = await createEventsScreenHarness();
-});
-
-afterEach(async () => {
-  await events.dispose();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+const events = eventsScreenPerTest(NOW);
 
 const pill = (label: string) => screen.getByRole('button', { name: label });
 const selectedPills = () =>

@@ -3,8 +3,7 @@ import { Modal } from 'react-native';
 
 import { EVENT_LISTING_IDS, seedDemoEventListing } from '@backend/demo/event-listing';
 import { setDeviceTimeZone } from '@test/fakes/device-time-zone';
-import type { EventsScreenHarness } from '@test/fakes/events-screen-harness';
-import { cardIds, createEventsScreenHarness, untilCards } from '@test/fakes/events-screen-harness';
+import { cardIds, eventsScreenPerTest, untilCards } from '@test/fakes/events-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { CanonicalEventFilter } from '../../domain/event-status';
@@ -14,18 +13,7 @@ jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER:
 // A Wednesday, 10:00 in Manila.
 const NOW = Date.parse('2026-03-04T02:00:00.000Z');
 
-let events: EventsScreenHarness;
-
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  events = await createEventsScreenHarness();
-});
-
-afterEach(async () => {
-  await events.dispose();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+const events = eventsScreenPerTest(NOW);
 
 const sheetShown = () => screen.queryByTestId('events.filters') !== null;
 const lastCall = () => events.listCalls()[events.listCalls().length - 1];
