@@ -230,7 +230,13 @@ describe('addresses', () => {
 
   it.each([
     ['a named route', '/signup', false, () => screen.queryByTestId('register.screen')],
-    ['a route whose argument cannot come from the address', '/calendar?status=done', true, tab('Events')],
+    [
+      'a route whose argument cannot come from the address',
+      '/calendar?status=done',
+      true,
+      // The Events tab on All, its first page answered.
+      () => tab('Events')() && screen.queryByText('No events match these filters.'),
+    ],
     [
       'a route that needs a session, signed in (read once the session is back)',
       '/profile',
