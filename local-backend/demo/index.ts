@@ -8,6 +8,7 @@ import { seedDemoFeed } from './feed';
 import { seedDemoParticipationRecords } from './participation-records';
 import { seedDemoOpportunities } from './opportunities';
 import { seedDemoEventListing } from './event-listing';
+import { seedDemoProfilePages } from './profile-pages';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -27,4 +28,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoParticipationRecords(backend);
   seedDemoOpportunities(backend);
   seedDemoEventListing(backend);
+  seedDemoProfilePages(backend);
 }

@@ -11,6 +11,7 @@ import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerFeedProcedures } from './feed';
 import { registerRecordsProcedures } from './records';
 import { registerOpportunityProcedures } from './opportunities';
+import { registerProfilePageProcedures } from './profile-pages';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -30,4 +31,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerFeedProcedures(backend);
   registerRecordsProcedures(backend);
   registerOpportunityProcedures(backend);
+  registerProfilePageProcedures(backend);
 }

@@ -16,11 +16,14 @@ export interface FakeImageProcessorOptions {
   carryMetadata?: boolean;
   /** The size of the output's bitstream chunk, to make large outputs. */
   bitstreamBytes?: number;
+  /** The bitstream chunk's size by output size (wins over `bitstreamBytes`), as an encoder's would vary. */
+  bitstreamBytesFor?: (size: { width: number; height: number }) => number;
 }
 
 /**
  * The platform's codecs, faked on file headers: any picture whose header reads (see image-header)
- * "decodes"; the output is a lossless WebP of the asked size, or of the upright source size. Tests
+ * "decodes"; the output is a lossless WebP of the asked size, else of the crop, else of the upright
+ * source size (a crop outside the picture fails, as the platform's does). Tests
  * can hold transforms open, fail the next one, or set the output size.
  */
 export class FakeImageProcessor implements ImageProcessor {
@@ -62,14 +65,27 @@ export class FakeImageProcessor implements ImageProcessor {
     if (failure) throw failure;
     const header = readImageHeader(source);
     if (!header) throw new ImageProcessingError('undecodable', 'The picture could not be decoded.');
-    const size = options.resize ?? orientedSize(header);
+    const upright = orientedSize(header);
+    const crop = options.crop;
+    if (
+      crop &&
+      (crop.originX < 0 ||
+        crop.originY < 0 ||
+        crop.width < 1 ||
+        crop.height < 1 ||
+        crop.originX + crop.width > upright.width ||
+        crop.originY + crop.height > upright.height)
+    ) {
+      throw new ImageProcessingError('failed', 'The crop lies outside the picture.');
+    }
+    const size = options.resize ?? (crop ? { width: crop.width, height: crop.height } : upright);
     const carry = this._options.carryMetadata !== false;
     const bytes = webpFixture({
       width: size.width,
       height: size.height,
       exif: carry ? source : undefined,
       xmp: carry ? new TextEncoder().encode('<x:xmpmeta>source</x:xmpmeta>') : undefined,
-      bitstreamBytes: this._options.bitstreamBytes,
+      bitstreamBytes: this._options.bitstreamBytesFor?.(size) ?? this._options.bitstreamBytes,
     });
     return { bytes, width: size.width, height: size.height };
   }

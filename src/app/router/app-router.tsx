@@ -14,6 +14,10 @@ import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentati
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
+import { AccountScreen } from '@/features/profile/presentation/account-screen';
+import { FaqScreen } from '@/features/profile/presentation/faq-screen';
+import { SettingsScreen } from '@/features/profile/presentation/settings-screen';
+import { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
@@ -41,6 +45,7 @@ export type AppRouterDependencies = Pick<
   | 'certificateFiles'
   | 'notificationsController'
   | 'opportunityController'
+  | 'themeController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -183,6 +188,21 @@ function buildScreen(
           controller={dependencies.notificationsController}
         />
       );
+    case 'account':
+      return (
+        <AccountScreen
+          session={authController.repository.currentSession}
+          profileController={profileController}
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'settings':
+      // The location half joins once the composition root has a device-location service.
+      return <SettingsScreen themeController={dependencies.themeController} />;
+    case 'faqs':
+      return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
+    case 'termsInfo':
+      return <TermsInfoScreen />;
     case 'unknown':
       return <UnknownRouteScreen routeName={screen.routeName} />;
     default:

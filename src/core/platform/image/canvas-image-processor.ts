@@ -4,7 +4,7 @@ import { ImageProcessingError } from './image-processor';
 const MIME_TYPES: Record<ImageTransformOptions['format'], string> = { webp: 'image/webp' };
 
 /**
- * Web adapter: the browser decodes the picture (applying its EXIF orientation), a canvas scales it
+ * Web adapter: the browser decodes the picture (applying its EXIF orientation), a canvas crops and scales it
  * and encodes the canvas's pixels, so nothing of the source's metadata survives. This runs on the
  * page's thread, the only one with a canvas everywhere. A browser that cannot encode the asked
  * format hands back another one (Safari gives PNG for WebP); that is refused, not passed off.
@@ -18,8 +18,9 @@ export class CanvasImageProcessor implements ImageProcessor {
       throw new ImageProcessingError('undecodable', 'The picture could not be decoded.', error);
     }
     try {
-      const width = options.resize?.width ?? bitmap.width;
-      const height = options.resize?.height ?? bitmap.height;
+      const source = options.crop ?? { originX: 0, originY: 0, width: bitmap.width, height: bitmap.height };
+      const width = options.resize?.width ?? source.width;
+      const height = options.resize?.height ?? source.height;
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -27,7 +28,17 @@ export class CanvasImageProcessor implements ImageProcessor {
       if (!context) throw new ImageProcessingError('failed', 'The browser gave no canvas to draw on.');
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(bitmap, 0, 0, width, height);
+      context.drawImage(
+        bitmap,
+        source.originX,
+        source.originY,
+        source.width,
+        source.height,
+        0,
+        0,
+        width,
+        height,
+      );
 
       const mimeType = MIME_TYPES[options.format];
       const blob = await new Promise<Blob | null>((resolve) =>

@@ -29,6 +29,10 @@ function modules(options: { renderFails?: boolean; saveFails?: boolean } = {}) {
     manipulate: (uri: string) => {
       log.push(`manipulate ${uri} (${files.get(uri)?.length} bytes)`);
       const context = {
+        crop: (rect: { originX: number; originY: number; width: number; height: number }) => {
+          log.push(`crop ${rect.width}x${rect.height} at ${rect.originX},${rect.originY}`);
+          return context;
+        },
         resize: (size: { width?: number | null; height?: number | null }) => {
           log.push(`resize ${size.width}x${size.height}`);
           return context;
@@ -72,6 +76,19 @@ describe('ExpoImageProcessor', () => {
       'release image',
     ]);
     expect(files.size).toBe(0);
+  });
+
+  it('crops the upright picture before it resizes', async () => {
+    const { modules: expo, log } = modules();
+
+    await new ExpoImageProcessor(expo).transform(Uint8Array.from([1]), {
+      format: 'webp',
+      compress: 1,
+      crop: { originX: 10, originY: 5, width: 400, height: 100 },
+      resize: { width: 200, height: 50 },
+    });
+
+    expect(log.slice(1, 3)).toEqual(['crop 400x100 at 10,5', 'resize 200x50']);
   });
 
   it('leaves the size alone when no resize is asked', async () => {

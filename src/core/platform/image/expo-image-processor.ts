@@ -21,7 +21,7 @@ const expoModules: ExpoImageModules = {
 
 /**
  * Device adapter on expo-image-manipulator. The manipulator loads the picture upright (it applies
- * the EXIF orientation on load), resizes and encodes in native code off the JavaScript thread, and
+ * the EXIF orientation on load), crops, resizes and encodes in native code off the JavaScript thread, and
  * writes a new file that carries none of the source's metadata. The source bytes go through a file
  * of our own in the cache directory, since the manipulator reads from a URI; both files are removed
  * whatever the outcome.
@@ -46,6 +46,7 @@ export class ExpoImageProcessor implements ImageProcessor {
       const context = this._modules.manipulator.manipulate(input.uri);
       let rendered: Awaited<ReturnType<typeof context.renderAsync>>;
       try {
+        if (options.crop) context.crop({ ...options.crop });
         if (options.resize) context.resize({ width: options.resize.width, height: options.resize.height });
         rendered = await context.renderAsync();
       } catch (error) {

@@ -6,11 +6,21 @@ import type { ImageSize } from './image-header';
  */
 export type ImageOutputFormat = 'webp';
 
+/** A rectangle of the upright picture, in its pixels. */
+export interface ImageCropRect {
+  readonly originX: number;
+  readonly originY: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ImageTransformOptions {
   readonly format: ImageOutputFormat;
   /** 0 to 1; 1 keeps the most detail (lossless where the platform's WebP encoder offers it). */
   readonly compress: number;
-  /** Scale to exactly this size after the picture is turned upright; absent keeps its size. */
+  /** Keep only this part of the picture once it is turned upright; absent keeps all of it. */
+  readonly crop?: ImageCropRect;
+  /** Scale to exactly this size after the picture is turned upright (and cropped); absent keeps its size. */
   readonly resize?: ImageSize;
 }
 
@@ -41,7 +51,7 @@ export class ImageProcessingError extends Error {
 }
 
 /**
- * The platform's image codecs: decode, turn upright by the EXIF orientation, resize, encode. The
+ * The platform's image codecs: decode, turn upright by the EXIF orientation, crop, resize, encode. The
  * work runs off the interface thread where the platform allows it (native code on a phone; the
  * page's own thread in a browser, which has no other place for canvas work). The result is a new
  * file: nothing of the source's metadata is copied on purpose, but callers that must not publish

@@ -14,9 +14,11 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { localCalendarDate, type CalendarDate } from '@/core/support/calendar-date';
 import type { Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { DatePicker } from '@/core/ui/date-picker/date-picker';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
@@ -27,7 +29,6 @@ import type { OpportunityDiscoveryQuery } from '../../data/opportunity-discovery
 import type { OpportunityFilterOption, OpportunityFilters } from '../../domain/opportunity-filters';
 
 import { formatPickedDay } from './event-card-text';
-import { DatePicker, localCalendarDate, type CalendarDate } from './events-date-picker';
 import { OpportunityFilterValues } from './opportunity-filter-values';
 
 export interface OpportunityFiltersSheetProps {
