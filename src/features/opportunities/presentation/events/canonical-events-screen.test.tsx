@@ -95,9 +95,9 @@ describe('CanonicalEventsScreen', () => {
         );
         return (style.transform as { translateX: number }[])[0].translateX;
       };
-      expect(bandAt()).toBe(-600);
+      expect(bandAt()).toBe(-100);
       advance(650);
-      expect(bandAt() !== -600).toBe(moves);
+      expect(bandAt() !== -100).toBe(moves);
       held.release();
       await untilShown(() => screen.queryByText('No events match these filters.'), 'the empty state');
     });

@@ -19,9 +19,10 @@ export interface SkeletonBlockProps {
 }
 
 /**
- * A placeholder block in the muted surface colour with a lighter band sweeping across it: the band
- * spans from 3v − 1.5 to 3v of the block's width, v being `progress`, so it enters at the left
- * and has left at the right once per cycle.
+ * A placeholder block in the muted surface colour with a lighter band sweeping across it. The
+ * gradient runs from 3v − 1.5 to 3v on the block's −1 (left edge) … 1 (right edge) axis, v being
+ * `progress`: from 1.5v − 0.25 of the block's width, three quarters of it wide, so its bright
+ * middle crosses the block once per cycle.
  */
 export function SkeletonBlock({ progress, width, height, radius, aspectRatio, testID }: SkeletonBlockProps) {
   const tokens = useAppThemeTokens();
@@ -30,7 +31,7 @@ export function SkeletonBlock({ progress, width, height, radius, aspectRatio, te
   const highlight = lerpColor(base, WHITE, 0.4);
   const translateX = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [-1.5 * blockWidth, 1.5 * blockWidth],
+    outputRange: [-0.25 * blockWidth, 1.25 * blockWidth],
   });
   return (
     <View
@@ -49,7 +50,7 @@ export function SkeletonBlock({ progress, width, height, radius, aspectRatio, te
     >
       <Animated.View
         testID={testID === undefined ? undefined : `${testID}.band`}
-        style={[styles.band, { width: blockWidth * 1.5, transform: [{ translateX }] }]}
+        style={[styles.band, { width: blockWidth * 0.75, transform: [{ translateX }] }]}
       >
         <LinearGradient
           colors={[base, highlight, base]}
