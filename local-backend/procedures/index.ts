@@ -12,6 +12,7 @@ import { registerFeedProcedures } from './feed';
 import { registerRecordsProcedures } from './records';
 import { registerOpportunityProcedures } from './opportunities';
 import { registerProfilePageProcedures } from './profile-pages';
+import { registerParticipationProcedures } from './participation';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -32,4 +33,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerRecordsProcedures(backend);
   registerOpportunityProcedures(backend);
   registerProfilePageProcedures(backend);
+  registerParticipationProcedures(backend);
 }

@@ -5,6 +5,7 @@ import type { DeviceConnectivity } from '@/core/platform/connectivity/device-con
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
@@ -28,6 +29,8 @@ export interface AppPlatform {
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */
   readonly firebaseAttestation: FirebaseAttestation;
+  /** The image codecs; without one the build's default adapter is used. */
+  readonly imageProcessor?: ImageProcessor;
   /** Where downloaded files (certificates) are kept; a build without one cannot save them. */
   readonly downloads?: DownloadsChannel;
   /** Where `AppLogger` writes; none in release builds, so it stays silent there. */

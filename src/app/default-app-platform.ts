@@ -4,6 +4,7 @@ import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
 import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
+import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql-database-factory';
@@ -26,6 +27,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),
+    imageProcessor: createDefaultImageProcessor(),
     downloads: createDefaultDownloadsChannel(preferences),
     // Development builds log to the console; release builds get no sink, so nothing is written.
     logSink: __DEV__ ? consoleLogSink : undefined,

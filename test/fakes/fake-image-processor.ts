@@ -1,12 +1,18 @@
 import { orientedSize, readImageHeader } from '@/core/platform/image/image-header';
 import type {
+  EncodedImage,
   ImageProcessor,
   ImageTransformOptions,
+  ReencodedImage,
   TransformedImage,
 } from '@/core/platform/image/image-processor';
-import { ImageProcessingError } from '@/core/platform/image/image-processor';
+import {
+  ImageProcessingError,
+  REENCODABLE_MIME_TYPES,
+  reencodeUnsupported,
+} from '@/core/platform/image/image-processor';
 
-import { webpFixture } from './image-fixtures';
+import { jpegFixture, pngFixture, webpFixture } from './image-fixtures';
 
 export interface FakeImageProcessorOptions {
   /**
@@ -18,6 +24,8 @@ export interface FakeImageProcessorOptions {
   bitstreamBytes?: number;
   /** The bitstream chunk's size by output size (wins over `bitstreamBytes`), as an encoder's would vary. */
   bitstreamBytesFor?: (size: { width: number; height: number }) => number;
+  /** The length of a re-encode's file (padded after its header), to make outputs of a chosen size. */
+  reencodedBytes?: number;
 }
 
 /**
@@ -28,6 +36,7 @@ export interface FakeImageProcessorOptions {
  */
 export class FakeImageProcessor implements ImageProcessor {
   readonly calls: { source: Uint8Array; options: ImageTransformOptions }[] = [];
+  readonly reencodeCalls: EncodedImage[] = [];
   private readonly _failures: Error[] = [];
   private _held: (() => void)[] | undefined;
 
@@ -56,6 +65,10 @@ export class FakeImageProcessor implements ImageProcessor {
 
   set bitstreamBytes(value: number | undefined) {
     this._options.bitstreamBytes = value;
+  }
+
+  set reencodedBytes(value: number | undefined) {
+    this._options.reencodedBytes = value;
   }
 
   async transform(source: Uint8Array, options: ImageTransformOptions): Promise<TransformedImage> {
@@ -88,5 +101,30 @@ export class FakeImageProcessor implements ImageProcessor {
       bitstreamBytes: this._options.bitstreamBytesFor?.(size) ?? this._options.bitstreamBytes,
     });
     return { bytes, width: size.width, height: size.height };
+  }
+
+  /** A file of the source's type at its upright size, with no metadata at all. */
+  async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
+    this.reencodeCalls.push(image);
+    // Held and failed like transforms.
+    if (this._held) await new Promise<void>((resolve) => this._held?.push(resolve));
+    const failure = this._failures.shift();
+    if (failure) throw failure;
+    const header = readImageHeader(image.bytes);
+    if (!header) throw new ImageProcessingError('undecodable', 'The picture could not be decoded.');
+    if (!REENCODABLE_MIME_TYPES.has(image.mimeType)) {
+      throw reencodeUnsupported(image.mimeType);
+    }
+    const { width, height } = orientedSize(header);
+    const encoded =
+      image.mimeType === 'image/jpeg'
+        ? jpegFixture({ width, height })
+        : image.mimeType === 'image/png'
+          ? pngFixture({ width, height })
+          : webpFixture({ width, height });
+    const length = Math.max(encoded.length, this._options.reencodedBytes ?? 0);
+    const bytes = new Uint8Array(length);
+    bytes.set(encoded, 0);
+    return { bytes, mimeType: image.mimeType, width, height };
   }
 }

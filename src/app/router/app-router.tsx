@@ -1,33 +1,37 @@
 import React, { type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
-import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
-import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
-import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
-import { BadgesScreen } from '@/features/badges/presentation/badges-screen';
-import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
-import { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
-import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
-import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
-import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
-import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
-import { AccountScreen } from '@/features/profile/presentation/account-screen';
-import { FaqScreen } from '@/features/profile/presentation/faq-screen';
-import { SettingsScreen } from '@/features/profile/presentation/settings-screen';
-import { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 
 import type { AppDependencies } from '../app-dependencies';
-import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
+import { AppBottomNav, BOTTOM_NAV_HEIGHT, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { BOTTOM_NAV_HEIGHT, MainTabShell } from '../shell/main-tab-shell';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
-import { RegistrationRoute } from './registration-route';
+// The first screen (the gate, the intro, sign-in) is imported here; every other screen comes
+// through route-screens, which the web build loads on demand.
+import {
+  AccountScreen,
+  BadgesScreen,
+  FaqScreen,
+  ForgotPasswordScreen,
+  HoursTrackingScreen,
+  LeaderboardScreen,
+  LeaderboardUserProfileScreen,
+  MainTabShell,
+  MyCertificatesScreen,
+  NotificationsScreen,
+  OnboardingFlowScreen,
+  RegistrationRoute,
+  SettingsScreen,
+  SetupPasswordPage,
+  TermsConditionsPage,
+  TermsInfoScreen,
+} from './route-screens';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /** What the router reads of the composition root. */

@@ -1,5 +1,14 @@
-import type { ImageProcessor, ImageTransformOptions, TransformedImage } from './image-processor';
-import { ImageProcessingError } from './image-processor';
+import type {
+  EncodedImage,
+  ImageProcessor,
+  ImageTransformOptions,
+  ReencodedImage,
+  TransformedImage,
+} from './image-processor';
+import { ImageProcessingError, REENCODABLE_MIME_TYPES, reencodeUnsupported } from './image-processor';
+
+/** The quality of a re-encode: a little compression, so that the new file does not outgrow the camera's. */
+const REENCODE_QUALITY = 0.92;
 
 const MIME_TYPES: Record<ImageTransformOptions['format'], string> = { webp: 'image/webp' };
 
@@ -10,7 +19,24 @@ const MIME_TYPES: Record<ImageTransformOptions['format'], string> = { webp: 'ima
  * format hands back another one (Safari gives PNG for WebP); that is refused, not passed off.
  */
 export class CanvasImageProcessor implements ImageProcessor {
-  async transform(source: Uint8Array, options: ImageTransformOptions): Promise<TransformedImage> {
+  transform(source: Uint8Array, options: ImageTransformOptions): Promise<TransformedImage> {
+    return this._render(source, options, MIME_TYPES[options.format]);
+  }
+
+  /** Drawn upright and encoded again in its own type: the canvas's pixels carry no metadata. */
+  async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
+    if (!REENCODABLE_MIME_TYPES.has(image.mimeType)) {
+      throw reencodeUnsupported(image.mimeType);
+    }
+    const result = await this._render(image.bytes, { compress: REENCODE_QUALITY }, image.mimeType);
+    return { ...result, mimeType: image.mimeType };
+  }
+
+  private async _render(
+    source: Uint8Array,
+    options: Omit<ImageTransformOptions, 'format'>,
+    mimeType: string,
+  ): Promise<TransformedImage> {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([source as BlobPart]), { imageOrientation: 'from-image' });
@@ -40,7 +66,6 @@ export class CanvasImageProcessor implements ImageProcessor {
         height,
       );
 
-      const mimeType = MIME_TYPES[options.format];
       const blob = await new Promise<Blob | null>((resolve) =>
         canvas.toBlob(resolve, mimeType, options.compress),
       );

@@ -112,4 +112,38 @@ describe('ExpoImageProcessor', () => {
     await expect(outcome).rejects.toMatchObject({ failure });
     expect(files.size).toBe(0);
   });
+
+  it.each([
+    ['image/jpeg', 'save jpeg 0.92'],
+    ['image/png', 'save png 1'],
+    ['image/webp', 'save webp 0.92'],
+  ])('re-encodes %s in its own format, unresized, and removes both files', async (mimeType, save) => {
+    const { modules: expo, files, log } = modules();
+
+    const result = await new ExpoImageProcessor(expo).reencodeWithoutMetadata({
+      bytes: Uint8Array.from([1, 2]),
+      mimeType,
+    });
+
+    expect(result).toEqual({ bytes: Uint8Array.from([7, 7, 7]), mimeType, width: 20, height: 40 });
+    expect(log).toEqual([
+      expect.stringMatching(/^manipulate .* \(2 bytes\)$/),
+      'release context',
+      save,
+      'release image',
+    ]);
+    expect(files.size).toBe(0);
+  });
+
+  it('refuses to re-encode a type it cannot write, before touching any file', async () => {
+    const { modules: expo, log } = modules();
+
+    const outcome = new ExpoImageProcessor(expo).reencodeWithoutMetadata({
+      bytes: Uint8Array.from([1]),
+      mimeType: 'image/gif',
+    });
+
+    await expect(outcome).rejects.toMatchObject({ failure: 'unsupported' });
+    expect(log).toEqual([]);
+  });
 });

@@ -24,6 +24,21 @@ export interface ImageTransformOptions {
   readonly resize?: ImageSize;
 }
 
+/** A picture file and the MIME type it is encoded in. */
+export interface EncodedImage {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+/** The MIME types a re-encode keeps: what every platform here can both read and write. */
+export const REENCODABLE_MIME_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** A re-encoded picture: a new file in the source's MIME type, upright, without its metadata. */
+export interface ReencodedImage extends EncodedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface TransformedImage {
   /** The complete encoded file. */
   readonly bytes: Uint8Array;
@@ -50,6 +65,11 @@ export class ImageProcessingError extends Error {
   }
 }
 
+/** The failure of a re-encode asked for a type outside `REENCODABLE_MIME_TYPES`. */
+export function reencodeUnsupported(mimeType: string): ImageProcessingError {
+  return new ImageProcessingError('unsupported', `Pictures of type ${mimeType} cannot be re-encoded.`);
+}
+
 /**
  * The platform's image codecs: decode, turn upright by the EXIF orientation, crop, resize, encode. The
  * work runs off the interface thread where the platform allows it (native code on a phone; the
@@ -60,4 +80,11 @@ export class ImageProcessingError extends Error {
 export interface ImageProcessor {
   /** Fails with an `ImageProcessingError`. */
   transform(source: Uint8Array, options: ImageTransformOptions): Promise<TransformedImage>;
+
+  /**
+   * Decodes the picture, turns it upright and encodes it again in its own MIME type (one of
+   * `REENCODABLE_MIME_TYPES`; any other fails as 'unsupported'), so that no EXIF or XMP block of the
+   * source (a camera's location, say) leaves the device. Fails with an `ImageProcessingError`.
+   */
+  reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage>;
 }
