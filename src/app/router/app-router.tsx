@@ -6,7 +6,6 @@ import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
-import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 
 import type { AppDependencies } from '../app-dependencies';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
@@ -17,6 +16,7 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 import {
   AccountScreen,
   BadgesScreen,
+  CanonicalEventsScreen,
   FaqScreen,
   ForgotPasswordScreen,
   HoursTrackingScreen,

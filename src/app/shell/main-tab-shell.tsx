@@ -8,7 +8,6 @@ import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 
 import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
-import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { useIsCurrentRoute } from '../router/current-app-route';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
@@ -16,7 +15,7 @@ import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { LeaderboardScreen } from './tab-screens';
+import { CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
