@@ -7,6 +7,7 @@ import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
 import { seedDemoParticipationRecords } from './participation-records';
 import { seedDemoOpportunities } from './opportunities';
+import { seedDemoEventListing } from './event-listing';
 import { seedDemoProfilePages } from './profile-pages';
 import { seedDemoActiveMap } from './active-map';
 
@@ -27,6 +28,7 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoFeed(backend);
   seedDemoParticipationRecords(backend);
   seedDemoOpportunities(backend);
+  seedDemoEventListing(backend);
   seedDemoProfilePages(backend);
   seedDemoActiveMap(backend);
 }

@@ -137,13 +137,13 @@ export const DEMO_PLACES: Record<string, StandInLocation> = {
 };
 
 /** An instant `days` business days from the seed's business date, at a Manila wall-clock hour. */
-function manilaAt(now: number, days: number, hour: number, minute = 0): number {
+export function manilaAt(now: number, days: number, hour: number, minute = 0): number {
   const wall = new Date(now + MANILA_OFFSET_MS);
   const midnight = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
   return midnight + days * DAY + hour * HOUR + minute * 60_000 - MANILA_OFFSET_MS;
 }
 
-function picture(path: string, altText: string, caption?: string): StandInPicture {
+export function picture(path: string, altText: string, caption?: string): StandInPicture {
   return {
     bucket: OPPORTUNITY_MEDIA_BUCKET,
     path,
@@ -202,6 +202,7 @@ export interface DemoOpportunityDraft {
   gallery?: StandInPicture[];
   rosterVisible?: boolean;
   published?: boolean;
+  hidesOpenSlots?: boolean;
   engagementCategory?: string;
   questions?: StandInOpportunity['questions'];
   requirements?: StandInOpportunity['requirements'];
@@ -246,6 +247,7 @@ export function demoOpportunity(now: number, draft: DemoOpportunityDraft): Stand
     checkInOpensAt: draft.startsAt - HOUR,
     checkInClosesAt: draft.endsAt,
     capacity,
+    hidesOpenSlots: draft.hidesOpenSlots,
     onsiteCapacity: modality === 'hybrid' ? Math.ceil(capacity / 2) : online ? null : capacity,
     onlineCapacity: modality === 'hybrid' ? Math.floor(capacity / 2) : online ? capacity : null,
     enrollmentMode: draft.mode ?? 'open',
@@ -323,8 +325,14 @@ const COLOURS: Record<string, [Rgb, Rgb]> = {
   ],
 };
 
-function storePictures(backend: LocalBackend, opportunities: readonly StandInOpportunity[]): void {
-  opportunities.forEach((opportunity, index) => {
+/** Draws each opportunity's cover and gallery into storage, in colours that vary from one to the next. */
+export function storeOpportunityPictures(
+  backend: LocalBackend,
+  opportunities: readonly StandInOpportunity[],
+  firstIndex = 0,
+): void {
+  opportunities.forEach((opportunity, position) => {
+    const index = firstIndex + position;
     const theme = Object.values(COLOURS)[index % Object.keys(COLOURS).length];
     [opportunity.cover, ...opportunity.gallery].forEach((entry, variant) => {
       if (entry !== null) {
@@ -337,6 +345,10 @@ function storePictures(backend: LocalBackend, opportunities: readonly StandInOpp
       }
     });
   });
+}
+
+function storePictures(backend: LocalBackend, opportunities: readonly StandInOpportunity[]): void {
+  storeOpportunityPictures(backend, opportunities);
   const people = [
     DEMO_ORGANISER.id,
     DEMO_STAFF.id,

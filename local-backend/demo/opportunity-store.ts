@@ -34,6 +34,7 @@ export const CAUSES: readonly TaxonomyEntry[] = [
   { code: 'hunger', label: 'Food security' },
   { code: 'disaster_resilience', label: 'Disaster resilience' },
   { code: 'elderly_care', label: 'Elderly care' },
+  { code: 'animal_welfare', label: 'Animal welfare' },
 ];
 
 export const ACTIVITY_TYPES: readonly TaxonomyEntry[] = [
@@ -163,6 +164,8 @@ export interface StandInOpportunity {
   readonly checkInOpensAt: number;
   readonly checkInClosesAt: number;
   readonly capacity: number;
+  /** The listing leaves the open-slot count out (a capacity without a count of free places). */
+  readonly hidesOpenSlots?: boolean;
   readonly onsiteCapacity: number | null;
   readonly onlineCapacity: number | null;
   readonly enrollmentMode: EnrollmentMode;

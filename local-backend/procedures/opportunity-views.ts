@@ -158,7 +158,7 @@ export function cardOf(
     onsiteCapacity: opportunity.onsiteCapacity,
     onlineCapacity: opportunity.onlineCapacity,
     enrolledCount: placed,
-    openSlots: openSlotsOf(store, opportunity),
+    openSlots: opportunity.hidesOpenSlots === true ? null : openSlotsOf(store, opportunity),
     enrollmentMode: opportunity.enrollmentMode,
     enrollmentOpensAt: iso(opportunity.enrollmentOpensAt),
     enrollmentClosesAt: iso(opportunity.enrollmentClosesAt),

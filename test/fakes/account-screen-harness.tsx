@@ -25,6 +25,7 @@ import { ActiveMapController } from '@/features/active_map/state/active-map-cont
 import { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
 import { GeolocatorLocationRepository } from '@/features/location/data/geolocator-location-repository';
 import { LocationController } from '@/features/location/state/location-controller';
+import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import type { LocalBackend } from '@backend/index';
 import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
@@ -32,6 +33,7 @@ import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
 import { FakeGeolocationService } from './fake-geolocation-service';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { createStandInOpportunityController } from './opportunity-harness';
 import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
@@ -55,6 +57,8 @@ export interface StandInAccounts {
   profileController: ProfileController;
   /** The real leaderboard over the same client, for screens that show the Rankings tab. */
   leaderboardController: LeaderboardController;
+  /** The real opportunity controller over the same client, for screens that show the Events tab. */
+  opportunityController: OpportunityController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
   /** The device's geolocation behind the real location, sharing and map controllers over the same client. */
@@ -120,11 +124,16 @@ export function createStandInAccounts(
   const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
     random: new ConstantRandom(0),
   });
+  const opportunities = createStandInOpportunityController(
+    client,
+    () => repository.currentSession.user?.id ?? null,
+  );
   return {
     backend,
     client,
     authRequests,
     repository,
+    opportunityController: opportunities.controller,
     authController: new AuthController(
       repository,
       new FakeClock(),
@@ -140,6 +149,7 @@ export function createStandInAccounts(
     activeMapController,
     dispose: () => {
       void activeMapController.reset();
+      void opportunities.dispose();
       void leaderboardCache.close();
       repository.dispose();
       bus.dispose();

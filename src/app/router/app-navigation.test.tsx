@@ -110,13 +110,13 @@ function buildDependencies({
 }
 
 /** Starts the app on `name` once the stored session is back, as pages opened later find it. */
-async function openApp(name: string, { online = true } = {}) {
+async function openApp(name: string, { online = true, argument }: { online?: boolean; argument?: unknown } = {}) {
   const built = buildDependencies({ online });
   await act(async () => {
     await built.authController.repository.whenSessionRestored();
   });
   const systemBack = new FakeSystemBack();
-  render(<App dependencies={built} systemBack={systemBack} initialRoute={{ name }} />);
+  render(<App dependencies={built} systemBack={systemBack} initialRoute={{ name, argument }} />);
   return { systemBack };
 }
 
@@ -233,7 +233,13 @@ describe('addresses', () => {
 
   it.each([
     ['a named route', '/signup', false, () => screen.queryByTestId('register.screen')],
-    ['a route whose argument cannot come from the address', '/calendar?status=done', true, tab('Events')],
+    [
+      'a route whose argument cannot come from the address',
+      '/calendar?status=done',
+      true,
+      // The Events tab on All, its first page answered.
+      () => tab('Events')() && screen.queryByText('No events match these filters.'),
+    ],
     [
       'a route that needs a session, signed in (read once the session is back)',
       '/profile',
@@ -307,6 +313,38 @@ describe('the rankings and badges routes', () => {
     expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
       'section_badges',
     );
+  });
+});
+
+describe('the events routes', () => {
+  const eventsScreen = () => screen.queryByTestId('events.screen');
+  const selectedPill = () =>
+    ['All', 'Upcoming', 'Ongoing', 'Completed'].find(
+      (label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected,
+    );
+
+  it.each([
+    ['"/calendar" without a status: the Events tab of the shell', '/calendar', undefined, 'All', 'Events'],
+    ['"/calendar" with done: the list alone on Completed', '/calendar', 'done', 'Completed', null],
+    ['"/calendar" with "OPEN": the list alone on Upcoming', '/calendar', 'OPEN', 'Upcoming', null],
+    ['"/event" without an id: the list alone', '/event', undefined, 'All', null],
+    ['"/opportunity" without an id: the list with its own bar', '/opportunity', '  ', 'All', 'Events'],
+  ])('opens %s', async (_case, name, argument, pill, tab) => {
+    await signedIn();
+    await openApp(name, { argument });
+    await untilShown(eventsScreen, 'the events list');
+    expect(selectedPill()).toBe(pill);
+    if (tab === null) expect(screen.queryByTestId('app.bottomNav')).toBeNull();
+    else expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
+    await untilShown(() => screen.queryByText('No events match these filters.'), 'the empty list');
+  });
+
+  it('leaves "/opportunity" for a tab through its own bar', async () => {
+    await signedIn();
+    await openApp('/opportunity');
+    await untilShown(eventsScreen, 'the events list');
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell');
   });
 });
 

@@ -19,6 +19,7 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 import {
   AccountScreen,
   BadgesScreen,
+  CanonicalEventsScreen,
   FaqScreen,
   ForgotPasswordScreen,
   HoursTrackingScreen,
@@ -54,8 +55,8 @@ export type AppRouterDependencies = Pick<
   | 'activeMapController'
   | 'activeMapSharingController'
   | 'locationController'
-  | 'themeController'
   | 'opportunityController'
+  | 'themeController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -102,6 +103,7 @@ function buildScreen(
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
   const { badgesController, leaderboardController, connectivity } = dependencies;
   const { certificatesController, hoursController, certificateFiles } = dependencies;
+  const { opportunityController } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -118,6 +120,7 @@ function buildScreen(
               authController={authController}
               leaderboardController={leaderboardController}
               activeMapController={dependencies.activeMapController}
+              opportunityController={opportunityController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -156,6 +159,7 @@ function buildScreen(
           authController={authController}
           leaderboardController={leaderboardController}
           activeMapController={dependencies.activeMapController}
+          opportunityController={opportunityController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
         />
@@ -177,6 +181,14 @@ function buildScreen(
           session={authController.repository.currentSession}
           controller={badgesController}
           connectivity={connectivity}
+        />
+      );
+    case 'events':
+      return (
+        <CanonicalEventsScreen
+          controller={opportunityController}
+          initialFilter={screen.filter}
+          bottomNav={screen.ownBottomNav ? PAGE_BOTTOM_NAV : undefined}
         />
       );
     case 'hoursTracking':

@@ -25,6 +25,11 @@ export const MyCertificatesScreen = lazyScreen(() =>
 export const NotificationsScreen = lazyScreen(() =>
   import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
 );
+export const CanonicalEventsScreen = lazyScreen(() =>
+  import('@/features/opportunities/presentation/events/canonical-events-screen').then(
+    (m) => m.CanonicalEventsScreen,
+  ),
+);
 export const OnboardingFlowScreen = lazyScreen(() =>
   import('@/features/onboarding/presentation/onboarding-flow-screen').then((m) => m.OnboardingFlowScreen),
 );

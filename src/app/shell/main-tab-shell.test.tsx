@@ -52,6 +52,7 @@ function showShell(initialDestination: AppNavDestination) {
               authController={accounts.authController}
               leaderboardController={accounts.leaderboardController}
               activeMapController={accounts.activeMapController}
+              opportunityController={accounts.opportunityController}
               initialDestination={initialDestination}
               initialEventFilter={EventStatus.all}
             />
@@ -159,6 +160,16 @@ describe('MainTabShell', () => {
     expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);
   });
 
+  it('shows the events list on Events, on All, under the shell’s own bar only', async () => {
+    const { tap } = showShell(AppNavDestination.home);
+    tap('Events');
+    const events = within(screen.getByTestId('shell.tabScreen.events'));
+    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+    await untilShown(() => events.queryByText('No events match these filters.'), 'the empty list');
+    expect(accounts.opportunityController.query.eventPhase).toBe('all');
+    expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);
+  });
+
   it('stops resizing for the keyboard on the map and resumes when leaving it', () => {
     const { tap } = showShell(AppNavDestination.home);
     const resizes = () => screen.UNSAFE_getByType(KeyboardAvoidingView).props.enabled;
@@ -208,6 +219,7 @@ describe('MainTabShell', () => {
           authController={accounts.authController}
           leaderboardController={accounts.leaderboardController}
           activeMapController={accounts.activeMapController}
+          opportunityController={accounts.opportunityController}
           initialDestination={AppNavDestination.home}
           initialEventFilter={EventStatus.all}
         />

@@ -8,20 +8,22 @@ import type { ActiveMapController } from '@/features/active_map/state/active-map
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 
-import type { EventStatus } from '@/features/opportunities/domain/event-status';
+import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
+import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { useIsCurrentRoute } from '../router/current-app-route';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { LeaderboardScreen } from './tab-screens';
+import { CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
 export { BOTTOM_NAV_HEIGHT };
 
 const HOME = 0;
+const EVENTS = 1;
 const MAP = 2;
 const RANKINGS = 3;
 
@@ -45,8 +47,9 @@ export interface MainTabShellProps {
   leaderboardController: LeaderboardController;
   /** Told on every tab change whether the map tab is the one showing. */
   activeMapController: ActiveMapController;
+  opportunityController: OpportunityController;
   initialDestination: AppNavDestination;
-  /** The Events tab's first pill, once the events list is a tab of its own. */
+  /** The Events tab's first pill. */
   initialEventFilter: EventStatus;
 }
 
@@ -68,7 +71,9 @@ export function MainTabShell({
   authController,
   leaderboardController,
   activeMapController,
+  opportunityController,
   initialDestination,
+  initialEventFilter,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
@@ -186,6 +191,17 @@ export function MainTabShell({
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
       return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+    }
+    if (index === EVENTS) {
+      // The shell draws the bar.
+      return (
+        <View testID={testID} style={styles.fill}>
+          <CanonicalEventsScreen
+            controller={opportunityController}
+            initialFilter={canonicalFilterForStatus(initialEventFilter)}
+          />
+        </View>
+      );
     }
     if (index === RANKINGS) {
       // The shell draws the bar and has no connection to follow: the tab reloads by pull only.

@@ -117,6 +117,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
             authController={accounts.authController}
             leaderboardController={accounts.leaderboardController}
             activeMapController={accounts.activeMapController}
+            opportunityController={accounts.opportunityController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
           />
