@@ -1,10 +1,10 @@
 // The demo student signs in and opens Events: the demo opportunities as cards under the pinned search
 // and phase pills; searches them, narrows the results to one cause in the filter sheet and reaches the
-// one card left. The web build against the stand-in on loopback.
+// one card left, whose detail page opens with its tabs. The web build against the stand-in on loopback.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEMO_STUDENT, journeyServers, phoneJourney, signInDemoStudent } from './stand-in.mjs';
+import { DEMO_STUDENT, FIRST_LOAD, journeyServers, phoneJourney, signInDemoStudent } from './stand-in.mjs';
 
 const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
 
@@ -22,7 +22,7 @@ async function cardTitlesAre(list, titles) {
   );
 }
 
-test('the demo student opens Events, searches, filters by a cause and reaches the one card left', async () => {
+test('the demo student opens Events, searches, filters by a cause, reaches the one card left and opens it', async () => {
   const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-events-');
   const { context, page } = await openPhone();
 
@@ -84,6 +84,27 @@ test('the demo student opens Events, searches, filters by a cause and reaches th
   await card.getByText('10/16 spots').waitFor();
   await card.getByText('Animal welfare').waitFor();
   await snap(page, 'narrowed');
+
+  // The card opens its detail page: title, the About tab with the place, then the other two tabs.
+  await card.click();
+  const detail = page.getByTestId('opportunity.screen');
+  await detail.getByTestId('opportunity.title').getByText('Animal shelter care day').waitFor({ timeout: FIRST_LOAD });
+  await detail.getByTestId('opportunity.about').waitFor();
+  await detail.getByTestId('opportunity.map').waitFor();
+  await detail.getByTestId('opportunity.actionBar').waitFor();
+  await snap(page, 'detail-about');
+  await detail.getByRole('tab', { name: 'Volunteers tab' }).click();
+  await detail.getByTestId('opportunity.tab.volunteers').waitFor();
+  await snap(page, 'detail-volunteers');
+  await detail.getByRole('tab', { name: 'Requirements tab' }).click();
+  await detail.getByTestId('opportunity.requirements').waitFor();
+  await snap(page, 'detail-requirements');
+
+  // Back to the list as it was left.
+  await page.goBack();
+  await detail.waitFor({ state: 'detached' });
+  await cardTitlesAre(list, ['Animal shelter care day']);
+  await snap(page, 'back-to-list');
 
   await context.close();
   assert.deepEqual(errors, []);
