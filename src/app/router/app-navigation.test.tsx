@@ -25,6 +25,8 @@ import {
   DEMO_ISSUED_CERTIFICATE_NAME,
   seedDemoParticipationRecords,
 } from '@backend/demo/participation-records';
+import { ParticipationBucket } from '@/features/participation/domain/participation-models';
+
 import { AppDependencies } from '../app-dependencies';
 import { globalTimers } from '../reconnect-refresh';
 
@@ -110,7 +112,10 @@ function buildDependencies({
 }
 
 /** Starts the app on `name` once the stored session is back, as pages opened later find it. */
-async function openApp(name: string, { online = true, argument }: { online?: boolean; argument?: unknown } = {}) {
+async function openApp(
+  name: string,
+  { online = true, argument }: { online?: boolean; argument?: unknown } = {},
+) {
   const built = buildDependencies({ online });
   await act(async () => {
     await built.authController.repository.whenSessionRestored();
@@ -373,6 +378,26 @@ describe('the hours and certificates routes', () => {
     await untilShown(() => screen.queryByTestId('certificate.screen') === null, 'the list again');
     expect(screen.getByText(DEMO_ISSUED_CERTIFICATE_NAME)).toBeOnTheScreen();
   });
+
+  it.each([
+    ['a bucket', ParticipationBucket.history, 'Participation history'],
+    ['no argument', undefined, 'Upcoming'],
+    ['a text that names a bucket', 'history', 'Upcoming'],
+  ])(
+    'opens "/my-opportunities" given %s on the bucket it names, else on Upcoming',
+    async (_case, argument, shown) => {
+      await studentWithRecords();
+      await openApp('/my-opportunities', { argument });
+      await untilShown(() => screen.queryByText('My Opportunities'), 'the records page');
+      if (shown === 'Upcoming') {
+        await untilShown(() => screen.queryAllByText('View details').length > 0, 'the records');
+        expect(screen.getByRole('tab', { name: /^Upcoming \(\d+\)$/, selected: true })).toBeOnTheScreen();
+      } else {
+        expect(screen.getByText(shown)).toBeOnTheScreen();
+        expect(screen.queryAllByRole('tab')).toHaveLength(0);
+      }
+    },
+  );
 
   it('opens "/hours-tracking" with the student’s hours', async () => {
     await studentWithRecords();

@@ -6,6 +6,10 @@ import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
+import {
+  ParticipationBucket,
+  isParticipationBucket,
+} from '@/features/participation/domain/participation-models';
 
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
@@ -27,6 +31,7 @@ import {
   LeaderboardUserProfileScreen,
   MainTabShell,
   MyCertificatesScreen,
+  MyOpportunitiesScreen,
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
@@ -56,6 +61,7 @@ export type AppRouterDependencies = Pick<
   | 'activeMapSharingController'
   | 'locationController'
   | 'opportunityController'
+  | 'participationController'
   | 'themeController'
 >;
 
@@ -246,6 +252,15 @@ function buildScreen(
         <SettingsScreen
           themeController={dependencies.themeController}
           locationController={dependencies.locationController}
+        />
+      );
+    case 'myOpportunities':
+      return (
+        <MyOpportunitiesScreen
+          controller={dependencies.participationController}
+          initialBucket={
+            isParticipationBucket(screen.argument) ? screen.argument : ParticipationBucket.enrolled
+          }
         />
       );
     case 'faqs':

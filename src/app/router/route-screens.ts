@@ -7,6 +7,7 @@ export { HoursTrackingScreen } from '@/features/hours/presentation/hours-trackin
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
+export { MyOpportunitiesScreen } from '@/features/participation/presentation/my-opportunities-screen';
 export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';

@@ -22,6 +22,11 @@ export const LeaderboardUserProfileScreen = lazyScreen(() =>
 export const MyCertificatesScreen = lazyScreen(() =>
   import('@/features/certificates/presentation/my-certificates-screen').then((m) => m.MyCertificatesScreen),
 );
+export const MyOpportunitiesScreen = lazyScreen(() =>
+  import('@/features/participation/presentation/my-opportunities-screen').then(
+    (m) => m.MyOpportunitiesScreen,
+  ),
+);
 export const NotificationsScreen = lazyScreen(() =>
   import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
 );
