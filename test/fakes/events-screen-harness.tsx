@@ -8,7 +8,7 @@ import type { Clock } from '@/core/support/clock';
 import type { CanonicalEventFilter } from '@/features/opportunities/domain/event-status';
 import { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import { renderAccountScreen } from './account-screen-harness';
 import type { OpportunityHarness, OpportunityHarnessOptions } from './opportunity-harness';

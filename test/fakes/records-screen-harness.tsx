@@ -6,7 +6,7 @@ import { AppBottomNav, navigateToBottomNavIndex } from '@/app/shell/app-bottom-n
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { RECORDS_PROCEDURES } from '@backend/procedures/records';
 import type { LocalBackend, RpcContext } from '@backend/index';
 

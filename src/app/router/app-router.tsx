@@ -2,7 +2,7 @@ import React, { type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';

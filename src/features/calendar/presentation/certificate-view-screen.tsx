@@ -20,7 +20,7 @@ import type {
 } from '@/features/certificates/domain/certificates';
 import type { CertificatesController } from '@/features/certificates/state/certificates-controller';
 
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { CertificatePdfView } from './certificate-pdf-view';
 
 /** What saving a certificate needs of the device: an HTTP client, its downloads, and timers. */

@@ -14,7 +14,7 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import {
   VolunteerHoursDashboard,

@@ -16,7 +16,7 @@ import { LeaderboardUser } from '../domain/leaderboard-user';
 import type { LeaderboardController } from '../state/leaderboard-controller';
 import { LeaderboardScreenState } from '../state/leaderboard-screen-state';
 
-import type { BottomNavSlot } from './bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { LeaderboardFilterSheet } from './leaderboard-filter-sheet';
 import { LeaderboardHeader } from './leaderboard-header';
 import { leaderboardScale } from './leaderboard-scale';

@@ -7,7 +7,7 @@ import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 
 import { LEADERBOARD_FALLBACK_AVATAR, LeaderboardUserProfileArgs } from '../domain/leaderboard-user';
 
-import type { BottomNavSlot } from './bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { LeaderboardUserProfileScreen } from './leaderboard-user-profile-screen';
 
 /** A bar of five plain buttons that shows which tab it marks, and the tabs it was asked to open. */

@@ -9,7 +9,7 @@ import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 
 import { LeaderboardUserProfileArgs } from '../domain/leaderboard-user';
 
-import type { BottomNavSlot } from './bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { LeaderboardAvatarImage } from './leaderboard-avatar';
 import { leaderboardUserPageScale } from './leaderboard-scale';
 

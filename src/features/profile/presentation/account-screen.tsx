@@ -40,7 +40,7 @@ import {
   type TextInputFilter,
 } from '@/features/auth/domain/auth-flow-helpers';
 import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import type { ProfilePatchKey } from '../data/profile-repository';
 import { Profile } from '../domain/profile';

@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { AppBackButton } from '@/core/ui/app-back-button';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import { infoPageScale } from './info-page-scale';
 import { ProfileBottomNav } from './profile-bottom-nav';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 /** The tab the pages behind the profile belong to. */
 const PROFILE_TAB = 4;

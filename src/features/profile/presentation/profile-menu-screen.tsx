@@ -11,7 +11,7 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
 import type { AuthController } from '@/features/auth/state/auth-controller';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import { PageBackButton } from './page-back-button';
 import { ProfileBottomNav } from './profile-bottom-nav';

@@ -21,7 +21,7 @@ import { untilShown } from '@test/fakes/until-shown';
 
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { CorvantaTheme } from '@/core/theme/corvanta-theme';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import { CanonicalEventFilter } from '../../domain/event-status';
 

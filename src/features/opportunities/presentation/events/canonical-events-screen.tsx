@@ -23,7 +23,7 @@ import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import type { OpportunityCard } from '../../domain/opportunity-card';
 import { CanonicalEventFilter } from '../../domain/event-status';

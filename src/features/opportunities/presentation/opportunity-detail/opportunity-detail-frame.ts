@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityMediaReference } from '../../domain/opportunity-media-reference';

@@ -22,7 +22,7 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
-import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import type { ProfileController } from '@/features/profile/state/profile-controller';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import type { AppNavigator } from './app-navigator';
 
 /**
  * The app's five-tab bar, which features do not build themselves: the app hands in how to draw it
