@@ -9,11 +9,13 @@ import { blendTowardsWhite, feedShimmerStrip } from './feed-view-geometry';
 
 const PERIOD_MS = 1300;
 
-interface SkeletonBlockProps {
+export interface SkeletonBlockProps {
   /** Logical pixels, or undefined for the full width the parent gives. */
   width?: number;
   height?: number;
   radius: number;
+  /** The block's colour; the theme's skeleton colour when absent. */
+  baseColor?: string;
   testID?: string;
 }
 
@@ -21,7 +23,7 @@ interface SkeletonBlockProps {
  * A placeholder shape whose light band sweeps across it from left to right every 1.3 s; still, at
  * its starting position, when the platform asks for reduced motion.
  */
-function FeedSkeletonBlock({ width, height, radius, testID }: SkeletonBlockProps) {
+export function FeedSkeletonBlock({ width, height, radius, baseColor, testID }: SkeletonBlockProps) {
   const tokens = useAppThemeTokens();
   const reduceMotion = useReduceMotion();
   const [blockWidth, setBlockWidth] = useState(0);
@@ -45,7 +47,7 @@ function FeedSkeletonBlock({ width, height, radius, testID }: SkeletonBlockProps
     return () => loop.stop();
   }, [reduceMotion, value]);
 
-  const base = String(tokens.surfaceMuted);
+  const base = baseColor ?? String(tokens.surfaceMuted);
   const highlight = blendTowardsWhite(base, 0.35);
   const start = feedShimmerStrip(0);
   const end = feedShimmerStrip(1);
