@@ -17,7 +17,11 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
-import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
+import {
+  createDefaultImagePicker,
+  createDefaultImageProcessor,
+  createImageScratchFileSystem,
+} from '@/core/platform/image/default-image-devices';
 import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
 import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
@@ -56,6 +60,7 @@ import { SupabaseProfileRepository } from '@/features/profile/data/supabase-prof
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
 import { FeedController } from '@/features/feed/state/feed-controller';
+import type { ProfileMediaDevices } from '@/features/profile/presentation/profile-screen-support';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
 import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
 import { NotificationsController } from '@/features/notifications/state/notifications-controller';
@@ -123,6 +128,7 @@ interface AppDependenciesMembers {
   cacheUpdateBus: CacheUpdateBus;
   logger: AppLogger;
   certificateFiles: CertificateFileServices;
+  mediaDevices: ProfileMediaDevices;
 }
 
 /**
@@ -155,6 +161,8 @@ export class AppDependencies {
   readonly cacheUpdateBus: CacheUpdateBus;
   /** The device's HTTP client and downloads, for saving certificate PDFs. */
   readonly certificateFiles: CertificateFileServices;
+  /** The picker, codecs and scratch files the profile pages and the composer use. */
+  readonly mediaDevices: ProfileMediaDevices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -186,6 +194,7 @@ export class AppDependencies {
     this.offlineMediaCache = members.offlineMediaCache;
     this.cacheUpdateBus = members.cacheUpdateBus;
     this.certificateFiles = members.certificateFiles;
+    this.mediaDevices = members.mediaDevices;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -464,6 +473,13 @@ export class AppDependencies {
         fetch: platform.fetch,
         downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
         timers: platform.timers,
+      },
+      mediaDevices: {
+        imagePicker: platform.imagePicker ?? createDefaultImagePicker(),
+        imageProcessor: platform.imageProcessor ?? createDefaultImageProcessor(),
+        random: platform.secureRandom,
+        temporaryFiles: createImageScratchFileSystem(),
+        appLifecycle: platform.appLifecycle,
       },
     });
   }

@@ -6,6 +6,7 @@ import type { DownloadsChannel } from '@/core/platform/downloads/downloads-chann
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
+import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
@@ -31,6 +32,8 @@ export interface AppPlatform {
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */
   readonly firebaseAttestation: FirebaseAttestation;
+  /** The gallery picker; without one the build's default adapter is used. */
+  readonly imagePicker?: ImagePicker;
   /** The image codecs; without one the build's default adapter is used. */
   readonly imageProcessor?: ImageProcessor;
   /** Where downloaded files (certificates) are kept; a build without one cannot save them. */

@@ -435,9 +435,10 @@ describe('the opportunity detail routes', () => {
       // The demo student is enrolled in the clean-up.
       expect(screen.getByRole('button', { name: 'Manage volunteer registration' })).toBeOnTheScreen();
 
-      // Another person's public profile is a page still to come.
+      // Another person's row opens their public profile.
       fireEvent.press(screen.getAllByRole('button', { name: /^Open .* profile$/ })[0]);
-      await untilShown(() => screen.queryByText('No route for "public profile"'), 'the public profile page');
+      await untilShown(() => screen.queryByTestId('publicProfile.screen'), 'the public profile page');
+      expect(screen.queryByText('No route for "public profile"')).toBeNull();
     },
   );
 });

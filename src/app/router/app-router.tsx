@@ -25,6 +25,7 @@ import {
   BadgesScreen,
   CanonicalEventsScreen,
   FaqScreen,
+  FeedProfileScreen,
   ForgotPasswordScreen,
   HoursTrackingScreen,
   LeaderboardScreen,
@@ -42,6 +43,7 @@ import {
   TermsInfoScreen,
 } from './route-screens';
 import { UnknownRouteScreen } from './unknown-route-screen';
+import type { PublicProfilePageInput } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
 /** What the router reads of the composition root. */
 export type AppRouterDependencies = Pick<
@@ -62,6 +64,8 @@ export type AppRouterDependencies = Pick<
   | 'locationController'
   | 'opportunityController'
   | 'participationController'
+  | 'feedController'
+  | 'mediaDevices'
   | 'themeController'
 >;
 
@@ -90,9 +94,20 @@ function _webMapsHost(): string {
 }
 
 /** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
-function _publicProfilePage(): ReactElement {
-  // The public profile page comes with the profile pages; until then the unnamed page says so.
-  return <UnknownRouteScreen routeName="public profile" />;
+function _publicProfilePage(
+  input: PublicProfilePageInput,
+  dependencies: AppRouterDependencies,
+): ReactElement {
+  return (
+    <FeedProfileScreen
+      profileId={input.userId}
+      viewerId={input.currentUserId}
+      viewerName={input.currentUserName}
+      profileController={input.profileController}
+      feedController={dependencies.feedController}
+      devices={dependencies.mediaDevices}
+    />
+  );
 }
 
 /** A generated page: the request it answers and the screen that shows it. */
@@ -232,7 +247,7 @@ function buildScreen(
           currentUserId={user?.id ?? ''}
           currentUserName={user?.email?.trim() || 'You'}
           profileController={profileController}
-          publicProfilePage={_publicProfilePage}
+          publicProfilePage={(input) => _publicProfilePage(input, dependencies)}
           bottomNav={PAGE_BOTTOM_NAV}
           urlLauncher={URL_LAUNCHER}
           webMapsHost={_webMapsHost()}

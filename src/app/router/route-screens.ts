@@ -15,6 +15,7 @@ export { OpportunityDetailScreen } from '@/features/opportunities/presentation/o
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';
+export { FeedProfileScreen } from '@/features/profile/presentation/feed-profile-screen';
 export { FaqScreen } from '@/features/profile/presentation/faq-screen';
 export { SettingsScreen } from '@/features/profile/presentation/settings-screen';
 export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';

@@ -57,6 +57,9 @@ export const RegistrationRoute = lazyScreen(() =>
 export const AccountScreen = lazyScreen(() =>
   import('@/features/profile/presentation/account-screen').then((m) => m.AccountScreen),
 );
+export const FeedProfileScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/feed-profile-screen').then((m) => m.FeedProfileScreen),
+);
 export const FaqScreen = lazyScreen(() =>
   import('@/features/profile/presentation/faq-screen').then((m) => m.FaqScreen),
 );

@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { AppFileSystem } from '@/core/platform/files/app-file-system';
+import type { ImagePicker } from '@/core/platform/image/image-picker';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
+import type { SecureRandom } from '@/core/support/secure-random';
+import { useListenable } from '@/core/support/use-listenable';
+import type { FeedController } from '@/features/feed/state/feed-controller';
+
+import { ProfileReactionOverlay } from '../state/profile-reaction-overlay';
+
+/** The device pieces the profile screens use and hand on to the feed's composer and comment sheet. */
+export interface ProfileMediaDevices {
+  readonly imagePicker: ImagePicker;
+  readonly imageProcessor: ImageProcessor;
+  readonly random: SecureRandom;
+  /** Where the picked picture's copy waits while it is cropped. */
+  readonly temporaryFiles: AppFileSystem;
+  /** Tells the profile tab when the app comes back to the foreground. */
+  readonly appLifecycle: AppLifecycle;
+}
+
+/** Whether the screen is still shown, for steps that run after an await. */
+export function useShownRef() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** The screen's reaction overlay: created once, its refusals told through `onFailure`, released with the screen. */
+export function useProfileReactionOverlay(
+  feedController: FeedController,
+  onFailure: (message: string) => void,
+): ProfileReactionOverlay {
+  const [overlay] = useState(() => new ProfileReactionOverlay(feedController, onFailure));
+  useEffect(() => () => overlay.dispose(), [overlay]);
+  useListenable(overlay);
+  return overlay;
+}
+
+/** The notice for a feature that is not there yet. */
+export const PROFILE_SHARING_SOON = 'Profile sharing will be available soon.';
