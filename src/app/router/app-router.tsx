@@ -144,6 +144,8 @@ function buildScreen(
               opportunityController={opportunityController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
+              profileTab={dependencies}
+              pageBottomNav={PAGE_BOTTOM_NAV}
             />
           )}
         />
@@ -183,6 +185,8 @@ function buildScreen(
           opportunityController={opportunityController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
+          profileTab={dependencies}
+          pageBottomNav={PAGE_BOTTOM_NAV}
         />
       );
     case 'leaderboard':

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
@@ -10,13 +11,14 @@ import type { LeaderboardController } from '@/features/leaderboards/state/leader
 
 import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
+import type { AppDependencies } from '../app-dependencies';
 import { useIsCurrentRoute } from '../router/current-app-route';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
+import { CanonicalEventsScreen, LeaderboardScreen, ProfileScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
@@ -26,6 +28,7 @@ const HOME = 0;
 const EVENTS = 1;
 const MAP = 2;
 const RANKINGS = 3;
+const PROFILE = 4;
 
 const SECTION_OF_TAB: Partial<Record<AppNavDestination, string>> = {
   [AppNavDestination.home]: 'section_home',
@@ -41,6 +44,18 @@ const TAB_TITLES: Record<AppNavDestination, string> = {
   [AppNavDestination.profile]: 'Profile',
 };
 
+/** What the Profile tab is built with, from the composition root. */
+export type ProfileTabDependencies = Pick<
+  AppDependencies,
+  | 'profileController'
+  | 'feedController'
+  | 'certificatesController'
+  | 'connectivity'
+  | 'participationController'
+  | 'mediaDevices'
+  | 'certificateFiles'
+>;
+
 export interface MainTabShellProps {
   session: AuthSession;
   authController: AuthController;
@@ -51,6 +66,10 @@ export interface MainTabShellProps {
   initialDestination: AppNavDestination;
   /** The Events tab's first pill. */
   initialEventFilter: EventStatus;
+  /** The Profile tab's controllers; a shell built without them (tests of the other tabs) shows its title only. */
+  profileTab?: ProfileTabDependencies;
+  /** The tab bar of the pages the tabs open. */
+  pageBottomNav?: BottomNavSlot;
 }
 
 interface ShellState {
@@ -74,6 +93,8 @@ export function MainTabShell({
   opportunityController,
   initialDestination,
   initialEventFilter,
+  profileTab,
+  pageBottomNav,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
@@ -208,6 +229,25 @@ export function MainTabShell({
       return (
         <View testID={testID} style={styles.fill}>
           <LeaderboardScreen controller={leaderboardController} isActive={state.selectedIndex === RANKINGS} />
+        </View>
+      );
+    }
+    if (index === PROFILE && profileTab && pageBottomNav) {
+      // The shell draws the bar.
+      return (
+        <View testID={testID} style={styles.fill}>
+          <ProfileScreen
+            session={session}
+            authController={authController}
+            profileController={profileTab.profileController}
+            feedController={profileTab.feedController}
+            certificatesController={profileTab.certificatesController}
+            connectivity={profileTab.connectivity}
+            participationController={profileTab.participationController}
+            devices={profileTab.mediaDevices}
+            certificateFiles={profileTab.certificateFiles}
+            bottomNav={pageBottomNav}
+          />
         </View>
       );
     }

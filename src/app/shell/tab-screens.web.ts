@@ -10,3 +10,6 @@ export const CanonicalEventsScreen = lazyScreen(() =>
     (m) => m.CanonicalEventsScreen,
   ),
 );
+export const ProfileScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/profile-screen').then((m) => m.ProfileScreen),
+);

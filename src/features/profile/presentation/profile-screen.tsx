@@ -1,0 +1,507 @@
+import { usePortal } from '@gorhom/portal';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ScrollViewProps } from 'react-native';
+
+import { useAppNavigator } from '@/core/navigation/app-navigator';
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
+import { globalTimers, type Timers } from '@/core/support/timers';
+import type { ConnectivityService } from '@/core/offline/connectivity-service';
+import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
+import { useListenable } from '@/core/support/use-listenable';
+import { useAppThemeTokens } from '@/core/theme';
+import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { useDialogs } from '@/core/ui/dialog/dialog-host';
+import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import type { AuthSession } from '@/features/auth/domain/auth-session';
+import type { AuthController } from '@/features/auth/state/auth-controller';
+import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
+import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
+import type { CertificatesController } from '@/features/certificates/state/certificates-controller';
+import type { FeedPostDraft } from '@/features/feed/domain/feed-upload';
+import { showFeedCommentsBottomSheet } from '@/features/feed/presentation/feed-comments-screen';
+import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-editor-screen';
+import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
+import type { FeedController } from '@/features/feed/state/feed-controller';
+import { FeedMediaProcessingPoller } from '@/features/feed/state/feed-media-processing-poller';
+import { ParticipationBucket } from '@/features/participation/domain/participation-models';
+import { MyOpportunitiesSection } from '@/features/participation/presentation/my-opportunities-section';
+import type { ParticipationController } from '@/features/participation/state/participation-controller';
+
+import {
+  ProfileImageCropper,
+  ProfileImageCropScreenError,
+  ProfileImageTooLargeError,
+  ProfileImageUnusableError,
+} from '../data/profile-image-cropper';
+import { ProfileImageKind } from '../domain/profile-image-kind';
+import type { ProfilePage } from '../domain/profile-page';
+import {
+  NO_PENDING_UPLOADS,
+  acknowledgePostUpload,
+  handleProcessedPost,
+  mergePendingProfilePage,
+  processingUploadKeys,
+  startPendingUpload,
+  updatePendingUpload,
+  uploadResultReport,
+  type PendingUploads,
+  type UploadAuthor,
+} from '../state/profile-pending-uploads';
+import type { ProfileController } from '../state/profile-controller';
+
+import { ProfileImageCropPage, type ProfileImageCropOutcome } from './profile-image-crop-page';
+import { showProfileImageViewer } from './profile-image-viewer';
+import { ProfilePageView } from './profile-page/profile-page-view';
+import { ProfileLoadingView, ProfileUnavailableView } from './profile-page/profile-states';
+import {
+  PROFILE_SHARING_SOON,
+  useProfileReactionOverlay,
+  useShownRef,
+  type ProfileMediaDevices,
+} from './profile-screen-support';
+
+export interface ProfileScreenProps {
+  session: AuthSession;
+  authController: AuthController;
+  profileController: ProfileController;
+  feedController: FeedController;
+  certificatesController: CertificatesController;
+  connectivity: ConnectivityService;
+  participationController: ParticipationController;
+  devices: ProfileMediaDevices;
+  /** Handed on to the certificates page. */
+  certificateFiles: CertificateFileServices;
+  /** The tab bar of the pages this tab opens. */
+  bottomNav: BottomNavSlot;
+  timers?: Timers;
+}
+
+/** One load's outcome: a page, or a message for the user; never both. */
+type ProfileViewData =
+  | { readonly page: ProfilePage; readonly message?: undefined }
+  | { readonly page?: undefined; readonly message: string };
+
+interface RefreshOptions {
+  readonly force?: boolean;
+  readonly forceMediaRefresh?: boolean;
+  readonly showLoading?: boolean;
+}
+
+const LOAD_FAILED = 'Unable to load this profile right now. Please try again later.';
+
+const PICTURE_TEXTS = {
+  [ProfileImageKind.avatar]: {
+    label: 'profile photo',
+    refused: 'Unable to upload profile photo.',
+    failed: 'Unable to upload profile photo right now. Please try again.',
+    done: 'Profile photo updated.',
+  },
+  [ProfileImageKind.cover]: {
+    label: 'cover photo',
+    refused: 'Unable to upload cover photo.',
+    failed: 'Unable to upload cover photo right now. Please try again.',
+    done: 'Cover photo updated.',
+  },
+} as const;
+
+/**
+ * The Profile tab: the signed-in user's own page, kept fresh (start, resume, pull, own changes and
+ * profile cache changes), where pictures are changed, posts written and deleted, and the pages
+ * behind the profile are opened.
+ */
+export function ProfileScreen({
+  session,
+  authController,
+  profileController,
+  feedController,
+  certificatesController,
+  connectivity,
+  participationController,
+  devices,
+  certificateFiles,
+  bottomNav,
+  timers = globalTimers,
+}: ProfileScreenProps) {
+  const tokens = useAppThemeTokens();
+  const navigator = useAppNavigator();
+  const portal = usePortal();
+  const dialogs = useDialogs();
+  const snackBar = useOptionalSnackBar();
+  const shown = useShownRef();
+  const notify = (message: string) => void snackBar?.show(message);
+  const overlay = useProfileReactionOverlay(feedController, notify);
+  useListenable(participationController);
+  const userId = session.user?.id ?? '';
+
+  const [outcome, setOutcome] = useState<ProfileViewData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [uploading, setUploading] = useState({ avatar: false, cover: false });
+  const [pending, setPendingState] = useState<PendingUploads>(NO_PENDING_UPLOADS);
+  // What the handlers between renders read: the latest of each.
+  const latest = useRef({ outcome, pending, uploading, loadNumber: 0, retried: new Set<string>() });
+  const [poller] = useState(
+    () => new FeedMediaProcessingPoller(feedController, devices.appLifecycle, timers),
+  );
+
+  const _setOutcome = (next: ProfileViewData) => {
+    latest.current.outcome = next;
+    setOutcome(next);
+  };
+  const _setPending = (next: PendingUploads) => {
+    latest.current.pending = next;
+    setPendingState(next);
+  };
+  const _setUploading = (kind: ProfileImageKind, on: boolean) => {
+    latest.current.uploading = { ...latest.current.uploading, [kind]: on };
+    setUploading(latest.current.uploading);
+  };
+
+  const _watchPendingMediaPosts = () => {
+    for (const key of processingUploadKeys(latest.current.pending)) {
+      poller.watch(
+        key,
+        () => shown.current && processingUploadKeys(latest.current.pending).includes(key),
+        (post) => {
+          if (!shown.current) return;
+          const handled = handleProcessedPost(
+            latest.current.pending,
+            latest.current.outcome?.page ?? null,
+            post,
+          );
+          if (handled === undefined) return;
+          _setPending(handled.pending);
+          if (handled.page) _setOutcome({ page: handled.page });
+        },
+      );
+    }
+  };
+
+  const _mergePending = (page: ProfilePage): ProfilePage => {
+    const merged = mergePendingProfilePage(latest.current.pending, page, userId);
+    _setPending(merged.pending);
+    _watchPendingMediaPosts();
+    return merged.page;
+  };
+
+  const _loadProfileView = async (force: boolean, forceMediaRefresh: boolean): Promise<ProfileViewData> => {
+    const startedAt = overlay.beginLoad();
+    const result = await profileController.fetchProfilePage(userId, force, forceMediaRefresh);
+    if (result.success && result.page) {
+      const page = _mergePending(result.page);
+      overlay._clearSettledReactionOverrides(page, startedAt);
+      return { page };
+    }
+    return { message: result.message?.trim() || LOAD_FAILED };
+  };
+
+  const _refreshProfileView = async ({
+    force = false,
+    forceMediaRefresh = false,
+    showLoading = true,
+  }: RefreshOptions = {}) => {
+    if (!shown.current) return;
+    const number = ++latest.current.loadNumber;
+    if (showLoading) setLoading(true);
+    let data: ProfileViewData;
+    try {
+      data = await _loadProfileView(force, forceMediaRefresh);
+    } catch {
+      data = { message: LOAD_FAILED };
+    }
+    // A replaced load is never drawn; only the latest one's settling ends the skeleton.
+    if (!shown.current || number !== latest.current.loadNumber) return;
+    _setOutcome(data);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    const unsubscribeLifecycle = devices.appLifecycle.subscribe((state) => {
+      if (state === 'active') void _refreshProfileView();
+    });
+    const unsubscribeCache =
+      userId === ''
+        ? () => undefined
+        : profileController.cacheUpdates.subscribe((event) => {
+            if (!shown.current || event.namespace !== 'profile' || event.userId !== userId) return;
+            const remote = event.requiresRemoteRefresh;
+            void _refreshProfileView({ force: remote, forceMediaRefresh: remote, showLoading: false });
+          });
+    // The loading flag starts on: the first load only has to switch it off.
+    void Promise.resolve().then(() => _refreshProfileView({ showLoading: false }));
+    void participationController.load(ParticipationBucket.enrolled);
+    return () => {
+      unsubscribeLifecycle();
+      unsubscribeCache();
+      poller.dispose();
+    };
+    // The tab's inputs are fixed for its life: one set of subscriptions and one first load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const cropper = new ProfileImageCropper({
+    temporaryFiles: devices.temporaryFiles,
+    processor: devices.imageProcessor,
+    picker: devices.imagePicker,
+    cropScreen: {
+      open: async (request) => {
+        let outcome: ProfileImageCropOutcome = { kind: 'left' };
+        await navigator.pushPage(
+          <ProfileImageCropPage
+            request={request}
+            onDone={(done) => {
+              outcome = done;
+              navigator.pop();
+            }}
+          />,
+        );
+        const settled = outcome as ProfileImageCropOutcome;
+        if (settled.kind === 'failed') throw new ProfileImageCropScreenError(settled.message);
+        return settled.kind === 'cropped' ? settled.area : undefined;
+      },
+    },
+  });
+
+  const _selectAndUploadProfileImage = async (kind: ProfileImageKind) => {
+    if (latest.current.uploading[kind]) return;
+    const texts = PICTURE_TEXTS[kind];
+    const current = authController.repository.currentSession.user;
+    if (!current) {
+      notify('Please sign in again to upload a photo.');
+      if (shown.current) navigator.replace('/signin');
+      return;
+    }
+    let picked;
+    try {
+      [picked] = await devices.imagePicker.pickImages({ multiple: false });
+    } catch (error) {
+      notify(
+        error instanceof ImagePickerPlatformError
+          ? 'Photo access is required to pick an image.'
+          : 'Unable to open photo picker.',
+      );
+      return;
+    }
+    if (!picked || !shown.current) return;
+    let cropped;
+    try {
+      cropped = await cropper.cropProfileImage(kind, picked);
+    } catch (error) {
+      if (error instanceof ProfileImageUnusableError || error instanceof ProfileImageTooLargeError)
+        notify(error.message);
+      else if (error instanceof ProfileImageCropScreenError) notify('Unable to open the photo cropper.');
+      else notify('Unable to prepare the selected photo.');
+      return;
+    }
+    if (!cropped || !shown.current) return;
+    _setUploading(kind, true);
+    try {
+      const result =
+        kind === ProfileImageKind.avatar
+          ? await profileController.uploadAvatar(cropped.bytes, current.id)
+          : await profileController.uploadCover(cropped.bytes, current.id);
+      if (!shown.current) return;
+      if (!result.success) {
+        notify(result.message?.trim() || texts.refused);
+        return;
+      }
+      await _applyUploadedProfileMedia(kind, result.path ?? null);
+      void _refreshProfileView({ force: true, forceMediaRefresh: true, showLoading: false });
+      notify(texts.done);
+    } catch {
+      if (shown.current) notify(texts.failed);
+    } finally {
+      if (shown.current) _setUploading(kind, false);
+    }
+  };
+
+  const _applyUploadedProfileMedia = async (kind: ProfileImageKind, path: string | null) => {
+    if ((path?.trim() ?? '') === '') return;
+    const url =
+      kind === ProfileImageKind.avatar
+        ? await profileController.resolveAvatarUrl(path)
+        : await profileController.resolveCoverUrl(path);
+    const page = latest.current.outcome?.page;
+    if ((url?.trim() ?? '') === '' || !shown.current || !page) return;
+    _setOutcome({
+      page:
+        kind === ProfileImageKind.avatar
+          ? page.copyWith({ avatarUrl: url!, clearAvatarFilePath: true })
+          : page.copyWith({ coverUrl: url!, clearCoverFilePath: true }),
+    });
+  };
+
+  const _openViewer = (kind: ProfileImageKind, page: ProfilePage) => {
+    const url = kind === ProfileImageKind.avatar ? page.avatarUrl : page.coverUrl;
+    const file = kind === ProfileImageKind.avatar ? page.avatarFilePath : page.coverFilePath;
+    const change = () => void _selectAndUploadProfileImage(kind);
+    if ((url?.trim() ?? '') === '' && (file?.trim() ?? '') === '') return change();
+    void showProfileImageViewer(navigator, {
+      imageUrl: url,
+      localFilePath: file,
+      label: PICTURE_TEXTS[kind].label,
+      onChange: change,
+    });
+  };
+
+  const _deletePost = async (postId: string) => {
+    const yes = await dialogs.confirm({
+      title: 'Delete post',
+      message: 'This post will be removed from your profile.',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+    });
+    if (!yes || !shown.current) return;
+    const result = await feedController.deletePost(postId);
+    if (!shown.current) return;
+    if (result.success) void _refreshProfileView();
+    notify(result.message);
+  };
+
+  const _retryFeedMedia = (postId: string) => {
+    if (latest.current.retried.has(postId)) return;
+    latest.current.retried.add(postId);
+    void _refreshProfileView({ forceMediaRefresh: true });
+  };
+
+  const _reMergeShownPage = () => {
+    const page = latest.current.outcome?.page;
+    if (page) _setOutcome({ page: _mergePending(page) });
+  };
+
+  const _runPostUpload = async (author: UploadAuthor, draft: FeedPostDraft) => {
+    const result = await feedController.createPost(
+      draft.text,
+      draft.images,
+      (progress) => {
+        if (!shown.current) return;
+        _setPending(updatePendingUpload(latest.current.pending, author, draft, progress));
+        _reMergeShownPage();
+      },
+      draft.visibilityScope,
+    );
+    if (!shown.current) return;
+    const report = uploadResultReport(draft, result);
+    if (report) {
+      _setPending(updatePendingUpload(latest.current.pending, author, draft, report));
+      _reMergeShownPage();
+    }
+    if (result.success) void _refreshProfileView();
+  };
+
+  const _openCreatePost = (page: ProfilePage) => {
+    const author: UploadAuthor = {
+      userId,
+      displayName: page.displayName,
+      avatarUrl: page.avatarUrl ?? undefined,
+    };
+    void openFeedPostEditor(navigator, {
+      currentUserName: page.displayName,
+      currentUserAvatarUrl: page.avatarUrl ?? undefined,
+      imagePicker: devices.imagePicker,
+      imageProcessor: devices.imageProcessor,
+      random: devices.random,
+      onSubmit: (draft) => {
+        if (!shown.current) return;
+        _setPending(startPendingUpload(latest.current.pending, author, draft));
+        _reMergeShownPage();
+        _watchPendingMediaPosts();
+        void _runPostUpload(author, draft);
+      },
+    });
+  };
+
+  const _acknowledgePostUpload = (id: string) => {
+    const next = acknowledgePostUpload(latest.current.pending, latest.current.outcome?.page ?? null, id);
+    _setPending(next.pending);
+    if (next.page) _setOutcome({ page: next.page });
+    void _refreshProfileView();
+  };
+
+  const openMyOpportunities = (bucket: ParticipationBucket = ParticipationBucket.enrolled) =>
+    void navigator.push('/my-opportunities', bucket);
+
+  const page = outcome?.page ? overlay._pageWithOptimisticReactions(outcome.page) : null;
+  let body: React.ReactElement<ScrollViewProps>;
+  if (loading || outcome === null) {
+    body = <ProfileLoadingView isOwnProfile />;
+  } else if (page === null) {
+    body = <ProfileUnavailableView onRetry={() => void _refreshProfileView()} />;
+  } else {
+    body = (
+      <ProfilePageView
+        page={page}
+        currentUserId={userId}
+        isAvatarUploading={uploading.avatar}
+        isCoverUploading={uploading.cover}
+        selectedTab={selectedTab}
+        onTabSelected={setSelectedTab}
+        onViewAvatar={() => _openViewer(ProfileImageKind.avatar, page)}
+        onChangeAvatar={() => void _selectAndUploadProfileImage(ProfileImageKind.avatar)}
+        onViewCover={() => _openViewer(ProfileImageKind.cover, page)}
+        onChangeCover={() => void _selectAndUploadProfileImage(ProfileImageKind.cover)}
+        onPrimaryAction={() => void navigator.push('/account')}
+        onShare={() => notify(PROFILE_SHARING_SOON)}
+        onOpenOrganizer={() => void navigator.push('/organizer-activities')}
+        onOpenHours={() => void navigator.push('/hours-tracking')}
+        onOpenBadges={() => void navigator.push('/badges')}
+        onOpenCertificates={() =>
+          void navigator.pushPage(
+            <MyCertificatesScreen
+              session={session}
+              controller={certificatesController}
+              connectivity={connectivity}
+              files={certificateFiles}
+              bottomNav={bottomNav}
+            />,
+          )
+        }
+        onOpenLeaderboard={() => void navigator.push('/leaderboards')}
+        opportunitiesSection={
+          page.isOwner ? (
+            <MyOpportunitiesSection
+              metrics={participationController.metrics}
+              onViewAll={() => openMyOpportunities()}
+              onOpenBucket={openMyOpportunities}
+            />
+          ) : undefined
+        }
+        onCreatePost={() => _openCreatePost(page)}
+        onToggleLike={(post) => void overlay._toggleLike(post)}
+        onReact={(post, type) => void overlay._toggleReaction(post, type)}
+        onOpenComments={(post) =>
+          void showFeedCommentsBottomSheet(portal, {
+            entryId: post.id,
+            reactionCounts: post.reactionCounts,
+            totalReactions: post.totalReactions,
+            feedController,
+            imagePicker: devices.imagePicker,
+            imageProcessor: devices.imageProcessor,
+            random: devices.random,
+          }).then(() => _refreshProfileView())
+        }
+        onDeletePost={(post) => void _deletePost(post.id)}
+        // Fired from the feed's media viewer, which is the top page then: this closes it.
+        onMediaAuthorTap={() => (navigator.canPop() ? navigator.pop() : undefined)}
+        onRetryMedia={(post) => _retryFeedMedia(post.id)}
+      />
+    );
+  }
+  return (
+    <View testID="profileScreen" style={[styles.page, { backgroundColor: tokens.background }]}>
+      <CorvantaRefreshIndicator testID="profile.refresh" onRefresh={() => _refreshProfileView()}>
+        {body}
+      </CorvantaRefreshIndicator>
+      {pending.size > 0 ? (
+        <View style={styles.uploads} pointerEvents="box-none">
+          <FeedUploadToastStack items={[...pending.values()]} onDismiss={_acknowledgePostUpload} scale={1} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  uploads: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
