@@ -88,6 +88,8 @@ async function open() {
     </SnackBarHost>,
     { navigator },
   );
+  // The first load and the counts' load start after the first frame.
+  await act(async () => new Promise((resolve) => setImmediate(resolve)));
   return { navigator, snackBar };
 }
 
@@ -104,8 +106,10 @@ const named = (name: string) => ProfilePageResult.succeeded(profilePage({ displa
 describe('ProfileScreen', () => {
   it('loads the own page once, not forced, and follows the opportunities counts', async () => {
     const load = jest.spyOn(participation, 'load');
+    profiles.hold();
     const { navigator } = await open();
     expect(skeleton()).toBeOnTheScreen();
+    profiles.release();
     await loaded();
     expect(profiles.pageRequests).toEqual([{ profileId: USER, force: false, forceMediaRefresh: false }]);
     expect(load).toHaveBeenCalledWith(ParticipationBucket.enrolled);
