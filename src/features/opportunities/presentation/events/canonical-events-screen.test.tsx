@@ -86,12 +86,18 @@ describe('CanonicalEventsScreen', () => {
       events.show(CanonicalEventFilter.all, { reduceMotion: new FakeReduceMotionSetting(reduced) });
       await act(() => held.called);
       expect(screen.getByLabelText('Loading events')).toBeOnTheScreen();
-      fireEvent(screen.getByTestId('events.skeleton.first.picture'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 216 } },
-      });
+      // The placeholder blocks are hidden from screen readers: the skeleton speaks as one "Loading events".
+      fireEvent(
+        screen.getByTestId('events.skeleton.first.picture', { includeHiddenElements: true }),
+        'layout',
+        {
+          nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 216 } },
+        },
+      );
       const bandAt = () => {
         const style = StyleSheet.flatten(
-          screen.getByTestId('events.skeleton.first.picture.band').props.style,
+          screen.getByTestId('events.skeleton.first.picture.band', { includeHiddenElements: true }).props
+            .style,
         );
         return (style.transform as { translateX: number }[])[0].translateX;
       };
