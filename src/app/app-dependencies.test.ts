@@ -3,10 +3,12 @@ import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-atte
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
+import { activeMapStoreOf } from '@backend/procedures/active-map';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
 import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
@@ -198,6 +200,24 @@ jest.mock('@/features/onboarding/data/onboarding-preferences', () => ({
 jest.mock('@/features/onboarding/state/onboarding-controller', () =>
   mockTracedModule('@/features/onboarding/state/onboarding-controller', 'OnboardingController'),
 );
+jest.mock('@/features/location/data/geolocator-location-repository', () =>
+  mockTracedModule('@/features/location/data/geolocator-location-repository', 'GeolocatorLocationRepository'),
+);
+jest.mock('@/features/location/state/location-controller', () =>
+  mockTracedModule('@/features/location/state/location-controller', 'LocationController'),
+);
+jest.mock('@/features/active_map/data/supabase-active-map-repository', () =>
+  mockTracedModule(
+    '@/features/active_map/data/supabase-active-map-repository',
+    'SupabaseActiveMapRepository',
+  ),
+);
+jest.mock('@/features/active_map/state/active-map-sharing-controller', () =>
+  mockTracedModule('@/features/active_map/state/active-map-sharing-controller', 'ActiveMapSharingController'),
+);
+jest.mock('@/features/active_map/state/active-map-controller', () =>
+  mockTracedModule('@/features/active_map/state/active-map-controller', 'ActiveMapController', ['reset']),
+);
 jest.mock('./reconnect-refresh', () =>
   mockTracedModule('./reconnect-refresh', 'ReconnectRefresh', ['cancel']),
 );
@@ -230,6 +250,7 @@ function platformFor(device = new FakeDeviceConnectivity(['wifi'])): AppPlatform
     fetch: () => Promise.reject(new Error('no media downloads in these tests')),
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(7),
     clock: systemClock,
     timers: globalTimers,
@@ -289,6 +310,10 @@ describe('AppDependencies.build', () => {
       'SupabaseHoursRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
+      'GeolocatorLocationRepository',
+      'LocationController',
+      'SupabaseActiveMapRepository',
+      'ActiveMapSharingController',
       'SupabaseNotificationsRepository',
       'SupabaseOpportunityRepository',
       'SupabaseParticipationRepository',
@@ -304,6 +329,7 @@ describe('AppDependencies.build', () => {
       'HoursController',
       'DailyCheckinController',
       'LeaderboardController',
+      'ActiveMapController',
       'NotificationsController',
       'OpportunityController',
       'ParticipationController',
@@ -426,6 +452,31 @@ describe('AppDependencies members', () => {
   });
 });
 
+describe('AppDependencies location and map', () => {
+  it("shares on the platform's geolocation, and the release stops the device's position stream", async () => {
+    const stand = createTestBackend();
+    const geolocation = new FakeGeolocationService();
+    const dependencies = AppDependencies.build(configFor(), stand.client, { ...platformFor(), geolocation });
+    built.push(dependencies);
+    const session = await stand.signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await eventually(() =>
+      expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id),
+    );
+    activeMapStoreOf(stand.backend).member(session.user.id).sharingEnabled = true;
+
+    await dependencies.activeMapSharingController.initialize();
+    expect(dependencies.activeMapController.isSharing).toBe(true);
+    expect([geolocation.positionRequests.length, geolocation.watchers.size]).toEqual([1, 1]);
+    await expect(dependencies.locationController.openAppSettings()).resolves.toBe(true);
+    expect(geolocation.openedPages).toEqual(['app']);
+
+    await dependencies.dispose();
+    expect(geolocation.watchers.size).toBe(0);
+    expect(dependencies.activeMapSharingController.isInitialized).toBe(false);
+    await stand.backend.close();
+  });
+});
+
 describe('AppDependencies participation', () => {
   it("reads the signed-in user for the participation controller and re-encodes evidence with the platform's codecs", async () => {
     const images = new FakeImageProcessor();
@@ -460,6 +511,7 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'ActiveMapController.reset',
       'NotificationsController.dispose',
       'OpportunityController.dispose',
       'ParticipationController.dispose',

@@ -59,6 +59,12 @@ import { FeedController } from '@/features/feed/state/feed-controller';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
 import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
 import { NotificationsController } from '@/features/notifications/state/notifications-controller';
+import { GeolocatorLocationRepository } from '@/features/location/data/geolocator-location-repository';
+import { LocationController } from '@/features/location/state/location-controller';
+import { SharedPreferencesActiveMapPreferences } from '@/features/active_map/data/active-map-preferences';
+import { SupabaseActiveMapRepository } from '@/features/active_map/data/supabase-active-map-repository';
+import { ActiveMapController } from '@/features/active_map/state/active-map-controller';
+import { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -92,11 +98,13 @@ interface AppDependenciesMembers {
   hoursController: HoursController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
+  locationController: LocationController;
+  activeMapSharingController: ActiveMapSharingController;
+  activeMapController: ActiveMapController;
   // Later features add their members here, in this order (BadgesController, CertificatesController,
-  // FeedController, HoursController, DailyCheckinController and LeaderboardController stand above):
-  // HomeController (before DailyCheckinController), LocationController, ActiveMapSharingController,
-  // ActiveMapController,
-  // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
+  // FeedController, HoursController, DailyCheckinController, LeaderboardController and the location and
+  // map controllers stand above): HomeController (before DailyCheckinController), then (after
+  // ActiveMapController) MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, OpportunityController and
   // ParticipationController.
   notificationsController: NotificationsController;
@@ -131,6 +139,9 @@ export class AppDependencies {
   readonly hoursController: HoursController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
+  readonly locationController: LocationController;
+  readonly activeMapSharingController: ActiveMapSharingController;
+  readonly activeMapController: ActiveMapController;
   readonly notificationsController: NotificationsController;
   readonly opportunityController: OpportunityController;
   readonly participationController: ParticipationController;
@@ -160,6 +171,9 @@ export class AppDependencies {
     this.hoursController = members.hoursController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
+    this.locationController = members.locationController;
+    this.activeMapSharingController = members.activeMapSharingController;
+    this.activeMapController = members.activeMapController;
     this.notificationsController = members.notificationsController;
     this.opportunityController = members.opportunityController;
     this.participationController = members.participationController;
@@ -290,6 +304,28 @@ export class AppDependencies {
       academicCalendarRepository,
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     );
+    const geolocation = platform.geolocation;
+    const locationController = new LocationController(
+      new GeolocatorLocationRepository(logger, geolocation),
+      geolocation,
+    );
+    // It connects its channel itself and keeps an avatar URL cache of its own, empty at first.
+    const activeMapRepository = new SupabaseActiveMapRepository({
+      client,
+      logger,
+      currentUserId,
+      clock,
+      timers: platform.timers,
+    });
+    const activeMapSharingController = new ActiveMapSharingController({
+      location: locationController,
+      repository: activeMapRepository,
+      preferences: new SharedPreferencesActiveMapPreferences(platform.preferences),
+      lifecycle: platform.appLifecycle,
+      clock,
+      timers: platform.timers,
+    });
+    // Here: the messaging services.
 
     const notificationsRepository = new SupabaseNotificationsRepository(
       client,
@@ -375,6 +411,11 @@ export class AppDependencies {
     const hoursController = new HoursController(hoursRepository);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
+      clock,
+      timers: platform.timers,
+      random: platform.secureRandom,
+    });
     const notificationsController = new NotificationsController(
       notificationsRepository,
       cacheUpdateBus,
@@ -401,6 +442,9 @@ export class AppDependencies {
       hoursController,
       dailyCheckinController,
       leaderboardController,
+      locationController,
+      activeMapSharingController,
+      activeMapController,
       notificationsController,
       opportunityController,
       participationController,
@@ -435,6 +479,8 @@ export class AppDependencies {
     const steps: [string, () => unknown][] = [
       ['the reconnect timer', () => this._cancelReconnectTimer()],
       ['the reconnect subscription', () => this._reconnectSubscription()],
+      // The map first: its channel and the device's position stream stop before anything they use.
+      ['the active map', () => this.activeMapController.reset()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and

@@ -5,6 +5,7 @@ import type { DeviceConnectivity } from '@/core/platform/connectivity/device-con
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
@@ -24,6 +25,7 @@ export interface AppPlatform {
   readonly fetch: MediaHttpFetch;
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;
+  readonly geolocation: GeolocationService;
   readonly secureRandom: SecureRandom;
   readonly clock: Clock;
   readonly timers: Timers;

@@ -4,6 +4,7 @@ import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
 import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
+import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
 import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
@@ -23,6 +24,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
     appLifecycle: new ReactNativeAppLifecycle(),
+    geolocation: createDefaultGeolocationService(),
     secureRandom: expoSecureRandom,
     clock: systemClock,
     timers: globalTimers,

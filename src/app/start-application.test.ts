@@ -6,6 +6,7 @@ import { systemClock } from '@/core/support/clock';
 import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { SeededRandom } from '@test/fakes/seeded-random';
@@ -68,6 +69,7 @@ function startup(
     fetch: () => Promise.reject(new Error('no downloads here')),
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: lifecycle,
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
     clock: systemClock,
     timers: globalTimers,
