@@ -1,6 +1,5 @@
-import React, { useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppNavigator } from '@/core/navigation/app-navigator';
@@ -8,8 +7,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
-
-const MAX_ZOOM = 4;
+import { ZoomableMediaPage } from '@/core/ui/media-viewer/zoomable-media-page';
 
 export interface ProfileImageViewerOptions {
   imageUrl?: string | null;
@@ -37,49 +35,12 @@ function ProfileImageViewer({ imageUrl, localFilePath, label, onChange }: Profil
   const navigator = useAppNavigator();
   const tokens = useAppThemeTokens();
   const { width, height } = useWindowDimensions();
-  const [scale] = useState(() => new Animated.Value(1));
-  const [offsetX] = useState(() => new Animated.Value(0));
-  const [offsetY] = useState(() => new Animated.Value(0));
-  const zoom = useRef({ scale: 1, base: 1, x: 0, y: 0, baseX: 0, baseY: 0 });
   const broken = (
     <View testID="profileImageViewer.broken" style={[StyleSheet.absoluteFill, styles.centre]}>
       <MaterialIcon name="broken-image" size={64} color="#FFFFFF" />
     </View>
   );
   const close = () => navigator.pop(CLOSED);
-
-  // The builders keep these callbacks for gesture events; none of them runs while rendering.
-  /* eslint-disable react-hooks/refs */
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .withTestId('profileImageViewer.pinch')
-    .onUpdate((event) => {
-      zoom.current.scale = Math.min(MAX_ZOOM, Math.max(1, zoom.current.base * event.scale));
-      scale.setValue(zoom.current.scale);
-    })
-    .onEnd(() => {
-      zoom.current.base = zoom.current.scale;
-      if (zoom.current.scale === 1) {
-        Object.assign(zoom.current, { x: 0, y: 0, baseX: 0, baseY: 0 });
-        offsetX.setValue(0);
-        offsetY.setValue(0);
-      }
-    });
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId('profileImageViewer.pan')
-    .onUpdate((event) => {
-      if (zoom.current.scale <= 1) return;
-      zoom.current.x = zoom.current.baseX + event.translationX;
-      zoom.current.y = zoom.current.baseY + event.translationY;
-      offsetX.setValue(zoom.current.x);
-      offsetY.setValue(zoom.current.y);
-    })
-    .onEnd(() => {
-      zoom.current.baseX = zoom.current.x;
-      zoom.current.baseY = zoom.current.y;
-    });
-  /* eslint-enable react-hooks/refs */
 
   const file = localFilePath?.trim() ?? '';
   const url = imageUrl?.trim() ?? '';
@@ -88,15 +49,8 @@ function ProfileImageViewer({ imageUrl, localFilePath, label, onChange }: Profil
       <Pressable accessibilityLabel="Close picture" style={StyleSheet.absoluteFill} onPress={close} />
       <SafeAreaView style={styles.dialog} pointerEvents="box-none">
         <View style={styles.centre} pointerEvents="box-none">
-          <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-            <Animated.View
-              testID="profileImageViewer.zoom"
-              style={{
-                width: width - 32,
-                height: height * 0.76,
-                transform: [{ translateX: offsetX }, { translateY: offsetY }, { scale }],
-              }}
-            >
+          <View style={{ width: width - 32, height: height * 0.76 }}>
+            <ZoomableMediaPage testID="profileImageViewer.zoom" onZoomChanged={() => undefined}>
               <OfflineMediaImage
                 testID="profileImageViewer.image"
                 localPath={file === '' ? null : file}
@@ -107,8 +61,8 @@ function ProfileImageViewer({ imageUrl, localFilePath, label, onChange }: Profil
                 placeholder={broken}
                 errorView={broken}
               />
-            </Animated.View>
-          </GestureDetector>
+            </ZoomableMediaPage>
+          </View>
         </View>
         <Pressable
           testID="profileImageViewer.close"
