@@ -61,7 +61,8 @@ async function setText(navigator: RecordingNavigator, text: string) {
   fireEvent.press(screen.getByTestId('feed-text-preview'));
   const call = navigator.calls[navigator.calls.length - 1] as { kind: string; page: React.ReactElement };
   expect(call.kind).toBe('pushPage');
-  await act(async () => (call.page.props as { onDone: (value: string) => void }).onDone(text));
+  // The editor page closes itself with the text ("Done").
+  await act(async () => navigator.pop(text));
 }
 
 describe('FeedPostEditorScreen', () => {

@@ -191,9 +191,7 @@ export function FeedPostEditorScreen({
     setImages((list) => list.filter((entry) => entry.id !== image.id));
 
   const openTextEditor = async () => {
-    const result = await navigator.pushPage(
-      <FeedTextEditorScreen initialText={text} onDone={(value) => navigator.pop(value)} />,
-    );
+    const result = await navigator.pushPage(<FeedTextEditorPage initialText={text} />);
     if (typeof result === 'string' && mounted.current) setText(result);
   };
 
@@ -510,6 +508,12 @@ const styles = StyleSheet.create({
   done: { minHeight: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   editor: { flex: 1, paddingHorizontal: 16, fontSize: 18, lineHeight: 26 },
 });
+
+/** The text editor as a page of its own: Done closes this page (not the composer) with the text. */
+function FeedTextEditorPage({ initialText }: { initialText: string }) {
+  const own = useAppNavigator();
+  return <FeedTextEditorScreen initialText={initialText} onDone={(value) => own.pop(value)} />;
+}
 
 /** Opens the composer as a full page; the draft reaches `props.onSubmit`, the page returns nothing. */
 export function openFeedPostEditor(
