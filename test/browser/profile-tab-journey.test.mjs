@@ -1,6 +1,6 @@
 // The demo student opens the Profile tab: their own page with the onboarding name and the My
 // Opportunities card, the About tab's personal details, the records page "View all" opens (and back),
-// and a post written from the profile that goes live and leads its posts. The web build against the
+// and a post written from the profile that is published and joins its posts. The web build against the
 // stand-in on loopback.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -61,8 +61,9 @@ test('the demo student reads their profile, opens My Opportunities and posts fro
   await snap(page, 'composer');
   await composer.getByTestId('feed-post-composer.post').click();
   await composer.waitFor({ state: 'detached' });
-  await page.getByTestId('feed-upload-status-card').getByText('Your post is live.').waitFor({ timeout: FIRST_LOAD });
+  await page.getByTestId('feed-upload-status-card').getByText('Post published').waitFor({ timeout: FIRST_LOAD });
   await profile.getByText('Planted forty seedlings at the river park today.').waitFor({ timeout: FIRST_LOAD });
+  await profile.getByTestId('profileCounts').getByText(/^3 posts/).waitFor();
   await snap(page, 'posted');
 
   assert.deepEqual(errors, []);
