@@ -9,7 +9,6 @@ import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { FeedStatusCard } from '@/features/feed/presentation/feed-avatar';
-import { showFeedCommentsBottomSheet } from '@/features/feed/presentation/feed-comments-screen';
 import type { FeedController } from '@/features/feed/state/feed-controller';
 
 import type { ProfilePage } from '../domain/profile-page';
@@ -20,6 +19,7 @@ import { ProfilePageView } from './profile-page/profile-page-view';
 import { ProfileLoadingView } from './profile-page/profile-states';
 import {
   PROFILE_SHARING_SOON,
+  openProfilePostComments,
   useProfileReactionOverlay,
   useShownRef,
   type ProfileMediaDevices,
@@ -162,14 +162,9 @@ export function FeedProfileScreen({
         onToggleLike={(post) => void overlay._toggleLike(post)}
         onReact={(post, type) => void overlay._toggleReaction(post, type)}
         onOpenComments={(post) =>
-          void showFeedCommentsBottomSheet(portal, {
-            entryId: post.id,
-            reactionCounts: post.reactionCounts,
-            totalReactions: post.totalReactions,
-            feedController,
-            currentUserName: viewerName,
-            currentUserAvatarUrl: viewerAvatarUrl ?? undefined,
-            ...devices,
+          void openProfilePostComments(portal, feedController, devices, post, {
+            name: viewerName,
+            avatarUrl: viewerAvatarUrl,
           }).then(() => (shown.current ? _refreshProfile(false) : undefined))
         }
         // Fired from the feed's media viewer, which is the top page then: this closes it.

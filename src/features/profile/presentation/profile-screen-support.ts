@@ -6,6 +6,11 @@ import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { useListenable } from '@/core/support/use-listenable';
+import type { FeedItem } from '@/features/feed/domain/feed-item';
+import {
+  showFeedCommentsBottomSheet,
+  type FeedCommentsSheetHost,
+} from '@/features/feed/presentation/feed-comments-screen';
 import type { FeedController } from '@/features/feed/state/feed-controller';
 
 import { ProfileReactionOverlay } from '../state/profile-reaction-overlay';
@@ -46,3 +51,24 @@ export function useProfileReactionOverlay(
 
 /** The notice for a feature that is not there yet. */
 export const PROFILE_SHARING_SOON = 'Profile sharing will be available soon.';
+
+/** Opens a post's comments in the feed's sheet; resolves when the sheet closes. */
+export function openProfilePostComments(
+  portal: FeedCommentsSheetHost,
+  feedController: FeedController,
+  devices: ProfileMediaDevices,
+  post: FeedItem,
+  viewer: { name?: string; avatarUrl?: string | null } = {},
+): Promise<void> {
+  return showFeedCommentsBottomSheet(portal, {
+    entryId: post.id,
+    reactionCounts: post.reactionCounts,
+    totalReactions: post.totalReactions,
+    feedController,
+    currentUserName: viewer.name,
+    currentUserAvatarUrl: viewer.avatarUrl ?? undefined,
+    imagePicker: devices.imagePicker,
+    imageProcessor: devices.imageProcessor,
+    random: devices.random,
+  });
+}

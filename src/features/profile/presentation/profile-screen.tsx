@@ -18,7 +18,6 @@ import type { CertificateFileServices } from '@/features/calendar/presentation/c
 import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
 import type { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import type { FeedPostDraft } from '@/features/feed/domain/feed-upload';
-import { showFeedCommentsBottomSheet } from '@/features/feed/presentation/feed-comments-screen';
 import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-editor-screen';
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
 import type { FeedController } from '@/features/feed/state/feed-controller';
@@ -55,6 +54,7 @@ import { ProfilePageView } from './profile-page/profile-page-view';
 import { ProfileLoadingView, ProfileUnavailableView } from './profile-page/profile-states';
 import {
   PROFILE_SHARING_SOON,
+  openProfilePostComments,
   useProfileReactionOverlay,
   useShownRef,
   type ProfileMediaDevices,
@@ -470,15 +470,9 @@ export function ProfileScreen({
         onToggleLike={(post) => void overlay._toggleLike(post)}
         onReact={(post, type) => void overlay._toggleReaction(post, type)}
         onOpenComments={(post) =>
-          void showFeedCommentsBottomSheet(portal, {
-            entryId: post.id,
-            reactionCounts: post.reactionCounts,
-            totalReactions: post.totalReactions,
-            feedController,
-            imagePicker: devices.imagePicker,
-            imageProcessor: devices.imageProcessor,
-            random: devices.random,
-          }).then(() => _refreshProfileView())
+          void openProfilePostComments(portal, feedController, devices, post).then(() =>
+            _refreshProfileView(),
+          )
         }
         onDeletePost={(post) => void _deletePost(post.id)}
         // Fired from the feed's media viewer, which is the top page then: this closes it.

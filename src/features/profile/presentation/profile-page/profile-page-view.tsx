@@ -109,10 +109,10 @@ export function ProfilePageView(props: ProfilePageViewProps) {
       <View style={{ minHeight: visibleHeight }}>
         <ProfileHero {...props} />
         <View
-          style={[styles.sheet, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
+          style={[profileFrameStyles.sheet, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
           pointerEvents="none"
         />
-        <View style={styles.column}>
+        <View style={profileFrameStyles.column}>
           <ProfileIdentityCard page={page} />
           {page.showcase.rank !== null ? (
             <ProfileRankQuickAction rank={page.showcase.rank} onOpen={props.onOpenLeaderboard} />
@@ -123,7 +123,7 @@ export function ProfilePageView(props: ProfilePageViewProps) {
           <ProfileTabs selectedTab={selectedTab} onTabSelected={props.onTabSelected} />
           <TabContent {...props} posts={posts} />
         </View>
-        <View style={styles.avatar}>
+        <View style={profileFrameStyles.avatar}>
           <ProfileAvatar
             displayName={page.displayName}
             imageFilePath={page.avatarFilePath}
@@ -499,8 +499,8 @@ export function ProfileTabs({
   );
 }
 
-const styles = StyleSheet.create({
-  hero: { height: PROFILE_HERO_HEIGHT, width: '100%', overflow: 'hidden' },
+/** The page's frame, shared with its skeleton and unavailable view: the sheet over the band's edge, the column and the avatar's place. */
+export const profileFrameStyles = StyleSheet.create({
   sheet: {
     position: 'absolute',
     top: PROFILE_HERO_HEIGHT - 20,
@@ -517,6 +517,10 @@ const styles = StyleSheet.create({
   },
   column: { paddingHorizontal: 16, paddingTop: 64, marginTop: -20, paddingBottom: 24, gap: 16 },
   avatar: { position: 'absolute', left: 16, top: 156 },
+});
+
+const styles = StyleSheet.create({
+  hero: { height: PROFILE_HERO_HEIGHT, width: '100%', overflow: 'hidden' },
   heroButton: {
     position: 'absolute',
     width: 38,

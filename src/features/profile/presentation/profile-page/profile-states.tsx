@@ -9,7 +9,7 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { FeedTimelineSkeleton } from '@/features/feed/presentation/feed-skeleton';
 
 import { ProfileSkeletonBlock } from './profile-avatar';
-import { PROFILE_HERO_HEIGHT, ProfileTabs } from './profile-page-view';
+import { PROFILE_HERO_HEIGHT, ProfileTabs, profileFrameStyles } from './profile-page-view';
 import { ProfileCard, ProfileSection } from './profile-sections';
 
 type RefreshableScrollProps = Pick<
@@ -42,9 +42,11 @@ function ProfileFrame({
     >
       <View style={{ minHeight: visibleHeight > 0 ? visibleHeight : 900 }}>
         <View style={styles.band}>{band}</View>
-        <View style={[styles.sheet, { backgroundColor: tokens.surface, borderColor: tokens.border }]} />
-        <View style={styles.column}>{children}</View>
-        <View style={styles.avatar}>{avatar}</View>
+        <View
+          style={[profileFrameStyles.sheet, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
+        />
+        <View style={[profileFrameStyles.column, styles.columnBottom]}>{children}</View>
+        <View style={profileFrameStyles.avatar}>{avatar}</View>
       </View>
     </ScrollView>
   );
@@ -379,18 +381,7 @@ export function ProfileUnavailableView({
 
 const styles = StyleSheet.create({
   band: { height: PROFILE_HERO_HEIGHT, overflow: 'hidden' },
-  sheet: {
-    position: 'absolute',
-    top: PROFILE_HERO_HEIGHT - 20,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-  },
-  column: { paddingHorizontal: 16, paddingTop: 64, paddingBottom: 24, marginTop: -20, gap: 16 },
-  avatar: { position: 'absolute', left: 16, top: 156 },
+  columnBottom: { paddingBottom: 24 },
   heroSpot: { position: 'absolute', top: 12 },
   lines: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
