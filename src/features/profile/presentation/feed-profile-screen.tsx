@@ -1,13 +1,9 @@
-import { usePortal } from '@gorhom/portal';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigator } from '@/core/navigation/app-navigator';
-import { useAppThemeTokens } from '@/core/theme';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
-import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { FeedStatusCard } from '@/features/feed/presentation/feed-avatar';
 import type { FeedController } from '@/features/feed/state/feed-controller';
 
@@ -20,8 +16,7 @@ import { ProfileLoadingView } from './profile-page/profile-states';
 import {
   PROFILE_SHARING_SOON,
   openProfilePostComments,
-  useProfileReactionOverlay,
-  useShownRef,
+  useProfileScreenBase,
   type ProfileMediaDevices,
 } from './profile-screen-support';
 
@@ -65,13 +60,7 @@ export function FeedProfileScreen({
   messagesController,
   devices,
 }: FeedProfileScreenProps) {
-  const tokens = useAppThemeTokens();
-  const navigator = useAppNavigator();
-  const portal = usePortal();
-  const snackBar = useOptionalSnackBar();
-  const shown = useShownRef();
-  const notify = (message: string) => void snackBar?.show(message);
-  const overlay = useProfileReactionOverlay(feedController, notify);
+  const { tokens, navigator, portal, shown, notify, overlay } = useProfileScreenBase(feedController);
   const [data, setData] = useState<PublicProfileViewData | null>(null);
   const [selectedTab, setSelectedTab] = useState(0);
   const latestLoad = useRef(0);

@@ -1,4 +1,7 @@
+import { usePortal } from '@gorhom/portal';
 import { useEffect, useRef, useState } from 'react';
+
+import { useAppNavigator } from '@/core/navigation/app-navigator';
 
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
@@ -6,6 +9,8 @@ import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { useListenable } from '@/core/support/use-listenable';
+import { useAppThemeTokens } from '@/core/theme';
+import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { FeedItem } from '@/features/feed/domain/feed-item';
 import {
   showFeedCommentsBottomSheet,
@@ -71,4 +76,19 @@ export function openProfilePostComments(
     imageProcessor: devices.imageProcessor,
     random: devices.random,
   });
+}
+
+/**
+ * What both profile screens start with: the theme, the navigator, the sheet host, notices, whether
+ * the screen is still shown, and the reaction overlay of its posts.
+ */
+export function useProfileScreenBase(feedController: FeedController) {
+  const tokens = useAppThemeTokens();
+  const navigator = useAppNavigator();
+  const portal = usePortal();
+  const snackBar = useOptionalSnackBar();
+  const shown = useShownRef();
+  const notify = (message: string) => void snackBar?.show(message);
+  const overlay = useProfileReactionOverlay(feedController, notify);
+  return { tokens, navigator, portal, shown, notify, overlay };
 }

@@ -1,17 +1,13 @@
-import { usePortal } from '@gorhom/portal';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 
-import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { globalTimers, type Timers } from '@/core/support/timers';
 import type { ConnectivityService } from '@/core/offline/connectivity-service';
 import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
 import { useListenable } from '@/core/support/use-listenable';
-import { useAppThemeTokens } from '@/core/theme';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
-import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
@@ -55,8 +51,7 @@ import { ProfileLoadingView, ProfileUnavailableView } from './profile-page/profi
 import {
   PROFILE_SHARING_SOON,
   openProfilePostComments,
-  useProfileReactionOverlay,
-  useShownRef,
+  useProfileScreenBase,
   type ProfileMediaDevices,
 } from './profile-screen-support';
 
@@ -122,14 +117,8 @@ export function ProfileScreen({
   bottomNav,
   timers = globalTimers,
 }: ProfileScreenProps) {
-  const tokens = useAppThemeTokens();
-  const navigator = useAppNavigator();
-  const portal = usePortal();
+  const { tokens, navigator, portal, shown, notify, overlay } = useProfileScreenBase(feedController);
   const dialogs = useDialogs();
-  const snackBar = useOptionalSnackBar();
-  const shown = useShownRef();
-  const notify = (message: string) => void snackBar?.show(message);
-  const overlay = useProfileReactionOverlay(feedController, notify);
   useListenable(participationController);
   const userId = session.user?.id ?? '';
 
