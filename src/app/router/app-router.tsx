@@ -7,6 +7,7 @@ import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
+import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
 import type { AppDependencies } from '../app-dependencies';
@@ -30,6 +31,7 @@ import {
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
+  OrganizerActivitiesScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -77,6 +79,9 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
 
 /** The platform's link opener: it holds nothing, so one serves every page. */
 const URL_LAUNCHER = createDefaultUrlLauncher();
+
+/** The platform's QR camera: a view and a permission hook, nothing held between pages. */
+const QR_SCANNER = createDefaultQrScanner();
 
 /** The web maps service that directions fall back to, a build-time value. */
 function _webMapsHost(): string {
@@ -233,6 +238,14 @@ function buildScreen(
         />
       );
     }
+    case 'organizerActivities':
+      return (
+        <OrganizerActivitiesScreen
+          controller={opportunityController}
+          scanner={QR_SCANNER}
+          navigateToTab={navigateToBottomNavIndex}
+        />
+      );
     case 'account':
       return (
         <AccountScreen
