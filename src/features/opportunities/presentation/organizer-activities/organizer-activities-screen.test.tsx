@@ -44,7 +44,7 @@ function listed(): string[] {
   const headings = ['Live', 'Upcoming', 'Needs attention', 'Recently ended'];
   return screen
     .getByTestId('organizer.list')
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
+    .findAll((node) => String(node.type) === 'Text')
     .map((node) => node.props.children)
     .filter((text): text is string => typeof text === 'string')
     .filter((text) => headings.includes(text) || !text.includes(' · '));
