@@ -79,9 +79,14 @@ test('the demo organiser reaches their activities, starts one, scans a pass and 
   await workspace.getByRole('button', { name: 'Volunteer search and manual fallback' }).click();
   const sheet = page.getByTestId('participantSearch.sheet');
   await sheet.getByText('Find volunteer').waitFor();
+  // Typed in capitals, the search still finds the volunteer already checked in by name.
   await sheet.getByTestId('participantSearch.name').fill('FAITH');
+  await sheet.getByRole('button', { name: 'Faith Navarro, Checked in · No checkout' }).waitFor();
   await snap(page, 'volunteer-search');
-  await sheet.getByRole('button', { name: /^Faith Navarro, No check-in/ }).click();
+  await sheet.getByTestId('participantSearch.name').fill('');
+  const volunteer = sheet.getByRole('button', { name: /, No check-in · No checkout$/ }).first();
+  const name = (await volunteer.getAttribute('aria-label')).split(', ')[0];
+  await volunteer.click();
   await page
     .getByText('Choose the checkpoint that could not be completed through the two-device scan.')
     .waitFor();
@@ -93,6 +98,12 @@ test('the demo organiser reaches their activities, starts one, scans a pass and 
   await page.getByRole('button', { name: 'Record fallback' }).click();
   await page.getByText('Manual fallback recorded for Project Lead review.').waitFor();
   await snap(page, 'fallback-recorded');
+
+  // The reloaded list has the volunteer checked in.
+  await workspace.getByRole('button', { name: 'Volunteer search and manual fallback' }).click();
+  await sheet.getByTestId('participantSearch.name').fill(name);
+  await sheet.getByRole('button', { name: `${name}, Checked in · No checkout` }).waitFor();
+  await snap(page, 'checked-in');
 
   await context.close();
   assert.deepEqual(errors, []);
