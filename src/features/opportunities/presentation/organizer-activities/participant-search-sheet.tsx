@@ -60,7 +60,8 @@ function ParticipantSearchSheet({
             styles.sheet,
             {
               height: height * 0.7,
-              marginBottom: keyboard,
+              // 16 clear of an open keyboard.
+              marginBottom: keyboard > 0 ? keyboard + SHEET_INSET : 0,
               backgroundColor: tokens.surface,
               borderTopLeftRadius: tokens.cardRadius,
               borderTopRightRadius: tokens.cardRadius,
