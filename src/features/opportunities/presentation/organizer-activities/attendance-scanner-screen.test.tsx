@@ -44,7 +44,12 @@ async function settle() {
 
 async function scanBodies(): Promise<JsonMap[]> {
   const sent = stage.harness.requests.filter((request) => request.url.includes(`/functions/v1/${EVENT_DAY}`));
-  return Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
+  let bodies: JsonMap[] = [];
+  // Reading the bodies lets the screen's pending answers arrive: inside act, so they render.
+  await act(async () => {
+    bodies = await Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
+  });
+  return bodies;
 }
 
 /** The list, today's activity's workspace, and its check-in scanner. */

@@ -40,7 +40,12 @@ async function settle() {
 /** The bodies of the event-day commands sent so far. */
 async function eventDayBodies(): Promise<JsonMap[]> {
   const sent = stage.harness.requests.filter((request) => request.url.includes(EVENT_DAY));
-  return Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
+  let bodies: JsonMap[] = [];
+  // Reading the bodies lets the screen's pending answers arrive: inside act, so they render.
+  await act(async () => {
+    bodies = await Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
+  });
+  return bodies;
 }
 
 /** Opens the list and the workspace of the activity with this id. */
@@ -177,7 +182,10 @@ describe('EventDayWorkspaceScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Volunteer search and manual fallback' }));
       await untilShown(shown('Find volunteer'), 'the volunteer search');
       fireEvent.changeText(screen.getByTestId('participantSearch.name'), name);
-      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, `) }));
+      // The next dialog opens once the sheet has answered: inside act, so it renders.
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, `) }));
+      });
     }
 
     it('records a check-in for review and reloads the volunteer list', async () => {
@@ -189,7 +197,9 @@ describe('EventDayWorkspaceScreen', () => {
         'the checkpoint dialog',
       );
       expect(screen.getByText('Faith Navarro')).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole('button', { name: 'Check-in' }));
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Check-in' }));
+      });
       await untilShown(shown('Manual fallback reason'), 'the reason dialog');
       fireEvent.changeText(
         screen.getByTestId('workspace.reasonDialog.field'),
