@@ -1,9 +1,10 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
+import type { JsonMap } from '@/core/support/readers';
 import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
@@ -25,6 +26,13 @@ export function testAttestation(): CheckInAttestationProvider {
   return { getLimitedUseToken: async () => TEST_APP_CHECK_TOKEN };
 }
 
+/** Lets the in-process backend's answers arrive and render for a number of event-loop turns. */
+export async function settleScreen(turns = 30): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
 /**
  * The organiser's list over a real controller and repository on the in-process stand-in (demo data
  * seeded, the organiser signed in by `signIn`), inside what the app gives a route: a navigator that
@@ -41,6 +49,18 @@ export function createOrganizerScreenHarness(options: OpportunityHarnessOptions 
     controller,
     /** The tabs "Browse Events" and the like asked for, in order. */
     tabs,
+    /** The JSON bodies of the event-day commands sent so far, oldest first. */
+    async eventDayBodies(): Promise<JsonMap[]> {
+      const sent = harness.requests.filter((request) =>
+        request.url.includes('/functions/v1/mobile-event-day-attendance'),
+      );
+      let bodies: JsonMap[] = [];
+      // Reading the bodies lets the screen's pending answers arrive: inside act, so they render.
+      await act(async () => {
+        bodies = await Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
+      });
+      return bodies;
+    },
     async signIn() {
       userId = await harness.signInOrganiser();
       return userId;

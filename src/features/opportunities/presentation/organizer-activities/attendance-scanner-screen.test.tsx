@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { UnavailableCheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
-import type { JsonMap } from '@/core/support/readers';
 import { DEMO_OPPORTUNITY_IDS, DEMO_STUDENT_PASS_TOKEN } from '@backend/demo/opportunities';
 import { FakeQrScanner } from '@test/fakes/fake-qr-scanner';
-import { createOrganizerScreenHarness } from '@test/fakes/organizer-screen-harness';
+import { createOrganizerScreenHarness, settleScreen } from '@test/fakes/organizer-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
@@ -36,21 +35,9 @@ afterEach(async () => {
 
 const status = () => screen.getByTestId('scanner.status').props.children as string;
 
-async function settle() {
-  await act(async () => {
-    for (let turn = 0; turn < 30; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
+const settle = () => settleScreen();
 
-async function scanBodies(): Promise<JsonMap[]> {
-  const sent = stage.harness.requests.filter((request) => request.url.includes(`/functions/v1/${EVENT_DAY}`));
-  let bodies: JsonMap[] = [];
-  // Reading the bodies lets the screen's pending answers arrive: inside act, so they render.
-  await act(async () => {
-    bodies = await Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
-  });
-  return bodies;
-}
+const scanBodies = () => stage.eventDayBodies();
 
 /** The list, today's activity's workspace, and its check-in scanner. */
 async function openScanner(camera = new FakeQrScanner(), button = 'Scan check-in') {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/core/support/readers';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
-import { createOrganizerScreenHarness } from '@test/fakes/organizer-screen-harness';
+import { createOrganizerScreenHarness, settleScreen } from '@test/fakes/organizer-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
@@ -11,7 +11,6 @@ const NOW = Date.parse('2026-03-04T02:00:00.000Z');
 const ENGAGEMENT = 'community_engagement_api';
 const MANAGED = 'get_my_managed_activities_v1';
 const WORKSPACE = 'get_event_day_workspace_v1';
-const EVENT_DAY = '/functions/v1/mobile-event-day-attendance';
 const ids = DEMO_OPPORTUNITY_IDS;
 
 let stage: ReturnType<typeof createOrganizerScreenHarness>;
@@ -31,22 +30,9 @@ afterEach(async () => {
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
-async function settle() {
-  await act(async () => {
-    for (let turn = 0; turn < 30; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
+const settle = () => settleScreen();
 
-/** The bodies of the event-day commands sent so far. */
-async function eventDayBodies(): Promise<JsonMap[]> {
-  const sent = stage.harness.requests.filter((request) => request.url.includes(EVENT_DAY));
-  let bodies: JsonMap[] = [];
-  // Reading the bodies lets the screen's pending answers arrive: inside act, so they render.
-  await act(async () => {
-    bodies = await Promise.all(sent.map(async (request) => JSON.parse(await request.body) as JsonMap));
-  });
-  return bodies;
-}
+const eventDayBodies = () => stage.eventDayBodies();
 
 /** Opens the list and the workspace of the activity with this id. */
 async function openWorkspace(opportunityId: string) {

@@ -6,6 +6,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AppBackButton } from '@/core/ui/app-back-button';
+import { LabelledButton } from '@/core/ui/labelled-button';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
@@ -63,13 +64,10 @@ export function OrganizerButton({
   const foreground =
     kind === 'filled' ? theme.colorScheme.onPrimary : enabled ? tokens.accent : tokens.textMuted;
   return (
-    <Pressable
+    <LabelledButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={enabled ? () => onPress() : undefined}
+      label={label}
+      onPressed={onPress}
       style={({ pressed }) => [
         styles.button,
         { borderRadius: tokens.pillRadius },
@@ -83,7 +81,7 @@ export function OrganizerButton({
     >
       {icon !== undefined ? <MaterialIcon name={icon} size={20} color={foreground} /> : null}
       <Text style={[theme.textTheme.labelLarge, { color: foreground }]}>{label}</Text>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
