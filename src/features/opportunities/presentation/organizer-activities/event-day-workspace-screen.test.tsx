@@ -43,6 +43,12 @@ async function openWorkspace(opportunityId: string) {
   await settle();
 }
 
+/** The workspace of a demo activity, once its first volunteer list has answered. */
+async function openDemoWorkspace(opportunityId: string) {
+  await openWorkspace(opportunityId);
+  await untilShown(() => stage.controller.eventDayWorkspace !== null, 'the first volunteer list');
+}
+
 /** The list answers only this activity (as a managed-activity row). */
 async function openFixture(activity: JsonMap) {
   stage.harness.backend.rpc.register(ENGAGEMENT, MANAGED, () => [activity], { requireUser: true });
@@ -175,7 +181,7 @@ describe('EventDayWorkspaceScreen', () => {
     }
 
     it('records a check-in for review and reloads the volunteer list', async () => {
-      await openWorkspace(ids.foodBank);
+      await openDemoWorkspace(ids.foodBank);
       const loadsBefore = stage.harness.callsOf(WORKSPACE).length;
       await chooseVolunteer('Faith Navarro');
       await untilShown(
@@ -216,7 +222,7 @@ describe('EventDayWorkspaceScreen', () => {
     });
 
     it('opens no search when the volunteer list fails to load, and records nothing', async () => {
-      await openWorkspace(ids.foodBank);
+      await openDemoWorkspace(ids.foodBank);
       stage.harness.backend.failNext(
         { schema: ENGAGEMENT, name: WORKSPACE },
         { kind: 'postgrest', status: 500, code: 'XX000', message: 'boom' },
