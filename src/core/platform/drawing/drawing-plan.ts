@@ -4,7 +4,13 @@
  * the steps in order; `clipCircle` holds for the steps until the next `restore`.
  */
 export type DrawingStep =
-  | { readonly kind: 'disc'; readonly cx: number; readonly cy: number; readonly r: number; readonly color: number }
+  | {
+      readonly kind: 'disc';
+      readonly cx: number;
+      readonly cy: number;
+      readonly r: number;
+      readonly color: number;
+    }
   | { readonly kind: 'clipCircle'; readonly cx: number; readonly cy: number; readonly r: number }
   /** The centred square of the picture (side: its smaller dimension), scaled into this square. */
   | { readonly kind: 'picture'; readonly x: number; readonly y: number; readonly size: number }

@@ -1,5 +1,8 @@
 /** A plain GET of a picture's bytes; anything but 200 fails. */
-export type FetchFunction = (url: string, init?: { method?: string }) => Promise<{
+export type FetchFunction = (
+  url: string,
+  init?: { method?: string },
+) => Promise<{
   readonly status: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;

@@ -1,12 +1,5 @@
-import {
-  ClipOp,
-  FontWeight,
-  PaintStyle,
-  Skia,
-  TextAlign,
-  type SkCanvas,
-  type SkImage,
-} from '@shopify/react-native-skia';
+import { ClipOp, PaintStyle, Skia, TextAlign } from '@shopify/react-native-skia';
+import type { FontWeight, SkCanvas, SkImage } from '@shopify/react-native-skia';
 
 import { planPixelSize, type DrawingPlan } from './drawing-plan';
 import type { DecodedPicture, DrawingRenderer } from './drawing-renderer';
@@ -62,7 +55,12 @@ function draw(canvas: SkCanvas, plan: DrawingPlan, picture: SkiaPicture | null):
         const source = Skia.XYWHRect((picture.width - side) / 2, (picture.height - side) / 2, side, side);
         const paint = Skia.Paint();
         paint.setAntiAlias(true);
-        canvas.drawImageRect(picture.image, source, Skia.XYWHRect(step.x, step.y, step.size, step.size), paint);
+        canvas.drawImageRect(
+          picture.image,
+          source,
+          Skia.XYWHRect(step.x, step.y, step.size, step.size),
+          paint,
+        );
         break;
       }
       case 'text': {

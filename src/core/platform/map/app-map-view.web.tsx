@@ -1,4 +1,13 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
@@ -8,7 +17,13 @@ import { cameraAt, clampZoom } from './map-camera';
 import { CLUSTER_DISC_SIZE, MapClusterDisc } from './map-cluster-disc';
 import { clusterMarkers } from './map-clusters';
 import { graticuleLines, graticuleStep } from './map-graticule';
-import { mapPanelProjection, mapPanelUnprojection, regionCenter, zoomToFit, type PanelPoint } from './map-projection';
+import {
+  mapPanelProjection,
+  mapPanelUnprojection,
+  regionCenter,
+  zoomToFit,
+  type PanelPoint,
+} from './map-projection';
 import {
   NO_MAP_PADDING,
   ZOOM_LIMITS,
@@ -41,10 +56,7 @@ function clampTarget(target: MapPosition, bounds: MapRegion | null | undefined):
 function DefaultPin({ color }: { color: string }) {
   return (
     <Svg width={PIN_WIDTH} height={PIN_HEIGHT}>
-      <Path
-        d="M12 38 C8 26 0 22 0 12 A12 12 0 1 1 24 12 C24 22 16 26 12 38 Z"
-        fill={color}
-      />
+      <Path d="M12 38 C8 26 0 22 0 12 A12 12 0 1 1 24 12 C24 22 16 26 12 38 Z" fill={color} />
       <Circle cx={12} cy={12} r={4.5} fill="#FFFFFF" />
     </Svg>
   );
@@ -67,7 +79,9 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
     zoom: clampZoom(props.initialCamera.zoom, minZoom, maxZoom),
   }));
   const latest = useRef({ camera, size, props });
-  latest.current = { camera, size, props };
+  useLayoutEffect(() => {
+    latest.current = { camera, size, props };
+  });
   const ready = useRef(false);
 
   // The padded area's centre is where the camera's target sits.
@@ -120,6 +134,7 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
   }));
 
   const drag = useRef<{ start: MapCamera } | null>(null);
+  /* eslint-disable react-hooks/refs -- the responder reads the refs in its gesture callbacks only */
   const responder = useMemo(
     () =>
       PanResponder.create({
@@ -154,6 +169,7 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
       }),
     [place],
   );
+  /* eslint-enable react-hooks/refs */
 
   // The wheel has no React Native event: it is followed on the panel's own element.
   const panel = useRef<View>(null);
@@ -205,13 +221,29 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
             {meridians.map((longitude) => {
               const x = toPanel({ latitude: camera.target.latitude, longitude }).x;
               return (
-                <Line key={`m${longitude}`} x1={x} y1={0} x2={x} y2={size.height} stroke={lineColor} strokeWidth={1} />
+                <Line
+                  key={`m${longitude}`}
+                  x1={x}
+                  y1={0}
+                  x2={x}
+                  y2={size.height}
+                  stroke={lineColor}
+                  strokeWidth={1}
+                />
               );
             })}
             {parallels.map((latitude) => {
               const y = toPanel({ latitude, longitude: camera.target.longitude }).y;
               return (
-                <Line key={`p${latitude}`} x1={0} y1={y} x2={size.width} y2={y} stroke={lineColor} strokeWidth={1} />
+                <Line
+                  key={`p${latitude}`}
+                  x1={0}
+                  y1={y}
+                  x2={size.width}
+                  y2={y}
+                  stroke={lineColor}
+                  strokeWidth={1}
+                />
               );
             })}
           </Svg>
@@ -227,7 +259,11 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
                   onPress={() => place(cameraAt(item.cluster.position, item.cluster.expansionZoom), true)}
                   style={[
                     styles.item,
-                    { left: point.x - CLUSTER_DISC_SIZE / 2, top: point.y - CLUSTER_DISC_SIZE / 2, zIndex: 1 },
+                    {
+                      left: point.x - CLUSTER_DISC_SIZE / 2,
+                      top: point.y - CLUSTER_DISC_SIZE / 2,
+                      zIndex: 1,
+                    },
                   ]}
                 >
                   <MapClusterDisc count={item.cluster.count} />

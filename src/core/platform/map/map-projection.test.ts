@@ -113,7 +113,9 @@ describe('clusterMarkers', () => {
 
   it('groups a crowd into one count at a low zoom and never the marker without a group', () => {
     const items = clusterMarkers(crowd, 10);
-    expect(items.filter((item) => item.kind === 'marker').map((item) => item.kind === 'marker' && item.marker.id)).toEqual(['me']);
+    expect(
+      items.filter((item) => item.kind === 'marker').map((item) => item.kind === 'marker' && item.marker.id),
+    ).toEqual(['me']);
     const clusters = items.flatMap((item) => (item.kind === 'cluster' ? [item.cluster] : []));
     expect(clusters).toHaveLength(1);
     expect(clusters[0].count).toBe(3);
