@@ -164,7 +164,9 @@ describe('MainTabShell', () => {
     const { tap } = showShell(AppNavDestination.home);
     tap('Events');
     const events = within(screen.getByTestId('shell.tabScreen.events'));
-    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     await untilShown(() => events.queryByText('No events match these filters.'), 'the empty list');
     expect(accounts.opportunityController.query.eventPhase).toBe('all');
     expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);

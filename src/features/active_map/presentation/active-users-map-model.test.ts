@@ -30,7 +30,7 @@ function user(userId: string, overrides: Partial<Record<keyof ActiveMapUser, unk
     avatarUrl: null,
     isCurrentUser: false,
     ...overrides,
-  } as Record<string, never>;
+  } as unknown as Record<string, never>;
   return new ActiveMapUser(
     userId,
     values.displayName,
