@@ -50,12 +50,12 @@ describe('OpportunityDetail.fromMap', () => {
     ['missing everywhere', { opportunity: {} }, null],
     ['minors_allowed as the text 1', { opportunity: { minors_allowed: '1' } }, true],
     [
-      'only in the activity specification',
+      'only in the activitySpecification object',
       { opportunity: { activitySpecification: { minorsAllowed: true } } },
       true,
     ],
     [
-      'null on the opportunity with the specification saying yes',
+      'null on the opportunity with activitySpecification saying yes',
       { opportunity: { minorsAllowed: null, activitySpecification: { minorsAllowed: 'true' } } },
       true,
     ],

@@ -403,7 +403,7 @@ describe('OpportunityRequirementsTab', () => {
     expect(rows.getByText('Check-in window\nMar 5, 2025 8:00 AM')).toBeOnTheScreen();
   });
 
-  it('lists the guidance: rows, bulleted lists and the specification by its keys', () => {
+  it('lists the guidance: rows, bulleted lists and the activity details by their keys', () => {
     requirements(
       detail(
         {},
