@@ -143,6 +143,25 @@ describe('the people sheet', () => {
     expect(screen.queryByTestId('active-map-empty-state')).toBeNull();
   });
 
+  it('shows the skeleton while busy with an empty list, and keeps the rows of a non-empty one', async () => {
+    await showMap();
+    const busy = () =>
+      act(() => {
+        context.phone.map.isLoading = true;
+        context.phone.map.notifyListeners();
+      });
+    busy();
+    expect(screen.getByLabelText('Loading active users')).toBeOnTheScreen();
+    expect(screen.queryByTestId('active-map-empty-state')).toBeNull();
+    store().place('v1', ISABEL, { displayName: 'Isabel Ramos' });
+    context.phone.map.isLoading = false;
+    await act(() => context.phone.map.refresh());
+    await settled(() => context.phone.map.users.length === 1, 'Isabel listed');
+    busy();
+    expect(screen.queryByLabelText('Loading active users')).toBeNull();
+    expect(screen.getByText('Isabel Ramos')).toBeOnTheScreen();
+  });
+
   it('says nobody matches when everyone active is outside the viewport', async () => {
     store().place('far', { latitude: 10.31, longitude: 123.89 }, { displayName: 'Far Away' });
     await showMap();

@@ -1,15 +1,13 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
+import React from 'react';
+import { StyleSheet, View, type Animated, type DimensionValue } from 'react-native';
 
-import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppThemeTokens } from '@/core/theme';
 import { colorWithOpacity, lerpColor } from '@/core/theme/color';
-import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { SkeletonSweepBlock, useSkeletonSweep } from '@/core/ui/skeleton-sweep';
 
 const SHEEN_MS = 1300;
 
-/** One placeholder block with the sheen crossing it from 3p − 1.5 to 3p on its −1 … 1 axis. */
+/** One placeholder block: the strong border at 55 %, its sheen halfway to the surface colour. */
 function ActiveMapSkeletonBlock({
   progress,
   width,
@@ -22,29 +20,16 @@ function ActiveMapSkeletonBlock({
   radius: number;
 }) {
   const tokens = useAppThemeTokens();
-  const [blockWidth, setBlockWidth] = useState(0);
   const base = String(colorWithOpacity(tokens.borderStrong, 0.55));
   const middle = String(lerpColor(base, tokens.surface, 0.5));
-  // The band is three quarters of the block (1.5 of its 2 units) and starts at 3p − 1.5.
-  const translateX = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [-0.25 * blockWidth, 1.25 * blockWidth],
-  });
   return (
-    <View
-      onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}
-      style={{ width, height, borderRadius: radius, backgroundColor: base, overflow: 'hidden' }}
-    >
-      <Animated.View style={[styles.band, { width: blockWidth * 0.75, transform: [{ translateX }] }]}>
-        <LinearGradient
-          colors={[base, middle, base]}
-          locations={[0, 0.5, 1]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
-    </View>
+    <SkeletonSweepBlock
+      progress={progress}
+      colors={[base, middle, base]}
+      width={width}
+      height={height}
+      radius={radius}
+    />
   );
 }
 
@@ -65,25 +50,7 @@ function ActiveUserSkeletonTile({ progress }: { progress: Animated.Value }) {
 
 /** Three placeholder rows while the first users load; the sheen rests when motion is reduced. */
 export function ActiveUsersLoadingSkeleton() {
-  const reduceMotion = useReduceMotion();
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (reduceMotion) {
-      progress.stopAnimation();
-      progress.setValue(0);
-      return undefined;
-    }
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: SHEEN_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, reduceMotion]);
+  const progress = useSkeletonSweep(SHEEN_MS);
   return (
     <View
       testID="active-map-loading-skeleton"
@@ -103,5 +70,4 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 16, gap: 12 },
   lines: { flex: 1 },
   gap: { height: 8 },
-  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });
