@@ -184,6 +184,27 @@ describe('the people sheet', () => {
     expect(screen.getByText('Isabel Ramos')).toBeOnTheScreen();
   });
 
+  it('does not draw a search-only user again when something else changes', async () => {
+    store().place('far', { latitude: 10.31, longitude: 123.89 }, { displayName: 'Farah Lim' });
+    await showMap();
+    fireEvent.changeText(screen.getByTestId('active-map-search-field'), 'far');
+    await act(() => advanceMap(350));
+    await settled(() => context.phone.map.searchResults.length === 1, 'the search results');
+    await settled(() => markerIds().includes('far'), "Farah's marker");
+    const drawnFor = (initials: string) =>
+      renderer.renders.filter((render) =>
+        render.plan.steps.some((step) => step.kind === 'text' && step.text === initials),
+      ).length;
+    expect(drawnFor('FL')).toBe(1);
+    store().place('v1', ISABEL, { displayName: 'Isabel Ramos' });
+    await act(() => context.phone.map.refresh());
+    await settled(() => context.phone.map.users.length === 1, 'Isabel listed');
+    await settled(() => markerIds().includes('v1'), "Isabel's marker");
+    expect(drawnFor('IR')).toBe(1);
+    expect(drawnFor('FL')).toBe(1);
+    expect(markerIds()).toContain('far');
+  });
+
   it('hides the title when dragged to its smallest size and rises to half height when the search field is tapped', async () => {
     await showMap();
     act(() => dragSheetTo(0));
