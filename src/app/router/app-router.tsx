@@ -19,6 +19,7 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 // through route-screens, which the web build loads on demand.
 import {
   AccountScreen,
+  ActiveUsersMapScreen,
   BadgesScreen,
   CanonicalEventsScreen,
   FaqScreen,
@@ -26,6 +27,7 @@ import {
   HoursTrackingScreen,
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
+  LiveLocationScreen,
   MainTabShell,
   MyCertificatesScreen,
   NotificationsScreen,
@@ -246,6 +248,16 @@ function buildScreen(
           navigateToTab={navigateToBottomNavIndex}
         />
       );
+    case 'activeMap':
+      // A page of its own without a bottom bar.
+      return (
+        <ActiveUsersMapScreen
+          controller={dependencies.activeMapController}
+          currentUserId={authController.repository.currentSession.user?.id ?? ''}
+        />
+      );
+    case 'liveLocation':
+      return <LiveLocationScreen locationController={dependencies.locationController} />;
     case 'account':
       return (
         <AccountScreen

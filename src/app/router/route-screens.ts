@@ -1,6 +1,8 @@
 // The screens of every route but the first screen (the gate, the intro, sign-in). A phone carries
 // them all in its one bundle, so here they are imported as they are; the web build takes
 // route-screens.web.ts instead, which loads each on demand. A new route's screen goes into both.
+export { ActiveUsersMapScreen } from '@/features/active_map/presentation/active-users-map-screen';
+export { LiveLocationScreen } from '@/features/location/presentation/live-location-screen';
 export { BadgesScreen } from '@/features/badges/presentation/badges-screen';
 export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
