@@ -11,6 +11,7 @@ import {
   isParticipationBucket,
 } from '@/features/participation/domain/participation-models';
 
+import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
 import type { AppDependencies } from '../app-dependencies';
@@ -22,6 +23,7 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 // through route-screens, which the web build loads on demand.
 import {
   AccountScreen,
+  ActiveUsersMapScreen,
   BadgesScreen,
   CanonicalEventsScreen,
   FaqScreen,
@@ -30,12 +32,14 @@ import {
   HoursTrackingScreen,
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
+  LiveLocationScreen,
   MainTabShell,
   MyCertificatesScreen,
   MyOpportunitiesScreen,
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
+  OrganizerActivitiesScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -87,6 +91,9 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
 
 /** The platform's link opener: it holds nothing, so one serves every page. */
 const URL_LAUNCHER = createDefaultUrlLauncher();
+
+/** The platform's QR camera: a view and a permission hook, nothing held between pages. */
+const QR_SCANNER = createDefaultQrScanner();
 
 /** The web maps service that directions fall back to, a build-time value. */
 function _webMapsHost(): string {
@@ -258,6 +265,24 @@ function buildScreen(
         />
       );
     }
+    case 'organizerActivities':
+      return (
+        <OrganizerActivitiesScreen
+          controller={opportunityController}
+          scanner={QR_SCANNER}
+          navigateToTab={navigateToBottomNavIndex}
+        />
+      );
+    case 'activeMap':
+      // A page of its own without a bottom bar.
+      return (
+        <ActiveUsersMapScreen
+          controller={dependencies.activeMapController}
+          currentUserId={authController.repository.currentSession.user?.id ?? ''}
+        />
+      );
+    case 'liveLocation':
+      return <LiveLocationScreen locationController={dependencies.locationController} />;
     case 'account':
       return (
         <AccountScreen

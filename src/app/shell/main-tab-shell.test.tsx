@@ -206,6 +206,15 @@ describe('MainTabShell', () => {
     await settle(() => !map.isLoading || !visible, 'the map settled');
   });
 
+  it('builds the active users map on the Map tab', async () => {
+    const { tap } = showShell(AppNavDestination.home);
+    tap('Map');
+    const tab = within(screen.getByTestId('shell.tabScreen.map'));
+    expect(tab.getByTestId('active-map-screen')).toBeOnTheScreen();
+    await settle(() => !accounts.activeMapController.isBusy, 'the map settled');
+    expect(tab.getByText('Not sharing location')).toBeOnTheScreen();
+  });
+
   it('records Home, Events and Profile once a day each, and nothing for Map or Rankings', async () => {
     const { tap } = showShell(AppNavDestination.home);
     for (const label of ['Map', 'Rankings', 'Events', 'Profile', 'Home', 'Events', 'Profile']) tap(label);
