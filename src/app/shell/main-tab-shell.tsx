@@ -13,6 +13,8 @@ import { canonicalFilterForStatus, type EventStatus } from '@/features/opportuni
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import type { AppDependencies } from '../app-dependencies';
 import { useIsCurrentRoute } from '../router/current-app-route';
+// The certificates page is a route screen: the web build loads it on demand, as the route does.
+import { MyCertificatesScreen } from '../router/route-screens';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';
@@ -249,12 +251,17 @@ export function MainTabShell({
             authController={authController}
             profileController={profileTab.profileController}
             feedController={profileTab.feedController}
-            certificatesController={profileTab.certificatesController}
-            connectivity={profileTab.connectivity}
             participationController={profileTab.participationController}
             devices={profileTab.mediaDevices}
-            certificateFiles={profileTab.certificateFiles}
-            bottomNav={pageBottomNav}
+            certificatesPage={() => (
+              <MyCertificatesScreen
+                session={session}
+                controller={profileTab.certificatesController}
+                connectivity={profileTab.connectivity}
+                files={profileTab.certificateFiles}
+                bottomNav={pageBottomNav}
+              />
+            )}
           />
         </View>
       );

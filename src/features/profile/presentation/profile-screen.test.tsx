@@ -1,20 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
-import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
-import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
-import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { ParticipationBucket } from '@/features/participation/domain/participation-models';
 import { ProfilePageResult } from '@/features/profile/domain/profile-page-result';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import { ParticipationController } from '@/features/participation/state/participation-controller';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
-import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeImagePicker } from '@test/fakes/fake-image-picker';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { renderFeedView } from '@test/fakes/feed-render';
@@ -24,7 +21,6 @@ import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { RecordingSnackBarController } from '@test/fakes/recording-snack-bar-controller';
 import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
 import { SeededRandom } from '@test/fakes/seeded-random';
-import { testBottomNav } from '@test/fakes/records-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { ProfileScreen } from './profile-screen';
@@ -56,7 +52,6 @@ afterEach(async () => {
 async function open() {
   const navigator = new RecordingNavigator('/profile');
   const snackBar = new RecordingSnackBarController();
-  const connectivity = new ConnectivityService(new FakeDeviceConnectivity(['wifi']));
   const authController = {
     repository: { currentSession: new AuthSession({ id: USER, email: 'maria@students.brenmoor.edu' }) },
   } as unknown as AuthController;
@@ -68,8 +63,6 @@ async function open() {
           authController={authController}
           profileController={new ProfileController(profiles, h.bus)}
           feedController={h.controller}
-          certificatesController={new CertificatesController({} as never)}
-          connectivity={connectivity}
           participationController={participation}
           devices={{
             imagePicker: picker,
@@ -78,11 +71,7 @@ async function open() {
             temporaryFiles: new MemoryAppFileSystem(null),
             appLifecycle: lifecycle,
           }}
-          certificateFiles={{
-            fetch: () => Promise.reject(new Error('no downloads')),
-            downloads: new UnavailableDownloadsChannel(),
-          }}
-          bottomNav={testBottomNav}
+          certificatesPage={() => <Text>Certificates page</Text>}
         />
       </DialogHost>
     </SnackBarHost>,

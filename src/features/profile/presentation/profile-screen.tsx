@@ -1,18 +1,13 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 
-import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { globalTimers, type Timers } from '@/core/support/timers';
-import type { ConnectivityService } from '@/core/offline/connectivity-service';
 import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
 import { useListenable } from '@/core/support/use-listenable';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
-import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
-import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
-import type { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import type { FeedPostDraft } from '@/features/feed/domain/feed-upload';
 import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-editor-screen';
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
@@ -60,14 +55,10 @@ export interface ProfileScreenProps {
   authController: AuthController;
   profileController: ProfileController;
   feedController: FeedController;
-  certificatesController: CertificatesController;
-  connectivity: ConnectivityService;
   participationController: ParticipationController;
   devices: ProfileMediaDevices;
-  /** Handed on to the certificates page. */
-  certificateFiles: CertificateFileServices;
-  /** The tab bar of the pages this tab opens. */
-  bottomNav: BottomNavSlot;
+  /** The user's certificates page, as the app builds it (its session, controller and connection). */
+  certificatesPage: () => ReactElement;
   timers?: Timers;
 }
 
@@ -109,12 +100,9 @@ export function ProfileScreen({
   authController,
   profileController,
   feedController,
-  certificatesController,
-  connectivity,
   participationController,
   devices,
-  certificateFiles,
-  bottomNav,
+  certificatesPage,
   timers = globalTimers,
 }: ProfileScreenProps) {
   const { tokens, navigator, portal, shown, notify, overlay } = useProfileScreenBase(feedController);
@@ -434,17 +422,7 @@ export function ProfileScreen({
         onOpenOrganizer={() => void navigator.push('/organizer-activities')}
         onOpenHours={() => void navigator.push('/hours-tracking')}
         onOpenBadges={() => void navigator.push('/badges')}
-        onOpenCertificates={() =>
-          void navigator.pushPage(
-            <MyCertificatesScreen
-              session={session}
-              controller={certificatesController}
-              connectivity={connectivity}
-              files={certificateFiles}
-              bottomNav={bottomNav}
-            />,
-          )
-        }
+        onOpenCertificates={() => void navigator.pushPage(certificatesPage())}
         onOpenLeaderboard={() => void navigator.push('/leaderboards')}
         opportunitiesSection={
           page.isOwner ? (
