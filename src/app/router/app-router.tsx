@@ -30,6 +30,8 @@ import {
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
+  OpportunityManageScreen,
+  ParticipationEntryScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -56,6 +58,8 @@ export type AppRouterDependencies = Pick<
   | 'activeMapSharingController'
   | 'locationController'
   | 'opportunityController'
+  | 'participationController'
+  | 'participationDevices'
   | 'themeController'
 >;
 
@@ -233,6 +237,24 @@ function buildScreen(
         />
       );
     }
+    case 'participationEntry':
+      return (
+        <ParticipationEntryScreen
+          opportunityId={screen.opportunityId}
+          controller={opportunityController}
+          filePicker={dependencies.participationDevices.filePicker}
+        />
+      );
+    case 'manageOpportunity':
+      return (
+        <OpportunityManageScreen
+          recordId={screen.recordId}
+          opportunityId={screen.opportunityId}
+          opportunityController={opportunityController}
+          participationController={dependencies.participationController}
+          devices={dependencies.participationDevices}
+        />
+      );
     case 'account':
       return (
         <AccountScreen
