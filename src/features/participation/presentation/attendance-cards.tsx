@@ -110,7 +110,9 @@ export function AttendanceRequestCard({
         {`Confirm ${checkpoint === 'exit' ? 'checkout' : 'check-in'}`}
       </Text>
       <Text style={theme.textTheme.bodyMedium}>{`${facilitator} scanned your pass for ${activity}.`}</Text>
-      <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>{_countdownText(seconds)}</Text>
+      <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
+        {_countdownText(seconds)}
+      </Text>
       <LabelledButton
         testID="manage.request.confirm"
         label="Confirm and share current location"

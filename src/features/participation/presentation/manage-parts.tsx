@@ -21,7 +21,11 @@ export function SurfaceCard({
       testID={testID}
       style={[
         styles.card,
-        { backgroundColor: theme.colorScheme.surface, borderColor: tokens.border, borderRadius: tokens.cardRadius },
+        {
+          backgroundColor: theme.colorScheme.surface,
+          borderColor: tokens.border,
+          borderRadius: tokens.cardRadius,
+        },
         style,
       ]}
     >
@@ -45,7 +49,11 @@ export function ManageError({
     <View testID={testID} style={styles.error}>
       <Text style={[theme.textTheme.bodyLarge, styles.centred]}>{message}</Text>
       <View style={styles.retry}>
-        <OutlinePillButton label="Retry" onPressed={onRetry} testID={testID ? `${testID}.retry` : undefined} />
+        <OutlinePillButton
+          label="Retry"
+          onPressed={onRetry}
+          testID={testID ? `${testID}.retry` : undefined}
+        />
       </View>
     </View>
   );

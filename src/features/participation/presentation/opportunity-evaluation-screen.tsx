@@ -178,7 +178,11 @@ export function OpportunityEvaluationScreen({
   } else {
     const blocker = contract.blocker?.trim() ?? '';
     body = (
-      <ScrollView testID="evaluation.form" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID="evaluation.form"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text accessibilityRole="header" style={[theme.textTheme.headlineSmall, styles.bold]}>
           {contract.title}
         </Text>

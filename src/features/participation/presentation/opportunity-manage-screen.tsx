@@ -328,7 +328,9 @@ function OpportunityHeader({ card, timeZone }: { card: MyOpportunityCard; timeZo
           </Text>
         ) : null}
         {card.locationLabel?.trim() ? (
-          <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>{card.locationLabel}</Text>
+          <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
+            {card.locationLabel}
+          </Text>
         ) : null}
       </View>
     </View>
@@ -454,7 +456,11 @@ function ParticipationDetailGrid({ cells }: { cells: readonly (readonly [string,
       style={styles.grid}
     >
       {cells.map(([label, value]) => (
-        <View key={label} testID="manage.grid.cell" style={[styles.cell, { width: columns === 2 ? '50%' : '100%' }]}>
+        <View
+          key={label}
+          testID="manage.grid.cell"
+          style={[styles.cell, { width: columns === 2 ? '50%' : '100%' }]}
+        >
           <Text style={[styles.cellLabel, { color: tokens.textSecondary }]}>{label}</Text>
           <Text numberOfLines={2} ellipsizeMode="tail" style={[theme.textTheme.bodyMedium, styles.bold]}>
             {value}
@@ -544,8 +550,8 @@ function AttendanceTab({
         ) : null}
         {!passAvailable ? (
           <Muted>
-            Your pass appears automatically after enrollment, placement, requirements, and active-participation
-            checks are complete.
+            Your pass appears automatically after enrollment, placement, requirements, and
+            active-participation checks are complete.
           </Muted>
         ) : null}
       </SurfaceCard>
@@ -579,16 +585,24 @@ function OutcomeTab({
     <View style={styles.stack}>
       <SurfaceCard testID="manage.outcome">
         <Heading>Outcome</Heading>
-        <Text style={theme.textTheme.bodyMedium}>{`Credited hours: ${_creditedHours(card.officialMinutes)}`}</Text>
+        <Text
+          style={theme.textTheme.bodyMedium}
+        >{`Credited hours: ${_creditedHours(card.officialMinutes)}`}</Text>
         {showCertificate ? (
-          <Text style={theme.textTheme.bodyMedium}>{`Certificate: ${_titleCase(values.certificateState)}`}</Text>
+          <Text
+            style={theme.textTheme.bodyMedium}
+          >{`Certificate: ${_titleCase(values.certificateState)}`}</Text>
         ) : null}
       </SurfaceCard>
       {card.hasEvaluationAction ? (
         <PrimaryPillButton testID="manage.evaluate" label="Complete evaluation" onPressed={onEvaluate} />
       ) : null}
       {card.certificateStatus === 'issued' ? (
-        <OutlinePillButton testID="manage.certificate" label="View certificate" onPressed={onViewCertificate} />
+        <OutlinePillButton
+          testID="manage.certificate"
+          label="View certificate"
+          onPressed={onViewCertificate}
+        />
       ) : null}
     </View>
   );
@@ -703,7 +717,14 @@ const styles = StyleSheet.create({
   stack: { gap: 16 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.4)',
+  },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16, gap: 12 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2 },
 });

@@ -41,7 +41,10 @@ async function open(opportunityId = OPPORTUNITY) {
       filePicker={picker}
     />,
   );
-  await untilShown(() => screen.queryByTestId('entry.form') ?? screen.queryByTestId('entry.error'), 'the form');
+  await untilShown(
+    () => screen.queryByTestId('entry.form') ?? screen.queryByTestId('entry.error'),
+    'the form',
+  );
   return view;
 }
 
@@ -93,7 +96,13 @@ async function attachBothDocuments() {
 
 describe('ParticipationEntryScreen', () => {
   it('shows only the title, summary, notice and button for a plain opportunity, and enrols at once', async () => {
-    stand.addOpportunity({ id: OPPORTUNITY, modality: 'onsite', mode: 'open', questions: [], requirements: null });
+    stand.addOpportunity({
+      id: OPPORTUNITY,
+      modality: 'onsite',
+      mode: 'open',
+      questions: [],
+      requirements: null,
+    });
     const view = await open();
 
     expect(screen.getByText('Shoreline survey')).toBeOnTheScreen();
@@ -113,10 +122,16 @@ describe('ParticipationEntryScreen', () => {
     expect(closedWith(view)).toEqual([{ kind: 'pop', result: true }]);
     expect(enrolments()).toEqual([
       expect.objectContaining({
-        params: expect.objectContaining({ p_opportunity_id: OPPORTUNITY, p_responses: [], p_attendance_channel: null }),
+        params: expect.objectContaining({
+          p_opportunity_id: OPPORTUNITY,
+          p_responses: [],
+          p_attendance_channel: null,
+        }),
       }),
     ]);
-    expect(opportunityStoreOf(stand.harness.backend).enrollmentOf(DEMO_STUDENT.id, OPPORTUNITY)).toBeDefined();
+    expect(
+      opportunityStoreOf(stand.harness.backend).enrollmentOf(DEMO_STUDENT.id, OPPORTUNITY),
+    ).toBeDefined();
   });
 
   it('asks to apply for an approval-required opportunity', async () => {
@@ -148,7 +163,13 @@ describe('ParticipationEntryScreen', () => {
       id: OPPORTUNITY,
       requirements: null,
       questions: [
-        { id: 'q-days', type: 'multiple_choice', label: 'Which days?', options: ['Sat', 'Sun'], required: true },
+        {
+          id: 'q-days',
+          type: 'multiple_choice',
+          label: 'Which days?',
+          options: ['Sat', 'Sun'],
+          required: true,
+        },
         { id: 'q-fit', type: 'checkbox', label: 'I can lift 10 kg', required: true },
         { id: 'q-name', type: 'short_text', label: 'Emergency contact', required: true },
         { id: 'q-note', type: 'short_text', label: 'Anything else?', required: false },
@@ -207,7 +228,9 @@ describe('ParticipationEntryScreen', () => {
     expect(screen.getByText('We keep your documents private.')).toBeOnTheScreen();
 
     await press('Join');
-    expect(screen.getByText('Accept the privacy notice and attach both required documents.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Accept the privacy notice and attach both required documents.'),
+    ).toBeOnTheScreen();
 
     await attachBothDocuments();
     picker.willPick(fakePickedFile('consent-signed.pdf', PDF));
@@ -229,7 +252,9 @@ describe('ParticipationEntryScreen', () => {
       { documentType: 'consent_form', enrollmentId, privacyNoticeVersion: 'pn-3' },
       { documentType: 'medical_certificate', enrollmentId, privacyNoticeVersion: 'pn-3' },
     ]);
-    expect(enrollmentId).toBe(opportunityStoreOf(stand.harness.backend).enrollmentOf(DEMO_STUDENT.id, OPPORTUNITY)!.id);
+    expect(enrollmentId).toBe(
+      opportunityStoreOf(stand.harness.backend).enrollmentOf(DEMO_STUDENT.id, OPPORTUNITY)!.id,
+    );
   });
 
   it('stays busy through the uploads, and after a failed second document retries only that one', async () => {
@@ -282,13 +307,19 @@ describe('ParticipationEntryScreen', () => {
     await press('Join');
     await untilShown(() => closedWith(view).length > 0, 'the form to close');
 
-    expect(view.snackBar.messages).toEqual(['Your application was saved, but the documents could not be uploaded.']);
+    expect(view.snackBar.messages).toEqual([
+      'Your application was saved, but the documents could not be uploaded.',
+    ]);
     expect(uploads.received).toEqual([]);
     expect(closedWith(view)).toEqual([{ kind: 'pop', result: true }]);
   });
 
   it.each([
-    ['the command message', { contractVersion: 1, ok: false, code: 'capacity_full' }, 'This opportunity is full.'],
+    [
+      'the command message',
+      { contractVersion: 1, ok: false, code: 'capacity_full' },
+      'This opportunity is full.',
+    ],
     [
       'the invalid-reply sentence',
       { ok: true, enrollmentId: 'e-1' },

@@ -99,7 +99,11 @@ export interface ParticipationEntryScreenProps {
  * that fails keeps the form open with the files still to send, and the button then sends only
  * those, for the enrolment already made. It closes with true once everything is in.
  */
-export function ParticipationEntryScreen({ opportunityId, controller, filePicker }: ParticipationEntryScreenProps) {
+export function ParticipationEntryScreen({
+  opportunityId,
+  controller,
+  filePicker,
+}: ParticipationEntryScreenProps) {
   useListenable(controller);
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
@@ -255,7 +259,11 @@ export function ParticipationEntryScreen({ opportunityId, controller, filePicker
     const { card, questions } = detail;
     const documentsMissing = !privacyAccepted || documents.size < 2;
     body = (
-      <ScrollView testID="entry.form" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID="entry.form"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text accessibilityRole="header" style={[theme.textTheme.headlineSmall, styles.bold]}>
           {card.title}
         </Text>
@@ -358,7 +366,11 @@ function EntryNotice({ title, body }: { title: string; body: string }) {
     <View
       style={[
         styles.notice,
-        { borderColor: tokens.primaryBorder, backgroundColor: tokens.primarySoft, borderRadius: tokens.cardRadius },
+        {
+          borderColor: tokens.primaryBorder,
+          backgroundColor: tokens.primarySoft,
+          borderRadius: tokens.cardRadius,
+        },
       ]}
     >
       <Text style={[theme.textTheme.titleSmall, styles.bold]}>{title}</Text>
