@@ -136,8 +136,8 @@ describe('OpportunityManageScreen overview and tabs', () => {
   });
 
   it.each([
-    [419, '100%'],
-    [420, '50%'],
+    [419, '100%' as const],
+    [420, '50%' as const],
   ])('lays the grid out at %s px with cells %s wide', async (width, cellWidth) => {
     serveRecord(() => recordReply());
     await open();
@@ -227,7 +227,7 @@ describe('OpportunityManageScreen overview and tabs', () => {
   it('shows the error view for a record that cannot be read, and retries with the loading state', async () => {
     stand.harness.backend.failNext(
       { schema: 'opportunities_api', name: 'get_my_opportunity_participation_v4' },
-      { kind: 'postgrest', status: 404, body: { code: 'P0002', message: 'record not found' } },
+      { kind: 'postgrest', status: 404, code: 'P0002', message: 'record not found' },
     );
     serveRecord(() => recordReply());
     await open();
