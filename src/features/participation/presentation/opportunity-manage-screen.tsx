@@ -341,7 +341,12 @@ function ManageTabBar({ selected, onSelect }: { selected: number; onSelect: (ind
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityRole="tablist"
+      style={styles.tabBar}
+    >
       {TABS.map((label, index) => {
         const active = index === selected;
         return (
@@ -707,6 +712,7 @@ const styles = StyleSheet.create({
   cover: { width: 88, height: 88, borderRadius: 12 },
   coverFallback: { alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, gap: 4 },
+  tabBar: { flexGrow: 0 },
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
