@@ -229,12 +229,18 @@ describe('OpportunityManageScreen overview and tabs', () => {
       { schema: 'opportunities_api', name: 'get_my_opportunity_participation_v4' },
       { kind: 'postgrest', status: 404, code: 'P0002', message: 'record not found' },
     );
-    serveRecord(() => recordReply());
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    stand.harness.backend.rpc.register('opportunities_api', 'get_my_opportunity_participation_v4', async () => {
+      await answered;
+      return recordReply();
+    });
     await open();
     expect(screen.getByTestId('manage.error')).toBeOnTheScreen();
 
     await press('Retry');
     expect(screen.getByTestId('manage.loading')).toBeOnTheScreen();
+    release();
     await untilShown(() => screen.queryByTestId('manage.content'), 'the record');
     expect(screen.getByText('River clean-up')).toBeOnTheScreen();
   });
