@@ -6,6 +6,16 @@ export function fakePickedFile(name: string, bytes: Uint8Array | number): Picked
   return Object.freeze({ name, readBytes: async () => content });
 }
 
+/** A picked file whose bytes cannot be read (a file removed meanwhile, a provider that failed). */
+export function unreadablePickedFile(name: string): PickedFile {
+  return Object.freeze({
+    name,
+    readBytes: async () => {
+      throw new Error('The file could not be read.');
+    },
+  });
+}
+
 /** A document picker whose next answers the test lines up; with nothing lined up the user cancels. */
 export class FakeFilePicker implements FilePicker {
   readonly calls: FilePickOptions[] = [];

@@ -259,6 +259,16 @@ describe('OpportunityEvaluationScreen', () => {
     expect(screen.queryByText('empty.jpg')).toBeNull();
   });
 
+  it('says so when the photo library refuses, and attaches nothing', async () => {
+    const view = await openForm(contract([{ questions: [rating('q1')] }]));
+    picker.willRefuseAccess();
+
+    await press('Choose image');
+
+    expect(view.snackBar.messages).toEqual(['The image could not be opened. Try another one.']);
+    expect(screen.getByText('Choose image')).toBeOnTheScreen();
+  });
+
   it('clears the image error with the image', async () => {
     await openForm(contract([{ questions: [rating('q1')] }]));
     picker.willPick(fakePickedImage('ok.jpeg', new Uint8Array(4)));

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import type { ImagePicker } from '@/core/platform/image/image-picker';
+import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picker';
 import { readPickedImageBytes } from '@/core/platform/image/image-picker';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
@@ -25,6 +25,7 @@ const NOT_AVAILABLE = 'The evaluation is not available.';
 const INCOMPLETE = 'Complete every required question.';
 const SUBMIT_FAILED = 'Unable to submit evaluation.';
 const IMAGE_REFUSED = 'Use one JPEG, PNG, or WebP image up to 10 MB.';
+const PICK_FAILED = 'The image could not be opened. Try another one.';
 const MAX_IMAGE_BYTES = 10_485_760;
 const DEFAULT_MAX_LENGTH = 2000;
 
@@ -115,10 +116,18 @@ export function OpportunityEvaluationScreen({
   }
 
   const _pickImage = async () => {
-    const picked = await imagePicker.pickImages({ multiple: false });
-    if (!mounted.current || picked.length === 0) return;
-    const file = picked[0];
-    const bytes = await readPickedImageBytes(imagePicker, file);
+    let file: PickedImage;
+    let bytes: Uint8Array | undefined;
+    try {
+      const picked = await imagePicker.pickImages({ multiple: false });
+      if (!mounted.current || picked.length === 0) return;
+      file = picked[0];
+      bytes = await readPickedImageBytes(imagePicker, file);
+    } catch {
+      // The library refused (no access) or the file could not be read: nothing is attached.
+      if (mounted.current) snackBar.replace(PICK_FAILED);
+      return;
+    }
     if (!mounted.current) return;
     const fileName = _pickedName(file.uri, file.fileName);
     const mimeType = _evaluationImageMimeType(fileName);

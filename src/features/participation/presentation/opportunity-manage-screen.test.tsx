@@ -231,10 +231,14 @@ describe('OpportunityManageScreen overview and tabs', () => {
     );
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
-    stand.harness.backend.rpc.register('opportunities_api', 'get_my_opportunity_participation_v4', async () => {
-      await answered;
-      return recordReply();
-    });
+    stand.harness.backend.rpc.register(
+      'opportunities_api',
+      'get_my_opportunity_participation_v4',
+      async () => {
+        await answered;
+        return recordReply();
+      },
+    );
     await open();
     expect(screen.getByTestId('manage.error')).toBeOnTheScreen();
 

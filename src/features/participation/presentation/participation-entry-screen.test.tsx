@@ -5,7 +5,7 @@ import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import { jsonResponse } from '@backend/http';
 import { REQUIREMENT_FILES_FUNCTION } from '@backend/procedures/requirement-files';
-import { FakeFilePicker, fakePickedFile } from '@test/fakes/fake-file-picker';
+import { FakeFilePicker, fakePickedFile, unreadablePickedFile } from '@test/fakes/fake-file-picker';
 import { createParticipationScreenHarness } from '@test/fakes/participation-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
@@ -255,6 +255,20 @@ describe('ParticipationEntryScreen', () => {
     expect(enrollmentId).toBe(
       opportunityStoreOf(stand.harness.backend).enrollmentOf(DEMO_STUDENT.id, OPPORTUNITY)!.id,
     );
+  });
+
+  it('keeps the earlier document and says so when a picked file cannot be read', async () => {
+    stand.addOpportunity({ id: OPPORTUNITY, questions: [], requirements: REQUIRED_DOCUMENTS });
+    const view = await open();
+    picker.willPick(fakePickedFile('consent.pdf', PDF));
+    await act(async () => fireEvent.press(screen.getByTestId('entry.document.consent_form.choose')));
+    picker.willPick(unreadablePickedFile('moved.pdf'));
+    await act(async () => fireEvent.press(screen.getByTestId('entry.document.consent_form.choose')));
+
+    expect(view.snackBar.messages).toEqual([
+      'The file could not be opened. Choose it again or pick another one.',
+    ]);
+    expect(screen.getByText('consent.pdf')).toBeOnTheScreen();
   });
 
   it('stays busy through the uploads, and after a failed second document retries only that one', async () => {

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import type { FilePicker } from '@/core/platform/file-picker/file-picker';
+import type { FilePicker, PickedFile } from '@/core/platform/file-picker/file-picker';
 import { fileExtensionOf } from '@/core/platform/file-picker/file-picker';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
@@ -29,6 +29,7 @@ const NOT_AVAILABLE = 'This opportunity is not available.';
 const NOT_READY = 'This opportunity is not ready for registration.';
 const ONE_UPLOAD_FAILED = 'Your application was saved, but one document could not be uploaded.';
 const NO_ENROLLMENT_FOR_UPLOADS = 'Your application was saved, but the documents could not be uploaded.';
+const PICK_FAILED = 'The file could not be opened. Choose it again or pick another one.';
 const ACCEPTED_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png'] as const;
 
 /** The documents an opportunity may require, in the order the form shows them. */
@@ -136,10 +137,18 @@ export function ParticipationEntryScreen({
   const detail = controller.detail?.card.id === opportunityId ? controller.detail : null;
 
   const _pickDocument = async (type: string) => {
-    const files = await filePicker.pickFiles({ extensions: ACCEPTED_EXTENSIONS });
-    if (!mounted.current || files.length === 0) return;
-    const file = files[0];
-    const bytes = await file.readBytes();
+    let file: PickedFile;
+    let bytes: Uint8Array;
+    try {
+      const files = await filePicker.pickFiles({ extensions: ACCEPTED_EXTENSIONS });
+      if (!mounted.current || files.length === 0) return;
+      file = files[0];
+      bytes = await file.readBytes();
+    } catch {
+      // The picker failed or the file could not be read: the earlier choice stays.
+      if (mounted.current) snackBar.replace(PICK_FAILED);
+      return;
+    }
     if (!mounted.current || bytes.length === 0) return;
     uploaded.current.delete(type);
     setDocuments((current) => {
