@@ -103,6 +103,17 @@ test('the demo student joins on the entry form, manages it, and confirms attenda
   await workspace.getByRole('button', { name: 'Enrollment actions' }).click();
   await page.getByText('Manage actions for this participation record.').waitFor();
   await page.getByRole('button', { name: 'Cancel enrollment' }).waitFor();
+  // The sheet has faded in when it stands fully opaque at the bottom of the screen.
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[data-testid="manage.sheet"]');
+    if (sheet === null) return false;
+    let node = sheet;
+    while (node !== null) {
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+      node = node.parentElement;
+    }
+    return Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 2;
+  });
   await snap(page, 'enrollment-actions');
   await page.getByTestId('manage.sheet.backdrop').click({ position: { x: 200, y: 100 } });
   await page.getByTestId('manage.sheet').waitFor({ state: 'detached' });

@@ -619,7 +619,7 @@ function EnrollmentActionsSheet({ onClose, children }: { onClose: () => void; ch
   const tokens = useAppThemeTokens();
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
       <View style={styles.sheetRoot}>
         <Pressable
           testID="manage.sheet.backdrop"
