@@ -17,7 +17,11 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
-import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
+import { createDefaultFilePicker } from '@/core/platform/file-picker/default-file-picker';
+import {
+  createDefaultImagePicker,
+  createDefaultImageProcessor,
+} from '@/core/platform/image/default-image-devices';
 import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
 import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
@@ -51,6 +55,7 @@ import { OnboardingController } from '@/features/onboarding/state/onboarding-con
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseParticipationRepository } from '@/features/participation/data/supabase-participation-repository';
+import type { ParticipationDevices } from '@/features/participation/presentation/participation-devices';
 import { ParticipationController } from '@/features/participation/state/participation-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
@@ -123,6 +128,7 @@ interface AppDependenciesMembers {
   cacheUpdateBus: CacheUpdateBus;
   logger: AppLogger;
   certificateFiles: CertificateFileServices;
+  participationDevices: ParticipationDevices;
 }
 
 /**
@@ -155,6 +161,8 @@ export class AppDependencies {
   readonly cacheUpdateBus: CacheUpdateBus;
   /** The device's HTTP client and downloads, for saving certificate PDFs. */
   readonly certificateFiles: CertificateFileServices;
+  /** The device services the enrolment workspace and its forms use. */
+  readonly participationDevices: ParticipationDevices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -186,6 +194,7 @@ export class AppDependencies {
     this.offlineMediaCache = members.offlineMediaCache;
     this.cacheUpdateBus = members.cacheUpdateBus;
     this.certificateFiles = members.certificateFiles;
+    this.participationDevices = members.participationDevices;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -464,6 +473,12 @@ export class AppDependencies {
         fetch: platform.fetch,
         downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
         timers: platform.timers,
+      },
+      participationDevices: {
+        lifecycle: platform.appLifecycle,
+        geolocation,
+        imagePicker: platform.imagePicker ?? createDefaultImagePicker(),
+        filePicker: platform.filePicker ?? createDefaultFilePicker(),
       },
     });
   }

@@ -34,6 +34,8 @@ import {
   OnboardingFlowScreen,
   OpportunityDetailScreen,
   OrganizerActivitiesScreen,
+  OpportunityManageScreen,
+  ParticipationEntryScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -60,6 +62,8 @@ export type AppRouterDependencies = Pick<
   | 'activeMapSharingController'
   | 'locationController'
   | 'opportunityController'
+  | 'participationController'
+  | 'participationDevices'
   | 'themeController'
 >;
 
@@ -258,6 +262,24 @@ function buildScreen(
       );
     case 'liveLocation':
       return <LiveLocationScreen locationController={dependencies.locationController} />;
+    case 'participationEntry':
+      return (
+        <ParticipationEntryScreen
+          opportunityId={screen.opportunityId}
+          controller={opportunityController}
+          filePicker={dependencies.participationDevices.filePicker}
+        />
+      );
+    case 'manageOpportunity':
+      return (
+        <OpportunityManageScreen
+          recordId={screen.recordId}
+          opportunityId={screen.opportunityId}
+          opportunityController={opportunityController}
+          participationController={dependencies.participationController}
+          devices={dependencies.participationDevices}
+        />
+      );
     case 'account':
       return (
         <AccountScreen
