@@ -37,6 +37,8 @@ import { SupabaseCertificatesRepository } from '@/features/certificates/data/sup
 import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
 import { HoursController } from '@/features/hours/state/hours-controller';
+import { SupabaseHomeRepository } from '@/features/home/data/supabase-home-repository';
+import { HomeController } from '@/features/home/state/home-controller';
 import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
 import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
@@ -96,6 +98,7 @@ interface AppDependenciesMembers {
   certificatesController: CertificatesController;
   feedController: FeedController;
   hoursController: HoursController;
+  homeController: HomeController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
   locationController: LocationController;
@@ -137,6 +140,7 @@ export class AppDependencies {
   readonly certificatesController: CertificatesController;
   readonly feedController: FeedController;
   readonly hoursController: HoursController;
+  readonly homeController: HomeController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly locationController: LocationController;
@@ -169,6 +173,7 @@ export class AppDependencies {
     this.certificatesController = members.certificatesController;
     this.feedController = members.feedController;
     this.hoursController = members.hoursController;
+    this.homeController = members.homeController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.locationController = members.locationController;
@@ -294,7 +299,7 @@ export class AppDependencies {
       clock,
     });
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
-    // Here: the home repository.
+    const homeRepository = new SupabaseHomeRepository(client, logger, cacheDatabase, cacheUpdateBus, clock);
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -383,7 +388,7 @@ export class AppDependencies {
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
     const reconnectActions: ReconnectRefreshAction[] = [
-      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => homeRepository.fetchDashboard(),
       () => feedRepository.fetchFeedPage(),
       (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
       () => notificationsRepository.fetchUnreadCount(),
@@ -409,6 +414,7 @@ export class AppDependencies {
     const certificatesController = new CertificatesController(certificatesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
     const hoursController = new HoursController(hoursRepository);
+    const homeController = new HomeController(homeRepository, cacheUpdateBus, currentUserId);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
@@ -440,6 +446,7 @@ export class AppDependencies {
       certificatesController,
       feedController,
       hoursController,
+      homeController,
       dailyCheckinController,
       leaderboardController,
       locationController,
@@ -481,7 +488,8 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // The map first: its channel and the device's position stream stop before anything they use.
       ['the active map', () => this.activeMapController.reset()],
-      // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
+      ['the home controller', () => this.homeController.dispose()],
+      // Here, in this order, as they land: MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
       // OpportunityController.dispose and ParticipationController.dispose (below).
