@@ -3,3 +3,4 @@
 // tab is first shown. A new tab's screen goes into both.
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
+export { HomeScreen } from '@/features/home/presentation/home-screen';
