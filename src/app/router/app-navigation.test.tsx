@@ -110,10 +110,7 @@ function buildDependencies({
 }
 
 /** Starts the app on `name` once the stored session is back, as pages opened later find it. */
-async function openApp(
-  name: string,
-  { online = true, argument }: { online?: boolean; argument?: unknown } = {},
-) {
+async function openApp(name: string, { online = true, argument }: { online?: boolean; argument?: unknown } = {}) {
   const built = buildDependencies({ online });
   await act(async () => {
     await built.authController.repository.whenSessionRestored();
