@@ -1,6 +1,6 @@
 // The demo student lands on Home after signing in: the greeting, the next joined opportunity and
 // the three statistics from the summary, the daily check-in card (today is claimed), the community
-// feed with the demo posts, and the bell, which opens the inbox. The web build against the stand-in.
+// feed with the demo posts (a like, the photo viewer), and the bell, which opens the inbox. The web build against the stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -10,6 +10,7 @@ const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.pa
 
 /** The demo posts' ids (local-backend/demo/feed.ts). */
 const TEXT_POST = 'b1c2d3e4-0000-4000-8000-000000000001';
+const SEVEN_PHOTOS = 'b1c2d3e4-0000-4000-8000-000000000003';
 
 test('the demo student sees the dashboard, claims the day, reads the feed and opens the bell', async () => {
   const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-home-');
@@ -48,6 +49,22 @@ test('the demo student sees the dashboard, claims the day, reads the feed and op
   await post.waitFor({ timeout: FIRST_LOAD });
   await post.scrollIntoViewIfNeeded();
   await snap(page, 'feed');
+
+  // A like shows at once and stays once the backend answers.
+  await post.getByRole('button', { name: 'React', exact: true }).click();
+  await post.getByRole('button', { name: 'Remove like reaction' }).waitFor();
+  await snap(page, 'liked');
+
+  // The seven-photo post's first picture opens the viewer at "1 / 7".
+  const gallery = home.getByTestId(`feed-media-gallery.${SEVEN_PHOTOS}`);
+  await gallery.scrollIntoViewIfNeeded();
+  await home.getByTestId(`feed-media-gallery.${SEVEN_PHOTOS}.tile.0`).click();
+  const viewer = page.getByTestId('feed-media-viewer');
+  await viewer.getByTestId('feed-media-viewer.counter').getByText('1 / 7').waitFor();
+  await snap(page, 'viewer');
+  await page.goBack();
+  await viewer.waitFor({ state: 'hidden' });
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
 
   // The bell opens the inbox; back returns to Home.
   await home.getByTestId('home-hero-header').scrollIntoViewIfNeeded();

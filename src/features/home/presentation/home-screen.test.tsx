@@ -117,6 +117,7 @@ describe('HomeScreen against the stand-in', () => {
     cleanup = async () => {
       view.unmount();
       await home.dispose();
+      await stand.client.removeAllChannels();
       bus.dispose();
       await stand.backend.close();
     };
