@@ -456,3 +456,14 @@ describe('the pages behind the profile menu', () => {
     },
   );
 });
+
+describe('the organiser route', () => {
+  it('opens "/organizer-activities", whose empty view leads to the Events tab', async () => {
+    await signedIn();
+    await openApp('/organizer-activities');
+    await untilShown(() => screen.queryByText('No organizer activities yet'), 'the organiser list');
+    expect(screen.getByRole('header', { name: 'Organizer' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Browse Events' }));
+    await untilShown(() => screen.queryByRole('tab', { name: 'Events', selected: true }), 'the Events tab');
+  });
+});

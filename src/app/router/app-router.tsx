@@ -10,6 +10,7 @@ import type { PublicProfilePageInput } from '@/features/opportunities/presentati
 import type { HomePublicProfileInput } from '@/features/home/presentation/home-screen-store';
 import type { MainTabShellProps } from '../shell/main-tab-shell';
 
+import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
 import type { AppDependencies } from '../app-dependencies';
@@ -33,6 +34,7 @@ import {
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
+  OrganizerActivitiesScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -83,6 +85,9 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
 
 /** The platform's link opener: it holds nothing, so one serves every page. */
 const URL_LAUNCHER = createDefaultUrlLauncher();
+
+/** The platform's QR camera: a view and a permission hook, nothing held between pages. */
+const QR_SCANNER = createDefaultQrScanner();
 
 /** The web maps service that directions fall back to, a build-time value. */
 function _webMapsHost(): string {
@@ -265,6 +270,14 @@ function buildScreen(
         />
       );
     }
+    case 'organizerActivities':
+      return (
+        <OrganizerActivitiesScreen
+          controller={opportunityController}
+          scanner={QR_SCANNER}
+          navigateToTab={navigateToBottomNavIndex}
+        />
+      );
     case 'account':
       return (
         <AccountScreen

@@ -11,6 +11,7 @@ export { NotificationsScreen } from '@/features/notifications/presentation/notif
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 export { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
+export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';

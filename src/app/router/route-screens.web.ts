@@ -38,6 +38,11 @@ export const OpportunityDetailScreen = lazyScreen(() =>
     (m) => m.OpportunityDetailScreen,
   ),
 );
+export const OrganizerActivitiesScreen = lazyScreen(() =>
+  import('@/features/opportunities/presentation/organizer-activities/organizer-activities-screen').then(
+    (m) => m.OrganizerActivitiesScreen,
+  ),
+);
 export const SetupPasswordPage = lazyScreen(() =>
   import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
 );
