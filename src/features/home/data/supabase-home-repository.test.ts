@@ -263,8 +263,11 @@ describe('SupabaseHomeRepository freshness and sharing', () => {
     stand.answer(() => new Promise(() => undefined));
 
     const load = stand.repository.fetchDashboard();
+    // Each attempt is given its 10 s only once its request has reached the backend.
+    await eventually(() => expect(stand.dashboardCalls()).toBe(1));
     await jest.advanceTimersByTimeAsync(10_000);
     await jest.advanceTimersByTimeAsync(500);
+    await eventually(() => expect(stand.dashboardCalls()).toBe(2));
     await jest.advanceTimersByTimeAsync(10_000);
 
     expect(await load).toMatchObject({ ok: false, message: HOME_LOAD_TIMED_OUT });
