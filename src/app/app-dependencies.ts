@@ -41,6 +41,8 @@ import { SupabaseCertificatesRepository } from '@/features/certificates/data/sup
 import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
 import { HoursController } from '@/features/hours/state/hours-controller';
+import { SupabaseHomeRepository } from '@/features/home/data/supabase-home-repository';
+import { HomeController } from '@/features/home/state/home-controller';
 import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
 import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
@@ -101,6 +103,7 @@ interface AppDependenciesMembers {
   certificatesController: CertificatesController;
   feedController: FeedController;
   hoursController: HoursController;
+  homeController: HomeController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
   locationController: LocationController;
@@ -143,6 +146,7 @@ export class AppDependencies {
   readonly certificatesController: CertificatesController;
   readonly feedController: FeedController;
   readonly hoursController: HoursController;
+  readonly homeController: HomeController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly locationController: LocationController;
@@ -177,6 +181,7 @@ export class AppDependencies {
     this.certificatesController = members.certificatesController;
     this.feedController = members.feedController;
     this.hoursController = members.hoursController;
+    this.homeController = members.homeController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.locationController = members.locationController;
@@ -303,7 +308,7 @@ export class AppDependencies {
       clock,
     });
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
-    // Here: the home repository.
+    const homeRepository = new SupabaseHomeRepository(client, logger, cacheDatabase, cacheUpdateBus, clock);
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -392,7 +397,7 @@ export class AppDependencies {
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
     const reconnectActions: ReconnectRefreshAction[] = [
-      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => homeRepository.fetchDashboard(),
       () => feedRepository.fetchFeedPage(),
       (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
       () => notificationsRepository.fetchUnreadCount(),
@@ -418,6 +423,7 @@ export class AppDependencies {
     const certificatesController = new CertificatesController(certificatesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
     const hoursController = new HoursController(hoursRepository);
+    const homeController = new HomeController(homeRepository, cacheUpdateBus, currentUserId);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
@@ -449,6 +455,7 @@ export class AppDependencies {
       certificatesController,
       feedController,
       hoursController,
+      homeController,
       dailyCheckinController,
       leaderboardController,
       locationController,
@@ -496,7 +503,8 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // The map first: its channel and the device's position stream stop before anything they use.
       ['the active map', () => this.activeMapController.reset()],
-      // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
+      ['the home controller', () => this.homeController.dispose()],
+      // Here, in this order, as they land: MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
       // OpportunityController.dispose and ParticipationController.dispose (below).

@@ -6,6 +6,9 @@ import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
+import type { PublicProfilePageInput } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
+import type { HomePublicProfileInput } from '@/features/home/presentation/home-screen-store';
+import type { MainTabShellProps } from '../shell/main-tab-shell';
 
 import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
@@ -65,6 +68,9 @@ export type AppRouterDependencies = Pick<
   | 'participationController'
   | 'participationDevices'
   | 'themeController'
+  | 'feedController'
+  | 'homeController'
+  | 'dailyCheckinController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -95,9 +101,31 @@ function _webMapsHost(): string {
 }
 
 /** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
-function _publicProfilePage(): ReactElement {
+function _publicProfilePage(_input: PublicProfilePageInput): ReactElement {
   // The public profile page comes with the profile pages; until then the unnamed page says so.
   return <UnknownRouteScreen routeName="public profile" />;
+}
+
+/** What the Home tab shows of the composition root; messaging joins it when it lands. */
+function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['home'] {
+  return {
+    profileController: dependencies.profileController,
+    feedController: dependencies.feedController,
+    connectivityService: dependencies.connectivity,
+    notificationsController: dependencies.notificationsController,
+    homeController: dependencies.homeController,
+    dailyCheckinController: dependencies.dailyCheckinController,
+  };
+}
+
+/** A post author's public profile, opened from Home's feed. */
+function _homePublicProfilePage(input: HomePublicProfileInput): ReactElement {
+  return _publicProfilePage({
+    userId: input.profileId,
+    currentUserId: input.currentUserId,
+    currentUserName: input.currentUserName,
+    profileController: input.profileController,
+  });
 }
 
 /** A generated page: the request it answers and the screen that shows it. */
@@ -134,6 +162,8 @@ function buildScreen(
               opportunityController={opportunityController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
+              home={_homeInputs(dependencies)}
+              publicProfilePage={_homePublicProfilePage}
             />
           )}
         />
@@ -173,6 +203,8 @@ function buildScreen(
           opportunityController={opportunityController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
+          home={_homeInputs(dependencies)}
+          publicProfilePage={_homePublicProfilePage}
         />
       );
     case 'leaderboard':

@@ -7,6 +7,10 @@ import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import type {
+  HomePublicProfileInput,
+  HomeScreenInputs,
+} from '@/features/home/presentation/home-screen-store';
 
 import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
@@ -16,7 +20,7 @@ import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { ActiveUsersMapScreen, CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
+import { ActiveUsersMapScreen, CanonicalEventsScreen, HomeScreen, LeaderboardScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
@@ -26,6 +30,7 @@ const HOME = 0;
 const EVENTS = 1;
 const MAP = 2;
 const RANKINGS = 3;
+const PROFILE = 4;
 
 const SECTION_OF_TAB: Partial<Record<AppNavDestination, string>> = {
   [AppNavDestination.home]: 'section_home',
@@ -51,6 +56,10 @@ export interface MainTabShellProps {
   initialDestination: AppNavDestination;
   /** The Events tab's first pill. */
   initialEventFilter: EventStatus;
+  /** What the Home tab shows, besides the session. */
+  home: Omit<HomeScreenInputs, 'session'>;
+  /** Builds another user's public profile page, which Home opens from a post's author. */
+  publicProfilePage?: (input: HomePublicProfileInput) => ReactElement;
 }
 
 interface ShellState {
@@ -74,6 +83,8 @@ export function MainTabShell({
   opportunityController,
   initialDestination,
   initialEventFilter,
+  home,
+  publicProfilePage,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
@@ -190,7 +201,17 @@ export function MainTabShell({
     const destination = APP_NAV_DESTINATIONS[index];
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
-      return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+      // The shell draws the bar; a first back press on Home builds the screen afresh.
+      return (
+        <View key={`home-${state.homeGeneration}`} testID={testID} style={styles.fill}>
+          <HomeScreen
+            session={session}
+            {...home}
+            publicProfilePage={publicProfilePage}
+            onOpenOwnProfile={() => _handleTap(PROFILE)}
+          />
+        </View>
+      );
     }
     if (index === EVENTS) {
       // The shell draws the bar.

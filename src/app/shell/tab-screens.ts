@@ -4,3 +4,4 @@
 export { ActiveUsersMapScreen } from '@/features/active_map/presentation/active-users-map-screen';
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
+export { HomeScreen } from '@/features/home/presentation/home-screen';

@@ -13,3 +13,6 @@ export const CanonicalEventsScreen = lazyScreen(() =>
     (m) => m.CanonicalEventsScreen,
   ),
 );
+export const HomeScreen = lazyScreen(() =>
+  import('@/features/home/presentation/home-screen').then((m) => m.HomeScreen),
+);
