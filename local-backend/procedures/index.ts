@@ -14,6 +14,7 @@ import { registerOpportunityProcedures } from './opportunities';
 import { registerProfilePageProcedures } from './profile-pages';
 import { registerParticipationProcedures } from './participation';
 import { registerActiveMapProcedures } from './active-map';
+import { registerHomeDashboardProcedures } from './home-dashboard';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -36,4 +37,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfilePageProcedures(backend);
   registerParticipationProcedures(backend);
   registerActiveMapProcedures(backend);
+  registerHomeDashboardProcedures(backend);
 }

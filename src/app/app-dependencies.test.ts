@@ -139,6 +139,12 @@ jest.mock('@/features/daily_checkin/state/daily-checkin-controller', () =>
     'dispose',
   ]),
 );
+jest.mock('@/features/home/data/supabase-home-repository', () =>
+  mockTracedModule('@/features/home/data/supabase-home-repository', 'SupabaseHomeRepository'),
+);
+jest.mock('@/features/home/state/home-controller', () =>
+  mockTracedModule('@/features/home/state/home-controller', 'HomeController', ['dispose']),
+);
 jest.mock('@/features/notifications/data/supabase-notifications-repository', () =>
   mockTracedModule(
     '@/features/notifications/data/supabase-notifications-repository',
@@ -308,6 +314,7 @@ describe('AppDependencies.build', () => {
       'SupabaseCertificatesRepository',
       'SupabaseFeedRepository',
       'SupabaseHoursRepository',
+      'SupabaseHomeRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
       'GeolocatorLocationRepository',
@@ -327,6 +334,7 @@ describe('AppDependencies.build', () => {
       'CertificatesController',
       'FeedController',
       'HoursController',
+      'HomeController',
       'DailyCheckinController',
       'LeaderboardController',
       'ActiveMapController',
@@ -407,6 +415,11 @@ describe('AppDependencies reconnect refresh', () => {
           ['get_unread_notification_count', {}],
         ]),
       ),
+    );
+    // The home summary is read first, through its cache (a new user has none, so it calls).
+    expect(backend.calls.find((call) => call.name === 'get_my_home_dashboard')).toBeDefined();
+    expect(backend.calls.findIndex((call) => call.name === 'get_my_home_dashboard')).toBeLessThan(
+      backend.calls.findIndex((call) => call.name === 'get_unread_notification_count'),
     );
   });
 });
@@ -512,6 +525,7 @@ describe('AppDependencies.dispose', () => {
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
       'ActiveMapController.reset',
+      'HomeController.dispose',
       'NotificationsController.dispose',
       'OpportunityController.dispose',
       'ParticipationController.dispose',

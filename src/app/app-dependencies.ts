@@ -17,6 +17,7 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { createDefaultFilePicker } from '@/core/platform/file-picker/default-file-picker';
 import {
   createDefaultImagePicker,
   createDefaultImageProcessor,
@@ -41,6 +42,8 @@ import { SupabaseCertificatesRepository } from '@/features/certificates/data/sup
 import { CertificatesController } from '@/features/certificates/state/certificates-controller';
 import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
 import { HoursController } from '@/features/hours/state/hours-controller';
+import { SupabaseHomeRepository } from '@/features/home/data/supabase-home-repository';
+import { HomeController } from '@/features/home/state/home-controller';
 import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
 import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
@@ -55,6 +58,7 @@ import { OnboardingController } from '@/features/onboarding/state/onboarding-con
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseParticipationRepository } from '@/features/participation/data/supabase-participation-repository';
+import type { ParticipationDevices } from '@/features/participation/presentation/participation-devices';
 import { ParticipationController } from '@/features/participation/state/participation-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
@@ -101,6 +105,7 @@ interface AppDependenciesMembers {
   certificatesController: CertificatesController;
   feedController: FeedController;
   hoursController: HoursController;
+  homeController: HomeController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
   locationController: LocationController;
@@ -129,6 +134,7 @@ interface AppDependenciesMembers {
   logger: AppLogger;
   certificateFiles: CertificateFileServices;
   mediaDevices: ProfileMediaDevices;
+  participationDevices: ParticipationDevices;
 }
 
 /**
@@ -143,6 +149,7 @@ export class AppDependencies {
   readonly certificatesController: CertificatesController;
   readonly feedController: FeedController;
   readonly hoursController: HoursController;
+  readonly homeController: HomeController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
   readonly locationController: LocationController;
@@ -163,6 +170,8 @@ export class AppDependencies {
   readonly certificateFiles: CertificateFileServices;
   /** The picker, codecs and scratch files the profile pages and the composer use. */
   readonly mediaDevices: ProfileMediaDevices;
+  /** The device services the enrolment workspace and its forms use. */
+  readonly participationDevices: ParticipationDevices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -177,6 +186,7 @@ export class AppDependencies {
     this.certificatesController = members.certificatesController;
     this.feedController = members.feedController;
     this.hoursController = members.hoursController;
+    this.homeController = members.homeController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
     this.locationController = members.locationController;
@@ -195,6 +205,7 @@ export class AppDependencies {
     this.cacheUpdateBus = members.cacheUpdateBus;
     this.certificateFiles = members.certificateFiles;
     this.mediaDevices = members.mediaDevices;
+    this.participationDevices = members.participationDevices;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -303,7 +314,7 @@ export class AppDependencies {
       clock,
     });
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
-    // Here: the home repository.
+    const homeRepository = new SupabaseHomeRepository(client, logger, cacheDatabase, cacheUpdateBus, clock);
     const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
     const leaderboardRepository = new SupabaseLeaderboardRepository(
       client,
@@ -392,7 +403,7 @@ export class AppDependencies {
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
     const reconnectActions: ReconnectRefreshAction[] = [
-      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => homeRepository.fetchDashboard(),
       () => feedRepository.fetchFeedPage(),
       (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
       () => notificationsRepository.fetchUnreadCount(),
@@ -418,6 +429,7 @@ export class AppDependencies {
     const certificatesController = new CertificatesController(certificatesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
     const hoursController = new HoursController(hoursRepository);
+    const homeController = new HomeController(homeRepository, cacheUpdateBus, currentUserId);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
@@ -449,6 +461,7 @@ export class AppDependencies {
       certificatesController,
       feedController,
       hoursController,
+      homeController,
       dailyCheckinController,
       leaderboardController,
       locationController,
@@ -481,6 +494,12 @@ export class AppDependencies {
         temporaryFiles: createImageScratchFileSystem(),
         appLifecycle: platform.appLifecycle,
       },
+      participationDevices: {
+        lifecycle: platform.appLifecycle,
+        geolocation,
+        imagePicker: platform.imagePicker ?? createDefaultImagePicker(),
+        filePicker: platform.filePicker ?? createDefaultFilePicker(),
+      },
     });
   }
 
@@ -497,7 +516,8 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // The map first: its channel and the device's position stream stop before anything they use.
       ['the active map', () => this.activeMapController.reset()],
-      // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
+      ['the home controller', () => this.homeController.dispose()],
+      // Here, in this order, as they land: MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
       // OpportunityController.dispose and ParticipationController.dispose (below).

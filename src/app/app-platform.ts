@@ -5,8 +5,9 @@ import type { DeviceConnectivity } from '@/core/platform/connectivity/device-con
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
-import type { GeolocationService } from '@/core/platform/location/geolocation-service';
+import type { FilePicker } from '@/core/platform/file-picker/file-picker';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
+import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
@@ -32,10 +33,12 @@ export interface AppPlatform {
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */
   readonly firebaseAttestation: FirebaseAttestation;
-  /** The gallery picker; without one the build's default adapter is used. */
-  readonly imagePicker?: ImagePicker;
   /** The image codecs; without one the build's default adapter is used. */
   readonly imageProcessor?: ImageProcessor;
+  /** The picture picker; without one the build's default adapter is used. */
+  readonly imagePicker?: ImagePicker;
+  /** The document picker; without one the build's default adapter is used. */
+  readonly filePicker?: FilePicker;
   /** Where downloaded files (certificates) are kept; a build without one cannot save them. */
   readonly downloads?: DownloadsChannel;
   /** Where `AppLogger` writes; none in release builds, so it stays silent there. */

@@ -5,7 +5,8 @@ import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default
 import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
-import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
+import { createDefaultFilePicker } from '@/core/platform/file-picker/default-file-picker';
+import { createDefaultImagePicker, createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql-database-factory';
@@ -30,6 +31,8 @@ export function createDefaultAppPlatform(): AppPlatform {
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),
     imageProcessor: createDefaultImageProcessor(),
+    imagePicker: createDefaultImagePicker(),
+    filePicker: createDefaultFilePicker(),
     downloads: createDefaultDownloadsChannel(preferences),
     // Development builds log to the console; release builds get no sink, so nothing is written.
     logSink: __DEV__ ? consoleLogSink : undefined,

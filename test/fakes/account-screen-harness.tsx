@@ -1,3 +1,4 @@
+import { PortalProvider } from '@gorhom/portal';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
@@ -167,7 +168,9 @@ export function renderAccountScreen<N extends RecordingNavigator = RecordingNavi
     <SafeAreaInsetsContext.Provider value={NO_INSETS}>
       <AppNavigatorProvider navigator={navigator}>
         <SnackBarHost controller={snackBar}>
-          <DialogHost>{element}</DialogHost>
+          <PortalProvider>
+            <DialogHost>{element}</DialogHost>
+          </PortalProvider>
         </SnackBarHost>
       </AppNavigatorProvider>
     </SafeAreaInsetsContext.Provider>,

@@ -23,8 +23,8 @@ export class FakeGeolocationService implements GeolocationService {
   permission: LocationPermissionState = 'whileInUse';
   /** What the prompt turns the permission into; by default the permission stays as it is. */
   promptAnswer: LocationPermissionState | undefined;
-  /** The next single fix, or an error to fail it with. */
-  currentPosition: GeolocationPosition | Error = fakePosition();
+  /** The next single fix, an error to fail it with, or 'never' for a fix that does not come. */
+  currentPosition: GeolocationPosition | Error | 'never' = fakePosition();
   /** Reading the permission fails: a platform that cannot say. */
   permissionReadFails = false;
   settingsOpen = true;
@@ -54,6 +54,7 @@ export class FakeGeolocationService implements GeolocationService {
   async getCurrentPosition(options: CurrentPositionOptions): Promise<GeolocationPosition> {
     this.positionRequests.push(options);
     const answer = this.currentPosition;
+    if (answer === 'never') return new Promise(() => undefined);
     if (answer instanceof Error) throw answer;
     return answer;
   }

@@ -1,3 +1,4 @@
+import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import { SupabaseParticipationRepository } from '@/features/participation/data/supabase-participation-repository';
@@ -20,6 +21,8 @@ export interface ParticipationHarness extends Omit<OpportunityHarness, 'reposito
 
 export interface ParticipationHarnessOptions {
   readonly sqlDatabaseFactory?: SqlDatabaseFactory;
+  /** What the event-day commands carry as their attestation (none by default). */
+  readonly attestation?: CheckInAttestationProvider;
   readonly images?: FakeImageProcessor;
 }
 
@@ -29,7 +32,10 @@ export interface ParticipationHarnessOptions {
  * hydration store and bus, a fixed cache clock and a fake image processor.
  */
 export function createParticipationHarness(options: ParticipationHarnessOptions = {}): ParticipationHarness {
-  const base = createOpportunityHarness({ sqlDatabaseFactory: options.sqlDatabaseFactory });
+  const base = createOpportunityHarness({
+    sqlDatabaseFactory: options.sqlDatabaseFactory,
+    attestation: options.attestation,
+  });
   seedDemoParticipationRecords(base.backend);
   const images = options.images ?? new FakeImageProcessor();
   const { logger, entries } = createRecordingLogger();

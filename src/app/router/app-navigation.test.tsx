@@ -21,6 +21,7 @@ import { App } from '../app';
 import { AppConfig } from '../app-config';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_OPPORTUNITY_IDS, seedDemoOpportunities } from '@backend/demo/opportunities';
+import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import {
   DEMO_ISSUED_CERTIFICATE_NAME,
   seedDemoParticipationRecords,
@@ -491,5 +492,38 @@ describe('the organiser route', () => {
     expect(screen.getByRole('header', { name: 'Organizer' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Browse Events' }));
     await untilShown(() => screen.queryByRole('tab', { name: 'Events', selected: true }), 'the Events tab');
+  });
+});
+
+describe('the participation routes', () => {
+  const STUDENT = { email: DEMO_STUDENT.email, password: 'Participation-Route-Pass-2026!' };
+
+  async function enrolledStudent() {
+    stand.backend.seedUser({ id: DEMO_STUDENT.id, ...STUDENT });
+    seedDemoOpportunities(stand.backend);
+    seedDemoParticipationRecords(stand.backend);
+    await stand.signIn(STUDENT.email, STUDENT.password);
+  }
+
+  it('opens "/participation-entry" on the opportunity its argument names', async () => {
+    await enrolledStudent();
+    await openApp('/participation-entry', { argument: ` ${DEMO_OPPORTUNITY_IDS.readingTutors} ` });
+    await untilShown(() => screen.queryByText('Online reading tutors for grade 4'), 'the entry form');
+    expect(screen.getByText('Participation workspace')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Join' })).toBeOnTheScreen();
+  });
+
+  it('opens "/manage-opportunity" on the record its arguments name', async () => {
+    await enrolledStudent();
+    const store = opportunityStoreOf(stand.backend);
+    const enrollment = store.enrollmentOf(DEMO_STUDENT.id, DEMO_OPPORTUNITY_IDS.foodBank)!;
+    const record = store.participations.find((entry) => entry.enrollmentId === enrollment.id)!;
+    await openApp('/manage-opportunity', {
+      argument: { recordId: record.id, opportunityId: DEMO_OPPORTUNITY_IDS.foodBank },
+    });
+    await untilShown(() => screen.queryByText('Your participation'), 'the workspace');
+    expect(screen.getByText('Food bank sorting day')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Attendance' }));
+    expect(screen.getByLabelText('CORVANTA attendance QR pass')).toBeOnTheScreen();
   });
 });

@@ -10,6 +10,8 @@ import {
   ParticipationBucket,
   isParticipationBucket,
 } from '@/features/participation/domain/participation-models';
+import type { HomePublicProfileInput } from '@/features/home/presentation/home-screen-store';
+import type { MainTabShellProps } from '../shell/main-tab-shell';
 
 import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
@@ -40,6 +42,8 @@ import {
   OnboardingFlowScreen,
   OpportunityDetailScreen,
   OrganizerActivitiesScreen,
+  OpportunityManageScreen,
+  ParticipationEntryScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -68,9 +72,12 @@ export type AppRouterDependencies = Pick<
   | 'locationController'
   | 'opportunityController'
   | 'participationController'
-  | 'feedController'
   | 'mediaDevices'
+  | 'participationDevices'
   | 'themeController'
+  | 'feedController'
+  | 'homeController'
+  | 'dailyCheckinController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -117,6 +124,47 @@ function _publicProfilePage(
   );
 }
 
+/** What the Home tab shows of the composition root; messaging joins it when it lands. */
+function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['home'] {
+  return {
+    profileController: dependencies.profileController,
+    feedController: dependencies.feedController,
+    connectivityService: dependencies.connectivity,
+    notificationsController: dependencies.notificationsController,
+    homeController: dependencies.homeController,
+    dailyCheckinController: dependencies.dailyCheckinController,
+  };
+}
+
+/** A post author's public profile, opened from Home's feed. */
+function _homePublicProfilePage(
+  input: HomePublicProfileInput,
+  dependencies: AppRouterDependencies,
+): ReactElement {
+  return _publicProfilePage(
+    {
+      userId: input.profileId,
+      currentUserId: input.currentUserId,
+      currentUserName: input.currentUserName,
+      profileController: input.profileController,
+    },
+    dependencies,
+  );
+}
+
+/** The signed-in user's certificates, as the Profile tab opens them. */
+function _certificatesPage(dependencies: AppRouterDependencies): ReactElement {
+  return (
+    <MyCertificatesScreen
+      session={dependencies.authController.repository.currentSession}
+      controller={dependencies.certificatesController}
+      connectivity={dependencies.connectivity}
+      files={dependencies.certificateFiles}
+      bottomNav={PAGE_BOTTOM_NAV}
+    />
+  );
+}
+
 /** A generated page: the request it answers and the screen that shows it. */
 export interface AppPageRoute {
   readonly settings: AppRouteSettings;
@@ -152,7 +200,9 @@ function buildScreen(
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
               profileTab={dependencies}
-              pageBottomNav={PAGE_BOTTOM_NAV}
+              certificatesPage={() => _certificatesPage(dependencies)}
+              home={_homeInputs(dependencies)}
+              publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
             />
           )}
         />
@@ -193,7 +243,9 @@ function buildScreen(
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
           profileTab={dependencies}
-          pageBottomNav={PAGE_BOTTOM_NAV}
+          certificatesPage={() => _certificatesPage(dependencies)}
+          home={_homeInputs(dependencies)}
+          publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
         />
       );
     case 'leaderboard':
@@ -283,6 +335,24 @@ function buildScreen(
       );
     case 'liveLocation':
       return <LiveLocationScreen locationController={dependencies.locationController} />;
+    case 'participationEntry':
+      return (
+        <ParticipationEntryScreen
+          opportunityId={screen.opportunityId}
+          controller={opportunityController}
+          filePicker={dependencies.participationDevices.filePicker}
+        />
+      );
+    case 'manageOpportunity':
+      return (
+        <OpportunityManageScreen
+          recordId={screen.recordId}
+          opportunityId={screen.opportunityId}
+          opportunityController={opportunityController}
+          participationController={dependencies.participationController}
+          devices={dependencies.participationDevices}
+        />
+      );
     case 'account':
       return (
         <AccountScreen

@@ -15,6 +15,8 @@ export { CanonicalEventsScreen } from '@/features/opportunities/presentation/eve
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 export { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
+export { OpportunityManageScreen } from '@/features/participation/presentation/opportunity-manage-screen';
+export { ParticipationEntryScreen } from '@/features/participation/presentation/participation-entry-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';

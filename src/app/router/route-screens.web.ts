@@ -54,6 +54,16 @@ export const OrganizerActivitiesScreen = lazyScreen(() =>
     (m) => m.OrganizerActivitiesScreen,
   ),
 );
+export const OpportunityManageScreen = lazyScreen(() =>
+  import('@/features/participation/presentation/opportunity-manage-screen').then(
+    (m) => m.OpportunityManageScreen,
+  ),
+);
+export const ParticipationEntryScreen = lazyScreen(() =>
+  import('@/features/participation/presentation/participation-entry-screen').then(
+    (m) => m.ParticipationEntryScreen,
+  ),
+);
 export const SetupPasswordPage = lazyScreen(() =>
   import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
 );

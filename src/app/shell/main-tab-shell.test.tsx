@@ -3,13 +3,17 @@ import React from 'react';
 import { KeyboardAvoidingView } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PortalProvider } from '@gorhom/portal';
+
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
+import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarController } from '@/core/ui/snack-bar/snack-bar-controller';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
 import { createStandInAccounts, settle, type StandInAccounts } from '@test/fakes/account-screen-harness';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
+import { createHomeScreenHarness, type HomeScreenHarness } from '@test/fakes/home-screen-harness';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { untilShown } from '@test/fakes/until-shown';
 
@@ -24,6 +28,7 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 let accounts: StandInAccounts;
 let session: AuthSession;
 let userId: string;
+let home: HomeScreenHarness;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -32,9 +37,16 @@ beforeEach(async () => {
   const result = await accounts.authController.signInWithPassword(ANA.email, ANA.password);
   expect(result.success).toBe(true);
   session = accounts.repository.currentSession;
+  home = createHomeScreenHarness({
+    client: accounts.client,
+    backend: accounts.backend,
+    profileController: accounts.profileController,
+    currentUserId: () => accounts.repository.currentSession.user?.id ?? null,
+  });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await home.dispose();
   accounts.dispose();
   jest.useRealTimers();
 });
@@ -47,15 +59,20 @@ function showShell(initialDestination: AppNavDestination) {
       <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
         <SystemBackProvider systemBack={systemBack}>
           <SnackBarHost controller={snackBar}>
-            <MainTabShell
-              session={session}
-              authController={accounts.authController}
-              leaderboardController={accounts.leaderboardController}
-              activeMapController={accounts.activeMapController}
-              opportunityController={accounts.opportunityController}
-              initialDestination={initialDestination}
-              initialEventFilter={EventStatus.all}
-            />
+            <PortalProvider>
+              <DialogHost>
+                <MainTabShell
+                  session={session}
+                  authController={accounts.authController}
+                  leaderboardController={accounts.leaderboardController}
+                  activeMapController={accounts.activeMapController}
+                  opportunityController={accounts.opportunityController}
+                  initialDestination={initialDestination}
+                  initialEventFilter={EventStatus.all}
+                  home={home.inputs}
+                />
+              </DialogHost>
+            </PortalProvider>
           </SnackBarHost>
         </SystemBackProvider>
       </AppNavigatorProvider>
@@ -225,15 +242,22 @@ describe('MainTabShell', () => {
     const systemBack = new FakeSystemBack();
     const view = render(
       <SystemBackProvider systemBack={systemBack}>
-        <MainTabShell
-          session={session}
-          authController={accounts.authController}
-          leaderboardController={accounts.leaderboardController}
-          activeMapController={accounts.activeMapController}
-          opportunityController={accounts.opportunityController}
-          initialDestination={AppNavDestination.home}
-          initialEventFilter={EventStatus.all}
-        />
+        <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
+          <PortalProvider>
+            <DialogHost>
+              <MainTabShell
+                session={session}
+                authController={accounts.authController}
+                leaderboardController={accounts.leaderboardController}
+                activeMapController={accounts.activeMapController}
+                opportunityController={accounts.opportunityController}
+                initialDestination={AppNavDestination.home}
+                initialEventFilter={EventStatus.all}
+                home={home.inputs}
+              />
+            </DialogHost>
+          </PortalProvider>
+        </AppNavigatorProvider>
       </SystemBackProvider>,
     );
     expect(systemBack.listenerCount).toBe(1);

@@ -2,25 +2,32 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import type {
+  HomePublicProfileInput,
+  HomeScreenInputs,
+} from '@/features/home/presentation/home-screen-store';
 
 import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import type { AppDependencies } from '../app-dependencies';
 import { useIsCurrentRoute } from '../router/current-app-route';
-// The certificates page is a route screen: the web build loads it on demand, as the route does.
-import { MyCertificatesScreen } from '../router/route-screens';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { ActiveUsersMapScreen, CanonicalEventsScreen, LeaderboardScreen, ProfileScreen } from './tab-screens';
+import {
+  ActiveUsersMapScreen,
+  CanonicalEventsScreen,
+  HomeScreen,
+  LeaderboardScreen,
+  ProfileScreen,
+} from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
@@ -49,13 +56,7 @@ const TAB_TITLES: Record<AppNavDestination, string> = {
 /** What the Profile tab is built with, from the composition root. */
 export type ProfileTabDependencies = Pick<
   AppDependencies,
-  | 'profileController'
-  | 'feedController'
-  | 'certificatesController'
-  | 'connectivity'
-  | 'participationController'
-  | 'mediaDevices'
-  | 'certificateFiles'
+  'profileController' | 'feedController' | 'participationController' | 'mediaDevices'
 >;
 
 export interface MainTabShellProps {
@@ -70,8 +71,12 @@ export interface MainTabShellProps {
   initialEventFilter: EventStatus;
   /** The Profile tab's controllers; a shell built without them (tests of the other tabs) shows its title only. */
   profileTab?: ProfileTabDependencies;
-  /** The tab bar of the pages the tabs open. */
-  pageBottomNav?: BottomNavSlot;
+  /** The user's certificates page, which the Profile tab opens (the router's own screen). */
+  certificatesPage?: () => ReactElement;
+  /** What the Home tab shows, besides the session. */
+  home: Omit<HomeScreenInputs, 'session'>;
+  /** Builds another user's public profile page, which Home opens from a post's author. */
+  publicProfilePage?: (input: HomePublicProfileInput) => ReactElement;
 }
 
 interface ShellState {
@@ -96,7 +101,9 @@ export function MainTabShell({
   initialDestination,
   initialEventFilter,
   profileTab,
-  pageBottomNav,
+  certificatesPage,
+  home,
+  publicProfilePage,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
@@ -213,7 +220,17 @@ export function MainTabShell({
     const destination = APP_NAV_DESTINATIONS[index];
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
-      return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+      // The shell draws the bar; a first back press on Home builds the screen afresh.
+      return (
+        <View key={`home-${state.homeGeneration}`} testID={testID} style={styles.fill}>
+          <HomeScreen
+            session={session}
+            {...home}
+            publicProfilePage={publicProfilePage}
+            onOpenOwnProfile={() => _handleTap(PROFILE)}
+          />
+        </View>
+      );
     }
     if (index === EVENTS) {
       // The shell draws the bar.
@@ -242,7 +259,7 @@ export function MainTabShell({
         </View>
       );
     }
-    if (index === PROFILE && profileTab && pageBottomNav) {
+    if (index === PROFILE && profileTab && certificatesPage) {
       // The shell draws the bar.
       return (
         <View testID={testID} style={styles.fill}>
@@ -253,15 +270,7 @@ export function MainTabShell({
             feedController={profileTab.feedController}
             participationController={profileTab.participationController}
             devices={profileTab.mediaDevices}
-            certificatesPage={() => (
-              <MyCertificatesScreen
-                session={session}
-                controller={profileTab.certificatesController}
-                connectivity={profileTab.connectivity}
-                files={profileTab.certificateFiles}
-                bottomNav={pageBottomNav}
-              />
-            )}
+            certificatesPage={certificatesPage}
           />
         </View>
       );

@@ -5,3 +5,4 @@ export { ActiveUsersMapScreen } from '@/features/active_map/presentation/active-
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { ProfileScreen } from '@/features/profile/presentation/profile-screen';
+export { HomeScreen } from '@/features/home/presentation/home-screen';

@@ -16,3 +16,6 @@ export const CanonicalEventsScreen = lazyScreen(() =>
 export const ProfileScreen = lazyScreen(() =>
   import('@/features/profile/presentation/profile-screen').then((m) => m.ProfileScreen),
 );
+export const HomeScreen = lazyScreen(() =>
+  import('@/features/home/presentation/home-screen').then((m) => m.HomeScreen),
+);

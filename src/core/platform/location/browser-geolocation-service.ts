@@ -119,7 +119,7 @@ export class BrowserGeolocationService implements GeolocationService {
         geolocation.getCurrentPosition(
           (position) => resolve(positionOf(position)),
           (error) => reject(errorOf(error)),
-          { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
+          { enableHighAccuracy: options.accuracy !== 'balanced', maximumAge: 0 },
         );
       });
     const limit = options.timeLimitMs;
@@ -149,7 +149,7 @@ export class BrowserGeolocationService implements GeolocationService {
       (error) => {
         if (!cancelled) onError(errorOf(error));
       },
-      { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
+      { enableHighAccuracy: options.accuracy !== 'balanced', maximumAge: 0 },
     );
     return {
       cancel: async () => {

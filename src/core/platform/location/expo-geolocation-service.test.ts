@@ -104,7 +104,24 @@ describe('ExpoGeolocationService positions', () => {
       longitude: 120.96,
       accuracyMeters: 0,
       timestamp: new Date(1_767_000_123_000),
+      isMocked: false,
     });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("asks for the highest accuracy and carries the platform's mock flag %s", async (mocked, expected) => {
+    const asked: unknown[] = [];
+    const { api } = scriptedLocation({
+      getCurrentPositionAsync: async (options) => {
+        asked.push(options);
+        return { ...fix(14.31, 1_767_000_123_000, 5), mocked };
+      },
+    });
+    const position = await new ExpoGeolocationService(opening, api).getCurrentPosition({ accuracy: 'highest' });
+    expect(asked).toEqual([{ accuracy: LocationAccuracy.Highest }]);
+    expect(position.isMocked).toBe(expected);
   });
 
   it('fails a fix that does not come within its time limit', async () => {

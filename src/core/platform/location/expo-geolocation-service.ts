@@ -48,7 +48,14 @@ export function permissionStateOf(
 }
 
 function expoAccuracy(accuracy: GeolocationAccuracy): ExpoLocation.LocationAccuracy {
-  return accuracy === 'high' ? ExpoLocation.LocationAccuracy.High : ExpoLocation.LocationAccuracy.Balanced;
+  switch (accuracy) {
+    case 'highest':
+      return ExpoLocation.LocationAccuracy.Highest;
+    case 'high':
+      return ExpoLocation.LocationAccuracy.High;
+    default:
+      return ExpoLocation.LocationAccuracy.Balanced;
+  }
 }
 
 function positionOf(location: LocationObject): GeolocationPosition {
@@ -58,6 +65,7 @@ function positionOf(location: LocationObject): GeolocationPosition {
     longitude: coords.longitude,
     accuracyMeters: coords.accuracy ?? 0,
     timestamp: new Date(timestamp),
+    isMocked: location.mocked ?? false,
   };
 }
 

@@ -19,9 +19,12 @@ export interface GeolocationPosition {
   readonly accuracyMeters: number;
   /** When the platform took the fix. */
   readonly timestamp: Date;
+  /** The platform reports the fix as coming from a mock location provider; absent means it did not say. */
+  readonly isMocked?: boolean;
 }
 
-export type GeolocationAccuracy = 'high' | 'balanced';
+/** `highest` is the best the device can do (satellite fixes), for evidence that must be precise. */
+export type GeolocationAccuracy = 'highest' | 'high' | 'balanced';
 
 export interface CurrentPositionOptions {
   readonly accuracy: GeolocationAccuracy;

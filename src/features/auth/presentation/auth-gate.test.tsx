@@ -27,6 +27,7 @@ import {
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
+import { createHomeScreenHarness, type HomeScreenHarness } from '@test/fakes/home-screen-harness';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
@@ -46,10 +47,17 @@ let accounts: StandInAccounts;
 let cache: AppCacheDatabase;
 let onboardingController: OnboardingController;
 let userId: string;
+let home: HomeScreenHarness;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   accounts = createStandInAccounts();
+  home = createHomeScreenHarness({
+    client: accounts.client,
+    backend: accounts.backend,
+    profileController: accounts.profileController,
+    currentUserId: () => accounts.repository.currentSession.user?.id ?? null,
+  });
   userId = accounts.backend.seedUser(ANA);
   cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()));
   const logger = new AppLogger();
@@ -65,6 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await home.dispose();
   accounts.dispose();
   await cache.close();
   jest.useRealTimers();
@@ -120,6 +129,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
             opportunityController={accounts.opportunityController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
+            home={home.inputs}
           />
         )}
       />
@@ -216,7 +226,11 @@ describe('AuthGate, signed in', () => {
 
   it.each([
     ['this user, whose password step shows', () => userId, 'Protect'],
-    ['another user, which this session does not resume', () => '9c2e7d1a-6b5f-4a3e-8d2c-1b0a9f8e7d6c', 'Tell us about you'],
+    [
+      'another user, which this session does not resume',
+      () => '9c2e7d1a-6b5f-4a3e-8d2c-1b0a9f8e7d6c',
+      'Tell us about you',
+    ],
   ])('with a registration left before its password by %s', async (_case, owner, title) => {
     readinessAnswers(() => ({ base_complete: false }));
     await new PendingRegistrationStore(accounts.preferences).save({ userId: owner(), email: ANA.email });

@@ -151,7 +151,7 @@ function ChoiceGroup({
   );
 }
 
-function CheckRow({
+export function CheckRow({
   title,
   subtitle,
   checked,
@@ -193,7 +193,7 @@ function CheckRow({
   );
 }
 
-function RadioRow({
+export function RadioRow({
   title,
   selected,
   onSelected,

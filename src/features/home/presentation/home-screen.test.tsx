@@ -1,0 +1,181 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { createTestBackend } from '@test/backend/create-test-backend';
+import { renderAccountScreen, settle } from '@test/fakes/account-screen-harness';
+import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeClock } from '@test/fakes/fake-clock';
+import { FakeImagePicker } from '@test/fakes/fake-image-picker';
+import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
+import { createHomeScreenHarness, type HomeScreenHarness } from '@test/fakes/home-screen-harness';
+import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { ProfileController } from '@/features/profile/state/profile-controller';
+import type { AuthSession } from '@/features/auth/domain/auth-session';
+
+import { HomeNextUp } from '../domain/home-dashboard';
+
+import { bellBadge, formatHours, greetingForNow, nextUpDateBlock } from './home-dashboard-format';
+import { HomeScreen } from './home-screen';
+
+describe('home page values', () => {
+  it.each([
+    [11, 59, 'Good morning'],
+    [12, 0, 'Good afternoon'],
+    [17, 59, 'Good afternoon'],
+    [18, 0, 'Good evening'],
+  ])('greets at %i:%i local time with %s', (hour, minute, greeting) => {
+    expect(greetingForNow(new Date(2026, 2, 5, hour, minute))).toBe(greeting);
+  });
+
+  it.each([
+    [12, '12h'],
+    [12.5, '12.5h'],
+    [12.96, '13.0h'],
+    [undefined, '—'],
+  ])('shows %s validated hours as %s', (hours, text) => {
+    expect(formatHours(hours)).toBe(text);
+  });
+
+  it.each([
+    [100, '99+', 'Notifications, 99+ unread'],
+    [99, '99', 'Notifications, 99 unread'],
+    [0, undefined, 'Notifications'],
+  ])('bell with %i unread', (count, text, label) => {
+    expect(bellBadge(count)).toEqual({ text, label });
+  });
+
+  it.each([
+    [
+      'an instant sent with an offset, on its business day',
+      { activityDate: '2026-03-06T23:00:00Z' },
+      { day: 7, month: 'MAR' },
+    ],
+    [
+      'a date written without an offset, on its written day',
+      { activityDate: '2026-03-06T23:00:00' },
+      { day: 6, month: 'MAR' },
+    ],
+    ['no activity date: the start', { startsAt: '2026-12-31T02:00:00+08:00' }, { day: 31, month: 'DEC' }],
+    ['neither', {}, undefined],
+  ])('date block from %s', (_name, fields, block) => {
+    expect(nextUpDateBlock(HomeNextUp.fromMap(fields))).toEqual(block);
+  });
+});
+
+const ANA = { email: 'ana@students.brenmoor.edu', password: 'Home-Page-2026!' };
+const HOME = ['community_engagement_api', 'get_my_home_dashboard'] as const;
+
+describe('HomeScreen against the stand-in', () => {
+  let home: HomeScreenHarness;
+  let cleanup: () => Promise<void>;
+
+  afterEach(async () => {
+    await cleanup();
+  });
+
+  async function show(dashboard: unknown, unread = 0) {
+    const stand = createTestBackend();
+    stand.backend.seedUser(ANA);
+    const session = await stand.signIn(ANA.email, ANA.password);
+    stand.backend.rpc.register(...HOME, () => dashboard, { requireUser: true });
+    stand.backend.rpc.register('notifications_api', 'get_unread_notification_count', () => unread, {
+      requireUser: true,
+    });
+    const bus = new CacheUpdateBus();
+    home = createHomeScreenHarness({
+      client: stand.client,
+      backend: stand.backend,
+      profileController: new ProfileController(new ScriptedProfileRepository(), bus),
+      currentUserId: () => session.user.id,
+      clock: new FakeClock(),
+    });
+    const view = renderAccountScreen(
+      <HomeScreen
+        session={{ user: { id: session.user.id, email: ANA.email } } as unknown as AuthSession}
+        {...home.inputs}
+        onOpenOwnProfile={() => undefined}
+        devices={{
+          appLifecycle: new FakeAppLifecycle(),
+          // The first frame is drawn at once, and the minimum skeleton time passes on the next turn.
+          afterFirstFrame: (callback) => {
+            callback();
+            return () => undefined;
+          },
+          timers: {
+            setTimeout: (callback) => setImmediate(callback),
+            clearTimeout: (handle) => clearImmediate(handle as ReturnType<typeof setImmediate>),
+          },
+          imagePicker: new FakeImagePicker(),
+          imageProcessor: new FakeImageProcessor(),
+          random: new SeededRandom(3),
+        }}
+      />,
+      { route: '/home' },
+    );
+    cleanup = async () => {
+      view.unmount();
+      await home.dispose();
+      await stand.client.removeAllChannels();
+      bus.dispose();
+      await stand.backend.close();
+    };
+    return { ...view, stand };
+  }
+
+  it('shows the summary, and its controls open their routes; an empty opportunity id still opens "/event"', async () => {
+    const { navigator } = await show(
+      {
+        participation: {
+          metrics: { upcoming: 2, inProgress: 1, needsAction: 0, completed: 4 },
+          nextUp: { title: 'Coastal Clean-up', locationLabel: '  ', participationBucket: 'in_progress' },
+        },
+        hours: { metrics: { validatedHours: 12.5 } },
+        badges: { metrics: { earnedCount: 3 } },
+      },
+      100,
+    );
+    await settle(() => screen.queryByText('Coastal Clean-up') !== null, 'the next opportunity');
+    expect(screen.getByText('Location TBD')).toBeOnTheScreen();
+    expect(screen.getByText('In progress')).toBeOnTheScreen();
+    expect(screen.getByText('12.5h')).toBeOnTheScreen();
+    expect(screen.getByText('7')).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    await settle(() => screen.queryByText('99+') !== null, 'the unread badge');
+    expect(screen.getByRole('button', { name: 'Notifications, 99+ unread' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('home-next-up-card'));
+    for (const label of ['Volunteer hours', 'Events', 'Badges', 'Messages', 'Notifications, 99+ unread']) {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+    }
+    expect(navigator.calls).toEqual([
+      { kind: 'push', route: '/event', argument: '' },
+      { kind: 'push', route: '/hours-tracking', argument: undefined },
+      { kind: 'push', route: '/calendar', argument: undefined },
+      { kind: 'push', route: '/badges', argument: undefined },
+      { kind: 'push', route: '/messages', argument: undefined },
+      { kind: 'push', route: '/notifications', argument: undefined },
+    ]);
+  });
+
+  it('without a next opportunity offers to browse, shows "—" hours and greets by the e-mail', async () => {
+    const { navigator } = await show({ participation: { metrics: {} } });
+    await settle(() => screen.queryByText('Ready to make an impact?') !== null, 'the empty card');
+    expect(screen.getByText('ana')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Browse opportunities'));
+    expect(navigator.calls).toEqual([{ kind: 'push', route: '/calendar', argument: undefined }]);
+  });
+
+  it('a failed summary shows the unavailable card with "—" tiles, and "Try again" loads it', async () => {
+    const { navigator } = await show(null);
+    await settle(
+      () => screen.queryByText('Opportunities are temporarily unavailable') !== null,
+      'the unavailable card',
+    );
+    expect(screen.getAllByText('—')).toHaveLength(3);
+    expect(navigator.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, View } from 'react-native';
+
+import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
+import { useAppThemeTokens } from '@/core/theme';
+import { blendTowardsWhite } from '@/features/feed/presentation/feed-view-geometry';
+
+export interface HomeSkeletonLineProps {
+  width: number;
+  height: number;
+  radius: number;
+  baseColor?: string;
+  highlightColor?: string;
+  testID?: string;
+}
+
+/** A placeholder bar with a highlight sweeping across it every 1.3 s; held still when motion is reduced. */
+export function HomeSkeletonLine({
+  width,
+  height,
+  radius,
+  baseColor,
+  highlightColor,
+  testID,
+}: HomeSkeletonLineProps) {
+  const tokens = useAppThemeTokens();
+  const reduceMotion = useReduceMotion();
+  const base = baseColor ?? String(tokens.surfaceMuted);
+  const highlight = highlightColor ?? blendTowardsWhite(base, 0.35);
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (reduceMotion) {
+      t.stopAnimation();
+      t.setValue(0);
+      return undefined;
+    }
+    const loop = Animated.loop(
+      Animated.timing(t, { toValue: 1, duration: 1300, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [reduceMotion, t]);
+  // The gradient runs from 3t − 1.5 to 3t in alignment units (−1 left edge, 1 right edge).
+  const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [-1.25 * width, 0.25 * width] });
+  return (
+    <View
+      testID={testID}
+      style={{ width, height, borderRadius: radius, overflow: 'hidden', backgroundColor: base }}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Animated.View style={{ width: width * 1.5, height, transform: [{ translateX }] }}>
+        <LinearGradient
+          colors={[base, highlight, base]}
+          locations={[0, 0.5, 1]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={{ width: width * 1.5, height }}
+        />
+      </Animated.View>
+    </View>
+  );
+}
