@@ -1,3 +1,4 @@
+import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
@@ -6,6 +7,7 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -84,6 +86,14 @@ jest.mock('@/features/profile/data/supabase-profile-repository', () =>
 jest.mock('@/features/profile/state/profile-controller', () =>
   mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
 );
+jest.mock('@/features/messages/data/message-cache-database', () =>
+  mockTracedModule('@/features/messages/data/message-cache-database', 'MessageCacheDatabase', ['close']),
+);
+jest.mock('@/features/messages/data/encrypted-message-media-cache', () =>
+  mockTracedModule('@/features/messages/data/encrypted-message-media-cache', 'EncryptedMessageMediaCache', [
+    'dispose',
+  ]),
+);
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
 );
@@ -139,6 +149,7 @@ function platformFor(device = new FakeDeviceConnectivity(['wifi'])): AppPlatform
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(7),
+    secureKeyStore: new FakeSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: appCheck,
@@ -190,6 +201,8 @@ describe('AppDependencies.build', () => {
       'SupabaseAuthRepository',
       'AuthController',
       'SupabaseProfileRepository',
+      'MessageCacheDatabase',
+      'EncryptedMessageMediaCache',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
@@ -227,6 +240,23 @@ describe('AppDependencies members', () => {
   });
 });
 
+describe('AppDependencies messaging stores', () => {
+  it('keys the message cache and the media cache in the platform key store', async () => {
+    const platform = platformFor();
+    const dependencies = build(platform);
+    await dependencies.messageCacheDatabase.readConversations('user-1');
+    await dependencies.encryptedMessageMediaCache.putBytes(
+      new MediaCacheKey({ ownerId: 'user-1', bucket: 'chat_attachments', objectPath: 'c/u/a.webp', variant: 'v' }),
+      new Uint8Array([1, 2, 3]),
+    );
+    const keys = platform.secureKeyStore as FakeSecureKeyStore;
+    expect([...keys.values.keys()].sort()).toEqual([
+      'corvanta.message_cache.key.v1',
+      'corvanta.message_media_cache.key.v1',
+    ]);
+  });
+});
+
 describe('AppDependencies.dispose', () => {
   it('releases what it built in order, the cache database last', async () => {
     const dependencies = build();
@@ -234,6 +264,8 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'MessageCacheDatabase.close',
+      'EncryptedMessageMediaCache.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',

@@ -23,6 +23,8 @@ import {
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
+import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-message-media-cache';
+import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import {
   KeyValueOnboardingPreferenceStore,
@@ -61,6 +63,8 @@ interface AppDependenciesMembers {
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, NotificationsController, OpportunityController,
   // ParticipationController.
+  messageCacheDatabase: MessageCacheDatabase;
+  encryptedMessageMediaCache: EncryptedMessageMediaCache;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -83,6 +87,8 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly messageCacheDatabase: MessageCacheDatabase;
+  readonly encryptedMessageMediaCache: EncryptedMessageMediaCache;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -101,6 +107,8 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.messageCacheDatabase = members.messageCacheDatabase;
+    this.encryptedMessageMediaCache = members.encryptedMessageMediaCache;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -190,6 +198,25 @@ export class AppDependencies {
       clock,
     );
 
+    // The messaging services, at their place in the order above.
+    const messageCacheDatabase = new MessageCacheDatabase(
+      platform.secureKeyStore,
+      logger,
+      platform.sqlDatabaseFactory,
+      platform.secureRandom,
+      clock,
+    );
+    const encryptedMessageMediaCache = new EncryptedMessageMediaCache({
+      logger,
+      keyStore: platform.secureKeyStore,
+      sqlDatabaseFactory: platform.sqlDatabaseFactory,
+      fileSystem: platform.fileSystem,
+      fetch: platform.fetch,
+      random: platform.secureRandom,
+      clock,
+      timers: platform.timers,
+    });
+
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
 
@@ -233,6 +260,8 @@ export class AppDependencies {
     return new AppDependencies({
       authController,
       profileController,
+      messageCacheDatabase,
+      encryptedMessageMediaCache,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -263,6 +292,8 @@ export class AppDependencies {
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
       // OpportunityController.dispose, ParticipationController.dispose.
+      ['the message cache', () => this.messageCacheDatabase.close()],
+      ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
       [
         'the offline cache session',
         () => {

@@ -5,6 +5,7 @@ import type { DeviceConnectivity } from '@/core/platform/connectivity/device-con
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
@@ -23,6 +24,8 @@ export interface AppPlatform {
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;
   readonly secureRandom: SecureRandom;
+  /** The platform's key store (Keychain, Android Keystore); in memory in the browser. */
+  readonly secureKeyStore: SecureKeyStore;
   readonly clock: Clock;
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */

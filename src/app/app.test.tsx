@@ -9,6 +9,7 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
@@ -42,6 +43,7 @@ function buildDependencies({
     preferences,
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(5),
+    secureKeyStore: new FakeSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },

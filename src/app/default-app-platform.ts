@@ -5,6 +5,7 @@ import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-fi
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
+import { createDefaultSecureKeyStore } from '@/core/platform/secure-store/default-secure-key-store';
 import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql-database-factory';
 import { systemClock } from '@/core/support/clock';
 
@@ -21,6 +22,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     preferences: new AsyncStorageKeyValuePreferences(),
     appLifecycle: new ReactNativeAppLifecycle(),
     secureRandom: expoSecureRandom,
+    secureKeyStore: createDefaultSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),

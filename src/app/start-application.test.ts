@@ -8,6 +8,7 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -69,6 +70,7 @@ function startup(
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: lifecycle,
     secureRandom: new SeededRandom(3),
+    secureKeyStore: new FakeSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: {

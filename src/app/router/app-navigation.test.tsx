@@ -13,6 +13,7 @@ import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
@@ -97,6 +98,7 @@ async function openApp(name: string, { online = true } = {}) {
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(3),
+    secureKeyStore: new FakeSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },

@@ -35,7 +35,11 @@ function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((value) => (typeof value === 'bigint' ? Number(value) : value));
 }
 
-/** Browser adapter: an in-memory database per name for the life of the page. Keys are not applied. */
+/**
+ * Browser adapter: an in-memory database per name for the life of the page. Keys are not applied:
+ * the browser has no encrypted storage, so a keyed database (the message stores) must never reach
+ * persistent storage here, whatever plain databases may do.
+ */
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   async open(name: string, _options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     assertPlainDatabaseName(name);
