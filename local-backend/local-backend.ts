@@ -18,7 +18,14 @@ import { ObjectStore } from './storage/object-store';
 import { createResumableUploads } from './storage/resumable-uploads';
 import { createStorageRoutes } from './storage/storage-routes';
 import { TokenService } from './tokens/token-service';
-import type { FunctionHandler, LocalBackend, LocalBackendOptions, MailType, RecordedCall } from './types';
+import type {
+  FunctionHandler,
+  LocalBackend,
+  LocalBackendOptions,
+  MailType,
+  RecordedCall,
+  StorageAccessRule,
+} from './types';
 
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 const DEFAULT_CODE_TTL_SECONDS = 3600;
@@ -73,6 +80,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const faults = new FaultInjector();
   const calls: RecordedCall[] = [];
   const areas = new Map<string, unknown>();
+  const storageAccess = new Map<string, StorageAccessRule>();
   const hub = new RealtimeHub({
     verifyAccessToken: (token) => tokens.readSignedAccessToken(token),
     anonKey,
@@ -112,6 +120,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       anonKey,
       maxObjectBytes,
       resumable: createResumableUploads({ objects, tokens, anonKey, maxObjectBytes, isAllowedOrigin }),
+      access: storageAccess,
     }),
   );
   app.route(
@@ -177,6 +186,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       getObject(bucket, path) {
         const normalised = normaliseObjectPath(path);
         return normalised === null ? undefined : objects.get(bucket, normalised);
+      },
+      setAccessRule(bucket, rule) {
+        if (rule === null) storageAccess.delete(bucket);
+        else storageAccess.set(bucket, rule);
       },
     },
     mailbox: auth.mailbox,

@@ -1,5 +1,6 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedDemoMessaging } from './messaging';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -11,4 +12,5 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedDemoMessaging(backend);
 }

@@ -4,6 +4,7 @@ import { registerOnboardingProcedures } from './onboarding';
 import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
+import { registerMessagingProcedures } from './messaging';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -16,4 +17,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerProfileProcedures(backend);
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
+  registerMessagingProcedures(backend);
 }

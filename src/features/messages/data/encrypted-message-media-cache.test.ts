@@ -6,6 +6,7 @@ import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { decodeBase64Url } from '@/core/platform/files/base64';
 import { NodeAppFileSystem } from '@/core/platform/files/node-app-file-system';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { messagingOf } from '@backend/procedures/messaging-model';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { eventually } from '@test/fakes/eventually';
 import { FakeClock } from '@test/fakes/fake-clock';
@@ -230,13 +231,15 @@ describe('the key', () => {
 describe('downloads', () => {
   it('fetches a signed URL of the stand-in once and stores what it served', async () => {
     const { backend, client, signIn } = createTestBackend();
-    backend.seedUser({ email: 'ana@students.brenmoor.edu', password: 'secret-1' });
+    const ana = backend.seedUser({ email: 'ana@students.brenmoor.edu', password: 'secret-1' });
     await signIn('ana@students.brenmoor.edu', 'secret-1');
-    backend.storage.putObject('chat_attachments', 'c-1/u-1/k-1-photo.webp', picture, 'image/webp');
+    const { id } = messagingOf(backend).createConversation({ type: 'direct', members: [{ userId: ana }] });
+    const objectPath = `${id}/${ana}/k-1-photo.webp`;
+    backend.storage.putObject('chat_attachments', objectPath, picture, 'image/webp');
     const s = setup((url, init) => backend.fetch(url, init));
-    const key = keyOf('c-1/u-1/k-1-photo.webp');
+    const key = keyOf(objectPath);
     const signed = async () => {
-      const { data, error } = await client.storage.from('chat_attachments').createSignedUrl('c-1/u-1/k-1-photo.webp', 3600);
+      const { data, error } = await client.storage.from('chat_attachments').createSignedUrl(objectPath, 3600);
       if (error) throw error;
       return data.signedUrl;
     };

@@ -1,0 +1,199 @@
+import { universityOf } from '@backend/demo/university';
+import type { MessagingConversation, MessagingModel } from '@backend/procedures/messaging-model';
+import { messagingOf } from '@backend/procedures/messaging-model';
+import type { LocalBackend } from '@backend/index';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { AppLogger } from '@/core/logging/app-logger';
+import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { Broadcast } from '@/core/support/broadcast';
+import type { Unsubscribe } from '@/core/support/broadcast';
+import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-message-media-cache';
+import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
+import type { MessagesStream } from '@/features/messages/data/messages-repository-bindings';
+import type { MessageRealtimeFeed } from '@/features/messages/data/messages-repository-collaborators';
+import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
+import type { MessageRealtimeEvent } from '@/features/messages/domain/message-realtime';
+import { MessageRealtimeConnectionStatus } from '@/features/messages/domain/message-realtime';
+import { createTestBackend } from '@test/backend/create-test-backend';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { createRecordingLogger } from '@test/fakes/recording-logger';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+/** The message-center channel as a test scripts it: events and health are pushed by hand. */
+export class ScriptedRealtimeFeed implements MessageRealtimeFeed {
+  readonly events = new Broadcast<MessageRealtimeEvent>();
+  readonly health = new Broadcast<MessageRealtimeConnectionStatus>();
+  status = MessageRealtimeConnectionStatus.live;
+  readonly connects: string[] = [];
+
+  async connect(userId: string): Promise<void> {
+    this.connects.push(userId);
+  }
+
+  setStatus(status: MessageRealtimeConnectionStatus): void {
+    this.status = status;
+    this.health.emit(status);
+  }
+
+  emit(event: Partial<MessageRealtimeEvent> & { conversationId: string; eventType?: string }): void {
+    this.events.emit({
+      eventId: event.eventId ?? `event-${Math.random()}`,
+      eventType: event.eventType ?? 'message_inserted',
+      conversationId: event.conversationId,
+      occurredAt: event.occurredAt ?? new Date(),
+      payload: event.payload ?? {},
+    } as MessageRealtimeEvent);
+  }
+}
+
+/** Every state a stream has emitted to one listener. */
+export class StreamRecorder<T> {
+  readonly states: T[] = [];
+  private readonly _stop: Unsubscribe;
+
+  constructor(stream: MessagesStream<T>) {
+    this._stop = stream.subscribe((state) => this.states.push(state));
+  }
+
+  get last(): T {
+    return this.states[this.states.length - 1];
+  }
+
+  stop(): void {
+    this._stop();
+  }
+}
+
+export interface MessagingPerson {
+  id: string;
+  email: string;
+  password: string;
+}
+
+const PASSWORD = 'Str0ng!Passphrase#2024';
+
+export interface MessagingHarness {
+  backend: LocalBackend;
+  client: SupabaseClient;
+  model: MessagingModel;
+  logger: AppLogger;
+  realtime: ScriptedRealtimeFeed;
+  cacheDatabase: MessageCacheDatabase;
+  mediaCache: OfflineMediaCache;
+  encryptedMediaCache: EncryptedMessageMediaCache;
+  keyStore: FakeSecureKeyStore;
+  directory: string;
+  /** A person of the stand-in with a name in its directory. */
+  person(firstName: string, lastName?: string): MessagingPerson;
+  signInAs(person: MessagingPerson): Promise<void>;
+  signOut(): Promise<void>;
+  /** A conversation in the stand-in's model. */
+  conversation(input: Parameters<MessagingModel['createConversation']>[0]): MessagingConversation;
+  dispose(): Promise<void>;
+}
+
+let sequence = 0;
+
+/**
+ * A stand-in backend, a supabase-js client on it, and the real messaging stores (SQLCipher in a
+ * temporary directory, the media caches in memory) that repositories are built on in tests.
+ */
+export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
+  const { backend, client, signIn } = createTestBackend({ now: options.now });
+  const directory = makeTempDirectory('corvanta-messaging-');
+  const factory = new NodeSqlDatabaseFactory(directory);
+  const keyStore = new FakeSecureKeyStore();
+  const { logger } = createRecordingLogger();
+  const files = new MemoryAppFileSystem(null);
+  const fetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => backend.fetch(url, init);
+  const cacheDatabase = new MessageCacheDatabase(keyStore, logger, factory, new SeededRandom(5));
+  const mediaCache = new OfflineMediaCache({ logger, sqlDatabaseFactory: factory, fileSystem: files, fetch });
+  const encryptedMediaCache = new EncryptedMessageMediaCache({
+    logger,
+    keyStore,
+    sqlDatabaseFactory: factory,
+    fileSystem: files,
+    fetch,
+    random: new SeededRandom(6),
+  });
+  const model = messagingOf(backend);
+  return {
+    backend,
+    client,
+    model,
+    logger,
+    realtime: new ScriptedRealtimeFeed(),
+    cacheDatabase,
+    mediaCache,
+    encryptedMediaCache,
+    keyStore,
+    directory,
+    person(firstName, lastName = 'Tester') {
+      sequence += 1;
+      const email = `${firstName.toLowerCase()}.${sequence}@students.brenmoor.edu`;
+      const id = backend.seedUser({ email, password: PASSWORD });
+      universityOf(backend).update(id, { firstName, lastName });
+      return { id, email, password: PASSWORD };
+    },
+    async signInAs(person) {
+      await signIn(person.email, person.password);
+    },
+    async signOut() {
+      await client.auth.signOut();
+    },
+    conversation: (input) => model.createConversation(input),
+    async dispose() {
+      await cacheDatabase.close();
+      await mediaCache.dispose();
+      await encryptedMediaCache.dispose();
+    },
+  };
+}
+
+/** Records what the repository hands to the staged-file store. */
+export class RecordingStagedFiles {
+  readonly cleared: string[][] = [];
+  readonly files = new Map<string, Uint8Array>();
+
+  async readStagedFile(path: string): Promise<Uint8Array | null> {
+    return this.files.get(path) ?? null;
+  }
+
+  async clearStagedFiles(paths: readonly string[]): Promise<void> {
+    this.cleared.push([...paths]);
+    for (const path of paths) this.files.delete(path);
+  }
+}
+
+/** The calls of one procedure the stand-in received, oldest first. */
+export function callsOf(backend: LocalBackend, name: string): Record<string, unknown>[] {
+  return backend.calls.filter((call) => call.name === name).map((call) => call.params);
+}
+
+type RepositoryClass<T> = new (...args: ConstructorParameters<typeof SupabaseMessagesRepository>) => T;
+
+/** The repository on the harness's stores, with the scripted channel and a recording staged-file store. */
+export function buildMessagesRepository<T extends SupabaseMessagesRepository = SupabaseMessagesRepository>(
+  h: MessagingHarness,
+  Repository: RepositoryClass<T> = SupabaseMessagesRepository as unknown as RepositoryClass<T>,
+): { repository: T; stagedFiles: RecordingStagedFiles } {
+  const stagedFiles = new RecordingStagedFiles();
+  const repository = new Repository(
+    h.client,
+    h.logger,
+    h.realtime,
+    {},
+    stagedFiles,
+    {},
+    { attachDeliveryHandler: () => undefined },
+    {},
+    h.cacheDatabase,
+    h.mediaCache,
+    h.encryptedMediaCache,
+  );
+  return { repository, stagedFiles };
+}
