@@ -170,7 +170,7 @@ async function main(): Promise<void> {
     console.log(
       `AppCacheDatabase: ${ENTRIES} entries over ${USERS} users, ${ROWS_PER_PAGE}-row pages of ${(payloadBytes / 1024).toFixed(1)} KiB, ${SAMPLES} samples each`,
     );
-    console.log(line('read (page)', read.ours, read.raw, 1.5));
+    console.log(line('read (page)', read.ours, read.raw, 1.2));
     console.log(line('write with eviction', write.ours, write.raw, 3));
     console.log(`rows of user-0 "feed" after the timed writes: ${rows.n} (limit ${LIMIT})`);
     console.log('both connections: WAL, synchronous=NORMAL; the raw one works on a copy of the file');

@@ -1,6 +1,8 @@
 import { cors } from 'hono/cors';
 import type { MiddlewareHandler } from 'hono';
 
+import { jsonResponse } from './http';
+
 /** Request headers that supabase-js, tus-js-client and the app's own function calls send. */
 const ALLOWED_HEADERS = [
   'authorization',
@@ -76,12 +78,45 @@ export function originCheck(allowed?: readonly string[]): (origin: string) => bo
   };
 }
 
+/**
+ * The cross-origin guard in front of every route. A request whose `Origin` is present and not
+ * allowed is refused before any route sees it: CORS alone only hides the answer from the page,
+ * while a "simple" request (a form post, a `text/plain` fetch) would still have been carried out.
+ * Remote procedures take JSON bodies only, as PostgREST does, so none can be sent as a simple
+ * request either. Allowed origins get the CORS headers.
+ */
 export function corsMiddleware(isAllowed: (origin: string) => boolean): MiddlewareHandler {
-  return cors({
+  const headers = cors({
     origin: (origin) => (isAllowed(origin) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowHeaders: ALLOWED_HEADERS,
     exposeHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !isAllowed(origin)) {
+      return jsonResponse({ message: `Requests from the origin ${origin} are not allowed.` }, 403);
+    }
+    if (c.req.method === 'POST' && new URL(c.req.url).pathname.startsWith('/rest/v1/rpc/')) {
+      const contentType = c.req.header('content-type');
+      const mediaType = contentType?.split(';')[0].trim().toLowerCase() ?? '';
+      if (mediaType !== 'application/json' && (contentType !== undefined || (await _hasBody(c.req.raw)))) {
+        return jsonResponse(
+          {
+            code: 'PGRST107',
+            message: `Content-Type not acceptable: ${contentType ?? ''}`,
+            details: null,
+            hint: null,
+          },
+          415,
+        );
+      }
+    }
+    return headers(c, next);
+  };
+}
+
+async function _hasBody(request: Request): Promise<boolean> {
+  return (await request.clone().text()) !== '';
 }

@@ -66,6 +66,59 @@ describe('CORS', () => {
   });
 });
 
+describe('requests a page elsewhere could make', () => {
+  const rpc = (
+    backend: ReturnType<typeof createLocalBackend>,
+    headers: Record<string, string>,
+    body: string,
+  ) =>
+    backend.fetch(`${backend.url}/rest/v1/rpc/check_email_domain_allowed`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-profile': 'auth_api', ...headers },
+      body,
+    });
+  const json = JSON.stringify({ p_email: 'ana@brenmoor.edu' });
+
+  it.each([
+    [
+      'a page of another site',
+      { origin: 'https://example.org', 'content-type': 'application/json' },
+      json,
+      403,
+    ],
+    ['a sandboxed page (origin "null")', { origin: 'null', 'content-type': 'text/plain' }, json, 403],
+    ['a text/plain body from no page', { 'content-type': 'text/plain' }, json, 415],
+    ['a form body from no page', { 'content-type': 'application/x-www-form-urlencoded' }, 'p_email=a', 415],
+    [
+      "the app's own page",
+      { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+      json,
+      200,
+    ],
+    ['no page at all', { 'content-type': 'application/json; charset=utf-8' }, json, 200],
+  ])('%s: %j answers %i', async (_case, headers, body, status) => {
+    const backend = createLocalBackend();
+
+    const response = await rpc(backend, headers, body);
+
+    expect(response.status).toBe(status);
+    expect(backend.calls).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('refuses a sign-up posted from another site before creating anything', async () => {
+    const backend = createLocalBackend();
+
+    const response = await backend.fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, origin: 'https://example.org', 'content-type': 'text/plain' },
+      body: JSON.stringify({ email: 'ana@brenmoor.edu', password: 'correct-horse-1' }),
+    });
+
+    expect(response.status).toBe(403);
+    expect(backend.state.users.list()).toEqual([]);
+  });
+});
+
 describe('settings', () => {
   it('takes the keys and address from the environment over the development defaults', () => {
     const settings = resolveSettings(
@@ -90,5 +143,24 @@ describe('settings', () => {
     [{ LOCAL_BACKEND_PORT: 'eighty' }, /LOCAL_BACKEND_PORT/],
   ])('refuses %j', (env, message) => {
     expect(() => resolveSettings({}, env)).toThrow(message);
+  });
+
+  it.each([
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+    ['::', false],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['[::1]', true],
+  ])('with the development secret, host %s is %s', (host, serves) => {
+    const resolve = () => resolveSettings({}, { LOCAL_BACKEND_HOST: host });
+    if (serves) {
+      expect(resolve().host).toBe(host);
+    } else {
+      expect(resolve).toThrow(
+        new RegExp(`LOCAL_BACKEND_HOST is ${host.replace(/\./g, '\\.')}, .*Set LOCAL_BACKEND_JWT_SECRET`),
+      );
+    }
   });
 });

@@ -31,7 +31,13 @@ function printMail(mail: MailMessage): void {
 }
 
 function main(): void {
-  const settings = resolveSettings();
+  let settings: ReturnType<typeof resolveSettings>;
+  try {
+    settings = resolveSettings();
+  } catch (error) {
+    print(`The local backend cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
   const backend = createLocalBackend({ url, onMail: printMail });
   const student = demoPassword(DEMO_STUDENT.passwordEnv);

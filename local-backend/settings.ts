@@ -38,10 +38,33 @@ export function resolveSettings(
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`${SETTINGS_ENV.port} must be a port number.`);
   }
+  const host = overrides.host ?? pick('host') ?? developmentSettings.host;
+  // The development secret is written in this repository: anyone could sign tokens the stand-in
+  // accepts. On loopback only this machine can reach it; beyond that it needs a secret of its own.
+  if (!isLoopbackHost(host) && jwtSecret === developmentSettings.jwtSecret) {
+    throw new Error(
+      `${SETTINGS_ENV.host} is ${host}, which other machines can reach, but the JWT secret is the development one ` +
+        `written in local-backend/development-settings.json. Set ${SETTINGS_ENV.jwtSecret} to a secret of your own ` +
+        `(at least ${MIN_SECRET_LENGTH} characters), and ${SETTINGS_ENV.anonKey} to your own key, ` +
+        `or leave ${SETTINGS_ENV.host} unset to serve on 127.0.0.1.`,
+    );
+  }
   return {
     jwtSecret,
     anonKey: overrides.anonKey ?? pick('anonKey') ?? developmentSettings.anonKey,
-    host: overrides.host ?? pick('host') ?? developmentSettings.host,
+    host,
     port,
   };
+}
+
+/** localhost, 127.0.0.0/8 and ::1 (with or without brackets): only this machine reaches them. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost' || name === '::1' || name === '0:0:0:0:0:0:0:1') return true;
+  const octets = name.split('.');
+  return (
+    octets.length === 4 &&
+    octets[0] === '127' &&
+    octets.every((octet) => /^\d{1,3}$/.test(octet) && Number(octet) <= 255)
+  );
 }

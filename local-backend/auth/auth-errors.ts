@@ -26,6 +26,8 @@ export const authErrors = {
   samePassword: () =>
     authError(422, 'same_password', 'New password should be different from the old password.'),
   otpExpired: () => authError(403, 'otp_expired', 'Token has expired or is invalid'),
+  /** An address the institution does not admit, refused with the domain check's own sentence. */
+  emailAddressNotAuthorized: (message: string) => authError(403, 'email_address_not_authorized', message),
   otpSignupsDisabled: () => authError(422, 'otp_disabled', 'Signups not allowed for otp'),
   invalidEmail: () => authError(400, 'validation_failed', 'Unable to validate email address: invalid format'),
   validation: (message: string) => authError(400, 'validation_failed', message),

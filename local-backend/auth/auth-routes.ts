@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 import { resolveCaller } from '../caller';
+import { emailDomainRefusal } from '../demo/allowed-email-domains';
 import { isPlainObject, jsonResponse, readJsonBody } from '../http';
 import type { TokenService } from '../tokens/token-service';
 import type { MailType } from '../types';
@@ -89,6 +90,10 @@ function mergeMetadata(target: Record<string, unknown>, data: Record<string, unk
 export function createAuthRoutes(config: AuthServiceConfig): Hono {
   const { store, tokens, now } = config;
   const app = new Hono();
+  // An unknown address is checked against this hash, so it costs the same time as a wrong password
+  // and sign-in timing does not tell which addresses have accounts. Made once, in the background.
+  const dummyHash = hashPassword('not-the-password-of-anyone', config.passwordHashCost);
+  dummyHash.catch(() => undefined);
 
   const reply = (body: unknown, status = 200) => jsonResponse(body, status, AUTH_API_VERSION_HEADER);
 
@@ -156,6 +161,8 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     if (body instanceof Response) return body;
     const email = readEmail(body);
     if (email instanceof Response) return email;
+    const refusal = emailDomainRefusal(email);
+    if (refusal !== null) return authErrors.emailAddressNotAuthorized(refusal);
     const password = text(body.password) ?? '';
     if (password.length < config.minPasswordLength) return authErrors.weakPassword(config.minPasswordLength);
     const data = isPlainObject(body.data) ? body.data : {};
@@ -190,9 +197,8 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     if (grantType === 'password') {
       const user = store.findUserByEmail(text(body.email) ?? '');
       const password = text(body.password) ?? '';
-      if (!user || user.passwordHash === null || !(await verifyPassword(password, user.passwordHash))) {
-        return authErrors.invalidCredentials();
-      }
+      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
+      if (!user || user.passwordHash === null || !matches) return authErrors.invalidCredentials();
       if (user.emailConfirmedAt === null) return authErrors.emailNotConfirmed();
       return startSession(user, 'password');
     }
@@ -246,6 +252,9 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     let user = store.findUserByEmail(email);
     if (!user) {
       if (body.create_user === false) return authErrors.otpSignupsDisabled();
+      // A code that creates the account is account creation: the same domain rule holds.
+      const refusal = emailDomainRefusal(email);
+      if (refusal !== null) return authErrors.emailAddressNotAuthorized(refusal);
       user = store.createUser({
         email,
         passwordHash: null,
@@ -315,6 +324,8 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
         return authErrors.samePassword();
       }
       user.passwordHash = await hashPassword(password, config.passwordHashCost);
+      // As the hosted service does: a new password ends every other session of the user.
+      store.signOut(user.id, found.session.id, 'others');
     }
     if (isPlainObject(body.data)) mergeMetadata(user.userMetadata, body.data);
     store.touch(user);

@@ -34,12 +34,17 @@ export interface Verification {
   purpose: MailType;
   codeHash: string;
   expiresAt: number;
+  /** Wrong codes tried against this one; at `MAX_CODE_ATTEMPTS` it is spent. */
+  failedAttempts: number;
   authCodeHash?: string;
   codeChallenge?: string;
   codeChallengeMethod?: string;
 }
 
 export type SignOutScope = 'global' | 'local' | 'others';
+
+/** Wrong guesses a six-digit code survives: after this many it is spent, so guessing cannot find it. */
+export const MAX_CODE_ATTEMPTS = 5;
 
 export type RefreshOutcome =
   | { ok: true; session: SessionRecord; refreshToken: string }
@@ -201,6 +206,7 @@ export class AuthStore {
       purpose,
       codeHash: digest(code),
       expiresAt: at + this._codeTtlMs,
+      failedAttempts: 0,
     };
     const mail: MailMessage = { to, type: purpose, code, at };
     if (extras.codeChallenge) {
@@ -218,20 +224,26 @@ export class AuthStore {
     return mail;
   }
 
-  /** Uses up a live code sent to `email` for one of `purposes`; undefined when none matches. */
+  /**
+   * Uses up a live code sent to `email` for one of `purposes`; undefined when none matches. A wrong
+   * code counts against every live code it could have been meant for, and a code tried wrongly
+   * `MAX_CODE_ATTEMPTS` times is spent, as the hosted service does.
+   */
   consumeCode(email: string, purposes: readonly MailType[], code: string): Verification | undefined {
     const to = normaliseEmail(email);
     const codeHash = digest(code.trim());
     const now = this._now();
-    const found = this._verifications.find(
-      (v) =>
-        v.email === to &&
-        purposes.includes(v.purpose) &&
-        v.expiresAt > now &&
-        sameDigest(v.codeHash, codeHash),
+    const candidates = this._verifications.filter(
+      (v) => v.email === to && purposes.includes(v.purpose) && v.expiresAt > now,
     );
-    if (found) this._verifications = this._verifications.filter((v) => v !== found);
-    return found;
+    const found = candidates.find((v) => sameDigest(v.codeHash, codeHash));
+    if (found) {
+      this._verifications = this._verifications.filter((v) => v !== found);
+      return found;
+    }
+    for (const candidate of candidates) candidate.failedAttempts += 1;
+    this._verifications = this._verifications.filter((v) => v.failedAttempts < MAX_CODE_ATTEMPTS);
+    return undefined;
   }
 
   /** Uses up the PKCE link code, live or not (the caller checks expiry and the verifier). */

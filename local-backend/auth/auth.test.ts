@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
+
 import { AuthApiError, AuthError, AuthWeakPasswordError } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createStandInClient, createTestBackend } from '@test/backend/create-test-backend';
 
@@ -120,6 +123,72 @@ describe('sign-up and e-mail codes', () => {
     });
   });
 
+  it.each([
+    [4, null],
+    [5, 'otp_expired'],
+  ])('after %i wrong codes the right one answers %s', async (wrongTries, code) => {
+    const { backend, client } = createTestBackend();
+    await client.auth.signUp({ email: EMAIL, password: PASSWORD });
+    const right = backend.latestCode(EMAIL);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < wrongTries; i += 1) {
+      const guess = await client.auth.verifyOtp({ email: EMAIL, token: wrong, type: 'email' });
+      expect(guess.error).toMatchObject({ status: 403, code: 'otp_expired' });
+    }
+
+    const { data, error } = await client.auth.verifyOtp({ email: EMAIL, token: right, type: 'email' });
+
+    if (code === null) {
+      expect(error).toBeNull();
+      expect(data.session?.user.email).toBe(EMAIL);
+    } else {
+      expect(error).toMatchObject({ status: 403, code, message: 'Token has expired or is invalid' });
+      expect(data.session).toBeNull();
+    }
+  });
+
+  it('a new code after a spent one works', async () => {
+    const { backend, client } = createTestBackend();
+    await client.auth.signInWithOtp({ email: EMAIL });
+    for (let i = 0; i < 5; i += 1) await client.auth.verifyOtp({ email: EMAIL, token: 'x', type: 'email' });
+    await client.auth.signInWithOtp({ email: EMAIL });
+
+    const { error } = await client.auth.verifyOtp({
+      email: EMAIL,
+      token: backend.latestCode(EMAIL),
+      type: 'email',
+    });
+
+    expect(error).toBeNull();
+  });
+
+  it.each([
+    ['signUp', (client: SupabaseClient, email: string) => client.auth.signUp({ email, password: PASSWORD })],
+    [
+      'a code that creates the account',
+      (client: SupabaseClient, email: string) => client.auth.signInWithOtp({ email }),
+    ],
+  ])(
+    "%s refuses an address outside the institution with the domain check's sentence",
+    async (_case, create) => {
+      const { backend, client } = createTestBackend();
+
+      const { error } = await create(client, 'ana@gmail.com');
+
+      expect(error).toMatchObject({
+        status: 403,
+        code: 'email_address_not_authorized',
+        message: 'Only Brenmoor addresses (@brenmoor.edu or @students.brenmoor.edu) can use CORVANTA.',
+      });
+      expect(backend.state.users.list()).toEqual([]);
+      expect(backend.mailbox).toEqual([]);
+      const check = await client
+        .schema('auth_api')
+        .rpc('check_email_domain_allowed', { p_email: 'ana@gmail.com' });
+      expect(check.data).toEqual({ is_allowed: false, error: (error as AuthApiError).message });
+    },
+  );
+
   it('accepts a code once, and only the newest code of a kind', async () => {
     const { backend, client } = createTestBackend();
     await client.auth.signInWithOtp({ email: EMAIL, options: { shouldCreateUser: true } });
@@ -187,6 +256,22 @@ describe('password sign-in', () => {
       message: 'Invalid login credentials',
     });
     expect(data.session).toBeNull();
+  });
+
+  it.each([
+    ['an unknown address', 'nobody@brenmoor.edu'],
+    ['a known address with a wrong password', EMAIL],
+  ])('hashes the password once for %s, so timing does not tell accounts apart', async (_case, email) => {
+    const { backend, client } = createTestBackend();
+    backend.seedUser({ email: EMAIL, password: PASSWORD });
+    // The first attempt also waits for the stand-in's one-off dummy hash.
+    await client.auth.signInWithPassword({ email: 'warm-up@brenmoor.edu', password: 'x' });
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+
+    const { error } = await client.auth.signInWithPassword({ email, password: 'wrong-password' });
+
+    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    expect(scrypt).toHaveBeenCalledTimes(1);
   });
 
   it('signs in a seeded user whatever the case of the address', async () => {
@@ -297,6 +382,27 @@ describe('user updates and recovery', () => {
     const withNew = await fresh.auth.signInWithPassword({ email: EMAIL, password: 'a-new-password' });
     expect(withOld.error).toMatchObject({ status: 400, code: 'invalid_credentials' });
     expect(withNew.data.user?.user_metadata).toEqual({ password_set: true });
+  });
+
+  it.each([
+    ['a new password ends every other session and keeps this one', { password: 'a-new-password' }, true],
+    ['a metadata change ends none', { data: { nickname: 'Ana' } }, false],
+  ])('updateUser: %s', async (_case, attributes, othersEnd) => {
+    const { backend, client, signIn } = createTestBackend();
+    backend.seedUser({ email: EMAIL, password: PASSWORD });
+    const other = createStandInClient(backend);
+    const otherSession = (await other.auth.signInWithPassword({ email: EMAIL, password: PASSWORD })).data
+      .session!;
+    await signIn(EMAIL, PASSWORD);
+
+    expect((await client.auth.updateUser(attributes)).error).toBeNull();
+
+    const refresh = await rawAuth(backend, '/token?grant_type=refresh_token', {
+      refresh_token: otherSession.refresh_token,
+    });
+    expect(refresh.status).toBe(othersEnd ? 400 : 200);
+    expect((await other.auth.getUser(otherSession.access_token)).data.user === null).toBe(othersEnd);
+    expect((await client.auth.getUser()).error).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
 import { seedDemoMessaging } from './messaging';
+import { seedDemoOnboarding } from './onboarded-accounts';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -12,5 +13,6 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedDemoOnboarding(backend);
   seedDemoMessaging(backend);
 }

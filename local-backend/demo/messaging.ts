@@ -182,12 +182,13 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
     attachmentType: 'image',
     ...attachment(backend, id, lina, 'crew.png', demoPng(80, 60, (x, y) => [200 - y, 120 + (x % 30), 90]), 'image/png', { width: 80, height: 60 }),
   });
+  const mention = `@${universityOf(backend).profile(student)?.firstName ?? 'Student'}`;
   const last = model.addMessage({
     conversationId: id,
     senderId: kai,
     createdAt: (at += 15 * MINUTE),
-    content: '@Student see you all on Saturday!',
-    mentionEntities: [{ userId: student, display: '@Student', start: 0, end: 8 }],
+    content: `${mention} see you all on Saturday!`,
+    mentionEntities: [{ userId: student, display: mention, start: 0, end: mention.length }],
   });
   model.advanceProgress(id, DEMO_ORGANISER.id, last, true, at);
 }

@@ -22,6 +22,7 @@ import {
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-message-media-cache';
 import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
@@ -139,7 +140,8 @@ export class AppDependencies {
     // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
-    const cacheWriteGuard = new CacheWriteGuard();
+    // It logs only refused writes, which come after the build, so it reaches the logger made below.
+    const cacheWriteGuard = new CacheWriteGuard({ debug: (message) => logger.debug(message) });
     const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
     const cacheUpdateBus = new CacheUpdateBus(clock);
     const logger = new AppLogger(platform.logSink);
@@ -160,6 +162,7 @@ export class AppDependencies {
       hydrationStore,
       offlineMediaCache,
       cacheWriteGuard,
+      logger,
     );
     void connectivity.start();
     offlineCacheSession.start();
@@ -171,7 +174,11 @@ export class AppDependencies {
       backendUrl: config.supabaseUrl,
       clock,
     });
-    const authController = new AuthController(authRepository, clock);
+    const authController = new AuthController(
+      authRepository,
+      clock,
+      new PendingRegistrationStore(platform.preferences),
+    );
     // Read at each call: the signed-in user's id from the session the auth repository follows.
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 

@@ -1,5 +1,7 @@
-// A newcomer registers with the code the stand-in prints, onboards, reaches the tab shell, and later
-// signs in on a fresh browser and reaches it again: the web build against the stand-in on loopback.
+// A newcomer registers with the code the stand-in prints (mistyping it once), onboards, reaches the tab
+// shell, and later signs in on a fresh browser and reaches it again; another one reloads on the password
+// step and finds it again; a demo account signs in on a 390-wide phone: the web build against the
+// stand-in on loopback.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +25,10 @@ const BACKEND_PORT = String(settings.port);
 const SHORT = 15_000;
 const FIRST_LOAD = 60_000;
 const PHONE = { width: 412, height: 915 };
+const NARROW_PHONE = { width: 390, height: 844 };
+/** How long a notice stays: one that was left waiting would show within this time. */
+const NOTICE_MS = 4_000;
+const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
 
 let backend;
 let server;
@@ -35,7 +41,12 @@ const backendLog = [];
 function startBackend() {
   const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
     cwd: root,
-    env: { ...process.env, LOCAL_BACKEND_HOST: BACKEND_HOST, LOCAL_BACKEND_PORT: BACKEND_PORT },
+    env: {
+      ...process.env,
+      LOCAL_BACKEND_HOST: BACKEND_HOST,
+      LOCAL_BACKEND_PORT: BACKEND_PORT,
+      LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const listening = new Promise((resolve, reject) => {
@@ -103,7 +114,7 @@ after(async () => {
   }
 });
 
-test('a newcomer registers, onboards, signs in and reaches the tab shell', async () => {
+test('a newcomer registers, onboards, signs in and reaches the tab shell; a registration resumes; a demo account signs in', async () => {
   const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-journey-'));
   console.log(`Screenshots of each step: ${shots}`);
   const appUrl = `http://127.0.0.1:${server.address().port}/`;
@@ -112,8 +123,8 @@ test('a newcomer registers, onboards, signs in and reaches the tab shell', async
   let shot = 0;
   const errors = [];
 
-  async function openPhone() {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  async function openPhone(viewport = PHONE) {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
     const page = await context.newPage();
     page.setDefaultTimeout(SHORT);
     page.on('pageerror', (error) => errors.push(error.message));
@@ -122,6 +133,21 @@ test('a newcomer registers, onboards, signs in and reaches the tab shell', async
   const snap = async (page, name) => {
     shot += 1;
     await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
+  };
+  const typeCode = async (page, digits) => {
+    for (const [index, digit] of [...digits].entries()) {
+      await page.getByTestId(`register.code.box${index}`).fill(digit);
+    }
+  };
+  const notice = (page, text) => page.getByTestId('snack-bar').filter({ hasText: text });
+  // No notice shows now, and none that was left waiting turns up within a notice's time.
+  const expectNoNotice = async (page) => {
+    assert.equal(await page.getByTestId('snack-bar').count(), 0, 'a notice of an earlier page is showing');
+    await assert.rejects(
+      page.getByTestId('snack-bar').waitFor({ state: 'attached', timeout: NOTICE_MS + 500 }),
+      /Timeout/,
+      'a notice of an earlier page turned up',
+    );
   };
 
   // First launch: the start-up logo, then the intro.
@@ -139,16 +165,22 @@ test('a newcomer registers, onboards, signs in and reaches the tab shell', async
   await page.getByText('Track the Difference').waitFor();
   await page.getByTestId('intro.footer.action').click();
 
-  // Registration: the e-mail, the code the stand-in mailed, a strong password.
+  // Registration: the e-mail, a mistyped code, the code the stand-in mailed, a strong password.
   await page.getByTestId('register.email.field').waitFor();
   await snap(page, 'register-email');
   await page.getByTestId('register.email.field').fill(email);
   await page.getByTestId('register.email.continue').click();
   const code = await codeFor(email);
   await page.getByTestId('register.code.box0').waitFor();
-  for (const [index, digit] of [...code].entries()) {
-    await page.getByTestId(`register.code.box${index}`).fill(digit);
+  await typeCode(page, code === '000000' ? '111111' : '000000');
+  await page.getByTestId('register.code.verify').click();
+  // Its sentence comes as soon as the notice of the sent code has had its time.
+  await notice(page, 'Invalid or expired verification code.').waitFor({ timeout: NOTICE_MS + SHORT });
+  for (let index = 0; index < 6; index += 1) {
+    assert.equal(await page.getByTestId(`register.code.box${index}`).inputValue(), '');
   }
+  await snap(page, 'register-wrong-code');
+  await typeCode(page, code);
   await snap(page, 'register-code');
   await page.getByTestId('register.code.verify').click();
   await page.getByTestId('register.password.field').waitFor();
@@ -156,9 +188,11 @@ test('a newcomer registers, onboards, signs in and reaches the tab shell', async
   await page.getByTestId('register.password.confirm').fill(password);
   await snap(page, 'register-password');
   await page.getByTestId('register.password.finalize').click();
+  await page.getByText('Tell us about you').waitFor();
+  await expectNoNotice(page);
+  await snap(page, 'onboarding-without-stale-notice');
 
   // Onboarding: personal data, then the university affiliation.
-  await page.getByText('Tell us about you').waitFor();
   await page.getByTestId('onboarding.personal.firstName').fill('Lea');
   await page.getByTestId('onboarding.personal.lastName').fill('Navarro');
   await page.getByTestId('onboarding.personal.birthdate').click();
@@ -205,6 +239,64 @@ test('a newcomer registers, onboards, signs in and reaches the tab shell', async
   await page.getByTestId('shell.tabScreen.events').waitFor();
   await snap(page, 'events-tab');
   await second.context.close();
+
+  // Another newcomer reloads the page on the password step: the step comes back for that address.
+  const third = await openPhone();
+  page = third.page;
+  const resumed = `resumed.${Date.now()}@students.brenmoor.edu`;
+  await page.goto(appUrl);
+  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
+  await page.getByTestId('onboarding-sign-in').click();
+  await page.getByTestId('signin.footer.signup').click();
+  await page.getByTestId('register.email.field').fill(resumed);
+  await page.getByTestId('register.email.continue').click();
+  const resumedCode = await codeFor(resumed);
+  await page.getByTestId('register.code.box0').waitFor();
+  await typeCode(page, resumedCode);
+  await page.getByTestId('register.code.verify').click();
+  await page.getByTestId('register.password.field').waitFor();
+  await page.reload();
+  await page.getByTestId('gate.startup').waitFor({ state: 'detached', timeout: FIRST_LOAD });
+  await page.getByText('Step 3 of 3').waitFor();
+  await page.getByTestId('register.password.field').waitFor();
+  await snap(page, 'password-step-after-reload');
+  await page.getByTestId('register.password.field').fill(password);
+  await page.getByTestId('register.password.confirm').fill(password);
+  await page.getByTestId('register.password.finalize').click();
+  await page.getByText('Tell us about you').waitFor();
+  await snap(page, 'onboarding-after-resumed-registration');
+  await third.context.close();
+
+  // A demo account on a 390-wide phone: the sign-in page keeps room above its heading and shows the
+  // e-mail hint whole, and signing in opens the tab shell.
+  const demo = await openPhone(NARROW_PHONE);
+  page = demo.page;
+  await page.goto(appUrl);
+  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
+  await page.getByTestId('onboarding-sign-in').click();
+  await page.getByText('Welcome back').waitFor();
+  const heading = await page.getByText('Welcome back').boundingBox();
+  assert.ok(heading && heading.y >= 24, `the heading stands ${heading?.y} from the top`);
+  const hint = page.getByTestId('signin.form.email.hint');
+  await hint.waitFor();
+  const shown = await hint.evaluate((element) => ({
+    text: element.innerText.replace(/\s+/g, ' '),
+    cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    opacity: getComputedStyle(element).opacity,
+  }));
+  assert.deepEqual(shown, {
+    text: 'juan.delacruz@brenmoor.edu or juan.delacruz@students.brenmoor.edu',
+    cut: false,
+    opacity: '1',
+  });
+  await snap(page, 'sign-in-390');
+  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
+  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
+  await page.getByTestId('signin.form.submit').click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.getByTestId('shell.tabScreen.home').waitFor();
+  await snap(page, 'demo-student-tab-shell');
+  await demo.context.close();
 
   assert.deepEqual(errors, []);
 });

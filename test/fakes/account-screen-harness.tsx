@@ -7,6 +7,8 @@ import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
@@ -14,6 +16,7 @@ import type { LocalBackend } from '@backend/index';
 import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
@@ -31,6 +34,8 @@ export interface StandInAccounts {
   authController: AuthController;
   profiles: ScriptedProfileRepository;
   profileController: ProfileController;
+  /** The device's preferences, where the controller remembers an unfinished registration. */
+  preferences: KeyValuePreferences;
   dispose(): void;
 }
 
@@ -38,8 +43,11 @@ export interface StandInAccounts {
  * The app's real auth repository and controller over supabase-js against the in-process stand-in,
  * with a profile controller whose reads the test scripts.
  */
-export function createStandInAccounts(options: TestBackendOptions = {}): StandInAccounts {
-  const { backend } = createTestBackend(options);
+export function createStandInAccounts(
+  options: TestBackendOptions & { preferences?: KeyValuePreferences } = {},
+): StandInAccounts {
+  const { preferences = new InMemoryKeyValuePreferences(), ...backendOptions } = options;
+  const { backend } = createTestBackend(backendOptions);
   const authRequests: string[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     global: {
@@ -72,9 +80,10 @@ export function createStandInAccounts(options: TestBackendOptions = {}): StandIn
     client,
     authRequests,
     repository,
-    authController: new AuthController(repository, new FakeClock()),
+    authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
     profiles,
     profileController: new ProfileController(profiles, bus),
+    preferences,
     dispose: () => {
       repository.dispose();
       bus.dispose();

@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import React, { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import React, { createContext, useContext, type ReactNode } from 'react';
 
 /** One shown route: `key` tells pushed instances apart, `name` is the app's route name ("/home"). */
 export interface CurrentAppRoute {
@@ -24,24 +23,5 @@ export function useCurrentAppRoute(): CurrentAppRoute | null {
   return useContext(CurrentAppRouteContext);
 }
 
-/**
- * Whether the calling view's route is the one on top. Outside a navigator that cannot be told, and
- * the answer is true.
- */
-export function useIsCurrentRoute(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', onChange);
-      const offBlur = navigation.addListener('blur', onChange);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  const isFocused = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
-  return useSyncExternalStore(subscribe, isFocused, isFocused);
-}
+// Kept where the router's users look for it; the screens below the app read it from core.
+export { useIsCurrentRoute } from '@/core/navigation/use-is-current-route';

@@ -1,6 +1,7 @@
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '@/core/platform/sql/sql-database';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { GatedSqlDatabaseFactory } from '@test/fakes/gated-sql-database-factory';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppCacheDatabase } from './app-cache-database';
@@ -257,6 +258,8 @@ describe('AppCacheDatabase', () => {
 
     clock.set('2026-03-01T08:59:59.999Z');
     await expect(cache.read('k:a:1', 1)).resolves.toMatchObject({ payload: { v: 1 } });
+    // Access times of hits are written at the latest when the file closes.
+    await cache.close();
     expect(await accessedAt('k:a:1')).toBe('2026-03-01T08:59:59.999Z');
 
     clock.set('2026-03-01T09:00:00.000Z');
@@ -380,6 +383,126 @@ describe('AppCacheDatabase', () => {
       // The next operation gets a new handle rather than the closed one.
       await expect(cache.read('x:a:1', 1)).resolves.toBeUndefined();
       expect(factory.opens).toBe(2);
+    });
+  });
+
+  describe('a read racing a write of the same key', () => {
+    let gated: GatedSqlDatabaseFactory;
+    let racing: AppCacheDatabase;
+
+    beforeEach(() => {
+      gated = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(directory));
+      racing = new AppCacheDatabase(gated, clock);
+    });
+
+    afterEach(() => racing.close());
+
+    it.each([
+      ['past its stale limit', 1, () => clock.advance(3_600_000)],
+      ['of another schema version', 2, () => undefined],
+    ])(
+      'keeps the fresh row a write put between the select and the delete of a row %s',
+      async (_label, version, age) => {
+        await racing.write('k:a:1', 'k', { v: 'old' }, policy, 1, 'a');
+        age();
+        const select = gated.holdNext(/^SELECT cache_key/);
+        const reading = racing.read('k:a:1', version);
+        await select.reached;
+
+        clock.advance(1);
+        await racing.write('k:a:1', 'k', { v: 'new' }, policy, version, 'a');
+        select.release();
+
+        await expect(reading).resolves.toBeUndefined();
+        await expect(racing.read('k:a:1', version)).resolves.toMatchObject({ payload: { v: 'new' } });
+      },
+    );
+
+    it('deletes a damaged row it read, and only that one', async () => {
+      await racing.clearUser('warm-up');
+      await (
+        await rawDb()
+      ).execute(
+        `INSERT INTO cache_entries (cache_key, user_id, namespace, payload_json, cached_at, accessed_at, expires_at, stale_until)
+         VALUES ('k:a:1', 'a', 'k', '{"v":', ?, ?, ?, ?)`,
+        [START, START, START, START],
+      );
+      const select = gated.holdNext(/^SELECT cache_key/);
+      const reading = racing.read('k:a:1', 1);
+      await select.reached;
+      await racing.write('k:a:1', 'k', { v: 'new' }, policy, 1, 'a');
+      select.release();
+
+      await expect(reading).resolves.toBeUndefined();
+      await expect(racing.read('k:a:1', 1)).resolves.toMatchObject({ payload: { v: 'new' } });
+    });
+
+    it('does not move the access time of a row written after the hit back to the hit', async () => {
+      await racing.write('k:a:1', 'k', { v: 'old' }, policy, 1, 'a');
+      clock.advance(10);
+      await racing.read('k:a:1', 1);
+      clock.advance(10);
+      await racing.write('k:a:1', 'k', { v: 'new' }, policy, 1, 'a');
+      await racing.close();
+
+      expect(await accessedAt('k:a:1')).toBe('2026-03-01T08:00:00.020Z');
+    });
+  });
+
+  describe('access times of hits', () => {
+    let counted: GatedSqlDatabaseFactory;
+    let batched: AppCacheDatabase;
+    const touches = () => counted.statements.filter((sql) => sql.startsWith('WITH touched')).length;
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      counted = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(directory));
+      batched = new AppCacheDatabase(counted, clock);
+    });
+
+    afterEach(async () => {
+      await batched.close();
+      jest.useRealTimers();
+    });
+
+    it('are written in one statement a second after the first hit, each with its latest time', async () => {
+      for (const key of ['k:a:1', 'k:a:2', 'k:a:3']) await batched.write(key, 'k', {}, policy, 1, 'a');
+      for (let i = 0; i < 30; i += 1) {
+        clock.advance(10);
+        await batched.read(`k:a:${(i % 3) + 1}`, 1);
+      }
+      await jest.advanceTimersByTimeAsync(999);
+      expect(touches()).toBe(0);
+      expect(await accessedAt('k:a:3')).toBe(START);
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(touches()).toBe(1);
+      expect([await accessedAt('k:a:1'), await accessedAt('k:a:2'), await accessedAt('k:a:3')]).toEqual([
+        '2026-03-01T08:00:00.280Z',
+        '2026-03-01T08:00:00.290Z',
+        '2026-03-01T08:00:00.300Z',
+      ]);
+
+      // Nothing pending, nothing written; the next hit starts the next second.
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(touches()).toBe(1);
+      await batched.read('k:a:1', 1);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(touches()).toBe(2);
+    });
+
+    it('are written before a write evicts, so a row read a moment ago is kept', async () => {
+      const two = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 2 });
+      await batched.write('n:a:1', 'n', {}, two, 1, 'a');
+      clock.advance(1);
+      await batched.write('n:a:2', 'n', {}, two, 1, 'a');
+      clock.advance(1);
+      await batched.read('n:a:1', 1);
+      clock.advance(1);
+      await batched.write('n:a:3', 'n', {}, two, 1, 'a');
+
+      expect(touches()).toBe(1);
+      expect(await keys()).toEqual(['n:a:1', 'n:a:3']);
     });
   });
 });

@@ -1,8 +1,16 @@
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/core/platform/sql/sql-database';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
+import type { Timers } from '@/core/support/timers';
+import { globalTimers } from '@/core/support/timers';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap, utcInstant } from '@/core/support/readers';
+import { isJsonMap, parseIsoInstant } from '@/core/support/readers';
 
 import { trimmedText } from './cache-key';
 import type { CachePolicy } from './cache-policy';
@@ -64,8 +72,14 @@ const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE cache_key IN (
   ORDER BY accessed_at DESC LIMIT -1 OFFSET ?)`;
 const SELECT_ROW = `SELECT cache_key, user_id, namespace, payload_json, cached_at, expires_at, stale_until, schema_version
   FROM cache_entries WHERE cache_key = ? LIMIT 1`;
-const TOUCH_ROW = 'UPDATE cache_entries SET accessed_at = ? WHERE cache_key = ?';
-const DELETE_ROW = 'DELETE FROM cache_entries WHERE cache_key = ?';
+// Only the row that was read: a write of the same key that landed in between has its own
+// `cached_at` (and payload), and is neither deleted nor touched.
+const DELETE_READ_ROW = `DELETE FROM cache_entries
+  WHERE cache_key = ? AND cached_at IS ? AND payload_json IS ? AND schema_version IS ?`;
+/** How long access times of hits wait in memory before one statement writes them all. */
+const ACCESS_FLUSH_DELAY_MS = 1_000;
+/** Rows per access-time statement: three bound values each, well inside SQLite's oldest limit of 999. */
+const ACCESS_FLUSH_CHUNK = 300;
 const DELETE_NAMESPACE = 'DELETE FROM cache_entries WHERE user_id = ? AND namespace = ?';
 const DELETE_USER = 'DELETE FROM cache_entries WHERE user_id = ?';
 
@@ -81,12 +95,16 @@ export class AppCacheDatabase {
   private _pendingOpen: Promise<SqlDatabase> | undefined;
   // Bumped by close, so an open that was under way cannot re-install its handle afterwards.
   private _generation = 0;
+  // Access times of hits not yet written, by key, with the `cached_at` of the row that was read.
+  private _pendingAccess = new Map<string, _PendingAccess>();
+  private _accessTimer: unknown;
 
   constructor(
     private readonly _factory: SqlDatabaseFactory,
     private readonly _clock: Clock = systemClock,
     // Without one (tests of the file alone) every write lands.
     private readonly _guard?: CacheWriteGuard,
+    private readonly _timers: Timers = globalTimers,
   ) {}
 
   /**
@@ -130,8 +148,11 @@ export class AppCacheDatabase {
     let stored = false;
     await db.transaction(async (tx) => {
       // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
-      if (this._guard !== undefined && !this._guard.accepts(writeOwner)) return;
+      if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
       stored = true;
+      // Eviction ranks rows by access time, so the hits still in memory are written first; if
+      // that fails they wait for the next flush, and the write goes on.
+      await this._flushAccess(tx).catch(() => undefined);
       await tx.execute(UPSERT, [
         key,
         userId,
@@ -151,6 +172,10 @@ export class AppCacheDatabase {
   /**
    * The usable record under the key with the given schema version, or nothing. A damaged row, one
    * of another version and one past its stale limit are deleted; a hit records its access time.
+   * Only the row that was read is deleted or touched, so a write of the key that lands between the
+   * select and the change survives. Access times of hits are kept in memory and written in one
+   * statement at most a second later, before any eviction and at close: they only order
+   * eviction, and a crash loses at most that second of them.
    */
   async read(key: string, schemaVersion: number): Promise<CacheRecord | undefined> {
     _assertText(key, 'key');
@@ -159,12 +184,18 @@ export class AppCacheDatabase {
     const db = await this._db();
     const rows = await db.query(SELECT_ROW, [key]);
     if (rows.length === 0) return undefined;
-    const record = _fromRow(rows[0]);
+    const row = rows[0];
+    const record = _fromRow(row);
     if (record === undefined || record.schemaVersion !== schemaVersion || !record.isUsable(now)) {
-      await db.execute(DELETE_ROW, [key]);
+      await db.execute(DELETE_READ_ROW, [
+        key,
+        row.cached_at ?? null,
+        row.payload_json ?? null,
+        row.schema_version ?? null,
+      ]);
       return undefined;
     }
-    await db.execute(TOUCH_ROW, [now.toISOString(), key]);
+    this._noteAccess(key, row.cached_at as string, now.toISOString());
     return record;
   }
 
@@ -185,14 +216,20 @@ export class AppCacheDatabase {
     await db.execute(DELETE_USER, [trimmedUserId]);
   }
 
-  /** Closes the file; the next operation opens it again. */
+  /** Writes the pending access times and closes the file; the next operation opens it again. */
   async close(): Promise<void> {
     this._generation += 1;
     const handle = this._handle;
     const pending = this._pendingOpen;
     this._handle = undefined;
     this._pendingOpen = undefined;
-    if (handle !== undefined) await handle.close();
+    this._cancelAccessTimer();
+    if (handle !== undefined) {
+      await this._flushAccess(handle).catch(() => undefined);
+      await handle.close();
+    }
+    // Pending access times belong to rows of the closed handle; none outlive it.
+    this._pendingAccess.clear();
     if (pending !== undefined) {
       let opened: SqlDatabase;
       try {
@@ -201,6 +238,53 @@ export class AppCacheDatabase {
         return;
       }
       await opened.close();
+    }
+  }
+
+  private _noteAccess(key: string, cachedAt: string, accessedAt: string): void {
+    // Re-inserted so the map stays in access order; the latest hit of a key wins.
+    this._pendingAccess.delete(key);
+    this._pendingAccess.set(key, { cachedAt, accessedAt });
+    if (this._accessTimer !== undefined) return;
+    this._accessTimer = this._timers.setTimeout(() => {
+      this._accessTimer = undefined;
+      const handle = this._handle;
+      // Only access times are at stake: a failed write of them merely shifts eviction.
+      if (handle !== undefined) void this._flushAccess(handle).catch(() => undefined);
+    }, ACCESS_FLUSH_DELAY_MS);
+    // A pending flush must not keep a Node process (a tool, a test run) alive.
+    (this._accessTimer as { unref?: () => void } | undefined)?.unref?.();
+  }
+
+  private _cancelAccessTimer(): void {
+    if (this._accessTimer === undefined) return;
+    this._timers.clearTimeout(this._accessTimer);
+    this._accessTimer = undefined;
+  }
+
+  /**
+   * Writes the access times waiting in memory, each only to the row it was read from (same key
+   * and `cached_at`), in one statement per few hundred rows. Times that fail to be written go
+   * back unless a later hit replaced them.
+   */
+  private async _flushAccess(executor: SqlExecutor): Promise<void> {
+    if (this._pendingAccess.size === 0) return;
+    const batch = this._pendingAccess;
+    this._pendingAccess = new Map();
+    this._cancelAccessTimer();
+    const entries = [...batch];
+    try {
+      for (let start = 0; start < entries.length; start += ACCESS_FLUSH_CHUNK) {
+        const chunk = entries.slice(start, start + ACCESS_FLUSH_CHUNK);
+        const params: SqlValue[] = [];
+        for (const [key, { cachedAt, accessedAt }] of chunk) params.push(key, cachedAt, accessedAt);
+        await executor.execute(_touchStatement(chunk.length), params);
+      }
+    } catch (error) {
+      for (const [key, access] of entries) {
+        if (!this._pendingAccess.has(key)) this._pendingAccess.set(key, access);
+      }
+      throw error;
     }
   }
 
@@ -259,6 +343,30 @@ export class AppCacheDatabase {
     await tx.execute(DELETE_STALE, [userId, namespace, nowText]);
     await tx.execute(DELETE_OVERFLOW, [userId, namespace, maxEntries]);
   }
+}
+
+interface _PendingAccess {
+  readonly cachedAt: string;
+  readonly accessedAt: string;
+}
+
+const _touchStatements = new Map<number, string>();
+
+/** One UPDATE of the access times of `rows` rows, given as (key, cached_at, accessed_at) triples. */
+function _touchStatement(rows: number): string {
+  let sql = _touchStatements.get(rows);
+  if (sql === undefined) {
+    const values = Array.from({ length: rows }, () => '(?, ?, ?)').join(', ');
+    sql = `WITH touched (cache_key, cached_at, accessed_at) AS (VALUES ${values})
+  UPDATE cache_entries SET accessed_at = (
+    SELECT touched.accessed_at FROM touched
+    WHERE touched.cache_key = cache_entries.cache_key AND touched.cached_at = cache_entries.cached_at)
+  WHERE cache_key IN (SELECT cache_key FROM touched) AND EXISTS (
+    SELECT 1 FROM touched
+    WHERE touched.cache_key = cache_entries.cache_key AND touched.cached_at = cache_entries.cached_at)`;
+    _touchStatements.set(rows, sql);
+  }
+  return sql;
 }
 
 function _assertText(value: unknown, name: string): void {
@@ -351,9 +459,9 @@ function _fromRow(row: SqlRow): CacheRecord | undefined {
   ) {
     return undefined;
   }
-  const cachedAt = _parseUtc(row.cached_at);
-  const expiresAt = _parseUtc(row.expires_at);
-  const staleUntil = _parseUtc(row.stale_until);
+  const cachedAt = parseIsoInstant(row.cached_at);
+  const expiresAt = parseIsoInstant(row.expires_at);
+  const staleUntil = parseIsoInstant(row.stale_until);
   if (cachedAt === undefined || expiresAt === undefined || staleUntil === undefined) return undefined;
   const schemaVersion = _schemaVersionOf(row.schema_version);
   if (schemaVersion === undefined) return undefined;
@@ -375,27 +483,4 @@ function _schemaVersionOf(value: unknown): number | undefined {
       : undefined;
   }
   return Number.isSafeInteger(value) ? (value as number) : undefined;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * An ISO-8601 date-time as a UTC instant (to the millisecond; finer digits are dropped). A text
- * without a zone is taken as UTC, the only zone this cache writes. Impossible dates are refused.
- */
-function _parseUtc(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (match === null) return undefined;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (offsetHours > 23 || offsetMins > 59) return undefined;
-    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
-  }
-  return utcInstant({ year, month, day, hour, minute, second, fraction }, offsetMinutes);
 }

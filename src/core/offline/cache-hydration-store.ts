@@ -52,8 +52,12 @@ export class CacheHydrationStore {
   ): boolean {
     const owner = 'owner' in options ? options.owner : undefined;
     const userId = owner?.userId ?? (options as { userId: string }).userId;
-    if (this._guard !== undefined && !this._guard.accepts(owner ?? this._guard.ownerFor(userId)))
+    if (
+      this._guard !== undefined &&
+      !this._guard.admits(owner ?? this._guard.ownerFor(userId), 'hydration store')
+    ) {
       return false;
+    }
     this._entries.set(key, {
       userId,
       value,

@@ -1,3 +1,5 @@
+import type { AppLogger } from '@/core/logging/app-logger';
+
 /** Who a cache write belongs to: the user it was read for, and the sign-in generation it was read in. */
 export interface CacheWriteOwner {
   readonly userId: string;
@@ -15,6 +17,8 @@ export class CacheWriteGuard {
   private _userId: string | null | undefined = undefined;
   private _generation = 0;
 
+  constructor(private readonly _logger?: Pick<AppLogger, 'debug'>) {}
+
   get generation(): number {
     return this._generation;
   }
@@ -29,6 +33,13 @@ export class CacheWriteGuard {
     if (owner.generation !== this._generation) return false;
     if (this._userId === undefined) return true;
     return this._userId !== null && this._userId === owner.userId.trim();
+  }
+
+  /** `accepts`, noting a refused write of `store` in the debug log. */
+  admits(owner: CacheWriteOwner, store: string): boolean {
+    if (this.accepts(owner)) return true;
+    this._logger?.debug(`Dropped a late write to the ${store}: its user left or that sign-in ended.`);
+    return false;
   }
 
   /** The signed-in user is now `userId` (null: nobody). A different user, or none, ends the generation. */

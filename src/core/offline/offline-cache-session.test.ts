@@ -1,6 +1,7 @@
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { Broadcast } from '@/core/support/broadcast';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppCacheDatabase } from './app-cache-database';
@@ -57,14 +58,16 @@ describe('OfflineCacheSession', () => {
   let media: FakeMediaCache;
   let auth: FakeAuth;
   let session: OfflineCacheSession;
+  let log: ReturnType<typeof createRecordingLogger>;
 
-  function start(initialUser: string | null) {
+  function start(initialUser: string | null, logger = createRecordingLogger()) {
+    log = logger;
     const clock = new FakeClock('2026-03-01T00:00:00.000Z');
     database = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock);
     hydration = new CacheHydrationStore(clock);
     media = new FakeMediaCache();
     auth = new FakeAuth(initialUser);
-    session = new OfflineCacheSession(auth, database, hydration, media);
+    session = new OfflineCacheSession(auth, database, hydration, media, undefined, log.logger);
     session.start();
   }
 
@@ -167,20 +170,38 @@ describe('OfflineCacheSession', () => {
     expect(await readable('A')).toHaveLength(namespaces.length);
   });
 
-  it("skips the rest of a change's clearing when the media cache fails, and handles the next change", async () => {
-    start('A');
-    await fill('A');
-    media.failNext = true;
-    auth.signIn('B');
-    await settle();
-    expect(await readable('A')).toHaveLength(namespaces.length);
+  it.each<[string, ('media' | 'rows')[]]>([
+    ['the media cache fails', ['media']],
+    ['the cache database fails', ['rows']],
+    ['both fail', ['media', 'rows']],
+  ])(
+    'runs every clearing step of a change when %s, reports the failures once, and handles the next change',
+    async (_label, failing) => {
+      start('A', createRecordingLogger());
+      await fill('A');
+      media.failNext = failing.includes('media');
+      if (failing.includes('rows')) {
+        jest.spyOn(database, 'clearUser').mockRejectedValueOnce(new Error('disk full'));
+      }
+      auth.signIn('B');
+      await settle();
 
-    await fill('B');
-    auth.signOut();
-    await settle();
-    expect(await readable('B')).toEqual([]);
-    expect(media.clears).toBe(1);
-  });
+      // What could be cleared was: nothing of A is left in memory, nor on disk unless the disk failed.
+      expect(await readable('A')).toEqual(failing.includes('rows') ? namespaces.map((n) => n.namespace) : []);
+      for (const { namespace } of namespaces) {
+        expect(hydration.read(cacheKey(namespace, 'A', 'page:{}'), isAny)).toBeUndefined();
+      }
+      expect(log.entries.map((entry) => [entry.level, entry.message])).toEqual([
+        ['warn', `Clearing the offline cache of a user who left: ${failing.length} step(s) failed.`],
+      ]);
+
+      await fill('B');
+      auth.signOut();
+      await settle();
+      expect(await readable('B')).toEqual([]);
+      expect(log.entries).toHaveLength(1);
+    },
+  );
 
   it('ignores changes after dispose', async () => {
     start('A');
@@ -202,10 +223,12 @@ describe('late write-backs, with the write guard', () => {
   let hydration: CacheHydrationStore;
   let auth: FakeAuth;
   let session: OfflineCacheSession;
+  let log: ReturnType<typeof createRecordingLogger>;
 
   beforeEach(() => {
     const clock = new FakeClock('2026-03-01T00:00:00.000Z');
-    const guard = new CacheWriteGuard();
+    log = createRecordingLogger();
+    const guard = new CacheWriteGuard(log.logger);
     database = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
     hydration = new CacheHydrationStore(clock, guard);
     auth = new FakeAuth('A');
@@ -240,6 +263,14 @@ describe('late write-backs, with the write guard', () => {
     ],
   ])('a reply for A lands only while its sign-in lasts: %s', async (_case, between, lands) => {
     expect(await lateWriteForA(between)).toEqual({ stored: lands, kept: lands });
+    expect(log.entries).toEqual(
+      lands
+        ? []
+        : ['cache database', 'hydration store'].map((store) => ({
+            level: 'debug',
+            message: `Dropped a late write to the ${store}: its user left or that sign-in ended.`,
+          })),
+    );
     expect((await database.read(keyOf('A'), schemaVersion)) !== undefined).toBe(lands);
     expect(hydration.read(keyOf('A'), isAny) !== undefined).toBe(lands);
   });

@@ -1,3 +1,4 @@
+import type { AppLogger } from '@/core/logging/app-logger';
 import type { Unsubscribe } from '@/core/support/broadcast';
 
 import type { AppCacheDatabase } from './app-cache-database';
@@ -37,7 +38,9 @@ export interface OfflineMediaCacheClearer {
 /**
  * Removes what the offline cache layer holds for a user who signs out or is replaced by another
  * user on the device: cached rows, hydrated objects and media (the media cache is shared, so it
- * is emptied as a whole). A token refresh, which repeats the user, clears nothing.
+ * is emptied as a whole). A token refresh, which repeats the user, clears nothing. Every clearing
+ * step of a change runs even when an earlier one failed (a media cache that cannot clear must not
+ * leave the user's rows behind); the failures are logged once for the change.
  */
 export class OfflineCacheSession {
   private _lastUserId: string | null = null;
@@ -52,6 +55,7 @@ export class OfflineCacheSession {
     private readonly _media: OfflineMediaCacheClearer,
     // Told of every change of user at once, before any clearing starts, so late writes are refused.
     private readonly _writeGuard?: CacheWriteGuard,
+    private readonly _logger?: AppLogger,
   ) {}
 
   start(): void {
@@ -88,23 +92,32 @@ export class OfflineCacheSession {
     if (change?.signedOut === true) this._lastUserId = null;
     else if (next !== null) this._lastUserId = next;
     if (change?.signedOut === true || next !== null) this._writeGuard?.follow(this._lastUserId);
-    try {
-      if (change?.signedOut === true) {
-        await this._media.clearAll();
-        if (previous !== null) await this._clearUser(previous);
-      } else if (previous !== null && next !== null && previous !== next) {
-        await this._media.clearAll();
-        await this._clearUser(previous);
+    const failures: unknown[] = [];
+    const step = async (clear: () => unknown): Promise<void> => {
+      try {
+        await clear();
+      } catch (error) {
+        failures.push(error);
       }
-    } catch {
-      // Nothing to tell the user; the rest of this change's clearing is skipped and the next
-      // change is handled as usual.
+    };
+    const clearUser = async (userId: string) => {
+      await step(() => this._database.clearUser(userId));
+      await step(() => this._hydration.clearUser(userId));
+    };
+    if (change?.signedOut === true) {
+      await step(() => this._media.clearAll());
+      if (previous !== null) await clearUser(previous);
+    } else if (previous !== null && next !== null && previous !== next) {
+      await step(() => this._media.clearAll());
+      await clearUser(previous);
     }
-  }
-
-  private async _clearUser(userId: string): Promise<void> {
-    await this._database.clearUser(userId);
-    this._hydration.clearUser(userId);
+    // Nothing to tell the user; the next change is handled as usual.
+    if (failures.length > 0) {
+      this._logger?.warn(
+        `Clearing the offline cache of a user who left: ${failures.length} step(s) failed.`,
+        failures.length === 1 ? failures[0] : failures,
+      );
+    }
   }
 }
 

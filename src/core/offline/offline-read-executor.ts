@@ -1,4 +1,5 @@
 import { isJsonMap } from '@/core/support/readers';
+import { withTimeLimit } from '@/core/support/time-limit';
 
 /** The limit of one attempt passed before the read answered. */
 export class OfflineReadTimeoutError extends Error {
@@ -51,31 +52,11 @@ export class OfflineReadExecutor {
   }
 
   private _attempt<T>(operation: () => PromiseLike<T>): Promise<_Outcome<T>> {
-    return new Promise<_Outcome<T>>((resolve) => {
-      let settled = false;
-      const settle = (outcome: _Outcome<T>) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(outcome);
-      };
-      // An attempt past its limit is abandoned, not cancelled: its late answer is ignored.
-      const timer = setTimeout(
-        () => settle({ ok: false, error: new OfflineReadTimeoutError(this.timeoutMs) }),
-        this.timeoutMs,
-      );
-      let pending: PromiseLike<T>;
-      try {
-        pending = operation();
-      } catch (error) {
-        settle({ ok: false, error });
-        return;
-      }
-      Promise.resolve(pending).then(
-        (value) => settle({ ok: true, value }),
-        (error: unknown) => settle({ ok: false, error }),
-      );
-    });
+    // An attempt past its limit is abandoned, not cancelled: its late answer is ignored.
+    return withTimeLimit(operation, this.timeoutMs, () => new OfflineReadTimeoutError(this.timeoutMs)).then(
+      (value): _Outcome<T> => ({ ok: true, value }),
+      (error: unknown): _Outcome<T> => ({ ok: false, error }),
+    );
   }
 }
 

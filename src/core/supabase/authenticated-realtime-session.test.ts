@@ -8,6 +8,10 @@ import { RealtimeAuthToken } from './realtime-auth-token';
 class FakeAuthSource implements RealtimeAuthSource {
   current: RealtimeAuthToken | undefined;
   readFailure: unknown;
+  /** While set, reading the current token waits for it (a session refresh on a dead network). */
+  readGate: Promise<void> | undefined;
+  /** While set, setting the token waits for it. */
+  setGate: Promise<void> | undefined;
   setFailure: unknown;
   readonly setTokens: string[] = [];
   listeners = 0;
@@ -15,6 +19,7 @@ class FakeAuthSource implements RealtimeAuthSource {
   private _onError: ((error: unknown) => void) | undefined;
 
   async readCurrentToken() {
+    if (this.readGate !== undefined) await this.readGate;
     if (this.readFailure !== undefined) throw this.readFailure;
     return this.current;
   }
@@ -31,6 +36,7 @@ class FakeAuthSource implements RealtimeAuthSource {
   }
 
   async setRealtimeAccessToken(accessToken: string) {
+    if (this.setGate !== undefined) await this.setGate;
     if (this.setFailure !== undefined) throw this.setFailure;
     this.setTokens.push(accessToken);
   }
@@ -120,6 +126,33 @@ describe('AuthenticatedRealtimeSession', () => {
     expect((await outcome).error).toBeInstanceOf(RealtimeAuthTimeoutError);
     expect(auth.setTokens).toEqual([]);
     expect(auth.listeners).toBe(0);
+  });
+
+  it.each([
+    ['reading the current token', 'readGate'],
+    ['setting the token', 'setGate'],
+  ] as const)('bounds the whole preparation: %s that hangs fails it after 10 s', async (_label, gate) => {
+    const auth = new FakeAuthSource();
+    auth.current = usable('jwt-late');
+    let release!: () => void;
+    auth[gate] = new Promise<void>((resolve) => (release = resolve));
+    const session = new AuthenticatedRealtimeSession(auth);
+    const outcome = settle(session.prepare());
+
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(auth.listeners).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await outcome).error).toBeInstanceOf(RealtimeAuthTimeoutError);
+    expect(auth.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // The abandoned read answering late sets nothing; the next call starts afresh.
+    auth[gate] = undefined;
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(auth.setTokens).toEqual(gate === 'readGate' ? [] : ['jwt-late']);
+    await session.prepare();
+    expect(auth.setTokens.at(-1)).toBe('jwt-late');
   });
 
   it.each([

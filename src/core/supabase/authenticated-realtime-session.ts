@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '@/core/support/broadcast';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
+import { withTimeLimit } from '@/core/support/time-limit';
 
 import { RealtimeAuthToken } from './realtime-auth-token';
 import type { BackendClient } from './supabase-api-clients';
@@ -77,37 +78,38 @@ export class AuthenticatedRealtimeSession {
     return preparation;
   }
 
-  private async _prepareOnce(): Promise<void> {
-    let resolveToken!: (token: RealtimeAuthToken) => void;
-    let rejectToken!: (error: unknown) => void;
-    const usableToken = new Promise<RealtimeAuthToken>((resolve, reject) => {
-      resolveToken = resolve;
-      rejectToken = reject;
-    });
-    // The stream may fail before we start waiting; that must not surface as an unhandled rejection.
-    usableToken.catch(() => undefined);
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * One preparation, bounded as a whole: the limit covers reading the current token (which may
+   * wait on a session refresh over a dead network), waiting for a usable one and setting it. A
+   * preparation past its limit is abandoned; whatever of it answers later sets nothing.
+   */
+  private _prepareOnce(): Promise<void> {
+    let abandoned = false;
     let stopListening: Unsubscribe = () => undefined;
-    try {
+    const work = async (): Promise<void> => {
+      let resolveToken!: (token: RealtimeAuthToken) => void;
+      let rejectToken!: (error: unknown) => void;
+      const usableToken = new Promise<RealtimeAuthToken>((resolve, reject) => {
+        resolveToken = resolve;
+        rejectToken = reject;
+      });
+      // The stream may fail before we start waiting; that must not surface as an unhandled rejection.
+      usableToken.catch(() => undefined);
       stopListening = this._auth.listenTokens(
         (token) => {
           if (token?.isUsable) resolveToken(token);
         },
         (error) => rejectToken(error),
       );
-
       const current = await this._auth.readCurrentToken();
       if (current?.isUsable) resolveToken(current);
-
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new RealtimeAuthTimeoutError(this._waitLimitMs)), this._waitLimitMs);
-      });
-      const token = await Promise.race([usableToken, timeout]);
+      const token = await usableToken;
+      if (abandoned) return;
       await this._auth.setRealtimeAccessToken(token.accessToken);
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-      stopListening();
-    }
+    };
+    return withTimeLimit(work, this._waitLimitMs, () => {
+      abandoned = true;
+      return new RealtimeAuthTimeoutError(this._waitLimitMs);
+    }).finally(() => stopListening());
   }
 }

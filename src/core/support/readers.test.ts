@@ -71,6 +71,16 @@ describe('tolerant readers', () => {
     ['21/12/2026', undefined],
     ['2026-13-45T00:00:00Z', undefined],
     [1766311200000, undefined],
+    ['2026-12-21T10:00:00.123456Z', '2026-12-21T10:00:00.123Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['2024-02-30T00:00:00Z', undefined],
+    ['2023-02-29', undefined],
+    ['2026-04-31T12:00:00+08:00', undefined],
+    ['2026-06-00T00:00:00Z', undefined],
+    ['2026-12-21T24:00:00Z', undefined],
+    ['2026-12-21T23:60:00Z', undefined],
+    ['2026-12-21T23:59:60Z', undefined],
+    ['2026-12-21T10:00:00+24:00', undefined],
   ])('reads the date %j', (value, iso) => {
     expect(readDate({ at: value }, 'at')?.toISOString()).toBe(iso);
   });

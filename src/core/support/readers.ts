@@ -88,24 +88,11 @@ export function toStrictBool(value: unknown): boolean {
   return value === true;
 }
 
-const ISO_8601 =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** ISO-8601 text (or a Date) to a Date; anything else, or an impossible date, is absent. */
+/** ISO-8601 text to a Date (a Date as it is); anything else, or an impossible date, is absent. */
 export function toDate(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (!ISO_8601.test(text)) return undefined;
-  // A space separator and a "+08" offset are both ISO-ish forms the backend can send.
-  let normalised = text.replace(' ', 'T');
-  if (/T/i.test(normalised)) {
-    normalised = normalised.replace(/([+-]\d{2})$/, '$1:00');
-    // A date-time without an offset is read as UTC: backend times travel as UTC.
-    if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(normalised)) normalised += 'Z';
-  }
-  const date = new Date(normalised);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  return parseIsoInstant(value);
 }
 
 function parseJsonText(value: string): unknown {
@@ -247,4 +234,33 @@ export function utcInstant(parts: IsoDateTimeParts, offsetMinutes: number): Date
   if (wall.getUTCDate() !== day || wall.getUTCMonth() !== month - 1) return undefined;
   const time = wall.getTime() - offsetMinutes * 60_000;
   return Number.isFinite(time) ? new Date(time) : undefined;
+}
+
+/**
+ * Extended ISO-8601: a date, optionally a time after "T" or a space (seconds and fraction
+ * optional), optionally a zone. Groups: year, month, day, hour, minute, second, fraction, zone.
+ */
+export const ISO_8601_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * The instant of ISO-8601 text matched by `pattern` (whose groups are those of
+ * `ISO_8601_DATE_TIME`), or nothing. The calendar fields are checked here rather than left to
+ * `Date.parse`, which rolls 30 February over into March on some engines and refuses it on others.
+ * Text without a zone is taken as UTC, as the backend sends times.
+ */
+export function parseIsoInstant(text: string, pattern: RegExp = ISO_8601_DATE_TIME): Date | undefined {
+  const match = pattern.exec(text.trim());
+  if (match === null) return undefined;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offsetHours > 23 || offsetMins > 59) return undefined;
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  return utcInstant({ year, month, day, hour, minute, second, fraction }, offsetMinutes);
 }

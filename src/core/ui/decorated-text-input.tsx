@@ -11,6 +11,7 @@ import {
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 
+import { FittingHint } from './fitting-hint';
 import { resolveInputDecoration, type InputDecoration } from './input-decoration';
 
 export interface DecoratedTextInputProps extends Omit<
@@ -31,6 +32,29 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   const resolved = resolveInputDecoration(decoration, theme, { focused: focused && enabled, enabled });
+  // A hint allowed more than one line is drawn by the field itself: a placeholder never wraps.
+  const ownHint = (decoration.hintMaxLines ?? 1) > 1 && decoration.hintText !== undefined;
+  const input = (
+    <TextInput
+      ref={ref}
+      testID={testID}
+      {...rest}
+      editable={enabled && editable !== false}
+      placeholder={ownHint ? undefined : decoration.hintText}
+      placeholderTextColor={resolved.placeholderTextColor}
+      accessibilityLabel={rest.accessibilityLabel ?? decoration.labelText ?? decoration.hintText}
+      accessibilityState={{ disabled: !enabled }}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      style={[styles.input, resolved.text, style, ownHint ? styles.inTextArea : null]}
+    />
+  );
   return (
     <View style={containerStyle}>
       {decoration.labelText ? (
@@ -38,25 +62,22 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
       ) : null}
       <View testID={testID ? `${testID}.box` : undefined} style={resolved.box}>
         {decoration.prefixIcon ? <View style={styles.prefix}>{decoration.prefixIcon}</View> : null}
-        <TextInput
-          ref={ref}
-          testID={testID}
-          {...rest}
-          editable={enabled && editable !== false}
-          placeholder={decoration.hintText}
-          placeholderTextColor={resolved.placeholderTextColor}
-          accessibilityLabel={rest.accessibilityLabel ?? decoration.labelText ?? decoration.hintText}
-          accessibilityState={{ disabled: !enabled }}
-          onFocus={(event) => {
-            setFocused(true);
-            onFocus?.(event);
-          }}
-          onBlur={(event) => {
-            setFocused(false);
-            onBlur?.(event);
-          }}
-          style={[styles.input, resolved.text, style]}
-        />
+        {ownHint ? (
+          <View style={styles.textArea}>
+            {input}
+            {(rest.value ?? rest.defaultValue ?? '') === '' ? (
+              <FittingHint
+                testID={testID ? `${testID}.hint` : undefined}
+                text={decoration.hintText!}
+                maxLines={decoration.hintMaxLines!}
+                textStyle={resolved.text}
+                color={resolved.placeholderTextColor}
+              />
+            ) : null}
+          </View>
+        ) : (
+          input
+        )}
         {decoration.suffixIcon ? <View style={styles.suffix}>{decoration.suffixIcon}</View> : null}
       </View>
       {decoration.errorText ? (
@@ -71,6 +92,8 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
 const styles = StyleSheet.create({
   // Browsers give an <input> an intrinsic width; without this a row of narrow boxes overflows on web.
   input: { minWidth: 0 },
+  textArea: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  inTextArea: { flex: 0, alignSelf: 'stretch' },
   label: { marginBottom: 6 },
   prefix: { marginRight: 12 },
   suffix: { marginLeft: 12 },

@@ -11,6 +11,8 @@ import type { AppTheme, AppTextStyle, InputBorderStyle } from '@/core/theme/corv
  */
 export interface InputDecoration {
   hintText?: string;
+  /** Lines the hint may take (at a smaller size if need be) so it is seen whole; 1 by default. */
+  hintMaxLines?: number;
   labelText?: string;
   helperText?: string;
   errorText?: string | null;

@@ -87,4 +87,26 @@ describe('MediaFileStore', () => {
     expect(listed()).toEqual(['a.png']);
     await expect(store.readEntry('a')).rejects.toThrow(MediaStoreClosedError);
   });
+
+  it.each([
+    ['nothing changed the entry', async () => undefined, []],
+    [
+      'a store of the same key landed',
+      (store: MediaFileStore) => store.putFile('a', bytes, 'jpg', DAY, always),
+      ['a.jpg'],
+    ],
+    ['another lookup used the file', (store: MediaFileStore) => store.getFile('a'), ['a.png']],
+  ] as const)('removes an entry it read only while it is unchanged: %s', async (_label, meanwhile, left) => {
+    const { store, clock, listed } = await openStore();
+    await store.putFile('a', bytes, 'png', DAY, always);
+    const read = await store.readEntry('a');
+    clock.advance(1_000);
+    await meanwhile(store);
+
+    await store.removeIfUnchanged(read!);
+
+    expect(listed()).toEqual(left);
+    expect((await store.readEntry('a')) !== undefined).toBe(left.length > 0);
+    await store.close();
+  });
 });

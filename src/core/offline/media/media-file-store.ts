@@ -228,12 +228,21 @@ export class MediaFileStore {
     for (const row of oldest) await this._remove(toEntry(row));
   }
 
-  /** Removes the key's row and file. */
-  remove(fileKey: string): Promise<void> {
+  /**
+   * Removes the entry's row and file, but only while the row is still the one the caller read: a
+   * store of the same key that landed since (a new file, new times) is kept.
+   */
+  removeIfUnchanged(entry: MediaFileEntry): Promise<void> {
     return this._serial(async () => {
-      const entry = await this._entry(fileKey);
-      if (entry) await this._remove(entry);
-      else await this._db.execute('DELETE FROM media_index WHERE file_key = ?', [fileKey]);
+      const current = await this._entry(entry.fileKey);
+      if (
+        current !== undefined &&
+        current.fileName === entry.fileName &&
+        current.freshUntil === entry.freshUntil &&
+        current.lastUsed === entry.lastUsed
+      ) {
+        await this._remove(current);
+      }
     });
   }
 

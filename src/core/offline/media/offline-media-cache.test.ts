@@ -7,6 +7,7 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { GatedSqlDatabaseFactory } from '@test/fakes/gated-sql-database-factory';
 import type { MediaStorageReply } from '@test/fakes/fake-media-storage';
 import { FakeMediaStorage } from '@test/fakes/fake-media-storage';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
@@ -252,6 +253,39 @@ describe('OfflineMediaCache downloads', () => {
 
     await cache.prefetch(keyOf('a.png'), signer(), policy);
     expect((await cache.getCached(keyOf('a.png'), policy)).localPath).toBeDefined();
+  });
+
+  it('keeps a picture a download stored between a lookup reading its old entry and removing it', async () => {
+    const gated = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(makeTempDirectory()));
+    const { cache, storage, clock } = setup({ sqlDatabaseFactory: gated });
+    const feed = new MediaCachePolicy({ maxStale: 7 * DAY, fileMaxAge: DAY });
+    await cache.prefetch(keyOf('a.png'), signer(), feed);
+
+    // Stale by now: a renewal starts and waits for storage.
+    clock.advance(2 * DAY);
+    const held = storage.hold();
+    const renewal = track(cache.prefetch(keyOf('a.png'), signer(), policy));
+    await settle();
+
+    // Later, a lookup with a shorter staleness reads the entry (unused for 8 days) ...
+    clock.advance(8 * DAY);
+    const select = gated.holdNext(/FROM media_index WHERE file_key = \?/);
+    const lookup = cache.getCached(keyOf('a.png'), feed);
+    await select.reached;
+    // ... the renewal's picture arrives and queues its store ...
+    held.release(ok);
+    await settle();
+    // ... and only then does the lookup act on what it read.
+    select.release();
+
+    await expect(lookup).resolves.toEqual({ localPath: undefined, isStale: false });
+    await settle();
+    expect(renewal).toEqual({ done: true, error: undefined });
+    await expect(cache.getCached(keyOf('a.png'), feed)).resolves.toEqual({
+      localPath: expect.any(String),
+      isStale: false,
+    });
+    expect(storage.requests).toHaveLength(2);
   });
 
   it('stores nothing once disposed, cancels the request and ignores later calls', async () => {

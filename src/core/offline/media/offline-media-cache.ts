@@ -3,6 +3,7 @@ import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
+import { withTimeLimit } from '@/core/support/time-limit';
 
 import type { OfflineMediaCacheClearer } from '../offline-cache-session';
 import type { MediaCacheKey } from './media-cache-key';
@@ -53,29 +54,6 @@ type AttemptOutcome = 'stop' | 'resign' | 'backOff';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * Settles with the work or fails with a time-out after `ms`, whichever comes first. On time-out
- * `onTimeout` runs too (to abort the request), and a late outcome of the work is ignored.
- */
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new MediaTimeoutError());
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
@@ -159,7 +137,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       if (path === undefined) return ResolvedMedia.empty;
       return new ResolvedMedia(path, entry.freshUntil <= now);
     }
-    await store.remove(fileKey);
+    await store.removeIfUnchanged(entry);
     return ResolvedMedia.empty;
   }
 
@@ -228,7 +206,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
   ): Promise<AttemptOutcome> {
     let url: string;
     try {
-      url = String(await withTimeout(Promise.resolve().then(resolveUrl), REQUEST_TIMEOUT_MS)).trim();
+      url = String(await withTimeLimit(resolveUrl, REQUEST_TIMEOUT_MS, () => new MediaTimeoutError())).trim();
     } catch (error) {
       // A resolver that is slow may just be waiting on the network; one that fails outright will
       // fail again.
@@ -242,7 +220,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
     this._requests.add(request);
     try {
       // The time-out covers the whole response, body included.
-      const response = await withTimeout(
+      const response = await withTimeLimit(
         this._fetch(url, { method: 'GET', signal: request.signal }).then(async (reply) => ({
           status: reply.status,
           body:
@@ -251,7 +229,10 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
               : undefined,
         })),
         REQUEST_TIMEOUT_MS,
-        () => request.abort(),
+        () => {
+          request.abort();
+          return new MediaTimeoutError();
+        },
       );
       status = response.status;
       body = response.body;
@@ -295,7 +276,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       if (!entry) return;
       const size = await store.fileSize(entry);
       if (size === undefined || size === 0) {
-        await store.remove(fileKey);
+        await store.removeIfUnchanged(entry);
         return;
       }
       await store.enforceByteLimit(this._byteLimit);

@@ -1,4 +1,4 @@
-import type { ErrorEvent, Exception } from '@sentry/react-native';
+import type { ErrorEvent } from '@sentry/react-native';
 
 import { SeededRandom } from '@test/fakes/seeded-random';
 
@@ -19,11 +19,21 @@ const KEPT_TOP_LEVEL = [
   'tags',
   'exception',
 ];
-const LEVELS = ['fatal', 'error', 'warning', 'info', 'debug'] as const;
+const LEVELS = ['fatal', 'error', 'warning', 'log', 'info', 'debug'] as const;
 
-/** Builds random events whose private parts all carry the marker "PRIVATE", so any leak is visible. */
+type Loose = Record<string, unknown>;
+
+/**
+ * Builds random events whose private parts all carry the marker "PRIVATE", so any leak is visible.
+ * Besides the parts a report must lose as a whole, it plants secrets inside the parts that are
+ * kept (frame variables and source lines, mechanism data, tag values that are not text, kept
+ * fields in an unexpected shape) and breaks the shapes the SDK promises (a null among the
+ * exceptions, frames that are not objects). `planted` counts each kind, so the test knows every
+ * kind was tried.
+ */
 class EventGenerator {
   private _serial = 0;
+  readonly planted = new Map<string, number>();
 
   constructor(private readonly _random: SeededRandom) {}
 
@@ -36,117 +46,307 @@ class EventGenerator {
     return this.int(2) === 0;
   }
 
+  /** True about one time in four: for the shapes that should be rare. */
+  seldom(): boolean {
+    return this.int(4) === 0;
+  }
+
   text(prefix: string): string {
     this._serial += 1;
     return `${prefix}-${this._serial}-${this.int(100000)}`;
   }
 
-  private(): string {
+  /** A secret planted in one kind of field. */
+  private(kind: string): string {
+    this.planted.set(kind, (this.planted.get(kind) ?? 0) + 1);
     return this.text('PRIVATE');
   }
 
-  event(): ErrorEvent {
-    const event: ErrorEvent = { type: undefined };
-    if (this.chance()) event.event_id = this.text('id');
-    if (this.chance()) event.timestamp = 1_700_000_000 + this.int(1000);
-    if (this.chance()) event.platform = 'javascript';
-    if (this.chance()) event.release = this.text('release');
-    if (this.chance()) event.dist = this.text('dist');
-    if (this.chance()) event.environment = this.text('env');
-    if (this.chance()) event.level = LEVELS[this.int(LEVELS.length)];
-    if (this.chance()) event.message = this.private();
-    if (this.chance()) event.logentry = { message: this.private(), params: [this.private()] };
-    if (this.chance()) event.tags = this.tags();
-    if (this.chance())
-      event.user = { id: this.private(), email: `${this.private()}@example.edu`, ip_address: this.private() };
-    if (this.chance())
-      event.contexts = { device: { name: this.private() }, app: { app_name: this.private() } };
-    if (this.chance()) event.extra = { [this.private()]: this.private() };
-    if (this.chance())
-      event.request = {
-        url: `https://example.edu/${this.private()}`,
-        headers: { authorization: this.private() },
-      };
-    if (this.chance()) event.fingerprint = [this.private()];
-    if (this.chance())
-      event.debug_meta = {
-        images: [{ type: 'sourcemap', code_file: this.private(), debug_id: this.private() }],
-      };
-    if (this.chance()) event.breadcrumbs = [{ message: this.private(), data: { to: this.private() } }];
-    if (this.chance()) event.modules = { [this.private()]: '1.0.0' };
-    if (this.chance()) event.sdk = { name: this.private(), version: '7.11.0' };
-    if (this.chance()) event.server_name = this.private();
-    if (this.chance()) event.transaction = this.private();
-    if (this.chance())
-      event.exception = { values: Array.from({ length: this.int(4) }, () => this.exception()) };
-    return event;
+  /** A value of the wrong type that holds a secret: an object, a list or a number. */
+  misshapen(kind: string): unknown {
+    switch (this.int(3)) {
+      case 0:
+        return { secret: this.private(kind) };
+      case 1:
+        return [this.private(kind)];
+      default:
+        this.planted.set(kind, (this.planted.get(kind) ?? 0) + 1);
+        return this.int(1000);
+    }
   }
 
-  private tags(): NonNullable<ErrorEvent['tags']> {
-    const tags: NonNullable<ErrorEvent['tags']> = {};
-    for (let i = this.int(6); i > 0; i -= 1) tags[this.private()] = this.private();
-    for (const key of ALLOWED_TAGS) if (this.chance()) tags[key] = this.text('allowed');
-    if (this.chance()) tags.user_email = this.private();
+  event(): ErrorEvent {
+    const event: Loose = { type: undefined };
+    if (this.chance()) event.event_id = this.seldom() ? this.misshapen('event_id') : this.text('id');
+    if (this.chance()) event.timestamp = 1_700_000_000 + this.int(1000);
+    if (this.chance()) event.platform = 'javascript';
+    if (this.chance()) event.release = this.seldom() ? this.misshapen('release') : this.text('release');
+    if (this.chance()) event.dist = this.text('dist');
+    if (this.chance()) event.environment = this.seldom() ? this.misshapen('environment') : this.text('env');
+    if (this.chance()) event.level = this.seldom() ? this.private('level') : LEVELS[this.int(LEVELS.length)];
+    if (this.chance()) event.message = this.private('message');
+    if (this.chance())
+      event.logentry = { message: this.private('logentry'), params: [this.private('logentry')] };
+    if (this.chance()) event.tags = this.seldom() ? [this.private('tags as a list')] : this.tags();
+    if (this.chance())
+      event.user = {
+        id: this.private('user'),
+        email: `${this.private('user')}@example.edu`,
+        ip_address: this.private('user'),
+      };
+    if (this.chance())
+      event.contexts = {
+        device: { name: this.private('contexts') },
+        app: { app_name: this.private('contexts') },
+      };
+    if (this.chance()) event.extra = { [this.private('extra')]: this.private('extra') };
+    if (this.chance())
+      event.request = {
+        url: `https://example.edu/${this.private('request')}`,
+        headers: { authorization: this.private('request') },
+      };
+    if (this.chance()) event.fingerprint = [this.private('fingerprint')];
+    if (this.chance())
+      event.debug_meta = {
+        images: [
+          { type: 'sourcemap', code_file: this.private('debug_meta'), debug_id: this.private('debug_meta') },
+        ],
+      };
+    if (this.chance())
+      event.breadcrumbs = [
+        { message: this.private('breadcrumbs'), data: { to: this.private('breadcrumbs') } },
+      ];
+    if (this.chance()) event.modules = { [this.private('modules')]: '1.0.0' };
+    if (this.chance()) event.sdk = { name: this.private('sdk'), version: '7.11.0' };
+    if (this.chance()) event.server_name = this.private('server_name');
+    if (this.chance()) event.transaction = this.private('transaction');
+    if (this.chance()) event.exception = this.exceptionList();
+    return event as unknown as ErrorEvent;
+  }
+
+  private tags(): Loose {
+    const tags: Loose = {};
+    for (let i = this.int(6); i > 0; i -= 1)
+      tags[this.private('other tag keys')] = this.private('other tag values');
+    for (const key of ALLOWED_TAGS) {
+      if (this.chance())
+        tags[key] = this.seldom() ? this.misshapen('allowed tag, not text') : this.text('allowed');
+    }
+    if (this.chance()) tags.user_email = this.private('other tag values');
     return tags;
   }
 
-  private exception(): Exception {
-    const exception: Exception = { value: this.private() };
-    if (this.chance()) exception.type = this.text('TypeError');
-    if (this.chance()) exception.module = this.text('module');
+  private exceptionList(): unknown {
+    if (this.int(8) === 0) return { values: { first: { value: this.private('values as a map') } } };
+    const values: unknown[] = Array.from({ length: this.int(4) }, () => this.exception());
+    // Entries the hook must step over rather than trip on.
+    if (this.seldom()) values.splice(this.int(values.length + 1), 0, null);
+    if (this.seldom()) values.push(this.private('exception as text'));
+    if (this.seldom()) values.push([{ value: this.private('exception as a list') }]);
+    return { values };
+  }
+
+  private exception(): Loose {
+    const exception: Loose = { value: this.private('exception value') };
     if (this.chance())
-      exception.stacktrace = {
-        frames: [{ filename: this.text('file'), function: this.text('fn'), lineno: this.int(500) }],
-      };
-    if (this.chance()) exception.mechanism = { type: 'onerror', handled: this.chance() };
-    if (this.chance()) exception.thread_id = this.int(8);
+      exception.type = this.seldom() ? this.misshapen('exception type') : this.text('TypeError');
+    if (this.chance()) exception.module = this.text('module');
+    if (this.chance()) exception.stacktrace = this.stacktrace();
+    if (this.chance()) exception.mechanism = this.mechanism();
+    if (this.chance())
+      exception.thread_id = this.seldom() ? { name: this.private('thread_id') } : this.int(8);
+    if (this.seldom())
+      exception.raw_stacktrace = { frames: [{ vars: { token: this.private('raw_stacktrace') } }] };
     return exception;
+  }
+
+  private stacktrace(): unknown {
+    if (this.int(8) === 0) return { frames: { 0: { context_line: this.private('frames as a map') } } };
+    const frames: unknown[] = Array.from({ length: 1 + this.int(3) }, () => this.frame());
+    if (this.seldom()) frames.push(null, this.private('frame as text'));
+    const stacktrace: Loose = { frames };
+    if (this.seldom()) stacktrace.registers = { x0: this.private('registers') };
+    return stacktrace;
+  }
+
+  private frame(): Loose {
+    const frame: Loose = { filename: this.text('file'), function: this.text('fn'), lineno: this.int(500) };
+    if (this.chance()) frame.colno = this.int(80);
+    if (this.chance()) frame.in_app = this.chance();
+    if (this.chance())
+      frame.abs_path = this.seldom() ? this.misshapen('abs_path') : this.text('app:///bundle');
+    if (this.chance())
+      frame.vars = { password: this.private('vars'), nested: { token: this.private('vars') } };
+    if (this.chance()) frame.pre_context = [this.private('pre_context')];
+    if (this.chance()) frame.context_line = `const email = "${this.private('context_line')}";`;
+    if (this.chance()) frame.post_context = [this.private('post_context')];
+    if (this.chance()) frame.module_metadata = { owner: this.private('module_metadata') };
+    if (this.seldom()) frame.function = this.misshapen('frame function');
+    return frame;
+  }
+
+  private mechanism(): Loose {
+    const mechanism: Loose = { type: this.seldom() ? this.misshapen('mechanism type') : 'onerror' };
+    if (this.chance()) mechanism.handled = this.chance();
+    if (this.chance())
+      mechanism.data = { target: this.private('mechanism data'), handler: this.private('mechanism data') };
+    if (this.chance()) mechanism.source = this.private('mechanism source');
+    if (this.chance()) mechanism.exception_id = this.int(4);
+    return mechanism;
   }
 }
 
-describe('scrubCrashReportEvent', () => {
-  it('lets nothing but the allowed parts through, over many generated events', () => {
-    const generate = new EventGenerator(new SeededRandom(20240305));
-    for (let run = 0; run < 500; run += 1) {
-      const event = generate.event();
-      const scrubbed = scrubCrashReportEvent(event);
+const isObject = (value: unknown): value is Loose =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
-      expect(JSON.stringify(scrubbed)).not.toContain('PRIVATE');
+describe('scrubCrashReportEvent', () => {
+  it('lets no planted secret through and never throws, over 10,000 generated events', () => {
+    const generate = new EventGenerator(new SeededRandom(20240305));
+    let survived = 0;
+    let thrown = 0;
+    for (let run = 0; run < 10_000; run += 1) {
+      const event = generate.event();
+      let scrubbed: ErrorEvent;
+      try {
+        scrubbed = scrubCrashReportEvent(event);
+      } catch {
+        thrown += 1;
+        continue;
+      }
+      if (JSON.stringify(scrubbed).includes('PRIVATE')) survived += 1;
+      // The shape of what is kept, on the first thousand (matchers are slow; leaks are counted on all).
+      if (run >= 1_000) continue;
+
       for (const key of Object.keys(scrubbed)) expect(KEPT_TOP_LEVEL).toContain(key);
       expect(scrubbed.message).toBe('Application operation failed');
-      for (const key of [
-        'event_id',
-        'timestamp',
-        'platform',
-        'release',
-        'dist',
-        'environment',
-        'level',
-      ] as const) {
-        expect(scrubbed[key]).toEqual(event[key]);
+      for (const key of ['event_id', 'platform', 'release', 'dist', 'environment'] as const) {
+        expect(scrubbed[key]).toEqual(typeof event[key] === 'string' ? event[key] : undefined);
       }
+      expect(scrubbed.timestamp).toEqual(event.timestamp);
+      expect(scrubbed.level).toEqual(LEVELS.includes(event.level as never) ? event.level : undefined);
 
       const keptTags = Object.fromEntries(
-        Object.entries(event.tags ?? {}).filter(([key]) => ALLOWED_TAGS.includes(key)),
+        Object.entries(isObject(event.tags) ? event.tags : {}).filter(
+          ([key, value]) => ALLOWED_TAGS.includes(key) && typeof value === 'string',
+        ),
       );
       expect(scrubbed.tags).toEqual(keptTags);
 
-      if (event.exception?.values) {
-        const values = scrubbed.exception?.values ?? [];
-        expect(values).toHaveLength(event.exception.values.length);
-        values.forEach((exception, index) => {
-          const original = event.exception!.values![index];
-          expect(exception.value).toBe('Details redacted');
-          expect(exception.type).toBe(original.type);
-          expect(exception.module).toBe(original.module);
-          expect(exception.stacktrace).toEqual(original.stacktrace);
-          expect(exception.mechanism).toEqual(original.mechanism);
-          expect(exception.thread_id).toBe(original.thread_id);
-        });
-      } else {
+      const originals = (event.exception as Loose | undefined)?.values;
+      if (!Array.isArray(originals)) {
         expect(scrubbed.exception).toBeUndefined();
+        continue;
       }
+      const objects = originals.filter(isObject);
+      const values = scrubbed.exception?.values ?? [];
+      expect(values).toHaveLength(objects.length);
+      values.forEach((exception, index) => {
+        const original = objects[index];
+        expect(exception.value).toBe('Details redacted');
+        expect(exception.type).toBe(typeof original.type === 'string' ? original.type : undefined);
+        expect(exception.module).toBe(original.module);
+        const mechanism = original.mechanism as Loose | undefined;
+        if (mechanism !== undefined) {
+          expect(exception.mechanism?.handled).toBe(mechanism.handled);
+          expect(exception.mechanism?.type).toBe(
+            typeof mechanism.type === 'string' ? mechanism.type : undefined,
+          );
+        }
+        const frames = (original.stacktrace as Loose | undefined)?.frames;
+        if (Array.isArray(frames)) {
+          // Where each frame is stays, so the report still points at the code.
+          expect(exception.stacktrace?.frames).toEqual(
+            frames
+              .filter(isObject)
+              .map((frame) => expect.objectContaining({ filename: frame.filename, lineno: frame.lineno })),
+          );
+        } else {
+          expect(exception.stacktrace).toBeUndefined();
+        }
+      });
     }
+
+    expect({ survived, thrown }).toEqual({ survived: 0, thrown: 0 });
+    for (const kind of [
+      'vars',
+      'pre_context',
+      'context_line',
+      'post_context',
+      'module_metadata',
+      'mechanism data',
+      'mechanism source',
+      'allowed tag, not text',
+      'exception as text',
+      'frame as text',
+      'values as a map',
+      'frames as a map',
+      'release',
+      'exception type',
+      'abs_path',
+      'thread_id',
+    ]) {
+      expect({ kind, planted: (generate.planted.get(kind) ?? 0) > 50 }).toEqual({ kind, planted: true });
+    }
+  });
+
+  it.each([
+    ['an exception list holding null', { exception: { values: [null, { type: 'E', value: 'x' }] } }],
+    ['tags that are null', { tags: null }],
+    ['an exception whose stack trace is null', { exception: { values: [{ value: 'x', stacktrace: null }] } }],
+    ['an event that is not an object', null],
+  ])('sends %s without throwing', (_label, event) => {
+    const scrubbed = scrubCrashReportEvent(event as unknown as ErrorEvent);
+    expect(scrubbed.message).toBe('Application operation failed');
+  });
+
+  it("keeps a frame's place in the code and drops its variables, source lines and the mechanism's data", () => {
+    const scrubbed = scrubCrashReportEvent({
+      type: undefined,
+      tags: { feature: 'profile', error_code: 42 as unknown as string, operation: { user: 'jane' } as never },
+      exception: {
+        values: [
+          {
+            type: 'TypeError',
+            value: 'jane@example.edu',
+            mechanism: { type: 'onerror', handled: false, data: { target: 'input#password' } },
+            stacktrace: {
+              frames: [
+                {
+                  filename: 'app:///index.bundle',
+                  function: 'save',
+                  lineno: 12,
+                  colno: 4,
+                  in_app: true,
+                  vars: { password: 'hunter2' },
+                  pre_context: ['const token = "abc";'],
+                  context_line: 'send(password);',
+                  post_context: ['}'],
+                },
+              ],
+            },
+          },
+        ],
+      },
+    });
+    expect(scrubbed).toEqual({
+      type: undefined,
+      message: 'Application operation failed',
+      tags: { feature: 'profile' },
+      exception: {
+        values: [
+          {
+            type: 'TypeError',
+            value: 'Details redacted',
+            mechanism: { type: 'onerror', handled: false },
+            stacktrace: {
+              frames: [
+                { filename: 'app:///index.bundle', function: 'save', lineno: 12, colno: 4, in_app: true },
+              ],
+            },
+          },
+        ],
+      },
+    });
   });
 
   it('keeps only the "feature" tag of an event tagged with it and another key, and drops breadcrumbs and user', () => {

@@ -1,4 +1,6 @@
-import type { Breadcrumb, ErrorEvent, Exception } from '@sentry/react-native';
+import type { Breadcrumb, ErrorEvent, Exception, StackFrame, Stacktrace } from '@sentry/react-native';
+
+type Mechanism = NonNullable<Exception['mechanism']>;
 
 /** The only tags a report may carry: they say where something failed, never what the user had. */
 export const ALLOWED_CRASH_REPORT_TAGS: readonly string[] = [
@@ -12,40 +14,115 @@ export const ALLOWED_CRASH_REPORT_TAGS: readonly string[] = [
 export const SCRUBBED_EVENT_MESSAGE = 'Application operation failed';
 export const REDACTED_EXCEPTION_VALUE = 'Details redacted';
 
+const SEVERITY_LEVELS: ReadonlySet<unknown> = new Set(['fatal', 'error', 'warning', 'log', 'info', 'debug']);
+
+// Where in the code a frame is; its source lines (`pre_context`, `context_line`, `post_context`),
+// its local variables (`vars`) and `module_metadata` show what the code was holding, and go.
+const FRAME_TEXT_FIELDS = [
+  'filename',
+  'function',
+  'module',
+  'platform',
+  'abs_path',
+  'instruction_addr',
+  'addr_mode',
+  'debug_id',
+] as const;
+const FRAME_NUMBER_FIELDS = ['lineno', 'colno'] as const;
+
 /**
  * Rebuilds an outgoing report from the few parts that cannot carry personal data. Everything else
  * (user, contexts, extra data, request, fingerprint, debug information, breadcrumbs, modules, SDK
- * details) is left behind because the new event is built up rather than filtered down.
+ * details) is left behind because the new event is built up rather than filtered down. Each kept
+ * part is copied field by field and only when it has the expected type, so a value the SDK or a
+ * library put in an unexpected shape cannot smuggle anything through, and the hook never throws:
+ * a report it cannot read is sent with the message alone.
  */
 export function scrubCrashReportEvent(event: ErrorEvent): ErrorEvent {
+  try {
+    return _scrub(event);
+  } catch {
+    return { type: undefined, message: SCRUBBED_EVENT_MESSAGE };
+  }
+}
+
+function _scrub(event: ErrorEvent): ErrorEvent {
   const scrubbed: ErrorEvent = { type: undefined, message: SCRUBBED_EVENT_MESSAGE };
-  if (event.event_id !== undefined) scrubbed.event_id = event.event_id;
-  if (event.timestamp !== undefined) scrubbed.timestamp = event.timestamp;
-  if (event.platform !== undefined) scrubbed.platform = event.platform;
-  if (event.release !== undefined) scrubbed.release = event.release;
-  if (event.dist !== undefined) scrubbed.dist = event.dist;
-  if (event.environment !== undefined) scrubbed.environment = event.environment;
-  if (event.level !== undefined) scrubbed.level = event.level;
+  if (!_isObject(event)) return scrubbed;
+  if (typeof event.event_id === 'string') scrubbed.event_id = event.event_id;
+  if (_isFiniteNumber(event.timestamp)) scrubbed.timestamp = event.timestamp;
+  if (typeof event.platform === 'string') scrubbed.platform = event.platform;
+  if (typeof event.release === 'string') scrubbed.release = event.release;
+  if (typeof event.dist === 'string') scrubbed.dist = event.dist;
+  if (typeof event.environment === 'string') scrubbed.environment = event.environment;
+  if (SEVERITY_LEVELS.has(event.level)) scrubbed.level = event.level;
 
   const tags: NonNullable<ErrorEvent['tags']> = {};
-  for (const [key, value] of Object.entries(event.tags ?? {})) {
-    if (ALLOWED_CRASH_REPORT_TAGS.includes(key)) tags[key] = value;
+  if (_isObject(event.tags)) {
+    for (const key of ALLOWED_CRASH_REPORT_TAGS) {
+      if (!Object.prototype.hasOwnProperty.call(event.tags, key)) continue;
+      const value: unknown = (event.tags as Record<string, unknown>)[key];
+      if (typeof value === 'string') tags[key] = value;
+    }
   }
   scrubbed.tags = tags;
 
-  const exceptions = event.exception?.values;
-  if (exceptions) scrubbed.exception = { values: exceptions.map(redactException) };
+  // Entries that are not objects (a null among them, say) carry nothing worth keeping.
+  const values: unknown = _isObject(event.exception) ? event.exception.values : undefined;
+  if (Array.isArray(values)) scrubbed.exception = { values: values.filter(_isObject).map(_redactException) };
   return scrubbed;
 }
 
-function redactException(exception: Exception): Exception {
+function _redactException(exception: Exception): Exception {
   const redacted: Exception = { value: REDACTED_EXCEPTION_VALUE };
-  if (exception.type !== undefined) redacted.type = exception.type;
-  if (exception.module !== undefined) redacted.module = exception.module;
-  if (exception.stacktrace !== undefined) redacted.stacktrace = exception.stacktrace;
-  if (exception.mechanism !== undefined) redacted.mechanism = exception.mechanism;
-  if (exception.thread_id !== undefined) redacted.thread_id = exception.thread_id;
+  if (typeof exception.type === 'string') redacted.type = exception.type;
+  if (typeof exception.module === 'string') redacted.module = exception.module;
+  const stacktrace = _stacktrace(exception.stacktrace);
+  if (stacktrace !== undefined) redacted.stacktrace = stacktrace;
+  const mechanism = _mechanism(exception.mechanism);
+  if (mechanism !== undefined) redacted.mechanism = mechanism;
+  if (_isFiniteNumber(exception.thread_id) || typeof exception.thread_id === 'string') {
+    redacted.thread_id = exception.thread_id;
+  }
   return redacted;
+}
+
+function _stacktrace(value: unknown): Stacktrace | undefined {
+  if (!_isObject(value)) return undefined;
+  const frames: unknown = (value as Stacktrace).frames;
+  if (!Array.isArray(frames)) return undefined;
+  return { frames: frames.filter(_isObject).map(_frame) };
+}
+
+function _frame(frame: StackFrame): StackFrame {
+  const kept: Record<string, unknown> = {};
+  for (const field of FRAME_TEXT_FIELDS) if (typeof frame[field] === 'string') kept[field] = frame[field];
+  for (const field of FRAME_NUMBER_FIELDS) if (_isFiniteNumber(frame[field])) kept[field] = frame[field];
+  if (typeof frame.in_app === 'boolean') kept.in_app = frame.in_app;
+  return kept as StackFrame;
+}
+
+// `data` (handler names, event targets) and `source` are dropped; the rest says how it was caught.
+function _mechanism(value: unknown): Mechanism | undefined {
+  if (!_isObject(value)) return undefined;
+  const mechanism = value as Partial<Mechanism>;
+  const kept: Partial<Mechanism> = {};
+  if (typeof mechanism.type === 'string') kept.type = mechanism.type;
+  if (typeof mechanism.handled === 'boolean') kept.handled = mechanism.handled;
+  if (typeof mechanism.synthetic === 'boolean') kept.synthetic = mechanism.synthetic;
+  if (typeof mechanism.is_exception_group === 'boolean')
+    kept.is_exception_group = mechanism.is_exception_group;
+  if (_isFiniteNumber(mechanism.exception_id)) kept.exception_id = mechanism.exception_id;
+  if (_isFiniteNumber(mechanism.parent_id)) kept.parent_id = mechanism.parent_id;
+  return kept as Mechanism;
+}
+
+function _isObject(value: unknown): value is Record<string, unknown> & object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** Breadcrumbs record what the user did; no report carries any. */

@@ -12,6 +12,11 @@ export interface SnackBarRequest {
   icon?: MaterialIconName;
   /** Floats above the content with margins instead of spanning the bottom edge. */
   floating?: boolean;
+  /**
+   * Keeps waiting after the screen (or step) that showed it has gone: for a notice about the page
+   * the user is sent to next, shown just before leaving.
+   */
+  outlivesScreen?: boolean;
 }
 
 export interface SnackBarEntry {
@@ -20,6 +25,7 @@ export interface SnackBarEntry {
   readonly durationMs: number;
   readonly icon?: MaterialIconName;
   readonly floating: boolean;
+  readonly outlivesScreen: boolean;
 }
 
 /** What screens use to show notices; the host on screen draws them. */
@@ -30,50 +36,70 @@ export interface SnackBarMessenger {
   replace(request: string | SnackBarRequest): SnackBarEntry;
   /** Hides the notice on screen, whatever it is; the next waiting one follows. */
   hideCurrent(): void;
+  /**
+   * Drops the notices this messenger still has waiting, as a multi-step screen does when it moves
+   * to another step. The one showing finishes its time.
+   */
+  dropWaiting(): void;
+}
+
+interface Waiting {
+  readonly entry: SnackBarEntry;
+  /** The screen that asked for it; none for notices of the app as a whole. */
+  readonly owner: SnackBarScope | null;
 }
 
 /**
  * One notice at a time: the current one stays for its duration, the others wait in order.
- * Timers are plain timeouts, so tests drive them with jest's fake timers.
+ * Notices belong to the screen that showed them, so none turns up on a later screen: when the
+ * screen is covered or goes away, its waiting notices are dropped and its showing one is hidden;
+ * when a multi-step screen changes step, what it had waiting is dropped and the one showing
+ * finishes. Timers are plain timeouts, so tests drive them with jest's fake timers.
  */
 export class SnackBarController extends ChangeNotifier implements SnackBarMessenger {
   private _current: SnackBarEntry | null = null;
-  private _queue: SnackBarEntry[] = [];
+  private _currentOwner: SnackBarScope | null = null;
+  private _queue: Waiting[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
   private _bottomInsets = new Map<symbol, number>();
+  private _bottomActions = new Map<symbol, number>();
+  private _scopes = new Map<unknown, SnackBarScope>();
 
   get current(): SnackBarEntry | null {
     return this._current;
   }
 
   get queued(): readonly SnackBarEntry[] {
-    return this._queue;
+    return this._queue.map((waiting) => waiting.entry);
   }
 
-  /** Room kept free at the bottom (a navigation bar), the largest of those registered. */
+  /** Room kept free at the bottom edge (a navigation bar), the largest of those registered. */
   get bottomInset(): number {
-    let inset = 0;
-    for (const value of this._bottomInsets.values()) inset = Math.max(inset, value);
-    return inset;
+    return largest(this._bottomInsets);
   }
 
-  show(request: string | SnackBarRequest): SnackBarEntry {
+  /** Height of the actions a screen keeps at the bottom of its visible area, the largest registered. */
+  get bottomActionsHeight(): number {
+    return largest(this._bottomActions);
+  }
+
+  show(request: string | SnackBarRequest, owner: SnackBarScope | null = null): SnackBarEntry {
     const entry = this._entry(request);
-    if (this.isDisposed) return entry;
+    if (!this._accepts(entry, owner)) return entry;
     if (this._current) {
-      this._queue.push(entry);
+      this._queue.push({ entry, owner });
     } else {
-      this._present(entry);
+      this._present(entry, owner);
     }
     return entry;
   }
 
-  replace(request: string | SnackBarRequest): SnackBarEntry {
+  replace(request: string | SnackBarRequest, owner: SnackBarScope | null = null): SnackBarEntry {
     const entry = this._entry(request);
-    if (this.isDisposed) return entry;
+    if (!this._accepts(entry, owner)) return entry;
     this._cancelTimer();
-    this._present(entry);
+    this._present(entry, owner);
     return entry;
   }
 
@@ -81,24 +107,83 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     if (!this._current) return;
     this._cancelTimer();
     this._current = null;
+    this._currentOwner = null;
     this._advance();
+  }
+
+  /**
+   * `owner`'s screen left the display (covered or gone): its waiting notices are dropped and the
+   * one it has showing is hidden, unless they were meant for the next page.
+   */
+  leaveScreen(owner: SnackBarScope): void {
+    this.dropWaiting(owner);
+    if (this._currentOwner === owner && this._current?.outlivesScreen === false) this.hideCurrent();
+  }
+
+  /** Without an owner: every waiting notice. Notices meant to outlive their screen stay. */
+  dropWaiting(owner: SnackBarScope | null = null): void {
+    const kept = this._queue.filter(
+      (waiting) => waiting.entry.outlivesScreen || (owner !== null && waiting.owner !== owner),
+    );
+    if (kept.length === this._queue.length) return;
+    this._queue = kept;
+    this.notifyListeners();
+  }
+
+  /**
+   * The messenger of one screen, shared by every view of it: `key` names the screen (its route).
+   * It lives while a view holds it (`SnackBarScope.retain`); the next ask after the last view let
+   * go gets a fresh one.
+   */
+  scopeFor(key: unknown): SnackBarScope {
+    const existing = this._scopes.get(key);
+    if (existing) return existing;
+    const scope: SnackBarScope = new SnackBarScope(this, {
+      attach: () => {
+        if (!this._scopes.has(key)) this._scopes.set(key, scope);
+      },
+      detach: () => {
+        if (this._scopes.get(key) === scope) this._scopes.delete(key);
+      },
+    });
+    this._scopes.set(key, scope);
+    return scope;
   }
 
   /** Keeps `inset` free below the notices until the returned function is called. */
   reserveBottomInset(inset: number): () => void {
-    const key = Symbol('bottom-inset');
-    this._bottomInsets.set(key, Math.max(0, inset));
-    this.notifyListeners();
-    return () => {
-      if (this._bottomInsets.delete(key)) this.notifyListeners();
-    };
+    return this._reserve(this._bottomInsets, inset);
+  }
+
+  /**
+   * Keeps the notices above `height` of actions at the bottom of the visible area (above the
+   * keyboard or the safe area) until the returned function is called.
+   */
+  reserveBottomActions(height: number): () => void {
+    return this._reserve(this._bottomActions, height);
   }
 
   override dispose(): void {
     this._cancelTimer();
     this._current = null;
+    this._currentOwner = null;
     this._queue = [];
     super.dispose();
+  }
+
+  private _accepts(entry: SnackBarEntry, owner: SnackBarScope | null): boolean {
+    if (this.isDisposed) return false;
+    // A screen that is covered or gone may not speak over the one on display.
+    return owner === null || owner.isActive || entry.outlivesScreen;
+  }
+
+  private _reserve(registry: Map<symbol, number>, value: number): () => void {
+    const key = Symbol('reservation');
+    registry.set(key, Math.max(0, value));
+    this.notifyListeners();
+    return () => {
+      if (registry.delete(key)) this.notifyListeners();
+    };
   }
 
   private _entry(request: string | SnackBarRequest): SnackBarEntry {
@@ -109,15 +194,18 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
       durationMs: value.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
       icon: value.icon,
       floating: value.floating ?? false,
+      outlivesScreen: value.outlivesScreen ?? false,
     };
   }
 
-  private _present(entry: SnackBarEntry): void {
+  private _present(entry: SnackBarEntry, owner: SnackBarScope | null): void {
     this._current = entry;
+    this._currentOwner = owner;
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (this._current?.id !== entry.id) return;
       this._current = null;
+      this._currentOwner = null;
       this._advance();
     }, entry.durationMs);
     this.notifyListeners();
@@ -126,7 +214,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
   private _advance(): void {
     const next = this._queue.shift();
     if (next) {
-      this._present(next);
+      this._present(next.entry, next.owner);
     } else {
       this.notifyListeners();
     }
@@ -136,4 +224,73 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
+}
+
+/**
+ * The notices of one screen. While the screen is on display they queue like any other; when it is
+ * covered or goes away they leave with it, and new ones are not shown until it is back on top.
+ */
+export class SnackBarScope implements SnackBarMessenger {
+  private _users = 0;
+  private _focused = true;
+  private _closed = false;
+
+  constructor(
+    private readonly _controller: SnackBarController,
+    private readonly _registry: { attach(): void; detach(): void },
+  ) {}
+
+  /** Whether the screen is on display: held by a view and not covered. */
+  get isActive(): boolean {
+    return !this._closed && this._focused;
+  }
+
+  show(request: string | SnackBarRequest): SnackBarEntry {
+    return this._controller.show(request, this);
+  }
+
+  replace(request: string | SnackBarRequest): SnackBarEntry {
+    return this._controller.replace(request, this);
+  }
+
+  hideCurrent(): void {
+    this._controller.hideCurrent();
+  }
+
+  dropWaiting(): void {
+    this._controller.dropWaiting(this);
+  }
+
+  /** A view of the screen starts using it; the returned function lets go. The last to let go closes it. */
+  retain(): () => void {
+    this._users += 1;
+    if (this._closed) {
+      // Held again after the last view let go (a view that re-ran its effects): the screen is back.
+      this._closed = false;
+      this._registry.attach();
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._users -= 1;
+      if (this._users > 0) return;
+      this._closed = true;
+      this._controller.leaveScreen(this);
+      this._registry.detach();
+    };
+  }
+
+  /** The screen was covered (false) or is on top again (true). */
+  setFocused(focused: boolean): void {
+    if (this._focused === focused) return;
+    this._focused = focused;
+    if (!focused) this._controller.leaveScreen(this);
+  }
+}
+
+function largest(values: Map<symbol, number>): number {
+  let result = 0;
+  for (const value of values.values()) result = Math.max(result, value);
+  return result;
 }

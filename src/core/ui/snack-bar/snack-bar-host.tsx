@@ -1,13 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useIsCurrentRoute } from '@/core/navigation/use-is-current-route';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { useListenable } from '@/core/support/use-listenable';
 
-import { SnackBarController, type SnackBarEntry, type SnackBarMessenger } from './snack-bar-controller';
+import { useKeyboardHeight } from '../use-keyboard-height';
+
+import {
+  SnackBarController,
+  type SnackBarEntry,
+  type SnackBarMessenger,
+  type SnackBarScope,
+} from './snack-bar-controller';
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
 
@@ -32,30 +41,81 @@ export function SnackBarHost({ controller, children }: SnackBarHostProps) {
   );
 }
 
-/** The messenger of the nearest host; a view outside every host is a programming error. */
+/** The screen of views shown outside any navigator (tests, the root view before routes). */
+const OUTSIDE_ROUTES = Symbol('outside-routes');
+
+/**
+ * The calling view's screen: the route it is shown in, or one screen for everything outside a
+ * navigator. The screen counts as on display while its route is on top.
+ */
+function useScreenScope(controller: SnackBarController | null): SnackBarScope | null {
+  const route = useContext(NavigationRouteContext);
+  const onTop = useIsCurrentRoute();
+  const key = route?.key ?? OUTSIDE_ROUTES;
+  const scope = useMemo(() => controller?.scopeFor(key) ?? null, [controller, key]);
+  useEffect(() => scope?.retain(), [scope]);
+  useEffect(() => scope?.setFocused(onTop), [scope, onTop]);
+  return scope;
+}
+
+/**
+ * The messenger of the calling view's screen; a view outside every host is a programming error.
+ * Its notices still waiting when the screen is covered or goes away are dropped.
+ */
 export function useSnackBar(): SnackBarMessenger {
-  const messenger = useContext(SnackBarContext);
-  if (!messenger) throw new Error('useSnackBar needs a SnackBarHost above the view.');
-  return messenger;
+  const controller = useContext(SnackBarContext);
+  const scope = useScreenScope(controller);
+  if (!scope) throw new Error('useSnackBar needs a SnackBarHost above the view.');
+  return scope;
 }
 
-/** The messenger of the nearest host, or null for views that show notices only when there is one. */
+/** The screen's messenger, or null for views that show notices only when there is a host. */
 export function useOptionalSnackBar(): SnackBarMessenger | null {
-  return useContext(SnackBarContext);
+  return useScreenScope(useContext(SnackBarContext));
 }
 
-/** Keeps notices clear of a bar of `height` at the bottom while the calling view is mounted. */
+/** Keeps notices clear of a bar of `height` at the bottom edge while the calling view is mounted. */
 export function useSnackBarBottomInset(height: number): void {
   const messenger = useContext(SnackBarContext);
   useEffect(() => messenger?.reserveBottomInset(height), [messenger, height]);
 }
 
+/**
+ * Keeps notices above the `height` of actions that the calling screen shows at the bottom of its
+ * visible area, while the screen is on top.
+ */
+export function useSnackBarBottomActions(height: number): void {
+  const messenger = useContext(SnackBarContext);
+  const onTop = useIsCurrentRoute();
+  useEffect(() => (onTop ? messenger?.reserveBottomActions(height) : undefined), [messenger, height, onTop]);
+}
+
+/**
+ * Where the bar stands above the bottom edge: clear of a bottom bar, and above the keyboard (or,
+ * while it is closed, the safe area) plus the actions the screen keeps down there.
+ */
+export function snackBarBottom(layout: {
+  bottomInset: number;
+  bottomActionsHeight: number;
+  keyboardHeight: number;
+  safeAreaBottom: number;
+}): number {
+  const floor = layout.keyboardHeight > 0 ? layout.keyboardHeight : layout.safeAreaBottom;
+  return Math.max(layout.bottomInset, floor + layout.bottomActionsHeight);
+}
+
 function SnackBarOverlay({ controller }: { controller: SnackBarController }) {
   useListenable(controller);
   const insets = useContext(SafeAreaInsetsContext);
+  const keyboardHeight = useKeyboardHeight();
   const entry = controller.current;
   if (!entry) return null;
-  const bottom = controller.bottomInset > 0 ? controller.bottomInset : (insets?.bottom ?? 0);
+  const bottom = snackBarBottom({
+    bottomInset: controller.bottomInset,
+    bottomActionsHeight: controller.bottomActionsHeight,
+    keyboardHeight,
+    safeAreaBottom: insets?.bottom ?? 0,
+  });
   return (
     <View testID="snack-bar.slot" pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
       <SnackBarView key={entry.id} entry={entry} />
@@ -81,7 +141,7 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
       {entry.icon ? (
         <MaterialIcons name={entry.icon} size={20} color={scheme.onInverseSurface} style={styles.icon} />
       ) : null}
-      <Text style={[theme.textTheme.bodyMedium, styles.message, { color: scheme.onInverseSurface }]}>
+      <Text testID="snack-bar.message" style={[theme.textTheme.bodyMedium, styles.message, { color: scheme.onInverseSurface }]}>
         {entry.message}
       </Text>
     </View>

@@ -4,6 +4,9 @@ import type { AuthSignUpResult } from '../domain/auth-sign-up-result';
 
 import type { AuthSessionBroadcast } from './auth-session-broadcast';
 
+/** Which sessions a sign-out ends: this device's, or every session of the account. */
+export type SignOutScope = 'local' | 'global';
+
 /**
  * The app's road to the auth service. Every command answers with a result record and never throws,
  * except `signOut`, whose failure reaches the caller unchanged.
@@ -18,7 +21,7 @@ export interface AuthRepository {
   verifyPasswordResetOtp(email: string, code: string): Promise<AuthResult>;
   sendPasswordResetOtp(email: string): Promise<AuthResult>;
   updatePassword(newPassword: string): Promise<AuthResult>;
-  signOut(): Promise<void>;
+  signOut(scope?: SignOutScope): Promise<void>;
   /** The session as last reported by the auth client; empty until it has restored a stored one. */
   readonly currentSession: AuthSession;
   /** The session the auth client restored from storage at launch (the empty one when there was none). */

@@ -724,6 +724,41 @@ describe('signOut', () => {
     expect(data.user?.email).toBe(ANA.email);
   });
 
+  it('with the global scope ends every session of the account', async () => {
+    const { backend, repository } = setup();
+    const other = phone(backend);
+    await other.client.auth.signInWithPassword(ANA);
+    await repository.signInWithPassword(ANA.email, ANA.password);
+
+    await repository.signOut('global');
+
+    expect(repository.currentSession.isSignedIn).toBe(false);
+    const { data, error } = await other.client.auth.getUser();
+    expect(data.user).toBeNull();
+    expect(error).not.toBeNull();
+  });
+
+  it.each<[string, Failure]>([
+    ['cannot reach the server', { kind: 'drop' }],
+    [
+      'is refused by the server',
+      {
+        kind: 'http',
+        status: 400,
+        body: { code: 400, error_code: 'validation_failed', msg: 'Bad request' },
+      },
+    ],
+  ])("with the global scope forgets this phone's session when the request %s", async (_label, failure) => {
+    const { backend, client, repository } = setup();
+    await repository.signInWithPassword(ANA.email, ANA.password);
+    backend.failNext({ path: '/auth/v1/logout' }, failure);
+
+    await repository.signOut('global').catch(() => undefined);
+
+    await until(() => !repository.currentSession.isSignedIn, 'the sign-out');
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
   it('signs this phone out even when the request cannot reach the server', async () => {
     const { backend, client, repository } = setup();
     await repository.signInWithPassword(ANA.email, ANA.password);

@@ -7,13 +7,14 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import { isJsonMap, readValue, toText } from '@/core/support/readers';
+import { withTimeLimit } from '@/core/support/time-limit';
 import type { JsonMap } from '@/core/support/readers';
 
 import { AuthResult } from '../domain/auth-result';
 import { AuthSession } from '../domain/auth-session';
 import { AuthSignUpResult } from '../domain/auth-sign-up-result';
 
-import type { AuthRepository } from './auth-repository';
+import type { AuthRepository, SignOutScope } from './auth-repository';
 import { AuthSessionBroadcast } from './auth-session-broadcast';
 
 /** Every auth-service call and the domain check give up after this long. */
@@ -311,15 +312,20 @@ export class SupabaseAuthRepository implements AuthRepository {
     }
   }
 
-  /** Ends this device's session only; other devices of the user stay signed in. Failures are thrown. */
-  async signOut(): Promise<void> {
-    const { error } = await this._client.auth.signOut({ scope: 'local' });
+  /**
+   * Ends this device's session ("local", other devices of the user stay signed in) or every session
+   * of the account ("global", after a password reset). Offline the server never hears of it and the
+   * device forgets its session all the same; so does a global sign-out the server refuses, since the
+   * user asked to leave. Refusals are thrown.
+   */
+  async signOut(scope: SignOutScope = 'local'): Promise<void> {
+    const { error } = await this._client.auth.signOut({ scope });
     if (!error) return;
-    // Offline, the server never hears of the sign-out; the device forgets its session all the same.
     if (isAuthRetryableFetchError(error)) {
       await forgetLocalSession(this._client);
       return;
     }
+    if (scope === 'global') await forgetLocalSession(this._client);
     throw error;
   }
 
@@ -476,24 +482,7 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   /** Waits at most 20 s; the call is not cancelled, and an answer after the time-out is ignored. */
   private _withAuthTimeout<T>(label: string, call: () => PromiseLike<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new AuthOperationTimeoutError(label, AUTH_TIMEOUT_MS)),
-        AUTH_TIMEOUT_MS,
-      );
-      Promise.resolve()
-        .then(call)
-        .then(
-          (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-    });
+    return withTimeLimit(call, AUTH_TIMEOUT_MS, () => new AuthOperationTimeoutError(label, AUTH_TIMEOUT_MS));
   }
 
   private _mapConnectionErrorMessage(text: string, sentence: string): string | null {

@@ -33,6 +33,8 @@ import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-pre
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
 
+import { PendingRegistrationStore } from '../data/pending-registration-store';
+
 import { AuthGate } from './auth-gate';
 
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
@@ -212,6 +214,18 @@ describe('AuthGate, signed in', () => {
     finishStartup();
     await shows(() => screen.queryByText('Tell us about you'), 'the onboarding flow');
     expect(homeTab()).toBeNull();
+  });
+
+  it.each([
+    ['this user, whose password step shows', () => userId, 'Protect'],
+    ['another user, which this session does not resume', () => '9c2e7d1a-6b5f-4a3e-8d2c-1b0a9f8e7d6c', 'Tell us about you'],
+  ])('with a registration left before its password by %s', async (_case, owner, title) => {
+    readinessAnswers(() => ({ base_complete: false }));
+    await new PendingRegistrationStore(accounts.preferences).save({ userId: owner(), email: ANA.email });
+    const { finishStartup } = showGate();
+    finishStartup();
+    await shows(() => screen.queryByText(title), title);
+    expect(screen.queryByText(title === 'Protect' ? 'Tell us about you' : 'Protect')).toBeNull();
   });
 
   it('lets the user into the tab shell when the backend cannot be reached', async () => {

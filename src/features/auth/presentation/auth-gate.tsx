@@ -18,6 +18,7 @@ import type { AuthSession } from '../domain/auth-session';
 import type { AuthController } from '../state/auth-controller';
 
 import { ReadinessMemory, UNVERIFIED_SETUP_MESSAGE } from './readiness-memory';
+import { RegisterFlowScreen } from './register-flow-screen';
 import { SignInPage } from './sign-in-page';
 
 export interface AuthGateProps {
@@ -40,6 +41,7 @@ type GateContent =
   | { readonly kind: 'signIn' }
   | { readonly kind: 'intro' }
   | { readonly kind: 'onboarding' }
+  | { readonly kind: 'registration'; readonly email: string }
   | { readonly kind: 'shell'; readonly session: AuthSession }
   | { readonly kind: 'failure'; readonly message: string };
 
@@ -51,9 +53,16 @@ function _isRecoverableReadinessFailure(answer: OnboardingReadinessResult | null
   return RECOVERABLE_PHRASES.some((phrase) => message.includes(phrase));
 }
 
+/** For one user: the e-mail of a registration left before its password, or null when there is none. */
+interface PendingRegistrationAnswer {
+  readonly userId: string;
+  readonly email: string | null;
+}
+
 function decide(
   session: AuthSession | undefined,
   introFlag: IntroFlag,
+  pendingRegistration: PendingRegistrationAnswer | null,
   readiness: OnboardingReadinessResult | null,
 ): GateContent {
   // The first session event has not come yet: the stored session is still being restored.
@@ -62,6 +71,9 @@ function decide(
     if (introFlag === 'reading') return { kind: 'loading' };
     return { kind: introFlag === 'seen' ? 'signIn' : 'intro' };
   }
+  if (pendingRegistration?.userId !== session.user.id) return { kind: 'loading' };
+  // The account has no password yet: the registration goes on where it stopped.
+  if (pendingRegistration.email !== null) return { kind: 'registration', email: pendingRegistration.email };
   if (readiness === null) return { kind: 'loading' };
   if (readiness.ok && readiness.readiness !== null) {
     return readiness.readiness.baseComplete ? { kind: 'shell', session } : { kind: 'onboarding' };
@@ -123,8 +135,9 @@ function _OnboardingGateFailure({
 
 /**
  * The screen of "/": plays the start-up logo once, then shows what the session and the onboarding
- * state call for: the intro on a first launch, the sign-in page, the onboarding flow, a failure
- * view with a retry, or the tab shell. Signing in or out while it shows switches it in place.
+ * state call for: the intro on a first launch, the sign-in page, the password step of a
+ * registration that stopped before it, the onboarding flow, a failure view with a retry, or the
+ * tab shell. Signing in or out while it shows switches it in place.
  */
 export function AuthGate({
   authController,
@@ -170,7 +183,23 @@ export function AuthGate({
     else readiness.checkFor(userId);
   }, [userId, readiness]);
 
-  const content = decide(session, introFlag, userId ? readiness.answerFor(userId) : null);
+  // Read once per signed-in user: a registration of theirs that still needs its password.
+  const [pendingRegistration, setPendingRegistration] = useState<PendingRegistrationAnswer | null>(null);
+  useEffect(() => {
+    if (!userId) return undefined;
+    let live = true;
+    const answer = (email: string | null) => {
+      if (live) setPendingRegistration({ userId, email });
+    };
+    authController.pendingRegistrationFor(userId).then(answer, () => answer(null));
+    return () => {
+      live = false;
+      // Another user or a sign-out: the next sign-in, even of the same user, reads the record afresh.
+      setPendingRegistration(null);
+    };
+  }, [userId, authController]);
+
+  const content = decide(session, introFlag, pendingRegistration, userId ? readiness.answerFor(userId) : null);
 
   // Every decision for the shell sends "access"; the controller keeps it to once a day.
   const shellSession = content.kind === 'shell' ? content.session : null;
@@ -203,6 +232,9 @@ export function AuthGate({
       break;
     case 'onboarding':
       body = <OnboardingFlowScreen onboardingController={onboardingController} />;
+      break;
+    case 'registration':
+      body = <RegisterFlowScreen authController={authController} resume={{ email: content.email }} />;
       break;
     case 'shell':
       body = renderShell(content.session);

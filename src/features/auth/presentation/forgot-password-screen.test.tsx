@@ -7,6 +7,7 @@ import {
   settle,
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
+import { createStandInClient } from '@test/backend/create-test-backend';
 import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { ForgotPasswordScreen } from './forgot-password-screen';
@@ -273,6 +274,24 @@ it('a full reset: recovery code from the mailbox, new password, signed out, the 
   expect(await signIn(NEW_PASSWORD)).toBe(true);
 });
 
+it("signs out every device of the account, not only this one", async () => {
+  const otherPhone = createStandInClient(accounts.backend);
+  await act(async () => {
+    await otherPhone.auth.signInWithPassword(DANA);
+  });
+  const view = await atPasswordStep();
+  fireEvent.changeText(screen.getByTestId('forgot.password.field'), NEW_PASSWORD);
+  fireEvent.changeText(screen.getByTestId('forgot.password.confirm'), NEW_PASSWORD);
+  fireEvent.press(screen.getByTestId('forgot.password.update'));
+  await settle(() => view.navigator.calls.length > 0, 'the sign-in page');
+
+  let otherUser: unknown = 'unread';
+  await act(async () => {
+    otherUser = (await otherPhone.auth.getUser()).data.user;
+  });
+  expect(otherUser).toBeNull();
+});
+
 it('a failed sign-out after the change still leads to the sign-in page', async () => {
   const view = await atPasswordStep();
   accounts.backend.failNext({ path: '/auth/v1/logout' }, { kind: 'http', status: 500, body: { msg: 'down' } });
@@ -281,6 +300,8 @@ it('a failed sign-out after the change still leads to the sign-in page', async (
   fireEvent.press(screen.getByTestId('forgot.password.update'));
   await settle(() => view.navigator.calls.length > 0, 'the sign-in page');
   expect(view.navigator.stack).toEqual(['/signin']);
+  // The user asked to leave: this phone forgets its session even though the server refused.
+  await settle(() => !accounts.repository.currentSession.isSignedIn, 'the local sign-out');
 });
 
 it('a screen closed while the code is checked ignores the answer', async () => {

@@ -17,7 +17,7 @@ import { evaluatePasswordStrength, type PasswordStrengthState } from '../domain/
 import type { AuthController } from '../state/auth-controller';
 
 import { useEmailCodeSteps } from './hooks/use-email-code-steps';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { OtpCodeBoxes } from './otp-code-boxes';
 
 const BLUE = '#2563EB';
@@ -69,13 +69,14 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
     flow.setBusy(true);
     const result = await authController.updatePassword(password);
     if (!flow.mounted.current) return;
-    flow.setBusy(false);
     if (!result.success) {
+      flow.setBusy(false);
       snackBar.show(result.error ?? 'Unable to update your password right now.');
       return;
     }
+    // Whoever knew the old password may be signed in elsewhere: every session of the account ends.
     try {
-      await authController.signOut();
+      await authController.signOut('global');
     } catch {
       // The password is saved; a sign-out that failed here must not keep the user on this screen.
     }
@@ -129,6 +130,7 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
                 ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
                   prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textMuted} />,
                 }),
+                hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
                 errorText: flow.emailError,
               }}
             />

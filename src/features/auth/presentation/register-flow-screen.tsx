@@ -14,7 +14,7 @@ import { evaluatePasswordStrength } from '../domain/password-strength-state';
 import type { AuthController } from '../state/auth-controller';
 
 import { useEmailCodeSteps } from './hooks/use-email-code-steps';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { OtpCodeBoxes } from './otp-code-boxes';
 import { PasswordStrengthPanel } from './password-strength-panel';
 import { PasswordVisibilityToggle } from './password-visibility-toggle';
@@ -33,13 +33,15 @@ const HEADERS: Record<1 | 2 | 3, { title: string; subtitle: string }> = {
 
 export interface RegisterFlowScreenProps {
   authController: AuthController;
+  /** Opens on the password step for this address, whose code was verified before a restart. */
+  resume?: { email: string };
 }
 
 /**
  * Account creation in three steps on one screen: the institutional e-mail, the six-digit code it
  * receives, then a strong password. Success leaves only the onboarding flow on the stack.
  */
-export function RegisterFlowScreen({ authController }: RegisterFlowScreenProps) {
+export function RegisterFlowScreen({ authController, resume }: RegisterFlowScreenProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const navigator = useAppNavigator();
@@ -56,6 +58,7 @@ export function RegisterFlowScreen({ authController }: RegisterFlowScreenProps) 
     keepResendFailureOnEmail: false,
     verifiedMessage: 'Email confirmed. Set your password to continue.',
     verifyWhenComplete: false,
+    resume,
   });
 
   const [password, setPassword] = useState('');
@@ -140,11 +143,14 @@ export function RegisterFlowScreen({ authController }: RegisterFlowScreenProps) 
                 textContentType="emailAddress"
                 returnKeyType="done"
                 onSubmitEditing={() => void flow.requestOtp(false)}
-                decoration={registerInputDecoration(tokens, {
-                  hint: INSTITUTIONAL_EMAIL_HINT,
-                  prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textSecondary} />,
-                  errorText: flow.emailError,
-                })}
+                decoration={{
+                  ...registerInputDecoration(tokens, {
+                    hint: INSTITUTIONAL_EMAIL_HINT,
+                    prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textSecondary} />,
+                    errorText: flow.emailError,
+                  }),
+                  hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
+                }}
               />
               <View style={styles.gapLarge} />
               <RegisterPrimaryButton

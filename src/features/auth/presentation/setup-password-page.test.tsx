@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { TestBackendOptions } from '@test/backend/create-test-backend';
@@ -102,6 +102,23 @@ describe('creating the account', () => {
     expect(snackBar.messages).toEqual(['Account created. Please confirm your email, then sign in.']);
     expect(navigator.calls).toEqual([{ kind: 'replace', route: '/signin', argument: undefined }]);
     expect(stand.backend.mailbox.map((mail) => mail.to)).toEqual([EMAIL]);
+  });
+
+  it('stays busy through the follow-up sign-in, so a tap while it runs creates nothing more', async () => {
+    const { navigator, accounts: stand } = showSetup(EMAIL);
+    stand.backend.failNext({ path: '/auth/v1/token', method: 'POST' }, { kind: 'delay', ms: 1_000 });
+    fillIn({ password: STRONG, confirm: STRONG });
+    fireEvent.press(screen.getByTestId('setupPassword.form.next'));
+    await settle(() => stand.authRequests.includes('POST /auth/v1/token'), 'the follow-up sign-in');
+
+    expect(screen.getByText('Working...')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('setupPassword.form.next'));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    await settle(() => navigator.calls.length > 0, 'the sign-in page');
+
+    expect(stand.authRequests.filter((request) => request === 'POST /auth/v1/signup')).toHaveLength(1);
+    expect(stand.backend.mailbox).toHaveLength(1);
+    expect(navigator.calls).toEqual([{ kind: 'replace', route: '/signin', argument: undefined }]);
   });
 
   it('an address of another domain is refused by the backend and the button works again', async () => {

@@ -82,17 +82,19 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
     }
     const created = await authController.signUpWithPassword(typedEmail, password);
     if (!mounted.current) return;
-    setSubmitting(false);
     if (!created.success) {
+      setSubmitting(false);
       snackBar.show(created.message ?? 'Unable to create account.');
       return;
     }
+    // Busy until the page is left: a tap during the follow-up sign-in would create the account again.
     if (!authController.repository.currentSession.user) {
       // The auth service wants the address confirmed first; a sign-in tells whether it already is.
       const signedIn = await authController.signInWithPassword(typedEmail, password);
       if (!mounted.current) return;
       if (!signedIn.success) {
-        snackBar.show('Account created. Please confirm your email, then sign in.');
+        // Said for the sign-in page that replaces this one.
+        snackBar.show({ message: 'Account created. Please confirm your email, then sign in.', outlivesScreen: true });
         navigator.replace('/signin');
         return;
       }

@@ -18,8 +18,9 @@ import type { AuthController } from '../state/auth-controller';
 
 import { useLatestState } from './hooks/use-latest-state';
 import { useMountedRef } from './hooks/use-mounted-ref';
-import { INSTITUTIONAL_EMAIL_HINT } from './institutional-email-hint';
+import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { PasswordVisibilityToggle } from './password-visibility-toggle';
+import { signInTopInset } from './sign-in-top-inset';
 
 const BRAND_BLUE = '#2563EB';
 
@@ -101,7 +102,11 @@ export function SignInPage({ authController, profileController, initialEmail }: 
       testID="signin.page"
       style={[
         styles.page,
-        { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+        {
+          backgroundColor: theme.scaffoldBackgroundColor,
+          paddingTop: signInTopInset(insets?.top ?? 0),
+          paddingBottom: insets?.bottom ?? 0,
+        },
       ]}
     >
       <ResponsiveScrollView
@@ -138,9 +143,12 @@ export function SignInPage({ authController, profileController, initialEmail }: 
           textContentType="emailAddress"
           returnKeyType="next"
           accessibilityLabel="Email"
-          decoration={pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
-            prefix: <MaterialIcons name="mail-outline" size={iconSize} color={tokens.textMuted} />,
-          })}
+          decoration={{
+            ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
+              prefix: <MaterialIcons name="mail-outline" size={iconSize} color={tokens.textMuted} />,
+            }),
+            hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
+          }}
         />
 
         <Text

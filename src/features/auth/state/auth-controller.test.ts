@@ -1,6 +1,8 @@
+import { createStandInAccounts, type StandInAccounts } from '@test/fakes/account-screen-harness';
 import { FakeClock } from '@test/fakes/fake-clock';
 
 import type { AuthRepository } from '../data/auth-repository';
+import { PENDING_REGISTRATION_PREFERENCE_KEY, PendingRegistrationStore } from '../data/pending-registration-store';
 
 import { AuthController } from './auth-controller';
 
@@ -65,5 +67,71 @@ describe('AuthController.recordUserActivityOnce', () => {
     await expect(controller.recordUserActivityOnce('access', USER)).resolves.toBeUndefined();
     await controller.recordUserActivityOnce('access', USER);
     expect(sent).toEqual(['access']);
+  });
+});
+
+describe('AuthController, a registration between its code and its password', () => {
+  const EMAIL = 'carlo.reyes@students.brenmoor.edu';
+  const PASSWORD = 'Tag-ulan-sa-Brenmoor-2026!';
+  let accounts: StandInAccounts;
+
+  beforeEach(() => {
+    accounts = createStandInAccounts();
+  });
+  afterEach(() => accounts.dispose());
+
+  /** Sends the registration code and verifies `code` (the mailed one unless given). */
+  async function verify(code?: string) {
+    const { authController, backend } = accounts;
+    expect((await authController.sendRegistrationOtp(EMAIL)).success).toBe(true);
+    return authController.verifyRegistrationOtp(EMAIL, code ?? backend.latestCode(EMAIL, 'email'));
+  }
+
+  const userOf = () => accounts.authController.repository.currentSession.user?.id ?? '';
+
+  it('is remembered for the user the code signed in, and for nobody else', async () => {
+    expect((await verify()).success).toBe(true);
+    await expect(accounts.authController.pendingRegistrationFor(userOf())).resolves.toBe(EMAIL);
+    await expect(accounts.authController.pendingRegistrationFor(OTHER)).resolves.toBeNull();
+  });
+
+  it('is not remembered when the code is wrong', async () => {
+    const mailed = () => accounts.backend.latestCode(EMAIL, 'email');
+    await accounts.authController.sendRegistrationOtp(EMAIL);
+    const result = await accounts.authController.verifyRegistrationOtp(EMAIL, mailed() === '000000' ? '111111' : '000000');
+    expect(result.success).toBe(false);
+    await expect(accounts.preferences.getString(PENDING_REGISTRATION_PREFERENCE_KEY)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['the password is set', (controller: AuthController) => controller.updatePassword(PASSWORD)],
+    ['the user signs out', (controller: AuthController) => controller.signOut()],
+  ])('is forgotten once %s', async (_case, finish) => {
+    await verify();
+    const userId = userOf();
+    await finish(accounts.authController);
+    await expect(accounts.authController.pendingRegistrationFor(userId)).resolves.toBeNull();
+  });
+
+  it('is forgotten when the account signs in with a password, which it then has', async () => {
+    await verify();
+    const userId = userOf();
+    // The password came by another road (the reset flow), then a new session signs in with it.
+    await accounts.authController.repository.updatePassword(PASSWORD);
+    await accounts.authController.repository.signOut();
+    await expect(accounts.authController.pendingRegistrationFor(userId)).resolves.toBe(EMAIL);
+    expect((await accounts.authController.signInWithPassword(EMAIL, PASSWORD)).success).toBe(true);
+    await expect(accounts.authController.pendingRegistrationFor(userId)).resolves.toBeNull();
+  });
+
+  it('is forgotten by a sign-out that fails, and the failure still reaches the caller', async () => {
+    const store = new PendingRegistrationStore(accounts.preferences);
+    await store.save({ userId: USER, email: EMAIL });
+    const refusing = {
+      signOut: () => Promise.reject(new Error('sign-out refused')),
+    } as unknown as AuthRepository;
+    const controller = new AuthController(refusing, new FakeClock(), store);
+    await expect(controller.signOut()).rejects.toThrow('sign-out refused');
+    await expect(store.read()).resolves.toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
+import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { eventually } from '@test/fakes/eventually';
 
@@ -151,5 +153,32 @@ describe('SupabaseEducationRepository', () => {
     await signIn();
     units = { id: 'u-1' } as unknown as Record<string, unknown>[];
     expect(await repository.fetchAcademicUnits()).toEqual([]);
+  });
+
+  it('does not store rows that come back after the user signed out and in again', async () => {
+    const guard = new CacheWriteGuard();
+    const guarded = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
+    const late = new SupabaseEducationRepository(
+      stand.client,
+      new AppLogger(),
+      guarded,
+      new OfflineReadExecutor(),
+      clock,
+    );
+    const userId = await signIn();
+    guard.follow(userId);
+    const held = holdProcedure(stand.backend, CORE, 'list_academic_units', () => units);
+
+    const reading = late.fetchAcademicUnits();
+    await held.called;
+    await stand.client.auth.signOut();
+    guard.follow(null);
+    await stand.signIn('ana@students.brenmoor.edu', 'correct-horse-1');
+    guard.follow(userId);
+    held.release();
+
+    expect((await reading).map((unit) => unit.id)).toEqual(['u-1']);
+    await expect(guarded.read(cacheKey('reference', userId, 'academic-units'), 1)).resolves.toBeUndefined();
+    await guarded.close();
   });
 });

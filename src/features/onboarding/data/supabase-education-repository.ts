@@ -78,6 +78,8 @@ export class SupabaseEducationRepository {
     // Without a signed-in user there is nobody to cache for: read straight from the backend.
     const userId = await readStoredUserId(this._client);
     const key = userId === null ? null : cacheKey(reference.namespace, userId, suffix);
+    // Taken before the network call: rows that come back after this user left are not stored.
+    const owner = userId === null ? null : this._cache.ownerFor(userId);
 
     if (key !== null && !forceRefresh) {
       const record = await this._cache.read(key, reference.schemaVersion);
@@ -100,14 +102,14 @@ export class SupabaseEducationRepository {
     // Mapped before caching: a list with a broken row must not be answered from the cache for a
     // day after the backend has put it right.
     const models = rows.map(fromMap);
-    if (key !== null && userId !== null) {
+    if (key !== null && owner !== null) {
       await this._cache.write(
         key,
         reference.namespace,
         { rows },
         reference.policy,
         reference.schemaVersion,
-        userId,
+        owner,
       );
     }
     return models;

@@ -4,6 +4,7 @@ import { callProcedure } from '@/core/supabase/procedure-response';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
+import { withTimeLimit } from '@/core/support/time-limit';
 
 import type { AcademicUnit } from '../domain/academic-unit';
 import type { AspOffice } from '../domain/asp-office';
@@ -38,23 +39,6 @@ class ReadinessTimeoutError extends Error {
     super(`No readiness reply within ${READINESS_TIME_LIMIT_MS} ms (timeout).`);
     this.name = 'TimeoutException';
   }
-}
-
-/** Settles with the request, or fails with a time-out first; a late reply is ignored. */
-function withTimeLimit<T>(request: PromiseLike<T>, limitMs: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), limitMs);
-    Promise.resolve(request).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** Settles when every request has, then fails with the first failure in list order (if any). */

@@ -4,7 +4,7 @@
  * and a value of the wrong type must read as absent rather than be coaxed into something.
  */
 
-import { toPlainMap, toTrimmedText, toWholeNumber, utcInstant } from '@/core/support/readers';
+import { parseIsoInstant, toPlainMap, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 
 export type OnboardingRow = Record<string, unknown>;
 
@@ -40,15 +40,5 @@ const LENIENT_ISO_8601 =
 export function dateTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
-  const match = LENIENT_ISO_8601.exec(value.trim());
-  if (match === null) return null;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes =
-      sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
-  }
-  return utcInstant({ year, month, day, hour, minute, second, fraction }, offsetMinutes) ?? null;
+  return parseIsoInstant(value, LENIENT_ISO_8601) ?? null;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { loadIconFonts } from '@test/fakes/icon-fonts';
 
@@ -7,6 +8,8 @@ import { AppLogger } from '@/core/logging/app-logger';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { SnackBarController } from '@/core/ui/snack-bar/snack-bar-controller';
+import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { demoPrograms, universityOf } from '@backend/demo/university';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
@@ -107,6 +110,29 @@ describe('OnboardingFlowScreen', () => {
       expect(screen.getByPlaceholderText('Middle name (optional)')).toBeOnTheScreen();
       expect(screen.getByText('Select your birthdate')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    });
+
+    it('keeps notices above its buttons at the foot of the page while it shows', async () => {
+      const messenger = new SnackBarController();
+      const view = render(
+        <SnackBarHost controller={messenger}>
+          <AppNavigatorProvider navigator={new RecordingNavigator('/onboarding')}>
+            <OnboardingFlowScreen
+              onboardingController={new OnboardingController(new FakeOnboardingRepository(studentBootstrap()))}
+              clock={new FakeClock(NOW)}
+            />
+          </AppNavigatorProvider>
+        </SnackBarHost>,
+      );
+      await shown();
+      act(() => {
+        messenger.show('You are back online.');
+      });
+      // The 56-high pill buttons stand above the page's 20 of bottom padding.
+      const bottom = StyleSheet.flatten(screen.getByTestId('snack-bar.slot').props.style).bottom as number;
+      expect(bottom).toBeGreaterThanOrEqual(56 + 20);
+      view.rerender(<SnackBarHost controller={messenger} />);
+      expect(screen.getByTestId('snack-bar.slot')).toHaveStyle({ bottom: 0 });
     });
 
     it('shows the error view with the load’s sentence and loads again on "Try again"', async () => {

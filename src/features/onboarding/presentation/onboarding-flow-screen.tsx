@@ -11,6 +11,7 @@ import { insetsOnly } from '@/core/ui/edge-insets';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { ResponsiveScrollView } from '@/core/ui/responsive-scroll-view';
+import { useSnackBarBottomActions } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { OnboardingBootstrap } from '../domain/onboarding-bootstrap';
 import {
@@ -47,6 +48,9 @@ const FINISH_FAILED = 'Unable to finish onboarding right now. Please try again.'
 const NO_OFFICES = 'No compatible active offices are available for this category.';
 
 const STEPS: readonly OnboardingStep[] = ['personal', 'affiliation'];
+
+/** The button row at the foot of the form with the page's bottom padding and a gap: notices stand above it. */
+const BOTTOM_ACTIONS_HEIGHT = 56 + 20 + 8;
 
 const COPY: Record<OnboardingStep, { title: string; subtitle: string }> = {
   personal: {
@@ -90,6 +94,7 @@ export function OnboardingFlowScreen({
   const navigator = useAppNavigator();
   const tokens = useAppThemeTokens();
   const insets = useContext(SafeAreaInsetsContext);
+  useSnackBarBottomActions(BOTTOM_ACTIONS_HEIGHT);
 
   const mounted = useRef(false);
   const loadGeneration = useRef(0);

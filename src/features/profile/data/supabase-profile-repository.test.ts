@@ -3,6 +3,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
+import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus, CacheUpdateKind } from '@/core/offline/cache-update-bus';
@@ -15,6 +16,8 @@ import type { Failure } from '@backend/index';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { holdProcedure } from '@test/fakes/held-procedure';
+import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { eventually } from '@test/fakes/eventually';
 
@@ -37,6 +40,7 @@ describe('SupabaseProfileRepository', () => {
   let bus: CacheUpdateBus;
   let events: CacheUpdateEvent[];
   let repository: SupabaseProfileRepository;
+  let mediaCache: OfflineMediaCache;
 
   beforeEach(() => {
     stand = createTestBackend();
@@ -48,7 +52,7 @@ describe('SupabaseProfileRepository', () => {
     bus = new CacheUpdateBus(clock);
     events = [];
     bus.stream.subscribe((event) => events.push(event));
-    const mediaCache = new OfflineMediaCache({
+    mediaCache = new OfflineMediaCache({
       logger,
       sqlDatabaseFactory: new NodeSqlDatabaseFactory(directory),
       fileSystem: new NodeAppFileSystem(directory),
@@ -312,6 +316,68 @@ describe('SupabaseProfileRepository', () => {
     });
   });
 
+  describe('a row read for a user who left before it came back', () => {
+    let guard: CacheWriteGuard;
+    let guarded: AppCacheDatabase;
+    let late: SupabaseProfileRepository;
+
+    beforeEach(() => {
+      guard = new CacheWriteGuard();
+      guarded = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
+      const hydration = new CacheHydrationStore(clock, guard);
+      late = new SupabaseProfileRepository(
+        stand.client,
+        new AppLogger(),
+        guarded,
+        new CacheInvalidator(guarded, hydration, bus),
+        bus,
+        hydration,
+        mediaCache,
+        stand.backend.url,
+        clock,
+      );
+    });
+
+    afterEach(() => guarded.close());
+
+    it.each<[string, (userId: string) => Promise<void>]>([
+      [
+        'signed out',
+        async () => {
+          await stand.client.auth.signOut();
+          guard.follow(null);
+        },
+      ],
+      [
+        'signed out and back in',
+        async (userId) => {
+          await stand.client.auth.signOut();
+          guard.follow(null);
+          await stand.signIn('ana@students.brenmoor.edu', PASSWORD);
+          guard.follow(userId);
+        },
+      ],
+    ])('is answered but neither stored nor announced when the user %s meanwhile', async (_label, leave) => {
+      const userId = await signInStudent();
+      guard.follow(userId);
+      const directory = holdProcedure(stand.backend, CORE, 'get_profile_directory', () => [
+        { id: userId, first_name: 'Ana' },
+      ]);
+      const reading = late.fetchProfile(userId, true);
+      await directory.called;
+
+      await leave(userId);
+      directory.release();
+
+      expect((await reading).profile?.firstName).toBe('Ana');
+      await guarded.close();
+      expect(await guarded.read(rowKey(userId, userId), settings.schemaVersion)).toBeUndefined();
+      // Let a stray announcement arrive before looking.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(events).toEqual([]);
+    });
+  });
+
   describe('upsertProfile', () => {
     it('sends the six editable keys, clears the user’s cached views and answers the given profile', async () => {
       const userId = await signInStudent();
@@ -393,6 +459,29 @@ describe('SupabaseProfileRepository', () => {
         profile: null,
         message,
       });
+    });
+
+    it('answers success for a save the server made even when clearing the cached views fails', async () => {
+      const userId = await signInStudent();
+      const log = createRecordingLogger();
+      const invalidator = new CacheInvalidator(cache, new CacheHydrationStore(clock), bus);
+      jest.spyOn(invalidator, 'invalidateUserNamespaces').mockRejectedValue(new Error('database is locked'));
+      const saving = new SupabaseProfileRepository(
+        stand.client,
+        log.logger,
+        cache,
+        invalidator,
+        bus,
+        new CacheHydrationStore(clock),
+        mediaCache,
+        stand.backend.url,
+        clock,
+      );
+      const edited = new Profile({ id: userId, firstName: 'Anabel', lastName: 'Reyes' });
+
+      await expect(saving.upsertProfile(edited)).resolves.toMatchObject({ success: true, profile: edited });
+      expect(universityOf(stand.backend).profile(userId)).toMatchObject({ firstName: 'Anabel' });
+      expect(log.entries.map((entry) => entry.level)).toEqual(['warn']);
     });
 
     it('invalidates nothing when the save fails', async () => {

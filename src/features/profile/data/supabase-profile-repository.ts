@@ -88,6 +88,8 @@ export class SupabaseProfileRepository implements ProfileRepository {
       const trimmedId = profileId.trim();
       const userId = await this._signedInUserId();
       const key = userId === null ? null : cacheKey(profileCache.namespace, userId, `summary:${trimmedId}`);
+      // Taken before the network call: a reply that comes back after this user left is not stored.
+      const owner = userId === null ? null : this._cache.ownerFor(userId);
 
       if (key !== null && !force) {
         const record = await this._cache.read(key, profileCache.schemaVersion);
@@ -120,19 +122,22 @@ export class SupabaseProfileRepository implements ProfileRepository {
       }
       const profile = Profile.fromMap({ ...directoryRow, ...privateRow });
 
-      if (key !== null && userId !== null) {
-        await this._cache.write(
+      if (key !== null && owner !== null) {
+        const stored = await this._cache.write(
           key,
           profileCache.namespace,
           profile.toMap(),
           profileCache.policy,
           profileCache.schemaVersion,
-          userId,
+          owner,
         );
-        this._bus.publish(key, profileCache.namespace, userId, {
-          kind: CacheUpdateKind.namespace,
-          requiresRemoteRefresh: false,
-        });
+        // Announced only for the user still signed in, and only when the row was kept.
+        if (stored && (await this._signedInUserId()) === owner.userId) {
+          this._bus.publish(key, profileCache.namespace, owner.userId, {
+            kind: CacheUpdateKind.namespace,
+            requiresRemoteRefresh: false,
+          });
+        }
       }
       return ProfileResult.succeeded(profile);
     } catch (error) {
@@ -159,8 +164,14 @@ export class SupabaseProfileRepository implements ProfileRepository {
       this._logger.warn('Saving the profile failed', error);
       return ProfileResult.failed(saveFailureMessage(error));
     }
-    const userId = await this._signedInUserId();
-    if (userId !== null) await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_SAVE, userId);
+    // The server has saved: clearing the cached views is best effort and cannot undo that success.
+    try {
+      const userId = await this._signedInUserId();
+      if (userId !== null)
+        await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_SAVE, userId);
+    } catch (error) {
+      this._logger.warn('Clearing the cached views after a profile save failed', error);
+    }
     return ProfileResult.succeeded(profile);
   }
 

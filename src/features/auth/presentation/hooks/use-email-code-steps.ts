@@ -37,6 +37,8 @@ export interface EmailCodeStepsOptions {
   verifiedMessage: string;
   /** Verify at once when the last empty box is filled. */
   verifyWhenComplete: boolean;
+  /** Opens on the third step for this address, whose code was verified in an earlier run. */
+  resume?: { email: string };
 }
 
 export interface EmailCodeSteps {
@@ -71,9 +73,14 @@ export function useEmailCodeSteps(options: EmailCodeStepsOptions): EmailCodeStep
   const cooldown = useOtpResendCooldown();
   const expiry = useOtpVerificationExpiry();
 
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(options.resume?.email ?? '');
   const [otp, readOtp, setOtp] = useLatestState<readonly string[]>(EMPTY_CODE);
-  const [step, setStep] = useState<EmailCodeStep>(1);
+  const [step, setStepState] = useState<EmailCodeStep>(options.resume ? 3 : 1);
+  // What the step being left still had waiting is no longer about anything on screen.
+  const setStep = (next: EmailCodeStep) => {
+    if (next !== step) snackBar.dropWaiting();
+    setStepState(next);
+  };
   const [isBusy, readBusy, setBusy] = useLatestState(false);
   const [emailError, setEmailError] = useState<string | null>(null);
 

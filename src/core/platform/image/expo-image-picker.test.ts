@@ -1,0 +1,70 @@
+import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+
+import type { PickedFileReader } from './expo-image-picker';
+import { ExpoImagePicker } from './expo-image-picker';
+
+const reader: PickedFileReader = {
+  readAsset: async (asset) => new TextEncoder().encode(`asset:${asset.uri}`),
+  readPath: async (path) => new TextEncoder().encode(`path:${path}`),
+  pathOf: (asset) => (asset.uri.startsWith('file://') ? asset.uri : undefined),
+};
+
+function asset(uri: string, fileName?: string | null): ImagePickerAsset {
+  return { uri, fileName, width: 400, height: 0, mimeType: 'image/jpeg' };
+}
+
+function pickerAnswering(result: ImagePickerResult): {
+  picker: ExpoImagePicker;
+  asked: ImagePickerOptions[];
+} {
+  const asked: ImagePickerOptions[] = [];
+  const picker = new ExpoImagePicker(reader, async (options) => {
+    asked.push(options);
+    return result;
+  });
+  return { picker, asked };
+}
+
+describe('ExpoImagePicker', () => {
+  it('asks the library for pictures as stored and maps each chosen asset', async () => {
+    const { picker, asked } = pickerAnswering({
+      canceled: false,
+      assets: [asset('file:///cache/A1.jpg', 'beach.jpg'), asset('content://media/7', null)],
+    });
+
+    const images = await picker.pickImages({ multiple: true });
+
+    expect(asked).toEqual([
+      {
+        mediaTypes: 'images',
+        allowsEditing: false,
+        quality: 1,
+        allowsMultipleSelection: true,
+        orderedSelection: true,
+      },
+    ]);
+    expect(images.map((image) => [image.fileName, image.path, image.width, image.height])).toEqual([
+      ['beach.jpg', 'file:///cache/A1.jpg', 400, undefined],
+      ['7', undefined, 400, undefined],
+    ]);
+    await expect(images[1].readBytes()).resolves.toEqual(new TextEncoder().encode('asset:content://media/7'));
+    await expect(picker.readFile('/x.png')).resolves.toEqual(new TextEncoder().encode('path:/x.png'));
+  });
+
+  it('keeps only the first picture of a single pick', async () => {
+    const { picker, asked } = pickerAnswering({
+      canceled: false,
+      assets: [asset('file:///a.png'), asset('file:///b.png')],
+    });
+
+    const images = await picker.pickImages({ multiple: false });
+
+    expect(asked[0].allowsMultipleSelection).toBe(false);
+    expect(images.map((image) => image.fileName)).toEqual(['a.png']);
+  });
+
+  it('answers a cancel with no pictures', async () => {
+    const { picker } = pickerAnswering({ canceled: true, assets: null });
+    await expect(picker.pickImages({ multiple: true })).resolves.toEqual([]);
+  });
+});

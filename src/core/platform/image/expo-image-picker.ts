@@ -1,0 +1,56 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+
+import type { ImagePickOptions, ImagePicker, PickedImage } from './image-picker';
+import { pickedImageFileName } from './image-picker';
+
+/** How this build reads a picked file: by its asset (the picker's own read) and by a path. */
+export interface PickedFileReader {
+  readAsset(asset: ImagePickerAsset): Promise<Uint8Array>;
+  readPath(path: string): Promise<Uint8Array>;
+  /** The path an asset can be read from again, when the platform has one. */
+  pathOf(asset: ImagePickerAsset): string | undefined;
+}
+
+export type LaunchImageLibrary = (options: ImagePickerOptions) => Promise<ImagePickerResult>;
+
+/**
+ * Adapter on expo-image-picker's library picker: pictures only, no editing, quality 1 (the file as
+ * stored). The system photo picker needs no library permission on current phones.
+ */
+export class ExpoImagePicker implements ImagePicker {
+  constructor(
+    private readonly _reader: PickedFileReader,
+    private readonly _launch: LaunchImageLibrary = launchImageLibraryAsync,
+  ) {}
+
+  async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
+    const result = await this._launch({
+      mediaTypes: 'images',
+      allowsEditing: false,
+      quality: 1,
+      allowsMultipleSelection: options.multiple,
+      orderedSelection: options.multiple,
+    });
+    if (result.canceled || !Array.isArray(result.assets)) return [];
+    const assets = options.multiple ? result.assets : result.assets.slice(0, 1);
+    return assets.map((asset) => this._pickedImage(asset));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._reader.readPath(path);
+  }
+
+  private _pickedImage(asset: ImagePickerAsset): PickedImage {
+    const reader = this._reader;
+    return Object.freeze({
+      fileName: pickedImageFileName(asset.fileName, asset.uri),
+      uri: asset.uri,
+      path: reader.pathOf(asset),
+      width: asset.width > 0 ? asset.width : undefined,
+      height: asset.height > 0 ? asset.height : undefined,
+      mimeType: asset.mimeType,
+      readBytes: () => reader.readAsset(asset),
+    });
+  }
+}
