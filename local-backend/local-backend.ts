@@ -119,7 +119,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       tokens,
       anonKey,
       maxObjectBytes,
-      resumable: createResumableUploads({ objects, tokens, anonKey, maxObjectBytes, isAllowedOrigin }),
+      resumable: createResumableUploads({ objects, tokens, anonKey, maxObjectBytes, isAllowedOrigin, access: storageAccess }),
       access: storageAccess,
     }),
   );
@@ -186,6 +186,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       getObject(bucket, path) {
         const normalised = normaliseObjectPath(path);
         return normalised === null ? undefined : objects.get(bucket, normalised);
+      },
+      createSignedUploadToken(bucket, path, expiresInSeconds, upsert = false) {
+        const normalised = normaliseObjectPath(path);
+        if (!isValidBucketName(bucket) || normalised === null) throw new Error(`Invalid object ${bucket}/${path}`);
+        return tokens.signObjectToken('upload', `${bucket}/${normalised}`, expiresInSeconds, upsert);
       },
       setAccessRule(bucket, rule) {
         if (rule === null) storageAccess.delete(bucket);

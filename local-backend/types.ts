@@ -184,6 +184,8 @@ export interface LocalBackend {
     getObject(bucket: string, path: string): StoredObject | undefined;
     /** Sets (or, with null, removes) the access rule of a bucket. */
     setAccessRule(bucket: string, rule: StorageAccessRule | null): void;
+    /** A signed upload token for exactly that object, as a backend function grants it. */
+    createSignedUploadToken(bucket: string, path: string, expiresInSeconds: number, upsert?: boolean): Promise<string>;
   };
   /** Every mail sent, newest last. */
   readonly mailbox: readonly MailMessage[];

@@ -5,6 +5,7 @@ import { registerProfileProcedures } from './profile';
 import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
 import { registerMessagingProcedures } from './messaging';
+import { registerMessagingSendProcedures } from './messaging-send';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -18,4 +19,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerAuthProcedures(backend);
   registerGamificationActivityProcedures(backend);
   registerMessagingProcedures(backend);
+  registerMessagingSendProcedures(backend);
 }

@@ -84,6 +84,16 @@ export interface MessagingReceipt {
   seenAt: number | null;
 }
 
+/** An upload lease of the media function: one image path of one sender, valid for two hours. */
+export interface MessagingUploadLease {
+  uploadId: string;
+  userId: string;
+  conversationId: string;
+  clientMessageId: string;
+  path: string;
+  expiresAt: number;
+}
+
 export type MessageInput = Partial<Omit<MessagingMessage, 'conversationId'>> & {
   conversationId: string;
 };
@@ -111,6 +121,10 @@ export class MessagingModel {
   readonly reactions = new Map<string, Map<string, MessagingReaction>>();
   /** message id → reader id → receipt. */
   readonly receipts = new Map<string, Map<string, MessagingReceipt>>();
+  /** Upload leases by upload id. */
+  readonly leases = new Map<string, MessagingUploadLease>();
+  /** Sends refused as rate limited, as a test sets it: how many more, and the wait they name. */
+  rateLimit: { remaining: number; retryAfterMs: number } | null = null;
 
   constructor(private readonly _backend: LocalBackend) {}
 
@@ -206,6 +220,13 @@ export class MessagingModel {
 
   message(id: string): MessagingMessage | undefined {
     return this._byId.get(id);
+  }
+
+  /** The sender's message of that client id in the conversation, if it was stored. */
+  messageByClientId(conversationId: string, senderId: string, clientMessageId: string): MessagingMessage | undefined {
+    return this.messagesOf(conversationId).find(
+      (message) => message.senderId === senderId && message.clientMessageId === clientMessageId,
+    );
   }
 
   /** Every message of the conversation, in order. */

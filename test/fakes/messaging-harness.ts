@@ -14,7 +14,15 @@ import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-m
 import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
 import type { MessagesStream } from '@/features/messages/data/messages-repository-bindings';
 import type { MessageRealtimeFeed } from '@/features/messages/data/messages-repository-collaborators';
+import { MessageMediaGateway } from '@/features/messages/data/message-media-gateway';
+import { MessageMediaService } from '@/features/messages/data/message-media-service';
+import { MessageOutbox } from '@/features/messages/data/message-outbox';
+import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-processor';
 import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
+import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
+import { nodeSecureRandom } from '@/core/platform/random/node-secure-random';
+import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import type { MessageRealtimeEvent } from '@/features/messages/domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '@/features/messages/domain/message-realtime';
 import { createTestBackend } from '@test/backend/create-test-backend';
@@ -87,10 +95,14 @@ export interface MessagingHarness {
   encryptedMediaCache: EncryptedMessageMediaCache;
   keyStore: FakeSecureKeyStore;
   directory: string;
+  files: MemoryAppFileSystem;
+  sqlDatabaseFactory: SqlDatabaseFactory;
   /** A person of the stand-in with a name in its directory. */
   person(firstName: string, lastName?: string): MessagingPerson;
   signInAs(person: MessagingPerson): Promise<void>;
   signOut(): Promise<void>;
+  /** How many of the client's requests have not been answered yet. */
+  requestsInFlight(): number;
   /** A conversation in the stand-in's model. */
   conversation(input: Parameters<MessagingModel['createConversation']>[0]): MessagingConversation;
   dispose(): Promise<void>;
@@ -103,7 +115,7 @@ let sequence = 0;
  * temporary directory, the media caches in memory) that repositories are built on in tests.
  */
 export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
-  const { backend, client, signIn } = createTestBackend({ now: options.now });
+  const { backend, client, signIn, requestsInFlight } = createTestBackend({ now: options.now });
   const directory = makeTempDirectory('corvanta-messaging-');
   const factory = new NodeSqlDatabaseFactory(directory);
   const keyStore = new FakeSecureKeyStore();
@@ -132,6 +144,8 @@ export function createMessagingHarness(options: { now?: () => number } = {}): Me
     encryptedMediaCache,
     keyStore,
     directory,
+    files,
+    sqlDatabaseFactory: factory,
     person(firstName, lastName = 'Tester') {
       sequence += 1;
       const email = `${firstName.toLowerCase()}.${sequence}@students.brenmoor.edu`;
@@ -145,6 +159,7 @@ export function createMessagingHarness(options: { now?: () => number } = {}): Me
     async signOut() {
       await client.auth.signOut();
     },
+    requestsInFlight,
     conversation: (input) => model.createConversation(input),
     async dispose() {
       await cacheDatabase.close();
@@ -154,19 +169,23 @@ export function createMessagingHarness(options: { now?: () => number } = {}): Me
   };
 }
 
-/** Records what the repository hands to the staged-file store. */
-export class RecordingStagedFiles {
-  readonly cleared: string[][] = [];
-  readonly files = new Map<string, Uint8Array>();
-
-  async readStagedFile(path: string): Promise<Uint8Array | null> {
-    return this.files.get(path) ?? null;
+/**
+ * Until the client has no request open, and still none after the answers were handled (a load's
+ * follow-up reads start once the first answer is in). Slow machines answer later, never otherwise.
+ */
+export async function untilQuiet(h: Pick<MessagingHarness, 'requestsInFlight'>): Promise<void> {
+  // Only event-loop turns: tests with fake timers keep setImmediate real.
+  const turns = async (count: number) => {
+    for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+  for (let round = 0; round < 2_000; round += 1) {
+    await turns(30);
+    if (h.requestsInFlight() === 0) {
+      await turns(30);
+      if (h.requestsInFlight() === 0) return;
+    }
   }
-
-  async clearStagedFiles(paths: readonly string[]): Promise<void> {
-    this.cleared.push([...paths]);
-    for (const path of paths) this.files.delete(path);
-  }
+  throw new Error('The client still has requests open.');
 }
 
 /** The calls of one procedure the stand-in received, oldest first. */
@@ -176,24 +195,38 @@ export function callsOf(backend: LocalBackend, name: string): Record<string, unk
 
 type RepositoryClass<T> = new (...args: ConstructorParameters<typeof SupabaseMessagesRepository>) => T;
 
-/** The repository on the harness's stores, with the scripted channel and a recording staged-file store. */
+export interface BuiltMessagesRepository<T> {
+  repository: T;
+  outbox: MessageOutbox;
+  processor: MessageOutboxProcessor;
+  mediaService: MessageMediaService;
+  imageProcessor: FakeImageProcessor;
+}
+
+/** The repository on the harness's stores and the stand-in, with the scripted channel. */
 export function buildMessagesRepository<T extends SupabaseMessagesRepository = SupabaseMessagesRepository>(
   h: MessagingHarness,
   Repository: RepositoryClass<T> = SupabaseMessagesRepository as unknown as RepositoryClass<T>,
-): { repository: T; stagedFiles: RecordingStagedFiles } {
-  const stagedFiles = new RecordingStagedFiles();
+): BuiltMessagesRepository<T> {
+  const outbox = new MessageOutbox(h.keyStore, h.logger, h.sqlDatabaseFactory, nodeSecureRandom);
+  const processor = new MessageOutboxProcessor(outbox, h.logger);
+  const mediaService = new MessageMediaService(h.files);
+  const imageProcessor = new FakeImageProcessor({ carryMetadata: false });
+  const fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: Uint8Array }) =>
+    h.backend.fetch(url, init as RequestInit);
   const repository = new Repository(
     h.client,
     h.logger,
     h.realtime,
-    {},
-    stagedFiles,
-    {},
-    { attachDeliveryHandler: () => undefined },
-    {},
+    outbox,
+    mediaService,
+    new SupabaseTusUploadClient(h.client, h.backend.anonKey, h.backend.url, h.files, fetch),
+    processor,
+    new MessageMediaGateway(h.client),
     h.cacheDatabase,
     h.mediaCache,
     h.encryptedMediaCache,
+    { random: nodeSecureRandom, imageProcessor },
   );
-  return { repository, stagedFiles };
+  return { repository, outbox, processor, mediaService, imageProcessor };
 }

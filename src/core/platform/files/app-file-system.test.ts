@@ -33,6 +33,24 @@ describe.each([
     await expect(files.read('a/b/c.bin')).rejects.toThrow(FileSystemError);
   });
 
+  it.each([
+    ['a middle range', 2, 5, [3, 4, 5]],
+    ['a range past the end', 4, 99, [5, 6]],
+    ['an empty range', 3, 3, []],
+  ])('reads %s of a file', async (_case, start, end, expected) => {
+    await files.write('r/file.bin', bytes(1, 2, 3, 4, 5, 6));
+    await expect(files.readRange('r/file.bin', start, end)).resolves.toEqual(bytes(...expected));
+  });
+
+  it('copies a file it was given by its address, and reads one', async () => {
+    await files.write('source/picked.jpg', bytes(7, 8, 9));
+    const address = files.locate('source/picked.jpg');
+    await files.copyFrom(address, 'staging/u/op/picked.jpg');
+    await expect(files.read('staging/u/op/picked.jpg')).resolves.toEqual(bytes(7, 8, 9));
+    await expect(files.readFrom(address)).resolves.toEqual(bytes(7, 8, 9));
+    await expect(files.copyFrom(`${address}-missing`, 'staging/x.jpg')).rejects.toThrow(FileSystemError);
+  });
+
   it('lists only the files directly inside a directory and leaves no temporary files', async () => {
     await files.write('dir/one.jpg', bytes(1));
     await files.write('dir/two.png', bytes(2));

@@ -343,8 +343,8 @@ export class MessageCacheDatabase {
         now,
         authoritativeEmpty ? 1 : 0,
       ]);
+      await this._evictIn(tx, user, now);
     });
-    await this._evict(db, user, now);
   }
 
   /** One conversation with its members; then eviction. */
@@ -352,8 +352,10 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await db.transaction((tx) => this._writeConversation(tx, user, conversation, now));
-    await this._evict(db, user, now);
+    await db.transaction(async (tx) => {
+      await this._writeConversation(tx, user, conversation, now);
+      await this._evictIn(tx, user, now);
+    });
   }
 
   /** Replaces the conversation's members by the given ones (a repeated id keeps the later one). */
@@ -430,8 +432,8 @@ export class MessageCacheDatabase {
         now,
         0,
       ]);
+      await this._evictIn(tx, user, now);
     });
-    await this._evict(db, user, now);
   }
 
   /** Drops the cached copies of one send (its local row, or the confirmed one). */
@@ -515,54 +517,57 @@ export class MessageCacheDatabase {
    * order and in one transaction. Among rows touched at the same moment the engine picks which go.
    */
   private async _evict(db: SqlDatabase, user: string, now: string): Promise<void> {
+    await db.transaction((tx) => this._evictIn(tx, user, now));
+  }
+
+  /** The age rule and the caps, inside a write's own transaction (one commit for both). */
+  private async _evictIn(tx: SqlExecutor, user: string, now: string): Promise<void> {
     const cutoff = cacheTimestamp(new Date(new Date(now).getTime() - MAX_AGE_MS));
-    await db.transaction(async (tx) => {
+    await tx.execute(
+      `DELETE FROM cached_messages WHERE user_id = ? AND accessed_at < ? AND status NOT IN ${UNSENT}`,
+      [user, cutoff],
+    );
+    const surplusConversations = await tx.query<{ conversation_id: string }>(
+      `SELECT conversation_id FROM cached_conversations WHERE user_id = ?
+        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_CONVERSATIONS}`,
+      [user],
+    );
+    for (const { conversation_id: id } of surplusConversations) {
+      const key: SqlValue[] = [user, id];
+      await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', key);
+      await tx.execute(DELETE_PARTICIPANTS, key);
+      await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?', key);
+      await tx.execute('DELETE FROM message_sync_state WHERE user_id = ? AND scope = ?', key);
+    }
+    const [{ n: messageCount }] = await tx.query<{ n: number }>(
+      'SELECT count(*) AS n FROM cached_messages WHERE user_id = ?',
+      [user],
+    );
+    if (messageCount > MAX_MESSAGES) {
       await tx.execute(
-        `DELETE FROM cached_messages WHERE user_id = ? AND accessed_at < ? AND status NOT IN ${UNSENT}`,
-        [user, cutoff],
-      );
-      const surplusConversations = await tx.query<{ conversation_id: string }>(
-        `SELECT conversation_id FROM cached_conversations WHERE user_id = ?
-          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_CONVERSATIONS}`,
+        `DELETE FROM cached_messages WHERE rowid IN (
+          SELECT rowid FROM cached_messages WHERE user_id = ?
+          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES})`,
         [user],
       );
-      for (const { conversation_id: id } of surplusConversations) {
-        const key: SqlValue[] = [user, id];
-        await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', key);
-        await tx.execute(DELETE_PARTICIPANTS, key);
-        await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?', key);
-        await tx.execute('DELETE FROM message_sync_state WHERE user_id = ? AND scope = ?', key);
-      }
-      const [{ n: messageCount }] = await tx.query<{ n: number }>(
-        'SELECT count(*) AS n FROM cached_messages WHERE user_id = ?',
-        [user],
+    }
+    // Only conversations over the cap are looked at; the rule is the same as walking them all.
+    const crowded = await tx.query<{ conversation_id: string }>(
+      `SELECT m.conversation_id FROM cached_messages m
+        WHERE m.user_id = ? AND m.conversation_id IN
+          (SELECT conversation_id FROM cached_conversations WHERE user_id = ?)
+        GROUP BY m.conversation_id HAVING count(*) > ${MAX_MESSAGES_PER_CONVERSATION}`,
+      [user, user],
+    );
+    for (const { conversation_id: id } of crowded) {
+      await tx.execute(
+        `DELETE FROM cached_messages WHERE rowid IN (
+          SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
+          AND status NOT IN ${UNSENT}`,
+        [user, id],
       );
-      if (messageCount > MAX_MESSAGES) {
-        await tx.execute(
-          `DELETE FROM cached_messages WHERE rowid IN (
-            SELECT rowid FROM cached_messages WHERE user_id = ?
-            ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES})`,
-          [user],
-        );
-      }
-      // Only conversations over the cap are looked at; the rule is the same as walking them all.
-      const crowded = await tx.query<{ conversation_id: string }>(
-        `SELECT m.conversation_id FROM cached_messages m
-          WHERE m.user_id = ? AND m.conversation_id IN
-            (SELECT conversation_id FROM cached_conversations WHERE user_id = ?)
-          GROUP BY m.conversation_id HAVING count(*) > ${MAX_MESSAGES_PER_CONVERSATION}`,
-        [user, user],
-      );
-      for (const { conversation_id: id } of crowded) {
-        await tx.execute(
-          `DELETE FROM cached_messages WHERE rowid IN (
-            SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
-            ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
-            AND status NOT IN ${UNSENT}`,
-          [user, id],
-        );
-      }
-    });
+    }
   }
 
   private _db(): Promise<SqlDatabase> {

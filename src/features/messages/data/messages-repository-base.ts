@@ -1,4 +1,5 @@
 import type { AppLogger } from '@/core/logging/app-logger';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { isTransientResponse, OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';
@@ -8,6 +9,7 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
+import type { SecureRandom } from '@/core/support/secure-random';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 
@@ -22,14 +24,19 @@ import { SupabaseMessageCenterReadPort } from './message-center-read-port';
 import { MessageCenterRequestCoordinator } from './message-center-request-coordinator';
 import type { MessageCacheDatabase } from './message-cache-database';
 import type { ConversationListBinding, ConversationListSnapshot, ConversationThreadBinding } from './messages-repository-bindings';
-import type {
-  MessageDeliveryScheduler,
-  MessageRealtimeFeed,
-  MessageSendCollaborator,
-  MessageStagedFiles,
-} from './messages-repository-collaborators';
+import type { MessageMediaGateway } from './message-media-gateway';
+import type { MessageMediaService } from './message-media-service';
+import type { MessageOutbox } from './message-outbox';
+import type { MessageOutboxProcessor } from './message-outbox-processor';
+import type { MessageOutboxOperation } from './message-outbox-records';
+import type { MessageRealtimeFeed } from './messages-repository-collaborators';
+import type { ResumableUploadClient } from './supabase-tus-upload-client';
 
 export interface MessagesRepositoryOptions {
+  /** Client message ids, operation ids and retry jitter. */
+  readonly random: SecureRandom;
+  /** The platform codecs that turn picked images into WebP. */
+  readonly imageProcessor: ImageProcessor;
   readonly clock?: Clock;
   readonly timers?: Timers;
 }
@@ -63,23 +70,27 @@ export abstract class MessagesRepositoryBase {
   protected readonly _avatarHydrator: MessageCenterAvatarHydrator;
   protected readonly _clock: Clock;
   protected readonly _timers: Timers;
+  protected readonly _random: SecureRandom;
+  protected readonly _imageProcessor: ImageProcessor;
 
   constructor(
     protected readonly _client: BackendClient,
     protected readonly _logger: AppLogger,
     protected readonly _realtime: MessageRealtimeFeed,
-    protected readonly _outbox: MessageSendCollaborator,
-    protected readonly _mediaService: MessageStagedFiles,
-    protected readonly _tusClient: MessageSendCollaborator,
-    protected readonly _processor: MessageDeliveryScheduler,
-    protected readonly _mediaGateway: MessageSendCollaborator,
+    protected readonly _outbox: MessageOutbox,
+    protected readonly _mediaService: MessageMediaService,
+    protected readonly _tusClient: ResumableUploadClient,
+    protected readonly _processor: MessageOutboxProcessor,
+    protected readonly _mediaGateway: MessageMediaGateway,
     protected readonly _cacheDatabase: MessageCacheDatabase,
     protected readonly _mediaCache: OfflineMediaCache,
     protected readonly _encryptedMediaCache: EncryptedMessageMediaCache,
-    options: MessagesRepositoryOptions = {},
+    options: MessagesRepositoryOptions,
   ) {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
+    this._random = options.random;
+    this._imageProcessor = options.imageProcessor;
     this._listRequests = new MessageCenterRequestCoordinator(this._clock);
     this._readPort = new SupabaseMessageCenterReadPort(_client);
     this._avatarHydrator = new MessageCenterAvatarHydrator(
@@ -87,11 +98,14 @@ export abstract class MessagesRepositoryBase {
       () => undefined,
       this._clock,
     );
-    this._processor.attachDeliveryHandler((operation) => this._processOutboxOperation(operation));
+    this._processor.attachDeliveryHandler(
+      (operation) => this._processOutboxOperation(operation),
+      (operationId) => this._deliveringOperationIds.has(operationId),
+    );
   }
 
   /** Hands queued sends to delivery; sending owns it. */
-  protected abstract _processOutboxOperation(operation: never): Promise<void>;
+  protected abstract _processOutboxOperation(operation: MessageOutboxOperation): Promise<void>;
   /** The user's unconfirmed sends of the thread as local messages; sending owns it. */
   protected abstract _projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]>;
   /** Applies one realtime event to a live thread; realtime handling owns it. */

@@ -2,7 +2,7 @@ import { registerMessagingProcedures } from '@backend/procedures/messaging';
 
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder } from '@test/fakes/messaging-harness';
+import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder, untilQuiet } from '@test/fakes/messaging-harness';
 
 import type { ConversationListState } from '../domain/conversation-list-state';
 import { ConversationSummary } from '../domain/conversation-summary';
@@ -40,7 +40,7 @@ async function loaded(recorder: StreamRecorder<ConversationListState>): Promise<
     expect(recorder.last.isLoading).toBe(false);
     expect(callsOf(h.backend, 'get_recent_conversations_page').length).toBeGreaterThan(0);
   });
-  await settle();
+  await untilQuiet(h);
   return recorder.last;
 }
 

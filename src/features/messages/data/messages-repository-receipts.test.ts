@@ -1,11 +1,12 @@
 import type { MessagingConversation } from '@backend/procedures/messaging-model';
 
 import { eventually } from '@test/fakes/eventually';
-import type { MessagingHarness, MessagingPerson, RecordingStagedFiles } from '@test/fakes/messaging-harness';
+import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
 import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder } from '@test/fakes/messaging-harness';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
+import type { MessageMediaService } from './message-media-service';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { SupabaseMessagesRepository } from './supabase-messages-repository';
 
@@ -64,7 +65,7 @@ let me: MessagingPerson;
 let peer: MessagingPerson;
 let conversation: MessagingConversation;
 let repository: ReceiptsTestRepository;
-let stagedFiles: RecordingStagedFiles;
+let mediaService: MessageMediaService;
 const recorders: StreamRecorder<unknown>[] = [];
 
 async function settle(): Promise<void> {
@@ -96,7 +97,7 @@ beforeEach(async () => {
   peer = h.person('Paco');
   conversation = h.conversation({ type: 'direct', createdAt: T0, members: [{ userId: me.id }, { userId: peer.id }] });
   await h.signInAs(me);
-  ({ repository, stagedFiles } = buildMessagesRepository(h, ReceiptsTestRepository));
+  ({ repository, mediaService } = buildMessagesRepository(h, ReceiptsTestRepository));
 });
 
 afterEach(async () => {
@@ -307,18 +308,20 @@ describe('thread media', () => {
     const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
     await h.encryptedMediaCache.putBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!), PNG);
     binding.messages = [confirmed];
-    await repository.promote(binding, [confirmed], new Map([['k-1', 'staging/me/op/sent.webp']]));
-    expect(stagedFiles.cleared).toEqual([['staging/me/op/sent.webp']]);
+    const cleared = jest.spyOn(mediaService, 'clearStagedFiles');
+    await repository.promote(binding, [confirmed], new Map([['k-1', 'message_center_staging/me/op/sent.webp']]));
+    expect(cleared).toHaveBeenCalledWith(['message_center_staging/me/op/sent.webp']);
     expect(thread.last.messages[0].attachmentLocalBytes).toEqual(PNG);
   });
 
   it('promotes a staged file into the encrypted cache before clearing it', async () => {
     const { binding } = await openThread();
     const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
-    stagedFiles.files.set('staging/sent.webp', PNG);
+    await h.files.write('message_center_staging/me/op/sent.webp', PNG);
     binding.messages = [confirmed];
-    await repository.promote(binding, [confirmed], new Map([['k-1', 'staging/sent.webp']]));
+    await repository.promote(binding, [confirmed], new Map([['k-1', 'message_center_staging/me/op/sent.webp']]));
     await expect(h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!))).resolves.toEqual(PNG);
-    expect(stagedFiles.cleared).toEqual([['staging/sent.webp']]);
+    await expect(h.files.exists('message_center_staging/me/op/sent.webp')).resolves.toBe(false);
+    await expect(h.files.listFiles('message_center_staging/me')).resolves.toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder } from '@test/fakes/messaging-harness';
+import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder, untilQuiet } from '@test/fakes/messaging-harness';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
@@ -72,7 +72,7 @@ async function loaded(recorder: StreamRecorder<ConversationThreadState>): Promis
     expect(callsOf(h.backend, 'get_conversation_messages_page').length).toBeGreaterThan(0);
     expect(recorder.last.isLoading).toBe(false);
   });
-  await settle();
+  await untilQuiet(h);
   return recorder.last;
 }
 
