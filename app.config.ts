@@ -20,6 +20,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: applicationId,
     supportsTablet: false,
+    infoPlist: {
+      // Saved certificates go to the app's Documents, which the Files app shows with these two.
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    },
   },
   android: {
     package: applicationId,
@@ -29,7 +34,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'CORVANTA',
   },
-  plugins: [['expo-sqlite', { useSQLCipher: true }]],
+  plugins: [
+    ['expo-sqlite', { useSQLCipher: true }],
+    // The in-app PDF preview (react-native-pdf over react-native-blob-util) in development builds.
+    '@config-plugins/react-native-pdf',
+  ],
   extra: {
     SUPABASE_URL: env('SUPABASE_URL'),
     SUPABASE_ANON_KEY: env('SUPABASE_ANON_KEY'),

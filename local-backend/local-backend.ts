@@ -31,6 +31,8 @@ const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 const DEFAULT_CODE_TTL_SECONDS = 3600;
 const DEFAULT_MIN_PASSWORD_LENGTH = 6;
 const DEFAULT_MAX_OBJECT_BYTES = 50 * 1024 * 1024;
+/** Signed upload tokens stay valid for two hours, as the hosted storage's do. */
+const SIGNED_UPLOAD_TTL_SECONDS = 2 * 60 * 60;
 
 function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
@@ -81,6 +83,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const calls: RecordedCall[] = [];
   const areas = new Map<string, unknown>();
   const storageAccess = new Map<string, StorageAccessRule>();
+  const signObjectUpload = (bucket: string, path: string, expiresInSeconds: number, upsert = false): Promise<string> => {
+    const normalised = normaliseObjectPath(path);
+    if (!isValidBucketName(bucket) || normalised === null) return Promise.reject(new Error(`Invalid object ${bucket}/${path}`));
+    return tokens.signObjectToken('upload', `${bucket}/${normalised}`, expiresInSeconds, upsert);
+  };
   const hub = new RealtimeHub({
     verifyAccessToken: (token) => tokens.readSignedAccessToken(token),
     anonKey,
@@ -187,14 +194,26 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         const normalised = normaliseObjectPath(path);
         return normalised === null ? undefined : objects.get(bucket, normalised);
       },
-      createSignedUploadToken(bucket, path, expiresInSeconds, upsert = false) {
-        const normalised = normaliseObjectPath(path);
-        if (!isValidBucketName(bucket) || normalised === null) throw new Error(`Invalid object ${bucket}/${path}`);
-        return tokens.signObjectToken('upload', `${bucket}/${normalised}`, expiresInSeconds, upsert);
-      },
+      createSignedUploadToken: signObjectUpload,
       setAccessRule(bucket, rule) {
         if (rule === null) storageAccess.delete(bucket);
         else storageAccess.set(bucket, rule);
+      },
+      copyObject(bucket, fromPath, toPath) {
+        const from = normaliseObjectPath(fromPath);
+        const to = normaliseObjectPath(toPath);
+        const source = from === null ? undefined : objects.get(bucket, from);
+        if (!source || to === null) return undefined;
+        return objects.put(bucket, to, { ...source, owner: source.owner });
+      },
+      signDownload(bucket, path, ttlSeconds) {
+        const normalised = normaliseObjectPath(path);
+        if (!isValidBucketName(bucket) || normalised === null)
+          return Promise.reject(new Error(`Invalid object ${bucket}/${path}`));
+        return tokens.signObjectToken('download', `${bucket}/${normalised}`, ttlSeconds);
+      },
+      signUpload(bucket, path) {
+        return signObjectUpload(bucket, path, SIGNED_UPLOAD_TTL_SECONDS);
       },
     },
     mailbox: auth.mailbox,

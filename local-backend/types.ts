@@ -186,6 +186,12 @@ export interface LocalBackend {
     setAccessRule(bucket: string, rule: StorageAccessRule | null): void;
     /** A signed upload token for exactly that object, as a backend function grants it. */
     createSignedUploadToken(bucket: string, path: string, expiresInSeconds: number, upsert?: boolean): Promise<string>;
+    /** Copies an object to another path of the same bucket (server-side, as a function's processing does). */
+    copyObject(bucket: string, fromPath: string, toPath: string): StoredObject | undefined;
+    /** A download token for "/object/sign/<bucket>/<path>?token=…", as server code signs it. */
+    signDownload(bucket: string, path: string, ttlSeconds: number): Promise<string>;
+    /** A one-time upload token for "/object/upload/sign/<bucket>/<path>?token=…" (no overwrite). */
+    signUpload(bucket: string, path: string): Promise<string>;
   };
   /** Every mail sent, newest last. */
   readonly mailbox: readonly MailMessage[];

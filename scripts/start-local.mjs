@@ -1,19 +1,14 @@
 // `npm start`: the local stand-in backend and the Expo web dev server pointed at it, stopped together.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const settings = JSON.parse(
-  fs.readFileSync(path.join(root, 'local-backend/development-settings.json'), 'utf8'),
-);
-const setting = (name, fallback) => (process.env[name] ? process.env[name] : String(fallback));
+import { localBackendAddress } from './local-build-env.mjs';
+import { isPortTaken } from './ports.mjs';
 
-const host = setting('LOCAL_BACKEND_HOST', settings.host);
-const port = setting('LOCAL_BACKEND_PORT', settings.port);
-const backendUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-const webPort = setting('WEB_PORT', 8081);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { host, port, url: backendUrl, anonKey } = localBackendAddress();
+const webPort = process.env.WEB_PORT?.trim() || '8081';
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const children = new Set();
@@ -69,12 +64,24 @@ async function waitForBackend(deadline = Date.now() + 30_000) {
   return false;
 }
 
+// Both servers would fail half-way through start-up on a taken port; say which one it is first.
+const taken = [];
+if (await isPortTaken(Number(port), host)) {
+  taken.push(`${host}:${port}, the local backend's port (LOCAL_BACKEND_PORT)`);
+}
+if (await isPortTaken(Number(webPort))) taken.push(`${webPort}, the Expo web server's port (WEB_PORT)`);
+if (taken.length > 0) {
+  for (const line of taken) console.log(`Port ${line}, is taken by another process.`);
+  console.log('Stop that process, or set the variable named above to a free port.');
+  process.exit(1);
+}
+
 start('The local backend', bin('tsx'), ['local-backend/server.ts']);
 
 if (await waitForBackend()) {
   start('The Expo web server', bin('expo'), ['start', '--web', '--port', String(webPort)], {
     SUPABASE_URL: backendUrl,
-    SUPABASE_ANON_KEY: setting('LOCAL_BACKEND_ANON_KEY', settings.anonKey),
+    SUPABASE_ANON_KEY: anonKey,
     APP_ENVIRONMENT: 'dev',
     // Without a terminal to read keys from, Expo must not wait for input.
     ...(process.stdin.isTTY ? {} : { CI: '1' }),

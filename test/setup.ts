@@ -5,3 +5,6 @@ import { cleanupTempDirectories } from './fakes/temp-directory';
 afterAll(() => {
   cleanupTempDirectories();
 });
+
+// react-native-pdf needs its native view and react-native-blob-util's native module.
+jest.mock('react-native-pdf', () => jest.requireActual('./fakes/fake-react-native-pdf'));

@@ -1,7 +1,13 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
 import { seedDemoMessaging } from './messaging';
+import { seedDemoNotifications } from './notifications';
+import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
+import { seedDemoDailyCheckin } from './daily-checkin';
+import { seedDemoFeed } from './feed';
+import { seedDemoParticipationRecords } from './participation-records';
+import { seedDemoOpportunities } from './opportunities';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -13,6 +19,12 @@ export interface DemoSeedOptions {
  */
 export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): void {
   seedDemoAccounts(backend, options.passwords);
+  seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
   seedDemoMessaging(backend);
+  seedDemoDailyCheckin(backend);
+  seedDemoNotifications(backend);
+  seedDemoFeed(backend);
+  seedDemoParticipationRecords(backend);
+  seedDemoOpportunities(backend);
 }

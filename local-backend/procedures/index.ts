@@ -6,6 +6,13 @@ import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
 import { registerMessagingProcedures } from './messaging';
 import { registerMessagingSendProcedures } from './messaging-send';
+import { registerNotificationsProcedures } from './notifications';
+import { registerLeaderboardProcedures } from './leaderboards';
+import { registerBadgeProcedures } from './badges';
+import { registerDailyCheckinProcedures } from './daily-checkin';
+import { registerFeedProcedures } from './feed';
+import { registerRecordsProcedures } from './records';
+import { registerOpportunityProcedures } from './opportunities';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -20,4 +27,11 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerGamificationActivityProcedures(backend);
   registerMessagingProcedures(backend);
   registerMessagingSendProcedures(backend);
+  registerNotificationsProcedures(backend);
+  registerLeaderboardProcedures(backend);
+  registerBadgeProcedures(backend);
+  registerDailyCheckinProcedures(backend);
+  registerFeedProcedures(backend);
+  registerRecordsProcedures(backend);
+  registerOpportunityProcedures(backend);
 }

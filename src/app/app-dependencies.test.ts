@@ -3,12 +3,16 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
+import { AppConnectionState } from '@/core/offline/connectivity-service';
 import { createTestBackend } from '@test/backend/create-test-backend';
+import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
+import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
-import { SeededRandom } from '@test/fakes/seeded-random';
+import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppConfig } from './app-config';
@@ -93,6 +97,81 @@ jest.mock('@/features/messages/data/encrypted-message-media-cache', () =>
   mockTracedModule('@/features/messages/data/encrypted-message-media-cache', 'EncryptedMessageMediaCache', [
     'dispose',
   ]),
+);
+jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
+  mockTracedModule(
+    '@/core/academic_calendar/supabase-academic-calendar-repository',
+    'SupabaseAcademicCalendarRepository',
+  ),
+);
+jest.mock('@/features/badges/data/supabase-badges-repository', () =>
+  mockTracedModule('@/features/badges/data/supabase-badges-repository', 'SupabaseBadgesRepository'),
+);
+jest.mock('@/features/badges/state/badges-controller', () =>
+  mockTracedModule('@/features/badges/state/badges-controller', 'BadgesController'),
+);
+jest.mock('@/features/certificates/data/supabase-certificates-repository', () =>
+  mockTracedModule(
+    '@/features/certificates/data/supabase-certificates-repository',
+    'SupabaseCertificatesRepository',
+  ),
+);
+jest.mock('@/features/certificates/state/certificates-controller', () =>
+  mockTracedModule('@/features/certificates/state/certificates-controller', 'CertificatesController'),
+);
+jest.mock('@/features/hours/data/supabase-hours-repository', () =>
+  mockTracedModule('@/features/hours/data/supabase-hours-repository', 'SupabaseHoursRepository'),
+);
+jest.mock('@/features/hours/state/hours-controller', () =>
+  mockTracedModule('@/features/hours/state/hours-controller', 'HoursController'),
+);
+jest.mock('@/features/leaderboards/data/supabase-leaderboard-repository', () =>
+  mockTracedModule(
+    '@/features/leaderboards/data/supabase-leaderboard-repository',
+    'SupabaseLeaderboardRepository',
+  ),
+);
+jest.mock('@/features/leaderboards/state/leaderboard-controller', () =>
+  mockTracedModule('@/features/leaderboards/state/leaderboard-controller', 'LeaderboardController'),
+);
+jest.mock('@/features/daily_checkin/data/supabase-daily-checkin-repository', () =>
+  mockTracedModule(
+    '@/features/daily_checkin/data/supabase-daily-checkin-repository',
+    'SupabaseDailyCheckinRepository',
+  ),
+);
+jest.mock('@/features/daily_checkin/state/daily-checkin-controller', () =>
+  mockTracedModule('@/features/daily_checkin/state/daily-checkin-controller', 'DailyCheckinController', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/notifications/data/supabase-notifications-repository', () =>
+  mockTracedModule(
+    '@/features/notifications/data/supabase-notifications-repository',
+    'SupabaseNotificationsRepository',
+  ),
+);
+jest.mock('@/features/notifications/state/notifications-controller', () =>
+  mockTracedModule('@/features/notifications/state/notifications-controller', 'NotificationsController', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/opportunities/data/supabase-opportunity-repository', () =>
+  mockTracedModule(
+    '@/features/opportunities/data/supabase-opportunity-repository',
+    'SupabaseOpportunityRepository',
+  ),
+);
+jest.mock('@/features/opportunities/state/opportunity-controller', () =>
+  mockTracedModule('@/features/opportunities/state/opportunity-controller', 'OpportunityController', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/feed/data/supabase-feed-repository', () =>
+  mockTracedModule('@/features/feed/data/supabase-feed-repository', 'SupabaseFeedRepository'),
+);
+jest.mock('@/features/feed/state/feed-controller', () =>
+  mockTracedModule('@/features/feed/state/feed-controller', 'FeedController'),
 );
 jest.mock('@/features/onboarding/data/supabase-education-repository', () =>
   mockTracedModule('@/features/onboarding/data/supabase-education-repository', 'SupabaseEducationRepository'),
@@ -200,15 +279,32 @@ describe('AppDependencies.build', () => {
       'OfflineCacheSession.start',
       'SupabaseAuthRepository',
       'AuthController',
+      'SupabaseAcademicCalendarRepository',
       'SupabaseProfileRepository',
+      'SupabaseBadgesRepository',
+      'SupabaseCertificatesRepository',
+      'SupabaseFeedRepository',
+      'SupabaseHoursRepository',
+      'SupabaseDailyCheckinRepository',
+      'SupabaseLeaderboardRepository',
       'MessageCacheDatabase',
       'EncryptedMessageMediaCache',
+      'SupabaseNotificationsRepository',
+      'SupabaseOpportunityRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
       'OnboardingPreferences',
       'ReconnectRefresh',
       'ProfileController',
+      'BadgesController',
+      'CertificatesController',
+      'FeedController',
+      'HoursController',
+      'DailyCheckinController',
+      'LeaderboardController',
+      'NotificationsController',
+      'OpportunityController',
       'OnboardingController',
     ]);
   });
@@ -216,6 +312,27 @@ describe('AppDependencies.build', () => {
   it('subscribes the reconnect refresh to the connectivity stream', () => {
     const dependencies = build();
     expect(subscribersOf(dependencies.connectivity.stream)).toBe(1);
+  });
+
+  it('reads the first feed page (not forced) for the signed-in user once the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const stand = createTestBackend();
+      const device = new FakeDeviceConnectivity(['none']);
+      const dependencies = AppDependencies.build(configFor(), stand.client, platformFor(device));
+      built.push(dependencies);
+      const read = jest.spyOn(dependencies.feedController.repository, 'fetchFeedPage');
+      await stand.signUpAndVerify('ana.reyes@brenmoor.edu', 'Str0ng!Passphrase#2024');
+      await jest.advanceTimersByTimeAsync(10);
+
+      device.report(['wifi']);
+      await jest.advanceTimersByTimeAsync(749);
+      expect(read).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(read).toHaveBeenCalledWith();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives the auth controller a repository that follows the backend session', async () => {
@@ -228,7 +345,59 @@ describe('AppDependencies.build', () => {
   });
 });
 
+describe('AppDependencies reconnect refresh', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the inbox and the unread count 750 ms after the device is back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { backend, client, signUpAndVerify } = createTestBackend();
+    const device = new FakeDeviceConnectivity(['none']);
+    const dependencies = AppDependencies.build(configFor(), client, platformFor(device));
+    built.push(dependencies);
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    // Offline first, and the user known, before the device comes back.
+    await eventually(() => {
+      expect(dependencies.connectivity.state).toBe(AppConnectionState.offline);
+      expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id);
+    });
+    const notificationCalls = () =>
+      backend.calls
+        .filter((call) => call.schema === 'notifications_api')
+        .map((call) => [call.name, call.params]);
+
+    device.report(['wifi']);
+    await jest.advanceTimersByTimeAsync(749);
+    expect(notificationCalls()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await eventually(() =>
+      expect(notificationCalls()).toEqual(
+        expect.arrayContaining([
+          [
+            'list_mobile_notifications_page',
+            expect.objectContaining({ p_view: 'inbox', p_filter: 'all', p_cursor_id: null }),
+          ],
+          ['get_unread_notification_count', {}],
+        ]),
+      ),
+    );
+  });
+});
+
 describe('AppDependencies members', () => {
+  const pdf = { fileName: 'c.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37]) };
+
+  it("saves certificates through the platform's downloads, and refuses to without them", async () => {
+    const downloads = new FakeDownloadsChannel();
+    downloads.answer = 'Files';
+    await expect(
+      build({ ...platformFor(), downloads }).certificateFiles.downloads.saveToDownloads(pdf),
+    ).resolves.toBe('Files');
+    expect(downloads.saved).toEqual([pdf]);
+    await expect(build().certificateFiles.downloads.saveToDownloads(pdf)).rejects.toMatchObject({
+      kind: 'notImplemented',
+    });
+  });
+
   it("keeps the intro flag in the platform's preferences", async () => {
     const platform = platformFor();
     const dependencies = build(platform);
@@ -237,6 +406,21 @@ describe('AppDependencies members', () => {
       'true',
     );
     await expect(build(platform).onboardingPreferences.hasCompletedIntro()).resolves.toBe(true);
+  });
+
+  it('gives the daily check-in controller the backend client and the platform’s secure random source', async () => {
+    const stand = await createCheckinStandIn();
+    const dependencies = AppDependencies.build(configFor(), stand.client, {
+      ...platformFor(),
+      secureRandom: new ConstantRandom(0xff),
+    });
+    built.push(dependencies);
+    const { dailyCheckinController } = dependencies;
+    await dailyCheckinController.load();
+    expect(dailyCheckinController.checkin).toMatchObject({ canClaim: true, balance: 5 });
+    await dailyCheckinController.claim();
+    expect(stand.claimRequestIds()).toEqual(['ffffffff-ffff-4fff-bfff-ffffffffffff']);
+    await stand.backend.close();
   });
 });
 
@@ -266,6 +450,8 @@ describe('AppDependencies.dispose', () => {
       'ReconnectRefresh.cancel',
       'MessageCacheDatabase.close',
       'EncryptedMessageMediaCache.dispose',
+      'NotificationsController.dispose',
+      'OpportunityController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',
@@ -274,6 +460,8 @@ describe('AppDependencies.dispose', () => {
       'AppCacheDatabase.close',
     ]);
     expect(dependencies.cacheUpdateBus.isClosed).toBe(true);
+    // It lives as long as the app: a released root leaves it working.
+    expect(dependencies.dailyCheckinController.isDisposed).toBe(false);
   });
 
   it('ends the reconnect subscription before connectivity goes', async () => {
@@ -336,6 +524,23 @@ describe('selectCheckInAttestationProvider', () => {
   it('takes Firebase App Check when all four attestation values are configured', async () => {
     const provider = selectCheckInAttestationProvider(configFor(firebase), appCheck);
     await expect(provider.getLimitedUseToken()).resolves.toBe('app-check-token');
+  });
+
+  it("takes the build's development provider without an attestation project, Firebase over it", async () => {
+    const development = { getLimitedUseToken: async () => 'development-token' };
+    const developmentFor = (environment: string) => (environment === 'dev' ? development : null);
+
+    expect(selectCheckInAttestationProvider(configFor(), appCheck, developmentFor)).toBe(development);
+    await expect(
+      selectCheckInAttestationProvider(configFor(firebase), appCheck, developmentFor).getLimitedUseToken(),
+    ).resolves.toBe('app-check-token');
+    await expect(
+      selectCheckInAttestationProvider(
+        configFor({ APP_ENVIRONMENT: 'staging', SUPABASE_URL: 'https://backend.example.org' }),
+        appCheck,
+        developmentFor,
+      ).getLimitedUseToken(),
+    ).rejects.toThrow('Mobile check-in attestation is not configured for this app flavor.');
   });
 
   it.each(Object.keys(firebase))('takes the unavailable provider when %s is missing', async (key) => {

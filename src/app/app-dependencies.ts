@@ -6,6 +6,7 @@ import {
   FirebaseCheckInAttestationProvider,
   UnavailableCheckInAttestationProvider,
 } from '@/core/attestation/check-in-attestation-provider';
+import { webDevelopmentAttestation } from '@/core/attestation/web-development-attestation';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
@@ -16,17 +17,31 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
+import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import {
   AuthenticatedRealtimeSession,
   supabaseRealtimeAuthSource,
 } from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
+import { AuthController } from '@/features/auth/state/auth-controller';
 import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-message-media-cache';
 import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
-import { AuthController } from '@/features/auth/state/auth-controller';
+import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
+import { BadgesController } from '@/features/badges/state/badges-controller';
+import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
+import { SupabaseCertificatesRepository } from '@/features/certificates/data/supabase-certificates-repository';
+import { CertificatesController } from '@/features/certificates/state/certificates-controller';
+import { SupabaseHoursRepository } from '@/features/hours/data/supabase-hours-repository';
+import { HoursController } from '@/features/hours/state/hours-controller';
+import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/supabase-daily-checkin-repository';
+import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import {
   KeyValueOnboardingPreferenceStore,
   OnboardingPreferences,
@@ -34,8 +49,15 @@ import {
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
+import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
+import { FeedController } from '@/features/feed/state/feed-controller';
+import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
+import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
+import { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -44,28 +66,42 @@ import { ReconnectRefresh } from './reconnect-refresh';
 import { SupabaseAuthSessionSource } from './supabase-auth-session-source';
 import { AppThemeController } from '@/core/theme/app-theme-controller';
 
-/** The Firebase variant when the whole attestation project is configured, the failing one otherwise. */
+/**
+ * The Firebase variant when the whole attestation project is configured; otherwise the build's own
+ * development provider where it has one (the web build in "dev"), else the failing one.
+ */
 export function selectCheckInAttestationProvider(
-  config: Pick<AppConfig, 'hasFirebaseConfiguration'>,
+  config: Pick<AppConfig, 'hasFirebaseConfiguration' | 'environment'>,
   appCheck: LimitedUseTokenSource,
+  developmentAttestation: (
+    environment: string,
+  ) => CheckInAttestationProvider | null = webDevelopmentAttestation,
 ): CheckInAttestationProvider {
-  return config.hasFirebaseConfiguration
-    ? new FirebaseCheckInAttestationProvider(appCheck)
-    : new UnavailableCheckInAttestationProvider();
+  if (config.hasFirebaseConfiguration) return new FirebaseCheckInAttestationProvider(appCheck);
+  return developmentAttestation(config.environment) ?? new UnavailableCheckInAttestationProvider();
 }
 
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
 interface AppDependenciesMembers {
   authController: AuthController;
   profileController: ProfileController;
-  // Later features add their members here, in this order: BadgesController,
-  // CertificatesController, FeedController, HoursController, HomeController, DailyCheckinController,
-  // LeaderboardController, LocationController, ActiveMapSharingController, ActiveMapController,
+  badgesController: BadgesController;
+  certificatesController: CertificatesController;
+  feedController: FeedController;
+  hoursController: HoursController;
+  dailyCheckinController: DailyCheckinController;
+  leaderboardController: LeaderboardController;
+  // Later features add their members here, in this order (BadgesController, CertificatesController,
+  // FeedController, HoursController, DailyCheckinController and LeaderboardController stand above):
+  // HomeController (before DailyCheckinController), LocationController, ActiveMapSharingController,
+  // ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, NotificationsController, OpportunityController,
-  // ParticipationController.
+  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
+  // then ParticipationController.
   messageCacheDatabase: MessageCacheDatabase;
   encryptedMessageMediaCache: EncryptedMessageMediaCache;
+  notificationsController: NotificationsController;
+  opportunityController: OpportunityController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -78,6 +114,7 @@ interface AppDependenciesMembers {
   cancelReconnectTimer: () => void;
   cacheUpdateBus: CacheUpdateBus;
   logger: AppLogger;
+  certificateFiles: CertificateFileServices;
 }
 
 /**
@@ -88,8 +125,16 @@ interface AppDependenciesMembers {
 export class AppDependencies {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
+  readonly badgesController: BadgesController;
+  readonly certificatesController: CertificatesController;
+  readonly feedController: FeedController;
+  readonly hoursController: HoursController;
+  readonly dailyCheckinController: DailyCheckinController;
+  readonly leaderboardController: LeaderboardController;
   readonly messageCacheDatabase: MessageCacheDatabase;
   readonly encryptedMessageMediaCache: EncryptedMessageMediaCache;
+  readonly notificationsController: NotificationsController;
+  readonly opportunityController: OpportunityController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -98,6 +143,8 @@ export class AppDependencies {
   readonly offlineCacheSession: OfflineCacheSession;
   readonly offlineMediaCache: OfflineMediaCache;
   readonly cacheUpdateBus: CacheUpdateBus;
+  /** The device's HTTP client and downloads, for saving certificate PDFs. */
+  readonly certificateFiles: CertificateFileServices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -108,8 +155,16 @@ export class AppDependencies {
   private constructor(members: AppDependenciesMembers) {
     this.authController = members.authController;
     this.profileController = members.profileController;
+    this.badgesController = members.badgesController;
+    this.certificatesController = members.certificatesController;
+    this.feedController = members.feedController;
+    this.hoursController = members.hoursController;
+    this.dailyCheckinController = members.dailyCheckinController;
+    this.leaderboardController = members.leaderboardController;
     this.messageCacheDatabase = members.messageCacheDatabase;
     this.encryptedMessageMediaCache = members.encryptedMessageMediaCache;
+    this.notificationsController = members.notificationsController;
+    this.opportunityController = members.opportunityController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -118,6 +173,7 @@ export class AppDependencies {
     this.offlineCacheSession = members.offlineCacheSession;
     this.offlineMediaCache = members.offlineMediaCache;
     this.cacheUpdateBus = members.cacheUpdateBus;
+    this.certificateFiles = members.certificateFiles;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -136,8 +192,8 @@ export class AppDependencies {
     const { clock } = platform;
 
     const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first users: the feed and notifications repositories and the messaging gateways
+    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
+    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
     const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
     // One guard for the cache database and the hydration store, told by the cache session who is signed in.
     // It logs only refused writes, which come after the build, so it reaches the logger made below.
@@ -183,16 +239,18 @@ export class AppDependencies {
     const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
 
     // Repositories, in this order, each with what it needs of the above:
-    //   SupabaseAcademicCalendarRepository, then SupabaseProfileRepository (below), SupabaseBadgesRepository,
+    //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
     //   SupabaseCertificatesRepository, SupabaseFeedRepository, SupabaseHoursRepository,
-    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository,
+    //   SupabaseHomeRepository, SupabaseDailyCheckinRepository, SupabaseLeaderboardRepository (below),
     //   the device-location repository and LocationController, SupabaseActiveMapRepository,
     //   ActiveMapSharingController, then the messaging services: MessageRealtimeGateway,
     //   MessageOutbox and MessageOutboxProcessor, MessagePresenceGateway, MessageSoundService,
     //   MessageCacheDatabase, EncryptedMessageMediaCache, SupabaseTusUploadClient,
     //   MessageMediaGateway and MessageMediaService, SupabaseMessagesRepository,
-    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository.
+    //   MessagesController, MessageCenterSessionController; then SupabaseNotificationsRepository
+    //   (made below, after the profile repository, until those between land).
 
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
     const profileRepository = new SupabaseProfileRepository(
       client,
       logger,
@@ -203,6 +261,36 @@ export class AppDependencies {
       offlineMediaCache,
       config.supabaseUrl,
       clock,
+    );
+    const badgesRepository = new SupabaseBadgesRepository(client, logger);
+    const certificatesRepository = new SupabaseCertificatesRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+    );
+    const feedRepository = new SupabaseFeedRepository({
+      client,
+      logger,
+      cache: cacheDatabase,
+      invalidator: cacheInvalidator,
+      bus: cacheUpdateBus,
+      hydration: hydrationStore,
+      mediaCache: offlineMediaCache,
+      realtimeSession,
+      backendUrl: config.supabaseUrl,
+      random: platform.secureRandom,
+      clock,
+    });
+    const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
+    // Here: the home repository.
+    const dailyCheckinRepository = new SupabaseDailyCheckinRepository(client, logger);
+    const leaderboardRepository = new SupabaseLeaderboardRepository(
+      client,
+      logger,
+      cacheDatabase,
+      connectivity,
+      academicCalendarRepository,
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     );
 
     // The messaging services, at their place in the order above.
@@ -224,10 +312,34 @@ export class AppDependencies {
       timers: platform.timers,
     });
 
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- first user: the opportunity repository, next
-    const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
+    const notificationsRepository = new SupabaseNotificationsRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      realtimeSession,
+      clock,
+      platform.secureRandom,
+    );
 
-    // Next: SupabaseOpportunityRepository (with checkInAttestation), SupabaseParticipationRepository.
+    const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
+    const opportunityRepository = new SupabaseOpportunityRepository(
+      client,
+      logger,
+      academicCalendarRepository,
+      checkInAttestation,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      clock,
+      platform.secureRandom,
+      createDefaultUploadFileParts(),
+    );
+
+    // Next: SupabaseParticipationRepository.
     const educationRepository = new SupabaseEducationRepository(
       client,
       logger,
@@ -245,7 +357,13 @@ export class AppDependencies {
     // SupabaseFeedRepository.fetchFeedPage (first page), SupabaseNotificationsRepository.fetchPage
     // (filter all, view inbox), SupabaseNotificationsRepository.fetchUnreadCount,
     // MessageRealtimeGateway.ensureHealthy.
-    const reconnectActions: ReconnectRefreshAction[] = [];
+    const reconnectActions: ReconnectRefreshAction[] = [
+      // Here: SupabaseHomeRepository.fetchDashboard.
+      () => feedRepository.fetchFeedPage(),
+      (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+      () => notificationsRepository.fetchUnreadCount(),
+      // Here: MessageRealtimeGateway.ensureHealthy.
+    ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
       currentUserId,
@@ -262,13 +380,37 @@ export class AppDependencies {
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
     // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
+    const badgesController = new BadgesController(badgesRepository);
+    const certificatesController = new CertificatesController(certificatesRepository);
+    const feedController = new FeedController(feedRepository, cacheUpdateBus);
+    const hoursController = new HoursController(hoursRepository);
+    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
+    const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const notificationsController = new NotificationsController(
+      notificationsRepository,
+      cacheUpdateBus,
+      clock,
+    );
+    const opportunityController = new OpportunityController(
+      opportunityRepository,
+      cacheUpdateBus,
+      currentUserId,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
       authController,
       profileController,
+      badgesController,
+      certificatesController,
+      feedController,
+      hoursController,
+      dailyCheckinController,
+      leaderboardController,
       messageCacheDatabase,
       encryptedMessageMediaCache,
+      notificationsController,
+      opportunityController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -281,6 +423,11 @@ export class AppDependencies {
       cancelReconnectTimer: () => reconnectRefresh.cancel(),
       cacheUpdateBus,
       logger,
+      certificateFiles: {
+        fetch: platform.fetch,
+        downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
+        timers: platform.timers,
+      },
     });
   }
 
@@ -297,10 +444,13 @@ export class AppDependencies {
       ['the reconnect subscription', () => this._reconnectSubscription()],
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, NotificationsController.dispose,
-      // OpportunityController.dispose, ParticipationController.dispose.
+      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
+      // OpportunityController.dispose (below), then ParticipationController.dispose.
+      // The daily check-in controller is not released: it lives as long as the app does.
       ['the message cache', () => this.messageCacheDatabase.close()],
       ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
+      ['the notifications controller', () => this.notificationsController.dispose()],
+      ['the opportunity controller', () => this.opportunityController.dispose()],
       [
         'the offline cache session',
         () => {

@@ -2,6 +2,7 @@ import type { LogSink } from '@/core/logging/app-logger';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
+import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
@@ -30,6 +31,8 @@ export interface AppPlatform {
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */
   readonly firebaseAttestation: FirebaseAttestation;
+  /** Where downloaded files (certificates) are kept; a build without one cannot save them. */
+  readonly downloads?: DownloadsChannel;
   /** Where `AppLogger` writes; none in release builds, so it stays silent there. */
   readonly logSink?: LogSink;
 }

@@ -14,7 +14,7 @@ import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { AppDependencies } from './app-dependencies';
-import { AppNavigation } from './router/app-navigation';
+import { AppNavigation, type AppLinking } from './router/app-navigation';
 import type { AppRouteSettings } from './router/app-route-table';
 import { OfflineStatusPlacementProvider } from './shell/offline-status-placement-context';
 import { ReactNativeSystemBack, SystemBackProvider, type SystemBack } from './shell/system-back';
@@ -25,6 +25,8 @@ export interface AppProps {
   systemBack?: SystemBack;
   /** The first route; "/" (the gate) unless a test opens the app elsewhere. */
   initialRoute?: AppRouteSettings;
+  /** Where addresses come from: the browser's address bar unless a test hands in its own. */
+  linking?: AppLinking;
 }
 
 /** Until the platform has measured the screen (the web, tests): no insets, filled in once known. */
@@ -41,7 +43,7 @@ const THEME_ANIMATION_MS = 200;
  * route table, lays the offline banner over every route and releases the dependencies when it goes
  * away.
  */
-export function App({ dependencies, systemBack, initialRoute }: AppProps) {
+export function App({ dependencies, systemBack, initialRoute, linking }: AppProps) {
   const themeController = useListenable(dependencies.themeController);
   // Made once with the root view: where the banner stands follows the top route and the bars.
   const [routing] = useState(() => {
@@ -75,6 +77,7 @@ export function App({ dependencies, systemBack, initialRoute }: AppProps) {
                         <AppNavigation
                           dependencies={dependencies}
                           initialRoute={initialRoute}
+                          linking={linking}
                           onRoutesChange={routing.observer.onStateChange}
                         />
                         <OfflineStatusBanner

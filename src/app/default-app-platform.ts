@@ -1,6 +1,7 @@
 import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
+import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
 import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
@@ -14,18 +15,20 @@ import { globalTimers } from './reconnect-refresh';
 
 /** The device adapters of this build (the web build picks its own through the .web variants). */
 export function createDefaultAppPlatform(): AppPlatform {
+  const preferences = new AsyncStorageKeyValuePreferences();
   return {
     sqlDatabaseFactory: createDefaultSqlDatabaseFactory(),
     deviceConnectivity: new NetInfoDeviceConnectivity(),
     fileSystem: createDefaultAppFileSystem(),
     fetch: (url, init) => globalThis.fetch(url, init),
-    preferences: new AsyncStorageKeyValuePreferences(),
+    preferences,
     appLifecycle: new ReactNativeAppLifecycle(),
     secureRandom: expoSecureRandom,
     secureKeyStore: createDefaultSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),
+    downloads: createDefaultDownloadsChannel(preferences),
     // Development builds log to the console; release builds get no sink, so nothing is written.
     logSink: __DEV__ ? consoleLogSink : undefined,
   };

@@ -16,8 +16,8 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<Session>;
   /** Signs up, reads the code from the mailbox and verifies it, leaving the client signed in. */
   signUpAndVerify(email: string, password: string): Promise<Session>;
-  /** How many of the client's requests have not been answered yet. */
-  requestsInFlight(): number;
+  /** How many of the client's requests have not been answered yet (where the client counts them). */
+  requestsInFlight?(): number;
 }
 
 /** A low scrypt cost keeps the many test sign-ins fast; the hashes are still real scrypt hashes. */
@@ -51,7 +51,7 @@ export function createStandInClient(
   });
 }
 
-export function createTestBackend(options: TestBackendOptions = {}): TestBackend {
+export function createTestBackend(options: TestBackendOptions = {}): Required<TestBackend> {
   const { flowType, ...backendOptions } = options;
   const backend = createLocalBackend({ passwordHashCost: TEST_PASSWORD_HASH_COST, ...backendOptions });
   let inFlight = 0;

@@ -3,137 +3,23 @@
 // step and finds it again; a demo account signs in on a 390-wide phone: the web build against the
 // stand-in on loopback.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { serveStatic } from '../../scripts/serve-static.mjs';
-import { launchChromium } from './chromium.mjs';
+import { DEMO_STUDENT, FIRST_LOAD, SHORT, journeyServers, phoneJourney } from './stand-in.mjs';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const dist = path.join(root, 'dist');
-const settings = JSON.parse(
-  fs.readFileSync(path.join(root, 'local-backend/development-settings.json'), 'utf8'),
-);
-// The export points the app at the development address, so the stand-in must serve exactly there.
-const BACKEND_HOST = settings.host;
-const BACKEND_PORT = String(settings.port);
-
-const SHORT = 15_000;
-const FIRST_LOAD = 60_000;
-const PHONE = { width: 412, height: 915 };
 const NARROW_PHONE = { width: 390, height: 844 };
 /** How long a notice stays: one that was left waiting would show within this time. */
 const NOTICE_MS = 4_000;
-const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
 
-let backend;
-let server;
-let browser;
-const mailbox = [];
-const mailWaiters = new Set();
-const backendLog = [];
-
-/** The stand-in as a child process on loopback; its console carries the development mailbox. */
-function startBackend() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOCAL_BACKEND_HOST: BACKEND_HOST,
-      LOCAL_BACKEND_PORT: BACKEND_PORT,
-      LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const listening = new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('The stand-in backend did not start within 30 s.')),
-      30_000,
-    );
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The stand-in backend stopped (exit code ${code}):\n${backendLog.join('\n')}`));
-    });
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      backendLog.push(line);
-      if (line.startsWith('Local backend listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-      const mail = /^\[mailbox\] (\S+) code (\d{6}) for (\S+)$/.exec(line);
-      if (mail) {
-        mailbox.push({ type: mail[1], code: mail[2], to: mail[3] });
-        for (const waiter of [...mailWaiters]) waiter();
-      }
-    });
-    readline.createInterface({ input: child.stderr }).on('line', (line) => backendLog.push(line));
-  });
-  return { child, listening };
-}
-
-/** The newest code mailed to `email`, waiting for it for a bounded time. */
-function codeFor(email) {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const mail = mailbox.filter((entry) => entry.to === email).at(-1);
-      if (!mail) return false;
-      mailWaiters.delete(check);
-      clearTimeout(timer);
-      resolve(mail.code);
-      return true;
-    };
-    const timer = setTimeout(() => {
-      mailWaiters.delete(check);
-      reject(new Error(`No code was mailed to ${email}.`));
-    }, SHORT);
-    mailWaiters.add(check);
-    check();
-  });
-}
-
-before(async () => {
-  assert.ok(fs.existsSync(path.join(dist, 'index.html')), 'run `npm run export:web` first');
-  const started = startBackend();
-  backend = started.child;
-  await started.listening;
-  server = await serveStatic(dist);
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve()));
-  if (backend && backend.exitCode === null) {
-    const exited = new Promise((resolve) => backend.once('exit', resolve));
-    backend.kill('SIGTERM');
-    await exited;
-  }
-});
+const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
+const codeFor = (email) => servers.backend.codeFor(email);
 
 test('a newcomer registers, onboards, signs in and reaches the tab shell; a registration resumes; a demo account signs in', async () => {
-  const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-journey-'));
-  console.log(`Screenshots of each step: ${shots}`);
-  const appUrl = `http://127.0.0.1:${server.address().port}/`;
+  const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-journey-');
+  const appUrl = servers.web.url;
   const email = `newcomer.${Date.now()}@students.brenmoor.edu`;
   const password = 'Brenmoor-Newcomer-2026!';
-  let shot = 0;
-  const errors = [];
 
-  async function openPhone(viewport = PHONE) {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    page.setDefaultTimeout(SHORT);
-    page.on('pageerror', (error) => errors.push(error.message));
-    return { context, page };
-  }
-  const snap = async (page, name) => {
-    shot += 1;
-    await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
-  };
   const typeCode = async (page, digits) => {
     for (const [index, digit] of [...digits].entries()) {
       await page.getByTestId(`register.code.box${index}`).fill(digit);

@@ -5,30 +5,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { serveStatic } from '../../scripts/serve-static.mjs';
 import { launchChromium } from './chromium.mjs';
+import { serveExport } from './stand-in.mjs';
 
-const dist = path.resolve(import.meta.dirname, '../../dist');
-let server;
+let web;
 let browser;
 
 before(async () => {
-  assert.ok(fs.existsSync(path.join(dist, 'index.html')), 'run `npm run export:web` first');
-  server = await serveStatic(dist);
+  web = await serveExport();
   browser = await launchChromium();
 });
 
 after(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await new Promise((resolve) => (web ? web.server.close(resolve) : resolve()));
 });
 
 test('the web build renders the root screen', async () => {
   const page = await browser.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const { port } = server.address();
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(web.url);
   // The start-up logo over the gate, then the intro of a first launch.
   await page.getByRole('img', { name: 'Loading CORVANTA' }).first().waitFor({ timeout: 30_000 });
   await page.getByText('Serve with Purpose').waitFor({ timeout: 30_000 });

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -12,13 +12,23 @@ import { PendingRegistrationStore } from '@/features/auth/data/pending-registrat
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
 import { ProfileController } from '@/features/profile/state/profile-controller';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { ConnectivityService } from '@/core/offline/connectivity-service';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
+import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import type { LocalBackend } from '@backend/index';
-import { createTestBackend, memoryAuthStorage, type TestBackendOptions } from '@test/backend/create-test-backend';
+import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
 import { createRecordingLogger } from './recording-logger';
+import { createRecordingStandInClient } from './recording-stand-in-client';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
 import { ScriptedProfileRepository } from './scripted-profile-repository';
 
@@ -34,6 +44,8 @@ export interface StandInAccounts {
   authController: AuthController;
   profiles: ScriptedProfileRepository;
   profileController: ProfileController;
+  /** The real leaderboard over the same client, for screens that show the Rankings tab. */
+  leaderboardController: LeaderboardController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
   dispose(): void;
@@ -49,22 +61,8 @@ export function createStandInAccounts(
   const { preferences = new InMemoryKeyValuePreferences(), ...backendOptions } = options;
   const { backend } = createTestBackend(backendOptions);
   const authRequests: string[] = [];
-  const client = createClient(backend.url, backend.anonKey, {
-    global: {
-      fetch: (input, init) => {
-        const url = new URL(input instanceof Request ? input.url : String(input));
-        if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-        return backend.fetch(input, init);
-      },
-    },
-    realtime: { transport: backend.realtimeTransport },
-    auth: {
-      storage: memoryAuthStorage(),
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+  const client = createRecordingStandInClient(backend, (url, init) => {
+    if (url.pathname.startsWith('/auth/v1/')) authRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
   });
   const repository = new SupabaseAuthRepository({
     client,
@@ -75,6 +73,20 @@ export function createStandInAccounts(
   });
   const bus = new CacheUpdateBus();
   const profiles = new ScriptedProfileRepository();
+  const leaderboardCache = new AppCacheDatabase(
+    new NodeSqlDatabaseFactory(makeTempDirectory()),
+    new FakeClock(),
+  );
+  const leaderboardController = new LeaderboardController(
+    new SupabaseLeaderboardRepository(
+      client,
+      createRecordingLogger().logger,
+      leaderboardCache,
+      new ConnectivityService(new FakeDeviceConnectivity(['wifi'])),
+      new SupabaseAcademicCalendarRepository(client),
+      new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    ),
+  );
   return {
     backend,
     client,
@@ -83,8 +95,10 @@ export function createStandInAccounts(
     authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
     profiles,
     profileController: new ProfileController(profiles, bus),
+    leaderboardController,
     preferences,
     dispose: () => {
+      void leaderboardCache.close();
       repository.dispose();
       bus.dispose();
     },

@@ -154,47 +154,62 @@ export interface WebpFixture {
   bitstreamBytes?: number;
 }
 
-function riffChunk(id: string, data: number[] | Uint8Array): number[] {
-  const bytes = Array.from(data);
-  return [...ascii(id), ...u32le(bytes.length), ...bytes, ...(bytes.length % 2 === 1 ? [0] : [])];
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+function riffChunk(id: string, data: Uint8Array): Uint8Array {
+  const padding = data.length % 2 === 1 ? 1 : 0;
+  const out = new Uint8Array(8 + data.length + padding);
+  out.set(ascii(id), 0);
+  out.set(u32le(data.length), 4);
+  out.set(data, 8);
+  return out;
 }
 
 /** A WebP file: optional VP8X, a VP8L (lossless) or VP8 (lossy) chunk, then EXIF and XMP chunks. */
 export function webpFixture(options: WebpFixture): Uint8Array {
   const bitstream = options.bitstream ?? 'VP8L';
-  const bodyLength = Math.max(options.bitstreamBytes ?? 16, 10);
-  let data: number[];
-  if (bitstream === 'VP8L') {
-    const bits = ((options.width - 1) & 0x3fff) | (((options.height - 1) & 0x3fff) << 14);
-    data = [0x2f, ...u32le(bits >>> 0)];
-  } else {
-    data = [0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a, ...u16le(options.width), ...u16le(options.height)];
-  }
-  while (data.length < bodyLength) data.push(0);
-  const chunks: number[] = [];
+  const header =
+    bitstream === 'VP8L'
+      ? [0x2f, ...u32le((((options.width - 1) & 0x3fff) | (((options.height - 1) & 0x3fff) << 14)) >>> 0)]
+      : [0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a, ...u16le(options.width), ...u16le(options.height)];
+  const data = new Uint8Array(Math.max(options.bitstreamBytes ?? 16, header.length));
+  data.set(header, 0);
+  const chunks: Uint8Array[] = [];
   if (options.extended || options.exif || options.xmp) {
     const flags = (options.exif ? 0x08 : 0) | (options.xmp ? 0x04 : 0);
     const w = options.width - 1;
     const h = options.height - 1;
     chunks.push(
-      ...riffChunk('VP8X', [
-        flags,
-        0,
-        0,
-        0,
-        w & 0xff,
-        (w >> 8) & 0xff,
-        (w >> 16) & 0xff,
-        h & 0xff,
-        (h >> 8) & 0xff,
-        (h >> 16) & 0xff,
-      ]),
+      riffChunk(
+        'VP8X',
+        Uint8Array.from([
+          flags,
+          0,
+          0,
+          0,
+          w & 0xff,
+          (w >> 8) & 0xff,
+          (w >> 16) & 0xff,
+          h & 0xff,
+          (h >> 8) & 0xff,
+          (h >> 16) & 0xff,
+        ]),
+      ),
     );
   }
-  chunks.push(...riffChunk(bitstream, Uint8Array.from(data)));
-  if (options.exif) chunks.push(...riffChunk('EXIF', options.exif));
-  if (options.xmp) chunks.push(...riffChunk('XMP ', options.xmp));
-  return Uint8Array.from([...ascii('RIFF'), ...u32le(4 + chunks.length), ...ascii('WEBP'), ...chunks]);
+  chunks.push(riffChunk(bitstream, data));
+  if (options.exif) chunks.push(riffChunk('EXIF', options.exif));
+  if (options.xmp) chunks.push(riffChunk('XMP ', options.xmp));
+  const body = concat(chunks);
+  return concat([Uint8Array.from([...ascii('RIFF'), ...u32le(4 + body.length), ...ascii('WEBP')]), body]);
 }
 
 /** An ISO media file of the given brand ("avif", "heic"), as far as its signature goes. */

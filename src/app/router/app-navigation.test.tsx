@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -6,12 +5,12 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
+import { addNotification } from '@backend/procedures/notifications';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { SeededRandom } from '@test/fakes/seeded-random';
@@ -20,6 +19,11 @@ import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from '../app';
 import { AppConfig } from '../app-config';
+import { DEMO_STUDENT } from '@backend/demo/accounts';
+import {
+  DEMO_ISSUED_CERTIFICATE_NAME,
+  seedDemoParticipationRecords,
+} from '@backend/demo/participation-records';
 import { AppDependencies } from '../app-dependencies';
 import { globalTimers } from '../reconnect-refresh';
 
@@ -60,11 +64,6 @@ const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!
 let stand: TestBackend;
 let dependencies: AppDependencies | undefined;
 
-beforeAll(async () => {
-  await loadIconFonts();
-  await MaterialCommunityIcons.loadFont();
-});
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   stand = createTestBackend();
@@ -83,8 +82,11 @@ async function signedIn(): Promise<string> {
   return userId;
 }
 
-/** Starts the app on `name` once the stored session is back, as pages opened later find it. */
-async function openApp(name: string, { online = true } = {}) {
+/** The app's dependencies against the stand-in, as the composition root builds them. */
+function buildDependencies({
+  online = true,
+  preferences = new InMemoryKeyValuePreferences(),
+} = {}): AppDependencies {
   const config = AppConfig.fromEnvironment({
     SUPABASE_URL: 'http://127.0.0.1:54321',
     SUPABASE_ANON_KEY: 'sb_publishable_test',
@@ -95,7 +97,7 @@ async function openApp(name: string, { online = true } = {}) {
     deviceConnectivity: new FakeDeviceConnectivity(online ? ['wifi'] : ['none']),
     fileSystem: new MemoryAppFileSystem(null),
     fetch: () => Promise.reject(new Error('no downloads here')),
-    preferences: new InMemoryKeyValuePreferences(),
+    preferences,
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(3),
     secureKeyStore: new FakeSecureKeyStore(),
@@ -103,13 +105,34 @@ async function openApp(name: string, { online = true } = {}) {
     timers: globalTimers,
     firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
   });
-  const built = dependencies;
+  return dependencies;
+}
+
+/** Starts the app on `name` once the stored session is back, as pages opened later find it. */
+async function openApp(name: string, { online = true } = {}) {
+  const built = buildDependencies({ online });
   await act(async () => {
     await built.authController.repository.whenSessionRestored();
   });
   const systemBack = new FakeSystemBack();
-  render(<App dependencies={dependencies} systemBack={systemBack} initialRoute={{ name }} />);
+  render(<App dependencies={built} systemBack={systemBack} initialRoute={{ name }} />);
   return { systemBack };
+}
+
+const SITE = 'https://corvanta.test';
+
+/**
+ * Starts the app on an address, as a browser opened on it does: at once, while the stored session is
+ * still being read.
+ */
+function openAddress(address: string, preferences = new InMemoryKeyValuePreferences()) {
+  const built = buildDependencies({ preferences });
+  const linking = {
+    prefixes: [SITE],
+    getInitialURL: async () => `${SITE}${address}`,
+    subscribe: () => () => undefined,
+  };
+  render(<App dependencies={built} systemBack={new FakeSystemBack()} linking={linking} />);
 }
 
 const nextFrame = () => act(() => jest.advanceTimersByTime(50));
@@ -137,6 +160,15 @@ describe('the app navigator', () => {
     expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
       'section_messages',
     );
+  });
+
+  it("opens the signed-in user's inbox on \"/notifications\"", async () => {
+    const userId = await signedIn();
+    addNotification(stand.backend, userId, { title: 'Your enrolment was approved' });
+    await openApp('/notifications');
+    await untilShown(() => screen.queryByText('Your enrolment was approved'), 'the inbox entry');
+    expect(screen.getByRole('header', { name: 'Notifications' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Mark all as read' })).toBeOnTheScreen();
   });
 
   it('pushes a page above the sign-in page and pops back to it, and replaces the page for sign-up', async () => {
@@ -191,5 +223,122 @@ describe('the app navigator', () => {
     expect(screen.getByText('Tap again to exit')).toBeOnTheScreen();
     act(() => void systemBack.pressBack());
     expect(systemBack.exitCount).toBe(1);
+  });
+});
+
+describe('addresses', () => {
+  const tab = (name: string) => () => screen.queryByRole('tab', { name, selected: true });
+  const text = (value: string) => () => screen.queryByText(value);
+
+  it.each([
+    ['a named route', '/signup', false, () => screen.queryByTestId('register.screen')],
+    ['a route whose argument cannot come from the address', '/calendar?status=done', true, tab('Events')],
+    [
+      'a route that needs a session, signed in (read once the session is back)',
+      '/profile',
+      true,
+      tab('Profile'),
+    ],
+    ['a route that needs a session, signed out', '/home', false, text('Welcome back')],
+    ['an unknown path', '/no-such-page', false, text('No route for "/no-such-page"')],
+    ['a known path written with a capital', '/Home', true, text('No route for "/Home"')],
+    ['an escaped path', '/no%20such%20page', false, text('No route for "/no such page"')],
+    [
+      "the e-mail links' return address",
+      '/login-callback/?code=1',
+      false,
+      () => screen.queryByTestId('gate.startup'),
+    ],
+  ])('%s: %s', async (_case, address, signedInFirst, shown) => {
+    if (signedInFirst) await signedIn();
+    openAddress(address);
+    await untilShown(shown, `the screen of ${address}`);
+  });
+
+  it('takes a registration that still needs its password up again at that step', async () => {
+    const userId = await signedIn();
+    const preferences = new InMemoryKeyValuePreferences();
+    preferences.values.set(
+      'corvanta.auth.registration.v1.pending',
+      JSON.stringify({ user_id: userId, email: ANA.email, step: 'password' }),
+    );
+    openAddress('/signup', preferences);
+    await untilShown(text('Step 3 of 3'), 'the password step');
+    expect(screen.getByTestId('register.password.field')).toBeOnTheScreen();
+  });
+
+  it('opens the sign-in page without the e-mail an address query offers', async () => {
+    openAddress('/signin?email=ana@students.brenmoor.edu');
+    await untilShown(text('Welcome back'), 'the sign-in page');
+    expect(screen.getByTestId('signin.form.email')).toHaveProp('value', '');
+  });
+});
+
+describe('the rankings and badges routes', () => {
+  it('opens "/leaderboards" with its own bar, a person’s page from it, and a tab from that page', async () => {
+    await signedIn();
+    await openApp('/leaderboards');
+    await untilShown(() => screen.queryByTestId('leaderboard-ranking-list'), 'the ranked list');
+    expect(screen.getByRole('tab', { name: 'Rankings', selected: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Joaquin Reyes'));
+    await untilShown(() => screen.queryByTestId('leaderboard-user.profile'), 'the user page');
+    expect(screen.getByTestId('leaderboard-user.label')).toHaveTextContent('Student');
+    expect(screen.queryByRole('tab', { selected: true })).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell');
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+  });
+
+  it('shows "Profile unavailable" for "/leaderboards/user" opened without its argument', async () => {
+    await signedIn();
+    await openApp('/leaderboards/user');
+    await untilShown(() => screen.queryByText('Profile unavailable'), 'the invalid state');
+  });
+
+  it('records the visit of "/badges" and shows the collection', async () => {
+    const userId = await signedIn();
+    await openApp('/badges');
+    await untilShown(() => screen.queryByTestId('badgeGroup_system'), 'the badge groups');
+    expect(screen.getByText('Badges')).toBeOnTheScreen();
+    await settle(() => recordedActivities(stand.backend, userId).length > 0, 'the section event');
+    expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
+      'section_badges',
+    );
+  });
+});
+
+describe('the hours and certificates routes', () => {
+  const STUDENT = { email: DEMO_STUDENT.email, password: 'Records-Route-Pass-2026!' };
+
+  async function studentWithRecords() {
+    stand.backend.seedUser({ id: DEMO_STUDENT.id, ...STUDENT });
+    seedDemoParticipationRecords(stand.backend);
+    await stand.signIn(STUDENT.email, STUDENT.password);
+  }
+
+  it('opens "/my-certificates", the issued certificate’s view from its row, and goes back to the list', async () => {
+    await studentWithRecords();
+    await openApp('/my-certificates');
+    await untilShown(() => screen.queryByText(DEMO_ISSUED_CERTIFICATE_NAME), 'the issued certificate');
+    expect(screen.queryByRole('tab', { selected: true })).toBeNull();
+
+    fireEvent.press(screen.getByText(DEMO_ISSUED_CERTIFICATE_NAME));
+    await untilShown(() => screen.queryByTestId('certificate.metadata'), 'the certificate view');
+    expect(screen.getByTestId('certificate.name')).toHaveTextContent(DEMO_ISSUED_CERTIFICATE_NAME);
+    expect(screen.getByTestId('fakePdf.uri')).toHaveTextContent(/\/storage\/v1\/object\/sign\//);
+    expect(screen.getByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('certificate.back'));
+    await untilShown(() => screen.queryByTestId('certificate.screen') === null, 'the list again');
+    expect(screen.getByText(DEMO_ISSUED_CERTIFICATE_NAME)).toBeOnTheScreen();
+  });
+
+  it('opens "/hours-tracking" with the student’s hours', async () => {
+    await studentWithRecords();
+    await openApp('/hours-tracking');
+    await untilShown(() => screen.queryByTestId('hours.metrics'), 'the hours');
+    expect(screen.getByTestId('hours.metric.validated.value')).toHaveTextContent('15.5');
   });
 });

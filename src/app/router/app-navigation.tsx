@@ -3,6 +3,7 @@ import {
   NavigationContainer,
   StackActions,
   useNavigationContainerRef,
+  type LinkingOptions,
   type NavigationState,
 } from '@react-navigation/native';
 import {
@@ -10,13 +11,28 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, useMemo, useState, type ReactElement } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
+import { View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { toNavigationTheme } from '@/core/theme/navigation-theme';
-import { AppNavigatorProvider, type AppNavigator, type PushPageOptions } from '@/core/navigation/app-navigator';
+import {
+  AppNavigatorProvider,
+  type AppNavigator,
+  type PushPageOptions,
+} from '@/core/navigation/app-navigator';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 
+import { FOLLOWS_ADDRESS_BAR } from './address-bar';
+import { addressForRouteNames, routeNameForAddress } from './app-address';
 import { AppRouteRegistry } from './app-route-registry';
 import type { AppRouteSettings } from './app-route-table';
 import { AppRouter, type AppRouterDependencies } from './app-router';
@@ -48,6 +64,8 @@ interface RouteEnvironment {
   readonly registry: AppRouteRegistry;
   /** Asks the route table for the page of a request, at the moment the request is made. */
   generate(name: string, argument: unknown): string;
+  /** The same for an address, once the stored session is back (an address may name a session route). */
+  generateForAddress(name: string): string;
 }
 
 const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
@@ -123,6 +141,52 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
   );
 }
 
+/** Shows the page of an address once the session restored from storage is known; blank until then. */
+function AddressedRoute({
+  restored,
+  generate,
+}: {
+  restored: Promise<unknown>;
+  generate: () => ReactElement;
+}) {
+  const theme = useAppTheme();
+  const [page, setPage] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void restored.then(() => {
+      if (live) setPage(generate());
+    });
+    return () => {
+      live = false;
+    };
+  }, [restored, generate]);
+  return page ?? <View style={{ flex: 1, backgroundColor: theme.scaffoldBackgroundColor }} />;
+}
+
+/** What the platform's linking needs beyond the route table: where addresses come from. */
+export type AppLinking = Pick<LinkingOptions<AppStackParamList>, 'prefixes' | 'getInitialURL' | 'subscribe'>;
+
+/** Addresses ↔ the stack: an address becomes one route of that name, the stack's address its top name. */
+function linkingFor(environment: RouteEnvironment, linking: AppLinking): LinkingOptions<AppStackParamList> {
+  const routeOf = (address: string) => {
+    const name = routeNameForAddress(address);
+    return { name: APP_ROUTE_SCREEN, params: { name, token: environment.generateForAddress(name) } };
+  };
+  return {
+    ...linking,
+    getStateFromPath: (address) => ({ routes: [routeOf(address)] }),
+    // A new address while the app runs starts the stack afresh on its route, as loading it would.
+    getActionFromState: () => undefined,
+    getPathFromState: (state) => {
+      const shown = (state.index ?? state.routes.length - 1) + 1;
+      const names = state.routes
+        .slice(0, shown)
+        .map((route) => (route.params as AppRouteParams | undefined)?.name ?? '/');
+      return addressForRouteNames(names);
+    },
+  };
+}
+
 function appRoutesOf(state: NavigationState): { tokens: Set<string>; routes: NavigationStateLike } {
   const tokens = new Set<string>();
   const routes = state.routes.map((route) => {
@@ -139,22 +203,40 @@ export interface AppNavigationProps {
   initialRoute?: AppRouteSettings;
   /** Hears the stack by the app's route names whenever it changes (the offline banner's observer). */
   onRoutesChange?: (routes: NavigationStateLike) => void;
+  /**
+   * Where addresses come from. In a browser the address bar, by default; a phone follows none unless
+   * one is given (tests hand in their own).
+   */
+  linking?: AppLinking;
 }
 
 /**
  * The app's navigator: every route, "/" included, is built by `AppRouter.onGenerateRoute` when it is
  * asked for, and the screens navigate through the `AppNavigator` port.
  */
-export function AppNavigation({ dependencies, initialRoute, onRoutesChange }: AppNavigationProps) {
+export function AppNavigation({ dependencies, initialRoute, onRoutesChange, linking }: AppNavigationProps) {
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   const [environment] = useState<RouteEnvironment>(() => {
     const registry = new AppRouteRegistry();
+    const restored = dependencies.authController.repository.whenSessionRestored();
     return {
       registry,
       generate: (name, argument) =>
         registry.add(AppRouter.onGenerateRoute({ name, argument }, dependencies).page),
+      generateForAddress: (name) =>
+        registry.add(
+          <AddressedRoute
+            restored={restored}
+            generate={() => AppRouter.onGenerateRoute({ name }, dependencies).page}
+          />,
+        ),
     };
+  });
+  const [linkingOptions] = useState(() => {
+    if (linking) return linkingFor(environment, linking);
+    // An app opened on a given route (a test) does not read the address bar.
+    return FOLLOWS_ADDRESS_BAR && !initialRoute ? linkingFor(environment, { prefixes: [] }) : undefined;
   });
   const [initialParams] = useState<AppRouteParams>(() => {
     const name = initialRoute?.name || '/';
@@ -176,6 +258,7 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange }: Ap
     <RouteEnvironmentContext.Provider value={environment}>
       <NavigationContainer
         ref={navigation}
+        linking={linkingOptions}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'CORVANTA' }}
         onReady={() => follow(navigation.getRootState())}

@@ -2,26 +2,60 @@ import React, { type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
 import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
-import { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
+import { BadgesScreen } from '@/features/badges/presentation/badges-screen';
+import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
+import { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
+import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
+import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
+import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
 import type { AppDependencies } from '../app-dependencies';
+import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { MainTabShell } from '../shell/main-tab-shell';
+import { BOTTOM_NAV_HEIGHT, MainTabShell } from '../shell/main-tab-shell';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
+import { RegistrationRoute } from './registration-route';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /** What the router reads of the composition root. */
 export type AppRouterDependencies = Pick<
   AppDependencies,
-  'authController' | 'profileController' | 'onboardingController' | 'onboardingPreferences'
+  | 'authController'
+  | 'profileController'
+  | 'onboardingController'
+  | 'onboardingPreferences'
+  | 'badgesController'
+  | 'leaderboardController'
+  | 'connectivity'
+  | 'certificatesController'
+  | 'hoursController'
+  | 'certificateFiles'
+  | 'notificationsController'
 >;
+
+/** The bottom bar of the pages that belong to a tab without being the tab shell. */
+const PAGE_BOTTOM_NAV: BottomNavSlot = {
+  render: (currentIndex, onTap) => (
+    <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow />
+  ),
+  navigateTo: navigateToBottomNavIndex,
+};
+
+/** The same bar without its shadow, as the hours page draws it. */
+const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
+  render: (currentIndex, onTap) => (
+    <AppBottomNav height={BOTTOM_NAV_HEIGHT} currentIndex={currentIndex} onTap={onTap} showShadow={false} />
+  ),
+  navigateTo: navigateToBottomNavIndex,
+};
 
 /** A generated page: the request it answers and the screen that shows it. */
 export interface AppPageRoute {
@@ -35,6 +69,8 @@ function buildScreen(
   dependencies: AppRouterDependencies,
 ): ReactElement {
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
+  const { badgesController, leaderboardController, connectivity } = dependencies;
+  const { certificatesController, hoursController, certificateFiles } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -47,6 +83,7 @@ function buildScreen(
             <MainTabShell
               session={session}
               authController={authController}
+              leaderboardController={leaderboardController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -71,7 +108,7 @@ function buildScreen(
     case 'forgotPassword':
       return <ForgotPasswordScreen authController={authController} />;
     case 'register':
-      return <RegisterFlowScreen authController={authController} />;
+      return <RegistrationRoute authController={authController} />;
     case 'setupPassword':
       return <SetupPasswordPage authController={authController} email={screen.email} />;
     case 'terms':
@@ -83,8 +120,54 @@ function buildScreen(
         <MainTabShell
           session={authController.repository.currentSession}
           authController={authController}
+          leaderboardController={leaderboardController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
+        />
+      );
+    case 'leaderboard':
+      return (
+        <LeaderboardScreen
+          controller={leaderboardController}
+          connectivity={connectivity}
+          isActive
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'leaderboardUserProfile':
+      return <LeaderboardUserProfileScreen argument={screen.argument} bottomNav={PAGE_BOTTOM_NAV} />;
+    case 'badges':
+      return (
+        <BadgesScreen
+          session={authController.repository.currentSession}
+          controller={badgesController}
+          connectivity={connectivity}
+        />
+      );
+    case 'hoursTracking':
+      return (
+        <HoursTrackingScreen
+          session={authController.repository.currentSession}
+          controller={hoursController}
+          connectivity={connectivity}
+          bottomNav={FLAT_PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'myCertificates':
+      return (
+        <MyCertificatesScreen
+          session={authController.repository.currentSession}
+          controller={certificatesController}
+          connectivity={connectivity}
+          files={certificateFiles}
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'notifications':
+      return (
+        <NotificationsScreen
+          session={authController.repository.currentSession}
+          controller={dependencies.notificationsController}
         />
       );
     case 'unknown':

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -8,9 +7,6 @@ import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { CurrentAppRouteProvider, type CurrentAppRoute } from '../router/current-app-route';
 import { AppBottomNav, navigateToBottomNavIndex } from './app-bottom-nav';
 import { OfflineStatusPlacementProvider } from './offline-status-placement-context';
-
-// The bar's glyphs: loaded before rendering, so no icon updates itself outside act.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const selectedLabels = () =>
   screen.queryAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);

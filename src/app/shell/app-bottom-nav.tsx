@@ -1,46 +1,45 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useContext, useEffect, type ComponentProps } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { MaterialIcon } from '@/core/ui/material-icon';
+import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBarBottomInset } from '@/core/ui/snack-bar/snack-bar-host';
 
 import { useCurrentAppRoute } from '../router/current-app-route';
 import { AppNavDestination, BOTTOM_NAV_ROUTES } from './app-nav-destination';
 import { useOfflineStatusPlacement } from './offline-status-placement-context';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 interface BottomNavItem {
   readonly destination: AppNavDestination;
   readonly label: string;
-  readonly selectedIcon: IconName;
-  readonly icon: IconName;
+  readonly selectedIcon: MaterialIconName;
+  readonly icon: MaterialIconName;
 }
 
 const ITEMS: readonly BottomNavItem[] = [
-  { destination: AppNavDestination.home, label: 'Home', selectedIcon: 'home', icon: 'home-outline' },
+  { destination: AppNavDestination.home, label: 'Home', selectedIcon: 'home', icon: 'home-outlined' },
   {
     destination: AppNavDestination.events,
     label: 'Events',
     selectedIcon: 'calendar-month',
-    icon: 'calendar-month-outline',
+    icon: 'calendar-month-outlined',
   },
-  { destination: AppNavDestination.map, label: 'Map', selectedIcon: 'map', icon: 'map-outline' },
+  { destination: AppNavDestination.map, label: 'Map', selectedIcon: 'map', icon: 'map-outlined' },
   {
     destination: AppNavDestination.leaderboards,
     label: 'Rankings',
-    selectedIcon: 'trophy',
-    icon: 'trophy-outline',
+    selectedIcon: 'emoji-events',
+    icon: 'emoji-events-outlined',
   },
   {
     destination: AppNavDestination.profile,
     label: 'Profile',
-    selectedIcon: 'account',
-    icon: 'account-outline',
+    selectedIcon: 'person',
+    icon: 'person-outlined',
   },
 ];
 
@@ -101,7 +100,7 @@ export function AppBottomNav({ height, currentIndex, onTap, showShadow }: AppBot
             android_ripple={{ color: tokens.primarySoft, borderless: true, radius: height / 2 }}
             style={({ pressed }) => [styles.item, pressed ? { backgroundColor: tokens.primarySoft } : null]}
           >
-            <MaterialCommunityIcons name={selected ? item.selectedIcon : item.icon} size={18} color={color} />
+            <MaterialIcon name={selected ? item.selectedIcon : item.icon} size={18} color={color} />
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"

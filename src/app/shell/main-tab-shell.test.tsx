@@ -1,23 +1,22 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { KeyboardAvoidingView } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { SnackBarController } from '@/core/ui/snack-bar/snack-bar-controller';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
 import { createStandInAccounts, settle, type StandInAccounts } from '@test/fakes/account-screen-harness';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
+import { RecordingNavigator } from '@test/fakes/recording-navigator';
+import { untilShown } from '@test/fakes/until-shown';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { AppNavDestination } from './app-nav-destination';
 import { MainTabShell } from './main-tab-shell';
 import { SystemBackProvider } from './system-back';
-
-// The bar's glyphs: loaded before rendering, so no icon updates itself outside act.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -45,16 +44,19 @@ function showShell(initialDestination: AppNavDestination) {
   const snackBar = new SnackBarController();
   render(
     <SafeAreaInsetsContext.Provider value={NO_INSETS}>
-      <SystemBackProvider systemBack={systemBack}>
-        <SnackBarHost controller={snackBar}>
-          <MainTabShell
-            session={session}
-            authController={accounts.authController}
-            initialDestination={initialDestination}
-            initialEventFilter={EventStatus.all}
-          />
-        </SnackBarHost>
-      </SystemBackProvider>
+      <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
+        <SystemBackProvider systemBack={systemBack}>
+          <SnackBarHost controller={snackBar}>
+            <MainTabShell
+              session={session}
+              authController={accounts.authController}
+              leaderboardController={accounts.leaderboardController}
+              initialDestination={initialDestination}
+              initialEventFilter={EventStatus.all}
+            />
+          </SnackBarHost>
+        </SystemBackProvider>
+      </AppNavigatorProvider>
     </SafeAreaInsetsContext.Provider>,
   );
   const back = () => act(() => void systemBack.pressBack());
@@ -146,6 +148,16 @@ describe('MainTabShell', () => {
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
   });
 
+  it('shows the leaderboard on Rankings, under the shell’s own bar only', async () => {
+    const { tap } = showShell(AppNavDestination.home);
+    tap('Rankings');
+    const rankings = within(screen.getByTestId('shell.tabScreen.leaderboards'));
+    expect(rankings.getByText('Leaderboards')).toBeOnTheScreen();
+    await untilShown(() => rankings.queryByTestId('leaderboard-ranking-list'), 'the ranked list');
+    expect(rankings.getByText('No ranked hours yet. Keep serving the community.')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);
+  });
+
   it('stops resizing for the keyboard on the map and resumes when leaving it', () => {
     const { tap } = showShell(AppNavDestination.home);
     const resizes = () => screen.UNSAFE_getByType(KeyboardAvoidingView).props.enabled;
@@ -169,6 +181,7 @@ describe('MainTabShell', () => {
         <MainTabShell
           session={session}
           authController={accounts.authController}
+          leaderboardController={accounts.leaderboardController}
           initialDestination={AppNavDestination.home}
           initialEventFilter={EventStatus.all}
         />

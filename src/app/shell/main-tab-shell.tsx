@@ -5,6 +5,8 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
+import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
+import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 
 import type { EventStatus } from '@/features/opportunities/domain/event-status';
 import { useIsCurrentRoute } from '../router/current-app-route';
@@ -19,6 +21,7 @@ export const BOTTOM_NAV_HEIGHT = 56;
 
 const HOME = 0;
 const MAP = 2;
+const RANKINGS = 3;
 
 const SECTION_OF_TAB: Partial<Record<AppNavDestination, string>> = {
   [AppNavDestination.home]: 'section_home',
@@ -37,6 +40,7 @@ const TAB_TITLES: Record<AppNavDestination, string> = {
 export interface MainTabShellProps {
   session: AuthSession;
   authController: AuthController;
+  leaderboardController: LeaderboardController;
   initialDestination: AppNavDestination;
   /** The Events tab's first pill, once the events list is a tab of its own. */
   initialEventFilter: EventStatus;
@@ -55,7 +59,12 @@ interface ShellState {
  * is shown and then kept with its state. Back leads to Home; on Home a second press within 2 s
  * leaves the app.
  */
-export function MainTabShell({ session, authController, initialDestination }: MainTabShellProps) {
+export function MainTabShell({
+  session,
+  authController,
+  leaderboardController,
+  initialDestination,
+}: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
   const isCurrentRoute = useIsCurrentRoute();
@@ -170,6 +179,14 @@ export function MainTabShell({ session, authController, initialDestination }: Ma
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
       return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+    }
+    if (index === RANKINGS) {
+      // The shell draws the bar and has no connection to follow: the tab reloads by pull only.
+      return (
+        <View testID={testID} style={styles.fill}>
+          <LeaderboardScreen controller={leaderboardController} isActive={state.selectedIndex === RANKINGS} />
+        </View>
+      );
     }
     return <TabPlaceholderScreen title={TAB_TITLES[destination]} testID={testID} />;
   };

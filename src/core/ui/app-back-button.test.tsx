@@ -2,13 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppThemeProvider } from '@/core/theme/app-theme-provider';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 
 import { AppBackButton } from './app-back-button';
 import { AppFlatIcon } from './app-flat-icon';
-
-beforeAll(loadIconFonts);
 
 describe('AppBackButton', () => {
   it('is a 40-square button labelled "Back" that calls back when tapped', () => {
@@ -40,7 +37,7 @@ describe('AppBackButton', () => {
 describe('AppFlatIcon', () => {
   it('centres the glyph in its box', () => {
     render(
-      <AppFlatIcon testID="empty.icon" icon="search-off" size={36} color="#94A3B8" width={84} height={84} />,
+      <AppFlatIcon testID="empty.icon" icon="cloud-off" size={36} color="#94A3B8" width={84} height={84} />,
     );
     expect(screen.getByTestId('empty.icon')).toHaveStyle({
       width: 84,
@@ -48,7 +45,7 @@ describe('AppFlatIcon', () => {
       justifyContent: 'center',
       alignItems: 'center',
     });
-    expect(screen.UNSAFE_getByProps({ name: 'search-off' }).props).toMatchObject({
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-off' }).props).toMatchObject({
       size: 36,
       color: '#94A3B8',
     });

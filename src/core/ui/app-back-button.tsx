@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import type { ColorValue } from '@/core/theme/color';
 
 import { alignmentStyle, type BoxAlignment } from './box-alignment';
+import { MaterialIcon } from './material-icon';
 import type { MaterialIconName } from './material-icon-name';
 
 export interface AppBackButtonProps {
@@ -43,7 +43,7 @@ export function AppBackButton({
         pressed ? styles.pressed : null,
       ]}
     >
-      <MaterialIcons name={icon} size={iconSize} color={color ?? theme.colorScheme.primary} />
+      <MaterialIcon name={icon} size={iconSize} color={color ?? theme.colorScheme.primary} />
     </Pressable>
   );
 }

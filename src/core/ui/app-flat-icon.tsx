@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { View } from 'react-native';
 
 import type { ColorValue } from '@/core/theme/color';
 
 import { alignmentStyle, type BoxAlignment } from './box-alignment';
+import { MaterialIcon } from './material-icon';
 import type { MaterialIconName } from './material-icon-name';
 
 export interface AppFlatIconProps {
@@ -29,7 +29,7 @@ export function AppFlatIcon({
 }: AppFlatIconProps) {
   return (
     <View testID={testID} style={[{ width, height }, alignmentStyle(alignment)]}>
-      <MaterialIcons name={icon} size={size} color={color} />
+      <MaterialIcon name={icon} size={size} color={color} />
     </View>
   );
 }

@@ -1,11 +1,13 @@
 import React, { forwardRef, useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -52,7 +54,7 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
         setFocused(false);
         onBlur?.(event);
       }}
-      style={[styles.input, resolved.text, style, ownHint ? styles.inTextArea : null]}
+      style={[styles.input, NO_BROWSER_FOCUS_RING, resolved.text, style, ownHint ? styles.inTextArea : null]}
     />
   );
   return (
@@ -88,6 +90,13 @@ export const DecoratedTextInput = forwardRef<TextInput, DecoratedTextInputProps>
     </View>
   );
 });
+
+/**
+ * The box's own focused border marks focus, so the browser draws no focus ring of its own inside it
+ * (its rectangle ignores the box's rounded corners). "none" is a web-only value the native types lack.
+ */
+export const NO_BROWSER_FOCUS_RING: TextStyle | null =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   // Browsers give an <input> an intrinsic width; without this a row of narrow boxes overflows on web.

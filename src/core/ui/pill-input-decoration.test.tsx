@@ -1,23 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { CorvantaTheme } from '@/core/theme/corvanta-theme';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { DecoratedTextInput } from './decorated-text-input';
 import { inputBorderFor, resolveInputDecoration } from './input-decoration';
+import { MaterialIcon } from './material-icon';
 import { pillInputDecoration } from './pill-input-decoration';
-
-beforeAll(loadIconFonts);
 
 const theme = CorvantaTheme.light();
 const tokens = AppThemeTokens.light;
 
 describe('pillInputDecoration', () => {
   it('carries the hint, the icon and the 16 × 14 padding, filled only when read-only', () => {
-    const icon = <MaterialIcons name="mail-outline" size={20} />;
+    const icon = <MaterialIcon name="mail-outline" size={20} color="#64748B" />;
     const decoration = pillInputDecoration('Institutional email', { prefix: icon });
     expect(decoration).toMatchObject({
       hintText: 'Institutional email',

@@ -4,7 +4,6 @@ import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text, View } from 're
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { AppConnectionState, ConnectivityService } from '../connectivity-service';
 import { OfflineStatusBanner } from './offline-status-banner';
@@ -37,8 +36,6 @@ const advance = (ms: number) =>
   act(() => {
     jest.advanceTimersByTime(ms);
   });
-
-beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { AppConnectionState } from '../connectivity-service';
@@ -130,7 +130,7 @@ export function OfflineStatusCard({ state, placement, bottomOffset = EDGE }: Off
           { backgroundColor: theme.colorScheme.inverseSurface, borderRadius: tokens.cardRadius },
         ]}
       >
-        <MaterialIcons name={shown.icon} size={20} color={foreground} />
+        <MaterialIcon name={shown.icon} size={20} color={foreground} />
         <Text style={[theme.textTheme.bodyMedium, styles.text, { color: foreground }]}>{shown.text}</Text>
       </View>
     </View>

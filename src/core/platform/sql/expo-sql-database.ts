@@ -1,40 +1,25 @@
 import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import { expoSqliteDriver, prepareExpoConnection } from './expo-sqlite-driver';
 import { SerializedSqlDatabase } from './serialized-sql-database';
-import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions, SqlRow, SqlValue } from './sql-database';
-import { assertPlainDatabaseName, quotePragmaText, SqlDatabaseError } from './sql-database';
-
-type ExpoBind = string | number | null | Uint8Array | boolean;
-
-function bind(params: readonly SqlValue[]): ExpoBind[] {
-  return params.map((value) => (typeof value === 'bigint' ? Number(value) : value));
-}
+import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from './sql-database';
+import { assertPlainDatabaseName, quotePragmaText } from './sql-database';
 
 /** Device adapter: expo-sqlite built with SQLCipher (see the expo-sqlite plugin in app.config.ts). */
 export class ExpoSqlDatabaseFactory implements SqlDatabaseFactory {
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     assertPlainDatabaseName(name);
     const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true });
-    try {
+    await prepareExpoConnection(db, async () => {
       if (options.key !== undefined) {
         // PRAGMA key takes no bound parameters; the passphrase is quoted by the SQL rule.
         await db.execAsync(`PRAGMA key = ${quotePragmaText(options.key)}`);
       }
       await db.getAllAsync('SELECT count(*) AS n FROM sqlite_master');
       await db.execAsync('PRAGMA journal_mode = WAL');
-    } catch (error) {
-      await db.closeAsync().catch(() => undefined);
-      throw new SqlDatabaseError(error instanceof Error ? error.message : String(error), error);
-    }
-    return new SerializedSqlDatabase({
-      run: async (sql, params) => {
-        const result = await db.runAsync(sql, bind(params));
-        return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-      },
-      all: (sql, params) => db.getAllAsync<SqlRow>(sql, bind(params)),
-      close: () => db.closeAsync(),
     });
+    return new SerializedSqlDatabase(expoSqliteDriver(db));
   }
 
   async deleteDatabase(name: string): Promise<void> {

@@ -1,76 +1,108 @@
+import type { SQLiteDatabase, SQLiteOpenOptions } from 'expo-sqlite';
+
+import { expoSqliteDriver, prepareExpoConnection } from './expo-sqlite-driver';
 import { SerializedSqlDatabase } from './serialized-sql-database';
-import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions, SqlRow, SqlValue } from './sql-database';
-import { assertPlainDatabaseName } from './sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from './sql-database';
+import { assertPlainDatabaseName, SqlDatabaseError } from './sql-database';
+import { WebMemorySqlDatabaseFactory } from './web-memory-sql-database';
 
-// sql.js compiled to plain JavaScript (asm.js): no .wasm file to serve and no cross-origin
-// isolation headers, so the web build runs from any static host. Data lives in memory only.
-type SqlJsStatic = {
-  Database: new () => SqlJsDatabase;
-};
-type SqlJsDatabase = {
-  prepare(sql: string): SqlJsStatement;
-  getRowsModified(): number;
-  exec(sql: string): { columns: string[]; values: unknown[][] }[];
-  close(): void;
-};
-type SqlJsStatement = {
-  bind(values: unknown[]): boolean;
-  step(): boolean;
-  getAsObject(): Record<string, unknown>;
-  free(): void;
-};
-
-let sqlJs: Promise<SqlJsStatic> | undefined;
-
-function loadSqlJs(): Promise<SqlJsStatic> {
-  if (!sqlJs) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const init = require('sql.js/dist/sql-asm.js') as (config?: object) => Promise<SqlJsStatic>;
-    sqlJs = init();
-  }
-  return sqlJs;
+/** What this adapter uses of expo-sqlite. */
+export interface WebSqlEngine {
+  openDatabaseAsync(name: string, options?: SQLiteOpenOptions): Promise<SQLiteDatabase>;
+  deleteDatabaseAsync(name: string): Promise<void>;
 }
 
-function bind(params: readonly SqlValue[]): unknown[] {
-  return params.map((value) => (typeof value === 'bigint' ? Number(value) : value));
+/** The name under which SQLite keeps a database in memory only. */
+const IN_MEMORY = ':memory:';
+
+/** Held by the one tab of this site that uses the browser's storage, for as long as the tab is open. */
+const STORE_LOCK = 'corvanta.sql-store';
+
+/**
+ * Whether this tab may use the browser's storage: the storage allows one tab at a time, so the first
+ * tab of the app claims it and keeps it until it closes. Where the browser cannot tell, the tab tries.
+ */
+export function claimBrowserStore(): Promise<boolean> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(STORE_LOCK, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock === null ? undefined : new Promise<never>(() => undefined);
+    });
+  });
+}
+
+export interface WebSqlDatabaseFactoryOptions {
+  /** expo-sqlite; fetched on the first open. */
+  loadEngine?: () => Promise<WebSqlEngine>;
+  /** Where this tab keeps its databases when the browser's storage is not its to use. */
+  inMemory?: SqlDatabaseFactory;
+  claimStore?: () => Promise<boolean>;
 }
 
 /**
- * Browser adapter: an in-memory database per name for the life of the page. Keys are not applied:
- * the browser has no encrypted storage, so a keyed database (the message stores) must never reach
- * persistent storage here, whatever plain databases may do.
+ * Browser adapter: expo-sqlite's web build (SQLite compiled to WebAssembly, in a worker, files kept in
+ * the origin-private file system), so the browser runs the same driver as the phone and the cache
+ * outlives a reload. The engine is fetched on the first open, never with the start-up code: its own
+ * download, the worker and the .wasm file, waits until a store is first used.
+ *
+ * That storage serves one tab at a time. A second tab of the app, or a browser without the storage,
+ * keeps its databases in memory for the life of the page instead, as does a database opened with a
+ * key: the browser build has no SQLCipher, and a keyed database is never written in the clear.
  */
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
-  async open(name: string, _options: SqlOpenOptions = {}): Promise<SqlDatabase> {
+  private _engine: Promise<WebSqlEngine> | undefined;
+  private _usesStore: Promise<boolean> | undefined;
+  private readonly _loadEngine: () => Promise<WebSqlEngine>;
+  private readonly _inMemory: SqlDatabaseFactory;
+  private readonly _claimStore: () => Promise<boolean>;
+
+  constructor(options: WebSqlDatabaseFactoryOptions = {}) {
+    this._loadEngine = options.loadEngine ?? (() => import('expo-sqlite'));
+    this._inMemory = options.inMemory ?? new WebMemorySqlDatabaseFactory();
+    this._claimStore = options.claimStore ?? claimBrowserStore;
+  }
+
+  async open(name: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     assertPlainDatabaseName(name);
-    const SQL = await loadSqlJs();
-    const db = new SQL.Database();
-    const all = (sql: string, params: readonly SqlValue[]): SqlRow[] => {
-      const statement = db.prepare(sql);
-      try {
-        statement.bind(bind(params));
-        const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
-        return rows;
-      } finally {
-        statement.free();
-      }
-    };
-    return new SerializedSqlDatabase({
-      run: (sql, params) => {
-        all(sql, params);
-        const last = db.exec('SELECT last_insert_rowid() AS id');
-        return {
-          changes: db.getRowsModified(),
-          lastInsertRowId: Number(last[0]?.values[0]?.[0] ?? 0),
-        };
-      },
-      all,
-      close: () => db.close(),
-    });
+    this._usesStore ??= this._claimStore();
+    if (!(await this._usesStore)) return this._inMemory.open(name, options);
+    const engine = await this._engineOnce();
+    const where = options.key === undefined ? name : IN_MEMORY;
+    let db: SQLiteDatabase;
+    try {
+      db = await engine.openDatabaseAsync(where, { useNewConnection: true });
+      await prepareExpoConnection(db, async () => {
+        await db.getAllAsync('SELECT count(*) AS n FROM sqlite_master');
+      });
+    } catch {
+      // The storage is there but refuses this tab (another one still holds it, or it is broken):
+      // this page goes on in memory.
+      this._usesStore = Promise.resolve(false);
+      return this._inMemory.open(name, options);
+    }
+    return new SerializedSqlDatabase(expoSqliteDriver(db));
   }
 
   async deleteDatabase(name: string): Promise<void> {
     assertPlainDatabaseName(name);
+    this._usesStore ??= this._claimStore();
+    if (!(await this._usesStore)) return this._inMemory.deleteDatabase(name);
+    const engine = await this._engineOnce();
+    try {
+      await engine.deleteDatabaseAsync(name);
+    } catch {
+      // Nothing to delete.
+    }
+  }
+
+  /** One download for every store; a failed one (offline on first use) is tried again next time. */
+  private _engineOnce(): Promise<WebSqlEngine> {
+    this._engine ??= this._loadEngine().catch((error: unknown) => {
+      this._engine = undefined;
+      throw new SqlDatabaseError('The storage engine could not be loaded.', error);
+    });
+    return this._engine;
   }
 }

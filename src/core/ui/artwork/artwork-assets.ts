@@ -1,13 +1,16 @@
 import { darkModeLockupSvg, lightModeLockupSvg, stackedLogoSvg } from './corvanta-lockups';
+import { GAMIFICATION_ARTWORK, type GamificationArtworkName } from './gamification-artwork';
 import { MARK_LAYER_ORDER, markLayerSvg, whiteMarkSvg, type MarkLayerName } from './corvanta-mark';
 import { VORLASK_ARTWORK, type VorlaskArtworkName } from './vorlask-artwork';
 
 type LayerPath = `assets/branding/layers/${MarkLayerName}.svg`;
 type VorlaskPath = `assets/branding/vorlask/${VorlaskArtworkName}.svg`;
+type GamificationPath = `assets/gamification/${GamificationArtworkName}.svg`;
 
 export type ArtworkAssetPath =
   | LayerPath
   | VorlaskPath
+  | GamificationPath
   | 'assets/branding/corvanta-light-mode-horizontal-lockup-logo.svg'
   | 'assets/branding/corvanta-dark-mode-horizontal-lockup-logo.svg'
   | 'assets/branding/corvanta_vector_white.svg'
@@ -18,6 +21,8 @@ function build(): Record<ArtworkAssetPath, string> {
   for (const layer of MARK_LAYER_ORDER) assets[`assets/branding/layers/${layer}.svg`] = markLayerSvg(layer);
   for (const [name, xml] of Object.entries(VORLASK_ARTWORK))
     assets[`assets/branding/vorlask/${name as VorlaskArtworkName}.svg`] = xml;
+  for (const [name, xml] of Object.entries(GAMIFICATION_ARTWORK))
+    assets[`assets/gamification/${name as GamificationArtworkName}.svg`] = xml;
   assets['assets/branding/corvanta-light-mode-horizontal-lockup-logo.svg'] = lightModeLockupSvg();
   assets['assets/branding/corvanta-dark-mode-horizontal-lockup-logo.svg'] = darkModeLockupSvg();
   assets['assets/branding/corvanta_vector_white.svg'] = whiteMarkSvg();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import React, { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { useListenable } from '@/core/support/use-listenable';
 
+import { MaterialIcon } from '../material-icon';
 import { useKeyboardHeight } from '../use-keyboard-height';
 
 import {
@@ -139,7 +139,7 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
       ]}
     >
       {entry.icon ? (
-        <MaterialIcons name={entry.icon} size={20} color={scheme.onInverseSurface} style={styles.icon} />
+        <MaterialIcon name={entry.icon} size={20} color={scheme.onInverseSurface} style={styles.icon} />
       ) : null}
       <Text testID="snack-bar.message" style={[theme.textTheme.bodyMedium, styles.message, { color: scheme.onInverseSurface }]}>
         {entry.message}

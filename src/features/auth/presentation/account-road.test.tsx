@@ -1,11 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
 import { seedDemoData } from '@backend/demo/index';
 import { createLocalBackend, type LocalBackend } from '@backend/index';
 import { startAppTree, type AppTree } from '@test/fakes/app-tree-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { untilShown } from '@test/fakes/until-shown';
 
@@ -19,11 +17,6 @@ const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
 let backend: LocalBackend;
 let preferences: InMemoryKeyValuePreferences;
 let tree: AppTree | undefined;
-
-beforeAll(async () => {
-  await loadIconFonts();
-  await MaterialCommunityIcons.loadFont();
-});
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

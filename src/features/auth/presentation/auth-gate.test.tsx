@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -28,7 +27,6 @@ import {
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
@@ -48,11 +46,6 @@ let accounts: StandInAccounts;
 let cache: AppCacheDatabase;
 let onboardingController: OnboardingController;
 let userId: string;
-
-beforeAll(async () => {
-  await loadIconFonts();
-  await MaterialCommunityIcons.loadFont();
-});
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -120,6 +113,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
           <MainTabShell
             session={session}
             authController={accounts.authController}
+            leaderboardController={accounts.leaderboardController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
           />

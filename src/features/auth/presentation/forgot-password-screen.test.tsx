@@ -8,7 +8,6 @@ import {
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
 import { createStandInClient } from '@test/backend/create-test-backend';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { ForgotPasswordScreen } from './forgot-password-screen';
 
@@ -17,7 +16,6 @@ const NEW_PASSWORD = 'Bagong-password-ni-Dana-2026!';
 
 let accounts: StandInAccounts;
 
-beforeAll(loadIconFonts);
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   accounts = createStandInAccounts();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider'
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
@@ -96,7 +96,7 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
       {text}
     </Text>
   );
-  const lock = <MaterialIcons name="lock-outline" size={22} color={tokens.textMuted} />;
+  const lock = <MaterialIcon name="lock-outline" size={22} color={tokens.textMuted} />;
 
   return (
     <View
@@ -128,7 +128,7 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
               autoComplete="off"
               decoration={{
                 ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
-                  prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textMuted} />,
+                  prefix: <MaterialIcon name="mail-outline" size={22} color={tokens.textMuted} />,
                 }),
                 hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
                 errorText: flow.emailError,
@@ -279,7 +279,7 @@ function ResetStrengthCard({ strength }: { strength: PasswordStrengthState }) {
       <View style={styles.chips}>
         {chips.map(([label, ticked]) => (
           <View key={label} style={styles.chip} accessible accessibilityLabel={label} accessibilityState={{ checked: ticked }}>
-            <MaterialIcons
+            <MaterialIcon
               name={ticked ? 'check-circle' : 'radio-button-unchecked'}
               size={16}
               color={ticked ? BLUE : CHIP_OFF}

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { ColorValue } from '@/core/theme/color';
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 import type { PasswordStrengthState } from '../domain/password-strength-state';
 
@@ -86,7 +86,7 @@ function PasswordRule({ label, met }: { label: string; met: boolean }) {
           met ? { backgroundColor: tokens.primary, borderColor: tokens.primary } : { borderColor: tokens.border },
         ]}
       >
-        {met ? <MaterialIcons name="check" size={11} color="#FFFFFF" /> : null}
+        {met ? <MaterialIcon name="check" size={11} color="#FFFFFF" /> : null}
       </View>
       <Text
         numberOfLines={2}

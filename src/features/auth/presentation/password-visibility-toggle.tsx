@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable } from 'react-native';
 
 import type { ColorValue } from '@/core/theme/color';
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 /** The eye at the end of a password field: shows or hides what was typed. */
 export function PasswordVisibilityToggle({
@@ -26,7 +26,7 @@ export function PasswordVisibilityToggle({
       hitSlop={8}
       onPress={onToggle}
     >
-      <MaterialIcons name={shown ? 'visibility' : 'visibility-off'} size={size} color={color} />
+      <MaterialIcon name={shown ? 'visibility' : 'visibility-off'} size={size} color={color} />
     </Pressable>
   );
 }

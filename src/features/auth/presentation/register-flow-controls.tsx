@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { colorWithOpacity } from '@/core/theme/color';
 import type { InputDecoration } from '@/core/ui/input-decoration';
 import { LabelledButton } from '@/core/ui/labelled-button';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
 /** The white outlined field of the registration steps; the hint colour comes from the theme's hint style. */
@@ -79,7 +79,7 @@ export function RegisterPrimaryButton({
       <Text numberOfLines={1} style={styles.primaryLabel}>
         {label}
       </Text>
-      {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.primaryIcon} /> : null}
+      {icon ? <MaterialIcon name={icon} size={18} color="#FFFFFF" style={styles.primaryIcon} /> : null}
     </LabelledButton>
   );
 }
@@ -114,7 +114,7 @@ export function RegisterLinkButton({
       style={compact ? styles.compactLink : styles.link}
     >
       <View style={styles.linkRow}>
-        {icon ? <MaterialIcons name={icon} size={compact ? 16 : 14} color={color} style={styles.linkIcon} /> : null}
+        {icon ? <MaterialIcon name={icon} size={compact ? 16 : 14} color={color} style={styles.linkIcon} /> : null}
         <Text style={[compact ? styles.compactLinkText : styles.linkText, { color }]}>{label}</Text>
       </View>
     </LabelledButton>

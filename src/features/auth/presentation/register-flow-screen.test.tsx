@@ -7,7 +7,6 @@ import {
   settle,
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { RegisterFlowScreen } from './register-flow-screen';
 
@@ -16,7 +15,6 @@ const STRONG = 'Tag-ulan-sa-Brenmoor-2026!';
 
 let accounts: StandInAccounts;
 
-beforeAll(loadIconFonts);
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   accounts = createStandInAccounts();

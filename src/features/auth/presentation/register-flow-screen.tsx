@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider'
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { CorvantaLockupLogo } from '@/core/ui/corvanta-lockup-logo';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 
 import { formatOtpResendCountdown, newPasswordProblem } from '../domain/auth-flow-helpers';
@@ -146,7 +146,7 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
                 decoration={{
                   ...registerInputDecoration(tokens, {
                     hint: INSTITUTIONAL_EMAIL_HINT,
-                    prefix: <MaterialIcons name="mail-outline" size={22} color={tokens.textSecondary} />,
+                    prefix: <MaterialIcon name="mail-outline" size={22} color={tokens.textSecondary} />,
                     errorText: flow.emailError,
                   }),
                   hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
@@ -233,7 +233,7 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
                 textContentType="newPassword"
                 decoration={registerInputDecoration(tokens, {
                   hint: 'Password',
-                  prefix: <MaterialIcons name="lock-outline" size={22} color={tokens.textSecondary} />,
+                  prefix: <MaterialIcon name="lock-outline" size={22} color={tokens.textSecondary} />,
                   suffix: (
                     <PasswordVisibilityToggle
                       testID="register.password.toggle"
@@ -261,7 +261,7 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
                 textContentType="newPassword"
                 decoration={registerInputDecoration(tokens, {
                   hint: 'Confirm password',
-                  prefix: <MaterialIcons name="lock-outline" size={22} color={tokens.textSecondary} />,
+                  prefix: <MaterialIcon name="lock-outline" size={22} color={tokens.textSecondary} />,
                 })}
               />
               <View style={styles.gapLarge} />

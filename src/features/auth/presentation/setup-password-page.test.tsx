@@ -8,7 +8,6 @@ import {
   settle,
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { SetupPasswordPage } from './setup-password-page';
 
@@ -17,7 +16,6 @@ const STRONG = 'Bituin-sa-langit-2026!';
 
 let accounts: StandInAccounts | undefined;
 
-beforeAll(loadIconFonts);
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(() => {
   accounts?.dispose();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { paddingStyle } from '@/core/ui/edge-insets';
 import { useKeyboardAwareScrollPadding } from '@/core/ui/keyboard-aware-scroll-padding';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
@@ -102,7 +102,7 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
     navigator.replace('/terms');
   };
 
-  const lock = <MaterialIcons name="lock-outline" size={22} color={tokens.textMuted} />;
+  const lock = <MaterialIcon name="lock-outline" size={22} color={tokens.textMuted} />;
   return (
     <View
       testID="setupPassword.page"
@@ -137,7 +137,7 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
             autoCorrect={false}
             accessibilityLabel="Email"
             decoration={pillInputDecoration('', {
-              prefix: <MaterialIcons name="person-outline" size={22} color={tokens.textMuted} />,
+              prefix: <MaterialIcon name="person-outline" size={22} color={tokens.textMuted} />,
               readOnly: emailReadOnly,
             })}
           />

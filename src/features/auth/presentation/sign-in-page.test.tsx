@@ -9,7 +9,6 @@ import {
   settle,
   type StandInAccounts,
 } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { SignInPage, signInPageScale } from './sign-in-page';
 
@@ -17,7 +16,6 @@ const ANA = { email: 'ana.cruz@brenmoor.edu', password: 'Maliwanag-ang-buwan-202
 
 let accounts: StandInAccounts;
 
-beforeAll(loadIconFonts);
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   accounts = createStandInAccounts();

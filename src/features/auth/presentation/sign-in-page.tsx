@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { CorvantaLogo } from '@/core/ui/corvanta-logo';
 import { insetsOnly } from '@/core/ui/edge-insets';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { ResponsiveScrollView } from '@/core/ui/responsive-scroll-view';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
@@ -145,7 +145,7 @@ export function SignInPage({ authController, profileController, initialEmail }: 
           accessibilityLabel="Email"
           decoration={{
             ...pillInputDecoration(INSTITUTIONAL_EMAIL_HINT, {
-              prefix: <MaterialIcons name="mail-outline" size={iconSize} color={tokens.textMuted} />,
+              prefix: <MaterialIcon name="mail-outline" size={iconSize} color={tokens.textMuted} />,
             }),
             hintMaxLines: INSTITUTIONAL_EMAIL_HINT_LINES,
           }}
@@ -170,7 +170,7 @@ export function SignInPage({ authController, profileController, initialEmail }: 
           accessibilityLabel="Password"
           decoration={{
             ...pillInputDecoration('Password', {
-              prefix: <MaterialIcons name="lock-outline" size={iconSize} color={tokens.textMuted} />,
+              prefix: <MaterialIcon name="lock-outline" size={iconSize} color={tokens.textMuted} />,
             }),
             suffixIcon: (
               <PasswordVisibilityToggle

@@ -2,14 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 
 import { TermsConditionsPage } from './terms-conditions-page';
 
 const VIEWPORT = 600;
 const CONTENT = 2400;
-
-beforeAll(loadIconFonts);
 
 function showTerms() {
   return renderAccountScreen(<TermsConditionsPage />, { route: '/terms' });

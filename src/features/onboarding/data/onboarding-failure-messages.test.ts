@@ -1,10 +1,5 @@
-import { BackendProcedureError, BackendReplyError, BackendTransportError } from '@/core/supabase/procedure-response';
-import {
-  isConnectivityFailure,
-  mutationFailure,
-  onboardingErrorText,
-  readinessFailureMessage,
-} from './onboarding-failure-messages';
+import { BackendProcedureError, BackendTransportError } from '@/core/supabase/procedure-response';
+import { mutationFailure, onboardingErrorText, readinessFailureMessage } from './onboarding-failure-messages';
 
 const backendError = (
   message: string,
@@ -17,22 +12,6 @@ describe('onboardingErrorText', () => {
       backendError('duplicate key', { code: '23505', details: 'Key (x)', hint: null }),
     );
     expect(text).toBe('duplicate key Key (x)');
-  });
-});
-
-describe('isConnectivityFailure', () => {
-  it.each([
-    ['a request without an answer', new BackendTransportError('TypeError: Network request failed'), true],
-    ['a time-out', new Error('Request timed out'), true],
-    [
-      'words of a lost connection in a backend reply',
-      backendError('could not connect: Connection refused'),
-      true,
-    ],
-    ['a refusal by the backend', backendError('permission denied'), false],
-    ['a reply that is not JSON', new BackendReplyError('<html>'), false],
-  ])('%s → %p', (_label, error, expected) => {
-    expect(isConnectivityFailure(error)).toBe(expected);
   });
 });
 

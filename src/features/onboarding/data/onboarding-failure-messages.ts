@@ -1,4 +1,5 @@
-import { BackendProcedureError, BackendTransportError } from '@/core/supabase/procedure-response';
+import { BackendProcedureError } from '@/core/supabase/procedure-response';
+import { CONNECTIVITY_MESSAGE, isConnectivityFailure } from '@/core/support/connectivity-failure';
 
 /**
  * The text the failure tables look in. For a backend error reply: its message, details and hint
@@ -12,33 +13,7 @@ export function onboardingErrorText(error: unknown): string {
   return String(error);
 }
 
-const CONNECTIVITY_PHRASES = [
-  'clientexception',
-  'socketexception',
-  'connection refused',
-  'connection reset by peer',
-  'failed host lookup',
-  'network is unreachable',
-  'timed out',
-  'timeout',
-  // What fetch implementations say when no answer came back (browsers, React Native, Node).
-  'failed to fetch',
-  'fetch failed',
-  'network request failed',
-  'networkerror',
-  'load failed',
-];
-
-/** The failure means the backend could not be reached rather than that it refused. */
-export function isConnectivityFailure(error: unknown): boolean {
-  if (error instanceof BackendTransportError) return true;
-  const text = onboardingErrorText(error).toLowerCase();
-  return CONNECTIVITY_PHRASES.some((phrase) => text.includes(phrase));
-}
-
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
-export const CONNECTIVITY_MESSAGE =
-  'Cannot reach CORVANTA services. Check your connection and make sure the configured Supabase URL is reachable from this device.';
 
 function containsAny(text: string, phrases: readonly string[]): boolean {
   return phrases.some((phrase) => text.includes(phrase));

@@ -3,6 +3,7 @@ import { readStoredUserId } from '@/core/supabase/current-session';
 import { callProcedure } from '@/core/supabase/procedure-response';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
+import { isConnectivityFailure } from '@/core/support/connectivity-failure';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import { withTimeLimit } from '@/core/support/time-limit';
 
@@ -21,11 +22,7 @@ import type { Program } from '../domain/program';
 import type { ServiceAreaCategory } from '../domain/service-area-category';
 
 import type { OnboardingRepository } from './onboarding-repository';
-import {
-  isConnectivityFailure,
-  mutationFailure,
-  readinessFailureMessage,
-} from './onboarding-failure-messages';
+import { mutationFailure, readinessFailureMessage } from './onboarding-failure-messages';
 import type { SupabaseEducationRepository } from './supabase-education-repository';
 
 /** The gate waits for the readiness check at every start; past this it lets the user in as offline. */

@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { loadIconFonts } from '@test/fakes/icon-fonts';
-
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
@@ -91,8 +89,6 @@ const pressContinue = () => fireEvent.press(screen.getByTestId('onboarding.perso
 const pressEnter = () => fireEvent.press(screen.getByTestId('onboarding.affiliation.finish'));
 
 describe('OnboardingFlowScreen', () => {
-  beforeAll(loadIconFonts);
-
   describe('loading', () => {
     it('shows the animated logo until the bootstrap arrives, then the Personal step', async () => {
       const repository = new FakeOnboardingRepository(studentBootstrap());

@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { ONBOARDING_ILLUSTRATIONS } from './onboarding-illustrations';
+
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 export interface OnboardingIllustrationProps {
   asset: string;
@@ -25,7 +26,7 @@ export function OnboardingIllustration({ asset, label, width, height, testID }: 
       testID={testID ? `${testID}.placeholder` : undefined}
       style={[styles.placeholder, { width, height }]}
     >
-      <MaterialIcons name="image" size={30} color="#6B7280" />
+      <MaterialIcon name="image" size={30} color="#6B7280" />
     </View>
   );
   return (

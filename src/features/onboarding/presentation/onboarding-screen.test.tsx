@@ -6,7 +6,6 @@ import { AppThemeProvider } from '@/core/theme/app-theme-provider';
 import { CorvantaTheme } from '@/core/theme/corvanta-theme';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { loadIconFonts } from '@test/fakes/icon-fonts';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
@@ -47,7 +46,6 @@ function showIntro(props: { initialPage?: number; onIntroCompleted?: () => Promi
   });
 }
 
-beforeAll(loadIconFonts);
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
 

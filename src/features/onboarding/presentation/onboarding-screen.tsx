@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -16,6 +15,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { dropShadow } from '@/core/ui/drop-shadow';
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 import { OnboardingBackgroundScrim } from './onboarding-background-scrim';
 import { OnboardingIllustration } from './onboarding-illustration';
@@ -253,10 +254,9 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
               marginTop: (compact ? 16 : 22) * s,
               height: buttonHeight,
               borderRadius: buttonHeight / 2,
-              shadowRadius: 11 * s,
-              shadowOffset: { width: 0, height: 10 * s },
               opacity: pressed ? 0.9 : 1,
             },
+            dropShadow({ color: INDIGO, opacity: 0x30 / 0xff, offsetY: 10 * s, blurRadius: 11 * s }),
           ]}
         >
           <View style={[StyleSheet.absoluteFill, { borderRadius: buttonHeight / 2, overflow: 'hidden' }]}>
@@ -271,7 +271,7 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
             </Svg>
           </View>
           <Text style={[styles.actionLabel, { fontSize: 14.8 * s }]}>{page.actionLabel}</Text>
-          <MaterialIcons name="arrow-forward" size={23 * s} color="#FFFFFF" style={{ marginLeft: 14 * s }} />
+          <MaterialIcon name="arrow-forward" size={23 * s} color="#FFFFFF" style={{ marginLeft: 14 * s }} />
         </Pressable>
         <View style={[styles.signInRow, { marginTop: (compact ? 8 : 12) * s }]}>
           <Text style={[styles.signInText, { fontSize: 12.5 * s, lineHeight: 12.5 * s * 1.25 }]}>
@@ -305,9 +305,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: INDIGO,
-    shadowOpacity: 0x30 / 0xff,
-    elevation: 8,
   },
   actionLabel: { color: '#FFFFFF', fontWeight: '700' },
   signInRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },

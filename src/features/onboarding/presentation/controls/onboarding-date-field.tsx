@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 import { displayDate, type CalendarDate } from '../../domain/onboarding-form-rules';
 
@@ -29,7 +29,7 @@ export function OnboardingDateField({ date, onPress, testID }: OnboardingDateFie
   const decoration = onboardingInputDecoration(
     tokens,
     HINT,
-    <MaterialIcons name="calendar-today" size={19} color={tokens.textSecondary} />,
+    <MaterialIcon name="calendar-today" size={19} color={tokens.textSecondary} />,
   );
   return (
     <View>

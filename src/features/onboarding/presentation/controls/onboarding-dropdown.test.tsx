@@ -1,8 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { loadIconFonts } from '@test/fakes/icon-fonts';
-
 import { OnboardingDropdown } from './onboarding-dropdown';
 import { menuOption, type OnboardingMenuItem } from './onboarding-menu-item';
 
@@ -13,8 +11,6 @@ const items: OnboardingMenuItem<string>[] = [
 ];
 
 describe('OnboardingDropdown', () => {
-  beforeAll(loadIconFonts);
-
   it('shows the hint until a value is chosen, then the chosen label', () => {
     const onChanged = jest.fn();
     const view = render(

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import { MaterialIcon } from '@/core/ui/material-icon';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { onboardingInputDecoration, onboardingInputText } from './onboarding-input-decoration';
@@ -46,7 +46,7 @@ export function OnboardingDropdown<T extends string | number>({
   const decoration = onboardingInputDecoration(
     tokens,
     hint,
-    <MaterialIcons
+    <MaterialIcon
       name="arrow-drop-down"
       size={24}
       color={enabled ? tokens.textSecondary : tokens.textMuted}

@@ -1,15 +1,14 @@
 import React, { useState } from 'react';
 import {
-  Platform,
   StyleSheet,
   TextInput,
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 
 import { OnboardingFieldLabel } from './onboarding-field-label';
 import { onboardingInputDecoration, onboardingInputText } from './onboarding-input-decoration';
@@ -58,17 +57,12 @@ export function OnboardingTextField({
           multiline={false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[onboardingInputText(tokens.textPrimary), styles.input, WEB_INPUT]}
+          style={[onboardingInputText(tokens.textPrimary), styles.input, NO_BROWSER_FOCUS_RING]}
         />
       </OnboardingInputBox>
     </View>
   );
 }
-
-// The box's focused border marks focus, so the browser draws no focus ring of its own inside it
-// ("none" is a web-only value the native style types do not list).
-const WEB_INPUT: TextStyle | null =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   gap: { height: 10 },

@@ -1,0 +1,185 @@
+/**
+ * Start weight and start time of the web build against a bare Expo app.
+ *
+ *   npm run bench:web
+ *
+ * Exports a bare Expo app (one View, the same SDK, built from this project's node_modules in a temporary
+ * folder) and the app, serves each on loopback, and loads each cold (a fresh browser context) in
+ * Chromium 5 times. It prints, for both: the start bundle (the scripts the page requests before its
+ * first screen, raw and gzip), all files requested before the first screen, and the medians of time to
+ * first paint and to the first screen ready — for the app the sign-in page, opened by its address with
+ * the stand-in running — with the ratios app ÷ bare.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { freePort } from '../scripts/ports.mjs';
+import { serveStatic } from '../scripts/serve-static.mjs';
+import { launchChromium } from '../test/browser/chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const LOADS = 5;
+const READY_TIMEOUT = 60_000;
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-web-'));
+
+function run(command, args, options) {
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
+}
+
+function exportBareApp() {
+  const app = path.join(work, 'bare');
+  fs.mkdirSync(app);
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(app, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(app, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(app, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.writeFileSync(
+    path.join(app, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { View } from 'react-native';",
+      // A background of its own, so the browser has something to paint.
+      'registerRootComponent(() => <View testID="bare.root" style={{ flex: 1, backgroundColor: \'#F8FAFC\' }} />);',
+      '',
+    ].join('\n'),
+  );
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: app });
+  return path.join(app, 'dist');
+}
+
+function exportApp(backendPort) {
+  const out = path.join(work, 'app');
+  run(process.execPath, ['scripts/export-web.mjs', out], {
+    cwd: root,
+    env: { ...process.env, LOCAL_BACKEND_HOST: '127.0.0.1', LOCAL_BACKEND_PORT: String(backendPort) },
+  });
+  return out;
+}
+
+async function startStandIn(port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
+    cwd: root,
+    env: { ...process.env, LOCAL_BACKEND_HOST: '127.0.0.1', LOCAL_BACKEND_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The stand-in stopped (exit code ${code}).`)));
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('Local backend listening')) resolve();
+    });
+  });
+  return child;
+}
+
+/** One cold load: what was fetched before the first screen, and when it painted and was ready. */
+async function coldLoad(browser, url, dir, ready) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const fetched = new Set();
+  let atFirstScreen;
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (atFirstScreen === undefined && new URL(request.url()).origin === new URL(url).origin) {
+      fetched.add(pathname);
+    }
+  });
+  const started = Date.now();
+  await page.goto(url);
+  await ready(page);
+  const readyMs = Date.now() - started;
+  atFirstScreen = [...fetched];
+  const paint = await page.evaluate(async () => {
+    // The paint entry is written once the frame is on screen: wait for the next two frames.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const entry =
+      performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByType('paint')[0];
+    return entry ? entry.startTime : NaN;
+  });
+  await context.close();
+  const files = atFirstScreen
+    .map((pathname) => (pathname === '/' || !path.extname(pathname) ? '/index.html' : pathname))
+    .map((pathname) => path.join(dir, decodeURIComponent(pathname)))
+    .filter((file) => fs.existsSync(file));
+  return { files: [...new Set(files)], paint, readyMs };
+}
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function measure(browser, dir, address, ready) {
+  const server = await serveStatic(dir);
+  const url = `http://127.0.0.1:${server.address().port}${address}`;
+  try {
+    const loads = [];
+    for (let i = 0; i < LOADS; i += 1) loads.push(await coldLoad(browser, url, dir, ready));
+    const files = loads[0].files;
+    return {
+      start: sizes(files.filter((file) => file.endsWith('.js'))),
+      all: sizes(files),
+      allCount: files.length,
+      paint: median(loads.map((load) => load.paint)),
+      ready: median(loads.map((load) => load.readyMs)),
+    };
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`.padStart(10);
+const ratio = (a, b) => `${(a / b).toFixed(2)}×`.padStart(11);
+const ms = (value) => `${value.toFixed(0)} ms`.padStart(10);
+
+const backendPort = await freePort();
+console.log('Exporting the bare app and the app …');
+const bareDir = exportBareApp();
+const appDir = exportApp(backendPort);
+const standIn = await startStandIn(backendPort);
+const browser = await launchChromium();
+try {
+  const bare = await measure(browser, bareDir, '/', (page) =>
+    page.getByTestId('bare.root').waitFor({ state: 'attached', timeout: READY_TIMEOUT }),
+  );
+  const app = await measure(browser, appDir, '/signin', (page) =>
+    page.getByTestId('signin.form.email').waitFor({ timeout: READY_TIMEOUT }),
+  );
+  const rows = [
+    ['start bundle, raw', kb(bare.start.raw), kb(app.start.raw), ratio(app.start.raw, bare.start.raw)],
+    ['start bundle, gzip', kb(bare.start.gzip), kb(app.start.gzip), ratio(app.start.gzip, bare.start.gzip)],
+    [`all files at start, raw`, kb(bare.all.raw), kb(app.all.raw), ratio(app.all.raw, bare.all.raw)],
+    ['first paint, median', ms(bare.paint), ms(app.paint), ratio(app.paint, bare.paint)],
+    ['first screen ready, median', ms(bare.ready), ms(app.ready), ratio(app.ready, bare.ready)],
+  ];
+  console.log(
+    `\n${LOADS} cold loads each in Chromium; the app's first screen is the sign-in page ("/signin").`,
+  );
+  console.log(`${''.padEnd(28)}${'bare'.padStart(10)}${'app'.padStart(10)}${'app ÷ bare'.padStart(11)}`);
+  for (const [label, ...cells] of rows) console.log(`${label.padEnd(28)}${cells.join('')}`);
+  console.log(`(files at start: bare ${bare.allCount}, app ${app.allCount})`);
+} finally {
+  await browser.close();
+  standIn.kill('SIGTERM');
+  fs.rmSync(work, { recursive: true, force: true });
+}

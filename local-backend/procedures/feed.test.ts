@@ -1,0 +1,127 @@
+import { createTestBackend } from '@test/backend/create-test-backend';
+import type { TestBackend } from '@test/backend/create-test-backend';
+import { webpFixture } from '@test/fakes/image-fixtures';
+
+import { FEED_BUCKET, feedStoreOf } from './feed-store';
+
+const PASSWORD = 'feed-secret-1';
+let stand: TestBackend;
+
+beforeEach(async () => {
+  stand = createTestBackend();
+  stand.backend.seedUser({ email: 'ana@brenmoor.edu', password: PASSWORD });
+  stand.backend.seedUser({ email: 'ben@brenmoor.edu', password: PASSWORD });
+  await stand.signIn('ana@brenmoor.edu', PASSWORD);
+});
+
+afterEach(async () => {
+  await stand.backend.close();
+});
+
+async function media(body: Record<string, unknown>): Promise<{ data: any; error: string | null }> {
+  const { data, error } = await stand.client.functions.invoke('mobile-feed-media', { body });
+  if (!error) return { data, error: null };
+  const reply = await (error.context as Response).json().catch(() => ({}));
+  return { data: null, error: reply.error ?? 'no text' };
+}
+
+async function draft(): Promise<string> {
+  const { data } = await stand.client.schema('feed_api').rpc('mobile_create_feed_draft', {
+    p_composer_type: 'general',
+    p_visibility_scope: 'authenticated',
+    p_visibility_program_id: null,
+    p_visibility_academic_unit_id: null,
+    p_visibility_office_id: null,
+    p_custom_audience_profile_ids: [],
+  });
+  return data as string;
+}
+
+async function upload(draftId: string, bytes: Uint8Array): Promise<string> {
+  const { data } = await media({ operation: 'prepare_post_upload', draftId, mimeType: 'image/webp' });
+  const { path, token, intentId } = data.upload;
+  const { error } = await stand.client.storage
+    .from(FEED_BUCKET)
+    .uploadToSignedUrl(path, token, bytes, { contentType: 'image/webp' });
+  if (error) throw error;
+  return intentId;
+}
+
+function finish(draftId: string, intents: string[], requestId = 'r1') {
+  return media({
+    operation: 'finalize_post',
+    requestId,
+    draftId,
+    postType: 'general',
+    contentJson: { type: 'doc', content: [{ type: 'paragraph' }] },
+    visibility: 'authenticated',
+    attachmentIntentIds: intents,
+    attachmentMetadata: [],
+    links: [],
+  });
+}
+
+describe('the feed media function', () => {
+  it('answers a repeated request id with the same post, and a used draft no more', async () => {
+    const draftId = await draft();
+    const intent = await upload(draftId, webpFixture({ width: 2, height: 2 }));
+
+    const first = await finish(draftId, [intent]);
+    const again = await finish(draftId, [intent]);
+    const other = await finish(draftId, [intent], 'r2');
+
+    expect(first.data).toEqual({ status: 'processing', id: expect.any(String) });
+    expect(again.data).toEqual(first.data);
+    expect(other.error).toBe('This post draft is no longer available. Please start again.');
+    expect(feedStoreOf(stand.backend).posts.size).toBe(1);
+  });
+
+  it.each([
+    [
+      'a photo that was never uploaded',
+      async (draftId: string) => [
+        (await media({ operation: 'prepare_post_upload', draftId, mimeType: 'image/webp' })).data.upload
+          .intentId,
+      ],
+      'A photo of this post was not uploaded.',
+    ],
+    [
+      'a PNG passed off as WebP',
+      async (draftId: string) => [
+        await upload(draftId, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0])),
+      ],
+      'Only WebP images can be posted.',
+    ],
+    [
+      'a photo over 8 MiB',
+      async (draftId: string) => {
+        const big = new Uint8Array(8_388_610);
+        big.set(webpFixture({ width: 2, height: 2 }));
+        return [await upload(draftId, big)];
+      },
+      'Each image must be 8MB or smaller.',
+    ],
+    ['an intent of no draft', async () => ['not-an-intent'], 'A photo of this post was not prepared.'],
+  ])('refuses %s', async (_name, intents, message) => {
+    const draftId = await draft();
+    await expect(finish(draftId, await intents(draftId))).resolves.toEqual({ data: null, error: message });
+  });
+
+  it('gives a draft only to its owner and at most six photos', async () => {
+    const draftId = await draft();
+    for (let i = 0; i < 6; i += 1) await upload(draftId, webpFixture({ width: 2, height: 2 }));
+    await expect(
+      media({ operation: 'prepare_post_upload', draftId, mimeType: 'image/webp' }),
+    ).resolves.toEqual({
+      data: null,
+      error: 'You can upload up to 6 images per post.',
+    });
+    await stand.client.auth.signOut();
+    await stand.signIn('ben@brenmoor.edu', PASSWORD);
+    await expect(
+      media({ operation: 'prepare_post_upload', draftId, mimeType: 'image/webp' }),
+    ).resolves.toMatchObject({
+      error: 'This post draft is no longer available. Please start again.',
+    });
+  });
+});

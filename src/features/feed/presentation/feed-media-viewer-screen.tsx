@@ -1,0 +1,495 @@
+import { MaterialIcon } from '@/core/ui/material-icon';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
+import type { Clock } from '@/core/support/clock';
+import { systemClock } from '@/core/support/clock';
+import { useAppTheme, useAppThemeTokens } from '@/core/theme';
+
+import { formatFeedRelativeTime } from '../domain/feed-author';
+import type { FeedItem, FeedMedia } from '../domain/feed-item';
+
+/** Scales above this count as zoomed in; a release at or below it snaps back to the whole picture. */
+export const ZOOMED_ABOVE = 1.001;
+const MAX_SCALE = 4;
+
+/** The start index for a post's viewer: clamped into its images, 0 without any. */
+export function feedViewerStartIndex(initialIndex: number, imageCount: number): number {
+  if (imageCount <= 0) return 0;
+  return Math.min(imageCount - 1, Math.max(0, Math.trunc(initialIndex)));
+}
+
+export interface FeedMediaViewerScreenProps {
+  item: FeedItem;
+  initialIndex: number;
+  onDeletePost?: () => void;
+  onAuthorTap?: () => void;
+  onMediaError?: () => void;
+  /** Closes the viewer (its host pops the page). */
+  onClose: () => void;
+  clock?: Clock;
+}
+
+/** The post's images full screen: paging, pinch zoom, and the post's author, text and counts over them. */
+export function FeedMediaViewerScreen({
+  item,
+  initialIndex,
+  onDeletePost,
+  onAuthorTap,
+  onMediaError,
+  onClose,
+  clock = systemClock,
+}: FeedMediaViewerScreenProps) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const count = item.media.length;
+  const [selected, setSelected] = useState(() => feedViewerStartIndex(initialIndex, count));
+  const [zoomed, setZoomed] = useState(false);
+  const [multiTouch, setMultiTouch] = useState(false);
+  const [chromeVisible, setChromeVisible] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pointers = useRef(0);
+  const selectedRef = useRef(selected);
+  useEffect(() => {
+    selectedRef.current = selected;
+  }, [selected]);
+  const retried = useRef(new Set<string>());
+  const shown = useRef(true);
+  const [chrome] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    Animated.timing(chrome, { toValue: chromeVisible ? 1 : 0, duration: 180, useNativeDriver: true }).start();
+  }, [chrome, chromeVisible]);
+
+  const toggleChrome = useCallback(() => setChromeVisible((visible) => !visible), []);
+
+  const pointerDown = (event: GestureResponderEvent) => {
+    pointers.current += Math.max(1, event.nativeEvent.changedTouches?.length ?? 1);
+    if (pointers.current >= 2 && !multiTouch) setMultiTouch(true);
+  };
+  const pointerUp = (event: GestureResponderEvent) => {
+    pointers.current = Math.max(
+      0,
+      pointers.current - Math.max(1, event.nativeEvent.changedTouches?.length ?? 1),
+    );
+    if (pointers.current === 0 && multiTouch) setMultiTouch(false);
+  };
+
+  const reportFailure = useCallback(
+    (mediaId: string) => {
+      if (!onMediaError || retried.current.has(mediaId)) return;
+      retried.current.add(mediaId);
+      setTimeout(() => {
+        if (shown.current) onMediaError();
+      }, 0);
+    },
+    [onMediaError],
+  );
+
+  const onPageChanged = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, window.width));
+    if (page === selected) return;
+    setSelected(page);
+    setZoomed(false);
+    setChromeVisible(true);
+  };
+
+  const pages = useMemo(() => item.media, [item.media]);
+
+  return (
+    <View testID="feed-media-viewer" style={styles.screen}>
+      <View
+        testID="feed-media-viewer.pager"
+        style={StyleSheet.absoluteFill}
+        onTouchStart={pointerDown}
+        onTouchEnd={pointerUp}
+        onTouchCancel={pointerUp}
+      >
+        <FlatList
+          testID="feed-media-viewer.pages"
+          data={pages}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!zoomed && !multiTouch}
+          extraData={`${selected}:${zoomed}`}
+          initialScrollIndex={count > 0 ? selected : undefined}
+          getItemLayout={(_data, index) => ({ length: window.width, offset: window.width * index, index })}
+          keyExtractor={(media) => media.id || `position-${media.position}`}
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={onPageChanged}
+          renderItem={({ item: media, index }) => (
+            <Pressable
+              style={{ width: window.width, height: window.height }}
+              onPress={toggleChrome}
+              accessible={false}
+            >
+              <FeedZoomableMediaPage
+                key={media.id}
+                media={media}
+                onZoomChanged={(value) => {
+                  // Only the page on screen decides; a page scrolled away reports nothing that counts.
+                  if (index === selectedRef.current) setZoomed(value);
+                }}
+                onMediaError={() => reportFailure(media.id)}
+              />
+            </Pressable>
+          )}
+        />
+      </View>
+
+      <Animated.View
+        pointerEvents={chromeVisible ? 'box-none' : 'none'}
+        style={[StyleSheet.absoluteFill, { opacity: chrome }]}
+      >
+        <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+          <ViewerCircleControl
+            icon="close"
+            label="Close"
+            onPress={onClose}
+            testID="feed-media-viewer.close"
+          />
+          <View style={{ flex: 1 }} />
+          {count > 1 ? (
+            <Text
+              testID="feed-media-viewer.counter"
+              style={styles.counter}
+            >{`${selected + 1} / ${count}`}</Text>
+          ) : null}
+          <ViewerCircleControl
+            icon="more-vert"
+            label="More options"
+            onPress={() => setMenuOpen(true)}
+            testID="feed-media-viewer.menu"
+          />
+        </View>
+        <Pressable
+          onPress={toggleChrome}
+          accessible={false}
+          style={[styles.details, { paddingBottom: insets.bottom + 16 }]}
+        >
+          <LinearGradient
+            colors={['transparent', 'rgba(0,0,0,0.78)']}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+          />
+          <FeedMediaViewerMetadata item={item} onAuthorTap={onAuthorTap} clock={clock} />
+        </Pressable>
+      </Animated.View>
+
+      {menuOpen ? (
+        <ViewerActionMenu
+          chromeVisible={chromeVisible}
+          canDelete={onDeletePost !== undefined}
+          onClose={() => setMenuOpen(false)}
+          onSelected={(value) => {
+            setMenuOpen(false);
+            if (value === 'toggle_details') toggleChrome();
+            else if (value === 'delete' && onDeletePost) {
+              onClose();
+              onDeletePost();
+            }
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ViewerActionMenu({
+  chromeVisible,
+  canDelete,
+  onClose,
+  onSelected,
+}: {
+  chromeVisible: boolean;
+  canDelete: boolean;
+  onClose: () => void;
+  onSelected: (value: 'toggle_details' | 'delete') => void;
+}) {
+  const tokens = useAppThemeTokens();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={onClose} />
+      <View style={[styles.menu, { top: insets.top + 60, backgroundColor: tokens.surface }]}>
+        <Pressable
+          testID="feed-media-viewer.menu.toggle_details"
+          accessibilityRole="menuitem"
+          style={styles.menuEntry}
+          onPress={() => onSelected('toggle_details')}
+        >
+          <Text style={{ color: tokens.textPrimary }}>
+            {chromeVisible ? 'Hide post details' : 'Show post details'}
+          </Text>
+        </Pressable>
+        {canDelete ? (
+          <Pressable
+            testID="feed-media-viewer.menu.delete"
+            accessibilityRole="menuitem"
+            style={styles.menuEntry}
+            onPress={() => onSelected('delete')}
+          >
+            <Text style={{ color: tokens.danger }}>Delete post</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function ViewerCircleControl({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: 'close' | 'more-vert';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const color = String(theme.colorScheme.onInverseSurface ?? theme.colorScheme.surface);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.circle}
+    >
+      <MaterialIcon name={icon} size={22} color={icon === 'close' ? '#FFFFFF' : color} />
+    </Pressable>
+  );
+}
+
+function FeedMediaViewerMetadata({
+  item,
+  onAuthorTap,
+  clock,
+}: {
+  item: FeedItem;
+  onAuthorTap?: () => void;
+  clock: Clock;
+}) {
+  const name = item.authorDisplayName;
+  const text = item.contentPlainText.trim();
+  return (
+    <View style={styles.metadata}>
+      <Pressable
+        testID="feed-media-viewer.author"
+        accessibilityRole={onAuthorTap ? 'button' : undefined}
+        accessibilityLabel={`Open ${name} profile`}
+        disabled={!onAuthorTap}
+        onPress={onAuthorTap}
+        style={styles.authorRow}
+      >
+        <View style={styles.authorAvatar}>
+          {item.authorAvatarUrl ? (
+            <OfflineMediaImage
+              networkUrl={item.authorAvatarUrl}
+              width={36}
+              height={36}
+              fit="cover"
+              style={{ borderRadius: 18 }}
+            />
+          ) : (
+            <Text style={styles.authorInitial}>{(Array.from(name)[0] ?? 'U').toUpperCase()}</Text>
+          )}
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={styles.authorName}>
+            {name}
+          </Text>
+          <Text style={styles.time}>{formatFeedRelativeTime(item.publishedAt, clock.now())}</Text>
+        </View>
+      </Pressable>
+      {text !== '' ? (
+        <Text numberOfLines={4} style={styles.text}>
+          {text}
+        </Text>
+      ) : null}
+      <Text
+        testID="feed-media-viewer.counts"
+        style={styles.counts}
+      >{`${item.totalReactions} reactions  ${item.commentCount} comments`}</Text>
+    </View>
+  );
+}
+
+/** Whether a transform of this scale counts as zoomed in. */
+export function isZoomedScale(scale: number): boolean {
+  return scale > ZOOMED_ABOVE;
+}
+
+function FeedZoomableMediaPage({
+  media,
+  onZoomChanged,
+  onMediaError,
+}: {
+  media: FeedMedia;
+  onZoomChanged: (zoomed: boolean) => void;
+  onMediaError: () => void;
+}) {
+  const [zoomedFlag, setZoomedFlag] = useState(false);
+  const [scale] = useState(() => new Animated.Value(1));
+  const [translateX] = useState(() => new Animated.Value(0));
+  const [translateY] = useState(() => new Animated.Value(0));
+  const state = useRef({ scale: 1, baseScale: 1, x: 0, y: 0, baseX: 0, baseY: 0 });
+  const zoomedRef = useRef(false);
+
+  const onZoomChangedRef = useRef(onZoomChanged);
+  useEffect(() => {
+    onZoomChangedRef.current = onZoomChanged;
+  });
+
+  const syncZoomState = useCallback(
+    (resetAtBase: boolean) => {
+      const zoomed = isZoomedScale(state.current.scale);
+      if (!zoomed && resetAtBase) {
+        Object.assign(state.current, { scale: 1, baseScale: 1, x: 0, y: 0, baseX: 0, baseY: 0 });
+        scale.setValue(1);
+        translateX.setValue(0);
+        translateY.setValue(0);
+      }
+      if (zoomed !== zoomedRef.current) {
+        zoomedRef.current = zoomed;
+        setZoomedFlag(zoomed);
+        onZoomChangedRef.current(zoomed);
+      }
+    },
+    [scale, translateX, translateY],
+  );
+  const onPinchUpdate = useCallback(
+    (event: { scale: number }) => {
+      state.current.scale = Math.min(MAX_SCALE, state.current.baseScale * event.scale);
+      scale.setValue(state.current.scale);
+      syncZoomState(false);
+    },
+    [scale, syncZoomState],
+  );
+  const onPinchEnd = useCallback(() => {
+    state.current.baseScale = state.current.scale;
+    syncZoomState(true);
+  }, [syncZoomState]);
+  const onPanUpdate = useCallback(
+    (event: { translationX: number; translationY: number }) => {
+      state.current.x = state.current.baseX + event.translationX;
+      state.current.y = state.current.baseY + event.translationY;
+      translateX.setValue(state.current.x);
+      translateY.setValue(state.current.y);
+      syncZoomState(false);
+    },
+    [translateX, translateY, syncZoomState],
+  );
+  const onPanEnd = useCallback(() => {
+    state.current.baseX = state.current.x;
+    state.current.baseY = state.current.y;
+    syncZoomState(true);
+  }, [syncZoomState]);
+
+  // The builders keep these callbacks for gesture events; none of them runs while rendering.
+  /* eslint-disable react-hooks/refs */
+  const pinch = Gesture.Pinch()
+    .runOnJS(true)
+    .withTestId(`feed-media-viewer.page.${media.id}.pinch`)
+    .onUpdate(onPinchUpdate)
+    .onEnd(onPinchEnd);
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .enabled(zoomedFlag)
+    .withTestId(`feed-media-viewer.page.${media.id}.pan`)
+    .onUpdate(onPanUpdate)
+    .onEnd(onPanEnd);
+  /* eslint-enable react-hooks/refs */
+
+  const broken = (
+    <View style={[StyleSheet.absoluteFill, styles.broken]}>
+      <MaterialIcon name="broken-image" size={64} color="rgba(255,255,255,0.7)" />
+    </View>
+  );
+  return (
+    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+      <Animated.View
+        testID={`feed-media-viewer.page.${media.id}`}
+        accessibilityState={{ selected: zoomedFlag }}
+        style={[StyleSheet.absoluteFill, { transform: [{ translateX }, { translateY }, { scale }] }]}
+      >
+        <OfflineMediaImage
+          testID={`feed-media-viewer.page.${media.id}.image`}
+          localPath={media.displayFilePath ?? media.thumbnailFilePath}
+          networkUrl={media.displayUrl ?? media.thumbnailUrl}
+          fit="contain"
+          style={StyleSheet.absoluteFill}
+          placeholder={broken}
+          errorView={broken}
+          onError={onMediaError}
+        />
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
+  counter: { color: '#FFFFFF', fontWeight: '700' },
+  circle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+  },
+  details: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 48, paddingHorizontal: 16 },
+  metadata: { gap: 8 },
+  authorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  authorAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  authorInitial: { color: '#FFFFFF', fontWeight: '800' },
+  authorName: { color: '#FFFFFF', fontWeight: '700' },
+  time: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  text: { color: '#FFFFFF' },
+  counts: { marginTop: 2, color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  menu: {
+    position: 'absolute',
+    right: 12,
+    borderRadius: 12,
+    paddingVertical: 4,
+    minWidth: 200,
+    elevation: 6,
+  },
+  menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  broken: { alignItems: 'center', justifyContent: 'center' },
+});

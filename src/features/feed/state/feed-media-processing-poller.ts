@@ -1,0 +1,111 @@
+import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { Timers } from '@/core/support/timers';
+import { globalTimers } from '@/core/support/timers';
+
+import type { FeedItem } from '../domain/feed-item';
+
+import type { FeedController } from './feed-controller';
+
+/** The waits before each read: 2 s, 4 s, 8 s, then 15 s for every later read. */
+const WAITS_MS = [2_000, 4_000, 8_000, 15_000];
+/** A post still processing after this many reads (about ten minutes) is left to the next refresh. */
+export const MAX_PROCESSING_READS = 40;
+
+/**
+ * Follows posts whose photos the server is still processing, reading each again with fresh media
+ * on a slowing schedule until it is processed, its watcher loses interest, the poller is disposed
+ * or the read limit is reached. No read happens while the app is in the background: the wait
+ * resumes when it returns.
+ */
+export class FeedMediaProcessingPoller {
+  private readonly _active = new Set<string>();
+  private _disposed = false;
+  private readonly _wakers = new Set<() => void>();
+
+  constructor(
+    readonly controller: FeedController,
+    private readonly _lifecycle: AppLifecycle,
+    private readonly _timers: Timers = globalTimers,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The posts being followed. */
+  get activePostIds(): ReadonlySet<string> {
+    return this._active;
+  }
+
+  /** Starts following a post, unless it is blank or already followed. */
+  watch(postId: string, isActive: () => boolean, onProcessed: (item: FeedItem) => void): void {
+    const id = postId.trim();
+    if (this._disposed || id === '' || this._active.has(id)) return;
+    this._active.add(id);
+    void this._poll(isActive, onProcessed, id);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._active.clear();
+    for (const wake of [...this._wakers]) wake();
+  }
+
+  private async _poll(
+    isActive: () => boolean,
+    onProcessed: (item: FeedItem) => void,
+    postId: string,
+  ): Promise<void> {
+    try {
+      for (let reads = 0; !this._disposed && reads < MAX_PROCESSING_READS; reads += 1) {
+        if (!isActive()) return;
+        await this._wait(WAITS_MS[Math.min(reads, WAITS_MS.length - 1)]);
+        await this._untilForeground();
+        if (this._disposed || !isActive()) return;
+        const result = await this.controller.repository.fetchFeedPost(postId, true, {
+          forceMediaRefresh: true,
+        });
+        if (this._disposed) return;
+        const item = result.success ? result.item : undefined;
+        if (item !== undefined) {
+          const status = item.metadata.mediaStatus ?? item.metadata.media_status;
+          if (status !== 'processing') {
+            if (isActive()) onProcessed(item);
+            return;
+          }
+        }
+      }
+    } catch {
+      // A failing read or callback ends the following of this post; the host refreshes on its own.
+    } finally {
+      this._active.delete(postId);
+    }
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        this._wakers.delete(wake);
+        this._timers.clearTimeout(timer);
+        resolve();
+      };
+      const timer = this._timers.setTimeout(wake, ms);
+      this._wakers.add(wake);
+    });
+  }
+
+  private _untilForeground(): Promise<void> {
+    if (this._lifecycle.state !== 'background' || this._disposed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        this._wakers.delete(wake);
+        unsubscribe();
+        resolve();
+      };
+      const unsubscribe = this._lifecycle.subscribe((state) => {
+        if (state !== 'background') wake();
+      });
+      this._wakers.add(wake);
+    });
+  }
+}

@@ -1,0 +1,33 @@
+import type { JsonMap } from '@/core/support/readers';
+
+import { asString } from './notification-row-readers';
+
+/**
+ * The "action" object of an inbox row. Kept for completeness: the inbox opens every entry on its
+ * detail page, so nothing acts on these values.
+ */
+export class NotificationAction {
+  private constructor(
+    readonly type: string | undefined,
+    readonly routeKey: string | undefined,
+    readonly inboxId: string | undefined,
+    readonly resourceType: string | undefined,
+    readonly resourceKind: string | undefined,
+    readonly resourceId: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The row's action object (absent reads as empty); its inbox id falls back to the row's. */
+  static fromMap(map: JsonMap | undefined, rowInboxId?: string): NotificationAction {
+    const source = map ?? {};
+    return new NotificationAction(
+      asString(source.type),
+      asString(source.route_key),
+      asString(source.inbox_id) ?? asString(rowInboxId),
+      asString(source.resource_type),
+      asString(source.resource_kind),
+      asString(source.resource_id),
+    );
+  }
+}

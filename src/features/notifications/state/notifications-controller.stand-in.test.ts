@@ -1,0 +1,66 @@
+import { addNotification } from '@backend/procedures/notifications';
+import { eventually } from '@test/fakes/eventually';
+import { createNotificationsStandIn } from '@test/fakes/notifications-stand-in';
+import type { NotificationsStandIn } from '@test/fakes/notifications-stand-in';
+
+import { NotificationsController } from './notifications-controller';
+
+const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+let stand: NotificationsStandIn;
+let controller: NotificationsController;
+
+beforeEach(() => {
+  // realtime-js keeps timers (heartbeats, a disconnect guard) that only fake timers can clear.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  stand = createNotificationsStandIn();
+  controller = new NotificationsController(stand.repository, stand.bus, stand.clock);
+});
+
+afterEach(async () => {
+  controller.dispose();
+  await stand.dispose();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+/** Lets the bus deliver and the follow-up reads finish. */
+async function quiet(): Promise<void> {
+  for (let turn = 0; turn < 100; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('NotificationsController on the real repository', () => {
+  it('follows a detail read from the backend with one re-read from memory, and no second backend read', async () => {
+    const userId = await stand.signInAs('ana@students.brenmoor.edu');
+    addNotification(stand.backend, userId, { inboxId: idOf(1), title: 'Opened' });
+    await controller.start(userId);
+    await quiet();
+    const detailReads = jest.spyOn(stand.repository, 'fetchDetail');
+
+    expect(await controller.fetchDetail(idOf(1))).toMatchObject({ ok: true });
+    await quiet();
+
+    expect(stand.callsOf('get_mobile_notification_detail')).toHaveLength(1);
+    expect(detailReads.mock.calls).toEqual([[idOf(1)], [idOf(1), false]]);
+    expect(controller.detailFor(idOf(1))?.title).toBe('Opened');
+  });
+
+  it('reloads the first page and the count from the backend after a command', async () => {
+    const userId = await stand.signInAs('ana@students.brenmoor.edu');
+    addNotification(stand.backend, userId, { inboxId: idOf(1) });
+    addNotification(stand.backend, userId, { inboxId: idOf(2) });
+    await controller.start(userId);
+    await quiet();
+    expect(controller.unreadCount).toBe(2);
+    const pageReads = stand.callsOf('list_mobile_notifications_page').length;
+
+    await controller.markRead(controller.items[0]);
+    // The invalidation reloads from the backend (a realtime tick may add one more reload).
+    await eventually(() =>
+      expect(stand.callsOf('list_mobile_notifications_page').length).toBeGreaterThan(pageReads),
+    );
+    await quiet();
+    expect(controller.unreadCount).toBe(1);
+    expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,546 @@
+import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
+import { CheckInAttestationError } from '@/core/attestation/check-in-attestation-provider';
+import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { DEMO_OPPORTUNITY_IDS, DEMO_STUDENT_PASS_TOKEN } from '@backend/demo/opportunities';
+import { opportunityStoreOf } from '@backend/demo/opportunity-store';
+import { eventually } from '@test/fakes/eventually';
+import type { OpportunityHarness } from '@test/fakes/opportunity-harness';
+import { createOpportunityHarness } from '@test/fakes/opportunity-harness';
+
+import { OpportunityDiscoveryQuery } from '../data/opportunity-discovery-query';
+
+import { OpportunityController } from './opportunity-controller';
+
+const API = 'opportunities_api';
+const ENGAGEMENT = 'community_engagement_api';
+const ids = DEMO_OPPORTUNITY_IDS;
+const ALREADY_RUNNING = 'That action is already being processed.';
+
+/** A promise the test opens when it wants a held reply to go on. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** An attester whose first `failures` calls fail. */
+function flakyAttestation(failures: number): CheckInAttestationProvider {
+  let calls = 0;
+  return {
+    getLimitedUseToken: async () => {
+      calls += 1;
+      if (calls <= failures) throw new CheckInAttestationError('App Check is unreachable.');
+      return 'token';
+    },
+  };
+}
+
+describe('OpportunityController', () => {
+  let harness: OpportunityHarness;
+  let controller: OpportunityController;
+  let userId: string | null;
+  let notifications: number;
+
+  function build(options: Parameters<typeof createOpportunityHarness>[0] = {}): void {
+    harness = createOpportunityHarness({ attestation: flakyAttestation(0), ...options });
+    userId = null;
+    controller = new OpportunityController(harness.repository, harness.bus, () => userId);
+    notifications = 0;
+    controller.addListener(() => (notifications += 1));
+  }
+
+  beforeEach(() => build());
+
+  afterEach(async () => {
+    controller.dispose();
+    await harness.dispose();
+  });
+
+  /** Waits until no request has gone out for a while: background reloads have ended. */
+  async function quiet(): Promise<void> {
+    for (let calm = 0; calm < 3;) {
+      const sent = harness.requests.length;
+      await settle();
+      calm = harness.requests.length === sent ? calm + 1 : 0;
+    }
+  }
+
+  const signInStudent = async () => (userId = await harness.signInStudent());
+  const signInOrganiser = async () => (userId = await harness.signInOrganiser());
+  const listCalls = () => harness.callsOf('list_opportunity_cards_v1');
+  const titles = () => controller.cards.map((card) => card.title);
+  const listAnswering = (answer: (params: Record<string, unknown>, call: number) => unknown) => {
+    let call = 0;
+    harness.backend.rpc.register(
+      API,
+      'list_opportunity_cards_v1',
+      async ({ params }) => answer(params, ++call),
+      {
+        requireUser: true,
+      },
+    );
+  };
+  const page = (...names: string[]) => ({
+    items: names.map((name) => ({ id: name.split(':')[0], title: name })),
+  });
+  const bodiesOf = async (name: string) =>
+    Promise.all(
+      harness.requests
+        .filter((request) => request.url.includes(`/functions/v1/${name}`))
+        .map(async (request) => JSON.parse(await request.body) as Record<string, unknown>),
+    );
+
+  describe('discovery', () => {
+    it('loads the first page once while it runs, with the starting query', async () => {
+      await signInStudent();
+
+      await Promise.all([controller.loadInitial(), controller.loadInitial()]);
+
+      expect(listCalls()).toHaveLength(1);
+      expect(listCalls()[0].params).toMatchObject({
+        p_event_phase: 'all',
+        p_sort: 'recommended',
+        p_limit: 20,
+        p_cursor: null,
+      });
+      expect(controller.cards).toHaveLength(9);
+      expect(controller.filters.modalities.length).toBeGreaterThan(0);
+      expect([controller.isLoading, controller.errorMessage]).toEqual([false, null]);
+    });
+
+    it('applies only the second of two quick refreshes, loading until it arrives', async () => {
+      await signInStudent();
+      const held = gate();
+      listAnswering(async (_params, call) => {
+        if (call === 2) await held.opened;
+        return page(`p:answer ${call}`);
+      });
+
+      const first = controller.refresh({ force: true });
+      const second = controller.refresh({ force: true });
+      await eventually(() => expect(listCalls()).toHaveLength(2));
+      await first;
+
+      expect([controller.isLoading, titles()]).toEqual([true, []]);
+      held.open();
+      await second;
+      expect([controller.isLoading, titles()]).toEqual([false, ['p:answer 2']]);
+    });
+
+    it('keeps the cards and shows the sentence when a page fails', async () => {
+      await signInStudent();
+      await controller.loadInitial();
+      harness.backend.failNext({ schema: API, name: 'list_opportunity_cards_v1' }, { kind: 'malformed' }, 2);
+
+      await controller.refresh({ force: true });
+
+      expect(controller.cards).toHaveLength(9);
+      expect(controller.errorMessage).toBe('Unable to load opportunities right now. Please try again.');
+    });
+
+    it.each([
+      ['the same text with blanks', ' beach ', false, 'beach'],
+      ['blanks only, clearing the text', '   ', true, null],
+      ['new text', 'reef', true, 'reef'],
+    ])('searches %s', async (_case, text, reloads, expected) => {
+      await signInStudent();
+      controller.query = new OpportunityDiscoveryQuery({ query: 'beach' });
+      listAnswering(() => page());
+
+      await controller.search(text);
+
+      expect(listCalls()).toHaveLength(reloads ? 1 : 0);
+      expect(controller.query.query).toBe(expected);
+      if (reloads) expect(listCalls()[0].params.p_query).toBe(expected);
+    });
+
+    it('makes an updated query current without its cursor and loads it', async () => {
+      await signInStudent();
+
+      await controller.updateQuery(
+        new OpportunityDiscoveryQuery({ eventPhase: 'ongoing', cursor: 'stale', limit: 5 }),
+      );
+
+      expect(controller.query).toMatchObject({ eventPhase: 'ongoing', cursor: null, limit: 20 });
+      expect(controller.cards.map((card) => card.id)).toEqual([ids.foodBank]);
+    });
+
+    it('merges the next page: a repeated card keeps its place with the newer content, new cards follow', async () => {
+      await signInStudent();
+      listAnswering((params) =>
+        params.p_cursor === null
+          ? { ...page('a:A', 'b:B old'), pageInfo: { nextCursor: 'c2' } }
+          : { ...page('b:B new', 'c:C'), pageInfo: { nextCursor: '  ' } },
+      );
+      await controller.loadInitial();
+
+      await controller.loadMore();
+
+      expect(titles()).toEqual(['a:A', 'b:B new', 'c:C']);
+      expect(listCalls().map((call) => call.params.p_cursor)).toEqual([null, 'c2']);
+      expect(controller.hasMore).toBe(false);
+      await controller.loadMore();
+      expect(listCalls()).toHaveLength(2);
+    });
+
+    it('loads no next page while a first page loads', async () => {
+      await signInStudent();
+      const held = gate();
+      listAnswering(async (_params, call) => {
+        if (call === 2) await held.opened;
+        return { ...page('a:A'), pageInfo: { nextCursor: 'c2' } };
+      });
+      await controller.loadInitial();
+      const refreshing = controller.refresh({ force: true });
+      await eventually(() => expect(listCalls()).toHaveLength(2));
+
+      await controller.loadMore();
+
+      expect(listCalls()).toHaveLength(2);
+      held.open();
+      await refreshing;
+    });
+
+    it('drops a next page that a newer first-page load overtook, clearing its loading flag', async () => {
+      await signInStudent();
+      const held = gate();
+      listAnswering(async (params, call) => {
+        if (params.p_cursor !== null) {
+          await held.opened;
+          return page('late:late page');
+        }
+        return { ...page(`first:first ${call}`), pageInfo: { nextCursor: 'c2' } };
+      });
+      await controller.loadInitial();
+      const more = controller.loadMore();
+      await eventually(() => expect(listCalls()).toHaveLength(2));
+
+      await controller.refresh({ force: true });
+      held.open();
+      await more;
+
+      expect([controller.isLoadingMore, titles()]).toEqual([false, ['first:first 3']]);
+    });
+
+    it('drops a cache reload that a newer first-page load overtook', async () => {
+      await signInStudent();
+      const held = gate();
+      listAnswering(async (_params, call) => {
+        if (call === 1) await held.opened;
+        return page(`p:answer ${call}`);
+      });
+      harness.bus.publish('*', 'opportunities', DEMO_STUDENT.id, { requiresRemoteRefresh: true });
+      await eventually(() => expect(listCalls()).toHaveLength(1));
+
+      await controller.refresh({ force: true });
+      held.open();
+      await settle();
+
+      expect(titles()).toEqual(['p:answer 2']);
+    });
+
+    it("follows only its own namespace and the signed-in user's events", async () => {
+      await signInStudent();
+      listAnswering(() => page('p:reloaded'));
+
+      harness.bus.publish('*', 'participation', DEMO_STUDENT.id, { requiresRemoteRefresh: true });
+      harness.bus.publish('*', 'opportunities', 'someone-else', { requiresRemoteRefresh: true });
+      await settle();
+      expect(listCalls()).toHaveLength(0);
+
+      harness.bus.publish('*', 'opportunities', DEMO_STUDENT.id, { requiresRemoteRefresh: true });
+      await eventually(() => expect(titles()).toEqual(['p:reloaded']));
+    });
+  });
+
+  describe('loadDetail', () => {
+    it('refuses a blank id with its sentence', async () => {
+      await controller.loadDetail('  ');
+      expect([controller.detail, controller.detailErrorMessage]).toEqual([
+        null,
+        'This opportunity is not available.',
+      ]);
+    });
+
+    it('clears another opportunity at once and tells listeners only when the answer comes', async () => {
+      await signInStudent();
+      await controller.loadDetail(ids.coastalCleanUp);
+      expect(controller.detail?.card.id).toBe(ids.coastalCleanUp);
+      // What the first load wrote makes the list and the detail reload quietly; let that end.
+      await eventually(() => expect(listCalls()).toHaveLength(1));
+      await quiet();
+      const before = notifications;
+
+      const loading = controller.loadDetail(ids.libraryCorner, { showLoading: false });
+      expect([controller.detail, controller.isDetailLoading, notifications]).toEqual([null, false, before]);
+      await loading;
+
+      expect(controller.detail?.card.id).toBe(ids.libraryCorner);
+      expect(notifications).toBe(before + 1);
+    });
+
+    it('keeps an open detail of the same id when its reload fails', async () => {
+      await signInStudent();
+      await controller.loadDetail(ids.coastalCleanUp);
+      harness.backend.failNext({ schema: API, name: 'get_opportunity_detail_v2' }, { kind: 'drop' }, 2);
+
+      await controller.loadDetail(ids.coastalCleanUp, { force: true });
+
+      expect(controller.detail?.card.id).toBe(ids.coastalCleanUp);
+      expect(controller.detailErrorMessage).toBe(
+        'Unable to load this opportunity right now. Please try again.',
+      );
+    });
+  });
+
+  describe('commands', () => {
+    it('refuses a second enrolment while the first runs, sending one request', async () => {
+      await signInStudent();
+      const input = {
+        attendanceChannel: null,
+        expectedVersion: 1,
+        opportunityId: ids.libraryCorner,
+        responses: [],
+      };
+
+      const first = controller.enroll(input);
+      expect(controller.isCommandRunning(`enroll:${ids.libraryCorner}`)).toBe(true);
+      const second = await controller.enroll(input);
+
+      expect(second).toMatchObject({ ok: false, message: ALREADY_RUNNING, code: null, payload: {} });
+      expect((await first).ok).toBe(true);
+      expect(harness.callsOf('submit_opportunity_enrollment')).toHaveLength(1);
+      expect(controller.isCommandRunning(`enroll:${ids.libraryCorner}`)).toBe(false);
+      expect(controller.detail?.enrollment?.status).toBe('enrolled');
+    });
+
+    it('keeps a save’s key after a lost connection and lets it go once the server answered', async () => {
+      await signInStudent();
+      const save = () => controller.setSaved({ opportunityId: ids.bloodDrive, saved: true });
+      const keys = () =>
+        harness.callsOf('mobile_set_opportunity_saved').map((call) => call.params.p_idempotency_key);
+      harness.backend.failNext({ schema: API, name: 'mobile_set_opportunity_saved' }, { kind: 'drop' });
+
+      expect((await save()).ok).toBe(false);
+      harness.backend.rpc.register(
+        API,
+        'mobile_set_opportunity_saved',
+        () => ({ ok: false, code: 'not_open' }),
+        {
+          requireUser: true,
+        },
+      );
+      expect((await save()).code).toBe('not_open');
+      await save();
+
+      const [lost, refused, fresh] = keys();
+      expect(refused).toBe(lost);
+      expect(fresh).not.toBe(refused);
+    });
+
+    it('sends a scan again with its key after a failed attestation; another pass gets its own key', async () => {
+      controller.dispose();
+      await harness.dispose();
+      build({ attestation: flakyAttestation(1) });
+      await signInOrganiser();
+      const made: string[] = [];
+      const newKey = harness.repository.newIdempotencyKey.bind(harness.repository);
+      jest.spyOn(harness.repository, 'newIdempotencyKey').mockImplementation(() => {
+        made.push(newKey());
+        return made[made.length - 1];
+      });
+      const scan = (passToken: string) =>
+        controller.scanAttendancePass({ checkpoint: 'entry', opportunityId: ids.foodBank, passToken });
+
+      expect((await scan(DEMO_STUDENT_PASS_TOKEN)).code).toBe('ATTESTATION_FAILED');
+      expect((await scan(DEMO_STUDENT_PASS_TOKEN)).ok).toBe(true);
+      await scan('cvp_another_pass');
+
+      const sent = (await bodiesOf('mobile-event-day-attendance')).map((body) => body.idempotencyKey);
+      expect(made).toHaveLength(2);
+      expect(sent).toEqual(made);
+    });
+
+    it('retries a manual fallback with the same key after a lost reply, and uses a new one after a success', async () => {
+      await signInOrganiser();
+      const participationId = opportunityStoreOf(harness.backend).participationOf(
+        DEMO_STUDENT.id,
+        ids.foodBank,
+      )!.id;
+      const record = () =>
+        controller.recordManualCheckpoint({
+          checkpoint: 'entry',
+          participationId,
+          reason: 'Pass screen was cracked',
+        });
+      harness.backend.failNext({ functionName: 'mobile-event-day-attendance' }, { kind: 'drop' });
+
+      const lost = await record();
+      const first = record();
+      expect(await record()).toMatchObject({ ok: false, message: ALREADY_RUNNING });
+      const recorded = await first;
+      await record();
+
+      expect([lost.code, recorded.ok]).toEqual(['ATTESTATION_FAILED', true]);
+      const keys = (await bodiesOf('mobile-event-day-attendance')).map((body) => body.idempotencyKey);
+      expect(keys).toHaveLength(3);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[1]);
+    });
+
+    it('after a cancellation reloads the open detail, then discovery, before answering', async () => {
+      const student = await signInStudent();
+      await controller.loadDetail(ids.coastalCleanUp);
+      const enrollmentId = controller.detail!.enrollment!.id;
+      expect(enrollmentId).toBe(
+        opportunityStoreOf(harness.backend).enrollmentOf(student, ids.coastalCleanUp)!.id,
+      );
+      const callsBefore = harness.backend.calls.length;
+
+      const result = await controller.cancelEnrollment(enrollmentId);
+
+      expect(result.ok).toBe(true);
+      expect(controller.detail?.enrollment).toBeNull();
+      const names = harness.backend.calls.slice(callsBefore).map((call) => call.name);
+      const cancelAt = names.indexOf('cancel_opportunity_enrollment');
+      const detailAt = names.indexOf('get_opportunity_detail_v2', cancelAt);
+      expect(detailAt).toBeGreaterThan(cancelAt);
+      expect(names.indexOf('list_opportunity_cards_v1', detailAt)).toBeGreaterThan(detailAt);
+      expect(controller.cards.find((card) => card.id === ids.coastalCleanUp)?.myEnrollmentStatus).toBeNull();
+    });
+  });
+
+  describe('organiser and attendance data', () => {
+    it("drops one activity's workspace when another loads, also when that one fails", async () => {
+      await signInOrganiser();
+
+      expect(await controller.loadEventDayWorkspace(ids.foodBank)).toBe(true);
+      expect((controller.eventDayWorkspace?.participants as unknown[]).length).toBeGreaterThan(0);
+      harness.backend.failNext({ schema: ENGAGEMENT, name: 'get_event_day_workspace_v1' }, { kind: 'drop' });
+      expect(await controller.loadEventDayWorkspace(ids.treePlanting)).toBe(true);
+
+      expect(controller.eventDayWorkspace).toBeNull();
+      expect(controller.organizerErrorMessage).toBe('Unable to load the Event Day volunteer list.');
+    });
+
+    it('drops a workspace reply that a later load overtook', async () => {
+      await signInOrganiser();
+      const held = gate();
+      let call = 0;
+      harness.backend.rpc.register(
+        ENGAGEMENT,
+        'get_event_day_workspace_v1',
+        async () => {
+          call += 1;
+          if (call === 1) await held.opened;
+          return { participants: [{ displayName: `answer ${call}` }] };
+        },
+        { requireUser: true },
+      );
+
+      const late = controller.loadEventDayWorkspace(ids.foodBank);
+      await eventually(() => expect(call).toBe(1));
+      expect(await controller.loadEventDayWorkspace(ids.foodBank)).toBe(true);
+      held.open();
+
+      expect(await late).toBe(false);
+      expect(controller.eventDayWorkspace?.participants).toEqual([{ displayName: 'answer 2' }]);
+    });
+
+    it.each([
+      ['managed activities', 'get_my_managed_activities_v1', 'Unable to load managed activities.'],
+      [
+        'pending attendance requests',
+        'get_my_pending_attendance_handshakes_v1',
+        'Unable to load pending attendance requests.',
+      ],
+    ])('keeps the old %s and words a failure', async (_case, procedure, message) => {
+      await signInOrganiser();
+      const load = () =>
+        procedure === 'get_my_managed_activities_v1'
+          ? controller.loadManagedActivities()
+          : controller.loadPendingAttendanceRequests();
+      const held = () =>
+        procedure === 'get_my_managed_activities_v1'
+          ? controller.managedActivities
+          : controller.pendingAttendanceRequests;
+      harness.backend.rpc.register(ENGAGEMENT, procedure, () => [{ opportunityId: 'kept' }], {
+        requireUser: true,
+      });
+      await load();
+      harness.backend.failNext({ schema: ENGAGEMENT, name: procedure }, { kind: 'drop' });
+
+      await load();
+
+      expect(held()).toEqual([{ opportunityId: 'kept' }]);
+      expect(controller.organizerErrorMessage).toBe(message);
+      expect(controller.isLoadingManagedActivities).toBe(false);
+    });
+
+    it("brings an organiser's scan to the student's watch and pending list", async () => {
+      await signInOrganiser();
+      const studentSide = createOpportunityHarness({ backend: harness.backend });
+      const studentId = await studentSide.signInStudent();
+      const studentController = new OpportunityController(
+        studentSide.repository,
+        studentSide.bus,
+        () => studentId,
+      );
+      try {
+        let events = 0;
+        studentController.watchAttendanceRequests().subscribe(() => {
+          events += 1;
+          void studentController.loadPendingAttendanceRequests();
+        });
+        await eventually(() => expect(events).toBe(1));
+
+        const scan = await controller.scanAttendancePass({
+          checkpoint: 'entry',
+          opportunityId: ids.foodBank,
+          passToken: DEMO_STUDENT_PASS_TOKEN,
+        });
+
+        await eventually(() => expect(studentController.pendingAttendanceRequests).toHaveLength(1));
+        expect(events).toBe(2);
+        expect(studentController.pendingAttendanceRequests[0]).toMatchObject({
+          handshakeId: scan.payload.handshakeId,
+          checkpoint: 'entry',
+          opportunityTitle: 'Food bank sorting day',
+        });
+        await studentController.stopWatchingAttendanceRequests();
+      } finally {
+        studentController.dispose();
+        await studentSide.dispose();
+      }
+    });
+  });
+
+  it('changes nothing and tells no one after dispose', async () => {
+    await signInStudent();
+    const held = gate();
+    harness.backend.rpc.register(
+      API,
+      'get_opportunity_detail_v2',
+      async () => {
+        await held.opened;
+        return { opportunity: { id: 'o-1' } };
+      },
+      { requireUser: true },
+    );
+    const loading = controller.loadDetail('o-1');
+    const before = notifications;
+
+    controller.dispose();
+    held.open();
+    await loading;
+    harness.bus.publish('*', 'opportunities', DEMO_STUDENT.id, { requiresRemoteRefresh: true });
+    await settle();
+
+    expect([controller.detail, notifications]).toEqual([null, before]);
+    expect(listCalls()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,153 @@
+// What the browser tests share: the exported build served on WEB_PORT (any free port when unset), and the
+// stand-in backend started as a child process on the address the export points at (LOCAL_BACKEND_HOST /
+// LOCAL_BACKEND_PORT, the development defaults when unset), with its console's development mailbox.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { after, before } from 'node:test';
+
+import { localBackendAddress } from '../../scripts/local-build-env.mjs';
+import { serveStatic } from '../../scripts/serve-static.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '../..');
+export const dist = path.join(root, 'dist');
+
+/** How long one step may take; the first load of the app may take longer. */
+export const SHORT = 15_000;
+export const FIRST_LOAD = 60_000;
+/** The demo student, with the password the journeys start the stand-in with. */
+export const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
+
+/** The exported build on loopback; the port is WEB_PORT's, or one the OS picks. */
+export async function serveExport() {
+  assert.ok(fs.existsSync(path.join(dist, 'index.html')), 'run `npm run export:web` first');
+  const server = await serveStatic(dist, Number(process.env.WEB_PORT || 0));
+  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+}
+
+/** The stand-in as a child process, `env` added to its environment; `stop()` ends it and waits for it. */
+export async function startStandIn(env = {}) {
+  const { host, port } = localBackendAddress();
+  const log = [];
+  const mailbox = [];
+  const waiters = new Set();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, LOCAL_BACKEND_HOST: host, LOCAL_BACKEND_PORT: port },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The stand-in backend did not start within 30 s.')),
+      30_000,
+    );
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The stand-in backend stopped (exit code ${code}):\n${log.join('\n')}`));
+    });
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      log.push(line);
+      if (line.startsWith('Local backend listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+      const mail = /^\[mailbox\] (\S+) code (\d{6}) for (\S+)$/.exec(line);
+      if (mail) {
+        mailbox.push({ type: mail[1], code: mail[2], to: mail[3] });
+        for (const waiter of [...waiters]) waiter();
+      }
+    });
+    readline.createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
+  });
+
+  return {
+    log,
+    /** The newest code mailed to `email`, waiting for it for a bounded time. */
+    codeFor(email) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const mail = mailbox.filter((entry) => entry.to === email).at(-1);
+          if (!mail) return false;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(mail.code);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No code was mailed to ${email}.`));
+        }, SHORT);
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const PHONE = { width: 412, height: 915 };
+
+/**
+ * A journey's phones and screenshots: `openPhone()` opens a fresh browser context at phone size (412 wide
+ * unless given another viewport) whose
+ * page errors are collected in `errors`; `snap(page, name)` saves a numbered screenshot in a temporary
+ * folder whose path is printed.
+ */
+export function phoneJourney(browser, prefix) {
+  const shots = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  console.log(`Screenshots of each step: ${shots}`);
+  const errors = [];
+  let shot = 0;
+  return {
+    errors,
+    async openPhone(viewport = PHONE) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.setDefaultTimeout(SHORT);
+      page.on('pageerror', (error) => errors.push(error.message));
+      return { context, page };
+    },
+    async snap(page, name) {
+      shot += 1;
+      await page.screenshot({ path: path.join(shots, `${String(shot).padStart(2, '0')}-${name}.png`) });
+    },
+  };
+}
+
+/**
+ * What a journey runs against, started before its tests and stopped after them: the stand-in (`env`
+ * added to its environment), the exported build and the browser. Read the fields inside a test.
+ */
+export function journeyServers(env = {}) {
+  const servers = { backend: undefined, web: undefined, browser: undefined };
+  before(async () => {
+    servers.backend = await startStandIn(env);
+    servers.web = await serveExport();
+    servers.browser = await launchChromium();
+  });
+  after(async () => {
+    await servers.browser?.close();
+    await new Promise((resolve) => (servers.web ? servers.web.server.close(resolve) : resolve()));
+    await servers.backend?.stop();
+  });
+  return servers;
+}
+
+/** Opens the app at `appUrl` on a first launch and signs the demo student in from the intro, up to Home. */
+export async function signInDemoStudent(page, appUrl) {
+  await page.goto(appUrl);
+  await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
+  await page.getByTestId('onboarding-sign-in').click();
+  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
+  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
+  await page.getByTestId('signin.form.submit').click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}

@@ -1,0 +1,178 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
+import { UnavailableCheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
+import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
+import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
+import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { BlobUploadFileParts } from '@/core/platform/upload/upload-file-parts';
+import type { SecureRandom } from '@/core/support/secure-random';
+import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
+import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
+import { seedDemoOpportunities } from '@backend/demo/opportunities';
+import type { LocalBackend } from '@backend/index';
+import { createStandInClient, createTestBackend } from '@test/backend/create-test-backend';
+
+import { FakeClock } from './fake-clock';
+import type { LogEntry } from './recording-logger';
+import { createRecordingLogger } from './recording-logger';
+import { SeededRandom } from './seeded-random';
+import { makeTempDirectory } from './temp-directory';
+
+export const DEMO_PASSWORD = 'demo-password-1';
+
+export interface ObservedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Headers;
+  /** The body as sent (multipart bodies as their encoded text). */
+  readonly body: Promise<string>;
+}
+
+export interface OpportunityHarness {
+  readonly backend: LocalBackend;
+  /** A supabase-js client on the stand-in whose requests are recorded in `requests`. */
+  readonly client: SupabaseClient;
+  readonly requests: ObservedRequest[];
+  readonly clock: FakeClock;
+  readonly cache: AppCacheDatabase;
+  readonly hydration: CacheHydrationStore;
+  readonly bus: CacheUpdateBus;
+  readonly events: CacheUpdateEvent[];
+  readonly logs: LogEntry[];
+  readonly repository: SupabaseOpportunityRepository;
+  /** Remote procedure calls of that name that reached the stand-in. */
+  callsOf(name: string): readonly { params: Record<string, unknown>; userId: string | null }[];
+  /** Storage signing requests for one object path (any bucket). */
+  signingsOf(path: string): readonly ObservedRequest[];
+  signIn(email: string): Promise<string>;
+  signInStudent(): Promise<string>;
+  signInOrganiser(): Promise<string>;
+  signOut(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Ends the client's realtime connection. realtime-js leaves a 10 s timer behind on every disconnect
+ * (its time-out is never cleared), which would hold the test process open: the disconnect runs on
+ * fake timers, and what it leaves pending is dropped.
+ */
+async function disconnectRealtime(client: SupabaseClient): Promise<void> {
+  if (!client.realtime.isConnected()) return;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    void client.realtime.disconnect();
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  }
+}
+
+export interface OpportunityHarnessOptions {
+  readonly attestation?: CheckInAttestationProvider;
+  readonly random?: SecureRandom;
+  /** The cache database's file factory (a failing one shows how cache failures are handled). */
+  readonly sqlDatabaseFactory?: SqlDatabaseFactory;
+  /** Fill the stand-in with the demo opportunities (default true). */
+  readonly seed?: boolean;
+  /** Another harness's stand-in, for a second user on the same backend (its seeding is kept). */
+  readonly backend?: LocalBackend;
+}
+
+/**
+ * The opportunity repository over the in-process stand-in, with real SQLite, its own hydration
+ * store and bus, the demo accounts and the demo opportunities; the cache runs on a fixed clock.
+ */
+export function createOpportunityHarness(options: OpportunityHarnessOptions = {}): OpportunityHarness {
+  const shared = options.backend;
+  const backend = shared ?? createTestBackend().backend;
+  if (shared === undefined) {
+    backend.seedUser({ id: DEMO_STUDENT.id, email: DEMO_STUDENT.email, password: DEMO_PASSWORD });
+    backend.seedUser({ id: DEMO_ORGANISER.id, email: DEMO_ORGANISER.email, password: DEMO_PASSWORD });
+    if (options.seed !== false) seedDemoOpportunities(backend);
+  }
+
+  const requests: ObservedRequest[] = [];
+  const client = createStandInClient({
+    ...backend,
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = new Request(input, init);
+      const body = request
+        .clone()
+        .text()
+        .catch(() => '');
+      requests.push({ method: request.method, url: request.url, headers: request.headers, body });
+      return backend.fetch(input, init);
+    },
+  });
+
+  const clock = new FakeClock('2026-03-04T02:00:00.000Z');
+  const { logger, entries } = createRecordingLogger();
+  const cache = new AppCacheDatabase(
+    options.sqlDatabaseFactory ?? new NodeSqlDatabaseFactory(makeTempDirectory()),
+    clock,
+  );
+  const hydration = new CacheHydrationStore(clock);
+  const bus = new CacheUpdateBus(clock);
+  const events: CacheUpdateEvent[] = [];
+  bus.stream.subscribe((event) => events.push(event));
+  const repository = new SupabaseOpportunityRepository(
+    client,
+    logger,
+    new SupabaseAcademicCalendarRepository(client),
+    options.attestation ?? new UnavailableCheckInAttestationProvider(),
+    cache,
+    new CacheInvalidator(cache, hydration, bus),
+    bus,
+    hydration,
+    clock,
+    options.random ?? new SeededRandom(11),
+    new BlobUploadFileParts(),
+  );
+
+  const signIn = async (email: string): Promise<string> => {
+    const { data, error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
+    if (error || !data.session) throw error ?? new Error(`Signing in ${email} gave no session`);
+    return data.session.user.id;
+  };
+
+  return {
+    backend,
+    client,
+    requests,
+    clock,
+    cache,
+    hydration,
+    bus,
+    events,
+    logs: entries,
+    repository,
+    callsOf: (name) => backend.calls.filter((call) => call.name === name),
+    signingsOf: (path) =>
+      requests.filter(
+        (request) =>
+          request.method === 'POST' &&
+          request.url.includes('/storage/v1/object/sign/') &&
+          request.url.endsWith(`/${path}`),
+      ),
+    signIn,
+    signInStudent: () => signIn(DEMO_STUDENT.email),
+    signInOrganiser: () => signIn(DEMO_ORGANISER.email),
+    signOut: async () => {
+      await client.auth.signOut();
+    },
+    async dispose() {
+      await repository.stopWatchingAttendanceRequests();
+      await disconnectRealtime(client);
+      bus.dispose();
+      await cache.close();
+      if (shared === undefined) await backend.close();
+    },
+  };
+}
