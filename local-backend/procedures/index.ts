@@ -6,6 +6,7 @@ import { registerAuthProcedures } from './auth';
 import { registerGamificationActivityProcedures } from './gamification-activity';
 import { registerMessagingProcedures } from './messaging';
 import { registerMessagingSendProcedures } from './messaging-send';
+import { registerMessagingMutationProcedures } from './messaging-mutations';
 import { registerNotificationsProcedures } from './notifications';
 import { registerLeaderboardProcedures } from './leaderboards';
 import { registerBadgeProcedures } from './badges';
@@ -27,6 +28,7 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerGamificationActivityProcedures(backend);
   registerMessagingProcedures(backend);
   registerMessagingSendProcedures(backend);
+  registerMessagingMutationProcedures(backend);
   registerNotificationsProcedures(backend);
   registerLeaderboardProcedures(backend);
   registerBadgeProcedures(backend);

@@ -12,6 +12,7 @@ import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -229,6 +230,7 @@ function platformFor(device = new FakeDeviceConnectivity(['wifi'])): AppPlatform
     appLifecycle: new FakeAppLifecycle(),
     secureRandom: new SeededRandom(7),
     secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: appCheck,

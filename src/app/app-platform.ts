@@ -1,10 +1,12 @@
 import type { LogSink } from '@/core/logging/app-logger';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { AlertSound } from '@/core/platform/audio/alert-sound';
 import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
@@ -21,6 +23,12 @@ export interface AppPlatform {
   readonly sqlDatabaseFactory: SqlDatabaseFactory;
   readonly deviceConnectivity: DeviceConnectivity;
   readonly fileSystem: AppFileSystem;
+  /** The app's cache directory: temporary files (voice notes, waveforms, the alert chime). */
+  readonly temporaryFiles: AppFileSystem;
+  /** The platform's image codecs (decode, turn upright, resize, WebP). */
+  readonly imageProcessor: ImageProcessor;
+  /** The short sound of a new message while the app is in front. */
+  readonly alertSound: AlertSound;
   readonly fetch: MediaHttpFetch;
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;

@@ -23,6 +23,7 @@ import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -101,6 +102,7 @@ describe('one phone, two users', () => {
         appLifecycle: new FakeAppLifecycle(),
         secureRandom: new SeededRandom(7),
         secureKeyStore: new FakeSecureKeyStore(),
+        ...fakeMessagingDevices(),
         clock: systemClock,
         timers: globalTimers,
         firebaseAttestation: appCheck,

@@ -2,8 +2,10 @@ import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
-import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
+import { createDefaultAlertSound } from '@/core/platform/audio/default-audio-services';
+import { createDefaultAppFileSystem, createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
+import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import { createDefaultSecureKeyStore } from '@/core/platform/secure-store/default-secure-key-store';
@@ -16,10 +18,14 @@ import { globalTimers } from './reconnect-refresh';
 /** The device adapters of this build (the web build picks its own through the .web variants). */
 export function createDefaultAppPlatform(): AppPlatform {
   const preferences = new AsyncStorageKeyValuePreferences();
+  const temporaryFiles = createDefaultTemporaryFileSystem();
   return {
     sqlDatabaseFactory: createDefaultSqlDatabaseFactory(),
     deviceConnectivity: new NetInfoDeviceConnectivity(),
     fileSystem: createDefaultAppFileSystem(),
+    temporaryFiles,
+    imageProcessor: createDefaultImageProcessor(),
+    alertSound: createDefaultAlertSound(temporaryFiles),
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
     appLifecycle: new ReactNativeAppLifecycle(),

@@ -9,6 +9,7 @@ import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -71,6 +72,7 @@ function startup(
     appLifecycle: lifecycle,
     secureRandom: new SeededRandom(3),
     secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: {

@@ -207,6 +207,7 @@ export interface BuiltMessagesRepository<T> {
 export function buildMessagesRepository<T extends SupabaseMessagesRepository = SupabaseMessagesRepository>(
   h: MessagingHarness,
   Repository: RepositoryClass<T> = SupabaseMessagesRepository as unknown as RepositoryClass<T>,
+  options: { realtime?: MessageRealtimeFeed } = {},
 ): BuiltMessagesRepository<T> {
   const outbox = new MessageOutbox(h.keyStore, h.logger, h.sqlDatabaseFactory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, h.logger);
@@ -217,7 +218,7 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
   const repository = new Repository(
     h.client,
     h.logger,
-    h.realtime,
+    options.realtime ?? h.realtime,
     outbox,
     mediaService,
     new SupabaseTusUploadClient(h.client, h.backend.anonKey, h.backend.url, h.files, fetch),
