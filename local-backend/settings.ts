@@ -59,7 +59,10 @@ export function resolveSettings(
 
 /** localhost, 127.0.0.0/8 and ::1 (with or without brackets): only this machine reaches them. */
 export function isLoopbackHost(host: string): boolean {
-  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   if (name === 'localhost' || name === '::1' || name === '0:0:0:0:0:0:0:1') return true;
   const octets = name.split('.');
   return (

@@ -1,7 +1,9 @@
 // Static web build in dist/ (or the folder given as the first argument), pointed at the local stand-in
-// backend unless the environment says otherwise.
+// backend unless the environment says otherwise. The code lazily loaded screens share is then taken
+// off the page's start (see defer-shared-chunks.mjs).
 import { spawnSync } from 'node:child_process';
 
+import { deferSharedChunksIn } from './defer-shared-chunks.mjs';
 import { localBuildEnv } from './local-build-env.mjs';
 
 const outputDir = process.argv[2] ?? 'dist';
@@ -13,4 +15,5 @@ const result = spawnSync(
     env: localBuildEnv(),
   },
 );
+if (result.status === 0) deferSharedChunksIn(outputDir);
 process.exit(result.status ?? 1);

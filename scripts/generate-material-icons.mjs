@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import prettier from 'prettier';
+import { formatLikeTheProject, writeOrCheck } from './generated-source.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const listFile = path.join(root, 'scripts/material-icons.json');
@@ -33,21 +33,9 @@ export const MATERIAL_ICON_GLYPHS = {
 ${lines.join('\n')}
 } as const;
 `;
-  // Laid out as the rest of the code is, so formatting the project leaves the file alone.
-  const options = await prettier.resolveConfig(outFile);
-  return prettier.format(text, { ...options, filepath: outFile });
+  return formatLikeTheProject(outFile, text);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const text = await generate();
-  if (process.argv.includes('--check')) {
-    const current = fs.existsSync(outFile) ? fs.readFileSync(outFile, 'utf8') : '';
-    if (current !== text) {
-      console.error(`${path.relative(root, outFile)} is out of date: run npm run icons`);
-      process.exit(1);
-    }
-  } else {
-    fs.writeFileSync(outFile, text);
-    console.log(`Wrote ${path.relative(root, outFile)}`);
-  }
+  writeOrCheck(outFile, await generate(), 'npm run icons');
 }

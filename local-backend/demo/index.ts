@@ -8,6 +8,7 @@ import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
 import { seedDemoParticipationRecords } from './participation-records';
 import { seedDemoOpportunities } from './opportunities';
+import { seedDemoProfilePages } from './profile-pages';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -27,4 +28,5 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoFeed(backend);
   seedDemoParticipationRecords(backend);
   seedDemoOpportunities(backend);
+  seedDemoProfilePages(backend);
 }

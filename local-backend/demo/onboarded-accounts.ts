@@ -41,5 +41,6 @@ export function seedDemoOnboarding(backend: LocalBackend): void {
     aspOfficeId: byCode(demoAspOffices, 'CSO').id,
     onboardingCompletedAt: completedAt,
   });
-  for (const id of [DEMO_STUDENT.id, DEMO_ORGANISER.id]) directory.tourRegistrations.add(`${id}|${WORKSPACE_TOUR}`);
+  for (const id of [DEMO_STUDENT.id, DEMO_ORGANISER.id])
+    directory.tourRegistrations.add(`${id}|${WORKSPACE_TOUR}`);
 }

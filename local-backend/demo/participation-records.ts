@@ -1,8 +1,9 @@
 /**
  * The participation records of the stand-in: one list, keyed by user, of what each volunteer did
  * (enrolment, participation, the opportunity, statuses, hours and the certificate). The hours and
- * certificates dashboards are read from it; the demo student's records cover every review bucket
- * and every certificate state the app shows.
+ * certificates dashboards are read from it, and the participation lists join it with the opportunity
+ * store's enrolments; the demo student's records cover every review bucket and every certificate
+ * state the app shows.
  */
 import type { LocalBackend } from '../types';
 import { DEMO_STUDENT } from './accounts';
@@ -89,9 +90,44 @@ export function reviewBucketOf(record: DemoParticipationRecord): HoursReviewBuck
   return 'not_ready';
 }
 
-/** Every user's records, in the order they were added. */
+/** A submitted evaluation of one enrolment. */
+export interface DemoEvaluationSubmission {
+  readonly id: string;
+  readonly userId: string;
+  readonly enrollmentId: string;
+  readonly scores: Readonly<Record<string, number>>;
+  readonly comments: Readonly<Record<string, string>>;
+  readonly evidenceRecordId: string | null;
+  readonly submittedAt: string;
+}
+
+/** Where a volunteer may upload one evaluation picture, and what became of it. */
+export interface DemoEvidenceUploadIntent {
+  readonly id: string;
+  readonly userId: string;
+  readonly enrollmentId: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly byteSize: number;
+  readonly bucket: string;
+  readonly storagePath: string;
+  readonly expiresAt: number;
+  /** Set once the upload was finalised against its checksum. */
+  evidence: { readonly id: string; readonly checksum: string; readonly finalizedAt: string } | null;
+}
+
+/**
+ * Every user's records, in the order they were added, and what the participation procedures keep
+ * beside them: submitted evaluations, evidence upload intents and the page cursors they issued.
+ */
 export class ParticipationRecordStore {
   private readonly _byUser = new Map<string, DemoParticipationRecord[]>();
+  /** By enrolment id. */
+  readonly evaluations = new Map<string, DemoEvaluationSubmission>();
+  /** By intent id. */
+  readonly uploadIntents = new Map<string, DemoEvidenceUploadIntent>();
+  /** Cursor token → where the next page starts, for which caller, bucket, query and size. */
+  readonly cursors = new Map<string, { readonly offset: number; readonly fingerprint: string }>();
 
   add(record: DemoParticipationRecord): void {
     const list = this._byUser.get(record.userId) ?? [];
@@ -151,6 +187,11 @@ export const DEMO_RECORD_IDS = {
   orientation: {
     enrollmentId: '6b1c9e20-4f2a-4d7b-8e10-7a5c3d9e0107',
     participationId: '6b1c9e20-4f2a-4d7b-8e10-7a5c3d9e0207',
+  },
+  /** Withdrawn before the day: the dashboards leave it out, the participation lists show it. */
+  mangroves: {
+    enrollmentId: '6b1c9e20-4f2a-4d7b-8e10-7a5c3d9e0108',
+    participationId: '6b1c9e20-4f2a-4d7b-8e10-7a5c3d9e0208',
   },
 } as const;
 
@@ -352,8 +393,41 @@ export function seedDemoParticipationRecords(backend: LocalBackend): void {
     },
     { submitted: null, validated: null, validatedAt: null, reviewReason: null },
   );
-  for (const item of [coastal, treePlanting, tutoring, foodBank, healthFair, garden, orientation])
+  const mangroves = record(
+    'mangroves',
+    {
+      id: '6b1c9e20-4f2a-4d7b-8e10-7a5c3d9e0308',
+      title: 'Mangrove Nursery Day',
+      programTitle: 'Clean Shores Brenmoor',
+      locationLabel: 'Malinis Bay nursery',
+      daysAgo: 15,
+      length: 3,
+    },
+    {
+      enrollment: 'cancelled',
+      participation: 'registered',
+      attendance: 'not_started',
+      hoursValidation: 'not_started',
+    },
+    { submitted: null, validated: null, validatedAt: null, reviewReason: null },
+  );
+  for (const item of [coastal, treePlanting, tutoring, foodBank, healthFair, garden, orientation, mangroves])
     store.add(item);
+
+  // The completed activities were evaluated soon after they ended.
+  for (const done of [coastal, treePlanting, tutoring, foodBank]) {
+    store.evaluations.set(done.enrollmentId, {
+      id: `e${done.enrollmentId.slice(1)}`,
+      userId,
+      enrollmentId: done.enrollmentId,
+      scores: { overall: 5, organisation: 4 },
+      comments: {
+        learned: 'Working with the barangay team showed me how much planning a day like this takes.',
+      },
+      evidenceRecordId: null,
+      submittedAt: iso(Date.parse(done.opportunity.endsAt) + DAY),
+    });
+  }
 
   backend.storage.putObject(
     CERTIFICATE_BUCKET,

@@ -39,14 +39,15 @@ function wholeNumber(name: string, value: unknown, min: number, max: number): nu
   return value;
 }
 
-interface BadgeRow {
+export interface BadgeRow {
   definition: BadgeDefinition;
   status: 'earned' | 'in_progress' | 'locked' | 'verification_pending';
   current: number;
   coveredGoals: number[];
 }
 
-function rowsFor(backend: LocalBackend, userId: string): BadgeRow[] {
+/** Every badge of the catalogue with the user's status and progress (the profile's showcase reads it too). */
+export function badgeRowsFor(backend: LocalBackend, userId: string): BadgeRow[] {
   const progress = badgeProgressOf(backend).of(userId);
   const volunteer = leaderboardPopulationOf(backend).find(userId);
   const hours = volunteer ? volunteer.minutesByYear.reduce((sum, minutes) => sum + minutes, 0) / 60 : 0;
@@ -119,7 +120,7 @@ function dashboard({ params, userId, backend }: RpcContext): Record<string, unkn
   if (params.p_query !== null && typeof params.p_query !== 'string') invalid('p_query must be text');
   const query = typeof params.p_query === 'string' ? params.p_query.trim().toLowerCase() : '';
 
-  const rows = rowsFor(backend, userId as string);
+  const rows = badgeRowsFor(backend, userId as string);
   const chosen = rows
     .filter((row) => status === 'all' || row.status === status)
     .filter((row) => family === 'all' || row.definition.family === family)

@@ -14,6 +14,8 @@ import { registerDailyCheckinProcedures } from './daily-checkin';
 import { registerFeedProcedures } from './feed';
 import { registerRecordsProcedures } from './records';
 import { registerOpportunityProcedures } from './opportunities';
+import { registerProfilePageProcedures } from './profile-pages';
+import { registerParticipationProcedures } from './participation';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -36,4 +38,6 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerFeedProcedures(backend);
   registerRecordsProcedures(backend);
   registerOpportunityProcedures(backend);
+  registerProfilePageProcedures(backend);
+  registerParticipationProcedures(backend);
 }

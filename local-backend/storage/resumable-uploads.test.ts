@@ -111,7 +111,9 @@ describe('resumable uploads', () => {
         duplex: 'half',
       } as RequestInit);
 
-    expect((await patch(0, new Uint8Array(file.subarray(0, CHUNK)))).headers.get('upload-offset')).toBe(String(CHUNK));
+    expect((await patch(0, new Uint8Array(file.subarray(0, CHUNK)))).headers.get('upload-offset')).toBe(
+      String(CHUNK),
+    );
     // The connection breaks after 2 MiB of the second chunk have gone through.
     let sent = 0;
     const broken = new ReadableStream<Uint8Array>({

@@ -105,7 +105,9 @@ export class TokenService {
     if (parts.length !== 3) return null;
     const [encodedHeader, encodedPayload, encodedSignature] = parts;
     try {
-      const header = JSON.parse(Buffer.from(encodedHeader, 'base64url').toString('utf8')) as { alg?: unknown };
+      const header = JSON.parse(Buffer.from(encodedHeader, 'base64url').toString('utf8')) as {
+        alg?: unknown;
+      };
       if (header.alg !== 'HS256') return null;
       const expected = createHmac('sha256', this._key).update(`${encodedHeader}.${encodedPayload}`).digest();
       const given = Buffer.from(encodedSignature, 'base64url');

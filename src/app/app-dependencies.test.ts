@@ -10,6 +10,8 @@ import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
+import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
+import { jpegFixture } from '@test/fakes/image-fixtures';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
@@ -168,6 +170,17 @@ jest.mock('@/features/opportunities/state/opportunity-controller', () =>
     'dispose',
   ]),
 );
+jest.mock('@/features/participation/data/supabase-participation-repository', () =>
+  mockTracedModule(
+    '@/features/participation/data/supabase-participation-repository',
+    'SupabaseParticipationRepository',
+  ),
+);
+jest.mock('@/features/participation/state/participation-controller', () =>
+  mockTracedModule('@/features/participation/state/participation-controller', 'ParticipationController', [
+    'dispose',
+  ]),
+);
 jest.mock('@/features/feed/data/supabase-feed-repository', () =>
   mockTracedModule('@/features/feed/data/supabase-feed-repository', 'SupabaseFeedRepository'),
 );
@@ -293,6 +306,7 @@ describe('AppDependencies.build', () => {
       'EncryptedMessageMediaCache',
       'SupabaseNotificationsRepository',
       'SupabaseOpportunityRepository',
+      'SupabaseParticipationRepository',
       'SupabaseEducationRepository',
       'SupabaseOnboardingRepository',
       'KeyValueOnboardingPreferenceStore',
@@ -307,6 +321,7 @@ describe('AppDependencies.build', () => {
       'LeaderboardController',
       'NotificationsController',
       'OpportunityController',
+      'ParticipationController',
       'OnboardingController',
     ]);
   });
@@ -443,6 +458,33 @@ describe('AppDependencies messaging stores', () => {
   });
 });
 
+describe('AppDependencies participation', () => {
+  it("reads the signed-in user for the participation controller and re-encodes evidence with the platform's codecs", async () => {
+    const images = new FakeImageProcessor();
+    const { client, signUpAndVerify } = createTestBackend();
+    const dependencies = AppDependencies.build(configFor(), client, {
+      ...platformFor(),
+      imageProcessor: images,
+    });
+    built.push(dependencies);
+    const { participationController } = dependencies;
+    expect(participationController.currentUserId()).toBeNull();
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await eventually(() => expect(participationController.currentUserId()).toBe(session.user.id));
+
+    const result = await participationController.submitEvaluation({
+      scores: { overall: 4 },
+      comments: {},
+      enrollmentId: '6b1c9e20-4f2a-4d7b-8e10-7a5c3d9e0999',
+      image: { fileName: 'proof.jpg', mimeType: 'image/jpeg', bytes: jpegFixture({ width: 4, height: 4 }) },
+    });
+
+    expect(images.reencodeCalls.map((call) => call.mimeType)).toEqual(['image/jpeg']);
+    // Not the user's enrolment: the upload intent is refused by the backend.
+    expect(result).toMatchObject({ ok: false, code: 'P0002' });
+  });
+});
+
 describe('AppDependencies.dispose', () => {
   it('releases what it built in order, the cache database last', async () => {
     const dependencies = build();
@@ -454,6 +496,7 @@ describe('AppDependencies.dispose', () => {
       'EncryptedMessageMediaCache.dispose',
       'NotificationsController.dispose',
       'OpportunityController.dispose',
+      'ParticipationController.dispose',
       'OfflineCacheSession.dispose',
       'SupabaseAuthSessionSource.dispose',
       'OfflineMediaCache.dispose',

@@ -17,6 +17,7 @@ import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
 import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
@@ -51,6 +52,8 @@ import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabas
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
+import { SupabaseParticipationRepository } from '@/features/participation/data/supabase-participation-repository';
+import { ParticipationController } from '@/features/participation/state/participation-controller';
 import { SupabaseProfileRepository } from '@/features/profile/data/supabase-profile-repository';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
@@ -96,12 +99,13 @@ interface AppDependenciesMembers {
   // HomeController (before DailyCheckinController), LocationController, ActiveMapSharingController,
   // ActiveMapController,
   // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
-  // MessageCenterSessionController, then (below) NotificationsController, then OpportunityController,
-  // then ParticipationController.
+  // MessageCenterSessionController, then (below) NotificationsController, OpportunityController and
+  // ParticipationController.
   messageCacheDatabase: MessageCacheDatabase;
   encryptedMessageMediaCache: EncryptedMessageMediaCache;
   notificationsController: NotificationsController;
   opportunityController: OpportunityController;
+  participationController: ParticipationController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
   themeController: AppThemeController;
@@ -135,6 +139,7 @@ export class AppDependencies {
   readonly encryptedMessageMediaCache: EncryptedMessageMediaCache;
   readonly notificationsController: NotificationsController;
   readonly opportunityController: OpportunityController;
+  readonly participationController: ParticipationController;
   readonly onboardingController: OnboardingController;
   readonly onboardingPreferences: OnboardingPreferences;
   readonly themeController: AppThemeController;
@@ -165,6 +170,7 @@ export class AppDependencies {
     this.encryptedMessageMediaCache = members.encryptedMessageMediaCache;
     this.notificationsController = members.notificationsController;
     this.opportunityController = members.opportunityController;
+    this.participationController = members.participationController;
     this.onboardingController = members.onboardingController;
     this.onboardingPreferences = members.onboardingPreferences;
     this.themeController = members.themeController;
@@ -339,7 +345,17 @@ export class AppDependencies {
       createDefaultUploadFileParts(),
     );
 
-    // Next: SupabaseParticipationRepository.
+    const participationRepository = new SupabaseParticipationRepository(
+      client,
+      logger,
+      cacheDatabase,
+      cacheInvalidator,
+      cacheUpdateBus,
+      hydrationStore,
+      clock,
+      platform.secureRandom,
+      platform.imageProcessor ?? createDefaultImageProcessor(),
+    );
     const educationRepository = new SupabaseEducationRepository(
       client,
       logger,
@@ -396,6 +412,11 @@ export class AppDependencies {
       cacheUpdateBus,
       currentUserId,
     );
+    const participationController = new ParticipationController(
+      participationRepository,
+      cacheUpdateBus,
+      currentUserId,
+    );
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
@@ -411,6 +432,7 @@ export class AppDependencies {
       encryptedMessageMediaCache,
       notificationsController,
       opportunityController,
+      participationController,
       onboardingController,
       onboardingPreferences,
       themeController,
@@ -445,12 +467,13 @@ export class AppDependencies {
       // Here, in this order, as they land: HomeController.dispose, MessagesController.dispose,
       // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
       // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
-      // OpportunityController.dispose (below), then ParticipationController.dispose.
+      // OpportunityController.dispose and ParticipationController.dispose (below).
       // The daily check-in controller is not released: it lives as long as the app does.
       ['the message cache', () => this.messageCacheDatabase.close()],
       ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
       ['the notifications controller', () => this.notificationsController.dispose()],
       ['the opportunity controller', () => this.opportunityController.dispose()],
+      ['the participation controller', () => this.participationController.dispose()],
       [
         'the offline cache session',
         () => {

@@ -25,8 +25,6 @@ export interface AppPlatform {
   readonly fileSystem: AppFileSystem;
   /** The app's cache directory: temporary files (voice notes, waveforms, the alert chime). */
   readonly temporaryFiles: AppFileSystem;
-  /** The platform's image codecs (decode, turn upright, resize, WebP). */
-  readonly imageProcessor: ImageProcessor;
   /** The short sound of a new message while the app is in front. */
   readonly alertSound: AlertSound;
   readonly fetch: MediaHttpFetch;
@@ -39,6 +37,8 @@ export interface AppPlatform {
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */
   readonly firebaseAttestation: FirebaseAttestation;
+  /** The image codecs; without one the build's default adapter is used. */
+  readonly imageProcessor?: ImageProcessor;
   /** Where downloaded files (certificates) are kept; a build without one cannot save them. */
   readonly downloads?: DownloadsChannel;
   /** Where `AppLogger` writes; none in release builds, so it stays silent there. */

@@ -1,8 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { PortalProvider } from '@gorhom/portal';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { OfflineStatusBanner } from '@/core/offline/banner/offline-status-banner';
@@ -11,6 +8,8 @@ import { OfflineStatusRouteObserver } from '@/core/offline/banner/offline-status
 import { AppThemeModeProvider } from '@/core/theme/app-theme-provider';
 import { useListenable } from '@/core/support/use-listenable';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
+import { GestureRootView } from '@/core/ui/sheets/gesture-root-view';
+import { RootOverlayProviders } from '@/core/ui/sheets/root-overlay-providers';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { AppDependencies } from './app-dependencies';
@@ -63,37 +62,34 @@ export function App({ dependencies, systemBack, initialRoute, linking }: AppProp
   );
 
   return (
-    <GestureHandlerRootView style={styles.stack}>
+    <GestureRootView style={styles.stack}>
       <AppThemeModeProvider mode={themeController.mode} animationDurationMs={THEME_ANIMATION_MS}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED}>
           <SystemBackProvider systemBack={routing.systemBack}>
             <OfflineStatusPlacementProvider controller={routing.placement}>
-              {/* Overlays (pickers, menus) portal above every route; sheets open over them. */}
-              <PortalProvider>
-                <BottomSheetModalProvider>
-                  <SnackBarHost>
-                    <DialogHost>
-                      <View style={styles.stack} testID="app.root.stack">
-                        <AppNavigation
-                          dependencies={dependencies}
-                          initialRoute={initialRoute}
-                          linking={linking}
-                          onRoutesChange={routing.observer.onStateChange}
-                        />
-                        <OfflineStatusBanner
-                          connectivity={dependencies.connectivity}
-                          placementController={routing.placement}
-                        />
-                      </View>
-                    </DialogHost>
-                  </SnackBarHost>
-                </BottomSheetModalProvider>
-              </PortalProvider>
+              <RootOverlayProviders>
+                <SnackBarHost>
+                  <DialogHost>
+                    <View style={styles.stack} testID="app.root.stack">
+                      <AppNavigation
+                        dependencies={dependencies}
+                        initialRoute={initialRoute}
+                        linking={linking}
+                        onRoutesChange={routing.observer.onStateChange}
+                      />
+                      <OfflineStatusBanner
+                        connectivity={dependencies.connectivity}
+                        placementController={routing.placement}
+                      />
+                    </View>
+                  </DialogHost>
+                </SnackBarHost>
+              </RootOverlayProviders>
             </OfflineStatusPlacementProvider>
           </SystemBackProvider>
         </SafeAreaProvider>
       </AppThemeModeProvider>
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 

@@ -24,7 +24,6 @@ export function createDefaultAppPlatform(): AppPlatform {
     deviceConnectivity: new NetInfoDeviceConnectivity(),
     fileSystem: createDefaultAppFileSystem(),
     temporaryFiles,
-    imageProcessor: createDefaultImageProcessor(),
     alertSound: createDefaultAlertSound(temporaryFiles),
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
@@ -34,6 +33,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),
+    imageProcessor: createDefaultImageProcessor(),
     downloads: createDefaultDownloadsChannel(preferences),
     // Development builds log to the console; release builds get no sink, so nothing is written.
     logSink: __DEV__ ? consoleLogSink : undefined,

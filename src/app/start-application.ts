@@ -8,6 +8,7 @@ import { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import type { BuildEnvironment } from './build-environment';
+import { loadSharedChunksOnDemand } from './shared-chunks';
 
 /** Everything start-up needs beyond the composition root's platform. */
 export interface StartupPlatform extends AppPlatform {
@@ -25,6 +26,8 @@ export interface StartupPlatform extends AppPlatform {
  * or screen exists.
  */
 export async function main(platform: StartupPlatform): Promise<void> {
+  // Before anything loads code on demand (crash reporting, the SQL engine, screens).
+  loadSharedChunksOnDemand();
   OpportunityTimezone.initialize();
   const config = AppConfig.fromEnvironment(platform.buildEnvironment);
   if (config.sentryDsn === '') {

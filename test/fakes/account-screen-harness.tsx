@@ -92,7 +92,11 @@ export function createStandInAccounts(
     client,
     authRequests,
     repository,
-    authController: new AuthController(repository, new FakeClock(), new PendingRegistrationStore(preferences)),
+    authController: new AuthController(
+      repository,
+      new FakeClock(),
+      new PendingRegistrationStore(preferences),
+    ),
     profiles,
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
@@ -106,8 +110,10 @@ export function createStandInAccounts(
 }
 
 /** Renders a screen inside what the app gives every route: navigator, snack bars, dialogs, insets. */
-export function renderAccountScreen(element: ReactElement, { route = '/' }: { route?: string } = {}) {
-  const navigator = new RecordingNavigator(route);
+export function renderAccountScreen<N extends RecordingNavigator = RecordingNavigator>(
+  element: ReactElement,
+  { route = '/', navigator = new RecordingNavigator(route) as N }: { route?: string; navigator?: N } = {},
+) {
   const snackBar = new RecordingSnackBarController();
   const view = render(
     <SafeAreaInsetsContext.Provider value={NO_INSETS}>

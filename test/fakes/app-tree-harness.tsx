@@ -69,7 +69,9 @@ export async function startAppTree(
     await dependencies.authController.repository.whenSessionRestored();
   });
   const systemBack = new FakeSystemBack();
-  const view = render(<App dependencies={dependencies} systemBack={systemBack} initialRoute={initialRoute} />);
+  const view = render(
+    <App dependencies={dependencies} systemBack={systemBack} initialRoute={initialRoute} />,
+  );
   return {
     dependencies,
     systemBack,

@@ -10,3 +10,8 @@ export async function eventually(check: () => Promise<void> | void, attempts = 2
     }
   }
 }
+
+/** Lets pending promise chains and I/O callbacks run for a number of event-loop turns (no timers). */
+export async function settle(turns = 30): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}

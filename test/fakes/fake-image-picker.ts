@@ -1,4 +1,5 @@
 import type { ImagePickOptions, ImagePicker, PickedImage } from '@/core/platform/image/image-picker';
+import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
 
 export interface FakePickedImageOptions {
   /** The picker's own read fails (or gives nothing), so the path must serve. */
@@ -50,6 +51,13 @@ export class FakeImagePicker implements ImagePicker {
   willFail(error: Error = new Error('The picker failed.')): this {
     this._outcomes.push({ kind: 'fail', error });
     return this;
+  }
+
+  /** The next pick is stopped by the platform: the user refused access to the photos. */
+  willRefuseAccess(): this {
+    return this.willFail(
+      new ImagePickerPlatformError('ERR_NO_PERMISSIONS', 'The user refused access to the photo library.'),
+    );
   }
 
   /** The next pick stays open until `finishPick` (the user still choosing). */

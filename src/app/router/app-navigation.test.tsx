@@ -164,7 +164,7 @@ describe('the app navigator', () => {
     );
   });
 
-  it("opens the signed-in user's inbox on \"/notifications\"", async () => {
+  it('opens the signed-in user\'s inbox on "/notifications"', async () => {
     const userId = await signedIn();
     addNotification(stand.backend, userId, { title: 'Your enrolment was approved' });
     await openApp('/notifications');
@@ -343,4 +343,42 @@ describe('the hours and certificates routes', () => {
     await untilShown(() => screen.queryByTestId('hours.metrics'), 'the hours');
     expect(screen.getByTestId('hours.metric.validated.value')).toHaveTextContent('15.5');
   });
+});
+
+describe('the pages behind the profile menu', () => {
+  it('opens "/account" on the signed-in user\'s data, with the Profile tab marked in its bar', async () => {
+    await signedIn();
+    await openApp('/account');
+    await untilShown(() => screen.queryByRole('header', { name: 'My Account' }), 'the account page');
+    await untilShown(() => screen.queryByText('Loading account information...') === null, 'the data');
+    expect(screen.getByTestId('account.email.value')).toHaveTextContent(ANA.email);
+    expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeOnTheScreen();
+  });
+
+  it('opens "/settings" with the Dark Mode row alone, which switches the app\'s theme', async () => {
+    await signedIn();
+    await openApp('/settings');
+    await untilShown(() => screen.queryByRole('button', { name: 'Dark Mode' }), 'the settings page');
+    expect(screen.queryByRole('button', { name: 'Allow location access' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+    expect(dependencies!.themeController.mode).toBe('dark');
+  });
+
+  it.each([
+    ['/faqs', 'Frequently Asked Questions', true],
+    ['/terms-info', 'Terms and Conditions', false],
+  ])('opens "%s"', async (route, title, withBar) => {
+    await signedIn();
+    await openApp(route);
+    await untilShown(() => screen.queryByRole('header', { name: title }), `the page of ${route}`);
+    expect(screen.queryByRole('tab', { name: 'Profile', selected: true }) !== null).toBe(withBar);
+  });
+
+  it.each(['/account', '/settings', '/faqs', '/terms-info'])(
+    'shows the sign-in page for "%s" when nobody is signed in',
+    async (route) => {
+      await openApp(route);
+      await untilShown(() => screen.queryByText('Welcome back'), 'the sign-in page');
+    },
+  );
 });

@@ -30,6 +30,7 @@ import {
   type PushPageOptions,
 } from '@/core/navigation/app-navigator';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
+import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
 import { addressForRouteNames, routeNameForAddress } from './app-address';
@@ -136,7 +137,10 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
   const page = environment.registry.pageOf(token) ?? <UnknownRouteScreen routeName={name} />;
   return (
     <AppNavigatorProvider navigator={navigator}>
-      <CurrentAppRouteProvider route={current}>{page}</CurrentAppRouteProvider>
+      <CurrentAppRouteProvider route={current}>
+        {/* A page pushed by a lazily loaded screen on the web gets the sheet providers it brought. */}
+        <SheetScope>{page}</SheetScope>
+      </CurrentAppRouteProvider>
     </AppNavigatorProvider>
   );
 }

@@ -1,28 +1,36 @@
 import React, { type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
-import { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
-import { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
-import { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
-import { BadgesScreen } from '@/features/badges/presentation/badges-screen';
-import { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
-import { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 import type { BottomNavSlot } from '@/features/leaderboards/presentation/bottom-nav-slot';
-import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
-import { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
-import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
-import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
 import type { AppDependencies } from '../app-dependencies';
-import { AppBottomNav, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
+import { AppBottomNav, BOTTOM_NAV_HEIGHT, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { BOTTOM_NAV_HEIGHT, MainTabShell } from '../shell/main-tab-shell';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
-import { RegistrationRoute } from './registration-route';
+// The first screen (the gate, the intro, sign-in) is imported here; every other screen comes
+// through route-screens, which the web build loads on demand.
+import {
+  AccountScreen,
+  BadgesScreen,
+  FaqScreen,
+  ForgotPasswordScreen,
+  HoursTrackingScreen,
+  LeaderboardScreen,
+  LeaderboardUserProfileScreen,
+  MainTabShell,
+  MyCertificatesScreen,
+  NotificationsScreen,
+  OnboardingFlowScreen,
+  RegistrationRoute,
+  SettingsScreen,
+  SetupPasswordPage,
+  TermsConditionsPage,
+  TermsInfoScreen,
+} from './route-screens';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /** What the router reads of the composition root. */
@@ -39,6 +47,7 @@ export type AppRouterDependencies = Pick<
   | 'hoursController'
   | 'certificateFiles'
   | 'notificationsController'
+  | 'themeController'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -170,6 +179,21 @@ function buildScreen(
           controller={dependencies.notificationsController}
         />
       );
+    case 'account':
+      return (
+        <AccountScreen
+          session={authController.repository.currentSession}
+          profileController={profileController}
+          bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'settings':
+      // The location half joins once the composition root has a device-location service.
+      return <SettingsScreen themeController={dependencies.themeController} />;
+    case 'faqs':
+      return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
+    case 'termsInfo':
+      return <TermsInfoScreen />;
     case 'unknown':
       return <UnknownRouteScreen routeName={screen.routeName} />;
     default:

@@ -13,6 +13,9 @@ import { useCurrentAppRoute } from '../router/current-app-route';
 import { AppNavDestination, BOTTOM_NAV_ROUTES } from './app-nav-destination';
 import { useOfflineStatusPlacement } from './offline-status-placement-context';
 
+/** The height of the bottom bar, under the tab shell and the pages that belong to a tab. */
+export const BOTTOM_NAV_HEIGHT = 56;
+
 interface BottomNavItem {
   readonly destination: AppNavDestination;
   readonly label: string;

@@ -5,19 +5,20 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
-import { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 
 import type { EventStatus } from '@/features/opportunities/domain/event-status';
 import { useIsCurrentRoute } from '../router/current-app-route';
-import { AppBottomNav } from './app-bottom-nav';
+import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
+// The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
+import { LeaderboardScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
-export const BOTTOM_NAV_HEIGHT = 56;
+export { BOTTOM_NAV_HEIGHT };
 
 const HOME = 0;
 const MAP = 2;

@@ -1,12 +1,11 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-
 import { AppThemeTokens } from './app-theme-tokens';
 import { BLACK, TRANSPARENT, colorFromArgb, colorWithOpacity, lerpColor, type ColorValue } from './color';
+import { COLOR_SCHEME_ROLES, CORVANTA_SEED_COLOR, type AppColorSchemeRole } from './color-scheme-roles';
+import { SEEDED_COLOR_SCHEMES } from './seeded-color-schemes';
+
+export { CORVANTA_SEED_COLOR };
 
 export type Brightness = 'light' | 'dark';
-
-/** The brand blue every scheme is seeded from. */
-export const CORVANTA_SEED_COLOR = 0xff2563eb;
 
 /**
  * The brand typeface is referenced by name in the design, but its files are not ours to ship: text
@@ -14,56 +13,7 @@ export const CORVANTA_SEED_COLOR = 0xff2563eb;
  */
 export const APP_FONT_FAMILY: string | undefined = undefined;
 
-const COLOR_SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'onInverseSurface',
-  'inversePrimary',
-  'surfaceTint',
-] as const;
-
-export type AppColorSchemeRole = (typeof COLOR_SCHEME_ROLES)[number];
+export type { AppColorSchemeRole };
 
 /** A Material 3 colour scheme: the roles of the seed algorithm, with the brand overrides applied. */
 export type AppColorScheme = Readonly<Record<AppColorSchemeRole, ColorValue>> & {
@@ -257,21 +207,16 @@ const DARK_OVERRIDES: SchemeOverrides = {
   inversePrimary: 0xff2563eb,
 };
 
-function seedRole(scheme: DynamicScheme, role: AppColorSchemeRole): number {
-  // The utilities call it inverseOnSurface; the toolkit's scheme calls it onInverseSurface.
-  if (role === 'onInverseSurface') return scheme.inverseOnSurface;
-  return scheme[role];
-}
-
 function buildColorScheme(brightness: Brightness, overrides: SchemeOverrides): AppColorScheme {
-  const seeded = new SchemeTonalSpot(Hct.fromInt(CORVANTA_SEED_COLOR), brightness === 'dark', 0);
+  // The tonal-spot schemes of the seed are worked out when the code is built (see the generated
+  // module), so the colour library stays out of the app.
+  const seeded = SEEDED_COLOR_SCHEMES[brightness];
   const roles = {} as Record<AppColorSchemeRole, ColorValue>;
-  for (const role of COLOR_SCHEME_ROLES)
-    roles[role] = colorFromArgb(overrides[role] ?? seedRole(seeded, role));
+  for (const role of COLOR_SCHEME_ROLES) roles[role] = colorFromArgb(overrides[role] ?? seeded[role]);
   return Object.freeze({ ...roles, brightness });
 }
 
-// Built once, on first use: the seed algorithm is not free and the result never changes.
+// Built once, on first use: the result never changes.
 let _lightColorScheme: AppColorScheme | undefined;
 let _darkColorScheme: AppColorScheme | undefined;
 

@@ -1,3 +1,8 @@
+import { Paths } from 'expo-file-system';
+
+import type { AppFileSystem } from '../files/app-file-system';
+import { ExpoAppFileSystem } from '../files/expo-app-file-system';
+
 import { ExpoImagePicker } from './expo-image-picker';
 import { expoPickedFileReader } from './expo-picked-file-reader';
 import { ExpoImageProcessor } from './expo-image-processor';
@@ -12,4 +17,9 @@ export function createDefaultImagePicker(): ImagePicker {
 /** The image codecs of this build. */
 export function createDefaultImageProcessor(): ImageProcessor {
   return new ExpoImageProcessor();
+}
+
+/** Files in the platform's cache directory, for copies of pictures while they are being edited. */
+export function createImageScratchFileSystem(): AppFileSystem {
+  return new ExpoAppFileSystem(() => Paths.cache);
 }

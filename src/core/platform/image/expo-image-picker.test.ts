@@ -2,6 +2,7 @@ import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'ex
 
 import type { PickedFileReader } from './expo-image-picker';
 import { ExpoImagePicker } from './expo-image-picker';
+import { ImagePickerPlatformError } from './image-picker';
 
 const reader: PickedFileReader = {
   readAsset: async (asset) => new TextEncoder().encode(`asset:${asset.uri}`),
@@ -66,5 +67,30 @@ describe('ExpoImagePicker', () => {
   it('answers a cancel with no pictures', async () => {
     const { picker } = pickerAnswering({ canceled: true, assets: null });
     await expect(picker.pickImages({ multiple: true })).resolves.toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refused photo permission',
+      Object.assign(new Error('Missing media library permissions.'), { code: 'ERR_NO_PERMISSIONS' }),
+      true,
+    ],
+    [
+      'a failure of the native picker',
+      Object.assign(new Error('No activity'), { code: 'ERR_MISSING_ACTIVITY' }),
+      true,
+    ],
+    ['an error without a platform code', new TypeError('undefined is not a function'), false],
+    ['an error with a blank code', Object.assign(new Error('?'), { code: ' ' }), false],
+  ])('tells %s from other failures', async (_label, failure, fromPlatform) => {
+    const picker = new ExpoImagePicker(reader, async () => {
+      throw failure;
+    });
+
+    const error = await picker.pickImages({ multiple: false }).catch((caught: unknown) => caught);
+
+    expect(error instanceof ImagePickerPlatformError).toBe(fromPlatform);
+    const { code } = failure as Error & { code?: string };
+    expect(error).toEqual(fromPlatform ? expect.objectContaining({ code, cause: failure }) : failure);
   });
 });

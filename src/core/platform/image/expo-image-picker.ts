@@ -2,7 +2,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import type { ImagePickOptions, ImagePicker, PickedImage } from './image-picker';
-import { pickedImageFileName } from './image-picker';
+import { ImagePickerPlatformError, pickedImageFileName } from './image-picker';
 
 /** How this build reads a picked file: by its asset (the picker's own read) and by a path. */
 export interface PickedFileReader {
@@ -25,13 +25,18 @@ export class ExpoImagePicker implements ImagePicker {
   ) {}
 
   async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
-    const result = await this._launch({
-      mediaTypes: 'images',
-      allowsEditing: false,
-      quality: 1,
-      allowsMultipleSelection: options.multiple,
-      orderedSelection: options.multiple,
-    });
+    let result: ImagePickerResult;
+    try {
+      result = await this._launch({
+        mediaTypes: 'images',
+        allowsEditing: false,
+        quality: 1,
+        allowsMultipleSelection: options.multiple,
+        orderedSelection: options.multiple,
+      });
+    } catch (error) {
+      throw _platformFailure(error) ?? error;
+    }
     if (result.canceled || !Array.isArray(result.assets)) return [];
     const assets = options.multiple ? result.assets : result.assets.slice(0, 1);
     return assets.map((asset) => this._pickedImage(asset));
@@ -53,4 +58,16 @@ export class ExpoImagePicker implements ImagePicker {
       readBytes: () => reader.readAsset(asset),
     });
   }
+}
+
+/**
+ * A failure the native picker raised: Expo modules reject with errors that carry the platform's
+ * code (a refused permission, a missing activity, an unavailable picker). Errors without a code
+ * come from JavaScript and are not the platform's.
+ */
+function _platformFailure(error: unknown): ImagePickerPlatformError | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || code.trim() === '') return undefined;
+  return new ImagePickerPlatformError(code, error.message, error);
 }

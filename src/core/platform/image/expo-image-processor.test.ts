@@ -29,6 +29,10 @@ function modules(options: { renderFails?: boolean; saveFails?: boolean } = {}) {
     manipulate: (uri: string) => {
       log.push(`manipulate ${uri} (${files.get(uri)?.length} bytes)`);
       const context = {
+        crop: (rect: { originX: number; originY: number; width: number; height: number }) => {
+          log.push(`crop ${rect.width}x${rect.height} at ${rect.originX},${rect.originY}`);
+          return context;
+        },
         resize: (size: { width?: number | null; height?: number | null }) => {
           log.push(`resize ${size.width}x${size.height}`);
           return context;
@@ -74,6 +78,19 @@ describe('ExpoImageProcessor', () => {
     expect(files.size).toBe(0);
   });
 
+  it('crops the upright picture before it resizes', async () => {
+    const { modules: expo, log } = modules();
+
+    await new ExpoImageProcessor(expo).transform(Uint8Array.from([1]), {
+      format: 'webp',
+      compress: 1,
+      crop: { originX: 10, originY: 5, width: 400, height: 100 },
+      resize: { width: 200, height: 50 },
+    });
+
+    expect(log.slice(1, 3)).toEqual(['crop 400x100 at 10,5', 'resize 200x50']);
+  });
+
   it('leaves the size alone when no resize is asked', async () => {
     const { modules: expo, log } = modules();
     await new ExpoImageProcessor(expo).transform(Uint8Array.from([1]), { format: 'webp', compress: 1 });
@@ -94,5 +111,39 @@ describe('ExpoImageProcessor', () => {
     await expect(outcome).rejects.toBeInstanceOf(ImageProcessingError);
     await expect(outcome).rejects.toMatchObject({ failure });
     expect(files.size).toBe(0);
+  });
+
+  it.each([
+    ['image/jpeg', 'save jpeg 0.92'],
+    ['image/png', 'save png 1'],
+    ['image/webp', 'save webp 0.92'],
+  ])('re-encodes %s in its own format, unresized, and removes both files', async (mimeType, save) => {
+    const { modules: expo, files, log } = modules();
+
+    const result = await new ExpoImageProcessor(expo).reencodeWithoutMetadata({
+      bytes: Uint8Array.from([1, 2]),
+      mimeType,
+    });
+
+    expect(result).toEqual({ bytes: Uint8Array.from([7, 7, 7]), mimeType, width: 20, height: 40 });
+    expect(log).toEqual([
+      expect.stringMatching(/^manipulate .* \(2 bytes\)$/),
+      'release context',
+      save,
+      'release image',
+    ]);
+    expect(files.size).toBe(0);
+  });
+
+  it('refuses to re-encode a type it cannot write, before touching any file', async () => {
+    const { modules: expo, log } = modules();
+
+    const outcome = new ExpoImageProcessor(expo).reencodeWithoutMetadata({
+      bytes: Uint8Array.from([1]),
+      mimeType: 'image/gif',
+    });
+
+    await expect(outcome).rejects.toMatchObject({ failure: 'unsupported' });
+    expect(log).toEqual([]);
   });
 });

@@ -1,8 +1,14 @@
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { ImageProcessor, ImageTransformOptions, TransformedImage } from './image-processor';
-import { ImageProcessingError } from './image-processor';
+import type {
+  EncodedImage,
+  ImageProcessor,
+  ImageTransformOptions,
+  ReencodedImage,
+  TransformedImage,
+} from './image-processor';
+import { ImageProcessingError, reencodeUnsupported } from './image-processor';
 
 /** The expo modules the adapter drives; tests hand stand-ins for the native parts. */
 export interface ExpoImageModules {
@@ -20,8 +26,18 @@ const expoModules: ExpoImageModules = {
 };
 
 /**
+ * How a re-encode is saved, by MIME type (those of `REENCODABLE_MIME_TYPES`): JPEG and WebP a little
+ * compressed, so that the new file does not outgrow the camera's.
+ */
+const REENCODE_FORMATS: ReadonlyMap<string, { format: SaveFormat; compress: number }> = new Map([
+  ['image/jpeg', { format: SaveFormat.JPEG, compress: 0.92 }],
+  ['image/png', { format: SaveFormat.PNG, compress: 1 }],
+  ['image/webp', { format: SaveFormat.WEBP, compress: 0.92 }],
+]);
+
+/**
  * Device adapter on expo-image-manipulator. The manipulator loads the picture upright (it applies
- * the EXIF orientation on load), resizes and encodes in native code off the JavaScript thread, and
+ * the EXIF orientation on load), crops, resizes and encodes in native code off the JavaScript thread, and
  * writes a new file that carries none of the source's metadata. The source bytes go through a file
  * of our own in the cache directory, since the manipulator reads from a URI; both files are removed
  * whatever the outcome.
@@ -31,7 +47,25 @@ export class ExpoImageProcessor implements ImageProcessor {
 
   constructor(private readonly _modules: ExpoImageModules = expoModules) {}
 
-  async transform(source: Uint8Array, options: ImageTransformOptions): Promise<TransformedImage> {
+  transform(source: Uint8Array, options: ImageTransformOptions): Promise<TransformedImage> {
+    return this._render(source, options, _saveFormat(options.format));
+  }
+
+  /** Loaded upright and saved again in its own format: the new file holds none of the source's metadata. */
+  async reencodeWithoutMetadata(image: EncodedImage): Promise<ReencodedImage> {
+    const save = REENCODE_FORMATS.get(image.mimeType);
+    if (save === undefined) {
+      throw reencodeUnsupported(image.mimeType);
+    }
+    const result = await this._render(image.bytes, { compress: save.compress }, save.format);
+    return { ...result, mimeType: image.mimeType };
+  }
+
+  private async _render(
+    source: Uint8Array,
+    options: Omit<ImageTransformOptions, 'format'>,
+    saveFormat: SaveFormat,
+  ): Promise<TransformedImage> {
     this._sequence += 1;
     const input = this._modules.file(`corvanta-image-${Date.now()}-${this._sequence}`, true);
     let outputUri: string | undefined;
@@ -46,6 +80,7 @@ export class ExpoImageProcessor implements ImageProcessor {
       const context = this._modules.manipulator.manipulate(input.uri);
       let rendered: Awaited<ReturnType<typeof context.renderAsync>>;
       try {
+        if (options.crop) context.crop({ ...options.crop });
         if (options.resize) context.resize({ width: options.resize.width, height: options.resize.height });
         rendered = await context.renderAsync();
       } catch (error) {
@@ -56,7 +91,7 @@ export class ExpoImageProcessor implements ImageProcessor {
 
       try {
         const saved = await rendered.saveAsync({
-          format: _saveFormat(options.format),
+          format: saveFormat,
           compress: options.compress,
         });
         outputUri = saved.uri;

@@ -19,12 +19,30 @@ export interface ImagePickOptions {
 }
 
 /**
+ * The platform stopped the picker: access to the photos was refused, or the system's picker failed
+ * in its own code. Any other failure of a pick is the app's (or a broken file) and keeps its own type.
+ */
+export class ImagePickerPlatformError extends Error {
+  constructor(
+    /** The platform's code for what happened (for example a missing permission). */
+    readonly code: string,
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'ImagePickerPlatformError';
+  }
+}
+
+/**
  * The system's picture picker over the photo library. Pictures come as the user stored them: no
- * editing, no compression, no resize. Later needs (the camera as a source, a fixed-ratio crop)
- * join `ImagePickOptions`.
+ * editing, no compression, no resize. Later needs (the camera as a source) join `ImagePickOptions`.
  */
 export interface ImagePicker {
-  /** The chosen pictures; empty when the user cancels. */
+  /**
+   * The chosen pictures; empty when the user cancels. Fails with `ImagePickerPlatformError` when the
+   * platform refused or failed; other failures reach the caller as they are.
+   */
   pickImages(options: ImagePickOptions): Promise<PickedImage[]>;
   /** The whole file at a path a picked picture named. */
   readFile(path: string): Promise<Uint8Array>;

@@ -1,21 +1,32 @@
+import {
+  clampCalendarDate,
+  dateString,
+  storedCalendarDate,
+  yearsBefore,
+  type CalendarDate,
+} from '@/core/support/calendar-date';
+
 import type { AspOffice } from './asp-office';
 import type { EmployeeCategory } from './employee-category';
 import type { OnboardingBaseInput } from './onboarding-base-input';
 import type { OnboardingBootstrap } from './onboarding-bootstrap';
 import { OnboardingProfileType } from './onboarding-profile-type';
 
+// The calendar-day helpers are shared with the kit's date picker; the form's callers keep reading them here.
+export {
+  compareCalendarDates,
+  dateString,
+  localCalendarDate,
+  parseDateString,
+  storedCalendarDate,
+  yearsBefore,
+  type CalendarDate,
+} from '@/core/support/calendar-date';
+
 /**
  * The rules of the onboarding form: what it starts from, what it accepts and what it sends.
  * Pure functions of the form's values, so the screen only wires them to its controls.
  */
-
-/** A calendar day, without time or zone: a birthdate or "today" on the device's calendar. */
-export interface CalendarDate {
-  readonly year: number;
-  /** 1 to 12. */
-  readonly month: number;
-  readonly day: number;
-}
 
 /** Everything the user can change in the form. */
 export interface OnboardingFormValues {
@@ -53,52 +64,11 @@ export const ONBOARDING_MESSAGES = {
 // ---------------------------------------------------------------------------------------------
 // Calendar dates
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** The day `years` before `date`; 29 February falls back to the 28th in a year without one. */
-export function yearsBefore(date: CalendarDate, years: number): CalendarDate {
-  const year = date.year - years;
-  return { year, month: date.month, day: Math.min(date.day, daysInMonth(year, date.month)) };
-}
-
-/** The device's calendar day of an instant. */
-export function localCalendarDate(instant: Date): CalendarDate {
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
-}
-
-/**
- * The calendar day of a stored date. The backend keeps birthdates as "YYYY-MM-DD", which the reply
- * readers take as midnight UTC, so the UTC fields are the stored day on every device.
- */
-export function storedCalendarDate(value: Date): CalendarDate {
-  return { year: value.getUTCFullYear(), month: value.getUTCMonth() + 1, day: value.getUTCDate() };
-}
-
-export function compareCalendarDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
-/** "YYYY-MM-DD", as the backend takes dates. */
-export function dateString(date: CalendarDate): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
-}
 
 /** "MM/DD/YYYY", as the birthdate field shows it. */
 export function displayDate(date: CalendarDate): string {
   return `${pad(date.month, 2)}/${pad(date.day, 2)}/${date.year}`;
-}
-
-/** Reads "YYYY-MM-DD" (an HTML date input's value); anything else, or an impossible day, is none. */
-export function parseDateString(text: string): CalendarDate | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return { year, month, day };
 }
 
 /** Whole years from `birthdate` to `today`. */
@@ -128,9 +98,7 @@ export interface BirthdatePickerRange {
 export function birthdatePickerRange(chosen: CalendarDate | null, today: CalendarDate): BirthdatePickerRange {
   const first: CalendarDate = { year: today.year - MAX_AGE_YEARS, month: 1, day: 1 };
   const last = yearsBefore(today, MIN_AGE_YEARS);
-  let initial = chosen ?? yearsBefore(today, DEFAULT_PICKER_AGE_YEARS);
-  if (compareCalendarDates(initial, first) < 0) initial = first;
-  if (compareCalendarDates(initial, last) > 0) initial = last;
+  const initial = clampCalendarDate(chosen ?? yearsBefore(today, DEFAULT_PICKER_AGE_YEARS), first, last);
   return { initial, first, last };
 }
 

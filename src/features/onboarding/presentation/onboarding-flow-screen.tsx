@@ -7,6 +7,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { CorvantaLockupLogo } from '@/core/ui/corvanta-lockup-logo';
+import { DatePicker } from '@/core/ui/date-picker/date-picker';
 import { insetsOnly } from '@/core/ui/edge-insets';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
@@ -31,7 +32,6 @@ import {
 } from '../domain/onboarding-form-rules';
 import type { OnboardingController } from '../state/onboarding-controller';
 
-import { BirthdatePicker } from './controls/birthdate-picker';
 import { OnboardingDateField } from './controls/onboarding-date-field';
 import { OnboardingDropdown } from './controls/onboarding-dropdown';
 import { OnboardingErrorState } from './controls/onboarding-error-state';
@@ -357,10 +357,11 @@ export function OnboardingFlowScreen({
           </View>
         </View>
       </ResponsiveScrollView>
-      <BirthdatePicker
+      <DatePicker
         testID="onboarding.birthdatePicker"
         visible={pickerOpen}
-        range={birthdatePickerRange(form.birthdate, today())}
+        title="Birthdate"
+        {...birthdatePickerRange(form.birthdate, today())}
         onPicked={(birthdate) => {
           if (!mounted.current) return;
           setPickerOpen(false);

@@ -23,6 +23,7 @@ import { eventually } from '@test/fakes/eventually';
 
 import { Profile } from '../domain/profile';
 
+import type { ProfilePatchKey } from './profile-repository';
 import { SupabaseProfileRepository } from './supabase-profile-repository';
 
 const CORE = 'core_api';
@@ -432,6 +433,48 @@ describe('SupabaseProfileRepository', () => {
           ['notifications', '*', true],
         ]),
       );
+    });
+
+    it.each<[string, ProfilePatchKey[], Record<string, unknown>]>([
+      ['the mobile number alone', ['mobile'], { mobile: '+639170000002' }],
+      [
+        'the named keys in the save order, whatever order they are named in',
+        ['gender', 'first_name'],
+        { first_name: 'Anabel', gender: 'female' },
+      ],
+      ['a cleared middle name as null', ['middle_name'], { middle_name: null }],
+    ])('sends only %s when keys are named', async (_label, keys, patch) => {
+      const userId = await signInStudent();
+      universityOf(stand.backend).update(userId, { gender: 'man', middleName: 'Cruz' });
+      const edited = new Profile({
+        id: userId,
+        firstName: 'Anabel',
+        lastName: 'Reyes',
+        gender: 'female',
+        mobile: '+639170000002',
+      });
+
+      await expect(repository.upsertProfile(edited, keys)).resolves.toMatchObject({ success: true });
+
+      const [call] = callsOf('update_my_profile');
+      expect(Object.keys(call.params.p_patch as object)).toEqual(Object.keys(patch));
+      expect(call.params.p_patch).toEqual(patch);
+      // What the patch leaves out stays as the server has it.
+      const stored = universityOf(stand.backend).profile(userId);
+      if (!keys.includes('gender')) expect(stored?.gender).toBe('man');
+      if (!keys.includes('middle_name')) expect(stored?.middleName).toBe('Cruz');
+      expect(stored?.birthdate).toBe('2004-05-17');
+    });
+
+    it('sends nothing for an empty key list and still clears the cached views', async () => {
+      const userId = await signInStudent();
+      await repository.fetchProfile(userId);
+
+      const result = await repository.upsertProfile(new Profile({ id: userId }), []);
+
+      expect(result.success).toBe(true);
+      expect(callsOf('update_my_profile')).toHaveLength(0);
+      expect(await cache.read(rowKey(userId, userId), settings.schemaVersion)).toBeUndefined();
     });
 
     it.each([

@@ -1,31 +1,36 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { compareCalendarDates, dateString, parseDateString } from '@/core/support/calendar-date';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 
-import { compareCalendarDates, dateString, parseDateString } from '../../domain/onboarding-form-rules';
-
-import type { BirthdatePickerProps } from './birthdate-picker-props';
+import { openingDay, type DatePickerProps } from './date-picker-props';
 
 /**
  * Web: the browser's own date input in a dialog, limited to the range; "Done" takes the day only
  * when it is a whole date inside the range (typing can reach days the calendar would not offer).
  */
-export function BirthdatePicker({ visible, range, onPicked, onCancelled, testID }: BirthdatePickerProps) {
+export function DatePicker({ visible, ...props }: DatePickerProps) {
   if (!visible) return null;
-  return <OpenPicker range={range} onPicked={onPicked} onCancelled={onCancelled} testID={testID} />;
+  return <OpenPicker {...props} />;
 }
 
-function OpenPicker({ range, onPicked, onCancelled, testID }: Omit<BirthdatePickerProps, 'visible'>) {
+function OpenPicker({
+  title,
+  initial,
+  first,
+  last,
+  onPicked,
+  onCancelled,
+  testID,
+}: Omit<DatePickerProps, 'visible'>) {
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
-  const [text, setText] = useState(() => dateString(range.initial));
+  const [text, setText] = useState(() => dateString(openingDay({ initial, first, last })));
   const parsed = parseDateString(text);
   const picked =
-    parsed !== null &&
-    compareCalendarDates(parsed, range.first) >= 0 &&
-    compareCalendarDates(parsed, range.last) <= 0
+    parsed !== null && compareCalendarDates(parsed, first) >= 0 && compareCalendarDates(parsed, last) <= 0
       ? parsed
       : null;
   return (
@@ -33,14 +38,14 @@ function OpenPicker({ range, onPicked, onCancelled, testID }: Omit<BirthdatePick
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Cancel" onPress={onCancelled} />
         <View testID={testID} style={[styles.dialog, { backgroundColor: tokens.surfaceRaised }]}>
-          <Text style={[theme.textTheme.titleLarge, { color: tokens.textPrimary }]}>Birthdate</Text>
+          <Text style={[theme.textTheme.titleLarge, { color: tokens.textPrimary }]}>{title}</Text>
           <input
             data-testid={testID ? `${testID}.input` : undefined}
-            aria-label="Birthdate"
+            aria-label={title}
             type="date"
             value={text}
-            min={dateString(range.first)}
-            max={dateString(range.last)}
+            min={dateString(first)}
+            max={dateString(last)}
             onChange={(event) => setText(event.currentTarget.value)}
             style={{
               marginTop: 16,

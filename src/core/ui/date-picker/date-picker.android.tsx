@@ -1,14 +1,22 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef } from 'react';
 
+import { localCalendarDate } from '@/core/support/calendar-date';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
-import { localCalendarDate } from '../../domain/onboarding-form-rules';
-
-import { pickerDate, type BirthdatePickerProps } from './birthdate-picker-props';
+import { openingDay, pickerDate, type DatePickerProps } from './date-picker-props';
 
 /** Android: the system date dialog, opened each time `visible` turns on. */
-export function BirthdatePicker({ visible, range, onPicked, onCancelled, testID }: BirthdatePickerProps) {
+export function DatePicker({
+  visible,
+  title,
+  initial,
+  first,
+  last,
+  onPicked,
+  onCancelled,
+  testID,
+}: DatePickerProps) {
   const tokens = useAppThemeTokens();
   const answers = useRef({ onPicked, onCancelled });
   useEffect(() => {
@@ -20,10 +28,11 @@ export function BirthdatePicker({ visible, range, onPicked, onCancelled, testID 
     let open = true;
     DateTimePickerAndroid.open({
       testID,
-      value: pickerDate(range.initial),
+      title,
+      value: pickerDate(openingDay({ initial, first, last })),
       mode: 'date',
-      minimumDate: pickerDate(range.first),
-      maximumDate: pickerDate(range.last),
+      minimumDate: pickerDate(first),
+      maximumDate: pickerDate(last),
       positiveButton: { textColor: tokens.primary },
       negativeButton: { textColor: tokens.primary },
       onValueChange: (_event, date) => {

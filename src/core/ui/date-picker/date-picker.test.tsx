@@ -3,12 +3,17 @@ import type { AndroidNativeProps } from '@react-native-community/datetimepicker'
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { BirthdatePickerRange } from '../../domain/onboarding-form-rules';
+import type { CalendarDate } from '@/core/support/calendar-date';
 
-import { BirthdatePicker as AndroidBirthdatePicker } from './birthdate-picker.android';
-import { BirthdatePicker as WebBirthdatePicker } from './birthdate-picker.web';
+// eslint-disable-next-line import/no-duplicates
+import { DatePicker as AndroidDatePicker } from './date-picker.android';
+// The file without a platform suffix is the iOS picker (the linter resolves it as Android's).
+// eslint-disable-next-line import/no-duplicates
+import { DatePicker as IosDatePicker } from './date-picker';
+import { DatePicker as WebDatePicker } from './date-picker.web';
 
-const range: BirthdatePickerRange = {
+const range = {
+  title: 'Birthdate',
   initial: { year: 2008, month: 6, day: 15 },
   first: { year: 1906, month: 1, day: 1 },
   last: { year: 2013, month: 6, day: 15 },
@@ -17,21 +22,42 @@ const range: BirthdatePickerRange = {
 const localDay = (date: Date | undefined) =>
   date && [date.getFullYear(), date.getMonth() + 1, date.getDate()];
 
-describe('BirthdatePicker on the web', () => {
-  function renderWeb() {
+describe('DatePicker on the web', () => {
+  function renderWeb(initial: CalendarDate = range.initial) {
     const onPicked = jest.fn();
     const onCancelled = jest.fn();
     render(
-      <WebBirthdatePicker testID="p" visible range={range} onPicked={onPicked} onCancelled={onCancelled} />,
+      <WebDatePicker
+        testID="p"
+        visible
+        {...range}
+        initial={initial}
+        onPicked={onPicked}
+        onCancelled={onCancelled}
+      />,
     );
     const input = screen.UNSAFE_getByProps({ type: 'date' });
     const typeDate = (value: string) => fireEvent(input, 'change', { currentTarget: { value } });
     return { onPicked, onCancelled, input, typeDate };
   }
 
-  it('is a date input limited to the range, opening on the initial day', () => {
+  it('is a date input headed and labelled with its title, limited to the range, opening on the initial day', () => {
     const { input } = renderWeb();
-    expect(input.props).toMatchObject({ value: '2008-06-15', min: '1906-01-01', max: '2013-06-15' });
+    expect(input.props).toMatchObject({
+      value: '2008-06-15',
+      min: '1906-01-01',
+      max: '2013-06-15',
+      'aria-label': 'Birthdate',
+    });
+    expect(screen.getByText('Birthdate')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['after the last day', { year: 2020, month: 1, day: 1 }, '2013-06-15'],
+    ['before the first day', { year: 1800, month: 5, day: 5 }, '1906-01-01'],
+  ])('opens on the nearer end for an initial day %s', (_label, initial, shown) => {
+    const { input } = renderWeb(initial);
+    expect(input.props.value).toBe(shown);
   });
 
   it('answers the typed day on "Done"', () => {
@@ -61,7 +87,21 @@ describe('BirthdatePicker on the web', () => {
   });
 });
 
-describe('BirthdatePicker on Android', () => {
+describe('DatePicker on iOS', () => {
+  it('takes the day scrolled to only on "Done", headed by its title', () => {
+    const onPicked = jest.fn();
+    render(<IosDatePicker testID="p" visible {...range} onPicked={onPicked} onCancelled={jest.fn()} />);
+    expect(screen.getByText('Birthdate')).toBeOnTheScreen();
+    const input = screen.getByTestId('p.input');
+    expect(localDay(new Date(input.props.date))).toEqual([2008, 6, 15]);
+    fireEvent(input, 'change', { nativeEvent: { timestamp: new Date(2004, 2, 7, 12).getTime() } });
+    expect(onPicked).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('p.confirm'));
+    expect(onPicked).toHaveBeenCalledWith({ year: 2004, month: 3, day: 7 });
+  });
+});
+
+describe('DatePicker on Android', () => {
   let opened: AndroidNativeProps[];
   let dismissed: number;
 
@@ -79,7 +119,7 @@ describe('BirthdatePicker on Android', () => {
     const onPicked = jest.fn();
     const onCancelled = jest.fn();
     const element = (shown: boolean) => (
-      <AndroidBirthdatePicker visible={shown} range={range} onPicked={onPicked} onCancelled={onCancelled} />
+      <AndroidDatePicker visible={shown} {...range} onPicked={onPicked} onCancelled={onCancelled} />
     );
     const view = render(element(visible));
     return { onPicked, onCancelled, show: (shown: boolean) => view.rerender(element(shown)), view };
@@ -92,6 +132,7 @@ describe('BirthdatePicker on Android', () => {
     expect(opened).toHaveLength(1);
     const [props] = opened;
     expect(props.mode).toBe('date');
+    expect(props.title).toBe('Birthdate');
     expect(localDay(props.value)).toEqual([2008, 6, 15]);
     expect(localDay(props.minimumDate)).toEqual([1906, 1, 1]);
     expect(localDay(props.maximumDate)).toEqual([2013, 6, 15]);

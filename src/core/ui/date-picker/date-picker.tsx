@@ -2,26 +2,33 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { localCalendarDate } from '@/core/support/calendar-date';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 
-import { localCalendarDate } from '../../domain/onboarding-form-rules';
-
-import { pickerDate, type BirthdatePickerProps } from './birthdate-picker-props';
+import { openingDay, pickerDate, type DatePickerProps } from './date-picker-props';
 
 /**
  * iOS: the system calendar in a sheet with "Cancel" and "Done"; the day is taken on "Done" only,
  * so scrolling through months changes nothing until the user confirms.
  */
-export function BirthdatePicker({ visible, range, onPicked, onCancelled, testID }: BirthdatePickerProps) {
+export function DatePicker({ visible, ...props }: DatePickerProps) {
   if (!visible) return null;
-  return <OpenPicker range={range} onPicked={onPicked} onCancelled={onCancelled} testID={testID} />;
+  return <OpenPicker {...props} />;
 }
 
-function OpenPicker({ range, onPicked, onCancelled, testID }: Omit<BirthdatePickerProps, 'visible'>) {
+function OpenPicker({
+  title,
+  initial,
+  first,
+  last,
+  onPicked,
+  onCancelled,
+  testID,
+}: Omit<DatePickerProps, 'visible'>) {
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
-  const [draft, setDraft] = useState(() => pickerDate(range.initial));
+  const [draft, setDraft] = useState(() => pickerDate(openingDay({ initial, first, last })));
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onCancelled}>
       <View style={styles.backdrop}>
@@ -36,7 +43,7 @@ function OpenPicker({ range, onPicked, onCancelled, testID }: Omit<BirthdatePick
             >
               <Text style={[theme.textTheme.labelLarge, { color: tokens.accent }]}>Cancel</Text>
             </Pressable>
-            <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>Birthdate</Text>
+            <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>{title}</Text>
             <Pressable
               testID={testID ? `${testID}.confirm` : undefined}
               accessibilityRole="button"
@@ -51,8 +58,8 @@ function OpenPicker({ range, onPicked, onCancelled, testID }: Omit<BirthdatePick
             value={draft}
             mode="date"
             display="inline"
-            minimumDate={pickerDate(range.first)}
-            maximumDate={pickerDate(range.last)}
+            minimumDate={pickerDate(first)}
+            maximumDate={pickerDate(last)}
             accentColor={tokens.primary}
             themeVariant={theme.brightness}
             onValueChange={(_event, date) => setDraft(date)}

@@ -1,0 +1,125 @@
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { LazyModule } from '@/core/support/lazy-module';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppBackButton } from '@/core/ui/app-back-button';
+import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
+import { SheetScope, sheetProvidersModule, useHasSheetProviders } from '@/core/ui/sheets/sheet-scope';
+
+export const LAZY_SCREEN_LOAD_FAILED = 'This page could not be loaded. Check your connection and try again.';
+
+type Providers = ComponentType<{ children: ReactNode }>;
+
+export interface LazyScreenOptions {
+  /** Where the sheet providers come from when no ancestor holds them; the app's one module by default. */
+  readonly sheetProviders?: LazyModule<Providers>;
+}
+
+function useModuleState<T>(module: LazyModule<T> | null) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (module === null) return () => undefined;
+      module.addListener(onChange);
+      return () => module.removeListener(onChange);
+    },
+    [module],
+  );
+  const state = useCallback(() => module?.state, [module]);
+  return useSyncExternalStore(subscribe, state, state);
+}
+
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
+  const theme = useAppTheme();
+  const navigator = useAppNavigator();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  return (
+    <View
+      testID="route.loadFailed"
+      style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: top }]}
+    >
+      <View style={styles.bar}>
+        {navigator.canPop() ? (
+          <AppBackButton onPressed={() => navigator.pop()} color={theme.appBar.foregroundColor} />
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <Text style={[theme.textTheme.bodyLarge, styles.message, { color: theme.colorScheme.onSurface }]}>
+          {LAZY_SCREEN_LOAD_FAILED}
+        </Text>
+        <PrimaryPillButton testID="route.loadFailed.retry" label="Try again" onPressed={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+/** The page background while the screen's code arrives: nothing to read, so nothing to flash. */
+function ScreenLoading() {
+  const theme = useAppTheme();
+  return (
+    <View testID="route.loading" style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]} />
+  );
+}
+
+/**
+ * A screen whose code is fetched the first time it renders, used like the screen itself. The web
+ * export ships each `import()` as a file of its own, so the screens of route-screens.web.ts and
+ * tab-screens.web.ts stay out of the start bundle:
+ *
+ *   export const BadgesScreen = lazyScreen(() =>
+ *     import('@/features/badges/presentation/badges-screen').then((m) => m.BadgesScreen),
+ *   );
+ *
+ * Until the code is there the page background shows; a failed fetch (no network) says so and
+ * offers a retry. Where no ancestor holds the sheet providers (the web root has none), they are
+ * fetched along with the screen and mounted around it.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyScreenOptions = {},
+): ComponentType<P> {
+  const screen = new LazyModule(load);
+  const sheetProviders = options.sheetProviders ?? sheetProvidersModule;
+
+  function LazyScreen(props: P) {
+    const sheets = useHasSheetProviders() ? null : sheetProviders;
+    const screenState = useModuleState(screen);
+    const sheetsState = useModuleState(sheets);
+    const start = useCallback(() => {
+      screen.start();
+      sheets?.start();
+    }, [sheets]);
+    const idle = screenState?.status === 'idle' || sheetsState?.status === 'idle';
+    useEffect(() => {
+      if (idle) start();
+    }, [idle, start]);
+
+    if (screenState?.status === 'failed' || sheetsState?.status === 'failed') {
+      return <ScreenLoadFailure onRetry={start} />;
+    }
+    if (screenState?.status !== 'ready' || (sheets !== null && sheetsState?.status !== 'ready')) {
+      return <ScreenLoading />;
+    }
+    const Screen = screenState.value;
+    const page = <Screen {...props} />;
+    if (sheets === null) return page;
+    return <SheetScope providers={sheets}>{page}</SheetScope>;
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
+  message: { textAlign: 'center' },
+});

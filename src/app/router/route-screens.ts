@@ -1,0 +1,20 @@
+// The screens of every route but the first screen (the gate, the intro, sign-in). A phone carries
+// them all in its one bundle, so here they are imported as they are; the web build takes
+// route-screens.web.ts instead, which loads each on demand. A new route's screen goes into both.
+export { BadgesScreen } from '@/features/badges/presentation/badges-screen';
+export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
+export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
+export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
+export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
+export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
+export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
+export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
+export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
+export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
+export { AccountScreen } from '@/features/profile/presentation/account-screen';
+export { FaqScreen } from '@/features/profile/presentation/faq-screen';
+export { SettingsScreen } from '@/features/profile/presentation/settings-screen';
+export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
+
+export { MainTabShell } from '../shell/main-tab-shell';
+export { RegistrationRoute } from './registration-route';

@@ -1,0 +1,53 @@
+// The web build's route-screens.ts: the same screens, each loaded the first time it is shown, so
+// the start bundle holds only the first screen. A new route's screen goes into both files.
+import { lazyScreen } from './lazy-screen';
+
+export const BadgesScreen = lazyScreen(() =>
+  import('@/features/badges/presentation/badges-screen').then((m) => m.BadgesScreen),
+);
+export const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
+);
+export const HoursTrackingScreen = lazyScreen(() =>
+  import('@/features/hours/presentation/hours-tracking-screen').then((m) => m.HoursTrackingScreen),
+);
+export const LeaderboardScreen = lazyScreen(() =>
+  import('@/features/leaderboards/presentation/leaderboard-screen').then((m) => m.LeaderboardScreen),
+);
+export const LeaderboardUserProfileScreen = lazyScreen(() =>
+  import('@/features/leaderboards/presentation/leaderboard-user-profile-screen').then(
+    (m) => m.LeaderboardUserProfileScreen,
+  ),
+);
+export const MyCertificatesScreen = lazyScreen(() =>
+  import('@/features/certificates/presentation/my-certificates-screen').then((m) => m.MyCertificatesScreen),
+);
+export const NotificationsScreen = lazyScreen(() =>
+  import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
+);
+export const OnboardingFlowScreen = lazyScreen(() =>
+  import('@/features/onboarding/presentation/onboarding-flow-screen').then((m) => m.OnboardingFlowScreen),
+);
+export const SetupPasswordPage = lazyScreen(() =>
+  import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
+);
+export const TermsConditionsPage = lazyScreen(() =>
+  import('@/features/auth/presentation/terms-conditions-page').then((m) => m.TermsConditionsPage),
+);
+
+export const MainTabShell = lazyScreen(() => import('../shell/main-tab-shell').then((m) => m.MainTabShell));
+export const RegistrationRoute = lazyScreen(() =>
+  import('./registration-route').then((m) => m.RegistrationRoute),
+);
+export const AccountScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/account-screen').then((m) => m.AccountScreen),
+);
+export const FaqScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/faq-screen').then((m) => m.FaqScreen),
+);
+export const SettingsScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/settings-screen').then((m) => m.SettingsScreen),
+);
+export const TermsInfoScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/terms-info-screen').then((m) => m.TermsInfoScreen),
+);

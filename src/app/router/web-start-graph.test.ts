@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import ts from 'typescript';
+
+/**
+ * What the web build's start bundle is made of: every module the entry reaches by static imports,
+ * resolved as the web export resolves them (.web files first). Dynamic `import()`s and type-only
+ * imports are the points where code stops being part of the start.
+ */
+const root = path.resolve(__dirname, '../../..');
+const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js'];
+
+function resolveFile(base: string): string | null {
+  for (const candidate of [
+    ...WEB_EXTENSIONS.map((extension) => base + extension),
+    ...WEB_EXTENSIONS.map((extension) => path.join(base, `index${extension}`)),
+  ]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return fs.existsSync(base) && fs.statSync(base).isFile() ? base : null;
+}
+
+function staticImportsOf(file: string): string[] {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const specifiers: string[] = [];
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      const typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            clause.namedBindings !== undefined &&
+            ts.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((element) => element.isTypeOnly)));
+      if (!typeOnly) specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
+    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && !statement.isTypeOnly) {
+      specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
+    }
+  }
+  return specifiers;
+}
+
+/** The app's own files and the packages a set of entry files reaches. */
+function reach(entries: readonly string[]) {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const queue = entries.map((entry) => path.join(root, entry));
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    if (!/\.tsx?$/.test(file)) continue;
+    for (const specifier of staticImportsOf(file)) {
+      const local = specifier.startsWith('@/')
+        ? path.join(root, 'src', specifier.slice(2))
+        : specifier.startsWith('.')
+          ? path.resolve(path.dirname(file), specifier)
+          : null;
+      if (local === null) {
+        const parts = specifier.split('/');
+        packages.add(specifier.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]);
+        continue;
+      }
+      const resolved = resolveFile(local);
+      if (resolved === null) throw new Error(`${path.relative(root, file)}: cannot resolve ${specifier}`);
+      queue.push(resolved);
+    }
+  }
+  return { files: [...files].map((file) => path.relative(root, file)), packages };
+}
+
+const FIRST_SCREEN = [
+  'src/features/auth/presentation/auth-gate.tsx',
+  'src/features/auth/presentation/sign-in-page.tsx',
+  'src/features/onboarding/presentation/onboarding-screen.tsx',
+  'src/app/router/unknown-route-screen.tsx',
+];
+
+describe('the web start bundle', () => {
+  const start = reach(['src/main.ts']);
+
+  it('holds no screen beyond what the first screen needs (others come through route-screens)', () => {
+    const firstScreen = new Set(reach(FIRST_SCREEN).files);
+    const screensAtStart = start.files.filter(
+      (file) => /^src\/features\/[^/]+\/presentation\//.test(file) && !firstScreen.has(file),
+    );
+    expect(screensAtStart).toEqual([]);
+    // The check looks where it should: the first screen itself is reached.
+    expect(start.files).toEqual(expect.arrayContaining(FIRST_SCREEN));
+  });
+
+  it.each([
+    '@gorhom/bottom-sheet',
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-gesture-handler',
+    '@material/material-color-utilities',
+    '@sentry/react-native',
+    'expo-sqlite',
+  ])('leaves %s to be loaded when needed', (library) => {
+    expect(start.packages.has(library)).toBe(false);
+  });
+
+  it('reaches the libraries the first screen does need', () => {
+    for (const library of ['react-native', '@react-navigation/native', '@supabase/supabase-js']) {
+      expect(start.packages.has(library)).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,7 @@
+// The web build's tab-screens.ts: the same screens, each loaded when its tab is first shown. A new
+// tab's screen goes into both files.
+import { lazyScreen } from '../router/lazy-screen';
+
+export const LeaderboardScreen = lazyScreen(() =>
+  import('@/features/leaderboards/presentation/leaderboard-screen').then((m) => m.LeaderboardScreen),
+);

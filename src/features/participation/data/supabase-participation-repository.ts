@@ -1,0 +1,604 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import type { AppLogger } from '@/core/logging/app-logger';
+import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { cacheKey } from '@/core/offline/cache-key';
+import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
+import { hydrationLifetimes, isInstanceOf } from '@/core/offline/cache-hydration-store';
+import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
+import { cacheNamespaces } from '@/core/offline/cache-policy';
+import type { CacheRecord } from '@/core/offline/cache-record';
+import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
+import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
+import { readStoredUserId } from '@/core/supabase/current-session';
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
+import { BackendProcedureError, unwrapProcedureResponse } from '@/core/supabase/procedure-response';
+import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
+import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
+import type { Clock } from '@/core/support/clock';
+import type { JsonMap } from '@/core/support/readers';
+import { toPlainMap } from '@/core/support/readers';
+import type { SecureRandom } from '@/core/support/secure-random';
+import { uuidV4 } from '@/core/support/secure-random';
+import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
+import { boolean } from '@/features/opportunities/domain/opportunity-readers';
+
+import type {
+  EvaluationImageFile,
+  ParticipationBucket,
+  MyOpportunityCard,
+} from '../domain/participation-models';
+import {
+  EvaluationContract,
+  EvaluationResult,
+  MyOpportunitiesPage,
+  MyOpportunityDetail,
+  ParticipationCommandResult,
+  ParticipationDetailResult,
+  ParticipationPageResult,
+} from '../domain/participation-models';
+
+import type { EvaluationSubmission, ParticipationRepository } from './participation-repository';
+
+const { participation: cache } = cacheNamespaces;
+
+/** Signed URLs live 900 s; hydrated objects 870 s, so a hydrated object never holds an expired URL. */
+const SIGNED_URL_SECONDS = 900;
+const DEFAULT_PAGE_SIZE = 20;
+
+const NOT_FOUND = 'NOT_FOUND';
+const PAGE_FALLBACK = 'Unable to load your opportunities right now.';
+const PAGE_FAILED = 'Unable to load your opportunities right now. Please try again.';
+const DETAIL_NOT_AVAILABLE = 'This opportunity is not available.';
+const DETAIL_NOT_FOUND = 'This opportunity enrollment was not found.';
+const DETAIL_FALLBACK = 'Unable to load this enrollment right now.';
+const DETAIL_FAILED = 'Unable to load this enrollment right now. Please try again.';
+const EVALUATION_FALLBACK = 'Unable to load the evaluation right now.';
+const EVALUATION_FAILED = 'Unable to load the evaluation right now. Please try again.';
+const SUBMIT_REFUSED = 'Unable to submit the evaluation.';
+const SUBMIT_FALLBACK = 'Unable to submit the evaluation right now.';
+const SUBMIT_FAILED = 'Unable to submit the evaluation right now. Please try again.';
+const INVALID_COMMAND_RESPONSE = 'INVALID_COMMAND_RESPONSE';
+
+const IMAGE_REFUSED = 'Use one JPEG, PNG, or WebP image up to 10 MB.';
+const IMAGE_NOT_PREPARED = 'The image upload could not be prepared.';
+const IMAGE_NOT_FINALIZED = 'The image upload could not be finalized.';
+const ACCEPTED_IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp']);
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+/** What an accepted evaluation changes shows in these namespaces of the user's cache, in this order. */
+const NAMESPACES_CHANGED_BY_EVALUATION = ['participation', 'opportunities', 'home', 'notifications'] as const;
+
+/** Phrases of backend failures and their sentences; the first row whose needle occurs wins. */
+const KNOWN_ERRORS: readonly (readonly [readonly string[], (text: string) => string])[] = [
+  [['authentication', '42501'], () => 'Your session has expired. Please sign in again.'],
+  [
+    ['verified attendance', 'evaluation'],
+    (text) =>
+      text.includes('attendance') ? 'Attendance must be verified before evaluation.' : SUBMIT_FALLBACK,
+  ],
+  [['cutoff', 'withdrawal'], () => 'The withdrawal cutoff has passed.'],
+  [['not found', 'p0002'], () => 'This participation record is no longer available.'],
+  [['idempotency'], () => 'That action is already being processed. Refresh and try again.'],
+];
+
+/** The error sentence for a lower-cased failure text, or the operation's own fallback. */
+function _mapKnownError(text: string, fallback: string): string {
+  for (const [needles, message] of KNOWN_ERRORS) {
+    if (needles.some((needle) => text.includes(needle))) return message(text);
+  }
+  return fallback;
+}
+
+/** A reply as a string-keyed map (a `Map` with its keys as text); anything else an empty map. */
+function _asMap(value: unknown): JsonMap {
+  return toPlainMap(value) ?? {};
+}
+
+/** A reply value that counts in the upload steps: non-blank text, trimmed. */
+function _uploadValue(reply: JsonMap, key: string): string | null {
+  const value = reply[key];
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return value.trim();
+}
+
+/** A detail payload holds a record: a participation, or a context under "data". */
+function _holdsRecord(payload: JsonMap): boolean {
+  const participation = _asMap(payload.participation);
+  const context = _asMap(_asMap(payload.data).participationContext);
+  return Object.keys(participation).length > 0 || Object.keys(context).length > 0;
+}
+
+/**
+ * How a submission reply's "ok" reads: accepted when it reads true, refused for false, "false" or
+ * 0, and unreadable otherwise (a reply that says neither is no acceptance).
+ */
+function _readOk(value: unknown): 'accepted' | 'refused' | 'unreadable' {
+  if (boolean(value)) return 'accepted';
+  if (value === false || value === 0) return 'refused';
+  if (typeof value === 'string' && ['false', '0'].includes(value.trim().toLowerCase())) return 'refused';
+  return 'unreadable';
+}
+
+function _withinImageSize(length: number): boolean {
+  return length >= 1 && length <= MAX_IMAGE_BYTES;
+}
+
+/** A step of the picture upload that failed in the client's own checks; its text is for the log. */
+class EvaluationImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EvaluationImageError';
+  }
+}
+
+type Signer = (reference: OpportunityMediaReference) => Promise<OpportunityMediaReference>;
+
+/**
+ * The participation feature's door to the backend: the user's records by bucket and one record in
+ * detail, read cache first (a fresh record answers at once; a stale one answers at once and is
+ * refreshed in the background), with their pictures signed afterwards and the signed objects kept
+ * in the hydration store; and the evaluation form and its submission with an optional evidence
+ * picture. Every operation answers a result record with a sentence for the user; nothing is thrown.
+ */
+export class SupabaseParticipationRepository implements ParticipationRepository {
+  private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
+  /** Cache keys whose cached pictures are being signed; one signing per key at a time. */
+  private readonly _runningHydrations = new Set<string>();
+  /**
+   * Per cache key, the claim that was taken last: a network read claims the key when it starts and
+   * again once it stored its reply. A read stores only while its claim is the latest, and a
+   * hydration keeps its signed copy only while nobody claimed the key since it began, so an
+   * overtaken reply never replaces a newer one.
+   */
+  private readonly _claims = new Map<string, number>();
+  private _claimCount = 0;
+
+  constructor(
+    private readonly _client: BackendClient,
+    private readonly _logger: AppLogger,
+    private readonly _cache: AppCacheDatabase,
+    private readonly _invalidator: CacheInvalidator,
+    private readonly _bus: CacheUpdateBus,
+    private readonly _hydration: CacheHydrationStore,
+    private readonly _clock: Clock,
+    private readonly _random: SecureRandom,
+    // Evidence pictures are encoded again through it, so that their metadata stays on the device.
+    private readonly _images: ImageProcessor,
+  ) {}
+
+  private get _opportunities(): SchemaClient {
+    return SupabaseApiClients.opportunities(this._client);
+  }
+
+  newIdempotencyKey(): string {
+    return uuidV4(this._random);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Record pages
+
+  async fetchPage(
+    bucket: ParticipationBucket,
+    options: { cursor?: string | null; force?: boolean; limit?: number } = {},
+  ): Promise<ParticipationPageResult> {
+    const cursor = options.cursor ?? null;
+    const limit = options.limit ?? DEFAULT_PAGE_SIZE;
+    const userId = await this._signedInUserId();
+    // Pages reached by cursor are never cached.
+    const key = cursor === null && userId !== null ? this._pageKey(userId, bucket, limit) : null;
+    const read = () => this._readPage(bucket, cursor, limit, key, userId);
+
+    if (!(options.force ?? false) && key !== null && userId !== null) {
+      const record = await this._readRecord(key);
+      if (record !== undefined) {
+        const hydrated = this._hydration.read(key, isInstanceOf(MyOpportunitiesPage));
+        const page = hydrated ?? MyOpportunitiesPage.fromMap(record.payload);
+        this._afterCachedAnswer(record, key, userId, CacheUpdateKind.page, read, hydrated, () =>
+          this._signPage(page),
+        );
+        return ParticipationPageResult.succeeded(page);
+      }
+    }
+    return read();
+  }
+
+  private _pageKey(userId: string, bucket: ParticipationBucket, limit: number): string {
+    // The keys in this order, no spaces: the suffix other builds of the app share.
+    const suffix = JSON.stringify({ bucket: bucket.value, query: null, limit, cursor: null });
+    return cacheKey(cache.namespace, userId, `page:${suffix}`);
+  }
+
+  private async _readPage(
+    bucket: ParticipationBucket,
+    cursor: string | null,
+    limit: number,
+    key: string | null,
+    userId: string | null,
+  ): Promise<ParticipationPageResult> {
+    // Taken before the network call: a reply that comes back after this user left is not stored.
+    const owner = userId === null ? null : this._cache.ownerFor(userId);
+    const claim = this._claim(key);
+    try {
+      const reply = await this._read('list_my_opportunity_participations_v3', {
+        p_bucket: bucket.value,
+        p_query: null,
+        p_limit: limit,
+        p_cursor: cursor,
+      });
+      const page = await this._signPage(MyOpportunitiesPage.fromMap(reply));
+      if (key !== null && owner !== null) {
+        await this._store(key, reply, page, owner, claim, CacheUpdateKind.page);
+      }
+      return ParticipationPageResult.succeeded(page);
+    } catch (error) {
+      this._logger.warn('Loading participation records failed', error);
+      const { message, code } = this._readFailure(error, PAGE_FALLBACK, PAGE_FAILED);
+      return ParticipationPageResult.failed(message, code);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Record detail
+
+  async fetchDetail(recordId: string, force = false): Promise<ParticipationDetailResult> {
+    const id = recordId.trim();
+    if (id === '') return ParticipationDetailResult.failed(DETAIL_NOT_AVAILABLE, NOT_FOUND);
+    const userId = await this._signedInUserId();
+    const key = userId === null ? null : cacheKey(cache.namespace, userId, `detail:${id}`);
+    const read = () => this._readDetail(id, key, userId);
+
+    if (!force && key !== null && userId !== null) {
+      const record = await this._readRecord(key);
+      // A row that holds no record counts as none.
+      if (record !== undefined && _holdsRecord(record.payload)) {
+        const hydrated = this._hydration.read(key, isInstanceOf(MyOpportunityDetail));
+        const detail = hydrated ?? MyOpportunityDetail.fromMap(record.payload);
+        this._afterCachedAnswer(record, key, userId, CacheUpdateKind.detail, read, hydrated, () =>
+          this._signDetail(detail),
+        );
+        return ParticipationDetailResult.succeeded(detail);
+      }
+    }
+    return read();
+  }
+
+  private async _readDetail(
+    id: string,
+    key: string | null,
+    userId: string | null,
+  ): Promise<ParticipationDetailResult> {
+    const owner = userId === null ? null : this._cache.ownerFor(userId);
+    const claim = this._claim(key);
+    try {
+      const reply = await this._read('get_my_opportunity_participation_v4', {
+        p_record_id: id,
+        p_include_attendance_pass: true,
+      });
+      if (!_holdsRecord(reply)) return ParticipationDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
+      const detail = await this._signDetail(MyOpportunityDetail.fromMap(reply));
+      if (key !== null && owner !== null) {
+        await this._store(key, reply, detail, owner, claim, CacheUpdateKind.detail);
+      }
+      return ParticipationDetailResult.succeeded(detail);
+    } catch (error) {
+      this._logger.warn('Loading a participation record failed', error);
+      const { message, code } = this._readFailure(error, DETAIL_FALLBACK, DETAIL_FAILED);
+      return ParticipationDetailResult.failed(message, code);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Evaluation
+
+  async fetchEvaluation(enrollmentId: string): Promise<EvaluationResult> {
+    try {
+      const reply = await this._read('get_my_opportunity_evaluation_v2', {
+        p_enrollment_id: enrollmentId.trim(),
+      });
+      return EvaluationResult.succeeded(EvaluationContract.fromMap(reply));
+    } catch (error) {
+      this._logger.warn('Loading an evaluation form failed', error);
+      const { message, code } = this._readFailure(error, EVALUATION_FALLBACK, EVALUATION_FAILED);
+      return EvaluationResult.failed(message, code);
+    }
+  }
+
+  /**
+   * Uploads the picture, when there is one, and submits the answers. Only a reply that names its
+   * outcome is an answer: an "ok" that reads true is accepted (and clears the user's affected
+   * caches first), one that reads false is the server's refusal; anything else fails. A failure
+   * without the server's reply (the picture refused here, a storage error, no connection) carries
+   * an empty payload, so that the caller keeps its idempotency key for the retry.
+   */
+  async submitEvaluation(
+    submission: EvaluationSubmission & { readonly idempotencyKey: string },
+  ): Promise<ParticipationCommandResult> {
+    const userId = await this._signedInUserId();
+    const enrollmentId = submission.enrollmentId.trim();
+    let reply: JsonMap;
+    try {
+      const evidenceRecordId =
+        submission.image === null ? null : await this._uploadEvidence(enrollmentId, submission.image);
+      reply = await this._command('submit_my_opportunity_evaluation_v2', {
+        p_enrollment_id: enrollmentId,
+        p_scores: submission.scores,
+        p_comments: submission.comments,
+        p_evidence_record_id: evidenceRecordId,
+        p_idempotency_key: submission.idempotencyKey,
+      });
+    } catch (error) {
+      this._logger.warn('Submitting an evaluation failed', error);
+      if (error instanceof BackendProcedureError) {
+        return ParticipationCommandResult.refused(
+          {},
+          this._mapBackendError(error, SUBMIT_FALLBACK),
+          this._errorCode(error),
+        );
+      }
+      return ParticipationCommandResult.refused({}, SUBMIT_FAILED);
+    }
+    switch (_readOk(reply.ok)) {
+      case 'accepted':
+        if (userId !== null) {
+          await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_EVALUATION, userId);
+        }
+        return ParticipationCommandResult.accepted(reply);
+      case 'refused': {
+        const text = [reply.code, reply.message]
+          .filter((part): part is string => typeof part === 'string')
+          .join(' ')
+          .toLowerCase();
+        const code = typeof reply.code === 'string' && reply.code.trim() !== '' ? reply.code.trim() : null;
+        return ParticipationCommandResult.refused(reply, _mapKnownError(text, SUBMIT_REFUSED), code);
+      }
+      default:
+        return ParticipationCommandResult.refused(reply, SUBMIT_FAILED, INVALID_COMMAND_RESPONSE);
+    }
+  }
+
+  /**
+   * The evidence picture's way to storage: checked here, encoded again without its metadata (the
+   * camera's location above all), then an upload intent, the upload itself and the finalisation
+   * against the SHA-256 of the very bytes uploaded. Answers the evidence record's id; throws on
+   * any failure.
+   */
+  private async _uploadEvidence(enrollmentId: string, image: EvaluationImageFile): Promise<string> {
+    if (!ACCEPTED_IMAGE_TYPES.has(image.mimeType) || !_withinImageSize(image.bytes.length)) {
+      throw new EvaluationImageError(IMAGE_REFUSED);
+    }
+    const picture = await this._images.reencodeWithoutMetadata({
+      bytes: image.bytes,
+      mimeType: image.mimeType,
+    });
+    // The checks hold for what is sent: a re-encode may come out larger than its source.
+    if (picture.mimeType !== image.mimeType || !_withinImageSize(picture.bytes.length)) {
+      throw new EvaluationImageError(IMAGE_REFUSED);
+    }
+
+    const intent = await this._command('create_my_evaluation_attachment_upload_intent_v2', {
+      p_enrollment_id: enrollmentId,
+      p_file_name: image.fileName,
+      p_mime_type: image.mimeType,
+      p_byte_size: picture.bytes.length,
+      // A new key for each attempt: an intent whose upload failed is not taken up again.
+      p_idempotency_key: this.newIdempotencyKey(),
+    });
+    const intentId = _uploadValue(intent, 'uploadIntentId');
+    const bucket = _uploadValue(intent, 'bucket');
+    const path = _uploadValue(intent, 'storagePath');
+    if (intentId === null || bucket === null || path === null) {
+      throw new EvaluationImageError(IMAGE_NOT_PREPARED);
+    }
+
+    const { error } = await this._client.storage.from(bucket).upload(path, picture.bytes, {
+      contentType: image.mimeType,
+      cacheControl: '0',
+      upsert: false,
+    });
+    if (error) throw error;
+
+    const finalized = await this._command('finalize_my_evaluation_attachment_upload_v2', {
+      p_upload_intent_id: intentId,
+      p_checksum_sha256: bytesToHex(sha256(picture.bytes)),
+    });
+    const evidenceRecordId = _uploadValue(finalized, 'evidenceRecordId');
+    if (evidenceRecordId === null) throw new EvaluationImageError(IMAGE_NOT_FINALIZED);
+    return evidenceRecordId;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Calls and failures
+
+  /** One read through the executor (10 s, one retry), its reply as a map; failures are thrown. */
+  private async _read(procedure: string, params: JsonMap): Promise<JsonMap> {
+    const response = await this._executor.run(
+      () => this._opportunities.rpc(procedure, params) as PromiseLike<ProcedureResponse>,
+    );
+    return _asMap(unwrapProcedureResponse(response));
+  }
+
+  /** One write, called once (no time-out or retry), its reply as a map; failures are thrown. */
+  private async _command(procedure: string, params: JsonMap): Promise<JsonMap> {
+    const response = (await this._opportunities.rpc(procedure, params)) as ProcedureResponse;
+    return _asMap(unwrapProcedureResponse(response));
+  }
+
+  /** A backend error's mapped sentence and code; any other failure the retry sentence, no code. */
+  private _readFailure(
+    error: unknown,
+    fallback: string,
+    otherwise: string,
+  ): { message: string; code: string | null } {
+    if (error instanceof BackendProcedureError) {
+      return { message: this._mapBackendError(error, fallback), code: this._errorCode(error) };
+    }
+    return { message: otherwise, code: null };
+  }
+
+  /** The error's code, message, details and hint (those that are text), lower-cased, against the table. */
+  private _mapBackendError(error: BackendProcedureError, fallback: string): string {
+    const text = [error.code, error.message, error.details, error.hint]
+      .filter((part): part is string => typeof part === 'string')
+      .join(' ')
+      .toLowerCase();
+    return _mapKnownError(text, fallback);
+  }
+
+  private _errorCode(error: BackendProcedureError): string | null {
+    const code = error.code?.trim() ?? '';
+    return code === '' ? null : code;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Cache
+
+  /** The usable record under the key; a cache failure is logged and counts as a miss. */
+  private async _readRecord(key: string): Promise<CacheRecord | undefined> {
+    try {
+      return await this._cache.read(key, cache.schemaVersion);
+    } catch (error) {
+      this._logger.warn('Reading cached participation records failed', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * After a cached answer: a stale record is read again from the backend, whose signed reply then
+   * takes the hydrated place; the cached copy's own pictures are signed when no refresh runs (or the
+   * refresh failed) and no signed copy is held yet. Signing the old copy alongside a refresh could
+   * put it back over the newer one.
+   */
+  private _afterCachedAnswer(
+    record: CacheRecord,
+    key: string,
+    userId: string,
+    kind: CacheUpdateKind,
+    refresh: () => Promise<{ ok: boolean }>,
+    hydrated: unknown,
+    sign: () => Promise<unknown>,
+  ): void {
+    const hydrate = () => {
+      if (hydrated === undefined) this._hydrateCachedMedia(key, userId, kind, sign);
+    };
+    if (record.isFresh(this._clock.now())) {
+      hydrate();
+      return;
+    }
+    void refresh().then((result) => {
+      if (!result.ok) hydrate();
+    });
+  }
+
+  /** Signs a cached object's pictures in the background, once per key at a time; failures stay here. */
+  private _hydrateCachedMedia(
+    key: string,
+    userId: string,
+    kind: CacheUpdateKind,
+    sign: () => Promise<unknown>,
+  ): void {
+    if (this._runningHydrations.has(key)) return;
+    this._runningHydrations.add(key);
+    const claim = this._claims.get(key);
+    const owner = this._cache.ownerFor(userId);
+    void (async () => {
+      try {
+        if (!(await this._isStillSignedIn(userId))) return;
+        const signed = await sign();
+        // The user is asked again after signing: one who left meanwhile gets nothing kept or told.
+        if (this._claims.get(key) !== claim || !(await this._isStillSignedIn(userId))) return;
+        if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
+        this._bus.publish(key, cache.namespace, userId, { kind, requiresRemoteRefresh: false });
+      } catch (error) {
+        this._logger.debug('Signing cached participation pictures failed', error);
+      } finally {
+        this._runningHydrations.delete(key);
+      }
+    })();
+  }
+
+  private _claim(key: string | null): number {
+    this._claimCount += 1;
+    if (key !== null) this._claims.set(key, this._claimCount);
+    return this._claimCount;
+  }
+
+  /**
+   * Stores a reply, keeps its signed object and announces it, only while the user it was read for
+   * is still the signed-in one (asked again after each wait) and no later read of the key started.
+   * A failed cache write is thrown: the read fails with it and nothing is announced.
+   */
+  private async _store(
+    key: string,
+    reply: JsonMap,
+    signed: unknown,
+    owner: CacheWriteOwner,
+    claim: number,
+    kind: CacheUpdateKind,
+  ): Promise<void> {
+    const { userId } = owner;
+    const isLatest = () => this._claims.get(key) === claim;
+    if (!isLatest() || !(await this._isStillSignedIn(userId))) return;
+    const stored = await this._cache.write(
+      key,
+      cache.namespace,
+      reply,
+      cache.policy,
+      cache.schemaVersion,
+      owner,
+    );
+    if (!stored || !isLatest() || !(await this._isStillSignedIn(userId))) return;
+    this._claim(key);
+    if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
+    this._bus.publish(key, cache.namespace, userId, { kind, requiresRemoteRefresh: false });
+  }
+
+  /** The session's user as the auth client holds it, without a network round trip (also offline). */
+  private _signedInUserId(): Promise<string | null> {
+    return readStoredUserId(this._client);
+  }
+
+  private async _isStillSignedIn(userId: string): Promise<boolean> {
+    return (await this._signedInUserId()) === userId;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Pictures
+
+  /** A storage refusal leaves the picture without a URL; anything thrown fails the read. */
+  private readonly _sign: Signer = async (reference) => {
+    if (!reference.isUsable) return reference;
+    const { data, error } = await this._client.storage
+      .from(reference.bucketId)
+      .createSignedUrl(reference.path, SIGNED_URL_SECONDS);
+    if (error) {
+      this._logger.debug('Storage refused to sign a participation picture', error);
+      return reference;
+    }
+    const url = data?.signedUrl ?? null;
+    return url === null ? reference : reference.copyWith({ signedUrl: url });
+  };
+
+  /** The cover, then the program logo; a card none of whose pictures got a URL comes back as it was. */
+  private async _signCard(card: MyOpportunityCard): Promise<MyOpportunityCard> {
+    const cover = card.cover === null ? null : await this._sign(card.cover);
+    const programLogo = card.programLogo === null ? null : await this._sign(card.programLogo);
+    if (cover === card.cover && programLogo === card.programLogo) return card;
+    return card.copyWith({ cover, programLogo });
+  }
+
+  /** Every card at once; order, counts and paging stay. */
+  private async _signPage(page: MyOpportunitiesPage): Promise<MyOpportunitiesPage> {
+    const items = await Promise.all(page.items.map((card) => this._signCard(card)));
+    return page.copyWith({ items });
+  }
+
+  private async _signDetail(detail: MyOpportunityDetail): Promise<MyOpportunityDetail> {
+    const card = await this._signCard(detail.card);
+    return card === detail.card ? detail : detail.copyWith({ card });
+  }
+}

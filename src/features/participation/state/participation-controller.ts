@@ -1,0 +1,375 @@
+import type { CacheUpdateEvent, CacheUpdateStream } from '@/core/offline/cache-update-bus';
+import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
+import type { Unsubscribe } from '@/core/support/broadcast';
+import { ChangeNotifier } from '@/core/support/change-notifier';
+
+import type { EvaluationSubmission, ParticipationRepository } from '../data/participation-repository';
+import type {
+  EvaluationContract,
+  MyOpportunitiesPage,
+  MyOpportunityCard,
+  MyOpportunityDetail,
+} from '../domain/participation-models';
+import {
+  ParticipationBucket,
+  ParticipationCommandResult,
+  ParticipationMetrics,
+  ParticipationPageInfo,
+} from '../domain/participation-models';
+
+const NAMESPACE = 'participation';
+const ALREADY_RUNNING = 'That action is already being processed.';
+const RECORD_NOT_AVAILABLE = 'This opportunity enrollment is not available.';
+const CANNOT_EVALUATE = 'This enrollment cannot be evaluated yet.';
+// Repositories answer result records; this covers one that throws anyway, so no key stays stuck.
+const SUBMIT_FAILED = 'Unable to submit the evaluation right now. Please try again.';
+
+/** Stands for "no load yet": nobody's records are shown. */
+const NOBODY_YET = Symbol('nobody yet');
+
+/**
+ * Everything the participation screens show: the selected bucket with its records, counts and
+ * paging, the one record open in detail and that record's evaluation form; and the evaluation
+ * submission with its idempotency key. It follows the cache update bus, so that writes anywhere in
+ * the app (its own background refreshes, picture signing, invalidations after commands) reach the
+ * open screens. Loads carry generations: only the latest load of a kind writes its answer.
+ */
+export class ParticipationController extends ChangeNotifier {
+  private _bucket = ParticipationBucket.enrolled;
+  private _items: readonly MyOpportunityCard[] = Object.freeze([]);
+  private _metrics = ParticipationMetrics.empty;
+  private _pageInfo = ParticipationPageInfo.initial;
+  private _detail: MyOpportunityDetail | null = null;
+  private _evaluation: EvaluationContract | null = null;
+  private _isLoading = false;
+  private _isLoadingMore = false;
+  private _isLoadingDetail = false;
+  private _isLoadingEvaluation = false;
+  private _error: string | null = null;
+  private _detailError: string | null = null;
+  private _evaluationError: string | null = null;
+
+  private _pageGeneration = 0;
+  private _detailGeneration = 0;
+  private _evaluationGeneration = 0;
+  /** Whose records the state holds; another user's load starts from the empty state. */
+  private _shownFor: string | null | typeof NOBODY_YET = NOBODY_YET;
+  private readonly _commandsInFlight = new Set<string>();
+  private readonly _idempotencyKeys = new Map<string, string>();
+  private readonly _cacheSubscription: Unsubscribe;
+
+  constructor(
+    readonly repository: ParticipationRepository,
+    bus: { readonly stream: CacheUpdateStream },
+    /** The signed-in user's id, read at each call; null when signed out. */
+    readonly currentUserId: () => string | null,
+  ) {
+    super();
+    this._cacheSubscription = bus.stream.subscribe((event) => this._onCacheUpdate(event));
+  }
+
+  get bucket(): ParticipationBucket {
+    return this._bucket;
+  }
+  get items(): readonly MyOpportunityCard[] {
+    return this._items;
+  }
+  get metrics(): ParticipationMetrics {
+    return this._metrics;
+  }
+  get pageInfo(): ParticipationPageInfo {
+    return this._pageInfo;
+  }
+  get detail(): MyOpportunityDetail | null {
+    return this._detail;
+  }
+  get evaluation(): EvaluationContract | null {
+    return this._evaluation;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  get isLoadingDetail(): boolean {
+    return this._isLoadingDetail;
+  }
+  get isLoadingEvaluation(): boolean {
+    return this._isLoadingEvaluation;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get detailError(): string | null {
+    return this._detailError;
+  }
+  get evaluationError(): string | null {
+    return this._evaluationError;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Record lists
+
+  /** Shows the bucket and reads its first page (a cached copy may answer). */
+  async load(bucket: ParticipationBucket): Promise<void> {
+    this._followUser();
+    if (bucket !== this._bucket) {
+      // The counts stay: they cover every bucket.
+      this._bucket = bucket;
+      this._items = Object.freeze([]);
+      this._pageInfo = ParticipationPageInfo.initial;
+    }
+    await this._loadFirstPage(false);
+  }
+
+  /** The current bucket's first page again; `force` skips the cache. */
+  async refresh(options: { force?: boolean } = {}): Promise<void> {
+    this._followUser();
+    await this._loadFirstPage(options.force ?? false);
+  }
+
+  /** The next page of the current bucket, when there is one and no page is loading. */
+  async loadMore(): Promise<void> {
+    this._followUser();
+    if (this._isLoading || this._isLoadingMore || !this._pageInfo.hasMore) return;
+    const bucket = this._bucket;
+    const { nextCursor: cursor, limit } = this._pageInfo;
+    const generation = ++this._pageGeneration;
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    const result = await this.repository.fetchPage(bucket, { cursor, limit });
+    if (!this._isCurrentPage(generation, bucket)) return;
+    this._isLoadingMore = false;
+    if (result.ok) {
+      this._items = _mergeByRecordId(this._items, result.page.items);
+      this._metrics = result.page.metrics;
+      this._pageInfo = result.page.pageInfo;
+      this._error = null;
+    } else {
+      this._error = result.message;
+    }
+    this.notifyListeners();
+  }
+
+  private async _loadFirstPage(force: boolean): Promise<void> {
+    const bucket = this._bucket;
+    const generation = ++this._pageGeneration;
+    this._isLoadingMore = false;
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    const result = await this.repository.fetchPage(bucket, { force });
+    if (!this._isCurrentPage(generation, bucket)) return;
+    this._isLoading = false;
+    if (result.ok) this._applyPage(result.page);
+    else this._error = result.message; // The old records stay on screen.
+    this.notifyListeners();
+  }
+
+  /** After a cache change: the first page again, quietly (no loading state); a failure changes nothing. */
+  private async _reloadFromCache(force: boolean): Promise<void> {
+    if (this.isDisposed || this._isLoading || this._isLoadingMore) return;
+    const bucket = this._bucket;
+    const generation = ++this._pageGeneration;
+    const result = await this.repository.fetchPage(bucket, { force });
+    if (!this._isCurrentPage(generation, bucket) || !result.ok) return;
+    this._applyPage(result.page);
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  private _applyPage(page: MyOpportunitiesPage): void {
+    this._items = page.items;
+    this._metrics = page.metrics;
+    this._pageInfo = page.pageInfo;
+  }
+
+  private _isCurrentPage(generation: number, bucket: ParticipationBucket): boolean {
+    return !this.isDisposed && generation === this._pageGeneration && bucket === this._bucket;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Record detail and evaluation form
+
+  /** Opens or reads again one record; another record's detail and form are cleared at once. */
+  async loadDetail(recordId: string, force = false, options: { showLoading?: boolean } = {}): Promise<void> {
+    this._followUser();
+    const id = recordId.trim();
+    // A load still under way for another record must not land after this.
+    const generation = ++this._detailGeneration;
+    if (id === '') {
+      this._detail = null;
+      this._isLoadingDetail = false;
+      this._detailError = RECORD_NOT_AVAILABLE;
+      this.notifyListeners();
+      return;
+    }
+    if (this._detail?.card.recordId !== id) {
+      this._detail = null;
+      this._evaluation = null;
+      // The form being read belongs to the record that is closing.
+      this._evaluationGeneration += 1;
+      this._isLoadingEvaluation = false;
+    }
+    if (options.showLoading ?? true) {
+      this._isLoadingDetail = true;
+      this._detailError = null;
+      this.notifyListeners();
+    }
+    const result = await this.repository.fetchDetail(id, force);
+    if (this.isDisposed || generation !== this._detailGeneration) return;
+    this._isLoadingDetail = false;
+    if (result.ok && result.detail !== null) {
+      this._detail = result.detail;
+      this._detailError = null;
+    } else {
+      this._detailError = result.message ?? RECORD_NOT_AVAILABLE; // The open detail stays.
+    }
+    this.notifyListeners();
+  }
+
+  /** Reads the evaluation form of the open record. */
+  async loadEvaluation(options: { showLoading?: boolean } = {}): Promise<void> {
+    this._followUser();
+    const enrollmentId = this._detail?.card.enrollmentId ?? '';
+    if (enrollmentId === '') {
+      this._evaluationError = CANNOT_EVALUATE;
+      this.notifyListeners();
+      return;
+    }
+    const generation = ++this._evaluationGeneration;
+    if (options.showLoading ?? true) {
+      this._isLoadingEvaluation = true;
+      this._evaluationError = null;
+      this.notifyListeners();
+    }
+    const result = await this.repository.fetchEvaluation(enrollmentId);
+    // A later load of the form, or another record opened meanwhile, owns the state now.
+    if (this.isDisposed || generation !== this._evaluationGeneration) return;
+    this._isLoadingEvaluation = false;
+    if (this._detail?.card.enrollmentId === enrollmentId) {
+      if (result.ok && result.contract !== null) {
+        this._evaluation = result.contract;
+        this._evaluationError = null;
+      } else {
+        this._evaluationError = result.message ?? CANNOT_EVALUATE;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Evaluation submission
+
+  /**
+   * Submits an evaluation under the enrolment's idempotency key; a second submission of the same
+   * enrolment while one runs is refused at once. The key goes once the server answered (accepted,
+   * or refused with its reply); without an answer it stays, so that a retry sends it again. After a
+   * success the open record and its form are read again before this answers.
+   */
+  async submitEvaluation(submission: EvaluationSubmission): Promise<ParticipationCommandResult> {
+    const commandKey = `evaluation:${submission.enrollmentId}`;
+    let idempotencyKey = this._idempotencyKeys.get(commandKey);
+    if (idempotencyKey === undefined) {
+      idempotencyKey = this.repository.newIdempotencyKey();
+      this._idempotencyKeys.set(commandKey, idempotencyKey);
+    }
+    if (this._commandsInFlight.has(commandKey))
+      return ParticipationCommandResult.refused({}, ALREADY_RUNNING);
+    this._commandsInFlight.add(commandKey);
+    this.notifyListeners();
+    let result: ParticipationCommandResult;
+    try {
+      result = await this.repository.submitEvaluation({ ...submission, idempotencyKey });
+    } catch {
+      result = ParticipationCommandResult.refused({}, SUBMIT_FAILED);
+    }
+    if (this.isDisposed) return result;
+    this._commandsInFlight.delete(commandKey);
+    if (result.ok) {
+      this._idempotencyKeys.delete(commandKey);
+      await this.loadDetail(this._detail?.card.recordId ?? '', true, { showLoading: false });
+      await this.loadEvaluation({ showLoading: false });
+    } else if (result.hasReply) {
+      this._idempotencyKeys.delete(commandKey);
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private _onCacheUpdate(event: CacheUpdateEvent): void {
+    if (event.namespace !== NAMESPACE) return;
+    const userId = this.currentUserId();
+    if (userId !== null && event.userId !== userId) return;
+    this._followUser();
+    const whole = event.key === '*';
+    if (whole || event.kind === CacheUpdateKind.page) void this._reloadFromCache(event.requiresRemoteRefresh);
+    const openId = this._detail?.card.recordId ?? '';
+    if ((whole || event.kind === CacheUpdateKind.detail) && openId !== '') {
+      void this.loadDetail(openId, event.requiresRemoteRefresh, { showLoading: false });
+    }
+  }
+
+  /**
+   * The state holds one user's records. When another user (or nobody) is signed in now, it starts
+   * from the empty state, so that nothing of the previous user shows while the new one's load runs.
+   */
+  private _followUser(): void {
+    const userId = this.currentUserId();
+    if (this._shownFor === userId) return;
+    const first = this._shownFor === NOBODY_YET;
+    this._shownFor = userId;
+    if (first) return;
+    this._pageGeneration += 1;
+    this._detailGeneration += 1;
+    this._evaluationGeneration += 1;
+    this._items = Object.freeze([]);
+    this._metrics = ParticipationMetrics.empty;
+    this._pageInfo = ParticipationPageInfo.initial;
+    this._detail = null;
+    this._evaluation = null;
+    this._isLoading = false;
+    this._isLoadingMore = false;
+    this._isLoadingDetail = false;
+    this._isLoadingEvaluation = false;
+    this._error = null;
+    this._detailError = null;
+    this._evaluationError = null;
+  }
+
+  /** Stops following the cache and releases the listeners; later answers change nothing. */
+  override dispose(): void {
+    super.dispose();
+    this._cacheSubscription();
+  }
+}
+
+/**
+ * The current cards followed by a next page's, merged by record id: a repeated id keeps its first
+ * position and takes the later card. Cards without a record id are all kept where they are, since
+ * there is nothing to tell them apart by.
+ */
+function _mergeByRecordId(
+  current: readonly MyOpportunityCard[],
+  next: readonly MyOpportunityCard[],
+): readonly MyOpportunityCard[] {
+  const merged: MyOpportunityCard[] = [];
+  const positions = new Map<string, number>();
+  for (const card of [...current, ...next]) {
+    if (card.recordId === '') {
+      merged.push(card);
+      continue;
+    }
+    const position = positions.get(card.recordId);
+    if (position === undefined) {
+      positions.set(card.recordId, merged.length);
+      merged.push(card);
+    } else {
+      merged[position] = card;
+    }
+  }
+  return Object.freeze(merged);
+}

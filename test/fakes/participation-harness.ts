@@ -1,0 +1,48 @@
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
+import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import { SupabaseParticipationRepository } from '@/features/participation/data/supabase-participation-repository';
+import { seedDemoParticipationRecords } from '@backend/demo/participation-records';
+
+import { FakeImageProcessor } from './fake-image-processor';
+import type { OpportunityHarness } from './opportunity-harness';
+import { createOpportunityHarness } from './opportunity-harness';
+import type { LogEntry } from './recording-logger';
+import { createRecordingLogger } from './recording-logger';
+import { SeededRandom } from './seeded-random';
+
+export interface ParticipationHarness extends Omit<OpportunityHarness, 'repository' | 'logs'> {
+  readonly repository: SupabaseParticipationRepository;
+  /** The opportunity repository on the same client, cache and bus (enrolments, cancellations). */
+  readonly opportunityRepository: OpportunityHarness['repository'];
+  readonly images: FakeImageProcessor;
+  readonly logs: LogEntry[];
+}
+
+export interface ParticipationHarnessOptions {
+  readonly sqlDatabaseFactory?: SqlDatabaseFactory;
+  readonly images?: FakeImageProcessor;
+}
+
+/**
+ * The participation repository over the in-process stand-in with the demo accounts, the demo
+ * opportunities with their enrolments and the demo participation records; real SQLite, its own
+ * hydration store and bus, a fixed cache clock and a fake image processor.
+ */
+export function createParticipationHarness(options: ParticipationHarnessOptions = {}): ParticipationHarness {
+  const base = createOpportunityHarness({ sqlDatabaseFactory: options.sqlDatabaseFactory });
+  seedDemoParticipationRecords(base.backend);
+  const images = options.images ?? new FakeImageProcessor();
+  const { logger, entries } = createRecordingLogger();
+  const repository = new SupabaseParticipationRepository(
+    base.client,
+    logger,
+    base.cache,
+    new CacheInvalidator(base.cache, base.hydration, base.bus),
+    base.bus,
+    base.hydration,
+    base.clock,
+    new SeededRandom(23),
+    images,
+  );
+  return { ...base, repository, opportunityRepository: base.repository, images, logs: entries };
+}
