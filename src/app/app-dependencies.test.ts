@@ -18,6 +18,8 @@ import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
+import { messagingOf } from '@backend/procedures/messaging-model';
+
 import { AppConfig } from './app-config';
 import { AppDependencies, selectCheckInAttestationProvider } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
@@ -101,6 +103,39 @@ jest.mock('@/features/messages/data/encrypted-message-media-cache', () =>
     'dispose',
   ]),
 );
+jest.mock('@/features/messages/data/message-realtime-gateway', () =>
+  mockTracedModule('@/features/messages/data/message-realtime-gateway', 'MessageRealtimeGateway', ['ensureHealthy']),
+);
+jest.mock('@/features/messages/data/message-outbox', () =>
+  mockTracedModule('@/features/messages/data/message-outbox', 'MessageOutbox'),
+);
+jest.mock('@/features/messages/data/message-outbox-processor', () =>
+  mockTracedModule('@/features/messages/data/message-outbox-processor', 'MessageOutboxProcessor'),
+);
+jest.mock('@/features/messages/data/message-presence-gateway', () =>
+  mockTracedModule('@/features/messages/data/message-presence-gateway', 'MessagePresenceGateway'),
+);
+jest.mock('@/features/messages/data/message-sound-service', () =>
+  mockTracedModule('@/features/messages/data/message-sound-service', 'MessageSoundService'),
+);
+jest.mock('@/features/messages/data/supabase-tus-upload-client', () =>
+  mockTracedModule('@/features/messages/data/supabase-tus-upload-client', 'SupabaseTusUploadClient'),
+);
+jest.mock('@/features/messages/data/message-media-gateway', () =>
+  mockTracedModule('@/features/messages/data/message-media-gateway', 'MessageMediaGateway'),
+);
+jest.mock('@/features/messages/data/message-media-service', () =>
+  mockTracedModule('@/features/messages/data/message-media-service', 'MessageMediaService'),
+);
+jest.mock('@/features/messages/data/supabase-messages-repository', () =>
+  mockTracedModule('@/features/messages/data/supabase-messages-repository', 'SupabaseMessagesRepository'),
+);
+jest.mock('@/features/messages/state/messages-controller', () =>
+  mockTracedModule('@/features/messages/state/messages-controller', 'MessagesController', ['dispose']),
+);
+jest.mock('@/features/messages/state/message-center-session-controller', () =>
+  mockTracedModule('@/features/messages/state/message-center-session-controller', 'MessageCenterSessionController', ['dispose']),
+);
 jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
   mockTracedModule(
     '@/core/academic_calendar/supabase-academic-calendar-repository',
@@ -152,6 +187,7 @@ jest.mock('@/features/notifications/data/supabase-notifications-repository', () 
   mockTracedModule(
     '@/features/notifications/data/supabase-notifications-repository',
     'SupabaseNotificationsRepository',
+    ['fetchUnreadCount'],
   ),
 );
 jest.mock('@/features/notifications/state/notifications-controller', () =>
@@ -302,8 +338,19 @@ describe('AppDependencies.build', () => {
       'SupabaseHoursRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
+      'MessageRealtimeGateway',
+      'MessageOutbox',
+      'MessageOutboxProcessor',
+      'MessagePresenceGateway',
+      'MessageSoundService',
       'MessageCacheDatabase',
       'EncryptedMessageMediaCache',
+      'SupabaseTusUploadClient',
+      'MessageMediaGateway',
+      'MessageMediaService',
+      'SupabaseMessagesRepository',
+      'MessagesController',
+      'MessageCenterSessionController',
       'SupabaseNotificationsRepository',
       'SupabaseOpportunityRepository',
       'SupabaseParticipationRepository',
@@ -382,6 +429,7 @@ describe('AppDependencies reconnect refresh', () => {
         .filter((call) => call.schema === 'notifications_api')
         .map((call) => [call.name, call.params]);
 
+    const before = mockTrace.length;
     device.report(['wifi']);
     await jest.advanceTimersByTimeAsync(749);
     expect(notificationCalls()).toEqual([]);
@@ -397,6 +445,12 @@ describe('AppDependencies reconnect refresh', () => {
         ]),
       ),
     );
+    // The message channel is looked at last, after the reads.
+    expect(
+      mockTrace
+        .slice(before)
+        .filter((entry) => entry === 'SupabaseNotificationsRepository.fetchUnreadCount' || entry === 'MessageRealtimeGateway.ensureHealthy'),
+    ).toEqual(['SupabaseNotificationsRepository.fetchUnreadCount', 'MessageRealtimeGateway.ensureHealthy']);
   });
 });
 
@@ -458,6 +512,27 @@ describe('AppDependencies messaging stores', () => {
   });
 });
 
+describe('AppDependencies messaging', () => {
+  it('runs the message center for the signed-in user and opens a conversation with another person through the messages controller', async () => {
+    const { backend, client, signUpAndVerify } = createTestBackend();
+    const dependencies = AppDependencies.build(configFor(), client, platformFor());
+    built.push(dependencies);
+    const { messagesController, messageCenterSessionController } = dependencies;
+    const ben = backend.seedUser({ email: 'ben.okafor@students.brenmoor.edu', password: 'Str0ng!Passphrase#2024' });
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await eventually(() => expect(messageCenterSessionController.currentUserId).toBe(session.user.id));
+
+    const created = await messagesController.createConversation(session.user.id, [ben]);
+
+    expect(created).toMatchObject({ success: true });
+    const conversation = messagingOf(backend).conversation(created.conversationId!);
+    expect([...conversation!.memberships.keys()].sort()).toEqual([session.user.id, ben].sort());
+
+    await client.auth.signOut();
+    await eventually(() => expect(messageCenterSessionController.currentUserId).toBeNull());
+  });
+});
+
 describe('AppDependencies participation', () => {
   it("reads the signed-in user for the participation controller and re-encodes evidence with the platform's codecs", async () => {
     const images = new FakeImageProcessor();
@@ -492,6 +567,8 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'MessagesController.dispose',
+      'MessageCenterSessionController.dispose',
       'MessageCacheDatabase.close',
       'EncryptedMessageMediaCache.dispose',
       'NotificationsController.dispose',

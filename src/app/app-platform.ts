@@ -10,6 +10,7 @@ import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import type { TusHttpFetch } from '@/features/messages/data/supabase-tus-upload-client';
 import type { Clock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
 
@@ -28,6 +29,8 @@ export interface AppPlatform {
   /** The short sound of a new message while the app is in front. */
   readonly alertSound: AlertSound;
   readonly fetch: MediaHttpFetch;
+  /** Requests of any method with byte bodies (resumable uploads); the global fetch when none is given. */
+  readonly httpFetch?: TusHttpFetch;
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;
   readonly secureRandom: SecureRandom;
