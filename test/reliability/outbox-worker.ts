@@ -152,6 +152,7 @@ async function main(): Promise<void> {
     return url;
   };
   const images = new ReliabilityImageProcessor({ carryMetadata: false });
+  const mediaService = new MessageMediaService(files);
   const mediaFetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => fetch(url, init);
   const repository = new SupabaseMessagesRepository(
     client,
@@ -163,7 +164,7 @@ async function main(): Promise<void> {
       connect: async () => undefined,
     },
     outbox,
-    new MessageMediaService(files),
+    mediaService,
     tus,
     processor,
     new MessageMediaGateway(client),
@@ -185,6 +186,8 @@ async function main(): Promise<void> {
     fs.appendFileSync(queuedFile, `${i}\n`);
   }
 
+  // As the session does when the user's outbox starts: what a stop mid-send left in staging goes.
+  await mediaService.removeOrphanedStagedFiles(userId, await outbox.stagedPathsForUser(userId));
   await processor.start(userId);
   for (;;) {
     const left = await outbox.operationsForUser(userId);

@@ -65,6 +65,15 @@ describe.each([
     await expect(files.exists('dir/inner')).resolves.toBe(false);
   });
 
+  it('lists only the directories directly inside a directory', async () => {
+    await files.write('root/a/file.bin', bytes(1));
+    await files.write('root/b/deep/file.bin', bytes(2));
+    await files.makeDirectory('root/empty');
+    await files.write('root/plain.bin', bytes(3));
+    await expect(files.listDirectories('root').then((names) => names.sort())).resolves.toEqual(['a', 'b', 'empty']);
+    await expect(files.listDirectories('missing')).resolves.toEqual([]);
+  });
+
   it('removes a directory with its contents and recreates it empty', async () => {
     await files.write('cache/x.jpg', bytes(1));
     await files.write('cache/deep/y.jpg', bytes(2));

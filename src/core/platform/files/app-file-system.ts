@@ -35,6 +35,8 @@ export interface AppFileSystem {
   deleteDirectory(relativePath: string): Promise<void>;
   /** Names of the regular files directly inside the directory; none when it is missing. */
   listFiles(relativePath: string): Promise<string[]>;
+  /** Names of the directories directly inside the directory; none when it is missing. */
+  listDirectories(relativePath: string): Promise<string[]>;
 }
 
 export class FileSystemError extends Error {

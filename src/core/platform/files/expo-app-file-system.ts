@@ -147,4 +147,17 @@ export class ExpoAppFileSystem implements AppFileSystem {
       throw new FileSystemError('Could not list the directory.', error);
     }
   }
+
+  async listDirectories(relativePath: string): Promise<string[]> {
+    try {
+      const directory = this._directory(relativePath);
+      if (!directory.exists) return [];
+      return directory
+        .list()
+        .filter((entry): entry is Directory => entry instanceof Directory)
+        .map((entry) => entry.name);
+    } catch (error) {
+      throw new FileSystemError('Could not list the directory.', error);
+    }
+  }
 }

@@ -143,4 +143,15 @@ export class MemoryAppFileSystem implements AppFileSystem {
     }
     return names;
   }
+
+  async listDirectories(relativePath: string): Promise<string[]> {
+    const prefix = `${this._key(relativePath)}/`;
+    const names = new Set<string>();
+    for (const directory of this._directories) {
+      if (directory.startsWith(prefix) && !directory.slice(prefix.length).includes('/')) {
+        names.add(directory.slice(prefix.length));
+      }
+    }
+    return [...names];
+  }
 }

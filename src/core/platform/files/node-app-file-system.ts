@@ -126,4 +126,14 @@ export class NodeAppFileSystem implements AppFileSystem {
       throw new FileSystemError('Could not list the directory.', error);
     }
   }
+
+  async listDirectories(relativePath: string): Promise<string[]> {
+    try {
+      const entries = await fs.readdir(this.locate(relativePath), { withFileTypes: true });
+      return entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw new FileSystemError('Could not list the directory.', error);
+    }
+  }
 }

@@ -49,4 +49,31 @@ describe('MessageMediaService', () => {
     await expect(files.listFiles('message_center_staging/user-1/op-1')).resolves.toEqual([]);
     await expect(files.exists(theirs)).resolves.toBe(true);
   });
+
+  it('sweeps away staged files no queued send names, but not those of a send still being queued or of another user', async () => {
+    const files = new MemoryAppFileSystem(null);
+    const service = new MessageMediaService(files);
+    const queued = await service.stageBytes(new Uint8Array([1]), 'queued.pdf', 'op-1', 'user-1');
+    service.settleStagedFile(queued);
+    const orphan = await service.stageBytes(new Uint8Array([2]), 'orphan.pdf', 'op-2', 'user-1');
+    service.settleStagedFile(orphan);
+    // A write cut short leaves its temporary file in the operation's folder.
+    await files.write('message_center_staging/user-1/op-3/photo.webp.partial-1', new Uint8Array([3]));
+    const inMaking = await service.stageBytes(new Uint8Array([4]), 'new.pdf', 'op-4', 'user-1');
+    const theirs = await service.stageBytes(new Uint8Array([5]), 'theirs.pdf', 'op-5', 'user-2');
+    service.settleStagedFile(theirs);
+
+    await service.removeOrphanedStagedFiles('user-1', [queued]);
+
+    await expect(files.listDirectories('message_center_staging/user-1').then((names) => names.sort())).resolves.toEqual(['op-1', 'op-4']);
+    await expect(files.exists(queued)).resolves.toBe(true);
+    await expect(files.exists(orphan)).resolves.toBe(false);
+    await expect(files.exists(inMaking)).resolves.toBe(true);
+    await expect(files.exists(theirs)).resolves.toBe(true);
+
+    // Once its send is queued it is an ordinary staged file: kept while named, swept when not.
+    service.settleStagedFile(inMaking);
+    await service.removeOrphanedStagedFiles('user-1', [queued]);
+    await expect(files.exists(inMaking)).resolves.toBe(false);
+  });
 });

@@ -30,6 +30,9 @@ export function safePathSegment(value: string, fallback: string): string {
  * storage; `locate` gives the address a view shows.
  */
 export class MessageMediaService {
+  /** Staged files whose send is not in the outbox yet: no sweep may take them. */
+  private readonly _awaitingQueue = new Set<string>();
+
   constructor(private readonly _files: AppFileSystem) {}
 
   stagedPath(fileName: string, operationId: string, userId: string): string {
@@ -44,14 +47,52 @@ export class MessageMediaService {
   /** Copies the picked file into staging without reading it into memory. */
   async stageFile(fileName: string, operationId: string, sourcePath: string, userId: string): Promise<string> {
     const path = this.stagedPath(fileName, operationId, userId);
-    await this._files.copyFrom(sourcePath, path);
+    this._awaitingQueue.add(path);
+    try {
+      await this._files.copyFrom(sourcePath, path);
+    } catch (error) {
+      this._awaitingQueue.delete(path);
+      throw error;
+    }
     return path;
   }
 
   async stageBytes(bytes: Uint8Array, fileName: string, operationId: string, userId: string): Promise<string> {
     const path = this.stagedPath(fileName, operationId, userId);
-    await this._files.write(path, bytes);
+    this._awaitingQueue.add(path);
+    try {
+      await this._files.write(path, bytes);
+    } catch (error) {
+      this._awaitingQueue.delete(path);
+      throw error;
+    }
     return path;
+  }
+
+  /** The send of a staged file was written to the outbox, or given up: it is no longer in the making. */
+  settleStagedFile(path: string): void {
+    this._awaitingQueue.delete(path);
+  }
+
+  /**
+   * Deletes the user's staged files that no queued send names (`keptPaths`): an app stopped between
+   * staging a file and queueing its send, or between a delivered send's row and its file, leaves
+   * them behind. Files of sends being queued right now stay.
+   */
+  async removeOrphanedStagedFiles(userId: string, keptPaths: readonly string[]): Promise<void> {
+    const kept = new Set(keptPaths);
+    const root = `${STAGING_DIRECTORY}/${safePathSegment(userId, 'item')}`;
+    for (const operation of await this._files.listDirectories(root)) {
+      const directory = `${root}/${operation}`;
+      const inMaking = [...this._awaitingQueue].some((path) => path.startsWith(`${directory}/`));
+      if (inMaking) continue;
+      const names = await this._files.listFiles(directory);
+      const orphans = names.map((name) => `${directory}/${name}`).filter((path) => !kept.has(path));
+      for (const path of orphans) await this._files.delete(path);
+      if (orphans.length === names.length && (await this._files.listDirectories(directory)).length === 0) {
+        await this._files.deleteDirectory(directory);
+      }
+    }
   }
 
   /** The bytes of a picked file (outside staging). */
@@ -76,6 +117,7 @@ export class MessageMediaService {
 
   /** Deletes the file, and its directory when that is left empty; a missing file is fine. */
   async removeStagedFile(path: string): Promise<void> {
+    this._awaitingQueue.delete(path);
     await this._files.delete(path);
     const directory = path.split('/').slice(0, -1).join('/');
     if (directory !== '' && (await this._files.listFiles(directory)).length === 0) {

@@ -60,6 +60,21 @@ const CREATE_OPERATION_INDEXES = [
     ON message_outbox (user_id, client_batch_id) WHERE client_batch_id IS NOT NULL`,
 ];
 
+async function stagedPathsOf(db: SqlExecutor, userId: string): Promise<string[]> {
+  const own = await db.query<{ path: string | null }>(
+    'SELECT staged_attachment_path AS path FROM message_outbox WHERE user_id = ? ORDER BY created_at',
+    [userId],
+  );
+  const files = await db.query<{ path: string | null }>(
+    `SELECT a.staged_path AS path FROM message_outbox_attachments a
+      JOIN message_outbox o ON o.operation_id = a.operation_id WHERE o.user_id = ? ORDER BY o.created_at, a.attachment_id`,
+    [userId],
+  );
+  const paths: string[] = [];
+  for (const { path } of [...own, ...files]) if (path !== null && !paths.includes(path)) paths.push(path);
+  return paths;
+}
+
 /** A row the outbox cannot read back: a kind or state that is no member, a missing column, bad JSON. */
 export class MessageOutboxRowError extends Error {
   constructor(detail: string) {
@@ -343,20 +358,15 @@ export class MessageOutbox {
   async clearUser(userId: string): Promise<string[]> {
     const db = await this._open();
     return db.transaction(async (tx) => {
-      const own = await tx.query<{ path: string | null }>(
-        'SELECT staged_attachment_path AS path FROM message_outbox WHERE user_id = ? ORDER BY created_at',
-        [userId],
-      );
-      const files = await tx.query<{ path: string | null }>(
-        `SELECT a.staged_path AS path FROM message_outbox_attachments a
-          JOIN message_outbox o ON o.operation_id = a.operation_id WHERE o.user_id = ? ORDER BY o.created_at, a.attachment_id`,
-        [userId],
-      );
+      const paths = await stagedPathsOf(tx, userId);
       await tx.execute('DELETE FROM message_outbox WHERE user_id = ?', [userId]);
-      const paths: string[] = [];
-      for (const { path } of [...own, ...files]) if (path !== null && !paths.includes(path)) paths.push(path);
       return paths;
     });
+  }
+
+  /** The staged files the user's queued sends name, each once. */
+  async stagedPathsForUser(userId: string): Promise<string[]> {
+    return stagedPathsOf(await this._open(), userId);
   }
 
   async close(): Promise<void> {

@@ -213,9 +213,13 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     } catch (error) {
       // Nothing was queued: the staged copy has no send to belong to.
       this._logger.warn('A send could not be written to the outbox.', error);
-      if (stagedPath !== null) await this._mediaService.removeStagedFile(stagedPath).catch(() => undefined);
+      if (stagedPath !== null) {
+        this._mediaService.settleStagedFile(stagedPath);
+        await this._mediaService.removeStagedFile(stagedPath).catch(() => undefined);
+      }
       return MessageSendResult.failed(WRITE_FAILED);
     }
+    if (stagedPath !== null) this._mediaService.settleStagedFile(stagedPath);
 
     const binding = this._threadBindingFor(conversationId, senderId);
     const local = new ChatMessage({

@@ -155,6 +155,7 @@ async function leaveTracesOf(person: MessagingPerson): Promise<void> {
     }),
     [],
   );
+  built.mediaService.settleStagedFile(staged);
   await h.files.write(`message_center_downloads/${person.id}/report.pdf`, new Uint8Array([3]));
   expect(await h.encryptedMediaCache.putBytes(new MediaCacheKey({ ownerId: person.id, bucket: 'chat_attachments', objectPath: `${CONVERSATION}/${person.id}/a.webp`, variant: 'original' }), new Uint8Array([4]))).toBe(true);
   expect(await h.files.listFiles('message_media_v1')).toHaveLength(1);
@@ -175,6 +176,18 @@ describe('MessageCenterSessionController', () => {
     await start();
     expect(trace).toEqual(startFor('A'));
     await settleRealtime(() => realtime.status === MessageRealtimeConnectionStatus.live);
+  });
+
+  it('removes what a send stopped half-way left in staging before the outbox starts, and keeps the files of queued sends', async () => {
+    await leaveTracesOf(ana);
+    const [queued] = await built.outbox.stagedPathsForUser(ana.id);
+    const orphan = `message_center_staging/${ana.id}/op-9/orphan.pdf`;
+    await h.files.write(orphan, new Uint8Array([9]));
+    await h.signInAs(ana);
+    await start();
+    await expect(h.files.exists(orphan)).resolves.toBe(false);
+    await expect(h.files.exists(queued)).resolves.toBe(true);
+    expect(trace.slice(0, 4)).toEqual(startFor('A'));
   });
 
   it("wipes A's outbox, staged files, cache rows and the whole media cache before B's channel connects", async () => {

@@ -136,6 +136,7 @@ export class MessageCenterSessionController extends ChangeNotifier {
       sound.setUser(userId);
       await presence.setSession(userId);
       await realtime.connect(userId);
+      await this._removeOrphanedStagedFiles(userId);
       await processor.start(userId);
       return;
     }
@@ -177,6 +178,16 @@ export class MessageCenterSessionController extends ChangeNotifier {
     await step('clearing the media cache', () => mediaCache.clearAll());
     await step('deleting voice notes', () => temporaryFiles.deleteDirectory(VOICE_NOTES_DIRECTORY));
     await step('deleting waveforms', () => temporaryFiles.deleteDirectory(WAVEFORMS_DIRECTORY));
+  }
+
+  /** What an app stopped mid-send left in staging goes before the outbox starts; a failure only logs. */
+  private async _removeOrphanedStagedFiles(userId: string): Promise<void> {
+    const { outbox, mediaService, logger } = this._services;
+    try {
+      await mediaService.removeOrphanedStagedFiles(userId, await outbox.stagedPathsForUser(userId));
+    } catch (error) {
+      logger.warn('Staged files of an interrupted send could not be removed.', error);
+    }
   }
 
   private _presenceVisible(visible: boolean): void {
