@@ -19,10 +19,12 @@ import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import type { MessagesController } from '@/features/messages/state/messages-controller';
 import type { LocalBackend } from '@backend/index';
 import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
+import { createStandInMessagesController } from './messaging-harness';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
@@ -46,6 +48,8 @@ export interface StandInAccounts {
   profileController: ProfileController;
   /** The real leaderboard over the same client, for screens that show the Rankings tab. */
   leaderboardController: LeaderboardController;
+  /** The real messages controller over the same client, for the shell that hands it on. */
+  messagesController: MessagesController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
   dispose(): void;
@@ -87,6 +91,7 @@ export function createStandInAccounts(
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     ),
   );
+  const messages = createStandInMessagesController(client, backend);
   return {
     backend,
     client,
@@ -100,9 +105,11 @@ export function createStandInAccounts(
     profiles,
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
+    messagesController: messages.controller,
     preferences,
     dispose: () => {
       void leaderboardCache.close();
+      void messages.dispose();
       repository.dispose();
       bus.dispose();
     },

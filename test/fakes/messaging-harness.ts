@@ -19,6 +19,8 @@ import { MessageMediaService } from '@/features/messages/data/message-media-serv
 import { MessageOutbox } from '@/features/messages/data/message-outbox';
 import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-processor';
 import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
+import { MessagesController } from '@/features/messages/state/messages-controller';
+import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
 import { nodeSecureRandom } from '@/core/platform/random/node-secure-random';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
@@ -230,4 +232,50 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
     { random: nodeSecureRandom, imageProcessor },
   );
   return { repository, outbox, processor, mediaService, imageProcessor };
+}
+
+/**
+ * A messages controller on real stores in a temporary directory over the given client (for screens
+ * that hand it on); nothing opens until it is used. `dispose` releases what it made.
+ */
+export function createStandInMessagesController(client: SupabaseClient, backend: LocalBackend) {
+  const factory = new NodeSqlDatabaseFactory(makeTempDirectory('corvanta-messages-'));
+  const keyStore = new FakeSecureKeyStore();
+  const { logger } = createRecordingLogger();
+  const files = new MemoryAppFileSystem(null);
+  const fetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => backend.fetch(url, init);
+  const cacheDatabase = new MessageCacheDatabase(keyStore, logger, factory, new SeededRandom(5));
+  const mediaCache = new OfflineMediaCache({ logger, sqlDatabaseFactory: factory, fileSystem: files, fetch });
+  const encryptedMediaCache = new EncryptedMessageMediaCache({ logger, keyStore, sqlDatabaseFactory: factory, fileSystem: files, fetch, random: new SeededRandom(6) });
+  const outbox = new MessageOutbox(keyStore, logger, factory, nodeSecureRandom);
+  const processor = new MessageOutboxProcessor(outbox, logger);
+  const tusFetch = (url: string, init: { method: string; headers: Record<string, string>; body?: Uint8Array }) => backend.fetch(url, init as RequestInit);
+  const repository = new SupabaseMessagesRepository(
+    client,
+    logger,
+    new ScriptedRealtimeFeed(),
+    outbox,
+    new MessageMediaService(files),
+    new SupabaseTusUploadClient(client, backend.anonKey, backend.url, files, tusFetch),
+    processor,
+    new MessageMediaGateway(client),
+    cacheDatabase,
+    mediaCache,
+    encryptedMediaCache,
+    { random: nodeSecureRandom, imageProcessor: new FakeImageProcessor({ carryMetadata: false }) },
+  );
+  const bus = new CacheUpdateBus();
+  const controller = new MessagesController(repository, bus);
+  return {
+    controller,
+    async dispose() {
+      controller.dispose();
+      bus.dispose();
+      await processor.dispose();
+      await outbox.close();
+      await cacheDatabase.close();
+      await mediaCache.dispose();
+      await encryptedMediaCache.dispose();
+    },
+  };
 }

@@ -42,6 +42,7 @@ export type AppRouterDependencies = Pick<
   | 'onboardingPreferences'
   | 'badgesController'
   | 'leaderboardController'
+  | 'messagesController'
   | 'connectivity'
   | 'certificatesController'
   | 'hoursController'
@@ -78,7 +79,7 @@ function buildScreen(
   dependencies: AppRouterDependencies,
 ): ReactElement {
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
-  const { badgesController, leaderboardController, connectivity } = dependencies;
+  const { badgesController, leaderboardController, connectivity, messagesController } = dependencies;
   const { certificatesController, hoursController, certificateFiles } = dependencies;
   switch (screen.kind) {
     case 'authGate':
@@ -93,6 +94,7 @@ function buildScreen(
               session={session}
               authController={authController}
               leaderboardController={leaderboardController}
+              messagesController={messagesController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
             />
@@ -130,6 +132,7 @@ function buildScreen(
           session={authController.repository.currentSession}
           authController={authController}
           leaderboardController={leaderboardController}
+          messagesController={messagesController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
         />

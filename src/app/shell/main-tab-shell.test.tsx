@@ -51,6 +51,7 @@ function showShell(initialDestination: AppNavDestination) {
               session={session}
               authController={accounts.authController}
               leaderboardController={accounts.leaderboardController}
+              messagesController={accounts.messagesController}
               initialDestination={initialDestination}
               initialEventFilter={EventStatus.all}
             />
@@ -182,6 +183,7 @@ describe('MainTabShell', () => {
           session={session}
           authController={accounts.authController}
           leaderboardController={accounts.leaderboardController}
+              messagesController={accounts.messagesController}
           initialDestination={AppNavDestination.home}
           initialEventFilter={EventStatus.all}
         />

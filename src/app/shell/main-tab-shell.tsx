@@ -6,6 +6,7 @@ import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import type { MessagesController } from '@/features/messages/state/messages-controller';
 
 import type { EventStatus } from '@/features/opportunities/domain/event-status';
 import { useIsCurrentRoute } from '../router/current-app-route';
@@ -42,6 +43,8 @@ export interface MainTabShellProps {
   session: AuthSession;
   authController: AuthController;
   leaderboardController: LeaderboardController;
+  /** Messaging, handed on to the tabs' screens that start a conversation. */
+  messagesController: MessagesController;
   initialDestination: AppNavDestination;
   /** The Events tab's first pill, once the events list is a tab of its own. */
   initialEventFilter: EventStatus;

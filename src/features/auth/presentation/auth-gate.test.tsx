@@ -114,6 +114,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
             session={session}
             authController={accounts.authController}
             leaderboardController={accounts.leaderboardController}
+              messagesController={accounts.messagesController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
           />
