@@ -38,6 +38,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-sqlite', { useSQLCipher: true }],
     // The in-app PDF preview (react-native-pdf over react-native-blob-util) in development builds.
     '@config-plugins/react-native-pdf',
+    // The map tiles' keys are deployment values: they come from the build's environment, never the source.
+    [
+      'react-native-maps',
+      {
+        androidGoogleMapsApiKey: env('GOOGLE_MAPS_ANDROID_API_KEY'),
+        iosGoogleMapsApiKey: env('GOOGLE_MAPS_IOS_API_KEY'),
+      },
+    ],
   ],
   extra: {
     SUPABASE_URL: env('SUPABASE_URL'),
@@ -49,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     FIREBASE_APP_ID: env('FIREBASE_APP_ID'),
     FIREBASE_MESSAGING_SENDER_ID: env('FIREBASE_MESSAGING_SENDER_ID'),
     FIREBASE_PROJECT_ID: env('FIREBASE_PROJECT_ID'),
+    WEB_MAPS_HOST: env('WEB_MAPS_HOST', 'www.google.com'),
     applicationId,
   },
 });

@@ -12,6 +12,7 @@ import { WebSocketServer } from 'ws';
 import { originCheck } from './cors';
 import { DEMO_ORGANISER, DEMO_STUDENT, demoPassword } from './demo/accounts';
 import { seedDemoData } from './demo';
+import { startDemoActiveMapRenewal } from './demo/active-map';
 import { createLocalBackend } from './local-backend';
 import { resolveSettings } from './settings';
 import type { MailMessage } from './types';
@@ -43,6 +44,8 @@ function main(): void {
   const student = demoPassword(DEMO_STUDENT.passwordEnv);
   const organiser = demoPassword(DEMO_ORGANISER.passwordEnv);
   seedDemoData(backend, { passwords: { student: student.value, organiser: organiser.value } });
+  // Server mode only: tests seed the same rows but keep them still.
+  const stopActiveMapRenewal = startDemoActiveMapRenewal(backend);
   const isAllowedOrigin = originCheck();
 
   const server = serve(
@@ -100,6 +103,7 @@ function main(): void {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    stopActiveMapRenewal();
     print(`Stopping the local backend (${signal}).`);
     void backend.close();
     for (const client of sockets.clients) client.terminate();

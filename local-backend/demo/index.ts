@@ -8,7 +8,9 @@ import { seedDemoDailyCheckin } from './daily-checkin';
 import { seedDemoFeed } from './feed';
 import { seedDemoParticipationRecords } from './participation-records';
 import { seedDemoOpportunities } from './opportunities';
+import { seedDemoEventListing } from './event-listing';
 import { seedDemoProfilePages } from './profile-pages';
+import { seedDemoActiveMap } from './active-map';
 
 export interface DemoSeedOptions {
   passwords: { student: string; organiser: string };
@@ -28,5 +30,7 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoFeed(backend);
   seedDemoParticipationRecords(backend);
   seedDemoOpportunities(backend);
+  seedDemoEventListing(backend);
   seedDemoProfilePages(backend);
+  seedDemoActiveMap(backend);
 }

@@ -84,6 +84,7 @@ export const DEMO_PLACES: Record<string, StandInLocation> = {
     point: { latitude: 14.5871, longitude: 121.1732 },
     boundaryHalfWidth: 0.002,
     visibility: 'exact',
+    boundaryAsFeature: true,
   },
   poblacion: {
     barangayCode: 'brgy-poblacion',
@@ -136,13 +137,13 @@ export const DEMO_PLACES: Record<string, StandInLocation> = {
 };
 
 /** An instant `days` business days from the seed's business date, at a Manila wall-clock hour. */
-function manilaAt(now: number, days: number, hour: number, minute = 0): number {
+export function manilaAt(now: number, days: number, hour: number, minute = 0): number {
   const wall = new Date(now + MANILA_OFFSET_MS);
   const midnight = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
   return midnight + days * DAY + hour * HOUR + minute * 60_000 - MANILA_OFFSET_MS;
 }
 
-function picture(path: string, altText: string, caption?: string): StandInPicture {
+export function picture(path: string, altText: string, caption?: string): StandInPicture {
   return {
     bucket: OPPORTUNITY_MEDIA_BUCKET,
     path,
@@ -201,6 +202,7 @@ export interface DemoOpportunityDraft {
   gallery?: StandInPicture[];
   rosterVisible?: boolean;
   published?: boolean;
+  hidesOpenSlots?: boolean;
   engagementCategory?: string;
   questions?: StandInOpportunity['questions'];
   requirements?: StandInOpportunity['requirements'];
@@ -245,6 +247,7 @@ export function demoOpportunity(now: number, draft: DemoOpportunityDraft): Stand
     checkInOpensAt: draft.startsAt - HOUR,
     checkInClosesAt: draft.endsAt,
     capacity,
+    hidesOpenSlots: draft.hidesOpenSlots,
     onsiteCapacity: modality === 'hybrid' ? Math.ceil(capacity / 2) : online ? null : capacity,
     onlineCapacity: modality === 'hybrid' ? Math.floor(capacity / 2) : online ? capacity : null,
     enrollmentMode: draft.mode ?? 'open',
@@ -322,8 +325,14 @@ const COLOURS: Record<string, [Rgb, Rgb]> = {
   ],
 };
 
-function storePictures(backend: LocalBackend, opportunities: readonly StandInOpportunity[]): void {
-  opportunities.forEach((opportunity, index) => {
+/** Draws each opportunity's cover and gallery into storage, in colours that vary from one to the next. */
+export function storeOpportunityPictures(
+  backend: LocalBackend,
+  opportunities: readonly StandInOpportunity[],
+  firstIndex = 0,
+): void {
+  opportunities.forEach((opportunity, position) => {
+    const index = firstIndex + position;
     const theme = Object.values(COLOURS)[index % Object.keys(COLOURS).length];
     [opportunity.cover, ...opportunity.gallery].forEach((entry, variant) => {
       if (entry !== null) {
@@ -336,6 +345,10 @@ function storePictures(backend: LocalBackend, opportunities: readonly StandInOpp
       }
     });
   });
+}
+
+function storePictures(backend: LocalBackend, opportunities: readonly StandInOpportunity[]): void {
+  storeOpportunityPictures(backend, opportunities);
   const people = [
     DEMO_ORGANISER.id,
     DEMO_STAFF.id,
@@ -375,7 +388,8 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
       projectTitle: 'Clean Shores Brenmoor',
       startsAt: manilaAt(now, 5, 7),
       endsAt: manilaAt(now, 5, 11),
-      modality: 'onsite',
+      // Hybrid: the sorting team works on the seawall, the data team logs the haul online.
+      modality: 'hybrid',
       mode: 'open',
       capacity: 30,
       location: DEMO_PLACES.malinis,
@@ -393,6 +407,56 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
         ),
         picture('coastal-clean-up/gallery-2.png', 'The bay after the clean-up', 'The bay, cleared'),
       ],
+      questions: [
+        {
+          id: 'q-coastal-shift',
+          type: 'single_choice',
+          label: 'Which shift can you take?',
+          options: ['Early tide (7 AM – 9 AM)', 'Late tide (9 AM – 11 AM)'],
+          required: true,
+        },
+        {
+          id: 'q-coastal-tasks',
+          type: 'multiple_choice',
+          label: 'Which tasks would you like?',
+          options: ['Collecting', 'Sorting', 'Logging the haul'],
+          required: true,
+        },
+        {
+          id: 'q-coastal-shirt',
+          type: 'dropdown',
+          label: 'Volunteer shirt size',
+          options: ['S', 'M', 'L', 'XL'],
+          required: false,
+        },
+        {
+          id: 'q-coastal-swim',
+          type: 'checkbox',
+          label: 'I can swim',
+          required: false,
+          helpText: 'Swimmers are placed nearest the water line.',
+        },
+        {
+          id: 'q-coastal-waiver',
+          type: 'terms',
+          label: 'Shoreline safety waiver',
+          required: true,
+          termsVersion: 'shoreline-2026',
+        },
+        { id: 'q-coastal-contact', type: 'short_text', label: 'Emergency contact number', required: true },
+        {
+          id: 'q-coastal-notes',
+          type: 'long_text',
+          label: 'Anything the team should know?',
+          required: false,
+        },
+      ],
+      requirements: {
+        required: true,
+        documentTypes: ['consent_form', 'medical_certificate'],
+        privacyNoticeVersion: 'coastal-privacy-v1',
+        privacyNoticeText: 'Your documents are seen only by the project team and deleted after the activity.',
+      },
     }),
     demoOpportunity(now, {
       id: ids.foodBank,
@@ -617,7 +681,27 @@ export function seedDemoOpportunities(backend: LocalBackend): void {
 
   // The demo student: enrolled in today's activity, the clean-up and the tree planting; two saved.
   const studentToday = enrolAt(ids.foodBank, DEMO_STUDENT.id, 'enrolled', 2);
-  enrolAt(ids.coastalCleanUp, DEMO_STUDENT.id, 'enrolled', 1);
+  const studentCoastal = store.enroll({
+    opportunityId: ids.coastalCleanUp,
+    userId: DEMO_STUDENT.id,
+    status: 'enrolled',
+    attendanceChannel: 'onsite',
+    createdAt: now - DAY - DAY / 24,
+  });
+  // The student's signed consent form came back for a missing guardian signature.
+  store.documents.push({
+    id: '0d0c0000-0000-4000-8000-000000000001',
+    enrollmentId: studentCoastal.id,
+    documentType: 'consent_form',
+    fileName: 'consent-form.pdf',
+    contentType: 'application/pdf',
+    byteLength: 48_213,
+    privacyNoticeVersion: 'coastal-privacy-v1',
+    uploadedAt: now - DAY / 2,
+    reviewStatus: 'returned',
+    scanStatus: 'not_scanned',
+    reviewReason: 'The guardian signature is missing on page 2.',
+  });
   const studentTrees = enrolAt(ids.treePlanting, DEMO_STUDENT.id, 'enrolled', 10);
   store.setSaved(DEMO_STUDENT.id, ids.readingTutors, true);
   store.setSaved(DEMO_STUDENT.id, ids.libraryCorner, true);

@@ -34,6 +34,7 @@ export const CAUSES: readonly TaxonomyEntry[] = [
   { code: 'hunger', label: 'Food security' },
   { code: 'disaster_resilience', label: 'Disaster resilience' },
   { code: 'elderly_care', label: 'Elderly care' },
+  { code: 'animal_welfare', label: 'Animal welfare' },
 ];
 
 export const ACTIVITY_TYPES: readonly TaxonomyEntry[] = [
@@ -94,6 +95,8 @@ export interface StandInLocation {
   readonly boundaryHalfWidth: number;
   /** "exact" shows the address to everyone; otherwise only to the team and enrolled volunteers. */
   readonly visibility: 'exact' | 'barangay';
+  /** Send the attendance area as a GeoJSON Feature around its polygon (default: a bare Polygon). */
+  readonly boundaryAsFeature?: boolean;
 }
 
 export interface StandInPicture {
@@ -161,6 +164,8 @@ export interface StandInOpportunity {
   readonly checkInOpensAt: number;
   readonly checkInClosesAt: number;
   readonly capacity: number;
+  /** The listing leaves the open-slot count out (a capacity without a count of free places). */
+  readonly hidesOpenSlots?: boolean;
   readonly onsiteCapacity: number | null;
   readonly onlineCapacity: number | null;
   readonly enrollmentMode: EnrollmentMode;

@@ -16,6 +16,7 @@ import { registerRecordsProcedures } from './records';
 import { registerOpportunityProcedures } from './opportunities';
 import { registerProfilePageProcedures } from './profile-pages';
 import { registerParticipationProcedures } from './participation';
+import { registerActiveMapProcedures } from './active-map';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -40,4 +41,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerOpportunityProcedures(backend);
   registerProfilePageProcedures(backend);
   registerParticipationProcedures(backend);
+  registerActiveMapProcedures(backend);
 }

@@ -131,7 +131,7 @@ describe('opportunity discovery and detail procedures', () => {
     it.each([
       ['text in the title or summary', { p_query: 'SEEDLINGS' }, [ids.treePlanting]],
       ['a barangay', { p_location: 'brgy-malinis' }, [ids.coastalCleanUp]],
-      ['a modality', { p_modality: 'hybrid' }, [ids.digitalLiteracy]],
+      ['a modality', { p_modality: 'hybrid' }, [ids.coastalCleanUp, ids.digitalLiteracy]],
       [
         'a date range of business days',
         { p_date_from: '2026-03-09', p_date_to: '2026-03-11' },

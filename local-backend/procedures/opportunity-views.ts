@@ -158,7 +158,7 @@ export function cardOf(
     onsiteCapacity: opportunity.onsiteCapacity,
     onlineCapacity: opportunity.onlineCapacity,
     enrolledCount: placed,
-    openSlots: openSlotsOf(store, opportunity),
+    openSlots: opportunity.hidesOpenSlots === true ? null : openSlotsOf(store, opportunity),
     enrollmentMode: opportunity.enrollmentMode,
     enrollmentOpensAt: iso(opportunity.enrollmentOpensAt),
     enrollmentClosesAt: iso(opportunity.enrollmentClosesAt),
@@ -333,17 +333,21 @@ export function detailOf(
               cityMunicipalityName: place.cityMunicipalityName,
               provinceName: place.provinceName,
               regionName: place.regionName,
-              point: exact
-                ? { type: 'Point', coordinates: [place.point.longitude, place.point.latitude] }
+              point: exact ? { lat: place.point.latitude, lng: place.point.longitude } : null,
+              // The approximate point travels as JSON text, as some deployments send it.
+              approximatePoint: JSON.stringify({
+                latitude: Math.round(place.point.latitude * 100) / 100,
+                longitude: Math.round(place.point.longitude * 100) / 100,
+              }),
+              attendanceBoundary: exact
+                ? place.boundaryAsFeature === true
+                  ? {
+                      type: 'Feature',
+                      properties: { name: place.displayName },
+                      geometry: boundaryOf(place.point, place.boundaryHalfWidth),
+                    }
+                  : boundaryOf(place.point, place.boundaryHalfWidth)
                 : null,
-              approximatePoint: {
-                type: 'Point',
-                coordinates: [
-                  Math.round(place.point.longitude * 100) / 100,
-                  Math.round(place.point.latitude * 100) / 100,
-                ],
-              },
-              attendanceBoundary: exact ? boundaryOf(place.point, place.boundaryHalfWidth) : null,
               exactAvailable: exact,
             },
       taxonomy: {

@@ -4,10 +4,12 @@ import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-atte
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
+import { activeMapStoreOf } from '@backend/procedures/active-map';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { createCheckinStandIn } from '@test/fakes/daily-checkin-stand-in';
 import { eventually } from '@test/fakes/eventually';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
@@ -245,6 +247,24 @@ jest.mock('@/features/onboarding/data/onboarding-preferences', () => ({
 jest.mock('@/features/onboarding/state/onboarding-controller', () =>
   mockTracedModule('@/features/onboarding/state/onboarding-controller', 'OnboardingController'),
 );
+jest.mock('@/features/location/data/geolocator-location-repository', () =>
+  mockTracedModule('@/features/location/data/geolocator-location-repository', 'GeolocatorLocationRepository'),
+);
+jest.mock('@/features/location/state/location-controller', () =>
+  mockTracedModule('@/features/location/state/location-controller', 'LocationController'),
+);
+jest.mock('@/features/active_map/data/supabase-active-map-repository', () =>
+  mockTracedModule(
+    '@/features/active_map/data/supabase-active-map-repository',
+    'SupabaseActiveMapRepository',
+  ),
+);
+jest.mock('@/features/active_map/state/active-map-sharing-controller', () =>
+  mockTracedModule('@/features/active_map/state/active-map-sharing-controller', 'ActiveMapSharingController'),
+);
+jest.mock('@/features/active_map/state/active-map-controller', () =>
+  mockTracedModule('@/features/active_map/state/active-map-controller', 'ActiveMapController', ['reset']),
+);
 jest.mock('./reconnect-refresh', () =>
   mockTracedModule('./reconnect-refresh', 'ReconnectRefresh', ['cancel']),
 );
@@ -277,6 +297,7 @@ function platformFor(device = new FakeDeviceConnectivity(['wifi'])): AppPlatform
     fetch: () => Promise.reject(new Error('no media downloads in these tests')),
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(7),
     secureKeyStore: new FakeSecureKeyStore(),
     ...fakeMessagingDevices(),
@@ -338,6 +359,10 @@ describe('AppDependencies.build', () => {
       'SupabaseHoursRepository',
       'SupabaseDailyCheckinRepository',
       'SupabaseLeaderboardRepository',
+      'GeolocatorLocationRepository',
+      'LocationController',
+      'SupabaseActiveMapRepository',
+      'ActiveMapSharingController',
       'MessageRealtimeGateway',
       'MessageOutbox',
       'MessageOutboxProcessor',
@@ -366,6 +391,7 @@ describe('AppDependencies.build', () => {
       'HoursController',
       'DailyCheckinController',
       'LeaderboardController',
+      'ActiveMapController',
       'NotificationsController',
       'OpportunityController',
       'ParticipationController',
@@ -495,6 +521,31 @@ describe('AppDependencies members', () => {
   });
 });
 
+describe('AppDependencies location and map', () => {
+  it("shares on the platform's geolocation, and the release stops the device's position stream", async () => {
+    const stand = createTestBackend();
+    const geolocation = new FakeGeolocationService();
+    const dependencies = AppDependencies.build(configFor(), stand.client, { ...platformFor(), geolocation });
+    built.push(dependencies);
+    const session = await stand.signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await eventually(() =>
+      expect(dependencies.authController.repository.currentSession.user?.id).toBe(session.user.id),
+    );
+    activeMapStoreOf(stand.backend).member(session.user.id).sharingEnabled = true;
+
+    await dependencies.activeMapSharingController.initialize();
+    expect(dependencies.activeMapController.isSharing).toBe(true);
+    expect([geolocation.positionRequests.length, geolocation.watchers.size]).toEqual([1, 1]);
+    await expect(dependencies.locationController.openAppSettings()).resolves.toBe(true);
+    expect(geolocation.openedPages).toEqual(['app']);
+
+    await dependencies.dispose();
+    expect(geolocation.watchers.size).toBe(0);
+    expect(dependencies.activeMapSharingController.isInitialized).toBe(false);
+    await stand.backend.close();
+  });
+});
+
 describe('AppDependencies messaging stores', () => {
   it('keys the message cache and the media cache in the platform key store', async () => {
     const platform = platformFor();
@@ -567,6 +618,7 @@ describe('AppDependencies.dispose', () => {
     await dependencies.dispose();
     expect(mockTrace).toEqual([
       'ReconnectRefresh.cancel',
+      'ActiveMapController.reset',
       'MessagesController.dispose',
       'MessageCenterSessionController.dispose',
       'MessageCacheDatabase.close',
@@ -601,15 +653,16 @@ describe('AppDependencies.dispose', () => {
 
   it('waits for each step to finish before starting the next', async () => {
     const dependencies = build();
-    let finishMediaCache!: () => void;
+    let finishMediaCache: (() => void) | undefined;
     jest
       .spyOn(dependencies.offlineMediaCache, 'dispose')
       .mockImplementation(() => new Promise<void>((resolve) => (finishMediaCache = resolve)));
     mockTrace.length = 0;
     const disposing = dependencies.dispose();
+    await eventually(() => expect(finishMediaCache).toBeDefined());
     await flush();
     expect(mockTrace).not.toContain('ConnectivityService.dispose');
-    finishMediaCache();
+    finishMediaCache!();
     await disposing;
     expect(mockTrace.slice(-3)).toEqual([
       'ConnectivityService.dispose',

@@ -73,6 +73,12 @@ import { FeedController } from '@/features/feed/state/feed-controller';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
 import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
 import { NotificationsController } from '@/features/notifications/state/notifications-controller';
+import { GeolocatorLocationRepository } from '@/features/location/data/geolocator-location-repository';
+import { LocationController } from '@/features/location/state/location-controller';
+import { SharedPreferencesActiveMapPreferences } from '@/features/active_map/data/active-map-preferences';
+import { SupabaseActiveMapRepository } from '@/features/active_map/data/supabase-active-map-repository';
+import { ActiveMapController } from '@/features/active_map/state/active-map-controller';
+import { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
 
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
@@ -106,11 +112,13 @@ interface AppDependenciesMembers {
   hoursController: HoursController;
   dailyCheckinController: DailyCheckinController;
   leaderboardController: LeaderboardController;
+  locationController: LocationController;
+  activeMapSharingController: ActiveMapSharingController;
+  activeMapController: ActiveMapController;
   // Later features add their members here, in this order (BadgesController, CertificatesController,
-  // FeedController, HoursController, DailyCheckinController and LeaderboardController stand above):
-  // HomeController (before DailyCheckinController), LocationController, ActiveMapSharingController,
-  // ActiveMapController,
-  // MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
+  // FeedController, HoursController, DailyCheckinController, LeaderboardController and the location and
+  // map controllers stand above): HomeController (before DailyCheckinController), then (after
+  // ActiveMapController) MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, OpportunityController and
   // ParticipationController.
   messageCacheDatabase: MessageCacheDatabase;
@@ -149,6 +157,9 @@ export class AppDependencies {
   readonly hoursController: HoursController;
   readonly dailyCheckinController: DailyCheckinController;
   readonly leaderboardController: LeaderboardController;
+  readonly locationController: LocationController;
+  readonly activeMapSharingController: ActiveMapSharingController;
+  readonly activeMapController: ActiveMapController;
   readonly messageCacheDatabase: MessageCacheDatabase;
   readonly encryptedMessageMediaCache: EncryptedMessageMediaCache;
   readonly messagesController: MessagesController;
@@ -182,6 +193,9 @@ export class AppDependencies {
     this.hoursController = members.hoursController;
     this.dailyCheckinController = members.dailyCheckinController;
     this.leaderboardController = members.leaderboardController;
+    this.locationController = members.locationController;
+    this.activeMapSharingController = members.activeMapSharingController;
+    this.activeMapController = members.activeMapController;
     this.messageCacheDatabase = members.messageCacheDatabase;
     this.encryptedMessageMediaCache = members.encryptedMessageMediaCache;
     this.messagesController = members.messagesController;
@@ -316,6 +330,27 @@ export class AppDependencies {
       academicCalendarRepository,
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     );
+    const geolocation = platform.geolocation;
+    const locationController = new LocationController(
+      new GeolocatorLocationRepository(logger, geolocation),
+      geolocation,
+    );
+    // It connects its channel itself and keeps an avatar URL cache of its own, empty at first.
+    const activeMapRepository = new SupabaseActiveMapRepository({
+      client,
+      logger,
+      currentUserId,
+      clock,
+      timers: platform.timers,
+    });
+    const activeMapSharingController = new ActiveMapSharingController({
+      location: locationController,
+      repository: activeMapRepository,
+      preferences: new SharedPreferencesActiveMapPreferences(platform.preferences),
+      lifecycle: platform.appLifecycle,
+      clock,
+      timers: platform.timers,
+    });
 
     // The messaging services, at their place in the order above.
     const messageRealtimeGateway = new MessageRealtimeGateway(client, logger, realtimeSession, {
@@ -491,6 +526,11 @@ export class AppDependencies {
     const hoursController = new HoursController(hoursRepository);
     const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
     const leaderboardController = new LeaderboardController(leaderboardRepository);
+    const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
+      clock,
+      timers: platform.timers,
+      random: platform.secureRandom,
+    });
     const notificationsController = new NotificationsController(
       notificationsRepository,
       cacheUpdateBus,
@@ -517,6 +557,9 @@ export class AppDependencies {
       hoursController,
       dailyCheckinController,
       leaderboardController,
+      locationController,
+      activeMapSharingController,
+      activeMapController,
       messageCacheDatabase,
       encryptedMessageMediaCache,
       messagesController,
@@ -555,6 +598,8 @@ export class AppDependencies {
     const steps: [string, () => unknown][] = [
       ['the reconnect timer', () => this._cancelReconnectTimer()],
       ['the reconnect subscription', () => this._reconnectSubscription()],
+      // The map first: its channel and the device's position stream stop before anything they use.
+      ['the active map', () => this.activeMapController.reset()],
       // Here, as it lands: HomeController.dispose.
       // The daily check-in controller is not released: it lives as long as the app does.
       ['the messages controller', () => this.messagesController.dispose()],

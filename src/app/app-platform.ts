@@ -6,6 +6,7 @@ import type { DeviceConnectivity } from '@/core/platform/connectivity/device-con
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
+import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
@@ -33,6 +34,7 @@ export interface AppPlatform {
   readonly httpFetch?: TusHttpFetch;
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;
+  readonly geolocation: GeolocationService;
   readonly secureRandom: SecureRandom;
   /** The platform's key store (Keychain, Android Keystore); in memory in the browser. */
   readonly secureKeyStore: SecureKeyStore;

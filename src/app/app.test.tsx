@@ -7,6 +7,7 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { systemClock } from '@/core/support/clock';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
@@ -43,6 +44,7 @@ function buildDependencies({
     fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(5),
     secureKeyStore: new FakeSecureKeyStore(),
     ...fakeMessagingDevices(),

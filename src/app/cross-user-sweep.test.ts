@@ -19,6 +19,7 @@ import { createSupabaseAuthOptions } from '@/features/auth/data/supabase-auth-op
 import { universityOf } from '@backend/demo/university';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -100,6 +101,7 @@ describe('one phone, two users', () => {
         fetch: backend.fetch,
         preferences,
         appLifecycle: new FakeAppLifecycle(),
+        geolocation: new FakeGeolocationService(),
         secureRandom: new SeededRandom(7),
         secureKeyStore: new FakeSecureKeyStore(),
         ...fakeMessagingDevices(),

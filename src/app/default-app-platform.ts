@@ -5,6 +5,7 @@ import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default
 import { createDefaultAlertSound } from '@/core/platform/audio/default-audio-services';
 import { createDefaultAppFileSystem, createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
+import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
 import { createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
@@ -28,6 +29,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
     appLifecycle: new ReactNativeAppLifecycle(),
+    geolocation: createDefaultGeolocationService(),
     secureRandom: expoSecureRandom,
     secureKeyStore: createDefaultSecureKeyStore(),
     clock: systemClock,

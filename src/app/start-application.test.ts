@@ -6,6 +6,7 @@ import { systemClock } from '@/core/support/clock';
 import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
@@ -70,6 +71,7 @@ function startup(
     fetch: () => Promise.reject(new Error('no downloads here')),
     preferences: new InMemoryKeyValuePreferences(),
     appLifecycle: lifecycle,
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
     secureKeyStore: new FakeSecureKeyStore(),
     ...fakeMessagingDevices(),
@@ -193,7 +195,14 @@ describe('main', () => {
 
   it('ties the token refresh of the backend client to the app being in front', async () => {
     const s = startup(VALID);
-    await run(s);
-    expect(s.lifecycle.listenerCount).toBe(1);
+    const { client } = createTestBackend();
+    const refresh: string[] = [];
+    jest.spyOn(client.auth, 'startAutoRefresh').mockImplementation(async () => void refresh.push('start'));
+    jest.spyOn(client.auth, 'stopAutoRefresh').mockImplementation(async () => void refresh.push('stop'));
+    const platform = { ...s.platform, createBackendClient: () => client };
+    await run({ ...s, platform });
+    s.lifecycle.moveTo('background');
+    s.lifecycle.moveTo('active');
+    expect(refresh).toEqual(['start', 'stop', 'start']);
   });
 });

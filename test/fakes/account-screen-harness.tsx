@@ -19,13 +19,23 @@ import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
+import { SharedPreferencesActiveMapPreferences } from '@/features/active_map/data/active-map-preferences';
+import { SupabaseActiveMapRepository } from '@/features/active_map/data/supabase-active-map-repository';
+import { ActiveMapController } from '@/features/active_map/state/active-map-controller';
+import { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
+import { GeolocatorLocationRepository } from '@/features/location/data/geolocator-location-repository';
+import { LocationController } from '@/features/location/state/location-controller';
+import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import type { MessagesController } from '@/features/messages/state/messages-controller';
 import type { LocalBackend } from '@backend/index';
 import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
+import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
+import { FakeGeolocationService } from './fake-geolocation-service';
 import { createStandInMessagesController } from './messaging-harness';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { createStandInOpportunityController } from './opportunity-harness';
 import { makeTempDirectory } from './temp-directory';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { RecordingNavigator } from './recording-navigator';
@@ -33,6 +43,7 @@ import { createRecordingLogger } from './recording-logger';
 import { createRecordingStandInClient } from './recording-stand-in-client';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
 import { ScriptedProfileRepository } from './scripted-profile-repository';
+import { ConstantRandom } from './seeded-random';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -48,10 +59,17 @@ export interface StandInAccounts {
   profileController: ProfileController;
   /** The real leaderboard over the same client, for screens that show the Rankings tab. */
   leaderboardController: LeaderboardController;
+  /** The real opportunity controller over the same client, for screens that show the Events tab. */
+  opportunityController: OpportunityController;
   /** The real messages controller over the same client, for the shell that hands it on. */
   messagesController: MessagesController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
+  /** The device's geolocation behind the real location, sharing and map controllers over the same client. */
+  geolocation: FakeGeolocationService;
+  locationController: LocationController;
+  activeMapSharingController: ActiveMapSharingController;
+  activeMapController: ActiveMapController;
   dispose(): void;
 }
 
@@ -91,12 +109,36 @@ export function createStandInAccounts(
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     ),
   );
+  const geolocation = new FakeGeolocationService();
+  const locationController = new LocationController(
+    new GeolocatorLocationRepository(createRecordingLogger().logger, geolocation),
+    geolocation,
+  );
+  const activeMapRepository = new SupabaseActiveMapRepository({
+    client,
+    logger: createRecordingLogger().logger,
+    currentUserId: () => repository.currentSession.user?.id ?? null,
+  });
+  const activeMapSharingController = new ActiveMapSharingController({
+    location: locationController,
+    repository: activeMapRepository,
+    preferences: new SharedPreferencesActiveMapPreferences(preferences),
+    lifecycle: new FakeAppLifecycle(),
+  });
+  const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
+    random: new ConstantRandom(0),
+  });
+  const opportunities = createStandInOpportunityController(
+    client,
+    () => repository.currentSession.user?.id ?? null,
+  );
   const messages = createStandInMessagesController(client, backend);
   return {
     backend,
     client,
     authRequests,
     repository,
+    opportunityController: opportunities.controller,
     authController: new AuthController(
       repository,
       new FakeClock(),
@@ -107,7 +149,13 @@ export function createStandInAccounts(
     leaderboardController,
     messagesController: messages.controller,
     preferences,
+    geolocation,
+    locationController,
+    activeMapSharingController,
+    activeMapController,
     dispose: () => {
+      void activeMapController.reset();
+      void opportunities.dispose();
       void leaderboardCache.close();
       void messages.dispose();
       repository.dispose();

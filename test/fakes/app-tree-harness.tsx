@@ -15,6 +15,7 @@ import { createSupabaseAuthOptions } from '@/features/auth/data/supabase-auth-op
 import type { LocalBackend } from '@backend/index';
 
 import { FakeAppLifecycle } from './fake-app-lifecycle';
+import { FakeGeolocationService } from './fake-geolocation-service';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { FakeSystemBack } from './fake-system-back';
 import { FakeSecureKeyStore } from './fake-secure-key-store';
@@ -58,6 +59,7 @@ export async function startAppTree(
     fetch: () => Promise.reject(new Error('no media downloads in these tests')),
     preferences,
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(11),
     secureKeyStore: new FakeSecureKeyStore(),
     ...fakeMessagingDevices(),

@@ -5,6 +5,9 @@ import type { Unsubscribe } from '@/core/support/broadcast';
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
 
+  /** Set false for a platform that has not yet told the app its state; the next move makes it known. */
+  isStateKnown = true;
+
   constructor(private _state: AppLifecycleState = 'active') {}
 
   get state(): AppLifecycleState {
@@ -25,6 +28,7 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   moveTo(state: AppLifecycleState): void {
     this._state = state;
+    this.isStateKnown = true;
     for (const listener of [...this._listeners]) listener(state);
   }
 }

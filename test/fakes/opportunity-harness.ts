@@ -12,7 +12,9 @@ import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { BlobUploadFileParts } from '@/core/platform/upload/upload-file-parts';
 import type { SecureRandom } from '@/core/support/secure-random';
+import type { AppLogger } from '@/core/logging/app-logger';
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
+import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
 import { seedDemoOpportunities } from '@backend/demo/opportunities';
 import type { LocalBackend } from '@backend/index';
@@ -85,6 +87,60 @@ export interface OpportunityHarnessOptions {
   readonly backend?: LocalBackend;
 }
 
+/** The repository over a client, with its own cache on real SQLite, hydration store and bus on a fixed clock. */
+function buildOpportunityRepository(
+  client: SupabaseClient,
+  options: OpportunityHarnessOptions & { logger: AppLogger },
+) {
+  const clock = new FakeClock('2026-03-04T02:00:00.000Z');
+  const cache = new AppCacheDatabase(
+    options.sqlDatabaseFactory ?? new NodeSqlDatabaseFactory(makeTempDirectory()),
+    clock,
+  );
+  const hydration = new CacheHydrationStore(clock);
+  const bus = new CacheUpdateBus(clock);
+  const repository = new SupabaseOpportunityRepository(
+    client,
+    options.logger,
+    new SupabaseAcademicCalendarRepository(client),
+    options.attestation ?? new UnavailableCheckInAttestationProvider(),
+    cache,
+    new CacheInvalidator(cache, hydration, bus),
+    bus,
+    hydration,
+    clock,
+    options.random ?? new SeededRandom(11),
+    new BlobUploadFileParts(),
+  );
+  return { clock, cache, hydration, bus, repository };
+}
+
+/**
+ * An opportunity controller over an existing client (one another harness signed in), for screens
+ * that show the events list beside their own.
+ */
+export function createStandInOpportunityController(
+  client: SupabaseClient,
+  currentUserId: () => string | null,
+): {
+  controller: OpportunityController;
+  dispose(): Promise<void>;
+} {
+  const { cache, bus, repository } = buildOpportunityRepository(client, {
+    logger: createRecordingLogger().logger,
+  });
+  const controller = new OpportunityController(repository, bus, currentUserId);
+  return {
+    controller,
+    async dispose() {
+      controller.dispose();
+      await repository.stopWatchingAttendanceRequests();
+      bus.dispose();
+      await cache.close();
+    },
+  };
+}
+
 /**
  * The opportunity repository over the in-process stand-in, with real SQLite, its own hydration
  * store and bus, the demo accounts and the demo opportunities; the cache runs on a fixed clock.
@@ -112,29 +168,13 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
     },
   });
 
-  const clock = new FakeClock('2026-03-04T02:00:00.000Z');
   const { logger, entries } = createRecordingLogger();
-  const cache = new AppCacheDatabase(
-    options.sqlDatabaseFactory ?? new NodeSqlDatabaseFactory(makeTempDirectory()),
-    clock,
-  );
-  const hydration = new CacheHydrationStore(clock);
-  const bus = new CacheUpdateBus(clock);
+  const { clock, cache, hydration, bus, repository } = buildOpportunityRepository(client, {
+    ...options,
+    logger,
+  });
   const events: CacheUpdateEvent[] = [];
   bus.stream.subscribe((event) => events.push(event));
-  const repository = new SupabaseOpportunityRepository(
-    client,
-    logger,
-    new SupabaseAcademicCalendarRepository(client),
-    options.attestation ?? new UnavailableCheckInAttestationProvider(),
-    cache,
-    new CacheInvalidator(cache, hydration, bus),
-    bus,
-    hydration,
-    clock,
-    options.random ?? new SeededRandom(11),
-    new BlobUploadFileParts(),
-  );
 
   const signIn = async (email: string): Promise<string> => {
     const { data, error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });

@@ -9,6 +9,7 @@ import { addNotification } from '@backend/procedures/notifications';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -21,6 +22,7 @@ import { untilShown } from '@test/fakes/until-shown';
 import { App } from '../app';
 import { AppConfig } from '../app-config';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { DEMO_OPPORTUNITY_IDS, seedDemoOpportunities } from '@backend/demo/opportunities';
 import {
   DEMO_ISSUED_CERTIFICATE_NAME,
   seedDemoParticipationRecords,
@@ -100,6 +102,7 @@ function buildDependencies({
     fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
     appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
     secureKeyStore: new FakeSecureKeyStore(),
     ...fakeMessagingDevices(),
@@ -111,13 +114,13 @@ function buildDependencies({
 }
 
 /** Starts the app on `name` once the stored session is back, as pages opened later find it. */
-async function openApp(name: string, { online = true } = {}) {
+async function openApp(name: string, { online = true, argument }: { online?: boolean; argument?: unknown } = {}) {
   const built = buildDependencies({ online });
   await act(async () => {
     await built.authController.repository.whenSessionRestored();
   });
   const systemBack = new FakeSystemBack();
-  render(<App dependencies={built} systemBack={systemBack} initialRoute={{ name }} />);
+  render(<App dependencies={built} systemBack={systemBack} initialRoute={{ name, argument }} />);
   return { systemBack };
 }
 
@@ -234,7 +237,13 @@ describe('addresses', () => {
 
   it.each([
     ['a named route', '/signup', false, () => screen.queryByTestId('register.screen')],
-    ['a route whose argument cannot come from the address', '/calendar?status=done', true, tab('Events')],
+    [
+      'a route whose argument cannot come from the address',
+      '/calendar?status=done',
+      true,
+      // The Events tab on All, its first page answered.
+      () => tab('Events')() && screen.queryByText('No events match these filters.'),
+    ],
     [
       'a route that needs a session, signed in (read once the session is back)',
       '/profile',
@@ -311,6 +320,38 @@ describe('the rankings and badges routes', () => {
   });
 });
 
+describe('the events routes', () => {
+  const eventsScreen = () => screen.queryByTestId('events.screen');
+  const selectedPill = () =>
+    ['All', 'Upcoming', 'Ongoing', 'Completed'].find(
+      (label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected,
+    );
+
+  it.each([
+    ['"/calendar" without a status: the Events tab of the shell', '/calendar', undefined, 'All', 'Events'],
+    ['"/calendar" with done: the list alone on Completed', '/calendar', 'done', 'Completed', null],
+    ['"/calendar" with "OPEN": the list alone on Upcoming', '/calendar', 'OPEN', 'Upcoming', null],
+    ['"/event" without an id: the list alone', '/event', undefined, 'All', null],
+    ['"/opportunity" without an id: the list with its own bar', '/opportunity', '  ', 'All', 'Events'],
+  ])('opens %s', async (_case, name, argument, pill, tab) => {
+    await signedIn();
+    await openApp(name, { argument });
+    await untilShown(eventsScreen, 'the events list');
+    expect(selectedPill()).toBe(pill);
+    if (tab === null) expect(screen.queryByTestId('app.bottomNav')).toBeNull();
+    else expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
+    await untilShown(() => screen.queryByText('No events match these filters.'), 'the empty list');
+  });
+
+  it('leaves "/opportunity" for a tab through its own bar', async () => {
+    await signedIn();
+    await openApp('/opportunity');
+    await untilShown(eventsScreen, 'the events list');
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell');
+  });
+});
+
 describe('the hours and certificates routes', () => {
   const STUDENT = { email: DEMO_STUDENT.email, password: 'Records-Route-Pass-2026!' };
 
@@ -345,6 +386,41 @@ describe('the hours and certificates routes', () => {
   });
 });
 
+describe('the opportunity detail routes', () => {
+  it.each(['/opportunity', '/event'])(
+    'opens %s with an id on the detail, with the Events tab marked',
+    async (name) => {
+      const userId = stand.backend.seedUser({
+        id: DEMO_STUDENT.id,
+        email: DEMO_STUDENT.email,
+        password: 'Detail-Route-2026!',
+      });
+      expect(userId).toBe(DEMO_STUDENT.id);
+      seedDemoOpportunities(stand.backend);
+      await stand.signIn(DEMO_STUDENT.email, 'Detail-Route-2026!');
+      const built = buildDependencies();
+      await act(async () => {
+        await built.authController.repository.whenSessionRestored();
+      });
+      render(
+        <App
+          dependencies={built}
+          systemBack={new FakeSystemBack()}
+          initialRoute={{ name, argument: ` ${DEMO_OPPORTUNITY_IDS.coastalCleanUp} ` }}
+        />,
+      );
+      await untilShown(() => screen.queryByText('Coastal clean-up at Malinis Bay'), 'the opportunity');
+      expect(screen.getByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
+      // The demo student is enrolled in the clean-up.
+      expect(screen.getByRole('button', { name: 'Manage volunteer registration' })).toBeOnTheScreen();
+
+      // Another person's public profile is a page still to come.
+      fireEvent.press(screen.getAllByRole('button', { name: /^Open .* profile$/ })[0]);
+      await untilShown(() => screen.queryByText('No route for "public profile"'), 'the public profile page');
+    },
+  );
+});
+
 describe('the pages behind the profile menu', () => {
   it('opens "/account" on the signed-in user\'s data, with the Profile tab marked in its bar', async () => {
     await signedIn();
@@ -355,11 +431,13 @@ describe('the pages behind the profile menu', () => {
     expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeOnTheScreen();
   });
 
-  it('opens "/settings" with the Dark Mode row alone, which switches the app\'s theme', async () => {
+  it('opens "/settings" with the Dark Mode row, which switches the app\'s theme, and the phone\'s location row', async () => {
     await signedIn();
     await openApp('/settings');
     await untilShown(() => screen.queryByRole('button', { name: 'Dark Mode' }), 'the settings page');
-    expect(screen.queryByRole('button', { name: 'Allow location access' })).toBeNull();
+    // The platform's geolocation (a fake here) answers: service on, permission granted.
+    await untilShown(() => screen.queryByText('Location is on on your phone'), 'the location row');
+    expect(screen.getByRole('button', { name: 'Allow location access' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
     expect(dependencies!.themeController.mode).toBe('dark');
   });

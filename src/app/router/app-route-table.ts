@@ -1,7 +1,14 @@
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { CanonicalEventFilter, EventStatus, canonicalFilterForStatus, isEventStatus } from '@/features/opportunities/domain/event-status';
+import {
+  CanonicalEventFilter,
+  EventStatus,
+  canonicalFilterForStatus,
+  isEventStatus,
+} from '@/features/opportunities/domain/event-status';
+
+import type { OpportunityManageRouteArgs } from '@/features/opportunities/presentation/opportunity-detail/opportunity-manage-route-args';
 
 /** A route request: the name asked for and its one argument, either of which may be missing. */
 export interface AppRouteSettings {
@@ -9,11 +16,7 @@ export interface AppRouteSettings {
   readonly argument?: unknown;
 }
 
-/** The argument of "/manage-opportunity": the participation record and its opportunity. */
-export interface OpportunityManageRouteArgs {
-  readonly recordId: string;
-  readonly opportunityId: string;
-}
+export type { OpportunityManageRouteArgs };
 
 /** What a route request is answered with: which screen, with which of its inputs. */
 export type AppRouteScreen =

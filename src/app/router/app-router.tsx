@@ -7,7 +7,10 @@ import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
+import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
+
 import type { AppDependencies } from '../app-dependencies';
+import { DEFAULT_WEB_MAPS_HOST, readBuildEnvironment } from '../build-environment';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
 import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
@@ -16,6 +19,7 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 import {
   AccountScreen,
   BadgesScreen,
+  CanonicalEventsScreen,
   FaqScreen,
   ForgotPasswordScreen,
   HoursTrackingScreen,
@@ -25,6 +29,7 @@ import {
   MyCertificatesScreen,
   NotificationsScreen,
   OnboardingFlowScreen,
+  OpportunityDetailScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -48,6 +53,10 @@ export type AppRouterDependencies = Pick<
   | 'hoursController'
   | 'certificateFiles'
   | 'notificationsController'
+  | 'activeMapController'
+  | 'activeMapSharingController'
+  | 'locationController'
+  | 'opportunityController'
   | 'themeController'
 >;
 
@@ -67,6 +76,20 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
   navigateTo: navigateToBottomNavIndex,
 };
 
+/** The platform's link opener: it holds nothing, so one serves every page. */
+const URL_LAUNCHER = createDefaultUrlLauncher();
+
+/** The web maps service that directions fall back to, a build-time value. */
+function _webMapsHost(): string {
+  return readBuildEnvironment().WEB_MAPS_HOST?.trim() || DEFAULT_WEB_MAPS_HOST;
+}
+
+/** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
+function _publicProfilePage(): ReactElement {
+  // The public profile page comes with the profile pages; until then the unnamed page says so.
+  return <UnknownRouteScreen routeName="public profile" />;
+}
+
 /** A generated page: the request it answers and the screen that shows it. */
 export interface AppPageRoute {
   readonly settings: AppRouteSettings;
@@ -81,6 +104,7 @@ function buildScreen(
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
   const { badgesController, leaderboardController, connectivity, messagesController } = dependencies;
   const { certificatesController, hoursController, certificateFiles } = dependencies;
+  const { opportunityController } = dependencies;
   switch (screen.kind) {
     case 'authGate':
       return (
@@ -89,11 +113,15 @@ function buildScreen(
           profileController={profileController}
           onboardingController={onboardingController}
           onboardingPreferences={onboardingPreferences}
+          activeMapSharingController={dependencies.activeMapSharingController}
+          activeMapController={dependencies.activeMapController}
           renderShell={(session) => (
             <MainTabShell
               session={session}
               authController={authController}
               leaderboardController={leaderboardController}
+              activeMapController={dependencies.activeMapController}
+              opportunityController={opportunityController}
               messagesController={messagesController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
@@ -132,6 +160,8 @@ function buildScreen(
           session={authController.repository.currentSession}
           authController={authController}
           leaderboardController={leaderboardController}
+          activeMapController={dependencies.activeMapController}
+          opportunityController={opportunityController}
           messagesController={messagesController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
@@ -154,6 +184,14 @@ function buildScreen(
           session={authController.repository.currentSession}
           controller={badgesController}
           connectivity={connectivity}
+        />
+      );
+    case 'events':
+      return (
+        <CanonicalEventsScreen
+          controller={opportunityController}
+          initialFilter={screen.filter}
+          bottomNav={screen.ownBottomNav ? PAGE_BOTTOM_NAV : undefined}
         />
       );
     case 'hoursTracking':
@@ -182,6 +220,22 @@ function buildScreen(
           controller={dependencies.notificationsController}
         />
       );
+    case 'opportunityDetail': {
+      const user = authController.repository.currentSession.user;
+      return (
+        <OpportunityDetailScreen
+          opportunityId={screen.opportunityId}
+          controller={dependencies.opportunityController}
+          currentUserId={user?.id ?? ''}
+          currentUserName={user?.email?.trim() || 'You'}
+          profileController={profileController}
+          publicProfilePage={_publicProfilePage}
+          bottomNav={PAGE_BOTTOM_NAV}
+          urlLauncher={URL_LAUNCHER}
+          webMapsHost={_webMapsHost()}
+        />
+      );
+    }
     case 'account':
       return (
         <AccountScreen
@@ -191,8 +245,12 @@ function buildScreen(
         />
       );
     case 'settings':
-      // The location half joins once the composition root has a device-location service.
-      return <SettingsScreen themeController={dependencies.themeController} />;
+      return (
+        <SettingsScreen
+          themeController={dependencies.themeController}
+          locationController={dependencies.locationController}
+        />
+      );
     case 'faqs':
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
     case 'termsInfo':

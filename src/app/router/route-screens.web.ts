@@ -25,8 +25,18 @@ export const MyCertificatesScreen = lazyScreen(() =>
 export const NotificationsScreen = lazyScreen(() =>
   import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
 );
+export const CanonicalEventsScreen = lazyScreen(() =>
+  import('@/features/opportunities/presentation/events/canonical-events-screen').then(
+    (m) => m.CanonicalEventsScreen,
+  ),
+);
 export const OnboardingFlowScreen = lazyScreen(() =>
   import('@/features/onboarding/presentation/onboarding-flow-screen').then((m) => m.OnboardingFlowScreen),
+);
+export const OpportunityDetailScreen = lazyScreen(() =>
+  import('@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen').then(
+    (m) => m.OpportunityDetailScreen,
+  ),
 );
 export const SetupPasswordPage = lazyScreen(() =>
   import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),

@@ -51,6 +51,8 @@ function showShell(initialDestination: AppNavDestination) {
               session={session}
               authController={accounts.authController}
               leaderboardController={accounts.leaderboardController}
+              activeMapController={accounts.activeMapController}
+              opportunityController={accounts.opportunityController}
               messagesController={accounts.messagesController}
               initialDestination={initialDestination}
               initialEventFilter={EventStatus.all}
@@ -159,6 +161,16 @@ describe('MainTabShell', () => {
     expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);
   });
 
+  it('shows the events list on Events, on All, under the shell’s own bar only', async () => {
+    const { tap } = showShell(AppNavDestination.home);
+    tap('Events');
+    const events = within(screen.getByTestId('shell.tabScreen.events'));
+    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+    await untilShown(() => events.queryByText('No events match these filters.'), 'the empty list');
+    expect(accounts.opportunityController.query.eventPhase).toBe('all');
+    expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);
+  });
+
   it('stops resizing for the keyboard on the map and resumes when leaving it', () => {
     const { tap } = showShell(AppNavDestination.home);
     const resizes = () => screen.UNSAFE_getByType(KeyboardAvoidingView).props.enabled;
@@ -167,6 +179,30 @@ describe('MainTabShell', () => {
     expect(resizes()).toBe(false);
     tap('Events');
     expect(resizes()).toBe(true);
+  });
+
+  it.each([
+    [['Map'], true],
+    [['Map', 'Rankings'], false],
+    [['Map', 'Profile', 'Map'], true],
+    [['Events', 'Map', 'back'], false],
+  ])('tells the map whether it shows after %j', async (steps, visible) => {
+    const { tap, back } = showShell(AppNavDestination.home);
+    const map = accounts.activeMapController;
+    const visibility: boolean[] = [];
+    const setVisible = map.setVisible.bind(map);
+    map.setVisible = (value) => {
+      visibility.push(value);
+      return setVisible(value);
+    };
+    for (const step of steps) {
+      if (step === 'back') back();
+      else tap(step);
+    }
+    expect(map.isVisible).toBe(visible);
+    // One signal per tab change (and per back to Home), each saying whether the new tab is the map.
+    expect(visibility).toEqual(steps.map((step) => step === 'Map'));
+    await settle(() => !map.isLoading || !visible, 'the map settled');
   });
 
   it('records Home, Events and Profile once a day each, and nothing for Map or Rankings', async () => {
@@ -183,6 +219,8 @@ describe('MainTabShell', () => {
           session={session}
           authController={accounts.authController}
           leaderboardController={accounts.leaderboardController}
+          activeMapController={accounts.activeMapController}
+          opportunityController={accounts.opportunityController}
               messagesController={accounts.messagesController}
           initialDestination={AppNavDestination.home}
           initialEventFilter={EventStatus.all}

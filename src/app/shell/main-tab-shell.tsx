@@ -4,24 +4,27 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
+import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
 import type { MessagesController } from '@/features/messages/state/messages-controller';
 
-import type { EventStatus } from '@/features/opportunities/domain/event-status';
+import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
+import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { useIsCurrentRoute } from '../router/current-app-route';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { LeaderboardScreen } from './tab-screens';
+import { CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
 export { BOTTOM_NAV_HEIGHT };
 
 const HOME = 0;
+const EVENTS = 1;
 const MAP = 2;
 const RANKINGS = 3;
 
@@ -43,10 +46,13 @@ export interface MainTabShellProps {
   session: AuthSession;
   authController: AuthController;
   leaderboardController: LeaderboardController;
+  /** Told on every tab change whether the map tab is the one showing. */
+  activeMapController: ActiveMapController;
+  opportunityController: OpportunityController;
   /** Messaging, handed on to the tabs' screens that start a conversation. */
   messagesController: MessagesController;
   initialDestination: AppNavDestination;
-  /** The Events tab's first pill, once the events list is a tab of its own. */
+  /** The Events tab's first pill. */
   initialEventFilter: EventStatus;
 }
 
@@ -67,7 +73,10 @@ export function MainTabShell({
   session,
   authController,
   leaderboardController,
+  activeMapController,
+  opportunityController,
   initialDestination,
+  initialEventFilter,
 }: MainTabShellProps) {
   const snackBar = useOptionalSnackBar();
   const systemBack = useSystemBack();
@@ -119,6 +128,7 @@ export function MainTabShell({
     _clearExitPrompt();
     select(index);
     _recordNavigationSection(index);
+    void activeMapController.setVisible(index === MAP);
   };
 
   const _handleBack = () => {
@@ -126,6 +136,7 @@ export function MainTabShell({
       _clearExitPrompt();
       select(HOME);
       _recordNavigationSection(HOME);
+      void activeMapController.setVisible(false);
       return;
     }
     const prompt = exitPrompt.current;
@@ -183,6 +194,17 @@ export function MainTabShell({
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
       return <TabPlaceholderScreen key={`home-${state.homeGeneration}`} title="Home" testID={testID} />;
+    }
+    if (index === EVENTS) {
+      // The shell draws the bar.
+      return (
+        <View testID={testID} style={styles.fill}>
+          <CanonicalEventsScreen
+            controller={opportunityController}
+            initialFilter={canonicalFilterForStatus(initialEventFilter)}
+          />
+        </View>
+      );
     }
     if (index === RANKINGS) {
       // The shell draws the bar and has no connection to follow: the tab reloads by pull only.

@@ -2,3 +2,4 @@
 // imported as they are; the web build takes tab-screens.web.ts instead, which loads each when its
 // tab is first shown. A new tab's screen goes into both.
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
+export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';

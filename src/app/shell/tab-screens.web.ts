@@ -5,3 +5,8 @@ import { lazyScreen } from '../router/lazy-screen';
 export const LeaderboardScreen = lazyScreen(() =>
   import('@/features/leaderboards/presentation/leaderboard-screen').then((m) => m.LeaderboardScreen),
 );
+export const CanonicalEventsScreen = lazyScreen(() =>
+  import('@/features/opportunities/presentation/events/canonical-events-screen').then(
+    (m) => m.CanonicalEventsScreen,
+  ),
+);

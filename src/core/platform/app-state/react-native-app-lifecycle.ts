@@ -18,6 +18,11 @@ export class ReactNativeAppLifecycle implements AppLifecycle {
     return appLifecycleStateOf(AppState.currentState);
   }
 
+  get isStateKnown(): boolean {
+    const status = AppState.currentState as AppStateStatus | null | undefined;
+    return status !== null && status !== undefined && status !== 'unknown';
+  }
+
   subscribe(listener: (state: AppLifecycleState) => void): Unsubscribe {
     const subscription = AppState.addEventListener('change', (status) =>
       listener(appLifecycleStateOf(status)),

@@ -109,11 +109,15 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
         profileController={accounts.profileController}
         onboardingController={onboardingController}
         onboardingPreferences={new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferences))}
+        activeMapSharingController={accounts.activeMapSharingController}
+        activeMapController={accounts.activeMapController}
         renderShell={(session) => (
           <MainTabShell
             session={session}
             authController={accounts.authController}
             leaderboardController={accounts.leaderboardController}
+            activeMapController={accounts.activeMapController}
+            opportunityController={accounts.opportunityController}
               messagesController={accounts.messagesController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
@@ -268,3 +272,54 @@ describe('AuthGate, signed in', () => {
     expect(readinessCalls()).toHaveLength(2);
   });
 });
+
+describe('AuthGate and the active map', () => {
+  /** Counts the calls the gate makes, leaving each one to do what it does. */
+  function countCalls() {
+    const counts = { initialize: 0, reset: 0 };
+    const sharing = accounts.activeMapSharingController;
+    const initialize = sharing.initialize.bind(sharing);
+    sharing.initialize = () => {
+      counts.initialize += 1;
+      return initialize();
+    };
+    const map = accounts.activeMapController;
+    const reset = map.reset.bind(map);
+    map.reset = () => {
+      counts.reset += 1;
+      return reset();
+    };
+    return counts;
+  }
+
+  it('starts sharing once per signed-in session event, however often it redraws, and resets the map on sign-out', async () => {
+    readinessAnswers(() => ({ base_complete: true }));
+    const events: (string | null)[] = [];
+    const unsubscribe = accounts.repository.authStateStream.subscribe((session) =>
+      events.push(session.user?.id ?? null),
+    );
+    const counts = countCalls();
+    await signIn();
+    const { finishStartup } = showGate();
+    // The logo finishing, the readiness answer and the shell's first tab all redraw the gate.
+    finishStartup();
+    await shows(homeTab, 'the tab shell');
+    await settle(() => accounts.activeMapSharingController.isInitialized, 'sharing started');
+    const signedInEvents = () => events.filter((id) => id !== null).length;
+    expect(counts).toEqual({ initialize: 1, reset: 0 });
+
+    const { error } = await act(() => accounts.client.auth.refreshSession());
+    expect(error).toBeNull();
+    await settle(() => signedInEvents() >= 2, 'the refreshed session');
+    expect(counts.initialize).toBe(2);
+    expect(callsNamed('get_my_active_map_state')).toHaveLength(1);
+
+    await act(() => accounts.authController.signOut());
+    await shows(() => screen.queryByText(SIGN_IN_TITLE), 'the sign-in page');
+    expect(counts).toEqual({ initialize: 2, reset: 1 });
+    expect(accounts.activeMapSharingController.isInitialized).toBe(false);
+    unsubscribe();
+  });
+});
+
+const callsNamed = (name: string) => accounts.backend.calls.filter((call) => call.name === name);

@@ -7,6 +7,8 @@ import type { AppTheme } from '@/core/theme/corvanta-theme';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
+import type { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
 import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 import type { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
@@ -26,6 +28,10 @@ export interface AuthGateProps {
   profileController: ProfileController;
   onboardingController: OnboardingController;
   onboardingPreferences: OnboardingPreferences;
+  /** Started for every session event with a user: sharing runs from sign-in until sign-out. */
+  activeMapSharingController: ActiveMapSharingController;
+  /** Reset for every session event without a user, which resets sharing with it. */
+  activeMapController: ActiveMapController;
   /** The signed-in, onboarded user's home: the app hands the tab shell down, so this feature stays below it. */
   renderShell: (session: AuthSession) => React.ReactElement;
 }
@@ -144,6 +150,8 @@ export function AuthGate({
   profileController,
   onboardingController,
   onboardingPreferences,
+  activeMapSharingController,
+  activeMapController,
   renderShell,
 }: AuthGateProps) {
   const theme = useAppTheme();
@@ -152,6 +160,13 @@ export function AuthGate({
 
   const [session, setSession] = useState<AuthSession | undefined>(undefined);
   useEffect(() => repository.authStateStream.subscribe(setSession), [repository]);
+
+  // Once per session event, not per redraw; neither is waited for (both end by themselves, never failing).
+  useEffect(() => {
+    if (session === undefined) return;
+    if (session.user === null) void activeMapController.reset();
+    else void activeMapSharingController.initialize();
+  }, [session, activeMapController, activeMapSharingController]);
 
   const [introFlag, setIntroFlag] = useState<IntroFlag>('reading');
   useEffect(() => {

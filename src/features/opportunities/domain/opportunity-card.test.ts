@@ -56,7 +56,7 @@ describe('OpportunityCard.fromMap', () => {
       new OpportunityTag('clean_up', 'Clean-up'),
     ],
     [
-      'the activity specification',
+      'the activitySpecification object',
       { activitySpecification: { activityType: { code: 'tutoring', label: 'Tutoring' } } },
       new OpportunityTag('tutoring', 'Tutoring'),
     ],

@@ -170,9 +170,9 @@ export class OpportunityCard {
 
   static fromMap(source: unknown): OpportunityCard {
     const map = mapOf(source);
-    const specification = mapOf(firstPresent(map, 'activitySpecification', 'activity_specification'));
+    const activitySpec = mapOf(firstPresent(map, 'activitySpecification', 'activity_specification'));
     const activityTypeMap = nullableMap(
-      firstPresent(map, 'activityType', 'activity_type') ?? valueAt(specification, 'activityType'),
+      firstPresent(map, 'activityType', 'activity_type') ?? valueAt(activitySpec, 'activityType'),
     );
     const categoryMap = nullableMap(firstPresent(map, 'engagementCategory', 'engagement_category'));
     return new OpportunityCard({
@@ -217,10 +217,10 @@ export class OpportunityCard {
       activityType: activityTypeMap === undefined ? null : OpportunityTag.fromValue(activityTypeMap),
       secondaryActivityTypes: readOpportunityTags(
         firstPresent(map, 'secondaryActivityTypes', 'secondary_activity_types') ??
-          valueAt(specification, 'secondaryActivityTypes'),
+          valueAt(activitySpec, 'secondaryActivityTypes'),
       ),
       activityTags: readOpportunityTags(
-        firstPresent(map, 'activityTags', 'activity_tags') ?? valueAt(specification, 'activityTags'),
+        firstPresent(map, 'activityTags', 'activity_tags') ?? valueAt(activitySpec, 'activityTags'),
       ),
       isSaved: boolean(valueAt(map, 'isSaved'), boolean(valueAt(map, 'is_saved'))),
       myEnrollmentStatus: text(map, 'myEnrollmentStatus', 'my_enrollment_status'),

@@ -1,5 +1,11 @@
 import { OpportunityDetail } from './opportunity-detail';
-import { OpportunityQuestion, isOpportunityQuestionMissing } from './opportunity-question';
+import { OpportunityLocation } from './opportunity-location';
+import { OpportunityProjectTeam, OpportunityProjectTeamMember } from './opportunity-people';
+import {
+  OpportunityQuestion,
+  isOpportunityQuestionMissing,
+  opportunityQuestionControl,
+} from './opportunity-question';
 
 describe('OpportunityDetail.fromMap', () => {
   it('reads a reply holding only an empty opportunity with its defaults', () => {
@@ -44,12 +50,12 @@ describe('OpportunityDetail.fromMap', () => {
     ['missing everywhere', { opportunity: {} }, null],
     ['minors_allowed as the text 1', { opportunity: { minors_allowed: '1' } }, true],
     [
-      'only in the activity specification',
+      'only in the activitySpecification object',
       { opportunity: { activitySpecification: { minorsAllowed: true } } },
       true,
     ],
     [
-      'null on the opportunity with the specification saying yes',
+      'null on the opportunity with activitySpecification saying yes',
       { opportunity: { minorsAllowed: null, activitySpecification: { minorsAllowed: 'true' } } },
       true,
     ],
@@ -210,5 +216,146 @@ describe('isOpportunityQuestionMissing', () => {
 
   it.each([[[]], [false], ['  '], [null]])('never for an optional question answered %p', (answer) => {
     expect(isOpportunityQuestionMissing(optional, answer)).toBe(false);
+  });
+
+  const options = ['Morning', 'Afternoon'];
+  it.each([
+    // The answer is judged by the control the question is shown with.
+    ['a check row, the text "true"', 'terms', [], 'true', true],
+    ['a check row, ticked', 'consent', [], true, false],
+    ['a check row, 1', 'boolean', [], 1, true],
+    ['a single choice outside the options', 'single_choice', options, 'Evening', true],
+    ['a single choice of an option', 'single_choice', options, 'Morning', false],
+    ['a single choice of an option with blanks around', 'single_choice', options, ' Morning ', true],
+    ['a drop-down (a check-box kind with options) of an option', 'checkbox', options, 'Afternoon', false],
+    ['a drop-down answered true', 'checkbox', options, true, true],
+    [
+      'a multiple choice holding an option beside a stale item',
+      'MULTIPLE_CHOICE',
+      options,
+      ['Gone', 'Morning'],
+      false,
+    ],
+    ['a multiple choice of stale items only', 'multi_choice', options, ['Gone'], true],
+    ['a multiple choice answered with text', 'multi_choice', options, 'Morning', true],
+    ['a long text', 'long_text', [], ' because ', false],
+    ['an unknown kind without options, blank', 'essay', [], '   ', true],
+  ])('for a required question, %s', (_case, type, choices, answer, missing) => {
+    const question = new OpportunityQuestion({ id: 'q', type, options: choices, required: true });
+    expect(isOpportunityQuestionMissing(question, answer)).toBe(missing);
+  });
+});
+
+describe('opportunityQuestionControl', () => {
+  it.each([
+    ['multi_choice', [], 'multipleChoice'],
+    ['MULTIPLE_CHOICE', ['a'], 'multipleChoice'],
+    ['single_choice', [], 'singleChoice'],
+    ['dropdown', [], 'dropdown'],
+    ['checkbox', ['a'], 'dropdown'],
+    ['mystery', ['a'], 'dropdown'],
+    ['checkbox', [], 'checkbox'],
+    ['Terms', [], 'checkbox'],
+    ['boolean', [], 'checkbox'],
+    ['consent', [], 'checkbox'],
+    ['short_text', [], 'text'],
+    ['long_text', [], 'text'],
+    ['mystery', [], 'text'],
+  ])('%s with options %j: %s', (type, choices, control) => {
+    expect(opportunityQuestionControl(new OpportunityQuestion({ id: 'q', type, options: choices }))).toBe(
+      control,
+    );
+  });
+});
+
+describe('OpportunityLocation map coordinates', () => {
+  it.each([
+    [
+      'an exact point it may show',
+      { exactAvailable: true, point: { lat: 14.5, lng: 121 } },
+      [14.5, 121],
+      true,
+      [14.5, 121],
+    ],
+    [
+      'the approximate point when the exact one is withheld, even if sent',
+      {
+        exactAvailable: false,
+        point: { lat: 14.5, lng: 121 },
+        approximatePoint: { latitude: 14.6, longitude: 121.2 },
+      },
+      [14.5, 121],
+      true,
+      [14.6, 121.2],
+    ],
+    [
+      'no map point when the exact one may be shown but lacks a coordinate',
+      { exactAvailable: 'TRUE', point: { lat: 14.5 }, approximatePoint: { lat: 14.6, lng: 121.2 } },
+      [14.5, null],
+      false,
+      [14.5, null],
+    ],
+    [
+      'JSON text and numeric text read like the object and numbers',
+      { exact_available: '0', approximate_point: '{"lat": " 14.61 ", "longitude": "121.17"}' },
+      [null, null],
+      true,
+      [14.61, 121.17],
+    ],
+    [
+      '"lat" before "latitude"',
+      { exactAvailable: 1, point: { lat: 1, latitude: 2, lng: 3 } },
+      [1, 3],
+      true,
+      [1, 3],
+    ],
+    [
+      'unreadable points',
+      { exactAvailable: true, point: 'not json', approximatePoint: [14, 121] },
+      [null, null],
+      false,
+      [null, null],
+    ],
+  ])('%s', (_case, map, exact, hasMap, shown) => {
+    const location = OpportunityLocation.fromMap(map);
+    expect([location.latitude, location.longitude]).toEqual(exact);
+    expect(location.hasCoordinates).toBe(exact[0] !== null && exact[1] !== null);
+    expect(location.hasMapCoordinates).toBe(hasMap);
+    expect([location.mapLatitude, location.mapLongitude]).toEqual(shown);
+  });
+});
+
+describe('the project team getters', () => {
+  const member = (values: Record<string, unknown>) => OpportunityProjectTeamMember.fromMap(values);
+
+  it.each([
+    [[{ code: ' Project_Lead ' }], true],
+    [[{ roleCode: 'facilitator' }, { role_code: 'PROJECT_LEAD' }], true],
+    [[{ code: 'facilitator' }], false],
+    [[], false],
+  ])('roles %j: lead %p', (roles, lead) => {
+    expect(member({ roles }).isProjectLead).toBe(lead);
+  });
+
+  it.each([
+    ['faculty', 'Faculty'],
+    [' Student ', 'Student'],
+    ['ASP - Academic', 'ASP'],
+    ['asp - admin', 'ASP'],
+    ['asp_admin', 'ASP'],
+    ['Asp_Academic', 'ASP'],
+    ['asp', 'ASP'],
+    ['staff', null],
+    [null, null],
+  ])('designation %j shows %j', (designation, shown) => {
+    expect(member({ institutionalDesignation: designation }).displayDesignation).toBe(shown);
+  });
+
+  it.each([
+    [{ lead: { userId: 'u-1' }, members: [] }, true],
+    [{ members: [{ userId: 'u-2' }] }, true],
+    [{ lead: {}, members: [], memberCount: 3 }, false],
+  ])('team %j has members: %p', (team, has) => {
+    expect(OpportunityProjectTeam.fromMap(team).hasMembers).toBe(has);
   });
 });

@@ -103,14 +103,14 @@ function chooseLocation(reply: JsonMap, opportunity: JsonMap): OpportunityLocati
 }
 
 /** Present keys decide: a null under "minorsAllowed" is a no, no key at all is "not said". */
-function minorsAllowedOf(opportunity: JsonMap, specification: JsonMap): boolean | null {
+function minorsAllowedOf(opportunity: JsonMap, activitySpec: JsonMap): boolean | null {
   const said =
     hasKey(opportunity, 'minorsAllowed') ||
     hasKey(opportunity, 'minors_allowed') ||
-    hasKey(specification, 'minorsAllowed');
+    hasKey(activitySpec, 'minorsAllowed');
   if (!said) return null;
   return boolean(
-    firstPresent(opportunity, 'minorsAllowed', 'minors_allowed') ?? valueAt(specification, 'minorsAllowed'),
+    firstPresent(opportunity, 'minorsAllowed', 'minors_allowed') ?? valueAt(activitySpec, 'minorsAllowed'),
   );
 }
 
@@ -181,7 +181,7 @@ export class OpportunityDetail implements OpportunityDetailValues {
   static fromMap(source: unknown): OpportunityDetail {
     const reply = mapOf(source);
     const opportunity = mapOf(valueAt(reply, 'opportunity'));
-    const specification = mapOf(firstPresent(opportunity, 'activitySpecification', 'activity_specification'));
+    const activitySpec = mapOf(firstPresent(opportunity, 'activitySpecification', 'activity_specification'));
     const category = nullableMap(valueAt(reply, 'engagementCategory'));
     return new OpportunityDetail({
       contractVersion: integer(reply, 'contractVersion', 'contract_version') ?? 1,
@@ -250,16 +250,16 @@ export class OpportunityDetail implements OpportunityDetailValues {
       emergencyContactRequirement:
         text(opportunity, 'emergencyContactRequirement', 'emergency_contact_requirement') ?? null,
       description: text(opportunity, 'description', 'activity_description') ?? null,
-      minorsAllowed: minorsAllowedOf(opportunity, specification),
+      minorsAllowed: minorsAllowedOf(opportunity, activitySpec),
       consentSignerRequirement:
         text(opportunity, 'consentSignerRequirement', 'consent_signer_requirement') ?? null,
       noSpecialSafetyInstructions: boolean(
         firstPresent(opportunity, 'noSpecialSafetyInstructions', 'no_special_safety_instructions') ??
-          valueAt(specification, 'noSpecialSafetyInstructions'),
+          valueAt(activitySpec, 'noSpecialSafetyInstructions'),
       ),
       accessibilityMode:
         text(opportunity, 'accessibilityMode', 'accessibility_mode') ??
-        text(specification, 'accessibilityMode') ??
+        text(activitySpec, 'accessibilityMode') ??
         null,
       activitySpecification:
         firstPresent(opportunity, 'activitySpecification', 'activity_specification') ?? null,

@@ -1,6 +1,16 @@
 import type { JsonMap } from '@/core/support/readers';
 
-import { boolean, firstPresent, text } from './opportunity-readers';
+import { boolean, decimal, firstPresent, mapOf, text, valueAt } from './opportunity-readers';
+
+/**
+ * One coordinate of a point value (an object, or the JSON text of one) under `key`, else under
+ * `alternative`; a number or the text of a decimal number.
+ */
+export function _pointCoordinate(point: unknown, key: string, alternative: string): number | null {
+  const map = mapOf(point);
+  const value = valueAt(map, key) ?? valueAt(map, alternative);
+  return decimal(value) ?? null;
+}
 
 export interface OpportunityLocationValues {
   readonly addressLine?: string | null;
@@ -45,6 +55,33 @@ export class OpportunityLocation {
     this.attendanceBoundary = values.attendanceBoundary ?? null;
     this.exactAvailable = values.exactAvailable ?? false;
     Object.freeze(this);
+  }
+
+  /** The exact point's latitude ("lat", else "latitude"). */
+  get latitude(): number | null {
+    return _pointCoordinate(this.point, 'lat', 'latitude');
+  }
+
+  /** The exact point's longitude ("lng", else "longitude"). */
+  get longitude(): number | null {
+    return _pointCoordinate(this.point, 'lng', 'longitude');
+  }
+
+  get hasCoordinates(): boolean {
+    return this.latitude !== null && this.longitude !== null;
+  }
+
+  /** The point the map shows: the exact one when the viewer may see it, else the approximate one. */
+  get mapLatitude(): number | null {
+    return this.exactAvailable ? this.latitude : _pointCoordinate(this.approximatePoint, 'lat', 'latitude');
+  }
+
+  get mapLongitude(): number | null {
+    return this.exactAvailable ? this.longitude : _pointCoordinate(this.approximatePoint, 'lng', 'longitude');
+  }
+
+  get hasMapCoordinates(): boolean {
+    return this.mapLatitude !== null && this.mapLongitude !== null;
   }
 
   static fromMap(map: JsonMap): OpportunityLocation {

@@ -38,6 +38,8 @@ export class OpportunityProjectTeamRole {
   }
 }
 
+const ASP_DESIGNATIONS = ['asp', 'asp - admin', 'asp - academic', 'asp_admin', 'asp_academic'];
+
 export interface OpportunityProjectTeamMemberValues {
   readonly membershipId?: string | null;
   readonly userId?: string | null;
@@ -80,6 +82,19 @@ export class OpportunityProjectTeamMember {
     });
   }
 
+  /** Any role "project_lead" (trimmed, any letter case). */
+  get isProjectLead(): boolean {
+    return this.roles.some((role) => (role.code ?? '').trim().toLowerCase() === 'project_lead');
+  }
+
+  /** The designation as shown under the name: Faculty, Student or ASP; none for any other. */
+  get displayDesignation(): string | null {
+    const code = (this.institutionalDesignation ?? '').trim().toLowerCase();
+    if (code === 'faculty') return 'Faculty';
+    if (code === 'student') return 'Student';
+    return ASP_DESIGNATIONS.includes(code) ? 'ASP' : null;
+  }
+
   /** The same member with the given signed avatar URL (the old one when none is given). */
   copyWith(options: { avatarUrl?: string | null } = {}): OpportunityProjectTeamMember {
     return new OpportunityProjectTeamMember({ ...this, avatarUrl: options.avatarUrl ?? this.avatarUrl });
@@ -105,6 +120,11 @@ export class OpportunityProjectTeam {
       maps(valueAt(map, 'members')).map((member) => OpportunityProjectTeamMember.fromMap(member)),
       integer(map, 'memberCount', 'member_count') ?? 0,
     );
+  }
+
+  /** A lead or at least one member to list. */
+  get hasMembers(): boolean {
+    return this.lead !== null || this.members.length > 0;
   }
 
   /** The same team with other people (the repository passes them with signed avatars). */

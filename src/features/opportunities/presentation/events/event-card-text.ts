@@ -1,0 +1,68 @@
+import { manilaWallTime } from '@/core/time/business-time';
+
+import type { OpportunityCard } from '../../domain/opportunity-card';
+
+/*
+ * The texts of an event card. The list shows every opportunity on the business clock (Manila),
+ * whatever zone the opportunity itself is in, so cards compare at a glance.
+ */
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Mar 5, 2026": the instant's business calendar day. */
+export function formatDate(instant: Date): string {
+  const wall = manilaWallTime(instant);
+  return `${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}, ${wall.getUTCFullYear()}`;
+}
+
+/**
+ * "Mar 5, 2026" for a day the user picked: the device's calendar day of the stored start of that
+ * day. (Its business wall time would name the day before east of UTC+8.)
+ */
+export function formatPickedDay(day: Date): string {
+  return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+}
+
+function clockTime(instant: Date): string {
+  const wall = manilaWallTime(instant);
+  const hours = wall.getUTCHours();
+  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "7:00 AM – 11:30 AM", or the start alone without an end. */
+export function formatTimeRange(start: Date, end: Date | null): string {
+  return end === null ? clockTime(start) : `${clockTime(start)} – ${clockTime(end)}`;
+}
+
+/** "2 hrs", "1.5 hrs": whole hours without decimals, any other with one. */
+export function formatCreditedHours(minutes: number): string {
+  const hours = minutes / 60;
+  return `${Number.isInteger(hours) ? String(hours) : hours.toFixed(1)} hrs`;
+}
+
+/** "in_person" reads "In Person". */
+export function titleCase(text: string): string {
+  return text
+    .split(/[_\s]+/)
+    .filter((part) => part !== '')
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1).toLowerCase())
+    .join(' ');
+}
+
+/**
+ * The address and barangay when the opportunity shows its exact place, else the barangay alone;
+ * "Location pending" when that leaves nothing.
+ */
+export function formatOpportunityLocation(card: OpportunityCard): string {
+  const barangay = card.barangayName?.trim() ?? '';
+  const parts: string[] = [];
+  if (card.locationVisibility === 'exact') {
+    const address = card.addressLine?.trim() ?? '';
+    if (address !== '') parts.push(address);
+    if (barangay !== '' && barangay !== address) parts.push(barangay);
+  } else if (barangay !== '') {
+    parts.push(barangay);
+  }
+  return parts.length === 0 ? 'Location pending' : parts.join(', ');
+}
