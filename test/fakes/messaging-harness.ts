@@ -116,9 +116,8 @@ let sequence = 0;
  * A stand-in backend, a supabase-js client on it, and the real messaging stores (SQLCipher in a
  * temporary directory, the media caches in memory) that repositories are built on in tests.
  */
-export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
-  const { backend, client, signIn, requestsInFlight } = createTestBackend({ now: options.now });
-  const directory = makeTempDirectory('corvanta-messaging-');
+/** The messaging stores on a temporary directory (SQLCipher) and in-memory files, reading media from the stand-in. */
+function messagingStores(backend: LocalBackend, directory: string) {
   const factory = new NodeSqlDatabaseFactory(directory);
   const keyStore = new FakeSecureKeyStore();
   const { logger } = createRecordingLogger();
@@ -126,14 +125,14 @@ export function createMessagingHarness(options: { now?: () => number } = {}): Me
   const fetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => backend.fetch(url, init);
   const cacheDatabase = new MessageCacheDatabase(keyStore, logger, factory, new SeededRandom(5));
   const mediaCache = new OfflineMediaCache({ logger, sqlDatabaseFactory: factory, fileSystem: files, fetch });
-  const encryptedMediaCache = new EncryptedMessageMediaCache({
-    logger,
-    keyStore,
-    sqlDatabaseFactory: factory,
-    fileSystem: files,
-    fetch,
-    random: new SeededRandom(6),
-  });
+  const encryptedMediaCache = new EncryptedMessageMediaCache({ logger, keyStore, sqlDatabaseFactory: factory, fileSystem: files, fetch, random: new SeededRandom(6) });
+  return { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache };
+}
+
+export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
+  const { backend, client, signIn, requestsInFlight } = createTestBackend({ now: options.now });
+  const directory = makeTempDirectory('corvanta-messaging-');
+  const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } = messagingStores(backend, directory);
   const model = messagingOf(backend);
   return {
     backend,
@@ -239,14 +238,7 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
  * that hand it on); nothing opens until it is used. `dispose` releases what it made.
  */
 export function createStandInMessagesController(client: SupabaseClient, backend: LocalBackend) {
-  const factory = new NodeSqlDatabaseFactory(makeTempDirectory('corvanta-messages-'));
-  const keyStore = new FakeSecureKeyStore();
-  const { logger } = createRecordingLogger();
-  const files = new MemoryAppFileSystem(null);
-  const fetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => backend.fetch(url, init);
-  const cacheDatabase = new MessageCacheDatabase(keyStore, logger, factory, new SeededRandom(5));
-  const mediaCache = new OfflineMediaCache({ logger, sqlDatabaseFactory: factory, fileSystem: files, fetch });
-  const encryptedMediaCache = new EncryptedMessageMediaCache({ logger, keyStore, sqlDatabaseFactory: factory, fileSystem: files, fetch, random: new SeededRandom(6) });
+  const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } = messagingStores(backend, makeTempDirectory('corvanta-messages-'));
   const outbox = new MessageOutbox(keyStore, logger, factory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, logger);
   const tusFetch = (url: string, init: { method: string; headers: Record<string, string>; body?: Uint8Array }) => backend.fetch(url, init as RequestInit);

@@ -46,22 +46,18 @@ export class MessageMediaService {
 
   /** Copies the picked file into staging without reading it into memory. */
   async stageFile(fileName: string, operationId: string, sourcePath: string, userId: string): Promise<string> {
-    const path = this.stagedPath(fileName, operationId, userId);
-    this._awaitingQueue.add(path);
-    try {
-      await this._files.copyFrom(sourcePath, path);
-    } catch (error) {
-      this._awaitingQueue.delete(path);
-      throw error;
-    }
-    return path;
+    return this._stage(this.stagedPath(fileName, operationId, userId), (path) => this._files.copyFrom(sourcePath, path));
   }
 
   async stageBytes(bytes: Uint8Array, fileName: string, operationId: string, userId: string): Promise<string> {
-    const path = this.stagedPath(fileName, operationId, userId);
+    return this._stage(this.stagedPath(fileName, operationId, userId), (path) => this._files.write(path, bytes));
+  }
+
+  /** The file counts as in the making from before its first byte until its send is settled. */
+  private async _stage(path: string, write: (path: string) => Promise<void>): Promise<string> {
     this._awaitingQueue.add(path);
     try {
-      await this._files.write(path, bytes);
+      await write(path);
     } catch (error) {
       this._awaitingQueue.delete(path);
       throw error;
