@@ -64,6 +64,9 @@ export class ExpoAudioRecorder implements AudioRecorder {
     });
     const options = recordingOptions(configuration);
     this._recorder?.release();
+    // The native module's recorder class (what expo-audio's own hook makes); the import plugin cannot see
+    // members of a native module object.
+    // eslint-disable-next-line import/namespace
     const recorder = new AudioModule.AudioRecorder(platformOptions(options));
     this._recorder = recorder;
     this._target = fileUri;
