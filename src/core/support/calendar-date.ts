@@ -2,6 +2,25 @@
  * Calendar days without time or zone (a birthdate, "today" on the device's calendar), and the
  * conversions to and from the instants that pickers and stored rows carry.
  */
+/** The months' English names, January first: index them with a 0-based month. */
+export const MONTH_NAMES: readonly string[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The months' three-letter English names, Jan first: index them with a 0-based month. */
+export const SHORT_MONTH_NAMES: readonly string[] = MONTH_NAMES.map((name) => name.slice(0, 3));
+
 export interface CalendarDate {
   readonly year: number;
   /** 1 to 12. */

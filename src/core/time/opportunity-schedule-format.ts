@@ -1,8 +1,8 @@
 import type { TZDate } from '@date-fns/tz';
 
-import { OpportunityTimezone } from './opportunity-timezone';
+import { SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { OpportunityTimezone } from './opportunity-timezone';
 
 /**
  * One line of schedule text, shown in the opportunity's own zone: "Mar 5, 2024, 9:00 AM - 5:00 PM"
@@ -26,7 +26,7 @@ function isSameDay(a: TZDate, b: TZDate): boolean {
 }
 
 function _date(value: TZDate): string {
-  return `${MONTHS[value.getMonth()]} ${value.getDate()}, ${value.getFullYear()}`;
+  return `${SHORT_MONTH_NAMES[value.getMonth()]} ${value.getDate()}, ${value.getFullYear()}`;
 }
 
 function _time(value: TZDate): string {

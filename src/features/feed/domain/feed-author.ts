@@ -1,6 +1,7 @@
+import { SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
+
 import type { FeedItem } from './feed-item';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -30,7 +31,7 @@ export function formatFeedRelativeTime(time: Date, now: Date): string {
   if (Math.trunc(elapsed / HOUR) < 1) return `${Math.trunc(elapsed / MINUTE)}m`;
   if (Math.trunc(elapsed / DAY) < 1) return `${Math.trunc(elapsed / HOUR)}h`;
   if (Math.trunc(elapsed / DAY) < 7) return `${Math.trunc(elapsed / DAY)}d`;
-  return `${MONTHS[time.getMonth()]} ${time.getDate()}`;
+  return `${SHORT_MONTH_NAMES[time.getMonth()]} ${time.getDate()}`;
 }
 
 /** Whether a card offers its post menu: an own post, settled, with a delete action given. */

@@ -13,26 +13,17 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
+import { _handlePointerCountChanged, viewerStartIndex } from '@/core/ui/media-viewer/media-viewer-steps';
+import { ZoomableMediaPage } from '@/core/ui/media-viewer/zoomable-media-page';
 
 import { formatFeedRelativeTime } from '../domain/feed-author';
 import type { FeedItem, FeedMedia } from '../domain/feed-item';
-
-/** Scales above this count as zoomed in; a release at or below it snaps back to the whole picture. */
-export const ZOOMED_ABOVE = 1.001;
-const MAX_SCALE = 4;
-
-/** The start index for a post's viewer: clamped into its images, 0 without any. */
-export function feedViewerStartIndex(initialIndex: number, imageCount: number): number {
-  if (imageCount <= 0) return 0;
-  return Math.min(imageCount - 1, Math.max(0, Math.trunc(initialIndex)));
-}
 
 export interface FeedMediaViewerScreenProps {
   item: FeedItem;
@@ -58,12 +49,12 @@ export function FeedMediaViewerScreen({
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const count = item.media.length;
-  const [selected, setSelected] = useState(() => feedViewerStartIndex(initialIndex, count));
+  const [selected, setSelected] = useState(() => viewerStartIndex(initialIndex, count));
   const [zoomed, setZoomed] = useState(false);
   const [multiTouch, setMultiTouch] = useState(false);
   const [chromeVisible, setChromeVisible] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
-  const pointers = useRef(0);
+  const pointers = useRef({ activePointers: 0, isMultiTouch: false });
   const selectedRef = useRef(selected);
   useEffect(() => {
     selectedRef.current = selected;
@@ -84,17 +75,14 @@ export function FeedMediaViewerScreen({
 
   const toggleChrome = useCallback(() => setChromeVisible((visible) => !visible), []);
 
-  const pointerDown = (event: GestureResponderEvent) => {
-    pointers.current += Math.max(1, event.nativeEvent.changedTouches?.length ?? 1);
-    if (pointers.current >= 2 && !multiTouch) setMultiTouch(true);
+  const changePointers = (change: number) => {
+    pointers.current = _handlePointerCountChanged(pointers.current, change);
+    if (pointers.current.isMultiTouch !== multiTouch) setMultiTouch(pointers.current.isMultiTouch);
   };
-  const pointerUp = (event: GestureResponderEvent) => {
-    pointers.current = Math.max(
-      0,
-      pointers.current - Math.max(1, event.nativeEvent.changedTouches?.length ?? 1),
-    );
-    if (pointers.current === 0 && multiTouch) setMultiTouch(false);
-  };
+  const touches = (event: GestureResponderEvent) =>
+    Math.max(1, event.nativeEvent.changedTouches?.length ?? 1);
+  const pointerDown = (event: GestureResponderEvent) => changePointers(touches(event));
+  const pointerUp = (event: GestureResponderEvent) => changePointers(-touches(event));
 
   const reportFailure = useCallback(
     (mediaId: string) => {
@@ -338,11 +326,6 @@ function FeedMediaViewerMetadata({
   );
 }
 
-/** Whether a transform of this scale counts as zoomed in. */
-export function isZoomedScale(scale: number): boolean {
-  return scale > ZOOMED_ABOVE;
-}
-
 function FeedZoomableMediaPage({
   media,
   onZoomChanged,
@@ -352,102 +335,24 @@ function FeedZoomableMediaPage({
   onZoomChanged: (zoomed: boolean) => void;
   onMediaError: () => void;
 }) {
-  const [zoomedFlag, setZoomedFlag] = useState(false);
-  const [scale] = useState(() => new Animated.Value(1));
-  const [translateX] = useState(() => new Animated.Value(0));
-  const [translateY] = useState(() => new Animated.Value(0));
-  const state = useRef({ scale: 1, baseScale: 1, x: 0, y: 0, baseX: 0, baseY: 0 });
-  const zoomedRef = useRef(false);
-
-  const onZoomChangedRef = useRef(onZoomChanged);
-  useEffect(() => {
-    onZoomChangedRef.current = onZoomChanged;
-  });
-
-  const syncZoomState = useCallback(
-    (resetAtBase: boolean) => {
-      const zoomed = isZoomedScale(state.current.scale);
-      if (!zoomed && resetAtBase) {
-        Object.assign(state.current, { scale: 1, baseScale: 1, x: 0, y: 0, baseX: 0, baseY: 0 });
-        scale.setValue(1);
-        translateX.setValue(0);
-        translateY.setValue(0);
-      }
-      if (zoomed !== zoomedRef.current) {
-        zoomedRef.current = zoomed;
-        setZoomedFlag(zoomed);
-        onZoomChangedRef.current(zoomed);
-      }
-    },
-    [scale, translateX, translateY],
-  );
-  const onPinchUpdate = useCallback(
-    (event: { scale: number }) => {
-      state.current.scale = Math.min(MAX_SCALE, state.current.baseScale * event.scale);
-      scale.setValue(state.current.scale);
-      syncZoomState(false);
-    },
-    [scale, syncZoomState],
-  );
-  const onPinchEnd = useCallback(() => {
-    state.current.baseScale = state.current.scale;
-    syncZoomState(true);
-  }, [syncZoomState]);
-  const onPanUpdate = useCallback(
-    (event: { translationX: number; translationY: number }) => {
-      state.current.x = state.current.baseX + event.translationX;
-      state.current.y = state.current.baseY + event.translationY;
-      translateX.setValue(state.current.x);
-      translateY.setValue(state.current.y);
-      syncZoomState(false);
-    },
-    [translateX, translateY, syncZoomState],
-  );
-  const onPanEnd = useCallback(() => {
-    state.current.baseX = state.current.x;
-    state.current.baseY = state.current.y;
-    syncZoomState(true);
-  }, [syncZoomState]);
-
-  // The builders keep these callbacks for gesture events; none of them runs while rendering.
-  /* eslint-disable react-hooks/refs */
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .withTestId(`feed-media-viewer.page.${media.id}.pinch`)
-    .onUpdate(onPinchUpdate)
-    .onEnd(onPinchEnd);
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .enabled(zoomedFlag)
-    .withTestId(`feed-media-viewer.page.${media.id}.pan`)
-    .onUpdate(onPanUpdate)
-    .onEnd(onPanEnd);
-  /* eslint-enable react-hooks/refs */
-
   const broken = (
     <View style={[StyleSheet.absoluteFill, styles.broken]}>
       <MaterialIcon name="broken-image" size={64} color="rgba(255,255,255,0.7)" />
     </View>
   );
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-      <Animated.View
-        testID={`feed-media-viewer.page.${media.id}`}
-        accessibilityState={{ selected: zoomedFlag }}
-        style={[StyleSheet.absoluteFill, { transform: [{ translateX }, { translateY }, { scale }] }]}
-      >
-        <OfflineMediaImage
-          testID={`feed-media-viewer.page.${media.id}.image`}
-          localPath={media.displayFilePath ?? media.thumbnailFilePath}
-          networkUrl={media.displayUrl ?? media.thumbnailUrl}
-          fit="contain"
-          style={StyleSheet.absoluteFill}
-          placeholder={broken}
-          errorView={broken}
-          onError={onMediaError}
-        />
-      </Animated.View>
-    </GestureDetector>
+    <ZoomableMediaPage testID={`feed-media-viewer.page.${media.id}`} onZoomChanged={onZoomChanged}>
+      <OfflineMediaImage
+        testID={`feed-media-viewer.page.${media.id}.image`}
+        localPath={media.displayFilePath ?? media.thumbnailFilePath}
+        networkUrl={media.displayUrl ?? media.thumbnailUrl}
+        fit="contain"
+        style={StyleSheet.absoluteFill}
+        placeholder={broken}
+        errorView={broken}
+        onError={onMediaError}
+      />
+    </ZoomableMediaPage>
   );
 }
 

@@ -8,12 +8,6 @@ import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
 import { OpportunityMediaReference } from '../domain/opportunity-media-reference';
 import { OpportunityMediaCarousel } from './opportunity-detail/opportunity-media-carousel';
-import {
-  _handlePointerCountChanged,
-  _syncZoomState,
-  viewerPageTarget,
-  viewerStartIndex,
-} from './opportunity-detail/opportunity-media-viewer-steps';
 import { OpportunityMediaViewerScreen, showOpportunityMediaViewer } from './opportunity-media-viewer';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
@@ -51,75 +45,12 @@ const touches = (n: number) => ({ nativeEvent: { changedTouches: Array.from({ le
 
 /** The pinch of one picture through these scales, released at the last. */
 function pinch(id: string, scales: number[]) {
-  const gesture = getByGestureTestId(`opportunity.viewer.pinch.${id}`) as unknown as {
+  const gesture = getByGestureTestId(`opportunity.viewer.picture.${id}.pinch`) as unknown as {
     handlers: { onUpdate?: (event: { scale: number }) => void; onEnd?: (event: { scale: number }) => void };
   };
   for (const scale of scales) act(() => gesture.handlers.onUpdate?.({ scale }));
   act(() => gesture.handlers.onEnd?.({ scale: scales[scales.length - 1] }));
 }
-
-describe('the viewer steps', () => {
-  it.each([
-    [7, 3, 2],
-    [-1, 3, 0],
-    [1, 3, 1],
-    [4, 0, 0],
-    [2.7, 3, 2],
-  ])('opens index %d of %d pictures at %d', (initial, total, index) => {
-    expect(viewerStartIndex(initial, total)).toBe(index);
-  });
-
-  it('locks paging from the second finger until every finger is up', () => {
-    const states = [1, 1, -1, -1].reduce(
-      (seen, change) => [...seen, _handlePointerCountChanged(seen[seen.length - 1], change)],
-      [{ activePointers: 0, isMultiTouch: false }],
-    );
-    expect(states.map((state) => [state.activePointers, state.isMultiTouch])).toEqual([
-      [0, false],
-      [1, false],
-      [2, true],
-      [1, true],
-      [0, false],
-    ]);
-  });
-
-  it('keeps a count that does not change (and never goes below none)', () => {
-    const idle = { activePointers: 0, isMultiTouch: false };
-    expect(_handlePointerCountChanged(idle, -1)).toBe(idle);
-  });
-
-  it.each([
-    ['a pinch above 1.001×', 1.5, false, false, { zoomed: true, reset: false, changed: true }],
-    ['1.001× exactly is not zoomed', 1.001, true, false, { zoomed: false, reset: false, changed: true }],
-    [
-      'released below 1× goes back to identity',
-      0.7,
-      true,
-      true,
-      { zoomed: false, reset: true, changed: true },
-    ],
-    [
-      'released at 1× with a small pan resets too',
-      1,
-      false,
-      true,
-      { zoomed: false, reset: true, changed: false },
-    ],
-    ['still zoomed, nothing to report', 2, true, true, { zoomed: true, reset: false, changed: false }],
-  ])('%s', (_case, scale, stored, atEnd, expected) => {
-    expect(_syncZoomState(scale, stored, atEnd)).toEqual(expected);
-  });
-
-  it.each([
-    [3, 2, 3, null],
-    [-1, 0, 3, null],
-    [1, 0, 3, 1],
-    [9, 0, 3, 2],
-    [1, 0, 1, null],
-  ])('a button to %d from %d of %d leads to %s', (target, current, total, expected) => {
-    expect(viewerPageTarget(target, current, total)).toBe(expected);
-  });
-});
 
 describe('OpportunityMediaViewerScreen', () => {
   beforeEach(() => jest.useFakeTimers());

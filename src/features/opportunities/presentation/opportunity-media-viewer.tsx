@@ -16,26 +16,23 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigator } from '@/core/navigation/app-navigator';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
+import {
+  _handlePointerCountChanged,
+  viewerPageTarget,
+  viewerStartIndex,
+  type ViewerPointerState,
+} from '@/core/ui/media-viewer/media-viewer-steps';
+import { ZoomableMediaPage } from '@/core/ui/media-viewer/zoomable-media-page';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 
 import type { OpportunityMediaReference } from '../domain/opportunity-media-reference';
-import {
-  MAX_VIEWER_SCALE,
-  _handlePointerCountChanged,
-  _syncZoomState,
-  viewerPageTarget,
-  viewerPanLimit,
-  viewerStartIndex,
-  type ViewerPointerState,
-} from './opportunity-detail/opportunity-media-viewer-steps';
 
 /**
  * Opens the viewer over the current page at `initialIndex` (held inside the list); resolves,
@@ -230,14 +227,6 @@ export function OpportunityViewerImageFallback() {
   );
 }
 
-interface Transform {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-const IDENTITY: Transform = { scale: 1, x: 0, y: 0 };
-
 /** One picture, drawn whole inside the page, pinched up to 4× and panned only while zoomed. */
 function OpportunityZoomableMediaPage({
   media,
@@ -246,114 +235,23 @@ function OpportunityZoomableMediaPage({
   media: OpportunityMediaReference;
   onZoomChanged: (zoomed: boolean) => void;
 }) {
-  const window = useWindowDimensions();
-  const [isZoomed, setIsZoomed] = useState(false);
-  const zoomedRef = useRef(false);
-  const mounted = useRef(true);
-  const transform = useRef<Transform>({ ...IDENTITY });
-  const base = useRef<Transform>({ ...IDENTITY });
-  const [values] = useState(() => ({
-    scale: new Animated.Value(1),
-    x: new Animated.Value(0),
-    y: new Animated.Value(0),
-  }));
-  const onZoomChangedRef = useRef(onZoomChanged);
-  useEffect(() => {
-    onZoomChangedRef.current = onZoomChanged;
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const apply = useCallback(
-    (next: Transform) => {
-      transform.current = next;
-      values.scale.setValue(next.scale);
-      values.x.setValue(next.x);
-      values.y.setValue(next.y);
-    },
-    [values],
-  );
-  const syncZoomState = useCallback(
-    (resetAtBase = false) => {
-      const step = _syncZoomState(transform.current.scale, zoomedRef.current, resetAtBase);
-      if (step.reset) {
-        apply({ ...IDENTITY });
-        base.current = { ...IDENTITY };
-      }
-      if (!step.changed) return;
-      zoomedRef.current = step.zoomed;
-      if (mounted.current) setIsZoomed(step.zoomed);
-      onZoomChangedRef.current(step.zoomed);
-    },
-    [apply],
-  );
-  const clampPan = useCallback(
-    (x: number, y: number, scale: number) => {
-      const limitX = viewerPanLimit(window.width, scale);
-      const limitY = viewerPanLimit(window.height, scale);
-      return { x: Math.min(limitX, Math.max(-limitX, x)), y: Math.min(limitY, Math.max(-limitY, y)) };
-    },
-    [window.height, window.width],
-  );
-
-  /* eslint-disable react-hooks/refs -- the builders keep these callbacks for gesture events only */
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .withTestId(`opportunity.viewer.pinch.${media.id ?? media.path}`)
-    .onUpdate((event: { scale: number }) => {
-      const scale = Math.min(MAX_VIEWER_SCALE, base.current.scale * event.scale);
-      apply({ ...transform.current, scale });
-      syncZoomState();
-    })
-    .onEnd(() => {
-      base.current = { ...transform.current };
-      syncZoomState(true);
-    });
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .enabled(isZoomed)
-    .withTestId(`opportunity.viewer.pan.${media.id ?? media.path}`)
-    .onUpdate((event: { translationX: number; translationY: number }) => {
-      const moved = clampPan(
-        base.current.x + event.translationX,
-        base.current.y + event.translationY,
-        transform.current.scale,
-      );
-      apply({ ...transform.current, ...moved });
-      syncZoomState();
-    })
-    .onEnd(() => {
-      base.current = { ...transform.current };
-      syncZoomState(true);
-    });
-  /* eslint-enable react-hooks/refs */
-
   const fallback = <OpportunityViewerImageFallback />;
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-      <Animated.View
-        testID={`opportunity.viewer.picture.${media.id ?? media.path}`}
-        accessibilityState={{ selected: isZoomed }}
-        style={[
-          StyleSheet.absoluteFill,
-          { transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }] },
-        ]}
-      >
-        <OfflineMediaImage
-          bytes={media.bytes}
-          localPath={media.localPath}
-          networkUrl={media.signedUrl}
-          fit="contain"
-          style={StyleSheet.absoluteFill}
-          placeholder={fallback}
-          errorView={fallback}
-        />
-      </Animated.View>
-    </GestureDetector>
+    <ZoomableMediaPage
+      testID={`opportunity.viewer.picture.${media.id ?? media.path}`}
+      confinePan
+      onZoomChanged={onZoomChanged}
+    >
+      <OfflineMediaImage
+        bytes={media.bytes}
+        localPath={media.localPath}
+        networkUrl={media.signedUrl}
+        fit="contain"
+        style={StyleSheet.absoluteFill}
+        placeholder={fallback}
+        errorView={fallback}
+      />
+    </ZoomableMediaPage>
   );
 }
 

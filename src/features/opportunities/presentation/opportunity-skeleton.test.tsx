@@ -71,6 +71,32 @@ describe('OpportunitySkeletonBlock', () => {
     });
   }
 
+  it.each([
+    ['fills the parent’s height when given none', undefined, undefined, '100%'],
+    ['follows its aspect ratio when given one', undefined, 1.85, undefined],
+    ['keeps a height it is given', 40, 1.85, 40],
+  ])('%s', (_label, height, aspectRatio, shown) => {
+    const Block = () => (
+      <OpportunitySkeletonBlock
+        testID="sized"
+        progress={useOpportunitySkeletonProgress()}
+        height={height}
+        aspectRatio={aspectRatio}
+        radius={0}
+      />
+    );
+    render(
+      <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
+        <Block />
+      </ReduceMotionProvider>,
+    );
+    const style = StyleSheet.flatten(
+      screen.getByTestId('sized', { includeHiddenElements: true }).props.style,
+    );
+    expect(style.height).toBe(shown);
+    expect(style.aspectRatio).toBe(aspectRatio);
+  });
+
   it('holds the band still in the left quarter under reduced motion', () => {
     show(new FakeReduceMotionSetting(true));
     expect(bandOffset()).toBeCloseTo(-50);

@@ -72,8 +72,10 @@ export interface OpportunitySkeletonBlockProps {
   progress: Animated.Value;
   /** Logical pixels; undefined fills the width the parent gives. */
   width?: DimensionValue;
-  /** Logical pixels; undefined fills the height the parent gives. */
+  /** Logical pixels; undefined fills the height the parent gives, or follows `aspectRatio`. */
   height?: DimensionValue;
+  /** Width over height, for a block sized by its width alone. */
+  aspectRatio?: number;
   radius: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -84,6 +86,7 @@ export function OpportunitySkeletonBlock({
   progress,
   width,
   height,
+  aspectRatio,
   radius,
   style,
   testID,
@@ -107,7 +110,8 @@ export function OpportunitySkeletonBlock({
         styles.block,
         {
           width: width ?? '100%',
-          height: height ?? '100%',
+          height: height ?? (aspectRatio === undefined ? '100%' : undefined),
+          aspectRatio,
           borderRadius: radius,
           backgroundColor: colors[0],
         },

@@ -19,6 +19,7 @@ import {
   storedCalendarDate,
   type CalendarDate,
 } from '@/core/support/calendar-date';
+import { MONTH_NAMES } from '@/core/support/calendar-date';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import type { AppTheme } from '@/core/theme/corvanta-theme';
@@ -67,21 +68,6 @@ const GENDERS = [
   { value: 'other', label: 'Other' },
 ] as const;
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** A stored gender as one of the five values the form offers, or none. */
 function _normalizeGender(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
@@ -122,7 +108,7 @@ function _genderDisplay(gender: string | null): string {
 function _formatBirthdate(birthdate: Date | null): string {
   if (birthdate === null) return NONE;
   const { year, month, day } = storedCalendarDate(birthdate);
-  return `${MONTHS[month - 1]} ${day}, ${year}`;
+  return `${MONTH_NAMES[month - 1]} ${day}, ${year}`;
 }
 
 // ---------------------------------------------------------------------------------------------

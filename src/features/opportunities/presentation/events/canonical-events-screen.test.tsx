@@ -52,6 +52,26 @@ async function settled(): Promise<void> {
   );
 }
 
+/** The screen on All with its nine demo cards listed and nothing loading. */
+async function shownWithCards(): Promise<void> {
+  events.show(CanonicalEventFilter.all);
+  await untilCards(9);
+  await settled();
+}
+
+/** The next list request waits until released, then answers this page. */
+const holdListPage = (page: { items: object[]; pageInfo?: object }) =>
+  holdProcedure(events.stand.backend, OPPORTUNITIES_API, 'list_opportunity_cards_v1', () => ({
+    contractVersion: 1,
+    ...page,
+  }));
+
+const failNextList = () =>
+  events.stand.backend.failNext(
+    { schema: OPPORTUNITIES_API, name: 'list_opportunity_cards_v1' },
+    { kind: 'postgrest', status: 400, code: 'P0001', message: 'boom' },
+  );
+
 describe('CanonicalEventsScreen', () => {
   describe('phases', () => {
     it('opens on Completed for "/calendar" done, asking for completed events first; a later Events tab asks for all', async () => {
@@ -74,24 +94,22 @@ describe('CanonicalEventsScreen', () => {
       ['sweeps its band', false, true],
       ['holds still when the platform asks for reduced motion', true, false],
     ])('shows a skeleton while the first page loads, which %s', async (_label, reduced, moves) => {
-      const held = holdProcedure(
-        events.stand.backend,
-        OPPORTUNITIES_API,
-        'list_opportunity_cards_v1',
-        () => ({
-          contractVersion: 1,
-          items: [],
-        }),
-      );
+      const held = holdListPage({ items: [] });
       events.show(CanonicalEventFilter.all, { reduceMotion: new FakeReduceMotionSetting(reduced) });
       await act(() => held.called);
       expect(screen.getByLabelText('Loading events')).toBeOnTheScreen();
-      fireEvent(screen.getByTestId('events.skeleton.first.picture'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 216 } },
-      });
+      // The placeholder blocks are hidden from screen readers: the skeleton speaks as one "Loading events".
+      fireEvent(
+        screen.getByTestId('events.skeleton.first.picture', { includeHiddenElements: true }),
+        'layout',
+        {
+          nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 216 } },
+        },
+      );
       const bandAt = () => {
         const style = StyleSheet.flatten(
-          screen.getByTestId('events.skeleton.first.picture.band').props.style,
+          screen.getByTestId('events.skeleton.first.picture.band', { includeHiddenElements: true }).props
+            .style,
         );
         return (style.transform as { translateX: number }[])[0].translateX;
       };
@@ -103,9 +121,7 @@ describe('CanonicalEventsScreen', () => {
     });
 
     it('does nothing when the selected pill is tapped again', async () => {
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
+      await shownWithCards();
       fireEvent.press(pill('All'));
       await act(async () => undefined);
       expect(calls()).toHaveLength(1);
@@ -113,20 +129,10 @@ describe('CanonicalEventsScreen', () => {
     });
 
     it('shows the skeleton over the listed cards while another phase loads, then that phase’s cards', async () => {
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
-      const held = holdProcedure(
-        events.stand.backend,
-        OPPORTUNITIES_API,
-        'list_opportunity_cards_v1',
-        () => ({
-          contractVersion: 1,
-          items: [
-            { opportunityId: ids.foodBank, publicTitle: 'Food bank sorting day', eventPhase: 'ongoing' },
-          ],
-        }),
-      );
+      await shownWithCards();
+      const held = holdListPage({
+        items: [{ opportunityId: ids.foodBank, publicTitle: 'Food bank sorting day', eventPhase: 'ongoing' }],
+      });
 
       fireEvent.press(pill('Ongoing'));
       await act(() => held.called);
@@ -142,18 +148,10 @@ describe('CanonicalEventsScreen', () => {
     });
 
     it('keeps the cards on a pull and still asks the backend while the stored page is fresh', async () => {
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
-      const held = holdProcedure(
-        events.stand.backend,
-        OPPORTUNITIES_API,
-        'list_opportunity_cards_v1',
-        () => ({
-          contractVersion: 1,
-          items: [{ opportunityId: ids.coastalCleanUp, publicTitle: 'Coastal clean-up at Malinis Bay' }],
-        }),
-      );
+      await shownWithCards();
+      const held = holdListPage({
+        items: [{ opportunityId: ids.coastalCleanUp, publicTitle: 'Coastal clean-up at Malinis Bay' }],
+      });
 
       pullToRefresh();
       await act(() => held.called);
@@ -168,9 +166,7 @@ describe('CanonicalEventsScreen', () => {
 
   describe('search', () => {
     it('sends one search for the full text 350 ms after the last keystroke, and an empty one after clearing', async () => {
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
+      await shownWithCards();
       const searches = jest.spyOn(events.controller, 'search');
       const field = screen.getByPlaceholderText('Search events here...');
       expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
@@ -231,9 +227,7 @@ describe('CanonicalEventsScreen', () => {
 
     it('asks for the next page within 320 px of the end, with a spinner row, and nothing after the last page', async () => {
       seedDemoEventListing(events.stand.backend);
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
+      await shownWithCards();
       expect(events.controller.cards).toHaveLength(20);
 
       // The end is 4200 px away; 3879 is 321 px before it.
@@ -241,16 +235,10 @@ describe('CanonicalEventsScreen', () => {
       await act(async () => undefined);
       expect(nextPageCalls()).toHaveLength(0);
 
-      const held = holdProcedure(
-        events.stand.backend,
-        OPPORTUNITIES_API,
-        'list_opportunity_cards_v1',
-        () => ({
-          contractVersion: 1,
-          items: [{ opportunityId: 'page-2-card', publicTitle: 'A card of the second page' }],
-          pageInfo: { nextCursor: null },
-        }),
-      );
+      const held = holdListPage({
+        items: [{ opportunityId: 'page-2-card', publicTitle: 'A card of the second page' }],
+        pageInfo: { nextCursor: null },
+      });
       scrollTo(3880);
       await act(() => held.called);
       expect(nextPageCalls()).toHaveLength(1);
@@ -267,10 +255,7 @@ describe('CanonicalEventsScreen', () => {
 
   describe('states', () => {
     it('shows the error with "Try again" when nothing is listed, and the cards once it answers', async () => {
-      events.stand.backend.failNext(
-        { schema: OPPORTUNITIES_API, name: 'list_opportunity_cards_v1' },
-        { kind: 'postgrest', status: 400, code: 'P0001', message: 'boom' },
-      );
+      failNextList();
       events.show(CanonicalEventFilter.all);
       await untilShown(() => screen.queryByRole('button', { name: 'Try again' }), 'the error');
       expect(screen.getByLabelText('Something went wrong')).toBeOnTheScreen();
@@ -282,13 +267,8 @@ describe('CanonicalEventsScreen', () => {
     });
 
     it('keeps the cards, without a message, when a reload fails', async () => {
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
-      events.stand.backend.failNext(
-        { schema: OPPORTUNITIES_API, name: 'list_opportunity_cards_v1' },
-        { kind: 'postgrest', status: 400, code: 'P0001', message: 'boom' },
-      );
+      await shownWithCards();
+      failNextList();
       pullToRefresh();
       await untilShown(() => events.controller.errorMessage !== null, 'the failed reload');
       expect(cardIds()).toHaveLength(9);
@@ -448,9 +428,7 @@ describe('CanonicalEventsScreen', () => {
     });
 
     it('saves from the bookmark, with a spinner while it runs, and shows the saved card after', async () => {
-      events.show(CanonicalEventFilter.all);
-      await untilCards(9);
-      await settled();
+      await shownWithCards();
       const id = ids.coastalCleanUp;
       const save = () => screen.getByTestId(`events.card.${id}.save`);
       expect(save().props.accessibilityLabel).toBe('Save opportunity');

@@ -1,3 +1,4 @@
+import { SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
 import { manilaWallTime } from '@/core/time/business-time';
 
 import type { OpportunityCard } from '../../domain/opportunity-card';
@@ -7,12 +8,10 @@ import type { OpportunityCard } from '../../domain/opportunity-card';
  * whatever zone the opportunity itself is in, so cards compare at a glance.
  */
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Mar 5, 2026": the instant's business calendar day. */
 export function formatDate(instant: Date): string {
   const wall = manilaWallTime(instant);
-  return `${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}, ${wall.getUTCFullYear()}`;
+  return `${SHORT_MONTH_NAMES[wall.getUTCMonth()]} ${wall.getUTCDate()}, ${wall.getUTCFullYear()}`;
 }
 
 /**
@@ -20,7 +19,7 @@ export function formatDate(instant: Date): string {
  * day. (Its business wall time would name the day before east of UTC+8.)
  */
 export function formatPickedDay(day: Date): string {
-  return `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+  return `${SHORT_MONTH_NAMES[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
 }
 
 function clockTime(instant: Date): string {

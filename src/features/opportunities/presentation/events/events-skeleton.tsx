@@ -1,41 +1,19 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View, type Animated } from 'react-native';
 
-import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
-import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 
-import { SkeletonBlock } from './events-skeleton-block';
+import { OpportunitySkeletonBlock, useOpportunitySkeletonProgress } from '../opportunity-skeleton';
 
-const PERIOD_MS = 1300;
+/** The title bar and the pills are fully rounded. */
+const ROUND = 999;
 
 /**
  * Two placeholder event cards while the list loads, their light band sweeping once every 1.3 s;
  * held still at the start of its sweep when the platform asks for reduced motion.
  */
 export function EventsSkeleton() {
-  const reduceMotion = useReduceMotion();
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (reduceMotion) {
-      progress.stopAnimation();
-      progress.setValue(0);
-      return undefined;
-    }
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: PERIOD_MS,
-        easing: Easing.linear,
-        // The band moves by a transform, which the native driver runs.
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, reduceMotion]);
-
+  const progress = useOpportunitySkeletonProgress();
   return (
     <View
       testID="events.skeleton"
@@ -71,32 +49,49 @@ function SkeletonCard({ progress, testID }: { progress: Animated.Value; testID: 
         },
       ]}
     >
-      <SkeletonBlock testID={`${testID}.picture`} progress={progress} aspectRatio={1.85} radius={0} />
+      <OpportunitySkeletonBlock
+        testID={`${testID}.picture`}
+        progress={progress}
+        aspectRatio={1.85}
+        radius={0}
+      />
       <View style={styles.block}>
         <View style={styles.row}>
           <View style={styles.fill}>
-            <SkeletonBlock progress={progress} height={20} />
+            <OpportunitySkeletonBlock progress={progress} height={20} radius={ROUND} />
           </View>
-          <SkeletonBlock progress={progress} width={24} height={24} radius={6} />
+          <OpportunitySkeletonBlock progress={progress} width={24} height={24} radius={6} />
         </View>
-        <SkeletonBlock progress={progress} width={224} height={14} radius={4} />
-        <SkeletonBlock progress={progress} height={14} radius={4} />
-        <SkeletonBlock progress={progress} width="86%" height={14} radius={4} />
+        <OpportunitySkeletonBlock progress={progress} width={224} height={14} radius={4} />
+        <OpportunitySkeletonBlock progress={progress} height={14} radius={4} />
+        <OpportunitySkeletonBlock progress={progress} width="86%" height={14} radius={4} />
         <View style={styles.wrap}>
           {[108, 112, 74, 88].map((width, index) => (
-            <SkeletonBlock key={`meta-${index}`} progress={progress} width={width} height={14} radius={4} />
+            <OpportunitySkeletonBlock
+              key={`meta-${index}`}
+              progress={progress}
+              width={width}
+              height={14}
+              radius={4}
+            />
           ))}
         </View>
         <View style={styles.wrap}>
           {[78, 92, 66].map((width, index) => (
-            <SkeletonBlock key={`pill-${index}`} progress={progress} width={width} height={28} />
+            <OpportunitySkeletonBlock
+              key={`pill-${index}`}
+              progress={progress}
+              width={width}
+              height={28}
+              radius={ROUND}
+            />
           ))}
         </View>
         <View style={styles.row}>
-          <SkeletonBlock progress={progress} width={86} height={24} />
+          <OpportunitySkeletonBlock progress={progress} width={86} height={24} radius={ROUND} />
           <View style={styles.fill} />
-          <SkeletonBlock progress={progress} width={70} height={14} radius={4} />
-          <SkeletonBlock progress={progress} width={20} height={20} radius={4} />
+          <OpportunitySkeletonBlock progress={progress} width={70} height={14} radius={4} />
+          <OpportunitySkeletonBlock progress={progress} width={20} height={20} radius={4} />
         </View>
       </View>
     </View>

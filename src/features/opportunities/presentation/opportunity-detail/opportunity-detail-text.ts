@@ -3,23 +3,8 @@
  * own zone (Manila when it has none or names one the zone database does not know), whatever the
  * device's zone is. Exported for the page's views and their tests; they never fail.
  */
+import { MONTH_NAMES, SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
 import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
-
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const LONG_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** A wall-clock reading: a localised instant, or a plain `Date` read on the device's clock. */
 interface WallClock {
@@ -37,7 +22,7 @@ function clockText(wall: WallClock): string {
 }
 
 function shortDateText(wall: WallClock): string {
-  return `${SHORT_MONTHS[wall.getMonth()]} ${wall.getDate()}, ${wall.getFullYear()}`;
+  return `${SHORT_MONTH_NAMES[wall.getMonth()]} ${wall.getDate()}, ${wall.getFullYear()}`;
 }
 
 /**
@@ -62,7 +47,7 @@ export function _dateTime(instant: Date, zone: string | null | undefined): strin
 /** "March 5, 2025" in the zone. */
 export function _longDate(instant: Date, zone: string | null | undefined): string {
   const wall = OpportunityTimezone.localize(instant, zone);
-  return `${LONG_MONTHS[wall.getMonth()]} ${wall.getDate()}, ${wall.getFullYear()}`;
+  return `${MONTH_NAMES[wall.getMonth()]} ${wall.getDate()}, ${wall.getFullYear()}`;
 }
 
 /**
