@@ -20,6 +20,9 @@ const settings = JSON.parse(fs.readFileSync(path.join(ROOT, 'local-backend', 'de
 const STUDENT = { email: 'student@students.brenmoor.edu', password: 'reliability-pass-1' };
 const CONVERSATION = 'c0a1e5f0-0000-4000-8000-00000000d001';
 const KILLS = 100;
+// The worker stops itself after two minutes without progress; this is the backstop for a worker
+// that cannot even do that (a blocked event loop), so one stuck life never hangs the run.
+const WORKER_LIMIT_MS = 6 * 60_000;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -73,7 +76,17 @@ function startWorker(env) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, output: () => output })));
+  let overran = false;
+  const limit = setTimeout(() => {
+    overran = true;
+    killGroup(child, 'SIGKILL');
+  }, WORKER_LIMIT_MS);
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      clearTimeout(limit);
+      resolve({ code, signal, overran, output: () => output });
+    }),
+  );
   return { child, exited };
 }
 
@@ -118,10 +131,12 @@ test('queued sends survive 100 kills: one message each, nothing left behind', { 
       const result = await exited;
       if (timer) clearTimeout(timer);
       if (watcher) clearInterval(watcher);
-      assert.ok(result.signal === 'SIGKILL' || result.code === 0, `the app failed: ${result.output()}`);
+      assert.ok(!result.overran, `life ${kill} of the app ran past ${WORKER_LIMIT_MS} ms: ${result.output()}`);
+      assert.ok(result.signal === 'SIGKILL' || result.code === 0, `life ${kill} of the app failed: ${result.output()}`);
     }
     const { exited } = startWorker(env);
     const last = await exited;
+    assert.ok(!last.overran, `the last life of the app ran past ${WORKER_LIMIT_MS} ms: ${last.output()}`);
     assert.equal(last.code, 0, last.output());
     const summary = JSON.parse(/DONE (.*)/.exec(last.output())[1]);
     assert.deepEqual(summary, { outbox: 0, staged: 0 });

@@ -44,6 +44,11 @@ const WORK = env('RELIABILITY_DIR');
 const CONVERSATION = env('RELIABILITY_CONVERSATION');
 const LARGE = 7 * 1024 * 1024;
 const PLAN = 60;
+// No change in the outbox, the event log or the requests for this long is a stall: the worker
+// says what it was waiting on and stops, instead of hanging the run.
+const STALL_MS = Number(settings.RELIABILITY_STALL_MS ?? '') || 120_000;
+const WATCH_EVERY_MS = 5_000;
+const STALLED_EXIT = 3;
 
 const events = path.join(WORK, 'events.log');
 const note = (line: string) => fs.appendFileSync(events, `${line}\n`);
@@ -112,8 +117,134 @@ function planned(i: number, images: ReliabilityImageProcessor) {
   return null;
 }
 
+/** Requests under way, by number: method, path (no query: it may carry a token) and start time. */
+const inFlight = new Map<number, { method: string; path: string; startedAt: number }>();
+let requestsStarted = 0;
+let requestsEnded = 0;
+
+function requestPath(url: string): string {
+  try {
+    // The first segments name the API and procedure or bucket; deeper ones are object names.
+    return new URL(url).pathname.split('/').slice(0, 6).join('/');
+  } catch {
+    return '(unparsable)';
+  }
+}
+
+function traced<A extends [string | URL | Request, ...unknown[]], R>(run: (...args: A) => Promise<R>) {
+  return async (...args: A): Promise<R> => {
+    const [input] = args;
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
+    const init = args[1] as { method?: string } | undefined;
+    const id = (requestsStarted += 1);
+    inFlight.set(id, { method: init?.method ?? (input instanceof Request ? input.method : 'GET'), path: requestPath(url), startedAt: Date.now() });
+    try {
+      return await run(...args);
+    } finally {
+      inFlight.delete(id);
+      requestsEnded += 1;
+    }
+  };
+}
+
+const tracedFetch = traced((input: string | URL | Request, init?: RequestInit) => fetch(input, init));
+
+/** Resolves with the value, or with `fallback` once `ms` have passed. */
+function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+interface Watched {
+  readonly outbox: MessageOutbox;
+  readonly processor: MessageOutboxProcessor;
+  readonly delivering: () => readonly string[];
+  readonly userId: () => string | null;
+  readonly phase: () => string;
+}
+
+/**
+ * Reads the outbox through a connection of its own (the app's may be the thing that is stuck) and
+ * describes each operation by its delivery fields only: no message text, names or keys.
+ */
+async function outboxPicture(outbox: MessageOutbox, userId: string): Promise<unknown[] | string> {
+  const read = async () => {
+    const operations = await outbox.operationsForUser(userId);
+    return Promise.all(
+      operations.map(async (operation) => ({
+        operationId: operation.operationId,
+        kind: operation.kind,
+        state: operation.state,
+        attemptCount: operation.attemptCount,
+        nextAttemptAt: operation.nextAttemptAt?.toISOString() ?? null,
+        safeErrorCode: operation.safeErrorCode,
+        hasStagedFile: operation.stagedAttachmentPath !== null,
+        hasUploadLease: operation.uploadPath !== null,
+        hasUploadUrl: operation.uploadUrl !== null,
+        uploadedBytes: operation.uploadedBytes,
+        createdAt: operation.createdAt.toISOString(),
+        updatedAt: operation.updatedAt.toISOString(),
+        attachments: (await outbox.attachmentsForOperation(operation.operationId)).map((attachment) => ({
+          state: attachment.state,
+          sizeBytes: attachment.sizeBytes,
+          hasUploadLease: attachment.uploadPath !== null,
+          hasUploadUrl: attachment.uploadUrl !== null,
+          uploadedBytes: attachment.uploadedBytes,
+        })),
+      })),
+    );
+  };
+  return within<unknown[] | string>(read(), 10_000, 'the outbox could not be read within 10 s');
+}
+
+function startWatchdog(watched: Watched, observer: MessageOutbox): void {
+  let lastSignature = '';
+  let lastChange = Date.now();
+  const timer = setInterval(() => {
+    void (async () => {
+      const userId = watched.userId();
+      const picture = userId === null ? 'not signed in yet' : await outboxPicture(observer, userId);
+      const eventsSize = fs.existsSync(events) ? fs.statSync(events).size : 0;
+      const signature = JSON.stringify([picture, eventsSize, requestsStarted, requestsEnded, watched.phase()]);
+      if (signature !== lastSignature) {
+        lastSignature = signature;
+        lastChange = Date.now();
+        return;
+      }
+      if (Date.now() - lastChange < STALL_MS) return;
+      clearInterval(timer);
+      const now = Date.now();
+      const report = {
+        stalledForMs: now - lastChange,
+        now: new Date(now).toISOString(),
+        phase: watched.phase(),
+        processor: { userId: watched.processor.userId === null ? null : 'set', isDraining: watched.processor.isDraining, hasWakeTimer: watched.processor.hasWakeTimer },
+        deliveringOperationIds: watched.delivering(),
+        requests: { started: requestsStarted, ended: requestsEnded, inFlight: [...inFlight.values()].map((request) => ({ ...request, ageMs: now - request.startedAt })) },
+        outbox: picture,
+      };
+      process.stderr.write(`STALLED ${JSON.stringify(report, null, 2)}\n`);
+      process.exit(STALLED_EXIT);
+    })();
+  }, WATCH_EVERY_MS);
+}
+
 async function main(): Promise<void> {
+  let phase = 'signing in';
+  let signedIn: string | null = null;
   const client = createClient(env('RELIABILITY_URL'), env('RELIABILITY_ANON_KEY'), {
+    global: { fetch: tracedFetch },
     realtime: { transport: WebSocket as never },
     auth: { storage: authStorage(path.join(WORK, 'auth.json')), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -124,6 +255,7 @@ async function main(): Promise<void> {
   }
   const { data: current } = await client.auth.getSession();
   const userId = current.session!.user.id;
+  signedIn = userId;
 
   const logger = new AppLogger();
   const files = new NodeAppFileSystem(path.join(WORK, 'files'));
@@ -142,7 +274,7 @@ async function main(): Promise<void> {
       note('tus-chunk');
       await new Promise((resolve) => setTimeout(resolve, 400));
     }
-    return fetch(url, init as RequestInit);
+    return tracedFetch(url, init as RequestInit);
   };
   const tus = new SupabaseTusUploadClient(client, env('RELIABILITY_ANON_KEY'), env('RELIABILITY_URL'), files, tusFetch);
   const upload = tus.upload.bind(tus);
@@ -153,7 +285,7 @@ async function main(): Promise<void> {
   };
   const images = new ReliabilityImageProcessor({ carryMetadata: false });
   const mediaService = new MessageMediaService(files);
-  const mediaFetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => fetch(url, init);
+  const mediaFetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => tracedFetch(url, init);
   const repository = new SupabaseMessagesRepository(
     client,
     logger,
@@ -174,10 +306,17 @@ async function main(): Promise<void> {
     { random: nodeSecureRandom, imageProcessor: images },
   );
 
+  const delivering = (repository as unknown as { _deliveringOperationIds: ReadonlySet<string> })._deliveringOperationIds;
+  startWatchdog(
+    { outbox, processor, delivering: () => [...delivering], userId: () => signedIn, phase: () => phase },
+    new MessageOutbox(keys, logger, new NodeSqlDatabaseFactory(path.join(WORK, 'db')), nodeSecureRandom),
+  );
+
   const queuedFile = path.join(WORK, 'queued.log');
   const queued = new Set(fs.existsSync(queuedFile) ? fs.readFileSync(queuedFile, 'utf8').split('\n').filter(Boolean) : []);
   for (let i = 0; i < PLAN; i += 1) {
     if (queued.has(String(i))) continue;
+    phase = `queueing send ${i}`;
     const draft = planned(i, images);
     const result = draft
       ? await repository.sendAttachmentMessage(draft, i % 2 === 0 ? `caption ${i}` : null, CONVERSATION, null, userId)
@@ -187,8 +326,11 @@ async function main(): Promise<void> {
   }
 
   // As the session does when the user's outbox starts: what a stop mid-send left in staging goes.
+  phase = 'sweeping staging';
   await mediaService.removeOrphanedStagedFiles(userId, await outbox.stagedPathsForUser(userId));
+  phase = 'starting the processor';
   await processor.start(userId);
+  phase = 'draining';
   for (;;) {
     const left = await outbox.operationsForUser(userId);
     if (left.length === 0) break;
