@@ -88,6 +88,20 @@ describe('MessageOutboxProcessor', () => {
     expect(delivered[0]).toBe('op-00');
   });
 
+  it('hands over every row a stopped app left marked sent or cancelled, past the first pass of 20', async () => {
+    for (let i = 0; i < 25; i += 1) {
+      const state = i % 5 === 0 ? MessageOutboxState.cancelled : MessageOutboxState.sent;
+      await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i, { state }), []);
+    }
+    processor.attachDeliveryHandler(sendAndRemove);
+    await processor.start(USER);
+    await eventually(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+      expect(delivered).toHaveLength(25);
+    });
+    await expect(outbox.operationsForUser(USER)).resolves.toEqual([]);
+  });
+
   it.each([
     ['due in eight seconds', new Date('2026-03-01T09:00:08Z'), 8_000],
     ['already due', new Date('2026-03-01T08:59:00Z'), 0],

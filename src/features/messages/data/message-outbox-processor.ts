@@ -18,6 +18,14 @@ export interface MessageOutboxProcessorOptions {
 }
 
 const ARMING_RETRY_MS = 5_000;
+/** States with no wait of their own: work under way when the app stopped, or clean-up it left. */
+const DUE_NOW: ReadonlySet<MessageOutboxState> = new Set([
+  MessageOutboxState.queued,
+  MessageOutboxState.uploading,
+  MessageOutboxState.sending,
+  MessageOutboxState.sent,
+  MessageOutboxState.cancelled,
+]);
 const ARMING_RETRY_MAX_MS = 60_000;
 
 /**
@@ -141,7 +149,7 @@ export class MessageOutboxProcessor {
     for (const operation of operations) {
       if (this._isHeld(operation.operationId)) continue;
       const { state } = operation;
-      if (state === MessageOutboxState.queued || state === MessageOutboxState.uploading || state === MessageOutboxState.sending) {
+      if (DUE_NOW.has(state)) {
         next = this._clock.now().getTime();
         break;
       }

@@ -98,9 +98,9 @@ describe('MessageOutbox', () => {
     ['retryWaiting without a time', true, { state: MessageOutboxState.retryWaiting }],
     ['uploading (cut off by a restart)', true, { state: MessageOutboxState.uploading }],
     ['sending', true, { state: MessageOutboxState.sending }],
-    ['sent', false, { state: MessageOutboxState.sent }],
+    ['sent (its clean-up cut off by a restart)', true, { state: MessageOutboxState.sent }],
     ['failed', false, { state: MessageOutboxState.failed }],
-    ['cancelled', false, { state: MessageOutboxState.cancelled }],
+    ['cancelled (its clean-up cut off by a restart)', true, { state: MessageOutboxState.cancelled }],
   ])('an operation %s is ready: %s', async (_case, ready, values) => {
     const { outbox } = setup();
     await outbox.enqueueWithAttachments(operation('op-1', values), []);

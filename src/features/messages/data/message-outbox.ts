@@ -12,7 +12,15 @@ import { MessageStoreKeyNames, newStoreKey } from './message-store-keys';
 
 const SCHEMA_VERSION = 4;
 const READY_LIMIT = 20;
-const DUE_STATES = [MessageOutboxState.queued, MessageOutboxState.retryWaiting, MessageOutboxState.uploading, MessageOutboxState.sending];
+// Sent and cancelled rows are due too: a row still there in either state is clean-up a stopped app left.
+const DUE_STATES = [
+  MessageOutboxState.queued,
+  MessageOutboxState.retryWaiting,
+  MessageOutboxState.uploading,
+  MessageOutboxState.sending,
+  MessageOutboxState.sent,
+  MessageOutboxState.cancelled,
+];
 
 const CREATE_OPERATIONS = `CREATE TABLE IF NOT EXISTS message_outbox (
   operation_id TEXT PRIMARY KEY,
@@ -247,7 +255,7 @@ export class MessageOutbox {
     });
   }
 
-  /** Up to 20 operations of the user that are due, oldest first; an unreadable row is left out. */
+  /** Up to 20 operations of the user that are due (also settled ones awaiting clean-up), oldest first; an unreadable row is left out. */
   async readyForUser(userId: string): Promise<MessageOutboxOperation[]> {
     const db = await this._open();
     const rows = await db.query(

@@ -432,6 +432,54 @@ describe('crash recovery of images', () => {
   });
 });
 
+describe('a restart after a send was settled', () => {
+  async function leftBehind(kind: MessageOutboxKind, state: MessageOutboxState, filesLeft: boolean) {
+    const ids = kind === MessageOutboxKind.imageBatch ? ['1b1b1b1b-0000-4000-8000-000000000001', '1b1b1b1b-0000-4000-8000-000000000002'] : ['1a1a1a1a-0000-4000-8000-000000000001'];
+    const staged: string[] = [];
+    for (const id of ids) {
+      const path = await built.mediaService.stageBytes(new Uint8Array(64).fill(3), `${id}.webp`, 'op-left', me.id);
+      built.mediaService.settleStagedFile(path);
+      if (!filesLeft) await built.mediaService.removeStagedFile(path);
+      staged.push(path);
+    }
+    if (state === MessageOutboxState.sent) {
+      for (const id of ids) h.model.addMessage({ conversationId: conversation.id, senderId: me.id, clientMessageId: id, content: null });
+    }
+    const operation = queuedOperation({
+      operationId: 'op-left',
+      kind,
+      state,
+      clientMessageId: kind === MessageOutboxKind.imageBatch ? null : ids[0],
+      clientBatchId: kind === MessageOutboxKind.imageBatch ? '1c1c1c1c-0000-4000-8000-000000000001' : null,
+      stagedAttachmentPath: kind === MessageOutboxKind.imageBatch ? null : staged[0],
+      payload: { content: null, file_name: 'x.webp', content_type: 'image/webp', attachment_type: 'image', size: 64, metadata: {}, mentions: [] },
+    });
+    await built.outbox.enqueueWithAttachments(
+      operation,
+      ids.map(
+        (id, i) =>
+          new MessageOutboxAttachment({ attachmentId: id, operationId: 'op-left', clientMessageId: id, stagedPath: staged[i], storagePath: `${conversation.id}/${me.id}/${id}.webp`, fileName: `${id}.webp`, mimeType: 'image/webp', sizeBytes: 64, state: MessageOutboxState.sending }),
+      ),
+    );
+    return staged;
+  }
+
+  it.each([
+    ['an attachment marked sent, its staged file still there', MessageOutboxKind.attachment, MessageOutboxState.sent, true],
+    ['an attachment marked sent, its staged file already removed', MessageOutboxKind.attachment, MessageOutboxState.sent, false],
+    ['an image batch marked sent', MessageOutboxKind.imageBatch, MessageOutboxState.sent, true],
+    ['an attachment marked cancelled', MessageOutboxKind.attachment, MessageOutboxState.cancelled, true],
+  ])('%s is cleared on the next start, without sending it again', async (_case, kind, state, filesLeft) => {
+    const staged = await leftBehind(kind, state, filesLeft);
+    const before = stored().length;
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+    for (const path of staged) await expect(built.mediaService.readStagedFile(path)).resolves.toBeNull();
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toEqual([]);
+    expect(stored()).toHaveLength(before);
+  });
+});
+
 describe('the next user', () => {
   it("stops A's delivery when B signs in: no call as B, nothing of A for B, A's staged files returned on clearing", async () => {
     const fetch = jest.spyOn(h.backend, 'fetch');

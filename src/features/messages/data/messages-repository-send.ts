@@ -395,12 +395,28 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     }
   }
 
+  /**
+   * A row marked sent or cancelled whose clean-up a stopped app never finished: the server side is
+   * settled, so only its staged files and the row itself go, without a request. A file that cannot
+   * be removed is left to the orphan sweep rather than keeping the row (and the outbox) busy.
+   */
+  private async _finishSettledOperation(operation: MessageOutboxOperation): Promise<void> {
+    const attachments = await this._outbox.attachmentsForOperation(operation.operationId);
+    const staged = [...attachments.map((attachment) => attachment.stagedPath), ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : [])];
+    await this._mediaService.clearStagedFiles(staged).catch((error: unknown) => this._logger.debug('Staged files of a settled send stayed behind.', error));
+    await this._outbox.remove(operation.operationId);
+  }
+
   /** Stops a delivery whose user is no longer the one signed in, before its next request. */
   private async _assertSameUser(operation: MessageOutboxOperation): Promise<void> {
     if (!(await this._isCurrentUser(operation.userId))) throw new DeliveryUserChanged();
   }
 
   protected async _deliverOutboxOperationUnlocked(operation: MessageOutboxOperation, optimistic: ChatMessage | null): Promise<MessageSendResult> {
+    if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled) {
+      await this._finishSettledOperation(operation);
+      return operation.state === MessageOutboxState.sent ? MessageSendResult.succeeded(null) : MessageSendResult.failed(GONE);
+    }
     if (operation.kind === MessageOutboxKind.imageBatch) return this._deliverImageBatchOperation(operation);
     const clientMessageId = operation.clientMessageId?.trim() ?? '';
     if (clientMessageId === '') return MessageSendResult.failed(INVALID_QUEUED);
