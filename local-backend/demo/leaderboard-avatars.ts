@@ -16,12 +16,23 @@ const PALETTE: readonly { background: Rgb; figure: Rgb }[] = [
   { background: [13, 148, 136], figure: [204, 251, 241] },
 ];
 
-/** The PNG of palette entry `index` (any whole number). */
+// Every backend stores one picture per volunteer, but there are only as many pictures as colours:
+// each is drawn once per process (drawing them all for every test backend made the first call
+// that creates the population take hundreds of milliseconds).
+const drawn = new Map<number, Uint8Array>();
+
+/** The PNG of palette entry `index` (any whole number); a copy of its own for each caller. */
 export function leaderboardAvatarPng(index: number): Uint8Array {
-  const { background, figure } = PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length];
-  return encodePng(SIZE, SIZE, (x, y) => {
-    const head = (x - 48) ** 2 + (y - 38) ** 2 <= 17 ** 2;
-    const shoulders = ((x - 48) / 32) ** 2 + ((y - 92) / 30) ** 2 <= 1;
-    return head || shoulders ? figure : background;
-  });
+  const entry = ((index % PALETTE.length) + PALETTE.length) % PALETTE.length;
+  let png = drawn.get(entry);
+  if (png === undefined) {
+    const { background, figure } = PALETTE[entry];
+    png = encodePng(SIZE, SIZE, (x, y) => {
+      const head = (x - 48) ** 2 + (y - 38) ** 2 <= 17 ** 2;
+      const shoulders = ((x - 48) / 32) ** 2 + ((y - 92) / 30) ** 2 <= 1;
+      return head || shoulders ? figure : background;
+    });
+    drawn.set(entry, png);
+  }
+  return png.slice();
 }

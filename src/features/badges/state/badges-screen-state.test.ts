@@ -58,7 +58,10 @@ describe('BadgesScreenState', () => {
 
   it('applies only the latest of overlapping loads', async () => {
     const releases = holdReplies({ badges: [{ code: 'older' }] }, { badges: [{ code: 'newer' }] });
+    // Two loads started together may reach the backend in either order (each waits on the session
+    // first), so the second starts once the first is held there.
     const first = state.loadCatalog();
+    await eventually(() => expect(releases).toHaveLength(1), 5_000);
     const second = state.loadCatalog();
     await eventually(() => expect(releases).toHaveLength(2), 5_000);
     releases[1]();
@@ -103,7 +106,11 @@ describe('BadgesScreenState', () => {
     [AppConnectionState.online, AppConnectionState.offline, 0],
   ])('loads again when the connection goes from %s to %s: %i time(s)', async (from, to, loads) => {
     state = new BadgesScreenState(controller, () => userId, from);
+    let told = 0;
+    state.addListener(() => (told += 1));
     state.onConnectivityChanged(to);
+    // A load tells listeners as it starts, before its first wait.
+    expect(told).toBe(loads);
     await eventually(() => expect(calls()).toHaveLength(loads));
   });
 

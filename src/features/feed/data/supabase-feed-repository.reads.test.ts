@@ -2,7 +2,7 @@ import { cacheKey } from '@/core/offline/cache-key';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { feedMediaFunctionHandler } from '@backend/procedures/feed-media-function';
 import type { FunctionContext } from '@backend/types';
-import { eventually } from '@test/fakes/eventually';
+import { eventually, settle } from '@test/fakes/eventually';
 import { FakeClock } from '@test/fakes/fake-clock';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness, FEED_PASSWORD } from '@test/fakes/feed-test-harness';
@@ -49,19 +49,20 @@ function answerList(reply: unknown, options: { requireUser?: boolean } = {}): Re
   return seen;
 }
 
-/** Holds every call of the media function until `release`, counting the calls. */
+/** Holds every call of the media function until `release` (or its own `releaseCall`), counting the calls. */
 function holdMediaFunction() {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
   const calls: unknown[] = [];
+  const callGates: (() => void)[] = [];
   h.stand.backend.functions.register('mobile-feed-media', async (context: FunctionContext) => {
     calls.push(context.body);
-    await gate;
+    await Promise.race([gate, new Promise<void>((resolve) => callGates.push(resolve))]);
     return feedMediaFunctionHandler(context);
   });
-  return { calls, release };
+  return { calls, release, releaseCall: (index: number) => callGates[index]() };
 }
 
 describe('fetchFeedPage', () => {
@@ -237,6 +238,73 @@ describe('fetchFeedPage', () => {
     expect(page).toMatchObject({ success: false, errorMessage: message, hasMore: false });
     expect(page.items).toEqual([]);
     expect(h.events).toEqual([]);
+  });
+});
+
+describe('reads around a deletion', () => {
+  it('never lets a page signed before the deletion replace the one read after it, and signs that one too', async () => {
+    const ana = await h.signInAs(ANA);
+    const own = h.photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));
+    const other = h.photoPost('someone-else', Date.parse('2026-05-01T10:00:00Z'));
+    const held = holdMediaFunction();
+    await h.repository.fetchFeedPage();
+    await eventually(() => expect(held.calls).toHaveLength(1));
+
+    await expect(h.repository.deletePost(own.id)).resolves.toMatchObject({ success: true });
+    const after = await h.repository.fetchFeedPage();
+    expect(after.items.map((item) => item.id)).toEqual([other.id]);
+    // The page read after the deletion is signed on its own, not left to the older signing.
+    await eventually(() => expect(held.calls).toHaveLength(2));
+    const mediaEvents = () => h.events.filter((event) => event.kind === CacheUpdateKind.media);
+    held.releaseCall(1);
+    await eventually(() => expect(mediaEvents()).toHaveLength(1));
+    held.releaseCall(0);
+    await settle();
+
+    expect(mediaEvents()).toHaveLength(1);
+    const shown = await h.repository.fetchFeedPage();
+    expect(shown.items.map((item) => item.id)).toEqual([other.id]);
+    expect(shown.items[0].media[0].displayUrl).toContain('token=');
+  });
+
+  it('answers a read begun after the deletion anew instead of joining one begun before it', async () => {
+    await h.signInAs(ANA);
+    let current = rows(2);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const seen: unknown[] = [];
+    h.stand.backend.rpc.register(
+      FEED,
+      'mobile_list_feed_entries',
+      async () => {
+        const answer = current;
+        seen.push(answer);
+        if (seen.length === 1) await gate;
+        return answer;
+      },
+      { requireUser: true },
+    );
+    h.stand.backend.rpc.register(
+      FEED,
+      'delete_feed_entry',
+      ({ params }) => {
+        current = current.filter((row) => row.id !== params.p_entry_id);
+        return true;
+      },
+      { requireUser: true },
+    );
+    const before = h.repository.fetchFeedPage();
+    await eventually(() => expect(seen).toHaveLength(1));
+
+    await h.repository.deletePost('post-00');
+    const after = h.repository.fetchFeedPage();
+    release();
+
+    expect((await before).items.map((item) => item.id)).toEqual(['post-00', 'post-01']);
+    expect((await after).items.map((item) => item.id)).toEqual(['post-01']);
+    // The older answer was not cached over the newer one.
+    expect((await h.repository.fetchFeedPage()).items.map((item) => item.id)).toEqual(['post-01']);
+    expect(seen).toHaveLength(2);
   });
 });
 

@@ -174,10 +174,16 @@ export class SupabaseFeedRepository {
     string,
     Promise<Map<string, Map<string, FeedSignedMediaDescriptor>>>
   >();
-  /** Cache keys whose background signing runs. */
-  private readonly _signingKeys = new Set<string>();
+  /** Cache keys whose background signing runs, with the feed epoch it started in. */
+  private readonly _signingKeys = new Map<string, number>();
   /** Cache keys whose background refresh runs (kept apart, so a refreshed page is still signed). */
-  private readonly _refreshKeys = new Set<string>();
+  private readonly _refreshKeys = new Map<string, number>();
+  /**
+   * Counts clearings of the feed caches. A read, a join or a background signing that began before
+   * one holds the posts as they were (a deleted post, an old count): it may still answer its
+   * caller, but it must not be joined, cached or published after the clearing.
+   */
+  private _feedEpoch = 0;
 
   constructor(options: SupabaseFeedRepositoryOptions) {
     this._client = options.client;
@@ -196,6 +202,10 @@ export class SupabaseFeedRepository {
       'feed',
       options.random,
     );
+    // Other features clear the feed too (a profile save renames every post's author).
+    this._bus.stream.subscribe((event) => {
+      if (event.namespace === feedCache.namespace && event.requiresRemoteRefresh) this._feedEpoch += 1;
+    });
   }
 
   get cacheUpdates(): CacheUpdateStream {
@@ -219,10 +229,11 @@ export class SupabaseFeedRepository {
     const limit = query.limit ?? FEED_PAGE_SIZE;
     const authorId = query.authorId ?? null;
     const userId = await this._currentUserId();
-    const requestKey = this._feedPageRequestKey(query.cursor, userId, { authorId, filter, limit });
+    const epoch = this._feedEpoch;
+    const requestKey = this._feedPageRequestKey(query.cursor, userId, epoch, { authorId, filter, limit });
     const pending = this._pendingPages.get(requestKey);
     if (pending) return pending;
-    const request = this._fetchFeedPage(query.cursor, query.force === true, userId, {
+    const request = this._fetchFeedPage(query.cursor, query.force === true, userId, epoch, {
       authorId,
       filter,
       limit,
@@ -238,10 +249,12 @@ export class SupabaseFeedRepository {
   private _feedPageRequestKey(
     cursor: FeedCursor | undefined,
     userId: string | null,
+    epoch: number,
     shape: { authorId: string | null; filter: string; limit: number },
   ): string {
     return JSON.stringify({
       userId: userId ?? 'anonymous',
+      epoch,
       cursorCreatedAt: cursor ? cursor.publishedAt.toISOString() : null,
       cursorId: cursor ? cursor.id : null,
       authorId: shape.authorId,
@@ -262,6 +275,7 @@ export class SupabaseFeedRepository {
     cursor: FeedCursor | undefined,
     force: boolean,
     userId: string | null,
+    epoch: number,
     shape: { authorId: string | null; filter: string; limit: number },
   ): Promise<FeedPageResult> {
     const key = cursor === undefined && userId !== null ? this._pageCacheKey(userId, shape) : null;
@@ -280,7 +294,7 @@ export class SupabaseFeedRepository {
           const rows = asRows(record.payload.rows);
           const hasMore = record.payload.hasMore === true;
           const items = await this._hydrateFeedRows(rows, { userId, resolveRemoteMedia: false });
-          if (fresh) this._scheduleFeedMediaHydration(hasMore, key, rows, userId);
+          if (fresh) this._scheduleFeedMediaHydration(hasMore, key, rows, userId, epoch);
           else this._scheduleCachedMediaHydration(key, 'page', { filter: shape.filter, limit: shape.limit });
           return FeedPageResult.succeeded(items, hasMore);
         } catch (error) {
@@ -311,14 +325,14 @@ export class SupabaseFeedRepository {
     });
     const result = FeedPageResult.succeeded(items, hasMore);
 
-    if (key !== null && userId !== null && owner !== undefined) {
+    if (key !== null && userId !== null && owner !== undefined && epoch === this._feedEpoch) {
       const kept_ = await this._writeCache(key, { rows: kept, hasMore }, owner);
-      if (!kept_) return result;
+      if (!kept_ || epoch !== this._feedEpoch) return result;
       this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.feed });
       if ((await this._currentUserId()) === userId) {
         this._bus.publish(key, feedCache.namespace, userId, { kind: CacheUpdateKind.namespace });
       }
-      this._scheduleFeedMediaHydration(hasMore, key, kept, userId);
+      this._scheduleFeedMediaHydration(hasMore, key, kept, userId, epoch);
     }
     return result;
   }
@@ -349,6 +363,7 @@ export class SupabaseFeedRepository {
     const forceMediaRefresh = options.forceMediaRefresh === true;
     const id = postId.trim();
     const userId = await this._currentUserId();
+    const epoch = this._feedEpoch;
     const key = userId !== null && id !== '' ? cacheKey(feedCache.namespace, userId, `post:${id}`) : null;
 
     if (!force && !forceMediaRefresh && key !== null && userId !== null) {
@@ -392,8 +407,8 @@ export class SupabaseFeedRepository {
     if (rows.length === 0) return FeedPostResult.failed(POST_NOT_FOUND);
     const items = await this._hydrateFeedRows(rows, { userId, forceMediaRefresh });
     const result = FeedPostResult.succeeded(items[0]);
-    if (key !== null && userId !== null && owner !== undefined) {
-      if (await this._writeCache(key, { rows }, owner)) {
+    if (key !== null && userId !== null && owner !== undefined && epoch === this._feedEpoch) {
+      if ((await this._writeCache(key, { rows }, owner)) && epoch === this._feedEpoch) {
         this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.feed });
         if ((await this._currentUserId()) === userId) {
           this._bus.publish(key, feedCache.namespace, userId, { kind: CacheUpdateKind.namespace });
@@ -464,15 +479,16 @@ export class SupabaseFeedRepository {
     key: string,
     rows: readonly JsonMap[],
     userId: string,
+    epoch: number,
   ): void {
-    if (this._signingKeys.has(key)) return;
-    this._signingKeys.add(key);
+    if (this._signingKeys.get(key) === epoch) return;
+    this._signingKeys.set(key, epoch);
     void (async () => {
       try {
         if ((await this._currentUserId()) !== userId) return;
         const owner = this._cache.ownerFor(userId);
         const items = await this._hydrateFeedRows(rows, { userId });
-        if ((await this._currentUserId()) !== userId) return;
+        if ((await this._currentUserId()) !== userId || epoch !== this._feedEpoch) return;
         const result = FeedPageResult.succeeded(items, hasMore);
         if (this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.feed })) {
           this._bus.publish(key, feedCache.namespace, userId, { kind: CacheUpdateKind.media });
@@ -480,7 +496,7 @@ export class SupabaseFeedRepository {
       } catch (error) {
         this._logger.debug('Feed: background signing of a page failed', error);
       } finally {
-        this._signingKeys.delete(key);
+        if (this._signingKeys.get(key) === epoch) this._signingKeys.delete(key);
       }
     })();
   }
@@ -490,8 +506,10 @@ export class SupabaseFeedRepository {
     kind: 'page' | 'post',
     options: { filter?: string; limit?: number; postId?: string },
   ): void {
-    if (this._refreshKeys.has(key)) return;
-    this._refreshKeys.add(key);
+    // A refresh begun before a clearing lands nothing, so one is started anew after it.
+    const epoch = this._feedEpoch;
+    if (this._refreshKeys.get(key) === epoch) return;
+    this._refreshKeys.set(key, epoch);
     void (async () => {
       try {
         const userId = await this._currentUserId();
@@ -508,7 +526,7 @@ export class SupabaseFeedRepository {
       } catch (error) {
         this._logger.debug('Feed: background refresh failed', error);
       } finally {
-        this._refreshKeys.delete(key);
+        if (this._refreshKeys.get(key) === epoch) this._refreshKeys.delete(key);
       }
     })();
   }
@@ -1073,6 +1091,8 @@ export class SupabaseFeedRepository {
 
   /** Clears the signed-in user's feed and profile caches, announcing both for a remote reload. */
   private async _invalidateFeedCaches(): Promise<void> {
+    // At once, before the clearing: a read landing while the rows are deleted must not stay.
+    this._feedEpoch += 1;
     const userId = await this._currentUserId();
     if (userId === null) return;
     await this._invalidator.invalidateUserNamespaces(

@@ -30,7 +30,8 @@ afterEach(async () => {
 
 /**
  * A timeline host as home wires one: the first page from the controller, reloaded on its cache
- * events, reactions by the screen rule, deletion after the dialog.
+ * events (only the latest load is shown, and a post whose toggle is in flight keeps its shown
+ * form), reactions by the screen rule, deletion after the dialog.
  */
 function TestTimeline({
   dialogs,
@@ -56,8 +57,26 @@ function TestTimeline({
   useEffect(() => {
     itemsRef.current = items;
   }, [items]);
+  const togglesRef = React.useRef(toggles);
   useEffect(() => {
-    const load = () => void h.controller.fetchFeedPage().then((page) => setItems([...page.items]));
+    togglesRef.current = toggles;
+  }, [toggles]);
+  const loads = React.useRef(0);
+  useEffect(() => {
+    const load = () => {
+      loads.current += 1;
+      const started = loads.current;
+      void h.controller.fetchFeedPage().then((page) => {
+        if (started !== loads.current) return;
+        setItems((shown) =>
+          page.items.map((item) =>
+            togglesRef.current.isInFlight(item.id)
+              ? (shown.find((entry) => entry.id === item.id) ?? item)
+              : item,
+          ),
+        );
+      });
+    };
     load();
     return h.controller.cacheUpdates.subscribe((event) => {
       if (event.namespace === 'feed') load();

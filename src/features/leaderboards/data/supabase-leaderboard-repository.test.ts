@@ -67,15 +67,19 @@ describe('SupabaseLeaderboardRepository', () => {
   let guard: CacheWriteGuard;
   let cache: AppCacheDatabase;
   let repository: SupabaseLeaderboardRepository;
+  /** Requests the backend is working on. */
+  let inFlight: number;
 
   beforeEach(async () => {
     backend = createLocalBackend({ passwordHashCost: 2 ** 10, now: () => Date.parse(NOW) });
     signings = [];
+    inFlight = 0;
     const fetch: typeof backend.fetch = (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
       const signed = /^\/storage\/v1\/object\/sign\/avatars\/(.+)$/.exec(url.pathname);
       if (signed && (init?.method ?? 'GET') === 'POST') signings.push(decodeURIComponent(signed[1]));
-      return backend.fetch(input, init);
+      inFlight += 1;
+      return backend.fetch(input, init).finally(() => (inFlight -= 1));
     };
     client = createStandInClient({ ...backend, fetch });
     device = new FakeDeviceConnectivity(['wifi']);
@@ -114,10 +118,14 @@ describe('SupabaseLeaderboardRepository', () => {
     try {
       let settled = false;
       const loading = repository.fetchDashboard(request).finally(() => (settled = true));
-      // Each step also yields one real turn of the event loop, so the in-process backend's work
-      // between the faked timers gets to run however loaded the machine is.
-      for (let step = 0; step < 1_000 && !settled; step += 1) {
-        await jest.advanceTimersByTimeAsync(50);
+      // Fake time moves only while no request is at the backend. Its work there is real (tokens,
+      // storage) and may take any number of event-loop turns on a loaded machine; time moving
+      // meanwhile would use up the read's 10 s limit and end the attempt before it arrived.
+      for (let advanced = 0; !settled && advanced < 60_000; ) {
+        if (inFlight === 0) {
+          await jest.advanceTimersByTimeAsync(50);
+          advanced += 50;
+        }
         await new Promise((resolve) => setImmediate(resolve));
       }
       return await loading;

@@ -114,19 +114,23 @@ describe('OpportunityController', () => {
 
     it('applies only the second of two quick refreshes, loading until it arrives', async () => {
       await signInStudent();
-      const held = gate();
+      const held = [gate(), gate()];
       listAnswering(async (_params, call) => {
-        if (call === 2) await held.opened;
+        await held[call - 1].opened;
         return page(`p:answer ${call}`);
       });
 
+      // Each refresh asks for the academic year and the session before the list, so two started
+      // together may reach the backend in either order: the second starts once the first is there.
       const first = controller.refresh({ force: true });
+      await eventually(() => expect(listCalls()).toHaveLength(1));
       const second = controller.refresh({ force: true });
       await eventually(() => expect(listCalls()).toHaveLength(2));
+      held[0].open();
       await first;
 
       expect([controller.isLoading, titles()]).toEqual([true, []]);
-      held.open();
+      held[1].open();
       await second;
       expect([controller.isLoading, titles()]).toEqual([false, ['p:answer 2']]);
     });
@@ -273,14 +277,17 @@ describe('OpportunityController', () => {
       // What the first load wrote makes the list and the detail reload quietly; let that end.
       await eventually(() => expect(listCalls()).toHaveLength(1));
       await quiet();
-      const before = notifications;
+      // Those reloads wait on the cache and the backend, so one may still tell listeners during the
+      // load below: what matters is what each call showed, not how many there were.
+      const shown: (string | null)[] = [];
+      controller.addListener(() => shown.push(controller.detail?.card.id ?? null));
 
       const loading = controller.loadDetail(ids.libraryCorner, { showLoading: false });
-      expect([controller.detail, controller.isDetailLoading, notifications]).toEqual([null, false, before]);
+      expect([controller.detail, controller.isDetailLoading, shown]).toEqual([null, false, []]);
       await loading;
 
       expect(controller.detail?.card.id).toBe(ids.libraryCorner);
-      expect(notifications).toBe(before + 1);
+      expect(shown.at(-1)).toBe(ids.libraryCorner);
     });
 
     it('keeps an open detail of the same id when its reload fails', async () => {
