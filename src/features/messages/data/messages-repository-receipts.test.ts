@@ -165,12 +165,14 @@ describe('seen and delivered progress', () => {
     if (kind === 'seen') await repository.markSeenThrough(conversation.id, message.id, me.id);
     else repository.queueDelivered(binding, message.id);
     await jest.advanceTimersByTimeAsync(500);
-    await eventually(() => expect(callsOf(h.backend, 'upsert_message_receipts')).toHaveLength(1));
+    const calls = () =>
+      h.backend.calls
+        .filter((call) => ['upsert_message_receipts', 'mark_conversation_read'].includes(call.name))
+        .map((call) => (call.name === 'upsert_message_receipts' ? [call.name, call.params.p_mark_seen] : [call.name]));
+    // The older pair goes one after the other: the second call only follows the first one's answer.
+    await eventually(() => expect(calls()).toEqual(expected));
     await settle();
-    const calls = h.backend.calls
-      .filter((call) => ['upsert_message_receipts', 'mark_conversation_read'].includes(call.name))
-      .map((call) => (call.name === 'upsert_message_receipts' ? [call.name, call.params.p_mark_seen] : [call.name]));
-    expect(calls).toEqual(expected);
+    expect(calls()).toEqual(expected);
     expect(callsOf(h.backend, 'upsert_message_receipts')[0].p_message_ids).toEqual([message.id]);
   });
 
