@@ -216,7 +216,8 @@ describe('receipts of own messages', () => {
     const [mine] = post(1, me.id);
     h.model.advanceProgress(conversation.id, peer.id, mine, true, T0 + MINUTE);
     const { thread } = await openThread();
-    expect(thread.last.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + MINUTE));
+    // Receipts come in the second phase of the load, after the page is shown.
+    await eventually(() => expect(thread.last.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + MINUTE)));
   });
 
   it('reads summaries loosely: counts as text, rows without a message id skipped', async () => {
