@@ -36,6 +36,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['expo-sqlite', { useSQLCipher: true }],
+    // The organiser's pass scanner reads QR codes only; no video is recorded, so no microphone.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'CORVANTA uses the camera to scan volunteers’ attendance passes on the event day.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     // The in-app PDF preview (react-native-pdf over react-native-blob-util) in development builds.
     '@config-plugins/react-native-pdf',
     // The map tiles' keys are deployment values: they come from the build's environment, never the source.

@@ -11,6 +11,8 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
     '^@backend/(.*)$': '<rootDir>/local-backend/$1',
+    // Skia needs its native part: the renderer seam, and only it, is the recording renderer here.
+    '^\\./skia-drawing-renderer$': '<rootDir>/test/fakes/fake-skia-drawing-renderer.ts',
   },
   // ESM-only dependencies of the stand-in backend (srvx, under @tus/server) ship .mjs files.
   transform: { '\\.mjs$': 'babel-jest' },

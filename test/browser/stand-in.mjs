@@ -19,8 +19,12 @@ export const dist = path.join(root, 'dist');
 /** How long one step may take; the first load of the app may take longer. */
 export const SHORT = 15_000;
 export const FIRST_LOAD = 60_000;
-/** The demo student, with the password the journeys start the stand-in with. */
-export const DEMO_STUDENT = { email: 'student@students.brenmoor.edu', password: 'Brenmoor-Demo-Student-2026!' };
+/** The demo student and organiser, with the passwords the journeys start the stand-in with. */
+export const DEMO_STUDENT = {
+  email: 'student@students.brenmoor.edu',
+  password: 'Brenmoor-Demo-Student-2026!',
+};
+export const DEMO_ORGANISER = { email: 'organiser@brenmoor.edu', password: 'Brenmoor-Demo-Organiser-2026!' };
 
 /** The exported build on loopback; the port is WEB_PORT's, or one the OS picks. */
 export async function serveExport() {
@@ -141,13 +145,18 @@ export function journeyServers(env = {}) {
   return servers;
 }
 
-/** Opens the app at `appUrl` on a first launch and signs the demo student in from the intro, up to Home. */
-export async function signInDemoStudent(page, appUrl) {
+/** Opens the app at `appUrl` on a first launch and signs a demo account in from the intro, up to Home. */
+export async function signInDemoAccount(page, appUrl, account) {
   await page.goto(appUrl);
   await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });
   await page.getByTestId('onboarding-sign-in').click();
-  await page.getByTestId('signin.form.email').fill(DEMO_STUDENT.email);
-  await page.getByTestId('signin.form.password').fill(DEMO_STUDENT.password);
+  await page.getByTestId('signin.form.email').fill(account.email);
+  await page.getByTestId('signin.form.password').fill(account.password);
   await page.getByTestId('signin.form.submit').click();
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}
+
+/** The demo student, signed in as `signInDemoAccount` does. */
+export function signInDemoStudent(page, appUrl) {
+  return signInDemoAccount(page, appUrl, DEMO_STUDENT);
 }

@@ -114,7 +114,10 @@ function buildDependencies({
 }
 
 /** Starts the app on `name` once the stored session is back, as pages opened later find it. */
-async function openApp(name: string, { online = true, argument }: { online?: boolean; argument?: unknown } = {}) {
+async function openApp(
+  name: string,
+  { online = true, argument }: { online?: boolean; argument?: unknown } = {},
+) {
   const built = buildDependencies({ online });
   await act(async () => {
     await built.authController.repository.whenSessionRestored();
@@ -459,4 +462,15 @@ describe('the pages behind the profile menu', () => {
       await untilShown(() => screen.queryByText('Welcome back'), 'the sign-in page');
     },
   );
+});
+
+describe('the organiser route', () => {
+  it('opens "/organizer-activities", whose empty view leads to the Events tab', async () => {
+    await signedIn();
+    await openApp('/organizer-activities');
+    await untilShown(() => screen.queryByText('No organizer activities yet'), 'the organiser list');
+    expect(screen.getByRole('header', { name: 'Organizer' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Browse Events' }));
+    await untilShown(() => screen.queryByRole('tab', { name: 'Events', selected: true }), 'the Events tab');
+  });
 });

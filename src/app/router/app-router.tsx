@@ -7,6 +7,7 @@ import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 
+import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
 import type { AppDependencies } from '../app-dependencies';
@@ -18,6 +19,7 @@ import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './a
 // through route-screens, which the web build loads on demand.
 import {
   AccountScreen,
+  ActiveUsersMapScreen,
   BadgesScreen,
   CanonicalEventsScreen,
   FaqScreen,
@@ -25,11 +27,13 @@ import {
   HoursTrackingScreen,
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
+  LiveLocationScreen,
   MainTabShell,
   MyCertificatesScreen,
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
+  OrganizerActivitiesScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
@@ -78,6 +82,9 @@ const FLAT_PAGE_BOTTOM_NAV: BottomNavSlot = {
 
 /** The platform's link opener: it holds nothing, so one serves every page. */
 const URL_LAUNCHER = createDefaultUrlLauncher();
+
+/** The platform's QR camera: a view and a permission hook, nothing held between pages. */
+const QR_SCANNER = createDefaultQrScanner();
 
 /** The web maps service that directions fall back to, a build-time value. */
 function _webMapsHost(): string {
@@ -236,6 +243,24 @@ function buildScreen(
         />
       );
     }
+    case 'organizerActivities':
+      return (
+        <OrganizerActivitiesScreen
+          controller={opportunityController}
+          scanner={QR_SCANNER}
+          navigateToTab={navigateToBottomNavIndex}
+        />
+      );
+    case 'activeMap':
+      // A page of its own without a bottom bar.
+      return (
+        <ActiveUsersMapScreen
+          controller={dependencies.activeMapController}
+          currentUserId={authController.repository.currentSession.user?.id ?? ''}
+        />
+      );
+    case 'liveLocation':
+      return <LiveLocationScreen locationController={dependencies.locationController} />;
     case 'account':
       return (
         <AccountScreen

@@ -1,6 +1,8 @@
 // The screens of every route but the first screen (the gate, the intro, sign-in). A phone carries
 // them all in its one bundle, so here they are imported as they are; the web build takes
 // route-screens.web.ts instead, which loads each on demand. A new route's screen goes into both.
+export { ActiveUsersMapScreen } from '@/features/active_map/presentation/active-users-map-screen';
+export { LiveLocationScreen } from '@/features/location/presentation/live-location-screen';
 export { BadgesScreen } from '@/features/badges/presentation/badges-screen';
 export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
@@ -11,6 +13,7 @@ export { NotificationsScreen } from '@/features/notifications/presentation/notif
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 export { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
+export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';

@@ -2,6 +2,12 @@
 // the start bundle holds only the first screen. A new route's screen goes into both files.
 import { lazyScreen } from './lazy-screen';
 
+export const ActiveUsersMapScreen = lazyScreen(() =>
+  import('@/features/active_map/presentation/active-users-map-screen').then((m) => m.ActiveUsersMapScreen),
+);
+export const LiveLocationScreen = lazyScreen(() =>
+  import('@/features/location/presentation/live-location-screen').then((m) => m.LiveLocationScreen),
+);
 export const BadgesScreen = lazyScreen(() =>
   import('@/features/badges/presentation/badges-screen').then((m) => m.BadgesScreen),
 );
@@ -36,6 +42,11 @@ export const OnboardingFlowScreen = lazyScreen(() =>
 export const OpportunityDetailScreen = lazyScreen(() =>
   import('@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen').then(
     (m) => m.OpportunityDetailScreen,
+  ),
+);
+export const OrganizerActivitiesScreen = lazyScreen(() =>
+  import('@/features/opportunities/presentation/organizer-activities/organizer-activities-screen').then(
+    (m) => m.OrganizerActivitiesScreen,
   ),
 );
 export const SetupPasswordPage = lazyScreen(() =>

@@ -165,7 +165,9 @@ describe('MainTabShell', () => {
     const { tap } = showShell(AppNavDestination.home);
     tap('Events');
     const events = within(screen.getByTestId('shell.tabScreen.events'));
-    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     await untilShown(() => events.queryByText('No events match these filters.'), 'the empty list');
     expect(accounts.opportunityController.query.eventPhase).toBe('all');
     expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);
@@ -203,6 +205,15 @@ describe('MainTabShell', () => {
     // One signal per tab change (and per back to Home), each saying whether the new tab is the map.
     expect(visibility).toEqual(steps.map((step) => step === 'Map'));
     await settle(() => !map.isLoading || !visible, 'the map settled');
+  });
+
+  it('builds the active users map on the Map tab', async () => {
+    const { tap } = showShell(AppNavDestination.home);
+    tap('Map');
+    const tab = within(screen.getByTestId('shell.tabScreen.map'));
+    expect(tab.getByTestId('active-map-screen')).toBeOnTheScreen();
+    await settle(() => !accounts.activeMapController.isBusy, 'the map settled');
+    expect(tab.getByText('Not sharing location')).toBeOnTheScreen();
   });
 
   it('records Home, Events and Profile once a day each, and nothing for Map or Rankings', async () => {

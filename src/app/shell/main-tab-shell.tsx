@@ -17,7 +17,7 @@ import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import { CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
+import { ActiveUsersMapScreen, CanonicalEventsScreen, LeaderboardScreen } from './tab-screens';
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
@@ -203,6 +203,14 @@ export function MainTabShell({
             controller={opportunityController}
             initialFilter={canonicalFilterForStatus(initialEventFilter)}
           />
+        </View>
+      );
+    }
+    if (index === MAP) {
+      // The shell draws the bar; the screen tells the controller it shows when it starts.
+      return (
+        <View testID={testID} style={styles.fill}>
+          <ActiveUsersMapScreen controller={activeMapController} currentUserId={session.user?.id ?? ''} />
         </View>
       );
     }

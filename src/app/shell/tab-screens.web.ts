@@ -2,6 +2,9 @@
 // tab's screen goes into both files.
 import { lazyScreen } from '../router/lazy-screen';
 
+export const ActiveUsersMapScreen = lazyScreen(() =>
+  import('@/features/active_map/presentation/active-users-map-screen').then((m) => m.ActiveUsersMapScreen),
+);
 export const LeaderboardScreen = lazyScreen(() =>
   import('@/features/leaderboards/presentation/leaderboard-screen').then((m) => m.LeaderboardScreen),
 );

@@ -4,7 +4,6 @@ import React from 'react';
 import { OpportunityLocation } from '../../domain/opportunity-location';
 import { opportunityLocationMapSettings } from './opportunity-location-map';
 import { OpportunityLocationMapView as WebMapView } from './opportunity-location-map-view.web';
-import { mapPanelProjection, mercator } from './opportunity-map-projection';
 
 const polygon = {
   type: 'Polygon',
@@ -47,41 +46,6 @@ describe('the browser map panel', () => {
     expect(Math.min(...xs)).toBeGreaterThanOrEqual(32);
     expect(Math.max(...xs)).toBeLessThanOrEqual(360 - 32);
     expect(screen.getByTestId('opportunity.map.pin')).toBeOnTheScreen();
-  });
-});
-
-describe('mapPanelProjection', () => {
-  it('centres the view point without bounds at its zoom', () => {
-    const project = mapPanelProjection({
-      width: 200,
-      height: 100,
-      center: { latitude: 14.5, longitude: 121 },
-      zoom: 12,
-      bounds: null,
-      inset: 32,
-    });
-    expect(project({ latitude: 14.5, longitude: 121 })).toEqual({ x: 100, y: 50 });
-    const east = project({ latitude: 14.5, longitude: 121.01 });
-    expect(east.x - 100).toBeCloseTo((0.01 / 360) * 256 * 2 ** 12, 3);
-  });
-
-  it('keeps the zoom for bounds without extent and centres on them', () => {
-    const point = { latitude: 14.5, longitude: 121 };
-    const project = mapPanelProjection({
-      width: 200,
-      height: 100,
-      center: { latitude: 0, longitude: 0 },
-      zoom: 16,
-      bounds: { southWest: point, northEast: point },
-      inset: 32,
-    });
-    expect(project(point)).toEqual({ x: 100, y: 50 });
-  });
-
-  it('puts the north above the south', () => {
-    expect(mercator({ latitude: 10, longitude: 0 }).y).toBeLessThan(
-      mercator({ latitude: -10, longitude: 0 }).y,
-    );
   });
 });
 

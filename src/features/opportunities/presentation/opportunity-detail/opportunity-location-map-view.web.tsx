@@ -6,7 +6,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { colorWithOpacity } from '@/core/theme/color';
 
 import { OPPORTUNITY_MAP_FIT_INSET, type OpportunityLocationMapSettings } from './opportunity-location-map';
-import { mapPanelProjection } from './opportunity-map-projection';
+import { mapPanelProjection } from '@/core/platform/map/map-projection';
 
 /**
  * The browser's map: the map view draws nothing there, so the panel draws the attendance boundary

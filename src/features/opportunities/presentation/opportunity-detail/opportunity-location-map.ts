@@ -3,6 +3,7 @@
  * approximate area until the viewer's participation is confirmed), the camera, the pin, the
  * attendance boundary and its bounds; and the directions hand-off with its four links.
  */
+import { normalizeMapPosition } from '@/core/platform/map/map-position';
 import type { JsonMap } from '@/core/support/readers';
 import type { UrlLauncher } from '@/core/platform/url-launcher/url-launcher';
 
@@ -20,9 +21,7 @@ export interface OpportunityMapBounds {
 
 /** A position as a map takes it: latitude held within ±90, longitude brought into −180 … 180 by whole turns. */
 export function _mapPosition(latitude: number, longitude: number): OpportunityMapPosition {
-  const wrapped =
-    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: wrapped };
+  return normalizeMapPosition(latitude, longitude);
 }
 
 /** An object as is (other keys turned to text); anything else, JSON text included, an empty object. */

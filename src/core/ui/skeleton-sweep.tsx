@@ -1,0 +1,130 @@
+/**
+ * Loading placeholders: rounded blocks over which a lighter band sweeps, all blocks of a view in
+ * step. The band is a gradient strip moved across each block (the block clips it), so no platform
+ * has to draw gradient points outside the block. Under reduced motion the sweep holds at its start.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
+
+import { NATIVE_ANIMATION_DRIVER } from './native-animation-driver';
+
+/**
+ * Where the gradient runs across a block at a progress (0 to 1), in fractions of the block's
+ * width from its left edge: it starts at 1.5 × progress − 0.25 and is 0.75 wide. In the block's
+ * −1 … 1 coordinate that is 3 × progress − 1.5 to 1.5 further right.
+ */
+export function skeletonSweepBand(progress: number): { start: number; end: number; highlight: number } {
+  const start = 1.5 * progress - 0.25;
+  return { start, end: start + 0.75, highlight: start + 0.375 };
+}
+
+/**
+ * One repeating 0 → 1 animation of the period for a skeleton view, stopped and held at 0 while the
+ * platform asks for reduced motion, restarted when it no longer does; stopped when the view goes.
+ */
+export function useSkeletonSweep(periodMs: number): Animated.Value {
+  const reduceMotion = useReduceMotion();
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (reduceMotion) {
+      progress.stopAnimation();
+      progress.setValue(0);
+      return undefined;
+    }
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: periodMs,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_ANIMATION_DRIVER,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, reduceMotion, periodMs]);
+  return progress;
+}
+
+export interface SkeletonSweepBlockProps {
+  /** The shared sweep of the view the block belongs to. */
+  progress: Animated.Value;
+  /** The block's colour, the band's middle colour, and the block's colour again. */
+  colors: [string, string, string];
+  /** Logical pixels; undefined fills the width the parent gives. */
+  width?: DimensionValue;
+  /** Logical pixels; undefined fills the height the parent gives, or follows `aspectRatio`. */
+  height?: DimensionValue;
+  /** Width over height, for a block sized by its width alone. */
+  aspectRatio?: number;
+  radius: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A rounded placeholder block with the sweeping band. */
+export function SkeletonSweepBlock({
+  progress,
+  colors,
+  width,
+  height,
+  aspectRatio,
+  radius,
+  style,
+  testID,
+}: SkeletonSweepBlockProps) {
+  const [blockWidth, setBlockWidth] = useState(0);
+  const from = skeletonSweepBand(0).start;
+  const to = skeletonSweepBand(1).start;
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [from * blockWidth, to * blockWidth],
+  });
+  return (
+    <View
+      testID={testID}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}
+      style={[
+        styles.block,
+        {
+          width: width ?? '100%',
+          height: height ?? (aspectRatio === undefined ? '100%' : undefined),
+          aspectRatio,
+          borderRadius: radius,
+          backgroundColor: colors[0],
+        },
+        style,
+      ]}
+    >
+      <Animated.View
+        testID={testID === undefined ? undefined : `${testID}.band`}
+        style={[styles.band, { width: blockWidth * 0.75, transform: [{ translateX }] }]}
+      >
+        <LinearGradient
+          colors={colors}
+          locations={[0, 0.5, 1]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

@@ -1,0 +1,286 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigator } from '@/core/navigation/app-navigator';
+import type { QrScanner } from '@/core/platform/camera/qr-scanner';
+import type { JsonMap } from '@/core/support/readers';
+import { useAppTheme } from '@/core/theme/app-theme-provider';
+import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { useDialogs } from '@/core/ui/dialog/dialog-host';
+import { MaterialIcon } from '@/core/ui/material-icon';
+import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+
+import type { AttendanceCheckpoint, EventDayCommand } from '../../data/opportunity-repository';
+import type { OpportunityController } from '../../state/opportunity-controller';
+import { AttendanceScannerScreen } from './attendance-scanner-screen';
+import { OrganizerAppBar, OrganizerButton, OrganizerChip } from './organizer-controls';
+import { _label, _participantsOf, _runtimeVersionOf, _textOf } from './organizer-activity-text';
+import { _ParticipantSearchSheet } from './participant-search-sheet';
+
+const UPDATED = 'Event Day updated.';
+const UPDATE_FAILED = 'Unable to update Event Day.';
+const FALLBACK_RECORDED = 'Manual fallback recorded for Project Lead review.';
+const FALLBACK_FAILED = 'Unable to record the fallback.';
+const LIST_FAILED = 'Unable to load the Event Day volunteer list.';
+const MIN_REASON = 10;
+
+export interface EventDayWorkspaceScreenProps {
+  controller: OpportunityController;
+  /** The managed activity as the list had it; a successful command replaces it with the reloaded one. */
+  activity: JsonMap;
+  scanner: QrScanner;
+}
+
+interface OpenSearch {
+  readonly participants: readonly JsonMap[];
+  readonly close: (participant: JsonMap | null) => void;
+}
+
+/**
+ * One activity on its event day: its state, the two pass scanners, the manual fallback for a pass
+ * that cannot be scanned, and the runtime commands. Every command goes through the controller,
+ * which refuses a second start of one still running.
+ */
+export function EventDayWorkspaceScreen({ controller, activity, scanner }: EventDayWorkspaceScreenProps) {
+  const theme = useAppTheme();
+  const tokens = AppThemeTokens.of(theme);
+  const navigator = useAppNavigator();
+  const snackBar = useSnackBar();
+  const dialogs = useDialogs();
+  const [_activity, setActivity] = useState<JsonMap>(activity);
+  const [search, setSearch] = useState<OpenSearch | null>(null);
+  const mounted = useRef(true);
+  const current = useRef(_activity);
+  useEffect(() => {
+    current.current = _activity;
+  }, [_activity]);
+
+  const id = _textOf(_activity, 'opportunityId');
+  const state = _textOf(_activity, 'state', 'ready_for_event');
+  const intakeState = _textOf(_activity, 'intakeState', 'scheduled');
+  const role = _textOf(_activity, 'role');
+  const isProjectLead = role === 'project_lead';
+  const title = _textOf(_activity, 'title', 'Event Day');
+  const location = _textOf(_activity, 'location');
+
+  useEffect(() => {
+    mounted.current = true;
+    void controller.loadEventDayWorkspace(_textOf(activity, 'opportunityId'));
+    return () => {
+      mounted.current = false;
+    };
+    // The first activity's workspace, once: later activities come from this screen's own commands.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  const _command = useCallback(
+    async (command: EventDayCommand, reason?: string) => {
+      const shown = current.current;
+      const opportunityId = _textOf(shown, 'opportunityId');
+      const result = await controller.commandEventDay({
+        command,
+        opportunityId,
+        expectedRuntimeVersion: _runtimeVersionOf(shown),
+        reason: reason ?? null,
+      });
+      if (!mounted.current) return;
+      snackBar.show(result.ok ? UPDATED : result.message?.trim() || UPDATE_FAILED);
+      if (!result.ok) return;
+      await controller.loadManagedActivities();
+      if (!mounted.current) return;
+      const refreshed = controller.managedActivities.find(
+        (entry) => _textOf(entry, 'opportunityId') === opportunityId,
+      );
+      if (refreshed !== undefined) setActivity(refreshed);
+    },
+    [controller, snackBar],
+  );
+
+  const _reopen = async () => {
+    const reason = await dialogs.prompt({
+      title: 'Reopen intake',
+      label: 'Reason',
+      supportingText: 'At least 10 characters',
+      confirmLabel: 'Reopen',
+      minLines: 2,
+      maxLines: 4,
+      testID: 'workspace.reopenDialog',
+    });
+    if (reason === undefined || reason.length < MIN_REASON || !mounted.current) return;
+    await _command('reopen', reason);
+  };
+
+  const _pickParticipant = (participants: readonly JsonMap[]) =>
+    new Promise<JsonMap | null>((resolve) => {
+      setSearch({
+        participants,
+        close: (participant) => {
+          setSearch(null);
+          resolve(participant);
+        },
+      });
+    });
+
+  const _manualFallback = async () => {
+    const opportunityId = _textOf(current.current, 'opportunityId');
+    const applied = await controller.loadEventDayWorkspace(opportunityId);
+    if (!mounted.current || !applied) return;
+    // Only this activity's freshly loaded list is offered: an older list could name volunteers
+    // who are no longer on the roster.
+    const workspace = controller.eventDayWorkspace;
+    if (workspace === null || controller.organizerErrorMessage !== null) {
+      snackBar.show(controller.organizerErrorMessage ?? LIST_FAILED);
+      return;
+    }
+    const participant = await _pickParticipant(_participantsOf(workspace));
+    if (participant === null || !mounted.current) return;
+    const checkpoint = await dialogs.showDialog<AttendanceCheckpoint>({
+      title: _textOf(participant, 'displayName', 'Volunteer'),
+      message: 'Choose the checkpoint that could not be completed through the two-device scan.',
+      testID: 'workspace.checkpointDialog',
+      actions: [
+        { label: 'Cancel' },
+        { label: 'Check-in', value: 'entry' },
+        { label: 'Checkout', value: 'exit' },
+      ],
+    });
+    if (checkpoint === undefined || !mounted.current) return;
+    const reason = await dialogs.prompt({
+      title: 'Manual fallback reason',
+      label: 'Reason',
+      supportingText: 'At least 10 characters; this will require review.',
+      confirmLabel: 'Record fallback',
+      minLines: 2,
+      maxLines: 4,
+      testID: 'workspace.reasonDialog',
+    });
+    if (reason === undefined || reason.length < MIN_REASON || !mounted.current) return;
+    const result = await controller.recordManualCheckpoint({
+      checkpoint,
+      participationId: _textOf(participant, 'participationId'),
+      reason,
+    });
+    if (!mounted.current) return;
+    snackBar.show(result.ok ? FALLBACK_RECORDED : result.message?.trim() || FALLBACK_FAILED);
+    if (result.ok) await controller.loadEventDayWorkspace(opportunityId);
+  };
+
+  const _openScanner = async (checkpoint: AttendanceCheckpoint) => {
+    await navigator.pushPage(
+      <AttendanceScannerScreen
+        controller={controller}
+        checkpoint={checkpoint}
+        opportunityId={id}
+        scanner={scanner}
+      />,
+    );
+  };
+
+  const chips = [_label(state), `Intake ${_label(intakeState)}`, _label(role)].filter((text) => text !== '');
+
+  return (
+    <View testID="workspace.screen" style={[styles.screen, { backgroundColor: tokens.background }]}>
+      <OrganizerAppBar title={title} testID="workspace.appBar" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View
+          style={[
+            styles.card,
+            {
+              backgroundColor: tokens.surfaceRaised,
+              borderColor: tokens.border,
+              borderRadius: tokens.cardRadius,
+            },
+          ]}
+        >
+          <Text style={[theme.textTheme.titleMedium, styles.bold, { color: tokens.textPrimary }]}>
+            Event Day
+          </Text>
+          <View style={styles.chips}>
+            {chips.map((text, index) => (
+              <OrganizerChip key={`${index}-${text}`} label={text} testID={`workspace.chip.${index}`} />
+            ))}
+          </View>
+          {location !== '' ? (
+            <View style={styles.location}>
+              <MaterialIcon name="location-on" size={18} color={theme.colorScheme.primary} />
+              <Text
+                style={[theme.textTheme.bodyMedium, styles.locationText, { color: tokens.textSecondary }]}
+              >
+                {location}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+
+        <View style={styles.scans}>
+          <OrganizerButton
+            testID="workspace.scanCheckIn"
+            label="Scan check-in"
+            kind="filled"
+            icon="qr-code-scanner"
+            onPress={() => void _openScanner('entry')}
+          />
+          <OrganizerButton
+            testID="workspace.scanCheckout"
+            label="Scan checkout"
+            kind="outlined"
+            icon="qr-code-scanner"
+            onPress={() => void _openScanner('exit')}
+          />
+          <OrganizerButton
+            testID="workspace.manualFallback"
+            label="Volunteer search and manual fallback"
+            kind="text"
+            onPress={() => void _manualFallback()}
+          />
+        </View>
+
+        <Text
+          accessibilityRole="header"
+          style={[
+            theme.textTheme.titleMedium,
+            styles.bold,
+            styles.controlsHeading,
+            { color: tokens.textPrimary },
+          ]}
+        >
+          Activity controls
+        </Text>
+        <View style={styles.chips}>
+          {state === 'ready_for_event' ? (
+            <OrganizerChip label="Start activity" onPress={() => void _command('start')} />
+          ) : null}
+          {state === 'in_progress' ? (
+            <OrganizerChip label="End activity" onPress={() => void _command('end')} />
+          ) : null}
+          <OrganizerChip label="Close intake" onPress={() => void _command('close')} />
+          <OrganizerChip label="Extend 30 min" onPress={() => void _command('extend')} />
+          {isProjectLead && intakeState === 'closed' ? (
+            <OrganizerChip label="Reopen intake" onPress={() => void _reopen()} />
+          ) : null}
+        </View>
+
+        <Text style={[theme.textTheme.bodySmall, styles.note, { color: tokens.textSecondary }]}>
+          Every scan waits for the volunteer to confirm on their own device and share one fresh foreground
+          location.
+        </Text>
+      </ScrollView>
+      {search !== null ? (
+        <_ParticipantSearchSheet participants={search.participants} onClose={search.close} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, gap: 16 },
+  card: { padding: 16, gap: 12, borderWidth: StyleSheet.hairlineWidth },
+  bold: { fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  location: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  locationText: { flex: 1 },
+  scans: { gap: 8 },
+  controlsHeading: { marginTop: 8 },
+  note: { marginTop: 8 },
+});
