@@ -18,7 +18,14 @@ import { ObjectStore } from './storage/object-store';
 import { createResumableUploads } from './storage/resumable-uploads';
 import { createStorageRoutes } from './storage/storage-routes';
 import { TokenService } from './tokens/token-service';
-import type { FunctionHandler, LocalBackend, LocalBackendOptions, MailType, RecordedCall } from './types';
+import type {
+  FunctionHandler,
+  LocalBackend,
+  LocalBackendOptions,
+  MailType,
+  RecordedCall,
+  StorageAccessRule,
+} from './types';
 
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 const DEFAULT_CODE_TTL_SECONDS = 3600;
@@ -75,6 +82,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const faults = new FaultInjector();
   const calls: RecordedCall[] = [];
   const areas = new Map<string, unknown>();
+  const storageAccess = new Map<string, StorageAccessRule>();
+  const signObjectUpload = (bucket: string, path: string, expiresInSeconds: number, upsert = false): Promise<string> => {
+    const normalised = normaliseObjectPath(path);
+    if (!isValidBucketName(bucket) || normalised === null) return Promise.reject(new Error(`Invalid object ${bucket}/${path}`));
+    return tokens.signObjectToken('upload', `${bucket}/${normalised}`, expiresInSeconds, upsert);
+  };
   const hub = new RealtimeHub({
     verifyAccessToken: (token) => tokens.readSignedAccessToken(token),
     anonKey,
@@ -113,7 +126,8 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       tokens,
       anonKey,
       maxObjectBytes,
-      resumable: createResumableUploads({ objects, tokens, anonKey, maxObjectBytes, isAllowedOrigin }),
+      resumable: createResumableUploads({ objects, tokens, anonKey, maxObjectBytes, isAllowedOrigin, access: storageAccess }),
+      access: storageAccess,
     }),
   );
   app.route(
@@ -180,6 +194,11 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         const normalised = normaliseObjectPath(path);
         return normalised === null ? undefined : objects.get(bucket, normalised);
       },
+      createSignedUploadToken: signObjectUpload,
+      setAccessRule(bucket, rule) {
+        if (rule === null) storageAccess.delete(bucket);
+        else storageAccess.set(bucket, rule);
+      },
       copyObject(bucket, fromPath, toPath) {
         const from = normaliseObjectPath(fromPath);
         const to = normaliseObjectPath(toPath);
@@ -194,10 +213,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         return tokens.signObjectToken('download', `${bucket}/${normalised}`, ttlSeconds);
       },
       signUpload(bucket, path) {
-        const normalised = normaliseObjectPath(path);
-        if (!isValidBucketName(bucket) || normalised === null)
-          return Promise.reject(new Error(`Invalid object ${bucket}/${path}`));
-        return tokens.signObjectToken('upload', `${bucket}/${normalised}`, SIGNED_UPLOAD_TTL_SECONDS);
+        return signObjectUpload(bucket, path, SIGNED_UPLOAD_TTL_SECONDS);
       },
     },
     mailbox: auth.mailbox,

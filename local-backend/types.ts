@@ -109,6 +109,16 @@ export interface StoredObject {
   updatedAt: number;
 }
 
+/**
+ * Who may read (sign, download) and write (upload, replace, remove) the objects of one bucket, as the
+ * hosted storage's row-level policies decide. `userId` is the signed-in caller; buckets without a rule
+ * let every signed-in user do both.
+ */
+export interface StorageAccessRule {
+  canRead(userId: string, path: string): boolean;
+  canWrite(userId: string, path: string): boolean;
+}
+
 export interface AccessTokenClaims {
   sub: string;
   role: string;
@@ -172,6 +182,10 @@ export interface LocalBackend {
   readonly storage: {
     putObject(bucket: string, path: string, bytes: Uint8Array | string, contentType?: string): StoredObject;
     getObject(bucket: string, path: string): StoredObject | undefined;
+    /** Sets (or, with null, removes) the access rule of a bucket. */
+    setAccessRule(bucket: string, rule: StorageAccessRule | null): void;
+    /** A signed upload token for exactly that object, as a backend function grants it. */
+    createSignedUploadToken(bucket: string, path: string, expiresInSeconds: number, upsert?: boolean): Promise<string>;
     /** Copies an object to another path of the same bucket (server-side, as a function's processing does). */
     copyObject(bucket: string, fromPath: string, toPath: string): StoredObject | undefined;
     /** A download token for "/object/sign/<bucket>/<path>?token=…", as server code signs it. */

@@ -1,5 +1,6 @@
 import type { LocalBackend } from '../types';
 import { seedDemoAccounts } from './accounts';
+import { seedDemoMessaging } from './messaging';
 import { seedDemoNotifications } from './notifications';
 import { seedLeaderboardDemo } from './leaderboards';
 import { seedDemoOnboarding } from './onboarded-accounts';
@@ -23,6 +24,7 @@ export function seedDemoData(backend: LocalBackend, options: DemoSeedOptions): v
   seedDemoAccounts(backend, options.passwords);
   seedLeaderboardDemo(backend);
   seedDemoOnboarding(backend);
+  seedDemoMessaging(backend);
   seedDemoDailyCheckin(backend);
   seedDemoNotifications(backend);
   seedDemoFeed(backend);

@@ -18,16 +18,21 @@ export const MOBILE_PATTERN = /^\+639\d{9}$/;
 export const STUDENT_NUMBER_PATTERN = /^[A-Za-z0-9][A-Za-z0-9/-]{2,31}$/;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Refuses a call whose parameter names are not exactly the function's, as PostgREST does. */
+/**
+ * Refuses a call whose parameter names are not the function's, as PostgREST does: every expected
+ * name present, and nothing besides them and the ones that have a default (`optional`).
+ */
 export function requireSignature(
   schema: string,
   name: string,
   params: Record<string, unknown>,
   expected: readonly string[],
+  optional: readonly string[] = [],
 ): void {
   const given = Object.keys(params).sort();
-  const wanted = [...expected].sort();
-  if (given.length === wanted.length && given.every((key, index) => key === wanted[index])) return;
+  const allowed = new Set([...expected, ...optional]);
+  if (expected.every((key) => key in params) && given.every((key) => allowed.has(key))) return;
+  const wanted = [...expected, ...optional.map((key) => `${key} => default`)];
   throw new PostgrestFailure(404, {
     code: 'PGRST202',
     message: `Could not find the function ${schema}.${name}(${given.join(', ')}) in the schema cache`,

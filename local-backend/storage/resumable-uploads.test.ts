@@ -25,8 +25,8 @@ function metadataHeader(
   return `bucketName ${base64(bucket)},objectName ${base64(objectName)},contentType ${base64(contentType)},cacheControl ${base64('3600')}`;
 }
 
-async function signedIn() {
-  const test = createTestBackend({ procedures: false });
+async function signedIn(options: { now?: () => number } = {}) {
+  const test = createTestBackend({ procedures: false, ...options });
   test.backend.seedUser({ email: EMAIL, password: PASSWORD });
   const session = await test.signIn(EMAIL, PASSWORD);
   const endpoint = `${test.backend.url}${RESUMABLE_PATH}`;
@@ -234,5 +234,34 @@ describe('resumable uploads', () => {
     });
 
     expect(head.status).toBe(403);
+  });
+  it.each([
+    ['a fresh upload token for the same object', 'c-1/leased.webp', 200],
+    ['an upload token for another object', 'c-1/other.webp', 403],
+  ])('lets an upload made under a token be resumed with %s', async (_case, leasedPath, status) => {
+    let now = Date.UTC(2026, 2, 1, 9);
+    const { backend, client, endpoint } = await signedIn({ now: () => now });
+    const bucket = client.storage.from('chat_attachments');
+    const { data: first } = await bucket.createSignedUploadUrl('c-1/leased.webp');
+    const created = await create(
+      backend.fetch,
+      endpoint,
+      {
+        apikey: backend.anonKey,
+        'x-signature': first!.token,
+        'upload-metadata': metadataHeader('chat_attachments', 'c-1/leased.webp', 'image/webp'),
+      },
+      3,
+    );
+    now += 60_000;
+    const { data: second } = await bucket.createSignedUploadUrl(leasedPath);
+    expect(second!.token).not.toBe(first!.token);
+
+    const head = await backend.fetch(created.headers.get('location')!, {
+      method: 'HEAD',
+      headers: { 'x-signature': second!.token, 'tus-resumable': '1.0.0' },
+    });
+
+    expect(head.status).toBe(status);
   });
 });

@@ -5,6 +5,7 @@ import { DataStore, ERRORS, EVENTS, Server, Upload } from '@tus/server';
 
 import { resolveCaller } from '../caller';
 import type { TokenService } from '../tokens/token-service';
+import type { StorageAccessRule } from '../types';
 import { isValidBucketName, normaliseObjectPath } from './object-path';
 import type { ObjectStore } from './object-store';
 import { storageErrorBody } from './storage-errors';
@@ -99,6 +100,8 @@ export interface ResumableUploadsConfig {
   anonKey: string;
   maxObjectBytes: number;
   isAllowedOrigin: (origin: string) => boolean;
+  /** The buckets' access rules, for uploads made with the caller's own token. */
+  access?: ReadonlyMap<string, StorageAccessRule>;
 }
 
 function reject(status: number, error: string, message: string): { status_code: number; body: string } {
@@ -114,8 +117,8 @@ function sameText(a: string, b: string): boolean {
 /**
  * TUS 1.0.0 at /storage/v1/upload/resumable, with the metadata keys the hosted storage reads (bucketName,
  * objectName, contentType, cacheControl). An upload is allowed by a signed-in user or by an `x-signature` signed
- * upload token for exactly that object; only the same user or token may resume it. A finished upload becomes
- * the object.
+ * upload token for exactly that object; only the same user, or an upload token for the same object, may
+ * resume it. A finished upload becomes the object.
  */
 export function createResumableUploads(
   config: ResumableUploadsConfig,
@@ -156,7 +159,7 @@ export function createResumableUploads(
         if (caller.kind === 'invalid') {
           throw reject(400, 'InvalidJWT', caller.problem === 'expired' ? 'jwt expired' : 'invalid signature');
         }
-        if (caller.kind !== 'user')
+        if (caller.kind !== 'user' || !(config.access?.get(bucket)?.canWrite(caller.userId, path) ?? true))
           throw reject(403, 'Unauthorized', 'new row violates row-level security policy');
         owner = caller.userId;
       }
@@ -180,8 +183,14 @@ export function createResumableUploads(
       const target = targets.get(id);
       if (!target) return; // unknown uploads get the TUS 404
       if (target.signature !== null) {
+        // Any live upload token for the same object may go on with it: a client that comes back
+        // with a fresh lease resumes what it started under the old one.
         const signature = request.headers.get('x-signature') ?? '';
         if (sameText(signature, target.signature)) return;
+        if (signature !== '') {
+          const verified = await config.tokens.verifyObjectToken(signature, 'upload', `${target.bucket}/${target.path}`);
+          if (verified.ok) return;
+        }
       } else {
         const caller = await resolveCaller(request, config.tokens, config.anonKey);
         if (caller.kind === 'invalid') {

@@ -5,7 +5,7 @@ import type { Caller } from '../caller';
 import { resolveCaller } from '../caller';
 import { isPlainObject, jsonResponse, readJsonBody } from '../http';
 import type { ObjectTokenPurpose, TokenService } from '../tokens/token-service';
-import type { StoredObject } from '../types';
+import type { StorageAccessRule, StoredObject } from '../types';
 import { isValidBucketName, normaliseObjectPath } from './object-path';
 import type { ObjectStore } from './object-store';
 import { storageErrors } from './storage-errors';
@@ -17,6 +17,8 @@ export interface StorageConfig {
   maxObjectBytes: number;
   /** Serves `/upload/resumable` (TUS). */
   resumable: (request: Request) => Promise<Response>;
+  /** The buckets' access rules; a bucket without one is open to every signed-in user. */
+  access: ReadonlyMap<string, StorageAccessRule>;
 }
 
 /** Signed upload URLs stay valid for two hours, as the hosted storage's do. */
@@ -88,6 +90,10 @@ export function createStorageRoutes(config: StorageConfig): Hono {
   const app = new Hono();
 
   const callerUser = async (c: Context) => userOf(await resolveCaller(c.req.raw, tokens, config.anonKey));
+  const mayRead = (userId: string | null, bucket: string, path: string) =>
+    userId !== null && (config.access.get(bucket)?.canRead(userId, path) ?? true);
+  const mayWrite = (userId: string | null, bucket: string, path: string) =>
+    userId !== null && (config.access.get(bucket)?.canWrite(userId, path) ?? true);
 
   const readUpload = async (
     request: Request,
@@ -153,7 +159,8 @@ export function createStorageRoutes(config: StorageConfig): Hono {
       const signed = [];
       for (const raw of body.paths) {
         const path = typeof raw === 'string' ? normaliseObjectPath(raw) : null;
-        const exists = path !== null && userId !== null && objects.get(ref.bucket, path) !== undefined;
+        const exists =
+          path !== null && mayRead(userId, ref.bucket, path) && objects.get(ref.bucket, path) !== undefined;
         signed.push(
           exists
             ? {
@@ -167,7 +174,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
       return jsonResponse(signed);
     }
 
-    if (userId === null || !objects.get(ref.bucket, ref.path)) return storageErrors.notFound();
+    if (!mayRead(userId, ref.bucket, ref.path) || !objects.get(ref.bucket, ref.path)) return storageErrors.notFound();
     return jsonResponse({ signedURL: await signDownload(ref, expiresIn) });
   });
 
@@ -186,7 +193,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
-    if (userId === null) return storageErrors.notAllowed();
+    if (!mayWrite(userId, ref.bucket, ref.path)) return storageErrors.notAllowed();
     const upsert = c.req.header('x-upsert') === 'true';
     if (!upsert && objects.get(ref.bucket, ref.path)) return storageErrors.duplicate();
     const token = await tokens.signObjectToken('upload', objectKey(ref), SIGNED_UPLOAD_TTL_SECONDS, upsert);
@@ -213,7 +220,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
-    const object = userId === null ? undefined : objects.get(ref.bucket, ref.path);
+    const object = mayRead(userId, ref.bucket, ref.path) ? objects.get(ref.bucket, ref.path) : undefined;
     return object ? objectResponse(object, c.req.method) : storageErrors.notFound();
   };
 
@@ -225,7 +232,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
-    if (userId === null) return storageErrors.notAllowed();
+    if (!mayWrite(userId, ref.bucket, ref.path)) return storageErrors.notAllowed();
     const exists = objects.get(ref.bucket, ref.path) !== undefined;
     if (c.req.method === 'PUT' && !exists) return storageErrors.notFound();
     if (c.req.method === 'POST' && exists && c.req.header('x-upsert') !== 'true')
@@ -248,7 +255,8 @@ export function createStorageRoutes(config: StorageConfig): Hono {
     const removed = [];
     for (const raw of userId === null ? [] : body.prefixes) {
       const path = typeof raw === 'string' ? normaliseObjectPath(raw) : null;
-      const object = path === null ? undefined : objects.remove(ref.bucket, path);
+      // Like the hosted storage, an object the caller may not remove is skipped, not an error.
+      const object = path === null || !mayWrite(userId, ref.bucket, path) ? undefined : objects.remove(ref.bucket, path);
       if (object) {
         removed.push({
           name: object.path,

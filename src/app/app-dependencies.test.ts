@@ -1,3 +1,4 @@
+import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
@@ -14,8 +15,12 @@ import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { messagingOf } from '@backend/procedures/messaging-model';
 
 import { AppConfig } from './app-config';
 import { AppDependencies, selectCheckInAttestationProvider } from './app-dependencies';
@@ -92,6 +97,47 @@ jest.mock('@/features/profile/data/supabase-profile-repository', () =>
 jest.mock('@/features/profile/state/profile-controller', () =>
   mockTracedModule('@/features/profile/state/profile-controller', 'ProfileController'),
 );
+jest.mock('@/features/messages/data/message-cache-database', () =>
+  mockTracedModule('@/features/messages/data/message-cache-database', 'MessageCacheDatabase', ['close']),
+);
+jest.mock('@/features/messages/data/encrypted-message-media-cache', () =>
+  mockTracedModule('@/features/messages/data/encrypted-message-media-cache', 'EncryptedMessageMediaCache', [
+    'dispose',
+  ]),
+);
+jest.mock('@/features/messages/data/message-realtime-gateway', () =>
+  mockTracedModule('@/features/messages/data/message-realtime-gateway', 'MessageRealtimeGateway', ['ensureHealthy']),
+);
+jest.mock('@/features/messages/data/message-outbox', () =>
+  mockTracedModule('@/features/messages/data/message-outbox', 'MessageOutbox'),
+);
+jest.mock('@/features/messages/data/message-outbox-processor', () =>
+  mockTracedModule('@/features/messages/data/message-outbox-processor', 'MessageOutboxProcessor'),
+);
+jest.mock('@/features/messages/data/message-presence-gateway', () =>
+  mockTracedModule('@/features/messages/data/message-presence-gateway', 'MessagePresenceGateway'),
+);
+jest.mock('@/features/messages/data/message-sound-service', () =>
+  mockTracedModule('@/features/messages/data/message-sound-service', 'MessageSoundService'),
+);
+jest.mock('@/features/messages/data/supabase-tus-upload-client', () =>
+  mockTracedModule('@/features/messages/data/supabase-tus-upload-client', 'SupabaseTusUploadClient'),
+);
+jest.mock('@/features/messages/data/message-media-gateway', () =>
+  mockTracedModule('@/features/messages/data/message-media-gateway', 'MessageMediaGateway'),
+);
+jest.mock('@/features/messages/data/message-media-service', () =>
+  mockTracedModule('@/features/messages/data/message-media-service', 'MessageMediaService'),
+);
+jest.mock('@/features/messages/data/supabase-messages-repository', () =>
+  mockTracedModule('@/features/messages/data/supabase-messages-repository', 'SupabaseMessagesRepository'),
+);
+jest.mock('@/features/messages/state/messages-controller', () =>
+  mockTracedModule('@/features/messages/state/messages-controller', 'MessagesController', ['dispose']),
+);
+jest.mock('@/features/messages/state/message-center-session-controller', () =>
+  mockTracedModule('@/features/messages/state/message-center-session-controller', 'MessageCenterSessionController', ['dispose']),
+);
 jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
   mockTracedModule(
     '@/core/academic_calendar/supabase-academic-calendar-repository',
@@ -149,6 +195,7 @@ jest.mock('@/features/notifications/data/supabase-notifications-repository', () 
   mockTracedModule(
     '@/features/notifications/data/supabase-notifications-repository',
     'SupabaseNotificationsRepository',
+    ['fetchUnreadCount'],
   ),
 );
 jest.mock('@/features/notifications/state/notifications-controller', () =>
@@ -258,6 +305,8 @@ function platformFor(device = new FakeDeviceConnectivity(['wifi'])): AppPlatform
     appLifecycle: new FakeAppLifecycle(),
     geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(7),
+    secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: appCheck,
@@ -321,6 +370,19 @@ describe('AppDependencies.build', () => {
       'LocationController',
       'SupabaseActiveMapRepository',
       'ActiveMapSharingController',
+      'MessageRealtimeGateway',
+      'MessageOutbox',
+      'MessageOutboxProcessor',
+      'MessagePresenceGateway',
+      'MessageSoundService',
+      'MessageCacheDatabase',
+      'EncryptedMessageMediaCache',
+      'SupabaseTusUploadClient',
+      'MessageMediaGateway',
+      'MessageMediaService',
+      'SupabaseMessagesRepository',
+      'MessagesController',
+      'MessageCenterSessionController',
       'SupabaseNotificationsRepository',
       'SupabaseOpportunityRepository',
       'SupabaseParticipationRepository',
@@ -401,6 +463,7 @@ describe('AppDependencies reconnect refresh', () => {
         .filter((call) => call.schema === 'notifications_api')
         .map((call) => [call.name, call.params]);
 
+    const before = mockTrace.length;
     device.report(['wifi']);
     await jest.advanceTimersByTimeAsync(749);
     expect(notificationCalls()).toEqual([]);
@@ -421,6 +484,12 @@ describe('AppDependencies reconnect refresh', () => {
     expect(backend.calls.findIndex((call) => call.name === 'get_my_home_dashboard')).toBeLessThan(
       backend.calls.findIndex((call) => call.name === 'get_unread_notification_count'),
     );
+    // The message channel is looked at last, after the reads.
+    expect(
+      mockTrace
+        .slice(before)
+        .filter((entry) => entry === 'SupabaseNotificationsRepository.fetchUnreadCount' || entry === 'MessageRealtimeGateway.ensureHealthy'),
+    ).toEqual(['SupabaseNotificationsRepository.fetchUnreadCount', 'MessageRealtimeGateway.ensureHealthy']);
   });
 });
 
@@ -490,6 +559,44 @@ describe('AppDependencies location and map', () => {
   });
 });
 
+describe('AppDependencies messaging stores', () => {
+  it('keys the message cache and the media cache in the platform key store', async () => {
+    const platform = platformFor();
+    const dependencies = build(platform);
+    await dependencies.messageCacheDatabase.readConversations('user-1');
+    await dependencies.encryptedMessageMediaCache.putBytes(
+      new MediaCacheKey({ ownerId: 'user-1', bucket: 'chat_attachments', objectPath: 'c/u/a.webp', variant: 'v' }),
+      new Uint8Array([1, 2, 3]),
+    );
+    const keys = platform.secureKeyStore as FakeSecureKeyStore;
+    expect([...keys.values.keys()].sort()).toEqual([
+      'corvanta.message_cache.key.v1',
+      'corvanta.message_media_cache.key.v1',
+    ]);
+  });
+});
+
+describe('AppDependencies messaging', () => {
+  it('runs the message center for the signed-in user and opens a conversation with another person through the messages controller', async () => {
+    const { backend, client, signUpAndVerify } = createTestBackend();
+    const dependencies = AppDependencies.build(configFor(), client, platformFor());
+    built.push(dependencies);
+    const { messagesController, messageCenterSessionController } = dependencies;
+    const ben = backend.seedUser({ email: 'ben.okafor@students.brenmoor.edu', password: 'Str0ng!Passphrase#2024' });
+    const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
+    await eventually(() => expect(messageCenterSessionController.currentUserId).toBe(session.user.id));
+
+    const created = await messagesController.createConversation(session.user.id, [ben]);
+
+    expect(created).toMatchObject({ success: true });
+    const conversation = messagingOf(backend).conversation(created.conversationId!);
+    expect([...conversation!.memberships.keys()].sort()).toEqual([session.user.id, ben].sort());
+
+    await client.auth.signOut();
+    await eventually(() => expect(messageCenterSessionController.currentUserId).toBeNull());
+  });
+});
+
 describe('AppDependencies participation', () => {
   it("reads the signed-in user for the participation controller and re-encodes evidence with the platform's codecs", async () => {
     const images = new FakeImageProcessor();
@@ -526,6 +633,10 @@ describe('AppDependencies.dispose', () => {
       'ReconnectRefresh.cancel',
       'ActiveMapController.reset',
       'HomeController.dispose',
+      'MessagesController.dispose',
+      'MessageCenterSessionController.dispose',
+      'MessageCacheDatabase.close',
+      'EncryptedMessageMediaCache.dispose',
       'NotificationsController.dispose',
       'OpportunityController.dispose',
       'ParticipationController.dispose',
@@ -556,15 +667,16 @@ describe('AppDependencies.dispose', () => {
 
   it('waits for each step to finish before starting the next', async () => {
     const dependencies = build();
-    let finishMediaCache!: () => void;
+    let finishMediaCache: (() => void) | undefined;
     jest
       .spyOn(dependencies.offlineMediaCache, 'dispose')
       .mockImplementation(() => new Promise<void>((resolve) => (finishMediaCache = resolve)));
     mockTrace.length = 0;
     const disposing = dependencies.dispose();
+    await eventually(() => expect(finishMediaCache).toBeDefined());
     await flush();
     expect(mockTrace).not.toContain('ConnectivityService.dispose');
-    finishMediaCache();
+    finishMediaCache!();
     await disposing;
     expect(mockTrace.slice(-3)).toEqual([
       'ConnectivityService.dispose',

@@ -35,6 +35,20 @@ import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/sup
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
 import { AuthController } from '@/features/auth/state/auth-controller';
+import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-message-media-cache';
+import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
+import { MessageMediaGateway } from '@/features/messages/data/message-media-gateway';
+import { MessageMediaService } from '@/features/messages/data/message-media-service';
+import { MessageOutbox } from '@/features/messages/data/message-outbox';
+import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-processor';
+import { MessagePresenceGateway } from '@/features/messages/data/message-presence-gateway';
+import { MessageRealtimeGateway } from '@/features/messages/data/message-realtime-gateway';
+import { MessageSoundService } from '@/features/messages/data/message-sound-service';
+import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
+import type { TusHttpFetch } from '@/features/messages/data/supabase-tus-upload-client';
+import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
+import { MessageCenterSessionController } from '@/features/messages/state/message-center-session-controller';
+import { MessagesController } from '@/features/messages/state/messages-controller';
 import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
 import { BadgesController } from '@/features/badges/state/badges-controller';
 import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
@@ -117,6 +131,10 @@ interface AppDependenciesMembers {
   // ActiveMapController) MessageCacheDatabase, EncryptedMessageMediaCache, MessagesController,
   // MessageCenterSessionController, then (below) NotificationsController, OpportunityController and
   // ParticipationController.
+  messageCacheDatabase: MessageCacheDatabase;
+  encryptedMessageMediaCache: EncryptedMessageMediaCache;
+  messagesController: MessagesController;
+  messageCenterSessionController: MessageCenterSessionController;
   notificationsController: NotificationsController;
   opportunityController: OpportunityController;
   participationController: ParticipationController;
@@ -155,6 +173,10 @@ export class AppDependencies {
   readonly locationController: LocationController;
   readonly activeMapSharingController: ActiveMapSharingController;
   readonly activeMapController: ActiveMapController;
+  readonly messageCacheDatabase: MessageCacheDatabase;
+  readonly encryptedMessageMediaCache: EncryptedMessageMediaCache;
+  readonly messagesController: MessagesController;
+  readonly messageCenterSessionController: MessageCenterSessionController;
   readonly notificationsController: NotificationsController;
   readonly opportunityController: OpportunityController;
   readonly participationController: ParticipationController;
@@ -192,6 +214,10 @@ export class AppDependencies {
     this.locationController = members.locationController;
     this.activeMapSharingController = members.activeMapSharingController;
     this.activeMapController = members.activeMapController;
+    this.messageCacheDatabase = members.messageCacheDatabase;
+    this.encryptedMessageMediaCache = members.encryptedMessageMediaCache;
+    this.messagesController = members.messagesController;
+    this.messageCenterSessionController = members.messageCenterSessionController;
     this.notificationsController = members.notificationsController;
     this.opportunityController = members.opportunityController;
     this.participationController = members.participationController;
@@ -345,7 +371,96 @@ export class AppDependencies {
       clock,
       timers: platform.timers,
     });
-    // Here: the messaging services.
+
+    // The messaging services, at their place in the order above.
+    const messageRealtimeGateway = new MessageRealtimeGateway(client, logger, realtimeSession, {
+      random: platform.secureRandom,
+      clock,
+      timers: platform.timers,
+    });
+    const messageOutbox = new MessageOutbox(
+      platform.secureKeyStore,
+      logger,
+      platform.sqlDatabaseFactory,
+      platform.secureRandom,
+      clock,
+    );
+    const messageOutboxProcessor = new MessageOutboxProcessor(messageOutbox, logger, {
+      clock,
+      timers: platform.timers,
+    });
+    const messagePresenceGateway = new MessagePresenceGateway(client, logger, realtimeSession, {
+      random: platform.secureRandom,
+      clock,
+    });
+    const messageSoundService = new MessageSoundService(
+      messageRealtimeGateway,
+      platform.alertSound,
+      platform.preferences,
+      platform.appLifecycle,
+    );
+    const messageCacheDatabase = new MessageCacheDatabase(
+      platform.secureKeyStore,
+      logger,
+      platform.sqlDatabaseFactory,
+      platform.secureRandom,
+      clock,
+    );
+    const encryptedMessageMediaCache = new EncryptedMessageMediaCache({
+      logger,
+      keyStore: platform.secureKeyStore,
+      sqlDatabaseFactory: platform.sqlDatabaseFactory,
+      fileSystem: platform.fileSystem,
+      fetch: platform.fetch,
+      random: platform.secureRandom,
+      clock,
+      timers: platform.timers,
+    });
+    const uploadFetch: TusHttpFetch =
+      platform.httpFetch ?? ((url, init) => globalThis.fetch(url, init as RequestInit));
+    const tusUploadClient = new SupabaseTusUploadClient(
+      client,
+      config.supabaseAnonKey,
+      config.supabaseUrl,
+      platform.fileSystem,
+      uploadFetch,
+    );
+    const messageMediaGateway = new MessageMediaGateway(client);
+    const messageMediaService = new MessageMediaService(platform.fileSystem);
+    const messagesRepository = new SupabaseMessagesRepository(
+      client,
+      logger,
+      messageRealtimeGateway,
+      messageOutbox,
+      messageMediaService,
+      tusUploadClient,
+      messageOutboxProcessor,
+      messageMediaGateway,
+      messageCacheDatabase,
+      offlineMediaCache,
+      encryptedMessageMediaCache,
+      {
+        random: platform.secureRandom,
+        imageProcessor: platform.imageProcessor ?? createDefaultImageProcessor(),
+        clock,
+        timers: platform.timers,
+      },
+    );
+    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus);
+    const messageCenterSessionController = new MessageCenterSessionController({
+      authController,
+      cacheDatabase: messageCacheDatabase,
+      mediaService: messageMediaService,
+      mediaCache: encryptedMessageMediaCache,
+      outbox: messageOutbox,
+      processor: messageOutboxProcessor,
+      presence: messagePresenceGateway,
+      realtime: messageRealtimeGateway,
+      sound: messageSoundService,
+      lifecycle: platform.appLifecycle,
+      temporaryFiles: platform.temporaryFiles,
+      logger,
+    });
 
     const notificationsRepository = new SupabaseNotificationsRepository(
       client,
@@ -407,7 +522,7 @@ export class AppDependencies {
       () => feedRepository.fetchFeedPage(),
       (userId) => notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
       () => notificationsRepository.fetchUnreadCount(),
-      // Here: MessageRealtimeGateway.ensureHealthy.
+      () => messageRealtimeGateway.ensureHealthy(),
     ];
     const reconnectRefresh = new ReconnectRefresh({
       initialState: connectivity.state,
@@ -467,6 +582,10 @@ export class AppDependencies {
       locationController,
       activeMapSharingController,
       activeMapController,
+      messageCacheDatabase,
+      encryptedMessageMediaCache,
+      messagesController,
+      messageCenterSessionController,
       notificationsController,
       opportunityController,
       participationController,
@@ -517,11 +636,11 @@ export class AppDependencies {
       // The map first: its channel and the device's position stream stop before anything they use.
       ['the active map', () => this.activeMapController.reset()],
       ['the home controller', () => this.homeController.dispose()],
-      // Here, in this order, as they land: MessagesController.dispose,
-      // MessageCenterSessionController.dispose, MessageCacheDatabase.close,
-      // EncryptedMessageMediaCache.dispose, then NotificationsController.dispose and
-      // OpportunityController.dispose and ParticipationController.dispose (below).
       // The daily check-in controller is not released: it lives as long as the app does.
+      ['the messages controller', () => this.messagesController.dispose()],
+      ['the message center session', () => this.messageCenterSessionController.dispose()],
+      ['the message cache', () => this.messageCacheDatabase.close()],
+      ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
       ['the notifications controller', () => this.notificationsController.dispose()],
       ['the opportunity controller', () => this.opportunityController.dispose()],
       ['the participation controller', () => this.participationController.dispose()],

@@ -1,6 +1,7 @@
 import type { LogSink } from '@/core/logging/app-logger';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { AlertSound } from '@/core/platform/audio/alert-sound';
 import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
@@ -10,7 +11,9 @@ import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
+import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import type { TusHttpFetch } from '@/features/messages/data/supabase-tus-upload-client';
 import type { Clock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
 
@@ -24,11 +27,19 @@ export interface AppPlatform {
   readonly sqlDatabaseFactory: SqlDatabaseFactory;
   readonly deviceConnectivity: DeviceConnectivity;
   readonly fileSystem: AppFileSystem;
+  /** The app's cache directory: temporary files (voice notes, waveforms, the alert chime). */
+  readonly temporaryFiles: AppFileSystem;
+  /** The short sound of a new message while the app is in front. */
+  readonly alertSound: AlertSound;
   readonly fetch: MediaHttpFetch;
+  /** Requests of any method with byte bodies (resumable uploads); the global fetch when none is given. */
+  readonly httpFetch?: TusHttpFetch;
   readonly preferences: KeyValuePreferences;
   readonly appLifecycle: AppLifecycle;
   readonly geolocation: GeolocationService;
   readonly secureRandom: SecureRandom;
+  /** The platform's key store (Keychain, Android Keystore); in memory in the browser. */
+  readonly secureKeyStore: SecureKeyStore;
   readonly clock: Clock;
   readonly timers: Timers;
   /** App Check of the default Firebase app; only used when the attestation project is configured. */

@@ -23,6 +23,8 @@ import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -101,6 +103,8 @@ describe('one phone, two users', () => {
         appLifecycle: new FakeAppLifecycle(),
         geolocation: new FakeGeolocationService(),
         secureRandom: new SeededRandom(7),
+        secureKeyStore: new FakeSecureKeyStore(),
+        ...fakeMessagingDevices(),
         clock: systemClock,
         timers: globalTimers,
         firebaseAttestation: appCheck,

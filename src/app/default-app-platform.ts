@@ -2,13 +2,15 @@ import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
-import { createDefaultAppFileSystem } from '@/core/platform/files/default-app-file-system';
+import { createDefaultAlertSound } from '@/core/platform/audio/default-audio-services';
+import { createDefaultAppFileSystem, createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
 import { createDefaultFilePicker } from '@/core/platform/file-picker/default-file-picker';
 import { createDefaultImagePicker, createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
+import { createDefaultSecureKeyStore } from '@/core/platform/secure-store/default-secure-key-store';
 import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql-database-factory';
 import { systemClock } from '@/core/support/clock';
 
@@ -18,15 +20,19 @@ import { globalTimers } from './reconnect-refresh';
 /** The device adapters of this build (the web build picks its own through the .web variants). */
 export function createDefaultAppPlatform(): AppPlatform {
   const preferences = new AsyncStorageKeyValuePreferences();
+  const temporaryFiles = createDefaultTemporaryFileSystem();
   return {
     sqlDatabaseFactory: createDefaultSqlDatabaseFactory(),
     deviceConnectivity: new NetInfoDeviceConnectivity(),
     fileSystem: createDefaultAppFileSystem(),
+    temporaryFiles,
+    alertSound: createDefaultAlertSound(temporaryFiles),
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
     appLifecycle: new ReactNativeAppLifecycle(),
     geolocation: createDefaultGeolocationService(),
     secureRandom: expoSecureRandom,
+    secureKeyStore: createDefaultSecureKeyStore(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),

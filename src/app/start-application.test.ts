@@ -9,6 +9,8 @@ import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
@@ -71,6 +73,8 @@ function startup(
     appLifecycle: lifecycle,
     geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
+    secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: {
@@ -191,7 +195,14 @@ describe('main', () => {
 
   it('ties the token refresh of the backend client to the app being in front', async () => {
     const s = startup(VALID);
-    await run(s);
-    expect(s.lifecycle.listenerCount).toBe(1);
+    const { client } = createTestBackend();
+    const refresh: string[] = [];
+    jest.spyOn(client.auth, 'startAutoRefresh').mockImplementation(async () => void refresh.push('start'));
+    jest.spyOn(client.auth, 'stopAutoRefresh').mockImplementation(async () => void refresh.push('stop'));
+    const platform = { ...s.platform, createBackendClient: () => client };
+    await run({ ...s, platform });
+    s.lifecycle.moveTo('background');
+    s.lifecycle.moveTo('active');
+    expect(refresh).toEqual(['start', 'stop', 'start']);
   });
 });

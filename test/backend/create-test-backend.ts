@@ -16,6 +16,8 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<Session>;
   /** Signs up, reads the code from the mailbox and verifies it, leaving the client signed in. */
   signUpAndVerify(email: string, password: string): Promise<Session>;
+  /** How many of the client's requests have not been answered yet (where the client counts them). */
+  requestsInFlight?(): number;
 }
 
 /** A low scrypt cost keeps the many test sign-ins fast; the hashes are still real scrypt hashes. */
@@ -34,10 +36,10 @@ export function memoryAuthStorage(): SupportedStorage {
 /** A supabase-js client wired to `backend` in-process: its fetch and realtime transport, no sockets or ports. */
 export function createStandInClient(
   backend: LocalBackend,
-  options: { flowType?: 'pkce' | 'implicit' } = {},
+  options: { flowType?: 'pkce' | 'implicit'; fetch?: typeof fetch } = {},
 ): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
-    global: { fetch: backend.fetch },
+    global: { fetch: options.fetch ?? backend.fetch },
     realtime: { transport: backend.realtimeTransport },
     auth: {
       storage: memoryAuthStorage(),
@@ -49,10 +51,19 @@ export function createStandInClient(
   });
 }
 
-export function createTestBackend(options: TestBackendOptions = {}): TestBackend {
+export function createTestBackend(options: TestBackendOptions = {}): Required<TestBackend> {
   const { flowType, ...backendOptions } = options;
   const backend = createLocalBackend({ passwordHashCost: TEST_PASSWORD_HASH_COST, ...backendOptions });
-  const client = createStandInClient(backend, { flowType });
+  let inFlight = 0;
+  const counted: typeof fetch = async (input, init) => {
+    inFlight += 1;
+    try {
+      return await backend.fetch(input, init);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  const client = createStandInClient(backend, { flowType, fetch: counted });
 
   const signIn = async (email: string, password: string): Promise<Session> => {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
@@ -73,5 +84,5 @@ export function createTestBackend(options: TestBackendOptions = {}): TestBackend
     return data.session;
   };
 
-  return { backend, client, signIn, signUpAndVerify };
+  return { backend, client, signIn, signUpAndVerify, requestsInFlight: () => inFlight };
 }

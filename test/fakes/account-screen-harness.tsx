@@ -27,12 +27,14 @@ import { ActiveMapSharingController } from '@/features/active_map/state/active-m
 import { GeolocatorLocationRepository } from '@/features/location/data/geolocator-location-repository';
 import { LocationController } from '@/features/location/state/location-controller';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
+import type { MessagesController } from '@/features/messages/state/messages-controller';
 import type { LocalBackend } from '@backend/index';
 import { createTestBackend, type TestBackendOptions } from '@test/backend/create-test-backend';
 
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
 import { FakeGeolocationService } from './fake-geolocation-service';
+import { createStandInMessagesController } from './messaging-harness';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { createStandInOpportunityController } from './opportunity-harness';
 import { makeTempDirectory } from './temp-directory';
@@ -60,6 +62,8 @@ export interface StandInAccounts {
   leaderboardController: LeaderboardController;
   /** The real opportunity controller over the same client, for screens that show the Events tab. */
   opportunityController: OpportunityController;
+  /** The real messages controller over the same client, for the shell that hands it on. */
+  messagesController: MessagesController;
   /** The device's preferences, where the controller remembers an unfinished registration. */
   preferences: KeyValuePreferences;
   /** The device's geolocation behind the real location, sharing and map controllers over the same client. */
@@ -129,6 +133,7 @@ export function createStandInAccounts(
     client,
     () => repository.currentSession.user?.id ?? null,
   );
+  const messages = createStandInMessagesController(client, backend);
   return {
     backend,
     client,
@@ -143,6 +148,7 @@ export function createStandInAccounts(
     profiles,
     profileController: new ProfileController(profiles, bus),
     leaderboardController,
+    messagesController: messages.controller,
     preferences,
     geolocation,
     locationController,
@@ -152,6 +158,7 @@ export function createStandInAccounts(
       void activeMapController.reset();
       void opportunities.dispose();
       void leaderboardCache.close();
+      void messages.dispose();
       repository.dispose();
       bus.dispose();
     },

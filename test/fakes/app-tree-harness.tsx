@@ -18,6 +18,8 @@ import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeGeolocationService } from './fake-geolocation-service';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { FakeSystemBack } from './fake-system-back';
+import { FakeSecureKeyStore } from './fake-secure-key-store';
+import { fakeMessagingDevices } from './fake-messaging-devices';
 import { SeededRandom } from './seeded-random';
 import { makeTempDirectory } from './temp-directory';
 
@@ -59,6 +61,8 @@ export async function startAppTree(
     appLifecycle: new FakeAppLifecycle(),
     geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(11),
+    secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },

@@ -13,6 +13,8 @@ import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
@@ -105,6 +107,8 @@ function buildDependencies({
     appLifecycle: new FakeAppLifecycle(),
     geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
+    secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },

@@ -62,6 +62,7 @@ export type AppRouterDependencies = Pick<
   | 'onboardingPreferences'
   | 'badgesController'
   | 'leaderboardController'
+  | 'messagesController'
   | 'connectivity'
   | 'certificatesController'
   | 'hoursController'
@@ -177,7 +178,7 @@ function buildScreen(
   dependencies: AppRouterDependencies,
 ): ReactElement {
   const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
-  const { badgesController, leaderboardController, connectivity } = dependencies;
+  const { badgesController, leaderboardController, connectivity, messagesController } = dependencies;
   const { certificatesController, hoursController, certificateFiles } = dependencies;
   const { opportunityController } = dependencies;
   switch (screen.kind) {
@@ -197,6 +198,7 @@ function buildScreen(
               leaderboardController={leaderboardController}
               activeMapController={dependencies.activeMapController}
               opportunityController={opportunityController}
+              messagesController={messagesController}
               initialDestination={AppNavDestination.home}
               initialEventFilter={EventStatus.all}
               profileTab={dependencies}
@@ -240,6 +242,7 @@ function buildScreen(
           leaderboardController={leaderboardController}
           activeMapController={dependencies.activeMapController}
           opportunityController={opportunityController}
+          messagesController={messagesController}
           initialDestination={screen.destination}
           initialEventFilter={screen.initialEventFilter}
           profileTab={dependencies}

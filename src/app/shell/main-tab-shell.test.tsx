@@ -67,6 +67,7 @@ function showShell(initialDestination: AppNavDestination) {
                   leaderboardController={accounts.leaderboardController}
                   activeMapController={accounts.activeMapController}
                   opportunityController={accounts.opportunityController}
+                  messagesController={accounts.messagesController}
                   initialDestination={initialDestination}
                   initialEventFilter={EventStatus.all}
                   home={home.inputs}
@@ -251,6 +252,7 @@ describe('MainTabShell', () => {
                 leaderboardController={accounts.leaderboardController}
                 activeMapController={accounts.activeMapController}
                 opportunityController={accounts.opportunityController}
+                messagesController={accounts.messagesController}
                 initialDestination={AppNavDestination.home}
                 initialEventFilter={EventStatus.all}
                 home={home.inputs}

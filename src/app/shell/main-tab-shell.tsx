@@ -11,6 +11,7 @@ import type {
   HomePublicProfileInput,
   HomeScreenInputs,
 } from '@/features/home/presentation/home-screen-store';
+import type { MessagesController } from '@/features/messages/state/messages-controller';
 
 import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
@@ -66,6 +67,8 @@ export interface MainTabShellProps {
   /** Told on every tab change whether the map tab is the one showing. */
   activeMapController: ActiveMapController;
   opportunityController: OpportunityController;
+  /** Messaging, handed on to the tabs' screens that start a conversation. */
+  messagesController: MessagesController;
   initialDestination: AppNavDestination;
   /** The Events tab's first pill. */
   initialEventFilter: EventStatus;

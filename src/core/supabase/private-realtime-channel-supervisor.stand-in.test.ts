@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
+import { progressRealtime as progress, settleRealtime as settle } from '@test/fakes/realtime-settle';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 
@@ -90,34 +91,6 @@ function harness(random: SecureRandom = new ConstantRandom(0xff)) {
       (failure) => failures.push({ ...failure, at: Date.now() }),
     );
   return { supervisor, failures, prepares, start, subscribedCount: () => subscribed };
-}
-
-/**
- * Waits, without moving fake time, until `done` holds: the stand-in answers in promise turns and its token
- * checks finish on Node's thread pool, so only event-loop turns are needed. Fake time moves only where a
- * test says so, which keeps realtime-js' own join time-outs out of the way on a busy machine.
- */
-async function settle(done: () => boolean, turns = 10_000): Promise<void> {
-  for (let turn = 0; !done(); turn += 1) {
-    if (turn >= turns) throw new Error('condition not reached');
-    await jest.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/**
- * Like `settle`, but when nothing moves, lets fake time run to the next timer: after a dropped socket
- * realtime-js reconnects on its own schedule, and only then do the joins go out.
- */
-async function progress(done: () => boolean, jumps = 20): Promise<void> {
-  for (let jump = 0; !done(); jump += 1) {
-    if (jump > jumps) throw new Error('condition not reached');
-    try {
-      await settle(done, 200);
-    } catch {
-      await jest.advanceTimersToNextTimerAsync();
-    }
-  }
 }
 
 describe('PrivateRealtimeChannelSupervisor against the stand-in', () => {

@@ -33,6 +33,24 @@ describe.each([
     await expect(files.read('a/b/c.bin')).rejects.toThrow(FileSystemError);
   });
 
+  it.each([
+    ['a middle range', 2, 5, [3, 4, 5]],
+    ['a range past the end', 4, 99, [5, 6]],
+    ['an empty range', 3, 3, []],
+  ])('reads %s of a file', async (_case, start, end, expected) => {
+    await files.write('r/file.bin', bytes(1, 2, 3, 4, 5, 6));
+    await expect(files.readRange('r/file.bin', start, end)).resolves.toEqual(bytes(...expected));
+  });
+
+  it('copies a file it was given by its address, and reads one', async () => {
+    await files.write('source/picked.jpg', bytes(7, 8, 9));
+    const address = files.locate('source/picked.jpg');
+    await files.copyFrom(address, 'staging/u/op/picked.jpg');
+    await expect(files.read('staging/u/op/picked.jpg')).resolves.toEqual(bytes(7, 8, 9));
+    await expect(files.readFrom(address)).resolves.toEqual(bytes(7, 8, 9));
+    await expect(files.copyFrom(`${address}-missing`, 'staging/x.jpg')).rejects.toThrow(FileSystemError);
+  });
+
   it('lists only the files directly inside a directory and leaves no temporary files', async () => {
     await files.write('dir/one.jpg', bytes(1));
     await files.write('dir/two.png', bytes(2));
@@ -45,6 +63,15 @@ describe.each([
     await expect(files.listFiles('missing')).resolves.toEqual([]);
     // A directory is not a file.
     await expect(files.exists('dir/inner')).resolves.toBe(false);
+  });
+
+  it('lists only the directories directly inside a directory', async () => {
+    await files.write('root/a/file.bin', bytes(1));
+    await files.write('root/b/deep/file.bin', bytes(2));
+    await files.makeDirectory('root/empty');
+    await files.write('root/plain.bin', bytes(3));
+    await expect(files.listDirectories('root').then((names) => names.sort())).resolves.toEqual(['a', 'b', 'empty']);
+    await expect(files.listDirectories('missing')).resolves.toEqual([]);
   });
 
   it('removes a directory with its contents and recreates it empty', async () => {

@@ -13,6 +13,15 @@ export interface AppFileSystem {
   /** The file's size in bytes, or undefined when there is no file. */
   size(relativePath: string): Promise<number | undefined>;
   read(relativePath: string): Promise<Uint8Array>;
+  /** Bytes `start` up to `end` (exclusive) of the file, without reading the rest; fewer at its end. */
+  readRange(relativePath: string, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Copies a file the platform gave us (a picker's or recorder's URI, outside our root) to the
+   * relative path, replacing what is there, without holding it in memory where the platform can.
+   */
+  copyFrom(uri: string, relativePath: string): Promise<void>;
+  /** The bytes of a file the platform gave us by URI. */
+  readFrom(uri: string): Promise<Uint8Array>;
   /**
    * Replaces the whole file. The bytes go to a temporary file first and are moved into place,
    * so a reader sees the old file or the new one, never half of one. Missing parents are created.
@@ -26,6 +35,8 @@ export interface AppFileSystem {
   deleteDirectory(relativePath: string): Promise<void>;
   /** Names of the regular files directly inside the directory; none when it is missing. */
   listFiles(relativePath: string): Promise<string[]>;
+  /** Names of the directories directly inside the directory; none when it is missing. */
+  listDirectories(relativePath: string): Promise<string[]>;
 }
 
 export class FileSystemError extends Error {

@@ -5,3 +5,8 @@ import { MemoryAppFileSystem } from './memory-app-file-system';
 export function createDefaultAppFileSystem(): AppFileSystem {
   return new MemoryAppFileSystem();
 }
+
+/** Temporary files of the page, in memory like the rest. */
+export function createDefaultTemporaryFileSystem(): AppFileSystem {
+  return new MemoryAppFileSystem();
+}

@@ -55,6 +55,39 @@ export class ExpoAppFileSystem implements AppFileSystem {
     }
   }
 
+  async readRange(relativePath: string, start: number, end: number): Promise<Uint8Array> {
+    try {
+      const handle = this._file(relativePath).open();
+      try {
+        handle.offset = start;
+        return handle.readBytes(Math.max(0, end - start));
+      } finally {
+        handle.close();
+      }
+    } catch (error) {
+      throw new FileSystemError('Could not read the file.', error);
+    }
+  }
+
+  async copyFrom(uri: string, relativePath: string): Promise<void> {
+    const segments = pathSegments(relativePath);
+    const parent = segments.length > 1 ? new Directory(this._root, ...segments.slice(0, -1)) : this._root;
+    try {
+      parent.create({ intermediates: true, idempotent: true });
+      await new File(uri).copy(new File(parent, segments[segments.length - 1]), { overwrite: true });
+    } catch (error) {
+      throw new FileSystemError('Could not copy the file.', error);
+    }
+  }
+
+  async readFrom(uri: string): Promise<Uint8Array> {
+    try {
+      return await new File(uri).bytes();
+    } catch (error) {
+      throw new FileSystemError('Could not read the file.', error);
+    }
+  }
+
   async write(relativePath: string, bytes: Uint8Array): Promise<void> {
     const segments = pathSegments(relativePath);
     const name = segments[segments.length - 1];
@@ -109,6 +142,19 @@ export class ExpoAppFileSystem implements AppFileSystem {
       return directory
         .list()
         .filter((entry): entry is File => entry instanceof File)
+        .map((entry) => entry.name);
+    } catch (error) {
+      throw new FileSystemError('Could not list the directory.', error);
+    }
+  }
+
+  async listDirectories(relativePath: string): Promise<string[]> {
+    try {
+      const directory = this._directory(relativePath);
+      if (!directory.exists) return [];
+      return directory
+        .list()
+        .filter((entry): entry is Directory => entry instanceof Directory)
         .map((entry) => entry.name);
     } catch (error) {
       throw new FileSystemError('Could not list the directory.', error);

@@ -75,6 +75,29 @@ export class MemoryAppFileSystem implements AppFileSystem {
     return bytes.slice();
   }
 
+  async readRange(relativePath: string, start: number, end: number): Promise<Uint8Array> {
+    return (await this.read(relativePath)).slice(start, Math.max(start, end));
+  }
+
+  async copyFrom(uri: string, relativePath: string): Promise<void> {
+    await this.write(relativePath, await this.readFrom(uri));
+  }
+
+  /** A file of this store by the address `locate` gave, else whatever the page's fetch reads there (a picked blob). */
+  async readFrom(uri: string): Promise<Uint8Array> {
+    for (const [key, url] of this._urls) {
+      if (url === uri) return this.read(key);
+    }
+    if (uri.startsWith('memory:///')) return this.read(uri.slice('memory:///'.length));
+    try {
+      const response = await fetch(uri);
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new FileSystemError('Could not read the file.', error);
+    }
+  }
+
   async write(relativePath: string, bytes: Uint8Array): Promise<void> {
     const segments = pathSegments(relativePath);
     const key = segments.join('/');
@@ -119,5 +142,16 @@ export class MemoryAppFileSystem implements AppFileSystem {
       }
     }
     return names;
+  }
+
+  async listDirectories(relativePath: string): Promise<string[]> {
+    const prefix = `${this._key(relativePath)}/`;
+    const names = new Set<string>();
+    for (const directory of this._directories) {
+      if (directory.startsWith(prefix) && !directory.slice(prefix.length).includes('/')) {
+        names.add(directory.slice(prefix.length));
+      }
+    }
+    return [...names];
   }
 }

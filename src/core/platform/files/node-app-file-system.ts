@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import type { AppFileSystem } from './app-file-system';
 import { FileSystemError, partialName, pathSegments } from './app-file-system';
@@ -7,6 +8,11 @@ import { FileSystemError, partialName, pathSegments } from './app-file-system';
 function isMissing(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** A file:// URI or a plain absolute path, as Node tools and tests hand them over. */
+function _pathOf(uri: string): string {
+  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
 }
 
 /** Node adapter (tests, tools): node:fs under one root directory. */
@@ -36,6 +42,38 @@ export class NodeAppFileSystem implements AppFileSystem {
   async read(relativePath: string): Promise<Uint8Array> {
     try {
       return new Uint8Array(await fs.readFile(this.locate(relativePath)));
+    } catch (error) {
+      throw new FileSystemError('Could not read the file.', error);
+    }
+  }
+
+  async readRange(relativePath: string, start: number, end: number): Promise<Uint8Array> {
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(this.locate(relativePath), 'r');
+      const buffer = Buffer.alloc(Math.max(0, end - start));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+      return new Uint8Array(buffer.subarray(0, bytesRead));
+    } catch (error) {
+      throw new FileSystemError('Could not read the file.', error);
+    } finally {
+      await handle?.close();
+    }
+  }
+
+  async copyFrom(uri: string, relativePath: string): Promise<void> {
+    const target = this.locate(relativePath);
+    try {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.copyFile(_pathOf(uri), target);
+    } catch (error) {
+      throw new FileSystemError('Could not copy the file.', error);
+    }
+  }
+
+  async readFrom(uri: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await fs.readFile(_pathOf(uri)));
     } catch (error) {
       throw new FileSystemError('Could not read the file.', error);
     }
@@ -83,6 +121,16 @@ export class NodeAppFileSystem implements AppFileSystem {
     try {
       const entries = await fs.readdir(this.locate(relativePath), { withFileTypes: true });
       return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw new FileSystemError('Could not list the directory.', error);
+    }
+  }
+
+  async listDirectories(relativePath: string): Promise<string[]> {
+    try {
+      const entries = await fs.readdir(this.locate(relativePath), { withFileTypes: true });
+      return entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
     } catch (error) {
       if (isMissing(error)) return [];
       throw new FileSystemError('Could not list the directory.', error);

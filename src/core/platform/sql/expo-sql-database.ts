@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
 import { expoSqliteDriver, prepareExpoConnection } from './expo-sqlite-driver';
@@ -27,6 +28,18 @@ export class ExpoSqlDatabaseFactory implements SqlDatabaseFactory {
       await SQLite.deleteDatabaseAsync(name);
     } catch {
       // Nothing to delete.
+    }
+    // The module removes the main file only; a journal left beside a new file would be replayed into it.
+    const directory = String(SQLite.defaultDatabaseDirectory ?? '');
+    if (directory === '') return;
+    const base = directory.startsWith('file:') ? directory : `file://${directory}`;
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      try {
+        const companion = new File(`${base}/${name}${suffix}`);
+        if (companion.exists) companion.delete();
+      } catch {
+        // Nothing to delete.
+      }
     }
   }
 }

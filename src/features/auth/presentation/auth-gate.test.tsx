@@ -127,6 +127,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
             leaderboardController={accounts.leaderboardController}
             activeMapController={accounts.activeMapController}
             opportunityController={accounts.opportunityController}
+              messagesController={accounts.messagesController}
             initialDestination={AppNavDestination.home}
             initialEventFilter={EventStatus.all}
             home={home.inputs}

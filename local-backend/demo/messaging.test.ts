@@ -1,0 +1,32 @@
+import { createTestBackend } from '@test/backend/create-test-backend';
+
+import { messagingOf } from '../procedures/messaging-model';
+import { DEMO_STUDENT, seedDemoAccounts } from './accounts';
+import { DEMO_CONVERSATIONS, seedDemoMessaging } from './messaging';
+
+describe('the demo message center', () => {
+  it('gives the demo student three conversations to read, the group with 120 messages and one member gone', async () => {
+    const { backend, client, signIn } = createTestBackend();
+    seedDemoAccounts(backend, { student: 'student-pass-1', organiser: 'organiser-pass-1' });
+    seedDemoMessaging(backend);
+    const model = messagingOf(backend);
+    expect(model.messagesOf(DEMO_CONVERSATIONS.cleanUpCrew)).toHaveLength(120);
+    await signIn(DEMO_STUDENT.email, 'student-pass-1');
+    const api = client.schema('messaging_api');
+    const list = await api.rpc('get_recent_conversations_page', { p_limit: 30 });
+    expect(list.error).toBeNull();
+    const rows = list.data as { id: string; is_archived: boolean; conversation_name: string | null; participant_count: number }[];
+    expect(rows.map((row) => row.id)).toEqual([DEMO_CONVERSATIONS.studentOrganiser, DEMO_CONVERSATIONS.cleanUpCrew, DEMO_CONVERSATIONS.archived]);
+    expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.archived)!.is_archived).toBe(true);
+    expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.cleanUpCrew)).toMatchObject({ conversation_name: 'Coastal clean-up crew', participant_count: 5 });
+    const thread = await api.rpc('get_conversation_messages_page', { p_conversation_id: DEMO_CONVERSATIONS.studentOrganiser });
+    const items = thread.data.items as { attachment_type: string | null; attachment_path: string | null; deleted_at: string | null; reactions: unknown[] }[];
+    expect(items.filter((item) => item.attachment_type !== null).map((item) => item.attachment_type)).toEqual(['image', 'file']);
+    expect(items.some((item) => item.deleted_at !== null)).toBe(true);
+    expect(items.some((item) => item.reactions.length > 0)).toBe(true);
+    const photo = items.find((item) => item.attachment_type === 'image')!;
+    const signed = await client.storage.from('chat_attachments').createSignedUrl(photo.attachment_path!, 60);
+    const download = await backend.fetch(signed.data!.signedUrl);
+    expect(new Uint8Array(await download.arrayBuffer()).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+  });
+});

@@ -1,0 +1,136 @@
+import { createMessagingHarness } from '@test/fakes/messaging-harness';
+
+import { CHAT_ATTACHMENTS } from './messaging-model';
+
+const MINUTE = 60_000;
+const T0 = Date.parse('2026-03-01T10:00:00Z');
+
+async function setup() {
+  const h = createMessagingHarness();
+  const ana = h.person('Ana');
+  const ben = h.person('Ben');
+  const cara = h.person('Cara');
+  const stranger = h.person('Sol');
+  const conversation = h.conversation({
+    type: 'group',
+    name: 'Crew',
+    createdAt: T0,
+    members: [{ userId: ana.id, isAdmin: true }, { userId: ben.id }, { userId: cara.id }],
+  });
+  const messages = Array.from({ length: 5 }, (_, i) =>
+    h.model.addMessage({ conversationId: conversation.id, senderId: i % 2 === 0 ? ben.id : ana.id, content: `m${i}`, createdAt: T0 + (i + 1) * MINUTE }),
+  );
+  const rpc = async (name: string, params: Record<string, unknown> = {}) => h.client.schema('messaging_api').rpc(name, params);
+  return { h, ana, ben, cara, stranger, conversation, messages, rpc };
+}
+
+describe('messaging_api as a server', () => {
+  it.each([
+    ['a page', 'get_conversation_messages_page', (id: string) => ({ p_conversation_id: id })],
+    ['the participants', 'get_conversation_participants_view', (id: string) => ({ p_conversation_id: id })],
+    ['progress', 'record_conversation_progress', (id: string) => ({ p_conversation_id: id, p_delivered_message_id: null, p_seen_message_id: null })],
+  ])('refuses %s to a non-member, and for a conversation that does not exist', async (_case, name, params) => {
+    const { h, stranger, conversation, rpc } = await setup();
+    await h.signInAs(stranger);
+    for (const id of [conversation.id, '0e5d3a00-0000-4000-8000-000000000000']) {
+      const { error } = await rpc(name, params(id));
+      expect(error).toMatchObject({ code: '42501', message: 'message_unauthorized' });
+    }
+  });
+
+  it.each([
+    ['an id that is not a uuid', { p_conversation_id: 'conversation-1' }, '22P02'],
+    ['a limit of 0', { p_limit: 0 }, '22023'],
+    ['a limit of 101', { p_limit: 101 }, '22023'],
+    ['an unknown parameter', { p_page: 2 }, 'PGRST202'],
+    ['an unknown direction', { p_direction: 'sideways' }, '22023'],
+  ])('refuses a page read with %s', async (_case, params, code) => {
+    const { h, ana, conversation, rpc } = await setup();
+    await h.signInAs(ana);
+    const { error } = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, ...params });
+    expect(error).toMatchObject({ code });
+  });
+
+  it('refuses more than 100 ids', async () => {
+    const { h, ana, conversation, rpc } = await setup();
+    await h.signInAs(ana);
+    const ids = Array.from({ length: 101 }, (_, i) => `0e5d3a00-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    const { error } = await rpc('get_message_receipts', { p_conversation_id: conversation.id, p_message_ids: ids });
+    expect(error).toMatchObject({ code: '22023' });
+  });
+
+  it('pages around a keyset cursor that excludes its own row', async () => {
+    const { h, ana, conversation, messages, rpc } = await setup();
+    await h.signInAs(ana);
+    const at = (i: number) => ({ p_cursor_created_at: new Date(messages[i].createdAt).toISOString(), p_cursor_message_id: messages[i].id });
+    const older = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, p_limit: 2, ...at(3) });
+    expect(older.data.items.map((row: { content: string }) => row.content)).toEqual(['m1', 'm2']);
+    expect(older.data).toMatchObject({ has_older: true, has_newer: true });
+    const newer = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, p_direction: 'newer', ...at(1) });
+    expect(newer.data.items.map((row: { content: string }) => row.content)).toEqual(['m2', 'm3', 'm4']);
+    expect(newer.data).toMatchObject({ has_older: true, has_newer: false });
+    const newest = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, p_limit: 50 });
+    expect(newest.data).toMatchObject({ has_older: false, has_newer: false });
+    expect(newest.data.items).toHaveLength(5);
+  });
+
+  it('moves progress forward only and tells the other members', async () => {
+    const { h, cara, conversation, messages, rpc } = await setup();
+    await h.signInAs(cara);
+    const broadcast = jest.spyOn(h.backend, 'broadcast');
+    const progress = (delivered: string | null, seen: string | null) =>
+      rpc('record_conversation_progress', { p_conversation_id: conversation.id, p_delivered_message_id: delivered, p_seen_message_id: seen });
+    expect((await progress(null, messages[3].id)).error).toBeNull();
+    expect(broadcast.mock.calls.map(([topic, event]) => [topic, event]).sort()).toEqual(
+      [...conversation.memberships.keys()].filter((id) => id !== cara.id).map((id) => [`user:${id}:message-center`, 'receipt_changed']).sort(),
+    );
+    expect((await progress(null, messages[3].id)).error).toBeNull();
+    expect((await progress(null, messages[1].id)).error).toMatchObject({ message: 'message_invalid_cursor', details: 'seen_regression' });
+    expect((await progress(messages[0].id, null)).error).toMatchObject({ message: 'message_invalid_cursor', details: 'delivered_regression' });
+    const receipts = await rpc('get_message_receipts', { p_conversation_id: conversation.id, p_message_ids: [messages[0].id, messages[4].id] });
+    expect(receipts.data.map((row: { message_id: string; seen_at: string | null }) => [row.message_id, row.seen_at !== null])).toEqual([
+      [messages[0].id, true],
+    ]);
+  });
+
+  it('lets a member who left read up to the leave, and see the members as they were then', async () => {
+    const { h, ana, ben, cara, conversation, messages, rpc } = await setup();
+    const late = h.person('Dana');
+    const early = h.person('Eli');
+    conversation.memberships.set(late.id, { userId: late.id, joinedAt: T0 + 30 * MINUTE, leftAt: null, isAdmin: false, isRemoved: false, archivedAt: null, deliveredUpTo: null, seenUpTo: null });
+    conversation.memberships.set(early.id, { userId: early.id, joinedAt: T0, leftAt: null, isAdmin: false, isRemoved: false, archivedAt: null, deliveredUpTo: null, seenUpTo: null });
+    h.model.leave(conversation.id, early.id, T0 - MINUTE, true);
+    h.model.leave(conversation.id, ben.id, T0 + 2 * MINUTE);
+    h.model.leave(conversation.id, cara.id, T0 + 60 * MINUTE);
+    await h.signInAs(ben);
+    const page = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id });
+    expect(page.data.items.map((row: { id: string }) => row.id)).toEqual([messages[0].id, messages[1].id]);
+    const view = await rpc('get_conversation_participants_view', { p_conversation_id: conversation.id });
+    const rows = new Map(view.data.map((row: { user_id: string }) => [row.user_id, row]));
+    expect(rows.has(late.id)).toBe(false);
+    expect(rows.get(early.id)).toMatchObject({ left_at: new Date(T0 - MINUTE).toISOString(), is_removed: true });
+    expect(rows.get(cara.id)).toMatchObject({ left_at: null, is_removed: false });
+    expect(rows.get(ana.id)).toMatchObject({ is_admin: true });
+  });
+
+  it('signs a chat attachment only for members of the conversation in its path', async () => {
+    const { h, ana, ben, stranger, conversation } = await setup();
+    const other = h.conversation({ type: 'direct', members: [{ userId: stranger.id }, { userId: ben.id }] });
+    h.backend.storage.putObject(CHAT_ATTACHMENTS, `${conversation.id}/${ben.id}/a-photo.png`, 'ours');
+    h.backend.storage.putObject(CHAT_ATTACHMENTS, `${other.id}/${stranger.id}/b-photo.png`, 'theirs');
+    await h.signInAs(ana);
+    const bucket = h.client.storage.from(CHAT_ATTACHMENTS);
+    expect((await bucket.createSignedUrl(`${conversation.id}/${ben.id}/a-photo.png`, 60)).error).toBeNull();
+    expect((await bucket.createSignedUrl(`${other.id}/${stranger.id}/b-photo.png`, 60)).error).not.toBeNull();
+    const batch = await bucket.createSignedUrls([`${other.id}/${stranger.id}/b-photo.png`], 60);
+    expect(batch.data?.[0].signedUrl ?? null).toBeNull();
+    expect((await bucket.download(`${other.id}/${stranger.id}/b-photo.png`)).error).not.toBeNull();
+  });
+
+  it('answers the paged contract', async () => {
+    const { h, ana, rpc } = await setup();
+    await h.signInAs(ana);
+    const { data } = await rpc('get_message_center_capabilities');
+    expect(data.contract_version).toBe(2);
+  });
+});

@@ -1,0 +1,57 @@
+import { ConversationParticipant } from '../domain/conversation-participant';
+import type { MessageCenterReadPort } from './message-center-read-port';
+import { asString, normalizeRows, parseDateTime, replyBool } from './message-reply-readers';
+
+/** The members of one conversation as the viewer may see them, or the failure that left the list empty. */
+export class ConversationParticipantsViewResult {
+  static readonly empty = new ConversationParticipantsViewResult([], null);
+
+  readonly participants: readonly ConversationParticipant[];
+
+  constructor(
+    participants: readonly ConversationParticipant[],
+    readonly error: unknown,
+  ) {
+    this.participants = Object.freeze([...participants]);
+    Object.freeze(this);
+  }
+}
+
+/** The participants of the view procedure's rows, in order; rows without a user id are left out. */
+export function mapParticipantViewRows(reply: unknown): ConversationParticipant[] {
+  const participants: ConversationParticipant[] = [];
+  for (const row of normalizeRows(reply)) {
+    const userId = asString(row.user_id);
+    if (userId === null) continue;
+    participants.push(
+      new ConversationParticipant({
+        userId,
+        firstName: asString(row.first_name),
+        lastName: asString(row.last_name),
+        avatarPath: asString(row.avatar_path),
+        lastSeenAt: parseDateTime(row.last_seen_at),
+        isAdmin: replyBool(row.is_admin),
+        leftAt: parseDateTime(row.left_at),
+        isRemoved: replyBool(row.is_removed),
+      }),
+    );
+  }
+  return participants;
+}
+
+/**
+ * One call of "get_conversation_participants_view", which applies the leaver rules itself (a member
+ * who left sees who had joined by then). Never fails: a failure, a missing procedure included, is
+ * an empty list carrying that failure.
+ */
+export async function fetchConversationParticipantsView(
+  conversationId: string,
+  readPort: MessageCenterReadPort,
+): Promise<ConversationParticipantsViewResult> {
+  try {
+    const reply = await readPort.rpc('get_conversation_participants_view', { p_conversation_id: conversationId });
+    return new ConversationParticipantsViewResult(mapParticipantViewRows(reply), null);
+  } catch (error) {
+    return new ConversationParticipantsViewResult([], error);
+  }
+}

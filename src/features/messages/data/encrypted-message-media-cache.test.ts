@@ -1,0 +1,343 @@
+import { createDecipheriv } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
+import { decodeBase64Url } from '@/core/platform/files/base64';
+import { NodeAppFileSystem } from '@/core/platform/files/node-app-file-system';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { messagingOf } from '@backend/procedures/messaging-model';
+import { createTestBackend } from '@test/backend/create-test-backend';
+import { eventually } from '@test/fakes/eventually';
+import { FakeClock } from '@test/fakes/fake-clock';
+import { FakeMediaStorage } from '@test/fakes/fake-media-storage';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { createRecordingLogger } from '@test/fakes/recording-logger';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { EncryptedMessageMediaCache } from './encrypted-message-media-cache';
+import { MessageStoreKeyNames } from './message-store-keys';
+
+const DAY = 86_400_000;
+const picture = new Uint8Array([0x52, 0x49, 0x46, 0x46, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+
+const keyOf = (objectPath: string, ownerId = 'viewer-1') =>
+  new MediaCacheKey({ ownerId, bucket: 'chat_attachments', objectPath, variant: 'message-thumbnail-v1' });
+
+interface Setup {
+  cache: EncryptedMessageMediaCache;
+  keys: FakeSecureKeyStore;
+  storage: FakeMediaStorage;
+  clock: FakeClock;
+  dir: string;
+  reopen(): EncryptedMessageMediaCache;
+  entryPath(key: MediaCacheKey): string;
+  entryFiles(): string[];
+}
+
+const made: EncryptedMessageMediaCache[] = [];
+
+function setup(fetch?: ConstructorParameters<typeof EncryptedMessageMediaCache>[0]['fetch']): Setup {
+  const dir = makeTempDirectory();
+  const keys = new FakeSecureKeyStore();
+  const storage = new FakeMediaStorage();
+  storage.fallback = { status: 200, body: picture };
+  const clock = new FakeClock('2026-03-01T00:00:00Z');
+  const make = () => {
+    const cache = new EncryptedMessageMediaCache({
+      logger: createRecordingLogger().logger,
+      keyStore: keys,
+      sqlDatabaseFactory: new NodeSqlDatabaseFactory(dir),
+      fileSystem: new NodeAppFileSystem(dir),
+      fetch: fetch ?? storage.fetch,
+      random: new SeededRandom(11),
+      clock,
+    });
+    made.push(cache);
+    return cache;
+  };
+  const directory = path.join(dir, EncryptedMessageMediaCache.directory);
+  return {
+    cache: make(),
+    keys,
+    storage,
+    clock,
+    dir,
+    reopen: make,
+    entryPath: (key) => path.join(directory, `${key.cacheKey}.bin`),
+    entryFiles: () => (fs.existsSync(directory) ? fs.readdirSync(directory) : []),
+  };
+}
+
+afterEach(async () => {
+  jest.useRealTimers();
+  while (made.length > 0) await made.pop()!.dispose();
+});
+
+describe('entries', () => {
+  it('stores an entry that node:crypto decrypts at the documented offsets, under a name that tells nothing', async () => {
+    const s = setup();
+    const key = keyOf('c-1/u-1/k-1-photo.webp');
+    await expect(s.cache.putBytes(key, picture)).resolves.toBe(true);
+
+    expect(s.entryFiles()).toEqual([`${key.cacheKey}.bin`]);
+    expect(key.cacheKey).toMatch(/^media-v1-[0-9a-f]{64}$/);
+    const file = fs.readFileSync(s.entryPath(key));
+    expect([file[0], file[1]]).toEqual([1, 12]);
+    const aesKey = decodeBase64Url(s.keys.values.get(MessageStoreKeyNames.mediaCache)!)!;
+    expect(aesKey).toHaveLength(32);
+    const decipher = createDecipheriv('aes-256-gcm', aesKey, file.subarray(2, 14));
+    decipher.setAuthTag(file.subarray(14, 30));
+    const plain = Buffer.concat([decipher.update(file.subarray(30)), decipher.final()]);
+    expect(new Uint8Array(plain)).toEqual(picture);
+    expect(file.includes(Buffer.from(picture))).toBe(false);
+
+    await expect(s.reopen().readBytes(key)).resolves.toEqual(picture);
+  });
+
+  it('uses a fresh nonce for every write', async () => {
+    const s = setup();
+    const key = keyOf('a');
+    await s.cache.putBytes(key, picture);
+    const first = fs.readFileSync(s.entryPath(key)).subarray(2, 14);
+    await s.cache.putBytes(key, picture);
+    expect(fs.readFileSync(s.entryPath(key)).subarray(2, 14).equals(first)).toBe(false);
+  });
+
+  it.each([
+    ['30 days and one second', 'no', 30 * DAY + 1000, null],
+    ['exactly 30 days', 'yes', 30 * DAY, picture],
+  ])('an entry last used %s ago is still returned: %s', async (_case, _returned, age, expected) => {
+    const s = setup();
+    const key = keyOf('a');
+    await s.cache.putBytes(key, picture);
+    s.clock.advance(age);
+    await expect(s.cache.readBytes(key)).resolves.toEqual(expected);
+    expect(fs.existsSync(s.entryPath(key))).toBe(expected !== null);
+  });
+
+  it.each([
+    ['a nonce byte', 5],
+    ['a tag byte', 20],
+    ['a ciphertext byte', 31],
+    ['the last byte', -1],
+  ])('an entry with %s changed fails authentication and is deleted', async (_case, offset) => {
+    const s = setup();
+    const key = keyOf('a');
+    await s.cache.putBytes(key, picture);
+    const file = fs.readFileSync(s.entryPath(key));
+    const at = offset < 0 ? file.length + offset : offset;
+    file[at] ^= 0x01;
+    fs.writeFileSync(s.entryPath(key), file);
+    await expect(s.cache.readBytes(key)).resolves.toBeNull();
+    expect(fs.existsSync(s.entryPath(key))).toBe(false);
+  });
+
+  it.each([
+    ['a nonce length of 0', (file: Buffer) => Buffer.concat([Buffer.from([1, 0]), file.subarray(2)])],
+    ['a length of exactly N + 18', (file: Buffer) => file.subarray(0, 12 + 18)],
+    ['another format version', (file: Buffer) => Buffer.concat([Buffer.from([2]), file.subarray(1)])],
+    ['two bytes', () => Buffer.from([1, 12])],
+  ])('a file with %s is deleted as corrupt', async (_case, damage) => {
+    const s = setup();
+    const key = keyOf('a');
+    await s.cache.putBytes(key, picture);
+    fs.writeFileSync(s.entryPath(key), damage(fs.readFileSync(s.entryPath(key))));
+    await expect(s.cache.readBytes(key)).resolves.toBeNull();
+    expect(fs.existsSync(s.entryPath(key))).toBe(false);
+  });
+
+  it('stores 50 MiB and refuses one byte more, writing nothing', async () => {
+    const s = setup();
+    await expect(s.cache.putBytes(keyOf('big'), new Uint8Array(52_428_801))).resolves.toBe(false);
+    expect(s.entryFiles()).toEqual([]);
+    await expect(s.cache.putBytes(keyOf('limit'), new Uint8Array(52_428_800))).resolves.toBe(true);
+    expect(s.entryFiles()).toHaveLength(1);
+  });
+
+  it('refuses empty bytes', async () => {
+    await expect(setup().cache.putBytes(keyOf('a'), new Uint8Array(0))).resolves.toBe(false);
+  });
+
+  it('keeps 300 entries: the least recently used goes, and a recent read keeps an old entry', async () => {
+    const s = setup();
+    for (let i = 0; i < 300; i += 1) {
+      await s.cache.putBytes(keyOf(`p-${i}`), picture);
+      s.clock.advance(1000);
+    }
+    await expect(s.cache.readBytes(keyOf('p-0'))).resolves.toEqual(picture);
+    await s.cache.putBytes(keyOf('p-300'), picture);
+    const names = new Set(s.entryFiles());
+    expect(names.size).toBe(300);
+    expect(names.has(`${keyOf('p-0').cacheKey}.bin`)).toBe(true);
+    expect(names.has(`${keyOf('p-1').cacheKey}.bin`)).toBe(false);
+  });
+
+  it('counts an entry file the index does not know as the oldest', async () => {
+    const s = setup();
+    for (let i = 0; i < 300; i += 1) await s.cache.putBytes(keyOf(`p-${i}`), picture);
+    const stray = path.join(s.dir, EncryptedMessageMediaCache.directory, `${keyOf('stray').cacheKey}.bin`);
+    fs.copyFileSync(s.entryPath(keyOf('p-0')), stray);
+    fs.writeFileSync(`${stray.slice(0, -4)}.bin.tmp-12`, 'partial');
+    await s.cache.putBytes(keyOf('p-300'), picture);
+    expect(fs.existsSync(stray)).toBe(false);
+    expect(s.entryFiles().filter((name) => name.endsWith('.bin'))).toHaveLength(300);
+  });
+
+  it('clearAll empties the cache and keeps the key', async () => {
+    const s = setup();
+    await s.cache.putBytes(keyOf('a'), picture);
+    const key = s.keys.values.get(MessageStoreKeyNames.mediaCache);
+    await s.cache.clearAll();
+    expect(s.entryFiles()).toEqual([]);
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toBeNull();
+    await s.cache.putBytes(keyOf('b'), picture);
+    expect(s.keys.values.get(MessageStoreKeyNames.mediaCache)).toBe(key);
+  });
+});
+
+describe('the key', () => {
+  it.each([
+    ['31 bytes', Buffer.alloc(31, 7).toString('base64url')],
+    ['text that is not base64url', 'not a key!'],
+  ])('a stored key of %s costs the cache: it is emptied and re-keyed', async (_case, stored) => {
+    const s = setup();
+    await s.cache.putBytes(keyOf('a'), picture);
+    s.keys.values.set(MessageStoreKeyNames.mediaCache, stored);
+    const again = s.reopen();
+    await expect(again.readBytes(keyOf('a'))).resolves.toBeNull();
+    expect(s.entryFiles()).toEqual([]);
+    const fresh = s.keys.values.get(MessageStoreKeyNames.mediaCache)!;
+    expect(fresh).toHaveLength(44);
+    expect(decodeBase64Url(fresh)).toHaveLength(32);
+  });
+
+  it('a key store that cannot be read gives none and keeps the entries and the key', async () => {
+    const s = setup();
+    await s.cache.putBytes(keyOf('a'), picture);
+    const key = s.keys.values.get(MessageStoreKeyNames.mediaCache);
+    const again = s.reopen();
+    s.keys.failNext('get');
+    await expect(again.readBytes(keyOf('a'))).resolves.toBeNull();
+    expect(fs.existsSync(s.entryPath(keyOf('a')))).toBe(true);
+    s.keys.failNext('get');
+    await expect(again.putBytes(keyOf('b'), picture)).resolves.toBe(false);
+    expect(s.keys.values.get(MessageStoreKeyNames.mediaCache)).toBe(key);
+    await expect(again.readBytes(keyOf('a'))).resolves.toEqual(picture);
+  });
+});
+
+describe('downloads', () => {
+  it('fetches a signed URL of the stand-in once and stores what it served', async () => {
+    const { backend, client, signIn } = createTestBackend();
+    const ana = backend.seedUser({ email: 'ana@students.brenmoor.edu', password: 'secret-1' });
+    await signIn('ana@students.brenmoor.edu', 'secret-1');
+    const { id } = messagingOf(backend).createConversation({ type: 'direct', members: [{ userId: ana }] });
+    const objectPath = `${id}/${ana}/k-1-photo.webp`;
+    backend.storage.putObject('chat_attachments', objectPath, picture, 'image/webp');
+    const s = setup((url, init) => backend.fetch(url, init));
+    const key = keyOf(objectPath);
+    const signed = async () => {
+      const { data, error } = await client.storage.from('chat_attachments').createSignedUrl(objectPath, 3600);
+      if (error) throw error;
+      return data.signedUrl;
+    };
+    await s.cache.prefetch(key, signed);
+    await expect(s.cache.readBytes(key)).resolves.toEqual(picture);
+  });
+
+  it('makes one request for two prefetches of one key, and none once the entry exists', async () => {
+    const s = setup();
+    const held = s.storage.hold();
+    const resolveUrl = async () => 'https://storage.example/a';
+    const first = s.cache.prefetch(keyOf('a'), resolveUrl);
+    const second = s.cache.prefetch(keyOf('a'), resolveUrl);
+    await eventually(() => expect(s.storage.requests).toHaveLength(1));
+    held.release({ status: 200, body: picture });
+    await Promise.all([first, second]);
+    await s.cache.prefetch(keyOf('a'), resolveUrl);
+    expect(s.storage.requests).toHaveLength(1);
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toEqual(picture);
+  });
+
+  it.each([
+    ['404', 1, false, { status: 404 }],
+    ['400', 1, false, { status: 400 }],
+    ['403', 2, true, { status: 403 }],
+    ['401', 2, true, { status: 401 }],
+    ['503', 2, true, { status: 503 }],
+    ['a lost connection', 2, true, 'fail' as const],
+    ['an empty body', 1, false, { status: 200, body: new Uint8Array(0) }],
+  ])('a first answer of %s makes %s request(s); stored: %s', async (_case, requests, stored, reply) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const s = setup();
+    s.storage.reply(reply);
+    let resolved = 0;
+    const done = s.cache.prefetch(keyOf('a'), async () => `https://storage.example/a?attempt=${(resolved += 1)}`);
+    await eventually(() => expect(s.storage.requests).toHaveLength(1));
+    if (requests === 2) {
+      await eventually(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+        expect(jest.getTimerCount()).toBe(1);
+      });
+      await jest.advanceTimersByTimeAsync(249);
+      expect(s.storage.requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await eventually(() => expect(s.storage.requests).toEqual(['https://storage.example/a?attempt=1', 'https://storage.example/a?attempt=2']));
+    }
+    await done;
+    expect(s.storage.requests).toHaveLength(requests);
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toEqual(stored ? picture : null);
+  });
+
+  it('gives up after the second failure', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const s = setup();
+    s.storage.reply({ status: 500 }, { status: 403 });
+    const done = s.cache.prefetch(keyOf('a'), async () => 'https://storage.example/a');
+    await eventually(async () => {
+      await jest.advanceTimersByTimeAsync(250);
+      expect(s.storage.requests).toHaveLength(2);
+    });
+    await done;
+    expect(s.entryFiles()).toEqual([]);
+  });
+
+  it('a request that does not answer within 10 s counts as a transient failure', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const s = setup();
+    s.storage.reply('hang');
+    const done = s.cache.prefetch(keyOf('a'), async () => 'https://storage.example/a');
+    await eventually(() => expect(s.storage.requests).toHaveLength(1));
+    await jest.advanceTimersByTimeAsync(10_000);
+    await jest.advanceTimersByTimeAsync(250);
+    await eventually(() => expect(s.storage.requests).toHaveLength(2));
+    await done;
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toEqual(picture);
+  });
+
+  it.each([
+    ['clearAll', (cache: EncryptedMessageMediaCache) => cache.clearAll()],
+    ['dispose', (cache: EncryptedMessageMediaCache) => cache.dispose()],
+  ])('%s during a download: the download ends without storing', async (_case, stop) => {
+    const s = setup();
+    const held = s.storage.hold();
+    const done = s.cache.prefetch(keyOf('a'), async () => 'https://storage.example/a');
+    await eventually(() => expect(s.storage.requests).toHaveLength(1));
+    await stop(s.cache);
+    held.release({ status: 200, body: picture });
+    await done;
+    expect(s.entryFiles()).toEqual([]);
+  });
+
+  it('after dispose: nothing is read, written or downloaded', async () => {
+    const s = setup();
+    await s.cache.putBytes(keyOf('a'), picture);
+    await s.cache.dispose();
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toBeNull();
+    await expect(s.cache.putBytes(keyOf('b'), picture)).resolves.toBe(false);
+    await s.cache.prefetch(keyOf('c'), async () => 'https://storage.example/c');
+    expect(s.storage.requests).toEqual([]);
+  });
+});

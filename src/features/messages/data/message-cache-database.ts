@@ -1,0 +1,637 @@
+import type { AppLogger } from '@/core/logging/app-logger';
+import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
+import { SecureKeyStoreUnavailableError } from '@/core/platform/secure-store/secure-key-store';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlValue } from '@/core/platform/sql/sql-database';
+import type { Clock } from '@/core/support/clock';
+import { systemClock } from '@/core/support/clock';
+import type { SecureRandom } from '@/core/support/secure-random';
+
+import type { ChatMessage } from '../domain/chat-message';
+import type { ConversationParticipant } from '../domain/conversation-participant';
+import type { ConversationSummary } from '../domain/conversation-summary';
+import { cacheTimestamp, MessageCacheCodec, parseCacheTimestamp } from './message-cache-codec';
+import { MessageStoreKeyNames, readOrCreatePassphrase } from './message-store-keys';
+import { MessageSyncState } from './message-sync-state';
+
+/** A blank user or conversation id: refused before any row is read or changed. */
+export class MessageCacheArgumentError extends Error {
+  constructor(readonly argumentName: 'userId' | 'id') {
+    super(`Invalid argument (${argumentName}): must not be empty.`);
+    this.name = 'MessageCacheArgumentError';
+  }
+}
+
+/** The bounds and flags a thread write records in its sync row. */
+export interface MessageThreadSyncValues {
+  readonly oldestMessageAt?: Date | null;
+  readonly oldestMessageId?: string | null;
+  readonly newestMessageAt?: Date | null;
+  readonly newestMessageId?: string | null;
+  readonly hasOlder: boolean;
+  readonly hasNewer: boolean;
+}
+
+const SCHEMA_VERSION = 1;
+const READ_LIMIT = 500;
+const MAX_CONVERSATIONS = 500;
+const MAX_MESSAGES = 25_000;
+const MAX_MESSAGES_PER_CONVERSATION = 500;
+const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Statuses of sends not yet confirmed: the age rule and the per-conversation cap spare them. */
+const UNSENT = "('queued', 'pending', 'error')";
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS cached_conversations (
+    user_id TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    last_message_at TEXT,
+    accessed_at TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    PRIMARY KEY (user_id, conversation_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS cached_conversations_order_idx
+    ON cached_conversations (user_id, last_message_at DESC, conversation_id DESC)`,
+  `CREATE TABLE IF NOT EXISTS cached_messages (
+    user_id TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    message_id TEXT NOT NULL,
+    client_message_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    accessed_at TEXT NOT NULL,
+    status TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    PRIMARY KEY (user_id, conversation_id, message_id),
+    UNIQUE (user_id, conversation_id, client_message_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS cached_messages_order_idx
+    ON cached_messages (user_id, conversation_id, created_at, message_id)`,
+  `CREATE TABLE IF NOT EXISTS cached_participants (
+    user_id TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    participant_id TEXT NOT NULL,
+    accessed_at TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    PRIMARY KEY (user_id, conversation_id, participant_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS message_sync_state (
+    user_id TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    list_cursor_last_message_at TEXT,
+    list_cursor_conversation_id TEXT,
+    oldest_message_at TEXT,
+    oldest_message_id TEXT,
+    newest_message_at TEXT,
+    newest_message_id TEXT,
+    has_older INTEGER NOT NULL DEFAULT 0,
+    has_newer INTEGER NOT NULL DEFAULT 0,
+    last_synced_at TEXT,
+    authoritative_empty INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, scope)
+  )`,
+];
+
+const INSERT_CONVERSATION = `INSERT OR REPLACE INTO cached_conversations
+  (user_id, conversation_id, type, last_message_at, accessed_at, payload_json) VALUES (?, ?, ?, ?, ?, ?)`;
+const INSERT_PARTICIPANT = `INSERT OR REPLACE INTO cached_participants
+  (user_id, conversation_id, participant_id, accessed_at, payload_json) VALUES (?, ?, ?, ?, ?)`;
+const INSERT_MESSAGE = `INSERT OR REPLACE INTO cached_messages
+  (user_id, conversation_id, message_id, client_message_id, created_at, accessed_at, status, payload_json)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_SYNC = `INSERT OR REPLACE INTO message_sync_state
+  (user_id, scope, list_cursor_last_message_at, list_cursor_conversation_id, oldest_message_at,
+   oldest_message_id, newest_message_at, newest_message_id, has_older, has_newer, last_synced_at,
+   authoritative_empty)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const DELETE_PARTICIPANTS = 'DELETE FROM cached_participants WHERE user_id = ? AND conversation_id = ?';
+
+type SyncRow = {
+  user_id: string;
+  scope: string;
+  list_cursor_last_message_at: string | null;
+  list_cursor_conversation_id: string | null;
+  oldest_message_at: string | null;
+  oldest_message_id: string | null;
+  newest_message_at: string | null;
+  newest_message_id: string | null;
+  has_older: number | null;
+  has_newer: number | null;
+  last_synced_at: string | null;
+  authoritative_empty: number | null;
+};
+
+function requireUserId(userId: string): string {
+  const trimmed = typeof userId === 'string' ? userId.trim() : '';
+  if (trimmed === '') throw new MessageCacheArgumentError('userId');
+  return trimmed;
+}
+
+function requireConversationId(conversationId: string): string {
+  const trimmed = typeof conversationId === 'string' ? conversationId.trim() : '';
+  if (trimmed === '') throw new MessageCacheArgumentError('id');
+  return trimmed;
+}
+
+function timeOrNull(date: Date | null | undefined): string | null {
+  return date === null || date === undefined ? null : cacheTimestamp(date);
+}
+
+function storedTime(text: string | null): Date | null {
+  return text === null ? null : (parseCacheTimestamp(text) ?? null);
+}
+
+/**
+ * The members a conversation row carries: the previews in order (a repeated id takes the later
+ * value in the earlier place), then the other participant in its place or at the end.
+ */
+function memberSet(conversation: ConversationSummary): ConversationParticipant[] {
+  const members = new Map<string, ConversationParticipant>();
+  for (const participant of conversation.participantPreviews) members.set(participant.userId, participant);
+  if (conversation.otherParticipant) members.set(conversation.otherParticipant.userId, conversation.otherParticipant);
+  return [...members.values()];
+}
+
+/**
+ * The encrypted store behind the message center's offline view: per user, the conversations of the
+ * list, each conversation's members and recent messages, and one sync row for the list and each
+ * thread. One SQLCipher file serves every user of the device; every row carries its user and no
+ * operation crosses users. The store is bounded by age (30 days untouched) and by caps per user;
+ * sends not yet confirmed are spared by the age rule and the per-conversation cap.
+ *
+ * The passphrase lives in the secure key store. A file that will not open with it is rebuilt
+ * empty under a new one; a key store that cannot be read fails the call and touches nothing.
+ */
+export class MessageCacheDatabase {
+  static readonly fileName = 'message_center_cache.sqlite3';
+
+  private _handle: SqlDatabase | undefined;
+  private _pendingOpen: Promise<SqlDatabase> | undefined;
+  // Bumped by close, so an open that was under way does not install its handle afterwards.
+  private _generation = 0;
+
+  constructor(
+    private readonly _keyStore: SecureKeyStore,
+    private readonly _logger: AppLogger,
+    private readonly _factory: SqlDatabaseFactory,
+    private readonly _random: SecureRandom,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  // ---- reads ------------------------------------------------------------------------------------
+
+  /** The user's conversations, newest activity first (undated last), at most 500; broken rows are dropped. */
+  async readConversations(userId: string): Promise<ConversationSummary[]> {
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await this._evict(db, user, now);
+    const rows = await db.query<{ conversation_id: string; payload_json: string }>(
+      `SELECT conversation_id, payload_json FROM cached_conversations WHERE user_id = ?
+        ORDER BY last_message_at DESC, conversation_id DESC LIMIT ${READ_LIMIT}`,
+      [user],
+    );
+    const conversations: ConversationSummary[] = [];
+    const broken: string[] = [];
+    for (const row of rows) {
+      const conversation = this._decodeConversation(row.payload_json);
+      if (conversation) conversations.push(conversation);
+      else broken.push(row.conversation_id);
+    }
+    await db.transaction(async (tx) => {
+      await tx.execute('UPDATE cached_conversations SET accessed_at = ? WHERE user_id = ?', [now, user]);
+      for (const id of broken) {
+        await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', [user, id]);
+      }
+    });
+    return conversations;
+  }
+
+  /** One conversation, or none; a broken row reads as none and is kept. */
+  async readConversation(conversationId: string, userId: string): Promise<ConversationSummary | null> {
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await this._evict(db, user, now);
+    const rows = await db.query<{ payload_json: string }>(
+      'SELECT payload_json FROM cached_conversations WHERE user_id = ? AND conversation_id = ? LIMIT 1',
+      [user, conversation],
+    );
+    if (rows.length === 0) return null;
+    const summary = this._decodeConversation(rows[0].payload_json);
+    await db.execute('UPDATE cached_conversations SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?', [
+      now,
+      user,
+      conversation,
+    ]);
+    return summary;
+  }
+
+  /** The newest 500 messages of the thread, oldest first; broken rows are dropped. */
+  async readMessages(conversationId: string, userId: string): Promise<ChatMessage[]> {
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await this._evict(db, user, now);
+    const rows = await db.query<{ message_id: string; payload_json: string }>(
+      `SELECT message_id, payload_json FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+        ORDER BY created_at DESC, message_id DESC LIMIT ${READ_LIMIT}`,
+      [user, conversation],
+    );
+    const messages: ChatMessage[] = [];
+    const broken: string[] = [];
+    for (const row of rows) {
+      const payload = MessageCacheCodec.decode(row.payload_json);
+      const message = payload ? MessageCacheCodec.messageFromJson(payload) : null;
+      if (message) messages.push(message);
+      else broken.push(row.message_id);
+    }
+    await db.transaction(async (tx) => {
+      await tx.execute('UPDATE cached_messages SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?', [
+        now,
+        user,
+        conversation,
+      ]);
+      for (const id of broken) {
+        await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ? AND message_id = ?', [
+          user,
+          conversation,
+          id,
+        ]);
+      }
+    });
+    return messages.reverse();
+  }
+
+  /** The conversation's members by id; a broken row is skipped and kept. */
+  async readParticipants(conversationId: string, userId: string): Promise<ConversationParticipant[]> {
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const rows = await db.query<{ payload_json: string }>(
+      `SELECT payload_json FROM cached_participants WHERE user_id = ? AND conversation_id = ?
+        ORDER BY participant_id ASC`,
+      [user, conversation],
+    );
+    const participants: ConversationParticipant[] = [];
+    for (const row of rows) {
+      const payload = MessageCacheCodec.decode(row.payload_json);
+      const participant = payload ? MessageCacheCodec.participantFromJson(payload) : null;
+      if (participant) participants.push(participant);
+    }
+    await db.execute('UPDATE cached_participants SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?', [
+      this._nowText(),
+      user,
+      conversation,
+    ]);
+    return participants;
+  }
+
+  /** The sync row of the list (scope "") or of a thread (its conversation id). */
+  async readSyncState(userId: string, scope = ''): Promise<MessageSyncState | null> {
+    const db = await this._db();
+    const user = requireUserId(userId);
+    const rows = await db.query<SyncRow>('SELECT * FROM message_sync_state WHERE user_id = ? AND scope = ? LIMIT 1', [
+      user,
+      scope.trim(),
+    ]);
+    if (rows.length === 0) return null;
+    const row = rows[0];
+    return new MessageSyncState(
+      row.user_id,
+      row.scope,
+      storedTime(row.list_cursor_last_message_at),
+      row.list_cursor_conversation_id,
+      storedTime(row.oldest_message_at),
+      row.oldest_message_id,
+      storedTime(row.newest_message_at),
+      row.newest_message_id,
+      row.has_older === 1,
+      row.has_newer === 1,
+      storedTime(row.last_synced_at),
+      row.authoritative_empty === 1,
+    );
+  }
+
+  // ---- writes -----------------------------------------------------------------------------------
+
+  /** A page of the list, in the order given, and the list's sync row; then eviction. */
+  async writeConversationPage(
+    userId: string,
+    conversations: readonly ConversationSummary[],
+    cursorLastMessageAt: Date | null | undefined,
+    cursorConversationId: string | null | undefined,
+    authoritativeEmpty: boolean,
+  ): Promise<void> {
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await db.transaction(async (tx) => {
+      for (const conversation of conversations) await this._writeConversation(tx, user, conversation, now);
+      await tx.execute(INSERT_SYNC, [
+        user,
+        '',
+        timeOrNull(cursorLastMessageAt),
+        cursorConversationId ?? null,
+        null,
+        null,
+        null,
+        null,
+        0,
+        0,
+        now,
+        authoritativeEmpty ? 1 : 0,
+      ]);
+      await this._evictIn(tx, user, now);
+    });
+  }
+
+  /** One conversation with its members; then eviction. */
+  async writeConversationSummary(conversation: ConversationSummary, userId: string): Promise<void> {
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await db.transaction(async (tx) => {
+      await this._writeConversation(tx, user, conversation, now);
+      await this._evictIn(tx, user, now);
+    });
+  }
+
+  /** Replaces the conversation's members by the given ones (a repeated id keeps the later one). */
+  async writeParticipants(
+    conversationId: string,
+    participants: readonly ConversationParticipant[],
+    userId: string,
+  ): Promise<void> {
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await db.transaction(async (tx) => {
+      await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
+      for (const participant of participants) {
+        await tx.execute(INSERT_PARTICIPANT, [
+          user,
+          conversation,
+          participant.userId,
+          now,
+          MessageCacheCodec.encode(MessageCacheCodec.participantToJson(participant)),
+        ]);
+      }
+    });
+  }
+
+  /**
+   * The thread's messages (oldest first) and its sync row; then eviction. A confirmed message
+   * replaces the local row that carries its client id.
+   */
+  async writeMessages(
+    conversationId: string,
+    userId: string,
+    messages: readonly ChatMessage[],
+    sync: MessageThreadSyncValues,
+  ): Promise<void> {
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    const db = await this._db();
+    const now = this._nowText();
+    await db.transaction(async (tx) => {
+      for (const message of messages) {
+        const clientId = message.clientMessageId.trim();
+        if (clientId !== '') {
+          await tx.execute(
+            `DELETE FROM cached_messages
+              WHERE user_id = ? AND conversation_id = ? AND client_message_id = ? AND message_id <> ?`,
+            [user, conversation, message.clientMessageId, message.id],
+          );
+        }
+        await tx.execute(INSERT_MESSAGE, [
+          user,
+          conversation,
+          message.id,
+          // A message without a client id is unique by its own id; two of them must not collide.
+          clientId === '' ? message.id : message.clientMessageId,
+          cacheTimestamp(message.createdAt),
+          now,
+          message.status,
+          MessageCacheCodec.encode(MessageCacheCodec.messageToJson(message)),
+        ]);
+      }
+      await tx.execute(INSERT_SYNC, [
+        user,
+        conversation,
+        null,
+        null,
+        timeOrNull(sync.oldestMessageAt),
+        sync.oldestMessageId ?? null,
+        timeOrNull(sync.newestMessageAt),
+        sync.newestMessageId ?? null,
+        sync.hasOlder ? 1 : 0,
+        sync.hasNewer ? 1 : 0,
+        now,
+        0,
+      ]);
+      await this._evictIn(tx, user, now);
+    });
+  }
+
+  /** Drops the cached copies of one send (its local row, or the confirmed one). */
+  async removeMessageByClientMessageId(clientMessageId: string, conversationId: string, userId: string): Promise<void> {
+    const db = await this._db();
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    await db.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ? AND client_message_id = ?', [
+      user,
+      conversation,
+      clientMessageId.trim(),
+    ]);
+  }
+
+  /** Runs the age rule and the caps for the user, in one transaction. */
+  async evictUser(userId: string): Promise<void> {
+    const user = requireUserId(userId);
+    const db = await this._db();
+    await this._evict(db, user, this._nowText());
+  }
+
+  /** Deletes every row of the user; other users' rows stay. */
+  async clearUser(userId: string): Promise<void> {
+    const db = await this._db();
+    const user = requireUserId(userId);
+    await db.transaction(async (tx) => {
+      for (const table of ['cached_conversations', 'cached_messages', 'cached_participants', 'message_sync_state']) {
+        await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user]);
+      }
+    });
+  }
+
+  /** Closes the file (also a failed open); the next operation opens it again. */
+  async close(): Promise<void> {
+    this._generation += 1;
+    const handle = this._handle;
+    this._handle = undefined;
+    this._pendingOpen = undefined;
+    if (handle) await handle.close();
+  }
+
+  // ---- internals --------------------------------------------------------------------------------
+
+  private _nowText(): string {
+    return cacheTimestamp(this._clock.now());
+  }
+
+  private _decodeConversation(text: string): ConversationSummary | null {
+    const payload = MessageCacheCodec.decode(text);
+    return payload ? MessageCacheCodec.conversationFromJson(payload) : null;
+  }
+
+  private async _writeConversation(
+    tx: SqlExecutor,
+    user: string,
+    conversation: ConversationSummary,
+    now: string,
+  ): Promise<void> {
+    await tx.execute(INSERT_CONVERSATION, [
+      user,
+      conversation.id,
+      conversation.type,
+      timeOrNull(conversation.lastMessageAt),
+      now,
+      MessageCacheCodec.encode(MessageCacheCodec.conversationToJson(conversation)),
+    ]);
+    await tx.execute(DELETE_PARTICIPANTS, [user, conversation.id]);
+    for (const member of memberSet(conversation)) {
+      await tx.execute(INSERT_PARTICIPANT, [
+        user,
+        conversation.id,
+        member.userId,
+        now,
+        MessageCacheCodec.encode(MessageCacheCodec.participantToJson(member)),
+      ]);
+    }
+  }
+
+  /**
+   * The age rule, the conversation cap, the message cap and the per-conversation cap, in that
+   * order and in one transaction. Among rows touched at the same moment the engine picks which go.
+   */
+  private async _evict(db: SqlDatabase, user: string, now: string): Promise<void> {
+    await db.transaction((tx) => this._evictIn(tx, user, now));
+  }
+
+  /** The age rule and the caps, inside a write's own transaction (one commit for both). */
+  private async _evictIn(tx: SqlExecutor, user: string, now: string): Promise<void> {
+    const cutoff = cacheTimestamp(new Date(new Date(now).getTime() - MAX_AGE_MS));
+    await tx.execute(
+      `DELETE FROM cached_messages WHERE user_id = ? AND accessed_at < ? AND status NOT IN ${UNSENT}`,
+      [user, cutoff],
+    );
+    const surplusConversations = await tx.query<{ conversation_id: string }>(
+      `SELECT conversation_id FROM cached_conversations WHERE user_id = ?
+        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_CONVERSATIONS}`,
+      [user],
+    );
+    for (const { conversation_id: id } of surplusConversations) {
+      const key: SqlValue[] = [user, id];
+      await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', key);
+      await tx.execute(DELETE_PARTICIPANTS, key);
+      await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?', key);
+      await tx.execute('DELETE FROM message_sync_state WHERE user_id = ? AND scope = ?', key);
+    }
+    const [{ n: messageCount }] = await tx.query<{ n: number }>(
+      'SELECT count(*) AS n FROM cached_messages WHERE user_id = ?',
+      [user],
+    );
+    if (messageCount > MAX_MESSAGES) {
+      await tx.execute(
+        `DELETE FROM cached_messages WHERE rowid IN (
+          SELECT rowid FROM cached_messages WHERE user_id = ?
+          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES})`,
+        [user],
+      );
+    }
+    // Only conversations over the cap are looked at; the rule is the same as walking them all.
+    const crowded = await tx.query<{ conversation_id: string }>(
+      `SELECT m.conversation_id FROM cached_messages m
+        WHERE m.user_id = ? AND m.conversation_id IN
+          (SELECT conversation_id FROM cached_conversations WHERE user_id = ?)
+        GROUP BY m.conversation_id HAVING count(*) > ${MAX_MESSAGES_PER_CONVERSATION}`,
+      [user, user],
+    );
+    for (const { conversation_id: id } of crowded) {
+      await tx.execute(
+        `DELETE FROM cached_messages WHERE rowid IN (
+          SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
+          AND status NOT IN ${UNSENT}`,
+        [user, id],
+      );
+    }
+  }
+
+  private _db(): Promise<SqlDatabase> {
+    if (this._handle) return Promise.resolve(this._handle);
+    if (this._pendingOpen) return this._pendingOpen;
+    const generation = this._generation;
+    const pending = this._open().then(
+      async (db) => {
+        if (generation !== this._generation) {
+          await db.close().catch(() => undefined);
+          throw new Error('The message cache was closed while it opened.');
+        }
+        this._handle = db;
+        this._pendingOpen = undefined;
+        return db;
+      },
+      (error: unknown) => {
+        // A locked key store says nothing about the file: the next call tries again. Any other
+        // failure stays until close, so a broken file is not reopened on every read.
+        if (error instanceof SecureKeyStoreUnavailableError && this._pendingOpen === pending) {
+          this._pendingOpen = undefined;
+        }
+        throw error;
+      },
+    );
+    this._pendingOpen = pending;
+    return pending;
+  }
+
+  private async _open(): Promise<SqlDatabase> {
+    const name = MessageCacheDatabase.fileName;
+    const passphrase = await readOrCreatePassphrase(this._keyStore, MessageStoreKeyNames.cache, this._random);
+    try {
+      return await this._openWith(passphrase);
+    } catch (error) {
+      this._logger.warn('The message cache could not be opened; it is rebuilt empty.', error);
+    }
+    try {
+      await this._factory.deleteDatabase(name);
+    } catch {
+      // What could not be deleted fails the open below.
+    }
+    await this._keyStore.delete(MessageStoreKeyNames.cache);
+    const fresh = await readOrCreatePassphrase(this._keyStore, MessageStoreKeyNames.cache, this._random);
+    return this._openWith(fresh);
+  }
+
+  private async _openWith(passphrase: string): Promise<SqlDatabase> {
+    const db = await this._factory.open(MessageCacheDatabase.fileName, { key: passphrase });
+    try {
+      await db.execute('PRAGMA foreign_keys = ON');
+      // A cache: a power cut may lose the last writes (fetched again), never the file's integrity.
+      await db.execute('PRAGMA synchronous = NORMAL');
+      const [{ user_version: version }] = await db.query<{ user_version: number }>('PRAGMA user_version');
+      if (version === 0) {
+        await db.transaction(async (tx) => {
+          for (const statement of SCHEMA) await tx.execute(statement);
+          await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,192 @@
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { eventually } from '@test/fakes/eventually';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { createRecordingLogger } from '@test/fakes/recording-logger';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+
+import { MessageOutbox } from './message-outbox';
+import { MessageOutboxProcessor } from './message-outbox-processor';
+import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+
+const USER = 'user-a';
+let outbox: MessageOutbox;
+let processor: MessageOutboxProcessor;
+let delivered: string[];
+
+function operation(id: string, minute: number, values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {}) {
+  return new MessageOutboxOperation({
+    operationId: id,
+    userId: USER,
+    conversationId: 'c-1',
+    clientMessageId: `client-${id}`,
+    kind: MessageOutboxKind.text,
+    payload: {},
+    state: MessageOutboxState.queued,
+    createdAt: new Date(Date.UTC(2026, 2, 1, 8, minute)),
+    updatedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)),
+    ...values,
+  });
+}
+
+/** Delivery as the repository's would end it: the operation sent and removed. */
+async function sendAndRemove(op: MessageOutboxOperation): Promise<void> {
+  delivered.push(op.operationId);
+  await outbox.remove(op.operationId);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+  outbox = new MessageOutbox(new FakeSecureKeyStore(), createRecordingLogger().logger, new NodeSqlDatabaseFactory(makeTempDirectory()), new SeededRandom(1));
+  processor = new MessageOutboxProcessor(outbox, createRecordingLogger().logger);
+  delivered = [];
+});
+
+afterEach(async () => {
+  await processor.dispose();
+  await outbox.close();
+  jest.useRealTimers();
+});
+
+describe('MessageOutboxProcessor', () => {
+  it('does nothing before a handler is attached or a user started, and refuses a second handler', async () => {
+    await outbox.enqueueWithAttachments(operation('op-1', 0), []);
+    await processor.start(USER);
+    await processor.wake();
+    expect(processor.hasWakeTimer).toBe(false);
+    await processor.stop();
+    processor.attachDeliveryHandler(sendAndRemove);
+    await processor.wake();
+    await processor.start('   ');
+    expect(delivered).toEqual([]);
+    expect(() => processor.attachDeliveryHandler(sendAndRemove)).toThrow('The Message Outbox delivery handler is already set.');
+  });
+
+  it('drains 45 queued sends in passes of 20, 20 and 5, one right after the other', async () => {
+    for (let i = 0; i < 45; i += 1) await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i), []);
+    const passes: number[] = [];
+    let inPass = 0;
+    processor.attachDeliveryHandler(async (op) => {
+      inPass += 1;
+      await sendAndRemove(op);
+    });
+    const readyForUser = outbox.readyForUser.bind(outbox);
+    jest.spyOn(outbox, 'readyForUser').mockImplementation(async (userId) => {
+      if (inPass > 0) passes.push(inPass);
+      inPass = 0;
+      return readyForUser(userId);
+    });
+    await processor.start(USER);
+    await eventually(async () => {
+      // A zero delay set while fake timers tick counts as one millisecond.
+      await jest.advanceTimersByTimeAsync(1);
+      expect(delivered).toHaveLength(45);
+    });
+    passes.push(inPass);
+    expect(passes.filter((n) => n > 0)).toEqual([20, 20, 5]);
+    expect(delivered[0]).toBe('op-00');
+  });
+
+  it('hands over every row a stopped app left marked sent or cancelled, past the first pass of 20', async () => {
+    for (let i = 0; i < 25; i += 1) {
+      const state = i % 5 === 0 ? MessageOutboxState.cancelled : MessageOutboxState.sent;
+      await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i, { state }), []);
+    }
+    processor.attachDeliveryHandler(sendAndRemove);
+    await processor.start(USER);
+    await eventually(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+      expect(delivered).toHaveLength(25);
+    });
+    await expect(outbox.operationsForUser(USER)).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['due in eight seconds', new Date('2026-03-01T09:00:08Z'), 8_000],
+    ['already due', new Date('2026-03-01T08:59:00Z'), 0],
+  ])('arms one timer for a retry %s', async (_case, nextAttemptAt, delay) => {
+    processor.attachDeliveryHandler(async (op) => {
+      delivered.push(op.operationId);
+      await outbox.updateState(op.operationId, MessageOutboxState.retryWaiting, { nextAttemptAt });
+    });
+    await outbox.enqueueWithAttachments(operation('op-1', 0), []);
+    await processor.start(USER);
+    expect(delivered).toEqual(['op-1']);
+    expect(processor.hasWakeTimer).toBe(true);
+    await jest.advanceTimersByTimeAsync(Math.max(0, delay - 1));
+    if (delay > 0) expect(delivered).toEqual(['op-1']);
+    await jest.advanceTimersByTimeAsync(1);
+    await eventually(() => expect(delivered.length).toBeGreaterThanOrEqual(2));
+  });
+
+  it('never delivers a failed operation and arms nothing for it', async () => {
+    processor.attachDeliveryHandler(sendAndRemove);
+    await outbox.enqueueWithAttachments(operation('op-1', 0, { state: MessageOutboxState.failed }), []);
+    await processor.start(USER);
+    expect(delivered).toEqual([]);
+    expect(processor.hasWakeTimer).toBe(false);
+  });
+
+  it('stops a pass at a user change, arms nothing for the old user and starts a pass for the new one', async () => {
+    await outbox.enqueueWithAttachments(operation('op-1', 0), []);
+    await outbox.enqueueWithAttachments(operation('op-2', 1), []);
+    await outbox.enqueueWithAttachments(operation('theirs', 2, { userId: 'user-b' }), []);
+    processor.attachDeliveryHandler(async (op) => {
+      delivered.push(op.operationId);
+      if (op.operationId === 'op-1') void processor.start('user-b');
+      await outbox.remove(op.operationId);
+    });
+    await processor.start(USER);
+    await eventually(() => expect(delivered).toEqual(['op-1', 'theirs']));
+    expect(processor.userId).toBe('user-b');
+    expect(processor.hasWakeTimer).toBe(false);
+  });
+
+  it('ends a pass at a failing delivery and still arms the next wake', async () => {
+    await outbox.enqueueWithAttachments(operation('op-1', 0), []);
+    await outbox.enqueueWithAttachments(operation('op-2', 1), []);
+    processor.attachDeliveryHandler(async (op) => {
+      delivered.push(op.operationId);
+      if (op.operationId === 'op-1' && delivered.length === 1) throw new Error('boom');
+      await outbox.remove(op.operationId);
+    });
+    await processor.start(USER);
+    expect(delivered).toEqual(['op-1']);
+    expect(processor.hasWakeTimer).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    await eventually(() => expect(delivered).toEqual(['op-1', 'op-1', 'op-2']));
+  });
+
+  it('passes over an operation another delivery holds; that delivery wakes it when it ends', async () => {
+    await outbox.enqueueWithAttachments(operation('held', 0, { state: MessageOutboxState.sending }), []);
+    const held = new Set(['held']);
+    processor.attachDeliveryHandler(sendAndRemove, (id) => held.has(id));
+    await processor.start(USER);
+    expect(delivered).toEqual([]);
+    expect(processor.hasWakeTimer).toBe(false);
+    held.clear();
+    await processor.wake();
+    expect(delivered).toEqual(['held']);
+  });
+
+  it('tries again after a pause when the outbox cannot be read for the next timer', async () => {
+    processor.attachDeliveryHandler(sendAndRemove);
+    await outbox.enqueueWithAttachments(operation('op-1', 5, { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T10:00:00Z') }), []);
+    const read = jest.spyOn(outbox, 'operationsForUser').mockRejectedValueOnce(new Error('disk I/O error'));
+    await processor.start(USER);
+    expect(processor.hasWakeTimer).toBe(true);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await eventually(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(processor.hasWakeTimer).toBe(true);
+  });
+
+  it('does nothing after dispose', async () => {
+    processor.attachDeliveryHandler(sendAndRemove);
+    await outbox.enqueueWithAttachments(operation('op-1', 0), []);
+    await processor.dispose();
+    await processor.start(USER);
+    await processor.wake();
+    expect(delivered).toEqual([]);
+  });
+});

@@ -1,0 +1,481 @@
+import type { AppLogger } from '@/core/logging/app-logger';
+import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/core/platform/sql/sql-database';
+import type { Clock } from '@/core/support/clock';
+import { systemClock } from '@/core/support/clock';
+import { isJsonMap } from '@/core/support/readers';
+import type { SecureRandom } from '@/core/support/secure-random';
+
+import { cacheTimestamp, parseCacheTimestamp } from './message-cache-codec';
+import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+import { MessageStoreKeyNames, newStoreKey } from './message-store-keys';
+
+const SCHEMA_VERSION = 4;
+const READY_LIMIT = 20;
+// Sent and cancelled rows are due too: a row still there in either state is clean-up a stopped app left.
+const DUE_STATES = [
+  MessageOutboxState.queued,
+  MessageOutboxState.retryWaiting,
+  MessageOutboxState.uploading,
+  MessageOutboxState.sending,
+  MessageOutboxState.sent,
+  MessageOutboxState.cancelled,
+];
+
+const CREATE_OPERATIONS = `CREATE TABLE IF NOT EXISTS message_outbox (
+  operation_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  client_message_id TEXT,
+  client_batch_id TEXT,
+  kind TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  staged_attachment_path TEXT,
+  upload_path TEXT,
+  upload_url TEXT,
+  uploaded_bytes INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL,
+  attempt_count INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at TEXT,
+  safe_error_code TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+const CREATE_ATTACHMENTS = `CREATE TABLE IF NOT EXISTS message_outbox_attachments (
+  attachment_id TEXT PRIMARY KEY,
+  operation_id TEXT NOT NULL REFERENCES message_outbox(operation_id) ON DELETE CASCADE,
+  client_message_id TEXT NOT NULL,
+  staged_path TEXT NOT NULL,
+  storage_path TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  metadata_json TEXT NOT NULL DEFAULT '{}',
+  upload_path TEXT,
+  upload_url TEXT,
+  uploaded_bytes INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+const CREATE_ATTACHMENTS_INDEX =
+  'CREATE INDEX IF NOT EXISTS message_outbox_attachments_operation_idx ON message_outbox_attachments (operation_id, attachment_id)';
+const CREATE_OPERATION_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS message_outbox_ready_idx ON message_outbox (user_id, state, next_attempt_at, created_at)',
+  `CREATE UNIQUE INDEX IF NOT EXISTS message_outbox_client_message_idx
+    ON message_outbox (user_id, client_message_id) WHERE client_message_id IS NOT NULL`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS message_outbox_client_batch_idx
+    ON message_outbox (user_id, client_batch_id) WHERE client_batch_id IS NOT NULL`,
+];
+
+async function stagedPathsOf(db: SqlExecutor, userId: string): Promise<string[]> {
+  const own = await db.query<{ path: string | null }>(
+    'SELECT staged_attachment_path AS path FROM message_outbox WHERE user_id = ? ORDER BY created_at',
+    [userId],
+  );
+  const files = await db.query<{ path: string | null }>(
+    `SELECT a.staged_path AS path FROM message_outbox_attachments a
+      JOIN message_outbox o ON o.operation_id = a.operation_id WHERE o.user_id = ? ORDER BY o.created_at, a.attachment_id`,
+    [userId],
+  );
+  const paths: string[] = [];
+  for (const { path } of [...own, ...files]) if (path !== null && !paths.includes(path)) paths.push(path);
+  return paths;
+}
+
+/** A row the outbox cannot read back: a kind or state that is no member, a missing column, bad JSON. */
+export class MessageOutboxRowError extends Error {
+  constructor(detail: string) {
+    super(`Unreadable outbox row: ${detail}.`);
+    this.name = 'MessageOutboxRowError';
+  }
+}
+
+function requiredText(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new MessageOutboxRowError(`${column} is missing`);
+  return value;
+}
+
+function optionalText(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  return typeof value === 'string' ? value : null;
+}
+
+function member<T extends string>(members: Readonly<Record<string, T>>, value: unknown, column: string): T {
+  const found = Object.values(members).find((candidate) => candidate === value);
+  if (found === undefined) throw new MessageOutboxRowError(`${column} "${String(value)}" is not known`);
+  return found;
+}
+
+function jsonObject(row: SqlRow, column: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(requiredText(row, column));
+  } catch {
+    throw new MessageOutboxRowError(`${column} is not JSON`);
+  }
+  if (!isJsonMap(parsed)) throw new MessageOutboxRowError(`${column} is not an object`);
+  return parsed;
+}
+
+function requiredTime(row: SqlRow, column: string): Date {
+  const parsed = parseCacheTimestamp(requiredText(row, column));
+  if (!parsed) throw new MessageOutboxRowError(`${column} is not a time`);
+  return parsed;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0;
+}
+
+function toOperation(row: SqlRow): MessageOutboxOperation {
+  const next = optionalText(row, 'next_attempt_at');
+  return new MessageOutboxOperation({
+    operationId: requiredText(row, 'operation_id'),
+    userId: requiredText(row, 'user_id'),
+    conversationId: requiredText(row, 'conversation_id'),
+    clientMessageId: optionalText(row, 'client_message_id'),
+    clientBatchId: optionalText(row, 'client_batch_id'),
+    kind: member(MessageOutboxKind, row.kind, 'kind'),
+    payload: jsonObject(row, 'payload_json'),
+    stagedAttachmentPath: optionalText(row, 'staged_attachment_path'),
+    uploadPath: optionalText(row, 'upload_path'),
+    uploadUrl: optionalText(row, 'upload_url'),
+    uploadedBytes: count(row.uploaded_bytes),
+    state: member(MessageOutboxState, row.state, 'state'),
+    attemptCount: count(row.attempt_count),
+    nextAttemptAt: next === null ? null : (parseCacheTimestamp(next) ?? null),
+    safeErrorCode: optionalText(row, 'safe_error_code'),
+    createdAt: requiredTime(row, 'created_at'),
+    updatedAt: requiredTime(row, 'updated_at'),
+  });
+}
+
+function toAttachment(row: SqlRow): MessageOutboxAttachment {
+  return new MessageOutboxAttachment({
+    attachmentId: requiredText(row, 'attachment_id'),
+    operationId: requiredText(row, 'operation_id'),
+    clientMessageId: requiredText(row, 'client_message_id'),
+    stagedPath: requiredText(row, 'staged_path'),
+    storagePath: requiredText(row, 'storage_path'),
+    fileName: requiredText(row, 'file_name'),
+    mimeType: requiredText(row, 'mime_type'),
+    sizeBytes: count(row.size_bytes),
+    metadata: jsonObject(row, 'metadata_json'),
+    uploadPath: optionalText(row, 'upload_path'),
+    uploadUrl: optionalText(row, 'upload_url'),
+    uploadedBytes: count(row.uploaded_bytes),
+    state: member(MessageOutboxState, row.state, 'state'),
+  });
+}
+
+export interface MessageOutboxStateChange {
+  readonly attemptCount?: number;
+  readonly nextAttemptAt?: Date | null;
+  readonly safeErrorCode?: string | null;
+}
+
+/**
+ * The persistent queue of sends the backend has not confirmed: every send is written here before
+ * any network work, and an upload interrupted by the app being killed resumes from the lease and
+ * offset kept here. One SQLCipher file under its own key; a file whose key is gone is started over
+ * (nothing can read it), but a key store that cannot be read fails the call and keeps the file.
+ */
+export class MessageOutbox {
+  static readonly fileName = 'message_center_outbox.sqlite3';
+
+  private _db: Promise<SqlDatabase> | undefined;
+
+  constructor(
+    private readonly _keyStore: SecureKeyStore,
+    private readonly _logger: AppLogger,
+    private readonly _factory: SqlDatabaseFactory,
+    private readonly _random: SecureRandom,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** One transaction: the operation unless its id, client message id or batch id is queued already, then its files. */
+  async enqueueWithAttachments(operation: MessageOutboxOperation, attachments: readonly MessageOutboxAttachment[]): Promise<void> {
+    const db = await this._open();
+    await db.transaction(async (tx) => {
+      const inserted = await tx.execute(
+        `INSERT OR IGNORE INTO message_outbox
+          (operation_id, user_id, conversation_id, client_message_id, client_batch_id, kind, payload_json,
+           staged_attachment_path, upload_path, upload_url, uploaded_bytes, state, attempt_count, next_attempt_at,
+           safe_error_code, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          operation.operationId,
+          operation.userId,
+          operation.conversationId,
+          operation.clientMessageId,
+          operation.clientBatchId,
+          operation.kind,
+          JSON.stringify(operation.payload),
+          operation.stagedAttachmentPath,
+          operation.uploadPath,
+          operation.uploadUrl,
+          operation.uploadedBytes,
+          operation.state,
+          operation.attemptCount,
+          operation.nextAttemptAt === null ? null : cacheTimestamp(operation.nextAttemptAt),
+          operation.safeErrorCode,
+          cacheTimestamp(operation.createdAt),
+          cacheTimestamp(operation.updatedAt),
+        ],
+      );
+      if (inserted.changes === 0) return;
+      const now = this._nowText();
+      for (const attachment of attachments) {
+        await tx.execute(
+          `INSERT INTO message_outbox_attachments
+            (attachment_id, operation_id, client_message_id, staged_path, storage_path, file_name, mime_type,
+             size_bytes, metadata_json, upload_path, upload_url, uploaded_bytes, state, created_at, updated_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            attachment.attachmentId,
+            attachment.operationId,
+            attachment.clientMessageId,
+            attachment.stagedPath,
+            attachment.storagePath,
+            attachment.fileName,
+            attachment.mimeType,
+            attachment.sizeBytes,
+            JSON.stringify(attachment.metadata),
+            attachment.uploadPath,
+            attachment.uploadUrl,
+            attachment.uploadedBytes,
+            attachment.state,
+            now,
+            now,
+          ],
+        );
+      }
+    });
+  }
+
+  /** Up to 20 operations of the user that are due (also settled ones awaiting clean-up), oldest first; an unreadable row is left out. */
+  async readyForUser(userId: string): Promise<MessageOutboxOperation[]> {
+    const db = await this._open();
+    const rows = await db.query(
+      `SELECT * FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
+        AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC LIMIT ${READY_LIMIT}`,
+      [userId, ...DUE_STATES, this._nowText()],
+    );
+    return this._readable(rows, toOperation);
+  }
+
+  /** Every operation of the user, oldest first; an unreadable row is left out. */
+  async operationsForUser(userId: string): Promise<MessageOutboxOperation[]> {
+    const db = await this._open();
+    const rows = await db.query('SELECT * FROM message_outbox WHERE user_id = ? ORDER BY created_at ASC', [userId]);
+    return this._readable(rows, toOperation);
+  }
+
+  async attachmentsForOperation(operationId: string): Promise<MessageOutboxAttachment[]> {
+    const db = await this._open();
+    const rows = await db.query(
+      'SELECT * FROM message_outbox_attachments WHERE operation_id = ? ORDER BY attachment_id ASC',
+      [operationId],
+    );
+    return rows.map(toAttachment);
+  }
+
+  /** The user's operation that sends this client message id (its own, or one of its files'). */
+  async operationForClientMessage(clientMessageId: string, userId: string): Promise<MessageOutboxOperation | null> {
+    const db = await this._open();
+    const rows = await db.query(
+      `SELECT DISTINCT o.* FROM message_outbox o
+        LEFT JOIN message_outbox_attachments a ON a.operation_id = o.operation_id
+        WHERE o.user_id = ? AND (o.client_message_id = ? OR a.client_message_id = ?)
+        ORDER BY o.created_at ASC LIMIT 1`,
+      [userId, clientMessageId, clientMessageId],
+    );
+    return rows.length === 0 ? null : toOperation(rows[0]);
+  }
+
+  /** Sets the state; the next attempt time and the error code are always rewritten (none when not given). */
+  async updateState(operationId: string, state: MessageOutboxState, change: MessageOutboxStateChange = {}): Promise<void> {
+    const db = await this._open();
+    const values = [
+      state,
+      change.nextAttemptAt ? cacheTimestamp(change.nextAttemptAt) : null,
+      change.safeErrorCode ?? null,
+      this._nowText(),
+    ];
+    if (change.attemptCount === undefined) {
+      await db.execute(
+        'UPDATE message_outbox SET state = ?, next_attempt_at = ?, safe_error_code = ?, updated_at = ? WHERE operation_id = ?',
+        [...values, operationId],
+      );
+    } else {
+      await db.execute(
+        `UPDATE message_outbox SET state = ?, next_attempt_at = ?, safe_error_code = ?, updated_at = ?, attempt_count = ?
+          WHERE operation_id = ?`,
+        [...values, change.attemptCount, operationId],
+      );
+    }
+  }
+
+  /** A new lease path discards the resumable upload of the old one; the same path keeps it. */
+  async updateUploadLease(operationId: string, uploadPath: string): Promise<void> {
+    await this._lease('message_outbox', 'operation_id', operationId, uploadPath);
+  }
+
+  async updateAttachmentUploadLease(attachmentId: string, uploadPath: string): Promise<void> {
+    await this._lease('message_outbox_attachments', 'attachment_id', attachmentId, uploadPath);
+  }
+
+  async updateUploadProgress(operationId: string, uploadUrl: string, uploadedBytes: number): Promise<void> {
+    const db = await this._open();
+    await db.execute('UPDATE message_outbox SET upload_url = ?, uploaded_bytes = ?, updated_at = ? WHERE operation_id = ?', [
+      uploadUrl,
+      uploadedBytes,
+      this._nowText(),
+      operationId,
+    ]);
+  }
+
+  async updateAttachmentProgress(
+    attachmentId: string,
+    state: MessageOutboxState,
+    progress: { uploadUrl?: string; uploadedBytes?: number } = {},
+  ): Promise<void> {
+    const db = await this._open();
+    const sets = ['state = ?', 'updated_at = ?'];
+    const values: (string | number)[] = [state, this._nowText()];
+    if (progress.uploadUrl !== undefined) {
+      sets.push('upload_url = ?');
+      values.push(progress.uploadUrl);
+    }
+    if (progress.uploadedBytes !== undefined) {
+      sets.push('uploaded_bytes = ?');
+      values.push(progress.uploadedBytes);
+    }
+    await db.execute(`UPDATE message_outbox_attachments SET ${sets.join(', ')} WHERE attachment_id = ?`, [...values, attachmentId]);
+  }
+
+  /** Deletes the operation; its files' rows go with it. */
+  async remove(operationId: string): Promise<void> {
+    const db = await this._open();
+    await db.execute('DELETE FROM message_outbox WHERE operation_id = ?', [operationId]);
+  }
+
+  /** Deletes every operation of the user and answers the staged files they named, each once. */
+  async clearUser(userId: string): Promise<string[]> {
+    const db = await this._open();
+    return db.transaction(async (tx) => {
+      const paths = await stagedPathsOf(tx, userId);
+      await tx.execute('DELETE FROM message_outbox WHERE user_id = ?', [userId]);
+      return paths;
+    });
+  }
+
+  /** The staged files the user's queued sends name, each once. */
+  async stagedPathsForUser(userId: string): Promise<string[]> {
+    return stagedPathsOf(await this._open(), userId);
+  }
+
+  async close(): Promise<void> {
+    const pending = this._db;
+    this._db = undefined;
+    if (!pending) return;
+    try {
+      await (await pending).close();
+    } catch {
+      // A store that never opened has nothing to close.
+    }
+  }
+
+  // ---- internals --------------------------------------------------------------------------------
+
+  private _nowText(): string {
+    return cacheTimestamp(this._clock.now());
+  }
+
+  private _readable<T>(rows: SqlRow[], read: (row: SqlRow) => T): T[] {
+    const values: T[] = [];
+    for (const row of rows) {
+      try {
+        values.push(read(row));
+      } catch (error) {
+        // One damaged row must not hold back the user's other sends.
+        this._logger.warn('An outbox row could not be read and is skipped.', error);
+      }
+    }
+    return values;
+  }
+
+  private async _lease(table: string, idColumn: string, id: string, uploadPath: string): Promise<void> {
+    const db = await this._open();
+    const rows = await db.query<{ upload_path: string | null }>(`SELECT upload_path FROM ${table} WHERE ${idColumn} = ?`, [id]);
+    const now = this._nowText();
+    if (rows.length > 0 && rows[0].upload_path === uploadPath) {
+      await db.execute(`UPDATE ${table} SET updated_at = ? WHERE ${idColumn} = ?`, [now, id]);
+      return;
+    }
+    await db.execute(`UPDATE ${table} SET upload_path = ?, upload_url = NULL, uploaded_bytes = 0, updated_at = ? WHERE ${idColumn} = ?`, [
+      uploadPath,
+      now,
+      id,
+    ]);
+  }
+
+  private _open(): Promise<SqlDatabase> {
+    if (!this._db) {
+      const opening = this._openOnce();
+      // A failed open is tried again by the next call: the outbox holds what must not be lost.
+      opening.catch(() => {
+        if (this._db === opening) this._db = undefined;
+      });
+      this._db = opening;
+    }
+    return this._db;
+  }
+
+  private async _openOnce(): Promise<SqlDatabase> {
+    const name = MessageOutbox.fileName;
+    let passphrase = await this._keyStore.get(MessageStoreKeyNames.outbox);
+    if (passphrase === null || passphrase.trim() === '') {
+      // Without its key an existing file cannot be read by anyone: start a new one.
+      await this._factory.deleteDatabase(name).catch(() => undefined);
+      passphrase = newStoreKey(this._random).text;
+      await this._keyStore.set(MessageStoreKeyNames.outbox, passphrase);
+    }
+    const db = await this._factory.open(name, { key: passphrase });
+    try {
+      await db.execute('PRAGMA foreign_keys = ON');
+      const [{ user_version: version }] = await db.query<{ user_version: number }>('PRAGMA user_version');
+      if (version < SCHEMA_VERSION) await db.transaction((tx) => this._migrate(tx, version));
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _migrate(tx: SqlExecutor, version: number): Promise<void> {
+    if (version === 0) {
+      await tx.execute(CREATE_OPERATIONS);
+      await tx.execute(CREATE_ATTACHMENTS);
+      await tx.execute(CREATE_ATTACHMENTS_INDEX);
+      for (const statement of CREATE_OPERATION_INDEXES) await tx.execute(statement);
+    } else {
+      if (version < 2) {
+        await tx.execute('ALTER TABLE message_outbox ADD COLUMN upload_url TEXT');
+        await tx.execute('ALTER TABLE message_outbox ADD COLUMN uploaded_bytes INTEGER NOT NULL DEFAULT 0');
+      }
+      if (version < 3) {
+        await tx.execute(CREATE_ATTACHMENTS);
+        await tx.execute(CREATE_ATTACHMENTS_INDEX);
+      }
+      if (version < 4) {
+        await tx.execute('ALTER TABLE message_outbox ADD COLUMN upload_path TEXT');
+        if (version === 3) await tx.execute('ALTER TABLE message_outbox_attachments ADD COLUMN upload_path TEXT');
+      }
+      for (const statement of CREATE_OPERATION_INDEXES) await tx.execute(statement);
+    }
+    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+}

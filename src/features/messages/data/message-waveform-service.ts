@@ -1,0 +1,178 @@
+import { decodeWaveformDataFile } from '@/core/platform/audio/waveform-data-file';
+import type { WaveformExtractor, WaveformProgress } from '@/core/platform/audio/waveform-extractor';
+import type { AppFileSystem } from '@/core/platform/files/app-file-system';
+import { withTimeLimit } from '@/core/support/time-limit';
+import type { Timers } from '@/core/support/timers';
+import { globalTimers } from '@/core/support/timers';
+
+export const WAVEFORMS_DIRECTORY = 'message_waveforms';
+const BARS = 32;
+const BAR_FLOOR = 0.06;
+const PAIRS_PER_SECOND = 100;
+const REPORT_LIMIT_MS = 30_000;
+
+/** What the service needs of an HTTP GET: the status and the body. */
+export type VoiceNoteFetch = (url: string) => Promise<{ status: number; bytes(): Promise<Uint8Array> }>;
+
+export class WaveformExtractionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WaveformExtractionError';
+  }
+}
+
+/** The message id as a file name: anything but letters, digits, "_" and "-" becomes "_". */
+export function safeWaveformId(messageId: string): string {
+  return messageId.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/** 32 bars from 0.06 to 1 of a data file's pairs; none for a file that holds none. */
+export function waveformBarsOf(bytes: Uint8Array): number[] | null {
+  const contents = decodeWaveformDataFile(bytes);
+  if (contents === null) return null;
+  const pairs = contents.values.length / 2;
+  const full = contents.bitsPerSample === 8 ? 128 : 32768;
+  const bars: number[] = [];
+  for (let k = 0; k < BARS; k += 1) {
+    const first = Math.floor((k * pairs) / BARS);
+    const end = Math.min(pairs, Math.max(Math.ceil(((k + 1) * pairs) / BARS), first + 1));
+    let peak = 0;
+    for (let pair = first; pair < end; pair += 1) {
+      peak = Math.max(peak, Math.abs(contents.values[pair * 2]), Math.abs(contents.values[pair * 2 + 1]));
+    }
+    bars.push(Math.min(1, Math.max(BAR_FLOOR, 1.6 * (peak / full) ** 0.75)));
+  }
+  return bars;
+}
+
+/** One extraction at a time, in the order asked, whatever becomes of the one before. */
+export class WaveformExtractionSlot {
+  private _last: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._last.then(work, work);
+    this._last = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** Shared by every service that is not given its own: the platform decodes one voice note at a time. */
+const processSlot = new WaveformExtractionSlot();
+
+export interface MessageWaveformServiceOptions {
+  readonly timers?: Timers;
+  readonly slot?: WaveformExtractionSlot;
+}
+
+/**
+ * A received voice note, downloaded once into the temporary folder and reduced to 32 bars for its
+ * row; the files stay for later rows of the same message. Failures reach the row.
+ */
+export class MessageWaveformService {
+  private readonly _timers: Timers;
+  private readonly _slot: WaveformExtractionSlot;
+
+  constructor(
+    private readonly _files: AppFileSystem,
+    private readonly _fetch: VoiceNoteFetch,
+    private readonly _extractor: WaveformExtractor,
+    options: MessageWaveformServiceOptions = {},
+  ) {
+    this._timers = options.timers ?? globalTimers;
+    this._slot = options.slot ?? processSlot;
+  }
+
+  /** The voice note's local file, downloaded the first time. */
+  async ensureAudioFile(url: string, messageId: string): Promise<string> {
+    const path = this._audioPath(messageId);
+    if (!(await this._files.exists(path))) {
+      const response = await this._fetch(url);
+      if (response.status !== 200) throw new Error(`Unable to download voice note (${response.status}).`);
+      await this._files.write(path, await response.bytes());
+    }
+    return this._files.locate(path);
+  }
+
+  async load(url: string, messageId: string): Promise<number[]> {
+    const wavePath = this._wavePath(messageId);
+    if (await this._files.exists(wavePath)) {
+      const kept = await this._readBars(wavePath);
+      if (kept !== null) return kept;
+      await this._files.delete(wavePath).catch(() => undefined);
+    }
+    await this.ensureAudioFile(url, messageId);
+    let early: (bars: number[]) => void = () => undefined;
+    const shownEarly = new Promise<number[]>((resolve) => (early = resolve));
+    // The slot is held until the extraction has ended, even when its bars were shown before that.
+    const extracted = this._slot.run(() => this._extract(this._audioPath(messageId), wavePath, early));
+    const bars = await Promise.race([shownEarly, extracted.then((value) => value ?? this._readBars(wavePath))]);
+    if (bars === null || bars.length === 0) throw new WaveformExtractionError('Voice note waveform extraction did not complete.');
+    return bars;
+  }
+
+  /**
+   * Follows the reports until the extraction ends; whenever one shows the file complete and it
+   * reads, its bars go to `onBars` at once. Fails when no report comes for 30 s.
+   */
+  private async _extract(audioPath: string, wavePath: string, onBars: (bars: number[]) => void): Promise<number[] | null> {
+    let wake: () => void = () => undefined;
+    let reported = false;
+    let complete = false;
+    let finished = false;
+    let failure: unknown = null;
+    let bars: number[] | null = null;
+    const onProgress = (report: WaveformProgress) => {
+      reported = true;
+      if (report.progress >= 1 || report.done) complete = true;
+      wake();
+    };
+    this._extractor.extract(audioPath, wavePath, PAIRS_PER_SECOND, onProgress).then(
+      () => {
+        finished = true;
+        wake();
+      },
+      (error: unknown) => {
+        finished = true;
+        failure = error ?? new Error('The waveform extractor failed.');
+        wake();
+      },
+    );
+    for (;;) {
+      if (complete && bars === null) {
+        complete = false;
+        bars = await this._readBars(wavePath);
+        if (bars !== null) onBars(bars);
+      }
+      if (finished) {
+        if (failure !== null && bars === null) throw failure;
+        return bars;
+      }
+      reported = false;
+      await withTimeLimit(
+        new Promise<void>((resolve) => {
+          wake = resolve;
+          if (reported || finished) resolve();
+        }),
+        REPORT_LIMIT_MS,
+        () => new WaveformExtractionError('Voice note waveform extraction did not complete.'),
+        { timers: this._timers },
+      );
+    }
+  }
+
+  private async _readBars(path: string): Promise<number[] | null> {
+    try {
+      return waveformBarsOf(await this._files.read(path));
+    } catch {
+      return null;
+    }
+  }
+
+  private _audioPath(messageId: string): string {
+    return `${WAVEFORMS_DIRECTORY}/${safeWaveformId(messageId)}.m4a`;
+  }
+
+  private _wavePath(messageId: string): string {
+    return `${WAVEFORMS_DIRECTORY}/${safeWaveformId(messageId)}.wave`;
+  }
+}

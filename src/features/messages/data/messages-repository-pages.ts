@@ -1,0 +1,326 @@
+import { withTimeLimit } from '@/core/support/time-limit';
+
+import { ChatMessage } from '../domain/chat-message';
+import { MessageCenterCapabilities } from '../domain/message-center-capabilities';
+import { MessageMention } from '../domain/message-mention';
+import { MessageReaction } from '../domain/message-reaction';
+import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
+import { cacheTimestamp } from './message-cache-codec';
+import {
+  asInt,
+  asString,
+  asVerbatimString,
+  decodeJsonValue,
+  isMissingRpc,
+  normalizeMap,
+  normalizeRows,
+  parseDateTime,
+  replyBool,
+} from './message-reply-readers';
+import { MessagesRepositoryBase } from './messages-repository-base';
+import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
+
+const PAGE_SIZE = 50;
+const MAX_EDIT_HISTORY = 5;
+const CAPABILITIES_TIMEOUT_MS = 10_000;
+const LOCAL_PREFIX = 'local:';
+
+export type MessagePageDirection = 'older' | 'newer';
+
+export interface MessagePageCursor {
+  readonly cursorCreatedAt?: Date | null;
+  readonly cursorMessageId?: string | null;
+  readonly direction?: MessagePageDirection;
+}
+
+class CapabilitiesTimeoutError extends Error {
+  constructor() {
+    super('The message center capabilities did not answer in time.');
+    this.name = 'TimeoutError';
+  }
+}
+
+const STATUSES: Readonly<Record<string, ChatMessageStatus>> = {
+  queued: ChatMessageStatus.queued,
+  pending: ChatMessageStatus.pending,
+  error: ChatMessageStatus.error,
+};
+
+/**
+ * Message pages, mapping and merging: which contract the backend speaks, one page of a thread in
+ * either contract, server rows turned into messages, and lists merged without duplicates, oldest
+ * first. Every path that brings messages into a thread goes through the mapper and the merge.
+ */
+export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
+  private _capabilities: Promise<MessageCenterCapabilities> | undefined;
+
+  // ---- capabilities ----------------------------------------------------------------------------
+
+  /** Shared by concurrent first readers; a failed or late answer is not kept, so the next read asks again. */
+  protected _getCapabilities(): Promise<MessageCenterCapabilities> {
+    if (!this._capabilities) {
+      const loading = this._loadCapabilities();
+      loading.catch(() => {
+        if (this._capabilities === loading) this._capabilities = undefined;
+      });
+      this._capabilities = loading;
+    }
+    return this._capabilities;
+  }
+
+  protected async _loadCapabilities(): Promise<MessageCenterCapabilities> {
+    let reply: unknown;
+    try {
+      reply = await withTimeLimit(
+        () => this._readPort.rpc('get_message_center_capabilities'),
+        CAPABILITIES_TIMEOUT_MS,
+        () => new CapabilitiesTimeoutError(),
+        { timers: this._timers },
+      );
+    } catch (error) {
+      if (isMissingRpc(error)) return MessageCenterCapabilities.legacy;
+      throw error;
+    }
+    const map = normalizeMap(reply);
+    if (map === null) return MessageCenterCapabilities.legacy;
+    return new MessageCenterCapabilities(asInt(map.contract_version) ?? 1);
+  }
+
+  // ---- pages ------------------------------------------------------------------------------------
+
+  /** One page, bounded by the read executor (10 s, one retry after a transient failure). */
+  protected _fetchConversationMessages(conversationId: string, cursor: MessagePageCursor = {}): Promise<MessagePage> {
+    return this._runRead(() => this._fetchConversationMessagesUnbounded(conversationId, cursor));
+  }
+
+  private _pageParams(conversationId: string, cursor: MessagePageCursor): Record<string, unknown> {
+    const params: Record<string, unknown> = {
+      p_conversation_id: conversationId,
+      p_limit: PAGE_SIZE,
+      p_direction: cursor.direction ?? 'older',
+    };
+    if (cursor.cursorCreatedAt) params.p_cursor_created_at = cacheTimestamp(cursor.cursorCreatedAt);
+    if (cursor.cursorMessageId) params.p_cursor_message_id = cursor.cursorMessageId;
+    return params;
+  }
+
+  protected async _fetchConversationMessagesUnbounded(conversationId: string, cursor: MessagePageCursor): Promise<MessagePage> {
+    const capabilities = await this._getCapabilities();
+    let reply: unknown;
+    if (capabilities.contractVersion >= 2) {
+      try {
+        reply = await this._readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
+      } catch (error) {
+        if (!isMissingRpc(error)) throw error;
+        // This server does not page: every later read goes straight to the legacy request.
+        this._capabilities = Promise.resolve(MessageCenterCapabilities.legacy);
+        reply = await this._fetchLegacyConversationMessages(conversationId, cursor);
+      }
+    } else {
+      reply = await this._fetchLegacyConversationMessages(conversationId, cursor);
+    }
+    return this._readMessagePage(reply, cursor.direction ?? 'older');
+  }
+
+  protected _fetchLegacyConversationMessages(conversationId: string, cursor: MessagePageCursor): Promise<unknown> {
+    return this._readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
+  }
+
+  private _readMessagePage(reply: unknown, direction: MessagePageDirection): MessagePage {
+    const envelope = normalizeMap(reply);
+    const rawRows = envelope !== null && envelope.items !== null && envelope.items !== undefined ? envelope.items : reply;
+    const rows = normalizeRows(rawRows);
+    let messages = rows.map((row) => this._mapChatMessage(row)).filter((message): message is ChatMessage => message !== null);
+    if (envelope === null && direction === 'older') messages = messages.reverse();
+    messages = this._mergeMessages([], messages);
+    const hasOlderFlag = envelope !== null && typeof envelope.has_older === 'boolean' ? envelope.has_older : undefined;
+    const hasNewerFlag = envelope !== null && typeof envelope.has_newer === 'boolean' ? envelope.has_newer : undefined;
+    return {
+      messages,
+      hasOlder: hasOlderFlag ?? (direction === 'older' ? rows.length >= PAGE_SIZE : false),
+      hasNewer: hasNewerFlag ?? false,
+    };
+  }
+
+  // ---- mapping ----------------------------------------------------------------------------------
+
+  /** A server row as a message; none without an id, a conversation id or a creation time. */
+  protected _mapChatMessage(row: unknown): ChatMessage | null {
+    const map = normalizeMap(row);
+    if (map === null) return null;
+    const id = asString(map.id);
+    const conversationId = asString(map.conversation_id);
+    const createdAt = parseDateTime(map.created_at);
+    if (id === null || conversationId === null || createdAt === null) return null;
+    const attachmentPath = asString(map.attachment_path);
+    const previousContent = asString(map.previous_content);
+    const history = this._normalizeStringList(map.edit_history);
+    const metadataValue = decodeJsonValue(map.attachment_metadata);
+    const metadata = normalizeMap(metadataValue) ?? (map.attachment_metadata ?? null);
+    const replyRow = normalizeMap(decodeJsonValue(map.reply_reference));
+    const status = STATUSES[asString(map.status) ?? ''] ?? ChatMessageStatus.sent;
+    return new ChatMessage({
+      id,
+      conversationId,
+      senderId: asString(map.sender_id),
+      content: asVerbatimString(map.content),
+      previousContent,
+      editHistory: history.length > 0 ? history : previousContent !== null ? [previousContent] : [],
+      createdAt,
+      clientMessageId: asString(map.client_message_id) ?? id,
+      status,
+      replyToMessageId: asString(map.reply_to_message_id),
+      deletedAt: parseDateTime(map.deleted_at),
+      deletedBy: asString(map.deleted_by),
+      isEdited: replyBool(map.is_edited),
+      attachmentPath,
+      attachmentUrl: attachmentPath === null ? null : (this._attachmentUrls.get(attachmentPath) ?? null),
+      attachmentType: asString(map.attachment_type),
+      attachmentName: asString(map.attachment_name),
+      attachmentMetadata: metadata,
+      replyPreview: replyRow ? this._mapChatMessage(replyRow) : null,
+      reactions: this._mapReactions(map.reactions),
+      mentions: this._mapMentions(map.mention_entities),
+      kind: asString(map.message_type) === 'system' ? MessageKind.system : MessageKind.text,
+    });
+  }
+
+  protected _mapReactions(value: unknown): MessageReaction[] {
+    const reactions: MessageReaction[] = [];
+    for (const row of normalizeRows(decodeJsonValue(value))) {
+      const userId = asString(row.user_id);
+      const reactionType = asString(row.reaction_type);
+      if (userId === null || reactionType === null) continue;
+      reactions.push(new MessageReaction(userId, reactionType, parseDateTime(row.created_at)));
+    }
+    return reactions;
+  }
+
+  protected _mapMentions(value: unknown): MessageMention[] {
+    const mentions: MessageMention[] = [];
+    for (const row of normalizeRows(decodeJsonValue(value))) {
+      const userId = asString(row.userId);
+      const display = asVerbatimString(row.display);
+      const start = asInt(row.start);
+      const end = asInt(row.end);
+      if (userId === null || display === null || start === null || end === null) continue;
+      mentions.push(new MessageMention(userId, display, start, end));
+    }
+    return mentions;
+  }
+
+  /** The first five non-blank texts of an edit history (a list, or its JSON text). */
+  protected _normalizeStringList(value: unknown): string[] {
+    const decoded = decodeJsonValue(value);
+    if (!Array.isArray(decoded)) return [];
+    return decoded
+      .map((entry) => asString(entry))
+      .filter((entry): entry is string => entry !== null)
+      .slice(0, MAX_EDIT_HISTORY);
+  }
+
+  // ---- merging ----------------------------------------------------------------------------------
+
+  protected _messageDedupeKey(message: ChatMessage): string {
+    const clientId = message.clientMessageId.trim();
+    return clientId !== '' ? `client:${clientId}` : `id:${message.id}`;
+  }
+
+  protected _findMessageByDedupeKey(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined {
+    const key = this._messageDedupeKey(message);
+    return messages.find((candidate) => this._messageDedupeKey(candidate) === key);
+  }
+
+  /**
+   * One message per send, oldest first: incoming messages replace held ones of the same key (a
+   * confirmed row replaces its local copy), and of two that share a server id (a row with its
+   * client id and a realtime copy without) the incoming one stays.
+   */
+  protected _mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+    const byKey = new Map<string, { message: ChatMessage; incoming: boolean }>();
+    for (const message of base) byKey.set(this._messageDedupeKey(message), { message, incoming: false });
+    for (const message of incoming) {
+      const key = this._messageDedupeKey(message);
+      const held = byKey.get(key);
+      byKey.set(key, { message: this._preserveReplyPreview(held?.message, message), incoming: true });
+    }
+    const byId = new Map<string, { message: ChatMessage; incoming: boolean }>();
+    const local: ChatMessage[] = [];
+    for (const entry of byKey.values()) {
+      if (entry.message.id.startsWith(LOCAL_PREFIX)) {
+        local.push(entry.message);
+        continue;
+      }
+      const other = byId.get(entry.message.id);
+      if (!other) {
+        byId.set(entry.message.id, entry);
+      } else if (entry.incoming || !other.incoming) {
+        byId.set(entry.message.id, { message: this._preserveReplyPreview(other.message, entry.message), incoming: entry.incoming });
+      } else {
+        byId.set(entry.message.id, { message: this._preserveReplyPreview(entry.message, other.message), incoming: true });
+      }
+    }
+    const merged = [...local, ...[...byId.values()].map((entry) => entry.message)];
+    return merged.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** The incoming message, keeping the device's copy of the attachment and a known reply preview. */
+  protected _preserveReplyPreview(held: ChatMessage | undefined, incoming: ChatMessage): ChatMessage {
+    if (!held) return incoming;
+    let result = incoming;
+    if (result.attachmentLocalPath === null && held.attachmentLocalPath !== null) {
+      result = result.copyWith({ attachmentLocalPath: held.attachmentLocalPath });
+    }
+    if (result.attachmentLocalBytes === null && held.attachmentLocalBytes !== null) {
+      result = result.copyWith({ attachmentLocalBytes: held.attachmentLocalBytes });
+    }
+    if (held.replyPreview !== null && result.replyPreview === null) {
+      result = result.copyWith({
+        replyPreview: held.replyPreview,
+        replyToMessageId: result.replyToMessageId ?? held.replyToMessageId,
+      });
+    }
+    return result;
+  }
+
+  protected _replyPreviewFor(binding: ConversationThreadBinding | undefined, messageId: string | null | undefined): ChatMessage | null {
+    const id = messageId?.trim() ?? '';
+    if (!binding || id === '') return null;
+    return binding.messages.find((message) => message.id === id || message.clientMessageId === id) ?? null;
+  }
+
+  protected _withReplyPreview(
+    binding: ConversationThreadBinding | undefined,
+    message: ChatMessage,
+    replyToMessageId?: string | null,
+  ): ChatMessage {
+    if (message.replyPreview !== null) return message;
+    const own = message.replyToMessageId?.trim() ?? '';
+    const target = own !== '' ? own : (replyToMessageId?.trim() ?? '');
+    if (target === '') return message;
+    const found = this._replyPreviewFor(binding, target);
+    return found ? message.copyWith({ replyToMessageId: target, replyPreview: found }) : message;
+  }
+
+  /** Whether the two show the same: realtime handling skips re-emitting an unchanged insert. */
+  protected _sameMessageSnapshot(a: ChatMessage, b: ChatMessage): boolean {
+    const sameTime = (x: Date | null, y: Date | null) => (x === null || y === null ? x === y : x.getTime() === y.getTime());
+    return (
+      a.id === b.id &&
+      a.conversationId === b.conversationId &&
+      a.senderId === b.senderId &&
+      a.content === b.content &&
+      sameTime(a.createdAt, b.createdAt) &&
+      a.status === b.status &&
+      a.replyToMessageId === b.replyToMessageId &&
+      sameTime(a.deletedAt, b.deletedAt) &&
+      a.deletedBy === b.deletedBy &&
+      a.isEdited === b.isEdited &&
+      a.attachmentPath === b.attachmentPath &&
+      a.attachmentUrl === b.attachmentUrl &&
+      a.attachmentType === b.attachmentType &&
+      a.attachmentName === b.attachmentName &&
+      a.kind === b.kind
+    );
+  }
+}

@@ -1,0 +1,197 @@
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
+import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
+
+import type { ChatMessage } from '../domain/chat-message';
+import { isMessageProgressRegression } from '../domain/message-flow-helpers';
+import { ChatMessageReceipt, MessageReceiptSummary } from '../domain/message-receipts';
+import type { ConversationParticipant } from '../domain/conversation-participant';
+import { asInt, asString, decodeJsonValue, isMissingRpc, normalizeRows, parseDateTime } from './message-reply-readers';
+import type { ConversationThreadBinding, ReceiptState } from './messages-repository-bindings';
+import { emptyReceiptState } from './messages-repository-bindings';
+import { MessagesRepositoryMedia } from './messages-repository-media';
+
+const SEEN_DEBOUNCE_MS = 500;
+const DELIVERED_DEBOUNCE_MS = 250;
+const MAX_RECEIPT_IDS = 100;
+const EXACT_RECEIPTS_UP_TO = 50;
+
+/**
+ * Read tracking: the device's delivered and seen progress, debounced per thread and sent by one
+ * procedure (two on older backends), and the receipts of the user's own messages, exact for small
+ * conversations and counted for large ones. Also the reaction refresh of one message.
+ */
+export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia {
+  markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void> {
+    const binding = this._threadBindingFor(conversationId, userId);
+    if (!binding) return Promise.resolve();
+    const message = binding.messages.find((candidate) => candidate.id === messageId);
+    if (!message || message.senderId === binding.userId || message.deletedAt !== null) return Promise.resolve();
+    if (binding.lastSeenMarkedAt !== null && binding.lastSeenMarkedAt.getTime() > message.createdAt.getTime()) {
+      return Promise.resolve();
+    }
+    binding.lastSeenMarkedAt = message.createdAt;
+    binding.pendingSeenMessageId = message.id;
+    if (binding.seenTimer !== null) this._timers.clearTimeout(binding.seenTimer);
+    binding.seenTimer = this._timers.setTimeout(() => {
+      binding.seenTimer = null;
+      const pending = binding.pendingSeenMessageId;
+      binding.pendingSeenMessageId = null;
+      if (pending !== null) void this._recordProgressFor(binding, { seenMessageId: pending });
+    }, SEEN_DEBOUNCE_MS);
+    return Promise.resolve();
+  }
+
+  protected _queueDelivered(binding: ConversationThreadBinding, messageId: string): void {
+    binding.pendingDeliveredMessageId = messageId;
+    if (binding.deliveredTimer !== null) this._timers.clearTimeout(binding.deliveredTimer);
+    binding.deliveredTimer = this._timers.setTimeout(() => {
+      binding.deliveredTimer = null;
+      const pending = binding.pendingDeliveredMessageId;
+      binding.pendingDeliveredMessageId = null;
+      if (pending !== null) void this._recordProgressFor(binding, { deliveredMessageId: pending });
+    }, DELIVERED_DEBOUNCE_MS);
+  }
+
+  /** Progress is reported for the signed-in user only: a timer that fires after a switch sends nothing. */
+  private async _recordProgressFor(
+    binding: ConversationThreadBinding,
+    progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
+  ): Promise<void> {
+    try {
+      if (!(await this._isCurrentUser(binding.userId))) return;
+      await this._recordProgress(binding.conversationId, progress);
+    } catch (error) {
+      this._logger.debug('Read progress could not be reported.', error);
+    }
+  }
+
+  /** Never fails and never retries; a backend without the one procedure gets the older pair. */
+  protected async _recordProgress(
+    conversationId: string,
+    progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
+  ): Promise<void> {
+    const delivered = progress.deliveredMessageId ?? null;
+    const seen = progress.seenMessageId ?? null;
+    try {
+      await callProcedure(
+        this._messagingApi.rpc('record_conversation_progress', {
+          p_conversation_id: conversationId,
+          p_delivered_message_id: delivered,
+          p_seen_message_id: seen,
+        }) as PromiseLike<ProcedureResponse>,
+      );
+      return;
+    } catch (error) {
+      if (!(error instanceof BackendProcedureError)) return;
+      if (isMessageProgressRegression(error.details, error.message)) return;
+      if (!isMissingRpc(error)) return;
+    }
+    try {
+      await callProcedure(
+        this._messagingApi.rpc('upsert_message_receipts', {
+          p_conversation_id: conversationId,
+          p_message_ids: [delivered ?? seen],
+          p_mark_seen: seen !== null,
+        }) as PromiseLike<ProcedureResponse>,
+      );
+      if (seen !== null) {
+        await callProcedure(
+          this._messagingApi.rpc('mark_conversation_read', { p_conversation_id: conversationId }) as PromiseLike<ProcedureResponse>,
+        );
+      }
+    } catch {
+      // Progress is best effort; the next report carries it forward.
+    }
+  }
+
+  /**
+   * Receipts of the user's newest 100 confirmed own messages: exact up to 50 participants, counted
+   * above. Local messages have nothing to read yet.
+   */
+  protected async _fetchReceiptState(
+    conversationId: string,
+    messages: readonly ChatMessage[],
+    participantCount: number,
+    userId: string,
+  ): Promise<ReceiptState> {
+    const candidates = messages
+      .filter((message) => message.senderId === userId && message.deletedAt === null && !message.id.startsWith('local:'))
+      .map((message) => message.id)
+      .slice(-MAX_RECEIPT_IDS);
+    if (candidates.length === 0) return emptyReceiptState();
+    if (participantCount <= EXACT_RECEIPTS_UP_TO) return this._fetchExactReceipts(conversationId, candidates);
+    let reply: unknown;
+    try {
+      reply = await this._readPort.rpc('get_message_receipt_summary', {
+        p_conversation_id: conversationId,
+        p_message_ids: candidates,
+      });
+    } catch (error) {
+      if (isMissingRpc(error)) return this._fetchExactReceipts(conversationId, candidates);
+      throw error;
+    }
+    const summaries = new Map<string, MessageReceiptSummary>();
+    for (const row of normalizeRows(reply)) {
+      const messageId = asString(row.message_id);
+      if (messageId === null) continue;
+      const previewsValue = decodeJsonValue(row.reader_previews);
+      const previews = Array.isArray(previewsValue)
+        ? normalizeRows(previewsValue)
+            .map((preview) => this._mapConversationParticipant(preview))
+            .filter((participant): participant is ConversationParticipant => participant !== null)
+        : [];
+      summaries.set(messageId, new MessageReceiptSummary(asInt(row.delivered_count) ?? 0, asInt(row.seen_count) ?? 0, previews));
+    }
+    return { receipts: new Map(), summaries };
+  }
+
+  protected async _fetchExactReceipts(conversationId: string, messageIds: readonly string[]): Promise<ReceiptState> {
+    const reply = await this._readPort.rpc('get_message_receipts', {
+      p_conversation_id: conversationId,
+      p_message_ids: [...messageIds],
+    });
+    const receipts = new Map<string, Map<string, ChatMessageReceipt>>();
+    for (const row of normalizeRows(reply)) {
+      const messageId = asString(row.message_id);
+      const readerId = asString(row.user_id);
+      if (messageId === null || readerId === null) continue;
+      let byReader = receipts.get(messageId);
+      if (!byReader) {
+        byReader = new Map();
+        receipts.set(messageId, byReader);
+      }
+      byReader.set(readerId, new ChatMessageReceipt(parseDateTime(row.delivered_at), parseDateTime(row.seen_at)));
+    }
+    return { receipts, summaries: new Map() };
+  }
+
+  /** On "receipt_changed": failures reach the realtime handler. */
+  protected async _refreshReceiptState(binding: ConversationThreadBinding): Promise<void> {
+    const generation = binding.generation.value;
+    const state = await this._fetchReceiptState(
+      binding.conversationId,
+      binding.messages,
+      binding.participants.length,
+      binding.userId,
+    );
+    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    binding.receipts = state.receipts;
+    binding.receiptSummaries = state.summaries;
+    this._emitConversationThreadState(binding);
+  }
+
+  /** On "reaction_changed" naming a message: failures reach the realtime handler. */
+  protected async _refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void> {
+    const generation = binding.generation.value;
+    const reply = await callProcedure(
+      this._messagingApi.rpc('get_message_reactions', {
+        p_conversation_id: binding.conversationId,
+        p_message_id: messageId,
+      }) as PromiseLike<ProcedureResponse>,
+    );
+    const reactions = this._mapReactions(reply);
+    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    binding.messages = binding.messages.map((message) => (message.id === messageId ? message.copyWith({ reactions }) : message));
+    this._emitConversationThreadState(binding);
+  }
+}
