@@ -17,6 +17,7 @@ export { OpportunityDetailScreen } from '@/features/opportunities/presentation/o
 export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
 export { OpportunityManageScreen } from '@/features/participation/presentation/opportunity-manage-screen';
 export { ParticipationEntryScreen } from '@/features/participation/presentation/participation-entry-screen';
+export { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';

@@ -64,6 +64,9 @@ export const ParticipationEntryScreen = lazyScreen(() =>
     (m) => m.ParticipationEntryScreen,
   ),
 );
+export const RegisterFlowScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/register-flow-screen').then((m) => m.RegisterFlowScreen),
+);
 export const SetupPasswordPage = lazyScreen(() =>
   import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
 );

@@ -1,0 +1,41 @@
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+
+import { StagedAppComposition, type AppComposition } from './app-composition';
+import type { AppConfig } from './app-config';
+import type { AppPlatform } from './app-platform';
+import { buildAppStartServices } from './app-start-services';
+
+/** Runs `work` once the browser has painted the frames after this moment. */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  // A frame's callback runs before its paint: the second frame's comes after the first is drawn.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
+}
+
+/**
+ * The web build's composition root in two steps, so the page's start holds only what the first
+ * screen needs: the start services at once, every feature's services from a file of their own
+ * (the dynamic import below) fetched once the first screen is on screen, or earlier when a page
+ * that needs them asks (a signed-in user's gate, a feature route opened by its address).
+ */
+export function composeApp(config: AppConfig, client: BackendClient, platform: AppPlatform): AppComposition {
+  const start = buildAppStartServices(config, client, platform);
+  const composition = new StagedAppComposition(start, () =>
+    import('./app-dependencies').then(
+      ({ AppDependencies }) =>
+        (started) =>
+          AppDependencies.buildOn(started, config, client, platform),
+    ),
+  );
+  // The first page waits for the stored session; once that is back it is drawn in the next frames.
+  void start.authController.repository.whenSessionRestored().then(() =>
+    afterNextPaint(() => {
+      // Ahead of need; a failed fetch is tried again by the first page that needs the rest.
+      composition.whenComplete().catch(() => undefined);
+    }),
+  );
+  return composition;
+}
