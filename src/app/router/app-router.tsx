@@ -9,10 +9,6 @@ import type { AuthSession } from '@/features/auth/domain/auth-session';
 import { LazyModule } from '@/core/support/lazy-module';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
-import {
-  ParticipationBucket,
-  isParticipationBucket,
-} from '@/features/participation/domain/participation-models';
 import type { HomePublicProfileInput } from '@/features/home/presentation/home-screen-store';
 import type { MainTabShellProps } from '../shell/main-tab-shell';
 
@@ -41,7 +37,7 @@ import {
   LiveLocationScreen,
   MainTabShell,
   MyCertificatesScreen,
-  MyOpportunitiesScreen,
+  MyOpportunitiesRoute,
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
@@ -441,12 +437,7 @@ function buildScreen(
       );
     case 'myOpportunities':
       return (
-        <MyOpportunitiesScreen
-          controller={dependencies.participationController}
-          initialBucket={
-            isParticipationBucket(screen.argument) ? screen.argument : ParticipationBucket.enrolled
-          }
-        />
+        <MyOpportunitiesRoute argument={screen.argument} controller={dependencies.participationController} />
       );
     case 'faqs':
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
