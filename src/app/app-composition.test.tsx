@@ -177,7 +177,10 @@ describe('StagedAppComposition', () => {
   it('released before the rest arrives: releases the start services and never builds the rest', async () => {
     const s = staged();
     const asked = s.composition.whenComplete();
-    await untilShown(() => (s.device.subscriberCount === 1 ? true : null), 'connectivity following the device');
+    await untilShown(
+      () => (s.device.subscriberCount === 1 ? true : null),
+      'connectivity following the device',
+    );
     await s.composition.dispose();
     expect(s.device.subscriberCount).toBe(0);
     s.rest.arrive();
@@ -191,7 +194,10 @@ describe('StagedAppComposition', () => {
     const asked = s.composition.whenComplete();
     s.rest.arrive();
     const complete = await asked;
-    await untilShown(() => (s.device.subscriberCount === 1 ? true : null), 'connectivity following the device');
+    await untilShown(
+      () => (s.device.subscriberCount === 1 ? true : null),
+      'connectivity following the device',
+    );
     await s.composition.dispose();
     expect(complete.isDisposed).toBe(true);
     expect(s.device.subscriberCount).toBe(0);

@@ -2,7 +2,10 @@ import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
-import { createDefaultAppFileSystem, createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
+import {
+  createDefaultAppFileSystem,
+  createDefaultTemporaryFileSystem,
+} from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';

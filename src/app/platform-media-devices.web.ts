@@ -17,6 +17,12 @@ export function createPlatformMediaDevices(temporaryFiles: AppFileSystem): Platf
   );
   return {
     // An alert that cannot load is not heard, as one that cannot play.
-    alertSound: { play: () => sound.load().then((alert) => alert.play(), () => undefined) },
+    alertSound: {
+      play: () =>
+        sound.load().then(
+          (alert) => alert.play(),
+          () => undefined,
+        ),
+    },
   };
 }

@@ -86,10 +86,7 @@ function _webMapsHost(): string {
 }
 
 /** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
-function _publicProfilePage(
-  input: PublicProfilePageInput,
-  dependencies: AppDependencies,
-): ReactElement {
+function _publicProfilePage(input: PublicProfilePageInput, dependencies: AppDependencies): ReactElement {
   return (
     <FeedProfileScreen
       profileId={input.userId}
@@ -115,10 +112,7 @@ function _homeInputs(dependencies: AppDependencies): MainTabShellProps['home'] {
 }
 
 /** A post author's public profile, opened from Home's feed. */
-function _homePublicProfilePage(
-  input: HomePublicProfileInput,
-  dependencies: AppDependencies,
-): ReactElement {
+function _homePublicProfilePage(input: HomePublicProfileInput, dependencies: AppDependencies): ReactElement {
   return _publicProfilePage(
     {
       userId: input.profileId,
