@@ -5,15 +5,22 @@ import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
 
-/** Runs `work` once the browser has painted the frames after this moment. */
+/** Runs `work` once the browser has painted the frames after this moment and has time to spare. */
 function afterNextPaint(work: () => void): void {
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
+      : setTimeout(work, 0);
   if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(work, 0);
+    whenIdle();
     return;
   }
   // A frame's callback runs before its paint: the second frame's comes after the first is drawn.
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
+  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
 }
+
+/** The longest the rest waits for an idle moment after the first screen. */
+const IDLE_WAIT_MS = 1_000;
 
 /**
  * The web build's composition root in two steps, so the page's start holds only what the first
