@@ -94,12 +94,13 @@ function _publicProfilePage(input: PublicProfilePageInput, dependencies: AppDepe
       viewerName={input.currentUserName}
       profileController={input.profileController}
       feedController={dependencies.feedController}
+      messagesController={dependencies.messagesController}
       devices={dependencies.mediaDevices}
     />
   );
 }
 
-/** What the Home tab shows of the composition root; messaging joins it when it lands. */
+/** What the Home tab shows of the composition root. */
 function _homeInputs(dependencies: AppDependencies): MainTabShellProps['home'] {
   return {
     profileController: dependencies.profileController,
@@ -108,6 +109,7 @@ function _homeInputs(dependencies: AppDependencies): MainTabShellProps['home'] {
     notificationsController: dependencies.notificationsController,
     homeController: dependencies.homeController,
     dailyCheckinController: dependencies.dailyCheckinController,
+    messagesController: dependencies.messagesController,
   };
 }
 
@@ -391,6 +393,7 @@ function buildScreen(
       return (
         <ActiveUsersMapScreen
           controller={dependencies.activeMapController}
+          messaging={dependencies.messagesController}
           currentUserId={authController.repository.currentSession.user?.id ?? ''}
         />
       );
