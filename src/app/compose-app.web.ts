@@ -4,6 +4,7 @@ import { StagedAppComposition, type AppComposition } from './app-composition';
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
+import { StagedBackendClient } from './staged-backend-client';
 
 /** Runs `work` once the browser has painted the frames after this moment and has time to spare. */
 function afterNextPaint(work: () => void): void {
@@ -30,11 +31,14 @@ const IDLE_WAIT_MS = 1_000;
  */
 export function composeApp(config: AppConfig, client: BackendClient, platform: AppPlatform): AppComposition {
   const start = buildAppStartServices(config, client, platform);
+  // The features get the whole backend client, loaded with them where it was made from its parts.
+  const wholeClient = (): Promise<BackendClient> =>
+    client instanceof StagedBackendClient ? client.loadFull() : Promise.resolve(client);
   const composition = new StagedAppComposition(start, () =>
-    import('./app-dependencies').then(
-      ({ AppDependencies }) =>
+    Promise.all([import('./app-dependencies'), wholeClient()]).then(
+      ([{ AppDependencies }, whole]) =>
         (started) =>
-          AppDependencies.buildOn(started, config, client, platform),
+          AppDependencies.buildOn(started, config, whole, platform),
     ),
   );
   // The first page waits for the stored session; once that is back it is drawn in the next frames.

@@ -117,12 +117,22 @@ describe('the web start bundle', () => {
     'expo-audio',
     'expo-image-picker',
     '@noble/ciphers',
+    // The backend client starts as its auth client and database calls; the rest comes with the features.
+    '@supabase/supabase-js',
+    '@supabase/realtime-js',
+    '@supabase/storage-js',
+    '@supabase/functions-js',
   ])('leaves %s to be loaded when needed', (library) => {
     expect(start.packages.has(library)).toBe(false);
   });
 
   it('reaches the libraries the first screen does need', () => {
-    for (const library of ['react-native', '@react-navigation/native', '@supabase/supabase-js']) {
+    for (const library of [
+      'react-native',
+      '@react-navigation/native',
+      '@supabase/auth-js',
+      '@supabase/postgrest-js',
+    ]) {
       expect(start.packages.has(library)).toBe(true);
     }
   });
