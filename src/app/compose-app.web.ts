@@ -42,11 +42,11 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
     ),
   );
   // The first page waits for the stored session; once that is back it is drawn in the next frames.
-  void start.authController.repository.whenSessionRestored().then(() =>
-    afterNextPaint(() => {
-      // Ahead of need; a failed fetch is tried again by the first page that needs the rest.
-      composition.whenComplete().catch(() => undefined);
-    }),
+  // Ahead of need; a failed fetch is tried again by the first page that needs the rest.
+  const preload = () => composition.whenComplete().catch(() => undefined);
+  start.authController.repository.whenSessionRestored().then(
+    () => afterNextPaint(preload),
+    () => afterNextPaint(preload),
   );
   return composition;
 }
