@@ -345,15 +345,14 @@ function ConversationTile({
             />
           ) : null}
           {summary.membershipLeftAt !== null ? (
-            <MaterialIcon
-              name={summary.membershipIsRemoved ? 'person-off' : 'logout'}
-              size={14 * s}
-              color={tokens.warning}
-              testID={summary.membershipIsRemoved ? 'messages.row.removed' : 'messages.row.left'}
-            />
+            <View testID={summary.membershipIsRemoved ? 'messages.mark.removed' : 'messages.mark.left'}>
+              <MaterialIcon name={summary.membershipIsRemoved ? 'person-off' : 'logout'} size={14 * s} color={tokens.warning} />
+            </View>
           ) : null}
           {summary.isArchived ? (
-            <MaterialIcon name="archive" size={14 * s} color={tokens.textMuted} testID="messages.row.archived" />
+            <View testID="messages.mark.archived">
+              <MaterialIcon name="archive" size={14 * s} color={tokens.textMuted} />
+            </View>
           ) : null}
         </View>
       </View>
