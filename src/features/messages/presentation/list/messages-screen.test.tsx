@@ -57,7 +57,7 @@ function conversation(id: string, values: Partial<ConversationSummaryValues> & {
   });
 }
 
-const cached = new MessageCacheInfo({ hasCachedData: true });
+const cached = new MessageCacheInfo(true);
 
 function listState(
   conversations: ConversationSummary[],
@@ -112,8 +112,8 @@ describe('the conversation list', () => {
   });
 
   it.each([
-    [1, '1 unread message', '800'],
-    [3, '3 unread messages', '800'],
+    [1, '1 unread message', '800' as const],
+    [3, '3 unread messages', '800' as const],
   ])('an unread count of %p shows the dot %p and a bold title', (unreadCount, label, weight) => {
     show();
     emit(listState([conversation('a', { name: 'Kai', unreadCount })]));
