@@ -281,8 +281,10 @@ function chat(model: MessagingModel, conversationId: string, senders: readonly s
 }
 
 /** The groups of other roles: one the organiser runs, one the student left, one they were removed from. */
-function seedMembershipGroups(model: MessagingModel, start: number): void {
+function seedMembershipGroups(backend: LocalBackend, model: MessagingModel, start: number): void {
   const student = DEMO_STUDENT.id;
+  const profile = universityOf(backend).profile(student);
+  const studentName = [profile?.firstName, profile?.lastName].filter((part) => part).join(' ') || 'A member';
   const organiser = DEMO_ORGANISER.id;
   const [kai, lina, tomas, pia] = DEMO_PEOPLE.map((person) => person.id);
   const [noor, ravi] = MORE_DEMO_PEOPLE.map((person) => person.id);
@@ -309,7 +311,7 @@ function seedMembershipGroups(model: MessagingModel, start: number): void {
     members: [{ userId: tomas, isAdmin: true }, { userId: student }, { userId: kai }],
   });
   const left = chat(model, DEMO_CONVERSATIONS.leftGroup, [tomas, student, kai], ['Reading hour moved to Thursdays.', 'That clashes with my lab, sorry.'], start + HOUR);
-  model.addMessage({ conversationId: DEMO_CONVERSATIONS.leftGroup, senderId: null, messageType: 'system', createdAt: left + MINUTE, content: 'Student Demo left the group.' });
+  model.addMessage({ conversationId: DEMO_CONVERSATIONS.leftGroup, senderId: null, messageType: 'system', createdAt: left + MINUTE, content: `${studentName} left the group.` });
   model.leave(DEMO_CONVERSATIONS.leftGroup, student, left + MINUTE);
   model.createConversation({
     id: DEMO_CONVERSATIONS.removedGroup,
@@ -320,7 +322,7 @@ function seedMembershipGroups(model: MessagingModel, start: number): void {
     members: [{ userId: pia, isAdmin: true }, { userId: student }, { userId: ravi }],
   });
   const removed = chat(model, DEMO_CONVERSATIONS.removedGroup, [pia, ravi], ['The shift list is full now.', 'Thanks everyone who signed up.'], start + 2 * HOUR);
-  model.addMessage({ conversationId: DEMO_CONVERSATIONS.removedGroup, senderId: null, messageType: 'system', createdAt: removed + MINUTE, content: 'Pia Santos removed Student Demo.' });
+  model.addMessage({ conversationId: DEMO_CONVERSATIONS.removedGroup, senderId: null, messageType: 'system', createdAt: removed + MINUTE, content: `Pia Santos removed ${studentName}.` });
   model.leave(DEMO_CONVERSATIONS.removedGroup, student, removed + MINUTE, true);
 }
 
@@ -418,7 +420,7 @@ export function seedDemoMessaging(backend: LocalBackend): void {
   const now = backend.now();
   seedPlainConversations(model, now - 60 * DAY);
   seedArchived(model, now - 30 * DAY);
-  seedMembershipGroups(model, now - 8 * DAY);
+  seedMembershipGroups(backend, model, now - 8 * DAY);
   seedCleanUpCrew(backend, model, now - 5 * DAY);
   seedStudentOrganiser(backend, model, now - 2 * DAY);
   seedStudentReadingProgress(model);
