@@ -122,12 +122,13 @@ function _publicProfilePage(
       viewerName={input.currentUserName}
       profileController={input.profileController}
       feedController={dependencies.feedController}
+      messagesController={dependencies.messagesController}
       devices={dependencies.mediaDevices}
     />
   );
 }
 
-/** What the Home tab shows of the composition root; messaging joins it when it lands. */
+/** What the Home tab shows of the composition root. */
 function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['home'] {
   return {
     profileController: dependencies.profileController,
@@ -136,6 +137,7 @@ function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['ho
     notificationsController: dependencies.notificationsController,
     homeController: dependencies.homeController,
     dailyCheckinController: dependencies.dailyCheckinController,
+    messagesController: dependencies.messagesController,
   };
 }
 
@@ -343,6 +345,7 @@ function buildScreen(
       return (
         <ActiveUsersMapScreen
           controller={dependencies.activeMapController}
+          messaging={messagesController}
           currentUserId={authController.repository.currentSession.user?.id ?? ''}
         />
       );
