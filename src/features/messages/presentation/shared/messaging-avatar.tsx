@@ -13,6 +13,8 @@ export interface MessagingAvatarProps {
   localPath?: string | null;
   /** The initials' colour; the brand colour by default. */
   initialsColor?: ColorValue;
+  /** A flat light-accent disc instead of the gradient. */
+  flat?: boolean;
   testID?: string;
 }
 
@@ -20,7 +22,7 @@ export interface MessagingAvatarProps {
  * A round picture on the soft diagonal gradient of the messaging screens; the initials stand in
  * while there is no picture, while it loads and when it fails.
  */
-export function MessagingAvatar({ diameter, initials, imageUrl, localPath, initialsColor, testID }: MessagingAvatarProps) {
+export function MessagingAvatar({ diameter, initials, imageUrl, localPath, initialsColor, flat = false, testID }: MessagingAvatarProps) {
   const tokens = useAppThemeTokens();
   const url = imageUrl?.trim() ?? '';
   const file = localPath?.trim() ?? '';
@@ -37,14 +39,19 @@ export function MessagingAvatar({ diameter, initials, imageUrl, localPath, initi
   return (
     <View
       testID={testID}
-      style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+      style={[
+        styles.circle,
+        { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: tokens.primarySoft },
+      ]}
     >
-      <LinearGradient
-        colors={[tokens.primarySoftStrong, tokens.primarySoft]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
+      {flat ? null : (
+        <LinearGradient
+          colors={[tokens.primarySoftStrong, tokens.primarySoft]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
       {url === '' && file === '' ? (
         fallback
       ) : (
