@@ -35,6 +35,7 @@ import {
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
   LiveLocationScreen,
+  MessagesScreen,
   MainTabShell,
   MyCertificatesScreen,
   MyOpportunitiesRoute,
@@ -355,6 +356,14 @@ function buildScreen(
           connectivity={connectivity}
           files={certificateFiles}
           bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'messages':
+      return (
+        <MessagesScreen
+          session={authController.repository.currentSession}
+          messagesController={dependencies.messagesController}
+          messageCenterSessionController={dependencies.messageCenterSessionController}
         />
       );
     case 'notifications':
