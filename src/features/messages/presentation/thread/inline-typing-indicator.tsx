@@ -21,7 +21,15 @@ export function typingDotFrame(t: number, index: number): { lift: number; opacit
   return { lift: v, opacity: 0.42 + 0.58 * v };
 }
 
-export function _TypingDot({ scale, phase, index }: { scale: number; phase: Animated.Value; index: number }) {
+export const _TypingDot = function TypingDot({
+  scale,
+  phase,
+  index,
+}: {
+  scale: number;
+  phase: Animated.Value;
+  index: number;
+}) {
   const tokens = useAppThemeTokens();
   const samples = Array.from({ length: 13 }, (_, step) => step / 12);
   const frames = samples.map((t) => typingDotFrame(t, index));
@@ -35,29 +43,52 @@ export function _TypingDot({ scale, phase, index }: { scale: number; phase: Anim
         marginHorizontal: 1.5 * scale,
         backgroundColor: tokens.textMuted,
         opacity: phase.interpolate({ inputRange: samples, outputRange: frames.map((f) => f.opacity) }),
-        transform: [{ translateY: phase.interpolate({ inputRange: samples, outputRange: frames.map((f) => (1 - f.lift) * 2 * scale) }) }],
+        transform: [
+          {
+            translateY: phase.interpolate({
+              inputRange: samples,
+              outputRange: frames.map((f) => (1 - f.lift) * 2 * scale),
+            }),
+          },
+        ],
       }}
     />
   );
-}
+};
 
-export function _TypingOverflowAvatar({ size, count }: { size: number; count: number }) {
+export const _TypingOverflowAvatar = function TypingOverflowAvatar({
+  size,
+  count,
+}: {
+  size: number;
+  count: number;
+}) {
   return (
     <View
       testID="typing-overflow"
-      style={[styles.centred, { width: size, height: size, borderRadius: size / 2, backgroundColor: SLATE, borderWidth: 1.5, borderColor: '#FFFFFF' }]}
+      style={[
+        styles.centred,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: SLATE,
+          borderWidth: 1.5,
+          borderColor: '#FFFFFF',
+        },
+      ]}
     >
       <Text style={{ color: '#FFFFFF', fontWeight: '800', fontSize: 0.38 * size }}>{`+${count}`}</Text>
     </View>
   );
-}
+};
 
 /** The sorted ids joined: the same people in another order count as the same set. */
 function typingSetKey(ids: ReadonlySet<string>): string {
   return [...ids].sort().join('|');
 }
 
-export function _InlineTypingIndicator({
+export const _InlineTypingIndicator = function InlineTypingIndicator({
   scale,
   typingUserIds,
   participants,
@@ -79,7 +110,12 @@ export function _InlineTypingIndicator({
     }
     phase.setValue(0);
     const animation = Animated.loop(
-      Animated.timing(phase, { toValue: 1, duration: PERIOD_MS, easing: Easing.linear, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_ANIMATION_DRIVER,
+      }),
     );
     loop.current = animation;
     animation.start();
@@ -101,7 +137,10 @@ export function _InlineTypingIndicator({
         <>
           <View style={{ width: size + (avatarCount - 1) * 18 * scale, height: size }}>
             {shown.map((participant, index) => (
-              <View key={`typing-avatar-${participant.userId}`} style={{ position: 'absolute', left: index * 18 * scale }}>
+              <View
+                key={`typing-avatar-${participant.userId}`}
+                style={{ position: 'absolute', left: index * 18 * scale }}
+              >
                 <_SeenReaderAvatar
                   size={size}
                   participant={participant}
@@ -124,7 +163,7 @@ export function _InlineTypingIndicator({
       ))}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },

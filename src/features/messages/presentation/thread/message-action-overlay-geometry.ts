@@ -67,7 +67,11 @@ export function overlayMetrics(screen: OverlayScreen, spec: OverlayCardSpec): Ov
 }
 
 /** Where the lifted copy ends up: the pressed content moved on screen, between the picker and the card. */
-export function overlayTargetRect(pressed: ScreenRect, screen: OverlayScreen, metrics: OverlayMetrics): ScreenRect {
+export function overlayTargetRect(
+  pressed: ScreenRect,
+  screen: OverlayScreen,
+  metrics: OverlayMetrics,
+): ScreenRect {
   const { margin, topLimit, bottomReserve, pickerHeight, cardHeight } = metrics;
   const width = Math.min(pressed.width, screen.width - 2 * margin);
   const left = clamp(pressed.x, margin, screen.width - width - margin);
@@ -82,18 +86,42 @@ export function overlayTargetRect(pressed: ScreenRect, screen: OverlayScreen, me
 }
 
 /** The picker and the card around the copy's current rectangle (they follow it while it moves). */
-export function overlayPlacement(content: ScreenRect, screen: OverlayScreen, metrics: OverlayMetrics): OverlayPlacement {
-  const { scale: s, margin, topLimit, bottomReserve, pickerWidth, pickerHeight, cardWidth, cardHeight } = metrics;
+export function overlayPlacement(
+  content: ScreenRect,
+  screen: OverlayScreen,
+  metrics: OverlayMetrics,
+): OverlayPlacement {
+  const {
+    scale: s,
+    margin,
+    topLimit,
+    bottomReserve,
+    pickerWidth,
+    pickerHeight,
+    cardWidth,
+    cardHeight,
+  } = metrics;
   const centre = content.x + content.width / 2;
   const pickerLeft = clamp(centre - pickerWidth / 2, margin, screen.width - pickerWidth - margin);
-  const pickerTop = Math.max(Math.min(content.y - pickerHeight - 12 * s, screen.height - bottomReserve - pickerHeight), topLimit);
+  const pickerTop = Math.max(
+    Math.min(content.y - pickerHeight - 12 * s, screen.height - bottomReserve - pickerHeight),
+    topLimit,
+  );
   const cardLeft = clamp(content.x + content.width - cardWidth, margin, screen.width - cardWidth - margin);
-  const cardTop = Math.max(Math.min(content.y + content.height + 12 * s, screen.height - bottomReserve - cardHeight), topLimit);
+  const cardTop = Math.max(
+    Math.min(content.y + content.height + 12 * s, screen.height - bottomReserve - cardHeight),
+    topLimit,
+  );
   return { picker: { left: pickerLeft, top: pickerTop }, card: { left: cardLeft, top: cardTop } };
 }
 
 /** The rectangle between two at a progress from 0 to 1. */
 export function interpolateRect(from: ScreenRect, to: ScreenRect, t: number): ScreenRect {
   const mix = (a: number, b: number) => a + (b - a) * t;
-  return { x: mix(from.x, to.x), y: mix(from.y, to.y), width: mix(from.width, to.width), height: mix(from.height, to.height) };
+  return {
+    x: mix(from.x, to.x),
+    y: mix(from.y, to.y),
+    width: mix(from.width, to.width),
+    height: mix(from.height, to.height),
+  };
 }

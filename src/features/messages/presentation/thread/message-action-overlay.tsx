@@ -3,7 +3,16 @@
  * reactions above it and the action card below it, all kept on screen above the keyboard.
  */
 import React, { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
@@ -25,7 +34,7 @@ const ENTRY_MS = 240;
 const easeOutQuart = (t: number) => 1 - (1 - t) ** 4;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-export function _MessageActionTile({
+export const _MessageActionTile = function MessageActionTile({
   scale,
   tokens,
   icon,
@@ -55,9 +64,9 @@ export function _MessageActionTile({
       </Text>
     </Pressable>
   );
-}
+};
 
-export function _MessageActionCard({
+export const _MessageActionCard = function MessageActionCard({
   scale,
   tokens,
   width,
@@ -75,16 +84,40 @@ export function _MessageActionCard({
   onUnsend: (() => void) | null;
 }) {
   return (
-    <View testID="message-action-card" style={[styles.card, { width, borderRadius: 16 * scale, paddingVertical: 8 * scale, backgroundColor: tokens.surfaceRaised }]}>
+    <View
+      testID="message-action-card"
+      style={[
+        styles.card,
+        {
+          width,
+          borderRadius: 16 * scale,
+          paddingVertical: 8 * scale,
+          backgroundColor: tokens.surfaceRaised,
+        },
+      ]}
+    >
       <_MessageActionTile scale={scale} tokens={tokens} icon="reply" label="Reply" onPress={onReply} />
-      {onCopy ? <_MessageActionTile scale={scale} tokens={tokens} icon="content-copy" label="Copy" onPress={onCopy} /> : null}
-      {onEdit ? <_MessageActionTile scale={scale} tokens={tokens} icon="edit" label="Edit message" onPress={onEdit} /> : null}
-      {onUnsend ? <_MessageActionTile scale={scale} tokens={tokens} icon="delete-outline" label="Unsend message" onPress={onUnsend} destructive /> : null}
+      {onCopy ? (
+        <_MessageActionTile scale={scale} tokens={tokens} icon="content-copy" label="Copy" onPress={onCopy} />
+      ) : null}
+      {onEdit ? (
+        <_MessageActionTile scale={scale} tokens={tokens} icon="edit" label="Edit message" onPress={onEdit} />
+      ) : null}
+      {onUnsend ? (
+        <_MessageActionTile
+          scale={scale}
+          tokens={tokens}
+          icon="delete-outline"
+          label="Unsend message"
+          onPress={onUnsend}
+          destructive
+        />
+      ) : null}
     </View>
   );
-}
+};
 
-export function _MessageReactionPicker({
+export const _MessageReactionPicker = function MessageReactionPicker({
   reactions,
   scale,
   tokens,
@@ -100,18 +133,33 @@ export function _MessageReactionPicker({
   return (
     <View
       testID="message-reaction-picker"
-      style={[styles.picker, { width, height: 58 * scale, borderRadius: 30 * scale, paddingHorizontal: 8 * scale, backgroundColor: tokens.surfaceRaised }]}
+      style={[
+        styles.picker,
+        {
+          width,
+          height: 58 * scale,
+          borderRadius: 30 * scale,
+          paddingHorizontal: 8 * scale,
+          backgroundColor: tokens.surfaceRaised,
+        },
+      ]}
     >
       {reactions.map(({ key, emoji }) => (
-        <Pressable key={key} accessibilityRole="button" accessibilityLabel={key} onPress={() => onReact(key)} style={{ paddingHorizontal: 4 * scale }}>
+        <Pressable
+          key={key}
+          accessibilityRole="button"
+          accessibilityLabel={key}
+          onPress={() => onReact(key)}
+          style={{ paddingHorizontal: 4 * scale }}
+        >
           <Text style={{ fontSize: 25 * scale }}>{emoji}</Text>
         </Pressable>
       ))}
     </View>
   );
-}
+};
 
-export function _MessageActionOverlay({
+export const _MessageActionOverlay = function MessageActionOverlay({
   request,
   keyboardHeight,
   onClose,
@@ -141,7 +189,12 @@ export function _MessageActionOverlay({
   const [t, setT] = useState(0);
   useEffect(() => {
     const id = progress.addListener(({ value }) => setT(value));
-    Animated.timing(progress, { toValue: 1, duration: ENTRY_MS, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTRY_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
     return () => progress.removeListener(id);
   }, [progress]);
 
@@ -161,11 +214,24 @@ export function _MessageActionOverlay({
       />
       <View
         pointerEvents="none"
-        style={{ position: 'absolute', left: content.x, top: content.y, width: content.width, transform: [{ scale: grow }] }}
+        style={{
+          position: 'absolute',
+          left: content.x,
+          top: content.y,
+          width: content.width,
+          transform: [{ scale: grow }],
+        }}
       >
         {request.renderContent()}
       </View>
-      <View style={{ position: 'absolute', left: place.picker.left, top: place.picker.top, transform: [{ scale: partsScale }] }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: place.picker.left,
+          top: place.picker.top,
+          transform: [{ scale: partsScale }],
+        }}
+      >
         <_MessageReactionPicker
           reactions={request.reactions}
           scale={s}
@@ -174,7 +240,14 @@ export function _MessageActionOverlay({
           onReact={(key) => choose({ kind: 'react', key })}
         />
       </View>
-      <View style={{ position: 'absolute', left: place.card.left, top: place.card.top, transform: [{ scale: partsScale }] }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: place.card.left,
+          top: place.card.top,
+          transform: [{ scale: partsScale }],
+        }}
+      >
         <_MessageActionCard
           scale={s}
           tokens={tokens}
@@ -187,7 +260,7 @@ export function _MessageActionOverlay({
       </View>
     </View>
   );
-}
+};
 
 /** The overlay as a full-screen layer with a short fade; it does not take the keyboard's focus. */
 export function MessageActionOverlayLayer({
@@ -209,7 +282,13 @@ export function MessageActionOverlayLayer({
 
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center' },
-  card: { shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 6 },
+  card: {
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',

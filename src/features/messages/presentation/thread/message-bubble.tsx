@@ -67,7 +67,7 @@ export interface MessageBubbleProps {
   readonly audio: Pick<AudioSlot, 'renderAudioContent'>;
 }
 
-export function _SystemMessageRow({
+export const _SystemMessageRow = function SystemMessageRow({
   scale,
   message,
   authorName,
@@ -92,22 +92,41 @@ export function _SystemMessageRow({
       style={{ alignItems: 'center', marginTop: 4 * scale, marginBottom: (endsCluster ? 16 : 2) * scale }}
     >
       {_shouldShowCenteredTimestamp(previousMessage, message) ? (
-        <Text testID={`system-message-timestamp-${message.id}`} style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * scale }]}>
+        <Text
+          testID={`system-message-timestamp-${message.id}`}
+          style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * scale }]}
+        >
           {_formatCenteredMessageTimestamp(message.createdAt)}
         </Text>
       ) : null}
       <Text
         testID={`system-message-text-${message.id}`}
-        style={{ maxWidth: 0.8 * width, textAlign: 'center', fontWeight: '700', color: tokens.textMuted, fontSize: 12.5 * scale }}
+        style={{
+          maxWidth: 0.8 * width,
+          textAlign: 'center',
+          fontWeight: '700',
+          color: tokens.textMuted,
+          fontSize: 12.5 * scale,
+        }}
       >
         {_formatSystemMessage(message.content, viewerName, own, authorName)}
       </Text>
     </View>
   );
-}
+};
 
 /** The text of a bubble or caption: mention runs when the message has mentions. */
-function MessageText({ message, color, mentionColor, scale }: { message: ChatMessage; color: string; mentionColor: string; scale: number }) {
+function MessageText({
+  message,
+  color,
+  mentionColor,
+  scale,
+}: {
+  message: ChatMessage;
+  color: string;
+  mentionColor: string;
+  scale: number;
+}) {
   const unsent = message.deletedAt !== null;
   const style = [{ color, fontSize: 15 * scale, lineHeight: 20 * scale }, unsent ? styles.unsent : null];
   if (message.mentions.length === 0) return <Text style={style}>{_messageBodyText(message)}</Text>;
@@ -133,14 +152,19 @@ function useBeat(beating: boolean): Animated.Value {
     if (!beating) return;
     const easing = Easing.inOut(Easing.ease);
     Animated.sequence([
-      Animated.timing(scale, { toValue: 1.1, duration: 100, easing, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
+      Animated.timing(scale, {
+        toValue: 1.1,
+        duration: 100,
+        easing,
+        useNativeDriver: NATIVE_ANIMATION_DRIVER,
+      }),
       Animated.timing(scale, { toValue: 1, duration: 100, easing, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
     ]).start();
   }, [beating, scale]);
   return scale;
 }
 
-export function _MessageBubble(props: MessageBubbleProps) {
+export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) {
   const { scale: s, message, own, sender, hidden } = props;
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
@@ -181,9 +205,17 @@ export function _MessageBubble(props: MessageBubbleProps) {
 
   const isGallery = props.imageCluster !== null && props.imageCluster.length >= 2;
   const isImage = !isGallery && kind === 'image' && renderable;
-  const audioContent = !isGallery && kind === 'audio' && renderable ? props.audio.renderAudioContent({ scale: s, message, own }) : null;
+  const audioContent =
+    !isGallery && kind === 'audio' && renderable
+      ? props.audio.renderAudioContent({ scale: s, message, own })
+      : null;
   // The row's own tap: none for galleries (each tile opens its picture) and audio players.
-  const tap = isGallery || audioContent !== null ? undefined : isImage ? (props.onImageTap ?? props.onTap) : props.onTap;
+  const tap =
+    isGallery || audioContent !== null
+      ? undefined
+      : isImage
+        ? (props.onImageTap ?? props.onTap)
+        : props.onTap;
 
   const renderContent = (interactive: boolean): ReactElement => {
     if (isGallery) {
@@ -202,7 +234,14 @@ export function _MessageBubble(props: MessageBubbleProps) {
           scale={s}
           message={message}
           own={own}
-          caption={<MessageText message={message} color={String(tokens.textPrimary)} mentionColor={String(tokens.primary)} scale={s} />}
+          caption={
+            <MessageText
+              message={message}
+              color={String(tokens.textPrimary)}
+              mentionColor={String(tokens.primary)}
+              scale={s}
+            />
+          }
         />
       );
     }
@@ -241,7 +280,9 @@ export function _MessageBubble(props: MessageBubbleProps) {
           resolve(null);
           return;
         }
-        view.measureInWindow((x, y, w, h) => resolve(Number.isFinite(x) && w > 0 && h > 0 ? { x, y, width: w, height: h } : null));
+        view.measureInWindow((x, y, w, h) =>
+          resolve(Number.isFinite(x) && w > 0 && h > 0 ? { x, y, width: w, height: h } : null),
+        );
       }),
   };
 
@@ -259,7 +300,11 @@ export function _MessageBubble(props: MessageBubbleProps) {
   return (
     <View
       pointerEvents={hidden ? 'none' : 'auto'}
-      style={{ opacity: hidden ? 0 : 1, marginBottom: (props.endsCluster ? 16 : 2) * s, alignItems: 'stretch' }}
+      style={{
+        opacity: hidden ? 0 : 1,
+        marginBottom: (props.endsCluster ? 16 : 2) * s,
+        alignItems: 'stretch',
+      }}
     >
       {showTime ? (
         <Text style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * s, marginBottom: 6 * s }]}>
@@ -267,14 +312,29 @@ export function _MessageBubble(props: MessageBubbleProps) {
         </Text>
       ) : null}
       {showName ? (
-        <Text onPress={props.onProfileTap ?? undefined} style={{ marginLeft: 36 * s, color: tokens.textSecondary, fontSize: 12 * s, fontWeight: '600', marginBottom: 2 * s }}>
+        <Text
+          onPress={props.onProfileTap ?? undefined}
+          style={{
+            marginLeft: 36 * s,
+            color: tokens.textSecondary,
+            fontSize: 12 * s,
+            fontWeight: '600',
+            marginBottom: 2 * s,
+          }}
+        >
           {sender?.displayName ?? 'Participant'}
         </Text>
       ) : null}
       {message.isEdited && !unsent ? (
         <Text
           onPress={props.onToggleEdits ?? undefined}
-          style={{ alignSelf: align, marginLeft: indent, color: tokens.textMuted, fontSize: 11 * s, marginBottom: 2 * s }}
+          style={{
+            alignSelf: align,
+            marginLeft: indent,
+            color: tokens.textMuted,
+            fontSize: 11 * s,
+            marginBottom: 2 * s,
+          }}
         >
           {props.editsOpen && priorEdits.length > 0 ? 'Hide edits' : 'Edited'}
         </Text>
@@ -283,7 +343,17 @@ export function _MessageBubble(props: MessageBubbleProps) {
         ? priorEdits.map((text, index) => (
             <View
               key={index}
-              style={{ alignSelf: align, marginLeft: indent, maxWidth: maxContent, backgroundColor: tokens.surfaceMuted, borderRadius: 18 * s, paddingHorizontal: 12 * s, paddingVertical: 6 * s, marginBottom: 2 * s, opacity: 0.8 }}
+              style={{
+                alignSelf: align,
+                marginLeft: indent,
+                maxWidth: maxContent,
+                backgroundColor: tokens.surfaceMuted,
+                borderRadius: 18 * s,
+                paddingHorizontal: 12 * s,
+                paddingVertical: 6 * s,
+                marginBottom: 2 * s,
+                opacity: 0.8,
+              }}
             >
               <Text style={{ color: tokens.textSecondary, fontSize: 14 * s }}>{text}</Text>
             </View>
@@ -293,8 +363,16 @@ export function _MessageBubble(props: MessageBubbleProps) {
         {!own ? (
           <View style={{ width: 28 * s, marginRight: 8 * s, justifyContent: 'flex-end' }}>
             {props.endsCluster ? (
-              <Pressable onPress={props.onProfileTap ?? undefined} accessibilityLabel={sender?.displayName ?? 'Participant'}>
-                <_ThreadAvatar size={28 * s} initials={sender?.initials ?? 'U'} avatarUrl={sender?.avatarUrl} cachedAvatarFile={sender?.avatarLocalPath} />
+              <Pressable
+                onPress={props.onProfileTap ?? undefined}
+                accessibilityLabel={sender?.displayName ?? 'Participant'}
+              >
+                <_ThreadAvatar
+                  size={28 * s}
+                  initials={sender?.initials ?? 'U'}
+                  avatarUrl={sender?.avatarUrl}
+                  cachedAvatarFile={sender?.avatarLocalPath}
+                />
               </Pressable>
             ) : null}
           </View>
@@ -334,19 +412,28 @@ export function _MessageBubble(props: MessageBubbleProps) {
       </View>
       {reactions.length > 0 ? <View style={{ height: 22 * s }} /> : null}
       {showStatus ? (
-        <View style={[styles.line, { justifyContent: align, marginLeft: indent, marginTop: 3 * s, gap: 4 * s }]}>
-          {message.status === ChatMessageStatus.pending ? <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} /> : null}
+        <View
+          style={[styles.line, { justifyContent: align, marginLeft: indent, marginTop: 3 * s, gap: 4 * s }]}
+        >
+          {message.status === ChatMessageStatus.pending ? (
+            <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} />
+          ) : null}
           <Text style={{ color: tokens.textMuted, fontSize: 11 * s }}>{statusLabel}</Text>
         </View>
       ) : null}
       {props.seenIndicator ? (
         <View style={{ marginTop: 5 * s }}>
-          <_SeenByAvatarRow key={`seen-by-${message.id}`} scale={s} indicator={props.seenIndicator} own={own} />
+          <_SeenByAvatarRow
+            key={`seen-by-${message.id}`}
+            scale={s}
+            indicator={props.seenIndicator}
+            own={own}
+          />
         </View>
       ) : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   timeLine: { textAlign: 'center', fontWeight: '700', letterSpacing: 0.3 },

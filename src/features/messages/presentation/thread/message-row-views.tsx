@@ -42,7 +42,7 @@ export function useThreadWidth(): number {
 const SLATE = '#64748B';
 
 /** A circular picture cropped to fill, with the initials while it loads or when it fails. */
-export function _ThreadAvatar({
+export const _ThreadAvatar = function ThreadAvatar({
   size,
   initials,
   avatarUrl,
@@ -57,7 +57,12 @@ export function _ThreadAvatar({
 }) {
   const tokens = useAppThemeTokens();
   const fallback = (
-    <View style={[styles.centred, { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.primarySoft }]}>
+    <View
+      style={[
+        styles.centred,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.primarySoft },
+      ]}
+    >
       <Text style={{ fontSize: 0.32 * size, fontWeight: '800', color: tokens.primaryDeep }}>{initials}</Text>
     </View>
   );
@@ -75,10 +80,10 @@ export function _ThreadAvatar({
       />
     </View>
   );
-}
+};
 
 /** A placeholder rectangle with a light band sweeping across every 1300 ms (still under reduced motion). */
-export function _MessageThreadSkeletonBlock({
+export const _MessageThreadSkeletonBlock = function MessageThreadSkeletonBlock({
   width,
   height,
   radius,
@@ -102,7 +107,7 @@ export function _MessageThreadSkeletonBlock({
       radius={radius}
     />
   );
-}
+};
 
 /** The colour moved `amount` of the way to white; colours it cannot read stay as they are. */
 function mixTowardWhite(color: string, amount: number): string {
@@ -118,26 +123,53 @@ function mixTowardWhite(color: string, amount: number): string {
   return `#${channel(16)}${channel(8)}${channel(0)}`;
 }
 
-export function _MessageImageUnavailable({ scale, width, height }: { scale: number; width: number; height: number }) {
+export const _MessageImageUnavailable = function MessageImageUnavailable({
+  scale,
+  width,
+  height,
+}: {
+  scale: number;
+  width: number;
+  height: number;
+}) {
   const tokens = useAppThemeTokens();
   return (
     <View
       testID="message-image-unavailable"
-      style={[styles.centred, { width, height, borderRadius: 10 * scale, backgroundColor: tokens.surfaceMuted }]}
+      style={[
+        styles.centred,
+        { width, height, borderRadius: 10 * scale, backgroundColor: tokens.surfaceMuted },
+      ]}
     >
       <MaterialIcon name="hide-image" size={28 * scale} color={tokens.textMuted} />
     </View>
   );
-}
+};
 
 /** Width and height of a single picture: at most 220 × s wide and 180 × s tall, keeping its ratio. */
-export function messageImageSize(scale: number, ratio: number, offeredWidth: number | null): { width: number; height: number } {
+export function messageImageSize(
+  scale: number,
+  ratio: number,
+  offeredWidth: number | null,
+): { width: number; height: number } {
   const available = offeredWidth === null ? 220 * scale : Math.min(offeredWidth, 220 * scale);
   const width = Math.min(available, 180 * scale * ratio);
   return { width, height: width / ratio };
 }
 
-function MessagePicture({ scale, message, width, height, radius }: { scale: number; message: ChatMessage; width: number; height: number; radius: number }) {
+function MessagePicture({
+  scale,
+  message,
+  width,
+  height,
+  radius,
+}: {
+  scale: number;
+  message: ChatMessage;
+  width: number;
+  height: number;
+  radius: number;
+}) {
   return (
     <View style={{ width, height, borderRadius: radius, overflow: 'hidden' }}>
       <OfflineMediaImage
@@ -156,24 +188,39 @@ function MessagePicture({ scale, message, width, height, radius }: { scale: numb
   );
 }
 
-export function _MessageImagePreview({ scale, message, offeredWidth = null }: { scale: number; message: ChatMessage; offeredWidth?: number | null }) {
+export const _MessageImagePreview = function MessageImagePreview({
+  scale,
+  message,
+  offeredWidth = null,
+}: {
+  scale: number;
+  message: ChatMessage;
+  offeredWidth?: number | null;
+}) {
   const tokens = useAppThemeTokens();
   const { width, height } = messageImageSize(scale, _messageImageAspectRatio(message), offeredWidth);
   return (
-    <View testID={`message-image-${_messageWidgetIdentity(message)}`} style={{ width, height, borderRadius: 10 * scale, backgroundColor: tokens.surfaceMuted }}>
+    <View
+      testID={`message-image-${_messageWidgetIdentity(message)}`}
+      style={{ width, height, borderRadius: 10 * scale, backgroundColor: tokens.surfaceMuted }}
+    >
       <MessagePicture scale={scale} message={message} width={width} height={height} radius={10 * scale} />
     </View>
   );
-}
+};
 
 /** Tile side of a gallery grid: two columns for two pictures, three otherwise. */
-export function galleryGeometry(scale: number, threadWidth: number, count: number): { columns: number; tile: number; width: number } {
+export function galleryGeometry(
+  scale: number,
+  threadWidth: number,
+  count: number,
+): { columns: number; tile: number; width: number } {
   const columns = count === 2 ? 2 : 3;
   const width = Math.min(0.7 * threadWidth, 300 * scale);
   return { columns, width, tile: (width - 2 * scale * (columns - 1)) / columns };
 }
 
-export function _MessageImageGallery({
+export const _MessageImageGallery = function MessageImageGallery({
   scale,
   messages,
   onOpen,
@@ -208,7 +255,7 @@ export function _MessageImageGallery({
       })}
     </View>
   );
-}
+};
 
 const TYPE_ICONS: Record<string, MaterialIconName> = {
   image: 'image-outlined',
@@ -217,22 +264,47 @@ const TYPE_ICONS: Record<string, MaterialIconName> = {
   file: 'description',
 };
 
-export function _AttachmentTypeIcon({ side, attachmentType, own }: { side: number; attachmentType: string | null; own: boolean }) {
+export const _AttachmentTypeIcon = function AttachmentTypeIcon({
+  side,
+  attachmentType,
+  own,
+}: {
+  side: number;
+  attachmentType: string | null;
+  own: boolean;
+}) {
   const tokens = useAppThemeTokens();
   const kind = attachmentType?.trim().toLowerCase() ?? '';
   return (
     <View
       style={[
         styles.centred,
-        { width: side, height: side, borderRadius: 0.28 * side, backgroundColor: own ? 'rgba(255,255,255,0.22)' : tokens.primarySoft },
+        {
+          width: side,
+          height: side,
+          borderRadius: 0.28 * side,
+          backgroundColor: own ? 'rgba(255,255,255,0.22)' : tokens.primarySoft,
+        },
       ]}
     >
-      <MaterialIcon name={TYPE_ICONS[kind] ?? 'attach-file'} size={0.48 * side} color={own ? '#FFFFFF' : tokens.primary} />
+      <MaterialIcon
+        name={TYPE_ICONS[kind] ?? 'attach-file'}
+        size={0.48 * side}
+        color={own ? '#FFFFFF' : tokens.primary}
+      />
     </View>
   );
-}
+};
 
-export function _AttachmentFileCard({ scale, message, own }: { scale: number; message: ChatMessage; own: boolean }) {
+export const _AttachmentFileCard = function AttachmentFileCard({
+  scale,
+  message,
+  own,
+}: {
+  scale: number;
+  message: ChatMessage;
+  own: boolean;
+}) {
   const tokens = useAppThemeTokens();
   const textColor = own ? '#FFFFFF' : tokens.textPrimary;
   return (
@@ -262,7 +334,7 @@ export function _AttachmentFileCard({ scale, message, own }: { scale: number; me
       </View>
     </View>
   );
-}
+};
 
 function metadataText(message: ChatMessage, key: string): string {
   const metadata = message.attachmentMetadata as Record<string, unknown>;
@@ -270,7 +342,15 @@ function metadataText(message: ChatMessage, key: string): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-export function _AttachmentBubble({ scale, message, own }: { scale: number; message: ChatMessage; own: boolean }) {
+export const _AttachmentBubble = function AttachmentBubble({
+  scale,
+  message,
+  own,
+}: {
+  scale: number;
+  message: ChatMessage;
+  own: boolean;
+}) {
   const tokens = useAppThemeTokens();
   const kind = message.attachmentType?.trim().toLowerCase() ?? '';
   const metadata = message.attachmentMetadata;
@@ -283,7 +363,12 @@ export function _AttachmentBubble({ scale, message, own }: { scale: number; mess
     return (
       <View
         testID={`attachment-link-card-${_messageWidgetIdentity(message)}`}
-        style={{ maxWidth: 250 * scale, borderRadius: 14 * scale, padding: 10 * scale, backgroundColor: own ? 'rgba(255,255,255,0.14)' : tokens.surface }}
+        style={{
+          maxWidth: 250 * scale,
+          borderRadius: 14 * scale,
+          padding: 10 * scale,
+          backgroundColor: own ? 'rgba(255,255,255,0.14)' : tokens.surface,
+        }}
       >
         <Text numberOfLines={2} style={{ fontWeight: '800', color: textColor, fontSize: 14 * scale }}>
           {title}
@@ -293,26 +378,42 @@ export function _AttachmentBubble({ scale, message, own }: { scale: number; mess
             {description}
           </Text>
         ) : null}
-        {siteName !== '' ? <Text style={{ color: textColor, opacity: 0.7, fontSize: 11.5 * scale }}>{siteName}</Text> : null}
+        {siteName !== '' ? (
+          <Text style={{ color: textColor, opacity: 0.7, fontSize: 11.5 * scale }}>{siteName}</Text>
+        ) : null}
       </View>
     );
   }
   if (kind === 'image') return <_MessageImagePreview scale={scale} message={message} />;
   return <_AttachmentFileCard scale={scale} message={message} own={own} />;
-}
+};
 
 /** The quoted picture: a small square, an image icon when it has no source or fails. */
-export function _ReplyImageThumbnail({ scale, message }: { scale: number; message: ChatMessage }) {
+export const _ReplyImageThumbnail = function ReplyImageThumbnail({
+  scale,
+  message,
+}: {
+  scale: number;
+  message: ChatMessage;
+}) {
   const tokens = useAppThemeTokens();
   const side = 40 * scale;
   const radius = 6 * scale;
   const icon = (
-    <View style={[styles.centred, { width: side, height: side, borderRadius: radius, backgroundColor: tokens.surfaceMuted }]}>
+    <View
+      style={[
+        styles.centred,
+        { width: side, height: side, borderRadius: radius, backgroundColor: tokens.surfaceMuted },
+      ]}
+    >
       <MaterialIcon name="image-outlined" size={20 * scale} color={tokens.textMuted} />
     </View>
   );
   return (
-    <View testID="reply-image-thumbnail" style={{ width: side, height: side, borderRadius: radius, overflow: 'hidden' }}>
+    <View
+      testID="reply-image-thumbnail"
+      style={{ width: side, height: side, borderRadius: radius, overflow: 'hidden' }}
+    >
       <OfflineMediaImage
         bytes={message.attachmentLocalBytes}
         localPath={message.attachmentLocalPath}
@@ -326,9 +427,9 @@ export function _ReplyImageThumbnail({ scale, message }: { scale: number; messag
       />
     </View>
   );
-}
+};
 
-export function _MessageReplyPreview({
+export const _MessageReplyPreview = function MessageReplyPreview({
   scale,
   message,
   authorLabel,
@@ -361,7 +462,11 @@ export function _MessageReplyPreview({
         },
       ]}
     >
-      <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.shrink, { color: tokens.textSecondary, fontSize: 12.5 * scale }]}>
+      <Text
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.shrink, { color: tokens.textSecondary, fontSize: 12.5 * scale }]}
+      >
         <Text style={{ fontWeight: '800' }}>{`${authorLabel ?? 'Participant'}: `}</Text>
         {_replyPreviewText(message)}
       </Text>
@@ -373,18 +478,36 @@ export function _MessageReplyPreview({
       ) : null}
     </Pressable>
   );
-}
+};
 
-const REACTION_EMOJI: Record<string, string> = { like: '👍', love: '❤️', haha: '😂', wow: '😮', sad: '😢', angry: '😡' };
+const REACTION_EMOJI: Record<string, string> = {
+  like: '👍',
+  love: '❤️',
+  haha: '😂',
+  wow: '😮',
+  sad: '😢',
+  angry: '😡',
+};
 
 /** Reactions counted by type, in the order the types first occur. */
-export function reactionCounts(reactions: readonly MessageReaction[]): { type: string; emoji: string; count: number }[] {
+export function reactionCounts(
+  reactions: readonly MessageReaction[],
+): { type: string; emoji: string; count: number }[] {
   const counts = new Map<string, number>();
-  for (const reaction of reactions) counts.set(reaction.reactionType, (counts.get(reaction.reactionType) ?? 0) + 1);
+  for (const reaction of reactions)
+    counts.set(reaction.reactionType, (counts.get(reaction.reactionType) ?? 0) + 1);
   return [...counts].map(([type, count]) => ({ type, count, emoji: REACTION_EMOJI[type] ?? '•' }));
 }
 
-export function _ReactionSummary({ scale, reactions, textColor }: { scale: number; reactions: readonly MessageReaction[]; textColor: ColorValue }) {
+export const _ReactionSummary = function ReactionSummary({
+  scale,
+  reactions,
+  textColor,
+}: {
+  scale: number;
+  reactions: readonly MessageReaction[];
+  textColor: ColorValue;
+}) {
   const tokens = useAppThemeTokens();
   return (
     <View style={[styles.wrap, { gap: 5 * scale }]}>
@@ -406,10 +529,10 @@ export function _ReactionSummary({ scale, reactions, textColor }: { scale: numbe
       ))}
     </View>
   );
-}
+};
 
 /** One reader's circle, with a tooltip-like accessibility label. */
-export function _SeenReaderAvatar({
+export const _SeenReaderAvatar = function SeenReaderAvatar({
   size,
   participant,
   tooltip,
@@ -423,8 +546,15 @@ export function _SeenReaderAvatar({
   const tokens = useAppThemeTokens();
   const label = tooltip ?? `Seen by ${participant.displayName}`;
   const initials = (
-    <View style={[styles.centred, { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.primarySoft }]}>
-      <Text style={{ fontSize: 0.34 * size, fontWeight: '700', color: tokens.primaryDeep }}>{participant.initials}</Text>
+    <View
+      style={[
+        styles.centred,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.primarySoft },
+      ]}
+    >
+      <Text style={{ fontSize: 0.34 * size, fontWeight: '700', color: tokens.primaryDeep }}>
+        {participant.initials}
+      </Text>
     </View>
   );
   const hasPicture = (participant.avatarUrl?.trim() ?? '') !== '';
@@ -432,7 +562,14 @@ export function _SeenReaderAvatar({
     <View
       testID={testID}
       accessibilityLabel={label}
-      style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden', borderWidth: 1, borderColor: '#FFFFFF' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        overflow: 'hidden',
+        borderWidth: 1,
+        borderColor: '#FFFFFF',
+      }}
     >
       {hasPicture ? (
         <OfflineMediaImage
@@ -450,7 +587,7 @@ export function _SeenReaderAvatar({
       )}
     </View>
   );
-}
+};
 
 /** The screen reader's text of a seen-by row. */
 export function seenByLabel(indicator: _MessageSeenIndicator): string {
@@ -461,7 +598,15 @@ export function seenByLabel(indicator: _MessageSeenIndicator): string {
   return extra === 0 ? `Seen by ${names}` : `Seen by ${names} and ${extra} more`;
 }
 
-export function _SeenByAvatarRow({ scale, indicator, own }: { scale: number; indicator: _MessageSeenIndicator; own: boolean }) {
+export const _SeenByAvatarRow = function SeenByAvatarRow({
+  scale,
+  indicator,
+  own,
+}: {
+  scale: number;
+  indicator: _MessageSeenIndicator;
+  own: boolean;
+}) {
   const listed = indicator.readers.slice(0, 5);
   const extra = indicator.hiddenReaderCount + Math.max(indicator.readers.length - 5, 0);
   const size = 18 * scale;
@@ -469,7 +614,12 @@ export function _SeenByAvatarRow({ scale, indicator, own }: { scale: number; ind
   const count = listed.length + (extra > 0 ? 1 : 0);
   const [entry] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(entry, { toValue: 1, duration: 180, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_ANIMATION_DRIVER }).start();
+    Animated.timing(entry, {
+      toValue: 1,
+      duration: 180,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    }).start();
   }, [entry]);
   return (
     <Animated.View
@@ -484,23 +634,40 @@ export function _SeenByAvatarRow({ scale, indicator, own }: { scale: number; ind
       }}
     >
       {listed.map((reader, index) => (
-        <View key={`seen-avatar-${reader.userId}-${indicator.messageId}`} style={{ position: 'absolute', left: index * step }}>
-          <_SeenReaderAvatar size={size} participant={reader} testID={`seen-avatar-${reader.userId}-${indicator.messageId}`} />
+        <View
+          key={`seen-avatar-${reader.userId}-${indicator.messageId}`}
+          style={{ position: 'absolute', left: index * step }}
+        >
+          <_SeenReaderAvatar
+            size={size}
+            participant={reader}
+            testID={`seen-avatar-${reader.userId}-${indicator.messageId}`}
+          />
         </View>
       ))}
       {extra > 0 ? (
         <View
           testID={`seen-overflow-${indicator.messageId}`}
-          style={[styles.centred, { position: 'absolute', left: listed.length * step, width: size, height: size, borderRadius: size / 2, backgroundColor: SLATE }]}
+          style={[
+            styles.centred,
+            {
+              position: 'absolute',
+              left: listed.length * step,
+              width: size,
+              height: size,
+              borderRadius: size / 2,
+              backgroundColor: SLATE,
+            },
+          ]}
         >
           <Text style={{ color: '#FFFFFF', fontSize: 0.38 * size, fontWeight: '800' }}>{`+${extra}`}</Text>
         </View>
       ) : null}
     </Animated.View>
   );
-}
+};
 
-export function _MessageImageContent({
+export const _MessageImageContent = function MessageImageContent({
   scale,
   message,
   own,
@@ -522,7 +689,7 @@ export function _MessageImageContent({
       ) : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },

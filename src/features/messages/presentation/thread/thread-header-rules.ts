@@ -26,7 +26,11 @@ export function _isPartnerOnline(
   onlineUserIds: ReadonlySet<string>,
 ): boolean {
   if (conversation === null || partner === null) return false;
-  if (conversation.type !== ConversationType.direct || conversation.isArchived || conversation.membershipLeftAt !== null) {
+  if (
+    conversation.type !== ConversationType.direct ||
+    conversation.isArchived ||
+    conversation.membershipLeftAt !== null
+  ) {
     return false;
   }
   return onlineUserIds.has(partner.userId);
@@ -46,8 +50,12 @@ export function _formatActivityLabel(lastSeenAt: Date, now: Date): string {
   return `Active ${MONTHS[lastSeenAt.getMonth()]} ${lastSeenAt.getDate()}`;
 }
 
-export function _threadSubtitle(conversation: ConversationSummary, participants: readonly ConversationParticipant[]): string {
-  if (conversation.membershipLeftAt !== null && conversation.membershipIsRemoved) return 'Removed from the conversation';
+export function _threadSubtitle(
+  conversation: ConversationSummary,
+  participants: readonly ConversationParticipant[],
+): string {
+  if (conversation.membershipLeftAt !== null && conversation.membershipIsRemoved)
+    return 'Removed from the conversation';
   if (conversation.membershipLeftAt !== null) return 'You left this conversation';
   if (conversation.isArchived) return 'Archived conversation';
   if (conversation.type !== ConversationType.group) return 'Realtime sync active';
@@ -62,7 +70,11 @@ export function _threadHeaderSubtitle(
   participants: readonly ConversationParticipant[],
 ): string {
   if (conversation === null) return '';
-  if (conversation.type === ConversationType.direct && !conversation.isArchived && conversation.membershipLeftAt === null) {
+  if (
+    conversation.type === ConversationType.direct &&
+    !conversation.isArchived &&
+    conversation.membershipLeftAt === null
+  ) {
     if (online) return 'Active Now';
     if (partner?.lastSeenAt) return _formatActivityLabel(partner.lastSeenAt, now);
   }
@@ -72,7 +84,8 @@ export function _threadHeaderSubtitle(
 /** The banner over the messages of a conversation the viewer can no longer write to. */
 export function _threadBannerText(conversation: ConversationSummary | null): string | null {
   if (conversation === null) return null;
-  if (conversation.isArchived) return 'This conversation is archived. You can still read it, but sending is disabled.';
+  if (conversation.isArchived)
+    return 'This conversation is archived. You can still read it, but sending is disabled.';
   if (conversation.membershipLeftAt !== null && conversation.membershipIsRemoved) {
     return 'You were removed from this conversation. Sending is disabled.';
   }
