@@ -14,8 +14,8 @@ function setUp() {
   const visible: boolean[] = [];
   const controller = {
     watchConversationThread: jest.fn(() => fixture.stream),
-    loadOlderMessages: jest.fn(async () => undefined),
-    refreshConversationThread: jest.fn(async () => undefined),
+    loadOlderMessages: jest.fn(async (): Promise<void> => undefined),
+    refreshConversationThread: jest.fn(async (): Promise<void> => undefined),
     markSeenThrough: jest.fn(async () => undefined),
   };
   const hook = renderHook(() =>
