@@ -35,7 +35,9 @@ import {
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
   LiveLocationScreen,
+  MessagesScreen,
   MainTabShell,
+  MessageThreadDetailsScreen,
   MessageThreadRoute,
   MyCertificatesScreen,
   MyOpportunitiesScreen,
@@ -64,6 +66,7 @@ export type AppRouterDependencies = Pick<
   | 'badgesController'
   | 'leaderboardController'
   | 'messagesController'
+  | 'messageCenterSessionController'
   | 'connectivity'
   | 'certificatesController'
   | 'hoursController'
@@ -302,6 +305,14 @@ function buildScreen(
           bottomNav={PAGE_BOTTOM_NAV}
         />
       );
+    case 'messages':
+      return (
+        <MessagesScreen
+          session={authController.repository.currentSession}
+          messagesController={messagesController}
+          messageCenterSessionController={dependencies.messageCenterSessionController}
+        />
+      );
     case 'notifications':
       return (
         <NotificationsScreen
@@ -396,6 +407,15 @@ function buildScreen(
       return (
         <MessageThreadRoute
           conversationId={screen.conversationId}
+          detailsPage={(input) => (
+            <MessageThreadDetailsScreen
+              threadId={input.conversationId}
+              session={input.authSession}
+              messagesController={input.messagesController}
+              mediaDevices={dependencies.mediaDevices}
+            />
+          )}
+
           authSession={session}
           messagesController={messagesController}
           sessionController={dependencies.messageCenterSessionController}
