@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { Broadcast } from '@/core/support/broadcast';
@@ -76,6 +77,7 @@ async function openThread(options: { group?: boolean; archived?: boolean; online
         messagesController={controller}
         sessionController={session}
         onOpenProfile={(id) => opened.push(id)}
+        detailsPage={(input) => <Text>{`Details of ${input.conversationId}`}</Text>}
         devices={{
           clipboard: new FakeClipboard(),
           haptics: new FakeHaptics(),
@@ -96,7 +98,7 @@ describe('MessageThreadScreen', () => {
   it("shows a direct conversation's partner, online, and opens their profile from the header", async () => {
     const t = await openThread({ online: true });
     t.say(t.ana, 0, { content: 'Hi Vera!' });
-    await t.render();
+    const view = await t.render();
     await untilShown(() => screen.queryByText('Hi Vera!'), 'the first message');
     const header = within(screen.getByTestId('thread-header-title'));
     expect(header.getByText('Ana Reyes')).toBeOnTheScreen();
@@ -105,6 +107,13 @@ describe('MessageThreadScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open Ana Reyes profile' }));
     expect(t.opened).toEqual([t.ana.id]);
     expect(t.visible).toEqual([true]);
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation details' }));
+    const pushed = view.navigator.calls.filter((call) => call.kind === 'pushPage');
+    expect(pushed).toHaveLength(1);
+    view.unmount();
+    expect(t.visible).toEqual([true, false]);
+    if (pushed[0].kind === 'pushPage') render(pushed[0].page);
+    expect(screen.getByText(`Details of ${t.conversation.id}`)).toBeOnTheScreen();
   });
 
   it('shows my sent message without a status until tapped, then its receipt and time line', async () => {
