@@ -173,10 +173,11 @@ describe('following new messages', () => {
 
 describe('paging to older messages', () => {
   it.each([
-    ['at 0.8', 0.8, true, 1],
-    ['at 0.79', 0.79, true, 0],
-    ['at 0.8 without older messages', 0.8, false, 0],
-  ])('the oldest loaded message with its upper edge %s', (_case, trailing, hasOlder, calls) => {
+    ['at 0.8', 0.8, true, false, 1],
+    ['at 0.79', 0.79, true, false, 0],
+    ['at 0.8 without older messages', 0.8, false, false, 0],
+    ['at 0.7 under the tall conversation header, scrolled to the top', 0.7, true, true, 1],
+  ])('the oldest loaded message with its upper edge %s', (_case, trailing, hasOlder, header, calls) => {
     const t = setUp();
     const messages = thread(5);
     t.emit(messages, { hasOlderMessages: hasOlder });
@@ -184,6 +185,7 @@ describe('paging to older messages', () => {
     t.show([
       [3, 0.2, 0.5],
       [4, 0.5, trailing],
+      ...(header ? ([[5, trailing, 1]] as [number, number, number][]) : []),
     ]);
     expect(t.controller.loadOlderMessages).toHaveBeenCalledTimes(calls);
   });
