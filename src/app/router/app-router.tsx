@@ -37,6 +37,8 @@ import {
   LiveLocationScreen,
   MessagesScreen,
   MainTabShell,
+  MessageThreadDetailsScreen,
+  MessageThreadRoute,
   MyCertificatesScreen,
   MyOpportunitiesRoute,
   NotificationsScreen,
@@ -449,6 +451,38 @@ function buildScreen(
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
     case 'termsInfo':
       return <TermsInfoScreen />;
+    case 'messageThread': {
+      const session = authController.repository.currentSession;
+      const user = session.user;
+      return (
+        <MessageThreadRoute
+          conversationId={screen.conversationId}
+          detailsPage={(input) => (
+            <MessageThreadDetailsScreen
+              threadId={input.conversationId}
+              session={input.authSession}
+              messagesController={input.messagesController}
+              mediaDevices={dependencies.mediaDevices}
+            />
+          )}
+          authSession={session}
+          messagesController={dependencies.messagesController}
+          sessionController={dependencies.messageCenterSessionController}
+          devices={dependencies.messageThreadDevices}
+          publicProfilePage={(userId) =>
+            _publicProfilePage(
+              {
+                userId,
+                currentUserId: user?.id ?? '',
+                currentUserName: user?.email?.trim() || 'You',
+                profileController,
+              },
+              dependencies,
+            )
+          }
+        />
+      );
+    }
     default:
       // The screens of features still to come: the route is known, its page is not part of the app yet.
       return <UnknownRouteScreen routeName={settings.name || '/'} />;

@@ -8,6 +8,7 @@ export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-passwo
 export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { MessagesScreen } from '@/features/messages/presentation/list/messages-screen';
+export { MessageThreadDetailsScreen } from '@/features/messages/presentation/details/message-thread-details-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
 export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
@@ -27,5 +28,6 @@ export { SettingsScreen } from '@/features/profile/presentation/settings-screen'
 export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
 export { MainTabShell } from '../shell/main-tab-shell';
+export { MessageThreadRoute } from './message-thread-route';
 export { MyOpportunitiesRoute } from './my-opportunities-route';
 export { RegistrationRoute } from './registration-route';

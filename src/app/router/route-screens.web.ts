@@ -25,6 +25,11 @@ export const LeaderboardUserProfileScreen = lazyScreen(() =>
     (m) => m.LeaderboardUserProfileScreen,
   ),
 );
+export const MessageThreadDetailsScreen = lazyScreen(() =>
+  import('@/features/messages/presentation/details/message-thread-details-screen').then(
+    (m) => m.MessageThreadDetailsScreen,
+  ),
+);
 export const MessagesScreen = lazyScreen(() =>
   import('@/features/messages/presentation/list/messages-screen').then((m) => m.MessagesScreen),
 );
@@ -73,6 +78,9 @@ export const TermsConditionsPage = lazyScreen(() =>
 );
 
 export const MainTabShell = lazyScreen(() => import('../shell/main-tab-shell').then((m) => m.MainTabShell));
+export const MessageThreadRoute = lazyScreen(() =>
+  import('./message-thread-route').then((m) => m.MessageThreadRoute),
+);
 export const MyOpportunitiesRoute = lazyScreen(() =>
   import('./my-opportunities-route').then((m) => m.MyOpportunitiesRoute),
 );
