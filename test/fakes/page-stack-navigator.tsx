@@ -35,6 +35,15 @@ export class PageStackNavigator extends RecordingNavigator {
     }
   }
 
+  override popUntil(route: string): void {
+    super.popUntil(route);
+    const left = this.stack.filter((name) => name === '(page)').length;
+    if (left < this._pages.length) {
+      this._pages = this._pages.slice(0, left);
+      this._notify();
+    }
+  }
+
   override resetTo(route: string, argument?: unknown): void {
     super.resetTo(route, argument);
     this._pages = [];

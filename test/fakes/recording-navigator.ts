@@ -7,7 +7,8 @@ export type NavigationCall =
   | { kind: 'pushPage'; page: ReactElement; options?: PushPageOptions }
   | { kind: 'replace'; route: string; argument?: unknown }
   | { kind: 'resetTo'; route: string; argument?: unknown }
-  | { kind: 'pop'; result?: unknown };
+  | { kind: 'pop'; result?: unknown }
+  | { kind: 'popUntil'; route: string };
 
 /** An AppNavigator that records what screens asked for and keeps a simple stack of route names. */
 export class RecordingNavigator implements AppNavigator {
@@ -51,6 +52,22 @@ export class RecordingNavigator implements AppNavigator {
     this.calls.push({ kind: 'pop', result });
     if (this.stack.length > 1) this.stack.pop();
     this._pending.pop()?.(result);
+  }
+
+  /** Pops to the nearest `route` below the top, else to the first route; the pages closed resolve with nothing. */
+  popUntil(route: string): void {
+    this.calls.push({ kind: 'popUntil', route });
+    let target = 0;
+    for (let index = this.stack.length - 1; index >= 0; index -= 1) {
+      if (this.stack[index] === route) {
+        target = index;
+        break;
+      }
+    }
+    while (this.stack.length - 1 > target) {
+      this.stack.pop();
+      this._pending.pop()?.(undefined);
+    }
   }
 
   canPop(): boolean {

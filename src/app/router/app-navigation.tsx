@@ -121,6 +121,21 @@ class StackAppNavigator implements AppNavigator {
     });
   }
 
+  popUntil(route: string): void {
+    const state = this._navigation.getState();
+    const top = state.index ?? state.routes.length - 1;
+    let target = 0;
+    for (let index = top; index >= 0; index -= 1) {
+      if ((state.routes[index].params as AppRouteParams | undefined)?.name === route) {
+        target = index;
+        break;
+      }
+    }
+    const count = top - target;
+    if (count <= 0) return;
+    this._navigation.dispatch({ ...StackActions.pop(count), target: state.key });
+  }
+
   canPop(): boolean {
     return this._navigation.canGoBack();
   }

@@ -24,6 +24,11 @@ export interface AppNavigator {
   resetTo(route: string, argument?: unknown): void;
   /** Closes the current route, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
+  /**
+   * Closes every route above the nearest one named `route`; with none of that name below, every
+   * route above the first one. The closed routes hand no result to their openers.
+   */
+  popUntil(route: string): void;
   canPop(): boolean;
 }
 
