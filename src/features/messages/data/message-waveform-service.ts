@@ -82,7 +82,11 @@ export class MessageWaveformService {
     this._slot = options.slot ?? processSlot;
   }
 
-  /** The voice note's local file, downloaded the first time. */
+  /**
+   * The voice note's local file, downloaded the first time. The body is complete before the file
+   * appears (the file system writes through a temporary name), so a cut-off download leaves
+   * nothing that a later call would take for the note.
+   */
   async ensureAudioFile(url: string, messageId: string): Promise<string> {
     const path = this._audioPath(messageId);
     if (!(await this._files.exists(path))) {
