@@ -79,6 +79,11 @@ import { ProfileController } from '@/features/profile/state/profile-controller';
 import { SupabaseFeedRepository } from '@/features/feed/data/supabase-feed-repository';
 import { FeedController } from '@/features/feed/state/feed-controller';
 import type { ProfileMediaDevices } from '@/features/profile/presentation/profile-screen-support';
+import type { MessageThreadDevices } from '@/features/messages/presentation/thread/message-thread-devices';
+import { createDefaultClipboard } from '@/core/platform/clipboard/default-clipboard';
+import { createDefaultFileOpener } from '@/core/platform/file-opener/default-file-opener';
+import { createDefaultHaptics } from '@/core/platform/haptics/default-haptics';
+import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
 import { NotificationView, NotificationFilter } from '@/features/notifications/domain/notification-view';
 import { NotificationsController } from '@/features/notifications/state/notifications-controller';
@@ -153,6 +158,7 @@ interface AppDependenciesMembers {
   certificateFiles: CertificateFileServices;
   mediaDevices: ProfileMediaDevices;
   participationDevices: ParticipationDevices;
+  messageThreadDevices: MessageThreadDevices;
 }
 
 /**
@@ -194,6 +200,8 @@ export class AppDependencies {
   readonly mediaDevices: ProfileMediaDevices;
   /** The device services the enrolment workspace and its forms use. */
   readonly participationDevices: ParticipationDevices;
+  /** The clipboard, vibrator, file and link openers the conversation thread uses. */
+  readonly messageThreadDevices: MessageThreadDevices;
 
   private readonly _authSessionSource: SupabaseAuthSessionSource;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -232,6 +240,7 @@ export class AppDependencies {
     this.certificateFiles = members.certificateFiles;
     this.mediaDevices = members.mediaDevices;
     this.participationDevices = members.participationDevices;
+    this.messageThreadDevices = members.messageThreadDevices;
     this._authSessionSource = members.authSessionSource;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -618,6 +627,14 @@ export class AppDependencies {
         geolocation,
         imagePicker: platform.imagePicker ?? createDefaultImagePicker(),
         filePicker: platform.filePicker ?? createDefaultFilePicker(),
+      },
+      messageThreadDevices: {
+        clipboard: platform.clipboard ?? createDefaultClipboard(),
+        haptics: platform.haptics ?? createDefaultHaptics(),
+        fileOpener: platform.fileOpener ?? createDefaultFileOpener(),
+        urlLauncher: createDefaultUrlLauncher(),
+        appLifecycle: platform.appLifecycle,
+        timers: platform.timers,
       },
     });
   }

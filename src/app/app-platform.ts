@@ -2,11 +2,14 @@ import type { LogSink } from '@/core/logging/app-logger';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { AlertSound } from '@/core/platform/audio/alert-sound';
+import type { Clipboard } from '@/core/platform/clipboard/clipboard';
 import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
+import type { FileOpener } from '@/core/platform/file-opener/file-opener';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { FirebaseAttestation } from '@/core/platform/firebase/firebase-attestation';
 import type { FilePicker } from '@/core/platform/file-picker/file-picker';
+import type { Haptics } from '@/core/platform/haptics/haptics';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
@@ -52,6 +55,10 @@ export interface AppPlatform {
   readonly filePicker?: FilePicker;
   /** Where downloaded files (certificates) are kept; a build without one cannot save them. */
   readonly downloads?: DownloadsChannel;
+  /** The clipboard, the vibrator and the opener of downloaded files; the build's defaults when absent. */
+  readonly clipboard?: Clipboard;
+  readonly haptics?: Haptics;
+  readonly fileOpener?: FileOpener;
   /** Where `AppLogger` writes; none in release builds, so it stays silent there. */
   readonly logSink?: LogSink;
 }

@@ -161,6 +161,7 @@ export class MessageThreadScreenStore {
   _lastMessageCount = 0;
   /** The identity of the newest message the last follow check saw. */
   _lastNewestIdentity: string | null = null;
+  _lastNewestAt: number | null = null;
   _degradedPollTimer: unknown = null;
   _degradedPollAttempt = 0;
   _activityTicker: unknown = null;
@@ -174,6 +175,8 @@ export class MessageThreadScreenStore {
   _replyCenterRunning = false;
   _replyCenterRerun = false;
   _replyBeatPending = false;
+  /** Set by the message actions: reruns the reply jump (after a layout change). */
+  _scheduleReplyCenterRun: (() => void) | null = null;
   /** How many times the running jump has waited for its target; bounded. */
   _replyCenterRetries = 0;
   // Composer (its hooks own these).

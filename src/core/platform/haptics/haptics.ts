@@ -1,0 +1,5 @@
+/** Short vibrations that confirm a touch. */
+export interface Haptics {
+  /** A medium impulse, as a long press gives; nothing where the device has no vibration. */
+  mediumImpact(): Promise<void>;
+}
