@@ -12,14 +12,16 @@ const listFile = path.join(root, 'scripts/material-icons.json');
 const outFile = path.join(root, 'src/core/ui/material-icon-glyphs.ts');
 const packageDir = path.join(root, 'node_modules/@material-design-icons/svg');
 
-/** The one path of a 24 × 24 icon; anything else (several shapes, other elements) is refused. */
+/**
+ * The outline of a 24 × 24 icon: its plain paths as one (each starts with its own move, and all
+ * share the icon's one fill); any other element, or a path with attributes of its own, is refused.
+ */
 function outlineOf(source) {
   const svg = fs.readFileSync(path.join(packageDir, `${source}.svg`), 'utf8');
   if (!/viewBox="0 0 24 24"/.test(svg)) throw new Error(`${source}: not a 24 × 24 icon`);
   const body = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-  const match = /^<path d="([^"]+)"\/>$/.exec(body);
-  if (!match) throw new Error(`${source}: expected exactly one <path>, found ${body}`);
-  return match[1];
+  if (!/^(<path d="[^"]+"\/>)+$/.test(body)) throw new Error(`${source}: expected plain <path>s only, found ${body}`);
+  return [...body.matchAll(/<path d="([^"]+)"\/>/g)].map((match) => match[1]).join(' ');
 }
 
 export async function generate() {

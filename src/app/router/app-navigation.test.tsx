@@ -164,9 +164,7 @@ describe('the app navigator', () => {
   it('records the visit of a section route and shows its page', async () => {
     const userId = await signedIn();
     await openApp('/messages');
-    await untilShown(() => screen.queryByText('Not found'), 'the page of the route');
-    // The conversation list is not part of the app yet.
-    expect(screen.getByText('No route for "/messages"')).toBeOnTheScreen();
+    await untilShown(() => screen.queryByRole('header', { name: 'Message Center' }), 'the page of the route');
     await settle(() => recordedActivities(stand.backend, userId).length > 0, 'the section event');
     expect(recordedActivities(stand.backend, userId).map((entry) => entry.eventType)).toContain(
       'section_messages',

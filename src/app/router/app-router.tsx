@@ -35,6 +35,7 @@ import {
   LeaderboardScreen,
   LeaderboardUserProfileScreen,
   LiveLocationScreen,
+  MessagesScreen,
   MainTabShell,
   MyCertificatesScreen,
   MyOpportunitiesScreen,
@@ -63,6 +64,7 @@ export type AppRouterDependencies = Pick<
   | 'badgesController'
   | 'leaderboardController'
   | 'messagesController'
+  | 'messageCenterSessionController'
   | 'connectivity'
   | 'certificatesController'
   | 'hoursController'
@@ -295,6 +297,14 @@ function buildScreen(
           connectivity={connectivity}
           files={certificateFiles}
           bottomNav={PAGE_BOTTOM_NAV}
+        />
+      );
+    case 'messages':
+      return (
+        <MessagesScreen
+          session={authController.repository.currentSession}
+          messagesController={messagesController}
+          messageCenterSessionController={dependencies.messageCenterSessionController}
         />
       );
     case 'notifications':

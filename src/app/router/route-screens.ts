@@ -7,6 +7,7 @@ export { BadgesScreen } from '@/features/badges/presentation/badges-screen';
 export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
 export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
+export { MessagesScreen } from '@/features/messages/presentation/list/messages-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
 export { MyOpportunitiesScreen } from '@/features/participation/presentation/my-opportunities-screen';

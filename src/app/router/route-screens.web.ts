@@ -25,6 +25,9 @@ export const LeaderboardUserProfileScreen = lazyScreen(() =>
     (m) => m.LeaderboardUserProfileScreen,
   ),
 );
+export const MessagesScreen = lazyScreen(() =>
+  import('@/features/messages/presentation/list/messages-screen').then((m) => m.MessagesScreen),
+);
 export const MyCertificatesScreen = lazyScreen(() =>
   import('@/features/certificates/presentation/my-certificates-screen').then((m) => m.MyCertificatesScreen),
 );

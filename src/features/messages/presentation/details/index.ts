@@ -1,0 +1,5 @@
+export {
+  MessageThreadDetailsScreen,
+  type MessageDetailsMediaDevices,
+  type MessageThreadDetailsScreenProps,
+} from './message-thread-details-screen';

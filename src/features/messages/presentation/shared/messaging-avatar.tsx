@@ -1,0 +1,70 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
+import { useAppThemeTokens } from '@/core/theme';
+import type { ColorValue } from '@/core/theme/color';
+
+export interface MessagingAvatarProps {
+  diameter: number;
+  initials: string;
+  imageUrl?: string | null;
+  localPath?: string | null;
+  /** The initials' colour; the brand colour by default. */
+  initialsColor?: ColorValue;
+  testID?: string;
+}
+
+/**
+ * A round picture on the soft diagonal gradient of the messaging screens; the initials stand in
+ * while there is no picture, while it loads and when it fails.
+ */
+export function MessagingAvatar({ diameter, initials, imageUrl, localPath, initialsColor, testID }: MessagingAvatarProps) {
+  const tokens = useAppThemeTokens();
+  const url = imageUrl?.trim() ?? '';
+  const file = localPath?.trim() ?? '';
+  const fallback = (
+    <View style={styles.centre}>
+      <Text
+        style={[styles.initials, { fontSize: diameter * 0.32, color: initialsColor ?? tokens.primary }]}
+        numberOfLines={1}
+      >
+        {initials}
+      </Text>
+    </View>
+  );
+  return (
+    <View
+      testID={testID}
+      style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+    >
+      <LinearGradient
+        colors={[tokens.primarySoftStrong, tokens.primarySoft]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      {url === '' && file === '' ? (
+        fallback
+      ) : (
+        <OfflineMediaImage
+          localPath={file === '' ? null : file}
+          networkUrl={url === '' ? null : url}
+          width={diameter}
+          height={diameter}
+          fit="cover"
+          loadingPlaceholder={fallback}
+          placeholder={fallback}
+          errorView={fallback}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { overflow: 'hidden' },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontWeight: '800' },
+});
