@@ -31,6 +31,13 @@ import {
 /** What the composer calls of messaging; the screen passes its `MessagesController`. */
 export type ComposerMessaging = Pick<MessagesController, 'sendTextMessage' | 'sendAttachmentMessage' | 'setTyping' | 'editMessage'>;
 
+/** What the composer needs of a text field to move focus. */
+export interface ComposerField {
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+}
+
 export interface ComposerSelection {
   readonly start: number;
   readonly end: number;
@@ -77,6 +84,16 @@ export class MessageComposerActions {
     this.cursorRequest = { position, sequence: this._cursorSequence };
     this._selection = { start: position, end: position };
   }
+
+  /** The composer's field (or the edit field) becomes the one the screen moves focus to. */
+  readonly attachField = (field: ComposerField | null): void => {
+    if (field === null) return;
+    this._store.composerFocus = {
+      focus: () => field.focus(),
+      blur: () => field.blur(),
+      isFocused: () => field.isFocused(),
+    };
+  };
 
   onSelectionChange(selection: ComposerSelection): void {
     this._selection = selection;
