@@ -15,18 +15,62 @@ describe('the demo message center', () => {
     const api = client.schema('messaging_api');
     const list = await api.rpc('get_recent_conversations_page', { p_limit: 30 });
     expect(list.error).toBeNull();
-    const rows = list.data as { id: string; is_archived: boolean; conversation_name: string | null; participant_count: number }[];
-    expect(rows.map((row) => row.id)).toEqual([DEMO_CONVERSATIONS.studentOrganiser, DEMO_CONVERSATIONS.cleanUpCrew, DEMO_CONVERSATIONS.archived]);
+    const rows = list.data as {
+      id: string;
+      is_archived: boolean;
+      conversation_name: string | null;
+      participant_count: number;
+    }[];
+    expect(rows.map((row) => row.id)).toEqual([
+      DEMO_CONVERSATIONS.studentOrganiser,
+      DEMO_CONVERSATIONS.cleanUpCrew,
+      DEMO_CONVERSATIONS.archived,
+    ]);
     expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.archived)!.is_archived).toBe(true);
-    expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.cleanUpCrew)).toMatchObject({ conversation_name: 'Coastal clean-up crew', participant_count: 5 });
-    const thread = await api.rpc('get_conversation_messages_page', { p_conversation_id: DEMO_CONVERSATIONS.studentOrganiser });
-    const items = thread.data.items as { attachment_type: string | null; attachment_path: string | null; deleted_at: string | null; reactions: unknown[] }[];
-    expect(items.filter((item) => item.attachment_type !== null).map((item) => item.attachment_type)).toEqual(['image', 'file']);
+    expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.cleanUpCrew)).toMatchObject({
+      conversation_name: 'Coastal clean-up crew',
+      participant_count: 5,
+    });
+    const thread = await api.rpc('get_conversation_messages_page', {
+      p_conversation_id: DEMO_CONVERSATIONS.studentOrganiser,
+    });
+    const items = thread.data.items as {
+      attachment_type: string | null;
+      attachment_path: string | null;
+      deleted_at: string | null;
+      reactions: unknown[];
+    }[];
+    expect(items.filter((item) => item.attachment_type !== null).map((item) => item.attachment_type)).toEqual(
+      expect.arrayContaining(['image', 'file', 'link', 'audio']),
+    );
     expect(items.some((item) => item.deleted_at !== null)).toBe(true);
     expect(items.some((item) => item.reactions.length > 0)).toBe(true);
     const photo = items.find((item) => item.attachment_type === 'image')!;
     const signed = await client.storage.from('chat_attachments').createSignedUrl(photo.attachment_path!, 60);
     const download = await backend.fetch(signed.data!.signedUrl);
-    expect(new Uint8Array(await download.arrayBuffer()).subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+    expect(new Uint8Array(await download.arrayBuffer()).subarray(1, 4)).toEqual(
+      new TextEncoder().encode('PNG'),
+    );
+  });
+
+  it('gives the student–organiser thread 120 messages, older than one page, with a reply to its first message', () => {
+    const { backend } = createTestBackend();
+    seedDemoAccounts(backend, { student: 'student-pass-1', organiser: 'organiser-pass-1' });
+    seedDemoMessaging(backend);
+    const messages = messagingOf(backend).messagesOf(DEMO_CONVERSATIONS.studentOrganiser);
+    expect(messages).toHaveLength(120);
+    const times = messages.map((message) => message.createdAt);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    const first = messages[0];
+    const reply = messages.find((message) => message.replyToMessageId === first.id);
+    // The reply is among the newest 50 (the first page), the message it quotes is not.
+    expect(messages.indexOf(reply!)).toBeGreaterThanOrEqual(120 - 50);
+    const batch = messages.filter(
+      (message) => (message.attachmentMetadata as { batchId?: string } | null)?.batchId,
+    );
+    expect(batch).toHaveLength(3);
+    const gaps = times.slice(1).map((time, index) => time - times[index]);
+    expect(gaps).toContain(300_000);
+    expect(gaps.some((gap) => gap > 12 * 3_600_000)).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 /**
- * The demo message center: a thread between the demo student and the demo organiser (a photo, a
- * PDF, a reply, reactions, an edit, an unsent message, seen receipts), the group "Coastal clean-up
+ * The demo message center: a thread of 120 messages between the demo student and the demo organiser
+ * (runs of one sender, gaps of five minutes and of days, a photo, a batch of three pictures, a PDF,
+ * a link, a voice note, replies, one to a message far up the thread, reactions, an edit, an unsent
+ * message, seen receipts), the group "Coastal clean-up
  * crew" that the student runs (a group photo, system messages, mentions, a member who left, 120
  * messages), and a conversation the student archived. A few demo people fill the group.
  */
@@ -14,10 +16,30 @@ import { demoPdf, demoPng } from './demo-png';
 import { universityOf } from './university';
 
 export const DEMO_PEOPLE = [
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d11', email: 'kai.navarro@students.brenmoor.edu', firstName: 'Kai', lastName: 'Navarro' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d12', email: 'lina.mercado@students.brenmoor.edu', firstName: 'Lina', lastName: 'Mercado' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d13', email: 'tomas.villar@brenmoor.edu', firstName: 'Tomas', lastName: 'Villar' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d14', email: 'pia.santos@students.brenmoor.edu', firstName: 'Pia', lastName: 'Santos' },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d11',
+    email: 'kai.navarro@students.brenmoor.edu',
+    firstName: 'Kai',
+    lastName: 'Navarro',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d12',
+    email: 'lina.mercado@students.brenmoor.edu',
+    firstName: 'Lina',
+    lastName: 'Mercado',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d13',
+    email: 'tomas.villar@brenmoor.edu',
+    firstName: 'Tomas',
+    lastName: 'Villar',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d14',
+    email: 'pia.santos@students.brenmoor.edu',
+    firstName: 'Pia',
+    lastName: 'Santos',
+  },
 ] as const;
 
 export const DEMO_CONVERSATIONS = {
@@ -33,7 +55,8 @@ const DAY = 24 * HOUR;
 function ensureName(backend: LocalBackend, userId: string, firstName: string, lastName: string): void {
   const directory = universityOf(backend);
   const profile = directory.profile(userId);
-  if (profile && profile.firstName === null && profile.lastName === null) directory.update(userId, { firstName, lastName });
+  if (profile && profile.firstName === null && profile.lastName === null)
+    directory.update(userId, { firstName, lastName });
 }
 
 function attachment(
@@ -57,6 +80,148 @@ function attachment(
 const shore = (x: number, y: number): [number, number, number] =>
   y > 40 + Math.round(6 * Math.sin(x / 9)) ? [226, 204, 160] : [64 + (y % 8) * 4, 140, 200];
 
+/** A short recording's worth of bytes for the voice note (not playable audio; the stand-in does not decode). */
+function demoVoiceNote(): Uint8Array {
+  const bytes = new Uint8Array(2048);
+  bytes.set(new TextEncoder().encode('\u0000\u0000\u0000\u0018ftypM4A '), 0);
+  for (let i = 24; i < bytes.length; i += 1) bytes[i] = (i * 37) % 251;
+  return bytes;
+}
+
+const HISTORY_LINES: readonly (readonly [who: 'organiser' | 'student', text: string])[] = [
+  ['organiser', 'Welcome to the Brenmoor volunteer programme!'],
+  ['organiser', 'I coordinate the coastal projects this term.'],
+  ['organiser', 'Let me know if you have any questions.'],
+  ['student', 'Thank you! I am excited to start.'],
+  ['student', 'Do I need any training first?'],
+  ['organiser', 'There is a short orientation on Thursday.'],
+  ['student', 'Great, I will be there.'],
+  ['organiser', 'Bring your student card for the sign-in.'],
+  ['student', 'Noted.'],
+  ['organiser', 'How did the orientation go?'],
+  ['student', 'It was really helpful, thanks.'],
+  ['student', 'The safety part was clear.'],
+  ['organiser', 'Good to hear. We have three events this month.'],
+  ['organiser', 'The mangrove planting, the beach survey and the clean-up.'],
+  ['student', 'Can I join all three?'],
+  ['organiser', 'Yes, as long as the dates do not clash with your classes.'],
+  ['student', 'The survey is on a Wednesday, I have a lab then.'],
+  ['organiser', 'No problem, the other two are on weekends.'],
+];
+
+const FILLER: readonly (readonly [who: 'organiser' | 'student', text: string])[] = [
+  ['student', 'Is there transport from campus?'],
+  ['organiser', 'A shuttle leaves the main gate at 6:30.'],
+  ['student', 'Perfect.'],
+  ['organiser', 'Please log your hours after each event.'],
+  ['student', 'Will do.'],
+  ['organiser', 'The weather looks fine for the weekend.'],
+  ['student', 'Should I bring lunch?'],
+  ['organiser', 'Snacks are provided, lunch is on your own.'],
+  ['student', 'Okay, thanks!'],
+  ['organiser', 'The team leads will meet you at the shelter.'],
+];
+
+/**
+ * The older part of the student–organiser thread, before the messages of the clean-up week: runs
+ * of one sender a minute or two apart, turns 5 to 40 minutes apart, one pair exactly 300 s apart,
+ * a new day every twelve messages, then a batch of three pictures, a link, a voice note and a
+ * reply to the thread's very first message (which is not among the messages loaded first).
+ */
+function seedStudentOrganiserHistory(backend: LocalBackend, model: MessagingModel, from: number): number {
+  const id = DEMO_CONVERSATIONS.studentOrganiser;
+  const who = { organiser: DEMO_ORGANISER.id, student: DEMO_STUDENT.id };
+  let at = from;
+  let previous: 'organiser' | 'student' | null = null;
+  let first: { id: string } | null = null;
+  const say = (sender: 'organiser' | 'student', content: string, index: number) => {
+    if (index > 0 && index % 12 === 0) at += DAY - 3 * HOUR;
+    else if (index === 7) at += 300_000;
+    else at += sender === previous ? (1 + (index % 2)) * MINUTE : (5 + ((index * 7) % 36)) * MINUTE;
+    previous = sender;
+    const message = model.addMessage({ conversationId: id, senderId: who[sender], createdAt: at, content });
+    first ??= message;
+  };
+  const lines = [...HISTORY_LINES];
+  while (lines.length < 104) lines.push(FILLER[(lines.length - HISTORY_LINES.length) % FILLER.length]);
+  lines.forEach(([sender, text], index) => say(sender, text, index));
+
+  at += 2 * HOUR;
+  const batchId = randomUUID();
+  for (const [index, colour] of [
+    [0, 0],
+    [1, 60],
+    [2, 120],
+  ] as const) {
+    model.addMessage({
+      conversationId: id,
+      senderId: who.student,
+      createdAt: (at += index === 0 ? 0 : 1_000),
+      attachmentType: 'image',
+      ...attachment(
+        backend,
+        id,
+        who.student,
+        `site-${index + 1}.png`,
+        demoPng(72, 54, (x, y) => [90 + colour, 160 - (y % 30), 110 + (x % 40)]),
+        'image/png',
+        {
+          width: 72,
+          height: 54,
+          batchId,
+        },
+      ),
+    });
+  }
+  model.addMessage({
+    conversationId: id,
+    senderId: who.student,
+    createdAt: (at += 2 * MINUTE),
+    content: 'Photos from the survey site last week.',
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: who.organiser,
+    createdAt: (at += 12 * MINUTE),
+    content: 'Here is the route we will walk.',
+    attachmentType: 'link',
+    attachmentName: 'Coastal route',
+    attachmentMetadata: {
+      url: 'https://maps.brenmoor.edu/routes/coastal-clean-up',
+      title: 'Coastal clean-up route',
+      description: 'North gate to the mangrove boardwalk, about 3 km.',
+      siteName: 'Brenmoor Maps',
+    },
+  });
+  const voice = demoVoiceNote();
+  model.addMessage({
+    conversationId: id,
+    senderId: who.organiser,
+    createdAt: (at += 3 * MINUTE),
+    attachmentType: 'audio',
+    ...attachment(backend, id, who.organiser, 'voice-note.m4a', voice, 'audio/mp4', {
+      duration_ms: 4200,
+      codec: 'aac-lc',
+      sample_rate: 44100,
+      channels: 1,
+    }),
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: who.student,
+    createdAt: (at += 20 * MINUTE),
+    content: 'Going back to your first message: is the orientation certificate needed for the hours?',
+    replyToMessageId: first!.id,
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: who.organiser,
+    createdAt: (at += 8 * MINUTE),
+    content: 'No, the hours count on their own.',
+  });
+  return at;
+}
+
 function seedStudentOrganiser(backend: LocalBackend, model: MessagingModel, start: number): void {
   const id = DEMO_CONVERSATIONS.studentOrganiser;
   const student = DEMO_STUDENT.id;
@@ -65,19 +230,33 @@ function seedStudentOrganiser(backend: LocalBackend, model: MessagingModel, star
     id,
     type: 'direct',
     createdBy: organiser,
-    createdAt: start,
+    createdAt: start - 12 * DAY,
     members: [{ userId: organiser }, { userId: student }],
   });
+  seedStudentOrganiserHistory(backend, model, start - 12 * DAY + 5 * MINUTE);
   let at = start + 5 * MINUTE;
   const next = (minutes: number) => (at += minutes * MINUTE);
-  model.addMessage({ conversationId: id, senderId: organiser, createdAt: next(0), content: 'Hi! Thanks for signing up for the coastal clean-up on Saturday.' });
-  model.addMessage({ conversationId: id, senderId: student, createdAt: next(3), content: 'Happy to help. What should I bring?' });
+  model.addMessage({
+    conversationId: id,
+    senderId: organiser,
+    createdAt: next(0),
+    content: 'Hi! Thanks for signing up for the coastal clean-up on Saturday.',
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: student,
+    createdAt: next(3),
+    content: 'Happy to help. What should I bring?',
+  });
   const photo = model.addMessage({
     conversationId: id,
     senderId: organiser,
     createdAt: next(4),
     attachmentType: 'image',
-    ...attachment(backend, id, organiser, 'meeting-point.png', demoPng(96, 64, shore), 'image/png', { width: 96, height: 64 }),
+    ...attachment(backend, id, organiser, 'meeting-point.png', demoPng(96, 64, shore), 'image/png', {
+      width: 96,
+      height: 64,
+    }),
   });
   const briefing = model.addMessage({
     conversationId: id,
@@ -85,7 +264,14 @@ function seedStudentOrganiser(backend: LocalBackend, model: MessagingModel, star
     createdAt: next(1),
     content: 'Gloves and sacks are provided. Here is the safety briefing.',
     attachmentType: 'file',
-    ...attachment(backend, id, organiser, 'safety-briefing.pdf', demoPdf('Coastal clean-up: safety briefing'), 'application/pdf'),
+    ...attachment(
+      backend,
+      id,
+      organiser,
+      'safety-briefing.pdf',
+      demoPdf('Coastal clean-up: safety briefing'),
+      'application/pdf',
+    ),
   });
   const reply = model.addMessage({
     conversationId: id,
@@ -113,7 +299,12 @@ function seedStudentOrganiser(backend: LocalBackend, model: MessagingModel, star
     deletedAt: at + MINUTE,
     deletedBy: organiser,
   });
-  const last = model.addMessage({ conversationId: id, senderId: organiser, createdAt: next(10), content: 'Perfect. Bring a hat, it will be sunny.' });
+  const last = model.addMessage({
+    conversationId: id,
+    senderId: organiser,
+    createdAt: next(10),
+    content: 'Perfect. Bring a hat, it will be sunny.',
+  });
   // The organiser has read everything; the student has not seen the last message yet.
   model.advanceProgress(id, organiser, last, true, at + MINUTE);
   model.advanceProgress(id, student, { createdAt: last.createdAt - 1, id: last.id }, true, at);
@@ -124,7 +315,12 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
   const student = DEMO_STUDENT.id;
   const [kai, lina, tomas, pia] = DEMO_PEOPLE.map((person) => person.id);
   const avatarPath = `conversations/${id}/avatar-${randomUUID()}.png`;
-  backend.storage.putObject('avatars', avatarPath, demoPng(64, 64, (x, y) => [40 + x * 2, 150 + (y % 20), 120]), 'image/png');
+  backend.storage.putObject(
+    'avatars',
+    avatarPath,
+    demoPng(64, 64, (x, y) => [40 + x * 2, 150 + (y % 20), 120]),
+    'image/png',
+  );
   model.createConversation({
     id,
     type: 'group',
@@ -141,7 +337,13 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
       { userId: pia },
     ],
   });
-  model.addMessage({ conversationId: id, senderId: null, messageType: 'system', createdAt: start, content: 'The group was created.' });
+  model.addMessage({
+    conversationId: id,
+    senderId: null,
+    messageType: 'system',
+    createdAt: start,
+    content: 'The group was created.',
+  });
   const senders = [student, kai, lina, tomas, DEMO_ORGANISER.id, pia];
   const lines = [
     'Who is bringing the first-aid kit?',
@@ -158,7 +360,13 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
     const sender = senders[i % senders.length];
     if (sender === pia && count > 60) continue;
     if (count === 60) {
-      model.addMessage({ conversationId: id, senderId: null, messageType: 'system', createdAt: at, content: 'Pia Santos left the group.' });
+      model.addMessage({
+        conversationId: id,
+        senderId: null,
+        messageType: 'system',
+        createdAt: at,
+        content: 'Pia Santos left the group.',
+      });
       model.leave(id, pia, at);
       count += 1;
       continue;
@@ -180,7 +388,15 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
     createdAt: (at += 20 * MINUTE),
     content: 'Group photo from last time!',
     attachmentType: 'image',
-    ...attachment(backend, id, lina, 'crew.png', demoPng(80, 60, (x, y) => [200 - y, 120 + (x % 30), 90]), 'image/png', { width: 80, height: 60 }),
+    ...attachment(
+      backend,
+      id,
+      lina,
+      'crew.png',
+      demoPng(80, 60, (x, y) => [200 - y, 120 + (x % 30), 90]),
+      'image/png',
+      { width: 80, height: 60 },
+    ),
   });
   const mention = `@${universityOf(backend).profile(student)?.firstName ?? 'Student'}`;
   const last = model.addMessage({
@@ -196,9 +412,25 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
 function seedArchived(model: MessagingModel, start: number): void {
   const id = DEMO_CONVERSATIONS.archived;
   const kai = DEMO_PEOPLE[0].id;
-  model.createConversation({ id, type: 'direct', createdBy: kai, createdAt: start, members: [{ userId: kai }, { userId: DEMO_STUDENT.id }] });
-  model.addMessage({ conversationId: id, senderId: kai, createdAt: start + MINUTE, content: 'Are you joining the tree planting next month?' });
-  const last = model.addMessage({ conversationId: id, senderId: DEMO_STUDENT.id, createdAt: start + 9 * MINUTE, content: 'Not this time, exams.' });
+  model.createConversation({
+    id,
+    type: 'direct',
+    createdBy: kai,
+    createdAt: start,
+    members: [{ userId: kai }, { userId: DEMO_STUDENT.id }],
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: kai,
+    createdAt: start + MINUTE,
+    content: 'Are you joining the tree planting next month?',
+  });
+  const last = model.addMessage({
+    conversationId: id,
+    senderId: DEMO_STUDENT.id,
+    createdAt: start + 9 * MINUTE,
+    content: 'Not this time, exams.',
+  });
   model.advanceProgress(id, DEMO_STUDENT.id, last, true, start + 9 * MINUTE);
   model.membership(id, DEMO_STUDENT.id)!.archivedAt = start + DAY;
 }

@@ -37,6 +37,7 @@ import {
   LiveLocationScreen,
   MessagesScreen,
   MainTabShell,
+  MessageThreadRoute,
   MyCertificatesScreen,
   MyOpportunitiesScreen,
   NotificationsScreen,
@@ -81,6 +82,8 @@ export type AppRouterDependencies = Pick<
   | 'feedController'
   | 'homeController'
   | 'dailyCheckinController'
+  | 'messageCenterSessionController'
+  | 'messageThreadDevices'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -394,6 +397,30 @@ function buildScreen(
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
     case 'termsInfo':
       return <TermsInfoScreen />;
+    case 'messageThread': {
+      const session = authController.repository.currentSession;
+      const user = session.user;
+      return (
+        <MessageThreadRoute
+          conversationId={screen.conversationId}
+          authSession={session}
+          messagesController={messagesController}
+          sessionController={dependencies.messageCenterSessionController}
+          devices={dependencies.messageThreadDevices}
+          publicProfilePage={(userId) =>
+            _publicProfilePage(
+              {
+                userId,
+                currentUserId: user?.id ?? '',
+                currentUserName: user?.email?.trim() || 'You',
+                profileController,
+              },
+              dependencies,
+            )
+          }
+        />
+      );
+    }
     case 'unknown':
       return <UnknownRouteScreen routeName={screen.routeName} />;
     default:

@@ -27,4 +27,5 @@ export { SettingsScreen } from '@/features/profile/presentation/settings-screen'
 export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
 export { MainTabShell } from '../shell/main-tab-shell';
+export { MessageThreadRoute } from './message-thread-route';
 export { RegistrationRoute } from './registration-route';

@@ -75,6 +75,9 @@ export const TermsConditionsPage = lazyScreen(() =>
 );
 
 export const MainTabShell = lazyScreen(() => import('../shell/main-tab-shell').then((m) => m.MainTabShell));
+export const MessageThreadRoute = lazyScreen(() =>
+  import('./message-thread-route').then((m) => m.MessageThreadRoute),
+);
 export const RegistrationRoute = lazyScreen(() =>
   import('./registration-route').then((m) => m.RegistrationRoute),
 );

@@ -4,7 +4,9 @@ import type { Clipboard } from './clipboard';
 
 /** The clipboard over expo-clipboard (the browser's clipboard on the web). */
 export class ExpoClipboard implements Clipboard {
-  constructor(private readonly _setStringAsync: (text: string) => Promise<unknown> = ExpoClipboardModule.setStringAsync) {}
+  constructor(
+    private readonly _setStringAsync: (text: string) => Promise<unknown> = ExpoClipboardModule.setStringAsync,
+  ) {}
 
   async setText(text: string): Promise<void> {
     try {

@@ -14,14 +14,21 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
 export class AndroidIntentFileOpener implements FileOpener {
   constructor(
     private readonly _contentUri: (fileUri: string) => Promise<string> = getContentUriAsync,
-    private readonly _start: (action: string, params: { data: string; flags: number; type?: string }) => Promise<unknown> = startActivityAsync,
+    private readonly _start: (
+      action: string,
+      params: { data: string; flags: number; type?: string },
+    ) => Promise<unknown> = startActivityAsync,
   ) {}
 
   async open(localUri: string, options: { mimeType?: string | null }): Promise<boolean> {
     try {
       const data = await this._contentUri(localUri);
       const type = options.mimeType?.trim() || undefined;
-      await this._start(ACTION_VIEW, { data, flags: FLAG_GRANT_READ_URI_PERMISSION, ...(type ? { type } : {}) });
+      await this._start(ACTION_VIEW, {
+        data,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+        ...(type ? { type } : {}),
+      });
       return true;
     } catch {
       // No app handles the type ("No Activity found"), or the file is gone.

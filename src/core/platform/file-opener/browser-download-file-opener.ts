@@ -12,7 +12,11 @@ export interface DownloadDocument {
  * address, never a page on another site.
  */
 export class BrowserDownloadFileOpener implements FileOpener {
-  constructor(private readonly _document: DownloadDocument | null = typeof document === 'undefined' ? null : (document as unknown as DownloadDocument)) {}
+  constructor(
+    private readonly _document: DownloadDocument | null = typeof document === 'undefined'
+      ? null
+      : (document as unknown as DownloadDocument),
+  ) {}
 
   async open(localUri: string, options: { fileName?: string | null }): Promise<boolean> {
     if (this._document === null) return false;

@@ -5,7 +5,10 @@ import type { FileOpener } from './file-opener';
 /** iOS: the share sheet, from which the user picks the app that opens the file. */
 export class ShareSheetFileOpener implements FileOpener {
   constructor(
-    private readonly _share: (url: string, options: { mimeType?: string; UTI?: string }) => Promise<unknown> = shareAsync,
+    private readonly _share: (
+      url: string,
+      options: { mimeType?: string; UTI?: string },
+    ) => Promise<unknown> = shareAsync,
     private readonly _available: () => Promise<boolean> = isAvailableAsync,
   ) {}
 

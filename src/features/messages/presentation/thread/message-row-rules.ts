@@ -45,7 +45,10 @@ function gapMs(a: ChatMessage, b: ChatMessage): number {
 
 // ---- clusters and time lines -------------------------------------------------------------------
 
-export function _isMessageClusterBoundary(message: ChatMessage, neighbour: ChatMessage | null | undefined): boolean {
+export function _isMessageClusterBoundary(
+  message: ChatMessage,
+  neighbour: ChatMessage | null | undefined,
+): boolean {
   if (!neighbour) return true;
   if (isSystem(message) || isSystem(neighbour)) return true;
   if (message.senderId !== neighbour.senderId) return true;
@@ -56,7 +59,10 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export function _shouldShowCenteredTimestamp(previous: ChatMessage | null | undefined, message: ChatMessage): boolean {
+export function _shouldShowCenteredTimestamp(
+  previous: ChatMessage | null | undefined,
+  message: ChatMessage,
+): boolean {
   if (!previous) return true;
   if (!sameLocalDay(previous.createdAt, message.createdAt)) return true;
   return gapMs(previous, message) >= CLUSTER_GAP_MS;
@@ -83,7 +89,12 @@ export function _messageWidgetIdentity(message: ChatMessage): string {
 // ---- image galleries ---------------------------------------------------------------------------
 
 export function _isImageOnlyMessage(message: ChatMessage): boolean {
-  return _isImageAttachment(message) && !isUnsent(message) && !isSystem(message) && _messageBodyText(message) === '';
+  return (
+    _isImageAttachment(message) &&
+    !isUnsent(message) &&
+    !isSystem(message) &&
+    _messageBodyText(message) === ''
+  );
 }
 
 export function _imageBatchId(message: ChatMessage): string | null {
@@ -128,7 +139,10 @@ export function _participantById(
   return participants.find((participant) => participant.userId === userId) ?? null;
 }
 
-function activeOthers(participants: readonly ConversationParticipant[], viewerId: string): ConversationParticipant[] {
+function activeOthers(
+  participants: readonly ConversationParticipant[],
+  viewerId: string,
+): ConversationParticipant[] {
   return participants.filter(
     (participant) => participant.userId !== viewerId && participant.leftAt === null && !participant.isRemoved,
   );
@@ -172,7 +186,9 @@ export function _messageStatusLabel(
 
 export function _isReadReceiptLabel(label: string | null | undefined): boolean {
   if (!label) return false;
-  return label === 'Sent' || label === 'Delivered' || label.startsWith('Delivered to ') || label.startsWith('Seen');
+  return (
+    label === 'Sent' || label === 'Delivered' || label.startsWith('Delivered to ') || label.startsWith('Seen')
+  );
 }
 
 /** The avatars under an own message: who saw it last. */
@@ -182,7 +198,11 @@ export interface _MessageSeenIndicator {
   readonly hiddenReaderCount: number;
 }
 
-function indicator(messageId: string, readers: ConversationParticipant[], hidden: number): _MessageSeenIndicator {
+function indicator(
+  messageId: string,
+  readers: ConversationParticipant[],
+  hidden: number,
+): _MessageSeenIndicator {
   return Object.freeze({ messageId, readers: Object.freeze(readers), hiddenReaderCount: hidden });
 }
 
@@ -208,7 +228,8 @@ export function _messageSeenIndicators(
     }
   }
   const result = new Map<string, _MessageSeenIndicator>();
-  for (const [messageId, readers] of readersByMessage) result.set(messageId, indicator(messageId, readers, 0));
+  for (const [messageId, readers] of readersByMessage)
+    result.set(messageId, indicator(messageId, readers, 0));
   return result;
 }
 
@@ -218,7 +239,8 @@ export function _aggregateMessageSeenIndicators(
   receiptSummaries: ReceiptSummaryMap,
 ): Map<string, _MessageSeenIndicator> {
   const byId = new Map<string, ConversationParticipant>();
-  for (const participant of participants) if (!byId.has(participant.userId)) byId.set(participant.userId, participant);
+  for (const participant of participants)
+    if (!byId.has(participant.userId)) byId.set(participant.userId, participant);
   // Insertion order is the order a reader was first recorded; a later message moves only its latest.
   const latest = new Map<string, { messageId: string; reader: ConversationParticipant }>();
   for (const message of ownMessages) {
@@ -251,7 +273,10 @@ export function _aggregateMessageSeenIndicators(
 
 // ---- quotes, bodies and notices ----------------------------------------------------------------
 
-export function _findReplyPreview(messages: readonly ChatMessage[], quotedId: string | null | undefined): ChatMessage | null {
+export function _findReplyPreview(
+  messages: readonly ChatMessage[],
+  quotedId: string | null | undefined,
+): ChatMessage | null {
   const id = trimmed(quotedId);
   if (id === '') return null;
   return messages.find((message) => message.id === id || message.clientMessageId === id) ?? null;
@@ -321,12 +346,17 @@ export function _formatSystemMessage(
   const author = collapseWhiteSpace(authorName);
   const viewer = collapseWhiteSpace(viewerName);
   if (author !== '' && NOTICE_VERB.test(result)) result = `${author} ${result}`;
-  result = result.replace(APPOINTED_BEFORE_LEAVING, (_match, name: string) => `made ${name} an admin before leaving the group`);
+  result = result.replace(
+    APPOINTED_BEFORE_LEAVING,
+    (_match, name: string) => `made ${name} an admin before leaving the group`,
+  );
   if (isOwn && author !== '') {
     result = result.replace(new RegExp(`^${escapeRegExp(author)}${NOT_BEFORE_WORD}\\s*`, 'iu'), 'You ');
   }
   if (viewer !== '') {
-    result = result.replace(new RegExp(wholeWord(viewer), 'giu'), (_match, offset: number) => (offset === 0 ? 'You' : 'you'));
+    result = result.replace(new RegExp(wholeWord(viewer), 'giu'), (_match, offset: number) =>
+      offset === 0 ? 'You' : 'you',
+    );
   }
   return collapseWhiteSpace(result);
 }
@@ -369,9 +399,19 @@ export function _messageBubbleBorderRadius(
   const large = 18 * scale;
   const small = 6 * scale;
   if (isOwn) {
-    return { topLeft: large, topRight: startsCluster ? large : small, bottomLeft: large, bottomRight: endsCluster ? 0 : small };
+    return {
+      topLeft: large,
+      topRight: startsCluster ? large : small,
+      bottomLeft: large,
+      bottomRight: endsCluster ? 0 : small,
+    };
   }
-  return { topLeft: startsCluster ? large : small, topRight: large, bottomLeft: endsCluster ? 0 : small, bottomRight: large };
+  return {
+    topLeft: startsCluster ? large : small,
+    topRight: large,
+    bottomLeft: endsCluster ? 0 : small,
+    bottomRight: large,
+  };
 }
 
 // ---- attachments -------------------------------------------------------------------------------
@@ -393,7 +433,13 @@ const TYPE_NAMES: Record<string, string> = {
   link: 'Link preview',
 };
 
-const TYPE_WORDS: Record<string, string> = { image: 'Photo', video: 'Video', file: 'Document', audio: 'Audio', link: 'Link' };
+const TYPE_WORDS: Record<string, string> = {
+  image: 'Photo',
+  video: 'Video',
+  file: 'Document',
+  audio: 'Audio',
+  link: 'Link',
+};
 
 export function _attachmentDisplayName(message: ChatMessage): string {
   const name = trimmed(message.attachmentName);

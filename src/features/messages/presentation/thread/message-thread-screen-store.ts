@@ -96,7 +96,10 @@ function withId(set: ReadonlySet<string>, id: string, present: boolean): Readonl
 }
 
 /** The one way the drawn state changes; answers the same object when nothing changed. */
-export function messageThreadReducer(state: MessageThreadSnapshot, action: MessageThreadAction): MessageThreadSnapshot {
+export function messageThreadReducer(
+  state: MessageThreadSnapshot,
+  action: MessageThreadAction,
+): MessageThreadSnapshot {
   switch (action.type) {
     case 'set': {
       const keys = Object.keys(action.patch) as (keyof MessageThreadSnapshot)[];

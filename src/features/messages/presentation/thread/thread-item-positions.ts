@@ -23,7 +23,11 @@ export interface ItemLayout {
 }
 
 /** The items that overlap the view, by index, with their edges as fractions of the view's height. */
-export function itemPositionsFrom(layouts: readonly ItemLayout[], scrollOffset: number, viewportLength: number): ItemPosition[] {
+export function itemPositionsFrom(
+  layouts: readonly ItemLayout[],
+  scrollOffset: number,
+  viewportLength: number,
+): ItemPosition[] {
   if (!(viewportLength > 0)) return [];
   const positions: ItemPosition[] = [];
   for (const layout of layouts) {

@@ -75,7 +75,12 @@ export type QueuedMessageChoice = 'retry' | 'cancel';
 /** The views the actions open; the screen draws them, tests answer for the user. */
 export interface MessageActionViews {
   showMessage(message: string): void;
-  confirm(options: { title: string; message: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
+  confirm(options: {
+    title: string;
+    message: string;
+    confirmLabel: string;
+    cancelLabel: string;
+  }): Promise<boolean>;
   openMediaViewer(media: readonly OpportunityMediaReference[], index: number): Promise<void>;
   /** Resolves with the chosen entry once the sheet closed; null when it was dismissed. */
   showQueuedMessageSheet(): Promise<QueuedMessageChoice | null>;
@@ -100,7 +105,12 @@ export interface MessageActionsInputs {
     | 'cancelQueuedMessage'
     | 'downloadAttachment'
   >;
-  readonly devices: { readonly clipboard: Clipboard; readonly haptics: Haptics; readonly fileOpener: FileOpener; readonly urlLauncher: UrlLauncher };
+  readonly devices: {
+    readonly clipboard: Clipboard;
+    readonly haptics: Haptics;
+    readonly fileOpener: FileOpener;
+    readonly urlLauncher: UrlLauncher;
+  };
   readonly views: MessageActionViews;
   readonly audio: Pick<AudioSlot, 'showAudioAttachment'>;
   readonly logger?: Pick<AppLogger, 'warn'>;
@@ -109,10 +119,20 @@ export interface MessageActionsInputs {
 export interface MessageActionOperations {
   _handleMessageTap(message: ChatMessage): void;
   _openAttachment(message: ChatMessage): Promise<void>;
-  _showMessageActions(action: ChatMessage, myId: string, row: PressedRow, renderContent: () => ReactElement, rowId: string): Promise<void>;
+  _showMessageActions(
+    action: ChatMessage,
+    myId: string,
+    row: PressedRow,
+    renderContent: () => ReactElement,
+    rowId: string,
+  ): Promise<void>;
   _unsendMessage(message: ChatMessage): Promise<void>;
   _centerReplySource(quoted: ChatMessage): Promise<void>;
-  _requestReplySourceCenter(clientMessageId: string | null, messageId: string | null, deferToFrame?: boolean): void;
+  _requestReplySourceCenter(
+    clientMessageId: string | null,
+    messageId: string | null,
+    deferToFrame?: boolean,
+  ): void;
   _scheduleReplyCenterRun(deferToFrame?: boolean, delay?: number): void;
   _runReplyCenterSequence(): Promise<void>;
   _messageIndexForReference(messageId: string | null, clientMessageId: string | null): number;
@@ -150,7 +170,9 @@ function isMedia(message: ChatMessage): boolean {
   return kind === 'audio' || kind === 'image';
 }
 
-export function createMessageActionOperations(inputs: { readonly current: MessageActionsInputs }): MessageActionOperations {
+export function createMessageActionOperations(inputs: {
+  readonly current: MessageActionsInputs;
+}): MessageActionOperations {
   const ctx = () => inputs.current;
   const store = () => inputs.current.store;
   const mounted = () => inputs.current.store.mounted;
@@ -188,7 +210,9 @@ export function createMessageActionOperations(inputs: { readonly current: Messag
       const kind = trimmed(message.attachmentType).toLowerCase();
       const address = attachmentAddress(message, kind);
       if (kind === 'image') {
-        const candidates = (store()._latestThreadState?.messages ?? [message]).filter(_hasRenderableImageAttachment);
+        const candidates = (store()._latestThreadState?.messages ?? [message]).filter(
+          _hasRenderableImageAttachment,
+        );
         const index = candidates.findIndex((candidate) => candidate.id === message.id);
         if (index < 0 || candidates.length === 0) return;
         await views.openMediaViewer(candidates.map(_messageMediaReference), index);
@@ -280,7 +304,8 @@ export function createMessageActionOperations(inputs: { readonly current: Messag
       });
       if (!confirmed) return;
       const result = await messagesController.unsendMessage(message.id);
-      if (!result.success && mounted()) views.showMessage(trimmed(result.message) || 'Unable to unsend message.');
+      if (!result.success && mounted())
+        views.showMessage(trimmed(result.message) || 'Unable to unsend message.');
     },
 
     async _centerReplySource(quoted) {
@@ -339,7 +364,11 @@ export function createMessageActionOperations(inputs: { readonly current: Messag
 
     async _runReplyCenterSequence() {
       const s = store();
-      if (s._replyCenterRunning || (s._replySourceMessageId === null && s._replySourceClientMessageId === null)) return;
+      if (
+        s._replyCenterRunning ||
+        (s._replySourceMessageId === null && s._replySourceClientMessageId === null)
+      )
+        return;
       s._replyCenterRunning = true;
       const generation = s._replyCenterGeneration;
       const current = () => mounted() && store()._replyCenterGeneration === generation;
@@ -380,7 +409,8 @@ export function createMessageActionOperations(inputs: { readonly current: Messag
         }
       } finally {
         s._replyCenterRunning = false;
-        if (mounted() && s._replyCenterRerun && s._replyCenterRetryTimer === null) ops._scheduleReplyCenterRun();
+        if (mounted() && s._replyCenterRerun && s._replyCenterRetryTimer === null)
+          ops._scheduleReplyCenterRun();
       }
     },
 
@@ -420,7 +450,9 @@ export function createMessageActionOperations(inputs: { readonly current: Messag
     const { messagesController, devices } = ctx();
     switch (choice.kind) {
       case 'react': {
-        const mine = action.reactions.some((reaction) => reaction.userId === myId && reaction.reactionType === choice.key);
+        const mine = action.reactions.some(
+          (reaction) => reaction.userId === myId && reaction.reactionType === choice.key,
+        );
         const change = mine
           ? messagesController.removeMessageReaction(action.conversationId, action.id)
           : messagesController.setMessageReaction(action.conversationId, action.id, choice.key);
@@ -453,7 +485,8 @@ export function createMessageActionOperations(inputs: { readonly current: Messag
       return;
     }
     const result = await messagesController.cancelQueuedMessage(action.clientMessageId, myId);
-    if (!result.success && mounted()) views.showMessage(trimmed(result.message) || 'Unable to cancel this message.');
+    if (!result.success && mounted())
+      views.showMessage(trimmed(result.message) || 'Unable to cancel this message.');
   }
 
   inputs.current.store._scheduleReplyCenterRun = () => ops._scheduleReplyCenterRun();

@@ -67,7 +67,9 @@ function newest(messages: readonly ChatMessage[]): ChatMessage | null {
 }
 
 /** The operations on one screen's store; `inputs` is read at each call, so they stay current. */
-export function createThreadScrollOperations(inputs: { readonly current: ThreadScrollInputs }): ThreadScrollOperations {
+export function createThreadScrollOperations(inputs: {
+  readonly current: ThreadScrollInputs;
+}): ThreadScrollOperations {
   const ctx = () => inputs.current;
   const store = () => inputs.current.store;
   const mounted = () => inputs.current.store.mounted;
@@ -90,7 +92,8 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
     _handleItemPositions() {
       const s = store();
       s._wasNearBottom = ops._isNearBottom();
-      if (s._wasNearBottom && s.state._showNewMessagesPill && s.mounted) s.set({ _showNewMessagesPill: false });
+      if (s._wasNearBottom && s.state._showNewMessagesPill && s.mounted)
+        s.set({ _showNewMessagesPill: false });
       ops._markVisibleMessagesSeen();
       const positions = ctx().list.positions.value;
       if (s._isLoadingOlder || positions.length === 0) return;
@@ -189,14 +192,16 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
       const s = store();
       const { list, services, conversationId, myId, messagesController } = ctx();
       const latest = s._latestThreadState;
-      if (!s._isAppResumed || latest === null || latest.messages.length === 0 || !services.isCurrentRoute()) return;
+      if (!s._isAppResumed || latest === null || latest.messages.length === 0 || !services.isCurrentRoute())
+        return;
       const n = latest.messages.length;
       let chosen: ChatMessage | null = null;
       for (const position of list.positions.value) {
         if (position.index < 0 || position.index > n - 1) continue;
         const extent = position.itemTrailingEdge - position.itemLeadingEdge;
         if (extent <= 0) continue;
-        const visible = (Math.min(position.itemTrailingEdge, 1) - Math.max(position.itemLeadingEdge, 0)) / extent;
+        const visible =
+          (Math.min(position.itemTrailingEdge, 1) - Math.max(position.itemLeadingEdge, 0)) / extent;
         if (visible < 0.5) continue;
         const message = latest.messages[n - 1 - position.index];
         if (message.senderId === myId || message.deletedAt !== null) continue;
@@ -208,13 +213,17 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
           chosen = message;
         }
       }
-      if (chosen !== null) void messagesController.markSeenThrough(conversationId, chosen.id, myId).catch(() => undefined);
+      if (chosen !== null)
+        void messagesController.markSeenThrough(conversationId, chosen.id, myId).catch(() => undefined);
     },
 
     _syncDegradedPolling(status) {
       const s = store();
       const { timers } = ctx().services;
-      if (status === MessageRealtimeConnectionStatus.degraded || status === MessageRealtimeConnectionStatus.recovering) {
+      if (
+        status === MessageRealtimeConnectionStatus.degraded ||
+        status === MessageRealtimeConnectionStatus.recovering
+      ) {
         if (s._degradedPollTimer !== null || !s._isAppResumed) return;
         const delay = DEGRADED_SCHEDULE_MS[Math.min(s._degradedPollAttempt, DEGRADED_SCHEDULE_MS.length - 1)];
         s._degradedPollAttempt += 1;
@@ -245,7 +254,11 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
 
     _lockComposerForMessageActions(keyboardHeight, options = {}) {
       if (!(keyboardHeight > 0)) return false;
-      store().set({ _lockedComposerInset: keyboardHeight, _composerInsetLocked: true, _awaitingKeyboardRestore: false });
+      store().set({
+        _lockedComposerInset: keyboardHeight,
+        _composerInsetLocked: true,
+        _awaitingKeyboardRestore: false,
+      });
       if (options.hideKeyboard !== false) ctx().services.keyboard.dismiss();
       return true;
     },
@@ -256,7 +269,8 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
       cancel(s._keyboardRestoreTimer);
       s._keyboardRestoreTimer = timers.setTimeout(() => {
         store()._keyboardRestoreTimer = null;
-        if (mounted() && store().state._awaitingKeyboardRestore && keyboard.height() <= 0) ops._retainComposerFocus();
+        if (mounted() && store().state._awaitingKeyboardRestore && keyboard.height() <= 0)
+          ops._retainComposerFocus();
       }, KEYBOARD_AWAY_RECHECK_MS);
       ops._retainComposerFocus();
       if (releaseIfKeyboardVisible && keyboard.height() > 0) ops._releaseLockedComposerInset();
@@ -275,7 +289,8 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
       }
       s._keyboardRestoreTimer = timers.setTimeout(() => {
         store()._keyboardRestoreTimer = null;
-        if (mounted() && store().state._awaitingKeyboardRestore && keyboard.height() > 0) ops._releaseLockedComposerInset();
+        if (mounted() && store().state._awaitingKeyboardRestore && keyboard.height() > 0)
+          ops._releaseLockedComposerInset();
       }, KEYBOARD_SETTLE_MS);
     },
 
@@ -314,13 +329,21 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
 
     _handleWindowMetricsChanged() {
       const s = store();
-      if (s.state._lockedComposerInset === null && s._replySourceMessageId === null && s._replySourceClientMessageId === null) {
+      if (
+        s.state._lockedComposerInset === null &&
+        s._replySourceMessageId === null &&
+        s._replySourceClientMessageId === null
+      ) {
         return;
       }
       afterFrame(() => {
         const now = store();
         if (!now.mounted) return;
-        if (now.state._lockedComposerInset !== null && !now.state._composerInsetLocked && now.state._awaitingKeyboardRestore) {
+        if (
+          now.state._lockedComposerInset !== null &&
+          !now.state._composerInsetLocked &&
+          now.state._awaitingKeyboardRestore
+        ) {
           ops._scheduleKeyboardRestoreSettled(ctx().services.keyboard.height());
         }
         if (now._replySourceMessageId !== null || now._replySourceClientMessageId !== null) {
@@ -338,7 +361,16 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
     },
 
     start(onState) {
-      const { store: s, services, sessionController, lifecycle, list, messagesController, conversationId, myId } = ctx();
+      const {
+        store: s,
+        services,
+        sessionController,
+        lifecycle,
+        list,
+        messagesController,
+        conversationId,
+        myId,
+      } = ctx();
       s.mounted = true;
       sessionController.setMessageCenterVisible(true);
       s._isAppResumed = lifecycle.state === 'active';
@@ -358,11 +390,13 @@ export function createThreadScrollOperations(inputs: { readonly current: ThreadS
         }, ACTIVITY_TICK_MS);
       };
       tick();
-      const stopThread = messagesController.watchConversationThread(conversationId, myId).subscribe((state) => {
-        if (!s.mounted) return;
-        ops._handleThreadState(state);
-        onState(state);
-      });
+      const stopThread = messagesController
+        .watchConversationThread(conversationId, myId)
+        .subscribe((state) => {
+          if (!s.mounted) return;
+          ops._handleThreadState(state);
+          onState(state);
+        });
       return () => {
         sessionController.setMessageCenterVisible(false);
         stopLifecycle();

@@ -1,0 +1,39 @@
+import React, { useCallback, type ReactElement } from 'react';
+
+import { useAppNavigator } from '@/core/navigation/app-navigator';
+import {
+  MessageThreadScreen,
+  type MessageThreadScreenProps,
+} from '@/features/messages/presentation/thread/message-thread-screen';
+
+import { navigateToBottomNavIndex } from '../shell/app-bottom-nav';
+
+/** The profile tab's place in the bottom bar. */
+const PROFILE_TAB_INDEX = 4;
+
+export interface MessageThreadRouteProps extends Omit<MessageThreadScreenProps, 'onOpenProfile'> {
+  /** Another user's public profile page. */
+  readonly publicProfilePage: (userId: string) => ReactElement;
+}
+
+/**
+ * The page of "/messages/thread": the thread, whose profile taps open the signed-in user's own
+ * profile tab for their own id and another user's public profile (waited for) otherwise.
+ */
+export function MessageThreadRoute({ publicProfilePage, ...props }: MessageThreadRouteProps) {
+  const navigator = useAppNavigator();
+  const myId = props.authSession.user?.id ?? '';
+  const onOpenProfile = useCallback(
+    (userId: string) => {
+      const id = userId.trim();
+      if (id === '') return;
+      if (id === myId) {
+        navigateToBottomNavIndex(navigator, PROFILE_TAB_INDEX);
+        return;
+      }
+      void navigator.pushPage(publicProfilePage(id));
+    },
+    [myId, navigator, publicProfilePage],
+  );
+  return <MessageThreadScreen {...props} onOpenProfile={onOpenProfile} />;
+}
