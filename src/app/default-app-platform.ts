@@ -2,7 +2,12 @@ import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
-import { createDefaultAlertSound } from '@/core/platform/audio/default-audio-services';
+import { canRecordVoiceNotes, createDefaultAudioRecorder } from '@/core/platform/audio/default-audio-devices';
+import {
+  createDefaultAlertSound,
+  createDefaultAudioPlayback,
+  createDefaultWaveformExtractor,
+} from '@/core/platform/audio/default-audio-services';
 import { createDefaultAppFileSystem, createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
@@ -27,6 +32,12 @@ export function createDefaultAppPlatform(): AppPlatform {
     fileSystem: createDefaultAppFileSystem(),
     temporaryFiles,
     alertSound: createDefaultAlertSound(temporaryFiles),
+    voiceNotes: {
+      createRecorder: createDefaultAudioRecorder,
+      waveformExtractor: createDefaultWaveformExtractor(temporaryFiles),
+      playback: createDefaultAudioPlayback(),
+      canRecord: canRecordVoiceNotes(),
+    },
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
     appLifecycle: new ReactNativeAppLifecycle(),

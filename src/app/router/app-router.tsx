@@ -84,6 +84,7 @@ export type AppRouterDependencies = Pick<
   | 'dailyCheckinController'
   | 'messageCenterSessionController'
   | 'messageThreadDevices'
+  | 'messageVoiceDevices'
 >;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
@@ -407,6 +408,7 @@ function buildScreen(
           messagesController={messagesController}
           sessionController={dependencies.messageCenterSessionController}
           devices={dependencies.messageThreadDevices}
+          mediaDevices={dependencies.messageVoiceDevices}
           publicProfilePage={(userId) =>
             _publicProfilePage(
               {
