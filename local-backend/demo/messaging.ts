@@ -7,6 +7,8 @@
  * messages), and a conversation the student archived. A few demo people fill the group.
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { CHAT_ATTACHMENTS, messagingOf } from '../procedures/messaging-model';
 import type { MessagingModel } from '../procedures/messaging-model';
@@ -80,12 +82,12 @@ function attachment(
 const shore = (x: number, y: number): [number, number, number] =>
   y > 40 + Math.round(6 * Math.sin(x / 9)) ? [226, 204, 160] : [64 + (y % 8) * 4, 140, 200];
 
-/** A short recording's worth of bytes for the voice note (not playable audio; the stand-in does not decode). */
+/**
+ * The demo voice note: 4.2 s of AAC-LC in MP4 (mono, 44.1 kHz, 64 kbit/s), made once with ffmpeg and
+ * kept beside this file, so that players and the waveform reader get real audio.
+ */
 function demoVoiceNote(): Uint8Array {
-  const bytes = new Uint8Array(2048);
-  bytes.set(new TextEncoder().encode('\u0000\u0000\u0000\u0018ftypM4A '), 0);
-  for (let i = 24; i < bytes.length; i += 1) bytes[i] = (i * 37) % 251;
-  return bytes;
+  return new Uint8Array(readFileSync(path.join(__dirname, 'assets', 'voice-note.m4a')));
 }
 
 const HISTORY_LINES: readonly (readonly [who: 'organiser' | 'student', text: string])[] = [

@@ -10,17 +10,33 @@ import type { MessageAttachmentDraft } from '@/features/messages/domain/message-
 import type { MessageMention } from '@/features/messages/domain/message-mention';
 import { ConversationMutationResult, MessageSendResult } from '@/features/messages/domain/message-results';
 import type { ComposerMessaging } from '@/features/messages/presentation/thread/composer/message-composer-actions';
+import type { ComposerDevices } from '@/features/messages/presentation/thread/composer/composer-attachment-actions';
 import { ComposerSessions } from '@/features/messages/presentation/thread/composer/use-composer';
 import { MessageThreadScreenStore } from '@/features/messages/presentation/thread/message-thread-screen-store';
-import type { MessageThreadOperations, ComposerSlotProps } from '@/features/messages/presentation/thread/message-thread-slots';
+import type {
+  MessageThreadOperations,
+  ComposerSlotProps,
+} from '@/features/messages/presentation/thread/message-thread-slots';
 import type { MessagesController } from '@/features/messages/state/messages-controller';
 
 import { FakeAudioRecorder } from './fake-audio';
 import { FakeImagePicker } from './fake-image-picker';
 
 export type ComposerSend =
-  | { kind: 'text'; text: string; conversationId: string; senderId: string; replyToId: string | null; mentions: readonly MessageMention[] }
-  | { kind: 'attachment'; attachment: MessageAttachmentDraft; caption: string | null; replyToId: string | null };
+  | {
+      kind: 'text';
+      text: string;
+      conversationId: string;
+      senderId: string;
+      replyToId: string | null;
+      mentions: readonly MessageMention[];
+    }
+  | {
+      kind: 'attachment';
+      attachment: MessageAttachmentDraft;
+      caption: string | null;
+      replyToId: string | null;
+    };
 
 /**
  * Messaging as the composer sees it: every call recorded, answers lined up per call (success by
@@ -34,9 +50,15 @@ export class FakeComposerMessaging implements ComposerMessaging {
   readonly sendResults: (MessageSendResult | Promise<MessageSendResult>)[] = [];
   readonly editResults: ConversationMutationResult[] = [];
 
-  failSend(at: number, message: string | null = 'This message could not be sent. Review it and retry manually.'): this {
+  failSend(
+    at: number,
+    message: string | null = 'This message could not be sent. Review it and retry manually.',
+  ): this {
     while (this.sendResults.length < at) this.sendResults.push(MessageSendResult.succeeded(null));
-    this.sendResults[at] = message === null ? ({ success: false, message: null, chatMessage: null } as MessageSendResult) : MessageSendResult.failed(message);
+    this.sendResults[at] =
+      message === null
+        ? ({ success: false, message: null, chatMessage: null } as MessageSendResult)
+        : MessageSendResult.failed(message);
     return this;
   }
 
@@ -44,13 +66,29 @@ export class FakeComposerMessaging implements ComposerMessaging {
     return Promise.resolve(this.sendResults.shift() ?? MessageSendResult.succeeded(null));
   }
 
-  sendTextMessage(text: string, conversationId: string, senderId: string, replyToId?: string | null, mentions: readonly MessageMention[] = []) {
+  sendTextMessage(
+    text: string,
+    conversationId: string,
+    senderId: string,
+    replyToId?: string | null,
+    mentions: readonly MessageMention[] = [],
+  ) {
     this.sends.push({ kind: 'text', text, conversationId, senderId, replyToId: replyToId ?? null, mentions });
     return this._answer();
   }
 
-  sendAttachmentMessage(attachment: MessageAttachmentDraft, caption: string | null | undefined, _conversationId: string, replyToId: string | null | undefined) {
-    this.sends.push({ kind: 'attachment', attachment, caption: caption ?? null, replyToId: replyToId ?? null });
+  sendAttachmentMessage(
+    attachment: MessageAttachmentDraft,
+    caption: string | null | undefined,
+    _conversationId: string,
+    replyToId: string | null | undefined,
+  ) {
+    this.sends.push({
+      kind: 'attachment',
+      attachment,
+      caption: caption ?? null,
+      replyToId: replyToId ?? null,
+    });
     return this._answer();
   }
 
@@ -93,12 +131,23 @@ export class RecordingThreadOperations implements MessageThreadOperations {
 
 export const ME = 'u-me';
 
-export function participant(userId: string, firstName: string, lastName = '', extra: { leftAt?: Date; isRemoved?: boolean } = {}) {
+export function participant(
+  userId: string,
+  firstName: string,
+  lastName = '',
+  extra: { leftAt?: Date; isRemoved?: boolean } = {},
+) {
   return new ConversationParticipant({ userId, firstName, lastName, ...extra });
 }
 
 export function threadStateWith(
-  options: { participants?: ConversationParticipant[]; isSending?: boolean; isArchived?: boolean; left?: boolean; messages?: ChatMessage[] } = {},
+  options: {
+    participants?: ConversationParticipant[];
+    isSending?: boolean;
+    isArchived?: boolean;
+    left?: boolean;
+    messages?: ChatMessage[];
+  } = {},
 ): ConversationThreadState {
   return new ConversationThreadState({
     isLoading: false,
@@ -124,8 +173,18 @@ export function createComposerHarness(options: { threadState?: ConversationThrea
   store._latestThreadState = threadState;
   const messaging = new FakeComposerMessaging();
   const operations = new RecordingThreadOperations();
-  const keyboard = { shown: 0, height: () => keyboard.shown, subscribe: () => () => undefined, dismiss: () => undefined };
-  const focus = { focused: false, focus: () => (focus.focused = true), blur: () => (focus.focused = false), isFocused: () => focus.focused };
+  const keyboard = {
+    shown: 0,
+    height: () => keyboard.shown,
+    subscribe: () => () => undefined,
+    dismiss: () => undefined,
+  };
+  const focus = {
+    focused: false,
+    focus: () => (focus.focused = true),
+    blur: () => (focus.focused = false),
+    isFocused: () => focus.focused,
+  };
   store.composerFocus = focus;
   const picker = new FakeImagePicker();
   const pickedFiles = new MemoryAppFileSystem(null);
@@ -133,21 +192,19 @@ export function createComposerHarness(options: { threadState?: ConversationThrea
   const voiceFiles = new MemoryAppFileSystem(null);
   const recorder = new FakeAudioRecorder(voiceFiles, (uri) => uri.replace('memory:///', ''));
   const voiceServices: MessageVoiceService[] = [];
-  const sessions = new ComposerSessions(
-    {
-      imagePicker: picker,
-      fileSystem: { sizeFrom: async (uri) => sizes.get(uri) ?? (await pickedFiles.sizeFrom(uri)) },
-      createVoiceService: () => {
-        // Each recording gets a file of its own, as on a phone whose clock moves on.
-        let recordings = 0;
-        const clock = { now: () => new Date(Date.parse('2026-03-02T08:00:00Z') + 1_000 * recordings++) };
-        const service = new MessageVoiceService(recorder, voiceFiles, { clock });
-        voiceServices.push(service);
-        return service;
-      },
+  const devices: ComposerDevices = {
+    imagePicker: picker,
+    fileSystem: { sizeFrom: async (uri) => sizes.get(uri) ?? (await pickedFiles.sizeFrom(uri)) },
+    createVoiceService: () => {
+      // Each recording gets a file of its own, as on a phone whose clock moves on.
+      let recordings = 0;
+      const clock = { now: () => new Date(Date.parse('2026-03-02T08:00:00Z') + 1_000 * recordings++) };
+      const service = new MessageVoiceService(recorder, voiceFiles, { clock });
+      voiceServices.push(service);
+      return service;
     },
-    () => options.now ?? 1_772_438_400_123,
-  );
+  };
+  const sessions = new ComposerSessions(devices, () => options.now ?? 1_772_438_400_123);
   const props: ComposerSlotProps = {
     store,
     services: {
@@ -181,6 +238,7 @@ export function createComposerHarness(options: { threadState?: ConversationThrea
     recorder,
     voiceFiles,
     voiceServices,
+    devices,
     sessions,
     /** The screen goes away: its disposers run, as the screen runs them. */
     unmount() {
@@ -191,6 +249,13 @@ export function createComposerHarness(options: { threadState?: ConversationThrea
   };
 }
 
-export function chatMessage(values: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { id: string }): ChatMessage {
-  return new ChatMessage({ conversationId: 'c-1', createdAt: new Date('2026-03-01T10:00:00Z'), senderId: ME, ...values });
+export function chatMessage(
+  values: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { id: string },
+): ChatMessage {
+  return new ChatMessage({
+    conversationId: 'c-1',
+    createdAt: new Date('2026-03-01T10:00:00Z'),
+    senderId: ME,
+    ...values,
+  });
 }
