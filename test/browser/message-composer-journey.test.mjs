@@ -1,0 +1,148 @@
+// The demo student and the demo organiser open their thread, each in a browser of their own. The student
+// sends a text and then a picture chosen in the file chooser; the organiser's open thread shows both as
+// they arrive, without a reload. The web build against the stand-in.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import zlib from 'node:zlib';
+
+import {
+  DEMO_ORGANISER,
+  DEMO_STUDENT,
+  FIRST_LOAD,
+  journeyServers,
+  phoneJourney,
+  signInDemoAccount,
+} from './stand-in.mjs';
+
+/** The demo thread between the student and the organiser (local-backend/demo/messaging.ts). */
+const ORGANISER_THREAD = 'c0a1e5f0-0000-4000-8000-00000000d001';
+const TEXT = 'See you at the north gate at nine.';
+
+const servers = journeyServers({
+  LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password,
+  LOCAL_BACKEND_ORGANISER_PASSWORD: DEMO_ORGANISER.password,
+});
+
+/** A small PNG (a sky over sand) written to a temporary file, as a photo the student picks. */
+function pictureFile() {
+  const width = 96;
+  const height = 64;
+  const rows = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x += 1) {
+      const sand = y > 40 + Math.round(5 * Math.sin(x / 8));
+      row.set(sand ? [226, 204, 160] : [70 + y, 150, 210], 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-picture-')), 'north-gate.png');
+  fs.writeFileSync(file, png);
+  return file;
+}
+
+/** Opens the demo thread from Home's messages button and waits for its composer. */
+async function openDemoThread(page) {
+  await page.getByTestId('home-messages-button').click();
+  const list = page.getByTestId('messages-screen-scaffold');
+  await list.getByRole('heading', { name: 'Message Center' }).waitFor({ timeout: FIRST_LOAD });
+  await list.getByTestId(`messages.row.${ORGANISER_THREAD}`).click();
+  await page.getByTestId('thread-message-list').waitFor({ timeout: FIRST_LOAD });
+  const field = page.getByTestId('messageThread.composer.field');
+  await field.waitFor();
+  return field;
+}
+
+test('a text and a picture the student sends reach the organiser\'s open thread', async () => {
+  const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-composer-');
+  const appUrl = servers.web.url;
+  const student = await openPhone();
+  const organiser = await openPhone();
+
+  await signInDemoAccount(organiser.page, appUrl, DEMO_ORGANISER);
+  await openDemoThread(organiser.page);
+  await snap(organiser.page, 'organiser-thread');
+
+  await signInDemoAccount(student.page, appUrl, DEMO_STUDENT);
+  const field = await openDemoThread(student.page);
+  assert.equal(await field.getAttribute('placeholder'), 'Type your message');
+  const composer = student.page;
+  await composer.getByRole('button', { name: 'Open gallery' }).waitFor();
+  await snap(student.page, 'student-thread');
+
+  // A text: the send button takes the gallery's and the voice note's place while there is text.
+  await field.fill(TEXT);
+  await composer.getByRole('button', { name: 'Send message' }).waitFor();
+  await snap(student.page, 'text-typed');
+  await composer.getByRole('button', { name: 'Send message' }).click();
+  await composer.getByTestId('thread-message-list').getByText(TEXT).waitFor();
+  assert.equal(await field.inputValue(), '');
+  await snap(student.page, 'text-sent');
+
+  // The organiser's thread shows it as it arrives.
+  const organiserText = organiser.page.getByTestId('thread-message-list').getByText(TEXT);
+  await organiserText.waitFor();
+  await organiserText.scrollIntoViewIfNeeded();
+  await snap(organiser.page, 'organiser-got-text');
+
+  // A picture from the gallery (the browser's file chooser): staged above the field, then sent.
+  const shownPictures = (page) =>
+    page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="message-image-"]'), (node) => node.dataset.testid));
+  /** Waits for a picture the page did not show before to have loaded; its test id. */
+  const newPictureLoaded = async (page, known) => {
+    const found = await page.waitForFunction(
+      (ids) =>
+        Array.from(document.querySelectorAll('[data-testid^="message-image-"]')).find(
+          (node) => !ids.includes(node.dataset.testid) && Array.from(node.querySelectorAll('img')).some((img) => img.naturalWidth > 0),
+        )?.dataset.testid,
+      known,
+      { timeout: FIRST_LOAD },
+    );
+    return found.jsonValue();
+  };
+  const studentKnown = await shownPictures(student.page);
+  const organiserKnown = await shownPictures(organiser.page);
+  // A reload would clear this mark: the organiser's page must keep it.
+  await organiser.page.evaluate(() => (window.corvantaJourneyMark = 'no reload'));
+  const chooser = composer.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: 'Open gallery' }).click();
+  await (await chooser).setFiles(pictureFile());
+  await composer.getByLabel('Selected image north-gate.png').waitFor();
+  assert.equal(await field.getAttribute('placeholder'), 'Type a message');
+  await snap(student.page, 'picture-staged');
+  await composer.getByRole('button', { name: 'Send message' }).click();
+  await composer.getByLabel('Selected image north-gate.png').waitFor({ state: 'detached' });
+  await student.page.getByTestId(await newPictureLoaded(student.page, studentKnown)).scrollIntoViewIfNeeded();
+  await snap(student.page, 'picture-sent');
+
+  // The organiser's open thread shows the picture too, without a reload.
+  const organiserPicture = await newPictureLoaded(organiser.page, organiserKnown);
+  assert.equal(await organiser.page.evaluate(() => window.corvantaJourneyMark), 'no reload');
+  await organiser.page.getByTestId(organiserPicture).scrollIntoViewIfNeeded();
+  await snap(organiser.page, 'organiser-got-picture');
+
+  assert.deepEqual(errors, []);
+  await student.context.close();
+  await organiser.context.close();
+});
