@@ -2,6 +2,7 @@
 // sends a text and then a picture chosen in the file chooser; the organiser's open thread shows both as
 // they arrive, without a reload. The web build against the stand-in.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
