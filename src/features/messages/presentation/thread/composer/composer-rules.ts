@@ -15,8 +15,6 @@ export const TYPING_MAX_PARTICIPANTS = 50;
 export const MENTION_QUERY_PATTERN = /(?:^|\s)@([^\s@]*)$/u;
 export const MAX_MENTIONS_PER_MESSAGE = 32;
 export const MAX_MENTION_SUGGESTIONS = 5;
-export const SEND_SCROLL_DURATION_MS = 220;
-export const KEYBOARD_RESTORE_CHECK_MS = 500;
 
 export const SEND_FAILED = 'Unable to send message.';
 export const EDIT_FAILED = 'Unable to edit message.';
