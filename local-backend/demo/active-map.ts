@@ -7,7 +7,9 @@
 import { activeMapStoreOf } from '../procedures/active-map';
 import type { LocalBackend } from '../types';
 import { DEMO_ORGANISER } from './accounts';
+import type { LeaderboardVolunteer } from './leaderboards';
 import { leaderboardPopulationOf } from './leaderboards';
+import { universityOf } from './university';
 
 const CAMPUS = { latitude: 14.3, longitude: 120.96 };
 
@@ -42,13 +44,30 @@ function offset(meters: readonly [number, number]): { latitude: number; longitud
   };
 }
 
+/**
+ * A volunteer on the map is a user of the app like any other (a card's message goes to them), so
+ * one who is not yet an account becomes one, without a password: nobody signs in as them.
+ */
+function seedAsUser(backend: LocalBackend, directory: ReturnType<typeof universityOf>, volunteer: LeaderboardVolunteer): void {
+  if (backend.state.users.get(volunteer.id)) return;
+  const words = volunteer.displayName.split(' ');
+  const lastName = words.pop() ?? '';
+  const firstName = words.join(' ');
+  const local = volunteer.displayName.toLowerCase().replace(/[^a-z]+/g, '.').replace(/^\.|\.$/g, '');
+  const domain = volunteer.profileType === 'student' ? 'students.brenmoor.edu' : 'brenmoor.edu';
+  backend.seedUser({ id: volunteer.id, email: `${local}@${domain}` });
+  directory.update(volunteer.id, { firstName, lastName });
+}
+
 export function seedDemoActiveMap(backend: LocalBackend): void {
   const store = activeMapStoreOf(backend);
   const volunteers = leaderboardPopulationOf(backend).volunteers;
   const places = [...AROUND_CAMPUS.map(offset), ...ELSEWHERE, FAR_OFF];
   const now = backend.now();
+  const directory = universityOf(backend);
   places.forEach((place, index) => {
     const volunteer = volunteers[index];
+    seedAsUser(backend, directory, volunteer);
     store.place(
       volunteer.id,
       { ...place, accuracyMeters: 6 + (index % 5) * 3, receivedAt: now - index * 7_000 },

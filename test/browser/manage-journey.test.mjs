@@ -8,28 +8,29 @@ import { test } from 'node:test';
 
 import { localBackendAddress } from '../../scripts/local-build-env.mjs';
 
-import { DEMO_STUDENT, FIRST_LOAD, journeyServers, phoneJourney, signInDemoStudent } from './stand-in.mjs';
+import {
+  DEMO_ORGANISER,
+  DEMO_STUDENT,
+  FIRST_LOAD,
+  journeyServers,
+  phoneJourney,
+  signInDemoStudent,
+  standInToken,
+} from './stand-in.mjs';
 
-const ORGANISER = { email: 'organiser@brenmoor.edu', password: 'Brenmoor-Demo-Organiser-2026!' };
 const FOOD_BANK = '0c0f0a10-0000-4000-8000-000000000002';
 const PASS_TOKEN = 'cvp_demo_student_food_bank';
 const VENUE = { latitude: 14.5924, longitude: 121.1651, accuracy: 8 };
 
 const servers = journeyServers({
   LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password,
-  LOCAL_BACKEND_ORGANISER_PASSWORD: ORGANISER.password,
+  LOCAL_BACKEND_ORGANISER_PASSWORD: DEMO_ORGANISER.password,
 });
 
 /** The organiser scans the student's pass for check-in, as the scanner app would send it. */
 async function organiserScansPass() {
   const { url, anonKey } = localBackendAddress();
-  const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: ORGANISER.email, password: ORGANISER.password }),
-  });
-  assert.equal(signIn.status, 200);
-  const { access_token: token } = await signIn.json();
+  const token = await standInToken(DEMO_ORGANISER);
   const scan = await fetch(`${url}/functions/v1/mobile-event-day-attendance`, {
     method: 'POST',
     headers: {

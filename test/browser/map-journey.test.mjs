@@ -1,15 +1,23 @@
 // The demo student signs in and opens the Map tab: the people sheet lists the demo users who share
 // their location and the panel shows them as markers; selecting one opens that user's card, whose
-// message field says that messaging is not available yet, and closing the card brings the sheet back.
+// message field sends a first message to that user, and closing the card brings the sheet back.
 // The web build against the stand-in on loopback.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEMO_STUDENT, journeyServers, phoneJourney, signInDemoStudent } from './stand-in.mjs';
+import {
+  callStandIn,
+  DEMO_STUDENT,
+  journeyServers,
+  phoneJourney,
+  signInDemoStudent,
+  standInToken,
+  until,
+} from './stand-in.mjs';
 
 const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password });
 
-test('the demo student opens the Map tab, selects a sharing user and closes the card', async () => {
+test('the demo student opens the Map tab, messages a sharing user and closes the card', async () => {
   const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-map-');
   const { context, page } = await openPhone();
 
@@ -48,13 +56,20 @@ test('the demo student opens the Map tab, selects a sharing user and closes the 
   await map.getByTestId(`map.marker.${userId}`).waitFor();
   await snap(page, 'user-card');
 
-  // Messaging is not part of the app yet: the card says so and keeps the text.
+  // A message from the card: sent, the field emptied, and the stand-in holds it in their conversation.
   const field = card.getByTestId(`active-map-message-${userId}`);
   await field.fill('Hello from the map!');
   await card.getByTestId(`active-map-send-${userId}`).click();
-  await card.getByText('Messaging is not available yet.').waitFor();
-  assert.equal(await field.inputValue(), 'Hello from the map!');
-  await snap(page, 'messaging-not-available');
+  await card.getByText('Message sent').waitFor();
+  assert.equal(await field.inputValue(), '');
+  await snap(page, 'message-sent');
+  const token = await standInToken(DEMO_STUDENT);
+  await until(async () => {
+    const rows = await callStandIn(token, 'messaging_api', 'get_recent_conversations_page', { p_limit: 100 });
+    return rows.some(
+      (row) => row.otherParticipant?.user_id === userId && row.lastMessage?.content === 'Hello from the map!',
+    );
+  }, 'the message in the stand-in');
 
   // Closing the card brings the sheet and the other markers back.
   await card.getByRole('button', { name: 'Close user card' }).click();

@@ -26,6 +26,44 @@ export const DEMO_STUDENT = {
 };
 export const DEMO_ORGANISER = { email: 'organiser@brenmoor.edu', password: 'Brenmoor-Demo-Organiser-2026!' };
 
+/** An access token for `account` from the stand-in, signed in as the app would, over plain HTTP. */
+export async function standInToken(account) {
+  const { url, anonKey } = localBackendAddress();
+  const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  assert.equal(signIn.status, 200, `${account.email} could not sign in to the stand-in`);
+  return (await signIn.json()).access_token;
+}
+
+/** Calls procedure `name` of `schema` on the stand-in as the holder of `token`; the decoded reply. */
+export async function callStandIn(token, schema, name, params = {}) {
+  const { url, anonKey } = localBackendAddress();
+  const response = await fetch(`${url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'content-profile': schema,
+    },
+    body: JSON.stringify(params),
+  });
+  assert.equal(response.status, 200, `${schema}.${name} answered ${response.status}`);
+  return response.json();
+}
+
+/** Asks `check` again every 200 ms until it answers true; fails after SHORT with `what` named. */
+export async function until(check, what) {
+  const deadline = Date.now() + SHORT;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** The exported build on loopback; the port is WEB_PORT's, or one the OS picks. */
 export async function serveExport() {
   assert.ok(fs.existsSync(path.join(dist, 'index.html')), 'run `npm run export:web` first');

@@ -126,12 +126,13 @@ function _publicProfilePage(
       viewerName={input.currentUserName}
       profileController={input.profileController}
       feedController={dependencies.feedController}
+      messagesController={dependencies.messagesController}
       devices={dependencies.mediaDevices}
     />
   );
 }
 
-/** What the Home tab shows of the composition root; messaging joins it when it lands. */
+/** What the Home tab shows of the composition root. */
 function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['home'] {
   return {
     profileController: dependencies.profileController,
@@ -140,6 +141,7 @@ function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['ho
     notificationsController: dependencies.notificationsController,
     homeController: dependencies.homeController,
     dailyCheckinController: dependencies.dailyCheckinController,
+    messagesController: dependencies.messagesController,
   };
 }
 
@@ -347,6 +349,7 @@ function buildScreen(
       return (
         <ActiveUsersMapScreen
           controller={dependencies.activeMapController}
+          messaging={messagesController}
           currentUserId={authController.repository.currentSession.user?.id ?? ''}
         />
       );

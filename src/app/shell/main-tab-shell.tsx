@@ -100,6 +100,7 @@ export function MainTabShell({
   authController,
   leaderboardController,
   activeMapController,
+  messagesController,
   opportunityController,
   initialDestination,
   initialEventFilter,
@@ -250,7 +251,11 @@ export function MainTabShell({
       // The shell draws the bar; the screen tells the controller it shows when it starts.
       return (
         <View testID={testID} style={styles.fill}>
-          <ActiveUsersMapScreen controller={activeMapController} currentUserId={session.user?.id ?? ''} />
+          <ActiveUsersMapScreen
+            controller={activeMapController}
+            messaging={messagesController}
+            currentUserId={session.user?.id ?? ''}
+          />
         </View>
       );
     }

@@ -15,17 +15,31 @@ import { WebSqlDatabaseFactory, type WebSqlEngine } from './web-sql-database';
 /**
  * The browser engine's surface over a real SQLite: a name is a file in a temp directory (the browser
  * keeps it in its own storage), ":memory:" a database that lives only as long as its connection.
+ * Like the real worker, it sets its storage up on the first call it gets, and a call that arrives
+ * while that runs breaks it for good.
  */
 class FileBackedEngine implements WebSqlEngine {
   readonly opened: string[] = [];
   private readonly _directory = makeTempDirectory();
+  private _setUp: 'not yet' | 'running' | 'done' | 'broken' = 'not yet';
 
   /** `refuse`: the storage turns this tab away, as it does while another tab holds it. */
   constructor(private readonly _refuse = false) {}
 
+  private async _enter(): Promise<void> {
+    if (this._setUp === 'done') return;
+    if (this._setUp === 'running') this._setUp = 'broken';
+    if (this._setUp === 'broken') throw new Error('Invalid VFS state');
+    this._setUp = 'running';
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this._setUp !== 'running') throw new Error('NoModificationAllowedError: Access Handles cannot be created');
+    this._setUp = 'done';
+  }
+
   async openDatabaseAsync(name: string): Promise<SQLiteDatabase> {
     this.opened.push(name);
     if (this._refuse) throw new Error('NoModificationAllowedError: Access Handles cannot be created');
+    await this._enter();
     const db = new Database(name === ':memory:' ? ':memory:' : path.join(this._directory, name));
     const connection = {
       getAllAsync: async (sql: string, params: unknown[] = []) => db.prepare(sql).all(...params),
@@ -38,7 +52,9 @@ class FileBackedEngine implements WebSqlEngine {
     return connection as unknown as SQLiteDatabase;
   }
 
-  async deleteDatabaseAsync(): Promise<void> {}
+  async deleteDatabaseAsync(): Promise<void> {
+    await this._enter();
+  }
 }
 
 /** The page's in-memory databases: sql.js itself (its Node build here), recording the names asked for. */
@@ -83,8 +99,28 @@ describe('WebSqlDatabaseFactory', () => {
     const { factory, memory } = storeFactory(engine);
 
     await expect(writeAndReopen(factory)).resolves.toEqual(['entries']);
-    expect(engine.opened).toEqual(['corvanta_app_cache.sqlite3', 'corvanta_app_cache.sqlite3']);
+    expect(engine.opened).toEqual([':memory:', 'corvanta_app_cache.sqlite3', 'corvanta_app_cache.sqlite3']);
     expect(memory).toEqual([]);
+  });
+
+  it('lets the engine set itself up alone when the first stores are opened and deleted at once', async () => {
+    const engine = new FileBackedEngine();
+    const { factory, memory } = storeFactory(engine);
+
+    const opened = await Promise.all([
+      factory.open('corvanta_app_cache.sqlite3'),
+      factory.open('corvanta_media_v1.sqlite3'),
+      factory.deleteDatabase('corvanta_old.sqlite3'),
+      factory.open('corvanta_outbox.sqlite3'),
+    ]);
+
+    expect(memory).toEqual([]);
+    expect(engine.opened.slice(1).sort()).toEqual([
+      'corvanta_app_cache.sqlite3',
+      'corvanta_media_v1.sqlite3',
+      'corvanta_outbox.sqlite3',
+    ]);
+    await Promise.all(opened.map((db) => db?.close()));
   });
 
   it('never writes a keyed database to the browser storage: it lives in memory only', async () => {
@@ -93,7 +129,7 @@ describe('WebSqlDatabaseFactory', () => {
     const { factory, memory } = storeFactory(engine);
 
     await expect(writeAndReopen(factory, 'secret')).resolves.toEqual([]);
-    expect(engine.opened).toEqual([':memory:', ':memory:']);
+    expect(engine.opened).toEqual([':memory:', ':memory:', ':memory:']);
     expect(memory).toEqual([]);
   });
 
@@ -118,7 +154,7 @@ describe('WebSqlDatabaseFactory', () => {
     await db.close();
     await (await factory.open('corvanta_media_v1.sqlite3')).close();
 
-    expect(engine.opened).toEqual(['corvanta_app_cache.sqlite3']);
+    expect(engine.opened).toEqual([':memory:']);
     expect(memory).toEqual(['corvanta_app_cache.sqlite3', 'corvanta_media_v1.sqlite3']);
   });
 

@@ -54,6 +54,7 @@ export interface WebSqlDatabaseFactoryOptions {
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   private _engine: Promise<WebSqlEngine> | undefined;
   private _usesStore: Promise<boolean> | undefined;
+  private _ready: Promise<boolean> | undefined;
   private readonly _loadEngine: () => Promise<WebSqlEngine>;
   private readonly _inMemory: SqlDatabaseFactory;
   private readonly _claimStore: () => Promise<boolean>;
@@ -66,9 +67,8 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
 
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     assertPlainDatabaseName(name);
-    this._usesStore ??= this._claimStore();
-    if (!(await this._usesStore)) return this._inMemory.open(name, options);
-    const engine = await this._engineOnce();
+    const engine = await this._storeEngine();
+    if (!engine) return this._inMemory.open(name, options);
     const where = options.key === undefined ? name : IN_MEMORY;
     let db: SQLiteDatabase;
     try {
@@ -87,13 +87,41 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
 
   async deleteDatabase(name: string): Promise<void> {
     assertPlainDatabaseName(name);
-    this._usesStore ??= this._claimStore();
-    if (!(await this._usesStore)) return this._inMemory.deleteDatabase(name);
-    const engine = await this._engineOnce();
+    const engine = await this._storeEngine();
+    if (!engine) return this._inMemory.deleteDatabase(name);
     try {
       await engine.deleteDatabaseAsync(name);
     } catch {
       // Nothing to delete.
+    }
+  }
+
+  /** The engine, set up and ready; none when this page keeps its databases in memory. */
+  private async _storeEngine(): Promise<WebSqlEngine | undefined> {
+    this._usesStore ??= this._claimStore();
+    if (!(await this._usesStore)) return undefined;
+    const engine = await this._engineOnce();
+    this._ready ??= this._setUp(engine);
+    if (!(await this._ready)) {
+      this._usesStore = Promise.resolve(false);
+      return undefined;
+    }
+    return engine;
+  }
+
+  /**
+   * The engine's worker sets up its storage on the first call it gets and takes every call as it
+   * comes: two first calls at once both set it up, the second finds the files held by the first and
+   * the worker is left broken for the life of the page. So one call sets it up, alone, before any
+   * other is sent; after that, calls may overlap.
+   */
+  private async _setUp(engine: WebSqlEngine): Promise<boolean> {
+    try {
+      const probe = await engine.openDatabaseAsync(IN_MEMORY, { useNewConnection: true });
+      await probe.closeAsync();
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -13,6 +13,7 @@ import type { SecureRandom } from '@/core/support/secure-random';
 import { withTimeLimit } from '@/core/support/time-limit';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
+import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
 import { MessageMediaIndex } from './message-media-index';
 import { MessageStoreKeyNames, newStoreKey } from './message-store-keys';
@@ -91,8 +92,9 @@ export class EncryptedMessageMediaCache {
   /** The cache's own HTTP client: disposing aborts whatever it still has in flight. */
   private readonly _http = new AbortController();
   private readonly _inFlight = new Map<string, Promise<void>>();
-  private _key: Promise<Uint8Array> | undefined;
-  private _directoryReady: Promise<void> | undefined;
+  /** Loaded once; a failure (a locked store above all) is not remembered, so the next call asks again. */
+  private readonly _key = new OnceUntilFailed(() => this._readOrCreateKey());
+  private readonly _directoryReady = new OnceUntilFailed(() => this._files.makeDirectory(DIRECTORY));
   private _generation = 0;
   private _disposed = false;
 
@@ -182,7 +184,7 @@ export class EncryptedMessageMediaCache {
   /** Deletes every entry; the key stays in use. */
   async clearAll(): Promise<void> {
     this._generation += 1;
-    this._directoryReady = undefined;
+    this._directoryReady.take();
     try {
       await this._files.deleteDirectory(DIRECTORY);
     } catch (error) {
@@ -206,16 +208,8 @@ export class EncryptedMessageMediaCache {
 
   // ---- key ---------------------------------------------------------------------------------------
 
-  /** Loaded once; a failure (a locked store above all) is not remembered, so the next call asks again. */
   private _loadKey(): Promise<Uint8Array> {
-    if (!this._key) {
-      const loading = this._readOrCreateKey();
-      loading.catch(() => {
-        if (this._key === loading) this._key = undefined;
-      });
-      this._key = loading;
-    }
-    return this._key;
+    return this._key.get();
   }
 
   private async _readOrCreateKey(): Promise<Uint8Array> {
@@ -295,14 +289,7 @@ export class EncryptedMessageMediaCache {
   }
 
   private _ensureDirectory(): Promise<void> {
-    if (!this._directoryReady) {
-      const making = this._files.makeDirectory(DIRECTORY);
-      making.catch(() => {
-        if (this._directoryReady === making) this._directoryReady = undefined;
-      });
-      this._directoryReady = making;
-    }
-    return this._directoryReady;
+    return this._directoryReady.get();
   }
 
   private async _deleteEntry(cacheKey: string): Promise<void> {

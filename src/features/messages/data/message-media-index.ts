@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
 /** One entry file as the index knows it; times are epoch milliseconds. */
 export interface MessageMediaIndexEntry {
@@ -18,7 +19,8 @@ type EntryRow = { cache_key: string; size_bytes: number; last_used_at: number };
 export class MessageMediaIndex {
   static readonly fileName = 'message_media_v1_index.sqlite3';
 
-  private _db: Promise<SqlDatabase> | undefined;
+  /** A failed open is tried again by the next call. */
+  private readonly _db = new OnceUntilFailed(() => this._openOnce());
 
   constructor(private readonly _factory: SqlDatabaseFactory) {}
 
@@ -65,8 +67,7 @@ export class MessageMediaIndex {
   }
 
   async close(): Promise<void> {
-    const pending = this._db;
-    this._db = undefined;
+    const pending = this._db.take();
     if (!pending) return;
     try {
       await (await pending).close();
@@ -76,15 +77,7 @@ export class MessageMediaIndex {
   }
 
   private _open(): Promise<SqlDatabase> {
-    if (!this._db) {
-      const opening = this._openOnce();
-      // A failed open is tried again by the next call.
-      opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
-      });
-      this._db = opening;
-    }
-    return this._db;
+    return this._db.get();
   }
 
   private async _openOnce(): Promise<SqlDatabase> {

@@ -5,6 +5,7 @@ import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { isJsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
+import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
 import { cacheTimestamp, parseCacheTimestamp } from './message-cache-codec';
 import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
@@ -185,7 +186,8 @@ export interface MessageOutboxStateChange {
 export class MessageOutbox {
   static readonly fileName = 'message_center_outbox.sqlite3';
 
-  private _db: Promise<SqlDatabase> | undefined;
+  /** A failed open is tried again by the next call: the outbox holds what must not be lost. */
+  private readonly _db = new OnceUntilFailed(() => this._openOnce());
 
   constructor(
     private readonly _keyStore: SecureKeyStore,
@@ -378,8 +380,7 @@ export class MessageOutbox {
   }
 
   async close(): Promise<void> {
-    const pending = this._db;
-    this._db = undefined;
+    const pending = this._db.take();
     if (!pending) return;
     try {
       await (await pending).close();
@@ -423,15 +424,7 @@ export class MessageOutbox {
   }
 
   private _open(): Promise<SqlDatabase> {
-    if (!this._db) {
-      const opening = this._openOnce();
-      // A failed open is tried again by the next call: the outbox holds what must not be lost.
-      opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
-      });
-      this._db = opening;
-    }
-    return this._db;
+    return this._db.get();
   }
 
   private async _openOnce(): Promise<SqlDatabase> {

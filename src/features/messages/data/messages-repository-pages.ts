@@ -1,4 +1,5 @@
 import { withTimeLimit } from '@/core/support/time-limit';
+import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
 import { ChatMessage } from '../domain/chat-message';
 import { MessageCenterCapabilities } from '../domain/message-center-capabilities';
@@ -52,20 +53,13 @@ const STATUSES: Readonly<Record<string, ChatMessageStatus>> = {
  * first. Every path that brings messages into a thread goes through the mapper and the merge.
  */
 export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
-  private _capabilities: Promise<MessageCenterCapabilities> | undefined;
+  /** Shared by concurrent first readers; a failed or late answer is not kept, so the next read asks again. */
+  private readonly _capabilities = new OnceUntilFailed(() => this._loadCapabilities());
 
   // ---- capabilities ----------------------------------------------------------------------------
 
-  /** Shared by concurrent first readers; a failed or late answer is not kept, so the next read asks again. */
   protected _getCapabilities(): Promise<MessageCenterCapabilities> {
-    if (!this._capabilities) {
-      const loading = this._loadCapabilities();
-      loading.catch(() => {
-        if (this._capabilities === loading) this._capabilities = undefined;
-      });
-      this._capabilities = loading;
-    }
-    return this._capabilities;
+    return this._capabilities.get();
   }
 
   protected async _loadCapabilities(): Promise<MessageCenterCapabilities> {
@@ -113,7 +107,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
       } catch (error) {
         if (!isMissingRpc(error)) throw error;
         // This server does not page: every later read goes straight to the legacy request.
-        this._capabilities = Promise.resolve(MessageCenterCapabilities.legacy);
+        this._capabilities.settle(MessageCenterCapabilities.legacy);
         reply = await this._fetchLegacyConversationMessages(conversationId, cursor);
       }
     } else {

@@ -39,7 +39,14 @@ const devices = () => ({
   appLifecycle: new FakeAppLifecycle(),
 });
 
-function open(messagesController?: ProfileConversationStarter) {
+/** Messaging whose call fails outright, as it does when the request cannot be made. */
+const unreachableMessaging: ProfileConversationStarter = {
+  createConversation: async () => {
+    throw new Error('Network request failed');
+  },
+};
+
+function open(messagesController: ProfileConversationStarter = unreachableMessaging) {
   const navigator = new RecordingNavigator('/opportunity');
   navigator.stack.push('(page)');
   const snackBar = new RecordingSnackBarController();
@@ -116,7 +123,7 @@ describe('FeedProfileScreen', () => {
     expect(navigator.calls.some((call) => call.kind === 'push')).toBe(false);
   });
 
-  it('says a conversation cannot be started while messaging is not there', async () => {
+  it('says a conversation cannot be started when the request fails', async () => {
     const { snackBar } = open();
     await pageShown();
     await act(async () => fireEvent.press(screen.getByText('Message')));

@@ -36,8 +36,8 @@ export interface FeedProfileScreenProps {
   viewerAvatarUrl?: string | null;
   profileController: ProfileController;
   feedController: FeedController;
-  /** Absent until messaging is part of the app: "Message" then says it cannot start one. */
-  messagesController?: ProfileConversationStarter;
+  /** "Message" finds or opens the direct conversation with this user. */
+  messagesController: ProfileConversationStarter;
   devices: ProfileMediaDevices;
 }
 
@@ -102,13 +102,11 @@ export function FeedProfileScreen({
   };
 
   const _startConversation = async () => {
-    let outcome: Awaited<ReturnType<ProfileConversationStarter['createConversation']>> = { success: false };
-    if (messagesController) {
-      try {
-        outcome = await messagesController.createConversation(viewerId ?? '', [profileId]);
-      } catch {
-        outcome = { success: false };
-      }
+    let outcome: Awaited<ReturnType<ProfileConversationStarter['createConversation']>>;
+    try {
+      outcome = await messagesController.createConversation(viewerId ?? '', [profileId]);
+    } catch {
+      outcome = { success: false };
     }
     if (!shown.current) return;
     const id = outcome.conversationId?.trim() ?? '';
