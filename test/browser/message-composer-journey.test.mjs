@@ -2,12 +2,8 @@
 // sends a text and then a picture chosen in the file chooser; the organiser's open thread shows both as
 // they arrive, without a reload. The web build against the stand-in.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import zlib from 'node:zlib';
 
 import {
   DEMO_ORGANISER,
@@ -27,41 +23,8 @@ const servers = journeyServers({
   LOCAL_BACKEND_ORGANISER_PASSWORD: DEMO_ORGANISER.password,
 });
 
-/** A small PNG (a sky over sand) written to a temporary file, as a photo the student picks. */
-function pictureFile() {
-  const width = 96;
-  const height = 64;
-  const rows = [];
-  for (let y = 0; y < height; y += 1) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x += 1) {
-      const sand = y > 40 + Math.round(5 * Math.sin(x / 8));
-      row.set(sand ? [226, 204, 160] : [70 + y, 150, 210], 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-picture-')), 'north-gate.png');
-  fs.writeFileSync(file, png);
-  return file;
-}
+/** A picture the student picks: the app's own logo, as a file on disk. */
+const PICTURE = path.resolve(import.meta.dirname, '../../assets/branding/corvanta-logo.png');
 
 /** Opens the demo thread from Home's messages button and waits for its composer. */
 async function openDemoThread(page) {
@@ -128,12 +91,12 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
   await organiser.page.evaluate(() => (window.corvantaJourneyMark = 'no reload'));
   const chooser = composer.waitForEvent('filechooser');
   await composer.getByRole('button', { name: 'Open gallery' }).click();
-  await (await chooser).setFiles(pictureFile());
-  await composer.getByLabel('Selected image north-gate.png').waitFor();
+  await (await chooser).setFiles(PICTURE);
+  await composer.getByLabel('Selected image corvanta-logo.png').waitFor();
   assert.equal(await field.getAttribute('placeholder'), 'Type a message');
   await snap(student.page, 'picture-staged');
   await composer.getByRole('button', { name: 'Send message' }).click();
-  await composer.getByLabel('Selected image north-gate.png').waitFor({ state: 'detached' });
+  await composer.getByLabel('Selected image corvanta-logo.png').waitFor({ state: 'detached' });
   await student.page.getByTestId(await newPictureLoaded(student.page, studentKnown)).scrollIntoViewIfNeeded();
   await snap(student.page, 'picture-sent');
 
