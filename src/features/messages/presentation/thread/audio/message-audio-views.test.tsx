@@ -6,6 +6,7 @@ import { DialogController } from '@/core/ui/dialog/dialog-controller';
 import { DialogHost, useDialogs } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { FakeAudioPlayback, FakeAudioPlayer } from '@test/fakes/fake-audio-player';
+import { deferred, type Deferred } from '@test/fakes/fake-onboarding-repository';
 import { RecordingSnackBarController } from '@test/fakes/recording-snack-bar-controller';
 import { chatMessage } from '@test/fakes/thread-composer-harness';
 
@@ -13,22 +14,6 @@ import type { ChatMessage } from '../../../domain/chat-message';
 import { createMessageAudioSlot } from './message-audio-slot';
 import { _MessageAudioContent } from './message-audio-views';
 import type { VoiceNoteSource } from './voice-message-player';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A waveform service whose downloads and waveforms the test answers, one call at a time. */
 class DeferredWaveformService implements VoiceNoteSource {
