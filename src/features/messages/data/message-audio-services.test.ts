@@ -214,6 +214,21 @@ describe('MessageWaveformService', () => {
     expect(await files.read('message_waveforms/m-4.m4a')).toEqual(new Uint8Array([4, 5]));
   });
 
+  it('keeps the file of the first of two downloads of one message that ran at once', async () => {
+    const files = new MemoryAppFileSystem(null);
+    const writes: string[] = [];
+    const write = files.write.bind(files);
+    files.write = async (path, bytes) => {
+      writes.push(path);
+      await write(path, bytes);
+    };
+    const fetch = async () => ({ status: 200, bytes: async () => new Uint8Array([6]) });
+    const [a, b] = [0, 1].map(() => new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files)));
+    const [first, second] = await Promise.all([a.ensureAudioFile('https://x/v.m4a', 'm-5'), b.ensureAudioFile('https://x/v.m4a', 'm-5')]);
+    expect(writes).toEqual(['message_waveforms/m-5.m4a']);
+    expect(second).toBe(first);
+  });
+
   it('says why a download failed', async () => {
     const { service, failDownloads } = setup();
     failDownloads(404);

@@ -188,6 +188,21 @@ describe('voice message bubble', () => {
     expect(player().calls).toEqual(['play']);
   });
 
+  it('asks for the file again after the player could not load it', async () => {
+    const { service, tapPlay, snackBar, player } = setup();
+    service().downloads[0].answer.resolve('blob:http://localhost/old');
+    await flush();
+    player().willFailToLoad();
+    await tapPlay();
+    expect(snackBar.messages).toEqual(['Unable to play this voice note.']);
+    await tapPlay();
+    expect(service().downloads).toHaveLength(2);
+    service().downloads[1].answer.resolve('blob:http://localhost/new');
+    await flush();
+    expect(player().loads).toEqual(['blob:http://localhost/old', 'blob:http://localhost/new']);
+    expect(player().calls).toEqual(['play']);
+  });
+
   it('drops the late waveform of an older address and reloads for the new one', async () => {
     const { service, rerender, allBars } = setup();
     service().downloads[0].answer.resolve('file:///w/m-1.m4a');

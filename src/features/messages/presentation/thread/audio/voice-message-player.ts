@@ -171,6 +171,8 @@ export class VoiceMessagePlayer {
       else player.play();
     } catch {
       this._loadedUrl = null;
+      // The next tap asks for the file again: a stored file is found at once, a missing one downloaded.
+      this._audioFileFuture = null;
       if (this._shown) {
         this._update({ isPreparing: false });
         this._showPlaybackError();
