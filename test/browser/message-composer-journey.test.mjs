@@ -12,6 +12,7 @@ import {
   journeyServers,
   phoneJourney,
   signInDemoAccount,
+  until,
 } from './stand-in.mjs';
 
 /** The demo thread between the student and the organiser (local-backend/demo/messaging.ts). */
@@ -25,6 +26,14 @@ const servers = journeyServers({
 
 /** A picture the student picks: the app's own logo, as a file on disk. */
 const PICTURE = path.resolve(import.meta.dirname, '../../assets/branding/corvanta-logo.png');
+
+/** Scrolls `locator` into view; the list may replace the row's node meanwhile, so it tries again. */
+function inView(locator) {
+  return until(
+    () => locator.scrollIntoViewIfNeeded({ timeout: 2_000 }).then(() => true, () => false),
+    'a row in view',
+  );
+}
 
 /** Opens the demo thread from Home's messages button and waits for its composer. */
 async function openDemoThread(page) {
@@ -67,7 +76,7 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
   // The organiser's thread shows it as it arrives.
   const organiserText = organiser.page.getByTestId('thread-message-list').getByText(TEXT);
   await organiserText.waitFor();
-  await organiserText.scrollIntoViewIfNeeded();
+  await inView(organiserText);
   await snap(organiser.page, 'organiser-got-text');
 
   // A picture from the gallery (the browser's file chooser): staged above the field, then sent.
@@ -97,14 +106,34 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
   await snap(student.page, 'picture-staged');
   await composer.getByRole('button', { name: 'Send message' }).click();
   await composer.getByLabel('Selected image corvanta-logo.png').waitFor({ state: 'detached' });
-  await student.page.getByTestId(await newPictureLoaded(student.page, studentKnown)).scrollIntoViewIfNeeded();
+  await inView(student.page.getByTestId(await newPictureLoaded(student.page, studentKnown)));
   await snap(student.page, 'picture-sent');
 
   // The organiser's open thread shows the picture too, without a reload.
   const organiserPicture = await newPictureLoaded(organiser.page, organiserKnown);
   assert.equal(await organiser.page.evaluate(() => window.corvantaJourneyMark), 'no reload');
-  await organiser.page.getByTestId(organiserPicture).scrollIntoViewIfNeeded();
+  await inView(organiser.page.getByTestId(organiserPicture));
   await snap(organiser.page, 'organiser-got-picture');
+
+  // The demo voice note plays in the browser: its bubble draws the note's own bars (decoded from the
+  // file it downloaded, unlike the flat placeholder), loads the note and offers to pause it.
+  const voiceNote = student.page.locator('[data-testid^="voice-message-"]').first();
+  await inView(voiceNote);
+  await until(
+    async () => new Set(await voiceNote.locator('rect').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('height')))).size > 1,
+    "the voice note's own waveform",
+  );
+  // While the thread refreshes, a message may be published for a moment without its signed address,
+  // and a tap then says it cannot play; the next tap tries again, as a user would.
+  await until(async () => {
+    const play = voiceNote.getByRole('button', { name: 'Play voice note' });
+    if (await play.isVisible()) await play.click();
+    return voiceNote
+      .getByRole('button', { name: 'Pause voice note' })
+      .waitFor({ timeout: 2_000 })
+      .then(() => true, () => false);
+  }, 'the voice note to play');
+  await snap(student.page, 'voice-note-playing');
 
   assert.deepEqual(errors, []);
   await student.context.close();
