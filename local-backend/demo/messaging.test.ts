@@ -1,16 +1,21 @@
 import { createTestBackend } from '@test/backend/create-test-backend';
 
 import { messagingOf } from '../procedures/messaging-model';
-import { DEMO_STUDENT, seedDemoAccounts } from './accounts';
-import { DEMO_CONVERSATIONS, seedDemoMessaging } from './messaging';
+import { DEMO_ORGANISER, DEMO_STUDENT, seedDemoAccounts } from './accounts';
+import {
+  DEMO_CONVERSATIONS,
+  DEMO_STUDENT_CONVERSATION_COUNT,
+  DEMO_VOLUNTEERS,
+  seedDemoMessaging,
+} from './messaging';
 
 describe('the demo message center', () => {
-  it('gives the demo student three conversations to read, the group with 120 messages and one member gone', async () => {
+  it('lists the organiser thread and the crew first for the demo student, the crew with its shared content and one member gone', async () => {
     const { backend, client, signIn } = createTestBackend();
     seedDemoAccounts(backend, { student: 'student-pass-1', organiser: 'organiser-pass-1' });
     seedDemoMessaging(backend);
     const model = messagingOf(backend);
-    expect(model.messagesOf(DEMO_CONVERSATIONS.cleanUpCrew)).toHaveLength(120);
+    expect(model.messagesOf(DEMO_CONVERSATIONS.cleanUpCrew)).toHaveLength(124);
     await signIn(DEMO_STUDENT.email, 'student-pass-1');
     const api = client.schema('messaging_api');
     const list = await api.rpc('get_recent_conversations_page', { p_limit: 30 });
@@ -21,11 +26,11 @@ describe('the demo message center', () => {
       conversation_name: string | null;
       participant_count: number;
     }[];
-    expect(rows.map((row) => row.id)).toEqual([
+    expect(rows.map((row) => row.id).slice(0, 2)).toEqual([
       DEMO_CONVERSATIONS.studentOrganiser,
       DEMO_CONVERSATIONS.cleanUpCrew,
-      DEMO_CONVERSATIONS.archived,
     ]);
+    expect(rows.map((row) => row.id)).toContain(DEMO_CONVERSATIONS.archived);
     expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.archived)!.is_archived).toBe(true);
     expect(rows.find((row) => row.id === DEMO_CONVERSATIONS.cleanUpCrew)).toMatchObject({
       conversation_name: 'Coastal clean-up crew',
@@ -80,5 +85,58 @@ describe('the demo message center', () => {
     const gaps = times.slice(1).map((time, index) => time - times[index]);
     expect(gaps).toContain(300_000);
     expect(gaps.some((gap) => gap > 12 * 3_600_000)).toBe(true);
+  });
+
+  it('gives the student 34 conversations with two unread messages, groups of every role and volunteers to find', async () => {
+    const { backend, client, signIn } = createTestBackend();
+    seedDemoAccounts(backend, { student: 'student-pass-1', organiser: 'organiser-pass-1' });
+    seedDemoMessaging(backend);
+    await signIn(DEMO_STUDENT.email, 'student-pass-1');
+    const api = client.schema('messaging_api');
+    const rows: { id: string; unread_count: number }[] = [];
+    let cursor: Record<string, unknown> = {};
+    for (let page = 0; page < 5; page += 1) {
+      const reply = await api.rpc('get_recent_conversations_page', { p_limit: 30, ...cursor });
+      expect(reply.error).toBeNull();
+      const batch = reply.data as { id: string; unread_count: number; last_message_at: string }[];
+      rows.push(...batch);
+      if (batch.length < 30) break;
+      const last = batch[batch.length - 1];
+      cursor = { p_cursor_last_message_at: last.last_message_at, p_cursor_conversation_id: last.id };
+    }
+    expect(new Set(rows.map((row) => row.id)).size).toBe(DEMO_STUDENT_CONVERSATION_COUNT);
+    expect(rows.filter((row) => row.unread_count > 0)).toEqual([
+      expect.objectContaining({ id: DEMO_CONVERSATIONS.studentOrganiser, unread_count: 2 }),
+    ]);
+    const model = messagingOf(backend);
+    const roles = (id: string) => model.membership(id, DEMO_STUDENT.id)!;
+    expect(roles(DEMO_CONVERSATIONS.organiserGroup)).toMatchObject({ isAdmin: false, leftAt: null });
+    expect(
+      model
+        .activeMembers(model.conversation(DEMO_CONVERSATIONS.organiserGroup)!)
+        .filter((m) => m.isAdmin)
+        .map((m) => m.userId),
+    ).toEqual([DEMO_ORGANISER.id]);
+    expect(roles(DEMO_CONVERSATIONS.leftGroup)).toMatchObject({
+      isRemoved: false,
+      leftAt: expect.any(Number),
+    });
+    expect(roles(DEMO_CONVERSATIONS.removedGroup)).toMatchObject({ isRemoved: true });
+    const crew = model.messagesOf(DEMO_CONVERSATIONS.cleanUpCrew);
+    expect(
+      crew
+        .filter((m) => m.attachmentType !== null)
+        .map((m) => m.attachmentType)
+        .sort(),
+    ).toEqual(['audio', 'file', 'image', 'image']);
+    expect(model.activeMembers(model.conversation(DEMO_CONVERSATIONS.cleanUpCrew)!)).toHaveLength(5);
+    for (const person of DEMO_VOLUNTEERS) {
+      const found = await api.rpc('search_message_center_profiles', {
+        p_query: person.lastName,
+        p_limit: 10,
+      });
+      expect((found.data as { id: string }[]).map((row) => row.id)).toContain(person.id);
+    }
+    expect(DEMO_VOLUNTEERS).toHaveLength(12);
   });
 });

@@ -14,6 +14,7 @@ import { CHAT_ATTACHMENTS, messagingOf } from '../procedures/messaging-model';
 import type { MessagingModel } from '../procedures/messaging-model';
 import type { LocalBackend } from '../types';
 import { DEMO_ORGANISER, DEMO_STUDENT } from './accounts';
+import { demoAacVoiceNote } from './demo-audio';
 import { demoPdf, demoPng } from './demo-png';
 import { universityOf } from './university';
 
@@ -44,11 +45,35 @@ export const DEMO_PEOPLE = [
   },
 ] as const;
 
+/** More volunteers of the directory, so that a search finds people to write to. */
+export const MORE_DEMO_PEOPLE = [
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d15', email: 'noor.haddad@students.brenmoor.edu', firstName: 'Noor', lastName: 'Haddad' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d16', email: 'ravi.menon@students.brenmoor.edu', firstName: 'Ravi', lastName: 'Menon' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d17', email: 'sofia.lindqvist@students.brenmoor.edu', firstName: 'Sofia', lastName: 'Lindqvist' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d18', email: 'mateo.ruiz@students.brenmoor.edu', firstName: 'Mateo', lastName: 'Ruiz' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d19', email: 'amara.okafor@students.brenmoor.edu', firstName: 'Amara', lastName: 'Okafor' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1a', email: 'jonah.bell@students.brenmoor.edu', firstName: 'Jonah', lastName: 'Bell' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1b', email: 'mei.tanaka@students.brenmoor.edu', firstName: 'Mei', lastName: 'Tanaka' },
+  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1c', email: 'elias.brandt@students.brenmoor.edu', firstName: 'Elias', lastName: 'Brandt' },
+] as const;
+
+/** Every demo volunteer besides the two demo accounts. */
+export const DEMO_VOLUNTEERS = [...DEMO_PEOPLE, ...MORE_DEMO_PEOPLE];
+
 export const DEMO_CONVERSATIONS = {
   studentOrganiser: 'c0a1e5f0-0000-4000-8000-00000000d001',
   cleanUpCrew: 'c0a1e5f0-0000-4000-8000-00000000d002',
   archived: 'c0a1e5f0-0000-4000-8000-00000000d003',
+  /** The organiser is its one admin; the student a plain member. */
+  organiserGroup: 'c0a1e5f0-0000-4000-8000-00000000d004',
+  /** A group the student left. */
+  leftGroup: 'c0a1e5f0-0000-4000-8000-00000000d005',
+  /** A group the student was removed from. */
+  removedGroup: 'c0a1e5f0-0000-4000-8000-00000000d006',
 } as const;
+
+/** How many conversations the demo student has in all. */
+export const DEMO_STUDENT_CONVERSATION_COUNT = 34;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -400,6 +425,7 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
       { width: 80, height: 60 },
     ),
   });
+  at = seedCrewSharedContent(backend, model, at);
   const mention = `@${universityOf(backend).profile(student)?.firstName ?? 'Student'}`;
   const last = model.addMessage({
     conversationId: id,
@@ -409,6 +435,48 @@ function seedCleanUpCrew(backend: LocalBackend, model: MessagingModel, start: nu
     mentionEntities: [{ userId: student, display: mention, start: 0, end: mention.length }],
   });
   model.advanceProgress(id, DEMO_ORGANISER.id, last, true, at);
+}
+
+/** What the crew shared besides chat: a second picture, a PDF, links and a voice note. Returns the last time used. */
+function seedCrewSharedContent(backend: LocalBackend, model: MessagingModel, start: number): number {
+  const id = DEMO_CONVERSATIONS.cleanUpCrew;
+  const [kai, lina, tomas] = DEMO_PEOPLE.map((person) => person.id);
+  let at = start;
+  model.addMessage({
+    conversationId: id,
+    senderId: tomas,
+    createdAt: (at += 10 * MINUTE),
+    attachmentType: 'image',
+    ...attachment(backend, id, tomas, 'north-gate.png', demoPng(72, 72, (x, y) => [90 + (x % 40), 110 + (y % 50), 170]), 'image/png', { width: 72, height: 72 }),
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: lina,
+    createdAt: (at += 10 * MINUTE),
+    content: 'The beach sectors for Saturday.',
+    attachmentType: 'file',
+    ...attachment(backend, id, lina, 'beach-sectors.pdf', demoPdf('Coastal clean-up: beach sectors'), 'application/pdf'),
+  });
+  model.addMessage({
+    conversationId: id,
+    senderId: kai,
+    createdAt: (at += 10 * MINUTE),
+    content: 'Tide table: https://tides.example.org/brenmoor and the meeting point https://maps.example.org/north-gate',
+  });
+  const voice = demoAacVoiceNote(4_000);
+  model.addMessage({
+    conversationId: id,
+    senderId: DEMO_ORGANISER.id,
+    createdAt: (at += 10 * MINUTE),
+    attachmentType: 'audio',
+    ...attachment(backend, id, DEMO_ORGANISER.id, 'voice-note.aac', voice, 'audio/aac', {
+      duration_ms: 4_000,
+      codec: 'aac-lc',
+      sample_rate: 44_100,
+      channels: 1,
+    }),
+  });
+  return at;
 }
 
 function seedArchived(model: MessagingModel, start: number): void {
@@ -437,9 +505,146 @@ function seedArchived(model: MessagingModel, start: number): void {
   model.membership(id, DEMO_STUDENT.id)!.archivedAt = start + DAY;
 }
 
+/** A small chat: the lines in turn from the members given, from `start` on, 7 minutes apart. */
+function chat(model: MessagingModel, conversationId: string, senders: readonly string[], lines: readonly string[], start: number): number {
+  let at = start;
+  lines.forEach((content, index) => {
+    model.addMessage({ conversationId, senderId: senders[index % senders.length], createdAt: (at += 7 * MINUTE), content });
+  });
+  return at;
+}
+
+/** The groups of other roles: one the organiser runs, one the student left, one they were removed from. */
+function seedMembershipGroups(backend: LocalBackend, model: MessagingModel, start: number): void {
+  const student = DEMO_STUDENT.id;
+  const profile = universityOf(backend).profile(student);
+  const studentName = [profile?.firstName, profile?.lastName].filter((part) => part).join(' ') || 'A member';
+  const organiser = DEMO_ORGANISER.id;
+  const [kai, lina, tomas, pia] = DEMO_PEOPLE.map((person) => person.id);
+  const [noor, ravi] = MORE_DEMO_PEOPLE.map((person) => person.id);
+  model.createConversation({
+    id: DEMO_CONVERSATIONS.organiserGroup,
+    type: 'group',
+    name: 'Mangrove planting team',
+    createdBy: organiser,
+    createdAt: start,
+    members: [{ userId: organiser, isAdmin: true }, { userId: student }, { userId: lina }, { userId: noor }],
+  });
+  chat(model, DEMO_CONVERSATIONS.organiserGroup, [organiser, lina, noor, student], [
+    'Seedlings arrive on Friday morning.',
+    'I can help unload them.',
+    'Do we need boots?',
+    'Yes, the mud is deep near the river mouth.',
+  ], start);
+  model.createConversation({
+    id: DEMO_CONVERSATIONS.leftGroup,
+    type: 'group',
+    name: 'Library reading buddies',
+    createdBy: tomas,
+    createdAt: start + HOUR,
+    members: [{ userId: tomas, isAdmin: true }, { userId: student }, { userId: kai }],
+  });
+  const left = chat(model, DEMO_CONVERSATIONS.leftGroup, [tomas, student, kai], ['Reading hour moved to Thursdays.', 'That clashes with my lab, sorry.'], start + HOUR);
+  model.addMessage({ conversationId: DEMO_CONVERSATIONS.leftGroup, senderId: null, messageType: 'system', createdAt: left + MINUTE, content: `${studentName} left the group.` });
+  model.leave(DEMO_CONVERSATIONS.leftGroup, student, left + MINUTE);
+  model.createConversation({
+    id: DEMO_CONVERSATIONS.removedGroup,
+    type: 'group',
+    name: 'Food bank Saturday shift',
+    createdBy: pia,
+    createdAt: start + 2 * HOUR,
+    members: [{ userId: pia, isAdmin: true }, { userId: student }, { userId: ravi }],
+  });
+  const removed = chat(model, DEMO_CONVERSATIONS.removedGroup, [pia, ravi], ['The shift list is full now.', 'Thanks everyone who signed up.'], start + 2 * HOUR);
+  model.addMessage({ conversationId: DEMO_CONVERSATIONS.removedGroup, senderId: null, messageType: 'system', createdAt: removed + MINUTE, content: `Pia Santos removed ${studentName}.` });
+  model.leave(DEMO_CONVERSATIONS.removedGroup, student, removed + MINUTE, true);
+}
+
+const PLAIN_GROUPS = [
+  'Campus garden crew',
+  'Blood drive helpers',
+  'Tutoring Tuesdays',
+  'Animal shelter walkers',
+  'Recycling week team',
+  'Senior centre visits',
+  'Charity run marshals',
+  'Book swap organisers',
+  'River survey group',
+  'Soup kitchen evenings',
+  'Coding club mentors',
+  'Park benches repaint',
+  'Holiday toy drive',
+  'Clinic reception help',
+  'Bike repair Saturdays',
+  'Choir for the ward',
+  'Beach dune fencing',
+] as const;
+
+const PLAIN_LINES = [
+  ['Are you free next week?', 'Yes, after 3 pm.', 'Great, see you then.'],
+  ['Thanks for coming today!', 'It was fun, count me in again.'],
+  ['I uploaded the hours sheet.', 'Got it, thanks.'],
+] as const;
+
+/**
+ * The student's everyday conversations, read to the end: one with each volunteer but Kai (whose
+ * chat is archived) and the plain groups, days apart so the list pages.
+ */
+function seedPlainConversations(model: MessagingModel, start: number): void {
+  const student = DEMO_STUDENT.id;
+  const volunteers = DEMO_VOLUNTEERS.filter((person) => person.id !== DEMO_PEOPLE[0].id);
+  let at = start;
+  volunteers.forEach((person, index) => {
+    const conversation = model.createConversation({ type: 'direct', createdBy: person.id, createdAt: (at += 13 * HOUR), members: [{ userId: person.id }, { userId: student }] });
+    chat(model, conversation.id, [person.id, student], PLAIN_LINES[index % PLAIN_LINES.length], at);
+  });
+  PLAIN_GROUPS.forEach((name, index) => {
+    const members = [0, 1, 2].map((offset) => volunteers[(index + offset) % volunteers.length].id);
+    const conversation = model.createConversation({
+      type: 'group',
+      name,
+      createdBy: members[0],
+      createdAt: (at += 11 * HOUR),
+      members: [{ userId: members[0], isAdmin: true }, { userId: student }, ...members.slice(1).map((userId) => ({ userId }))],
+    });
+    chat(model, conversation.id, [...members, student], PLAIN_LINES[(index + 1) % PLAIN_LINES.length], at);
+  });
+}
+
+/**
+ * The student has read everything but the organiser's last two messages: those are the two unread
+ * messages of the message center.
+ */
+function seedStudentReadingProgress(model: MessagingModel): void {
+  const student = DEMO_STUDENT.id;
+  for (const conversation of model.conversations.values()) {
+    const membership = conversation.memberships.get(student);
+    if (!membership) continue;
+    const visible = model.visibleMessages(conversation.id, membership);
+    if (visible.length === 0) continue;
+    if (conversation.id !== DEMO_CONVERSATIONS.studentOrganiser) {
+      const last = visible[visible.length - 1];
+      model.advanceProgress(conversation.id, student, last, true, last.createdAt);
+      continue;
+    }
+    const fromOrganiser = visible.filter((message) => message.senderId === DEMO_ORGANISER.id && message.deletedAt === null);
+    const firstUnread = fromOrganiser[fromOrganiser.length - 2];
+    if (!firstUnread) continue;
+    // Progress only ever moves forward, so the thread's own seeding may have gone further: set it here.
+    const seenUpTo = { createdAt: firstUnread.createdAt - 1, id: firstUnread.id };
+    membership.seenUpTo = seenUpTo;
+    for (const message of visible) {
+      if (message.createdAt < firstUnread.createdAt) continue;
+      const receipt = model.receipts.get(message.id)?.get(student);
+      if (receipt) receipt.seenAt = null;
+    }
+    model.advanceProgress(conversation.id, student, seenUpTo, true, firstUnread.createdAt - 1);
+  }
+}
+
 /** Seeds the demo people and conversations; the demo accounts must exist already. */
 export function seedDemoMessaging(backend: LocalBackend): void {
-  for (const person of DEMO_PEOPLE) {
+  for (const person of DEMO_VOLUNTEERS) {
     if (!backend.state.users.get(person.id)) backend.seedUser({ id: person.id, email: person.email });
     ensureName(backend, person.id, person.firstName, person.lastName);
   }
@@ -447,7 +652,10 @@ export function seedDemoMessaging(backend: LocalBackend): void {
   ensureName(backend, DEMO_ORGANISER.id, 'Organiser', 'Demo');
   const model = messagingOf(backend);
   const now = backend.now();
+  seedPlainConversations(model, now - 60 * DAY);
   seedArchived(model, now - 30 * DAY);
+  seedMembershipGroups(backend, model, now - 8 * DAY);
   seedCleanUpCrew(backend, model, now - 5 * DAY);
   seedStudentOrganiser(backend, model, now - 2 * DAY);
+  seedStudentReadingProgress(model);
 }

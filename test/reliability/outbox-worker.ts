@@ -48,6 +48,9 @@ const PLAN = 60;
 // says what it was waiting on and stops, instead of hanging the run.
 const STALL_MS = Number(settings.RELIABILITY_STALL_MS ?? '') || 120_000;
 const WATCH_EVERY_MS = 5_000;
+// A life that keeps changing but never finishes (a send retried for ever) is no stall: after this
+// long the worker says where it is and stops, before the run's own backstop kills it unheard.
+const LIFE_LIMIT_MS = Number(settings.RELIABILITY_LIFE_LIMIT_MS ?? '') || 300_000;
 const STALLED_EXIT = 3;
 
 const events = path.join(WORK, 'events.log');
@@ -211,21 +214,24 @@ async function outboxPicture(outbox: MessageOutbox, userId: string): Promise<unk
 function startWatchdog(watched: Watched, observer: MessageOutbox): void {
   let lastSignature = '';
   let lastChange = Date.now();
+  const startedAt = Date.now();
   const timer = setInterval(() => {
     void (async () => {
       const userId = watched.userId();
       const picture = userId === null ? 'not signed in yet' : await outboxPicture(observer, userId);
       const eventsSize = fs.existsSync(events) ? fs.statSync(events).size : 0;
       const signature = JSON.stringify([picture, eventsSize, requestsStarted, requestsEnded, watched.phase()]);
-      if (signature !== lastSignature) {
+      const overran = Date.now() - startedAt >= LIFE_LIMIT_MS;
+      if (signature !== lastSignature && !overran) {
         lastSignature = signature;
         lastChange = Date.now();
         return;
       }
-      if (Date.now() - lastChange < STALL_MS) return;
+      if (Date.now() - lastChange < STALL_MS && !overran) return;
       clearInterval(timer);
       const now = Date.now();
       const report = {
+        why: overran ? `still not done after ${LIFE_LIMIT_MS} ms` : 'no progress',
         stalledForMs: now - lastChange,
         now: new Date(now).toISOString(),
         phase: watched.phase(),

@@ -59,6 +59,12 @@ jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
         <Pressable accessibilityRole="button" onPress={() => navigator.pop(`closed ${depth}`)}>
           <Text>{`close ${depth}`}</Text>
         </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => navigator.popUntil('/terms')}>
+          <Text>{`to terms from ${depth}`}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => navigator.popUntil('/nowhere')}>
+          <Text>{`to nowhere from ${depth}`}</Text>
+        </Pressable>
       </>
     );
   }
@@ -204,6 +210,22 @@ describe('the app navigator', () => {
     fireEvent.press(screen.getByText('close 1'));
     await untilShown(() => screen.queryByText('page 0, answer closed 1'), 'the opener with the result');
     expect(screen.queryByText('page 1, answer none')).toBeNull();
+  });
+
+  it.each([
+    ['the nearest route of that name', 'to terms from 2'],
+    ['the first route when no route has that name', 'to nowhere from 2'],
+  ])('closes every page above %s', async (_label, control) => {
+    await openApp('/terms');
+    await untilShown(() => screen.queryByText('page 0, answer none'), 'the first page');
+    fireEvent.press(screen.getByText('open from 0'));
+    await untilShown(() => screen.queryByText('page 1, answer none'), 'the second page');
+    fireEvent.press(screen.getByText('open from 1'));
+    await untilShown(() => screen.queryByText('page 2, answer none'), 'the third page');
+    fireEvent.press(screen.getByText(control));
+    await untilShown(() => screen.queryByText('page 2, answer none') === null, 'the pages to close');
+    expect(screen.queryByText('page 1, answer none', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('page 0, answer none')).toBeOnTheScreen();
   });
 
   it("keeps the offline banner clear of the tab shell's bar", async () => {

@@ -37,6 +37,7 @@ import {
   LiveLocationScreen,
   MessagesScreen,
   MainTabShell,
+  MessageThreadDetailsScreen,
   MessageThreadRoute,
   MyCertificatesScreen,
   MyOpportunitiesScreen,
@@ -407,6 +408,15 @@ function buildScreen(
       return (
         <MessageThreadRoute
           conversationId={screen.conversationId}
+          detailsPage={(input) => (
+            <MessageThreadDetailsScreen
+              threadId={input.conversationId}
+              session={input.authSession}
+              messagesController={input.messagesController}
+              mediaDevices={dependencies.mediaDevices}
+            />
+          )}
+
           authSession={session}
           messagesController={messagesController}
           sessionController={dependencies.messageCenterSessionController}

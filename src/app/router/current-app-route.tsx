@@ -22,6 +22,3 @@ export function CurrentAppRouteProvider({
 export function useCurrentAppRoute(): CurrentAppRoute | null {
   return useContext(CurrentAppRouteContext);
 }
-
-// Kept where the router's users look for it; the screens below the app read it from core.
-export { useIsCurrentRoute } from '@/core/navigation/use-is-current-route';

@@ -8,6 +8,7 @@ export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-passwo
 export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { MessagesScreen } from '@/features/messages/presentation/list/messages-screen';
+export { MessageThreadDetailsScreen } from '@/features/messages/presentation/details/message-thread-details-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
 export { MyOpportunitiesScreen } from '@/features/participation/presentation/my-opportunities-screen';

@@ -25,6 +25,11 @@ export const LeaderboardUserProfileScreen = lazyScreen(() =>
     (m) => m.LeaderboardUserProfileScreen,
   ),
 );
+export const MessageThreadDetailsScreen = lazyScreen(() =>
+  import('@/features/messages/presentation/details/message-thread-details-screen').then(
+    (m) => m.MessageThreadDetailsScreen,
+  ),
+);
 export const MessagesScreen = lazyScreen(() =>
   import('@/features/messages/presentation/list/messages-screen').then((m) => m.MessagesScreen),
 );

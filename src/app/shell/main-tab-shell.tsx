@@ -16,7 +16,7 @@ import type { MessagesController } from '@/features/messages/state/messages-cont
 import { canonicalFilterForStatus, type EventStatus } from '@/features/opportunities/domain/event-status';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import type { AppDependencies } from '../app-dependencies';
-import { useIsCurrentRoute } from '../router/current-app-route';
+import { useIsCurrentRoute } from '@/core/navigation/use-is-current-route';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
 import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
 import { useSystemBack } from './system-back';

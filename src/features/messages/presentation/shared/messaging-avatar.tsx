@@ -13,6 +13,8 @@ export interface MessagingAvatarProps {
   localPath?: string | null;
   /** The initials' colour; the brand colour by default. */
   initialsColor?: ColorValue;
+  /** The initials' size as a share of the diameter; 0.32 by default. */
+  initialsScale?: number;
   testID?: string;
 }
 
@@ -20,14 +22,25 @@ export interface MessagingAvatarProps {
  * A round picture on the soft diagonal gradient of the messaging screens; the initials stand in
  * while there is no picture, while it loads and when it fails.
  */
-export function MessagingAvatar({ diameter, initials, imageUrl, localPath, initialsColor, testID }: MessagingAvatarProps) {
+export function MessagingAvatar({
+  diameter,
+  initials,
+  imageUrl,
+  localPath,
+  initialsColor,
+  initialsScale = 0.32,
+  testID,
+}: MessagingAvatarProps) {
   const tokens = useAppThemeTokens();
   const url = imageUrl?.trim() ?? '';
   const file = localPath?.trim() ?? '';
   const fallback = (
     <View style={styles.centre}>
       <Text
-        style={[styles.initials, { fontSize: diameter * 0.32, color: initialsColor ?? tokens.primary }]}
+        style={[
+          styles.initials,
+          { fontSize: diameter * initialsScale, color: initialsColor ?? tokens.primary },
+        ]}
         numberOfLines={1}
       >
         {initials}
@@ -65,6 +78,14 @@ export function MessagingAvatar({ diameter, initials, imageUrl, localPath, initi
 
 const styles = StyleSheet.create({
   circle: { overflow: 'hidden' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   initials: { fontWeight: '800' },
 });

@@ -299,6 +299,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
 
   return (
     <View
+      testID={`message-row-${_messageWidgetIdentity(message)}`}
       pointerEvents={hidden ? 'none' : 'auto'}
       style={{
         opacity: hidden ? 0 : 1,

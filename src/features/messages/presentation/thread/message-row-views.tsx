@@ -18,6 +18,7 @@ import type { ChatMessage } from '../../domain/chat-message';
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import type { MessageReaction } from '../../domain/message-reaction';
 import { _isImageAttachment } from '../shared';
+import { MessagingAvatar } from '../shared/messaging-avatar';
 import {
   _attachmentDisplayName,
   _attachmentSecondaryLabel,
@@ -55,30 +56,14 @@ export const _ThreadAvatar = function ThreadAvatar({
   cachedAvatarFile: string | null | undefined;
   testID?: string;
 }) {
-  const tokens = useAppThemeTokens();
-  const fallback = (
-    <View
-      style={[
-        styles.centred,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.primarySoft },
-      ]}
-    >
-      <Text style={{ fontSize: 0.32 * size, fontWeight: '800', color: tokens.primaryDeep }}>{initials}</Text>
-    </View>
-  );
   return (
-    <View testID={testID} style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
-      <OfflineMediaImage
-        localPath={cachedAvatarFile}
-        networkUrl={avatarUrl}
-        width={size}
-        height={size}
-        fit="cover"
-        loadingPlaceholder={fallback}
-        placeholder={fallback}
-        errorView={fallback}
-      />
-    </View>
+    <MessagingAvatar
+      testID={testID}
+      diameter={size}
+      initials={initials}
+      imageUrl={avatarUrl}
+      localPath={cachedAvatarFile}
+    />
   );
 };
 
@@ -543,48 +528,21 @@ export const _SeenReaderAvatar = function SeenReaderAvatar({
   tooltip?: string | null;
   testID?: string;
 }) {
-  const tokens = useAppThemeTokens();
-  const label = tooltip ?? `Seen by ${participant.displayName}`;
-  const initials = (
-    <View
-      style={[
-        styles.centred,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.primarySoft },
-      ]}
-    >
-      <Text style={{ fontSize: 0.34 * size, fontWeight: '700', color: tokens.primaryDeep }}>
-        {participant.initials}
-      </Text>
-    </View>
-  );
+  // Only a reader with a picture address shows a picture (its cached file first).
   const hasPicture = (participant.avatarUrl?.trim() ?? '') !== '';
   return (
     <View
       testID={testID}
-      accessibilityLabel={label}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        overflow: 'hidden',
-        borderWidth: 1,
-        borderColor: '#FFFFFF',
-      }}
+      accessibilityLabel={tooltip ?? `Seen by ${participant.displayName}`}
+      style={{ borderRadius: size / 2, borderWidth: 1, borderColor: '#FFFFFF' }}
     >
-      {hasPicture ? (
-        <OfflineMediaImage
-          localPath={participant.avatarLocalPath}
-          networkUrl={participant.avatarUrl}
-          width={size}
-          height={size}
-          fit="cover"
-          loadingPlaceholder={initials}
-          placeholder={initials}
-          errorView={initials}
-        />
-      ) : (
-        initials
-      )}
+      <MessagingAvatar
+        diameter={size}
+        initials={participant.initials}
+        initialsScale={0.34}
+        imageUrl={hasPicture ? participant.avatarUrl : null}
+        localPath={hasPicture ? participant.avatarLocalPath : null}
+      />
     </View>
   );
 };

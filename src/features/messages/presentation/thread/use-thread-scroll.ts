@@ -103,11 +103,14 @@ export function createThreadScrollOperations(inputs: {
       if (kept.length === 0 || latest === null) return;
       let oldest = kept[0];
       for (const position of kept) if (position.index >= oldest.index) oldest = position;
+      // The conversation's face above the oldest message can be taller than the top fifth, so
+      // once it is on screen the oldest message has come as far up as it can.
+      const headerShown = positions.some((position) => position.index === count);
       if (
         latest.hasOlderMessages &&
         !latest.isLoadingOlder &&
         oldest.index === count - 1 &&
-        oldest.itemTrailingEdge >= 0.8
+        (oldest.itemTrailingEdge >= 0.8 || headerShown)
       ) {
         void ops._loadOlderPreservingAnchor();
       }
