@@ -14,7 +14,6 @@ import { CHAT_ATTACHMENTS, messagingOf } from '../procedures/messaging-model';
 import type { MessagingModel } from '../procedures/messaging-model';
 import type { LocalBackend } from '../types';
 import { DEMO_ORGANISER, DEMO_STUDENT } from './accounts';
-import { demoAacVoiceNote } from './demo-audio';
 import { demoPdf, demoPng } from './demo-png';
 import { universityOf } from './university';
 
@@ -463,14 +462,14 @@ function seedCrewSharedContent(backend: LocalBackend, model: MessagingModel, sta
     createdAt: (at += 10 * MINUTE),
     content: 'Tide table: https://tides.example.org/brenmoor and the meeting point https://maps.example.org/north-gate',
   });
-  const voice = demoAacVoiceNote(4_000);
+  const voice = demoVoiceNote();
   model.addMessage({
     conversationId: id,
     senderId: DEMO_ORGANISER.id,
     createdAt: (at += 10 * MINUTE),
     attachmentType: 'audio',
-    ...attachment(backend, id, DEMO_ORGANISER.id, 'voice-note.aac', voice, 'audio/aac', {
-      duration_ms: 4_000,
+    ...attachment(backend, id, DEMO_ORGANISER.id, 'voice-note.m4a', voice, 'audio/mp4', {
+      duration_ms: 4_200,
       codec: 'aac-lc',
       sample_rate: 44_100,
       channels: 1,
