@@ -81,33 +81,47 @@ async function startStandIn(port) {
   return child;
 }
 
-/** One cold load: what was fetched before the first screen, and when it painted and was ready. */
-async function coldLoad(browser, url, dir, ready) {
+/**
+ * One cold load: what was fetched before the first screen, and when it painted and was ready. The
+ * page itself notes the moment the first screen's element is in the document, so what the page
+ * fetches only after showing it (code loaded ahead of need) is told apart from what it waited for,
+ * however late this process hears of either.
+ */
+async function coldLoad(browser, url, dir, selector, ready) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript((shownSelector) => {
+    const note = () => {
+      if (window.__firstScreenAt === undefined && document.querySelector(shownSelector)) {
+        window.__firstScreenAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
   const page = await context.newPage();
-  const fetched = new Set();
-  let atFirstScreen;
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (atFirstScreen === undefined && new URL(request.url()).origin === new URL(url).origin) {
-      fetched.add(pathname);
-    }
-  });
   const started = Date.now();
   await page.goto(url);
   await ready(page);
   const readyMs = Date.now() - started;
-  atFirstScreen = [...fetched];
-  const paint = await page.evaluate(async () => {
+  const { fetched, paint } = await page.evaluate(async () => {
     // The paint entry is written once the frame is on screen: wait for the next two frames.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const entry =
       performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByType('paint')[0];
-    return entry ? entry.startTime : NaN;
+    const shownAt = window.__firstScreenAt ?? Infinity;
+    const resources = performance
+      .getEntriesByType('resource')
+      .filter((resource) => resource.startTime < shownAt)
+      .map((resource) => resource.name);
+    return { fetched: [location.href, ...resources], paint: entry ? entry.startTime : NaN };
   });
   await context.close();
-  const files = atFirstScreen
-    .map((pathname) => (pathname === '/' || !path.extname(pathname) ? '/index.html' : pathname))
+  const origin = new URL(url).origin;
+  const files = fetched
+    .map((address) => new URL(address))
+    .filter((address) => address.origin === origin)
+    .map(({ pathname }) => (pathname === '/' || !path.extname(pathname) ? '/index.html' : pathname))
     .map((pathname) => path.join(dir, decodeURIComponent(pathname)))
     .filter((file) => fs.existsSync(file));
   return { files: [...new Set(files)], paint, readyMs };
@@ -129,12 +143,13 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, dir, address, ready) {
+async function measure(browser, dir, address, selector, state) {
+  const ready = (page) => page.locator(selector).waitFor({ state, timeout: READY_TIMEOUT });
   const server = await serveStatic(dir);
   const url = `http://127.0.0.1:${server.address().port}${address}`;
   try {
     const loads = [];
-    for (let i = 0; i < LOADS; i += 1) loads.push(await coldLoad(browser, url, dir, ready));
+    for (let i = 0; i < LOADS; i += 1) loads.push(await coldLoad(browser, url, dir, selector, ready));
     const files = loads[0].files;
     return {
       start: sizes(files.filter((file) => file.endsWith('.js'))),
@@ -159,12 +174,8 @@ const appDir = exportApp(backendPort);
 const standIn = await startStandIn(backendPort);
 const browser = await launchChromium();
 try {
-  const bare = await measure(browser, bareDir, '/', (page) =>
-    page.getByTestId('bare.root').waitFor({ state: 'attached', timeout: READY_TIMEOUT }),
-  );
-  const app = await measure(browser, appDir, '/signin', (page) =>
-    page.getByTestId('signin.form.email').waitFor({ timeout: READY_TIMEOUT }),
-  );
+  const bare = await measure(browser, bareDir, '/', '[data-testid="bare.root"]', 'attached');
+  const app = await measure(browser, appDir, '/signin', '[data-testid="signin.form.email"]', 'visible');
   const rows = [
     ['start bundle, raw', kb(bare.start.raw), kb(app.start.raw), ratio(app.start.raw, bare.start.raw)],
     ['start bundle, gzip', kb(bare.start.gzip), kb(app.start.gzip), ratio(app.start.gzip, bare.start.gzip)],

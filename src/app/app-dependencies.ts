@@ -7,15 +7,11 @@ import {
   UnavailableCheckInAttestationProvider,
 } from '@/core/attestation/check-in-attestation-provider';
 import { webDevelopmentAttestation } from '@/core/attestation/web-development-attestation';
-import { AppLogger } from '@/core/logging/app-logger';
-import { AppCacheDatabase } from '@/core/offline/app-cache-database';
-import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
-import { CacheInvalidator } from '@/core/offline/cache-invalidator';
-import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { ConnectivityService } from '@/core/offline/connectivity-service';
-import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
-import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
+import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import type { ConnectivityService } from '@/core/offline/connectivity-service';
+import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import type { OfflineCacheSession } from '@/core/offline/offline-cache-session';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { createDefaultFilePicker } from '@/core/platform/file-picker/default-file-picker';
 import {
@@ -26,15 +22,9 @@ import {
 import { createDefaultUploadFileParts } from '@/core/platform/upload/default-upload-file-parts';
 import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import type { Unsubscribe } from '@/core/support/broadcast';
-import {
-  AuthenticatedRealtimeSession,
-  supabaseRealtimeAuthSource,
-} from '@/core/supabase/authenticated-realtime-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
-import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
-import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
-import { AuthController } from '@/features/auth/state/auth-controller';
+import type { AuthController } from '@/features/auth/state/auth-controller';
 import { EncryptedMessageMediaCache } from '@/features/messages/data/encrypted-message-media-cache';
 import { MessageCacheDatabase } from '@/features/messages/data/message-cache-database';
 import { MessageMediaGateway } from '@/features/messages/data/message-media-gateway';
@@ -65,10 +55,7 @@ import { SupabaseDailyCheckinRepository } from '@/features/daily_checkin/data/su
 import { DailyCheckinController } from '@/features/daily_checkin/state/daily-checkin-controller';
 import { SupabaseLeaderboardRepository } from '@/features/leaderboards/data/supabase-leaderboard-repository';
 import { LeaderboardController } from '@/features/leaderboards/state/leaderboard-controller';
-import {
-  KeyValueOnboardingPreferenceStore,
-  OnboardingPreferences,
-} from '@/features/onboarding/data/onboarding-preferences';
+import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
@@ -97,12 +84,18 @@ import { SupabaseActiveMapRepository } from '@/features/active_map/data/supabase
 import { ActiveMapController } from '@/features/active_map/state/active-map-controller';
 import { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
 
+import type { AppComposition } from './app-composition';
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
+import {
+  buildAppStartServices,
+  runTeardown,
+  startServicesTeardown,
+  type AppStartServices,
+} from './app-start-services';
 import type { ReconnectRefreshAction } from './reconnect-refresh';
 import { ReconnectRefresh } from './reconnect-refresh';
-import { SupabaseAuthSessionSource } from './supabase-auth-session-source';
-import { AppThemeController } from '@/core/theme/app-theme-controller';
+import type { AppThemeController } from '@/core/theme/app-theme-controller';
 
 /**
  * The Firebase variant when the whole attestation project is configured; otherwise the build's own
@@ -121,7 +114,8 @@ export function selectCheckInAttestationProvider(
 
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
 interface AppDependenciesMembers {
-  authController: AuthController;
+  /** The start services: the theme, the offline cache layer, connectivity, auth, the intro flag. */
+  start: AppStartServices;
   profileController: ProfileController;
   badgesController: BadgesController;
   certificatesController: CertificatesController;
@@ -147,17 +141,8 @@ interface AppDependenciesMembers {
   opportunityController: OpportunityController;
   participationController: ParticipationController;
   onboardingController: OnboardingController;
-  onboardingPreferences: OnboardingPreferences;
-  themeController: AppThemeController;
-  cacheDatabase: AppCacheDatabase;
-  connectivity: ConnectivityService;
-  offlineCacheSession: OfflineCacheSession;
-  authSessionSource: SupabaseAuthSessionSource;
-  offlineMediaCache: OfflineMediaCache;
   reconnectSubscription: Unsubscribe;
   cancelReconnectTimer: () => void;
-  cacheUpdateBus: CacheUpdateBus;
-  logger: AppLogger;
   certificateFiles: CertificateFileServices;
   mediaDevices: ProfileMediaDevices;
   participationDevices: ParticipationDevices;
@@ -170,7 +155,7 @@ interface AppDependenciesMembers {
  * made, each once and in a fixed order, every one receiving its collaborators through its
  * constructor. Screens reach the controllers through the route table, never through a global.
  */
-export class AppDependencies {
+export class AppDependencies implements AppComposition {
   readonly authController: AuthController;
   readonly profileController: ProfileController;
   readonly badgesController: BadgesController;
@@ -209,14 +194,14 @@ export class AppDependencies {
   /** The thread composer's picker and recorders (one per open thread) and the voice-note players (one per bubble). */
   readonly messageVoiceDevices: MessageThreadMediaDevices;
 
-  private readonly _authSessionSource: SupabaseAuthSessionSource;
+  private readonly _start: AppStartServices;
   private readonly _reconnectSubscription: Unsubscribe;
   private readonly _cancelReconnectTimer: () => void;
-  private readonly _logger: AppLogger;
   private _disposed = false;
 
   private constructor(members: AppDependenciesMembers) {
-    this.authController = members.authController;
+    const { start } = members;
+    this.authController = start.authController;
     this.profileController = members.profileController;
     this.badgesController = members.badgesController;
     this.certificatesController = members.certificatesController;
@@ -236,26 +221,34 @@ export class AppDependencies {
     this.opportunityController = members.opportunityController;
     this.participationController = members.participationController;
     this.onboardingController = members.onboardingController;
-    this.onboardingPreferences = members.onboardingPreferences;
-    this.themeController = members.themeController;
-    this.cacheDatabase = members.cacheDatabase;
-    this.connectivity = members.connectivity;
-    this.offlineCacheSession = members.offlineCacheSession;
-    this.offlineMediaCache = members.offlineMediaCache;
-    this.cacheUpdateBus = members.cacheUpdateBus;
+    this.onboardingPreferences = start.onboardingPreferences;
+    this.themeController = start.themeController;
+    this.cacheDatabase = start.cacheDatabase;
+    this.connectivity = start.connectivity;
+    this.offlineCacheSession = start.offlineCacheSession;
+    this.offlineMediaCache = start.offlineMediaCache;
+    this.cacheUpdateBus = start.cacheUpdateBus;
     this.certificateFiles = members.certificateFiles;
     this.mediaDevices = members.mediaDevices;
     this.participationDevices = members.participationDevices;
     this.messageThreadDevices = members.messageThreadDevices;
     this.messageVoiceDevices = members.messageVoiceDevices;
-    this._authSessionSource = members.authSessionSource;
+    this._start = start;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
-    this._logger = members.logger;
   }
 
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /** Built in one go: complete from the start. */
+  get complete(): AppDependencies {
+    return this;
+  }
+
+  whenComplete(): Promise<AppDependencies> {
+    return Promise.resolve(this);
   }
 
   /**
@@ -263,54 +256,23 @@ export class AppDependencies {
    * database opens on first use, connectivity asks the platform) and nothing here waits for it.
    */
   static build(config: AppConfig, client: BackendClient, platform: AppPlatform): AppDependencies {
+    return AppDependencies.buildOn(buildAppStartServices(config, client, platform), config, client, platform);
+  }
+
+  /**
+   * The rest of the composition root over start services already made: the repositories,
+   * controllers and messaging services of every feature. The web build runs it once its code has
+   * loaded after the first screen; `build` runs it straight after the start services.
+   */
+  static buildOn(
+    start: AppStartServices,
+    config: AppConfig,
+    client: BackendClient,
+    platform: AppPlatform,
+  ): AppDependencies {
     const { clock } = platform;
-
-    const themeController = new AppThemeController();
-    // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
-    // for every private channel: the notifications repository's, the feed's and messaging's as they land.
-    const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
-    // One guard for the cache database and the hydration store, told by the cache session who is signed in.
-    // It logs only refused writes, which come after the build, so it reaches the logger made below.
-    const cacheWriteGuard = new CacheWriteGuard({ debug: (message) => logger.debug(message) });
-    const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
-    const cacheUpdateBus = new CacheUpdateBus(clock);
-    const logger = new AppLogger(platform.logSink);
-    const offlineMediaCache = new OfflineMediaCache({
-      logger,
-      sqlDatabaseFactory: platform.sqlDatabaseFactory,
-      fileSystem: platform.fileSystem,
-      fetch: platform.fetch,
-      clock,
-    });
-    const cacheDatabase = new AppCacheDatabase(platform.sqlDatabaseFactory, clock, cacheWriteGuard);
-    const cacheInvalidator = new CacheInvalidator(cacheDatabase, hydrationStore, cacheUpdateBus);
-    const connectivity = new ConnectivityService(platform.deviceConnectivity);
-    const authSessionSource = new SupabaseAuthSessionSource(client);
-    const offlineCacheSession = new OfflineCacheSession(
-      authSessionSource,
-      cacheDatabase,
-      hydrationStore,
-      offlineMediaCache,
-      cacheWriteGuard,
-      logger,
-    );
-    void connectivity.start();
-    offlineCacheSession.start();
-
-    const authRepository = new SupabaseAuthRepository({
-      client,
-      logger,
-      authRedirectUri: config.authRedirectUri,
-      backendUrl: config.supabaseUrl,
-      clock,
-    });
-    const authController = new AuthController(
-      authRepository,
-      clock,
-      new PendingRegistrationStore(platform.preferences),
-    );
-    // Read at each call: the signed-in user's id from the session the auth repository follows.
-    const currentUserId = (): string | null => authRepository.currentSession.user?.id ?? null;
+    const { realtimeSession, hydrationStore, cacheUpdateBus, logger, offlineMediaCache } = start;
+    const { cacheDatabase, cacheInvalidator, connectivity, authController, currentUserId } = start;
 
     // Repositories, in this order, each with what it needs of the above:
     //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
@@ -524,9 +486,6 @@ export class AppDependencies {
       clock,
     );
     const onboardingRepository = new SupabaseOnboardingRepository(client, logger, educationRepository);
-    const onboardingPreferences = new OnboardingPreferences(
-      new KeyValueOnboardingPreferenceStore(platform.preferences),
-    );
 
     // Each read is asked for with its default options (not forced), so a still-fresh cached copy
     // answers. Added as they land, in this order: SupabaseHomeRepository.fetchDashboard,
@@ -586,7 +545,7 @@ export class AppDependencies {
     const onboardingController = new OnboardingController(onboardingRepository);
 
     return new AppDependencies({
-      authController,
+      start,
       profileController,
       badgesController,
       certificatesController,
@@ -606,17 +565,8 @@ export class AppDependencies {
       opportunityController,
       participationController,
       onboardingController,
-      onboardingPreferences,
-      themeController,
-      cacheDatabase,
-      connectivity,
-      offlineCacheSession,
-      authSessionSource,
-      offlineMediaCache,
       reconnectSubscription,
       cancelReconnectTimer: () => reconnectRefresh.cancel(),
-      cacheUpdateBus,
-      logger,
       certificateFiles: {
         fetch: platform.fetch,
         downloads: platform.downloads ?? new UnavailableDownloadsChannel(),
@@ -675,38 +625,25 @@ export class AppDependencies {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    const steps: [string, () => unknown][] = [
-      ['the reconnect timer', () => this._cancelReconnectTimer()],
-      ['the reconnect subscription', () => this._reconnectSubscription()],
-      // The map first: its channel and the device's position stream stop before anything they use.
-      ['the active map', () => this.activeMapController.reset()],
-      ['the home controller', () => this.homeController.dispose()],
-      // The daily check-in controller is not released: it lives as long as the app does.
-      ['the messages controller', () => this.messagesController.dispose()],
-      ['the message center session', () => this.messageCenterSessionController.dispose()],
-      ['the message cache', () => this.messageCacheDatabase.close()],
-      ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
-      ['the notifications controller', () => this.notificationsController.dispose()],
-      ['the opportunity controller', () => this.opportunityController.dispose()],
-      ['the participation controller', () => this.participationController.dispose()],
+    // The feature services first, in this order; the start services close the teardown.
+    await runTeardown(
       [
-        'the offline cache session',
-        () => {
-          this.offlineCacheSession.dispose();
-          this._authSessionSource.dispose();
-        },
+        ['the reconnect timer', () => this._cancelReconnectTimer()],
+        ['the reconnect subscription', () => this._reconnectSubscription()],
+        // The map first: its channel and the device's position stream stop before anything they use.
+        ['the active map', () => this.activeMapController.reset()],
+        ['the home controller', () => this.homeController.dispose()],
+        // The daily check-in controller is not released: it lives as long as the app does.
+        ['the messages controller', () => this.messagesController.dispose()],
+        ['the message center session', () => this.messageCenterSessionController.dispose()],
+        ['the message cache', () => this.messageCacheDatabase.close()],
+        ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
+        ['the notifications controller', () => this.notificationsController.dispose()],
+        ['the opportunity controller', () => this.opportunityController.dispose()],
+        ['the participation controller', () => this.participationController.dispose()],
+        ...startServicesTeardown(this._start),
       ],
-      ['the media cache', () => this.offlineMediaCache.dispose()],
-      ['connectivity', () => this.connectivity.dispose()],
-      ['the cache update bus', () => this.cacheUpdateBus.dispose()],
-      ['the cache database', () => this.cacheDatabase.close()],
-    ];
-    for (const [name, step] of steps) {
-      try {
-        await step();
-      } catch (error) {
-        this._logger.warn(`Releasing ${name} failed.`, error);
-      }
-    }
+      this._start.logger,
+    );
   }
 }

@@ -12,14 +12,15 @@ import { GestureRootView } from '@/core/ui/sheets/gesture-root-view';
 import { RootOverlayProviders } from '@/core/ui/sheets/root-overlay-providers';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 
-import type { AppDependencies } from './app-dependencies';
+import type { AppComposition } from './app-composition';
 import { AppNavigation, type AppLinking } from './router/app-navigation';
 import type { AppRouteSettings } from './router/app-route-table';
 import { OfflineStatusPlacementProvider } from './shell/offline-status-placement-context';
 import { ReactNativeSystemBack, SystemBackProvider, type SystemBack } from './shell/system-back';
 
 export interface AppProps {
-  dependencies: AppDependencies;
+  /** The composition root: an `AppDependencies`, or on the web its start services with the rest to come. */
+  dependencies: AppComposition;
   /** The system back action; the platform's unless a test hands in its own. */
   systemBack?: SystemBack;
   /** The first route; "/" (the gate) unless a test opens the app elsewhere. */

@@ -2,17 +2,12 @@ import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
 import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
-import { canRecordVoiceNotes, createDefaultAudioRecorder } from '@/core/platform/audio/default-audio-devices';
 import {
-  createDefaultAlertSound,
-  createDefaultAudioPlayback,
-  createDefaultWaveformExtractor,
-} from '@/core/platform/audio/default-audio-services';
-import { createDefaultAppFileSystem, createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
+  createDefaultAppFileSystem,
+  createDefaultTemporaryFileSystem,
+} from '@/core/platform/files/default-app-file-system';
 import { createDefaultFirebaseAttestation } from '@/core/platform/firebase/default-firebase-attestation';
 import { createDefaultGeolocationService } from '@/core/platform/location/default-geolocation-service';
-import { createDefaultFilePicker } from '@/core/platform/file-picker/default-file-picker';
-import { createDefaultImagePicker, createDefaultImageProcessor } from '@/core/platform/image/default-image-devices';
 import { AsyncStorageKeyValuePreferences } from '@/core/platform/preferences/async-storage-key-value-preferences';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import { createDefaultSecureKeyStore } from '@/core/platform/secure-store/default-secure-key-store';
@@ -20,6 +15,7 @@ import { createDefaultSqlDatabaseFactory } from '@/core/platform/sql/default-sql
 import { systemClock } from '@/core/support/clock';
 
 import type { AppPlatform } from './app-platform';
+import { createPlatformMediaDevices } from './platform-media-devices';
 import { globalTimers } from './reconnect-refresh';
 
 /** The device adapters of this build (the web build picks its own through the .web variants). */
@@ -31,13 +27,7 @@ export function createDefaultAppPlatform(): AppPlatform {
     deviceConnectivity: new NetInfoDeviceConnectivity(),
     fileSystem: createDefaultAppFileSystem(),
     temporaryFiles,
-    alertSound: createDefaultAlertSound(temporaryFiles),
-    voiceNotes: {
-      createRecorder: createDefaultAudioRecorder,
-      waveformExtractor: createDefaultWaveformExtractor(temporaryFiles),
-      playback: createDefaultAudioPlayback(),
-      canRecord: canRecordVoiceNotes(),
-    },
+    ...createPlatformMediaDevices(temporaryFiles),
     fetch: (url, init) => globalThis.fetch(url, init),
     preferences,
     appLifecycle: new ReactNativeAppLifecycle(),
@@ -47,9 +37,6 @@ export function createDefaultAppPlatform(): AppPlatform {
     clock: systemClock,
     timers: globalTimers,
     firebaseAttestation: createDefaultFirebaseAttestation(),
-    imageProcessor: createDefaultImageProcessor(),
-    imagePicker: createDefaultImagePicker(),
-    filePicker: createDefaultFilePicker(),
     downloads: createDefaultDownloadsChannel(preferences),
     // Development builds log to the console; release builds get no sink, so nothing is written.
     logSink: __DEV__ ? consoleLogSink : undefined,

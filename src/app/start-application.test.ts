@@ -15,6 +15,7 @@ import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppConfigError } from './app-config';
+import type { AppComposition } from './app-composition';
 import { AppDependencies } from './app-dependencies';
 import { globalTimers } from './reconnect-refresh';
 import type { StartupPlatform } from './start-application';
@@ -39,7 +40,7 @@ interface Startup {
   started: CrashReportingSettings[];
   captured: unknown[];
   activated: FirebaseProjectOptions[];
-  shown: AppDependencies[];
+  shown: AppComposition[];
   lifecycle: FakeAppLifecycle;
 }
 
@@ -51,7 +52,7 @@ function startup(
   const started: CrashReportingSettings[] = [];
   const captured: unknown[] = [];
   const activated: FirebaseProjectOptions[] = [];
-  const shown: AppDependencies[] = [];
+  const shown: AppComposition[] = [];
   const lifecycle = new FakeAppLifecycle('active');
   const crashReporter: CrashReporter = {
     async start(settings) {
@@ -98,7 +99,7 @@ function startup(
   return { platform, steps, started, captured, activated, shown, lifecycle };
 }
 
-const running: AppDependencies[] = [];
+const running: AppComposition[] = [];
 
 afterEach(async () => {
   while (running.length > 0) await running.pop()!.dispose();

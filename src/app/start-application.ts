@@ -5,9 +5,10 @@ import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { bindAuthAutoRefresh } from '@/features/auth/data/supabase-auth-options';
 
 import { AppConfig } from './app-config';
-import { AppDependencies } from './app-dependencies';
+import type { AppComposition } from './app-composition';
 import type { AppPlatform } from './app-platform';
 import type { BuildEnvironment } from './build-environment';
+import { composeApp } from './compose-app';
 import { loadSharedChunksOnDemand } from './shared-chunks';
 
 /** Everything start-up needs beyond the composition root's platform. */
@@ -16,8 +17,8 @@ export interface StartupPlatform extends AppPlatform {
   readonly buildEnvironment?: BuildEnvironment;
   readonly crashReporter: CrashReporter;
   createBackendClient(config: AppConfig, preferences: KeyValuePreferences): BackendClient;
-  /** Shows the root view holding the dependencies: the last step of start-up. */
-  runApp(dependencies: AppDependencies): void;
+  /** Shows the root view holding the composition root: the last step of start-up. */
+  runApp(dependencies: AppComposition): void;
 }
 
 /**
@@ -59,6 +60,6 @@ async function _startApplication(config: AppConfig, platform: StartupPlatform): 
   // The client restores its stored session by itself; start-up does not wait for that, so an app
   // opened offline with an expired token still starts at once. Tokens refresh while the app is in front.
   bindAuthAutoRefresh(client, platform.appLifecycle);
-  const dependencies = AppDependencies.build(config, client, platform);
+  const dependencies = composeApp(config, client, platform);
   platform.runApp(dependencies);
 }

@@ -1,21 +1,21 @@
-import React, { type ReactElement } from 'react';
+import React, { useState, type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
 import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
+import { ProfileResult } from '@/features/profile/domain/profile-result';
+import type { AuthSession } from '@/features/auth/domain/auth-session';
+import { LazyModule } from '@/core/support/lazy-module';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
-import {
-  ParticipationBucket,
-  isParticipationBucket,
-} from '@/features/participation/domain/participation-models';
 import type { HomePublicProfileInput } from '@/features/home/presentation/home-screen-store';
 import type { MainTabShellProps } from '../shell/main-tab-shell';
 
 import { createDefaultQrScanner } from '@/core/platform/camera/default-qr-scanner';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
 
+import type { AppComposition } from '../app-composition';
 import type { AppDependencies } from '../app-dependencies';
 import { DEFAULT_WEB_MAPS_HOST, readBuildEnvironment } from '../build-environment';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
@@ -40,53 +40,26 @@ import {
   MessageThreadDetailsScreen,
   MessageThreadRoute,
   MyCertificatesScreen,
-  MyOpportunitiesScreen,
+  MyOpportunitiesRoute,
   NotificationsScreen,
   OnboardingFlowScreen,
   OpportunityDetailScreen,
   OrganizerActivitiesScreen,
   OpportunityManageScreen,
   ParticipationEntryScreen,
+  RegisterFlowScreen,
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
   TermsConditionsPage,
   TermsInfoScreen,
 } from './route-screens';
+import { LAZY_SCREEN_LOAD_FAILED, WhenLoaded } from './lazy-screen';
 import { UnknownRouteScreen } from './unknown-route-screen';
 import type { PublicProfilePageInput } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
-/** What the router reads of the composition root. */
-export type AppRouterDependencies = Pick<
-  AppDependencies,
-  | 'authController'
-  | 'profileController'
-  | 'onboardingController'
-  | 'onboardingPreferences'
-  | 'badgesController'
-  | 'leaderboardController'
-  | 'messagesController'
-  | 'messageCenterSessionController'
-  | 'connectivity'
-  | 'certificatesController'
-  | 'hoursController'
-  | 'certificateFiles'
-  | 'notificationsController'
-  | 'activeMapController'
-  | 'activeMapSharingController'
-  | 'locationController'
-  | 'opportunityController'
-  | 'participationController'
-  | 'mediaDevices'
-  | 'participationDevices'
-  | 'themeController'
-  | 'feedController'
-  | 'homeController'
-  | 'dailyCheckinController'
-  | 'messageCenterSessionController'
-  | 'messageThreadDevices'
-  | 'messageVoiceDevices'
->;
+/** What the router reads of the composition root: the start services, and the rest once built. */
+export type AppRouterDependencies = AppComposition;
 
 /** The bottom bar of the pages that belong to a tab without being the tab shell. */
 const PAGE_BOTTOM_NAV: BottomNavSlot = {
@@ -116,10 +89,7 @@ function _webMapsHost(): string {
 }
 
 /** Another user's public profile, as the opportunity detail opens it from a team or volunteer row. */
-function _publicProfilePage(
-  input: PublicProfilePageInput,
-  dependencies: AppRouterDependencies,
-): ReactElement {
+function _publicProfilePage(input: PublicProfilePageInput, dependencies: AppDependencies): ReactElement {
   return (
     <FeedProfileScreen
       profileId={input.userId}
@@ -134,7 +104,7 @@ function _publicProfilePage(
 }
 
 /** What the Home tab shows of the composition root. */
-function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['home'] {
+function _homeInputs(dependencies: AppDependencies): MainTabShellProps['home'] {
   return {
     profileController: dependencies.profileController,
     feedController: dependencies.feedController,
@@ -147,10 +117,7 @@ function _homeInputs(dependencies: AppRouterDependencies): MainTabShellProps['ho
 }
 
 /** A post author's public profile, opened from Home's feed. */
-function _homePublicProfilePage(
-  input: HomePublicProfileInput,
-  dependencies: AppRouterDependencies,
-): ReactElement {
+function _homePublicProfilePage(input: HomePublicProfileInput, dependencies: AppDependencies): ReactElement {
   return _publicProfilePage(
     {
       userId: input.profileId,
@@ -163,7 +130,7 @@ function _homePublicProfilePage(
 }
 
 /** The signed-in user's certificates, as the Profile tab opens them. */
-function _certificatesPage(dependencies: AppRouterDependencies): ReactElement {
+function _certificatesPage(dependencies: AppDependencies): ReactElement {
   return (
     <MyCertificatesScreen
       session={dependencies.authController.repository.currentSession}
@@ -181,43 +148,122 @@ export interface AppPageRoute {
   readonly page: ReactElement;
 }
 
-function buildScreen(
-  screen: AppRouteScreen,
-  settings: AppRouteSettings,
-  dependencies: AppRouterDependencies,
+/**
+ * The page `build` makes of the whole composition root: at once where it is built (a phone), else
+ * once the rest has loaded (the web build before its first screen is done).
+ */
+function withComplete(
+  composition: AppComposition,
+  build: (dependencies: AppDependencies) => ReactElement,
 ): ReactElement {
-  const { authController, profileController, onboardingController, onboardingPreferences } = dependencies;
-  const { badgesController, leaderboardController, connectivity, messagesController } = dependencies;
-  const { certificatesController, hoursController, certificateFiles } = dependencies;
-  const { opportunityController } = dependencies;
+  const complete = composition.complete;
+  return complete !== null ? build(complete) : <WhenComplete composition={composition} build={build} />;
+}
+
+function WhenComplete({
+  composition,
+  build,
+}: {
+  composition: AppComposition;
+  build: (dependencies: AppDependencies) => ReactElement;
+}) {
+  const [rest] = useState(() => new LazyModule(() => composition.whenComplete()));
+  return <WhenLoaded module={rest} render={build} />;
+}
+
+/** The tab shell on a tab, for the gate and for the tab routes. */
+function _tabShell(
+  dependencies: AppDependencies,
+  session: AuthSession,
+  destination: AppNavDestination,
+  initialEventFilter: EventStatus,
+): ReactElement {
+  return (
+    <MainTabShell
+      session={session}
+      authController={dependencies.authController}
+      leaderboardController={dependencies.leaderboardController}
+      activeMapController={dependencies.activeMapController}
+      opportunityController={dependencies.opportunityController}
+      messagesController={dependencies.messagesController}
+      initialDestination={destination}
+      initialEventFilter={initialEventFilter}
+      profileTab={dependencies}
+      certificatesPage={() => _certificatesPage(dependencies)}
+      home={_homeInputs(dependencies)}
+      publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
+    />
+  );
+}
+
+/**
+ * What the gate uses of the feature services: the services themselves once built; before that
+ * stand-ins that wait for them. Nothing of the map exists yet to be reset, and a profile that
+ * cannot be read (the rest failed to load) answers as a failed read does.
+ */
+function _gateServices(composition: AppComposition) {
+  const complete = composition.complete;
+  if (complete !== null) return complete;
+  const rest = () => composition.whenComplete();
+  return {
+    profileController: {
+      fetchProfile: (profileId: string, force?: boolean) =>
+        rest().then(
+          (dependencies) => dependencies.profileController.fetchProfile(profileId, force),
+          () => ProfileResult.failed(LAZY_SCREEN_LOAD_FAILED),
+        ),
+    },
+    onboardingController: {
+      fetchReadiness: () => rest().then((dependencies) => dependencies.onboardingController.fetchReadiness()),
+    },
+    activeMapSharingController: {
+      initialize: () =>
+        rest().then(
+          (dependencies) => dependencies.activeMapSharingController.initialize(),
+          () => undefined,
+        ),
+    },
+    activeMapController: {
+      reset: async () => {
+        await composition.complete?.activeMapController.reset();
+      },
+    },
+  };
+}
+
+/**
+ * The pages of the first screen and of the signed-out routes: they need only the start services,
+ * so the web build shows them before the rest has loaded. Null for every other screen.
+ */
+function buildStartScreen(screen: AppRouteScreen, composition: AppComposition): ReactElement | null {
+  const { authController, onboardingPreferences } = composition;
   switch (screen.kind) {
-    case 'authGate':
+    case 'authGate': {
+      const services = _gateServices(composition);
       return (
         <AuthGate
           authController={authController}
-          profileController={profileController}
-          onboardingController={onboardingController}
+          profileController={services.profileController}
+          onboardingController={services.onboardingController}
           onboardingPreferences={onboardingPreferences}
-          activeMapSharingController={dependencies.activeMapSharingController}
-          activeMapController={dependencies.activeMapController}
-          renderShell={(session) => (
-            <MainTabShell
-              session={session}
-              authController={authController}
-              leaderboardController={leaderboardController}
-              activeMapController={dependencies.activeMapController}
-              opportunityController={opportunityController}
-              messagesController={messagesController}
-              initialDestination={AppNavDestination.home}
-              initialEventFilter={EventStatus.all}
-              profileTab={dependencies}
-              certificatesPage={() => _certificatesPage(dependencies)}
-              home={_homeInputs(dependencies)}
-              publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
-            />
+          activeMapSharingController={services.activeMapSharingController}
+          activeMapController={services.activeMapController}
+          renderShell={(session) =>
+            withComplete(composition, (dependencies) =>
+              _tabShell(dependencies, session, AppNavDestination.home, EventStatus.all),
+            )
+          }
+          renderOnboarding={() =>
+            withComplete(composition, (dependencies) => (
+              <OnboardingFlowScreen onboardingController={dependencies.onboardingController} />
+            ))
+          }
+          renderRegistration={(email) => (
+            <RegisterFlowScreen authController={authController} resume={{ email }} />
           )}
         />
       );
+    }
     case 'intro':
       return (
         <OnboardingScreen
@@ -229,7 +275,7 @@ function buildScreen(
       return (
         <SignInPage
           authController={authController}
-          profileController={profileController}
+          profileController={_gateServices(composition).profileController}
           initialEmail={screen.initialEmail}
         />
       );
@@ -241,24 +287,32 @@ function buildScreen(
       return <SetupPasswordPage authController={authController} email={screen.email} />;
     case 'terms':
       return <TermsConditionsPage />;
+    case 'unknown':
+      return <UnknownRouteScreen routeName={screen.routeName} />;
+    default:
+      return null;
+  }
+}
+
+/** The page of every other screen, from the whole composition root. A new route's page goes here. */
+function buildScreen(
+  screen: AppRouteScreen,
+  settings: AppRouteSettings,
+  dependencies: AppDependencies,
+): ReactElement {
+  const { authController, profileController, onboardingController } = dependencies;
+  const { badgesController, leaderboardController, connectivity } = dependencies;
+  const { certificatesController, hoursController, certificateFiles } = dependencies;
+  const { opportunityController } = dependencies;
+  switch (screen.kind) {
     case 'onboardingFlow':
       return <OnboardingFlowScreen onboardingController={onboardingController} />;
     case 'mainTabs':
-      return (
-        <MainTabShell
-          session={authController.repository.currentSession}
-          authController={authController}
-          leaderboardController={leaderboardController}
-          activeMapController={dependencies.activeMapController}
-          opportunityController={opportunityController}
-          messagesController={messagesController}
-          initialDestination={screen.destination}
-          initialEventFilter={screen.initialEventFilter}
-          profileTab={dependencies}
-          certificatesPage={() => _certificatesPage(dependencies)}
-          home={_homeInputs(dependencies)}
-          publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
-        />
+      return _tabShell(
+        dependencies,
+        authController.repository.currentSession,
+        screen.destination,
+        screen.initialEventFilter,
       );
     case 'leaderboard':
       return (
@@ -310,7 +364,7 @@ function buildScreen(
       return (
         <MessagesScreen
           session={authController.repository.currentSession}
-          messagesController={messagesController}
+          messagesController={dependencies.messagesController}
           messageCenterSessionController={dependencies.messageCenterSessionController}
         />
       );
@@ -350,7 +404,7 @@ function buildScreen(
       return (
         <ActiveUsersMapScreen
           controller={dependencies.activeMapController}
-          messaging={messagesController}
+          messaging={dependencies.messagesController}
           currentUserId={authController.repository.currentSession.user?.id ?? ''}
         />
       );
@@ -391,12 +445,7 @@ function buildScreen(
       );
     case 'myOpportunities':
       return (
-        <MyOpportunitiesScreen
-          controller={dependencies.participationController}
-          initialBucket={
-            isParticipationBucket(screen.argument) ? screen.argument : ParticipationBucket.enrolled
-          }
-        />
+        <MyOpportunitiesRoute argument={screen.argument} controller={dependencies.participationController} />
       );
     case 'faqs':
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
@@ -418,7 +467,7 @@ function buildScreen(
           )}
 
           authSession={session}
-          messagesController={messagesController}
+          messagesController={dependencies.messagesController}
           sessionController={dependencies.messageCenterSessionController}
           devices={dependencies.messageThreadDevices}
           mediaDevices={dependencies.messageVoiceDevices}
@@ -436,8 +485,6 @@ function buildScreen(
         />
       );
     }
-    case 'unknown':
-      return <UnknownRouteScreen routeName={screen.routeName} />;
     default:
       // The screens of features still to come: the route is known, its page is not part of the app yet.
       return <UnknownRouteScreen routeName={settings.name || '/'} />;
@@ -456,6 +503,9 @@ export class AppRouter {
     if (activity && activity.userId.trim() !== '') {
       void authController.recordUserActivityOnce(activity.eventType, activity.userId);
     }
-    return { settings, page: buildScreen(screen, settings, dependencies) };
+    const page =
+      buildStartScreen(screen, dependencies) ??
+      withComplete(dependencies, (complete) => buildScreen(screen, settings, complete));
+    return { settings, page };
   }
 }

@@ -4,6 +4,7 @@ import React, {
   useEffect,
   useSyncExternalStore,
   type ComponentType,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -71,6 +72,43 @@ function ScreenLoading() {
 }
 
 /**
+ * Shows `render` of a module's value once it has loaded, starting the load when it is first shown:
+ * until then the page background, after a failed load (no network) a sentence and a retry. Where
+ * `sheetProviders` is given (no ancestor holds them) they are fetched along with the module and
+ * mounted around the page.
+ */
+export function WhenLoaded<T>({
+  module,
+  sheetProviders = null,
+  render,
+}: {
+  module: LazyModule<T>;
+  sheetProviders?: LazyModule<Providers> | null;
+  render: (value: T) => ReactElement;
+}) {
+  const moduleState = useModuleState(module);
+  const sheetsState = useModuleState(sheetProviders);
+  const start = useCallback(() => {
+    module.start();
+    sheetProviders?.start();
+  }, [module, sheetProviders]);
+  const idle = moduleState?.status === 'idle' || sheetsState?.status === 'idle';
+  useEffect(() => {
+    if (idle) start();
+  }, [idle, start]);
+
+  if (moduleState?.status === 'failed' || sheetsState?.status === 'failed') {
+    return <ScreenLoadFailure onRetry={start} />;
+  }
+  if (moduleState?.status !== 'ready' || (sheetProviders !== null && sheetsState?.status !== 'ready')) {
+    return <ScreenLoading />;
+  }
+  const page = render(moduleState.value);
+  if (sheetProviders === null) return page;
+  return <SheetScope providers={sheetProviders}>{page}</SheetScope>;
+}
+
+/**
  * A screen whose code is fetched the first time it renders, used like the screen itself. The web
  * export ships each `import()` as a file of its own, so the screens of route-screens.web.ts and
  * tab-screens.web.ts stay out of the start bundle:
@@ -92,27 +130,7 @@ export function lazyScreen<P extends object>(
 
   function LazyScreen(props: P) {
     const sheets = useHasSheetProviders() ? null : sheetProviders;
-    const screenState = useModuleState(screen);
-    const sheetsState = useModuleState(sheets);
-    const start = useCallback(() => {
-      screen.start();
-      sheets?.start();
-    }, [sheets]);
-    const idle = screenState?.status === 'idle' || sheetsState?.status === 'idle';
-    useEffect(() => {
-      if (idle) start();
-    }, [idle, start]);
-
-    if (screenState?.status === 'failed' || sheetsState?.status === 'failed') {
-      return <ScreenLoadFailure onRetry={start} />;
-    }
-    if (screenState?.status !== 'ready' || (sheets !== null && sheetsState?.status !== 'ready')) {
-      return <ScreenLoading />;
-    }
-    const Screen = screenState.value;
-    const page = <Screen {...props} />;
-    if (sheets === null) return page;
-    return <SheetScope providers={sheets}>{page}</SheetScope>;
+    return <WhenLoaded module={screen} sheetProviders={sheets} render={(Screen) => <Screen {...props} />} />;
   }
   return LazyScreen;
 }

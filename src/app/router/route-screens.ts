@@ -11,7 +11,6 @@ export { MessagesScreen } from '@/features/messages/presentation/list/messages-s
 export { MessageThreadDetailsScreen } from '@/features/messages/presentation/details/message-thread-details-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
 export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
-export { MyOpportunitiesScreen } from '@/features/participation/presentation/my-opportunities-screen';
 export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
@@ -19,6 +18,7 @@ export { OpportunityDetailScreen } from '@/features/opportunities/presentation/o
 export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
 export { OpportunityManageScreen } from '@/features/participation/presentation/opportunity-manage-screen';
 export { ParticipationEntryScreen } from '@/features/participation/presentation/participation-entry-screen';
+export { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';
@@ -29,4 +29,5 @@ export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-scre
 
 export { MainTabShell } from '../shell/main-tab-shell';
 export { MessageThreadRoute } from './message-thread-route';
+export { MyOpportunitiesRoute } from './my-opportunities-route';
 export { RegistrationRoute } from './registration-route';

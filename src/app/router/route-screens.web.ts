@@ -36,11 +36,6 @@ export const MessagesScreen = lazyScreen(() =>
 export const MyCertificatesScreen = lazyScreen(() =>
   import('@/features/certificates/presentation/my-certificates-screen').then((m) => m.MyCertificatesScreen),
 );
-export const MyOpportunitiesScreen = lazyScreen(() =>
-  import('@/features/participation/presentation/my-opportunities-screen').then(
-    (m) => m.MyOpportunitiesScreen,
-  ),
-);
 export const NotificationsScreen = lazyScreen(() =>
   import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
 );
@@ -72,6 +67,9 @@ export const ParticipationEntryScreen = lazyScreen(() =>
     (m) => m.ParticipationEntryScreen,
   ),
 );
+export const RegisterFlowScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/register-flow-screen').then((m) => m.RegisterFlowScreen),
+);
 export const SetupPasswordPage = lazyScreen(() =>
   import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
 );
@@ -82,6 +80,9 @@ export const TermsConditionsPage = lazyScreen(() =>
 export const MainTabShell = lazyScreen(() => import('../shell/main-tab-shell').then((m) => m.MainTabShell));
 export const MessageThreadRoute = lazyScreen(() =>
   import('./message-thread-route').then((m) => m.MessageThreadRoute),
+);
+export const MyOpportunitiesRoute = lazyScreen(() =>
+  import('./my-opportunities-route').then((m) => m.MyOpportunitiesRoute),
 );
 export const RegistrationRoute = lazyScreen(() =>
   import('./registration-route').then((m) => m.RegistrationRoute),

@@ -92,6 +92,20 @@ describe('the web start bundle', () => {
     expect(start.files).toEqual(expect.arrayContaining(FIRST_SCREEN));
   });
 
+  it('builds only the start services at start: no feature repository or controller, nor the rest of the composition root', () => {
+    // Auth and the intro flag are what the first screen runs on; everything else comes with the rest.
+    const startServices = /^src\/features\/(auth\/(data|state)\/|onboarding\/data\/onboarding-preferences)/;
+    const featureServices = start.files.filter(
+      (file) => /^src\/features\/[^/]+\/(data|state)\//.test(file) && !startServices.test(file),
+    );
+    expect(featureServices).toEqual([]);
+    expect(start.files).not.toContain('src/app/app-dependencies.ts');
+    // The check looks where it should: the start services are reached.
+    expect(start.files).toEqual(
+      expect.arrayContaining(['src/app/app-start-services.ts', 'src/features/auth/state/auth-controller.ts']),
+    );
+  });
+
   it.each([
     '@gorhom/bottom-sheet',
     'react-native-reanimated',
@@ -100,12 +114,25 @@ describe('the web start bundle', () => {
     '@material/material-color-utilities',
     '@sentry/react-native',
     'expo-sqlite',
+    'expo-audio',
+    'expo-image-picker',
+    '@noble/ciphers',
+    // The backend client starts as its auth client and database calls; the rest comes with the features.
+    '@supabase/supabase-js',
+    '@supabase/realtime-js',
+    '@supabase/storage-js',
+    '@supabase/functions-js',
   ])('leaves %s to be loaded when needed', (library) => {
     expect(start.packages.has(library)).toBe(false);
   });
 
   it('reaches the libraries the first screen does need', () => {
-    for (const library of ['react-native', '@react-navigation/native', '@supabase/supabase-js']) {
+    for (const library of [
+      'react-native',
+      '@react-navigation/native',
+      '@supabase/auth-js',
+      '@supabase/postgrest-js',
+    ]) {
       expect(start.packages.has(library)).toBe(true);
     }
   });

@@ -1,4 +1,4 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 import type { AuthChangeEvent, AuthError, Session } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';

@@ -16,6 +16,7 @@ import {
 } from '@/features/onboarding/data/onboarding-preferences';
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
+import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { PostgrestFailure } from '@backend/errors';
@@ -33,6 +34,8 @@ import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { PendingRegistrationStore } from '../data/pending-registration-store';
+
+import { RegisterFlowScreen } from './register-flow-screen';
 
 import { AuthGate } from './auth-gate';
 
@@ -132,6 +135,10 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
             initialEventFilter={EventStatus.all}
             home={home.inputs}
           />
+        )}
+        renderOnboarding={() => <OnboardingFlowScreen onboardingController={onboardingController} />}
+        renderRegistration={(email) => (
+          <RegisterFlowScreen authController={accounts.authController} resume={{ email }} />
         )}
       />
     </ReduceMotionProvider>,

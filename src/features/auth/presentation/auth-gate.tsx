@@ -11,7 +11,6 @@ import type { ActiveMapController } from '@/features/active_map/state/active-map
 import type { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
 import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 import type { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
-import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
 import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 import type { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
 import type { ProfileController } from '@/features/profile/state/profile-controller';
@@ -20,20 +19,27 @@ import type { AuthSession } from '../domain/auth-session';
 import type { AuthController } from '../state/auth-controller';
 
 import { ReadinessMemory, UNVERIFIED_SETUP_MESSAGE } from './readiness-memory';
-import { RegisterFlowScreen } from './register-flow-screen';
 import { SignInPage } from './sign-in-page';
 
 export interface AuthGateProps {
   authController: AuthController;
-  profileController: ProfileController;
-  onboardingController: OnboardingController;
+  /** Read by the sign-in page once a user has signed in. */
+  profileController: Pick<ProfileController, 'fetchProfile'>;
+  /** Asked, once per signed-in user, whether onboarding is done. */
+  onboardingController: Pick<OnboardingController, 'fetchReadiness'>;
   onboardingPreferences: OnboardingPreferences;
   /** Started for every session event with a user: sharing runs from sign-in until sign-out. */
-  activeMapSharingController: ActiveMapSharingController;
+  activeMapSharingController: Pick<ActiveMapSharingController, 'initialize'>;
   /** Reset for every session event without a user, which resets sharing with it. */
-  activeMapController: ActiveMapController;
+  activeMapController: Pick<ActiveMapController, 'reset'>;
   /** The signed-in, onboarded user's home: the app hands the tab shell down, so this feature stays below it. */
   renderShell: (session: AuthSession) => React.ReactElement;
+  /**
+   * The onboarding flow and the password step of a registration left before it: handed down by
+   * the app too, which loads them when they are first shown where it can (the web build).
+   */
+  renderOnboarding: () => React.ReactElement;
+  renderRegistration: (email: string) => React.ReactElement;
 }
 
 const WHITE = '#FFFFFF';
@@ -153,6 +159,8 @@ export function AuthGate({
   activeMapSharingController,
   activeMapController,
   renderShell,
+  renderOnboarding,
+  renderRegistration,
 }: AuthGateProps) {
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
@@ -246,10 +254,10 @@ export function AuthGate({
       );
       break;
     case 'onboarding':
-      body = <OnboardingFlowScreen onboardingController={onboardingController} />;
+      body = renderOnboarding();
       break;
     case 'registration':
-      body = <RegisterFlowScreen authController={authController} resume={{ email: content.email }} />;
+      body = renderRegistration(content.email);
       break;
     case 'shell':
       body = renderShell(content.session);

@@ -35,7 +35,8 @@ export function signInPageScale(width: number, height: number, fontScale: number
 
 export interface SignInPageProps {
   authController: AuthController;
-  profileController: ProfileController;
+  /** Read once signed in: whether onboarding is still due. */
+  profileController: Pick<ProfileController, 'fetchProfile'>;
   /** Prefills the e-mail field when it is not blank. */
   initialEmail?: string | null;
 }

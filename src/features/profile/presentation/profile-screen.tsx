@@ -2,7 +2,6 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 
 import { globalTimers, type Timers } from '@/core/support/timers';
-import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
 import { useListenable } from '@/core/support/use-listenable';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
@@ -17,12 +16,7 @@ import { ParticipationBucket } from '@/features/participation/domain/participati
 import { MyOpportunitiesSection } from '@/features/participation/presentation/my-opportunities-section';
 import type { ParticipationController } from '@/features/participation/state/participation-controller';
 
-import {
-  ProfileImageCropper,
-  ProfileImageCropScreenError,
-  ProfileImageTooLargeError,
-  ProfileImageUnusableError,
-} from '../data/profile-image-cropper';
+import { ProfileImageCropper, ProfileImageCropScreenError } from '../data/profile-image-cropper';
 import { ProfileImageKind } from '../domain/profile-image-kind';
 import type { ProfilePage } from '../domain/profile-page';
 import {
@@ -40,6 +34,7 @@ import {
 import type { ProfileController } from '../state/profile-controller';
 
 import { ProfileImageCropPage, type ProfileImageCropOutcome } from './profile-image-crop-page';
+import { pickAndCropProfileImage } from './profile-image-pick';
 import { showProfileImageViewer } from './profile-image-viewer';
 import { ProfilePageView } from './profile-page/profile-page-view';
 import { ProfileLoadingView, ProfileUnavailableView } from './profile-page/profile-states';
@@ -248,29 +243,8 @@ export function ProfileScreen({
       if (shown.current) navigator.replace('/signin');
       return;
     }
-    let picked;
-    try {
-      [picked] = await devices.imagePicker.pickImages({ multiple: false });
-    } catch (error) {
-      notify(
-        error instanceof ImagePickerPlatformError
-          ? 'Photo access is required to pick an image.'
-          : 'Unable to open photo picker.',
-      );
-      return;
-    }
-    if (!picked || !shown.current) return;
-    let cropped;
-    try {
-      cropped = await cropper.cropProfileImage(kind, picked);
-    } catch (error) {
-      if (error instanceof ProfileImageUnusableError || error instanceof ProfileImageTooLargeError)
-        notify(error.message);
-      else if (error instanceof ProfileImageCropScreenError) notify('Unable to open the photo cropper.');
-      else notify('Unable to prepare the selected photo.');
-      return;
-    }
-    if (!cropped || !shown.current) return;
+    const cropped = await pickAndCropProfileImage({ picker: devices.imagePicker, cropper, kind, notify, shown });
+    if (!cropped) return;
     _setUploading(kind, true);
     try {
       const result =

@@ -7,16 +7,16 @@ import { FakeImagePicker, fakePickedImage } from '@test/fakes/fake-image-picker'
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { pngFixture } from '@test/fakes/image-fixtures';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, untilQuiet } from '@test/fakes/messaging-harness';
+import { callsOf, untilQuiet } from '@test/fakes/messaging-harness';
+import { standInMessagingScreen } from '@test/fakes/messaging-screen-fixtures';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { untilShown } from '@test/fakes/until-shown';
 
-import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import { ImageProcessingError } from '@/core/platform/image/image-processor';
 import { AuthSession } from '@/features/auth/domain/auth-session';
 
-import { MessagesController } from '../../state/messages-controller';
+import type { MessagesController } from '../../state/messages-controller';
 
 import { MessageThreadDetailsScreen } from './message-thread-details-screen';
 
@@ -34,6 +34,7 @@ const TILES = [
   'Leave group',
 ] as const;
 
+const stand = standInMessagingScreen();
 let h: MessagingHarness;
 let me: MessagingPerson;
 let peer: MessagingPerson;
@@ -42,29 +43,20 @@ let controller: MessagesController;
 let picker: FakeImagePicker;
 let processor: FakeImageProcessor;
 
-beforeEach(async () => {
-  h = createMessagingHarness();
-  me = h.person('Mira', 'Santos');
-  peer = h.person('Paco', 'Reyes');
-  third = h.person('Tess', 'Lim');
-  await h.signInAs(me);
-  controller = new MessagesController(buildMessagesRepository(h).repository, new CacheUpdateBus());
+beforeEach(() => {
+  ({ h, me, peer, third, controller } = stand);
   picker = new FakeImagePicker();
   processor = new FakeImageProcessor({ carryMetadata: false });
 });
 
-afterEach(async () => {
-  await untilQuiet(h);
-  controller.dispose();
-  await h.dispose();
-});
 
 function group(members: { userId: string; isAdmin?: boolean }[], name = 'Cleanup'): MessagingConversation {
   return h.conversation({ type: 'group', name, members });
 }
 
-async function show(conversation: MessagingConversation, navigator = new RecordingNavigator('/messages/thread')) {
-  const view = renderAccountScreen(
+/** The page of the conversation, right away (before its first state arrives). */
+function open(conversation: { id: string }, navigator = new RecordingNavigator('/messages/thread')) {
+  return renderAccountScreen(
     <MessageThreadDetailsScreen
       threadId={conversation.id}
       session={new AuthSession({ id: me.id, email: me.email })}
@@ -73,6 +65,10 @@ async function show(conversation: MessagingConversation, navigator = new Recordi
     />,
     { navigator },
   );
+}
+
+async function show(conversation: MessagingConversation, navigator = new RecordingNavigator('/messages/thread')) {
+  const view = open(conversation, navigator);
   await untilShown(() => screen.queryByText('Shared content'), 'the details of the conversation');
   await act(() => untilQuiet(h));
   return view;
@@ -84,15 +80,7 @@ const photoEditable = () => screen.queryByTestId('profileAvatarCameraBadge') !==
 
 describe('the conversation details page', () => {
   it('shows the placeholder before the first state', () => {
-    const conversation = group([{ userId: me.id }, { userId: peer.id }]);
-    renderAccountScreen(
-      <MessageThreadDetailsScreen
-        threadId={conversation.id}
-        session={new AuthSession({ id: me.id, email: me.email })}
-        messagesController={controller}
-        mediaDevices={{ imagePicker: picker, imageProcessor: processor, temporaryFiles: new MemoryAppFileSystem(null) }}
-      />,
-    );
+    open(group([{ userId: me.id }, { userId: peer.id }]));
     expect(screen.getByLabelText('Loading chat details')).toBeOnTheScreen();
     expect(screen.getByText('Chat details')).toBeOnTheScreen();
   });
@@ -190,14 +178,7 @@ describe('the conversation details page', () => {
 
   it('says so when the conversation cannot be loaded', async () => {
     const stranger = h.conversation({ type: 'group', name: 'Elsewhere', members: [{ userId: peer.id }] });
-    renderAccountScreen(
-      <MessageThreadDetailsScreen
-        threadId={stranger.id}
-        session={new AuthSession({ id: me.id, email: me.email })}
-        messagesController={controller}
-        mediaDevices={{ imagePicker: picker, imageProcessor: processor, temporaryFiles: new MemoryAppFileSystem(null) }}
-      />,
-    );
+    open(stranger);
     await untilShown(() => screen.queryByText('This conversation is not available right now.'), 'the unavailable text');
     await act(() => untilQuiet(h));
   });

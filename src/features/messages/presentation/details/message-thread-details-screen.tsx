@@ -2,21 +2,16 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
 import { useAppThemeTokens } from '@/core/theme';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
-import {
-  ProfileImageCropper,
-  ProfileImageTooLargeError,
-  ProfileImageUnusableError,
-  ProfileImageCropScreenError,
-} from '@/features/profile/data/profile-image-cropper';
+import { ProfileImageCropper } from '@/features/profile/data/profile-image-cropper';
 import { ProfileImageKind } from '@/features/profile/domain/profile-image-kind';
 import { navigatorProfileImageCropScreen } from '@/features/profile/presentation/profile-image-crop-page';
+import { pickAndCropProfileImage } from '@/features/profile/presentation/profile-image-pick';
 import { ProfileAvatar } from '@/features/profile/presentation/profile-page/profile-avatar';
 import type { ProfileMediaDevices } from '@/features/profile/presentation/profile-screen-support';
 import { useShownRef } from '@/features/profile/presentation/profile-screen-support';
@@ -55,6 +50,22 @@ export interface MessageThreadDetailsScreenProps {
 }
 
 type BusyAction = 'archive' | 'rename' | 'leave' | 'add';
+
+/** The two attachment pages: their texts and what each lists of the thread's messages. */
+const SHARED_PAGES = {
+  media: {
+    title: 'Shared media',
+    emptyTitle: 'No shared media',
+    emptyMessage: 'Media shared in this conversation will appear here.',
+    extract: extractSharedMediaMessages,
+  },
+  files: {
+    title: 'Shared files',
+    emptyTitle: 'No shared files',
+    emptyMessage: 'Documents shared in this conversation will appear here.',
+    extract: extractSharedFileMessages,
+  },
+} as const;
 
 /**
  * "Chat details" of one conversation: its photo, title and members line, the group's management
@@ -129,34 +140,19 @@ export function MessageThreadDetailsScreen({
     if (uploading.current) return;
     uploading.current = true;
     try {
-      let picked;
-      try {
-        [picked] = await mediaDevices.imagePicker.pickImages({ multiple: false });
-      } catch (error) {
-        notify(
-          error instanceof ImagePickerPlatformError
-            ? 'Photo access is required to pick an image.'
-            : 'Unable to open photo picker.',
-        );
-        return;
-      }
-      if (!picked || !shown.current) return;
-      const cropper = new ProfileImageCropper({
-        temporaryFiles: mediaDevices.temporaryFiles,
-        processor: mediaDevices.imageProcessor,
+      const cropped = await pickAndCropProfileImage({
         picker: mediaDevices.imagePicker,
-        cropScreen: navigatorProfileImageCropScreen(navigator),
+        cropper: new ProfileImageCropper({
+          temporaryFiles: mediaDevices.temporaryFiles,
+          processor: mediaDevices.imageProcessor,
+          picker: mediaDevices.imagePicker,
+          cropScreen: navigatorProfileImageCropScreen(navigator),
+        }),
+        kind: ProfileImageKind.avatar,
+        notify,
+        shown,
       });
-      let cropped;
-      try {
-        cropped = await cropper.cropProfileImage(ProfileImageKind.avatar, picked);
-      } catch (error) {
-        if (error instanceof ProfileImageUnusableError || error instanceof ProfileImageTooLargeError) notify(error.message);
-        else if (error instanceof ProfileImageCropScreenError) notify('Unable to open the photo cropper.');
-        else notify('Unable to prepare the selected photo.');
-        return;
-      }
-      if (!cropped || !shown.current) return;
+      if (!cropped) return;
       setUploadingAvatar(true);
       try {
         const result = await messagesController.uploadGroupAvatar(cropped.bytes, threadId);
@@ -244,25 +240,17 @@ export function MessageThreadDetailsScreen({
     );
   };
 
-  const _openSharedMedia = (messages: readonly ChatMessage[]) =>
+  const openSharedMessages = (texts: (typeof SHARED_PAGES)[keyof typeof SHARED_PAGES], messages: readonly ChatMessage[]) =>
     void navigator.pushPage(
       <_SharedMessagesScreen
-        title="Shared media"
-        emptyTitle="No shared media"
-        emptyMessage="Media shared in this conversation will appear here."
-        messages={extractSharedMediaMessages(messages)}
+        title={texts.title}
+        emptyTitle={texts.emptyTitle}
+        emptyMessage={texts.emptyMessage}
+        messages={texts.extract(messages)}
       />,
     );
-
-  const _openSharedFiles = (messages: readonly ChatMessage[]) =>
-    void navigator.pushPage(
-      <_SharedMessagesScreen
-        title="Shared files"
-        emptyTitle="No shared files"
-        emptyMessage="Documents shared in this conversation will appear here."
-        messages={extractSharedFileMessages(messages)}
-      />,
-    );
+  const _openSharedMedia = (messages: readonly ChatMessage[]) => openSharedMessages(SHARED_PAGES.media, messages);
+  const _openSharedFiles = (messages: readonly ChatMessage[]) => openSharedMessages(SHARED_PAGES.files, messages);
 
   const _openSharedLinks = (messages: readonly ChatMessage[]) =>
     void navigator.pushPage(<_SharedLinksScreen links={extractSharedLinks(messages)} />);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { ScriptedMessagesController } from '@test/fakes/scripted-messages-controller';
+import { SEARCHABLE, peopleSheetFixture } from '@test/fakes/messaging-screen-fixtures';
 
 import { ConversationParticipant } from '../../domain/conversation-participant';
 
@@ -11,26 +11,11 @@ import { _NewMessageSheet, _contactFirstName } from './new-message-sheet';
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
 const VIEWER = 'viewer-1';
-const kai = new ConversationParticipant({ userId: 'kai', firstName: 'Kai', lastName: 'Navarro' });
-const lina = new ConversationParticipant({ userId: 'lina', firstName: 'Lina', lastName: 'Mercado' });
-const tomas = new ConversationParticipant({ userId: 'tomas', firstName: 'Tomas', lastName: 'Villar' });
-
-let controller: ScriptedMessagesController;
-let onClose: jest.Mock;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  controller = new ScriptedMessagesController();
-  onClose = jest.fn();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+const { kai, lina, tomas } = SEARCHABLE;
+const fixture = peopleSheetFixture();
 
 function show() {
-  return renderAccountScreen(<_NewMessageSheet viewerId={VIEWER} messagesController={controller.asController} onClose={onClose} />);
+  return renderAccountScreen(<_NewMessageSheet viewerId={VIEWER} messagesController={fixture.controller.asController} onClose={fixture.onClose} />);
 }
 
 const field = () => screen.getByTestId('new-message-sheet.search');
@@ -39,12 +24,12 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const searching = () => screen.queryByTestId('new-message-sheet.searching') !== null;
 const result = (person: ConversationParticipant) => screen.getByRole('button', { name: person.displayName });
 const answer = (index: number, people: ConversationParticipant[] | { failed: string }) =>
-  act(async () => controller.answerSearch(index, people));
+  act(async () => fixture.controller.answerSearch(index, people));
 
 async function found(query: string, people: ConversationParticipant[]) {
   type(query);
   wait(250);
-  await answer(controller.searches.length - 1, people);
+  await answer(fixture.controller.searches.length - 1, people);
 }
 
 describe('the new-message sheet', () => {
@@ -53,15 +38,15 @@ describe('the new-message sheet', () => {
     type(' k ');
     expect(screen.getByText('Type at least 2 letters to search volunteers.')).toBeOnTheScreen();
     wait(1000);
-    expect(controller.searches).toHaveLength(0);
+    expect(fixture.controller.searches).toHaveLength(0);
     type(' ka');
     expect(searching()).toBe(true);
     wait(200);
     type(' kai ');
     wait(249);
-    expect(controller.searches).toHaveLength(0);
+    expect(fixture.controller.searches).toHaveLength(0);
     wait(1);
-    expect(controller.searches.map((call) => call.args)).toEqual([[VIEWER, 'kai']]);
+    expect(fixture.controller.searches.map((call) => call.args)).toEqual([[VIEWER, 'kai']]);
   });
 
   it('drops the answer of an older text and keeps the logo until the current text is answered', async () => {
@@ -131,7 +116,7 @@ describe('the new-message sheet', () => {
     fireEvent.press(result(kai));
     fireEvent.press(result(kai));
     fireEvent.press(screen.getByRole('button', { name: 'Create group chat' }));
-    expect(controller.creations.map((call) => call.args)).toEqual([[VIEWER, ['lina', 'tomas', 'kai']]]);
+    expect(fixture.controller.creations.map((call) => call.args)).toEqual([[VIEWER, ['lina', 'tomas', 'kai']]]);
   });
 
   it('while creating: rows and chips change nothing and the button cannot be pressed again', async () => {
@@ -146,7 +131,7 @@ describe('the new-message sheet', () => {
     expect(button).toBeDisabled();
     expect(within(button).queryByText('Start conversation')).toBeNull();
     fireEvent.press(button);
-    expect(controller.creations).toHaveLength(1);
+    expect(fixture.controller.creations).toHaveLength(1);
   });
 
   it('closes with the new conversation\'s id', async () => {
@@ -154,8 +139,8 @@ describe('the new-message sheet', () => {
     await found('kai', [kai]);
     fireEvent.press(result(kai));
     fireEvent.press(screen.getByRole('button', { name: 'Start conversation' }));
-    await act(async () => controller.answerCreation(0, { id: 'c-9' }));
-    expect(onClose).toHaveBeenCalledWith('c-9');
+    await act(async () => fixture.controller.answerCreation(0, { id: 'c-9' }));
+    expect(fixture.onClose).toHaveBeenCalledWith('c-9');
   });
 
   it('stays open with the same selection and shows the failure in its own notice', async () => {
@@ -163,8 +148,8 @@ describe('the new-message sheet', () => {
     await found('kai', [kai]);
     fireEvent.press(result(kai));
     fireEvent.press(screen.getByRole('button', { name: 'Start conversation' }));
-    await act(async () => controller.answerCreation(0, { failed: 'Unable to start a conversation right now. Please try again later.' }));
-    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => fixture.controller.answerCreation(0, { failed: 'Unable to start a conversation right now. Please try again later.' }));
+    expect(fixture.onClose).not.toHaveBeenCalled();
     expect(screen.getByText('Unable to start a conversation right now. Please try again later.')).toBeOnTheScreen();
     expect(screen.getByTestId('selected-contact-kai.remove')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Start conversation' })).toBeEnabled();
@@ -173,7 +158,7 @@ describe('the new-message sheet', () => {
   it('closes without a result from the close button', () => {
     show();
     fireEvent.press(screen.getByTestId('new-message-sheet.close'));
-    expect(onClose).toHaveBeenCalledWith();
+    expect(fixture.onClose).toHaveBeenCalledWith();
   });
 
   it('sends no late search after it closed', () => {
@@ -181,7 +166,7 @@ describe('the new-message sheet', () => {
     type('kai');
     view.unmount();
     wait(1000);
-    expect(controller.searches).toHaveLength(0);
+    expect(fixture.controller.searches).toHaveLength(0);
   });
 });
 

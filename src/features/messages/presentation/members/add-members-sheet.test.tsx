@@ -2,39 +2,24 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
-import { ScriptedMessagesController } from '@test/fakes/scripted-messages-controller';
+import { SEARCHABLE, peopleSheetFixture } from '@test/fakes/messaging-screen-fixtures';
 
-import { ConversationParticipant } from '../../domain/conversation-participant';
+import type { ConversationParticipant } from '../../domain/conversation-participant';
 
 import { _AddMembersSheet } from './add-members-sheet';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
-const kai = new ConversationParticipant({ userId: 'kai', firstName: 'Kai', lastName: 'Navarro' });
-const lina = new ConversationParticipant({ userId: 'lina', firstName: 'Lina', lastName: 'Mercado' });
-const pia = new ConversationParticipant({ userId: 'pia', firstName: 'Pia', lastName: 'Santos' });
-
-let controller: ScriptedMessagesController;
-let onClose: jest.Mock;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  controller = new ScriptedMessagesController();
-  onClose = jest.fn();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+const { kai, lina, pia } = SEARCHABLE;
+const fixture = peopleSheetFixture();
 
 function show() {
   return renderAccountScreen(
     <_AddMembersSheet
       viewerId="me"
       existingMemberIds={new Set(['me', 'kai'])}
-      messagesController={controller.asController}
-      onClose={onClose}
+      messagesController={fixture.controller.asController}
+      onClose={fixture.onClose}
     />,
   );
 }
@@ -46,7 +31,7 @@ const result = (person: ConversationParticipant) => screen.getByRole('button', {
 async function found(query: string, people: ConversationParticipant[]) {
   type(query);
   wait(300);
-  await act(async () => controller.answerSearch(controller.searches.length - 1, people));
+  await act(async () => fixture.controller.answerSearch(fixture.controller.searches.length - 1, people));
 }
 
 describe('the add-members sheet', () => {
@@ -54,15 +39,15 @@ describe('the add-members sheet', () => {
     show();
     type('k');
     wait(1000);
-    expect(controller.searches).toHaveLength(0);
+    expect(fixture.controller.searches).toHaveLength(0);
     expect(screen.getByText('Type at least 2 letters to search volunteers.')).toBeOnTheScreen();
     type('ka');
     wait(200);
     type('kai');
     wait(299);
-    expect(controller.searches).toHaveLength(0);
+    expect(fixture.controller.searches).toHaveLength(0);
     wait(1);
-    expect(controller.searchedQueries).toEqual(['kai']);
+    expect(fixture.controller.searchedQueries).toEqual(['kai']);
   });
 
   it('never offers active members; someone who left can be found again', async () => {
@@ -86,7 +71,7 @@ describe('the add-members sheet', () => {
     expect(result(pia)).not.toBeSelected();
     fireEvent.press(result(pia));
     fireEvent.press(screen.getByRole('button', { name: 'Add 2 members' }));
-    expect(onClose).toHaveBeenCalledWith(['lina', 'pia']);
+    expect(fixture.onClose).toHaveBeenCalledWith(['lina', 'pia']);
   });
 
   it('keeps picks across searches and drops an older answer', async () => {
@@ -98,10 +83,10 @@ describe('the add-members sheet', () => {
     type('pia');
     wait(300);
     // The answer for "pi" comes after the text became "pia": it is dropped.
-    await act(async () => controller.answerSearch(1, [pia]));
+    await act(async () => fixture.controller.answerSearch(1, [pia]));
     expect(screen.queryByRole('button', { name: 'Pia Santos' })).toBeNull();
     expect(screen.getByTestId('add-members-sheet.searching')).toBeOnTheScreen();
-    await act(async () => controller.answerSearch(2, [pia, lina]));
+    await act(async () => fixture.controller.answerSearch(2, [pia, lina]));
     expect(result(lina)).toBeSelected();
     expect(screen.getByRole('button', { name: 'Add 1 member' })).toBeOnTheScreen();
   });
@@ -110,7 +95,7 @@ describe('the add-members sheet', () => {
     show();
     type('li');
     wait(300);
-    await act(async () => controller.answerSearch(0, { failed: 'Unable to search volunteers right now. Please try again later.' }));
+    await act(async () => fixture.controller.answerSearch(0, { failed: 'Unable to search volunteers right now. Please try again later.' }));
     expect(screen.getByText('Unable to search volunteers right now. Please try again later.')).toBeOnTheScreen();
   });
 
@@ -118,9 +103,9 @@ describe('the add-members sheet', () => {
     const view = show();
     type('kai');
     fireEvent.press(screen.getByTestId('add-members-sheet.close'));
-    expect(onClose).toHaveBeenCalledWith();
+    expect(fixture.onClose).toHaveBeenCalledWith();
     view.unmount();
     wait(1000);
-    expect(controller.searches).toHaveLength(0);
+    expect(fixture.controller.searches).toHaveLength(0);
   });
 });

@@ -3,19 +3,20 @@ import React from 'react';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, untilQuiet } from '@test/fakes/messaging-harness';
+import { callsOf } from '@test/fakes/messaging-harness';
+import { standInMessagingScreen } from '@test/fakes/messaging-screen-fixtures';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { untilShown } from '@test/fakes/until-shown';
 
-import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 
 import { ConversationParticipant } from '../../domain/conversation-participant';
-import { MessagesController } from '../../state/messages-controller';
+import type { MessagesController } from '../../state/messages-controller';
 
 import { _ParticipantsScreen } from './participants-screen';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
+const stand = standInMessagingScreen();
 let h: MessagingHarness;
 let me: MessagingPerson;
 let peer: MessagingPerson;
@@ -23,13 +24,8 @@ let third: MessagingPerson;
 let controller: MessagesController;
 let conversationId: string;
 
-beforeEach(async () => {
-  h = createMessagingHarness();
-  me = h.person('Mira', 'Santos');
-  peer = h.person('Paco', 'Reyes');
-  third = h.person('Tess', 'Lim');
-  await h.signInAs(me);
-  controller = new MessagesController(buildMessagesRepository(h).repository, new CacheUpdateBus());
+beforeEach(() => {
+  ({ h, me, peer, third, controller } = stand);
   conversationId = h.conversation({
     type: 'group',
     name: 'Cleanup',
@@ -37,11 +33,6 @@ beforeEach(async () => {
   }).id;
 });
 
-afterEach(async () => {
-  await untilQuiet(h);
-  controller.dispose();
-  await h.dispose();
-});
 
 const member = (person: MessagingPerson, values: Partial<ConstructorParameters<typeof ConversationParticipant>[0]> = {}) => {
   const [firstName, lastName] = person.id === me.id ? ['Mira', 'Santos'] : person.id === peer.id ? ['Paco', 'Reyes'] : ['Tess', 'Lim'];

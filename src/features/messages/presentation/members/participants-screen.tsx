@@ -140,6 +140,7 @@ function ParticipantsSection({
                   initials={member.initials}
                   imageUrl={member.avatarUrl}
                   initialsColor={tokens.accent}
+                  flat
                 />
                 <Text style={[styles.name, { color: tokens.textPrimary }]} numberOfLines={1}>
                   {name}

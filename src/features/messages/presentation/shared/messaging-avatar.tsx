@@ -15,6 +15,8 @@ export interface MessagingAvatarProps {
   initialsColor?: ColorValue;
   /** The initials' size as a share of the diameter; 0.32 by default. */
   initialsScale?: number;
+  /** A flat light-accent disc instead of the gradient. */
+  flat?: boolean;
   testID?: string;
 }
 
@@ -29,6 +31,7 @@ export function MessagingAvatar({
   localPath,
   initialsColor,
   initialsScale = 0.32,
+  flat = false,
   testID,
 }: MessagingAvatarProps) {
   const tokens = useAppThemeTokens();
@@ -50,14 +53,19 @@ export function MessagingAvatar({
   return (
     <View
       testID={testID}
-      style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+      style={[
+        styles.circle,
+        { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: tokens.primarySoft },
+      ]}
     >
-      <LinearGradient
-        colors={[tokens.primarySoftStrong, tokens.primarySoft]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
+      {flat ? null : (
+        <LinearGradient
+          colors={[tokens.primarySoftStrong, tokens.primarySoft]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
       {url === '' && file === '' ? (
         fallback
       ) : (

@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import { systemClock } from '@/core/support/clock';
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { createTestBackend } from '@test/backend/create-test-backend';
+import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
+import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
+import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
+import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
+import { SeededRandom } from '@test/fakes/seeded-random';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
+import { untilShown } from '@test/fakes/until-shown';
+
+import { App } from './app';
+import { AppCompositionDisposedError, StagedAppComposition, type RestOfAppBuilder } from './app-composition';
+import { AppConfig } from './app-config';
+import { AppDependencies } from './app-dependencies';
+import type { AppPlatform } from './app-platform';
+import { buildAppStartServices } from './app-start-services';
+import { globalTimers } from './reconnect-refresh';
+import { LAZY_SCREEN_LOAD_FAILED } from './router/lazy-screen';
+
+jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
+
+const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
+const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
+
+/** A load of the rest that the test settles by hand, counting the builds it hands out. */
+class ControlledRest {
+  builds = 0;
+  private _pending: { resolve: (build: RestOfAppBuilder) => void; reject: (error: Error) => void }[] = [];
+
+  constructor(
+    private readonly _config: AppConfig,
+    private readonly _client: BackendClient,
+    private readonly _platform: AppPlatform,
+  ) {}
+
+  readonly load = (): Promise<RestOfAppBuilder> =>
+    new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
+
+  get asked(): number {
+    return this._pending.length;
+  }
+
+  arrive(): void {
+    for (const { resolve } of this._pending.splice(0)) {
+      resolve((start) => {
+        this.builds += 1;
+        return AppDependencies.buildOn(start, this._config, this._client, this._platform);
+      });
+    }
+  }
+
+  fail(): void {
+    for (const { reject } of this._pending.splice(0)) reject(new Error('offline'));
+  }
+}
+
+const opened: StagedAppComposition[] = [];
+
+function staged() {
+  const stand = createTestBackend();
+  const config = AppConfig.fromEnvironment({
+    SUPABASE_URL: 'http://127.0.0.1:54321',
+    SUPABASE_ANON_KEY: 'sb_publishable_test',
+    APP_ENVIRONMENT: 'dev',
+  });
+  const preferences = new InMemoryKeyValuePreferences();
+  preferences.values.set(INTRO_KEY, 'true');
+  const device = new FakeDeviceConnectivity(['wifi']);
+  const platform: AppPlatform = {
+    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+    deviceConnectivity: device,
+    fileSystem: new MemoryAppFileSystem(null),
+    fetch: () => Promise.reject(new Error('no downloads here')),
+    preferences,
+    appLifecycle: new FakeAppLifecycle(),
+    geolocation: new FakeGeolocationService(),
+    secureRandom: new SeededRandom(5),
+    secureKeyStore: new FakeSecureKeyStore(),
+    ...fakeMessagingDevices(),
+    clock: systemClock,
+    timers: globalTimers,
+    firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
+  };
+  const rest = new ControlledRest(config, stand.client, platform);
+  const composition = new StagedAppComposition(
+    buildAppStartServices(config, stand.client, platform),
+    rest.load,
+  );
+  opened.push(composition);
+  return { stand, composition, rest, device };
+}
+
+async function signedIn(s: ReturnType<typeof staged>) {
+  await s.stand.signUpAndVerify(ANA.email, ANA.password);
+  await act(async () => {
+    await s.composition.authController.repository.whenSessionRestored();
+  });
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+afterEach(async () => {
+  while (opened.length > 0) await act(() => opened.pop()!.dispose());
+  jest.useRealTimers();
+});
+
+describe('StagedAppComposition', () => {
+  it('shows the sign-in page from the start services alone, without asking for the rest', async () => {
+    const s = staged();
+    render(<App dependencies={s.composition} initialRoute={{ name: '/signin' }} />);
+    await untilShown(() => screen.queryByTestId('signin.form.email'), 'the sign-in page');
+    expect(s.rest.asked).toBe(0);
+    expect(s.composition.complete).toBeNull();
+  });
+
+  it('holds a page that needs the features until the rest is built, then shows it', async () => {
+    const s = staged();
+    await signedIn(s);
+    render(<App dependencies={s.composition} initialRoute={{ name: '/notifications' }} />);
+    await untilShown(() => screen.queryByTestId('route.loading'), 'the page background');
+    expect(s.rest.asked).toBe(1);
+    await act(async () => s.rest.arrive());
+    await untilShown(() => screen.queryByText('Notifications'), 'the notifications page');
+    expect(s.rest.builds).toBe(1);
+    expect(s.composition.complete).toBeInstanceOf(AppDependencies);
+  });
+
+  it('says when the rest could not be loaded, and loads it on a retry', async () => {
+    const s = staged();
+    await signedIn(s);
+    render(<App dependencies={s.composition} initialRoute={{ name: '/notifications' }} />);
+    await untilShown(() => screen.queryByTestId('route.loading'), 'the page background');
+    await act(async () => s.rest.fail());
+    await untilShown(() => screen.queryByText(LAZY_SCREEN_LOAD_FAILED), 'the load failure');
+    expect(s.rest.builds).toBe(0);
+
+    fireEvent.press(screen.getByTestId('route.loadFailed.retry'));
+    expect(s.rest.asked).toBe(1);
+    await act(async () => s.rest.arrive());
+    await untilShown(() => screen.queryByText('Notifications'), 'the notifications page');
+    expect(s.rest.builds).toBe(1);
+  });
+
+  it('keeps a signed-in user on the gate until the rest is there, then decides', async () => {
+    const s = staged();
+    await signedIn(s);
+    render(<App dependencies={s.composition} />);
+    act(() => jest.advanceTimersByTime(2_000));
+    // The gate's readiness check is what asks for the rest.
+    await untilShown(() => (s.rest.asked > 0 ? true : null), 'the rest asked for');
+    expect(screen.getByTestId('gate.loading')).toBeOnTheScreen();
+    await act(async () => s.rest.arrive());
+    await untilShown(
+      () => (screen.queryByTestId('gate.loading') === null ? true : null),
+      'the gate past its loading view',
+    );
+    expect(s.rest.builds).toBe(1);
+  });
+
+  it('builds everything once, however many ask', async () => {
+    const s = staged();
+    const asks = [s.composition.whenComplete(), s.composition.whenComplete()];
+    s.rest.arrive();
+    const [first, second] = await Promise.all(asks);
+    expect(first).toBe(second);
+    await expect(s.composition.whenComplete()).resolves.toBe(first);
+    expect(s.rest.builds).toBe(1);
+  });
+
+  it('released before the rest arrives: releases the start services and never builds the rest', async () => {
+    const s = staged();
+    const asked = s.composition.whenComplete();
+    await untilShown(
+      () => (s.device.subscriberCount === 1 ? true : null),
+      'connectivity following the device',
+    );
+    await s.composition.dispose();
+    expect(s.device.subscriberCount).toBe(0);
+    s.rest.arrive();
+    await expect(asked).rejects.toBeInstanceOf(AppCompositionDisposedError);
+    await expect(s.composition.whenComplete()).rejects.toBeInstanceOf(AppCompositionDisposedError);
+    expect(s.rest.builds).toBe(0);
+  });
+
+  it('released once built: releases everything through the composition root', async () => {
+    const s = staged();
+    const asked = s.composition.whenComplete();
+    s.rest.arrive();
+    const complete = await asked;
+    await untilShown(
+      () => (s.device.subscriberCount === 1 ? true : null),
+      'connectivity following the device',
+    );
+    await s.composition.dispose();
+    expect(complete.isDisposed).toBe(true);
+    expect(s.device.subscriberCount).toBe(0);
+  });
+});

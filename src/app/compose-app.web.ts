@@ -1,0 +1,52 @@
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+
+import { StagedAppComposition, type AppComposition } from './app-composition';
+import type { AppConfig } from './app-config';
+import type { AppPlatform } from './app-platform';
+import { buildAppStartServices } from './app-start-services';
+import { StagedBackendClient } from './staged-backend-client';
+
+/** Runs `work` once the browser has painted the frames after this moment and has time to spare. */
+function afterNextPaint(work: () => void): void {
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
+      : setTimeout(work, 0);
+  if (typeof requestAnimationFrame !== 'function') {
+    whenIdle();
+    return;
+  }
+  // A frame's callback runs before its paint: the second frame's comes after the first is drawn.
+  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+}
+
+/** The longest the rest waits for an idle moment after the first screen. */
+const IDLE_WAIT_MS = 1_000;
+
+/**
+ * The web build's composition root in two steps, so the page's start holds only what the first
+ * screen needs: the start services at once, every feature's services from a file of their own
+ * (the dynamic import below) fetched once the first screen is on screen, or earlier when a page
+ * that needs them asks (a signed-in user's gate, a feature route opened by its address).
+ */
+export function composeApp(config: AppConfig, client: BackendClient, platform: AppPlatform): AppComposition {
+  const start = buildAppStartServices(config, client, platform);
+  // The features get the whole backend client, loaded with them where it was made from its parts.
+  const wholeClient = (): Promise<BackendClient> =>
+    client instanceof StagedBackendClient ? client.loadFull() : Promise.resolve(client);
+  const composition = new StagedAppComposition(start, () =>
+    Promise.all([import('./app-dependencies'), wholeClient()]).then(
+      ([{ AppDependencies }, whole]) =>
+        (started) =>
+          AppDependencies.buildOn(started, config, whole, platform),
+    ),
+  );
+  // The first page waits for the stored session; once that is back it is drawn in the next frames.
+  // Ahead of need; a failed fetch is tried again by the first page that needs the rest.
+  const preload = () => composition.whenComplete().catch(() => undefined);
+  start.authController.repository.whenSessionRestored().then(
+    () => afterNextPaint(preload),
+    () => afterNextPaint(preload),
+  );
+  return composition;
+}
