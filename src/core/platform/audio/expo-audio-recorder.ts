@@ -6,7 +6,6 @@ import { Platform } from 'react-native';
 import type { AudioRecorder, AudioRecordingConfiguration } from './audio-recorder';
 import { WEB_VOICE_NOTE_MIME_TYPE } from './voice-note-support';
 
-
 /** expo-audio's options for the configuration, for this platform. */
 function recordingOptions(configuration: AudioRecordingConfiguration): RecordingOptions {
   return {
