@@ -62,8 +62,8 @@ test('the demo student sees the dashboard, claims the day, reads the feed and op
   const viewer = page.getByTestId('feed-media-viewer');
   await viewer.getByTestId('feed-media-viewer.counter').getByText('1 / 7').waitFor();
   await snap(page, 'viewer');
-  await page.goBack();
-  await viewer.waitFor({ state: 'hidden' });
+  await viewer.getByTestId('feed-media-viewer.close').click();
+  await viewer.waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
 
   // The bell opens the inbox; back returns to Home.

@@ -38,8 +38,16 @@ jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER:
 // "/terms" stands in for any screen that opens a page of its own making (no route name).
 jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
-  const { useAppNavigator } = jest.requireActual('@/core/navigation/app-navigator');
+  const { useAppNavigator, WithPageNavigator } = jest.requireActual('@/core/navigation/app-navigator');
   const { useState } = jest.requireActual('react');
+  // A page its opener gives a close callback, as viewers and the cropper are given theirs.
+  function ClosedByCallback({ onClose }: { onClose: () => void }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={onClose}>
+        <Text>close by callback</Text>
+      </Pressable>
+    );
+  }
   function PagedPage({ depth }: { depth: number }) {
     const navigator = useAppNavigator();
     const [answer, setAnswer] = useState('none');
@@ -47,6 +55,17 @@ jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
       navigator.pushPage(<PagedPage depth={depth + 1} />, { overlay }).then((value: unknown) => {
         setAnswer(String(value));
       });
+    const openWithCallback = () =>
+      navigator
+        .pushPage(
+          <WithPageNavigator>
+            {(page: { pop: (result: unknown) => void }) => (
+              <ClosedByCallback onClose={() => page.pop(`callback over ${depth}`)} />
+            )}
+          </WithPageNavigator>,
+          { overlay: true },
+        )
+        .then((value: unknown) => setAnswer(String(value)));
     return (
       <>
         <Text>{`page ${depth}, answer ${answer}`}</Text>
@@ -58,6 +77,9 @@ jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => navigator.pop(`closed ${depth}`)}>
           <Text>{`close ${depth}`}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => void openWithCallback()}>
+          <Text>{`callback page from ${depth}`}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => navigator.popUntil('/terms')}>
           <Text>{`to terms from ${depth}`}</Text>
@@ -211,6 +233,26 @@ describe('the app navigator', () => {
     await untilShown(() => screen.queryByText('page 0, answer closed 1'), 'the opener with the result');
     expect(screen.queryByText('page 1, answer none')).toBeNull();
   });
+
+  it.each([0, 1])(
+    'closes a page through the callback its opener on page %i gave it, and keeps the opener',
+    async (depth) => {
+      await openApp('/terms');
+      await untilShown(() => screen.queryByText('page 0, answer none'), 'the first page');
+      if (depth === 1) {
+        fireEvent.press(screen.getByText('open from 0'));
+        await untilShown(() => screen.queryByText('page 1, answer none'), 'the second page');
+      }
+      fireEvent.press(screen.getByText(`callback page from ${depth}`));
+      await untilShown(() => screen.queryByText('close by callback'), 'the page on top');
+      fireEvent.press(screen.getByText('close by callback'));
+      await untilShown(
+        () => screen.queryByText(`page ${depth}, answer callback over ${depth}`),
+        'the opener with the result',
+      );
+      expect(screen.queryByText('close by callback')).toBeNull();
+    },
+  );
 
   it.each([
     ['the nearest route of that name', 'to terms from 2'],

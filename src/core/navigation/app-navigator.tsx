@@ -22,7 +22,10 @@ export interface AppNavigator {
   replace(route: string, argument?: unknown): void;
   /** Clears the stack so that `route` is the only route. */
   resetTo(route: string, argument?: unknown): void;
-  /** Closes the current route, handing `result` to whoever pushed it. */
+  /**
+   * Closes the route this navigator belongs to (every route has its own), handing `result` to
+   * whoever pushed it.
+   */
   pop(result?: unknown): void;
   /**
    * Closes every route above the nearest one named `route`; with none of that name below, every
@@ -48,4 +51,16 @@ export function useAppNavigator(): AppNavigator {
   const navigator = useContext(AppNavigatorContext);
   if (!navigator) throw new Error('useAppNavigator must be used inside an AppNavigatorProvider.');
   return navigator;
+}
+
+/**
+ * For a page pushed with callbacks that close it: the opener's navigator would close the opener
+ * (or nothing), never the page, so the page's callbacks are given the page's own navigator here.
+ */
+export function WithPageNavigator({
+  children,
+}: {
+  children: (navigator: AppNavigator) => ReactElement;
+}): ReactElement {
+  return children(useAppNavigator());
 }

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AppNavigator } from '@/core/navigation/app-navigator';
-import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { useAppNavigator, WithPageNavigator } from '@/core/navigation/app-navigator';
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppThemeTokens } from '@/core/theme';
 
@@ -26,14 +26,18 @@ export function showFeedMediaViewer(
   options: FeedMediaViewerOptions = {},
 ): Promise<unknown> {
   return navigator.pushPage(
-    <FeedMediaViewerScreen
-      item={item}
-      initialIndex={options.initialIndex ?? 0}
-      onAuthorTap={options.onAuthorTap}
-      onDeletePost={options.onDeletePost}
-      onMediaError={options.onMediaError}
-      onClose={() => navigator.pop()}
-    />,
+    <WithPageNavigator>
+      {(page) => (
+        <FeedMediaViewerScreen
+          item={item}
+          initialIndex={options.initialIndex ?? 0}
+          onAuthorTap={options.onAuthorTap}
+          onDeletePost={options.onDeletePost}
+          onMediaError={options.onMediaError}
+          onClose={() => page.pop()}
+        />
+      )}
+    </WithPageNavigator>,
     { overlay: true },
   );
 }

@@ -14,7 +14,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { type AppNavigator, WithPageNavigator } from '@/core/navigation/app-navigator';
 import type { ImageCropRect } from '@/core/platform/image/image-processor';
 import { MaterialIcon } from '@/core/ui/material-icon';
 
@@ -323,7 +323,9 @@ export function navigatorProfileImageCropScreen(navigator: AppNavigator): Profil
       let result: unknown;
       try {
         result = await navigator.pushPage(
-          <ProfileImageCropPage request={request} onDone={(outcome) => navigator.pop(outcome)} />,
+          <WithPageNavigator>
+            {(page) => <ProfileImageCropPage request={request} onDone={(outcome) => page.pop(outcome)} />}
+          </WithPageNavigator>,
         );
       } catch (error) {
         throw new ProfileImageCropScreenError('The cropping page could not be opened.', error);

@@ -16,7 +16,7 @@ import { ParticipationBucket } from '@/features/participation/domain/participati
 import { MyOpportunitiesSection } from '@/features/participation/presentation/my-opportunities-section';
 import type { ParticipationController } from '@/features/participation/state/participation-controller';
 
-import { ProfileImageCropper, ProfileImageCropScreenError } from '../data/profile-image-cropper';
+import { ProfileImageCropper } from '../data/profile-image-cropper';
 import { ProfileImageKind } from '../domain/profile-image-kind';
 import type { ProfilePage } from '../domain/profile-page';
 import {
@@ -33,7 +33,7 @@ import {
 } from '../state/profile-pending-uploads';
 import type { ProfileController } from '../state/profile-controller';
 
-import { ProfileImageCropPage, type ProfileImageCropOutcome } from './profile-image-crop-page';
+import { navigatorProfileImageCropScreen } from './profile-image-crop-page';
 import { pickAndCropProfileImage } from './profile-image-pick';
 import { showProfileImageViewer } from './profile-image-viewer';
 import { ProfilePageView } from './profile-page/profile-page-view';
@@ -215,23 +215,7 @@ export function ProfileScreen({
     temporaryFiles: devices.temporaryFiles,
     processor: devices.imageProcessor,
     picker: devices.imagePicker,
-    cropScreen: {
-      open: async (request) => {
-        let outcome: ProfileImageCropOutcome = { kind: 'left' };
-        await navigator.pushPage(
-          <ProfileImageCropPage
-            request={request}
-            onDone={(done) => {
-              outcome = done;
-              navigator.pop();
-            }}
-          />,
-        );
-        const settled = outcome as ProfileImageCropOutcome;
-        if (settled.kind === 'failed') throw new ProfileImageCropScreenError(settled.message);
-        return settled.kind === 'cropped' ? settled.area : undefined;
-      },
-    },
+    cropScreen: navigatorProfileImageCropScreen(navigator),
   });
 
   const _selectAndUploadProfileImage = async (kind: ProfileImageKind) => {
