@@ -56,6 +56,14 @@ describe('the demo message center', () => {
     expect(new Uint8Array(await download.arrayBuffer()).subarray(1, 4)).toEqual(
       new TextEncoder().encode('PNG'),
     );
+    // The voice note is real AAC audio in an MP4 file, as phones record it.
+    const voice = items.find((item) => item.attachment_type === 'audio')!;
+    const voiceUrl = await client.storage.from('chat_attachments').createSignedUrl(voice.attachment_path!, 60);
+    const audio = new Uint8Array(await (await backend.fetch(voiceUrl.data!.signedUrl)).arrayBuffer());
+    const text = String.fromCharCode(...audio);
+    expect(text.slice(4, 8)).toBe('ftyp');
+    expect(text).toContain('mp4a');
+    expect(audio.length).toBeGreaterThan(20_000);
   });
 
   it('gives the student–organiser thread 120 messages, older than one page, with a reply to its first message', () => {

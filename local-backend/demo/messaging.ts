@@ -7,12 +7,13 @@
  * messages), and a conversation the student archived. A few demo people fill the group.
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { CHAT_ATTACHMENTS, messagingOf } from '../procedures/messaging-model';
 import type { MessagingModel } from '../procedures/messaging-model';
 import type { LocalBackend } from '../types';
 import { DEMO_ORGANISER, DEMO_STUDENT } from './accounts';
-import { demoAacVoiceNote } from './demo-audio';
 import { demoPdf, demoPng } from './demo-png';
 import { universityOf } from './university';
 
@@ -105,12 +106,12 @@ function attachment(
 const shore = (x: number, y: number): [number, number, number] =>
   y > 40 + Math.round(6 * Math.sin(x / 9)) ? [226, 204, 160] : [64 + (y % 8) * 4, 140, 200];
 
-/** A short recording's worth of bytes for the voice note (not playable audio; the stand-in does not decode). */
+/**
+ * The demo voice note: 4.2 s of AAC-LC in MP4 (mono, 44.1 kHz, 64 kbit/s), made once with ffmpeg and
+ * kept beside this file, so that players and the waveform reader get real audio.
+ */
 function demoVoiceNote(): Uint8Array {
-  const bytes = new Uint8Array(2048);
-  bytes.set(new TextEncoder().encode('\u0000\u0000\u0000\u0018ftypM4A '), 0);
-  for (let i = 24; i < bytes.length; i += 1) bytes[i] = (i * 37) % 251;
-  return bytes;
+  return new Uint8Array(readFileSync(path.join(__dirname, 'assets', 'voice-note.m4a')));
 }
 
 const HISTORY_LINES: readonly (readonly [who: 'organiser' | 'student', text: string])[] = [
@@ -461,14 +462,14 @@ function seedCrewSharedContent(backend: LocalBackend, model: MessagingModel, sta
     createdAt: (at += 10 * MINUTE),
     content: 'Tide table: https://tides.example.org/brenmoor and the meeting point https://maps.example.org/north-gate',
   });
-  const voice = demoAacVoiceNote(4_000);
+  const voice = demoVoiceNote();
   model.addMessage({
     conversationId: id,
     senderId: DEMO_ORGANISER.id,
     createdAt: (at += 10 * MINUTE),
     attachmentType: 'audio',
-    ...attachment(backend, id, DEMO_ORGANISER.id, 'voice-note.aac', voice, 'audio/aac', {
-      duration_ms: 4_000,
+    ...attachment(backend, id, DEMO_ORGANISER.id, 'voice-note.m4a', voice, 'audio/mp4', {
+      duration_ms: 4_200,
       codec: 'aac-lc',
       sample_rate: 44_100,
       channels: 1,

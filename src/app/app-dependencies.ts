@@ -34,10 +34,13 @@ import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-
 import { MessagePresenceGateway } from '@/features/messages/data/message-presence-gateway';
 import { MessageRealtimeGateway } from '@/features/messages/data/message-realtime-gateway';
 import { MessageSoundService } from '@/features/messages/data/message-sound-service';
+import { MessageVoiceService } from '@/features/messages/data/message-voice-service';
+import { MessageWaveformService } from '@/features/messages/data/message-waveform-service';
 import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
 import type { TusHttpFetch } from '@/features/messages/data/supabase-tus-upload-client';
 import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
 import { MessageCenterSessionController } from '@/features/messages/state/message-center-session-controller';
+import type { MessageThreadMediaDevices } from '@/features/messages/presentation/thread/message-thread-media';
 import { MessagesController } from '@/features/messages/state/messages-controller';
 import { SupabaseBadgesRepository } from '@/features/badges/data/supabase-badges-repository';
 import { BadgesController } from '@/features/badges/state/badges-controller';
@@ -144,6 +147,7 @@ interface AppDependenciesMembers {
   mediaDevices: ProfileMediaDevices;
   participationDevices: ParticipationDevices;
   messageThreadDevices: MessageThreadDevices;
+  messageVoiceDevices: MessageThreadMediaDevices;
 }
 
 /**
@@ -187,6 +191,8 @@ export class AppDependencies implements AppComposition {
   readonly participationDevices: ParticipationDevices;
   /** The clipboard, vibrator, file and link openers the conversation thread uses. */
   readonly messageThreadDevices: MessageThreadDevices;
+  /** The thread composer's picker and recorders (one per open thread) and the voice-note players (one per bubble). */
+  readonly messageVoiceDevices: MessageThreadMediaDevices;
 
   private readonly _start: AppStartServices;
   private readonly _reconnectSubscription: Unsubscribe;
@@ -226,6 +232,7 @@ export class AppDependencies implements AppComposition {
     this.mediaDevices = members.mediaDevices;
     this.participationDevices = members.participationDevices;
     this.messageThreadDevices = members.messageThreadDevices;
+    this.messageVoiceDevices = members.messageVoiceDevices;
     this._start = start;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
@@ -585,6 +592,27 @@ export class AppDependencies implements AppComposition {
         urlLauncher: createDefaultUrlLauncher(),
         appLifecycle: platform.appLifecycle,
         timers: platform.timers,
+      },
+      messageVoiceDevices: {
+        imagePicker: platform.imagePicker ?? createDefaultImagePicker(),
+        fileSystem: platform.fileSystem,
+        canRecordVoiceNotes: platform.voiceNotes.canRecord,
+        createVoiceService: () =>
+          new MessageVoiceService(platform.voiceNotes.createRecorder(), platform.temporaryFiles, {
+            clock: platform.clock,
+            timers: platform.timers,
+          }),
+        createWaveformService: () =>
+          new MessageWaveformService(
+            platform.temporaryFiles,
+            async (url) => {
+              const response = await platform.fetch(url, { method: 'GET', signal: new AbortController().signal });
+              return { status: response.status, bytes: async () => new Uint8Array(await response.arrayBuffer()) };
+            },
+            platform.voiceNotes.waveformExtractor,
+            { timers: platform.timers },
+          ),
+        playback: platform.voiceNotes.playback,
       },
     });
   }

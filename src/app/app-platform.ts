@@ -2,6 +2,9 @@ import type { LogSink } from '@/core/logging/app-logger';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { AlertSound } from '@/core/platform/audio/alert-sound';
+import type { AudioPlayback } from '@/core/platform/audio/audio-player';
+import type { AudioRecorder } from '@/core/platform/audio/audio-recorder';
+import type { WaveformExtractor } from '@/core/platform/audio/waveform-extractor';
 import type { Clipboard } from '@/core/platform/clipboard/clipboard';
 import type { DeviceConnectivity } from '@/core/platform/connectivity/device-connectivity';
 import type { DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
@@ -22,6 +25,16 @@ import type { SecureRandom } from '@/core/support/secure-random';
 
 import type { Timers } from './reconnect-refresh';
 
+/** Voice notes on this device: the microphone, the waveform decoder and playback. */
+export interface VoiceNotePlatform {
+  /** A new microphone recorder; each open thread has its own. */
+  createRecorder(): AudioRecorder;
+  readonly waveformExtractor: WaveformExtractor;
+  readonly playback: AudioPlayback;
+  /** False in a browser that cannot record AAC-LC in MP4: it offers no voice button. */
+  readonly canRecord: boolean;
+}
+
 /**
  * The device services the composition root builds on. Start-up passes the device adapters; tests
  * pass fakes and in-memory stand-ins.
@@ -34,6 +47,7 @@ export interface AppPlatform {
   readonly temporaryFiles: AppFileSystem;
   /** The short sound of a new message while the app is in front. */
   readonly alertSound: AlertSound;
+  readonly voiceNotes: VoiceNotePlatform;
   readonly fetch: MediaHttpFetch;
   /** Requests of any method with byte bodies (resumable uploads); the global fetch when none is given. */
   readonly httpFetch?: TusHttpFetch;

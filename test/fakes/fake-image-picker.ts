@@ -34,6 +34,9 @@ type Outcome =
 /** A picker whose next answers the test lines up; with nothing lined up the user cancels. */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: ImagePickOptions[] = [];
+  /** How many times the camera was opened. */
+  cameraOpened = 0;
+  private readonly _cameraOutcomes: Outcome[] = [];
   /** Files a picked picture's path can be read from. */
   readonly files = new Map<string, Uint8Array>();
   private readonly _outcomes: Outcome[] = [];
@@ -82,7 +85,32 @@ export class FakeImagePicker implements ImagePicker {
         outcome.resolve = resolve;
       });
     }
+    // The fake hands back whatever was lined up, even past the limit: the caller must refuse extras.
     return options.multiple ? outcome.images : outcome.images.slice(0, 1);
+  }
+
+  /** The next camera use answers this photo (none: the user cancels). */
+  willTakePhoto(image?: PickedImage): this {
+    this._cameraOutcomes.push({ kind: 'pick', images: image ? [image] : [] });
+    return this;
+  }
+
+  willFailCamera(error: Error = new Error('The camera failed.')): this {
+    this._cameraOutcomes.push({ kind: 'fail', error });
+    return this;
+  }
+
+  /** The next camera use is stopped by the platform: the user refused the camera. */
+  willRefuseCamera(): this {
+    return this.willFailCamera(new ImagePickerPlatformError('ERR_NO_PERMISSIONS', 'The user refused access to the camera.'));
+  }
+
+  async takePhoto(): Promise<PickedImage | null> {
+    this.cameraOpened += 1;
+    const outcome = this._cameraOutcomes.shift() ?? { kind: 'pick', images: [] };
+    if (outcome.kind === 'fail') throw outcome.error;
+    if (outcome.kind === 'hold') return null;
+    return outcome.images[0] ?? null;
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -6,18 +6,21 @@ import { OnboardingMutationResult } from '@/features/onboarding/domain/onboardin
 import { OnboardingReadiness } from '@/features/onboarding/domain/onboarding-readiness';
 import { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
 
-/** A promise with its resolve function, for answers a test lets arrive when it chooses. */
+/** A promise with its resolve and reject functions, for answers a test lets arrive when it chooses. */
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
+  reject(error: Error): void;
 }
 
 export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((done, fail) => {
     resolve = done;
+    reject = fail;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 /**

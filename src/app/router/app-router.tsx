@@ -469,6 +469,7 @@ function buildScreen(
           messagesController={dependencies.messagesController}
           sessionController={dependencies.messageCenterSessionController}
           devices={dependencies.messageThreadDevices}
+          mediaDevices={dependencies.messageVoiceDevices}
           publicProfilePage={(userId) =>
             _publicProfilePage(
               {

@@ -1,27 +1,35 @@
 import React, { useCallback, type ReactElement } from 'react';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import {
   MessageThreadScreen,
   type MessageThreadScreenProps,
 } from '@/features/messages/presentation/thread/message-thread-screen';
+import {
+  useMessageThreadMediaSlots,
+  type MessageThreadMediaDevices,
+} from '@/features/messages/presentation/thread/message-thread-media';
 
 import { navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 
 /** The profile tab's place in the bottom bar. */
 const PROFILE_TAB_INDEX = 4;
 
-export interface MessageThreadRouteProps extends Omit<MessageThreadScreenProps, 'onOpenProfile'> {
+export interface MessageThreadRouteProps extends Omit<MessageThreadScreenProps, 'onOpenProfile' | 'composerSlot' | 'audioSlot'> {
   /** Another user's public profile page. */
   readonly publicProfilePage: (userId: string) => ReactElement;
+  /** The composer's picker and recorder and the voice-note players. */
+  readonly mediaDevices: MessageThreadMediaDevices;
 }
 
 /**
  * The page of "/messages/thread": the thread, whose profile taps open the signed-in user's own
  * profile tab for their own id and another user's public profile (waited for) otherwise.
  */
-export function MessageThreadRoute({ publicProfilePage, ...props }: MessageThreadRouteProps) {
+export function MessageThreadRoute({ publicProfilePage, mediaDevices, ...props }: MessageThreadRouteProps) {
   const navigator = useAppNavigator();
+  const { composerSlot, audioSlot } = useMessageThreadMediaSlots(mediaDevices, useDialogs());
   const myId = props.authSession.user?.id ?? '';
   const onOpenProfile = useCallback(
     (userId: string) => {
@@ -35,5 +43,5 @@ export function MessageThreadRoute({ publicProfilePage, ...props }: MessageThrea
     },
     [myId, navigator, publicProfilePage],
   );
-  return <MessageThreadScreen {...props} onOpenProfile={onOpenProfile} />;
+  return <MessageThreadScreen {...props} onOpenProfile={onOpenProfile} composerSlot={composerSlot} audioSlot={audioSlot} />;
 }

@@ -5,3 +5,8 @@ import { ExpoAudioRecorder } from './expo-audio-recorder';
 export function createDefaultAudioRecorder(): AudioRecorder {
   return new ExpoAudioRecorder();
 }
+
+/** Phones record voice notes in the one form every app plays back. */
+export function canRecordVoiceNotes(): boolean {
+  return true;
+}

@@ -4,9 +4,7 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import type { AudioRecorder, AudioRecordingConfiguration } from './audio-recorder';
-
-/** The content type a browser must record for a voice note the apps can all play. */
-export const WEB_VOICE_NOTE_MIME_TYPE = 'audio/mp4;codecs=mp4a.40.2';
+import { WEB_VOICE_NOTE_MIME_TYPE } from './voice-note-support';
 
 /** expo-audio's options for the configuration, for this platform. */
 function recordingOptions(configuration: AudioRecordingConfiguration): RecordingOptions {

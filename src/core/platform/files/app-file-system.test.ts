@@ -51,6 +51,12 @@ describe.each([
     await expect(files.copyFrom(`${address}-missing`, 'staging/x.jpg')).rejects.toThrow(FileSystemError);
   });
 
+  it('sizes a file it was given by its address, and none where there is none', async () => {
+    await files.write('source/picked.jpg', bytes(7, 8, 9));
+    await expect(files.sizeFrom(files.locate('source/picked.jpg'))).resolves.toBe(3);
+    await expect(files.sizeFrom(`${files.locate('source/picked.jpg')}-missing`)).resolves.toBeUndefined();
+  });
+
   it('lists only the files directly inside a directory and leaves no temporary files', async () => {
     await files.write('dir/one.jpg', bytes(1));
     await files.write('dir/two.png', bytes(2));

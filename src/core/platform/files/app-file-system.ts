@@ -22,6 +22,8 @@ export interface AppFileSystem {
   copyFrom(uri: string, relativePath: string): Promise<void>;
   /** The bytes of a file the platform gave us by URI. */
   readFrom(uri: string): Promise<Uint8Array>;
+  /** The size in bytes of a file the platform gave us by URI; undefined when there is none there. */
+  sizeFrom(uri: string): Promise<number | undefined>;
   /**
    * Replaces the whole file. The bytes go to a temporary file first and are moved into place,
    * so a reader sees the old file or the new one, never half of one. Missing parents are created.

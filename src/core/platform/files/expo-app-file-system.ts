@@ -88,6 +88,15 @@ export class ExpoAppFileSystem implements AppFileSystem {
     }
   }
 
+  async sizeFrom(uri: string): Promise<number | undefined> {
+    try {
+      const info = new File(uri).info();
+      return info.exists ? (info.size ?? 0) : undefined;
+    } catch (error) {
+      throw new FileSystemError('Could not read the file information.', error);
+    }
+  }
+
   async write(relativePath: string, bytes: Uint8Array): Promise<void> {
     const segments = pathSegments(relativePath);
     const name = segments[segments.length - 1];

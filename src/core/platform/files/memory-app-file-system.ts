@@ -98,6 +98,15 @@ export class MemoryAppFileSystem implements AppFileSystem {
     }
   }
 
+  /** A browser gives no size for a picked blob without reading it, so it is read. */
+  async sizeFrom(uri: string): Promise<number | undefined> {
+    try {
+      return (await this.readFrom(uri)).length;
+    } catch {
+      return undefined;
+    }
+  }
+
   async write(relativePath: string, bytes: Uint8Array): Promise<void> {
     const segments = pathSegments(relativePath);
     const key = segments.join('/');

@@ -79,6 +79,16 @@ export class NodeAppFileSystem implements AppFileSystem {
     }
   }
 
+  async sizeFrom(uri: string): Promise<number | undefined> {
+    try {
+      const stat = await fs.stat(_pathOf(uri));
+      return stat.isFile() ? stat.size : undefined;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw new FileSystemError('Could not read the file information.', error);
+    }
+  }
+
   async write(relativePath: string, bytes: Uint8Array): Promise<void> {
     const target = this.locate(relativePath);
     this._sequence += 1;

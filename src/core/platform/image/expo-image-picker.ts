@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { CameraType, launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import type { ImagePickOptions, ImagePicker, PickedImage } from './image-picker';
@@ -14,6 +14,17 @@ export interface PickedFileReader {
 
 export type LaunchImageLibrary = (options: ImagePickerOptions) => Promise<ImagePickerResult>;
 
+/** expo-image-picker's camera: its permission request and its launch. */
+export interface CameraLauncher {
+  requestPermission(): Promise<{ granted: boolean }>;
+  launch(options: ImagePickerOptions): Promise<ImagePickerResult>;
+}
+
+const expoCamera: CameraLauncher = {
+  requestPermission: () => requestCameraPermissionsAsync(),
+  launch: (options) => launchCameraAsync(options),
+};
+
 /**
  * Adapter on expo-image-picker's library picker: pictures only, no editing, quality 1 (the file as
  * stored). The system photo picker needs no library permission on current phones.
@@ -22,6 +33,7 @@ export class ExpoImagePicker implements ImagePicker {
   constructor(
     private readonly _reader: PickedFileReader,
     private readonly _launch: LaunchImageLibrary = launchImageLibraryAsync,
+    private readonly _camera: CameraLauncher = expoCamera,
   ) {}
 
   async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
@@ -33,6 +45,8 @@ export class ExpoImagePicker implements ImagePicker {
         quality: 1,
         allowsMultipleSelection: options.multiple,
         orderedSelection: options.multiple,
+        ...(options.multiple && options.limit !== undefined ? { selectionLimit: options.limit } : {}),
+        ...(options.withMetadata ? { exif: true } : {}),
       });
     } catch (error) {
       throw _platformFailure(error) ?? error;
@@ -40,6 +54,28 @@ export class ExpoImagePicker implements ImagePicker {
     if (result.canceled || !Array.isArray(result.assets)) return [];
     const assets = options.multiple ? result.assets : result.assets.slice(0, 1);
     return assets.map((asset) => this._pickedImage(asset));
+  }
+
+  async takePhoto(): Promise<PickedImage | null> {
+    let result: ImagePickerResult;
+    try {
+      const permission = await this._camera.requestPermission();
+      if (!permission.granted) {
+        throw new ImagePickerPlatformError('ERR_NO_PERMISSIONS', 'The user refused access to the camera.');
+      }
+      result = await this._camera.launch({
+        mediaTypes: 'images',
+        allowsEditing: false,
+        quality: 1,
+        exif: true,
+        cameraType: CameraType.back,
+      });
+    } catch (error) {
+      if (error instanceof ImagePickerPlatformError) throw error;
+      throw _platformFailure(error) ?? error;
+    }
+    const asset = result.canceled || !Array.isArray(result.assets) ? undefined : result.assets[0];
+    return asset ? this._pickedImage(asset) : null;
   }
 
   readFile(path: string): Promise<Uint8Array> {

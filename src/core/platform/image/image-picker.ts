@@ -16,6 +16,10 @@ export interface PickedImage {
 export interface ImagePickOptions {
   /** Several pictures at once (in the order chosen), or one. */
   readonly multiple: boolean;
+  /** The most pictures the system picker lets the user choose in one go; the platform's own limit when absent. */
+  readonly limit?: number;
+  /** The pictures' full metadata (EXIF) travels with them. */
+  readonly withMetadata?: boolean;
 }
 
 /**
@@ -35,8 +39,8 @@ export class ImagePickerPlatformError extends Error {
 }
 
 /**
- * The system's picture picker over the photo library. Pictures come as the user stored them: no
- * editing, no compression, no resize. Later needs (the camera as a source) join `ImagePickOptions`.
+ * The system's picture picker over the photo library, and the camera for one photo. Pictures come
+ * as the user stored or took them: no editing, no compression, no resize.
  */
 export interface ImagePicker {
   /**
@@ -44,6 +48,11 @@ export interface ImagePicker {
    * platform refused or failed; other failures reach the caller as they are.
    */
   pickImages(options: ImagePickOptions): Promise<PickedImage[]>;
+  /**
+   * One photo from the camera (the rear one where there is a choice), with its metadata; null when
+   * the user cancels. Fails like `pickImages`, also when the camera permission is refused.
+   */
+  takePhoto(): Promise<PickedImage | null>;
   /** The whole file at a path a picked picture named. */
   readFile(path: string): Promise<Uint8Array>;
 }

@@ -130,6 +130,17 @@ describe('MessageVoiceService', () => {
     await service.dispose();
     expect(recorder.calls.slice(-3)).toEqual(['cancel', 'cancel', 'release']);
   });
+
+  it('leaves no file when the recorder fails after it made one, and passes the failure on', async () => {
+    const { files, recorder, service } = setup();
+    recorder.start = async (fileUri) => {
+      await files.write(fileUri.replace('memory:///', ''), new Uint8Array([1]));
+      throw new Error('The microphone is busy.');
+    };
+    await expect(service.start()).rejects.toThrow('The microphone is busy.');
+    expect(await files.listFiles('message_voice_notes')).toEqual([]);
+    expect(service.isRecording).toBe(false);
+  });
 });
 
 describe('MessageWaveformService', () => {
@@ -185,6 +196,37 @@ describe('MessageWaveformService', () => {
     extractor.output = null;
     await expect(service.load('https://x/v.m4a', 'm-2')).rejects.toThrow('Voice note waveform extraction did not complete.');
     expect(await files.exists('message_waveforms/m-2.wave')).toBe(false);
+  });
+
+  it('keeps no file of a download cut off midway, so the next attempt fetches it again', async () => {
+    const files = new MemoryAppFileSystem(null);
+    let attempts = 0;
+    const fetch = async () => {
+      attempts += 1;
+      const cut = attempts === 1;
+      return { status: 200, bytes: async () => (cut ? Promise.reject(new Error('socket closed')) : new Uint8Array([4, 5])) };
+    };
+    const service = new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files));
+    await expect(service.ensureAudioFile('https://x/v.m4a', 'm-4')).rejects.toThrow('socket closed');
+    expect(await files.listFiles('message_waveforms')).toEqual([]);
+    await service.ensureAudioFile('https://x/v.m4a', 'm-4');
+    expect(attempts).toBe(2);
+    expect(await files.read('message_waveforms/m-4.m4a')).toEqual(new Uint8Array([4, 5]));
+  });
+
+  it('keeps the file of the first of two downloads of one message that ran at once', async () => {
+    const files = new MemoryAppFileSystem(null);
+    const writes: string[] = [];
+    const write = files.write.bind(files);
+    files.write = async (path, bytes) => {
+      writes.push(path);
+      await write(path, bytes);
+    };
+    const fetch = async () => ({ status: 200, bytes: async () => new Uint8Array([6]) });
+    const [a, b] = [0, 1].map(() => new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files)));
+    const [first, second] = await Promise.all([a.ensureAudioFile('https://x/v.m4a', 'm-5'), b.ensureAudioFile('https://x/v.m4a', 'm-5')]);
+    expect(writes).toEqual(['message_waveforms/m-5.m4a']);
+    expect(second).toBe(first);
   });
 
   it('says why a download failed', async () => {

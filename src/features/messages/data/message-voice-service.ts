@@ -56,8 +56,14 @@ export class MessageVoiceService {
     if (!(await this._recorder.requestPermission())) return false;
     await this._files.makeDirectory(VOICE_NOTES_DIRECTORY);
     const path = `${VOICE_NOTES_DIRECTORY}/voice_${this._clock.now().getTime() * 1000}.m4a`;
-    await this._recorder.start(this._files.locate(path), VOICE_NOTE_RECORDING);
+    // Remembered first, so that a recorder failing after it made the file leaves no file behind.
     this._path = path;
+    try {
+      await this._recorder.start(this._files.locate(path), VOICE_NOTE_RECORDING);
+    } catch (error) {
+      await this.cancel().catch(() => undefined);
+      throw error;
+    }
     this._startMeter();
     return true;
   }

@@ -59,6 +59,18 @@ export class WaveformExtractionSlot {
 /** Shared by every service that is not given its own: the platform decodes one voice note at a time. */
 const processSlot = new WaveformExtractionSlot();
 
+/** Downloads under way, per file store and file, shared by the services of every row. */
+const downloadsInFlight = new WeakMap<AppFileSystem, Map<string, Promise<void>>>();
+
+function downloadsOf(files: AppFileSystem): Map<string, Promise<void>> {
+  let downloads = downloadsInFlight.get(files);
+  if (downloads === undefined) {
+    downloads = new Map();
+    downloadsInFlight.set(files, downloads);
+  }
+  return downloads;
+}
+
 export interface MessageWaveformServiceOptions {
   readonly timers?: Timers;
   readonly slot?: WaveformExtractionSlot;
@@ -71,6 +83,7 @@ export interface MessageWaveformServiceOptions {
 export class MessageWaveformService {
   private readonly _timers: Timers;
   private readonly _slot: WaveformExtractionSlot;
+  private readonly _downloads: Map<string, Promise<void>>;
 
   constructor(
     private readonly _files: AppFileSystem,
@@ -80,17 +93,33 @@ export class MessageWaveformService {
   ) {
     this._timers = options.timers ?? globalTimers;
     this._slot = options.slot ?? processSlot;
+    this._downloads = downloadsOf(_files);
   }
 
-  /** The voice note's local file, downloaded the first time. */
+  /**
+   * The voice note's local file, downloaded the first time. The body is complete before the file
+   * appears (the file system writes through a temporary name), so a cut-off download leaves
+   * nothing that a later call would take for the note.
+   */
   async ensureAudioFile(url: string, messageId: string): Promise<string> {
     const path = this._audioPath(messageId);
     if (!(await this._files.exists(path))) {
-      const response = await this._fetch(url);
-      if (response.status !== 200) throw new Error(`Unable to download voice note (${response.status}).`);
-      await this._files.write(path, await response.bytes());
+      // Rows of one message share a download under way: a second write would replace the file the
+      // first row already plays (in the browser its address would stop working).
+      let running = this._downloads.get(path);
+      if (running === undefined) {
+        running = this._download(url, path).finally(() => this._downloads.delete(path));
+        this._downloads.set(path, running);
+      }
+      await running;
     }
     return this._files.locate(path);
+  }
+
+  private async _download(url: string, path: string): Promise<void> {
+    const response = await this._fetch(url);
+    if (response.status !== 200) throw new Error(`Unable to download voice note (${response.status}).`);
+    await this._files.write(path, await response.bytes());
   }
 
   async load(url: string, messageId: string): Promise<number[]> {
