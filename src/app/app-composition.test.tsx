@@ -1,19 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
-import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
-import { systemClock } from '@/core/support/clock';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { createTestBackend } from '@test/backend/create-test-backend';
-import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
-import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
-import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
-import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
-import { SeededRandom } from '@test/fakes/seeded-random';
-import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from './app';
@@ -22,8 +13,8 @@ import { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
-import { globalTimers } from './reconnect-refresh';
 import { LAZY_SCREEN_LOAD_FAILED } from './router/lazy-screen';
+import { testAppPlatform } from '@test/fakes/test-app-platform';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -74,21 +65,10 @@ function staged() {
   const preferences = new InMemoryKeyValuePreferences();
   preferences.values.set(INTRO_KEY, 'true');
   const device = new FakeDeviceConnectivity(['wifi']);
-  const platform: AppPlatform = {
-    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+  const platform: AppPlatform = testAppPlatform({
     deviceConnectivity: device,
-    fileSystem: new MemoryAppFileSystem(null),
-    fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
-    appLifecycle: new FakeAppLifecycle(),
-    geolocation: new FakeGeolocationService(),
-    secureRandom: new SeededRandom(5),
-    secureKeyStore: new FakeSecureKeyStore(),
-    ...fakeMessagingDevices(),
-    clock: systemClock,
-    timers: globalTimers,
-    firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
-  };
+  });
   const rest = new ControlledRest(config, stand.client, platform);
   const composition = new StagedAppComposition(
     buildAppStartServices(config, stand.client, platform),

@@ -2,27 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
-import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
-import { systemClock } from '@/core/support/clock';
 import { createTestBackend } from '@test/backend/create-test-backend';
-import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
-import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
-import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
-import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
-import { SeededRandom } from '@test/fakes/seeded-random';
-import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from './app';
 import { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
-import { globalTimers } from './reconnect-refresh';
 import { createRootHost } from './root-host';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { CorvantaTheme } from '@/core/theme/corvanta-theme';
+import { testAppPlatform } from '@test/fakes/test-app-platform';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -37,21 +28,10 @@ function buildDependencies({
     SUPABASE_ANON_KEY: 'sb_publishable_test',
     APP_ENVIRONMENT: 'dev',
   });
-  return AppDependencies.build(config, createTestBackend().client, {
-    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+  return AppDependencies.build(config, createTestBackend().client, testAppPlatform({
     deviceConnectivity: device,
-    fileSystem: new MemoryAppFileSystem(null),
-    fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
-    appLifecycle: new FakeAppLifecycle(),
-    geolocation: new FakeGeolocationService(),
-    secureRandom: new SeededRandom(5),
-    secureKeyStore: new FakeSecureKeyStore(),
-    ...fakeMessagingDevices(),
-    clock: systemClock,
-    timers: globalTimers,
-    firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
-  });
+  }));
 }
 
 describe('App', () => {

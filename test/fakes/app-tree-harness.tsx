@@ -6,22 +6,13 @@ import { App } from '@/app/app';
 import { AppConfig } from '@/app/app-config';
 import { AppDependencies } from '@/app/app-dependencies';
 import type { AppRouteSettings } from '@/app/router/app-route-table';
-import { globalTimers } from '@/core/support/timers';
-import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
-import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
-import { systemClock } from '@/core/support/clock';
 import { createSupabaseAuthOptions } from '@/features/auth/data/supabase-auth-options';
 import type { LocalBackend } from '@backend/index';
 
-import { FakeAppLifecycle } from './fake-app-lifecycle';
-import { FakeGeolocationService } from './fake-geolocation-service';
-import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { FakeSystemBack } from './fake-system-back';
-import { FakeSecureKeyStore } from './fake-secure-key-store';
-import { fakeMessagingDevices } from './fake-messaging-devices';
 import { SeededRandom } from './seeded-random';
-import { makeTempDirectory } from './temp-directory';
+import { testAppPlatform } from './test-app-platform';
 
 export interface AppTree {
   dependencies: AppDependencies;
@@ -52,21 +43,10 @@ export async function startAppTree(
     // No refresh timer: the tests move fake time by whole minutes.
     auth: { ...auth, autoRefreshToken: false },
   });
-  const dependencies = AppDependencies.build(config, client, {
-    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
-    deviceConnectivity: new FakeDeviceConnectivity(['wifi']),
-    fileSystem: new MemoryAppFileSystem(null),
-    fetch: () => Promise.reject(new Error('no media downloads in these tests')),
+  const dependencies = AppDependencies.build(config, client, testAppPlatform({
     preferences,
-    appLifecycle: new FakeAppLifecycle(),
-    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(11),
-    secureKeyStore: new FakeSecureKeyStore(),
-    ...fakeMessagingDevices(),
-    clock: systemClock,
-    timers: globalTimers,
-    firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
-  });
+  }));
   await act(async () => {
     await dependencies.authController.repository.whenSessionRestored();
   });

@@ -1,22 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
-import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
-import { systemClock } from '@/core/support/clock';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
 import { addNotification } from '@backend/procedures/notifications';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { settle } from '@test/fakes/account-screen-harness';
-import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
-import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { FakeSystemBack } from '@test/fakes/fake-system-back';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
-import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
-import { fakeMessagingDevices } from '@test/fakes/fake-messaging-devices';
 import { SeededRandom } from '@test/fakes/seeded-random';
-import { makeTempDirectory } from '@test/fakes/temp-directory';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from '../app';
@@ -31,7 +23,7 @@ import {
 import { ParticipationBucket } from '@/features/participation/domain/participation-models';
 
 import { AppDependencies } from '../app-dependencies';
-import { globalTimers } from '../reconnect-refresh';
+import { testAppPlatform } from '@test/fakes/test-app-platform';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -126,21 +118,11 @@ function buildDependencies({
     SUPABASE_ANON_KEY: 'sb_publishable_test',
     APP_ENVIRONMENT: 'dev',
   });
-  dependencies = AppDependencies.build(config, stand.client, {
-    sqlDatabaseFactory: new NodeSqlDatabaseFactory(makeTempDirectory()),
+  dependencies = AppDependencies.build(config, stand.client, testAppPlatform({
     deviceConnectivity: new FakeDeviceConnectivity(online ? ['wifi'] : ['none']),
-    fileSystem: new MemoryAppFileSystem(null),
-    fetch: () => Promise.reject(new Error('no downloads here')),
     preferences,
-    appLifecycle: new FakeAppLifecycle(),
-    geolocation: new FakeGeolocationService(),
     secureRandom: new SeededRandom(3),
-    secureKeyStore: new FakeSecureKeyStore(),
-    ...fakeMessagingDevices(),
-    clock: systemClock,
-    timers: globalTimers,
-    firebaseAttestation: { activate: async () => undefined, getLimitedUseToken: async () => 'token' },
-  });
+  }));
   return dependencies;
 }
 
