@@ -24,7 +24,7 @@ import { MessageOutbox } from '@/features/messages/data/message-outbox';
 import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-processor';
 import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
 import type { TusHttpFetch } from '@/features/messages/data/supabase-tus-upload-client';
-import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
+import { ResumableUploadError, SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
 import { MessageAttachmentDraft } from '@/features/messages/domain/message-attachment-draft';
 import type { MessageRealtimeEvent } from '@/features/messages/domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '@/features/messages/domain/message-realtime';
@@ -123,6 +123,8 @@ function planned(i: number, images: ReliabilityImageProcessor) {
 /** Requests under way, by number: method, path (no query: it may carry a token) and start time. */
 const inFlight = new Map<number, { method: string; path: string; startedAt: number }>();
 let requestsStarted = 0;
+/** How the last resumable upload failed: its status and our own message, never a URL or token. */
+let lastUploadError: { status?: number | null; message: string } | null = null;
 let requestsEnded = 0;
 
 function requestPath(url: string): string {
@@ -237,6 +239,7 @@ function startWatchdog(watched: Watched, observer: MessageOutbox): void {
         phase: watched.phase(),
         processor: { userId: watched.processor.userId === null ? null : 'set', isDraining: watched.processor.isDraining, hasWakeTimer: watched.processor.hasWakeTimer },
         deliveringOperationIds: watched.delivering(),
+        lastUploadError,
         requests: { started: requestsStarted, ended: requestsEnded, inFlight: [...inFlight.values()].map((request) => ({ ...request, ageMs: now - request.startedAt })) },
         outbox: picture,
       };
@@ -285,9 +288,15 @@ async function main(): Promise<void> {
   const tus = new SupabaseTusUploadClient(client, env('RELIABILITY_ANON_KEY'), env('RELIABILITY_URL'), files, tusFetch);
   const upload = tus.upload.bind(tus);
   tus.upload = async (request) => {
-    const url = await upload(request);
-    if (request.uploadUrl && url === request.uploadUrl) note('tus-resumed');
-    return url;
+    try {
+      const url = await upload(request);
+      if (request.uploadUrl && url === request.uploadUrl) note('tus-resumed');
+      return url;
+    } catch (error) {
+      lastUploadError = error instanceof ResumableUploadError ? { status: error.status, message: error.message } : { message: String(error) };
+      note(`tus-error ${JSON.stringify(lastUploadError)}`);
+      throw error;
+    }
   };
   const images = new ReliabilityImageProcessor({ carryMetadata: false });
   const mediaService = new MessageMediaService(files);

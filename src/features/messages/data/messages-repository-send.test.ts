@@ -16,6 +16,7 @@ import { ChatMessageStatus } from '../domain/messaging-enums';
 import { MessageMediaException } from './message-media-gateway';
 import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
 import { SupabaseMessagesRepository } from './supabase-messages-repository';
+import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
 
 class SendTestRepository extends SupabaseMessagesRepository {
   retryDelay(attempts: number, error: unknown): number {
@@ -391,12 +392,16 @@ describe('retry and cancel', () => {
 
 describe('crash recovery of images', () => {
   it.each([
-    ['an image already up under the same lease is not uploaded again', MessageOutboxState.sending],
-    ['an image found at its own lease path counts as uploaded', MessageOutboxState.uploading],
-  ])('%s', async (_case, attachmentState) => {
+    ['an image already up under the same lease is not uploaded again', MessageOutboxState.sending, 0],
+    ['an image found at its own lease path counts as uploaded', MessageOutboxState.uploading, 0],
+    // Its last chunk landed but the app stopped before it heard: the upload URL is gone and a new one is refused.
+    ['a resumable image found at its own lease path counts as uploaded', MessageOutboxState.uploading, RESUMABLE_CHUNK_BYTES],
+  ])('%s', async (_case, attachmentState, padding) => {
     const clientMessageId = '0a0a0a0a-1111-2222-3333-444455556666';
     const path = `${conversation.id}/${me.id}/${clientMessageId}.webp`;
-    const webp = (await built.imageProcessor.transform(jpegFixture({ width: 10, height: 10 }), { format: 'webp', compress: 1 })).bytes;
+    const small = (await built.imageProcessor.transform(jpegFixture({ width: 10, height: 10 }), { format: 'webp', compress: 1 })).bytes;
+    const webp = new Uint8Array(small.length + padding);
+    webp.set(small);
     const staged = await built.mediaService.stageBytes(webp, 'photo.webp', 'op-img', me.id);
     h.backend.storage.putObject('chat_attachments', path, webp, 'image/webp');
     const operation = queuedOperation({

@@ -21,7 +21,7 @@ import {
 import { asInt, asString, decodeJsonValue, normalizeMap, normalizeRows } from './message-reply-readers';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { MessagesRepositoryThreads } from './messages-repository-threads';
-import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
+import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
 
 const CHAT_ATTACHMENTS = 'chat_attachments';
 const MAX_SOURCE_IMAGE_BYTES = 52_428_800;
@@ -526,23 +526,30 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const clientMessageId = operation.clientMessageId!;
     await this._assertSameUser(operation);
     if (size > RESUMABLE_CHUNK_BYTES) {
-      await this._tusClient.upload({
-        bucketName: bucket,
-        objectName: path,
-        contentType,
-        file: staged,
-        uploadUrl: resumeUrl,
-        signedUploadToken: token,
-        onProgress: (progress) => {
-          this._outbox.updateUploadProgress(operation.operationId, progress.uploadUrl, progress.uploadOffset).catch(() => undefined);
-          this._outbox
-            .updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading, {
-              uploadUrl: progress.uploadUrl,
-              uploadedBytes: progress.uploadOffset,
-            })
-            .catch(() => undefined);
-        },
-      });
+      try {
+        await this._tusClient.upload({
+          bucketName: bucket,
+          objectName: path,
+          contentType,
+          file: staged,
+          uploadUrl: resumeUrl,
+          signedUploadToken: token,
+          onProgress: (progress) => {
+            this._outbox.updateUploadProgress(operation.operationId, progress.uploadUrl, progress.uploadOffset).catch(() => undefined);
+            this._outbox
+              .updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading, {
+                uploadUrl: progress.uploadUrl,
+                uploadedBytes: progress.uploadOffset,
+              })
+              .catch(() => undefined);
+          },
+        });
+      } catch (error) {
+        // Under a lease nothing overwrites; "already there" at our own lease path is our own
+        // upload, finished on the server before a stopped app could record it.
+        if (token !== null && error instanceof ResumableUploadExistsError) return;
+        throw error;
+      }
       return;
     }
     const bytes = await this._mediaService.readStagedFile(staged);

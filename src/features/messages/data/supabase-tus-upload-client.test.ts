@@ -2,7 +2,7 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import { createTestBackend } from '@test/backend/create-test-backend';
 
 import type { TusHttpFetch } from './supabase-tus-upload-client';
-import { RESUMABLE_CHUNK_BYTES, resumableUploadEndpoint, SupabaseTusUploadClient } from './supabase-tus-upload-client';
+import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError, resumableUploadEndpoint, SupabaseTusUploadClient } from './supabase-tus-upload-client';
 
 type Reply = { status: number; headers?: Record<string, string> };
 
@@ -125,6 +125,14 @@ describe('SupabaseTusUploadClient', () => {
   ])('refuses a creation answer with %s', async (_case, reply, message) => {
     const s = await setup(10, [reply]);
     await expect(s.upload()).rejects.toThrow(message);
+  });
+
+  it('tells an object that is stored already (409 to the creation) from other refusals', async () => {
+    const s = await setup(10, [{ status: 409 }]);
+    const refusal = s.upload();
+    await expect(refusal).rejects.toBeInstanceOf(ResumableUploadExistsError);
+    await expect(refusal).rejects.toThrow('Unable to create resumable upload (409).');
+    await expect((await setup(10, [{ status: 403 }])).upload()).rejects.not.toBeInstanceOf(ResumableUploadExistsError);
   });
 
   it('refuses to start without a session', async () => {

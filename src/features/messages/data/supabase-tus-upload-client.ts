@@ -51,6 +51,17 @@ export class ResumableUploadError extends Error {
   }
 }
 
+/**
+ * The endpoint refused to create the upload because the object is stored already (409): under a
+ * no-overwrite lease that is the caller's own earlier upload, finished before its answer was read.
+ */
+export class ResumableUploadExistsError extends ResumableUploadError {
+  constructor() {
+    super('Unable to create resumable upload (409).', 409);
+    this.name = 'ResumableUploadExistsError';
+  }
+}
+
 export const RESUMABLE_CHUNK_BYTES = 6_291_456;
 const TUS_VERSION = '1.0.0';
 const MAX_OFFSET_RESYNCS = 3;
@@ -183,6 +194,7 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
       headers: { ...headers, 'Upload-Length': String(size), 'Upload-Metadata': metadata, 'x-upsert': 'true' },
     });
     await response.text();
+    if (response.status === 409) throw new ResumableUploadExistsError();
     if (response.status !== 201) {
       throw new ResumableUploadError(`Unable to create resumable upload (${response.status}).`, response.status);
     }
