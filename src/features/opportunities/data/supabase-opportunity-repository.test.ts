@@ -240,6 +240,42 @@ describe('SupabaseOpportunityRepository reads', () => {
       expect(listCalls()).toHaveLength(1);
     });
 
+    it('keeps the newer reply when the signing of an older cached copy ends after it', async () => {
+      const userId = await harness.signInStudent();
+      await harness.repository.fetchPage(query);
+      harness.hydration.clearUser(userId);
+      // The cached copy's first signing waits until a forced read has stored a newer page.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const fetch = harness.backend.fetch.bind(harness.backend);
+      let holding = true;
+      let heldAnswered = false;
+      jest.spyOn(harness.backend, 'fetch').mockImplementation(async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (holding && url.includes('/storage/v1/object/sign/')) {
+          holding = false;
+          await held;
+          const response = await fetch(input, init);
+          heldAnswered = true;
+          return response;
+        }
+        return fetch(input, init);
+      });
+
+      const cached = await harness.repository.fetchPage(query);
+      expect(cached.page.items.map((card) => card.id)).toContain(ids.coastalCleanUp);
+      await eventually(() => expect(holding).toBe(false));
+      answer('list_opportunity_cards_v1', { items: [{ id: 'o-newer' }] });
+      await harness.repository.fetchPage(query, { force: true });
+      release();
+      await eventually(() => expect(heldAnswered).toBe(true));
+      // The rest of the page is signed and the late copy offered to the store.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const after = await harness.repository.fetchPage(query);
+      expect(after.page.items.map((card) => card.id)).toEqual(['o-newer']);
+    });
+
     it('stores nothing for a signed-out caller', async () => {
       harness.backend.rpc.register(API, 'list_opportunity_cards_v1', () => ({ items: [{ id: 'o-1' }] }));
       harness.backend.rpc.register('core_api', 'get_current_academic_year_context', () =>

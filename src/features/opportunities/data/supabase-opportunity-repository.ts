@@ -5,15 +5,14 @@ import type { AcademicCalendarRepository } from '@/core/academic_calendar/academ
 import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { CacheFirstReads } from '@/core/offline/cache-first-reads';
 import { cacheKey } from '@/core/offline/cache-key';
 import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
-import { hydrationLifetimes, isInstanceOf } from '@/core/offline/cache-hydration-store';
+import { isInstanceOf } from '@/core/offline/cache-hydration-store';
 import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
-import type { CacheRecord } from '@/core/offline/cache-record';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { UploadFilePart, UploadFileParts } from '@/core/platform/upload/upload-file-parts';
 import { readStoredUserId } from '@/core/supabase/current-session';
@@ -265,11 +264,7 @@ export class SupabaseOpportunityRepository
   implements OpportunityRepository, OpportunityEventDayRepository, OpportunityRequirementsRepository
 {
   private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
-  /** Cache keys whose cached pictures are being signed; one signing per key at a time. */
-  private readonly _runningHydrations = new Set<string>();
-  /** Per cache key, the network read that started last: an overtaken reply is answered, not stored. */
-  private readonly _latestNetworkRead = new Map<string, number>();
-  private _networkReads = 0;
+  private readonly _reads: CacheFirstReads;
   /** The attendance watch: its stream from the first watch until a stop, and its channel once joined. */
   private _attendanceStream: Broadcast<void> | null = null;
   private _attendanceChannel: RealtimeChannel | null = null;
@@ -282,13 +277,26 @@ export class SupabaseOpportunityRepository
     private readonly _attestation: CheckInAttestationProvider,
     private readonly _cache: AppCacheDatabase,
     private readonly _invalidator: CacheInvalidator,
-    private readonly _bus: CacheUpdateBus,
+    bus: CacheUpdateBus,
     private readonly _hydration: CacheHydrationStore,
-    private readonly _clock: Clock,
+    clock: Clock,
     private readonly _random: SecureRandom,
     // Requirement documents become multipart file parts through it.
     private readonly _uploadFiles: UploadFileParts,
-  ) {}
+  ) {
+    this._reads = new CacheFirstReads({
+      cache: _cache,
+      hydration: _hydration,
+      bus,
+      clock,
+      logger: _logger,
+      settings: cache,
+      isSignedIn: (userId) => this._isStillSignedIn(userId),
+      subject: 'opportunities',
+      // A reply that could not be cached is still answered.
+      writeFailure: 'log',
+    });
+  }
 
   private get _communityEngagement(): SchemaClient {
     return SupabaseApiClients.communityEngagement(this._client);
@@ -328,17 +336,18 @@ export class SupabaseOpportunityRepository
         : null;
 
     if (!force && key !== null && userId !== null) {
-      const record = await this._readRecord(key);
+      const record = await this._reads.readRecord(key);
       if (record !== undefined) {
         const hydrated = this._hydration.read(key, isInstanceOf(OpportunityPage));
         const page = hydrated ?? OpportunityPage.fromMap(record.payload);
-        const hydrate = hydrated === undefined ? () => this._signPage(page) : undefined;
-        this._refreshOrHydrate(
+        this._reads.afterCachedAnswer(
           record,
           key,
           userId,
+          CacheUpdateKind.media,
           () => this._fetchPageFromNetwork(params, key, userId),
-          hydrate,
+          hydrated,
+          () => this._signPage(page),
         );
         return OpportunityPageResult.succeeded(page);
       }
@@ -352,11 +361,11 @@ export class SupabaseOpportunityRepository
     userId: string | null,
   ): Promise<OpportunityPageResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
-    const read = this._startNetworkRead(key);
+    const read = this._reads.claim(key);
     try {
       const reply = await this._read('list_opportunity_cards_v1', params);
       const page = await this._signPage(OpportunityPage.fromMap(reply));
-      if (key !== null && owner !== null) await this._store(key, reply, page, owner, read);
+      if (key !== null && owner !== null) await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);
@@ -375,18 +384,19 @@ export class SupabaseOpportunityRepository
     const key = userId === null ? null : cacheKey(cache.namespace, userId, `detail:${id}`);
 
     if (!force && key !== null && userId !== null) {
-      const record = await this._readRecord(key);
+      const record = await this._reads.readRecord(key);
       // A record without an opportunity counts as none.
       if (record !== undefined && _hasOpportunity(record.payload)) {
         const hydrated = this._hydration.read(key, isInstanceOf(OpportunityDetail));
         const detail = hydrated ?? OpportunityDetail.fromMap(_normaliseDetailReply(record.payload));
-        const hydrate = hydrated === undefined ? () => this._signDetail(detail) : undefined;
-        this._refreshOrHydrate(
+        this._reads.afterCachedAnswer(
           record,
           key,
           userId,
+          CacheUpdateKind.media,
           () => this._fetchDetailFromNetwork(id, key, userId),
-          hydrate,
+          hydrated,
+          () => this._signDetail(detail),
         );
         return OpportunityDetailResult.succeeded(detail);
       }
@@ -400,13 +410,13 @@ export class SupabaseOpportunityRepository
     userId: string | null,
   ): Promise<OpportunityDetailResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
-    const read = this._startNetworkRead(key);
+    const read = this._reads.claim(key);
     try {
       const reply = await this._read('get_opportunity_detail_v2', { p_opportunity_id: id });
       if (!_hasOpportunity(reply)) return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
       const detail = await this._signDetail(OpportunityDetail.fromMap(_normaliseDetailReply(reply)));
       // The reply as received is stored, not the normalised map.
-      if (key !== null && owner !== null) await this._store(key, reply, detail, owner, read);
+      if (key !== null && owner !== null) await this._reads.store(key, reply, detail, owner, read, CacheUpdateKind.namespace);
       return OpportunityDetailResult.succeeded(detail);
     } catch (error) {
       this._logger.warn('Loading an opportunity failed', error);
@@ -436,99 +446,7 @@ export class SupabaseOpportunityRepository
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Cache
-
-  /** The usable record under the key; a cache failure is logged and counts as a miss. */
-  private async _readRecord(key: string): Promise<CacheRecord | undefined> {
-    try {
-      return await this._cache.read(key, cache.schemaVersion);
-    } catch (error) {
-      this._logger.warn('Reading cached opportunities failed', error);
-      return undefined;
-    }
-  }
-
-  /**
-   * After a cached answer: a stale record is refreshed from the backend, whose reply is signed and
-   * hydrated in turn, so the cached copy is signed only when no refresh runs or the refresh failed.
-   */
-  private _refreshOrHydrate(
-    record: CacheRecord,
-    key: string,
-    userId: string,
-    refresh: () => Promise<{ ok: boolean }>,
-    hydrate: (() => Promise<unknown>) | undefined,
-  ): void {
-    if (record.isFresh(this._clock.now())) {
-      if (hydrate !== undefined) this._hydrateCachedMedia(key, userId, hydrate);
-      return;
-    }
-    void refresh().then((result) => {
-      if (!result.ok && hydrate !== undefined) this._hydrateCachedMedia(key, userId, hydrate);
-    });
-  }
-
-  /** Signs a cached object's pictures in the background, once per key at a time; failures stay here. */
-  private _hydrateCachedMedia(key: string, userId: string, sign: () => Promise<unknown>): void {
-    if (this._runningHydrations.has(key)) return;
-    this._runningHydrations.add(key);
-    const owner = this._cache.ownerFor(userId);
-    void (async () => {
-      try {
-        if (!(await this._isStillSignedIn(userId))) return;
-        const signed = await sign();
-        if (!(await this._isStillSignedIn(userId))) return;
-        if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
-        this._bus.publish(key, cache.namespace, userId, {
-          kind: CacheUpdateKind.media,
-          requiresRemoteRefresh: false,
-        });
-      } catch (error) {
-        this._logger.debug('Signing cached opportunity pictures failed', error);
-      } finally {
-        this._runningHydrations.delete(key);
-      }
-    })();
-  }
-
-  /** Numbers a network read of the key, so that `_store` can tell whether a later one started. */
-  private _startNetworkRead(key: string | null): number {
-    this._networkReads += 1;
-    if (key !== null) this._latestNetworkRead.set(key, this._networkReads);
-    return this._networkReads;
-  }
-
-  /**
-   * Stores a reply and its signed object and announces it, only while the user it was read for is
-   * still the signed-in one (asked again after each wait), and only when no later read of the key
-   * started meanwhile: a late reply must neither bring back the rows of a user who left nor
-   * replace a newer reply. A failed write is logged, and then nothing is announced, since a reload
-   * would only miss the cache again.
-   */
-  private async _store(
-    key: string,
-    reply: JsonMap,
-    signed: unknown,
-    owner: CacheWriteOwner,
-    read: number,
-  ): Promise<void> {
-    const { userId } = owner;
-    const isLatest = () => this._latestNetworkRead.get(key) === read;
-    if (!isLatest() || !(await this._isStillSignedIn(userId))) return;
-    let stored: boolean;
-    try {
-      stored = await this._cache.write(key, cache.namespace, reply, cache.policy, cache.schemaVersion, owner);
-    } catch (error) {
-      this._logger.warn('Caching opportunities failed', error);
-      return;
-    }
-    if (!stored || !isLatest() || !(await this._isStillSignedIn(userId))) return;
-    if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
-    this._bus.publish(key, cache.namespace, userId, {
-      kind: CacheUpdateKind.namespace,
-      requiresRemoteRefresh: false,
-    });
-  }
+  // Session
 
   /** The session's user as the auth client holds it, without a network round trip (also offline). */
   private _signedInUserId(): Promise<string | null> {

@@ -3,15 +3,14 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { CacheFirstReads } from '@/core/offline/cache-first-reads';
 import { cacheKey } from '@/core/offline/cache-key';
 import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
-import { hydrationLifetimes, isInstanceOf } from '@/core/offline/cache-hydration-store';
+import { isInstanceOf } from '@/core/offline/cache-hydration-store';
 import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
-import type { CacheRecord } from '@/core/offline/cache-record';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { readStoredUserId } from '@/core/supabase/current-session';
@@ -147,29 +146,32 @@ type Signer = (reference: OpportunityMediaReference) => Promise<OpportunityMedia
  */
 export class SupabaseParticipationRepository implements ParticipationRepository {
   private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
-  /** Cache keys whose cached pictures are being signed; one signing per key at a time. */
-  private readonly _runningHydrations = new Set<string>();
-  /**
-   * Per cache key, the claim that was taken last: a network read claims the key when it starts and
-   * again once it stored its reply. A read stores only while its claim is the latest, and a
-   * hydration keeps its signed copy only while nobody claimed the key since it began, so an
-   * overtaken reply never replaces a newer one.
-   */
-  private readonly _claims = new Map<string, number>();
-  private _claimCount = 0;
+  private readonly _reads: CacheFirstReads;
 
   constructor(
     private readonly _client: BackendClient,
     private readonly _logger: AppLogger,
     private readonly _cache: AppCacheDatabase,
     private readonly _invalidator: CacheInvalidator,
-    private readonly _bus: CacheUpdateBus,
+    bus: CacheUpdateBus,
     private readonly _hydration: CacheHydrationStore,
-    private readonly _clock: Clock,
+    clock: Clock,
     private readonly _random: SecureRandom,
     // Evidence pictures are encoded again through it, so that their metadata stays on the device.
     private readonly _images: ImageProcessor,
-  ) {}
+  ) {
+    this._reads = new CacheFirstReads({
+      cache: _cache,
+      hydration: _hydration,
+      bus,
+      clock,
+      logger: _logger,
+      settings: cache,
+      isSignedIn: (userId) => this._isStillSignedIn(userId),
+      subject: 'participation records',
+      writeFailure: 'throw',
+    });
+  }
 
   private get _opportunities(): SchemaClient {
     return SupabaseApiClients.opportunities(this._client);
@@ -194,11 +196,11 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     const read = () => this._readPage(bucket, cursor, limit, key, userId);
 
     if (!(options.force ?? false) && key !== null && userId !== null) {
-      const record = await this._readRecord(key);
+      const record = await this._reads.readRecord(key);
       if (record !== undefined) {
         const hydrated = this._hydration.read(key, isInstanceOf(MyOpportunitiesPage));
         const page = hydrated ?? MyOpportunitiesPage.fromMap(record.payload);
-        this._afterCachedAnswer(record, key, userId, CacheUpdateKind.page, read, hydrated, () =>
+        this._reads.afterCachedAnswer(record, key, userId, CacheUpdateKind.page, read, hydrated, () =>
           this._signPage(page),
         );
         return ParticipationPageResult.succeeded(page);
@@ -222,7 +224,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
   ): Promise<ParticipationPageResult> {
     // Taken before the network call: a reply that comes back after this user left is not stored.
     const owner = userId === null ? null : this._cache.ownerFor(userId);
-    const claim = this._claim(key);
+    const claim = this._reads.claim(key);
     try {
       const reply = await this._read('list_my_opportunity_participations_v3', {
         p_bucket: bucket.value,
@@ -232,7 +234,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       });
       const page = await this._signPage(MyOpportunitiesPage.fromMap(reply));
       if (key !== null && owner !== null) {
-        await this._store(key, reply, page, owner, claim, CacheUpdateKind.page);
+        await this._reads.store(key, reply, page, owner, claim, CacheUpdateKind.page);
       }
       return ParticipationPageResult.succeeded(page);
     } catch (error) {
@@ -253,12 +255,12 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     const read = () => this._readDetail(id, key, userId);
 
     if (!force && key !== null && userId !== null) {
-      const record = await this._readRecord(key);
+      const record = await this._reads.readRecord(key);
       // A row that holds no record counts as none.
       if (record !== undefined && _holdsRecord(record.payload)) {
         const hydrated = this._hydration.read(key, isInstanceOf(MyOpportunityDetail));
         const detail = hydrated ?? MyOpportunityDetail.fromMap(record.payload);
-        this._afterCachedAnswer(record, key, userId, CacheUpdateKind.detail, read, hydrated, () =>
+        this._reads.afterCachedAnswer(record, key, userId, CacheUpdateKind.detail, read, hydrated, () =>
           this._signDetail(detail),
         );
         return ParticipationDetailResult.succeeded(detail);
@@ -273,7 +275,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     userId: string | null,
   ): Promise<ParticipationDetailResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
-    const claim = this._claim(key);
+    const claim = this._reads.claim(key);
     try {
       const reply = await this._read('get_my_opportunity_participation_v4', {
         p_record_id: id,
@@ -282,7 +284,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       if (!_holdsRecord(reply)) return ParticipationDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
       const detail = await this._signDetail(MyOpportunityDetail.fromMap(reply));
       if (key !== null && owner !== null) {
-        await this._store(key, reply, detail, owner, claim, CacheUpdateKind.detail);
+        await this._reads.store(key, reply, detail, owner, claim, CacheUpdateKind.detail);
       }
       return ParticipationDetailResult.succeeded(detail);
     } catch (error) {
@@ -455,107 +457,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Cache
-
-  /** The usable record under the key; a cache failure is logged and counts as a miss. */
-  private async _readRecord(key: string): Promise<CacheRecord | undefined> {
-    try {
-      return await this._cache.read(key, cache.schemaVersion);
-    } catch (error) {
-      this._logger.warn('Reading cached participation records failed', error);
-      return undefined;
-    }
-  }
-
-  /**
-   * After a cached answer: a stale record is read again from the backend, whose signed reply then
-   * takes the hydrated place; the cached copy's own pictures are signed when no refresh runs (or the
-   * refresh failed) and no signed copy is held yet. Signing the old copy alongside a refresh could
-   * put it back over the newer one.
-   */
-  private _afterCachedAnswer(
-    record: CacheRecord,
-    key: string,
-    userId: string,
-    kind: CacheUpdateKind,
-    refresh: () => Promise<{ ok: boolean }>,
-    hydrated: unknown,
-    sign: () => Promise<unknown>,
-  ): void {
-    const hydrate = () => {
-      if (hydrated === undefined) this._hydrateCachedMedia(key, userId, kind, sign);
-    };
-    if (record.isFresh(this._clock.now())) {
-      hydrate();
-      return;
-    }
-    void refresh().then((result) => {
-      if (!result.ok) hydrate();
-    });
-  }
-
-  /** Signs a cached object's pictures in the background, once per key at a time; failures stay here. */
-  private _hydrateCachedMedia(
-    key: string,
-    userId: string,
-    kind: CacheUpdateKind,
-    sign: () => Promise<unknown>,
-  ): void {
-    if (this._runningHydrations.has(key)) return;
-    this._runningHydrations.add(key);
-    const claim = this._claims.get(key);
-    const owner = this._cache.ownerFor(userId);
-    void (async () => {
-      try {
-        if (!(await this._isStillSignedIn(userId))) return;
-        const signed = await sign();
-        // The user is asked again after signing: one who left meanwhile gets nothing kept or told.
-        if (this._claims.get(key) !== claim || !(await this._isStillSignedIn(userId))) return;
-        if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
-        this._bus.publish(key, cache.namespace, userId, { kind, requiresRemoteRefresh: false });
-      } catch (error) {
-        this._logger.debug('Signing cached participation pictures failed', error);
-      } finally {
-        this._runningHydrations.delete(key);
-      }
-    })();
-  }
-
-  private _claim(key: string | null): number {
-    this._claimCount += 1;
-    if (key !== null) this._claims.set(key, this._claimCount);
-    return this._claimCount;
-  }
-
-  /**
-   * Stores a reply, keeps its signed object and announces it, only while the user it was read for
-   * is still the signed-in one (asked again after each wait) and no later read of the key started.
-   * A failed cache write is thrown: the read fails with it and nothing is announced.
-   */
-  private async _store(
-    key: string,
-    reply: JsonMap,
-    signed: unknown,
-    owner: CacheWriteOwner,
-    claim: number,
-    kind: CacheUpdateKind,
-  ): Promise<void> {
-    const { userId } = owner;
-    const isLatest = () => this._claims.get(key) === claim;
-    if (!isLatest() || !(await this._isStillSignedIn(userId))) return;
-    const stored = await this._cache.write(
-      key,
-      cache.namespace,
-      reply,
-      cache.policy,
-      cache.schemaVersion,
-      owner,
-    );
-    if (!stored || !isLatest() || !(await this._isStillSignedIn(userId))) return;
-    this._claim(key);
-    if (!this._hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
-    this._bus.publish(key, cache.namespace, userId, { kind, requiresRemoteRefresh: false });
-  }
+  // Session
 
   /** The session's user as the auth client holds it, without a network round trip (also offline). */
   private _signedInUserId(): Promise<string | null> {

@@ -1,0 +1,147 @@
+import type { AppLogger } from '@/core/logging/app-logger';
+import type { Clock } from '@/core/support/clock';
+import type { JsonMap } from '@/core/support/readers';
+
+import type { AppCacheDatabase } from './app-cache-database';
+import type { CacheHydrationStore } from './cache-hydration-store';
+import { hydrationLifetimes } from './cache-hydration-store';
+import type { CacheNamespaceSettings } from './cache-policy';
+import type { CacheRecord } from './cache-record';
+import type { CacheUpdateBus, CacheUpdateKind } from './cache-update-bus';
+import type { CacheWriteOwner } from './cache-write-guard';
+
+export interface CacheFirstReadsOptions {
+  readonly cache: AppCacheDatabase;
+  readonly hydration: CacheHydrationStore;
+  readonly bus: CacheUpdateBus;
+  readonly clock: Clock;
+  readonly logger: AppLogger;
+  readonly settings: CacheNamespaceSettings;
+  /** Whether this user is still the signed-in one, asked without a network round trip. */
+  readonly isSignedIn: (userId: string) => Promise<boolean>;
+  /** What the feature stores, for its log lines ("opportunities", "participation records"). */
+  readonly subject: string;
+  /** A failed cache write is logged and the reply still answered, or thrown so that the read fails with it. */
+  readonly writeFailure: 'log' | 'throw';
+}
+
+/**
+ * The cache side of a repository that reads cache first and keeps only the backend's raw reply on
+ * disk, with the signed object (pictures given URLs) held in the hydration store. It numbers
+ * network reads per key so that an overtaken reply never replaces a newer one, signs a cached
+ * copy in the background at most once per key at a time, and keeps nothing, nor announces
+ * anything, for a user who signed out while a request was on its way.
+ */
+export class CacheFirstReads {
+  /** Cache keys whose cached pictures are being signed. */
+  private readonly _runningHydrations = new Set<string>();
+  /**
+   * Per key, the claim taken last: a network read claims the key when it starts and again once it
+   * stored its reply. A read stores only while its claim is the latest, and a hydration keeps its
+   * signed copy only while nobody claimed the key since it began.
+   */
+  private readonly _claims = new Map<string, number>();
+  private _claimCount = 0;
+
+  constructor(private readonly _options: CacheFirstReadsOptions) {}
+
+  /** The usable record under the key; a cache failure is logged and counts as a miss. */
+  async readRecord(key: string): Promise<CacheRecord | undefined> {
+    const { cache, settings, logger, subject } = this._options;
+    try {
+      return await cache.read(key, settings.schemaVersion);
+    } catch (error) {
+      logger.warn(`Reading cached ${subject} failed`, error);
+      return undefined;
+    }
+  }
+
+  /** Claims the key for a network read that starts now (no key: nothing is stored). */
+  claim(key: string | null): number {
+    this._claimCount += 1;
+    if (key !== null) this._claims.set(key, this._claimCount);
+    return this._claimCount;
+  }
+
+  /**
+   * Stores a reply and keeps its signed object, then announces it, only while the user it was read
+   * for is still signed in (asked again after each wait) and no later read claimed the key.
+   */
+  async store(
+    key: string,
+    reply: JsonMap,
+    signed: unknown,
+    owner: CacheWriteOwner,
+    claim: number,
+    kind: CacheUpdateKind,
+  ): Promise<void> {
+    const { cache, settings, hydration, bus, isSignedIn, logger, subject, writeFailure } = this._options;
+    const { userId } = owner;
+    const isLatest = () => this._claims.get(key) === claim;
+    if (!isLatest() || !(await isSignedIn(userId))) return;
+    let stored: boolean;
+    try {
+      stored = await cache.write(key, settings.namespace, reply, settings.policy, settings.schemaVersion, owner);
+    } catch (error) {
+      if (writeFailure === 'throw') throw error;
+      // Nothing is announced: a reload would only miss the cache again.
+      logger.warn(`Caching ${subject} failed`, error);
+      return;
+    }
+    if (!stored || !isLatest() || !(await isSignedIn(userId))) return;
+    // A signing of the older copy that is still running must not put it back over this one.
+    this.claim(key);
+    if (!hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
+    bus.publish(key, settings.namespace, userId, { kind, requiresRemoteRefresh: false });
+  }
+
+  /**
+   * After a cached answer: a stale record is read again from the backend, whose signed reply then
+   * takes the hydrated place; the cached copy's own pictures are signed when no refresh runs (or
+   * the refresh failed) and no signed copy is held yet. Signing the old copy alongside a refresh
+   * could put it back over the newer one.
+   */
+  afterCachedAnswer(
+    record: CacheRecord,
+    key: string,
+    userId: string,
+    kind: CacheUpdateKind,
+    refresh: () => Promise<{ ok: boolean }>,
+    hydrated: unknown,
+    sign: () => Promise<unknown>,
+  ): void {
+    const hydrate = () => {
+      if (hydrated === undefined) this._hydrateCachedMedia(key, userId, kind, sign);
+    };
+    if (record.isFresh(this._options.clock.now())) {
+      hydrate();
+      return;
+    }
+    void refresh().then((result) => {
+      if (!result.ok) hydrate();
+    });
+  }
+
+  /** Signs a cached object's pictures in the background, once per key at a time; failures stay here. */
+  private _hydrateCachedMedia(key: string, userId: string, kind: CacheUpdateKind, sign: () => Promise<unknown>): void {
+    if (this._runningHydrations.has(key)) return;
+    this._runningHydrations.add(key);
+    const { cache, hydration, bus, settings, isSignedIn, logger, subject } = this._options;
+    const claim = this._claims.get(key);
+    const owner = cache.ownerFor(userId);
+    void (async () => {
+      try {
+        if (!(await isSignedIn(userId))) return;
+        const signed = await sign();
+        // Asked again after signing: a user who left meanwhile gets nothing kept or told.
+        if (this._claims.get(key) !== claim || !(await isSignedIn(userId))) return;
+        if (!hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
+        bus.publish(key, settings.namespace, userId, { kind, requiresRemoteRefresh: false });
+      } catch (error) {
+        logger.debug(`Signing the pictures of cached ${subject} failed`, error);
+      } finally {
+        this._runningHydrations.delete(key);
+      }
+    })();
+  }
+}
