@@ -382,7 +382,8 @@ export function seedDemoParticipationRecords(backend: LocalBackend): void {
       title: 'Orientation: Volunteer Safety',
       programTitle: 'Community Service Office',
       locationLabel: 'Brenmoor Hall, Room 204',
-      daysAgo: -5,
+      // Within four days, so always ahead of the clean-up five days out, whatever the hour.
+      daysAgo: -4,
       length: 2,
     },
     {
