@@ -1,6 +1,7 @@
 // The demo student and the demo organiser open their thread, each in a browser of their own. The student
 // sends a text and then a picture chosen in the file chooser; the organiser's open thread shows both as
-// they arrive, without a reload. The web build against the stand-in.
+// they arrive, without a reload, following them to the bottom; scrolled up, it offers "New messages"
+// instead. The web build against the stand-in.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -18,6 +19,7 @@ import {
 /** The demo thread between the student and the organiser (local-backend/demo/messaging.ts). */
 const ORGANISER_THREAD = 'c0a1e5f0-0000-4000-8000-00000000d001';
 const TEXT = 'See you at the north gate at nine.';
+const LATER_TEXT = 'I will bring the spare gloves too.';
 
 const servers = journeyServers({
   LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.password,
@@ -33,6 +35,20 @@ function inView(locator) {
     () => locator.scrollIntoViewIfNeeded({ timeout: 2_000 }).then(() => true, () => false),
     'a row in view',
   );
+}
+
+/**
+ * Waits until `locator` stands wholly inside the thread's list on `page`, without scrolling anything:
+ * the thread itself has to bring it into view.
+ */
+function shownInThread(page, locator, what) {
+  const list = page.getByTestId('thread-message-list');
+  return until(async () => {
+    const [row, view] = await Promise.all([locator.boundingBox(), list.boundingBox()]);
+    return (
+      row !== null && view !== null && row.y >= view.y - 1 && row.y + row.height <= view.y + view.height + 1
+    );
+  }, what);
 }
 
 /** Opens the demo thread from Home's messages button and waits for its composer. */
@@ -73,11 +89,35 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
   assert.equal(await field.inputValue(), '');
   await snap(student.page, 'text-sent');
 
-  // The organiser's thread shows it as it arrives.
-  const organiserText = organiser.page.getByTestId('thread-message-list').getByText(TEXT);
+  // The organiser's thread, open at the bottom, follows it there as it arrives.
+  const organiserList = organiser.page.getByTestId('thread-message-list');
+  const organiserText = organiserList.getByText(TEXT);
   await organiserText.waitFor();
-  await inView(organiserText);
+  await shownInThread(organiser.page, organiserText, "the text at the foot of the organiser's thread");
   await snap(organiser.page, 'organiser-got-text');
+
+  // Scrolled up to read older messages, the organiser keeps the place and is offered the new one instead.
+  const listBox = await organiserList.boundingBox();
+  await organiser.page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+  await organiser.page.mouse.wheel(0, -900);
+  await until(
+    async () => (await organiserText.boundingBox())?.y > listBox.y + listBox.height,
+    'the organiser to have scrolled up',
+  );
+  await snap(organiser.page, 'organiser-scrolled-up');
+  await field.fill(LATER_TEXT);
+  await composer.getByRole('button', { name: 'Send message' }).click();
+  await composer.getByTestId('thread-message-list').getByText(LATER_TEXT).waitFor();
+  const pill = organiser.page.getByRole('button', { name: 'New messages' });
+  await pill.waitFor();
+  const laterText = organiserList.getByText(LATER_TEXT);
+  const below = (await laterText.boundingBox())?.y > listBox.y + listBox.height;
+  assert.ok(below, 'the new text waits below the view, the reading position kept');
+  await snap(organiser.page, 'organiser-offered-new-messages');
+  await pill.click();
+  await shownInThread(organiser.page, laterText, "the student's later text after the pill was pressed");
+  await pill.waitFor({ state: 'detached' });
+  await snap(organiser.page, 'organiser-pressed-new-messages');
 
   // A picture from the gallery (the browser's file chooser): staged above the field, then sent.
   const shownPictures = (page) =>
@@ -106,13 +146,15 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
   await snap(student.page, 'picture-staged');
   await composer.getByRole('button', { name: 'Send message' }).click();
   await composer.getByLabel('Selected image corvanta-logo.png').waitFor({ state: 'detached' });
-  await inView(student.page.getByTestId(await newPictureLoaded(student.page, studentKnown)));
+  const sentPicture = student.page.getByTestId(await newPictureLoaded(student.page, studentKnown));
+  await shownInThread(student.page, sentPicture, "the picture at the foot of the student's thread");
   await snap(student.page, 'picture-sent');
 
   // The organiser's open thread shows the picture too, without a reload.
   const organiserPicture = await newPictureLoaded(organiser.page, organiserKnown);
   assert.equal(await organiser.page.evaluate(() => window.corvantaJourneyMark), 'no reload');
-  await inView(organiser.page.getByTestId(organiserPicture));
+  const picture = organiser.page.getByTestId(organiserPicture);
+  await shownInThread(organiser.page, picture, "the student's picture at the foot of the organiser's thread");
   await snap(organiser.page, 'organiser-got-picture');
 
   // The demo voice note plays in the browser: its bubble draws the note's own bars (decoded from the

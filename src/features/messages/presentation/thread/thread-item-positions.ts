@@ -130,9 +130,7 @@ export class ThreadListController {
   }
 
   layoutOf(index: number): ItemLayout | null {
-    const key = this._keys[index];
-    const layout = key === undefined ? undefined : this._layouts.get(key);
-    return layout ? { index, ...layout } : null;
+    return this._laidOut().find((layout) => layout.index === index) ?? null;
   }
 
   jumpTo(index: number, alignment: number): void {
@@ -153,6 +151,14 @@ export class ThreadListController {
   private _move(index: number, alignment: number, animated: boolean): boolean {
     const list = this._list;
     if (list === null || index < 0 || index >= this._keys.length) return false;
+    if (index === 0 && alignment <= 0) {
+      // The newest message at the bottom is the list's start. Going there by offset needs no
+      // layout, so it also holds while a message that just arrived is still being laid out: a
+      // jump by the previous newest row's offset would leave the new row below the view once the
+      // browser keeps the rows on screen in place as it is inserted beneath them.
+      list.scrollToOffset({ offset: 0, animated });
+      return true;
+    }
     const layout = this.layoutOf(index);
     if (layout !== null && this._viewportLength > 0) {
       list.scrollToOffset({ offset: offsetForAlignment(layout, alignment, this._viewportLength), animated });
@@ -163,11 +169,29 @@ export class ThreadListController {
   }
 
   private _publish(): void {
+    this.positions.value = itemPositionsFrom(this._laidOut(), this._scrollOffset, this._viewportLength);
+  }
+
+  /**
+   * The laid-out items in index order. Rows stand back to back, so a row follows its laid-out
+   * neighbour below: the web reports a row's layout only when its size changes, and a row moved up
+   * by a message inserted below it keeps its old offset there, while its neighbour's edge is where
+   * it is now. A row without a laid-out neighbour below keeps the offset it reported.
+   */
+  private _laidOut(): ItemLayout[] {
     const layouts: ItemLayout[] = [];
+    let previous: ItemLayout | null = null;
     this._keys.forEach((key, index) => {
-      const layout = this._layouts.get(key);
-      if (layout) layouts.push({ index, ...layout });
+      const reported = this._layouts.get(key);
+      if (!reported) {
+        previous = null;
+        return;
+      }
+      const offset: number = previous === null ? reported.offset : previous.offset + previous.length;
+      const layout: ItemLayout = { index, offset, length: reported.length };
+      layouts.push(layout);
+      previous = layout;
     });
-    this.positions.value = itemPositionsFrom(layouts, this._scrollOffset, this._viewportLength);
+    return layouts;
   }
 }
