@@ -55,7 +55,9 @@ export async function createLeaderboardStack(): Promise<LeaderboardStack> {
     cache,
     connectivity,
     new SupabaseAcademicCalendarRepository(stand.client),
-    new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
+    // Held calls wait until released: a real limit would expire under them on a slow machine and
+    // retry, adding calls the tests do not expect. The limit itself is the executor's own test's.
+    new OfflineReadExecutor({ timeoutMs: 30 * 60_000, retries: 1 }),
   );
 
   let answer: (context: RpcContext) => unknown = hoursLeaderboardDashboard;
