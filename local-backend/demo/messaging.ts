@@ -108,10 +108,20 @@ const shore = (x: number, y: number): [number, number, number] =>
 
 /**
  * The demo voice note: 4.2 s of AAC-LC in MP4 (mono, 44.1 kHz, 64 kbit/s), made once with ffmpeg and
- * kept beside this file, so that players and the waveform reader get real audio.
+  * kept beside this file, so that players and the waveform reader get real audio. Stores a copy for
+ * the sender and returns the message's attachment fields.
  */
-function demoVoiceNote(): Uint8Array {
-  return new Uint8Array(readFileSync(path.join(__dirname, 'assets', 'voice-note.m4a')));
+function demoVoiceNote(backend: LocalBackend, conversationId: string, senderId: string) {
+  const bytes = new Uint8Array(readFileSync(path.join(__dirname, 'assets', 'voice-note.m4a')));
+  return {
+    attachmentType: 'audio',
+    ...attachment(backend, conversationId, senderId, 'voice-note.m4a', bytes, 'audio/mp4', {
+      duration_ms: 4_200,
+      codec: 'aac-lc',
+      sample_rate: 44_100,
+      channels: 1,
+    }),
+  };
 }
 
 const HISTORY_LINES: readonly (readonly [who: 'organiser' | 'student', text: string])[] = [
@@ -219,18 +229,11 @@ function seedStudentOrganiserHistory(backend: LocalBackend, model: MessagingMode
       siteName: 'Brenmoor Maps',
     },
   });
-  const voice = demoVoiceNote();
   model.addMessage({
     conversationId: id,
     senderId: who.organiser,
     createdAt: (at += 3 * MINUTE),
-    attachmentType: 'audio',
-    ...attachment(backend, id, who.organiser, 'voice-note.m4a', voice, 'audio/mp4', {
-      duration_ms: 4200,
-      codec: 'aac-lc',
-      sample_rate: 44100,
-      channels: 1,
-    }),
+    ...demoVoiceNote(backend, id, who.organiser),
   });
   model.addMessage({
     conversationId: id,
@@ -462,18 +465,11 @@ function seedCrewSharedContent(backend: LocalBackend, model: MessagingModel, sta
     createdAt: (at += 10 * MINUTE),
     content: 'Tide table: https://tides.example.org/brenmoor and the meeting point https://maps.example.org/north-gate',
   });
-  const voice = demoVoiceNote();
   model.addMessage({
     conversationId: id,
     senderId: DEMO_ORGANISER.id,
     createdAt: (at += 10 * MINUTE),
-    attachmentType: 'audio',
-    ...attachment(backend, id, DEMO_ORGANISER.id, 'voice-note.m4a', voice, 'audio/mp4', {
-      duration_ms: 4_200,
-      codec: 'aac-lc',
-      sample_rate: 44_100,
-      channels: 1,
-    }),
+    ...demoVoiceNote(backend, id, DEMO_ORGANISER.id),
   });
   return at;
 }
