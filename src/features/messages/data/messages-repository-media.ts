@@ -120,16 +120,36 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
         }),
     ]);
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
-    const conversation = binding.conversation
-      ? await this._hydrateCachedConversationSummary(binding.userId, binding.conversation)
-      : null;
-    const participants = await this._hydrateCachedParticipants(binding.userId, binding.participants);
-    const messages = await this._hydrateCachedMessages(binding.userId, binding.messages);
+    // Realtime events go on changing the thread while the cached media is read: what changed
+    // meanwhile is kept as it is now, and the messages get their bytes where they stand then.
+    const conversationRead = binding.conversation;
+    const participantsRead = binding.participants;
+    const conversation = conversationRead ? await this._hydrateCachedConversationSummary(binding.userId, conversationRead) : null;
+    const participants = await this._hydrateCachedParticipants(binding.userId, participantsRead);
+    const hydrated = await this._hydrateCachedMessages(binding.userId, binding.messages);
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
-    binding.conversation = conversation ? this._withSignedConversationAvatarUrls(conversation) : null;
-    binding.participants = participants.map((participant) => this._withSignedParticipantAvatarUrl(participant));
-    binding.messages = messages.map((message) => this._withSignedAttachmentUrl(message));
+    if (binding.conversation === conversationRead) {
+      binding.conversation = conversation ? this._withSignedConversationAvatarUrls(conversation) : null;
+    }
+    if (binding.participants === participantsRead) {
+      binding.participants = participants.map((participant) => this._withSignedParticipantAvatarUrl(participant));
+    }
+    binding.messages = this._withCachedBytes(binding.messages, hydrated).map((message) => this._withSignedAttachmentUrl(message));
     this._emitConversationThreadState(binding);
+  }
+
+  /**
+   * `held` with the image bytes that `hydrated`, an earlier copy of it, found in the cache: a
+   * message that came or went since keeps its place or stays away.
+   */
+  private _withCachedBytes(held: readonly ChatMessage[], hydrated: readonly ChatMessage[]): ChatMessage[] {
+    const found = new Map<string, ChatMessage>();
+    for (const message of hydrated) if (message.attachmentLocalBytes !== null) found.set(message.id, message);
+    return held.map((message) => {
+      const cached = found.get(message.id);
+      if (cached === undefined || message.attachmentLocalBytes !== null || cached.attachmentPath !== message.attachmentPath) return message;
+      return message.copyWith({ attachmentLocalBytes: cached.attachmentLocalBytes });
+    });
   }
 
   /**
@@ -160,7 +180,8 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     }
     if (promoted.length === 0) return;
     if (!binding.states.isClosed && (await this._isCurrentUser(binding.userId))) {
-      binding.messages = await this._hydrateCachedMessages(binding.userId, binding.messages);
+      const hydrated = await this._hydrateCachedMessages(binding.userId, binding.messages);
+      binding.messages = this._withCachedBytes(binding.messages, hydrated);
       this._emitConversationThreadState(binding);
       this._scheduleThreadCacheWrite(binding);
     }

@@ -178,6 +178,33 @@ describe('events from the stand-in into an open thread', () => {
     expect(callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_delivered_message_id)).toContain(id);
   });
 
+  it('keeps a message that arrives while an earlier event still reads the cached pictures', async () => {
+    const picture = `${group.id}/${peer.id}/a.webp`;
+    h.backend.storage.putObject('chat_attachments', picture, new Uint8Array([1, 2, 3]), 'image/webp');
+    h.model.addMessage({ conversationId: group.id, senderId: peer.id, attachmentType: 'image', attachmentPath: picture, createdAt: T0 - 60_000 });
+    const thread = await openThread();
+    const readBytes = h.encryptedMediaCache.readBytes.bind(h.encryptedMediaCache);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldReads = 0;
+    const spy = jest.spyOn(h.encryptedMediaCache, 'readBytes').mockImplementation(async (key) => {
+      if (heldReads++ === 0) await held;
+      return readBytes(key);
+    });
+    // Both are sent at the same moment, so their order is their ids'.
+    const shown = () => thread.last.messages.map((m) => m.content ?? 'picture').sort();
+    await peerSends('first');
+    await arrive();
+    await eventually(() => expect(heldReads).toBe(1));
+    await peerSends('second');
+    await arrive();
+    expect(shown()).toEqual(['first', 'picture', 'second']);
+    release();
+    await arrive();
+    expect(shown()).toEqual(['first', 'picture', 'second']);
+    spy.mockRestore();
+  });
+
   it('writes the thread and refreshes its list row even when an unsent message is not in the thread', async () => {
     const list = new StreamRecorder<ConversationListState>(repository.watchConversationList(me.id));
     const thread = await openThread();
