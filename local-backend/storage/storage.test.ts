@@ -21,9 +21,9 @@ describe('signed download URLs', () => {
 
     const { data, error } = await client.storage.from('avatars').createSignedUrl('u-1/avatar.webp', 900);
     expect(error).toBeNull();
-    expect(data?.signedUrl).toMatch(
-      /^http:\/\/127\.0\.0\.1:54321\/storage\/v1\/object\/sign\/avatars\/u-1\/avatar\.webp\?token=/,
-    );
+    expect(
+      data?.signedUrl.startsWith(`${backend.url}/storage/v1/object/sign/avatars/u-1/avatar.webp?token=`),
+    ).toBe(true);
 
     clock.ms += 899_000;
     const live = await backend.fetch(data!.signedUrl);
