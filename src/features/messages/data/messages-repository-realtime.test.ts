@@ -205,6 +205,34 @@ describe('events from the stand-in into an open thread', () => {
     spy.mockRestore();
   });
 
+  it('keeps a message that arrives while the thread reloads, from a page read before it', async () => {
+    await peerSends('before');
+    const thread = await openThread();
+    const fetch = h.backend.fetch.bind(h.backend);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pageRead = false;
+    const spy = jest.spyOn(h.backend, 'fetch').mockImplementation(async (input, init) => {
+      const response = await fetch(input, init);
+      if (!pageRead && String(input instanceof Request ? input.url : input).includes('get_conversation_messages_page')) {
+        pageRead = true;
+        await held;
+      }
+      return response;
+    });
+    const reload = repository.refreshConversationThread(group.id, me.id);
+    await eventually(() => expect(pageRead).toBe(true));
+    await jest.advanceTimersByTimeAsync(1_000);
+    await peerSends('during');
+    await jest.advanceTimersByTimeAsync(0);
+    await eventually(() => expect(thread.last.messages.map((m) => m.content)).toContain('during'));
+    release();
+    await reload;
+    await arrive();
+    expect(thread.last.messages.map((m) => m.content)).toEqual(['before', 'during']);
+    spy.mockRestore();
+  });
+
   it('writes the thread and refreshes its list row even when an unsent message is not in the thread', async () => {
     const list = new StreamRecorder<ConversationListState>(repository.watchConversationList(me.id));
     const thread = await openThread();

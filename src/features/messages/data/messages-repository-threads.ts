@@ -27,6 +27,26 @@ function newestServerMessage(messages: readonly ChatMessage[]): ChatMessage | un
   return undefined;
 }
 
+/**
+ * Messages that came in while the newest page was read (by realtime, or a send confirmed) and that
+ * the page, read before them, does not have: newer than its newest message and not held before.
+ */
+function arrivedAfterPage(
+  held: readonly ChatMessage[],
+  heldAtStart: ReadonlySet<ChatMessage>,
+  page: readonly ChatMessage[],
+): ChatMessage[] {
+  const inPage = new Set(page.map((message) => message.id));
+  const pageNewest = newestServerMessage(page)?.createdAt.getTime() ?? Number.NEGATIVE_INFINITY;
+  return held.filter(
+    (message) =>
+      !heldAtStart.has(message) &&
+      !message.id.startsWith('local:') &&
+      !inPage.has(message.id) &&
+      message.createdAt.getTime() >= pageNewest,
+  );
+}
+
 function oldestServerMessage(messages: readonly ChatMessage[]): ChatMessage | undefined {
   return messages.find((message) => !message.id.startsWith('local:')) ?? messages[0];
 }
@@ -167,6 +187,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       binding.isLoading = false;
     }
     this._emitConversationThreadState(binding);
+    const heldAtStart = new Set(binding.messages);
     try {
       const reads = await loadMessageCenterThreadCriticalReads(
         () => this._fetchConversationSummary(binding.conversationId, binding.userId),
@@ -174,8 +195,9 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         () => fetchConversationParticipantsView(binding.conversationId, this._readPort),
       );
       const projected = await this._projectOutboxMessages(binding);
-      const merged = this._mergeMessages(reads.page.messages, projected);
       if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+      const arrived = arrivedAfterPage(binding.messages, heldAtStart, reads.page.messages);
+      const merged = this._mergeMessages(this._mergeMessages(reads.page.messages, arrived), projected);
       binding.isLoading = false;
       binding.errorMessage = reads.summary === null ? THREAD_NOT_AVAILABLE : null;
       binding.conversation = reads.summary;
