@@ -3,7 +3,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
@@ -44,6 +44,8 @@ export interface AppStartServices {
   readonly connectivity: ConnectivityService;
   readonly authSessionSource: SupabaseAuthSessionSource;
   readonly offlineCacheSession: OfflineCacheSession;
+  /** Who is signed in, the generation that a sign-out or a switch ends, and the resets of a change. */
+  readonly userScope: UserScope;
   readonly authController: AuthController;
   /** Read at each call: the signed-in user's id from the session the auth repository follows. */
   readonly currentUserId: () => string | null;
@@ -62,10 +64,14 @@ export function buildAppStartServices(
   // The backend client handle, initialised by start-up, comes in as `client`. One realtime session
   // for every private channel: the notifications repository's, the feed's and messaging's.
   const realtimeSession = new AuthenticatedRealtimeSession(supabaseRealtimeAuthSource(client, clock));
-  // One guard for the cache database and the hydration store, told by the cache session who is signed in.
-  // It logs only refused writes, which come after the build, so it reaches the logger made below.
-  const cacheWriteGuard = new CacheWriteGuard({ debug: (message) => logger.debug(message) });
-  const hydrationStore = new CacheHydrationStore(clock, cacheWriteGuard);
+  // The one notion of the signed-in user: the cache session tells it every change; the cache database,
+  // the hydration store and every holder of signed-in state follow it. It logs only after the build,
+  // so it reaches the logger made below.
+  const userScope = new UserScope({
+    debug: (message) => logger.debug(message),
+    warn: (message, error) => logger.warn(message, error),
+  });
+  const hydrationStore = new CacheHydrationStore(clock, userScope);
   const cacheUpdateBus = new CacheUpdateBus(clock);
   const logger = new AppLogger(platform.logSink);
   const offlineMediaCache = new OfflineMediaCache({
@@ -75,7 +81,7 @@ export function buildAppStartServices(
     fetch: platform.fetch,
     clock,
   });
-  const cacheDatabase = new AppCacheDatabase(platform.sqlDatabaseFactory, clock, cacheWriteGuard);
+  const cacheDatabase = new AppCacheDatabase(platform.sqlDatabaseFactory, clock, userScope);
   const cacheInvalidator = new CacheInvalidator(cacheDatabase, hydrationStore, cacheUpdateBus);
   const connectivity = new ConnectivityService(platform.deviceConnectivity);
   const authSessionSource = new SupabaseAuthSessionSource(client);
@@ -84,7 +90,7 @@ export function buildAppStartServices(
     cacheDatabase,
     hydrationStore,
     offlineMediaCache,
-    cacheWriteGuard,
+    userScope,
     logger,
   );
   void connectivity.start();
@@ -119,6 +125,7 @@ export function buildAppStartServices(
     connectivity,
     authSessionSource,
     offlineCacheSession,
+    userScope,
     authController,
     currentUserId: () => authRepository.currentSession.user?.id ?? null,
     onboardingPreferences,

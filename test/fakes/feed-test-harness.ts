@@ -4,7 +4,7 @@ import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
@@ -35,7 +35,7 @@ export interface FeedHarness {
   hydration: CacheHydrationStore;
   bus: CacheUpdateBus;
   mediaCache: OfflineMediaCache;
-  guard: CacheWriteGuard;
+  guard: UserScope;
   repository: SupabaseFeedRepository;
   controller: FeedController;
   events: CacheUpdateEvent[];
@@ -66,7 +66,7 @@ export function createFeedHarness(
   store.processingDelayMs = options.processingDelayMs === undefined ? null : options.processingDelayMs;
   const directory = makeTempDirectory();
   const { logger, entries: logs } = createRecordingLogger();
-  const guard = new CacheWriteGuard();
+  const guard = new UserScope();
   const cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(directory), clock, guard);
   const hydration = new CacheHydrationStore(clock, guard);
   const bus = new CacheUpdateBus(clock);

@@ -5,7 +5,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
@@ -53,7 +53,7 @@ export function createHomeScreenHarness(options: {
   const clock = options.clock ?? new FakeClock();
   const logger = new AppLogger();
   const directory = makeTempDirectory();
-  const guard = new CacheWriteGuard();
+  const guard = new UserScope();
   const cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(directory), clock, guard);
   const hydration = new CacheHydrationStore(clock, guard);
   const bus = new CacheUpdateBus(clock);

@@ -1,7 +1,7 @@
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { SupabaseHomeRepository } from '@/features/home/data/supabase-home-repository';
 import { HomeController } from '@/features/home/state/home-controller';
@@ -47,13 +47,13 @@ export function createHomeStandIn(
     makeCache?: (
       factory: NodeSqlDatabaseFactory,
       clock: FakeClock,
-      guard: CacheWriteGuard,
+      guard: UserScope,
     ) => AppCacheDatabase;
   } = {},
 ): HomeStandIn {
   const clock = new FakeClock();
   const stand = createTestBackend({ now: () => clock.now().getTime() });
-  const guard = new CacheWriteGuard();
+  const guard = new UserScope();
   const factory = new NodeSqlDatabaseFactory(makeTempDirectory());
   const cache = options.makeCache?.(factory, clock, guard) ?? new AppCacheDatabase(factory, clock, guard);
   const bus = new CacheUpdateBus(clock);

@@ -3,7 +3,7 @@ import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { AuthenticatedRealtimeSession } from '@/core/supabase/authenticated-realtime-session';
 import { SupabaseNotificationsRepository } from '@/features/notifications/data/supabase-notifications-repository';
@@ -26,7 +26,7 @@ export interface NotificationsStandIn extends TestBackend {
   bus: CacheUpdateBus;
   /** Every event published on the bus, in order. */
   events: CacheUpdateEvent[];
-  guard: CacheWriteGuard;
+  guard: UserScope;
   /** Every storage request the client sent, as "METHOD /storage/v1/path", oldest first. */
   storageRequests: string[];
   /** Every procedure request the client sent, whether or not it reached the stand-in, oldest first. */
@@ -76,7 +76,7 @@ export function createNotificationsStandIn(): NotificationsStandIn {
   };
   const clock = new FakeClock();
   const directory = makeTempDirectory();
-  const guard = new CacheWriteGuard();
+  const guard = new UserScope();
   const cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(directory), clock, guard);
   const hydration = new CacheHydrationStore(clock, guard);
   const bus = new CacheUpdateBus(clock);

@@ -15,7 +15,7 @@ import { isJsonMap, parseIsoInstant } from '@/core/support/readers';
 import { trimmedText } from './cache-key';
 import type { CachePolicy } from './cache-policy';
 import { CacheRecord } from './cache-record';
-import type { CacheWriteGuard, CacheWriteOwner } from './cache-write-guard';
+import type { CacheWriteGuard, CacheWriteOwner } from './user-scope';
 
 /**
  * Signed addresses expire within hours and grant access to private files, so they are never

@@ -8,7 +8,7 @@ import { hydrationLifetimes } from './cache-hydration-store';
 import type { CacheNamespaceSettings } from './cache-policy';
 import type { CacheRecord } from './cache-record';
 import type { CacheUpdateBus, CacheUpdateKind } from './cache-update-bus';
-import type { CacheWriteOwner } from './cache-write-guard';
+import type { CacheWriteOwner } from './user-scope';
 
 export interface CacheFirstReadsOptions {
   readonly cache: AppCacheDatabase;

@@ -2,7 +2,7 @@ import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 
 import { cacheKeyPrefix, trimmedText } from './cache-key';
-import type { CacheWriteGuard, CacheWriteOwner } from './cache-write-guard';
+import type { CacheWriteGuard, CacheWriteOwner } from './user-scope';
 
 /** How long repositories keep a decoded result in memory, in milliseconds. */
 export const hydrationLifetimes = Object.freeze({

@@ -10,7 +10,7 @@ import { CacheHydrationStore, hydrationLifetimes } from './cache-hydration-store
 import { cacheNamespaces } from './cache-policy';
 import type { AuthSessionChange, AuthSessionSource, OfflineMediaCacheClearer } from './offline-cache-session';
 import { OfflineCacheSession } from './offline-cache-session';
-import { CacheWriteGuard } from './cache-write-guard';
+import { UserScope } from './user-scope';
 
 class FakeAuth implements AuthSessionSource {
   readonly changes = new Broadcast<AuthSessionChange>();
@@ -228,7 +228,7 @@ describe('late write-backs, with the write guard', () => {
   beforeEach(() => {
     const clock = new FakeClock('2026-03-01T00:00:00.000Z');
     log = createRecordingLogger();
-    const guard = new CacheWriteGuard(log.logger);
+    const guard = new UserScope(log.logger);
     database = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
     hydration = new CacheHydrationStore(clock, guard);
     auth = new FakeAuth('A');

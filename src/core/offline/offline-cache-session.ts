@@ -3,7 +3,7 @@ import type { Unsubscribe } from '@/core/support/broadcast';
 
 import type { AppCacheDatabase } from './app-cache-database';
 import type { CacheHydrationStore } from './cache-hydration-store';
-import type { CacheWriteGuard } from './cache-write-guard';
+import type { UserScope } from './user-scope';
 
 /** One change of the sign-in session, as the auth service reports it. */
 export interface AuthSessionChange {
@@ -54,7 +54,7 @@ export class OfflineCacheSession {
     private readonly _hydration: Pick<CacheHydrationStore, 'clearUser'>,
     private readonly _media: OfflineMediaCacheClearer,
     // Told of every change of user at once, before any clearing starts, so late writes are refused.
-    private readonly _writeGuard?: CacheWriteGuard,
+    private readonly _writeGuard?: Pick<UserScope, 'follow'>,
     private readonly _logger?: AppLogger,
   ) {}
 

@@ -9,7 +9,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus, CacheUpdateStream } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import type { CacheWriteOwner } from '@/core/offline/user-scope';
 import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';

@@ -4,7 +4,7 @@ import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import type { CacheWriteOwner } from '@/core/offline/user-scope';
 import { OfflineReadExecutor, OfflineReadTimeoutError } from '@/core/offline/offline-read-executor';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';

@@ -4,7 +4,7 @@ import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/sup
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
@@ -64,7 +64,7 @@ describe('SupabaseLeaderboardRepository', () => {
   let signings: string[];
   let device: FakeDeviceConnectivity;
   let connectivity: ConnectivityService;
-  let guard: CacheWriteGuard;
+  let guard: UserScope;
   let cache: AppCacheDatabase;
   let repository: SupabaseLeaderboardRepository;
   /** Requests the backend is working on. */
@@ -85,7 +85,7 @@ describe('SupabaseLeaderboardRepository', () => {
     device = new FakeDeviceConnectivity(['wifi']);
     connectivity = new ConnectivityService(device);
     await connectivity.start();
-    guard = new CacheWriteGuard();
+    guard = new UserScope();
     cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), new FakeClock(NOW), guard);
     repository = new SupabaseLeaderboardRepository(
       client,

@@ -3,7 +3,7 @@ import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import type { CacheWriteOwner } from '@/core/offline/user-scope';
 import { AppConnectionState, type ConnectivityService } from '@/core/offline/connectivity-service';
 import type { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';

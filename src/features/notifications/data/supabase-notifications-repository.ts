@@ -8,7 +8,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheRecord } from '@/core/offline/cache-record';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import type { CacheWriteOwner } from '@/core/offline/user-scope';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { AuthenticatedRealtimeSession } from '@/core/supabase/authenticated-realtime-session';
 import { readStoredUserId } from '@/core/supabase/current-session';

@@ -1,7 +1,7 @@
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { createTestBackend } from '@test/backend/create-test-backend';
@@ -156,7 +156,7 @@ describe('SupabaseEducationRepository', () => {
   });
 
   it('does not store rows that come back after the user signed out and in again', async () => {
-    const guard = new CacheWriteGuard();
+    const guard = new UserScope();
     const guarded = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
     const late = new SupabaseEducationRepository(
       stand.client,

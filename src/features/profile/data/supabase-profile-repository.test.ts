@@ -3,7 +3,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
-import { CacheWriteGuard } from '@/core/offline/cache-write-guard';
+import { UserScope } from '@/core/offline/user-scope';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus, CacheUpdateKind } from '@/core/offline/cache-update-bus';
@@ -318,12 +318,12 @@ describe('SupabaseProfileRepository', () => {
   });
 
   describe('a row read for a user who left before it came back', () => {
-    let guard: CacheWriteGuard;
+    let guard: UserScope;
     let guarded: AppCacheDatabase;
     let late: SupabaseProfileRepository;
 
     beforeEach(() => {
-      guard = new CacheWriteGuard();
+      guard = new UserScope();
       guarded = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock, guard);
       const hydration = new CacheHydrationStore(clock, guard);
       late = new SupabaseProfileRepository(

@@ -7,7 +7,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/cache-write-guard';
+import type { CacheWriteOwner } from '@/core/offline/user-scope';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { OfflineReadExecutor, OfflineReadTimeoutError } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';
