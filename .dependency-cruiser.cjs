@@ -22,7 +22,8 @@ module.exports = {
     },
     {
       name: 'features-not-to-app',
-      comment: 'Features sit below the app; the app hands them what they show of it (the gate gets the shell).',
+      comment:
+        'Features sit below the app; the app hands them what they show of it (the gate gets the shell).',
       severity: 'error',
       from: { path: '^src/features/' },
       to: { path: '^src/app/' },
@@ -61,7 +62,15 @@ module.exports = {
       comment: 'The stand-in backend and Node-only adapters never reach the app bundle.',
       severity: 'error',
       from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: ['^local-backend/', '^test/', 'node-sql-database', 'node-secure-random', 'node-app-file-system'] },
+      to: {
+        path: [
+          '^local-backend/',
+          '^test/',
+          'node-sql-database',
+          'node-secure-random',
+          'node-app-file-system',
+        ],
+      },
     },
   ],
   options: {

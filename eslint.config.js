@@ -17,7 +17,10 @@ module.exports = [
     },
     languageOptions: { parser: tseslint.parser },
     rules: {
-      '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports', fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'separate-type-imports' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       'corvanta/no-secret-logging': 'error',
       'import/no-unresolved': 'off',

@@ -58,7 +58,8 @@ function thread(): ChatMessage[] {
       attachmentPath: i % 9 === 0 ? `${CONVERSATION}/${USER}/client-${id}-photo.webp` : null,
       attachmentType: i % 9 === 0 ? 'image' : null,
       attachmentName: i % 9 === 0 ? 'photo.webp' : null,
-      attachmentMetadata: i % 9 === 0 ? { width: 1280, height: 960, size: 184_233, mime_type: 'image/webp' } : null,
+      attachmentMetadata:
+        i % 9 === 0 ? { width: 1280, height: 960, size: 184_233, mime_type: 'image/webp' } : null,
       reactions: i % 4 === 0 ? [new MessageReaction(USER, 'like', new Date(start + i * 60_000 + 5_000))] : [],
       mentions: [new MessageMention('7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d03', '@Ana', 54, 58)],
     });

@@ -13,7 +13,11 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ConversationListState } from '@/features/messages/domain/conversation-list-state';
-import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from '@/features/messages/data/message-outbox-records';
+import {
+  MessageOutboxKind,
+  MessageOutboxOperation,
+  MessageOutboxState,
+} from '@/features/messages/data/message-outbox-records';
 import { buildMessagesRepository, createMessagingHarness } from '@test/fakes/messaging-harness';
 import { cleanupTempDirectories } from '@test/fakes/temp-directory';
 

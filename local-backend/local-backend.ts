@@ -83,9 +83,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const calls: RecordedCall[] = [];
   const areas = new Map<string, unknown>();
   const storageAccess = new Map<string, StorageAccessRule>();
-  const signObjectUpload = (bucket: string, path: string, expiresInSeconds: number, upsert = false): Promise<string> => {
+  const signObjectUpload = (
+    bucket: string,
+    path: string,
+    expiresInSeconds: number,
+    upsert = false,
+  ): Promise<string> => {
     const normalised = normaliseObjectPath(path);
-    if (!isValidBucketName(bucket) || normalised === null) return Promise.reject(new Error(`Invalid object ${bucket}/${path}`));
+    if (!isValidBucketName(bucket) || normalised === null)
+      return Promise.reject(new Error(`Invalid object ${bucket}/${path}`));
     return tokens.signObjectToken('upload', `${bucket}/${normalised}`, expiresInSeconds, upsert);
   };
   const hub = new RealtimeHub({
@@ -126,7 +132,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       tokens,
       anonKey,
       maxObjectBytes,
-      resumable: createResumableUploads({ objects, tokens, anonKey, maxObjectBytes, isAllowedOrigin, access: storageAccess }),
+      resumable: createResumableUploads({
+        objects,
+        tokens,
+        anonKey,
+        maxObjectBytes,
+        isAllowedOrigin,
+        access: storageAccess,
+      }),
       access: storageAccess,
     }),
   );

@@ -185,7 +185,12 @@ export interface LocalBackend {
     /** Sets (or, with null, removes) the access rule of a bucket. */
     setAccessRule(bucket: string, rule: StorageAccessRule | null): void;
     /** A signed upload token for exactly that object, as a backend function grants it. */
-    createSignedUploadToken(bucket: string, path: string, expiresInSeconds: number, upsert?: boolean): Promise<string>;
+    createSignedUploadToken(
+      bucket: string,
+      path: string,
+      expiresInSeconds: number,
+      upsert?: boolean,
+    ): Promise<string>;
     /** Copies an object to another path of the same bucket (server-side, as a function's processing does). */
     copyObject(bucket: string, fromPath: string, toPath: string): StoredObject | undefined;
     /** A download token for "/object/sign/<bucket>/<path>?token=…", as server code signs it. */

@@ -20,7 +20,8 @@ function outlineOf(source) {
   const svg = fs.readFileSync(path.join(packageDir, `${source}.svg`), 'utf8');
   if (!/viewBox="0 0 24 24"/.test(svg)) throw new Error(`${source}: not a 24 × 24 icon`);
   const body = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-  if (!/^(<path d="[^"]+"\/>)+$/.test(body)) throw new Error(`${source}: expected plain <path>s only, found ${body}`);
+  if (!/^(<path d="[^"]+"\/>)+$/.test(body))
+    throw new Error(`${source}: expected plain <path>s only, found ${body}`);
   return [...body.matchAll(/<path d="([^"]+)"\/>/g)].map((match) => match[1]).join(' ');
 }
 

@@ -48,12 +48,19 @@ function offset(meters: readonly [number, number]): { latitude: number; longitud
  * A volunteer on the map is a user of the app like any other (a card's message goes to them), so
  * one who is not yet an account becomes one, without a password: nobody signs in as them.
  */
-function seedAsUser(backend: LocalBackend, directory: ReturnType<typeof universityOf>, volunteer: LeaderboardVolunteer): void {
+function seedAsUser(
+  backend: LocalBackend,
+  directory: ReturnType<typeof universityOf>,
+  volunteer: LeaderboardVolunteer,
+): void {
   if (backend.state.users.get(volunteer.id)) return;
   const words = volunteer.displayName.split(' ');
   const lastName = words.pop() ?? '';
   const firstName = words.join(' ');
-  const local = volunteer.displayName.toLowerCase().replace(/[^a-z]+/g, '.').replace(/^\.|\.$/g, '');
+  const local = volunteer.displayName
+    .toLowerCase()
+    .replace(/[^a-z]+/g, '.')
+    .replace(/^\.|\.$/g, '');
   const domain = volunteer.profileType === 'student' ? 'students.brenmoor.edu' : 'brenmoor.edu';
   backend.seedUser({ id: volunteer.id, email: `${local}@${domain}` });
   directory.update(volunteer.id, { firstName, lastName });

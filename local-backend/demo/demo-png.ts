@@ -22,7 +22,11 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** A small RGB picture as PNG bytes, each pixel's colour given by `colour(x, y)`. */
-export function demoPng(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Uint8Array {
+export function demoPng(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => [number, number, number],
+): Uint8Array {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

@@ -45,12 +45,10 @@ describe('the demo events listing', () => {
 
   async function list(overrides: Record<string, unknown> = {}): Promise<Page> {
     // The app's own query writes the fifteen parameters.
-    const { data, error } = await stand.client
-      .schema(API)
-      .rpc('list_opportunity_cards_v1', {
-        ...new OpportunityDiscoveryQuery({ sort: 'soonest' }).toRpcParams(),
-        ...overrides,
-      });
+    const { data, error } = await stand.client.schema(API).rpc('list_opportunity_cards_v1', {
+      ...new OpportunityDiscoveryQuery({ sort: 'soonest' }).toRpcParams(),
+      ...overrides,
+    });
     if (error) throw new Error(error.message);
     return data as Page;
   }

@@ -58,7 +58,9 @@ describe('the demo message center', () => {
     );
     // The voice note is real AAC audio in an MP4 file, as phones record it.
     const voice = items.find((item) => item.attachment_type === 'audio')!;
-    const voiceUrl = await client.storage.from('chat_attachments').createSignedUrl(voice.attachment_path!, 60);
+    const voiceUrl = await client.storage
+      .from('chat_attachments')
+      .createSignedUrl(voice.attachment_path!, 60);
     const audio = new Uint8Array(await (await backend.fetch(voiceUrl.data!.signedUrl)).arrayBuffer());
     const text = String.fromCharCode(...audio);
     expect(text.slice(4, 8)).toBe('ftyp');

@@ -46,14 +46,54 @@ export const DEMO_PEOPLE = [
 
 /** More volunteers of the directory, so that a search finds people to write to. */
 export const MORE_DEMO_PEOPLE = [
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d15', email: 'noor.haddad@students.brenmoor.edu', firstName: 'Noor', lastName: 'Haddad' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d16', email: 'ravi.menon@students.brenmoor.edu', firstName: 'Ravi', lastName: 'Menon' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d17', email: 'sofia.lindqvist@students.brenmoor.edu', firstName: 'Sofia', lastName: 'Lindqvist' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d18', email: 'mateo.ruiz@students.brenmoor.edu', firstName: 'Mateo', lastName: 'Ruiz' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d19', email: 'amara.okafor@students.brenmoor.edu', firstName: 'Amara', lastName: 'Okafor' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1a', email: 'jonah.bell@students.brenmoor.edu', firstName: 'Jonah', lastName: 'Bell' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1b', email: 'mei.tanaka@students.brenmoor.edu', firstName: 'Mei', lastName: 'Tanaka' },
-  { id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1c', email: 'elias.brandt@students.brenmoor.edu', firstName: 'Elias', lastName: 'Brandt' },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d15',
+    email: 'noor.haddad@students.brenmoor.edu',
+    firstName: 'Noor',
+    lastName: 'Haddad',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d16',
+    email: 'ravi.menon@students.brenmoor.edu',
+    firstName: 'Ravi',
+    lastName: 'Menon',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d17',
+    email: 'sofia.lindqvist@students.brenmoor.edu',
+    firstName: 'Sofia',
+    lastName: 'Lindqvist',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d18',
+    email: 'mateo.ruiz@students.brenmoor.edu',
+    firstName: 'Mateo',
+    lastName: 'Ruiz',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d19',
+    email: 'amara.okafor@students.brenmoor.edu',
+    firstName: 'Amara',
+    lastName: 'Okafor',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1a',
+    email: 'jonah.bell@students.brenmoor.edu',
+    firstName: 'Jonah',
+    lastName: 'Bell',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1b',
+    email: 'mei.tanaka@students.brenmoor.edu',
+    firstName: 'Mei',
+    lastName: 'Tanaka',
+  },
+  {
+    id: '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1d1c',
+    email: 'elias.brandt@students.brenmoor.edu',
+    firstName: 'Elias',
+    lastName: 'Brandt',
+  },
 ] as const;
 
 /** Every demo volunteer besides the two demo accounts. */
@@ -108,7 +148,7 @@ const shore = (x: number, y: number): [number, number, number] =>
 
 /**
  * The demo voice note: 4.2 s of AAC-LC in MP4 (mono, 44.1 kHz, 64 kbit/s), made once with ffmpeg and
-  * kept beside this file, so that players and the waveform reader get real audio. Stores a copy for
+ * kept beside this file, so that players and the waveform reader get real audio. Stores a copy for
  * the sender and returns the message's attachment fields.
  */
 function demoVoiceNote(backend: LocalBackend, conversationId: string, senderId: string) {
@@ -449,7 +489,15 @@ function seedCrewSharedContent(backend: LocalBackend, model: MessagingModel, sta
     senderId: tomas,
     createdAt: (at += 10 * MINUTE),
     attachmentType: 'image',
-    ...attachment(backend, id, tomas, 'north-gate.png', demoPng(72, 72, (x, y) => [90 + (x % 40), 110 + (y % 50), 170]), 'image/png', { width: 72, height: 72 }),
+    ...attachment(
+      backend,
+      id,
+      tomas,
+      'north-gate.png',
+      demoPng(72, 72, (x, y) => [90 + (x % 40), 110 + (y % 50), 170]),
+      'image/png',
+      { width: 72, height: 72 },
+    ),
   });
   model.addMessage({
     conversationId: id,
@@ -457,13 +505,21 @@ function seedCrewSharedContent(backend: LocalBackend, model: MessagingModel, sta
     createdAt: (at += 10 * MINUTE),
     content: 'The beach sectors for Saturday.',
     attachmentType: 'file',
-    ...attachment(backend, id, lina, 'beach-sectors.pdf', demoPdf('Coastal clean-up: beach sectors'), 'application/pdf'),
+    ...attachment(
+      backend,
+      id,
+      lina,
+      'beach-sectors.pdf',
+      demoPdf('Coastal clean-up: beach sectors'),
+      'application/pdf',
+    ),
   });
   model.addMessage({
     conversationId: id,
     senderId: kai,
     createdAt: (at += 10 * MINUTE),
-    content: 'Tide table: https://tides.example.org/brenmoor and the meeting point https://maps.example.org/north-gate',
+    content:
+      'Tide table: https://tides.example.org/brenmoor and the meeting point https://maps.example.org/north-gate',
   });
   model.addMessage({
     conversationId: id,
@@ -501,10 +557,21 @@ function seedArchived(model: MessagingModel, start: number): void {
 }
 
 /** A small chat: the lines in turn from the members given, from `start` on, 7 minutes apart. */
-function chat(model: MessagingModel, conversationId: string, senders: readonly string[], lines: readonly string[], start: number): number {
+function chat(
+  model: MessagingModel,
+  conversationId: string,
+  senders: readonly string[],
+  lines: readonly string[],
+  start: number,
+): number {
   let at = start;
   lines.forEach((content, index) => {
-    model.addMessage({ conversationId, senderId: senders[index % senders.length], createdAt: (at += 7 * MINUTE), content });
+    model.addMessage({
+      conversationId,
+      senderId: senders[index % senders.length],
+      createdAt: (at += 7 * MINUTE),
+      content,
+    });
   });
   return at;
 }
@@ -525,12 +592,18 @@ function seedMembershipGroups(backend: LocalBackend, model: MessagingModel, star
     createdAt: start,
     members: [{ userId: organiser, isAdmin: true }, { userId: student }, { userId: lina }, { userId: noor }],
   });
-  chat(model, DEMO_CONVERSATIONS.organiserGroup, [organiser, lina, noor, student], [
-    'Seedlings arrive on Friday morning.',
-    'I can help unload them.',
-    'Do we need boots?',
-    'Yes, the mud is deep near the river mouth.',
-  ], start);
+  chat(
+    model,
+    DEMO_CONVERSATIONS.organiserGroup,
+    [organiser, lina, noor, student],
+    [
+      'Seedlings arrive on Friday morning.',
+      'I can help unload them.',
+      'Do we need boots?',
+      'Yes, the mud is deep near the river mouth.',
+    ],
+    start,
+  );
   model.createConversation({
     id: DEMO_CONVERSATIONS.leftGroup,
     type: 'group',
@@ -539,8 +612,20 @@ function seedMembershipGroups(backend: LocalBackend, model: MessagingModel, star
     createdAt: start + HOUR,
     members: [{ userId: tomas, isAdmin: true }, { userId: student }, { userId: kai }],
   });
-  const left = chat(model, DEMO_CONVERSATIONS.leftGroup, [tomas, student, kai], ['Reading hour moved to Thursdays.', 'That clashes with my lab, sorry.'], start + HOUR);
-  model.addMessage({ conversationId: DEMO_CONVERSATIONS.leftGroup, senderId: null, messageType: 'system', createdAt: left + MINUTE, content: `${studentName} left the group.` });
+  const left = chat(
+    model,
+    DEMO_CONVERSATIONS.leftGroup,
+    [tomas, student, kai],
+    ['Reading hour moved to Thursdays.', 'That clashes with my lab, sorry.'],
+    start + HOUR,
+  );
+  model.addMessage({
+    conversationId: DEMO_CONVERSATIONS.leftGroup,
+    senderId: null,
+    messageType: 'system',
+    createdAt: left + MINUTE,
+    content: `${studentName} left the group.`,
+  });
   model.leave(DEMO_CONVERSATIONS.leftGroup, student, left + MINUTE);
   model.createConversation({
     id: DEMO_CONVERSATIONS.removedGroup,
@@ -550,8 +635,20 @@ function seedMembershipGroups(backend: LocalBackend, model: MessagingModel, star
     createdAt: start + 2 * HOUR,
     members: [{ userId: pia, isAdmin: true }, { userId: student }, { userId: ravi }],
   });
-  const removed = chat(model, DEMO_CONVERSATIONS.removedGroup, [pia, ravi], ['The shift list is full now.', 'Thanks everyone who signed up.'], start + 2 * HOUR);
-  model.addMessage({ conversationId: DEMO_CONVERSATIONS.removedGroup, senderId: null, messageType: 'system', createdAt: removed + MINUTE, content: `Pia Santos removed ${studentName}.` });
+  const removed = chat(
+    model,
+    DEMO_CONVERSATIONS.removedGroup,
+    [pia, ravi],
+    ['The shift list is full now.', 'Thanks everyone who signed up.'],
+    start + 2 * HOUR,
+  );
+  model.addMessage({
+    conversationId: DEMO_CONVERSATIONS.removedGroup,
+    senderId: null,
+    messageType: 'system',
+    createdAt: removed + MINUTE,
+    content: `Pia Santos removed ${studentName}.`,
+  });
   model.leave(DEMO_CONVERSATIONS.removedGroup, student, removed + MINUTE, true);
 }
 
@@ -590,7 +687,12 @@ function seedPlainConversations(model: MessagingModel, start: number): void {
   const volunteers = DEMO_VOLUNTEERS.filter((person) => person.id !== DEMO_PEOPLE[0].id);
   let at = start;
   volunteers.forEach((person, index) => {
-    const conversation = model.createConversation({ type: 'direct', createdBy: person.id, createdAt: (at += 13 * HOUR), members: [{ userId: person.id }, { userId: student }] });
+    const conversation = model.createConversation({
+      type: 'direct',
+      createdBy: person.id,
+      createdAt: (at += 13 * HOUR),
+      members: [{ userId: person.id }, { userId: student }],
+    });
     chat(model, conversation.id, [person.id, student], PLAIN_LINES[index % PLAIN_LINES.length], at);
   });
   PLAIN_GROUPS.forEach((name, index) => {
@@ -600,7 +702,11 @@ function seedPlainConversations(model: MessagingModel, start: number): void {
       name,
       createdBy: members[0],
       createdAt: (at += 11 * HOUR),
-      members: [{ userId: members[0], isAdmin: true }, { userId: student }, ...members.slice(1).map((userId) => ({ userId }))],
+      members: [
+        { userId: members[0], isAdmin: true },
+        { userId: student },
+        ...members.slice(1).map((userId) => ({ userId })),
+      ],
     });
     chat(model, conversation.id, [...members, student], PLAIN_LINES[(index + 1) % PLAIN_LINES.length], at);
   });
@@ -622,7 +728,9 @@ function seedStudentReadingProgress(model: MessagingModel): void {
       model.advanceProgress(conversation.id, student, last, true, last.createdAt);
       continue;
     }
-    const fromOrganiser = visible.filter((message) => message.senderId === DEMO_ORGANISER.id && message.deletedAt === null);
+    const fromOrganiser = visible.filter(
+      (message) => message.senderId === DEMO_ORGANISER.id && message.deletedAt === null,
+    );
     const firstUnread = fromOrganiser[fromOrganiser.length - 2];
     if (!firstUnread) continue;
     // Progress only ever moves forward, so the thread's own seeding may have gone further: set it here.

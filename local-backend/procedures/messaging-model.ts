@@ -223,7 +223,11 @@ export class MessagingModel {
   }
 
   /** The sender's message of that client id in the conversation, if it was stored. */
-  messageByClientId(conversationId: string, senderId: string, clientMessageId: string): MessagingMessage | undefined {
+  messageByClientId(
+    conversationId: string,
+    senderId: string,
+    clientMessageId: string,
+  ): MessagingMessage | undefined {
     return this.messagesOf(conversationId).find(
       (message) => message.senderId === senderId && message.clientMessageId === clientMessageId,
     );
@@ -273,11 +277,19 @@ export class MessagingModel {
   }
 
   /** Moves the member's delivered (and, with `seen`, seen) progress up to the message, never back. */
-  advanceProgress(conversationId: string, readerId: string, upTo: MessageCursor, seen: boolean, at = this._backend.now()): void {
+  advanceProgress(
+    conversationId: string,
+    readerId: string,
+    upTo: MessageCursor,
+    seen: boolean,
+    at = this._backend.now(),
+  ): void {
     const membership = this.membership(conversationId, readerId);
     if (!membership) return;
-    if (!membership.deliveredUpTo || compareCursor(upTo, membership.deliveredUpTo) > 0) membership.deliveredUpTo = upTo;
-    if (seen && (!membership.seenUpTo || compareCursor(upTo, membership.seenUpTo) > 0)) membership.seenUpTo = upTo;
+    if (!membership.deliveredUpTo || compareCursor(upTo, membership.deliveredUpTo) > 0)
+      membership.deliveredUpTo = upTo;
+    if (seen && (!membership.seenUpTo || compareCursor(upTo, membership.seenUpTo) > 0))
+      membership.seenUpTo = upTo;
     for (const message of this.visibleMessages(conversationId, membership)) {
       if (compareCursor(message, upTo) > 0) break;
       if (message.senderId === readerId || message.messageType === 'system') continue;
@@ -299,7 +311,12 @@ export class MessagingModel {
   }
 
   /** The member's first and last name, photo and last-seen time from the university directory. */
-  person(userId: string): { firstName: string | null; lastName: string | null; avatarPath: string | null; lastSeenAt: number | null } {
+  person(userId: string): {
+    firstName: string | null;
+    lastName: string | null;
+    avatarPath: string | null;
+    lastSeenAt: number | null;
+  } {
     const profile = universityOf(this._backend).profile(userId);
     return {
       firstName: profile?.firstName ?? null,
@@ -310,7 +327,12 @@ export class MessagingModel {
   }
 
   /** Sends a message-center event to each user's private channel, in the envelope the clients read. */
-  notify(userIds: Iterable<string>, eventType: string, conversationId: string, payload: Record<string, unknown>): void {
+  notify(
+    userIds: Iterable<string>,
+    eventType: string,
+    conversationId: string,
+    payload: Record<string, unknown>,
+  ): void {
     const occurredAt = iso(this._backend.now());
     for (const userId of new Set(userIds)) {
       this._backend.broadcast(`user:${userId}:message-center`, eventType, {

@@ -11,7 +11,8 @@ async function setup() {
     name: 'Cleanup crew',
     members: [{ userId: ana.id, isAdmin: true }, { userId: ben.id }, { userId: cy.id }],
   });
-  const rpc = async (name: string, params: Record<string, unknown>) => h.client.schema('messaging_api').rpc(name, params);
+  const rpc = async (name: string, params: Record<string, unknown>) =>
+    h.client.schema('messaging_api').rpc(name, params);
   const as = async (person: MessagingPerson) => {
     await h.signOut();
     await h.signInAs(person);
@@ -37,42 +38,141 @@ describe('conversation changes on the stand-in', () => {
   });
 
   it.each<[string, (s: Setup) => PromiseLike<unknown>, string]>([
-    ['a rename by a member who is not an admin', async (s) => (await s.as(s.ben), s.rpc('rename_group', { p_conversation_id: s.group.id, p_new_name: 'Ours' })), 'only admins can rename the group'],
-    ['a name of blanks', (s) => s.rpc('rename_group', { p_conversation_id: s.group.id, p_new_name: '   ' }), 'group name cannot be empty'],
-    ['adding members as a non-admin', async (s) => (await s.as(s.cy), s.rpc('add_group_participants', { p_conversation_id: s.group.id, p_user_ids: [s.ana.id] })), 'mc_forbidden_not_admin'],
-    ['removing the last admin', (s) => s.rpc('remove_group_participant', { p_conversation_id: s.group.id, p_target_user_id: s.ana.id }), 'mc_last_admin'],
-    ['demoting the last admin', (s) => s.rpc('demote_admin', { p_conversation_id: s.group.id, p_target_user_id: s.ana.id }), 'mc_last_admin'],
-    ['the last admin leaving without a successor', (s) => s.rpc('leave_conversation', { p_conversation_id: s.group.id }), 'mc_successor_required'],
-    ['a successor who left', async (s) => {
-      s.h.model.leave(s.group.id, s.cy.id);
-      return s.rpc('leave_conversation', { p_conversation_id: s.group.id, p_successor_id: s.cy.id });
-    }, 'mc_successor_not_active'],
-    ['a group photo of a conversation the caller is not in', async (s) => {
-      const other = s.h.conversation({ type: 'group', members: [{ userId: s.ben.id, isAdmin: true }] });
-      return s.rpc('update_group_avatar', { p_conversation_id: other.id, p_avatar_path: `conversations/${other.id}/avatar-x.webp` });
-    }, 'mc_conversation_not_found'],
-    ['a group photo that was never uploaded', (s) => s.rpc('update_group_avatar', { p_conversation_id: s.group.id, p_avatar_path: `conversations/${s.group.id}/avatar-x.webp` }), 'mc_invalid_avatar_path'],
-    ['a group photo of another conversation', async (s) => {
-      s.h.backend.storage.putObject('avatars', 'conversations/elsewhere/avatar-x.webp', 'x');
-      return s.rpc('update_group_avatar', { p_conversation_id: s.group.id, p_avatar_path: 'conversations/elsewhere/avatar-x.webp' });
-    }, 'mc_invalid_avatar_path'],
-    ['a group photo by a member who is not an admin', async (s) => (await s.as(s.ben), s.rpc('update_group_avatar', { p_conversation_id: s.group.id, p_avatar_path: 'conversations/x/a.webp' })), 'mc_forbidden_not_admin'],
-    ['a seventh kind of reaction', async (s) => {
-      const message = s.h.model.addMessage({ conversationId: s.group.id, senderId: s.ben.id, content: 'hi' });
-      return s.rpc('upsert_message_reaction', { p_conversation_id: s.group.id, p_message_id: message.id, p_reaction_type: 'clap' });
-    }, 'mc_invalid_reaction'],
-    ['editing another member\'s message', async (s) => {
-      const message = s.h.model.addMessage({ conversationId: s.group.id, senderId: s.ben.id, content: 'hi' });
-      return s.rpc('edit_message', { p_message_id: message.id, p_new_content: 'mine now' });
-    }, 'mc_message_not_editable'],
-    ['unsending a message twice', async (s) => {
-      const message = s.h.model.addMessage({ conversationId: s.group.id, senderId: s.ana.id, content: 'hi', deletedAt: 1 });
-      return s.rpc('unsend_message', { p_message_id: message.id });
-    }, 'mc_message_not_unsendable'],
-    ['typing in a conversation the caller left', async (s) => {
-      s.h.model.leave(s.group.id, s.ana.id);
-      return s.rpc('broadcast_message_center_typing', { p_conversation_id: s.group.id, p_is_typing: true });
-    }, 'message_unauthorized'],
+    [
+      'a rename by a member who is not an admin',
+      async (s) => (
+        await s.as(s.ben),
+        s.rpc('rename_group', { p_conversation_id: s.group.id, p_new_name: 'Ours' })
+      ),
+      'only admins can rename the group',
+    ],
+    [
+      'a name of blanks',
+      (s) => s.rpc('rename_group', { p_conversation_id: s.group.id, p_new_name: '   ' }),
+      'group name cannot be empty',
+    ],
+    [
+      'adding members as a non-admin',
+      async (s) => (
+        await s.as(s.cy),
+        s.rpc('add_group_participants', { p_conversation_id: s.group.id, p_user_ids: [s.ana.id] })
+      ),
+      'mc_forbidden_not_admin',
+    ],
+    [
+      'removing the last admin',
+      (s) => s.rpc('remove_group_participant', { p_conversation_id: s.group.id, p_target_user_id: s.ana.id }),
+      'mc_last_admin',
+    ],
+    [
+      'demoting the last admin',
+      (s) => s.rpc('demote_admin', { p_conversation_id: s.group.id, p_target_user_id: s.ana.id }),
+      'mc_last_admin',
+    ],
+    [
+      'the last admin leaving without a successor',
+      (s) => s.rpc('leave_conversation', { p_conversation_id: s.group.id }),
+      'mc_successor_required',
+    ],
+    [
+      'a successor who left',
+      async (s) => {
+        s.h.model.leave(s.group.id, s.cy.id);
+        return s.rpc('leave_conversation', { p_conversation_id: s.group.id, p_successor_id: s.cy.id });
+      },
+      'mc_successor_not_active',
+    ],
+    [
+      'a group photo of a conversation the caller is not in',
+      async (s) => {
+        const other = s.h.conversation({ type: 'group', members: [{ userId: s.ben.id, isAdmin: true }] });
+        return s.rpc('update_group_avatar', {
+          p_conversation_id: other.id,
+          p_avatar_path: `conversations/${other.id}/avatar-x.webp`,
+        });
+      },
+      'mc_conversation_not_found',
+    ],
+    [
+      'a group photo that was never uploaded',
+      (s) =>
+        s.rpc('update_group_avatar', {
+          p_conversation_id: s.group.id,
+          p_avatar_path: `conversations/${s.group.id}/avatar-x.webp`,
+        }),
+      'mc_invalid_avatar_path',
+    ],
+    [
+      'a group photo of another conversation',
+      async (s) => {
+        s.h.backend.storage.putObject('avatars', 'conversations/elsewhere/avatar-x.webp', 'x');
+        return s.rpc('update_group_avatar', {
+          p_conversation_id: s.group.id,
+          p_avatar_path: 'conversations/elsewhere/avatar-x.webp',
+        });
+      },
+      'mc_invalid_avatar_path',
+    ],
+    [
+      'a group photo by a member who is not an admin',
+      async (s) => (
+        await s.as(s.ben),
+        s.rpc('update_group_avatar', {
+          p_conversation_id: s.group.id,
+          p_avatar_path: 'conversations/x/a.webp',
+        })
+      ),
+      'mc_forbidden_not_admin',
+    ],
+    [
+      'a seventh kind of reaction',
+      async (s) => {
+        const message = s.h.model.addMessage({
+          conversationId: s.group.id,
+          senderId: s.ben.id,
+          content: 'hi',
+        });
+        return s.rpc('upsert_message_reaction', {
+          p_conversation_id: s.group.id,
+          p_message_id: message.id,
+          p_reaction_type: 'clap',
+        });
+      },
+      'mc_invalid_reaction',
+    ],
+    [
+      "editing another member's message",
+      async (s) => {
+        const message = s.h.model.addMessage({
+          conversationId: s.group.id,
+          senderId: s.ben.id,
+          content: 'hi',
+        });
+        return s.rpc('edit_message', { p_message_id: message.id, p_new_content: 'mine now' });
+      },
+      'mc_message_not_editable',
+    ],
+    [
+      'unsending a message twice',
+      async (s) => {
+        const message = s.h.model.addMessage({
+          conversationId: s.group.id,
+          senderId: s.ana.id,
+          content: 'hi',
+          deletedAt: 1,
+        });
+        return s.rpc('unsend_message', { p_message_id: message.id });
+      },
+      'mc_message_not_unsendable',
+    ],
+    [
+      'typing in a conversation the caller left',
+      async (s) => {
+        s.h.model.leave(s.group.id, s.ana.id);
+        return s.rpc('broadcast_message_center_typing', { p_conversation_id: s.group.id, p_is_typing: true });
+      },
+      'message_unauthorized',
+    ],
   ])('refuses %s', async (_case, call, message) => {
     const s = await setup();
     const { error } = (await call(s)) as { error: { message: string } | null };
@@ -82,16 +182,23 @@ describe('conversation changes on the stand-in', () => {
   it('keeps a group at 50 members', async () => {
     const s = await setup();
     const newcomers = Array.from({ length: 47 }, (_, i) => s.h.person(`N${i}`).id);
-    expect((await s.rpc('add_group_participants', { p_conversation_id: s.group.id, p_user_ids: newcomers })).error).toBeNull();
+    expect(
+      (await s.rpc('add_group_participants', { p_conversation_id: s.group.id, p_user_ids: newcomers })).error,
+    ).toBeNull();
     const one = s.h.person('Late');
-    const { error } = await s.rpc('add_group_participants', { p_conversation_id: s.group.id, p_user_ids: [one.id] });
+    const { error } = await s.rpc('add_group_participants', {
+      p_conversation_id: s.group.id,
+      p_user_ids: [one.id],
+    });
     expect(error).toMatchObject({ message: 'participant_limit_reached' });
     expect(s.h.model.activeMembers(s.group)).toHaveLength(50);
   });
 
   it('hands the admin role to the successor, and archives a conversation its last member leaves', async () => {
     const s = await setup();
-    expect((await s.rpc('leave_conversation', { p_conversation_id: s.group.id, p_successor_id: s.ben.id })).error).toBeNull();
+    expect(
+      (await s.rpc('leave_conversation', { p_conversation_id: s.group.id, p_successor_id: s.ben.id })).error,
+    ).toBeNull();
     expect(s.h.model.membership(s.group.id, s.ben.id)?.isAdmin).toBe(true);
     s.h.model.leave(s.group.id, s.cy.id);
     await s.as(s.ben);
@@ -104,32 +211,52 @@ describe('conversation changes on the stand-in', () => {
     const message = s.h.model.addMessage({ conversationId: s.group.id, senderId: s.ana.id, content: 'v0' });
     const broadcast = jest.spyOn(s.h.backend, 'broadcast');
     for (let i = 1; i <= 7; i += 1) {
-      expect((await s.rpc('edit_message', { p_message_id: message.id, p_new_content: ` v${i} ` })).error).toBeNull();
+      expect(
+        (await s.rpc('edit_message', { p_message_id: message.id, p_new_content: ` v${i} ` })).error,
+      ).toBeNull();
     }
-    expect(s.h.model.message(message.id)).toMatchObject({ content: 'v7', isEdited: true, editHistory: ['v2', 'v3', 'v4', 'v5', 'v6'] });
+    expect(s.h.model.message(message.id)).toMatchObject({
+      content: 'v7',
+      isEdited: true,
+      editHistory: ['v2', 'v3', 'v4', 'v5', 'v6'],
+    });
     expect(new Set(broadcast.mock.calls.map(([topic, event]) => `${topic} ${event}`))).toEqual(
-      new Set([`user:${s.ben.id}:message-center message_updated`, `user:${s.cy.id}:message-center message_updated`, `user:${s.ana.id}:message-center message_updated`]),
+      new Set([
+        `user:${s.ben.id}:message-center message_updated`,
+        `user:${s.cy.id}:message-center message_updated`,
+        `user:${s.ana.id}:message-center message_updated`,
+      ]),
     );
   });
 
   it('stores a group photo an active member uploaded under the conversation, and tells every member', async () => {
     const s = await setup();
     const path = `conversations/${s.group.id}/avatar-1.webp`;
-    await s.h.client.storage.from('avatars').upload(path, new Uint8Array([1, 2, 3]), { contentType: 'image/webp' });
+    await s.h.client.storage
+      .from('avatars')
+      .upload(path, new Uint8Array([1, 2, 3]), { contentType: 'image/webp' });
     const broadcast = jest.spyOn(s.h.backend, 'broadcast');
-    const { data, error } = await s.rpc('update_group_avatar', { p_conversation_id: s.group.id, p_avatar_path: path });
+    const { data, error } = await s.rpc('update_group_avatar', {
+      p_conversation_id: s.group.id,
+      p_avatar_path: path,
+    });
     expect([data, error]).toEqual([path, null]);
     expect(s.h.model.conversation(s.group.id)?.avatarPath).toBe(path);
-    expect(broadcast.mock.calls.map(([, event, payload]) => [event, (payload as { conversation_id: string }).conversation_id])).toEqual(
-      Array(3).fill(['conversation_changed', s.group.id]),
-    );
+    expect(
+      broadcast.mock.calls.map(([, event, payload]) => [
+        event,
+        (payload as { conversation_id: string }).conversation_id,
+      ]),
+    ).toEqual(Array(3).fill(['conversation_changed', s.group.id]));
   });
 
   it('tells only the others that someone types, and finds people by name from two characters, at most ten', async () => {
     const s = await setup();
     const broadcast = jest.spyOn(s.h.backend, 'broadcast');
     await s.rpc('broadcast_message_center_typing', { p_conversation_id: s.group.id, p_is_typing: true });
-    expect(broadcast.mock.calls.map(([topic, , payload]) => [topic, (payload as { payload: unknown }).payload])).toEqual([
+    expect(
+      broadcast.mock.calls.map(([topic, , payload]) => [topic, (payload as { payload: unknown }).payload]),
+    ).toEqual([
       [`user:${s.ben.id}:message-center`, { user_id: s.ana.id, is_typing: true }],
       [`user:${s.cy.id}:message-center`, { user_id: s.ana.id, is_typing: true }],
     ]);

@@ -1,10 +1,18 @@
 /** The reply rows of "messaging_api", keyed as the app reads them (snake_case, with the few camelCase keys). */
-import type { MessagingConversation, MessagingMembership, MessagingMessage, MessagingModel } from './messaging-model';
+import type {
+  MessagingConversation,
+  MessagingMembership,
+  MessagingMessage,
+  MessagingModel,
+} from './messaging-model';
 import { iso } from './messaging-model';
 
 const PREVIEW_LIMIT = 5;
 
-export function participantRow(model: MessagingModel, membership: MessagingMembership): Record<string, unknown> {
+export function participantRow(
+  model: MessagingModel,
+  membership: MessagingMembership,
+): Record<string, unknown> {
   const person = model.person(membership.userId);
   return {
     user_id: membership.userId,
@@ -28,7 +36,11 @@ function reactionRows(model: MessagingModel, message: MessagingMessage): Record<
 }
 
 /** A message as a page row; an unsent one keeps its place but loses its text and attachment. */
-export function messageRow(model: MessagingModel, message: MessagingMessage, withReply = true): Record<string, unknown> {
+export function messageRow(
+  model: MessagingModel,
+  message: MessagingMessage,
+  withReply = true,
+): Record<string, unknown> {
   const unsent = message.deletedAt !== null;
   const replied = withReply && message.replyToMessageId ? model.message(message.replyToMessageId) : undefined;
   return {
@@ -49,7 +61,8 @@ export function messageRow(model: MessagingModel, message: MessagingMessage, wit
     attachment_type: unsent ? null : message.attachmentType,
     attachment_name: unsent ? null : message.attachmentName,
     attachment_metadata: unsent ? null : message.attachmentMetadata,
-    reply_reference: replied && replied.conversationId === message.conversationId ? messageRow(model, replied, false) : null,
+    reply_reference:
+      replied && replied.conversationId === message.conversationId ? messageRow(model, replied, false) : null,
     reactions: reactionRows(model, message),
     mention_entities: unsent ? [] : message.mentionEntities.map((mention) => ({ ...mention })),
     message_type: message.messageType,
@@ -66,7 +79,8 @@ export function conversationRow(
   const last = visible[visible.length - 1];
   const members = [...conversation.memberships.values()];
   const active = members.filter((member) => model.isActive(member));
-  const other = conversation.type === 'direct' ? members.find((member) => member.userId !== viewer.userId) : undefined;
+  const other =
+    conversation.type === 'direct' ? members.find((member) => member.userId !== viewer.userId) : undefined;
   const sender = last?.senderId ? model.person(last.senderId) : undefined;
   return {
     id: conversation.id,
@@ -104,12 +118,19 @@ export function conversationRow(
 }
 
 /** The list's sort key: the latest message the viewer can see, else the conversation's creation. */
-export function lastActivity(model: MessagingModel, conversation: MessagingConversation, viewer: MessagingMembership): number {
+export function lastActivity(
+  model: MessagingModel,
+  conversation: MessagingConversation,
+  viewer: MessagingMembership,
+): number {
   const visible = model.visibleMessages(conversation.id, viewer);
   return visible[visible.length - 1]?.createdAt ?? conversation.createdAt;
 }
 
-export function membershipRow(conversationId: string, membership: MessagingMembership): Record<string, unknown> {
+export function membershipRow(
+  conversationId: string,
+  membership: MessagingMembership,
+): Record<string, unknown> {
   return {
     conversation_id: conversationId,
     user_id: membership.userId,
@@ -120,4 +141,3 @@ export function membershipRow(conversationId: string, membership: MessagingMembe
     archived_at: iso(membership.archivedAt),
   };
 }
-

@@ -25,7 +25,13 @@ function mentionEntities(value: unknown): MessageMentionEntity[] {
   return value.flatMap((entry) => {
     if (typeof entry !== 'object' || entry === null) return [];
     const { userId, display, start, end } = entry as Record<string, unknown>;
-    if (typeof userId !== 'string' || typeof display !== 'string' || !Number.isInteger(start) || !Number.isInteger(end)) return [];
+    if (
+      typeof userId !== 'string' ||
+      typeof display !== 'string' ||
+      !Number.isInteger(start) ||
+      !Number.isInteger(end)
+    )
+      return [];
     return [{ userId, display, start: start as number, end: end as number }];
   });
 }
@@ -58,7 +64,8 @@ type Refusal = { code: string; status: number; retryAfterMs?: number };
 
 /** The checks every send passes, from the procedure or the function; a refusal names its code. */
 function refusalOf(backend: LocalBackend, model: MessagingModel, input: SendInput): Refusal | null {
-  if (!model.isActive(model.membership(input.conversationId, input.senderId))) return { code: 'message_not_writable', status: 403 };
+  if (!model.isActive(model.membership(input.conversationId, input.senderId)))
+    return { code: 'message_not_writable', status: 403 };
   if (model.rateLimit && model.rateLimit.remaining > 0) {
     model.rateLimit.remaining -= 1;
     return { code: 'message_rate_limited', status: 429, retryAfterMs: model.rateLimit.retryAfterMs };
@@ -67,13 +74,17 @@ function refusalOf(backend: LocalBackend, model: MessagingModel, input: SendInpu
   if (text.length > MAX_TEXT) return { code: 'attachment_invalid', status: 400 };
   if (input.attachmentPath !== null) {
     const ownFolder = `${input.conversationId}/${input.senderId}/`;
-    if (!input.attachmentPath.startsWith(ownFolder) || !backend.storage.getObject(CHAT_ATTACHMENTS, input.attachmentPath)) {
+    if (
+      !input.attachmentPath.startsWith(ownFolder) ||
+      !backend.storage.getObject(CHAT_ATTACHMENTS, input.attachmentPath)
+    ) {
       return { code: 'attachment_invalid', status: 400 };
     }
   } else if (text === '') {
     return { code: 'attachment_invalid', status: 400 };
   }
-  if (model.messageByClientId(input.conversationId, input.senderId, input.clientMessageId)) return { code: 'message_conflict', status: 409 };
+  if (model.messageByClientId(input.conversationId, input.senderId, input.clientMessageId))
+    return { code: 'message_conflict', status: 409 };
   return null;
 }
 
@@ -94,14 +105,25 @@ function store(model: MessagingModel, input: SendInput, backend: LocalBackend): 
 }
 
 function announceInsert(model: MessagingModel, message: MessagingMessage): void {
-  model.notify(model.otherActiveMemberIds(message.conversationId, null), 'message_inserted', message.conversationId, {
-    message_id: message.id,
-    record: messageRow(model, message),
-  });
+  model.notify(
+    model.otherActiveMemberIds(message.conversationId, null),
+    'message_inserted',
+    message.conversationId,
+    {
+      message_id: message.id,
+      record: messageRow(model, message),
+    },
+  );
 }
 
 function failure(refusal: Refusal): Response {
-  return jsonResponse({ code: refusal.code, ...(refusal.retryAfterMs !== undefined ? { retryAfterMs: refusal.retryAfterMs } : {}) }, refusal.status);
+  return jsonResponse(
+    {
+      code: refusal.code,
+      ...(refusal.retryAfterMs !== undefined ? { retryAfterMs: refusal.retryAfterMs } : {}),
+    },
+    refusal.status,
+  );
 }
 
 async function mediaFunction(backend: LocalBackend, userId: string | null, body: unknown): Promise<Response> {
@@ -110,11 +132,17 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
   const request = body as Record<string, unknown>;
   const model = messagingOf(backend);
   const conversationId = typeof request.conversationId === 'string' ? request.conversationId : '';
-  if (!model.isActive(model.membership(conversationId, userId))) return failure({ code: 'message_not_writable', status: 403 });
+  if (!model.isActive(model.membership(conversationId, userId)))
+    return failure({ code: 'message_not_writable', status: 403 });
 
   const liveLease = (uploadId: unknown, clientMessageId: unknown) => {
     const lease = typeof uploadId === 'string' ? model.leases.get(uploadId) : undefined;
-    if (!lease || lease.userId !== userId || lease.conversationId !== conversationId || lease.clientMessageId !== clientMessageId) {
+    if (
+      !lease ||
+      lease.userId !== userId ||
+      lease.conversationId !== conversationId ||
+      lease.clientMessageId !== clientMessageId
+    ) {
       return { refusal: { code: 'attachment_invalid', status: 400 } };
     }
     if (lease.expiresAt <= backend.now()) return { refusal: { code: 'message_upload_expired', status: 410 } };
@@ -126,13 +154,20 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
   switch (request.operation) {
     case 'prepare': {
       const items = Array.isArray(request.items) ? request.items : [];
-      if (items.length < 1 || items.length > MAX_BATCH) return failure({ code: 'attachment_invalid', status: 400 });
+      if (items.length < 1 || items.length > MAX_BATCH)
+        return failure({ code: 'attachment_invalid', status: 400 });
       const uploads = [];
       for (const raw of items) {
         const item = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
         const clientMessageId = typeof item.clientMessageId === 'string' ? item.clientMessageId.trim() : '';
         const size = item.sizeBytes;
-        if (clientMessageId === '' || item.mimeType !== 'image/webp' || !Number.isInteger(size) || (size as number) < 1 || (size as number) > MAX_IMAGE_BYTES) {
+        if (
+          clientMessageId === '' ||
+          item.mimeType !== 'image/webp' ||
+          !Number.isInteger(size) ||
+          (size as number) < 1 ||
+          (size as number) > MAX_IMAGE_BYTES
+        ) {
           return failure({ code: 'attachment_invalid', status: 400 });
         }
         const path = `${conversationId}/${userId}/${clientMessageId}.webp`;
@@ -164,7 +199,10 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
         attachmentPath: checked.lease.path,
         attachmentType: 'image',
         attachmentName: typeof request.attachmentName === 'string' ? request.attachmentName : 'image.webp',
-        attachmentMetadata: typeof request.attachmentMetadata === 'object' && request.attachmentMetadata !== null ? (request.attachmentMetadata as Record<string, unknown>) : null,
+        attachmentMetadata:
+          typeof request.attachmentMetadata === 'object' && request.attachmentMetadata !== null
+            ? (request.attachmentMetadata as Record<string, unknown>)
+            : null,
         mentions: mentionEntities(request.mentions),
       };
       const refusal = refusalOf(backend, model, input);
@@ -176,7 +214,8 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
     }
     case 'send_batch': {
       const attachments = Array.isArray(request.attachments) ? request.attachments : [];
-      if (attachments.length < 2 || attachments.length > MAX_BATCH) return failure({ code: 'attachment_invalid', status: 400 });
+      if (attachments.length < 2 || attachments.length > MAX_BATCH)
+        return failure({ code: 'attachment_invalid', status: 400 });
       const inputs: { input: SendInput; uploadId: string }[] = [];
       for (const raw of attachments) {
         const item = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
@@ -192,7 +231,9 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
           attachmentType: 'image',
           attachmentName: typeof item.attachmentName === 'string' ? item.attachmentName : 'image.webp',
           attachmentMetadata: {
-            ...(typeof item.attachmentMetadata === 'object' && item.attachmentMetadata !== null ? (item.attachmentMetadata as Record<string, unknown>) : {}),
+            ...(typeof item.attachmentMetadata === 'object' && item.attachmentMetadata !== null
+              ? (item.attachmentMetadata as Record<string, unknown>)
+              : {}),
             batchId: request.clientBatchId,
           },
           mentions: [],
@@ -206,7 +247,12 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
         return store(model, input, backend);
       });
       const rows = messages.map((message) => messageRow(model, message));
-      model.notify(model.otherActiveMemberIds(conversationId, null), 'attachment_batch_released', conversationId, { messages: rows });
+      model.notify(
+        model.otherActiveMemberIds(conversationId, null),
+        'attachment_batch_released',
+        conversationId,
+        { messages: rows },
+      );
       return jsonResponse({ messages: rows });
     }
     default:
@@ -244,14 +290,23 @@ export function registerMessagingSendProcedures(backend: LocalBackend): void {
         attachmentPath: textOrNull(params.p_attachment_path),
         attachmentType: textOrNull(params.p_attachment_type),
         attachmentName: textOrNull(params.p_attachment_name),
-        attachmentMetadata: typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata) ? (metadata as Record<string, unknown>) : null,
+        attachmentMetadata:
+          typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata)
+            ? (metadata as Record<string, unknown>)
+            : null,
         mentions: mentionEntities(params.p_mention_entities),
       };
       if (model.membership(conversationId, userId) === undefined) {
         throw new PostgrestFailure(403, { code: '42501', message: 'message_unauthorized' });
       }
       const refusal = refusalOf(self, model, input);
-      if (refusal) raise(refusal.code, refusal.retryAfterMs === undefined ? null : JSON.stringify({ retry_after_ms: refusal.retryAfterMs }));
+      if (refusal)
+        raise(
+          refusal.code,
+          refusal.retryAfterMs === undefined
+            ? null
+            : JSON.stringify({ retry_after_ms: refusal.retryAfterMs }),
+        );
       const message = store(model, input, self);
       announceInsert(model, message);
       return messageRow(model, message);
@@ -266,22 +321,31 @@ export function registerMessagingSendProcedures(backend: LocalBackend): void {
     ({ params, userId, model }) => {
       const conversationId = uuidParam(params.p_conversation_id) ?? '';
       const ids = params.p_client_message_ids;
-      if (!Array.isArray(ids) || ids.length > 100) throw new PostgrestFailure(400, { code: '22023', message: 'p_client_message_ids holds more than 100 ids' });
+      if (!Array.isArray(ids) || ids.length > 100)
+        throw new PostgrestFailure(400, {
+          code: '22023',
+          message: 'p_client_message_ids holds more than 100 ids',
+        });
       model.requireMember(conversationId, userId);
       return ids.flatMap((id) => {
-        const message = typeof id === 'string' ? model.messageByClientId(conversationId, userId, id) : undefined;
+        const message =
+          typeof id === 'string' ? model.messageByClientId(conversationId, userId, id) : undefined;
         return message ? [messageRow(model, message)] : [];
       });
     },
   );
 
-  backend.functions.register('mobile-message-media', ({ backend: self, userId, body }) => mediaFunction(self, userId, body));
+  backend.functions.register('mobile-message-media', ({ backend: self, userId, body }) =>
+    mediaFunction(self, userId, body),
+  );
 
   backend.functions.register('message-link-preview', ({ backend: self, userId, body }) => {
-    const messageId = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).message_id : undefined;
+    const messageId =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).message_id : undefined;
     const message = typeof messageId === 'string' ? messagingOf(self).message(messageId) : undefined;
     // Only the sender asks for a preview; the stand-in fetches nothing.
-    if (!message || userId === null || message.senderId !== userId) return jsonResponse({ code: 'message_unauthorized' }, 403);
+    if (!message || userId === null || message.senderId !== userId)
+      return jsonResponse({ code: 'message_unauthorized' }, 403);
     return { ok: true, message_id: message.id };
   });
 }

@@ -18,9 +18,15 @@ async function setup() {
     members: [{ userId: ana.id, isAdmin: true }, { userId: ben.id }, { userId: cara.id }],
   });
   const messages = Array.from({ length: 5 }, (_, i) =>
-    h.model.addMessage({ conversationId: conversation.id, senderId: i % 2 === 0 ? ben.id : ana.id, content: `m${i}`, createdAt: T0 + (i + 1) * MINUTE }),
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: i % 2 === 0 ? ben.id : ana.id,
+      content: `m${i}`,
+      createdAt: T0 + (i + 1) * MINUTE,
+    }),
   );
-  const rpc = async (name: string, params: Record<string, unknown> = {}) => h.client.schema('messaging_api').rpc(name, params);
+  const rpc = async (name: string, params: Record<string, unknown> = {}) =>
+    h.client.schema('messaging_api').rpc(name, params);
   return { h, ana, ben, cara, stranger, conversation, messages, rpc };
 }
 
@@ -28,15 +34,22 @@ describe('messaging_api as a server', () => {
   it.each([
     ['a page', 'get_conversation_messages_page', (id: string) => ({ p_conversation_id: id })],
     ['the participants', 'get_conversation_participants_view', (id: string) => ({ p_conversation_id: id })],
-    ['progress', 'record_conversation_progress', (id: string) => ({ p_conversation_id: id, p_delivered_message_id: null, p_seen_message_id: null })],
-  ])('refuses %s to a non-member, and for a conversation that does not exist', async (_case, name, params) => {
-    const { h, stranger, conversation, rpc } = await setup();
-    await h.signInAs(stranger);
-    for (const id of [conversation.id, '0e5d3a00-0000-4000-8000-000000000000']) {
-      const { error } = await rpc(name, params(id));
-      expect(error).toMatchObject({ code: '42501', message: 'message_unauthorized' });
-    }
-  });
+    [
+      'progress',
+      'record_conversation_progress',
+      (id: string) => ({ p_conversation_id: id, p_delivered_message_id: null, p_seen_message_id: null }),
+    ],
+  ])(
+    'refuses %s to a non-member, and for a conversation that does not exist',
+    async (_case, name, params) => {
+      const { h, stranger, conversation, rpc } = await setup();
+      await h.signInAs(stranger);
+      for (const id of [conversation.id, '0e5d3a00-0000-4000-8000-000000000000']) {
+        const { error } = await rpc(name, params(id));
+        expect(error).toMatchObject({ code: '42501', message: 'message_unauthorized' });
+      }
+    },
+  );
 
   it.each([
     ['an id that is not a uuid', { p_conversation_id: 'conversation-1' }, '22P02'],
@@ -47,29 +60,52 @@ describe('messaging_api as a server', () => {
   ])('refuses a page read with %s', async (_case, params, code) => {
     const { h, ana, conversation, rpc } = await setup();
     await h.signInAs(ana);
-    const { error } = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, ...params });
+    const { error } = await rpc('get_conversation_messages_page', {
+      p_conversation_id: conversation.id,
+      ...params,
+    });
     expect(error).toMatchObject({ code });
   });
 
   it('refuses more than 100 ids', async () => {
     const { h, ana, conversation, rpc } = await setup();
     await h.signInAs(ana);
-    const ids = Array.from({ length: 101 }, (_, i) => `0e5d3a00-0000-4000-8000-${String(i).padStart(12, '0')}`);
-    const { error } = await rpc('get_message_receipts', { p_conversation_id: conversation.id, p_message_ids: ids });
+    const ids = Array.from(
+      { length: 101 },
+      (_, i) => `0e5d3a00-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
+    const { error } = await rpc('get_message_receipts', {
+      p_conversation_id: conversation.id,
+      p_message_ids: ids,
+    });
     expect(error).toMatchObject({ code: '22023' });
   });
 
   it('pages around a keyset cursor that excludes its own row', async () => {
     const { h, ana, conversation, messages, rpc } = await setup();
     await h.signInAs(ana);
-    const at = (i: number) => ({ p_cursor_created_at: new Date(messages[i].createdAt).toISOString(), p_cursor_message_id: messages[i].id });
-    const older = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, p_limit: 2, ...at(3) });
+    const at = (i: number) => ({
+      p_cursor_created_at: new Date(messages[i].createdAt).toISOString(),
+      p_cursor_message_id: messages[i].id,
+    });
+    const older = await rpc('get_conversation_messages_page', {
+      p_conversation_id: conversation.id,
+      p_limit: 2,
+      ...at(3),
+    });
     expect(older.data.items.map((row: { content: string }) => row.content)).toEqual(['m1', 'm2']);
     expect(older.data).toMatchObject({ has_older: true, has_newer: true });
-    const newer = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, p_direction: 'newer', ...at(1) });
+    const newer = await rpc('get_conversation_messages_page', {
+      p_conversation_id: conversation.id,
+      p_direction: 'newer',
+      ...at(1),
+    });
     expect(newer.data.items.map((row: { content: string }) => row.content)).toEqual(['m2', 'm3', 'm4']);
     expect(newer.data).toMatchObject({ has_older: true, has_newer: false });
-    const newest = await rpc('get_conversation_messages_page', { p_conversation_id: conversation.id, p_limit: 50 });
+    const newest = await rpc('get_conversation_messages_page', {
+      p_conversation_id: conversation.id,
+      p_limit: 50,
+    });
     expect(newest.data).toMatchObject({ has_older: false, has_newer: false });
     expect(newest.data.items).toHaveLength(5);
   });
@@ -79,26 +115,63 @@ describe('messaging_api as a server', () => {
     await h.signInAs(cara);
     const broadcast = jest.spyOn(h.backend, 'broadcast');
     const progress = (delivered: string | null, seen: string | null) =>
-      rpc('record_conversation_progress', { p_conversation_id: conversation.id, p_delivered_message_id: delivered, p_seen_message_id: seen });
+      rpc('record_conversation_progress', {
+        p_conversation_id: conversation.id,
+        p_delivered_message_id: delivered,
+        p_seen_message_id: seen,
+      });
     expect((await progress(null, messages[3].id)).error).toBeNull();
     expect(broadcast.mock.calls.map(([topic, event]) => [topic, event]).sort()).toEqual(
-      [...conversation.memberships.keys()].filter((id) => id !== cara.id).map((id) => [`user:${id}:message-center`, 'receipt_changed']).sort(),
+      [...conversation.memberships.keys()]
+        .filter((id) => id !== cara.id)
+        .map((id) => [`user:${id}:message-center`, 'receipt_changed'])
+        .sort(),
     );
     expect((await progress(null, messages[3].id)).error).toBeNull();
-    expect((await progress(null, messages[1].id)).error).toMatchObject({ message: 'message_invalid_cursor', details: 'seen_regression' });
-    expect((await progress(messages[0].id, null)).error).toMatchObject({ message: 'message_invalid_cursor', details: 'delivered_regression' });
-    const receipts = await rpc('get_message_receipts', { p_conversation_id: conversation.id, p_message_ids: [messages[0].id, messages[4].id] });
-    expect(receipts.data.map((row: { message_id: string; seen_at: string | null }) => [row.message_id, row.seen_at !== null])).toEqual([
-      [messages[0].id, true],
-    ]);
+    expect((await progress(null, messages[1].id)).error).toMatchObject({
+      message: 'message_invalid_cursor',
+      details: 'seen_regression',
+    });
+    expect((await progress(messages[0].id, null)).error).toMatchObject({
+      message: 'message_invalid_cursor',
+      details: 'delivered_regression',
+    });
+    const receipts = await rpc('get_message_receipts', {
+      p_conversation_id: conversation.id,
+      p_message_ids: [messages[0].id, messages[4].id],
+    });
+    expect(
+      receipts.data.map((row: { message_id: string; seen_at: string | null }) => [
+        row.message_id,
+        row.seen_at !== null,
+      ]),
+    ).toEqual([[messages[0].id, true]]);
   });
 
   it('lets a member who left read up to the leave, and see the members as they were then', async () => {
     const { h, ana, ben, cara, conversation, messages, rpc } = await setup();
     const late = h.person('Dana');
     const early = h.person('Eli');
-    conversation.memberships.set(late.id, { userId: late.id, joinedAt: T0 + 30 * MINUTE, leftAt: null, isAdmin: false, isRemoved: false, archivedAt: null, deliveredUpTo: null, seenUpTo: null });
-    conversation.memberships.set(early.id, { userId: early.id, joinedAt: T0, leftAt: null, isAdmin: false, isRemoved: false, archivedAt: null, deliveredUpTo: null, seenUpTo: null });
+    conversation.memberships.set(late.id, {
+      userId: late.id,
+      joinedAt: T0 + 30 * MINUTE,
+      leftAt: null,
+      isAdmin: false,
+      isRemoved: false,
+      archivedAt: null,
+      deliveredUpTo: null,
+      seenUpTo: null,
+    });
+    conversation.memberships.set(early.id, {
+      userId: early.id,
+      joinedAt: T0,
+      leftAt: null,
+      isAdmin: false,
+      isRemoved: false,
+      archivedAt: null,
+      deliveredUpTo: null,
+      seenUpTo: null,
+    });
     h.model.leave(conversation.id, early.id, T0 - MINUTE, true);
     h.model.leave(conversation.id, ben.id, T0 + 2 * MINUTE);
     h.model.leave(conversation.id, cara.id, T0 + 60 * MINUTE);
@@ -108,7 +181,10 @@ describe('messaging_api as a server', () => {
     const view = await rpc('get_conversation_participants_view', { p_conversation_id: conversation.id });
     const rows = new Map(view.data.map((row: { user_id: string }) => [row.user_id, row]));
     expect(rows.has(late.id)).toBe(false);
-    expect(rows.get(early.id)).toMatchObject({ left_at: new Date(T0 - MINUTE).toISOString(), is_removed: true });
+    expect(rows.get(early.id)).toMatchObject({
+      left_at: new Date(T0 - MINUTE).toISOString(),
+      is_removed: true,
+    });
     expect(rows.get(cara.id)).toMatchObject({ left_at: null, is_removed: false });
     expect(rows.get(ana.id)).toMatchObject({ is_admin: true });
   });

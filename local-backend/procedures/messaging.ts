@@ -126,12 +126,17 @@ function participantsView(model: MessagingModel, conversationId: string, viewer:
     .map((member) => {
       const row = participantRow(model, member);
       // What happened after the viewer left is not theirs to see.
-      if (member.leftAt === null || member.leftAt > viewerLeftAt) return { ...row, left_at: null, is_removed: false };
+      if (member.leftAt === null || member.leftAt > viewerLeftAt)
+        return { ...row, left_at: null, is_removed: false };
       return row;
     });
 }
 
-function messageInConversation(model: MessagingModel, conversationId: string, id: string): MessagingMessage | undefined {
+function messageInConversation(
+  model: MessagingModel,
+  conversationId: string,
+  id: string,
+): MessagingMessage | undefined {
   const message = model.message(id);
   return message && message.conversationId === conversationId ? message : undefined;
 }
@@ -150,7 +155,8 @@ function recordProgress(
 ): void {
   const visible = (id: string) => {
     const message = messageInConversation(model, conversationId, id);
-    if (!message || (membership.leftAt !== null && message.createdAt > membership.leftAt)) invalidCursor('unknown_message');
+    if (!message || (membership.leftAt !== null && message.createdAt > membership.leftAt))
+      invalidCursor('unknown_message');
     return message;
   };
   const delivered = deliveredId === null ? null : visible(deliveredId);
@@ -158,16 +164,22 @@ function recordProgress(
   if (delivered && membership.deliveredUpTo && compareCursor(delivered, membership.deliveredUpTo) < 0) {
     invalidCursor('delivered_regression');
   }
-  if (seen && membership.seenUpTo && compareCursor(seen, membership.seenUpTo) < 0) invalidCursor('seen_regression');
+  if (seen && membership.seenUpTo && compareCursor(seen, membership.seenUpTo) < 0)
+    invalidCursor('seen_regression');
   const before = JSON.stringify([membership.deliveredUpTo, membership.seenUpTo]);
   if (delivered) model.advanceProgress(conversationId, membership.userId, delivered, false);
   if (seen) model.advanceProgress(conversationId, membership.userId, seen, true);
   if (JSON.stringify([membership.deliveredUpTo, membership.seenUpTo]) !== before) {
-    model.notify(model.otherActiveMemberIds(conversationId, membership.userId), 'receipt_changed', conversationId, {
-      user_id: membership.userId,
-      delivered_message_id: deliveredId,
-      seen_message_id: seenId,
-    });
+    model.notify(
+      model.otherActiveMemberIds(conversationId, membership.userId),
+      'receipt_changed',
+      conversationId,
+      {
+        user_id: membership.userId,
+        delivered_message_id: deliveredId,
+        seen_message_id: seenId,
+      },
+    );
   }
 }
 
@@ -208,13 +220,20 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
         if (onlyId !== null && conversation.id !== onlyId) continue;
         const viewer = conversation.memberships.get(userId);
         if (!viewer) continue;
-        rows.push({ at: lastActivity(model, conversation, viewer), id: conversation.id, row: conversationRow(model, conversation, viewer) });
+        rows.push({
+          at: lastActivity(model, conversation, viewer),
+          id: conversation.id,
+          row: conversationRow(model, conversation, viewer),
+        });
       }
       rows.sort((a, b) => b.at - a.at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
       const after =
         cursorAt === null
           ? rows
-          : rows.filter((entry) => entry.at < cursorAt || (entry.at === cursorAt && cursorId !== null && entry.id < cursorId));
+          : rows.filter(
+              (entry) =>
+                entry.at < cursorAt || (entry.at === cursorAt && cursorId !== null && entry.id < cursorId),
+            );
       return after.slice(0, limit).map((entry) => entry.row);
     },
   );
@@ -229,11 +248,16 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
     return total;
   });
 
-  messagingProcedure(backend, 'list_my_conversation_memberships_for_page', ['p_conversation_ids'], [], ({ params, userId, model }) =>
-    uuidList(params.p_conversation_ids, 'p_conversation_ids').flatMap((id) => {
-      const membership = model.membership(id, userId);
-      return membership ? [membershipRow(id, membership)] : [];
-    }),
+  messagingProcedure(
+    backend,
+    'list_my_conversation_memberships_for_page',
+    ['p_conversation_ids'],
+    [],
+    ({ params, userId, model }) =>
+      uuidList(params.p_conversation_ids, 'p_conversation_ids').flatMap((id) => {
+        const membership = model.membership(id, userId);
+        return membership ? [membershipRow(id, membership)] : [];
+      }),
   );
 
   messagingProcedure(backend, 'list_my_conversation_memberships', [], [], ({ userId, model }) =>
@@ -243,10 +267,16 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
     }),
   );
 
-  messagingProcedure(backend, 'get_conversation_participants_view', ['p_conversation_id'], [], ({ params, userId, model }) => {
-    const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
-    return participantsView(model, conversationId, model.requireMember(conversationId, userId));
-  });
+  messagingProcedure(
+    backend,
+    'get_conversation_participants_view',
+    ['p_conversation_id'],
+    [],
+    ({ params, userId, model }) => {
+      const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
+      return participantsView(model, conversationId, model.requireMember(conversationId, userId));
+    },
+  );
 
   messagingProcedure(
     backend,
@@ -257,7 +287,8 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
       const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
       const limit = limitParam(params.p_limit, PAGE_SIZE);
       const direction = params.p_direction ?? 'older';
-      if (direction !== 'older' && direction !== 'newer') invalidParameter('p_direction must be "older" or "newer"');
+      if (direction !== 'older' && direction !== 'newer')
+        invalidParameter('p_direction must be "older" or "newer"');
       const cursorAt = timestampParam(params.p_cursor_created_at);
       const cursorId = uuidParam(params.p_cursor_message_id);
       const membership = model.requireMember(conversationId, userId);
@@ -292,7 +323,13 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
     ({ params, userId, model }) => {
       const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
       const membership = model.requireMember(conversationId, userId);
-      recordProgress(model, membership, conversationId, uuidParam(params.p_delivered_message_id), uuidParam(params.p_seen_message_id));
+      recordProgress(
+        model,
+        membership,
+        conversationId,
+        uuidParam(params.p_delivered_message_id),
+        uuidParam(params.p_seen_message_id),
+      );
       return undefined;
     },
   );
@@ -310,36 +347,52 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
         const message = messageInConversation(model, conversationId, id);
         if (message) model.advanceProgress(conversationId, membership.userId, message, seen);
       }
-      model.notify(model.otherActiveMemberIds(conversationId, userId), 'receipt_changed', conversationId, { user_id: userId });
+      model.notify(model.otherActiveMemberIds(conversationId, userId), 'receipt_changed', conversationId, {
+        user_id: userId,
+      });
       return undefined;
     },
   );
 
-  messagingProcedure(backend, 'mark_conversation_read', ['p_conversation_id'], [], ({ params, userId, model }) => {
-    const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
-    const membership = model.requireMember(conversationId, userId);
-    const visible = model.visibleMessages(conversationId, membership);
-    const newest = visible[visible.length - 1];
-    if (newest) model.advanceProgress(conversationId, userId, newest, true);
-    model.notify(model.otherActiveMemberIds(conversationId, userId), 'receipt_changed', conversationId, { user_id: userId });
-    return undefined;
-  });
+  messagingProcedure(
+    backend,
+    'mark_conversation_read',
+    ['p_conversation_id'],
+    [],
+    ({ params, userId, model }) => {
+      const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
+      const membership = model.requireMember(conversationId, userId);
+      const visible = model.visibleMessages(conversationId, membership);
+      const newest = visible[visible.length - 1];
+      if (newest) model.advanceProgress(conversationId, userId, newest, true);
+      model.notify(model.otherActiveMemberIds(conversationId, userId), 'receipt_changed', conversationId, {
+        user_id: userId,
+      });
+      return undefined;
+    },
+  );
 
-  messagingProcedure(backend, 'get_message_receipts', ['p_conversation_id', 'p_message_ids'], [], ({ params, userId, model }) => {
-    const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
-    const ids = uuidList(params.p_message_ids, 'p_message_ids');
-    model.requireMember(conversationId, userId);
-    return ids.flatMap((id) => {
-      if (!messageInConversation(model, conversationId, id)) return [];
-      return [...(model.receipts.get(id)?.entries() ?? [])].map(([readerId, receipt]) => ({
-        message_id: id,
-        user_id: readerId,
-        delivered_at: iso(receipt.deliveredAt),
-        seen_at: iso(receipt.seenAt),
-        updated_at: iso(Math.max(receipt.deliveredAt ?? 0, receipt.seenAt ?? 0) || null),
-      }));
-    });
-  });
+  messagingProcedure(
+    backend,
+    'get_message_receipts',
+    ['p_conversation_id', 'p_message_ids'],
+    [],
+    ({ params, userId, model }) => {
+      const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
+      const ids = uuidList(params.p_message_ids, 'p_message_ids');
+      model.requireMember(conversationId, userId);
+      return ids.flatMap((id) => {
+        if (!messageInConversation(model, conversationId, id)) return [];
+        return [...(model.receipts.get(id)?.entries() ?? [])].map(([readerId, receipt]) => ({
+          message_id: id,
+          user_id: readerId,
+          delivered_at: iso(receipt.deliveredAt),
+          seen_at: iso(receipt.seenAt),
+          updated_at: iso(Math.max(receipt.deliveredAt ?? 0, receipt.seenAt ?? 0) || null),
+        }));
+      });
+    },
+  );
 
   messagingProcedure(
     backend,
@@ -354,7 +407,9 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
       return ids.flatMap((id) => {
         if (!messageInConversation(model, conversationId, id)) return [];
         const receipts = [...(model.receipts.get(id)?.entries() ?? [])];
-        const seenBy = receipts.filter(([, receipt]) => receipt.seenAt !== null).map(([readerId]) => readerId);
+        const seenBy = receipts
+          .filter(([, receipt]) => receipt.seenAt !== null)
+          .map(([readerId]) => readerId);
         return [
           {
             message_id: id,
@@ -370,16 +425,22 @@ export function registerMessagingProcedures(backend: LocalBackend): void {
     },
   );
 
-  messagingProcedure(backend, 'get_message_reactions', ['p_conversation_id', 'p_message_id'], [], ({ params, userId, model }) => {
-    const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
-    const messageId = requiredUuid(params.p_message_id, 'p_message_id');
-    model.requireMember(conversationId, userId);
-    const message = messageInConversation(model, conversationId, messageId);
-    if (!message) return [];
-    return [...(model.reactions.get(messageId)?.values() ?? [])].map((reaction) => ({
-      user_id: reaction.userId,
-      reaction_type: reaction.reactionType,
-      created_at: iso(reaction.createdAt),
-    }));
-  });
+  messagingProcedure(
+    backend,
+    'get_message_reactions',
+    ['p_conversation_id', 'p_message_id'],
+    [],
+    ({ params, userId, model }) => {
+      const conversationId = requiredUuid(params.p_conversation_id, 'p_conversation_id');
+      const messageId = requiredUuid(params.p_message_id, 'p_message_id');
+      model.requireMember(conversationId, userId);
+      const message = messageInConversation(model, conversationId, messageId);
+      if (!message) return [];
+      return [...(model.reactions.get(messageId)?.values() ?? [])].map((reaction) => ({
+        user_id: reaction.userId,
+        reaction_type: reaction.reactionType,
+        created_at: iso(reaction.createdAt),
+      }));
+    },
+  );
 }

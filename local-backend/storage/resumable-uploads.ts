@@ -188,7 +188,11 @@ export function createResumableUploads(
         const signature = request.headers.get('x-signature') ?? '';
         if (sameText(signature, target.signature)) return;
         if (signature !== '') {
-          const verified = await config.tokens.verifyObjectToken(signature, 'upload', `${target.bucket}/${target.path}`);
+          const verified = await config.tokens.verifyObjectToken(
+            signature,
+            'upload',
+            `${target.bucket}/${target.path}`,
+          );
           if (verified.ok) return;
         }
       } else {

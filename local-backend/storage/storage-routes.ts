@@ -174,7 +174,8 @@ export function createStorageRoutes(config: StorageConfig): Hono {
       return jsonResponse(signed);
     }
 
-    if (!mayRead(userId, ref.bucket, ref.path) || !objects.get(ref.bucket, ref.path)) return storageErrors.notFound();
+    if (!mayRead(userId, ref.bucket, ref.path) || !objects.get(ref.bucket, ref.path))
+      return storageErrors.notFound();
     return jsonResponse({ signedURL: await signDownload(ref, expiresIn) });
   });
 
@@ -256,7 +257,8 @@ export function createStorageRoutes(config: StorageConfig): Hono {
     for (const raw of userId === null ? [] : body.prefixes) {
       const path = typeof raw === 'string' ? normaliseObjectPath(raw) : null;
       // Like the hosted storage, an object the caller may not remove is skipped, not an error.
-      const object = path === null || !mayWrite(userId, ref.bucket, path) ? undefined : objects.remove(ref.bucket, path);
+      const object =
+        path === null || !mayWrite(userId, ref.bucket, path) ? undefined : objects.remove(ref.bucket, path);
       if (object) {
         removed.push({
           name: object.path,

@@ -106,7 +106,9 @@ jest.mock('@/features/messages/data/encrypted-message-media-cache', () =>
   ]),
 );
 jest.mock('@/features/messages/data/message-realtime-gateway', () =>
-  mockTracedModule('@/features/messages/data/message-realtime-gateway', 'MessageRealtimeGateway', ['ensureHealthy']),
+  mockTracedModule('@/features/messages/data/message-realtime-gateway', 'MessageRealtimeGateway', [
+    'ensureHealthy',
+  ]),
 );
 jest.mock('@/features/messages/data/message-outbox', () =>
   mockTracedModule('@/features/messages/data/message-outbox', 'MessageOutbox'),
@@ -136,7 +138,11 @@ jest.mock('@/features/messages/state/messages-controller', () =>
   mockTracedModule('@/features/messages/state/messages-controller', 'MessagesController', ['dispose']),
 );
 jest.mock('@/features/messages/state/message-center-session-controller', () =>
-  mockTracedModule('@/features/messages/state/message-center-session-controller', 'MessageCenterSessionController', ['dispose']),
+  mockTracedModule(
+    '@/features/messages/state/message-center-session-controller',
+    'MessageCenterSessionController',
+    ['dispose'],
+  ),
 );
 jest.mock('@/core/academic_calendar/supabase-academic-calendar-repository', () =>
   mockTracedModule(
@@ -488,7 +494,11 @@ describe('AppDependencies reconnect refresh', () => {
     expect(
       mockTrace
         .slice(before)
-        .filter((entry) => entry === 'SupabaseNotificationsRepository.fetchUnreadCount' || entry === 'MessageRealtimeGateway.ensureHealthy'),
+        .filter(
+          (entry) =>
+            entry === 'SupabaseNotificationsRepository.fetchUnreadCount' ||
+            entry === 'MessageRealtimeGateway.ensureHealthy',
+        ),
     ).toEqual(['SupabaseNotificationsRepository.fetchUnreadCount', 'MessageRealtimeGateway.ensureHealthy']);
   });
 });
@@ -565,7 +575,12 @@ describe('AppDependencies messaging stores', () => {
     const dependencies = build(platform);
     await dependencies.messageCacheDatabase.readConversations('user-1');
     await dependencies.encryptedMessageMediaCache.putBytes(
-      new MediaCacheKey({ ownerId: 'user-1', bucket: 'chat_attachments', objectPath: 'c/u/a.webp', variant: 'v' }),
+      new MediaCacheKey({
+        ownerId: 'user-1',
+        bucket: 'chat_attachments',
+        objectPath: 'c/u/a.webp',
+        variant: 'v',
+      }),
       new Uint8Array([1, 2, 3]),
     );
     const keys = platform.secureKeyStore as FakeSecureKeyStore;
@@ -582,7 +597,10 @@ describe('AppDependencies messaging', () => {
     const dependencies = AppDependencies.build(configFor(), client, platformFor());
     built.push(dependencies);
     const { messagesController, messageCenterSessionController } = dependencies;
-    const ben = backend.seedUser({ email: 'ben.okafor@students.brenmoor.edu', password: 'Str0ng!Passphrase#2024' });
+    const ben = backend.seedUser({
+      email: 'ben.okafor@students.brenmoor.edu',
+      password: 'Str0ng!Passphrase#2024',
+    });
     const session = await signUpAndVerify('ana.reyes@students.brenmoor.edu', 'Str0ng!Passphrase#2024');
     await eventually(() => expect(messageCenterSessionController.currentUserId).toBe(session.user.id));
 

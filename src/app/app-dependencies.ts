@@ -606,8 +606,14 @@ export class AppDependencies implements AppComposition {
           new MessageWaveformService(
             platform.temporaryFiles,
             async (url) => {
-              const response = await platform.fetch(url, { method: 'GET', signal: new AbortController().signal });
-              return { status: response.status, bytes: async () => new Uint8Array(await response.arrayBuffer()) };
+              const response = await platform.fetch(url, {
+                method: 'GET',
+                signal: new AbortController().signal,
+              });
+              return {
+                status: response.status,
+                bytes: async () => new Uint8Array(await response.arrayBuffer()),
+              };
             },
             platform.voiceNotes.waveformExtractor,
             { timers: platform.timers },

@@ -28,10 +28,14 @@ function buildDependencies({
     SUPABASE_ANON_KEY: 'sb_publishable_test',
     APP_ENVIRONMENT: 'dev',
   });
-  return AppDependencies.build(config, createTestBackend().client, testAppPlatform({
-    deviceConnectivity: device,
-    preferences,
-  }));
+  return AppDependencies.build(
+    config,
+    createTestBackend().client,
+    testAppPlatform({
+      deviceConnectivity: device,
+      preferences,
+    }),
+  );
 }
 
 describe('App', () => {

@@ -1,5 +1,9 @@
 import type { AlertSound } from '@/core/platform/audio/alert-sound';
-import { LazyAudioPlayback, LazyAudioRecorder, lazyWaveformExtractor } from '@/core/platform/audio/lazy-audio-devices';
+import {
+  LazyAudioPlayback,
+  LazyAudioRecorder,
+  lazyWaveformExtractor,
+} from '@/core/platform/audio/lazy-audio-devices';
 import { browserRecordsVoiceNotes } from '@/core/platform/audio/voice-note-support';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import { LazyModule } from '@/core/support/lazy-module';
@@ -30,7 +34,8 @@ export function createPlatformMediaDevices(temporaryFiles: AppFileSystem): Platf
   });
   return {
     voiceNotes: {
-      createRecorder: () => new LazyAudioRecorder(() => audio.load().then((module) => module.createRecorder())),
+      createRecorder: () =>
+        new LazyAudioRecorder(() => audio.load().then((module) => module.createRecorder())),
       waveformExtractor: lazyWaveformExtractor(() => audio.load().then((module) => module.waveformExtractor)),
       playback: new LazyAudioPlayback(() => audio.load().then((module) => module.playback)),
       canRecord: browserRecordsVoiceNotes(),

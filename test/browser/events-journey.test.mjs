@@ -43,7 +43,10 @@ test('the demo student opens Events, searches, filters by a cause, reaches the o
   const header = events.getByTestId('events-pinned-header');
   const headerTop = async () => (await header.boundingBox())?.y;
   const pinnedAt = await headerTop();
-  await list.getByTestId(/^events\.card\./).first().hover();
+  await list
+    .getByTestId(/^events\.card\./)
+    .first()
+    .hover();
   await page.mouse.wheel(0, 900);
   await page.waitForFunction(() => {
     const scroller = document.querySelector('[data-testid="events.list"]');
@@ -88,7 +91,10 @@ test('the demo student opens Events, searches, filters by a cause, reaches the o
   // The card opens its detail page: title, the About tab with the place, then the other two tabs.
   await card.click();
   const detail = page.getByTestId('opportunity.screen');
-  await detail.getByTestId('opportunity.title').getByText('Animal shelter care day').waitFor({ timeout: FIRST_LOAD });
+  await detail
+    .getByTestId('opportunity.title')
+    .getByText('Animal shelter care day')
+    .waitFor({ timeout: FIRST_LOAD });
   await detail.getByTestId('opportunity.about').waitFor();
   await detail.getByTestId('opportunity.map').waitFor();
   await detail.getByTestId('opportunity.actionBar').waitFor();

@@ -32,7 +32,11 @@ const PICTURE = path.resolve(import.meta.dirname, '../../assets/branding/corvant
 /** Scrolls `locator` into view; the list may replace the row's node meanwhile, so it tries again. */
 function inView(locator) {
   return until(
-    () => locator.scrollIntoViewIfNeeded({ timeout: 2_000 }).then(() => true, () => false),
+    () =>
+      locator.scrollIntoViewIfNeeded({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      ),
     'a row in view',
   );
 }
@@ -63,7 +67,7 @@ async function openDemoThread(page) {
   return field;
 }
 
-test('a text and a picture the student sends reach the organiser\'s open thread', async () => {
+test("a text and a picture the student sends reach the organiser's open thread", async () => {
   const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-composer-');
   const appUrl = servers.web.url;
   const student = await openPhone();
@@ -121,13 +125,17 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
 
   // A picture from the gallery (the browser's file chooser): staged above the field, then sent.
   const shownPictures = (page) =>
-    page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="message-image-"]'), (node) => node.dataset.testid));
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="message-image-"]'), (node) => node.dataset.testid),
+    );
   /** Waits for a picture the page did not show before to have loaded; its test id. */
   const newPictureLoaded = async (page, known) => {
     const found = await page.waitForFunction(
       (ids) =>
         Array.from(document.querySelectorAll('[data-testid^="message-image-"]')).find(
-          (node) => !ids.includes(node.dataset.testid) && Array.from(node.querySelectorAll('img')).some((img) => img.naturalWidth > 0),
+          (node) =>
+            !ids.includes(node.dataset.testid) &&
+            Array.from(node.querySelectorAll('img')).some((img) => img.naturalWidth > 0),
         )?.dataset.testid,
       known,
       { timeout: FIRST_LOAD },
@@ -162,7 +170,10 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
   const voiceNote = student.page.locator('[data-testid^="voice-message-"]').first();
   await inView(voiceNote);
   await until(
-    async () => new Set(await voiceNote.locator('rect').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('height')))).size > 1,
+    async () =>
+      new Set(
+        await voiceNote.locator('rect').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('height'))),
+      ).size > 1,
     "the voice note's own waveform",
   );
   // While the thread refreshes, a message may be published for a moment without its signed address,
@@ -173,7 +184,10 @@ test('a text and a picture the student sends reach the organiser\'s open thread'
     return voiceNote
       .getByRole('button', { name: 'Pause voice note' })
       .waitFor({ timeout: 2_000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
   }, 'the voice note to play');
   await snap(student.page, 'voice-note-playing');
 

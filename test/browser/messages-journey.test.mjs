@@ -57,7 +57,11 @@ test('the demo student finds conversations and starts one with a volunteer', asy
   await sheet.getByTestId('new-message-sheet.search').fill('Haddad');
   await sheet.getByRole('button', { name: 'Noor Haddad' }).waitFor();
   await sheet.getByRole('button', { name: 'Noor Haddad' }).click();
-  await sheet.getByTestId(/^selected-contact-[^.]+$/).first().getByText('Noor').waitFor();
+  await sheet
+    .getByTestId(/^selected-contact-[^.]+$/)
+    .first()
+    .getByText('Noor')
+    .waitFor();
   await snap(page, 'volunteer-picked');
   await sheet.getByRole('button', { name: 'Start conversation' }).click();
 

@@ -23,7 +23,9 @@ const MAYA = '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1f11';
 /** The student's direct conversations with Maya, as the stand-in lists them. */
 async function directConversationsWithMaya(token) {
   const rows = await callStandIn(token, 'messaging_api', 'get_recent_conversations_page', { p_limit: 100 });
-  return rows.filter((row) => row.type === 'direct' && row.otherParticipant?.user_id === MAYA).map((row) => row.id);
+  return rows
+    .filter((row) => row.type === 'direct' && row.otherParticipant?.user_id === MAYA)
+    .map((row) => row.id);
 }
 
 test('"Message" on a post author\'s profile opens the conversation with her', async () => {

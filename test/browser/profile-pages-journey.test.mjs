@@ -11,9 +11,7 @@ const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.pa
 
 /** The page's background colour as the browser paints it. */
 function backgroundOf(page, testId) {
-  return page
-    .getByTestId(testId)
-    .evaluate((element) => getComputedStyle(element).backgroundColor);
+  return page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
 }
 
 test('the demo student edits their name on the account page and reads settings, the FAQ and the terms', async () => {
@@ -61,13 +59,10 @@ test('the demo student edits their name on the account page and reads settings, 
   const light = await backgroundOf(page, 'settings.screen');
   await snap(page, 'settings');
   await darkMode.click();
-  await page.waitForFunction(
-    (before) => {
-      const element = document.querySelector('[data-testid="settings.screen"]');
-      return element !== null && getComputedStyle(element).backgroundColor !== before;
-    },
-    light,
-  );
+  await page.waitForFunction((before) => {
+    const element = document.querySelector('[data-testid="settings.screen"]');
+    return element !== null && getComputedStyle(element).backgroundColor !== before;
+  }, light);
   assert.equal(await darkMode.getAttribute('aria-valuetext'), 'On');
   await snap(page, 'settings-dark');
 

@@ -61,9 +61,17 @@ test('the demo student reads their profile, opens My Opportunities and posts fro
   await snap(page, 'composer');
   await composer.getByTestId('feed-post-composer.post').click();
   await composer.waitFor({ state: 'detached' });
-  await page.getByTestId('feed-upload-status-card').getByText('Post published').waitFor({ timeout: FIRST_LOAD });
-  await profile.getByText('Planted forty seedlings at the river park today.').waitFor({ timeout: FIRST_LOAD });
-  await profile.getByTestId('profileCounts').getByText(/^3 posts/).waitFor();
+  await page
+    .getByTestId('feed-upload-status-card')
+    .getByText('Post published')
+    .waitFor({ timeout: FIRST_LOAD });
+  await profile
+    .getByText('Planted forty seedlings at the river park today.')
+    .waitFor({ timeout: FIRST_LOAD });
+  await profile
+    .getByTestId('profileCounts')
+    .getByText(/^3 posts/)
+    .waitFor();
   await snap(page, 'posted');
 
   assert.deepEqual(errors, []);

@@ -43,10 +43,14 @@ export async function startAppTree(
     // No refresh timer: the tests move fake time by whole minutes.
     auth: { ...auth, autoRefreshToken: false },
   });
-  const dependencies = AppDependencies.build(config, client, testAppPlatform({
-    preferences,
-    secureRandom: new SeededRandom(11),
-  }));
+  const dependencies = AppDependencies.build(
+    config,
+    client,
+    testAppPlatform({
+      preferences,
+      secureRandom: new SeededRandom(11),
+    }),
+  );
   await act(async () => {
     await dependencies.authController.repository.whenSessionRestored();
   });

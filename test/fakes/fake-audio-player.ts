@@ -81,7 +81,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async seekTo(positionMs: number): Promise<void> {
     this.calls.push(`seek ${positionMs}`);
-    this.report({ positionMs, processingState: this._status.processingState === 'completed' ? 'ready' : this._status.processingState });
+    this.report({
+      positionMs,
+      processingState: this._status.processingState === 'completed' ? 'ready' : this._status.processingState,
+    });
   }
 
   release(): void {
@@ -97,7 +100,11 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** Plays to the end of the source. */
   finish(): void {
-    this.report({ playing: false, processingState: 'completed', positionMs: this._status.durationMs ?? this._status.positionMs });
+    this.report({
+      playing: false,
+      processingState: 'completed',
+      positionMs: this._status.durationMs ?? this._status.positionMs,
+    });
   }
 
   /** A report of the platform, over the current one. */

@@ -47,7 +47,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   async stop(): Promise<string | null> {
     this.calls.push('stop');
     const started = this.startedWith;
-    if (started !== null && this.recording !== null) await this._files.write(this._pathOf(started.fileUri), this.recording);
+    if (started !== null && this.recording !== null)
+      await this._files.write(this._pathOf(started.fileUri), this.recording);
     return this.reportedUri === undefined ? (started?.fileUri ?? null) : this.reportedUri;
   }
 
@@ -73,7 +74,12 @@ export class FakeWaveformExtractor implements WaveformExtractor {
 
   constructor(private readonly _files: AppFileSystem) {}
 
-  async extract(audioPath: string, wavePath: string, pairsPerSecond: number, onProgress: (report: WaveformProgress) => void): Promise<void> {
+  async extract(
+    audioPath: string,
+    wavePath: string,
+    pairsPerSecond: number,
+    onProgress: (report: WaveformProgress) => void,
+  ): Promise<void> {
     this.started.push(`${audioPath} -> ${wavePath} @${pairsPerSecond}`);
     if (this.hold) await this.hold;
     if (this.failure) throw this.failure;

@@ -5,7 +5,10 @@ export class FakeFileOpener implements FileOpener {
   readonly opened: { localUri: string; mimeType: string | null; fileName: string | null }[] = [];
   opens = true;
 
-  async open(localUri: string, options: { mimeType?: string | null; fileName?: string | null }): Promise<boolean> {
+  async open(
+    localUri: string,
+    options: { mimeType?: string | null; fileName?: string | null },
+  ): Promise<boolean> {
     this.opened.push({ localUri, mimeType: options.mimeType ?? null, fileName: options.fileName ?? null });
     return this.opens;
   }

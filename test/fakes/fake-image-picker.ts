@@ -102,7 +102,9 @@ export class FakeImagePicker implements ImagePicker {
 
   /** The next camera use is stopped by the platform: the user refused the camera. */
   willRefuseCamera(): this {
-    return this.willFailCamera(new ImagePickerPlatformError('ERR_NO_PERMISSIONS', 'The user refused access to the camera.'));
+    return this.willFailCamera(
+      new ImagePickerPlatformError('ERR_NO_PERMISSIONS', 'The user refused access to the camera.'),
+    );
   }
 
   async takePhoto(): Promise<PickedImage | null> {

@@ -12,7 +12,8 @@ export function fakeMessagingDevices() {
     imageProcessor: new FakeImageProcessor({ carryMetadata: false }),
     alertSound: new FakeAlertSound(),
     voiceNotes: {
-      createRecorder: () => new FakeAudioRecorder(temporaryFiles, (uri: string) => uri.replace('memory:///', '')),
+      createRecorder: () =>
+        new FakeAudioRecorder(temporaryFiles, (uri: string) => uri.replace('memory:///', '')),
       waveformExtractor: new FakeWaveformExtractor(temporaryFiles),
       playback: new FakeAudioPlayback(),
       canRecord: true,

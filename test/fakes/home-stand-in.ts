@@ -44,11 +44,7 @@ export interface HomeStandIn extends TestBackend {
  */
 export function createHomeStandIn(
   options: {
-    makeCache?: (
-      factory: NodeSqlDatabaseFactory,
-      clock: FakeClock,
-      guard: UserScope,
-    ) => AppCacheDatabase;
+    makeCache?: (factory: NodeSqlDatabaseFactory, clock: FakeClock, guard: UserScope) => AppCacheDatabase;
   } = {},
 ): HomeStandIn {
   const clock = new FakeClock();

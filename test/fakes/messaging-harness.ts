@@ -125,14 +125,22 @@ function messagingStores(backend: LocalBackend, directory: string) {
   const fetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => backend.fetch(url, init);
   const cacheDatabase = new MessageCacheDatabase(keyStore, logger, factory, new SeededRandom(5));
   const mediaCache = new OfflineMediaCache({ logger, sqlDatabaseFactory: factory, fileSystem: files, fetch });
-  const encryptedMediaCache = new EncryptedMessageMediaCache({ logger, keyStore, sqlDatabaseFactory: factory, fileSystem: files, fetch, random: new SeededRandom(6) });
+  const encryptedMediaCache = new EncryptedMessageMediaCache({
+    logger,
+    keyStore,
+    sqlDatabaseFactory: factory,
+    fileSystem: files,
+    fetch,
+    random: new SeededRandom(6),
+  });
   return { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache };
 }
 
 export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
   const { backend, client, signIn, requestsInFlight } = createTestBackend({ now: options.now });
   const directory = makeTempDirectory('corvanta-messaging-');
-  const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } = messagingStores(backend, directory);
+  const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } =
+    messagingStores(backend, directory);
   const model = messagingOf(backend);
   return {
     backend,
@@ -238,10 +246,14 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
  * that hand it on); nothing opens until it is used. `dispose` releases what it made.
  */
 export function createStandInMessagesController(client: SupabaseClient, backend: LocalBackend) {
-  const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } = messagingStores(backend, makeTempDirectory('corvanta-messages-'));
+  const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } =
+    messagingStores(backend, makeTempDirectory('corvanta-messages-'));
   const outbox = new MessageOutbox(keyStore, logger, factory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, logger);
-  const tusFetch = (url: string, init: { method: string; headers: Record<string, string>; body?: Uint8Array }) => backend.fetch(url, init as RequestInit);
+  const tusFetch = (
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: Uint8Array },
+  ) => backend.fetch(url, init as RequestInit);
   const repository = new SupabaseMessagesRepository(
     client,
     logger,

@@ -52,7 +52,10 @@ export function standInMessagingScreen(): MessagingScreenStand {
     stand.peer = stand.h.person('Paco', 'Reyes');
     stand.third = stand.h.person('Tess', 'Lim');
     await stand.h.signInAs(stand.me);
-    stand.controller = new MessagesController(buildMessagesRepository(stand.h).repository, new CacheUpdateBus());
+    stand.controller = new MessagesController(
+      buildMessagesRepository(stand.h).repository,
+      new CacheUpdateBus(),
+    );
   });
   afterEach(async () => {
     await untilQuiet(stand.h);

@@ -63,13 +63,17 @@ export class ScriptedMessagesController {
 
   answerSearch(index: number, people: readonly ConversationParticipant[] | { failed: string }): void {
     this.searches[index].resolve(
-      Array.isArray(people) ? ContactSearchResult.succeeded(people) : ContactSearchResult.failed((people as { failed: string }).failed),
+      Array.isArray(people)
+        ? ContactSearchResult.succeeded(people)
+        : ContactSearchResult.failed((people as { failed: string }).failed),
     );
   }
 
   answerCreation(index: number, outcome: { id: string } | { failed: string }): void {
     this.creations[index].resolve(
-      'id' in outcome ? ConversationCreateResult.succeeded(outcome.id) : ConversationCreateResult.failed(outcome.failed),
+      'id' in outcome
+        ? ConversationCreateResult.succeeded(outcome.id)
+        : ConversationCreateResult.failed(outcome.failed),
     );
   }
 }

@@ -16,7 +16,9 @@ import WebSocket from 'ws';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const settings = JSON.parse(fs.readFileSync(path.join(ROOT, 'local-backend', 'development-settings.json'), 'utf8'));
+const settings = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'local-backend', 'development-settings.json'), 'utf8'),
+);
 const STUDENT = { email: 'student@students.brenmoor.edu', password: 'reliability-pass-1' };
 const CONVERSATION = 'c0a1e5f0-0000-4000-8000-00000000d001';
 const KILLS = 100;
@@ -50,7 +52,12 @@ function seeded(seed) {
 function startServer(port) {
   const child = spawn(TSX, ['local-backend/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, LOCAL_BACKEND_PORT: String(port), LOCAL_BACKEND_HOST: '127.0.0.1', LOCAL_BACKEND_STUDENT_PASSWORD: STUDENT.password },
+    env: {
+      ...process.env,
+      LOCAL_BACKEND_PORT: String(port),
+      LOCAL_BACKEND_HOST: '127.0.0.1',
+      LOCAL_BACKEND_STUDENT_PASSWORD: STUDENT.password,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -98,76 +105,100 @@ function killGroup(child, signal) {
   }
 }
 
-const lines = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []);
+const lines = (file) =>
+  fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
 
-test('queued sends survive 100 kills: one message each, nothing left behind', { timeout: 20 * 60_000 }, async () => {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const server = await startServer(port);
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-reliability-'));
-  const env = {
-    RELIABILITY_DIR: work,
-    RELIABILITY_URL: url,
-    RELIABILITY_ANON_KEY: settings.anonKey,
-    RELIABILITY_EMAIL: STUDENT.email,
-    RELIABILITY_PASSWORD: STUDENT.password,
-    RELIABILITY_CONVERSATION: CONVERSATION,
-  };
-  const events = path.join(work, 'events.log');
-  const random = seeded(20260301);
-  try {
-    for (let kill = 0; kill < KILLS; kill += 1) {
-      const { child, exited } = startWorker(env);
-      // The first stop falls on the first chunk of a resumable upload; the others anywhere.
-      const chunksBefore = lines(events).filter((line) => line === 'tus-chunk').length;
-      const moment = kill === 0 ? null : 300 + Math.floor(random() * 2700);
-      const timer = moment === null ? null : setTimeout(() => killGroup(child, 'SIGKILL'), moment);
-      const watcher =
-        moment === null
-          ? setInterval(() => {
-              if (lines(events).filter((line) => line === 'tus-chunk').length > chunksBefore) killGroup(child, 'SIGKILL');
-            }, 20)
-          : null;
-      const result = await exited;
-      if (timer) clearTimeout(timer);
-      if (watcher) clearInterval(watcher);
-      assert.ok(!result.overran, `life ${kill} of the app ran past ${WORKER_LIMIT_MS} ms: ${result.output()}`);
-      assert.ok(result.signal === 'SIGKILL' || result.code === 0, `life ${kill} of the app failed: ${result.output()}`);
-    }
-    const { exited } = startWorker(env);
-    const last = await exited;
-    assert.ok(!last.overran, `the last life of the app ran past ${WORKER_LIMIT_MS} ms: ${last.output()}`);
-    assert.equal(last.code, 0, last.output());
-    const summary = JSON.parse(/DONE (.*)/.exec(last.output())[1]);
-    assert.deepEqual(summary, { outbox: 0, staged: 0 });
+test(
+  'queued sends survive 100 kills: one message each, nothing left behind',
+  { timeout: 20 * 60_000 },
+  async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const server = await startServer(port);
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-reliability-'));
+    const env = {
+      RELIABILITY_DIR: work,
+      RELIABILITY_URL: url,
+      RELIABILITY_ANON_KEY: settings.anonKey,
+      RELIABILITY_EMAIL: STUDENT.email,
+      RELIABILITY_PASSWORD: STUDENT.password,
+      RELIABILITY_CONVERSATION: CONVERSATION,
+    };
+    const events = path.join(work, 'events.log');
+    const random = seeded(20260301);
+    try {
+      for (let kill = 0; kill < KILLS; kill += 1) {
+        const { child, exited } = startWorker(env);
+        // The first stop falls on the first chunk of a resumable upload; the others anywhere.
+        const chunksBefore = lines(events).filter((line) => line === 'tus-chunk').length;
+        const moment = kill === 0 ? null : 300 + Math.floor(random() * 2700);
+        const timer = moment === null ? null : setTimeout(() => killGroup(child, 'SIGKILL'), moment);
+        const watcher =
+          moment === null
+            ? setInterval(() => {
+                if (lines(events).filter((line) => line === 'tus-chunk').length > chunksBefore)
+                  killGroup(child, 'SIGKILL');
+              }, 20)
+            : null;
+        const result = await exited;
+        if (timer) clearTimeout(timer);
+        if (watcher) clearInterval(watcher);
+        assert.ok(
+          !result.overran,
+          `life ${kill} of the app ran past ${WORKER_LIMIT_MS} ms: ${result.output()}`,
+        );
+        assert.ok(
+          result.signal === 'SIGKILL' || result.code === 0,
+          `life ${kill} of the app failed: ${result.output()}`,
+        );
+      }
+      const { exited } = startWorker(env);
+      const last = await exited;
+      assert.ok(!last.overran, `the last life of the app ran past ${WORKER_LIMIT_MS} ms: ${last.output()}`);
+      assert.equal(last.code, 0, last.output());
+      const summary = JSON.parse(/DONE (.*)/.exec(last.output())[1]);
+      assert.deepEqual(summary, { outbox: 0, staged: 0 });
 
-    const client = createClient(url, settings.anonKey, { realtime: { transport: WebSocket }, auth: { persistSession: false, autoRefreshToken: false } });
-    const { error } = await client.auth.signInWithPassword(STUDENT);
-    assert.equal(error, null);
-    const rows = [];
-    let cursor = {};
-    for (;;) {
-      const { data, error: pageError } = await client.schema('messaging_api').rpc('get_conversation_messages_page', {
-        p_conversation_id: CONVERSATION,
-        p_limit: 100,
-        p_direction: 'older',
-        ...cursor,
+      const client = createClient(url, settings.anonKey, {
+        realtime: { transport: WebSocket },
+        auth: { persistSession: false, autoRefreshToken: false },
       });
-      assert.equal(pageError, null);
-      rows.push(...data.items);
-      if (!data.has_older) break;
-      cursor = { p_cursor_created_at: data.items[0].created_at, p_cursor_message_id: data.items[0].id };
+      const { error } = await client.auth.signInWithPassword(STUDENT);
+      assert.equal(error, null);
+      const rows = [];
+      let cursor = {};
+      for (;;) {
+        const { data, error: pageError } = await client
+          .schema('messaging_api')
+          .rpc('get_conversation_messages_page', {
+            p_conversation_id: CONVERSATION,
+            p_limit: 100,
+            p_direction: 'older',
+            ...cursor,
+          });
+        assert.equal(pageError, null);
+        rows.push(...data.items);
+        if (!data.has_older) break;
+        cursor = { p_cursor_created_at: data.items[0].created_at, p_cursor_message_id: data.items[0].id };
+      }
+      const mine = rows.filter((row) => row.client_message_id !== null);
+      const byClientId = new Map();
+      for (const row of mine)
+        byClientId.set(row.client_message_id, (byClientId.get(row.client_message_id) ?? 0) + 1);
+      assert.deepEqual(
+        [...byClientId.values()].filter((count) => count > 1),
+        [],
+      );
+      assert.ok(mine.length >= 60, `only ${mine.length} messages arrived`);
+      const log = lines(events);
+      assert.deepEqual(
+        log.filter((line) => line === 'code message_conflict'),
+        [],
+      );
+      assert.ok(log.includes('tus-resumed'), 'no resumable upload was resumed');
+    } finally {
+      killGroup(server, 'SIGTERM');
+      fs.rmSync(work, { recursive: true, force: true });
     }
-    const mine = rows.filter((row) => row.client_message_id !== null);
-    const byClientId = new Map();
-    for (const row of mine) byClientId.set(row.client_message_id, (byClientId.get(row.client_message_id) ?? 0) + 1);
-    assert.deepEqual([...byClientId.values()].filter((count) => count > 1), []);
-    assert.ok(mine.length >= 60, `only ${mine.length} messages arrived`);
-    const log = lines(events);
-    assert.deepEqual(log.filter((line) => line === 'code message_conflict'), []);
-    assert.ok(log.includes('tus-resumed'), 'no resumable upload was resumed');
-  } finally {
-    killGroup(server, 'SIGTERM');
-    fs.rmSync(work, { recursive: true, force: true });
-  }
-});
+  },
+);

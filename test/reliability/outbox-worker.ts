@@ -24,7 +24,10 @@ import { MessageOutbox } from '@/features/messages/data/message-outbox';
 import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-processor';
 import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
 import type { TusHttpFetch } from '@/features/messages/data/supabase-tus-upload-client';
-import { ResumableUploadError, SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
+import {
+  ResumableUploadError,
+  SupabaseTusUploadClient,
+} from '@/features/messages/data/supabase-tus-upload-client';
 import { MessageAttachmentDraft } from '@/features/messages/domain/message-attachment-draft';
 import type { MessageRealtimeEvent } from '@/features/messages/domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '@/features/messages/domain/message-realtime';
@@ -107,15 +110,33 @@ class ReliabilityImageProcessor extends FakeImageProcessor {
 function planned(i: number, images: ReliabilityImageProcessor) {
   images.large = false;
   if (i === 7 || i === 31) {
-    return new MessageAttachmentDraft({ bytes: new Uint8Array(LARGE).fill(i), fileName: `archive-${i}.zip`, mimeType: 'application/zip', attachmentType: 'file', size: LARGE });
+    return new MessageAttachmentDraft({
+      bytes: new Uint8Array(LARGE).fill(i),
+      fileName: `archive-${i}.zip`,
+      mimeType: 'application/zip',
+      attachmentType: 'file',
+      size: LARGE,
+    });
   }
   if (i === 11 || i === 41) images.large = true;
   if (i % 3 === 1) {
-    return new MessageAttachmentDraft({ bytes: new Uint8Array(2048).fill(i), fileName: `notes-${i}.pdf`, mimeType: 'application/pdf', attachmentType: 'file', size: 2048 });
+    return new MessageAttachmentDraft({
+      bytes: new Uint8Array(2048).fill(i),
+      fileName: `notes-${i}.pdf`,
+      mimeType: 'application/pdf',
+      attachmentType: 'file',
+      size: 2048,
+    });
   }
   if (i % 3 === 2 || i === 11 || i === 41) {
     const bytes = jpegFixture({ width: 640, height: 480 });
-    return new MessageAttachmentDraft({ bytes, fileName: `photo-${i}.jpg`, mimeType: 'image/jpeg', attachmentType: 'image', size: bytes.length });
+    return new MessageAttachmentDraft({
+      bytes,
+      fileName: `photo-${i}.jpg`,
+      mimeType: 'image/jpeg',
+      attachmentType: 'image',
+      size: bytes.length,
+    });
   }
   return null;
 }
@@ -142,7 +163,11 @@ function traced<A extends [string | URL | Request, ...unknown[]], R>(run: (...ar
     const url = typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
     const init = args[1] as { method?: string } | undefined;
     const id = (requestsStarted += 1);
-    inFlight.set(id, { method: init?.method ?? (input instanceof Request ? input.method : 'GET'), path: requestPath(url), startedAt: Date.now() });
+    inFlight.set(id, {
+      method: init?.method ?? (input instanceof Request ? input.method : 'GET'),
+      path: requestPath(url),
+      startedAt: Date.now(),
+    });
     try {
       return await run(...args);
     } finally {
@@ -222,7 +247,13 @@ function startWatchdog(watched: Watched, observer: MessageOutbox): void {
       const userId = watched.userId();
       const picture = userId === null ? 'not signed in yet' : await outboxPicture(observer, userId);
       const eventsSize = fs.existsSync(events) ? fs.statSync(events).size : 0;
-      const signature = JSON.stringify([picture, eventsSize, requestsStarted, requestsEnded, watched.phase()]);
+      const signature = JSON.stringify([
+        picture,
+        eventsSize,
+        requestsStarted,
+        requestsEnded,
+        watched.phase(),
+      ]);
       const overran = Date.now() - startedAt >= LIFE_LIMIT_MS;
       if (signature !== lastSignature && !overran) {
         lastSignature = signature;
@@ -237,10 +268,18 @@ function startWatchdog(watched: Watched, observer: MessageOutbox): void {
         stalledForMs: now - lastChange,
         now: new Date(now).toISOString(),
         phase: watched.phase(),
-        processor: { userId: watched.processor.userId === null ? null : 'set', isDraining: watched.processor.isDraining, hasWakeTimer: watched.processor.hasWakeTimer },
+        processor: {
+          userId: watched.processor.userId === null ? null : 'set',
+          isDraining: watched.processor.isDraining,
+          hasWakeTimer: watched.processor.hasWakeTimer,
+        },
         deliveringOperationIds: watched.delivering(),
         lastUploadError,
-        requests: { started: requestsStarted, ended: requestsEnded, inFlight: [...inFlight.values()].map((request) => ({ ...request, ageMs: now - request.startedAt })) },
+        requests: {
+          started: requestsStarted,
+          ended: requestsEnded,
+          inFlight: [...inFlight.values()].map((request) => ({ ...request, ageMs: now - request.startedAt })),
+        },
         outbox: picture,
       };
       process.stderr.write(`STALLED ${JSON.stringify(report, null, 2)}\n`);
@@ -255,11 +294,19 @@ async function main(): Promise<void> {
   const client = createClient(env('RELIABILITY_URL'), env('RELIABILITY_ANON_KEY'), {
     global: { fetch: tracedFetch },
     realtime: { transport: WebSocket as never },
-    auth: { storage: authStorage(path.join(WORK, 'auth.json')), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      storage: authStorage(path.join(WORK, 'auth.json')),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
   });
   const { data } = await client.auth.getSession();
   if (!data.session) {
-    const { error } = await client.auth.signInWithPassword({ email: env('RELIABILITY_EMAIL'), password: env('RELIABILITY_PASSWORD') });
+    const { error } = await client.auth.signInWithPassword({
+      email: env('RELIABILITY_EMAIL'),
+      password: env('RELIABILITY_PASSWORD'),
+    });
     if (error) throw error;
   }
   const { data: current } = await client.auth.getSession();
@@ -285,7 +332,13 @@ async function main(): Promise<void> {
     }
     return tracedFetch(url, init as RequestInit);
   };
-  const tus = new SupabaseTusUploadClient(client, env('RELIABILITY_ANON_KEY'), env('RELIABILITY_URL'), files, tusFetch);
+  const tus = new SupabaseTusUploadClient(
+    client,
+    env('RELIABILITY_ANON_KEY'),
+    env('RELIABILITY_URL'),
+    files,
+    tusFetch,
+  );
   const upload = tus.upload.bind(tus);
   tus.upload = async (request) => {
     try {
@@ -293,7 +346,10 @@ async function main(): Promise<void> {
       if (request.uploadUrl && url === request.uploadUrl) note('tus-resumed');
       return url;
     } catch (error) {
-      lastUploadError = error instanceof ResumableUploadError ? { status: error.status, message: error.message } : { message: String(error) };
+      lastUploadError =
+        error instanceof ResumableUploadError
+          ? { status: error.status, message: error.message }
+          : { message: String(error) };
       note(`tus-error ${JSON.stringify(lastUploadError)}`);
       throw error;
     }
@@ -317,24 +373,40 @@ async function main(): Promise<void> {
     new MessageMediaGateway(client),
     new MessageCacheDatabase(keys, logger, factory, nodeSecureRandom),
     new OfflineMediaCache({ logger, sqlDatabaseFactory: factory, fileSystem: files, fetch: mediaFetch }),
-    new EncryptedMessageMediaCache({ logger, keyStore: keys, sqlDatabaseFactory: factory, fileSystem: files, fetch: mediaFetch, random: nodeSecureRandom }),
+    new EncryptedMessageMediaCache({
+      logger,
+      keyStore: keys,
+      sqlDatabaseFactory: factory,
+      fileSystem: files,
+      fetch: mediaFetch,
+      random: nodeSecureRandom,
+    }),
     { random: nodeSecureRandom, imageProcessor: images },
   );
 
-  const delivering = (repository as unknown as { _deliveringOperationIds: ReadonlySet<string> })._deliveringOperationIds;
+  const delivering = (repository as unknown as { _deliveringOperationIds: ReadonlySet<string> })
+    ._deliveringOperationIds;
   startWatchdog(
     { outbox, processor, delivering: () => [...delivering], userId: () => signedIn, phase: () => phase },
     new MessageOutbox(keys, logger, new NodeSqlDatabaseFactory(path.join(WORK, 'db')), nodeSecureRandom),
   );
 
   const queuedFile = path.join(WORK, 'queued.log');
-  const queued = new Set(fs.existsSync(queuedFile) ? fs.readFileSync(queuedFile, 'utf8').split('\n').filter(Boolean) : []);
+  const queued = new Set(
+    fs.existsSync(queuedFile) ? fs.readFileSync(queuedFile, 'utf8').split('\n').filter(Boolean) : [],
+  );
   for (let i = 0; i < PLAN; i += 1) {
     if (queued.has(String(i))) continue;
     phase = `queueing send ${i}`;
     const draft = planned(i, images);
     const result = draft
-      ? await repository.sendAttachmentMessage(draft, i % 2 === 0 ? `caption ${i}` : null, CONVERSATION, null, userId)
+      ? await repository.sendAttachmentMessage(
+          draft,
+          i % 2 === 0 ? `caption ${i}` : null,
+          CONVERSATION,
+          null,
+          userId,
+        )
       : await repository.sendTextMessage(`message ${i}`, CONVERSATION, null, userId);
     if (!result.success) throw new Error(`send ${i} failed: ${result.message}`);
     fs.appendFileSync(queuedFile, `${i}\n`);
@@ -354,9 +426,11 @@ async function main(): Promise<void> {
     await processor.wake();
   }
   const staged = fs.existsSync(path.join(WORK, 'files', 'message_center_staging'))
-    ? fs.readdirSync(path.join(WORK, 'files', 'message_center_staging'), { recursive: true }).filter((entry) =>
-        fs.statSync(path.join(WORK, 'files', 'message_center_staging', String(entry))).isFile(),
-      )
+    ? fs
+        .readdirSync(path.join(WORK, 'files', 'message_center_staging'), { recursive: true })
+        .filter((entry) =>
+          fs.statSync(path.join(WORK, 'files', 'message_center_staging', String(entry))).isFile(),
+        )
     : [];
   process.stdout.write(`DONE ${JSON.stringify({ outbox: 0, staged: staged.length })}\n`);
   process.exit(0);

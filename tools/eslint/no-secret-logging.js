@@ -1,7 +1,8 @@
 // Flags log calls whose arguments carry a token, password, one-time code or e-mail value.
 'use strict';
 
-const SENSITIVE = /(pass(word|code|phrase)?$|^pass(word)?|token|secret|e_?mail|otp|verification_?code|one_?time_?code|api_?key|anon_?key|private_?key|authorization)/i;
+const SENSITIVE =
+  /(pass(word|code|phrase)?$|^pass(word)?|token|secret|e_?mail|otp|verification_?code|one_?time_?code|api_?key|anon_?key|private_?key|authorization)/i;
 const LOG_METHODS = new Set(['log', 'debug', 'info', 'warn', 'warning', 'error', 'trace', 'fatal']);
 const LOGGER_OBJECT = /^(console|_?logger|_?log|appLogger)$/i;
 
@@ -74,7 +75,9 @@ module.exports = {
   meta: {
     type: 'problem',
     docs: { description: 'forbid logging tokens, passwords, one-time codes and e-mail values' },
-    messages: { secret: 'Do not log "{{name}}": tokens, passwords, codes and e-mail values never reach a log.' },
+    messages: {
+      secret: 'Do not log "{{name}}": tokens, passwords, codes and e-mail values never reach a log.',
+    },
     schema: [],
   },
   create(context) {

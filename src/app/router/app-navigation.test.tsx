@@ -118,11 +118,15 @@ function buildDependencies({
     SUPABASE_ANON_KEY: 'sb_publishable_test',
     APP_ENVIRONMENT: 'dev',
   });
-  dependencies = AppDependencies.build(config, stand.client, testAppPlatform({
-    deviceConnectivity: new FakeDeviceConnectivity(online ? ['wifi'] : ['none']),
-    preferences,
-    secureRandom: new SeededRandom(3),
-  }));
+  dependencies = AppDependencies.build(
+    config,
+    stand.client,
+    testAppPlatform({
+      deviceConnectivity: new FakeDeviceConnectivity(online ? ['wifi'] : ['none']),
+      preferences,
+      secureRandom: new SeededRandom(3),
+    }),
+  );
   return dependencies;
 }
 

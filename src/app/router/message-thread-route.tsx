@@ -16,7 +16,10 @@ import { navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 /** The profile tab's place in the bottom bar. */
 const PROFILE_TAB_INDEX = 4;
 
-export interface MessageThreadRouteProps extends Omit<MessageThreadScreenProps, 'onOpenProfile' | 'composerSlot' | 'audioSlot'> {
+export interface MessageThreadRouteProps extends Omit<
+  MessageThreadScreenProps,
+  'onOpenProfile' | 'composerSlot' | 'audioSlot'
+> {
   /** Another user's public profile page. */
   readonly publicProfilePage: (userId: string) => ReactElement;
   /** The composer's picker and recorder and the voice-note players. */
@@ -43,5 +46,12 @@ export function MessageThreadRoute({ publicProfilePage, mediaDevices, ...props }
     },
     [myId, navigator, publicProfilePage],
   );
-  return <MessageThreadScreen {...props} onOpenProfile={onOpenProfile} composerSlot={composerSlot} audioSlot={audioSlot} />;
+  return (
+    <MessageThreadScreen
+      {...props}
+      onOpenProfile={onOpenProfile}
+      composerSlot={composerSlot}
+      audioSlot={audioSlot}
+    />
+  );
 }

@@ -81,7 +81,14 @@ export class CacheFirstReads {
     if (!isLatest() || !(await isSignedIn(userId))) return;
     let stored: boolean;
     try {
-      stored = await cache.write(key, settings.namespace, reply, settings.policy, settings.schemaVersion, owner);
+      stored = await cache.write(
+        key,
+        settings.namespace,
+        reply,
+        settings.policy,
+        settings.schemaVersion,
+        owner,
+      );
     } catch (error) {
       if (writeFailure === 'throw') throw error;
       // Nothing is announced: a reload would only miss the cache again.
@@ -123,7 +130,12 @@ export class CacheFirstReads {
   }
 
   /** Signs a cached object's pictures in the background, once per key at a time; failures stay here. */
-  private _hydrateCachedMedia(key: string, userId: string, kind: CacheUpdateKind, sign: () => Promise<unknown>): void {
+  private _hydrateCachedMedia(
+    key: string,
+    userId: string,
+    kind: CacheUpdateKind,
+    sign: () => Promise<unknown>,
+  ): void {
     if (this._runningHydrations.has(key)) return;
     this._runningHydrations.add(key);
     const { cache, hydration, bus, settings, isSignedIn, logger, subject } = this._options;

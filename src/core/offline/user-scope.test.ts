@@ -55,7 +55,9 @@ describe('UserScope', () => {
     scope.follow(null);
     expect(seen[1]).toEqual({ previousUserId: 'ben', userId: null, generation: 2 });
     // The state is already the new user's while the resets run.
-    scope.onUserChange(() => seen.push({ previousUserId: null, userId: scope.userId, generation: scope.generation }));
+    scope.onUserChange(() =>
+      seen.push({ previousUserId: null, userId: scope.userId, generation: scope.generation }),
+    );
     scope.follow('cara');
     expect(seen.slice(2)).toEqual([
       { previousUserId: null, userId: 'cara', generation: 3 },

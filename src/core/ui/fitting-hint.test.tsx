@@ -23,9 +23,21 @@ describe('balancedHintLines', () => {
 describe('fitHint', () => {
   it.each([
     ['fits on one line', { available: 700, whole: 520, lines: [225, 270] }, { multiline: false, scale: 1 }],
-    ['takes two lines, a little smaller', { available: 300, whole: 520, lines: [225, 270] }, { multiline: true, scale: 0.9 }],
-    ['takes two lines shrunk to the width', { available: 200, whole: 520, lines: [225, 270] }, { multiline: true, scale: (200 * 0.98) / 270 }],
-    ['stops shrinking at 70 %', { available: 100, whole: 520, lines: [225, 270] }, { multiline: true, scale: 0.7 }],
+    [
+      'takes two lines, a little smaller',
+      { available: 300, whole: 520, lines: [225, 270] },
+      { multiline: true, scale: 0.9 },
+    ],
+    [
+      'takes two lines shrunk to the width',
+      { available: 200, whole: 520, lines: [225, 270] },
+      { multiline: true, scale: (200 * 0.98) / 270 },
+    ],
+    [
+      'stops shrinking at 70 %',
+      { available: 100, whole: 520, lines: [225, 270] },
+      { multiline: true, scale: 0.7 },
+    ],
   ])('%s', (_case, widths, fit) => {
     expect(fitHint(widths)).toEqual(fit);
   });

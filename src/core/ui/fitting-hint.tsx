@@ -125,7 +125,15 @@ export function FittingHint({ text, maxLines, textStyle, color, testID }: Fittin
 }
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center', overflow: 'hidden' },
+  area: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   hidden: { opacity: 0 },
   // Wide enough that nothing wraps: each copy reports its natural width.
   measuring: { position: 'absolute', top: 0, left: 0, width: 10_000, opacity: 0 },

@@ -10,7 +10,8 @@ export class AudioApiDecoder implements AudioDecoder {
     const copy = bytes.slice().buffer;
     const buffer = await decodeAudioData(copy);
     const channels: Float32Array[] = [];
-    for (let channel = 0; channel < buffer.numberOfChannels; channel += 1) channels.push(buffer.getChannelData(channel));
+    for (let channel = 0; channel < buffer.numberOfChannels; channel += 1)
+      channels.push(buffer.getChannelData(channel));
     return { sampleRate: buffer.sampleRate, channels };
   }
 }

@@ -31,7 +31,12 @@ export const VOICE_NOTE_RECORDING: AudioRecordingConfiguration = Object.freeze({
   echoCancellation: false,
   noiseSuppression: false,
   pauseOnInterruption: true,
-  android: Object.freeze({ audioSource: 'default', bluetoothInput: true, speakerphone: false, audioMode: 'normal' }),
+  android: Object.freeze({
+    audioSource: 'default',
+    bluetoothInput: true,
+    speakerphone: false,
+    audioMode: 'normal',
+  }),
   ios: Object.freeze({ defaultToSpeaker: true, allowBluetooth: true, allowBluetoothA2dp: true }),
 });
 

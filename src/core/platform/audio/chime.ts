@@ -22,7 +22,8 @@ export function chimeWav(sampleRate = 22_050): Uint8Array {
   }
   const bytes = new Uint8Array(44 + frames * 2);
   const view = new DataView(bytes.buffer);
-  const ascii = (at: number, text: string) => [...text].forEach((char, i) => view.setUint8(at + i, char.charCodeAt(0)));
+  const ascii = (at: number, text: string) =>
+    [...text].forEach((char, i) => view.setUint8(at + i, char.charCodeAt(0)));
   ascii(0, 'RIFF');
   view.setUint32(4, 36 + frames * 2, true);
   ascii(8, 'WAVE');

@@ -64,11 +64,41 @@ describe('playbackStatusOf', () => {
   it.each<[string, Parameters<typeof report>[0], boolean, boolean, Partial<AudioPlaybackStatus>]>([
     ['no source yet', { isLoaded: false }, false, false, { processingState: 'idle', durationMs: null }],
     ['loading', { isLoaded: false }, true, false, { processingState: 'loading' }],
-    ['buffering', { isBuffering: true, duration: 3.2 }, true, false, { processingState: 'buffering', durationMs: 3200 }],
-    ['playing', { playing: true, currentTime: 1.2345, duration: 4 }, true, false, { playing: true, processingState: 'ready', positionMs: 1235 }],
-    ['at its end', { playing: true, currentTime: 4, duration: 4 }, true, true, { playing: false, processingState: 'completed' }],
-    ['failed', { isLoaded: false, error: 'Playback error (code 4)' }, true, false, { processingState: 'idle' }],
-    ['a live stream', { duration: Number.POSITIVE_INFINITY, currentTime: Number.NaN }, true, false, { durationMs: null, positionMs: 0 }],
+    [
+      'buffering',
+      { isBuffering: true, duration: 3.2 },
+      true,
+      false,
+      { processingState: 'buffering', durationMs: 3200 },
+    ],
+    [
+      'playing',
+      { playing: true, currentTime: 1.2345, duration: 4 },
+      true,
+      false,
+      { playing: true, processingState: 'ready', positionMs: 1235 },
+    ],
+    [
+      'at its end',
+      { playing: true, currentTime: 4, duration: 4 },
+      true,
+      true,
+      { playing: false, processingState: 'completed' },
+    ],
+    [
+      'failed',
+      { isLoaded: false, error: 'Playback error (code 4)' },
+      true,
+      false,
+      { processingState: 'idle' },
+    ],
+    [
+      'a live stream',
+      { duration: Number.POSITIVE_INFINITY, currentTime: Number.NaN },
+      true,
+      false,
+      { durationMs: null, positionMs: 0 },
+    ],
   ])('%s', (_name, status, hasSource, ended, expected) => {
     expect(playbackStatusOf(report(status), hasSource, ended)).toMatchObject(expected);
   });
@@ -94,8 +124,16 @@ describe('ExpoAudioPlayer', () => {
   });
 
   it.each([
-    ['the platform reports an error', (expo: ScriptedExpoPlayer) => expo.send({ isLoaded: false, error: 'Playback error (code 4)' }), 'Playback error (code 4)'],
-    ['the platform says nothing for 15 s', () => jest.advanceTimersByTime(15_000), 'The audio source did not load in time.'],
+    [
+      'the platform reports an error',
+      (expo: ScriptedExpoPlayer) => expo.send({ isLoaded: false, error: 'Playback error (code 4)' }),
+      'Playback error (code 4)',
+    ],
+    [
+      'the platform says nothing for 15 s',
+      () => jest.advanceTimersByTime(15_000),
+      'The audio source did not load in time.',
+    ],
   ])('fails to load when %s', async (_name, fault, message) => {
     jest.useFakeTimers();
     const expo = new ScriptedExpoPlayer();

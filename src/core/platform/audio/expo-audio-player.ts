@@ -40,16 +40,28 @@ function reportedError(status: AudioStatus): string | null {
  * A report of expo-audio as the port's status. `ended` is the player's own memory that the source
  * played to its end: expo-audio says so in one report only, and later reports at the end do not.
  */
-export function playbackStatusOf(status: AudioStatus, hasSource: boolean, ended: boolean): AudioPlaybackStatus {
-  const durationMs = Number.isFinite(status.duration) && status.duration > 0 ? Math.round(status.duration * 1000) : null;
-  const positionMs = Number.isFinite(status.currentTime) ? Math.max(0, Math.round(status.currentTime * 1000)) : 0;
+export function playbackStatusOf(
+  status: AudioStatus,
+  hasSource: boolean,
+  ended: boolean,
+): AudioPlaybackStatus {
+  const durationMs =
+    Number.isFinite(status.duration) && status.duration > 0 ? Math.round(status.duration * 1000) : null;
+  const positionMs = Number.isFinite(status.currentTime)
+    ? Math.max(0, Math.round(status.currentTime * 1000))
+    : 0;
   let processingState: AudioPlaybackStatus['processingState'];
   if (!hasSource || reportedError(status) !== null) processingState = 'idle';
   else if (ended) processingState = 'completed';
   else if (!status.isLoaded) processingState = 'loading';
   else if (status.isBuffering) processingState = 'buffering';
   else processingState = 'ready';
-  return Object.freeze({ playing: status.playing && processingState !== 'completed', processingState, durationMs, positionMs });
+  return Object.freeze({
+    playing: status.playing && processingState !== 'completed',
+    processingState,
+    durationMs,
+    positionMs,
+  });
 }
 
 /** One expo-audio player behind the port. */
@@ -81,7 +93,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (this._released) throw new AudioLoadError('The player was released.');
     this._hasSource = true;
     this._ended = false;
-    this._publish({ ...this._status, playing: false, processingState: 'loading', durationMs: null, positionMs: 0 });
+    this._publish({
+      ...this._status,
+      playing: false,
+      processingState: 'loading',
+      durationMs: null,
+      positionMs: 0,
+    });
     let stop: Unsubscribe = () => undefined;
     const loaded = new Promise<void>((resolve, reject) => {
       stop = this._raw.subscribe((status) => {
@@ -93,9 +111,14 @@ export class ExpoAudioPlayer implements AudioPlayer {
     try {
       this._player.replace({ uri });
       if (this._player.isLoaded) return;
-      await withTimeLimit(loaded, LOAD_LIMIT_MS, () => new AudioLoadError('The audio source did not load in time.'), {
-        timers: this._timers,
-      });
+      await withTimeLimit(
+        loaded,
+        LOAD_LIMIT_MS,
+        () => new AudioLoadError('The audio source did not load in time.'),
+        {
+          timers: this._timers,
+        },
+      );
     } finally {
       stop();
     }

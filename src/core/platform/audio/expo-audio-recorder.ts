@@ -1,4 +1,10 @@
-import { AudioModule, IOSOutputFormat, AudioQuality, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
+import {
+  AudioModule,
+  IOSOutputFormat,
+  AudioQuality,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
 import type { AudioRecorder as ExpoRecorder, RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';

@@ -60,8 +60,12 @@ export class LazyAudioRecorder implements AudioRecorder {
 
 export function lazyWaveformExtractor(load: () => Promise<WaveformExtractor>): WaveformExtractor {
   return {
-    extract: async (audioPath: string, wavePath: string, pairsPerSecond: number, onProgress: (report: WaveformProgress) => void) =>
-      (await load()).extract(audioPath, wavePath, pairsPerSecond, onProgress),
+    extract: async (
+      audioPath: string,
+      wavePath: string,
+      pairsPerSecond: number,
+      onProgress: (report: WaveformProgress) => void,
+    ) => (await load()).extract(audioPath, wavePath, pairsPerSecond, onProgress),
   };
 }
 

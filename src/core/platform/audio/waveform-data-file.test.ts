@@ -18,9 +18,13 @@ describe('waveform data files', () => {
     const pairs = waveformPairsOf(44_100, [new Float32Array(44_100).fill(0.5)], 100);
     const file = encodeWaveformDataFile(pairs);
     const view = new DataView(file.buffer);
-    expect([view.getInt32(0, true), view.getUint32(4, true), view.getInt32(8, true), view.getInt32(12, true), view.getUint32(16, true)]).toEqual([
-      1, 0, 44_100, 441, 100,
-    ]);
+    expect([
+      view.getInt32(0, true),
+      view.getUint32(4, true),
+      view.getInt32(8, true),
+      view.getInt32(12, true),
+      view.getUint32(16, true),
+    ]).toEqual([1, 0, 44_100, 441, 100]);
     expect(decodeWaveformDataFile(file)).toEqual({ bitsPerSample: 16, values: Array(200).fill(16384) });
   });
 
@@ -58,7 +62,9 @@ describe('waveform data files', () => {
     const view = new DataView(wav.buffer);
     const text = (at: number) => String.fromCharCode(...wav.slice(at, at + 4));
     expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
-    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([1, 22_050, 16]);
+    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([
+      1, 22_050, 16,
+    ]);
     expect(view.getUint32(40, true)).toBe(wav.length - 44);
     expect((wav.length - 44) / 2 / 22_050).toBeCloseTo(0.36, 2);
   });

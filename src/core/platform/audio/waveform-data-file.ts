@@ -58,7 +58,8 @@ export function encodeWaveformDataFile(pairs: WaveformPairs): Uint8Array {
   view.setInt32(8, pairs.sampleRate, true);
   view.setInt32(12, pairs.samplesPerPair, true);
   view.setUint32(16, count, true);
-  for (let i = 0; i < pairs.values.length; i += 1) view.setInt16(WAVEFORM_HEADER_BYTES + i * 2, pairs.values[i], true);
+  for (let i = 0; i < pairs.values.length; i += 1)
+    view.setInt16(WAVEFORM_HEADER_BYTES + i * 2, pairs.values[i], true);
   return bytes;
 }
 

@@ -10,7 +10,12 @@ export interface WaveformProgress {
  * the file is complete. Paths are relative paths of the file system it was built on.
  */
 export interface WaveformExtractor {
-  extract(audioPath: string, wavePath: string, pairsPerSecond: number, onProgress: (report: WaveformProgress) => void): Promise<void>;
+  extract(
+    audioPath: string,
+    wavePath: string,
+    pairsPerSecond: number,
+    onProgress: (report: WaveformProgress) => void,
+  ): Promise<void>;
 }
 
 /** Decoded audio: its sample rate and one array of samples from -1 to 1 per channel. */

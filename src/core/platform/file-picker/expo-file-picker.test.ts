@@ -9,15 +9,12 @@ function asset(name: string): DocumentPickerAsset {
 
 function pickerAnswering(result: DocumentPickerResult) {
   const requests: unknown[] = [];
-  const picker = new ExpoFilePicker(
-    async (picked) => new TextEncoder().encode(picked.uri),
-    {
-      getDocumentAsync: async (options) => {
-        requests.push(options);
-        return result;
-      },
+  const picker = new ExpoFilePicker(async (picked) => new TextEncoder().encode(picked.uri), {
+    getDocumentAsync: async (options) => {
+      requests.push(options);
+      return result;
     },
-  );
+  });
   return { picker, requests };
 }
 

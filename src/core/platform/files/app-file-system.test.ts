@@ -76,7 +76,11 @@ describe.each([
     await files.write('root/b/deep/file.bin', bytes(2));
     await files.makeDirectory('root/empty');
     await files.write('root/plain.bin', bytes(3));
-    await expect(files.listDirectories('root').then((names) => names.sort())).resolves.toEqual(['a', 'b', 'empty']);
+    await expect(files.listDirectories('root').then((names) => names.sort())).resolves.toEqual([
+      'a',
+      'b',
+      'empty',
+    ]);
     await expect(files.listDirectories('missing')).resolves.toEqual([]);
   });
 

@@ -94,10 +94,16 @@ describe('ExpoImagePicker', () => {
     expect(error).toEqual(fromPlatform ? expect.objectContaining({ code, cause: failure }) : failure);
   });
 
-  it('asks the library for at most the caller\'s number of pictures, with their metadata', async () => {
+  it("asks the library for at most the caller's number of pictures, with their metadata", async () => {
     const { picker, asked } = pickerAnswering({ canceled: true, assets: null });
     await picker.pickImages({ multiple: true, limit: 30, withMetadata: true });
-    expect(asked[0]).toMatchObject({ allowsMultipleSelection: true, selectionLimit: 30, exif: true, quality: 1, allowsEditing: false });
+    expect(asked[0]).toMatchObject({
+      allowsMultipleSelection: true,
+      selectionLimit: 30,
+      exif: true,
+      quality: 1,
+      allowsEditing: false,
+    });
   });
 
   describe('takePhoto', () => {
@@ -115,9 +121,14 @@ describe('ExpoImagePicker', () => {
     }
 
     it('takes one photo with the rear camera, as taken, with its metadata', async () => {
-      const { picker, asked } = camera(true, { canceled: false, assets: [asset('file:///cache/Camera/P1.jpg')] });
+      const { picker, asked } = camera(true, {
+        canceled: false,
+        assets: [asset('file:///cache/Camera/P1.jpg')],
+      });
       const photo = await picker.takePhoto();
-      expect(asked).toEqual([{ mediaTypes: 'images', allowsEditing: false, quality: 1, exif: true, cameraType: 'back' }]);
+      expect(asked).toEqual([
+        { mediaTypes: 'images', allowsEditing: false, quality: 1, exif: true, cameraType: 'back' },
+      ]);
       expect(photo?.fileName).toBe('P1.jpg');
       expect(photo?.path).toBe('file:///cache/Camera/P1.jpg');
     });
@@ -127,8 +138,18 @@ describe('ExpoImagePicker', () => {
     });
 
     it.each([
-      ['the camera permission is refused', false, { canceled: true, assets: null } as ImagePickerResult, true],
-      ['the native camera fails', true, Object.assign(new Error('No camera'), { code: 'ERR_CAMERA_UNAVAILABLE' }), true],
+      [
+        'the camera permission is refused',
+        false,
+        { canceled: true, assets: null } as ImagePickerResult,
+        true,
+      ],
+      [
+        'the native camera fails',
+        true,
+        Object.assign(new Error('No camera'), { code: 'ERR_CAMERA_UNAVAILABLE' }),
+        true,
+      ],
       ['the app fails', true, new TypeError('boom'), false],
     ])('fails as the platform when %s, and only then', async (_name, granted, result, fromPlatform) => {
       const { picker, asked } = camera(granted, result);

@@ -119,7 +119,9 @@ describe('ExpoGeolocationService positions', () => {
         return { ...fix(14.31, 1_767_000_123_000, 5), mocked };
       },
     });
-    const position = await new ExpoGeolocationService(opening, api).getCurrentPosition({ accuracy: 'highest' });
+    const position = await new ExpoGeolocationService(opening, api).getCurrentPosition({
+      accuracy: 'highest',
+    });
     expect(asked).toEqual([{ accuracy: LocationAccuracy.Highest }]);
     expect(position.isMocked).toBe(expected);
   });

@@ -32,7 +32,8 @@ class FileBackedEngine implements WebSqlEngine {
     if (this._setUp === 'broken') throw new Error('Invalid VFS state');
     this._setUp = 'running';
     await new Promise((resolve) => setImmediate(resolve));
-    if (this._setUp !== 'running') throw new Error('NoModificationAllowedError: Access Handles cannot be created');
+    if (this._setUp !== 'running')
+      throw new Error('NoModificationAllowedError: Access Handles cannot be created');
     this._setUp = 'done';
   }
 

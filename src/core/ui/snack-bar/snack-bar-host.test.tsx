@@ -1,4 +1,9 @@
-import { NavigationContainer, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useRef } from 'react';
@@ -183,7 +188,10 @@ function Talker({ name }: { name: string }) {
       <Pressable accessibilityRole="button" onPress={() => navigation.navigate('b')}>
         <Text>{`${name} push`}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => navigation.dispatch({ type: 'REPLACE', payload: { name: 'c' } })}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.dispatch({ type: 'REPLACE', payload: { name: 'c' } })}
+      >
         <Text>{`${name} replace`}</Text>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
@@ -294,11 +302,31 @@ describe('where the bar stands', () => {
   it.each([
     ['nothing below it', { bottomInset: 0, bottomActionsHeight: 0, keyboardHeight: 0, safeAreaBottom: 0 }, 0],
     ['the safe area', { bottomInset: 0, bottomActionsHeight: 0, keyboardHeight: 0, safeAreaBottom: 34 }, 34],
-    ['a bottom bar that covers the safe area', { bottomInset: 98, bottomActionsHeight: 0, keyboardHeight: 0, safeAreaBottom: 34 }, 98],
-    ["a screen's actions above the safe area", { bottomInset: 0, bottomActionsHeight: 84, keyboardHeight: 0, safeAreaBottom: 34 }, 118],
-    ['the open keyboard, which covers the safe area', { bottomInset: 0, bottomActionsHeight: 0, keyboardHeight: 300, safeAreaBottom: 34 }, 300],
-    ["a screen's actions above the keyboard", { bottomInset: 0, bottomActionsHeight: 84, keyboardHeight: 300, safeAreaBottom: 34 }, 384],
-    ['the keyboard over a bottom bar', { bottomInset: 98, bottomActionsHeight: 0, keyboardHeight: 300, safeAreaBottom: 34 }, 300],
+    [
+      'a bottom bar that covers the safe area',
+      { bottomInset: 98, bottomActionsHeight: 0, keyboardHeight: 0, safeAreaBottom: 34 },
+      98,
+    ],
+    [
+      "a screen's actions above the safe area",
+      { bottomInset: 0, bottomActionsHeight: 84, keyboardHeight: 0, safeAreaBottom: 34 },
+      118,
+    ],
+    [
+      'the open keyboard, which covers the safe area',
+      { bottomInset: 0, bottomActionsHeight: 0, keyboardHeight: 300, safeAreaBottom: 34 },
+      300,
+    ],
+    [
+      "a screen's actions above the keyboard",
+      { bottomInset: 0, bottomActionsHeight: 84, keyboardHeight: 300, safeAreaBottom: 34 },
+      384,
+    ],
+    [
+      'the keyboard over a bottom bar',
+      { bottomInset: 98, bottomActionsHeight: 0, keyboardHeight: 300, safeAreaBottom: 34 },
+      300,
+    ],
   ])('clears %s', (_case, layout, bottom) => {
     expect(snackBarBottom(layout)).toBe(bottom);
   });

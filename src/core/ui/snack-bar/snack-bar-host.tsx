@@ -141,7 +141,10 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
       {entry.icon ? (
         <MaterialIcon name={entry.icon} size={20} color={scheme.onInverseSurface} style={styles.icon} />
       ) : null}
-      <Text testID="snack-bar.message" style={[theme.textTheme.bodyMedium, styles.message, { color: scheme.onInverseSurface }]}>
+      <Text
+        testID="snack-bar.message"
+        style={[theme.textTheme.bodyMedium, styles.message, { color: scheme.onInverseSurface }]}
+      >
         {entry.message}
       </Text>
     </View>

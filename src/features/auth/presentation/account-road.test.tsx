@@ -51,7 +51,9 @@ const wrongCodeFor = (email: string, type: 'email' | 'recovery') =>
   backend.latestCode(email, type) === '000000' ? '111111' : '000000';
 
 function typeCode(prefix: string, code: string) {
-  [...code].forEach((digit, index) => fireEvent.changeText(screen.getByTestId(`${prefix}.code.box${index}`), digit));
+  [...code].forEach((digit, index) =>
+    fireEvent.changeText(screen.getByTestId(`${prefix}.code.box${index}`), digit),
+  );
 }
 
 /** Nothing showing now, and nothing left waiting to show later. */
@@ -100,9 +102,9 @@ describe('notices on the account road', () => {
     fireEvent.press(screen.getByTestId('register.code.verify'));
     await untilShown(() => screen.getByTestId('register.code.box5').props.value === '', 'the cleared boxes');
     expect(notice()).toBe('Invalid or expired verification code.');
-    expect([0, 1, 2, 3, 4].map((index) => screen.getByTestId(`register.code.box${index}`).props.value)).toEqual([
-      '', '', '', '', '',
-    ]);
+    expect(
+      [0, 1, 2, 3, 4].map((index) => screen.getByTestId(`register.code.box${index}`).props.value),
+    ).toEqual(['', '', '', '', '']);
   });
 
   it('a quick wrong code, then the right one: onboarding opens without a notice of the code step', async () => {

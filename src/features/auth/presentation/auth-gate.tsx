@@ -222,7 +222,12 @@ export function AuthGate({
     };
   }, [userId, authController]);
 
-  const content = decide(session, introFlag, pendingRegistration, userId ? readiness.answerFor(userId) : null);
+  const content = decide(
+    session,
+    introFlag,
+    pendingRegistration,
+    userId ? readiness.answerFor(userId) : null,
+  );
 
   // Every decision for the shell sends "access"; the controller keeps it to once a day.
   const shellSession = content.kind === 'shell' ? content.session : null;

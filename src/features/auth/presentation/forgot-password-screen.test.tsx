@@ -67,7 +67,9 @@ describe('the e-mail step', () => {
     await sendCode(view, ' Dana.Lim@Brenmoor.edu ');
     expect(view.snackBar.messages).toEqual(['Recovery code sent. Check your university inbox.']);
     expect(accounts.backend.mailbox.map((mail) => [mail.to, mail.type])).toEqual([[DANA.email, 'recovery']]);
-    expect(screen.getByTestId('forgot.code.sentTo')).toHaveTextContent(`A 6-digit code was sent to ${DANA.email}`);
+    expect(screen.getByTestId('forgot.code.sentTo')).toHaveTextContent(
+      `A 6-digit code was sent to ${DANA.email}`,
+    );
     expect(screen.getByText('Code expires in 10:00')).toBeOnTheScreen();
     expect(screen.queryByText(/^Resend available in/)).toBeNull();
     expect(screen.getByTestId('forgot.code.resend')).toBeEnabled();
@@ -76,7 +78,11 @@ describe('the e-mail step', () => {
   it('a refused reset request (422) still moves on to the code step', async () => {
     accounts.backend.failNext(
       { path: '/auth/v1/recover' },
-      { kind: 'http', status: 422, body: { code: 422, error_code: 'validation_failed', msg: 'Unable to process request' } },
+      {
+        kind: 'http',
+        status: 422,
+        body: { code: 422, error_code: 'validation_failed', msg: 'Unable to process request' },
+      },
     );
     const view = showReset();
     await sendCode(view, 'nobody.here@brenmoor.edu');
@@ -193,25 +199,46 @@ describe('the new password step', () => {
       'no lower-case letter',
       3,
       'TAGULAN-SA-BRENMOOR-2026',
-      { '15+ Characters': true, 'Upper Case': true, 'Lower Case': false, 'One Number': true, 'Symbol (!@#)': true },
+      {
+        '15+ Characters': true,
+        'Upper Case': true,
+        'Lower Case': false,
+        'One Number': true,
+        'Symbol (!@#)': true,
+      },
     ],
     [
       '14 characters',
       3,
       'Tagulan-2026!x',
-      { '15+ Characters': false, 'Upper Case': true, 'Lower Case': true, 'One Number': true, 'Symbol (!@#)': true },
+      {
+        '15+ Characters': false,
+        'Upper Case': true,
+        'Lower Case': true,
+        'One Number': true,
+        'Symbol (!@#)': true,
+      },
     ],
     [
       'every rule',
       4,
       NEW_PASSWORD,
-      { '15+ Characters': true, 'Upper Case': true, 'Lower Case': true, 'One Number': true, 'Symbol (!@#)': true },
+      {
+        '15+ Characters': true,
+        'Upper Case': true,
+        'Lower Case': true,
+        'One Number': true,
+        'Symbol (!@#)': true,
+      },
     ],
   ])('a password with %s fills %i bars and ticks its chips', async (_case, bars, password, chips) => {
     await atPasswordStep();
     fireEvent.changeText(screen.getByTestId('forgot.password.field'), password);
     const ticked = Object.fromEntries(
-      Object.keys(chips).map((label) => [label, screen.getByLabelText(label).props.accessibilityState.checked]),
+      Object.keys(chips).map((label) => [
+        label,
+        screen.getByLabelText(label).props.accessibilityState.checked,
+      ]),
     );
     expect(ticked).toEqual(chips);
     const filled = [0, 1, 2, 3].filter(
@@ -243,7 +270,10 @@ describe('the new password step', () => {
     expect(screen.queryByTestId('forgot.code.expiry')).toBeNull();
     expect(screen.getByTestId('forgot.code.verify')).toBeEnabled();
     fireEvent.press(screen.getByTestId('forgot.code.verify'));
-    await settle(() => verifyRequests().length === 2 && view.snackBar.messages.length > 2, 'the second verification');
+    await settle(
+      () => verifyRequests().length === 2 && view.snackBar.messages.length > 2,
+      'the second verification',
+    );
   });
 });
 
@@ -272,7 +302,7 @@ it('a full reset: recovery code from the mailbox, new password, signed out, the 
   expect(await signIn(NEW_PASSWORD)).toBe(true);
 });
 
-it("signs out every device of the account, not only this one", async () => {
+it('signs out every device of the account, not only this one', async () => {
   const otherPhone = createStandInClient(accounts.backend);
   await act(async () => {
     await otherPhone.auth.signInWithPassword(DANA);
@@ -292,7 +322,10 @@ it("signs out every device of the account, not only this one", async () => {
 
 it('a failed sign-out after the change still leads to the sign-in page', async () => {
   const view = await atPasswordStep();
-  accounts.backend.failNext({ path: '/auth/v1/logout' }, { kind: 'http', status: 500, body: { msg: 'down' } });
+  accounts.backend.failNext(
+    { path: '/auth/v1/logout' },
+    { kind: 'http', status: 500, body: { msg: 'down' } },
+  );
   fireEvent.changeText(screen.getByTestId('forgot.password.field'), NEW_PASSWORD);
   fireEvent.changeText(screen.getByTestId('forgot.password.confirm'), NEW_PASSWORD);
   fireEvent.press(screen.getByTestId('forgot.password.update'));

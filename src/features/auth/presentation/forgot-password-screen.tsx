@@ -46,9 +46,13 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
     sendCode: (target) => authController.sendPasswordResetOtp(target),
     verifyCode: (target, token) => authController.verifyPasswordResetOtp(target, token),
     sentMessage: (resend) =>
-      resend ? 'Recovery code resent. Check your university inbox.' : 'Recovery code sent. Check your university inbox.',
+      resend
+        ? 'Recovery code resent. Check your university inbox.'
+        : 'Recovery code sent. Check your university inbox.',
     sendFailedMessage: (resend) =>
-      resend ? 'Unable to resend the recovery code right now.' : 'Unable to send the recovery code right now.',
+      resend
+        ? 'Unable to resend the recovery code right now.'
+        : 'Unable to send the recovery code right now.',
     // Kept for the e-mail step, where a failed resend shows once the user goes back to it.
     keepResendFailureOnEmail: true,
     verifiedMessage: 'Identity verified. Set your new password.',
@@ -101,7 +105,10 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
   return (
     <View
       testID="forgot.screen"
-      style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0 }]}
+      style={[
+        styles.screen,
+        { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0 },
+      ]}
     >
       <View style={styles.top}>
         <AppBackButton onPressed={back} testID="forgot.header.back" />
@@ -115,7 +122,9 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
         {flow.step === 1 ? (
           <View key="forgot-email" testID="forgot.email.step">
             {heading('Recovery')}
-            <Text style={styles.subtitle}>Enter your Brenmoor college or SHS email to reset your password.</Text>
+            <Text style={styles.subtitle}>
+              Enter your Brenmoor college or SHS email to reset your password.
+            </Text>
             <Text style={[styles.label, { color: tokens.textPrimary }]}>Institutional Email</Text>
             <DecoratedTextInput
               testID="forgot.email.field"
@@ -148,7 +157,10 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
         {flow.step === 2 ? (
           <View key="forgot-otp" testID="forgot.code.step">
             {heading('Verify')}
-            <Text testID="forgot.code.sentTo" style={styles.subtitle}>{`A 6-digit code was sent to ${flow.normalizedEmail}`}</Text>
+            <Text
+              testID="forgot.code.sentTo"
+              style={styles.subtitle}
+            >{`A 6-digit code was sent to ${flow.normalizedEmail}`}</Text>
             {flow.expiry.otpVerificationWindowActive ? (
               <Text
                 testID="forgot.code.expiry"
@@ -172,12 +184,17 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
             <PrimaryPillButton
               testID="forgot.code.verify"
               label={flow.isBusy ? 'Verifying...' : 'Verify Code'}
-              onPressed={flow.isBusy || flow.expiry.isOtpVerificationExpired ? null : () => void flow.verifyOtp()}
+              onPressed={
+                flow.isBusy || flow.expiry.isOtpVerificationExpired ? null : () => void flow.verifyOtp()
+              }
               backgroundColor={BLUE}
               foregroundColor="#FFFFFF"
             />
             {flow.cooldown.otpResendCooldownActive ? (
-              <Text testID="forgot.code.resendCountdown" style={[styles.line, styles.centred, { color: GREY }]}>
+              <Text
+                testID="forgot.code.resendCountdown"
+                style={[styles.line, styles.centred, { color: GREY }]}
+              >
                 {`Resend available in ${formatOtpResendCountdown(flow.cooldown.otpResendRemaining)}`}
               </Text>
             ) : null}
@@ -217,7 +234,9 @@ export function ForgotPasswordScreen({ authController }: ForgotPasswordScreenPro
               decoration={pillInputDecoration('Create a new password', { prefix: lock })}
             />
             <ResetStrengthCard strength={strength} />
-            <Text style={[styles.label, styles.gap, { color: tokens.textPrimary }]}>Confirm New Password</Text>
+            <Text style={[styles.label, styles.gap, { color: tokens.textPrimary }]}>
+              Confirm New Password
+            </Text>
             <DecoratedTextInput
               testID="forgot.password.confirm"
               accessibilityLabel="Confirm New Password"
@@ -278,7 +297,13 @@ function ResetStrengthCard({ strength }: { strength: PasswordStrengthState }) {
       </View>
       <View style={styles.chips}>
         {chips.map(([label, ticked]) => (
-          <View key={label} style={styles.chip} accessible accessibilityLabel={label} accessibilityState={{ checked: ticked }}>
+          <View
+            key={label}
+            style={styles.chip}
+            accessible
+            accessibilityLabel={label}
+            accessibilityState={{ checked: ticked }}
+          >
             <MaterialIcon
               name={ticked ? 'check-circle' : 'radio-button-unchecked'}
               size={16}

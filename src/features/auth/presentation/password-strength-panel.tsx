@@ -34,7 +34,10 @@ export function PasswordStrengthPanel({ strength }: { strength: PasswordStrength
     ['SYMBOL', strength.hasSymbol],
   ];
   return (
-    <View testID="register.strength.panel" style={[styles.card, { backgroundColor: tokens.surface, borderColor: tokens.border }]}>
+    <View
+      testID="register.strength.panel"
+      style={[styles.card, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
+    >
       <View style={styles.header}>
         <Text style={[styles.headerTitle, { color: tokens.textSecondary }]}>Strength</Text>
         <Text
@@ -83,7 +86,9 @@ function PasswordRule({ label, met }: { label: string; met: boolean }) {
       <View
         style={[
           styles.ruleMark,
-          met ? { backgroundColor: tokens.primary, borderColor: tokens.primary } : { borderColor: tokens.border },
+          met
+            ? { backgroundColor: tokens.primary, borderColor: tokens.primary }
+            : { borderColor: tokens.border },
         ]}
       >
         {met ? <MaterialIcon name="check" size={11} color="#FFFFFF" /> : null}

@@ -114,7 +114,9 @@ export function RegisterLinkButton({
       style={compact ? styles.compactLink : styles.link}
     >
       <View style={styles.linkRow}>
-        {icon ? <MaterialIcon name={icon} size={compact ? 16 : 14} color={color} style={styles.linkIcon} /> : null}
+        {icon ? (
+          <MaterialIcon name={icon} size={compact ? 16 : 14} color={color} style={styles.linkIcon} />
+        ) : null}
         <Text style={[compact ? styles.compactLinkText : styles.linkText, { color }]}>{label}</Text>
       </View>
     </LabelledButton>

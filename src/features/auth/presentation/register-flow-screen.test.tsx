@@ -31,7 +31,9 @@ const otpRequests = () => accounts.authRequests.filter((request) => request === 
 const verifyRequests = () => accounts.authRequests.filter((request) => request === 'POST /auth/v1/verify');
 
 function showRegistration() {
-  return renderAccountScreen(<RegisterFlowScreen authController={accounts.authController} />, { route: '/signup' });
+  return renderAccountScreen(<RegisterFlowScreen authController={accounts.authController} />, {
+    route: '/signup',
+  });
 }
 
 async function requestCode(view: ReturnType<typeof showRegistration>, email = EMAIL) {
@@ -90,7 +92,9 @@ describe('the code step', () => {
     expect(view.snackBar.messages).toEqual(['Verification code sent to your inbox.']);
     expect(accounts.backend.mailbox.map((mail) => [mail.to, mail.type])).toEqual([[EMAIL, 'email']]);
     expect(screen.getByText('Step 2 of 3')).toBeOnTheScreen();
-    expect(screen.getByTestId('register.code.sentTo')).toHaveTextContent(`A 6-digit code was sent to\n${EMAIL}`);
+    expect(screen.getByTestId('register.code.sentTo')).toHaveTextContent(
+      `A 6-digit code was sent to\n${EMAIL}`,
+    );
     expect(screen.getByText('Code expires in 10:00.')).toBeOnTheScreen();
     expect(screen.queryByText(/^Resend available in/)).toBeNull();
     expect(screen.getByTestId('register.code.resend')).toBeEnabled();
@@ -206,14 +210,22 @@ describe('the password step', () => {
     ['', '', [false, false, false, false], null, 0],
     ['tagulan', 'VERY WEAK', [false, false, false, false], 'Use 15 to 128 characters.', 1],
     ['Tagulan-2026!', 'MEDIUM', [false, true, true, true], 'Use 15 to 128 characters.', 3],
-    ['tagulan-sa-brenmoor-2026', 'MEDIUM', [true, false, true, true], 'Add at least 1 uppercase and 1 lowercase letter.', 3],
+    [
+      'tagulan-sa-brenmoor-2026',
+      'MEDIUM',
+      [true, false, true, true],
+      'Add at least 1 uppercase and 1 lowercase letter.',
+      3,
+    ],
     [STRONG, 'STRONG', [true, true, true, true], null, 4],
   ])('%j reads %j', async (password, label, rules, hint, bars) => {
     await atPasswordStep();
     fireEvent.changeText(screen.getByTestId('register.password.field'), password);
     expect(screen.getByTestId('register.strength.label')).toHaveTextContent(label);
     const ruleNames = ['15+ CHARACTERS', 'UPPERCASE + LOWERCASE', 'NUMBER', 'SYMBOL'];
-    expect(ruleNames.map((name) => screen.getByLabelText(name).props.accessibilityState.checked)).toEqual(rules);
+    expect(ruleNames.map((name) => screen.getByLabelText(name).props.accessibilityState.checked)).toEqual(
+      rules,
+    );
     const filled = [0, 1, 2, 3].filter(
       (index) => screen.getByTestId(`register.strength.bar${index}`).props.accessibilityState.checked,
     );

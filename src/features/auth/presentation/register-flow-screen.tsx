@@ -54,7 +54,9 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
     sentMessage: (resend) =>
       resend ? 'Verification code resent to your inbox.' : 'Verification code sent to your inbox.',
     sendFailedMessage: (resend) =>
-      resend ? 'Unable to resend the verification code right now.' : 'Unable to send the verification code right now.',
+      resend
+        ? 'Unable to resend the verification code right now.'
+        : 'Unable to send the verification code right now.',
     keepResendFailureOnEmail: false,
     verifiedMessage: 'Email confirmed. Set your password to continue.',
     verifyWhenComplete: false,
@@ -95,7 +97,10 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
   return (
     <View
       testID="register.screen"
-      style={[styles.screen, { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0 }]}
+      style={[
+        styles.screen,
+        { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0 },
+      ]}
     >
       <ScrollView
         testID="register.scroll"
@@ -108,7 +113,10 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
             <CorvantaLockupLogo height={28} />
             <View
               testID="register.header.stepChip"
-              style={[styles.stepChip, { backgroundColor: tokens.primarySoft, borderColor: tokens.primaryBorder }]}
+              style={[
+                styles.stepChip,
+                { backgroundColor: tokens.primarySoft, borderColor: tokens.primaryBorder },
+              ]}
             >
               <Text style={[styles.stepChipText, { color: tokens.accent }]}>{`Step ${flow.step} of 3`}</Text>
             </View>
@@ -119,7 +127,10 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
                 key={index}
                 testID={`register.header.progress${index}`}
                 accessibilityState={{ selected: index < flow.step }}
-                style={[styles.progressBar, { backgroundColor: index < flow.step ? tokens.primary : tokens.border }]}
+                style={[
+                  styles.progressBar,
+                  { backgroundColor: index < flow.step ? tokens.primary : tokens.border },
+                ]}
               />
             ))}
           </View>
@@ -171,7 +182,11 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
               {flow.expiry.otpVerificationWindowActive ? (
                 <Text
                   testID="register.code.expiry"
-                  style={[styles.centred, styles.line, { color: flow.expiry.isOtpVerificationExpired ? tokens.danger : tokens.textPrimary }]}
+                  style={[
+                    styles.centred,
+                    styles.line,
+                    { color: flow.expiry.isOtpVerificationExpired ? tokens.danger : tokens.textPrimary },
+                  ]}
                 >
                   {flow.expiry.isOtpVerificationExpired
                     ? 'This code has expired. Request a new one to continue.'
@@ -196,17 +211,24 @@ export function RegisterFlowScreen({ authController, resume }: RegisterFlowScree
               <RegisterPrimaryButton
                 testID="register.code.verify"
                 label={flow.isBusy ? 'Verifying...' : 'Verify email'}
-                onPressed={flow.isBusy || flow.expiry.isOtpVerificationExpired ? null : () => void flow.verifyOtp()}
+                onPressed={
+                  flow.isBusy || flow.expiry.isOtpVerificationExpired ? null : () => void flow.verifyOtp()
+                }
               />
               {flow.cooldown.otpResendCooldownActive ? (
-                <Text testID="register.code.resendCountdown" style={[styles.centred, styles.line, { color: tokens.textSecondary }]}>
+                <Text
+                  testID="register.code.resendCountdown"
+                  style={[styles.centred, styles.line, { color: tokens.textSecondary }]}
+                >
                   {`Resend available in ${formatOtpResendCountdown(flow.cooldown.otpResendRemaining)}`}
                 </Text>
               ) : null}
               <RegisterLinkButton
                 testID="register.code.resend"
                 label={flow.isBusy ? 'SENDING...' : 'RESEND VERIFICATION EMAIL'}
-                onPressed={!flow.isBusy && flow.cooldown.canResendOtp ? () => void flow.requestOtp(true) : null}
+                onPressed={
+                  !flow.isBusy && flow.cooldown.canResendOtp ? () => void flow.requestOtp(true) : null
+                }
               />
               <RegisterLinkButton
                 testID="register.code.changeEmail"
@@ -306,5 +328,11 @@ const styles = StyleSheet.create({
   line: { marginTop: 10 },
   codeText: { fontSize: 20, fontWeight: '700' },
   gapLarge: { marginTop: 20 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 24 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 24,
+  },
 });

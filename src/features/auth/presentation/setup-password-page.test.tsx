@@ -25,9 +25,12 @@ afterEach(() => {
 
 function showSetup(email?: string, options: TestBackendOptions = {}) {
   accounts = createStandInAccounts(options);
-  const view = renderAccountScreen(<SetupPasswordPage authController={accounts.authController} email={email} />, {
-    route: '/setup-password',
-  });
+  const view = renderAccountScreen(
+    <SetupPasswordPage authController={accounts.authController} email={email} />,
+    {
+      route: '/setup-password',
+    },
+  );
   // The page is drawn on a design canvas that appears once its space is measured.
   fireEvent(screen.getByTestId('setupPassword.layout'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
@@ -58,8 +61,16 @@ describe('checks before any request', () => {
   it.each([
     ['no e-mail', 'Email is required.', { email: '  ', password: STRONG, confirm: STRONG }],
     ['no confirmation', 'Password is required.', { email: EMAIL, password: STRONG, confirm: '' }],
-    ['a weak password', 'Use a stronger password to continue.', { email: EMAIL, password: 'short1!A', confirm: 'short1!A' }],
-    ['a different confirmation', 'Passwords do not match!', { email: EMAIL, password: STRONG, confirm: `${STRONG}x` }],
+    [
+      'a weak password',
+      'Use a stronger password to continue.',
+      { email: EMAIL, password: 'short1!A', confirm: 'short1!A' },
+    ],
+    [
+      'a different confirmation',
+      'Passwords do not match!',
+      { email: EMAIL, password: STRONG, confirm: `${STRONG}x` },
+    ],
   ])('%s shows %j and sends nothing', (_case, sentence, input) => {
     const { snackBar, accounts: stand } = showSetup();
     fillIn(input);
@@ -131,8 +142,11 @@ describe('creating the account', () => {
   });
 });
 
-it.each([['setupPassword.header.back'], ['setupPassword.form.back']])('%s returns to registration', (testID) => {
-  const { navigator } = showSetup();
-  fireEvent.press(screen.getByTestId(testID));
-  expect(navigator.calls).toEqual([{ kind: 'replace', route: '/signup', argument: undefined }]);
-});
+it.each([['setupPassword.header.back'], ['setupPassword.form.back']])(
+  '%s returns to registration',
+  (testID) => {
+    const { navigator } = showSetup();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(navigator.calls).toEqual([{ kind: 'replace', route: '/signup', argument: undefined }]);
+  },
+);

@@ -94,7 +94,10 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
       if (!mounted.current) return;
       if (!signedIn.success) {
         // Said for the sign-in page that replaces this one.
-        snackBar.show({ message: 'Account created. Please confirm your email, then sign in.', outlivesScreen: true });
+        snackBar.show({
+          message: 'Account created. Please confirm your email, then sign in.',
+          outlivesScreen: true,
+        });
         navigator.replace('/signin');
         return;
       }
@@ -108,7 +111,11 @@ export function SetupPasswordPage({ authController, email: givenEmail }: SetupPa
       testID="setupPassword.page"
       style={[
         styles.page,
-        { backgroundColor: theme.scaffoldBackgroundColor, paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+        {
+          backgroundColor: theme.scaffoldBackgroundColor,
+          paddingTop: insets?.top ?? 0,
+          paddingBottom: insets?.bottom ?? 0,
+        },
       ]}
     >
       <ScaledLayout testID="setupPassword.layout">

@@ -41,7 +41,8 @@ function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('signin.form.password'), password);
 }
 
-const domainChecks = () => accounts.backend.calls.filter((call) => call.name === 'check_email_domain_allowed');
+const domainChecks = () =>
+  accounts.backend.calls.filter((call) => call.name === 'check_email_domain_allowed');
 
 describe('signing in', () => {
   it('a double tap sends one request and, with no profile yet, replaces the stack with the onboarding flow', async () => {
@@ -62,11 +63,17 @@ describe('signing in', () => {
 
   it.each([
     ['no profile row', '/onboarding', ProfileResult.succeeded(null)],
-    ['a profile without a finished onboarding', '/onboarding', ProfileResult.succeeded(new Profile({ id: 'me' }))],
+    [
+      'a profile without a finished onboarding',
+      '/onboarding',
+      ProfileResult.succeeded(new Profile({ id: 'me' })),
+    ],
     [
       'a profile with onboarding done',
       '/home',
-      ProfileResult.succeeded(new Profile({ id: 'me', onboardingCompletedAt: new Date('2026-01-02T00:00:00Z') })),
+      ProfileResult.succeeded(
+        new Profile({ id: 'me', onboardingCompletedAt: new Date('2026-01-02T00:00:00Z') }),
+      ),
     ],
     ['a failed profile read (offline)', '/home', ProfileResult.failed('Unable to load profile right now.')],
   ])('%s leads to %s as the only route', async (_case, route, answer) => {

@@ -75,7 +75,10 @@ export function SignInPage({ authController, profileController, initialEmail }: 
       return;
     }
     setSubmitting(true);
-    const result = await authController.signInWithPassword(normalizeInstitutionalEmail(typedEmail), typedPassword);
+    const result = await authController.signInWithPassword(
+      normalizeInstitutionalEmail(typedEmail),
+      typedPassword,
+    );
     if (!mounted.current) return;
     if (!result.success) {
       setSubmitting(false);
@@ -93,7 +96,8 @@ export function SignInPage({ authController, profileController, initialEmail }: 
     if (!mounted.current) return;
     setSubmitting(false);
     // Offline or failing, the profile cannot say onboarding is due, so the tab shell is the safer guess.
-    const needsOnboarding = profile.success && (profile.profile === null || profile.profile.onboardingCompletedAt === null);
+    const needsOnboarding =
+      profile.success && (profile.profile === null || profile.profile.onboardingCompletedAt === null);
     navigator.resetTo(needsOnboarding ? '/onboarding' : '/home');
   };
 
@@ -122,14 +126,27 @@ export function SignInPage({ authController, profileController, initialEmail }: 
         >
           Welcome back
         </Text>
-        <Text allowFontScaling={false} style={[{ color: tokens.textSecondary }, { fontSize: font((compact ? 14 : 15) * s), marginTop: 6 * s }]}>
+        <Text
+          allowFontScaling={false}
+          style={[
+            { color: tokens.textSecondary },
+            { fontSize: font((compact ? 14 : 15) * s), marginTop: 6 * s },
+          ]}
+        >
           Enter your institutional email to access university services
         </Text>
         <View style={[styles.logo, { marginVertical: (compact ? 12 : 20) * s }]}>
           <CorvantaLogo height={(compact ? 118 : 148) * s} testID="signin.header.logo" />
         </View>
 
-        <Text allowFontScaling={false} style={[styles.label, { color: tokens.textPrimary }, { fontSize: font(14 * s), marginBottom: 8 * s }]}>
+        <Text
+          allowFontScaling={false}
+          style={[
+            styles.label,
+            { color: tokens.textPrimary },
+            { fontSize: font(14 * s), marginBottom: 8 * s },
+          ]}
+        >
           Email
         </Text>
         <DecoratedTextInput
@@ -154,7 +171,11 @@ export function SignInPage({ authController, profileController, initialEmail }: 
 
         <Text
           allowFontScaling={false}
-          style={[styles.label, { color: tokens.textPrimary }, { fontSize: font(14 * s), marginTop: 16 * s, marginBottom: 8 * s }]}
+          style={[
+            styles.label,
+            { color: tokens.textPrimary },
+            { fontSize: font(14 * s), marginTop: 16 * s, marginBottom: 8 * s },
+          ]}
         >
           Password
         </Text>
@@ -212,12 +233,22 @@ export function SignInPage({ authController, profileController, initialEmail }: 
           </Text>
         </Pressable>
 
-        <Text allowFontScaling={false} style={[styles.or, { color: tokens.textSecondary }, { fontSize: font(14 * s), marginVertical: 14 * s }]}>
+        <Text
+          allowFontScaling={false}
+          style={[
+            styles.or,
+            { color: tokens.textSecondary },
+            { fontSize: font(14 * s), marginVertical: 14 * s },
+          ]}
+        >
           or
         </Text>
 
         <View style={styles.signUpRow}>
-          <Text allowFontScaling={false} style={[{ color: tokens.textSecondary }, { fontSize: font(14 * s) }]}>
+          <Text
+            allowFontScaling={false}
+            style={[{ color: tokens.textSecondary }, { fontSize: font(14 * s) }]}
+          >
             Click here to create an account{' '}
           </Text>
           <Pressable
@@ -243,7 +274,12 @@ const styles = StyleSheet.create({
   label: { fontWeight: '600' },
   forgot: { alignSelf: 'flex-end' },
   link: { color: BRAND_BLUE, fontWeight: '700' },
-  submit: { alignSelf: 'stretch', backgroundColor: BRAND_BLUE, alignItems: 'center', justifyContent: 'center' },
+  submit: {
+    alignSelf: 'stretch',
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   submitLabel: { color: '#FFFFFF', fontWeight: '700' },
   or: { textAlign: 'center' },
   signUpRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },

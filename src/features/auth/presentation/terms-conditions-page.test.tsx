@@ -70,7 +70,9 @@ describe('the choice', () => {
     fireEvent.press(screen.getByText('Disagree'));
     expect(screen.getByText('Cannot Create Account')).toBeOnTheScreen();
     expect(
-      screen.getByText('If you disagree with the terms and conditions, you will not be able to create your account.'),
+      screen.getByText(
+        'If you disagree with the terms and conditions, you will not be able to create your account.',
+      ),
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('OK')));
     expect(screen.queryByText('Cannot Create Account')).toBeNull();
@@ -80,7 +82,9 @@ describe('the choice', () => {
   it('"Disagree" then a tap outside the alert keeps the terms', async () => {
     const { navigator } = revealed();
     fireEvent.press(screen.getByText('Disagree'));
-    await act(async () => fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true })));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true })),
+    );
     expect(screen.queryByText('Cannot Create Account')).toBeNull();
     expect(navigator.calls).toEqual([]);
     expect(screen.getByText('Terms and Conditions')).toBeOnTheScreen();

@@ -2,7 +2,10 @@ import { createStandInAccounts, type StandInAccounts } from '@test/fakes/account
 import { FakeClock } from '@test/fakes/fake-clock';
 
 import type { AuthRepository } from '../data/auth-repository';
-import { PENDING_REGISTRATION_PREFERENCE_KEY, PendingRegistrationStore } from '../data/pending-registration-store';
+import {
+  PENDING_REGISTRATION_PREFERENCE_KEY,
+  PendingRegistrationStore,
+} from '../data/pending-registration-store';
 
 import { AuthController } from './auth-controller';
 
@@ -98,7 +101,10 @@ describe('AuthController, a registration between its code and its password', () 
   it('is not remembered when the code is wrong', async () => {
     const mailed = () => accounts.backend.latestCode(EMAIL, 'email');
     await accounts.authController.sendRegistrationOtp(EMAIL);
-    const result = await accounts.authController.verifyRegistrationOtp(EMAIL, mailed() === '000000' ? '111111' : '000000');
+    const result = await accounts.authController.verifyRegistrationOtp(
+      EMAIL,
+      mailed() === '000000' ? '111111' : '000000',
+    );
     expect(result.success).toBe(false);
     await expect(accounts.preferences.getString(PENDING_REGISTRATION_PREFERENCE_KEY)).resolves.toBeNull();
   });

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import { FeedUploadPhase , FeedDraftImage, FeedPostDraft } from '@/features/feed/domain/feed-upload';
+import { FeedUploadPhase, FeedDraftImage, FeedPostDraft } from '@/features/feed/domain/feed-upload';
 import { FeedReactionType } from '@/features/feed/domain/feed-reaction-type';
 import {
   FeedMutationResult,

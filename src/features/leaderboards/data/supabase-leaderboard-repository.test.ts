@@ -121,7 +121,7 @@ describe('SupabaseLeaderboardRepository', () => {
       // Fake time moves only while no request is at the backend. Its work there is real (tokens,
       // storage) and may take any number of event-loop turns on a loaded machine; time moving
       // meanwhile would use up the read's 10 s limit and end the attempt before it arrived.
-      for (let advanced = 0; !settled && advanced < 60_000; ) {
+      for (let advanced = 0; !settled && advanced < 60_000;) {
         if (inFlight === 0) {
           await jest.advanceTimersByTimeAsync(50);
           advanced += 50;

@@ -49,7 +49,9 @@ export async function fetchConversationParticipantsView(
   readPort: MessageCenterReadPort,
 ): Promise<ConversationParticipantsViewResult> {
   try {
-    const reply = await readPort.rpc('get_conversation_participants_view', { p_conversation_id: conversationId });
+    const reply = await readPort.rpc('get_conversation_participants_view', {
+      p_conversation_id: conversationId,
+    });
     return new ConversationParticipantsViewResult(mapParticipantViewRows(reply), null);
   } catch (error) {
     return new ConversationParticipantsViewResult([], error);

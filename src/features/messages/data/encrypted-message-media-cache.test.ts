@@ -274,7 +274,10 @@ describe('downloads', () => {
     const s = setup();
     s.storage.reply(reply);
     let resolved = 0;
-    const done = s.cache.prefetch(keyOf('a'), async () => `https://storage.example/a?attempt=${(resolved += 1)}`);
+    const done = s.cache.prefetch(
+      keyOf('a'),
+      async () => `https://storage.example/a?attempt=${(resolved += 1)}`,
+    );
     await eventually(() => expect(s.storage.requests).toHaveLength(1));
     if (requests === 2) {
       await eventually(async () => {
@@ -284,7 +287,12 @@ describe('downloads', () => {
       await jest.advanceTimersByTimeAsync(249);
       expect(s.storage.requests).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(1);
-      await eventually(() => expect(s.storage.requests).toEqual(['https://storage.example/a?attempt=1', 'https://storage.example/a?attempt=2']));
+      await eventually(() =>
+        expect(s.storage.requests).toEqual([
+          'https://storage.example/a?attempt=1',
+          'https://storage.example/a?attempt=2',
+        ]),
+      );
     }
     await done;
     expect(s.storage.requests).toHaveLength(requests);

@@ -332,7 +332,11 @@ export class EncryptedMessageMediaCache {
 
   // ---- downloads ---------------------------------------------------------------------------------
 
-  private async _download(key: MediaCacheKey, resolveUrl: MessageMediaUrlSource, generation: number): Promise<void> {
+  private async _download(
+    key: MediaCacheKey,
+    resolveUrl: MessageMediaUrlSource,
+    generation: number,
+  ): Promise<void> {
     if (await this._files.exists(this._path(key))) return;
     const first = await this._attempt(key, resolveUrl, generation, true);
     if (first !== 'transient' || !this._isCurrent(generation)) return;
@@ -361,7 +365,8 @@ export class EncryptedMessageMediaCache {
         const answer = await withTimeLimit(
           async () => {
             const response = await this._fetch(String(url), { method: 'GET', signal: request.signal });
-            if (response.status < 200 || response.status > 299) return { status: response.status, body: undefined };
+            if (response.status < 200 || response.status > 299)
+              return { status: response.status, body: undefined };
             return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
           },
           STEP_TIMEOUT_MS,

@@ -9,7 +9,12 @@ import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-pre
 import { MessageRealtimeEvent } from '../domain/message-realtime';
 import { FOREGROUND_SOUND_PREFERENCE, MessageSoundService } from './message-sound-service';
 import { MessageVoiceService, voiceLevelOf } from './message-voice-service';
-import { MessageWaveformService, WaveformExtractionSlot, safeWaveformId, waveformBarsOf } from './message-waveform-service';
+import {
+  MessageWaveformService,
+  WaveformExtractionSlot,
+  safeWaveformId,
+  waveformBarsOf,
+} from './message-waveform-service';
 
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
 
@@ -23,7 +28,9 @@ function waveFile(declared: number, samples: number[], eightBit = false): Uint8A
   view.setInt32(0, 1, true);
   view.setUint32(4, eightBit ? 1 : 0, true);
   view.setUint32(16, declared, true);
-  samples.forEach((sample, i) => (eightBit ? view.setInt8(20 + i, sample) : view.setInt16(20 + i * 2, sample, true)));
+  samples.forEach((sample, i) =>
+    eightBit ? view.setInt8(20 + i, sample) : view.setInt16(20 + i * 2, sample, true),
+  );
   return bytes;
 }
 
@@ -51,7 +58,10 @@ describe('MessageVoiceService', () => {
   it('records into the voice-note folder with the voice-note configuration and hands over the file', async () => {
     const { files, recorder, service } = setup();
     expect(await service.start()).toBe(true);
-    expect(recorder.startedWith).toEqual({ fileUri: files.locate('message_voice_notes/voice_1772438400123000.m4a'), configuration: VOICE_NOTE_RECORDING });
+    expect(recorder.startedWith).toEqual({
+      fileUri: files.locate('message_voice_notes/voice_1772438400123000.m4a'),
+      configuration: VOICE_NOTE_RECORDING,
+    });
     const draft = await service.stop(1999.999);
     expect(draft).toMatchObject({
       localPath: files.locate('message_voice_notes/voice_1772438400123000.m4a'),
@@ -153,7 +163,9 @@ describe('MessageWaveformService', () => {
       downloads.push(url);
       return { status, bytes: async () => new Uint8Array([1, 2, 3]) };
     };
-    const service = new MessageWaveformService(files, fetch, extractor, { slot: new WaveformExtractionSlot() });
+    const service = new MessageWaveformService(files, fetch, extractor, {
+      slot: new WaveformExtractionSlot(),
+    });
     return { files, extractor, downloads, service, failDownloads: (code: number) => (status = code) };
   }
 
@@ -194,7 +206,9 @@ describe('MessageWaveformService', () => {
     const { files, extractor, service } = setup();
     await files.write('message_waveforms/m-2.wave', new Uint8Array(5));
     extractor.output = null;
-    await expect(service.load('https://x/v.m4a', 'm-2')).rejects.toThrow('Voice note waveform extraction did not complete.');
+    await expect(service.load('https://x/v.m4a', 'm-2')).rejects.toThrow(
+      'Voice note waveform extraction did not complete.',
+    );
     expect(await files.exists('message_waveforms/m-2.wave')).toBe(false);
   });
 
@@ -204,7 +218,10 @@ describe('MessageWaveformService', () => {
     const fetch = async () => {
       attempts += 1;
       const cut = attempts === 1;
-      return { status: 200, bytes: async () => (cut ? Promise.reject(new Error('socket closed')) : new Uint8Array([4, 5])) };
+      return {
+        status: 200,
+        bytes: async () => (cut ? Promise.reject(new Error('socket closed')) : new Uint8Array([4, 5])),
+      };
     };
     const service = new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files));
     await expect(service.ensureAudioFile('https://x/v.m4a', 'm-4')).rejects.toThrow('socket closed');
@@ -223,8 +240,13 @@ describe('MessageWaveformService', () => {
       await write(path, bytes);
     };
     const fetch = async () => ({ status: 200, bytes: async () => new Uint8Array([6]) });
-    const [a, b] = [0, 1].map(() => new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files)));
-    const [first, second] = await Promise.all([a.ensureAudioFile('https://x/v.m4a', 'm-5'), b.ensureAudioFile('https://x/v.m4a', 'm-5')]);
+    const [a, b] = [0, 1].map(
+      () => new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files)),
+    );
+    const [first, second] = await Promise.all([
+      a.ensureAudioFile('https://x/v.m4a', 'm-5'),
+      b.ensureAudioFile('https://x/v.m4a', 'm-5'),
+    ]);
     expect(writes).toEqual(['message_waveforms/m-5.m4a']);
     expect(second).toBe(first);
   });
@@ -232,7 +254,9 @@ describe('MessageWaveformService', () => {
   it('says why a download failed', async () => {
     const { service, failDownloads } = setup();
     failDownloads(404);
-    await expect(service.load('https://x/v.m4a', 'm-3')).rejects.toThrow('Unable to download voice note (404).');
+    await expect(service.load('https://x/v.m4a', 'm-3')).rejects.toThrow(
+      'Unable to download voice note (404).',
+    );
   });
 
   it('runs one extraction at a time, in the order asked', async () => {
@@ -247,7 +271,10 @@ describe('MessageWaveformService', () => {
     expect(extractor.started).toHaveLength(1);
     release();
     await Promise.all([first, second]);
-    expect(extractor.started.map((line) => line.split(' ')[0])).toEqual(['message_waveforms/one.m4a', 'message_waveforms/two.m4a']);
+    expect(extractor.started.map((line) => line.split(' ')[0])).toEqual([
+      'message_waveforms/one.m4a',
+      'message_waveforms/two.m4a',
+    ]);
   });
 
   it('fails an extraction that reports nothing for 30 s, and the next one still runs', async () => {

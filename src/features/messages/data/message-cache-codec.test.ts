@@ -4,7 +4,12 @@ import { ConversationParticipant } from '../domain/conversation-participant';
 import { ConversationSummary } from '../domain/conversation-summary';
 import { MessageMention } from '../domain/message-mention';
 import { MessageReaction } from '../domain/message-reaction';
-import { ChatMessageStatus, ConversationStatus, ConversationType, MessageKind } from '../domain/messaging-enums';
+import {
+  ChatMessageStatus,
+  ConversationStatus,
+  ConversationType,
+  MessageKind,
+} from '../domain/messaging-enums';
 import { MessageCacheCodec, parseCacheTimestamp } from './message-cache-codec';
 
 const codec = MessageCacheCodec;
@@ -36,7 +41,12 @@ const participant = new ConversationParticipant({
 });
 
 function grandReply(): ChatMessage {
-  return new ChatMessage({ id: 'm-0', conversationId: 'c-1', createdAt: at('2026-03-01T08:00:00Z'), content: 'first' });
+  return new ChatMessage({
+    id: 'm-0',
+    conversationId: 'c-1',
+    createdAt: at('2026-03-01T08:00:00Z'),
+    content: 'first',
+  });
 }
 
 function fullMessage(): ChatMessage {
@@ -83,7 +93,10 @@ function fullMessage(): ChatMessage {
       nested: { signedURL: 'https://x/s', kept: ['HTTPS://X/Y', 'plain'] },
     },
     replyPreview: reply,
-    reactions: [new MessageReaction('p-2', 'love', at('2026-03-01T09:05:00Z')), new MessageReaction('p-3', 'wow')],
+    reactions: [
+      new MessageReaction('p-2', 'love', at('2026-03-01T09:05:00Z')),
+      new MessageReaction('p-3', 'wow'),
+    ],
     mentions: [new MessageMention('p-1', '@Ana', 2, 6)],
     kind: MessageKind.system,
   });
@@ -93,7 +106,13 @@ describe('writing payloads', () => {
   it('writes a reply of a reply of a reply as two levels, the second short and without a reply key', () => {
     const json = codec.messageToJson(fullMessage()) as any;
     expect(json.replyPreview.id).toBe('m-2');
-    expect(Object.keys(json.replyPreview.replyPreview)).toEqual(['id', 'conversationId', 'createdAt', 'clientMessageId', 'content']);
+    expect(Object.keys(json.replyPreview.replyPreview)).toEqual([
+      'id',
+      'conversationId',
+      'createdAt',
+      'clientMessageId',
+      'content',
+    ]);
     expect(json.replyPreview.replyPreview.id).toBe('m-1');
   });
 
@@ -112,7 +131,12 @@ describe('writing payloads', () => {
     ['lower-case scheme', 'http://x/y'],
     ['capitals', 'HTTPS://X/Y'],
   ])('metadata that is itself a web address (%s) is written as null', (_case, address) => {
-    const message = new ChatMessage({ id: 'm', conversationId: 'c', createdAt: at('2026-03-01T00:00:00Z'), attachmentMetadata: address });
+    const message = new ChatMessage({
+      id: 'm',
+      conversationId: 'c',
+      createdAt: at('2026-03-01T00:00:00Z'),
+      attachmentMetadata: address,
+    });
     expect((codec.messageToJson(message) as any).attachmentMetadata).toBeNull();
   });
 
@@ -225,7 +249,13 @@ describe('round trips', () => {
       membershipIsRemoved: true,
     });
     const back = codec.conversationFromJson(codec.decode(codec.encode(codec.conversationToJson(original)))!)!;
-    const { conversationAvatarUrl, conversationAvatarLocalPath, otherParticipant, participantPreviews, ...rest } = back;
+    const {
+      conversationAvatarUrl,
+      conversationAvatarLocalPath,
+      otherParticipant,
+      participantPreviews,
+      ...rest
+    } = back;
     const {
       otherParticipant: _o,
       participantPreviews: _p,
@@ -237,7 +267,9 @@ describe('round trips', () => {
     expect(conversationAvatarUrl).toBeNull();
     expect(conversationAvatarLocalPath).toBeNull();
     for (const member of [otherParticipant!, participantPreviews[0]]) {
-      expect(member).toEqual(new ConversationParticipant({ ...participant, avatarUrl: null, avatarLocalPath: null }));
+      expect(member).toEqual(
+        new ConversationParticipant({ ...participant, avatarUrl: null, avatarLocalPath: null }),
+      );
     }
   });
 });
@@ -246,19 +278,36 @@ describe('reading stored payloads', () => {
   it.each<[string, Record<string, unknown>, (message: ChatMessage | null) => void]>([
     ['no clientMessageId: the id stands in', {}, (m) => expect(m!.clientMessageId).toBe('m-1')],
     ['no status reads as sent', {}, (m) => expect(m!.status).toBe(ChatMessageStatus.sent)],
-    ['status "Sent" (capital) reads as sent by default', { status: 'Sent' }, (m) => expect(m!.status).toBe(ChatMessageStatus.sent)],
+    [
+      'status "Sent" (capital) reads as sent by default',
+      { status: 'Sent' },
+      (m) => expect(m!.status).toBe(ChatMessageStatus.sent),
+    ],
     ['status "pending"', { status: 'pending' }, (m) => expect(m!.status).toBe(ChatMessageStatus.pending)],
     ['content of only spaces is absent', { content: '   ' }, (m) => expect(m!.content).toBeNull()],
-    ['content reads back as written, padding included', { content: '  hi @Li ' }, (m) => expect(m!.content).toBe('  hi @Li ')],
+    [
+      'content reads back as written, padding included',
+      { content: '  hi @Li ' },
+      (m) => expect(m!.content).toBe('  hi @Li '),
+    ],
     [
       'a mention display reads back as written',
       { mentions: [{ userId: 'p-1', display: ' @Li', start: 2, end: 6 }] },
       (m) => expect(m!.mentions[0].display).toBe(' @Li'),
     ],
-    ['previous content is trimmed', { previousContent: '  was  ' }, (m) => expect(m!.previousContent).toBe('was')],
+    [
+      'previous content is trimmed',
+      { previousContent: '  was  ' },
+      (m) => expect(m!.previousContent).toBe('was'),
+    ],
     [
       'a mention without "end" is dropped',
-      { mentions: [{ userId: 'p-1', display: '@Ana', start: 0 }, { userId: 'p-2', display: '@Bo', start: 5, end: 8 }] },
+      {
+        mentions: [
+          { userId: 'p-1', display: '@Ana', start: 0 },
+          { userId: 'p-2', display: '@Bo', start: 5, end: 8 },
+        ],
+      },
       (m) => expect(m!.mentions.map((x) => x.userId)).toEqual(['p-2']),
     ],
     [
@@ -298,16 +347,36 @@ describe('reading stored payloads', () => {
     ['"unreadCount" 7 reads as 7', { unreadCount: 7 }, (c) => expect(c!.unreadCount).toBe(7)],
     ['"unreadCount" 7.5 reads as 0', { unreadCount: 7.5 }, (c) => expect(c!.unreadCount).toBe(0)],
     ['"unreadCount" "seven" reads as 0', { unreadCount: 'seven' }, (c) => expect(c!.unreadCount).toBe(0)],
-    ['"isArchived" as the text "true" reads as false', { isArchived: 'true' }, (c) => expect(c!.isArchived).toBe(false)],
+    [
+      '"isArchived" as the text "true" reads as false',
+      { isArchived: 'true' },
+      (c) => expect(c!.isArchived).toBe(false),
+    ],
     [
       'a preview participant without "userId" is dropped, the conversation still reads',
       { participantPreviews: [{ firstName: 'No id' }, { userId: 'p-2' }] },
       (c) => expect(c!.participantPreviews.map((p) => p.userId)).toEqual(['p-2']),
     ],
-    ['an unknown type reads as direct', { type: 'Group' }, (c) => expect(c!.type).toBe(ConversationType.direct)],
-    ['a padded status is trimmed before it is matched', { status: ' archived ' }, (c) => expect(c!.status).toBe(ConversationStatus.archived)],
-    ['an "otherParticipant" that is not an object is none', { otherParticipant: 'p-2' }, (c) => expect(c!.otherParticipant).toBeNull()],
-    ['participant ids keep non-empty texts untrimmed', { participantIds: ['a', '', null, ' b', 3] }, (c) => expect(c!.participantIds).toEqual(['a', ' b', '3'])],
+    [
+      'an unknown type reads as direct',
+      { type: 'Group' },
+      (c) => expect(c!.type).toBe(ConversationType.direct),
+    ],
+    [
+      'a padded status is trimmed before it is matched',
+      { status: ' archived ' },
+      (c) => expect(c!.status).toBe(ConversationStatus.archived),
+    ],
+    [
+      'an "otherParticipant" that is not an object is none',
+      { otherParticipant: 'p-2' },
+      (c) => expect(c!.otherParticipant).toBeNull(),
+    ],
+    [
+      'participant ids keep non-empty texts untrimmed',
+      { participantIds: ['a', '', null, ' b', 3] },
+      (c) => expect(c!.participantIds).toEqual(['a', ' b', '3']),
+    ],
     ['no id: no conversation', { id: '' }, (c) => expect(c).toBeNull()],
   ])('conversation: %s', (_case, overrides, check) => {
     check(readConversation(overrides));

@@ -87,7 +87,8 @@ function jsonSafe(value: unknown, seen: Set<object> = new Set()): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError('A cache payload cannot hold a number that is not finite.');
+    if (!Number.isFinite(value))
+      throw new TypeError('A cache payload cannot hold a number that is not finite.');
     return value;
   }
   if (value instanceof Date) return cacheTimestamp(value);
@@ -101,7 +102,8 @@ function jsonSafe(value: unknown, seen: Set<object> = new Set()): unknown {
   if (value instanceof Map || isPlainObject(value)) {
     enter(seen, value);
     const out: JsonMap = {};
-    const entries: Iterable<[unknown, unknown]> = value instanceof Map ? value.entries() : Object.entries(value);
+    const entries: Iterable<[unknown, unknown]> =
+      value instanceof Map ? value.entries() : Object.entries(value);
     for (const [key, entry] of entries) out[String(key)] = jsonSafe(entry, seen);
     seen.delete(value);
     return out;
@@ -121,7 +123,8 @@ function scrubMetadata(value: unknown, seen: Set<object> = new Set()): unknown {
   if (value instanceof Map || isPlainObject(value)) {
     enter(seen, value);
     const out: JsonMap = {};
-    const entries: Iterable<[unknown, unknown]> = value instanceof Map ? value.entries() : Object.entries(value);
+    const entries: Iterable<[unknown, unknown]> =
+      value instanceof Map ? value.entries() : Object.entries(value);
     for (const [key, entry] of entries) {
       const name = String(key);
       const lower = name.toLowerCase();

@@ -36,7 +36,13 @@ const open: MessageCacheDatabase[] = [];
 function setup(keys = new FakeSecureKeyStore(), dir = makeTempDirectory()): Setup {
   const clock = new FakeClock('2026-03-01T09:00:00.000Z');
   const make = () => {
-    const cache = new MessageCacheDatabase(keys, createRecordingLogger().logger, new NodeSqlDatabaseFactory(dir), new SeededRandom(9), clock);
+    const cache = new MessageCacheDatabase(
+      keys,
+      createRecordingLogger().logger,
+      new NodeSqlDatabaseFactory(dir),
+      new SeededRandom(9),
+      clock,
+    );
     open.push(cache);
     return cache;
   };
@@ -65,15 +71,26 @@ function count(s: Setup, sql: string, ...params: unknown[]): number {
   }
 }
 
-function message(id: string, values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
-  return new ChatMessage({ id, conversationId: 'c-1', createdAt: new Date('2026-03-01T08:00:00Z'), ...values });
+function message(
+  id: string,
+  values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+): ChatMessage {
+  return new ChatMessage({
+    id,
+    conversationId: 'c-1',
+    createdAt: new Date('2026-03-01T08:00:00Z'),
+    ...values,
+  });
 }
 
 function person(userId: string, firstName = userId): ConversationParticipant {
   return new ConversationParticipant({ userId, firstName });
 }
 
-function conversation(id: string, values: Partial<ConstructorParameters<typeof ConversationSummary>[0]> = {}) {
+function conversation(
+  id: string,
+  values: Partial<ConstructorParameters<typeof ConversationSummary>[0]> = {},
+) {
   return new ConversationSummary({ id, ...values });
 }
 
@@ -140,7 +157,9 @@ describe('the encrypted file', () => {
 
     const again = s.reopen();
     await expect(again.readConversations(USER)).rejects.toBeInstanceOf(SecureKeyStoreUnavailableError);
-    expect(s.keys.calls.filter((call) => call.operation !== 'get')).toEqual([{ operation: 'set', name: MessageStoreKeyNames.cache }]);
+    expect(s.keys.calls.filter((call) => call.operation !== 'get')).toEqual([
+      { operation: 'set', name: MessageStoreKeyNames.cache },
+    ]);
     await expect(again.readConversations(USER)).resolves.toHaveLength(1);
     expect(s.keys.values.get(MessageStoreKeyNames.cache)).toBe(key);
   });
@@ -163,7 +182,12 @@ describe('the encrypted file', () => {
         failures-- > 0 ? Promise.reject(new Error('disk I/O error')) : factory.open(name, options),
       deleteDatabase: (name: string) => factory.deleteDatabase(name),
     };
-    const cache = new MessageCacheDatabase(new FakeSecureKeyStore(), createRecordingLogger().logger, failing, new SeededRandom(1));
+    const cache = new MessageCacheDatabase(
+      new FakeSecureKeyStore(),
+      createRecordingLogger().logger,
+      failing,
+      new SeededRandom(1),
+    );
     open.push(cache);
     await expect(cache.readConversations(USER)).rejects.toThrow('disk I/O error');
     await expect(cache.readConversations(USER)).rejects.toThrow('disk I/O error');
@@ -185,7 +209,10 @@ describe('arguments', () => {
     ['a blank conversation id', () => setup().cache.readMessages(' ', USER), 'id'],
     ['a blank user id on write', () => setup().cache.writeMessages('c-1', '', [], noBounds), 'userId'],
   ])('refuses %s', async (_case, call, name) => {
-    await expect(call()).rejects.toMatchObject({ constructor: MessageCacheArgumentError, argumentName: name });
+    await expect(call()).rejects.toMatchObject({
+      constructor: MessageCacheArgumentError,
+      argumentName: name,
+    });
   });
 });
 
@@ -209,8 +236,20 @@ describe('conversations and participants', () => {
 
   it('a page written twice keeps one row per conversation and the members of the second write only', async () => {
     const s = setup();
-    await s.cache.writeConversationPage(USER, [conversation('c-1', { participantPreviews: [person('p-1'), person('p-2')] })], null, null, false);
-    await s.cache.writeConversationPage(USER, [conversation('c-1', { participantPreviews: [person('p-3')] })], null, null, false);
+    await s.cache.writeConversationPage(
+      USER,
+      [conversation('c-1', { participantPreviews: [person('p-1'), person('p-2')] })],
+      null,
+      null,
+      false,
+    );
+    await s.cache.writeConversationPage(
+      USER,
+      [conversation('c-1', { participantPreviews: [person('p-3')] })],
+      null,
+      null,
+      false,
+    );
     expect(await s.cache.readConversations(USER)).toHaveLength(1);
     expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-3']);
   });
@@ -234,7 +273,11 @@ describe('conversations and participants', () => {
 
   it('writeParticipants replaces the members; two entries for one id leave the later', async () => {
     const s = setup();
-    await s.cache.writeParticipants('c-1', [person('p-1'), person('p-2', 'First'), person('p-2', 'Second')], USER);
+    await s.cache.writeParticipants(
+      'c-1',
+      [person('p-1'), person('p-2', 'First'), person('p-2', 'Second')],
+      USER,
+    );
     await s.cache.writeParticipants('c-1', [person('p-2', 'First'), person('p-2', 'Second')], USER);
     expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.firstName)).toEqual(['Second']);
   });
@@ -243,7 +286,9 @@ describe('conversations and participants', () => {
     const s = setup();
     await s.cache.writeConversationSummary(conversation('c-1'), USER);
     const db = raw(s);
-    db.prepare("UPDATE cached_conversations SET payload_json = '{not json' WHERE conversation_id = 'c-1'").run();
+    db.prepare(
+      "UPDATE cached_conversations SET payload_json = '{not json' WHERE conversation_id = 'c-1'",
+    ).run();
     db.close();
     await expect(s.cache.readConversation('c-1', USER)).resolves.toBeNull();
     expect(count(s, 'SELECT count(*) AS n FROM cached_conversations')).toBe(1);
@@ -279,7 +324,12 @@ describe('messages', () => {
 
   it('a confirmed message replaces the local row of its client id', async () => {
     const s = setup();
-    await s.cache.writeMessages('c-1', USER, [message('local:k-1', { clientMessageId: 'k-1', status: ChatMessageStatus.pending })], noBounds);
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      [message('local:k-1', { clientMessageId: 'k-1', status: ChatMessageStatus.pending })],
+      noBounds,
+    );
     await s.cache.writeMessages('c-1', USER, [message('server-1', { clientMessageId: 'k-1' })], noBounds);
     expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['server-1']);
   });
@@ -293,12 +343,21 @@ describe('messages', () => {
       [message('m-2', { clientMessageId: '  ' }), message('m-3', { clientMessageId: '' })],
       noBounds,
     );
-    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id).sort()).toEqual(['local:k-1', 'm-2', 'm-3']);
+    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id).sort()).toEqual([
+      'local:k-1',
+      'm-2',
+      'm-3',
+    ]);
   });
 
   it('removes the rows of one client id', async () => {
     const s = setup();
-    await s.cache.writeMessages('c-1', USER, [message('local:k-1', { clientMessageId: 'k-1' }), message('m-2')], noBounds);
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      [message('local:k-1', { clientMessageId: 'k-1' }), message('m-2')],
+      noBounds,
+    );
     await s.cache.removeMessageByClientMessageId(' k-1 ', 'c-1', USER);
     expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-2']);
   });
@@ -309,10 +368,15 @@ describe('messages', () => {
     const cyclic: Record<string, unknown> = { width: 3 };
     cyclic.again = cyclic;
     await expect(
-      s.cache.writeMessages('c-1', USER, [message('m-1'), message('m-2'), message('m-3', { attachmentMetadata: cyclic })], {
-        ...noBounds,
-        newestMessageId: 'm-3',
-      }),
+      s.cache.writeMessages(
+        'c-1',
+        USER,
+        [message('m-1'), message('m-2'), message('m-3', { attachmentMetadata: cyclic })],
+        {
+          ...noBounds,
+          newestMessageId: 'm-3',
+        },
+      ),
     ).rejects.toThrow(TypeError);
     expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-0']);
     expect((await s.cache.readSyncState(USER, 'c-1'))!.newestMessageId).toBe('m-0');
@@ -375,7 +439,10 @@ describe('sync rows', () => {
     const db = raw(s);
     db.prepare(`UPDATE message_sync_state SET has_older = ${stored}, last_synced_at = 'garbage'`).run();
     db.close();
-    expect(await s.cache.readSyncState(USER, 'c-1')).toMatchObject({ hasOlder: expected, lastSyncedAt: null });
+    expect(await s.cache.readSyncState(USER, 'c-1')).toMatchObject({
+      hasOlder: expected,
+      lastSyncedAt: null,
+    });
   });
 });
 
@@ -396,14 +463,21 @@ describe('eviction', () => {
 
   it('keeps the 500 most recently used conversations; the one cut loses its members, messages and thread row', async () => {
     const s = setup();
-    await s.cache.writeConversationSummary(conversation('c-oldest', { participantPreviews: [person('p-1')] }), USER);
+    await s.cache.writeConversationSummary(
+      conversation('c-oldest', { participantPreviews: [person('p-1')] }),
+      USER,
+    );
     await s.cache.writeMessages('c-oldest', USER, [message('m-1', { conversationId: 'c-oldest' })], noBounds);
     s.clock.advance(1000);
     const rest = Array.from({ length: 500 }, (_, i) => conversation(`c-${i}`));
     await s.cache.writeConversationPage(USER, rest, null, null, false);
     expect(count(s, 'SELECT count(*) AS n FROM cached_conversations')).toBe(500);
-    expect(count(s, "SELECT count(*) AS n FROM cached_conversations WHERE conversation_id = 'c-oldest'")).toBe(0);
-    expect(count(s, "SELECT count(*) AS n FROM cached_participants WHERE conversation_id = 'c-oldest'")).toBe(0);
+    expect(
+      count(s, "SELECT count(*) AS n FROM cached_conversations WHERE conversation_id = 'c-oldest'"),
+    ).toBe(0);
+    expect(count(s, "SELECT count(*) AS n FROM cached_participants WHERE conversation_id = 'c-oldest'")).toBe(
+      0,
+    );
     expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE conversation_id = 'c-oldest'")).toBe(0);
     expect(count(s, "SELECT count(*) AS n FROM message_sync_state WHERE scope = 'c-oldest'")).toBe(0);
   });
@@ -420,28 +494,45 @@ describe('eviction', () => {
     s.clock.advance(1000);
     await s.cache.writeMessages('c-1', USER, batch(100, 500), noBounds);
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(kept);
-    if (kept === 500) expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id = 'm-0'")).toBe(0);
+    if (kept === 500)
+      expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id = 'm-0'")).toBe(0);
   });
 
   it('caps a conversation without a conversation row only by age and the total', async () => {
     const s = setup();
-    await s.cache.writeMessages('c-1', USER, Array.from({ length: 600 }, (_, i) => message(`m-${i}`)), noBounds);
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      Array.from({ length: 600 }, (_, i) => message(`m-${i}`)),
+      noBounds,
+    );
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(600);
   });
 
   it('cuts one of 25,001 queued messages', async () => {
     const s = setup();
-    const messages = Array.from({ length: 25_001 }, (_, i) => message(`m-${i}`, { status: ChatMessageStatus.queued }));
+    const messages = Array.from({ length: 25_001 }, (_, i) =>
+      message(`m-${i}`, { status: ChatMessageStatus.queued }),
+    );
     await s.cache.writeMessages('c-1', USER, messages, noBounds);
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(25_000);
   });
 
   it("never touches another user's rows", async () => {
     const s = setup();
-    await s.cache.writeConversationSummary(conversation('c-1', { participantPreviews: [person('p-1')] }), OTHER);
+    await s.cache.writeConversationSummary(
+      conversation('c-1', { participantPreviews: [person('p-1')] }),
+      OTHER,
+    );
     await s.cache.writeMessages('c-1', OTHER, [message('m-1')], noBounds);
     s.clock.advance(31 * DAY);
-    await s.cache.writeConversationPage(USER, Array.from({ length: 501 }, (_, i) => conversation(`mine-${i}`)), null, null, false);
+    await s.cache.writeConversationPage(
+      USER,
+      Array.from({ length: 501 }, (_, i) => conversation(`mine-${i}`)),
+      null,
+      null,
+      false,
+    );
     await s.cache.evictUser(USER);
     await s.cache.clearUser(USER);
     expect(count(s, 'SELECT count(*) AS n FROM cached_conversations WHERE user_id = ?', OTHER)).toBe(1);
@@ -454,7 +545,13 @@ describe('eviction', () => {
 describe('clearUser', () => {
   it('leaves every read of the user empty', async () => {
     const s = setup();
-    await s.cache.writeConversationPage(USER, [conversation('c-1', { participantPreviews: [person('p-1')] })], null, null, false);
+    await s.cache.writeConversationPage(
+      USER,
+      [conversation('c-1', { participantPreviews: [person('p-1')] })],
+      null,
+      null,
+      false,
+    );
     await s.cache.writeMessages('c-1', USER, [message('m-1')], noBounds);
     await s.cache.clearUser(USER);
     await expect(s.cache.readConversations(USER)).resolves.toEqual([]);

@@ -1,7 +1,12 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import { SecureKeyStoreUnavailableError } from '@/core/platform/secure-store/secure-key-store';
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlValue } from '@/core/platform/sql/sql-database';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlValue,
+} from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
@@ -147,7 +152,8 @@ function storedTime(text: string | null): Date | null {
 function memberSet(conversation: ConversationSummary): ConversationParticipant[] {
   const members = new Map<string, ConversationParticipant>();
   for (const participant of conversation.participantPreviews) members.set(participant.userId, participant);
-  if (conversation.otherParticipant) members.set(conversation.otherParticipant.userId, conversation.otherParticipant);
+  if (conversation.otherParticipant)
+    members.set(conversation.otherParticipant.userId, conversation.otherParticipant);
   return [...members.values()];
 }
 
@@ -200,7 +206,10 @@ export class MessageCacheDatabase {
     await db.transaction(async (tx) => {
       await tx.execute('UPDATE cached_conversations SET accessed_at = ? WHERE user_id = ?', [now, user]);
       for (const id of broken) {
-        await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', [user, id]);
+        await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', [
+          user,
+          id,
+        ]);
       }
     });
     return conversations;
@@ -219,11 +228,10 @@ export class MessageCacheDatabase {
     );
     if (rows.length === 0) return null;
     const summary = this._decodeConversation(rows[0].payload_json);
-    await db.execute('UPDATE cached_conversations SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?', [
-      now,
-      user,
-      conversation,
-    ]);
+    await db.execute(
+      'UPDATE cached_conversations SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?',
+      [now, user, conversation],
+    );
     return summary;
   }
 
@@ -248,17 +256,15 @@ export class MessageCacheDatabase {
       else broken.push(row.message_id);
     }
     await db.transaction(async (tx) => {
-      await tx.execute('UPDATE cached_messages SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?', [
-        now,
-        user,
-        conversation,
-      ]);
+      await tx.execute(
+        'UPDATE cached_messages SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?',
+        [now, user, conversation],
+      );
       for (const id of broken) {
-        await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ? AND message_id = ?', [
-          user,
-          conversation,
-          id,
-        ]);
+        await tx.execute(
+          'DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ? AND message_id = ?',
+          [user, conversation, id],
+        );
       }
     });
     return messages.reverse();
@@ -280,11 +286,10 @@ export class MessageCacheDatabase {
       const participant = payload ? MessageCacheCodec.participantFromJson(payload) : null;
       if (participant) participants.push(participant);
     }
-    await db.execute('UPDATE cached_participants SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?', [
-      this._nowText(),
-      user,
-      conversation,
-    ]);
+    await db.execute(
+      'UPDATE cached_participants SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?',
+      [this._nowText(), user, conversation],
+    );
     return participants;
   }
 
@@ -292,10 +297,10 @@ export class MessageCacheDatabase {
   async readSyncState(userId: string, scope = ''): Promise<MessageSyncState | null> {
     const db = await this._db();
     const user = requireUserId(userId);
-    const rows = await db.query<SyncRow>('SELECT * FROM message_sync_state WHERE user_id = ? AND scope = ? LIMIT 1', [
-      user,
-      scope.trim(),
-    ]);
+    const rows = await db.query<SyncRow>(
+      'SELECT * FROM message_sync_state WHERE user_id = ? AND scope = ? LIMIT 1',
+      [user, scope.trim()],
+    );
     if (rows.length === 0) return null;
     const row = rows[0];
     return new MessageSyncState(
@@ -437,15 +442,18 @@ export class MessageCacheDatabase {
   }
 
   /** Drops the cached copies of one send (its local row, or the confirmed one). */
-  async removeMessageByClientMessageId(clientMessageId: string, conversationId: string, userId: string): Promise<void> {
+  async removeMessageByClientMessageId(
+    clientMessageId: string,
+    conversationId: string,
+    userId: string,
+  ): Promise<void> {
     const db = await this._db();
     const conversation = requireConversationId(conversationId);
     const user = requireUserId(userId);
-    await db.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ? AND client_message_id = ?', [
-      user,
-      conversation,
-      clientMessageId.trim(),
-    ]);
+    await db.execute(
+      'DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ? AND client_message_id = ?',
+      [user, conversation, clientMessageId.trim()],
+    );
   }
 
   /** Runs the age rule and the caps for the user, in one transaction. */
@@ -460,7 +468,12 @@ export class MessageCacheDatabase {
     const db = await this._db();
     const user = requireUserId(userId);
     await db.transaction(async (tx) => {
-      for (const table of ['cached_conversations', 'cached_messages', 'cached_participants', 'message_sync_state']) {
+      for (const table of [
+        'cached_conversations',
+        'cached_messages',
+        'cached_participants',
+        'message_sync_state',
+      ]) {
         await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user]);
       }
     });

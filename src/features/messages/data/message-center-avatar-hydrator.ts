@@ -78,7 +78,12 @@ export class MessageCenterAvatarHydrator {
   private _isFresh(path: string): boolean {
     const url = this._urls.get(path);
     const expiresAt = this._expiresAt.get(path);
-    return url !== null && url !== undefined && expiresAt !== undefined && expiresAt > this._now() + REFRESH_MARGIN_MS;
+    return (
+      url !== null &&
+      url !== undefined &&
+      expiresAt !== undefined &&
+      expiresAt > this._now() + REFRESH_MARGIN_MS
+    );
   }
 
   private async _sign(path: string): Promise<string | null> {

@@ -18,7 +18,9 @@ export class SupabaseMessageCenterReadPort implements MessageCenterReadPort {
 
   rpcResponse(name: string, params?: Record<string, unknown>): PromiseLike<ProcedureResponse> {
     const schema = SupabaseApiClients.messaging(this._client);
-    return (params === undefined ? schema.rpc(name) : schema.rpc(name, params)) as PromiseLike<ProcedureResponse>;
+    return (
+      params === undefined ? schema.rpc(name) : schema.rpc(name, params)
+    ) as PromiseLike<ProcedureResponse>;
   }
 
   async rpc(name: string, params?: Record<string, unknown>): Promise<unknown> {

@@ -1,7 +1,10 @@
 import { FakeClock } from '@test/fakes/fake-clock';
 
 import { MessageCenterAvatarHydrator } from './message-center-avatar-hydrator';
-import { MessageCenterRequestCoordinator, messageCenterUnreadTotal } from './message-center-request-coordinator';
+import {
+  MessageCenterRequestCoordinator,
+  messageCenterUnreadTotal,
+} from './message-center-request-coordinator';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -21,7 +24,10 @@ describe('MessageCenterRequestCoordinator', () => {
     const coordinator = new MessageCenterRequestCoordinator<string>(clock);
     let reads = 0;
     const loader = async () => `page ${(reads += 1)}`;
-    const [a, b] = await Promise.all([coordinator.run('u', false, loader), coordinator.run('u', false, loader)]);
+    const [a, b] = await Promise.all([
+      coordinator.run('u', false, loader),
+      coordinator.run('u', false, loader),
+    ]);
     expect([a, b, reads]).toEqual(['page 1', 'page 1', 1]);
     clock.advance(3_000);
     await expect(coordinator.run('u', false, loader)).resolves.toBe('page 1');
@@ -33,7 +39,9 @@ describe('MessageCenterRequestCoordinator', () => {
 
   it('does not reuse a failure', async () => {
     const coordinator = new MessageCenterRequestCoordinator<string>(new FakeClock('2026-03-01T00:00:00Z'));
-    await expect(coordinator.run('u', false, () => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    await expect(coordinator.run('u', false, () => Promise.reject(new Error('offline')))).rejects.toThrow(
+      'offline',
+    );
     await expect(coordinator.run('u', false, async () => 'fresh')).resolves.toBe('fresh');
   });
 

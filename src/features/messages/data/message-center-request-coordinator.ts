@@ -124,7 +124,6 @@ export function messageCenterUnreadTotal(
   conversationCounts: readonly number[],
   previousTotal: number | null,
 ): number {
-  const total =
-    serverCount ?? previousTotal ?? conversationCounts.reduce((sum, count) => sum + count, 0);
+  const total = serverCount ?? previousTotal ?? conversationCounts.reduce((sum, count) => sum + count, 0);
   return Math.max(0, total);
 }

@@ -12,7 +12,10 @@ const QUALITY = 0.84;
 
 /** Why a picture could not become a message image, in words the send path may show. */
 export class MessageImageFormatError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'MessageImageFormatError';
   }
@@ -32,25 +35,35 @@ function checkedSource(bytes: Uint8Array): { width: number; height: number } {
   // Sized from the header alone, so a huge picture is refused before anything decodes it.
   const header = readImageHeader(bytes);
   if (header === undefined) throw new MessageImageFormatError('The selected image could not be decoded.');
-  if (header.width * header.height > MAX_PIXELS) throw new MessageImageFormatError('The selected image is too large.');
+  if (header.width * header.height > MAX_PIXELS)
+    throw new MessageImageFormatError('The selected image is too large.');
   return orientedSize(header);
 }
 
 function withinBounds(result: TransformedImage): MessageImagePreparation | null {
   if (result.bytes.length < 1 || result.bytes.length > MAX_OPTIMIZED_IMAGE_BYTES) return null;
-  if (result.width * result.height > MAX_PIXELS) throw new MessageImageFormatError('The selected image is too large.');
+  if (result.width * result.height > MAX_PIXELS)
+    throw new MessageImageFormatError('The selected image is too large.');
   // The file leaves the device: whatever metadata an encoder wrote (where and when) stays here.
   const clean = stripWebpMetadata(result.bytes);
   if (clean === undefined) throw new MessageImageFormatError('The optimized image could not be decoded.');
   return new MessageImagePreparation(clean, result.width, result.height);
 }
 
-async function encodeSides(bytes: Uint8Array, processor: ImageProcessor, compress: number): Promise<MessageImagePreparation> {
+async function encodeSides(
+  bytes: Uint8Array,
+  processor: ImageProcessor,
+  compress: number,
+): Promise<MessageImagePreparation> {
   const size = checkedSource(bytes);
   let lastFormatError: unknown;
   for (const side of SIDES) {
     try {
-      const result = await processor.transform(bytes, { format: 'webp', compress, resize: fitInside(size.width, size.height, side) });
+      const result = await processor.transform(bytes, {
+        format: 'webp',
+        compress,
+        resize: fitInside(size.width, size.height, side),
+      });
       const prepared = withinBounds(result);
       if (prepared !== null) return prepared;
     } catch (error) {
@@ -68,7 +81,10 @@ async function encodeSides(bytes: Uint8Array, processor: ImageProcessor, compres
  * The fallback encoder: the same sides at the encoder's highest setting, for a platform whose
  * quality 84 encoding failed. Fails with a `MessageImageFormatError`.
  */
-export function optimizeMessageImage(bytes: Uint8Array, processor: ImageProcessor): Promise<MessageImagePreparation> {
+export function optimizeMessageImage(
+  bytes: Uint8Array,
+  processor: ImageProcessor,
+): Promise<MessageImagePreparation> {
   return encodeSides(bytes, processor, 1);
 }
 

@@ -51,7 +51,11 @@ export class PreparedMessageImageUpload {
 }
 
 function malformed(what: string): MessageMediaException {
-  return new MessageMediaException('message_network_error', 500, `The image service returned an invalid ${what}.`);
+  return new MessageMediaException(
+    'message_network_error',
+    500,
+    `The image service returned an invalid ${what}.`,
+  );
 }
 
 /** An object, or JSON text of one (decoded once more when it is itself JSON text). */
@@ -137,7 +141,11 @@ export class MessageMediaGateway {
     conversationId: string,
     items: readonly { clientMessageId: string; sizeBytes: number; mimeType: string }[],
   ): Promise<PreparedMessageImageUpload[]> {
-    const reply = await this._invoke({ operation: 'prepare', conversationId, items: items.map((item) => ({ ...item })) });
+    const reply = await this._invoke({
+      operation: 'prepare',
+      conversationId,
+      items: items.map((item) => ({ ...item })),
+    });
     return parsePreparedUploads(reply.uploads);
   }
 
@@ -210,7 +218,8 @@ export class MessageMediaGateway {
     if (error instanceof MessageMediaException) return error;
     const name = isJsonMap(error) || error instanceof Error ? (error as { name?: unknown }).name : undefined;
     if (name === 'FunctionsHttpError') {
-      const response = (error as { context?: unknown }).context as { status?: number; text?: () => Promise<string> } | undefined;
+      const response = (error as { context?: unknown }).context as
+        { status?: number; text?: () => Promise<string> } | undefined;
       const status = typeof response?.status === 'number' ? response.status : 0;
       let details: JsonMap | null = null;
       try {
@@ -222,7 +231,8 @@ export class MessageMediaGateway {
       const hint = details?.retryAfterMs !== undefined ? details.retryAfterMs : details?.retry_after_ms;
       return new MessageMediaException(code, status, messageMediaErrorMessage(code), retryHint(hint));
     }
-    if (typeof name === 'string' && name.startsWith('Auth')) return new MessageMediaException('message_unauthorized', 401);
+    if (typeof name === 'string' && name.startsWith('Auth'))
+      return new MessageMediaException('message_unauthorized', 401);
     return new MessageMediaException('message_network_error', 0, UNAVAILABLE);
   }
 }

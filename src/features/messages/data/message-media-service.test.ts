@@ -65,7 +65,9 @@ describe('MessageMediaService', () => {
 
     await service.removeOrphanedStagedFiles('user-1', [queued]);
 
-    await expect(files.listDirectories('message_center_staging/user-1').then((names) => names.sort())).resolves.toEqual(['op-1', 'op-4']);
+    await expect(
+      files.listDirectories('message_center_staging/user-1').then((names) => names.sort()),
+    ).resolves.toEqual(['op-1', 'op-4']);
     await expect(files.exists(queued)).resolves.toBe(true);
     await expect(files.exists(orphan)).resolves.toBe(false);
     await expect(files.exists(inMaking)).resolves.toBe(true);

@@ -45,12 +45,26 @@ export class MessageMediaService {
   }
 
   /** Copies the picked file into staging without reading it into memory. */
-  async stageFile(fileName: string, operationId: string, sourcePath: string, userId: string): Promise<string> {
-    return this._stage(this.stagedPath(fileName, operationId, userId), (path) => this._files.copyFrom(sourcePath, path));
+  async stageFile(
+    fileName: string,
+    operationId: string,
+    sourcePath: string,
+    userId: string,
+  ): Promise<string> {
+    return this._stage(this.stagedPath(fileName, operationId, userId), (path) =>
+      this._files.copyFrom(sourcePath, path),
+    );
   }
 
-  async stageBytes(bytes: Uint8Array, fileName: string, operationId: string, userId: string): Promise<string> {
-    return this._stage(this.stagedPath(fileName, operationId, userId), (path) => this._files.write(path, bytes));
+  async stageBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    operationId: string,
+    userId: string,
+  ): Promise<string> {
+    return this._stage(this.stagedPath(fileName, operationId, userId), (path) =>
+      this._files.write(path, bytes),
+    );
   }
 
   /** The file counts as in the making from before its first byte until its send is settled. */
@@ -125,7 +139,12 @@ export class MessageMediaService {
     for (const path of new Set(paths)) await this.removeStagedFile(path);
   }
 
-  async storePrivateDownload(bytes: Uint8Array, fileName: string, messageId: string, userId: string): Promise<string> {
+  async storePrivateDownload(
+    bytes: Uint8Array,
+    fileName: string,
+    messageId: string,
+    userId: string,
+  ): Promise<string> {
     const path = [
       DOWNLOADS_DIRECTORY,
       safePathSegment(userId, 'item'),

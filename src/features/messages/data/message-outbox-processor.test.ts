@@ -14,7 +14,11 @@ let outbox: MessageOutbox;
 let processor: MessageOutboxProcessor;
 let delivered: string[];
 
-function operation(id: string, minute: number, values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {}) {
+function operation(
+  id: string,
+  minute: number,
+  values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {},
+) {
   return new MessageOutboxOperation({
     operationId: id,
     userId: USER,
@@ -38,7 +42,12 @@ async function sendAndRemove(op: MessageOutboxOperation): Promise<void> {
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
-  outbox = new MessageOutbox(new FakeSecureKeyStore(), createRecordingLogger().logger, new NodeSqlDatabaseFactory(makeTempDirectory()), new SeededRandom(1));
+  outbox = new MessageOutbox(
+    new FakeSecureKeyStore(),
+    createRecordingLogger().logger,
+    new NodeSqlDatabaseFactory(makeTempDirectory()),
+    new SeededRandom(1),
+  );
   processor = new MessageOutboxProcessor(outbox, createRecordingLogger().logger);
   delivered = [];
 });
@@ -60,11 +69,14 @@ describe('MessageOutboxProcessor', () => {
     await processor.wake();
     await processor.start('   ');
     expect(delivered).toEqual([]);
-    expect(() => processor.attachDeliveryHandler(sendAndRemove)).toThrow('The Message Outbox delivery handler is already set.');
+    expect(() => processor.attachDeliveryHandler(sendAndRemove)).toThrow(
+      'The Message Outbox delivery handler is already set.',
+    );
   });
 
   it('drains 45 queued sends in passes of 20, 20 and 5, one right after the other', async () => {
-    for (let i = 0; i < 45; i += 1) await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i), []);
+    for (let i = 0; i < 45; i += 1)
+      await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i), []);
     const passes: number[] = [];
     let inPass = 0;
     processor.attachDeliveryHandler(async (op) => {
@@ -172,7 +184,13 @@ describe('MessageOutboxProcessor', () => {
 
   it('tries again after a pause when the outbox cannot be read for the next timer', async () => {
     processor.attachDeliveryHandler(sendAndRemove);
-    await outbox.enqueueWithAttachments(operation('op-1', 5, { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T10:00:00Z') }), []);
+    await outbox.enqueueWithAttachments(
+      operation('op-1', 5, {
+        state: MessageOutboxState.retryWaiting,
+        nextAttemptAt: new Date('2026-03-01T10:00:00Z'),
+      }),
+      [],
+    );
     const read = jest.spyOn(outbox, 'operationsForUser').mockRejectedValueOnce(new Error('disk I/O error'));
     await processor.start(USER);
     expect(processor.hasWakeTimer).toBe(true);

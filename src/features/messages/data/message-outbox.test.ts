@@ -11,7 +11,12 @@ import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { MessageOutbox } from './message-outbox';
-import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+import {
+  MessageOutboxAttachment,
+  MessageOutboxKind,
+  MessageOutboxOperation,
+  MessageOutboxState,
+} from './message-outbox-records';
 import { MessageStoreKeyNames } from './message-store-keys';
 
 const USER = 'user-a';
@@ -21,7 +26,13 @@ function setup(keys = new FakeSecureKeyStore(), dir = makeTempDirectory()) {
   const clock = new FakeClock('2026-03-01T09:30:00.250Z');
   const { logger, entries } = createRecordingLogger();
   const make = () => {
-    const outbox = new MessageOutbox(keys, logger, new NodeSqlDatabaseFactory(dir), new SeededRandom(3), clock);
+    const outbox = new MessageOutbox(
+      keys,
+      logger,
+      new NodeSqlDatabaseFactory(dir),
+      new SeededRandom(3),
+      clock,
+    );
     made.push(outbox);
     return outbox;
   };
@@ -32,7 +43,10 @@ afterEach(async () => {
   while (made.length > 0) await made.pop()!.close();
 });
 
-function operation(id: string, values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {}) {
+function operation(
+  id: string,
+  values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {},
+) {
   return new MessageOutboxOperation({
     operationId: id,
     userId: USER,
@@ -47,7 +61,11 @@ function operation(id: string, values: Partial<ConstructorParameters<typeof Mess
   });
 }
 
-function attachment(id: string, operationId: string, values: Partial<ConstructorParameters<typeof MessageOutboxAttachment>[0]> = {}) {
+function attachment(
+  id: string,
+  operationId: string,
+  values: Partial<ConstructorParameters<typeof MessageOutboxAttachment>[0]> = {},
+) {
   return new MessageOutboxAttachment({
     attachmentId: id,
     operationId,
@@ -92,9 +110,21 @@ describe('MessageOutbox', () => {
   });
 
   it.each([
-    ['retryWaiting due in the future', false, { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T09:31:00Z') }],
-    ['retryWaiting due in the past', true, { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T09:29:00Z') }],
-    ['retryWaiting due exactly now', true, { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T09:30:00.250Z') }],
+    [
+      'retryWaiting due in the future',
+      false,
+      { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T09:31:00Z') },
+    ],
+    [
+      'retryWaiting due in the past',
+      true,
+      { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T09:29:00Z') },
+    ],
+    [
+      'retryWaiting due exactly now',
+      true,
+      { state: MessageOutboxState.retryWaiting, nextAttemptAt: new Date('2026-03-01T09:30:00.250Z') },
+    ],
     ['retryWaiting without a time', true, { state: MessageOutboxState.retryWaiting }],
     ['uploading (cut off by a restart)', true, { state: MessageOutboxState.uploading }],
     ['sending', true, { state: MessageOutboxState.sending }],
@@ -110,9 +140,15 @@ describe('MessageOutbox', () => {
   it('answers at most 20 ready operations, oldest first, of that user only', async () => {
     const { outbox } = setup();
     for (let i = 24; i >= 0; i -= 1) {
-      await outbox.enqueueWithAttachments(operation(`op-${i}`, { createdAt: new Date(Date.UTC(2026, 2, 1, 8, i)) }), []);
+      await outbox.enqueueWithAttachments(
+        operation(`op-${i}`, { createdAt: new Date(Date.UTC(2026, 2, 1, 8, i)) }),
+        [],
+      );
     }
-    await outbox.enqueueWithAttachments(operation('other', { userId: 'user-b', createdAt: new Date(Date.UTC(2026, 2, 1, 7)) }), []);
+    await outbox.enqueueWithAttachments(
+      operation('other', { userId: 'user-b', createdAt: new Date(Date.UTC(2026, 2, 1, 7)) }),
+      [],
+    );
     const ready = await outbox.readyForUser(USER);
     expect(ready.map((o) => o.operationId)).toEqual(Array.from({ length: 20 }, (_, i) => `op-${i}`));
   });
@@ -127,7 +163,12 @@ describe('MessageOutbox', () => {
     });
     await outbox.updateState('op-1', MessageOutboxState.queued);
     const [stored] = await outbox.operationsForUser(USER);
-    expect(stored).toMatchObject({ state: MessageOutboxState.queued, attemptCount: 3, nextAttemptAt: null, safeErrorCode: null });
+    expect(stored).toMatchObject({
+      state: MessageOutboxState.queued,
+      attemptCount: 3,
+      nextAttemptAt: null,
+      safeErrorCode: null,
+    });
     expect(stored.updatedAt.toISOString()).toBe('2026-03-01T09:30:00.250Z');
   });
 
@@ -137,15 +178,32 @@ describe('MessageOutbox', () => {
     await outbox.updateUploadLease('op-1', 'c-1/u/a.webp');
     await outbox.updateUploadProgress('op-1', 'https://x/upload/1', 600);
     await outbox.updateAttachmentUploadLease('a-1', 'c-1/u/a.webp');
-    await outbox.updateAttachmentProgress('a-1', MessageOutboxState.uploading, { uploadUrl: 'https://x/upload/1', uploadedBytes: 600 });
+    await outbox.updateAttachmentProgress('a-1', MessageOutboxState.uploading, {
+      uploadUrl: 'https://x/upload/1',
+      uploadedBytes: 600,
+    });
     await outbox.updateUploadLease('op-1', 'c-1/u/a.webp');
     await outbox.updateAttachmentUploadLease('a-1', 'c-1/u/a.webp');
-    expect((await outbox.operationsForUser(USER))[0]).toMatchObject({ uploadUrl: 'https://x/upload/1', uploadedBytes: 600 });
-    expect((await outbox.attachmentsForOperation('op-1'))[0]).toMatchObject({ uploadUrl: 'https://x/upload/1', uploadedBytes: 600 });
+    expect((await outbox.operationsForUser(USER))[0]).toMatchObject({
+      uploadUrl: 'https://x/upload/1',
+      uploadedBytes: 600,
+    });
+    expect((await outbox.attachmentsForOperation('op-1'))[0]).toMatchObject({
+      uploadUrl: 'https://x/upload/1',
+      uploadedBytes: 600,
+    });
     await outbox.updateUploadLease('op-1', 'c-1/u/b.webp');
     await outbox.updateAttachmentUploadLease('a-1', 'c-1/u/b.webp');
-    expect((await outbox.operationsForUser(USER))[0]).toMatchObject({ uploadPath: 'c-1/u/b.webp', uploadUrl: null, uploadedBytes: 0 });
-    expect((await outbox.attachmentsForOperation('op-1'))[0]).toMatchObject({ uploadPath: 'c-1/u/b.webp', uploadUrl: null, uploadedBytes: 0 });
+    expect((await outbox.operationsForUser(USER))[0]).toMatchObject({
+      uploadPath: 'c-1/u/b.webp',
+      uploadUrl: null,
+      uploadedBytes: 0,
+    });
+    expect((await outbox.attachmentsForOperation('op-1'))[0]).toMatchObject({
+      uploadPath: 'c-1/u/b.webp',
+      uploadUrl: null,
+      uploadedBytes: 0,
+    });
   });
 
   it('finds an operation by its own client id or one of its files', async () => {
@@ -163,9 +221,16 @@ describe('MessageOutbox', () => {
   it('removes an operation with its files, and clears a user returning each staged path once', async () => {
     const { outbox } = setup();
     await expect(outbox.clearUser(USER)).resolves.toEqual([]);
-    await outbox.enqueueWithAttachments(operation('op-1', { stagedAttachmentPath: 'shared.webp' }), [attachment('a-1', 'op-1', { stagedPath: 'shared.webp' })]);
-    await outbox.enqueueWithAttachments(operation('op-2', { stagedAttachmentPath: 'second.webp' }), [attachment('a-2', 'op-2')]);
-    await outbox.enqueueWithAttachments(operation('op-3', { userId: 'user-b', stagedAttachmentPath: 'theirs.webp' }), []);
+    await outbox.enqueueWithAttachments(operation('op-1', { stagedAttachmentPath: 'shared.webp' }), [
+      attachment('a-1', 'op-1', { stagedPath: 'shared.webp' }),
+    ]);
+    await outbox.enqueueWithAttachments(operation('op-2', { stagedAttachmentPath: 'second.webp' }), [
+      attachment('a-2', 'op-2'),
+    ]);
+    await outbox.enqueueWithAttachments(
+      operation('op-3', { userId: 'user-b', stagedAttachmentPath: 'theirs.webp' }),
+      [],
+    );
     await outbox.remove('op-2');
     await expect(outbox.attachmentsForOperation('op-2')).resolves.toEqual([]);
     await expect(outbox.clearUser(USER)).resolves.toEqual(['shared.webp']);
@@ -174,9 +239,14 @@ describe('MessageOutbox', () => {
 
   it('keeps its rows encrypted under its own key', async () => {
     const s = setup();
-    await s.outbox.enqueueWithAttachments(operation('op-1', { payload: { content: 'meet at the north gate' } }), []);
+    await s.outbox.enqueueWithAttachments(
+      operation('op-1', { payload: { content: 'meet at the north gate' } }),
+      [],
+    );
     await s.outbox.close();
-    await expect(new NodeSqlDatabaseFactory(s.dir).open(MessageOutbox.fileName)).rejects.toThrow('file is not a database');
+    await expect(new NodeSqlDatabaseFactory(s.dir).open(MessageOutbox.fileName)).rejects.toThrow(
+      'file is not a database',
+    );
     expect(s.keys.values.get(MessageStoreKeyNames.outbox)).toHaveLength(44);
   });
 
@@ -248,9 +318,14 @@ describe('MessageOutbox', () => {
     await outbox.close();
     const check = raw(dir, keys);
     expect(check.pragma('user_version', { simple: true })).toBe(4);
-    const columns = (table: string) => (check.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-    expect(columns('message_outbox')).toEqual(expect.arrayContaining(['upload_url', 'uploaded_bytes', 'upload_path']));
-    expect(columns('message_outbox_attachments')).toEqual(expect.arrayContaining(['upload_path', 'upload_url', 'uploaded_bytes']));
+    const columns = (table: string) =>
+      (check.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    expect(columns('message_outbox')).toEqual(
+      expect.arrayContaining(['upload_url', 'uploaded_bytes', 'upload_path']),
+    );
+    expect(columns('message_outbox_attachments')).toEqual(
+      expect.arrayContaining(['upload_path', 'upload_url', 'uploaded_bytes']),
+    );
     check.close();
   });
 });

@@ -8,7 +8,12 @@ import type { SecureRandom } from '@/core/support/secure-random';
 import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
 import { cacheTimestamp, parseCacheTimestamp } from './message-cache-codec';
-import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+import {
+  MessageOutboxAttachment,
+  MessageOutboxKind,
+  MessageOutboxOperation,
+  MessageOutboxState,
+} from './message-outbox-records';
 import { MessageStoreKeyNames, newStoreKey } from './message-store-keys';
 
 const SCHEMA_VERSION = 4;
@@ -198,7 +203,10 @@ export class MessageOutbox {
   ) {}
 
   /** One transaction: the operation unless its id, client message id or batch id is queued already, then its files. */
-  async enqueueWithAttachments(operation: MessageOutboxOperation, attachments: readonly MessageOutboxAttachment[]): Promise<void> {
+  async enqueueWithAttachments(
+    operation: MessageOutboxOperation,
+    attachments: readonly MessageOutboxAttachment[],
+  ): Promise<void> {
     const db = await this._open();
     await db.transaction(async (tx) => {
       const inserted = await tx.execute(
@@ -271,7 +279,9 @@ export class MessageOutbox {
   /** Every operation of the user, oldest first; an unreadable row is left out. */
   async operationsForUser(userId: string): Promise<MessageOutboxOperation[]> {
     const db = await this._open();
-    const rows = await db.query('SELECT * FROM message_outbox WHERE user_id = ? ORDER BY created_at ASC', [userId]);
+    const rows = await db.query('SELECT * FROM message_outbox WHERE user_id = ? ORDER BY created_at ASC', [
+      userId,
+    ]);
     return this._readable(rows, toOperation);
   }
 
@@ -285,7 +295,10 @@ export class MessageOutbox {
   }
 
   /** The user's operation that sends this client message id (its own, or one of its files'). */
-  async operationForClientMessage(clientMessageId: string, userId: string): Promise<MessageOutboxOperation | null> {
+  async operationForClientMessage(
+    clientMessageId: string,
+    userId: string,
+  ): Promise<MessageOutboxOperation | null> {
     const db = await this._open();
     const rows = await db.query(
       `SELECT DISTINCT o.* FROM message_outbox o
@@ -298,7 +311,11 @@ export class MessageOutbox {
   }
 
   /** Sets the state; the next attempt time and the error code are always rewritten (none when not given). */
-  async updateState(operationId: string, state: MessageOutboxState, change: MessageOutboxStateChange = {}): Promise<void> {
+  async updateState(
+    operationId: string,
+    state: MessageOutboxState,
+    change: MessageOutboxStateChange = {},
+  ): Promise<void> {
     const db = await this._open();
     const values = [
       state,
@@ -331,12 +348,10 @@ export class MessageOutbox {
 
   async updateUploadProgress(operationId: string, uploadUrl: string, uploadedBytes: number): Promise<void> {
     const db = await this._open();
-    await db.execute('UPDATE message_outbox SET upload_url = ?, uploaded_bytes = ?, updated_at = ? WHERE operation_id = ?', [
-      uploadUrl,
-      uploadedBytes,
-      this._nowText(),
-      operationId,
-    ]);
+    await db.execute(
+      'UPDATE message_outbox SET upload_url = ?, uploaded_bytes = ?, updated_at = ? WHERE operation_id = ?',
+      [uploadUrl, uploadedBytes, this._nowText(), operationId],
+    );
   }
 
   async updateAttachmentProgress(
@@ -355,7 +370,10 @@ export class MessageOutbox {
       sets.push('uploaded_bytes = ?');
       values.push(progress.uploadedBytes);
     }
-    await db.execute(`UPDATE message_outbox_attachments SET ${sets.join(', ')} WHERE attachment_id = ?`, [...values, attachmentId]);
+    await db.execute(`UPDATE message_outbox_attachments SET ${sets.join(', ')} WHERE attachment_id = ?`, [
+      ...values,
+      attachmentId,
+    ]);
   }
 
   /** Deletes the operation; its files' rows go with it. */
@@ -410,17 +428,19 @@ export class MessageOutbox {
 
   private async _lease(table: string, idColumn: string, id: string, uploadPath: string): Promise<void> {
     const db = await this._open();
-    const rows = await db.query<{ upload_path: string | null }>(`SELECT upload_path FROM ${table} WHERE ${idColumn} = ?`, [id]);
+    const rows = await db.query<{ upload_path: string | null }>(
+      `SELECT upload_path FROM ${table} WHERE ${idColumn} = ?`,
+      [id],
+    );
     const now = this._nowText();
     if (rows.length > 0 && rows[0].upload_path === uploadPath) {
       await db.execute(`UPDATE ${table} SET updated_at = ? WHERE ${idColumn} = ?`, [now, id]);
       return;
     }
-    await db.execute(`UPDATE ${table} SET upload_path = ?, upload_url = NULL, uploaded_bytes = 0, updated_at = ? WHERE ${idColumn} = ?`, [
-      uploadPath,
-      now,
-      id,
-    ]);
+    await db.execute(
+      `UPDATE ${table} SET upload_path = ?, upload_url = NULL, uploaded_bytes = 0, updated_at = ? WHERE ${idColumn} = ?`,
+      [uploadPath, now, id],
+    );
   }
 
   private _open(): Promise<SqlDatabase> {
@@ -465,7 +485,8 @@ export class MessageOutbox {
       }
       if (version < 4) {
         await tx.execute('ALTER TABLE message_outbox ADD COLUMN upload_path TEXT');
-        if (version === 3) await tx.execute('ALTER TABLE message_outbox_attachments ADD COLUMN upload_path TEXT');
+        if (version === 3)
+          await tx.execute('ALTER TABLE message_outbox_attachments ADD COLUMN upload_path TEXT');
       }
       for (const statement of CREATE_OPERATION_INDEXES) await tx.execute(statement);
     }

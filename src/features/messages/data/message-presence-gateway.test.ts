@@ -41,9 +41,14 @@ async function device(email: string) {
   clients.push(client);
   const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (error) throw error;
-  const gateway = new MessagePresenceGateway(client, createRecordingLogger().logger, AuthenticatedRealtimeSession.forClient(client), {
-    random: new ConstantRandom(0),
-  });
+  const gateway = new MessagePresenceGateway(
+    client,
+    createRecordingLogger().logger,
+    AuthenticatedRealtimeSession.forClient(client),
+    {
+      random: new ConstantRandom(0),
+    },
+  );
   gateways.push(gateway);
   const published: string[][] = [];
   gateway.onlineUserIdsStream.subscribe((ids) => published.push([...ids].sort()));
@@ -63,7 +68,10 @@ describe('MessagePresenceGateway', () => {
     await ana.gateway.setVisible(true);
     await settleRealtime(() => ana.gateway.onlineUserIds.has(anaId));
     expect(announced()).toBe(1);
-    expect(stand.backend.realtime.channelsOf(MESSAGE_PRESENCE_TOPIC)[0]).toMatchObject({ private: true, presenceKey: anaId });
+    expect(stand.backend.realtime.channelsOf(MESSAGE_PRESENCE_TOPIC)[0]).toMatchObject({
+      private: true,
+      presenceKey: anaId,
+    });
     expect(ana.published).toEqual([[anaId]]);
   });
 
@@ -95,13 +103,17 @@ describe('MessagePresenceGateway', () => {
     clients.push(stranger);
     await stranger.auth.signInWithPassword({ email: 'ben@brenmoor.edu', password: PASSWORD });
     await stranger.realtime.setAuth((await stranger.auth.getSession()).data.session!.access_token);
-    const foreign = stranger.channel(MESSAGE_PRESENCE_TOPIC, { config: { private: true, presence: { key: 'someone-else' } } });
+    const foreign = stranger.channel(MESSAGE_PRESENCE_TOPIC, {
+      config: { private: true, presence: { key: 'someone-else' } },
+    });
     foreign.on('presence', { event: 'sync' }, () => undefined);
     let subscribed = false;
     foreign.subscribe((status) => (subscribed = status === 'SUBSCRIBED'));
     await settleRealtime(() => subscribed);
     await foreign.track({ user_id: anaId, surface: 'message-center' });
-    await settleRealtime(() => Object.keys(ben.client.getChannels()[0].presenceState()).includes('someone-else'));
+    await settleRealtime(() =>
+      Object.keys(ben.client.getChannels()[0].presenceState()).includes('someone-else'),
+    );
 
     expect(ben.published).toEqual([[benId], sorted(anaId, benId)]);
     expect([...phone.gateway.onlineUserIds].sort()).toEqual(sorted(anaId, benId));

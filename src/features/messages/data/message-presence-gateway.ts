@@ -2,7 +2,10 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import { PrivateRealtimeChannelSupervisor } from '@/core/supabase/private-realtime-channel-supervisor';
-import type { RealtimeStatusCallback, RealtimeTokenPreparation } from '@/core/supabase/private-realtime-channel-supervisor';
+import type {
+  RealtimeStatusCallback,
+  RealtimeTokenPreparation,
+} from '@/core/supabase/private-realtime-channel-supervisor';
 import { SupabaseRealtimeChannelHandle } from '@/core/supabase/supabase-realtime-channel-handle';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { Broadcast } from '@/core/support/broadcast';
@@ -37,7 +40,8 @@ function restoreHeldPresenceRefs(currentPresences: unknown): void {
   if (!Array.isArray(currentPresences)) return;
   for (const presence of currentPresences as Presence[]) {
     if (presence === null || typeof presence !== 'object') continue;
-    if (presence.phx_ref === undefined && presence.presence_ref !== undefined) presence.phx_ref = presence.presence_ref;
+    if (presence.phx_ref === undefined && presence.presence_ref !== undefined)
+      presence.phx_ref = presence.presence_ref;
   }
 }
 
@@ -67,7 +71,12 @@ export class MessagePresenceGateway {
     options: MessagePresenceGatewayOptions,
   ) {
     this._clock = options.clock ?? systemClock;
-    this._realtime = new PrivateRealtimeChannelSupervisor(realtimeSession, logger, 'presence', options.random);
+    this._realtime = new PrivateRealtimeChannelSupervisor(
+      realtimeSession,
+      logger,
+      'presence',
+      options.random,
+    );
   }
 
   get onlineUserIds(): ReadonlySet<string> {
@@ -139,7 +148,11 @@ export class MessagePresenceGateway {
         const channel = this._channel;
         if (channel === null || !this._isCurrent(generation, channel) || userId !== this._userId) return;
         channel
-          .track({ user_id: userId, surface: MESSAGE_PRESENCE_SURFACE, online_at: this._clock.now().toISOString() })
+          .track({
+            user_id: userId,
+            surface: MESSAGE_PRESENCE_SURFACE,
+            online_at: this._clock.now().toISOString(),
+          })
           .catch(() => undefined);
       },
       // The supervisor tries again by itself; until then nobody sees the user online.
@@ -155,7 +168,12 @@ export class MessagePresenceGateway {
     for (const [rawKey, presences] of Object.entries(state)) {
       const key = rawKey.trim();
       if (key === '' || !Array.isArray(presences)) continue;
-      if (presences.some((presence) => text(presence?.user_id) === key && text(presence?.surface) === MESSAGE_PRESENCE_SURFACE)) {
+      if (
+        presences.some(
+          (presence) =>
+            text(presence?.user_id) === key && text(presence?.surface) === MESSAGE_PRESENCE_SURFACE,
+        )
+      ) {
         online.add(key);
       }
     }
@@ -181,7 +199,8 @@ export class MessagePresenceGateway {
     if (channel !== null && channel.state === 'joined') {
       try {
         const answer = await channel.untrack({ timeout: UNTRACK_TIMEOUT_MS });
-        if (answer !== 'ok') untrackFailure = new Error(`The presence could not be withdrawn (${String(answer)}).`);
+        if (answer !== 'ok')
+          untrackFailure = new Error(`The presence could not be withdrawn (${String(answer)}).`);
       } catch (error) {
         untrackFailure = error ?? new Error('The presence could not be withdrawn.');
       }

@@ -27,9 +27,14 @@ beforeEach(async () => {
   anaId = stand.backend.seedUser(ANA);
   benId = stand.backend.seedUser(BEN);
   await stand.signIn(ANA.email, ANA.password);
-  gateway = new MessageRealtimeGateway(stand.client, createRecordingLogger().logger, AuthenticatedRealtimeSession.forClient(stand.client), {
-    random: new ConstantRandom(0),
-  });
+  gateway = new MessageRealtimeGateway(
+    stand.client,
+    createRecordingLogger().logger,
+    AuthenticatedRealtimeSession.forClient(stand.client),
+    {
+      random: new ConstantRandom(0),
+    },
+  );
   events = [];
   statuses = [];
   gateway.events.subscribe((event) => events.push(event));
@@ -67,10 +72,15 @@ const envelope = (values: Record<string, unknown> = {}) => ({
 describe('MessageRealtimeGateway', () => {
   it("subscribes the user's private channel and turns a broadcast into one event", async () => {
     await live();
-    expect(stand.backend.realtime.channelsOf(messageCenterTopic(anaId))).toEqual([expect.objectContaining({ private: true, userId: anaId })]);
+    expect(stand.backend.realtime.channelsOf(messageCenterTopic(anaId))).toEqual([
+      expect.objectContaining({ private: true, userId: anaId }),
+    ]);
     expect(statuses).toEqual([Status.connecting, Status.live]);
 
-    await serverSends('message_inserted', envelope({ payload: { message_id: 'm-1', record: { id: 'm-1' } } }));
+    await serverSends(
+      'message_inserted',
+      envelope({ payload: { message_id: 'm-1', record: { id: 'm-1' } } }),
+    );
     expect(events).toEqual([
       expect.objectContaining({
         eventId: 'e-1',
@@ -84,11 +94,18 @@ describe('MessageRealtimeGateway', () => {
 
   it('reads a bare envelope, falls back to the event name and the time of receipt, and drops one without a conversation', async () => {
     await live();
-    await serverSends('typing_changed', { payload: { event_id: 'e-9', conversation_id: ` ${CONVERSATION} `, user_id: benId } });
+    await serverSends('typing_changed', {
+      payload: { event_id: 'e-9', conversation_id: ` ${CONVERSATION} `, user_id: benId },
+    });
     await serverSends('message_updated', { event_id: 'e-10', payload: { message_id: 'm-1' } });
-    expect(events.map((event) => [event.eventId, event.eventType, event.conversationId, event.occurredAt.getTime()])).toEqual([
-      ['e-9', 'typing_changed', CONVERSATION, NOW],
-    ]);
+    expect(
+      events.map((event) => [
+        event.eventId,
+        event.eventType,
+        event.conversationId,
+        event.occurredAt.getTime(),
+      ]),
+    ).toEqual([['e-9', 'typing_changed', CONVERSATION, NOW]]);
   });
 
   it('delivers an id once, and again after 1,024 other ids', async () => {
@@ -96,7 +113,12 @@ describe('MessageRealtimeGateway', () => {
     await serverSends('message_inserted', envelope());
     await serverSends('message_inserted', envelope({ payload: { message_id: 'm-2' } }));
     expect(events).toHaveLength(1);
-    for (let i = 0; i < 1023; i += 1) stand.backend.realtime.broadcast(messageCenterTopic(anaId), 'receipt_changed', envelope({ event_id: `other-${i}` }));
+    for (let i = 0; i < 1023; i += 1)
+      stand.backend.realtime.broadcast(
+        messageCenterTopic(anaId),
+        'receipt_changed',
+        envelope({ event_id: `other-${i}` }),
+      );
     await serverSends('message_inserted', envelope());
     expect(events).toHaveLength(1024);
     await serverSends('receipt_changed', envelope({ event_id: 'other-1023' }));
@@ -119,7 +141,11 @@ describe('MessageRealtimeGateway', () => {
 
   it('never holds back typing that carries no id, message or time', async () => {
     await live();
-    const typing = { event_type: 'typing_changed', conversation_id: CONVERSATION, payload: { user_id: benId, is_typing: true } };
+    const typing = {
+      event_type: 'typing_changed',
+      conversation_id: CONVERSATION,
+      payload: { user_id: benId, is_typing: true },
+    };
     await serverSends('typing_changed', typing);
     await serverSends('typing_changed', { ...typing, payload: { user_id: benId, is_typing: false } });
     expect(events.map((event) => event.payload.is_typing)).toEqual([true, false]);
@@ -140,7 +166,10 @@ describe('MessageRealtimeGateway', () => {
   });
 
   it('turns degraded on a refused join and stays there until recover', async () => {
-    stand.backend.realtime.failNextJoin(messageCenterTopic(anaId), 'Unauthorized: You do not have permissions to read from this Channel topic');
+    stand.backend.realtime.failNextJoin(
+      messageCenterTopic(anaId),
+      'Unauthorized: You do not have permissions to read from this Channel topic',
+    );
     await gateway.connect(anaId);
     await settleRealtime(() => gateway.status === Status.degraded);
     await jest.advanceTimersByTimeAsync(120_000);

@@ -2,7 +2,10 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import { PrivateRealtimeChannelSupervisor } from '@/core/supabase/private-realtime-channel-supervisor';
-import type { RealtimeStatusCallback, RealtimeTokenPreparation } from '@/core/supabase/private-realtime-channel-supervisor';
+import type {
+  RealtimeStatusCallback,
+  RealtimeTokenPreparation,
+} from '@/core/supabase/private-realtime-channel-supervisor';
 import { SupabaseRealtimeChannelHandle } from '@/core/supabase/supabase-realtime-channel-handle';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { Broadcast } from '@/core/support/broadcast';
@@ -45,7 +48,9 @@ function asMap(value: unknown): JsonMap | null {
 /** Any value as trimmed text; empty counts as absent. */
 function text(value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  const result = (typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
+  const result = (
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)
+  ).trim();
   return result === '' ? null : result;
 }
 
@@ -87,7 +92,12 @@ export class MessageRealtimeGateway implements MessageRealtimeFeed {
   ) {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
-    this._realtime = new PrivateRealtimeChannelSupervisor(realtimeSession, logger, 'messages', options.random);
+    this._realtime = new PrivateRealtimeChannelSupervisor(
+      realtimeSession,
+      logger,
+      'messages',
+      options.random,
+    );
   }
 
   get status(): MessageRealtimeConnectionStatus {
@@ -103,7 +113,8 @@ export class MessageRealtimeGateway implements MessageRealtimeFeed {
     if (this._disposed || id === '') return;
     if (
       id === this._userId &&
-      (this._status === MessageRealtimeConnectionStatus.connecting || this._status === MessageRealtimeConnectionStatus.live)
+      (this._status === MessageRealtimeConnectionStatus.connecting ||
+        this._status === MessageRealtimeConnectionStatus.live)
     ) {
       return;
     }
@@ -117,7 +128,8 @@ export class MessageRealtimeGateway implements MessageRealtimeFeed {
   async ensureHealthy(): Promise<void> {
     if (!this._needsRepair()) return;
     await new Promise<void>((resolve) => this._timers.setTimeout(resolve, HEALTH_CHECK_DELAY_MS));
-    if (this._disposed || this._userId === null || this._status === MessageRealtimeConnectionStatus.live) return;
+    if (this._disposed || this._userId === null || this._status === MessageRealtimeConnectionStatus.live)
+      return;
     await this.recover();
   }
 
@@ -193,7 +205,8 @@ export class MessageRealtimeGateway implements MessageRealtimeFeed {
     const serverId = text(envelope.event_id) ?? text(payload.event_id);
     const messageId = text(payload.message_id);
     const eventId =
-      serverId ?? [name, text(envelope.conversation_id), messageId, occurredText].map((part) => part ?? 'null').join('_');
+      serverId ??
+      [name, text(envelope.conversation_id), messageId, occurredText].map((part) => part ?? 'null').join('_');
     // Without an id, a message id or a time every such event (typing) would look like the first
     // one: those are not de-duplicated at all.
     const identifiable = serverId !== null || messageId !== null || occurredText !== null;

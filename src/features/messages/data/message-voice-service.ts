@@ -86,7 +86,8 @@ export class MessageVoiceService {
     this._path = null;
     if (path === null) return null;
     // A recorder that put the file elsewhere (a browser's blob) has it copied where it belongs.
-    if (reported !== null && reported !== this._files.locate(path)) await this._files.copyFrom(reported, path);
+    if (reported !== null && reported !== this._files.locate(path))
+      await this._files.copyFrom(reported, path);
     const size = await this._files.size(path);
     if (size === undefined) return null;
     if (size < 1 || size > MAX_VOICE_NOTE_BYTES) {

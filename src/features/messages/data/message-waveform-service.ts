@@ -134,8 +134,12 @@ export class MessageWaveformService {
     const shownEarly = new Promise<number[]>((resolve) => (early = resolve));
     // The slot is held until the extraction has ended, even when its bars were shown before that.
     const extracted = this._slot.run(() => this._extract(this._audioPath(messageId), wavePath, early));
-    const bars = await Promise.race([shownEarly, extracted.then((value) => value ?? this._readBars(wavePath))]);
-    if (bars === null || bars.length === 0) throw new WaveformExtractionError('Voice note waveform extraction did not complete.');
+    const bars = await Promise.race([
+      shownEarly,
+      extracted.then((value) => value ?? this._readBars(wavePath)),
+    ]);
+    if (bars === null || bars.length === 0)
+      throw new WaveformExtractionError('Voice note waveform extraction did not complete.');
     return bars;
   }
 
@@ -143,7 +147,11 @@ export class MessageWaveformService {
    * Follows the reports until the extraction ends; whenever one shows the file complete and it
    * reads, its bars go to `onBars` at once. Fails when no report comes for 30 s.
    */
-  private async _extract(audioPath: string, wavePath: string, onBars: (bars: number[]) => void): Promise<number[] | null> {
+  private async _extract(
+    audioPath: string,
+    wavePath: string,
+    onBars: (bars: number[]) => void,
+  ): Promise<number[] | null> {
     let wake: () => void = () => undefined;
     let reported = false;
     let complete = false;

@@ -23,7 +23,11 @@ import type { MessageCenterReadPort } from './message-center-read-port';
 import { SupabaseMessageCenterReadPort } from './message-center-read-port';
 import { MessageCenterRequestCoordinator } from './message-center-request-coordinator';
 import type { MessageCacheDatabase } from './message-cache-database';
-import type { ConversationListBinding, ConversationListSnapshot, ConversationThreadBinding } from './messages-repository-bindings';
+import type {
+  ConversationListBinding,
+  ConversationListSnapshot,
+  ConversationThreadBinding,
+} from './messages-repository-bindings';
 import type { MessageMediaGateway } from './message-media-gateway';
 import type { MessageMediaService } from './message-media-service';
 import type { MessageOutbox } from './message-outbox';
@@ -109,7 +113,10 @@ export abstract class MessagesRepositoryBase {
   /** The user's unconfirmed sends of the thread as local messages; sending owns it. */
   protected abstract _projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]>;
   /** Applies one realtime event to a live thread; realtime handling owns it. */
-  protected abstract _handleRealtimeEvent(binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void>;
+  protected abstract _handleRealtimeEvent(
+    binding: ConversationThreadBinding,
+    event: MessageRealtimeEvent,
+  ): Promise<void>;
   /** Writes the held thread to the cache in the background; the thread side owns it. */
   protected abstract _scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
 
@@ -139,7 +146,9 @@ export abstract class MessagesRepositoryBase {
    * A read that the executor bounds (10 s) and tries once more after a transient failure. `read`
    * calls procedures through the function it is given.
    */
-  protected async _runRead<T>(read: (rpc: (name: string, params?: Record<string, unknown>) => Promise<unknown>) => Promise<T>): Promise<T> {
+  protected async _runRead<T>(
+    read: (rpc: (name: string, params?: Record<string, unknown>) => Promise<unknown>) => Promise<T>,
+  ): Promise<T> {
     const rpc = async (name: string, params?: Record<string, unknown>): Promise<unknown> => {
       const response = await this._readPort.rpcResponse(name, params);
       if (isTransientResponse(response)) throw new TransientAnswer(response);
@@ -160,7 +169,8 @@ export abstract class MessagesRepositoryBase {
 
   protected _buildConversationListState(binding: ConversationListBinding): ConversationListState {
     const unread =
-      binding.unreadTotal ?? binding.conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0);
+      binding.unreadTotal ??
+      binding.conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0);
     return new ConversationListState(
       binding.isLoading,
       binding.isLoadingMore,
@@ -176,7 +186,10 @@ export abstract class MessagesRepositoryBase {
     binding.states.emit(this._buildConversationListState(binding));
   }
 
-  protected async _isCurrentConversationListRequest(binding: ConversationListBinding, generation: number): Promise<boolean> {
+  protected async _isCurrentConversationListRequest(
+    binding: ConversationListBinding,
+    generation: number,
+  ): Promise<boolean> {
     if (binding.states.isClosed || binding.listGeneration.value !== generation) return false;
     if (!(await this._isCurrentUser(binding.userId))) return false;
     return !binding.states.isClosed && binding.listGeneration.value === generation;
@@ -215,7 +228,10 @@ export abstract class MessagesRepositoryBase {
     binding.states.emit(this._buildConversationThreadState(binding));
   }
 
-  protected async _isCurrentConversationThreadRequest(binding: ConversationThreadBinding, generation: number): Promise<boolean> {
+  protected async _isCurrentConversationThreadRequest(
+    binding: ConversationThreadBinding,
+    generation: number,
+  ): Promise<boolean> {
     if (binding.states.isClosed || binding.generation.value !== generation) return false;
     if (!(await this._isCurrentUser(binding.userId))) return false;
     return !binding.states.isClosed && binding.generation.value === generation;

@@ -91,7 +91,10 @@ export interface ConversationListSnapshot {
   readonly unreadCount: number | null;
 }
 
-export const EMPTY_LIST_SNAPSHOT: ConversationListSnapshot = Object.freeze({ conversations: [], unreadCount: null });
+export const EMPTY_LIST_SNAPSHOT: ConversationListSnapshot = Object.freeze({
+  conversations: [],
+  unreadCount: null,
+});
 
 /** One page of a thread's messages, oldest first. */
 export interface MessagePage {

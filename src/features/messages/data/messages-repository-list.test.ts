@@ -2,7 +2,13 @@ import { registerMessagingProcedures } from '@backend/procedures/messaging';
 
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder, untilQuiet } from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  callsOf,
+  createMessagingHarness,
+  StreamRecorder,
+  untilQuiet,
+} from '@test/fakes/messaging-harness';
 
 import type { ConversationListState } from '../domain/conversation-list-state';
 import { ConversationSummary } from '../domain/conversation-summary';
@@ -22,8 +28,17 @@ function seedConversations(count: number, start = Date.parse('2026-03-01T00:00:0
   const ids: string[] = [];
   for (let i = 0; i < count; i += 1) {
     const other = h.person(`Peer${i}`);
-    const conversation = h.conversation({ type: 'direct', createdAt: start, members: [{ userId: me.id }, { userId: other.id }] });
-    h.model.addMessage({ conversationId: conversation.id, senderId: other.id, content: `hello ${i}`, createdAt: start + i * MINUTE });
+    const conversation = h.conversation({
+      type: 'direct',
+      createdAt: start,
+      members: [{ userId: me.id }, { userId: other.id }],
+    });
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: other.id,
+      content: `hello ${i}`,
+      createdAt: start + i * MINUTE,
+    });
     ids.push(conversation.id);
   }
   return ids;
@@ -65,9 +80,17 @@ afterEach(async () => {
 
 describe('the first load', () => {
   it('starts loading with nothing listed, and a failing load says so and stops loading', async () => {
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_recent_conversations_page' }, { kind: 'postgrest', status: 500, code: 'XX000', message: 'boom' });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'boom' },
+    );
     const list = watch();
-    expect(list.states[0]).toMatchObject({ isLoading: true, conversations: [], unreadCount: 0, errorMessage: null });
+    expect(list.states[0]).toMatchObject({
+      isLoading: true,
+      conversations: [],
+      unreadCount: 0,
+      errorMessage: null,
+    });
     const state = await loaded(list);
     expect(state).toMatchObject({ isLoading: false, errorMessage: LOAD_FAILED });
     expect(state.cacheInfo.refreshError).toBe(LOAD_FAILED);
@@ -75,9 +98,18 @@ describe('the first load', () => {
 
   it('shows the cached list first, stale after 300 s; a failing refresh keeps it with a refresh error only', async () => {
     const ids = seedConversations(2);
-    const cached = ids.map((id, i) => new ConversationSummary({ id, lastMessageAt: new Date(Date.parse('2026-03-01T00:00:00Z') + i * MINUTE) }));
+    const cached = ids.map(
+      (id, i) =>
+        new ConversationSummary({
+          id,
+          lastMessageAt: new Date(Date.parse('2026-03-01T00:00:00Z') + i * MINUTE),
+        }),
+    );
     await h.cacheDatabase.writeConversationPage(me.id, cached, null, null, false);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_recent_conversations_page' }, { kind: 'postgrest', status: 500, code: 'XX000', message: 'boom' });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'boom' },
+    );
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     jest.setSystemTime(Date.now() + 301_000);
     const list = watch();
@@ -94,7 +126,9 @@ describe('the first load', () => {
   it('an empty first page is authoritative: nothing cached yet, no more pages, and so written to the cache', async () => {
     const state = await loaded(watch());
     expect(state.cacheInfo).toMatchObject({ authoritativeEmpty: true, hasCachedData: false });
-    await eventually(async () => expect((await h.cacheDatabase.readSyncState(me.id))?.authoritativeEmpty).toBe(true));
+    await eventually(async () =>
+      expect((await h.cacheDatabase.readSyncState(me.id))?.authoritativeEmpty).toBe(true),
+    );
     await repository.loadMoreConversations(me.id);
     expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(1);
   });
@@ -111,7 +145,13 @@ describe('the first load', () => {
 
   it('replaces 80 cached conversations by the newest 30, and pages the next 30 in', async () => {
     const ids = seedConversations(80);
-    const cached = ids.map((id, i) => new ConversationSummary({ id, lastMessageAt: new Date(Date.parse('2026-03-01T00:00:00Z') + i * MINUTE) }));
+    const cached = ids.map(
+      (id, i) =>
+        new ConversationSummary({
+          id,
+          lastMessageAt: new Date(Date.parse('2026-03-01T00:00:00Z') + i * MINUTE),
+        }),
+    );
     await h.cacheDatabase.writeConversationPage(me.id, cached, null, null, false);
     const list = watch();
     await eventually(() => expect(list.last.conversations).toHaveLength(80));
@@ -121,7 +161,8 @@ describe('the first load', () => {
     expect(list.last.conversations.map((c) => c.id)).toEqual(ids.slice(20).reverse());
     expect(callsOf(h.backend, 'get_recent_conversations_page')[1]).toEqual({
       p_limit: 30,
-      p_cursor_last_message_at: list.states[list.states.length - 3].conversations[29].lastMessageAt!.toISOString(),
+      p_cursor_last_message_at:
+        list.states[list.states.length - 3].conversations[29].lastMessageAt!.toISOString(),
       p_cursor_conversation_id: ids[50],
     });
   });
@@ -168,7 +209,10 @@ describe('mends of the first load', () => {
   it('a first page that hangs times out after 10 s and is asked once more', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     seedConversations(1);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_recent_conversations_page' }, { kind: 'delay', ms: 60_000 });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'delay', ms: 60_000 },
+    );
     const list = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(1));
     await jest.advanceTimersByTimeAsync(10_000);
@@ -190,7 +234,12 @@ describe('mends of the first load', () => {
     const list = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(1));
     registerMessagingProcedures(h.backend);
-    h.model.addMessage({ conversationId: id, senderId: me.id, content: 'mine', createdAt: Date.parse('2026-03-02T00:00:00Z') });
+    h.model.addMessage({
+      conversationId: id,
+      senderId: me.id,
+      content: 'mine',
+      createdAt: Date.parse('2026-03-02T00:00:00Z'),
+    });
     const refreshed = repository.refreshConversationList(me.id);
     await jest.advanceTimersByTimeAsync(1_000);
     await refreshed;
@@ -239,7 +288,10 @@ describe('refreshes after realtime events', () => {
 
   it('an event during the first empty load makes one full refresh after it', async () => {
     const [a] = seedConversations(1);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_recent_conversations_page' }, { kind: 'delay', ms: 1_000 });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'delay', ms: 1_000 },
+    );
     const list = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(1));
     h.realtime.emit({ conversationId: a });
@@ -290,7 +342,9 @@ describe('refreshes after realtime events', () => {
 describe('paging', () => {
   it('stops without a request when the last conversation has no time', async () => {
     h.backend.rpc.register('messaging_api', 'get_recent_conversations_page', () =>
-      Array.from({ length: 30 }, (_, i) => ({ id: `3b1d0f00-0000-4000-8000-${String(i).padStart(12, '0')}` })),
+      Array.from({ length: 30 }, (_, i) => ({
+        id: `3b1d0f00-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      })),
     );
     await loaded(watch());
     await repository.loadMoreConversations(me.id);
@@ -302,9 +356,15 @@ describe('paging', () => {
     seedConversations(31);
     const list = watch();
     await loaded(list);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_recent_conversations_page' }, { kind: 'postgrest', status: 400, code: 'P0001', message: 'nope' });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'postgrest', status: 400, code: 'P0001', message: 'nope' },
+    );
     await repository.loadMoreConversations(me.id);
-    expect(list.last).toMatchObject({ errorMessage: 'Unable to load more conversations right now.', isLoadingMore: false });
+    expect(list.last).toMatchObject({
+      errorMessage: 'Unable to load more conversations right now.',
+      isLoadingMore: false,
+    });
     expect(list.last.conversations).toHaveLength(30);
     await repository.loadMoreConversations(me.id);
     expect(list.last.conversations).toHaveLength(31);
@@ -315,7 +375,10 @@ describe('the signed-in user changes', () => {
   it('drops a load that was under way: nothing emitted, nothing cached', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     seedConversations(2);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_recent_conversations_page' }, { kind: 'delay', ms: 1_000 });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'delay', ms: 1_000 },
+    );
     const list = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(1));
     const next = h.person('Noor');
@@ -337,4 +400,3 @@ describe('the signed-in user changes', () => {
     expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(0);
   });
 });
-

@@ -21,7 +21,11 @@ import {
   parseDateTime,
   replyBool,
 } from './message-reply-readers';
-import type { ConversationListSnapshot, ConversationThreadBinding, MessagesStream } from './messages-repository-bindings';
+import type {
+  ConversationListSnapshot,
+  ConversationThreadBinding,
+  MessagesStream,
+} from './messages-repository-bindings';
 import { ConversationListBinding, EMPTY_LIST_SNAPSHOT } from './messages-repository-bindings';
 import { MessagesRepositoryPages } from './messages-repository-pages';
 
@@ -194,38 +198,65 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     const last = conversations[conversations.length - 1];
     binding.cursorLastMessageAt = last?.lastMessageAt ?? null;
     binding.cursorConversationId = last?.id ?? null;
-    binding.cacheInfo = new MessageCacheInfo(conversations.length > 0, false, conversations.length === 0, this._now(), null);
+    binding.cacheInfo = new MessageCacheInfo(
+      conversations.length > 0,
+      false,
+      conversations.length === 0,
+      this._now(),
+      null,
+    );
     this._emitConversationListState(binding);
-    void this._persistConversationListPage(binding, conversations, binding.cursorLastMessageAt, binding.cursorConversationId, generation);
+    void this._persistConversationListPage(
+      binding,
+      conversations,
+      binding.cursorLastMessageAt,
+      binding.cursorConversationId,
+      generation,
+    );
     this._warmConversationListMedia(binding).catch((error: unknown) => {
       this._logger.debug('The list avatars could not be warmed.', error);
     });
   }
 
   /** The first page for the user: concurrent loads share one read, a result under 5 s old is reused. */
-  protected _fetchConversationListSnapshot(userId: string, forceRefresh: boolean): Promise<ConversationListSnapshot> {
+  protected _fetchConversationListSnapshot(
+    userId: string,
+    forceRefresh: boolean,
+  ): Promise<ConversationListSnapshot> {
     const key = userId.trim();
     return this._listRequests.run(key, forceRefresh, async () => {
       if (!(await this._isCurrentUser(key))) return EMPTY_LIST_SNAPSHOT;
       const reads = await this._runRead((rpc) =>
         loadMessageCenterListReads(
           () => this._fetchRecentConversationRows(rpc, {}),
-          (rows) => this._fetchMembershipRowsForIds(rpc, rows.map((row) => asString(row.id))),
+          (rows) =>
+            this._fetchMembershipRowsForIds(
+              rpc,
+              rows.map((row) => asString(row.id)),
+            ),
           () => this._fetchGlobalUnreadCountSafely(rpc),
         ),
       );
       if (!(await this._isCurrentUser(key))) return EMPTY_LIST_SNAPSHOT;
-      return { conversations: this._mapConversationRows(reads.rows, reads.memberships), unreadCount: reads.unreadCount };
+      return {
+        conversations: this._mapConversationRows(reads.rows, reads.memberships),
+        unreadCount: reads.unreadCount,
+      };
     });
   }
 
   protected async _fetchRecentConversationRows(
     rpc: RpcCall,
-    query: { conversationId?: string; cursorLastMessageAt?: Date | null; cursorConversationId?: string | null },
+    query: {
+      conversationId?: string;
+      cursorLastMessageAt?: Date | null;
+      cursorConversationId?: string | null;
+    },
   ): Promise<JsonMap[]> {
     const params: Record<string, unknown> = { p_limit: query.conversationId ? 1 : PAGE_SIZE };
     if (query.conversationId) params.p_conversation_id = query.conversationId;
-    if (query.cursorLastMessageAt) params.p_cursor_last_message_at = cacheTimestamp(query.cursorLastMessageAt);
+    if (query.cursorLastMessageAt)
+      params.p_cursor_last_message_at = cacheTimestamp(query.cursorLastMessageAt);
     if (query.cursorConversationId) params.p_cursor_conversation_id = query.cursorConversationId;
     return normalizeRows(await rpc('get_recent_conversations_page', params));
   }
@@ -238,7 +269,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     }
   }
 
-  protected async _fetchMembershipRowsForIds(rpc: RpcCall, ids: readonly (string | null)[]): Promise<Map<string, JsonMap>> {
+  protected async _fetchMembershipRowsForIds(
+    rpc: RpcCall,
+    ids: readonly (string | null)[],
+  ): Promise<Map<string, JsonMap>> {
     const distinct = [...new Set(ids.map((id) => id?.trim() ?? '').filter((id) => id !== ''))];
     const memberships = new Map<string, JsonMap>();
     if (distinct.length === 0) return memberships;
@@ -258,7 +292,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   // ---- mapping ----------------------------------------------------------------------------------
 
-  protected _mapConversationRows(rows: readonly JsonMap[], membershipsById: ReadonlyMap<string, JsonMap>): ConversationSummary[] {
+  protected _mapConversationRows(
+    rows: readonly JsonMap[],
+    membershipsById: ReadonlyMap<string, JsonMap>,
+  ): ConversationSummary[] {
     const summaries: ConversationSummary[] = [];
     for (const row of rows) {
       const membership = membershipsById.get(asString(row.id) ?? '');
@@ -376,7 +413,8 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         cursorConversationId: last.id,
       });
       const current =
-        binding.loadMoreGeneration.value === pageGeneration && binding.listGeneration.value === listGenerationAtStart;
+        binding.loadMoreGeneration.value === pageGeneration &&
+        binding.listGeneration.value === listGenerationAtStart;
       if (current) {
         binding.conversations = this._mergeConversations(binding.conversations, page);
         binding.hasMore = page.length === PAGE_SIZE;
@@ -384,7 +422,14 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         if (pageLast) {
           binding.cursorLastMessageAt = pageLast.lastMessageAt;
           binding.cursorConversationId = pageLast.id;
-          void this._persistConversationPageChunk(binding, page, pageLast.lastMessageAt, pageLast.id, listGenerationAtStart, pageGeneration);
+          void this._persistConversationPageChunk(
+            binding,
+            page,
+            pageLast.lastMessageAt,
+            pageLast.id,
+            listGenerationAtStart,
+            pageGeneration,
+          );
         }
       }
     } catch (error) {
@@ -398,12 +443,19 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   /** A page after the cursor, or the one conversation asked for; bounded by the read executor. */
   protected _fetchRecentConversations(
     userId: string,
-    query: { conversationId?: string; cursorLastMessageAt?: Date | null; cursorConversationId?: string | null },
+    query: {
+      conversationId?: string;
+      cursorLastMessageAt?: Date | null;
+      cursorConversationId?: string | null;
+    },
   ): Promise<ConversationSummary[]> {
     return this._runRead(async (rpc) => {
       if (!(await this._isCurrentUser(userId))) return [];
       const rows = await this._fetchRecentConversationRows(rpc, query);
-      const memberships = await this._fetchMembershipRowsForIds(rpc, rows.map((row) => asString(row.id)));
+      const memberships = await this._fetchMembershipRowsForIds(
+        rpc,
+        rows.map((row) => asString(row.id)),
+      );
       return this._mapConversationRows(rows, memberships);
     });
   }
@@ -451,8 +503,18 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   ): Promise<void> {
     try {
       if (!(await this._isCurrentUser(binding.userId))) return;
-      if (binding.listGeneration.value !== listGeneration || binding.loadMoreGeneration.value !== pageGeneration) return;
-      await this._cacheDatabase.writeConversationPage(binding.userId, page, cursorLastMessageAt, cursorConversationId, false);
+      if (
+        binding.listGeneration.value !== listGeneration ||
+        binding.loadMoreGeneration.value !== pageGeneration
+      )
+        return;
+      await this._cacheDatabase.writeConversationPage(
+        binding.userId,
+        page,
+        cursorLastMessageAt,
+        cursorConversationId,
+        false,
+      );
     } catch (error) {
       this._logger.debug('A page of conversations could not be cached.', error);
     }
@@ -489,7 +551,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     if (binding) await this._loadConversationList(binding, false, true);
   }
 
-  protected _scheduleConversationListRefresh(binding: ConversationListBinding, conversationId?: string | null): void {
+  protected _scheduleConversationListRefresh(
+    binding: ConversationListBinding,
+    conversationId?: string | null,
+  ): void {
     if (conversationId === undefined || conversationId === null) {
       binding.fullRefreshPending = true;
       binding.pendingConversationIds.clear();
@@ -517,12 +582,18 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     for (const id of ids) await this._refreshConversationListItem(binding, id);
   }
 
-  protected async _fetchConversationSummary(conversationId: string, userId: string): Promise<ConversationSummary | null> {
+  protected async _fetchConversationSummary(
+    conversationId: string,
+    userId: string,
+  ): Promise<ConversationSummary | null> {
     const page = await this._fetchRecentConversations(userId, { conversationId });
     return page.find((summary) => summary.id === conversationId) ?? null;
   }
 
-  protected async _refreshConversationListItem(binding: ConversationListBinding, conversationId: string): Promise<void> {
+  protected async _refreshConversationListItem(
+    binding: ConversationListBinding,
+    conversationId: string,
+  ): Promise<void> {
     const generation = binding.listGeneration.value;
     try {
       const summary = await this._fetchConversationSummary(conversationId, binding.userId);
@@ -540,7 +611,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   protected async _refreshConversationSummary(threadBinding: ConversationThreadBinding): Promise<void> {
     const generation = threadBinding.generation.value;
     try {
-      const summary = await this._fetchConversationSummary(threadBinding.conversationId, threadBinding.userId);
+      const summary = await this._fetchConversationSummary(
+        threadBinding.conversationId,
+        threadBinding.userId,
+      );
       if (!(await this._isCurrentConversationThreadRequest(threadBinding, generation))) return;
       threadBinding.conversation = summary;
       if (summary !== null && (await this._isCurrentUser(threadBinding.userId))) {
@@ -574,25 +648,41 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   protected _withSignedConversationAvatarUrls(summary: ConversationSummary): ConversationSummary {
     return new ConversationSummary({
       ...summary,
-      conversationAvatarUrl: this._avatarHydrator.cachedUrl(summary.conversationAvatarPath) ?? summary.conversationAvatarUrl,
-      otherParticipant: summary.otherParticipant ? this._withSignedParticipantAvatarUrl(summary.otherParticipant) : null,
-      participantPreviews: summary.participantPreviews.map((participant) => this._withSignedParticipantAvatarUrl(participant)),
+      conversationAvatarUrl:
+        this._avatarHydrator.cachedUrl(summary.conversationAvatarPath) ?? summary.conversationAvatarUrl,
+      otherParticipant: summary.otherParticipant
+        ? this._withSignedParticipantAvatarUrl(summary.otherParticipant)
+        : null,
+      participantPreviews: summary.participantPreviews.map((participant) =>
+        this._withSignedParticipantAvatarUrl(participant),
+      ),
     });
   }
 
   protected _avatarKey(userId: string, path: string): MediaCacheKey {
-    return new MediaCacheKey({ ownerId: userId, bucket: 'avatars', objectPath: path.trim(), variant: 'message-avatar-v1' });
+    return new MediaCacheKey({
+      ownerId: userId,
+      bucket: 'avatars',
+      objectPath: path.trim(),
+      variant: 'message-avatar-v1',
+    });
   }
 
   /** The cached file of an avatar (also when it is stale), or null. */
   protected async _cachedMediaPath(path: string | null | undefined, userId: string): Promise<string | null> {
     const trimmed = path?.trim() ?? '';
     if (trimmed === '') return null;
-    const resolved = await this._mediaCache.getCached(this._avatarKey(userId, trimmed), MESSAGE_AVATAR_POLICY);
+    const resolved = await this._mediaCache.getCached(
+      this._avatarKey(userId, trimmed),
+      MESSAGE_AVATAR_POLICY,
+    );
     return resolved.localPath ?? null;
   }
 
-  protected async _hydrateCachedParticipant(userId: string, participant: ConversationParticipant): Promise<ConversationParticipant> {
+  protected async _hydrateCachedParticipant(
+    userId: string,
+    participant: ConversationParticipant,
+  ): Promise<ConversationParticipant> {
     const local = await this._cachedMediaPath(participant.avatarPath, userId);
     return participant.copyWith({ avatarLocalPath: local });
   }
@@ -601,14 +691,25 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     userId: string,
     participants: readonly ConversationParticipant[],
   ): Promise<ConversationParticipant[]> {
-    return Promise.all(participants.map((participant) => this._hydrateCachedParticipant(userId, participant)));
+    return Promise.all(
+      participants.map((participant) => this._hydrateCachedParticipant(userId, participant)),
+    );
   }
 
-  protected async _hydrateCachedConversationSummary(userId: string, summary: ConversationSummary): Promise<ConversationSummary> {
+  protected async _hydrateCachedConversationSummary(
+    userId: string,
+    summary: ConversationSummary,
+  ): Promise<ConversationSummary> {
     const previews = await this._hydrateCachedParticipants(userId, summary.participantPreviews);
-    const other = summary.otherParticipant ? await this._hydrateCachedParticipant(userId, summary.otherParticipant) : null;
+    const other = summary.otherParticipant
+      ? await this._hydrateCachedParticipant(userId, summary.otherParticipant)
+      : null;
     const local = await this._cachedMediaPath(summary.conversationAvatarPath, userId);
-    return summary.copyWith({ participantPreviews: previews, otherParticipant: other, conversationAvatarLocalPath: local });
+    return summary.copyWith({
+      participantPreviews: previews,
+      otherParticipant: other,
+      conversationAvatarLocalPath: local,
+    });
   }
 
   protected _hydrateCachedConversationSummaries(
@@ -635,11 +736,17 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
     await Promise.all(
       [...paths].map((path) =>
-        this._mediaCache.prefetch(this._avatarKey(binding.userId, path), () => this._createAvatarSignedUrl(path), MESSAGE_AVATAR_POLICY),
+        this._mediaCache.prefetch(
+          this._avatarKey(binding.userId, path),
+          () => this._createAvatarSignedUrl(path),
+          MESSAGE_AVATAR_POLICY,
+        ),
       ),
     );
     if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
-    const signed = binding.conversations.map((conversation) => this._withSignedConversationAvatarUrls(conversation));
+    const signed = binding.conversations.map((conversation) =>
+      this._withSignedConversationAvatarUrls(conversation),
+    );
     const hydrated = await this._hydrateCachedConversationSummaries(binding.userId, signed);
     if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
     binding.conversations = hydrated;

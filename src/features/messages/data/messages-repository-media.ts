@@ -18,11 +18,19 @@ const HYDRATED_IMAGES = 30;
  */
 export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
   protected _isImageAttachment(message: ChatMessage): boolean {
-    return (message.attachmentPath?.trim() ?? '') !== '' && message.attachmentType?.trim().toLowerCase() === 'image';
+    return (
+      (message.attachmentPath?.trim() ?? '') !== '' &&
+      message.attachmentType?.trim().toLowerCase() === 'image'
+    );
   }
 
   protected _attachmentKey(userId: string, path: string): MediaCacheKey {
-    return new MediaCacheKey({ ownerId: userId, bucket: CHAT_ATTACHMENTS, objectPath: path.trim(), variant: 'message-thumbnail-v1' });
+    return new MediaCacheKey({
+      ownerId: userId,
+      bucket: CHAT_ATTACHMENTS,
+      objectPath: path.trim(),
+      variant: 'message-thumbnail-v1',
+    });
   }
 
   /** Signs what needs it, in parallel; never fails. */
@@ -50,7 +58,9 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
 
   /** A fresh signed URL, not stored: the download source of the encrypted cache. */
   protected async _createAttachmentSignedUrl(path: string): Promise<string> {
-    const { data, error } = await this._client.storage.from(CHAT_ATTACHMENTS).createSignedUrl(path, ATTACHMENT_URL_SECONDS);
+    const { data, error } = await this._client.storage
+      .from(CHAT_ATTACHMENTS)
+      .createSignedUrl(path, ATTACHMENT_URL_SECONDS);
     if (error) throw error;
     return data.signedUrl;
   }
@@ -61,14 +71,20 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     return url === null ? message : message.copyWith({ attachmentUrl: url });
   }
 
-  protected async _cachedMessageAttachmentBytes(userId: string, path: string | null | undefined): Promise<Uint8Array | null> {
+  protected async _cachedMessageAttachmentBytes(
+    userId: string,
+    path: string | null | undefined,
+  ): Promise<Uint8Array | null> {
     const trimmed = path?.trim() ?? '';
     if (trimmed === '') return null;
     return this._encryptedMediaCache.readBytes(this._attachmentKey(userId, trimmed));
   }
 
   /** The newest 30 images get their cached bytes; order and length stay. */
-  protected async _hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
+  protected async _hydrateCachedMessages(
+    userId: string,
+    messages: readonly ChatMessage[],
+  ): Promise<ChatMessage[]> {
     const chosen = new Set<string>();
     for (let i = messages.length - 1; i >= 0 && chosen.size < HYDRATED_IMAGES; i -= 1) {
       if (this._isImageAttachment(messages[i])) chosen.add(messages[i].id);
@@ -86,9 +102,13 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     participants: readonly ConversationParticipant[],
     resolveSignedUrls = true,
   ): Promise<ConversationParticipant[]> {
-    if (resolveSignedUrls) await this._ensureSignedUrls(participants.map((participant) => participant.avatarPath));
+    if (resolveSignedUrls)
+      await this._ensureSignedUrls(participants.map((participant) => participant.avatarPath));
     return participants.map((participant) => {
-      const url = (participant.avatarPath?.trim() ?? '') === '' ? null : this._avatarHydrator.cachedUrl(participant.avatarPath);
+      const url =
+        (participant.avatarPath?.trim() ?? '') === ''
+          ? null
+          : this._avatarHydrator.cachedUrl(participant.avatarPath);
       return new ConversationParticipant({ ...participant, avatarUrl: url });
     });
   }
@@ -108,7 +128,11 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
     await Promise.all([
       ...[...avatarPaths].map((path) =>
-        this._mediaCache.prefetch(this._avatarKey(binding.userId, path), () => this._createAvatarSignedUrl(path), MESSAGE_AVATAR_POLICY),
+        this._mediaCache.prefetch(
+          this._avatarKey(binding.userId, path),
+          () => this._createAvatarSignedUrl(path),
+          MESSAGE_AVATAR_POLICY,
+        ),
       ),
       ...binding.messages
         .filter((message) => this._isImageAttachment(message))
@@ -124,7 +148,9 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     // meanwhile is kept as it is now, and the messages get their bytes where they stand then.
     const conversationRead = binding.conversation;
     const participantsRead = binding.participants;
-    const conversation = conversationRead ? await this._hydrateCachedConversationSummary(binding.userId, conversationRead) : null;
+    const conversation = conversationRead
+      ? await this._hydrateCachedConversationSummary(binding.userId, conversationRead)
+      : null;
     const participants = await this._hydrateCachedParticipants(binding.userId, participantsRead);
     const hydrated = await this._hydrateCachedMessages(binding.userId, binding.messages);
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
@@ -132,9 +158,13 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
       binding.conversation = conversation ? this._withSignedConversationAvatarUrls(conversation) : null;
     }
     if (binding.participants === participantsRead) {
-      binding.participants = participants.map((participant) => this._withSignedParticipantAvatarUrl(participant));
+      binding.participants = participants.map((participant) =>
+        this._withSignedParticipantAvatarUrl(participant),
+      );
     }
-    binding.messages = this._withCachedBytes(binding.messages, hydrated).map((message) => this._withSignedAttachmentUrl(message));
+    binding.messages = this._withCachedBytes(binding.messages, hydrated).map((message) =>
+      this._withSignedAttachmentUrl(message),
+    );
     this._emitConversationThreadState(binding);
   }
 
@@ -147,7 +177,12 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     for (const message of hydrated) if (message.attachmentLocalBytes !== null) found.set(message.id, message);
     return held.map((message) => {
       const cached = found.get(message.id);
-      if (cached === undefined || message.attachmentLocalBytes !== null || cached.attachmentPath !== message.attachmentPath) return message;
+      if (
+        cached === undefined ||
+        message.attachmentLocalBytes !== null ||
+        cached.attachmentPath !== message.attachmentPath
+      )
+        return message;
       return message.copyWith({ attachmentLocalBytes: cached.attachmentLocalBytes });
     });
   }

@@ -68,12 +68,17 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
 
   // ---- conversations ----------------------------------------------------------------------------
 
-  async createConversation(currentUserId: string, participantIds: readonly string[]): Promise<ConversationCreateResult> {
+  async createConversation(
+    currentUserId: string,
+    participantIds: readonly string[],
+  ): Promise<ConversationCreateResult> {
     const me = currentUserId.trim();
     const ids = distinct(participantIds.map((id) => id.trim()).filter((id) => id !== '' && id !== me));
     if (ids.length === 0) return ConversationCreateResult.failed(CHOOSE_VOLUNTEER);
     try {
-      const conversationId = asString(await this._call('find_or_create_group_conversation', { user_ids: ids }));
+      const conversationId = asString(
+        await this._call('find_or_create_group_conversation', { user_ids: ids }),
+      );
       if (conversationId === null) return ConversationCreateResult.failed(CANNOT_OPEN);
       await this._loadConversationListForUser(me);
       return ConversationCreateResult.succeeded(conversationId);
@@ -83,7 +88,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     }
   }
 
-  async leaveConversation(conversationId: string, successorId?: string | null): Promise<ConversationMutationResult> {
+  async leaveConversation(
+    conversationId: string,
+    successorId?: string | null,
+  ): Promise<ConversationMutationResult> {
     const id = conversationId.trim();
     if (id === '') return ConversationMutationResult.failed(NOT_AVAILABLE);
     const successor = successorId?.trim() ?? '';
@@ -128,26 +136,50 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     } catch (error) {
       this._logger.debug('A group could not be renamed.', error);
       const text = backendText(error) ?? '';
-      if (text.includes('only admins can rename the group')) return ConversationMutationResult.failed(ONLY_ADMINS_RENAME);
+      if (text.includes('only admins can rename the group'))
+        return ConversationMutationResult.failed(ONLY_ADMINS_RENAME);
       if (text.includes('group name cannot be empty')) return ConversationMutationResult.failed(EMPTY_NAME);
       return ConversationMutationResult.failed(RENAME_FAILED);
     }
   }
 
-  addGroupParticipants(conversationId: string, userIds: readonly string[]): Promise<ConversationMutationResult> {
-    return this._groupMemberMutation(conversationId, 'add_group_participants', { p_user_ids: distinct(userIds) }, 'Members added.');
+  addGroupParticipants(
+    conversationId: string,
+    userIds: readonly string[],
+  ): Promise<ConversationMutationResult> {
+    return this._groupMemberMutation(
+      conversationId,
+      'add_group_participants',
+      { p_user_ids: distinct(userIds) },
+      'Members added.',
+    );
   }
 
   removeGroupParticipant(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
-    return this._groupMemberMutation(conversationId, 'remove_group_participant', { p_target_user_id: participantId }, 'Member removed.');
+    return this._groupMemberMutation(
+      conversationId,
+      'remove_group_participant',
+      { p_target_user_id: participantId },
+      'Member removed.',
+    );
   }
 
   promoteGroupAdmin(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
-    return this._groupMemberMutation(conversationId, 'promote_to_admin', { p_target_user_id: participantId }, 'Member promoted to admin.');
+    return this._groupMemberMutation(
+      conversationId,
+      'promote_to_admin',
+      { p_target_user_id: participantId },
+      'Member promoted to admin.',
+    );
   }
 
   demoteGroupAdmin(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
-    return this._groupMemberMutation(conversationId, 'demote_admin', { p_target_user_id: participantId }, 'Admin role removed.');
+    return this._groupMemberMutation(
+      conversationId,
+      'demote_admin',
+      { p_target_user_id: participantId },
+      'Admin role removed.',
+    );
   }
 
   protected async _groupMemberMutation(
@@ -181,7 +213,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
 
   // ---- the group photo --------------------------------------------------------------------------
 
-  async uploadGroupAvatar(imageBytes: Uint8Array, conversationId: string): Promise<GroupAvatarMutationResult> {
+  async uploadGroupAvatar(
+    imageBytes: Uint8Array,
+    conversationId: string,
+  ): Promise<GroupAvatarMutationResult> {
     const id = conversationId.trim();
     if (id === '') return new GroupAvatarMutationResult(NOT_AVAILABLE);
     const encoded = await this._encodeGroupPhoto(imageBytes);
@@ -190,7 +225,11 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     const newPath = this._buildGroupAvatarPath(id);
     const bucket = this._client.storage.from(AVATARS);
     try {
-      const { error } = await bucket.upload(newPath, encoded, { cacheControl: '3600', upsert: false, contentType: 'image/webp' });
+      const { error } = await bucket.upload(newPath, encoded, {
+        cacheControl: '3600',
+        upsert: false,
+        contentType: 'image/webp',
+      });
       if (error) throw error;
     } catch (error) {
       this._logger.debug('A group photo could not be uploaded.', error);
@@ -198,7 +237,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     }
     let storedPath: string;
     try {
-      const reply = await this._call('update_group_avatar', { p_conversation_id: id, p_avatar_path: newPath });
+      const reply = await this._call('update_group_avatar', {
+        p_conversation_id: id,
+        p_avatar_path: newPath,
+      });
       storedPath = asString(reply) ?? newPath;
     } catch (error) {
       this._logger.debug('A group photo could not be saved.', error);
@@ -220,7 +262,11 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     } catch (error) {
       // The photo is stored; only what follows it failed.
       this._logger.debug('The views could not follow a new group photo.', error);
-      return new GroupAvatarMutationResult('Group photo updated.', storedPath, this._avatarHydrator.cachedUrl(storedPath));
+      return new GroupAvatarMutationResult(
+        'Group photo updated.',
+        storedPath,
+        this._avatarHydrator.cachedUrl(storedPath),
+      );
     }
   }
 
@@ -234,9 +280,14 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     if (header === undefined) return null;
     const { width, height } = orientedSize(header);
     if (width <= 0 || height <= 0) return null;
-    const resize = Math.max(width, height) > GROUP_PHOTO_SIDE ? fitInside(width, height, GROUP_PHOTO_SIDE) : undefined;
+    const resize =
+      Math.max(width, height) > GROUP_PHOTO_SIDE ? fitInside(width, height, GROUP_PHOTO_SIDE) : undefined;
     try {
-      const image = await this._imageProcessor.transform(bytes, { format: 'webp', compress: GROUP_PHOTO_COMPRESS, resize });
+      const image = await this._imageProcessor.transform(bytes, {
+        format: 'webp',
+        compress: GROUP_PHOTO_COMPRESS,
+        resize,
+      });
       return stripWebpMetadata(image.bytes) ?? null;
     } catch (error) {
       if (error instanceof ImageProcessingError && error.failure === 'undecodable') return null;
@@ -251,7 +302,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
       if (path !== '') return path;
     }
     for (const binding of this._listBindings.values()) {
-      const path = binding.conversations.find((conversation) => conversation.id === conversationId)?.conversationAvatarPath?.trim() ?? '';
+      const path =
+        binding.conversations
+          .find((conversation) => conversation.id === conversationId)
+          ?.conversationAvatarPath?.trim() ?? '';
       if (path !== '') return path;
     }
     return null;
@@ -273,12 +327,25 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
 
   async editMessage(newContent: string, messageId: string): Promise<ConversationMutationResult> {
     const content = newContent.trim();
-    if (content.length === 0 || content.length > MAX_EDIT_LENGTH) return ConversationMutationResult.failed(EDIT_LENGTH);
-    return this._messageChange(messageId, 'edit_message', { p_message_id: messageId, p_new_content: content }, 'Message updated.', EDIT_FAILED);
+    if (content.length === 0 || content.length > MAX_EDIT_LENGTH)
+      return ConversationMutationResult.failed(EDIT_LENGTH);
+    return this._messageChange(
+      messageId,
+      'edit_message',
+      { p_message_id: messageId, p_new_content: content },
+      'Message updated.',
+      EDIT_FAILED,
+    );
   }
 
   unsendMessage(messageId: string): Promise<ConversationMutationResult> {
-    return this._messageChange(messageId, 'unsend_message', { p_message_id: messageId }, 'Message unsent.', UNSEND_FAILED);
+    return this._messageChange(
+      messageId,
+      'unsend_message',
+      { p_message_id: messageId },
+      'Message unsent.',
+      UNSEND_FAILED,
+    );
   }
 
   private async _messageChange(
@@ -298,7 +365,11 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     }
   }
 
-  async setMessageReaction(conversationId: string, messageId: string, reactionType: string): Promise<ConversationMutationResult> {
+  async setMessageReaction(
+    conversationId: string,
+    messageId: string,
+    reactionType: string,
+  ): Promise<ConversationMutationResult> {
     if (!REACTIONS.has(reactionType)) return ConversationMutationResult.failed(UNSUPPORTED_REACTION);
     return this._reactionChange(
       conversationId,
@@ -351,7 +422,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     if (text.length < 2) return ContactSearchResult.succeeded([]);
     const me = currentUserId.trim();
     try {
-      const reply = await this._call('search_message_center_profiles', { p_query: text, p_limit: SEARCH_LIMIT });
+      const reply = await this._call('search_message_center_profiles', {
+        p_query: text,
+        p_limit: SEARCH_LIMIT,
+      });
       const participants: ConversationParticipant[] = [];
       for (const row of normalizeRows(reply)) {
         const id = asString(row.id);

@@ -83,7 +83,10 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
   // ---- pages ------------------------------------------------------------------------------------
 
   /** One page, bounded by the read executor (10 s, one retry after a transient failure). */
-  protected _fetchConversationMessages(conversationId: string, cursor: MessagePageCursor = {}): Promise<MessagePage> {
+  protected _fetchConversationMessages(
+    conversationId: string,
+    cursor: MessagePageCursor = {},
+  ): Promise<MessagePage> {
     return this._runRead(() => this._fetchConversationMessagesUnbounded(conversationId, cursor));
   }
 
@@ -98,12 +101,18 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return params;
   }
 
-  protected async _fetchConversationMessagesUnbounded(conversationId: string, cursor: MessagePageCursor): Promise<MessagePage> {
+  protected async _fetchConversationMessagesUnbounded(
+    conversationId: string,
+    cursor: MessagePageCursor,
+  ): Promise<MessagePage> {
     const capabilities = await this._getCapabilities();
     let reply: unknown;
     if (capabilities.contractVersion >= 2) {
       try {
-        reply = await this._readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
+        reply = await this._readPort.rpc(
+          'get_conversation_messages_page',
+          this._pageParams(conversationId, cursor),
+        );
       } catch (error) {
         if (!isMissingRpc(error)) throw error;
         // This server does not page: every later read goes straight to the legacy request.
@@ -116,19 +125,27 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return this._readMessagePage(reply, cursor.direction ?? 'older');
   }
 
-  protected _fetchLegacyConversationMessages(conversationId: string, cursor: MessagePageCursor): Promise<unknown> {
+  protected _fetchLegacyConversationMessages(
+    conversationId: string,
+    cursor: MessagePageCursor,
+  ): Promise<unknown> {
     return this._readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
   }
 
   private _readMessagePage(reply: unknown, direction: MessagePageDirection): MessagePage {
     const envelope = normalizeMap(reply);
-    const rawRows = envelope !== null && envelope.items !== null && envelope.items !== undefined ? envelope.items : reply;
+    const rawRows =
+      envelope !== null && envelope.items !== null && envelope.items !== undefined ? envelope.items : reply;
     const rows = normalizeRows(rawRows);
-    let messages = rows.map((row) => this._mapChatMessage(row)).filter((message): message is ChatMessage => message !== null);
+    let messages = rows
+      .map((row) => this._mapChatMessage(row))
+      .filter((message): message is ChatMessage => message !== null);
     if (envelope === null && direction === 'older') messages = messages.reverse();
     messages = this._mergeMessages([], messages);
-    const hasOlderFlag = envelope !== null && typeof envelope.has_older === 'boolean' ? envelope.has_older : undefined;
-    const hasNewerFlag = envelope !== null && typeof envelope.has_newer === 'boolean' ? envelope.has_newer : undefined;
+    const hasOlderFlag =
+      envelope !== null && typeof envelope.has_older === 'boolean' ? envelope.has_older : undefined;
+    const hasNewerFlag =
+      envelope !== null && typeof envelope.has_newer === 'boolean' ? envelope.has_newer : undefined;
     return {
       messages,
       hasOlder: hasOlderFlag ?? (direction === 'older' ? rows.length >= PAGE_SIZE : false),
@@ -150,7 +167,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     const previousContent = asString(map.previous_content);
     const history = this._normalizeStringList(map.edit_history);
     const metadataValue = decodeJsonValue(map.attachment_metadata);
-    const metadata = normalizeMap(metadataValue) ?? (map.attachment_metadata ?? null);
+    const metadata = normalizeMap(metadataValue) ?? map.attachment_metadata ?? null;
     const replyRow = normalizeMap(decodeJsonValue(map.reply_reference));
     const status = STATUSES[asString(map.status) ?? ''] ?? ChatMessageStatus.sent;
     return new ChatMessage({
@@ -220,7 +237,10 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return clientId !== '' ? `client:${clientId}` : `id:${message.id}`;
   }
 
-  protected _findMessageByDedupeKey(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined {
+  protected _findMessageByDedupeKey(
+    messages: readonly ChatMessage[],
+    message: ChatMessage,
+  ): ChatMessage | undefined {
     const key = this._messageDedupeKey(message);
     return messages.find((candidate) => this._messageDedupeKey(candidate) === key);
   }
@@ -249,13 +269,21 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
       if (!other) {
         byId.set(entry.message.id, entry);
       } else if (entry.incoming || !other.incoming) {
-        byId.set(entry.message.id, { message: this._preserveReplyPreview(other.message, entry.message), incoming: entry.incoming });
+        byId.set(entry.message.id, {
+          message: this._preserveReplyPreview(other.message, entry.message),
+          incoming: entry.incoming,
+        });
       } else {
-        byId.set(entry.message.id, { message: this._preserveReplyPreview(entry.message, other.message), incoming: true });
+        byId.set(entry.message.id, {
+          message: this._preserveReplyPreview(entry.message, other.message),
+          incoming: true,
+        });
       }
     }
     const merged = [...local, ...[...byId.values()].map((entry) => entry.message)];
-    return merged.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return merged.sort(
+      (a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
   }
 
   /** The incoming message, keeping the device's copy of the attachment and a known reply preview. */
@@ -277,7 +305,10 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return result;
   }
 
-  protected _replyPreviewFor(binding: ConversationThreadBinding | undefined, messageId: string | null | undefined): ChatMessage | null {
+  protected _replyPreviewFor(
+    binding: ConversationThreadBinding | undefined,
+    messageId: string | null | undefined,
+  ): ChatMessage | null {
     const id = messageId?.trim() ?? '';
     if (!binding || id === '') return null;
     return binding.messages.find((message) => message.id === id || message.clientMessageId === id) ?? null;
@@ -298,7 +329,8 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
 
   /** Whether the two show the same: realtime handling skips re-emitting an unchanged insert. */
   protected _sameMessageSnapshot(a: ChatMessage, b: ChatMessage): boolean {
-    const sameTime = (x: Date | null, y: Date | null) => (x === null || y === null ? x === y : x.getTime() === y.getTime());
+    const sameTime = (x: Date | null, y: Date | null) =>
+      x === null || y === null ? x === y : x.getTime() === y.getTime();
     return (
       a.id === b.id &&
       a.conversationId === b.conversationId &&

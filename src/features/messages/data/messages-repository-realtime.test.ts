@@ -7,7 +7,13 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 import { createStandInClient } from '@test/backend/create-test-backend';
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder, untilQuiet } from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  callsOf,
+  createMessagingHarness,
+  StreamRecorder,
+  untilQuiet,
+} from '@test/fakes/messaging-harness';
 import { settleRealtime } from '@test/fakes/realtime-settle';
 import { ConstantRandom } from '@test/fakes/seeded-random';
 
@@ -33,10 +39,16 @@ beforeEach(async () => {
   h = createMessagingHarness();
   me = h.person('Mira');
   peer = h.person('Paco');
-  group = h.conversation({ type: 'group', name: 'Cleanup', members: [{ userId: me.id, isAdmin: true }, { userId: peer.id }] });
+  group = h.conversation({
+    type: 'group',
+    name: 'Cleanup',
+    members: [{ userId: me.id, isAdmin: true }, { userId: peer.id }],
+  });
   other = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
   await h.signInAs(me);
-  gateway = new MessageRealtimeGateway(h.client, h.logger, AuthenticatedRealtimeSession.forClient(h.client), { random: new ConstantRandom(0) });
+  gateway = new MessageRealtimeGateway(h.client, h.logger, AuthenticatedRealtimeSession.forClient(h.client), {
+    random: new ConstantRandom(0),
+  });
   ({ repository } = buildMessagesRepository(h, undefined, { realtime: gateway }));
   peerClient = createStandInClient(h.backend);
   await peerClient.auth.signInWithPassword({ email: peer.email, password: peer.password });
@@ -52,7 +64,8 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const peerCalls = (name: string, params: Record<string, unknown>) => peerClient.schema('messaging_api').rpc(name, params);
+const peerCalls = (name: string, params: Record<string, unknown>) =>
+  peerClient.schema('messaging_api').rpc(name, params);
 
 async function peerSends(content: string, conversation = group): Promise<string> {
   const { data, error } = await peerCalls('send_message_with_mentions', {
@@ -80,7 +93,12 @@ async function arrive(): Promise<void> {
 
 async function openThread(conversation = group): Promise<StreamRecorder<ConversationThreadState>> {
   const thread = new StreamRecorder(repository.watchConversationThread(conversation.id, me.id));
-  await settleRealtime(() => gateway.status === MessageRealtimeConnectionStatus.live && !thread.last.isLoading && thread.last.conversation !== null);
+  await settleRealtime(
+    () =>
+      gateway.status === MessageRealtimeConnectionStatus.live &&
+      !thread.last.isLoading &&
+      thread.last.conversation !== null,
+  );
   await arrive();
   return thread;
 }
@@ -112,15 +130,33 @@ describe('events from the stand-in into an open thread', () => {
   });
 
   it('reloads the reactions of one message, the receipts, the members and the summary', async () => {
-    const mine = h.model.addMessage({ conversationId: group.id, senderId: me.id, content: 'mine', createdAt: T0 - 60_000 });
+    const mine = h.model.addMessage({
+      conversationId: group.id,
+      senderId: me.id,
+      content: 'mine',
+      createdAt: T0 - 60_000,
+    });
     const thread = await openThread();
-    await peerCalls('upsert_message_reaction', { p_conversation_id: group.id, p_message_id: mine.id, p_reaction_type: 'love' });
+    await peerCalls('upsert_message_reaction', {
+      p_conversation_id: group.id,
+      p_message_id: mine.id,
+      p_reaction_type: 'love',
+    });
     await arrive();
-    expect(thread.last.messages[0].reactions.map((r) => [r.userId, r.reactionType])).toEqual([[peer.id, 'love']]);
+    expect(thread.last.messages[0].reactions.map((r) => [r.userId, r.reactionType])).toEqual([
+      [peer.id, 'love'],
+    ]);
 
-    await peerCalls('record_conversation_progress', { p_conversation_id: group.id, p_delivered_message_id: mine.id, p_seen_message_id: mine.id });
+    await peerCalls('record_conversation_progress', {
+      p_conversation_id: group.id,
+      p_delivered_message_id: mine.id,
+      p_seen_message_id: mine.id,
+    });
     await arrive();
-    expect(callsOf(h.backend, 'get_message_receipts').length + callsOf(h.backend, 'get_message_receipt_summary').length).toBeGreaterThan(1);
+    expect(
+      callsOf(h.backend, 'get_message_receipts').length +
+        callsOf(h.backend, 'get_message_receipt_summary').length,
+    ).toBeGreaterThan(1);
 
     const una = h.person('Una');
     await repository.addGroupParticipants(group.id, [una.id]);
@@ -135,14 +171,30 @@ describe('events from the stand-in into an open thread', () => {
 
   it('merges a released batch and reports the last of its messages delivered', async () => {
     const thread = await openThread();
-    const first = h.model.addMessage({ conversationId: group.id, senderId: peer.id, attachmentType: 'image', attachmentPath: `${group.id}/${peer.id}/a.webp`, createdAt: T0 + 1 });
-    const second = h.model.addMessage({ conversationId: group.id, senderId: peer.id, attachmentType: 'image', attachmentPath: `${group.id}/${peer.id}/b.webp`, createdAt: T0 + 2 });
-    h.model.notify([me.id], 'attachment_batch_released', group.id, { messages: [messageRow(h.model, first), messageRow(h.model, second)] });
+    const first = h.model.addMessage({
+      conversationId: group.id,
+      senderId: peer.id,
+      attachmentType: 'image',
+      attachmentPath: `${group.id}/${peer.id}/a.webp`,
+      createdAt: T0 + 1,
+    });
+    const second = h.model.addMessage({
+      conversationId: group.id,
+      senderId: peer.id,
+      attachmentType: 'image',
+      attachmentPath: `${group.id}/${peer.id}/b.webp`,
+      createdAt: T0 + 2,
+    });
+    h.model.notify([me.id], 'attachment_batch_released', group.id, {
+      messages: [messageRow(h.model, first), messageRow(h.model, second)],
+    });
     await arrive();
     expect(thread.last.messages.map((m) => m.id)).toEqual([first.id, second.id]);
     await jest.advanceTimersByTimeAsync(250);
     await arrive();
-    expect(callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_delivered_message_id)).toEqual([second.id]);
+    expect(
+      callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_delivered_message_id),
+    ).toEqual([second.id]);
   });
 
   it('shows who types for five seconds, ignores the viewer, and counts only the boolean true', async () => {
@@ -169,19 +221,30 @@ describe('events from the stand-in into an open thread', () => {
     const shown = thread.last.messages;
     const states = thread.states.length;
     const message = h.model.message(id)!;
-    h.model.notify([me.id], 'message_inserted', group.id, { message_id: id, record: messageRow(h.model, message) });
+    h.model.notify([me.id], 'message_inserted', group.id, {
+      message_id: id,
+      record: messageRow(h.model, message),
+    });
     await arrive();
     // Media warming may publish the thread again; what it shows stays the same.
     for (const state of thread.states.slice(states)) expect(state.messages).toEqual(shown);
     await jest.advanceTimersByTimeAsync(250);
     await arrive();
-    expect(callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_delivered_message_id)).toContain(id);
+    expect(
+      callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_delivered_message_id),
+    ).toContain(id);
   });
 
   it('keeps a message that arrives while an earlier event still reads the cached pictures', async () => {
     const picture = `${group.id}/${peer.id}/a.webp`;
     h.backend.storage.putObject('chat_attachments', picture, new Uint8Array([1, 2, 3]), 'image/webp');
-    h.model.addMessage({ conversationId: group.id, senderId: peer.id, attachmentType: 'image', attachmentPath: picture, createdAt: T0 - 60_000 });
+    h.model.addMessage({
+      conversationId: group.id,
+      senderId: peer.id,
+      attachmentType: 'image',
+      attachmentPath: picture,
+      createdAt: T0 - 60_000,
+    });
     const thread = await openThread();
     const readBytes = h.encryptedMediaCache.readBytes.bind(h.encryptedMediaCache);
     let release: () => void = () => undefined;
@@ -214,7 +277,10 @@ describe('events from the stand-in into an open thread', () => {
     let pageRead = false;
     const spy = jest.spyOn(h.backend, 'fetch').mockImplementation(async (input, init) => {
       const response = await fetch(input, init);
-      if (!pageRead && String(input instanceof Request ? input.url : input).includes('get_conversation_messages_page')) {
+      if (
+        !pageRead &&
+        String(input instanceof Request ? input.url : input).includes('get_conversation_messages_page')
+      ) {
         pageRead = true;
         await held;
       }
@@ -239,12 +305,17 @@ describe('events from the stand-in into an open thread', () => {
     await arrive();
     const writes = jest.spyOn(h.cacheDatabase, 'writeConversationSummary');
     const rows = callsOf(h.backend, 'get_recent_conversations_page').length;
-    h.model.notify([me.id], 'message_unsent', group.id, { id: 'f0000000-0000-4000-8000-00000000dead', deleted_at: new Date(T0).toISOString() });
+    h.model.notify([me.id], 'message_unsent', group.id, {
+      id: 'f0000000-0000-4000-8000-00000000dead',
+      deleted_at: new Date(T0).toISOString(),
+    });
     await arrive();
     await jest.advanceTimersByTimeAsync(250);
     await arrive();
     expect(writes).toHaveBeenCalled();
-    expect(callsOf(h.backend, 'get_recent_conversations_page').slice(rows)).toContainEqual(expect.objectContaining({ p_conversation_id: group.id }));
+    expect(callsOf(h.backend, 'get_recent_conversations_page').slice(rows)).toContainEqual(
+      expect.objectContaining({ p_conversation_id: group.id }),
+    );
     list.stop();
     thread.stop();
   });
@@ -272,9 +343,17 @@ describe('events from the stand-in into an open thread', () => {
   });
 
   it('falls back to a reload when a step fails, and goes on with the next event', async () => {
-    const mine = h.model.addMessage({ conversationId: group.id, senderId: me.id, content: 'mine', createdAt: T0 - 60_000 });
+    const mine = h.model.addMessage({
+      conversationId: group.id,
+      senderId: me.id,
+      content: 'mine',
+      createdAt: T0 - 60_000,
+    });
     const thread = await openThread();
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_message_reactions' }, { kind: 'http', status: 500 });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_message_reactions' },
+      { kind: 'http', status: 500 },
+    );
     const pages = callsOf(h.backend, 'get_conversation_messages_page').length;
     h.model.notify([me.id], 'reaction_changed', group.id, { message_id: mine.id });
     await arrive();
@@ -298,8 +377,12 @@ describe('events of a conversation whose thread is not open', () => {
     await arrive();
     expect(thread.last.messages).toEqual([]);
     expect(callsOf(h.backend, 'get_conversation_messages_page').length).toBe(pages);
-    expect(callsOf(h.backend, 'get_recent_conversations_page').slice(before)).toEqual([{ p_limit: 1, p_conversation_id: other.id }]);
-    await eventually(() => expect(list.last.conversations.find((c) => c.id === other.id)?.lastMessage?.content).toBe('elsewhere'));
+    expect(callsOf(h.backend, 'get_recent_conversations_page').slice(before)).toEqual([
+      { p_limit: 1, p_conversation_id: other.id },
+    ]);
+    await eventually(() =>
+      expect(list.last.conversations.find((c) => c.id === other.id)?.lastMessage?.content).toBe('elsewhere'),
+    );
     list.stop();
     thread.stop();
   });

@@ -2,7 +2,12 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder } from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  callsOf,
+  createMessagingHarness,
+  StreamRecorder,
+} from '@test/fakes/messaging-harness';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
@@ -72,7 +77,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 40; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function openThread(): Promise<{ thread: StreamRecorder<ConversationThreadState>; binding: ConversationThreadBinding }> {
+async function openThread(): Promise<{
+  thread: StreamRecorder<ConversationThreadState>;
+  binding: ConversationThreadBinding;
+}> {
   const thread = new StreamRecorder(repository.watchConversationThread(conversation.id, me.id));
   recorders.push(thread as StreamRecorder<unknown>);
   await eventually(() => {
@@ -85,7 +93,12 @@ async function openThread(): Promise<{ thread: StreamRecorder<ConversationThread
 
 function post(count: number, from: string, start = T0) {
   return Array.from({ length: count }, (_, i) =>
-    h.model.addMessage({ conversationId: conversation.id, senderId: from, content: `m${i}`, createdAt: start + i * MINUTE }),
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: from,
+      content: `m${i}`,
+      createdAt: start + i * MINUTE,
+    }),
   );
 }
 
@@ -95,7 +108,11 @@ beforeEach(async () => {
   h = createMessagingHarness();
   me = h.person('Mira');
   peer = h.person('Paco');
-  conversation = h.conversation({ type: 'direct', createdAt: T0, members: [{ userId: me.id }, { userId: peer.id }] });
+  conversation = h.conversation({
+    type: 'direct',
+    createdAt: T0,
+    members: [{ userId: me.id }, { userId: peer.id }],
+  });
   await h.signInAs(me);
   ({ repository, mediaService } = buildMessagesRepository(h, ReceiptsTestRepository));
 });
@@ -130,7 +147,16 @@ describe('seen and delivered progress', () => {
 
   it.each([
     ['an own message', (mine: string) => post(1, mine)[0].id],
-    ['an unsent message', () => h.model.addMessage({ conversationId: conversation.id, senderId: peer.id, createdAt: T0, deletedAt: T0 + 1 }).id],
+    [
+      'an unsent message',
+      () =>
+        h.model.addMessage({
+          conversationId: conversation.id,
+          senderId: peer.id,
+          createdAt: T0,
+          deletedAt: T0 + 1,
+        }).id,
+    ],
   ])('marking %s does nothing', async (_case, make) => {
     fakeTimers();
     const id = make(me.id);
@@ -149,7 +175,11 @@ describe('seen and delivered progress', () => {
     await jest.advanceTimersByTimeAsync(250);
     await eventually(() =>
       expect(callsOf(h.backend, 'record_conversation_progress')).toEqual([
-        { p_conversation_id: conversation.id, p_delivered_message_id: messages[2].id, p_seen_message_id: null },
+        {
+          p_conversation_id: conversation.id,
+          p_delivered_message_id: messages[2].id,
+          p_seen_message_id: null,
+        },
       ]),
     );
   });
@@ -168,7 +198,9 @@ describe('seen and delivered progress', () => {
     const calls = () =>
       h.backend.calls
         .filter((call) => ['upsert_message_receipts', 'mark_conversation_read'].includes(call.name))
-        .map((call) => (call.name === 'upsert_message_receipts' ? [call.name, call.params.p_mark_seen] : [call.name]));
+        .map((call) =>
+          call.name === 'upsert_message_receipts' ? [call.name, call.params.p_mark_seen] : [call.name],
+        );
     // The older pair goes one after the other: the second call only follows the first one's answer.
     await eventually(() => expect(calls()).toEqual(expected));
     await settle();
@@ -191,15 +223,33 @@ describe('seen and delivered progress', () => {
 
 describe('receipts of own messages', () => {
   it('reads none for a thread whose own messages are all local', async () => {
-    const local = new ChatMessage({ id: 'local:k', conversationId: conversation.id, senderId: me.id, createdAt: new Date(T0) });
-    await expect(repository.receiptState(conversation.id, [local], 2, me.id)).resolves.toEqual({ receipts: new Map(), summaries: new Map() });
+    const local = new ChatMessage({
+      id: 'local:k',
+      conversationId: conversation.id,
+      senderId: me.id,
+      createdAt: new Date(T0),
+    });
+    await expect(repository.receiptState(conversation.id, [local], 2, me.id)).resolves.toEqual({
+      receipts: new Map(),
+      summaries: new Map(),
+    });
     expect(callsOf(h.backend, 'get_message_receipts')).toEqual([]);
   });
 
   it('asks for the newest 100 of 150 own messages', async () => {
-    const own = post(150, me.id).map((m) => new ChatMessage({ id: m.id, conversationId: conversation.id, senderId: me.id, createdAt: new Date(m.createdAt) }));
+    const own = post(150, me.id).map(
+      (m) =>
+        new ChatMessage({
+          id: m.id,
+          conversationId: conversation.id,
+          senderId: me.id,
+          createdAt: new Date(m.createdAt),
+        }),
+    );
     await repository.receiptState(conversation.id, own, 2, me.id);
-    expect(callsOf(h.backend, 'get_message_receipts')[0].p_message_ids).toEqual(own.slice(50).map((m) => m.id));
+    expect(callsOf(h.backend, 'get_message_receipts')[0].p_message_ids).toEqual(
+      own.slice(50).map((m) => m.id),
+    );
   });
 
   it.each([
@@ -207,7 +257,12 @@ describe('receipts of own messages', () => {
     [51, 'get_message_receipt_summary'],
   ])('with %s participants reads %s', async (count, procedure) => {
     const [message] = post(1, me.id);
-    const mine = new ChatMessage({ id: message.id, conversationId: conversation.id, senderId: me.id, createdAt: new Date(message.createdAt) });
+    const mine = new ChatMessage({
+      id: message.id,
+      conversationId: conversation.id,
+      senderId: me.id,
+      createdAt: new Date(message.createdAt),
+    });
     await repository.receiptState(conversation.id, [mine], count, me.id);
     expect(h.backend.calls.map((call) => call.name)).toContain(procedure);
   });
@@ -217,15 +272,32 @@ describe('receipts of own messages', () => {
     h.model.advanceProgress(conversation.id, peer.id, mine, true, T0 + MINUTE);
     const { thread } = await openThread();
     // Receipts come in the second phase of the load, after the page is shown.
-    await eventually(() => expect(thread.last.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + MINUTE)));
+    await eventually(() =>
+      expect(thread.last.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + MINUTE)),
+    );
   });
 
   it('reads summaries loosely: counts as text, rows without a message id skipped', async () => {
-    h.backend.rpc.register('messaging_api', 'get_message_receipt_summary', () => [
-      { message_id: 'm-1', seen_count: '3', delivered_count: 4.9, reader_previews: JSON.stringify([{ user_id: 'r-1' }, { nope: 1 }]) },
-      { seen_count: 9 },
-    ], { requireUser: true });
-    const mine = new ChatMessage({ id: 'm-1', conversationId: conversation.id, senderId: me.id, createdAt: new Date(T0) });
+    h.backend.rpc.register(
+      'messaging_api',
+      'get_message_receipt_summary',
+      () => [
+        {
+          message_id: 'm-1',
+          seen_count: '3',
+          delivered_count: 4.9,
+          reader_previews: JSON.stringify([{ user_id: 'r-1' }, { nope: 1 }]),
+        },
+        { seen_count: 9 },
+      ],
+      { requireUser: true },
+    );
+    const mine = new ChatMessage({
+      id: 'm-1',
+      conversationId: conversation.id,
+      senderId: me.id,
+      createdAt: new Date(T0),
+    });
     const state = await repository.receiptState(conversation.id, [mine], 80, me.id);
     expect([...state.summaries.keys()]).toEqual(['m-1']);
     expect(state.summaries.get('m-1')).toMatchObject({ seenCount: 3, deliveredCount: 4 });
@@ -244,8 +316,19 @@ describe('receipts of own messages', () => {
 });
 
 describe('thread media', () => {
-  function image(id: string, minutes: number, values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) {
-    return new ChatMessage({ id, conversationId: conversation.id, createdAt: new Date(T0 + minutes * MINUTE), attachmentType: 'image', attachmentPath: `${conversation.id}/${peer.id}/${id}.png`, ...values });
+  function image(
+    id: string,
+    minutes: number,
+    values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+  ) {
+    return new ChatMessage({
+      id,
+      conversationId: conversation.id,
+      createdAt: new Date(T0 + minutes * MINUTE),
+      attachmentType: 'image',
+      attachmentPath: `${conversation.id}/${peer.id}/${id}.png`,
+      ...values,
+    });
   }
 
   it.each([
@@ -281,15 +364,25 @@ describe('thread media', () => {
 
   it('attaches cached bytes to the newest 30 of 40 images only', async () => {
     const images = Array.from({ length: 40 }, (_, i) => image(`i-${String(i).padStart(2, '0')}`, i));
-    for (const message of images) await h.encryptedMediaCache.putBytes(repository.attachmentKey(me.id, message.attachmentPath!), PNG);
+    for (const message of images)
+      await h.encryptedMediaCache.putBytes(repository.attachmentKey(me.id, message.attachmentPath!), PNG);
     const hydrated = await repository.hydrate(me.id, images);
-    expect(hydrated.map((m) => m.attachmentLocalBytes !== null)).toEqual([...Array(10).fill(false), ...Array(30).fill(true)]);
+    expect(hydrated.map((m) => m.attachmentLocalBytes !== null)).toEqual([
+      ...Array(10).fill(false),
+      ...Array(30).fill(true),
+    ]);
   });
 
   it('warms an open thread: images into the encrypted cache, shown with their URL and bytes', async () => {
     const path = `${conversation.id}/${peer.id}/photo.png`;
     h.backend.storage.putObject('chat_attachments', path, PNG, 'image/png');
-    h.model.addMessage({ conversationId: conversation.id, senderId: peer.id, createdAt: T0, attachmentType: 'image', attachmentPath: path });
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: peer.id,
+      createdAt: T0,
+      attachmentType: 'image',
+      attachmentPath: path,
+    });
     const { thread } = await openThread();
     await eventually(() => expect(thread.last.messages[0].attachmentLocalBytes).toEqual(PNG));
     expect(thread.last.messages[0].attachmentUrl).toMatch(/^http/);
@@ -312,7 +405,11 @@ describe('thread media', () => {
     await h.encryptedMediaCache.putBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!), PNG);
     binding.messages = [confirmed];
     const cleared = jest.spyOn(mediaService, 'clearStagedFiles');
-    await repository.promote(binding, [confirmed], new Map([['k-1', 'message_center_staging/me/op/sent.webp']]));
+    await repository.promote(
+      binding,
+      [confirmed],
+      new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
+    );
     expect(cleared).toHaveBeenCalledWith(['message_center_staging/me/op/sent.webp']);
     expect(thread.last.messages[0].attachmentLocalBytes).toEqual(PNG);
   });
@@ -322,8 +419,14 @@ describe('thread media', () => {
     const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
     await h.files.write('message_center_staging/me/op/sent.webp', PNG);
     binding.messages = [confirmed];
-    await repository.promote(binding, [confirmed], new Map([['k-1', 'message_center_staging/me/op/sent.webp']]));
-    await expect(h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!))).resolves.toEqual(PNG);
+    await repository.promote(
+      binding,
+      [confirmed],
+      new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
+    );
+    await expect(
+      h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!)),
+    ).resolves.toEqual(PNG);
     await expect(h.files.exists('message_center_staging/me/op/sent.webp')).resolves.toBe(false);
     await expect(h.files.listFiles('message_center_staging/me')).resolves.toEqual([]);
   });

@@ -5,7 +5,14 @@ import type { ChatMessage } from '../domain/chat-message';
 import { isMessageProgressRegression } from '../domain/message-flow-helpers';
 import { ChatMessageReceipt, MessageReceiptSummary } from '../domain/message-receipts';
 import type { ConversationParticipant } from '../domain/conversation-participant';
-import { asInt, asString, decodeJsonValue, isMissingRpc, normalizeRows, parseDateTime } from './message-reply-readers';
+import {
+  asInt,
+  asString,
+  decodeJsonValue,
+  isMissingRpc,
+  normalizeRows,
+  parseDateTime,
+} from './message-reply-readers';
 import type { ConversationThreadBinding, ReceiptState } from './messages-repository-bindings';
 import { emptyReceiptState } from './messages-repository-bindings';
 import { MessagesRepositoryMedia } from './messages-repository-media';
@@ -25,8 +32,12 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const binding = this._threadBindingFor(conversationId, userId);
     if (!binding) return Promise.resolve();
     const message = binding.messages.find((candidate) => candidate.id === messageId);
-    if (!message || message.senderId === binding.userId || message.deletedAt !== null) return Promise.resolve();
-    if (binding.lastSeenMarkedAt !== null && binding.lastSeenMarkedAt.getTime() > message.createdAt.getTime()) {
+    if (!message || message.senderId === binding.userId || message.deletedAt !== null)
+      return Promise.resolve();
+    if (
+      binding.lastSeenMarkedAt !== null &&
+      binding.lastSeenMarkedAt.getTime() > message.createdAt.getTime()
+    ) {
       return Promise.resolve();
     }
     binding.lastSeenMarkedAt = message.createdAt;
@@ -96,7 +107,9 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
       );
       if (seen !== null) {
         await callProcedure(
-          this._messagingApi.rpc('mark_conversation_read', { p_conversation_id: conversationId }) as PromiseLike<ProcedureResponse>,
+          this._messagingApi.rpc('mark_conversation_read', {
+            p_conversation_id: conversationId,
+          }) as PromiseLike<ProcedureResponse>,
         );
       }
     } catch {
@@ -115,7 +128,10 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     userId: string,
   ): Promise<ReceiptState> {
     const candidates = messages
-      .filter((message) => message.senderId === userId && message.deletedAt === null && !message.id.startsWith('local:'))
+      .filter(
+        (message) =>
+          message.senderId === userId && message.deletedAt === null && !message.id.startsWith('local:'),
+      )
       .map((message) => message.id)
       .slice(-MAX_RECEIPT_IDS);
     if (candidates.length === 0) return emptyReceiptState();
@@ -140,12 +156,18 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
             .map((preview) => this._mapConversationParticipant(preview))
             .filter((participant): participant is ConversationParticipant => participant !== null)
         : [];
-      summaries.set(messageId, new MessageReceiptSummary(asInt(row.delivered_count) ?? 0, asInt(row.seen_count) ?? 0, previews));
+      summaries.set(
+        messageId,
+        new MessageReceiptSummary(asInt(row.delivered_count) ?? 0, asInt(row.seen_count) ?? 0, previews),
+      );
     }
     return { receipts: new Map(), summaries };
   }
 
-  protected async _fetchExactReceipts(conversationId: string, messageIds: readonly string[]): Promise<ReceiptState> {
+  protected async _fetchExactReceipts(
+    conversationId: string,
+    messageIds: readonly string[],
+  ): Promise<ReceiptState> {
     const reply = await this._readPort.rpc('get_message_receipts', {
       p_conversation_id: conversationId,
       p_message_ids: [...messageIds],
@@ -160,7 +182,10 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
         byReader = new Map();
         receipts.set(messageId, byReader);
       }
-      byReader.set(readerId, new ChatMessageReceipt(parseDateTime(row.delivered_at), parseDateTime(row.seen_at)));
+      byReader.set(
+        readerId,
+        new ChatMessageReceipt(parseDateTime(row.delivered_at), parseDateTime(row.seen_at)),
+      );
     }
     return { receipts, summaries: new Map() };
   }
@@ -181,7 +206,10 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
   }
 
   /** On "reaction_changed" naming a message: failures reach the realtime handler. */
-  protected async _refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void> {
+  protected async _refreshMessageReactions(
+    binding: ConversationThreadBinding,
+    messageId: string,
+  ): Promise<void> {
     const generation = binding.generation.value;
     const reply = await callProcedure(
       this._messagingApi.rpc('get_message_reactions', {
@@ -191,7 +219,9 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     );
     const reactions = this._mapReactions(reply);
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
-    binding.messages = binding.messages.map((message) => (message.id === messageId ? message.copyWith({ reactions }) : message));
+    binding.messages = binding.messages.map((message) =>
+      message.id === messageId ? message.copyWith({ reactions }) : message,
+    );
     this._emitConversationThreadState(binding);
   }
 }

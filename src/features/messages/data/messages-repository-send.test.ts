@@ -5,8 +5,17 @@ import { PostgrestFailure } from '@backend/index';
 
 import { eventually } from '@test/fakes/eventually';
 import { jpegFixture } from '@test/fakes/image-fixtures';
-import type { BuiltMessagesRepository, MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder } from '@test/fakes/messaging-harness';
+import type {
+  BuiltMessagesRepository,
+  MessagingHarness,
+  MessagingPerson,
+} from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  callsOf,
+  createMessagingHarness,
+  StreamRecorder,
+} from '@test/fakes/messaging-harness';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
@@ -14,7 +23,12 @@ import { MessageAttachmentDraft } from '../domain/message-attachment-draft';
 import { MessageMention } from '../domain/message-mention';
 import { ChatMessageStatus } from '../domain/messaging-enums';
 import { MessageMediaException } from './message-media-gateway';
-import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+import {
+  MessageOutboxAttachment,
+  MessageOutboxKind,
+  MessageOutboxOperation,
+  MessageOutboxState,
+} from './message-outbox-records';
 import { SupabaseMessagesRepository } from './supabase-messages-repository';
 import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
 
@@ -55,15 +69,35 @@ function stored() {
   return h.model.messagesOf(conversation.id);
 }
 
-function file(name: string, bytes: number, type = 'file', mimeType = 'application/pdf', metadata: Record<string, unknown> = {}) {
-  return new MessageAttachmentDraft({ bytes: new Uint8Array(bytes).fill(7), fileName: name, mimeType, attachmentType: type, size: bytes, metadata });
+function file(
+  name: string,
+  bytes: number,
+  type = 'file',
+  mimeType = 'application/pdf',
+  metadata: Record<string, unknown> = {},
+) {
+  return new MessageAttachmentDraft({
+    bytes: new Uint8Array(bytes).fill(7),
+    fileName: name,
+    mimeType,
+    attachmentType: type,
+    size: bytes,
+    metadata,
+  });
 }
 
 function picture(name = 'beach.jpg', extraBytes = 0) {
   const header = jpegFixture({ width: 1200, height: 900 });
   const bytes = new Uint8Array(header.length + extraBytes);
   bytes.set(header);
-  return new MessageAttachmentDraft({ bytes, fileName: name, mimeType: 'image/jpeg', attachmentType: 'image', size: bytes.length, metadata: { batchId: 'b-1' } });
+  return new MessageAttachmentDraft({
+    bytes,
+    fileName: name,
+    mimeType: 'image/jpeg',
+    attachmentType: 'image',
+    size: bytes.length,
+    metadata: { batchId: 'b-1' },
+  });
 }
 
 function queuedOperation(values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {}) {
@@ -102,16 +136,38 @@ afterEach(async () => {
 
 describe('checking a send', () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a blank conversation', () => repository.sendTextMessage('hi', '  ', null, me.id), 'This conversation is not available right now.'],
-    ['a body of spaces without an attachment', () => repository.sendTextMessage('   ', conversation.id, null, me.id), 'Message must have content or an attachment.'],
+    [
+      'a blank conversation',
+      () => repository.sendTextMessage('hi', '  ', null, me.id),
+      'This conversation is not available right now.',
+    ],
+    [
+      'a body of spaces without an attachment',
+      () => repository.sendTextMessage('   ', conversation.id, null, me.id),
+      'Message must have content or an attachment.',
+    ],
     [
       'an image one byte over 50 MiB',
-      () => repository.sendAttachmentMessage(picture('big.jpg', 52_428_801 - jpegFixture({ width: 1200, height: 900 }).length), null, conversation.id, null, me.id),
+      () =>
+        repository.sendAttachmentMessage(
+          picture('big.jpg', 52_428_801 - jpegFixture({ width: 1200, height: 900 }).length),
+          null,
+          conversation.id,
+          null,
+          me.id,
+        ),
       'Unable to prepare the attachment right now. Please try again.',
     ],
     [
       'an image that does not decode',
-      () => repository.sendAttachmentMessage(file('x.jpg', 10, 'image', 'image/jpeg'), null, conversation.id, null, me.id),
+      () =>
+        repository.sendAttachmentMessage(
+          file('x.jpg', 10, 'image', 'image/jpeg'),
+          null,
+          conversation.id,
+          null,
+          me.id,
+        ),
       'Unable to prepare the attachment right now. Please try again.',
     ],
   ])('refuses %s, queueing nothing', async (_case, send, message) => {
@@ -125,30 +181,58 @@ describe('checking a send', () => {
     const result = await repository.sendAttachmentMessage(draft, '   ', conversation.id, null, me.id);
     expect(result.success).toBe(true);
     const [message] = stored();
-    expect(message).toMatchObject({ content: null, attachmentType: 'image', attachmentName: 'IMG_0042.webp' });
+    expect(message).toMatchObject({
+      content: null,
+      attachmentType: 'image',
+      attachmentName: 'IMG_0042.webp',
+    });
     expect(message.attachmentPath).toBe(`${conversation.id}/${me.id}/${message.clientMessageId}.webp`);
-    expect(message.attachmentMetadata).toMatchObject({ optimized: true, width: 1200, height: 900, mime_type: 'image/webp', batchId: 'b-1' });
+    expect(message.attachmentMetadata).toMatchObject({
+      optimized: true,
+      width: 1200,
+      height: 900,
+      mime_type: 'image/webp',
+      batchId: 'b-1',
+    });
   });
 });
 
 describe('the road of a text', () => {
   it('shows a pending local message before the network, then the confirmed one; the outbox is empty after', async () => {
     const thread = await openThread();
-    h.backend.failNext({ schema: 'messaging_api', name: 'send_message_with_mentions' }, { kind: 'delay', ms: 300 });
-    const sending = repository.sendTextMessage('  See https://brenmoor.edu/map  ', conversation.id, null, me.id);
-    await eventually(() => expect(thread.states.some((state) => state.messages.some((m) => m.id.startsWith('local:')))).toBe(true));
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'send_message_with_mentions' },
+      { kind: 'delay', ms: 300 },
+    );
+    const sending = repository.sendTextMessage(
+      '  See https://brenmoor.edu/map  ',
+      conversation.id,
+      null,
+      me.id,
+    );
+    await eventually(() =>
+      expect(thread.states.some((state) => state.messages.some((m) => m.id.startsWith('local:')))).toBe(true),
+    );
     expect(stored()).toEqual([]);
     const local = thread.states.find((state) => state.messages.some((m) => m.id.startsWith('local:')))!;
     const pending = local.messages.find((m) => m.id.startsWith('local:'))!;
-    expect(pending).toMatchObject({ status: ChatMessageStatus.pending, content: 'See https://brenmoor.edu/map' });
+    expect(pending).toMatchObject({
+      status: ChatMessageStatus.pending,
+      content: 'See https://brenmoor.edu/map',
+    });
     expect(pending.id).toBe(`local:${pending.clientMessageId}`);
     expect(local.isSending).toBe(true);
     const result = await sending;
-    expect(result.chatMessage).toMatchObject({ id: stored()[0].id, clientMessageId: pending.clientMessageId });
+    expect(result.chatMessage).toMatchObject({
+      id: stored()[0].id,
+      clientMessageId: pending.clientMessageId,
+    });
     await eventually(() => expect(thread.last.messages.map((m) => m.id)).toEqual([stored()[0].id]));
     expect(thread.last.isSending).toBe(false);
     await expect(built.outbox.operationsForUser(me.id)).resolves.toEqual([]);
-    await eventually(() => expect(h.backend.calls.filter((c) => c.name === 'send_message_with_mentions')).toHaveLength(1));
+    await eventually(() =>
+      expect(h.backend.calls.filter((c) => c.name === 'send_message_with_mentions')).toHaveLength(1),
+    );
   });
 
   it('asks one link preview for a text with an address, none for an attachment', async () => {
@@ -158,21 +242,36 @@ describe('the road of a text', () => {
       return { ok: true };
     });
     await repository.sendTextMessage('look HTTPS://example.org', conversation.id, null, me.id);
-    await repository.sendAttachmentMessage(file('notes.pdf', 10), 'https://example.org', conversation.id, null, me.id);
+    await repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      'https://example.org',
+      conversation.id,
+      null,
+      me.id,
+    );
     await settle();
     expect(previews).toEqual([{ message_id: stored()[0].id }]);
   });
 
   it('sends the mentions it is given, and gives two sends two client ids', async () => {
-    const first = await repository._enqueueSend({ body: 'hi @Paco', conversationId: conversation.id, senderId: me.id, mentions: [new MessageMention(peer.id, '@Paco', 3, 8)] });
+    const first = await repository._enqueueSend({
+      body: 'hi @Paco',
+      conversationId: conversation.id,
+      senderId: me.id,
+      mentions: [new MessageMention(peer.id, '@Paco', 3, 8)],
+    });
     const second = await repository.sendTextMessage('again', conversation.id, null, me.id);
     expect(stored()[0].mentionEntities).toEqual([{ userId: peer.id, display: '@Paco', start: 3, end: 8 }]);
     expect(first.chatMessage!.clientMessageId).not.toBe(second.chatMessage!.clientMessageId);
-    expect(first.chatMessage!.clientMessageId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(first.chatMessage!.clientMessageId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
   });
 
   it('with the thread closed still queues and delivers', async () => {
-    await expect(repository.sendTextMessage('closed', conversation.id, null, me.id)).resolves.toMatchObject({ success: true });
+    await expect(repository.sendTextMessage('closed', conversation.id, null, me.id)).resolves.toMatchObject({
+      success: true,
+    });
     expect(stored().map((m) => m.content)).toEqual(['closed']);
   });
 
@@ -181,7 +280,9 @@ describe('the road of a text', () => {
     ['a file name of spaces', '   ', 'attachment'],
   ])('stores %s under a safe path', async (_case, name, safe) => {
     const result = await repository.sendAttachmentMessage(file(name, 20), null, conversation.id, null, me.id);
-    expect(stored()[0].attachmentPath).toBe(`${conversation.id}/${me.id}/${result.chatMessage!.clientMessageId}-${safe}`);
+    expect(stored()[0].attachmentPath).toBe(
+      `${conversation.id}/${me.id}/${result.chatMessage!.clientMessageId}-${safe}`,
+    );
   });
 
   it.each([
@@ -189,7 +290,13 @@ describe('the road of a text', () => {
     ['"AAC-LC"', 'AAC-LC', MessageOutboxKind.attachment],
   ])('a voice note with the codec %s is queued as %s', async (_case, codec, kind) => {
     const enqueue = jest.spyOn(built.outbox, 'enqueueWithAttachments');
-    await repository.sendAttachmentMessage(file('voice-note.m4a', 30, 'audio', 'audio/mp4', { codec, duration_ms: 1200 }), null, conversation.id, null, me.id);
+    await repository.sendAttachmentMessage(
+      file('voice-note.m4a', 30, 'audio', 'audio/mp4', { codec, duration_ms: 1200 }),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
     expect(enqueue.mock.calls[0][0].kind).toBe(kind);
   });
 });
@@ -200,19 +307,33 @@ describe('sizes and routes', () => {
     ['one byte more goes up resumably', 6_291_457, true],
   ])('%s', async (_case, size, resumable) => {
     const fetch = jest.spyOn(h.backend, 'fetch');
-    await expect(repository.sendAttachmentMessage(file('data.bin', size), null, conversation.id, null, me.id)).resolves.toMatchObject({ success: true });
+    await expect(
+      repository.sendAttachmentMessage(file('data.bin', size), null, conversation.id, null, me.id),
+    ).resolves.toMatchObject({ success: true });
     const urls = fetch.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input));
     expect(urls.some((url) => url.includes('/upload/resumable'))).toBe(resumable);
-    expect(h.backend.storage.getObject('chat_attachments', stored()[0].attachmentPath!)?.bytes.length).toBe(size);
+    expect(h.backend.storage.getObject('chat_attachments', stored()[0].attachmentPath!)?.bytes.length).toBe(
+      size,
+    );
   });
 });
 
 describe('failures and retries', () => {
   it('confirms a send whose answer was lost after the server stored it', async () => {
-    h.backend.rpc.register('messaging_api', 'send_message_with_mentions', (context) => {
-      h.model.addMessage({ conversationId: conversation.id, senderId: me.id, clientMessageId: context.params.p_client_message_id as string, content: 'made it' });
-      throw new PostgrestFailure(503, { code: '', message: 'upstream timed out' });
-    }, { requireUser: true });
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      (context) => {
+        h.model.addMessage({
+          conversationId: conversation.id,
+          senderId: me.id,
+          clientMessageId: context.params.p_client_message_id as string,
+          content: 'made it',
+        });
+        throw new PostgrestFailure(503, { code: '', message: 'upstream timed out' });
+      },
+      { requireUser: true },
+    );
     const result = await repository.sendTextMessage('made it', conversation.id, null, me.id);
     expect(result).toMatchObject({ success: true, chatMessage: { id: stored()[0].id } });
     await expect(built.outbox.operationsForUser(me.id)).resolves.toEqual([]);
@@ -221,7 +342,12 @@ describe('failures and retries', () => {
   it('reconciles an operation a crash left in sending before sending it again', async () => {
     const operation = queuedOperation({ state: MessageOutboxState.sending });
     await built.outbox.enqueueWithAttachments(operation, []);
-    h.model.addMessage({ conversationId: conversation.id, senderId: me.id, clientMessageId: operation.clientMessageId, content: 'queued before' });
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: me.id,
+      clientMessageId: operation.clientMessageId,
+      content: 'queued before',
+    });
     await built.processor.start(me.id);
     await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
     expect(callsOf(h.backend, 'send_message_with_mentions')).toEqual([]);
@@ -229,19 +355,38 @@ describe('failures and retries', () => {
   });
 
   it.each([
-    ['with details waits exactly that long', JSON.stringify({ retry_after_ms: 5000 }), (delay: number) => expect(delay).toBe(5000)],
-    ['without details waits a jittered time up to the back-off cap', null, (delay: number) => expect(delay).toBeLessThanOrEqual(1000)],
+    [
+      'with details waits exactly that long',
+      JSON.stringify({ retry_after_ms: 5000 }),
+      (delay: number) => expect(delay).toBe(5000),
+    ],
+    [
+      'without details waits a jittered time up to the back-off cap',
+      null,
+      (delay: number) => expect(delay).toBeLessThanOrEqual(1000),
+    ],
   ])('a rate-limited send %s and stays queued', async (_case, details, check) => {
-    h.backend.rpc.register('messaging_api', 'send_message_with_mentions', () => {
-      throw new PostgrestFailure(400, { code: 'P0001', message: 'message_rate_limited', details });
-    }, { requireUser: true });
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(400, { code: 'P0001', message: 'message_rate_limited', details });
+      },
+      { requireUser: true },
+    );
     // The clock stands still, so the stored time is the send time plus exactly the delay.
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'setTimeout', 'clearTimeout'] });
+    jest.useFakeTimers({
+      doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'setTimeout', 'clearTimeout'],
+    });
     const before = Date.now();
     const result = await repository.sendTextMessage('later', conversation.id, null, me.id);
     expect(result).toMatchObject({ success: true, chatMessage: { status: ChatMessageStatus.queued } });
     const [operation] = await built.outbox.operationsForUser(me.id);
-    expect(operation).toMatchObject({ state: MessageOutboxState.retryWaiting, attemptCount: 1, safeErrorCode: 'message_rate_limited' });
+    expect(operation).toMatchObject({
+      state: MessageOutboxState.retryWaiting,
+      attemptCount: 1,
+      safeErrorCode: 'message_rate_limited',
+    });
     check(operation.nextAttemptAt!.getTime() - before);
   });
 
@@ -253,15 +398,30 @@ describe('failures and retries', () => {
     h.backend.functions.register('mobile-message-media', reply);
     const result = await repository.sendAttachmentMessage(picture(), null, conversation.id, null, me.id);
     expect(result.chatMessage?.status).toBe(ChatMessageStatus.queued);
-    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({ state: MessageOutboxState.retryWaiting, safeErrorCode: 'message_network_error' });
+    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+      state: MessageOutboxState.retryWaiting,
+      safeErrorCode: 'message_network_error',
+    });
   });
 
   it('a member who left cannot upload: the send fails for good and its local message shows the error', async () => {
     const thread = await openThread();
     h.model.leave(conversation.id, me.id);
-    const result = await repository.sendAttachmentMessage(file('notes.pdf', 10), null, conversation.id, null, me.id);
-    expect(result).toMatchObject({ success: false, message: 'This message could not be sent. Review it and retry manually.' });
-    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({ state: MessageOutboxState.failed, safeErrorCode: 'message_not_writable' });
+    const result = await repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This message could not be sent. Review it and retry manually.',
+    });
+    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+      state: MessageOutboxState.failed,
+      safeErrorCode: 'message_not_writable',
+    });
     expect(thread.last.messages.at(-1)!.status).toBe(ChatMessageStatus.error);
   });
 
@@ -271,7 +431,10 @@ describe('failures and retries', () => {
       return { uploads: items.map((item) => ({ ...lease(item.clientMessageId), token: 'forged' })) };
     });
     await repository.sendAttachmentMessage(picture(), null, conversation.id, null, me.id);
-    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({ state: MessageOutboxState.retryWaiting, safeErrorCode: 'message_upload_expired' });
+    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+      state: MessageOutboxState.retryWaiting,
+      safeErrorCode: 'message_upload_expired',
+    });
   });
 
   it.each([
@@ -290,13 +453,20 @@ describe('failures and retries', () => {
     [-5, 0],
     [900_000, 600_000],
   ])('clamps a retry hint of %i ms to %i', (hint, delay) => {
-    expect(repository.retryDelay(0, new MessageMediaException('message_rate_limited', 429, 'x', hint))).toBe(delay);
+    expect(repository.retryDelay(0, new MessageMediaException('message_rate_limited', 429, 'x', hint))).toBe(
+      delay,
+    );
   });
 
   it('an error escaping delivery still reports the send as queued', async () => {
-    h.backend.rpc.register('messaging_api', 'send_message_with_mentions', () => {
-      throw new PostgrestFailure(500, { code: 'XX000', message: 'boom' });
-    }, { requireUser: true });
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(500, { code: 'XX000', message: 'boom' });
+      },
+      { requireUser: true },
+    );
     const update = jest.spyOn(built.outbox, 'updateState');
     update.mockImplementation(async (_id, state) => {
       if (state === MessageOutboxState.retryWaiting) throw new Error('disk full');
@@ -309,7 +479,9 @@ describe('failures and retries', () => {
 
   it('a send that cannot be written to the outbox says so and leaves no staged file', async () => {
     jest.spyOn(built.outbox, 'enqueueWithAttachments').mockRejectedValue(new Error('disk full'));
-    await expect(repository.sendAttachmentMessage(file('notes.pdf', 10), null, conversation.id, null, me.id)).resolves.toMatchObject({
+    await expect(
+      repository.sendAttachmentMessage(file('notes.pdf', 10), null, conversation.id, null, me.id),
+    ).resolves.toMatchObject({
       success: false,
       message: 'Unable to send this message right now. Please try again.',
     });
@@ -346,46 +518,85 @@ function buildMessagesRepositoryWith(random: ScriptedRandom) {
 describe('retry and cancel', () => {
   it('retry keeps the attempt count and delivers again', async () => {
     h.model.leave(conversation.id, me.id);
-    const result = await repository.sendAttachmentMessage(file('notes.pdf', 10), null, conversation.id, null, me.id);
+    const result = await repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
     expect(result.success).toBe(false);
     const [failed] = await built.outbox.operationsForUser(me.id);
     h.model.membership(conversation.id, me.id)!.leftAt = null;
     await built.processor.start(me.id);
-    await expect(repository.retryQueuedMessage(failed.clientMessageId!, me.id)).resolves.toMatchObject({ success: true, message: 'Message queued again.' });
+    await expect(repository.retryQueuedMessage(failed.clientMessageId!, me.id)).resolves.toMatchObject({
+      success: true,
+      message: 'Message queued again.',
+    });
     await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
     expect(stored()).toHaveLength(1);
   });
 
   it('cancel removes the row, the staged files, the uploaded object, the cached copy and the local message', async () => {
     const thread = await openThread();
-    h.backend.rpc.register('messaging_api', 'send_message_with_mentions', () => {
-      throw new PostgrestFailure(500, { code: 'XX000', message: 'down' });
-    }, { requireUser: true });
-    const result = await repository.sendAttachmentMessage(file('notes.pdf', 10), null, conversation.id, null, me.id);
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(500, { code: 'XX000', message: 'down' });
+      },
+      { requireUser: true },
+    );
+    const result = await repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
     const clientId = result.chatMessage!.clientMessageId;
     const [operation] = await built.outbox.operationsForUser(me.id);
     const [attachment] = await built.outbox.attachmentsForOperation(operation.operationId);
     expect(h.backend.storage.getObject('chat_attachments', attachment.storagePath)).toBeDefined();
     await settle();
-    await expect(repository.cancelQueuedMessage(clientId, me.id)).resolves.toMatchObject({ success: true, message: 'Queued message cancelled.' });
+    await expect(repository.cancelQueuedMessage(clientId, me.id)).resolves.toMatchObject({
+      success: true,
+      message: 'Queued message cancelled.',
+    });
     await expect(built.outbox.operationsForUser(me.id)).resolves.toEqual([]);
     await expect(h.files.exists(attachment.stagedPath)).resolves.toBe(false);
     expect(h.backend.storage.getObject('chat_attachments', attachment.storagePath)).toBeUndefined();
     expect(thread.last.messages.some((m) => m.clientMessageId === clientId)).toBe(false);
     await settle();
-    expect((await h.cacheDatabase.readMessages(conversation.id, me.id)).some((m) => m.clientMessageId === clientId)).toBe(false);
-    await expect(repository.cancelQueuedMessage(clientId, me.id)).resolves.toMatchObject({ message: 'This queued message is no longer available.' });
+    expect(
+      (await h.cacheDatabase.readMessages(conversation.id, me.id)).some(
+        (m) => m.clientMessageId === clientId,
+      ),
+    ).toBe(false);
+    await expect(repository.cancelQueuedMessage(clientId, me.id)).resolves.toMatchObject({
+      message: 'This queued message is no longer available.',
+    });
   });
 
   it('a second delivery or a cancel during a delivery is refused', async () => {
     let release!: () => void;
-    h.backend.rpc.register('messaging_api', 'send_message_with_mentions', () => new Promise<never>(() => (release = () => undefined)), { requireUser: true });
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => new Promise<never>(() => (release = () => undefined)),
+      { requireUser: true },
+    );
     const operation = queuedOperation();
     await built.outbox.enqueueWithAttachments(operation, []);
     void repository.deliver(operation);
     await eventually(() => expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1));
-    await expect(repository.deliver(operation)).resolves.toMatchObject({ success: false, message: 'This message is already being delivered.' });
-    await expect(repository.cancelQueuedMessage(operation.clientMessageId!, me.id)).resolves.toMatchObject({ message: 'This message is already being delivered.' });
+    await expect(repository.deliver(operation)).resolves.toMatchObject({
+      success: false,
+      message: 'This message is already being delivered.',
+    });
+    await expect(repository.cancelQueuedMessage(operation.clientMessageId!, me.id)).resolves.toMatchObject({
+      message: 'This message is already being delivered.',
+    });
     void release;
   });
 });
@@ -395,11 +606,20 @@ describe('crash recovery of images', () => {
     ['an image already up under the same lease is not uploaded again', MessageOutboxState.sending, 0],
     ['an image found at its own lease path counts as uploaded', MessageOutboxState.uploading, 0],
     // Its last chunk landed but the app stopped before it heard: the upload URL is gone and a new one is refused.
-    ['a resumable image found at its own lease path counts as uploaded', MessageOutboxState.uploading, RESUMABLE_CHUNK_BYTES],
+    [
+      'a resumable image found at its own lease path counts as uploaded',
+      MessageOutboxState.uploading,
+      RESUMABLE_CHUNK_BYTES,
+    ],
   ])('%s', async (_case, attachmentState, padding) => {
     const clientMessageId = '0a0a0a0a-1111-2222-3333-444455556666';
     const path = `${conversation.id}/${me.id}/${clientMessageId}.webp`;
-    const small = (await built.imageProcessor.transform(jpegFixture({ width: 10, height: 10 }), { format: 'webp', compress: 1 })).bytes;
+    const small = (
+      await built.imageProcessor.transform(jpegFixture({ width: 10, height: 10 }), {
+        format: 'webp',
+        compress: 1,
+      })
+    ).bytes;
     const webp = new Uint8Array(small.length + padding);
     webp.set(small);
     const staged = await built.mediaService.stageBytes(webp, 'photo.webp', 'op-img', me.id);
@@ -411,14 +631,36 @@ describe('crash recovery of images', () => {
       state: MessageOutboxState.uploading,
       stagedAttachmentPath: staged,
       uploadPath: path,
-      payload: { content: null, file_name: 'photo.webp', content_type: 'image/webp', attachment_type: 'image', size: webp.length, metadata: {}, mentions: [] },
+      payload: {
+        content: null,
+        file_name: 'photo.webp',
+        content_type: 'image/webp',
+        attachment_type: 'image',
+        size: webp.length,
+        metadata: {},
+        mentions: [],
+      },
     });
     await built.outbox.enqueueWithAttachments(operation, [
-      new MessageOutboxAttachment({ attachmentId: clientMessageId, operationId: 'op-img', clientMessageId, stagedPath: staged, storagePath: path, fileName: 'photo.webp', mimeType: 'image/webp', sizeBytes: webp.length, state: attachmentState, uploadPath: path }),
+      new MessageOutboxAttachment({
+        attachmentId: clientMessageId,
+        operationId: 'op-img',
+        clientMessageId,
+        stagedPath: staged,
+        storagePath: path,
+        fileName: 'photo.webp',
+        mimeType: 'image/webp',
+        sizeBytes: webp.length,
+        state: attachmentState,
+        uploadPath: path,
+      }),
     ]);
     // An upload made again would fail here; one that finds its object answers 409, which is no failure.
     if (attachmentState === MessageOutboxState.sending) {
-      h.backend.failNext({ path: '/storage/v1/object/upload/sign', method: 'PUT' }, { kind: 'http', status: 500 });
+      h.backend.failNext(
+        { path: '/storage/v1/object/upload/sign', method: 'PUT' },
+        { kind: 'http', status: 500 },
+      );
     }
     await expect(repository.deliver(operation)).resolves.toMatchObject({ success: true });
     expect(stored()[0].attachmentPath).toBe(path);
@@ -426,7 +668,9 @@ describe('crash recovery of images', () => {
 
   it('without an open thread the staged file goes before the row', async () => {
     const order: string[] = [];
-    jest.spyOn(built.mediaService, 'removeStagedFile').mockImplementation(async () => void order.push('staged file'));
+    jest
+      .spyOn(built.mediaService, 'removeStagedFile')
+      .mockImplementation(async () => void order.push('staged file'));
     const remove = built.outbox.remove.bind(built.outbox);
     jest.spyOn(built.outbox, 'remove').mockImplementation(async (id) => {
       order.push('row');
@@ -439,16 +683,30 @@ describe('crash recovery of images', () => {
 
 describe('a restart after a send was settled', () => {
   async function leftBehind(kind: MessageOutboxKind, state: MessageOutboxState, filesLeft: boolean) {
-    const ids = kind === MessageOutboxKind.imageBatch ? ['1b1b1b1b-0000-4000-8000-000000000001', '1b1b1b1b-0000-4000-8000-000000000002'] : ['1a1a1a1a-0000-4000-8000-000000000001'];
+    const ids =
+      kind === MessageOutboxKind.imageBatch
+        ? ['1b1b1b1b-0000-4000-8000-000000000001', '1b1b1b1b-0000-4000-8000-000000000002']
+        : ['1a1a1a1a-0000-4000-8000-000000000001'];
     const staged: string[] = [];
     for (const id of ids) {
-      const path = await built.mediaService.stageBytes(new Uint8Array(64).fill(3), `${id}.webp`, 'op-left', me.id);
+      const path = await built.mediaService.stageBytes(
+        new Uint8Array(64).fill(3),
+        `${id}.webp`,
+        'op-left',
+        me.id,
+      );
       built.mediaService.settleStagedFile(path);
       if (!filesLeft) await built.mediaService.removeStagedFile(path);
       staged.push(path);
     }
     if (state === MessageOutboxState.sent) {
-      for (const id of ids) h.model.addMessage({ conversationId: conversation.id, senderId: me.id, clientMessageId: id, content: null });
+      for (const id of ids)
+        h.model.addMessage({
+          conversationId: conversation.id,
+          senderId: me.id,
+          clientMessageId: id,
+          content: null,
+        });
     }
     const operation = queuedOperation({
       operationId: 'op-left',
@@ -457,21 +715,49 @@ describe('a restart after a send was settled', () => {
       clientMessageId: kind === MessageOutboxKind.imageBatch ? null : ids[0],
       clientBatchId: kind === MessageOutboxKind.imageBatch ? '1c1c1c1c-0000-4000-8000-000000000001' : null,
       stagedAttachmentPath: kind === MessageOutboxKind.imageBatch ? null : staged[0],
-      payload: { content: null, file_name: 'x.webp', content_type: 'image/webp', attachment_type: 'image', size: 64, metadata: {}, mentions: [] },
+      payload: {
+        content: null,
+        file_name: 'x.webp',
+        content_type: 'image/webp',
+        attachment_type: 'image',
+        size: 64,
+        metadata: {},
+        mentions: [],
+      },
     });
     await built.outbox.enqueueWithAttachments(
       operation,
       ids.map(
         (id, i) =>
-          new MessageOutboxAttachment({ attachmentId: id, operationId: 'op-left', clientMessageId: id, stagedPath: staged[i], storagePath: `${conversation.id}/${me.id}/${id}.webp`, fileName: `${id}.webp`, mimeType: 'image/webp', sizeBytes: 64, state: MessageOutboxState.sending }),
+          new MessageOutboxAttachment({
+            attachmentId: id,
+            operationId: 'op-left',
+            clientMessageId: id,
+            stagedPath: staged[i],
+            storagePath: `${conversation.id}/${me.id}/${id}.webp`,
+            fileName: `${id}.webp`,
+            mimeType: 'image/webp',
+            sizeBytes: 64,
+            state: MessageOutboxState.sending,
+          }),
       ),
     );
     return staged;
   }
 
   it.each([
-    ['an attachment marked sent, its staged file still there', MessageOutboxKind.attachment, MessageOutboxState.sent, true],
-    ['an attachment marked sent, its staged file already removed', MessageOutboxKind.attachment, MessageOutboxState.sent, false],
+    [
+      'an attachment marked sent, its staged file still there',
+      MessageOutboxKind.attachment,
+      MessageOutboxState.sent,
+      true,
+    ],
+    [
+      'an attachment marked sent, its staged file already removed',
+      MessageOutboxKind.attachment,
+      MessageOutboxState.sent,
+      false,
+    ],
     ['an image batch marked sent', MessageOutboxKind.imageBatch, MessageOutboxState.sent, true],
     ['an attachment marked cancelled', MessageOutboxKind.attachment, MessageOutboxState.cancelled, true],
   ])('%s is cleared on the next start, without sending it again', async (_case, kind, state, filesLeft) => {
@@ -493,14 +779,25 @@ describe('the next user', () => {
       await held;
       return h.files.size(path);
     });
-    const sending = repository.sendAttachmentMessage(file('notes.pdf', 10), null, conversation.id, null, me.id);
+    const sending = repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
     await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toHaveLength(1));
     await h.signOut();
     const other = h.person('Bo');
     await h.signInAs(other);
     const callsBefore = fetch.mock.calls.length;
-    await expect(sending).resolves.toMatchObject({ success: false, message: 'Sign in again to resume queued messages.' });
-    const later = fetch.mock.calls.slice(callsBefore).map(([input]) => String(input instanceof Request ? input.url : input));
+    await expect(sending).resolves.toMatchObject({
+      success: false,
+      message: 'Sign in again to resume queued messages.',
+    });
+    const later = fetch.mock.calls
+      .slice(callsBefore)
+      .map(([input]) => String(input instanceof Request ? input.url : input));
     expect(later.filter((url) => url.includes('/storage/') || url.includes('/rpc/send'))).toEqual([]);
     expect(stored()).toEqual([]);
     const bThread = new StreamRecorder(repository.watchConversationThread(conversation.id, other.id));
@@ -513,8 +810,16 @@ describe('the next user', () => {
 });
 
 describe('image batches', () => {
-  async function batch(count: number, values: Partial<ConstructorParameters<typeof MessageOutboxAttachment>[0]> = {}) {
-    const webp = (await built.imageProcessor.transform(jpegFixture({ width: 10, height: 10 }), { format: 'webp', compress: 1 })).bytes;
+  async function batch(
+    count: number,
+    values: Partial<ConstructorParameters<typeof MessageOutboxAttachment>[0]> = {},
+  ) {
+    const webp = (
+      await built.imageProcessor.transform(jpegFixture({ width: 10, height: 10 }), {
+        format: 'webp',
+        compress: 1,
+      })
+    ).bytes;
     const operationId = `batch-${count}`;
     const attachments = [];
     for (let i = 0; i < count; i += 1) {
@@ -534,7 +839,13 @@ describe('image batches', () => {
         }),
       );
     }
-    const operation = queuedOperation({ operationId, clientMessageId: null, clientBatchId: `batch-${count}`, kind: MessageOutboxKind.imageBatch, payload: { reply_to_message_id: null } });
+    const operation = queuedOperation({
+      operationId,
+      clientMessageId: null,
+      clientBatchId: `batch-${count}`,
+      kind: MessageOutboxKind.imageBatch,
+      payload: { reply_to_message_id: null },
+    });
     await built.outbox.enqueueWithAttachments(operation, attachments);
     return { operation, attachments, webp };
   }
@@ -551,7 +862,10 @@ describe('image batches', () => {
     expect(stored()).toHaveLength(delivered ? count : 0);
     if (!delivered) {
       expect(result.message).toBe('This image batch is incomplete and cannot be sent.');
-      expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({ state: MessageOutboxState.failed, safeErrorCode: 'attachment_invalid' });
+      expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+        state: MessageOutboxState.failed,
+        safeErrorCode: 'attachment_invalid',
+      });
     }
   });
 
@@ -564,7 +878,10 @@ describe('image batches', () => {
     }
     // Uploading any of the first three again would fail the delivery.
     for (const attachment of attachments.slice(0, 3)) {
-      h.backend.failNext({ path: `/storage/v1/object/upload/sign/chat_attachments/${attachment.storagePath}`, method: 'PUT' }, { kind: 'http', status: 500 });
+      h.backend.failNext(
+        { path: `/storage/v1/object/upload/sign/chat_attachments/${attachment.storagePath}`, method: 'PUT' },
+        { kind: 'http', status: 500 },
+      );
     }
     await expect(repository.deliver(operation)).resolves.toMatchObject({ success: true });
     expect(stored()).toHaveLength(5);
@@ -577,7 +894,10 @@ describe('image batches', () => {
       return { uploads: [lease(first.clientMessageId), lease(first.clientMessageId)] };
     });
     await repository.deliver(operation);
-    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({ state: MessageOutboxState.retryWaiting, safeErrorCode: 'message_network_error' });
+    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+      state: MessageOutboxState.retryWaiting,
+      safeErrorCode: 'message_network_error',
+    });
   });
 
   it('completes a batch answer with fewer rows from what the server holds', async () => {
@@ -598,33 +918,59 @@ describe('image batches', () => {
     const { operation, attachments } = await batch(2);
     const projected = new StreamRecorder(repository.watchConversationThread(conversation.id, me.id));
     recorders.push(projected as StreamRecorder<unknown>);
-    h.backend.functions.register('mobile-message-media', () => jsonResponse({ code: 'message_network_error' }, 503));
+    h.backend.functions.register('mobile-message-media', () =>
+      jsonResponse({ code: 'message_network_error' }, 503),
+    );
     await repository.refreshConversationThread(conversation.id, me.id);
     await repository.deliver(operation);
     const clientIds = attachments.map((a) => a.clientMessageId);
-    const batchMessages = thread.last.messages.filter((m: ChatMessage) => clientIds.includes(m.clientMessageId));
+    const batchMessages = thread.last.messages.filter((m: ChatMessage) =>
+      clientIds.includes(m.clientMessageId),
+    );
     expect(batchMessages.map((m) => m.status)).toEqual([ChatMessageStatus.queued, ChatMessageStatus.queued]);
   });
 });
 
 /** The stand-in's own media function, for a test that edits its answer. */
 function buildRealMediaFunction() {
-  let handler: ((context: Parameters<Parameters<typeof h.backend.functions.register>[1]>[0]) => unknown) | undefined;
-  const capture = { ...h.backend, functions: { register: (_name: string, fn: typeof handler) => (handler ??= fn), unregister: () => undefined }, rpc: { register: () => undefined, unregister: () => undefined } };
+  let handler:
+    ((context: Parameters<Parameters<typeof h.backend.functions.register>[1]>[0]) => unknown) | undefined;
+  const capture = {
+    ...h.backend,
+    functions: {
+      register: (_name: string, fn: typeof handler) => (handler ??= fn),
+      unregister: () => undefined,
+    },
+    rpc: { register: () => undefined, unregister: () => undefined },
+  };
   registerMessagingSendProcedures(capture as unknown as typeof h.backend);
   return handler!;
 }
 
 describe('downloads', () => {
   it.each([
-    ['a declared size over 50 MiB is refused without a download', 52_428_801, 10, 'This attachment is too large.'],
-    ['a declared size that differs fails the integrity check', 1000, 999, 'This attachment failed its integrity check.'],
+    [
+      'a declared size over 50 MiB is refused without a download',
+      52_428_801,
+      10,
+      'This attachment is too large.',
+    ],
+    [
+      'a declared size that differs fails the integrity check',
+      1000,
+      999,
+      'This attachment failed its integrity check.',
+    ],
   ])('%s', async (_case, declared, actual, message) => {
     const path = `${conversation.id}/${peer.id}/k-brief.pdf`;
     h.backend.storage.putObject('chat_attachments', path, new Uint8Array(actual), 'application/pdf');
     const download = jest.spyOn(h.client.storage, 'from');
     const result = await repository.downloadAttachment(
-      buildMessage({ attachmentPath: path, attachmentName: 'brief.pdf', attachmentMetadata: { size: declared } }),
+      buildMessage({
+        attachmentPath: path,
+        attachmentName: 'brief.pdf',
+        attachmentMetadata: { size: declared },
+      }),
     );
     expect(result).toMatchObject({ localPath: null, message });
     if (declared > 52_428_800) expect(download).not.toHaveBeenCalled();
@@ -633,9 +979,13 @@ describe('downloads', () => {
   it('stores an attachment without a declared size privately for the signed-in user', async () => {
     const path = `${conversation.id}/${peer.id}/k-brief.pdf`;
     h.backend.storage.putObject('chat_attachments', path, new Uint8Array([1, 2, 3]), 'application/pdf');
-    const result = await repository.downloadAttachment(buildMessage({ attachmentPath: path, attachmentName: '../brief.pdf' }));
+    const result = await repository.downloadAttachment(
+      buildMessage({ attachmentPath: path, attachmentName: '../brief.pdf' }),
+    );
     expect(result.message).toBeNull();
-    await expect(h.files.read(`message_center_downloads/${me.id}/m-1/brief.pdf`)).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    await expect(h.files.read(`message_center_downloads/${me.id}/m-1/brief.pdf`)).resolves.toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
   });
 });
 

@@ -7,7 +7,11 @@ import { ChatMessage } from '../domain/chat-message';
 import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
 import { MessageAttachmentDraft as AttachmentDraft } from '../domain/message-attachment-draft';
 import type { MessageMention } from '../domain/message-mention';
-import { ConversationMutationResult, MessageDownloadResult, MessageSendResult } from '../domain/message-results';
+import {
+  ConversationMutationResult,
+  MessageDownloadResult,
+  MessageSendResult,
+} from '../domain/message-results';
 import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
 import { optimizeMessageImageInBackground } from './message-image-optimizer';
 import { MessageMediaException } from './message-media-gateway';
@@ -111,7 +115,12 @@ function isAlreadyStored(error: unknown): boolean {
 export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   // ---- sending ----------------------------------------------------------------------------------
 
-  sendTextMessage(body: string, conversationId: string, replyToMessageId: string | null | undefined, senderId: string): Promise<MessageSendResult> {
+  sendTextMessage(
+    body: string,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult> {
     return this._enqueueSend({ body, conversationId, replyToMessageId, senderId });
   }
 
@@ -149,10 +158,20 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       try {
         prepared = await this._prepareAttachmentForUpload(attachment);
         if (prepared.localPath !== null && prepared.localPath.trim() !== '') {
-          stagedPath = await this._mediaService.stageFile(prepared.fileName, operationId, prepared.localPath, senderId);
+          stagedPath = await this._mediaService.stageFile(
+            prepared.fileName,
+            operationId,
+            prepared.localPath,
+            senderId,
+          );
         } else {
           if (prepared.bytes === null) throw new Error('The attachment has no content.');
-          stagedPath = await this._mediaService.stageBytes(prepared.bytes, prepared.fileName, operationId, senderId);
+          stagedPath = await this._mediaService.stageBytes(
+            prepared.bytes,
+            prepared.fileName,
+            operationId,
+            senderId,
+          );
         }
       } catch (error) {
         this._logger.debug('An attachment could not be prepared.', error);
@@ -200,7 +219,12 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
               operationId,
               clientMessageId,
               stagedPath,
-              storagePath: this._buildChatAttachmentPath(clientMessageId, conversationId, prepared.fileName, senderId),
+              storagePath: this._buildChatAttachmentPath(
+                clientMessageId,
+                conversationId,
+                prepared.fileName,
+                senderId,
+              ),
               fileName: prepared.fileName,
               mimeType: prepared.mimeType,
               sizeBytes: prepared.size,
@@ -234,7 +258,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       attachmentLocalPath: stagedPath === null ? null : this._mediaService.locate(stagedPath),
       attachmentType: prepared?.attachmentType ?? null,
       attachmentName: prepared?.fileName ?? null,
-      attachmentMetadata: prepared ? { size: prepared.size, mime_type: prepared.mimeType, ...prepared.metadata } : null,
+      attachmentMetadata: prepared
+        ? { size: prepared.size, mime_type: prepared.mimeType, ...prepared.metadata }
+        : null,
       replyPreview: this._replyPreviewFor(binding, replyToMessageId),
       mentions,
       kind: MessageKind.text,
@@ -255,7 +281,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       if (binding) binding.isSending = false;
       result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
     }
-    this._processor.wake().catch((error: unknown) => this._logger.debug('The outbox could not be woken.', error));
+    this._processor
+      .wake()
+      .catch((error: unknown) => this._logger.debug('The outbox could not be woken.', error));
     return result;
   }
 
@@ -266,7 +294,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   }
 
   /** Images become WebP (at most 8 MiB); other attachments go as they are. */
-  protected async _prepareAttachmentForUpload(draft: MessageAttachmentDraft): Promise<MessageAttachmentDraft> {
+  protected async _prepareAttachmentForUpload(
+    draft: MessageAttachmentDraft,
+  ): Promise<MessageAttachmentDraft> {
     if (draft.attachmentType.trim().toLowerCase() !== 'image') return draft;
     const source =
       draft.localPath !== null && draft.localPath.trim() !== ''
@@ -293,15 +323,25 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     return `${stem === '' ? 'image' : stem}.webp`;
   }
 
-  protected _buildChatAttachmentPath(clientMessageId: string, conversationId: string, fileName: string, userId: string): string {
-    let name = fileName.trim().replace(/[^\w\-.]+/g, '_').replace(/_+/g, '_');
+  protected _buildChatAttachmentPath(
+    clientMessageId: string,
+    conversationId: string,
+    fileName: string,
+    userId: string,
+  ): string {
+    let name = fileName
+      .trim()
+      .replace(/[^\w\-.]+/g, '_')
+      .replace(/_+/g, '_');
     if (name === '') name = 'attachment';
     return `${conversationId}/${userId}/${clientMessageId}-${name}`;
   }
 
   // ---- the outbox in a thread -------------------------------------------------------------------
 
-  protected override async _projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]> {
+  protected override async _projectOutboxMessages(
+    binding: ConversationThreadBinding,
+  ): Promise<ChatMessage[]> {
     let operations: MessageOutboxOperation[];
     try {
       operations = await this._outbox.operationsForUser(binding.userId);
@@ -311,7 +351,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const messages: ChatMessage[] = [];
     for (const operation of operations) {
       if (operation.conversationId !== binding.conversationId) continue;
-      if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled) continue;
+      if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled)
+        continue;
       const status =
         operation.state === MessageOutboxState.failed
           ? ChatMessageStatus.error
@@ -384,14 +425,20 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   }
 
   /** One delivery per operation at a time; the processor is woken when it ends. */
-  protected async _deliverOutboxOperation(operation: MessageOutboxOperation, optimistic: ChatMessage | null = null): Promise<MessageSendResult> {
-    if (this._deliveringOperationIds.has(operation.operationId)) return MessageSendResult.failed(ALREADY_DELIVERING);
+  protected async _deliverOutboxOperation(
+    operation: MessageOutboxOperation,
+    optimistic: ChatMessage | null = null,
+  ): Promise<MessageSendResult> {
+    if (this._deliveringOperationIds.has(operation.operationId))
+      return MessageSendResult.failed(ALREADY_DELIVERING);
     this._deliveringOperationIds.add(operation.operationId);
     try {
       return await this._deliverOutboxOperationUnlocked(operation, optimistic);
     } finally {
       this._deliveringOperationIds.delete(operation.operationId);
-      this._processor.wake().catch((error: unknown) => this._logger.debug('The outbox could not be woken.', error));
+      this._processor
+        .wake()
+        .catch((error: unknown) => this._logger.debug('The outbox could not be woken.', error));
     }
   }
 
@@ -402,8 +449,13 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
    */
   private async _finishSettledOperation(operation: MessageOutboxOperation): Promise<void> {
     const attachments = await this._outbox.attachmentsForOperation(operation.operationId);
-    const staged = [...attachments.map((attachment) => attachment.stagedPath), ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : [])];
-    await this._mediaService.clearStagedFiles(staged).catch((error: unknown) => this._logger.debug('Staged files of a settled send stayed behind.', error));
+    const staged = [
+      ...attachments.map((attachment) => attachment.stagedPath),
+      ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : []),
+    ];
+    await this._mediaService
+      .clearStagedFiles(staged)
+      .catch((error: unknown) => this._logger.debug('Staged files of a settled send stayed behind.', error));
     await this._outbox.remove(operation.operationId);
   }
 
@@ -412,10 +464,15 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (!(await this._isCurrentUser(operation.userId))) throw new DeliveryUserChanged();
   }
 
-  protected async _deliverOutboxOperationUnlocked(operation: MessageOutboxOperation, optimistic: ChatMessage | null): Promise<MessageSendResult> {
+  protected async _deliverOutboxOperationUnlocked(
+    operation: MessageOutboxOperation,
+    optimistic: ChatMessage | null,
+  ): Promise<MessageSendResult> {
     if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled) {
       await this._finishSettledOperation(operation);
-      return operation.state === MessageOutboxState.sent ? MessageSendResult.succeeded(null) : MessageSendResult.failed(GONE);
+      return operation.state === MessageOutboxState.sent
+        ? MessageSendResult.succeeded(null)
+        : MessageSendResult.failed(GONE);
     }
     if (operation.kind === MessageOutboxKind.imageBatch) return this._deliverImageBatchOperation(operation);
     const clientMessageId = operation.clientMessageId?.trim() ?? '';
@@ -440,36 +497,76 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         const attachment = (await this._outbox.attachmentsForOperation(operation.operationId)).find(
           (row) => row.attachmentId === clientMessageId,
         );
-        await this._outbox.updateState(operation.operationId, MessageOutboxState.uploading, { attemptCount: operation.attemptCount + 1 });
+        await this._outbox.updateState(operation.operationId, MessageOutboxState.uploading, {
+          attemptCount: operation.attemptCount + 1,
+        });
         await this._outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading);
         const size = (await this._mediaService.stagedFileSize(staged)) ?? 0;
         if (this._isWebpImage(payload)) {
           await this._assertSameUser(operation);
-          const leases = await this._mediaGateway.prepare(operation.conversationId, [{ clientMessageId, sizeBytes: size, mimeType: contentType }]);
+          const leases = await this._mediaGateway.prepare(operation.conversationId, [
+            { clientMessageId, sizeBytes: size, mimeType: contentType },
+          ]);
           if (leases.length !== 1 || leases[0].clientMessageId !== clientMessageId) {
-            throw new MessageMediaException('message_network_error', 500, 'The image service returned an invalid upload lease.');
+            throw new MessageMediaException(
+              'message_network_error',
+              500,
+              'The image service returned an invalid upload lease.',
+            );
           }
           lease = leases[0];
           await this._outbox.updateUploadLease(operation.operationId, lease.path);
           await this._outbox.updateAttachmentUploadLease(clientMessageId, lease.path);
           // An image already up under this lease (the app stopped before the send) is not sent again.
-          const alreadyUp = attachment?.state === MessageOutboxState.sending && attachment.uploadPath === lease.path;
+          const alreadyUp =
+            attachment?.state === MessageOutboxState.sending && attachment.uploadPath === lease.path;
           if (!alreadyUp) {
             const resume = operation.uploadPath === lease.path ? operation.uploadUrl : null;
-            await this._upload(operation, staged, size, lease.bucketId, lease.path, contentType, resume, lease.token);
+            await this._upload(
+              operation,
+              staged,
+              size,
+              lease.bucketId,
+              lease.path,
+              contentType,
+              resume,
+              lease.token,
+            );
           }
           uploadedPath = lease.path;
         } else {
-          const path = this._buildChatAttachmentPath(clientMessageId, operation.conversationId, optionalText(payload.file_name) ?? 'attachment', operation.userId);
-          await this._upload(operation, staged, size, CHAT_ATTACHMENTS, path, contentType, operation.uploadUrl, null);
+          const path = this._buildChatAttachmentPath(
+            clientMessageId,
+            operation.conversationId,
+            optionalText(payload.file_name) ?? 'attachment',
+            operation.userId,
+          );
+          await this._upload(
+            operation,
+            staged,
+            size,
+            CHAT_ATTACHMENTS,
+            path,
+            contentType,
+            operation.uploadUrl,
+            null,
+          );
           uploadedPath = path;
         }
-        await this._outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.sending, { uploadedBytes: size });
+        await this._outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.sending, {
+          uploadedBytes: size,
+        });
         await this._cacheAttachmentSignedUrl(uploadedPath);
       }
       await this._outbox.updateState(operation.operationId, MessageOutboxState.sending);
       const metadata =
-        staged === null ? {} : this._attachmentMetadataPayload(contentType, normalizeMap(payload.metadata), asInt(payload.size) ?? 0);
+        staged === null
+          ? {}
+          : this._attachmentMetadataPayload(
+              contentType,
+              normalizeMap(payload.metadata),
+              asInt(payload.size) ?? 0,
+            );
       const mentions = Array.isArray(payload.mentions) ? payload.mentions : [];
       await this._assertSameUser(operation);
       let answer: unknown;
@@ -535,7 +632,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           uploadUrl: resumeUrl,
           signedUploadToken: token,
           onProgress: (progress) => {
-            this._outbox.updateUploadProgress(operation.operationId, progress.uploadUrl, progress.uploadOffset).catch(() => undefined);
+            this._outbox
+              .updateUploadProgress(operation.operationId, progress.uploadUrl, progress.uploadOffset)
+              .catch(() => undefined);
             this._outbox
               .updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading, {
                 uploadUrl: progress.uploadUrl,
@@ -556,7 +655,11 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (bytes === null) throw new Error('The staged attachment is missing.');
     const storage = this._client.storage.from(bucket);
     if (token !== null) {
-      const { error } = await storage.uploadToSignedUrl(path, token, bytes, { cacheControl: '3600', upsert: false, contentType });
+      const { error } = await storage.uploadToSignedUrl(path, token, bytes, {
+        cacheControl: '3600',
+        upsert: false,
+        contentType,
+      });
       // "Already there" at our own lease path is our own earlier upload.
       if (error && !isAlreadyStored(error)) throw error;
       return;
@@ -623,10 +726,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   }
 
   /** The local messages of these client ids get the status, in place. */
-  private _markLocalMessages(binding: ConversationThreadBinding, clientMessageIds: readonly string[], status: ChatMessageStatus): void {
+  private _markLocalMessages(
+    binding: ConversationThreadBinding,
+    clientMessageIds: readonly string[],
+    status: ChatMessageStatus,
+  ): void {
     const ids = new Set(clientMessageIds);
     binding.messages = binding.messages.map((message) =>
-      ids.has(message.clientMessageId) && message.id.startsWith(LOCAL_PREFIX) ? new ChatMessage({ ...message, status }) : message,
+      ids.has(message.clientMessageId) && message.id.startsWith(LOCAL_PREFIX)
+        ? new ChatMessage({ ...message, status })
+        : message,
     );
     this._emitConversationThreadState(binding);
     this._scheduleThreadCacheWrite(binding);
@@ -638,7 +747,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     binding: ConversationThreadBinding | undefined,
   ): Promise<void> {
     const replyTo = optionalText(operation.payload.reply_to_message_id);
-    const promoting = binding !== undefined && operation.stagedAttachmentPath !== null && this._isImageAttachment(confirmed);
+    const promoting =
+      binding !== undefined && operation.stagedAttachmentPath !== null && this._isImageAttachment(confirmed);
     if (binding) {
       binding.isSending = false;
       const withReply = this._withReplyPreview(binding, confirmed, replyTo);
@@ -654,9 +764,11 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (staged !== null && !promoting) await this._mediaService.removeStagedFile(staged);
     await this._outbox.remove(operation.operationId);
     if (staged !== null && promoting && binding) {
-      this._promoteConfirmedImagePreviews(binding, [confirmed], new Map([[confirmed.clientMessageId, staged]])).catch(
-        (error: unknown) => this._logger.debug('A sent image could not be kept.', error),
-      );
+      this._promoteConfirmedImagePreviews(
+        binding,
+        [confirmed],
+        new Map([[confirmed.clientMessageId, staged]]),
+      ).catch((error: unknown) => this._logger.debug('A sent image could not be kept.', error));
     }
     await this._loadConversationListForUser(operation.userId);
   }
@@ -669,7 +781,10 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   }
 
   /** What the server holds of these client ids; never fails (nothing on any error). */
-  protected async _reconcileClientMessages(clientMessageIds: readonly string[], conversationId: string): Promise<ChatMessage[]> {
+  protected async _reconcileClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[]> {
     if (clientMessageIds.length === 0 || clientMessageIds.length > MAX_RECONCILE_IDS) return [];
     try {
       const reply = await callProcedure(
@@ -680,7 +795,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       );
       const rows = normalizeRows(reply);
       await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
-      return rows.map((row) => this._mapChatMessage(row)).filter((message): message is ChatMessage => message !== null);
+      return rows
+        .map((row) => this._mapChatMessage(row))
+        .filter((message): message is ChatMessage => message !== null);
     } catch (error) {
       this._logger.debug('Sent messages could not be looked up.', error);
       return [];
@@ -744,7 +861,11 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     );
   }
 
-  protected _attachmentMetadataPayload(contentType: string, metadata: JsonMap | null, size: number): Record<string, unknown> {
+  protected _attachmentMetadataPayload(
+    contentType: string,
+    metadata: JsonMap | null,
+    size: number,
+  ): Record<string, unknown> {
     return { size, mime_type: contentType, ...(metadata ?? {}) };
   }
 
@@ -764,11 +885,15 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   // ---- image batches ----------------------------------------------------------------------------
 
   protected async _deliverImageBatchOperation(operation: MessageOutboxOperation): Promise<MessageSendResult> {
-    if (operation.clientBatchId === null || !(await this._isCurrentUser(operation.userId))) return MessageSendResult.failed(BATCH_SIGN_IN);
+    if (operation.clientBatchId === null || !(await this._isCurrentUser(operation.userId)))
+      return MessageSendResult.failed(BATCH_SIGN_IN);
     const binding = this._threadBindingFor(operation.conversationId, operation.userId);
     const attachments = await this._outbox.attachmentsForOperation(operation.operationId);
     if (attachments.length < 2 || attachments.length > 30) {
-      await this._outbox.updateState(operation.operationId, MessageOutboxState.failed, { attemptCount: operation.attemptCount, safeErrorCode: 'attachment_invalid' });
+      await this._outbox.updateState(operation.operationId, MessageOutboxState.failed, {
+        attemptCount: operation.attemptCount,
+        safeErrorCode: 'attachment_invalid',
+      });
       return MessageSendResult.failed(BATCH_INCOMPLETE);
     }
     const ids = attachments.map((attachment) => attachment.clientMessageId);
@@ -784,21 +909,36 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           return MessageSendResult.succeeded(known[known.length - 1]);
         }
       }
-      await this._outbox.updateState(operation.operationId, MessageOutboxState.uploading, { attemptCount: operation.attemptCount + 1 });
+      await this._outbox.updateState(operation.operationId, MessageOutboxState.uploading, {
+        attemptCount: operation.attemptCount + 1,
+      });
       await this._assertSameUser(operation);
       const leases = new Map<string, PreparedMessageImageUpload>();
       for (const lease of await this._mediaGateway.prepare(
         operation.conversationId,
-        attachments.map((attachment) => ({ clientMessageId: attachment.clientMessageId, sizeBytes: attachment.sizeBytes, mimeType: attachment.mimeType })),
+        attachments.map((attachment) => ({
+          clientMessageId: attachment.clientMessageId,
+          sizeBytes: attachment.sizeBytes,
+          mimeType: attachment.mimeType,
+        })),
       )) {
         leases.set(lease.clientMessageId, lease);
       }
       if (leases.size !== attachments.length) {
-        throw new MessageMediaException('message_network_error', 500, 'The image service returned incomplete upload leases.');
+        throw new MessageMediaException(
+          'message_network_error',
+          500,
+          'The image service returned incomplete upload leases.',
+        );
       }
       for (const attachment of attachments) {
         const lease = leases.get(attachment.clientMessageId);
-        if (!lease) throw new MessageMediaException('message_network_error', 500, 'The image service returned an invalid upload lease.');
+        if (!lease)
+          throw new MessageMediaException(
+            'message_network_error',
+            500,
+            'The image service returned an invalid upload lease.',
+          );
         await this._outbox.updateAttachmentUploadLease(attachment.attachmentId, lease.path);
         if (attachment.state === MessageOutboxState.sending && attachment.uploadPath === lease.path) continue;
         await this._outbox.updateAttachmentProgress(attachment.attachmentId, MessageOutboxState.uploading);
@@ -826,10 +966,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           if (bytes === null) throw new Error('A staged image of the batch is missing.');
           const { error } = await this._client.storage
             .from(lease.bucketId)
-            .uploadToSignedUrl(lease.path, lease.token, bytes, { cacheControl: '3600', upsert: false, contentType: attachment.mimeType });
+            .uploadToSignedUrl(lease.path, lease.token, bytes, {
+              cacheControl: '3600',
+              upsert: false,
+              contentType: attachment.mimeType,
+            });
           if (error && !isAlreadyStored(error)) throw error;
         }
-        await this._outbox.updateAttachmentProgress(attachment.attachmentId, MessageOutboxState.sending, { uploadedBytes: attachment.sizeBytes });
+        await this._outbox.updateAttachmentProgress(attachment.attachmentId, MessageOutboxState.sending, {
+          uploadedBytes: attachment.sizeBytes,
+        });
       }
       await this._outbox.updateState(operation.operationId, MessageOutboxState.sending);
       await this._assertSameUser(operation);
@@ -838,13 +984,19 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           clientMessageId: attachment.clientMessageId,
           uploadId: leases.get(attachment.clientMessageId)!.uploadId,
           attachmentName: attachment.fileName,
-          attachmentMetadata: { size: attachment.sizeBytes, mime_type: attachment.mimeType, ...attachment.metadata },
+          attachmentMetadata: {
+            size: attachment.sizeBytes,
+            mime_type: attachment.mimeType,
+            ...attachment.metadata,
+          },
         })),
         clientBatchId: operation.clientBatchId,
         conversationId: operation.conversationId,
         replyToMessageId: optionalText(operation.payload.reply_to_message_id),
       });
-      let messages = rows.map((row) => this._mapChatMessage(row)).filter((message): message is ChatMessage => message !== null);
+      let messages = rows
+        .map((row) => this._mapChatMessage(row))
+        .filter((message): message is ChatMessage => message !== null);
       if (messages.length !== attachments.length) messages = (await reconcile()) ?? [];
       if (messages.length !== attachments.length) throw new MessageConfirmationPending();
       await this._confirmOutboxBatch(operation, messages, attachments, binding);
@@ -859,10 +1011,17 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       const code = this._safeMessageErrorCode(error);
       if (binding) {
         binding.isSending = false;
-        this._markLocalMessages(binding, ids, this._isPermanentMessageFailure(code) ? ChatMessageStatus.error : ChatMessageStatus.queued);
+        this._markLocalMessages(
+          binding,
+          ids,
+          this._isPermanentMessageFailure(code) ? ChatMessageStatus.error : ChatMessageStatus.queued,
+        );
       }
       if (this._isPermanentMessageFailure(code)) {
-        await this._outbox.updateState(operation.operationId, MessageOutboxState.failed, { attemptCount: operation.attemptCount + 1, safeErrorCode: code });
+        await this._outbox.updateState(operation.operationId, MessageOutboxState.failed, {
+          attemptCount: operation.attemptCount + 1,
+          safeErrorCode: code,
+        });
         return MessageSendResult.failed(BATCH_FAILED);
       }
       await this._outbox.updateState(operation.operationId, MessageOutboxState.retryWaiting, {
@@ -903,7 +1062,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       this._startThreadMediaWarming(binding);
     }
     await this._outbox.updateState(operation.operationId, MessageOutboxState.sent);
-    const staged = new Map(attachments.map((attachment) => [attachment.clientMessageId, attachment.stagedPath]));
+    const staged = new Map(
+      attachments.map((attachment) => [attachment.clientMessageId, attachment.stagedPath]),
+    );
     const images = messages.filter((message) => this._isImageAttachment(message));
     if (binding && images.length > 0) {
       await this._outbox.remove(operation.operationId);
@@ -920,29 +1081,45 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   // ---- retry and cancel -------------------------------------------------------------------------
 
   async retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
-    if (!(await this._isCurrentUser(userId))) return ConversationMutationResult.failed('Sign in again before retrying this message.');
+    if (!(await this._isCurrentUser(userId)))
+      return ConversationMutationResult.failed('Sign in again before retrying this message.');
     const operation = await this._outbox.operationForClientMessage(clientMessageId.trim(), userId.trim());
     if (!operation) return ConversationMutationResult.failed(GONE);
-    await this._outbox.updateState(operation.operationId, MessageOutboxState.queued, { nextAttemptAt: this._now() });
+    await this._outbox.updateState(operation.operationId, MessageOutboxState.queued, {
+      nextAttemptAt: this._now(),
+    });
     await this._processor.wake();
     return ConversationMutationResult.succeeded('Message queued again.');
   }
 
   async cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
-    if (!(await this._isCurrentUser(userId))) return ConversationMutationResult.failed('Sign in again before cancelling this message.');
+    if (!(await this._isCurrentUser(userId)))
+      return ConversationMutationResult.failed('Sign in again before cancelling this message.');
     const user = userId.trim();
     const operation = await this._outbox.operationForClientMessage(clientMessageId.trim(), user);
     if (!operation) return ConversationMutationResult.failed(GONE);
     // A send on its way may already be on the server; removing it now would leave a message the user thinks is gone.
-    if (this._deliveringOperationIds.has(operation.operationId)) return ConversationMutationResult.failed(ALREADY_DELIVERING);
+    if (this._deliveringOperationIds.has(operation.operationId))
+      return ConversationMutationResult.failed(ALREADY_DELIVERING);
     const attachments = await this._outbox.attachmentsForOperation(operation.operationId);
     await this._outbox.updateState(operation.operationId, MessageOutboxState.cancelled);
     await this._outbox.remove(operation.operationId);
-    const stagedPaths = [...new Set([...attachments.map((a) => a.stagedPath), ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : [])])];
-    await this._mediaService.clearStagedFiles(stagedPaths).catch((error: unknown) => this._logger.debug('Staged files stayed behind.', error));
-    const stored = [...new Set([...attachments.map((a) => a.storagePath), ...attachments.map((a) => a.uploadPath), operation.uploadPath])].filter(
-      (path): path is string => path !== null && path !== '',
-    );
+    const stagedPaths = [
+      ...new Set([
+        ...attachments.map((a) => a.stagedPath),
+        ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : []),
+      ]),
+    ];
+    await this._mediaService
+      .clearStagedFiles(stagedPaths)
+      .catch((error: unknown) => this._logger.debug('Staged files stayed behind.', error));
+    const stored = [
+      ...new Set([
+        ...attachments.map((a) => a.storagePath),
+        ...attachments.map((a) => a.uploadPath),
+        operation.uploadPath,
+      ]),
+    ].filter((path): path is string => path !== null && path !== '');
     if (stored.length > 0) {
       try {
         await this._client.storage.from(CHAT_ATTACHMENTS).remove(stored);
@@ -950,9 +1127,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         // An upload left behind is only storage; the message was never sent.
       }
     }
-    const clientIds = [...new Set([...(operation.clientMessageId ? [operation.clientMessageId] : []), ...attachments.map((a) => a.clientMessageId)])];
+    const clientIds = [
+      ...new Set([
+        ...(operation.clientMessageId ? [operation.clientMessageId] : []),
+        ...attachments.map((a) => a.clientMessageId),
+      ]),
+    ];
     for (const id of clientIds) {
-      await this._cacheDatabase.removeMessageByClientMessageId(id, operation.conversationId, user).catch(() => undefined);
+      await this._cacheDatabase
+        .removeMessageByClientMessageId(id, operation.conversationId, user)
+        .catch(() => undefined);
     }
     const binding = this._threadBindingFor(operation.conversationId, user);
     if (binding) {
@@ -971,16 +1155,24 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (path === '') return MessageDownloadResult.failed('This attachment is no longer available.');
     const metadata = normalizeMap(message.attachmentMetadata);
     const declared = metadata === null ? null : asInt(metadata.size);
-    if (declared !== null && declared > MAX_DOWNLOAD_BYTES) return MessageDownloadResult.failed('This attachment is too large.');
+    if (declared !== null && declared > MAX_DOWNLOAD_BYTES)
+      return MessageDownloadResult.failed('This attachment is too large.');
     try {
       const userId = await this._signedInUserId();
       if (userId === null) throw new Error('Nobody is signed in.');
       const { data, error } = await this._client.storage.from(CHAT_ATTACHMENTS).download(path);
       if (error || !data) throw error ?? new Error('No attachment came back.');
       const bytes = new Uint8Array(await data.arrayBuffer());
-      if (bytes.length === 0 || bytes.length > MAX_DOWNLOAD_BYTES) return MessageDownloadResult.failed('This attachment failed its safety checks.');
-      if (declared !== null && declared !== bytes.length) return MessageDownloadResult.failed('This attachment failed its integrity check.');
-      const stored = await this._mediaService.storePrivateDownload(bytes, message.attachmentName ?? 'attachment', message.id, userId);
+      if (bytes.length === 0 || bytes.length > MAX_DOWNLOAD_BYTES)
+        return MessageDownloadResult.failed('This attachment failed its safety checks.');
+      if (declared !== null && declared !== bytes.length)
+        return MessageDownloadResult.failed('This attachment failed its integrity check.');
+      const stored = await this._mediaService.storePrivateDownload(
+        bytes,
+        message.attachmentName ?? 'attachment',
+        message.id,
+        userId,
+      );
       return MessageDownloadResult.stored(this._mediaService.locate(stored));
     } catch (error) {
       this._logger.debug('An attachment could not be downloaded.', error);

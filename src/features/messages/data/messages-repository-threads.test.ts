@@ -2,7 +2,13 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, callsOf, createMessagingHarness, StreamRecorder, untilQuiet } from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  callsOf,
+  createMessagingHarness,
+  StreamRecorder,
+  untilQuiet,
+} from '@test/fakes/messaging-harness';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
@@ -25,7 +31,10 @@ class ThreadTestRepository extends SupabaseMessagesRepository {
     return this.projected;
   }
 
-  protected override async _handleRealtimeEvent(_binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void> {
+  protected override async _handleRealtimeEvent(
+    _binding: ConversationThreadBinding,
+    event: MessageRealtimeEvent,
+  ): Promise<void> {
     if (event.eventId === this.failingEventId) throw new Error('cannot apply');
     this.handled.push(event.eventId);
   }
@@ -53,7 +62,12 @@ const recorders: StreamRecorder<unknown>[] = [];
 function post(count: number, options: { from?: string; start?: number } = {}) {
   const start = options.start ?? T0;
   return Array.from({ length: count }, (_, i) =>
-    h.model.addMessage({ conversationId: conversation.id, senderId: options.from ?? peer.id, content: `m${i}`, createdAt: start + i * MINUTE }),
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: options.from ?? peer.id,
+      content: `m${i}`,
+      createdAt: start + i * MINUTE,
+    }),
   );
 }
 
@@ -76,8 +90,19 @@ async function loaded(recorder: StreamRecorder<ConversationThreadState>): Promis
   return recorder.last;
 }
 
-function cachedMessage(id: string, minutes: number, values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) {
-  return new ChatMessage({ id, conversationId: conversation.id, senderId: peer.id, content: id, createdAt: new Date(T0 + minutes * MINUTE), ...values });
+function cachedMessage(
+  id: string,
+  minutes: number,
+  values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+) {
+  return new ChatMessage({
+    id,
+    conversationId: conversation.id,
+    senderId: peer.id,
+    content: id,
+    createdAt: new Date(T0 + minutes * MINUTE),
+    ...values,
+  });
 }
 
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -86,7 +111,11 @@ beforeEach(async () => {
   h = createMessagingHarness();
   me = h.person('Mira');
   peer = h.person('Paco');
-  conversation = h.conversation({ type: 'direct', createdAt: T0, members: [{ userId: me.id }, { userId: peer.id }] });
+  conversation = h.conversation({
+    type: 'direct',
+    createdAt: T0,
+    members: [{ userId: me.id }, { userId: peer.id }],
+  });
   await h.signInAs(me);
   ({ repository } = buildMessagesRepository(h, ThreadTestRepository));
 });
@@ -101,15 +130,26 @@ afterEach(async () => {
 describe('watching a thread', () => {
   it('shows the newest page with the conversation, its members and the local sends', async () => {
     post(3);
-    repository.projected = [cachedMessage('local:k-1', 10, { clientMessageId: 'k-1', senderId: me.id, status: ChatMessageStatus.queued })];
+    repository.projected = [
+      cachedMessage('local:k-1', 10, {
+        clientMessageId: 'k-1',
+        senderId: me.id,
+        status: ChatMessageStatus.queued,
+      }),
+    ];
     const thread = watch();
-    expect(thread.states[0]).toMatchObject({ isLoading: true, connectionStatus: MessageRealtimeConnectionStatus.connecting });
+    expect(thread.states[0]).toMatchObject({
+      isLoading: true,
+      connectionStatus: MessageRealtimeConnectionStatus.connecting,
+    });
     const state = await loaded(thread);
     expect(state.messages.map((m) => m.content)).toEqual(['m0', 'm1', 'm2', 'local:k-1']);
     expect(state.conversation?.id).toBe(conversation.id);
     expect(state.participants.map((p) => p.userId).sort()).toEqual([me.id, peer.id].sort());
     expect(state.cacheInfo).toMatchObject({ hasCachedData: true, isStale: false, refreshError: null });
-    await eventually(async () => expect(await h.cacheDatabase.readMessages(conversation.id, me.id)).toHaveLength(4));
+    await eventually(async () =>
+      expect(await h.cacheDatabase.readMessages(conversation.id, me.id)).toHaveLength(4),
+    );
   });
 
   it('two watchers share one binding; one leaving keeps the other live', async () => {
@@ -126,11 +166,16 @@ describe('watching a thread', () => {
 
   it('shows cached messages at once, stale after 300 s until the load succeeds', async () => {
     fakeTimers();
-    await h.cacheDatabase.writeMessages(conversation.id, me.id, [cachedMessage('m-1', 1)], { hasOlder: false, hasNewer: false });
+    await h.cacheDatabase.writeMessages(conversation.id, me.id, [cachedMessage('m-1', 1)], {
+      hasOlder: false,
+      hasNewer: false,
+    });
     jest.setSystemTime(Date.now() + 301_000);
     post(2);
     const thread = watch();
-    await eventually(() => expect(thread.states.some((s) => s.messages.length === 1 && !s.isLoading)).toBe(true));
+    await eventually(() =>
+      expect(thread.states.some((s) => s.messages.length === 1 && !s.isLoading)).toBe(true),
+    );
     const hydrated = thread.states.find((s) => s.messages.length === 1)!;
     expect(hydrated.cacheInfo).toMatchObject({ hasCachedData: true, isStale: true });
     const state = await loaded(thread);
@@ -142,10 +187,16 @@ describe('watching a thread', () => {
     [49, false],
   ])('without a sync row, %s cached messages may have older ones: %s', async (count, hasOlder) => {
     const messages = Array.from({ length: count }, (_, i) => cachedMessage(`m-${i}`, i));
-    await h.cacheDatabase.writeMessages(conversation.id, me.id, messages, { hasOlder: false, hasNewer: false });
+    await h.cacheDatabase.writeMessages(conversation.id, me.id, messages, {
+      hasOlder: false,
+      hasNewer: false,
+    });
     const db = h.cacheDatabase as unknown as { _db(): Promise<{ execute(sql: string): Promise<unknown> }> };
     await (await db._db()).execute('DELETE FROM message_sync_state');
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_conversation_messages_page' }, { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_conversation_messages_page' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
+    );
     const thread = watch();
     await eventually(() => expect(thread.states.some((s) => s.messages.length === count)).toBe(true));
     expect(thread.states.find((s) => s.messages.length === count)!.hasOlderMessages).toBe(hasOlder);
@@ -164,21 +215,38 @@ describe('watching a thread', () => {
     ['cached messages stay, marked stale with a refresh error', true],
   ])('offline during the first load: %s', async (_case, cached) => {
     fakeTimers();
-    if (cached) await h.cacheDatabase.writeMessages(conversation.id, me.id, [cachedMessage('m-1', 1)], { hasOlder: false, hasNewer: false });
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_conversation_messages_page' }, { kind: 'drop' }, 2);
+    if (cached)
+      await h.cacheDatabase.writeMessages(conversation.id, me.id, [cachedMessage('m-1', 1)], {
+        hasOlder: false,
+        hasNewer: false,
+      });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_conversation_messages_page' },
+      { kind: 'drop' },
+      2,
+    );
     const thread = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_message_center_capabilities')).toHaveLength(1));
     await jest.advanceTimersByTimeAsync(600);
-    await eventually(() => expect(thread.last.cacheInfo.refreshError).toBe('Unable to load this conversation right now. Please try again later.'));
-    expect(thread.last.errorMessage).toBe(cached ? null : 'Unable to load this conversation right now. Please try again later.');
+    await eventually(() =>
+      expect(thread.last.cacheInfo.refreshError).toBe(
+        'Unable to load this conversation right now. Please try again later.',
+      ),
+    );
+    expect(thread.last.errorMessage).toBe(
+      cached ? null : 'Unable to load this conversation right now. Please try again later.',
+    );
     expect(thread.last.messages).toHaveLength(cached ? 1 : 0);
     expect(thread.last.cacheInfo.isStale).toBe(cached);
   });
 
   it('keeps three idle threads, dropping the one left longest ago', async () => {
     fakeTimers();
-    const others = Array.from({ length: 3 }, () => h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] }));
-    const bindings = (repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> })._threadBindings;
+    const others = Array.from({ length: 3 }, () =>
+      h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] }),
+    );
+    const bindings = (repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> })
+      ._threadBindings;
     for (const id of [conversation.id, ...others.map((c) => c.id)]) {
       const thread = watch(id);
       await eventually(() => expect(thread.last.isLoading).toBe(false));
@@ -195,8 +263,12 @@ describe('watching a thread', () => {
     post(1);
     const thread = watch();
     await loaded(thread);
-    const binding = (repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> })._threadBindings.get(`${me.id}::${conversation.id}`)!;
-    binding.messages = Array.from({ length: 800 }, (_, i) => cachedMessage(`m-${String(i).padStart(3, '0')}`, i));
+    const binding = (
+      repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> }
+    )._threadBindings.get(`${me.id}::${conversation.id}`)!;
+    binding.messages = Array.from({ length: 800 }, (_, i) =>
+      cachedMessage(`m-${String(i).padStart(3, '0')}`, i),
+    );
     thread.stop();
     expect(binding.messages).toHaveLength(500);
     expect(binding.messages[0].id).toBe('m-300');
@@ -207,7 +279,10 @@ describe('late answers after the user changes', () => {
   it('drop a thread load: nothing emitted, nothing cached', async () => {
     fakeTimers();
     post(2);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_conversation_messages_page' }, { kind: 'delay', ms: 1_000 });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_conversation_messages_page' },
+      { kind: 'delay', ms: 1_000 },
+    );
     const thread = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(1));
     await h.signOut();
@@ -224,18 +299,29 @@ describe('late answers after the user changes', () => {
 
 describe('pages and contracts', () => {
   it.each([
-    ['"contract_version" as the text 2 pages, and asks once more the same way when told the procedure is missing', { contract_version: '2' }, 2, true],
+    [
+      '"contract_version" as the text 2 pages, and asks once more the same way when told the procedure is missing',
+      { contract_version: '2' },
+      2,
+      true,
+    ],
     ['an empty object is the legacy contract: one request', {}, 1, false],
     ['a list is the legacy contract: one request', [1], 1, false],
   ])('%s', async (_case, capabilities, calls, loads) => {
     post(2);
-    h.backend.rpc.register('messaging_api', 'get_message_center_capabilities', () => capabilities, { requireUser: true });
+    h.backend.rpc.register('messaging_api', 'get_message_center_capabilities', () => capabilities, {
+      requireUser: true,
+    });
     h.backend.failNext(
       { schema: 'messaging_api', name: 'get_conversation_messages_page' },
       { kind: 'postgrest', status: 404, code: 'PGRST202', message: 'Could not find the function' },
     );
     const thread = watch();
-    await eventually(() => expect(thread.last.cacheInfo.lastSyncedAt !== null || thread.last.cacheInfo.refreshError !== null).toBe(true));
+    await eventually(() =>
+      expect(thread.last.cacheInfo.lastSyncedAt !== null || thread.last.cacheInfo.refreshError !== null).toBe(
+        true,
+      ),
+    );
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(calls);
     expect(thread.last.messages.length === 2).toBe(loads);
     await repository.page(conversation.id);
@@ -244,9 +330,14 @@ describe('pages and contracts', () => {
 
   it('asks for the capabilities again after a failure, so the next thread loads', async () => {
     post(1);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_message_center_capabilities' }, { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_message_center_capabilities' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
+    );
     await expect(repository.page(conversation.id)).rejects.toThrow();
-    await expect(repository.page(conversation.id)).resolves.toMatchObject({ messages: [expect.any(ChatMessage)] });
+    await expect(repository.page(conversation.id)).resolves.toMatchObject({
+      messages: [expect.any(ChatMessage)],
+    });
     expect(callsOf(h.backend, 'get_message_center_capabilities')).toHaveLength(2);
   });
 
@@ -261,30 +352,76 @@ describe('pages and contracts', () => {
   it.each<[string, unknown, boolean, boolean]>([
     ['a legacy reply of 50 rows, newest first', legacyRows(50), true, false],
     ['a legacy reply of 49 rows', legacyRows(49), false, false],
-    ['an envelope saying no older with 50 items', { items: legacyRows(50), has_older: false, has_newer: true }, false, true],
+    [
+      'an envelope saying no older with 50 items',
+      { items: legacyRows(50), has_older: false, has_newer: true },
+      false,
+      true,
+    ],
   ])('%s', async (_case, reply, hasOlder, hasNewer) => {
-    h.backend.rpc.register('messaging_api', 'get_conversation_messages_page', () => reply, { requireUser: true });
+    h.backend.rpc.register('messaging_api', 'get_conversation_messages_page', () => reply, {
+      requireUser: true,
+    });
     const page = await repository.page(conversation.id);
     expect([page.hasOlder, page.hasNewer]).toEqual([hasOlder, hasNewer]);
-    expect(page.messages[0].createdAt.getTime()).toBeLessThan(page.messages[page.messages.length - 1].createdAt.getTime());
+    expect(page.messages[0].createdAt.getTime()).toBeLessThan(
+      page.messages[page.messages.length - 1].createdAt.getTime(),
+    );
   });
 });
 
 describe('mapping rows', () => {
-  const row = (values: Record<string, unknown>) => ({ id: 'm-1', conversation_id: 'c-1', created_at: '2026-03-01T08:00:00Z', ...values });
+  const row = (values: Record<string, unknown>) => ({
+    id: 'm-1',
+    conversation_id: 'c-1',
+    created_at: '2026-03-01T08:00:00Z',
+    ...values,
+  });
 
   it.each<[string, Record<string, unknown>, (message: ChatMessage | null) => void]>([
     ['content is kept as sent', { content: '  @Ana hi ' }, (m) => expect(m!.content).toBe('  @Ana hi ')],
     ['blank content is absent', { content: '   ' }, (m) => expect(m!.content).toBeNull()],
-    ['"queued" in capitals is sent', { status: 'QUEUED' }, (m) => expect(m!.status).toBe(ChatMessageStatus.sent)],
-    ['"pending" stays pending', { status: 'pending' }, (m) => expect(m!.status).toBe(ChatMessageStatus.pending)],
-    ['an edit history of seven keeps the first five', { edit_history: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }, (m) => expect(m!.editHistory).toEqual(['a', 'b', 'c', 'd', 'e'])],
-    ['an empty history takes the previous content', { edit_history: '[]', previous_content: ' before ' }, (m) => expect(m!.editHistory).toEqual(['before'])],
-    ['a mention with "user_id" instead of "userId" is dropped', { mention_entities: [{ user_id: 'u', display: '@A', start: 0, end: 2 }] }, (m) => expect(m!.mentions).toEqual([])],
+    [
+      '"queued" in capitals is sent',
+      { status: 'QUEUED' },
+      (m) => expect(m!.status).toBe(ChatMessageStatus.sent),
+    ],
+    [
+      '"pending" stays pending',
+      { status: 'pending' },
+      (m) => expect(m!.status).toBe(ChatMessageStatus.pending),
+    ],
+    [
+      'an edit history of seven keeps the first five',
+      { edit_history: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
+      (m) => expect(m!.editHistory).toEqual(['a', 'b', 'c', 'd', 'e']),
+    ],
+    [
+      'an empty history takes the previous content',
+      { edit_history: '[]', previous_content: ' before ' },
+      (m) => expect(m!.editHistory).toEqual(['before']),
+    ],
+    [
+      'a mention with "user_id" instead of "userId" is dropped',
+      { mention_entities: [{ user_id: 'u', display: '@A', start: 0, end: 2 }] },
+      (m) => expect(m!.mentions).toEqual([]),
+    ],
     ['"is_edited" as the text "true" counts', { is_edited: 'true' }, (m) => expect(m!.isEdited).toBe(true)],
-    ['metadata as JSON text becomes an object', { attachment_metadata: '{"width":3}' }, (m) => expect(m!.attachmentMetadata).toEqual({ width: 3 })],
-    ['metadata text that is not JSON is kept as it came', { attachment_metadata: 'w=3' }, (m) => expect(m!.attachmentMetadata).toBe('w=3')],
-    ['a reply reference maps to a reply preview', { reply_reference: { id: 'm-0', conversation_id: 'c-1', created_at: '2026-03-01T07:00:00Z' } }, (m) => expect(m!.replyPreview?.id).toBe('m-0')],
+    [
+      'metadata as JSON text becomes an object',
+      { attachment_metadata: '{"width":3}' },
+      (m) => expect(m!.attachmentMetadata).toEqual({ width: 3 }),
+    ],
+    [
+      'metadata text that is not JSON is kept as it came',
+      { attachment_metadata: 'w=3' },
+      (m) => expect(m!.attachmentMetadata).toBe('w=3'),
+    ],
+    [
+      'a reply reference maps to a reply preview',
+      { reply_reference: { id: 'm-0', conversation_id: 'c-1', created_at: '2026-03-01T07:00:00Z' } },
+      (m) => expect(m!.replyPreview?.id).toBe('m-0'),
+    ],
     ['no creation time: no message', { created_at: null }, (m) => expect(m).toBeNull()],
     ['no client id: the id stands in', {}, (m) => expect(m!.clientMessageId).toBe('m-1')],
   ])('%s', (_case, values, check) => {
@@ -297,8 +434,21 @@ describe('merging', () => {
 
   it('replaces a local send by its confirmed row, keeping the local bytes and the reply preview', () => {
     const reply = cachedMessage('m-0', 0);
-    const local = new ChatMessage({ id: 'local:k', conversationId: 'c', clientMessageId: 'k', createdAt: at(5), attachmentLocalBytes: new Uint8Array([1]), replyPreview: reply, replyToMessageId: 'm-0' });
-    const server = new ChatMessage({ id: 's-1', conversationId: 'c', clientMessageId: 'k', createdAt: at(6) });
+    const local = new ChatMessage({
+      id: 'local:k',
+      conversationId: 'c',
+      clientMessageId: 'k',
+      createdAt: at(5),
+      attachmentLocalBytes: new Uint8Array([1]),
+      replyPreview: reply,
+      replyToMessageId: 'm-0',
+    });
+    const server = new ChatMessage({
+      id: 's-1',
+      conversationId: 'c',
+      clientMessageId: 'k',
+      createdAt: at(6),
+    });
     const [merged] = repository.merge([local], [server]);
     expect(merged).toMatchObject({ id: 's-1', replyToMessageId: 'm-0' });
     expect(merged.attachmentLocalBytes).toEqual(new Uint8Array([1]));
@@ -306,27 +456,49 @@ describe('merging', () => {
   });
 
   it('keeps one message for a row with a client id and a copy of it without, the incoming one', () => {
-    const withClientId = new ChatMessage({ id: 's-1', conversationId: 'c', clientMessageId: 'k', createdAt: at(1), content: 'old' });
+    const withClientId = new ChatMessage({
+      id: 's-1',
+      conversationId: 'c',
+      clientMessageId: 'k',
+      createdAt: at(1),
+      content: 'old',
+    });
     const copy = new ChatMessage({ id: 's-1', conversationId: 'c', createdAt: at(1), content: 'new' });
     expect(repository.merge([withClientId], [copy]).map((m) => m.content)).toEqual(['new']);
     expect(repository.merge([copy], [withClientId]).map((m) => m.content)).toEqual(['old']);
   });
 
   it('orders by time, then by id', () => {
-    const messages = ['b', 'a', 'c'].map((id) => new ChatMessage({ id, conversationId: 'c', createdAt: at(id === 'c' ? 0 : 1) }));
+    const messages = ['b', 'a', 'c'].map(
+      (id) => new ChatMessage({ id, conversationId: 'c', createdAt: at(id === 'c' ? 0 : 1) }),
+    );
     expect(repository.merge(messages, []).map((m) => m.id)).toEqual(['c', 'a', 'b']);
   });
 
   it('an envelope with two rows of one client id keeps the later, with the earlier reply preview', async () => {
     const base = { conversation_id: conversation.id, client_message_id: 'k' };
-    h.backend.rpc.register('messaging_api', 'get_conversation_messages_page', () => ({
-      items: [
-        { ...base, id: 'a', created_at: new Date(T0).toISOString(), reply_reference: { id: 'r', conversation_id: conversation.id, created_at: new Date(T0).toISOString() } },
-        { ...base, id: 'b', created_at: new Date(T0 + MINUTE).toISOString(), content: 'later' },
-      ],
-      has_older: false,
-      has_newer: false,
-    }), { requireUser: true });
+    h.backend.rpc.register(
+      'messaging_api',
+      'get_conversation_messages_page',
+      () => ({
+        items: [
+          {
+            ...base,
+            id: 'a',
+            created_at: new Date(T0).toISOString(),
+            reply_reference: {
+              id: 'r',
+              conversation_id: conversation.id,
+              created_at: new Date(T0).toISOString(),
+            },
+          },
+          { ...base, id: 'b', created_at: new Date(T0 + MINUTE).toISOString(), content: 'later' },
+        ],
+        has_older: false,
+        has_newer: false,
+      }),
+      { requireUser: true },
+    );
     const page = await repository.page(conversation.id);
     expect(page.messages).toHaveLength(1);
     expect(page.messages[0]).toMatchObject({ id: 'b', content: 'later' });
@@ -337,7 +509,12 @@ describe('merging', () => {
 describe('participants', () => {
   it('leaves out a member row without a user id', async () => {
     post(1);
-    h.backend.rpc.register('messaging_api', 'get_conversation_participants_view', () => [{ user_id: ' ' }, { user_id: peer.id, is_admin: 'true' }], { requireUser: true });
+    h.backend.rpc.register(
+      'messaging_api',
+      'get_conversation_participants_view',
+      () => [{ user_id: ' ' }, { user_id: peer.id, is_admin: 'true' }],
+      { requireUser: true },
+    );
     const state = await loaded(watch());
     expect(state.participants.map((p) => [p.userId, p.isAdmin])).toEqual([[peer.id, true]]);
   });
@@ -358,13 +535,24 @@ describe('realtime while loading', () => {
   it('applies the events held during the first load in time order, going on past one that fails', async () => {
     fakeTimers();
     post(1);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_conversation_messages_page' }, { kind: 'delay', ms: 1_000 });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_conversation_messages_page' },
+      { kind: 'delay', ms: 1_000 },
+    );
     const thread = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(1));
     repository.failingEventId = 'e-2';
-    h.realtime.emit({ conversationId: conversation.id, eventId: 'e-3', occurredAt: new Date(T0 + 3 * MINUTE) });
+    h.realtime.emit({
+      conversationId: conversation.id,
+      eventId: 'e-3',
+      occurredAt: new Date(T0 + 3 * MINUTE),
+    });
     h.realtime.emit({ conversationId: conversation.id, eventId: 'e-1', occurredAt: new Date(T0 + MINUTE) });
-    h.realtime.emit({ conversationId: conversation.id, eventId: 'e-2', occurredAt: new Date(T0 + 2 * MINUTE) });
+    h.realtime.emit({
+      conversationId: conversation.id,
+      eventId: 'e-2',
+      occurredAt: new Date(T0 + 2 * MINUTE),
+    });
     h.realtime.emit({ conversationId: 'another', eventId: 'e-x' });
     expect(repository.handled).toEqual([]);
     await jest.advanceTimersByTimeAsync(1_000);
@@ -376,7 +564,13 @@ describe('realtime while loading', () => {
 describe('catching up', () => {
   it('merges 120 missed messages page by page from the newest confirmed one, not from a local send', async () => {
     post(5);
-    repository.projected = [cachedMessage('local:k', 500, { clientMessageId: 'k', senderId: me.id, status: ChatMessageStatus.queued })];
+    repository.projected = [
+      cachedMessage('local:k', 500, {
+        clientMessageId: 'k',
+        senderId: me.id,
+        status: ChatMessageStatus.queued,
+      }),
+    ];
     const thread = watch();
     await loaded(thread);
     const newest = h.model.messagesOf(conversation.id).at(-1)!;
@@ -399,7 +593,11 @@ describe('catching up', () => {
     h.realtime.setStatus(MessageRealtimeConnectionStatus.live);
     await eventually(() => expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(12));
     await eventually(() => expect(thread.last.messages).toHaveLength(50));
-    expect(callsOf(h.backend, 'get_conversation_messages_page').at(-1)).toEqual({ p_conversation_id: conversation.id, p_limit: 50, p_direction: 'older' });
+    expect(callsOf(h.backend, 'get_conversation_messages_page').at(-1)).toEqual({
+      p_conversation_id: conversation.id,
+      p_limit: 50,
+      p_direction: 'older',
+    });
   });
 
   it('a failed catch-up keeps the messages and says it could not sync', async () => {
@@ -407,9 +605,14 @@ describe('catching up', () => {
     const thread = watch();
     await loaded(thread);
     h.realtime.setStatus(MessageRealtimeConnectionStatus.degraded);
-    h.backend.failNext({ schema: 'messaging_api', name: 'get_conversation_messages_page' }, { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_conversation_messages_page' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
+    );
     h.realtime.setStatus(MessageRealtimeConnectionStatus.live);
-    await eventually(() => expect(thread.last.cacheInfo.refreshError).toBe('Unable to sync new messages right now.'));
+    await eventually(() =>
+      expect(thread.last.cacheInfo.refreshError).toBe('Unable to sync new messages right now.'),
+    );
     expect(thread.last.cacheInfo.isStale).toBe(true);
     expect(thread.last.messages).toHaveLength(2);
   });
@@ -436,7 +639,9 @@ describe('older pages and context', () => {
     await loaded(thread);
     await expect(repository.loadMessageContext(conversation.id, messages[10].id, me.id)).resolves.toBe(true);
     expect(thread.last.messages.some((m) => m.id === messages[0].id)).toBe(true);
-    await expect(repository.loadMessageContext(conversation.id, '0e5d3a00-0000-4000-8000-000000000000', me.id)).resolves.toBe(false);
+    await expect(
+      repository.loadMessageContext(conversation.id, '0e5d3a00-0000-4000-8000-000000000000', me.id),
+    ).resolves.toBe(false);
   });
 
   it('refreshing a thread nobody watches creates nothing', async () => {

@@ -62,7 +62,8 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
 
   watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState> {
     const binding =
-      this._threadBindingFor(conversationId, userId) ?? this._createConversationThreadBinding(conversationId, userId);
+      this._threadBindingFor(conversationId, userId) ??
+      this._createConversationThreadBinding(conversationId, userId);
     return {
       subscribe: (listener) => {
         binding.lastTouchedAt = this._now();
@@ -84,7 +85,10 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     };
   }
 
-  protected _createConversationThreadBinding(conversationId: string, userId: string): ConversationThreadBinding {
+  protected _createConversationThreadBinding(
+    conversationId: string,
+    userId: string,
+  ): ConversationThreadBinding {
     const binding = new ConversationThreadBinding(userId.trim(), conversationId.trim(), this._clock);
     this._threadBindings.set(this._threadBindingKey(conversationId, userId), binding);
     return binding;
@@ -103,7 +107,8 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     });
     binding.statusSubscription = this._realtime.health.subscribe((status) => {
       const becameLive =
-        status === MessageRealtimeConnectionStatus.live && binding.connectionStatus !== MessageRealtimeConnectionStatus.live;
+        status === MessageRealtimeConnectionStatus.live &&
+        binding.connectionStatus !== MessageRealtimeConnectionStatus.live;
       binding.connectionStatus = status;
       this._emitConversationThreadState(binding);
       if (becameLive && binding.hasLoaded) {
@@ -119,11 +124,15 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     } catch (error) {
       this._logger.debug('The message channel did not connect for the thread.', error);
     }
-    await this._loadConversationThread(binding, binding.messages.length === 0 && binding.conversation === null);
+    await this._loadConversationThread(
+      binding,
+      binding.messages.length === 0 && binding.conversation === null,
+    );
     binding.hasLoaded = true;
     const pending = [...binding.pendingEvents].sort(
       (a, b) =>
-        a.occurredAt.getTime() - b.occurredAt.getTime() || (a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0),
+        a.occurredAt.getTime() - b.occurredAt.getTime() ||
+        (a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0),
     );
     binding.pendingEvents = [];
     for (const event of pending) {
@@ -153,7 +162,9 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         : null;
       const messages = await this._hydrateCachedMessages(userId, merged);
       const participantSource =
-        cachedParticipants.length > 0 ? cachedParticipants : [...(cachedConversation?.participantPreviews ?? [])];
+        cachedParticipants.length > 0
+          ? cachedParticipants
+          : [...(cachedConversation?.participantPreviews ?? [])];
       const participants = await this._hydrateCachedParticipants(userId, participantSource);
       if (binding.states.isClosed || !(await this._isCurrentUser(userId))) return;
       binding.conversation = conversation;
@@ -177,7 +188,10 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
   }
 
   /** The first phase of a load: the summary and the newest page. Members, receipts and media follow. */
-  protected async _loadConversationThread(binding: ConversationThreadBinding, showLoading: boolean): Promise<void> {
+  protected async _loadConversationThread(
+    binding: ConversationThreadBinding,
+    showLoading: boolean,
+  ): Promise<void> {
     const generation = binding.generation.begin();
     binding.cacheInfo = binding.cacheInfo.copyWith({ clearRefreshError: true });
     if (showLoading) {
@@ -212,15 +226,23 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         null,
       );
       this._emitConversationThreadState(binding);
-      this._completeConversationThreadHydration(binding, reads.summary, reads.page, merged, reads.participants, generation).catch(
-        (error: unknown) => this._logger.debug('The thread could not finish loading.', error),
-      );
+      this._completeConversationThreadHydration(
+        binding,
+        reads.summary,
+        reads.page,
+        merged,
+        reads.participants,
+        generation,
+      ).catch((error: unknown) => this._logger.debug('The thread could not finish loading.', error));
     } catch (error) {
       if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
       this._logger.debug('The thread could not be loaded.', error);
       binding.isLoading = false;
       binding.errorMessage = binding.messages.length === 0 ? THREAD_LOAD_FAILED : null;
-      binding.cacheInfo = binding.cacheInfo.copyWith({ isStale: binding.messages.length > 0, refreshError: THREAD_LOAD_FAILED });
+      binding.cacheInfo = binding.cacheInfo.copyWith({
+        isStale: binding.messages.length > 0,
+        refreshError: THREAD_LOAD_FAILED,
+      });
       this._emitConversationThreadState(binding);
     }
   }
@@ -235,15 +257,28 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
   ): Promise<void> {
     try {
       const view = await participantsRead;
-      const participants = view.error === null ? await this._attachParticipantAvatarUrls(view.participants, false) : null;
+      const participants =
+        view.error === null ? await this._attachParticipantAvatarUrls(view.participants, false) : null;
       if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
       // A failed read keeps the members already shown rather than emptying the list.
       if (participants !== null) {
         binding.participants = participants;
         this._emitConversationThreadState(binding);
       }
-      void this._persistRemoteThreadData(binding, conversation, binding.participants, page, merged, generation);
-      const receipts = await this._fetchReceiptState(binding.conversationId, merged, binding.participants.length, binding.userId);
+      void this._persistRemoteThreadData(
+        binding,
+        conversation,
+        binding.participants,
+        page,
+        merged,
+        generation,
+      );
+      const receipts = await this._fetchReceiptState(
+        binding.conversationId,
+        merged,
+        binding.participants.length,
+        binding.userId,
+      );
       if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
       binding.receipts = receipts.receipts;
       binding.receiptSummaries = receipts.summaries;
@@ -252,7 +287,8 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       void this._loadConversationListForUser(binding.userId);
     } catch (error) {
       this._logger.debug('The thread members or receipts could not be read.', error);
-      if (await this._isCurrentConversationThreadRequest(binding, generation)) this._startThreadMediaWarming(binding);
+      if (await this._isCurrentConversationThreadRequest(binding, generation))
+        this._startThreadMediaWarming(binding);
     }
   }
 
@@ -304,11 +340,16 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
 
   protected async _persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
     if (!(await this._isCurrentUser(binding.userId))) return;
-    if (binding.conversation !== null) await this._cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
+    if (binding.conversation !== null)
+      await this._cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
     if (binding.messages.length === 0) return;
     await this._persistThreadMessages(binding);
     if (binding.participants.length > 0 && (await this._isCurrentUser(binding.userId))) {
-      await this._cacheDatabase.writeParticipants(binding.conversationId, binding.participants, binding.userId);
+      await this._cacheDatabase.writeParticipants(
+        binding.conversationId,
+        binding.participants,
+        binding.userId,
+      );
     }
   }
 
@@ -426,7 +467,9 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       const binding = this._threadBindingFor(conversationId, userId);
       if (!binding || rows.length === 0) return false;
       await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
-      const messages = rows.map((row) => this._mapChatMessage(row)).filter((message): message is ChatMessage => message !== null);
+      const messages = rows
+        .map((row) => this._mapChatMessage(row))
+        .filter((message): message is ChatMessage => message !== null);
       if (messages.length === 0) return false;
       if (!(await this._isCurrentUser(binding.userId)) || binding.states.isClosed) return false;
       binding.messages = this._mergeMessages(binding.messages, messages);
@@ -472,13 +515,20 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         await this._loadConversationThread(binding, false);
         return;
       }
-      binding.cacheInfo = binding.cacheInfo.copyWith({ isStale: false, lastSyncedAt: this._now(), clearRefreshError: true });
+      binding.cacheInfo = binding.cacheInfo.copyWith({
+        isStale: false,
+        lastSyncedAt: this._now(),
+        clearRefreshError: true,
+      });
       this._emitConversationThreadState(binding);
       await this._persistThreadSnapshot(binding);
       await this._loadConversationListForUser(binding.userId);
     } catch (error) {
       this._logger.debug('The thread could not catch up.', error);
-      binding.cacheInfo = binding.cacheInfo.copyWith({ isStale: binding.messages.length > 0, refreshError: SYNC_FAILED });
+      binding.cacheInfo = binding.cacheInfo.copyWith({
+        isStale: binding.messages.length > 0,
+        refreshError: SYNC_FAILED,
+      });
       this._emitConversationThreadState(binding);
     }
   }
@@ -492,7 +542,9 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
   }
 
   protected async _refreshConversationViews(conversationId: string): Promise<void> {
-    const threads = [...this._threadBindings.values()].filter((binding) => binding.conversationId === conversationId);
+    const threads = [...this._threadBindings.values()].filter(
+      (binding) => binding.conversationId === conversationId,
+    );
     await Promise.all([
       ...[...this._listBindings.values()].map((binding) => this._loadConversationList(binding, false)),
       ...threads.flatMap((binding) => [

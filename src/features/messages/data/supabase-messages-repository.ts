@@ -17,7 +17,10 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
    * Applies one event of the thread's conversation. Never rejects: a step that fails falls back to
    * reloading the thread, so one bad event cannot stop the ones after it.
    */
-  protected async _handleRealtimeEvent(binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void> {
+  protected async _handleRealtimeEvent(
+    binding: ConversationThreadBinding,
+    event: MessageRealtimeEvent,
+  ): Promise<void> {
     try {
       if (binding.states.isClosed || !(await this._isCurrentUser(binding.userId))) return;
       if (event.eventType === 'typing_changed') {
@@ -67,7 +70,10 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
   }
 
   /** The event's own change; events whose data cannot be used reload the thread instead. */
-  private async _applyThreadEvent(binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void> {
+  private async _applyThreadEvent(
+    binding: ConversationThreadBinding,
+    event: MessageRealtimeEvent,
+  ): Promise<void> {
     const payload = event.payload;
     const row = normalizeMap(payload.record) ?? payload;
     switch (event.eventType) {
@@ -83,7 +89,9 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
           return;
         }
         const deletedBy = asString(row.deleted_by);
-        binding.messages = binding.messages.map((message) => (message.id === messageId ? message.copyWith({ deletedAt, deletedBy }) : message));
+        binding.messages = binding.messages.map((message) =>
+          message.id === messageId ? message.copyWith({ deletedAt, deletedBy }) : message,
+        );
         this._emitConversationThreadState(binding);
         return;
       }
@@ -110,7 +118,11 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
     }
   }
 
-  private async _applyMessageRow(binding: ConversationThreadBinding, row: Readonly<Record<string, unknown>>, isUpdate: boolean): Promise<void> {
+  private async _applyMessageRow(
+    binding: ConversationThreadBinding,
+    row: Readonly<Record<string, unknown>>,
+    isUpdate: boolean,
+  ): Promise<void> {
     const path = asString(row.attachment_path);
     if (path !== null) await this._ensureAttachmentUrls([path]);
     const mapped = this._mapChatMessage(row);
@@ -127,7 +139,10 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
     if (!isUpdate && this._isDeliverable(binding, message)) this._queueDelivered(binding, message.id);
   }
 
-  private async _applyReleasedBatch(binding: ConversationThreadBinding, rows: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
+  private async _applyReleasedBatch(
+    binding: ConversationThreadBinding,
+    rows: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<void> {
     if (rows.length === 0) {
       await this._loadConversationThread(binding, false);
       return;

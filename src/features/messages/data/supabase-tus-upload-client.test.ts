@@ -2,7 +2,12 @@ import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-syste
 import { createTestBackend } from '@test/backend/create-test-backend';
 
 import type { TusHttpFetch } from './supabase-tus-upload-client';
-import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError, resumableUploadEndpoint, SupabaseTusUploadClient } from './supabase-tus-upload-client';
+import {
+  RESUMABLE_CHUNK_BYTES,
+  ResumableUploadExistsError,
+  resumableUploadEndpoint,
+  SupabaseTusUploadClient,
+} from './supabase-tus-upload-client';
 
 type Reply = { status: number; headers?: Record<string, string> };
 
@@ -12,7 +17,11 @@ function scriptedServer(replies: Reply[]) {
   const fetch: TusHttpFetch = async (url, init) => {
     requests.push({ method: init.method, url, headers: init.headers, bytes: init.body?.length ?? 0 });
     const reply = replies.shift() ?? { status: 500 };
-    return { status: reply.status, headers: { get: (name: string) => reply.headers?.[name.toLowerCase()] ?? null }, text: async () => '' };
+    return {
+      status: reply.status,
+      headers: { get: (name: string) => reply.headers?.[name.toLowerCase()] ?? null },
+      text: async () => '',
+    };
   };
   return { fetch, requests };
 }
@@ -27,9 +36,18 @@ async function signedInClient() {
 async function setup(size: number, replies: Reply[]) {
   const { backend, client } = await signedInClient();
   const files = new MemoryAppFileSystem(null);
-  await files.write('staging/file.bin', new Uint8Array(size).map((_, i) => i & 0xff));
+  await files.write(
+    'staging/file.bin',
+    new Uint8Array(size).map((_, i) => i & 0xff),
+  );
   const server = scriptedServer(replies);
-  const tus = new SupabaseTusUploadClient(client, backend.anonKey, 'http://127.0.0.1:54321', files, server.fetch);
+  const tus = new SupabaseTusUploadClient(
+    client,
+    backend.anonKey,
+    'http://127.0.0.1:54321',
+    files,
+    server.fetch,
+  );
   const progress: number[] = [];
   const upload = (extra: { uploadUrl?: string | null; signedUploadToken?: string | null } = {}) =>
     tus.upload({
@@ -45,11 +63,18 @@ async function setup(size: number, replies: Reply[]) {
 
 const created: Reply = { status: 201, headers: { location: '/storage/v1/upload/resumable/abc' } };
 const offset = (n: number): Reply => ({ status: 200, headers: { 'upload-offset': String(n) } });
-const accepted = (n?: number): Reply => ({ status: 204, headers: n === undefined ? {} : { 'upload-offset': String(n) } });
+const accepted = (n?: number): Reply => ({
+  status: 204,
+  headers: n === undefined ? {} : { 'upload-offset': String(n) },
+});
 
 describe('SupabaseTusUploadClient', () => {
   it.each([
-    ['a project host gets its storage host', 'https://abcd.supabase.co', 'https://abcd.storage.supabase.co/storage/v1/upload/resumable'],
+    [
+      'a project host gets its storage host',
+      'https://abcd.supabase.co',
+      'https://abcd.storage.supabase.co/storage/v1/upload/resumable',
+    ],
     ['any other host stays', 'http://127.0.0.1:54321/', 'http://127.0.0.1:54321/storage/v1/upload/resumable'],
   ])('derives the endpoint: %s', (_case, url, endpoint) => {
     expect(resumableUploadEndpoint(url).toString()).toBe(endpoint);
@@ -63,9 +88,18 @@ describe('SupabaseTusUploadClient', () => {
     await expect(s.upload()).resolves.toBe(`${new URL(s.endpoint).origin}/storage/v1/upload/resumable/abc`);
     expect(s.requests.filter((r) => r.method === 'PATCH').map((r) => r.bytes)).toEqual(chunks);
     const create = s.requests[0];
-    expect(create.headers).toMatchObject({ 'Upload-Length': String(size), 'x-upsert': 'true', 'Tus-Resumable': '1.0.0' });
+    expect(create.headers).toMatchObject({
+      'Upload-Length': String(size),
+      'x-upsert': 'true',
+      'Tus-Resumable': '1.0.0',
+    });
     expect(create.headers['Upload-Metadata']).toBe(
-      ['bucketName chat_attachments', 'objectName c/u/k-file.bin', 'contentType application/pdf', 'cacheControl 3600']
+      [
+        'bucketName chat_attachments',
+        'objectName c/u/k-file.bin',
+        'contentType application/pdf',
+        'cacheControl 3600',
+      ]
         .map((pair) => {
           const [key, value] = pair.split(' ');
           return `${key} ${Buffer.from(value).toString('base64')}`;
@@ -98,7 +132,11 @@ describe('SupabaseTusUploadClient', () => {
   });
 
   it('gives up after three offset resyncs in a row', async () => {
-    const s = await setup(100, [created, offset(0), ...Array.from({ length: 4 }, () => [{ status: 409 }, offset(0)]).flat()]);
+    const s = await setup(100, [
+      created,
+      offset(0),
+      ...Array.from({ length: 4 }, () => [{ status: 409 }, offset(0)]).flat(),
+    ]);
     await expect(s.upload()).rejects.toThrow('Resumable upload failed with status 409.');
   });
 
@@ -119,7 +157,11 @@ describe('SupabaseTusUploadClient', () => {
   });
 
   it.each([
-    ['a location on another origin', { status: 201, headers: { location: 'https://evil.example/upload/1' } }, 'Resumable upload location is not on the storage endpoint.'],
+    [
+      'a location on another origin',
+      { status: 201, headers: { location: 'https://evil.example/upload/1' } },
+      'Resumable upload location is not on the storage endpoint.',
+    ],
     ['no location', { status: 201 }, 'Resumable upload location was not returned.'],
     ['another status', { status: 403 }, 'Unable to create resumable upload (403).'],
   ])('refuses a creation answer with %s', async (_case, reply, message) => {
@@ -132,7 +174,9 @@ describe('SupabaseTusUploadClient', () => {
     const refusal = s.upload();
     await expect(refusal).rejects.toBeInstanceOf(ResumableUploadExistsError);
     await expect(refusal).rejects.toThrow('Unable to create resumable upload (409).');
-    await expect((await setup(10, [{ status: 403 }])).upload()).rejects.not.toBeInstanceOf(ResumableUploadExistsError);
+    await expect((await setup(10, [{ status: 403 }])).upload()).rejects.not.toBeInstanceOf(
+      ResumableUploadExistsError,
+    );
   });
 
   it('refuses to start without a session', async () => {
@@ -143,7 +187,13 @@ describe('SupabaseTusUploadClient', () => {
     const server = scriptedServer([]);
     const tus = new SupabaseTusUploadClient(client, backend.anonKey, backend.url, files, server.fetch);
     await expect(
-      tus.upload({ bucketName: 'b', objectName: 'o', contentType: 'x', file: 'f.bin', onProgress: () => undefined }),
+      tus.upload({
+        bucketName: 'b',
+        objectName: 'o',
+        contentType: 'x',
+        file: 'f.bin',
+        onProgress: () => undefined,
+      }),
     ).rejects.toThrow('An authenticated session is required.');
     expect(server.requests).toEqual([]);
   });

@@ -134,7 +134,11 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
       const chunk = await this._files.readRange(request.file, position, end);
       const response = await this._fetch(uploadUrl, {
         method: 'PATCH',
-        headers: { ...headers, 'Upload-Offset': String(position), 'Content-Type': 'application/offset+octet-stream' },
+        headers: {
+          ...headers,
+          'Upload-Offset': String(position),
+          'Content-Type': 'application/offset+octet-stream',
+        },
         body: chunk,
       });
       await response.text();
@@ -147,7 +151,11 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
         continue;
       }
       if (response.status !== 204) {
-        throw new ResumableUploadError(`Resumable upload failed with status ${response.status}.`, response.status, uploadUrl);
+        throw new ResumableUploadError(
+          `Resumable upload failed with status ${response.status}.`,
+          response.status,
+          uploadUrl,
+        );
       }
       resyncs = 0;
       position = headerInteger(response, 'upload-offset') ?? end;
@@ -180,7 +188,11 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
     }
   }
 
-  private async _create(request: ResumableUploadRequest, size: number, headers: Record<string, string>): Promise<string> {
+  private async _create(
+    request: ResumableUploadRequest,
+    size: number,
+    headers: Record<string, string>,
+  ): Promise<string> {
     const metadata = [
       ['bucketName', request.bucketName],
       ['objectName', request.objectName],
@@ -196,21 +208,35 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
     await response.text();
     if (response.status === 409) throw new ResumableUploadExistsError();
     if (response.status !== 201) {
-      throw new ResumableUploadError(`Unable to create resumable upload (${response.status}).`, response.status);
+      throw new ResumableUploadError(
+        `Unable to create resumable upload (${response.status}).`,
+        response.status,
+      );
     }
     const location = response.headers.get('location');
-    if (location === null || location.trim() === '') throw new ResumableUploadError('Resumable upload location was not returned.', 201);
+    if (location === null || location.trim() === '')
+      throw new ResumableUploadError('Resumable upload location was not returned.', 201);
     const url = this._onEndpoint(location, true);
-    if (url === null) throw new ResumableUploadError('Resumable upload location is not on the storage endpoint.', 201);
+    if (url === null)
+      throw new ResumableUploadError('Resumable upload location is not on the storage endpoint.', 201);
     return url;
   }
 
   /** The server's offset; with `vanishedIsNone`, none for an upload it no longer holds (404, 410). */
-  private async _queryOffset(uploadUrl: string, headers: Record<string, string>, vanishedIsNone: boolean): Promise<number | null> {
+  private async _queryOffset(
+    uploadUrl: string,
+    headers: Record<string, string>,
+    vanishedIsNone: boolean,
+  ): Promise<number | null> {
     const response = await this._fetch(uploadUrl, { method: 'HEAD', headers });
     await response.text();
-    if (response.status === 200 || response.status === 204) return headerInteger(response, 'upload-offset') ?? 0;
+    if (response.status === 200 || response.status === 204)
+      return headerInteger(response, 'upload-offset') ?? 0;
     if (vanishedIsNone && (response.status === 404 || response.status === 410)) return null;
-    throw new ResumableUploadError(`Unable to resume upload (${response.status}).`, response.status, uploadUrl);
+    throw new ResumableUploadError(
+      `Unable to resume upload (${response.status}).`,
+      response.status,
+      uploadUrl,
+    );
   }
 }

@@ -26,9 +26,7 @@ export class MessageCacheInfo {
     refreshError?: string | null;
     clearRefreshError?: boolean;
   }): MessageCacheInfo {
-    const refreshError = changes.clearRefreshError
-      ? null
-      : (changes.refreshError ?? this.refreshError);
+    const refreshError = changes.clearRefreshError ? null : (changes.refreshError ?? this.refreshError);
     return new MessageCacheInfo(
       this.hasCachedData,
       changes.isStale ?? this.isStale,

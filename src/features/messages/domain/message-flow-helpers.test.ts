@@ -13,10 +13,24 @@ import {
   resolveLeaveConversationFlow,
   resolveMessageAttachmentSelection,
 } from './message-flow-helpers';
-import { ConversationListFilter, ConversationStatus, ConversationType, LeaveConversationMode, MessageKind } from './messaging-enums';
+import {
+  ConversationListFilter,
+  ConversationStatus,
+  ConversationType,
+  LeaveConversationMode,
+  MessageKind,
+} from './messaging-enums';
 
-function message(id: string, values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
-  return new ChatMessage({ id, conversationId: 'c-1', createdAt: new Date('2026-03-01T09:00:00Z'), ...values });
+function message(
+  id: string,
+  values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+): ChatMessage {
+  return new ChatMessage({
+    id,
+    conversationId: 'c-1',
+    createdAt: new Date('2026-03-01T09:00:00Z'),
+    ...values,
+  });
 }
 
 describe('attachment selection', () => {
@@ -25,7 +39,13 @@ describe('attachment selection', () => {
     ['  holiday.MOV  ', { attachmentType: 'video', mimeType: 'video/quicktime' }],
     ['.heic', { attachmentType: 'image', mimeType: 'image/heic' }],
     ['voice-note.m4a', { attachmentType: 'audio', mimeType: 'audio/mp4' }],
-    ['deck.final.pptx', { attachmentType: 'file', mimeType: 'application/vnd.openxmlformats-officedocument.presentationml.presentation' }],
+    [
+      'deck.final.pptx',
+      {
+        attachmentType: 'file',
+        mimeType: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+      },
+    ],
     ['archive.zip', null],
     ['ends-with-a-dot.', null],
     ['no-dot', null],
@@ -43,9 +63,19 @@ describe('leave flow', () => {
     ['a member who is not an admin', 1, 2, false, LeaveConversationMode.standard, false],
     ['one of two admins', 2, 5, true, LeaveConversationMode.standard, false],
     ['the last active member, as the only admin', 1, 1, true, LeaveConversationMode.archiveOnLeave, false],
-    ['someone in a conversation without active members', 0, 0, false, LeaveConversationMode.archiveOnLeave, false],
+    [
+      'someone in a conversation without active members',
+      0,
+      0,
+      false,
+      LeaveConversationMode.archiveOnLeave,
+      false,
+    ],
   ])('%s', (_case, admins, members, isAdmin, mode, successorRequired) => {
-    expect({ ...resolveLeaveConversationFlow(admins, members, isAdmin) }).toEqual({ mode, successorRequired });
+    expect({ ...resolveLeaveConversationFlow(admins, members, isAdmin) }).toEqual({
+      mode,
+      successorRequired,
+    });
   });
 });
 
@@ -53,7 +83,11 @@ describe('shared content', () => {
   const messages = [
     message('m-1', { content: 'See https://a.example/x and https://a.example/x again, HTTP://B.example/y.' }),
     message('m-2', { content: 'https://a.example/x' }),
-    message('m-3', { attachmentType: ' Link ', attachmentMetadata: { url: ' https://c.example ' }, content: 'also https://d.example' }),
+    message('m-3', {
+      attachmentType: ' Link ',
+      attachmentMetadata: { url: ' https://c.example ' },
+      content: 'also https://d.example',
+    }),
     message('m-4', { attachmentType: 'link', attachmentMetadata: {}, content: 'only https://e.example' }),
     message('m-5', { content: 'https://gone.example', deletedAt: new Date() }),
     message('m-6', { content: 'https://system.example', kind: MessageKind.system }),
@@ -84,10 +118,31 @@ describe('shared content', () => {
 describe('list filter and search', () => {
   const ana = new ConversationParticipant({ userId: 'ana', firstName: 'Ana', lastName: 'Reyes' });
   const conversations = [
-    new ConversationSummary({ id: 'direct', type: ConversationType.direct, otherParticipant: ana, unreadCount: 2 }),
-    new ConversationSummary({ id: 'group', type: ConversationType.group, conversationName: 'beach cleanup', lastMessage: new ConversationMessagePreview({ content: ' Bring GLOVES ' }) }),
-    new ConversationSummary({ id: 'archived-unread', type: ConversationType.group, conversationName: 'Old', isArchived: true, unreadCount: 4 }),
-    new ConversationSummary({ id: 'closed', type: ConversationType.group, conversationName: 'Closed', status: ConversationStatus.archived }),
+    new ConversationSummary({
+      id: 'direct',
+      type: ConversationType.direct,
+      otherParticipant: ana,
+      unreadCount: 2,
+    }),
+    new ConversationSummary({
+      id: 'group',
+      type: ConversationType.group,
+      conversationName: 'beach cleanup',
+      lastMessage: new ConversationMessagePreview({ content: ' Bring GLOVES ' }),
+    }),
+    new ConversationSummary({
+      id: 'archived-unread',
+      type: ConversationType.group,
+      conversationName: 'Old',
+      isArchived: true,
+      unreadCount: 4,
+    }),
+    new ConversationSummary({
+      id: 'closed',
+      type: ConversationType.group,
+      conversationName: 'Closed',
+      status: ConversationStatus.archived,
+    }),
   ];
 
   it.each([

@@ -1,6 +1,11 @@
 import type { ChatMessage } from './chat-message';
 import type { ConversationSummary } from './conversation-summary';
-import { ConversationListFilter, ConversationStatus, LeaveConversationMode, MessageKind } from './messaging-enums';
+import {
+  ConversationListFilter,
+  ConversationStatus,
+  LeaveConversationMode,
+  MessageKind,
+} from './messaging-enums';
 
 /*
  * The message center's recurring decisions, as pure functions, so every screen and the repository
@@ -100,7 +105,9 @@ function textOf(value: unknown): string {
 }
 
 /** The type and content type of a picked file, or none for an extension the message center does not send. */
-export function resolveMessageAttachmentSelection(fileName: string | null | undefined): MessageAttachmentSelection | null {
+export function resolveMessageAttachmentSelection(
+  fileName: string | null | undefined,
+): MessageAttachmentSelection | null {
   const extension = _fileExtension(fileName);
   if (extension === null || !Object.prototype.hasOwnProperty.call(SELECTIONS, extension)) return null;
   const [attachmentType, mimeType] = SELECTIONS[extension];
@@ -112,7 +119,8 @@ export function resolveLeaveConversationFlow(
   activeParticipantCount: number,
   isLeavingUserActiveAdmin: boolean,
 ): LeaveConversationFlow {
-  if (activeParticipantCount <= 1) return new LeaveConversationFlow(LeaveConversationMode.archiveOnLeave, false);
+  if (activeParticipantCount <= 1)
+    return new LeaveConversationFlow(LeaveConversationMode.archiveOnLeave, false);
   if (isLeavingUserActiveAdmin && activeAdminCount === 1) {
     return new LeaveConversationFlow(LeaveConversationMode.requiresSuccessor, true);
   }
@@ -132,7 +140,12 @@ export function extractSharedLinks(messages: readonly ChatMessage[]): SharedConv
   for (const message of messages) {
     if (!isListedMessage(message)) continue;
     const metadata = message.attachmentMetadata;
-    if (normalizedType(message.attachmentType) === 'link' && metadata !== null && typeof metadata === 'object' && !Array.isArray(metadata)) {
+    if (
+      normalizedType(message.attachmentType) === 'link' &&
+      metadata !== null &&
+      typeof metadata === 'object' &&
+      !Array.isArray(metadata)
+    ) {
       add(message, textOf((metadata as Record<string, unknown>).url));
     }
     const content = (message.content ?? '').trim();
@@ -203,7 +216,9 @@ export function formatAttachmentSize(bytes: number): string {
 /** The list preview of a last message that has an attachment and no text. */
 export function describeSentAttachment(attachmentType: string | null | undefined): string {
   const type = normalizedType(attachmentType);
-  return Object.prototype.hasOwnProperty.call(SENT_DESCRIPTIONS, type) ? SENT_DESCRIPTIONS[type] : 'Sent an attachment';
+  return Object.prototype.hasOwnProperty.call(SENT_DESCRIPTIONS, type)
+    ? SENT_DESCRIPTIONS[type]
+    : 'Sent an attachment';
 }
 
 /**

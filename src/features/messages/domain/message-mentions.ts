@@ -16,11 +16,18 @@ export function normalizeMessageMentions(
   const leading = text.length - text.trimStart().length;
   const trimmed = text.trim();
   const eligible = new Set(
-    participants.filter((participant) => participant.leftAt === null && !participant.isRemoved).map((participant) => participant.userId),
+    participants
+      .filter((participant) => participant.leftAt === null && !participant.isRemoved)
+      .map((participant) => participant.userId),
   );
   const kept: MessageMention[] = [];
   for (const mention of mentions.slice(0, MAX_MENTIONS)) {
-    const shifted = new MessageMention(mention.userId, mention.display, mention.start - leading, mention.end - leading);
+    const shifted = new MessageMention(
+      mention.userId,
+      mention.display,
+      mention.start - leading,
+      mention.end - leading,
+    );
     if (!eligible.has(shifted.userId)) continue;
     if (shifted.start < 0 || shifted.start >= shifted.end || shifted.end > trimmed.length) continue;
     if (trimmed.slice(shifted.start, shifted.end) !== shifted.display) continue;

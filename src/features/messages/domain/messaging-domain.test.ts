@@ -12,7 +12,12 @@ function person(userId: string, firstName?: string | null, lastName?: string | n
 }
 
 function message(values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
-  return new ChatMessage({ id: 'm-1', conversationId: 'c-1', createdAt: new Date('2026-03-01T09:00:00Z'), ...values });
+  return new ChatMessage({
+    id: 'm-1',
+    conversationId: 'c-1',
+    createdAt: new Date('2026-03-01T09:00:00Z'),
+    ...values,
+  });
 }
 
 describe('display names and initials', () => {
@@ -37,10 +42,24 @@ describe('display names and initials', () => {
 });
 
 describe('conversation titles, initials and avatars for a viewer', () => {
-  const directCases: [string, Partial<ConstructorParameters<typeof ConversationSummary>[0]>, string, string, string | null, string | null][] = [
+  const directCases: [
+    string,
+    Partial<ConstructorParameters<typeof ConversationSummary>[0]>,
+    string,
+    string,
+    string | null,
+    string | null,
+  ][] = [
     [
       'the other participant names it',
-      { otherParticipant: new ConversationParticipant({ userId: 'p-2', firstName: 'Rey', avatarUrl: 'https://a/rey', avatarLocalPath: '/c/rey' }) },
+      {
+        otherParticipant: new ConversationParticipant({
+          userId: 'p-2',
+          firstName: 'Rey',
+          avatarUrl: 'https://a/rey',
+          avatarLocalPath: '/c/rey',
+        }),
+      },
       'Rey',
       'RE',
       'https://a/rey',
@@ -66,7 +85,10 @@ describe('conversation titles, initials and avatars for a viewer', () => {
       'the other participant without a URL falls back to the first other preview',
       {
         otherParticipant: person('p-2', 'Rey'),
-        participantPreviews: [person(viewer, 'Me', null, 'https://a/me'), person('p-3', 'Kai', null, 'https://a/kai')],
+        participantPreviews: [
+          person(viewer, 'Me', null, 'https://a/me'),
+          person('p-3', 'Kai', null, 'https://a/kai'),
+        ],
       },
       'Rey',
       'RE',
@@ -120,7 +142,12 @@ describe('conversation titles, initials and avatars for a viewer', () => {
 
 describe('earlier versions of an edited message', () => {
   it.each([
-    ['seven entries keep the first five', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], null, ['a', 'b', 'c', 'd', 'e']],
+    [
+      'seven entries keep the first five',
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+      null,
+      ['a', 'b', 'c', 'd', 'e'],
+    ],
     ['blank entries fall back to the padded previous content', ['  ', ''], '  before  ', ['before']],
     ['entries are trimmed and blanks dropped', [' one ', ' ', 'two'], 'ignored', ['one', 'two']],
     ['nothing at all', [], '   ', []],
@@ -143,8 +170,16 @@ describe('copyWith keeps what it is not given', () => {
 
   it('participant and summary copies replace only the run-time fields given', () => {
     const participant = person('p-1', 'Ana', null, 'https://old');
-    expect(participant.copyWith({ avatarLocalPath: '/c/a' })).toMatchObject({ avatarUrl: 'https://old', avatarLocalPath: '/c/a', firstName: 'Ana' });
-    const summary = new ConversationSummary({ id: 'c-1', conversationAvatarUrl: 'https://g', unreadCount: 4 });
+    expect(participant.copyWith({ avatarLocalPath: '/c/a' })).toMatchObject({
+      avatarUrl: 'https://old',
+      avatarLocalPath: '/c/a',
+      firstName: 'Ana',
+    });
+    const summary = new ConversationSummary({
+      id: 'c-1',
+      conversationAvatarUrl: 'https://g',
+      unreadCount: 4,
+    });
     expect(summary.copyWith({ conversationAvatarLocalPath: '/c/g' })).toMatchObject({
       conversationAvatarUrl: 'https://g',
       conversationAvatarLocalPath: '/c/g',

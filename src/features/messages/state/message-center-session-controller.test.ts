@@ -16,7 +16,11 @@ import { ConstantRandom } from '@test/fakes/seeded-random';
 import { ChatMessage } from '../domain/chat-message';
 import { ConversationSummary } from '../domain/conversation-summary';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
-import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from '../data/message-outbox-records';
+import {
+  MessageOutboxKind,
+  MessageOutboxOperation,
+  MessageOutboxState,
+} from '../data/message-outbox-records';
 import { MessagePresenceGateway } from '../data/message-presence-gateway';
 import { MessageRealtimeGateway } from '../data/message-realtime-gateway';
 import { MessageSoundService } from '../data/message-sound-service';
@@ -48,9 +52,20 @@ beforeEach(async () => {
   realtime = new MessageRealtimeGateway(h.client, h.logger, session, { random: new ConstantRandom(0) });
   presence = new MessagePresenceGateway(h.client, h.logger, session, { random: new ConstantRandom(0) });
   lifecycle = new FakeAppLifecycle('active');
-  sound = new MessageSoundService(realtime, new FakeAlertSound(), new InMemoryKeyValuePreferences(), lifecycle);
+  sound = new MessageSoundService(
+    realtime,
+    new FakeAlertSound(),
+    new InMemoryKeyValuePreferences(),
+    lifecycle,
+  );
   temporary = new MemoryAppFileSystem(null);
-  authRepository = new SupabaseAuthRepository({ client: h.client, logger: h.logger, authRedirectUri: 'corvanta://auth', backendUrl: h.backend.url, clock: new FakeClock() });
+  authRepository = new SupabaseAuthRepository({
+    client: h.client,
+    logger: h.logger,
+    authRedirectUri: 'corvanta://auth',
+    backendUrl: h.backend.url,
+    clock: new FakeClock(),
+  });
   controller = null;
   trace = [];
   // Every call the controller makes, in order, with what it was given (not the calls a service
@@ -61,7 +76,9 @@ beforeEach(async () => {
       const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
       (target as Record<string, unknown>)[name] = (...args: unknown[]) => {
         if (inside) return original(...args);
-        trace.push(`${label}.${name}(${args.map((arg) => (arg === ana.id ? 'A' : arg === ben.id ? 'B' : JSON.stringify(arg))).join(', ')})`);
+        trace.push(
+          `${label}.${name}(${args.map((arg) => (arg === ana.id ? 'A' : arg === ben.id ? 'B' : JSON.stringify(arg))).join(', ')})`,
+        );
         inside = true;
         try {
           return original(...args);
@@ -125,7 +142,12 @@ async function signIn(person: MessagingPerson): Promise<void> {
   await settled();
 }
 
-const STOP = ['processor.stop()', 'presence.setVisible(false)', 'presence.setSession(null)', 'realtime.signOut()'];
+const STOP = [
+  'processor.stop()',
+  'presence.setVisible(false)',
+  'presence.setSession(null)',
+  'realtime.signOut()',
+];
 const clearFor = (user: string) => [
   `outbox.clearUser(${user})`,
   expect.stringMatching(/^media\.clearStagedFiles\(/),
@@ -133,12 +155,36 @@ const clearFor = (user: string) => [
   `cache.clearUser(${user})`,
   'mediaCache.clearAll()',
 ];
-const startFor = (user: string) => [`sound.setUser(${user})`, `presence.setSession(${user})`, `realtime.connect(${user})`, `processor.start(${user})`];
+const startFor = (user: string) => [
+  `sound.setUser(${user})`,
+  `presence.setSession(${user})`,
+  `realtime.connect(${user})`,
+  `processor.start(${user})`,
+];
 
 /** A's data on the device: cache rows, a queued send with its staged file, a download, media entries, voice and waveform files. */
 async function leaveTracesOf(person: MessagingPerson): Promise<void> {
-  await h.cacheDatabase.writeConversationPage(person.id, [new ConversationSummary({ id: CONVERSATION, lastMessageAt: new Date(T0) })], null, null, false);
-  await h.cacheDatabase.writeMessages(CONVERSATION, person.id, [new ChatMessage({ id: 'm-1', conversationId: CONVERSATION, senderId: person.id, content: 'hi', createdAt: new Date(T0) })], { hasOlder: false, hasNewer: false });
+  await h.cacheDatabase.writeConversationPage(
+    person.id,
+    [new ConversationSummary({ id: CONVERSATION, lastMessageAt: new Date(T0) })],
+    null,
+    null,
+    false,
+  );
+  await h.cacheDatabase.writeMessages(
+    CONVERSATION,
+    person.id,
+    [
+      new ChatMessage({
+        id: 'm-1',
+        conversationId: CONVERSATION,
+        senderId: person.id,
+        content: 'hi',
+        createdAt: new Date(T0),
+      }),
+    ],
+    { hasOlder: false, hasNewer: false },
+  );
   const staged = await built.mediaService.stageBytes(new Uint8Array([1, 2]), 'notes.pdf', 'op-1', person.id);
   await built.outbox.enqueueWithAttachments(
     new MessageOutboxOperation({
@@ -157,7 +203,17 @@ async function leaveTracesOf(person: MessagingPerson): Promise<void> {
   );
   built.mediaService.settleStagedFile(staged);
   await h.files.write(`message_center_downloads/${person.id}/report.pdf`, new Uint8Array([3]));
-  expect(await h.encryptedMediaCache.putBytes(new MediaCacheKey({ ownerId: person.id, bucket: 'chat_attachments', objectPath: `${CONVERSATION}/${person.id}/a.webp`, variant: 'original' }), new Uint8Array([4]))).toBe(true);
+  expect(
+    await h.encryptedMediaCache.putBytes(
+      new MediaCacheKey({
+        ownerId: person.id,
+        bucket: 'chat_attachments',
+        objectPath: `${CONVERSATION}/${person.id}/a.webp`,
+        variant: 'original',
+      }),
+      new Uint8Array([4]),
+    ),
+  ).toBe(true);
   expect(await h.files.listFiles('message_media_v1')).toHaveLength(1);
   await temporary.write('message_voice_notes/voice_1.m4a', new Uint8Array([5]));
   await temporary.write('message_waveforms/m-1.wave', new Uint8Array([6]));
@@ -262,7 +318,12 @@ describe('MessageCenterSessionController', () => {
     lifecycle.moveTo('background');
     expect(presence.isVisible).toBe(false);
     lifecycle.moveTo('active');
-    expect(trace).toEqual(['presence.setVisible(false)', 'realtime.ensureHealthy()', 'processor.wake()', 'presence.setVisible(true)']);
+    expect(trace).toEqual([
+      'presence.setVisible(false)',
+      'realtime.ensureHealthy()',
+      'processor.wake()',
+      'presence.setVisible(true)',
+    ]);
   });
 
   it('republishes the online ids and disposes its services without clearing data', async () => {
@@ -277,7 +338,12 @@ describe('MessageCenterSessionController', () => {
     session.dispose();
     controller = null;
     await settled();
-    expect(trace).toEqual(['processor.dispose()', 'presence.dispose()', 'sound.dispose()', 'realtime.dispose()']);
+    expect(trace).toEqual([
+      'processor.dispose()',
+      'presence.dispose()',
+      'sound.dispose()',
+      'realtime.dispose()',
+    ]);
   });
 
   it('leaves nothing of A in any service or folder once B has signed in', async () => {

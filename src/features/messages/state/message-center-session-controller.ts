@@ -55,8 +55,12 @@ export class MessageCenterSessionController extends ChangeNotifier {
 
   constructor(private readonly _services: MessageCenterSessionServices) {
     super();
-    this._lifecycleSubscription = _services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-    this._presenceSubscription = _services.presence.onlineUserIdsStream.subscribe((ids) => this._handleOnlineUserIds(ids));
+    this._lifecycleSubscription = _services.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this._presenceSubscription = _services.presence.onlineUserIdsStream.subscribe((ids) =>
+      this._handleOnlineUserIds(ids),
+    );
     const repository = _services.authController.repository;
     this._authSubscription = repository.authStateStream.subscribe((session) => this._handleSession(session));
     this._handleSession(repository.currentSession);
@@ -85,7 +89,9 @@ export class MessageCenterSessionController extends ChangeNotifier {
   }
 
   setMessageCenterVisible(visible: boolean): void {
-    this._visibleCount = visible ? this._visibleCount + 1 : Math.min(MAX_VISIBLE_COUNT, Math.max(0, this._visibleCount - 1));
+    this._visibleCount = visible
+      ? this._visibleCount + 1
+      : Math.min(MAX_VISIBLE_COUNT, Math.max(0, this._visibleCount - 1));
     this._presenceVisible(this._visibleCount >= 1 && this._currentUserId !== null);
     this.notifyListeners();
   }
@@ -96,8 +102,14 @@ export class MessageCenterSessionController extends ChangeNotifier {
       return;
     }
     if (this._currentUserId === null) return;
-    this._services.realtime.ensureHealthy().catch((error: unknown) => this._services.logger.debug('The message channel could not be repaired.', error));
-    this._services.processor.wake().catch((error: unknown) => this._services.logger.debug('The outbox could not be woken.', error));
+    this._services.realtime
+      .ensureHealthy()
+      .catch((error: unknown) =>
+        this._services.logger.debug('The message channel could not be repaired.', error),
+      );
+    this._services.processor
+      .wake()
+      .catch((error: unknown) => this._services.logger.debug('The outbox could not be woken.', error));
     if (this._visibleCount > 0) this._presenceVisible(true);
   }
 
@@ -155,7 +167,17 @@ export class MessageCenterSessionController extends ChangeNotifier {
 
   /** Every step is tried; a failing one is logged and the rest still run. */
   private async _stopAndClear(previousUserId: string | null): Promise<void> {
-    const { processor, presence, realtime, outbox, mediaService, cacheDatabase, mediaCache, temporaryFiles, logger } = this._services;
+    const {
+      processor,
+      presence,
+      realtime,
+      outbox,
+      mediaService,
+      cacheDatabase,
+      mediaCache,
+      temporaryFiles,
+      logger,
+    } = this._services;
     const step = async (name: string, work: () => Promise<unknown>) => {
       try {
         await work();
@@ -191,7 +213,9 @@ export class MessageCenterSessionController extends ChangeNotifier {
   }
 
   private _presenceVisible(visible: boolean): void {
-    this._services.presence.setVisible(visible).catch((error: unknown) => this._services.logger.debug('Presence could not change.', error));
+    this._services.presence
+      .setVisible(visible)
+      .catch((error: unknown) => this._services.logger.debug('Presence could not change.', error));
   }
 
   private _handleOnlineUserIds(ids: ReadonlySet<string>): void {

@@ -12,10 +12,13 @@ function recordingRepository() {
   const repository = new Proxy(
     {},
     {
-      get: (_target, name: string) =>
+      get:
+        (_target, name: string) =>
         (...args: unknown[]) => {
           calls.push([name, args]);
-          return name.startsWith('watch') ? { subscribe: () => () => undefined } : Promise.resolve(`answer of ${name}`);
+          return name.startsWith('watch')
+            ? { subscribe: () => () => undefined }
+            : Promise.resolve(`answer of ${name}`);
         },
     },
   ) as unknown as SupabaseMessagesRepository;
@@ -26,8 +29,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-const draft = new MessageAttachmentDraft({ bytes: new Uint8Array([1]), fileName: 'a.pdf', mimeType: 'application/pdf', attachmentType: 'file', size: 1 });
-const message = new ChatMessage({ id: 'm-1', conversationId: 'c-1', createdAt: new Date('2026-03-01T00:00:00Z') });
+const draft = new MessageAttachmentDraft({
+  bytes: new Uint8Array([1]),
+  fileName: 'a.pdf',
+  mimeType: 'application/pdf',
+  attachmentType: 'file',
+  size: 1,
+});
+const message = new ChatMessage({
+  id: 'm-1',
+  conversationId: 'c-1',
+  createdAt: new Date('2026-03-01T00:00:00Z'),
+});
 
 describe('MessagesController', () => {
   it.each<[string, (c: MessagesController) => Promise<unknown>, unknown[]]>([
@@ -37,7 +50,11 @@ describe('MessagesController', () => {
     ['loadOlderMessages', (c) => c.loadOlderMessages('c', 'u'), ['c', 'u']],
     ['loadMessageContext', (c) => c.loadMessageContext('c', 'm', 'u'), ['c', 'm', 'u']],
     ['markSeenThrough', (c) => c.markSeenThrough('c', 'm', 'u'), ['c', 'm', 'u']],
-    ['sendAttachmentMessage', (c) => c.sendAttachmentMessage(draft, 'caption', 'c', 'r', 'u'), [draft, 'caption', 'c', 'r', 'u']],
+    [
+      'sendAttachmentMessage',
+      (c) => c.sendAttachmentMessage(draft, 'caption', 'c', 'r', 'u'),
+      [draft, 'caption', 'c', 'r', 'u'],
+    ],
     ['retryQueuedMessage', (c) => c.retryQueuedMessage('k', 'u'), ['k', 'u']],
     ['cancelQueuedMessage', (c) => c.cancelQueuedMessage('k', 'u'), ['k', 'u']],
     ['downloadAttachment', (c) => c.downloadAttachment(message), [message]],
@@ -71,7 +88,10 @@ describe('MessagesController', () => {
     await controller.sendTextMessage('@Vi hi', 'c', 'u', 'r', [mention]);
     await controller.sendTextMessage('hi', 'c', 'u');
     expect(calls).toEqual([
-      ['_enqueueSend', [{ body: '@Vi hi', conversationId: 'c', replyToMessageId: 'r', senderId: 'u', mentions: [mention] }]],
+      [
+        '_enqueueSend',
+        [{ body: '@Vi hi', conversationId: 'c', replyToMessageId: 'r', senderId: 'u', mentions: [mention] }],
+      ],
       ['sendTextMessage', ['hi', 'c', undefined, 'u']],
     ]);
   });

@@ -33,7 +33,8 @@ export class MessagesController {
     bus: { readonly stream: CacheUpdateStream },
   ) {
     this._profileRefresh = bus.stream.subscribe((event) => {
-      if (event.namespace === 'profile' && event.requiresRemoteRefresh) this._refreshActiveProfileMedia(event.userId);
+      if (event.namespace === 'profile' && event.requiresRemoteRefresh)
+        this._refreshActiveProfileMedia(event.userId);
     });
   }
 
@@ -95,7 +96,8 @@ export class MessagesController {
     replyToMessageId?: string | null,
     mentions: readonly MessageMention[] = [],
   ): Promise<MessageSendResult> {
-    if (mentions.length > 0) return this.repository._enqueueSend({ body, conversationId, replyToMessageId, senderId, mentions });
+    if (mentions.length > 0)
+      return this.repository._enqueueSend({ body, conversationId, replyToMessageId, senderId, mentions });
     return this.repository.sendTextMessage(body, conversationId, replyToMessageId, senderId);
   }
 
@@ -106,7 +108,13 @@ export class MessagesController {
     replyToMessageId: string | null | undefined,
     senderId: string,
   ): Promise<MessageSendResult> {
-    return this.repository.sendAttachmentMessage(attachment, caption, conversationId, replyToMessageId, senderId);
+    return this.repository.sendAttachmentMessage(
+      attachment,
+      caption,
+      conversationId,
+      replyToMessageId,
+      senderId,
+    );
   }
 
   retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
@@ -135,7 +143,11 @@ export class MessagesController {
     return this.repository.unsendMessage(messageId);
   }
 
-  setMessageReaction(conversationId: string, messageId: string, reactionType: string): Promise<ConversationMutationResult> {
+  setMessageReaction(
+    conversationId: string,
+    messageId: string,
+    reactionType: string,
+  ): Promise<ConversationMutationResult> {
     return this.repository.setMessageReaction(conversationId, messageId, reactionType);
   }
 
@@ -147,7 +159,10 @@ export class MessagesController {
     return this.repository.searchContacts(currentUserId, query);
   }
 
-  createConversation(currentUserId: string, participantIds: readonly string[]): Promise<ConversationCreateResult> {
+  createConversation(
+    currentUserId: string,
+    participantIds: readonly string[],
+  ): Promise<ConversationCreateResult> {
     return this.repository.createConversation(currentUserId, participantIds);
   }
 
@@ -163,7 +178,10 @@ export class MessagesController {
     return this.repository.renameConversation(conversationId, newName);
   }
 
-  addGroupParticipants(conversationId: string, userIds: readonly string[]): Promise<ConversationMutationResult> {
+  addGroupParticipants(
+    conversationId: string,
+    userIds: readonly string[],
+  ): Promise<ConversationMutationResult> {
     return this.repository.addGroupParticipants(conversationId, userIds);
   }
 
@@ -183,7 +201,10 @@ export class MessagesController {
     return this.repository.uploadGroupAvatar(imageBytes, conversationId);
   }
 
-  leaveConversation(conversationId: string, successorId?: string | null): Promise<ConversationMutationResult> {
+  leaveConversation(
+    conversationId: string,
+    successorId?: string | null,
+  ): Promise<ConversationMutationResult> {
     return this.repository.leaveConversation(conversationId, successorId);
   }
 
@@ -208,7 +229,8 @@ export class MessagesController {
   private _refreshActiveProfileMedia(eventUserId: string): void {
     const id = eventUserId.trim();
     if (id === '' || id !== this._currentUserId) return;
-    for (const userId of this._trackedUserIds) this.repository.refreshConversationList(userId).catch(() => undefined);
+    for (const userId of this._trackedUserIds)
+      this.repository.refreshConversationList(userId).catch(() => undefined);
     for (const conversationId of this._watchedThreads.get(id) ?? []) {
       this.repository.refreshConversationThread(conversationId, id).catch(() => undefined);
     }

@@ -7,7 +7,10 @@ import {
 } from './onboarding-preferences';
 
 function onDevice(preferences = new InMemoryKeyValuePreferences()) {
-  return { preferences, onboarding: new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferences)) };
+  return {
+    preferences,
+    onboarding: new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferences)),
+  };
 }
 
 it('a fresh installation has not seen the intro; once marked, every later run has', async () => {

@@ -114,7 +114,9 @@ describe('OnboardingFlowScreen', () => {
         <SnackBarHost controller={messenger}>
           <AppNavigatorProvider navigator={new RecordingNavigator('/onboarding')}>
             <OnboardingFlowScreen
-              onboardingController={new OnboardingController(new FakeOnboardingRepository(studentBootstrap()))}
+              onboardingController={
+                new OnboardingController(new FakeOnboardingRepository(studentBootstrap()))
+              }
               clock={new FakeClock(NOW)}
             />
           </AppNavigatorProvider>

@@ -41,9 +41,12 @@ const action = () => screen.getByTestId('intro.footer.action');
 
 function showIntro(props: { initialPage?: number; onIntroCompleted?: () => Promise<void> } = {}) {
   const onIntroCompleted = props.onIntroCompleted ?? (() => Promise.resolve());
-  return renderAccountScreen(<OnboardingScreen initialPage={props.initialPage} onIntroCompleted={onIntroCompleted} />, {
-    route: '/',
-  });
+  return renderAccountScreen(
+    <OnboardingScreen initialPage={props.initialPage} onIntroCompleted={onIntroCompleted} />,
+    {
+      route: '/',
+    },
+  );
 }
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
@@ -63,7 +66,9 @@ describe('pages', () => {
 
   it('"Next" changes the copy, dots and action at once, and "Get Started" stands on the last page', () => {
     showIntro();
-    expect(screen.getByText('Find meaningful ways to share your time, skills, and care with the community.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Find meaningful ways to share your time, skills, and care with the community.'),
+    ).toBeOnTheScreen();
     expect(action()).toHaveAccessibleName('Next');
     fireEvent.press(action());
     expect(title()).toHaveTextContent('Grow Through Service');
@@ -79,7 +84,11 @@ describe('pages', () => {
     const { width } = Dimensions.get('window');
     const swipeTo = (x: number) =>
       fireEvent.scroll(screen.getByTestId('intro.pager'), {
-        nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: width * 3, height: 800 }, layoutMeasurement: { width, height: 800 } },
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          contentSize: { width: width * 3, height: 800 },
+          layoutMeasurement: { width, height: 800 },
+        },
       });
     swipeTo(width * 0.4);
     expect(title()).toHaveTextContent(TITLES[0]);
@@ -92,10 +101,14 @@ describe('pages', () => {
   it('labels each picture for assistive technology', () => {
     showIntro();
     expect(
-      screen.getByRole('image', { name: 'University volunteers sharing food and school supplies with community members' }),
+      screen.getByRole('image', {
+        name: 'University volunteers sharing food and school supplies with community members',
+      }),
     ).toBeOnTheScreen();
     expect(
-      screen.getByRole('image', { name: 'University volunteers and community members planting a young tree together' }),
+      screen.getByRole('image', {
+        name: 'University volunteers and community members planting a young tree together',
+      }),
     ).toBeOnTheScreen();
   });
 });
@@ -175,7 +188,15 @@ describe('look', () => {
   });
 
   it('a missing picture shows the grey placeholder with an image glyph, still labelled', () => {
-    render(<OnboardingIllustration asset="assets/onboarding/missing.png" label="A picture" width={393} height={852} testID="picture" />);
+    render(
+      <OnboardingIllustration
+        asset="assets/onboarding/missing.png"
+        label="A picture"
+        width={393}
+        height={852}
+        testID="picture"
+      />,
+    );
     expect(screen.getByTestId('picture.placeholder')).toHaveStyle({ backgroundColor: '#E5E7EB' });
     expect(screen.getByRole('image', { name: 'A picture' })).toBeOnTheScreen();
   });

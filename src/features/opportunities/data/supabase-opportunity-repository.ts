@@ -365,7 +365,8 @@ export class SupabaseOpportunityRepository
     try {
       const reply = await this._read('list_opportunity_cards_v1', params);
       const page = await this._signPage(OpportunityPage.fromMap(reply));
-      if (key !== null && owner !== null) await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
+      if (key !== null && owner !== null)
+        await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);
@@ -416,7 +417,8 @@ export class SupabaseOpportunityRepository
       if (!_hasOpportunity(reply)) return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
       const detail = await this._signDetail(OpportunityDetail.fromMap(_normaliseDetailReply(reply)));
       // The reply as received is stored, not the normalised map.
-      if (key !== null && owner !== null) await this._reads.store(key, reply, detail, owner, read, CacheUpdateKind.namespace);
+      if (key !== null && owner !== null)
+        await this._reads.store(key, reply, detail, owner, read, CacheUpdateKind.namespace);
       return OpportunityDetailResult.succeeded(detail);
     } catch (error) {
       this._logger.warn('Loading an opportunity failed', error);

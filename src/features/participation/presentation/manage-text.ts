@@ -89,8 +89,7 @@ export function _manageValues(detail: MyOpportunityDetail): ManageValues {
   );
   return {
     timeZone: _firstText([opportunity.timeZone, opportunity.time_zone]),
-    enrollment:
-      _firstText([enrollment.status, card.enrollmentStatus, card.statusLabel]) ?? card.statusLabel,
+    enrollment: _firstText([enrollment.status, card.enrollmentStatus, card.statusLabel]) ?? card.statusLabel,
     placement: _firstText([enrollment.placementStatus, enrollment.placement_status]) ?? 'Not assigned',
     overviewChannel:
       _firstText([enrollment.attendanceChannel, enrollment.attendance_channel, attendance.selectedChannel]) ??

@@ -42,7 +42,8 @@ export async function pickAndCropProfileImage({
   try {
     cropped = await cropper.cropProfileImage(kind, picked);
   } catch (error) {
-    if (error instanceof ProfileImageUnusableError || error instanceof ProfileImageTooLargeError) notify(error.message);
+    if (error instanceof ProfileImageUnusableError || error instanceof ProfileImageTooLargeError)
+      notify(error.message);
     else if (error instanceof ProfileImageCropScreenError) notify('Unable to open the photo cropper.');
     else notify('Unable to prepare the selected photo.');
     return undefined;

@@ -227,7 +227,13 @@ export function ProfileScreen({
       if (shown.current) navigator.replace('/signin');
       return;
     }
-    const cropped = await pickAndCropProfileImage({ picker: devices.imagePicker, cropper, kind, notify, shown });
+    const cropped = await pickAndCropProfileImage({
+      picker: devices.imagePicker,
+      cropper,
+      kind,
+      notify,
+      shown,
+    });
     if (!cropped) return;
     _setUploading(kind, true);
     try {

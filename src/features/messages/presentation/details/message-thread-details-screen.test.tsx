@@ -49,7 +49,6 @@ beforeEach(() => {
   processor = new FakeImageProcessor({ carryMetadata: false });
 });
 
-
 function group(members: { userId: string; isAdmin?: boolean }[], name = 'Cleanup'): MessagingConversation {
   return h.conversation({ type: 'group', name, members });
 }
@@ -61,13 +60,20 @@ function open(conversation: { id: string }, navigator = new RecordingNavigator('
       threadId={conversation.id}
       session={new AuthSession({ id: me.id, email: me.email })}
       messagesController={controller}
-      mediaDevices={{ imagePicker: picker, imageProcessor: processor, temporaryFiles: new MemoryAppFileSystem(null) }}
+      mediaDevices={{
+        imagePicker: picker,
+        imageProcessor: processor,
+        temporaryFiles: new MemoryAppFileSystem(null),
+      }}
     />,
     { navigator },
   );
 }
 
-async function show(conversation: MessagingConversation, navigator = new RecordingNavigator('/messages/thread')) {
+async function show(
+  conversation: MessagingConversation,
+  navigator = new RecordingNavigator('/messages/thread'),
+) {
   const view = open(conversation, navigator);
   await untilShown(() => screen.queryByText('Shared content'), 'the details of the conversation');
   await act(() => untilQuiet(h));
@@ -85,7 +91,9 @@ describe('the conversation details page', () => {
     expect(screen.getByText('Chat details')).toBeOnTheScreen();
   });
 
-  it.each<[string, (setup: { me: string; peer: string; third: string }) => MessagingConversation, string[], boolean]>([
+  it.each<
+    [string, (setup: { me: string; peer: string; third: string }) => MessagingConversation, string[], boolean]
+  >([
     [
       'a direct conversation',
       (p) => h.conversation({ type: 'direct', members: [{ userId: p.me }, { userId: p.peer }] }),
@@ -111,7 +119,16 @@ describe('the conversation details page', () => {
     [
       'a group admin',
       (p) => group([{ userId: p.me, isAdmin: true }, { userId: p.peer }]),
-      ['Add members', 'Rename group', 'Chat members', 'Shared media', 'Shared files', 'Shared links', 'Archive chat', 'Leave group'],
+      [
+        'Add members',
+        'Rename group',
+        'Chat members',
+        'Shared media',
+        'Shared files',
+        'Shared links',
+        'Archive chat',
+        'Leave group',
+      ],
       true,
     ],
     [
@@ -132,7 +149,16 @@ describe('the conversation details page', () => {
         c.archivedAt = Date.now();
         return c;
       },
-      ['Add members', 'Rename group', 'Chat members', 'Shared media', 'Shared files', 'Shared links', 'Unarchive chat', 'Leave group'],
+      [
+        'Add members',
+        'Rename group',
+        'Chat members',
+        'Shared media',
+        'Shared files',
+        'Shared links',
+        'Unarchive chat',
+        'Leave group',
+      ],
       true,
     ],
     [
@@ -160,7 +186,9 @@ describe('the conversation details page', () => {
     await show(setup({ me: me.id, peer: peer.id, third: third.id }));
     expect(tiles()).toEqual(expected);
     expect(photoEditable()).toBe(editable);
-    expect(screen.queryByText('More actions') !== null).toBe(expected.includes('Archive chat') || expected.includes('Unarchive chat'));
+    expect(screen.queryByText('More actions') !== null).toBe(
+      expected.includes('Archive chat') || expected.includes('Unarchive chat'),
+    );
   });
 
   it('counts one active member as "1 members"', async () => {
@@ -179,7 +207,10 @@ describe('the conversation details page', () => {
   it('says so when the conversation cannot be loaded', async () => {
     const stranger = h.conversation({ type: 'group', name: 'Elsewhere', members: [{ userId: peer.id }] });
     open(stranger);
-    await untilShown(() => screen.queryByText('This conversation is not available right now.'), 'the unavailable text');
+    await untilShown(
+      () => screen.queryByText('This conversation is not available right now.'),
+      'the unavailable text',
+    );
     await act(() => untilQuiet(h));
   });
 
@@ -205,7 +236,9 @@ describe('the conversation details page', () => {
     fireEvent.changeText(screen.getByTestId('chat-details.rename.field'), '  Beach crew ');
     await act(async () => tap('Save'));
     await untilShown(() => screen.queryByText('Beach crew'), 'the new name');
-    expect(callsOf(h.backend, 'rename_group')).toEqual([expect.objectContaining({ p_new_name: 'Beach crew' })]);
+    expect(callsOf(h.backend, 'rename_group')).toEqual([
+      expect.objectContaining({ p_new_name: 'Beach crew' }),
+    ]);
     expect(snackBar.messages).toEqual(['Conversation renamed.']);
   });
 
@@ -235,9 +268,12 @@ describe('the conversation details page', () => {
       },
       'The selected image could not be decoded.',
     ],
-  ])('shows the cropper\'s sentence when %s', async (_label, arrange, message) => {
+  ])("shows the cropper's sentence when %s", async (_label, arrange, message) => {
     const navigator = new RecordingNavigator('/messages/thread');
-    const { snackBar } = await show(group([{ userId: me.id, isAdmin: true }, { userId: peer.id }]), navigator);
+    const { snackBar } = await show(
+      group([{ userId: me.id, isAdmin: true }, { userId: peer.id }]),
+      navigator,
+    );
     arrange(navigator);
     picker.willPick(fakePickedImage('p.png', pngFixture({ width: 8, height: 8 })));
     await act(async () => fireEvent.press(screen.getByTestId('profileAvatarCameraBadge')));
@@ -290,7 +326,9 @@ describe('the conversation details page', () => {
     h.model.leave(c.id, peer.id);
     await show(c);
     await act(async () => tap('Leave group'));
-    expect(screen.getByText('You are the last member. Leaving will archive this conversation.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('You are the last member. Leaving will archive this conversation.'),
+    ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Leave & archive' })).toBeOnTheScreen();
   });
 
@@ -307,7 +345,9 @@ describe('the conversation details page', () => {
     await untilShown(() => navigator.calls.some((call) => call.kind === 'popUntil'), 'the pop to the list');
     await act(() => untilQuiet(h));
     expect(callsOf(h.backend, 'leave_conversation')).toHaveLength(1);
-    expect(navigator.calls.filter((call) => call.kind === 'popUntil')).toEqual([{ kind: 'popUntil', route: '/messages' }]);
+    expect(navigator.calls.filter((call) => call.kind === 'popUntil')).toEqual([
+      { kind: 'popUntil', route: '/messages' },
+    ]);
   });
 
   it('sends nothing when the add-members sheet closes with nobody picked', async () => {
@@ -340,7 +380,10 @@ describe('the conversation details page', () => {
     await show(group([{ userId: me.id, isAdmin: true }, { userId: peer.id }]), navigator);
     tap('Chat members');
     const page = navigator.calls.find((call) => call.kind === 'pushPage');
-    expect(page && page.kind === 'pushPage' ? page.page.props : null).toMatchObject({ canManage: true, viewerId: me.id });
+    expect(page && page.kind === 'pushPage' ? page.page.props : null).toMatchObject({
+      canManage: true,
+      viewerId: me.id,
+    });
   });
 
   it('gives a former admin who archived the group no member menus', async () => {

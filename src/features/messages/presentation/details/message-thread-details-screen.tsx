@@ -39,7 +39,10 @@ import { _SuccessorPicker } from './successor-picker';
 import { _isActiveMember, _participantById, _threadDetailsView } from './thread-details-view';
 
 /** The device services the group-photo flow needs: the gallery, the codecs and a scratch folder. */
-export type MessageDetailsMediaDevices = Pick<ProfileMediaDevices, 'imagePicker' | 'imageProcessor' | 'temporaryFiles'>;
+export type MessageDetailsMediaDevices = Pick<
+  ProfileMediaDevices,
+  'imagePicker' | 'imageProcessor' | 'temporaryFiles'
+>;
 
 export interface MessageThreadDetailsScreenProps {
   /** The conversation's id. */
@@ -117,7 +120,9 @@ export function MessageThreadDetailsScreen({
       const result = view.shownAsArchived
         ? await messagesController.unarchiveConversation(summary.id)
         : await messagesController.archiveConversation(summary.id);
-      notify(result.message ?? (result.success ? 'Conversation updated.' : 'Unable to update archive state.'));
+      notify(
+        result.message ?? (result.success ? 'Conversation updated.' : 'Unable to update archive state.'),
+      );
     });
 
   const _showRenameDialog = (summary: ConversationSummary) =>
@@ -174,7 +179,10 @@ export function MessageThreadDetailsScreen({
       content: (close) => <_SuccessorPicker candidates={candidates} close={close} />,
     });
 
-  const _leaveConversation = (summary: ConversationSummary, participants: readonly ConversationParticipant[]) =>
+  const _leaveConversation = (
+    summary: ConversationSummary,
+    participants: readonly ConversationParticipant[],
+  ) =>
     once('leave', async () => {
       const active = participants.filter(_isActiveMember);
       const viewer = _participantById(participants, viewerId);
@@ -206,7 +214,10 @@ export function MessageThreadDetailsScreen({
         flow.mode === LeaveConversationMode.requiresSuccessor ? successorId : null,
       );
       if (!shown.current) return;
-      notify(result.message ?? (result.success ? 'You left the group.' : 'Unable to leave the group.'), result.success);
+      notify(
+        result.message ?? (result.success ? 'You left the group.' : 'Unable to leave the group.'),
+        result.success,
+      );
       if (result.success) navigator.popUntil('/messages');
     });
 
@@ -240,7 +251,10 @@ export function MessageThreadDetailsScreen({
     );
   };
 
-  const openSharedMessages = (texts: (typeof SHARED_PAGES)[keyof typeof SHARED_PAGES], messages: readonly ChatMessage[]) =>
+  const openSharedMessages = (
+    texts: (typeof SHARED_PAGES)[keyof typeof SHARED_PAGES],
+    messages: readonly ChatMessage[],
+  ) =>
     void navigator.pushPage(
       <_SharedMessagesScreen
         title={texts.title}
@@ -249,8 +263,10 @@ export function MessageThreadDetailsScreen({
         messages={texts.extract(messages)}
       />,
     );
-  const _openSharedMedia = (messages: readonly ChatMessage[]) => openSharedMessages(SHARED_PAGES.media, messages);
-  const _openSharedFiles = (messages: readonly ChatMessage[]) => openSharedMessages(SHARED_PAGES.files, messages);
+  const _openSharedMedia = (messages: readonly ChatMessage[]) =>
+    openSharedMessages(SHARED_PAGES.media, messages);
+  const _openSharedFiles = (messages: readonly ChatMessage[]) =>
+    openSharedMessages(SHARED_PAGES.files, messages);
 
   const _openSharedLinks = (messages: readonly ChatMessage[]) =>
     void navigator.pushPage(<_SharedLinksScreen links={extractSharedLinks(messages)} />);
@@ -262,11 +278,14 @@ export function MessageThreadDetailsScreen({
   } else if (summary === null) {
     body = (
       <View style={styles.centre}>
-        <Text style={[styles.unavailable, { color: tokens.textSecondary }]}>This conversation is not available right now.</Text>
+        <Text style={[styles.unavailable, { color: tokens.textSecondary }]}>
+          This conversation is not available right now.
+        </Text>
       </View>
     );
   } else {
-    const { participants, activeMembers, isGroup, canManage, stillMember, canRestore, shownAsArchived } = view;
+    const { participants, activeMembers, isGroup, canManage, stillMember, canRestore, shownAsArchived } =
+      view;
     const messages = state.messages;
     const title = summary.titleFor(viewerId);
     body = (
@@ -291,15 +310,31 @@ export function MessageThreadDetailsScreen({
             <SectionLabel label="Conversation" />
             {canManage ? (
               <>
-                <DetailActionTile icon="person-add" label="Add members" onPress={() => void _addMembers(participants)} />
-                <DetailActionTile icon="edit" label="Rename group" onPress={() => void _showRenameDialog(summary)} />
+                <DetailActionTile
+                  icon="person-add"
+                  label="Add members"
+                  onPress={() => void _addMembers(participants)}
+                />
+                <DetailActionTile
+                  icon="edit"
+                  label="Rename group"
+                  onPress={() => void _showRenameDialog(summary)}
+                />
               </>
             ) : null}
-            <DetailActionTile icon="groups" label="Chat members" onPress={() => _openMembers(summary, participants)} />
+            <DetailActionTile
+              icon="groups"
+              label="Chat members"
+              onPress={() => _openMembers(summary, participants)}
+            />
           </>
         ) : null}
         <SectionLabel label="Shared content" />
-        <DetailActionTile icon="photo-library" label="Shared media" onPress={() => _openSharedMedia(messages)} />
+        <DetailActionTile
+          icon="photo-library"
+          label="Shared media"
+          onPress={() => _openSharedMedia(messages)}
+        />
         <DetailActionTile icon="folder" label="Shared files" onPress={() => _openSharedFiles(messages)} />
         <DetailActionTile icon="link" label="Shared links" onPress={() => _openSharedLinks(messages)} />
         {stillMember || canRestore ? (
@@ -358,7 +393,11 @@ function DetailActionTile({
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: tokens.border }}
-      style={({ pressed }) => [styles.tile, { borderRadius: tokens.controlRadius }, pressed ? { backgroundColor: tokens.surfaceMuted } : null]}
+      style={({ pressed }) => [
+        styles.tile,
+        { borderRadius: tokens.controlRadius },
+        pressed ? { backgroundColor: tokens.surfaceMuted } : null,
+      ]}
     >
       <View style={styles.tileIcon}>
         <MaterialIcon name={icon} size={24} color={destructive ? tokens.danger : tokens.primary} />

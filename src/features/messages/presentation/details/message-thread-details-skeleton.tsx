@@ -21,7 +21,15 @@ function MessageThreadDetailsSkeletonBlock({
   const tokens = useAppThemeTokens();
   const base = tokens.surfaceMuted;
   const highlight = lerpColor(base, tokens.surface, 0.7);
-  return <SkeletonSweepBlock progress={progress} colors={[base, highlight, base]} width={width} height={height} radius={radius} />;
+  return (
+    <SkeletonSweepBlock
+      progress={progress}
+      colors={[base, highlight, base]}
+      width={width}
+      height={height}
+      radius={radius}
+    />
+  );
 }
 
 function ActionRow({ progress, width }: { progress: Animated.Value; width: number }) {

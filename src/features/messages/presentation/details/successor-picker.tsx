@@ -20,7 +20,9 @@ function SuccessorPicker({
   return (
     <View style={styles.body}>
       {candidates.length === 0 ? (
-        <Text style={[styles.empty, { color: tokens.textSecondary }]}>No eligible members are available to become admin.</Text>
+        <Text style={[styles.empty, { color: tokens.textSecondary }]}>
+          No eligible members are available to become admin.
+        </Text>
       ) : (
         candidates.map((candidate) => {
           const chosen = candidate.userId === selected;

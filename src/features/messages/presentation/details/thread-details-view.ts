@@ -36,8 +36,10 @@ export function _threadDetailsView(state: ConversationThreadState, viewerId: str
   const viewerRecord = _participantById(participants, viewerId);
   const activeMembers = participants.filter(_isActiveMember);
   const isGroup = summary?.type === ConversationType.group;
-  const shownAsArchived = summary !== null && (summary.status === ConversationStatus.archived || summary.isArchived);
-  const leftOrRemoved = summary !== null && (summary.membershipLeftAt !== null || summary.membershipIsRemoved);
+  const shownAsArchived =
+    summary !== null && (summary.status === ConversationStatus.archived || summary.isArchived);
+  const leftOrRemoved =
+    summary !== null && (summary.membershipLeftAt !== null || summary.membershipIsRemoved);
   const viewerIsActiveAdmin = viewerRecord !== null && viewerRecord.isAdmin && _isActiveMember(viewerRecord);
   const stillMember = summary !== null && !summary.isArchived && summary.membershipLeftAt === null;
   return {

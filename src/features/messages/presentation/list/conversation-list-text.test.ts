@@ -37,17 +37,28 @@ describe('_formatConversationTimestamp', () => {
 describe('_conversationPreviewText', () => {
   const viewer = 'viewer-1';
   const summary = (last: ConstructorParameters<typeof ConversationMessagePreview>[0] | null) =>
-    new ConversationSummary({ id: 'c-1', lastMessage: last === null ? null : new ConversationMessagePreview(last) });
+    new ConversationSummary({
+      id: 'c-1',
+      lastMessage: last === null ? null : new ConversationMessagePreview(last),
+    });
 
   it.each([
     ['no last message', null, 'No messages yet'],
-    ['the viewer\'s own text', { senderId: viewer, content: '  See you at 7  ' }, 'You: See you at 7'],
-    ['someone else\'s text', { senderId: 'other', content: 'Hello' }, 'Hello'],
-    ['a removed message of the viewer', { senderId: viewer, content: 'x', deletedAt: new Date(0) }, 'You: Message removed'],
-    ['a blank system message', { senderId: viewer, content: '  ', kind: MessageKind.system }, 'System message'],
+    ["the viewer's own text", { senderId: viewer, content: '  See you at 7  ' }, 'You: See you at 7'],
+    ["someone else's text", { senderId: 'other', content: 'Hello' }, 'Hello'],
+    [
+      'a removed message of the viewer',
+      { senderId: viewer, content: 'x', deletedAt: new Date(0) },
+      'You: Message removed',
+    ],
+    [
+      'a blank system message',
+      { senderId: viewer, content: '  ', kind: MessageKind.system },
+      'System message',
+    ],
     ['a system notice', { senderId: viewer, content: 'Kai joined', kind: MessageKind.system }, 'Kai joined'],
     ['a photo without text', { senderId: 'other', content: ' ', attachmentType: 'image' }, 'Sent a photo'],
-    ['the viewer\'s voice note', { senderId: viewer, attachmentType: 'audio' }, 'You: Sent a voice note'],
+    ["the viewer's voice note", { senderId: viewer, attachmentType: 'audio' }, 'You: Sent a voice note'],
     ['an unlisted attachment type', { senderId: 'other', attachmentType: 'sticker' }, 'Sent an attachment'],
     ['nothing at all', { senderId: 'other' }, 'Sent a message'],
   ])('%s', (_label, last, text) => {

@@ -3,7 +3,10 @@ import React from 'react';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 import { setDeviceTimeZone } from '@test/fakes/device-time-zone';
-import { CountingMessageCenterSession, ScriptedMessagesController } from '@test/fakes/scripted-messages-controller';
+import {
+  CountingMessageCenterSession,
+  ScriptedMessagesController,
+} from '@test/fakes/scripted-messages-controller';
 
 import { AuthSession } from '@/features/auth/domain/auth-session';
 
@@ -45,7 +48,10 @@ function person(userId: string, firstName: string, lastName = 'Tester') {
   return new ConversationParticipant({ userId, firstName, lastName });
 }
 
-function conversation(id: string, values: Partial<ConversationSummaryValues> & { name?: string; text?: string } = {}) {
+function conversation(
+  id: string,
+  values: Partial<ConversationSummaryValues> & { name?: string; text?: string } = {},
+) {
   const { name, text, ...rest } = values;
   return new ConversationSummary({
     id,
@@ -61,7 +67,13 @@ const cached = new MessageCacheInfo(true);
 
 function listState(
   conversations: ConversationSummary[],
-  values: { isLoading?: boolean; isLoadingMore?: boolean; unreadCount?: number; errorMessage?: string | null; cacheInfo?: MessageCacheInfo } = {},
+  values: {
+    isLoading?: boolean;
+    isLoadingMore?: boolean;
+    unreadCount?: number;
+    errorMessage?: string | null;
+    cacheInfo?: MessageCacheInfo;
+  } = {},
 ) {
   return new ConversationListState(
     values.isLoading ?? false,
@@ -92,7 +104,7 @@ const skeletonShown = () => screen.queryByLabelText('Loading conversations') !==
 const row = (id: string) => screen.getByTestId(`messages.row.${id}`);
 
 describe('the conversation list', () => {
-  it('shows the skeleton before the first state, then the rows, and watches the viewer\'s list once', () => {
+  it("shows the skeleton before the first state, then the rows, and watches the viewer's list once", () => {
     show();
     expect(skeletonShown()).toBe(true);
     emit(listState([conversation('a', { name: 'Kai' }), conversation('b', { name: 'Lina' })]));
@@ -133,7 +145,11 @@ describe('the conversation list', () => {
     show();
     emit(
       listState([
-        conversation('a', { lastMessageAt: null, archivedAt: new Date('2026-02-03T02:00:00.000Z'), isArchived: true }),
+        conversation('a', {
+          lastMessageAt: null,
+          archivedAt: new Date('2026-02-03T02:00:00.000Z'),
+          isArchived: true,
+        }),
         conversation('b', { lastMessageAt: null }),
       ]),
     );
@@ -176,7 +192,7 @@ describe('the conversation list', () => {
     expect(screen.queryByTestId('messages.row.open')).toBeNull();
   });
 
-  it('labels the unread chip with the state\'s count and keeps only unread conversations under it', () => {
+  it("labels the unread chip with the state's count and keeps only unread conversations under it", () => {
     show();
     emit(listState([conversation('a', { unreadCount: 2 }), conversation('b')], { unreadCount: 2 }));
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Unread (2)' })));
@@ -202,7 +218,12 @@ describe('the conversation list', () => {
 
   it('searches titles and last messages on the device; blanks count as no query', () => {
     show();
-    emit(listState([conversation('a', { name: 'Kai', text: 'Tide is low' }), conversation('b', { name: 'Lina', text: 'Bring gloves' })]));
+    emit(
+      listState([
+        conversation('a', { name: 'Kai', text: 'Tide is low' }),
+        conversation('b', { name: 'Lina', text: 'Bring gloves' }),
+      ]),
+    );
     fireEvent.changeText(screen.getByTestId('messages.search'), '   ');
     expect(row('a')).toBeOnTheScreen();
     expect(row('b')).toBeOnTheScreen();
@@ -216,17 +237,27 @@ describe('the conversation list', () => {
   it.each([
     ['no query', '', 'No saved conversations offline'],
     ['a query', 'kai', 'No matching conversations'],
-  ])('a failed first load with nothing cached shows the error card and, with %s, %p', (_label, query, title) => {
-    show();
-    if (query !== '') fireEvent.changeText(screen.getByTestId('messages.search'), query);
-    emit(listState([], { errorMessage: 'Unable to load messages right now. Please try again later.', cacheInfo: MessageCacheInfo.initial }));
-    const card = screen.getByTestId('messages.error-card');
-    expect(within(card).getByText('Unable to refresh conversations')).toBeOnTheScreen();
-    expect(within(card).getByText('Unable to load messages right now. Please try again later.')).toBeOnTheScreen();
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    fireEvent.press(within(card).getByRole('button', { name: 'Retry' }));
-    expect(controller.refreshes).toHaveLength(1);
-  });
+  ])(
+    'a failed first load with nothing cached shows the error card and, with %s, %p',
+    (_label, query, title) => {
+      show();
+      if (query !== '') fireEvent.changeText(screen.getByTestId('messages.search'), query);
+      emit(
+        listState([], {
+          errorMessage: 'Unable to load messages right now. Please try again later.',
+          cacheInfo: MessageCacheInfo.initial,
+        }),
+      );
+      const card = screen.getByTestId('messages.error-card');
+      expect(within(card).getByText('Unable to refresh conversations')).toBeOnTheScreen();
+      expect(
+        within(card).getByText('Unable to load messages right now. Please try again later.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      fireEvent.press(within(card).getByRole('button', { name: 'Retry' }));
+      expect(controller.refreshes).toHaveLength(1);
+    },
+  );
 
   it('shows no error card when cached conversations are shown', () => {
     show();
@@ -248,7 +279,11 @@ describe('the conversation list', () => {
     expect(screen.getByTestId('messages.loading-more')).toBeOnTheScreen();
     const scroll = (offset: number) =>
       fireEvent.scroll(screen.getByTestId('messages.list'), {
-        nativeEvent: { contentOffset: { y: offset }, contentSize: { height: 2000 }, layoutMeasurement: { height: 800 } },
+        nativeEvent: {
+          contentOffset: { y: offset },
+          contentSize: { height: 2000 },
+          layoutMeasurement: { height: 800 },
+        },
       });
     scroll(600);
     expect(controller.loadMoreCalls).toEqual([]);

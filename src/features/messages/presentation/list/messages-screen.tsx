@@ -36,7 +36,11 @@ import { usePeopleSheet } from '../people-sheet/people-sheet';
 import { MessagingAvatar } from '../shared/messaging-avatar';
 import { messagingScale } from '../shared/messaging-scale';
 
-import { _conversationPreviewText, _formatConversationTimestamp, _unreadLabel } from './conversation-list-text';
+import {
+  _conversationPreviewText,
+  _formatConversationTimestamp,
+  _unreadLabel,
+} from './conversation-list-text';
 import { _MessagesSkeleton } from './messages-skeleton';
 import { _NewMessageSheet } from './new-message-sheet';
 
@@ -56,7 +60,11 @@ export interface MessagesScreenProps {
  * the device by chip and search, paged as the user scrolls, refreshed on pull. While it is open the
  * user counts as present in the message center.
  */
-export function MessagesScreen({ session, messagesController, messageCenterSessionController }: MessagesScreenProps) {
+export function MessagesScreen({
+  session,
+  messagesController,
+  messageCenterSessionController,
+}: MessagesScreenProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const navigator = useAppNavigator();
@@ -184,7 +192,9 @@ export function MessagesScreen({ session, messagesController, messageCenterSessi
           />
         ))}
       </View>
-      {showError ? <InlineStatusCard scale={s} errorMessage={state.errorMessage ?? ''} onRetry={() => void _refresh()} /> : null}
+      {showError ? (
+        <InlineStatusCard scale={s} errorMessage={state.errorMessage ?? ''} onRetry={() => void _refresh()} />
+      ) : null}
     </View>
   );
 
@@ -219,12 +229,21 @@ export function MessagesScreen({ session, messagesController, messageCenterSessi
           ItemSeparatorComponent={() => <View style={{ height: 4 * s }} />}
           ListFooterComponent={
             state.isLoadingMore && !showSkeleton && filtered.length > 0 ? (
-              <ActivityIndicator testID="messages.loading-more" style={styles.more} color={theme.colorScheme.primary} />
+              <ActivityIndicator
+                testID="messages.loading-more"
+                style={styles.more}
+                color={theme.colorScheme.primary}
+              />
             ) : null
           }
           contentContainerStyle={styles.listContent}
           renderItem={({ item }) => (
-            <ConversationTile scale={s} summary={item} viewerId={viewerId} onPress={() => _openThread(item)} />
+            <ConversationTile
+              scale={s}
+              summary={item}
+              viewerId={viewerId}
+              onPress={() => _openThread(item)}
+            />
           )}
         />
       </CorvantaRefreshIndicator>
@@ -244,7 +263,9 @@ export function _ConversationAvatar({
   imageUrl?: string | null;
   localPath?: string | null;
 }) {
-  return <MessagingAvatar diameter={diameter} initials={initials} imageUrl={imageUrl} localPath={localPath} />;
+  return (
+    <MessagingAvatar diameter={diameter} initials={initials} imageUrl={imageUrl} localPath={localPath} />
+  );
 }
 
 function ConversationFilterChip({
@@ -276,7 +297,14 @@ function ConversationFilterChip({
         },
       ]}
     >
-      <Text style={[styles.chipLabel, { fontSize: 13 * scale, color: selected ? tokens.primary : tokens.textSecondary }]}>{label}</Text>
+      <Text
+        style={[
+          styles.chipLabel,
+          { fontSize: 13 * scale, color: selected ? tokens.primary : tokens.textSecondary },
+        ]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -302,7 +330,11 @@ function ConversationTile({
       accessibilityRole="button"
       onPress={onPress}
       android_ripple={{ color: tokens.border }}
-      style={({ pressed }) => [styles.tile, { paddingHorizontal: 16 * s, paddingVertical: 8 * s, gap: 12 * s }, pressed ? { backgroundColor: tokens.surfaceMuted } : null]}
+      style={({ pressed }) => [
+        styles.tile,
+        { paddingHorizontal: 16 * s, paddingVertical: 8 * s, gap: 12 * s },
+        pressed ? { backgroundColor: tokens.surfaceMuted } : null,
+      ]}
     >
       <_ConversationAvatar
         diameter={56 * s}
@@ -314,12 +346,17 @@ function ConversationTile({
         <View style={[styles.line, { gap: 8 * s }]}>
           <Text
             numberOfLines={1}
-            style={[styles.tileTitle, { fontSize: 15 * s, fontWeight: unread ? '800' : '600', color: tokens.textPrimary }]}
+            style={[
+              styles.tileTitle,
+              { fontSize: 15 * s, fontWeight: unread ? '800' : '600', color: tokens.textPrimary },
+            ]}
           >
             {title}
           </Text>
           {time !== '' ? (
-            <Text style={{ fontSize: 11 * s, fontWeight: unread ? '700' : '500', color: tokens.textMuted }}>{time}</Text>
+            <Text style={{ fontSize: 11 * s, fontWeight: unread ? '700' : '500', color: tokens.textMuted }}>
+              {time}
+            </Text>
           ) : null}
         </View>
         <View style={[styles.line, { gap: 6 * s, marginTop: 3 * s }]}>
@@ -346,7 +383,11 @@ function ConversationTile({
           ) : null}
           {summary.membershipLeftAt !== null ? (
             <View testID={summary.membershipIsRemoved ? 'messages.mark.removed' : 'messages.mark.left'}>
-              <MaterialIcon name={summary.membershipIsRemoved ? 'person-off' : 'logout'} size={14 * s} color={tokens.warning} />
+              <MaterialIcon
+                name={summary.membershipIsRemoved ? 'person-off' : 'logout'}
+                size={14 * s}
+                color={tokens.warning}
+              />
             </View>
           ) : null}
           {summary.isArchived ? (
@@ -360,13 +401,23 @@ function ConversationTile({
   );
 }
 
-function MessagesEmptyState({ scale: s, hasQuery, offline }: { scale: number; hasQuery: boolean; offline: boolean }) {
+function MessagesEmptyState({
+  scale: s,
+  hasQuery,
+  offline,
+}: {
+  scale: number;
+  hasQuery: boolean;
+  offline: boolean;
+}) {
   const tokens = useAppThemeTokens();
   let art: React.ReactElement;
   let title: string;
   let body: string;
   if (hasQuery) {
-    art = <AppFlatIcon icon="search-off" size={36 * s} color={tokens.primary} width={84 * s} height={84 * s} />;
+    art = (
+      <AppFlatIcon icon="search-off" size={36 * s} color={tokens.primary} width={84 * s} height={84 * s} />
+    );
     title = 'No matching conversations';
     body = 'Try a different name or message preview.';
   } else {
@@ -387,12 +438,27 @@ function MessagesEmptyState({ scale: s, hasQuery, offline }: { scale: number; ha
     <View style={[styles.empty, { paddingHorizontal: 32 * s, gap: 10 * s }]}>
       {art}
       <Text style={[styles.emptyTitle, { fontSize: 20 * s, color: tokens.textPrimary }]}>{title}</Text>
-      <Text style={[styles.emptyBody, { fontSize: 13 * s, lineHeight: 13 * s * 1.4, color: tokens.textSecondary }]}>{body}</Text>
+      <Text
+        style={[
+          styles.emptyBody,
+          { fontSize: 13 * s, lineHeight: 13 * s * 1.4, color: tokens.textSecondary },
+        ]}
+      >
+        {body}
+      </Text>
     </View>
   );
 }
 
-function InlineStatusCard({ scale: s, errorMessage, onRetry }: { scale: number; errorMessage: string; onRetry: () => void }) {
+function InlineStatusCard({
+  scale: s,
+  errorMessage,
+  onRetry,
+}: {
+  scale: number;
+  errorMessage: string;
+  onRetry: () => void;
+}) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
@@ -400,13 +466,23 @@ function InlineStatusCard({ scale: s, errorMessage, onRetry }: { scale: number; 
       testID="messages.error-card"
       style={[
         styles.card,
-        { borderRadius: 18 * s, backgroundColor: tokens.dangerSoft, borderColor: tokens.dangerBorder, padding: 12 * s, gap: 10 * s },
+        {
+          borderRadius: 18 * s,
+          backgroundColor: tokens.dangerSoft,
+          borderColor: tokens.dangerBorder,
+          padding: 12 * s,
+          gap: 10 * s,
+        },
       ]}
     >
       <VorlaskErrorIllustration width={28 * s} height={28 * s} semanticLabel="Something went wrong" />
       <View style={styles.cardText}>
-        <Text style={{ fontSize: 13 * s, fontWeight: '800', color: tokens.danger }}>Unable to refresh conversations</Text>
-        <Text style={{ fontSize: 12 * s, lineHeight: 12 * s * 1.35, color: tokens.danger }}>{errorMessage}</Text>
+        <Text style={{ fontSize: 13 * s, fontWeight: '800', color: tokens.danger }}>
+          Unable to refresh conversations
+        </Text>
+        <Text style={{ fontSize: 12 * s, lineHeight: 12 * s * 1.35, color: tokens.danger }}>
+          {errorMessage}
+        </Text>
       </View>
       <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={6}>
         <Text style={{ fontSize: 13 * s, fontWeight: '700', color: theme.colorScheme.primary }}>Retry</Text>

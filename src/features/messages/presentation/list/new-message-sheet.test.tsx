@@ -15,7 +15,13 @@ const { kai, lina, tomas } = SEARCHABLE;
 const fixture = peopleSheetFixture();
 
 function show() {
-  return renderAccountScreen(<_NewMessageSheet viewerId={VIEWER} messagesController={fixture.controller.asController} onClose={fixture.onClose} />);
+  return renderAccountScreen(
+    <_NewMessageSheet
+      viewerId={VIEWER}
+      messagesController={fixture.controller.asController}
+      onClose={fixture.onClose}
+    />,
+  );
 }
 
 const field = () => screen.getByTestId('new-message-sheet.search');
@@ -70,13 +76,15 @@ describe('the new-message sheet', () => {
     expect(screen.getByText('No volunteers matched your search.')).toBeOnTheScreen();
   });
 
-  it('shows a failed search\'s message until the text changes', async () => {
+  it("shows a failed search's message until the text changes", async () => {
     show();
     await found('kai', []);
     type('kai n');
     wait(250);
     await answer(1, { failed: 'Unable to search volunteers right now. Please try again later.' });
-    expect(screen.getByText('Unable to search volunteers right now. Please try again later.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Unable to search volunteers right now. Please try again later.'),
+    ).toBeOnTheScreen();
     type('k');
     expect(screen.queryByText('Unable to search volunteers right now. Please try again later.')).toBeNull();
     expect(screen.getByText('Type at least 2 letters to search volunteers.')).toBeOnTheScreen();
@@ -116,7 +124,9 @@ describe('the new-message sheet', () => {
     fireEvent.press(result(kai));
     fireEvent.press(result(kai));
     fireEvent.press(screen.getByRole('button', { name: 'Create group chat' }));
-    expect(fixture.controller.creations.map((call) => call.args)).toEqual([[VIEWER, ['lina', 'tomas', 'kai']]]);
+    expect(fixture.controller.creations.map((call) => call.args)).toEqual([
+      [VIEWER, ['lina', 'tomas', 'kai']],
+    ]);
   });
 
   it('while creating: rows and chips change nothing and the button cannot be pressed again', async () => {
@@ -134,7 +144,7 @@ describe('the new-message sheet', () => {
     expect(fixture.controller.creations).toHaveLength(1);
   });
 
-  it('closes with the new conversation\'s id', async () => {
+  it("closes with the new conversation's id", async () => {
     show();
     await found('kai', [kai]);
     fireEvent.press(result(kai));
@@ -148,9 +158,15 @@ describe('the new-message sheet', () => {
     await found('kai', [kai]);
     fireEvent.press(result(kai));
     fireEvent.press(screen.getByRole('button', { name: 'Start conversation' }));
-    await act(async () => fixture.controller.answerCreation(0, { failed: 'Unable to start a conversation right now. Please try again later.' }));
+    await act(async () =>
+      fixture.controller.answerCreation(0, {
+        failed: 'Unable to start a conversation right now. Please try again later.',
+      }),
+    );
     expect(fixture.onClose).not.toHaveBeenCalled();
-    expect(screen.getByText('Unable to start a conversation right now. Please try again later.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Unable to start a conversation right now. Please try again later.'),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('selected-contact-kai.remove')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Start conversation' })).toBeEnabled();
   });

@@ -11,7 +11,12 @@ import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import type { MessagesController } from '../../state/messages-controller';
 import { PeopleSheetFrame, SheetText, useSheetFontSize } from '../people-sheet/people-sheet';
-import { PeopleChips, PeopleSearchBody, usePeopleSearch, usePickedPeople } from '../people-sheet/people-search';
+import {
+  PeopleChips,
+  PeopleSearchBody,
+  usePeopleSearch,
+  usePickedPeople,
+} from '../people-sheet/people-search';
 import { MessagingAvatar } from '../shared/messaging-avatar';
 import { messagingScale } from '../shared/messaging-scale';
 
@@ -63,7 +68,12 @@ function NewMessageSheetContent({
   const tokens = useAppThemeTokens();
   const fontSize = useSheetFontSize();
   const snackBar = useSnackBar();
-  const search = usePeopleSearch({ viewerId, messagesController, debounceMs: SEARCH_DEBOUNCE_MS, loadingAtOnce: true });
+  const search = usePeopleSearch({
+    viewerId,
+    messagesController,
+    debounceMs: SEARCH_DEBOUNCE_MS,
+    loadingAtOnce: true,
+  });
   const selection = usePickedPeople();
   const [_isCreating, setCreating] = useState(false);
   const creating = React.useRef(false);
@@ -143,7 +153,12 @@ function NewMessageSheetContent({
           onPress={() => void _createConversation()}
           style={[
             styles.button,
-            { marginTop: 12 * s, backgroundColor: theme.colorScheme.primary, borderRadius: 999, minHeight: 48 * s },
+            {
+              marginTop: 12 * s,
+              backgroundColor: theme.colorScheme.primary,
+              borderRadius: 999,
+              minHeight: 48 * s,
+            },
           ]}
         >
           {_isCreating ? (

@@ -91,12 +91,18 @@ describe('the add-members sheet', () => {
     expect(screen.getByRole('button', { name: 'Add 1 member' })).toBeOnTheScreen();
   });
 
-  it('shows a failed search\'s message in place of the list', async () => {
+  it("shows a failed search's message in place of the list", async () => {
     show();
     type('li');
     wait(300);
-    await act(async () => fixture.controller.answerSearch(0, { failed: 'Unable to search volunteers right now. Please try again later.' }));
-    expect(screen.getByText('Unable to search volunteers right now. Please try again later.')).toBeOnTheScreen();
+    await act(async () =>
+      fixture.controller.answerSearch(0, {
+        failed: 'Unable to search volunteers right now. Please try again later.',
+      }),
+    );
+    expect(
+      screen.getByText('Unable to search volunteers right now. Please try again later.'),
+    ).toBeOnTheScreen();
   });
 
   it('closes with nothing from the close button and sends no late search', () => {

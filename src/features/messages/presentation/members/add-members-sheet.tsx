@@ -9,7 +9,12 @@ import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import type { MessagesController } from '../../state/messages-controller';
 import { PeopleSheetFrame, SheetText, useSheetFontSize } from '../people-sheet/people-sheet';
-import { PeopleChips, PeopleSearchBody, usePeopleSearch, usePickedPeople } from '../people-sheet/people-search';
+import {
+  PeopleChips,
+  PeopleSearchBody,
+  usePeopleSearch,
+  usePickedPeople,
+} from '../people-sheet/people-search';
 import { MessagingAvatar } from '../shared/messaging-avatar';
 import { messagingScale } from '../shared/messaging-scale';
 
@@ -28,11 +33,26 @@ function MemberAvatar({
   localPath?: string | null;
 }) {
   const tokens = useAppThemeTokens();
-  return <MessagingAvatar diameter={size} initials={initials} imageUrl={imageUrl} localPath={localPath} initialsColor={tokens.accent} />;
+  return (
+    <MessagingAvatar
+      diameter={size}
+      initials={initials}
+      imageUrl={imageUrl}
+      localPath={localPath}
+      initialsColor={tokens.accent}
+    />
+  );
 }
 
 function memberAvatar(person: ConversationParticipant, diameter: number) {
-  return <MemberAvatar size={diameter} initials={person.initials} imageUrl={person.avatarUrl} localPath={person.avatarLocalPath} />;
+  return (
+    <MemberAvatar
+      size={diameter}
+      initials={person.initials}
+      imageUrl={person.avatarUrl}
+      localPath={person.avatarLocalPath}
+    />
+  );
 }
 
 /** The first word of the display name. */
@@ -50,7 +70,14 @@ function SelectedMemberChips({
   onRemove: (userId: string) => void;
 }) {
   return (
-    <PeopleChips people={people} label={firstWord} onRemove={onRemove} avatar={memberAvatar} scale={scale} keyPrefix="selected-member" />
+    <PeopleChips
+      people={people}
+      label={firstWord}
+      onRemove={onRemove}
+      avatar={memberAvatar}
+      scale={scale}
+      keyPrefix="selected-member"
+    />
   );
 }
 
@@ -125,7 +152,12 @@ function AddMembersSheet({ viewerId, existingMemberIds, messagesController, onCl
           onPress={() => onClose(picks.ids)}
           style={[
             styles.button,
-            { marginTop: 12 * s, backgroundColor: theme.colorScheme.primary, borderRadius: 999, paddingVertical: 14 * s },
+            {
+              marginTop: 12 * s,
+              backgroundColor: theme.colorScheme.primary,
+              borderRadius: 999,
+              paddingVertical: 14 * s,
+            },
           ]}
         >
           <SheetText size={15 * s} style={[styles.buttonLabel, { color: theme.colorScheme.onPrimary }]}>

@@ -8,7 +8,6 @@ import { standInMessagingScreen } from '@test/fakes/messaging-screen-fixtures';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { untilShown } from '@test/fakes/until-shown';
 
-
 import { ConversationParticipant } from '../../domain/conversation-participant';
 import type { MessagesController } from '../../state/messages-controller';
 
@@ -33,9 +32,12 @@ beforeEach(() => {
   }).id;
 });
 
-
-const member = (person: MessagingPerson, values: Partial<ConstructorParameters<typeof ConversationParticipant>[0]> = {}) => {
-  const [firstName, lastName] = person.id === me.id ? ['Mira', 'Santos'] : person.id === peer.id ? ['Paco', 'Reyes'] : ['Tess', 'Lim'];
+const member = (
+  person: MessagingPerson,
+  values: Partial<ConstructorParameters<typeof ConversationParticipant>[0]> = {},
+) => {
+  const [firstName, lastName] =
+    person.id === me.id ? ['Mira', 'Santos'] : person.id === peer.id ? ['Paco', 'Reyes'] : ['Tess', 'Lim'];
   return new ConversationParticipant({ userId: person.id, firstName, lastName, ...values });
 };
 
@@ -56,7 +58,8 @@ function show(participants: ConversationParticipant[], canManage: boolean) {
 }
 
 const row = (person: MessagingPerson) => screen.getByTestId(`chat-members.row.${person.id}`);
-const menuOf = (person: MessagingPerson) => within(row(person)).queryByRole('button', { name: 'Manage member' });
+const menuOf = (person: MessagingPerson) =>
+  within(row(person)).queryByRole('button', { name: 'Manage member' });
 
 async function choose(person: MessagingPerson, entry: string) {
   fireEvent.press(menuOf(person)!);
@@ -78,11 +81,17 @@ describe('the members page', () => {
     expect(within(row(peer)).getByText('Admin')).toBeOnTheScreen();
     fireEvent.press(menuOf(peer)!);
     await act(async () => undefined);
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Remove admin role', 'Remove member']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Remove admin role',
+      'Remove member',
+    ]);
     fireEvent.press(screen.getByTestId('chat-members.menu.' + peer.id + '.dismiss'));
     fireEvent.press(menuOf(third)!);
     await act(async () => undefined);
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Make admin', 'Remove member']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Make admin',
+      'Remove member',
+    ]);
   });
 
   it('gives no menus to a viewer who may not manage, and never to past members', () => {

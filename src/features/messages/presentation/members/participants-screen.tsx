@@ -30,7 +30,13 @@ function isPast(participant: ConversationParticipant): boolean {
 }
 
 /** "Chat members": the active and the past members; an admin manages the others from a menu. */
-function ParticipantsScreen({ participants, viewerId, conversationId, messagesController, canManage }: ParticipantsScreenProps) {
+function ParticipantsScreen({
+  participants,
+  viewerId,
+  conversationId,
+  messagesController,
+  canManage,
+}: ParticipantsScreenProps) {
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
   const shown = useShownRef();
@@ -43,7 +49,15 @@ function ParticipantsScreen({ participants, viewerId, conversationId, messagesCo
     if (running.current) return;
     running.current = true;
     try {
-      await applyMemberAction({ messagesController, conversationId, participant, action, shown, snackBar, navigator });
+      await applyMemberAction({
+        messagesController,
+        conversationId,
+        participant,
+        action,
+        shown,
+        snackBar,
+        navigator,
+      });
     } finally {
       running.current = false;
     }

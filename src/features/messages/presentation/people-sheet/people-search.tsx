@@ -39,7 +39,13 @@ export interface PeopleSearch {
   clearError(): void;
 }
 
-export function usePeopleSearch({ viewerId, messagesController, debounceMs, loadingAtOnce, keep }: PeopleSearchOptions): PeopleSearch {
+export function usePeopleSearch({
+  viewerId,
+  messagesController,
+  debounceMs,
+  loadingAtOnce,
+  keep,
+}: PeopleSearchOptions): PeopleSearch {
   const [text, setText] = useState('');
   const [results, setResults] = useState<readonly ConversationParticipant[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -167,7 +173,11 @@ export function PeopleSearchBody({
             style={[styles.row, { paddingVertical: 12 * scale, gap: 12 * scale }]}
           >
             {avatar(person, 46 * scale)}
-            <SheetText size={14 * scale} numberOfLines={1} style={[styles.name, { color: tokens.textPrimary }]}>
+            <SheetText
+              size={14 * scale}
+              numberOfLines={1}
+              style={[styles.name, { color: tokens.textPrimary }]}
+            >
               {person.displayName}
             </SheetText>
             <MaterialIcon
@@ -214,7 +224,12 @@ export function PeopleChips({
           testID={`${keyPrefix}-${person.userId}`}
           style={[
             styles.chip,
-            { backgroundColor: tokens.surface, borderColor: tokens.border, paddingHorizontal: 4 * scale, gap: 6 * scale },
+            {
+              backgroundColor: tokens.surface,
+              borderColor: tokens.border,
+              paddingHorizontal: 4 * scale,
+              gap: 6 * scale,
+            },
           ]}
         >
           {avatar(person, 26 * scale)}

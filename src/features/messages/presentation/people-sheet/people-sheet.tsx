@@ -4,7 +4,16 @@
  * notice host (a modal covers the app's) and text that follows the platform's text size only
  * within 0.9 … 1.12, so a large setting cannot push the search results off the panel.
  */
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Modal,
   PixelRatio,
@@ -72,7 +81,11 @@ export function SheetText({
   return (
     <Text
       allowFontScaling={false}
-      style={[style, { fontSize: fontSize(size) }, lineHeight === undefined ? null : { lineHeight: fontSize(size) * lineHeight }]}
+      style={[
+        style,
+        { fontSize: fontSize(size) },
+        lineHeight === undefined ? null : { lineHeight: fontSize(size) * lineHeight },
+      ]}
       {...rest}
     >
       {children}
@@ -129,15 +142,24 @@ export function PeopleSheetFrame({
             <View
               style={[
                 styles.handle,
-                { width: 44 * scale, height: 5 * scale, borderRadius: 5 * scale, backgroundColor: tokens.borderStrong },
+                {
+                  width: 44 * scale,
+                  height: 5 * scale,
+                  borderRadius: 5 * scale,
+                  backgroundColor: tokens.borderStrong,
+                },
               ]}
             />
             <View style={[styles.header, { marginTop: 14 * scale, marginBottom: 14 * scale }]}>
               <View style={styles.headerText}>
-                <SheetText size={20 * scale} accessibilityRole="header" style={[styles.title, { color: tokens.textPrimary }]}>
+                <SheetText
+                  size={20 * scale}
+                  accessibilityRole="header"
+                  style={[styles.title, { color: tokens.textPrimary }]}
+                >
                   {title}
                 </SheetText>
-                <SheetText size={12.5 * scale} lineHeight={1.35} style={[ { color: tokens.textSecondary }]}>
+                <SheetText size={12.5 * scale} lineHeight={1.35} style={[{ color: tokens.textSecondary }]}>
                   {subtitle}
                 </SheetText>
               </View>

@@ -55,7 +55,12 @@ export function MessagingAvatar({
       testID={testID}
       style={[
         styles.circle,
-        { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: tokens.primarySoft },
+        {
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          backgroundColor: tokens.primarySoft,
+        },
       ]}
     >
       {flat ? null : (

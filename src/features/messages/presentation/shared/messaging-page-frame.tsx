@@ -33,7 +33,11 @@ export function MessagingPageFrame({
             if (navigator.canPop()) navigator.pop();
           }}
         />
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tokens.textPrimary }]}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: tokens.textPrimary }]}
+        >
           {title}
         </Text>
       </View>

@@ -23,7 +23,12 @@ afterAll(() => restoreZone());
 let sequence = 0;
 function message(values: Partial<ChatMessageValues> = {}): ChatMessage {
   sequence += 1;
-  return new ChatMessage({ id: `m-${sequence}`, conversationId: 'c', createdAt: new Date('2025-03-03T06:05:00.000Z'), ...values });
+  return new ChatMessage({
+    id: `m-${sequence}`,
+    conversationId: 'c',
+    createdAt: new Date('2025-03-03T06:05:00.000Z'),
+    ...values,
+  });
 }
 const picture = (values: Partial<ChatMessageValues> = {}) =>
   message({ attachmentType: 'image', attachmentUrl: `https://cdn.example/p${sequence + 1}.png`, ...values });
@@ -64,7 +69,10 @@ describe('the shared media and files pages', () => {
   });
 
   it('shows voice and video messages as cards without the grid headers', () => {
-    showMedia([message({ attachmentType: 'audio', attachmentName: 'voice-note.m4a' }), message({ attachmentType: 'video' })]);
+    showMedia([
+      message({ attachmentType: 'audio', attachmentName: 'voice-note.m4a' }),
+      message({ attachmentType: 'video' }),
+    ]);
     expect(screen.getByText('voice-note.m4a')).toBeOnTheScreen();
     expect(screen.getByText('VIDEO')).toBeOnTheScreen();
     expect(screen.queryByText('All media')).toBeNull();

@@ -54,7 +54,8 @@ export async function _showSharedImageViewer(
   images: readonly ChatMessage[],
 ): Promise<void> {
   const address = trimmed(message.attachmentUrl);
-  const local = trimmed(message.attachmentLocalPath) !== '' || (message.attachmentLocalBytes?.length ?? 0) > 0;
+  const local =
+    trimmed(message.attachmentLocalPath) !== '' || (message.attachmentLocalBytes?.length ?? 0) > 0;
   if (address === '' && !local) return;
   if (address !== '' && !_isWebAddress(address)) return;
   const pictures = images.filter(_hasRenderableImageAttachment);
@@ -82,8 +83,12 @@ function SharedAttachmentCard({ message }: { message: ChatMessage }) {
   return (
     <View testID={`shared-card-${message.id}`} style={styles.card}>
       <Text style={[styles.cardTitle, { color: tokens.textPrimary }]}>{title}</Text>
-      {content !== '' ? <Text style={[styles.cardContent, { color: tokens.textSecondary }]}>{content}</Text> : null}
-      <Text style={[styles.time, { color: tokens.textMuted }]}>{_formatSharedTimestamp(message.createdAt)}</Text>
+      {content !== '' ? (
+        <Text style={[styles.cardContent, { color: tokens.textSecondary }]}>{content}</Text>
+      ) : null}
+      <Text style={[styles.time, { color: tokens.textMuted }]}>
+        {_formatSharedTimestamp(message.createdAt)}
+      </Text>
     </View>
   );
 }
@@ -168,7 +173,9 @@ function SharedMessagesContent({ title, messages }: { title: string; messages: r
       </View>
       {others.length > 0 ? (
         <>
-          <Text style={[styles.header, styles.laterHeader, { color: tokens.textSecondary }]}>Other media</Text>
+          <Text style={[styles.header, styles.laterHeader, { color: tokens.textSecondary }]}>
+            Other media
+          </Text>
           <View style={styles.otherCards}>
             {others.map((message) => (
               <SharedAttachmentCard key={message.id} message={message} />
@@ -209,7 +216,10 @@ function SharedLinksScreen({ links }: { links: readonly SharedConversationLink[]
   return (
     <MessagingPageFrame title="Shared links" testID="shared-content">
       {links.length === 0 ? (
-        <SharedEmptyState title="No shared links" message="Links shared in this conversation will appear here." />
+        <SharedEmptyState
+          title="No shared links"
+          message="Links shared in this conversation will appear here."
+        />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
           {links.map((link, index) => (
@@ -217,7 +227,9 @@ function SharedLinksScreen({ links }: { links: readonly SharedConversationLink[]
               <Text selectable style={[styles.link, { color: tokens.accent }]}>
                 {link.url}
               </Text>
-              <Text style={[styles.time, { color: tokens.textMuted }]}>{_formatSharedTimestamp(link.message.createdAt)}</Text>
+              <Text style={[styles.time, { color: tokens.textMuted }]}>
+                {_formatSharedTimestamp(link.message.createdAt)}
+              </Text>
             </View>
           ))}
         </ScrollView>
@@ -245,4 +257,13 @@ const styles = StyleSheet.create({
   otherCards: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
 });
 
-export { SharedEmptyState as _SharedEmptyState, SharedAttachmentCard as _SharedAttachmentCard, SharedAttachmentList as _SharedAttachmentList, SharedImagePlaceholder as _SharedImagePlaceholder, SharedImageGridTile as _SharedImageGridTile, SharedMessagesContent as _SharedMessagesContent, SharedMessagesScreen as _SharedMessagesScreen, SharedLinksScreen as _SharedLinksScreen };
+export {
+  SharedEmptyState as _SharedEmptyState,
+  SharedAttachmentCard as _SharedAttachmentCard,
+  SharedAttachmentList as _SharedAttachmentList,
+  SharedImagePlaceholder as _SharedImagePlaceholder,
+  SharedImageGridTile as _SharedImageGridTile,
+  SharedMessagesContent as _SharedMessagesContent,
+  SharedMessagesScreen as _SharedMessagesScreen,
+  SharedLinksScreen as _SharedLinksScreen,
+};

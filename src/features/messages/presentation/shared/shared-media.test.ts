@@ -30,7 +30,11 @@ describe('shared picture helpers', () => {
     ['a web address', { attachmentUrl: ' https://cdn.example/p.jpg ' }, true],
     ['a local file only', { attachmentLocalPath: '/cache/p.jpg' }, true],
     ['bytes only', { attachmentLocalBytes: new Uint8Array([1]) }, true],
-    ['a blank file path and empty bytes', { attachmentLocalPath: '  ', attachmentLocalBytes: new Uint8Array() }, false],
+    [
+      'a blank file path and empty bytes',
+      { attachmentLocalPath: '  ', attachmentLocalBytes: new Uint8Array() },
+      false,
+    ],
     ['a file: address', { attachmentUrl: 'file:///etc/passwd' }, false],
     ['an address that does not parse', { attachmentUrl: 'not a url' }, false],
     ['no source at all', {}, false],
@@ -39,12 +43,21 @@ describe('shared picture helpers', () => {
   });
 
   it('a video with an address is not a picture to show', () => {
-    expect(_hasRenderableImageAttachment(message({ attachmentType: 'video', attachmentUrl: 'https://x/v.mp4' }))).toBe(false);
+    expect(
+      _hasRenderableImageAttachment(message({ attachmentType: 'video', attachmentUrl: 'https://x/v.mp4' })),
+    ).toBe(false);
   });
 
   it('names the viewer reference by the file name, else the message id', () => {
-    const named = _messageMediaReference(message({ attachmentName: ' beach.jpg ', attachmentUrl: ' https://x/b.jpg ' }));
-    expect(named).toMatchObject({ bucketId: 'messages', path: 'beach.jpg', id: 'm-1', signedUrl: 'https://x/b.jpg' });
+    const named = _messageMediaReference(
+      message({ attachmentName: ' beach.jpg ', attachmentUrl: ' https://x/b.jpg ' }),
+    );
+    expect(named).toMatchObject({
+      bucketId: 'messages',
+      path: 'beach.jpg',
+      id: 'm-1',
+      signedUrl: 'https://x/b.jpg',
+    });
     expect(_messageMediaReference(message({ attachmentName: '  ' })).path).toBe('m-1');
   });
 });

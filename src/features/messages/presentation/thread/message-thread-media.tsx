@@ -16,7 +16,10 @@ export function useMessageThreadMediaSlots(
   dialogs: Pick<DialogPresenter, 'showDialog'>,
 ): { composerSlot: ComposerSlot; audioSlot: AudioSlot } {
   return useMemo(
-    () => ({ composerSlot: createMessageComposerSlot(devices), audioSlot: createMessageAudioSlot({ ...devices, dialogs }) }),
+    () => ({
+      composerSlot: createMessageComposerSlot(devices),
+      audioSlot: createMessageAudioSlot({ ...devices, dialogs }),
+    }),
     [devices, dialogs],
   );
 }

@@ -1,11 +1,5 @@
 import React, { useState } from 'react';
-import {
-  StyleSheet,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';

@@ -2,7 +2,8 @@ import type { ChatMessage } from '../../../domain/chat-message';
 
 /** "duration_ms" or, when that is absent, "durationMs": a number as a whole number, text as an integer. */
 function recordedMilliseconds(metadata: Record<string, unknown>): number | null {
-  const value = 'duration_ms' in metadata && metadata.duration_ms != null ? metadata.duration_ms : metadata.durationMs;
+  const value =
+    'duration_ms' in metadata && metadata.duration_ms != null ? metadata.duration_ms : metadata.durationMs;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (value === null || value === undefined) return null;
   const text = String(value).trim();

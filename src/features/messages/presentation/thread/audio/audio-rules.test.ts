@@ -3,7 +3,13 @@ import { _formatAudioDuration, _formatCompactAudioDuration, _messageAudioDuratio
 import { waveformBars } from './voice-waveform-bars';
 
 const message = (attachmentMetadata: unknown) =>
-  new ChatMessage({ id: 'm1', conversationId: 'c1', createdAt: new Date(0), attachmentType: 'audio', attachmentMetadata });
+  new ChatMessage({
+    id: 'm1',
+    conversationId: 'c1',
+    createdAt: new Date(0),
+    attachmentType: 'audio',
+    attachmentMetadata,
+  });
 
 describe('audio durations', () => {
   it.each<[number, string, string]>([

@@ -14,7 +14,9 @@ export interface MessageAudioSlotDevices extends VoiceNoteDevices {
 /** Audio rows drawn as voice-note players, and audio attachments played in a small dialog. */
 export function createMessageAudioSlot(devices: MessageAudioSlotDevices): AudioSlot {
   return {
-    renderAudioContent: (props) => <_MessageAudioContent scale={props.scale} message={props.message} own={props.own} devices={devices} />,
+    renderAudioContent: (props) => (
+      <_MessageAudioContent scale={props.scale} message={props.message} own={props.own} devices={devices} />
+    ),
     showAudioAttachment: async (address, title) => {
       await devices.dialogs.showDialog<void>({
         title: title.trim() === '' ? 'Voice note' : title,

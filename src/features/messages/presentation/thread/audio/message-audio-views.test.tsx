@@ -36,12 +36,15 @@ class DeferredWaveformService implements VoiceNoteSource {
 const FULL = 'voice-waveform-bar-active';
 const EMPTY = 'voice-waveform-bar';
 
-function voiceMessage(values: { id?: string; attachmentUrl?: string | null; attachmentMetadata?: unknown; content?: string } = {}): ChatMessage {
+function voiceMessage(
+  values: { id?: string; attachmentUrl?: string | null; attachmentMetadata?: unknown; content?: string } = {},
+): ChatMessage {
   return chatMessage({
     id: values.id ?? 'm-1',
     attachmentType: 'audio',
     attachmentName: 'voice-note.m4a',
-    attachmentUrl: values.attachmentUrl === undefined ? 'https://storage.test/v1.m4a?token=a' : values.attachmentUrl,
+    attachmentUrl:
+      values.attachmentUrl === undefined ? 'https://storage.test/v1.m4a?token=a' : values.attachmentUrl,
     attachmentMetadata: values.attachmentMetadata ?? { duration_ms: 65_000, codec: 'aac-lc' },
     content: values.content ?? null,
   });
@@ -66,15 +69,24 @@ function setup(message: ChatMessage = voiceMessage()) {
   };
   const snackBar = new RecordingSnackBarController();
   const wrap = (view: ReactElement) => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <SnackBarHost controller={snackBar}>{view}</SnackBarHost>
     </SafeAreaProvider>
   );
-  const content = (next: ChatMessage) => <_MessageAudioContent scale={1} message={next} own={false} devices={devices} />;
+  const content = (next: ChatMessage) => (
+    <_MessageAudioContent scale={1} message={next} own={false} devices={devices} />
+  );
   const rendered = render(wrap(content(message)));
   // The waveform paints once it knows its width.
   const layOut = () =>
-    fireEvent(screen.getByTestId('voice-waveform'), 'layout', { nativeEvent: { layout: { width: 160, height: 22, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('voice-waveform'), 'layout', {
+      nativeEvent: { layout: { width: 160, height: 22, x: 0, y: 0 } },
+    });
   layOut();
   const service = () => services[0];
   const player = () => playback.players[0] as FakeAudioPlayer;
@@ -100,7 +112,7 @@ function setup(message: ChatMessage = voiceMessage()) {
 }
 
 describe('voice message bubble', () => {
-  it('shows the recorded length before playing and the player\'s own length once loaded', async () => {
+  it("shows the recorded length before playing and the player's own length once loaded", async () => {
     const { service, tapPlay, player, playback } = setup();
     expect(screen.getByText('1:05')).toBeOnTheScreen();
     player().sourceDurationMs = 64_400;
@@ -115,7 +127,7 @@ describe('voice message bubble', () => {
     expect(screen.getByRole('button', { name: 'Pause voice note' })).toBeOnTheScreen();
   });
 
-  it('downloads once for the waveform and playback together, and draws the note\'s bars', async () => {
+  it("downloads once for the waveform and playback together, and draws the note's bars", async () => {
     const { service, tapPlay, player, allBars } = setup();
     expect(allBars()).toBe(32);
     await tapPlay();
@@ -158,7 +170,6 @@ describe('voice message bubble', () => {
     expect(player().calls).toEqual(['play', 'pause']);
     // 4 s long: bar i of 32 is active while i / 32 ≤ 0.5.
     expect(activeBars()).toBe(17);
-
   });
 
   it('shows 0:00 and no progress for a note whose length is known nowhere', async () => {
@@ -236,7 +247,10 @@ describe('voice message bubble', () => {
     const playback = new FakeAudioPlayback();
     const devices = {
       playback,
-      createWaveformService: () => ({ ensureAudioFile: async (_url: string, id: string) => `file:///w/${id}.m4a`, load: async () => [0.5] }),
+      createWaveformService: () => ({
+        ensureAudioFile: async (_url: string, id: string) => `file:///w/${id}.m4a`,
+        load: async () => [0.5],
+      }),
     };
     render(
       <>
@@ -269,13 +283,26 @@ describe('audio attachment dialog', () => {
     let closed = false;
     function Opener() {
       const dialogs = useDialogs();
-      const slot = createMessageAudioSlot({ playback, createWaveformService: () => new DeferredWaveformService(), dialogs });
+      const slot = createMessageAudioSlot({
+        playback,
+        createWaveformService: () => new DeferredWaveformService(),
+        dialogs,
+      });
       return (
-        <OpenOnMount open={() => void slot.showAudioAttachment!('https://storage.test/a.m4a', title).then(() => (closed = true))} />
+        <OpenOnMount
+          open={() =>
+            void slot.showAudioAttachment!('https://storage.test/a.m4a', title).then(() => (closed = true))
+          }
+        />
       );
     }
     render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <DialogHost controller={controller}>
           <Opener />
         </DialogHost>

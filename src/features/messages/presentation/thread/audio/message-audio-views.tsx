@@ -53,11 +53,13 @@ function VoiceMessageBubbleView({ scale, message, own, devices }: VoiceMessageBu
   const snapshot = useSyncExternalStore(player.subscribe, player.getSnapshot, player.getSnapshot);
   const { status } = snapshot;
   const playing = status.playing && status.processingState !== 'completed';
-  const busy = snapshot.isPreparing || status.processingState === 'loading' || status.processingState === 'buffering';
+  const busy =
+    snapshot.isPreparing || status.processingState === 'loading' || status.processingState === 'buffering';
   const length = voiceNoteLengthMs(snapshot, message);
   const progress = voiceNoteProgress(status, length);
   const foreground = own ? '#FFFFFF' : tokens.textPrimary;
-  const bars = snapshot.waveform !== null && snapshot.waveform.length > 0 ? snapshot.waveform : _waveformPlaceholder;
+  const bars =
+    snapshot.waveform !== null && snapshot.waveform.length > 0 ? snapshot.waveform : _waveformPlaceholder;
   const label = playing ? 'Pause voice note' : 'Play voice note';
   return (
     <View
@@ -85,11 +87,26 @@ function VoiceMessageBubbleView({ scale, message, own, devices }: VoiceMessageBu
         {busy ? (
           <ActivityIndicator size="small" color={foreground} />
         ) : (
-          <MaterialIcon name={playing ? 'pause' : 'play-arrow'} size={30 * scale} color={own ? '#FFFFFF' : tokens.accent} />
+          <MaterialIcon
+            name={playing ? 'pause' : 'play-arrow'}
+            size={30 * scale}
+            color={own ? '#FFFFFF' : tokens.accent}
+          />
         )}
       </Pressable>
-      <_VoiceWaveform scale={scale} progress={progress} activeColor={foreground} inactiveColor={colorWithOpacity(foreground, 0.58)} bars={bars} />
-      <Text style={[theme.textTheme.bodySmall, { fontWeight: '700', color: foreground, fontVariant: ['tabular-nums'] }]}>
+      <_VoiceWaveform
+        scale={scale}
+        progress={progress}
+        activeColor={foreground}
+        inactiveColor={colorWithOpacity(foreground, 0.58)}
+        bars={bars}
+      />
+      <Text
+        style={[
+          theme.textTheme.bodySmall,
+          { fontWeight: '700', color: foreground, fontVariant: ['tabular-nums'] },
+        ]}
+      >
         {_formatCompactAudioDuration(length)}
       </Text>
     </View>
@@ -103,7 +120,9 @@ function MessageAudioContentView({ scale, message, own, devices }: VoiceMessageB
   return (
     <View style={{ alignItems: own ? 'flex-end' : 'flex-start', gap: 6 * scale }}>
       <_VoiceMessageBubble scale={scale} message={message} own={own} devices={devices} />
-      {body !== '' ? <Text style={[theme.textTheme.bodyMedium, { color: tokens.textPrimary }]}>{body}</Text> : null}
+      {body !== '' ? (
+        <Text style={[theme.textTheme.bodyMedium, { color: tokens.textPrimary }]}>{body}</Text>
+      ) : null}
     </View>
   );
 }
@@ -167,7 +186,9 @@ function AudioAttachmentDialogView({ url, playback }: AudioAttachmentDialogProps
     );
   }
   if (errorMessage !== null) {
-    return <Text style={[theme.textTheme.bodyMedium, { color: theme.colorScheme.error }]}>{errorMessage}</Text>;
+    return (
+      <Text style={[theme.textTheme.bodyMedium, { color: theme.colorScheme.error }]}>{errorMessage}</Text>
+    );
   }
   return (
     <View style={[styles.row, { justifyContent: 'center', gap: 16 }]}>
@@ -179,7 +200,9 @@ function AudioAttachmentDialogView({ url, playback }: AudioAttachmentDialogProps
       >
         <MaterialIcon name={playing ? 'pause' : 'play-arrow'} size={28} color={theme.colorScheme.onPrimary} />
       </Pressable>
-      <Text style={[theme.textTheme.titleSmall, { color: tokens.textPrimary, fontVariant: ['tabular-nums'] }]}>
+      <Text
+        style={[theme.textTheme.titleSmall, { color: tokens.textPrimary, fontVariant: ['tabular-nums'] }]}
+      >
         {_formatAudioDuration(status.positionMs)}
       </Text>
     </View>

@@ -17,7 +17,12 @@ export interface WaveformBar {
  * each as high as its value of the canvas, centred; bar i is active once progress ≥ i / n, so the
  * first bar always is. Nothing for no bars or an empty canvas.
  */
-export function waveformBars(values: readonly number[], width: number, height: number, progress: number): WaveformBar[] {
+export function waveformBars(
+  values: readonly number[],
+  width: number,
+  height: number,
+  progress: number,
+): WaveformBar[] {
   const count = values.length;
   if (count === 0 || !(width > 0) || !(height > 0)) return [];
   const barWidth = (width - BAR_GAP * (count - 1)) / count;

@@ -28,7 +28,14 @@ function _samePainting(a: VoiceWaveformPainterProps, b: VoiceWaveformPainterProp
 }
 
 /** The bars on a canvas; painted again only when the progress, the bar list or a colour changes. */
-export const _VoiceWaveformPainter = memo(function _VoiceWaveformPainter({ width, height, progress, activeColor, inactiveColor, bars }: VoiceWaveformPainterProps) {
+export const _VoiceWaveformPainter = memo(function _VoiceWaveformPainter({
+  width,
+  height,
+  progress,
+  activeColor,
+  inactiveColor,
+  bars,
+}: VoiceWaveformPainterProps) {
   const painted = waveformBars(bars, width, height, progress);
   if (painted.length === 0) return null;
   return (
@@ -64,7 +71,14 @@ function VoiceWaveformView({ scale, progress, activeColor, inactiveColor, bars }
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View style={{ flex: 1, height }} onLayout={onLayout} testID="voice-waveform">
-      <_VoiceWaveformPainter width={width} height={height} progress={progress} activeColor={activeColor} inactiveColor={inactiveColor} bars={bars} />
+      <_VoiceWaveformPainter
+        width={width}
+        height={height}
+        progress={progress}
+        activeColor={activeColor}
+        inactiveColor={inactiveColor}
+        bars={bars}
+      />
     </View>
   );
 }

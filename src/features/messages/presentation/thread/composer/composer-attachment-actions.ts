@@ -26,7 +26,10 @@ import {
 import type { MessageComposerActions } from './message-composer-actions';
 
 /** What the composer uses of the recorder. */
-export type ComposerVoiceRecorder = Pick<MessageVoiceService, 'amplitudes' | 'start' | 'pause' | 'resume' | 'stop' | 'cancel' | 'dispose'>;
+export type ComposerVoiceRecorder = Pick<
+  MessageVoiceService,
+  'amplitudes' | 'start' | 'pause' | 'resume' | 'stop' | 'cancel' | 'dispose'
+>;
 
 /** The devices the composer's pictures and voice notes need; the route passes the platform's. */
 export interface ComposerDevices {
@@ -74,7 +77,11 @@ export class ComposerAttachmentActions {
   /** Holds the composer where the keyboard had it while the picker covers the screen. */
   _lockComposerForAttachmentPicker(keyboardHeight: number): boolean {
     if (!(keyboardHeight > 0) || !this._store.mounted) return false;
-    this._store.set({ _lockedComposerInset: keyboardHeight, _composerInsetLocked: true, _awaitingKeyboardRestore: false });
+    this._store.set({
+      _lockedComposerInset: keyboardHeight,
+      _composerInsetLocked: true,
+      _awaitingKeyboardRestore: false,
+    });
     return true;
   }
 
@@ -88,7 +95,11 @@ export class ComposerAttachmentActions {
         const photo = await this._devices.imagePicker.takePhoto();
         files = photo === null ? [] : [photo];
       } else {
-        files = await this._devices.imagePicker.pickImages({ multiple: true, limit: MAX_IMAGES_PER_PICK, withMetadata: true });
+        files = await this._devices.imagePicker.pickImages({
+          multiple: true,
+          limit: MAX_IMAGES_PER_PICK,
+          withMetadata: true,
+        });
       }
       await this._stagePickedImages(files);
     } catch (error) {
@@ -185,7 +196,9 @@ export class ComposerAttachmentActions {
 
   _startRecordingAmplitudeMonitoring(): void {
     this._stopRecordingAmplitudeMonitoring();
-    this._store._amplitudeSubscription = this._voiceService.amplitudes.subscribe((level) => this._handleRecordingAmplitude(level));
+    this._store._amplitudeSubscription = this._voiceService.amplitudes.subscribe((level) =>
+      this._handleRecordingAmplitude(level),
+    );
   }
 
   _stopRecordingAmplitudeMonitoring(): void {

@@ -33,16 +33,44 @@ describe('checkPickedImages', () => {
     const check = await checkPickedImages(images, fileSystem);
     expect(check).toEqual({
       kind: 'accepted',
-      drafts: [expect.objectContaining({ localPath: 'file:///cache/ImagePicker/IMG_1.HEIC', fileName: 'IMG_1.HEIC', mimeType: 'image/heic', attachmentType: 'image', size: 1234, bytes: null, metadata: {} })],
+      drafts: [
+        expect.objectContaining({
+          localPath: 'file:///cache/ImagePicker/IMG_1.HEIC',
+          fileName: 'IMG_1.HEIC',
+          mimeType: 'image/heic',
+          attachmentType: 'image',
+          size: 1234,
+          bytes: null,
+          metadata: {},
+        }),
+      ],
     });
   });
 
   it.each<[string, [string, number | undefined][], string | null]>([
     ['a file of exactly 50 MiB', [['a.jpg', 50 * MiB]], null],
     ['a file one byte over 50 MiB', [['a.jpg', 50 * MiB + 1]], FILE_TOO_LARGE],
-    ['six files of 50 MiB (300 MiB)', Array.from({ length: 6 }, (_, i) => [`p${i}.jpg`, 50 * MiB] as [string, number]), null],
-    ['a seventh, however small', [...Array.from({ length: 6 }, (_, i) => [`p${i}.jpg`, 50 * MiB] as [string, number]), ['tiny.png', 1]], BATCH_TOO_LARGE],
-    ['one unsupported file among five', [['a.jpg', 1], ['b.jpg', 1], ['notes.xyz', 1], ['c.jpg', 1], ['d.jpg', 1]], UNSUPPORTED_ATTACHMENT],
+    [
+      'six files of 50 MiB (300 MiB)',
+      Array.from({ length: 6 }, (_, i) => [`p${i}.jpg`, 50 * MiB] as [string, number]),
+      null,
+    ],
+    [
+      'a seventh, however small',
+      [...Array.from({ length: 6 }, (_, i) => [`p${i}.jpg`, 50 * MiB] as [string, number]), ['tiny.png', 1]],
+      BATCH_TOO_LARGE,
+    ],
+    [
+      'one unsupported file among five',
+      [
+        ['a.jpg', 1],
+        ['b.jpg', 1],
+        ['notes.xyz', 1],
+        ['c.jpg', 1],
+        ['d.jpg', 1],
+      ],
+      UNSUPPORTED_ATTACHMENT,
+    ],
     ['a file that is no longer there', [['gone.jpg', undefined]], IMAGE_NOT_LOCAL],
     ['31 files', Array.from({ length: 31 }, (_, i) => [`p${i}.jpg`, 1] as [string, number]), TOO_MANY_IMAGES],
     ['30 files', Array.from({ length: 30 }, (_, i) => [`p${i}.jpg`, 1] as [string, number]), null],
@@ -50,7 +78,10 @@ describe('checkPickedImages', () => {
     const { images, fileSystem } = pick(...files);
     const check = await checkPickedImages(images, fileSystem);
     if (refusal !== null) expect(check).toEqual({ kind: 'refused', message: refusal });
-    else expect(check.kind === 'accepted' && check.drafts.map((d) => d.fileName)).toEqual(files.map(([name]) => name));
+    else
+      expect(check.kind === 'accepted' && check.drafts.map((d) => d.fileName)).toEqual(
+        files.map(([name]) => name),
+      );
   });
 
   it.each<[string, string | undefined, string, string]>([
@@ -63,7 +94,9 @@ describe('checkPickedImages', () => {
   });
 
   it('refuses a picture without a path as not local', async () => {
-    const check = await checkPickedImages([fakePickedImage('a.jpg', new Uint8Array(1))], { sizeFrom: async () => 1 });
+    const check = await checkPickedImages([fakePickedImage('a.jpg', new Uint8Array(1))], {
+      sizeFrom: async () => 1,
+    });
     expect(check).toEqual({ kind: 'refused', message: IMAGE_NOT_LOCAL });
   });
 });

@@ -35,7 +35,8 @@ export type AttachmentSource = 'camera' | 'gallery';
 /** The sentence for a pick that failed: a refusal of the platform, or anything else. */
 export function pickerFailureMessage(source: AttachmentSource, error: unknown): string {
   const fromPlatform = error instanceof ImagePickerPlatformError;
-  if (source === 'camera') return fromPlatform ? 'Camera permission is required to take a photo.' : 'Unable to open the camera.';
+  if (source === 'camera')
+    return fromPlatform ? 'Camera permission is required to take a photo.' : 'Unable to open the camera.';
   return fromPlatform ? 'Photo access is required to select images.' : 'Unable to open the image gallery.';
 }
 
@@ -72,7 +73,8 @@ export async function checkPickedImages(
     const size = path === '' ? undefined : await fileSystem.sizeFrom(path);
     const selection = resolveMessageAttachmentSelection(fileName);
     if (selection === null) return { kind: 'refused', message: UNSUPPORTED_ATTACHMENT };
-    if (size !== undefined && size > MAX_PICKED_FILE_BYTES) return { kind: 'refused', message: FILE_TOO_LARGE };
+    if (size !== undefined && size > MAX_PICKED_FILE_BYTES)
+      return { kind: 'refused', message: FILE_TOO_LARGE };
     // A blank path, or one where the file is not (or no longer) there.
     if (size === undefined) return { kind: 'refused', message: IMAGE_NOT_LOCAL };
     drafts.push(
@@ -91,7 +93,9 @@ export async function checkPickedImages(
   return { kind: 'accepted', drafts };
 }
 
-export const IDLE_RECORDING_BARS: readonly number[] = Object.freeze(new Array<number>(RECORDING_BAR_COUNT).fill(RECORDING_BAR_FLOOR));
+export const IDLE_RECORDING_BARS: readonly number[] = Object.freeze(
+  new Array<number>(RECORDING_BAR_COUNT).fill(RECORDING_BAR_FLOOR),
+);
 
 /** The live waveform after one level: the oldest bar leaves, a smoothed new one joins at the end. */
 export function nextRecordingBars(bars: readonly number[], amplitude: number): readonly number[] {

@@ -12,11 +12,22 @@ import {
   mentionsStillInText,
 } from './composer-rules';
 
-const person = (userId: string, firstName: string, lastName = '', extra: { leftAt?: Date; isRemoved?: boolean } = {}) =>
-  new ConversationParticipant({ userId, firstName, lastName, ...extra });
+const person = (
+  userId: string,
+  firstName: string,
+  lastName = '',
+  extra: { leftAt?: Date; isRemoved?: boolean } = {},
+) => new ConversationParticipant({ userId, firstName, lastName, ...extra });
 
 const draft = (attachmentType: string, fileName = 'a.jpg', metadata: Record<string, unknown> = {}) =>
-  new MessageAttachmentDraft({ localPath: `/tmp/${fileName}`, fileName, mimeType: 'image/jpeg', attachmentType, size: 10, metadata });
+  new MessageAttachmentDraft({
+    localPath: `/tmp/${fileName}`,
+    fileName,
+    mimeType: 'image/jpeg',
+    attachmentType,
+    size: 10,
+    metadata,
+  });
 
 describe('mentionQueryAt', () => {
   it.each<[string, number, string | null]>([
@@ -50,7 +61,11 @@ describe('mentions in the text', () => {
   it('counts offsets in UTF-16 units, as the send path does', () => {
     const text = '😀 @Ann Lee';
     const insertion = insertMentionAt('😀 @An', -1, person('u-ann', 'Ann', 'Lee'));
-    expect(insertion).toEqual({ text: '😀 @Ann Lee ', cursor: 12, mention: new MessageMention('u-ann', '@Ann Lee', 3, 11) });
+    expect(insertion).toEqual({
+      text: '😀 @Ann Lee ',
+      cursor: 12,
+      mention: new MessageMention('u-ann', '@Ann Lee', 3, 11),
+    });
     expect(mentionsStillInText([insertion!.mention], text)).toHaveLength(1);
   });
 

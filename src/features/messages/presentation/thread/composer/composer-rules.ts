@@ -88,7 +88,10 @@ export function mentionsStillInText(mentions: readonly MessageMention[], text: s
   );
 }
 
-export function _messageMentionListsEqual(a: readonly MessageMention[], b: readonly MessageMention[]): boolean {
+export function _messageMentionListsEqual(
+  a: readonly MessageMention[],
+  b: readonly MessageMention[],
+): boolean {
   if (a.length !== b.length) return false;
   return a.every(
     (mention, index) =>
@@ -100,7 +103,10 @@ export function _messageMentionListsEqual(a: readonly MessageMention[], b: reado
 }
 
 /** Members still in the conversation whose name contains the query, in their order, at most five. */
-export function mentionCandidates(query: string, participants: readonly ConversationParticipant[]): ConversationParticipant[] {
+export function mentionCandidates(
+  query: string,
+  participants: readonly ConversationParticipant[],
+): ConversationParticipant[] {
   const wanted = query.toLowerCase();
   return participants
     .filter((participant) => participant.leftAt === null && !participant.isRemoved)
@@ -119,7 +125,11 @@ export interface MentionInsertion {
  * The text with the "@…" being typed at the cursor replaced by "@" + the member's name and a
  * space, and the mention that covers the name (not the space); null when no mention is being typed.
  */
-export function insertMentionAt(text: string, selectionBase: number, participant: ConversationParticipant): MentionInsertion | null {
+export function insertMentionAt(
+  text: string,
+  selectionBase: number,
+  participant: ConversationParticipant,
+): MentionInsertion | null {
   const before = textBeforeCursor(text, selectionBase);
   if (!MENTION_QUERY_PATTERN.test(before)) return null;
   const start = before.lastIndexOf('@');
@@ -136,7 +146,10 @@ export function insertMentionAt(text: string, selectionBase: number, participant
  * Copies of the pictures that carry one batch id ("mobile-image-" and the time in microseconds),
  * so the thread shows them as one gallery; the order and everything else stay.
  */
-export function _tagImageCluster(images: readonly MessageAttachmentDraft[], nowMs: number): MessageAttachmentDraft[] {
+export function _tagImageCluster(
+  images: readonly MessageAttachmentDraft[],
+  nowMs: number,
+): MessageAttachmentDraft[] {
   const batchId = `mobile-image-${Math.trunc(nowMs) * 1000}`;
   return images.map(
     (image) =>

@@ -29,7 +29,10 @@ import {
 } from './composer-rules';
 
 /** What the composer calls of messaging; the screen passes its `MessagesController`. */
-export type ComposerMessaging = Pick<MessagesController, 'sendTextMessage' | 'sendAttachmentMessage' | 'setTyping' | 'editMessage'>;
+export type ComposerMessaging = Pick<
+  MessagesController,
+  'sendTextMessage' | 'sendAttachmentMessage' | 'setTyping' | 'editMessage'
+>;
 
 /** What the composer needs of a text field to move focus. */
 export interface ComposerField {
@@ -101,7 +104,10 @@ export class MessageComposerActions {
 
   // ---- sending ----------------------------------------------------------------------------------
 
-  _validatedMentions(text: string, participants: readonly ConversationParticipant[]): readonly MessageMention[] {
+  _validatedMentions(
+    text: string,
+    participants: readonly ConversationParticipant[],
+  ): readonly MessageMention[] {
     return normalizeMessageMentions(this._store.state._pendingMentions, participants, text);
   }
 
@@ -120,7 +126,13 @@ export class MessageComposerActions {
 
     // Cleared before the first wait, so a second tap finds nothing to send.
     this._placeCursor(0);
-    store.set({ _composerText: '', _stagedAttachment: null, _stagedImages: [], _pendingMentions: [], _mentionQuery: null });
+    store.set({
+      _composerText: '',
+      _stagedAttachment: null,
+      _stagedImages: [],
+      _pendingMentions: [],
+      _mentionQuery: null,
+    });
     this._cancelTypingTimers();
     void this._setTyping(false);
     this.props.operations._retainComposerFocus();
@@ -142,7 +154,13 @@ export class MessageComposerActions {
           break;
         }
         if (index + 1 >= batch.length) break;
-        result = await messaging.sendAttachmentMessage(batch[index + 1], null, conversation.id, replyToId, myId);
+        result = await messaging.sendAttachmentMessage(
+          batch[index + 1],
+          null,
+          conversation.id,
+          replyToId,
+          myId,
+        );
       }
     } else if (staged === null) {
       result = await messaging.sendTextMessage(text, conversation.id, myId, replyToId, mentions);
@@ -198,7 +216,10 @@ export class MessageComposerActions {
     const query = mentionQueryAt(text, cursor);
     const kept = mentionsStillInText(store.state._pendingMentions, text);
     const patch: Parameters<typeof store.set>[0] = { _composerText: text };
-    if (!_messageMentionListsEqual(kept, store.state._pendingMentions) || query !== store.state._mentionQuery) {
+    if (
+      !_messageMentionListsEqual(kept, store.state._pendingMentions) ||
+      query !== store.state._mentionQuery
+    ) {
       Object.assign(patch, { _pendingMentions: kept, _mentionQuery: query });
     }
     store.set(patch);
@@ -228,7 +249,10 @@ export class MessageComposerActions {
     const text = store.state._composerText;
     const insertion = insertMentionAt(text, this._selection?.start ?? -1, participant);
     if (insertion === null) return;
-    store.set({ _pendingMentions: [...store.state._pendingMentions, insertion.mention], _mentionQuery: null });
+    store.set({
+      _pendingMentions: [...store.state._pendingMentions, insertion.mention],
+      _mentionQuery: null,
+    });
     // As a user edit of the field: mentions re-checked, typing restarted.
     this._onComposerChanged(insertion.text, insertion.cursor);
     this._placeCursor(insertion.cursor);
@@ -282,7 +306,13 @@ export class MessageComposerActions {
 
   _cancelEditingMessage(): void {
     this._placeCursor(0);
-    this._store.set({ _editingMessage: null, _isSavingEdit: false, _pendingMentions: [], _mentionQuery: null, _composerText: '' });
+    this._store.set({
+      _editingMessage: null,
+      _isSavingEdit: false,
+      _pendingMentions: [],
+      _mentionQuery: null,
+      _composerText: '',
+    });
     this.props.operations._retainComposerFocus(true);
   }
 

@@ -3,7 +3,13 @@ import React from 'react';
 
 import { ConversationThreadState } from '../../../domain/conversation-thread-state';
 import { MessageAttachmentDraft } from '../../../domain/message-attachment-draft';
-import { ME, chatMessage, createComposerHarness, participant, threadStateWith } from '@test/fakes/thread-composer-harness';
+import {
+  ME,
+  chatMessage,
+  createComposerHarness,
+  participant,
+  threadStateWith,
+} from '@test/fakes/thread-composer-harness';
 
 import { createMessageComposerSlot } from './message-composer-slot';
 
@@ -13,12 +19,23 @@ afterEach(() => {
 });
 
 const picture = (name: string, localPath: string) =>
-  new MessageAttachmentDraft({ localPath, fileName: name, mimeType: 'image/jpeg', attachmentType: 'image', size: 10 });
+  new MessageAttachmentDraft({
+    localPath,
+    fileName: name,
+    mimeType: 'image/jpeg',
+    attachmentType: 'image',
+    size: 10,
+  });
 
-function renderComposer(options: { threadState?: ConversationThreadState; canRecordVoiceNotes?: boolean } = {}) {
+function renderComposer(
+  options: { threadState?: ConversationThreadState; canRecordVoiceNotes?: boolean } = {},
+) {
   const h = createComposerHarness({ threadState: options.threadState });
   open.push(h);
-  const slot = createMessageComposerSlot({ ...h.devices, canRecordVoiceNotes: options.canRecordVoiceNotes ?? true });
+  const slot = createMessageComposerSlot({
+    ...h.devices,
+    canRecordVoiceNotes: options.canRecordVoiceNotes ?? true,
+  });
   render(
     <>
       {slot.accessories(h.props)}
@@ -46,7 +63,9 @@ describe('the composer', () => {
     const { field, messaging, button } = renderComposer();
     fireEvent.changeText(field(), '  See you there ');
     await act(async () => fireEvent.press(button('Send message')!));
-    expect(messaging.sends).toEqual([expect.objectContaining({ kind: 'text', text: 'See you there', senderId: ME })]);
+    expect(messaging.sends).toEqual([
+      expect.objectContaining({ kind: 'text', text: 'See you there', senderId: ME }),
+    ]);
     expect(field().props.value).toBe('');
   });
 
@@ -57,7 +76,8 @@ describe('the composer', () => {
     const { field, button } = renderComposer({ threadState });
     expect(field().props.placeholder).toBe('Messaging is unavailable for this conversation');
     expect(field().props.editable).toBe(false);
-    for (const name of ['Take photo', 'Open gallery', 'Record voice note']) expect(button(name)).toBeDisabled();
+    for (const name of ['Take photo', 'Open gallery', 'Record voice note'])
+      expect(button(name)).toBeDisabled();
   });
 
   it('shows no trailing button while a send is delivered', () => {
@@ -84,16 +104,33 @@ describe('the composer', () => {
 describe('staged content', () => {
   it('shows two pictures of the same name as two tiles, each removing itself', () => {
     const { store } = renderComposer();
-    act(() => store.set({ _stagedImages: [picture('image.jpg', 'file:///a/image.jpg'), picture('image.jpg', 'file:///b/image.jpg')] }));
+    act(() =>
+      store.set({
+        _stagedImages: [
+          picture('image.jpg', 'file:///a/image.jpg'),
+          picture('image.jpg', 'file:///b/image.jpg'),
+        ],
+      }),
+    );
     expect(screen.getAllByLabelText('Selected image image.jpg')).toHaveLength(2);
     expect(screen.getByPlaceholderText('Type a message')).toBeOnTheScreen();
-    fireEvent.press(within(screen.getByTestId('staged-image-preview-1-image.jpg')).getByRole('button', { name: 'Remove image' }));
+    fireEvent.press(
+      within(screen.getByTestId('staged-image-preview-1-image.jpg')).getByRole('button', {
+        name: 'Remove image',
+      }),
+    );
     expect(store.state._stagedImages.map((image) => image.localPath)).toEqual(['file:///a/image.jpg']);
   });
 
   it('shows a staged voice note as a card with its type and size, asking for a caption', () => {
     const { store, button } = renderComposer();
-    const note = new MessageAttachmentDraft({ localPath: '/t/v.m4a', fileName: 'voice-note.m4a', mimeType: 'audio/mp4', attachmentType: 'audio', size: 352_256 });
+    const note = new MessageAttachmentDraft({
+      localPath: '/t/v.m4a',
+      fileName: 'voice-note.m4a',
+      mimeType: 'audio/mp4',
+      attachmentType: 'audio',
+      size: 352_256,
+    });
     act(() => store.set({ _stagedAttachment: note }));
     expect(screen.getByText('voice-note.m4a')).toBeOnTheScreen();
     expect(screen.getByText('Audio • 344 KB')).toBeOnTheScreen();
@@ -105,7 +142,13 @@ describe('staged content', () => {
 
 describe('around the composer', () => {
   it('suggests members after "@" and inserts the one tapped', () => {
-    const threadState = threadStateWith({ participants: [participant(ME, 'Me', 'Self'), participant('u-ann', 'Ann', 'Lee'), participant('u-gone', 'Annie', 'Old', { isRemoved: true })] });
+    const threadState = threadStateWith({
+      participants: [
+        participant(ME, 'Me', 'Self'),
+        participant('u-ann', 'Ann', 'Lee'),
+        participant('u-gone', 'Annie', 'Old', { isRemoved: true }),
+      ],
+    });
     const { field } = renderComposer({ threadState });
     fireEvent.changeText(field(), 'thanks @an');
     expect(screen.queryByRole('button', { name: 'Mention Annie Old' })).toBeNull();
@@ -116,14 +159,16 @@ describe('around the composer', () => {
 
   it('shows whom a reply goes to and drops the reply on cancel', () => {
     const { store, button } = renderComposer();
-    act(() => store.set({ _replyTarget: chatMessage({ id: 'm-2', senderId: 'u-ann', content: 'Lunch at noon?' }) }));
+    act(() =>
+      store.set({ _replyTarget: chatMessage({ id: 'm-2', senderId: 'u-ann', content: 'Lunch at noon?' }) }),
+    );
     expect(screen.getByText('Ann')).toBeOnTheScreen();
     expect(screen.getByText('Lunch at noon?')).toBeOnTheScreen();
     fireEvent.press(button('Cancel reply')!);
     expect(store.state._replyTarget).toBeNull();
   });
 
-  it('puts the recording bar in the composer\'s place while recording, and the composer back after', async () => {
+  it("puts the recording bar in the composer's place while recording, and the composer back after", async () => {
     const { button } = renderComposer();
     await act(async () => fireEvent.press(button('Record voice note')!));
     expect(screen.getByLabelText('Voice recording composer')).toBeOnTheScreen();

@@ -69,7 +69,11 @@ function ComposerAccessories({ slot, sessions }: ComposerPlaceProps) {
 }
 
 /** The composer itself, the edit composer while a message is edited, or its skeleton while the thread loads. */
-function ComposerPlace({ slot, sessions, canRecordVoice }: ComposerPlaceProps & { readonly canRecordVoice: boolean }) {
+function ComposerPlace({
+  slot,
+  sessions,
+  canRecordVoice,
+}: ComposerPlaceProps & { readonly canRecordVoice: boolean }) {
   const composer = useComposer(slot, sessions);
   const voice = useVoiceRecording(slot, sessions);
   const { snapshot, actions } = composer;
@@ -122,10 +126,15 @@ function ComposerPlace({ slot, sessions, canRecordVoice }: ComposerPlaceProps & 
 }
 
 /** The thread's composer places, filled with the composer, its pictures and its voice notes. */
-export function createMessageComposerSlot(devices: MessageComposerSlotDevices, now: () => number = () => Date.now()): ComposerSlot {
+export function createMessageComposerSlot(
+  devices: MessageComposerSlotDevices,
+  now: () => number = () => Date.now(),
+): ComposerSlot {
   const sessions = new ComposerSessions(devices, now);
   return {
     accessories: (props) => <ComposerAccessories slot={props} sessions={sessions} />,
-    composer: (props) => <ComposerPlace slot={props} sessions={sessions} canRecordVoice={devices.canRecordVoiceNotes} />,
+    composer: (props) => (
+      <ComposerPlace slot={props} sessions={sessions} canRecordVoice={devices.canRecordVoiceNotes} />
+    ),
   };
 }

@@ -33,11 +33,25 @@ export interface ComposerIconButtonProps {
 }
 
 /** A round icon button named for screen readers; greyed and inert while disabled. */
-export function ComposerIconButton({ scale, icon, label, enabled, onPress, color, filled, size = 36, testID }: ComposerIconButtonProps) {
+export function ComposerIconButton({
+  scale,
+  icon,
+  label,
+  enabled,
+  onPress,
+  color,
+  filled,
+  size = 36,
+  testID,
+}: ComposerIconButtonProps) {
   const tokens = useAppThemeTokens();
   const theme = useAppTheme();
   const diameter = size * scale;
-  const foreground = !enabled ? tokens.textMuted : filled ? theme.colorScheme.onPrimary : (color ?? tokens.primary);
+  const foreground = !enabled
+    ? tokens.textMuted
+    : filled
+      ? theme.colorScheme.onPrimary
+      : (color ?? tokens.primary);
   return (
     <Pressable
       accessibilityRole="button"
@@ -95,7 +109,10 @@ function MessageComposerView(props: MessageComposerProps) {
   const [appliedSequence, setAppliedSequence] = useState<number | null>(null);
   const request = props.cursorRequest;
   // A cursor the composer asked for (after a restore or an insertion) holds until the field reports one.
-  const selection = request !== null && appliedSequence !== request.sequence ? { start: request.position, end: request.position } : undefined;
+  const selection =
+    request !== null && appliedSequence !== request.sequence
+      ? { start: request.position, end: request.position }
+      : undefined;
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     if (request !== null && appliedSequence !== request.sequence) setAppliedSequence(request.sequence);
     props.onSelectionChange(event.nativeEvent.selection);
@@ -104,13 +121,28 @@ function MessageComposerView(props: MessageComposerProps) {
   return (
     <View style={{ paddingHorizontal: 12 * scale, paddingVertical: 8 * scale, gap: 8 * scale }}>
       {props.stagedAttachment !== null ? (
-        <_StagedAttachmentCard scale={scale} attachment={props.stagedAttachment} onRemove={props.onClearAttachments} />
+        <_StagedAttachmentCard
+          scale={scale}
+          attachment={props.stagedAttachment}
+          onRemove={props.onClearAttachments}
+        />
       ) : null}
       {props.stagedImages.length > 0 ? (
-        <_StagedImageBatchPreview scale={scale} images={props.stagedImages} onRemove={props.onRemoveStagedImage} />
+        <_StagedImageBatchPreview
+          scale={scale}
+          images={props.stagedImages}
+          onRemove={props.onRemoveStagedImage}
+        />
       ) : null}
       <View style={[styles.row, { gap: 8 * scale }]}>
-        <ComposerIconButton scale={scale} icon="photo-camera" label="Take photo" enabled={canInteract} onPress={props.onTakePhoto} size={40} />
+        <ComposerIconButton
+          scale={scale}
+          icon="photo-camera"
+          label="Take photo"
+          enabled={canInteract}
+          onPress={props.onTakePhoto}
+          size={40}
+        />
         <View
           style={[
             styles.field,
@@ -145,7 +177,13 @@ function MessageComposerView(props: MessageComposerProps) {
             ]}
           />
           {showIdleButtons ? (
-            <ComposerIconButton scale={scale} icon="photo-library" label="Open gallery" enabled={canInteract} onPress={props.onOpenGallery} />
+            <ComposerIconButton
+              scale={scale}
+              icon="photo-library"
+              label="Open gallery"
+              enabled={canInteract}
+              onPress={props.onOpenGallery}
+            />
           ) : null}
           {showIdleButtons && props.canRecordVoice ? (
             <ComposerIconButton
@@ -158,7 +196,15 @@ function MessageComposerView(props: MessageComposerProps) {
             />
           ) : null}
           {hasContent && !isSending ? (
-            <ComposerIconButton scale={scale} icon="send" label="Send message" enabled={canInteract} onPress={props.onSend} filled testID="messageThread.composer.send" />
+            <ComposerIconButton
+              scale={scale}
+              icon="send"
+              label="Send message"
+              enabled={canInteract}
+              onPress={props.onSend}
+              filled
+              testID="messageThread.composer.send"
+            />
           ) : null}
         </View>
       </View>
@@ -197,7 +243,14 @@ function ReplyComposerPreviewView({ scale, target, senderLabel, onCancel }: Repl
       ]}
     >
       <MaterialIcon name="reply" size={18 * scale} color={tokens.primary} />
-      <View style={{ width: 3 * scale, alignSelf: 'stretch', borderRadius: 2 * scale, backgroundColor: tokens.accent }} />
+      <View
+        style={{
+          width: 3 * scale,
+          alignSelf: 'stretch',
+          borderRadius: 2 * scale,
+          backgroundColor: tokens.accent,
+        }}
+      />
       <View style={{ flex: 1 }}>
         {isImage ? (
           <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textPrimary }]}>
@@ -227,7 +280,15 @@ function ReplyComposerPreviewView({ scale, target, senderLabel, onCancel }: Repl
           errorView={<MaterialIcon name="broken-image" size={20 * scale} color={tokens.textMuted} />}
         />
       ) : null}
-      <ComposerIconButton scale={scale} icon="close" label="Cancel reply" enabled onPress={onCancel} size={28} color={tokens.textSecondary} />
+      <ComposerIconButton
+        scale={scale}
+        icon="close"
+        label="Cancel reply"
+        enabled
+        onPress={onCancel}
+        size={28}
+        color={tokens.textSecondary}
+      />
     </View>
   );
 }
@@ -246,8 +307,15 @@ function MentionSuggestionsView({ scale, query, participants, onSelect }: Mentio
   const candidates = mentionCandidates(query, participants);
   if (candidates.length === 0) return null;
   return (
-    <ScrollView horizontal keyboardShouldPersistTaps="always" showsHorizontalScrollIndicator={false} testID="messageThread.composer.mentions">
-      <View style={[styles.row, { gap: 8 * scale, paddingHorizontal: 12 * scale, paddingVertical: 6 * scale }]}>
+    <ScrollView
+      horizontal
+      keyboardShouldPersistTaps="always"
+      showsHorizontalScrollIndicator={false}
+      testID="messageThread.composer.mentions"
+    >
+      <View
+        style={[styles.row, { gap: 8 * scale, paddingHorizontal: 12 * scale, paddingVertical: 6 * scale }]}
+      >
         {candidates.map((participant) => (
           <Pressable
             key={participant.userId}
@@ -269,7 +337,9 @@ function MentionSuggestionsView({ scale, query, participants, onSelect }: Mentio
             ]}
           >
             <MessagingAvatar diameter={24 * scale} initials={participant.initials} />
-            <Text style={[theme.textTheme.bodySmall, { color: tokens.textPrimary }]}>{participant.displayName}</Text>
+            <Text style={[theme.textTheme.bodySmall, { color: tokens.textPrimary }]}>
+              {participant.displayName}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -288,19 +358,52 @@ export interface MessageEditComposerProps {
 }
 
 /** The composer while a message is edited: one line, saved with its check button or the keyboard's Done. */
-function MessageEditComposerView({ scale, text, onFieldRef, saving, onTextChanged, onCancel, onSave }: MessageEditComposerProps) {
+function MessageEditComposerView({
+  scale,
+  text,
+  onFieldRef,
+  saving,
+  onTextChanged,
+  onCancel,
+  onSave,
+}: MessageEditComposerProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
     <View
       testID="messageThread.composer.edit"
-      style={{ margin: 8 * scale, padding: 10 * scale, gap: 8 * scale, borderRadius: 16 * scale, backgroundColor: tokens.surfaceRaised }}
+      style={{
+        margin: 8 * scale,
+        padding: 10 * scale,
+        gap: 8 * scale,
+        borderRadius: 16 * scale,
+        backgroundColor: tokens.surfaceRaised,
+      }}
     >
       <View style={[styles.row, { justifyContent: 'space-between' }]}>
         <Text style={[theme.textTheme.titleSmall, { color: tokens.textPrimary }]}>Edit message</Text>
-        <ComposerIconButton scale={scale} icon="close" label="Cancel editing" enabled={!saving} onPress={onCancel} size={30} color={tokens.textSecondary} />
+        <ComposerIconButton
+          scale={scale}
+          icon="close"
+          label="Cancel editing"
+          enabled={!saving}
+          onPress={onCancel}
+          size={30}
+          color={tokens.textSecondary}
+        />
       </View>
-      <View style={[styles.field, { borderRadius: 20 * scale, paddingLeft: 14 * scale, paddingRight: 4 * scale, backgroundColor: tokens.surfaceMuted, borderColor: tokens.border }]}>
+      <View
+        style={[
+          styles.field,
+          {
+            borderRadius: 20 * scale,
+            paddingLeft: 14 * scale,
+            paddingRight: 4 * scale,
+            backgroundColor: tokens.surfaceMuted,
+            borderColor: tokens.border,
+          },
+        ]}
+      >
         <TextInput
           ref={onFieldRef}
           testID="messageThread.composer.editField"
@@ -312,14 +415,29 @@ function MessageEditComposerView({ scale, text, onFieldRef, saving, onTextChange
           returnKeyType="done"
           onChangeText={onTextChanged}
           onSubmitEditing={onSave}
-          style={[theme.textTheme.bodyMedium, styles.input, { color: tokens.textPrimary, paddingVertical: 10 * scale }]}
+          style={[
+            theme.textTheme.bodyMedium,
+            styles.input,
+            { color: tokens.textPrimary, paddingVertical: 10 * scale },
+          ]}
         />
         {saving ? (
-          <View accessibilityLabel="Save edited message" accessibilityState={{ disabled: true, busy: true }} style={[styles.center, { width: 36 * scale, height: 36 * scale }]}>
+          <View
+            accessibilityLabel="Save edited message"
+            accessibilityState={{ disabled: true, busy: true }}
+            style={[styles.center, { width: 36 * scale, height: 36 * scale }]}
+          >
             <ActivityIndicator size="small" color={tokens.primary} />
           </View>
         ) : (
-          <ComposerIconButton scale={scale} icon="check" label="Save edited message" enabled onPress={onSave} filled />
+          <ComposerIconButton
+            scale={scale}
+            icon="check"
+            label="Save edited message"
+            enabled
+            onPress={onSave}
+            filled
+          />
         )}
       </View>
     </View>
@@ -330,17 +448,43 @@ function MessageEditComposerView({ scale, text, onFieldRef, saving, onTextChange
 function MessageComposerSkeletonView({ scale }: { scale: number }) {
   const tokens = useAppThemeTokens();
   const block = tokens.surfaceMuted;
-  const dot = { width: 28 * scale, height: 28 * scale, borderRadius: 14 * scale, backgroundColor: tokens.border };
+  const dot = {
+    width: 28 * scale,
+    height: 28 * scale,
+    borderRadius: 14 * scale,
+    backgroundColor: tokens.border,
+  };
   return (
     <View
       accessible
       accessibilityLabel="Loading message composer"
       style={[styles.row, { paddingHorizontal: 12 * scale, paddingVertical: 8 * scale, gap: 8 * scale }]}
     >
-      <View style={{ width: 40 * scale, height: 40 * scale, borderRadius: 10 * scale, backgroundColor: block }} />
-      <View style={[styles.row, { flex: 1, height: 44 * scale, borderRadius: 22 * scale, paddingHorizontal: 14 * scale, gap: 6 * scale, backgroundColor: block }]}>
+      <View
+        style={{ width: 40 * scale, height: 40 * scale, borderRadius: 10 * scale, backgroundColor: block }}
+      />
+      <View
+        style={[
+          styles.row,
+          {
+            flex: 1,
+            height: 44 * scale,
+            borderRadius: 22 * scale,
+            paddingHorizontal: 14 * scale,
+            gap: 6 * scale,
+            backgroundColor: block,
+          },
+        ]}
+      >
         <View style={{ flex: 1 }}>
-          <View style={{ width: '45%', height: 10 * scale, borderRadius: 5 * scale, backgroundColor: tokens.border }} />
+          <View
+            style={{
+              width: '45%',
+              height: 10 * scale,
+              borderRadius: 5 * scale,
+              backgroundColor: tokens.border,
+            }}
+          />
         </View>
         <View style={dot} />
         <View style={dot} />

@@ -22,7 +22,17 @@ function typeIcon(attachmentType: string): MaterialIconName {
   return TYPE_ICONS[attachmentType.trim().toLowerCase()] ?? 'description';
 }
 
-function RemoveButton({ scale, label, onPress, testID }: { scale: number; label: string; onPress: () => void; testID?: string }) {
+function RemoveButton({
+  scale,
+  label,
+  onPress,
+  testID,
+}: {
+  scale: number;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   const tokens = useAppThemeTokens();
   const size = 22 * scale;
   return (
@@ -32,7 +42,10 @@ function RemoveButton({ scale, label, onPress, testID }: { scale: number; label:
       onPress={onPress}
       hitSlop={8}
       testID={testID}
-      style={[styles.remove, { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.textPrimary }]}
+      style={[
+        styles.remove,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: tokens.textPrimary },
+      ]}
     >
       <MaterialIcon name="close" size={14 * scale} color={tokens.surface} />
     </Pressable>
@@ -61,11 +74,24 @@ function StagedImagePreviewView({ scale, image, onRemove }: StagedImagePreviewPr
   const side = 68 * scale;
   const fallback = <ImageFallback scale={scale} />;
   return (
-    <View style={{ width: side + 6 * scale, height: side + 6 * scale, paddingTop: 6 * scale, paddingRight: 6 * scale }}>
+    <View
+      style={{
+        width: side + 6 * scale,
+        height: side + 6 * scale,
+        paddingTop: 6 * scale,
+        paddingRight: 6 * scale,
+      }}
+    >
       <View
         accessible
         accessibilityLabel={`Selected image ${image.fileName}`}
-        style={{ width: side, height: side, borderRadius: 12 * scale, overflow: 'hidden', backgroundColor: tokens.surfaceMuted }}
+        style={{
+          width: side,
+          height: side,
+          borderRadius: 12 * scale,
+          overflow: 'hidden',
+          backgroundColor: tokens.surfaceMuted,
+        }}
       >
         <OfflineMediaImage
           bytes={image.bytes}
@@ -73,7 +99,9 @@ function StagedImagePreviewView({ scale, image, onRemove }: StagedImagePreviewPr
           width={side}
           height={side}
           fit="cover"
-          loadingPlaceholder={<View style={[StyleSheet.absoluteFill, { backgroundColor: tokens.surfaceMuted }]} />}
+          loadingPlaceholder={
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: tokens.surfaceMuted }]} />
+          }
           placeholder={fallback}
           errorView={fallback}
         />
@@ -100,7 +128,10 @@ function StagedImageBatchPreviewView({ scale, images, onRemove }: StagedImageBat
     <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
       <View style={{ flexDirection: 'row', gap: 8 * scale }}>
         {images.map((image, index) => (
-          <View key={`staged-image-preview-${index}-${image.fileName}`} testID={`staged-image-preview-${index}-${image.fileName}`}>
+          <View
+            key={`staged-image-preview-${index}-${image.fileName}`}
+            testID={`staged-image-preview-${index}-${image.fileName}`}
+          >
             <_StagedImagePreview scale={scale} image={image} onRemove={() => onRemove(index)} />
           </View>
         ))}
@@ -130,14 +161,33 @@ function StagedAttachmentCardView({ scale, attachment, onRemove }: StagedAttachm
     <View
       style={[
         styles.card,
-        { padding: 10 * scale, gap: 10 * scale, borderRadius: 14 * scale, backgroundColor: tokens.surfaceRaised, borderColor: tokens.border },
+        {
+          padding: 10 * scale,
+          gap: 10 * scale,
+          borderRadius: 14 * scale,
+          backgroundColor: tokens.surfaceRaised,
+          borderColor: tokens.border,
+        },
       ]}
     >
-      <View style={[styles.center, { width: 36 * scale, height: 36 * scale, borderRadius: 10 * scale, backgroundColor: tokens.primarySoft }]}>
+      <View
+        style={[
+          styles.center,
+          {
+            width: 36 * scale,
+            height: 36 * scale,
+            borderRadius: 10 * scale,
+            backgroundColor: tokens.primarySoft,
+          },
+        ]}
+      >
         <MaterialIcon name={typeIcon(attachment.attachmentType)} size={20 * scale} color={tokens.primary} />
       </View>
       <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={[theme.textTheme.bodyMedium, { fontWeight: '700', color: tokens.textPrimary }]}>
+        <Text
+          numberOfLines={1}
+          style={[theme.textTheme.bodyMedium, { fontWeight: '700', color: tokens.textPrimary }]}
+        >
           {attachment.fileName}
         </Text>
         <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>

@@ -20,7 +20,13 @@ afterEach(() => {
 });
 
 const image = (name: string) =>
-  new MessageAttachmentDraft({ localPath: `file:///picked/${name}`, fileName: name, mimeType: 'image/jpeg', attachmentType: 'image', size: 100 });
+  new MessageAttachmentDraft({
+    localPath: `file:///picked/${name}`,
+    fileName: name,
+    mimeType: 'image/jpeg',
+    attachmentType: 'image',
+    size: 100,
+  });
 const voiceNote = new MessageAttachmentDraft({
   localPath: 'file:///tmp/voice.m4a',
   fileName: 'voice-note.m4a',
@@ -52,10 +58,22 @@ describe('sending', () => {
 
   it('trims the text and moves its mentions with it', async () => {
     const { store, send, messaging } = setup();
-    act(() => store.set({ _composerText: '  hi @Ann  ', _pendingMentions: [new MessageMention('u-ann', '@Ann', 5, 9)] }));
+    act(() =>
+      store.set({
+        _composerText: '  hi @Ann  ',
+        _pendingMentions: [new MessageMention('u-ann', '@Ann', 5, 9)],
+      }),
+    );
     await send();
     expect(messaging.sends).toEqual([
-      { kind: 'text', text: 'hi @Ann', conversationId: 'c-1', senderId: ME, replyToId: null, mentions: [new MessageMention('u-ann', '@Ann', 3, 7)] },
+      {
+        kind: 'text',
+        text: 'hi @Ann',
+        conversationId: 'c-1',
+        senderId: ME,
+        replyToId: null,
+        mentions: [new MessageMention('u-ann', '@Ann', 3, 7)],
+      },
     ]);
   });
 
@@ -69,7 +87,12 @@ describe('sending', () => {
     act(() => {
       sending = composer().actions._sendMessage(store._latestThreadState!);
     });
-    expect(composer().snapshot).toMatchObject({ _composerText: '', _replyTarget: target, _pendingMentions: [], _mentionQuery: null });
+    expect(composer().snapshot).toMatchObject({
+      _composerText: '',
+      _replyTarget: target,
+      _pendingMentions: [],
+      _mentionQuery: null,
+    });
     expect(messaging.sends).toEqual([expect.objectContaining({ text: 'Yes', replyToId: 'm-9' })]);
     await act(async () => {
       answer(MessageSendResult.succeeded(null));
@@ -82,13 +105,21 @@ describe('sending', () => {
   it('sends three pictures as one batch and, when the second fails, keeps it and the third with the caption', async () => {
     const { store, send, messaging, composer, operations } = setup();
     messaging.failSend(1, 'Unable to prepare the attachment right now. Please try again.');
-    act(() => store.set({ _composerText: ' Our day ', _stagedImages: [image('a.jpg'), image('b.jpg'), image('c.jpg')] }));
+    act(() =>
+      store.set({
+        _composerText: ' Our day ',
+        _stagedImages: [image('a.jpg'), image('b.jpg'), image('c.jpg')],
+      }),
+    );
     await send();
-    expect(messaging.sends.map((sent) => (sent.kind === 'attachment' ? `${sent.attachment.fileName}:${sent.caption}` : sent.text))).toEqual([
-      'a.jpg:null',
-      'b.jpg:null',
-    ]);
-    const batchIds = messaging.sends.map((sent) => sent.kind === 'attachment' && sent.attachment.metadata.batchId);
+    expect(
+      messaging.sends.map((sent) =>
+        sent.kind === 'attachment' ? `${sent.attachment.fileName}:${sent.caption}` : sent.text,
+      ),
+    ).toEqual(['a.jpg:null', 'b.jpg:null']);
+    const batchIds = messaging.sends.map(
+      (sent) => sent.kind === 'attachment' && sent.attachment.metadata.batchId,
+    );
     expect(batchIds).toEqual(['mobile-image-1772438400123000', 'mobile-image-1772438400123000']);
     const { snapshot } = composer();
     expect(snapshot._composerText).toBe(' Our day ');
@@ -106,8 +137,14 @@ describe('sending', () => {
     await send();
     expect(messaging.sends.map((sent) => sent.kind)).toEqual(['attachment', 'text']);
     expect(messaging.sends[0]).toMatchObject({ caption: null });
-    expect(messaging.sends[0].kind === 'attachment' && messaging.sends[0].attachment.metadata.batchId).toBeUndefined();
-    expect(composer().snapshot).toMatchObject({ _composerText: 'Look', _stagedAttachment: null, _stagedImages: [] });
+    expect(
+      messaging.sends[0].kind === 'attachment' && messaging.sends[0].attachment.metadata.batchId,
+    ).toBeUndefined();
+    expect(composer().snapshot).toMatchObject({
+      _composerText: 'Look',
+      _stagedAttachment: null,
+      _stagedImages: [],
+    });
     expect(operations.messages).toEqual(['Unable to send message.']);
   });
 
@@ -115,7 +152,9 @@ describe('sending', () => {
     const { store, send, messaging } = setup();
     act(() => store.set({ _composerText: ' listen ', _stagedAttachment: voiceNote }));
     await send();
-    expect(messaging.sends).toEqual([{ kind: 'attachment', attachment: voiceNote, caption: 'listen', replyToId: null }]);
+    expect(messaging.sends).toEqual([
+      { kind: 'attachment', attachment: voiceNote, caption: 'listen', replyToId: null },
+    ]);
   });
 
   it.each([
@@ -179,7 +218,11 @@ describe('typing', () => {
 });
 
 describe('mentions', () => {
-  const members = [participant(ME, 'Me', 'Self'), participant('u-ann', 'Ann', 'Lee'), participant('u-dan', 'Dan', 'Brook')];
+  const members = [
+    participant(ME, 'Me', 'Self'),
+    participant('u-ann', 'Ann', 'Lee'),
+    participant('u-dan', 'Dan', 'Brook'),
+  ];
 
   it('finds the query after an "@" that starts a word, inserts the member and drops a mention edited later', () => {
     const { type, composer } = setup({ threadState: threadStateWith({ participants: members }) });
@@ -220,7 +263,12 @@ describe('editing', () => {
     const { store, composer, operations } = setup();
     act(() => store.set({ _composerText: 'draft', _stagedAttachment: voiceNote, _replyTarget: mine }));
     act(() => composer().actions._beginEditingMessage(mine));
-    expect(composer().snapshot).toMatchObject({ _composerText: ' Old text ', _editingMessage: mine, _replyTarget: null, _stagedAttachment: null });
+    expect(composer().snapshot).toMatchObject({
+      _composerText: ' Old text ',
+      _editingMessage: mine,
+      _replyTarget: null,
+      _stagedAttachment: null,
+    });
     expect(operations.calls).toEqual(['focus after swap']);
   });
 
@@ -235,12 +283,18 @@ describe('editing', () => {
 
   it('stays in edit mode with the text as typed when the save fails', async () => {
     const { composer, messaging, operations } = setup();
-    messaging.editResults.push(ConversationMutationResult.failed('Unable to edit this message. It may no longer be editable.'));
+    messaging.editResults.push(
+      ConversationMutationResult.failed('Unable to edit this message. It may no longer be editable.'),
+    );
     act(() => composer().actions._beginEditingMessage(mine));
     act(() => composer().actions.onEditTextChanged(' New text '));
     await act(() => composer().actions._saveEditedMessage());
     expect(messaging.edits).toEqual([{ content: 'New text', messageId: 'm-1' }]);
-    expect(composer().snapshot).toMatchObject({ _editingMessage: mine, _isSavingEdit: false, _composerText: ' New text ' });
+    expect(composer().snapshot).toMatchObject({
+      _editingMessage: mine,
+      _isSavingEdit: false,
+      _composerText: ' New text ',
+    });
     expect(operations.messages).toEqual(['Unable to edit this message. It may no longer be editable.']);
   });
 

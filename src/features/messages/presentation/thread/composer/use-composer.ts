@@ -68,7 +68,11 @@ export function useComposer(props: ComposerSlotProps, sessions: ComposerSessions
     actions: composer,
     canWrite,
     canInteract: composerCanInteract(props.threadState),
-    hasContent: composerHasContent(snapshot._composerText, snapshot._stagedAttachment, snapshot._stagedImages),
+    hasContent: composerHasContent(
+      snapshot._composerText,
+      snapshot._stagedAttachment,
+      snapshot._stagedImages,
+    ),
     hint: composerHint(canWrite, snapshot._stagedAttachment, snapshot._stagedImages),
     isSending: props.threadState.isSending,
   };

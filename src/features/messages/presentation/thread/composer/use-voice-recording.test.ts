@@ -14,7 +14,10 @@ afterEach(() => {
 function setup(options: Parameters<typeof createComposerHarness>[0] = {}) {
   const h = createComposerHarness(options);
   open.push(h);
-  const hook = renderHook(() => ({ voice: useVoiceRecording(h.props, h.sessions), composer: useComposer(h.props, h.sessions) }));
+  const hook = renderHook(() => ({
+    voice: useVoiceRecording(h.props, h.sessions),
+    composer: useComposer(h.props, h.sessions),
+  }));
   const voice = () => hook.result.current.voice;
   const snapshot = () => hook.result.current.voice.snapshot;
   return { ...h, voice, snapshot, composer: () => hook.result.current.composer };
@@ -34,7 +37,8 @@ async function seconds(count: number): Promise<void> {
   }
 }
 
-const picked = (name: string) => fakePickedImage(name, new Uint8Array(0), { path: `file:///cache/ImagePicker/${name}` });
+const picked = (name: string) =>
+  fakePickedImage(name, new Uint8Array(0), { path: `file:///cache/ImagePicker/${name}` });
 
 describe('pictures', () => {
   it('stages one photo from the camera as a single attachment, and several from the gallery as a batch', async () => {
@@ -88,7 +92,11 @@ describe('pictures', () => {
     act(() => {
       picking = voice().actions._selectAttachment('gallery');
     });
-    expect(snapshot()).toMatchObject({ _lockedComposerInset: 320, _composerInsetLocked: true, _awaitingKeyboardRestore: false });
+    expect(snapshot()).toMatchObject({
+      _lockedComposerInset: 320,
+      _composerInsetLocked: true,
+      _awaitingKeyboardRestore: false,
+    });
     await act(async () => {
       picker.finishPick();
       await picking;
@@ -121,7 +129,14 @@ describe('voice notes', () => {
     expect(snapshot()._recordingElapsed).toBe(10_000);
     await act(() => voice().actions._sendVoiceNote());
     expect(messaging.sends).toEqual([
-      expect.objectContaining({ kind: 'attachment', caption: null, attachment: expect.objectContaining({ fileName: 'voice-note.m4a', metadata: expect.objectContaining({ duration_ms: 10_000 }) }) }),
+      expect.objectContaining({
+        kind: 'attachment',
+        caption: null,
+        attachment: expect.objectContaining({
+          fileName: 'voice-note.m4a',
+          metadata: expect.objectContaining({ duration_ms: 10_000 }),
+        }),
+      }),
     ]);
     expect(snapshot()).toMatchObject({ _isRecording: false, _recordingElapsed: 0, _stagedAttachment: null });
   });
@@ -137,14 +152,18 @@ describe('voice notes', () => {
     expect(messaging.sends).toEqual([]);
     await seconds(1);
     expect(messaging.sends).toHaveLength(1);
-    expect(messaging.sends[0].kind === 'attachment' && messaging.sends[0].attachment.metadata.duration_ms).toBe(600_000);
+    expect(
+      messaging.sends[0].kind === 'attachment' && messaging.sends[0].attachment.metadata.duration_ms,
+    ).toBe(600_000);
   });
 
   it('sends a note finished before the first tick with length 0, and stages it while a send is running', async () => {
     const { voice, messaging, snapshot, store } = setup();
     await act(() => voice().actions._toggleVoiceRecording());
     await act(() => voice().actions._toggleVoiceRecording());
-    expect(messaging.sends[0].kind === 'attachment' && messaging.sends[0].attachment.metadata.duration_ms).toBe(0);
+    expect(
+      messaging.sends[0].kind === 'attachment' && messaging.sends[0].attachment.metadata.duration_ms,
+    ).toBe(0);
 
     store._latestThreadState = threadStateWith({ isSending: true });
     await act(() => voice().actions._toggleVoiceRecording());
@@ -158,8 +177,16 @@ describe('voice notes', () => {
     recorder.level = 0;
     await act(() => voice().actions._toggleVoiceRecording());
     act(() => jest.advanceTimersByTime(300));
-    expect(snapshot()._recordingBars.slice(-3).map((bar) => Number(bar.toFixed(3)))).toEqual([0.765, 0.941, 0.985]);
-    expect(snapshot()._recordingBars.slice(0, 29).every((bar) => bar === 0.06)).toBe(true);
+    expect(
+      snapshot()
+        ._recordingBars.slice(-3)
+        .map((bar) => Number(bar.toFixed(3))),
+    ).toEqual([0.765, 0.941, 0.985]);
+    expect(
+      snapshot()
+        ._recordingBars.slice(0, 29)
+        .every((bar) => bar === 0.06),
+    ).toBe(true);
     await act(() => voice().actions._toggleVoicePause());
     const frozen = snapshot()._recordingBars;
     act(() => jest.advanceTimersByTime(500));

@@ -19,7 +19,15 @@ export interface VoiceRecordingBarProps {
 }
 
 /** Stands in the composer's place while a voice note is recorded. */
-function VoiceRecordingBarView({ scale, elapsed, bars, paused, onTogglePause, onSend, onCancel }: VoiceRecordingBarProps) {
+function VoiceRecordingBarView({
+  scale,
+  elapsed,
+  bars,
+  paused,
+  onTogglePause,
+  onSend,
+  onCancel,
+}: VoiceRecordingBarProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
@@ -41,16 +49,34 @@ function VoiceRecordingBarView({ scale, elapsed, bars, paused, onTogglePause, on
         },
       ]}
     >
-      <ComposerIconButton scale={scale} icon="delete" label="Delete voice note" enabled onPress={onCancel} color={tokens.danger} />
+      <ComposerIconButton
+        scale={scale}
+        icon="delete"
+        label="Delete voice note"
+        enabled
+        onPress={onCancel}
+        color={tokens.danger}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={paused ? 'Resume recording' : 'Pause recording'}
         onPress={onTogglePause}
         style={[styles.row, { flex: 1 }]}
       >
-        <_VoiceWaveform scale={scale} progress={1} activeColor={paused ? tokens.textMuted : tokens.primary} inactiveColor={tokens.border} bars={bars} />
+        <_VoiceWaveform
+          scale={scale}
+          progress={1}
+          activeColor={paused ? tokens.textMuted : tokens.primary}
+          inactiveColor={tokens.border}
+          bars={bars}
+        />
       </Pressable>
-      <Text style={[theme.textTheme.bodyMedium, { fontWeight: '700', color: tokens.textPrimary, fontVariant: ['tabular-nums'] }]}>
+      <Text
+        style={[
+          theme.textTheme.bodyMedium,
+          { fontWeight: '700', color: tokens.textPrimary, fontVariant: ['tabular-nums'] },
+        ]}
+      >
         {_formatCompactAudioDuration(elapsed)}
       </Text>
       <ComposerIconButton scale={scale} icon="send" label="Send voice note" enabled onPress={onSend} filled />
