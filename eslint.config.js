@@ -27,6 +27,25 @@ module.exports = [
     },
   },
   {
+    // A promise that nobody awaits or catches turns its failure into an unhandled rejection, and one
+    // handed to a callback that expects nothing back is never awaited. These two need the types.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: __dirname,
+        // With the types loaded the parser would stop counting JSX as a use of an imported React;
+        // the import rules keep reading files as they did before.
+        jsxPragma: 'React',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Build-time configuration is read here and only here.
     files: ['app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

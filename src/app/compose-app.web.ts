@@ -43,7 +43,9 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   );
   // The first page waits for the stored session; once that is back it is drawn in the next frames.
   // Ahead of need; a failed fetch is tried again by the first page that needs the rest.
-  const preload = () => composition.whenComplete().catch(() => undefined);
+  const preload = () => {
+    void composition.whenComplete().catch(() => undefined);
+  };
   start.authController.repository.whenSessionRestored().then(
     () => afterNextPaint(preload),
     () => afterNextPaint(preload),

@@ -161,5 +161,7 @@ export function pullToRefresh(testID = 'events.refresh'): void {
     });
   }
   if (!granted) throw new Error('The pull was not taken by the refresh indicator');
-  act(() => root().props.onResponderRelease(touch(340)));
+  act(() => {
+    root().props.onResponderRelease(touch(340));
+  });
 }

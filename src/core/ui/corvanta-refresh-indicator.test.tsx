@@ -47,7 +47,11 @@ function drag(fromY: number, toY: number, { release = true } = {}): boolean {
       }
     });
   }
-  if (granted && release) act(() => root().props.onResponderRelease(touch(toY)));
+  if (granted && release) {
+    act(() => {
+      root().props.onResponderRelease(touch(toY));
+    });
+  }
   return granted;
 }
 

@@ -164,12 +164,13 @@ export function CorvantaRefreshIndicator({
         result = Promise.reject(error);
       }
       // A failed refresh still ends the refresh; the screen reports its own failures.
+      const finish = () => {
+        changeStatus('done');
+        changeStatus('none');
+      };
       Promise.resolve(result)
-        .catch(() => undefined)
-        .then(() => {
-          changeStatus('done');
-          changeStatus('none');
-        });
+        .then(finish, finish)
+        .catch(() => undefined);
     },
     [changeStatus],
   );

@@ -59,7 +59,14 @@ describe('DialogHost', () => {
       false,
       () => fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true })),
     ],
-    ['the back action', false, () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+    [
+      'the back action',
+      false,
+      () =>
+        act(() => {
+          screen.UNSAFE_getByType(Modal).props.onRequestClose();
+        }),
+    ],
   ])('answers a confirmation closed by %s with %p', async (_how, expected, answer) => {
     expect(await askAndAnswer(leave, answer)).toBe(expected);
   });

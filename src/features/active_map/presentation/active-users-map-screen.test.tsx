@@ -231,7 +231,9 @@ describe('selecting a user', () => {
     act(() => mapEvents.move(cameraAt(14.3, 120.96, 15.5)));
     const pager = within(screen.getByTestId('active-map-card-pager')).UNSAFE_getByProps({ horizontal: true });
     const pageWidth = 750 * 0.92;
-    act(() => pager.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: pageWidth, y: 0 } } }));
+    act(() => {
+      pager.props.onMomentumScrollEnd({ nativeEvent: { contentOffset: { x: pageWidth, y: 0 } } });
+    });
     expect(lastCamera()).toEqual(cameraAt(MARCO.latitude, MARCO.longitude, 15.5));
     expect(markerIds()).toEqual(['v2']);
 

@@ -96,14 +96,15 @@ function TestTimeline({
           onMediaAuthorTap={() => undefined}
           onDeletePost={
             item.authorId === me
-              ? async () => {
-                  const answer = await dialogs.show({
-                    title: 'Delete post',
-                    message: 'This post will be removed from the feed.',
-                    actions: [{ label: 'Cancel' }, { label: 'Delete', value: true }],
-                  });
-                  if (answer === true) onMessage((await h.controller.deletePost(item.id)).message);
-                }
+              ? () =>
+                  void (async () => {
+                    const answer = await dialogs.show({
+                      title: 'Delete post',
+                      message: 'This post will be removed from the feed.',
+                      actions: [{ label: 'Cancel' }, { label: 'Delete', value: true }],
+                    });
+                    if (answer === true) onMessage((await h.controller.deletePost(item.id)).message);
+                  })()
               : undefined
           }
         />

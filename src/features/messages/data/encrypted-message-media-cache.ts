@@ -184,7 +184,8 @@ export class EncryptedMessageMediaCache {
   /** Deletes every entry; the key stays in use. */
   async clearAll(): Promise<void> {
     this._generation += 1;
-    this._directoryReady.take();
+    // The forgotten attempt carries its own handler (OnceUntilFailed attaches one to every attempt).
+    void this._directoryReady.take();
     try {
       await this._files.deleteDirectory(DIRECTORY);
     } catch (error) {

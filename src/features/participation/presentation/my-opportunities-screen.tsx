@@ -187,7 +187,7 @@ export function MyOpportunitiesScreen({ controller, initialBucket }: MyOpportuni
               ) : null}
             </>
           ) : (
-            <ScreenParticipationError message={error ?? ''} onRetry={refresh} />
+            <ScreenParticipationError message={error ?? ''} onRetry={() => void refresh()} />
           )}
         </ScrollView>
       </CorvantaRefreshIndicator>

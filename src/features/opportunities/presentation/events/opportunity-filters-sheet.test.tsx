@@ -213,7 +213,13 @@ describe('the events filter sheet', () => {
 
   it.each([
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close filters'))],
-    ['the back action', () => act(() => screen.UNSAFE_getAllByType(Modal)[0].props.onRequestClose())],
+    [
+      'the back action',
+      () =>
+        act(() => {
+          screen.UNSAFE_getAllByType(Modal)[0].props.onRequestClose();
+        }),
+    ],
   ])('closes on %s with nothing, leaving the query as it was', async (_label, dismiss) => {
     await showList(9);
     const before = events.controller.query;

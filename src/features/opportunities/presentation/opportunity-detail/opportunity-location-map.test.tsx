@@ -262,7 +262,9 @@ describe('OpportunityLocationMapView on a phone', () => {
     });
     expect(screen.getByTestId('opportunity-attendance-boundary').props.coordinates).toHaveLength(4);
     expect(mapCameraCalls).toEqual([]);
-    act(() => map.props.onMapReady());
+    act(() => {
+      map.props.onMapReady();
+    });
     expect(mapCameraCalls).toEqual([
       {
         method: 'fitToCoordinates',
@@ -281,7 +283,9 @@ describe('OpportunityLocationMapView on a phone', () => {
     );
     expect(screen.queryByTestId('map.marker.opportunity-location')).toBeNull();
     expect(screen.getByTestId('opportunity.map.view').props.initialCamera.zoom).toBe(12);
-    act(() => screen.getByTestId('opportunity.map.view').props.onMapReady());
+    act(() => {
+      screen.getByTestId('opportunity.map.view').props.onMapReady();
+    });
     expect(mapCameraCalls).toEqual([]);
   });
 });
