@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { resolveAppEnvironment, UNKNOWN_APP_ENVIRONMENT_MESSAGE } from './src/app/app-environment';
+
 // Build-time values are read here, once, and handed to the app through `extra`.
 // Nothing in the app reads process.env; src/app/build-environment.ts is the only reader of `extra`.
 function env(name: string, fallback = ''): string {
@@ -8,6 +10,13 @@ function env(name: string, fallback = ''): string {
 }
 
 const applicationId = 'edu.brenmoor.corvanta';
+
+/** The build's environment, refused here when it is none of the three, so such a build never starts. */
+function appEnvironment(): string {
+  const environment = resolveAppEnvironment(env('APP_ENVIRONMENT'));
+  if (environment === null) throw new Error(UNKNOWN_APP_ENVIRONMENT_MESSAGE);
+  return environment;
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -60,7 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     SUPABASE_URL: env('SUPABASE_URL'),
     SUPABASE_ANON_KEY: env('SUPABASE_ANON_KEY'),
     SENTRY_DSN: env('SENTRY_DSN'),
-    APP_ENVIRONMENT: env('APP_ENVIRONMENT', 'production'),
+    APP_ENVIRONMENT: appEnvironment(),
     SENTRY_TRACES_SAMPLE_RATE: env('SENTRY_TRACES_SAMPLE_RATE', '0'),
     FIREBASE_API_KEY: env('FIREBASE_API_KEY'),
     FIREBASE_APP_ID: env('FIREBASE_APP_ID'),

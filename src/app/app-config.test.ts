@@ -4,6 +4,14 @@ const HTTP_MESSAGE =
   'SUPABASE_URL must be a valid http(s):// URL (for example https://your-project.supabase.co).';
 const HTTPS_MESSAGE = 'SUPABASE_URL must use HTTPS for staging and production builds.';
 const DSN_MESSAGE = 'SENTRY_DSN must be empty or a valid https:// URL.';
+const ENVIRONMENT_MESSAGE =
+  'APP_ENVIRONMENT must be "dev", "staging" or "production" (left blank it means "production").';
+
+/** What a name stands for, as the table reads it. */
+function resolved(name: string | undefined): string {
+  const text = (name ?? '').trim().toLowerCase();
+  return text === '' ? 'production' : text;
+}
 
 const base = {
   SUPABASE_URL: 'https://project.supabase.co',
@@ -56,27 +64,48 @@ describe('AppConfig.fromEnvironment: the backend URL', () => {
     expect(failure({ SUPABASE_URL: ' ', SUPABASE_ANON_KEY: ' ' })).toBe(HTTP_MESSAGE);
   });
 
-  it.each([['production'], ['staging']])('refuses http in %s with the HTTPS message', (environment) => {
-    expect(failure({ SUPABASE_URL: 'http://project.supabase.co', APP_ENVIRONMENT: environment })).toBe(
-      HTTPS_MESSAGE,
-    );
+  // The environment name decides whether http may ship: case and blanks do not change it, a blank or
+  // missing name is a shipped build, and a name that is none of the three is refused outright.
+  it.each([
+    ['production', 'https only'],
+    ['staging', 'https only'],
+    ['Production', 'https only'],
+    ['  STAGING ', 'https only'],
+    ['', 'https only'],
+    ['   ', 'https only'],
+    [undefined, 'https only'],
+    ['dev', 'http allowed'],
+    ['DEV', 'http allowed'],
+    ['prod', 'refused'],
+    ['release', 'refused'],
+    ['preview', 'refused'],
+  ])('with the environment %j: %s', (name, rule) => {
+    const values: Record<string, string> = { ...base };
+    if (name === undefined) delete values.APP_ENVIRONMENT;
+    else values.APP_ENVIRONMENT = name;
+    const attempt = (url: string) => {
+      try {
+        return AppConfig.fromEnvironment({ ...values, SUPABASE_URL: url });
+      } catch (error) {
+        expect(error).toBeInstanceOf(AppConfigError);
+        return (error as Error).message;
+      }
+    };
+    const overHttp = attempt('http://10.0.2.2:54321');
+    const overHttps = attempt('https://project.supabase.co');
+    if (rule === 'refused') {
+      expect([overHttp, overHttps]).toEqual([ENVIRONMENT_MESSAGE, ENVIRONMENT_MESSAGE]);
+      return;
+    }
+    expect(overHttps).toBeInstanceOf(AppConfig);
+    const expected = resolved(name);
+    expect((overHttps as AppConfig).environment).toBe(expected);
+    if (rule === 'https only') expect(overHttp).toBe(HTTPS_MESSAGE);
+    else expect((overHttp as AppConfig).supabaseUrl).toBe('http://10.0.2.2:54321');
   });
 
-  it.each([['dev'], ['preview']])('accepts http in %s', (environment) => {
-    expect(read({ SUPABASE_URL: 'http://127.0.0.1:54321', APP_ENVIRONMENT: environment }).supabaseUrl).toBe(
-      'http://127.0.0.1:54321',
-    );
-  });
-
-  it('treats a build without an environment name as production', () => {
-    const config = AppConfig.fromEnvironment({
-      SUPABASE_URL: 'https://p.supabase.co',
-      SUPABASE_ANON_KEY: 'k',
-    });
-    expect(config.environment).toBe('production');
-    expect(() =>
-      AppConfig.fromEnvironment({ SUPABASE_URL: 'http://p.supabase.co', SUPABASE_ANON_KEY: 'k' }),
-    ).toThrow(HTTPS_MESSAGE);
+  it('names the three environments in the refusal', () => {
+    expect(ENVIRONMENT_MESSAGE).toMatch(/"dev".*"staging".*"production"/);
   });
 });
 
@@ -147,8 +176,8 @@ describe('AppConfig.authRedirectUri', () => {
     ['dev', 'edu.brenmoor.corvanta.dev://login-callback/'],
     ['staging', 'edu.brenmoor.corvanta.staging://login-callback/'],
     ['production', 'edu.brenmoor.corvanta://login-callback/'],
-    ['preview', 'edu.brenmoor.corvanta://login-callback/'],
-    ['Dev', 'edu.brenmoor.corvanta://login-callback/'],
+    ['Dev', 'edu.brenmoor.corvanta.dev://login-callback/'],
+    ['', 'edu.brenmoor.corvanta://login-callback/'],
   ])('for %s is %s', (environment, uri) => {
     expect(
       read({

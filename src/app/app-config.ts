@@ -1,3 +1,4 @@
+import { resolveAppEnvironment, UNKNOWN_APP_ENVIRONMENT_MESSAGE } from './app-environment';
 import type { BuildEnvironment } from './build-environment';
 import { readBuildEnvironment } from './build-environment';
 
@@ -68,8 +69,10 @@ export class AppConfig implements AppConfigValues {
     const config = new AppConfig({
       supabaseUrl: AppConfig._normalizeSupabaseUrl(read('SUPABASE_URL')),
       supabaseAnonKey: read('SUPABASE_ANON_KEY').trim(),
-      // A build that names no environment is a shipped one.
-      environment: environment.APP_ENVIRONMENT ?? 'production',
+      // Read without regard to case; a build that names no environment is a shipped one. A name that
+      // is none of the three is kept as given, for `validate` to refuse.
+      environment:
+        resolveAppEnvironment(environment.APP_ENVIRONMENT) ?? (environment.APP_ENVIRONMENT ?? '').trim(),
       sentryDsn: read('SENTRY_DSN').trim(),
       sentryTracesSampleRate: parseSampleRate(read('SENTRY_TRACES_SAMPLE_RATE')),
       firebaseApiKey: read('FIREBASE_API_KEY').trim(),
@@ -84,6 +87,10 @@ export class AppConfig implements AppConfigValues {
 
   /** The checks, in order; the first that fails throws. */
   validate(): void {
+    // An unknown name would ship without the HTTPS rule and under a made-up redirect scheme.
+    if (resolveAppEnvironment(this.environment) !== this.environment) {
+      throw new AppConfigError(UNKNOWN_APP_ENVIRONMENT_MESSAGE);
+    }
     const missing: string[] = [];
     if (this.supabaseUrl.trim() === '') missing.push('SUPABASE_URL');
     if (this.supabaseAnonKey.trim() === '') missing.push('SUPABASE_ANON_KEY');
