@@ -76,3 +76,6 @@ export interface AppPlatform {
   /** Where `AppLogger` writes; none in release builds, so it stays silent there. */
   readonly logSink?: LogSink;
 }
+
+/** What the backend client keeps its session with: the key store and its random source on a phone. */
+export type BackendClientStorage = Pick<AppPlatform, 'preferences' | 'secureKeyStore' | 'secureRandom'>;

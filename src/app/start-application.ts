@@ -1,13 +1,13 @@
 import type { CrashReporter } from '@/core/platform/crash-reporting/crash-reporter';
-import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { bindAuthAutoRefresh } from '@/features/auth/data/supabase-auth-options';
 
 import { AppConfig } from './app-config';
 import type { AppComposition } from './app-composition';
-import type { AppPlatform } from './app-platform';
+import type { AppPlatform, BackendClientStorage } from './app-platform';
 import type { BuildEnvironment } from './build-environment';
+
 import { composeApp } from './compose-app';
 import { loadSharedChunksOnDemand } from './shared-chunks';
 
@@ -16,7 +16,7 @@ export interface StartupPlatform extends AppPlatform {
   /** The build-time values; those of the build when absent. */
   readonly buildEnvironment?: BuildEnvironment;
   readonly crashReporter: CrashReporter;
-  createBackendClient(config: AppConfig, preferences: KeyValuePreferences): BackendClient;
+  createBackendClient(config: AppConfig, storage: BackendClientStorage): BackendClient;
   /** Shows the root view holding the composition root: the last step of start-up. */
   runApp(dependencies: AppComposition): void;
 }
@@ -56,7 +56,7 @@ async function _startApplication(config: AppConfig, platform: StartupPlatform): 
       projectId: config.firebaseProjectId,
     });
   }
-  const client = platform.createBackendClient(config, platform.preferences);
+  const client = platform.createBackendClient(config, platform);
   // The client restores its stored session by itself; start-up does not wait for that, so an app
   // opened offline with an expired token still starts at once. Tokens refresh while the app is in front.
   bindAuthAutoRefresh(client, platform.appLifecycle);

@@ -4,7 +4,10 @@ import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import type { Unsubscribe } from '@/core/support/broadcast';
 
-/** Where supabase-js keeps its session: the device's preferences, so a session survives a relaunch. */
+/**
+ * The session kept as it is in the preferences: the browser's storage in the web build. A phone
+ * keeps it sealed under a key in its key store instead (`SecureSessionStorage`).
+ */
 export function supabaseAuthStorage(preferences: KeyValuePreferences): SupportedStorage {
   return {
     getItem: (key) => preferences.getString(key),
@@ -16,17 +19,20 @@ export function supabaseAuthStorage(preferences: KeyValuePreferences): Supported
 export type SupabaseAuthOptions = Required<Pick<SupabaseClientOptions<'public'>, 'auth'>>;
 
 /**
- * The auth part of the backend client's options on the device: PKCE, a persisted session that
- * refreshes itself, and no session read from the URL (the app is not opened by auth redirects).
+ * The auth part of the backend client's options: PKCE, a persisted session that refreshes itself,
+ * and no session read from the URL (the app is not opened by auth redirects). The session goes to
+ * the storage given, or as it is to the preferences given.
  */
-export function createSupabaseAuthOptions(storage: KeyValuePreferences): SupabaseAuthOptions {
+export function createSupabaseAuthOptions(
+  storage: SupportedStorage | KeyValuePreferences,
+): SupabaseAuthOptions {
   return {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
-      storage: supabaseAuthStorage(storage),
+      storage: 'getItem' in storage ? storage : supabaseAuthStorage(storage),
     },
   };
 }
