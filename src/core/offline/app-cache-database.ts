@@ -5,6 +5,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '@/core/platform/sql/sql-database';
+import { checkpointAndTruncateLog, SECURE_DELETE_PRAGMA } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import type { Timers } from '@/core/support/timers';
@@ -214,6 +215,8 @@ export class AppCacheDatabase {
     if (trimmedUserId === '') return;
     const db = await this._db();
     await db.execute(DELETE_USER, [trimmedUserId]);
+    // Nothing of the user is left in the file's free pages or in the log.
+    await checkpointAndTruncateLog(db);
   }
 
   /** Writes the pending access times and closes the file; the next operation opens it again. */
@@ -314,6 +317,7 @@ export class AppCacheDatabase {
     const db = await this._factory.open(AppCacheDatabase.fileName);
     try {
       await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute(SECURE_DELETE_PRAGMA);
       // With WAL (which the adapters set), NORMAL keeps the file consistent and skips the sync on
       // every commit; a power cut may lose the last writes, which a cache can refetch.
       await db.execute('PRAGMA synchronous = NORMAL');

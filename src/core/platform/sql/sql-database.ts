@@ -56,3 +56,17 @@ export function quotePragmaText(value: string): string {
   if (/[\u0000-\u001f]/.test(value)) throw new SqlDatabaseError('Invalid database key.');
   return `'${value.replace(/'/g, "''")}'`;
 }
+
+/**
+ * For stores that hold a user's data, run on every connection: deleted rows are overwritten with
+ * zeros instead of being left readable in free pages.
+ */
+export const SECURE_DELETE_PRAGMA = 'PRAGMA secure_delete = ON';
+
+/**
+ * Copies the write-ahead log into the file and empties the log. After a user's rows are deleted,
+ * the log still holds the pages as they were before; this leaves their content in neither.
+ */
+export async function checkpointAndTruncateLog(db: SqlExecutor): Promise<void> {
+  await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+}

@@ -7,6 +7,7 @@ import type {
   SqlExecutor,
   SqlValue,
 } from '@/core/platform/sql/sql-database';
+import { checkpointAndTruncateLog, SECURE_DELETE_PRAGMA } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
@@ -477,6 +478,8 @@ export class MessageCacheDatabase {
         await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user]);
       }
     });
+    // The key stays on the phone: nothing of the user may stay readable with it, in free pages or the log.
+    await checkpointAndTruncateLog(db);
   }
 
   /** Closes the file (also a failed open); the next operation opens it again. */
@@ -632,6 +635,7 @@ export class MessageCacheDatabase {
     const db = await this._factory.open(MessageCacheDatabase.fileName, { key: passphrase });
     try {
       await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute(SECURE_DELETE_PRAGMA);
       // A cache: a power cut may lose the last writes (fetched again), never the file's integrity.
       await db.execute('PRAGMA synchronous = NORMAL');
       const [{ user_version: version }] = await db.query<{ user_version: number }>('PRAGMA user_version');

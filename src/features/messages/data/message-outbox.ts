@@ -1,6 +1,7 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/core/platform/sql/sql-database';
+import { checkpointAndTruncateLog, SECURE_DELETE_PRAGMA } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { isJsonMap } from '@/core/support/readers';
@@ -385,11 +386,14 @@ export class MessageOutbox {
   /** Deletes every operation of the user and answers the staged files they named, each once. */
   async clearUser(userId: string): Promise<string[]> {
     const db = await this._open();
-    return db.transaction(async (tx) => {
-      const paths = await stagedPathsOf(tx, userId);
+    const paths = await db.transaction(async (tx) => {
+      const staged = await stagedPathsOf(tx, userId);
       await tx.execute('DELETE FROM message_outbox WHERE user_id = ?', [userId]);
-      return paths;
+      return staged;
     });
+    // The key stays on the phone: the user's sends may stay readable with it neither in free pages nor the log.
+    await checkpointAndTruncateLog(db);
+    return paths;
   }
 
   /** The staged files the user's queued sends name, each once. */
@@ -459,6 +463,7 @@ export class MessageOutbox {
     const db = await this._factory.open(name, { key: passphrase });
     try {
       await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute(SECURE_DELETE_PRAGMA);
       const [{ user_version: version }] = await db.query<{ user_version: number }>('PRAGMA user_version');
       if (version < SCHEMA_VERSION) await db.transaction((tx) => this._migrate(tx, version));
       return db;
