@@ -30,13 +30,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: applicationId,
     supportsTablet: false,
     infoPlist: {
-      // Saved certificates go to the app's Documents, which the Files app shows with these two.
-      UIFileSharingEnabled: true,
-      LSSupportsOpeningDocumentsInPlace: true,
+      // The Files app must not show, copy or replace what the app keeps: a saved certificate leaves
+      // through the share sheet instead.
+      UIFileSharingEnabled: false,
+      LSSupportsOpeningDocumentsInPlace: false,
     },
   },
   android: {
     package: applicationId,
+    // Preferences, databases and caches hold a user's data (and the session, encrypted under a key
+    // that a restored backup would not have): none of it goes into a backup.
+    allowBackup: false,
   },
   web: {
     bundler: 'metro',

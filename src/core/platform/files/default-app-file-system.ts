@@ -3,11 +3,6 @@ import { Paths } from 'expo-file-system';
 import type { AppFileSystem } from './app-file-system';
 import { ExpoAppFileSystem } from './expo-app-file-system';
 
-/** The app's private storage on a device. */
-export function createDefaultAppFileSystem(): AppFileSystem {
-  return new ExpoAppFileSystem();
-}
-
 /** The app's cache directory on a device: temporary files the system may purge when space runs low. */
 export function createDefaultTemporaryFileSystem(): AppFileSystem {
   return new ExpoAppFileSystem(() => Paths.cache);
