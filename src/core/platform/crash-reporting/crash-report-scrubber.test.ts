@@ -1,9 +1,13 @@
-import type { ErrorEvent } from '@sentry/react-native';
+import type { ErrorEvent, TransactionEvent } from '@sentry/react-native';
 
 import { SeededRandom } from '@test/fakes/seeded-random';
 
 import { crashReportingOptions } from './crash-reporter';
-import { dropCrashReportBreadcrumb, scrubCrashReportEvent } from './crash-report-scrubber';
+import {
+  dropCrashReportBreadcrumb,
+  scrubCrashReportEvent,
+  scrubTransactionEvent,
+} from './crash-report-scrubber';
 
 const ALLOWED_TAGS = ['feature', 'operation', 'error_code', 'connection_state', 'contract_version'];
 const KEPT_TOP_LEVEL = [
@@ -183,6 +187,73 @@ class EventGenerator {
     if (this.chance()) frame.module_metadata = { owner: this.private('module_metadata') };
     if (this.seldom()) frame.function = this.misshapen('frame function');
     return frame;
+  }
+
+  /**
+   * A traced transaction: what a span says about where the app went stays; every query string and
+   * fragment (signed-URL tokens above all) and every piece of request data carries a secret.
+   */
+  transaction(): TransactionEvent {
+    const event: Loose = { type: 'transaction', start_timestamp: 1_700_000_000, timestamp: 1_700_000_001 };
+    if (this.chance()) event.event_id = this.text('id');
+    if (this.chance()) event.release = this.text('release');
+    if (this.chance()) event.environment = this.text('env');
+    event.transaction = this.chance() ? `/messages/thread?id=${this.private('transaction query')}` : '/home';
+    if (this.chance()) event.tags = this.tags();
+    event.contexts = {
+      trace: {
+        trace_id: this.text('trace'),
+        span_id: this.text('span'),
+        op: 'navigation',
+        data: {
+          'http.query': this.private('trace data'),
+          url: `https://x.example/a?${this.private('trace data')}`,
+        },
+      },
+      device: { name: this.private('contexts') },
+    };
+    if (this.chance())
+      event.request = {
+        url: `https://example.edu/a?token=${this.private('request')}`,
+        query_string: this.private('request'),
+        data: { password: this.private('request') },
+        headers: { authorization: this.private('request') },
+        cookies: { session: this.private('request') },
+      };
+    if (this.chance()) event.user = { id: this.private('user'), email: this.private('user') };
+    if (this.chance()) event.extra = { note: this.private('extra') };
+    if (this.chance()) event.breadcrumbs = [{ message: this.private('breadcrumbs') }];
+    event.spans = Array.from({ length: 1 + this.int(4) }, () => this.span());
+    if (this.chance()) event.measurements = { fp: { value: this.int(900), unit: 'millisecond' } };
+    return event as unknown as TransactionEvent;
+  }
+
+  private span(): Loose {
+    const path = `/storage/v1/object/sign/avatars/${this.text('object')}.webp`;
+    const query = this.chance() ? `?token=${this.private('span query')}` : '';
+    const fragment = this.seldom() ? `#${this.private('span fragment')}` : '';
+    const data: Loose = {
+      'http.method': 'GET',
+      'http.response.status_code': 200,
+      url: `https://project.example${path}${query}${fragment}`,
+    };
+    if (query !== '') data['http.query'] = query;
+    if (fragment !== '') data['http.fragment'] = fragment;
+    if (this.chance()) data['http.request.body'] = this.private('span request data');
+    if (this.chance()) data['http.request.header.authorization'] = this.private('span request data');
+    if (this.seldom())
+      data['url.full'] = `https://project.example${path}?apikey=${this.private('span query')}`;
+    return {
+      span_id: this.text('span'),
+      trace_id: this.text('trace'),
+      op: 'http.client',
+      origin: 'auto.http.client.fetch',
+      status: 'ok',
+      start_timestamp: 1_700_000_000,
+      timestamp: 1_700_000_000.5,
+      description: `GET https://project.example${path}${query}${fragment}`,
+      data,
+    };
   }
 
   private mechanism(): Loose {
@@ -383,6 +454,65 @@ describe('scrubCrashReportEvent', () => {
   });
 });
 
+describe('scrubTransactionEvent', () => {
+  it('lets no query string, fragment or request data through, and keeps where each span went, over 2,000 transactions', () => {
+    const generate = new EventGenerator(new SeededRandom(20250117));
+    let survived = 0;
+    for (let run = 0; run < 2_000; run += 1) {
+      const event = generate.transaction();
+      const scrubbed = scrubTransactionEvent(event);
+      if (JSON.stringify(scrubbed).includes('PRIVATE')) survived += 1;
+      if (run >= 200) continue;
+
+      expect(scrubbed.type).toBe('transaction');
+      expect(scrubbed.transaction).toBe(event.transaction?.split('?')[0]);
+      expect(scrubbed.request).toBeUndefined();
+      expect(scrubbed.contexts).toEqual({
+        trace: {
+          trace_id: event.contexts?.trace?.trace_id,
+          span_id: event.contexts?.trace?.span_id,
+          op: 'navigation',
+        },
+      });
+      expect(scrubbed.spans?.map((span) => [span.span_id, span.op, span.description])).toEqual(
+        event.spans?.map((span) => [span.span_id, span.op, span.description?.split(/[?#]/)[0]]),
+      );
+      for (const span of scrubbed.spans ?? []) {
+        const { url, 'url.full': full, ...rest } = span.data as Record<string, unknown>;
+        expect(rest).toEqual({ 'http.method': 'GET', 'http.response.status_code': 200 });
+        for (const address of full === undefined ? [url] : [url, full]) {
+          expect(address).toMatch(
+            /^https:\/\/project\.example\/storage\/v1\/object\/sign\/avatars\/[^?#]+\.webp$/,
+          );
+        }
+      }
+    }
+    expect(survived).toBe(0);
+    for (const kind of [
+      'transaction query',
+      'trace data',
+      'request',
+      'span query',
+      'span fragment',
+      'span request data',
+      'user',
+      'breadcrumbs',
+    ]) {
+      expect({ kind, planted: (generate.planted.get(kind) ?? 0) > 20 }).toEqual({ kind, planted: true });
+    }
+  });
+
+  it.each([
+    ['a transaction that is not an object', null],
+    ['spans that are not a list', { type: 'transaction', spans: { 0: { description: 'GET /?t=1' } } }],
+    ['a span without data', { type: 'transaction', spans: [{ span_id: 's', description: 'GET /a?t=1' }] }],
+  ])('sends %s without throwing or leaking its query', (_label, event) => {
+    const scrubbed = scrubTransactionEvent(event as unknown as TransactionEvent);
+    expect(scrubbed.type).toBe('transaction');
+    expect(JSON.stringify(scrubbed)).not.toContain('t=1');
+  });
+});
+
 describe('crashReportingOptions', () => {
   it('sends no personal data, screenshots or breadcrumbs and reports as production', () => {
     const options = crashReportingOptions({
@@ -398,6 +528,7 @@ describe('crashReportingOptions', () => {
     });
     expect(options.beforeBreadcrumb?.({ message: 'navigation', category: 'navigation' })).toBeNull();
     expect(options.beforeSend).toBe(scrubCrashReportEvent);
+    expect(options.beforeSendTransaction).toBe(scrubTransactionEvent);
     expect(dropCrashReportBreadcrumb({ message: 'x' })).toBeNull();
   });
 });

@@ -1,4 +1,11 @@
-import type { Breadcrumb, ErrorEvent, Exception, StackFrame, Stacktrace } from '@sentry/react-native';
+import type {
+  Breadcrumb,
+  ErrorEvent,
+  Exception,
+  StackFrame,
+  Stacktrace,
+  TransactionEvent,
+} from '@sentry/react-native';
 
 type Mechanism = NonNullable<Exception['mechanism']>;
 
@@ -123,6 +130,99 @@ function _isObject(value: unknown): value is Record<string, unknown> & object {
 
 function _isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+type SpanJSON = NonNullable<TransactionEvent['spans']>[number];
+type TraceContext = NonNullable<NonNullable<TransactionEvent['contexts']>['trace']>;
+
+// What a span or the trace says about itself. Its data is left behind: only these attributes say
+// where the request went and how it ended, never what it carried.
+const SPAN_TEXT_FIELDS = ['span_id', 'trace_id', 'parent_span_id', 'op', 'status', 'origin'] as const;
+const SPAN_NUMBER_FIELDS = ['start_timestamp', 'timestamp', 'exclusive_time'] as const;
+const TRACE_TEXT_FIELDS = ['trace_id', 'span_id', 'parent_span_id', 'op', 'status', 'origin'] as const;
+const SPAN_DATA_TEXT = ['http.method', 'http.request.method', 'sentry.op', 'sentry.origin', 'type'] as const;
+const SPAN_DATA_NUMBERS = ['http.response.status_code', 'http.response_content_length'] as const;
+const SPAN_DATA_URLS = ['url', 'http.url', 'url.full'] as const;
+
+/**
+ * The text without the query string and fragment of any address in it: a span's "GET
+ * https://…/sign/avatars/a.webp?token=…" keeps its method and path. Signed-URL tokens, keys and
+ * search terms travel in queries.
+ */
+function _withoutQueries(text: string): string {
+  return text.replace(/[?#]\S*/g, '');
+}
+
+/**
+ * Rebuilds an outgoing performance transaction from what says where time went: its name, the
+ * trace's identifiers and each span's identifiers, operation, status, times, method, status code
+ * and address, every address and name without its query string or fragment. Request data, user,
+ * breadcrumbs, extra data, other contexts and every other span attribute are left behind; the tags
+ * are those an error report may carry. Like the event scrubber it builds up rather than filters
+ * down, and never throws.
+ */
+export function scrubTransactionEvent(event: TransactionEvent): TransactionEvent {
+  try {
+    return _scrubTransaction(event);
+  } catch {
+    return { type: 'transaction' };
+  }
+}
+
+function _scrubTransaction(event: TransactionEvent): TransactionEvent {
+  const scrubbed: TransactionEvent = { type: 'transaction' };
+  if (!_isObject(event)) return scrubbed;
+  if (typeof event.event_id === 'string') scrubbed.event_id = event.event_id;
+  if (_isFiniteNumber(event.timestamp)) scrubbed.timestamp = event.timestamp;
+  if (_isFiniteNumber(event.start_timestamp)) scrubbed.start_timestamp = event.start_timestamp;
+  if (typeof event.platform === 'string') scrubbed.platform = event.platform;
+  if (typeof event.release === 'string') scrubbed.release = event.release;
+  if (typeof event.dist === 'string') scrubbed.dist = event.dist;
+  if (typeof event.environment === 'string') scrubbed.environment = event.environment;
+  if (typeof event.transaction === 'string') scrubbed.transaction = _withoutQueries(event.transaction);
+  const tags = _scrub({ type: undefined, tags: event.tags }).tags;
+  if (tags !== undefined && Object.keys(tags).length > 0) scrubbed.tags = tags;
+
+  const trace: unknown = _isObject(event.contexts) ? event.contexts.trace : undefined;
+  if (_isObject(trace)) {
+    const kept: Record<string, unknown> = {};
+    for (const field of TRACE_TEXT_FIELDS) if (typeof trace[field] === 'string') kept[field] = trace[field];
+    scrubbed.contexts = { trace: kept as TraceContext };
+  }
+  if (Array.isArray(event.spans)) scrubbed.spans = event.spans.filter(_isObject).map(_span);
+  if (_isObject(event.measurements)) {
+    const measurements: NonNullable<TransactionEvent['measurements']> = {};
+    for (const [name, measurement] of Object.entries(event.measurements)) {
+      if (
+        _isObject(measurement) &&
+        _isFiniteNumber(measurement.value) &&
+        typeof measurement.unit === 'string'
+      ) {
+        measurements[name] = { value: measurement.value, unit: measurement.unit };
+      }
+    }
+    scrubbed.measurements = measurements;
+  }
+  return scrubbed;
+}
+
+function _span(span: SpanJSON): SpanJSON {
+  const kept: Record<string, unknown> = {};
+  for (const field of SPAN_TEXT_FIELDS) if (typeof span[field] === 'string') kept[field] = span[field];
+  for (const field of SPAN_NUMBER_FIELDS) if (_isFiniteNumber(span[field])) kept[field] = span[field];
+  if (typeof span.description === 'string') kept.description = _withoutQueries(span.description);
+  const data: Record<string, unknown> = {};
+  const source: unknown = span.data;
+  if (_isObject(source)) {
+    for (const key of SPAN_DATA_TEXT) if (typeof source[key] === 'string') data[key] = source[key];
+    for (const key of SPAN_DATA_NUMBERS) if (_isFiniteNumber(source[key])) data[key] = source[key];
+    for (const key of SPAN_DATA_URLS) {
+      const value = source[key];
+      if (typeof value === 'string') data[key] = _withoutQueries(value);
+    }
+  }
+  kept.data = data;
+  return kept as unknown as SpanJSON;
 }
 
 /** Breadcrumbs record what the user did; no report carries any. */

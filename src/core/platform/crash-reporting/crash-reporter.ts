@@ -1,6 +1,10 @@
 import type { ReactNativeOptions } from '@sentry/react-native';
 
-import { dropCrashReportBreadcrumb, scrubCrashReportEvent } from './crash-report-scrubber';
+import {
+  dropCrashReportBreadcrumb,
+  scrubCrashReportEvent,
+  scrubTransactionEvent,
+} from './crash-report-scrubber';
 
 /** What start-up knows about crash reporting: where reports go and how much tracing is sampled. */
 export interface CrashReportingSettings {
@@ -16,7 +20,10 @@ export interface CrashReporter {
   captureException(error: unknown): void;
 }
 
-/** The options crash reporting starts with. Every report passes the scrubber; no breadcrumb is kept. */
+/**
+ * The options crash reporting starts with. Every report passes the scrubber, every traced
+ * transaction its own (no query strings, no request data); no breadcrumb is kept.
+ */
 export function crashReportingOptions(settings: CrashReportingSettings): ReactNativeOptions {
   return {
     dsn: settings.dsn,
@@ -27,5 +34,6 @@ export function crashReportingOptions(settings: CrashReportingSettings): ReactNa
     tracesSampleRate: settings.tracesSampleRate,
     beforeBreadcrumb: dropCrashReportBreadcrumb,
     beforeSend: scrubCrashReportEvent,
+    beforeSendTransaction: scrubTransactionEvent,
   };
 }
