@@ -13,11 +13,14 @@ import { SentryCrashReporter } from './core/platform/crash-reporting/sentry-cras
 const host = createRootHost();
 registerRootComponent(host.Root);
 
+// One reporter: start-up starts it, and the pages' error boundaries report through it.
+const crashReporter = new SentryCrashReporter();
 main({
   ...createDefaultAppPlatform(),
-  crashReporter: new SentryCrashReporter(),
+  crashReporter,
   createBackendClient,
-  runApp: (dependencies) => host.show(React.createElement(App, { dependencies })),
+  runApp: (dependencies) =>
+    host.show(React.createElement(App, { dependencies, errorReporter: crashReporter })),
 }).catch((error: unknown) => {
   // Start-up stops here and no screen of the app is shown. A developer sees why in the console;
   // configuration messages name the value at fault, never its content.

@@ -8,6 +8,7 @@ import { OfflineStatusRouteObserver } from '@/core/offline/banner/offline-status
 import { AppThemeModeProvider } from '@/core/theme/app-theme-provider';
 import { useListenable } from '@/core/support/use-listenable';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
+import { ErrorReporterProvider, type ErrorReporter } from '@/core/ui/error-boundary';
 import { GestureRootView } from '@/core/ui/sheets/gesture-root-view';
 import { RootOverlayProviders } from '@/core/ui/sheets/root-overlay-providers';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
@@ -27,6 +28,8 @@ export interface AppProps {
   initialRoute?: AppRouteSettings;
   /** Where addresses come from: the browser's address bar unless a test hands in its own. */
   linking?: AppLinking;
+  /** Where a page's render error is reported: the crash reporter (through its scrubber); none in tests. */
+  errorReporter?: ErrorReporter;
 }
 
 /** Until the platform has measured the screen (the web, tests): no insets, filled in once known. */
@@ -43,7 +46,7 @@ const THEME_ANIMATION_MS = 200;
  * route table, lays the offline banner over every route and releases the dependencies when it goes
  * away.
  */
-export function App({ dependencies, systemBack, initialRoute, linking }: AppProps) {
+export function App({ dependencies, systemBack, initialRoute, linking, errorReporter }: AppProps) {
   const themeController = useListenable(dependencies.themeController);
   // Made once with the root view: where the banner stands follows the top route and the bars.
   const [routing] = useState(() => {
@@ -64,32 +67,34 @@ export function App({ dependencies, systemBack, initialRoute, linking }: AppProp
 
   return (
     <GestureRootView style={styles.stack}>
-      <AppThemeModeProvider mode={themeController.mode} animationDurationMs={THEME_ANIMATION_MS}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED}>
-          <SystemBackProvider systemBack={routing.systemBack}>
-            <OfflineStatusPlacementProvider controller={routing.placement}>
-              <RootOverlayProviders>
-                <SnackBarHost>
-                  <DialogHost>
-                    <View style={styles.stack} testID="app.root.stack">
-                      <AppNavigation
-                        dependencies={dependencies}
-                        initialRoute={initialRoute}
-                        linking={linking}
-                        onRoutesChange={routing.observer.onStateChange}
-                      />
-                      <OfflineStatusBanner
-                        connectivity={dependencies.connectivity}
-                        placementController={routing.placement}
-                      />
-                    </View>
-                  </DialogHost>
-                </SnackBarHost>
-              </RootOverlayProviders>
-            </OfflineStatusPlacementProvider>
-          </SystemBackProvider>
-        </SafeAreaProvider>
-      </AppThemeModeProvider>
+      <ErrorReporterProvider reporter={errorReporter}>
+        <AppThemeModeProvider mode={themeController.mode} animationDurationMs={THEME_ANIMATION_MS}>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED}>
+            <SystemBackProvider systemBack={routing.systemBack}>
+              <OfflineStatusPlacementProvider controller={routing.placement}>
+                <RootOverlayProviders>
+                  <SnackBarHost>
+                    <DialogHost>
+                      <View style={styles.stack} testID="app.root.stack">
+                        <AppNavigation
+                          dependencies={dependencies}
+                          initialRoute={initialRoute}
+                          linking={linking}
+                          onRoutesChange={routing.observer.onStateChange}
+                        />
+                        <OfflineStatusBanner
+                          connectivity={dependencies.connectivity}
+                          placementController={routing.placement}
+                        />
+                      </View>
+                    </DialogHost>
+                  </SnackBarHost>
+                </RootOverlayProviders>
+              </OfflineStatusPlacementProvider>
+            </SystemBackProvider>
+          </SafeAreaProvider>
+        </AppThemeModeProvider>
+      </ErrorReporterProvider>
     </GestureRootView>
   );
 }

@@ -30,6 +30,7 @@ import {
   type PushPageOptions,
 } from '@/core/navigation/app-navigator';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
+import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
@@ -154,7 +155,10 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
     <AppNavigatorProvider navigator={navigator}>
       <CurrentAppRouteProvider route={current}>
         {/* A page pushed by a lazily loaded screen on the web gets the sheet providers it brought. */}
-        <SheetScope>{page}</SheetScope>
+        <SheetScope>
+          {/* A render error stays in this page: the routes below and the banner stay. */}
+          <PageErrorBoundary>{page}</PageErrorBoundary>
+        </SheetScope>
       </CurrentAppRouteProvider>
     </AppNavigatorProvider>
   );

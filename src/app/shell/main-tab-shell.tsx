@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
+import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
@@ -219,7 +220,7 @@ export function MainTabShell({
     navigation?.setOptions({ gestureEnabled: false });
   }, [navigation]);
 
-  const _buildTab = (index: number): ReactElement | null => {
+  const _buildTabScreen = (index: number): ReactElement | null => {
     if (!state.initializedTabs.includes(index)) return null;
     const destination = APP_NAV_DESTINATIONS[index];
     const testID = `shell.tabScreen.${destination}`;
@@ -284,6 +285,21 @@ export function MainTabShell({
       );
     }
     return <TabPlaceholderScreen title={TAB_TITLES[destination]} testID={testID} />;
+  };
+
+  // Each tab keeps a render error to itself: the bar and the other tabs stay. Home's is made afresh
+  // with the Home screen.
+  const _buildTab = (index: number): ReactElement | null => {
+    const tab = _buildTabScreen(index);
+    if (tab === null) return null;
+    return (
+      <PageErrorBoundary
+        key={index === HOME ? `home-${state.homeGeneration}` : undefined}
+        testID={`shell.tabError.${APP_NAV_DESTINATIONS[index]}`}
+      >
+        {tab}
+      </PageErrorBoundary>
+    );
   };
 
   const resizesForKeyboard = isCurrentRoute && state.selectedIndex !== MAP;

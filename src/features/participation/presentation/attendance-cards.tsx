@@ -5,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { JsonMap } from '@/core/support/readers';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
+import { ErrorBoundary } from '@/core/ui/error-boundary';
 import { LabelledButton } from '@/core/ui/labelled-button';
 import { MaterialIcon } from '@/core/ui/material-icon';
 
@@ -28,15 +29,26 @@ export function AttendancePassCard({ pass }: { pass: JsonMap }) {
       <Text style={[theme.textTheme.bodyMedium, styles.centreText]}>
         Show this pass to an authorized organizer. Attendance is recorded by the organizer scan.
       </Text>
-      <View
-        testID="manage.pass.qr"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="CORVANTA attendance QR pass"
-        style={styles.qr}
+      {/* A payload the renderer cannot draw (too long for a code) costs the code only, not the workspace;
+          the next pass the workspace loads is drawn afresh. */}
+      <ErrorBoundary
+        resetKeys={[payload]}
+        fallback={() => (
+          <Text testID="manage.pass.unavailable" style={[theme.textTheme.bodyMedium, styles.centreText]}>
+            This pass cannot be shown. Pull to refresh.
+          </Text>
+        )}
       >
-        <QRCode value={payload} size={220} ecl="L" quietZone={10} />
-      </View>
+        <View
+          testID="manage.pass.qr"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="CORVANTA attendance QR pass"
+          style={styles.qr}
+        >
+          <QRCode value={payload} size={220} ecl="L" quietZone={10} />
+        </View>
+      </ErrorBoundary>
       <Text style={[theme.textTheme.bodyLarge, styles.semiBold]}>
         {_firstText([pass.opportunityTitle]) ?? 'CORVANTA activity'}
       </Text>

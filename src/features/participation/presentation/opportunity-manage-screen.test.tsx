@@ -464,6 +464,31 @@ describe('OpportunityManageScreen attendance', () => {
     expect(screen.queryByText(/Your pass appears automatically/)).toBeNull();
   });
 
+  it('shows its own fallback for a pass it cannot draw and keeps the rest of the workspace, until a reload brings one', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Too long for a QR code at error-correction level L: the renderer throws while drawing.
+    const tooLong = {
+      available: true,
+      qrPayload: 'cvp_'.padEnd(3_000, 'x'),
+      opportunityTitle: 'River clean-up',
+    };
+    await openAttendance(() => [request()], { attendance: { pass: tooLong } });
+
+    expect(screen.getByText('This pass cannot be shown. Pull to refresh.')).toBeOnTheScreen();
+    const pass = screen.getByTestId('manage.pass');
+    expect(within(pass).getByText('Attendance pass')).toBeOnTheScreen();
+    expect(within(pass).getByText('River clean-up')).toBeOnTheScreen();
+    expect(confirmButton()).toBeEnabled();
+    expect(screen.queryByText('Something went wrong on this page.')).toBeNull();
+
+    serveRecord(() => recordReply({ attendance: { pass: { available: true, qrPayload: 'cvp_pass_42' } } }));
+    await act(async () => lifecycle.moveTo('background'));
+    await act(async () => lifecycle.moveTo('active'));
+    await untilShown(() => screen.UNSAFE_queryAllByType(QRCode).length === 1, 'the reloaded pass');
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('cvp_pass_42');
+    expect(screen.queryByText('This pass cannot be shown. Pull to refresh.')).toBeNull();
+  });
+
   it.each([[{ available: 'true', qrPayload: 'x' }], [null]])(
     'hides the code for the pass %j',
     async (pass) => {
