@@ -1,6 +1,11 @@
 /** What the stand-in storage answers to one request. */
 export type MediaStorageReply =
   | { status: number; body?: Uint8Array | string }
+  /**
+   * A body sent as a stream of `chunks` chunks of `chunkBytes` bytes each (the byte value is the
+   * chunk's number), with the Content-Length given or none. `chunksRead` counts what was pulled.
+   */
+  | { status: number; chunks: number; chunkBytes: number; contentLength?: number }
   /** Never answers (until the request is aborted). */
   | 'hang'
   /** Fails the way a lost connection does. */
@@ -33,6 +38,8 @@ type Scripted = MediaStorageReply | HeldMediaReply;
  */
 export class FakeMediaStorage {
   readonly requests: string[] = [];
+  /** Chunks of streamed bodies that readers pulled, over all requests. */
+  chunksRead = 0;
   fallback: MediaStorageReply = { status: 200, body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) };
   private readonly _script: Scripted[] = [];
 
@@ -54,9 +61,37 @@ export class FakeMediaStorage {
     const scripted = this._script.shift() ?? this.fallback;
     const reply = await this._settle(scripted, init.signal);
     if (reply === 'fail') throw new TypeError('Network request failed');
+    if ('chunks' in reply) return this._streamed(reply);
     const body = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
     return new Response(body && reply.status !== 204 ? body.slice() : null, { status: reply.status });
   };
+
+  private _streamed(reply: {
+    status: number;
+    chunks: number;
+    chunkBytes: number;
+    contentLength?: number;
+  }): Response {
+    let sent = 0;
+    // Nothing is queued ahead: a chunk is made only when a reader asks for it.
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull: (controller) => {
+          if (sent === reply.chunks) {
+            controller.close();
+            return;
+          }
+          sent += 1;
+          this.chunksRead += 1;
+          controller.enqueue(new Uint8Array(reply.chunkBytes).fill(sent % 256));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const headers =
+      reply.contentLength === undefined ? undefined : { 'content-length': String(reply.contentLength) };
+    return new Response(stream, { status: reply.status, headers });
+  }
 
   private _settle(scripted: Scripted, signal: AbortSignal): Promise<Exclude<MediaStorageReply, 'hang'>> {
     const waiting = scripted instanceof HeldMediaReply ? scripted.wait() : Promise.resolve(scripted);

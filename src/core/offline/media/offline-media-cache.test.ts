@@ -329,6 +329,38 @@ describe('OfflineMediaCache downloads', () => {
   });
 });
 
+describe('OfflineMediaCache picture sizes', () => {
+  const MiB = 1_048_576;
+
+  beforeEach(() => {
+    // Streamed bodies move on the event loop's own turns; only the clocks are faked.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  });
+
+  it.each([
+    ['a declared 60 MiB "avatar"', { chunks: 60, chunkBytes: MiB, contentLength: 62_914_560 }, 0],
+    ['a declared 10 MiB and one byte', { chunks: 11, chunkBytes: MiB, contentLength: 10 * MiB + 1 }, 0],
+    ['60 MiB sent without a length', { chunks: 60, chunkBytes: MiB }, 11],
+    ['a length that understates what is sent', { chunks: 60, chunkBytes: MiB, contentLength: 1_024 }, 11],
+  ])('refuses %s, reading no more than it must, and stores nothing', async (_label, body, chunksRead) => {
+    const { cache, storage, files } = setup();
+    storage.reply({ status: 200, ...body });
+    await cache.prefetch(keyOf('big.png'), signer(), policy);
+    // Too large is an answer, not a failure to retry.
+    expect(storage.requests).toHaveLength(1);
+    expect(storage.chunksRead).toBeLessThanOrEqual(chunksRead);
+    await expect(files.listFiles(MediaFileStore.directory)).resolves.toEqual([]);
+  });
+
+  it('stores a picture of exactly 10 MiB', async () => {
+    const { cache, storage } = setup({ byteLimit: 64 * MiB });
+    storage.reply({ status: 200, chunks: 10, chunkBytes: MiB, contentLength: 10 * MiB });
+    await cache.prefetch(keyOf('exact.png'), signer(), policy);
+    expect(storage.chunksRead).toBe(10);
+    expect((await cache.getCached(keyOf('exact.png'), policy)).localPath).toBeDefined();
+  });
+});
+
 describe('OfflineMediaCache files and lookups', () => {
   function onDisk() {
     const root = makeTempDirectory();

@@ -2,6 +2,7 @@ import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
+import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
 import { systemClock } from '@/core/support/clock';
 import { withTimeLimit } from '@/core/support/time-limit';
 
@@ -12,9 +13,11 @@ import type { MediaCachePolicy } from './media-cache-policy';
 import { MediaFileStore, MediaStoreClosedError } from './media-file-store';
 import { ResolvedMedia } from './resolved-media';
 
-/** The part of a fetch response the cache reads. */
+/** The part of a fetch response the cache reads: its length and its body as a stream, where the platform has them. */
 export interface MediaHttpResponse {
   readonly status: number;
+  readonly headers?: { get(name: string): string | null } | null;
+  readonly body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -38,6 +41,8 @@ export interface OfflineMediaCacheOptions {
 }
 
 const MAX_ACTIVE_DOWNLOADS = 3;
+/** The largest picture kept: a larger one is refused by its length, or dropped once that much has come. */
+export const MAX_PICTURE_BYTES = 10 * 1_048_576;
 const REQUEST_TIMEOUT_MS = 10_000;
 const RETRY_BASE_DELAY_MS = 250;
 const ATTEMPTS = 2;
@@ -225,7 +230,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
           status: reply.status,
           body:
             reply.status >= 200 && reply.status <= 299
-              ? new Uint8Array(await reply.arrayBuffer())
+              ? await readBoundedBody(reply, MAX_PICTURE_BYTES)
               : undefined,
         })),
         REQUEST_TIMEOUT_MS,
@@ -236,7 +241,12 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       );
       status = response.status;
       body = response.body;
-    } catch {
+    } catch (error) {
+      // Too large is the picture's answer, not a failure: the same address gives it again.
+      if (error instanceof BodyTooLargeError) {
+        this._logger.debug('Media cache: a picture larger than the limit was not kept.');
+        return 'stop';
+      }
       // Time-outs, lost connections and broken responses all come here: worth one more try.
       return 'backOff';
     } finally {

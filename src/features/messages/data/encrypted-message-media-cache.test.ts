@@ -339,6 +339,21 @@ describe('downloads', () => {
     expect(s.entryFiles()).toEqual([]);
   });
 
+  it.each([
+    ['a declared 60 MiB', { chunks: 60, chunkBytes: 1_048_576, contentLength: 62_914_560 }, 0],
+    ['60 MiB sent without a length', { chunks: 60, chunkBytes: 1_048_576 }, 51],
+  ])(
+    'refuses %s by its size, reading no more than it must, and does not try again',
+    async (_label, body, read) => {
+      const s = setup();
+      s.storage.reply({ status: 200, ...body });
+      await s.cache.prefetch(keyOf('huge'), async () => 'https://storage.example/huge');
+      expect(s.storage.requests).toHaveLength(1);
+      expect(s.storage.chunksRead).toBeLessThanOrEqual(read);
+      expect(s.entryFiles()).toEqual([]);
+    },
+  );
+
   it('after dispose: nothing is read, written or downloaded', async () => {
     const s = setup();
     await s.cache.putBytes(keyOf('a'), picture);

@@ -5,6 +5,7 @@ import type { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import { decodeBase64Url } from '@/core/platform/files/base64';
+import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
 import type { SecureKeyStore } from '@/core/platform/secure-store/secure-key-store';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
@@ -368,7 +369,8 @@ export class EncryptedMessageMediaCache {
             const response = await this._fetch(String(url), { method: 'GET', signal: request.signal });
             if (response.status < 200 || response.status > 299)
               return { status: response.status, body: undefined };
-            return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+            // Refused by its length before reading, or dropped once past the limit.
+            return { status: response.status, body: await readBoundedBody(response, MAX_ENTRY_BYTES) };
           },
           STEP_TIMEOUT_MS,
           () => {
@@ -387,6 +389,10 @@ export class EncryptedMessageMediaCache {
         this._http.signal.removeEventListener('abort', onDispose);
       }
     } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        this._logger.debug('Media download failed size checks.');
+        return 'done';
+      }
       // No URL, no answer, or no answer in time: worth one more try, unless we stopped on purpose.
       if (!this._isCurrent(generation)) return 'done';
       this._logger.debug('A message media download attempt failed.', error);
