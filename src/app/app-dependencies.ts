@@ -422,6 +422,7 @@ export class AppDependencies implements AppComposition {
         imageProcessor: platform.imageProcessor ?? createDefaultImageProcessor(),
         clock,
         timers: platform.timers,
+        fetch: platform.fetch,
       },
     );
     const messagesController = new MessagesController(messagesRepository, cacheUpdateBus);

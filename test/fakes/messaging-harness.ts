@@ -1,3 +1,4 @@
+import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { universityOf } from '@backend/demo/university';
 import type { MessagingConversation, MessagingModel } from '@backend/procedures/messaging-model';
 import { messagingOf } from '@backend/procedures/messaging-model';
@@ -216,7 +217,7 @@ export interface BuiltMessagesRepository<T> {
 export function buildMessagesRepository<T extends SupabaseMessagesRepository = SupabaseMessagesRepository>(
   h: MessagingHarness,
   Repository: RepositoryClass<T> = SupabaseMessagesRepository as unknown as RepositoryClass<T>,
-  options: { realtime?: MessageRealtimeFeed } = {},
+  options: { realtime?: MessageRealtimeFeed; fetch?: MediaHttpFetch } = {},
 ): BuiltMessagesRepository<T> {
   const outbox = new MessageOutbox(h.keyStore, h.logger, h.sqlDatabaseFactory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, h.logger);
@@ -236,7 +237,11 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
     h.cacheDatabase,
     h.mediaCache,
     h.encryptedMediaCache,
-    { random: nodeSecureRandom, imageProcessor },
+    {
+      random: nodeSecureRandom,
+      imageProcessor,
+      fetch: options.fetch ?? ((url, init) => h.backend.fetch(url, init)),
+    },
   );
   return { repository, outbox, processor, mediaService, imageProcessor };
 }
@@ -266,7 +271,11 @@ export function createStandInMessagesController(client: SupabaseClient, backend:
     cacheDatabase,
     mediaCache,
     encryptedMediaCache,
-    { random: nodeSecureRandom, imageProcessor: new FakeImageProcessor({ carryMetadata: false }) },
+    {
+      random: nodeSecureRandom,
+      imageProcessor: new FakeImageProcessor({ carryMetadata: false }),
+      fetch: (url, init) => backend.fetch(url, init),
+    },
   );
   const bus = new CacheUpdateBus();
   const controller = new MessagesController(repository, bus);

@@ -11,6 +11,7 @@ import { CERTIFICATE_BUCKET, DEMO_RECORD_IDS } from '@backend/demo/participation
 import { FakeDownloadsChannel } from '@test/fakes/fake-downloads-channel';
 import { holdRecords, renderRecordsScreen, testBottomNav } from '@test/fakes/records-screen-harness';
 import { signedInRecordsStandIn, type RecordsStandIn } from '@test/fakes/records-stand-in';
+import { FakeMediaStorage } from '@test/fakes/fake-media-storage';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { CERTIFICATE_DOWNLOAD_TIMEOUT_MS, CertificateViewScreen } from './certificate-view-screen';
@@ -217,6 +218,25 @@ describe('CertificateViewScreen', () => {
     fireEvent.press(download());
     await untilShown(() => snackBar.messages.length === 1, 'the notice');
     expect(snackBar.messages).toEqual(['Unable to download the certificate right now.']);
+    expect(downloads.saved).toHaveLength(0);
+  });
+
+  it.each([
+    ['declares more than 20 MiB', { contentLength: 20 * 1_048_576 + 1 }, 0],
+    ['keeps coming past 20 MiB without a length', {}, 21],
+  ])('refuses a PDF that %s, saving nothing', async (_case, length, read) => {
+    const storage = new FakeMediaStorage().reply({
+      status: 200,
+      chunks: 40,
+      chunkBytes: 1_048_576,
+      ...length,
+    });
+    const { snackBar } = open(ISSUED, 'Coastal', { fetch: storage.fetch });
+    await ready();
+    fireEvent.press(download());
+    await untilShown(() => snackBar.messages.length === 1, 'the notice');
+    expect(snackBar.messages).toEqual(['Unable to download the certificate right now.']);
+    expect(storage.chunksRead).toBeLessThanOrEqual(read);
     expect(downloads.saved).toHaveLength(0);
   });
 

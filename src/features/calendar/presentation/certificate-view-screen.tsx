@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { DownloadsChannelError, type DownloadsChannel } from '@/core/platform/downloads/downloads-channel';
+import { readBoundedBody } from '@/core/support/bounded-body';
 import { withTimeLimit } from '@/core/support/time-limit';
 import type { Timers } from '@/core/support/timers';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
@@ -41,6 +42,8 @@ export interface CertificateViewScreenProps {
 
 /** A PDF GET that has not finished by then counts as failed. */
 export const CERTIFICATE_DOWNLOAD_TIMEOUT_MS = 30_000;
+/** The largest certificate PDF saved: a larger one is refused by its length, or dropped once that much has come. */
+export const MAX_CERTIFICATE_PDF_BYTES = 20 * 1_048_576;
 const EVENTS_TAB = 1;
 
 const NOT_LOADABLE = 'Certificate data is unavailable for this activity.';
@@ -152,7 +155,7 @@ export function CertificateViewScreen({
           if (response.status < 200 || response.status > 299) {
             throw new CertificateDownloadError(`The certificate file answered ${response.status}.`);
           }
-          return new Uint8Array(await response.arrayBuffer());
+          return readBoundedBody(response, MAX_CERTIFICATE_PDF_BYTES);
         },
         CERTIFICATE_DOWNLOAD_TIMEOUT_MS,
         () => {

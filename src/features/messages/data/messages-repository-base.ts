@@ -1,6 +1,6 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
-import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import type { MediaHttpFetch, OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { isTransientResponse, OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
@@ -43,6 +43,8 @@ export interface MessagesRepositoryOptions {
   readonly imageProcessor: ImageProcessor;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The HTTP client of attachment downloads; the global fetch unless one is given. */
+  readonly fetch?: MediaHttpFetch;
 }
 
 const AVATAR_URL_SECONDS = 900;
@@ -76,6 +78,7 @@ export abstract class MessagesRepositoryBase {
   protected readonly _timers: Timers;
   protected readonly _random: SecureRandom;
   protected readonly _imageProcessor: ImageProcessor;
+  protected readonly _fetch: MediaHttpFetch;
 
   constructor(
     protected readonly _client: BackendClient,
@@ -95,6 +98,7 @@ export abstract class MessagesRepositoryBase {
     this._timers = options.timers ?? globalTimers;
     this._random = options.random;
     this._imageProcessor = options.imageProcessor;
+    this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._listRequests = new MessageCenterRequestCoordinator(this._clock);
     this._readPort = new SupabaseMessageCenterReadPort(_client);
     this._avatarHydrator = new MessageCenterAvatarHydrator(

@@ -4,6 +4,7 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 import { PostgrestFailure } from '@backend/index';
 
 import { eventually } from '@test/fakes/eventually';
+import { FakeMediaStorage } from '@test/fakes/fake-media-storage';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 import type {
   BuiltMessagesRepository,
@@ -974,6 +975,31 @@ describe('downloads', () => {
     );
     expect(result).toMatchObject({ localPath: null, message });
     if (declared > 52_428_800) expect(download).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['whose length is over 50 MiB, before it is read', { contentLength: 62_914_560 }, 0],
+    ['that keeps coming past 50 MiB without a length', {}, 51],
+  ])('fails the safety checks of an attachment %s', async (_case, length, read) => {
+    const path = `${conversation.id}/${peer.id}/k-huge.pdf`;
+    h.backend.storage.putObject('chat_attachments', path, new Uint8Array([1]), 'application/pdf');
+    // Storage signs the object for the signed-in user; what the signed address serves is this body.
+    const storage = new FakeMediaStorage().reply({
+      status: 200,
+      chunks: 60,
+      chunkBytes: 1_048_576,
+      ...length,
+    });
+    const bounded = buildMessagesRepository(h, SendTestRepository, { fetch: storage.fetch });
+    const result = await bounded.repository.downloadAttachment(
+      buildMessage({ attachmentPath: path, attachmentName: 'huge.pdf' }),
+    );
+    expect(result).toMatchObject({ localPath: null, message: 'This attachment failed its safety checks.' });
+    expect(storage.requests).toEqual([expect.stringContaining('/storage/v1/object/sign/chat_attachments/')]);
+    expect(storage.chunksRead).toBeLessThanOrEqual(read);
+    await expect(h.files.listDirectories('message_center_downloads')).resolves.toEqual([]);
+    await bounded.processor.dispose();
+    await bounded.outbox.close();
   });
 
   it('stores an attachment without a declared size privately for the signed-in user', async () => {

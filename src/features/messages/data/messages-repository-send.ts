@@ -1,5 +1,6 @@
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
+import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
 import type { JsonMap } from '@/core/support/readers';
 import { isJsonMap } from '@/core/support/readers';
 
@@ -1160,10 +1161,23 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     try {
       const userId = await this._signedInUserId();
       if (userId === null) throw new Error('Nobody is signed in.');
-      const { data, error } = await this._client.storage.from(CHAT_ATTACHMENTS).download(path);
-      if (error || !data) throw error ?? new Error('No attachment came back.');
-      const bytes = new Uint8Array(await data.arrayBuffer());
-      if (bytes.length === 0 || bytes.length > MAX_DOWNLOAD_BYTES)
+      // Signed for the signed-in user, then read with a bound: a body whose length is over the limit
+      // is refused before it is read, and one that keeps coming is dropped once past it.
+      const url = await this._createAttachmentSignedUrl(path);
+      const response = await this._fetch(url, { method: 'GET', signal: new AbortController().signal });
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`The attachment answered ${response.status}.`);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBoundedBody(response, MAX_DOWNLOAD_BYTES);
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) {
+          return MessageDownloadResult.failed('This attachment failed its safety checks.');
+        }
+        throw error;
+      }
+      if (bytes.length === 0)
         return MessageDownloadResult.failed('This attachment failed its safety checks.');
       if (declared !== null && declared !== bytes.length)
         return MessageDownloadResult.failed('This attachment failed its integrity check.');
