@@ -1,4 +1,4 @@
-import { createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -88,12 +88,48 @@ describe('entries', () => {
     const aesKey = decodeBase64Url(s.keys.values.get(MessageStoreKeyNames.mediaCache)!)!;
     expect(aesKey).toHaveLength(32);
     const decipher = createDecipheriv('aes-256-gcm', aesKey, file.subarray(2, 14));
+    // The entry's own key is its associated data: the file opens under that name only.
+    decipher.setAAD(Buffer.from(key.cacheKey, 'utf8'));
     decipher.setAuthTag(file.subarray(14, 30));
     const plain = Buffer.concat([decipher.update(file.subarray(30)), decipher.final()]);
     expect(new Uint8Array(plain)).toEqual(picture);
     expect(file.includes(Buffer.from(picture))).toBe(false);
 
     await expect(s.reopen().readBytes(key)).resolves.toEqual(picture);
+  });
+
+  it("reads a file copied over another entry's name as absent, deletes it, and downloads that entry again", async () => {
+    const s = setup();
+    const mine = keyOf('c-1/u-1/mine.webp');
+    const theirs = keyOf('c-1/u-2/theirs.webp');
+    await s.cache.putBytes(mine, picture);
+    await s.cache.putBytes(theirs, new Uint8Array([7, 7, 7]));
+    fs.copyFileSync(s.entryPath(theirs), s.entryPath(mine));
+
+    await expect(s.cache.readBytes(mine)).resolves.toBeNull();
+    expect(fs.existsSync(s.entryPath(mine))).toBe(false);
+    await s.cache.prefetch(mine, async () => 'https://storage.example/mine');
+    expect(s.storage.requests).toEqual(['https://storage.example/mine']);
+    await expect(s.cache.readBytes(mine)).resolves.toEqual(picture);
+  });
+
+  it('reads an entry sealed without associated data (an earlier build) as absent, so it is fetched again', async () => {
+    const s = setup();
+    const key = keyOf('c-1/u-1/old.webp');
+    await s.cache.putBytes(key, new Uint8Array([1]));
+    const aesKey = decodeBase64Url(s.keys.values.get(MessageStoreKeyNames.mediaCache)!)!;
+    const nonce = Buffer.alloc(12, 3);
+    const cipher = createCipheriv('aes-256-gcm', aesKey, nonce);
+    const ciphertext = Buffer.concat([cipher.update(picture), cipher.final()]);
+    fs.writeFileSync(
+      s.entryPath(key),
+      Buffer.concat([Buffer.from([1, 12]), nonce, cipher.getAuthTag(), ciphertext]),
+    );
+
+    await expect(s.cache.readBytes(key)).resolves.toBeNull();
+    await s.cache.prefetch(key, async () => 'https://storage.example/old');
+    expect(s.storage.requests).toHaveLength(1);
+    await expect(s.cache.readBytes(key)).resolves.toEqual(picture);
   });
 
   it('uses a fresh nonce for every write', async () => {

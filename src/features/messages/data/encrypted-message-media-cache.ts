@@ -1,4 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
+import { utf8ToBytes } from '@noble/ciphers/utils.js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { MediaCacheKey } from '@/core/offline/media/media-cache-key';
@@ -69,7 +70,9 @@ function delay(ms: number, timers: Timers): Promise<void> {
 
 /**
  * Message attachments kept on the device so threads show their media offline, never readable on
- * disk: each entry file is AES-256-GCM under a key held in the secure key store, laid out as
+ * disk: each entry file is AES-256-GCM under a key held in the secure key store, with the entry's
+ * own cache key as associated data (a file copied over another entry's name does not open there,
+ * and one sealed without it by an earlier build is dropped and fetched again), laid out as
  * version | nonce length | nonce | tag | ciphertext. Entries are named by the hash of their media
  * key, bounded in number and bytes, and evicted least recently used first; one untouched for 30
  * days is dropped when next read.
@@ -138,7 +141,7 @@ export class EncryptedMessageMediaCache {
         await this._deleteEntry(key.cacheKey);
         return null;
       }
-      const plain = this._decrypt(await this._files.read(path), aesKey);
+      const plain = this._decrypt(await this._files.read(path), aesKey, key.cacheKey);
       await this._index.touch(key.cacheKey, now);
       return plain;
     } catch (error) {
@@ -240,10 +243,10 @@ export class EncryptedMessageMediaCache {
     return !this._disposed && generation === this._generation;
   }
 
-  private _encrypt(plain: Uint8Array, aesKey: Uint8Array): Uint8Array {
+  private _encrypt(plain: Uint8Array, aesKey: Uint8Array, cacheKey: string): Uint8Array {
     const nonce = this._random.bytes(NONCE_BYTES);
     // The cipher answers ciphertext followed by its tag; the file keeps the tag first.
-    const sealed = gcm(aesKey, nonce).encrypt(plain);
+    const sealed = gcm(aesKey, nonce, utf8ToBytes(cacheKey)).encrypt(plain);
     const ciphertext = sealed.subarray(0, sealed.length - TAG_BYTES);
     const tag = sealed.subarray(sealed.length - TAG_BYTES);
     const file = new Uint8Array(HEADER_BYTES + NONCE_BYTES + TAG_BYTES + ciphertext.length);
@@ -255,7 +258,7 @@ export class EncryptedMessageMediaCache {
     return file;
   }
 
-  private _decrypt(file: Uint8Array, aesKey: Uint8Array): Uint8Array {
+  private _decrypt(file: Uint8Array, aesKey: Uint8Array, cacheKey: string): Uint8Array {
     if (file.length < 3 || file[0] !== FORMAT_VERSION) {
       throw new MediaCacheFormatError('Unsupported cached media format.');
     }
@@ -269,13 +272,13 @@ export class EncryptedMessageMediaCache {
     const sealed = new Uint8Array(ciphertext.length + TAG_BYTES);
     sealed.set(ciphertext, 0);
     sealed.set(tag, ciphertext.length);
-    return gcm(aesKey, nonce).decrypt(sealed);
+    return gcm(aesKey, nonce, utf8ToBytes(cacheKey)).decrypt(sealed);
   }
 
   /** Encrypts and stores; false when the cache was cleared or disposed before or during the write. */
   private async _writeEntry(key: MediaCacheKey, plain: Uint8Array, generation: number): Promise<boolean> {
     const aesKey = await this._loadKey();
-    const file = this._encrypt(plain, aesKey);
+    const file = this._encrypt(plain, aesKey, key.cacheKey);
     if (!this._isCurrent(generation)) return false;
     await this._ensureDirectory();
     const path = this._path(key);
