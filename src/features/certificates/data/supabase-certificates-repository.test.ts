@@ -113,6 +113,23 @@ describe('SupabaseCertificatesRepository through the controller', () => {
     expect([result.context, result.message]).toEqual([null, CONTEXT_FAILED]);
   });
 
+  it.each([
+    ['another bucket', 'avatars', 'someone-else/avatar.webp'],
+    ['a bucket of another feature', 'chat_attachments', 'c-1/u-2/k-brief.pdf'],
+  ])('signs nothing for a context that names %s, and gives no context', async (_label, bucket, path) => {
+    const { backend, client, certificates } = await signedInRecordsStandIn();
+    backend.storage.putObject(bucket, path, new Uint8Array([1]));
+    backend.rpc.register('opportunities_api', CONTEXT, () => ({
+      status: 'issued',
+      storageBucket: bucket,
+      storagePath: path,
+    }));
+    const storage = jest.spyOn(client.storage, 'from');
+    const result = await certificates.fetchDownloadContext(DEMO_RECORD_IDS.issuedCertificate);
+    expect([result.context, result.message]).toEqual([null, CONTEXT_FAILED]);
+    expect(storage).not.toHaveBeenCalled();
+  });
+
   it('gives no context for another user’s certificate, as for one that does not exist', async () => {
     const { backend, client, certificates } = await signedInRecordsStandIn();
     const store = participationRecordsOf(backend);

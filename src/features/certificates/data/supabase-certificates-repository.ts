@@ -22,6 +22,12 @@ const CONTEXT_FAILED = 'Unable to load this certificate right now.';
 export const CERTIFICATE_URL_SECONDS = 900;
 
 /**
+ * The storage bucket certificate PDFs are kept in. The bucket comes with the reply; a reply naming
+ * any other is not signed, so a reply can never have the app sign another feature's files.
+ */
+export const CERTIFICATE_BUCKETS: readonly string[] = ['opportunity-certificates'];
+
+/**
  * Certificates of the active academic year and the file of one certificate. Nothing is cached:
  * every dashboard asks for the year and then the dashboard, every context is signed anew.
  */
@@ -72,6 +78,8 @@ export class SupabaseCertificatesRepository implements CertificatesRepository {
       const path = context.storagePath;
       // Without a complete location the file does not exist yet: the view says it is not ready.
       if (bucket === null || path === null) return VolunteerCertificateDownloadResult.succeeded(context);
+      if (!CERTIFICATE_BUCKETS.includes(bucket))
+        throw new Error('The context names a bucket certificates do not use.');
       const { data, error } = await this._client.storage
         .from(bucket)
         .createSignedUrl(path, CERTIFICATE_URL_SECONDS);

@@ -596,12 +596,49 @@ describe('SupabaseOpportunityRepository reads', () => {
       expect(harness.signingsOf(`${DEMO_STUDENT.id}/missing.png`)).toHaveLength(1);
     });
 
+    it("signs only the opportunity pictures' bucket: a cover or gallery item naming another is left unsigned", async () => {
+      await harness.signInStudent();
+      answer('get_opportunity_detail_v2', {
+        data: {
+          opportunity: { opportunityId: 'o-1' },
+          media: [
+            { role: 'cover', bucketId: 'opportunity-certificates', path: 'someone/certificate.pdf' },
+            { role: 'gallery', bucketId: 'chat_attachments', path: 'c-1/u-2/k-photo.webp' },
+            { role: 'gallery', bucketId: OPPORTUNITY_MEDIA_BUCKET, path: 'o-1/gallery-1.png' },
+          ],
+        },
+      });
+      harness.backend.storage.putObject(
+        'opportunity-certificates',
+        'someone/certificate.pdf',
+        new Uint8Array([1]),
+      );
+      harness.backend.storage.putObject('chat_attachments', 'c-1/u-2/k-photo.webp', new Uint8Array([2]));
+      harness.backend.storage.putObject(OPPORTUNITY_MEDIA_BUCKET, 'o-1/gallery-1.png', new Uint8Array([3]));
+
+      const result = await harness.repository.fetchDetail('o-1', true);
+
+      expect(result.ok).toBe(true);
+      const pictures = [result.detail?.card.cover, ...(result.detail?.gallery ?? [])].filter(
+        (picture) => picture != null,
+      );
+      expect(pictures.map((picture) => [picture.bucketId, picture.signedUrl !== null])).toEqual(
+        expect.arrayContaining([
+          ['opportunity-certificates', false],
+          ['chat_attachments', false],
+          [OPPORTUNITY_MEDIA_BUCKET, true],
+        ]),
+      );
+      expect(harness.signingsOf('someone/certificate.pdf')).toEqual([]);
+      expect(harness.signingsOf('c-1/u-2/k-photo.webp')).toEqual([]);
+    });
+
     it('fails the whole read when signing fails other than by a storage refusal', async () => {
       await harness.signInStudent();
       answer('get_opportunity_detail_v2', {
         data: {
           opportunity: { opportunityId: 'o-1' },
-          media: [{ role: 'cover', bucketId: 'media', path: 'a.png' }],
+          media: [{ role: 'cover', bucketId: OPPORTUNITY_MEDIA_BUCKET, path: 'a.png' }],
         },
       });
       const storage = harness.client.storage;

@@ -57,6 +57,9 @@ const { opportunities: cache } = cacheNamespaces;
 
 /** Signed URLs live 900 s; hydrated objects 870 s, so a hydrated object never holds an expired URL. */
 const SIGNED_URL_SECONDS = 900;
+
+/** The storage bucket of opportunity covers and gallery pictures: the only one their references are signed in. */
+export const OPPORTUNITY_MEDIA_BUCKETS: readonly string[] = ['opportunity-media'];
 const AVATAR_BUCKET = 'avatars';
 
 const ACADEMIC_CONTEXT_FAILED = 'Unable to determine the current academic year right now.';
@@ -490,6 +493,8 @@ export class SupabaseOpportunityRepository
     sign: Signer,
   ): Promise<OpportunityMediaReference> {
     if (!reference.isUsable) return reference;
+    // The bucket comes with the reply: one that opportunity pictures do not use is never signed.
+    if (!OPPORTUNITY_MEDIA_BUCKETS.includes(reference.bucketId)) return reference;
     const url = await sign(reference.bucketId, reference.path);
     return url === null ? reference : reference.copyWith({ signedUrl: url });
   }
