@@ -18,6 +18,7 @@ import { registerProfilePageProcedures } from './profile-pages';
 import { registerParticipationProcedures } from './participation';
 import { registerActiveMapProcedures } from './active-map';
 import { registerHomeDashboardProcedures } from './home-dashboard';
+import { registerStorageAccessRules } from './storage-access';
 
 /**
  * Registers every feature area's procedures. Each area lives in its own file here and adds one import and one
@@ -44,4 +45,5 @@ export function registerAllProcedures(backend: LocalBackend): void {
   registerParticipationProcedures(backend);
   registerActiveMapProcedures(backend);
   registerHomeDashboardProcedures(backend);
+  registerStorageAccessRules(backend);
 }

@@ -28,9 +28,9 @@ function scriptedServer(replies: Reply[]) {
 
 async function signedInClient() {
   const { backend, client, signIn } = createTestBackend();
-  backend.seedUser({ email: 'ana@students.brenmoor.edu', password: 'secret-1' });
+  const userId = backend.seedUser({ email: 'ana@students.brenmoor.edu', password: 'secret-1' });
   await signIn('ana@students.brenmoor.edu', 'secret-1');
-  return { backend, client };
+  return { backend, client, userId };
 }
 
 async function setup(size: number, replies: Reply[]) {
@@ -199,7 +199,7 @@ describe('SupabaseTusUploadClient', () => {
   });
 
   it('uploads to the stand-in and resumes there after an interruption', async () => {
-    const { backend, client } = await signedInClient();
+    const { backend, client, userId } = await signedInClient();
     const files = new MemoryAppFileSystem(null);
     const bytes = new Uint8Array(RESUMABLE_CHUNK_BYTES + 500).map((_, i) => (i * 7) & 0xff);
     await files.write('f.bin', bytes);
@@ -211,8 +211,9 @@ describe('SupabaseTusUploadClient', () => {
     const tus = new SupabaseTusUploadClient(client, backend.anonKey, backend.url, files, interrupting);
     let stored: string | null = null;
     const request = {
+      // The user's own folder: storage refuses a cover anywhere else.
       bucketName: 'covers',
-      objectName: 'u/big.bin',
+      objectName: `${userId}/big.bin`,
       contentType: 'application/octet-stream',
       file: 'f.bin',
       onProgress: (p: { uploadUrl: string }) => (stored = p.uploadUrl),
@@ -221,6 +222,6 @@ describe('SupabaseTusUploadClient', () => {
     const url = await tus.upload({ ...request, uploadUrl: stored });
     expect(url).toBe(stored);
     expect(patches).toBe(3);
-    expect(backend.storage.getObject('covers', 'u/big.bin')?.bytes).toEqual(bytes);
+    expect(backend.storage.getObject('covers', `${userId}/big.bin`)?.bytes).toEqual(bytes);
   });
 });
