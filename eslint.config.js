@@ -1,4 +1,5 @@
 // @ts-check
+/* global __dirname */
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
