@@ -465,6 +465,7 @@ export class AppDependencies implements AppComposition {
       clock,
       platform.secureRandom,
       createDefaultUploadFileParts(),
+      start.userScope,
     );
 
     const participationRepository = new SupabaseParticipationRepository(
@@ -477,6 +478,7 @@ export class AppDependencies implements AppComposition {
       clock,
       platform.secureRandom,
       platform.imageProcessor ?? createDefaultImageProcessor(),
+      start.userScope,
     );
     const educationRepository = new SupabaseEducationRepository(
       client,
@@ -513,14 +515,18 @@ export class AppDependencies implements AppComposition {
     // Controllers, in this order: ProfileController, BadgesController, CertificatesController,
     // FeedController, HoursController, HomeController (with currentUserId), DailyCheckinController,
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
-    // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
+    // (with the user scope), ParticipationController (with the user scope), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
     const certificatesController = new CertificatesController(certificatesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
     const hoursController = new HoursController(hoursRepository);
     const homeController = new HomeController(homeRepository, cacheUpdateBus, currentUserId);
-    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
+    const dailyCheckinController = new DailyCheckinController(
+      dailyCheckinRepository,
+      platform.secureRandom,
+      start.userScope,
+    );
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
       clock,
@@ -535,12 +541,12 @@ export class AppDependencies implements AppComposition {
     const opportunityController = new OpportunityController(
       opportunityRepository,
       cacheUpdateBus,
-      currentUserId,
+      start.userScope,
     );
     const participationController = new ParticipationController(
       participationRepository,
       cacheUpdateBus,
-      currentUserId,
+      start.userScope,
     );
     const onboardingController = new OnboardingController(onboardingRepository);
 
