@@ -420,11 +420,12 @@ export class AppDependencies implements AppComposition {
       {
         random: platform.secureRandom,
         imageProcessor: platform.imageProcessor ?? createDefaultImageProcessor(),
+        userScope: start.userScope,
         clock,
         timers: platform.timers,
       },
     );
-    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus);
+    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus, start.userScope);
     const messageCenterSessionController = new MessageCenterSessionController({
       authController,
       cacheDatabase: messageCacheDatabase,
@@ -435,6 +436,8 @@ export class AppDependencies implements AppComposition {
       presence: messagePresenceGateway,
       realtime: messageRealtimeGateway,
       sound: messageSoundService,
+      repository: messagesRepository,
+      userScope: start.userScope,
       lifecycle: platform.appLifecycle,
       temporaryFiles: platform.temporaryFiles,
       logger,
