@@ -1,4 +1,5 @@
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 import {
   DeferredNotificationsRepository,
   detail,
@@ -31,7 +32,7 @@ let notifications: number;
 beforeEach(() => {
   repository = new DeferredNotificationsRepository();
   bus = new CacheUpdateBus();
-  controller = new NotificationsController(repository, bus, new FakeClock(CLICK_TIME));
+  controller = new NotificationsController(repository, bus, new UserScope(), new FakeClock(CLICK_TIME));
   notifications = 0;
   controller.addListener(() => (notifications += 1));
 });

@@ -61,7 +61,7 @@ async function open() {
         <ProfileScreen
           session={new AuthSession({ id: USER, email: 'maria@students.brenmoor.edu' })}
           authController={authController}
-          profileController={new ProfileController(profiles, h.bus)}
+          profileController={new ProfileController(profiles, h.bus, h.guard)}
           feedController={h.controller}
           participationController={participation}
           devices={{
