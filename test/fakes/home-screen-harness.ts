@@ -5,7 +5,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { UserScope } from '@/core/offline/user-scope';
+import type { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
