@@ -9,7 +9,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus, CacheUpdateStream } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner, UserScopeView } from '@/core/offline/user-scope';
+import type { CacheWriteOwner, UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
@@ -857,6 +857,7 @@ export class SupabaseFeedRepository {
     if (problem !== undefined) return fail(problem);
 
     const requestId = this._newUuid();
+    const author = this._scope.capture();
     report(
       new FeedUploadProgress(
         FeedUploadPhase.uploading,
@@ -869,6 +870,7 @@ export class SupabaseFeedRepository {
     );
     try {
       const draftId = await this._createDraft(audience);
+      this._ensureSameUser(author, PUBLISH_FAILED);
       const document = buildFeedContentDocument(text);
       report(
         new FeedUploadProgress(
@@ -882,6 +884,7 @@ export class SupabaseFeedRepository {
       );
 
       if (count === 0) {
+        this._ensureSameUser(author, PUBLISH_FAILED);
         const reply = await this._rpc(
           'finalize_feed_entry',
           this._finalizeParams(document, draftId, requestId, audience),
@@ -893,6 +896,7 @@ export class SupabaseFeedRepository {
 
       const uploaded: { intentId?: string; path?: string; image: FeedDraftImage }[] = [];
       for (const [index, image] of images.entries()) {
+        this._ensureSameUser(author, PUBLISH_FAILED);
         const prepare = await this._invokeMediaFunction({
           operation: 'prepare_post_upload',
           draftId,
@@ -927,6 +931,7 @@ export class SupabaseFeedRepository {
         ),
       );
       const withIntent = uploaded.filter((photo) => photo.intentId !== undefined);
+      this._ensureSameUser(author, PUBLISH_FAILED);
       const reply = await this._invokeMediaFunction({
         operation: 'finalize_post',
         requestId,
@@ -1059,6 +1064,14 @@ export class SupabaseFeedRepository {
       p_links: [],
       p_draft_id: draftId,
     };
+  }
+
+  /**
+   * A post or comment begun by one user is not carried on under the next user's session: once they
+   * signed out or another user signed in, the next step is not taken.
+   */
+  private _ensureSameUser(author: UserScopeCapture, message: string): void {
+    if (!this._scope.isCurrent(author)) throw new FeedUserFacingError(message);
   }
 
   private _newUuid(): string {
@@ -1265,6 +1278,7 @@ export class SupabaseFeedRepository {
       }
     }
 
+    const author = this._scope.capture();
     try {
       report(FeedUploadPhase.uploading, 0, undefined, 'Preparing your image…');
       const prepare = await this._invokeMediaFunction({
@@ -1275,6 +1289,7 @@ export class SupabaseFeedRepository {
       });
       const upload = asMap(prepare.upload);
       report(FeedUploadPhase.uploading, 15, undefined, 'Uploading your image…');
+      this._ensureSameUser(author, COMMENT_FAILED);
       await this._uploadSigned(
         asString(upload.bucketId)?.trim() || DEFAULT_MEDIA_BUCKET,
         image,
@@ -1283,6 +1298,7 @@ export class SupabaseFeedRepository {
       );
       report(FeedUploadPhase.uploading, 80, undefined, 'Finishing your comment…');
       const intentId = asString(upload.intentId);
+      this._ensureSameUser(author, COMMENT_FAILED);
       const reply = await this._invokeMediaFunction({
         operation: 'finalize_comment',
         entryId,
