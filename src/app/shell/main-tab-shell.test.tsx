@@ -41,7 +41,7 @@ beforeEach(async () => {
     client: accounts.client,
     backend: accounts.backend,
     profileController: accounts.profileController,
-    currentUserId: () => accounts.repository.currentSession.user?.id ?? null,
+    userScope: accounts.userScope,
   });
 });
 

@@ -79,15 +79,18 @@ export class HomeFeedActions {
   private async _runPostUpload(draft: FeedPostDraft): Promise<void> {
     const store = this._store;
     const images = draft.images.length;
+    // The card belongs to the user who posted: once they left, its reports have no card to update.
+    const scope = this._inputs.homeController.userScope;
+    const capture = scope.capture();
     const result = await this._inputs.feedController.createPost(
       draft.text,
       draft.images,
       (progress) => {
-        if (store.mounted) this._updatePostUpload(draft, progress);
+        if (store.mounted && scope.isCurrent(capture)) this._updatePostUpload(draft, progress);
       },
       draft.visibilityScope,
     );
-    if (!store.mounted) return;
+    if (!store.mounted || !scope.isCurrent(capture)) return;
     if (result.success) {
       if (result.acceptedForProcessing) {
         this._updatePostUpload(

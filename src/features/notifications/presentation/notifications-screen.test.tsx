@@ -28,7 +28,7 @@ let userId: string;
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   stand = createNotificationsStandIn();
-  controller = new NotificationsController(stand.repository, stand.bus, stand.clock);
+  controller = new NotificationsController(stand.repository, stand.bus, stand.guard, stand.clock);
   userId = await stand.signInAs('ana@students.brenmoor.edu');
 });
 
