@@ -3,8 +3,7 @@ import React from 'react';
 import { KeyboardAvoidingView } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { PortalProvider } from '@gorhom/portal';
-
+import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarController } from '@/core/ui/snack-bar/snack-bar-controller';
@@ -59,7 +58,7 @@ function showShell(initialDestination: AppNavDestination) {
       <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
         <SystemBackProvider systemBack={systemBack}>
           <SnackBarHost controller={snackBar}>
-            <PortalProvider>
+            <PageOverlayHost>
               <DialogHost>
                 <MainTabShell
                   session={session}
@@ -73,7 +72,7 @@ function showShell(initialDestination: AppNavDestination) {
                   home={home.inputs}
                 />
               </DialogHost>
-            </PortalProvider>
+            </PageOverlayHost>
           </SnackBarHost>
         </SystemBackProvider>
       </AppNavigatorProvider>
@@ -244,7 +243,7 @@ describe('MainTabShell', () => {
     const view = render(
       <SystemBackProvider systemBack={systemBack}>
         <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
-          <PortalProvider>
+          <PageOverlayHost>
             <DialogHost>
               <MainTabShell
                 session={session}
@@ -258,7 +257,7 @@ describe('MainTabShell', () => {
                 home={home.inputs}
               />
             </DialogHost>
-          </PortalProvider>
+          </PageOverlayHost>
         </AppNavigatorProvider>
       </SystemBackProvider>,
     );
