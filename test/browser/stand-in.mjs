@@ -14,7 +14,8 @@ import { serveStatic } from '../../scripts/serve-static.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
-export const dist = path.join(root, 'dist');
+/** The exported build: dist/, or the folder WEB_DIST names (a development export shows React's warnings). */
+export const dist = process.env.WEB_DIST ? path.resolve(process.env.WEB_DIST) : path.join(root, 'dist');
 
 /** How long one step may take; the first load of the app may take longer. */
 export const SHORT = 15_000;
