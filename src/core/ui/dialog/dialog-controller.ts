@@ -47,8 +47,14 @@ export class DialogController extends ChangeNotifier implements ScreenScoped<Dia
     return this.open(request).answer;
   }
 
-  /** Shows the dialog and also hands back the way to dismiss it from outside (its screen leaving). */
-  open<T>(request: DialogRequest<T>): { answer: Promise<T | undefined>; dismiss(): void } {
+  /**
+   * Shows the dialog and also hands back the way to dismiss it from outside (its screen leaving);
+   * `onClosed` runs as it closes, however it closes.
+   */
+  open<T>(
+    request: DialogRequest<T>,
+    onClosed?: () => void,
+  ): { answer: Promise<T | undefined>; dismiss(): void } {
     if (this.isDisposed) return { answer: Promise.resolve(undefined), dismiss: () => undefined };
     let dismiss: () => void = () => undefined;
     const answer = new Promise<T | undefined>((resolve) => {
@@ -61,6 +67,7 @@ export class DialogController extends ChangeNotifier implements ScreenScoped<Dia
           if (answered) return;
           answered = true;
           this._stack = this._stack.filter((open) => open.id !== id);
+          onClosed?.();
           this.notifyListeners();
           resolve(value as T | undefined);
         },
@@ -115,9 +122,13 @@ export class DialogScope implements ScreenScope {
   ) {}
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
-    const { answer, dismiss } = this._controller.open(request);
+    let opened: (() => void) | undefined;
+    const { answer, dismiss } = this._controller.open(request, () => {
+      if (opened !== undefined) this._open.delete(opened);
+    });
+    opened = dismiss;
     this._open.add(dismiss);
-    return answer.finally(() => this._open.delete(dismiss));
+    return answer;
   }
 
   /** The screen's views hold it while they are mounted; the last to let go dismisses its dialogs. */
