@@ -2,6 +2,7 @@ import React, {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -105,11 +106,11 @@ export function usePageOverlay(): PageOverlay {
  * so the opener is never left waiting.
  */
 export function useWhenOverlayGone(onGone: () => void): void {
-  const [latest] = useState(() => ({ onGone }));
+  const latest = useRef(onGone);
   useEffect(() => {
-    latest.onGone = onGone;
+    latest.current = onGone;
   });
-  useEffect(() => () => latest.onGone(), [latest]);
+  useEffect(() => () => latest.current(), []);
 }
 
 const styles = StyleSheet.create({
