@@ -1,6 +1,7 @@
 // On a touch phone the demo student opens a post's comments from Home, reads the thread and writes a
-// comment, closes the sheet; then opens the comments of their own post from the Profile tab and
-// comments there too. The web build against the stand-in.
+// comment, closes the sheet; holds a finger on a post's reaction button for the reaction picker; opens
+// the comments of a post on its author's public profile, and of their own post from the Profile tab,
+// commenting on each. The web build against the stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -18,6 +19,7 @@ const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.pa
 /** The demo posts (local-backend/demo/feed.ts): Maya's seven photos with its comment thread, the student's note. */
 const SEVEN_PHOTOS = 'b1c2d3e4-0000-4000-8000-000000000003';
 const OWN_NOTE = 'b1c2d3e4-0000-4000-8000-000000000004';
+const MAYA_TEXT = 'b1c2d3e4-0000-4000-8000-000000000001';
 
 /** Taps the post's Comment action, writes `text` in the sheet and sends it; answers the sheet. */
 async function commentOn(page, card, text) {
@@ -57,6 +59,33 @@ test('comments open by touch from Home and from the Profile tab, and a comment i
   await snap(page, 'home-comments');
   await closeComments(page);
   await home.getByTestId(`feed-card.${SEVEN_PHOTOS}`).waitFor();
+
+  // A finger held on a post's reaction button: the picker opens over Home; a tap beside it closes it.
+  const cdp = await context.newCDPSession(page);
+  const react = home.getByTestId(`feed-card.${SEVEN_PHOTOS}`).getByTestId(`feed-card.${SEVEN_PHOTOS}.react`);
+  const box = await react.boundingBox();
+  const finger = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await page.getByTestId('feed-reaction-picker').waitFor();
+  await snap(page, 'reaction-picker');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if ((await page.getByTestId('feed-reaction-picker').count()) > 0) await page.touchscreen.tap(195, 60);
+  await page.getByTestId('feed-reaction-picker').waitFor({ state: 'detached' });
+
+  // Maya's public profile, opened from her post: her post's comments.
+  const mayaPost = home.getByTestId(`feed-card.${MAYA_TEXT}`);
+  await mayaPost.scrollIntoViewIfNeeded();
+  await mayaPost.getByRole('button', { name: 'Open Maya Santos profile' }).tap();
+  const publicProfile = page.getByTestId('publicProfile.screen');
+  await publicProfile
+    .getByTestId('profileDisplayName')
+    .getByText('Maya Santos')
+    .waitFor({ timeout: FIRST_LOAD });
+  await commentOn(page, publicProfile.getByTestId(`feed-card.${MAYA_TEXT}`), 'Count me in.');
+  await snap(page, 'public-profile-comments');
+  await closeComments(page);
+  await page.goBack();
+  await publicProfile.waitFor({ state: 'detached' });
 
   // The Profile tab: the student's own note, its (empty) comments, a first comment.
   await page.getByRole('tab', { name: 'Profile' }).tap();
