@@ -1,4 +1,4 @@
-import { CommonActions, StackActions, StackRouter } from '@react-navigation/native';
+import { CommonActions, StackActions, StackRouter, type NavigationAction } from '@react-navigation/native';
 
 import { showTabAction, tabHistoryRouter } from './tab-history';
 
@@ -16,10 +16,15 @@ function start(name = '/home') {
 
 type State = ReturnType<typeof start>;
 
-function act(state: State, action: Parameters<typeof router.getStateForAction>[1]): State {
-  const next = router.getStateForAction(state, action, options);
+/** The state after `action`, which the router must handle. */
+function act(state: State, action: NavigationAction): State {
+  const next = handle(state, action);
   if (next === null) throw new Error(`${action.type} was not handled`);
   return next as State;
+}
+
+function handle(state: State, action: NavigationAction) {
+  return router.getStateForAction(state, action as Parameters<typeof router.getStateForAction>[1], options);
 }
 
 const namesOf = (state: State) => state.routes.map((route) => (route.params as { name: string }).name);
@@ -38,7 +43,7 @@ describe('tab history', () => {
     expect(namesOf(state)).toEqual(['/home']);
     expect(state.history).toHaveLength(1);
     // With no tab left to go back to, the shell's route is the stack's own to close.
-    expect(router.getStateForAction(state, CommonActions.goBack(), options)).toBeNull();
+    expect(handle(state, CommonActions.goBack())).toBeNull();
   });
 
   it('counts the tabs of a route below a pushed page, and back closes the page before the tabs', () => {
@@ -55,8 +60,6 @@ describe('tab history', () => {
   it('keeps the state as it is for the tab already shown, and for a page that is not a route of it', () => {
     const state = start('/calendar');
     expect(act(state, { ...showTabAction('/calendar'), source: 'shell' })).toBe(state);
-    expect(
-      router.getStateForAction(state, { ...showTabAction('/profile'), source: 'gone' }, options),
-    ).toBeNull();
+    expect(handle(state, { ...showTabAction('/profile'), source: 'gone' })).toBeNull();
   });
 });
