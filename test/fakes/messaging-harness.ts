@@ -155,7 +155,7 @@ export function followSignIns(client: SupabaseClient): { userScope: UserScope; s
   const session = new OfflineCacheSession(
     source,
     { clearUser: nothing },
-    { clearUser: nothing },
+    { clearUser: () => undefined },
     { clearAll: nothing },
     userScope,
   );
