@@ -271,6 +271,64 @@ describe('switching', () => {
     expect(phone.sharing.isSharing).toBe(true);
   });
 
+  it('keeps a switch-off made while a return to the foreground reads the state, over that read', async () => {
+    await sharingAna();
+    phone.lifecycle.moveTo('background');
+    await drainMap();
+    // The backend still says on when the read is answered: it answers what it held before the switch.
+    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => myMapState(true));
+    phone.device.currentPosition = fakePosition({ latitude: 14.555 });
+    phone.lifecycle.moveTo('active');
+    await held.called;
+    await phone.sharing.setSharing(false);
+    const watchesAtSwitchOff = phone.device.watchStarts.length;
+    const publishedAtSwitchOff = published().length;
+
+    held.release();
+    await drainMap();
+    await advance(240_000);
+    expect([phone.sharing.isSharing, phone.sharing.disablePending, phone.sharing.currentLocation]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    expect(phone.device.watchStarts).toHaveLength(watchesAtSwitchOff);
+    expect(phone.device.watchers.size).toBe(0);
+    expect(published()).toHaveLength(publishedAtSwitchOff);
+    expect(published()).not.toContain(14.555);
+  });
+
+  it('keeps a switch-on made while a start reads the state, over that read', async () => {
+    await phone.signIn(MAP_ANA);
+    // A start that could not read the state leaves sharing off here; the user switches it on while
+    // the next start's read is on its way, and that read answers what the backend held before.
+    harness.backend.failNext({ schema: PRESENCE, name: 'get_my_active_map_state' }, { kind: 'drop' });
+    await phone.sharing.initialize();
+    const switchHeld = holdProcedure(harness.backend, PRESENCE, 'set_my_active_map_sharing');
+    const switching = phone.sharing.setSharing(true);
+    await switchHeld.called;
+    const readHeld = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () =>
+      myMapState(false),
+    );
+    const starting = phone.sharing.initialize();
+    await readHeld.called;
+    switchHeld.release();
+    await switching;
+    await settleMap(() => published().length === 1, 'the first fix');
+
+    readHeld.release();
+    await starting;
+    await drainMap();
+    expect([phone.sharing.isInitialized, phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(phone.device.watchers.size).toBe(1);
+    await advance(120_000);
+    expect(published()).toHaveLength(2);
+  });
+
   it('switches off without a connection at once, and finishes it on the next return to the foreground', async () => {
     await sharingAna();
     harness.backend.failNext({ schema: PRESENCE, name: 'set_my_active_map_sharing' }, { kind: 'drop' });
