@@ -153,7 +153,7 @@ describe('sending', () => {
     const answer = heldSend(h);
     h.type('cc @da');
     act(() => h.composer().actions._insertMention(members[1]));
-    await answer(MessageSendResult.failed(null));
+    await answer(MessageSendResult.failed('This message is already being delivered.'));
     expect(h.composer().snapshot).toMatchObject({
       _composerText: 'cc @Dan Brook Lunch?',
       _pendingMentions: [new MessageMention('u-dan', '@Dan Brook', 3, 13)],
