@@ -313,6 +313,26 @@ describe('receipts of own messages', () => {
     await repository.refreshReactions(binding, message.id);
     expect(thread.last.messages[0].reactions).toEqual([]);
   });
+
+  it('a reaction refresh answered with something unreadable fails and keeps the reactions', async () => {
+    const [message] = post(1, peer.id);
+    h.model.react(message.id, peer.id, 'like');
+    const { thread, binding } = await openThread();
+    h.backend.rpc.register('messaging_api', 'get_message_reactions', () => ({ reactions: 0 }));
+    await expect(repository.refreshReactions(binding, message.id)).rejects.toThrow();
+    expect(thread.last.messages[0].reactions.map((reaction) => reaction.reactionType)).toEqual(['like']);
+  });
+
+  it('a receipt summary answered with something unreadable fails the read', async () => {
+    h.backend.rpc.register('messaging_api', 'get_message_receipt_summary', () => ({ summaries: 3 }));
+    const mine = new ChatMessage({
+      id: 'm-1',
+      conversationId: conversation.id,
+      senderId: me.id,
+      createdAt: new Date(T0),
+    });
+    await expect(repository.receiptState(conversation.id, [mine], 80, me.id)).rejects.toThrow();
+  });
 });
 
 describe('thread media', () => {
