@@ -391,6 +391,54 @@ describe('failures and retries', () => {
   });
 
   it.each([
+    ['message_conflict', MessageOutboxState.failed],
+    ['message_unauthorized', MessageOutboxState.failed],
+    ['message_invalid_cursor', MessageOutboxState.failed],
+    ['participant_limit_reached', MessageOutboxState.failed],
+    ['message_upload_expired', MessageOutboxState.retryWaiting],
+    ['message_network_error', MessageOutboxState.retryWaiting],
+  ])('a send the server refuses with "%s" ends %s', async (code, state) => {
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(400, { code: 'P0001', message: code });
+      },
+      { requireUser: true },
+    );
+    const result = await repository.sendTextMessage('hello', conversation.id, null, me.id);
+    const [operation] = await built.outbox.operationsForUser(me.id);
+    expect(operation).toMatchObject({ state, attemptCount: 1, safeErrorCode: code });
+    expect(result.success).toBe(state === MessageOutboxState.retryWaiting);
+  });
+
+  it('does not send a message again after the server refused it as a conflict', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(409, { code: 'P0001', message: 'message_conflict' });
+      },
+      { requireUser: true },
+    );
+    await built.processor.start(me.id);
+    const result = await repository.sendTextMessage('hello', conversation.id, null, me.id);
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This message could not be sent. Review it and retry manually.',
+    });
+    await jest.advanceTimersByTimeAsync(120_000);
+    await built.processor.wake();
+    await settle();
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1);
+    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+      state: MessageOutboxState.failed,
+      attemptCount: 1,
+    });
+  });
+
+  it.each([
     ['two leases', () => ({ uploads: [lease('k'), lease('k2')] })],
     ['no lease', () => ({ uploads: [] })],
     ['a lease for another message', () => ({ uploads: [lease('another')] })],
