@@ -17,8 +17,6 @@ import { fakePosition } from '@test/fakes/fake-geolocation-service';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 
-import { SHARING_MESSAGES } from './active-map-sharing-controller';
-
 const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
 const PUBLISH = 'publish_my_active_map_location';
@@ -91,7 +89,7 @@ describe('initialize', () => {
     await phone.sharing.initialize();
     expect([phone.sharing.isInitialized, phone.sharing.errorMessage]).toEqual([
       false,
-      SHARING_MESSAGES.loadFailed,
+      'We could not load your location-sharing setting. Please try again.',
     ]);
     await phone.sharing.initialize();
     expect([phone.sharing.isInitialized, phone.sharing.errorMessage]).toEqual([true, null]);
@@ -191,7 +189,9 @@ describe('publishing pace', () => {
     await advance(30_000);
     phone.device.move(fakePosition({ latitude: 14.4 }));
     await drainMap();
-    expect(phone.sharing.errorMessage).toBe(SHARING_MESSAGES.publishFailed);
+    expect(phone.sharing.errorMessage).toBe(
+      'Your latest location is saved on this device and will retry when connected.',
+    );
     expect(phone.sharing.pendingLocation?.latitude).toBe(14.4);
     // Not retried by itself.
     await advance(60_000);
@@ -219,7 +219,7 @@ describe('publishing pace', () => {
   it('reports a stream error and keeps the subscription until the next pause', async () => {
     await sharingAna();
     phone.device.failWatch();
-    expect(phone.sharing.errorMessage).toBe(SHARING_MESSAGES.streamStopped);
+    expect(phone.sharing.errorMessage).toBe('Location updates stopped. We will retry when the app resumes.');
     expect(phone.device.watchers.size).toBe(1);
   });
 });
@@ -254,7 +254,7 @@ describe('switching', () => {
     await phone.sharing.setSharing(true);
     expect([phone.sharing.isSharing, phone.sharing.errorMessage]).toEqual([
       false,
-      SHARING_MESSAGES.enableFailed,
+      'Location sharing could not be enabled. Check your connection and retry.',
     ]);
   });
 
@@ -337,7 +337,7 @@ describe('switching', () => {
     await switching;
     expect([phone.sharing.disablePending, phone.sharing.errorMessage]).toEqual([
       true,
-      SHARING_MESSAGES.disablePendingAfterSwitch,
+      'Sharing is off on this device. We will finish removing your location when you reconnect.',
     ]);
     expect(phone.preferences.values.get(PENDING_KEY(harness.anaId))).toBe('true');
     expect(phone.sharing.currentLocation).toBeNull();
@@ -370,7 +370,7 @@ describe('switching', () => {
     await offline.sharing.initialize();
     expect([offline.sharing.isSharing, offline.sharing.errorMessage]).toEqual([
       false,
-      SHARING_MESSAGES.disablePending,
+      'Location sharing is off on this device. Server confirmation is pending.',
     ]);
 
     const restarted = harness.phone({ preferences });
@@ -446,7 +446,7 @@ describe('lifecycle and reset', () => {
     await drainMap();
     expect([phone.sharing.isSharing, phone.sharing.errorMessage]).toEqual([
       true,
-      SHARING_MESSAGES.refreshFailed,
+      'We could not refresh your sharing state.',
     ]);
   });
 
