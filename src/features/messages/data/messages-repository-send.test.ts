@@ -537,6 +537,41 @@ describe('failures and retries', () => {
   });
 });
 
+describe('a send from a screen of a user who is no longer signed in', () => {
+  it("writes no outbox row for Mira under Paco's session and calls nothing", async () => {
+    await h.signInAs(peer);
+    const result = await repository.sendTextMessage('from a stale screen', conversation.id, null, me.id);
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This conversation is not available right now.',
+    });
+    expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toEqual([]);
+  });
+
+  it('writes no row and keeps no staged file when the user changes while the attachment is staged', async () => {
+    const stageBytes = built.mediaService.stageBytes.bind(built.mediaService);
+    jest.spyOn(built.mediaService, 'stageBytes').mockImplementation(async (...args) => {
+      const path = await stageBytes(...args);
+      await h.signInAs(peer);
+      return path;
+    });
+    const result = await repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This conversation is not available right now.',
+    });
+    expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+    await expect(h.files.listFiles(`message_center_staging/${me.id}`)).resolves.toEqual([]);
+  });
+});
+
 function lease(clientMessageId: string) {
   return {
     clientMessageId,

@@ -149,6 +149,10 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const mentions = send.mentions ?? [];
     if (conversationId === '' || senderId === '') return MessageSendResult.failed(NOT_AVAILABLE);
     if ((body === null || body === '') && attachment === null) return MessageSendResult.failed(NO_CONTENT);
+    // A screen left over from a user who signed out or was replaced sends nothing in their name.
+    const scope = this._scope.capture();
+    const stillSender = async () => this._scope.isCurrent(scope) && (await this._isCurrentUser(senderId));
+    if (!(await stillSender())) return MessageSendResult.failed(NOT_AVAILABLE);
     const clientMessageId = this._createClientMessageId();
     const operationId = this._createClientMessageId();
 
@@ -232,16 +236,28 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
               state: MessageOutboxState.queued,
             }),
           ];
+    const dropStaged = async () => {
+      if (stagedPath === null) return;
+      this._mediaService.settleStagedFile(stagedPath);
+      await this._mediaService.removeStagedFile(stagedPath).catch(() => undefined);
+    };
+    if (!(await stillSender())) {
+      await dropStaged();
+      return MessageSendResult.failed(NOT_AVAILABLE);
+    }
     try {
       await this._outbox.enqueueWithAttachments(operation, rows);
     } catch (error) {
       // Nothing was queued: the staged copy has no send to belong to.
       this._logger.warn('A send could not be written to the outbox.', error);
-      if (stagedPath !== null) {
-        this._mediaService.settleStagedFile(stagedPath);
-        await this._mediaService.removeStagedFile(stagedPath).catch(() => undefined);
-      }
+      await dropStaged();
       return MessageSendResult.failed(WRITE_FAILED);
+    }
+    if (!this._scope.isCurrent(scope)) {
+      // The user changed while the row was written: it is not theirs to keep.
+      await this._outbox.remove(operationId).catch(() => undefined);
+      await dropStaged();
+      return MessageSendResult.failed(NOT_AVAILABLE);
     }
     if (stagedPath !== null) this._mediaService.settleStagedFile(stagedPath);
 
