@@ -450,4 +450,27 @@ describe('thread media', () => {
     await expect(h.files.exists('message_center_staging/me/op/sent.webp')).resolves.toBe(false);
     await expect(h.files.listFiles('message_center_staging/me')).resolves.toEqual([]);
   });
+
+  it('keeps nothing of a sent image in the emptied cache when the user changes while its file is read', async () => {
+    const { binding } = await openThread();
+    const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
+    await h.files.write('message_center_staging/me/op/sent.webp', PNG);
+    binding.messages = [confirmed];
+    const readStagedFile = mediaService.readStagedFile.bind(mediaService);
+    jest.spyOn(mediaService, 'readStagedFile').mockImplementation(async (path) => {
+      const bytes = await readStagedFile(path);
+      // What a switch to another user does meanwhile: the scope moves, then the session empties the cache.
+      await h.signInAs(peer);
+      await h.encryptedMediaCache.clearAll();
+      return bytes;
+    });
+    await repository.promote(
+      binding,
+      [confirmed],
+      new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
+    );
+    await expect(
+      h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!)),
+    ).resolves.toBeNull();
+  });
 });

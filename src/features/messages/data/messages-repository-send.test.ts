@@ -1072,6 +1072,29 @@ describe('downloads', () => {
   });
 });
 
+describe('downloads that answer after the user changed', () => {
+  it("keeps no file of Mira's once Paco signed in while it was on its way", async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const path = `${conversation.id}/${peer.id}/k-brief.pdf`;
+    h.backend.storage.putObject('chat_attachments', path, new Uint8Array([1, 2, 3]), 'application/pdf');
+    h.backend.failNext({ path: `/storage/v1/object/chat_attachments/${path}` }, { kind: 'delay', ms: 1_000 });
+    let answered = false;
+    const downloading = repository.downloadAttachment(
+      buildMessage({ attachmentPath: path, attachmentName: 'brief.pdf' }),
+    );
+    void downloading.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    await h.signInAs(peer);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(downloading).resolves.toMatchObject({
+      localPath: null,
+      message: 'Unable to download this attachment right now.',
+    });
+    await expect(h.files.listFiles(`message_center_downloads/${me.id}`)).resolves.toEqual([]);
+  });
+});
+
 function buildMessage(values: Partial<ConstructorParameters<typeof ChatMessage>[0]>) {
   return new ChatMessage({ id: 'm-1', conversationId: conversation.id, createdAt: new Date(), ...values });
 }

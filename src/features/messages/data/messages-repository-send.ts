@@ -1173,9 +1173,11 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const declared = metadata === null ? null : asInt(metadata.size);
     if (declared !== null && declared > MAX_DOWNLOAD_BYTES)
       return MessageDownloadResult.failed('This attachment is too large.');
+    // A download that answers after its user signed out or was replaced keeps nothing of theirs.
+    const scope = this._scope.capture();
     try {
       const userId = await this._signedInUserId();
-      if (userId === null) throw new Error('Nobody is signed in.');
+      if (userId === null || !this._scopeAdmits(userId)) throw new Error('Nobody is signed in.');
       const { data, error } = await this._client.storage.from(CHAT_ATTACHMENTS).download(path);
       if (error || !data) throw error ?? new Error('No attachment came back.');
       const bytes = new Uint8Array(await data.arrayBuffer());
@@ -1183,12 +1185,17 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         return MessageDownloadResult.failed('This attachment failed its safety checks.');
       if (declared !== null && declared !== bytes.length)
         return MessageDownloadResult.failed('This attachment failed its integrity check.');
+      if (!this._scope.isCurrent(scope)) throw new Error('The user changed during the download.');
       const stored = await this._mediaService.storePrivateDownload(
         bytes,
         message.attachmentName ?? 'attachment',
         message.id,
         userId,
       );
+      if (!this._scope.isCurrent(scope)) {
+        await this._mediaService.removeStagedFile(stored).catch(() => undefined);
+        throw new Error('The user changed while the download was stored.');
+      }
       return MessageDownloadResult.stored(this._mediaService.locate(stored));
     } catch (error) {
       this._logger.debug('An attachment could not be downloaded.', error);
