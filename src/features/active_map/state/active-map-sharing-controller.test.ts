@@ -17,6 +17,12 @@ import { fakePosition } from '@test/fakes/fake-geolocation-service';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 
+import { UserScope } from '@/core/offline/user-scope';
+
+import { SharedPreferencesActiveMapPreferences } from '../data/active-map-preferences';
+
+import { ActiveMapSharingController } from './active-map-sharing-controller';
+
 const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
 const PUBLISH = 'publish_my_active_map_location';
@@ -383,6 +389,28 @@ describe('switching', () => {
     ]).toEqual([false, false, null]);
     expect(store().member(harness.anaId).sharingEnabled).toBe(false);
     expect(preferences.values.get(PENDING_KEY(harness.anaId))).toBe('false');
+  });
+
+  it('finishes a pending switch-off at a start whose stored session the user scope does not know yet', async () => {
+    // At launch the auth repository restores the stored session before the scope hears of it:
+    // the switch-off stored for this user is still found and finished.
+    const preferences = new InMemoryKeyValuePreferences();
+    await preferences.setString(PENDING_KEY(harness.anaId), 'true');
+    store().member(harness.anaId).sharingEnabled = true;
+    const restoring = harness.phone({ preferences });
+    await restoring.signIn(MAP_ANA);
+    const sharing = new ActiveMapSharingController({
+      location: restoring.location,
+      repository: restoring.repository,
+      preferences: new SharedPreferencesActiveMapPreferences(preferences),
+      lifecycle: restoring.lifecycle,
+      userScope: new UserScope(),
+    });
+    await sharing.initialize();
+    expect([sharing.isSharing, sharing.disablePending, sharing.errorMessage]).toEqual([false, false, null]);
+    expect(store().member(harness.anaId).sharingEnabled).toBe(false);
+    expect(preferences.values.get(PENDING_KEY(harness.anaId))).toBe('false');
+    await sharing.reset();
   });
 
   it('clears a pending switch-off when switched on again', async () => {
