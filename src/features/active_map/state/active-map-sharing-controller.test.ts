@@ -222,6 +222,21 @@ describe('publishing pace', () => {
     expect(published()).toHaveLength(2);
   });
 
+  it('publishes no fix whose accuracy the device could not give, and never an accuracy of 0', async () => {
+    await phone.signIn(MAP_ANA);
+    store().member(harness.anaId).sharingEnabled = true;
+    phone.device.currentPosition = fakePosition({ latitude: 14.31, accuracyMeters: undefined });
+    await phone.sharing.initialize();
+    await drainMap();
+    expect(published()).toEqual([]);
+    phone.device.move(fakePosition({ latitude: 14.32, accuracyMeters: undefined }));
+    phone.device.move(fakePosition({ latitude: 14.33, accuracyMeters: 12 }));
+    await drainMap();
+    expect(callsOf(PUBLISH).map((call) => [call.params.p_latitude, call.params.p_accuracy_meters])).toEqual([
+      [14.33, 12],
+    ]);
+  });
+
   it('reports a stream error and keeps the subscription until the next pause', async () => {
     await sharingAna();
     phone.device.failWatch();
