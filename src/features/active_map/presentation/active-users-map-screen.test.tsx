@@ -349,6 +349,29 @@ describe('the sharing pill and the error banner', () => {
   });
 });
 
+describe('the sharing pill as the user switches', () => {
+  it('says "Sharing location" once on, and "Disable pending" with the banner when the switch-off cannot reach the server', async () => {
+    await showMap({ sharing: true });
+    const pill = () => within(screen.getByTestId('active-map-sharing-pill'));
+    expect(pill().getByText('Sharing location')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Center on your location')).toBeOnTheScreen();
+
+    context.harness.backend.failNext(
+      { schema: 'presence_api', name: 'set_my_active_map_sharing' },
+      { kind: 'drop' },
+    );
+    fireEvent.press(screen.getByTestId('active-map-sharing-pill'));
+    await settled(() => !context.phone.map.isBusy, 'the switch-off');
+    expect(pill().getByText('Disable pending')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('active-map-error-banner')).getByText(
+        'Sharing is off on this device. We will finish removing your location when you reconnect.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Center on your location')).toBeNull();
+  });
+});
+
 describe('the card', () => {
   async function openCard(messaging?: ActiveMapMessaging | null) {
     store().place('v1', ISABEL, { displayName: 'Isabel Ramos' });

@@ -16,9 +16,7 @@ import { holdProcedure } from '@test/fakes/held-procedure';
 import { SeededRandom } from '@test/fakes/seeded-random';
 
 import { ActiveMapBounds } from '../domain/active-map-bounds';
-
-import { CONNECTION_FAILURE_MESSAGES, VIEWER_MESSAGES } from './active-map-controller';
-import { SHARING_MESSAGES } from './active-map-sharing-controller';
+import { ActiveMapConnectionFailure } from '../domain/active-map-connection-failure';
 
 const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
@@ -221,7 +219,7 @@ describe('connection failures', () => {
     harness.backend.realtime.failNextJoin(TOPIC, 'join crashed', 1_000);
     await phone.map.setVisible(true);
     await settleMap(() => phone.map.viewerErrorMessage !== null, 'the first failure');
-    expect(phone.map.viewerErrorMessage).toBe(CONNECTION_FAILURE_MESSAGES.channelError);
+    expect(phone.map.viewerErrorMessage).toBe('Live map updates are temporarily unavailable.');
     for (const wait of [2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) await advance(wait);
     const gaps = connects.slice(1).map((at, index) => at - connects[index]);
     expect(gaps).toEqual([2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
@@ -289,7 +287,9 @@ describe('connection failures', () => {
     const visit = phone.map.setVisible(true);
     await advance(5_000);
     await visit;
-    expect(phone.map.viewerErrorMessage).toBe(CONNECTION_FAILURE_MESSAGES.notAuthenticated);
+    expect(phone.map.viewerErrorMessage).toBe(
+      'Your session expired. Sign in again to view shared locations.',
+    );
     expect([phone.map.isLoading, phone.map.isReconnectScheduled]).toEqual([false, false]);
     await advance(120_000);
     expect(connects).toHaveLength(1);
@@ -304,9 +304,38 @@ describe('connection failures', () => {
     );
     await phone.map.setVisible(true);
     await settleMap(() => phone.map.viewerErrorMessage !== null, 'the failure');
-    expect(phone.map.viewerErrorMessage).toBe(CONNECTION_FAILURE_MESSAGES.authorization);
+    expect(phone.map.viewerErrorMessage).toBe('The shared map could not be authorized.');
     expect(phone.map.isReconnectScheduled).toBe(true);
   });
+
+  it.each([
+    [
+      ActiveMapConnectionFailure.notAuthenticated,
+      'Your session expired. Sign in again to view shared locations.',
+      false,
+    ],
+    [ActiveMapConnectionFailure.authorization, 'The shared map could not be authorized.', true],
+    [ActiveMapConnectionFailure.timedOut, 'The shared map is taking too long to connect.', true],
+    [ActiveMapConnectionFailure.channelError, 'Live map updates are temporarily unavailable.', true],
+    [
+      ActiveMapConnectionFailure.unavailable,
+      'The shared map is offline. Saved locations will refresh when connected.',
+      true,
+    ],
+  ])(
+    'a connection that fails as %s says "%s"; a reconnect is scheduled: %s',
+    async (failure, sentence, again) => {
+      await phone.signIn(MAP_ANA);
+      phone.repository.connectInvalidations = async (_subscribed, failed) => failed(failure);
+      await phone.map.setVisible(true);
+      expect([phone.map.isLoading, phone.map.viewerErrorMessage, phone.map.errorMessage]).toEqual([
+        false,
+        sentence,
+        sentence,
+      ]);
+      expect(phone.map.isReconnectScheduled).toBe(again);
+    },
+  );
 
   it('treats an unexpected error while connecting as the map being offline, and retries', async () => {
     await phone.signIn(MAP_ANA);
@@ -314,7 +343,7 @@ describe('connection failures', () => {
     await phone.map.setVisible(true);
     expect([phone.map.isLoading, phone.map.viewerErrorMessage]).toEqual([
       false,
-      CONNECTION_FAILURE_MESSAGES.unavailable,
+      'The shared map is offline. Saved locations will refresh when connected.',
     ]);
     expect(phone.map.isReconnectScheduled).toBe(true);
   });
@@ -328,7 +357,7 @@ describe('loads', () => {
     await phone.map.refresh();
     expect([names(phone.map.users), phone.map.viewerErrorMessage]).toEqual([
       ['Isabel Ramos'],
-      VIEWER_MESSAGES.loadFailed,
+      'The latest map locations could not be loaded. Please retry.',
     ]);
     await phone.map.refresh();
     expect(phone.map.viewerErrorMessage).toBeNull();
@@ -356,7 +385,7 @@ describe('loads', () => {
     await phone.map.refresh();
     await phone.map.setSharing(true);
     expect(phone.map.errorMessage).toBe('Location services are disabled. Enable GPS and try again.');
-    expect(phone.map.viewerErrorMessage).toBe(VIEWER_MESSAGES.loadFailed);
+    expect(phone.map.viewerErrorMessage).toBe('The latest map locations could not be loaded. Please retry.');
   });
 });
 
@@ -408,7 +437,7 @@ describe('search', () => {
     await settleMap(() => phone.map.viewerErrorMessage !== null, 'the failure');
     expect([phone.map.searchResults, phone.map.viewerErrorMessage]).toEqual([
       [],
-      VIEWER_MESSAGES.searchFailed,
+      'Active-user search is temporarily unavailable.',
     ]);
   });
 });
@@ -464,6 +493,8 @@ describe('reset', () => {
     expect([phone.map.isInitialized, phone.map.isLoading]).toEqual([false, false]);
     expect(channels()).toHaveLength(0);
     expect(phone.device.watchStarts).toEqual([]);
-    expect(phone.sharing.errorMessage).not.toBe(SHARING_MESSAGES.loadFailed);
+    expect(phone.sharing.errorMessage).not.toBe(
+      'We could not load your location-sharing setting. Please try again.',
+    );
   });
 });

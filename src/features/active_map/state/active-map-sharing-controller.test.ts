@@ -17,7 +17,11 @@ import { fakePosition } from '@test/fakes/fake-geolocation-service';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 
-import { SHARING_MESSAGES } from './active-map-sharing-controller';
+import { UserScope } from '@/core/offline/user-scope';
+
+import { SharedPreferencesActiveMapPreferences } from '../data/active-map-preferences';
+
+import { ActiveMapSharingController } from './active-map-sharing-controller';
 
 const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
@@ -91,7 +95,7 @@ describe('initialize', () => {
     await phone.sharing.initialize();
     expect([phone.sharing.isInitialized, phone.sharing.errorMessage]).toEqual([
       false,
-      SHARING_MESSAGES.loadFailed,
+      'We could not load your location-sharing setting. Please try again.',
     ]);
     await phone.sharing.initialize();
     expect([phone.sharing.isInitialized, phone.sharing.errorMessage]).toEqual([true, null]);
@@ -191,7 +195,9 @@ describe('publishing pace', () => {
     await advance(30_000);
     phone.device.move(fakePosition({ latitude: 14.4 }));
     await drainMap();
-    expect(phone.sharing.errorMessage).toBe(SHARING_MESSAGES.publishFailed);
+    expect(phone.sharing.errorMessage).toBe(
+      'Your latest location is saved on this device and will retry when connected.',
+    );
     expect(phone.sharing.pendingLocation?.latitude).toBe(14.4);
     // Not retried by itself.
     await advance(60_000);
@@ -216,10 +222,25 @@ describe('publishing pace', () => {
     expect(published()).toHaveLength(2);
   });
 
+  it('publishes no fix whose accuracy the device could not give, and never an accuracy of 0', async () => {
+    await phone.signIn(MAP_ANA);
+    store().member(harness.anaId).sharingEnabled = true;
+    phone.device.currentPosition = fakePosition({ latitude: 14.31, accuracyMeters: undefined });
+    await phone.sharing.initialize();
+    await drainMap();
+    expect(published()).toEqual([]);
+    phone.device.move(fakePosition({ latitude: 14.32, accuracyMeters: undefined }));
+    phone.device.move(fakePosition({ latitude: 14.33, accuracyMeters: 12 }));
+    await drainMap();
+    expect(callsOf(PUBLISH).map((call) => [call.params.p_latitude, call.params.p_accuracy_meters])).toEqual([
+      [14.33, 12],
+    ]);
+  });
+
   it('reports a stream error and keeps the subscription until the next pause', async () => {
     await sharingAna();
     phone.device.failWatch();
-    expect(phone.sharing.errorMessage).toBe(SHARING_MESSAGES.streamStopped);
+    expect(phone.sharing.errorMessage).toBe('Location updates stopped. We will retry when the app resumes.');
     expect(phone.device.watchers.size).toBe(1);
   });
 });
@@ -254,7 +275,7 @@ describe('switching', () => {
     await phone.sharing.setSharing(true);
     expect([phone.sharing.isSharing, phone.sharing.errorMessage]).toEqual([
       false,
-      SHARING_MESSAGES.enableFailed,
+      'Location sharing could not be enabled. Check your connection and retry.',
     ]);
   });
 
@@ -271,6 +292,64 @@ describe('switching', () => {
     expect(phone.sharing.isSharing).toBe(true);
   });
 
+  it('keeps a switch-off made while a return to the foreground reads the state, over that read', async () => {
+    await sharingAna();
+    phone.lifecycle.moveTo('background');
+    await drainMap();
+    // The backend still says on when the read is answered: it answers what it held before the switch.
+    const held = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () => myMapState(true));
+    phone.device.currentPosition = fakePosition({ latitude: 14.555 });
+    phone.lifecycle.moveTo('active');
+    await held.called;
+    await phone.sharing.setSharing(false);
+    const watchesAtSwitchOff = phone.device.watchStarts.length;
+    const publishedAtSwitchOff = published().length;
+
+    held.release();
+    await drainMap();
+    await advance(240_000);
+    expect([phone.sharing.isSharing, phone.sharing.disablePending, phone.sharing.currentLocation]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    expect(phone.device.watchStarts).toHaveLength(watchesAtSwitchOff);
+    expect(phone.device.watchers.size).toBe(0);
+    expect(published()).toHaveLength(publishedAtSwitchOff);
+    expect(published()).not.toContain(14.555);
+  });
+
+  it('keeps a switch-on made while a start reads the state, over that read', async () => {
+    await phone.signIn(MAP_ANA);
+    // A start that could not read the state leaves sharing off here; the user switches it on while
+    // the next start's read is on its way, and that read answers what the backend held before.
+    harness.backend.failNext({ schema: PRESENCE, name: 'get_my_active_map_state' }, { kind: 'drop' });
+    await phone.sharing.initialize();
+    const switchHeld = holdProcedure(harness.backend, PRESENCE, 'set_my_active_map_sharing');
+    const switching = phone.sharing.setSharing(true);
+    await switchHeld.called;
+    const readHeld = holdProcedure(harness.backend, PRESENCE, 'get_my_active_map_state', () =>
+      myMapState(false),
+    );
+    const starting = phone.sharing.initialize();
+    await readHeld.called;
+    switchHeld.release();
+    await switching;
+    await settleMap(() => published().length === 1, 'the first fix');
+
+    readHeld.release();
+    await starting;
+    await drainMap();
+    expect([phone.sharing.isInitialized, phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(phone.device.watchers.size).toBe(1);
+    await advance(120_000);
+    expect(published()).toHaveLength(2);
+  });
+
   it('switches off without a connection at once, and finishes it on the next return to the foreground', async () => {
     await sharingAna();
     harness.backend.failNext({ schema: PRESENCE, name: 'set_my_active_map_sharing' }, { kind: 'drop' });
@@ -279,7 +358,7 @@ describe('switching', () => {
     await switching;
     expect([phone.sharing.disablePending, phone.sharing.errorMessage]).toEqual([
       true,
-      SHARING_MESSAGES.disablePendingAfterSwitch,
+      'Sharing is off on this device. We will finish removing your location when you reconnect.',
     ]);
     expect(phone.preferences.values.get(PENDING_KEY(harness.anaId))).toBe('true');
     expect(phone.sharing.currentLocation).toBeNull();
@@ -312,7 +391,7 @@ describe('switching', () => {
     await offline.sharing.initialize();
     expect([offline.sharing.isSharing, offline.sharing.errorMessage]).toEqual([
       false,
-      SHARING_MESSAGES.disablePending,
+      'Location sharing is off on this device. Server confirmation is pending.',
     ]);
 
     const restarted = harness.phone({ preferences });
@@ -325,6 +404,28 @@ describe('switching', () => {
     ]).toEqual([false, false, null]);
     expect(store().member(harness.anaId).sharingEnabled).toBe(false);
     expect(preferences.values.get(PENDING_KEY(harness.anaId))).toBe('false');
+  });
+
+  it('finishes a pending switch-off at a start whose stored session the user scope does not know yet', async () => {
+    // At launch the auth repository restores the stored session before the scope hears of it:
+    // the switch-off stored for this user is still found and finished.
+    const preferences = new InMemoryKeyValuePreferences();
+    await preferences.setString(PENDING_KEY(harness.anaId), 'true');
+    store().member(harness.anaId).sharingEnabled = true;
+    const restoring = harness.phone({ preferences });
+    await restoring.signIn(MAP_ANA);
+    const sharing = new ActiveMapSharingController({
+      location: restoring.location,
+      repository: restoring.repository,
+      preferences: new SharedPreferencesActiveMapPreferences(preferences),
+      lifecycle: restoring.lifecycle,
+      userScope: new UserScope(),
+    });
+    await sharing.initialize();
+    expect([sharing.isSharing, sharing.disablePending, sharing.errorMessage]).toEqual([false, false, null]);
+    expect(store().member(harness.anaId).sharingEnabled).toBe(false);
+    expect(preferences.values.get(PENDING_KEY(harness.anaId))).toBe('false');
+    await sharing.reset();
   });
 
   it('clears a pending switch-off when switched on again', async () => {
@@ -388,7 +489,7 @@ describe('lifecycle and reset', () => {
     await drainMap();
     expect([phone.sharing.isSharing, phone.sharing.errorMessage]).toEqual([
       true,
-      SHARING_MESSAGES.refreshFailed,
+      'We could not refresh your sharing state.',
     ]);
   });
 

@@ -81,6 +81,12 @@ export class ActiveMapSharingController extends ChangeNotifier {
   private _userId: string | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _epoch = 0;
+  /**
+   * Moves on when a switch starts and when it ends. A state read that saw it move, or that answers
+   * while a switch runs, was asked before the user's choice and does not overrule it.
+   */
+  private _switchSerial = 0;
+  private _runningSwitch: object | null = null;
 
   constructor(options: ActiveMapSharingControllerOptions) {
     super();
@@ -125,6 +131,9 @@ export class ActiveMapSharingController extends ChangeNotifier {
     if (this.isBusy) return;
     const epoch = this._epoch;
     const userId = this._repository.currentUserId();
+    const running = {};
+    this._runningSwitch = running;
+    this._switchSerial += 1;
     this.isBusy = true;
     this.errorMessage = null;
     this.notifyListeners();
@@ -133,10 +142,18 @@ export class ActiveMapSharingController extends ChangeNotifier {
       else await this._disable(epoch, userId);
     } finally {
       if (epoch === this._epoch) {
-        this.isBusy = false;
+        if (this._runningSwitch === running) this._runningSwitch = null;
+        this._switchSerial += 1;
+        // A start that began meanwhile is still running.
+        this.isBusy = this._initializing !== null;
         this.notifyListeners();
       }
     }
+  }
+
+  /** Whether a switch started or ended since `serial` was taken, or one is running now. */
+  private _switchedSince(serial: number): boolean {
+    return serial !== this._switchSerial || this._runningSwitch !== null;
   }
 
   /**
@@ -152,6 +169,7 @@ export class ActiveMapSharingController extends ChangeNotifier {
     this.isBusy = false;
     this.isPublishing = false;
     this.disablePending = false;
+    this._runningSwitch = null;
     this._initializing = null;
     this._userId = null;
     this.currentUserDisplayName = null;
@@ -170,6 +188,7 @@ export class ActiveMapSharingController extends ChangeNotifier {
 
   private async _initialize(epoch: number, userId: string | null): Promise<void> {
     const current = () => epoch === this._epoch;
+    const switches = this._switchSerial;
     this.isBusy = true;
     this.notifyListeners();
     try {
@@ -185,16 +204,20 @@ export class ActiveMapSharingController extends ChangeNotifier {
         this.currentUserAvatarUrl = identity.avatarUrl;
       }
 
-      this.disablePending = await this._readPendingDisable(userId);
+      const pending = await this._readPendingDisable(userId);
       if (!current()) return;
+      if (!this._switchedSince(switches)) this.disablePending = pending;
       if (this.disablePending) await this._completePendingDisable(epoch, userId);
       if (!current()) return;
 
       const state = await this._repository.getMyState();
       if (!current()) return;
+      this.isInitialized = true;
+      // A switch made while this start ran is newer than what it read: the switch has set sharing,
+      // the own position and the message, and started or stopped collecting itself.
+      if (this._switchedSince(switches)) return;
       this.isSharing = state.sharingEnabled && !this.disablePending;
       this.currentLocation = state.location;
-      this.isInitialized = true;
       // Set before resuming, so that a refusal met while resuming stays the message shown.
       this.errorMessage = this.disablePending ? SHARING_MESSAGES.disablePending : null;
       if (this.isSharing && this.isInForeground) await this._resumeSharing(epoch, userId);
@@ -202,8 +225,9 @@ export class ActiveMapSharingController extends ChangeNotifier {
       if (current()) this.errorMessage = SHARING_MESSAGES.loadFailed;
     } finally {
       if (current()) {
-        this.isBusy = false;
         this._initializing = null;
+        // A switch begun before this start may still be on its way.
+        this.isBusy = this._runningSwitch !== null;
         this.notifyListeners();
       }
     }
@@ -400,11 +424,17 @@ export class ActiveMapSharingController extends ChangeNotifier {
 
   private async _handleReturn(epoch: number, userId: string | null): Promise<void> {
     const current = () => epoch === this._epoch;
+    const switches = this._switchSerial;
     if (this.disablePending) await this._completePendingDisable(epoch, userId);
     if (!current()) return;
     try {
       const state = await this._repository.getMyState();
       if (!current()) return;
+      // Asked before a switch the user made meanwhile: the switch wins, whichever way it went.
+      if (this._switchedSince(switches)) {
+        this.notifyListeners();
+        return;
+      }
       this.isSharing = state.sharingEnabled && !this.disablePending;
       if (this.isSharing) await this._resumeSharing(epoch, userId);
     } catch {

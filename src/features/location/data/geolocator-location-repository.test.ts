@@ -147,6 +147,29 @@ describe('fixes', () => {
   });
 });
 
+describe('fixes without an accuracy', () => {
+  // The platform could not say how exact the position is: taken for a 0 m fix it would be shown,
+  // and published to others, as a perfect one.
+  it('gives no current fix for a position without an accuracy', async () => {
+    const { device, controller } = setUp();
+    device.currentPosition = fakePosition({ accuracyMeters: undefined });
+    await expect(controller.getCurrentLocation()).resolves.toBeNull();
+  });
+
+  it('passes over a watched position without an accuracy and delivers the next one', async () => {
+    const { device, controller } = setUp();
+    const seen: LiveLocation[] = [];
+    const watch = controller.watchLocation(
+      (fix) => seen.push(fix),
+      () => undefined,
+    );
+    device.move(fakePosition({ latitude: 14.4, accuracyMeters: undefined }));
+    device.move(fakePosition({ latitude: 14.5, accuracyMeters: 30 }));
+    expect(seen.map((fix) => [fix.latitude, fix.accuracyMeters])).toEqual([[14.5, 30]]);
+    await watch.cancel();
+  });
+});
+
 describe('settings pages', () => {
   it('opens each page and answers false when it cannot', async () => {
     const { device, controller } = setUp();

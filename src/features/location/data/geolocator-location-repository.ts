@@ -22,14 +22,14 @@ const isGranted = (state: LocationPermissionState) => state === 'whileInUse' || 
  */
 const mayAsk = (state: LocationPermissionState) => state === 'denied' || state === 'unableToDetermine';
 
-function liveLocationOf(position: GeolocationPosition): LiveLocation {
-  // A live location carries a number: a fix without an accuracy keeps the 0 it was given before.
-  return new LiveLocation(
-    position.latitude,
-    position.longitude,
-    position.accuracyMeters ?? 0,
-    position.timestamp,
-  );
+/**
+ * A live location carries the accuracy the platform reported. A position it could not give one for
+ * is no fix to show or share: read as 0 m it would pass for a perfect one.
+ */
+function liveLocationOf(position: GeolocationPosition): LiveLocation | null {
+  const accuracy = position.accuracyMeters;
+  if (accuracy === undefined || !Number.isFinite(accuracy) || accuracy <= 0) return null;
+  return new LiveLocation(position.latitude, position.longitude, accuracy, position.timestamp);
 }
 
 /** The device location over the platform's geolocation service. */
@@ -57,7 +57,9 @@ export class GeolocatorLocationRepository implements LocationRepository {
 
   async getCurrentLocation(): Promise<LiveLocation | null> {
     try {
-      return liveLocationOf(await this._geolocation.getCurrentPosition({ accuracy: 'high' }));
+      const fix = liveLocationOf(await this._geolocation.getCurrentPosition({ accuracy: 'high' }));
+      if (fix === null) this._logger.debug('Location: the fix came without an accuracy');
+      return fix;
     } catch (error) {
       this._logger.debug('Location: no current fix', error);
       return null;
@@ -70,7 +72,10 @@ export class GeolocatorLocationRepository implements LocationRepository {
   ): LiveLocationSubscription {
     return this._geolocation.watchPosition(
       { accuracy: 'high', distanceFilterMeters: LOCATION_DISTANCE_FILTER_METERS },
-      (position) => onLocation(liveLocationOf(position)),
+      (position) => {
+        const fix = liveLocationOf(position);
+        if (fix !== null) onLocation(fix);
+      },
       onError,
     );
   }

@@ -176,6 +176,22 @@ describe('LiveLocationScreen', () => {
     expect(card().getByText('Live location active')).toBeOnTheScreen();
   });
 
+  it('keeps one position watch after two quick presses of Retry, and none once the screen closes', async () => {
+    const view = await show();
+    act(() => device.failWatch(new Error('GPS lost')));
+    const retry = card().getByText('Retry');
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    await flush();
+    expect(device.watchers.size).toBe(1);
+    expect(card().getByText('Live location active')).toBeOnTheScreen();
+    act(() => device.move(fakePosition({ latitude: 14.61, longitude: 121.01 })));
+    expect(card().getByText(/Lat 14\.610000/)).toBeOnTheScreen();
+    view.unmount();
+    await flush();
+    expect(device.watchers.size).toBe(0);
+  });
+
   it('zooms from the last reported camera within 5.3 … 17 and recentres on the fix', async () => {
     await show();
     act(() => mapEvents.move(cameraAt(14, 121, 16.5)));

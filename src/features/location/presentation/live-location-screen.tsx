@@ -69,6 +69,8 @@ export function LiveLocationScreen({ locationController }: { locationController:
   const latest = useRef<LiveState>(START);
   const mounted = useRef(true);
   const subscription = useRef<LiveLocationSubscription | null>(null);
+  /** Counts the starts of tracking: a start that a later one overtook stops at its next step. */
+  const trackingRun = useRef(0);
   const map = useRef<AppMapViewHandle>(null);
   const mapReady = useRef(false);
   const camera = useRef<{ target: MapPosition; zoom: number }>({
@@ -102,13 +104,15 @@ export function LiveLocationScreen({ locationController }: { locationController:
   };
 
   const _startTracking = async () => {
+    const run = ++trackingRun.current;
+    const isLatest = () => mounted.current && run === trackingRun.current;
     const running = subscription.current;
     subscription.current = null;
     if (running !== null) await running.cancel();
-    if (!mounted.current) return;
+    if (!isLatest()) return;
     update({ loading: true, statusMessage: null, offerAppSettings: false, offerLocationSettings: false });
     const access = await locationController.ensureLocationAccess();
-    if (!mounted.current) return;
+    if (!isLatest()) return;
     if (!access.granted) {
       update({
         loading: false,
@@ -120,7 +124,7 @@ export function LiveLocationScreen({ locationController }: { locationController:
       return;
     }
     const first = await locationController.getCurrentLocation();
-    if (!mounted.current) return;
+    if (!isLatest()) return;
     if (first === null) {
       update({ loading: false, statusMessage: WAITING_FOR_FIX });
       _showPhilippinesOverview();
@@ -131,7 +135,8 @@ export function LiveLocationScreen({ locationController }: { locationController:
       if (!mounted.current) return;
       update({ loading: false, statusMessage: `${UPDATES_FAILED_PREFIX}${errorText(error)}` });
     });
-    if (!mounted.current) {
+    // Closed, or started again meanwhile: only the latest start keeps its watch.
+    if (!isLatest()) {
       void watch.cancel();
       return;
     }

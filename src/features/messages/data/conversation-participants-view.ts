@@ -1,6 +1,6 @@
 import { ConversationParticipant } from '../domain/conversation-participant';
 import type { MessageCenterReadPort } from './message-center-read-port';
-import { asString, normalizeRows, parseDateTime, replyBool } from './message-reply-readers';
+import { asString, parseDateTime, readReplyRows, replyBool } from './message-reply-readers';
 
 /** The members of one conversation as the viewer may see them, or the failure that left the list empty. */
 export class ConversationParticipantsViewResult {
@@ -17,10 +17,18 @@ export class ConversationParticipantsViewResult {
   }
 }
 
-/** The participants of the view procedure's rows, in order; rows without a user id are left out. */
+/**
+ * The participants of the view procedure's rows, in order; rows without a user id are left out.
+ * A reply that is no list of member rows fails, so the members shown stay.
+ */
 export function mapParticipantViewRows(reply: unknown): ConversationParticipant[] {
   const participants: ConversationParticipant[] = [];
-  for (const row of normalizeRows(reply)) {
+  const rows = readReplyRows(
+    reply,
+    'get_conversation_participants_view',
+    (row) => asString(row.user_id) !== null,
+  );
+  for (const row of rows) {
     const userId = asString(row.user_id);
     if (userId === null) continue;
     participants.push(

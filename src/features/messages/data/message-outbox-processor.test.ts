@@ -132,6 +132,27 @@ describe('MessageOutboxProcessor', () => {
     await eventually(() => expect(delivered.length).toBeGreaterThanOrEqual(2));
   });
 
+  it('with two sends waiting to retry, wakes for the earlier one, whichever was written first', async () => {
+    processor.attachDeliveryHandler(sendAndRemove);
+    const waiting = (id: string, minute: number, nextAttemptAt: string) =>
+      operation(id, minute, {
+        state: MessageOutboxState.retryWaiting,
+        nextAttemptAt: new Date(nextAttemptAt),
+      });
+    await outbox.enqueueWithAttachments(waiting('later', 0, '2026-03-01T09:00:20Z'), []);
+    await outbox.enqueueWithAttachments(waiting('sooner', 1, '2026-03-01T09:00:08Z'), []);
+    await processor.start(USER);
+    expect(delivered).toEqual([]);
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(delivered).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await eventually(() => expect(delivered).toEqual(['sooner']));
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(delivered).toEqual(['sooner']);
+    await jest.advanceTimersByTimeAsync(1);
+    await eventually(() => expect(delivered).toEqual(['sooner', 'later']));
+  });
+
   it('never delivers a failed operation and arms nothing for it', async () => {
     processor.attachDeliveryHandler(sendAndRemove);
     await outbox.enqueueWithAttachments(operation('op-1', 0, { state: MessageOutboxState.failed }), []);

@@ -88,6 +88,31 @@ export function normalizeRows(value: unknown): JsonMap[] {
   return rows;
 }
 
+/** A reply whose shape cannot be read: the read failed, whatever the call itself reported. */
+export class UnreadableReplyError extends Error {
+  constructor(procedure: string) {
+    super(`The reply of "${procedure}" could not be read.`);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+/**
+ * The rows of a reply that must be a list of rows. Anything but a list, or a list of which not one
+ * entry is a row `isRow` accepts, cannot be read and fails the read: shown as an empty answer it
+ * would blank what the screen holds. The empty list is an answer; entries that are not maps are
+ * left out, as `normalizeRows` leaves them.
+ */
+export function readReplyRows(
+  value: unknown,
+  procedure: string,
+  isRow: (row: JsonMap) => boolean,
+): JsonMap[] {
+  if (!Array.isArray(value)) throw new UnreadableReplyError(procedure);
+  const rows = normalizeRows(value);
+  if (value.length > 0 && !rows.some(isRow)) throw new UnreadableReplyError(procedure);
+  return rows;
+}
+
 /**
  * A boolean of a reply: true/"true"/"1"/1 and their false forms, anything else (absent included)
  * false. A flag sent as text must not cost the user the whole list or thread.

@@ -400,3 +400,88 @@ describe('the signed-in user changes', () => {
     expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(0);
   });
 });
+
+describe('replies that cannot be read', () => {
+  const UNREADABLE_PAGES: [string, unknown][] = [
+    ['null', null],
+    ['an object', { rows: 5 }],
+    ['a list of a number', [42]],
+    ['a list of a row without an id', [{ id: null }]],
+  ];
+  const answerPages = (reply: unknown) =>
+    h.backend.rpc.register('messaging_api', 'get_recent_conversations_page', () => reply, {
+      requireUser: true,
+    });
+
+  it.each(UNREADABLE_PAGES)(
+    'a first page of %s keeps the shown list and the cache, and says the refresh failed',
+    async (_case, reply) => {
+      const [id] = seedConversations(1);
+      const list = watch();
+      await loaded(list);
+      await settle();
+      answerPages(reply);
+      await repository.refreshConversationList(me.id);
+      await settle();
+      expect(list.last.conversations.map((conversation) => conversation.id)).toEqual([id]);
+      expect(list.last.errorMessage).toBeNull();
+      expect(list.last.cacheInfo).toMatchObject({
+        hasCachedData: true,
+        isStale: true,
+        authoritativeEmpty: false,
+        refreshError: LOAD_FAILED,
+      });
+      const cached = await h.cacheDatabase.readConversations(me.id);
+      expect(cached.map((conversation) => conversation.id)).toEqual([id]);
+      expect((await h.cacheDatabase.readSyncState(me.id))?.authoritativeEmpty).toBe(false);
+    },
+  );
+
+  it.each(UNREADABLE_PAGES)(
+    'a first page of %s with nothing shown says the list could not be loaded, not that it is empty',
+    async (_case, reply) => {
+      seedConversations(1);
+      answerPages(reply);
+      const state = await loaded(watch());
+      await settle();
+      expect(state).toMatchObject({ conversations: [], errorMessage: LOAD_FAILED });
+      expect(state.cacheInfo.authoritativeEmpty).toBe(false);
+      expect(await h.cacheDatabase.readSyncState(me.id)).toBeNull();
+    },
+  );
+
+  it('a membership reply that cannot be read fails the page instead of showing a left conversation as joined', async () => {
+    const [id] = seedConversations(1);
+    h.model.leave(id, me.id, Date.parse('2026-03-01T00:30:00Z'));
+    h.backend.rpc.register('messaging_api', 'list_my_conversation_memberships_for_page', () => ({}), {
+      requireUser: true,
+    });
+    const state = await loaded(watch());
+    expect(state).toMatchObject({ conversations: [], errorMessage: LOAD_FAILED });
+  });
+
+  it('a single conversation answered with something unreadable stays listed', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const [a, b] = seedConversations(2);
+    const list = watch();
+    await loaded(list);
+    answerPages({ unexpected: true });
+    h.realtime.emit({ conversationId: a });
+    await jest.advanceTimersByTimeAsync(250);
+    await eventually(() => expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(2));
+    await untilQuiet(h);
+    expect(list.last.conversations.map((conversation) => conversation.id)).toEqual([b, a]);
+  });
+
+  it('a further page that cannot be read says so and can be asked for again', async () => {
+    seedConversations(31);
+    const list = watch();
+    await loaded(list);
+    answerPages({ rows: 5 });
+    await repository.loadMoreConversations(me.id);
+    expect(list.last.errorMessage).toBe('Unable to load more conversations right now.');
+    registerMessagingProcedures(h.backend);
+    await repository.loadMoreConversations(me.id);
+    expect(list.last.conversations).toHaveLength(31);
+  });
+});

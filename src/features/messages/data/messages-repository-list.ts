@@ -18,6 +18,7 @@ import {
   isMissingRpc,
   normalizeMap,
   normalizeRows,
+  readReplyRows,
   parseDateTime,
   replyBool,
 } from './message-reply-readers';
@@ -273,7 +274,8 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     if (query.cursorLastMessageAt)
       params.p_cursor_last_message_at = cacheTimestamp(query.cursorLastMessageAt);
     if (query.cursorConversationId) params.p_cursor_conversation_id = query.cursorConversationId;
-    return normalizeRows(await rpc('get_recent_conversations_page', params));
+    const reply = await rpc('get_recent_conversations_page', params);
+    return readReplyRows(reply, 'get_recent_conversations_page', (row) => asString(row.id) !== null);
   }
 
   protected async _fetchGlobalUnreadCountSafely(rpc: RpcCall): Promise<number | null> {
@@ -298,7 +300,12 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       if (!isMissingRpc(error)) throw error;
       reply = await rpc('list_my_conversation_memberships');
     }
-    for (const row of normalizeRows(reply)) {
+    const rows = readReplyRows(
+      reply,
+      'list_my_conversation_memberships',
+      (row) => asString(row.conversation_id) !== null,
+    );
+    for (const row of rows) {
       const id = asString(row.conversation_id);
       if (id !== null) memberships.set(id, row);
     }

@@ -209,6 +209,8 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
       try {
         const key = this._attachmentKey(binding.userId, path);
         const bytes = await this._mediaService.readStagedFile(staged);
+        // Read while the user may have changed: the cache may already be emptied for the next one.
+        if (!this._belongsToCurrentUser(binding)) break;
         if (bytes !== null) {
           if (await this._encryptedMediaCache.putBytes(key, bytes)) promoted.push(staged);
         } else if ((await this._encryptedMediaCache.readBytes(key)) !== null) {

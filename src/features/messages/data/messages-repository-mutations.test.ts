@@ -336,6 +336,19 @@ describe('people search', () => {
       'Unable to search volunteers right now. Please try again later.',
     );
   });
+
+  it.each([
+    ['null', null],
+    ['an object', { rows: 5 }],
+    ['a list of rows without an id', [{ first_name: 'Paco' }]],
+  ])('words a search answered with %s as failed, not as nobody found', async (_case, reply) => {
+    h.person('Paco');
+    h.backend.rpc.register('messaging_api', 'search_message_center_profiles', () => reply);
+    expect({ ...(await repository.searchContacts(me.id, 'paco')) }).toMatchObject({
+      success: false,
+      message: 'Unable to search volunteers right now. Please try again later.',
+    });
+  });
 });
 
 describe('the group photo', () => {

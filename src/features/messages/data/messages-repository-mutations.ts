@@ -12,7 +12,7 @@ import {
   GroupAvatarMutationResult,
 } from '../domain/message-results';
 import { fitInside } from './message-image-optimizer';
-import { asString, normalizeRows } from './message-reply-readers';
+import { asString, readReplyRows } from './message-reply-readers';
 import { MessagesRepositorySend } from './messages-repository-send';
 
 const AVATARS = 'avatars';
@@ -427,7 +427,9 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
         p_limit: SEARCH_LIMIT,
       });
       const participants: ConversationParticipant[] = [];
-      for (const row of normalizeRows(reply)) {
+      // A reply that is no list of people is a failed search, not an empty one.
+      const rows = readReplyRows(reply, 'search_message_center_profiles', (row) => asString(row.id) !== null);
+      for (const row of rows) {
         const id = asString(row.id);
         if (id === null || id === me) continue;
         participants.push(

@@ -17,6 +17,7 @@ import {
   normalizeRows,
   parseDateTime,
   replyBool,
+  UnreadableReplyError,
 } from './message-reply-readers';
 import { MessagesRepositoryBase } from './messages-repository-base';
 import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
@@ -132,14 +133,29 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return this._readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
   }
 
+  /**
+   * A page of either contract: a list of rows, or the envelope with its "items". A reply that is
+   * neither, or whose rows none map to a message, fails the read: taken for an empty page it would
+   * drop the messages shown.
+   */
   private _readMessagePage(reply: unknown, direction: MessagePageDirection): MessagePage {
     const envelope = normalizeMap(reply);
-    const rawRows =
-      envelope !== null && envelope.items !== null && envelope.items !== undefined ? envelope.items : reply;
+    const items = envelope?.items;
+    const rawRows = envelope !== null && items !== null && items !== undefined ? items : reply;
+    const isEmptyEnvelope =
+      envelope !== null &&
+      (items === null || items === undefined) &&
+      ('has_older' in envelope || 'has_newer' in envelope || 'items' in envelope);
+    if (!Array.isArray(rawRows) && !isEmptyEnvelope) {
+      throw new UnreadableReplyError('get_conversation_messages_page');
+    }
     const rows = normalizeRows(rawRows);
     let messages = rows
       .map((row) => this._mapChatMessage(row))
       .filter((message): message is ChatMessage => message !== null);
+    if (Array.isArray(rawRows) && rawRows.length > 0 && messages.length === 0) {
+      throw new UnreadableReplyError('get_conversation_messages_page');
+    }
     if (envelope === null && direction === 'older') messages = messages.reverse();
     messages = this._mergeMessages([], messages);
     const hasOlderFlag =

@@ -313,6 +313,26 @@ describe('receipts of own messages', () => {
     await repository.refreshReactions(binding, message.id);
     expect(thread.last.messages[0].reactions).toEqual([]);
   });
+
+  it('a reaction refresh answered with something unreadable fails and keeps the reactions', async () => {
+    const [message] = post(1, peer.id);
+    h.model.react(message.id, peer.id, 'like');
+    const { thread, binding } = await openThread();
+    h.backend.rpc.register('messaging_api', 'get_message_reactions', () => ({ reactions: 0 }));
+    await expect(repository.refreshReactions(binding, message.id)).rejects.toThrow();
+    expect(thread.last.messages[0].reactions.map((reaction) => reaction.reactionType)).toEqual(['like']);
+  });
+
+  it('a receipt summary answered with something unreadable fails the read', async () => {
+    h.backend.rpc.register('messaging_api', 'get_message_receipt_summary', () => ({ summaries: 3 }));
+    const mine = new ChatMessage({
+      id: 'm-1',
+      conversationId: conversation.id,
+      senderId: me.id,
+      createdAt: new Date(T0),
+    });
+    await expect(repository.receiptState(conversation.id, [mine], 80, me.id)).rejects.toThrow();
+  });
 });
 
 describe('thread media', () => {
@@ -429,5 +449,28 @@ describe('thread media', () => {
     ).resolves.toEqual(PNG);
     await expect(h.files.exists('message_center_staging/me/op/sent.webp')).resolves.toBe(false);
     await expect(h.files.listFiles('message_center_staging/me')).resolves.toEqual([]);
+  });
+
+  it('keeps nothing of a sent image in the emptied cache when the user changes while its file is read', async () => {
+    const { binding } = await openThread();
+    const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
+    await h.files.write('message_center_staging/me/op/sent.webp', PNG);
+    binding.messages = [confirmed];
+    const readStagedFile = mediaService.readStagedFile.bind(mediaService);
+    jest.spyOn(mediaService, 'readStagedFile').mockImplementation(async (path) => {
+      const bytes = await readStagedFile(path);
+      // What a switch to another user does meanwhile: the scope moves, then the session empties the cache.
+      await h.signInAs(peer);
+      await h.encryptedMediaCache.clearAll();
+      return bytes;
+    });
+    await repository.promote(
+      binding,
+      [confirmed],
+      new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
+    );
+    await expect(
+      h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!)),
+    ).resolves.toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   isMissingRpc,
   normalizeRows,
   parseDateTime,
+  readReplyRows,
 } from './message-reply-readers';
 import type { ConversationThreadBinding, ReceiptState } from './messages-repository-bindings';
 import { emptyReceiptState } from './messages-repository-bindings';
@@ -147,7 +148,13 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
       throw error;
     }
     const summaries = new Map<string, MessageReceiptSummary>();
-    for (const row of normalizeRows(reply)) {
+    // A reply that is no list of summaries fails the read, so the receipts shown stay.
+    const rows = readReplyRows(
+      reply,
+      'get_message_receipt_summary',
+      (row) => asString(row.message_id) !== null,
+    );
+    for (const row of rows) {
       const messageId = asString(row.message_id);
       if (messageId === null) continue;
       const previewsValue = decodeJsonValue(row.reader_previews);
@@ -173,7 +180,12 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
       p_message_ids: [...messageIds],
     });
     const receipts = new Map<string, Map<string, ChatMessageReceipt>>();
-    for (const row of normalizeRows(reply)) {
+    const rows = readReplyRows(
+      reply,
+      'get_message_receipts',
+      (row) => asString(row.message_id) !== null && asString(row.user_id) !== null,
+    );
+    for (const row of rows) {
       const messageId = asString(row.message_id);
       const readerId = asString(row.user_id);
       if (messageId === null || readerId === null) continue;
@@ -217,7 +229,13 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
         p_message_id: messageId,
       }) as PromiseLike<ProcedureResponse>,
     );
-    const reactions = this._mapReactions(reply);
+    // A reply that is no list of reactions fails, rather than clearing the ones shown.
+    const rows = readReplyRows(
+      reply,
+      'get_message_reactions',
+      (row) => asString(row.user_id) !== null && asString(row.reaction_type) !== null,
+    );
+    const reactions = this._mapReactions(rows);
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
     binding.messages = binding.messages.map((message) =>
       message.id === messageId ? message.copyWith({ reactions }) : message,

@@ -392,6 +392,54 @@ describe('failures and retries', () => {
   });
 
   it.each([
+    ['message_conflict', MessageOutboxState.failed],
+    ['message_unauthorized', MessageOutboxState.failed],
+    ['message_invalid_cursor', MessageOutboxState.failed],
+    ['participant_limit_reached', MessageOutboxState.failed],
+    ['message_upload_expired', MessageOutboxState.retryWaiting],
+    ['message_network_error', MessageOutboxState.retryWaiting],
+  ])('a send the server refuses with "%s" ends %s', async (code, state) => {
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(400, { code: 'P0001', message: code });
+      },
+      { requireUser: true },
+    );
+    const result = await repository.sendTextMessage('hello', conversation.id, null, me.id);
+    const [operation] = await built.outbox.operationsForUser(me.id);
+    expect(operation).toMatchObject({ state, attemptCount: 1, safeErrorCode: code });
+    expect(result.success).toBe(state === MessageOutboxState.retryWaiting);
+  });
+
+  it('does not send a message again after the server refused it as a conflict', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      () => {
+        throw new PostgrestFailure(409, { code: 'P0001', message: 'message_conflict' });
+      },
+      { requireUser: true },
+    );
+    await built.processor.start(me.id);
+    const result = await repository.sendTextMessage('hello', conversation.id, null, me.id);
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This message could not be sent. Review it and retry manually.',
+    });
+    await jest.advanceTimersByTimeAsync(120_000);
+    await built.processor.wake();
+    await settle();
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1);
+    expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
+      state: MessageOutboxState.failed,
+      attemptCount: 1,
+    });
+  });
+
+  it.each([
     ['two leases', () => ({ uploads: [lease('k'), lease('k2')] })],
     ['no lease', () => ({ uploads: [] })],
     ['a lease for another message', () => ({ uploads: [lease('another')] })],
@@ -486,6 +534,41 @@ describe('failures and retries', () => {
       success: false,
       message: 'Unable to send this message right now. Please try again.',
     });
+    await expect(h.files.listFiles(`message_center_staging/${me.id}`)).resolves.toEqual([]);
+  });
+});
+
+describe('a send from a screen of a user who is no longer signed in', () => {
+  it("writes no outbox row for Mira under Paco's session and calls nothing", async () => {
+    await h.signInAs(peer);
+    const result = await repository.sendTextMessage('from a stale screen', conversation.id, null, me.id);
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This conversation is not available right now.',
+    });
+    expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toEqual([]);
+  });
+
+  it('writes no row and keeps no staged file when the user changes while the attachment is staged', async () => {
+    const stageBytes = built.mediaService.stageBytes.bind(built.mediaService);
+    jest.spyOn(built.mediaService, 'stageBytes').mockImplementation(async (...args) => {
+      const path = await stageBytes(...args);
+      await h.signInAs(peer);
+      return path;
+    });
+    const result = await repository.sendAttachmentMessage(
+      file('notes.pdf', 10),
+      null,
+      conversation.id,
+      null,
+      me.id,
+    );
+    expect(result).toMatchObject({
+      success: false,
+      message: 'This conversation is not available right now.',
+    });
+    expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
     await expect(h.files.listFiles(`message_center_staging/${me.id}`)).resolves.toEqual([]);
   });
 });
@@ -1012,6 +1095,29 @@ describe('downloads', () => {
     await expect(h.files.read(`message_center_downloads/${me.id}/m-1/brief.pdf`)).resolves.toEqual(
       new Uint8Array([1, 2, 3]),
     );
+  });
+});
+
+describe('downloads that answer after the user changed', () => {
+  it("keeps no file of Mira's once Paco signed in while it was on its way", async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const path = `${conversation.id}/${peer.id}/k-brief.pdf`;
+    h.backend.storage.putObject('chat_attachments', path, new Uint8Array([1, 2, 3]), 'application/pdf');
+    h.backend.failNext({ path: `/storage/v1/object/chat_attachments/${path}` }, { kind: 'delay', ms: 1_000 });
+    let answered = false;
+    const downloading = repository.downloadAttachment(
+      buildMessage({ attachmentPath: path, attachmentName: 'brief.pdf' }),
+    );
+    void downloading.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    await h.signInAs(peer);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await expect(downloading).resolves.toMatchObject({
+      localPath: null,
+      message: 'Unable to download this attachment right now.',
+    });
+    await expect(h.files.listFiles(`message_center_downloads/${me.id}`)).resolves.toEqual([]);
   });
 });
 

@@ -150,6 +150,10 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const mentions = send.mentions ?? [];
     if (conversationId === '' || senderId === '') return MessageSendResult.failed(NOT_AVAILABLE);
     if ((body === null || body === '') && attachment === null) return MessageSendResult.failed(NO_CONTENT);
+    // A screen left over from a user who signed out or was replaced sends nothing in their name.
+    const scope = this._scope.capture();
+    const stillSender = async () => this._scope.isCurrent(scope) && (await this._isCurrentUser(senderId));
+    if (!(await stillSender())) return MessageSendResult.failed(NOT_AVAILABLE);
     const clientMessageId = this._createClientMessageId();
     const operationId = this._createClientMessageId();
 
@@ -233,16 +237,28 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
               state: MessageOutboxState.queued,
             }),
           ];
+    const dropStaged = async () => {
+      if (stagedPath === null) return;
+      this._mediaService.settleStagedFile(stagedPath);
+      await this._mediaService.removeStagedFile(stagedPath).catch(() => undefined);
+    };
+    if (!(await stillSender())) {
+      await dropStaged();
+      return MessageSendResult.failed(NOT_AVAILABLE);
+    }
     try {
       await this._outbox.enqueueWithAttachments(operation, rows);
     } catch (error) {
       // Nothing was queued: the staged copy has no send to belong to.
       this._logger.warn('A send could not be written to the outbox.', error);
-      if (stagedPath !== null) {
-        this._mediaService.settleStagedFile(stagedPath);
-        await this._mediaService.removeStagedFile(stagedPath).catch(() => undefined);
-      }
+      await dropStaged();
       return MessageSendResult.failed(WRITE_FAILED);
+    }
+    if (!this._scope.isCurrent(scope)) {
+      // The user changed while the row was written: it is not theirs to keep.
+      await this._outbox.remove(operationId).catch(() => undefined);
+      await dropStaged();
+      return MessageSendResult.failed(NOT_AVAILABLE);
     }
     if (stagedPath !== null) this._mediaService.settleStagedFile(stagedPath);
 
@@ -1158,9 +1174,11 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const declared = metadata === null ? null : asInt(metadata.size);
     if (declared !== null && declared > MAX_DOWNLOAD_BYTES)
       return MessageDownloadResult.failed('This attachment is too large.');
+    // A download that answers after its user signed out or was replaced keeps nothing of theirs.
+    const scope = this._scope.capture();
     try {
       const userId = await this._signedInUserId();
-      if (userId === null) throw new Error('Nobody is signed in.');
+      if (userId === null || !this._scopeAdmits(userId)) throw new Error('Nobody is signed in.');
       // Signed for the signed-in user, then read with a bound: a body whose length is over the limit
       // is refused before it is read, and one that keeps coming is dropped once past it.
       const url = await this._createAttachmentSignedUrl(path);
@@ -1181,12 +1199,17 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         return MessageDownloadResult.failed('This attachment failed its safety checks.');
       if (declared !== null && declared !== bytes.length)
         return MessageDownloadResult.failed('This attachment failed its integrity check.');
+      if (!this._scope.isCurrent(scope)) throw new Error('The user changed during the download.');
       const stored = await this._mediaService.storePrivateDownload(
         bytes,
         message.attachmentName ?? 'attachment',
         message.id,
         userId,
       );
+      if (!this._scope.isCurrent(scope)) {
+        await this._mediaService.removeStagedFile(stored).catch(() => undefined);
+        throw new Error('The user changed while the download was stored.');
+      }
       return MessageDownloadResult.stored(this._mediaService.locate(stored));
     } catch (error) {
       this._logger.debug('An attachment could not be downloaded.', error);

@@ -531,6 +531,58 @@ describe('participants', () => {
   });
 });
 
+describe('replies that cannot be read', () => {
+  const LOAD_FAILED = 'Unable to load this conversation right now. Please try again later.';
+
+  it.each([
+    ['the page', 'get_conversation_messages_page', { unexpected: true }, true],
+    ['the page', 'get_conversation_messages_page', [{ id: null }], true],
+    ['the conversation', 'get_recent_conversations_page', { unexpected: true }, true],
+    ['the members', 'get_conversation_participants_view', { unexpected: true }, false],
+    ['the members', 'get_conversation_participants_view', [{ first_name: 'no id' }], false],
+    ['the receipts', 'get_message_receipts', { unexpected: true }, false],
+  ])(
+    'a refresh whose reply of %s (%s) is %j keeps everything shown',
+    async (_what, procedure, reply, failsLoad) => {
+      const [, mine] = [...post(1), ...post(1, { from: me.id, start: T0 + MINUTE })];
+      const receipt = h.model.receipt(mine.id, peer.id);
+      receipt.deliveredAt = T0 + 2 * MINUTE;
+      receipt.seenAt = T0 + 3 * MINUTE;
+      const thread = watch();
+      await loaded(thread);
+      await settle();
+      const shown = thread.last;
+      expect(shown.messages).toHaveLength(2);
+      expect(shown.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + 3 * MINUTE));
+
+      h.backend.rpc.register('messaging_api', procedure, () => reply, { requireUser: true });
+      await repository.refreshConversationThread(conversation.id, me.id);
+      await untilQuiet(h);
+      await settle();
+      const state = thread.last;
+      expect(state.messages.map((message) => message.id)).toEqual(
+        shown.messages.map((message) => message.id),
+      );
+      expect(state.conversation?.id).toBe(conversation.id);
+      expect(state.errorMessage).toBeNull();
+      expect(state.participants.map((p) => p.userId).sort()).toEqual([me.id, peer.id].sort());
+      expect(state.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + 3 * MINUTE));
+      expect(state.cacheInfo.refreshError).toBe(failsLoad ? LOAD_FAILED : null);
+      expect(state.cacheInfo.isStale).toBe(failsLoad);
+      expect(await h.cacheDatabase.readMessages(conversation.id, me.id)).toHaveLength(2);
+    },
+  );
+
+  it('a first load of an empty thread answered with something unreadable says it could not load', async () => {
+    h.backend.rpc.register('messaging_api', 'get_conversation_messages_page', () => ({ unexpected: true }), {
+      requireUser: true,
+    });
+    const state = await loaded(watch());
+    expect(state).toMatchObject({ messages: [], errorMessage: LOAD_FAILED });
+    expect(state.cacheInfo.authoritativeEmpty).toBe(false);
+  });
+});
+
 describe('realtime while loading', () => {
   it('applies the events held during the first load in time order, going on past one that fails', async () => {
     fakeTimers();

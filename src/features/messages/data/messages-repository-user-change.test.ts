@@ -304,3 +304,33 @@ describe('clearing one user from the session', () => {
     expect(thread.last.messages).toEqual([]);
   });
 });
+
+describe('a conversation refresh for Ana that answers after Ben signed in', () => {
+  it('writes no conversation row, members or messages for her', async () => {
+    await h.signInAs(ana);
+    const thread = record<ConversationThreadState>(
+      repository.watchConversationThread(conversation.id, ana.id),
+    );
+    await eventually(() => expect(thread.last.messages).toHaveLength(3));
+    await untilQuiet(h);
+    const reads = callsOf(h.backend, 'get_recent_conversations_page').length;
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_recent_conversations_page' },
+      { kind: 'delay', ms: 5_000 },
+      10,
+    );
+    h.realtime.emit({ conversationId: conversation.id, eventType: 'conversation_changed', payload: {} });
+    await eventually(() =>
+      expect(callsOf(h.backend, 'get_recent_conversations_page')).toHaveLength(reads + 1),
+    );
+
+    // What the session does on a switch: Ana's rows go before Ben's session starts.
+    await h.cacheDatabase.clearUser(ana.id);
+    await h.signInAs(ben);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await untilQuiet(h);
+
+    expect(await h.cacheDatabase.readConversation(conversation.id, ana.id)).toBeNull();
+    expect(await cachedFor(ana)).toEqual({ list: [], messages: [], members: [] });
+  });
+});

@@ -319,6 +319,32 @@ describe('MessageCenterSessionController', () => {
     expect(presence.isVisible).toBe(true);
   });
 
+  it("keeps the count of B's first screen when it opens while the switch from A is still on its way", async () => {
+    const session = await start();
+    // A's start is still under way when Ben takes the device: the switch waits for it.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const setSession = presence.setSession.bind(presence);
+    presence.setSession = async (userId) => {
+      if (userId === ana.id) await gate;
+      return setSession(userId);
+    };
+    await h.client.auth.signInWithPassword({ email: ana.email, password: ana.password });
+    await untilQuiet(h);
+    await h.client.auth.signInWithPassword({ email: ben.email, password: ben.password });
+    await untilQuiet(h);
+    session.setMessageCenterVisible(true);
+    expect(session.visibleMessageScreenCount).toBe(1);
+
+    release();
+    await settled();
+    expect(session.currentUserId).toBe(ben.id);
+    expect(session.visibleMessageScreenCount).toBe(1);
+    expect(presence.isVisible).toBe(true);
+    session.setMessageCenterVisible(false);
+    expect([session.visibleMessageScreenCount, presence.isVisible]).toEqual([0, false]);
+  });
+
   it('hides presence in the background whatever the count, and repairs and wakes when back in front', async () => {
     const session = await start();
     trace.length = 0;

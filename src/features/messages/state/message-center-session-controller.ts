@@ -68,7 +68,10 @@ export class MessageCenterSessionController extends ChangeNotifier {
     this._presenceSubscription = _services.presence.onlineUserIdsStream.subscribe((ids) =>
       this._handleOnlineUserIds(ids),
     );
+    // On the change itself, before the next user's first screen: the screens counted so far were
+    // the previous user's, and a screen the next one opens while the switch is still applied counts.
     this._scopeSubscription = _services.userScope.onUserChange(() => {
+      this._visibleCount = 0;
       if (this._onlineUserIds.size > 0) this._handleOnlineUserIds(new Set());
     });
     const repository = _services.authController.repository;
@@ -102,8 +105,17 @@ export class MessageCenterSessionController extends ChangeNotifier {
     this._visibleCount = visible
       ? this._visibleCount + 1
       : Math.min(MAX_VISIBLE_COUNT, Math.max(0, this._visibleCount - 1));
-    this._presenceVisible(this._visibleCount >= 1 && this._currentUserId !== null);
+    this._presenceVisible(this._visibleCount >= 1 && this._runsForSignedInUser());
     this.notifyListeners();
+  }
+
+  /**
+   * The machinery runs for the user signed in now: not for one who left while the change is still
+   * being applied (their presence must not come back), nor for nobody.
+   */
+  private _runsForSignedInUser(): boolean {
+    const signedIn = this._services.userScope.capture().userId;
+    return this._currentUserId !== null && (signedIn === undefined || signedIn === this._currentUserId);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -120,7 +132,7 @@ export class MessageCenterSessionController extends ChangeNotifier {
     this._services.processor
       .wake()
       .catch((error: unknown) => this._services.logger.debug('The outbox could not be woken.', error));
-    if (this._visibleCount > 0) this._presenceVisible(true);
+    if (this._visibleCount > 0 && this._runsForSignedInUser()) this._presenceVisible(true);
   }
 
   override dispose(): void {
@@ -158,6 +170,8 @@ export class MessageCenterSessionController extends ChangeNotifier {
       this._currentUserId = userId;
       sound.setUser(userId);
       await presence.setSession(userId);
+      // A message screen opened while this change was on its way is counted already.
+      if (this._visibleCount > 0 && this._runsForSignedInUser()) this._presenceVisible(true);
       await realtime.connect(userId);
       await this._removeOrphanedStagedFiles(userId);
       await processor.start(userId);
@@ -166,13 +180,11 @@ export class MessageCenterSessionController extends ChangeNotifier {
     const previous = this._currentUserId;
     this._currentUserId = null;
     sound.setUser(null);
-    this._visibleCount = 0;
     await this._stopAndClear(previous);
   }
 
   private async _stopForUserSwitch(previousUserId: string): Promise<void> {
     this._currentUserId = null;
-    this._visibleCount = 0;
     await this._stopAndClear(previousUserId);
   }
 

@@ -60,4 +60,16 @@ describe('shared picture helpers', () => {
     });
     expect(_messageMediaReference(message({ attachmentName: '  ' })).path).toBe('m-1');
   });
+
+  it.each([
+    ['blank', '  '],
+    ['empty', ''],
+    ['absent', null],
+  ])('gives the viewer reference no signed address when the address is %s', (_case, attachmentUrl) => {
+    const reference = _messageMediaReference(
+      message({ attachmentType: 'image', attachmentUrl, attachmentLocalPath: '/cache/b.jpg' }),
+    );
+    expect(reference.signedUrl).toBeNull();
+    expect(reference.localPath).toBe('/cache/b.jpg');
+  });
 });

@@ -37,11 +37,13 @@ export function _hasRenderableImageAttachment(message: ChatMessage): boolean {
 
 export function _messageMediaReference(message: ChatMessage): OpportunityMediaReference {
   const name = trimmed(message.attachmentName);
+  // No address at all rather than an empty one, which the viewer would try to load.
+  const address = trimmed(message.attachmentUrl);
   return new OpportunityMediaReference({
     bucketId: MESSAGES_BUCKET,
     path: name === '' ? message.id : name,
     id: message.id,
-    signedUrl: trimmed(message.attachmentUrl),
+    signedUrl: address === '' ? null : address,
     localPath: message.attachmentLocalPath,
     bytes: message.attachmentLocalBytes,
   });

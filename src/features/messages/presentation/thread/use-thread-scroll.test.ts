@@ -219,7 +219,26 @@ describe('paging to older messages', () => {
 });
 
 describe('seen marks', () => {
-  it('counts a message exactly half visible, skips mine and unsent ones, and breaks a tie of times by the greater id', () => {
+  it.each([
+    ['exactly half visible counts', [0.8, 1.2], 'newest'],
+    ['just under half visible does not', [0.81, 1.2], 'older'],
+    ['half visible at the bottom edge counts', [-0.2, 0.2], 'newest'],
+  ] as const)('the newest message %s', (_case, [leading, trailing], chosen) => {
+    const t = setUp();
+    const older = threadMessage(OTHER, 60, { id: 'older' });
+    const newest = threadMessage(OTHER, 120, { id: 'newest' });
+    t.emit([older, newest]);
+    t.frame();
+    t.controller.markSeenThrough.mockClear();
+    // Item 0 is the newest message, item 1 the older one, fully on screen.
+    t.show([
+      [0, leading, trailing],
+      [1, 0.3, 0.7],
+    ]);
+    expect(t.controller.markSeenThrough).toHaveBeenLastCalledWith('conv-1', chosen, ME);
+  });
+
+  it('skips mine and unsent ones, and breaks a tie of times by the greater id', () => {
     const t = setUp();
     const sameTime = 120;
     const a = threadMessage(OTHER, sameTime, { id: 'b-id' });
@@ -234,7 +253,7 @@ describe('seen marks', () => {
     t.show([
       [0, 0, 0.1],
       [1, 0.1, 0.2],
-      [2, 0.8, 1.2],
+      [2, 0.2, 0.4],
       [3, 0.6, 0.8],
       [4, 0.9, 1.6],
     ]);

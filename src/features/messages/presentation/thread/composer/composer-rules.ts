@@ -114,6 +114,33 @@ export function mentionCandidates(
     .slice(0, MAX_MENTION_SUGGESTIONS);
 }
 
+/** The composer's text and mentions. */
+export interface ComposerDraft {
+  readonly text: string;
+  readonly mentions: readonly MessageMention[];
+}
+
+/**
+ * What the composer holds after a send of `failed` did not go out while the user went on writing
+ * `typed`: into an empty composer the failed text goes back as it was; otherwise it goes after what
+ * was typed, on a line of its own, with its mentions moved along, so neither is lost.
+ */
+export function draftAfterFailedSend(typed: ComposerDraft, failed: ComposerDraft): ComposerDraft {
+  if (typed.text.trim() === '') return failed;
+  const body = failed.text.trim();
+  if (body === '') return typed;
+  const leading = failed.text.length - failed.text.trimStart().length;
+  const separator = /\s$/u.test(typed.text) ? '' : '\n';
+  const shift = typed.text.length + separator.length - leading;
+  const moved = failed.mentions
+    .filter((mention) => mention.start >= leading && mention.end <= leading + body.length)
+    .map(
+      (mention) =>
+        new MessageMention(mention.userId, mention.display, mention.start + shift, mention.end + shift),
+    );
+  return { text: `${typed.text}${separator}${body}`, mentions: [...typed.mentions, ...moved] };
+}
+
 export interface MentionInsertion {
   readonly text: string;
   /** Where the cursor goes: right after the inserted text. */

@@ -22,6 +22,7 @@ import {
   _messageMentionListsEqual,
   _tagImageCluster,
   composerCanInteract,
+  draftAfterFailedSend,
   insertMentionAt,
   isImageDraft,
   mentionQueryAt,
@@ -175,15 +176,24 @@ export class MessageComposerActions {
 
     if (!store.mounted) return;
     if (result.success) {
-      store.set({ _replyTarget: null });
+      // A reply target picked while this send was on its way is the next send's.
+      if ((store.state._replyTarget?.id ?? null) === replyToId) store.set({ _replyTarget: null });
       this.props.operations._retainComposerFocus();
       this.props.operations._scrollToBottom(true);
       return;
     }
-    this._placeCursor(untrimmed.length);
+    // What was typed while the send was on its way stays; the failed text goes back after it.
+    const typed = store.state._composerText;
+    const draft = draftAfterFailedSend(
+      { text: typed, mentions: store.state._pendingMentions },
+      { text: untrimmed, mentions: pendingMentions },
+    );
+    const appended = typed.trim() !== '' && draft.text !== typed;
+    this._placeCursor(draft.text.length);
     store.set({
-      _composerText: untrimmed,
-      _pendingMentions: pendingMentions,
+      _composerText: draft.text,
+      _pendingMentions: draft.mentions,
+      ...(appended ? { _mentionQuery: mentionQueryAt(draft.text, draft.text.length) } : {}),
       _stagedAttachment: allSent ? null : staged,
       _stagedImages: allSent ? [] : unsentImages,
     });

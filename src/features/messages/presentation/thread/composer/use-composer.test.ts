@@ -102,6 +102,82 @@ describe('sending', () => {
     expect(operations.calls).toContain('scroll true');
   });
 
+  /** Starts a send of the composer's text whose answer the test gives later. */
+  function heldSend(h: ReturnType<typeof setup>) {
+    let answer!: (result: MessageSendResult) => void;
+    h.messaging.sendResults.push(new Promise<MessageSendResult>((resolve) => (answer = resolve)));
+    let sending!: Promise<void>;
+    act(() => {
+      sending = h.composer().actions._sendMessage(h.store._latestThreadState!);
+    });
+    return (result: MessageSendResult) =>
+      act(async () => {
+        answer(result);
+        await sending;
+      });
+  }
+
+  it.each([
+    ['nothing', '', ' hi @Ann', 4],
+    ['only spaces', '  ', ' hi @Ann', 4],
+    ['a line', 'And you?', 'And you?\nhi @Ann', 12],
+    ['a line and a line break', 'And you?\n', 'And you?\nhi @Ann', 12],
+  ])(
+    'after typing %s during a send that fails, the failed text goes back after it',
+    async (_case, typed, restored, mentionStart) => {
+      const h = setup();
+      act(() =>
+        h.store.set({
+          _composerText: ' hi @Ann',
+          _pendingMentions: [new MessageMention('u-ann', '@Ann', 4, 8)],
+        }),
+      );
+      const answer = heldSend(h);
+      h.type(typed);
+      await answer(MessageSendResult.failed('This message could not be sent. Review it and retry manually.'));
+      expect(h.composer().snapshot).toMatchObject({
+        _composerText: restored,
+        _pendingMentions: [new MessageMention('u-ann', '@Ann', mentionStart, mentionStart + 4)],
+      });
+      expect(h.composer().actions.cursorRequest?.position).toBe(restored.length);
+      expect(h.operations.messages).toEqual([
+        'This message could not be sent. Review it and retry manually.',
+      ]);
+    },
+  );
+
+  it('keeps a mention typed during a send that fails, before the failed text', async () => {
+    const members = [participant('u-ann', 'Ann', 'Lee'), participant('u-dan', 'Dan', 'Brook')];
+    const h = setup({ threadState: threadStateWith({ participants: members }) });
+    act(() => h.store.set({ _composerText: 'Lunch?' }));
+    const answer = heldSend(h);
+    h.type('cc @da');
+    act(() => h.composer().actions._insertMention(members[1]));
+    await answer(MessageSendResult.failed('This message is already being delivered.'));
+    expect(h.composer().snapshot).toMatchObject({
+      _composerText: 'cc @Dan Brook Lunch?',
+      _pendingMentions: [new MessageMention('u-dan', '@Dan Brook', 3, 13)],
+    });
+  });
+
+  it('keeps a reply target picked during a send that succeeds, and clears the one that was sent', async () => {
+    const h = setup();
+    const first = chatMessage({ id: 'm-1', senderId: 'u-ann', content: 'Lunch?' });
+    const picked = chatMessage({ id: 'm-2', senderId: 'u-ann', content: 'Or dinner?' });
+    act(() => h.store.set({ _composerText: 'Yes', _replyTarget: first }));
+    const answer = heldSend(h);
+    act(() => h.store.set({ _replyTarget: picked }));
+    await answer(MessageSendResult.succeeded(null));
+    expect(h.composer().snapshot._replyTarget).toBe(picked);
+    expect(h.messaging.sends).toEqual([expect.objectContaining({ replyToId: 'm-1' })]);
+
+    h.type('Dinner then');
+    const again = heldSend(h);
+    await again(MessageSendResult.succeeded(null));
+    expect(h.messaging.sends[1]).toMatchObject({ text: 'Dinner then', replyToId: 'm-2' });
+    expect(h.composer().snapshot._replyTarget).toBeNull();
+  });
+
   it('sends three pictures as one batch and, when the second fails, keeps it and the third with the caption', async () => {
     const { store, send, messaging, composer, operations } = setup();
     messaging.failSend(1, 'Unable to prepare the attachment right now. Please try again.');
