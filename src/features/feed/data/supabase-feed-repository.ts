@@ -852,12 +852,17 @@ export class SupabaseFeedRepository {
   // ---------------------------------------------------------------------------------------------
   // Posting
 
-  /** Publishes a post: draft, one signed upload per photo, finish. Reports progress throughout. */
+  /**
+   * Publishes a post: draft, one signed upload per photo, finish. Reports progress throughout. Give
+   * a retry of the same post its `requestId`: the server then answers with the post it already
+   * stored (when only the reply of the finish was lost) instead of storing it twice.
+   */
   async createPost(
     text: string,
     images: readonly FeedDraftImage[],
     onProgress: ((progress: FeedUploadProgress) => void) | undefined,
     audience: FeedAudience,
+    options: { requestId?: string } = {},
   ): Promise<FeedPostResult> {
     const count = images.length;
     const report = (progress: FeedUploadProgress) => {
@@ -880,7 +885,7 @@ export class SupabaseFeedRepository {
         .find((message) => message !== undefined);
     if (problem !== undefined) return fail(problem);
 
-    const requestId = this._newUuid();
+    const requestId = options.requestId ?? this._newUuid();
     const author = this._scope.capture();
     report(
       new FeedUploadProgress(

@@ -158,6 +158,8 @@ describe('FeedPostEditorScreen', () => {
     expect(drafts).toHaveLength(1);
     const [draft] = drafts;
     expect(draft.localId).toMatch(/^local-[0-9a-f]{16}$/);
+    // Every attempt to publish this draft finishes under this one id.
+    expect(draft.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(draft.text).toBe('Hello river park');
     expect(draft.images.map((image) => [image.fileName, image.mimeType, image.extension])).toEqual([
       ['a.png.webp', 'image/webp', 'webp'],

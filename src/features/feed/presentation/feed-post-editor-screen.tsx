@@ -20,6 +20,7 @@ import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picke
 import { readPickedImageBytes } from '@/core/platform/image/image-picker';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { SecureRandom } from '@/core/support/secure-random';
+import { uuidV4 } from '@/core/support/secure-random';
 import { useAppThemeTokens } from '@/core/theme';
 import { AppBackButton } from '@/core/ui/app-back-button';
 
@@ -202,7 +203,16 @@ export function FeedPostEditorScreen({
       setStatus(problem);
       return;
     }
-    onSubmit(new FeedPostDraft(`local-${newFeedDraftId(random)}`, text.trim(), images, visibilityScope));
+    onSubmit(
+      new FeedPostDraft(
+        `local-${newFeedDraftId(random)}`,
+        text.trim(),
+        images,
+        visibilityScope,
+        'general',
+        uuidV4(random),
+      ),
+    );
     navigator.pop();
   };
 
