@@ -226,5 +226,23 @@ describe('FeedUploadToastStack', () => {
     ]);
     fireEvent.press(screen.getAllByText('Dismiss')[1]);
     expect(dismissed).toEqual(['b']);
+    // Without a retry of its host's, a failed card can only be dismissed.
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('offers "Retry" on a failed card only, when its host retries uploads', () => {
+    const retried: string[] = [];
+    const upload = (id: string, phase: string) =>
+      mapFeedItem({ id, payload: { uploadPhase: phase, mediaCount: 1 } }, new Map(), new Map(), new Date());
+    renderFeedView(
+      <FeedUploadToastStack
+        items={[upload('a', 'uploading'), upload('b', 'failed'), upload('c', 'completed')]}
+        onDismiss={() => undefined}
+        onRetry={(id) => retried.push(id)}
+      />,
+    );
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['b']);
   });
 });
