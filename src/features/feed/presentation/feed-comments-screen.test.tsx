@@ -246,6 +246,37 @@ describe('FeedCommentsScreen', () => {
     expect(feedCommentsOf(h.stand.backend).ofEntry(postId)).toHaveLength(1);
   });
 
+  it.each([
+    ['a text comment', false],
+    ['an image comment', true],
+  ])(
+    'sends %s once when "Post comment" is pressed twice before the sheet redraws',
+    async (_name, withImage) => {
+      renderSheet();
+      await screen.findByText('No comments yet');
+      if (withImage) {
+        picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 20, height: 10 })));
+        fireEvent.press(screen.getByLabelText('Add image'));
+        await waitFor(() => expect(screen.getByLabelText('Post comment')).toBeEnabled());
+      }
+      fireEvent.changeText(screen.getByTestId('feed-comments.input'), 'Twice pressed');
+      const send = screen.getByLabelText('Post comment');
+
+      // Both taps land before either is drawn, as two quick taps can on a busy phone.
+      act(() => {
+        fireEvent.press(send);
+        fireEvent.press(send);
+      });
+
+      await screen.findAllByText(withImage ? /Comment accepted/ : 'Twice pressed');
+      await act(async () => {
+        for (let i = 0; i < 60; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(screen.getAllByText('Twice pressed')).toHaveLength(1);
+      expect(feedCommentsOf(h.stand.backend).ofEntry(postId)).toHaveLength(1);
+    },
+  );
+
   it('answers a comment and shows the reply at once in its opened thread', async () => {
     const [parent] = seedThread(0);
     renderSheet();

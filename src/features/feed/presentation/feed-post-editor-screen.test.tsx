@@ -171,6 +171,17 @@ describe('FeedPostEditorScreen', () => {
     expect(screen.getByTestId('feed-text-preview')).toHaveTextContent('Hello river park');
   });
 
+  it('hands over one draft however often "Post" is pressed before the page has gone', async () => {
+    const { drafts, navigator } = renderComposer();
+    await setText(navigator, 'Once only');
+
+    fireEvent.press(postButton());
+    fireEvent.press(postButton());
+
+    expect(drafts.map((draft) => draft.text)).toEqual(['Once only']);
+    expect(navigator.calls.filter((call) => call.kind === 'pop')).toHaveLength(2);
+  });
+
   it('keeps the text when the editor is left without "Done"', async () => {
     const { navigator } = renderComposer();
     await setText(navigator, 'first');

@@ -92,6 +92,8 @@ export function FeedPostEditorScreen({
   const [isPreparingImages, setPreparing] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const pickGeneration = useRef(0);
+  // The draft is handed over once: a second press while the page closes would post it twice.
+  const submitted = useRef(false);
   const mounted = useRef(true);
   const imagesRef = useRef(images);
   useEffect(() => {
@@ -197,12 +199,14 @@ export function FeedPostEditorScreen({
   };
 
   const submit = () => {
+    if (submitted.current) return;
     Keyboard.dismiss();
     const problem = validateFeedPostDraft(text, images.length);
     if (problem) {
       setStatus(problem);
       return;
     }
+    submitted.current = true;
     onSubmit(
       new FeedPostDraft(
         `local-${newFeedDraftId(random)}`,
