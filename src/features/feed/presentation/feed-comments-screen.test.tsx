@@ -82,18 +82,31 @@ describe('comment threads', () => {
     ).toEqual({ glyphs, total: shown });
   });
 
-  it.each<[Partial<PendingComment>, string, boolean]>([
-    [{ progress: 0 }, '0% · Uploading your image…', false],
-    [{ progress: 42.5, message: 'Uploading your image…' }, '43% · Uploading your image…', false],
-    [{ phase: FeedUploadPhase.processing, progress: 100 }, '100% · Processing your image…', false],
-    [{ phase: FeedUploadPhase.failed, message: 'Invalid upload URL.' }, 'Invalid upload URL.', true],
-  ])('a pending row %j reads %s', (fields, text, retry) => {
+  // The ring is 18 across with a stroke of 2: a circle of radius 8.
+  const ringLength = 2 * Math.PI * 8;
+  it.each<[Partial<PendingComment>, string, boolean, 'spinner' | number | null]>([
+    [{ progress: 0 }, '0% · Uploading your image…', false, 'spinner'],
+    [{ progress: 42.5, message: 'Uploading your image…' }, '43% · Uploading your image…', false, 0.425],
+    [{ phase: FeedUploadPhase.processing, progress: 100 }, '100% · Processing your image…', false, 1],
+    [{ phase: FeedUploadPhase.failed, message: 'Invalid upload URL.' }, 'Invalid upload URL.', true, null],
+  ])('a pending row %j reads %s', (fields, text, retry, indicator) => {
     let retried = 0;
     renderFeedView(
       <PendingCommentRow entry={pending('p', fields)} name="Ana" onRetry={() => (retried += 1)} />,
     );
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Ana · Now')).toBeTruthy();
+    const arc = screen.queryByTestId('feed-pending-comment.ring.arc');
+    if (typeof indicator === 'number') {
+      // Filled from the top to the percent: the undrawn rest of the circle is the dash offset (none
+      // of it for a full ring, which the drawing layer passes on as no offset).
+      expect(arc).not.toBeNull();
+      expect(arc!.props.strokeDashoffset ?? 0).toBeCloseTo(ringLength * (1 - indicator), 5);
+      expect(screen.getByTestId('feed-pending-comment.ring')).toHaveAccessibilityValue({
+        now: Math.round(indicator * 100),
+      });
+    } else expect(arc).toBeNull();
+    expect(screen.queryByTestId('feed-pending-comment.spinner') !== null).toBe(indicator === 'spinner');
     if (retry) {
       fireEvent.press(screen.getByText('Retry'));
       expect(retried).toBe(1);

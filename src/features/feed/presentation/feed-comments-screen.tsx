@@ -45,6 +45,7 @@ import type { FeedController } from '../state/feed-controller';
 import { FeedAvatar } from './feed-avatar';
 import { showFeedMediaViewer } from './feed-media-gallery';
 import { newFeedDraftId } from './feed-post-editor-screen';
+import { FeedProgressRing } from './feed-progress-ring';
 import { FEED_LIKE_BLUE, FeedReactionAction, feedReactionEmoji } from './feed-reactions';
 import { feedMediaAspectRatio } from './feed-view-geometry';
 
@@ -921,13 +922,12 @@ export function PendingCommentRow({
             <>
               <LinearGradient colors={['transparent', 'rgba(0,0,0,0.62)']} style={StyleSheet.absoluteFill} />
               <View style={styles.progressLine}>
-                <ActivityIndicator
+                <FeedProgressRing
                   testID={entry.progress > 0 ? 'feed-pending-comment.ring' : 'feed-pending-comment.spinner'}
+                  percent={entry.progress > 0 ? entry.progress : undefined}
                   size={18}
+                  strokeWidth={2}
                   color="#FFFFFF"
-                  accessibilityValue={
-                    entry.progress > 0 ? { min: 0, max: 100, now: Math.round(entry.progress) } : undefined
-                  }
                 />
                 <Text
                   numberOfLines={1}

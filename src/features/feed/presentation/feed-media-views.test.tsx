@@ -13,7 +13,7 @@ import type { FeedItem } from '../domain/feed-item';
 import { FeedMediaGallery } from './feed-media-gallery';
 import { FeedMediaViewerScreen } from './feed-media-viewer-screen';
 import { FeedTimelineSkeleton } from './feed-skeleton';
-import { FeedUploadToastStack } from './feed-upload-status-card';
+import { FeedUploadStatusCard, FeedUploadToastStack } from './feed-upload-status-card';
 
 afterEach(() => jest.useRealTimers());
 
@@ -200,6 +200,38 @@ describe('FeedTimelineSkeleton', () => {
 
     act(() => setting.set(false));
     expect(loop).toHaveBeenCalled();
+  });
+});
+
+describe('FeedUploadStatusCard', () => {
+  const card = (payload: Record<string, unknown>) =>
+    renderFeedView(
+      <FeedUploadStatusCard item={mapFeedItem({ id: 'u', payload }, new Map(), new Map(), new Date())} />,
+    );
+
+  it('fills its ring and its bar to the percent while uploading', () => {
+    card({ uploadPhase: 'uploading', mediaCount: 3, uploadedImages: 1, uploadProgress: 36.6 });
+    expect(screen.getByText('Uploading photos')).toBeTruthy();
+    expect(screen.getByText('Uploading 1 of 3 photos…')).toBeTruthy();
+    expect(screen.getByTestId('feed-upload-status-card.percent')).toHaveTextContent('37%');
+    // The ring is 22 across with a stroke of 2.5.
+    const length = 2 * Math.PI * ((22 - 2.5) / 2);
+    expect(screen.getByTestId('feed-upload-status-card.progress.arc').props.strokeDashoffset).toBeCloseTo(
+      length * 0.63,
+      5,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('feed-upload-status-card.bar').props.style).width).toBe(
+      '37%',
+    );
+  });
+
+  it('spins without a percent or bar while the photos are processed', () => {
+    card({ mediaStatus: 'processing' });
+    expect(screen.getByText('Processing your post')).toBeTruthy();
+    expect(screen.getByTestId('feed-upload-status-card.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('feed-upload-status-card.progress.arc')).toBeNull();
+    expect(screen.queryByTestId('feed-upload-status-card.percent')).toBeNull();
+    expect(screen.queryByTestId('feed-upload-status-card.bar')).toBeNull();
   });
 });
 

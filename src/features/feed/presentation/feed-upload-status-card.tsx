@@ -1,12 +1,13 @@
 import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme';
 
 import type { FeedItem } from '../domain/feed-item';
 import { FeedUploadPhase } from '../domain/feed-upload';
 
+import { FeedProgressRing } from './feed-progress-ring';
 import { feedUploadCardState } from './feed-upload-card-state';
 
 export interface FeedUploadStatusCardProps {
@@ -60,11 +61,12 @@ export function FeedUploadStatusCard({
         ) : state.phase === FeedUploadPhase.failed ? (
           <MaterialIcon name="error-outline" size={s(22)} color={accent} />
         ) : (
-          <ActivityIndicator
+          <FeedProgressRing
             testID={uploading ? 'feed-upload-status-card.progress' : 'feed-upload-status-card.spinner'}
-            size="small"
-            color={accent}
-            accessibilityValue={uploading ? { min: 0, max: 100, now: state.percent } : undefined}
+            percent={uploading ? state.percent : undefined}
+            size={s(22)}
+            strokeWidth={s(2.5)}
+            color={String(accent)}
           />
         )}
         <View style={styles.texts}>
