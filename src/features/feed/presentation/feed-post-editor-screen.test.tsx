@@ -59,8 +59,9 @@ async function pick(picker: FakeImagePicker, ...images: ReturnType<typeof photo>
 
 async function setText(navigator: RecordingNavigator, text: string) {
   fireEvent.press(screen.getByTestId('feed-text-preview'));
-  const call = navigator.calls[navigator.calls.length - 1] as { kind: string; page: React.ReactElement };
-  expect(call.kind).toBe('pushPage');
+  const call = navigator.calls[navigator.calls.length - 1];
+  // The editor comes and goes without a transition.
+  expect(call).toEqual({ kind: 'pushPage', page: expect.anything(), options: { animated: false } });
   // The editor page closes itself with the text ("Done").
   await act(async () => navigator.pop(text));
 }

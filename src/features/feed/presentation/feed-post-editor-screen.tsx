@@ -194,7 +194,7 @@ export function FeedPostEditorScreen({
     setImages((list) => list.filter((entry) => entry.id !== image.id));
 
   const openTextEditor = async () => {
-    const result = await navigator.pushPage(<FeedTextEditorPage initialText={text} />);
+    const result = await navigator.pushPage(<FeedTextEditorPage initialText={text} />, { animated: false });
     if (typeof result === 'string' && mounted.current) setText(result);
   };
 
