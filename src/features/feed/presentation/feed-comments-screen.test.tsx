@@ -380,6 +380,29 @@ describe('FeedCommentsScreen', () => {
     expect(screen.getByText('A leaf')).toBeTruthy();
   });
 
+  it('says "The image could not be processed." when the server gives up on the picture, and offers "Retry"', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    renderSheet();
+    picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 200, height: 100 })));
+    await act(async () => {
+      for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    });
+    fireEvent.press(screen.getByLabelText('Add image'));
+    await waitFor(() => expect(screen.getByLabelText('Post comment')).toBeEnabled());
+    fireEvent.press(screen.getByLabelText('Post comment'));
+    await waitFor(() => expect(screen.getByText(/Comment accepted/)).toBeTruthy());
+
+    feedCommentsOf(h.stand.backend).finishProcessing(undefined, 'failed');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+      for (let i = 0; i < 40; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    });
+
+    await waitFor(() => expect(screen.getByText('The image could not be processed.')).toBeTruthy());
+    expect(screen.queryByText(/Comment accepted/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
   it('says "Your image is still being prepared." on a send during preparation', async () => {
     const processor = new FakeImageProcessor();
     processor.hold();
