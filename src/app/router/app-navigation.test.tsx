@@ -229,7 +229,7 @@ describe('the app navigator', () => {
     await untilShown(() => screen.queryByText('page 1, answer none'), 'the pushed page');
     // The native stack screen that holds the page: its animation serves its push and its pop.
     let holder = screen.getByText('page 1, answer none').parent;
-    while (holder !== null && holder.type !== 'RNSScreen') holder = holder.parent;
+    while (holder !== null && String(holder.type) !== 'RNSScreen') holder = holder.parent;
     expect(holder?.props.stackAnimation).toBe(animation);
     fireEvent.press(screen.getByText('close 1'));
     await untilShown(() => screen.queryByText('page 0, answer closed 1'), 'the opener with the result');
