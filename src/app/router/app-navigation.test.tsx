@@ -44,8 +44,8 @@ jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
   function PagedPage({ depth }: { depth: number }) {
     const navigator = useAppNavigator();
     const [answer, setAnswer] = useState('none');
-    const open = (overlay: boolean) =>
-      navigator.pushPage(<PagedPage depth={depth + 1} />, { overlay }).then((value: unknown) => {
+    const open = (overlay: boolean, animated?: boolean) =>
+      navigator.pushPage(<PagedPage depth={depth + 1} />, { overlay, animated }).then((value: unknown) => {
         setAnswer(String(value));
       });
     const openWithCallback = () =>
@@ -67,6 +67,9 @@ jest.mock('@/features/auth/presentation/terms-conditions-page', () => {
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => void open(true)}>
           <Text>{`overlay from ${depth}`}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => void open(false, false)}>
+          <Text>{`still page from ${depth}`}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => navigator.pop(`closed ${depth}`)}>
           <Text>{`close ${depth}`}</Text>
@@ -214,6 +217,22 @@ describe('the app navigator', () => {
     fireEvent.press(screen.getByTestId('signin.footer.signup'));
     await untilShown(() => screen.queryByTestId('register.screen'), 'the registration');
     expect(screen.queryByTestId('signin.page', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it.each([
+    ['with its transition', 'open from 0', undefined],
+    ['without a transition', 'still page from 0', 'none'],
+  ])('pushes a page %s, and closes it the same way', async (_how, opener, animation) => {
+    await openApp('/terms');
+    await untilShown(() => screen.queryByText('page 0, answer none'), 'the first page');
+    fireEvent.press(screen.getByText(opener));
+    await untilShown(() => screen.queryByText('page 1, answer none'), 'the pushed page');
+    // The native stack screen that holds the page: its animation serves its push and its pop.
+    let holder = screen.getByText('page 1, answer none').parent;
+    while (holder !== null && String(holder.type) !== 'RNSScreen') holder = holder.parent;
+    expect(holder?.props.stackAnimation).toBe(animation);
+    fireEvent.press(screen.getByText('close 1'));
+    await untilShown(() => screen.queryByText('page 0, answer closed 1'), 'the opener with the result');
   });
 
   it.each([

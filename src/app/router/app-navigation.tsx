@@ -50,13 +50,19 @@ import { UnknownRouteScreen } from './unknown-route-screen';
 const APP_ROUTE_SCREEN = 'app-route';
 /** Pages pushed as overlays: drawn over the route below, which stays mounted and visible. */
 const APP_OVERLAY_SCREEN = 'app-overlay';
+/** Pages that come and go without a transition, in either direction. */
+const APP_STILL_SCREEN = 'app-still';
 
 /** The route name that pages pushed without one carry in the stack. */
 const UNNAMED_PAGE = '';
 
 type AppRouteParams = TabRouteParams;
 
-type AppStackParamList = { [APP_ROUTE_SCREEN]: AppRouteParams; [APP_OVERLAY_SCREEN]: AppRouteParams };
+type AppStackParamList = {
+  [APP_ROUTE_SCREEN]: AppRouteParams;
+  [APP_OVERLAY_SCREEN]: AppRouteParams;
+  [APP_STILL_SCREEN]: AppRouteParams;
+};
 type AppStackNavigation = NativeStackNavigationProp<AppStackParamList>;
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -92,7 +98,12 @@ class StackAppNavigator implements AppNavigator {
   pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown> {
     const token = this._environment.registry.add(page);
     const result = this._environment.registry.resultOf(token);
-    const screen = options?.overlay === true ? APP_OVERLAY_SCREEN : APP_ROUTE_SCREEN;
+    const screen =
+      options?.overlay === true
+        ? APP_OVERLAY_SCREEN
+        : options?.animated === false
+          ? APP_STILL_SCREEN
+          : APP_ROUTE_SCREEN;
     this._navigation.dispatch(StackActions.push(screen, { name: UNNAMED_PAGE, token }));
     return result;
   }
@@ -307,6 +318,7 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
             component={AppRouteScreen}
             options={{ presentation: 'transparentModal', animation: 'fade' }}
           />
+          <Stack.Screen name={APP_STILL_SCREEN} component={AppRouteScreen} options={{ animation: 'none' }} />
         </Stack.Navigator>
       </NavigationContainer>
     </RouteEnvironmentContext.Provider>

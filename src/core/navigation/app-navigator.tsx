@@ -4,6 +4,8 @@ import React, { createContext, useContext, type ReactElement } from 'react';
 export interface PushPageOptions {
   /** Drawn over the page below it (which stays visible behind its transparent parts), e.g. a viewer. */
   readonly overlay?: boolean;
+  /** False: the page appears and goes away without a transition, in either direction. */
+  readonly animated?: boolean;
 }
 
 /**

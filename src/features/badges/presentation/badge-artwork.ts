@@ -1,8 +1,8 @@
 /**
  * The badge pictures, drawn here on a 120 × 120 canvas: a ribboned medallion whose colours tell the
  * family (blue for the app's own badges, amber for hours, green for the service goals, grey for the
- * default) with one emblem per badge. The files under assets/badges are these drawings, kept in
- * step by a test.
+ * default) with one emblem per badge. The files under assets/badges are these drawings, written
+ * by scripts/write-badge-artwork.mts and checked by the badge tests.
  */
 import {
   BADGE_ASSET_KEYS,

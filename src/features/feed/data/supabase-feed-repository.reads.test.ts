@@ -150,6 +150,40 @@ describe('fetchFeedPage', () => {
     );
   });
 
+  it('answers a read that joins the failing refresh of a stale page from the cache, as the read that began it', async () => {
+    await h.signInAs(ANA);
+    answerList(rows(2));
+    const cached = (await h.repository.fetchFeedPage()).items.map((item) => item.id);
+    await eventually(() => expect(h.events.map((event) => event.kind)).toEqual(['namespace', 'media']));
+    h.clock.advance(301_000);
+    // Offline: the page requests hang until `release`, then fail as a lost connection does.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const listRequests: string[] = [];
+    const online = h.stand.backend.fetch;
+    jest.spyOn(h.stand.backend, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes('/rpc/mobile_list_feed_entries')) return online(input, init);
+      listRequests.push(url);
+      await held;
+      throw new TypeError('Failed to fetch');
+    });
+
+    const beginning = await h.repository.fetchFeedPage();
+    await eventually(() => expect(listRequests).toHaveLength(1));
+    const joining = h.repository.fetchFeedPage();
+    release();
+
+    const joined = await joining;
+    expect(beginning.items.map((item) => item.id)).toEqual(cached);
+    expect(joined).toMatchObject({ success: true, errorMessage: undefined });
+    expect(joined.items.map((item) => item.id)).toEqual(cached);
+    // The refresh was tried once more, and nothing started another.
+    expect(listRequests).toHaveLength(2);
+    const after = await h.repository.fetchFeedPage();
+    expect(after.items.map((item) => item.id)).toEqual(cached);
+  });
+
   it('maps a cached page from its rows when nothing is hydrated, and signs it in the background', async () => {
     const ana = await h.signInAs(ANA);
     h.photoPost(ana, Date.parse('2026-05-01T11:00:00Z'));

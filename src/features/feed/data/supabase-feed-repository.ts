@@ -255,14 +255,19 @@ export class SupabaseFeedRepository {
     const authorId = query.authorId ?? null;
     const userId = await this._currentUserId();
     const epoch = this._feedEpoch;
-    const requestKey = this._feedPageRequestKey(query.cursor, userId, epoch, { authorId, filter, limit });
+    const shape = { authorId, filter, limit };
+    const requestKey = this._feedPageRequestKey(query.cursor, userId, epoch, shape);
     const pending = this._pendingPages.get(requestKey);
-    if (pending) return pending;
-    const request = this._fetchFeedPage(query.cursor, query.force === true, userId, epoch, {
-      authorId,
-      filter,
-      limit,
-    });
+    if (pending) {
+      const shared = await pending;
+      if (shared.success || query.force === true) return shared;
+      // The read joined was most likely the refresh behind a stale cached answer; offline it fails.
+      // A read that may be answered from the cache is, as the read that started the refresh was.
+      const key = query.cursor === undefined && userId !== null ? this._pageCacheKey(userId, shape) : null;
+      if (key === null || userId === null || epoch !== this._feedEpoch) return shared;
+      return (await this._cachedFeedPage(key, userId, epoch, shape, { refreshWhenStale: false })) ?? shared;
+    }
+    const request = this._fetchFeedPage(query.cursor, query.force === true, userId, epoch, shape);
     this._pendingPages.set(requestKey, request);
     try {
       return await request;
@@ -306,26 +311,8 @@ export class SupabaseFeedRepository {
     const key = cursor === undefined && userId !== null ? this._pageCacheKey(userId, shape) : null;
 
     if (!force && key !== null && userId !== null) {
-      const record = await this._readCache(key);
-      if (record !== undefined) {
-        const fresh = record.isFresh(this._clock.now());
-        const hydrated = this._hydration.read(key, isPageResult);
-        if (hydrated !== undefined) {
-          if (!fresh)
-            this._scheduleCachedMediaHydration(key, 'page', { filter: shape.filter, limit: shape.limit });
-          return hydrated;
-        }
-        try {
-          const rows = asRows(record.payload.rows);
-          const hasMore = record.payload.hasMore === true;
-          const items = await this._hydrateFeedRows(rows, { userId, resolveRemoteMedia: false });
-          if (fresh) this._scheduleFeedMediaHydration(hasMore, key, rows, userId, epoch);
-          else this._scheduleCachedMediaHydration(key, 'page', { filter: shape.filter, limit: shape.limit });
-          return FeedPageResult.succeeded(items, hasMore);
-        } catch (error) {
-          this._logger.warn('Feed: a cached page could not be read; asking the backend', error);
-        }
-      }
+      const cached = await this._cachedFeedPage(key, userId, epoch, shape, { refreshWhenStale: true });
+      if (cached !== undefined) return cached;
     }
 
     const owner = key !== null && userId !== null ? this._cache.ownerFor(userId) : undefined;
@@ -360,6 +347,43 @@ export class SupabaseFeedRepository {
       this._scheduleFeedMediaHydration(hasMore, key, kept, userId, epoch);
     }
     return result;
+  }
+
+  /**
+   * The first page from the cache when a usable record is there: the hydrated result, else the
+   * record's rows mapped without remote media (and signed in the background while fresh). A stale
+   * record is refreshed in the background unless the caller saw that refresh fail just now.
+   */
+  private async _cachedFeedPage(
+    key: string,
+    userId: string,
+    epoch: number,
+    shape: { authorId: string | null; filter: string; limit: number },
+    options: { refreshWhenStale: boolean },
+  ): Promise<FeedPageResult | undefined> {
+    const record = await this._readCache(key);
+    if (record === undefined) return undefined;
+    const fresh = record.isFresh(this._clock.now());
+    const refresh = () => {
+      if (!fresh && options.refreshWhenStale)
+        this._scheduleCachedMediaHydration(key, 'page', { filter: shape.filter, limit: shape.limit });
+    };
+    const hydrated = this._hydration.read(key, isPageResult);
+    if (hydrated !== undefined) {
+      refresh();
+      return hydrated;
+    }
+    try {
+      const rows = asRows(record.payload.rows);
+      const hasMore = record.payload.hasMore === true;
+      const items = await this._hydrateFeedRows(rows, { userId, resolveRemoteMedia: false });
+      if (fresh) this._scheduleFeedMediaHydration(hasMore, key, rows, userId, epoch);
+      else refresh();
+      return FeedPageResult.succeeded(items, hasMore);
+    } catch (error) {
+      this._logger.warn('Feed: a cached page could not be read; asking the backend', error);
+      return undefined;
+    }
   }
 
   private async _requestRows(
@@ -828,12 +852,17 @@ export class SupabaseFeedRepository {
   // ---------------------------------------------------------------------------------------------
   // Posting
 
-  /** Publishes a post: draft, one signed upload per photo, finish. Reports progress throughout. */
+  /**
+   * Publishes a post: draft, one signed upload per photo, finish. Reports progress throughout. Give
+   * a retry of the same post its `requestId`: the server then answers with the post it already
+   * stored (when only the reply of the finish was lost) instead of storing it twice.
+   */
   async createPost(
     text: string,
     images: readonly FeedDraftImage[],
     onProgress: ((progress: FeedUploadProgress) => void) | undefined,
     audience: FeedAudience,
+    options: { requestId?: string } = {},
   ): Promise<FeedPostResult> {
     const count = images.length;
     const report = (progress: FeedUploadProgress) => {
@@ -856,7 +885,7 @@ export class SupabaseFeedRepository {
         .find((message) => message !== undefined);
     if (problem !== undefined) return fail(problem);
 
-    const requestId = this._newUuid();
+    const requestId = options.requestId ?? this._newUuid();
     const author = this._scope.capture();
     report(
       new FeedUploadProgress(

@@ -313,6 +313,41 @@ describe('createPost', () => {
     });
   });
 
+  it.each([
+    ['a photo post', [0]],
+    ['a post without photos', []],
+  ])(
+    'stores %s once when the finish reply is lost and the same request is sent again',
+    async (_name, photos) => {
+      const ana = await h.signInAs(ANA);
+      const images = photos.map((index) => image(index + 1));
+      // The server stores the post, but the reply of the finish is lost on the way (504).
+      const online = h.stand.backend.fetch;
+      let lost = 0;
+      jest.spyOn(h.stand.backend, 'fetch').mockImplementation(async (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        const body = typeof init?.body === 'string' ? init.body : '';
+        const response = await online(input, init);
+        const finishing = url.includes('/rpc/finalize_feed_entry') || body.includes('"finalize_post"');
+        if (!finishing || lost > 0) return response;
+        lost += 1;
+        return new Response('upstream request timeout', { status: 504 });
+      });
+      const requestId = '6f1f7c1e-2b1a-4c0d-9e3f-5a6b7c8d9e0f';
+      const send = () =>
+        h.repository.createPost('River park', images, undefined, 'authenticated', { requestId });
+
+      const first = await send();
+      const again = await send();
+
+      expect(first.success).toBe(false);
+      expect(again.success).toBe(true);
+      const stored = [...h.store.posts.values()].filter((entry) => entry.authorId === ana);
+      expect(stored).toHaveLength(1);
+      expect(again.acceptedPostId ?? again.item?.id).toBe(stored[0].id);
+    },
+  );
+
   it('turns a backend message about the draft into the restart sentence', async () => {
     await h.signInAs(ANA);
     h.stand.backend.rpc.register(FEED, 'mobile_create_feed_draft', () => {

@@ -55,6 +55,11 @@ export class FeedPostDraft {
     images: readonly FeedDraftImage[],
     readonly visibilityScope: FeedAudience = 'authenticated',
     readonly postType = 'general',
+    /**
+     * The request id of the post's finish, the same for every attempt to publish this draft, so
+     * that the server stores the post once however often a lost reply makes the host try again.
+     */
+    readonly requestId?: string,
   ) {
     this.images = Object.freeze([...images]);
     Object.freeze(this);

@@ -82,18 +82,31 @@ describe('comment threads', () => {
     ).toEqual({ glyphs, total: shown });
   });
 
-  it.each<[Partial<PendingComment>, string, boolean]>([
-    [{ progress: 0 }, '0% · Uploading your image…', false],
-    [{ progress: 42.5, message: 'Uploading your image…' }, '43% · Uploading your image…', false],
-    [{ phase: FeedUploadPhase.processing, progress: 100 }, '100% · Processing your image…', false],
-    [{ phase: FeedUploadPhase.failed, message: 'Invalid upload URL.' }, 'Invalid upload URL.', true],
-  ])('a pending row %j reads %s', (fields, text, retry) => {
+  // The ring is 18 across with a stroke of 2: a circle of radius 8.
+  const ringLength = 2 * Math.PI * 8;
+  it.each<[Partial<PendingComment>, string, boolean, 'spinner' | number | null]>([
+    [{ progress: 0 }, '0% · Uploading your image…', false, 'spinner'],
+    [{ progress: 42.5, message: 'Uploading your image…' }, '43% · Uploading your image…', false, 0.425],
+    [{ phase: FeedUploadPhase.processing, progress: 100 }, '100% · Processing your image…', false, 1],
+    [{ phase: FeedUploadPhase.failed, message: 'Invalid upload URL.' }, 'Invalid upload URL.', true, null],
+  ])('a pending row %j reads %s', (fields, text, retry, indicator) => {
     let retried = 0;
     renderFeedView(
       <PendingCommentRow entry={pending('p', fields)} name="Ana" onRetry={() => (retried += 1)} />,
     );
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Ana · Now')).toBeTruthy();
+    const arc = screen.queryByTestId('feed-pending-comment.ring.arc');
+    if (typeof indicator === 'number') {
+      // Filled from the top to the percent: the undrawn rest of the circle is the dash offset (none
+      // of it for a full ring, which the drawing layer passes on as no offset).
+      expect(arc).not.toBeNull();
+      expect(arc!.props.strokeDashoffset ?? 0).toBeCloseTo(ringLength * (1 - indicator), 5);
+      expect(screen.getByTestId('feed-pending-comment.ring')).toHaveAccessibilityValue({
+        now: Math.round(indicator * 100),
+      });
+    } else expect(arc).toBeNull();
+    expect(screen.queryByTestId('feed-pending-comment.spinner') !== null).toBe(indicator === 'spinner');
     if (retry) {
       fireEvent.press(screen.getByText('Retry'));
       expect(retried).toBe(1);
@@ -246,6 +259,37 @@ describe('FeedCommentsScreen', () => {
     expect(feedCommentsOf(h.stand.backend).ofEntry(postId)).toHaveLength(1);
   });
 
+  it.each([
+    ['a text comment', false],
+    ['an image comment', true],
+  ])(
+    'sends %s once when "Post comment" is pressed twice before the sheet redraws',
+    async (_name, withImage) => {
+      renderSheet();
+      await screen.findByText('No comments yet');
+      if (withImage) {
+        picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 20, height: 10 })));
+        fireEvent.press(screen.getByLabelText('Add image'));
+        await waitFor(() => expect(screen.getByLabelText('Post comment')).toBeEnabled());
+      }
+      fireEvent.changeText(screen.getByTestId('feed-comments.input'), 'Twice pressed');
+      const send = screen.getByLabelText('Post comment');
+
+      // Both taps land before either is drawn, as two quick taps can on a busy phone.
+      act(() => {
+        fireEvent.press(send);
+        fireEvent.press(send);
+      });
+
+      await screen.findAllByText(withImage ? /Comment accepted/ : 'Twice pressed');
+      await act(async () => {
+        for (let i = 0; i < 60; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(screen.getAllByText('Twice pressed')).toHaveLength(1);
+      expect(feedCommentsOf(h.stand.backend).ofEntry(postId)).toHaveLength(1);
+    },
+  );
+
   it('answers a comment and shows the reply at once in its opened thread', async () => {
     const [parent] = seedThread(0);
     renderSheet();
@@ -334,6 +378,29 @@ describe('FeedCommentsScreen', () => {
     const [stored] = feedCommentsOf(h.stand.backend).ofEntry(postId);
     expect(screen.getByTestId(`feed-comment-media-${stored.id}`)).toBeTruthy();
     expect(screen.getByText('A leaf')).toBeTruthy();
+  });
+
+  it('says "The image could not be processed." when the server gives up on the picture, and offers "Retry"', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    renderSheet();
+    picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 200, height: 100 })));
+    await act(async () => {
+      for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    });
+    fireEvent.press(screen.getByLabelText('Add image'));
+    await waitFor(() => expect(screen.getByLabelText('Post comment')).toBeEnabled());
+    fireEvent.press(screen.getByLabelText('Post comment'));
+    await waitFor(() => expect(screen.getByText(/Comment accepted/)).toBeTruthy());
+
+    feedCommentsOf(h.stand.backend).finishProcessing(undefined, 'failed');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+      for (let i = 0; i < 40; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    });
+
+    await waitFor(() => expect(screen.getByText('The image could not be processed.')).toBeTruthy());
+    expect(screen.queryByText(/Comment accepted/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 
   it('says "Your image is still being prepared." on a send during preparation', async () => {

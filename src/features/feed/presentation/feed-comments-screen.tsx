@@ -45,6 +45,7 @@ import type { FeedController } from '../state/feed-controller';
 import { FeedAvatar } from './feed-avatar';
 import { showFeedMediaViewer } from './feed-media-gallery';
 import { newFeedDraftId } from './feed-post-editor-screen';
+import { FeedProgressRing } from './feed-progress-ring';
 import { FEED_LIKE_BLUE, FeedReactionAction, feedReactionEmoji } from './feed-reactions';
 import { feedMediaAspectRatio } from './feed-view-geometry';
 
@@ -228,6 +229,9 @@ export function FeedCommentsScreen({
   const pendingRef = useRef<PendingComment[]>([]);
   // A text comment keeps its request id while its text and target stay the same (a retry adds no duplicate).
   const textRequest = useRef<{ text: string; parent?: string; requestId: string } | undefined>(undefined);
+  // Taps that land before the sheet redraws still see the composer as it was: each send is taken once.
+  const sendingText = useRef(false);
+  const sentImage = useRef<FeedDraftImage | undefined>(undefined);
 
   const updatePending = useCallback((change: (list: PendingComment[]) => PendingComment[]) => {
     pendingRef.current = change(pendingRef.current);
@@ -413,6 +417,7 @@ export function FeedCommentsScreen({
   };
 
   const submitComment = async () => {
+    if (sendingText.current || (selectedImage !== undefined && sentImage.current === selectedImage)) return;
     if (preparingImage) {
       setStatus('Your image is still being prepared.');
       return;
@@ -430,6 +435,7 @@ export function FeedCommentsScreen({
       return;
     }
     if (image) {
+      sentImage.current = image;
       const entry: PendingComment = {
         localId: newFeedDraftId(random),
         text: trimmed,
@@ -449,13 +455,19 @@ export function FeedCommentsScreen({
       void publishPendingComment(entry);
       return;
     }
+    sendingText.current = true;
     setSubmitting(true);
     setStatusMessage(undefined);
     const kept = textRequest.current;
     const requestId =
       kept && kept.text === trimmed && kept.parent === parent ? kept.requestId : feedRequestId(random);
     textRequest.current = { text: trimmed, parent, requestId };
-    const result = await feedController.createComment(trimmed, parent, entryId, { requestId });
+    let result;
+    try {
+      result = await feedController.createComment(trimmed, parent, entryId, { requestId });
+    } finally {
+      sendingText.current = false;
+    }
     if (!open.current) return;
     setSubmitting(false);
     if (result.success && result.comment) {
@@ -910,13 +922,12 @@ export function PendingCommentRow({
             <>
               <LinearGradient colors={['transparent', 'rgba(0,0,0,0.62)']} style={StyleSheet.absoluteFill} />
               <View style={styles.progressLine}>
-                <ActivityIndicator
+                <FeedProgressRing
                   testID={entry.progress > 0 ? 'feed-pending-comment.ring' : 'feed-pending-comment.spinner'}
+                  percent={entry.progress > 0 ? entry.progress : undefined}
                   size={18}
+                  strokeWidth={2}
                   color="#FFFFFF"
-                  accessibilityValue={
-                    entry.progress > 0 ? { min: 0, max: 100, now: Math.round(entry.progress) } : undefined
-                  }
                 />
                 <Text
                   numberOfLines={1}

@@ -13,7 +13,7 @@ import type { FeedItem } from '../domain/feed-item';
 import { FeedMediaGallery } from './feed-media-gallery';
 import { FeedMediaViewerScreen } from './feed-media-viewer-screen';
 import { FeedTimelineSkeleton } from './feed-skeleton';
-import { FeedUploadToastStack } from './feed-upload-status-card';
+import { FeedUploadStatusCard, FeedUploadToastStack } from './feed-upload-status-card';
 
 afterEach(() => jest.useRealTimers());
 
@@ -203,6 +203,38 @@ describe('FeedTimelineSkeleton', () => {
   });
 });
 
+describe('FeedUploadStatusCard', () => {
+  const card = (payload: Record<string, unknown>) =>
+    renderFeedView(
+      <FeedUploadStatusCard item={mapFeedItem({ id: 'u', payload }, new Map(), new Map(), new Date())} />,
+    );
+
+  it('fills its ring and its bar to the percent while uploading', () => {
+    card({ uploadPhase: 'uploading', mediaCount: 3, uploadedImages: 1, uploadProgress: 36.6 });
+    expect(screen.getByText('Uploading photos')).toBeTruthy();
+    expect(screen.getByText('Uploading 1 of 3 photos…')).toBeTruthy();
+    expect(screen.getByTestId('feed-upload-status-card.percent')).toHaveTextContent('37%');
+    // The ring is 22 across with a stroke of 2.5.
+    const length = 2 * Math.PI * ((22 - 2.5) / 2);
+    expect(screen.getByTestId('feed-upload-status-card.progress.arc').props.strokeDashoffset).toBeCloseTo(
+      length * 0.63,
+      5,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('feed-upload-status-card.bar').props.style).width).toBe(
+      '37%',
+    );
+  });
+
+  it('spins without a percent or bar while the photos are processed', () => {
+    card({ mediaStatus: 'processing' });
+    expect(screen.getByText('Processing your post')).toBeTruthy();
+    expect(screen.getByTestId('feed-upload-status-card.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('feed-upload-status-card.progress.arc')).toBeNull();
+    expect(screen.queryByTestId('feed-upload-status-card.percent')).toBeNull();
+    expect(screen.queryByTestId('feed-upload-status-card.bar')).toBeNull();
+  });
+});
+
 describe('FeedUploadToastStack', () => {
   it('shows every upload in order and acknowledges only the one dismissed', () => {
     const dismissed: string[] = [];
@@ -226,5 +258,23 @@ describe('FeedUploadToastStack', () => {
     ]);
     fireEvent.press(screen.getAllByText('Dismiss')[1]);
     expect(dismissed).toEqual(['b']);
+    // Without a retry of its host's, a failed card can only be dismissed.
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('offers "Retry" on a failed card only, when its host retries uploads', () => {
+    const retried: string[] = [];
+    const upload = (id: string, phase: string) =>
+      mapFeedItem({ id, payload: { uploadPhase: phase, mediaCount: 1 } }, new Map(), new Map(), new Date());
+    renderFeedView(
+      <FeedUploadToastStack
+        items={[upload('a', 'uploading'), upload('b', 'failed'), upload('c', 'completed')]}
+        onDismiss={() => undefined}
+        onRetry={(id) => retried.push(id)}
+      />,
+    );
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['b']);
   });
 });

@@ -59,8 +59,9 @@ async function pick(picker: FakeImagePicker, ...images: ReturnType<typeof photo>
 
 async function setText(navigator: RecordingNavigator, text: string) {
   fireEvent.press(screen.getByTestId('feed-text-preview'));
-  const call = navigator.calls[navigator.calls.length - 1] as { kind: string; page: React.ReactElement };
-  expect(call.kind).toBe('pushPage');
+  const call = navigator.calls[navigator.calls.length - 1];
+  // The editor comes and goes without a transition.
+  expect(call).toEqual({ kind: 'pushPage', page: expect.anything(), options: { animated: false } });
   // The editor page closes itself with the text ("Done").
   await act(async () => navigator.pop(text));
 }
@@ -158,6 +159,8 @@ describe('FeedPostEditorScreen', () => {
     expect(drafts).toHaveLength(1);
     const [draft] = drafts;
     expect(draft.localId).toMatch(/^local-[0-9a-f]{16}$/);
+    // Every attempt to publish this draft finishes under this one id.
+    expect(draft.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(draft.text).toBe('Hello river park');
     expect(draft.images.map((image) => [image.fileName, image.mimeType, image.extension])).toEqual([
       ['a.png.webp', 'image/webp', 'webp'],
@@ -167,6 +170,17 @@ describe('FeedPostEditorScreen', () => {
     expect(new Set(draft.images.map((image) => image.id)).size).toBe(2);
     expect(navigator.calls[navigator.calls.length - 1]).toEqual({ kind: 'pop', result: undefined });
     expect(screen.getByTestId('feed-text-preview')).toHaveTextContent('Hello river park');
+  });
+
+  it('hands over one draft however often "Post" is pressed before the page has gone', async () => {
+    const { drafts, navigator } = renderComposer();
+    await setText(navigator, 'Once only');
+
+    fireEvent.press(postButton());
+    fireEvent.press(postButton());
+
+    expect(drafts.map((draft) => draft.text)).toEqual(['Once only']);
+    expect(navigator.calls.filter((call) => call.kind === 'pop')).toHaveLength(2);
   });
 
   it('keeps the text when the editor is left without "Done"', async () => {

@@ -20,6 +20,7 @@ import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picke
 import { readPickedImageBytes } from '@/core/platform/image/image-picker';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { SecureRandom } from '@/core/support/secure-random';
+import { uuidV4 } from '@/core/support/secure-random';
 import { useAppThemeTokens } from '@/core/theme';
 import { AppBackButton } from '@/core/ui/app-back-button';
 
@@ -91,6 +92,8 @@ export function FeedPostEditorScreen({
   const [isPreparingImages, setPreparing] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const pickGeneration = useRef(0);
+  // The draft is handed over once: a second press while the page closes would post it twice.
+  const submitted = useRef(false);
   const mounted = useRef(true);
   const imagesRef = useRef(images);
   useEffect(() => {
@@ -191,18 +194,29 @@ export function FeedPostEditorScreen({
     setImages((list) => list.filter((entry) => entry.id !== image.id));
 
   const openTextEditor = async () => {
-    const result = await navigator.pushPage(<FeedTextEditorPage initialText={text} />);
+    const result = await navigator.pushPage(<FeedTextEditorPage initialText={text} />, { animated: false });
     if (typeof result === 'string' && mounted.current) setText(result);
   };
 
   const submit = () => {
+    if (submitted.current) return;
     Keyboard.dismiss();
     const problem = validateFeedPostDraft(text, images.length);
     if (problem) {
       setStatus(problem);
       return;
     }
-    onSubmit(new FeedPostDraft(`local-${newFeedDraftId(random)}`, text.trim(), images, visibilityScope));
+    submitted.current = true;
+    onSubmit(
+      new FeedPostDraft(
+        `local-${newFeedDraftId(random)}`,
+        text.trim(),
+        images,
+        visibilityScope,
+        'general',
+        uuidV4(random),
+      ),
+    );
     navigator.pop();
   };
 

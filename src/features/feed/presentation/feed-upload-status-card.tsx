@@ -1,12 +1,13 @@
 import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme';
 
 import type { FeedItem } from '../domain/feed-item';
 import { FeedUploadPhase } from '../domain/feed-upload';
 
+import { FeedProgressRing } from './feed-progress-ring';
 import { feedUploadCardState } from './feed-upload-card-state';
 
 export interface FeedUploadStatusCardProps {
@@ -14,6 +15,8 @@ export interface FeedUploadStatusCardProps {
   scale?: number;
   /** The acknowledge action; without it the card has no button. */
   onDismiss?: () => void;
+  /** Publishes a failed upload again (the same draft, so the server stores it once); shown when failed. */
+  onRetry?: () => void;
   /** Drawn as a floating toast, with a shadow. */
   isToast?: boolean;
 }
@@ -23,6 +26,7 @@ export function FeedUploadStatusCard({
   item,
   scale = 1,
   onDismiss,
+  onRetry,
   isToast = false,
 }: FeedUploadStatusCardProps) {
   const tokens = useAppThemeTokens();
@@ -57,11 +61,12 @@ export function FeedUploadStatusCard({
         ) : state.phase === FeedUploadPhase.failed ? (
           <MaterialIcon name="error-outline" size={s(22)} color={accent} />
         ) : (
-          <ActivityIndicator
+          <FeedProgressRing
             testID={uploading ? 'feed-upload-status-card.progress' : 'feed-upload-status-card.spinner'}
-            size="small"
-            color={accent}
-            accessibilityValue={uploading ? { min: 0, max: 100, now: state.percent } : undefined}
+            percent={uploading ? state.percent : undefined}
+            size={s(22)}
+            strokeWidth={s(2.5)}
+            color={String(accent)}
           />
         )}
         <View style={styles.texts}>
@@ -93,6 +98,15 @@ export function FeedUploadStatusCard({
             <Text style={styles.okLabel}>OK</Text>
           </Pressable>
         ) : null}
+        {onRetry && state.phase === FeedUploadPhase.failed ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onRetry}
+            style={[styles.dismiss, { minHeight: s(34) }]}
+          >
+            <Text style={{ color: tokens.primary, fontWeight: '700' }}>Retry</Text>
+          </Pressable>
+        ) : null}
         {onDismiss && state.phase === FeedUploadPhase.failed ? (
           <Pressable
             accessibilityRole="button"
@@ -118,11 +132,13 @@ export function FeedUploadStatusCard({
 export interface FeedUploadToastStackProps {
   items: readonly FeedItem[];
   onDismiss: (postId: string) => void;
+  /** Publishes a failed upload again; without it a failed card can only be dismissed. */
+  onRetry?: (postId: string) => void;
   scale?: number;
 }
 
 /** The cards of every upload a host follows, in the order given, each acknowledged on its own. */
-export function FeedUploadToastStack({ items, onDismiss, scale = 1 }: FeedUploadToastStackProps) {
+export function FeedUploadToastStack({ items, onDismiss, onRetry, scale = 1 }: FeedUploadToastStackProps) {
   return (
     <View style={{ gap: 8 * scale }}>
       {items.map((item) => (
@@ -132,6 +148,7 @@ export function FeedUploadToastStack({ items, onDismiss, scale = 1 }: FeedUpload
           scale={scale}
           isToast
           onDismiss={() => onDismiss(item.id)}
+          onRetry={onRetry ? () => onRetry(item.id) : undefined}
         />
       ))}
     </View>

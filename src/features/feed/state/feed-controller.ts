@@ -53,13 +53,15 @@ export class FeedController {
     return this.userScope.isCurrent(capture) ? post : FeedPostResult.failed(POST_FAILED);
   }
 
+  /** `requestId` is the draft's own: a retry of the same draft then stores its post only once. */
   createPost(
     text: string,
     images: readonly FeedDraftImage[],
     onProgress: ((progress: FeedUploadProgress) => void) | undefined,
     audience: FeedAudience,
+    options: { requestId?: string } = {},
   ): Promise<FeedPostResult> {
-    return this.repository.createPost(text, images, onProgress, audience);
+    return this.repository.createPost(text, images, onProgress, audience, options);
   }
 
   togglePostReaction(postId: string, reaction: FeedReactionType): Promise<FeedReactionMutationResult> {

@@ -1,5 +1,6 @@
 import { PostgrestFailure } from '@backend/index';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness } from '@test/fakes/feed-test-harness';
 
@@ -123,6 +124,28 @@ describe('FeedMediaProcessingPoller', () => {
     );
     await runFor(2);
     expect(reads).toEqual([2, 35]);
+  });
+
+  it('does not report a post whose watcher lost interest while its read was on its way', async () => {
+    answerPost(() => 'ready');
+    const held = holdProcedure(h.stand.backend, FEED, 'mobile_get_feed_entry');
+    let wanted = true;
+    const processed: string[] = [];
+    poller.watch(
+      'p1',
+      () => wanted,
+      (item) => processed.push(item.id),
+    );
+    await jest.advanceTimersByTimeAsync(2_000);
+    await held.called;
+
+    wanted = false;
+    held.release();
+    await settleReads();
+
+    expect(reads).toEqual([2]);
+    expect(processed).toEqual([]);
+    expect(poller.activePostIds.size).toBe(0);
   });
 
   it('stops at disposal without reading or reporting', async () => {

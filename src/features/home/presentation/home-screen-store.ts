@@ -146,6 +146,10 @@ export class HomeScreenStore {
   readonly reactionRequests = new Map<string, number>();
   readonly reactionRollback = new Map<string, FeedItem>();
   readonly mediaRetriedPostIds = new Set<string>();
+  /** The drafts of this screen's uploads by local id, kept for their card's "Retry". */
+  readonly uploadDrafts = new Map<string, FeedPostDraft>();
+  /** Local ids of the drafts being published right now. */
+  readonly uploadsRunning = new Set<string>();
   poller: FeedMediaProcessingPoller | undefined;
   readonly subscriptions: (() => void)[] = [];
 

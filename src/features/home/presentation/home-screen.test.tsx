@@ -1,6 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { feedMediaFunctionHandler } from '@backend/procedures/feed-media-function';
+import { feedStoreOf } from '@backend/procedures/feed-store';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { renderAccountScreen, settle } from '@test/fakes/account-screen-harness';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
@@ -8,12 +10,14 @@ import { FakeClock } from '@test/fakes/fake-clock';
 import { FakeImagePicker } from '@test/fakes/fake-image-picker';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { followedUserScope } from '@test/fakes/followed-user-scope';
+import { webpFixture } from '@test/fakes/image-fixtures';
 import { createHomeScreenHarness, type HomeScreenHarness } from '@test/fakes/home-screen-harness';
 import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
+import { FeedDraftImage, FeedPostDraft } from '@/features/feed/domain/feed-upload';
 
 import { HomeNextUp } from '../domain/home-dashboard';
 
@@ -169,6 +173,50 @@ describe('HomeScreen against the stand-in', () => {
     expect(screen.queryByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Browse opportunities'));
     expect(navigator.calls).toEqual([{ kind: 'push', route: '/calendar', argument: undefined }]);
+  });
+
+  it('publishes a photo post whose finish reply was lost once, from its card\'s "Retry"', async () => {
+    const { navigator, stand } = await show({ participation: { metrics: {} } });
+    const posts = feedStoreOf(stand.backend);
+    posts.processingDelayMs = null;
+    // The server stores the first finish, but its reply is lost on the way (504).
+    let finishes = 0;
+    stand.backend.functions.register('mobile-feed-media', async (context) => {
+      const reply = await feedMediaFunctionHandler(context);
+      const finishing = (context.body as { operation?: unknown }).operation === 'finalize_post';
+      if (finishing && ++finishes === 1) return new Response('upstream request timeout', { status: 504 });
+      return reply;
+    });
+    await settle(() => screen.queryByText('No posts yet') !== null, 'the empty feed');
+    fireEvent.press(screen.getByLabelText('Create post', { exact: true }));
+    const composer = navigator.calls.find((call) => call.kind === 'pushPage') as {
+      page: React.ReactElement<{ onSubmit: (draft: FeedPostDraft) => void }>;
+    };
+    const photo = new FeedDraftImage(
+      '00000000000000aa',
+      'leaf.png.webp',
+      webpFixture({ width: 4, height: 3 }),
+      4,
+      3,
+    );
+    const draft = new FeedPostDraft(
+      'local-00000000000000aa',
+      'A leaf',
+      [photo],
+      'authenticated',
+      'general',
+      '0b5f2a52-8a51-4c6f-9d3e-2f6a7b8c9d0e',
+    );
+
+    act(() => composer.page.props.onSubmit(draft));
+    await settle(() => screen.queryByText('Upload failed') !== null, 'the failed card');
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    posts.finishProcessing();
+
+    await settle(() => screen.queryByText('Post published') !== null, 'the published card');
+    expect(screen.queryByText('Upload failed')).toBeNull();
+    expect(finishes).toBe(2);
+    expect([...posts.posts.values()].map((post) => post.contentPlainText)).toEqual(['A leaf']);
   });
 
   it('a failed summary shows the unavailable card with "—" tiles, and "Try again" loads it', async () => {

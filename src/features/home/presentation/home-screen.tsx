@@ -278,6 +278,7 @@ export function HomeScreen(props: HomeScreenProps) {
             items={pending}
             scale={scale}
             onDismiss={(id) => void actions.acknowledgePostUpload(id)}
+            onRetry={(id) => actions.retryPostUpload(id)}
           />
         </View>
       ) : null}

@@ -62,7 +62,20 @@ export class HomeFeedActions {
     const pending = new Map(store.state.pendingMediaPosts);
     pending.set(draft.localId, card);
     store.update({ pendingMediaPosts: pending });
+    store.uploadDrafts.set(draft.localId, draft);
     this._feed.watchPendingMediaPosts();
+    void this._runPostUpload(draft);
+  }
+
+  /**
+   * "Retry" on a failed upload card: the same draft is published again under its own request id,
+   * so a post the server stored while its reply was lost is answered, not stored a second time.
+   */
+  retryPostUpload(key: string): void {
+    const store = this._store;
+    const draft = store.uploadDrafts.get(key);
+    if (!store.mounted || draft === undefined || store.uploadsRunning.has(draft.localId)) return;
+    if (store.state.pendingMediaPosts.get(key)?.metadata.uploadPhase !== FeedUploadPhase.failed) return;
     void this._runPostUpload(draft);
   }
 
@@ -82,15 +95,24 @@ export class HomeFeedActions {
     // The card belongs to the user who posted: once they left, its reports have no card to update.
     const scope = this._inputs.homeController.userScope;
     const capture = scope.capture();
-    const result = await this._inputs.feedController.createPost(
-      draft.text,
-      draft.images,
-      (progress) => {
-        if (store.mounted && scope.isCurrent(capture)) this._updatePostUpload(draft, progress);
-      },
-      draft.visibilityScope,
-    );
+    store.uploadsRunning.add(draft.localId);
+    let result;
+    try {
+      result = await this._inputs.feedController.createPost(
+        draft.text,
+        draft.images,
+        (progress) => {
+          if (store.mounted && scope.isCurrent(capture)) this._updatePostUpload(draft, progress);
+        },
+        draft.visibilityScope,
+        { requestId: draft.requestId },
+      );
+    } finally {
+      if (scope.isCurrent(capture)) store.uploadsRunning.delete(draft.localId);
+    }
     if (!store.mounted || !scope.isCurrent(capture)) return;
+    // Only a failed upload is tried again; the draft of one that got through is done with.
+    if (result.success) store.uploadDrafts.delete(draft.localId);
     if (result.success) {
       if (result.acceptedForProcessing) {
         this._updatePostUpload(
@@ -155,6 +177,7 @@ export class HomeFeedActions {
     const store = this._store;
     const pending = new Map(store.state.pendingMediaPosts);
     pending.delete(key);
+    store.uploadDrafts.delete(key);
     store.update({ pendingMediaPosts: pending });
     await this._feed.loadFeedInitial({ preserveExisting: true });
   }

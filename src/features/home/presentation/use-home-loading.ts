@@ -137,6 +137,8 @@ export class HomeLoading {
     store.reactionRequests.clear();
     store.reactionRollback.clear();
     store.mediaRetriedPostIds.clear();
+    store.uploadDrafts.clear();
+    store.uploadsRunning.clear();
     store.newPostCheckRerun = false;
     store.update({
       profile: undefined,
