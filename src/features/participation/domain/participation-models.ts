@@ -857,16 +857,18 @@ export class ParticipationDetailResult {
     readonly detail: MyOpportunityDetail | null,
     readonly message: string | null,
     readonly code: string | null,
+    /** The backend could not be reached and the record saved on the device answered instead. */
+    readonly fromSavedCopy: boolean,
   ) {
     Object.freeze(this);
   }
 
-  static succeeded(detail: MyOpportunityDetail): ParticipationDetailResult {
-    return new ParticipationDetailResult(true, detail, null, null);
+  static succeeded(detail: MyOpportunityDetail, fromSavedCopy = false): ParticipationDetailResult {
+    return new ParticipationDetailResult(true, detail, null, null, fromSavedCopy);
   }
 
   static failed(message: string, code: string | null = null): ParticipationDetailResult {
-    return new ParticipationDetailResult(false, null, message, code);
+    return new ParticipationDetailResult(false, null, message, code, false);
   }
 }
 

@@ -60,6 +60,7 @@ const NO_FRESH_FIX = 'A fresh precise location could not be obtained. Move to an
 const CONFIRM_FAILED = 'Unable to confirm attendance.';
 const CANCEL_FAILED = 'Unable to cancel enrollment.';
 const CANCELLED = 'Enrollment cancelled.';
+const SAVED_COPY = 'Showing the saved copy of this enrollment. Pull down to refresh.';
 
 /** The device services the workspace and the forms it opens use. */
 export interface ManageDevices {
@@ -243,6 +244,7 @@ export function OpportunityManageScreen({
     body = (
       <CorvantaRefreshIndicator onRefresh={_refresh} semanticLabel="Refresh" testID="manage.refresh">
         <ScrollView testID="manage.content" alwaysBounceVertical contentContainerStyle={styles.content}>
+          {participationController.isDetailFromSavedCopy ? <SavedCopyNotice /> : null}
           <OpportunityHeader card={detail.card} timeZone={_manageValues(detail).timeZone} />
           <ManageTabBar selected={tab} onSelect={setTab} />
           {tab === 0 ? <OverviewTab detail={detail} /> : null}
@@ -301,6 +303,31 @@ export function OpportunityManageScreen({
           />
         </EnrollmentActionsSheet>
       ) : null}
+    </View>
+  );
+}
+
+/** Says that the record shown is the one the phone saved, since the backend could not be reached. */
+function SavedCopyNotice() {
+  const theme = useAppTheme();
+  const tokens = useAppThemeTokens();
+  return (
+    <View
+      testID="manage.savedCopy"
+      accessibilityRole="summary"
+      style={[
+        styles.notice,
+        {
+          backgroundColor: tokens.infoSoft,
+          borderColor: tokens.infoBorder,
+          borderRadius: tokens.controlRadius,
+        },
+      ]}
+    >
+      <MaterialIcon name="cloud-off" size={18} color={tokens.info} />
+      <Text style={[theme.textTheme.bodySmall, styles.noticeText, { color: tokens.textPrimary }]}>
+        {SAVED_COPY}
+      </Text>
     </View>
   );
 }
@@ -712,6 +739,8 @@ const styles = StyleSheet.create({
   cover: { width: 88, height: 88, borderRadius: 12 },
   coverFallback: { alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, gap: 4 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderWidth: 1 },
+  noticeText: { flex: 1 },
   tabBar: { flexGrow: 0 },
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
