@@ -526,6 +526,7 @@ export class AppDependencies implements AppComposition {
       dailyCheckinRepository,
       platform.secureRandom,
       start.userScope,
+      clock,
     );
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
