@@ -549,7 +549,7 @@ describe('OpportunityManageScreen attendance', () => {
     expect(view.snackBar.messages).toEqual([
       'A fresh precise location could not be obtained. Move to an open area and try again.',
     ]);
-    expect(geolocation.positionRequests).toEqual([{ accuracy: 'highest' }]);
+    expect(geolocation.positionRequests).toEqual([{ accuracy: 'highest', maximumAgeMs: 20_000 }]);
     expect(confirmButton()).toBeEnabled();
     expect(confirmCalls()).toHaveLength(0);
   });
@@ -602,6 +602,24 @@ describe('OpportunityManageScreen attendance', () => {
     });
     // The requests once after the attempt, and once more with the record.
     await untilShown(() => requestLoads() >= requests + 2, 'both request reloads');
+    // The fix is asked for as a current one: none older than the confirmation's 20 s.
+    expect(geolocation.positionRequests).toEqual([{ accuracy: 'highest', maximumAgeMs: 20_000 }]);
+  });
+
+  it('sends no accuracy for a fix that has none', async () => {
+    geolocation.currentPosition = fakePosition({ accuracyMeters: undefined, isMocked: false });
+    const view = await openAttendance(() => [request()]);
+
+    await act(async () => fireEvent.press(confirmButton()));
+    await untilShown(() => view.snackBar.messages.length > 0, 'the answer');
+
+    const body = JSON.parse(await confirmCalls()[0].body) as JsonMap;
+    expect(Object.keys(body.evidence as JsonMap).sort()).toEqual([
+      'capturedAt',
+      'isMocked',
+      'latitude',
+      'longitude',
+    ]);
   });
 
   it('after a refusal shows its message and reloads only the requests', async () => {

@@ -174,18 +174,17 @@ export function OpportunityManageScreen({
         _message(PERMISSION_NEEDED);
         return;
       }
+      // A fix the platform kept from earlier is where the phone was: none older than the limit.
       const fix = await withTimeLimit(
-        () => geolocation.getCurrentPosition({ accuracy: 'highest' }),
+        () => geolocation.getCurrentPosition({ accuracy: 'highest', maximumAgeMs: FIX_LIMIT_MS }),
         FIX_LIMIT_MS,
         () => new GeolocationTimeoutError(FIX_LIMIT_MS),
       );
-      const evidence = {
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        horizontalAccuracyMeters: fix.accuracyMeters,
-        capturedAt: fix.timestamp.toISOString(),
-        isMocked: fix.isMocked === true,
-      };
+      const evidence: JsonMap = { latitude: fix.latitude, longitude: fix.longitude };
+      // A fix of unknown precision is sent without one, not as a perfect one.
+      if (fix.accuracyMeters !== undefined) evidence.horizontalAccuracyMeters = fix.accuracyMeters;
+      evidence.capturedAt = fix.timestamp.toISOString();
+      evidence.isMocked = fix.isMocked === true;
       const handshakeId = _textForm(request.handshakeId);
       const result = await opportunityController.confirmAttendanceRequest({ evidence, handshakeId });
       if (!mounted.current) return;
