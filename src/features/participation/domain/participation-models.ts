@@ -739,6 +739,10 @@ export interface EvaluationQuestionValues {
 }
 
 /** One question of the evaluation form: a rating on a scale, or free text. */
+/** The bounds a rating scale stays within. */
+const RATING_SCALE_LOWEST = 0;
+const RATING_SCALE_HIGHEST = 10;
+
 export class EvaluationQuestion implements EvaluationQuestionValues {
   readonly code!: string;
   readonly label!: string;
@@ -781,6 +785,19 @@ export class EvaluationQuestion implements EvaluationQuestionValues {
 
   get isRating(): boolean {
     return this.type === 'rating';
+  }
+
+  /**
+   * A rating whose scale the form can draw: whole numbers from `min` up to `max`, within 0 to 10.
+   * A reversed scale would draw no chip and a huge one thousands; such a question is malformed.
+   */
+  get hasDrawableScale(): boolean {
+    return (
+      this.isRating &&
+      this.min >= RATING_SCALE_LOWEST &&
+      this.max <= RATING_SCALE_HIGHEST &&
+      this.min <= this.max
+    );
   }
 }
 
