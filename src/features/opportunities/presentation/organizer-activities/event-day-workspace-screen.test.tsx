@@ -194,7 +194,7 @@ describe('EventDayWorkspaceScreen', () => {
     });
 
     it('recovers by pulling the workspace down', async () => {
-      await openWorkspace(ids.coastalCleanUp);
+      await openDemoWorkspace(ids.coastalCleanUp);
       Object.assign(runtime(ids.coastalCleanUp), { state: 'in_progress', intakeState: 'open', version: 5 });
       const loads = stage.harness.callsOf(WORKSPACE).length;
 
