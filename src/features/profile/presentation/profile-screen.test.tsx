@@ -64,7 +64,7 @@ async function open() {
         <ProfileScreen
           session={new AuthSession({ id: USER, email: 'maria@students.brenmoor.edu' })}
           authController={authController}
-          profileController={new ProfileController(profiles, h.bus)}
+          profileController={new ProfileController(profiles, h.bus, h.guard)}
           feedController={h.controller}
           participationController={participation}
           devices={{
@@ -165,6 +165,35 @@ describe('ProfileScreen', () => {
     profiles.release();
     await untilShown(() => screen.queryByText('Maria C. Santos'), 'the new page');
   });
+
+  it.each([
+    ['signs out', null],
+    ['is replaced by another user', 'user-lucia'],
+  ])(
+    'drops the page and the upload cards at once when the user %s, and draws no load of theirs',
+    async (_case, next) => {
+      h.guard.follow(USER);
+      profiles.pageAnswer = ProfilePageResult.succeeded(
+        profilePage({ posts: [profilePost('p1'), profilePost('p2', { processing: true })] }),
+      );
+      await open();
+      await loaded();
+      expect(screen.getByTestId('feed-upload-status-card')).toBeOnTheScreen();
+      profiles.hold();
+      resume();
+      await untilShown(() => profiles.pageRequests.length === 2, 'the reload');
+
+      act(() => h.guard.follow(next));
+
+      expect(screen.queryByTestId('profileDisplayName')).toBeNull();
+      expect(screen.queryByTestId('feed-upload-status-card')).toBeNull();
+      profiles.release();
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+      expect(screen.queryByTestId('profileDisplayName')).toBeNull();
+      expect(screen.queryByTestId('feed-upload-status-card')).toBeNull();
+    },
+  );
 
   it('shows the unavailable view when the load fails, and its retry loads again', async () => {
     profiles.pageAnswer = ProfilePageResult.failed('offline');
