@@ -536,6 +536,7 @@ export class AppDependencies implements AppComposition {
       dailyCheckinRepository,
       platform.secureRandom,
       userScope,
+      clock,
     );
     const leaderboardController = new LeaderboardController(leaderboardRepository, userScope);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {

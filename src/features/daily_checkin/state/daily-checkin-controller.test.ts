@@ -35,6 +35,8 @@ describe('DailyCheckinController', () => {
       new SupabaseDailyCheckinRepository(stand.client, createRecordingLogger().logger),
       random,
       stand.scope,
+      // The phone's clock agrees with the stand-in's.
+      { now: () => new Date(stand.backend.now()) },
     );
   }
 
@@ -220,6 +222,70 @@ describe('DailyCheckinController', () => {
       const [today, tomorrow] = stand.claimRequestIds();
       expect(tomorrow).toMatch(UUID_V4);
       expect(tomorrow).not.toBe(today);
+    });
+
+    describe('across midnight in Manila', () => {
+      /** 23:59:50 on 10 March 2030 in Manila. */
+      const TEN_TO_MIDNIGHT = Date.parse('2030-03-10T15:59:50Z');
+
+      it('retries a claim whose reply was lost before midnight with a new request id after it', async () => {
+        await build();
+        stand.advance(TEN_TO_MIDNIGHT - stand.backend.now());
+        await controller.load();
+        expect(controller.checkin).toMatchObject({ businessDate: '2030-03-10', canClaim: true });
+        stand.backend.failNext(CHECKIN_CLAIM, { kind: 'drop' });
+        expect((await controller.claim())?.ok).toBe(false);
+
+        stand.advance(20_000);
+        const again = controller.claim();
+        await expect(again).resolves.toMatchObject({ ok: true, businessDate: '2030-03-11' });
+
+        const [beforeMidnight, afterMidnight] = stand.claimRequestIds();
+        expect(afterMidnight).toMatch(UUID_V4);
+        expect(afterMidnight).not.toBe(beforeMidnight);
+        // The day the card shows is the day the server claimed.
+        expect(controller.checkin).toMatchObject({ businessDate: '2030-03-11', claimedToday: true });
+      });
+
+      it('keeps the request id for a retry on the same business day', async () => {
+        await build();
+        stand.advance(TEN_TO_MIDNIGHT - 60_000 - stand.backend.now());
+        await controller.load();
+        stand.backend.failNext(CHECKIN_CLAIM, { kind: 'drop' });
+        await controller.claim();
+        stand.advance(50_000);
+        await controller.claim();
+        const [first, retry] = stand.claimRequestIds();
+        expect(retry).toBe(first);
+      });
+
+      it("takes a claim reply of another day than the state's for no claim of today, and reads the state again", async () => {
+        await build();
+        stand.advance(DAY_MS);
+        await controller.load();
+        expect(controller.checkin).toMatchObject({ businessDate: '2030-03-11', canClaim: true });
+        // What a backend answers when it replays the claim of the day before.
+        stand.backend.rpc.register(
+          GAMIFICATION,
+          'claim_my_daily_checkin',
+          () => checkinClaimReply({ businessDate: '2030-03-10' }),
+          { requireUser: true },
+        );
+
+        await expect(controller.claim()).resolves.toMatchObject({ ok: true, businessDate: '2030-03-10' });
+
+        expect(controller.checkin).toMatchObject({
+          businessDate: '2030-03-11',
+          claimedToday: false,
+          canClaim: true,
+        });
+        expect(controller.errorMessage).toBeNull();
+        restoreProcedures();
+        await expect(controller.claim()).resolves.toMatchObject({ ok: true, businessDate: '2030-03-11' });
+        const [replayed, today] = stand.claimRequestIds();
+        expect(today).not.toBe(replayed);
+        expect(controller.checkin).toMatchObject({ claimedToday: true });
+      });
     });
 
     it('drops a load that started before the claim’s reply, so the claim stays on screen', async () => {

@@ -1,17 +1,29 @@
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
+import type { Clock } from '@/core/support/clock';
+import { systemClock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
+import { manilaWallTime } from '@/core/time/business-time';
 
 import type { DailyCheckinRepository } from '../data/daily-checkin-repository';
 import type { DailyCheckinClaimResult } from '../domain/daily-checkin-claim-result';
 import type { DailyCheckinSnapshot } from '../domain/daily-checkin-snapshot';
 
+/** A claim's request id, and the business day (Manila's calendar date) it was made on. */
+interface PendingClaim {
+  readonly requestId: string;
+  readonly businessDate: string;
+}
+
 /**
  * The daily check-in the home card draws. Loads may overlap and only the latest one's reply is
- * applied; claims never overlap. One request id serves every attempt of a claim until it succeeds
- * (or the state is reset), so a retry after a lost reply cannot pay the reward twice.
+ * applied; claims never overlap. One request id serves every attempt of a claim on one business
+ * day until it succeeds (or the state is reset), so a retry after a lost reply cannot pay the
+ * reward twice; a retry after midnight in Manila is another day's claim and gets a new id. A claim
+ * reply of another business day than the one shown is no claim of that day: the state is read
+ * again instead.
  *
  * The check-in is the signed-in user's: a sign-out or another user's sign-in resets it at once,
  * and a reply to a load or claim started before that change is dropped.
@@ -21,7 +33,9 @@ export class DailyCheckinController extends ChangeNotifier {
   private _loading = false;
   private _claiming = false;
   private _errorMessage: string | null = null;
-  private _pendingRequestId: string | null = null;
+  private _pending: PendingClaim | null = null;
+  /** How far the server's clock runs ahead of this one, from the last status read. */
+  private _serverOffsetMs = 0;
   private _loadGeneration = 0;
   private _claimGeneration = 0;
   private readonly _userChangeSubscription: Unsubscribe;
@@ -31,6 +45,7 @@ export class DailyCheckinController extends ChangeNotifier {
     private readonly _random: SecureRandom,
     /** Who is signed in; a change of user resets the check-in. */
     private readonly _scope: UserScopeView,
+    private readonly _clock: Clock = systemClock,
   ) {
     super();
     this._userChangeSubscription = _scope.onUserChange(() => this.reset());
@@ -73,6 +88,8 @@ export class DailyCheckinController extends ChangeNotifier {
     this._loading = false;
     if (result.ok && result.checkin !== null) {
       this._checkin = result.checkin;
+      const serverTime = result.checkin.serverTime;
+      if (serverTime !== null) this._serverOffsetMs = serverTime.getTime() - this._clock.now().getTime();
       this._errorMessage = null;
     } else {
       this._errorMessage = result.message;
@@ -83,8 +100,11 @@ export class DailyCheckinController extends ChangeNotifier {
   /** Answers none, sending nothing, while a claim runs or when the check-in does not allow one. */
   async claim(): Promise<DailyCheckinClaimResult | null> {
     if (this._claiming || this._checkin === null || !this._checkin.canClaim) return null;
-    this._pendingRequestId ??= this._newUuid();
-    const requestId = this._pendingRequestId;
+    const today = this._businessDateNow();
+    if (this._pending?.businessDate !== today) {
+      this._pending = { requestId: this._newUuid(), businessDate: today };
+    }
+    const { requestId } = this._pending;
     const scope = this._scope.capture();
     const generation = this._claimGeneration;
     const startedFrom = this._checkin;
@@ -96,19 +116,34 @@ export class DailyCheckinController extends ChangeNotifier {
     if (generation !== this._claimGeneration || !this._scope.isCurrent(scope)) return result;
     this._claiming = false;
     if (result.ok) {
-      this._pendingRequestId = null;
+      this._pending = null;
       // A load that started before this reply read the state from before the claim: drop it, or it
       // would bring the claim button back. Its loading state goes with it.
       this._loadGeneration += 1;
       this._loading = false;
-      // Merged into what is shown now, which a load may have refreshed while the claim ran.
-      this._checkin = (this._checkin ?? startedFrom).withClaim(result);
       this._errorMessage = null;
+      // Merged into what is shown now, which a load may have refreshed while the claim ran.
+      const shown = this._checkin ?? startedFrom;
+      if (shown.businessDate === '' || result.businessDate === shown.businessDate) {
+        this._checkin = shown.withClaim(result);
+      } else {
+        // The claim of another day (the day before, replayed, or the new day of a state read before
+        // midnight): what today looks like is the backend's to say.
+        this.notifyListeners();
+        await this.load({ showLoading: false });
+        return result;
+      }
     } else {
       this._errorMessage = result.message;
     }
     this.notifyListeners();
     return result;
+  }
+
+  /** Manila's calendar date now, on the server's clock as the last status read showed it. */
+  private _businessDateNow(): string {
+    const serverNow = new Date(this._clock.now().getTime() + this._serverOffsetMs);
+    return manilaWallTime(serverNow).toISOString().slice(0, 10);
   }
 
   /** Back to the start, at once; every reply still on its way is dropped. */
@@ -119,7 +154,8 @@ export class DailyCheckinController extends ChangeNotifier {
     this._loading = false;
     this._claiming = false;
     this._errorMessage = null;
-    this._pendingRequestId = null;
+    this._pending = null;
+    this._serverOffsetMs = 0;
     this.notifyListeners();
   }
 

@@ -80,10 +80,8 @@ export interface OpportunityRepository {
 export interface OpportunityEventDayRepository {
   commandEventDay(input: EventDayCommandInput): Promise<OpportunityCommandResult>;
   scanAttendancePass(input: WithIdempotencyKey<PassScanInput>): Promise<OpportunityCommandResult>;
-  /** Without a key a new one is made for the call. */
-  recordManualCheckpoint(
-    input: ManualCheckpointInput & { readonly idempotencyKey?: string },
-  ): Promise<OpportunityCommandResult>;
+  /** Each call is sent with a new idempotency key. */
+  recordManualCheckpoint(input: ManualCheckpointInput): Promise<OpportunityCommandResult>;
   confirmAttendanceRequest(
     input: WithIdempotencyKey<AttendanceConfirmationInput>,
   ): Promise<OpportunityCommandResult>;

@@ -451,7 +451,7 @@ describe('SupabaseOpportunityRepository commands', () => {
       expect(attester.calls).toBe(2);
     });
 
-    it('gives each manual fallback a key of its own unless one is passed', async () => {
+    it('gives each manual fallback a key of its own', async () => {
       await harness.signInOrganiser();
       const workspace = await repository().getEventDayWorkspace(ids.foodBank);
       const participationId = (workspace.participants as { participationId: string }[])[0].participationId;
@@ -459,16 +459,14 @@ describe('SupabaseOpportunityRepository commands', () => {
 
       await repository().recordManualCheckpoint(input);
       await repository().recordManualCheckpoint(input);
-      await repository().recordManualCheckpoint({ ...input, idempotencyKey: KEY });
 
       const keys = await Promise.all(
         functionRequests('mobile-event-day-attendance').map(
           async (request) => JSON.parse(await request.body).idempotencyKey,
         ),
       );
-      expect(new Set(keys).size).toBe(3);
-      expect(keys[2]).toBe(KEY);
-      for (const key of keys.slice(0, 2))
+      expect(new Set(keys).size).toBe(2);
+      for (const key of keys)
         expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     });
 

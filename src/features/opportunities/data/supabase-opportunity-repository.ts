@@ -738,15 +738,14 @@ export class SupabaseOpportunityRepository
     });
   }
 
-  recordManualCheckpoint(
-    input: ManualCheckpointInput & { readonly idempotencyKey?: string },
-  ): Promise<OpportunityCommandResult> {
+  /** Every fallback is a record of its own: each call gets a new idempotency key. */
+  recordManualCheckpoint(input: ManualCheckpointInput): Promise<OpportunityCommandResult> {
     return this._eventDayCommand({
       action: 'manual',
       participationId: input.participationId,
       checkpoint: input.checkpoint,
       reason: input.reason,
-      idempotencyKey: input.idempotencyKey ?? this._newUuid(),
+      idempotencyKey: this._newUuid(),
     });
   }
 

@@ -370,7 +370,7 @@ describe('OpportunityController', () => {
       expect(sent).toEqual(made);
     });
 
-    it('retries a manual fallback with the same key after a lost reply, and uses a new one after a success', async () => {
+    it('sends every manual fallback with a key of its own, unguarded, also a retry after a lost reply', async () => {
       await signInOrganiser();
       const participationId = opportunityStoreOf(harness.backend).participationOf(
         DEMO_STUDENT.id,
@@ -385,16 +385,12 @@ describe('OpportunityController', () => {
       harness.backend.failNext({ functionName: 'mobile-event-day-attendance' }, { kind: 'drop' });
 
       const lost = await record();
-      const first = record();
-      expect(await record()).toMatchObject({ ok: false, message: ALREADY_RUNNING });
-      const recorded = await first;
-      await record();
+      const [first, second] = await Promise.all([record(), record()]);
 
-      expect([lost.code, recorded.ok]).toEqual(['ATTESTATION_FAILED', true]);
+      expect([lost.code, first.ok, second.ok]).toEqual(['ATTESTATION_FAILED', true, true]);
       const keys = (await bodiesOf('mobile-event-day-attendance')).map((body) => body.idempotencyKey);
       expect(keys).toHaveLength(3);
-      expect(keys[1]).toBe(keys[0]);
-      expect(keys[2]).not.toBe(keys[1]);
+      expect(new Set(keys).size).toBe(3);
     });
 
     it('after a cancellation reloads the open detail, then discovery, before answering', async () => {
@@ -416,6 +412,101 @@ describe('OpportunityController', () => {
       expect(detailAt).toBeGreaterThan(cancelAt);
       expect(names.indexOf('list_opportunity_cards_v1', detailAt)).toBeGreaterThan(detailAt);
       expect(controller.cards.find((card) => card.id === ids.coastalCleanUp)?.myEnrollmentStatus).toBeNull();
+    });
+  });
+
+  describe('runtime commands', () => {
+    it('runs one runtime command of an activity at a time; another activity is not held up', async () => {
+      await signInOrganiser();
+      const version = opportunityStoreOf(harness.backend).runtimeOf(ids.foodBank).version;
+      const extend = controller.commandEventDay({
+        command: 'extend',
+        expectedRuntimeVersion: version,
+        opportunityId: ids.foodBank,
+      });
+      expect(controller.isRuntimeCommandRunning(ids.foodBank)).toBe(true);
+      const close = await controller.commandEventDay({
+        command: 'close',
+        expectedRuntimeVersion: version,
+        opportunityId: ids.foodBank,
+      });
+      const elsewhere = await controller.commandEventDay({
+        command: 'start',
+        expectedRuntimeVersion: 1,
+        opportunityId: ids.coastalCleanUp,
+      });
+
+      expect(close).toMatchObject({ ok: false, message: ALREADY_RUNNING, payload: {} });
+      expect([(await extend).ok, elsewhere.ok]).toEqual([true, true]);
+      expect(controller.isRuntimeCommandRunning(ids.foodBank)).toBe(false);
+      const sent = (await bodiesOf('mobile-event-day-attendance')).map((body) => body.command);
+      expect(sent.sort()).toEqual(['extend', 'start']);
+    });
+  });
+
+  describe('reloads after a command', () => {
+    const detailCalls = () => harness.callsOf('get_opportunity_detail_v2');
+
+    it('reads the open detail once and the list once after a successful enrolment', async () => {
+      await signInStudent();
+      await controller.loadInitial();
+      await controller.loadDetail(ids.libraryCorner);
+      await quiet();
+      const [lists, details] = [listCalls().length, detailCalls().length];
+
+      const result = await controller.enroll({
+        attendanceChannel: null,
+        expectedVersion: 1,
+        opportunityId: ids.libraryCorner,
+        responses: [],
+      });
+      await quiet();
+
+      expect(result.ok).toBe(true);
+      expect([listCalls().length - lists, detailCalls().length - details]).toEqual([1, 1]);
+      expect(controller.detail?.enrollment?.status).toBe('enrolled');
+    });
+
+    it('reloads neither the list nor the open detail after an accepted scan', async () => {
+      await signInOrganiser();
+      await controller.loadInitial();
+      await controller.loadDetail(ids.foodBank);
+      await quiet();
+      const [lists, details] = [listCalls().length, detailCalls().length];
+
+      const scan = await controller.scanAttendancePass({
+        checkpoint: 'entry',
+        opportunityId: ids.foodBank,
+        passToken: DEMO_STUDENT_PASS_TOKEN,
+      });
+      await quiet();
+
+      expect(scan.ok).toBe(true);
+      expect([listCalls().length - lists, detailCalls().length - details]).toEqual([0, 0]);
+    });
+
+    it('still follows an invalidation from elsewhere that came while a refused command ran', async () => {
+      const student = await signInStudent();
+      await controller.loadInitial();
+      await controller.loadDetail(ids.libraryCorner);
+      await quiet();
+      const [lists, details] = [listCalls().length, detailCalls().length];
+      harness.backend.rpc.register(
+        API,
+        'mobile_set_opportunity_saved',
+        async () => {
+          // Another screen's write lands while this save is on its way.
+          harness.bus.publish('*', 'opportunities', student, { requiresRemoteRefresh: true });
+          await settle();
+          return { ok: false, code: 'not_open' };
+        },
+        { requireUser: true },
+      );
+
+      expect((await controller.setSaved({ opportunityId: ids.libraryCorner, saved: true })).ok).toBe(false);
+      await quiet();
+
+      expect([listCalls().length - lists, detailCalls().length - details]).toEqual([1, 1]);
     });
   });
 

@@ -25,6 +25,11 @@ import { OpportunityFilters } from '../domain/opportunity-filters';
 import type { OpportunityPage } from '../domain/opportunity-page';
 import { OpportunityPageInfo } from '../domain/opportunity-page';
 
+/** The command keys of one activity's runtime commands start so. */
+function _runtimeKeyPrefix(opportunityId: string): string {
+  return `event-day:${opportunityId}:`;
+}
+
 /** Everything the controller asks of the repository. */
 export type OpportunityControllerRepository = OpportunityRepository &
   OpportunityEventDayRepository &
@@ -37,6 +42,18 @@ const WORKSPACE_FAILED = 'Unable to load the Event Day volunteer list.';
 const PENDING_REQUESTS_FAILED = 'Unable to load pending attendance requests.';
 // Repositories answer result records; this covers one that throws anyway, so no key stays stuck.
 const COMMAND_FAILED = 'Unable to complete this action right now. Please try again.';
+
+/**
+ * The reloads that cache changes asked for while a command ran. A success reloads what the command
+ * changed, which covers the backend reloads its own invalidation asks for; after a failure they
+ * were someone else's, and run then.
+ */
+interface HeldReloads {
+  /** A change that needs the backend. */
+  remote: boolean;
+  /** A change to read from the cache (a write or signed pictures). */
+  cached: boolean;
+}
 
 interface CommandOptions {
   /** Reload the first discovery page (forced) after a success; default true. */
@@ -84,6 +101,7 @@ export class OpportunityController extends ChangeNotifier {
   private _workspaceOpportunityId: string | null = null;
   private readonly _runningCommands = new Set<string>();
   private readonly _idempotencyKeys = new Map<string, string>();
+  private readonly _heldReloads = new Set<HeldReloads>();
   private readonly _cacheSubscription: Unsubscribe;
   private readonly _userChangeSubscription: Unsubscribe;
 
@@ -252,13 +270,27 @@ export class OpportunityController extends ChangeNotifier {
     if (event.namespace !== 'opportunities') return;
     const userId = this._scope.userId;
     if (userId !== null && event.userId !== userId) return;
-    void this._reloadFromCache(event.requiresRemoteRefresh);
+    // While a command runs, its own invalidation (and the writes of its reloads) come here: the
+    // command reloads what it changed once answered, so nothing is read twice, nor the list after
+    // a scan at all.
+    if (this._heldReloads.size > 0) {
+      for (const held of this._heldReloads) {
+        if (event.requiresRemoteRefresh) held.remote = true;
+        else held.cached = true;
+      }
+      return;
+    }
+    this._followCacheChange(event.requiresRemoteRefresh);
+  }
+
+  private _followCacheChange(requiresRemoteRefresh: boolean): void {
+    void this._reloadFromCache(requiresRemoteRefresh);
     const openId = this._detail?.card.id.trim() ?? '';
     // A load of that detail still under way brings the stored copy anyway (it is often the one
     // that wrote it); only a change that needs the backend overtakes it.
-    const loading = this._detailLoadingId === openId && !event.requiresRemoteRefresh;
+    const loading = this._detailLoadingId === openId && !requiresRemoteRefresh;
     if (openId !== '' && !loading) {
-      void this.loadDetail(openId, { showLoading: false, force: event.requiresRemoteRefresh });
+      void this.loadDetail(openId, { showLoading: false, force: requiresRemoteRefresh });
     }
   }
 
@@ -352,12 +384,26 @@ export class OpportunityController extends ChangeNotifier {
     );
   }
 
+  /**
+   * A runtime command of the event day. One runs per activity at a time: each is checked against
+   * the runtime version the one before it moves on, so a second sent alongside would be refused.
+   */
   commandEventDay(input: EventDayCommandInput): Promise<OpportunityCommandResult> {
+    if (this.isRuntimeCommandRunning(input.opportunityId)) {
+      return Promise.resolve(OpportunityCommandResult.refused({}, ALREADY_RUNNING));
+    }
     return this._runCommand(
-      `event-day:${input.opportunityId}:${input.command}`,
+      `${_runtimeKeyPrefix(input.opportunityId)}${input.command}`,
       () => this.repository.commandEventDay(input),
       { refreshDiscovery: false },
     );
+  }
+
+  /** Whether a runtime command of this activity is on its way. */
+  isRuntimeCommandRunning(opportunityId: string): boolean {
+    const prefix = _runtimeKeyPrefix(opportunityId);
+    for (const key of this._runningCommands) if (key.startsWith(prefix)) return true;
+    return false;
   }
 
   scanAttendancePass(input: PassScanInput): Promise<OpportunityCommandResult> {
@@ -369,16 +415,12 @@ export class OpportunityController extends ChangeNotifier {
   }
 
   /**
-   * A checkpoint recorded by hand. Guarded like the other commands, so a double tap records it
-   * once, and its idempotency key lives until the server answers, so a retry after a lost reply
-   * cannot record it twice.
+   * A checkpoint recorded by hand: each fallback is a record of its own (it waits for review), so
+   * it goes straight to the repository, which gives every call a new idempotency key; nothing is
+   * guarded or reloaded here.
    */
   recordManualCheckpoint(input: ManualCheckpointInput): Promise<OpportunityCommandResult> {
-    const key = `manual:${input.participationId}:${input.checkpoint}`;
-    const idempotencyKey = this._idempotencyKeyFor(key);
-    return this._runCommand(key, () => this.repository.recordManualCheckpoint({ ...input, idempotencyKey }), {
-      refreshDiscovery: false,
-    });
+    return this.repository.recordManualCheckpoint(input);
   }
 
   private _idempotencyKeyFor(commandKey: string): string {
@@ -403,6 +445,8 @@ export class OpportunityController extends ChangeNotifier {
     if (this._runningCommands.has(commandKey)) return OpportunityCommandResult.refused({}, ALREADY_RUNNING);
     const scope = this._scope.capture();
     this._runningCommands.add(commandKey);
+    const held: HeldReloads = { remote: false, cached: false };
+    this._heldReloads.add(held);
     this.notifyListeners();
     let result: OpportunityCommandResult;
     try {
@@ -411,15 +455,28 @@ export class OpportunityController extends ChangeNotifier {
       result = OpportunityCommandResult.refused({}, COMMAND_FAILED);
     }
     // Another user's state is not this command's to touch: its caller still gets the answer.
-    if (!this._isCurrent(scope)) return result;
+    if (!this._isCurrent(scope)) {
+      this._heldReloads.delete(held);
+      return result;
+    }
     this._runningCommands.delete(commandKey);
     if (result.ok) {
       this._idempotencyKeys.delete(commandKey);
+      // Still held while these run, so that the writes they make are not followed either.
       const reloadId = options.refreshOpportunityId?.trim() ?? '';
+      const refreshDiscovery = options.refreshDiscovery ?? true;
       if (reloadId !== '') await this.loadDetail(reloadId, { showLoading: false, force: true });
-      if (options.refreshDiscovery ?? true) await this.refresh({ force: true });
-    } else if (result.hasReply) {
-      this._idempotencyKeys.delete(commandKey);
+      if (refreshDiscovery) await this.refresh({ force: true });
+      this._heldReloads.delete(held);
+      // Pictures signed meanwhile are picked up from the cache when the command reloaded nothing.
+      if (held.cached && !refreshDiscovery && reloadId === '' && this._heldReloads.size === 0) {
+        this._followCacheChange(false);
+      }
+    } else {
+      if (result.hasReply) this._idempotencyKeys.delete(commandKey);
+      this._heldReloads.delete(held);
+      // A refused command invalidated nothing: what arrived meanwhile came from elsewhere.
+      if ((held.remote || held.cached) && this._heldReloads.size === 0) this._followCacheChange(held.remote);
     }
     this.notifyListeners();
     return result;
@@ -531,6 +588,7 @@ export class OpportunityController extends ChangeNotifier {
     this._organizerErrorMessage = null;
     this._runningCommands.clear();
     this._idempotencyKeys.clear();
+    this._heldReloads.clear();
     this.notifyListeners();
   }
 

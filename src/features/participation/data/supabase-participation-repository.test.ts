@@ -480,6 +480,25 @@ describe('SupabaseParticipationRepository reads', () => {
       ]);
     });
 
+    it.each<[string, Failure, boolean]>([
+      ['a lost connection', { kind: 'drop' }, true],
+      ['an error reply', { kind: 'postgrest', status: 500, code: 'XX000', message: 'boom' }, false],
+    ])('answers a forced read after %s from the saved record: %s', async (_case, failure, saved) => {
+      await harness.signInStudent();
+      const live = livePassRecord(harness);
+      expect((await harness.repository.fetchDetail(live.id, true)).fromSavedCopy).toBe(false);
+      harness.backend.failNext({ schema: API, name: DETAIL }, failure, 2);
+
+      const result = await harness.repository.fetchDetail(live.id, true);
+
+      expect([result.ok, result.fromSavedCopy]).toEqual([saved, saved]);
+      if (saved) {
+        expect(result.detail?.attendancePass).toMatchObject({ qrPayload: DEMO_STUDENT_PASS_TOKEN });
+      } else {
+        expect(result).toMatchObject({ detail: null, code: 'XX000' });
+      }
+    });
+
     it.each<[string, Failure, string, string | null]>([
       [
         'an error matching no phrase',

@@ -11,12 +11,17 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import type { CacheRecord } from '@/core/offline/cache-record';
+import { OfflineReadExecutor, OfflineReadTimeoutError } from '@/core/offline/offline-read-executor';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
-import { BackendProcedureError, unwrapProcedureResponse } from '@/core/supabase/procedure-response';
+import {
+  BackendProcedureError,
+  BackendTransportError,
+  unwrapProcedureResponse,
+} from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
@@ -104,6 +109,11 @@ function _uploadValue(reply: JsonMap, key: string): string | null {
   const value = reply[key];
   if (typeof value !== 'string' || value.trim() === '') return null;
   return value.trim();
+}
+
+/** A read that got no answer at all: the connection failed, or the time-out and its retry ran out. */
+function _reachedNoBackend(error: unknown): boolean {
+  return error instanceof BackendTransportError || error instanceof OfflineReadTimeoutError;
 }
 
 /** A detail payload holds a record: a participation, or a context under "data". */
@@ -258,24 +268,43 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     const read = () => this._readDetail(id, key, userId);
 
     if (!force && key !== null && userId !== null) {
-      const record = await this._reads.readRecord(key);
-      // A row that holds no record counts as none.
-      if (record !== undefined && _holdsRecord(record.payload)) {
-        const hydrated = this._hydration.read(key, isInstanceOf(MyOpportunityDetail));
-        const detail = hydrated ?? MyOpportunityDetail.fromMap(record.payload);
+      const saved = await this._savedDetail(key);
+      if (saved !== undefined) {
+        const { record, hydrated, detail } = saved;
         this._reads.afterCachedAnswer(record, key, userId, CacheUpdateKind.detail, read, hydrated, () =>
           this._signDetail(detail),
         );
         return ParticipationDetailResult.succeeded(detail);
       }
     }
-    return read();
+    // Without a connection the record saved on the device is shown, as it is offline everywhere
+    // else: a volunteer at a venue without signal still has the pass the phone holds.
+    return this._readDetail(id, key, userId, async () => {
+      const saved = key === null ? undefined : await this._savedDetail(key);
+      return saved && ParticipationDetailResult.succeeded(saved.detail, true);
+    });
   }
 
+  /** The saved record under the key, with its signed copy when one is held; none when it holds no record. */
+  private async _savedDetail(
+    key: string,
+  ): Promise<
+    | { record: CacheRecord; hydrated: MyOpportunityDetail | undefined; detail: MyOpportunityDetail }
+    | undefined
+  > {
+    const record = await this._reads.readRecord(key);
+    // A row that holds no record counts as none.
+    if (record === undefined || !_holdsRecord(record.payload)) return undefined;
+    const hydrated = this._hydration.read(key, isInstanceOf(MyOpportunityDetail));
+    return { record, hydrated, detail: hydrated ?? MyOpportunityDetail.fromMap(record.payload) };
+  }
+
+  /** `offline` answers in place of a failure that reached no backend, when it has an answer. */
   private async _readDetail(
     id: string,
     key: string | null,
     userId: string | null,
+    offline?: () => Promise<ParticipationDetailResult | undefined>,
   ): Promise<ParticipationDetailResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const claim = this._reads.claim(key);
@@ -292,6 +321,8 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       return ParticipationDetailResult.succeeded(detail);
     } catch (error) {
       this._logger.warn('Loading a participation record failed', error);
+      const saved = offline !== undefined && _reachedNoBackend(error) ? await offline() : undefined;
+      if (saved !== undefined) return saved;
       const { message, code } = this._readFailure(error, DETAIL_FALLBACK, DETAIL_FAILED);
       return ParticipationDetailResult.failed(message, code);
     }

@@ -739,6 +739,10 @@ export interface EvaluationQuestionValues {
 }
 
 /** One question of the evaluation form: a rating on a scale, or free text. */
+/** The bounds a rating scale stays within. */
+const RATING_SCALE_LOWEST = 0;
+const RATING_SCALE_HIGHEST = 10;
+
 export class EvaluationQuestion implements EvaluationQuestionValues {
   readonly code!: string;
   readonly label!: string;
@@ -781,6 +785,19 @@ export class EvaluationQuestion implements EvaluationQuestionValues {
 
   get isRating(): boolean {
     return this.type === 'rating';
+  }
+
+  /**
+   * A rating whose scale the form can draw: whole numbers from `min` up to `max`, within 0 to 10.
+   * A reversed scale would draw no chip and a huge one thousands; such a question is malformed.
+   */
+  get hasDrawableScale(): boolean {
+    return (
+      this.isRating &&
+      this.min >= RATING_SCALE_LOWEST &&
+      this.max <= RATING_SCALE_HIGHEST &&
+      this.min <= this.max
+    );
   }
 }
 
@@ -857,16 +874,18 @@ export class ParticipationDetailResult {
     readonly detail: MyOpportunityDetail | null,
     readonly message: string | null,
     readonly code: string | null,
+    /** The backend could not be reached and the record saved on the device answered instead. */
+    readonly fromSavedCopy: boolean,
   ) {
     Object.freeze(this);
   }
 
-  static succeeded(detail: MyOpportunityDetail): ParticipationDetailResult {
-    return new ParticipationDetailResult(true, detail, null, null);
+  static succeeded(detail: MyOpportunityDetail, fromSavedCopy = false): ParticipationDetailResult {
+    return new ParticipationDetailResult(true, detail, null, null, fromSavedCopy);
   }
 
   static failed(message: string, code: string | null = null): ParticipationDetailResult {
-    return new ParticipationDetailResult(false, null, message, code);
+    return new ParticipationDetailResult(false, null, message, code, false);
   }
 }
 

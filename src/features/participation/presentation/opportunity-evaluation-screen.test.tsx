@@ -14,6 +14,7 @@ import { OpportunityManageScreen } from './opportunity-manage-screen';
 const RECORD = '7e0c0000-0000-4000-8000-000000000002';
 const OPPORTUNITY = '7e0c0000-0000-4000-8000-0000000000ab';
 const ENROLLMENT = '7e0c0000-0000-4000-8000-0000000000ef';
+const MALFORMED = 'This rating question cannot be shown. You can still send the rest of the evaluation.';
 
 let stand: ReturnType<typeof createParticipationScreenHarness>;
 let picker: FakeImagePicker;
@@ -140,6 +141,39 @@ describe('OpportunityEvaluationScreen', () => {
     expect(chip('q1', 4)).toBeSelected();
     expect(chip('q1', 3)).not.toBeSelected();
   });
+
+  it.each([
+    ['0 to 10', { min: 0, max: 10 }, 11],
+    ['one point', { min: 3, max: 3 }, 1],
+  ])('offers every chip of a scale of %s', async (_case, scale, chips) => {
+    await openForm(contract([{ questions: [rating('q1', { scale })] }]));
+    expect(screen.getAllByRole('radio')).toHaveLength(chips);
+    expect(screen.queryByText(MALFORMED)).toBeNull();
+  });
+
+  it.each([
+    ['reversed', { min: 5, max: 1 }],
+    ['beyond 10', { min: 1, max: 3000 }],
+    ['below 0', { min: -2, max: 5 }],
+  ])(
+    'words a rating scale %s as a question it cannot show, and the rest of the form still goes',
+    async (_case, scale) => {
+      stand.harness.backend.rpc.register('opportunities_api', 'submit_my_opportunity_evaluation_v2', () => ({
+        ok: true,
+      }));
+      const view = await openForm(contract([{ questions: [rating('broken', { scale }), rating('q2')] }]));
+
+      expect(screen.getByText('Rate broken')).toBeOnTheScreen();
+      expect(screen.getByText(MALFORMED)).toBeOnTheScreen();
+      expect(screen.queryAllByRole('radio', { name: /^broken / })).toHaveLength(0);
+      await act(async () => fireEvent.press(chip('q2', 4)));
+      await press('Submit evaluation');
+      await untilShown(() => view.navigator.calls.some((call) => call.kind === 'pop'), 'the form to close');
+
+      expect(view.snackBar.messages).toEqual([]);
+      expect(submissions()[0].params).toMatchObject({ p_scores: { q2: 4 } });
+    },
+  );
 
   it('seeds an earlier response once: {q1: 3} preselects 3 and satisfies the required check', async () => {
     stand.harness.backend.rpc.register('opportunities_api', 'submit_my_opportunity_evaluation_v2', () => ({

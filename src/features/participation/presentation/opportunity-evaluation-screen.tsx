@@ -28,6 +28,8 @@ const IMAGE_REFUSED = 'Use one JPEG, PNG, or WebP image up to 10 MB.';
 const PICK_FAILED = 'The image could not be opened. Try another one.';
 const MAX_IMAGE_BYTES = 10_485_760;
 const DEFAULT_MAX_LENGTH = 2000;
+const MALFORMED_RATING =
+  'This rating question cannot be shown. You can still send the rest of the evaluation.';
 
 /** The type an evaluation picture is sent as, from its name; null for a kind the form does not take. */
 export function _evaluationImageMimeType(fileName: string): string | null {
@@ -145,7 +147,8 @@ export function OpportunityEvaluationScreen({
     if (submittingNow.current) return;
     const missing = current.questions.some((question) => {
       if (!question.required) return false;
-      if (question.isRating) return scores[question.code] === undefined;
+      // A rating that cannot be drawn cannot be answered either; it does not hold the form back.
+      if (question.isRating) return question.hasDrawableScale && scores[question.code] === undefined;
       return (comments[question.code] ?? '').trim() === '';
     });
     if (missing) {
@@ -269,6 +272,19 @@ function RatingQuestion({
 }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
+  if (!question.hasDrawableScale) {
+    return (
+      <View style={styles.question}>
+        <Text style={[theme.textTheme.bodyLarge, styles.bold]}>{_numbered(question)}</Text>
+        <Text
+          testID="evaluation.malformed"
+          style={[theme.textTheme.bodyMedium, { color: tokens.textSecondary }]}
+        >
+          {MALFORMED_RATING}
+        </Text>
+      </View>
+    );
+  }
   const values: number[] = [];
   for (let value = question.min; value <= question.max; value += 1) values.push(value);
   return (

@@ -16,6 +16,7 @@ const RECORD = '7e0c0000-0000-4000-8000-000000000001';
 const OPPORTUNITY = '7e0c0000-0000-4000-8000-0000000000aa';
 const ENROLLMENT = '7e0c0000-0000-4000-8000-0000000000ee';
 const NOW = Date.parse('2026-03-04T02:00:00.000Z');
+const SAVED_COPY = 'Showing the saved copy of this enrollment. Pull down to refresh.';
 
 type Stand = ReturnType<typeof createParticipationScreenHarness>;
 let stand: Stand;
@@ -302,6 +303,34 @@ describe('OpportunityManageScreen loading and refreshing', () => {
     await untilShown(() => requestLoads() === 3, 'the poll again');
   });
 
+  it('shows the saved record and its pass when the opening load finds no connection', async () => {
+    const pass = { available: true, qrPayload: 'cvp_pass_42', opportunityTitle: 'River clean-up' };
+    serveRecord(() => recordReply({ attendance: { pass } }));
+    // A visit while online left the record in the cache.
+    expect((await stand.harness.repository.fetchDetail(RECORD, true)).ok).toBe(true);
+    stand.harness.setOffline(true);
+
+    render();
+    // The read tries once more after a short pause before it gives up.
+    for (let turn = 0; turn < 50 && screen.queryByTestId('manage.content') === null; turn += 1) {
+      await advance(100);
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    }
+    await openTab('Attendance');
+
+    expect(screen.queryByTestId('manage.error')).toBeNull();
+    expect(screen.getByText(SAVED_COPY)).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: 'cvp_pass_42' });
+    expect(detailLoads()).toBe(1);
+
+    // Back online, a pull shows the record as the backend has it, without the notice.
+    stand.harness.setOffline(false);
+    await act(async () => lifecycle.moveTo('background'));
+    await act(async () => lifecycle.moveTo('active'));
+    await untilShown(() => screen.queryByText(SAVED_COPY) === null, 'the fresh record');
+    expect(detailLoads()).toBe(2);
+  });
+
   it('stops the poll, the watch and the lifecycle listener when it closes', async () => {
     serveRecord(() => recordReply());
     const stop = jest.spyOn(stand.opportunityController, 'stopWatchingAttendanceRequests');
@@ -545,7 +574,7 @@ describe('OpportunityManageScreen attendance', () => {
     expect(view.snackBar.messages).toEqual([
       'A fresh precise location could not be obtained. Move to an open area and try again.',
     ]);
-    expect(geolocation.positionRequests).toEqual([{ accuracy: 'highest' }]);
+    expect(geolocation.positionRequests).toEqual([{ accuracy: 'highest', maximumAgeMs: 20_000 }]);
     expect(confirmButton()).toBeEnabled();
     expect(confirmCalls()).toHaveLength(0);
   });
@@ -598,6 +627,24 @@ describe('OpportunityManageScreen attendance', () => {
     });
     // The requests once after the attempt, and once more with the record.
     await untilShown(() => requestLoads() >= requests + 2, 'both request reloads');
+    // The fix is asked for as a current one: none older than the confirmation's 20 s.
+    expect(geolocation.positionRequests).toEqual([{ accuracy: 'highest', maximumAgeMs: 20_000 }]);
+  });
+
+  it('sends no accuracy for a fix that has none', async () => {
+    geolocation.currentPosition = fakePosition({ accuracyMeters: undefined, isMocked: false });
+    const view = await openAttendance(() => [request()]);
+
+    await act(async () => fireEvent.press(confirmButton()));
+    await untilShown(() => view.snackBar.messages.length > 0, 'the answer');
+
+    const body = JSON.parse(await confirmCalls()[0].body) as JsonMap;
+    expect(Object.keys(body.evidence as JsonMap).sort()).toEqual([
+      'capturedAt',
+      'isMocked',
+      'latitude',
+      'longitude',
+    ]);
   });
 
   it('after a refusal shows its message and reloads only the requests', async () => {

@@ -61,6 +61,7 @@ const NO_FRESH_FIX = 'A fresh precise location could not be obtained. Move to an
 const CONFIRM_FAILED = 'Unable to confirm attendance.';
 const CANCEL_FAILED = 'Unable to cancel enrollment.';
 const CANCELLED = 'Enrollment cancelled.';
+const SAVED_COPY = 'Showing the saved copy of this enrollment. Pull down to refresh.';
 
 /** The device services the workspace and the forms it opens use. */
 export interface ManageDevices {
@@ -174,18 +175,17 @@ export function OpportunityManageScreen({
         _message(PERMISSION_NEEDED);
         return;
       }
+      // A fix the platform kept from earlier is where the phone was: none older than the limit.
       const fix = await withTimeLimit(
-        () => geolocation.getCurrentPosition({ accuracy: 'highest' }),
+        () => geolocation.getCurrentPosition({ accuracy: 'highest', maximumAgeMs: FIX_LIMIT_MS }),
         FIX_LIMIT_MS,
         () => new GeolocationTimeoutError(FIX_LIMIT_MS),
       );
-      const evidence = {
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        horizontalAccuracyMeters: fix.accuracyMeters,
-        capturedAt: fix.timestamp.toISOString(),
-        isMocked: fix.isMocked === true,
-      };
+      const evidence: JsonMap = { latitude: fix.latitude, longitude: fix.longitude };
+      // A fix of unknown precision is sent without one, not as a perfect one.
+      if (fix.accuracyMeters !== undefined) evidence.horizontalAccuracyMeters = fix.accuracyMeters;
+      evidence.capturedAt = fix.timestamp.toISOString();
+      evidence.isMocked = fix.isMocked === true;
       const handshakeId = _textForm(request.handshakeId);
       const result = await opportunityController.confirmAttendanceRequest({ evidence, handshakeId });
       if (!mounted.current) return;
@@ -244,6 +244,7 @@ export function OpportunityManageScreen({
     body = (
       <CorvantaRefreshIndicator onRefresh={_refresh} semanticLabel="Refresh" testID="manage.refresh">
         <ScrollView testID="manage.content" alwaysBounceVertical contentContainerStyle={styles.content}>
+          {participationController.isDetailFromSavedCopy ? <SavedCopyNotice /> : null}
           <OpportunityHeader card={detail.card} timeZone={_manageValues(detail).timeZone} />
           <ManageTabBar selected={tab} onSelect={setTab} />
           {tab === 0 ? <OverviewTab detail={detail} /> : null}
@@ -302,6 +303,31 @@ export function OpportunityManageScreen({
           />
         </EnrollmentActionsSheet>
       ) : null}
+    </View>
+  );
+}
+
+/** Says that the record shown is the one the phone saved, since the backend could not be reached. */
+function SavedCopyNotice() {
+  const theme = useAppTheme();
+  const tokens = useAppThemeTokens();
+  return (
+    <View
+      testID="manage.savedCopy"
+      accessibilityRole="summary"
+      style={[
+        styles.notice,
+        {
+          backgroundColor: tokens.infoSoft,
+          borderColor: tokens.infoBorder,
+          borderRadius: tokens.controlRadius,
+        },
+      ]}
+    >
+      <MaterialIcon name="cloud-off" size={18} color={tokens.info} />
+      <Text style={[theme.textTheme.bodySmall, styles.noticeText, { color: tokens.textPrimary }]}>
+        {SAVED_COPY}
+      </Text>
     </View>
   );
 }
@@ -759,6 +785,8 @@ const styles = StyleSheet.create({
   cover: { width: 88, height: 88, borderRadius: 12 },
   coverFallback: { alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, gap: 4 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderWidth: 1 },
+  noticeText: { flex: 1 },
   tabBar: { flexGrow: 0 },
   tabFade: { position: 'absolute', top: 0, bottom: 0, width: TAB_FADE_WIDTH },
   tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2 },

@@ -49,6 +49,7 @@ export class ParticipationController extends ChangeNotifier {
   private _isLoadingEvaluation = false;
   private _error: string | null = null;
   private _detailError: string | null = null;
+  private _detailFromSavedCopy = false;
   private _evaluationError: string | null = null;
 
   private _pageGeneration = 0;
@@ -110,6 +111,10 @@ export class ParticipationController extends ChangeNotifier {
   }
   get detailError(): string | null {
     return this._detailError;
+  }
+  /** The open record is the copy saved on the device: the backend could not be reached for it. */
+  get isDetailFromSavedCopy(): boolean {
+    return this._detail !== null && this._detailFromSavedCopy;
   }
   get evaluationError(): string | null {
     return this._evaluationError;
@@ -229,6 +234,7 @@ export class ParticipationController extends ChangeNotifier {
     this._isLoadingDetail = false;
     if (result.ok && result.detail !== null) {
       this._detail = result.detail;
+      this._detailFromSavedCopy = result.fromSavedCopy;
       this._detailError = null;
     } else {
       this._detailError = result.message ?? RECORD_NOT_AVAILABLE; // The open detail stays.
@@ -339,6 +345,7 @@ export class ParticipationController extends ChangeNotifier {
     this._metrics = ParticipationMetrics.empty;
     this._pageInfo = ParticipationPageInfo.initial;
     this._detail = null;
+    this._detailFromSavedCopy = false;
     this._evaluation = null;
     this._isLoading = false;
     this._isLoadingMore = false;

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/core/support/readers';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
+import { opportunityStoreOf } from '@backend/demo/opportunity-store';
+import { pullToRefresh } from '@test/fakes/events-screen-harness';
 import { createOrganizerScreenHarness, settleScreen } from '@test/fakes/organizer-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
@@ -140,6 +142,91 @@ describe('EventDayWorkspaceScreen', () => {
     expect(await eventDayBodies()).toEqual([
       expect.objectContaining({ action: 'runtime', command: 'end', expectedRuntimeVersion: 1 }),
     ]);
+  });
+
+  describe('the runtime version', () => {
+    const CHANGED = 'This opportunity changed. Refresh it and try again.';
+    const runtime = (id: string) => opportunityStoreOf(stage.harness.backend).runtimeOf(id);
+    const sentVersions = async () =>
+      (await eventDayBodies()).map((body) => [body.command, body.expectedRuntimeVersion]);
+    const press = async (label: string, answers: number) => {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await untilShown(() => view.snackBar.messages.length === answers, `answer ${answers}`);
+      await settle();
+    };
+
+    it("takes the reply's version when the activities cannot be reloaded after a command", async () => {
+      await openWorkspace(ids.foodBank);
+      const version = runtime(ids.foodBank).version;
+      stage.harness.backend.failNext({ schema: ENGAGEMENT, name: MANAGED }, { kind: 'drop' });
+
+      await press('Extend 30 min', 1);
+      await press('Close intake', 2);
+      await press('Extend 30 min', 3);
+
+      expect(view.snackBar.messages).toEqual([
+        'Event Day updated.',
+        'Event Day updated.',
+        'Event Day updated.',
+      ]);
+      expect(await sentVersions()).toEqual([
+        ['extend', version],
+        ['close', version + 1],
+        ['extend', version + 2],
+      ]);
+      expect(chipTexts()[1]).toBe('Intake Closed');
+    });
+
+    it('reloads the activity after a refusal, so that the next command goes through', async () => {
+      await openWorkspace(ids.foodBank);
+      const version = runtime(ids.foodBank).version;
+      // Another organiser of the team moved the activity on meanwhile.
+      runtime(ids.foodBank).version = version + 1;
+
+      await press('Extend 30 min', 1);
+      await press('Extend 30 min', 2);
+
+      expect(view.snackBar.messages).toEqual([CHANGED, 'Event Day updated.']);
+      expect(await sentVersions()).toEqual([
+        ['extend', version],
+        ['extend', version + 1],
+      ]);
+    });
+
+    it('recovers by pulling the workspace down', async () => {
+      await openDemoWorkspace(ids.coastalCleanUp);
+      Object.assign(runtime(ids.coastalCleanUp), { state: 'in_progress', intakeState: 'open', version: 5 });
+      const loads = stage.harness.callsOf(WORKSPACE).length;
+
+      pullToRefresh('workspace.refresh');
+      await untilShown(() => screen.queryByRole('button', { name: 'End activity' }), 'the pulled activity');
+      await settle();
+      expect(chipTexts().slice(0, 2)).toEqual(['In Progress', 'Intake Open']);
+      expect(stage.harness.callsOf(WORKSPACE).length).toBe(loads + 1);
+      await press('End activity', 1);
+
+      expect(view.snackBar.messages).toEqual(['Event Day updated.']);
+      expect(await sentVersions()).toEqual([['end', 5]]);
+    });
+
+    it('shows the other controls busy while one runs, and refuses them with the sentence', async () => {
+      await openWorkspace(ids.foodBank);
+      const busy = (label: string) =>
+        screen.getByRole('button', { name: label }).props.accessibilityState?.busy === true;
+
+      fireEvent.press(screen.getByRole('button', { name: 'Extend 30 min' }));
+      expect(['Close intake', 'End activity', 'Extend 30 min'].map(busy)).toEqual([true, true, true]);
+      fireEvent.press(screen.getByRole('button', { name: 'Close intake' }));
+      await untilShown(() => view.snackBar.messages.length === 2, 'both answers');
+      await settle();
+
+      expect(view.snackBar.messages).toEqual([
+        'That action is already being processed.',
+        'Event Day updated.',
+      ]);
+      expect((await sentVersions()).map(([command]) => command)).toEqual(['extend']);
+      expect(busy('Close intake')).toBe(false);
+    });
   });
 
   it.each([

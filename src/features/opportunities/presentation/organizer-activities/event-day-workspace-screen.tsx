@@ -4,8 +4,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { QrScanner } from '@/core/platform/camera/qr-scanner';
 import type { JsonMap } from '@/core/support/readers';
+import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
@@ -23,6 +25,18 @@ const FALLBACK_RECORDED = 'Manual fallback recorded for Project Lead review.';
 const FALLBACK_FAILED = 'Unable to record the fallback.';
 const LIST_FAILED = 'Unable to load the Event Day volunteer list.';
 const MIN_REASON = 10;
+/** What a runtime command's reply says of the activity, in the managed list's keys. */
+const RUNTIME_KEYS = ['state', 'intakeState', 'runtimeVersion'] as const;
+
+/** The activity as a command's reply left it: the runtime fields the reply carries, over the rest. */
+function _afterReply(activity: JsonMap, reply: Readonly<JsonMap>): JsonMap {
+  const next: JsonMap = { ...activity };
+  for (const key of RUNTIME_KEYS) {
+    const value = reply[key];
+    if (value !== null && value !== undefined && value !== '') next[key] = value;
+  }
+  return next;
+}
 
 export interface EventDayWorkspaceScreenProps {
   controller: OpportunityController;
@@ -39,7 +53,9 @@ interface OpenSearch {
 /**
  * One activity on its event day: its state, the two pass scanners, the manual fallback for a pass
  * that cannot be scanned, and the runtime commands. Every command goes through the controller,
- * which refuses a second start of one still running.
+ * which runs one runtime command of the activity at a time (the controls show busy meanwhile).
+ * Each command is sent with the runtime version the server last gave: the one a success's reply
+ * carries at once, then the reloaded activity's; a refusal reloads the activity, and so does a pull.
  */
 export function EventDayWorkspaceScreen({ controller, activity, scanner }: EventDayWorkspaceScreenProps) {
   const theme = useAppTheme();
@@ -47,6 +63,7 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
   const dialogs = useDialogs();
+  useListenable(controller);
   const [_activity, setActivity] = useState<JsonMap>(activity);
   const [search, setSearch] = useState<OpenSearch | null>(null);
   const mounted = useRef(true);
@@ -73,27 +90,53 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
+  /** Shows `next` now; the next command reads it before React renders it. */
+  const _show = useCallback((next: JsonMap) => {
+    current.current = next;
+    setActivity(next);
+  }, []);
+
+  /**
+   * Reads the managed activities again and shows this one as they list it. A list read before the
+   * last command was applied (its runtime version is older than the one shown) is not taken.
+   */
+  const _reloadActivity = useCallback(async () => {
+    const opportunityId = _textOf(current.current, 'opportunityId');
+    await controller.loadManagedActivities();
+    if (!mounted.current) return;
+    const refreshed = controller.managedActivities.find(
+      (entry) => _textOf(entry, 'opportunityId') === opportunityId,
+    );
+    if (refreshed === undefined) return;
+    if (_runtimeVersionOf(refreshed) < _runtimeVersionOf(current.current)) return;
+    _show(refreshed);
+  }, [controller, _show]);
+
+  const _refresh = useCallback(async () => {
+    await Promise.all([
+      _reloadActivity(),
+      controller.loadEventDayWorkspace(_textOf(current.current, 'opportunityId')),
+    ]);
+  }, [controller, _reloadActivity]);
+
   const _command = useCallback(
     async (command: EventDayCommand, reason?: string) => {
       const shown = current.current;
-      const opportunityId = _textOf(shown, 'opportunityId');
       const result = await controller.commandEventDay({
         command,
-        opportunityId,
+        opportunityId: _textOf(shown, 'opportunityId'),
         expectedRuntimeVersion: _runtimeVersionOf(shown),
         reason: reason ?? null,
       });
       if (!mounted.current) return;
       snackBar.show(result.ok ? UPDATED : result.message?.trim() || UPDATE_FAILED);
-      if (!result.ok) return;
-      await controller.loadManagedActivities();
-      if (!mounted.current) return;
-      const refreshed = controller.managedActivities.find(
-        (entry) => _textOf(entry, 'opportunityId') === opportunityId,
-      );
-      if (refreshed !== undefined) setActivity(refreshed);
+      if (result.ok) _show(_afterReply(current.current, result.payload));
+      // A refusal the server gave means the activity is not what is shown (another organiser moved
+      // it on, for one); without any answer there is nothing new to read.
+      else if (!result.hasReply) return;
+      await _reloadActivity();
     },
-    [controller, snackBar],
+    [controller, snackBar, _show, _reloadActivity],
   );
 
   const _reopen = async () => {
@@ -177,94 +220,97 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
   };
 
   const chips = [_label(state), `Intake ${_label(intakeState)}`, _label(role)].filter((text) => text !== '');
+  const busy = controller.isRuntimeCommandRunning(id);
 
   return (
     <View testID="workspace.screen" style={[styles.screen, { backgroundColor: tokens.background }]}>
       <OrganizerAppBar title={title} testID="workspace.appBar" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View
-          style={[
-            styles.card,
-            {
-              backgroundColor: tokens.surfaceRaised,
-              borderColor: tokens.border,
-              borderRadius: tokens.cardRadius,
-            },
-          ]}
-        >
-          <Text style={[theme.textTheme.titleMedium, styles.bold, { color: tokens.textPrimary }]}>
-            Event Day
+      <CorvantaRefreshIndicator onRefresh={_refresh} semanticLabel="Refresh" testID="workspace.refresh">
+        <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
+          <View
+            style={[
+              styles.card,
+              {
+                backgroundColor: tokens.surfaceRaised,
+                borderColor: tokens.border,
+                borderRadius: tokens.cardRadius,
+              },
+            ]}
+          >
+            <Text style={[theme.textTheme.titleMedium, styles.bold, { color: tokens.textPrimary }]}>
+              Event Day
+            </Text>
+            <View style={styles.chips}>
+              {chips.map((text, index) => (
+                <OrganizerChip key={`${index}-${text}`} label={text} testID={`workspace.chip.${index}`} />
+              ))}
+            </View>
+            {location !== '' ? (
+              <View style={styles.location}>
+                <MaterialIcon name="location-on" size={18} color={theme.colorScheme.primary} />
+                <Text
+                  style={[theme.textTheme.bodyMedium, styles.locationText, { color: tokens.textSecondary }]}
+                >
+                  {location}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+
+          <View style={styles.scans}>
+            <OrganizerButton
+              testID="workspace.scanCheckIn"
+              label="Scan check-in"
+              kind="filled"
+              icon="qr-code-scanner"
+              onPress={() => void _openScanner('entry')}
+            />
+            <OrganizerButton
+              testID="workspace.scanCheckout"
+              label="Scan checkout"
+              kind="outlined"
+              icon="qr-code-scanner"
+              onPress={() => void _openScanner('exit')}
+            />
+            <OrganizerButton
+              testID="workspace.manualFallback"
+              label="Volunteer search and manual fallback"
+              kind="text"
+              onPress={() => void _manualFallback()}
+            />
+          </View>
+
+          <Text
+            accessibilityRole="header"
+            style={[
+              theme.textTheme.titleMedium,
+              styles.bold,
+              styles.controlsHeading,
+              { color: tokens.textPrimary },
+            ]}
+          >
+            Activity controls
           </Text>
           <View style={styles.chips}>
-            {chips.map((text, index) => (
-              <OrganizerChip key={`${index}-${text}`} label={text} testID={`workspace.chip.${index}`} />
-            ))}
+            {state === 'ready_for_event' ? (
+              <OrganizerChip label="Start activity" busy={busy} onPress={() => void _command('start')} />
+            ) : null}
+            {state === 'in_progress' ? (
+              <OrganizerChip label="End activity" busy={busy} onPress={() => void _command('end')} />
+            ) : null}
+            <OrganizerChip label="Close intake" busy={busy} onPress={() => void _command('close')} />
+            <OrganizerChip label="Extend 30 min" busy={busy} onPress={() => void _command('extend')} />
+            {isProjectLead && intakeState === 'closed' ? (
+              <OrganizerChip label="Reopen intake" busy={busy} onPress={() => void _reopen()} />
+            ) : null}
           </View>
-          {location !== '' ? (
-            <View style={styles.location}>
-              <MaterialIcon name="location-on" size={18} color={theme.colorScheme.primary} />
-              <Text
-                style={[theme.textTheme.bodyMedium, styles.locationText, { color: tokens.textSecondary }]}
-              >
-                {location}
-              </Text>
-            </View>
-          ) : null}
-        </View>
 
-        <View style={styles.scans}>
-          <OrganizerButton
-            testID="workspace.scanCheckIn"
-            label="Scan check-in"
-            kind="filled"
-            icon="qr-code-scanner"
-            onPress={() => void _openScanner('entry')}
-          />
-          <OrganizerButton
-            testID="workspace.scanCheckout"
-            label="Scan checkout"
-            kind="outlined"
-            icon="qr-code-scanner"
-            onPress={() => void _openScanner('exit')}
-          />
-          <OrganizerButton
-            testID="workspace.manualFallback"
-            label="Volunteer search and manual fallback"
-            kind="text"
-            onPress={() => void _manualFallback()}
-          />
-        </View>
-
-        <Text
-          accessibilityRole="header"
-          style={[
-            theme.textTheme.titleMedium,
-            styles.bold,
-            styles.controlsHeading,
-            { color: tokens.textPrimary },
-          ]}
-        >
-          Activity controls
-        </Text>
-        <View style={styles.chips}>
-          {state === 'ready_for_event' ? (
-            <OrganizerChip label="Start activity" onPress={() => void _command('start')} />
-          ) : null}
-          {state === 'in_progress' ? (
-            <OrganizerChip label="End activity" onPress={() => void _command('end')} />
-          ) : null}
-          <OrganizerChip label="Close intake" onPress={() => void _command('close')} />
-          <OrganizerChip label="Extend 30 min" onPress={() => void _command('extend')} />
-          {isProjectLead && intakeState === 'closed' ? (
-            <OrganizerChip label="Reopen intake" onPress={() => void _reopen()} />
-          ) : null}
-        </View>
-
-        <Text style={[theme.textTheme.bodySmall, styles.note, { color: tokens.textSecondary }]}>
-          Every scan waits for the volunteer to confirm on their own device and share one fresh foreground
-          location.
-        </Text>
-      </ScrollView>
+          <Text style={[theme.textTheme.bodySmall, styles.note, { color: tokens.textSecondary }]}>
+            Every scan waits for the volunteer to confirm on their own device and share one fresh foreground
+            location.
+          </Text>
+        </ScrollView>
+      </CorvantaRefreshIndicator>
       {search !== null ? (
         <_ParticipantSearchSheet participants={search.participants} onClose={search.close} />
       ) : null}

@@ -125,6 +125,8 @@ describe('OrganizerActivitiesScreen', () => {
     await untilShown(() => screen.queryByTestId('workspace.screen'), 'the workspace');
     expect(view.navigator.calls.map((call) => call.kind)).toEqual(['pushPage']);
     expect(screen.getByTestId('workspace.appBar.title')).toHaveTextContent('Food bank sorting day');
+    // Opening it loads the activity's volunteer list.
+    await untilShown(() => stage.controller.eventDayWorkspace !== null, 'the volunteer list');
   });
 
   describe('when the signed-in user changes', () => {

@@ -85,14 +85,19 @@ export function OrganizerButton({
   );
 }
 
-/** A small rounded label (a state) or, with `onPress`, an action chip. */
+/**
+ * A small rounded label (a state) or, with `onPress`, an action chip. A `busy` chip is dimmed and
+ * says so to assistive technology, yet still takes a tap (the command refuses it with its sentence).
+ */
 export function OrganizerChip({
   label,
   onPress,
+  busy = false,
   testID,
 }: {
   label: string;
   onPress?: () => void;
+  busy?: boolean;
   testID?: string;
 }) {
   const theme = useAppTheme();
@@ -122,8 +127,9 @@ export function OrganizerChip({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ busy }}
       onPress={onPress}
-      style={({ pressed }) => [chipStyle, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [chipStyle, pressed || busy ? styles.pressed : null]}
     >
       {body}
     </Pressable>
