@@ -45,8 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: false,
       },
     ],
-    // The in-app PDF preview (react-native-pdf over react-native-blob-util) in development builds.
-    '@config-plugins/react-native-pdf',
+    // react-native-pdf needs no plugin: React Native's Gradle plugin already picks the first libc++_shared.so,
+    // and a Hermes build has no libjsc.so.
     // The map tiles' keys are deployment values: they come from the build's environment, never the source.
     [
       'react-native-maps',
