@@ -84,7 +84,6 @@ function failuresOf({ run, copy, code, report }) {
 }
 
 function firstLine(message) {
-  // eslint-disable-next-line no-control-regex
   const plain = String(message ?? '').replace(/\u001b\[[0-9;]*m/g, '');
   return (
     plain
