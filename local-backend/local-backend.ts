@@ -185,6 +185,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     rpc: {
       register: (schema, name, handler, rpcOptions) => registry.register(schema, name, handler, rpcOptions),
       unregister: (schema, name) => registry.unregister(schema, name),
+      handlerOf: (schema, name) => registry.find(schema, name)?.handler,
     },
     functions: {
       register: (name, handler) => void functionHandlers.set(name, handler),

@@ -174,6 +174,8 @@ export interface LocalBackend {
     register(schema: string, name: string, handler: RpcHandler, options?: RpcOptions): void;
     /** Removes a procedure, so calls to it answer PGRST202 as a server without it does. */
     unregister(schema: string, name: string): void;
+    /** The handler registered for `schema.name`, if any (a test wraps it to hold its replies). */
+    handlerOf(schema: string, name: string): RpcHandler | undefined;
   };
   readonly functions: {
     register(name: string, handler: FunctionHandler): void;

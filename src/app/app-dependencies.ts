@@ -420,11 +420,12 @@ export class AppDependencies implements AppComposition {
       {
         random: platform.secureRandom,
         imageProcessor: platform.imageProcessor ?? createDefaultImageProcessor(),
+        userScope: start.userScope,
         clock,
         timers: platform.timers,
       },
     );
-    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus);
+    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus, start.userScope);
     const messageCenterSessionController = new MessageCenterSessionController({
       authController,
       cacheDatabase: messageCacheDatabase,
@@ -435,6 +436,8 @@ export class AppDependencies implements AppComposition {
       presence: messagePresenceGateway,
       realtime: messageRealtimeGateway,
       sound: messageSoundService,
+      repository: messagesRepository,
+      userScope: start.userScope,
       lifecycle: platform.appLifecycle,
       temporaryFiles: platform.temporaryFiles,
       logger,
@@ -465,6 +468,7 @@ export class AppDependencies implements AppComposition {
       clock,
       platform.secureRandom,
       createDefaultUploadFileParts(),
+      start.userScope,
     );
 
     const participationRepository = new SupabaseParticipationRepository(
@@ -477,6 +481,7 @@ export class AppDependencies implements AppComposition {
       clock,
       platform.secureRandom,
       platform.imageProcessor ?? createDefaultImageProcessor(),
+      start.userScope,
     );
     const educationRepository = new SupabaseEducationRepository(
       client,
@@ -513,14 +518,18 @@ export class AppDependencies implements AppComposition {
     // Controllers, in this order: ProfileController, BadgesController, CertificatesController,
     // FeedController, HoursController, HomeController (with currentUserId), DailyCheckinController,
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
-    // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
+    // (with the user scope), ParticipationController (with the user scope), OnboardingController.
     const profileController = new ProfileController(profileRepository, cacheUpdateBus);
     const badgesController = new BadgesController(badgesRepository);
     const certificatesController = new CertificatesController(certificatesRepository);
     const feedController = new FeedController(feedRepository, cacheUpdateBus);
     const hoursController = new HoursController(hoursRepository);
     const homeController = new HomeController(homeRepository, cacheUpdateBus, currentUserId);
-    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
+    const dailyCheckinController = new DailyCheckinController(
+      dailyCheckinRepository,
+      platform.secureRandom,
+      start.userScope,
+    );
     const leaderboardController = new LeaderboardController(leaderboardRepository);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
       clock,
@@ -535,12 +544,12 @@ export class AppDependencies implements AppComposition {
     const opportunityController = new OpportunityController(
       opportunityRepository,
       cacheUpdateBus,
-      currentUserId,
+      start.userScope,
     );
     const participationController = new ParticipationController(
       participationRepository,
       cacheUpdateBus,
-      currentUserId,
+      start.userScope,
     );
     const onboardingController = new OnboardingController(onboardingRepository);
 

@@ -129,10 +129,7 @@ export function createStandInAccounts(
   const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
     random: new ConstantRandom(0),
   });
-  const opportunities = createStandInOpportunityController(
-    client,
-    () => repository.currentSession.user?.id ?? null,
-  );
+  const opportunities = createStandInOpportunityController(client);
   const messages = createStandInMessagesController(client, backend);
   return {
     backend,

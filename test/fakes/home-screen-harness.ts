@@ -106,6 +106,7 @@ export function createHomeScreenHarness(options: {
   const dailyCheckinController = new DailyCheckinController(
     new SupabaseDailyCheckinRepository(client, logger),
     random,
+    guard,
   );
   return {
     inputs: {

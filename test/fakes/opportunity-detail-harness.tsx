@@ -40,7 +40,7 @@ export interface DetailScreenOptions {
 export function createDetailScreenHarness(harnessOptions?: Parameters<typeof createOpportunityHarness>[0]) {
   const harness: OpportunityHarness = createOpportunityHarness(harnessOptions);
   let userId: string | null = null;
-  const controller = new OpportunityController(harness.repository, harness.bus, () => userId);
+  const controller = new OpportunityController(harness.repository, harness.bus, harness.scope);
   const profileRepository = new ScriptedProfileRepository();
   const profileController = new ProfileController(profileRepository, new CacheUpdateBus());
   const profilePages: PublicProfilePageInput[] = [];

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { UserScope } from '@/core/offline/user-scope';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
@@ -41,7 +42,9 @@ beforeEach(() => {
   const records = {
     fetchPage: async () => ({ ok: false as const, message: 'offline' }),
   };
-  participation = new ParticipationController(records as never, h.bus, () => USER);
+  const scope = new UserScope();
+  scope.follow(USER);
+  participation = new ParticipationController(records as never, h.bus, scope);
 });
 
 afterEach(async () => {
