@@ -18,6 +18,16 @@ function appEnvironment(): string {
   return environment;
 }
 
+// What the phone shows when the app first asks for a device service: what it is for, in the app's words.
+const MICROPHONE_USE = 'CORVANTA uses the microphone to record the voice notes you send in messages.';
+const LOCATION_USE =
+  'CORVANTA uses your location to confirm your attendance at an activity’s venue and, when you turn sharing on, to show you on the live map.';
+const MOTION_USE = 'CORVANTA does not read your motion or fitness activity.';
+const CAMERA_USE =
+  'CORVANTA uses the camera to scan volunteers’ attendance passes and to take photos for your posts, comments and messages.';
+const PHOTOS_USE =
+  'CORVANTA opens your photos so you can attach pictures to your posts, comments and messages and to your profile.';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'CORVANTA',
@@ -49,17 +59,31 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['expo-sqlite', { useSQLCipher: true }],
-    // The organiser's pass scanner reads QR codes only; no video is recorded, so no microphone.
+    // Voice notes in messages are the one use of the microphone; they play in the app only, so no
+    // background audio mode and no playback service.
+    ['expo-audio', { microphonePermission: MICROPHONE_USE, enableBackgroundPlayback: false }],
+    // Foreground location only: attendance at the venue and the live map while the app is open. iOS still
+    // wants the other texts from any app that links the location module, so each says what the app does.
     [
-      'expo-camera',
+      'expo-location',
       {
-        cameraPermission: 'CORVANTA uses the camera to scan volunteers’ attendance passes on the event day.',
-        microphonePermission: false,
-        recordAudioAndroid: false,
+        locationWhenInUsePermission: LOCATION_USE,
+        locationAlwaysAndWhenInUsePermission: LOCATION_USE,
+        locationAlwaysPermission: LOCATION_USE,
+        motionUsagePermission: MOTION_USE,
       },
     ],
-    // The in-app PDF preview (react-native-pdf over react-native-blob-util) in development builds.
-    '@config-plugins/react-native-pdf',
+    // Pictures from the camera or the gallery, never video; the microphone text stays the voice notes' one.
+    ['expo-image-picker', { photosPermission: PHOTOS_USE, cameraPermission: CAMERA_USE }],
+    // The organiser's pass scanner reads QR codes only and records no video.
+    ['expo-camera', { cameraPermission: CAMERA_USE, recordAudioAndroid: false }],
+    // The message stores' keys are read without biometrics, so no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // Debug ids and source maps of release builds; the organisation and project are deployment values, and
+    // the upload token is only ever the build machine's SENTRY_AUTH_TOKEN.
+    ['@sentry/react-native', { organization: env('SENTRY_ORG'), project: env('SENTRY_PROJECT') }],
+    // react-native-pdf needs no plugin: React Native's Gradle plugin already picks the first libc++_shared.so,
+    // and a Hermes build has no libjsc.so.
     // The map tiles' keys are deployment values: they come from the build's environment, never the source.
     [
       'react-native-maps',

@@ -37,8 +37,12 @@ export function demoPng(
     const row = y * (1 + width * 3);
     rows[row] = 0; // no filter
     for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = colour(x, y);
-      rows.set([r, g, b], row + 1 + x * 3);
+      // Indexed, not destructured: transpiled destructuring per pixel made the demo pictures slow.
+      const pixel = colour(x, y);
+      const at = row + 1 + x * 3;
+      rows[at] = pixel[0];
+      rows[at + 1] = pixel[1];
+      rows[at + 2] = pixel[2];
     }
   }
   return new Uint8Array(

@@ -165,6 +165,16 @@ describe('LeaderboardScreen', () => {
   });
 
   it('never draws a reply that a newer load overtook', async () => {
+    // While the calls are held the skeleton pulses: with real timers its frames keep React busy, and
+    // each wait for a render lasts as long as the machine is slow. Held still, the waits see only the loads.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const fetches: Promise<unknown>[] = [];
+    const fetchDashboard = stack.controller.fetchDashboard.bind(stack.controller);
+    jest.spyOn(stack.controller, 'fetchDashboard').mockImplementation((request) => {
+      const fetched = fetchDashboard(request);
+      fetches.push(fetched);
+      return fetched;
+    });
     const held = stack.hold();
     show();
     await untilShown(() => held.waiting === 1, 'the first call');
@@ -174,8 +184,9 @@ describe('LeaderboardScreen', () => {
     await listed();
     const studentsOnly = positions();
     held.release((params) => params.p_profile_type === 'all');
+    // The overtaken load's answer has reached the screen once its fetch is done.
     await act(async () => {
-      for (let turn = 0; turn < 200; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      await fetches[0];
     });
     expect(positions()).toEqual(studentsOnly);
     expect(screen.queryByText('Dr. Elena Pascual')).toBeNull();
@@ -208,6 +219,8 @@ describe('LeaderboardScreen', () => {
   });
 
   it('disables the year field when no year is listed', async () => {
+    // The call stays held, so the skeleton pulses throughout: held still, as above.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const held = stack.hold();
     show();
     await untilShown(() => held.waiting === 1, 'the first call');

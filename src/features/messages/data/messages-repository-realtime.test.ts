@@ -246,6 +246,8 @@ describe('events from the stand-in into an open thread', () => {
       createdAt: T0 - 60_000,
     });
     const thread = await openThread();
+    // The opening's own warming reads the picture too: it must be done before the reads are counted.
+    await settleRealtime(() => thread.last.messages.some((m) => m.attachmentLocalBytes !== null));
     const readBytes = h.encryptedMediaCache.readBytes.bind(h.encryptedMediaCache);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -258,7 +260,8 @@ describe('events from the stand-in into an open thread', () => {
     const shown = () => thread.last.messages.map((m) => m.content ?? 'picture').sort();
     await peerSends('first');
     await arrive();
-    await eventually(() => expect(heldReads).toBe(1));
+    await settleRealtime(() => heldReads > 0);
+    expect(heldReads).toBe(1);
     await peerSends('second');
     await arrive();
     expect(shown()).toEqual(['first', 'picture', 'second']);
