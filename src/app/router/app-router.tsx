@@ -190,6 +190,7 @@ function _tabShell(
       initialEventFilter={initialEventFilter}
       profileTab={dependencies}
       certificatesPage={() => _certificatesPage(dependencies)}
+      pageBottomNav={PAGE_BOTTOM_NAV}
       home={_homeInputs(dependencies)}
       publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
     />
