@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import type { ProfilePage } from '@/features/profile/domain/profile-page';
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
@@ -458,9 +458,39 @@ describe('profile states', () => {
     expect(screen.getByTestId('profile-skeleton-opportunities')).toBeOnTheScreen();
   });
 
-  it('holds every skeleton band still when the platform turns animations off', () => {
-    renderFeedView(<ProfileLoadingView isOwnProfile />, { reduceMotion: new FakeReduceMotionSetting(true) });
-    expect(screen.getByTestId('profile-screen-skeleton')).toBeOnTheScreen();
+  it('holds every skeleton band still at its start when the platform turns animations off', () => {
+    jest.useFakeTimers();
+    const loop = jest.spyOn(Animated, 'loop');
+    const setting = new FakeReduceMotionSetting(true);
+    renderFeedView(<ProfileLoadingView isOwnProfile />, { reduceMotion: setting });
+    // Each placeholder block, laid out 100 wide, and the band that sweeps across it.
+    const blocks = screen.root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityState?.busy === true,
+    );
+    expect(blocks.length).toBeGreaterThan(10);
+    for (const block of blocks) {
+      fireEvent(block, 'layout', { nativeEvent: { layout: { width: 100, height: 20 } } });
+    }
+    const bandOffsets = () =>
+      blocks.map((block) => {
+        const [band] = block.findAll(
+          (node) =>
+            typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.transform !== undefined,
+        );
+        return (StyleSheet.flatten(band.props.style).transform as { translateX: number }[])[0].translateX;
+      });
+
+    const still = bandOffsets();
+    expect(still).toHaveLength(blocks.length);
+    expect(new Set(still)).toEqual(new Set([-137.5]));
+    act(() => jest.advanceTimersByTime(650));
+    expect(bandOffsets()).toEqual(still);
+    expect(loop).not.toHaveBeenCalled();
+
+    // With motion allowed again, every band sweeps.
+    act(() => setting.set(false));
+    expect(loop).toHaveBeenCalledTimes(blocks.length);
+    jest.useRealTimers();
   });
 
   it('calls onRetry once for each of its four retry controls', () => {
