@@ -13,7 +13,7 @@ async function cardTitlesAre(list, titles) {
   await list.page().waitForFunction(
     ({ wanted }) => {
       const cards = [...document.querySelectorAll('[data-testid^="events.card."]')].filter((node) =>
-        /^events\.card\.[^.]+$/.test(node.getAttribute('data-testid') ?? ''),
+        /^events\.card\.[^.]+\.open$/.test(node.getAttribute('data-testid') ?? ''),
       );
       const shown = cards.map((card) => card.getAttribute('aria-label')).sort();
       return JSON.stringify(shown) === JSON.stringify([...wanted].sort());

@@ -1,9 +1,9 @@
-import { PortalProvider } from '@gorhom/portal';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
@@ -183,9 +183,9 @@ export function renderAccountScreen<N extends RecordingNavigator = RecordingNavi
     <SafeAreaInsetsContext.Provider value={NO_INSETS}>
       <AppNavigatorProvider navigator={navigator}>
         <SnackBarHost controller={snackBar}>
-          <PortalProvider>
+          <PageOverlayHost>
             <DialogHost>{element}</DialogHost>
-          </PortalProvider>
+          </PageOverlayHost>
         </SnackBarHost>
       </AppNavigatorProvider>
     </SafeAreaInsetsContext.Provider>,

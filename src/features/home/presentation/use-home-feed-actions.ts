@@ -255,8 +255,15 @@ export class HomeFeedActions {
     if (!confirmed || !store.mounted) return;
     const result = await this._inputs.feedController.deletePost(post.id);
     if (!store.mounted) return;
-    if (result.success)
-      store.update({ feedItems: store.state.feedItems.filter((item) => item.id !== post.id) });
+    if (result.success) {
+      // Its upload card ("Post published") goes with it, so the notice does not stand over it.
+      const pending = new Map(store.state.pendingMediaPosts);
+      pending.delete(post.id);
+      store.update({
+        feedItems: store.state.feedItems.filter((item) => item.id !== post.id),
+        pendingMediaPosts: pending,
+      });
+    }
     this._services.showMessage(result.message);
   }
 }

@@ -310,7 +310,15 @@ export function ProfileScreen({
     if (!yes || !shown.current) return;
     const result = await feedController.deletePost(postId);
     if (!shown.current) return;
-    if (result.success) void _refreshProfileView();
+    if (result.success) {
+      // Its upload card ("Post published") goes with it, so the notice does not stand over it.
+      if (latest.current.pending.has(postId)) {
+        const next = new Map(latest.current.pending);
+        next.delete(postId);
+        _setPending(next);
+      }
+      void _refreshProfileView();
+    }
     notify(result.message);
   };
 

@@ -75,13 +75,12 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
   const badge = badgeText(card);
   const testID = `events.card.${card.id}`;
 
+  // The card and its bookmark are two buttons side by side (one may not hold the other): the
+  // bookmark stands in a layer over the card that repeats the card's picture and margins.
   return (
-    <Pressable
+    <View
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={card.title}
-      onPress={onOpen}
-      style={({ pressed }) => [
+      style={[
         styles.card,
         {
           backgroundColor: theme.card.color,
@@ -89,69 +88,86 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
           borderWidth: theme.card.borderWidth,
           borderRadius: tokens.cardRadius,
         },
-        pressed ? styles.pressed : null,
       ]}
     >
-      <CardPicture card={card} />
-      <View style={styles.block}>
-        {category !== '' ? (
-          <View style={[styles.row, styles.clearOfSave]}>
-            <MaterialIcon name="account-balance" size={15} color={tokens.textSecondary} />
-            <Text
-              numberOfLines={1}
-              style={[theme.textTheme.labelMedium, styles.category, { color: tokens.textSecondary }]}
-            >
-              {category}
-            </Text>
-          </View>
-        ) : null}
-        <Text
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          style={[
-            theme.textTheme.titleLarge,
-            styles.title,
-            category === '' ? styles.clearOfSave : null,
-            { color: tokens.textPrimary },
-          ]}
-        >
-          {card.title}
-        </Text>
-        {programme !== '' ? (
-          <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
-            {programme}
-          </Text>
-        ) : null}
-        {summary !== '' ? (
+      <Pressable
+        testID={`${testID}.open`}
+        accessibilityRole="button"
+        accessibilityLabel={card.title}
+        onPress={onOpen}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
+        <CardPicture card={card} />
+        <View style={styles.block}>
+          {category !== '' ? (
+            <View style={[styles.row, styles.clearOfSave]}>
+              <MaterialIcon name="account-balance" size={15} color={tokens.textSecondary} />
+              <Text
+                numberOfLines={1}
+                style={[theme.textTheme.labelMedium, styles.category, { color: tokens.textSecondary }]}
+              >
+                {category}
+              </Text>
+            </View>
+          ) : null}
           <Text
             numberOfLines={2}
             ellipsizeMode="tail"
-            style={[theme.textTheme.bodyMedium, styles.summary, { color: tokens.textPrimary }]}
+            style={[
+              theme.textTheme.titleLarge,
+              styles.title,
+              category === '' ? styles.clearOfSave : null,
+              { color: tokens.textPrimary },
+            ]}
           >
-            {summary}
+            {card.title}
           </Text>
-        ) : null}
-        <View style={styles.wrap}>
-          {metaItems(card).map((item) => (
-            <EventMeta key={item.key} testID={`${testID}.${item.key}`} icon={item.icon} text={item.text} />
-          ))}
-        </View>
-        {tags.length > 0 ? (
-          <View style={styles.tags}>
-            {tags.map((tag, index) => (
-              <Tag key={`${index}-${tag.code}`} tag={tag} />
+          {programme !== '' ? (
+            <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
+              {programme}
+            </Text>
+          ) : null}
+          {summary !== '' ? (
+            <Text
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[theme.textTheme.bodyMedium, styles.summary, { color: tokens.textPrimary }]}
+            >
+              {summary}
+            </Text>
+          ) : null}
+          <View style={styles.wrap}>
+            {metaItems(card).map((item) => (
+              <EventMeta key={item.key} testID={`${testID}.${item.key}`} icon={item.icon} text={item.text} />
             ))}
           </View>
-        ) : null}
-        <View style={[styles.row, styles.bottomRow]}>
-          {badge !== null ? <StatusBadge text={badge} /> : null}
-          <View style={styles.fill} />
-          {card.capacity !== null ? <SlotText card={card} testID={`${testID}.slots`} /> : null}
-          <MaterialIcon name="chevron-right" size={22} color={tokens.textSecondary} />
+          {tags.length > 0 ? (
+            <View style={styles.tags}>
+              {tags.map((tag, index) => (
+                <Tag key={`${index}-${tag.code}`} tag={tag} />
+              ))}
+            </View>
+          ) : null}
+          <View style={[styles.row, styles.bottomRow]}>
+            {badge !== null ? <StatusBadge text={badge} /> : null}
+            <View style={styles.fill} />
+            {card.capacity !== null ? <SlotText card={card} testID={`${testID}.slots`} /> : null}
+            <MaterialIcon name="chevron-right" size={22} color={tokens.textSecondary} />
+          </View>
         </View>
-        <SaveButton testID={`${testID}.save`} saved={card.isSaved} saving={saving} onPress={onToggleSaved} />
+      </Pressable>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <View style={styles.picture} pointerEvents="none" />
+        <View style={styles.block} pointerEvents="box-none">
+          <SaveButton
+            testID={`${testID}.save`}
+            saved={card.isSaved}
+            saving={saving}
+            onPress={onToggleSaved}
+          />
+        </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
