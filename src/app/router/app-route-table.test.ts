@@ -1,7 +1,7 @@
 import { AuthSession } from '@/features/auth/domain/auth-session';
 
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { resolveAppRoute } from './app-route-table';
+import { resolveAppRoute, routeNeedsSession } from './app-route-table';
 import { CanonicalEventFilter, EventStatus } from '@/features/opportunities/domain/event-status';
 
 const signedIn = new AuthSession({ id: 'user-1', email: 'ana@students.brenmoor.edu' });
@@ -168,5 +168,21 @@ describe('resolveAppRoute', () => {
 
   it('records nothing for a section route opened signed out', () => {
     expect(resolveAppRoute({ name: '/badges' }, signedOut).activity).toBeUndefined();
+  });
+});
+
+describe('routeNeedsSession', () => {
+  it.each([
+    ['/home', true],
+    ['/profile', true],
+    ['/event?id=42', true],
+    ['/faqs', true],
+    ['/', false],
+    ['/signin', false],
+    ['/onboarding', false],
+    ['/Home', false],
+    ['', false],
+  ])('%s: %s', (name, needed) => {
+    expect(routeNeedsSession({ name })).toBe(needed);
   });
 });

@@ -232,6 +232,12 @@ function _safePath(name: string): string {
   return path === '' ? '/' : path;
 }
 
+/** Whether the route asked for is one of those only a signed-in user reaches. */
+export function routeNeedsSession(settings: AppRouteSettings): boolean {
+  const path = _safePath(settings.name || '/');
+  return Object.prototype.hasOwnProperty.call(ROUTES, path) && ROUTES[path].session;
+}
+
 /**
  * The app's one table of named routes. Synchronous and free of side effects: it reads the session it
  * is given and answers; the caller records the activity and builds the screen.

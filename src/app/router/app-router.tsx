@@ -20,7 +20,12 @@ import type { AppDependencies } from '../app-dependencies';
 import { DEFAULT_WEB_MAPS_HOST, readBuildEnvironment } from '../build-environment';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT, navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 import { AppNavDestination } from '../shell/app-nav-destination';
-import { resolveAppRoute, type AppRouteScreen, type AppRouteSettings } from './app-route-table';
+import {
+  resolveAppRoute,
+  routeNeedsSession,
+  type AppRouteScreen,
+  type AppRouteSettings,
+} from './app-route-table';
 // The first screen (the gate, the intro, sign-in) is imported here; every other screen comes
 // through route-screens, which the web build loads on demand.
 import {
@@ -55,6 +60,7 @@ import {
   TermsInfoScreen,
 } from './route-screens';
 import { LAZY_SCREEN_LOAD_FAILED, WhenLoaded } from './lazy-screen';
+import { SignedInRoutePage } from './signed-in-route-page';
 import { UnknownRouteScreen } from './unknown-route-screen';
 import type { PublicProfilePageInput } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
@@ -190,6 +196,7 @@ function _tabShell(
       initialEventFilter={initialEventFilter}
       profileTab={dependencies}
       certificatesPage={() => _certificatesPage(dependencies)}
+      pageBottomNav={PAGE_BOTTOM_NAV}
       home={_homeInputs(dependencies)}
       publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
     />
@@ -498,14 +505,34 @@ export class AppRouter {
    * fails. The activity of a section route is started here and not waited for.
    */
   static onGenerateRoute(settings: AppRouteSettings, dependencies: AppRouterDependencies): AppPageRoute {
+    const repository = dependencies.authController.repository;
+    const page = AppRouter._page(settings, dependencies);
+    const builtFor = repository.currentSession.user?.id ?? null;
+    if (builtFor === null || !routeNeedsSession(settings)) return { settings, page };
+    // A page built for one user is built again for the next one who signs in over it.
+    return {
+      settings,
+      page: (
+        <SignedInRoutePage
+          sessions={repository.authStateStream}
+          builtFor={builtFor}
+          first={page}
+          rebuild={() => AppRouter._page(settings, dependencies)}
+        />
+      ),
+    };
+  }
+
+  /** The route table's answer for the session at this moment, as a page. */
+  private static _page(settings: AppRouteSettings, dependencies: AppRouterDependencies): ReactElement {
     const { authController } = dependencies;
     const { screen, activity } = resolveAppRoute(settings, authController.repository.currentSession);
     if (activity && activity.userId.trim() !== '') {
       void authController.recordUserActivityOnce(activity.eventType, activity.userId);
     }
-    const page =
+    return (
       buildStartScreen(screen, dependencies) ??
-      withComplete(dependencies, (complete) => buildScreen(screen, settings, complete));
-    return { settings, page };
+      withComplete(dependencies, (complete) => buildScreen(screen, settings, complete))
+    );
   }
 }

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
@@ -83,6 +84,8 @@ export interface MainTabShellProps {
   profileTab?: ProfileTabDependencies;
   /** The user's certificates page, which the Profile tab opens (the router's own screen). */
   certificatesPage?: () => ReactElement;
+  /** The bar of the pages the tabs open above the shell (the profile menu draws it). */
+  pageBottomNav?: BottomNavSlot;
   /** What the Home tab shows, besides the session. */
   home: Omit<HomeScreenInputs, 'session'>;
   /** Builds another user's public profile page, which Home opens from a post's author. */
@@ -113,6 +116,7 @@ export function MainTabShell({
   initialEventFilter,
   profileTab,
   certificatesPage,
+  pageBottomNav,
   home,
   publicProfilePage,
 }: MainTabShellProps) {
@@ -305,6 +309,7 @@ export function MainTabShell({
             participationController={profileTab.participationController}
             devices={profileTab.mediaDevices}
             certificatesPage={certificatesPage}
+            pageBottomNav={pageBottomNav}
           />
         </View>
       );

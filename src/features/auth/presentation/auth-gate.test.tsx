@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useState } from 'react';
+import { Text } from 'react-native';
 
 // The gate is shown here with the shell the app hands it.
 import { AppNavDestination } from '@/app/shell/app-nav-destination';
@@ -17,7 +18,10 @@ import {
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
+import { OnboardingReadiness } from '@/features/onboarding/domain/onboarding-readiness';
+import { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
+import type { AuthSession } from '../domain/auth-session';
 import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { PostgrestFailure } from '@backend/errors';
 import { recordedActivities } from '@backend/procedures/gamification-activity';
@@ -38,6 +42,15 @@ import { PendingRegistrationStore } from '../data/pending-registration-store';
 import { RegisterFlowScreen } from './register-flow-screen';
 
 import { AuthGate } from './auth-gate';
+
+/** A stand-in for the tab shell: like Home or Profile, it keeps the session it was built with. */
+function SessionFixedShell({ session, mounts }: { session: AuthSession; mounts: string[] }) {
+  const [fixed] = useState(() => {
+    mounts.push(session.user?.id ?? '');
+    return session;
+  });
+  return <Text testID="shell.probe">{fixed.user?.email}</Text>;
+}
 
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
 const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
@@ -344,3 +357,40 @@ describe('AuthGate and the active map', () => {
 });
 
 const callsNamed = (name: string) => accounts.backend.calls.filter((call) => call.name === name);
+
+describe('AuthGate and the next user', () => {
+  it('mounts the shell anew for a user who signs in over the first one, readiness answering at once', async () => {
+    const BEN = { email: 'ben@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
+    const benId = accounts.backend.seedUser(BEN);
+    const complete = OnboardingReadinessResult.success(OnboardingReadiness.fromMap({ base_complete: true }));
+    const mounts: string[] = [];
+    renderAccountScreen(
+      <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
+        <AuthGate
+          authController={accounts.authController}
+          profileController={accounts.profileController}
+          onboardingController={{ fetchReadiness: () => Promise.resolve(complete) }}
+          onboardingPreferences={
+            new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferencesWith(true)))
+          }
+          activeMapSharingController={accounts.activeMapSharingController}
+          activeMapController={accounts.activeMapController}
+          renderShell={(session) => <SessionFixedShell session={session} mounts={mounts} />}
+          renderOnboarding={() => <Text>Onboarding</Text>}
+          renderRegistration={() => <Text>Registration</Text>}
+        />
+      </ReduceMotionProvider>,
+    );
+    act(() => jest.advanceTimersByTime(100));
+    await act(signIn);
+    await shows(() => screen.queryByText(ANA.email), "Ana's shell");
+
+    await act(async () => {
+      expect((await accounts.authController.signInWithPassword(BEN.email, BEN.password)).success).toBe(true);
+    });
+    await shows(() => screen.queryByText(BEN.email), "Ben's shell");
+
+    expect(mounts).toEqual([userId, benId]);
+    expect(screen.queryByText(ANA.email)).toBeNull();
+  });
+});

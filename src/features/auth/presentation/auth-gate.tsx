@@ -265,7 +265,12 @@ export function AuthGate({
       body = renderRegistration(content.email);
       break;
     case 'shell':
-      body = renderShell(content.session);
+      // Screens of the shell keep the session they were built with: the next user gets a new shell.
+      body = (
+        <React.Fragment key={`shell:${content.session.user?.id ?? ''}`}>
+          {renderShell(content.session)}
+        </React.Fragment>
+      );
       break;
     case 'failure':
       body = (

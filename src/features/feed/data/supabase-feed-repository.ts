@@ -1159,16 +1159,23 @@ export class SupabaseFeedRepository {
       : this._safeErrorMessage(error, fallback);
   }
 
-  /** Clears the signed-in user's feed and profile caches, announcing both for a remote reload. */
+  /**
+   * Clears the signed-in user's feed and profile caches, announcing both for a remote reload. The
+   * server has applied the write by now: clearing is best effort and cannot undo that.
+   */
   private async _invalidateFeedCaches(): Promise<void> {
     // At once, before the clearing: a read landing while the rows are deleted must not stay.
     this._feedEpoch += 1;
-    const userId = await this._currentUserId();
-    if (userId === null) return;
-    await this._invalidator.invalidateUserNamespaces(
-      [feedCache.namespace, cacheNamespaces.profile.namespace],
-      userId,
-    );
+    try {
+      const userId = await this._currentUserId();
+      if (userId === null) return;
+      await this._invalidator.invalidateUserNamespaces(
+        [feedCache.namespace, cacheNamespaces.profile.namespace],
+        userId,
+      );
+    } catch (error) {
+      this._logger.warn('Feed: clearing the cached views after a write failed', error);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

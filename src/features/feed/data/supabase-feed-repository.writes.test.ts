@@ -1,3 +1,4 @@
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CONNECTIVITY_MESSAGE } from '@/core/support/connectivity-failure';
 import { feedMediaFunctionHandler } from '@backend/procedures/feed-media-function';
 import { FEED_BUCKET } from '@backend/procedures/feed-store';
@@ -568,6 +569,40 @@ describe('reactions and deletion', () => {
     await expect(h.repository.deletePost(own.id)).resolves.toMatchObject({ success: true });
     await expect(h.repository.deletePost(other.id)).resolves.toMatchObject({ success: false });
     expect([...h.store.posts.keys()]).toEqual([other.id]);
+  });
+});
+
+describe('a write the server applied', () => {
+  /** One post of Ana's to act on. */
+  async function anasPost(): Promise<string> {
+    const ana = await h.signInAs(ANA, { firstName: 'Ana', lastName: 'Reyes' });
+    return h.store.addPost({
+      authorId: ana,
+      visibility: 'authenticated',
+      contentJson: { type: 'doc', content: [] },
+    }).id;
+  }
+
+  it.each<[string, (postId: string) => Promise<{ success: boolean }>]>([
+    ['a post without photos', async () => (await post('Just words', [])).result],
+    ['a post with a photo', async () => (await post('A picture', [image(1)])).result],
+    ['a reaction', (postId) => h.repository.togglePostReaction(postId, FeedReactionType.love)],
+    ['a deletion', (postId) => h.repository.deletePost(postId)],
+    ['a comment', (postId) => h.repository.createComment('Well done', undefined, postId)],
+    [
+      'a comment reaction',
+      async (postId) => {
+        const created = await h.repository.createComment('Well done', undefined, postId);
+        return h.repository.toggleCommentReaction(created.comment!.id, postId, FeedReactionType.like);
+      },
+    ],
+  ])('is reported done, %s, even when clearing the caches fails', async (_name, write) => {
+    const postId = await anasPost();
+    jest
+      .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
+      .mockRejectedValue(new Error('database is locked'));
+
+    await expect(write(postId)).resolves.toMatchObject({ success: true });
   });
 });
 

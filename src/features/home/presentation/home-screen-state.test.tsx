@@ -172,6 +172,28 @@ describe('home refresh, resume and connectivity', () => {
     expect(hook.result.current.state.feedItems.map((post) => post.id)).toEqual(['p2']);
   });
 
+  it('keeps the dashboard of a pull to refresh when a reply of the load before it fails later', async () => {
+    const hook = mount();
+    fakes.book.answer('feed.fetchFeedPage', FeedPageResult.succeeded([homePost('p1')], false));
+    await answerStartUpExtras();
+    // The start-up load is still on its way when the user pulls.
+    act(() => {
+      void hook.result.current.loading.refreshHome();
+    });
+    await flush();
+    const [startUp, refresh] = fakes.book.waiting('home.fetchDashboard');
+    refresh.answer(withNextUp);
+    await flush();
+    expect(hook.result.current.state.dashboard?.nextUp?.opportunityId).toBe('opp-1');
+
+    startUp.answer(failed);
+    await flush();
+    const { state } = hook.result.current;
+    expect(state.isDashboardLoading).toBe(false);
+    expect(state.dashboard?.nextUp?.opportunityId).toBe('opp-1');
+    expect(state.dashboardMessage).toBeUndefined();
+  });
+
   it.each([
     [AppConnectionState.offline, AppConnectionState.online, true],
     [AppConnectionState.unknown, AppConnectionState.online, false],

@@ -1,3 +1,4 @@
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { addNotification, notificationsOf } from '@backend/procedures/notifications';
@@ -472,6 +473,24 @@ describe('SupabaseNotificationsRepository commands', () => {
       expect.objectContaining({ key: '*', namespace: 'notifications', userId, requiresRemoteRefresh: true }),
     ]);
   });
+
+  it.each([
+    ['markRead', () => stand.repository.markRead(idOf(1), false), 'readAt'],
+    ['setSavedState', () => stand.repository.setSavedState(idOf(1), true), 'savedAt'],
+    ['markAllRead', () => stand.repository.markAllRead(), 'readAt'],
+  ] as const)(
+    '%s answers success for a change the server made even when clearing the cache fails',
+    async (_label, command, field) => {
+      const userId = await stand.signInAs(ANA);
+      seed(userId, 1);
+      jest
+        .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
+        .mockRejectedValue(new Error('database is locked'));
+
+      await expect(command()).resolves.toMatchObject({ ok: true });
+      expect(notificationsOf(stand.backend, userId)[0][field]).not.toBeNull();
+    },
+  );
 
   it.each([
     ['markRead', () => stand.repository.markRead(idOf(404), false), 'Unable to update this notification.'],

@@ -503,9 +503,16 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     return NotificationMutationResult.succeeded();
   }
 
-  /** Drops every cached notification entry of the user; the announcement makes listeners reload. */
+  /**
+   * Drops every cached notification entry of the user; the announcement makes listeners reload.
+   * The server has applied the command by now: clearing is best effort and cannot undo that.
+   */
   private async _invalidateNotificationCaches(): Promise<void> {
-    const userId = await this._signedInUserId();
-    if (userId !== null) await this._invalidator.invalidateUserNamespaces([cache.namespace], userId);
+    try {
+      const userId = await this._signedInUserId();
+      if (userId !== null) await this._invalidator.invalidateUserNamespaces([cache.namespace], userId);
+    } catch (error) {
+      this._logger.warn('Clearing the cached notifications after a command failed', error);
+    }
   }
 }

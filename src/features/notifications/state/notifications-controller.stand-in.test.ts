@@ -1,3 +1,4 @@
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { addNotification } from '@backend/procedures/notifications';
 import { eventually } from '@test/fakes/eventually';
 import { createNotificationsStandIn } from '@test/fakes/notifications-stand-in';
@@ -63,4 +64,28 @@ describe('NotificationsController on the real repository', () => {
     expect(controller.unreadCount).toBe(1);
     expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(1);
   });
+
+  it.each([
+    ['one entry marked read', (inbox: NotificationsController) => inbox.markRead(inbox.items[0]), 1],
+    ['all marked read', (inbox: NotificationsController) => inbox.markAllRead(), 0],
+  ])(
+    'keeps %s, and the bell lowered, when the server applied it but the cache could not be cleared',
+    async (_label, command, unread) => {
+      const userId = await stand.signInAs('ana@students.brenmoor.edu');
+      addNotification(stand.backend, userId, { inboxId: idOf(1) });
+      addNotification(stand.backend, userId, { inboxId: idOf(2) });
+      await controller.start(userId);
+      await quiet();
+      expect(controller.unreadCount).toBe(2);
+      jest
+        .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
+        .mockRejectedValue(new Error('database is locked'));
+
+      await expect(command(controller)).resolves.toBeUndefined();
+      await quiet();
+
+      expect(controller.unreadCount).toBe(unread);
+      expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import {
   yearsBefore,
   type CalendarDate,
 } from '@/core/support/calendar-date';
+import { INVALID_MOBILE_MESSAGE, isValidMobile, normalizeMobile } from '@/core/support/philippine-mobile';
 
 import type { AspOffice } from './asp-office';
 import type { EmployeeCategory } from './employee-category';
@@ -54,7 +55,7 @@ export const ONBOARDING_MESSAGES = {
   namesRequired: 'First name and last name are required.',
   birthdateInvalid: 'Enter a valid birthdate for someone aged 13 or older.',
   genderRequired: 'Select your gender.',
-  mobileInvalid: 'Enter a valid Philippine mobile number.',
+  mobileInvalid: INVALID_MOBILE_MESSAGE,
   studentNumberInvalid: 'Enter a valid student number.',
   programRequired: 'Select your home academic program.',
   categoryRequired: 'Select your employee category.',
@@ -115,23 +116,8 @@ export function normalizeGender(value: string): string {
   return value.trim().toLowerCase().replace(/[- ]/g, '_');
 }
 
-const MOBILE_SEPARATORS = /[\s()-]/g;
-const MOBILE_PATTERN = /^(09\d{9}|\+639\d{9})$/;
-
-function stripMobile(value: string): string {
-  return value.replace(MOBILE_SEPARATORS, '');
-}
-
-export function isValidMobile(value: string): boolean {
-  return MOBILE_PATTERN.test(stripMobile(value));
-}
-
-/** Without blanks, parentheses and hyphens; a local "09…" number becomes "+639…". */
-export function normalizeMobile(value: string): string {
-  const stripped = stripMobile(value);
-  if (stripped.startsWith('09') && stripped.length === 11) return `+63${stripped.slice(1)}`;
-  return stripped;
-}
+// The mobile number rule is the app's one rule, shared with the profile's edit page.
+export { isValidMobile, normalizeMobile };
 
 const STUDENT_NUMBER_PATTERN = /^[A-Za-z0-9]+([/-][A-Za-z0-9]+)*$/;
 

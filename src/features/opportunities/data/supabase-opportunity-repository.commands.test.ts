@@ -1,4 +1,5 @@
 import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { UnavailableCheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_OPPORTUNITY_IDS, DEMO_PLACES, DEMO_STUDENT_PASS_TOKEN } from '@backend/demo/opportunities';
@@ -544,6 +545,68 @@ describe('SupabaseOpportunityRepository commands', () => {
         { kind: 'drop' },
       );
       await expect(repository().getPendingAttendanceRequests()).rejects.toThrow();
+    });
+  });
+
+  describe('a command the server applied', () => {
+    let enrollmentId = '';
+
+    it.each<[string, () => Promise<unknown>, () => Promise<{ ok: boolean }>]>([
+      [
+        'an enrolment',
+        () => harness.signInStudent(),
+        () =>
+          repository().enroll({
+            attendanceChannel: null,
+            expectedVersion: 1,
+            idempotencyKey: KEY,
+            opportunityId: ids.libraryCorner,
+            responses: [],
+          }),
+      ],
+      [
+        'a requirement document',
+        async () => {
+          await harness.signInStudent();
+          const applied = await repository().enroll({
+            attendanceChannel: null,
+            expectedVersion: 1,
+            idempotencyKey: KEY,
+            opportunityId: ids.bloodDrive,
+            responses: [
+              { questionId: 'q-blood-shift', response: 'Either' },
+              { questionId: 'q-blood-why', response: 'I trained as a first aider.' },
+            ],
+          });
+          enrollmentId = applied.payload.enrollmentId as string;
+        },
+        () =>
+          repository().uploadRequirement({
+            bytes: PDF,
+            documentType: 'consent_form',
+            enrollmentId,
+            fileName: 'consent.pdf',
+            mimeType: 'application/pdf',
+            privacyNoticeVersion: null,
+          }),
+      ],
+      [
+        'an event-day command',
+        () => harness.signInOrganiser(),
+        () =>
+          repository().commandEventDay({
+            command: 'extend',
+            expectedRuntimeVersion: 3,
+            opportunityId: ids.foodBank,
+          }),
+      ],
+    ])('is reported accepted, %s, even when clearing the caches fails', async (_case, before, command) => {
+      await before();
+      jest
+        .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
+        .mockRejectedValue(new Error('database is locked'));
+
+      await expect(command()).resolves.toMatchObject({ ok: true });
     });
   });
 

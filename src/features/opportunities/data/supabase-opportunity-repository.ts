@@ -668,11 +668,18 @@ export class SupabaseOpportunityRepository
     return this._mapKnownError(text, fallback);
   }
 
-  /** Clears what an accepted command changed in the signed-in user's caches; the bus tells listeners. */
+  /**
+   * Clears what an accepted command changed in the signed-in user's caches; the bus tells listeners.
+   * The server has applied the command by now: clearing is best effort and cannot undo that.
+   */
   private async _invalidateAfterCommand(): Promise<void> {
-    const userId = await this._signedInUserId();
-    if (userId !== null)
-      await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_COMMANDS, userId);
+    try {
+      const userId = await this._signedInUserId();
+      if (userId !== null)
+        await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_COMMANDS, userId);
+    } catch (error) {
+      this._logger.warn('Clearing the cached views after an opportunity command failed', error);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { ImageProcessingError } from '@/core/platform/image/image-processor';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
@@ -332,6 +333,20 @@ describe('SupabaseParticipationRepository evaluations', () => {
       expect(result.payload).toMatchObject({ ok: false, code: 'evaluation_requires_verified_attendance' });
       await settle();
       expect(harness.events).toEqual([]);
+    });
+
+    it('reports a submitted evaluation accepted even when clearing the caches fails', async () => {
+      await harness.signInStudent();
+      jest
+        .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
+        .mockRejectedValue(new Error('database is locked'));
+
+      const result = await submit(null);
+
+      expect(result).toMatchObject({ ok: true });
+      expect(participationRecordsOf(harness.backend).evaluations.get(treePlanting())?.id).toBe(
+        result.payload.evaluationId,
+      );
     });
 
     it('answers a repeated key with the first reply, marked replayed', async () => {

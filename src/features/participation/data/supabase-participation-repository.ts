@@ -380,9 +380,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     }
     switch (_readOk(reply.ok)) {
       case 'accepted':
-        if (userId !== null) {
-          await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_EVALUATION, userId);
-        }
+        if (userId !== null) await this._invalidateAfterEvaluation(userId);
         return ParticipationCommandResult.accepted(reply);
       case 'refused': {
         const text = [reply.code, reply.message]
@@ -394,6 +392,15 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       }
       default:
         return ParticipationCommandResult.refused(reply, SUBMIT_FAILED, INVALID_COMMAND_RESPONSE);
+    }
+  }
+
+  /** The server has stored the evaluation: clearing the cached views is best effort and cannot undo that. */
+  private async _invalidateAfterEvaluation(userId: string): Promise<void> {
+    try {
+      await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_EVALUATION, userId);
+    } catch (error) {
+      this._logger.warn('Clearing the cached views after an evaluation failed', error);
     }
   }
 

@@ -491,6 +491,7 @@ describe('SupabaseProfileRepository', () => {
       ],
       ['null value in column "student_number"', 'That student number is already in use.'],
       ['first_name cannot be empty.', 'Unable to save profile right now. Please try again later.'],
+      ['mobile_invalid', 'Enter a valid Philippine mobile number.'],
     ])('words the refusal "%s"', async (backendMessage, message) => {
       await signInStudent();
       stand.backend.failNext(

@@ -17,6 +17,7 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
+import { INVALID_MOBILE_MESSAGE } from '@/core/support/philippine-mobile';
 import { FeedMediaUrlResolver } from '@/features/feed/data/feed-media-url-resolver';
 
 import { Profile } from '../domain/profile';
@@ -75,6 +76,8 @@ function saveFailureMessage(error: unknown): string {
   if (text.includes('profiles_student_number_unique') || text.includes('student_number')) {
     return 'That student number is already in use.';
   }
+  // The backend refuses a number it cannot store: the user hears why, in the forms' own words.
+  if (text.includes('mobile')) return INVALID_MOBILE_MESSAGE;
   return PROFILE_SAVE_FAILED;
 }
 

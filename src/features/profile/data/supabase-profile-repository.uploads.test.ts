@@ -136,6 +136,16 @@ describe('uploadAvatar and uploadCover', () => {
     expect(universityOf(h.stand.backend).profile(userId)?.avatarPath).toBeNull();
   });
 
+  it('uploads a picture of exactly the byte limit the prepare reply gives', async () => {
+    const userId = await h.signInStudent();
+    answerMedia({ prepare: preparedWith((upload) => ({ ...upload, maxBytes: photo.length })) });
+
+    const result = await h.profileController.uploadAvatar(photo, userId);
+
+    expect(result).toMatchObject({ success: true });
+    expect(h.stand.backend.storage.getObject('avatars', result.path!)?.bytes).toEqual(photo);
+  });
+
   it('takes a prepare reply that says "uploadId" and "bucket_id"', async () => {
     const userId = await h.signInStudent();
     answerMedia({

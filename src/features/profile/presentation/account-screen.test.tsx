@@ -325,7 +325,7 @@ describe('AccountScreen', () => {
       expect(snackBar.messages).toEqual([]);
     });
 
-    it('runs one save at a time: the button stays off and a progress bar shows until it answers', async () => {
+    it('runs one save at a time from the form: its button stays off and a progress bar shows until it answers', async () => {
       const { snackBar } = show(await profiles.signIn(ANA));
       await loaded();
       const held = holdProcedure(profiles.stand.backend, CORE, 'update_my_profile', () => undefined);
@@ -333,27 +333,83 @@ describe('AccountScreen', () => {
       type('middleName', 'Cruz');
       saveChanges();
       await act(() => held.called);
-      await untilShown(() => screen.queryByTestId('account.saving'), 'the progress bar');
-      expect(editButton()).toBeDisabled();
-      fireEvent.press(editButton());
-      expect(screen.queryByTestId('editProfile.page')).toBeNull();
+      await untilShown(() => screen.queryByTestId('editProfile.saving'), 'the progress bar');
+      expect(screen.getByTestId('editProfile.save')).toBeDisabled();
+      saveChanges();
 
       held.release();
       await untilShown(() => snackBar.messages.includes('Profile updated.'), 'the notice');
+      expect(screen.queryByTestId('editProfile.page')).toBeNull();
       await loaded();
-      expect(screen.queryByTestId('account.saving')).toBeNull();
       expect(profiles.callsOf('update_my_profile')).toHaveLength(1);
+      expect(screen.queryByTestId('account.saving')).toBeNull();
     });
 
-    it('reports a refused save with the sentence for it and keeps the shown data', async () => {
+    it.each(['09181234567', '0918 123 4567', '+63 918 123 4567', '(0918) 123-4567'])(
+      'saves the mobile number typed as "%s" in the stored form, as onboarding does',
+      async (typed) => {
+        const session = await profiles.signIn(ANA);
+        const { snackBar } = show(session);
+        await loaded();
+        await openEditor();
+        type('mobile', typed);
+        saveChanges();
+        await untilShown(() => snackBar.messages.includes('Profile updated.'), 'the notice');
+        expect(lastPatch()).toEqual({ mobile: '+639181234567' });
+        expect(universityOf(profiles.stand.backend).profile(session.user!.id)?.mobile).toBe('+639181234567');
+        await untilShown(() => valueOf('mobile').props.children === '+639181234567', 'the new number');
+      },
+    );
+
+    it('sends nothing for the stored number typed in its local form', async () => {
       const { snackBar } = show(await profiles.signIn(ANA));
       await loaded();
       await openEditor();
+      type('mobile', '0917 123 4567');
+      saveChanges();
+      await untilShown(() => snackBar.messages.includes('Profile updated.'), 'the notice');
+      expect(profiles.callsOf('update_my_profile')).toHaveLength(0);
+    });
+
+    it("keeps the draft open with the backend's reason when it refuses the number, and saves it once corrected", async () => {
+      const session = await profiles.signIn(ANA);
+      const { snackBar } = show(session);
+      await loaded();
+      await openEditor();
+      type('middleName', 'Cruz');
       type('mobile', '0917');
       saveChanges();
       await untilShown(() => snackBar.messages.length > 0, 'the message');
+
+      expect(snackBar.messages).toEqual(['Enter a valid Philippine mobile number.']);
+      expect(screen.getByTestId('editProfile.page')).toBeOnTheScreen();
+      expect(screen.getByTestId('editProfile.mobile')).toHaveProp('value', '0917');
+      expect(screen.getByTestId('editProfile.middleName')).toHaveProp('value', 'Cruz');
+      expect(screen.getByTestId('editProfile.save')).toBeEnabled();
+      expect(universityOf(profiles.stand.backend).profile(session.user!.id)?.mobile).toBe('+639171234567');
+
+      type('mobile', '0917 765 4321');
+      saveChanges();
+      await untilShown(() => snackBar.messages.includes('Profile updated.'), 'the notice');
+      expect(screen.queryByTestId('editProfile.page')).toBeNull();
+      expect(lastPatch()).toEqual({ middle_name: 'Cruz', mobile: '+639177654321' });
+      await untilShown(() => valueOf('mobile').props.children === '+639177654321', 'the new number');
+      expect(valueOf('name')).toHaveTextContent('Ana Cruz Reyes');
+    });
+
+    it('keeps the draft open with the general sentence when the save fails otherwise, and the shown data stays', async () => {
+      const { snackBar } = show(await profiles.signIn(ANA));
+      await loaded();
+      await openEditor();
+      type('middleName', 'Cruz');
+      profiles.stand.backend.failNext({ schema: CORE, name: 'update_my_profile' }, { kind: 'drop' });
+      saveChanges();
+      await untilShown(() => snackBar.messages.length > 0, 'the message');
       expect(snackBar.messages).toEqual(['Unable to save profile right now. Please try again later.']);
-      expect(valueOf('mobile')).toHaveTextContent('+639171234567');
+      expect(screen.getByTestId('editProfile.middleName')).toHaveProp('value', 'Cruz');
+      fireEvent.press(screen.getByTestId('editProfile.back'));
+      await untilShown(() => screen.queryByTestId('editProfile.page') === null, 'the account page');
+      expect(valueOf('name')).toHaveTextContent('Ana Reyes');
       expect(editButton()).toBeEnabled();
     });
   });

@@ -20,6 +20,7 @@ import {
   type CalendarDate,
 } from '@/core/support/calendar-date';
 import { MONTH_NAMES } from '@/core/support/calendar-date';
+import { normalizeMobile } from '@/core/support/philippine-mobile';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import type { AppTheme } from '@/core/theme/corvanta-theme';
@@ -246,10 +247,17 @@ export function AccountScreen({
     }
     if (latestData.current) showData({ ...latestData.current, profile: edited, profileError: null });
 
-    const draft = (await navigator.pushPage(<EditProfileScreen profile={edited} clock={clock} />)) as
-      _ProfileDraft | undefined;
-    if (!draft || !mounted.current || busy.current.saving) return;
+    void navigator.pushPage(
+      <EditProfileScreen profile={edited} clock={clock} onSave={(draft) => _saveDraft(edited, draft)} />,
+    );
+  };
 
+  /**
+   * Saves what the edit page hands over; answers whether it was saved, so the page closes only then
+   * and keeps the user's draft when it was not. Told here, as the page may be closed meanwhile.
+   */
+  const _saveDraft = async (edited: Profile, draft: _ProfileDraft): Promise<boolean> => {
+    if (busy.current.saving) return false;
     busy.current.saving = true;
     setSaving(true);
     const updated = new Profile({
@@ -265,14 +273,15 @@ export function AccountScreen({
     // Nothing changed: there is nothing to send, and nothing to report but that all is saved.
     const result = keys.length === 0 ? null : await profileController.saveProfile(updated, keys);
     busy.current.saving = false;
-    if (!mounted.current) return;
+    if (!mounted.current) return result === null || result.success;
     setSaving(false);
     if (result === null || result.success) {
       _loadAccount();
       snackBar.show('Profile updated.');
-    } else {
-      snackBar.show(result.message ?? 'Unable to save profile right now.');
+      return true;
     }
+    snackBar.show(result.message ?? 'Unable to save profile right now.');
+    return false;
   };
 
   const innerWidth = Math.min(width, 480 * f) - 76 * f;
@@ -550,11 +559,25 @@ interface _EditForm {
   readonly birthdate: CalendarDate | null;
 }
 
+/** The mobile number as typed, in the stored form; blank is none. */
+function _cleanMobile(value: string): string | null {
+  const text = _clean(value);
+  return text === null ? null : normalizeMobile(text);
+}
+
 /**
- * The pushed page: holds the form and closes with a `_ProfileDraft` on save, with nothing on
- * back. Nothing is written from here.
+ * The pushed page: holds the form and hands a `_ProfileDraft` to `onSave`; it closes once that
+ * answers saved, and stays with the user's draft when it does not. Back closes it with nothing.
  */
-function EditProfileScreen({ profile, clock }: { profile: Profile; clock: Clock }) {
+function EditProfileScreen({
+  profile,
+  clock,
+  onSave,
+}: {
+  profile: Profile;
+  clock: Clock;
+  onSave: (draft: _ProfileDraft) => Promise<boolean>;
+}) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
@@ -572,16 +595,19 @@ function EditProfileScreen({ profile, clock }: { profile: Profile; clock: Clock 
   const [errors, setErrors] = useState<_NameErrors>(NO_ERRORS);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [genderMenuOpen, setGenderMenuOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
   const closed = useRef(false);
   const update = (change: Partial<_EditForm>) => setForm((current) => ({ ...current, ...change }));
 
-  const close = (draft?: _ProfileDraft) => {
+  const close = () => {
     if (closed.current) return;
     closed.current = true;
-    navigator.pop(draft);
+    navigator.pop();
   };
 
-  const save = () => {
+  const save = async () => {
+    if (savingNow.current) return;
     // The checks run here only, never while typing.
     const checked: _NameErrors = {
       firstName: validateRequiredPersonName(form.firstName, 'First name'),
@@ -590,14 +616,20 @@ function EditProfileScreen({ profile, clock }: { profile: Profile; clock: Clock 
     };
     setErrors(checked);
     if (checked.firstName || checked.middleName || checked.lastName) return;
-    close({
+    savingNow.current = true;
+    setSaving(true);
+    const saved = await onSave({
       firstName: _clean(form.firstName),
       middleName: _clean(form.middleName),
       lastName: _clean(form.lastName),
-      mobile: _clean(form.mobile),
+      mobile: _cleanMobile(form.mobile),
       gender: form.gender,
       birthdate: form.birthdate,
     });
+    savingNow.current = false;
+    if (!mounted.current) return;
+    setSaving(false);
+    if (saved) close();
   };
 
   return (
@@ -622,8 +654,9 @@ function EditProfileScreen({ profile, clock }: { profile: Profile; clock: Clock 
         if (mounted.current) setPickerOpen(false);
       }}
       onGenderMenu={setGenderMenuOpen}
+      saving={saving}
       onBack={() => close()}
-      onSave={save}
+      onSave={() => void save()}
     />
   );
 }
@@ -638,6 +671,8 @@ interface _EditProfilePageProps {
   today: CalendarDate;
   pickerOpen: boolean;
   genderMenuOpen: boolean;
+  /** A save is on its way: the button waits, and a thin bar says so. */
+  saving: boolean;
   onChange: (change: Partial<_EditForm>) => void;
   onOpenPicker: () => void;
   onPicked: (date: CalendarDate) => void;
@@ -658,6 +693,7 @@ function _EditProfilePage({
   today,
   pickerOpen,
   genderMenuOpen,
+  saving,
   onChange,
   onOpenPicker,
   onPicked,
@@ -804,15 +840,26 @@ function _EditProfilePage({
             </View>
           </View>
 
+          {saving ? (
+            <View
+              testID="editProfile.saving"
+              accessibilityRole="progressbar"
+              style={[styles.progress, { backgroundColor: tokens.primarySoft, marginTop: 24 * f }]}
+            >
+              <View style={[styles.progressBar, { backgroundColor: tokens.primary }]} />
+            </View>
+          ) : null}
           <Pressable
             testID="editProfile.save"
             accessibilityRole="button"
             accessibilityLabel="Save Changes"
+            accessibilityState={{ disabled: saving, busy: saving }}
+            disabled={saving}
             onPress={onSave}
             style={({ pressed }) => [
               styles.filled,
               {
-                marginTop: 24 * f,
+                marginTop: (saving ? 12 : 24) * f,
                 height: 50 * f,
                 borderRadius: 25 * f,
                 backgroundColor: theme.colorScheme.primary,

@@ -24,6 +24,7 @@ import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-reposito
 import { SeededRandom } from '@test/fakes/seeded-random';
 import { untilShown } from '@test/fakes/until-shown';
 
+import { ProfileMenuScreen } from './profile-menu-screen';
 import { ProfileScreen } from './profile-screen';
 
 const USER = 'user-maria';
@@ -82,7 +83,7 @@ async function open() {
   );
   // The first load and the counts' load start after the first frame.
   await act(async () => new Promise((resolve) => setImmediate(resolve)));
-  return { navigator, snackBar };
+  return { navigator, snackBar, authController };
 }
 
 const skeleton = () => screen.queryByTestId('profile-screen-skeleton');
@@ -262,6 +263,24 @@ describe('ProfileScreen', () => {
       '/hours-tracking',
       '/organizer-activities',
       'pushPage',
+    ]);
+  });
+
+  it('opens the menu as a page with the auth controller, and shows the page afresh when it closes', async () => {
+    const { navigator, authController } = await open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('profileMenuButton'));
+    const [opened] = navigator.calls;
+    if (opened?.kind !== 'pushPage') throw new Error('The menu did not open as a page.');
+    const page = opened.page as React.ReactElement<React.ComponentProps<typeof ProfileMenuScreen>>;
+    expect(page.type).toBe(ProfileMenuScreen);
+    expect(page.props.authController).toBe(authController);
+    expect(profiles.pageRequests).toHaveLength(1);
+
+    await act(async () => navigator.pop());
+    expect(profiles.pageRequests).toEqual([
+      { profileId: USER, force: false, forceMediaRefresh: false },
+      { profileId: USER, force: false, forceMediaRefresh: false },
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 
+import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { globalTimers, type Timers } from '@/core/support/timers';
 import { useListenable } from '@/core/support/use-listenable';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
@@ -35,6 +36,7 @@ import type { ProfileController } from '../state/profile-controller';
 
 import { navigatorProfileImageCropScreen } from './profile-image-crop-page';
 import { pickAndCropProfileImage } from './profile-image-pick';
+import { ProfileMenuScreen } from './profile-menu-screen';
 import { showProfileImageViewer } from './profile-image-viewer';
 import { ProfilePageView } from './profile-page/profile-page-view';
 import { ProfileLoadingView, ProfileUnavailableView } from './profile-page/profile-states';
@@ -54,6 +56,8 @@ export interface ProfileScreenProps {
   devices: ProfileMediaDevices;
   /** The user's certificates page, as the app builds it (its session, controller and connection). */
   certificatesPage: () => ReactElement;
+  /** The app's five-tab bar, which the pages opened above the tab (the menu) draw. */
+  pageBottomNav?: BottomNavSlot;
   timers?: Timers;
 }
 
@@ -98,6 +102,7 @@ export function ProfileScreen({
   participationController,
   devices,
   certificatesPage,
+  pageBottomNav,
   timers = globalTimers,
 }: ProfileScreenProps) {
   const { tokens, navigator, portal, shown, notify, overlay } = useProfileScreenBase(feedController);
@@ -379,6 +384,12 @@ export function ProfileScreen({
     void _refreshProfileView();
   };
 
+  /** The menu, as a plain page above the tab; coming back from it shows the page afresh. */
+  const _openMenu = async () => {
+    await navigator.pushPage(<ProfileMenuScreen authController={authController} bottomNav={pageBottomNav} />);
+    if (shown.current) void _refreshProfileView();
+  };
+
   const openMyOpportunities = (bucket: ParticipationBucket = ParticipationBucket.enrolled) =>
     void navigator.push('/my-opportunities', bucket);
 
@@ -401,6 +412,7 @@ export function ProfileScreen({
         onChangeAvatar={() => void _selectAndUploadProfileImage(ProfileImageKind.avatar)}
         onViewCover={() => _openViewer(ProfileImageKind.cover, page)}
         onChangeCover={() => void _selectAndUploadProfileImage(ProfileImageKind.cover)}
+        onOpenMenu={() => void _openMenu()}
         onPrimaryAction={() => void navigator.push('/account')}
         onShare={() => notify(PROFILE_SHARING_SOON)}
         onOpenOrganizer={() => void navigator.push('/organizer-activities')}

@@ -1,5 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Animated, StyleSheet } from 'react-native';
 
 import type { ProfilePage } from '@/features/profile/domain/profile-page';
 import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting';
@@ -7,7 +8,12 @@ import { renderFeedView } from '@test/fakes/feed-render';
 import { profilePage, profilePost } from '@test/fakes/profile-page-fixture';
 
 import { ProfileAvatar, _initials } from './profile-avatar';
-import { ProfilePageView, _formatNumber, type ProfilePageViewProps } from './profile-page-view';
+import {
+  PROFILE_TAB_LABELS,
+  ProfilePageView,
+  _formatNumber,
+  type ProfilePageViewProps,
+} from './profile-page-view';
 import { ProfileLoadingView, ProfileUnavailableView } from './profile-states';
 
 function callbacks() {
@@ -117,6 +123,60 @@ describe('ProfilePageView', () => {
     expect(screen.getByText('Personal details')).toBeOnTheScreen();
     expect(screen.getByText('All posts')).toBeOnTheScreen();
     for (const index of [0, 1, 2, 3]) expect(screen.getByTestId(`profileTab${index}`)).not.toBeSelected();
+  });
+
+  describe('the tab pills', () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** The page on tab 0, then the host rebuilds it on tab 2. */
+    function switchToAbout(reduceMotion = false) {
+      jest.useFakeTimers();
+      const page = profilePage();
+      const build = (selectedTab: number) => (
+        <ProfilePageView
+          page={page}
+          isAvatarUploading={false}
+          isCoverUploading={false}
+          selectedTab={selectedTab}
+          {...callbacks()}
+        />
+      );
+      const { rerenderView } = renderFeedView(build(0), {
+        reduceMotion: new FakeReduceMotionSetting(reduceMotion),
+      });
+      rerenderView(build(2));
+    }
+    const look = (index: number) => {
+      const pill = screen.getByTestId(`profileTab${index}`);
+      const label = within(pill).getByText(PROFILE_TAB_LABELS[index]);
+      return {
+        fill: String(StyleSheet.flatten(pill.props.style).backgroundColor),
+        ink: String(StyleSheet.flatten(label.props.style).color),
+      };
+    };
+    // A colour as given ("#FFFFFF") or as the animation draws it ("rgba(255, 255, 255, 1)").
+    const isWhite = (colour: string) => ['#FFFFFF', 'rgba(255, 255, 255, 1)'].includes(colour);
+
+    it('change their look over 180 ms: the new pill fills in as the old one clears', () => {
+      switchToAbout();
+      const unselected = look(2);
+      expect(isWhite(unselected.fill)).toBe(false);
+      act(() => jest.advanceTimersByTime(90));
+      for (const index of [0, 2]) {
+        expect(isWhite(look(index).fill)).toBe(false);
+        expect(look(index).fill).not.toBe(unselected.fill);
+      }
+      act(() => jest.advanceTimersByTime(100));
+      expect(isWhite(look(2).fill)).toBe(true);
+      expect(look(2).ink).not.toBe(unselected.ink);
+      expect(look(0)).toEqual(unselected);
+    });
+
+    it('change at once when the platform asks for reduced motion', () => {
+      switchToAbout(true);
+      expect(isWhite(look(2).fill)).toBe(true);
+      expect(isWhite(look(0).fill)).toBe(false);
+    });
   });
 
   it.each([
@@ -398,9 +458,39 @@ describe('profile states', () => {
     expect(screen.getByTestId('profile-skeleton-opportunities')).toBeOnTheScreen();
   });
 
-  it('holds every skeleton band still when the platform turns animations off', () => {
-    renderFeedView(<ProfileLoadingView isOwnProfile />, { reduceMotion: new FakeReduceMotionSetting(true) });
-    expect(screen.getByTestId('profile-screen-skeleton')).toBeOnTheScreen();
+  it('holds every skeleton band still at its start when the platform turns animations off', () => {
+    jest.useFakeTimers();
+    const loop = jest.spyOn(Animated, 'loop');
+    const setting = new FakeReduceMotionSetting(true);
+    renderFeedView(<ProfileLoadingView isOwnProfile />, { reduceMotion: setting });
+    // Each placeholder block, laid out 100 wide, and the band that sweeps across it.
+    const blocks = screen.root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityState?.busy === true,
+    );
+    expect(blocks.length).toBeGreaterThan(10);
+    for (const block of blocks) {
+      fireEvent(block, 'layout', { nativeEvent: { layout: { width: 100, height: 20 } } });
+    }
+    const bandOffsets = () =>
+      blocks.map((block) => {
+        const [band] = block.findAll(
+          (node) =>
+            typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.transform !== undefined,
+        );
+        return (StyleSheet.flatten(band.props.style).transform as { translateX: number }[])[0].translateX;
+      });
+
+    const still = bandOffsets();
+    expect(still).toHaveLength(blocks.length);
+    expect(new Set(still)).toEqual(new Set([-137.5]));
+    act(() => jest.advanceTimersByTime(650));
+    expect(bandOffsets()).toEqual(still);
+    expect(loop).not.toHaveBeenCalled();
+
+    // With motion allowed again, every band sweeps.
+    act(() => setting.set(false));
+    expect(loop).toHaveBeenCalledTimes(blocks.length);
+    jest.useRealTimers();
   });
 
   it('calls onRetry once for each of its four retry controls', () => {

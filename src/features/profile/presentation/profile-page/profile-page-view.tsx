@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState, type ReactElement } from 'react';
+import React, { useEffect, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Easing,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +13,7 @@ import {
 } from 'react-native';
 
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
+import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
@@ -469,33 +472,82 @@ export function ProfileTabs({
   selectedTab: number;
   onTabSelected?: (index: number) => void;
 }) {
-  const tokens = useAppThemeTokens();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
-      {PROFILE_TAB_LABELS.map((label, index) => {
-        const selected = index === selectedTab;
-        return (
-          <Pressable
-            key={label}
-            testID={`profileTab${index}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            disabled={onTabSelected === undefined}
-            onPress={() => onTabSelected?.(index)}
-            style={[styles.tab, selected ? { backgroundColor: '#FFFFFF' } : null]}
-          >
-            <Text
-              style={[
-                styles.tabText,
-                selected ? { color: tokens.primaryStrong, fontWeight: '700' } : { color: tokens.textMuted },
-              ]}
-            >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {PROFILE_TAB_LABELS.map((label, index) => (
+        <ProfileTabPill
+          key={label}
+          index={index}
+          label={label}
+          selected={index === selectedTab}
+          onTabSelected={onTabSelected}
+        />
+      ))}
     </ScrollView>
+  );
+}
+
+/** How long a pill takes to change between its two looks. */
+const TAB_CHANGE_MS = 180;
+const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/**
+ * One pill: filled white with bold accent text when selected, clear with muted text otherwise; it
+ * moves between the two over 180 ms, at once when the platform asks for reduced motion.
+ */
+function ProfileTabPill({
+  index,
+  label,
+  selected,
+  onTabSelected,
+}: {
+  index: number;
+  label: string;
+  selected: boolean;
+  onTabSelected?: (index: number) => void;
+}) {
+  const tokens = useAppThemeTokens();
+  const reduceMotion = useReduceMotion();
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const target = selected ? 1 : 0;
+    if (reduceMotion) {
+      progress.stopAnimation();
+      progress.setValue(target);
+      return undefined;
+    }
+    // Colours cannot run on the native driver.
+    const change = Animated.timing(progress, {
+      toValue: target,
+      duration: TAB_CHANGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [progress, selected, reduceMotion]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [CLEAR_WHITE, '#FFFFFF'],
+  });
+  const color = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [String(tokens.textMuted), String(tokens.primaryStrong)],
+  });
+  return (
+    <AnimatedPressable
+      testID={`profileTab${index}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      disabled={onTabSelected === undefined}
+      onPress={() => onTabSelected?.(index)}
+      style={[styles.tab, { backgroundColor }]}
+    >
+      <Animated.Text style={[styles.tabText, { color }, selected ? styles.tabTextSelected : null]}>
+        {label}
+      </Animated.Text>
+    </AnimatedPressable>
   );
 }
 
@@ -595,5 +647,6 @@ const styles = StyleSheet.create({
   tabs: { gap: 8 },
   tab: { borderRadius: 20, paddingHorizontal: 16, height: 36, justifyContent: 'center' },
   tabText: { fontSize: 14, fontWeight: '500' },
+  tabTextSelected: { fontWeight: '700' },
   tabContent: { gap: 18 },
 });
