@@ -24,7 +24,7 @@ beforeEach(async () => {
   lifecycle = new FakeAppLifecycle();
   poller = new FeedMediaProcessingPoller(h.controller, lifecycle);
   reads = [];
-  inFlight = 0;
+  inFlight = new Set();
 });
 
 afterEach(async () => {
@@ -38,8 +38,9 @@ function answerPost(status: () => string | Error) {
   const read = h.repository.fetchFeedPost.bind(h.repository);
   jest.spyOn(h.repository, 'fetchFeedPost').mockImplementation((...args) => {
     reads.push(Math.round((Date.now() - START) / 1000));
-    inFlight += 1;
-    return read(...args).finally(() => (inFlight -= 1));
+    const answer = read(...args);
+    inFlight.add(answer);
+    return answer.finally(() => inFlight.delete(answer));
   });
   h.stand.backend.rpc.register(FEED, 'mobile_get_feed_entry', ({ params }) => {
     const value = status();
@@ -48,12 +49,16 @@ function answerPost(status: () => string | Error) {
   });
 }
 
-let inFlight = 0;
+let inFlight = new Set<Promise<unknown>>();
 
-/** Lets a read under way finish: it also waits on real I/O (the stand-in, SQLite), not on timers. */
+/**
+ * Lets the reads under way finish. They wait on real I/O (the stand-in, SQLite), not on timers, so they are
+ * awaited themselves rather than given a number of turns, which a busy machine could outlast.
+ */
 async function settleReads(): Promise<void> {
-  for (let turn = 0; inFlight > 0 && turn < 10_000; turn += 1)
-    await new Promise((resolve) => setImmediate(resolve));
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+  // A macrotask turn, so the poller's own continuation of the answer has run too.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Moves the fake clock on in small steps, letting each read finish before time goes on. */
