@@ -253,11 +253,11 @@ export function AccountScreen({
   };
 
   /**
-   * Saves what the edit page hands over; answers whether it was saved, so the page closes only then
-   * and keeps the user's draft when it was not. Told here, as the page may be closed meanwhile.
+   * Saves what the edit page hands over; answers whether it was saved, so the page closes only then,
+   * and otherwise why, for the page itself to say (this screen is covered) while it keeps the draft.
    */
-  const _saveDraft = async (edited: Profile, draft: _ProfileDraft): Promise<boolean> => {
-    if (busy.current.saving) return false;
+  const _saveDraft = async (edited: Profile, draft: _ProfileDraft): Promise<_SaveAnswer> => {
+    if (busy.current.saving) return { saved: false, message: null };
     busy.current.saving = true;
     setSaving(true);
     const updated = new Profile({
@@ -273,15 +273,15 @@ export function AccountScreen({
     // Nothing changed: there is nothing to send, and nothing to report but that all is saved.
     const result = keys.length === 0 ? null : await profileController.saveProfile(updated, keys);
     busy.current.saving = false;
-    if (!mounted.current) return result === null || result.success;
+    if (!mounted.current) return { saved: result === null || result.success, message: null };
     setSaving(false);
     if (result === null || result.success) {
       _loadAccount();
-      snackBar.show('Profile updated.');
-      return true;
+      // Said while the edit page still covers this screen, and kept as that page closes.
+      snackBar.show({ message: 'Profile updated.', outlivesScreen: true });
+      return { saved: true, message: null };
     }
-    snackBar.show(result.message ?? 'Unable to save profile right now.');
-    return false;
+    return { saved: false, message: result.message ?? 'Unable to save profile right now.' };
   };
 
   const innerWidth = Math.min(width, 480 * f) - 76 * f;
@@ -559,6 +559,12 @@ interface _EditForm {
   readonly birthdate: CalendarDate | null;
 }
 
+/** What a save answered the edit page: saved, or the sentence saying why not. */
+interface _SaveAnswer {
+  readonly saved: boolean;
+  readonly message: string | null;
+}
+
 /** The mobile number as typed, in the stored form; blank is none. */
 function _cleanMobile(value: string): string | null {
   const text = _clean(value);
@@ -576,11 +582,12 @@ function EditProfileScreen({
 }: {
   profile: Profile;
   clock: Clock;
-  onSave: (draft: _ProfileDraft) => Promise<boolean>;
+  onSave: (draft: _ProfileDraft) => Promise<_SaveAnswer>;
 }) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
+  const snackBar = useSnackBar();
   const insets = useContext(SafeAreaInsetsContext);
   const { width } = useWindowDimensions();
   // The four texts stand for the form's text controllers; they go with the page.
@@ -618,7 +625,7 @@ function EditProfileScreen({
     if (checked.firstName || checked.middleName || checked.lastName) return;
     savingNow.current = true;
     setSaving(true);
-    const saved = await onSave({
+    const answer = await onSave({
       firstName: _clean(form.firstName),
       middleName: _clean(form.middleName),
       lastName: _clean(form.lastName),
@@ -629,7 +636,8 @@ function EditProfileScreen({
     savingNow.current = false;
     if (!mounted.current) return;
     setSaving(false);
-    if (saved) close();
+    if (answer.saved) close();
+    else if (answer.message !== null) snackBar.show(answer.message);
   };
 
   return (
