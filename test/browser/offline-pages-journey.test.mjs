@@ -1,9 +1,10 @@
 // An app loaded once works without a connection: on a touch phone the demo student reads Events, the
 // next opportunity and the Message Center, reloads the page and, once Home is up and the page idle (its
-// screens' code fetched ahead of need), loses the connection. Events and the Message Center open (the
-// Events list needs the current academic year from the backend, and the web build keeps no messages
-// across a reload), the opportunity opens from what the browser kept. A screen whose code could not arrive shows so offline and
-// opens by itself when the connection returns. The web build against the stand-in.
+// screens' code fetched ahead of need), loses the connection. Events shows the list the browser kept
+// (scoped by the academic year read last), the Message Center opens (the web build keeps no messages
+// across a reload), the opportunity opens from what the browser kept. A screen whose code could not
+// arrive shows so offline and opens by itself when the connection returns. The web build against the
+// stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -78,11 +79,13 @@ test('offline after one load, pages not opened in it open from the cache', async
   await context.setOffline(true);
   await snap(page, 'offline-home');
 
-  // Events: its screen, not the page that could not be loaded.
+  // Events: its screen, not the page that could not be loaded, with the list read before the reload.
   await page.getByRole('tab', { name: 'Events' }).tap();
   const events = page.getByTestId('shell.tabScreen.events');
   await events.getByPlaceholder('Search events here...').waitFor();
+  await events.getByTestId('events.list').getByRole('button', { name: COASTAL }).waitFor();
   assert.equal(await page.getByTestId('route.loadFailed').count(), 0);
+  assert.equal(await events.getByText('Unable to determine the current academic year right now.').count(), 0);
   await snap(page, 'offline-events');
 
   // The next opportunity, from the cache.

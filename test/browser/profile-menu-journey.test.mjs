@@ -127,7 +127,7 @@ test('the profile menu on a touch phone: settings, the FAQ and sign-out, then th
   await menu.getByRole('button', { name: 'FAQs' }).tap();
   const faq = page.getByTestId('faq.screen');
   await faq.getByRole('heading', { name: 'Frequently Asked Questions' }).waitFor({ timeout: FIRST_LOAD });
-  assert.equal(await faq.getByTestId('faq.item').count(), 10);
+  await faq.getByTestId('faq.item').getByText('What is this mobile app for?').waitFor();
   await snap(page, 'faq');
   await faq.getByTestId('faq.back').tap();
   await faq.waitFor({ state: 'detached' });

@@ -7,6 +7,7 @@ import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_OPPORTUNITY_IDS, OPPORTUNITY_MEDIA_BUCKET } from '@backend/demo/opportunities';
 import type { Failure } from '@backend/index';
 import { eventually } from '@test/fakes/eventually';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import type { OpportunityHarness } from '@test/fakes/opportunity-harness';
 import { createOpportunityHarness } from '@test/fakes/opportunity-harness';
 
@@ -391,6 +392,120 @@ describe('SupabaseOpportunityRepository reads', () => {
       await jest.advanceTimersByTimeAsync(10_000);
 
       expect(await pending).toMatchObject({ ok: false, message: PAGE_FAILED, code: null });
+    });
+  });
+
+  describe('fetchPage without a connection', () => {
+    const YEAR = 'get_current_academic_year_context';
+    const nextYear = () => {
+      const context = demoAcademicCalendarContext(Date.now());
+      return { ...context, academicYear: { ...context.academicYear, code: 'AY-NEXT' } };
+    };
+    const ids = (result: { page: { items: readonly { id: string }[] } }) =>
+      result.page.items.map((card) => card.id);
+
+    it.each([
+      ['fresh', 0],
+      ['past its 900 s but within its stale window', 2 * DAY],
+    ])('answers the first page cached under the academic year read last (%s)', async (_, age) => {
+      await harness.signInStudent();
+      const online = await harness.repository.fetchPage(query);
+      harness.clock.advance(age);
+      harness.setOffline(true);
+
+      const offline = await harness.repository.fetchPage(query);
+
+      expect(offline).toMatchObject({ ok: true, message: null });
+      expect(ids(offline)).toEqual(ids(online));
+      expect(ids(offline)).toContain(DEMO_OPPORTUNITY_IDS.coastalCleanUp);
+    });
+
+    it('answers a stale first page when the backend refuses the year, asking for no page under an unconfirmed year', async () => {
+      await harness.signInStudent();
+      const online = await harness.repository.fetchPage(query);
+      harness.clock.advance(2 * DAY);
+      harness.backend.failNext(
+        { schema: 'core_api', name: YEAR },
+        { kind: 'postgrest', status: 500, code: 'XX000', message: 'calendar down' },
+      );
+
+      harness.events.length = 0;
+      const cached = await harness.repository.fetchPage(query);
+
+      expect(ids(cached)).toEqual(ids(online));
+      // Its pictures are signed again instead.
+      await eventually(() =>
+        expect(harness.events).toEqual([expect.objectContaining({ kind: CacheUpdateKind.media })]),
+      );
+      expect(listCalls()).toHaveLength(1);
+      // With the year confirmed again, the stale copy is refreshed.
+      await harness.repository.fetchPage(query);
+      await eventually(() => expect(listCalls()).toHaveLength(2));
+    });
+
+    it('remembers the year of the latest read online, not the first', async () => {
+      await harness.signInStudent();
+      await harness.repository.fetchPage(query);
+      harness.backend.rpc.register('core_api', YEAR, nextYear, { requireUser: true });
+      answer('list_opportunity_cards_v1', { items: [{ id: 'o-next-year', title: 'Next year' }] });
+      await harness.repository.fetchPage(query);
+      harness.setOffline(true);
+
+      expect(ids(await harness.repository.fetchPage(query))).toEqual(['o-next-year']);
+    });
+
+    it.each([
+      ['a page never loaded', query.copyWith({ query: 'mangrove' })],
+      ['a page by cursor', query.copyWith({ cursor: 'c-2' })],
+    ])('still cannot name the year for %s', async (_, other) => {
+      await harness.signInStudent();
+      await harness.repository.fetchPage(query);
+      harness.setOffline(true);
+
+      const result = await harness.repository.fetchPage(other);
+
+      expect(result).toMatchObject({ ok: false, message: ACADEMIC_FAILED, code: null });
+      expect(result.page.items).toEqual([]);
+    });
+
+    it.each([
+      ['signs out and the organiser signs in', true],
+      ['is replaced by the organiser without a sign-out', false],
+    ])('keeps nothing of the student for the organiser when the student %s', async (_, signsOut) => {
+      const studentId = await harness.signInStudent();
+      await harness.repository.fetchPage(query);
+      if (signsOut) await harness.signOut();
+      const organiserId = await harness.signInOrganiser();
+      await eventually(async () =>
+        expect(await harness.cache.read(pageKey(studentId), settings.schemaVersion)).toBeUndefined(),
+      );
+      harness.setOffline(true);
+
+      const result = await harness.repository.fetchPage(query);
+
+      expect(result).toMatchObject({ ok: false, message: ACADEMIC_FAILED });
+      expect(result.page.items).toEqual([]);
+      expect(organiserId).not.toBe(studentId);
+    });
+
+    it('stores no year for a student whose year came back after they signed out', async () => {
+      const studentId = await harness.signInStudent();
+      const held = holdProcedure(harness.backend, 'core_api', YEAR, () =>
+        demoAcademicCalendarContext(Date.now()),
+      );
+      const pending = harness.repository.fetchPage(query);
+      await held.called;
+      await harness.signOut();
+      held.release();
+      await pending;
+      await eventually(() => expect(harness.scope.userId).toBeNull());
+
+      // Signed in again without a connection: no year and no page of the read that outlived them.
+      await harness.signInStudent();
+      harness.setOffline(true);
+      const result = await harness.repository.fetchPage(query);
+      expect(result).toMatchObject({ ok: false, message: ACADEMIC_FAILED });
+      await expect(harness.cache.read(pageKey(studentId), settings.schemaVersion)).resolves.toBeUndefined();
     });
   });
 

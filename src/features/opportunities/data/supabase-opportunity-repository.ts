@@ -6,7 +6,7 @@ import type { CheckInAttestationProvider } from '@/core/attestation/check-in-att
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheFirstReads } from '@/core/offline/cache-first-reads';
-import { cacheKey } from '@/core/offline/cache-key';
+import { cacheKey, trimmedText } from '@/core/offline/cache-key';
 import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { isInstanceOf } from '@/core/offline/cache-hydration-store';
 import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
@@ -248,6 +248,11 @@ function _normaliseDetailReply(reply: JsonMap): JsonMap {
  * "data.opportunity", else the version-1 "opportunity"), since the normalised copy always carries
  * the keys normalisation adds.
  */
+/** Where a user's cache keeps the academic year their last discovery read was scoped by. */
+function _academicYearKey(userId: string): string {
+  return cacheKey(cache.namespace, userId, 'academic-year');
+}
+
 function _hasOpportunity(reply: JsonMap): boolean {
   const data = _asMap(valueAt(reply, 'data'));
   const source = _isEmpty(data) ? reply : data;
@@ -329,20 +334,27 @@ export class SupabaseOpportunityRepository
     options: { force?: boolean } = {},
   ): Promise<OpportunityPageResult> {
     const force = options.force ?? false;
-    // Asked for every page, next pages too: discovery is scoped by the active year.
-    let academicYearCode: string;
-    try {
-      academicYearCode = (await this._academicCalendar.getCurrentContext()).academicYear.code;
-    } catch (error) {
-      this._logger.warn('Reading the academic year for discovery failed', error);
-      return OpportunityPageResult.failed(ACADEMIC_CONTEXT_FAILED);
-    }
     const userId = await this._signedInUserId();
     const params = query.toRpcParams();
     // Pages reached by cursor are never cached.
+    const cachedFor = params.p_cursor === null ? userId : null;
+    // Asked for every page, next pages too: discovery is scoped by the active year. Without an
+    // answer, the year read last by this user still finds their cached first page (offline), but
+    // no page is asked of the backend under a year it did not confirm.
+    let academicYearCode: string;
+    let confirmed = true;
+    try {
+      academicYearCode = await this._readAcademicYear(userId);
+    } catch (error) {
+      this._logger.warn('Reading the academic year for discovery failed', error);
+      const remembered = !force && cachedFor !== null ? await this._rememberedAcademicYear(cachedFor) : null;
+      if (remembered === null) return OpportunityPageResult.failed(ACADEMIC_CONTEXT_FAILED);
+      academicYearCode = remembered;
+      confirmed = false;
+    }
     const key =
-      params.p_cursor === null && userId !== null
-        ? cacheKey(cache.namespace, userId, `page:${JSON.stringify({ ...params, academicYearCode })}`)
+      cachedFor !== null
+        ? cacheKey(cache.namespace, cachedFor, `page:${JSON.stringify({ ...params, academicYearCode })}`)
         : null;
 
     if (!force && key !== null && userId !== null) {
@@ -355,14 +367,47 @@ export class SupabaseOpportunityRepository
           key,
           userId,
           CacheUpdateKind.media,
-          () => this._fetchPageFromNetwork(params, key, userId),
+          // A stale copy found under the remembered year waits for a read that can confirm it.
+          confirmed ? () => this._fetchPageFromNetwork(params, key, userId) : async () => ({ ok: false }),
           hydrated,
           () => this._signPage(page),
         );
         return OpportunityPageResult.succeeded(page);
       }
     }
+    if (!confirmed) return OpportunityPageResult.failed(ACADEMIC_CONTEXT_FAILED);
     return this._fetchPageFromNetwork(params, key, userId);
+  }
+
+  /**
+   * The active year's code, read afresh; for a signed-in user it is also kept in their cache (an
+   * owner taken before the read, so a reply that outlives its user is not stored). Read failures
+   * are thrown; a failed write is only logged.
+   */
+  private async _readAcademicYear(userId: string | null): Promise<string> {
+    const owner = userId === null ? null : this._cache.ownerFor(userId);
+    const code = (await this._academicCalendar.getCurrentContext()).academicYear.code;
+    if (owner === null) return code;
+    try {
+      await this._cache.write(
+        _academicYearKey(owner.userId),
+        cache.namespace,
+        { academicYearCode: code },
+        cache.policy,
+        cache.schemaVersion,
+        owner,
+      );
+    } catch (error) {
+      this._logger.warn('Caching the academic year for discovery failed', error);
+    }
+    return code;
+  }
+
+  /** The year this user's last answered read named, while their cache still holds it; else null. */
+  private async _rememberedAcademicYear(userId: string): Promise<string | null> {
+    const record = await this._reads.readRecord(_academicYearKey(userId));
+    const code = trimmedText(record?.payload.academicYearCode);
+    return code === '' ? null : code;
   }
 
   private async _fetchPageFromNetwork(
