@@ -1103,7 +1103,11 @@ describe('downloads that answer after the user changed', () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const path = `${conversation.id}/${peer.id}/k-brief.pdf`;
     h.backend.storage.putObject('chat_attachments', path, new Uint8Array([1, 2, 3]), 'application/pdf');
-    h.backend.failNext({ path: `/storage/v1/object/chat_attachments/${path}` }, { kind: 'delay', ms: 1_000 });
+    // The signed address's read is the one held (the signing itself is a POST to the same path).
+    h.backend.failNext(
+      { path: `/storage/v1/object/sign/chat_attachments/${path}`, method: 'GET' },
+      { kind: 'delay', ms: 1_000 },
+    );
     let answered = false;
     const downloading = repository.downloadAttachment(
       buildMessage({ attachmentPath: path, attachmentName: 'brief.pdf' }),
