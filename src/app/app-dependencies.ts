@@ -238,8 +238,8 @@ export class AppDependencies implements AppComposition {
     const participation = buildParticipation(context);
     const onboarding = buildOnboarding(context);
 
-    // Each read is asked for with its default options (not forced), so a still-fresh cached copy
-    // answers, in this order.
+    // What the reconnect refresh reads once the device is back online, in this order, each with its
+    // default options (not forced), so a still-fresh cached copy answers.
     const reconnect = wireReconnectRefresh(context, [
       () => home.homeRepository.fetchDashboard(),
       () => feed.feedRepository.fetchFeedPage(),
