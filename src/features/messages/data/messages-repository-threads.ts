@@ -462,6 +462,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
 
   protected _forgetSignedInState(): void {
     this._dropBindings(() => true);
+    this._settledOperationIds.clear();
     this._listRequests.clear();
     this._avatarHydrator.clear();
     this._attachmentUrls.clear();
