@@ -109,10 +109,26 @@ async function round(side: Side): Promise<number> {
       await settle(gone, requeued);
       count(gone.length);
     };
+    const takeReady = built.outbox.takeReady.bind(built.outbox);
+    built.outbox.takeReady = async (userId, gone, toMark) => {
+      const taken = await takeReady(userId, gone, toMark);
+      count(gone.length);
+      return taken;
+    };
     const started = performance.now();
     await built.processor.start(me.id);
-    await done;
-    await listShowsLast;
+    // A drain that stops short would otherwise leave nothing to wait on, and the run would end
+    // without a word.
+    let stalled: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all([done, listShowsLast]),
+      new Promise((_, reject) => {
+        stalled = setTimeout(
+          () => reject(new Error(`the drain stalled with ${removed} of ${TEXTS} texts out of the outbox`)),
+          120_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(stalled));
     const elapsed = performance.now() - started;
     stop();
     return elapsed;
