@@ -1,5 +1,5 @@
 /**
- * Opening and scrolling three pages of the web build on a slow phone: the demo thread, Events and a
+ * Opening and scrolling pages of the web build on a slow phone: the demo thread, Events, Home and a
  * bare list of 500 rows, side by side in one run.
  *
  *   npm run bench:web-screens
@@ -15,6 +15,8 @@
  *   the way);
  * - Events: from the tap on the Events tab until the first card is drawn; then the list is scrolled
  *   down to its last card (the second page loads on the way);
+ * - Home: from the tap on "Sign in" (the form filled in) until its next-opportunity card has its
+ *   answer; nothing is scrolled;
  * - the bare list: from the tap on its button until the first row is drawn; then scrolled to its end.
  *
  * Scrolling is the mouse wheel, 900 px every 120 ms. A long frame is one whose frame callback came
@@ -163,6 +165,8 @@ function pageProbe() {
   probe.waitForText = (text, selector) =>
     new Promise((resolve) => {
       const hit = (node) => {
+        // Without a text, the first element that matches the selector.
+        if (text === null) return document.querySelector(selector) !== null;
         if (!node.textContent?.includes(text)) return false;
         if (selector === null) return true;
         const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
@@ -173,6 +177,12 @@ function pageProbe() {
       const drawn = () => requestAnimationFrame(() => resolve(performance.now()));
       if (hit(document.body)) return drawn();
       const observer = new MutationObserver((changes) => {
+        if (text === null) {
+          if (!hit(document.body)) return;
+          observer.disconnect();
+          drawn();
+          return;
+        }
         for (const change of changes) {
           const nodes = change.type === 'characterData' ? [change.target] : change.addedNodes;
           for (const node of nodes) {
@@ -254,13 +264,32 @@ async function timedOpen(page, target, text, selector, backendUrl) {
   );
 }
 
-/** Whether `text` is drawn inside the list's box. */
-async function onScreen(list, text) {
-  const item = list.getByText(text, { exact: true });
-  if ((await item.count()) === 0) return false;
-  const [frame, box] = await Promise.all([list.boundingBox(), item.first().boundingBox()]);
-  if (!frame || !box) return false;
-  return box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1;
+/**
+ * Whether the list has been scrolled to its far end (away from where it started) with `text` drawn
+ * inside its box. Asked after every turn of the wheel, so it is kept cheap for the page: the scroll
+ * position first, the text only at the end (a search of the whole page by text would itself cost
+ * the page long frames).
+ */
+function atFarEndWith(page, testId, text) {
+  return page.evaluate(
+    ([id, wanted]) => {
+      const scroller = document.querySelector(`[data-testid="${id}"]`);
+      if (scroller === null) return false;
+      const top = scroller.scrollTop;
+      window.__bench.startTop ??= top;
+      const atEnd = top <= 1 || top + scroller.clientHeight >= scroller.scrollHeight - 2;
+      if (!atEnd || Math.abs(top - window.__bench.startTop) < scroller.clientHeight) return false;
+      const box = scroller.getBoundingClientRect();
+      const texts = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+        if (node.textContent.trim() !== wanted) continue;
+        const rect = node.parentElement.getBoundingClientRect();
+        if (rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1) return true;
+      }
+      return false;
+    },
+    [testId, text],
+  );
 }
 
 /** Wheels over the list until `done` holds; answers the frame times meanwhile. */
@@ -313,9 +342,33 @@ const measure = {
       );
       const list = page.getByTestId('thread-message-list');
       const frames = await profiled(page, cdp, `thread-scroll-${runIndex}`, () =>
-        scrolledFrames(page, list, -WHEEL_PX, () => onScreen(list, THREAD_FIRST)),
+        scrolledFrames(page, list, -WHEEL_PX, () => atFarEndWith(page, 'thread-message-list', THREAD_FIRST)),
       );
       return { ...opened, frames };
+    } finally {
+      await context.close();
+    }
+  },
+  async home(browser, urls) {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(urls.app);
+      await page.getByText('Serve with Purpose').waitFor();
+      await page.getByTestId('onboarding-sign-in').click();
+      await page.getByTestId('signin.form.email').fill(STUDENT.email);
+      await page.getByTestId('signin.form.password').fill(STUDENT.password);
+      await page.waitForLoadState('networkidle');
+      await throttle(page);
+      // Home is open once its next-opportunity card has its answer (the skeleton is gone).
+      const opened = await timedOpen(
+        page,
+        page.getByTestId('signin.form.submit'),
+        null,
+        '[data-testid="home-next-up-card"]',
+        urls.backend,
+      );
+      // Home has no history to scroll through: its open time is what is compared.
+      return { ...opened, frames: [] };
     } finally {
       await context.close();
     }
@@ -373,7 +426,7 @@ const measure = {
       );
       const list = page.getByTestId('bare.list');
       const frames = await scrolledFrames(page, list, -WHEEL_PX, () =>
-        onScreen(list, `Row ${BARE_ROWS - 1} of the bare list`),
+        atFarEndWith(page, 'bare.list', `Row ${BARE_ROWS - 1} of the bare list`),
       );
       return { ...opened, firstCallMs: null, frames };
     } finally {
@@ -407,7 +460,7 @@ async function main() {
     backend: `http://127.0.0.1:${backendPort}`,
   };
   const browser = await launchChromium();
-  const pages = ['thread', 'events', 'bare'];
+  const pages = ['thread', 'events', 'home', 'bare'];
   const results = Object.fromEntries(pages.map((name) => [name, []]));
   try {
     for (let i = 0; i < RUNS; i += 1) {
@@ -427,7 +480,12 @@ async function main() {
     bareServer.close();
     backend.kill('SIGTERM');
   }
-  const label = { thread: 'demo thread', events: 'Events', bare: `bare ${BARE_ROWS}-row list` };
+  const label = {
+    thread: 'demo thread',
+    events: 'Events',
+    home: 'Home (from the sign-in tap)',
+    bare: `bare ${BARE_ROWS}-row list`,
+  };
   const lines = [
     `${RUNS} runs a page, Chromium at ${THROTTLE}× CPU throttling, ${PHONE.width}×${PHONE.height}`,
     '',
@@ -439,11 +497,12 @@ async function main() {
     const opens = rows.map((row) => row.openMs);
     const calls = rows.map((row) => row.firstCallMs).filter((value) => value !== null);
     const longs = rows.map((row) => row.frames.filter((frame) => frame > LONG_FRAME_MS).length);
-    const p95s = rows.map((row) => percentile(row.frames, 95));
+    const p95s = rows.map((row) => percentile(row.frames, 95)).filter((value) => value !== null);
+    const scrolled = rows.some((row) => row.frames.length > 0);
     lines.push(
       `| ${label[name]} | ${ms(median(opens))} (${ms(Math.min(...opens))}–${ms(Math.max(...opens))}) | ${
         calls.length > 0 ? ms(median(calls)) : '–'
-      } | ${median(longs)} | ${median(p95s).toFixed(0)} ms |`,
+      } | ${scrolled ? median(longs) : '–'} | ${scrolled ? `${median(p95s).toFixed(0)} ms` : '–'} |`,
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
