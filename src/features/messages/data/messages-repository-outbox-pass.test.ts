@@ -171,7 +171,13 @@ describe('a pass of the outbox processor', () => {
     await eventually(async () => expect(await next.outbox.operationsForUser(me.id)).toEqual([]));
     expectEachStoredOnce(operations);
     expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(5);
-    expect(callsOf(h.backend, 'get_messages_by_client_ids')).toHaveLength(5);
+    // One question finds them all on the server.
+    expect(callsOf(h.backend, 'get_messages_by_client_ids')).toEqual([
+      {
+        p_conversation_id: conversation.id,
+        p_client_message_ids: operations.map((op) => op.clientMessageId),
+      },
+    ]);
     await next.outbox.close();
   });
 
@@ -202,6 +208,59 @@ describe('a pass of the outbox processor', () => {
     await started;
     await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
     expectEachStoredOnce(operations);
+  });
+
+  it('started after a stop that left its texts marked, asks the server about them all at once', async () => {
+    // What a stop mid-pass leaves: every text marked as being sent, two of them already stored.
+    const operations = Array.from({ length: 5 }, (_, i) =>
+      queuedText(i, { state: MessageOutboxState.sending }),
+    );
+    for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
+    for (const operation of [operations[1], operations[3]]) {
+      h.model.addMessage({
+        conversationId: conversation.id,
+        senderId: me.id,
+        clientMessageId: operation.clientMessageId,
+        content: String(operation.payload.content),
+      });
+    }
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce(operations);
+    expect(callsOf(h.backend, 'get_messages_by_client_ids')).toEqual([
+      {
+        p_conversation_id: conversation.id,
+        p_client_message_ids: operations.map((op) => op.clientMessageId),
+      },
+    ]);
+    expect(callsOf(h.backend, 'send_message_with_mentions').map((call) => call.p_client_message_id)).toEqual(
+      [operations[0], operations[2], operations[4]].map((op) => op.clientMessageId),
+    );
+  });
+
+  it('falls back to asking about each marked text when the joint question fails', async () => {
+    const operations = Array.from({ length: 3 }, (_, i) =>
+      queuedText(i, { state: MessageOutboxState.sending }),
+    );
+    for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: me.id,
+      clientMessageId: operations[0].clientMessageId,
+      content: String(operations[0].payload.content),
+    });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_messages_by_client_ids' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
+    );
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce(operations);
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(2);
   });
 
   it('cut short by another sign-in, queues again the texts it marked and never sent', async () => {

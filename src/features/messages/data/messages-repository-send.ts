@@ -92,6 +92,11 @@ interface DeliveryPass {
   readonly userId: string;
   readonly marked: Set<string>;
   readonly confirmed: string[];
+  /**
+   * Texts found marked as being sent when the pass began (a stop left them so), asked about
+   * together: by operation id, what the server holds of each (null for nothing).
+   */
+  readonly found: Map<string, ChatMessage | null>;
 }
 
 function optionalText(value: unknown): string | null {
@@ -466,8 +471,43 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
             .map((operation) => operation.operationId),
     );
     this._forgetConfirmedRows(userId, removed);
-    this._pass = { userId, marked: new Set(marked), confirmed: [] };
+    const found = mayMark ? await this._findMarkedTexts(operations) : new Map<string, ChatMessage | null>();
+    this._pass = { userId, marked: new Set(marked), confirmed: [], found };
     return operations;
+  }
+
+  /**
+   * One question per conversation for the texts a stop left marked as being sent, instead of one
+   * for each just before it goes out again: after a stop mid-pass there are up to a pass's worth.
+   * A question that fails answers nothing, and each of its texts is asked about on its own.
+   */
+  private async _findMarkedTexts(
+    operations: readonly MessageOutboxOperation[],
+  ): Promise<Map<string, ChatMessage | null>> {
+    const byConversation = new Map<string, MessageOutboxOperation[]>();
+    for (const operation of operations) {
+      if (
+        operation.state !== MessageOutboxState.sending ||
+        operation.kind !== MessageOutboxKind.text ||
+        operation.stagedAttachmentPath !== null ||
+        (operation.clientMessageId?.trim() ?? '') === '' ||
+        this._deliveringOperationIds.has(operation.operationId)
+      )
+        continue;
+      const group = byConversation.get(operation.conversationId) ?? [];
+      group.push(operation);
+      byConversation.set(operation.conversationId, group);
+    }
+    const found = new Map<string, ChatMessage | null>();
+    for (const [conversationId, group] of byConversation) {
+      const ids = group.map((operation) => operation.clientMessageId!.trim());
+      const stored = await this._lookUpClientMessages(ids, conversationId);
+      if (stored === null) continue;
+      const byClientId = new Map(stored.map((message) => [message.clientMessageId, message]));
+      for (const operation of group)
+        found.set(operation.operationId, byClientId.get(operation.clientMessageId!.trim()) ?? null);
+    }
+    return found;
   }
 
   /**
@@ -571,7 +611,9 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const contentType = optionalText(payload.content_type) ?? 'application/octet-stream';
     try {
       if (operation.state === MessageOutboxState.sending) {
-        const known = await this._reconcileClientMessage(operation);
+        const known = pass?.found.has(operation.operationId)
+          ? (pass.found.get(operation.operationId) ?? null)
+          : await this._reconcileClientMessage(operation);
         if (known) {
           await this._confirmOutboxOperation(operation, known, binding, pass);
           return MessageSendResult.succeeded(known);
@@ -895,7 +937,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     clientMessageIds: readonly string[],
     conversationId: string,
   ): Promise<ChatMessage[]> {
-    if (clientMessageIds.length === 0 || clientMessageIds.length > MAX_RECONCILE_IDS) return [];
+    return (await this._lookUpClientMessages(clientMessageIds, conversationId)) ?? [];
+  }
+
+  /** What the server holds of these client ids, or null when that could not be learnt. */
+  private async _lookUpClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[] | null> {
+    if (clientMessageIds.length === 0) return [];
+    if (clientMessageIds.length > MAX_RECONCILE_IDS) return null;
     try {
       const reply = await callProcedure(
         this._messagingApi.rpc('get_messages_by_client_ids', {
@@ -903,6 +954,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           p_client_message_ids: [...clientMessageIds],
         }) as PromiseLike<ProcedureResponse>,
       );
+      // A reply that is no list of rows says nothing about what the server holds.
+      if (!Array.isArray(reply)) return null;
       const rows = normalizeRows(reply);
       await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
       return rows
@@ -910,7 +963,7 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         .filter((message): message is ChatMessage => message !== null);
     } catch (error) {
       this._logger.debug('Sent messages could not be looked up.', error);
-      return [];
+      return null;
     }
   }
 
