@@ -462,6 +462,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
 
   protected _forgetSignedInState(): void {
     this._dropBindings(() => true);
+    this._settledOperationIds.clear();
     this._listRequests.clear();
     this._avatarHydrator.clear();
     this._attachmentUrls.clear();
@@ -532,6 +533,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     if (!binding || binding.isLoadingOlder || !binding.hasOlder || binding.messages.length === 0) return;
     binding.isLoadingOlder = true;
     this._emitConversationThreadState(binding);
+    let shown = false;
     try {
       const oldest = oldestServerMessage(binding.messages)!;
       const page = await this._fetchConversationMessages(binding.conversationId, {
@@ -542,10 +544,17 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
       binding.messages = this._mergeMessages(page.messages, binding.messages);
       binding.hasOlder = page.hasOlder;
-      await this._persistThreadMessages(binding);
-    } finally {
+      // Shown before it is cached: the user scrolling up waits for the page, not for the write of
+      // the whole thread (on a slow phone, a long one).
       binding.isLoadingOlder = false;
       this._emitConversationThreadState(binding);
+      shown = true;
+      await this._persistThreadMessages(binding);
+    } finally {
+      if (!shown) {
+        binding.isLoadingOlder = false;
+        this._emitConversationThreadState(binding);
+      }
     }
   }
 
