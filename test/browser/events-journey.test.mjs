@@ -34,7 +34,7 @@ test('the demo student opens Events, searches, filters by a cause, reaches the o
   await page.getByRole('tab', { name: 'Events', selected: true }).waitFor();
   const events = page.getByTestId('shell.tabScreen.events');
   await events.getByText('Be a volunteer and earn your hours').waitFor();
-  assert.equal(await events.getByRole('button', { name: 'All' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await events.getByRole('tab', { name: 'All' }).getAttribute('aria-selected'), 'true');
   const list = events.getByTestId('events.list');
   await list.getByRole('button', { name: 'Coastal clean-up at Malinis Bay' }).waitFor();
   await snap(page, 'events');

@@ -35,7 +35,7 @@ const ids = DEMO_OPPORTUNITY_IDS;
 
 const events = eventsScreenPerTest(NOW);
 
-const pill = (label: string) => screen.getByRole('button', { name: label });
+const pill = (label: string) => screen.getByRole('tab', { name: label });
 const selectedPills = () =>
   ['All', 'Upcoming', 'Ongoing', 'Completed'].filter(
     (label) => pill(label).props.accessibilityState?.selected,
