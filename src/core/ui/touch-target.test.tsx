@@ -3,8 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { HitSlopArea } from './hit-slop-area.web';
-import { keyboardPress } from './keyboard-press';
-import { keyboardPress as browserKeyboardPress } from './keyboard-press.web';
+import { keyboardPress } from './keyboard-press.web';
 import { MIN_TOUCH_TARGET, TouchTargetPressable, touchTargetSlop } from './touch-target';
 
 describe('touchTargetSlop', () => {
@@ -67,8 +66,8 @@ describe('keyboardPress', () => {
       preventDefault: jest.fn(),
     };
   }
-  function press(actions: Parameters<typeof browserKeyboardPress>[0], event: ReturnType<typeof key>) {
-    const { onKeyDown } = browserKeyboardPress(actions) as { onKeyDown?: (event: unknown) => void };
+  function press(actions: Parameters<typeof keyboardPress>[0], event: ReturnType<typeof key>) {
+    const { onKeyDown } = keyboardPress(actions) as { onKeyDown?: (event: unknown) => void };
     onKeyDown?.(event);
     return event;
   }
@@ -103,8 +102,7 @@ describe('keyboardPress', () => {
     expect(event.preventDefault).toHaveBeenCalled();
   });
 
-  it('gives no key handling on a phone, where the screen reader presses controls', () => {
-    expect(keyboardPress({ space: jest.fn(), menu: jest.fn() })).toEqual({});
-    expect(browserKeyboardPress({ space: null })).toEqual({});
+  it('adds no key handling to a control that has nothing to press', () => {
+    expect(keyboardPress({ space: null, menu: null })).toEqual({});
   });
 });

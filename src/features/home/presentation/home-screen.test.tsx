@@ -146,7 +146,13 @@ describe('HomeScreen against the stand-in', () => {
     expect(screen.getByRole('button', { name: 'Notifications, 99+ unread' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('home-next-up-card'));
-    for (const label of ['Volunteer hours', 'Events', 'Badges', 'Messages', 'Notifications, 99+ unread']) {
+    for (const label of [
+      '12.5h Volunteer hours',
+      '7 Events',
+      '3 Badges',
+      'Messages',
+      'Notifications, 99+ unread',
+    ]) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(navigator.calls).toEqual([

@@ -148,6 +148,10 @@ describe('HoursTrackingScreen', () => {
       await open();
       await shown();
       expect(StyleSheet.flatten(screen.getByTestId('hours.term.bar.fill').props.style).width).toBe(width);
+      expect(screen.getByRole('progressbar', { name: 'Term Progress' })).toHaveAccessibilityValue({
+        now: Number.parseInt(width, 10),
+        text: '10 / 40 hrs',
+      });
       expect(screen.getByText(' / 40 hrs')).toBeOnTheScreen();
       expect(screen.getByText('30 more hours to target')).toBeOnTheScreen();
     },

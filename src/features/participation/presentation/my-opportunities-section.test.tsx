@@ -171,13 +171,13 @@ describe('MyOpportunitiesSection', () => {
   }
 
   it.each([
-    [0, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('badges a count of %d with %j', (count, badge) => {
+    [0, null, '0 Upcoming'],
+    [1, '1', '1 Upcoming'],
+    [99, '99', '99 Upcoming'],
+    [100, '99+', '99+ Upcoming'],
+  ])('badges a count of %d with %j, named as it reads', (count, badge, name) => {
     section(new ParticipationMetrics(count));
-    const button = screen.getByRole('button', { name: `Upcoming, ${count}` });
+    const button = screen.getByRole('button', { name });
     const texts = within(button)
       .queryAllByText(/./)
       .map((node) => node.props.children);
@@ -187,10 +187,10 @@ describe('MyOpportunitiesSection', () => {
   it('names each of the four buckets with its count and opens it', () => {
     const { onOpenBucket, onViewAll } = section(new ParticipationMetrics(3, 1, 7, 2, 40, 5, 6));
     const buttons: [string, ParticipationBucket][] = [
-      ['Upcoming, 3', ParticipationBucket.enrolled],
-      ['In Progress, 1', ParticipationBucket.inProgress],
-      ['Completed, 7', ParticipationBucket.completed],
-      ['Needs Action, 2', ParticipationBucket.needsAction],
+      ['3 Upcoming', ParticipationBucket.enrolled],
+      ['1 In Progress', ParticipationBucket.inProgress],
+      ['7 Completed', ParticipationBucket.completed],
+      ['2 Needs Action', ParticipationBucket.needsAction],
     ];
     for (const [name, bucket] of buttons) {
       fireEvent.press(screen.getByRole('button', { name }));

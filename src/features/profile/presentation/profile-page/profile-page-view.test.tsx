@@ -87,7 +87,7 @@ describe('ProfilePageView', () => {
       fireEvent.press(screen.getByTestId(testID));
       expect(action).toHaveBeenCalledTimes(1);
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Badges: 0' }));
+    fireEvent.press(screen.getByRole('button', { name: '0 Badges' }));
     expect(actions.onOpenBadges).toHaveBeenCalledTimes(1);
     expect(screen.getByText('#3')).toBeOnTheScreen();
     expect(screen.getByText('Edit profile')).toBeOnTheScreen();
@@ -167,7 +167,7 @@ describe('ProfilePageView', () => {
     [{}, {}, '0'],
   ])('hours tile of impact %j and showcase %j reads %s', (impact, showcase, hours) => {
     view(profilePage({ impact, showcase }));
-    expect(screen.getByTestId('profileHoursStat')).toHaveProp('accessibilityLabel', `Hours: ${hours}`);
+    expect(screen.getByRole('button', { name: `${hours} Hours` })).toHaveTextContent(`${hours}Hours`);
   });
 
   it('shows the programme, the office and the first role only', () => {

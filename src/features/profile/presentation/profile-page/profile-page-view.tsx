@@ -12,6 +12,7 @@ import {
 
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppThemeTokens } from '@/core/theme';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
@@ -379,7 +380,7 @@ function ProfileStatTile({
     <Pressable
       testID={testID}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={onPress ? `${value} ${label}` : undefined}
       disabled={onPress === undefined}
       onPress={onPress}
       style={[styles.stat, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
@@ -471,7 +472,12 @@ export function ProfileTabs({
 }) {
   const tokens = useAppThemeTokens();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      role="tablist"
+      contentContainerStyle={styles.tabs}
+    >
       {PROFILE_TAB_LABELS.map((label, index) => {
         const selected = index === selectedTab;
         return (
@@ -479,9 +485,10 @@ export function ProfileTabs({
             key={label}
             testID={`profileTab${index}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             disabled={onTabSelected === undefined}
             onPress={() => onTabSelected?.(index)}
+            {...keyboardPress({ space: onTabSelected ? () => onTabSelected(index) : null })}
             style={[styles.tab, selected ? { backgroundColor: '#FFFFFF' } : null]}
           >
             <Text
