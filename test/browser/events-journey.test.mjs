@@ -15,7 +15,10 @@ async function cardTitlesAre(list, titles) {
       const cards = [...document.querySelectorAll('[data-testid^="events.card."]')].filter((node) =>
         /^events\.card\.[^.]+$/.test(node.getAttribute('data-testid') ?? ''),
       );
-      const shown = cards.map((card) => card.getAttribute('aria-label')).sort();
+      const shown = cards
+        .map((card) => card.querySelector(`[data-testid="${card.getAttribute('data-testid')}.title"]`))
+        .map((title) => title?.textContent)
+        .sort();
       return JSON.stringify(shown) === JSON.stringify([...wanted].sort());
     },
     { wanted: titles },

@@ -373,7 +373,7 @@ export interface HomeStatTile {
   onPress: () => void;
 }
 
-/** The three stat tiles of equal width. */
+/** The three stat tiles of equal width; each is named by what it shows, its value and label. */
 export function HomeDashboardCard({
   scale,
   tiles,
@@ -391,7 +391,6 @@ export function HomeDashboardCard({
           key={tile.label}
           testID={`home-stat-${tile.label}`}
           accessibilityRole="button"
-          accessibilityLabel={isLoading ? tile.label : `${tile.value} ${tile.label}`}
           onPress={tile.onPress}
           style={[
             styles.tile,

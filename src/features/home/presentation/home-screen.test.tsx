@@ -146,13 +146,12 @@ describe('HomeScreen against the stand-in', () => {
     expect(screen.getByRole('button', { name: 'Notifications, 99+ unread' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('home-next-up-card'));
-    for (const label of [
-      '12.5h Volunteer hours',
-      '7 Events',
-      '3 Badges',
-      'Messages',
-      'Notifications, 99+ unread',
-    ]) {
+    // Each tile is named by what it shows: its value, then its label.
+    expect(screen.getByTestId('home-stat-Volunteer hours')).toHaveAccessibleName(
+      /^12\.5h\s*Volunteer hours$/,
+    );
+    expect(screen.getByTestId('home-stat-Events')).toHaveAccessibleName(/^7\s*Events$/);
+    for (const label of ['Volunteer hours', 'Events', 'Badges', 'Messages', 'Notifications, 99+ unread']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(navigator.calls).toEqual([

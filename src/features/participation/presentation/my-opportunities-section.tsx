@@ -147,7 +147,6 @@ function OpportunityStatusButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${shownCount} ${bucket.label}`}
       onPress={onTap}
       style={({ pressed }) => [styles.statusButton, pressed ? styles.pressed : null]}
     >

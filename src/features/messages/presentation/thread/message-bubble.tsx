@@ -8,11 +8,15 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View 
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 
 import type { ChatMessage } from '../../domain/chat-message';
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
+import { messagingAvatarVisibleText } from '../shared/messaging-avatar';
+import { messageActionAccess } from './message-action-access';
 import {
+  _attachmentDisplayName,
   _formatCenteredMessageTimestamp,
   _formatSystemMessage,
   _hasRenderableAttachment,
@@ -115,6 +119,9 @@ export const _SystemMessageRow = function SystemMessageRow({
   );
 };
 
+/** A one-line text bubble: 8 above and below a 20-high line. */
+const ONE_LINE_BUBBLE_HEIGHT = 36;
+
 /** The text of a bubble or caption: mention runs when the message has mentions. */
 function MessageText({
   message,
@@ -207,7 +214,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
   const isImage = !isGallery && kind === 'image' && renderable;
   const audioContent =
     !isGallery && kind === 'audio' && renderable
-      ? props.audio.renderAudioContent({ scale: s, message, own })
+      ? props.audio.renderAudioContent({ scale: s, message, own, onShowActions: () => openActions?.() })
       : null;
   // The row's own tap: none for galleries (each tile opens its picture) and audio players.
   const tap =
@@ -225,6 +232,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           messages={props.imageCluster ?? []}
           onOpen={interactive ? props.onOpenAttachment : () => undefined}
           onLongPress={interactive ? longPress : undefined}
+          onShowActions={interactive ? openActions : null}
         />
       );
     }
@@ -289,6 +297,13 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
   function longPress(): void {
     props.onLongPress(row, () => renderContent(false));
   }
+  // The same actions without a long press: a screen reader's actions, the keyboard's menu key.
+  const openActions = unsent
+    ? null
+    : () => {
+        props.onLongPressStart();
+        longPress();
+      };
 
   const statusLabel = props.statusLabel;
   const showStatus = statusLabel !== null && (props.detailsOpen || !_isReadReceiptLabel(statusLabel));
@@ -364,9 +379,27 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
         {!own ? (
           <View style={{ width: 28 * s, marginRight: 8 * s, justifyContent: 'flex-end' }}>
             {props.endsCluster ? (
-              <Pressable
+              <TouchTargetPressable
                 onPress={props.onProfileTap ?? undefined}
-                accessibilityLabel={sender?.displayName ?? 'Participant'}
+                disabled={props.onProfileTap === null}
+                accessible={props.onProfileTap !== null}
+                accessibilityRole={props.onProfileTap !== null ? 'button' : undefined}
+                accessibilityLabel={
+                  props.onProfileTap !== null
+                    ? [
+                        messagingAvatarVisibleText(
+                          sender?.initials ?? 'U',
+                          sender?.avatarUrl,
+                          sender?.avatarLocalPath,
+                        ),
+                        `Open ${sender?.displayName ?? 'Participant'} profile`,
+                      ]
+                        .filter(Boolean)
+                        .join(', ')
+                    : undefined
+                }
+                drawnWidth={28 * s}
+                drawnHeight={28 * s}
               >
                 <_ThreadAvatar
                   size={28 * s}
@@ -374,7 +407,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
                   avatarUrl={sender?.avatarUrl}
                   cachedAvatarFile={sender?.avatarLocalPath}
                 />
-              </Pressable>
+              </TouchTargetPressable>
             ) : null}
           </View>
         ) : null}
@@ -392,18 +425,28 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
               <View style={{ height: 4 * s }} />
             </>
           ) : null}
-          <Pressable
+          <TouchTargetPressable
             testID={`message-bubble-${_messageWidgetIdentity(message)}`}
+            // A gallery's tiles and a voice note's player are the controls: the row around them is none.
+            accessible={tap !== undefined}
+            tabIndex={tap !== undefined ? 0 : -1}
             accessibilityRole={tap ? 'button' : undefined}
+            accessibilityLabel={
+              isImage
+                ? [_attachmentDisplayName(message), _messageBodyText(message)].filter(Boolean).join(', ')
+                : undefined
+            }
+            drawnHeight={tap !== undefined && !isImage ? ONE_LINE_BUBBLE_HEIGHT * s : undefined}
             onPress={tap}
             onPressIn={props.onLongPressStart}
             onLongPress={longPress}
             delayLongPress={350}
+            {...(tap !== undefined ? messageActionAccess(openActions) : {})}
           >
             <Animated.View ref={contentRef} collapsable={false} style={{ transform: [{ scale: beat }] }}>
               {renderContent(true)}
             </Animated.View>
-          </Pressable>
+          </TouchTargetPressable>
           {reactions.length > 0 ? (
             <View style={{ position: 'absolute', right: 0, bottom: -17 * s }}>
               <_ReactionSummary scale={s} reactions={reactions} textColor={tokens.textPrimary} />

@@ -127,7 +127,6 @@ export const _ThreadHeaderTitle = function ThreadHeaderTitle({
       onPress={onTap ?? undefined}
       disabled={onTap === null}
       accessibilityRole={onTap ? 'button' : undefined}
-      accessibilityLabel={onTap ? `Open ${title} profile` : undefined}
       style={[styles.row, styles.shrink]}
     >
       <_ThreadHeaderAvatar
@@ -237,7 +236,7 @@ export const _EmptyConversationProfile = function EmptyConversationProfile({
   return (
     <Pressable
       testID="empty-conversation-profile"
-      accessibilityLabel={title}
+      accessibilityRole={onTap ? 'button' : undefined}
       onPress={onTap ?? undefined}
       disabled={onTap === null}
       style={{ alignItems: 'center' }}

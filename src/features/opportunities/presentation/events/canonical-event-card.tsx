@@ -54,6 +54,11 @@ function metaItems(card: OpportunityCard): { icon: MaterialIconName; text: strin
   return items;
 }
 
+function slotText(card: OpportunityCard): string | null {
+  if (card.capacity === null) return null;
+  return card.openSlots === 0 ? 'Full' : `${card.openSlots ?? 0}/${card.capacity} spots`;
+}
+
 function badgeText(card: OpportunityCard): string | null {
   if (card.recommended) return 'Recommended';
   const status = card.myEnrollmentStatus?.trim() ?? '';
@@ -63,7 +68,8 @@ function badgeText(card: OpportunityCard): string | null {
 /**
  * One opportunity of the events list: its cover (or a placeholder), category, title, programme,
  * summary, schedule and place, causes and skills, status and places left. The whole card opens the
- * opportunity; the bookmark over its top-right corner saves or unsaves it.
+ * opportunity; the bookmark over its top-right corner saves or unsaves it. The card is named by
+ * the texts it shows, read in their order.
  */
 export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: CanonicalEventCardProps) {
   const theme = useAppTheme();
@@ -73,13 +79,13 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
   const summary = card.summary?.trim() ?? '';
   const tags = [...card.causes.slice(0, 2), ...card.skills.slice(0, 2)];
   const badge = badgeText(card);
+  const meta = metaItems(card);
   const testID = `events.card.${card.id}`;
 
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={card.title}
       onPress={onOpen}
       style={({ pressed }) => [
         styles.card,
@@ -106,6 +112,7 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
           </View>
         ) : null}
         <Text
+          testID={`${testID}.title`}
           numberOfLines={2}
           ellipsizeMode="tail"
           style={[
@@ -132,7 +139,7 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
           </Text>
         ) : null}
         <View style={styles.wrap}>
-          {metaItems(card).map((item) => (
+          {meta.map((item) => (
             <EventMeta key={item.key} testID={`${testID}.${item.key}`} icon={item.icon} text={item.text} />
           ))}
         </View>
@@ -240,7 +247,7 @@ function SlotText({ card, testID }: { card: OpportunityCard; testID: string }) {
         { color: full ? theme.colorScheme.error : tokens.textSecondary },
       ]}
     >
-      {full ? 'Full' : `${card.openSlots ?? 0}/${card.capacity} spots`}
+      {slotText(card)}
     </Text>
   );
 }

@@ -380,7 +380,6 @@ function ProfileStatTile({
     <Pressable
       testID={testID}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? `${value} ${label}` : undefined}
       disabled={onPress === undefined}
       onPress={onPress}
       style={[styles.stat, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
