@@ -259,6 +259,8 @@ export function BadgesScreen({ session, controller, connectivity }: BadgesScreen
       <CorvantaRefreshIndicator onRefresh={() => state.loadCatalog()}>
         <ScrollView
           testID="badges-root-scroll-view"
+          // The badge cards take no focus: the list itself does, so arrow keys scroll it.
+          tabIndex={0}
           alwaysBounceVertical
           contentContainerStyle={styles.scrollContent}
         >

@@ -41,7 +41,11 @@ export function HomeNewPostChip({
         ]}
       >
         {loading ? (
-          <ActivityIndicator size={15} color={String(tokens.primary)} />
+          <ActivityIndicator
+            size={15}
+            color={String(tokens.primary)}
+            accessibilityLabel="Loading new posts"
+          />
         ) : (
           <MaterialIcon name="arrow-upward" size={17 * scale} color={String(tokens.primary)} />
         )}

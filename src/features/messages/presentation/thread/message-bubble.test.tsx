@@ -47,7 +47,7 @@ function bubble(message: ChatMessage, changes: Partial<MessageBubbleProps> = {})
   return calls;
 }
 
-const text = (id: string, values: Partial<ConstructorParameters<typeof chatMessage>[0]> = {}) =>
+const text = (id: string, values: Partial<Parameters<typeof chatMessage>[0]> = {}) =>
   chatMessage({ id, senderId: 'ana', content: 'See you at the north gate.', ...values });
 
 describe('a message bubble for screen readers', () => {

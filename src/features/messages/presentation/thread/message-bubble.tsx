@@ -460,7 +460,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           style={[styles.line, { justifyContent: align, marginLeft: indent, marginTop: 3 * s, gap: 4 * s }]}
         >
           {message.status === ChatMessageStatus.pending ? (
-            <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} />
+            <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} accessibilityLabel="Sending" />
           ) : null}
           <Text style={{ color: tokens.textMuted, fontSize: 11 * s }}>{statusLabel}</Text>
         </View>

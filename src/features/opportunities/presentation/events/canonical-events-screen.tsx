@@ -243,7 +243,7 @@ export function CanonicalEventsScreen({
           ListFooterComponent={
             showsCards && controller.isLoadingMore ? (
               <View testID="events.loadingMore" style={styles.loadingMore}>
-                <ActivityIndicator />
+                <ActivityIndicator accessibilityLabel="Loading more events" />
               </View>
             ) : null
           }

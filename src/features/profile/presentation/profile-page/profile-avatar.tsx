@@ -109,7 +109,12 @@ export function ProfileAvatar({
           style={[styles.badge, { backgroundColor: tokens.primary }]}
         >
           {isUploading ? (
-            <ActivityIndicator testID="profileAvatarUploadSpinner" size="small" color="#FFFFFF" />
+            <ActivityIndicator
+              testID="profileAvatarUploadSpinner"
+              accessibilityLabel="Uploading"
+              size="small"
+              color="#FFFFFF"
+            />
           ) : (
             <MaterialIcon name="photo-camera" size={15} color="#FFFFFF" />
           )}

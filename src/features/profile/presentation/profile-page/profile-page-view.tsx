@@ -221,7 +221,12 @@ function HeroIconButton({
       style={[styles.heroButton, style]}
     >
       {busy ? (
-        <ActivityIndicator testID={`${testID}.spinner`} size="small" color={tokens.primary} />
+        <ActivityIndicator
+          testID={`${testID}.spinner`}
+          accessibilityLabel="Uploading"
+          size="small"
+          color={tokens.primary}
+        />
       ) : (
         <MaterialIcon name={icon} size={20} color={tokens.textPrimary} />
       )}
