@@ -185,6 +185,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     rpc: {
       register: (schema, name, handler, rpcOptions) => registry.register(schema, name, handler, rpcOptions),
       unregister: (schema, name) => registry.unregister(schema, name),
+      find: (schema, name) => registry.find(schema, name),
     },
     functions: {
       register: (name, handler) => void functionHandlers.set(name, handler),

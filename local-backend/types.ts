@@ -174,6 +174,8 @@ export interface LocalBackend {
     register(schema: string, name: string, handler: RpcHandler, options?: RpcOptions): void;
     /** Removes a procedure, so calls to it answer PGRST202 as a server without it does. */
     unregister(schema: string, name: string): void;
+    /** The handler of `schema.name` and its options, as registered now. */
+    find(schema: string, name: string): { handler: RpcHandler; requireUser: boolean } | undefined;
   };
   readonly functions: {
     register(name: string, handler: FunctionHandler): void;

@@ -213,7 +213,8 @@ export interface StandInParticipation {
   readonly enrollmentId: string;
   /** What the volunteer's pass encodes; the organiser scans it. */
   passToken: string;
-  status: 'registered' | 'checked_in' | 'checked_out';
+  /** `cancelled` with its enrolment: the pass no longer admits anyone. */
+  status: 'registered' | 'checked_in' | 'checked_out' | 'cancelled';
   checkedInAt: number | null;
   checkedOutAt: number | null;
   attendanceDecision: string | null;
@@ -358,11 +359,11 @@ export class OpportunityStore {
     return enrollment;
   }
 
+  /** The event-day record of the user's live enrolment; a cancelled enrolment's record is history. */
   participationOf(userId: string | null, opportunityId: string): StandInParticipation | undefined {
-    if (userId === null) return undefined;
-    return this.participations.find(
-      (participation) => participation.userId === userId && participation.opportunityId === opportunityId,
-    );
+    const enrollment = this.enrollmentOf(userId, opportunityId);
+    if (enrollment === undefined) return undefined;
+    return this.participations.find((participation) => participation.enrollmentId === enrollment.id);
   }
 
   /** The event-day record of an enrolment, made (with a fresh pass) on first use. */

@@ -15,6 +15,7 @@ import { businessDateAt, dailyCheckinRecord } from './daily-checkin';
 
 const REQUEST_A = '3f0c9a52-8d1e-4c6b-9a7e-1b2c3d4e5f60';
 const REQUEST_B = '9b8a7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+const HOUR_MS = 60 * 60 * 1000;
 
 describe('the daily check-in procedures', () => {
   let stand: CheckinStandIn;
@@ -69,13 +70,40 @@ describe('the daily check-in procedures', () => {
     });
   });
 
-  it('answers a repeated request id with its first reply, also on a later day, and pays once', async () => {
+  it('answers a repeated request id with its first reply on the same business day, and pays once', async () => {
     const first = await claim(REQUEST_A);
-    stand.advance(DAY_MS);
+    stand.advance(13 * HOUR_MS);
     const again = await claim(REQUEST_A.toUpperCase());
     expect(again.error).toBeNull();
     expect(again.data).toEqual(first.data);
     expect(dailyCheckinRecord(stand.backend, stand.userId).balance).toBe(6);
+  });
+
+  it('keys a replay by the business date too: a retry after Manila midnight claims the new day', async () => {
+    // 23:59:50 in Manila; the reply of this claim is the one the phone never saw.
+    stand.advance(13 * HOUR_MS + 59 * 60_000 + 50_000);
+    const beforeMidnight = await claim(REQUEST_A);
+    expect(beforeMidnight.data).toMatchObject({ businessDate: '2030-03-10', streak: 3, balance: 6 });
+
+    // 00:00:10 of the next day, the same request id.
+    stand.advance(20_000);
+    const afterMidnight = await claim(REQUEST_A);
+    expect(afterMidnight.error).toBeNull();
+    expect(afterMidnight.data).toMatchObject({ businessDate: '2030-03-11', streak: 4, balance: 7 });
+    expect((afterMidnight.data as { claimId: string }).claimId).not.toBe(
+      (beforeMidnight.data as { claimId: string }).claimId,
+    );
+    await expect(status()).resolves.toMatchObject({
+      businessDate: '2030-03-11',
+      claimedToday: true,
+      currentStreak: 4,
+    });
+    // Within the new day the id replays the new day's claim.
+    expect((await claim(REQUEST_A)).data).toEqual(afterMidnight.data);
+    expect(dailyCheckinRecord(stand.backend, stand.userId)).toMatchObject({
+      lastClaimDate: '2030-03-11',
+      balance: 7,
+    });
   });
 
   it('refuses a second claim on the same day and stores nothing for it', async () => {

@@ -27,7 +27,10 @@ export interface DailyCheckinRecord {
 
 interface DailyCheckinArea {
   records: Map<string, DailyCheckinRecord>;
-  /** The reply of each successful claim by "user id|request id", answered again for a repeated request. */
+  /**
+   * The reply of each successful claim by "user id|request id|business date", answered again for a
+   * request repeated on the same business day; after midnight the same id claims the new day.
+   */
   replies: Map<string, Record<string, unknown>>;
 }
 
@@ -120,8 +123,9 @@ function getMyDailyCheckin({ params, userId, backend }: RpcContext): Record<stri
 }
 
 /**
- * Claims today's reward. A request id already used by this user answers that claim's reply again;
- * a refused claim stores nothing, as its transaction is rolled back.
+ * Claims today's reward. A request id this user already used today answers that claim's reply
+ * again; one used on an earlier business day is a claim of today. A refused claim stores nothing,
+ * as its transaction is rolled back.
  */
 function claimMyDailyCheckin({ params, userId, backend }: RpcContext): Record<string, unknown> {
   requireSignature(GAMIFICATION, 'claim_my_daily_checkin', params, ['p_program_code', 'p_request_id']);
@@ -130,15 +134,15 @@ function claimMyDailyCheckin({ params, userId, backend }: RpcContext): Record<st
   if (typeof requestId !== 'string' || !UUID_PATTERN.test(requestId))
     invalidParameter('p_request_id must be a UUID.');
   const user = userId as string;
+  const now = backend.now();
+  const today = businessDateAt(now);
   const { replies } = areaOf(backend);
-  const replayKey = `${user}|${requestId.toLowerCase()}`;
+  const replayKey = `${user}|${requestId.toLowerCase()}|${today}`;
   const earlier = replies.get(replayKey);
   if (earlier) return earlier;
 
   const reason = ineligibilityOf(backend, user);
   if (reason !== null) throw new PostgrestFailure(403, { code: '42501', message: reason.toLowerCase() });
-  const now = backend.now();
-  const today = businessDateAt(now);
   const record = recordOf(backend, user);
   if (record.lastClaimDate === today) raise('already_claimed');
 

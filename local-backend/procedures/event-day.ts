@@ -188,7 +188,7 @@ function record(
 
 function manualCheckpoint(store: OpportunityStore, userId: string, body: Body, now: number): Outcome {
   const participation = store.participations.find((entry) => entry.id === text(body.participationId));
-  if (participation === undefined)
+  if (participation === undefined || participation.status === 'cancelled')
     return refuse(404, 'not_participant', 'The volunteer is not on the roster.');
   const found = managed(store, userId, participation.opportunityId);
   if (!('id' in found)) return found;

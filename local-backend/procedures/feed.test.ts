@@ -2,6 +2,8 @@ import { createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 import { webpFixture } from '@test/fakes/image-fixtures';
 
+import { jsonResponse } from '../http';
+import { FEED_MEDIA_FUNCTION, feedMediaFunctionHandler } from './feed-media-function';
 import { FEED_BUCKET, feedStoreOf } from './feed-store';
 
 const PASSWORD = 'feed-secret-1';
@@ -73,6 +75,75 @@ describe('the feed media function', () => {
     expect(first.data).toEqual({ status: 'processing', id: expect.any(String) });
     expect(again.data).toEqual(first.data);
     expect(other.error).toBe('This post draft is no longer available. Please start again.');
+    expect(feedStoreOf(stand.backend).posts.size).toBe(1);
+  });
+
+  it('answers a finish retried from a new draft with the post its lost reply named', async () => {
+    // The first finish stores the post, but its reply never reaches the phone.
+    let loseNext = true;
+    stand.backend.functions.register(FEED_MEDIA_FUNCTION, async (context) => {
+      const reply = await feedMediaFunctionHandler(context);
+      const body = context.body as { operation?: string };
+      if (body.operation !== 'finalize_post' || !loseNext) return reply;
+      loseNext = false;
+      return jsonResponse({ error: 'Gateway timeout' }, 504);
+    });
+    const firstDraft = await draft();
+    const lost = await finish(
+      firstDraft,
+      [await upload(firstDraft, webpFixture({ width: 2, height: 2 }))],
+      'r-9',
+    );
+    expect(lost.error).toBe('Gateway timeout');
+    const store = feedStoreOf(stand.backend);
+    expect(store.posts.size).toBe(1);
+    const [stored] = store.posts.keys();
+
+    // The retry opens a new draft and uploads the photo again under the same request id.
+    const secondDraft = await draft();
+    const retried = await finish(
+      secondDraft,
+      [await upload(secondDraft, webpFixture({ width: 2, height: 2 }))],
+      'r-9',
+    );
+
+    expect(retried.data).toEqual({ status: 'processing', id: stored });
+    expect(store.posts.size).toBe(1);
+    // The same id from another author is that author's own post.
+    await stand.signIn('ben@brenmoor.edu', PASSWORD);
+    const bensDraft = await draft();
+    const bens = await finish(
+      bensDraft,
+      [await upload(bensDraft, webpFixture({ width: 2, height: 2 }))],
+      'r-9',
+    );
+    expect(bens.data.id).not.toBe(stored);
+    expect(store.posts.size).toBe(2);
+  });
+
+  it('answers a text post finished again under its request id with the stored entry', async () => {
+    const finishText = (draftId: string) =>
+      stand.client.schema('feed_api').rpc('finalize_feed_entry', {
+        p_request_id: 'text-1',
+        p_post_type: 'general',
+        p_content_json: {
+          type: 'doc',
+          content: [{ type: 'paragraph', content: [{ type: 'text', text: 'Hi' }] }],
+        },
+        p_visibility_scope: 'authenticated',
+        p_visibility_program_id: null,
+        p_visibility_academic_unit_id: null,
+        p_visibility_office_id: null,
+        p_custom_audience_profile_ids: [],
+        p_attachment_intent_ids: [],
+        p_attachment_metadata: [],
+        p_links: [],
+        p_draft_id: draftId,
+      });
+    const first = await finishText(await draft());
+    const again = await finishText(await draft());
+    expect(first.error).toBeNull();
+    expect(again.data).toEqual(first.data);
     expect(feedStoreOf(stand.backend).posts.size).toBe(1);
   });
 

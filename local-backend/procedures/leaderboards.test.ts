@@ -165,6 +165,35 @@ describe('get_hours_leaderboard_dashboard', () => {
     expect(search.filters.query).toBe('villa');
   });
 
+  it('ranks first and then searches: the volunteer in 12th place stays 12th and off the podium', async () => {
+    const field = await call();
+    const twelfth: Row = field.entries[11];
+    expect(twelfth.position).toBe(12);
+    expect(twelfth.rank).toBeGreaterThan(3);
+
+    const search = await call({ p_query: twelfth.displayName.toUpperCase() });
+
+    expect(search.entries).toHaveLength(1);
+    expect(search.entries[0]).toMatchObject({
+      id: twelfth.id,
+      rank: twelfth.rank,
+      position: 12,
+      validatedMinutes: twelfth.validatedMinutes,
+    });
+    expect(search.podium).toEqual([]);
+    expect(search.pageInfo).toMatchObject({ total: 1, hasMore: false });
+    // The caller's own place does not move with the search either.
+    expect(search.currentUserStanding.rank).toBe(field.currentUserStanding.rank);
+  });
+
+  it('keeps a unit its place in the whole ranking when searched for', async () => {
+    const units = await call({ p_scope: 'asp_offices' });
+    const last: Row = units.entries.at(-1);
+    const search = await call({ p_scope: 'asp_offices', p_query: last.unitCode });
+    const found = search.entries.find((row: Row) => row.id === last.id);
+    expect(found).toMatchObject({ rank: last.rank, position: last.position });
+  });
+
   it.each([
     ['academic_programs', 'academic_program', demoPrograms.length - 0],
     ['asp_offices', 'asp_office', demoAspOffices.length],

@@ -3,8 +3,9 @@
  * minutes for a scope (people, or the programmes, offices and service areas they belong to), a
  * period (all time or one academic year) and the filters, and pages the ranking 25 rows (or
  * `p_limit`) at a time under one `asOf`. Ties share a rank (1, 2, 2, 4); rows without minutes are
- * not ranked. It refuses what the database function would: unknown values with 22023, calls with
- * other parameter names with PGRST202.
+ * not ranked; a search picks rows out of that ranking, each keeping its place. It refuses what the
+ * database function would: unknown values with 22023, calls with other parameter names with
+ * PGRST202.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -349,8 +350,12 @@ export function hoursLeaderboardDashboard({ params, userId, backend }: RpcContex
       ),
     );
   }
+  // The search finds rows in the ranking of the whole population: a match keeps its own place.
   const needle = query.text?.toLowerCase() ?? null;
-  const ranked = rank(needle === null ? candidates : candidates.filter((c) => c.searchText.includes(needle)));
+  const searchText = new Map(candidates.map((candidate) => [candidate.row.id, candidate.searchText]));
+  const ranked = rank(candidates).filter(
+    (row) => needle === null || (searchText.get(row.id) ?? '').includes(needle),
+  );
   const page = ranked.slice(offset, offset + limit);
   const hasMore = offset + limit < ranked.length;
   let nextCursor: string | null = null;

@@ -179,6 +179,67 @@ describe('conversation changes on the stand-in', () => {
     expect(error).toMatchObject({ message });
   });
 
+  describe('refuses member and admin changes to anyone but a current admin, and changes nothing', () => {
+    /** Who asks: a plain member, an admin who was demoted, or someone outside the group. */
+    const callers: [string, (s: Setup) => Promise<void>][] = [
+      ['a plain member', (s) => s.as(s.ben)],
+      [
+        'a former admin',
+        async (s) => {
+          s.h.model.conversation(s.group.id)!.memberships.get(s.cy.id)!.isAdmin = true;
+          s.h.model.conversation(s.group.id)!.memberships.get(s.ana.id)!.isAdmin = false;
+          await s.as(s.ana);
+        },
+      ],
+      ['a stranger', (s) => s.as(s.h.person('Dee'))],
+    ];
+    const changes: [string, string, (s: Setup) => string][] = [
+      ['remove_group_participant', 'removing a member', (s) => s.cy.id],
+      ['promote_to_admin', 'promoting a member', (s) => s.ben.id],
+      [
+        'demote_admin',
+        'demoting the admin',
+        (s) => [...s.h.model.conversation(s.group.id)!.memberships.values()].find((m) => m.isAdmin)!.userId,
+      ],
+    ];
+    const cases = callers.flatMap(([who, become]) =>
+      changes.map(([name, what, target]) => [`${what} by ${who}`, become, name, target] as const),
+    );
+
+    it.each(cases)('%s', async (_case, become, name, target) => {
+      const s = await setup();
+      await become(s);
+      const targetId = target(s);
+      const before = [...s.h.model.conversation(s.group.id)!.memberships.values()].map((member) => ({
+        ...member,
+      }));
+
+      const { error } = await s.rpc(name, { p_conversation_id: s.group.id, p_target_user_id: targetId });
+
+      const stranger = _case.endsWith('a stranger');
+      expect(error).toMatchObject({ message: stranger ? 'message_unauthorized' : 'mc_forbidden_not_admin' });
+      expect([...s.h.model.conversation(s.group.id)!.memberships.values()]).toEqual(before);
+    });
+  });
+
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    ['a plain member', (s) => s.as(s.cy)],
+    ['an admin', async () => undefined],
+  ])("refuses unsending another member's message, by %s, and leaves it there", async (_case, prepare) => {
+    const s = await setup();
+    const message = s.h.model.addMessage({ conversationId: s.group.id, senderId: s.ben.id, content: 'mine' });
+    await prepare(s);
+
+    const { error } = await s.rpc('unsend_message', { p_message_id: message.id });
+
+    expect(error).toMatchObject({ message: 'mc_message_not_unsendable' });
+    expect(s.h.model.message(message.id)).toMatchObject({
+      deletedAt: null,
+      deletedBy: null,
+      content: 'mine',
+    });
+  });
+
   it('keeps a group at 50 members', async () => {
     const s = await setup();
     const newcomers = Array.from({ length: 47 }, (_, i) => s.h.person(`N${i}`).id);

@@ -5,7 +5,7 @@
  * first reply again with "replayed" true.
  */
 import { opportunityStoreOf } from '../demo/opportunity-store';
-import type { OpportunityStore } from '../demo/opportunity-store';
+import type { EnrollmentStatus, OpportunityStore } from '../demo/opportunity-store';
 import { integerParam, requireSignature, textParam, uuidParam } from '../demo/university-rules';
 import type { RpcContext } from '../types';
 import { OPPORTUNITIES_API } from './opportunity-api';
@@ -102,7 +102,13 @@ function submitEnrollment({ params, userId, backend }: RpcContext): Reply {
         refusal('wrong_attendance_channel', 'Choose onsite or online attendance for this activity.'),
       );
     }
-    const status = opportunity.enrollmentMode === 'approval_required' ? 'pending' : 'enrolled';
+    // A full activity with a waitlist takes the volunteer onto it, without a place or a pass.
+    const status: EnrollmentStatus =
+      state === 'waitlist'
+        ? 'waitlisted'
+        : opportunity.enrollmentMode === 'approval_required'
+          ? 'pending'
+          : 'enrolled';
     const enrollment = store.enroll({
       opportunityId: opportunity.id,
       userId: caller,
@@ -160,6 +166,8 @@ function cancelEnrollment({ params, userId, backend }: RpcContext): Reply {
       return answer(refusal('cutoff_passed', 'The withdrawal cutoff has passed.'));
     }
     enrollment.status = 'cancelled';
+    const participation = store.participations.find((entry) => entry.enrollmentId === enrollment.id);
+    if (participation !== undefined) participation.status = 'cancelled';
     return answer({
       contractVersion: 1,
       ok: true,

@@ -142,7 +142,9 @@ export function recordViewsOf(backend: LocalBackend, userId: string): RecordView
     const participation = opportunities.participations.find((entry) => entry.enrollmentId === enrollment.id);
     const credited = participation?.attendanceDecision === 'credited';
     const attendance: AttendanceState =
-      participation === undefined || participation.status === 'registered'
+      participation === undefined ||
+      participation.status === 'registered' ||
+      participation.status === 'cancelled'
         ? 'not_started'
         : participation.attendanceDecision === 'rejected'
           ? 'rejected'

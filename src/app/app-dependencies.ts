@@ -273,6 +273,7 @@ export class AppDependencies implements AppComposition {
     const { clock } = platform;
     const { realtimeSession, hydrationStore, cacheUpdateBus, logger, offlineMediaCache } = start;
     const { cacheDatabase, cacheInvalidator, connectivity, authController, currentUserId } = start;
+    const { userScope } = start;
 
     // Repositories, in this order, each with what it needs of the above:
     //   SupabaseAcademicCalendarRepository, SupabaseProfileRepository, SupabaseBadgesRepository (below),
@@ -296,6 +297,7 @@ export class AppDependencies implements AppComposition {
       hydrationStore,
       offlineMediaCache,
       config.supabaseUrl,
+      userScope,
       clock,
     );
     const badgesRepository = new SupabaseBadgesRepository(client, logger);
@@ -315,6 +317,7 @@ export class AppDependencies implements AppComposition {
       realtimeSession,
       backendUrl: config.supabaseUrl,
       random: platform.secureRandom,
+      userScope,
       clock,
     });
     const hoursRepository = new SupabaseHoursRepository(client, logger, academicCalendarRepository);
@@ -338,6 +341,7 @@ export class AppDependencies implements AppComposition {
       client,
       logger,
       currentUserId,
+      userScope,
       clock,
       timers: platform.timers,
     });
@@ -346,6 +350,7 @@ export class AppDependencies implements AppComposition {
       repository: activeMapRepository,
       preferences: new SharedPreferencesActiveMapPreferences(platform.preferences),
       lifecycle: platform.appLifecycle,
+      userScope,
       clock,
       timers: platform.timers,
     });
@@ -420,11 +425,12 @@ export class AppDependencies implements AppComposition {
       {
         random: platform.secureRandom,
         imageProcessor: platform.imageProcessor ?? createDefaultImageProcessor(),
+        userScope: userScope,
         clock,
         timers: platform.timers,
       },
     );
-    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus);
+    const messagesController = new MessagesController(messagesRepository, cacheUpdateBus, userScope);
     const messageCenterSessionController = new MessageCenterSessionController({
       authController,
       cacheDatabase: messageCacheDatabase,
@@ -435,6 +441,8 @@ export class AppDependencies implements AppComposition {
       presence: messagePresenceGateway,
       realtime: messageRealtimeGateway,
       sound: messageSoundService,
+      repository: messagesRepository,
+      userScope: userScope,
       lifecycle: platform.appLifecycle,
       temporaryFiles: platform.temporaryFiles,
       logger,
@@ -450,6 +458,7 @@ export class AppDependencies implements AppComposition {
       realtimeSession,
       clock,
       platform.secureRandom,
+      userScope,
     );
 
     const checkInAttestation = selectCheckInAttestationProvider(config, platform.firebaseAttestation);
@@ -465,6 +474,7 @@ export class AppDependencies implements AppComposition {
       clock,
       platform.secureRandom,
       createDefaultUploadFileParts(),
+      userScope,
     );
 
     const participationRepository = new SupabaseParticipationRepository(
@@ -477,6 +487,7 @@ export class AppDependencies implements AppComposition {
       clock,
       platform.secureRandom,
       platform.imageProcessor ?? createDefaultImageProcessor(),
+      userScope,
     );
     const educationRepository = new SupabaseEducationRepository(
       client,
@@ -511,36 +522,38 @@ export class AppDependencies implements AppComposition {
     );
 
     // Controllers, in this order: ProfileController, BadgesController, CertificatesController,
-    // FeedController, HoursController, HomeController (with currentUserId), DailyCheckinController,
+    // FeedController, HoursController, HomeController, DailyCheckinController,
     // LeaderboardController, ActiveMapController, NotificationsController, OpportunityController
-    // (with currentUserId), ParticipationController (with currentUserId), OnboardingController.
-    const profileController = new ProfileController(profileRepository, cacheUpdateBus);
-    const badgesController = new BadgesController(badgesRepository);
-    const certificatesController = new CertificatesController(certificatesRepository);
-    const feedController = new FeedController(feedRepository, cacheUpdateBus);
-    const hoursController = new HoursController(hoursRepository);
-    const homeController = new HomeController(homeRepository, cacheUpdateBus, currentUserId);
-    const dailyCheckinController = new DailyCheckinController(dailyCheckinRepository, platform.secureRandom);
-    const leaderboardController = new LeaderboardController(leaderboardRepository);
+    // (with the user scope), ParticipationController (with the user scope), OnboardingController.
+    const profileController = new ProfileController(profileRepository, cacheUpdateBus, userScope);
+    const badgesController = new BadgesController(badgesRepository, userScope);
+    const certificatesController = new CertificatesController(certificatesRepository, userScope);
+    const feedController = new FeedController(feedRepository, cacheUpdateBus, userScope);
+    const hoursController = new HoursController(hoursRepository, userScope);
+    const homeController = new HomeController(homeRepository, cacheUpdateBus, userScope);
+    const dailyCheckinController = new DailyCheckinController(
+      dailyCheckinRepository,
+      platform.secureRandom,
+      userScope,
+    );
+    const leaderboardController = new LeaderboardController(leaderboardRepository, userScope);
     const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
       clock,
       timers: platform.timers,
       random: platform.secureRandom,
+      userScope,
     });
     const notificationsController = new NotificationsController(
       notificationsRepository,
       cacheUpdateBus,
+      userScope,
       clock,
     );
-    const opportunityController = new OpportunityController(
-      opportunityRepository,
-      cacheUpdateBus,
-      currentUserId,
-    );
+    const opportunityController = new OpportunityController(opportunityRepository, cacheUpdateBus, userScope);
     const participationController = new ParticipationController(
       participationRepository,
       cacheUpdateBus,
-      currentUserId,
+      userScope,
     );
     const onboardingController = new OnboardingController(onboardingRepository);
 

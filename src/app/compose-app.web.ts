@@ -1,3 +1,4 @@
+import { AppConnectionState } from '@/core/offline/connectivity-service';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 
 import { StagedAppComposition, type AppComposition } from './app-composition';
@@ -5,19 +6,22 @@ import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
 import { StagedBackendClient } from './staged-backend-client';
+import { screenCode } from './router/screen-code';
+
+/** Runs `work` once the browser has time to spare. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, 0);
+}
 
 /** Runs `work` once the browser has painted the frames after this moment and has time to spare. */
 function afterNextPaint(work: () => void): void {
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
-      : setTimeout(work, 0);
   if (typeof requestAnimationFrame !== 'function') {
-    whenIdle();
+    whenIdle(work);
     return;
   }
   // A frame's callback runs before its paint: the second frame's comes after the first is drawn.
-  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+  requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(work)));
 }
 
 /** The longest the rest waits for an idle moment after the first screen. */
@@ -42,11 +46,27 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
     ),
   );
   // The first page waits for the stored session; once that is back it is drawn in the next frames.
-  // Ahead of need; a failed fetch is tried again by the first page that needs the rest.
-  const preload = () => composition.whenComplete().catch(() => undefined);
+  // Ahead of need, the rest and then every screen's code, so that a page loaded once works on
+  // without a connection; a failed fetch is tried again by the first page that needs it, and when
+  // the connection returns.
+  const preload = () =>
+    composition.whenComplete().then(
+      () => screenCode.preload(whenIdle),
+      () => undefined,
+    );
   start.authController.repository.whenSessionRestored().then(
     () => afterNextPaint(preload),
     () => afterNextPaint(preload),
   );
+  let wasOffline = start.connectivity.state === AppConnectionState.offline;
+  start.connectivity.stream.subscribe((state) => {
+    if (state === AppConnectionState.offline) {
+      wasOffline = true;
+    } else if (state === AppConnectionState.online && wasOffline) {
+      wasOffline = false;
+      screenCode.connectionReturned();
+      void preload();
+    }
+  });
   return composition;
 }

@@ -182,7 +182,8 @@ describe('one phone, two users', () => {
       download.release();
       directory.release();
       await downloading;
-      expect((await lateRead).success).toBe(true);
+      // A's late read reaches nobody, not even its caller: it answers as a failed read.
+      expect((await lateRead).success).toBe(false);
       // B reads too; that is B's and may stay.
       expect((await app.profileController.fetchProfile(benId)).success).toBe(true);
 

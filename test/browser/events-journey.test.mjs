@@ -13,11 +13,11 @@ async function cardTitlesAre(list, titles) {
   await list.page().waitForFunction(
     ({ wanted }) => {
       const cards = [...document.querySelectorAll('[data-testid^="events.card."]')].filter((node) =>
-        /^events\.card\.[^.]+$/.test(node.getAttribute('data-testid') ?? ''),
+        /^events\.card\.[^.]+\.open$/.test(node.getAttribute('data-testid') ?? ''),
       );
       const shown = cards
-        .map((card) => card.querySelector(`[data-testid="${card.getAttribute('data-testid')}.title"]`))
-        .map((title) => title?.textContent)
+        .map((card) => card.getAttribute('data-testid').replace(/\.open$/, '.title'))
+        .map((title) => document.querySelector(`[data-testid="${title}"]`)?.textContent)
         .sort();
       return JSON.stringify(shown) === JSON.stringify([...wanted].sort());
     },

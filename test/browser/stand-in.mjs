@@ -14,7 +14,8 @@ import { serveStatic } from '../../scripts/serve-static.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
-export const dist = path.join(root, 'dist');
+/** The exported build: dist/, or the folder WEB_DIST names (a development export shows React's warnings). */
+export const dist = process.env.WEB_DIST ? path.resolve(process.env.WEB_DIST) : path.join(root, 'dist');
 
 /** How long one step may take; the first load of the app may take longer. */
 export const SHORT = 15_000;
@@ -137,25 +138,39 @@ export async function startStandIn(env = {}) {
 
 const PHONE = { width: 412, height: 915 };
 
+/** A phone held in the hand: its screen size, and a touch screen instead of a mouse. */
+export const TOUCH_PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
 /**
  * A journey's phones and screenshots: `openPhone()` opens a fresh browser context at phone size (412 wide
- * unless given another viewport) whose
- * page errors are collected in `errors`; `snap(page, name)` saves a numbered screenshot in a temporary
- * folder whose path is printed.
+ * unless given another viewport) and `openTouchPhone()` one at `TOUCH_PHONE`; page errors are collected in
+ * `errors` and what the page logs as an error in `consoleErrors`; `snap(page, name)` saves a numbered
+ * screenshot in a temporary folder whose path is printed.
  */
 export function phoneJourney(browser, prefix) {
   const shots = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   console.log(`Screenshots of each step: ${shots}`);
   const errors = [];
+  const consoleErrors = [];
   let shot = 0;
+  const open = async (options) => {
+    const context = await browser.newContext({ deviceScaleFactor: 1, ...options });
+    const page = await context.newPage();
+    page.setDefaultTimeout(SHORT);
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    return { context, page };
+  };
   return {
     errors,
-    async openPhone(viewport = PHONE) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-      const page = await context.newPage();
-      page.setDefaultTimeout(SHORT);
-      page.on('pageerror', (error) => errors.push(error.message));
-      return { context, page };
+    consoleErrors,
+    openPhone(viewport = PHONE) {
+      return open({ viewport });
+    },
+    openTouchPhone() {
+      return open(TOUCH_PHONE);
     },
     async snap(page, name) {
       shot += 1;

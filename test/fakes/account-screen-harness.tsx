@@ -1,13 +1,14 @@
-import { PortalProvider } from '@gorhom/portal';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import type { UserScope } from '@/core/offline/user-scope';
 import type { KeyValuePreferences } from '@/core/platform/preferences/key-value-preferences';
 import { PendingRegistrationStore } from '@/features/auth/data/pending-registration-store';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
@@ -34,6 +35,7 @@ import { createTestBackend, type TestBackendOptions } from '@test/backend/create
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
 import { FakeGeolocationService } from './fake-geolocation-service';
+import { followedUserScope } from './followed-user-scope';
 import { createStandInMessagesController } from './messaging-harness';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
 import { createStandInOpportunityController } from './opportunity-harness';
@@ -58,6 +60,8 @@ export interface StandInAccounts {
   authController: AuthController;
   profiles: ScriptedProfileRepository;
   profileController: ProfileController;
+  /** Follows the client's sign-ins and sign-outs, as the app's scope follows its session. */
+  userScope: UserScope;
   /** The real leaderboard over the same client, for screens that show the Rankings tab. */
   leaderboardController: LeaderboardController;
   /** The real opportunity controller over the same client, for screens that show the Events tab. */
@@ -95,6 +99,8 @@ export function createStandInAccounts(
     clock: new FakeClock(),
   });
   const bus = new CacheUpdateBus();
+  // Follows the client's sign-ins as the app's cache session does.
+  const userScope = followedUserScope(client);
   const profiles = new ScriptedProfileRepository();
   const leaderboardCache = new AppCacheDatabase(
     new NodeSqlDatabaseFactory(makeTempDirectory()),
@@ -109,6 +115,7 @@ export function createStandInAccounts(
       new SupabaseAcademicCalendarRepository(client),
       new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 }),
     ),
+    userScope,
   );
   const geolocation = new FakeGeolocationService();
   const locationController = new LocationController(
@@ -119,20 +126,20 @@ export function createStandInAccounts(
     client,
     logger: createRecordingLogger().logger,
     currentUserId: () => repository.currentSession.user?.id ?? null,
+    userScope,
   });
   const activeMapSharingController = new ActiveMapSharingController({
     location: locationController,
     repository: activeMapRepository,
     preferences: new SharedPreferencesActiveMapPreferences(preferences),
     lifecycle: new FakeAppLifecycle(),
+    userScope,
   });
   const activeMapController = new ActiveMapController(activeMapRepository, activeMapSharingController, {
     random: new ConstantRandom(0),
+    userScope,
   });
-  const opportunities = createStandInOpportunityController(
-    client,
-    () => repository.currentSession.user?.id ?? null,
-  );
+  const opportunities = createStandInOpportunityController(client);
   const messages = createStandInMessagesController(client, backend);
   return {
     backend,
@@ -146,7 +153,8 @@ export function createStandInAccounts(
       new PendingRegistrationStore(preferences),
     ),
     profiles,
-    profileController: new ProfileController(profiles, bus),
+    profileController: new ProfileController(profiles, bus, userScope),
+    userScope,
     leaderboardController,
     messagesController: messages.controller,
     preferences,
@@ -175,9 +183,9 @@ export function renderAccountScreen<N extends RecordingNavigator = RecordingNavi
     <SafeAreaInsetsContext.Provider value={NO_INSETS}>
       <AppNavigatorProvider navigator={navigator}>
         <SnackBarHost controller={snackBar}>
-          <PortalProvider>
+          <PageOverlayHost>
             <DialogHost>{element}</DialogHost>
-          </PortalProvider>
+          </PageOverlayHost>
         </SnackBarHost>
       </AppNavigatorProvider>
     </SafeAreaInsetsContext.Provider>,

@@ -13,6 +13,7 @@ import { createStandInClient, createTestBackend } from '@test/backend/create-tes
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
 import { FakeGeolocationService } from './fake-geolocation-service';
+import { followedUserScope } from './followed-user-scope';
 import { InMemoryKeyValuePreferences } from './in-memory-key-value-preferences';
 import { createRecordingLogger } from './recording-logger';
 import { ConstantRandom } from './seeded-random';
@@ -94,10 +95,12 @@ export function createActiveMapHarness(): ActiveMapHarness {
     const clock = new FakeClock();
     const device = new FakeGeolocationService();
     const lifecycle = new FakeAppLifecycle();
+    const userScope = followedUserScope(client);
     const repository = new SupabaseActiveMapRepository({
       client,
       logger,
       currentUserId: () => userId,
+      userScope,
       clock,
     });
     const location = new LocationController(new GeolocatorLocationRepository(logger, device), device);
@@ -106,9 +109,10 @@ export function createActiveMapHarness(): ActiveMapHarness {
       repository,
       preferences: new SharedPreferencesActiveMapPreferences(preferences),
       lifecycle,
+      userScope,
       clock,
     });
-    const map = new ActiveMapController(repository, sharing, { clock, random });
+    const map = new ActiveMapController(repository, sharing, { clock, random, userScope });
     const made: ActiveMapDevice = {
       client,
       device,

@@ -1,6 +1,9 @@
+import type { UserScope } from '@/core/offline/user-scope';
 import { demoPrograms, universityOf } from '@backend/demo/university';
 import { setDailyCheckinRecord, type DailyCheckinRecord } from '@backend/procedures/daily-checkin';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
+
+import { followClientUser } from './client-user-scope';
 
 /** 10:00 on 10 March 2030 in Manila: a fixed business day, with the client's tokens still valid. */
 export const CHECKIN_START_TIME = Date.parse('2030-03-10T02:00:00Z');
@@ -21,6 +24,13 @@ export const CHECKIN_SENTENCES = {
 export interface CheckinStandIn extends TestBackend {
   /** The signed-in student. */
   userId: string;
+  /** The app's user scope, following the client's sign-ins. */
+  scope: UserScope;
+  /**
+   * Another onboarded student with a check-in of their own (a streak of 9, a balance of 40, today
+   * still to claim), not signed in; answers their e-mail address and id.
+   */
+  addOtherStudent(): { email: string; password: string; userId: string };
   /** Moves the stand-in's clock (tokens stay valid for a month). */
   advance(ms: number): void;
   /** Sets the student's check-in values. */
@@ -36,20 +46,19 @@ export interface CheckinStandIn extends TestBackend {
 export async function createCheckinStandIn({ onboarded = true } = {}): Promise<CheckinStandIn> {
   let now = CHECKIN_START_TIME;
   const stand = createTestBackend({ now: () => now, accessTokenTtlSeconds: 30 * 24 * 3600 });
+  const { scope } = followClientUser(stand.client);
   const email = 'lea.santos@students.brenmoor.edu';
   const userId = stand.backend.seedUser({ email, password: 'streak-keeper-7' });
-  if (onboarded) {
-    universityOf(stand.backend).update(userId, {
-      firstName: 'Lea',
-      lastName: 'Santos',
+  const onboard = (id: string, names: { firstName: string; lastName: string; studentNumber: string }) =>
+    universityOf(stand.backend).update(id, {
+      ...names,
       birthdate: '2004-02-14',
       gender: 'female',
       mobile: '+639171234567',
-      studentNumber: '2023-00871',
       academicProgramId: demoPrograms[0].id,
       onboardingCompletedAt: new Date(now).toISOString(),
     });
-  }
+  if (onboarded) onboard(userId, { firstName: 'Lea', lastName: 'Santos', studentNumber: '2023-00871' });
   const seed = (values: Partial<DailyCheckinRecord>) =>
     void setDailyCheckinRecord(stand.backend, userId, values);
   seed({ currentStreak: 2, bestStreak: 4, lastClaimDate: '2030-03-09', balance: 5 });
@@ -57,6 +66,19 @@ export async function createCheckinStandIn({ onboarded = true } = {}): Promise<C
   return {
     ...stand,
     userId,
+    scope,
+    addOtherStudent: () => {
+      const other = { email: 'mara.cruz@students.brenmoor.edu', password: 'streak-keeper-9' };
+      const otherId = stand.backend.seedUser(other);
+      onboard(otherId, { firstName: 'Mara', lastName: 'Cruz', studentNumber: '2023-00952' });
+      setDailyCheckinRecord(stand.backend, otherId, {
+        currentStreak: 9,
+        bestStreak: 9,
+        lastClaimDate: '2030-03-09',
+        balance: 40,
+      });
+      return { ...other, userId: otherId };
+    },
     advance: (ms) => void (now += ms),
     seed,
     claimRequestIds: () =>

@@ -45,8 +45,8 @@ export async function createEventsScreenHarness(
   options: OpportunityHarnessOptions = {},
 ): Promise<EventsScreenHarness> {
   const stand = createOpportunityHarness(options);
-  const userId = await stand.signInStudent();
-  const controller = new OpportunityController(stand.repository, stand.bus, () => userId);
+  await stand.signInStudent();
+  const controller = new OpportunityController(stand.repository, stand.bus, stand.scope);
   return {
     stand,
     controller,

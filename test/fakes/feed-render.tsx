@@ -1,8 +1,8 @@
-import { PortalProvider } from '@gorhom/portal';
 import { render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import type { ReduceMotionSetting } from '@/core/platform/accessibility/reduce-motion-setting';
 import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
@@ -15,7 +15,7 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a feed view inside what the root view gives it: safe area, portal host, navigator, motion setting. */
+/** Renders a feed view inside what the root view gives it: safe area, page overlay, navigator, motion setting. */
 export function renderFeedView(
   view: ReactElement,
   options: { navigator?: RecordingNavigator; reduceMotion?: ReduceMotionSetting } = {},
@@ -26,7 +26,7 @@ export function renderFeedView(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ReduceMotionProvider setting={reduceMotion}>
         <AppNavigatorProvider navigator={navigator}>
-          <PortalProvider>{child}</PortalProvider>
+          <PageOverlayHost>{child}</PageOverlayHost>
         </AppNavigatorProvider>
       </ReduceMotionProvider>
     </SafeAreaProvider>

@@ -95,9 +95,10 @@ export function createFeedHarness(
     realtimeSession: AuthenticatedRealtimeSession.forClient(stand.client, clock),
     backendUrl: stand.backend.url,
     random: new SeededRandom(11),
+    userScope: guard,
     clock,
   });
-  const controller = new FeedController(repository, bus);
+  const controller = new FeedController(repository, bus, guard);
 
   const seedAuthor: FeedHarness['seedAuthor'] = (email, names = {}) => {
     const id = stand.backend.seedUser({ email, password: FEED_PASSWORD });

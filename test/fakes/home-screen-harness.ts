@@ -5,7 +5,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { UserScope } from '@/core/offline/user-scope';
+import type { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
@@ -27,6 +27,7 @@ import type { LocalBackend } from '@backend/index';
 
 import { FakeClock } from './fake-clock';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { followedUserScope } from './followed-user-scope';
 import { SeededRandom } from './seeded-random';
 import { makeTempDirectory } from './temp-directory';
 
@@ -35,6 +36,8 @@ export interface HomeScreenHarness {
   inputs: Omit<HomeScreenInputs, 'session'>;
   device: FakeDeviceConnectivity;
   bus: CacheUpdateBus;
+  /** Who the controllers take for the signed-in user. */
+  userScope: UserScope;
   dispose(): Promise<void>;
 }
 
@@ -46,14 +49,15 @@ export function createHomeScreenHarness(options: {
   client: SupabaseClient;
   backend: LocalBackend;
   profileController: ProfileController;
-  currentUserId: () => string | null;
+  /** Who the controllers take for the signed-in user; by default one that follows the client. */
+  userScope?: UserScope;
   clock?: Clock;
 }): HomeScreenHarness {
-  const { client, backend, profileController, currentUserId } = options;
+  const { client, backend, profileController } = options;
   const clock = options.clock ?? new FakeClock();
   const logger = new AppLogger();
   const directory = makeTempDirectory();
-  const guard = new UserScope();
+  const guard = options.userScope ?? followedUserScope(client);
   const cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(directory), clock, guard);
   const hydration = new CacheHydrationStore(clock, guard);
   const bus = new CacheUpdateBus(clock);
@@ -78,6 +82,7 @@ export function createHomeScreenHarness(options: {
     realtimeSession,
     backendUrl: backend.url,
     random,
+    userScope: guard,
     clock,
   });
   const device = new FakeDeviceConnectivity(['wifi']);
@@ -86,7 +91,7 @@ export function createHomeScreenHarness(options: {
   const homeController = new HomeController(
     new SupabaseHomeRepository(client, logger, cache, bus, clock),
     bus,
-    currentUserId,
+    guard,
   );
   const notificationsController = new NotificationsController(
     new SupabaseNotificationsRepository(
@@ -99,18 +104,21 @@ export function createHomeScreenHarness(options: {
       realtimeSession,
       clock,
       random,
+      guard,
     ),
     bus,
+    guard,
     clock,
   );
   const dailyCheckinController = new DailyCheckinController(
     new SupabaseDailyCheckinRepository(client, logger),
     random,
+    guard,
   );
   return {
     inputs: {
       profileController,
-      feedController: new FeedController(feedRepository, bus),
+      feedController: new FeedController(feedRepository, bus, guard),
       connectivityService,
       notificationsController,
       homeController,
@@ -118,6 +126,7 @@ export function createHomeScreenHarness(options: {
     },
     device,
     bus,
+    userScope: guard,
     async dispose() {
       homeController.dispose();
       await notificationsController.stop().catch(() => undefined);

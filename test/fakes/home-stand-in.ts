@@ -96,6 +96,6 @@ export function createHomeStandIn(
       await stand.backend.close();
     },
   };
-  home.controller = new HomeController(repository, bus, () => home.currentUserId);
+  home.controller = new HomeController(repository, bus, guard);
   return home;
 }

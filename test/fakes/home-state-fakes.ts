@@ -1,5 +1,6 @@
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 import { Broadcast } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import type { Timers } from '@/core/support/timers';
@@ -88,7 +89,10 @@ export function homePost(id: string, fields: Partial<FeedItemFields> = {}): Feed
 class FakeHomeController extends ChangeNotifier {
   latestResult: HomeDashboardResult | undefined;
 
-  constructor(private readonly _book: CallBook) {
+  constructor(
+    private readonly _book: CallBook,
+    readonly userScope: UserScope,
+  ) {
     super();
   }
 
@@ -115,6 +119,8 @@ export interface HomeStateFakes {
   /** The answer the delete dialog gives. */
   confirmAnswer: boolean;
   homeController: FakeHomeController;
+  /** The signed-in user as the screen's controllers see it; the test moves it with `follow`. */
+  userScope: UserScope;
 }
 
 /**
@@ -134,12 +140,15 @@ export function createHomeStateFakes(
   const profileEvents = new Broadcast<CacheUpdateEvent>();
   let realtime: (() => void) | undefined;
   let firstFrame: (() => void) | undefined;
-  const homeController = new FakeHomeController(book);
+  const userScope = new UserScope();
+  if (user !== null) userScope.follow(user.id);
+  const homeController = new FakeHomeController(book, userScope);
   const timers: Timers = {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
   const feedController = {
+    userScope,
     cacheUpdates: feedEvents,
     fetchFeedPage: (args: object = {}) => book.hold('feed.fetchFeedPage', [args]),
     fetchFeedPost: (...args: unknown[]) => book.hold('feed.fetchFeedPost', args),
@@ -169,6 +178,7 @@ export function createHomeStateFakes(
     messages: [],
     confirmAnswer: true,
     homeController,
+    userScope,
     realtimeChanged: () => realtime?.(),
     drawFirstFrame: () => firstFrame?.(),
     inputs: {

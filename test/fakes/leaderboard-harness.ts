@@ -13,6 +13,7 @@ import { createTestBackend, type TestBackend } from '@test/backend/create-test-b
 
 import { FakeClock } from './fake-clock';
 import { FakeDeviceConnectivity } from './fake-device-connectivity';
+import { followedUserScope } from './followed-user-scope';
 import { makeTempDirectory } from './temp-directory';
 
 export const LEADERBOARD_NOW = '2026-03-15T02:00:00.000Z';
@@ -76,7 +77,7 @@ export async function createLeaderboardStack(): Promise<LeaderboardStack> {
     stand,
     device,
     connectivity,
-    controller: new LeaderboardController(repository),
+    controller: new LeaderboardController(repository, followedUserScope(stand.client)),
     calls: () => stand.backend.calls.filter((call) => call.name === 'get_hours_leaderboard_dashboard'),
     hold() {
       const waiting: { params: Record<string, unknown>; resolve: () => void }[] = [];

@@ -4,8 +4,11 @@ import { messagingOf } from '@backend/procedures/messaging-model';
 import type { LocalBackend } from '@backend/index';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { SupabaseAuthSessionSource } from '@/app/supabase-auth-session-source';
 import type { AppLogger } from '@/core/logging/app-logger';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
+import { UserScope } from '@/core/offline/user-scope';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { Broadcast } from '@/core/support/broadcast';
@@ -24,6 +27,7 @@ import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
 import { nodeSecureRandom } from '@/core/platform/random/node-secure-random';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
+import type { Timers } from '@/core/support/timers';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import type { MessageRealtimeEvent } from '@/features/messages/domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '@/features/messages/domain/message-realtime';
@@ -99,6 +103,8 @@ export interface MessagingHarness {
   directory: string;
   files: MemoryAppFileSystem;
   sqlDatabaseFactory: SqlDatabaseFactory;
+  /** The signed-in user as the app follows it: moved by the client's own sign-ins and sign-outs. */
+  userScope: UserScope;
   /** A person of the stand-in with a name in its directory. */
   person(firstName: string, lastName?: string): MessagingPerson;
   signInAs(person: MessagingPerson): Promise<void>;
@@ -136,12 +142,39 @@ function messagingStores(backend: LocalBackend, directory: string) {
   return { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache };
 }
 
+/**
+ * A user scope that follows the client's sign-ins and sign-outs through the app's own session
+ * source and cache session, as the composition root wires it (the stores here are cleared by the
+ * messaging session, so the cache session clears nothing of its own).
+ */
+export function followSignIns(client: SupabaseClient): { userScope: UserScope; stop(): void } {
+  const userScope = new UserScope();
+  const source = new SupabaseAuthSessionSource(client);
+  const nothing = async () => undefined;
+  const session = new OfflineCacheSession(
+    source,
+    { clearUser: nothing },
+    { clearUser: nothing },
+    { clearAll: nothing },
+    userScope,
+  );
+  session.start();
+  return {
+    userScope,
+    stop() {
+      session.dispose();
+      source.dispose();
+    },
+  };
+}
+
 export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
   const { backend, client, signIn, requestsInFlight } = createTestBackend({ now: options.now });
   const directory = makeTempDirectory('corvanta-messaging-');
   const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } =
     messagingStores(backend, directory);
   const model = messagingOf(backend);
+  const following = followSignIns(client);
   return {
     backend,
     client,
@@ -155,6 +188,7 @@ export function createMessagingHarness(options: { now?: () => number } = {}): Me
     directory,
     files,
     sqlDatabaseFactory: factory,
+    userScope: following.userScope,
     person(firstName, lastName = 'Tester') {
       sequence += 1;
       const email = `${firstName.toLowerCase()}.${sequence}@students.brenmoor.edu`;
@@ -171,6 +205,7 @@ export function createMessagingHarness(options: { now?: () => number } = {}): Me
     requestsInFlight,
     conversation: (input) => model.createConversation(input),
     async dispose() {
+      following.stop();
       await cacheDatabase.close();
       await mediaCache.dispose();
       await encryptedMediaCache.dispose();
@@ -212,11 +247,14 @@ export interface BuiltMessagesRepository<T> {
   imageProcessor: FakeImageProcessor;
 }
 
-/** The repository on the harness's stores and the stand-in, with the scripted channel. */
+/**
+ * The repository on the harness's stores and the stand-in, with the scripted channel, following
+ * the harness's user scope unless another is given.
+ */
 export function buildMessagesRepository<T extends SupabaseMessagesRepository = SupabaseMessagesRepository>(
   h: MessagingHarness,
   Repository: RepositoryClass<T> = SupabaseMessagesRepository as unknown as RepositoryClass<T>,
-  options: { realtime?: MessageRealtimeFeed } = {},
+  options: { realtime?: MessageRealtimeFeed; timers?: Timers; userScope?: UserScope } = {},
 ): BuiltMessagesRepository<T> {
   const outbox = new MessageOutbox(h.keyStore, h.logger, h.sqlDatabaseFactory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, h.logger);
@@ -236,7 +274,12 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
     h.cacheDatabase,
     h.mediaCache,
     h.encryptedMediaCache,
-    { random: nodeSecureRandom, imageProcessor },
+    {
+      random: nodeSecureRandom,
+      imageProcessor,
+      userScope: options.userScope ?? h.userScope,
+      timers: options.timers,
+    },
   );
   return { repository, outbox, processor, mediaService, imageProcessor };
 }
@@ -248,6 +291,7 @@ export function buildMessagesRepository<T extends SupabaseMessagesRepository = S
 export function createStandInMessagesController(client: SupabaseClient, backend: LocalBackend) {
   const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } =
     messagingStores(backend, makeTempDirectory('corvanta-messages-'));
+  const following = followSignIns(client);
   const outbox = new MessageOutbox(keyStore, logger, factory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, logger);
   const tusFetch = (
@@ -266,14 +310,19 @@ export function createStandInMessagesController(client: SupabaseClient, backend:
     cacheDatabase,
     mediaCache,
     encryptedMediaCache,
-    { random: nodeSecureRandom, imageProcessor: new FakeImageProcessor({ carryMetadata: false }) },
+    {
+      random: nodeSecureRandom,
+      imageProcessor: new FakeImageProcessor({ carryMetadata: false }),
+      userScope: following.userScope,
+    },
   );
   const bus = new CacheUpdateBus();
-  const controller = new MessagesController(repository, bus);
+  const controller = new MessagesController(repository, bus, following.userScope);
   return {
     controller,
     async dispose() {
       controller.dispose();
+      following.stop();
       bus.dispose();
       await processor.dispose();
       await outbox.close();

@@ -55,6 +55,7 @@ export function standInMessagingScreen(): MessagingScreenStand {
     stand.controller = new MessagesController(
       buildMessagesRepository(stand.h).repository,
       new CacheUpdateBus(),
+      stand.h.userScope,
     );
   });
   afterEach(async () => {

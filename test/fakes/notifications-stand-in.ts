@@ -96,6 +96,7 @@ export function createNotificationsStandIn(): NotificationsStandIn {
       realtime,
       clock,
       new SeededRandom(11),
+      guard,
     );
   const repositories = [build()];
 

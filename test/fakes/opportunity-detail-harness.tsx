@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import {
@@ -40,9 +41,9 @@ export interface DetailScreenOptions {
 export function createDetailScreenHarness(harnessOptions?: Parameters<typeof createOpportunityHarness>[0]) {
   const harness: OpportunityHarness = createOpportunityHarness(harnessOptions);
   let userId: string | null = null;
-  const controller = new OpportunityController(harness.repository, harness.bus, () => userId);
+  const controller = new OpportunityController(harness.repository, harness.bus, harness.scope);
   const profileRepository = new ScriptedProfileRepository();
-  const profileController = new ProfileController(profileRepository, new CacheUpdateBus());
+  const profileController = new ProfileController(profileRepository, new CacheUpdateBus(), new UserScope());
   const profilePages: PublicProfilePageInput[] = [];
 
   return {

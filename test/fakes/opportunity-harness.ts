@@ -8,6 +8,7 @@ import { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { BlobUploadFileParts } from '@/core/platform/upload/upload-file-parts';
@@ -20,6 +21,7 @@ import { seedDemoOpportunities } from '@backend/demo/opportunities';
 import type { LocalBackend } from '@backend/index';
 import { createStandInClient, createTestBackend } from '@test/backend/create-test-backend';
 
+import { followClientUser } from './client-user-scope';
 import { FakeClock } from './fake-clock';
 import type { LogEntry } from './recording-logger';
 import { createRecordingLogger } from './recording-logger';
@@ -47,6 +49,11 @@ export interface OpportunityHarness {
   readonly bus: CacheUpdateBus;
   readonly events: CacheUpdateEvent[];
   readonly logs: LogEntry[];
+  /**
+   * The signed-in user as the app knows it: it follows the client's sign-ins and sign-outs, and
+   * the cache database and hydration store refuse writes of a user who left, as in the app.
+   */
+  readonly scope: UserScope;
   readonly repository: SupabaseOpportunityRepository;
   /** Remote procedure calls of that name that reached the stand-in. */
   callsOf(name: string): readonly { params: Record<string, unknown>; userId: string | null }[];
@@ -56,6 +63,11 @@ export interface OpportunityHarness {
   signInStudent(): Promise<string>;
   signInOrganiser(): Promise<string>;
   signOut(): Promise<void>;
+  /**
+   * Offline, every request but the auth service's fails as a lost connection does
+   * (`TypeError("Failed to fetch")`); the session the client holds stays.
+   */
+  setOffline(offline: boolean): void;
   dispose(): Promise<void>;
 }
 
@@ -87,18 +99,25 @@ export interface OpportunityHarnessOptions {
   readonly backend?: LocalBackend;
 }
 
-/** The repository over a client, with its own cache on real SQLite, hydration store and bus on a fixed clock. */
+/**
+ * The repository over a client, with its own cache on real SQLite, hydration store and bus on a
+ * fixed clock, and the user scope that the client's sign-in changes move, told by the app's own
+ * cache session (which also clears a user's cached rows when they leave).
+ */
 function buildOpportunityRepository(
   client: SupabaseClient,
   options: OpportunityHarnessOptions & { logger: AppLogger },
 ) {
   const clock = new FakeClock('2026-03-04T02:00:00.000Z');
+  const scope = new UserScope();
   const cache = new AppCacheDatabase(
     options.sqlDatabaseFactory ?? new NodeSqlDatabaseFactory(makeTempDirectory()),
     clock,
+    scope,
   );
-  const hydration = new CacheHydrationStore(clock);
+  const hydration = new CacheHydrationStore(clock, scope);
   const bus = new CacheUpdateBus(clock);
+  const following = followClientUser(client, { cache, hydration, scope });
   const repository = new SupabaseOpportunityRepository(
     client,
     options.logger,
@@ -111,29 +130,28 @@ function buildOpportunityRepository(
     clock,
     options.random ?? new SeededRandom(11),
     new BlobUploadFileParts(),
+    scope,
   );
-  return { clock, cache, hydration, bus, repository };
+  return { clock, scope, cache, hydration, bus, repository, stopFollowing: () => following.stop() };
 }
 
 /**
- * An opportunity controller over an existing client (one another harness signed in), for screens
- * that show the events list beside their own.
+ * An opportunity controller over an existing client (one another harness signs in), for screens
+ * that show the events list beside their own; it follows that client's sign-ins.
  */
-export function createStandInOpportunityController(
-  client: SupabaseClient,
-  currentUserId: () => string | null,
-): {
+export function createStandInOpportunityController(client: SupabaseClient): {
   controller: OpportunityController;
   dispose(): Promise<void>;
 } {
-  const { cache, bus, repository } = buildOpportunityRepository(client, {
+  const { scope, cache, bus, repository, stopFollowing } = buildOpportunityRepository(client, {
     logger: createRecordingLogger().logger,
   });
-  const controller = new OpportunityController(repository, bus, currentUserId);
+  const controller = new OpportunityController(repository, bus, scope);
   return {
     controller,
     async dispose() {
       controller.dispose();
+      stopFollowing();
       await repository.stopWatchingAttendanceRequests();
       bus.dispose();
       await cache.close();
@@ -155,10 +173,14 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
   }
 
   const requests: ObservedRequest[] = [];
+  let offline = false;
   const client = createStandInClient({
     ...backend,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => {
       const request = new Request(input, init);
+      if (offline && !new URL(request.url).pathname.startsWith('/auth/')) {
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
       const body = request
         .clone()
         .text()
@@ -169,10 +191,10 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
   });
 
   const { logger, entries } = createRecordingLogger();
-  const { clock, cache, hydration, bus, repository } = buildOpportunityRepository(client, {
-    ...options,
-    logger,
-  });
+  const { clock, scope, cache, hydration, bus, repository, stopFollowing } = buildOpportunityRepository(
+    client,
+    { ...options, logger },
+  );
   const events: CacheUpdateEvent[] = [];
   bus.stream.subscribe((event) => events.push(event));
 
@@ -192,6 +214,7 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
     bus,
     events,
     logs: entries,
+    scope,
     repository,
     callsOf: (name) => backend.calls.filter((call) => call.name === name),
     signingsOf: (path) =>
@@ -207,7 +230,11 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
     signOut: async () => {
       await client.auth.signOut();
     },
+    setOffline: (value) => {
+      offline = value;
+    },
     async dispose() {
+      stopFollowing();
       await repository.stopWatchingAttendanceRequests();
       await disconnectRealtime(client);
       bus.dispose();

@@ -40,8 +40,7 @@ export async function settleScreen(turns = 30): Promise<void> {
  */
 export function createOrganizerScreenHarness(options: OpportunityHarnessOptions = {}) {
   const harness = createOpportunityHarness({ attestation: testAttestation(), ...options });
-  let userId: string | null = null;
-  const controller = new OpportunityController(harness.repository, harness.bus, () => userId);
+  const controller = new OpportunityController(harness.repository, harness.bus, harness.scope);
   const tabs: number[] = [];
 
   return {
@@ -61,10 +60,7 @@ export function createOrganizerScreenHarness(options: OpportunityHarnessOptions 
       });
       return bodies;
     },
-    async signIn() {
-      userId = await harness.signInOrganiser();
-      return userId;
-    },
+    signIn: () => harness.signInOrganiser(),
     show(scanner = new FakeQrScanner()) {
       const navigator = new PageStackNavigator('/home');
       navigator.stack.push('/organizer-activities');

@@ -49,6 +49,7 @@ export function createParticipationHarness(options: ParticipationHarnessOptions 
     base.clock,
     new SeededRandom(23),
     images,
+    base.scope,
   );
   return { ...base, repository, opportunityRepository: base.repository, images, logs: entries };
 }

@@ -27,22 +27,18 @@ export const TEST_ATTESTATION = { getLimitedUseToken: async () => 'test-attestat
  */
 export function createParticipationScreenHarness(options: ParticipationHarnessOptions = {}) {
   const harness = createParticipationHarness({ attestation: TEST_ATTESTATION, ...options });
-  let userId: string | null = null;
   const opportunityController = new OpportunityController(
     harness.opportunityRepository,
     harness.bus,
-    () => userId,
+    harness.scope,
   );
-  const participationController = new ParticipationController(harness.repository, harness.bus, () => userId);
+  const participationController = new ParticipationController(harness.repository, harness.bus, harness.scope);
 
   return {
     harness,
     opportunityController,
     participationController,
-    async signInStudent() {
-      userId = await harness.signInStudent();
-      return userId;
-    },
+    signInStudent: () => harness.signInStudent(),
     /** Adds an opportunity of the demo's shape, open for enrolment, starting in three days. */
     addOpportunity(draft: Partial<DemoOpportunityDraft> & { id: string }) {
       const now = harness.backend.now();

@@ -43,6 +43,7 @@ export function createProfileHarness(options: { clock?: FakeClock } = {}): Profi
       hydration,
       feed.mediaCache,
       feed.stand.backend.url,
+      feed.guard,
       feed.clock,
     );
   const profiles = build(feed.hydration);
@@ -58,7 +59,7 @@ export function createProfileHarness(options: { clock?: FakeClock } = {}): Profi
   return {
     ...feed,
     profiles,
-    profileController: new ProfileController(profiles, feed.bus),
+    profileController: new ProfileController(profiles, feed.bus, feed.guard),
     feedMediaCalls,
     holdFeedMedia() {
       let release!: () => void;

@@ -15,6 +15,7 @@ import type { UniversityProfile } from '@backend/demo/university';
 import { universityOf } from '@backend/demo/university';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 
+import { followedUserScope } from './followed-user-scope';
 import { makeTempDirectory } from './temp-directory';
 
 const PASSWORD = 'correct-horse-1';
@@ -46,6 +47,8 @@ export function createProfileStandIn(clock?: Clock): ProfileStandIn {
     fileSystem: new NodeAppFileSystem(directory),
     fetch: stand.backend.fetch as unknown as MediaHttpFetch,
   });
+  // Follows the client's sign-ins, as the app's scope follows its session.
+  const userScope = followedUserScope(stand.client);
   const repository = new SupabaseProfileRepository(
     stand.client,
     logger,
@@ -55,11 +58,12 @@ export function createProfileStandIn(clock?: Clock): ProfileStandIn {
     hydration,
     mediaCache,
     stand.backend.url,
+    userScope,
     clock,
   );
   return {
     stand,
-    controller: new ProfileController(repository, bus),
+    controller: new ProfileController(repository, bus, userScope),
     async signIn(values, email = 'ana@students.brenmoor.edu') {
       const address = email ?? 'ana@students.brenmoor.edu';
       const { user } = await stand.signUpAndVerify(address, PASSWORD);

@@ -11,6 +11,7 @@ import { seedDemoParticipationRecords } from '@backend/demo/participation-record
 import type { LocalBackend, RecordedCall } from '@backend/index';
 import { createTestBackend } from '@test/backend/create-test-backend';
 
+import { followedUserScope } from './followed-user-scope';
 import { createRecordingLogger, type LogEntry } from './recording-logger';
 
 /** 26 December 2026, 11:00 in Manila: Term 2 of AY-2026-2027 is under way. */
@@ -44,11 +45,15 @@ export async function signedInRecordsStandIn(): Promise<RecordsStandIn> {
   await signIn(DEMO_STUDENT.email, PASSWORD);
   const { logger, entries } = createRecordingLogger();
   const calendar = new SupabaseAcademicCalendarRepository(client);
+  const scope = followedUserScope(client);
   return {
     backend,
     client,
-    hours: new HoursController(new SupabaseHoursRepository(client, logger, calendar)),
-    certificates: new CertificatesController(new SupabaseCertificatesRepository(client, logger, calendar)),
+    hours: new HoursController(new SupabaseHoursRepository(client, logger, calendar), scope),
+    certificates: new CertificatesController(
+      new SupabaseCertificatesRepository(client, logger, calendar),
+      scope,
+    ),
     logs: entries,
     advance: (ms) => {
       now += ms;

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 
 import { AppLogger } from '@/core/logging/app-logger';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import { UserScope } from '@/core/offline/user-scope';
 import { NodeAppFileSystem } from '@/core/platform/files/node-app-file-system';
 import { nodeSecureRandom } from '@/core/platform/random/node-secure-random';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
@@ -312,6 +313,9 @@ async function main(): Promise<void> {
   const { data: current } = await client.auth.getSession();
   const userId = current.session!.user.id;
   signedIn = userId;
+  // One user for the whole run: the scope never changes.
+  const userScope = new UserScope();
+  userScope.follow(userId);
 
   const logger = new AppLogger();
   const files = new NodeAppFileSystem(path.join(WORK, 'files'));
@@ -381,7 +385,7 @@ async function main(): Promise<void> {
       fetch: mediaFetch,
       random: nodeSecureRandom,
     }),
-    { random: nodeSecureRandom, imageProcessor: images },
+    { random: nodeSecureRandom, imageProcessor: images, userScope },
   );
 
   const delivering = (repository as unknown as { _deliveringOperationIds: ReadonlySet<string> })

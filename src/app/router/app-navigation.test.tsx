@@ -14,6 +14,7 @@ import { untilShown } from '@test/fakes/until-shown';
 import { App } from '../app';
 import { AppConfig } from '../app-config';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { DEMO_FEED_POSTS, seedDemoFeed } from '@backend/demo/feed';
 import { DEMO_OPPORTUNITY_IDS, seedDemoOpportunities } from '@backend/demo/opportunities';
 import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import {
@@ -167,6 +168,14 @@ describe('the app navigator', () => {
     await openApp('/Home');
     await untilShown(() => screen.queryByText('Not found'), 'the unknown-route page');
     expect(screen.getByText('No route for "/Home"')).toBeOnTheScreen();
+    // Nothing lies below it: back leads to the start, the gate.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await untilShown(() => (screen.queryByText('Not found') === null ? true : null), 'the page left');
+    nextFrame();
+    await untilShown(
+      () => screen.queryByTestId('gate.startup') ?? screen.queryByText('Serve with Purpose'),
+      'the gate',
+    );
   });
 
   it('shows the sign-in page for a route that needs a session when nobody is signed in', async () => {
@@ -282,6 +291,21 @@ describe('the app navigator', () => {
     expect(screen.getByText('Tap again to exit')).toBeOnTheScreen();
     act(() => void systemBack.pressBack());
     expect(systemBack.exitCount).toBe(1);
+  });
+});
+
+describe('what a page lays over itself', () => {
+  it('opens the comments of a Home post over the page', async () => {
+    stand.backend.seedUser({ id: DEMO_STUDENT.id, email: DEMO_STUDENT.email, password: ANA.password });
+    seedDemoFeed(stand.backend);
+    await stand.signIn(DEMO_STUDENT.email, ANA.password);
+    await openApp('/home');
+    const post = `feed-card.${DEMO_FEED_POSTS.sevenPhotos}`;
+    await untilShown(() => screen.queryByTestId(`${post}.comment`), 'the photo post');
+    fireEvent.press(screen.getByTestId(`${post}.comment`));
+    await untilShown(() => screen.queryByText('What a turnout!'), 'the post’s comments');
+    expect(screen.getByTestId('feed-comments')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Close comments')).toBeOnTheScreen();
   });
 });
 

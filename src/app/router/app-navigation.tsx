@@ -30,6 +30,7 @@ import {
   type PushPageOptions,
 } from '@/core/navigation/app-navigator';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
+import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
@@ -38,6 +39,7 @@ import { AppRouteRegistry } from './app-route-registry';
 import type { AppRouteSettings } from './app-route-table';
 import { AppRouter, type AppRouterDependencies } from './app-router';
 import { CurrentAppRouteProvider } from './current-app-route';
+import { showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
 /**
@@ -51,10 +53,7 @@ const APP_OVERLAY_SCREEN = 'app-overlay';
 /** The route name that pages pushed without one carry in the stack. */
 const UNNAMED_PAGE = '';
 
-interface AppRouteParams {
-  readonly name: string;
-  readonly token: string;
-}
+type AppRouteParams = TabRouteParams;
 
 type AppStackParamList = { [APP_ROUTE_SCREEN]: AppRouteParams; [APP_OVERLAY_SCREEN]: AppRouteParams };
 type AppStackNavigation = NativeStackNavigationProp<AppStackParamList>;
@@ -67,6 +66,8 @@ interface RouteEnvironment {
   generate(name: string, argument: unknown): string;
   /** The same for an address, once the stored session is back (an address may name a session route). */
   generateForAddress(name: string): string;
+  /** Whether the stack follows addresses (a browser): then tab switches are steps of its history. */
+  followsAddresses: boolean;
 }
 
 const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
@@ -148,13 +149,23 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
     () => new StackAppNavigator(navigation, route.key, token, environment),
     [navigation, route.key, token, environment],
   );
-  const current = useMemo(() => ({ key: route.key, name }), [route.key, name]);
+  const followsAddresses = environment.followsAddresses;
+  const current = useMemo(
+    () => ({
+      key: route.key,
+      name,
+      showTab: followsAddresses ? (tab: string) => navigation.dispatch(showTabAction(tab)) : undefined,
+    }),
+    [route.key, name, followsAddresses, navigation],
+  );
   const page = environment.registry.pageOf(token) ?? <UnknownRouteScreen routeName={name} />;
   return (
     <AppNavigatorProvider navigator={navigator}>
       <CurrentAppRouteProvider route={current}>
         {/* A page pushed by a lazily loaded screen on the web gets the sheet providers it brought. */}
-        <SheetScope>{page}</SheetScope>
+        <SheetScope>
+          <PageOverlayHost>{page}</PageOverlayHost>
+        </SheetScope>
       </CurrentAppRouteProvider>
     </AppNavigatorProvider>
   );
@@ -236,11 +247,14 @@ export interface AppNavigationProps {
 export function AppNavigation({ dependencies, initialRoute, onRoutesChange, linking }: AppNavigationProps) {
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  // An app opened on a given route (a test) does not read the address bar.
+  const followsAddresses = linking !== undefined || (FOLLOWS_ADDRESS_BAR && !initialRoute);
   const [environment] = useState<RouteEnvironment>(() => {
     const registry = new AppRouteRegistry();
     const restored = dependencies.authController.repository.whenSessionRestored();
     return {
       registry,
+      followsAddresses,
       generate: (name, argument) =>
         registry.add(AppRouter.onGenerateRoute({ name, argument }, dependencies).page),
       generateForAddress: (name) =>
@@ -253,9 +267,8 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
     };
   });
   const [linkingOptions] = useState(() => {
-    if (linking) return linkingFor(environment, linking);
-    // An app opened on a given route (a test) does not read the address bar.
-    return FOLLOWS_ADDRESS_BAR && !initialRoute ? linkingFor(environment, { prefixes: [] }) : undefined;
+    if (!followsAddresses) return undefined;
+    return linkingFor(environment, linking ?? { prefixes: [] });
   });
   const [initialParams] = useState<AppRouteParams>(() => {
     const name = initialRoute?.name || '/';
@@ -283,7 +296,7 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
         onReady={() => follow(navigation.getRootState())}
         onStateChange={follow}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_router={tabHistoryRouter}>
           <Stack.Screen name={APP_ROUTE_SCREEN} component={AppRouteScreen} initialParams={initialParams} />
           <Stack.Screen
             name={APP_OVERLAY_SCREEN}

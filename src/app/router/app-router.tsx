@@ -468,6 +468,7 @@ function buildScreen(
           authSession={session}
           messagesController={dependencies.messagesController}
           sessionController={dependencies.messageCenterSessionController}
+          connectivity={dependencies.connectivity}
           devices={dependencies.messageThreadDevices}
           mediaDevices={dependencies.messageVoiceDevices}
           publicProfilePage={(userId) =>

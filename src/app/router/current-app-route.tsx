@@ -4,6 +4,11 @@ import React, { createContext, useContext, type ReactNode } from 'react';
 export interface CurrentAppRoute {
   readonly key: string;
   readonly name: string;
+  /**
+   * Where routes have addresses (a browser): gives this route the name of the tab route its shell now
+   * shows, as a new step of the history, so the address follows and back returns to the tab before.
+   */
+  readonly showTab?: (name: string) => void;
 }
 
 const CurrentAppRouteContext = createContext<CurrentAppRoute | null>(null);

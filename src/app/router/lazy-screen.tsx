@@ -17,6 +17,8 @@ import { AppBackButton } from '@/core/ui/app-back-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { SheetScope, sheetProvidersModule, useHasSheetProviders } from '@/core/ui/sheets/sheet-scope';
 
+import { screenCode, type ScreenCode } from './screen-code';
+
 export const LAZY_SCREEN_LOAD_FAILED = 'This page could not be loaded. Check your connection and try again.';
 
 type Providers = ComponentType<{ children: ReactNode }>;
@@ -24,7 +26,11 @@ type Providers = ComponentType<{ children: ReactNode }>;
 export interface LazyScreenOptions {
   /** Where the sheet providers come from when no ancestor holds them; the app's one module by default. */
   readonly sheetProviders?: LazyModule<Providers>;
+  /** The registry the screen's code joins, to be fetched ahead of need; the app's one by default. */
+  readonly code?: ScreenCode;
 }
+
+screenCode.register(sheetProvidersModule);
 
 function useModuleState<T>(module: LazyModule<T> | null) {
   const subscribe = useCallback(
@@ -81,10 +87,13 @@ export function WhenLoaded<T>({
   module,
   sheetProviders = null,
   render,
+  code = screenCode,
 }: {
   module: LazyModule<T>;
   sheetProviders?: LazyModule<Providers> | null;
   render: (value: T) => ReactElement;
+  /** Tells when the connection is back, so a failed load is tried again by itself. */
+  code?: ScreenCode;
 }) {
   const moduleState = useModuleState(module);
   const sheetsState = useModuleState(sheetProviders);
@@ -96,8 +105,10 @@ export function WhenLoaded<T>({
   useEffect(() => {
     if (idle) start();
   }, [idle, start]);
+  const failed = moduleState?.status === 'failed' || sheetsState?.status === 'failed';
+  useEffect(() => (failed ? code.onConnectionReturned(start) : undefined), [failed, code, start]);
 
-  if (moduleState?.status === 'failed' || sheetsState?.status === 'failed') {
+  if (failed) {
     return <ScreenLoadFailure onRetry={start} />;
   }
   if (moduleState?.status !== 'ready' || (sheetProviders !== null && sheetsState?.status !== 'ready')) {
@@ -117,9 +128,10 @@ export function WhenLoaded<T>({
  *     import('@/features/badges/presentation/badges-screen').then((m) => m.BadgesScreen),
  *   );
  *
- * Until the code is there the page background shows; a failed fetch (no network) says so and
- * offers a retry. Where no ancestor holds the sheet providers (the web root has none), they are
- * fetched along with the screen and mounted around it.
+ * Until the code is there the page background shows; a failed fetch (no network) says so, offers a
+ * retry and tries again by itself when the connection returns. Where no ancestor holds the sheet
+ * providers (the web root has none), they are fetched along with the screen and mounted around it.
+ * The code joins `screenCode`, which the web build fetches ahead of need once the first screen is up.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -127,10 +139,19 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> {
   const screen = new LazyModule(load);
   const sheetProviders = options.sheetProviders ?? sheetProvidersModule;
+  const code = options.code ?? screenCode;
+  code.register(screen);
 
   function LazyScreen(props: P) {
     const sheets = useHasSheetProviders() ? null : sheetProviders;
-    return <WhenLoaded module={screen} sheetProviders={sheets} render={(Screen) => <Screen {...props} />} />;
+    return (
+      <WhenLoaded
+        module={screen}
+        sheetProviders={sheets}
+        code={code}
+        render={(Screen) => <Screen {...props} />}
+      />
+    );
   }
   return LazyScreen;
 }

@@ -1,6 +1,7 @@
-import React, { useCallback, type ReactElement } from 'react';
+import React, { useCallback, useState, type ReactElement } from 'react';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
+import type { ConnectivityService } from '@/core/offline/connectivity-service';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import {
   MessageThreadScreen,
@@ -10,6 +11,7 @@ import {
   useMessageThreadMediaSlots,
   type MessageThreadMediaDevices,
 } from '@/features/messages/presentation/thread/message-thread-media';
+import { OnlineUsersWhileConnected } from '@/features/messages/state/online-users-while-connected';
 
 import { navigateToBottomNavIndex } from '../shell/app-bottom-nav';
 
@@ -24,14 +26,35 @@ export interface MessageThreadRouteProps extends Omit<
   readonly publicProfilePage: (userId: string) => ReactElement;
   /** The composer's picker and recorder and the voice-note players. */
   readonly mediaDevices: MessageThreadMediaDevices;
+  /** The device's connection: offline, the header shows nobody online. */
+  readonly connectivity: Pick<ConnectivityService, 'state' | 'stream'>;
 }
 
 /**
  * The page of "/messages/thread": the thread, whose profile taps open the signed-in user's own
- * profile tab for their own id and another user's public profile (waited for) otherwise.
+ * profile tab for their own id and another user's public profile (waited for) otherwise, and whose
+ * header shows presence only while the device is online.
  */
-export function MessageThreadRoute({ publicProfilePage, mediaDevices, ...props }: MessageThreadRouteProps) {
+export function MessageThreadRoute({
+  publicProfilePage,
+  mediaDevices,
+  connectivity,
+  sessionController,
+  ...props
+}: MessageThreadRouteProps) {
   const navigator = useAppNavigator();
+  const [session] = useState(() => {
+    const online = new OnlineUsersWhileConnected(sessionController, connectivity);
+    return {
+      get onlineUserIds() {
+        return online.onlineUserIds;
+      },
+      get onlineUserIdsStream() {
+        return online.onlineUserIdsStream;
+      },
+      setMessageCenterVisible: (visible: boolean) => sessionController.setMessageCenterVisible(visible),
+    };
+  });
   const { composerSlot, audioSlot } = useMessageThreadMediaSlots(mediaDevices, useDialogs());
   const myId = props.authSession.user?.id ?? '';
   const onOpenProfile = useCallback(
@@ -49,6 +72,7 @@ export function MessageThreadRoute({ publicProfilePage, mediaDevices, ...props }
   return (
     <MessageThreadScreen
       {...props}
+      sessionController={session}
       onOpenProfile={onOpenProfile}
       composerSlot={composerSlot}
       audioSlot={audioSlot}

@@ -8,7 +8,7 @@ import { AppBackButton } from '@/core/ui/app-back-button';
 
 const TOP_BAR_HEIGHT = 56;
 
-/** The page of a route name the table does not hold. */
+/** The page of a route name the table does not hold, with a way back (or, with none, to the start). */
 export function UnknownRouteScreen({ routeName }: { routeName: string }) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
@@ -21,9 +21,11 @@ export function UnknownRouteScreen({ routeName }: { routeName: string }) {
           { height: TOP_BAR_HEIGHT + top, paddingTop: top, backgroundColor: theme.appBar.backgroundColor },
         ]}
       >
-        {navigator.canPop() ? (
-          <AppBackButton onPressed={() => navigator.pop()} color={theme.appBar.foregroundColor} />
-        ) : null}
+        {/* Opened by an address, there is nothing below to go back to: back starts at the gate. */}
+        <AppBackButton
+          onPressed={() => (navigator.canPop() ? navigator.pop() : navigator.resetTo('/'))}
+          color={theme.appBar.foregroundColor}
+        />
         <Text
           accessibilityRole="header"
           style={[theme.textTheme.titleLarge, styles.title, { color: theme.appBar.foregroundColor }]}

@@ -3,8 +3,7 @@ import React from 'react';
 import { KeyboardAvoidingView } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { PortalProvider } from '@gorhom/portal';
-
+import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarController } from '@/core/ui/snack-bar/snack-bar-controller';
@@ -18,6 +17,7 @@ import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { EventStatus } from '@/features/opportunities/domain/event-status';
+import { CurrentAppRouteProvider, type CurrentAppRoute } from '../router/current-app-route';
 import { AppNavDestination } from './app-nav-destination';
 import { MainTabShell } from './main-tab-shell';
 import { SystemBackProvider } from './system-back';
@@ -41,7 +41,7 @@ beforeEach(async () => {
     client: accounts.client,
     backend: accounts.backend,
     profileController: accounts.profileController,
-    currentUserId: () => accounts.repository.currentSession.user?.id ?? null,
+    userScope: accounts.userScope,
   });
 });
 
@@ -51,7 +51,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function showShell(initialDestination: AppNavDestination) {
+function showShell(initialDestination: AppNavDestination, route?: BrowserRoute) {
   const systemBack = new FakeSystemBack();
   const snackBar = new SnackBarController();
   render(
@@ -59,21 +59,23 @@ function showShell(initialDestination: AppNavDestination) {
       <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
         <SystemBackProvider systemBack={systemBack}>
           <SnackBarHost controller={snackBar}>
-            <PortalProvider>
+            <PageOverlayHost>
               <DialogHost>
-                <MainTabShell
-                  session={session}
-                  authController={accounts.authController}
-                  leaderboardController={accounts.leaderboardController}
-                  activeMapController={accounts.activeMapController}
-                  opportunityController={accounts.opportunityController}
-                  messagesController={accounts.messagesController}
-                  initialDestination={initialDestination}
-                  initialEventFilter={EventStatus.all}
-                  home={home.inputs}
-                />
+                <MaybeRoute route={route}>
+                  <MainTabShell
+                    session={session}
+                    authController={accounts.authController}
+                    leaderboardController={accounts.leaderboardController}
+                    activeMapController={accounts.activeMapController}
+                    opportunityController={accounts.opportunityController}
+                    messagesController={accounts.messagesController}
+                    initialDestination={initialDestination}
+                    initialEventFilter={EventStatus.all}
+                    home={home.inputs}
+                  />
+                </MaybeRoute>
               </DialogHost>
-            </PortalProvider>
+            </PageOverlayHost>
           </SnackBarHost>
         </SystemBackProvider>
       </AppNavigatorProvider>
@@ -83,6 +85,37 @@ function showShell(initialDestination: AppNavDestination) {
   const tap = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   return { systemBack, snackBar, back, tap, advance };
+}
+
+/** The shell's route in a browser: renamed by the shell's tab switches and by back and forward. */
+class BrowserRoute {
+  readonly shown: string[] = [];
+  private _route: CurrentAppRoute;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(name: string) {
+    this._route = { key: 'shell', name, showTab: (tab) => this.shown.push(tab) };
+  }
+
+  get route(): CurrentAppRoute {
+    return this._route;
+  }
+
+  subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The browser's back or forward button gave the route this name. */
+  rename(name: string): void {
+    this._route = { ...this._route, name };
+    act(() => this._listeners.forEach((listener) => listener()));
+  }
+}
+
+function MaybeRoute({ route, children }: { route?: BrowserRoute; children: React.ReactElement }) {
+  const shown = React.useSyncExternalStore(route?.subscribe ?? (() => () => undefined), () => route?.route);
+  return shown ? <CurrentAppRouteProvider route={shown}>{children}</CurrentAppRouteProvider> : children;
 }
 
 /** A tab's screen, shown or kept hidden. */
@@ -237,12 +270,27 @@ describe('MainTabShell', () => {
     expect(await sections(3)).toEqual(['section_events', 'section_home', 'section_profile']);
   });
 
+  it('gives each tab shown its address in a browser, and shows the tab its route is renamed to', async () => {
+    const browser = new BrowserRoute('/home');
+    const shell = showShell(AppNavDestination.home, browser);
+    shell.tap('Events');
+    shell.tap('Profile');
+    expect(browser.shown).toEqual(['/calendar', '/profile']);
+    // Back, then back again; a name that is no tab's (the gate's) stands for the tab it opened on.
+    browser.rename('/calendar');
+    expect(selectedTab()).toHaveAccessibleName('Events');
+    browser.rename('/');
+    expect(selectedTab()).toHaveAccessibleName('Home');
+    expect(browser.shown).toEqual(['/calendar', '/profile']);
+    expect(await sections(3)).toEqual(['section_events', 'section_home', 'section_profile']);
+  });
+
   it('leaves the back action to others once it has gone', () => {
     const systemBack = new FakeSystemBack();
     const view = render(
       <SystemBackProvider systemBack={systemBack}>
         <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
-          <PortalProvider>
+          <PageOverlayHost>
             <DialogHost>
               <MainTabShell
                 session={session}
@@ -256,7 +304,7 @@ describe('MainTabShell', () => {
                 home={home.inputs}
               />
             </DialogHost>
-          </PortalProvider>
+          </PageOverlayHost>
         </AppNavigatorProvider>
       </SystemBackProvider>,
     );

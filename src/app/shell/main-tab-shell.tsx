@@ -18,7 +18,13 @@ import type { OpportunityController } from '@/features/opportunities/state/oppor
 import type { AppDependencies } from '../app-dependencies';
 import { useIsCurrentRoute } from '@/core/navigation/use-is-current-route';
 import { AppBottomNav, BOTTOM_NAV_HEIGHT } from './app-bottom-nav';
-import { APP_NAV_DESTINATIONS, AppNavDestination, destinationIndex } from './app-nav-destination';
+import { useCurrentAppRoute } from '../router/current-app-route';
+import {
+  APP_NAV_DESTINATIONS,
+  AppNavDestination,
+  BOTTOM_NAV_ROUTES,
+  destinationIndex,
+} from './app-nav-destination';
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
@@ -113,6 +119,7 @@ export function MainTabShell({
   const systemBack = useSystemBack();
   const isCurrentRoute = useIsCurrentRoute();
   const navigation = useContext(NavigationContext);
+  const route = useCurrentAppRoute();
 
   const [state, setState] = useState<ShellState>(() => {
     const index = destinationIndex(initialDestination);
@@ -154,12 +161,18 @@ export function MainTabShell({
         : [...current.initializedTabs, index],
     }));
 
-  const _handleTap = (index: number) => {
-    if (index === latest.current.selectedIndex) return;
+  const _show = (index: number) => {
     _clearExitPrompt();
     select(index);
     _recordNavigationSection(index);
     void activeMapController.setVisible(index === MAP);
+  };
+
+  const _handleTap = (index: number) => {
+    if (index === latest.current.selectedIndex) return;
+    _show(index);
+    // In a browser the tab gets its address, and back returns to the tab shown before.
+    route?.showTab?.(BOTTOM_NAV_ROUTES[index]);
   };
 
   const _handleBack = () => {
@@ -205,6 +218,18 @@ export function MainTabShell({
     // The section of the first tab is recorded when the shell starts, once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The browser's back and forward buttons rename the shell's route to the tab to show; a name that
+  // is no tab's (the gate's "/") stands for the tab the shell was opened on.
+  const routeName = route?.name;
+  useEffect(() => {
+    if (routeName === undefined) return;
+    const named = BOTTOM_NAV_ROUTES.indexOf(routeName);
+    const index = named === -1 ? destinationIndex(initialDestination) : named;
+    if (index !== latest.current.selectedIndex) _show(index);
+    // Only a new name moves the shell; its other inputs are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [routeName]);
 
   // The system back action never pops the shell's route; it moves between tabs or leaves the app.
   useEffect(() => {

@@ -8,7 +8,7 @@ import { hydrationLifetimes } from './cache-hydration-store';
 import type { CacheNamespaceSettings } from './cache-policy';
 import type { CacheRecord } from './cache-record';
 import type { CacheUpdateBus, CacheUpdateKind } from './cache-update-bus';
-import type { CacheWriteOwner } from './user-scope';
+import type { CacheWriteOwner, UserScopeView } from './user-scope';
 
 export interface CacheFirstReadsOptions {
   readonly cache: AppCacheDatabase;
@@ -19,6 +19,8 @@ export interface CacheFirstReadsOptions {
   readonly settings: CacheNamespaceSettings;
   /** Whether this user is still the signed-in one, asked without a network round trip. */
   readonly isSignedIn: (userId: string) => Promise<boolean>;
+  /** The signed-in user in memory: a change of user drops every claim and every signing under way. */
+  readonly scope: UserScopeView;
   /** What the feature stores, for its log lines ("opportunities", "participation records"). */
   readonly subject: string;
   /** A failed cache write is logged and the reply still answered, or thrown so that the read fails with it. */
@@ -30,7 +32,8 @@ export interface CacheFirstReadsOptions {
  * disk, with the signed object (pictures given URLs) held in the hydration store. It numbers
  * network reads per key so that an overtaken reply never replaces a newer one, signs a cached
  * copy in the background at most once per key at a time, and keeps nothing, nor announces
- * anything, for a user who signed out while a request was on its way.
+ * anything, for a user who signed out while a request was on its way: a change of user forgets
+ * every claim (so no read started before it stores its reply) and every signing under way.
  */
 export class CacheFirstReads {
   /** Cache keys whose cached pictures are being signed. */
@@ -43,7 +46,12 @@ export class CacheFirstReads {
   private readonly _claims = new Map<string, number>();
   private _claimCount = 0;
 
-  constructor(private readonly _options: CacheFirstReadsOptions) {}
+  constructor(private readonly _options: CacheFirstReadsOptions) {
+    _options.scope.onUserChange(() => {
+      this._claims.clear();
+      this._runningHydrations.clear();
+    });
+  }
 
   /** The usable record under the key; a cache failure is logged and counts as a miss. */
   async readRecord(key: string): Promise<CacheRecord | undefined> {
@@ -138,21 +146,24 @@ export class CacheFirstReads {
   ): void {
     if (this._runningHydrations.has(key)) return;
     this._runningHydrations.add(key);
-    const { cache, hydration, bus, settings, isSignedIn, logger, subject } = this._options;
+    const { cache, hydration, bus, settings, isSignedIn, logger, subject, scope } = this._options;
     const claim = this._claims.get(key);
+    const started = scope.capture();
     const owner = cache.ownerFor(userId);
+    const stillTheirs = async () => scope.isCurrent(started) && (await isSignedIn(userId));
     void (async () => {
       try {
-        if (!(await isSignedIn(userId))) return;
+        if (!(await stillTheirs())) return;
         const signed = await sign();
         // Asked again after signing: a user who left meanwhile gets nothing kept or told.
-        if (this._claims.get(key) !== claim || !(await isSignedIn(userId))) return;
+        if (this._claims.get(key) !== claim || !(await stillTheirs())) return;
         if (!hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
         bus.publish(key, settings.namespace, userId, { kind, requiresRemoteRefresh: false });
       } catch (error) {
         logger.debug(`Signing the pictures of cached ${subject} failed`, error);
       } finally {
-        this._runningHydrations.delete(key);
+        // A change of user may have let another signing of the key start since.
+        if (scope.isCurrent(started)) this._runningHydrations.delete(key);
       }
     })();
   }

@@ -1,14 +1,19 @@
 import type { BrowserNavigator, BrowserPosition } from './browser-geolocation-service';
 import { BrowserGeolocationService } from './browser-geolocation-service';
 import type { GeolocationPosition } from './geolocation-service';
+import { GeolocationStaleFixError } from './geolocation-service';
 
 const northBy = (meters: number) => (meters / 6_371_008.8) * (180 / Math.PI);
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
+const TAKEN_AT = 1_767_000_000_000;
+/** The page's clock: 1 second after the scripted fixes are taken. */
+const clock = () => TAKEN_AT + 1_000;
+
 const position = (latitude: number): BrowserPosition => ({
   coords: { latitude, longitude: 120.96, accuracy: 12 },
-  timestamp: 1_767_000_000_000,
+  timestamp: TAKEN_AT,
 });
 
 type Answer = { position: BrowserPosition } | { error: number };
@@ -77,16 +82,57 @@ describe('BrowserGeolocationService', () => {
     await expect(new BrowserGeolocationService(navigator).requestPermission()).resolves.toBe('denied');
   });
 
-  it('asks a single fresh high-accuracy fix', async () => {
+  it('asks a single high-accuracy fix no older than 20 s, and copies it', async () => {
     const { navigator, asked } = browser();
-    const fix = await new BrowserGeolocationService(navigator).getCurrentPosition({ accuracy: 'high' });
-    expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+    const service = new BrowserGeolocationService(navigator, undefined, clock);
+    const fix = await service.getCurrentPosition({ accuracy: 'high' });
+    expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 20_000 }]);
     expect(fix).toEqual({
       latitude: 14.3,
       longitude: 120.96,
       accuracyMeters: 12,
-      timestamp: new Date(1_767_000_000_000),
+      timestamp: new Date(TAKEN_AT),
     });
+    await service.getCurrentPosition({ accuracy: 'balanced', maximumAgeMs: 5_000 });
+    expect(asked[1]).toEqual({ enableHighAccuracy: false, maximumAge: 5_000 });
+  });
+
+  it.each([
+    ['a fix without an accuracy', { coords: { latitude: 14.3, longitude: 120.96 }, timestamp: TAKEN_AT }],
+    [
+      'a fix whose accuracy is null',
+      { coords: { latitude: 14.3, longitude: 120.96, accuracy: null }, timestamp: TAKEN_AT },
+    ],
+    [
+      'a fix whose accuracy is 0',
+      { coords: { latitude: 14.3, longitude: 120.96, accuracy: 0 }, timestamp: TAKEN_AT },
+    ],
+  ])('answers %s with no accuracy rather than a perfect one', async (_case, answer) => {
+    const { navigator } = browser({ answer: { position: answer } });
+    const fix = await new BrowserGeolocationService(navigator, undefined, clock).getCurrentPosition({
+      accuracy: 'highest',
+    });
+    expect(fix).toEqual({ latitude: 14.3, longitude: 120.96, timestamp: new Date(TAKEN_AT) });
+  });
+
+  it('refuses a fix the browser kept from 10 minutes ago, and takes one from within the limit', async () => {
+    const old = { coords: { latitude: 14.3, longitude: 120.96, accuracy: 5 }, timestamp: TAKEN_AT - 600_000 };
+    const stale = browser({ answer: { position: old } });
+    await expect(
+      new BrowserGeolocationService(stale.navigator, undefined, clock).getCurrentPosition({
+        accuracy: 'highest',
+        timeLimitMs: 20_000,
+      }),
+    ).rejects.toBeInstanceOf(GeolocationStaleFixError);
+
+    const recent = { ...old, timestamp: clock() - 19_000 };
+    const fresh = browser({ answer: { position: recent } });
+    await expect(
+      new BrowserGeolocationService(fresh.navigator, undefined, clock).getCurrentPosition({
+        accuracy: 'highest',
+        timeLimitMs: 20_000,
+      }),
+    ).resolves.toMatchObject({ timestamp: new Date(clock() - 19_000), accuracyMeters: 5 });
   });
 
   it('filters the watch by distance itself, since browsers report every position', async () => {

@@ -9,7 +9,12 @@ import type {
   LocationPermissionState,
   WatchPositionOptions,
 } from './geolocation-service';
-import { GeolocationTimeoutError } from './geolocation-service';
+import {
+  CURRENT_FIX_MAXIMUM_AGE_MS,
+  currentFix,
+  GeolocationTimeoutError,
+  reportedAccuracy,
+} from './geolocation-service';
 import { MovementFilter } from './movement-filter';
 
 /** What the adapter uses of the browser's `navigator`; tests hand in a scripted one. */
@@ -36,7 +41,7 @@ export interface BrowserPosition {
   readonly coords: {
     readonly latitude: number;
     readonly longitude: number;
-    readonly accuracy: number | null;
+    readonly accuracy?: number | null;
   };
   readonly timestamp: number;
 }
@@ -45,10 +50,11 @@ export interface BrowserPosition {
 const PERMISSION_DENIED = 1;
 
 function positionOf({ coords, timestamp }: BrowserPosition): GeolocationPosition {
+  const accuracyMeters = reportedAccuracy(coords.accuracy);
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
-    accuracyMeters: coords.accuracy ?? 0,
+    ...(accuracyMeters === undefined ? {} : { accuracyMeters }),
     timestamp: new Date(timestamp),
   };
 }
@@ -69,6 +75,7 @@ export class BrowserGeolocationService implements GeolocationService {
     private readonly _navigator: BrowserNavigator | undefined = globalThis.navigator as
       BrowserNavigator | undefined,
     private readonly _timers?: Timers,
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -114,12 +121,20 @@ export class BrowserGeolocationService implements GeolocationService {
   getCurrentPosition(options: CurrentPositionOptions): Promise<GeolocationPosition> {
     const geolocation = this._navigator?.geolocation;
     if (!geolocation) return Promise.reject(new Error('This browser has no geolocation.'));
+    const maximumAge = options.maximumAgeMs ?? CURRENT_FIX_MAXIMUM_AGE_MS;
+    // The browser may answer from its own cache within the maximum age; its answer is checked too.
     const request = () =>
       new Promise<GeolocationPosition>((resolve, reject) => {
         geolocation.getCurrentPosition(
-          (position) => resolve(positionOf(position)),
+          (position) => {
+            try {
+              resolve(currentFix(positionOf(position), maximumAge, this._now()));
+            } catch (error) {
+              reject(error);
+            }
+          },
           (error) => reject(errorOf(error)),
-          { enableHighAccuracy: options.accuracy !== 'balanced', maximumAge: 0 },
+          { enableHighAccuracy: options.accuracy !== 'balanced', maximumAge },
         );
       });
     const limit = options.timeLimitMs;

@@ -4,11 +4,14 @@ import { LocationAccuracy, PermissionStatus } from 'expo-location';
 import type { ExpoLocationApi } from './expo-geolocation-service';
 import { ExpoGeolocationService } from './expo-geolocation-service';
 import type { GeolocationPosition } from './geolocation-service';
-import { GeolocationTimeoutError } from './geolocation-service';
+import { GeolocationStaleFixError, GeolocationTimeoutError } from './geolocation-service';
 import type { SystemSettingsPages } from './system-settings-pages';
 
 /** Metres north of a point, in degrees of latitude. */
 const northBy = (meters: number) => (meters / 6_371_008.8) * (180 / Math.PI);
+/** The phone's clock in these tests: 1 second after the scripted fixes are taken. */
+const NOW = 1_767_000_123_000;
+const clock = () => NOW;
 
 function fix(latitude: number, at = 1_767_000_000_000, accuracy: number | null = 6): LocationObject {
   return {
@@ -89,23 +92,56 @@ describe('ExpoGeolocationService permission', () => {
 });
 
 describe('ExpoGeolocationService positions', () => {
-  it('asks for a high-accuracy fix and copies it, a missing accuracy as 0', async () => {
+  it('asks for a high-accuracy fix and copies it', async () => {
     const asked: unknown[] = [];
     const { api } = scriptedLocation({
       getCurrentPositionAsync: async (options) => {
         asked.push(options);
-        return fix(14.31, 1_767_000_123_000, null);
+        return fix(14.31, NOW - 1_000, 4.5);
       },
     });
-    const position = await new ExpoGeolocationService(opening, api).getCurrentPosition({ accuracy: 'high' });
+    const service = new ExpoGeolocationService(opening, api, undefined, clock);
+    const position = await service.getCurrentPosition({ accuracy: 'high' });
     expect(asked).toEqual([{ accuracy: LocationAccuracy.High }]);
     expect(position).toEqual({
       latitude: 14.31,
       longitude: 120.96,
-      accuracyMeters: 0,
-      timestamp: new Date(1_767_000_123_000),
+      accuracyMeters: 4.5,
+      timestamp: new Date(NOW - 1_000),
       isMocked: false,
     });
+  });
+
+  it.each([
+    ['none', null],
+    ['0, as Android reports a fix without one', 0],
+    ['a negative radius, as iOS reports an invalid one', -1],
+    ['not a number', Number.NaN],
+  ])('leaves the accuracy out when the platform gave %s', async (_case, accuracy) => {
+    const { api } = scriptedLocation({ getCurrentPositionAsync: async () => fix(14.31, NOW, accuracy) });
+    const position = await new ExpoGeolocationService(opening, api, undefined, clock).getCurrentPosition({
+      accuracy: 'highest',
+    });
+    expect('accuracyMeters' in position).toBe(false);
+    expect(JSON.parse(JSON.stringify({ horizontalAccuracyMeters: position.accuracyMeters }))).toEqual({});
+  });
+
+  it.each([
+    ['refuses a fix taken 10 minutes ago', 600_000, undefined, false],
+    ['refuses a fix 20.001 s old', 20_001, undefined, false],
+    ['accepts a fix exactly 20 s old', 20_000, undefined, true],
+    ['accepts a fix stamped ahead of the phone’s clock', -2_000, undefined, true],
+    ['refuses a 5 s old fix asked for at most 3 s old', 5_000, 3_000, false],
+    ['accepts a 2 minute old fix asked for at most 5 minutes old', 120_000, 300_000, true],
+  ])('%s', async (_case, ageMs, maximumAgeMs, accepted) => {
+    const { api } = scriptedLocation({ getCurrentPositionAsync: async () => fix(14.31, NOW - ageMs) });
+    const pending = new ExpoGeolocationService(opening, api, undefined, clock).getCurrentPosition({
+      accuracy: 'highest',
+      timeLimitMs: 20_000,
+      ...(maximumAgeMs === undefined ? {} : { maximumAgeMs }),
+    });
+    if (accepted) await expect(pending).resolves.toMatchObject({ timestamp: new Date(NOW - ageMs) });
+    else await expect(pending).rejects.toBeInstanceOf(GeolocationStaleFixError);
   });
 
   it.each([
@@ -116,10 +152,10 @@ describe('ExpoGeolocationService positions', () => {
     const { api } = scriptedLocation({
       getCurrentPositionAsync: async (options) => {
         asked.push(options);
-        return { ...fix(14.31, 1_767_000_123_000, 5), mocked };
+        return { ...fix(14.31, NOW, 5), mocked };
       },
     });
-    const position = await new ExpoGeolocationService(opening, api).getCurrentPosition({
+    const position = await new ExpoGeolocationService(opening, api, undefined, clock).getCurrentPosition({
       accuracy: 'highest',
     });
     expect(asked).toEqual([{ accuracy: LocationAccuracy.Highest }]);

@@ -13,7 +13,12 @@ import type {
   LocationPermissionState,
   WatchPositionOptions,
 } from './geolocation-service';
-import { GeolocationTimeoutError } from './geolocation-service';
+import {
+  CURRENT_FIX_MAXIMUM_AGE_MS,
+  currentFix,
+  GeolocationTimeoutError,
+  reportedAccuracy,
+} from './geolocation-service';
 import { MovementFilter } from './movement-filter';
 import type { SystemSettingsPages } from './system-settings-pages';
 
@@ -60,10 +65,11 @@ function expoAccuracy(accuracy: GeolocationAccuracy): ExpoLocation.LocationAccur
 
 function positionOf(location: LocationObject): GeolocationPosition {
   const { coords, timestamp } = location;
+  const accuracyMeters = reportedAccuracy(coords.accuracy);
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
-    accuracyMeters: coords.accuracy ?? 0,
+    ...(accuracyMeters === undefined ? {} : { accuracyMeters }),
     timestamp: new Date(timestamp),
     isMocked: location.mocked ?? false,
   };
@@ -75,6 +81,7 @@ export class ExpoGeolocationService implements GeolocationService {
     private readonly _settings: SystemSettingsPages,
     private readonly _location: ExpoLocationApi = ExpoLocation,
     private readonly _timers?: Timers,
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
   isLocationServiceEnabled(): Promise<boolean> {
@@ -107,7 +114,8 @@ export class ExpoGeolocationService implements GeolocationService {
         : await withTimeLimit(request, limit, () => new GeolocationTimeoutError(limit), {
             timers: this._timers,
           });
-    return positionOf(location);
+    // expo-location has no maximum age of its own for a single fix (iOS may answer a kept one).
+    return currentFix(positionOf(location), options.maximumAgeMs ?? CURRENT_FIX_MAXIMUM_AGE_MS, this._now());
   }
 
   watchPosition(

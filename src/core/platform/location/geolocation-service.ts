@@ -15,8 +15,11 @@ export type LocationPermissionState =
 export interface GeolocationPosition {
   readonly latitude: number;
   readonly longitude: number;
-  /** Horizontal accuracy in metres; 0 when the platform gave none. */
-  readonly accuracyMeters: number;
+  /**
+   * Horizontal accuracy radius in metres; absent when the platform gave none (a fix of unknown
+   * precision is not a perfect one).
+   */
+  readonly accuracyMeters?: number;
   /** When the platform took the fix. */
   readonly timestamp: Date;
   /** The platform reports the fix as coming from a mock location provider; absent means it did not say. */
@@ -26,10 +29,21 @@ export interface GeolocationPosition {
 /** `highest` is the best the device can do (satellite fixes), for evidence that must be precise. */
 export type GeolocationAccuracy = 'highest' | 'high' | 'balanced';
 
+/**
+ * How old a single fix may be, by default: the 20 seconds an attendance confirmation gives its fix.
+ * Platforms may answer with a fix they kept from earlier, which is where the device was, not is.
+ */
+export const CURRENT_FIX_MAXIMUM_AGE_MS = 20_000;
+
 export interface CurrentPositionOptions {
   readonly accuracy: GeolocationAccuracy;
   /** Fails the request with `GeolocationTimeoutError` once this many milliseconds have passed. */
   readonly timeLimitMs?: number;
+  /**
+   * The oldest fix the request accepts, in milliseconds before it is answered; an older one fails
+   * it with `GeolocationStaleFixError`. `CURRENT_FIX_MAXIMUM_AGE_MS` when not given.
+   */
+  readonly maximumAgeMs?: number;
 }
 
 export interface WatchPositionOptions {
@@ -50,13 +64,43 @@ export class GeolocationTimeoutError extends Error {
   }
 }
 
+export class GeolocationStaleFixError extends Error {
+  constructor(ageMs: number, maximumAgeMs: number) {
+    super(`The platform's fix was ${Math.round(ageMs)} ms old; at most ${maximumAgeMs} ms is current.`);
+    this.name = 'GeolocationStaleFixError';
+  }
+}
+
+/**
+ * The accuracy a platform reported, or none: Android reports 0 and iOS a negative radius for a fix
+ * without one, and a web page may leave it out.
+ */
+export function reportedAccuracy(value: number | null | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** The fix when it is no older than `maximumAgeMs` at `nowMs`; else `GeolocationStaleFixError`. */
+export function currentFix(
+  position: GeolocationPosition,
+  maximumAgeMs: number,
+  nowMs: number,
+): GeolocationPosition {
+  const ageMs = nowMs - position.timestamp.getTime();
+  // A fix stamped a little ahead of the phone's clock is as current as it gets.
+  if (!(ageMs <= maximumAgeMs)) throw new GeolocationStaleFixError(ageMs, maximumAgeMs);
+  return position;
+}
+
 export interface GeolocationService {
   isLocationServiceEnabled(): Promise<boolean>;
   /** The current permission, never prompting. */
   checkPermission(): Promise<LocationPermissionState>;
   /** Shows the system prompt where the platform still may, and answers the permission after it. */
   requestPermission(): Promise<LocationPermissionState>;
-  /** One fix; fails when the platform cannot give one (service off, no permission, time limit). */
+  /**
+   * One current fix; fails when the platform cannot give one (service off, no permission, time
+   * limit) or answers with one older than the maximum age.
+   */
   getCurrentPosition(options: CurrentPositionOptions): Promise<GeolocationPosition>;
   /**
    * Starts the position stream. Errors of the platform stream (a failed start included) reach

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import type { ScreenScope, ScreenScoped } from '@/core/navigation/use-screen-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
 export interface DialogAction<T> {
@@ -30,19 +31,33 @@ export interface OpenDialog {
 
 /**
  * The open dialogs, topmost last. Each `show` answers once: with the value of the action that
- * closed it, or undefined when it was dismissed (backdrop, back action, or the host going away).
+ * closed it, or undefined when it was dismissed (backdrop, back action, the screen that asked going
+ * away or being covered, or the host going away).
  */
-export class DialogController extends ChangeNotifier {
+export class DialogController extends ChangeNotifier implements ScreenScoped<DialogScope> {
   private _stack: OpenDialog[] = [];
   private _nextId = 1;
+  private _scopes = new Map<unknown, DialogScope>();
 
   get stack(): readonly OpenDialog[] {
     return this._stack;
   }
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
-    if (this.isDisposed) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
+    return this.open(request).answer;
+  }
+
+  /**
+   * Shows the dialog and also hands back the way to dismiss it from outside (its screen leaving);
+   * `onClosed` runs as it closes, however it closes.
+   */
+  open<T>(
+    request: DialogRequest<T>,
+    onClosed?: () => void,
+  ): { answer: Promise<T | undefined>; dismiss(): void } {
+    if (this.isDisposed) return { answer: Promise.resolve(undefined), dismiss: () => undefined };
+    let dismiss: () => void = () => undefined;
+    const answer = new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let answered = false;
       const dialog: OpenDialog = {
@@ -52,13 +67,35 @@ export class DialogController extends ChangeNotifier {
           if (answered) return;
           answered = true;
           this._stack = this._stack.filter((open) => open.id !== id);
+          onClosed?.();
           this.notifyListeners();
           resolve(value as T | undefined);
         },
       };
+      dismiss = () => dialog.close(undefined);
       this._stack = [...this._stack, dialog];
       this.notifyListeners();
     });
+    return { answer, dismiss };
+  }
+
+  /**
+   * The dialogs of one screen, shared by every view of it: `key` names the screen (its route). It
+   * lives while a view holds it; the next ask after the last view let go gets a fresh one.
+   */
+  scopeFor(key: unknown): DialogScope {
+    const existing = this._scopes.get(key);
+    if (existing) return existing;
+    const scope: DialogScope = new DialogScope(this, {
+      attach: () => {
+        if (!this._scopes.has(key)) this._scopes.set(key, scope);
+      },
+      detach: () => {
+        if (this._scopes.get(key) === scope) this._scopes.delete(key);
+      },
+    });
+    this._scopes.set(key, scope);
+    return scope;
   }
 
   override dispose(): void {
@@ -66,5 +103,58 @@ export class DialogController extends ChangeNotifier {
     this._stack = [];
     super.dispose();
     for (const dialog of open) dialog.close(undefined);
+  }
+}
+
+/**
+ * The dialogs one screen asked for. They belong to it: when the screen goes away (the browser's back
+ * button, a replaced route) or another page covers it, its open dialogs are dismissed, so none stays
+ * over a page it does not belong to with its buttons still live.
+ */
+export class DialogScope implements ScreenScope {
+  private _users = 0;
+  private _closed = false;
+  private readonly _open = new Set<() => void>();
+
+  constructor(
+    private readonly _controller: DialogController,
+    private readonly _registry: { attach(): void; detach(): void },
+  ) {}
+
+  show<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    let opened: (() => void) | undefined;
+    const { answer, dismiss } = this._controller.open(request, () => {
+      if (opened !== undefined) this._open.delete(opened);
+    });
+    opened = dismiss;
+    this._open.add(dismiss);
+    return answer;
+  }
+
+  /** The screen's views hold it while they are mounted; the last to let go dismisses its dialogs. */
+  retain(): () => void {
+    this._users += 1;
+    if (this._closed) {
+      this._closed = false;
+      this._registry.attach();
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._users -= 1;
+      if (this._users > 0) return;
+      this._closed = true;
+      this._dismissAll();
+      this._registry.detach();
+    };
+  }
+
+  setFocused(focused: boolean): void {
+    if (!focused) this._dismissAll();
+  }
+
+  private _dismissAll(): void {
+    for (const dismiss of [...this._open]) dismiss();
   }
 }

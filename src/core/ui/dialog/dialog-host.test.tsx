@@ -1,3 +1,4 @@
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Modal, Pressable, Text } from 'react-native';
@@ -115,5 +116,89 @@ describe('DialogHost', () => {
     controller.dispose();
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
+  });
+
+  describe('dialogs belong to the screen that asked', () => {
+    /** A route of a navigator, as far as the dialogs look: its key, and whether it is on top. */
+    function fakeRoute(key: string) {
+      const listeners = new Set<() => void>();
+      let focused = true;
+      const navigation = {
+        isFocused: () => focused,
+        addListener: (_event: string, listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      };
+      return {
+        wrap: (child: React.ReactElement) => (
+          <NavigationRouteContext.Provider value={{ key, name: 'app-route' } as never}>
+            <NavigationContext.Provider value={navigation as never}>{child}</NavigationContext.Provider>
+          </NavigationRouteContext.Provider>
+        ),
+        setFocused(next: boolean) {
+          focused = next;
+          act(() => listeners.forEach((listener) => listener()));
+        },
+      };
+    }
+
+    function showOn(routes: { page: ReturnType<typeof fakeRoute>; shown: boolean }[]) {
+      return (
+        <DialogHost controller={controller}>
+          {routes.map(({ page, shown }, index) =>
+            shown ? (
+              <React.Fragment key={index}>
+                {page.wrap(<Asker ask={leave} onAnswer={(answer) => answers.push([index, answer])} />)}
+              </React.Fragment>
+            ) : null,
+          )}
+        </DialogHost>
+      );
+    }
+
+    let controller: DialogController;
+    let answers: [number, unknown][];
+    beforeEach(() => {
+      controller = new DialogController();
+      answers = [];
+    });
+
+    it('dismisses the dialog of a screen that goes away, and only that one', async () => {
+      const leaving = fakeRoute('workspace');
+      const staying = fakeRoute('detail');
+      render(
+        showOn([
+          { page: staying, shown: true },
+          { page: leaving, shown: true },
+        ]),
+      );
+      const [below, above] = screen.getAllByRole('button', { name: 'Ask' });
+      fireEvent.press(below);
+      fireEvent.press(above);
+      expect(controller.stack).toHaveLength(2);
+      screen.rerender(
+        showOn([
+          { page: staying, shown: true },
+          { page: leaving, shown: false },
+        ]),
+      );
+      await act(async () => undefined);
+      expect(answers).toEqual([[1, false]]);
+      expect(controller.stack.map((dialog) => dialog.request.title)).toEqual(['Leave group']);
+    });
+
+    it('dismisses the dialog of a screen another page covers, and asks again once it is back', async () => {
+      const page = fakeRoute('manage');
+      render(showOn([{ page, shown: true }]));
+      fireEvent.press(screen.getByRole('button', { name: 'Ask' }));
+      page.setFocused(false);
+      await act(async () => undefined);
+      expect(answers).toEqual([[0, false]]);
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      page.setFocused(true);
+      fireEvent.press(screen.getByRole('button', { name: 'Ask' }));
+      expect(screen.getByTestId('dialog')).toBeOnTheScreen();
+    });
   });
 });

@@ -5,7 +5,9 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { useListenable } from '@/core/support/use-listenable';
 
 import { DialogActions } from './dialog-actions';
-import { DialogController, type DialogRequest, type OpenDialog } from './dialog-controller';
+import { useScreenScope } from '@/core/navigation/use-screen-scope';
+
+import { DialogController, type DialogRequest, type DialogScope, type OpenDialog } from './dialog-controller';
 import { PromptDialogBody, type PromptDialogOptions } from './prompt-dialog-body';
 
 export interface ConfirmDialogOptions {
@@ -25,9 +27,9 @@ export interface DialogPresenter {
   prompt(options: PromptDialogOptions): Promise<string | undefined>;
 }
 
-const DialogContext = createContext<DialogPresenter | null>(null);
+const DialogContext = createContext<DialogController | null>(null);
 
-function presenterFor(controller: DialogController): DialogPresenter {
+function presenterFor(controller: DialogController | DialogScope): DialogPresenter {
   return {
     showDialog: (request) => controller.show(request),
     confirm: async ({ title, message, confirmLabel, cancelLabel = 'Cancel', testID }) =>
@@ -60,18 +62,21 @@ export function DialogHost({
   const [own] = useState(() => (controller ? null : new DialogController()));
   useEffect(() => () => own?.dispose(), [own]);
   const active = controller ?? own!;
-  const presenter = useMemo(() => presenterFor(active), [active]);
   return (
-    <DialogContext.Provider value={presenter}>
+    <DialogContext.Provider value={active}>
       {children}
       <DialogLayers controller={active} />
     </DialogContext.Provider>
   );
 }
 
-/** The presenter of the nearest host; a view outside every host is a programming error. */
+/**
+ * The presenter of the nearest host for the calling view's screen; a view outside every host is a
+ * programming error. The dialogs it opens are dismissed when that screen goes away or is covered.
+ */
 export function useDialogs(): DialogPresenter {
-  const presenter = useContext(DialogContext);
+  const scope = useScreenScope(useContext(DialogContext));
+  const presenter = useMemo(() => (scope ? presenterFor(scope) : null), [scope]);
   if (!presenter) throw new Error('useDialogs needs a DialogHost above the view.');
   return presenter;
 }

@@ -1,3 +1,4 @@
+import type { ScreenScope, ScreenScoped } from '@/core/navigation/use-screen-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
 import type { MaterialIconName } from '../material-icon-name';
@@ -56,7 +57,10 @@ interface Waiting {
  * when a multi-step screen changes step, what it had waiting is dropped and the one showing
  * finishes. Timers are plain timeouts, so tests drive them with jest's fake timers.
  */
-export class SnackBarController extends ChangeNotifier implements SnackBarMessenger {
+export class SnackBarController
+  extends ChangeNotifier
+  implements SnackBarMessenger, ScreenScoped<SnackBarScope>
+{
   private _current: SnackBarEntry | null = null;
   private _currentOwner: SnackBarScope | null = null;
   private _queue: Waiting[] = [];
@@ -230,7 +234,7 @@ export class SnackBarController extends ChangeNotifier implements SnackBarMessen
  * The notices of one screen. While the screen is on display they queue like any other; when it is
  * covered or goes away they leave with it, and new ones are not shown until it is back on top.
  */
-export class SnackBarScope implements SnackBarMessenger {
+export class SnackBarScope implements SnackBarMessenger, ScreenScope {
   private _users = 0;
   private _focused = true;
   private _closed = false;

@@ -1,9 +1,9 @@
-import { NavigationRouteContext } from '@react-navigation/native';
-import React, { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useIsCurrentRoute } from '@/core/navigation/use-is-current-route';
+import { useScreenScope } from '@/core/navigation/use-screen-scope';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { useListenable } from '@/core/support/use-listenable';
@@ -11,12 +11,7 @@ import { useListenable } from '@/core/support/use-listenable';
 import { MaterialIcon } from '../material-icon';
 import { useKeyboardHeight } from '../use-keyboard-height';
 
-import {
-  SnackBarController,
-  type SnackBarEntry,
-  type SnackBarMessenger,
-  type SnackBarScope,
-} from './snack-bar-controller';
+import { SnackBarController, type SnackBarEntry, type SnackBarMessenger } from './snack-bar-controller';
 
 const SnackBarContext = createContext<SnackBarController | null>(null);
 
@@ -39,23 +34,6 @@ export function SnackBarHost({ controller, children }: SnackBarHostProps) {
       </View>
     </SnackBarContext.Provider>
   );
-}
-
-/** The screen of views shown outside any navigator (tests, the root view before routes). */
-const OUTSIDE_ROUTES = Symbol('outside-routes');
-
-/**
- * The calling view's screen: the route it is shown in, or one screen for everything outside a
- * navigator. The screen counts as on display while its route is on top.
- */
-function useScreenScope(controller: SnackBarController | null): SnackBarScope | null {
-  const route = useContext(NavigationRouteContext);
-  const onTop = useIsCurrentRoute();
-  const key = route?.key ?? OUTSIDE_ROUTES;
-  const scope = useMemo(() => controller?.scopeFor(key) ?? null, [controller, key]);
-  useEffect(() => scope?.retain(), [scope]);
-  useEffect(() => scope?.setFocused(onTop), [scope, onTop]);
-  return scope;
 }
 
 /**

@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { UserScope } from '@/core/offline/user-scope';
 import { LiveLocation } from '@/features/location/domain/live-location';
 import { activeMapStoreOf } from '@backend/procedures/active-map';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { followedUserScope } from '@test/fakes/followed-user-scope';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { createRecordingStandInClient } from '@test/fakes/recording-stand-in-client';
 
@@ -21,6 +23,7 @@ const PRESENCE = 'presence_api';
 
 let stand: TestBackend;
 let client: SupabaseClient;
+let scope: UserScope;
 let clock: FakeClock;
 let anaId: string;
 let benId: string;
@@ -41,6 +44,7 @@ beforeEach(() => {
       signings.push((JSON.parse(String(init.body)) as { paths: string[] }).paths);
     }
   });
+  scope = followedUserScope(client);
   clock = new FakeClock();
   signedInAs = () => sessionUserId;
   repositories = [];
@@ -72,6 +76,7 @@ function repository(): SupabaseActiveMapRepository {
     client,
     logger: createRecordingLogger().logger,
     currentUserId: () => signedInAs(),
+    userScope: scope,
     clock,
   });
   repositories.push(made);

@@ -2,6 +2,7 @@ import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import { callProcedure, type ProcedureResponse } from '@/core/supabase/procedure-response';
 import { RealtimeAuthToken } from '@/core/supabase/realtime-auth-token';
 import { SupabaseApiClients, type BackendClient } from '@/core/supabase/supabase-api-clients';
@@ -62,6 +63,8 @@ export interface SupabaseActiveMapRepositoryOptions {
   readonly logger: AppLogger;
   /** The signed-in user's id, read at each call. */
   readonly currentUserId: () => string | null | undefined;
+  /** A sign-out or a switch drops the channel and the signed avatar links at once. */
+  readonly userScope: UserScopeView;
   readonly clock?: Clock;
   readonly timers?: Timers;
 }
@@ -72,12 +75,14 @@ export interface SupabaseActiveMapRepositoryOptions {
  * connects on its own (it waits for a usable session and sets the token itself).
  *
  * Replies are read strictly: one malformed user row fails the whole reply. Signed avatar URLs are
- * kept per signed-in user, so a URL signed for one account is never handed to the next.
+ * kept per signed-in user, so a URL signed for one account is never handed to the next, and they
+ * are forgotten, with the channel, when that user signs out or another one signs in.
  */
 export class SupabaseActiveMapRepository implements ActiveMapRepository {
   private readonly _client: BackendClient;
   private readonly _logger: AppLogger;
   private readonly _currentUserId: () => string | null | undefined;
+  private readonly _scope: UserScopeView;
   private readonly _clock: Clock;
   private readonly _timers: Timers | undefined;
   private readonly _avatarUrls = new Map<string, _CachedAvatarUrl>();
@@ -92,8 +97,16 @@ export class SupabaseActiveMapRepository implements ActiveMapRepository {
     this._client = options.client;
     this._logger = options.logger;
     this._currentUserId = options.currentUserId;
+    this._scope = options.userScope;
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers;
+    // Lives as long as the repository, which the composition root keeps for the app's lifetime.
+    // A connection still waiting for a session is left to end as a sign-out or a new session ends
+    // it; the map controller, which follows the same scope, abandons it on a switch.
+    this._scope.onUserChange(() => {
+      this._avatarUrls.clear();
+      if (this._channel !== null) void this.disconnectInvalidations();
+    });
   }
 
   currentUserId(): string | null {
@@ -295,10 +308,13 @@ export class SupabaseActiveMapRepository implements ActiveMapRepository {
       return cached === undefined || cached.expiresAt < threshold;
     });
     if (due.length === 0) return;
+    const capture = this._scope.capture();
     const { data, error } = await this._client.storage
       .from(AVATAR_BUCKET)
       .createSignedUrls(due, AVATAR_SIGNING_SECONDS);
     if (error) throw error;
+    // Signed under the session of a user who left: not kept.
+    if (!this._scope.isCurrent(capture)) return;
     const expiresAt = this._clock.now().getTime() + AVATAR_SIGNING_SECONDS * 1000;
     for (const item of data ?? []) {
       if (item.error || !item.path || !item.signedUrl) continue;

@@ -3,6 +3,7 @@ import React, { forwardRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { useAppThemeTokens } from '@/core/theme';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
@@ -149,7 +150,7 @@ export const MapPeoplePanel = forwardRef<BottomSheet, MapPeoplePanelProps>(
             onPressIn={props.onSearchTapped}
             onFocus={props.onSearchTapped}
             onChangeText={props.onSearchChanged}
-            style={[styles.searchInput, { color: tokens.textPrimary }]}
+            style={[styles.searchInput, NO_BROWSER_FOCUS_RING, { color: tokens.textPrimary }]}
           />
           {props.searchText.trim() !== '' ? (
             <Pressable

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
@@ -114,6 +115,7 @@ export function SelectedMapUserCard({ user, now, onClose, onSend }: SelectedMapU
               onBlur={() => setFocused(false)}
               style={[
                 styles.field,
+                NO_BROWSER_FOCUS_RING,
                 {
                   backgroundColor: tokens.surfaceMuted,
                   color: tokens.textPrimary,

@@ -1,3 +1,4 @@
+import type { UserScopeView } from '@/core/offline/user-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { nextDouble, type SecureRandom } from '@/core/support/secure-random';
@@ -40,6 +41,8 @@ export interface ActiveMapControllerOptions {
   readonly timers?: Timers;
   /** Draws the reconnect jitter. */
   readonly random: SecureRandom;
+  /** A sign-out or a switch to another user resets the map at once. */
+  readonly userScope: UserScopeView;
 }
 
 /**
@@ -49,9 +52,10 @@ export interface ActiveMapControllerOptions {
  * wrong device clock neither hides nor keeps rows. It also passes the sharing controller's state on,
  * so that the map screen holds one object.
  *
- * A reset (sign-out) starts a new epoch: loads, searches and connections still on their way for
- * the previous one are dropped when they answer. Each connection attempt carries its own number,
- * so the handlers of one that was replaced or abandoned do nothing.
+ * A reset (sign-out, or the user scope telling of a sign-out or a switch) starts a new epoch:
+ * loads, searches and connections still on their way for the previous one are dropped when they
+ * answer. Each connection attempt carries its own number, so the handlers of one that was replaced
+ * or abandoned do nothing.
  */
 export class ActiveMapController extends ChangeNotifier {
   users: readonly ActiveMapUser[] = [];
@@ -70,6 +74,7 @@ export class ActiveMapController extends ChangeNotifier {
 
   private readonly _clock: Clock;
   private readonly _random: SecureRandom;
+  private readonly _scope: UserScopeView;
   private readonly _refreshTimer: RepeatingTimer;
   private readonly _pruneTimer: RepeatingTimer;
   private readonly _invalidationTimer: OneShotTimer;
@@ -89,12 +94,19 @@ export class ActiveMapController extends ChangeNotifier {
     super();
     this._clock = options.clock ?? systemClock;
     this._random = options.random;
+    this._scope = options.userScope;
     this._refreshTimer = new RepeatingTimer(options.timers);
     this._pruneTimer = new RepeatingTimer(options.timers);
     this._invalidationTimer = new OneShotTimer(options.timers);
     this._searchTimer = new OneShotTimer(options.timers);
     this._reconnectTimer = new OneShotTimer(options.timers);
     _sharing.addListener(() => this.notifyListeners());
+    // Lives as long as the controller, which the composition root keeps for the app's lifetime; the
+    // sharing controller follows the same scope on its own.
+    this._scope.onUserChange(() => {
+      this._clear();
+      this.notifyListeners();
+    });
   }
 
   get isBusy(): boolean {
@@ -182,11 +194,12 @@ export class ActiveMapController extends ChangeNotifier {
   async refresh(): Promise<void> {
     if (!this.isVisible || this.isLoading) return;
     const epoch = this._epoch;
+    const capture = this._scope.capture();
     const load = ++this._loadCounter;
     this._load = load;
     this.isLoading = true;
     this.notifyListeners();
-    const counts = () => epoch === this._epoch && load === this._load;
+    const counts = () => epoch === this._epoch && load === this._load && this._scope.isCurrent(capture);
     try {
       const viewport = await this._repository.loadViewport(this.bounds);
       if (!counts()) return;
@@ -216,7 +229,9 @@ export class ActiveMapController extends ChangeNotifier {
     }
     const generation = this.searchGeneration;
     const epoch = this._epoch;
-    const latest = () => generation === this.searchGeneration && epoch === this._epoch;
+    const capture = this._scope.capture();
+    const latest = () =>
+      generation === this.searchGeneration && epoch === this._epoch && this._scope.isCurrent(capture);
     this._searchTimer.start(SEARCH_DEBOUNCE_MS, () => {
       void this._repository.searchUsers(trimmed).then(
         (found) => {
@@ -251,6 +266,13 @@ export class ActiveMapController extends ChangeNotifier {
 
   /** Sign-out: stops everything and empties the lists; completes without waiting for the network. */
   async reset(): Promise<void> {
+    this._clear();
+    await this._sharing.reset();
+    this.notifyListeners();
+  }
+
+  /** A new epoch with nothing of the last one: no timers, no channel, no users, no results. */
+  private _clear(): void {
     this._epoch += 1;
     this.searchGeneration += 1;
     this._cancelTimers();
@@ -265,8 +287,6 @@ export class ActiveMapController extends ChangeNotifier {
     this.searchResults = Object.freeze([]);
     this.totalActiveCount = 0;
     this.viewerErrorMessage = null;
-    await this._sharing.reset();
-    this.notifyListeners();
   }
 
   /** The backend's present time, as far as the last load told it. */
@@ -277,8 +297,13 @@ export class ActiveMapController extends ChangeNotifier {
   private async _connect(): Promise<void> {
     if (!this.isVisible) return;
     const epoch = this._epoch;
+    const capture = this._scope.capture();
     const connection = ++this._connection;
-    const live = () => epoch === this._epoch && connection === this._connection && this.isVisible;
+    const live = () =>
+      epoch === this._epoch &&
+      connection === this._connection &&
+      this.isVisible &&
+      this._scope.isCurrent(capture);
     try {
       await this._repository.connectInvalidations(
         () => {

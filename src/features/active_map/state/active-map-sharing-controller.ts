@@ -1,3 +1,4 @@
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { AppLifecycle, AppLifecycleState } from '@/core/platform/app-state/app-lifecycle';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
@@ -35,6 +36,8 @@ export interface ActiveMapSharingControllerOptions {
   readonly repository: ActiveMapRepository;
   readonly preferences: ActiveMapPreferences;
   readonly lifecycle: AppLifecycle;
+  /** A sign-out or a switch to another user resets sharing at once. */
+  readonly userScope: UserScopeView;
   readonly clock?: Clock;
   readonly timers?: Timers;
 }
@@ -48,7 +51,8 @@ export interface ActiveMapSharingControllerOptions {
  *
  * Every reset starts a new epoch: whatever was still on its way for the previous one (an
  * initialisation, a resume, a publish, a switch) is dropped when it answers, so nothing of one
- * sign-in reaches the next and no collection starts after a sign-out.
+ * sign-in reaches the next and no collection starts after a sign-out. The user scope resets it on
+ * every sign-out and switch, before the next user's first screen.
  */
 export class ActiveMapSharingController extends ChangeNotifier {
   isSharing = false;
@@ -87,6 +91,11 @@ export class ActiveMapSharingController extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._heartbeat = new RepeatingTimer(options.timers);
     this._publishTimer = new OneShotTimer(options.timers);
+    // Lives as long as the controller, which the composition root keeps for the app's lifetime.
+    // The position stream's cancellation is not waited for; a failing one changes nothing here.
+    options.userScope.onUserChange(() => {
+      this.reset().catch(() => undefined);
+    });
   }
 
   /** In front of the user, or not yet told otherwise. */

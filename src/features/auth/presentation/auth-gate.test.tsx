@@ -59,7 +59,7 @@ beforeEach(() => {
     client: accounts.client,
     backend: accounts.backend,
     profileController: accounts.profileController,
-    currentUserId: () => accounts.repository.currentSession.user?.id ?? null,
+    userScope: accounts.userScope,
   });
   userId = accounts.backend.seedUser(ANA);
   cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()));

@@ -9,7 +9,7 @@ import { GamificationBadgeCatalog } from '../domain/gamification-badge-catalog';
 
 import type { BadgesRepository } from './badges-repository';
 
-const LOAD_FAILED = 'Unable to load badges right now. Please try again later.';
+export const LOAD_FAILED = 'Unable to load badges right now. Please try again later.';
 
 /** The whole catalogue in one page: "closest" first, at most 50 badges, no paging. */
 const PARAMETERS = Object.freeze({

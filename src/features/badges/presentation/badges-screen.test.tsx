@@ -9,6 +9,7 @@ import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
+import { followedUserScope } from '@test/fakes/followed-user-scope';
 import { untilShown } from '@test/fakes/until-shown';
 
 import { SupabaseBadgesRepository } from '../data/supabase-badges-repository';
@@ -35,7 +36,10 @@ describe('BadgesScreen', () => {
     device = new FakeDeviceConnectivity(['wifi']);
     connectivity = new ConnectivityService(device);
     await connectivity.start();
-    controller = new BadgesController(new SupabaseBadgesRepository(stand.client, new AppLogger()));
+    controller = new BadgesController(
+      new SupabaseBadgesRepository(stand.client, new AppLogger()),
+      followedUserScope(stand.client),
+    );
   });
 
   afterEach(async () => {

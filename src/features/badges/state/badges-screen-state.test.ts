@@ -3,6 +3,7 @@ import { AppConnectionState } from '@/core/offline/connectivity-service';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { createTestBackend, type TestBackend } from '@test/backend/create-test-backend';
 import { eventually } from '@test/fakes/eventually';
+import { followedUserScope } from '@test/fakes/followed-user-scope';
 
 import { SupabaseBadgesRepository } from '../data/supabase-badges-repository';
 import { BadgeFilter } from '../domain/badge-filter';
@@ -22,7 +23,10 @@ describe('BadgesScreenState', () => {
     stand = createTestBackend();
     stand.backend.seedUser({ id: DEMO_STUDENT.id, email: DEMO_STUDENT.email, password: 'correct-horse-1' });
     await stand.signIn(DEMO_STUDENT.email, 'correct-horse-1');
-    controller = new BadgesController(new SupabaseBadgesRepository(stand.client, new AppLogger()));
+    controller = new BadgesController(
+      new SupabaseBadgesRepository(stand.client, new AppLogger()),
+      followedUserScope(stand.client),
+    );
     userId = DEMO_STUDENT.id;
     state = new BadgesScreenState(controller, () => userId, AppConnectionState.online);
   });

@@ -1,4 +1,5 @@
 import { AppConnectionState } from '@/core/offline/connectivity-service';
+import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
 import { BadgeFilter } from '../domain/badge-filter';
@@ -11,7 +12,9 @@ const SIGNED_OUT = 'Sign in to view your badges.';
 
 /**
  * What the badges screen shows: the selected chip, the last loaded collection and the load's
- * state. Loads may overlap (a pull during a load, a reconnection); only the latest is applied.
+ * state. Loads may overlap (a pull during a load, a reconnection); only the latest is applied. A
+ * sign-out or a switch to another user drops the collection shown and every load still on its
+ * way; the next user's collection is loaded afresh.
  */
 export class BadgesScreenState extends ChangeNotifier {
   filter = BadgeFilter.all;
@@ -21,6 +24,7 @@ export class BadgesScreenState extends ChangeNotifier {
   connectionState: AppConnectionState;
 
   private _loads = 0;
+  private readonly _scopeSubscription: Unsubscribe;
 
   constructor(
     private readonly _controller: BadgesController,
@@ -30,6 +34,20 @@ export class BadgesScreenState extends ChangeNotifier {
   ) {
     super();
     this.connectionState = connectionState;
+    this._scopeSubscription = _controller.userScope.onUserChange((change) => {
+      if (this.isDisposed) return;
+      this._loads += 1;
+      this.catalog = undefined;
+      this.errorMessage = undefined;
+      this.isLoading = false;
+      this.notifyListeners();
+      if (change.userId !== null) void this.loadCatalog();
+    });
+  }
+
+  override dispose(): void {
+    this._scopeSubscription();
+    super.dispose();
   }
 
   async loadCatalog(): Promise<void> {

@@ -15,8 +15,8 @@ import {
 
 import type { CertificatesRepository } from './certificates-repository';
 
-const DASHBOARD_FAILED = 'Unable to load certificates right now.';
-const CONTEXT_FAILED = 'Unable to load this certificate right now.';
+export const DASHBOARD_FAILED = 'Unable to load certificates right now.';
+export const CONTEXT_FAILED = 'Unable to load this certificate right now.';
 
 /** How long a certificate's signed URL stays valid: one viewing, asked afresh every time. */
 export const CERTIFICATE_URL_SECONDS = 900;

@@ -251,9 +251,11 @@ const CertificatesHeader = memo(
             </Text>
           </View>
         </View>
+        {/* Only as tall as its pills: grown, it would push the title row against the top edge. */}
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          style={styles.filterRow}
           contentContainerStyle={[styles.filters, { gap: 8 * scale, paddingHorizontal: 16 * scale }]}
         >
           {VolunteerCertificateStatus.values.map((status) => {
@@ -477,6 +479,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
+  filterRow: { flexGrow: 0 },
   filters: { alignItems: 'center', paddingTop: 10 },
   chip: { borderRadius: 999 },
   list: { flexGrow: 1 },

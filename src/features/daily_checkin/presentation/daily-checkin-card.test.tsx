@@ -39,6 +39,7 @@ describe('DailyCheckinCard', () => {
     controller = new DailyCheckinController(
       new SupabaseDailyCheckinRepository(stand.client, createRecordingLogger().logger),
       new SeededRandom(5),
+      stand.scope,
     );
   });
 

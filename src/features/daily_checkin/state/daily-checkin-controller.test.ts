@@ -11,6 +11,7 @@ import {
   type CheckinStandIn,
 } from '@test/fakes/daily-checkin-stand-in';
 import { eventually } from '@test/fakes/eventually';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { ConstantRandom, SeededRandom } from '@test/fakes/seeded-random';
 
@@ -33,6 +34,7 @@ describe('DailyCheckinController', () => {
     controller = new DailyCheckinController(
       new SupabaseDailyCheckinRepository(stand.client, createRecordingLogger().logger),
       random,
+      stand.scope,
     );
   }
 
@@ -297,6 +299,83 @@ describe('DailyCheckinController', () => {
       await loading;
       expect(controller.checkin).toBeNull();
       expect(notified).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('when the signed-in user changes', () => {
+    beforeEach(() => build());
+
+    const CHANGES = [
+      ['a sign-out and then a sign-in', true],
+      ['a sign-in over the session, without a sign-out', false],
+    ] as const;
+
+    const stateOf = () => ({
+      checkin: controller.checkin,
+      loading: controller.loading,
+      claiming: controller.claiming,
+      errorMessage: controller.errorMessage,
+    });
+    const STARTING_STATE = { checkin: null, loading: false, claiming: false, errorMessage: null };
+
+    async function changeToOther(signOutFirst: boolean): Promise<string> {
+      const other = stand.addOtherStudent();
+      if (signOutFirst) {
+        const notified = jest.fn();
+        controller.addListener(notified);
+        await stand.client.auth.signOut();
+        expect(stateOf()).toEqual(STARTING_STATE);
+        expect(notified).toHaveBeenCalled();
+        controller.removeListener(notified);
+      }
+      await stand.signIn(other.email, other.password);
+      return other.userId;
+    }
+
+    it.each(CHANGES)(
+      "shows the next user nothing of Lea's after %s, and their claim a request id of its own",
+      async (_change, signOutFirst) => {
+        await controller.load();
+        // A claim whose reply was lost keeps its request id for a retry.
+        stand.backend.failNext(CHECKIN_CLAIM, { kind: 'drop' });
+        await controller.claim();
+        expect(controller.errorMessage).toBe(CHECKIN_SENTENCES.claimFailed);
+
+        await changeToOther(signOutFirst);
+        expect(stateOf()).toEqual(STARTING_STATE);
+
+        stand.backend.failNext(CHECKIN_STATUS, { kind: 'drop' });
+        await controller.load();
+        expect(controller.checkin).toBeNull();
+        await controller.load();
+        expect(controller.checkin).toMatchObject({ currentStreak: 9, balance: 40, canClaim: true });
+        expect(await controller.claim()).toMatchObject({ ok: true, balance: 41 });
+
+        const [lost, next] = stand.claimRequestIds();
+        expect(next).toMatch(UUID_V4);
+        expect(next).not.toBe(lost);
+      },
+    );
+
+    it.each(CHANGES)('drops the load and the claim held for Lea past %s', async (_change, signOutFirst) => {
+      await controller.load();
+      const held = [
+        holdProcedure(stand.backend, GAMIFICATION, 'claim_my_daily_checkin'),
+        holdProcedure(stand.backend, GAMIFICATION, 'get_my_daily_checkin'),
+      ];
+      const claiming = controller.claim();
+      await held[0].called;
+      const loading = controller.load({ showLoading: false });
+      await held[1].called;
+      expect(controller.claiming).toBe(true);
+
+      await changeToOther(signOutFirst);
+      held.forEach((hold) => hold.release());
+
+      // Lea's own claim still answers its caller, and changes nothing on screen.
+      expect(await claiming).toMatchObject({ ok: true, balance: 6 });
+      await loading;
+      expect(stateOf()).toEqual(STARTING_STATE);
     });
   });
 });

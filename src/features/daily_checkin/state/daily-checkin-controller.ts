@@ -1,3 +1,5 @@
+import type { UserScopeView } from '@/core/offline/user-scope';
+import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
@@ -10,6 +12,9 @@ import type { DailyCheckinSnapshot } from '../domain/daily-checkin-snapshot';
  * The daily check-in the home card draws. Loads may overlap and only the latest one's reply is
  * applied; claims never overlap. One request id serves every attempt of a claim until it succeeds
  * (or the state is reset), so a retry after a lost reply cannot pay the reward twice.
+ *
+ * The check-in is the signed-in user's: a sign-out or another user's sign-in resets it at once,
+ * and a reply to a load or claim started before that change is dropped.
  */
 export class DailyCheckinController extends ChangeNotifier {
   private _checkin: DailyCheckinSnapshot | null = null;
@@ -19,12 +24,16 @@ export class DailyCheckinController extends ChangeNotifier {
   private _pendingRequestId: string | null = null;
   private _loadGeneration = 0;
   private _claimGeneration = 0;
+  private readonly _userChangeSubscription: Unsubscribe;
 
   constructor(
     private readonly _repository: DailyCheckinRepository,
     private readonly _random: SecureRandom,
+    /** Who is signed in; a change of user resets the check-in. */
+    private readonly _scope: UserScopeView,
   ) {
     super();
+    this._userChangeSubscription = _scope.onUserChange(() => this.reset());
   }
 
   /** The last check-in state read or claimed. */
@@ -51,6 +60,7 @@ export class DailyCheckinController extends ChangeNotifier {
    * earlier message) until the reply. A reply that a later load or a reset overtook is dropped.
    */
   async load({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    const scope = this._scope.capture();
     this._loadGeneration += 1;
     const generation = this._loadGeneration;
     if (showLoading) {
@@ -59,7 +69,7 @@ export class DailyCheckinController extends ChangeNotifier {
       this.notifyListeners();
     }
     const result = await this._repository.fetchStatus();
-    if (generation !== this._loadGeneration) return;
+    if (generation !== this._loadGeneration || !this._scope.isCurrent(scope)) return;
     this._loading = false;
     if (result.ok && result.checkin !== null) {
       this._checkin = result.checkin;
@@ -75,6 +85,7 @@ export class DailyCheckinController extends ChangeNotifier {
     if (this._claiming || this._checkin === null || !this._checkin.canClaim) return null;
     this._pendingRequestId ??= this._newUuid();
     const requestId = this._pendingRequestId;
+    const scope = this._scope.capture();
     const generation = this._claimGeneration;
     const startedFrom = this._checkin;
     this._claiming = true;
@@ -82,7 +93,7 @@ export class DailyCheckinController extends ChangeNotifier {
     this.notifyListeners();
 
     const result = await this._repository.claim(requestId);
-    if (generation !== this._claimGeneration) return result;
+    if (generation !== this._claimGeneration || !this._scope.isCurrent(scope)) return result;
     this._claiming = false;
     if (result.ok) {
       this._pendingRequestId = null;
@@ -110,6 +121,12 @@ export class DailyCheckinController extends ChangeNotifier {
     this._errorMessage = null;
     this._pendingRequestId = null;
     this.notifyListeners();
+  }
+
+  /** Stops following the user; the composition root keeps the controller for the app's life. */
+  override dispose(): void {
+    super.dispose();
+    this._userChangeSubscription();
   }
 
   private _newUuid(): string {

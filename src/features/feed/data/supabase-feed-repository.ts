@@ -9,7 +9,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus, CacheUpdateStream } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/user-scope';
+import type { CacheWriteOwner, UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
@@ -87,9 +87,9 @@ const isPostResult = (value: unknown): value is FeedPostResult => value instance
 
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 const MEDIA_SERVICE_REJECTED = 'The feed media service rejected the request.';
-const PAGE_FAILED = 'Unable to load the feed right now.';
+export const PAGE_FAILED = 'Unable to load the feed right now.';
 const PAGE_FAILED_LATER = 'Unable to load the feed right now. Please try again later.';
-const POST_FAILED = 'Unable to load the selected post.';
+export const POST_FAILED = 'Unable to load the selected post.';
 const POST_FAILED_LATER = 'Unable to load the selected post right now.';
 const POST_NOT_FOUND = 'Post not found.';
 const PUBLISH_FAILED = 'Unable to publish your update.';
@@ -97,7 +97,7 @@ const IDENTIFIER_MISSING = 'Your post was accepted, but its feed identifier was 
 const REACTION_FAILED = 'Unable to update your reaction.';
 const REACTION_REFRESH_FAILED = 'Unable to refresh the reaction.';
 const DELETE_FAILED = 'Unable to delete this post.';
-const COMMENTS_FAILED = 'Unable to load comments right now.';
+export const COMMENTS_FAILED = 'Unable to load comments right now.';
 const COMMENT_FAILED = 'Unable to add your comment.';
 const COMMENT_ID_MISSING = 'Your comment was accepted, but its identifier was missing.';
 const COMMENT_READ_BACK_FAILED = 'Failed to load the new comment.';
@@ -141,6 +141,8 @@ export interface SupabaseFeedRepositoryOptions {
   /** The backend URL the client was made with; signed media URLs are built on it. */
   readonly backendUrl: string;
   readonly random: SecureRandom;
+  /** Who is signed in: a sign-out or a switch empties what the repository remembers. */
+  readonly userScope: UserScopeView;
   readonly clock?: Clock;
 }
 
@@ -151,6 +153,9 @@ export interface SupabaseFeedRepositoryOptions {
  * the feed media function a page at a time and the signatures remembered per user and post until
  * they near expiry. Posting runs the server's draft, upload and finish steps. Nothing here throws
  * to a caller: every operation answers a result record.
+ *
+ * A sign-out or a switch to another user ends a feed epoch, forgets every signature, shared
+ * request and background step of the user who left, and stops the change channel they started.
  */
 export class SupabaseFeedRepository {
   readonly urlResolver: FeedMediaUrlResolver;
@@ -166,6 +171,7 @@ export class SupabaseFeedRepository {
   private readonly _clock: Clock;
   private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
   private readonly _feedRealtime: PrivateRealtimeChannelSupervisor;
+  private readonly _scope: UserScopeView;
 
   /** Remembered signatures by "user␟post": attachment id to descriptor. */
   private readonly _descriptors = new Map<string, Map<string, FeedSignedMediaDescriptor>>();
@@ -195,6 +201,7 @@ export class SupabaseFeedRepository {
     this._mediaCache = options.mediaCache;
     this._random = options.random;
     this._clock = options.clock ?? systemClock;
+    this._scope = options.userScope;
     this.urlResolver = new FeedMediaUrlResolver(options.backendUrl, this._clock);
     this._feedRealtime = new PrivateRealtimeChannelSupervisor(
       options.realtimeSession,
@@ -206,6 +213,24 @@ export class SupabaseFeedRepository {
     this._bus.stream.subscribe((event) => {
       if (event.namespace === feedCache.namespace && event.requiresRemoteRefresh) this._feedEpoch += 1;
     });
+    // Lives as long as the repository, which the composition root keeps for the app's lifetime.
+    this._scope.onUserChange(() => this._forgetUser());
+  }
+
+  /** What was read, signed or started for the user who left goes; nothing of it lands later. */
+  private _forgetUser(): void {
+    this._feedEpoch += 1;
+    this._descriptors.clear();
+    this._pendingPages.clear();
+    this._pendingDescriptors.clear();
+    this._signingKeys.clear();
+    this._refreshKeys.clear();
+    // Its change handler belongs to the previous user's screen; the next user's screen starts its own.
+    this._feedRealtime
+      .stop()
+      .catch((error: unknown) =>
+        this._logger.debug('Feed: stopping the change channel of a user who left failed', error),
+      );
   }
 
   get cacheUpdates(): CacheUpdateStream {
@@ -639,13 +664,16 @@ export class SupabaseFeedRepository {
       for (const [postId, map] of await pending) result.set(postId, map);
       return result;
     }
+    const capture = this._scope.capture();
     const request = this._requestPageMediaDescriptors(missing);
     this._pendingDescriptors.set(requestKey, request);
     try {
       const reply = await request;
+      // Signatures made under the session of a user who left are not remembered.
+      const remember = this._scope.isCurrent(capture);
       for (const postId of missing) {
         const map = reply.get(postId) ?? new Map<string, FeedSignedMediaDescriptor>();
-        if (this._hasFreshDescriptors(map, wanted.get(postId)!)) {
+        if (remember && this._hasFreshDescriptors(map, wanted.get(postId)!)) {
           this._descriptors.set(this._descriptorKey(userId, postId), map);
         }
         if (map.size > 0) result.set(postId, map);
@@ -829,6 +857,7 @@ export class SupabaseFeedRepository {
     if (problem !== undefined) return fail(problem);
 
     const requestId = this._newUuid();
+    const author = this._scope.capture();
     report(
       new FeedUploadProgress(
         FeedUploadPhase.uploading,
@@ -841,6 +870,7 @@ export class SupabaseFeedRepository {
     );
     try {
       const draftId = await this._createDraft(audience);
+      this._ensureSameUser(author, PUBLISH_FAILED);
       const document = buildFeedContentDocument(text);
       report(
         new FeedUploadProgress(
@@ -854,6 +884,7 @@ export class SupabaseFeedRepository {
       );
 
       if (count === 0) {
+        this._ensureSameUser(author, PUBLISH_FAILED);
         const reply = await this._rpc(
           'finalize_feed_entry',
           this._finalizeParams(document, draftId, requestId, audience),
@@ -865,6 +896,7 @@ export class SupabaseFeedRepository {
 
       const uploaded: { intentId?: string; path?: string; image: FeedDraftImage }[] = [];
       for (const [index, image] of images.entries()) {
+        this._ensureSameUser(author, PUBLISH_FAILED);
         const prepare = await this._invokeMediaFunction({
           operation: 'prepare_post_upload',
           draftId,
@@ -899,6 +931,7 @@ export class SupabaseFeedRepository {
         ),
       );
       const withIntent = uploaded.filter((photo) => photo.intentId !== undefined);
+      this._ensureSameUser(author, PUBLISH_FAILED);
       const reply = await this._invokeMediaFunction({
         operation: 'finalize_post',
         requestId,
@@ -1031,6 +1064,14 @@ export class SupabaseFeedRepository {
       p_links: [],
       p_draft_id: draftId,
     };
+  }
+
+  /**
+   * A post or comment begun by one user is not carried on under the next user's session: once they
+   * signed out or another user signed in, the next step is not taken.
+   */
+  private _ensureSameUser(author: UserScopeCapture, message: string): void {
+    if (!this._scope.isCurrent(author)) throw new FeedUserFacingError(message);
   }
 
   private _newUuid(): string {
@@ -1237,6 +1278,7 @@ export class SupabaseFeedRepository {
       }
     }
 
+    const author = this._scope.capture();
     try {
       report(FeedUploadPhase.uploading, 0, undefined, 'Preparing your image…');
       const prepare = await this._invokeMediaFunction({
@@ -1247,6 +1289,7 @@ export class SupabaseFeedRepository {
       });
       const upload = asMap(prepare.upload);
       report(FeedUploadPhase.uploading, 15, undefined, 'Uploading your image…');
+      this._ensureSameUser(author, COMMENT_FAILED);
       await this._uploadSigned(
         asString(upload.bucketId)?.trim() || DEFAULT_MEDIA_BUCKET,
         image,
@@ -1255,6 +1298,7 @@ export class SupabaseFeedRepository {
       );
       report(FeedUploadPhase.uploading, 80, undefined, 'Finishing your comment…');
       const intentId = asString(upload.intentId);
+      this._ensureSameUser(author, COMMENT_FAILED);
       const reply = await this._invokeMediaFunction({
         operation: 'finalize_comment',
         entryId,

@@ -4,6 +4,7 @@ import { FEED_BUCKET } from '@backend/procedures/feed-store';
 import type { FunctionContext } from '@backend/types';
 import { eventually } from '@test/fakes/eventually';
 import { FakeClock } from '@test/fakes/fake-clock';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness, FEED_PASSWORD } from '@test/fakes/feed-test-harness';
 import { webpFixture } from '@test/fakes/image-fixtures';
@@ -138,6 +139,27 @@ describe('createPost', () => {
     await expect(h.repository.fetchFeedPost(result.acceptedPostId!, true)).resolves.toMatchObject({
       item: { isMediaProcessing: false, visibilityScope: 'private' },
     });
+  });
+
+  it.each([
+    ['signs out', false],
+    ['is replaced by another user', true],
+  ])('takes no further step of a post once its author %s', async (_case, benSignsIn) => {
+    await h.signInAs(ANA);
+    const bodies = interceptMediaFunction({});
+    const draft = holdProcedure(h.stand.backend, FEED, 'mobile_create_feed_draft');
+    const posting = post('Planting day!', [image(1)]);
+    await draft.called;
+    await h.stand.client.auth.signOut();
+    h.guard.follow(null);
+    if (benSignsIn) await h.signInAs(BEN);
+    draft.release();
+
+    const { result, reports } = await posting;
+    expect(result).toMatchObject({ success: false, errorMessage: 'Unable to publish your update.' });
+    expect(reports.at(-1)?.phase).toBe('failed');
+    expect(bodies).toEqual([]);
+    expect(h.store.posts.size).toBe(0);
   });
 
   it('reports 0, 70 and 100 for a post without photos and reads it back', async () => {

@@ -1,3 +1,5 @@
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
+import { useWhenOverlayGone, type PageOverlay } from '@/core/ui/sheets/page-overlay';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -703,7 +705,11 @@ export function FeedCommentsScreen({
             submitBehavior="submit"
             onSubmitEditing={() => void submitComment()}
             editable={!submitting}
-            style={[styles.input, { borderColor: tokens.border, color: tokens.textPrimary }]}
+            style={[
+              styles.input,
+              NO_BROWSER_FOCUS_RING,
+              { borderColor: tokens.border, color: tokens.textPrimary },
+            ]}
           />
           {showSend ? (
             <Pressable
@@ -937,19 +943,21 @@ export function PendingCommentRow({
 /** Pads the sheet by the keyboard's height so its composer sits right above the keyboard. */
 export function FeedCommentsKeyboardInsetPadding({ children }: { children: React.ReactNode }) {
   const keyboard = useKeyboardHeight();
-  return <View style={{ flex: 1, paddingBottom: keyboard }}>{children}</View>;
+  // Lets taps above the sheet through to the barrier behind.
+  return (
+    <View pointerEvents="box-none" style={{ flex: 1, paddingBottom: keyboard }}>
+      {children}
+    </View>
+  );
 }
 
-export interface FeedCommentsSheetHost {
-  addPortal(name: string, node: React.ReactNode): void;
-  removePortal(name: string): void;
-}
+export type FeedCommentsSheetHost = PageOverlay;
 
 let sheetSequence = 0;
 
 /**
  * Opens the comments of a post in a draggable sheet over the page (95 % high, down to 55 %,
- * snapping), on a barrier of black at 38 %; resolves when it closes.
+ * snapping), on a barrier of black at 38 %; resolves when it closes, or when its page goes away.
  */
 export function showFeedCommentsBottomSheet(
   host: FeedCommentsSheetHost,
@@ -977,6 +985,7 @@ function FeedCommentsSheet({
   onClose: () => void;
 }) {
   const sheet = useRef<BottomSheet>(null);
+  useWhenOverlayGone(onClose);
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable

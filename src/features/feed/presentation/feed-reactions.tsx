@@ -1,5 +1,5 @@
+import { usePageOverlay, useWhenOverlayGone } from '@/core/ui/sheets/page-overlay';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import { usePortal } from '@gorhom/portal';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -110,8 +110,9 @@ export interface PickerHost {
 let pickerSequence = 0;
 
 /**
- * Shows the picker in the app's top overlay (a portal above the navigator, so the press that opened
- * it keeps its gesture) for a press at (x, y); resolves once, with the chosen reaction or none.
+ * Shows the picker in the page's overlay (above the page, so the press that opened it keeps its
+ * gesture) for a press at (x, y); resolves once, with the chosen reaction or none, also when the page
+ * goes away with the picker open.
  */
 export function showFeedReactionPicker(
   host: PickerHost,
@@ -133,7 +134,7 @@ export function showFeedReactionPicker(
     };
     host.addPortal(
       name,
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <FeedReactionPickerLayer onGone={() => close(undefined)}>
         <Pressable
           testID="feed-reaction-picker.barrier"
           accessibilityRole="button"
@@ -142,10 +143,19 @@ export function showFeedReactionPicker(
           onPress={() => close(undefined)}
         />
         <FeedReactionPicker controller={controller} rect={rect} />
-      </View>,
+      </FeedReactionPickerLayer>,
     );
     controller.attachCloseHandler(close);
   });
+}
+
+function FeedReactionPickerLayer({ onGone, children }: { onGone: () => void; children: React.ReactNode }) {
+  useWhenOverlayGone(onGone);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {children}
+    </View>
+  );
 }
 
 /** The row of slots: 284 × 56, slots 44 wide from 8 in; the hovered one grows. */
@@ -249,7 +259,7 @@ export function FeedReactionGesture({
   children,
   testID,
 }: FeedReactionGestureProps) {
-  const portal = usePortal();
+  const portal = usePageOverlay();
   const window = useWindowDimensions();
   const held = useRef<FeedReactionPickerController | undefined>(undefined);
   const mounted = useRef(true);

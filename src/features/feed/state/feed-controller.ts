@@ -1,31 +1,33 @@
 import type { CacheUpdateBus, CacheUpdateStream } from '@/core/offline/cache-update-bus';
+import type { UserScopeView } from '@/core/offline/user-scope';
 
 import type { SupabaseFeedRepository } from '../data/supabase-feed-repository';
-import { FEED_FILTER, FEED_PAGE_SIZE } from '../data/supabase-feed-repository';
-import type {
-  FeedCommentListResult,
-  FeedCommentMutationResult,
-  FeedCommentUploadProgress,
-} from '../domain/feed-comment';
+import {
+  COMMENTS_FAILED,
+  FEED_FILTER,
+  FEED_PAGE_SIZE,
+  PAGE_FAILED,
+  POST_FAILED,
+} from '../data/supabase-feed-repository';
+import type { FeedCommentMutationResult, FeedCommentUploadProgress } from '../domain/feed-comment';
+import { FeedCommentListResult } from '../domain/feed-comment';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
-import type {
-  FeedCursor,
-  FeedMutationResult,
-  FeedPageResult,
-  FeedPostResult,
-  FeedReactionMutationResult,
-} from '../domain/feed-results';
+import type { FeedCursor, FeedMutationResult, FeedReactionMutationResult } from '../domain/feed-results';
+import { FeedPageResult, FeedPostResult } from '../domain/feed-results';
 import type { FeedAudience, FeedDraftImage, FeedUploadProgress } from '../domain/feed-upload';
 
 /**
  * How home, the profile and the comment sheet reach the feed. It holds no feed state: each
  * operation goes to the repository with the values the app never varies (the "for_you" filter, 20
- * posts a page, no author).
+ * posts a page, no author). A read that answers after its user signed out or another user signed
+ * in reaches its caller as a failed read: nobody is shown what was read for someone else.
  */
 export class FeedController {
   constructor(
     readonly repository: SupabaseFeedRepository,
     readonly cacheUpdateBus: CacheUpdateBus,
+    /** Who is signed in; the screens that show the feed and the processing poller follow it. */
+    readonly userScope: UserScopeView,
   ) {}
 
   /** Every cache change of every namespace and user; listeners pick theirs. */
@@ -33,18 +35,22 @@ export class FeedController {
     return this.cacheUpdateBus.stream;
   }
 
-  fetchFeedPage(options: { cursor?: FeedCursor; force?: boolean } = {}): Promise<FeedPageResult> {
-    return this.repository.fetchFeedPage({
+  async fetchFeedPage(options: { cursor?: FeedCursor; force?: boolean } = {}): Promise<FeedPageResult> {
+    const capture = this.userScope.capture();
+    const page = await this.repository.fetchFeedPage({
       cursor: options.cursor,
       authorId: null,
       filter: FEED_FILTER,
       limit: FEED_PAGE_SIZE,
       force: options.force ?? false,
     });
+    return this.userScope.isCurrent(capture) ? page : FeedPageResult.failed(PAGE_FAILED);
   }
 
-  fetchFeedPost(postId: string, force = false, forceMediaRefresh = false): Promise<FeedPostResult> {
-    return this.repository.fetchFeedPost(postId, force, { forceMediaRefresh });
+  async fetchFeedPost(postId: string, force = false, forceMediaRefresh = false): Promise<FeedPostResult> {
+    const capture = this.userScope.capture();
+    const post = await this.repository.fetchFeedPost(postId, force, { forceMediaRefresh });
+    return this.userScope.isCurrent(capture) ? post : FeedPostResult.failed(POST_FAILED);
   }
 
   createPost(
@@ -64,8 +70,10 @@ export class FeedController {
     return this.repository.deletePost(postId);
   }
 
-  fetchComments(entryId: string): Promise<FeedCommentListResult> {
-    return this.repository.fetchComments(entryId);
+  async fetchComments(entryId: string): Promise<FeedCommentListResult> {
+    const capture = this.userScope.capture();
+    const comments = await this.repository.fetchComments(entryId);
+    return this.userScope.isCurrent(capture) ? comments : FeedCommentListResult.failed(COMMENTS_FAILED);
   }
 
   /** Only the first of `images` is used; `onProgress` hears only of an image comment. */

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { Unsubscribe } from '@/core/support/broadcast';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 
@@ -15,18 +16,24 @@ export const MAX_PROCESSING_READS = 40;
  * Follows posts whose photos the server is still processing, reading each again with fresh media
  * on a slowing schedule until it is processed, its watcher loses interest, the poller is disposed
  * or the read limit is reached. No read happens while the app is in the background: the wait
- * resumes when it returns.
+ * resumes when it returns. A sign-out or a switch to another user ends every following at once:
+ * the posts followed were the previous user's own.
  */
 export class FeedMediaProcessingPoller {
   private readonly _active = new Set<string>();
   private _disposed = false;
   private readonly _wakers = new Set<() => void>();
+  /** Moves on every change of user; a following begun before one ends. */
+  private _userGeneration = 0;
+  private readonly _scopeSubscription: Unsubscribe;
 
   constructor(
     readonly controller: FeedController,
     private readonly _lifecycle: AppLifecycle,
     private readonly _timers: Timers = globalTimers,
-  ) {}
+  ) {
+    this._scopeSubscription = controller.userScope.onUserChange(() => this._endAll());
+  }
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -47,6 +54,12 @@ export class FeedMediaProcessingPoller {
 
   dispose(): void {
     this._disposed = true;
+    this._scopeSubscription();
+    this._endAll();
+  }
+
+  private _endAll(): void {
+    this._userGeneration += 1;
     this._active.clear();
     for (const wake of [...this._wakers]) wake();
   }
@@ -56,16 +69,19 @@ export class FeedMediaProcessingPoller {
     onProcessed: (item: FeedItem) => void,
     postId: string,
   ): Promise<void> {
+    const generation = this._userGeneration;
+    const ended = () => this._disposed || generation !== this._userGeneration;
     try {
-      for (let reads = 0; !this._disposed && reads < MAX_PROCESSING_READS; reads += 1) {
+      for (let reads = 0; !ended() && reads < MAX_PROCESSING_READS; reads += 1) {
         if (!isActive()) return;
         await this._wait(WAITS_MS[Math.min(reads, WAITS_MS.length - 1)]);
+        if (ended()) return;
         await this._untilForeground();
-        if (this._disposed || !isActive()) return;
+        if (ended() || !isActive()) return;
         const result = await this.controller.repository.fetchFeedPost(postId, true, {
           forceMediaRefresh: true,
         });
-        if (this._disposed) return;
+        if (ended()) return;
         const item = result.success ? result.item : undefined;
         if (item !== undefined) {
           const status = item.metadata.mediaStatus ?? item.metadata.media_status;
@@ -78,7 +94,8 @@ export class FeedMediaProcessingPoller {
     } catch {
       // A failing read or callback ends the following of this post; the host refreshes on its own.
     } finally {
-      this._active.delete(postId);
+      // A following that ended with its user must not end the next user's following of the same post.
+      if (generation === this._userGeneration) this._active.delete(postId);
     }
   }
 

@@ -37,6 +37,11 @@ export class FeedReactionToggles {
     return this._inFlight.has(postId);
   }
 
+  /** Forgets every toggle on its way: their answers, when they come, change nothing. */
+  forgetInFlight(): void {
+    this._inFlight.clear();
+  }
+
   /** A plain tap: takes back the current reaction, or likes. */
   tap(item: FeedItem): Promise<void> {
     return this.choose(item, currentFeedReaction(item) ?? FeedReactionType.like);

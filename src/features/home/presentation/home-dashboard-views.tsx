@@ -143,7 +143,15 @@ function StatusPill({ scale, icon, label }: { scale: number; icon: MaterialIconN
   );
 }
 
-function WhiteButton({ scale, label, onPress }: { scale: number; label: string; onPress: () => void }) {
+/** The card's white button; inside a card that is itself the button, only its look (`onPress` absent). */
+function WhiteButton({ scale, label, onPress }: { scale: number; label: string; onPress?: () => void }) {
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.whiteButton, { height: 44 * scale, paddingHorizontal: 18 * scale }]}>
+        <Text style={{ color: '#1D4ED8', fontWeight: '800', fontSize: 14 * scale }}>{label}</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -278,7 +286,8 @@ export function HomeNextUpSection({
               icon="check-circle"
               label={nextUp.isInProgress ? 'In progress' : 'Joined'}
             />
-            <WhiteButton scale={scale} label="View event" onPress={onOpenEvent} />
+            {/* The whole card opens the event: a button inside it would be a button in a button. */}
+            <WhiteButton scale={scale} label="View event" />
           </View>
         </View>
       ) : unavailable ? (

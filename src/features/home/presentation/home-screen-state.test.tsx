@@ -556,3 +556,73 @@ describe('home feed actions', () => {
     }
   });
 });
+
+describe('home screen when the signed-in user changes', () => {
+  it.each([
+    ['signs out', null],
+    ['is replaced by another user', 'user-2'],
+  ])('when the user %s, what it showed goes at once and no reply of theirs lands', async (_name, next) => {
+    const hook = mount();
+    fakes.drawFirstFrame();
+    fakes.book.answer(
+      'profile.fetchProfile',
+      ProfileResult.succeeded(new Profile({ id: USER, firstName: 'Ana' })),
+    );
+    await flush();
+    fakes.book.answer('profile.resolveAvatarUrl', 'https://stand-in.test/ana.webp');
+    fakes.book.answer('home.fetchDashboard', withNextUp);
+    const processing = homePost('mine', { authorId: USER, metadata: { mediaStatus: 'processing' } });
+    fakes.book.answer('feed.fetchFeedPage', FeedPageResult.succeeded([homePost('p1'), processing], true));
+    await flush();
+    act(() => fakes.realtimeChanged());
+    fakes.book.answer('feed.fetchFeedPage', FeedPageResult.succeeded([homePost('p0'), homePost('p1')], true));
+    await flush();
+    expect(hook.result.current.state).toMatchObject({ avatarUrl: 'https://stand-in.test/ana.webp' });
+    expect(hook.result.current.state.newPostIds.size).toBe(1);
+    // Reloads of the user's own data still on their way when they leave.
+    act(() => {
+      void hook.result.current.loading.loadProfileData({ showLoading: false });
+      void hook.result.current.feed.loadFeedInitial({ showLoading: false });
+      void hook.result.current.feed.loadMore();
+    });
+
+    act(() => fakes.userScope.follow(next));
+
+    const emptied = () => {
+      const { state } = hook.result.current;
+      return {
+        profile: state.profile,
+        avatarUrl: state.avatarUrl,
+        dashboard: state.dashboard,
+        feed: state.feedItems.length,
+        uploads: state.pendingMediaPosts.size,
+        newPosts: state.newPostIds.size,
+        loading: [state.isProfileLoading, state.isDashboardLoading, state.feedLoading, state.feedLoadingMore],
+      };
+    };
+    const nothing = {
+      profile: undefined,
+      avatarUrl: undefined,
+      dashboard: undefined,
+      feed: 0,
+      uploads: 0,
+      newPosts: 0,
+      loading: [false, false, false, false],
+    };
+    expect(emptied()).toEqual(nothing);
+
+    fakes.book.answer(
+      'profile.fetchProfile',
+      ProfileResult.succeeded(new Profile({ id: USER, firstName: 'Ana' })),
+    );
+    await flush();
+    fakes.book.answer('profile.resolveAvatarUrl', 'https://stand-in.test/ana.webp');
+    fakes.book.answer('feed.fetchFeedPage', FeedPageResult.succeeded([homePost('p2'), processing], false));
+    fakes.book.answer('feed.fetchFeedPage', FeedPageResult.succeeded([homePost('p3')], false));
+    await flush();
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(emptied()).toEqual(nothing);
+    // The processing post was the user's own: nobody follows it any more.
+    expect(fakes.book.count('poller.fetchFeedPost')).toBe(0);
+  });
+});

@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { FakeImagePicker } from '@test/fakes/fake-image-picker';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
+import { followedUserScope } from '@test/fakes/followed-user-scope';
 import { createHomeScreenHarness, type HomeScreenHarness } from '@test/fakes/home-screen-harness';
 import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
 import { SeededRandom } from '@test/fakes/seeded-random';
@@ -84,11 +85,12 @@ describe('HomeScreen against the stand-in', () => {
       requireUser: true,
     });
     const bus = new CacheUpdateBus();
+    const userScope = followedUserScope(stand.client);
     home = createHomeScreenHarness({
       client: stand.client,
       backend: stand.backend,
-      profileController: new ProfileController(new ScriptedProfileRepository(), bus),
-      currentUserId: () => session.user.id,
+      profileController: new ProfileController(new ScriptedProfileRepository(), bus, userScope),
+      userScope,
       clock: new FakeClock(),
     });
     const view = renderAccountScreen(

@@ -1,8 +1,8 @@
-import { usePortal } from '@gorhom/portal';
 import React, { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePageOverlay } from '@/core/ui/sheets/page-overlay';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
@@ -86,7 +86,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const navigator = useAppNavigator();
   const dialogs = useDialogs();
   const snackBar = useOptionalSnackBar();
-  const portal = usePortal();
+  const portal = usePageOverlay();
   const { width } = useWindowDimensions();
   const scale = homeScale(width);
   const [devices] = useState<HomeScreenDevices>(() => ({

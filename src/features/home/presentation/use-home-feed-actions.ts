@@ -79,15 +79,18 @@ export class HomeFeedActions {
   private async _runPostUpload(draft: FeedPostDraft): Promise<void> {
     const store = this._store;
     const images = draft.images.length;
+    // The card belongs to the user who posted: once they left, its reports have no card to update.
+    const scope = this._inputs.homeController.userScope;
+    const capture = scope.capture();
     const result = await this._inputs.feedController.createPost(
       draft.text,
       draft.images,
       (progress) => {
-        if (store.mounted) this._updatePostUpload(draft, progress);
+        if (store.mounted && scope.isCurrent(capture)) this._updatePostUpload(draft, progress);
       },
       draft.visibilityScope,
     );
-    if (!store.mounted) return;
+    if (!store.mounted || !scope.isCurrent(capture)) return;
     if (result.success) {
       if (result.acceptedForProcessing) {
         this._updatePostUpload(
@@ -252,8 +255,15 @@ export class HomeFeedActions {
     if (!confirmed || !store.mounted) return;
     const result = await this._inputs.feedController.deletePost(post.id);
     if (!store.mounted) return;
-    if (result.success)
-      store.update({ feedItems: store.state.feedItems.filter((item) => item.id !== post.id) });
+    if (result.success) {
+      // Its upload card ("Post published") goes with it, so the notice does not stand over it.
+      const pending = new Map(store.state.pendingMediaPosts);
+      pending.delete(post.id);
+      store.update({
+        feedItems: store.state.feedItems.filter((item) => item.id !== post.id),
+        pendingMediaPosts: pending,
+      });
+    }
     this._services.showMessage(result.message);
   }
 }

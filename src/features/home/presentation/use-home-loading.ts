@@ -78,6 +78,7 @@ export class HomeLoading {
     );
     homeController.addListener(this._onHomeControllerChanged);
     store.subscriptions.push(() => homeController.removeListener(this._onHomeControllerChanged));
+    store.subscriptions.push(homeController.userScope.onUserChange(() => this._forgetUser()));
 
     const userId = this.currentUserId;
     if (userId !== '') {
@@ -117,6 +118,44 @@ export class HomeLoading {
     store.mounted = false;
     void this._inputs.feedController.stopRealtime();
     void this._inputs.notificationsController.stop();
+  }
+
+  /**
+   * A sign-out or another user while the screen is up: what it shows of the user who left goes at
+   * once, and every reply still on its way for them is dropped (the request numbers move on).
+   */
+  private _forgetUser(): void {
+    const store = this._store;
+    if (!store.mounted) return;
+    this._clearPendingInitialDashboardResult();
+    if (store.initialSkeletonTimer !== undefined)
+      this._services.timers.clearTimeout(store.initialSkeletonTimer);
+    store.initialSkeletonTimer = undefined;
+    store.profileRequestId += 1;
+    store.dashboardRequestId += 1;
+    store.feedRequestId += 1;
+    store.reactionRequests.clear();
+    store.reactionRollback.clear();
+    store.mediaRetriedPostIds.clear();
+    store.newPostCheckRerun = false;
+    store.update({
+      profile: undefined,
+      avatarUrl: undefined,
+      profileMessage: undefined,
+      isProfileLoading: false,
+      dashboard: undefined,
+      dashboardMessage: undefined,
+      isDashboardLoading: false,
+      feedItems: [],
+      pendingMediaPosts: new Map(),
+      feedCursor: undefined,
+      feedLoading: false,
+      feedLoadingMore: false,
+      feedHasMore: false,
+      feedErrorMessage: undefined,
+      newPostIds: new Set(),
+      loadingNewPosts: false,
+    });
   }
 
   async loadProfileData(options: { showLoading?: boolean; force?: boolean } = {}): Promise<void> {

@@ -14,7 +14,7 @@ import {
 import type { HoursRepository } from './hours-repository';
 
 const BACKEND_REFUSED = 'Unable to load volunteer hours right now.';
-const LOAD_FAILED = 'Unable to load volunteer hours right now. Please try again later.';
+export const LOAD_FAILED = 'Unable to load volunteer hours right now. Please try again later.';
 
 /**
  * Whether the backend itself answered with an error reply: one that carries the backend's error

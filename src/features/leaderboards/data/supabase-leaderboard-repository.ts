@@ -26,7 +26,7 @@ import type { LeaderboardRepository } from './leaderboard-repository';
 const { leaderboards: cache } = cacheNamespaces;
 
 const NOT_AN_OBJECT = 'Unable to load leaderboards right now.';
-const LOAD_FAILED = 'Unable to load leaderboards right now. Please try again later.';
+export const LOAD_FAILED = 'Unable to load leaderboards right now. Please try again later.';
 
 /** Signed avatar addresses last an hour: a page is rarely looked at longer than that. */
 const AVATAR_URL_SECONDS = 3600;

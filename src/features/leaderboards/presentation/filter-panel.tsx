@@ -1,3 +1,4 @@
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import React from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
@@ -230,7 +231,11 @@ export function FilterPanel(props: FilterPanelProps) {
           returnKeyType="search"
           onSubmitEditing={props.onApply}
           numberOfLines={1}
-          style={[styles.search, { backgroundColor: tokens.surfaceMuted, color: tokens.textPrimary }]}
+          style={[
+            styles.search,
+            NO_BROWSER_FOCUS_RING,
+            { backgroundColor: tokens.surfaceMuted, color: tokens.textPrimary },
+          ]}
         />
         <Pressable
           testID="leaderboard-filter-apply"

@@ -236,7 +236,13 @@ describe('LeaderboardScreen', () => {
       'the search',
     );
     expect(stack.calls()[1].params.p_query).toBe('villa');
-    expect(within(screen.getByTestId('podium-column-1')).getByText('Marco Villanueva')).toBeOnTheScreen();
+    // The match keeps its place in the whole ranking: a row of the list, not first on the podium.
+    expect(
+      within(screen.getByTestId('leaderboard-ranking-list')).getByText('Marco Villanueva'),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('leaderboard-podium-section')).queryByText('Marco Villanueva'),
+    ).toBeNull();
   });
 
   it('opens the user page of a tapped person, and nothing for a unit', async () => {

@@ -1,4 +1,5 @@
 import { AppConnectionState } from '@/core/offline/connectivity-service';
+import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
 import type { LeaderboardAsOf } from '../domain/leaderboard-as-of';
@@ -33,7 +34,9 @@ export interface LeaderboardFilterValues {
  * What one leaderboard screen shows and asks for: its filters and search text, the page shown
  * (with every next page appended), and the load flags. Loads may overlap (a pull, a filter change,
  * a reconnection, "Load more"); only the latest full load is drawn, and a next page only while the
- * page it continues is still the one shown.
+ * page it continues is still the one shown. A sign-out or a switch to another user drops the page
+ * shown (it holds that user's own standing) and every load still on its way; the next user's page
+ * is loaded afresh.
  */
 export class LeaderboardScreenState extends ChangeNotifier implements LeaderboardFilterValues {
   isLoading = true;
@@ -60,6 +63,7 @@ export class LeaderboardScreenState extends ChangeNotifier implements Leaderboar
   private _fullLoads = 0;
   private _pageLoads = 0;
   private _active: boolean;
+  private readonly _scopeSubscription: Unsubscribe;
 
   constructor(
     private readonly _controller: LeaderboardController,
@@ -68,6 +72,24 @@ export class LeaderboardScreenState extends ChangeNotifier implements Leaderboar
     super();
     this.connectionState = options.connectionState ?? AppConnectionState.unknown;
     this._active = options.isActive ?? true;
+    this._scopeSubscription = _controller.userScope.onUserChange((change) => this._forgetUser(change.userId));
+  }
+
+  override dispose(): void {
+    this._scopeSubscription();
+    super.dispose();
+  }
+
+  private _forgetUser(nextUserId: string | null): void {
+    if (this.isDisposed) return;
+    this._fullLoads += 1;
+    this._pageLoads += 1;
+    this.dashboard = undefined;
+    this.errorMessage = undefined;
+    this.isLoadingMore = false;
+    this.isLoading = false;
+    this.notifyListeners();
+    if (nextUserId !== null) void this.loadLeaderboard();
   }
 
   /** A full load, or with `loadMore` the next page of the one shown (when it has more). */

@@ -23,7 +23,13 @@ const isGranted = (state: LocationPermissionState) => state === 'whileInUse' || 
 const mayAsk = (state: LocationPermissionState) => state === 'denied' || state === 'unableToDetermine';
 
 function liveLocationOf(position: GeolocationPosition): LiveLocation {
-  return new LiveLocation(position.latitude, position.longitude, position.accuracyMeters, position.timestamp);
+  // A live location carries a number: a fix without an accuracy keeps the 0 it was given before.
+  return new LiveLocation(
+    position.latitude,
+    position.longitude,
+    position.accuracyMeters ?? 0,
+    position.timestamp,
+  );
 }
 
 /** The device location over the platform's geolocation service. */

@@ -16,12 +16,28 @@ export class MessageCenterAvatarHydrator {
   private readonly _expiresAt = new Map<string, number>();
   private readonly _retryAfter = new Map<string, number>();
   private readonly _inFlight = new Map<string, Promise<string | null>>();
+  /** Moves on every `clear`: a signing that started before it keeps nothing. */
+  private _epoch = 0;
 
   constructor(
     private readonly _signer: (path: string) => Promise<string>,
     private readonly _onError: (error: unknown) => void,
     private readonly _clock: Clock = systemClock,
   ) {}
+
+  /** How many paths have a URL, a back-off or a signing in flight held. */
+  get heldPathCount(): number {
+    return new Set([...this._urls.keys(), ...this._retryAfter.keys(), ...this._inFlight.keys()]).size;
+  }
+
+  /** Forgets every URL, expiry, back-off and running signing (the user they were signed for left). */
+  clear(): void {
+    this._epoch += 1;
+    this._urls.clear();
+    this._expiresAt.clear();
+    this._retryAfter.clear();
+    this._inFlight.clear();
+  }
 
   /** The held URL when it is fresh; never a request. */
   cachedUrl(path: string | null | undefined): string | null {
@@ -87,13 +103,16 @@ export class MessageCenterAvatarHydrator {
   }
 
   private async _sign(path: string): Promise<string | null> {
+    const epoch = this._epoch;
     try {
       const url = await this._signer(path);
+      if (epoch !== this._epoch) return null;
       this._urls.set(path, url);
       this._expiresAt.set(path, this._now() + URL_LIFETIME_MS);
       this._retryAfter.delete(path);
       return url;
     } catch (error) {
+      if (epoch !== this._epoch) return null;
       this._urls.set(path, null);
       this._expiresAt.delete(path);
       this._retryAfter.set(path, this._now() + FAILURE_BACKOFF_MS);

@@ -3,6 +3,7 @@ import { FakeClock } from '@test/fakes/fake-clock';
 import { MessageCenterAvatarHydrator } from './message-center-avatar-hydrator';
 import {
   MessageCenterRequestCoordinator,
+  MessageCenterRequestForgotten,
   messageCenterUnreadTotal,
 } from './message-center-request-coordinator';
 
@@ -68,6 +69,41 @@ describe('MessageCenterRequestCoordinator', () => {
     await expect(forcedB).resolves.toBe('after the write');
     expect(loads).toEqual(['first', 'fresh']);
   });
+});
+
+describe('MessageCenterRequestCoordinator after a key is forgotten', () => {
+  it.each([
+    // [how, what it does, the keys still held afterwards]
+    ['forget', (c: MessageCenterRequestCoordinator<string>) => c.forget('u'), 1],
+    ['clear', (c: MessageCenterRequestCoordinator<string>) => c.clear(), 0],
+  ])(
+    '%s: the running read answers its callers but is kept nowhere, and the queued one never starts',
+    async (_case, drop, kept) => {
+      const coordinator = new MessageCenterRequestCoordinator<string>(new FakeClock('2026-03-01T00:00:00Z'));
+      const first = deferred<string>();
+      const loads: string[] = [];
+      const running = coordinator.run('u', false, () => {
+        loads.push('first');
+        return first.promise;
+      });
+      const queued = coordinator.run('u', true, async () => {
+        loads.push('queued');
+        return 'queued page';
+      });
+      await coordinator.run('other', false, async () => 'kept');
+      expect(coordinator.heldKeyCount).toBe(2);
+
+      drop(coordinator);
+      first.resolve('late page');
+
+      await expect(running).resolves.toBe('late page');
+      await expect(queued).rejects.toBeInstanceOf(MessageCenterRequestForgotten);
+      expect(loads).toEqual(['first']);
+      expect(coordinator.heldKeyCount).toBe(kept);
+      // Nothing of the late read is reused: the next unforced call reads again.
+      await expect(coordinator.run('u', false, async () => 'fresh page')).resolves.toBe('fresh page');
+    },
+  );
 });
 
 describe('messageCenterUnreadTotal', () => {
@@ -148,6 +184,31 @@ describe('MessageCenterAvatarHydrator', () => {
     expect(signed).toHaveLength(10);
     expect(most).toBeLessThanOrEqual(4);
     expect(most).toBeGreaterThan(1);
+  });
+
+  it('clear forgets every URL and back-off, and a signing on its way keeps nothing', async () => {
+    const held = deferred<string>();
+    const { hydrator, signed } = setup((path) =>
+      path === 'slow'
+        ? held.promise
+        : path === 'bad'
+          ? Promise.reject(new Error('denied'))
+          : Promise.resolve(`https://signed/${path}`),
+    );
+    await hydrator.ensure(['a', 'bad']);
+    const slow = hydrator.resolve('slow');
+    expect(hydrator.heldPathCount).toBe(3);
+
+    hydrator.clear();
+    held.resolve('https://signed/slow');
+
+    await expect(slow).resolves.toBeNull();
+    expect(hydrator.heldPathCount).toBe(0);
+    expect(hydrator.cachedUrl('a')).toBeNull();
+    expect(hydrator.cachedUrl('slow')).toBeNull();
+    // The failed path is asked again at once: its 30 s back-off went too.
+    await hydrator.resolve('bad');
+    expect(signed.filter((path) => path === 'bad')).toHaveLength(2);
   });
 
   it('invalidate makes the next resolve sign again', async () => {

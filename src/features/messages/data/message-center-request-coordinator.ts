@@ -3,11 +3,20 @@ import { systemClock } from '@/core/support/clock';
 
 const REUSE_WINDOW_MS = 5_000;
 
+/** A queued read of a key that was forgotten before it could start: nobody wants it any more. */
+export class MessageCenterRequestForgotten extends Error {
+  constructor() {
+    super('The read was forgotten before it started.');
+    this.name = 'MessageCenterRequestForgotten';
+  }
+}
+
 /**
  * Shares one read per key: callers that arrive while a read runs get its result, and a result
  * younger than 5 s answers a later unforced call. A forced call during a read does not take that
  * read's (possibly older) result: it gets one fresh read started after it, shared by every forced
- * caller that arrives meanwhile.
+ * caller that arrives meanwhile. A forgotten key keeps nothing: a read already running still
+ * answers its callers but leaves no result, and a queued one does not start.
  */
 export class MessageCenterRequestCoordinator<T> {
   private readonly _inFlight = new Map<string, Promise<T>>();
@@ -16,6 +25,27 @@ export class MessageCenterRequestCoordinator<T> {
   private readonly _resultTimes = new Map<string, number>();
 
   constructor(private readonly _clock: Clock = systemClock) {}
+
+  /** How many keys have a read running or queued, or a result kept. */
+  get heldKeyCount(): number {
+    return new Set([...this._inFlight.keys(), ...this._forcedNext.keys(), ...this._results.keys()]).size;
+  }
+
+  /** Forgets the running, queued and kept reads of the key (the user it names left). */
+  forget(key: string): void {
+    this._inFlight.delete(key);
+    this._forcedNext.delete(key);
+    this._results.delete(key);
+    this._resultTimes.delete(key);
+  }
+
+  /** Forgets every key. */
+  clear(): void {
+    this._inFlight.clear();
+    this._forcedNext.clear();
+    this._results.clear();
+    this._resultTimes.clear();
+  }
 
   run(key: string, forceRefresh: boolean, loader: () => Promise<T>): Promise<T> {
     const running = this._inFlight.get(key);
@@ -26,7 +56,8 @@ export class MessageCenterRequestCoordinator<T> {
       const next = running
         .catch(() => undefined)
         .then(() => {
-          if (this._forcedNext.get(key) === next) this._forcedNext.delete(key);
+          if (this._forcedNext.get(key) !== next) throw new MessageCenterRequestForgotten();
+          this._forcedNext.delete(key);
           return this._start(key, loader);
         });
       this._forcedNext.set(key, next);
@@ -47,9 +78,12 @@ export class MessageCenterRequestCoordinator<T> {
       .then(loader)
       .then(
         (value) => {
-          this._results.set(key, value);
-          this._resultTimes.set(key, this._clock.now().getTime());
-          if (this._inFlight.get(key) === request) this._inFlight.delete(key);
+          // A read whose key was forgotten meanwhile answers its callers and keeps nothing.
+          if (this._inFlight.get(key) === request) {
+            this._inFlight.delete(key);
+            this._results.set(key, value);
+            this._resultTimes.set(key, this._clock.now().getTime());
+          }
           return value;
         },
         (error: unknown) => {

@@ -1,6 +1,7 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import type { UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import { isTransientResponse, OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
@@ -41,11 +42,31 @@ export interface MessagesRepositoryOptions {
   readonly random: SecureRandom;
   /** The platform codecs that turn picked images into WebP. */
   readonly imageProcessor: ImageProcessor;
+  /** Who is signed in: bindings, timers, signed URLs and shared reads are dropped when they change. */
+  readonly userScope: UserScopeView;
   readonly clock?: Clock;
   readonly timers?: Timers;
 }
 
 const AVATAR_URL_SECONDS = 900;
+
+/** What the repository holds in memory, as counts (for checks that a user's state is gone). */
+export interface MessagesMemoryCounts {
+  readonly listBindings: number;
+  readonly threadBindings: number;
+  /** Refresh debounces, progress and typing timers still pending. */
+  readonly timers: number;
+  readonly attachmentUrls: number;
+  readonly avatarUrls: number;
+  readonly listRequests: number;
+}
+
+/** What a binding remembers of whom it holds state for. */
+interface ScopedBinding {
+  readonly userId: string;
+  readonly scope: UserScopeCapture;
+  readonly states: { readonly isClosed: boolean };
+}
 
 /** A supabase-js answer that had no real answer from the server: the read executor tries it again. */
 class TransientAnswer {
@@ -64,7 +85,7 @@ export abstract class MessagesRepositoryBase {
   protected readonly _listBindings = new Map<string, ConversationListBinding>();
   /** By "user::conversation", in creation order. */
   protected readonly _threadBindings = new Map<string, ConversationThreadBinding>();
-  /** Object path → signed URL (null after a failed signing); kept for the repository's life. */
+  /** Object path → signed URL (null after a failed signing); emptied when the signed-in user changes. */
   protected readonly _attachmentUrls = new Map<string, string | null>();
   /** Object path → epoch ms when its signed URL stops being valid. */
   protected readonly _attachmentUrlExpiry = new Map<string, number>();
@@ -76,6 +97,7 @@ export abstract class MessagesRepositoryBase {
   protected readonly _timers: Timers;
   protected readonly _random: SecureRandom;
   protected readonly _imageProcessor: ImageProcessor;
+  protected readonly _scope: UserScopeView;
 
   constructor(
     protected readonly _client: BackendClient,
@@ -95,6 +117,7 @@ export abstract class MessagesRepositoryBase {
     this._timers = options.timers ?? globalTimers;
     this._random = options.random;
     this._imageProcessor = options.imageProcessor;
+    this._scope = options.userScope;
     this._listRequests = new MessageCenterRequestCoordinator(this._clock);
     this._readPort = new SupabaseMessageCenterReadPort(_client);
     this._avatarHydrator = new MessageCenterAvatarHydrator(
@@ -106,6 +129,9 @@ export abstract class MessagesRepositoryBase {
       (operation) => this._processOutboxOperation(operation),
       (operationId) => this._deliveringOperationIds.has(operationId),
     );
+    // Runs on the change itself, before the next user's first screen: nothing of the user who
+    // left stays in memory, and nothing started for them lands afterwards.
+    this._scope.onUserChange(() => this._forgetSignedInState());
   }
 
   /** Hands queued sends to delivery; sending owns it. */
@@ -119,6 +145,27 @@ export abstract class MessagesRepositoryBase {
   ): Promise<void>;
   /** Writes the held thread to the cache in the background; the thread side owns it. */
   protected abstract _scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
+  /** Drops every binding, timer, signed URL and shared read; the thread side owns it. */
+  protected abstract _forgetSignedInState(): void;
+
+  /** Counts of what memory holds: bindings, pending timers, signed URLs and shared list reads. */
+  get memoryCounts(): MessagesMemoryCounts {
+    let timers = 0;
+    for (const binding of this._listBindings.values()) if (binding.refreshTimer !== null) timers += 1;
+    for (const binding of this._threadBindings.values()) {
+      if (binding.seenTimer !== null) timers += 1;
+      if (binding.deliveredTimer !== null) timers += 1;
+      timers += binding.typingTimers.size;
+    }
+    return {
+      listBindings: this._listBindings.size,
+      threadBindings: this._threadBindings.size,
+      timers,
+      attachmentUrls: new Set([...this._attachmentUrls.keys(), ...this._attachmentUrlExpiry.keys()]).size,
+      avatarUrls: this._avatarHydrator.heldPathCount,
+      listRequests: this._listRequests.heldKeyCount,
+    };
+  }
 
   /** A fresh query builder of "messaging_api" for every call. */
   protected get _messagingApi(): SchemaClient {
@@ -136,10 +183,30 @@ export abstract class MessagesRepositoryBase {
     return trimmed === '' ? null : trimmed;
   }
 
+  /**
+   * Whether state may be held for this user now: the user scope names them, or does not know yet
+   * who is signed in (a stored session still being restored).
+   */
+  protected _scopeAdmits(userId: string): boolean {
+    const now = this._scope.capture().userId;
+    return now === undefined || now === userId.trim();
+  }
+
+  /** The binding was made in the current sign-in, for the user still signed in (open or idle). */
+  protected _belongsToCurrentUser(binding: ScopedBinding): boolean {
+    return this._scope.isCurrent(binding.scope) && this._scopeAdmits(binding.userId);
+  }
+
+  /** The binding is open and still belongs to the signed-in user: its state may change. */
+  protected _isLive(binding: ScopedBinding): boolean {
+    return !binding.states.isClosed && this._belongsToCurrentUser(binding);
+  }
+
   /** Whether this user is the one signed in; every read and write of the repository asks. */
   protected async _isCurrentUser(userId: string): Promise<boolean> {
+    if (!this._scopeAdmits(userId)) return false;
     const signedIn = await this._signedInUserId();
-    return signedIn !== null && signedIn === userId.trim();
+    return signedIn !== null && signedIn === userId.trim() && this._scopeAdmits(userId);
   }
 
   /**
@@ -190,9 +257,9 @@ export abstract class MessagesRepositoryBase {
     binding: ConversationListBinding,
     generation: number,
   ): Promise<boolean> {
-    if (binding.states.isClosed || binding.listGeneration.value !== generation) return false;
+    if (!this._isLive(binding) || binding.listGeneration.value !== generation) return false;
     if (!(await this._isCurrentUser(binding.userId))) return false;
-    return !binding.states.isClosed && binding.listGeneration.value === generation;
+    return this._isLive(binding) && binding.listGeneration.value === generation;
   }
 
   // ---- thread bindings ------------------------------------------------------------------------
@@ -232,8 +299,8 @@ export abstract class MessagesRepositoryBase {
     binding: ConversationThreadBinding,
     generation: number,
   ): Promise<boolean> {
-    if (binding.states.isClosed || binding.generation.value !== generation) return false;
+    if (!this._isLive(binding) || binding.generation.value !== generation) return false;
     if (!(await this._isCurrentUser(binding.userId))) return false;
-    return !binding.states.isClosed && binding.generation.value === generation;
+    return this._isLive(binding) && binding.generation.value === generation;
   }
 }

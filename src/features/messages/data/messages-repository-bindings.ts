@@ -1,6 +1,7 @@
 import { Broadcast } from '@/core/support/broadcast';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import type { Clock } from '@/core/support/clock';
+import type { UserScopeCapture } from '@/core/offline/user-scope';
 
 import type { ChatMessage } from '../domain/chat-message';
 import type { ConversationListState } from '../domain/conversation-list-state';
@@ -41,7 +42,11 @@ export class ConversationListBinding {
   conversations: ConversationSummary[] = [];
   unreadTotal: number | null = null;
 
-  constructor(readonly userId: string) {}
+  /** `scope`: the user scope as the binding was made; once it is no longer current, nothing lands. */
+  constructor(
+    readonly userId: string,
+    readonly scope: UserScopeCapture,
+  ) {}
 }
 
 /** One user's live thread of one conversation. */
@@ -79,6 +84,8 @@ export class ConversationThreadBinding {
     readonly userId: string,
     readonly conversationId: string,
     clock: Clock,
+    /** The user scope as the binding was made; once it is no longer current, nothing lands. */
+    readonly scope: UserScopeCapture,
   ) {
     this.lastTouchedAt = clock.now();
   }

@@ -57,9 +57,20 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   watchConversationList(userId: string): MessagesStream<ConversationListState> {
     const key = userId.trim();
+    // A list of a user who is not signed in (a screen left from before a change) holds nothing.
+    if (!this._scopeAdmits(key)) {
+      const detached = new ConversationListBinding(key, this._scope.capture());
+      detached.isLoading = false;
+      return {
+        subscribe: (listener) => {
+          listener(this._buildConversationListState(detached));
+          return () => undefined;
+        },
+      };
+    }
     let binding = this._listBindings.get(key);
     if (!binding) {
-      binding = new ConversationListBinding(key);
+      binding = new ConversationListBinding(key, this._scope.capture());
       this._listBindings.set(key, binding);
     }
     const bound = binding;
@@ -81,7 +92,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     };
   }
 
-  private _disposeConversationListBinding(binding: ConversationListBinding): void {
+  protected _disposeConversationListBinding(binding: ConversationListBinding): void {
     if (this._listBindings.get(binding.userId) === binding) this._listBindings.delete(binding.userId);
     if (binding.refreshTimer !== null) this._timers.clearTimeout(binding.refreshTimer);
     binding.refreshTimer = null;
@@ -111,12 +122,16 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       }
     });
     await this._hydrateConversationList(binding);
+    // A list dropped meanwhile (its user left) neither connects their channel nor reads.
+    if (!this._isLive(binding)) return;
     try {
       await this._realtime.connect(binding.userId);
     } catch (error) {
       this._logger.debug('The message channel did not connect for the list.', error);
     }
+    if (!this._isLive(binding)) return;
     await this._loadConversationList(binding, binding.conversations.length === 0, false);
+    if (!this._isLive(binding)) return;
     if (binding.bufferedEvents.length > 0) {
       binding.bufferedEvents = [];
       this._scheduleConversationListRefresh(binding);
@@ -134,7 +149,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       const cached = await this._cacheDatabase.readConversations(binding.userId);
       const sync = await this._cacheDatabase.readSyncState(binding.userId);
       const conversations = await this._hydrateCachedConversationSummaries(binding.userId, cached);
-      if (binding.states.isClosed || !(await this._isCurrentUser(binding.userId))) return;
+      if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
       binding.conversations = conversations;
       binding.hasMore = conversations.length >= PAGE_SIZE;
       binding.cursorLastMessageAt = sync?.listCursorLastMessageAt ?? null;
@@ -413,6 +428,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         cursorConversationId: last.id,
       });
       const current =
+        this._isLive(binding) &&
         binding.loadMoreGeneration.value === pageGeneration &&
         binding.listGeneration.value === listGenerationAtStart;
       if (current) {
@@ -434,7 +450,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       }
     } catch (error) {
       this._logger.debug('A further page of conversations could not be loaded.', error);
-      binding.errorMessage = LIST_MORE_FAILED;
+      if (this._isLive(binding)) binding.errorMessage = LIST_MORE_FAILED;
     }
     binding.isLoadingMore = false;
     this._emitConversationListState(binding);
@@ -504,6 +520,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     try {
       if (!(await this._isCurrentUser(binding.userId))) return;
       if (
+        !this._isLive(binding) ||
         binding.listGeneration.value !== listGeneration ||
         binding.loadMoreGeneration.value !== pageGeneration
       )
@@ -529,10 +546,11 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       await this._loadConversationList(binding, false, true);
       return;
     }
+    const scope = this._scope.capture();
     try {
       if (!(await this._isCurrentUser(key))) return;
       const snapshot = await this._fetchConversationListSnapshot(key, true);
-      if (!(await this._isCurrentUser(key))) return;
+      if (!this._scope.isCurrent(scope) || !(await this._isCurrentUser(key))) return;
       const last = snapshot.conversations[snapshot.conversations.length - 1];
       await this._cacheDatabase.writeConversationPage(
         key,
@@ -571,7 +589,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   }
 
   private async _fireConversationListRefresh(binding: ConversationListBinding): Promise<void> {
-    if (binding.states.isClosed) return;
+    if (!this._isLive(binding)) return;
     if (binding.fullRefreshPending) {
       binding.fullRefreshPending = false;
       await this._loadConversationList(binding, false);
@@ -617,7 +635,11 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       );
       if (!(await this._isCurrentConversationThreadRequest(threadBinding, generation))) return;
       threadBinding.conversation = summary;
-      if (summary !== null && (await this._isCurrentUser(threadBinding.userId))) {
+      if (
+        summary !== null &&
+        this._isLive(threadBinding) &&
+        (await this._isCurrentUser(threadBinding.userId))
+      ) {
         await this._cacheDatabase.writeConversationSummary(summary, threadBinding.userId);
       }
       if (await this._isCurrentConversationThreadRequest(threadBinding, generation)) {
@@ -721,7 +743,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   protected async _warmConversationListMedia(binding: ConversationListBinding): Promise<void> {
     const generation = binding.listGeneration.value;
-    if (!(await this._isCurrentUser(binding.userId))) return;
+    if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
     const paths = new Set<string>();
     const add = (path: string | null | undefined) => {
       const trimmed = path?.trim() ?? '';

@@ -46,13 +46,16 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     await Promise.all(signings);
   }
 
+  /** A URL signed for a user who has left since is not kept. */
   protected async _cacheAttachmentSignedUrl(path: string): Promise<void> {
+    const scope = this._scope.capture();
     try {
       const url = await this._createAttachmentSignedUrl(path);
+      if (!this._scope.isCurrent(scope)) return;
       this._attachmentUrls.set(path, url);
       this._attachmentUrlExpiry.set(path, this._now().getTime() + ATTACHMENT_URL_SECONDS * 1000);
     } catch {
-      this._attachmentUrls.set(path, null);
+      if (this._scope.isCurrent(scope)) this._attachmentUrls.set(path, null);
     }
   }
 
@@ -115,7 +118,7 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
 
   protected async _warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void> {
     const generation = binding.generation.value;
-    if (!(await this._isCurrentUser(binding.userId))) return;
+    if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
     const avatarPaths = new Set<string>();
     for (const participant of binding.participants) {
       const path = participant.avatarPath?.trim() ?? '';
@@ -201,6 +204,8 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
       const staged = stagedPaths.get(message.clientMessageId)?.trim() ?? '';
       const path = message.attachmentPath?.trim() ?? '';
       if (staged === '' || path === '') continue;
+      // The sender left meanwhile: their picture is not put back into the cleared cache.
+      if (!this._belongsToCurrentUser(binding)) break;
       try {
         const key = this._attachmentKey(binding.userId, path);
         const bytes = await this._mediaService.readStagedFile(staged);
@@ -214,7 +219,7 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
       }
     }
     if (promoted.length === 0) return;
-    if (!binding.states.isClosed && (await this._isCurrentUser(binding.userId))) {
+    if (this._isLive(binding) && (await this._isCurrentUser(binding.userId))) {
       const hydrated = await this._hydrateCachedMessages(binding.userId, binding.messages);
       binding.messages = this._withCachedBytes(binding.messages, hydrated);
       this._emitConversationThreadState(binding);

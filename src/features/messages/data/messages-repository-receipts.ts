@@ -69,7 +69,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
   ): Promise<void> {
     try {
-      if (!(await this._isCurrentUser(binding.userId))) return;
+      if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
       await this._recordProgress(binding.conversationId, progress);
     } catch (error) {
       this._logger.debug('Read progress could not be reported.', error);

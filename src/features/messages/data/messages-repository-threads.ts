@@ -55,12 +55,30 @@ function oldestServerMessage(messages: readonly ChatMessage[]): ChatMessage | un
  * The threads: one live binding per user and conversation, filled from the cache (with the user's
  * unsent messages) at once and then from the backend, kept current by realtime events, caught up
  * when the channel comes back, paged backwards on request, and written back to the cache. Idle
- * bindings keep at most 500 messages, and at most three idle bindings are kept.
+ * bindings keep at most 500 messages, and at most three idle bindings are kept; a sign-out or a
+ * switch of user drops them all, open or idle.
  */
 export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceipts {
   // ---- watching -------------------------------------------------------------------------------
 
   watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState> {
+    // A thread of a user who is not signed in (a screen left from before a change) holds nothing.
+    if (!this._scopeAdmits(userId)) {
+      const detached = new ConversationThreadBinding(
+        userId.trim(),
+        conversationId.trim(),
+        this._clock,
+        this._scope.capture(),
+      );
+      detached.isLoading = false;
+      detached.errorMessage = THREAD_NOT_AVAILABLE;
+      return {
+        subscribe: (listener) => {
+          listener(this._buildConversationThreadState(detached));
+          return () => undefined;
+        },
+      };
+    }
     const binding =
       this._threadBindingFor(conversationId, userId) ??
       this._createConversationThreadBinding(conversationId, userId);
@@ -89,7 +107,12 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     conversationId: string,
     userId: string,
   ): ConversationThreadBinding {
-    const binding = new ConversationThreadBinding(userId.trim(), conversationId.trim(), this._clock);
+    const binding = new ConversationThreadBinding(
+      userId.trim(),
+      conversationId.trim(),
+      this._clock,
+      this._scope.capture(),
+    );
     this._threadBindings.set(this._threadBindingKey(conversationId, userId), binding);
     return binding;
   }
@@ -118,16 +141,20 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       }
     });
     await this._hydrateConversationThread(binding);
+    // A thread dropped meanwhile (its user left) neither connects their channel nor reads.
+    if (!this._isLive(binding)) return;
     binding.connectionStatus = this._realtime.status;
     try {
       await this._realtime.connect(binding.userId);
     } catch (error) {
       this._logger.debug('The message channel did not connect for the thread.', error);
     }
+    if (!this._isLive(binding)) return;
     await this._loadConversationThread(
       binding,
       binding.messages.length === 0 && binding.conversation === null,
     );
+    if (!this._isLive(binding)) return;
     binding.hasLoaded = true;
     const pending = [...binding.pendingEvents].sort(
       (a, b) =>
@@ -166,7 +193,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
           ? cachedParticipants
           : [...(cachedConversation?.participantPreviews ?? [])];
       const participants = await this._hydrateCachedParticipants(userId, participantSource);
-      if (binding.states.isClosed || !(await this._isCurrentUser(userId))) return;
+      if (!this._isLive(binding) || !(await this._isCurrentUser(userId))) return;
       binding.conversation = conversation;
       binding.messages = messages;
       binding.participants = participants;
@@ -192,6 +219,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     binding: ConversationThreadBinding,
     showLoading: boolean,
   ): Promise<void> {
+    if (!this._isLive(binding)) return;
     const generation = binding.generation.begin();
     binding.cacheInfo = binding.cacheInfo.copyWith({ clearRefreshError: true });
     if (showLoading) {
@@ -338,13 +366,19 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     });
   }
 
+  /** Only while the binding's user is still the one signed in, in the sign-in it was made in. */
+  private async _mayCacheFor(binding: ConversationThreadBinding): Promise<boolean> {
+    if (!this._belongsToCurrentUser(binding)) return false;
+    return (await this._isCurrentUser(binding.userId)) && this._belongsToCurrentUser(binding);
+  }
+
   protected async _persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
-    if (!(await this._isCurrentUser(binding.userId))) return;
+    if (!(await this._mayCacheFor(binding))) return;
     if (binding.conversation !== null)
       await this._cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
     if (binding.messages.length === 0) return;
     await this._persistThreadMessages(binding);
-    if (binding.participants.length > 0 && (await this._isCurrentUser(binding.userId))) {
+    if (binding.participants.length > 0 && (await this._mayCacheFor(binding))) {
       await this._cacheDatabase.writeParticipants(
         binding.conversationId,
         binding.participants,
@@ -354,7 +388,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
   }
 
   protected async _persistThreadMessages(binding: ConversationThreadBinding): Promise<void> {
-    if (binding.messages.length === 0 || !(await this._isCurrentUser(binding.userId))) return;
+    if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
     const first = binding.messages[0];
     const last = binding.messages[binding.messages.length - 1];
     await this._cacheDatabase.writeMessages(binding.conversationId, binding.userId, binding.messages, {
@@ -407,6 +441,67 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     binding.states.close();
   }
 
+  // ---- a change of the signed-in user -----------------------------------------------------------
+
+  /**
+   * Forgets what memory holds for a user who left: their list and threads, open or idle, are
+   * emptied for whoever still watches them and then closed, with their timers; the signed URLs
+   * and the shared list reads go too. The session calls it when it stops for that user; the user
+   * scope's change has done the same already unless the scope still names them.
+   */
+  clearUserState(userId: string): void {
+    const user = userId.trim();
+    if (user === '') return;
+    if (this._scopeAdmits(user)) {
+      this._forgetSignedInState();
+      return;
+    }
+    this._dropBindings((binding) => binding.userId === user);
+    this._listRequests.forget(user);
+  }
+
+  protected _forgetSignedInState(): void {
+    this._dropBindings(() => true);
+    this._listRequests.clear();
+    this._avatarHydrator.clear();
+    this._attachmentUrls.clear();
+    this._attachmentUrlExpiry.clear();
+  }
+
+  private _dropBindings(whose: (binding: { readonly userId: string }) => boolean): void {
+    for (const binding of [...this._listBindings.values()]) {
+      if (!whose(binding)) continue;
+      binding.conversations = [];
+      binding.unreadTotal = null;
+      binding.bufferedEvents = [];
+      binding.pendingConversationIds.clear();
+      binding.isLoading = false;
+      binding.isLoadingMore = false;
+      binding.errorMessage = null;
+      binding.cacheInfo = MessageCacheInfo.initial;
+      this._emitConversationListState(binding);
+      this._disposeConversationListBinding(binding);
+    }
+    for (const [key, binding] of [...this._threadBindings.entries()]) {
+      if (!whose(binding)) continue;
+      this._stopActivity(binding);
+      binding.conversation = null;
+      binding.messages = [];
+      binding.participants = [];
+      binding.receipts = new Map();
+      binding.receiptSummaries = new Map();
+      binding.typingUserIds = new Set();
+      binding.pendingEvents = [];
+      binding.isLoading = false;
+      binding.isSending = false;
+      binding.isLoadingOlder = false;
+      binding.errorMessage = null;
+      binding.cacheInfo = MessageCacheInfo.initial;
+      this._emitConversationThreadState(binding);
+      this._disposeConversationThreadBinding(key);
+    }
+  }
+
   // ---- members ----------------------------------------------------------------------------------
 
   /** Re-reads the members; a failed read keeps the ones shown. */
@@ -444,7 +539,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         cursorMessageId: oldest.id,
         direction: 'older',
       });
-      if (!(await this._isCurrentUser(binding.userId)) || binding.states.isClosed) return;
+      if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
       binding.messages = this._mergeMessages(page.messages, binding.messages);
       binding.hasOlder = page.hasOlder;
       await this._persistThreadMessages(binding);
@@ -471,7 +566,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         .map((row) => this._mapChatMessage(row))
         .filter((message): message is ChatMessage => message !== null);
       if (messages.length === 0) return false;
-      if (!(await this._isCurrentUser(binding.userId)) || binding.states.isClosed) return false;
+      if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return false;
       binding.messages = this._mergeMessages(binding.messages, messages);
       this._emitConversationThreadState(binding);
       return binding.messages.some((message) => message.id === messageId);
@@ -487,6 +582,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
    * instead, so the cache never keeps a gap.
    */
   protected async _catchUpConversationThread(binding: ConversationThreadBinding): Promise<void> {
+    if (!this._isLive(binding)) return;
     binding.cacheInfo = binding.cacheInfo.copyWith({ clearRefreshError: true });
     this._emitConversationThreadState(binding);
     const newest = newestServerMessage(binding.messages);
@@ -505,7 +601,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
           direction: 'newer',
         });
         pages += 1;
-        if (binding.states.isClosed || !(await this._isCurrentUser(binding.userId))) return;
+        if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
         if (page.messages.length > 0) binding.messages = this._mergeMessages(binding.messages, page.messages);
         binding.hasNewer = page.hasNewer;
         hasNewer = page.hasNewer && page.messages.length > 0;
@@ -525,6 +621,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       await this._loadConversationListForUser(binding.userId);
     } catch (error) {
       this._logger.debug('The thread could not catch up.', error);
+      if (!this._isLive(binding)) return;
       binding.cacheInfo = binding.cacheInfo.copyWith({
         isStale: binding.messages.length > 0,
         refreshError: SYNC_FAILED,

@@ -22,7 +22,7 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
     event: MessageRealtimeEvent,
   ): Promise<void> {
     try {
-      if (binding.states.isClosed || !(await this._isCurrentUser(binding.userId))) return;
+      if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
       if (event.eventType === 'typing_changed') {
         this._applyTyping(binding, event.payload);
         return;

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
+import { UserScope } from '@/core/offline/user-scope';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import { AuthenticatedRealtimeSession } from '@/core/supabase/authenticated-realtime-session';
 import { SupabaseAuthRepository } from '@/features/auth/data/supabase-auth-repository';
@@ -9,7 +10,12 @@ import { FakeAlertSound } from '@test/fakes/fake-audio';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
-import { buildMessagesRepository, createMessagingHarness, untilQuiet } from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  createMessagingHarness,
+  StreamRecorder,
+  untilQuiet,
+} from '@test/fakes/messaging-harness';
 import { settleRealtime } from '@test/fakes/realtime-settle';
 import { ConstantRandom } from '@test/fakes/seeded-random';
 
@@ -24,6 +30,7 @@ import {
 import { MessagePresenceGateway } from '../data/message-presence-gateway';
 import { MessageRealtimeGateway } from '../data/message-realtime-gateway';
 import { MessageSoundService } from '../data/message-sound-service';
+import type { MessageCenterSessionServices } from './message-center-session-controller';
 import { MessageCenterSessionController } from './message-center-session-controller';
 
 const T0 = Date.parse('2026-03-02T08:00:00Z');
@@ -96,6 +103,7 @@ beforeEach(async () => {
   record(built.mediaService, 'media', ['clearStagedFiles', 'clearUserFiles']);
   record(h.cacheDatabase, 'cache', ['clearUser']);
   record(h.encryptedMediaCache, 'mediaCache', ['clearAll']);
+  record(built.repository, 'repository', ['clearUserState']);
 });
 
 afterEach(async () => {
@@ -109,7 +117,9 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function start(): Promise<MessageCenterSessionController> {
+async function start(
+  overrides: Partial<MessageCenterSessionServices> = {},
+): Promise<MessageCenterSessionController> {
   await authRepository.whenSessionRestored();
   controller = new MessageCenterSessionController({
     authController: new AuthController(authRepository, new FakeClock()),
@@ -121,9 +131,12 @@ async function start(): Promise<MessageCenterSessionController> {
     presence,
     realtime,
     sound,
+    repository: built.repository,
+    userScope: h.userScope,
     lifecycle,
     temporaryFiles: temporary,
     logger: h.logger,
+    ...overrides,
   });
   await settled();
   return controller;
@@ -251,7 +264,7 @@ describe('MessageCenterSessionController', () => {
     await start();
     trace.length = 0;
     await signIn(ben);
-    expect(trace).toEqual([...STOP, ...clearFor('A'), ...startFor('B')]);
+    expect(trace).toEqual(['repository.clearUserState(A)', ...STOP, ...clearFor('A'), ...startFor('B')]);
     expect(trace.filter((call) => call.startsWith('sound.'))).toEqual(['sound.setUser(B)']);
   });
 
@@ -261,7 +274,7 @@ describe('MessageCenterSessionController', () => {
     trace.length = 0;
     await h.signOut();
     await settled();
-    expect(trace).toEqual(['sound.setUser(null)', ...STOP, ...clearFor('A')]);
+    expect(trace).toEqual(['sound.setUser(null)', 'repository.clearUserState(A)', ...STOP, ...clearFor('A')]);
     expect(controller!.currentUserId).toBeNull();
   });
 
@@ -344,6 +357,52 @@ describe('MessageCenterSessionController', () => {
       'sound.dispose()',
       'realtime.dispose()',
     ]);
+  });
+
+  it("drops A's messages from the repository's memory when A leaves, also when the user scope has not moved", async () => {
+    // A scope that never hears of the sign-out: only the session's own stop can reach the memory.
+    const unmoved = new UserScope();
+    unmoved.follow(ana.id);
+    const own = buildMessagesRepository(h, undefined, { userScope: unmoved });
+    const peer = h.person('Cleo');
+    const conversation = h.conversation({
+      type: 'direct',
+      members: [{ userId: ana.id }, { userId: peer.id }],
+    });
+    h.model.addMessage({ conversationId: conversation.id, senderId: peer.id, content: 'secret for Ana' });
+    await h.signInAs(ana);
+    await start({ repository: own.repository });
+    const thread = new StreamRecorder(own.repository.watchConversationThread(conversation.id, ana.id));
+    await settled();
+    expect(thread.last.messages.map((message) => message.content)).toEqual(['secret for Ana']);
+    expect(own.repository.memoryCounts.threadBindings).toBe(1);
+
+    await h.signOut();
+    await settled();
+
+    expect(own.repository.memoryCounts).toMatchObject({
+      listBindings: 0,
+      threadBindings: 0,
+      listRequests: 0,
+    });
+    expect(thread.last.messages).toEqual([]);
+    thread.stop();
+    await own.outbox.close();
+  });
+
+  it('empties the online ids on a switch at once, before presence is told', async () => {
+    await h.signInAs(ana);
+    const session = await start();
+    session.setMessageCenterVisible(true);
+    await settleRealtime(() => session.onlineUserIds.has(ana.id));
+    let notified = 0;
+    session.addListener(() => (notified += 1));
+
+    await h.client.auth.signInWithPassword({ email: ben.email, password: ben.password });
+
+    expect(session.onlineUserIds.size).toBe(0);
+    expect(notified).toBeGreaterThan(0);
+    await settled();
   });
 
   it('leaves nothing of A in any service or folder once B has signed in', async () => {

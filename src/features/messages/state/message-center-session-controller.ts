@@ -1,4 +1,5 @@
 import type { AppLogger } from '@/core/logging/app-logger';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { AppLifecycle, AppLifecycleState } from '@/core/platform/app-state/app-lifecycle';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { Unsubscribe } from '@/core/support/broadcast';
@@ -14,6 +15,7 @@ import type { MessageOutboxProcessor } from '../data/message-outbox-processor';
 import type { MessagePresenceGateway } from '../data/message-presence-gateway';
 import type { MessageRealtimeGateway } from '../data/message-realtime-gateway';
 import type { MessageSoundService } from '../data/message-sound-service';
+import type { SupabaseMessagesRepository } from '../data/supabase-messages-repository';
 import { VOICE_NOTES_DIRECTORY } from '../data/message-voice-service';
 import { WAVEFORMS_DIRECTORY } from '../data/message-waveform-service';
 
@@ -29,6 +31,10 @@ export interface MessageCenterSessionServices {
   readonly presence: MessagePresenceGateway;
   readonly realtime: MessageRealtimeGateway;
   readonly sound: MessageSoundService;
+  /** The repository's memory of a user (bindings, timers, signed URLs, shared reads), dropped when they leave. */
+  readonly repository: Pick<SupabaseMessagesRepository, 'clearUserState'>;
+  /** Who is signed in: the online ids seen for the user who left go on the change itself. */
+  readonly userScope: UserScopeView;
   readonly lifecycle: AppLifecycle;
   /** The temporary folder of voice notes and waveforms, emptied when a user leaves. */
   readonly temporaryFiles: AppFileSystem;
@@ -52,6 +58,7 @@ export class MessageCenterSessionController extends ChangeNotifier {
   private readonly _lifecycleSubscription: Unsubscribe;
   private readonly _presenceSubscription: Unsubscribe;
   private readonly _authSubscription: Unsubscribe;
+  private readonly _scopeSubscription: Unsubscribe;
 
   constructor(private readonly _services: MessageCenterSessionServices) {
     super();
@@ -61,6 +68,9 @@ export class MessageCenterSessionController extends ChangeNotifier {
     this._presenceSubscription = _services.presence.onlineUserIdsStream.subscribe((ids) =>
       this._handleOnlineUserIds(ids),
     );
+    this._scopeSubscription = _services.userScope.onUserChange(() => {
+      if (this._onlineUserIds.size > 0) this._handleOnlineUserIds(new Set());
+    });
     const repository = _services.authController.repository;
     this._authSubscription = repository.authStateStream.subscribe((session) => this._handleSession(session));
     this._handleSession(repository.currentSession);
@@ -117,6 +127,7 @@ export class MessageCenterSessionController extends ChangeNotifier {
     this._lifecycleSubscription();
     this._authSubscription();
     this._presenceSubscription();
+    this._scopeSubscription();
     const { processor, presence, sound, realtime, logger } = this._services;
     const quietly = (name: string, work: () => Promise<void> | void) => {
       Promise.resolve()
@@ -176,6 +187,7 @@ export class MessageCenterSessionController extends ChangeNotifier {
       cacheDatabase,
       mediaCache,
       temporaryFiles,
+      repository,
       logger,
     } = this._services;
     const step = async (name: string, work: () => Promise<unknown>) => {
@@ -185,6 +197,11 @@ export class MessageCenterSessionController extends ChangeNotifier {
         logger.warn(`Messaging sign-out: ${name} failed.`, error);
       }
     };
+    // First, so no screen goes on showing the user's messages while the services stop.
+    if (previousUserId !== null)
+      await step('forgetting the messages held in memory', async () =>
+        repository.clearUserState(previousUserId),
+      );
     await step('stopping the outbox', () => processor.stop());
     await step('hiding presence', () => presence.setVisible(false));
     await step('leaving presence', () => presence.setSession(null));

@@ -1,4 +1,5 @@
 import { CacheUpdateBus, CacheUpdateKind } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 
 import { ChatMessage } from '../domain/chat-message';
 import { MessageAttachmentDraft } from '../domain/message-attachment-draft';
@@ -76,14 +77,14 @@ describe('MessagesController', () => {
     ['leaveConversation', (c) => c.leaveConversation('c', 's'), ['c', 's']],
   ])('hands %s to the repository unchanged and answers with its result', async (name, call, args) => {
     const { repository, calls } = recordingRepository();
-    const controller = new MessagesController(repository, new CacheUpdateBus());
+    const controller = new MessagesController(repository, new CacheUpdateBus(), new UserScope());
     await expect(call(controller)).resolves.toBe(`answer of ${name}`);
     expect(calls).toEqual([[name, args]]);
   });
 
   it('sends a text with mentions through the mention-carrying path, and without them through the plain one', async () => {
     const { repository, calls } = recordingRepository();
-    const controller = new MessagesController(repository, new CacheUpdateBus());
+    const controller = new MessagesController(repository, new CacheUpdateBus(), new UserScope());
     const mention = new MessageMention('v', '@Vi', 0, 3);
     await controller.sendTextMessage('@Vi hi', 'c', 'u', 'r', [mention]);
     await controller.sendTextMessage('hi', 'c', 'u');
@@ -99,7 +100,7 @@ describe('MessagesController', () => {
   it("reloads the tracked user's list and every thread watched since, when that user's profile is invalidated", async () => {
     const { repository, calls } = recordingRepository();
     const bus = new CacheUpdateBus();
-    const controller = new MessagesController(repository, bus);
+    const controller = new MessagesController(repository, bus, new UserScope());
     controller.watchConversationList(' u ');
     controller.watchConversationThread(' c-1 ', 'u');
     controller.watchConversationThread('c-2', ' u');
@@ -121,10 +122,44 @@ describe('MessagesController', () => {
     ]);
   });
 
+  it.each([
+    ['a sign-out and another sign-in', [null, 'v']],
+    ['a switch without a sign-out', ['v']],
+  ])(
+    'forgets the user and threads it tracked on %s, and tracks only the signed-in user',
+    async (_case, steps) => {
+      const { repository, calls } = recordingRepository();
+      const bus = new CacheUpdateBus();
+      const scope = new UserScope();
+      scope.follow('u');
+      const controller = new MessagesController(repository, bus, scope);
+      controller.watchConversationList('u');
+      controller.watchConversationThread('c-1', 'u');
+      for (const step of steps) scope.follow(step);
+      expect(controller.currentUserId).toBeNull();
+      // A screen left from before the change still asks for the previous user.
+      controller.watchConversationThread('c-2', 'u');
+      expect(controller.currentUserId).toBeNull();
+      calls.length = 0;
+      bus.publish('*', 'profile', 'u', { kind: CacheUpdateKind.namespace, requiresRemoteRefresh: true });
+      await flush();
+      expect(calls).toEqual([]);
+
+      controller.watchConversationThread('c-3', 'v');
+      calls.length = 0;
+      bus.publish('*', 'profile', 'v', { kind: CacheUpdateKind.namespace, requiresRemoteRefresh: true });
+      await flush();
+      expect(calls).toEqual([
+        ['refreshConversationList', ['v']],
+        ['refreshConversationThread', ['c-3', 'v']],
+      ]);
+    },
+  );
+
   it('forgets the watched threads when another user is tracked, and everything when disposed', async () => {
     const { repository, calls } = recordingRepository();
     const bus = new CacheUpdateBus();
-    const controller = new MessagesController(repository, bus);
+    const controller = new MessagesController(repository, bus, new UserScope());
     controller.watchConversationThread('c-1', 'u');
     controller.watchConversationList('v');
     calls.length = 0;

@@ -1,4 +1,5 @@
 import type { CacheUpdateStream } from '@/core/offline/cache-update-bus';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 
 import type { ChatMessage } from '../domain/chat-message';
@@ -20,22 +21,25 @@ import type { SupabaseMessagesRepository } from '../data/supabase-messages-repos
 /**
  * The one way into messaging for the rest of the app: every operation goes to the repository
  * unchanged. It also remembers whose list and which threads are watched, so that a new name or
- * photo of the signed-in user reloads them.
+ * photo of the signed-in user reloads them; a sign-out or a switch of user forgets them at once.
  */
 export class MessagesController {
   private readonly _trackedUserIds = new Set<string>();
   private readonly _watchedThreads = new Map<string, Set<string>>();
   private _currentUserId: string | null = null;
   private readonly _profileRefresh: Unsubscribe;
+  private readonly _stopFollowingScope: Unsubscribe;
 
   constructor(
     readonly repository: SupabaseMessagesRepository,
     bus: { readonly stream: CacheUpdateStream },
+    private readonly _scope: UserScopeView,
   ) {
     this._profileRefresh = bus.stream.subscribe((event) => {
       if (event.namespace === 'profile' && event.requiresRemoteRefresh)
         this._refreshActiveProfileMedia(event.userId);
     });
+    this._stopFollowingScope = _scope.onUserChange(() => this._forgetTracking());
   }
 
   get currentUserId(): string | null {
@@ -52,7 +56,7 @@ export class MessagesController {
   watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState> {
     this._trackUser(userId);
     const user = userId.trim();
-    if (user !== '') {
+    if (user !== '' && user === this._currentUserId) {
       let threads = this._watchedThreads.get(user);
       if (!threads) {
         threads = new Set();
@@ -210,15 +214,25 @@ export class MessagesController {
 
   dispose(): void {
     this._profileRefresh();
+    this._stopFollowingScope();
     this._trackedUserIds.clear();
     this._watchedThreads.clear();
   }
 
   // ---- tracking ---------------------------------------------------------------------------------
 
+  private _forgetTracking(): void {
+    this._currentUserId = null;
+    this._trackedUserIds.clear();
+    this._watchedThreads.clear();
+  }
+
+  /** Only the signed-in user is tracked (or anyone while the session is still being restored). */
   private _trackUser(userId: string): void {
     const id = userId.trim();
     if (id === '' || id === this._currentUserId) return;
+    const signedIn = this._scope.capture().userId;
+    if (signedIn !== undefined && signedIn !== id) return;
     this._currentUserId = id;
     this._trackedUserIds.clear();
     this._watchedThreads.clear();

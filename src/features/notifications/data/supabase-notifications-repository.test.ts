@@ -245,6 +245,30 @@ describe('SupabaseNotificationsRepository.fetchPage', () => {
     expect(requests.length).toBeGreaterThan(afterFirst);
   });
 
+  it.each([
+    ['a sign-out', true],
+    ['a switch without one', false],
+  ])(
+    'signs the avatar again for the next user after %s: no address of the last session is reused',
+    async (_case, signsOut) => {
+      const anaId = await stand.signInAs(ANA);
+      stand.backend.storage.putObject('avatars', 'u2/avatar.webp', 'picture', 'image/webp');
+      seed(anaId, 1, () => ({ actorAvatarPath: 'u2/avatar.webp' }));
+      const signings = () =>
+        stand.storageRequests.filter((request) => request.includes('/object/sign/')).length;
+      await firstPage(anaId, true);
+      expect(signings()).toBe(1);
+
+      if (signsOut) await stand.signOut();
+      const benId = await stand.signInAs(BEN);
+      seed(benId, 1, () => ({ actorAvatarPath: 'u2/avatar.webp' }));
+      const page = await firstPage(benId, true);
+
+      expect(page.items[0].actorAvatarUrl).toContain('u2/avatar.webp');
+      expect(signings()).toBe(2);
+    },
+  );
+
   it('leaves an entry without a picture when signing fails, and tries again next time', async () => {
     const userId = await stand.signInAs(ANA);
     seed(userId, 1, () => ({ actorAvatarPath: 'missing/avatar.webp' }));

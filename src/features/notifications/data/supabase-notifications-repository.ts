@@ -8,7 +8,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheRecord } from '@/core/offline/cache-record';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/user-scope';
+import type { CacheWriteOwner, UserScopeView } from '@/core/offline/user-scope';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { AuthenticatedRealtimeSession } from '@/core/supabase/authenticated-realtime-session';
 import { readStoredUserId } from '@/core/supabase/current-session';
@@ -84,7 +84,8 @@ export function notificationsChannelTopic(userId: string): string {
  *
  * Every reply is kept, hydrated and announced only while the user it was read for is still the
  * signed-in one; a cache that cannot be read counts as empty and one that cannot be written still
- * lets the reply through, unannounced.
+ * lets the reply through, unannounced. A sign-out or a switch to another user stops the previous
+ * user's channel at once and forgets the signed avatar links and the background refreshes.
  */
 export class SupabaseNotificationsRepository implements NotificationsRepository {
   private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
@@ -106,12 +107,24 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     realtimeSession: AuthenticatedRealtimeSession,
     private readonly _clock: Clock,
     random: SecureRandom,
+    private readonly _scope: UserScopeView,
   ) {
     this._notificationRealtime = new PrivateRealtimeChannelSupervisor(
       realtimeSession,
       _logger,
       'notifications',
       random,
+    );
+    // Lives as long as the repository, which the composition root keeps for the app's lifetime.
+    _scope.onUserChange(() => this._forgetUser());
+  }
+
+  /** The previous user's channel, links and refreshes go; the next user's watch starts afresh. */
+  private _forgetUser(): void {
+    this._avatarUrls.clear();
+    this._runningRefreshes.clear();
+    this.stopWatching().catch((error: unknown) =>
+      this._logger.debug('Stopping the notifications channel of a user who left failed', error),
     );
   }
 
@@ -424,6 +437,8 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     if (trimmed === undefined) return undefined;
     const cached = this._avatarUrls.get(trimmed);
     if (cached !== undefined && cached.expiresAt > this._clock.now().getTime()) return cached.url;
+    // A link signed under the previous user's session is not kept for the next one.
+    const capture = this._scope.capture();
     try {
       const { data, error } = await withTimeLimit(
         () => this._client.storage.from(AVATAR_BUCKET).createSignedUrl(trimmed, AVATAR_URL_VALIDITY_SECONDS),
@@ -432,7 +447,9 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       );
       const url = asString(data?.signedUrl);
       if (error || url === undefined) return undefined;
-      this._avatarUrls.set(trimmed, { url, expiresAt: this._clock.now().getTime() + AVATAR_URL_REUSE_MS });
+      if (this._scope.isCurrent(capture)) {
+        this._avatarUrls.set(trimmed, { url, expiresAt: this._clock.now().getTime() + AVATAR_URL_REUSE_MS });
+      }
       return url;
     } catch (error) {
       this._logger.debug('Signing an avatar failed', error);

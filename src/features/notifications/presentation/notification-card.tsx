@@ -40,59 +40,64 @@ export function NotificationCard({
     ...(onMarkRead ? [{ value: 'read' as const, label: 'Mark as read' }] : []),
     { value: 'saved', label: item.isSaved ? 'Remove saved' : 'Save' },
   ];
+  // The entry and its menu are two buttons side by side: one may not hold the other.
   return (
-    <Pressable
+    <View
       testID={`notifications.card.${item.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${unread ? 'Unread. ' : ''}${item.title}. ${item.body}`}
-      onPress={onTap}
-      style={({ pressed }) => [
+      style={[
         styles.card,
         {
           backgroundColor: unread ? tokens.primarySoftStrong : tokens.background,
           borderColor: tokens.border,
           borderRadius: tokens.cardRadius + 4,
         },
-        pressed ? styles.pressed : null,
       ]}
     >
-      <NotificationAvatar item={item} />
-      <View style={styles.text}>
-        <View style={styles.titleRow}>
+      <Pressable
+        testID={`notifications.card.${item.id}.open`}
+        accessibilityRole="button"
+        accessibilityLabel={`${unread ? 'Unread. ' : ''}${item.title}. ${item.body}`}
+        onPress={onTap}
+        style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
+      >
+        <NotificationAvatar item={item} />
+        <View style={styles.text}>
+          <View style={styles.titleRow}>
+            <Text
+              numberOfLines={2}
+              style={[
+                theme.textTheme.titleSmall,
+                styles.title,
+                { color: tokens.textPrimary, fontWeight: unread ? '800' : '700' },
+              ]}
+            >
+              {item.title}
+            </Text>
+            {unread ? (
+              <View
+                testID={`notifications.card.${item.id}.unreadDot`}
+                style={[styles.dot, { backgroundColor: tokens.accent }]}
+              />
+            ) : null}
+          </View>
           <Text
-            numberOfLines={2}
+            numberOfLines={3}
             style={[
-              theme.textTheme.titleSmall,
-              styles.title,
-              { color: tokens.textPrimary, fontWeight: unread ? '800' : '700' },
+              theme.textTheme.bodyMedium,
+              styles.body,
+              {
+                color: tokens.textSecondary,
+                lineHeight: (theme.textTheme.bodyMedium.fontSize ?? 14) * 1.35,
+              },
             ]}
           >
-            {item.title}
+            {item.body}
           </Text>
-          {unread ? (
-            <View
-              testID={`notifications.card.${item.id}.unreadDot`}
-              style={[styles.dot, { backgroundColor: tokens.accent }]}
-            />
-          ) : null}
+          <Text style={[styles.time, { color: tokens.textMuted }]}>
+            {notificationTime(item.createdAt, now)}
+          </Text>
         </View>
-        <Text
-          numberOfLines={3}
-          style={[
-            theme.textTheme.bodyMedium,
-            styles.body,
-            {
-              color: tokens.textSecondary,
-              lineHeight: (theme.textTheme.bodyMedium.fontSize ?? 14) * 1.35,
-            },
-          ]}
-        >
-          {item.body}
-        </Text>
-        <Text style={[styles.time, { color: tokens.textMuted }]}>
-          {notificationTime(item.createdAt, now)}
-        </Text>
-      </View>
+      </Pressable>
       {showActions ? (
         <AnchoredPopupMenu
           testID={`notifications.card.${item.id}.menu`}
@@ -101,7 +106,7 @@ export function NotificationCard({
           onSelected={(value) => (value === 'read' ? onMarkRead?.() : onToggleSaved())}
         />
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -153,6 +158,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     borderWidth: StyleSheet.hairlineWidth,
   },
+  entry: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   pressed: { opacity: 0.85 },
   avatar: {
     width: AVATAR_RADIUS * 2,

@@ -28,7 +28,7 @@ let userId: string;
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   stand = createNotificationsStandIn();
-  controller = new NotificationsController(stand.repository, stand.bus, stand.clock);
+  controller = new NotificationsController(stand.repository, stand.bus, stand.guard, stand.clock);
   userId = await stand.signInAs('ana@students.brenmoor.edu');
 });
 
@@ -65,6 +65,7 @@ function show() {
 }
 
 const card = (n: number) => screen.getByTestId(`notifications.card.${idOf(n)}`);
+const openCard = (n: number) => screen.getByTestId(`notifications.card.${idOf(n)}.open`);
 const cardShown = (n: number) => () => screen.queryByTestId(`notifications.card.${idOf(n)}`) !== null;
 const markAll = () => screen.queryByRole('button', { name: 'Mark all as read' });
 const pageRequests = () =>
@@ -274,7 +275,7 @@ describe('NotificationsScreen', () => {
     const { navigator } = show();
     await untilShown(cardShown(1), 'the entry');
 
-    fireEvent.press(card(1));
+    fireEvent.press(openCard(1));
     await untilShown(() => navigator.calls.length === 1, 'the detail page');
     expect(stand.callsOf('mark_notification_read')).toEqual([
       { p_notification_id: idOf(1), p_mark_clicked: true },
@@ -309,7 +310,7 @@ describe('NotificationsScreen', () => {
       { kind: 'postgrest', status: 400, code: 'XX000', message: 'boom' },
     );
 
-    fireEvent.press(card(1));
+    fireEvent.press(openCard(1));
     await untilShown(() => snackBar.messages.length === 1, 'the snack bar');
     expect(snackBar.messages).toEqual(['Unable to load this notification right now.']);
     expect(screen.getByText('Unable to load this notification right now.')).toBeOnTheScreen();

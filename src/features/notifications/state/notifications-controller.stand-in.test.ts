@@ -14,7 +14,7 @@ beforeEach(() => {
   // realtime-js keeps timers (heartbeats, a disconnect guard) that only fake timers can clear.
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   stand = createNotificationsStandIn();
-  controller = new NotificationsController(stand.repository, stand.bus, stand.clock);
+  controller = new NotificationsController(stand.repository, stand.bus, stand.guard, stand.clock);
 });
 
 afterEach(async () => {

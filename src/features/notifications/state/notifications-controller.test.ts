@@ -1,4 +1,5 @@
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 import {
   DeferredNotificationsRepository,
   detail,
@@ -26,12 +27,15 @@ const cursorOf = (item: ReturnType<typeof entry>) => new NotificationCursor(item
 let repository: DeferredNotificationsRepository;
 let bus: CacheUpdateBus;
 let controller: NotificationsController;
+let scope: UserScope;
 let notifications: number;
 
 beforeEach(() => {
   repository = new DeferredNotificationsRepository();
   bus = new CacheUpdateBus();
-  controller = new NotificationsController(repository, bus, new FakeClock(CLICK_TIME));
+  scope = new UserScope();
+  scope.follow(ANA);
+  controller = new NotificationsController(repository, bus, scope, new FakeClock(CLICK_TIME));
   notifications = 0;
   controller.addListener(() => (notifications += 1));
 });
@@ -102,6 +106,72 @@ describe('NotificationsController start and stop', () => {
     await starting;
     expect(ids()).toEqual(['n05']);
   });
+
+  it('empties the list for another user at once, not once the previous channel has stopped', async () => {
+    await started();
+    let stopped!: () => void;
+    jest.spyOn(repository, 'stopWatching').mockReturnValue(new Promise((resolve) => (stopped = resolve)));
+    const starting = controller.start(BEN);
+    expect([controller.items, controller.unreadCount]).toEqual([[], 0]);
+    stopped();
+    await flush();
+    repository.answerRefresh(page([entry(5)]), 1);
+    await starting;
+    expect(ids()).toEqual(['n05']);
+  });
+
+  it.each([
+    ['signs out', null],
+    ['is replaced by another user', BEN],
+  ])(
+    'when the user %s, everything of theirs goes at once and no reply of theirs lands',
+    async (_case, next) => {
+      await started([entry(1), entry(2)], 2, true);
+      const filtering = controller.setFilter(NotificationFilter.unread);
+      await flush();
+      repository.answerRefresh(page([entry(1), entry(2)], true, cursorAfter(2)), 2);
+      await filtering;
+      const opening = controller.fetchDetail('n01');
+      repository.answerDetail(detail(entry(1)));
+      await opening;
+      // Still on their way when the user leaves: a next page, a reload, a refused command, a detail.
+      const more = controller.loadMore();
+      const reloading = controller.refresh({ showLoading: false });
+      const marking = controller.markRead(controller.items[1]);
+      const reading = controller.fetchDetail('n02');
+      const seen = notifications;
+
+      scope.follow(next);
+
+      expect(notifications).toBe(seen + 1);
+      const shown = () => ({
+        items: controller.items,
+        unread: controller.unreadCount,
+        hasMore: controller.hasMore,
+        loading: [controller.isLoading, controller.isLoadingMore],
+        details: [controller.detailFor('n01'), controller.detailFor('n02')],
+        following: controller.activeUserId,
+        filter: controller.filter,
+      });
+      const nothing = {
+        items: [],
+        unread: 0,
+        hasMore: false,
+        loading: [false, false],
+        details: [undefined, undefined],
+        following: undefined,
+        filter: NotificationFilter.all,
+      };
+      expect(shown()).toEqual(nothing);
+      repository.answerPage(page([entry(8)]));
+      repository.answerRefresh(page([entry(7)]), 4);
+      repository.answerCommand(false);
+      repository.answerDetail(detail(entry(2)));
+      await Promise.all([more, reloading, marking]);
+      expect((await reading).ok).toBe(false);
+      expect(shown()).toEqual(nothing);
+    },
+  );
 
   it('keeps the entries and the count in view when the same user starts again', async () => {
     await started();

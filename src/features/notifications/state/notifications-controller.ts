@@ -1,4 +1,5 @@
 import type { CacheUpdateEvent, CacheUpdateStream } from '@/core/offline/cache-update-bus';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import type { Clock } from '@/core/support/clock';
@@ -51,6 +52,10 @@ interface ServerMark {
  *
  * An undo takes back only what its command changed, and only while no reply of the server has
  * replaced that state meanwhile: the server's word is newer than the guess being undone.
+ *
+ * It follows the user scope: a sign-out or a switch to another user empties the inbox at once
+ * (the bell reads 0 before the next user's first screen) and stops following, and a reply to a
+ * load or command begun for the previous user is dropped.
  */
 export class NotificationsController extends ChangeNotifier {
   private _view = NotificationView.inbox;
@@ -71,6 +76,7 @@ export class NotificationsController extends ChangeNotifier {
   private _startCalls = 0;
   private readonly _details = new Map<string, NotificationItem>();
   private readonly _busSubscription: Unsubscribe;
+  private readonly _scopeSubscription: Unsubscribe;
 
   // Bumped whenever a server reply replaces the list, one entry, or the count.
   private _listVersion = 0;
@@ -80,10 +86,12 @@ export class NotificationsController extends ChangeNotifier {
   constructor(
     private readonly _repository: NotificationsRepository,
     bus: { readonly stream: CacheUpdateStream },
+    private readonly _scope: UserScopeView,
     private readonly _clock: Clock = systemClock,
   ) {
     super();
     this._busSubscription = bus.stream.subscribe((event) => this._onCacheUpdate(event));
+    this._scopeSubscription = _scope.onUserChange(() => this._forgetUser());
   }
 
   get view(): NotificationView {
@@ -126,25 +134,17 @@ export class NotificationsController extends ChangeNotifier {
     if (trimmed === '' || this.isDisposed) return;
     if (this._started && this._userId === trimmed) return;
     const call = ++this._startCalls;
-    await this.stop();
-    // A later start (or a dispose) while this one waited wins.
-    if (call !== this._startCalls || this.isDisposed) return;
-    this._started = true;
-    this._userId = trimmed;
-
+    // Another user's entries go at once, not once the previous channel has stopped.
     if (this._heldUserId !== trimmed) {
-      this._items = [];
-      this._nextCursor = undefined;
-      this._errorMessage = undefined;
-      this._hasMore = false;
-      this._isLoading = false;
-      this._isLoadingMore = false;
-      this._unreadCount = 0;
-      this._listVersion += 1;
-      this._countVersion += 1;
+      this._emptyEntries();
       this.notifyListeners();
       this._heldUserId = trimmed;
     }
+    await this.stop();
+    // A later start (or a dispose, or a change of user) while this one waited wins.
+    if (call !== this._startCalls || this.isDisposed) return;
+    this._started = true;
+    this._userId = trimmed;
 
     this._ticks = this._repository.watchChanges(trimmed).subscribe(() => void this.refresh({ force: true }));
     await this.refresh();
@@ -175,6 +175,7 @@ export class NotificationsController extends ChangeNotifier {
     const userId = this._userId;
     if (userId === undefined) return;
     const force = options.force ?? false;
+    const capture = this._scope.capture();
     const generation = ++this._generation;
     if (options.showLoading ?? true) {
       this._isLoading = true;
@@ -194,6 +195,7 @@ export class NotificationsController extends ChangeNotifier {
       ),
     ]);
     if (generation !== this._generation || !this._started || this.isDisposed) return;
+    if (!this._scope.isCurrent(capture)) return;
     this._isLoading = false;
     if (page.ok) {
       this._items = page.items;
@@ -215,6 +217,7 @@ export class NotificationsController extends ChangeNotifier {
   async loadMore(): Promise<void> {
     const userId = this._userId;
     if (userId === undefined || this._isLoading || this._isLoadingMore || !this._hasMore) return;
+    const capture = this._scope.capture();
     this._isLoadingMore = true;
     this.notifyListeners();
     const view = this._view;
@@ -224,6 +227,7 @@ export class NotificationsController extends ChangeNotifier {
       () => NotificationPageResult.failed(PAGE_FAILED),
     );
     if (!this._started || this._userId !== userId || this.isDisposed) return;
+    if (!this._scope.isCurrent(capture)) return;
     this._isLoadingMore = false;
     if (view !== this._view || filter !== this._filter) {
       // The list shows another view or filter now; this page belongs to neither.
@@ -261,6 +265,7 @@ export class NotificationsController extends ChangeNotifier {
     const original = this._current(item);
     const wasUnread = original.isUnread;
     const mark = this._serverMark(item.id);
+    const capture = this._scope.capture();
     let takenOff = 0;
     if (wasUnread) {
       const now = this._clock.now();
@@ -273,7 +278,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.markRead(item.id, clicked),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
-    if (result.ok || !wasUnread || this.isDisposed) return;
+    if (result.ok || !wasUnread || this.isDisposed || !this._scope.isCurrent(capture)) return;
     this._undo(mark, [original], takenOff, (before, now) =>
       before.copyWith({ savedAt: now.savedAt, clearSavedAt: now.savedAt === undefined }),
     );
@@ -286,6 +291,7 @@ export class NotificationsController extends ChangeNotifier {
     const now = this._clock.now();
     const changed: NotificationItem[] = [];
     const mark = this._serverMark(undefined);
+    const capture = this._scope.capture();
     const entryMarks = new Map<string, number>();
     this._items = this._items.map((entry) => {
       if (!entry.isUnread) return entry;
@@ -299,7 +305,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.markAllRead(),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
-    if (result.ok || this.isDisposed) return;
+    if (result.ok || this.isDisposed || !this._scope.isCurrent(capture)) return;
     const stillOurs = changed.filter((entry) => this._entryVersion(entry.id) === entryMarks.get(entry.id));
     this._undo(
       { ...mark, entry: 0 },
@@ -315,6 +321,7 @@ export class NotificationsController extends ChangeNotifier {
   async setSaved(item: NotificationItem, save: boolean): Promise<void> {
     const original = this._current(item);
     const mark = this._serverMark(item.id);
+    const capture = this._scope.capture();
     const now = this._clock.now();
     this._replaceItem(save ? original.copyWith({ savedAt: now }) : original.copyWith({ clearSavedAt: true }));
     this.notifyListeners();
@@ -322,7 +329,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.setSavedState(item.id, save),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
-    if (this.isDisposed) return;
+    if (this.isDisposed || !this._scope.isCurrent(capture)) return;
     if (!result.ok) {
       this._undo(mark, [original], 0, (before, current) =>
         current.copyWith({ savedAt: before.savedAt, clearSavedAt: before.savedAt === undefined }),
@@ -338,10 +345,12 @@ export class NotificationsController extends ChangeNotifier {
   /** Reads one entry on its own; a good answer is kept for `detailFor`. */
   async fetchDetail(inboxId: string): Promise<NotificationDetailResult> {
     const userId = this._userId;
+    const capture = this._scope.capture();
     const result = await settled(
       () => this._repository.fetchDetail(inboxId),
       () => NotificationDetailResult.failed(DETAIL_FAILED),
     );
+    if (!this._scope.isCurrent(capture)) return NotificationDetailResult.failed(DETAIL_FAILED);
     if (result.ok && result.item !== undefined && this._userId === userId && !this.isDisposed) {
       this._details.set(inboxId.trim(), result.item);
       this.notifyListeners();
@@ -362,6 +371,7 @@ export class NotificationsController extends ChangeNotifier {
     if (this.isDisposed) return;
     void this.stop();
     this._busSubscription();
+    this._scopeSubscription();
     super.dispose();
   }
 
@@ -398,11 +408,13 @@ export class NotificationsController extends ChangeNotifier {
     const listVersion = this._listVersion;
     const currentView = this._view;
     const currentFilter = this._filter;
+    const capture = this._scope.capture();
     const page = await settled(
       () => this._repository.fetchPage(userId, currentView, currentFilter, { cursor }),
       () => NotificationPageResult.failed(PAGE_FAILED),
     );
     if (!page.ok || this._userId !== userId || !this._started || listVersion !== this._listVersion) return;
+    if (!this._scope.isCurrent(capture)) return;
     const fresh = new Map(page.items.map((item) => [item.id, item]));
     let changed = false;
     this._items = this._items.map((entry) => {
@@ -417,13 +429,51 @@ export class NotificationsController extends ChangeNotifier {
   private async _refreshDetail(inboxId: string, force: boolean): Promise<void> {
     const userId = this._userId;
     if (!this._started || userId === undefined) return;
+    const capture = this._scope.capture();
     const result = await settled(
       () => this._repository.fetchDetail(inboxId, force),
       () => NotificationDetailResult.failed(DETAIL_FAILED),
     );
     if (!result.ok || result.item === undefined || !this._started || this._userId !== userId) return;
+    if (!this._scope.isCurrent(capture)) return;
     this._details.set(inboxId.trim(), result.item);
     this.notifyListeners();
+  }
+
+  /**
+   * A sign-out or another user: everything of the previous user goes at once, and the controller
+   * stops following without waiting for the channel (the repository lets go of it on the same
+   * change). A start still waiting for its stop gives up; the next user's screen starts afresh.
+   */
+  private _forgetUser(): void {
+    if (this.isDisposed) return;
+    this._startCalls += 1;
+    this._started = false;
+    this._userId = undefined;
+    this._heldUserId = undefined;
+    this._generation += 1;
+    const ticks = this._ticks;
+    this._ticks = undefined;
+    ticks?.();
+    this._emptyEntries();
+    this._view = NotificationView.inbox;
+    this._filter = NotificationFilter.all;
+    this._details.clear();
+    this._entryVersions.clear();
+    this.notifyListeners();
+  }
+
+  /** No entries, no count, nothing loading; the versions move, so no undo lands on the empty list. */
+  private _emptyEntries(): void {
+    this._items = [];
+    this._nextCursor = undefined;
+    this._errorMessage = undefined;
+    this._hasMore = false;
+    this._isLoading = false;
+    this._isLoadingMore = false;
+    this._unreadCount = 0;
+    this._listVersion += 1;
+    this._countVersion += 1;
   }
 
   /** Current and new entries by id (a new copy wins), newest first. */

@@ -1,6 +1,6 @@
 import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { UnavailableCheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
-import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_OPPORTUNITY_IDS, DEMO_PLACES, DEMO_STUDENT_PASS_TOKEN } from '@backend/demo/opportunities';
 import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import type { Failure } from '@backend/index';
@@ -679,6 +679,34 @@ describe('SupabaseOpportunityRepository commands', () => {
       await eventually(() => expect(heard).toEqual(['old', 'new']));
       expect(student.client.getChannels()).toHaveLength(1);
     });
+
+    it.each([
+      ['a sign-out and then a sign-in', true],
+      ['a sign-in over the session, without a sign-out', false],
+    ])(
+      "leaves the student's channel after %s, and the next watch hears the organiser's own",
+      async (_change, signOutFirst) => {
+        // The realtime client's push time-outs of the channel it leaves stay on fake timers.
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+        const heard: string[] = [];
+        student.repository.watchAttendanceRequests().subscribe(() => heard.push('student'));
+        await eventually(() => expect(heard).toEqual(['student']));
+
+        if (signOutFirst) await student.signOut();
+        await student.signInOrganiser();
+        // Left at the change itself, before anyone watches again.
+        await eventually(() => expect(student.client.getChannels()).toEqual([]));
+        student.repository.watchAttendanceRequests().subscribe(() => heard.push('organiser'));
+        await eventually(() => expect(heard).toEqual(['student', 'organiser']));
+        harness.backend.broadcast(`user:${DEMO_STUDENT.id}:attendance`, 'ATTENDANCE_HANDSHAKE', {});
+        harness.backend.broadcast(`user:${DEMO_ORGANISER.id}:attendance`, 'ATTENDANCE_HANDSHAKE', {});
+
+        await eventually(() => expect(heard).toEqual(['student', 'organiser', 'organiser']));
+        expect(student.client.getChannels().map((channel) => channel.topic)).toEqual([
+          `realtime:user:${DEMO_ORGANISER.id}:attendance`,
+        ]);
+      },
+    );
 
     it('stays silent for a signed-out watcher', async () => {
       await student.signOut();

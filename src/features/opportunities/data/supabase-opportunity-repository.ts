@@ -14,6 +14,7 @@ import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { UploadFilePart, UploadFileParts } from '@/core/platform/upload/upload-file-parts';
 import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
@@ -283,6 +284,7 @@ export class SupabaseOpportunityRepository
     private readonly _random: SecureRandom,
     // Requirement documents become multipart file parts through it.
     private readonly _uploadFiles: UploadFileParts,
+    scope: UserScopeView,
   ) {
     this._reads = new CacheFirstReads({
       cache: _cache,
@@ -292,9 +294,14 @@ export class SupabaseOpportunityRepository
       logger: _logger,
       settings: cache,
       isSignedIn: (userId) => this._isStillSignedIn(userId),
+      scope,
       subject: 'opportunities',
       // A reply that could not be cached is still answered.
       writeFailure: 'log',
+    });
+    // The attendance channel is the user's own: whoever signs in next watches theirs.
+    scope.onUserChange(() => {
+      if (this._attendanceStream !== null) void this.stopWatchingAttendanceRequests();
     });
   }
 

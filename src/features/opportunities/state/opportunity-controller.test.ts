@@ -42,13 +42,11 @@ function flakyAttestation(failures: number): CheckInAttestationProvider {
 describe('OpportunityController', () => {
   let harness: OpportunityHarness;
   let controller: OpportunityController;
-  let userId: string | null;
   let notifications: number;
 
   function build(options: Parameters<typeof createOpportunityHarness>[0] = {}): void {
     harness = createOpportunityHarness({ attestation: flakyAttestation(0), ...options });
-    userId = null;
-    controller = new OpportunityController(harness.repository, harness.bus, () => userId);
+    controller = new OpportunityController(harness.repository, harness.bus, harness.scope);
     notifications = 0;
     controller.addListener(() => (notifications += 1));
   }
@@ -69,8 +67,8 @@ describe('OpportunityController', () => {
     }
   }
 
-  const signInStudent = async () => (userId = await harness.signInStudent());
-  const signInOrganiser = async () => (userId = await harness.signInOrganiser());
+  const signInStudent = () => harness.signInStudent();
+  const signInOrganiser = () => harness.signInOrganiser();
   const listCalls = () => harness.callsOf('list_opportunity_cards_v1');
   const titles = () => controller.cards.map((card) => card.title);
   const listAnswering = (answer: (params: Record<string, unknown>, call: number) => unknown) => {
@@ -491,11 +489,11 @@ describe('OpportunityController', () => {
     it("brings an organiser's scan to the student's watch and pending list", async () => {
       await signInOrganiser();
       const studentSide = createOpportunityHarness({ backend: harness.backend });
-      const studentId = await studentSide.signInStudent();
+      await studentSide.signInStudent();
       const studentController = new OpportunityController(
         studentSide.repository,
         studentSide.bus,
-        () => studentId,
+        studentSide.scope,
       );
       try {
         let events = 0;

@@ -1,4 +1,5 @@
 import type { CacheUpdateEvent, CacheUpdateStream } from '@/core/offline/cache-update-bus';
+import type { UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import type { JsonMap } from '@/core/support/readers';
@@ -50,6 +51,10 @@ interface CommandOptions {
  * Commands are guarded per command key (a second start is refused while one runs) and keep their
  * idempotency key until the server answers, so a retry after a lost reply is recognised. Loads
  * carry request counters: only the latest load of a kind writes its answer.
+ *
+ * All of it belongs to the signed-in user: a sign-out or another user's sign-in empties it at
+ * once (running commands and idempotency keys too), and an answer to a load or command started
+ * before that change is dropped.
  */
 export class OpportunityController extends ChangeNotifier {
   /** The discovery query; the events screen sets it before its first load. */
@@ -80,15 +85,22 @@ export class OpportunityController extends ChangeNotifier {
   private readonly _runningCommands = new Set<string>();
   private readonly _idempotencyKeys = new Map<string, string>();
   private readonly _cacheSubscription: Unsubscribe;
+  private readonly _userChangeSubscription: Unsubscribe;
 
   constructor(
     readonly repository: OpportunityControllerRepository,
     bus: { readonly stream: CacheUpdateStream },
-    /** The signed-in user's id, read at each call; null when signed out. */
-    readonly currentUserId: () => string | null,
+    /** Who is signed in; a change of user empties the state. */
+    private readonly _scope: UserScopeView,
   ) {
     super();
     this._cacheSubscription = bus.stream.subscribe((event) => this._onCacheUpdate(event));
+    this._userChangeSubscription = _scope.onUserChange(() => this._forgetUser());
+  }
+
+  /** The signed-in user's id; null when signed out. */
+  currentUserId(): string | null {
+    return this._scope.userId;
   }
 
   get cards(): readonly OpportunityCard[] {
@@ -173,13 +185,14 @@ export class OpportunityController extends ChangeNotifier {
   /** The next page by cursor; dropped when a newer first-page load started meanwhile. */
   async loadMore(): Promise<void> {
     if (this._isLoading || this._isLoadingMore || !this.hasMore) return;
+    const scope = this._scope.capture();
     const requestId = this._pageRequestId;
     this._isLoadingMore = true;
     this.notifyListeners();
     const result = await this.repository.fetchPage(
       this.query.copyWith({ cursor: this._pageInfo.nextCursor! }),
     );
-    if (this.isDisposed) return;
+    if (!this._isCurrent(scope)) return;
     this._isLoadingMore = false;
     if (requestId === this._pageRequestId) {
       if (result.ok) {
@@ -193,13 +206,14 @@ export class OpportunityController extends ChangeNotifier {
   }
 
   private async _loadFirstPage(query: OpportunityDiscoveryQuery, force: boolean): Promise<void> {
+    const scope = this._scope.capture();
     this._pageRequestId += 1;
     const requestId = this._pageRequestId;
     this._isLoading = true;
     this._errorMessage = null;
     this.notifyListeners();
     const result = await this.repository.fetchPage(query, { force });
-    if (this.isDisposed || requestId !== this._pageRequestId) return;
+    if (!this._isCurrent(scope) || requestId !== this._pageRequestId) return;
     this._isLoading = false;
     if (result.ok) this._applyPage(result.page, true);
     else this._errorMessage = result.message;
@@ -209,11 +223,12 @@ export class OpportunityController extends ChangeNotifier {
   /** After a cache change: the first page again, quietly; a failure changes nothing. */
   private async _reloadFromCache(force: boolean): Promise<void> {
     if (this.isDisposed || this._isLoading || this._isLoadingMore) return;
+    const scope = this._scope.capture();
     // It counts as a first-page load, so a later one wins over it.
     this._pageRequestId += 1;
     const requestId = this._pageRequestId;
     const result = await this.repository.fetchPage(this.query, { force });
-    if (this.isDisposed || requestId !== this._pageRequestId || !result.ok) return;
+    if (!this._isCurrent(scope) || requestId !== this._pageRequestId || !result.ok) return;
     this._applyPage(result.page, true);
     this._errorMessage = null;
     this.notifyListeners();
@@ -235,7 +250,7 @@ export class OpportunityController extends ChangeNotifier {
 
   private _onCacheUpdate(event: CacheUpdateEvent): void {
     if (event.namespace !== 'opportunities') return;
-    const userId = this.currentUserId();
+    const userId = this._scope.userId;
     if (userId !== null && event.userId !== userId) return;
     void this._reloadFromCache(event.requiresRemoteRefresh);
     const openId = this._detail?.card.id.trim() ?? '';
@@ -261,6 +276,7 @@ export class OpportunityController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const scope = this._scope.capture();
     this._detailRequestId += 1;
     const requestId = this._detailRequestId;
     this._detailLoadingId = id;
@@ -271,7 +287,7 @@ export class OpportunityController extends ChangeNotifier {
       this.notifyListeners();
     }
     const result = await this.repository.fetchDetail(id, options.force ?? false);
-    if (this.isDisposed || requestId !== this._detailRequestId) return;
+    if (!this._isCurrent(scope) || requestId !== this._detailRequestId) return;
     this._detailLoadingId = null;
     this._isDetailLoading = false;
     if (result.ok && result.detail !== null) {
@@ -385,6 +401,7 @@ export class OpportunityController extends ChangeNotifier {
     options: CommandOptions = {},
   ): Promise<OpportunityCommandResult> {
     if (this._runningCommands.has(commandKey)) return OpportunityCommandResult.refused({}, ALREADY_RUNNING);
+    const scope = this._scope.capture();
     this._runningCommands.add(commandKey);
     this.notifyListeners();
     let result: OpportunityCommandResult;
@@ -393,7 +410,8 @@ export class OpportunityController extends ChangeNotifier {
     } catch {
       result = OpportunityCommandResult.refused({}, COMMAND_FAILED);
     }
-    if (this.isDisposed) return result;
+    // Another user's state is not this command's to touch: its caller still gets the answer.
+    if (!this._isCurrent(scope)) return result;
     this._runningCommands.delete(commandKey);
     if (result.ok) {
       this._idempotencyKeys.delete(commandKey);
@@ -411,15 +429,16 @@ export class OpportunityController extends ChangeNotifier {
   // Organiser and attendance data
 
   async loadManagedActivities(): Promise<void> {
+    const scope = this._scope.capture();
     this._isLoadingManagedActivities = true;
     this._organizerErrorMessage = null;
     this.notifyListeners();
     try {
       const activities = await this.repository.getManagedActivities();
-      if (this.isDisposed) return;
+      if (!this._isCurrent(scope)) return;
       this._managedActivities = Object.freeze(activities);
     } catch {
-      if (this.isDisposed) return;
+      if (!this._isCurrent(scope)) return;
       this._organizerErrorMessage = MANAGED_ACTIVITIES_FAILED;
     }
     this._isLoadingManagedActivities = false;
@@ -432,6 +451,7 @@ export class OpportunityController extends ChangeNotifier {
    */
   async loadEventDayWorkspace(opportunityId: string): Promise<boolean> {
     const id = opportunityId.trim();
+    const scope = this._scope.capture();
     this._workspaceRequestId += 1;
     const requestId = this._workspaceRequestId;
     if (this._workspaceOpportunityId !== id) {
@@ -444,7 +464,7 @@ export class OpportunityController extends ChangeNotifier {
     } catch {
       workspace = null;
     }
-    if (this.isDisposed || requestId !== this._workspaceRequestId) return false;
+    if (!this._isCurrent(scope) || requestId !== this._workspaceRequestId) return false;
     if (workspace !== null) {
       this._eventDayWorkspace = Object.freeze({ ...workspace });
       this._organizerErrorMessage = null;
@@ -456,12 +476,13 @@ export class OpportunityController extends ChangeNotifier {
   }
 
   async loadPendingAttendanceRequests(): Promise<void> {
+    const scope = this._scope.capture();
     try {
       const requests = await this.repository.getPendingAttendanceRequests();
-      if (this.isDisposed) return;
+      if (!this._isCurrent(scope)) return;
       this._pendingAttendanceRequests = Object.freeze(requests);
     } catch {
-      if (this.isDisposed) return;
+      if (!this._isCurrent(scope)) return;
       this._organizerErrorMessage = PENDING_REQUESTS_FAILED;
     }
     this.notifyListeners();
@@ -476,10 +497,49 @@ export class OpportunityController extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------------------------------------
+  // The signed-in user
 
-  /** Stops following the cache and releases the listeners; later answers change nothing. */
+  /** Whether an answer to work started under `scope` may still change the state. */
+  private _isCurrent(scope: UserScopeCapture): boolean {
+    return !this.isDisposed && this._scope.isCurrent(scope);
+  }
+
+  /**
+   * A sign-out or another user's sign-in: everything goes back to its starting value at once, the
+   * request counters move on (so nothing on its way lands), and the screens are told.
+   */
+  private _forgetUser(): void {
+    this._pageRequestId += 1;
+    this._detailRequestId += 1;
+    this._workspaceRequestId += 1;
+    this.query = new OpportunityDiscoveryQuery();
+    this._cards = Object.freeze([]);
+    this._pageInfo = OpportunityPageInfo.empty;
+    this._filters = OpportunityFilters.empty;
+    this._isLoading = false;
+    this._isLoadingMore = false;
+    this._errorMessage = null;
+    this._detail = null;
+    this._isDetailLoading = false;
+    this._detailErrorMessage = null;
+    this._detailLoadingId = null;
+    this._managedActivities = Object.freeze([]);
+    this._isLoadingManagedActivities = false;
+    this._pendingAttendanceRequests = Object.freeze([]);
+    this._eventDayWorkspace = null;
+    this._workspaceOpportunityId = null;
+    this._organizerErrorMessage = null;
+    this._runningCommands.clear();
+    this._idempotencyKeys.clear();
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  /** Stops following the cache and the user and releases the listeners; later answers change nothing. */
   override dispose(): void {
     super.dispose();
     this._cacheSubscription();
+    this._userChangeSubscription();
   }
 }

@@ -12,6 +12,7 @@ import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
@@ -159,6 +160,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     private readonly _random: SecureRandom,
     // Evidence pictures are encoded again through it, so that their metadata stays on the device.
     private readonly _images: ImageProcessor,
+    scope: UserScopeView,
   ) {
     this._reads = new CacheFirstReads({
       cache: _cache,
@@ -168,6 +170,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       logger: _logger,
       settings: cache,
       isSignedIn: (userId) => this._isStillSignedIn(userId),
+      scope,
       subject: 'participation records',
       writeFailure: 'throw',
     });

@@ -24,15 +24,14 @@ const realList = PARTICIPATION_PROCEDURES[LIST] as Handler;
 
 let harness: ParticipationHarness;
 let controller: ParticipationController;
-let userId: string | null;
 /** What the screen asked of the controller (the real methods still run). */
 let load: jest.SpiedFunction<ParticipationController['load']>;
 let refresh: jest.SpiedFunction<ParticipationController['refresh']>;
 
 beforeEach(async () => {
   harness = createParticipationHarness();
-  userId = await harness.signInStudent();
-  controller = new ParticipationController(harness.repository, harness.bus, () => userId);
+  await harness.signInStudent();
+  controller = new ParticipationController(harness.repository, harness.bus, harness.scope);
   load = jest.spyOn(controller, 'load');
   refresh = jest.spyOn(controller, 'refresh');
 });

@@ -6,6 +6,7 @@ import { DEMO_RECORD_IDS } from '@backend/demo/participation-records';
 import { PARTICIPATION_PROCEDURES } from '@backend/procedures/participation';
 import type { RpcContext } from '@backend/types';
 import { eventually, settle } from '@test/fakes/eventually';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
@@ -60,7 +61,7 @@ describe('ParticipationController', () => {
         return repository.submitEvaluation(submission);
       },
     };
-    controller = new ParticipationController(recording, harness.bus, () => userId);
+    controller = new ParticipationController(recording, harness.bus, harness.scope);
     seen = [];
     controller.addListener(() =>
       seen.push({
@@ -468,5 +469,144 @@ describe('ParticipationController', () => {
       await loading;
       expect(titles()).toEqual([]);
     });
+  });
+
+  describe('when the signed-in user changes', () => {
+    const CHANGES = [
+      ['a sign-out and then a sign-in', true],
+      ['a sign-in over the session, without a sign-out', false],
+    ] as const;
+
+    /** Everything a screen reads of the controller. */
+    const stateOf = (of: ParticipationController) => ({
+      bucket: of.bucket,
+      items: of.items.map((card) => card.recordId),
+      metrics: of.metrics,
+      pageInfo: of.pageInfo,
+      detail: of.detail?.card.recordId ?? null,
+      evaluation: of.evaluation?.title ?? null,
+      flags: [of.isLoading, of.isLoadingMore, of.isLoadingDetail, of.isLoadingEvaluation],
+      errors: [of.error, of.detailError, of.evaluationError],
+    });
+    const startingState = () => {
+      const fresh = new ParticipationController(harness.repository, harness.bus, harness.scope);
+      const state = stateOf(fresh);
+      fresh.dispose();
+      return state;
+    };
+
+    /** The student's completed records, the tree planting record and its evaluation form. */
+    async function loadEverything(): Promise<void> {
+      await Promise.all([
+        controller.load(ParticipationBucket.completed),
+        controller.loadDetail(treePlantingRecordId()),
+      ]);
+      await controller.loadEvaluation();
+    }
+
+    async function changeToOrganiser(signOutFirst: boolean): Promise<void> {
+      if (signOutFirst) {
+        const told = seen.length;
+        await harness.signOut();
+        expect(stateOf(controller)).toEqual(startingState());
+        expect(seen.length).toBeGreaterThan(told);
+      }
+      userId = await harness.signInOrganiser();
+    }
+
+    it.each(CHANGES)(
+      "shows the organiser nothing of the student's after %s, offline or online",
+      async (_change, signOutFirst) => {
+        await signInStudent();
+        await loadEverything();
+        expect([titles().length > 0, controller.detail, controller.evaluation]).toEqual([
+          true,
+          expect.anything(),
+          expect.anything(),
+        ]);
+
+        await changeToOrganiser(signOutFirst);
+        expect(stateOf(controller)).toEqual(startingState());
+
+        harness.setOffline(true);
+        await loadEverything();
+        expect([titles(), controller.detail, controller.evaluation]).toEqual([[], null, null]);
+        expect(controller.error).not.toBeNull();
+
+        harness.setOffline(false);
+        await loadEverything();
+        // The organiser has no records, and the student's record is not theirs to open.
+        expect([titles(), controller.metrics.completed, controller.detail]).toEqual([[], 0, null]);
+      },
+    );
+
+    it.each(CHANGES)(
+      'drops the replies held for the student that arrive after %s',
+      async (_change, signOutFirst) => {
+        await signInStudent();
+        await controller.loadDetail(treePlantingRecordId());
+        const held = [
+          holdProcedure(harness.backend, API, LIST),
+          holdProcedure(harness.backend, API, DETAIL),
+          holdProcedure(harness.backend, API, EVALUATION),
+        ];
+        const loads = Promise.all([
+          controller.load(ParticipationBucket.completed),
+          controller.loadDetail(treePlantingRecordId(), true, { showLoading: false }),
+          controller.loadEvaluation(),
+        ]);
+        await Promise.all(held.map((hold) => hold.called));
+
+        await changeToOrganiser(signOutFirst);
+        held.forEach((hold) => hold.release());
+        await loads;
+
+        expect(stateOf(controller)).toEqual(startingState());
+      },
+    );
+
+    it.each(CHANGES)(
+      "keeps no submission in flight and no idempotency key of the student's after %s",
+      async (_change, signOutFirst) => {
+        await signInStudent();
+        const treePlantingEnrollment = treePlanting().id;
+        const coastalEnrollment = DEMO_RECORD_IDS.coastal.enrollmentId;
+        // A submission whose reply was lost keeps its key; another one is still on its way.
+        harness.backend.failNext({ schema: API, name: SUBMIT }, { kind: 'drop' });
+        const lost = await controller.submitEvaluation({
+          ...ANSWERS,
+          enrollmentId: treePlantingEnrollment,
+          image: null,
+        });
+        expect(lost).toMatchObject({ ok: false, payload: {} });
+        const held = holdProcedure(harness.backend, API, SUBMIT);
+        const studentSubmission = controller.submitEvaluation({
+          ...ANSWERS,
+          enrollmentId: coastalEnrollment,
+          image: null,
+        });
+        await held.called;
+
+        await changeToOrganiser(signOutFirst);
+        const organiserSubmissions = [coastalEnrollment, treePlantingEnrollment].map((enrollmentId) =>
+          controller.submitEvaluation({ ...ANSWERS, enrollmentId, image: null }),
+        );
+        held.release();
+        await studentSubmission;
+        // Sent, and refused by the backend as another user's enrolment: not refused as running.
+        for (const result of await Promise.all(organiserSubmissions)) {
+          expect(result.message).not.toBe(ALREADY_RUNNING);
+        }
+
+        const keysOf = (owner: string) =>
+          calls(SUBMIT)
+            .filter((call) => call.userId === owner)
+            .map((call) => call.params.p_idempotency_key);
+        const studentKeys = keysOf(DEMO_STUDENT.id);
+        const organiserKeys = keysOf(userId!);
+        expect([studentKeys.length, organiserKeys.length]).toEqual([2, 2]);
+        expect(organiserKeys.filter((key) => studentKeys.includes(key))).toEqual([]);
+      },
+    );
   });
 });

@@ -1,5 +1,6 @@
 import type { CacheUpdateEvent, CacheUpdateStream } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
+import type { UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
@@ -24,15 +25,16 @@ const CANNOT_EVALUATE = 'This enrollment cannot be evaluated yet.';
 // Repositories answer result records; this covers one that throws anyway, so no key stays stuck.
 const SUBMIT_FAILED = 'Unable to submit the evaluation right now. Please try again.';
 
-/** Stands for "no load yet": nobody's records are shown. */
-const NOBODY_YET = Symbol('nobody yet');
-
 /**
  * Everything the participation screens show: the selected bucket with its records, counts and
  * paging, the one record open in detail and that record's evaluation form; and the evaluation
  * submission with its idempotency key. It follows the cache update bus, so that writes anywhere in
  * the app (its own background refreshes, picture signing, invalidations after commands) reach the
  * open screens. Loads carry generations: only the latest load of a kind writes its answer.
+ *
+ * The records are the signed-in user's: a sign-out or another user's sign-in empties the state at
+ * once (submissions in flight and idempotency keys too), and answers to work started before that
+ * change are dropped.
  */
 export class ParticipationController extends ChangeNotifier {
   private _bucket = ParticipationBucket.enrolled;
@@ -52,20 +54,25 @@ export class ParticipationController extends ChangeNotifier {
   private _pageGeneration = 0;
   private _detailGeneration = 0;
   private _evaluationGeneration = 0;
-  /** Whose records the state holds; another user's load starts from the empty state. */
-  private _shownFor: string | null | typeof NOBODY_YET = NOBODY_YET;
   private readonly _commandsInFlight = new Set<string>();
   private readonly _idempotencyKeys = new Map<string, string>();
   private readonly _cacheSubscription: Unsubscribe;
+  private readonly _userChangeSubscription: Unsubscribe;
 
   constructor(
     readonly repository: ParticipationRepository,
     bus: { readonly stream: CacheUpdateStream },
-    /** The signed-in user's id, read at each call; null when signed out. */
-    readonly currentUserId: () => string | null,
+    /** Who is signed in; a change of user empties the state. */
+    private readonly _scope: UserScopeView,
   ) {
     super();
     this._cacheSubscription = bus.stream.subscribe((event) => this._onCacheUpdate(event));
+    this._userChangeSubscription = _scope.onUserChange(() => this._forgetUser());
+  }
+
+  /** The signed-in user's id; null when signed out. */
+  currentUserId(): string | null {
+    return this._scope.userId;
   }
 
   get bucket(): ParticipationBucket {
@@ -113,7 +120,6 @@ export class ParticipationController extends ChangeNotifier {
 
   /** Shows the bucket and reads its first page (a cached copy may answer). */
   async load(bucket: ParticipationBucket): Promise<void> {
-    this._followUser();
     if (bucket !== this._bucket) {
       // The counts stay: they cover every bucket.
       this._bucket = bucket;
@@ -125,21 +131,20 @@ export class ParticipationController extends ChangeNotifier {
 
   /** The current bucket's first page again; `force` skips the cache. */
   async refresh(options: { force?: boolean } = {}): Promise<void> {
-    this._followUser();
     await this._loadFirstPage(options.force ?? false);
   }
 
   /** The next page of the current bucket, when there is one and no page is loading. */
   async loadMore(): Promise<void> {
-    this._followUser();
     if (this._isLoading || this._isLoadingMore || !this._pageInfo.hasMore) return;
+    const scope = this._scope.capture();
     const bucket = this._bucket;
     const { nextCursor: cursor, limit } = this._pageInfo;
     const generation = ++this._pageGeneration;
     this._isLoadingMore = true;
     this.notifyListeners();
     const result = await this.repository.fetchPage(bucket, { cursor, limit });
-    if (!this._isCurrentPage(generation, bucket)) return;
+    if (!this._isCurrentPage(scope, generation, bucket)) return;
     this._isLoadingMore = false;
     if (result.ok) {
       this._items = _mergeByRecordId(this._items, result.page.items);
@@ -153,6 +158,7 @@ export class ParticipationController extends ChangeNotifier {
   }
 
   private async _loadFirstPage(force: boolean): Promise<void> {
+    const scope = this._scope.capture();
     const bucket = this._bucket;
     const generation = ++this._pageGeneration;
     this._isLoadingMore = false;
@@ -160,7 +166,7 @@ export class ParticipationController extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     const result = await this.repository.fetchPage(bucket, { force });
-    if (!this._isCurrentPage(generation, bucket)) return;
+    if (!this._isCurrentPage(scope, generation, bucket)) return;
     this._isLoading = false;
     if (result.ok) this._applyPage(result.page);
     else this._error = result.message; // The old records stay on screen.
@@ -170,10 +176,11 @@ export class ParticipationController extends ChangeNotifier {
   /** After a cache change: the first page again, quietly (no loading state); a failure changes nothing. */
   private async _reloadFromCache(force: boolean): Promise<void> {
     if (this.isDisposed || this._isLoading || this._isLoadingMore) return;
+    const scope = this._scope.capture();
     const bucket = this._bucket;
     const generation = ++this._pageGeneration;
     const result = await this.repository.fetchPage(bucket, { force });
-    if (!this._isCurrentPage(generation, bucket) || !result.ok) return;
+    if (!this._isCurrentPage(scope, generation, bucket) || !result.ok) return;
     this._applyPage(result.page);
     this._error = null;
     this.notifyListeners();
@@ -185,8 +192,8 @@ export class ParticipationController extends ChangeNotifier {
     this._pageInfo = page.pageInfo;
   }
 
-  private _isCurrentPage(generation: number, bucket: ParticipationBucket): boolean {
-    return !this.isDisposed && generation === this._pageGeneration && bucket === this._bucket;
+  private _isCurrentPage(scope: UserScopeCapture, generation: number, bucket: ParticipationBucket): boolean {
+    return this._isCurrent(scope) && generation === this._pageGeneration && bucket === this._bucket;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -194,7 +201,7 @@ export class ParticipationController extends ChangeNotifier {
 
   /** Opens or reads again one record; another record's detail and form are cleared at once. */
   async loadDetail(recordId: string, force = false, options: { showLoading?: boolean } = {}): Promise<void> {
-    this._followUser();
+    const scope = this._scope.capture();
     const id = recordId.trim();
     // A load still under way for another record must not land after this.
     const generation = ++this._detailGeneration;
@@ -218,7 +225,7 @@ export class ParticipationController extends ChangeNotifier {
       this.notifyListeners();
     }
     const result = await this.repository.fetchDetail(id, force);
-    if (this.isDisposed || generation !== this._detailGeneration) return;
+    if (!this._isCurrent(scope) || generation !== this._detailGeneration) return;
     this._isLoadingDetail = false;
     if (result.ok && result.detail !== null) {
       this._detail = result.detail;
@@ -231,7 +238,7 @@ export class ParticipationController extends ChangeNotifier {
 
   /** Reads the evaluation form of the open record. */
   async loadEvaluation(options: { showLoading?: boolean } = {}): Promise<void> {
-    this._followUser();
+    const scope = this._scope.capture();
     const enrollmentId = this._detail?.card.enrollmentId ?? '';
     if (enrollmentId === '') {
       this._evaluationError = CANNOT_EVALUATE;
@@ -246,7 +253,7 @@ export class ParticipationController extends ChangeNotifier {
     }
     const result = await this.repository.fetchEvaluation(enrollmentId);
     // A later load of the form, or another record opened meanwhile, owns the state now.
-    if (this.isDisposed || generation !== this._evaluationGeneration) return;
+    if (!this._isCurrent(scope) || generation !== this._evaluationGeneration) return;
     this._isLoadingEvaluation = false;
     if (this._detail?.card.enrollmentId === enrollmentId) {
       if (result.ok && result.contract !== null) {
@@ -277,6 +284,7 @@ export class ParticipationController extends ChangeNotifier {
     }
     if (this._commandsInFlight.has(commandKey))
       return ParticipationCommandResult.refused({}, ALREADY_RUNNING);
+    const scope = this._scope.capture();
     this._commandsInFlight.add(commandKey);
     this.notifyListeners();
     let result: ParticipationCommandResult;
@@ -285,7 +293,8 @@ export class ParticipationController extends ChangeNotifier {
     } catch {
       result = ParticipationCommandResult.refused({}, SUBMIT_FAILED);
     }
-    if (this.isDisposed) return result;
+    // Another user's state is not this submission's to touch: its caller still gets the answer.
+    if (!this._isCurrent(scope)) return result;
     this._commandsInFlight.delete(commandKey);
     if (result.ok) {
       this._idempotencyKeys.delete(commandKey);
@@ -302,9 +311,8 @@ export class ParticipationController extends ChangeNotifier {
 
   private _onCacheUpdate(event: CacheUpdateEvent): void {
     if (event.namespace !== NAMESPACE) return;
-    const userId = this.currentUserId();
+    const userId = this._scope.userId;
     if (userId !== null && event.userId !== userId) return;
-    this._followUser();
     const whole = event.key === '*';
     if (whole || event.kind === CacheUpdateKind.page) void this._reloadFromCache(event.requiresRemoteRefresh);
     const openId = this._detail?.card.recordId ?? '';
@@ -313,19 +321,20 @@ export class ParticipationController extends ChangeNotifier {
     }
   }
 
+  /** Whether an answer to work started under `scope` may still change the state. */
+  private _isCurrent(scope: UserScopeCapture): boolean {
+    return !this.isDisposed && this._scope.isCurrent(scope);
+  }
+
   /**
-   * The state holds one user's records. When another user (or nobody) is signed in now, it starts
-   * from the empty state, so that nothing of the previous user shows while the new one's load runs.
+   * A sign-out or another user's sign-in: the state goes back to its starting values at once, the
+   * generations move on so that nothing on its way lands, and the screens are told.
    */
-  private _followUser(): void {
-    const userId = this.currentUserId();
-    if (this._shownFor === userId) return;
-    const first = this._shownFor === NOBODY_YET;
-    this._shownFor = userId;
-    if (first) return;
+  private _forgetUser(): void {
     this._pageGeneration += 1;
     this._detailGeneration += 1;
     this._evaluationGeneration += 1;
+    this._bucket = ParticipationBucket.enrolled;
     this._items = Object.freeze([]);
     this._metrics = ParticipationMetrics.empty;
     this._pageInfo = ParticipationPageInfo.initial;
@@ -338,12 +347,16 @@ export class ParticipationController extends ChangeNotifier {
     this._error = null;
     this._detailError = null;
     this._evaluationError = null;
+    this._commandsInFlight.clear();
+    this._idempotencyKeys.clear();
+    this.notifyListeners();
   }
 
-  /** Stops following the cache and releases the listeners; later answers change nothing. */
+  /** Stops following the cache and the user and releases the listeners; later answers change nothing. */
   override dispose(): void {
     super.dispose();
     this._cacheSubscription();
+    this._userChangeSubscription();
   }
 }
 

@@ -49,6 +49,8 @@ export class ProfilePostsPipeline {
   private readonly _descriptors = new Map<string, Descriptors>();
   /** Signing requests in flight by "viewer␟post". */
   private readonly _inFlight = new Map<string, Promise<Descriptors>>();
+  /** Moves on whenever the signatures are forgotten; a request begun before is not remembered. */
+  private _generation = 0;
 
   constructor(
     private readonly _client: BackendClient,
@@ -57,6 +59,13 @@ export class ProfilePostsPipeline {
     private readonly _logger: AppLogger,
     private readonly _clock: Clock,
   ) {}
+
+  /** Forgets every signature and signing request: their user left. */
+  forgetSignatures(): void {
+    this._generation += 1;
+    this._descriptors.clear();
+    this._inFlight.clear();
+  }
 
   async build(rows: readonly ProfileRow[], options: ProfilePostsBuild): Promise<FeedItem[]> {
     const pageRows = rows.map((row) => asObject(row));
@@ -128,10 +137,12 @@ export class ProfilePostsPipeline {
     const running = this._inFlight.get(key);
     if (running !== undefined) return running;
 
+    const generation = this._generation;
     const request = this._requestDescriptors(postId, ids);
     this._inFlight.set(key, request);
     try {
       const descriptors = await request;
+      if (generation !== this._generation) return descriptors;
       if (this._allFresh(descriptors, ids)) this._descriptors.set(key, descriptors);
       else this._descriptors.delete(key);
       return descriptors;

@@ -68,6 +68,7 @@ describe('SupabaseProfileRepository', () => {
       hydration,
       mediaCache,
       stand.backend.url,
+      new UserScope(),
       clock,
     );
   });
@@ -335,6 +336,7 @@ describe('SupabaseProfileRepository', () => {
         hydration,
         mediaCache,
         stand.backend.url,
+        guard,
         clock,
       );
     });
@@ -518,6 +520,7 @@ describe('SupabaseProfileRepository', () => {
         new CacheHydrationStore(clock),
         mediaCache,
         stand.backend.url,
+        new UserScope(),
         clock,
       );
       const edited = new Profile({ id: userId, firstName: 'Anabel', lastName: 'Reyes' });

@@ -7,7 +7,7 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { CacheWriteOwner } from '@/core/offline/user-scope';
+import type { CacheWriteOwner, UserScopeView } from '@/core/offline/user-scope';
 import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { OfflineReadExecutor, OfflineReadTimeoutError } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';
@@ -48,11 +48,11 @@ const NAMESPACES_CHANGED_BY_SAVE = ['profile', 'feed', 'notifications'] as const
 const NO_ROW: ProcedureResponse = Object.freeze({ data: null, error: null, status: 200 });
 
 const PROFILE_UNAVAILABLE = 'Profile data is not available yet. Please try again later.';
-const PROFILE_LOAD_FAILED = 'Unable to load profile right now. Please try again later.';
+export const PROFILE_LOAD_FAILED = 'Unable to load profile right now. Please try again later.';
 const PROFILE_SAVE_FAILED = 'Unable to save profile right now. Please try again later.';
-const PROGRAM_LOAD_FAILED = 'Unable to load program right now. Please try again later.';
+export const PROGRAM_LOAD_FAILED = 'Unable to load program right now. Please try again later.';
 const PAGE_TOO_SLOW = 'The profile took too long to load. Please try again.';
-const PAGE_LOAD_FAILED = 'Unable to load this profile right now. Please try again later.';
+export const PAGE_LOAD_FAILED = 'Unable to load this profile right now. Please try again later.';
 
 const avatarSettings = profileImageKindSettings[ProfileImageKind.avatar];
 const coverSettings = profileImageKindSettings[ProfileImageKind.cover];
@@ -102,6 +102,7 @@ export class SupabaseProfileRepository implements ProfileRepository {
     private readonly _hydration: CacheHydrationStore,
     mediaCache: OfflineMediaCache,
     supabaseUrl: string,
+    userScope: UserScopeView,
     private readonly _clock: Clock = systemClock,
   ) {
     this._media = new ProfileMediaFiles(_client, mediaCache, _logger);
@@ -113,6 +114,11 @@ export class SupabaseProfileRepository implements ProfileRepository {
       _clock,
     );
     this._uploads = new ProfileImageUploads(_client, _invalidator, _logger);
+    // A sign-out or another user: the signatures and refreshes of the user who left go.
+    userScope.onUserChange(() => {
+      this._refreshingPages.clear();
+      this._posts.forgetSignatures();
+    });
   }
 
   private get _core(): SchemaClient {

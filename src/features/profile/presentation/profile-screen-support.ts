@@ -1,6 +1,6 @@
-import { usePortal } from '@gorhom/portal';
 import { useEffect, useRef, useState } from 'react';
 
+import { usePageOverlay } from '@/core/ui/sheets/page-overlay';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
@@ -85,7 +85,7 @@ export function openProfilePostComments(
 export function useProfileScreenBase(feedController: FeedController) {
   const tokens = useAppThemeTokens();
   const navigator = useAppNavigator();
-  const portal = usePortal();
+  const portal = usePageOverlay();
   const snackBar = useOptionalSnackBar();
   const shown = useShownRef();
   const notify = (message: string) => void snackBar?.show(message);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { UserScope } from '@/core/offline/user-scope';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
@@ -41,7 +42,9 @@ beforeEach(() => {
   const records = {
     fetchPage: async () => ({ ok: false as const, message: 'offline' }),
   };
-  participation = new ParticipationController(records as never, h.bus, () => USER);
+  const scope = new UserScope();
+  scope.follow(USER);
+  participation = new ParticipationController(records as never, h.bus, scope);
 });
 
 afterEach(async () => {
@@ -61,7 +64,7 @@ async function open() {
         <ProfileScreen
           session={new AuthSession({ id: USER, email: 'maria@students.brenmoor.edu' })}
           authController={authController}
-          profileController={new ProfileController(profiles, h.bus)}
+          profileController={new ProfileController(profiles, h.bus, h.guard)}
           feedController={h.controller}
           participationController={participation}
           devices={{
@@ -162,6 +165,35 @@ describe('ProfileScreen', () => {
     profiles.release();
     await untilShown(() => screen.queryByText('Maria C. Santos'), 'the new page');
   });
+
+  it.each([
+    ['signs out', null],
+    ['is replaced by another user', 'user-lucia'],
+  ])(
+    'drops the page and the upload cards at once when the user %s, and draws no load of theirs',
+    async (_case, next) => {
+      h.guard.follow(USER);
+      profiles.pageAnswer = ProfilePageResult.succeeded(
+        profilePage({ posts: [profilePost('p1'), profilePost('p2', { processing: true })] }),
+      );
+      await open();
+      await loaded();
+      expect(screen.getByTestId('feed-upload-status-card')).toBeOnTheScreen();
+      profiles.hold();
+      resume();
+      await untilShown(() => profiles.pageRequests.length === 2, 'the reload');
+
+      act(() => h.guard.follow(next));
+
+      expect(screen.queryByTestId('profileDisplayName')).toBeNull();
+      expect(screen.queryByTestId('feed-upload-status-card')).toBeNull();
+      profiles.release();
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+      await act(async () => new Promise((resolve) => setImmediate(resolve)));
+      expect(screen.queryByTestId('profileDisplayName')).toBeNull();
+      expect(screen.queryByTestId('feed-upload-status-card')).toBeNull();
+    },
+  );
 
   it('shows the unavailable view when the load fails, and its retry loads again', async () => {
     profiles.pageAnswer = ProfilePageResult.failed('offline');

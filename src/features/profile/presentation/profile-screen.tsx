@@ -116,7 +116,7 @@ export function ProfileScreen({
     () => new FeedMediaProcessingPoller(feedController, devices.appLifecycle, timers),
   );
 
-  const _setOutcome = (next: ProfileViewData) => {
+  const _setOutcome = (next: ProfileViewData | null) => {
     latest.current.outcome = next;
     setOutcome(next);
   };
@@ -199,12 +199,22 @@ export function ProfileScreen({
             const remote = event.requiresRemoteRefresh;
             void _refreshProfileView({ force: remote, forceMediaRefresh: remote, showLoading: false });
           });
+    // A sign-out or another user: the page and the upload cards of the user who left go at once,
+    // and no load still on its way for them is drawn.
+    const unsubscribeScope = feedController.userScope.onUserChange(() => {
+      if (!shown.current) return;
+      latest.current.loadNumber += 1;
+      latest.current.retried.clear();
+      _setPending(NO_PENDING_UPLOADS);
+      _setOutcome(null);
+    });
     // The loading flag starts on: the first load only has to switch it off.
     void Promise.resolve().then(() => _refreshProfileView({ showLoading: false }));
     void participationController.load(ParticipationBucket.enrolled);
     return () => {
       unsubscribeLifecycle();
       unsubscribeCache();
+      unsubscribeScope();
       poller.dispose();
     };
     // The tab's inputs are fixed for its life: one set of subscriptions and one first load.
@@ -295,7 +305,15 @@ export function ProfileScreen({
     if (!yes || !shown.current) return;
     const result = await feedController.deletePost(postId);
     if (!shown.current) return;
-    if (result.success) void _refreshProfileView();
+    if (result.success) {
+      // Its upload card ("Post published") goes with it, so the notice does not stand over it.
+      if (latest.current.pending.has(postId)) {
+        const next = new Map(latest.current.pending);
+        next.delete(postId);
+        _setPending(next);
+      }
+      void _refreshProfileView();
+    }
     notify(result.message);
   };
 
@@ -311,17 +329,19 @@ export function ProfileScreen({
   };
 
   const _runPostUpload = async (author: UploadAuthor, draft: FeedPostDraft) => {
+    // The card is the author's: once they left, its reports have no card to update.
+    const capture = feedController.userScope.capture();
     const result = await feedController.createPost(
       draft.text,
       draft.images,
       (progress) => {
-        if (!shown.current) return;
+        if (!shown.current || !feedController.userScope.isCurrent(capture)) return;
         _setPending(updatePendingUpload(latest.current.pending, author, draft, progress));
         _reMergeShownPage();
       },
       draft.visibilityScope,
     );
-    if (!shown.current) return;
+    if (!shown.current || !feedController.userScope.isCurrent(capture)) return;
     const report = uploadResultReport(draft, result);
     if (report) {
       _setPending(updatePendingUpload(latest.current.pending, author, draft, report));

@@ -1,5 +1,6 @@
 import type { CacheUpdateEvent } from '@/core/offline/cache-update-bus';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
+import { UserScope } from '@/core/offline/user-scope';
 import { createProfileStandIn, type ProfileStandIn } from '@test/fakes/profile-stand-in';
 import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
 
@@ -50,7 +51,7 @@ describe('ProfileController', () => {
 
   it('hands pictures to the repository as WebP and the page flags as given', async () => {
     const scripted = new ScriptedProfileRepository();
-    const forwarding = new ProfileController(scripted, new CacheUpdateBus());
+    const forwarding = new ProfileController(scripted, new CacheUpdateBus(), new UserScope());
     const bytes = Uint8Array.of(1, 2);
 
     await forwarding.uploadAvatar(bytes, 'user-1');

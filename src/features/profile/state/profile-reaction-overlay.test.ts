@@ -1,3 +1,4 @@
+import { UserScope } from '@/core/offline/user-scope';
 import type { FeedItem } from '@/features/feed/domain/feed-item';
 import { FeedReactionType } from '@/features/feed/domain/feed-reaction-type';
 import { FeedReactionMutationResult } from '@/features/feed/domain/feed-results';
@@ -129,7 +130,10 @@ describe('ProfileReactionOverlay', () => {
   it('says "Unable to update your reaction." for a refusal without a message', async () => {
     const page = await loadPage();
     const silent = new ProfileReactionOverlay(
-      { togglePostReaction: async () => FeedReactionMutationResult.failed(undefined as unknown as string) },
+      {
+        togglePostReaction: async () => FeedReactionMutationResult.failed(undefined as unknown as string),
+        userScope: new UserScope(),
+      },
       (message) => notices.push(message),
     );
 

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import type { FeedItem } from '@/features/feed/domain/feed-item';
 import { currentFeedReaction } from '@/features/feed/domain/feed-reactions';
@@ -35,19 +36,27 @@ function sameReactions(a: FeedItem, b: FeedItem): boolean {
  * and says why), and a reload neither loses a reaction in flight nor brings back a stale count.
  * One toggle per post at a time, as in the feed, whose toggle rule this uses. An answered override
  * ends when a page agrees with it, or when a page arrives whose load began after the answer: that
- * page already holds the backend's state, other people's reactions included.
+ * page already holds the backend's state, other people's reactions included. A sign-out or a
+ * switch to another user drops every override, and the answers still on their way with them.
  */
 export class ProfileReactionOverlay extends ChangeNotifier {
   private readonly _overrides = new Map<string, Override>();
   private readonly _toggles: FeedReactionToggles;
+  private readonly _scopeSubscription: Unsubscribe;
   /** Orders answers and load starts. */
   private _clock = 0;
 
   constructor(
-    feed: Pick<FeedController, 'togglePostReaction'>,
+    feed: Pick<FeedController, 'togglePostReaction' | 'userScope'>,
     private readonly _onFailure: (message: string) => void,
   ) {
     super();
+    this._scopeSubscription = feed.userScope.onUserChange(() => {
+      this._toggles.forgetInFlight();
+      if (this._overrides.size === 0) return;
+      this._overrides.clear();
+      this.notifyListeners();
+    });
     this._toggles = new FeedReactionToggles(feed, {
       current: (postId) => this._overrides.get(postId)?.post,
       show: (item) => this._show(item),
@@ -102,6 +111,11 @@ export class ProfileReactionOverlay extends ChangeNotifier {
       }
     }
     if (changed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._scopeSubscription();
+    super.dispose();
   }
 
   private _show(item: FeedItem): void {

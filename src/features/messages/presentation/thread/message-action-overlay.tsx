@@ -3,20 +3,12 @@
  * reactions above it and the action card below it, all kept on screen above the keyboard.
  */
 import React, { useEffect, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { FreshPressable } from '@/core/ui/fresh-pressable';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
@@ -51,7 +43,7 @@ export const _MessageActionTile = function MessageActionTile({
 }) {
   const color = destructive ? tokens.danger : tokens.textPrimary;
   return (
-    <Pressable
+    <FreshPressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -62,7 +54,7 @@ export const _MessageActionTile = function MessageActionTile({
       <Text numberOfLines={1} style={{ color, fontSize: 15 * scale, fontWeight: '600', flexShrink: 1 }}>
         {label}
       </Text>
-    </Pressable>
+    </FreshPressable>
   );
 };
 
@@ -145,7 +137,7 @@ export const _MessageReactionPicker = function MessageReactionPicker({
       ]}
     >
       {reactions.map(({ key, emoji }) => (
-        <Pressable
+        <FreshPressable
           key={key}
           accessibilityRole="button"
           accessibilityLabel={key}
@@ -153,7 +145,7 @@ export const _MessageReactionPicker = function MessageReactionPicker({
           style={{ paddingHorizontal: 4 * scale }}
         >
           <Text style={{ fontSize: 25 * scale }}>{emoji}</Text>
-        </Pressable>
+        </FreshPressable>
       ))}
     </View>
   );
@@ -207,7 +199,7 @@ export const _MessageActionOverlay = function MessageActionOverlay({
 
   return (
     <View style={StyleSheet.absoluteFill} testID="message-action-overlay">
-      <Pressable
+      <FreshPressable
         style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(255,255,255,0.9)' }]}
         accessibilityLabel="Close message actions"
         onPress={() => onClose(null)}

@@ -17,10 +17,12 @@ import {
   createMessagingHarness,
   type MessagingHarness,
   type MessagingPerson,
+  untilQuiet,
 } from '@test/fakes/messaging-harness';
 import { FakeThreadKeyboard, ManualFrames } from '@test/fakes/thread-screen-fixture';
 import { untilShown } from '@test/fakes/until-shown';
 
+import { ChatMessageStatus } from '../../domain/messaging-enums';
 import { MessagesController } from '../../state/messages-controller';
 import { MessageThreadScreen } from './message-thread-screen';
 
@@ -51,7 +53,7 @@ async function openThread(options: { group?: boolean; archived?: boolean; online
   if (options.archived) h.model.membership(conversation.id, me.id)!.archivedAt = START;
   await h.signInAs(me);
   const { repository } = buildMessagesRepository(h);
-  controller = new MessagesController(repository, new CacheUpdateBus());
+  controller = new MessagesController(repository, new CacheUpdateBus(), h.userScope);
   const online = new Broadcast<ReadonlySet<string>>();
   const opened: string[] = [];
   const frames = new ManualFrames();
@@ -69,11 +71,11 @@ async function openThread(options: { group?: boolean; archived?: boolean; online
       content: 'hello',
       ...values,
     });
-  const render = async () => {
+  const render = async (as: MessagingPerson = me) => {
     const view = renderAccountScreen(
       <MessageThreadScreen
         conversationId={conversation.id}
-        authSession={new AuthSession({ id: me.id, email: me.email })}
+        authSession={new AuthSession({ id: as.id, email: as.email })}
         messagesController={controller}
         sessionController={session}
         onOpenProfile={(id) => opened.push(id)}
@@ -150,6 +152,42 @@ describe('MessageThreadScreen', () => {
     expect(screen.getAllByTestId(`message-bubble-${identity}`)).toHaveLength(1);
     expect(screen.getAllByText('Pong')).toHaveLength(1);
   });
+
+  it.each([
+    ['after a sign-out and Ben signing in', true],
+    ['after Ben signs in without a sign-out', false],
+  ])(
+    "shows nothing of Vera's thread %s, on her open screen or on one opened again",
+    async (_case, signOut) => {
+      const t = await openThread();
+      t.say(t.ana, 0, { content: 'secret for Vera' });
+      const view = await t.render();
+      await untilShown(() => screen.queryByText('secret for Vera'), 'the first message');
+      h.backend.failNext({ schema: 'messaging_api', name: 'send_message_with_mentions' }, { kind: 'drop' });
+      await act(async () => {
+        const sent = await controller.sendTextMessage('queued offline text', t.conversation.id, t.me.id);
+        expect(sent.chatMessage?.status).toBe(ChatMessageStatus.queued);
+      });
+      await untilShown(() => screen.queryByText('queued offline text'), 'the queued message');
+
+      await act(async () => {
+        if (signOut) await h.signOut();
+        await h.signInAs(t.ben);
+      });
+
+      expect(screen.queryByText('secret for Vera')).toBeNull();
+      expect(screen.queryByText('queued offline text')).toBeNull();
+      view.unmount();
+      // Opened again with the session the screen had (Vera's) and with Ben's, who is no member.
+      for (const person of [t.me, t.ben]) {
+        const again = await t.render(person);
+        await act(() => untilQuiet(h));
+        expect(screen.queryByText('secret for Vera')).toBeNull();
+        expect(screen.queryByText('queued offline text')).toBeNull();
+        again.unmount();
+      }
+    },
+  );
 
   it('names senders above their first bubble in a group, never my own, and keeps avatars on the last bubble', async () => {
     const t = await openThread({ group: true });

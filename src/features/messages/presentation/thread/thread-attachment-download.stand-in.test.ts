@@ -47,7 +47,7 @@ describe('opening a file attachment through the real controller', () => {
       h.backend.storage.putObject(CHAT_ATTACHMENTS, path, bytes, 'application/pdf');
       await h.signInAs(viewer);
       const { repository } = buildMessagesRepository(h);
-      const controller = new MessagesController(repository, new CacheUpdateBus());
+      const controller = new MessagesController(repository, new CacheUpdateBus(), h.userScope);
       const message = new ChatMessage({
         id: 'msg-download-1',
         conversationId: conversation.id,

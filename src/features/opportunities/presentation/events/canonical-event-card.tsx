@@ -54,11 +54,6 @@ function metaItems(card: OpportunityCard): { icon: MaterialIconName; text: strin
   return items;
 }
 
-function slotText(card: OpportunityCard): string | null {
-  if (card.capacity === null) return null;
-  return card.openSlots === 0 ? 'Full' : `${card.openSlots ?? 0}/${card.capacity} spots`;
-}
-
 function badgeText(card: OpportunityCard): string | null {
   if (card.recommended) return 'Recommended';
   const status = card.myEnrollmentStatus?.trim() ?? '';
@@ -68,8 +63,8 @@ function badgeText(card: OpportunityCard): string | null {
 /**
  * One opportunity of the events list: its cover (or a placeholder), category, title, programme,
  * summary, schedule and place, causes and skills, status and places left. The whole card opens the
- * opportunity; the bookmark over its top-right corner saves or unsaves it. The card is named by
- * the texts it shows, read in their order.
+ * opportunity; the bookmark over its top-right corner saves or unsaves it. The card's button is
+ * named by the texts it shows, read in their order.
  */
 export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: CanonicalEventCardProps) {
   const theme = useAppTheme();
@@ -79,15 +74,14 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
   const summary = card.summary?.trim() ?? '';
   const tags = [...card.causes.slice(0, 2), ...card.skills.slice(0, 2)];
   const badge = badgeText(card);
-  const meta = metaItems(card);
   const testID = `events.card.${card.id}`;
 
+  // The card and its bookmark are two buttons side by side (one may not hold the other): the
+  // bookmark stands in a layer over the card that repeats the card's picture and margins.
   return (
-    <Pressable
+    <View
       testID={testID}
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={({ pressed }) => [
+      style={[
         styles.card,
         {
           backgroundColor: theme.card.color,
@@ -95,70 +89,86 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
           borderWidth: theme.card.borderWidth,
           borderRadius: tokens.cardRadius,
         },
-        pressed ? styles.pressed : null,
       ]}
     >
-      <CardPicture card={card} />
-      <View style={styles.block}>
-        {category !== '' ? (
-          <View style={[styles.row, styles.clearOfSave]}>
-            <MaterialIcon name="account-balance" size={15} color={tokens.textSecondary} />
-            <Text
-              numberOfLines={1}
-              style={[theme.textTheme.labelMedium, styles.category, { color: tokens.textSecondary }]}
-            >
-              {category}
-            </Text>
-          </View>
-        ) : null}
-        <Text
-          testID={`${testID}.title`}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          style={[
-            theme.textTheme.titleLarge,
-            styles.title,
-            category === '' ? styles.clearOfSave : null,
-            { color: tokens.textPrimary },
-          ]}
-        >
-          {card.title}
-        </Text>
-        {programme !== '' ? (
-          <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
-            {programme}
-          </Text>
-        ) : null}
-        {summary !== '' ? (
+      <Pressable
+        testID={`${testID}.open`}
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={({ pressed }) => (pressed ? styles.pressed : null)}
+      >
+        <CardPicture card={card} />
+        <View style={styles.block}>
+          {category !== '' ? (
+            <View style={[styles.row, styles.clearOfSave]}>
+              <MaterialIcon name="account-balance" size={15} color={tokens.textSecondary} />
+              <Text
+                numberOfLines={1}
+                style={[theme.textTheme.labelMedium, styles.category, { color: tokens.textSecondary }]}
+              >
+                {category}
+              </Text>
+            </View>
+          ) : null}
           <Text
+            testID={`${testID}.title`}
             numberOfLines={2}
             ellipsizeMode="tail"
-            style={[theme.textTheme.bodyMedium, styles.summary, { color: tokens.textPrimary }]}
+            style={[
+              theme.textTheme.titleLarge,
+              styles.title,
+              category === '' ? styles.clearOfSave : null,
+              { color: tokens.textPrimary },
+            ]}
           >
-            {summary}
+            {card.title}
           </Text>
-        ) : null}
-        <View style={styles.wrap}>
-          {meta.map((item) => (
-            <EventMeta key={item.key} testID={`${testID}.${item.key}`} icon={item.icon} text={item.text} />
-          ))}
-        </View>
-        {tags.length > 0 ? (
-          <View style={styles.tags}>
-            {tags.map((tag, index) => (
-              <Tag key={`${index}-${tag.code}`} tag={tag} />
+          {programme !== '' ? (
+            <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
+              {programme}
+            </Text>
+          ) : null}
+          {summary !== '' ? (
+            <Text
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[theme.textTheme.bodyMedium, styles.summary, { color: tokens.textPrimary }]}
+            >
+              {summary}
+            </Text>
+          ) : null}
+          <View style={styles.wrap}>
+            {metaItems(card).map((item) => (
+              <EventMeta key={item.key} testID={`${testID}.${item.key}`} icon={item.icon} text={item.text} />
             ))}
           </View>
-        ) : null}
-        <View style={[styles.row, styles.bottomRow]}>
-          {badge !== null ? <StatusBadge text={badge} /> : null}
-          <View style={styles.fill} />
-          {card.capacity !== null ? <SlotText card={card} testID={`${testID}.slots`} /> : null}
-          <MaterialIcon name="chevron-right" size={22} color={tokens.textSecondary} />
+          {tags.length > 0 ? (
+            <View style={styles.tags}>
+              {tags.map((tag, index) => (
+                <Tag key={`${index}-${tag.code}`} tag={tag} />
+              ))}
+            </View>
+          ) : null}
+          <View style={[styles.row, styles.bottomRow]}>
+            {badge !== null ? <StatusBadge text={badge} /> : null}
+            <View style={styles.fill} />
+            {card.capacity !== null ? <SlotText card={card} testID={`${testID}.slots`} /> : null}
+            <MaterialIcon name="chevron-right" size={22} color={tokens.textSecondary} />
+          </View>
         </View>
-        <SaveButton testID={`${testID}.save`} saved={card.isSaved} saving={saving} onPress={onToggleSaved} />
+      </Pressable>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <View style={styles.picture} pointerEvents="none" />
+        <View style={styles.block} pointerEvents="box-none">
+          <SaveButton
+            testID={`${testID}.save`}
+            saved={card.isSaved}
+            saving={saving}
+            onPress={onToggleSaved}
+          />
+        </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -247,7 +257,7 @@ function SlotText({ card, testID }: { card: OpportunityCard; testID: string }) {
         { color: full ? theme.colorScheme.error : tokens.textSecondary },
       ]}
     >
-      {slotText(card)}
+      {full ? 'Full' : `${card.openSlots ?? 0}/${card.capacity} spots`}
     </Text>
   );
 }

@@ -403,7 +403,7 @@ describe('CanonicalEventsScreen', () => {
         expect(card.getByText(tag)).toBeOnTheScreen();
       for (const tag of ['Food security', 'Teaching']) expect(card.queryByText(tag)).toBeNull();
       // Named by what it shows, in its order (the test renderer joins the texts without spaces).
-      expect(screen.getByTestId('events.card.a')).toHaveAccessibleName(
+      expect(screen.getByTestId('events.card.a.open')).toHaveAccessibleName(
         'Community outreachCoastal clean-upClean ShoresCollect litter along the seawall.' +
           'EnvironmentHealthManual workFirst aid',
       );
@@ -462,6 +462,53 @@ describe('CanonicalEventsScreen', () => {
         p_opportunity_id: id,
         p_saved: true,
       });
+    });
+  });
+
+  describe('when the signed-in user changes', () => {
+    const savedBookmarks = () => screen.queryAllByLabelText('Remove saved opportunity').length;
+
+    it.each([
+      ['offline', false],
+      ["online, with the student's reply held until after the change", true],
+    ])("shows the organiser nothing of the student's list, %s", async (_case, online) => {
+      const studentScreen = events.show(CanonicalEventFilter.all);
+      await untilCards(9);
+      await settled();
+      expect(savedBookmarks()).toBe(2);
+      const held = online
+        ? holdProcedure(events.stand.backend, OPPORTUNITIES_API, 'list_opportunity_cards_v1')
+        : null;
+      let late = Promise.resolve();
+      act(() => {
+        late = events.controller.refresh({ force: true });
+      });
+      if (held !== null) await act(() => held.called);
+
+      studentScreen.unmount();
+      await act(() => events.stand.signOut());
+      await act(async () => void (await events.stand.signInOrganiser()));
+      held?.release();
+      await act(() => late);
+
+      if (!online) {
+        events.stand.setOffline(true);
+        events.show(CanonicalEventFilter.all);
+        await untilShown(() => screen.queryByTestId('events.error'), 'the error');
+        expect(cardIds()).toEqual([]);
+        return;
+      }
+      const organiserList = holdProcedure(
+        events.stand.backend,
+        OPPORTUNITIES_API,
+        'list_opportunity_cards_v1',
+      );
+      events.show(CanonicalEventFilter.all);
+      await act(() => organiserList.called);
+      expect(cardIds()).toEqual([]);
+      organiserList.release();
+      await untilCards(9);
+      expect(savedBookmarks()).toBe(0);
     });
   });
 

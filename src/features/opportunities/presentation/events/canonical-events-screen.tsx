@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
@@ -409,7 +410,12 @@ function EventsHeader({ text, onChanged }: { text: string; onChanged: (text: str
           numberOfLines={1}
           returnKeyType="search"
           autoCorrect={false}
-          style={[theme.textTheme.bodyLarge, styles.searchInput, { color: tokens.textPrimary }]}
+          style={[
+            theme.textTheme.bodyLarge,
+            styles.searchInput,
+            NO_BROWSER_FOCUS_RING,
+            { color: tokens.textPrimary },
+          ]}
         />
         {text !== '' ? (
           <Pressable

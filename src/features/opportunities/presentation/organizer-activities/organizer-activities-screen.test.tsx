@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { createOrganizerScreenHarness } from '@test/fakes/organizer-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
@@ -124,5 +125,45 @@ describe('OrganizerActivitiesScreen', () => {
     await untilShown(() => screen.queryByTestId('workspace.screen'), 'the workspace');
     expect(view.navigator.calls.map((call) => call.kind)).toEqual(['pushPage']);
     expect(screen.getByTestId('workspace.appBar.title')).toHaveTextContent('Food bank sorting day');
+  });
+
+  describe('when the signed-in user changes', () => {
+    const activityRows = () => screen.queryAllByTestId(/^organizer\.activity\./).length;
+
+    it.each([
+      ['offline', false],
+      ["online, with the organiser's reply held until after the change", true],
+    ])("shows the student nothing of the organiser's activities, %s", async (_case, online) => {
+      const organiserScreen = stage.show();
+      await untilShown(() => screen.queryByTestId('organizer.list'), 'the list');
+      expect(activityRows()).toBe(4);
+      const held = online ? holdProcedure(stage.harness.backend, ENGAGEMENT, MANAGED) : null;
+      let late = Promise.resolve();
+      act(() => {
+        late = stage.controller.loadManagedActivities();
+      });
+      if (held !== null) await act(() => held.called);
+
+      organiserScreen.unmount();
+      await act(() => stage.harness.signOut());
+      await act(async () => void (await stage.harness.signInStudent()));
+      held?.release();
+      await act(() => late);
+
+      if (!online) {
+        stage.harness.setOffline(true);
+        stage.show();
+        await untilShown(shown(FAILED), 'the error');
+        expect(activityRows()).toBe(0);
+        return;
+      }
+      const studentList = holdProcedure(stage.harness.backend, ENGAGEMENT, MANAGED);
+      stage.show();
+      await act(() => studentList.called);
+      expect([screen.queryByTestId('organizer.loading') !== null, activityRows()]).toEqual([true, 0]);
+      studentList.release();
+      await untilShown(() => screen.queryByTestId('organizer.empty'), 'the empty state');
+      expect(activityRows()).toBe(0);
+    });
   });
 });

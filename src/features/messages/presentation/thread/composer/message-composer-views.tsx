@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
+import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import type { ColorValue } from '@/core/theme/color';
@@ -176,6 +177,7 @@ function MessageComposerView(props: MessageComposerProps) {
             style={[
               theme.textTheme.bodyMedium,
               styles.input,
+              NO_BROWSER_FOCUS_RING,
               { color: tokens.textPrimary, maxHeight: LINE_HEIGHT * 5 * scale, paddingVertical: 10 * scale },
             ]}
           />
@@ -421,6 +423,7 @@ function MessageEditComposerView({
           style={[
             theme.textTheme.bodyMedium,
             styles.input,
+            NO_BROWSER_FOCUS_RING,
             { color: tokens.textPrimary, paddingVertical: 10 * scale },
           ]}
         />
