@@ -47,6 +47,7 @@ describe('TouchTargetPressable', () => {
       bottom: -7,
       left: -2,
       right: -2,
+      zIndex: 1,
     });
     screen.unmount();
     render(<HitSlopArea slop={touchTargetSlop(48)} />);

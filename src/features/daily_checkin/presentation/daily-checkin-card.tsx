@@ -244,6 +244,7 @@ function _ClaimButton({ scale, tokens, checkin, claiming, onClaim }: ClaimButton
       testID="daily-checkin-claim"
       label={label}
       onPressed={enabled ? onClaim : null}
+      drawnHeight={43 * scale}
       style={{
         minHeight: 43 * scale,
         borderRadius: 11,

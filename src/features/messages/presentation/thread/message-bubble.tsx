@@ -119,9 +119,6 @@ export const _SystemMessageRow = function SystemMessageRow({
   );
 };
 
-/** A one-line text bubble: 8 above and below a 20-high line. */
-const ONE_LINE_BUBBLE_HEIGHT = 36;
-
 /** The text of a bubble or caption: mention runs when the message has mentions. */
 function MessageText({
   message,
@@ -425,7 +422,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
               <View style={{ height: 4 * s }} />
             </>
           ) : null}
-          <TouchTargetPressable
+          <Pressable
             testID={`message-bubble-${_messageWidgetIdentity(message)}`}
             // A gallery's tiles and a voice note's player are the controls: the row around them is none.
             accessible={tap !== undefined}
@@ -436,7 +433,6 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
                 ? [_attachmentDisplayName(message), _messageBodyText(message)].filter(Boolean).join(', ')
                 : undefined
             }
-            drawnHeight={tap !== undefined && !isImage ? ONE_LINE_BUBBLE_HEIGHT * s : undefined}
             onPress={tap}
             onPressIn={props.onLongPressStart}
             onLongPress={longPress}
@@ -446,7 +442,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
             <Animated.View ref={contentRef} collapsable={false} style={{ transform: [{ scale: beat }] }}>
               {renderContent(true)}
             </Animated.View>
-          </TouchTargetPressable>
+          </Pressable>
           {reactions.length > 0 ? (
             <View style={{ position: 'absolute', right: 0, bottom: -17 * s }}>
               <_ReactionSummary scale={s} reactions={reactions} textColor={tokens.textPrimary} />
