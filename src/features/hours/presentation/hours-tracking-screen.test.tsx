@@ -252,7 +252,11 @@ describe('HoursTrackingScreen', () => {
     answer({});
     const { navigator } = await open();
     await shown();
-    expect(screen.queryAllByRole('tab', { selected: true })).toEqual([]);
+    // The bottom bar marks no tab here (the status filters are a tab list of their own).
+    const markedTabs = within(screen.getByTestId('app.bottomNav'))
+      .queryAllByRole('tab', { selected: true })
+      .map((tab) => tab.props.testID);
+    expect(markedTabs).toEqual([]);
     fireEvent.press(screen.getByTestId('hours.empty.browse'));
     expect(navigator.calls.at(-1)).toEqual({ kind: 'push', route: '/calendar', argument: undefined });
     fireEvent.press(screen.getByTestId('app.bottomNav.home'));
