@@ -186,7 +186,7 @@ test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', asyn
     .getByTestId(`messages.row.${ORGANISER_THREAD}`)
     .waitFor({ timeout: FIRST_LOAD });
   await audit('message-center');
-  const thread = await openDemoThread(page);
+  await openDemoThread(page);
   const picturesBefore = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid^="message-image-"]'), (node) => node.dataset.testid),
   );
