@@ -29,6 +29,7 @@ import { useAppThemeTokens } from '@/core/theme';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { PLAIN_SHEET_PROPS } from '@/core/ui/sheets/plain-bottom-sheet';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { FeedImageFormatError, optimizeFeedImageInBackground } from '../data/feed-image-optimizer';
@@ -1005,6 +1006,7 @@ function FeedCommentsSheet({
       />
       <FeedCommentsKeyboardInsetPadding>
         <BottomSheet
+          {...PLAIN_SHEET_PROPS}
           ref={sheet}
           index={1}
           snapPoints={['55%', '95%']}

@@ -11,6 +11,7 @@ import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { AppFlatIcon } from '@/core/ui/app-flat-icon';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
@@ -275,8 +276,13 @@ function TermProgressCard({ progress }: { progress: VolunteerHoursTermProgress }
       </Text>
       <View
         testID="hours.term.bar"
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: fill }}
+        accessible
+        role="progressbar"
+        accessibilityLabel="Term Progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fill}
+        aria-valuetext={`${_formatNumber(progress.validatedHours)} / ${_formatNumber(progress.targetHours)} hrs`}
         style={[styles.barTrack, { backgroundColor: tokens.surfaceMuted }]}
       >
         <View
@@ -301,16 +307,22 @@ function StatusFilters({
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      role="tablist"
+      contentContainerStyle={styles.filters}
+    >
       {VolunteerHoursStatus.values.map((status) => {
         const isSelected = status === selected;
         return (
           <Pressable
             key={status.value}
             testID={`hours-filter-${status.value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
+            role="tab"
+            aria-selected={isSelected}
             onPress={() => onSelect(status)}
+            {...keyboardPress({ space: () => onSelect(status) })}
             style={[
               styles.chip,
               isSelected

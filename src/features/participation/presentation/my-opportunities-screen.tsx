@@ -141,7 +141,11 @@ export function MyOpportunitiesScreen({ controller, initialBucket }: MyOpportuni
     if (isLoading && items.length === 0) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="myOpportunities.loading" color={tokens.primary} />
+          <ActivityIndicator
+            testID="myOpportunities.loading"
+            accessibilityLabel="Loading"
+            color={tokens.primary}
+          />
         </View>
       );
     }

@@ -143,10 +143,10 @@ function OpportunityStatusButton({
   onTap: () => void;
 }) {
   const tokens = useAppThemeTokens();
+  const shownCount = count > 99 ? '99+' : String(count);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${bucket.label}, ${count}`}
       onPress={onTap}
       style={({ pressed }) => [styles.statusButton, pressed ? styles.pressed : null]}
     >
@@ -154,7 +154,7 @@ function OpportunityStatusButton({
         <MaterialIcon name={icon} size={28} color={tokens.textSecondary} />
         {count > 0 ? (
           <View style={[styles.badge, { backgroundColor: tokens.danger }]}>
-            <Text style={styles.badgeText}>{count > 99 ? '99+' : String(count)}</Text>
+            <Text style={styles.badgeText}>{shownCount}</Text>
           </View>
         ) : null}
       </View>
@@ -238,7 +238,10 @@ export function MyOpportunityCardTile({ card, onTap, testID }: MyOpportunityCard
   );
 }
 
-/** A picture from its signed URL; the placeholder when there is none or it fails to load. */
+/**
+ * A picture from its signed URL; the placeholder when there is none or it fails to load. The tile's
+ * texts name what it shows, so for assistive technology the picture is decoration (an empty alt).
+ */
 function SignedPicture({
   media,
   fit,
@@ -256,6 +259,7 @@ function SignedPicture({
   return (
     <Image
       testID={testID}
+      accessibilityLabel=""
       source={{ uri: url }}
       contentFit={fit}
       style={StyleSheet.absoluteFill}

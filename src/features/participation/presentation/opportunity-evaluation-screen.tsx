@@ -176,7 +176,11 @@ export function OpportunityEvaluationScreen({
   if (controller.isLoadingEvaluation && contract === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="evaluation.loading" color={theme.colorScheme.primary} />
+        <ActivityIndicator
+          testID="evaluation.loading"
+          accessibilityLabel="Loading"
+          color={theme.colorScheme.primary}
+        />
       </View>
     );
   } else if (contract === null) {

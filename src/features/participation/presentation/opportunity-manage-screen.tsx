@@ -226,7 +226,11 @@ export function OpportunityManageScreen({
   if (participationController.isLoadingDetail && detail === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="manage.loading" color={theme.colorScheme.primary} />
+        <ActivityIndicator
+          testID="manage.loading"
+          accessibilityLabel="Loading"
+          color={theme.colorScheme.primary}
+        />
       </View>
     );
   } else if (detail === null) {

@@ -799,9 +799,8 @@ function _EditProfilePage({
             <Pressable
               testID="editProfile.gender"
               accessibilityRole="button"
-              accessibilityLabel="Gender"
-              aria-valuetext={genderLabel ?? undefined}
-              accessibilityState={{ expanded: genderMenuOpen }}
+              accessibilityLabel={`Gender, ${genderLabel ?? 'Select gender'}`}
+              aria-expanded={genderMenuOpen}
               onPress={() => onGenderMenu(true)}
               style={[styles.row, box]}
             >
