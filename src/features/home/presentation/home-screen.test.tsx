@@ -193,7 +193,7 @@ describe('HomeScreen against the stand-in', () => {
       return reply;
     });
     await settle(() => screen.queryByText('No posts yet') !== null, 'the empty feed');
-    fireEvent.press(screen.getByLabelText('Create post', { exact: true }));
+    fireEvent.press(screen.getByTestId('home-composer-anchor'));
     const composer = navigator.calls.find((call) => call.kind === 'pushPage') as {
       page: React.ReactElement<{ onSubmit: (draft: FeedPostDraft) => void }>;
     };
