@@ -1,0 +1,312 @@
+/*
+ * The thread's message area: the loading, error and empty faces, and the inverted list of rows with
+ * the conversation's face above the oldest message. Each cell reports its place to the list
+ * controller so the screen can scroll to a message.
+ */
+import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
+
+import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
+import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+
+import type { ChatMessage } from '../../domain/chat-message';
+import type { ConversationThreadState } from '../../domain/conversation-thread-state';
+import { ConversationType } from '../../domain/messaging-enums';
+import { _MessageBubble } from './message-bubble';
+import {
+  _findReplyPreview,
+  _imageClusterForMessage,
+  _isMessageClusterBoundary,
+  _messageSeenIndicators,
+  _messageStatusLabel,
+  _messageWidgetIdentity,
+  _participantById,
+} from './message-row-rules';
+import { _EmptyConversationProfile, _ThreadEmptyState } from './message-thread-header';
+import type { MessageThreadScreenStore } from './message-thread-screen-store';
+import type { AudioSlot } from './message-thread-slots';
+import type { ScrollableList, ThreadListController } from './thread-item-positions';
+import { _conversationOtherParticipant } from './thread-header-rules';
+import type { MessageActionOperations } from './use-message-actions';
+import type { ThreadScrollOperations } from './use-thread-scroll';
+
+/** The list whose cells report their place in the content. */
+const CellListContext = React.createContext<ThreadListController | null>(null);
+
+type ListItem =
+  | { readonly kind: 'message'; readonly key: string; readonly index: number }
+  | { readonly kind: 'hidden'; readonly key: string }
+  | { readonly kind: 'profile'; readonly key: string };
+
+/** The list items: n messages newest first, then the conversation's face above the oldest. */
+function listItems(messages: readonly ChatMessage[]): ListItem[] {
+  const items: ListItem[] = [];
+  for (let i = 0; i < messages.length; i += 1) {
+    const a = messages.length - 1 - i;
+    const message = messages[a];
+    const cluster = _imageClusterForMessage(messages, a);
+    const identity = _messageWidgetIdentity(message);
+    if (cluster.length >= 2 && cluster[0] !== message)
+      items.push({ kind: 'hidden', key: `image-cluster-hidden-${identity}` });
+    else items.push({ kind: 'message', key: `message-${identity}`, index: a });
+  }
+  items.push({ kind: 'profile', key: 'conversation-profile-header' });
+  return items;
+}
+
+/**
+ * The inverted list as the pull-to-refresh sees it: its scroll offset is reported from the visual
+ * top (the oldest message), so a pull counts only there and never fights scrolling up the thread.
+ */
+function InvertedThreadList({
+  list,
+  onScroll,
+  scrollEnabled,
+  bounces,
+  scrollEventThrottle,
+  ...props
+}: Omit<React.ComponentProps<typeof FlatList<ListItem>>, 'onScroll'> & {
+  list: ThreadListController;
+  onScroll?: ScrollViewProps['onScroll'];
+}) {
+  const [ref, setRef] = useState<FlatList<ListItem> | null>(null);
+  useEffect(() => {
+    if (ref === null) return;
+    const scrollable: ScrollableList = {
+      scrollToOffset: (params) => ref.scrollToOffset(params),
+      scrollToIndex: (params) => ref.scrollToIndex(params),
+    };
+    list.attach(scrollable);
+    return () => list.detach(scrollable);
+  }, [ref, list]);
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    list.reportScroll(contentOffset.y);
+    const fromTop = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
+    onScroll?.({
+      ...event,
+      nativeEvent: { ...event.nativeEvent, contentOffset: { x: contentOffset.x, y: fromTop } },
+    });
+  };
+  return (
+    <FlatList
+      ref={setRef}
+      inverted
+      onScroll={handleScroll}
+      scrollEventThrottle={scrollEventThrottle ?? 16}
+      scrollEnabled={scrollEnabled}
+      bounces={bounces}
+      alwaysBounceVertical
+      onLayout={(event: LayoutChangeEvent) => list.reportViewport(event.nativeEvent.layout.height)}
+      onScrollToIndexFailed={(info) => list.handleScrollToIndexFailed(info)}
+      {...props}
+    />
+  );
+}
+
+export function MessageArea({
+  state,
+  myId,
+  scale: s,
+  list,
+  scroll,
+  actions,
+  snapshot,
+  profileTapFor,
+  onOpenProfile,
+  audioSlot,
+}: {
+  state: ConversationThreadState;
+  myId: string;
+  scale: number;
+  list: ThreadListController;
+  scroll: ThreadScrollOperations;
+  actions: MessageActionOperations;
+  snapshot: MessageThreadScreenStore['state'];
+  profileTapFor: (userId: string | null | undefined) => (() => void) | null;
+  onOpenProfile: (userId: string) => void;
+  audioSlot: AudioSlot;
+}) {
+  const messages = state.messages;
+  const items = useMemo(() => listItems(messages), [messages]);
+  useEffect(() => list.setKeys(items.map((item) => item.key)), [items, list]);
+  const seenIndicators = useMemo(
+    () => _messageSeenIndicators(myId, messages, state.participants, state.receiptSummaries, state.receipts),
+    [myId, messages, state.participants, state.receiptSummaries, state.receipts],
+  );
+  const conversation = state.conversation;
+  const isGroup = conversation?.type === ConversationType.group;
+  const myName = _participantById(state.participants, myId)?.displayName ?? null;
+  const partner = _conversationOtherParticipant(conversation, state.participants, myId);
+  const profile = (
+    <_EmptyConversationProfile
+      scale={s}
+      title={conversation?.titleFor(myId) ?? 'Conversation'}
+      initials={conversation?.initialsFor(myId) ?? 'U'}
+      avatarUrl={conversation?.avatarUrlFor(myId) ?? null}
+      onTap={isGroup ? null : profileTapFor(partner?.userId)}
+    />
+  );
+  const refresh = () => scroll._refresh();
+  const dismiss = () => scroll._dismissComposerKeyboard();
+
+  if (state.isLoading && messages.length === 0 && !state.cacheInfo.hasCachedData) {
+    return (
+      <ScrollView contentContainerStyle={styles.centredFill} testID="thread-loading">
+        <AnimatedCorvantaLogo height={120 * s} />
+      </ScrollView>
+    );
+  }
+  if (state.errorMessage !== null && messages.length === 0 && !state.cacheInfo.hasCachedData) {
+    return (
+      <CorvantaRefreshIndicator onRefresh={refresh} semanticLabel="Refresh">
+        <ScrollView testID="thread-error" onTouchEnd={dismiss}>
+          <View style={{ height: 160 * s }} />
+          <_ThreadEmptyState scale={s} message={state.errorMessage} />
+        </ScrollView>
+      </CorvantaRefreshIndicator>
+    );
+  }
+  if (messages.length === 0) {
+    return (
+      <CorvantaRefreshIndicator onRefresh={refresh} semanticLabel="Refresh">
+        <ScrollView testID="thread-empty" onTouchEnd={dismiss}>
+          <View style={{ height: 24 * s }} />
+          {profile}
+        </ScrollView>
+      </CorvantaRefreshIndicator>
+    );
+  }
+
+  const renderItem = ({ item }: { item: ListItem }): ReactElement => {
+    if (item.kind === 'hidden') return <View style={styles.zero} />;
+    if (item.kind === 'profile')
+      return <View style={{ paddingTop: 18 * s, paddingBottom: 16 * s }}>{profile}</View>;
+    const a = item.index;
+    const m = messages[a];
+    const older = a > 0 ? messages[a - 1] : null;
+    const cluster = _imageClusterForMessage(messages, a);
+    const isCluster = cluster.length >= 2;
+    const last = isCluster ? cluster[cluster.length - 1] : m;
+    const lastIndex = isCluster ? a + cluster.length - 1 : a;
+    const newerNeighbour = lastIndex + 1 < messages.length ? messages[lastIndex + 1] : null;
+    const quoted = m.replyPreview ?? _findReplyPreview(messages, m.replyToMessageId);
+    const quoteAuthor =
+      quoted === null
+        ? null
+        : quoted.senderId === myId
+          ? 'You'
+          : (_participantById(state.participants, quoted.senderId)?.displayName ?? 'Participant');
+    const sender = _participantById(state.participants, m.senderId);
+    const senderId = sender?.userId.trim() ?? '';
+    return (
+      <_MessageBubble
+        scale={s}
+        message={m}
+        imageCluster={isCluster ? cluster : null}
+        sender={sender}
+        viewerName={myName}
+        quotedMessage={quoted}
+        quoteAuthorLabel={quoteAuthor}
+        onQuoteTap={quoted === null ? null : () => void actions._centerReplySource(quoted)}
+        previousMessage={older}
+        startsCluster={_isMessageClusterBoundary(m, older)}
+        endsCluster={_isMessageClusterBoundary(last, newerNeighbour)}
+        own={m.senderId === myId}
+        group={isGroup}
+        beating={snapshot._beatingMessageIds.has(m.id)}
+        hidden={snapshot._actionMessageId === m.id}
+        editsOpen={snapshot._editHistoryMessageIds.has(m.id)}
+        detailsOpen={snapshot._detailMessageIds.has(m.id)}
+        statusLabel={_messageStatusLabel(
+          myId,
+          isGroup,
+          m,
+          state.participants,
+          state.receiptSummaries,
+          state.receipts,
+        )}
+        seenIndicator={seenIndicators.get(m.id) ?? null}
+        onLongPressStart={() => scroll._captureComposerInsetForLongPress()}
+        onLongPress={(row, renderContent) =>
+          void actions._showMessageActions(last, myId, row, renderContent, m.id)
+        }
+        onToggleEdits={m.priorEditContents.length > 0 ? () => actions._toggleEditHistory(m.id) : null}
+        onTap={() => actions._handleMessageTap(m)}
+        onImageTap={
+          (m.attachmentType?.trim().toLowerCase() ?? '') === 'image'
+            ? () => void actions._openAttachment(m)
+            : null
+        }
+        onOpenAttachment={(message) => void actions._openAttachment(message)}
+        onProfileTap={sender !== null && senderId !== '' ? () => onOpenProfile(senderId) : null}
+        audio={audioSlot}
+      />
+    );
+  };
+
+  return (
+    <CellListContext.Provider value={list}>
+      <CorvantaRefreshIndicator onRefresh={refresh} semanticLabel="Refresh">
+        <InvertedThreadList
+          testID="thread-message-list"
+          list={list}
+          data={items}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          extraData={snapshot}
+          onTouchEnd={dismiss}
+          contentContainerStyle={{ paddingHorizontal: 16 * s, paddingTop: 12 * s, paddingBottom: 18 * s }}
+          CellRendererComponent={CellWithLayout}
+          initialNumToRender={20}
+          windowSize={11}
+          maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : { minIndexForVisible: 1 }}
+        />
+      </CorvantaRefreshIndicator>
+    </CellListContext.Provider>
+  );
+}
+
+function CellWithLayout({
+  cellKey,
+  onLayout,
+  children,
+  style,
+  ...rest
+}: {
+  cellKey: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  children?: React.ReactNode;
+  style?: ScrollViewProps['style'];
+}) {
+  const list = React.useContext(CellListContext);
+  return (
+    <View
+      {...rest}
+      style={style}
+      onLayout={(event) => {
+        onLayout?.(event);
+        const { y, height } = event.nativeEvent.layout;
+        list?.reportLayout(cellKey, y, height);
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  zero: { width: 0, height: 0 },
+  centredFill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+});
