@@ -28,15 +28,15 @@ import {
 } from '../../domain/message-flow-helpers';
 import { LeaveConversationMode } from '../../domain/messaging-enums';
 import type { MessagesController } from '../../state/messages-controller';
-import { _AddMembersSheet } from '../members/add-members-sheet';
-import { _ParticipantsScreen } from '../members/participants-screen';
+import { AddMembersSheet } from '../members/add-members-sheet';
+import { ParticipantsScreen } from '../members/participants-screen';
 import { usePeopleSheet } from '../people-sheet/people-sheet';
 import { MessagingPageFrame } from '../shared/messaging-page-frame';
-import { _SharedLinksScreen, _SharedMessagesScreen } from '../shared/shared-content-screens';
+import { SharedLinksScreen, SharedMessagesScreen } from '../shared/shared-content-screens';
 
-import { _MessageThreadDetailsSkeleton } from './message-thread-details-skeleton';
-import { _SuccessorPicker } from './successor-picker';
-import { _isActiveMember, _participantById, _threadDetailsView } from './thread-details-view';
+import { MessageThreadDetailsSkeleton } from './message-thread-details-skeleton';
+import { SuccessorPicker } from './successor-picker';
+import { isActiveMember, participantById, threadDetailsView } from './thread-details-view';
 
 /** The device services the group-photo flow needs: the gallery, the codecs and a scratch folder. */
 export type MessageDetailsMediaDevices = Pick<
@@ -101,7 +101,7 @@ export function MessageThreadDetailsScreen({
     [],
   );
 
-  const view = _threadDetailsView(state, viewerId);
+  const view = threadDetailsView(state, viewerId);
   const notify = (message: string, outlivesScreen = false) => {
     if (shown.current) snackBar.show({ message, durationMs: 4000, outlivesScreen });
   };
@@ -176,7 +176,7 @@ export function MessageThreadDetailsScreen({
     dialogs.showDialog<string>({
       title: 'Appoint next admin',
       testID: 'chat-details.successor',
-      content: (close) => <_SuccessorPicker candidates={candidates} close={close} />,
+      content: (close) => <SuccessorPicker candidates={candidates} close={close} />,
     });
 
   const _leaveConversation = (
@@ -184,9 +184,9 @@ export function MessageThreadDetailsScreen({
     participants: readonly ConversationParticipant[],
   ) =>
     once('leave', async () => {
-      const active = participants.filter(_isActiveMember);
-      const viewer = _participantById(participants, viewerId);
-      const viewerIsActiveAdmin = viewer !== null && viewer.isAdmin && _isActiveMember(viewer);
+      const active = participants.filter(isActiveMember);
+      const viewer = participantById(participants, viewerId);
+      const viewerIsActiveAdmin = viewer !== null && viewer.isAdmin && isActiveMember(viewer);
       const flow = resolveLeaveConversationFlow(
         active.filter((member) => member.isAdmin).length,
         active.length,
@@ -223,9 +223,9 @@ export function MessageThreadDetailsScreen({
 
   const _addMembers = (participants: readonly ConversationParticipant[]) =>
     once('add', async () => {
-      const existing = new Set(participants.filter(_isActiveMember).map((member) => member.userId));
+      const existing = new Set(participants.filter(isActiveMember).map((member) => member.userId));
       const picked = await addSheet.open((close) => (
-        <_AddMembersSheet
+        <AddMembersSheet
           viewerId={viewerId}
           existingMemberIds={existing}
           messagesController={messagesController}
@@ -241,7 +241,7 @@ export function MessageThreadDetailsScreen({
   // (left, removed, or archived the group) gets none.
   const _openMembers = (_summary: ConversationSummary, participants: readonly ConversationParticipant[]) => {
     void navigator.pushPage(
-      <_ParticipantsScreen
+      <ParticipantsScreen
         participants={participants}
         viewerId={viewerId}
         conversationId={threadId}
@@ -256,7 +256,7 @@ export function MessageThreadDetailsScreen({
     messages: readonly ChatMessage[],
   ) =>
     void navigator.pushPage(
-      <_SharedMessagesScreen
+      <SharedMessagesScreen
         title={texts.title}
         emptyTitle={texts.emptyTitle}
         emptyMessage={texts.emptyMessage}
@@ -269,12 +269,12 @@ export function MessageThreadDetailsScreen({
     openSharedMessages(SHARED_PAGES.files, messages);
 
   const _openSharedLinks = (messages: readonly ChatMessage[]) =>
-    void navigator.pushPage(<_SharedLinksScreen links={extractSharedLinks(messages)} />);
+    void navigator.pushPage(<SharedLinksScreen links={extractSharedLinks(messages)} />);
 
   let body: React.ReactNode;
   const summary = view.summary;
   if (summary === null && state.isLoading) {
-    body = <_MessageThreadDetailsSkeleton />;
+    body = <MessageThreadDetailsSkeleton />;
   } else if (summary === null) {
     body = (
       <View style={styles.centre}>
@@ -421,5 +421,3 @@ const styles = StyleSheet.create({
   tileIcon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { flex: 1, marginLeft: 14, fontSize: 15, fontWeight: '700' },
 });
-
-export { DetailActionTile as _DetailActionTile };

@@ -98,4 +98,4 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
 });
 
-export { MessageThreadDetailsSkeleton as _MessageThreadDetailsSkeleton };
+export { MessageThreadDetailsSkeleton };

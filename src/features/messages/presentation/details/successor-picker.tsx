@@ -70,4 +70,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, marginTop: 2 },
 });
 
-export { SuccessorPicker as _SuccessorPicker };
+export { SuccessorPicker };

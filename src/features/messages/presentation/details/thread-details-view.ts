@@ -19,28 +19,28 @@ export interface ThreadDetailsView {
   readonly viewerIsActiveAdmin: boolean;
 }
 
-export function _participantById(
+export function participantById(
   participants: readonly ConversationParticipant[],
   userId: string,
 ): ConversationParticipant | null {
   return participants.find((participant) => participant.userId === userId) ?? null;
 }
 
-export function _isActiveMember(participant: ConversationParticipant): boolean {
+export function isActiveMember(participant: ConversationParticipant): boolean {
   return participant.leftAt === null && !participant.isRemoved;
 }
 
-export function _threadDetailsView(state: ConversationThreadState, viewerId: string): ThreadDetailsView {
+export function threadDetailsView(state: ConversationThreadState, viewerId: string): ThreadDetailsView {
   const summary = state.conversation;
   const participants = state.participants;
-  const viewerRecord = _participantById(participants, viewerId);
-  const activeMembers = participants.filter(_isActiveMember);
+  const viewerRecord = participantById(participants, viewerId);
+  const activeMembers = participants.filter(isActiveMember);
   const isGroup = summary?.type === ConversationType.group;
   const shownAsArchived =
     summary !== null && (summary.status === ConversationStatus.archived || summary.isArchived);
   const leftOrRemoved =
     summary !== null && (summary.membershipLeftAt !== null || summary.membershipIsRemoved);
-  const viewerIsActiveAdmin = viewerRecord !== null && viewerRecord.isAdmin && _isActiveMember(viewerRecord);
+  const viewerIsActiveAdmin = viewerRecord !== null && viewerRecord.isAdmin && isActiveMember(viewerRecord);
   const stillMember = summary !== null && !summary.isArchived && summary.membershipLeftAt === null;
   return {
     summary,

@@ -4,7 +4,7 @@ import { ConversationMessagePreview } from '../../domain/conversation-message-pr
 import { ConversationSummary } from '../../domain/conversation-summary';
 import { MessageKind } from '../../domain/messaging-enums';
 
-import { _conversationPreviewText, _formatConversationTimestamp } from './conversation-list-text';
+import { conversationPreviewText, formatConversationTimestamp } from './conversation-list-text';
 
 let restoreZone: () => void;
 beforeAll(() => {
@@ -16,7 +16,7 @@ afterAll(() => restoreZone());
 // 12 March 2026, 15:00 in Manila.
 const NOW = new Date('2026-03-12T07:00:00.000Z');
 
-describe('_formatConversationTimestamp', () => {
+describe('formatConversationTimestamp', () => {
   it.each([
     ['today just after midnight', '2026-03-11T16:05:00.000Z', '12:05 AM'],
     ['today at half past noon', '2026-03-12T04:30:00.000Z', '12:30 PM'],
@@ -26,15 +26,15 @@ describe('_formatConversationTimestamp', () => {
     ['the day before yesterday', '2026-03-10T15:59:00.000Z', '3/10'],
     ['7 March of an earlier year', '2024-03-07T02:00:00.000Z', '3/7'],
   ])('%s shows %p', (_label, iso, text) => {
-    expect(_formatConversationTimestamp(new Date(iso), NOW)).toBe(text);
+    expect(formatConversationTimestamp(new Date(iso), NOW)).toBe(text);
   });
 
   it('has no text without a time', () => {
-    expect(_formatConversationTimestamp(null, NOW)).toBe('');
+    expect(formatConversationTimestamp(null, NOW)).toBe('');
   });
 });
 
-describe('_conversationPreviewText', () => {
+describe('conversationPreviewText', () => {
   const viewer = 'viewer-1';
   const summary = (last: ConstructorParameters<typeof ConversationMessagePreview>[0] | null) =>
     new ConversationSummary({
@@ -62,6 +62,6 @@ describe('_conversationPreviewText', () => {
     ['an unlisted attachment type', { senderId: 'other', attachmentType: 'sticker' }, 'Sent an attachment'],
     ['nothing at all', { senderId: 'other' }, 'Sent a message'],
   ])('%s', (_label, last, text) => {
-    expect(_conversationPreviewText(summary(last), viewer)).toBe(text);
+    expect(conversationPreviewText(summary(last), viewer)).toBe(text);
   });
 });

@@ -9,7 +9,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /** "1:07 PM" today, "Yesterday", else "3/7" — in the device's own time; "" without a time. */
-export function _formatConversationTimestamp(time: Date | null | undefined, now: Date = new Date()): string {
+export function formatConversationTimestamp(time: Date | null | undefined, now: Date = new Date()): string {
   if (!time) return '';
   if (sameLocalDay(time, now)) {
     const hours = time.getHours();
@@ -21,7 +21,7 @@ export function _formatConversationTimestamp(time: Date | null | undefined, now:
 }
 
 /** The row's second line: what the last message was, "You: " before the viewer's own. */
-export function _conversationPreviewText(summary: ConversationSummary, viewerId: string): string {
+export function conversationPreviewText(summary: ConversationSummary, viewerId: string): string {
   const last = summary.lastMessage;
   if (!last) return 'No messages yet';
   const prefix = last.senderId === viewerId ? 'You: ' : '';
@@ -34,6 +34,6 @@ export function _conversationPreviewText(summary: ConversationSummary, viewerId:
 }
 
 /** The unread dot's label: "1 unread message", "3 unread messages". */
-export function _unreadLabel(count: number): string {
+export function unreadLabel(count: number): string {
   return `${count} unread message${count === 1 ? '' : 's'}`;
 }

@@ -36,13 +36,9 @@ import { usePeopleSheet } from '../people-sheet/people-sheet';
 import { MessagingAvatar } from '../shared/messaging-avatar';
 import { messagingScale } from '../shared/messaging-scale';
 
-import {
-  _conversationPreviewText,
-  _formatConversationTimestamp,
-  _unreadLabel,
-} from './conversation-list-text';
-import { _MessagesSkeleton } from './messages-skeleton';
-import { _NewMessageSheet } from './new-message-sheet';
+import { conversationPreviewText, formatConversationTimestamp, unreadLabel } from './conversation-list-text';
+import { MessagesSkeleton } from './messages-skeleton';
+import { NewMessageSheet } from './new-message-sheet';
 
 /** How long the skeleton stands after a switch of filter. */
 const FILTER_SKELETON_MS = 180;
@@ -121,7 +117,7 @@ export function MessagesScreen({
 
   const _openCreateMessageSheet = async () => {
     const conversationId = await composer.open((close) => (
-      <_NewMessageSheet viewerId={viewerId} messagesController={messagesController} onClose={close} />
+      <NewMessageSheet viewerId={viewerId} messagesController={messagesController} onClose={close} />
     ));
     if (!mounted.current || conversationId === undefined || conversationId.trim() === '') return;
     await _refresh();
@@ -199,7 +195,7 @@ export function MessagesScreen({
   );
 
   let empty: React.ReactElement;
-  if (showSkeleton) empty = <_MessagesSkeleton scale={s} />;
+  if (showSkeleton) empty = <MessagesSkeleton scale={s} />;
   else empty = <MessagesEmptyState scale={s} hasQuery={_searchQuery.trim() !== ''} offline={showError} />;
 
   return (
@@ -253,7 +249,7 @@ export function MessagesScreen({
   );
 }
 
-export function _ConversationAvatar({
+function ConversationAvatar({
   diameter,
   initials,
   imageUrl,
@@ -323,7 +319,7 @@ function ConversationTile({
 }) {
   const tokens = useAppThemeTokens();
   const unread = summary.unreadCount >= 1;
-  const time = _formatConversationTimestamp(summary.lastMessageAt ?? summary.archivedAt);
+  const time = formatConversationTimestamp(summary.lastMessageAt ?? summary.archivedAt);
   const title = summary.titleFor(viewerId);
   return (
     <Pressable
@@ -337,7 +333,7 @@ function ConversationTile({
         pressed ? { backgroundColor: tokens.surfaceMuted } : null,
       ]}
     >
-      <_ConversationAvatar
+      <ConversationAvatar
         diameter={56 * s}
         initials={summary.initialsFor(viewerId)}
         imageUrl={summary.avatarUrlFor(viewerId)}
@@ -373,12 +369,12 @@ function ConversationTile({
               },
             ]}
           >
-            {_conversationPreviewText(summary, viewerId)}
+            {conversationPreviewText(summary, viewerId)}
           </Text>
           {unread ? (
             <View
               accessible
-              accessibilityLabel={_unreadLabel(summary.unreadCount)}
+              accessibilityLabel={unreadLabel(summary.unreadCount)}
               style={{ width: 8 * s, height: 8 * s, borderRadius: 4 * s, backgroundColor: tokens.accent }}
             />
           ) : null}
@@ -513,10 +509,3 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', borderWidth: 1 },
   cardText: { flex: 1, gap: 2 },
 });
-
-export {
-  ConversationFilterChip as _ConversationFilterChip,
-  ConversationTile as _ConversationTile,
-  InlineStatusCard as _InlineStatusCard,
-  MessagesEmptyState as _MessagesEmptyState,
-};

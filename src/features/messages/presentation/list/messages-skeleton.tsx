@@ -68,8 +68,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-export {
-  MessagesSkeleton as _MessagesSkeleton,
-  MessagesSkeletonBlock as _MessagesSkeletonBlock,
-  MessagesSkeletonTile as _MessagesSkeletonTile,
-};
+export { MessagesSkeleton };

@@ -6,7 +6,7 @@ import { SEARCHABLE, peopleSheetFixture } from '@test/fakes/messaging-screen-fix
 
 import { ConversationParticipant } from '../../domain/conversation-participant';
 
-import { _NewMessageSheet, _contactFirstName } from './new-message-sheet';
+import { NewMessageSheet, contactFirstName } from './new-message-sheet';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -16,7 +16,7 @@ const fixture = peopleSheetFixture();
 
 function show() {
   return renderAccountScreen(
-    <_NewMessageSheet
+    <NewMessageSheet
       viewerId={VIEWER}
       messagesController={fixture.controller.asController}
       onClose={fixture.onClose}
@@ -186,12 +186,12 @@ describe('the new-message sheet', () => {
   });
 });
 
-describe('_contactFirstName', () => {
+describe('contactFirstName', () => {
   it.each([
     [{ firstName: '  Kai ', lastName: 'Navarro' }, 'Kai'],
     [{ firstName: ' ', lastName: 'Navarro' }, 'Navarro'],
     [{ firstName: null, lastName: null }, 'User'],
   ])('%p gives %p', (names, label) => {
-    expect(_contactFirstName(new ConversationParticipant({ userId: 'u', ...names }))).toBe(label);
+    expect(contactFirstName(new ConversationParticipant({ userId: 'u', ...names }))).toBe(label);
   });
 });

@@ -24,7 +24,7 @@ const SEARCH_DEBOUNCE_MS = 250;
 const CREATE_FAILED = 'Unable to start a conversation right now.';
 
 /** The chip's name: the first name, else the first word of the display name. */
-export function _contactFirstName(participant: ConversationParticipant): string {
+export function contactFirstName(participant: ConversationParticipant): string {
   const first = participant.firstName?.trim() ?? '';
   if (first !== '') return first;
   return participant.displayName.trim().split(/\s+/)[0] ?? '';
@@ -34,7 +34,7 @@ function contactAvatar(person: ConversationParticipant, diameter: number) {
   return <MessagingAvatar diameter={diameter} initials={person.initials} imageUrl={person.avatarUrl} />;
 }
 
-export function _SelectedContactsChips({
+function SelectedContactsChips({
   scale,
   contacts,
   onRemove,
@@ -48,7 +48,7 @@ export function _SelectedContactsChips({
   return (
     <PeopleChips
       people={contacts}
-      label={_contactFirstName}
+      label={contactFirstName}
       onRemove={enabled ? onRemove : null}
       avatar={contactAvatar}
       scale={scale}
@@ -124,7 +124,7 @@ function NewMessageSheetContent({
       />
       {count > 0 ? (
         <View style={{ marginTop: 10 * s }}>
-          <_SelectedContactsChips
+          <SelectedContactsChips
             scale={s}
             contacts={selection.people}
             onRemove={_removeSelectedContact}
@@ -206,4 +206,4 @@ const styles = StyleSheet.create({
   logoBox: { alignItems: 'center', justifyContent: 'center' },
 });
 
-export { NewMessageSheet as _NewMessageSheet };
+export { NewMessageSheet };

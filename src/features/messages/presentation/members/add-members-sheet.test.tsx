@@ -6,7 +6,7 @@ import { SEARCHABLE, peopleSheetFixture } from '@test/fakes/messaging-screen-fix
 
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 
-import { _AddMembersSheet } from './add-members-sheet';
+import { AddMembersSheet } from './add-members-sheet';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -15,7 +15,7 @@ const fixture = peopleSheetFixture();
 
 function show() {
   return renderAccountScreen(
-    <_AddMembersSheet
+    <AddMembersSheet
       viewerId="me"
       existingMemberIds={new Set(['me', 'kai'])}
       messagesController={fixture.controller.asController}

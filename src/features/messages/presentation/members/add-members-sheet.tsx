@@ -175,6 +175,4 @@ const styles = StyleSheet.create({
   buttonLabel: { fontWeight: '800' },
 });
 
-export { AddMembersSheet as _AddMembersSheet };
-
-export { MemberAvatar as _MemberAvatar, SelectedMemberChips as _SelectedMemberChips };
+export { AddMembersSheet };

@@ -11,7 +11,7 @@ import { untilShown } from '@test/fakes/until-shown';
 import { ConversationParticipant } from '../../domain/conversation-participant';
 import type { MessagesController } from '../../state/messages-controller';
 
-import { _ParticipantsScreen } from './participants-screen';
+import { ParticipantsScreen } from './participants-screen';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -45,7 +45,7 @@ function show(participants: ConversationParticipant[], canManage: boolean) {
   const navigator = new RecordingNavigator('/messages/thread');
   navigator.stack = ['/messages/thread', '(page)', '(page)'];
   const view = renderAccountScreen(
-    <_ParticipantsScreen
+    <ParticipantsScreen
       participants={participants}
       viewerId={me.id}
       conversationId={conversationId}

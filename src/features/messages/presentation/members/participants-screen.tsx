@@ -198,6 +198,4 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 11, fontWeight: '800' },
 });
 
-export { ParticipantsScreen as _ParticipantsScreen };
-
-export { ParticipantsSection as _ParticipantsSection };
+export { ParticipantsScreen };

@@ -1,4 +1,4 @@
-import { _peopleSheetHeight, _sheetTextScale } from './people-sheet';
+import { peopleSheetHeight, sheetTextScale } from './people-sheet';
 
 describe('the people sheet frame', () => {
   it.each([
@@ -7,7 +7,7 @@ describe('the people sheet frame', () => {
     ['a keyboard that would leave less than 280', 800, 600, 280],
     ['a window whose 95 % is below 280', 250, 100, 237.5],
   ])('%s: %p high over a %p keyboard gives %p', (_label, height, keyboard, expected) => {
-    expect(_peopleSheetHeight(height, keyboard)).toBeCloseTo(expected, 5);
+    expect(peopleSheetHeight(height, keyboard)).toBeCloseTo(expected, 5);
   });
 
   it.each([
@@ -16,6 +16,6 @@ describe('the people sheet frame', () => {
     [1.5, 1.12],
     [Number.NaN, 1],
   ])('holds a platform text scale of %p at %p', (platform, scale) => {
-    expect(_sheetTextScale(platform)).toBe(scale);
+    expect(sheetTextScale(platform)).toBe(scale);
   });
 });

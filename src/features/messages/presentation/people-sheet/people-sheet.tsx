@@ -41,13 +41,13 @@ const MAX_TEXT_SCALE = 1.12;
  * The panel's height: 95 % of the window less the keyboard, never below 280 — unless the window
  * itself is so short that 95 % of it is below 280, when the panel takes that 95 %.
  */
-export function _peopleSheetHeight(windowHeight: number, keyboardHeight: number): number {
+export function peopleSheetHeight(windowHeight: number, keyboardHeight: number): number {
   const tallest = 0.95 * windowHeight;
   return Math.min(tallest, Math.max(MIN_HEIGHT, tallest - Math.max(0, keyboardHeight)));
 }
 
 /** The platform's text scale held to 0.9 … 1.12 (1 when the platform gives none). */
-export function _sheetTextScale(platformScale: number): number {
+export function sheetTextScale(platformScale: number): number {
   if (!Number.isFinite(platformScale) || platformScale <= 0) return 1;
   return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, platformScale));
 }
@@ -113,7 +113,7 @@ export function PeopleSheetFrame({
   const window = useWindowDimensions();
   const keyboard = useKeyboardHeight();
   const insets = useSafeAreaInsets();
-  const textScale = _sheetTextScale(PixelRatio.getFontScale());
+  const textScale = sheetTextScale(PixelRatio.getFontScale());
   return (
     <SheetTextScaleContext.Provider value={textScale}>
       <View style={styles.root}>
@@ -128,7 +128,7 @@ export function PeopleSheetFrame({
           style={[
             styles.panel,
             {
-              height: _peopleSheetHeight(window.height, keyboard),
+              height: peopleSheetHeight(window.height, keyboard),
               marginBottom: keyboard,
               backgroundColor: tokens.surface,
               paddingLeft: 18 * scale + insets.left,

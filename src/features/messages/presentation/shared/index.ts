@@ -1,7 +1,7 @@
 export { messagingScale } from './messaging-scale';
 export {
-  _hasRenderableImageAttachment,
-  _isImageAttachment,
-  _isWebAddress,
-  _messageMediaReference,
+  hasRenderableImageAttachment,
+  isImageAttachment,
+  isWebAddress,
+  messageMediaReference,
 } from './shared-media';

@@ -10,7 +10,7 @@ import { ChatMessage, type ChatMessageValues } from '../../domain/chat-message';
 import { extractSharedLinks } from '../../domain/message-flow-helpers';
 import { MessageKind } from '../../domain/messaging-enums';
 
-import { _SharedLinksScreen, _SharedMessagesScreen, _formatSharedTimestamp } from './shared-content-screens';
+import { SharedLinksScreen, SharedMessagesScreen, formatSharedTimestamp } from './shared-content-screens';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -35,7 +35,7 @@ const picture = (values: Partial<ChatMessageValues> = {}) =>
 
 function showMedia(messages: ChatMessage[], title = 'Shared media') {
   return renderAccountScreen(
-    <_SharedMessagesScreen
+    <SharedMessagesScreen
       title={title}
       emptyTitle={title === 'Shared media' ? 'No shared media' : 'No shared files'}
       emptyMessage="Documents shared in this conversation will appear here."
@@ -51,13 +51,13 @@ function viewerOpened(navigator: { calls: { kind: string; page?: React.ReactElem
   return { ids: props.media.map((reference) => reference.id), index: props.initialIndex };
 }
 
-describe('_formatSharedTimestamp', () => {
+describe('formatSharedTimestamp', () => {
   it.each([
     ['2025-03-03T06:05:00.000Z', '3/3/2025 • 2:05 PM'],
     ['2025-12-24T16:00:00.000Z', '12/25/2025 • 12:00 AM'],
     ['2025-01-01T04:09:00.000Z', '1/1/2025 • 12:09 PM'],
   ])('%p shows as %p', (iso, text) => {
-    expect(_formatSharedTimestamp(new Date(iso))).toBe(text);
+    expect(formatSharedTimestamp(new Date(iso))).toBe(text);
   });
 });
 
@@ -133,14 +133,14 @@ describe('the shared links page', () => {
       message({ content: 'Gone https://gone.example', deletedAt: new Date() }),
       message({ content: 'https://system.example', kind: MessageKind.system }),
     ]);
-    renderAccountScreen(<_SharedLinksScreen links={links} />);
+    renderAccountScreen(<SharedLinksScreen links={links} />);
     expect(screen.getAllByText('https://tide.example/today')).toHaveLength(2);
     expect(screen.queryByText('https://gone.example')).toBeNull();
     expect(screen.queryByText('https://system.example')).toBeNull();
   });
 
   it('says when there are no links', () => {
-    renderAccountScreen(<_SharedLinksScreen links={[]} />);
+    renderAccountScreen(<SharedLinksScreen links={[]} />);
     expect(screen.getByText('No shared links')).toBeOnTheScreen();
   });
 });

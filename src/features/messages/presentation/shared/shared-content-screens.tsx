@@ -17,10 +17,10 @@ import type { SharedConversationLink } from '../../domain/message-flow-helpers';
 
 import { MessagingPageFrame } from './messaging-page-frame';
 import {
-  _hasRenderableImageAttachment,
-  _isImageAttachment,
-  _isWebAddress,
-  _messageMediaReference,
+  hasRenderableImageAttachment,
+  isImageAttachment,
+  isWebAddress,
+  messageMediaReference,
 } from './shared-media';
 
 const MEDIA_TITLE = 'Shared media';
@@ -28,7 +28,7 @@ const GRID_COLUMNS = 3;
 const GRID_GAP = 2;
 
 /** "3/3/2025 • 2:05 PM", in the device's own time. */
-export function _formatSharedTimestamp(time: Date): string {
+export function formatSharedTimestamp(time: Date): string {
   const hours = time.getHours();
   const hour = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(time.getMinutes()).padStart(2, '0');
@@ -48,7 +48,7 @@ function hasTappableSource(message: ChatMessage): boolean {
 }
 
 /** Opens the viewer on the tapped picture among the page's pictures that can be drawn. */
-export async function _showSharedImageViewer(
+async function showSharedImageViewer(
   navigator: AppNavigator,
   message: ChatMessage,
   images: readonly ChatMessage[],
@@ -57,11 +57,11 @@ export async function _showSharedImageViewer(
   const local =
     trimmed(message.attachmentLocalPath) !== '' || (message.attachmentLocalBytes?.length ?? 0) > 0;
   if (address === '' && !local) return;
-  if (address !== '' && !_isWebAddress(address)) return;
-  const pictures = images.filter(_hasRenderableImageAttachment);
+  if (address !== '' && !isWebAddress(address)) return;
+  const pictures = images.filter(hasRenderableImageAttachment);
   const index = pictures.findIndex((picture) => picture.id === message.id);
   if (index < 0) return;
-  await showOpportunityMediaViewer(pictures.map(_messageMediaReference), navigator, index);
+  await showOpportunityMediaViewer(pictures.map(messageMediaReference), navigator, index);
 }
 
 function SharedEmptyState({ title, message }: { title: string; message: string }) {
@@ -87,7 +87,7 @@ function SharedAttachmentCard({ message }: { message: ChatMessage }) {
         <Text style={[styles.cardContent, { color: tokens.textSecondary }]}>{content}</Text>
       ) : null}
       <Text style={[styles.time, { color: tokens.textMuted }]}>
-        {_formatSharedTimestamp(message.createdAt)}
+        {formatSharedTimestamp(message.createdAt)}
       </Text>
     </View>
   );
@@ -133,7 +133,7 @@ function SharedImageGridTile({
       accessibilityRole={tappable ? 'button' : 'image'}
       accessibilityLabel={name === '' ? 'Shared image' : name}
       disabled={!tappable}
-      onPress={() => void _showSharedImageViewer(navigator, message, images)}
+      onPress={() => void showSharedImageViewer(navigator, message, images)}
       style={[styles.tile, { width: size, height: size, backgroundColor: tokens.surfaceMuted }]}
     >
       <OfflineMediaImage
@@ -155,8 +155,8 @@ function SharedMessagesContent({ title, messages }: { title: string; messages: r
   const tokens = useAppThemeTokens();
   const [width, setWidth] = React.useState(0);
   const isMedia = title === MEDIA_TITLE;
-  const images = isMedia ? messages.filter(_isImageAttachment) : [];
-  const others = isMedia ? messages.filter((message) => !_isImageAttachment(message)) : messages;
+  const images = isMedia ? messages.filter(isImageAttachment) : [];
+  const others = isMedia ? messages.filter((message) => !isImageAttachment(message)) : messages;
   if (images.length === 0) return <SharedAttachmentList messages={others} />;
   const tileSize = width > 0 ? (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS : 0;
   return (
@@ -228,7 +228,7 @@ function SharedLinksScreen({ links }: { links: readonly SharedConversationLink[]
                 {link.url}
               </Text>
               <Text style={[styles.time, { color: tokens.textMuted }]}>
-                {_formatSharedTimestamp(link.message.createdAt)}
+                {formatSharedTimestamp(link.message.createdAt)}
               </Text>
             </View>
           ))}
@@ -257,13 +257,4 @@ const styles = StyleSheet.create({
   otherCards: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
 });
 
-export {
-  SharedEmptyState as _SharedEmptyState,
-  SharedAttachmentCard as _SharedAttachmentCard,
-  SharedAttachmentList as _SharedAttachmentList,
-  SharedImagePlaceholder as _SharedImagePlaceholder,
-  SharedImageGridTile as _SharedImageGridTile,
-  SharedMessagesContent as _SharedMessagesContent,
-  SharedMessagesScreen as _SharedMessagesScreen,
-  SharedLinksScreen as _SharedLinksScreen,
-};
+export { SharedMessagesScreen, SharedLinksScreen };

@@ -1,6 +1,6 @@
 import { ChatMessage } from '../../domain/chat-message';
 import { messagingScale } from './messaging-scale';
-import { _hasRenderableImageAttachment, _isImageAttachment, _messageMediaReference } from './shared-media';
+import { hasRenderableImageAttachment, isImageAttachment, messageMediaReference } from './shared-media';
 
 function message(values: Partial<ConstructorParameters<typeof ChatMessage>[0]>): ChatMessage {
   return new ChatMessage({ id: 'm-1', conversationId: 'c-1', createdAt: new Date(0), ...values });
@@ -23,7 +23,7 @@ describe('shared picture helpers', () => {
     ['video', false],
     [null, false],
   ])('attachment type %p is a picture: %p', (attachmentType, expected) => {
-    expect(_isImageAttachment(message({ attachmentType }))).toBe(expected);
+    expect(isImageAttachment(message({ attachmentType }))).toBe(expected);
   });
 
   it.each([
@@ -39,17 +39,17 @@ describe('shared picture helpers', () => {
     ['an address that does not parse', { attachmentUrl: 'not a url' }, false],
     ['no source at all', {}, false],
   ])('a picture with %s can be shown: %p', (_label, values, expected) => {
-    expect(_hasRenderableImageAttachment(message({ attachmentType: 'image', ...values }))).toBe(expected);
+    expect(hasRenderableImageAttachment(message({ attachmentType: 'image', ...values }))).toBe(expected);
   });
 
   it('a video with an address is not a picture to show', () => {
     expect(
-      _hasRenderableImageAttachment(message({ attachmentType: 'video', attachmentUrl: 'https://x/v.mp4' })),
+      hasRenderableImageAttachment(message({ attachmentType: 'video', attachmentUrl: 'https://x/v.mp4' })),
     ).toBe(false);
   });
 
   it('names the viewer reference by the file name, else the message id', () => {
-    const named = _messageMediaReference(
+    const named = messageMediaReference(
       message({ attachmentName: ' beach.jpg ', attachmentUrl: ' https://x/b.jpg ' }),
     );
     expect(named).toMatchObject({
@@ -58,7 +58,7 @@ describe('shared picture helpers', () => {
       id: 'm-1',
       signedUrl: 'https://x/b.jpg',
     });
-    expect(_messageMediaReference(message({ attachmentName: '  ' })).path).toBe('m-1');
+    expect(messageMediaReference(message({ attachmentName: '  ' })).path).toBe('m-1');
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('shared picture helpers', () => {
     ['empty', ''],
     ['absent', null],
   ])('gives the viewer reference no signed address when the address is %s', (_case, attachmentUrl) => {
-    const reference = _messageMediaReference(
+    const reference = messageMediaReference(
       message({ attachmentType: 'image', attachmentUrl, attachmentLocalPath: '/cache/b.jpg' }),
     );
     expect(reference.signedUrl).toBeNull();

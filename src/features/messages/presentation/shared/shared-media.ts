@@ -10,7 +10,7 @@ function trimmed(value: string | null | undefined): string {
 }
 
 /** The address parses and is a web one; anything else (a file:, a data:, a typo) is not opened. */
-export function _isWebAddress(address: string): boolean {
+export function isWebAddress(address: string): boolean {
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';
@@ -19,7 +19,7 @@ export function _isWebAddress(address: string): boolean {
   }
 }
 
-export function _isImageAttachment(message: ChatMessage): boolean {
+export function isImageAttachment(message: ChatMessage): boolean {
   return trimmed(message.attachmentType).toLowerCase() === 'image';
 }
 
@@ -28,14 +28,14 @@ function hasLocalSource(message: ChatMessage): boolean {
 }
 
 /** A picture the viewer can draw: a file or bytes on the device, or a web address. */
-export function _hasRenderableImageAttachment(message: ChatMessage): boolean {
-  if (!_isImageAttachment(message)) return false;
+export function hasRenderableImageAttachment(message: ChatMessage): boolean {
+  if (!isImageAttachment(message)) return false;
   if (hasLocalSource(message)) return true;
   const address = trimmed(message.attachmentUrl);
-  return address !== '' && _isWebAddress(address);
+  return address !== '' && isWebAddress(address);
 }
 
-export function _messageMediaReference(message: ChatMessage): OpportunityMediaReference {
+export function messageMediaReference(message: ChatMessage): OpportunityMediaReference {
   const name = trimmed(message.attachmentName);
   // No address at all rather than an empty one, which the viewer would try to load.
   const address = trimmed(message.attachmentUrl);

@@ -7,8 +7,8 @@ import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 
 import type { ConversationParticipant } from '../../domain/conversation-participant';
-import { _typingIndicatorText } from './message-row-rules';
-import { _SeenReaderAvatar } from './message-row-views';
+import { typingIndicatorText } from './message-row-rules';
+import { SeenReaderAvatar } from './message-row-views';
 
 const PERIOD_MS = 1100;
 const MAX_AVATARS = 4;
@@ -21,15 +21,7 @@ export function typingDotFrame(t: number, index: number): { lift: number; opacit
   return { lift: v, opacity: 0.42 + 0.58 * v };
 }
 
-export const _TypingDot = function TypingDot({
-  scale,
-  phase,
-  index,
-}: {
-  scale: number;
-  phase: Animated.Value;
-  index: number;
-}) {
+function TypingDot({ scale, phase, index }: { scale: number; phase: Animated.Value; index: number }) {
   const tokens = useAppThemeTokens();
   const samples = Array.from({ length: 13 }, (_, step) => step / 12);
   const frames = samples.map((t) => typingDotFrame(t, index));
@@ -54,15 +46,9 @@ export const _TypingDot = function TypingDot({
       }}
     />
   );
-};
+}
 
-export const _TypingOverflowAvatar = function TypingOverflowAvatar({
-  size,
-  count,
-}: {
-  size: number;
-  count: number;
-}) {
+function TypingOverflowAvatar({ size, count }: { size: number; count: number }) {
   return (
     <View
       testID="typing-overflow"
@@ -81,14 +67,14 @@ export const _TypingOverflowAvatar = function TypingOverflowAvatar({
       <Text style={{ color: '#FFFFFF', fontWeight: '800', fontSize: 0.38 * size }}>{`+${count}`}</Text>
     </View>
   );
-};
+}
 
 /** The sorted ids joined: the same people in another order count as the same set. */
 function typingSetKey(ids: ReadonlySet<string>): string {
   return [...ids].sort().join('|');
 }
 
-export const _InlineTypingIndicator = function InlineTypingIndicator({
+export function InlineTypingIndicator({
   scale,
   typingUserIds,
   participants,
@@ -130,7 +116,7 @@ export const _InlineTypingIndicator = function InlineTypingIndicator({
     <View
       testID="typing-indicator"
       accessibilityLiveRegion="polite"
-      accessibilityLabel={_typingIndicatorText(participants, typingUserIds)}
+      accessibilityLabel={typingIndicatorText(participants, typingUserIds)}
       style={[styles.row, { alignSelf: 'flex-start', paddingVertical: 4 * scale }]}
     >
       {avatarCount > 0 ? (
@@ -141,7 +127,7 @@ export const _InlineTypingIndicator = function InlineTypingIndicator({
                 key={`typing-avatar-${participant.userId}`}
                 style={{ position: 'absolute', left: index * 18 * scale }}
               >
-                <_SeenReaderAvatar
+                <SeenReaderAvatar
                   size={size}
                   participant={participant}
                   tooltip={`Typing: ${participant.displayName}`}
@@ -151,7 +137,7 @@ export const _InlineTypingIndicator = function InlineTypingIndicator({
             ))}
             {typists.length > MAX_AVATARS ? (
               <View style={{ position: 'absolute', left: shown.length * 18 * scale }}>
-                <_TypingOverflowAvatar size={size} count={typists.length - MAX_AVATARS} />
+                <TypingOverflowAvatar size={size} count={typists.length - MAX_AVATARS} />
               </View>
             ) : null}
           </View>
@@ -159,11 +145,11 @@ export const _InlineTypingIndicator = function InlineTypingIndicator({
         </>
       ) : null}
       {[0, 1, 2].map((index) => (
-        <_TypingDot key={`typing-dot-${index}`} scale={scale} phase={phase} index={index} />
+        <TypingDot key={`typing-dot-${index}`} scale={scale} phase={phase} index={index} />
       ))}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },

@@ -4,13 +4,13 @@ import { Text } from 'react-native';
 
 import { renderAccountScreen } from '@test/fakes/account-screen-harness';
 
-import { _MessageActionOverlay } from './message-action-overlay';
+import { MessageActionOverlayLayer } from './message-action-overlay';
 import { MESSAGE_REACTIONS, type ActionOverlayChoice } from './use-message-actions';
 
 function openOverlay() {
   const choices: (ActionOverlayChoice | null)[] = [];
   renderAccountScreen(
-    <_MessageActionOverlay
+    <MessageActionOverlayLayer
       request={{
         rect: { x: 40, y: 500, width: 220, height: 36 },
         renderContent: () => <Text>See you at 7:00 at the north gate.</Text>,
@@ -41,7 +41,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('_MessageActionOverlay', () => {
+describe('the message action overlay', () => {
   it.each([
     ['the barrier', () => screen.getByLabelText('Close message actions')],
     ['a reaction', () => screen.getByRole('button', { name: 'love' })],

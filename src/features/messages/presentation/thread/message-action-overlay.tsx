@@ -26,7 +26,7 @@ const ENTRY_MS = 240;
 const easeOutQuart = (t: number) => 1 - (1 - t) ** 4;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-export const _MessageActionTile = function MessageActionTile({
+function MessageActionTile({
   scale,
   tokens,
   icon,
@@ -56,9 +56,9 @@ export const _MessageActionTile = function MessageActionTile({
       </Text>
     </FreshPressable>
   );
-};
+}
 
-export const _MessageActionCard = function MessageActionCard({
+function MessageActionCard({
   scale,
   tokens,
   width,
@@ -88,15 +88,15 @@ export const _MessageActionCard = function MessageActionCard({
         },
       ]}
     >
-      <_MessageActionTile scale={scale} tokens={tokens} icon="reply" label="Reply" onPress={onReply} />
+      <MessageActionTile scale={scale} tokens={tokens} icon="reply" label="Reply" onPress={onReply} />
       {onCopy ? (
-        <_MessageActionTile scale={scale} tokens={tokens} icon="content-copy" label="Copy" onPress={onCopy} />
+        <MessageActionTile scale={scale} tokens={tokens} icon="content-copy" label="Copy" onPress={onCopy} />
       ) : null}
       {onEdit ? (
-        <_MessageActionTile scale={scale} tokens={tokens} icon="edit" label="Edit message" onPress={onEdit} />
+        <MessageActionTile scale={scale} tokens={tokens} icon="edit" label="Edit message" onPress={onEdit} />
       ) : null}
       {onUnsend ? (
-        <_MessageActionTile
+        <MessageActionTile
           scale={scale}
           tokens={tokens}
           icon="delete-outline"
@@ -107,9 +107,9 @@ export const _MessageActionCard = function MessageActionCard({
       ) : null}
     </View>
   );
-};
+}
 
-export const _MessageReactionPicker = function MessageReactionPicker({
+function MessageReactionPicker({
   reactions,
   scale,
   tokens,
@@ -149,9 +149,9 @@ export const _MessageReactionPicker = function MessageReactionPicker({
       ))}
     </View>
   );
-};
+}
 
-export const _MessageActionOverlay = function MessageActionOverlay({
+function MessageActionOverlay({
   request,
   keyboardHeight,
   onClose,
@@ -224,7 +224,7 @@ export const _MessageActionOverlay = function MessageActionOverlay({
           transform: [{ scale: partsScale }],
         }}
       >
-        <_MessageReactionPicker
+        <MessageReactionPicker
           reactions={request.reactions}
           scale={s}
           tokens={tokens}
@@ -240,7 +240,7 @@ export const _MessageActionOverlay = function MessageActionOverlay({
           transform: [{ scale: partsScale }],
         }}
       >
-        <_MessageActionCard
+        <MessageActionCard
           scale={s}
           tokens={tokens}
           width={metrics.cardWidth}
@@ -252,7 +252,7 @@ export const _MessageActionOverlay = function MessageActionOverlay({
       </View>
     </View>
   );
-};
+}
 
 /** The overlay as a full-screen layer with a short fade; it does not take the keyboard's focus. */
 export function MessageActionOverlayLayer({
@@ -267,7 +267,7 @@ export function MessageActionOverlayLayer({
   if (request === null) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onClose(null)} statusBarTranslucent>
-      <_MessageActionOverlay request={request} keyboardHeight={keyboardHeight} onClose={onClose} />
+      <MessageActionOverlay request={request} keyboardHeight={keyboardHeight} onClose={onClose} />
     </Modal>
   );
 }

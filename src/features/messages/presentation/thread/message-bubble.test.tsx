@@ -5,7 +5,7 @@ import { chatMessage } from '@test/fakes/thread-composer-harness';
 
 import type { ChatMessage } from '../../domain/chat-message';
 import { ConversationParticipant } from '../../domain/conversation-participant';
-import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { MessageBubble, type MessageBubbleProps } from './message-bubble';
 import { FILE_CARD_AUDIO_SLOT } from './message-thread-slots';
 
 const SENDER = new ConversationParticipant({ userId: 'ana', firstName: 'Ana', lastName: 'Reyes' });
@@ -13,7 +13,7 @@ const SENDER = new ConversationParticipant({ userId: 'ana', firstName: 'Ana', la
 function bubble(message: ChatMessage, changes: Partial<MessageBubbleProps> = {}) {
   const calls = { longPressed: 0, tapped: 0, profile: 0 };
   render(
-    <_MessageBubble
+    <MessageBubble
       scale={1}
       message={message}
       imageCluster={null}

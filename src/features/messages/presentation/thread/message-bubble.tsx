@@ -16,26 +16,26 @@ import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
 import { messagingAvatarVisibleText } from '../shared/messaging-avatar';
 import { messageActionAccess } from './message-action-access';
 import {
-  _attachmentDisplayName,
-  _formatCenteredMessageTimestamp,
-  _formatSystemMessage,
-  _hasRenderableAttachment,
-  _isReadReceiptLabel,
-  _messageBodyText,
-  _messageBubbleBorderRadius,
-  _messageTextSpans,
-  _messageWidgetIdentity,
-  _shouldShowCenteredTimestamp,
-  type _MessageSeenIndicator,
+  attachmentDisplayName,
+  formatCenteredMessageTimestamp,
+  formatSystemMessage,
+  hasRenderableAttachment,
+  isReadReceiptLabel,
+  messageBodyText,
+  messageBubbleBorderRadius,
+  messageTextSpans,
+  messageWidgetIdentity,
+  shouldShowCenteredTimestamp,
+  type MessageSeenIndicator,
 } from './message-row-rules';
 import {
-  _AttachmentBubble,
-  _MessageImageContent,
-  _MessageImageGallery,
-  _MessageReplyPreview,
-  _ReactionSummary,
-  _SeenByAvatarRow,
-  _ThreadAvatar,
+  AttachmentBubble,
+  MessageImageContent,
+  MessageImageGallery,
+  MessageReplyPreview,
+  ReactionSummary,
+  SeenByAvatarRow,
+  ThreadAvatar,
   useThreadWidth,
 } from './message-row-views';
 import type { AudioSlot } from './message-thread-slots';
@@ -60,7 +60,7 @@ export interface MessageBubbleProps {
   readonly editsOpen: boolean;
   readonly detailsOpen: boolean;
   readonly statusLabel: string | null;
-  readonly seenIndicator: _MessageSeenIndicator | null;
+  readonly seenIndicator: MessageSeenIndicator | null;
   readonly onLongPressStart: () => void;
   readonly onLongPress: (row: PressedRow, renderContent: () => ReactElement) => void;
   readonly onToggleEdits: (() => void) | null;
@@ -71,7 +71,7 @@ export interface MessageBubbleProps {
   readonly audio: Pick<AudioSlot, 'renderAudioContent'>;
 }
 
-export const _SystemMessageRow = function SystemMessageRow({
+function SystemMessageRow({
   scale,
   message,
   authorName,
@@ -95,12 +95,12 @@ export const _SystemMessageRow = function SystemMessageRow({
       testID={`system-message-${message.id}`}
       style={{ alignItems: 'center', marginTop: 4 * scale, marginBottom: (endsCluster ? 16 : 2) * scale }}
     >
-      {_shouldShowCenteredTimestamp(previousMessage, message) ? (
+      {shouldShowCenteredTimestamp(previousMessage, message) ? (
         <Text
           testID={`system-message-timestamp-${message.id}`}
           style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * scale }]}
         >
-          {_formatCenteredMessageTimestamp(message.createdAt)}
+          {formatCenteredMessageTimestamp(message.createdAt)}
         </Text>
       ) : null}
       <Text
@@ -113,11 +113,11 @@ export const _SystemMessageRow = function SystemMessageRow({
           fontSize: 12.5 * scale,
         }}
       >
-        {_formatSystemMessage(message.content, viewerName, own, authorName)}
+        {formatSystemMessage(message.content, viewerName, own, authorName)}
       </Text>
     </View>
   );
-};
+}
 
 /** The text of a bubble or caption: mention runs when the message has mentions. */
 function MessageText({
@@ -133,10 +133,10 @@ function MessageText({
 }) {
   const unsent = message.deletedAt !== null;
   const style = [{ color, fontSize: 15 * scale, lineHeight: 20 * scale }, unsent ? styles.unsent : null];
-  if (message.mentions.length === 0) return <Text style={style}>{_messageBodyText(message)}</Text>;
+  if (message.mentions.length === 0) return <Text style={style}>{messageBodyText(message)}</Text>;
   return (
     <Text style={style}>
-      {_messageTextSpans(message, mentionColor).map((span, index) =>
+      {messageTextSpans(message, mentionColor).map((span, index) =>
         span.color === null ? (
           <Text key={index}>{span.text}</Text>
         ) : (
@@ -168,7 +168,7 @@ function useBeat(beating: boolean): Animated.Value {
   return scale;
 }
 
-export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) {
+export function MessageBubble(props: MessageBubbleProps) {
   const { scale: s, message, own, sender, hidden } = props;
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
@@ -185,7 +185,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
 
   if (message.kind === MessageKind.system) {
     return (
-      <_SystemMessageRow
+      <SystemMessageRow
         scale={s}
         message={message}
         authorName={sender?.displayName ?? null}
@@ -202,7 +202,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
   const bubbleText = own ? ownText : String(tokens.textPrimary);
   const mentionColor = own ? ownText : String(tokens.primary);
   const kind = message.attachmentType?.trim().toLowerCase() ?? '';
-  const renderable = _hasRenderableAttachment(message);
+  const renderable = hasRenderableAttachment(message);
   const reactions = props.imageCluster ? props.imageCluster.flatMap((m) => m.reactions) : message.reactions;
   const indent = own ? 0 : 36 * s;
   const maxContent = 0.7 * width;
@@ -224,7 +224,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
   const renderContent = (interactive: boolean): ReactElement => {
     if (isGallery) {
       return (
-        <_MessageImageGallery
+        <MessageImageGallery
           scale={s}
           messages={props.imageCluster ?? []}
           onOpen={interactive ? props.onOpenAttachment : () => undefined}
@@ -235,7 +235,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
     }
     if (isImage) {
       return (
-        <_MessageImageContent
+        <MessageImageContent
           scale={s}
           message={message}
           own={own}
@@ -251,8 +251,8 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
       );
     }
     if (audioContent !== null) return audioContent;
-    const corners = _messageBubbleBorderRadius(own, props.startsCluster, props.endsCluster, s);
-    const body = _messageBodyText(message);
+    const corners = messageBubbleBorderRadius(own, props.startsCluster, props.endsCluster, s);
+    const body = messageBodyText(message);
     return (
       <View
         style={{
@@ -265,7 +265,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           paddingVertical: 8 * s,
         }}
       >
-        {renderable ? <_AttachmentBubble scale={s} message={message} own={own} /> : null}
+        {renderable ? <AttachmentBubble scale={s} message={message} own={own} /> : null}
         {body !== '' ? (
           <>
             {renderable ? <View style={{ height: 10 * s }} /> : null}
@@ -303,15 +303,17 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
       };
 
   const statusLabel = props.statusLabel;
-  const showStatus = statusLabel !== null && (props.detailsOpen || !_isReadReceiptLabel(statusLabel));
-  const showTime = props.detailsOpen || _shouldShowCenteredTimestamp(props.previousMessage, message);
+  const showStatus = statusLabel !== null && (props.detailsOpen || !isReadReceiptLabel(statusLabel));
+  const showTime = props.detailsOpen || shouldShowCenteredTimestamp(props.previousMessage, message);
   const showName = !own && props.group && props.startsCluster;
   const priorEdits = message.priorEditContents;
   const align = own ? 'flex-end' : 'flex-start';
+  // eslint-disable-next-line react-hooks/refs -- the actions read the row's view only when chosen
+  const keyboardActions = messageActionAccess(openActions);
 
   return (
     <View
-      testID={`message-row-${_messageWidgetIdentity(message)}`}
+      testID={`message-row-${messageWidgetIdentity(message)}`}
       pointerEvents={hidden ? 'none' : 'auto'}
       style={{
         opacity: hidden ? 0 : 1,
@@ -321,7 +323,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
     >
       {showTime ? (
         <Text style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * s, marginBottom: 6 * s }]}>
-          {_formatCenteredMessageTimestamp(message.createdAt)}
+          {formatCenteredMessageTimestamp(message.createdAt)}
         </Text>
       ) : null}
       {showName ? (
@@ -398,7 +400,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
                 drawnWidth={28 * s}
                 drawnHeight={28 * s}
               >
-                <_ThreadAvatar
+                <ThreadAvatar
                   size={28 * s}
                   initials={sender?.initials ?? 'U'}
                   avatarUrl={sender?.avatarUrl}
@@ -411,7 +413,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
         <View style={{ maxWidth: maxContent, alignItems: align }}>
           {props.quotedMessage ? (
             <>
-              <_MessageReplyPreview
+              <MessageReplyPreview
                 scale={s}
                 message={props.quotedMessage}
                 authorLabel={props.quoteAuthorLabel}
@@ -423,21 +425,21 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
             </>
           ) : null}
           <Pressable
-            testID={`message-bubble-${_messageWidgetIdentity(message)}`}
+            testID={`message-bubble-${messageWidgetIdentity(message)}`}
             // A gallery's tiles and a voice note's player are the controls: the row around them is none.
             accessible={tap !== undefined}
             tabIndex={tap !== undefined ? 0 : -1}
             accessibilityRole={tap ? 'button' : undefined}
             accessibilityLabel={
               isImage
-                ? [_attachmentDisplayName(message), _messageBodyText(message)].filter(Boolean).join(', ')
+                ? [attachmentDisplayName(message), messageBodyText(message)].filter(Boolean).join(', ')
                 : undefined
             }
             onPress={tap}
             onPressIn={props.onLongPressStart}
             onLongPress={longPress}
             delayLongPress={350}
-            {...(tap !== undefined ? messageActionAccess(openActions) : {})}
+            {...(tap !== undefined ? keyboardActions : {})}
           >
             <Animated.View ref={contentRef} collapsable={false} style={{ transform: [{ scale: beat }] }}>
               {renderContent(true)}
@@ -445,7 +447,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           </Pressable>
           {reactions.length > 0 ? (
             <View style={{ position: 'absolute', right: 0, bottom: -17 * s }}>
-              <_ReactionSummary scale={s} reactions={reactions} textColor={tokens.textPrimary} />
+              <ReactionSummary scale={s} reactions={reactions} textColor={tokens.textPrimary} />
             </View>
           ) : null}
         </View>
@@ -463,7 +465,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
       ) : null}
       {props.seenIndicator ? (
         <View style={{ marginTop: 5 * s }}>
-          <_SeenByAvatarRow
+          <SeenByAvatarRow
             key={`seen-by-${message.id}`}
             scale={s}
             indicator={props.seenIndicator}
@@ -473,7 +475,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
       ) : null}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   timeLine: { textAlign: 'center', fontWeight: '700', letterSpacing: 0.3 },

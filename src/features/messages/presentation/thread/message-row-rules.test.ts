@@ -6,22 +6,22 @@ import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
 import { setDeviceTimeZone } from '@test/fakes/device-time-zone';
 
 import {
-  _attachmentSecondaryLabel,
-  _canClusterImageMessages,
-  _formatCenteredMessageTimestamp,
-  _formatMessageTimestamp,
-  _formatSystemMessage,
-  _imageClusterForMessage,
-  _isMessageClusterBoundary,
-  _messageBodyText,
-  _messageImageAspectRatio,
-  _messageSeenIndicators,
-  _messageStatusLabel,
-  _messageTextSpans,
-  _replyPreviewText,
-  _shouldShowCenteredTimestamp,
-  _typingIndicatorText,
-  _findReplyPreview,
+  attachmentSecondaryLabel,
+  canClusterImageMessages,
+  formatCenteredMessageTimestamp,
+  formatMessageTimestamp,
+  formatSystemMessage,
+  imageClusterForMessage,
+  isMessageClusterBoundary,
+  messageBodyText,
+  messageImageAspectRatio,
+  messageSeenIndicators,
+  messageStatusLabel,
+  messageTextSpans,
+  replyPreviewText,
+  shouldShowCenteredTimestamp,
+  typingIndicatorText,
+  findReplyPreview,
   type ReceiptMap,
 } from './message-row-rules';
 
@@ -65,15 +65,15 @@ describe('clusters and time lines', () => {
   ])('two messages of one author %s', (_case, seconds, boundary, timeLine) => {
     const a = msg({ at: 0 });
     const b = msg({ at: seconds });
-    expect(_isMessageClusterBoundary(b, a)).toBe(boundary);
-    expect(_shouldShowCenteredTimestamp(a, b)).toBe(timeLine);
+    expect(isMessageClusterBoundary(b, a)).toBe(boundary);
+    expect(shouldShowCenteredTimestamp(a, b)).toBe(timeLine);
   });
 
   it('messages a minute apart across local midnight get a time line but stay one cluster', () => {
     const a = msg({ createdAt: new Date(2026, 2, 4, 23, 59, 30) });
     const b = msg({ createdAt: new Date(2026, 2, 5, 0, 0, 30) });
-    expect(_shouldShowCenteredTimestamp(a, b)).toBe(true);
-    expect(_isMessageClusterBoundary(b, a)).toBe(false);
+    expect(shouldShowCenteredTimestamp(a, b)).toBe(true);
+    expect(isMessageClusterBoundary(b, a)).toBe(false);
   });
 
   it.each([
@@ -81,11 +81,11 @@ describe('clusters and time lines', () => {
     ['another author', msg({ senderId: 'ana' }), msg({ senderId: 'ben' }), true],
     ['a system notice', msg({ kind: MessageKind.system }), msg(), true],
   ])('a boundary with %s', (_case, message, neighbour, expected) => {
-    expect(_isMessageClusterBoundary(message, neighbour)).toBe(expected);
+    expect(isMessageClusterBoundary(message, neighbour)).toBe(expected);
   });
 
   it('the first message of a thread always shows a time line', () => {
-    expect(_shouldShowCenteredTimestamp(null, msg())).toBe(true);
+    expect(shouldShowCenteredTimestamp(null, msg())).toBe(true);
   });
 
   it.each([
@@ -93,14 +93,14 @@ describe('clusters and time lines', () => {
     [new Date(2026, 2, 8, 0, 5), '12:05 AM', 'SUN AT 12:05 AM'],
     [new Date(2026, 2, 7, 12, 0), '12:00 PM', 'SAT AT 12:00 PM'],
   ])('%s reads %s and %s', (instant, clock, centred) => {
-    expect(_formatMessageTimestamp(instant)).toBe(clock);
-    expect(_formatCenteredMessageTimestamp(instant)).toBe(centred);
+    expect(formatMessageTimestamp(instant)).toBe(clock);
+    expect(formatCenteredMessageTimestamp(instant)).toBe(centred);
   });
 
   it('reads the clock of the device zone', () => {
     const back = setDeviceTimeZone('Asia/Manila');
     try {
-      expect(_formatMessageTimestamp(new Date(Date.UTC(2026, 2, 4, 7, 7)))).toBe('3:07 PM');
+      expect(formatMessageTimestamp(new Date(Date.UTC(2026, 2, 4, 7, 7)))).toBe('3:07 PM');
     } finally {
       back();
     }
@@ -127,7 +127,7 @@ describe('image galleries', () => {
     ['one unsent', image(), image({ at: 1, deletedAt: new Date() }), false],
     ['of two authors', image(), image({ at: 1, senderId: 'ben' }), false],
   ])('two pictures %s', (_case, a, b, expected) => {
-    expect(_canClusterImageMessages(a, b)).toBe(expected);
+    expect(canClusterImageMessages(a, b)).toBe(expected);
   });
 
   it('walks pair by pair, so a long run can join pictures far apart in time', () => {
@@ -139,8 +139,8 @@ describe('image galleries', () => {
       image({ at: 12 }),
       msg({ at: 13 }),
     ];
-    expect(_imageClusterForMessage(run, 3).map((m) => m.id)).toEqual(run.slice(1, 5).map((m) => m.id));
-    expect(_imageClusterForMessage(run, 0)).toEqual([run[0]]);
+    expect(imageClusterForMessage(run, 3).map((m) => m.id)).toEqual(run.slice(1, 5).map((m) => m.id));
+    expect(imageClusterForMessage(run, 0)).toEqual([run[0]]);
   });
 });
 
@@ -158,15 +158,15 @@ describe('status lines', () => {
     ['queued', ChatMessageStatus.queued, 'Queued'],
     ['failed', ChatMessageStatus.error, 'Failed'],
   ])('an own %s message', (_case, status, label) => {
-    expect(_messageStatusLabel(ME, false, msg({ senderId: ME, status }), group, new Map(), new Map())).toBe(
+    expect(messageStatusLabel(ME, false, msg({ senderId: ME, status }), group, new Map(), new Map())).toBe(
       label,
     );
   });
 
   it('another author and an unsent own message have no status', () => {
-    expect(_messageStatusLabel(ME, false, msg({ senderId: 'ben' }), group, new Map(), new Map())).toBeNull();
+    expect(messageStatusLabel(ME, false, msg({ senderId: 'ben' }), group, new Map(), new Map())).toBeNull();
     expect(
-      _messageStatusLabel(
+      messageStatusLabel(
         ME,
         false,
         msg({ senderId: ME, deletedAt: new Date() }),
@@ -183,7 +183,7 @@ describe('status lines', () => {
     ['neither', [] as [string, ChatMessageReceipt][], 'Sent'],
   ])('direct, the other person %s', (_case, entries, label) => {
     expect(
-      _messageStatusLabel(
+      messageStatusLabel(
         ME,
         false,
         own,
@@ -222,12 +222,12 @@ describe('status lines', () => {
       'Delivered to 2',
     ],
   ])('a group of four, %s', (_case, entries, label) => {
-    expect(_messageStatusLabel(ME, true, own, group, new Map(), receipts(entries))).toBe(label);
+    expect(messageStatusLabel(ME, true, own, group, new Map(), receipts(entries))).toBe(label);
   });
 
   it('a group of two whose other member saw it names them, not everyone', () => {
     expect(
-      _messageStatusLabel(
+      messageStatusLabel(
         ME,
         true,
         own,
@@ -240,9 +240,7 @@ describe('status lines', () => {
 
   it('a member who left does not count as a reader', () => {
     const left = [person(ME, 'Me'), person('ben', 'Ben', { leftAt: new Date() }), person('cai', 'Cai')];
-    expect(_messageStatusLabel(ME, true, own, left, new Map(), receipts([['cai', seen]]))).toBe(
-      'Seen by Cai',
-    );
+    expect(messageStatusLabel(ME, true, own, left, new Map(), receipts([['cai', seen]]))).toBe('Seen by Cai');
   });
 
   it.each([
@@ -250,7 +248,7 @@ describe('status lines', () => {
     [new MessageReceiptSummary(4, 0), 'Delivered to 4'],
     [new MessageReceiptSummary(0, 0), 'Sent'],
   ])('a summary gives its count, in direct conversations too (%#)', (summary, label) => {
-    expect(_messageStatusLabel(ME, false, own, group, new Map([[own.id, summary]]), new Map())).toBe(label);
+    expect(messageStatusLabel(ME, false, own, group, new Map([[own.id, summary]]), new Map())).toBe(label);
   });
 });
 
@@ -262,7 +260,7 @@ describe('seen indicators', () => {
     const mine = [msg({ senderId: ME, at: 0 }), msg({ senderId: ME, at: 1 }), msg({ senderId: ME, at: 2 })];
     const seen = new ChatMessageReceipt(new Date(), new Date());
     const receipts: ReceiptMap = new Map(mine.map((m) => [m.id, new Map([['ben', seen]])]));
-    const indicators = _messageSeenIndicators(ME, mine, [person(ME, 'Me'), ben], new Map(), receipts);
+    const indicators = messageSeenIndicators(ME, mine, [person(ME, 'Me'), ben], new Map(), receipts);
     expect([...indicators.keys()]).toEqual([mine[2].id]);
     expect(indicators.get(mine[2].id)!.readers.map((r) => r.userId)).toEqual(['ben']);
   });
@@ -275,7 +273,7 @@ describe('seen indicators', () => {
       [newer.id, new MessageReceiptSummary(5, 5, previews('p1', 'p2', 'p3'))],
       [older.id, new MessageReceiptSummary(8, 8, previews('p4', 'p5'))],
     ]);
-    const indicators = _messageSeenIndicators(ME, [older, newer], [ben, cai], summaries, new Map());
+    const indicators = messageSeenIndicators(ME, [older, newer], [ben, cai], summaries, new Map());
     expect(indicators.get(newer.id)).toMatchObject({ hiddenReaderCount: 2 });
     expect(indicators.get(newer.id)!.readers.map((r) => r.userId)).toEqual(['p1', 'p2', 'p3']);
     expect(indicators.get(older.id)).toMatchObject({ hiddenReaderCount: 1 });
@@ -291,7 +289,7 @@ describe('texts', () => {
     ['an unknown attachment', msg({ content: null, attachmentType: 'sticker' }), 'Sent a message'],
     ['text', msg({ content: '  Hi there ' }), 'Hi there'],
   ])('the quote of %s', (_case, message, text) => {
-    expect(_replyPreviewText(message)).toBe(text);
+    expect(replyPreviewText(message)).toBe(text);
   });
 
   it.each([
@@ -300,15 +298,15 @@ describe('texts', () => {
     ['an attachment without text', msg({ content: null, attachmentType: 'file' }), ''],
     ['nothing at all', msg({ content: null }), 'Sent a message'],
   ])('the body of %s', (_case, message, text) => {
-    expect(_messageBodyText(message)).toBe(text);
+    expect(messageBodyText(message)).toBe(text);
   });
 
   it('finds a quoted message by id or client id, and none that is not loaded', () => {
     const a = msg({ clientMessageId: 'client-a' });
-    expect(_findReplyPreview([a], ' client-a ')).toBe(a);
-    expect(_findReplyPreview([a], a.id)).toBe(a);
-    expect(_findReplyPreview([a], 'gone')).toBeNull();
-    expect(_findReplyPreview([a], '  ')).toBeNull();
+    expect(findReplyPreview([a], ' client-a ')).toBe(a);
+    expect(findReplyPreview([a], a.id)).toBe(a);
+    expect(findReplyPreview([a], 'gone')).toBeNull();
+    expect(findReplyPreview([a], '  ')).toBeNull();
   });
 
   it.each([
@@ -372,7 +370,7 @@ describe('texts', () => {
     ['white space runs', '  left   the group ', 'Pia  Santos', null, false, 'Pia Santos left the group'],
     ['a blank notice', '   ', 'Pia', null, false, 'System message'],
   ])('%s', (_case, text, author, viewer, own, expected) => {
-    expect(_formatSystemMessage(text, viewer, own, author)).toBe(expected);
+    expect(formatSystemMessage(text, viewer, own, author)).toBe(expected);
   });
 
   it('emphasises mentions that cover their text exactly and skips the rest', () => {
@@ -385,7 +383,7 @@ describe('texts', () => {
         new MessageMention('b', '@Bob', 18, 21), // does not cover its display text
       ],
     });
-    expect(_messageTextSpans(message, 'blue')).toEqual([
+    expect(messageTextSpans(message, 'blue')).toEqual([
       { text: '@Kai', color: 'blue' },
       { text: ' hi ', color: null },
       { text: '@Lina', color: 'blue' },
@@ -402,7 +400,7 @@ describe('texts', () => {
     ['not a map', 4 / 3],
   ])('metadata %j gives the ratio %d', (metadata, ratio) => {
     expect(
-      _messageImageAspectRatio(msg({ attachmentType: 'image', attachmentMetadata: metadata })),
+      messageImageAspectRatio(msg({ attachmentType: 'image', attachmentMetadata: metadata })),
     ).toBeCloseTo(ratio, 10);
   });
 
@@ -412,7 +410,7 @@ describe('texts', () => {
     [{ size: '2048.5' }, 'Document'],
     [null, 'Document'],
   ])('a file with metadata %j is labelled %s', (metadata, label) => {
-    expect(_attachmentSecondaryLabel(msg({ attachmentType: 'file', attachmentMetadata: metadata }))).toBe(
+    expect(attachmentSecondaryLabel(msg({ attachmentType: 'file', attachmentMetadata: metadata }))).toBe(
       label,
     );
   });
@@ -425,6 +423,6 @@ describe('texts', () => {
     [['ben', 'cai', 'dee'], '3 people are typing...'],
   ])('typing ids %j read %s', (ids, text) => {
     const participants = [person('ben', 'Ben'), person('cai', 'Cai'), person('dee', 'Dee')];
-    expect(_typingIndicatorText(participants, new Set(ids))).toBe(text);
+    expect(typingIndicatorText(participants, new Set(ids))).toBe(text);
   });
 });

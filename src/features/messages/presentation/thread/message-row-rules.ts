@@ -9,7 +9,7 @@ import type { ConversationParticipant } from '../../domain/conversation-particip
 import { formatAttachmentSize } from '../../domain/message-flow-helpers';
 import type { ChatMessageReceipt, MessageReceiptSummary } from '../../domain/message-receipts';
 import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
-import { _isImageAttachment } from '../shared';
+import { isImageAttachment } from '../shared';
 
 export type ReceiptMap = ReadonlyMap<string, ReadonlyMap<string, ChatMessageReceipt>>;
 export type ReceiptSummaryMap = ReadonlyMap<string, MessageReceiptSummary>;
@@ -45,7 +45,7 @@ function gapMs(a: ChatMessage, b: ChatMessage): number {
 
 // ---- clusters and time lines -------------------------------------------------------------------
 
-export function _isMessageClusterBoundary(
+export function isMessageClusterBoundary(
   message: ChatMessage,
   neighbour: ChatMessage | null | undefined,
 ): boolean {
@@ -59,7 +59,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export function _shouldShowCenteredTimestamp(
+export function shouldShowCenteredTimestamp(
   previous: ChatMessage | null | undefined,
   message: ChatMessage,
 ): boolean {
@@ -70,34 +70,31 @@ export function _shouldShowCenteredTimestamp(
 
 const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
 
-export function _formatMessageTimestamp(instant: Date): string {
+export function formatMessageTimestamp(instant: Date): string {
   const hours = instant.getHours();
   const hour = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(instant.getMinutes()).padStart(2, '0');
   return `${hour}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-export function _formatCenteredMessageTimestamp(instant: Date): string {
-  return `${WEEKDAYS[instant.getDay()]} AT ${_formatMessageTimestamp(instant)}`;
+export function formatCenteredMessageTimestamp(instant: Date): string {
+  return `${WEEKDAYS[instant.getDay()]} AT ${formatMessageTimestamp(instant)}`;
 }
 
-export function _messageWidgetIdentity(message: ChatMessage): string {
+export function messageWidgetIdentity(message: ChatMessage): string {
   const clientId = trimmed(message.clientMessageId);
   return clientId === '' ? message.id : clientId;
 }
 
 // ---- image galleries ---------------------------------------------------------------------------
 
-export function _isImageOnlyMessage(message: ChatMessage): boolean {
+function isImageOnlyMessage(message: ChatMessage): boolean {
   return (
-    _isImageAttachment(message) &&
-    !isUnsent(message) &&
-    !isSystem(message) &&
-    _messageBodyText(message) === ''
+    isImageAttachment(message) && !isUnsent(message) && !isSystem(message) && messageBodyText(message) === ''
   );
 }
 
-export function _imageBatchId(message: ChatMessage): string | null {
+function imageBatchId(message: ChatMessage): string | null {
   const metadata = metadataMap(message);
   if (!metadata) return null;
   for (const key of ['batchId', 'image_cluster_id', 'batch_id']) {
@@ -109,29 +106,29 @@ export function _imageBatchId(message: ChatMessage): string | null {
   return null;
 }
 
-export function _canClusterImageMessages(a: ChatMessage, b: ChatMessage): boolean {
-  if (!_isImageOnlyMessage(a) || !_isImageOnlyMessage(b) || a.senderId !== b.senderId) return false;
-  const batchA = _imageBatchId(a);
-  const batchB = _imageBatchId(b);
+export function canClusterImageMessages(a: ChatMessage, b: ChatMessage): boolean {
+  if (!isImageOnlyMessage(a) || !isImageOnlyMessage(b) || a.senderId !== b.senderId) return false;
+  const batchA = imageBatchId(a);
+  const batchB = imageBatchId(b);
   if (batchA !== null && batchB !== null) return batchA === batchB;
   return gapMs(a, b) < IMAGE_CLUSTER_GAP_MS;
 }
 
 /** The run of pictures shown as one gallery with `messages[index]`, oldest first. */
-export function _imageClusterForMessage(messages: readonly ChatMessage[], index: number): ChatMessage[] {
+export function imageClusterForMessage(messages: readonly ChatMessage[], index: number): ChatMessage[] {
   const message = messages[index];
   if (!message) return [];
-  if (!_isImageOnlyMessage(message)) return [message];
+  if (!isImageOnlyMessage(message)) return [message];
   let start = index;
-  while (start > 0 && _canClusterImageMessages(messages[start - 1], messages[start])) start -= 1;
+  while (start > 0 && canClusterImageMessages(messages[start - 1], messages[start])) start -= 1;
   let end = index;
-  while (end < messages.length - 1 && _canClusterImageMessages(messages[end], messages[end + 1])) end += 1;
+  while (end < messages.length - 1 && canClusterImageMessages(messages[end], messages[end + 1])) end += 1;
   return messages.slice(start, end + 1);
 }
 
 // ---- participants and receipts -----------------------------------------------------------------
 
-export function _participantById(
+export function participantById(
   participants: readonly ConversationParticipant[],
   userId: string | null | undefined,
 ): ConversationParticipant | null {
@@ -148,7 +145,7 @@ function activeOthers(
   );
 }
 
-export function _messageStatusLabel(
+export function messageStatusLabel(
   viewerId: string,
   isGroup: boolean,
   message: ChatMessage,
@@ -184,7 +181,7 @@ export function _messageStatusLabel(
   return isGroup ? `Delivered to ${delivered.length}` : 'Delivered';
 }
 
-export function _isReadReceiptLabel(label: string | null | undefined): boolean {
+export function isReadReceiptLabel(label: string | null | undefined): boolean {
   if (!label) return false;
   return (
     label === 'Sent' || label === 'Delivered' || label.startsWith('Delivered to ') || label.startsWith('Seen')
@@ -192,7 +189,7 @@ export function _isReadReceiptLabel(label: string | null | undefined): boolean {
 }
 
 /** The avatars under an own message: who saw it last. */
-export interface _MessageSeenIndicator {
+export interface MessageSeenIndicator {
   readonly messageId: string;
   readonly readers: readonly ConversationParticipant[];
   readonly hiddenReaderCount: number;
@@ -202,20 +199,20 @@ function indicator(
   messageId: string,
   readers: ConversationParticipant[],
   hidden: number,
-): _MessageSeenIndicator {
+): MessageSeenIndicator {
   return Object.freeze({ messageId, readers: Object.freeze(readers), hiddenReaderCount: hidden });
 }
 
-export function _messageSeenIndicators(
+export function messageSeenIndicators(
   viewerId: string,
   messages: readonly ChatMessage[],
   participants: readonly ConversationParticipant[],
   receiptSummaries: ReceiptSummaryMap,
   receipts: ReceiptMap,
-): Map<string, _MessageSeenIndicator> {
+): Map<string, MessageSeenIndicator> {
   const own = messages.filter((message) => message.senderId === viewerId && !isUnsent(message));
   if (own.length === 0) return new Map();
-  if (receiptSummaries.size > 0) return _aggregateMessageSeenIndicators(own, participants, receiptSummaries);
+  if (receiptSummaries.size > 0) return aggregateMessageSeenIndicators(own, participants, receiptSummaries);
   const readersByMessage = new Map<string, ConversationParticipant[]>();
   for (const participant of activeOthers(participants, viewerId)) {
     for (let index = own.length - 1; index >= 0; index -= 1) {
@@ -227,17 +224,17 @@ export function _messageSeenIndicators(
       break;
     }
   }
-  const result = new Map<string, _MessageSeenIndicator>();
+  const result = new Map<string, MessageSeenIndicator>();
   for (const [messageId, readers] of readersByMessage)
     result.set(messageId, indicator(messageId, readers, 0));
   return result;
 }
 
-export function _aggregateMessageSeenIndicators(
+function aggregateMessageSeenIndicators(
   ownMessages: readonly ChatMessage[],
   participants: readonly ConversationParticipant[],
   receiptSummaries: ReceiptSummaryMap,
-): Map<string, _MessageSeenIndicator> {
+): Map<string, MessageSeenIndicator> {
   const byId = new Map<string, ConversationParticipant>();
   for (const participant of participants)
     if (!byId.has(participant.userId)) byId.set(participant.userId, participant);
@@ -256,7 +253,7 @@ export function _aggregateMessageSeenIndicators(
     readers.push(reader);
     grouped.set(messageId, readers);
   }
-  const result = new Map<string, _MessageSeenIndicator>();
+  const result = new Map<string, MessageSeenIndicator>();
   let runningMax = 0;
   for (let index = ownMessages.length - 1; index >= 0; index -= 1) {
     const message = ownMessages[index];
@@ -273,7 +270,7 @@ export function _aggregateMessageSeenIndicators(
 
 // ---- quotes, bodies and notices ----------------------------------------------------------------
 
-export function _findReplyPreview(
+export function findReplyPreview(
   messages: readonly ChatMessage[],
   quotedId: string | null | undefined,
 ): ChatMessage | null {
@@ -282,8 +279,8 @@ export function _findReplyPreview(
   return messages.find((message) => message.id === id || message.clientMessageId === id) ?? null;
 }
 
-export function _replyPreviewText(message: ChatMessage): string {
-  const body = _messageBodyText(message);
+export function replyPreviewText(message: ChatMessage): string {
+  const body = messageBodyText(message);
   if (body !== '') return body;
   switch (attachmentKind(message)) {
     case 'image':
@@ -299,7 +296,7 @@ export function _replyPreviewText(message: ChatMessage): string {
   }
 }
 
-export function _messageBodyText(message: ChatMessage): string {
+export function messageBodyText(message: ChatMessage): string {
   if (isUnsent(message)) return 'Message removed';
   const content = trimmed(message.content);
   if (isSystem(message)) return content === '' ? 'System message' : content;
@@ -335,7 +332,7 @@ const APPOINTED_BEFORE_LEAVING = new RegExp(
   'iu',
 );
 
-export function _formatSystemMessage(
+export function formatSystemMessage(
   text: string | null | undefined,
   viewerName: string | null | undefined,
   isOwn: boolean,
@@ -367,8 +364,8 @@ export interface MessageTextSpan {
   readonly color: string | null;
 }
 
-export function _messageTextSpans(message: ChatMessage, color: string): MessageTextSpan[] {
-  const body = _messageBodyText(message);
+export function messageTextSpans(message: ChatMessage, color: string): MessageTextSpan[] {
+  const body = messageBodyText(message);
   if (isUnsent(message) || message.mentions.length === 0) return [{ text: body, color: null }];
   const spans: MessageTextSpan[] = [];
   let cursor = 0;
@@ -390,7 +387,7 @@ export interface BubbleCorners {
   readonly bottomRight: number;
 }
 
-export function _messageBubbleBorderRadius(
+export function messageBubbleBorderRadius(
   isOwn: boolean,
   startsCluster: boolean,
   endsCluster: boolean,
@@ -416,11 +413,11 @@ export function _messageBubbleBorderRadius(
 
 // ---- attachments -------------------------------------------------------------------------------
 
-export function _hasRenderableAttachment(message: ChatMessage): boolean {
+export function hasRenderableAttachment(message: ChatMessage): boolean {
   return !isUnsent(message) && !isSystem(message) && attachmentKind(message) !== '';
 }
 
-export function _attachmentSignedUrl(message: ChatMessage): string | null {
+export function attachmentSignedUrl(message: ChatMessage): string | null {
   const url = trimmed(message.attachmentUrl);
   return url === '' ? null : url;
 }
@@ -441,7 +438,7 @@ const TYPE_WORDS: Record<string, string> = {
   link: 'Link',
 };
 
-export function _attachmentDisplayName(message: ChatMessage): string {
+export function attachmentDisplayName(message: ChatMessage): string {
   const name = trimmed(message.attachmentName);
   if (name !== '') return name;
   return TYPE_NAMES[attachmentKind(message)] ?? 'Attachment';
@@ -453,13 +450,13 @@ function wholeNumber(value: unknown): number | null {
   return null;
 }
 
-export function _attachmentSecondaryLabel(message: ChatMessage): string {
+export function attachmentSecondaryLabel(message: ChatMessage): string {
   const word = TYPE_WORDS[attachmentKind(message)] ?? 'Attachment';
   const size = wholeNumber(metadataMap(message)?.size);
   return size === null ? word : `${word} • ${formatAttachmentSize(size)}`;
 }
 
-export function _positiveMetadataNumber(value: unknown): number | null {
+function positiveMetadataNumber(value: unknown): number | null {
   let number: number;
   if (typeof value === 'number') number = value;
   else if (value === null || value === undefined) return null;
@@ -472,17 +469,17 @@ export function _positiveMetadataNumber(value: unknown): number | null {
 
 const DEFAULT_ASPECT_RATIO = 4 / 3;
 
-export function _messageImageAspectRatio(message: ChatMessage): number {
+export function messageImageAspectRatio(message: ChatMessage): number {
   const metadata = metadataMap(message);
   if (!metadata) return DEFAULT_ASPECT_RATIO;
-  const width = _positiveMetadataNumber(metadata.width);
-  const height = _positiveMetadataNumber(metadata.height);
+  const width = positiveMetadataNumber(metadata.width);
+  const height = positiveMetadataNumber(metadata.height);
   if (width === null || height === null) return DEFAULT_ASPECT_RATIO;
   const ratio = width / height;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO;
 }
 
-export function _typingIndicatorText(
+export function typingIndicatorText(
   participants: readonly ConversationParticipant[],
   typingUserIds: ReadonlySet<string>,
 ): string {

@@ -17,18 +17,18 @@ import { SkeletonSweepBlock, useSkeletonSweep } from '@/core/ui/skeleton-sweep';
 import type { ChatMessage } from '../../domain/chat-message';
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import type { MessageReaction } from '../../domain/message-reaction';
-import { _isImageAttachment } from '../shared';
+import { isImageAttachment } from '../shared';
 import { MessagingAvatar } from '../shared/messaging-avatar';
 import { messageActionAccess } from './message-action-access';
 import {
-  _attachmentDisplayName,
-  _attachmentSecondaryLabel,
-  _attachmentSignedUrl,
-  _messageBodyText,
-  _messageImageAspectRatio,
-  _messageWidgetIdentity,
-  _replyPreviewText,
-  type _MessageSeenIndicator,
+  attachmentDisplayName,
+  attachmentSecondaryLabel,
+  attachmentSignedUrl,
+  messageBodyText,
+  messageImageAspectRatio,
+  messageWidgetIdentity,
+  replyPreviewText,
+  type MessageSeenIndicator,
 } from './message-row-rules';
 
 /** The width the thread publishes to its rows. */
@@ -44,7 +44,7 @@ export function useThreadWidth(): number {
 const SLATE = '#64748B';
 
 /** A circular picture cropped to fill, with the initials while it loads or when it fails. */
-export const _ThreadAvatar = function ThreadAvatar({
+export function ThreadAvatar({
   size,
   initials,
   avatarUrl,
@@ -66,10 +66,10 @@ export const _ThreadAvatar = function ThreadAvatar({
       localPath={cachedAvatarFile}
     />
   );
-};
+}
 
 /** A placeholder rectangle with a light band sweeping across every 1300 ms (still under reduced motion). */
-export const _MessageThreadSkeletonBlock = function MessageThreadSkeletonBlock({
+export function MessageThreadSkeletonBlock({
   width,
   height,
   radius,
@@ -93,7 +93,7 @@ export const _MessageThreadSkeletonBlock = function MessageThreadSkeletonBlock({
       radius={radius}
     />
   );
-};
+}
 
 /** The colour moved `amount` of the way to white; colours it cannot read stay as they are. */
 function mixTowardWhite(color: string, amount: number): string {
@@ -109,15 +109,7 @@ function mixTowardWhite(color: string, amount: number): string {
   return `#${channel(16)}${channel(8)}${channel(0)}`;
 }
 
-export const _MessageImageUnavailable = function MessageImageUnavailable({
-  scale,
-  width,
-  height,
-}: {
-  scale: number;
-  width: number;
-  height: number;
-}) {
+function MessageImageUnavailable({ scale, width, height }: { scale: number; width: number; height: number }) {
   const tokens = useAppThemeTokens();
   return (
     <View
@@ -130,7 +122,7 @@ export const _MessageImageUnavailable = function MessageImageUnavailable({
       <MaterialIcon name="hide-image" size={28 * scale} color={tokens.textMuted} />
     </View>
   );
-};
+}
 
 /** Width and height of a single picture: at most 220 × s wide and 180 × s tall, keeping its ratio. */
 export function messageImageSize(
@@ -161,20 +153,20 @@ function MessagePicture({
       <OfflineMediaImage
         bytes={message.attachmentLocalBytes}
         localPath={message.attachmentLocalPath}
-        networkUrl={_attachmentSignedUrl(message)}
+        networkUrl={attachmentSignedUrl(message)}
         width={width}
         height={height}
         fit="cover"
-        semanticLabel={_attachmentDisplayName(message)}
-        loadingPlaceholder={<_MessageThreadSkeletonBlock width={width} height={height} radius={radius} />}
-        placeholder={<_MessageImageUnavailable scale={scale} width={width} height={height} />}
-        errorView={<_MessageImageUnavailable scale={scale} width={width} height={height} />}
+        semanticLabel={attachmentDisplayName(message)}
+        loadingPlaceholder={<MessageThreadSkeletonBlock width={width} height={height} radius={radius} />}
+        placeholder={<MessageImageUnavailable scale={scale} width={width} height={height} />}
+        errorView={<MessageImageUnavailable scale={scale} width={width} height={height} />}
       />
     </View>
   );
 }
 
-export const _MessageImagePreview = function MessageImagePreview({
+function MessageImagePreview({
   scale,
   message,
   offeredWidth = null,
@@ -184,16 +176,16 @@ export const _MessageImagePreview = function MessageImagePreview({
   offeredWidth?: number | null;
 }) {
   const tokens = useAppThemeTokens();
-  const { width, height } = messageImageSize(scale, _messageImageAspectRatio(message), offeredWidth);
+  const { width, height } = messageImageSize(scale, messageImageAspectRatio(message), offeredWidth);
   return (
     <View
-      testID={`message-image-${_messageWidgetIdentity(message)}`}
+      testID={`message-image-${messageWidgetIdentity(message)}`}
       style={{ width, height, borderRadius: 10 * scale, backgroundColor: tokens.surfaceMuted }}
     >
       <MessagePicture scale={scale} message={message} width={width} height={height} radius={10 * scale} />
     </View>
   );
-};
+}
 
 /** Tile side of a gallery grid: two columns for two pictures, three otherwise. */
 export function galleryGeometry(
@@ -206,7 +198,7 @@ export function galleryGeometry(
   return { columns, width, tile: (width - 2 * scale * (columns - 1)) / columns };
 }
 
-export const _MessageImageGallery = function MessageImageGallery({
+export function MessageImageGallery({
   scale,
   messages,
   onOpen,
@@ -226,13 +218,13 @@ export const _MessageImageGallery = function MessageImageGallery({
   return (
     <View testID="message-image-gallery" style={[styles.wrap, { width, gap: 2 * scale }]}>
       {messages.map((message) => {
-        const identity = _messageWidgetIdentity(message);
+        const identity = messageWidgetIdentity(message);
         return (
           <Pressable
             key={`image-gallery-tile-${identity}`}
             testID={`image-gallery-tile-${identity}`}
             accessibilityRole="imagebutton"
-            accessibilityLabel={_attachmentDisplayName(message)}
+            accessibilityLabel={attachmentDisplayName(message)}
             onPress={() => onOpen(message)}
             onLongPress={onLongPress}
             delayLongPress={350}
@@ -245,7 +237,7 @@ export const _MessageImageGallery = function MessageImageGallery({
       })}
     </View>
   );
-};
+}
 
 const TYPE_ICONS: Record<string, MaterialIconName> = {
   image: 'image-outlined',
@@ -254,7 +246,7 @@ const TYPE_ICONS: Record<string, MaterialIconName> = {
   file: 'description',
 };
 
-export const _AttachmentTypeIcon = function AttachmentTypeIcon({
+function AttachmentTypeIcon({
   side,
   attachmentType,
   own,
@@ -284,22 +276,14 @@ export const _AttachmentTypeIcon = function AttachmentTypeIcon({
       />
     </View>
   );
-};
+}
 
-export const _AttachmentFileCard = function AttachmentFileCard({
-  scale,
-  message,
-  own,
-}: {
-  scale: number;
-  message: ChatMessage;
-  own: boolean;
-}) {
+function AttachmentFileCard({ scale, message, own }: { scale: number; message: ChatMessage; own: boolean }) {
   const tokens = useAppThemeTokens();
   const textColor = own ? '#FFFFFF' : tokens.textPrimary;
   return (
     <View
-      testID={`attachment-file-card-${_messageWidgetIdentity(message)}`}
+      testID={`attachment-file-card-${messageWidgetIdentity(message)}`}
       style={[
         styles.row,
         {
@@ -312,19 +296,19 @@ export const _AttachmentFileCard = function AttachmentFileCard({
         },
       ]}
     >
-      <_AttachmentTypeIcon side={40 * scale} attachmentType={message.attachmentType} own={own} />
+      <AttachmentTypeIcon side={40 * scale} attachmentType={message.attachmentType} own={own} />
       <View style={{ width: 10 * scale }} />
       <View style={styles.shrink}>
         <Text numberOfLines={1} style={{ fontWeight: '800', color: textColor, fontSize: 14 * scale }}>
-          {_attachmentDisplayName(message)}
+          {attachmentDisplayName(message)}
         </Text>
         <Text numberOfLines={1} style={{ color: textColor, opacity: 0.8, fontSize: 12 * scale }}>
-          {_attachmentSecondaryLabel(message)}
+          {attachmentSecondaryLabel(message)}
         </Text>
       </View>
     </View>
   );
-};
+}
 
 function metadataText(message: ChatMessage, key: string): string {
   const metadata = message.attachmentMetadata as Record<string, unknown>;
@@ -332,7 +316,7 @@ function metadataText(message: ChatMessage, key: string): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-export const _AttachmentBubble = function AttachmentBubble({
+export function AttachmentBubble({
   scale,
   message,
   own,
@@ -352,7 +336,7 @@ export const _AttachmentBubble = function AttachmentBubble({
     const textColor = own ? '#FFFFFF' : tokens.textPrimary;
     return (
       <View
-        testID={`attachment-link-card-${_messageWidgetIdentity(message)}`}
+        testID={`attachment-link-card-${messageWidgetIdentity(message)}`}
         style={{
           maxWidth: 250 * scale,
           borderRadius: 14 * scale,
@@ -374,18 +358,12 @@ export const _AttachmentBubble = function AttachmentBubble({
       </View>
     );
   }
-  if (kind === 'image') return <_MessageImagePreview scale={scale} message={message} />;
-  return <_AttachmentFileCard scale={scale} message={message} own={own} />;
-};
+  if (kind === 'image') return <MessageImagePreview scale={scale} message={message} />;
+  return <AttachmentFileCard scale={scale} message={message} own={own} />;
+}
 
 /** The quoted picture: a small square, an image icon when it has no source or fails. */
-export const _ReplyImageThumbnail = function ReplyImageThumbnail({
-  scale,
-  message,
-}: {
-  scale: number;
-  message: ChatMessage;
-}) {
+function ReplyImageThumbnail({ scale, message }: { scale: number; message: ChatMessage }) {
   const tokens = useAppThemeTokens();
   const side = 40 * scale;
   const radius = 6 * scale;
@@ -407,19 +385,19 @@ export const _ReplyImageThumbnail = function ReplyImageThumbnail({
       <OfflineMediaImage
         bytes={message.attachmentLocalBytes}
         localPath={message.attachmentLocalPath}
-        networkUrl={_attachmentSignedUrl(message)}
+        networkUrl={attachmentSignedUrl(message)}
         width={side}
         height={side}
         fit="cover"
-        loadingPlaceholder={<_MessageThreadSkeletonBlock width={side} height={side} radius={radius} />}
+        loadingPlaceholder={<MessageThreadSkeletonBlock width={side} height={side} radius={radius} />}
         placeholder={icon}
         errorView={icon}
       />
     </View>
   );
-};
+}
 
-export const _MessageReplyPreview = function MessageReplyPreview({
+export function MessageReplyPreview({
   scale,
   message,
   authorLabel,
@@ -458,17 +436,17 @@ export const _MessageReplyPreview = function MessageReplyPreview({
         style={[styles.shrink, { color: tokens.textSecondary, fontSize: 12.5 * scale }]}
       >
         <Text style={{ fontWeight: '800' }}>{`${authorLabel ?? 'Participant'}: `}</Text>
-        {_replyPreviewText(message)}
+        {replyPreviewText(message)}
       </Text>
-      {_isImageAttachment(message) ? (
+      {isImageAttachment(message) ? (
         <>
           <View style={{ width: 8 * scale }} />
-          <_ReplyImageThumbnail scale={scale} message={message} />
+          <ReplyImageThumbnail scale={scale} message={message} />
         </>
       ) : null}
     </Pressable>
   );
-};
+}
 
 const REACTION_EMOJI: Record<string, string> = {
   like: '👍',
@@ -489,7 +467,7 @@ export function reactionCounts(
   return [...counts].map(([type, count]) => ({ type, count, emoji: REACTION_EMOJI[type] ?? '•' }));
 }
 
-export const _ReactionSummary = function ReactionSummary({
+export function ReactionSummary({
   scale,
   reactions,
   textColor,
@@ -519,10 +497,10 @@ export const _ReactionSummary = function ReactionSummary({
       ))}
     </View>
   );
-};
+}
 
 /** One reader's circle, with a tooltip-like accessibility label. */
-export const _SeenReaderAvatar = function SeenReaderAvatar({
+export function SeenReaderAvatar({
   size,
   participant,
   tooltip,
@@ -550,10 +528,10 @@ export const _SeenReaderAvatar = function SeenReaderAvatar({
       />
     </View>
   );
-};
+}
 
 /** The screen reader's text of a seen-by row. */
-export function seenByLabel(indicator: _MessageSeenIndicator): string {
+export function seenByLabel(indicator: MessageSeenIndicator): string {
   const listed = indicator.readers.slice(0, 5);
   const extra = indicator.hiddenReaderCount + Math.max(indicator.readers.length - 5, 0);
   if (listed.length === 0) return `Seen by ${extra} people`;
@@ -561,13 +539,13 @@ export function seenByLabel(indicator: _MessageSeenIndicator): string {
   return extra === 0 ? `Seen by ${names}` : `Seen by ${names} and ${extra} more`;
 }
 
-export const _SeenByAvatarRow = function SeenByAvatarRow({
+export function SeenByAvatarRow({
   scale,
   indicator,
   own,
 }: {
   scale: number;
-  indicator: _MessageSeenIndicator;
+  indicator: MessageSeenIndicator;
   own: boolean;
 }) {
   const listed = indicator.readers.slice(0, 5);
@@ -601,7 +579,7 @@ export const _SeenByAvatarRow = function SeenByAvatarRow({
           key={`seen-avatar-${reader.userId}-${indicator.messageId}`}
           style={{ position: 'absolute', left: index * step }}
         >
-          <_SeenReaderAvatar
+          <SeenReaderAvatar
             size={size}
             participant={reader}
             testID={`seen-avatar-${reader.userId}-${indicator.messageId}`}
@@ -628,9 +606,9 @@ export const _SeenByAvatarRow = function SeenByAvatarRow({
       ) : null}
     </Animated.View>
   );
-};
+}
 
-export const _MessageImageContent = function MessageImageContent({
+export function MessageImageContent({
   scale,
   message,
   own,
@@ -643,8 +621,8 @@ export const _MessageImageContent = function MessageImageContent({
 }) {
   return (
     <View style={{ alignItems: own ? 'flex-end' : 'flex-start' }}>
-      <_AttachmentBubble scale={scale} message={message} own={own} />
-      {_messageBodyText(message) !== '' ? (
+      <AttachmentBubble scale={scale} message={message} own={own} />
+      {messageBodyText(message) !== '' ? (
         <>
           <View style={{ height: 10 * scale }} />
           {caption}
@@ -652,7 +630,7 @@ export const _MessageImageContent = function MessageImageContent({
       ) : null}
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },

@@ -9,12 +9,8 @@ import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { Unsubscribe } from '@/core/support/broadcast';
 
 import type { ConversationThreadState } from '../../domain/conversation-thread-state';
-import { _ThreadAvatar, _MessageThreadSkeletonBlock } from './message-row-views';
-import {
-  _conversationOtherParticipant,
-  _isPartnerOnline,
-  _threadHeaderSubtitle,
-} from './thread-header-rules';
+import { ThreadAvatar, MessageThreadSkeletonBlock } from './message-row-views';
+import { conversationOtherParticipant, isPartnerOnline, threadHeaderSubtitle } from './thread-header-rules';
 
 const ONLINE_GREEN = '#16A34A';
 
@@ -38,24 +34,20 @@ export function useOnlineUserIds(source: OnlineUsersSource): ReadonlySet<string>
   );
 }
 
-export const _MessageThreadHeaderSkeleton = function MessageThreadHeaderSkeleton({
-  scale,
-}: {
-  scale: number;
-}) {
+function MessageThreadHeaderSkeleton({ scale }: { scale: number }) {
   return (
     <View testID="thread-header-skeleton" style={styles.row}>
-      <_MessageThreadSkeletonBlock width={42 * scale} height={42 * scale} radius={21 * scale} />
+      <MessageThreadSkeletonBlock width={42 * scale} height={42 * scale} radius={21 * scale} />
       <View style={{ width: 12 * scale }} />
       <View style={{ gap: 6 * scale }}>
-        <_MessageThreadSkeletonBlock width={120 * scale} height={12 * scale} radius={6 * scale} />
-        <_MessageThreadSkeletonBlock width={80 * scale} height={10 * scale} radius={5 * scale} />
+        <MessageThreadSkeletonBlock width={120 * scale} height={12 * scale} radius={6 * scale} />
+        <MessageThreadSkeletonBlock width={80 * scale} height={10 * scale} radius={5 * scale} />
       </View>
     </View>
   );
-};
+}
 
-export const _ThreadHeaderAvatar = function ThreadHeaderAvatar({
+function ThreadHeaderAvatar({
   size,
   initials,
   avatarUrl,
@@ -73,7 +65,7 @@ export const _ThreadHeaderAvatar = function ThreadHeaderAvatar({
   const tokens = useAppThemeTokens();
   return (
     <View style={{ width: size, height: size }}>
-      <_ThreadAvatar
+      <ThreadAvatar
         size={size}
         initials={initials}
         avatarUrl={avatarUrl}
@@ -97,9 +89,9 @@ export const _ThreadHeaderAvatar = function ThreadHeaderAvatar({
       ) : null}
     </View>
   );
-};
+}
 
-export const _ThreadHeaderTitle = function ThreadHeaderTitle({
+export function ThreadHeaderTitle({
   state,
   myId,
   scale,
@@ -115,12 +107,12 @@ export const _ThreadHeaderTitle = function ThreadHeaderTitle({
   profileTapFor: (userId: string | null | undefined) => (() => void) | null;
 }) {
   const tokens = useAppThemeTokens();
-  if (state.isLoading && state.conversation === null) return <_MessageThreadHeaderSkeleton scale={scale} />;
+  if (state.isLoading && state.conversation === null) return <MessageThreadHeaderSkeleton scale={scale} />;
   const conversation = state.conversation;
-  const partner = _conversationOtherParticipant(conversation, state.participants, myId);
+  const partner = conversationOtherParticipant(conversation, state.participants, myId);
   const title = conversation?.titleFor(myId) ?? 'Conversation';
-  const online = _isPartnerOnline(conversation, partner, onlineUserIds);
-  const subtitle = _threadHeaderSubtitle(conversation, online, now, partner, state.participants);
+  const online = isPartnerOnline(conversation, partner, onlineUserIds);
+  const subtitle = threadHeaderSubtitle(conversation, online, now, partner, state.participants);
   const onTap = profileTapFor(partner?.userId);
   return (
     <TouchTargetPressable
@@ -131,7 +123,7 @@ export const _ThreadHeaderTitle = function ThreadHeaderTitle({
       accessibilityRole={onTap ? 'button' : undefined}
       style={[styles.row, styles.shrink]}
     >
-      <_ThreadHeaderAvatar
+      <ThreadHeaderAvatar
         size={42 * scale}
         initials={conversation?.initialsFor(myId) ?? 'U'}
         avatarUrl={conversation?.avatarUrlFor(myId) ?? null}
@@ -163,9 +155,9 @@ export const _ThreadHeaderTitle = function ThreadHeaderTitle({
       </View>
     </TouchTargetPressable>
   );
-};
+}
 
-export const _ThreadBanner = function ThreadBanner({ scale, message }: { scale: number; message: string }) {
+export function ThreadBanner({ scale, message }: { scale: number; message: string }) {
   const tokens = useAppThemeTokens();
   return (
     <View
@@ -184,15 +176,9 @@ export const _ThreadBanner = function ThreadBanner({ scale, message }: { scale: 
       <Text style={[styles.shrink, { color: tokens.textPrimary, fontSize: 13 * scale }]}>{message}</Text>
     </View>
   );
-};
+}
 
-export const _ThreadEmptyState = function ThreadEmptyState({
-  scale,
-  message,
-}: {
-  scale: number;
-  message: string;
-}) {
+export function ThreadEmptyState({ scale, message }: { scale: number; message: string }) {
   const tokens = useAppThemeTokens();
   return (
     <View style={{ alignItems: 'center', paddingHorizontal: 24 * scale }}>
@@ -219,9 +205,9 @@ export const _ThreadEmptyState = function ThreadEmptyState({
       </Text>
     </View>
   );
-};
+}
 
-export const _EmptyConversationProfile = function EmptyConversationProfile({
+export function EmptyConversationProfile({
   scale,
   title,
   initials,
@@ -243,7 +229,7 @@ export const _EmptyConversationProfile = function EmptyConversationProfile({
       disabled={onTap === null}
       style={{ alignItems: 'center' }}
     >
-      <_ThreadAvatar size={112 * scale} initials={initials} avatarUrl={avatarUrl} cachedAvatarFile={null} />
+      <ThreadAvatar size={112 * scale} initials={initials} avatarUrl={avatarUrl} cachedAvatarFile={null} />
       <Text
         numberOfLines={2}
         style={{
@@ -258,7 +244,7 @@ export const _EmptyConversationProfile = function EmptyConversationProfile({
       </Text>
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

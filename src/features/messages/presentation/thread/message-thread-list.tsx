@@ -22,21 +22,21 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import type { ChatMessage } from '../../domain/chat-message';
 import type { ConversationThreadState } from '../../domain/conversation-thread-state';
 import { ConversationType } from '../../domain/messaging-enums';
-import { _MessageBubble } from './message-bubble';
+import { MessageBubble } from './message-bubble';
 import {
-  _findReplyPreview,
-  _imageClusterForMessage,
-  _isMessageClusterBoundary,
-  _messageSeenIndicators,
-  _messageStatusLabel,
-  _messageWidgetIdentity,
-  _participantById,
+  findReplyPreview,
+  imageClusterForMessage,
+  isMessageClusterBoundary,
+  messageSeenIndicators,
+  messageStatusLabel,
+  messageWidgetIdentity,
+  participantById,
 } from './message-row-rules';
-import { _EmptyConversationProfile, _ThreadEmptyState } from './message-thread-header';
+import { EmptyConversationProfile, ThreadEmptyState } from './message-thread-header';
 import type { MessageThreadScreenStore } from './message-thread-screen-store';
 import type { AudioSlot } from './message-thread-slots';
 import type { ScrollableList, ThreadListController } from './thread-item-positions';
-import { _conversationOtherParticipant } from './thread-header-rules';
+import { conversationOtherParticipant } from './thread-header-rules';
 import type { MessageActionOperations } from './use-message-actions';
 import type { ThreadScrollOperations } from './use-thread-scroll';
 
@@ -54,8 +54,8 @@ function listItems(messages: readonly ChatMessage[]): ListItem[] {
   for (let i = 0; i < messages.length; i += 1) {
     const a = messages.length - 1 - i;
     const message = messages[a];
-    const cluster = _imageClusterForMessage(messages, a);
-    const identity = _messageWidgetIdentity(message);
+    const cluster = imageClusterForMessage(messages, a);
+    const identity = messageWidgetIdentity(message);
     if (cluster.length >= 2 && cluster[0] !== message)
       items.push({ kind: 'hidden', key: `image-cluster-hidden-${identity}` });
     else items.push({ kind: 'message', key: `message-${identity}`, index: a });
@@ -141,15 +141,15 @@ export function MessageArea({
   const items = useMemo(() => listItems(messages), [messages]);
   useEffect(() => list.setKeys(items.map((item) => item.key)), [items, list]);
   const seenIndicators = useMemo(
-    () => _messageSeenIndicators(myId, messages, state.participants, state.receiptSummaries, state.receipts),
+    () => messageSeenIndicators(myId, messages, state.participants, state.receiptSummaries, state.receipts),
     [myId, messages, state.participants, state.receiptSummaries, state.receipts],
   );
   const conversation = state.conversation;
   const isGroup = conversation?.type === ConversationType.group;
-  const myName = _participantById(state.participants, myId)?.displayName ?? null;
-  const partner = _conversationOtherParticipant(conversation, state.participants, myId);
+  const myName = participantById(state.participants, myId)?.displayName ?? null;
+  const partner = conversationOtherParticipant(conversation, state.participants, myId);
   const profile = (
-    <_EmptyConversationProfile
+    <EmptyConversationProfile
       scale={s}
       title={conversation?.titleFor(myId) ?? 'Conversation'}
       initials={conversation?.initialsFor(myId) ?? 'U'}
@@ -172,7 +172,7 @@ export function MessageArea({
       <CorvantaRefreshIndicator onRefresh={refresh} semanticLabel="Refresh">
         <ScrollView testID="thread-error" onTouchEnd={dismiss}>
           <View style={{ height: 160 * s }} />
-          <_ThreadEmptyState scale={s} message={state.errorMessage} />
+          <ThreadEmptyState scale={s} message={state.errorMessage} />
         </ScrollView>
       </CorvantaRefreshIndicator>
     );
@@ -195,22 +195,22 @@ export function MessageArea({
     const a = item.index;
     const m = messages[a];
     const older = a > 0 ? messages[a - 1] : null;
-    const cluster = _imageClusterForMessage(messages, a);
+    const cluster = imageClusterForMessage(messages, a);
     const isCluster = cluster.length >= 2;
     const last = isCluster ? cluster[cluster.length - 1] : m;
     const lastIndex = isCluster ? a + cluster.length - 1 : a;
     const newerNeighbour = lastIndex + 1 < messages.length ? messages[lastIndex + 1] : null;
-    const quoted = m.replyPreview ?? _findReplyPreview(messages, m.replyToMessageId);
+    const quoted = m.replyPreview ?? findReplyPreview(messages, m.replyToMessageId);
     const quoteAuthor =
       quoted === null
         ? null
         : quoted.senderId === myId
           ? 'You'
-          : (_participantById(state.participants, quoted.senderId)?.displayName ?? 'Participant');
-    const sender = _participantById(state.participants, m.senderId);
+          : (participantById(state.participants, quoted.senderId)?.displayName ?? 'Participant');
+    const sender = participantById(state.participants, m.senderId);
     const senderId = sender?.userId.trim() ?? '';
     return (
-      <_MessageBubble
+      <MessageBubble
         scale={s}
         message={m}
         imageCluster={isCluster ? cluster : null}
@@ -220,15 +220,15 @@ export function MessageArea({
         quoteAuthorLabel={quoteAuthor}
         onQuoteTap={quoted === null ? null : () => void actions._centerReplySource(quoted)}
         previousMessage={older}
-        startsCluster={_isMessageClusterBoundary(m, older)}
-        endsCluster={_isMessageClusterBoundary(last, newerNeighbour)}
+        startsCluster={isMessageClusterBoundary(m, older)}
+        endsCluster={isMessageClusterBoundary(last, newerNeighbour)}
         own={m.senderId === myId}
         group={isGroup}
         beating={snapshot._beatingMessageIds.has(m.id)}
         hidden={snapshot._actionMessageId === m.id}
         editsOpen={snapshot._editHistoryMessageIds.has(m.id)}
         detailsOpen={snapshot._detailMessageIds.has(m.id)}
-        statusLabel={_messageStatusLabel(
+        statusLabel={messageStatusLabel(
           myId,
           isGroup,
           m,

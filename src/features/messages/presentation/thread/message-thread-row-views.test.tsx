@@ -3,8 +3,8 @@ import React from 'react';
 
 import { ConversationParticipant } from '../../domain/conversation-participant';
 import { MessageReaction } from '../../domain/message-reaction';
-import { _InlineTypingIndicator, typingDotFrame } from './inline-typing-indicator';
-import { _ReactionSummary, _SeenByAvatarRow, galleryGeometry, messageImageSize } from './message-row-views';
+import { InlineTypingIndicator, typingDotFrame } from './inline-typing-indicator';
+import { ReactionSummary, SeenByAvatarRow, galleryGeometry, messageImageSize } from './message-row-views';
 
 const people = ['ben', 'cai', 'dee', 'eli', 'fay', 'gus'].map(
   (id) => new ConversationParticipant({ userId: id, firstName: id[0].toUpperCase() + id.slice(1) }),
@@ -16,7 +16,7 @@ afterEach(() => jest.useRealTimers());
 describe('the typing row', () => {
   it('shows four avatars and +1 for five typists, and announces them as a live region', () => {
     render(
-      <_InlineTypingIndicator
+      <InlineTypingIndicator
         scale={1}
         typingUserIds={new Set(people.slice(0, 5).map((p) => p.userId))}
         participants={people}
@@ -30,7 +30,7 @@ describe('the typing row', () => {
   });
 
   it('shows only the dots, announcing someone, for typists who are not participants', () => {
-    render(<_InlineTypingIndicator scale={1} typingUserIds={new Set(['ghost'])} participants={people} />);
+    render(<InlineTypingIndicator scale={1} typingUserIds={new Set(['ghost'])} participants={people} />);
     expect(screen.queryAllByTestId(/^typing-avatar-/)).toHaveLength(0);
     expect(screen.getAllByTestId(/^typing-dot-/)).toHaveLength(3);
     expect(screen.getByTestId('typing-indicator').props.accessibilityLabel).toBe('Someone is typing...');
@@ -51,7 +51,7 @@ describe('the typing row', () => {
 describe('seen-by avatars and reaction chips', () => {
   it('shows five readers and +1 for six', () => {
     render(
-      <_SeenByAvatarRow
+      <SeenByAvatarRow
         scale={1}
         own
         indicator={{ messageId: 'm1', readers: people, hiddenReaderCount: 0 }}
@@ -67,7 +67,7 @@ describe('seen-by avatars and reaction chips', () => {
 
   it('shows only a count for readers that are not listed', () => {
     render(
-      <_SeenByAvatarRow scale={1} own indicator={{ messageId: 'm2', readers: [], hiddenReaderCount: 3 }} />,
+      <SeenByAvatarRow scale={1} own indicator={{ messageId: 'm2', readers: [], hiddenReaderCount: 3 }} />,
     );
     expect(screen.queryAllByTestId(/^seen-avatar-/)).toHaveLength(0);
     expect(screen.getByText('+3')).toBeOnTheScreen();
@@ -78,7 +78,7 @@ describe('seen-by avatars and reaction chips', () => {
     const reactions = ['love', 'like', 'love', 'party', 'love'].map(
       (type, i) => new MessageReaction(`u${i}`, type),
     );
-    render(<_ReactionSummary scale={1} reactions={reactions} textColor="#000" />);
+    render(<ReactionSummary scale={1} reactions={reactions} textColor="#000" />);
     expect(screen.getAllByText(/\d$/).map((chip) => chip.props.children)).toEqual(['❤️ 3', '👍 1', '• 1']);
   });
 });

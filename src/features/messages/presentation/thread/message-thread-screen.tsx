@@ -28,15 +28,15 @@ import { showOpportunityMediaViewer } from '@/features/opportunities/presentatio
 
 import type { MessagesController } from '../../state/messages-controller';
 import { messagingScale } from '../shared';
-import { _InlineTypingIndicator } from './inline-typing-indicator';
+import { InlineTypingIndicator } from './inline-typing-indicator';
 import { MessageActionOverlayLayer } from './message-action-overlay';
 import { MessageThreadWidthContext } from './message-row-views';
 import { QueuedMessageSheet, ThreadTopBar } from './message-thread-chrome';
 import type { MessageThreadDevices } from './message-thread-devices';
 import {
   type OnlineUsersSource,
-  _ThreadBanner,
-  _ThreadHeaderTitle,
+  ThreadBanner,
+  ThreadHeaderTitle,
   useOnlineUserIds,
 } from './message-thread-header';
 import { MessageArea } from './message-thread-list';
@@ -50,7 +50,7 @@ import {
   type MessageThreadOperations,
 } from './message-thread-slots';
 import { ItemPositionsNotifier, ThreadListController } from './thread-item-positions';
-import { _threadBannerText } from './thread-header-rules';
+import { threadBannerText } from './thread-header-rules';
 import { createReactNativeThreadKeyboard } from './react-native-thread-keyboard';
 import {
   useMessageActions,
@@ -223,11 +223,11 @@ function MessageThreadPage(props: MessageThreadScreenProps) {
     scale: s,
   };
   const conversation = threadState.conversation;
-  const banner = _threadBannerText(conversation);
+  const banner = threadBannerText(conversation);
 
   const body = (
     <View style={styles.fill}>
-      {banner !== null ? <_ThreadBanner scale={s} message={banner} /> : null}
+      {banner !== null ? <ThreadBanner scale={s} message={banner} /> : null}
       <View style={styles.fill}>
         <MessageArea
           state={threadState}
@@ -258,7 +258,7 @@ function MessageThreadPage(props: MessageThreadScreenProps) {
       {snapshot._editingMessage === null ? composerSlot.accessories(slotProps) : null}
       {snapshot._editingMessage === null && threadState.typingUserIds.size > 0 ? (
         <View style={{ paddingHorizontal: 16 * s }}>
-          <_InlineTypingIndicator
+          <InlineTypingIndicator
             scale={s}
             typingUserIds={threadState.typingUserIds}
             participants={threadState.participants}
@@ -282,7 +282,7 @@ function MessageThreadPage(props: MessageThreadScreenProps) {
         canGoBack={() => navigator.canPop()}
         onBack={() => navigator.pop()}
         title={
-          <_ThreadHeaderTitle
+          <ThreadHeaderTitle
             state={threadState}
             myId={myId}
             scale={s}

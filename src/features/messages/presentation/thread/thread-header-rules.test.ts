@@ -3,11 +3,11 @@ import { ConversationSummary } from '../../domain/conversation-summary';
 import { ConversationType } from '../../domain/messaging-enums';
 
 import {
-  _conversationOtherParticipant,
-  _formatActivityLabel,
-  _isPartnerOnline,
-  _threadBannerText,
-  _threadHeaderSubtitle,
+  conversationOtherParticipant,
+  formatActivityLabel,
+  isPartnerOnline,
+  threadBannerText,
+  threadHeaderSubtitle,
 } from './thread-header-rules';
 
 const NOW = new Date(2026, 5, 20, 12, 0, 0);
@@ -26,7 +26,7 @@ describe('the activity label', () => {
     ['exactly 7 days ago', ago(7 * DAY), 'Active Jun 13'],
     ['in the future', new Date(NOW.getTime() + MINUTE), 'Active Now'],
   ])('last seen %s reads %s', (_case, lastSeen, label) => {
-    expect(_formatActivityLabel(lastSeen, NOW)).toBe(label);
+    expect(formatActivityLabel(lastSeen, NOW)).toBe(label);
   });
 });
 
@@ -57,7 +57,7 @@ describe('the header subtitle', () => {
       'Removed from the conversation',
     ],
   ])('%s: %s', (_case, conversation, online, partner, subtitle) => {
-    expect(_threadHeaderSubtitle(conversation, online, NOW, partner, [me, partner])).toBe(subtitle);
+    expect(threadHeaderSubtitle(conversation, online, NOW, partner, [me, partner])).toBe(subtitle);
   });
 
   it('counts current group members, not those who left, and says nothing without a conversation', () => {
@@ -68,16 +68,16 @@ describe('the header subtitle', () => {
       new ConversationParticipant({ userId: 'ben' }),
       new ConversationParticipant({ userId: 'cai', leftAt: NOW }),
     ];
-    expect(_threadHeaderSubtitle(group, false, NOW, null, members)).toBe('3 participants');
-    expect(_threadHeaderSubtitle(null, false, NOW, null, [])).toBe('');
+    expect(threadHeaderSubtitle(group, false, NOW, null, members)).toBe('3 participants');
+    expect(threadHeaderSubtitle(null, false, NOW, null, [])).toBe('');
   });
 
   it('shows a partner online only in a direct conversation that is neither archived nor left', () => {
     const ids = new Set(['ana']);
-    expect(_isPartnerOnline(direct(), ana(), ids)).toBe(true);
-    expect(_isPartnerOnline(direct({ isArchived: true }), ana(), ids)).toBe(false);
-    expect(_isPartnerOnline(direct({ membershipLeftAt: NOW }), ana(), ids)).toBe(false);
-    expect(_isPartnerOnline(direct(), ana(), new Set())).toBe(false);
+    expect(isPartnerOnline(direct(), ana(), ids)).toBe(true);
+    expect(isPartnerOnline(direct({ isArchived: true }), ana(), ids)).toBe(false);
+    expect(isPartnerOnline(direct({ membershipLeftAt: NOW }), ana(), ids)).toBe(false);
+    expect(isPartnerOnline(direct(), ana(), new Set())).toBe(false);
   });
 
   it('finds the other participant of a direct conversation, none in a group', () => {
@@ -86,9 +86,9 @@ describe('the header subtitle', () => {
       type: ConversationType.direct,
       otherParticipant: me,
     });
-    expect(_conversationOtherParticipant(withoutOther, [me, ana()], 'me')?.userId).toBe('ana');
+    expect(conversationOtherParticipant(withoutOther, [me, ana()], 'me')?.userId).toBe('ana');
     expect(
-      _conversationOtherParticipant(
+      conversationOtherParticipant(
         new ConversationSummary({ id: 'g', type: ConversationType.group }),
         [me, ana()],
         'me',
@@ -108,6 +108,6 @@ describe('the header subtitle', () => {
     [direct({ membershipLeftAt: NOW }), 'You left this conversation. Sending is disabled.'],
     [direct(), null],
   ])('banner %#', (conversation, text) => {
-    expect(_threadBannerText(conversation)).toBe(text);
+    expect(threadBannerText(conversation)).toBe(text);
   });
 });

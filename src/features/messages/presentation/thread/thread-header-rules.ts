@@ -8,7 +8,7 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-export function _conversationOtherParticipant(
+export function conversationOtherParticipant(
   conversation: ConversationSummary | null,
   participants: readonly ConversationParticipant[],
   myId: string,
@@ -20,7 +20,7 @@ export function _conversationOtherParticipant(
 }
 
 /** Only a direct conversation that is neither archived nor left shows its partner online. */
-export function _isPartnerOnline(
+export function isPartnerOnline(
   conversation: ConversationSummary | null,
   partner: ConversationParticipant | null,
   onlineUserIds: ReadonlySet<string>,
@@ -40,7 +40,7 @@ function plural(count: number, unit: string): string {
   return `Active ${count} ${unit}${count === 1 ? '' : 's'} ago`;
 }
 
-export function _formatActivityLabel(lastSeenAt: Date, now: Date): string {
+export function formatActivityLabel(lastSeenAt: Date, now: Date): string {
   const elapsed = now.getTime() - lastSeenAt.getTime();
   if (elapsed < 0) return 'Active Now';
   if (elapsed < MINUTE_MS) return 'Active 1 minute ago';
@@ -50,7 +50,7 @@ export function _formatActivityLabel(lastSeenAt: Date, now: Date): string {
   return `Active ${MONTHS[lastSeenAt.getMonth()]} ${lastSeenAt.getDate()}`;
 }
 
-export function _threadSubtitle(
+function threadSubtitle(
   conversation: ConversationSummary,
   participants: readonly ConversationParticipant[],
 ): string {
@@ -62,7 +62,7 @@ export function _threadSubtitle(
   return `${participants.filter((participant) => participant.leftAt === null).length} participants`;
 }
 
-export function _threadHeaderSubtitle(
+export function threadHeaderSubtitle(
   conversation: ConversationSummary | null,
   online: boolean,
   now: Date,
@@ -76,13 +76,13 @@ export function _threadHeaderSubtitle(
     conversation.membershipLeftAt === null
   ) {
     if (online) return 'Active Now';
-    if (partner?.lastSeenAt) return _formatActivityLabel(partner.lastSeenAt, now);
+    if (partner?.lastSeenAt) return formatActivityLabel(partner.lastSeenAt, now);
   }
-  return _threadSubtitle(conversation, participants);
+  return threadSubtitle(conversation, participants);
 }
 
 /** The banner over the messages of a conversation the viewer can no longer write to. */
-export function _threadBannerText(conversation: ConversationSummary | null): string | null {
+export function threadBannerText(conversation: ConversationSummary | null): string | null {
   if (conversation === null) return null;
   if (conversation.isArchived)
     return 'This conversation is archived. You can still read it, but sending is disabled.';

@@ -15,7 +15,7 @@ import type { OpportunityMediaReference } from '@/features/opportunities/domain/
 
 import type { ChatMessage } from '../../domain/chat-message';
 import type { MessagesController } from '../../state/messages-controller';
-import { _hasRenderableImageAttachment, _isImageAttachment, _messageMediaReference } from '../shared';
+import { hasRenderableImageAttachment, isImageAttachment, messageMediaReference } from '../shared';
 import type { MessageThreadScreenServices, MessageThreadScreenStore } from './message-thread-screen-store';
 import type { AudioSlot } from './message-thread-slots';
 import type { ThreadListController } from './thread-item-positions';
@@ -211,11 +211,11 @@ export function createMessageActionOperations(inputs: {
       const address = attachmentAddress(message, kind);
       if (kind === 'image') {
         const candidates = (store()._latestThreadState?.messages ?? [message]).filter(
-          _hasRenderableImageAttachment,
+          hasRenderableImageAttachment,
         );
         const index = candidates.findIndex((candidate) => candidate.id === message.id);
         if (index < 0 || candidates.length === 0) return;
-        await views.openMediaViewer(candidates.map(_messageMediaReference), index);
+        await views.openMediaViewer(candidates.map(messageMediaReference), index);
         return;
       }
       if (address === null || address.protocol !== 'https:') return;
@@ -309,7 +309,7 @@ export function createMessageActionOperations(inputs: {
     },
 
     async _centerReplySource(quoted) {
-      if (_isImageAttachment(quoted)) {
+      if (isImageAttachment(quoted)) {
         await ops._openAttachment(quoted);
         return;
       }

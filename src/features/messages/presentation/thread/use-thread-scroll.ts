@@ -12,7 +12,7 @@ import type { ChatMessage } from '../../domain/chat-message';
 import { ConversationThreadState } from '../../domain/conversation-thread-state';
 import { MessageRealtimeConnectionStatus } from '../../domain/message-realtime';
 import type { MessagesController } from '../../state/messages-controller';
-import { _messageWidgetIdentity } from './message-row-rules';
+import { messageWidgetIdentity } from './message-row-rules';
 import type { MessageThreadScreenServices, MessageThreadScreenStore } from './message-thread-screen-store';
 import type { ThreadListController } from './thread-item-positions';
 
@@ -160,7 +160,7 @@ export function createThreadScrollOperations(inputs: {
       if (count === previous) return;
       s._lastMessageCount = count;
       const latestMessage = newest(state.messages);
-      const identity = latestMessage === null ? null : _messageWidgetIdentity(latestMessage);
+      const identity = latestMessage === null ? null : messageWidgetIdentity(latestMessage);
       const previousIdentity = s._lastNewestIdentity;
       const previousNewestAt = s._lastNewestAt;
       s._lastNewestIdentity = identity;

@@ -11,7 +11,7 @@ function recordedMilliseconds(metadata: Record<string, unknown>): number | null 
 }
 
 /** The length a voice note's sender recorded, in milliseconds; none when its metadata gives no positive one. */
-export function _messageAudioDuration(message: ChatMessage): number | null {
+export function messageAudioDuration(message: ChatMessage): number | null {
   const metadata = message.attachmentMetadata;
   if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
   const milliseconds = recordedMilliseconds(metadata as Record<string, unknown>);
@@ -23,13 +23,13 @@ function wholeSeconds(milliseconds: number): number {
 }
 
 /** mm:ss, minutes padded to two digits: 65 s is 01:05. */
-export function _formatAudioDuration(milliseconds: number): string {
+export function formatAudioDuration(milliseconds: number): string {
   const seconds = wholeSeconds(milliseconds);
   return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** m:ss, minutes without a leading zero: 65 s is 1:05. */
-export function _formatCompactAudioDuration(milliseconds: number): string {
+export function formatCompactAudioDuration(milliseconds: number): string {
   const seconds = wholeSeconds(milliseconds);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -1,5 +1,5 @@
 import { ChatMessage } from '../../../domain/chat-message';
-import { _formatAudioDuration, _formatCompactAudioDuration, _messageAudioDuration } from './audio-durations';
+import { formatAudioDuration, formatCompactAudioDuration, messageAudioDuration } from './audio-durations';
 import { waveformBars } from './voice-waveform-bars';
 
 const message = (attachmentMetadata: unknown) =>
@@ -19,8 +19,8 @@ describe('audio durations', () => {
     [600_000, '10:00', '10:00'],
     [-5, '00:00', '0:00'],
   ])('%p ms reads %p long and %p compact', (ms, long, compact) => {
-    expect(_formatAudioDuration(ms)).toBe(long);
-    expect(_formatCompactAudioDuration(ms)).toBe(compact);
+    expect(formatAudioDuration(ms)).toBe(long);
+    expect(formatCompactAudioDuration(ms)).toBe(compact);
   });
 
   it.each<[unknown, number | null]>([
@@ -35,7 +35,7 @@ describe('audio durations', () => {
     [null, null],
     [[1, 2], null],
   ])('the recorded length of %p is %p', (metadata, expected) => {
-    expect(_messageAudioDuration(message(metadata))).toBe(expected);
+    expect(messageAudioDuration(message(metadata))).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@ import React from 'react';
 import type { DialogPresenter } from '@/core/ui/dialog/dialog-host';
 
 import type { AudioSlot } from '../message-thread-slots';
-import { _AudioAttachmentDialog, _MessageAudioContent } from './message-audio-views';
+import { AudioAttachmentDialog, MessageAudioContent } from './message-audio-views';
 import type { VoiceNoteDevices } from './voice-message-player';
 
 export interface MessageAudioSlotDevices extends VoiceNoteDevices {
@@ -15,7 +15,7 @@ export interface MessageAudioSlotDevices extends VoiceNoteDevices {
 export function createMessageAudioSlot(devices: MessageAudioSlotDevices): AudioSlot {
   return {
     renderAudioContent: (props) => (
-      <_MessageAudioContent
+      <MessageAudioContent
         scale={props.scale}
         message={props.message}
         own={props.own}
@@ -27,7 +27,7 @@ export function createMessageAudioSlot(devices: MessageAudioSlotDevices): AudioS
       await devices.dialogs.showDialog<void>({
         title: title.trim() === '' ? 'Voice note' : title,
         testID: 'messageThread.audioDialog',
-        content: () => <_AudioAttachmentDialog url={address} playback={devices.playback} />,
+        content: () => <AudioAttachmentDialog url={address} playback={devices.playback} />,
         actions: [{ label: 'Close' }],
       });
     },

@@ -12,7 +12,7 @@ import { chatMessage } from '@test/fakes/thread-composer-harness';
 
 import type { ChatMessage } from '../../../domain/chat-message';
 import { createMessageAudioSlot } from './message-audio-slot';
-import { _MessageAudioContent } from './message-audio-views';
+import { MessageAudioContent } from './message-audio-views';
 import type { VoiceNoteSource } from './voice-message-player';
 
 /** A waveform service whose downloads and waveforms the test answers, one call at a time. */
@@ -79,7 +79,7 @@ function setup(message: ChatMessage = voiceMessage()) {
     </SafeAreaProvider>
   );
   const content = (next: ChatMessage) => (
-    <_MessageAudioContent scale={1} message={next} own={false} devices={devices} />
+    <MessageAudioContent scale={1} message={next} own={false} devices={devices} />
   );
   const rendered = render(wrap(content(message)));
   // The waveform paints once it knows its width.
@@ -254,8 +254,8 @@ describe('voice message bubble', () => {
     };
     render(
       <>
-        <_MessageAudioContent scale={1} message={voiceMessage({ id: 'a' })} own devices={devices} />
-        <_MessageAudioContent scale={1} message={voiceMessage({ id: 'b' })} own={false} devices={devices} />
+        <MessageAudioContent scale={1} message={voiceMessage({ id: 'a' })} own devices={devices} />
+        <MessageAudioContent scale={1} message={voiceMessage({ id: 'b' })} own={false} devices={devices} />
       </>,
     );
     await flush();

@@ -10,10 +10,10 @@ import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { ChatMessage } from '../../../domain/chat-message';
 import { messageActionAccess } from '../message-action-access';
-import { _messageBodyText } from '../message-row-rules';
-import { _formatAudioDuration, _formatCompactAudioDuration, _messageAudioDuration } from './audio-durations';
-import { _VoiceWaveform } from './voice-waveform';
-import { _waveformPlaceholder } from './voice-waveform-bars';
+import { messageBodyText } from '../message-row-rules';
+import { formatAudioDuration, formatCompactAudioDuration, messageAudioDuration } from './audio-durations';
+import { VoiceWaveform } from './voice-waveform';
+import { waveformPlaceholder } from './voice-waveform-bars';
 import type { VoiceBubbleSnapshot, VoiceNoteDevices } from './voice-message-player';
 import { VoiceMessagePlayer } from './voice-message-player';
 
@@ -28,7 +28,7 @@ export interface VoiceMessageBubbleProps {
 
 /** The length shown: the player's, else the last one reported, else the recorded one, else zero. */
 export function voiceNoteLengthMs(snapshot: VoiceBubbleSnapshot, message: ChatMessage): number {
-  return snapshot.status.durationMs ?? snapshot.reportedDurationMs ?? _messageAudioDuration(message) ?? 0;
+  return snapshot.status.durationMs ?? snapshot.reportedDurationMs ?? messageAudioDuration(message) ?? 0;
 }
 
 /** How far playback is, 0..1; none for a length under 1 ms. */
@@ -38,7 +38,7 @@ export function voiceNoteProgress(status: AudioPlaybackStatus, lengthMs: number)
   return Math.min(1, Math.max(0, Math.floor(status.positionMs) / total));
 }
 
-function VoiceMessageBubbleView({ scale, message, own, devices, onShowActions }: VoiceMessageBubbleProps) {
+function VoiceMessageBubble({ scale, message, own, devices, onShowActions }: VoiceMessageBubbleProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const snackBar = useOptionalSnackBar();
@@ -62,7 +62,7 @@ function VoiceMessageBubbleView({ scale, message, own, devices, onShowActions }:
   const progress = voiceNoteProgress(status, length);
   const foreground = own ? '#FFFFFF' : tokens.textPrimary;
   const bars =
-    snapshot.waveform !== null && snapshot.waveform.length > 0 ? snapshot.waveform : _waveformPlaceholder;
+    snapshot.waveform !== null && snapshot.waveform.length > 0 ? snapshot.waveform : waveformPlaceholder;
   const label = playing ? 'Pause voice note' : 'Play voice note';
   return (
     <View
@@ -98,7 +98,7 @@ function VoiceMessageBubbleView({ scale, message, own, devices, onShowActions }:
           />
         )}
       </Pressable>
-      <_VoiceWaveform
+      <VoiceWaveform
         scale={scale}
         progress={progress}
         activeColor={foreground}
@@ -111,19 +111,25 @@ function VoiceMessageBubbleView({ scale, message, own, devices, onShowActions }:
           { fontWeight: '700', color: foreground, fontVariant: ['tabular-nums'] },
         ]}
       >
-        {_formatCompactAudioDuration(length)}
+        {formatCompactAudioDuration(length)}
       </Text>
     </View>
   );
 }
 
-function MessageAudioContentView({ scale, message, own, devices, onShowActions }: VoiceMessageBubbleProps) {
+export function MessageAudioContent({
+  scale,
+  message,
+  own,
+  devices,
+  onShowActions,
+}: VoiceMessageBubbleProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const body = _messageBodyText(message);
+  const body = messageBodyText(message);
   return (
     <View style={{ alignItems: own ? 'flex-end' : 'flex-start', gap: 6 * scale }}>
-      <_VoiceMessageBubble
+      <VoiceMessageBubble
         scale={scale}
         message={message}
         own={own}
@@ -148,7 +154,7 @@ export interface AudioAttachmentDialogProps {
  * The body of the audio dialog: it streams the URL (nothing is stored). Its player lives as long
  * as the dialog, so closing the dialog stops the sound.
  */
-function AudioAttachmentDialogView({ url, playback }: AudioAttachmentDialogProps) {
+export function AudioAttachmentDialog({ url, playback }: AudioAttachmentDialogProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const [audioPlayer] = useState(() => playback.createAudioPlayer());
@@ -213,15 +219,11 @@ function AudioAttachmentDialogView({ url, playback }: AudioAttachmentDialogProps
       <Text
         style={[theme.textTheme.titleSmall, { color: tokens.textPrimary, fontVariant: ['tabular-nums'] }]}
       >
-        {_formatAudioDuration(status.positionMs)}
+        {formatAudioDuration(status.positionMs)}
       </Text>
     </View>
   );
 }
-
-export const _VoiceMessageBubble = VoiceMessageBubbleView;
-export const _MessageAudioContent = MessageAudioContentView;
-export const _AudioAttachmentDialog = AudioAttachmentDialogView;
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -9,7 +9,7 @@ import type { Unsubscribe } from '@/core/support/broadcast';
 
 import type { MessageWaveformService } from '../../../data/message-waveform-service';
 import type { ChatMessage } from '../../../domain/chat-message';
-import { _attachmentSignedUrl } from '../message-row-rules';
+import { attachmentSignedUrl } from '../message-row-rules';
 
 export const PLAYBACK_FAILED = 'Unable to play this voice note.';
 
@@ -114,7 +114,7 @@ export class VoiceMessagePlayer {
 
   async _loadWaveform(): Promise<void> {
     const message = this._message;
-    const url = _attachmentSignedUrl(message);
+    const url = attachmentSignedUrl(message);
     this._waveformGeneration += 1;
     const generation = this._waveformGeneration;
     if (url === null) {
@@ -146,7 +146,7 @@ export class VoiceMessagePlayer {
   }
 
   async _togglePlayback(): Promise<void> {
-    const url = _attachmentSignedUrl(this._message);
+    const url = attachmentSignedUrl(this._message);
     const player = this._player;
     if (url === null || player === null) {
       this._showPlaybackError();

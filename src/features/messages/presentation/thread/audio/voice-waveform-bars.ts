@@ -1,5 +1,5 @@
 /** The bars drawn while a note's own waveform is missing. */
-export const _waveformPlaceholder: readonly number[] = Object.freeze(new Array<number>(32).fill(0.08));
+export const waveformPlaceholder: readonly number[] = Object.freeze(new Array<number>(32).fill(0.08));
 
 const BAR_GAP = 2;
 export const WAVEFORM_BAR_RADIUS = 4;

@@ -28,7 +28,7 @@ function _samePainting(a: VoiceWaveformPainterProps, b: VoiceWaveformPainterProp
 }
 
 /** The bars on a canvas; painted again only when the progress, the bar list or a colour changes. */
-export const _VoiceWaveformPainter = memo(function _VoiceWaveformPainter({
+const VoiceWaveformPainter = memo(function VoiceWaveformPainter({
   width,
   height,
   progress,
@@ -65,13 +65,13 @@ export interface VoiceWaveformProps {
 }
 
 /** A waveform over its whole width, 22 high (times the scale). */
-function VoiceWaveformView({ scale, progress, activeColor, inactiveColor, bars }: VoiceWaveformProps) {
+export function VoiceWaveform({ scale, progress, activeColor, inactiveColor, bars }: VoiceWaveformProps) {
   const [width, setWidth] = useState(0);
   const height = 22 * scale;
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View style={{ flex: 1, height }} onLayout={onLayout} testID="voice-waveform">
-      <_VoiceWaveformPainter
+      <VoiceWaveformPainter
         width={width}
         height={height}
         progress={progress}
@@ -82,5 +82,3 @@ function VoiceWaveformView({ scale, progress, activeColor, inactiveColor, bars }
     </View>
   );
 }
-
-export const _VoiceWaveform = VoiceWaveformView;

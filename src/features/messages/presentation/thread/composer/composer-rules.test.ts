@@ -2,9 +2,9 @@ import { ConversationParticipant } from '../../../domain/conversation-participan
 import { MessageAttachmentDraft } from '../../../domain/message-attachment-draft';
 import { MessageMention } from '../../../domain/message-mention';
 import {
-  _attachmentTypeLabel,
-  _messageMentionListsEqual,
-  _tagImageCluster,
+  attachmentTypeLabel,
+  messageMentionListsEqual,
+  tagImageCluster,
   composerHint,
   insertMentionAt,
   mentionCandidates,
@@ -77,9 +77,9 @@ describe('mentions in the text', () => {
 
   it('compares mention lists position by position', () => {
     const a = new MessageMention('u1', '@A', 0, 2);
-    expect(_messageMentionListsEqual([a], [new MessageMention('u1', '@A', 0, 2)])).toBe(true);
-    expect(_messageMentionListsEqual([a], [new MessageMention('u1', '@A', 1, 3)])).toBe(false);
-    expect(_messageMentionListsEqual([a], [])).toBe(false);
+    expect(messageMentionListsEqual([a], [new MessageMention('u1', '@A', 0, 2)])).toBe(true);
+    expect(messageMentionListsEqual([a], [new MessageMention('u1', '@A', 1, 3)])).toBe(false);
+    expect(messageMentionListsEqual([a], [])).toBe(false);
   });
 });
 
@@ -125,14 +125,14 @@ describe('composer texts', () => {
     ['sticker', 'Attachment'],
     [null, 'Attachment'],
   ])('labels the type %p as %p', (type, label) => {
-    expect(_attachmentTypeLabel(type)).toBe(label);
+    expect(attachmentTypeLabel(type)).toBe(label);
   });
 });
 
-describe('_tagImageCluster', () => {
+describe('tagImageCluster', () => {
   it('gives every picture of the batch one id in microseconds, replacing an older one, in order', () => {
     const images = [draft('image', 'a.jpg', { batchId: 'old', width: 4 }), draft('image', 'b.jpg')];
-    const tagged = _tagImageCluster(images, 1_767_225_600_123);
+    const tagged = tagImageCluster(images, 1_767_225_600_123);
     expect(tagged.map((image) => [image.fileName, image.metadata])).toEqual([
       ['a.jpg', { batchId: 'mobile-image-1767225600123000', width: 4 }],
       ['b.jpg', { batchId: 'mobile-image-1767225600123000' }],

@@ -61,7 +61,7 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
   link: 'Link',
 };
 
-export function _attachmentTypeLabel(attachmentType: string | null | undefined): string {
+export function attachmentTypeLabel(attachmentType: string | null | undefined): string {
   return TYPE_LABELS[(attachmentType ?? '').trim().toLowerCase()] ?? 'Attachment';
 }
 
@@ -88,7 +88,7 @@ export function mentionsStillInText(mentions: readonly MessageMention[], text: s
   );
 }
 
-export function _messageMentionListsEqual(
+export function messageMentionListsEqual(
   a: readonly MessageMention[],
   b: readonly MessageMention[],
 ): boolean {
@@ -173,7 +173,7 @@ export function insertMentionAt(
  * Copies of the pictures that carry one batch id ("mobile-image-" and the time in microseconds),
  * so the thread shows them as one gallery; the order and everything else stay.
  */
-export function _tagImageCluster(
+export function tagImageCluster(
   images: readonly MessageAttachmentDraft[],
   nowMs: number,
 ): MessageAttachmentDraft[] {

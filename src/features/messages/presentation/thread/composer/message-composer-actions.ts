@@ -19,8 +19,8 @@ import {
   TYPING_ANNOUNCE_DELAY_MS,
   TYPING_MAX_PARTICIPANTS,
   TYPING_WITHDRAW_DELAY_MS,
-  _messageMentionListsEqual,
-  _tagImageCluster,
+  messageMentionListsEqual,
+  tagImageCluster,
   composerCanInteract,
   draftAfterFailedSend,
   insertMentionAt,
@@ -145,7 +145,7 @@ export class MessageComposerActions {
     let allSent = false;
     let unsentImages: readonly MessageAttachmentDraft[] = [];
     if (images.length > 0) {
-      const batch = images.length >= 2 ? _tagImageCluster(images, this._now()) : images;
+      const batch = images.length >= 2 ? tagImageCluster(images, this._now()) : images;
       allSent = true;
       result = await messaging.sendAttachmentMessage(batch[0], null, conversation.id, replyToId, myId);
       for (let index = 0; ; index += 1) {
@@ -227,7 +227,7 @@ export class MessageComposerActions {
     const kept = mentionsStillInText(store.state._pendingMentions, text);
     const patch: Parameters<typeof store.set>[0] = { _composerText: text };
     if (
-      !_messageMentionListsEqual(kept, store.state._pendingMentions) ||
+      !messageMentionListsEqual(kept, store.state._pendingMentions) ||
       query !== store.state._mentionQuery
     ) {
       Object.assign(patch, { _pendingMentions: kept, _mentionQuery: query });

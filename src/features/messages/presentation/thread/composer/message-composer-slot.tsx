@@ -4,14 +4,14 @@ import { View } from 'react-native';
 import type { ComposerSlot, ComposerSlotProps } from '../message-thread-slots';
 import type { ComposerDevices } from './composer-attachment-actions';
 import {
-  _MentionSuggestions,
-  _MessageComposer,
-  _MessageComposerSkeleton,
-  _MessageEditComposer,
-  _ReplyComposerPreview,
+  MentionSuggestions,
+  MessageComposer,
+  MessageComposerSkeleton,
+  MessageEditComposer,
+  ReplyComposerPreview,
 } from './message-composer-views';
 import { ComposerSessions, useComposer, useVoiceRecording } from './use-composer';
-import { _VoiceRecordingBar } from './voice-recording-bar';
+import { VoiceRecordingBar } from './voice-recording-bar';
 
 export interface MessageComposerSlotDevices extends ComposerDevices {
   /** False where voice notes cannot be recorded (a browser without AAC in MP4): no voice button then. */
@@ -38,7 +38,7 @@ function ComposerAccessories({ slot, sessions }: ComposerPlaceProps) {
   return (
     <View>
       {target !== null ? (
-        <_ReplyComposerPreview
+        <ReplyComposerPreview
           scale={slot.scale}
           target={target}
           senderLabel={senderLabelOf(slot, target.senderId)}
@@ -46,7 +46,7 @@ function ComposerAccessories({ slot, sessions }: ComposerPlaceProps) {
         />
       ) : null}
       {snapshot._isRecording ? (
-        <_VoiceRecordingBar
+        <VoiceRecordingBar
           scale={slot.scale}
           elapsed={snapshot._recordingElapsed}
           bars={snapshot._recordingBars}
@@ -57,7 +57,7 @@ function ComposerAccessories({ slot, sessions }: ComposerPlaceProps) {
         />
       ) : null}
       {snapshot._mentionQuery !== null ? (
-        <_MentionSuggestions
+        <MentionSuggestions
           scale={slot.scale}
           query={snapshot._mentionQuery}
           participants={slot.threadState.participants}
@@ -81,7 +81,7 @@ function ComposerPlace({
   const { threadState, scale } = slot;
   if (snapshot._editingMessage !== null) {
     return (
-      <_MessageEditComposer
+      <MessageEditComposer
         scale={scale}
         text={snapshot._composerText}
         onFieldRef={onFieldRef}
@@ -93,12 +93,12 @@ function ComposerPlace({
     );
   }
   if (threadState.isLoading && threadState.messages.length === 0 && threadState.conversation === null) {
-    return <_MessageComposerSkeleton scale={scale} />;
+    return <MessageComposerSkeleton scale={scale} />;
   }
   return (
     // Hidden, not removed, while a voice note is recorded: what was typed stays.
     <View style={snapshot._isRecording ? { display: 'none' } : undefined}>
-      <_MessageComposer
+      <MessageComposer
         scale={scale}
         text={snapshot._composerText}
         hint={composer.hint}

@@ -14,11 +14,11 @@ import type { ChatMessage } from '../../../domain/chat-message';
 import type { ConversationParticipant } from '../../../domain/conversation-participant';
 import type { MessageAttachmentDraft } from '../../../domain/message-attachment-draft';
 import { MessagingAvatar } from '../../shared/messaging-avatar';
-import { _isImageAttachment } from '../../shared/shared-media';
-import { _replyPreviewText } from '../message-row-rules';
+import { isImageAttachment } from '../../shared/shared-media';
+import { replyPreviewText } from '../message-row-rules';
 import { mentionCandidates } from './composer-rules';
 import type { ComposerSelection } from './message-composer-actions';
-import { _StagedAttachmentCard, _StagedImageBatchPreview } from './staged-attachment-views';
+import { StagedAttachmentCard, StagedImageBatchPreview } from './staged-attachment-views';
 
 const LINE_HEIGHT = 20;
 
@@ -106,7 +106,7 @@ export interface MessageComposerProps {
 }
 
 /** The composer: staged content above a row of the camera button and the field with its trailing buttons. */
-function MessageComposerView(props: MessageComposerProps) {
+export function MessageComposer(props: MessageComposerProps) {
   const { scale, canInteract, isSending, hasContent, onFieldRef } = props;
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
@@ -125,14 +125,14 @@ function MessageComposerView(props: MessageComposerProps) {
   return (
     <View style={{ paddingHorizontal: 12 * scale, paddingVertical: 8 * scale, gap: 8 * scale }}>
       {props.stagedAttachment !== null ? (
-        <_StagedAttachmentCard
+        <StagedAttachmentCard
           scale={scale}
           attachment={props.stagedAttachment}
           onRemove={props.onClearAttachments}
         />
       ) : null}
       {props.stagedImages.length > 0 ? (
-        <_StagedImageBatchPreview
+        <StagedImageBatchPreview
           scale={scale}
           images={props.stagedImages}
           onRemove={props.onRemoveStagedImage}
@@ -225,11 +225,11 @@ export interface ReplyComposerPreviewProps {
 }
 
 /** The message the next send replies to, above the composer. */
-function ReplyComposerPreviewView({ scale, target, senderLabel, onCancel }: ReplyComposerPreviewProps) {
+export function ReplyComposerPreview({ scale, target, senderLabel, onCancel }: ReplyComposerPreviewProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const quote = _replyPreviewText(target);
-  const isImage = _isImageAttachment(target);
+  const quote = replyPreviewText(target);
+  const isImage = isImageAttachment(target);
   return (
     <View
       testID="messageThread.composer.reply"
@@ -306,7 +306,7 @@ export interface MentionSuggestionsProps {
 }
 
 /** Chips of the members whose name holds the query; nothing when no one matches. */
-function MentionSuggestionsView({ scale, query, participants, onSelect }: MentionSuggestionsProps) {
+export function MentionSuggestions({ scale, query, participants, onSelect }: MentionSuggestionsProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const candidates = mentionCandidates(query, participants);
@@ -363,7 +363,7 @@ export interface MessageEditComposerProps {
 }
 
 /** The composer while a message is edited: one line, saved with its check button or the keyboard's Done. */
-function MessageEditComposerView({
+export function MessageEditComposer({
   scale,
   text,
   onFieldRef,
@@ -451,7 +451,7 @@ function MessageEditComposerView({
 }
 
 /** Placeholder blocks in the composer's shape while the thread first loads. */
-function MessageComposerSkeletonView({ scale }: { scale: number }) {
+export function MessageComposerSkeleton({ scale }: { scale: number }) {
   const tokens = useAppThemeTokens();
   const block = tokens.surfaceMuted;
   const dot = {
@@ -499,12 +499,6 @@ function MessageComposerSkeletonView({ scale }: { scale: number }) {
     </View>
   );
 }
-
-export const _MessageComposer = MessageComposerView;
-export const _ReplyComposerPreview = ReplyComposerPreviewView;
-export const _MentionSuggestions = MentionSuggestionsView;
-export const _MessageEditComposer = MessageEditComposerView;
-export const _MessageComposerSkeleton = MessageComposerSkeletonView;
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -8,7 +8,7 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
 import type { MessageAttachmentDraft } from '../../../domain/message-attachment-draft';
 import { formatAttachmentSize } from '../../../domain/message-flow-helpers';
-import { _attachmentTypeLabel, isImageDraft } from './composer-rules';
+import { attachmentTypeLabel, isImageDraft } from './composer-rules';
 
 const TYPE_ICONS: Readonly<Record<string, MaterialIconName>> = {
   image: 'image',
@@ -69,7 +69,7 @@ export interface StagedImagePreviewProps {
 }
 
 /** One staged picture as a 68 × 68 tile, from its file or bytes only, with its remove button. */
-function StagedImagePreviewView({ scale, image, onRemove }: StagedImagePreviewProps) {
+function StagedImagePreview({ scale, image, onRemove }: StagedImagePreviewProps) {
   const tokens = useAppThemeTokens();
   const side = 68 * scale;
   const fallback = <ImageFallback scale={scale} />;
@@ -123,7 +123,7 @@ export interface StagedImageBatchPreviewProps {
  * The staged batch in one scrolling row. Tiles are keyed by their place and name, so two pictures
  * of the same name are two tiles, each removing itself.
  */
-function StagedImageBatchPreviewView({ scale, images, onRemove }: StagedImageBatchPreviewProps) {
+export function StagedImageBatchPreview({ scale, images, onRemove }: StagedImageBatchPreviewProps) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
       <View style={{ flexDirection: 'row', gap: 8 * scale }}>
@@ -132,7 +132,7 @@ function StagedImageBatchPreviewView({ scale, images, onRemove }: StagedImageBat
             key={`staged-image-preview-${index}-${image.fileName}`}
             testID={`staged-image-preview-${index}-${image.fileName}`}
           >
-            <_StagedImagePreview scale={scale} image={image} onRemove={() => onRemove(index)} />
+            <StagedImagePreview scale={scale} image={image} onRemove={() => onRemove(index)} />
           </View>
         ))}
       </View>
@@ -147,13 +147,13 @@ export interface StagedAttachmentCardProps {
 }
 
 /** The one staged attachment: a picture tile, or a card with its type, name and size (a voice note). */
-function StagedAttachmentCardView({ scale, attachment, onRemove }: StagedAttachmentCardProps) {
+export function StagedAttachmentCard({ scale, attachment, onRemove }: StagedAttachmentCardProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   if (isImageDraft(attachment)) {
     return (
       <View testID={`staged-image-preview-0-${attachment.fileName}`}>
-        <_StagedImagePreview scale={scale} image={attachment} onRemove={onRemove} />
+        <StagedImagePreview scale={scale} image={attachment} onRemove={onRemove} />
       </View>
     );
   }
@@ -191,17 +191,13 @@ function StagedAttachmentCardView({ scale, attachment, onRemove }: StagedAttachm
           {attachment.fileName}
         </Text>
         <Text numberOfLines={1} style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
-          {`${_attachmentTypeLabel(attachment.attachmentType)} • ${formatAttachmentSize(attachment.size)}`}
+          {`${attachmentTypeLabel(attachment.attachmentType)} • ${formatAttachmentSize(attachment.size)}`}
         </Text>
       </View>
       <RemoveButton scale={scale} label="Remove attachment" onPress={onRemove} />
     </View>
   );
 }
-
-export const _StagedImagePreview = StagedImagePreviewView;
-export const _StagedImageBatchPreview = StagedImageBatchPreviewView;
-export const _StagedAttachmentCard = StagedAttachmentCardView;
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 
-import { _formatCompactAudioDuration } from '../audio/audio-durations';
-import { _VoiceWaveform } from '../audio/voice-waveform';
+import { formatCompactAudioDuration } from '../audio/audio-durations';
+import { VoiceWaveform } from '../audio/voice-waveform';
 import { ComposerIconButton } from './message-composer-views';
 
 export interface VoiceRecordingBarProps {
@@ -19,7 +19,7 @@ export interface VoiceRecordingBarProps {
 }
 
 /** Stands in the composer's place while a voice note is recorded. */
-function VoiceRecordingBarView({
+export function VoiceRecordingBar({
   scale,
   elapsed,
   bars,
@@ -63,7 +63,7 @@ function VoiceRecordingBarView({
         onPress={onTogglePause}
         style={[styles.row, { flex: 1 }]}
       >
-        <_VoiceWaveform
+        <VoiceWaveform
           scale={scale}
           progress={1}
           activeColor={paused ? tokens.textMuted : tokens.primary}
@@ -77,14 +77,12 @@ function VoiceRecordingBarView({
           { fontWeight: '700', color: tokens.textPrimary, fontVariant: ['tabular-nums'] },
         ]}
       >
-        {_formatCompactAudioDuration(elapsed)}
+        {formatCompactAudioDuration(elapsed)}
       </Text>
       <ComposerIconButton scale={scale} icon="send" label="Send voice note" enabled onPress={onSend} filled />
     </View>
   );
 }
-
-export const _VoiceRecordingBar = VoiceRecordingBarView;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
