@@ -3,7 +3,7 @@
  * the conversation's face above the oldest message. Each cell reports its place to the list
  * controller so the screen can scroll to a message.
  */
-import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -23,21 +23,14 @@ import type { ChatMessage } from '../../domain/chat-message';
 import type { ConversationThreadState } from '../../domain/conversation-thread-state';
 import { ConversationType } from '../../domain/messaging-enums';
 import { MessageBubble } from './message-bubble';
-import {
-  findReplyPreview,
-  imageClusterForMessage,
-  isMessageClusterBoundary,
-  messageSeenIndicators,
-  messageStatusLabel,
-  messageWidgetIdentity,
-  participantById,
-} from './message-row-rules';
+import { imageClusterForMessage, messageSeenIndicators, messageWidgetIdentity } from './message-row-rules';
 import { EmptyConversationProfile, ThreadEmptyState } from './message-thread-header';
 import type { MessageThreadScreenStore } from './message-thread-screen-store';
 import type { AudioSlot } from './message-thread-slots';
 import type { ScrollableList, ThreadListController } from './thread-item-positions';
 import { conversationOtherParticipant } from './thread-header-rules';
-import type { MessageActionOperations } from './use-message-actions';
+import { ThreadRowModels, type MessageRowModel } from './thread-row-models';
+import type { MessageActionOperations, PressedRow } from './use-message-actions';
 import type { ThreadScrollOperations } from './use-thread-scroll';
 
 /** The list whose cells report their place in the content. */
@@ -146,7 +139,48 @@ export function MessageArea({
   );
   const conversation = state.conversation;
   const isGroup = conversation?.type === ConversationType.group;
-  const myName = participantById(state.participants, myId)?.displayName ?? null;
+  const [rowModels] = useState(() => new ThreadRowModels());
+  const rows = useMemo(
+    () =>
+      rowModels.build(
+        {
+          myId,
+          isGroup,
+          messages,
+          participants: state.participants,
+          receiptSummaries: state.receiptSummaries,
+          receipts: state.receipts,
+          seenIndicators,
+        },
+        items.filter((item) => item.kind === 'message'),
+      ),
+    [
+      rowModels,
+      myId,
+      isGroup,
+      messages,
+      items,
+      state.participants,
+      state.receiptSummaries,
+      state.receipts,
+      seenIndicators,
+    ],
+  );
+  // The rows keep one set of handlers for the screen's life; it reaches the current operations.
+  const current = useRef({ actions, scroll, myId, onOpenProfile });
+  useEffect(() => {
+    current.current = { actions, scroll, myId, onOpenProfile };
+  });
+  const [handlers] = useState<MessageRowHandlers>(() => ({
+    centerReplySource: (quoted) => void current.current.actions._centerReplySource(quoted),
+    longPressStart: () => current.current.scroll._captureComposerInsetForLongPress(),
+    showActions: (last, row, renderContent, id) =>
+      void current.current.actions._showMessageActions(last, current.current.myId, row, renderContent, id),
+    toggleEditHistory: (id) => current.current.actions._toggleEditHistory(id),
+    tap: (message) => current.current.actions._handleMessageTap(message),
+    openAttachment: (message) => void current.current.actions._openAttachment(message),
+    openProfile: (userId) => current.current.onOpenProfile(userId),
+  }));
   const partner = conversationOtherParticipant(conversation, state.participants, myId);
   const profile = (
     <EmptyConversationProfile
@@ -192,64 +226,18 @@ export function MessageArea({
     if (item.kind === 'hidden') return <View style={styles.zero} />;
     if (item.kind === 'profile')
       return <View style={{ paddingTop: 18 * s, paddingBottom: 16 * s }}>{profile}</View>;
-    const a = item.index;
-    const m = messages[a];
-    const older = a > 0 ? messages[a - 1] : null;
-    const cluster = imageClusterForMessage(messages, a);
-    const isCluster = cluster.length >= 2;
-    const last = isCluster ? cluster[cluster.length - 1] : m;
-    const lastIndex = isCluster ? a + cluster.length - 1 : a;
-    const newerNeighbour = lastIndex + 1 < messages.length ? messages[lastIndex + 1] : null;
-    const quoted = m.replyPreview ?? findReplyPreview(messages, m.replyToMessageId);
-    const quoteAuthor =
-      quoted === null
-        ? null
-        : quoted.senderId === myId
-          ? 'You'
-          : (participantById(state.participants, quoted.senderId)?.displayName ?? 'Participant');
-    const sender = participantById(state.participants, m.senderId);
-    const senderId = sender?.userId.trim() ?? '';
+    const row = rows.get(item.key);
+    if (row === undefined) return <View style={styles.zero} />;
+    const id = row.message.id;
     return (
-      <MessageBubble
+      <ThreadMessageRow
+        row={row}
         scale={s}
-        message={m}
-        imageCluster={isCluster ? cluster : null}
-        sender={sender}
-        viewerName={myName}
-        quotedMessage={quoted}
-        quoteAuthorLabel={quoteAuthor}
-        onQuoteTap={quoted === null ? null : () => void actions._centerReplySource(quoted)}
-        previousMessage={older}
-        startsCluster={isMessageClusterBoundary(m, older)}
-        endsCluster={isMessageClusterBoundary(last, newerNeighbour)}
-        own={m.senderId === myId}
-        group={isGroup}
-        beating={snapshot._beatingMessageIds.has(m.id)}
-        hidden={snapshot._actionMessageId === m.id}
-        editsOpen={snapshot._editHistoryMessageIds.has(m.id)}
-        detailsOpen={snapshot._detailMessageIds.has(m.id)}
-        statusLabel={messageStatusLabel(
-          myId,
-          isGroup,
-          m,
-          state.participants,
-          state.receiptSummaries,
-          state.receipts,
-        )}
-        seenIndicator={seenIndicators.get(m.id) ?? null}
-        onLongPressStart={() => scroll._captureComposerInsetForLongPress()}
-        onLongPress={(row, renderContent) =>
-          void actions._showMessageActions(last, myId, row, renderContent, m.id)
-        }
-        onToggleEdits={m.priorEditContents.length > 0 ? () => actions._toggleEditHistory(m.id) : null}
-        onTap={() => actions._handleMessageTap(m)}
-        onImageTap={
-          (m.attachmentType?.trim().toLowerCase() ?? '') === 'image'
-            ? () => void actions._openAttachment(m)
-            : null
-        }
-        onOpenAttachment={(message) => void actions._openAttachment(message)}
-        onProfileTap={sender !== null && senderId !== '' ? () => onOpenProfile(senderId) : null}
+        beating={snapshot._beatingMessageIds.has(id)}
+        hidden={snapshot._actionMessageId === id}
+        editsOpen={snapshot._editHistoryMessageIds.has(id)}
+        detailsOpen={snapshot._detailMessageIds.has(id)}
+        handlers={handlers}
         audio={audioSlot}
       />
     );
@@ -276,6 +264,75 @@ export function MessageArea({
     </CellListContext.Provider>
   );
 }
+
+/** What a row calls; one object for the screen's life, so it never makes a row draw again. */
+interface MessageRowHandlers {
+  centerReplySource(quoted: ChatMessage): void;
+  longPressStart(): void;
+  showActions(last: ChatMessage, row: PressedRow, renderContent: () => ReactElement, id: string): void;
+  toggleEditHistory(id: string): void;
+  tap(message: ChatMessage): void;
+  openAttachment(message: ChatMessage): void;
+  openProfile(userId: string): void;
+}
+
+/** One message row, drawn again only when its model, its marks or the scale change. */
+const ThreadMessageRow = memo(function ThreadMessageRow({
+  row,
+  scale: s,
+  beating,
+  hidden,
+  editsOpen,
+  detailsOpen,
+  handlers,
+  audio,
+}: {
+  row: MessageRowModel;
+  scale: number;
+  beating: boolean;
+  hidden: boolean;
+  editsOpen: boolean;
+  detailsOpen: boolean;
+  handlers: MessageRowHandlers;
+  audio: AudioSlot;
+}) {
+  const m = row.message;
+  const { quoted, sender, last } = row;
+  const senderId = sender?.userId.trim() ?? '';
+  return (
+    <MessageBubble
+      scale={s}
+      message={m}
+      imageCluster={row.imageCluster}
+      sender={sender}
+      viewerName={row.viewerName}
+      quotedMessage={quoted}
+      quoteAuthorLabel={row.quoteAuthor}
+      onQuoteTap={quoted === null ? null : () => handlers.centerReplySource(quoted)}
+      previousMessage={row.previousMessage}
+      startsCluster={row.startsCluster}
+      endsCluster={row.endsCluster}
+      own={row.own}
+      group={row.group}
+      beating={beating}
+      hidden={hidden}
+      editsOpen={editsOpen}
+      detailsOpen={detailsOpen}
+      statusLabel={row.statusLabel}
+      seenIndicator={row.seenIndicator}
+      onLongPressStart={() => handlers.longPressStart()}
+      onLongPress={(pressed, renderContent) => handlers.showActions(last, pressed, renderContent, m.id)}
+      onToggleEdits={m.priorEditContents.length > 0 ? () => handlers.toggleEditHistory(m.id) : null}
+      onTap={() => handlers.tap(m)}
+      onImageTap={
+        (m.attachmentType?.trim().toLowerCase() ?? '') === 'image' ? () => handlers.openAttachment(m) : null
+      }
+      onOpenAttachment={(message) => handlers.openAttachment(message)}
+      onProfileTap={sender !== null && senderId !== '' ? () => handlers.openProfile(senderId) : null}
+      audio={audio}
+    />
+  );
+});
 
 function CellWithLayout({
   cellKey,

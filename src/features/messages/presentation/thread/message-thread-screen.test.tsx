@@ -14,6 +14,7 @@ import { FakeHaptics } from '@test/fakes/fake-haptics';
 import { FakeUrlLauncher } from '@test/fakes/fake-url-launcher';
 import {
   buildMessagesRepository,
+  callsOf,
   createMessagingHarness,
   type MessagingHarness,
   type MessagingPerson,
@@ -24,7 +25,22 @@ import { untilShown } from '@test/fakes/until-shown';
 
 import { ChatMessageStatus } from '../../domain/messaging-enums';
 import { MessagesController } from '../../state/messages-controller';
+import type * as Bubble from './message-bubble';
 import { MessageThreadScreen } from './message-thread-screen';
+
+/** The messages whose rows were drawn, in order: the real row, watched. */
+const mockRowsDrawn: string[] = [];
+jest.mock('./message-bubble', () => {
+  const actual = jest.requireActual<typeof Bubble>('./message-bubble');
+  const { createElement } = jest.requireActual<typeof React>('react');
+  return {
+    ...actual,
+    MessageBubble: (props: Bubble.MessageBubbleProps) => {
+      mockRowsDrawn.push(props.message.content ?? '');
+      return createElement(actual.MessageBubble, props);
+    },
+  };
+});
 
 let h: MessagingHarness;
 let controller: MessagesController;
@@ -97,6 +113,29 @@ async function openThread(options: { group?: boolean; archived?: boolean; online
 }
 
 describe('MessageThreadScreen', () => {
+  it('draws no row again that an older page leaves as it was, and redraws only a row that changed', async () => {
+    const t = await openThread();
+    // Two days apart, alternating: every row starts its cluster and shows its time line, with or
+    // without the older page above it.
+    for (let i = 0; i < 55; i += 1)
+      t.say(i % 2 === 0 ? t.ana : t.me, i * 2 * 24 * 60, { content: `Note ${i}` });
+    await t.render();
+    await untilShown(() => screen.queryByText('Note 54'), 'the newest message');
+    const shown = new Set(mockRowsDrawn);
+    expect(shown.has('Note 5')).toBe(false); // the first page is the newest 50, drawn from the newest
+    mockRowsDrawn.length = 0;
+    await act(async () => {
+      await controller.loadOlderMessages(t.conversation.id, t.me.id);
+    });
+    await untilQuiet(h);
+    expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(2);
+    expect(mockRowsDrawn.filter((content) => shown.has(content))).toEqual([]);
+    // A row whose state changes is drawn again, alone, and its handlers are the current ones.
+    fireEvent.press(screen.getByText('Note 53'));
+    expect(mockRowsDrawn.filter((content) => shown.has(content))).toEqual(['Note 53']);
+    expect(screen.getByText('Sent')).toBeOnTheScreen();
+  });
+
   it("shows a direct conversation's partner, online, and opens their profile from the header", async () => {
     const t = await openThread({ online: true });
     t.say(t.ana, 0, { content: 'Hi Vera!' });
