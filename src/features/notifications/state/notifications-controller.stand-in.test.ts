@@ -82,10 +82,16 @@ describe('NotificationsController on the real repository', () => {
         .mockRejectedValue(new Error('database is locked'));
 
       await expect(command(controller)).resolves.toBeUndefined();
-      await quiet();
 
+      // Not taken back when the command answers: a refused one would be undone right there.
       expect(controller.unreadCount).toBe(unread);
       expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
+      // Nor later, once the reads that follow have answered (on a busy machine a read begun before the
+      // command may land after it; the server's own change then brings the inbox back to what it holds).
+      await eventually(() => {
+        expect(controller.unreadCount).toBe(unread);
+        expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
+      });
     },
   );
 });
