@@ -17,7 +17,7 @@ import { normalizeInstitutionalEmail, validateInstitutionalEmail } from '../doma
 import type { AuthController } from '../state/auth-controller';
 
 import { useLatestState } from './hooks/use-latest-state';
-import { useMountedRef } from './hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { PasswordVisibilityToggle } from './password-visibility-toggle';
 import { signInTopInset } from './sign-in-top-inset';

@@ -20,7 +20,7 @@ import {
   type CertificateFileServices,
 } from '@/features/calendar/presentation/certificate-view-screen';
 import { businessDateLabel } from '@/features/hours/presentation/hours-formatting';
-import { useDashboardPage } from '@/features/hours/presentation/use-dashboard-page';
+import { useDashboardPage } from '@/core/ui/use-dashboard-page';
 
 import {
   VolunteerCertificatesDashboard,
