@@ -27,7 +27,7 @@ import {
 import type { HoursController } from '../state/hours-controller';
 
 import { businessDateLabel } from './hours-formatting';
-import { useDashboardPage } from './use-dashboard-page';
+import { useDashboardPage } from '@/core/ui/use-dashboard-page';
 
 export interface HoursTrackingScreenProps {
   /** The signed-in user's session; the route opens this page only with one. */

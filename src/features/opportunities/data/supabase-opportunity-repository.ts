@@ -13,12 +13,11 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { UploadFilePart, UploadFileParts } from '@/core/platform/upload/upload-file-parts';
-import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, unwrapProcedureResponse } from '@/core/supabase/procedure-response';
+import { ProcedureReads, backendErrorCode } from '@/core/supabase/procedure-reads';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import { Broadcast } from '@/core/support/broadcast';
@@ -126,6 +125,14 @@ const KNOWN_ERRORS: readonly (readonly [readonly string[], string])[] = [
   ],
   [['idempotency'], 'That action is already being processed. Refresh and try again.'],
 ];
+
+/** The sentence for a lower-cased failure text, or the operation's own fallback. */
+function _mapKnownError(text: string, fallback: string): string {
+  for (const [needles, message] of KNOWN_ERRORS) {
+    if (needles.some((needle) => text.includes(needle))) return message;
+  }
+  return fallback;
+}
 
 /** A string-keyed map as is, a `Map` with its keys as text; anything else an empty map. */
 function _asMap(value: unknown): JsonMap {
@@ -272,7 +279,7 @@ type Signer = (bucket: string, path: string) => Promise<string | null>;
 export class SupabaseOpportunityRepository
   implements OpportunityRepository, OpportunityEventDayRepository, OpportunityRequirementsRepository
 {
-  private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
+  private readonly _procedures: ProcedureReads;
   private readonly _reads: CacheFirstReads;
   /** The attendance watch: its stream from the first watch until a stop, and its channel once joined. */
   private _attendanceStream: Broadcast<void> | null = null;
@@ -294,6 +301,11 @@ export class SupabaseOpportunityRepository
     private readonly _uploadFiles: UploadFileParts,
     scope: UserScopeView,
   ) {
+    this._procedures = new ProcedureReads({
+      client: _client,
+      schema: SupabaseApiClients.opportunities,
+      sentenceFor: _mapKnownError,
+    });
     this._reads = new CacheFirstReads({
       cache: _cache,
       hydration: _hydration,
@@ -301,7 +313,7 @@ export class SupabaseOpportunityRepository
       clock,
       logger: _logger,
       settings: cache,
-      isSignedIn: (userId) => this._isStillSignedIn(userId),
+      isSignedIn: (userId) => this._procedures.isStillSignedIn(userId),
       scope,
       subject: 'opportunities',
       // A reply that could not be cached is still answered.
@@ -317,10 +329,6 @@ export class SupabaseOpportunityRepository
     return SupabaseApiClients.communityEngagement(this._client);
   }
 
-  private get _opportunities(): SchemaClient {
-    return SupabaseApiClients.opportunities(this._client);
-  }
-
   /** A new idempotency key (a version-4 UUID from the secure source); the controller uses it too. */
   newIdempotencyKey(): string {
     return this._newUuid();
@@ -334,7 +342,7 @@ export class SupabaseOpportunityRepository
     options: { force?: boolean } = {},
   ): Promise<OpportunityPageResult> {
     const force = options.force ?? false;
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     const params = query.toRpcParams();
     // Pages reached by cursor are never cached.
     const cachedFor = params.p_cursor === null ? userId : null;
@@ -418,14 +426,14 @@ export class SupabaseOpportunityRepository
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const read = this._reads.claim(key);
     try {
-      const reply = await this._read('list_opportunity_cards_v1', params);
+      const reply = await this._procedures.read('list_opportunity_cards_v1', params);
       const page = await this._signPage(OpportunityPage.fromMap(reply));
       if (key !== null && owner !== null)
         await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);
-      const { message, code } = this._readFailure(error, PAGE_FALLBACK, PAGE_FAILED);
+      const { message, code } = this._procedures.failure(error, PAGE_FALLBACK, PAGE_FAILED);
       return OpportunityPageResult.failed(message, code);
     }
   }
@@ -436,7 +444,7 @@ export class SupabaseOpportunityRepository
   async fetchDetail(opportunityId: string, force = false): Promise<OpportunityDetailResult> {
     const id = opportunityId.trim();
     if (id === '') return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     const key = userId === null ? null : cacheKey(cache.namespace, userId, `detail:${id}`);
 
     if (!force && key !== null && userId !== null) {
@@ -468,7 +476,7 @@ export class SupabaseOpportunityRepository
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const read = this._reads.claim(key);
     try {
-      const reply = await this._read('get_opportunity_detail_v2', { p_opportunity_id: id });
+      const reply = await this._procedures.read('get_opportunity_detail_v2', { p_opportunity_id: id });
       if (!_hasOpportunity(reply)) return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
       const detail = await this._signDetail(OpportunityDetail.fromMap(_normaliseDetailReply(reply)));
       // The reply as received is stored, not the normalised map.
@@ -477,41 +485,9 @@ export class SupabaseOpportunityRepository
       return OpportunityDetailResult.succeeded(detail);
     } catch (error) {
       this._logger.warn('Loading an opportunity failed', error);
-      const { message, code } = this._readFailure(error, DETAIL_FALLBACK, DETAIL_FAILED);
+      const { message, code } = this._procedures.failure(error, DETAIL_FALLBACK, DETAIL_FAILED);
       return OpportunityDetailResult.failed(message, code);
     }
-  }
-
-  /** One read through the executor (10 s, one retry), its reply as a map; failures are thrown. */
-  private async _read(procedure: string, params: Record<string, unknown>): Promise<JsonMap> {
-    const response = await this._executor.run(
-      () => this._opportunities.rpc(procedure, params) as PromiseLike<ProcedureResponse>,
-    );
-    return _asMap(unwrapProcedureResponse(response));
-  }
-
-  /** A backend error's mapped sentence and code; any other failure the retry sentence, no code. */
-  private _readFailure(
-    error: unknown,
-    fallback: string,
-    otherwise: string,
-  ): { message: string; code: string | null } {
-    if (error instanceof BackendProcedureError) {
-      return { message: this._mapErrorMessage(error, fallback), code: this._errorCode(error) };
-    }
-    return { message: otherwise, code: null };
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Session
-
-  /** The session's user as the auth client holds it, without a network round trip (also offline). */
-  private _signedInUserId(): Promise<string | null> {
-    return readStoredUserId(this._client);
-  }
-
-  private async _isStillSignedIn(userId: string): Promise<boolean> {
-    return (await this._signedInUserId()) === userId;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -668,15 +644,14 @@ export class SupabaseOpportunityRepository
   ): Promise<OpportunityCommandResult> {
     let reply: JsonMap;
     try {
-      const response = (await this._opportunities.rpc(procedure, params)) as ProcedureResponse;
-      reply = _asMap(unwrapProcedureResponse(response));
+      reply = await this._procedures.call(procedure, params);
     } catch (error) {
       this._logger.warn(`The opportunity command ${procedure} failed`, error);
       if (error instanceof BackendProcedureError) {
         return OpportunityCommandResult.refused(
           {},
-          this._mapErrorMessage(error, fallback),
-          this._errorCode(error),
+          this._procedures.sentence(error, fallback),
+          backendErrorCode(error),
         );
       }
       return OpportunityCommandResult.refused({}, fallback);
@@ -710,7 +685,7 @@ export class SupabaseOpportunityRepository
       .map((value) => (typeof value === 'string' ? value : JSON.stringify(value)))
       .join(' ')
       .toLowerCase();
-    return this._mapKnownError(text, fallback);
+    return _mapKnownError(text, fallback);
   }
 
   /**
@@ -719,7 +694,7 @@ export class SupabaseOpportunityRepository
    */
   private async _invalidateAfterCommand(): Promise<void> {
     try {
-      const userId = await this._signedInUserId();
+      const userId = await this._procedures.signedInUserId();
       if (userId !== null)
         await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_COMMANDS, userId);
     } catch (error) {
@@ -950,28 +925,7 @@ export class SupabaseOpportunityRepository
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Errors and identifiers
-
-  /** The error's code, message, details and hint, lower-cased, against the known phrases. */
-  private _mapErrorMessage(error: BackendProcedureError, fallback: string): string {
-    const text = [error.code, error.message, error.details, error.hint]
-      .filter((part): part is string => typeof part === 'string')
-      .join(' ')
-      .toLowerCase();
-    return this._mapKnownError(text, fallback);
-  }
-
-  private _mapKnownError(text: string, fallback: string): string {
-    for (const [needles, message] of KNOWN_ERRORS) {
-      if (needles.some((needle) => text.includes(needle))) return message;
-    }
-    return fallback;
-  }
-
-  private _errorCode(error: BackendProcedureError): string | null {
-    const code = error.code?.trim() ?? '';
-    return code === '' ? null : code;
-  }
+  // Identifiers
 
   private _newUuid(): string {
     return uuidV4(this._random);

@@ -11,8 +11,8 @@ import { readStoredUserId } from '@/core/supabase/current-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { JsonMap } from '@/core/support/readers';
 
-import type { ProfileImageKind } from '../domain/profile-image-kind';
-import { profileImageKindSettings } from '../domain/profile-image-kind';
+import type { ProfileImageKind } from '@/core/platform/image/profile-image-kind';
+import { profileImageKindSettings } from '@/core/platform/image/profile-image-kind';
 import { ProfileMediaException } from '../domain/profile-media-exception';
 import { ProfileMutationResult } from '../domain/profile-mutation-result';
 import { asObject, asText, asWholeNumber } from '../domain/profile-reply-readers';

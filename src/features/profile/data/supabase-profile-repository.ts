@@ -21,7 +21,7 @@ import { INVALID_MOBILE_MESSAGE } from '@/core/support/philippine-mobile';
 import { FeedMediaUrlResolver } from '@/features/feed/data/feed-media-url-resolver';
 
 import { Profile } from '../domain/profile';
-import { ProfileImageKind, profileImageKindSettings } from '../domain/profile-image-kind';
+import { ProfileImageKind, profileImageKindSettings } from '@/core/platform/image/profile-image-kind';
 import type { ProfileMutationResult } from '../domain/profile-mutation-result';
 import {
   profileOfPagePayload,

@@ -41,7 +41,7 @@ import {
   validateRequiredPersonName,
   type TextInputFilter,
 } from '@/features/auth/domain/auth-flow-helpers';
-import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import type { ProfilePatchKey } from '../data/profile-repository';
