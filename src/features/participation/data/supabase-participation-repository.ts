@@ -26,11 +26,10 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { toPlainMap } from '@/core/support/readers';
+import { asPlainMap, toFlag } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
-import { boolean } from '@/features/opportunities/domain/opportunity-readers';
 
 import type {
   EvaluationImageFile,
@@ -99,11 +98,6 @@ function _mapKnownError(text: string, fallback: string): string {
   return fallback;
 }
 
-/** A reply as a string-keyed map (a `Map` with its keys as text); anything else an empty map. */
-function _asMap(value: unknown): JsonMap {
-  return toPlainMap(value) ?? {};
-}
-
 /** A reply value that counts in the upload steps: non-blank text, trimmed. */
 function _uploadValue(reply: JsonMap, key: string): string | null {
   const value = reply[key];
@@ -118,8 +112,8 @@ function _reachedNoBackend(error: unknown): boolean {
 
 /** A detail payload holds a record: a participation, or a context under "data". */
 function _holdsRecord(payload: JsonMap): boolean {
-  const participation = _asMap(payload.participation);
-  const context = _asMap(_asMap(payload.data).participationContext);
+  const participation = asPlainMap(payload.participation);
+  const context = asPlainMap(asPlainMap(payload.data).participationContext);
   return Object.keys(participation).length > 0 || Object.keys(context).length > 0;
 }
 
@@ -128,7 +122,7 @@ function _holdsRecord(payload: JsonMap): boolean {
  * 0, and unreadable otherwise (a reply that says neither is no acceptance).
  */
 function _readOk(value: unknown): 'accepted' | 'refused' | 'unreadable' {
-  if (boolean(value)) return 'accepted';
+  if (toFlag(value)) return 'accepted';
   if (value === false || value === 0) return 'refused';
   if (typeof value === 'string' && ['false', '0'].includes(value.trim().toLowerCase())) return 'refused';
   return 'unreadable';
@@ -462,13 +456,13 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     const response = await this._executor.run(
       () => this._opportunities.rpc(procedure, params) as PromiseLike<ProcedureResponse>,
     );
-    return _asMap(unwrapProcedureResponse(response));
+    return asPlainMap(unwrapProcedureResponse(response));
   }
 
   /** One write, called once (no time-out or retry), its reply as a map; failures are thrown. */
   private async _command(procedure: string, params: JsonMap): Promise<JsonMap> {
     const response = (await this._opportunities.rpc(procedure, params)) as ProcedureResponse;
-    return _asMap(unwrapProcedureResponse(response));
+    return asPlainMap(unwrapProcedureResponse(response));
   }
 
   /** A backend error's mapped sentence and code; any other failure the retry sentence, no code. */
