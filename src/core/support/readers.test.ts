@@ -17,6 +17,7 @@ import {
   readStrictBool,
   readText,
   toBool,
+  toDate,
   toDouble,
   toFlag,
   toInt,
@@ -52,6 +53,8 @@ describe('tolerant readers', () => {
     ['1e3', 1000, 1000, '1e3', undefined],
     [0, 0, 0, '0', false],
     ['false', undefined, undefined, 'false', false],
+    ['2,25', undefined, undefined, '2,25', undefined],
+    ['2.25', 2, 2.25, '2.25', undefined],
   ])('%j reads as int %j, double %j, text %j, bool %j', (value, int, double, text, bool) => {
     expect(toInt(value)).toBe(int);
     expect(toDouble(value)).toBe(double);
@@ -192,6 +195,7 @@ describe('map readers', () => {
     ['blank text', '  ', {}, {}],
     ['a list', [{ a: 1 }], {}, {}],
     ['null', null, {}, {}],
+    ['a number', 5, {}, {}],
   ])('reads %s as %j, decoding again as %j', (_label, value, once, decoded) => {
     expect(asMap(value)).toEqual(once);
     expect(asDecodedMap(value)).toEqual(decoded);
@@ -272,8 +276,32 @@ describe('date-time readers', () => {
     expect(toLenientDate(at)?.getTime()).toBe(at.getTime());
     expect(toLocalDate(at)).toBe(at);
     expect(toLenientDate(new Date(Number.NaN))).toBeUndefined();
+    expect(toDate('yesterday')).toBeUndefined();
     expect(toLocalDate('2026-03-05T09:00:00+08:00')?.toISOString()).toBe('2026-03-05T01:00:00.000Z');
     expect(toLocalDate('20260305T0900Z')).toBeUndefined();
+  });
+
+  it.each([
+    ['2026-03-05T02:00:00Z', '2026-03-05T02:00:00.000Z'],
+    ['2026-03-05T02:00:00.123456+00:00', '2026-03-05T02:00:00.123Z'],
+    ['2026-03-05 10:30:00+08', '2026-03-05T02:30:00.000Z'],
+    ['2026-02-30T00:00:00Z', undefined],
+    ['2026-03-05T25:00:00Z', undefined],
+    ['5 March 2026', undefined],
+    [1_772_000_000_000, undefined],
+  ])('reads %j as %s', (value, expected) => {
+    expect(toLocalDate(value)?.toISOString()).toBe(expected);
+  });
+
+  it('reads a time without a zone as the device’s wall-clock time', () => {
+    // Only distinguishes local from UTC where the machine's zone is not UTC.
+    expect(toLocalDate('2026-03-05T10:00:00.250')).toEqual(new Date(2026, 2, 5, 10, 0, 0, 250));
+    expect(toLocalDate('2026-03-05')).toEqual(new Date(2026, 2, 5));
+  });
+
+  it('keeps the object rows of a list, with text keys', () => {
+    expect(toMapCopies([{ a: 1 }, 'x', null, [1], new Map([[1, 'one']])])).toEqual([{ a: 1 }, { 1: 'one' }]);
+    expect(toMapCopies({ a: 1 })).toEqual([]);
   });
 
   // The device's zone is fixed for a process, so the reading under Manila runs in a child process.

@@ -25,7 +25,7 @@ import { SupabaseRealtimeChannelHandle } from '@/core/supabase/supabase-realtime
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { CONNECTIVITY_MESSAGE } from '@/core/support/connectivity-failure';
-import type { JsonMap } from '@/core/support/readers';
+import { asMap, type JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
@@ -53,7 +53,7 @@ import {
 } from '../domain/feed-results';
 import { actorAvatarPath, attachmentIds, mapFeedItem } from '../domain/feed-row-mapping';
 import type { FeedDescriptorMap } from '../domain/feed-row-mapping';
-import { asMap, asRows, asString } from '../domain/feed-row-readers';
+import { asRows, asString } from '../domain/feed-row-readers';
 import type { FeedAudience, FeedDraftImage } from '../domain/feed-upload';
 import {
   FeedUploadPhase,

@@ -1,5 +1,5 @@
 import { manilaWallTime } from '@/core/time/business-time';
-import type { JsonMap } from '@/core/support/readers';
+import { toTextOfAny } from '@/core/support/readers';
 
 import type { MyOpportunityDetail, ParticipationTimelineEntry } from '../domain/participation-models';
 
@@ -22,9 +22,8 @@ export function _textForm(value: unknown): string {
 /** The first value whose text form, trimmed, is not empty; null when there is none. */
 export function _firstText(values: readonly unknown[]): string | null {
   for (const value of values) {
-    if (value === null || value === undefined) continue;
-    const text = _textForm(value).trim();
-    if (text !== '') return text;
+    const text = toTextOfAny(value);
+    if (text !== undefined) return text;
   }
   return null;
 }
@@ -49,17 +48,6 @@ export function _dateTime(instant: Date): string {
     `${WEEKDAYS[wall.getUTCDay()]}, ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}` +
     ` · ${hour12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`
   );
-}
-
-/** A value as a string-keyed map: a map with its keys as text, anything else an empty map. */
-export function _map(value: unknown): JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
-  if (value instanceof Map) {
-    const copy: JsonMap = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
-    return copy;
-  }
-  return value as JsonMap;
 }
 
 function _parsedTime(text: string | null): Date | null {
