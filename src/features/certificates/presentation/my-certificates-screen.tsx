@@ -19,7 +19,7 @@ import {
   CertificateViewScreen,
   type CertificateFileServices,
 } from '@/features/calendar/presentation/certificate-view-screen';
-import { businessDateLabel } from '@/features/hours/presentation/hours-formatting';
+import { businessDateLabel, decimalText } from '@/core/time/display-format';
 import { useDashboardPage } from '@/features/hours/presentation/use-dashboard-page';
 
 import {
@@ -45,7 +45,7 @@ const HEADER_HEIGHT = 125;
 
 /** Whole numbers without decimals, any other with two: 7 → "7", 7.5 → "7.50". */
 function _formatHours(hours: number): string {
-  return Number.isInteger(hours) ? String(hours) : hours.toFixed(2);
+  return decimalText(hours, 2);
 }
 
 function _formatDate(instant: Date | null): string {

@@ -13,6 +13,7 @@ import { AppFlatIcon } from '@/core/ui/app-flat-icon';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import { businessDateLabel } from '@/core/time/display-format';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
@@ -25,7 +26,6 @@ import {
 } from '../domain/volunteer-hours';
 import type { HoursController } from '../state/hours-controller';
 
-import { businessDateLabel } from './hours-formatting';
 import { useDashboardPage } from './use-dashboard-page';
 
 export interface HoursTrackingScreenProps {

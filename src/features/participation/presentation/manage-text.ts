@@ -1,10 +1,7 @@
-import { manilaWallTime } from '@/core/time/business-time';
+import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
 import { toTextOfAny } from '@/core/support/readers';
 
 import type { MyOpportunityDetail, ParticipationTimelineEntry } from '../domain/participation-models';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** A value's text form, as the workspace shows a backend value it does not know the type of. */
 export function _textForm(value: unknown): string {
@@ -40,14 +37,8 @@ export function _titleCase(text: string): string {
 
 /** An instant in business time: "Tue, Jan 5 · 9:05 AM". */
 export function _dateTime(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  const hour = wall.getUTCHours();
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  return (
-    `${WEEKDAYS[wall.getUTCDay()]}, ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}` +
-    ` · ${hour12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`
-  );
+  const wall = businessWallTime(instant);
+  return `${weekdayMonthDayText(wall)} · ${clockText(wall)}`;
 }
 
 function _parsedTime(text: string | null): Date | null {
