@@ -30,11 +30,15 @@ module.exports = {
     },
     {
       name: 'domain-only-domain-and-support',
-      comment: 'Models import only other models and the small shared helpers.',
+      comment: 'Models import only other models, the small shared helpers and the shared display texts.',
       severity: 'error',
       from: { path: '^src/features/[^/]+/domain/' },
       to: {
-        pathNot: ['^src/features/[^/]+/domain/', '^src/core/support/(?!use-listenable)'],
+        pathNot: [
+          '^src/features/[^/]+/domain/',
+          '^src/core/support/(?!use-listenable)',
+          '^src/core/time/display-format[.]ts$',
+        ],
         dependencyTypesNot: ['type-only'],
       },
     },

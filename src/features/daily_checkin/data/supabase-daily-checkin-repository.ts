@@ -3,7 +3,6 @@ import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
-import type { JsonMap } from '@/core/support/readers';
 import { asPlainMap, toDate, toText, toWholeNumber } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 
