@@ -15,7 +15,7 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
-import { businessDateLabel } from '@/features/hours/presentation/hours-formatting';
+import { businessDateLabel, decimalText } from '@/core/time/display-format';
 import { useDashboardPage } from '@/core/ui/use-dashboard-page';
 
 import {
@@ -50,7 +50,7 @@ const HEADER_HEIGHT = 125;
 
 /** Whole numbers without decimals, any other with two: 7 → "7", 7.5 → "7.50". */
 function _formatHours(hours: number): string {
-  return Number.isInteger(hours) ? String(hours) : hours.toFixed(2);
+  return decimalText(hours, 2);
 }
 
 function _formatDate(instant: Date | null): string {

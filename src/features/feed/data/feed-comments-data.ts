@@ -1,7 +1,7 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Clock } from '@/core/support/clock';
-import type { JsonMap } from '@/core/support/readers';
+import { asMap, type JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
@@ -19,7 +19,7 @@ import {
 import { buildFeedContentDocument } from '../domain/feed-content-document';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
 import { FeedReactionMutationResult } from '../domain/feed-results';
-import { asMap, asRows, asString } from '../domain/feed-row-readers';
+import { asRows, asString } from '../domain/feed-row-readers';
 import type { FeedDraftImage } from '../domain/feed-upload';
 import { FeedUploadPhase } from '../domain/feed-upload';
 

@@ -2,7 +2,7 @@ import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
 import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap } from '@/core/support/readers';
+import { isJsonMap, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
@@ -23,7 +23,7 @@ import {
   MessageOutboxOperation,
   MessageOutboxState,
 } from './message-outbox-records';
-import { asInt, asString, decodeJsonValue, normalizeMap, normalizeRows } from './message-reply-readers';
+import { decodeJsonValue } from './message-reply-readers';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { MessagesRepositoryThreads } from './messages-repository-threads';
 import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
@@ -101,13 +101,13 @@ interface DeliveryPass {
 }
 
 function optionalText(value: unknown): string | null {
-  return asString(value);
+  return toTextOfAny(value) ?? null;
 }
 
 function storageStatus(error: unknown): number | null {
   if (!isJsonMap(error) && !(error instanceof Error)) return null;
   const fields = error as { statusCode?: unknown; status?: unknown };
-  return asInt(fields.statusCode) ?? asInt(fields.status);
+  return toWholeNumber(fields.statusCode) ?? toWholeNumber(fields.status) ?? null;
 }
 
 function isStorageError(error: unknown): boolean {
@@ -434,7 +434,7 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       const clientMessageId = operation.clientMessageId?.trim() ?? '';
       if (clientMessageId === '') continue;
       const staged = attachments[0]?.stagedPath ?? operation.stagedAttachmentPath;
-      const metadata = normalizeMap(operation.payload.metadata);
+      const metadata = toMapCopy(operation.payload.metadata) ?? null;
       messages.push(
         new ChatMessage({
           ...base,
@@ -713,8 +713,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           ? {}
           : this._attachmentMetadataPayload(
               contentType,
-              normalizeMap(payload.metadata),
-              asInt(payload.size) ?? 0,
+              toMapCopy(payload.metadata) ?? null,
+              toWholeNumber(payload.size) ?? 0,
             );
       const mentions = Array.isArray(payload.mentions) ? payload.mentions : [];
       // A text the pass marked has waited on nothing since the user was checked above.
@@ -973,8 +973,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       );
       // A reply that is no list of rows says nothing about what the server holds.
       if (!Array.isArray(reply)) return null;
-      const rows = normalizeRows(reply);
-      await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
+      const rows = toMapCopies(reply);
+      await this._ensureAttachmentUrls(rows.map((row) => toTextOfAny(row.attachment_path) ?? null));
       return rows
         .map((row) => this._mapChatMessage(row))
         .filter((message): message is ChatMessage => message !== null);
@@ -1009,8 +1009,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (error instanceof BackendProcedureError) {
       const details = error.details?.trim() ?? '';
       if (details === '') return null;
-      const decoded = normalizeMap(decodeJsonValue(details));
-      return decoded === null ? null : asInt(decoded.retry_after_ms);
+      const decoded = toMapCopy(decodeJsonValue(details)) ?? null;
+      return decoded === null ? null : (toWholeNumber(decoded.retry_after_ms) ?? null);
     }
     return null;
   }
@@ -1335,8 +1335,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   async downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult> {
     const path = message.attachmentPath?.trim() ?? '';
     if (path === '') return MessageDownloadResult.failed('This attachment is no longer available.');
-    const metadata = normalizeMap(message.attachmentMetadata);
-    const declared = metadata === null ? null : asInt(metadata.size);
+    const metadata = toMapCopy(message.attachmentMetadata) ?? null;
+    const declared = metadata === null ? null : (toWholeNumber(metadata.size) ?? null);
     if (declared !== null && declared > MAX_DOWNLOAD_BYTES)
       return MessageDownloadResult.failed('This attachment is too large.');
     // A download that answers after its user signed out or was replaced keeps nothing of theirs.

@@ -1,3 +1,4 @@
+import { toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
 import type { ChatMessage } from '../domain/chat-message';
 import type { ConversationParticipant } from '../domain/conversation-participant';
 import type { ConversationSummary } from '../domain/conversation-summary';
@@ -7,7 +8,6 @@ import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import type { ConversationParticipantsViewResult } from './conversation-participants-view';
 import { fetchConversationParticipantsView } from './conversation-participants-view';
 import { loadMessageCenterThreadCriticalReads } from './message-center-request-coordinator';
-import { asString, normalizeMap, normalizeRows } from './message-reply-readers';
 import type { MessagePage, MessagesStream } from './messages-repository-bindings';
 import { ConversationThreadBinding } from './messages-repository-bindings';
 import { MessagesRepositoryReceipts } from './messages-repository-receipts';
@@ -566,11 +566,11 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         p_before_limit: 25,
         p_after_limit: 25,
       });
-      const envelope = normalizeMap(reply);
-      const rows = envelope === null ? [] : normalizeRows(envelope.items);
+      const envelope = toMapCopy(reply) ?? null;
+      const rows = envelope === null ? [] : toMapCopies(envelope.items);
       const binding = this._threadBindingFor(conversationId, userId);
       if (!binding || rows.length === 0) return false;
-      await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
+      await this._ensureAttachmentUrls(rows.map((row) => toTextOfAny(row.attachment_path) ?? null));
       const messages = rows
         .map((row) => this._mapChatMessage(row))
         .filter((message): message is ChatMessage => message !== null);

@@ -23,7 +23,7 @@ import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-c
 import { Broadcast } from '@/core/support/broadcast';
 import type { Clock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap } from '@/core/support/readers';
+import { asPlainMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
@@ -134,32 +134,8 @@ function _mapKnownError(text: string, fallback: string): string {
   return fallback;
 }
 
-/** A string-keyed map as is, a `Map` with its keys as text; anything else an empty map. */
-function _asMap(value: unknown): JsonMap {
-  if (value instanceof Map) {
-    const copy: JsonMap = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
-    return copy;
-  }
-  return isJsonMap(value) ? value : {};
-}
-
-/** The non-empty maps of a list; anything else an empty list. */
-function _asMaps(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(_asMap).filter((map) => Object.keys(map).length > 0);
-}
-
 function _isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
-}
-
-/** The "replayed" reading: true, a non-zero number, "true" in any case or "1". */
-function _asBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1';
-  return false;
 }
 
 /**
@@ -167,7 +143,7 @@ function _asBool(value: unknown): boolean {
  * false, "false", 0 or "0", and unreadable otherwise (a missing "ok" is no acceptance).
  */
 function _readOk(value: unknown): 'accepted' | 'refused' | 'unreadable' {
-  if (_asBool(value)) return 'accepted';
+  if (toFlag(value)) return 'accepted';
   if (value === false || value === 0) return 'refused';
   if (typeof value === 'string' && (value.trim().toLowerCase() === 'false' || value.trim() === '0')) {
     return 'refused';
@@ -204,14 +180,14 @@ type _FunctionOutcome =
  * model reads; a reply without "data" is a version-1 reply and comes back unchanged.
  */
 function _normaliseDetailReply(reply: JsonMap): JsonMap {
-  const data = _asMap(valueAt(reply, 'data'));
+  const data = asPlainMap(valueAt(reply, 'data'));
   if (_isEmpty(data)) return reply;
-  const opportunity = _asMap(valueAt(data, 'opportunity'));
-  const project = _asMap(valueAt(data, 'project'));
-  const location = _asMap(valueAt(data, 'location'));
-  const taxonomy = _asMap(valueAt(data, 'taxonomy'));
-  const viewer = _asMap(valueAt(data, 'viewer'));
-  const media = _asMaps(valueAt(data, 'media'));
+  const opportunity = asPlainMap(valueAt(data, 'opportunity'));
+  const project = asPlainMap(valueAt(data, 'project'));
+  const location = asPlainMap(valueAt(data, 'location'));
+  const taxonomy = asPlainMap(valueAt(data, 'taxonomy'));
+  const viewer = asPlainMap(valueAt(data, 'viewer'));
+  const media = nonEmptyMaps(valueAt(data, 'media'));
   const cover = media.find((entry) => valueAt(entry, 'role') === 'cover') ?? null;
   const gallery = media.filter((entry) => valueAt(entry, 'role') !== 'cover');
   const fromTaxonomy = (key: string) => valueAt(taxonomy, key);
@@ -261,9 +237,9 @@ function _academicYearKey(userId: string): string {
 }
 
 function _hasOpportunity(reply: JsonMap): boolean {
-  const data = _asMap(valueAt(reply, 'data'));
+  const data = asPlainMap(valueAt(reply, 'data'));
   const source = _isEmpty(data) ? reply : data;
-  return !_isEmpty(_asMap(valueAt(source, 'opportunity')));
+  return !_isEmpty(asPlainMap(valueAt(source, 'opportunity')));
 }
 
 /** Signs one storage object, at most once per pass: pictures and avatars often repeat a path. */
@@ -665,7 +641,7 @@ export class SupabaseOpportunityRepository
     switch (_readOk(ok)) {
       case 'accepted':
         await this._invalidateAfterCommand();
-        return OpportunityCommandResult.accepted(reply, _asBool(valueAt(reply, 'replayed')));
+        return OpportunityCommandResult.accepted(reply, toFlag(valueAt(reply, 'replayed')));
       case 'refused':
         return OpportunityCommandResult.refused(
           reply,
@@ -808,7 +784,7 @@ export class SupabaseOpportunityRepository
     const reading = outcome.success ? _readOk(valueAt(reply, 'ok')) : 'refused';
     if (reading === 'accepted') {
       await this._invalidateAfterCommand();
-      return OpportunityCommandResult.accepted(reply, _asBool(valueAt(reply, 'replayed')));
+      return OpportunityCommandResult.accepted(reply, toFlag(valueAt(reply, 'replayed')));
     }
     if (reading === 'unreadable')
       return OpportunityCommandResult.refused(reply, EVENT_DAY_FALLBACK, INVALID_COMMAND_RESPONSE);
@@ -829,7 +805,7 @@ export class SupabaseOpportunityRepository
     headers: Record<string, string> = {},
   ): Promise<_FunctionOutcome> {
     const { data, error } = await this._client.functions.invoke(name, { body, headers });
-    if (!error) return { kind: 'reply', success: true, body: _asMap(data) };
+    if (!error) return { kind: 'reply', success: true, body: asPlainMap(data) };
     if (error instanceof FunctionsHttpError) {
       let replyBody: unknown = null;
       try {
@@ -837,21 +813,21 @@ export class SupabaseOpportunityRepository
       } catch {
         // An error status without a JSON body.
       }
-      return { kind: 'reply', success: false, body: _asMap(replyBody) };
+      return { kind: 'reply', success: false, body: asPlainMap(replyBody) };
     }
     return { kind: 'none', error };
   }
 
   async getPendingAttendanceRequests(): Promise<JsonMap[]> {
-    return _asMaps(await this._callEngagement('get_my_pending_attendance_handshakes_v1'));
+    return nonEmptyMaps(await this._callEngagement('get_my_pending_attendance_handshakes_v1'));
   }
 
   async getManagedActivities(): Promise<JsonMap[]> {
-    return _asMaps(await this._callEngagement('get_my_managed_activities_v1'));
+    return nonEmptyMaps(await this._callEngagement('get_my_managed_activities_v1'));
   }
 
   async getEventDayWorkspace(opportunityId: string): Promise<JsonMap> {
-    return _asMap(
+    return asPlainMap(
       await this._callEngagement('get_event_day_workspace_v1', { p_opportunity_id: opportunityId.trim() }),
     );
   }

@@ -21,11 +21,10 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { toPlainMap } from '@/core/support/readers';
+import { asPlainMap, toFlag } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
-import { boolean } from '@/features/opportunities/domain/opportunity-readers';
 
 import type {
   EvaluationImageFile,
@@ -94,11 +93,6 @@ function _mapKnownError(text: string, fallback: string): string {
   return fallback;
 }
 
-/** A reply as a string-keyed map (a `Map` with its keys as text); anything else an empty map. */
-function _asMap(value: unknown): JsonMap {
-  return toPlainMap(value) ?? {};
-}
-
 /** A reply value that counts in the upload steps: non-blank text, trimmed. */
 function _uploadValue(reply: JsonMap, key: string): string | null {
   const value = reply[key];
@@ -113,8 +107,8 @@ function _reachedNoBackend(error: unknown): boolean {
 
 /** A detail payload holds a record: a participation, or a context under "data". */
 function _holdsRecord(payload: JsonMap): boolean {
-  const participation = _asMap(payload.participation);
-  const context = _asMap(_asMap(payload.data).participationContext);
+  const participation = asPlainMap(payload.participation);
+  const context = asPlainMap(asPlainMap(payload.data).participationContext);
   return Object.keys(participation).length > 0 || Object.keys(context).length > 0;
 }
 
@@ -123,7 +117,7 @@ function _holdsRecord(payload: JsonMap): boolean {
  * 0, and unreadable otherwise (a reply that says neither is no acceptance).
  */
 function _readOk(value: unknown): 'accepted' | 'refused' | 'unreadable' {
-  if (boolean(value)) return 'accepted';
+  if (toFlag(value)) return 'accepted';
   if (value === false || value === 0) return 'refused';
   if (typeof value === 'string' && ['false', '0'].includes(value.trim().toLowerCase())) return 'refused';
   return 'unreadable';

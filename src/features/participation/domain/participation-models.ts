@@ -8,31 +8,27 @@
  * not texts.
  */
 import type { JsonMap } from '@/core/support/readers';
-import { toDate, toDouble, toPlainMap, toWholeNumber } from '@/core/support/readers';
+import {
+  asPlainMap,
+  nonEmptyMaps,
+  toDate,
+  toDouble,
+  toFlag,
+  toTrimmedText,
+  toWholeNumber,
+} from '@/core/support/readers';
 import { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
-import { boolean as _flag } from '@/features/opportunities/domain/opportunity-readers';
 
 // -------------------------------------------------------------------------------------------------
 // Reading rules
-
-/** A string-keyed map as is, a `Map` with its keys as text; anything else an empty map. */
-function _map(value: unknown): JsonMap {
-  return toPlainMap(value) ?? {};
-}
 
 function _isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
 }
 
 function _mapOrNull(value: unknown): JsonMap | null {
-  const map = _map(value);
+  const map = asPlainMap(value);
   return _isEmpty(map) ? null : map;
-}
-
-/** The non-empty maps of a list, in order. */
-function _maps(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(_map).filter((map) => !_isEmpty(map));
 }
 
 function _present(value: unknown): boolean {
@@ -48,9 +44,7 @@ function _value(map: JsonMap, key: string, alternative?: string): unknown {
 
 /** Non-blank text, trimmed; anything else (numbers too) null. */
 function _textOf(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
+  return toTrimmedText(value) ?? null;
 }
 
 function _text(map: JsonMap, key: string, alternative?: string): string | null {
@@ -71,10 +65,7 @@ function _double(value: unknown): number {
 }
 
 function _dateTime(map: JsonMap, key: string, alternative?: string): Date | null {
-  const value = _value(map, key, alternative);
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string') return null;
-  return toDate(value) ?? null;
+  return toDate(_value(map, key, alternative)) ?? null;
 }
 
 /** The text items of a list, trimmed, blanks dropped. */
@@ -84,7 +75,7 @@ function _strings(value: unknown): string[] {
 }
 
 function _bool(map: JsonMap, key: string, alternative?: string): boolean {
-  return _flag(_value(map, key, alternative));
+  return toFlag(_value(map, key, alternative));
 }
 
 /** Words split at single spaces, empty ones dropped, each with its first character upper-cased. */
@@ -97,7 +88,7 @@ function _titleCase(text: string): string {
 }
 
 function _firstBlockerMessage(value: unknown): string | null {
-  for (const blocker of _maps(value)) {
+  for (const blocker of nonEmptyMaps(value)) {
     const message = _textOf(blocker.message);
     if (message !== null) return message;
   }
@@ -112,9 +103,9 @@ function _hasValue(map: JsonMap): boolean {
 }
 
 function _coverFromMedia(value: unknown): JsonMap {
-  for (const entry of _maps(value)) {
+  for (const entry of nonEmptyMaps(value)) {
     const role = _text(entry, 'role', 'assetRole') ?? _text(entry, 'asset_role');
-    if (role?.toLowerCase() === 'cover' || _flag(entry.isCover)) return entry;
+    if (role?.toLowerCase() === 'cover' || toFlag(entry.isCover)) return entry;
   }
   return {};
 }
@@ -397,12 +388,12 @@ export class MyOpportunityCard implements MyOpportunityCardValues {
   }
 
   static fromMap(source: unknown): MyOpportunityCard {
-    const map = _map(source);
-    const cover = _map(map.cover);
-    const programLogo = _map(_value(map, 'programLogo', 'program_logo'));
-    const hours = _map(map.hours);
-    const certificate = _map(map.certificate);
-    const capabilities = _map(map.capabilities);
+    const map = asPlainMap(source);
+    const cover = asPlainMap(map.cover);
+    const programLogo = asPlainMap(_value(map, 'programLogo', 'program_logo'));
+    const hours = asPlainMap(map.hours);
+    const certificate = asPlainMap(map.certificate);
+    const capabilities = asPlainMap(map.capabilities);
     const evaluationState = _text(map, 'evaluationState', 'evaluation_state');
     const allowedActions = _strings(_value(map, 'allowedActions', 'allowed_actions'));
     const officialMinutes = _int(hours, 'officialMinutes', 'official_minutes');
@@ -468,7 +459,7 @@ export class MyOpportunityCard implements MyOpportunityCardValues {
       provisionalMinutes: _int(hours, 'provisionalMinutes', 'provisional_minutes'),
       officialMinutes,
       allowedActions,
-      blockers: _maps(map.blockers).map(ParticipationBlocker.fromMap),
+      blockers: nonEmptyMaps(map.blockers).map(ParticipationBlocker.fromMap),
       certificateArtifactState: _text(certificate, 'artifactState', 'artifact_state'),
       statusCode: _text(map, 'statusCode', 'status_code'),
     });
@@ -545,13 +536,13 @@ export class MyOpportunitiesPage {
   static readonly empty = new MyOpportunitiesPage();
 
   static fromMap(source: unknown): MyOpportunitiesPage {
-    const map = _map(source);
+    const map = asPlainMap(source);
     return new MyOpportunitiesPage(
-      _maps(_value(map, 'items', 'enrollments'))
+      nonEmptyMaps(_value(map, 'items', 'enrollments'))
         .map((item) => MyOpportunityCard.fromMap(item))
         .filter((card) => card.opportunityId !== ''),
-      ParticipationMetrics.fromMap(_map(map.metrics)),
-      ParticipationPageInfo.fromMap(_map(_value(map, 'pageInfo', 'page_info'))),
+      ParticipationMetrics.fromMap(asPlainMap(map.metrics)),
+      ParticipationPageInfo.fromMap(asPlainMap(_value(map, 'pageInfo', 'page_info'))),
     );
   }
 
@@ -624,19 +615,21 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
   }
 
   static fromMap(source: unknown): MyOpportunityDetail {
-    const reply = _map(source);
-    const data = _map(reply.data);
+    const reply = asPlainMap(source);
+    const data = asPlainMap(reply.data);
     const root = _isEmpty(data) ? reply : data;
-    const context = _map(root.participationContext);
-    const participation = _map(_present(context.participation) ? context.participation : root.participation);
-    const enrollment = _map(_present(context.enrollment) ? context.enrollment : root.enrollment);
-    const opportunity = _map(root.opportunity);
-    const project = _map(root.project);
-    const attendance = _map(_present(context.attendance) ? context.attendance : root.attendance);
+    const context = asPlainMap(root.participationContext);
+    const participation = asPlainMap(
+      _present(context.participation) ? context.participation : root.participation,
+    );
+    const enrollment = asPlainMap(_present(context.enrollment) ? context.enrollment : root.enrollment);
+    const opportunity = asPlainMap(root.opportunity);
+    const project = asPlainMap(root.project);
+    const attendance = asPlainMap(_present(context.attendance) ? context.attendance : root.attendance);
     const pass =
       _mapOrNull(attendance.pass) ?? _mapOrNull(root.attendancePass) ?? _mapOrNull(root.attendance_pass);
 
-    let cover = _map(participation.cover);
+    let cover = asPlainMap(participation.cover);
     if (_isEmpty(cover)) cover = _coverFromMedia(root.media);
     if (_isEmpty(cover)) cover = _coverFromOpportunity(opportunity);
 
@@ -664,7 +657,7 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
         _text(opportunity, 'title', 'publicTitle') ?? _text(opportunity, 'public_title') ?? 'Opportunity',
       startsAt: _text(opportunity, 'startsAt', 'scheduleStart') ?? _text(opportunity, 'schedule_start'),
       endsAt: _text(opportunity, 'endsAt', 'scheduleEnd') ?? _text(opportunity, 'schedule_end'),
-      locationLabel: _text(_map(root.location), 'displayName', 'display_name'),
+      locationLabel: _text(asPlainMap(root.location), 'displayName', 'display_name'),
       modality: _text(opportunity, 'deliveryModality', 'delivery_modality'),
       attendancePass: pass,
       capabilities: _present(context.capabilities) ? context.capabilities : {},
@@ -697,20 +690,20 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
       project,
       enrollment,
       participation,
-      controls: _map(context.controls),
-      capabilities: _map(context.capabilities),
+      controls: asPlainMap(context.controls),
+      capabilities: asPlainMap(context.capabilities),
       nextAction: _mapOrNull(_value(context, 'nextAction', 'next_action')),
-      blockers: _maps(context.blockers).map(ParticipationBlocker.fromMap),
-      requirements: _map(context.requirements),
-      registrationRequirements: _map(
+      blockers: nonEmptyMaps(context.blockers).map(ParticipationBlocker.fromMap),
+      requirements: asPlainMap(context.requirements),
+      registrationRequirements: asPlainMap(
         _value(context, 'registrationRequirements', 'registration_requirements'),
       ),
       attendance,
-      participantRecords: _maps(_value(context, 'participantRecords', 'participant_records')),
-      evaluation: _map(context.evaluation),
-      certificate: _map(context.certificate),
-      registrationResponses: _maps(responses),
-      timeline: _maps(timeline).map(ParticipationTimelineEntry.fromMap),
+      participantRecords: nonEmptyMaps(_value(context, 'participantRecords', 'participant_records')),
+      evaluation: asPlainMap(context.evaluation),
+      certificate: asPlainMap(context.certificate),
+      registrationResponses: nonEmptyMaps(responses),
+      timeline: nonEmptyMaps(timeline).map(ParticipationTimelineEntry.fromMap),
       attendancePass: pass,
     });
   }
@@ -763,14 +756,14 @@ export class EvaluationQuestion implements EvaluationQuestionValues {
 
   /** `formScale` is the form's own scale, which a question's scale overrides key by key. */
   static fromMap(question: JsonMap, formScale: JsonMap, sectionTitle: string | null): EvaluationQuestion {
-    const scale = _map(question.scale);
+    const scale = asPlainMap(question.scale);
     const either = (key: string) => (_present(scale[key]) ? scale[key] : formScale[key]);
     const maxLength = _present(question.maxLength) ? question.maxLength : question.max_length;
     return new EvaluationQuestion({
       code: _text(question, 'code') ?? '',
       label: _text(question, 'label') ?? 'Question',
       type: _text(question, 'type') ?? 'text',
-      required: _flag(question.required),
+      required: toFlag(question.required),
       min: _intOf(either('min'), 1),
       max: _intOf(either('max'), 5),
       lowestLabel:
@@ -818,17 +811,17 @@ export class EvaluationContract {
   }
 
   static fromMap(source: unknown): EvaluationContract {
-    const map = _map(source);
-    const form = _map(map.form);
-    const scale = _map(form.scale);
-    const questions = _maps(form.sections).flatMap((section) => {
+    const map = asPlainMap(source);
+    const form = asPlainMap(map.form);
+    const scale = asPlainMap(form.scale);
+    const questions = nonEmptyMaps(form.sections).flatMap((section) => {
       const sectionTitle = _text(section, 'title');
-      return _maps(section.questions).map((question) =>
+      return nonEmptyMaps(section.questions).map((question) =>
         EvaluationQuestion.fromMap(question, scale, sectionTitle),
       );
     });
     return new EvaluationContract(
-      _text(map, 'blocker') ?? _firstBlockerMessage(_map(map.journey).blockers),
+      _text(map, 'blocker') ?? _firstBlockerMessage(asPlainMap(map.journey).blockers),
       _bool(map, 'canSubmit', 'can_submit'),
       _text(form, 'title') ?? 'Opportunity Evaluation',
       _text(form, 'instructions') ?? _text(form, 'description'),

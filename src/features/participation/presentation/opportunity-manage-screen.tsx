@@ -18,7 +18,7 @@ import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-service';
-import type { JsonMap } from '@/core/support/readers';
+import { asPlainMap, type JsonMap } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 import { useListenable } from '@/core/support/use-listenable';
 import { formatOpportunityScheduleRange } from '@/core/time/opportunity-schedule-format';
@@ -39,7 +39,6 @@ import {
   _creditedHours,
   _dateTime,
   _manageValues,
-  _map,
   _recentActivity,
   _textForm,
   _titleCase,
@@ -490,7 +489,7 @@ function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
         <Muted>No registration questions were answered.</Muted>
       ) : (
         detail.registrationResponses.map((response, index) => {
-          const label = _map(response.question).label;
+          const label = asPlainMap(response.question).label;
           const answer = response.response;
           return (
             <View key={index} testID="manage.response">

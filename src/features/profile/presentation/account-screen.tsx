@@ -19,7 +19,6 @@ import {
   storedCalendarDate,
   type CalendarDate,
 } from '@/core/support/calendar-date';
-import { MONTH_NAMES } from '@/core/support/calendar-date';
 import { normalizeMobile } from '@/core/support/philippine-mobile';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
@@ -43,6 +42,7 @@ import {
 } from '@/features/auth/domain/auth-flow-helpers';
 import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
+import { longDateText } from '@/core/time/display-format';
 
 import type { ProfilePatchKey } from '../data/profile-repository';
 import { Profile } from '../domain/profile';
@@ -108,8 +108,7 @@ function _genderDisplay(gender: string | null): string {
 /** "March 5, 2004", read by the stored day so it never moves with the device's zone. */
 function _formatBirthdate(birthdate: Date | null): string {
   if (birthdate === null) return NONE;
-  const { year, month, day } = storedCalendarDate(birthdate);
-  return `${MONTH_NAMES[month - 1]} ${day}, ${year}`;
+  return longDateText(storedCalendarDate(birthdate));
 }
 
 // ---------------------------------------------------------------------------------------------
