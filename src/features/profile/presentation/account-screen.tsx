@@ -3,8 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import { calendarDateAtUtcMidnight, dateString, storedCalendarDate } from '@/core/support/calendar-date';
-import { MONTH_NAMES } from '@/core/support/calendar-date';
+import {
+  MONTH_NAMES,
+  calendarDateAtUtcMidnight,
+  dateString,
+  storedCalendarDate,
+} from '@/core/support/calendar-date';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
