@@ -1,7 +1,8 @@
 import { manilaWallTime } from '@/core/time/business-time';
 import type { JsonMap } from '@/core/support/readers';
 
-import type { MyOpportunityDetail, ParticipationTimelineEntry } from '../domain/participation-models';
+import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
+import type { ParticipationTimelineEntry } from '../domain/participation-timeline-entry';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
