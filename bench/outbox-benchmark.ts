@@ -4,11 +4,13 @@
  *   npm run bench:outbox
  *
  * Each round builds a fresh stand-in and two people in one conversation, with the conversation
- * list open (so every confirmed send re-reads it, as on a phone). The outbox side writes 1,000
- * texts straight into the SQLCipher outbox, as if typed while offline, starts the processor and
- * times until the last one is confirmed and removed. The bare side makes what each delivery puts
- * on the wire by hand: the send procedure and the three list reads, 1,000 times, one after the
- * other. Rounds alternate sides; the ratio of the medians is what the outbox costs on top.
+ * list open (so the drain re-reads it, as on a phone). The outbox side writes 1,000 texts straight
+ * into the SQLCipher outbox, as if typed while offline, starts the processor and times until the
+ * last one is confirmed and removed and the list read again. The bare sides make by hand, one call
+ * after the other, what the drain puts on the wire: the send procedure 1,000 times and the three
+ * list reads once, at the end (the drain reads the list once); and, for comparison, the three list
+ * reads after every send, as a drain made them while each delivery re-read the list. Rounds rotate
+ * the sides; the ratio of the medians is what the outbox costs on top.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -24,7 +26,9 @@ import { cleanupTempDirectories } from '@test/fakes/temp-directory';
 const TEXTS = 1_000;
 const ROUNDS = 5;
 
-async function round(side: 'outbox' | 'bare'): Promise<number> {
+type Side = 'outbox' | 'bare' | 'barePerSend';
+
+async function round(side: Side): Promise<number> {
   const h = createMessagingHarness();
   const me = h.person('Bench');
   const peer = h.person('Peer');
@@ -32,7 +36,8 @@ async function round(side: 'outbox' | 'bare'): Promise<number> {
   await h.signInAs(me);
   const built = buildMessagesRepository(h);
   try {
-    if (side === 'bare') {
+    if (side !== 'outbox') {
+      const readsEvery = side === 'bare' ? TEXTS : 1;
       const api = h.client.schema('messaging_api');
       const started = performance.now();
       for (let i = 0; i < TEXTS; i += 1) {
@@ -48,6 +53,7 @@ async function round(side: 'outbox' | 'bare'): Promise<number> {
           p_mention_entities: [],
         });
         if (sent.error) throw sent.error;
+        if ((i + 1) % readsEvery !== 0 && i !== TEXTS - 1) continue;
         const page = await api.rpc('get_recent_conversations_page', { p_limit: 20 });
         if (page.error) throw page.error;
         const ids = (page.data as { id: string }[]).map((row) => row.id);
@@ -61,7 +67,13 @@ async function round(side: 'outbox' | 'bare'): Promise<number> {
     }
 
     const list = built.repository.watchConversationList(me.id);
-    const stop = list.subscribe((_state: ConversationListState) => undefined);
+    // The drain is over once the list shows the last text.
+    const lastText = `Bench message ${TEXTS - 1}`;
+    let listed!: () => void;
+    const listShowsLast = new Promise<void>((resolve) => (listed = resolve));
+    const stop = list.subscribe((state: ConversationListState) => {
+      if (state.conversations[0]?.lastMessage?.content === lastText) listed();
+    });
     const now = new Date();
     for (let i = 0; i < TEXTS; i += 1) {
       await built.outbox.enqueueWithAttachments(
@@ -79,18 +91,44 @@ async function round(side: 'outbox' | 'bare'): Promise<number> {
         [],
       );
     }
+    // Done once every text has left the outbox, alone or with the rest of its pass.
     let removed = 0;
     let drained!: () => void;
     const done = new Promise<void>((resolve) => (drained = resolve));
+    const count = (n: number) => {
+      removed += n;
+      if (removed === TEXTS) drained();
+    };
     const remove = built.outbox.remove.bind(built.outbox);
     built.outbox.remove = async (operationId: string) => {
       await remove(operationId);
-      removed += 1;
-      if (removed === TEXTS) drained();
+      count(1);
+    };
+    const settle = built.outbox.settle.bind(built.outbox);
+    built.outbox.settle = async (gone: readonly string[], requeued: readonly string[]) => {
+      await settle(gone, requeued);
+      count(gone.length);
+    };
+    const takeReady = built.outbox.takeReady.bind(built.outbox);
+    built.outbox.takeReady = async (userId, gone, toMark) => {
+      const taken = await takeReady(userId, gone, toMark);
+      count(gone.length);
+      return taken;
     };
     const started = performance.now();
     await built.processor.start(me.id);
-    await done;
+    // A drain that stops short would otherwise leave nothing to wait on, and the run would end
+    // without a word.
+    let stalled: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all([done, listShowsLast]),
+      new Promise((_, reject) => {
+        stalled = setTimeout(
+          () => reject(new Error(`the drain stalled with ${removed} of ${TEXTS} texts out of the outbox`)),
+          120_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(stalled));
     const elapsed = performance.now() - started;
     stop();
     return elapsed;
@@ -107,23 +145,27 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
+  const sides: Side[] = ['outbox', 'bare', 'barePerSend'];
   // One unmeasured round of each side warms the JIT and the SQLite driver.
-  await round('bare');
-  await round('outbox');
-  const times = { outbox: [] as number[], bare: [] as number[] };
+  for (const side of sides) await round(side);
+  const times: Record<Side, number[]> = { outbox: [], bare: [], barePerSend: [] };
   for (let i = 0; i < ROUNDS; i += 1) {
-    for (const side of i % 2 === 0 ? (['outbox', 'bare'] as const) : (['bare', 'outbox'] as const)) {
+    for (let k = 0; k < sides.length; k += 1) {
+      const side = sides[(i + k) % sides.length];
       times[side].push(await round(side));
     }
   }
   const outbox = median(times.outbox);
   const bare = median(times.bare);
+  const barePerSend = median(times.barePerSend);
+  const perSend = (total: number) => `${(total / TEXTS).toFixed(2)} ms a send`;
   process.stdout.write(
     [
       `${TEXTS} queued texts, ${ROUNDS} rounds each`,
-      `  bare calls:     median ${bare.toFixed(0)} ms (${(bare / TEXTS).toFixed(2)} ms a send)`,
-      `  outbox drained: median ${outbox.toFixed(0)} ms (${(outbox / TEXTS).toFixed(2)} ms a send)`,
-      `  ratio ×${(outbox / bare).toFixed(2)}`,
+      `  outbox drained:                           median ${outbox.toFixed(0)} ms (${perSend(outbox)})`,
+      `  bare, the drain's calls (one list read):  median ${bare.toFixed(0)} ms (${perSend(bare)})`,
+      `  bare, the list read after every send:     median ${barePerSend.toFixed(0)} ms (${perSend(barePerSend)})`,
+      `  ratio ×${(outbox / bare).toFixed(2)} the drain's calls bare (×${(outbox / barePerSend).toFixed(2)} against a list read per send)`,
       '',
     ].join('\n'),
   );

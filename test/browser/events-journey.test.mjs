@@ -15,7 +15,10 @@ async function cardTitlesAre(list, titles) {
       const cards = [...document.querySelectorAll('[data-testid^="events.card."]')].filter((node) =>
         /^events\.card\.[^.]+\.open$/.test(node.getAttribute('data-testid') ?? ''),
       );
-      const shown = cards.map((card) => card.getAttribute('aria-label')).sort();
+      const shown = cards
+        .map((card) => card.getAttribute('data-testid').replace(/\.open$/, '.title'))
+        .map((title) => document.querySelector(`[data-testid="${title}"]`)?.textContent)
+        .sort();
       return JSON.stringify(shown) === JSON.stringify([...wanted].sort());
     },
     { wanted: titles },
@@ -34,7 +37,7 @@ test('the demo student opens Events, searches, filters by a cause, reaches the o
   await page.getByRole('tab', { name: 'Events', selected: true }).waitFor();
   const events = page.getByTestId('shell.tabScreen.events');
   await events.getByText('Be a volunteer and earn your hours').waitFor();
-  assert.equal(await events.getByRole('button', { name: 'All' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await events.getByRole('tab', { name: 'All' }).getAttribute('aria-selected'), 'true');
   const list = events.getByTestId('events.list');
   await list.getByRole('button', { name: 'Coastal clean-up at Malinis Bay' }).waitFor();
   await snap(page, 'events');

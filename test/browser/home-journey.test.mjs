@@ -28,12 +28,12 @@ test('the demo student sees the dashboard, claims the day, reads the feed and op
   assert.equal(await home.getByTestId('home-next-up-skeleton').count(), 0);
   await snap(page, 'dashboard');
 
-  // The three tiles with the summary's values.
-  const hours = home.getByRole('button', { name: 'Volunteer hours', exact: true });
+  // The three tiles with the summary's values, each named by its value and label.
+  const hours = home.getByRole('button', { name: /^\S+ Volunteer hours$/ });
   await hours.getByText(/^\d+(\.\d)?h$/).waitFor();
-  const events = home.getByRole('button', { name: 'Events', exact: true });
+  const events = home.getByRole('button', { name: /^\S+ Events$/ });
   assert.match(await events.innerText(), /^\d+/);
-  await home.getByRole('button', { name: 'Badges', exact: true }).waitFor();
+  await home.getByRole('button', { name: /^\S+ Badges$/ }).waitFor();
   await snap(page, 'tiles');
 
   // The daily check-in: today's claim continues the streak.

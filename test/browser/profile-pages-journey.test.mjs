@@ -54,8 +54,8 @@ test('the demo student edits their name on the account page and reads settings, 
   await page.goto(`${appUrl}settings`);
   const settings = page.getByTestId('settings.screen');
   await settings.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: FIRST_LOAD });
-  const darkMode = settings.getByRole('button', { name: 'Dark Mode' });
-  assert.equal(await darkMode.getAttribute('aria-valuetext'), 'Off');
+  const darkMode = settings.getByRole('switch', { name: 'Dark Mode' });
+  assert.equal(await darkMode.getAttribute('aria-checked'), 'false');
   const light = await backgroundOf(page, 'settings.screen');
   await snap(page, 'settings');
   await darkMode.click();
@@ -63,7 +63,7 @@ test('the demo student edits their name on the account page and reads settings, 
     const element = document.querySelector('[data-testid="settings.screen"]');
     return element !== null && getComputedStyle(element).backgroundColor !== before;
   }, light);
-  assert.equal(await darkMode.getAttribute('aria-valuetext'), 'On');
+  assert.equal(await darkMode.getAttribute('aria-checked'), 'true');
   await snap(page, 'settings-dark');
 
   // The FAQ: ten questions under the header, every answer shown.

@@ -27,7 +27,7 @@ test('the demo student reads their profile, opens My Opportunities and posts fro
   await profile.getByRole('button', { name: 'Edit profile' }).waitFor();
   const opportunities = profile.getByTestId('myOpportunitiesSection');
   await opportunities.getByText('My Opportunities').waitFor();
-  await opportunities.getByRole('button', { name: /^Upcoming, \d+$/ }).waitFor();
+  await opportunities.getByRole('button', { name: /^\d+ Upcoming$/ }).waitFor();
   await snap(page, 'profile');
 
   // About: the personal details and the education.

@@ -40,7 +40,7 @@ test('the demo student opens Rankings, filters it, opens a person and goes back'
   await snap(page, 'rankings');
   const rows = list.getByTestId(/^leaderboard-row-/);
   assert.equal(await rows.count(), 22);
-  assert.match(await rows.first().getAttribute('aria-label'), /^4, /);
+  assert.match(await rows.first().innerText(), /^4\n/);
 
   // The filter sheet: students only.
   await rankings.getByRole('button', { name: 'Open leaderboard filters' }).click();

@@ -1,8 +1,14 @@
 /**
  * One life of the app for the reliability run: builds the messaging services on Node adapters in a
  * working directory that outlives it (files, SQLCipher databases, a file key store, the auth
- * session), queues the planned sends it has not queued yet, then drains the outbox and says DONE.
- * The run kills it at random moments and starts it again.
+ * session) and drains the outbox, then says DONE. The first life queues the whole plan first, with
+ * the network cut, as sends typed while offline; no later life sends anything of its own, so every
+ * planned send reaches the server through the outbox or not at all. The run kills it at random
+ * moments and starts it again.
+ *
+ * The event log tells the run where a life is: "life up" once the app code runs, "pending N" with
+ * the outbox's operations as the life found them (what the life before left), "plan queued" once
+ * every planned send is in the outbox, and "req" as each request sets out.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -36,6 +42,8 @@ import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
 import { FileSecureKeyStore } from '@test/fakes/file-secure-key-store';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 
+import { LARGE_BYTES, PLAN_SIZE, plannedSend } from './outbox-plan.mjs';
+
 // A plain Node script: the environment is read as a whole, not inlined by a bundler.
 const settings: Record<string, string | undefined> = { ...process.env };
 const env = (name: string): string => {
@@ -46,8 +54,9 @@ const env = (name: string): string => {
 
 const WORK = env('RELIABILITY_DIR');
 const CONVERSATION = env('RELIABILITY_CONVERSATION');
-const LARGE = 7 * 1024 * 1024;
-const PLAN = 60;
+// A slow link: half of it before a request leaves, half after its answer is in, so a stop falls
+// both on requests the server never saw and on answers the app never read.
+const LATENCY_MS = Number(settings.RELIABILITY_LATENCY_MS ?? '') || 0;
 // No change in the outbox, the event log or the requests for this long is a stall: the worker
 // says what it was waiting on and stops, instead of hanging the run.
 const STALL_MS = Number(settings.RELIABILITY_STALL_MS ?? '') || 120_000;
@@ -103,37 +112,28 @@ class ReliabilityImageProcessor extends FakeImageProcessor {
 
   override async transform(...args: Parameters<FakeImageProcessor['transform']>) {
     if (!this.large) return super.transform(...args);
-    return { bytes: largeWebp(LARGE), width: 640, height: 480 };
+    return { bytes: largeWebp(LARGE_BYTES), width: 640, height: 480 };
   }
 }
 
-/** The planned send number i: texts, small files and images, and two large ones on each upload route. */
-function planned(i: number, images: ReliabilityImageProcessor) {
-  images.large = false;
-  if (i === 7 || i === 31) {
+/** The draft of planned send number i (see outbox-plan.mjs). */
+function plannedDraft(i: number, images: ReliabilityImageProcessor): MessageAttachmentDraft | null {
+  const send = plannedSend(i);
+  images.large = send.kind === 'image' && send.large === true;
+  if (send.kind === 'file') {
     return new MessageAttachmentDraft({
-      bytes: new Uint8Array(LARGE).fill(i),
-      fileName: `archive-${i}.zip`,
-      mimeType: 'application/zip',
+      bytes: new Uint8Array(send.size).fill(send.fill),
+      fileName: send.fileName,
+      mimeType: send.mimeType,
       attachmentType: 'file',
-      size: LARGE,
+      size: send.size,
     });
   }
-  if (i === 11 || i === 41) images.large = true;
-  if (i % 3 === 1) {
-    return new MessageAttachmentDraft({
-      bytes: new Uint8Array(2048).fill(i),
-      fileName: `notes-${i}.pdf`,
-      mimeType: 'application/pdf',
-      attachmentType: 'file',
-      size: 2048,
-    });
-  }
-  if (i % 3 === 2 || i === 11 || i === 41) {
+  if (send.kind === 'image') {
     const bytes = jpegFixture({ width: 640, height: 480 });
     return new MessageAttachmentDraft({
       bytes,
-      fileName: `photo-${i}.jpg`,
+      fileName: send.fileName,
       mimeType: 'image/jpeg',
       attachmentType: 'image',
       size: bytes.length,
@@ -178,7 +178,18 @@ function traced<A extends [string | URL | Request, ...unknown[]], R>(run: (...ar
   };
 }
 
-const tracedFetch = traced((input: string | URL | Request, init?: RequestInit) => fetch(input, init));
+/** While set, every request fails as on a phone without a connection. */
+let offline = false;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const tracedFetch = traced(async (input: string | URL | Request, init?: RequestInit) => {
+  if (offline) throw new TypeError('fetch failed');
+  note('req');
+  if (LATENCY_MS > 0) await pause(LATENCY_MS / 2);
+  const response = await fetch(input, init);
+  if (LATENCY_MS > 0) await pause(LATENCY_MS / 2);
+  return response;
+});
 
 /** Resolves with the value, or with `fallback` once `ms` have passed. */
 function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -290,6 +301,7 @@ function startWatchdog(watched: Watched, observer: MessageOutbox): void {
 }
 
 async function main(): Promise<void> {
+  note('life up');
   let phase = 'signing in';
   let signedIn: string | null = null;
   const client = createClient(env('RELIABILITY_URL'), env('RELIABILITY_ANON_KEY'), {
@@ -330,7 +342,7 @@ async function main(): Promise<void> {
   const processor = new MessageOutboxProcessor(outbox, logger);
   // A slow link: every chunk takes a while, so some stops fall in the middle of an upload.
   const tusFetch: TusHttpFetch = async (url, init) => {
-    if (init.method === 'PATCH') {
+    if (init.method === 'PATCH' && !offline) {
       note('tus-chunk');
       await new Promise((resolve) => setTimeout(resolve, 400));
     }
@@ -395,25 +407,31 @@ async function main(): Promise<void> {
     new MessageOutbox(keys, logger, new NodeSqlDatabaseFactory(path.join(WORK, 'db')), nodeSecureRandom),
   );
 
+  phase = 'reading the outbox';
+  note(`pending ${(await outbox.operationsForUser(userId)).length}`);
+
+  const planFile = path.join(WORK, 'plan-queued');
   const queuedFile = path.join(WORK, 'queued.log');
-  const queued = new Set(
-    fs.existsSync(queuedFile) ? fs.readFileSync(queuedFile, 'utf8').split('\n').filter(Boolean) : [],
-  );
-  for (let i = 0; i < PLAN; i += 1) {
-    if (queued.has(String(i))) continue;
-    phase = `queueing send ${i}`;
-    const draft = planned(i, images);
-    const result = draft
-      ? await repository.sendAttachmentMessage(
-          draft,
-          i % 2 === 0 ? `caption ${i}` : null,
-          CONVERSATION,
-          null,
-          userId,
-        )
-      : await repository.sendTextMessage(`message ${i}`, CONVERSATION, null, userId);
-    if (!result.success) throw new Error(`send ${i} failed: ${result.message}`);
-    fs.appendFileSync(queuedFile, `${i}\n`);
+  if (!fs.existsSync(planFile)) {
+    // Each planned send is made once, by the first life; a life stopped while queueing would
+    // leave sends the harness could only make again, so the run never stops one there.
+    if (fs.existsSync(queuedFile)) throw new Error('a life was stopped while it queued the plan');
+    offline = true;
+    for (let i = 0; i < PLAN_SIZE; i += 1) {
+      phase = `queueing send ${i}`;
+      const send = plannedSend(i);
+      const draft = plannedDraft(i, images);
+      const result = draft
+        ? await repository.sendAttachmentMessage(draft, send.content, CONVERSATION, null, userId)
+        : await repository.sendTextMessage(send.content!, CONVERSATION, null, userId);
+      if (!result.success) throw new Error(`send ${i} failed: ${result.message}`);
+      fs.appendFileSync(queuedFile, `${i}\n`);
+    }
+    offline = false;
+    const marker = fs.openSync(planFile, 'w');
+    fs.fsyncSync(marker);
+    fs.closeSync(marker);
+    note('plan queued');
   }
 
   // As the session does when the user's outbox starts: what a stop mid-send left in staging goes.

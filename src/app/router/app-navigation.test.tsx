@@ -421,7 +421,7 @@ describe('the events routes', () => {
   const eventsScreen = () => screen.queryByTestId('events.screen');
   const selectedPill = () =>
     ['All', 'Upcoming', 'Ongoing', 'Completed'].find(
-      (label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected,
+      (label) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected,
     );
 
   it.each([
@@ -552,11 +552,11 @@ describe('the pages behind the profile menu', () => {
   it('opens "/settings" with the Dark Mode row, which switches the app\'s theme, and the phone\'s location row', async () => {
     await signedIn();
     await openApp('/settings');
-    await untilShown(() => screen.queryByRole('button', { name: 'Dark Mode' }), 'the settings page');
+    await untilShown(() => screen.queryByRole('switch', { name: 'Dark Mode' }), 'the settings page');
     // The platform's geolocation (a fake here) answers: service on, permission granted.
     await untilShown(() => screen.queryByText('Location is on on your phone'), 'the location row');
-    expect(screen.getByRole('button', { name: 'Allow location access' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Dark Mode' }));
+    expect(screen.getByRole('switch', { name: 'Allow location access' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('switch', { name: 'Dark Mode' }));
     expect(dependencies!.themeController.mode).toBe('dark');
   });
 

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import type { AppNavigator } from '@/core/navigation/app-navigator';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBarBottomInset } from '@/core/ui/snack-bar/snack-bar-host';
@@ -100,6 +101,7 @@ export function AppBottomNav({ height, currentIndex, onTap, showShadow }: AppBot
             accessibilityLabel={item.label}
             aria-selected={selected}
             onPress={() => onTap(index)}
+            {...keyboardPress({ space: () => onTap(index) })}
             android_ripple={{ color: tokens.primarySoft, borderless: true, radius: height / 2 }}
             style={({ pressed }) => [styles.item, pressed ? { backgroundColor: tokens.primarySoft } : null]}
           >

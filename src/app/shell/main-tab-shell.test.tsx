@@ -121,7 +121,7 @@ function MaybeRoute({ route, children }: { route?: BrowserRoute; children: React
 /** A tab's screen, shown or kept hidden. */
 const built = (destination: AppNavDestination) =>
   screen.queryByTestId(`shell.tabScreen.${destination}`, { includeHiddenElements: true });
-const selectedTab = () => screen.getByRole('tab', { selected: true });
+const selectedTab = () => within(screen.getByTestId('app.bottomNav')).getByRole('tab', { selected: true });
 const PROMPT = 'Tap again to exit';
 
 const sections = async (count: number) => {
@@ -215,9 +215,7 @@ describe('MainTabShell', () => {
     const { tap } = showShell(AppNavDestination.home);
     tap('Events');
     const events = within(screen.getByTestId('shell.tabScreen.events'));
-    expect(events.getByRole('button', { name: 'All' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(events.getByRole('tab', { name: 'All' })).toBeSelected();
     await untilShown(() => events.queryByText('No events match these filters.'), 'the empty list');
     expect(accounts.opportunityController.query.eventPhase).toBe('all');
     expect(screen.getAllByTestId('app.bottomNav')).toHaveLength(1);

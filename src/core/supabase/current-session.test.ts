@@ -9,6 +9,13 @@ describe('the stored session', () => {
     const id = backend.seedUser({ email: 'rio@brenmoor.edu', password: 'rio-secret-123' });
     await expect(readStoredUserId(client)).resolves.toBeNull();
 
+    // Each sign-in on the same client is read as its own user.
+    const other = backend.seedUser({ email: 'ana@brenmoor.edu', password: 'ana-secret-123' });
+    await signIn('ana@brenmoor.edu', 'ana-secret-123');
+    await expect(readStoredUserId(client)).resolves.toBe(other);
+    await client.auth.signOut();
+    await expect(readStoredUserId(client)).resolves.toBeNull();
+
     await signIn('rio@brenmoor.edu', 'rio-secret-123');
     backend.failNext({ path: '/auth/v1' }, { kind: 'drop' }, 100);
     await expect(readStoredUserId(client)).resolves.toBe(id);

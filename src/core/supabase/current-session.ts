@@ -29,11 +29,23 @@ function isStoredSession(value: unknown): value is Session {
  * for a request still goes through the client, which refreshes it.
  */
 export async function readStoredSession(client: BackendClient): Promise<Session | null> {
+  const raw = await storedText(client);
+  return raw === null ? null : parseStoredSession(raw);
+}
+
+async function storedText(client: BackendClient): Promise<string | null> {
   const auth = client.auth as unknown as StoredSessionAccess;
   if (!auth.storage || typeof auth.storageKey !== 'string') return null;
   try {
     const raw = await auth.storage.getItem(auth.storageKey);
-    if (typeof raw !== 'string' || raw === '') return null;
+    return typeof raw !== 'string' || raw === '' ? null : raw;
+  } catch {
+    return null;
+  }
+}
+
+function parseStoredSession(raw: string): Session | null {
+  try {
     const parsed = JSON.parse(raw) as unknown;
     // Some versions keep the session under a `currentSession` field.
     const candidate = isJsonMap(parsed) && 'currentSession' in parsed ? parsed.currentSession : parsed;
@@ -43,10 +55,19 @@ export async function readStoredSession(client: BackendClient): Promise<Session 
   }
 }
 
+/** The stored text last read for an id, and that id: asked before every request, it rarely changes. */
+let lastStoredText: string | null = null;
+let lastStoredUserId: string | null = null;
+
 /** The signed-in user's id as the auth client holds it (see `readStoredSession`), or null. */
 export async function readStoredUserId(client: BackendClient): Promise<string | null> {
-  const session = await readStoredSession(client);
-  return session?.user.id ?? null;
+  const raw = await storedText(client);
+  if (raw === null) return null;
+  if (raw !== lastStoredText) {
+    lastStoredUserId = parseStoredSession(raw)?.user.id ?? null;
+    lastStoredText = raw;
+  }
+  return lastStoredUserId;
 }
 
 /**

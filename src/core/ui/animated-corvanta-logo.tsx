@@ -5,6 +5,7 @@ import { SvgXml } from 'react-native-svg';
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 
 import { ARTWORK_ASSETS } from './artwork/artwork-assets';
+import { LiveAnimatedView } from './live-animated-view';
 import {
   IDLE_DURATION_MS,
   INTRO_DURATION_MS,
@@ -250,6 +251,7 @@ export function AnimatedCorvantaLogo({
     [idle],
   );
 
+  const drivers = useMemo(() => [intro, idle], [intro, idle]);
   const seedSize = height * SEED.diameterFraction;
   return (
     <View
@@ -259,8 +261,12 @@ export function AnimatedCorvantaLogo({
       accessibilityLabel="Loading CORVANTA"
       style={{ width, height }}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale: breathing }] }]}>
-        <Animated.View
+      <LiveAnimatedView
+        drivers={drivers}
+        style={[StyleSheet.absoluteFill, { transform: [{ scale: breathing }] }]}
+      >
+        <LiveAnimatedView
+          drivers={drivers}
           style={[
             styles.seed,
             {
@@ -275,8 +281,9 @@ export function AnimatedCorvantaLogo({
           ]}
         />
         {layers.map(({ layer, opacity, scale }) => (
-          <Animated.View
+          <LiveAnimatedView
             key={layer.asset}
+            drivers={drivers}
             style={[
               StyleSheet.absoluteFill,
               {
@@ -287,9 +294,9 @@ export function AnimatedCorvantaLogo({
             ]}
           >
             <LayerArtwork layer={layer} width={width} height={height} />
-          </Animated.View>
+          </LiveAnimatedView>
         ))}
-      </Animated.View>
+      </LiveAnimatedView>
     </View>
   );
 }

@@ -13,6 +13,7 @@ describe('AppBackButton', () => {
     render(<AppBackButton onPressed={onPressed} />);
     const button = screen.getByRole('button', { name: 'Back' });
     expect(button).toHaveStyle({ width: 40, height: 40, justifyContent: 'center', alignItems: 'center' });
+    expect(button.props.hitSlop).toEqual({ top: 2, bottom: 2, left: 2, right: 2 });
     fireEvent.press(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import type { ColorValue } from '@/core/theme/color';
@@ -7,6 +7,7 @@ import type { ColorValue } from '@/core/theme/color';
 import { alignmentStyle, type BoxAlignment } from './box-alignment';
 import { MaterialIcon } from './material-icon';
 import type { MaterialIconName } from './material-icon-name';
+import { TouchTargetPressable } from './touch-target';
 
 export interface AppBackButtonProps {
   onPressed: () => void;
@@ -19,7 +20,7 @@ export interface AppBackButtonProps {
   testID?: string;
 }
 
-/** A square icon button labelled "Back" for assistive technology. */
+/** A square icon button labelled "Back" for assistive technology; smaller than 44, it answers touches from 44 × 44. */
 export function AppBackButton({
   onPressed,
   size = 40,
@@ -31,8 +32,10 @@ export function AppBackButton({
 }: AppBackButtonProps) {
   const theme = useAppTheme();
   return (
-    <Pressable
+    <TouchTargetPressable
       testID={testID}
+      drawnWidth={size}
+      drawnHeight={size}
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={onPressed}
@@ -44,7 +47,7 @@ export function AppBackButton({
       ]}
     >
       <MaterialIcon name={icon} size={iconSize} color={color ?? theme.colorScheme.primary} />
-    </Pressable>
+    </TouchTargetPressable>
   );
 }
 

@@ -4,7 +4,7 @@
  * has to draw gradient points outside the block. Under reduced motion the sweep holds at its start.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -17,6 +17,7 @@ import {
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 
+import { LiveAnimatedView } from './live-animated-view';
 import { NATIVE_ANIMATION_DRIVER } from './native-animation-driver';
 
 /**
@@ -90,6 +91,7 @@ export function SkeletonSweepBlock({
     inputRange: [0, 1],
     outputRange: [from * blockWidth, to * blockWidth],
   });
+  const drivers = useMemo(() => [progress], [progress]);
   return (
     <View
       testID={testID}
@@ -108,7 +110,8 @@ export function SkeletonSweepBlock({
         style,
       ]}
     >
-      <Animated.View
+      <LiveAnimatedView
+        drivers={drivers}
         testID={testID === undefined ? undefined : `${testID}.band`}
         style={[styles.band, { width: blockWidth * 0.75, transform: [{ translateX }] }]}
       >
@@ -119,7 +122,7 @@ export function SkeletonSweepBlock({
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
         />
-      </Animated.View>
+      </LiveAnimatedView>
     </View>
   );
 }

@@ -115,6 +115,7 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
             zIndex={item.marker.zIndex ?? 0}
             tracksViewChanges={false}
             onPress={item.marker.onPress}
+            accessibilityLabel={item.marker.label}
           />
         ) : (
           <Marker

@@ -85,6 +85,25 @@ describe('the browser map panel', () => {
     expect([pin.left, pin.top]).toEqual([200 - 12, 150 - 38]);
   });
 
+  it('names its markers: one that opens something is a button, one that only marks a place an image', () => {
+    const onPress = jest.fn();
+    show({
+      markers: [
+        {
+          id: 'ana',
+          position: { latitude: 14.31, longitude: 120.97 },
+          icon: ICON,
+          label: 'Ana Reyes',
+          onPress,
+        },
+        { id: 'me', position: CAMPUS.target, label: 'Your location' },
+      ],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Reyes' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('image', { name: 'Your location' })).toBeOnTheScreen();
+  });
+
   it('pans with a drag: moves while dragging, then comes to rest where it was let go', () => {
     const { events } = show();
     const panel = screen.getByTestId('panel');

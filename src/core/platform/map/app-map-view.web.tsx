@@ -280,7 +280,9 @@ export const AppMapView = forwardRef<AppMapViewHandle, AppMapViewProps>(function
               <Pressable
                 key={marker.id}
                 testID={`map.marker.${marker.id}`}
-                accessibilityRole="button"
+                accessibilityRole={marker.onPress ? 'button' : 'image'}
+                accessibilityLabel={marker.label}
+                disabled={marker.onPress === undefined}
                 onPress={marker.onPress}
                 style={[
                   styles.item,

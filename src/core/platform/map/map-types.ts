@@ -47,6 +47,8 @@ export interface AppMapMarker {
   readonly anchor?: { readonly x: number; readonly y: number };
   readonly zIndex?: number;
   readonly onPress?: () => void;
+  /** What assistive technology calls the marker (whom or what it stands for). */
+  readonly label?: string;
   /** Markers of one group are drawn as a count where they crowd; without a group a marker never is. */
   readonly clusterGroup?: string;
 }

@@ -124,14 +124,15 @@ describe('WebSqlDatabaseFactory', () => {
     await Promise.all(opened.map((db) => db?.close()));
   });
 
-  it('never writes a keyed database to the browser storage: it lives in memory only', async () => {
+  it('never writes a keyed database to the browser storage: it lives in memory on the page only', async () => {
     const engine = new FileBackedEngine();
 
     const { factory, memory } = storeFactory(engine);
 
     await expect(writeAndReopen(factory, 'secret')).resolves.toEqual([]);
-    expect(engine.opened).toEqual([':memory:', ':memory:', ':memory:']);
-    expect(memory).toEqual([]);
+    // Not even the engine's worker is asked: nothing of the store crosses to it.
+    expect(engine.opened).toEqual([]);
+    expect(memory).toEqual(['corvanta_app_cache.sqlite3', 'corvanta_app_cache.sqlite3']);
   });
 
   it('keeps a second tab in memory without touching the storage the first one holds', async () => {

@@ -48,8 +48,9 @@ export interface WebSqlDatabaseFactoryOptions {
  * download, the worker and the .wasm file, waits until a store is first used.
  *
  * That storage serves one tab at a time. A second tab of the app, or a browser without the storage,
- * keeps its databases in memory for the life of the page instead, as does a database opened with a
- * key: the browser build has no SQLCipher, and a keyed database is never written in the clear.
+ * keeps its databases in memory on the page (sql.js) for the life of the page instead, as does a
+ * database opened with a key: the browser build has no SQLCipher, and a keyed database is never
+ * written in the clear.
  */
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   private _engine: Promise<WebSqlEngine> | undefined;
@@ -67,12 +68,15 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
 
   async open(name: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     assertPlainDatabaseName(name);
+    // A keyed database is never written anywhere, so it has no use for the worker: kept on the
+    // page, a statement is a call rather than several round trips to another thread, each of
+    // which waits for this (possibly busy) one to take its answer.
+    if (options.key !== undefined) return this._inMemory.open(name, options);
     const engine = await this._storeEngine();
     if (!engine) return this._inMemory.open(name, options);
-    const where = options.key === undefined ? name : IN_MEMORY;
     let db: SQLiteDatabase;
     try {
-      db = await engine.openDatabaseAsync(where, { useNewConnection: true });
+      db = await engine.openDatabaseAsync(name, { useNewConnection: true });
       await prepareExpoConnection(db, async () => {
         await db.getAllAsync('SELECT count(*) AS n FROM sqlite_master');
       });

@@ -189,6 +189,10 @@ describe('_markers', () => {
     expect(build(selected).map((marker) => marker.id)).toEqual(expected);
   });
 
+  it('names each marker for assistive technology: the user it stands for, or the viewer', () => {
+    expect(build(null).map((marker) => marker.label)).toEqual(['User a', 'User b', 'Your location']);
+  });
+
   it('draws the own row from the server when the device has no position, and no own marker', () => {
     expect(build(null, null).map((marker) => marker.id)).toEqual(['a', 'b', 'me']);
   });

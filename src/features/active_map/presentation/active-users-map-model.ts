@@ -130,6 +130,7 @@ export function _markers(inputs: MarkerInputs): AppMapMarker[] {
       anchor: CENTRE,
       zIndex: 0,
       onPress: () => inputs.onSelectUser(user),
+      label: user.displayName,
       clusterGroup: PEOPLE_CLUSTER_GROUP,
     });
   }
@@ -141,6 +142,7 @@ export function _markers(inputs: MarkerInputs): AppMapMarker[] {
       anchor: CENTRE,
       zIndex: 2,
       onPress: inputs.onSelectCurrentUser,
+      label: 'Your location',
     });
   }
   return markers;

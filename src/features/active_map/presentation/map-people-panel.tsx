@@ -7,6 +7,7 @@ import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { useAppThemeTokens } from '@/core/theme';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { PLAIN_SHEET_PROPS } from '@/core/ui/sheets/plain-bottom-sheet';
 
 import type { ActiveMapUser } from '../domain/active-map-user';
 
@@ -180,6 +181,7 @@ export const MapPeoplePanel = forwardRef<BottomSheet, MapPeoplePanelProps>(
     );
     return (
       <BottomSheet
+        {...PLAIN_SHEET_PROPS}
         ref={ref}
         index={SHEET_START_INDEX}
         snapPoints={SHEET_SNAP_POINTS}

@@ -134,8 +134,13 @@ export function BadgeCard({ badge, width, scale: s }: BadgeCardProps) {
       <View style={styles.fill} />
       <View
         testID={`badgeProgress_${badge.id}`}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 10000) / 100 }}
+        accessible
+        role="progressbar"
+        accessibilityLabel={`${badge.name} progress`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 10000) / 100}
+        aria-valuetext={badgeMetricText(badge)}
         style={[styles.track, { height: 5 * s, backgroundColor: tokens.surfaceMuted }]}
       >
         <View style={[styles.bar, { width: `${progress * 100}%`, backgroundColor: look.bar }]} />

@@ -156,8 +156,13 @@ describe('BadgesScreen', () => {
     expect(forty.getByText('Serve 40 hours')).toBeOnTheScreen();
     expect(forty.getByText('In progress')).toBeOnTheScreen();
     expect(forty.getByText('12.5/40')).toBeOnTheScreen();
-    expect(screen.getByTestId('badgeProgress_hours_40').props.accessibilityValue.now).toBe(31.25);
-    expect(screen.getByTestId('badgeProgress_zero').props.accessibilityValue.now).toBe(0);
+    expect(screen.getByRole('progressbar', { name: 'Forty progress' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 31.25,
+      text: '12.5/40',
+    });
+    expect(screen.getByRole('progressbar', { name: 'Zero progress' })).toHaveAccessibilityValue({ now: 0 });
     expect(within(screen.getByTestId('badgeCard_zero')).getByText('Processing')).toBeOnTheScreen();
 
     const goals = within(screen.getByTestId('badgeCard_sdg_x'));

@@ -9,6 +9,7 @@ import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { LabelledButton } from '@/core/ui/labelled-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
@@ -219,6 +220,7 @@ export function BadgesScreen({ session, controller, connectivity }: BadgesScreen
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          role="tablist"
           style={{ height: 45 * s, marginTop: 4 * s, marginBottom: 8 * s, flexGrow: 0 }}
           contentContainerStyle={{ paddingHorizontal: 16 * s, gap: 8 * s, alignItems: 'center' }}
         >
@@ -232,8 +234,8 @@ export function BadgesScreen({ session, controller, connectivity }: BadgesScreen
                 accessibilityRole="tab"
                 accessibilityLabel={label}
                 aria-selected={selected}
-                accessibilityState={{ selected }}
                 onPress={() => state.selectFilter(filter)}
+                {...keyboardPress({ space: () => state.selectFilter(filter) })}
                 style={[
                   styles.chip,
                   { paddingHorizontal: 14 * s, paddingVertical: 6 * s },
@@ -257,6 +259,8 @@ export function BadgesScreen({ session, controller, connectivity }: BadgesScreen
       <CorvantaRefreshIndicator onRefresh={() => state.loadCatalog()}>
         <ScrollView
           testID="badges-root-scroll-view"
+          // The badge cards take no focus: the list itself does, so arrow keys scroll it.
+          tabIndex={0}
           alwaysBounceVertical
           contentContainerStyle={styles.scrollContent}
         >

@@ -244,6 +244,7 @@ function _ClaimButton({ scale, tokens, checkin, claiming, onClaim }: ClaimButton
       testID="daily-checkin-claim"
       label={label}
       onPressed={enabled ? onClaim : null}
+      drawnHeight={43 * scale}
       style={{
         minHeight: 43 * scale,
         borderRadius: 11,
@@ -256,6 +257,7 @@ function _ClaimButton({ scale, tokens, checkin, claiming, onClaim }: ClaimButton
       {claiming ? (
         <ActivityIndicator
           testID="daily-checkin-claim-progress"
+          accessibilityLabel="Claiming"
           size="small"
           color="#FFFFFF"
           style={{ width: 18 * scale, height: 18 * scale }}
@@ -313,6 +315,8 @@ function _StreakTrack({ scale, tokens, currentStreak }: ScaledProps & { currentS
     // Starts at day 1 and stays where the user leaves it; no bounce past either end.
     <ScrollView
       testID="daily-checkin-streak-track"
+      // The day tiles take no focus: the track itself does, so arrow keys scroll it.
+      tabIndex={0}
       horizontal
       bounces={false}
       alwaysBounceHorizontal={false}

@@ -3,7 +3,7 @@ import { CONNECTIVITY_MESSAGE } from '@/core/support/connectivity-failure';
 import { feedMediaFunctionHandler } from '@backend/procedures/feed-media-function';
 import { FEED_BUCKET } from '@backend/procedures/feed-store';
 import type { FunctionContext } from '@backend/types';
-import { eventually } from '@test/fakes/eventually';
+import { eventually, settle } from '@test/fakes/eventually';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
@@ -623,5 +623,21 @@ describe('change channel', () => {
     await h.repository.recoverRealtime();
     await eventually(() => expect(changes).toBe(22));
     expect(h.stand.backend.realtime.channelsOf('feed:global:posts')).toHaveLength(1);
+  });
+
+  it('stops the channel of a user who left: after a switch nothing of theirs is subscribed or recovered', async () => {
+    await h.signInAs(ANA);
+    let anaChanges = 0;
+    await h.repository.startRealtime(() => (anaChanges += 1));
+    await eventually(() => expect(anaChanges).toBe(1));
+
+    await h.signInAs(BEN);
+    await eventually(() => expect(h.stand.backend.realtime.channelsOf('feed:global:posts')).toEqual([]));
+    await h.repository.recoverRealtime();
+    h.store.announce();
+    await settle();
+
+    expect(anaChanges).toBe(1);
+    expect(h.stand.backend.realtime.channelsOf('feed:global:posts')).toEqual([]);
   });
 });

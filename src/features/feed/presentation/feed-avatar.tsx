@@ -16,6 +16,18 @@ export interface FeedAvatarProps {
   testID?: string;
 }
 
+/**
+ * What an avatar shows as text: its initials when it has no picture to show, none otherwise. A
+ * control named for its avatar starts its name with them, so the name holds what is seen.
+ */
+export function feedAvatarVisibleText(
+  name: string,
+  imageUrl: string | undefined,
+  localFilePath: string | undefined,
+): string | undefined {
+  return !!localFilePath?.trim() || !!imageUrl?.trim() ? undefined : feedInitialsForName(name);
+}
+
 /** A round author picture from the cached file, else the URL; the initials without one or when it fails. */
 export function FeedAvatar({ name, imageUrl, localFilePath, size, testID }: FeedAvatarProps) {
   const tokens = useAppThemeTokens();

@@ -13,20 +13,18 @@ import { pngFixture } from '@test/fakes/image-fixtures';
 import { SeededRandom } from '@test/fakes/seeded-random';
 
 import { mapFeedComment } from '../domain/feed-comment';
+import type { PendingComment } from '../domain/feed-comment-thread';
+import {
+  buildCommentTree,
+  commentSheetHeader,
+  displayComments,
+  pendingRootComments,
+} from '../domain/feed-comment-thread';
 import { FeedReactionType } from '../domain/feed-reaction-type';
 import { FeedDraftImage, FeedUploadPhase } from '../domain/feed-upload';
 
-import type { PendingComment } from './feed-comments-screen';
-import {
-  buildCommentTree,
-  commentMediaPreviewSize,
-  commentReactionEmoji,
-  commentSheetHeader,
-  displayComments,
-  FeedCommentsScreen,
-  PendingCommentRow,
-  pendingRootComments,
-} from './feed-comments-screen';
+import { commentMediaPreviewSize, commentReactionEmoji, PendingCommentRow } from './feed-comment-rows';
+import { FeedCommentsScreen } from './feed-comments-screen';
 
 const { like, love, wow, sad } = FeedReactionType;
 

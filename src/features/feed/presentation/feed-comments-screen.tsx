@@ -1,8 +1,5 @@
 import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
-import { useWhenOverlayGone, type PageOverlay } from '@/core/ui/sheets/page-overlay';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
@@ -29,156 +26,34 @@ import { useAppThemeTokens } from '@/core/theme';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
-import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { FeedImageFormatError, optimizeFeedImageInBackground } from '../data/feed-image-optimizer';
-import { formatFeedRelativeTime } from '../domain/feed-author';
 import type { FeedComment } from '../domain/feed-comment';
 import { FEED_COMMENT_MAX_CHARACTERS, validateFeedCommentDraft } from '../domain/feed-comment';
-import type { FeedMedia } from '../domain/feed-item';
-import { FeedItem, FeedItemKind } from '../domain/feed-item';
+import type { CommentThreadNode, PendingComment } from '../domain/feed-comment-thread';
+import {
+  buildCommentTree,
+  commentAsItem,
+  commentSheetHeader,
+  displayComments,
+  pendingRootComments,
+} from '../domain/feed-comment-thread';
 import type { FeedReactionCounts } from '../domain/feed-reaction-type';
 import { FeedReactionType } from '../domain/feed-reaction-type';
 import { FeedDraftImage, FeedUploadPhase, validateFeedImageFile } from '../domain/feed-upload';
 import type { FeedController } from '../state/feed-controller';
 
-import { FeedAvatar } from './feed-avatar';
+import { CommentRow, PendingCommentRow } from './feed-comment-rows';
+import type { FeedCommentsSheetHost } from './feed-comments-sheet';
+import { openFeedCommentsSheet } from './feed-comments-sheet';
 import { showFeedMediaViewer } from './feed-media-gallery';
 import { newFeedDraftId } from './feed-post-editor-screen';
-import { FeedProgressRing } from './feed-progress-ring';
-import { FEED_LIKE_BLUE, FeedReactionAction, feedReactionEmoji } from './feed-reactions';
-import { feedMediaAspectRatio } from './feed-view-geometry';
+import { feedReactionEmoji } from './feed-reactions';
 
-const COMMENT_ORDER = [
-  FeedReactionType.angry,
-  FeedReactionType.sad,
-  FeedReactionType.wow,
-  FeedReactionType.haha,
-  FeedReactionType.love,
-  FeedReactionType.like,
-];
+export type { FeedCommentsSheetHost } from './feed-comments-sheet';
+
 const PROCESSING_POLLS = 20;
 const PROCESSING_POLL_MS = 2_000;
-
-/** One image comment on its way, shown in the list until the real comment replaces it. */
-export interface PendingComment {
-  readonly localId: string;
-  readonly text: string;
-  readonly parentCommentId?: string;
-  readonly image: FeedDraftImage;
-  readonly phase: FeedUploadPhase;
-  readonly progress: number;
-  readonly message?: string;
-  readonly commentId?: string;
-  /** Kept for "Retry", so the server adds the comment only once. */
-  readonly requestId: string;
-}
-
-interface CommentThreadNode {
-  readonly comment: FeedComment;
-  readonly replies: CommentThreadNode[];
-  readonly pendingReplies: PendingComment[];
-}
-
-/** The comments to show: those whose pending form is not standing in for them, in order. */
-export function displayComments(
-  comments: readonly FeedComment[],
-  pending: readonly PendingComment[],
-): FeedComment[] {
-  const standIns = new Set(pending.map((entry) => entry.commentId).filter((id): id is string => !!id));
-  return comments.filter((comment) => !standIns.has(comment.id));
-}
-
-/** Pending comments shown at the top: top-level ones and replies to comments not displayed. */
-export function pendingRootComments(
-  pending: readonly PendingComment[],
-  displayed: readonly FeedComment[],
-): PendingComment[] {
-  const ids = new Set(displayed.map((comment) => comment.id));
-  return pending.filter((entry) => !entry.parentCommentId || !ids.has(entry.parentCommentId));
-}
-
-/** Threads of the displayed comments; a reply to a comment not displayed stands at the top. */
-export function buildCommentTree(
-  displayed: readonly FeedComment[],
-  pending: readonly PendingComment[],
-): CommentThreadNode[] {
-  const index = new Map<string, CommentThreadNode>();
-  const nodes = displayed.map((comment) => {
-    const node: CommentThreadNode = { comment, replies: [], pendingReplies: [] };
-    index.set(comment.id, node);
-    return node;
-  });
-  const roots: CommentThreadNode[] = [];
-  for (const node of nodes) {
-    const parent = node.comment.parentCommentId ? index.get(node.comment.parentCommentId) : undefined;
-    if (parent) parent.replies.push(node);
-    else roots.push(node);
-  }
-  for (const entry of pending) {
-    const parent = entry.parentCommentId ? index.get(entry.parentCommentId) : undefined;
-    parent?.pendingReplies.push(entry);
-  }
-  return roots;
-}
-
-/** The glyph of a comment's reaction summary: the viewer's, else the most counted, else like. */
-export function commentReactionEmoji(comment: FeedComment): string {
-  if (comment.userReactionType) return feedReactionEmoji(comment.userReactionType);
-  let best: [FeedReactionType, number] | undefined;
-  for (const entry of comment.reactionCounts) if (!best || entry[1] > best[1]) best = entry;
-  return feedReactionEmoji(best?.[0] ?? FeedReactionType.like);
-}
-
-/** A comment picture's size: at most 240 wide and 280 high at its aspect ratio. */
-export function commentMediaPreviewSize(aspect: number, maxWidth: number): { width: number; height: number } {
-  const width = Math.min(240, Number.isFinite(maxWidth) ? maxWidth : 240, 280 * aspect);
-  return { width, height: width / aspect };
-}
-
-/** The header's glyphs and total: up to three most counted reactions, like alone for a bare total. */
-export function commentSheetHeader(
-  totalReactions: number,
-  counts: FeedReactionCounts,
-): { glyphs: FeedReactionType[]; total: number } {
-  const positive = [...counts.entries()].filter(([, count]) => count > 0).sort((a, b) => b[1] - a[1]);
-  const total = Math.max(
-    totalReactions,
-    positive.reduce((sum, [, count]) => sum + count, 0),
-  );
-  const glyphs = positive.slice(0, 3).map(([type]) => type);
-  if (glyphs.length === 0 && total >= 1) glyphs.push(FeedReactionType.like);
-  return { glyphs, total };
-}
-
-/** A comment as a post, for the media viewer. */
-function commentAsItem(comment: FeedComment): FeedItem {
-  return new FeedItem({
-    id: `comment-${comment.id}`,
-    entryType: 'comment',
-    kind: FeedItemKind.userPost,
-    postType: 'comment',
-    visibilityScope: 'authenticated',
-    contentPlainText: comment.contentPlainText,
-    metadata: {},
-    publishedAt: comment.createdAt,
-    createdAt: comment.createdAt,
-    authorId: comment.authorProfileId,
-    authorFirstName: comment.authorFirstName,
-    authorLastName: comment.authorLastName,
-    authorEmail: comment.authorEmail,
-    authorAvatarPath: comment.authorAvatarPath,
-    authorAvatarUrl: comment.authorAvatarUrl,
-    media: comment.media,
-    links: [],
-    totalReactions: comment.totalReactions,
-    commentCount: 0,
-    hasReacted: comment.hasReacted,
-    userReactionType: comment.userReactionType,
-    reactionTypes: [...comment.reactionCounts.keys()],
-    reactionCounts: comment.reactionCounts,
-  });
-}
 
 export interface FeedCommentsScreenProps {
   entryId: string;
@@ -749,222 +624,6 @@ function feedRequestId(random: SecureRandom): string {
   const h = Array.from(b, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
-
-function CommentRow({
-  comment,
-  depth,
-  clock,
-  onReply,
-  onToggle,
-  onReaction,
-  onOpenMedia,
-}: {
-  comment: FeedComment;
-  depth: number;
-  clock: Clock;
-  onReply: () => void;
-  onToggle: () => void;
-  onReaction: (reaction: FeedReactionType) => void;
-  onOpenMedia: () => void;
-}) {
-  const tokens = useAppThemeTokens();
-  if (comment.isDeleted) {
-    return (
-      <Text testID={`feed-comment.${comment.id}`} style={[styles.deleted, { color: tokens.textSecondary }]}>
-        This comment was deleted.
-      </Text>
-    );
-  }
-  const first = comment.media[0] as FeedMedia | undefined;
-  const url = first?.displayUrl ?? first?.thumbnailUrl;
-  const showable = first !== undefined && (url !== undefined || first.displayFilePath !== undefined);
-  const reaction = comment.hasReacted ? (comment.userReactionType ?? FeedReactionType.like) : undefined;
-  const look =
-    reaction === undefined
-      ? { icon: 'thumb-up-off-alt' as const, color: String(tokens.textMuted) }
-      : reaction === FeedReactionType.like
-        ? { icon: 'thumb-up' as const, color: FEED_LIKE_BLUE }
-        : { icon: 'thumb-up' as const, color: String(tokens.textMuted), emoji: feedReactionEmoji(reaction) };
-  return (
-    <View testID={`feed-comment.${comment.id}`} style={styles.row}>
-      <FeedAvatar
-        name={comment.authorDisplayName}
-        imageUrl={comment.authorAvatarUrl}
-        localFilePath={comment.authorAvatarFilePath}
-        size={40}
-      />
-      <View style={{ flex: 1, gap: 4 }}>
-        <View style={styles.nameLine}>
-          <Text numberOfLines={1} style={[styles.name, { color: tokens.textPrimary }]}>
-            {comment.authorDisplayName}
-          </Text>
-          <Text
-            style={{ color: tokens.textSecondary, fontSize: 12 }}
-          >{` · ${formatFeedRelativeTime(comment.createdAt, clock.now())}`}</Text>
-        </View>
-        {comment.contentPlainText.trim() !== '' ? (
-          <Text style={{ color: tokens.textPrimary }}>{comment.contentPlainText}</Text>
-        ) : null}
-        {showable && comment.mediaStatus === 'ready' ? (
-          <CommentMediaPreview comment={comment} media={first} url={url} onOpen={onOpenMedia} />
-        ) : comment.mediaStatus === 'processing' ? (
-          <View style={[styles.processing, { backgroundColor: tokens.surfaceMuted }]}>
-            <ActivityIndicator size="small" color={String(tokens.textSecondary)} />
-            <Text style={{ color: tokens.textSecondary, fontSize: 12 }}>Processing image…</Text>
-          </View>
-        ) : null}
-        <View style={styles.actions}>
-          {depth < 3 ? (
-            <Pressable
-              testID={`feed-comment.${comment.id}.reply`}
-              accessibilityRole="button"
-              onPress={onReply}
-            >
-              <Text style={{ color: tokens.textSecondary, fontWeight: '700', fontSize: 12 }}>Reply</Text>
-            </Pressable>
-          ) : null}
-          {comment.totalReactions > 0 ? (
-            <Text
-              testID={`feed-comment.${comment.id}.summary`}
-              style={{ color: tokens.textSecondary, fontSize: 12 }}
-            >
-              {`${commentReactionEmoji(comment)} ${comment.totalReactions}`}
-            </Text>
-          ) : null}
-          <View style={{ flex: 1 }} />
-          <FeedReactionAction
-            testID={`feed-comment.${comment.id}.react`}
-            {...look}
-            semanticLabel={comment.hasReacted ? 'Remove reaction' : 'React'}
-            onTap={onToggle}
-            onReactionSelected={onReaction}
-            reactions={COMMENT_ORDER}
-          />
-        </View>
-      </View>
-    </View>
-  );
-}
-
-function CommentMediaPreview({
-  comment,
-  media,
-  url,
-  onOpen,
-}: {
-  comment: FeedComment;
-  media: FeedMedia;
-  url?: string;
-  onOpen: () => void;
-}) {
-  const tokens = useAppThemeTokens();
-  const [maxWidth, setMaxWidth] = useState(240);
-  const size = commentMediaPreviewSize(feedMediaAspectRatio(media), maxWidth);
-  const fallback = (
-    <View style={[StyleSheet.absoluteFill, styles.missing, { backgroundColor: tokens.surfaceMuted }]}>
-      <MaterialIcon name="broken-image" size={28} color={String(tokens.textSecondary)} />
-    </View>
-  );
-  return (
-    <View onLayout={(event) => setMaxWidth(event.nativeEvent.layout.width || 240)}>
-      <Pressable
-        testID={`feed-comment-media-${comment.id}`}
-        accessibilityRole="button"
-        accessibilityLabel="Open comment image"
-        onPress={onOpen}
-      >
-        <OfflineMediaImage
-          localPath={media.thumbnailFilePath ?? media.displayFilePath}
-          networkUrl={url}
-          width={size.width}
-          height={size.height}
-          fit="cover"
-          style={{ borderRadius: 12 }}
-          placeholder={fallback}
-          errorView={fallback}
-        />
-      </Pressable>
-    </View>
-  );
-}
-
-/** The row of an image comment on its way. */
-export function PendingCommentRow({
-  entry,
-  name,
-  avatarUrl,
-  onRetry,
-}: {
-  entry: PendingComment;
-  name: string;
-  avatarUrl?: string;
-  onRetry: () => void;
-}) {
-  const tokens = useAppThemeTokens();
-  const aspect = Math.min(
-    1.7777777777777777,
-    Math.max(0.5625, entry.image.width / Math.max(1, entry.image.height)),
-  );
-  const size = commentMediaPreviewSize(aspect, 240);
-  const failed = entry.phase === FeedUploadPhase.failed;
-  const status =
-    entry.message ??
-    (entry.phase === FeedUploadPhase.processing ? 'Processing your image…' : 'Uploading your image…');
-  return (
-    <View testID={`feed-pending-comment.${entry.localId}`} style={styles.row}>
-      <FeedAvatar name={name} imageUrl={avatarUrl} size={40} />
-      <View style={{ flex: 1, gap: 4 }}>
-        <Text numberOfLines={1} style={[styles.name, { color: tokens.textPrimary }]}>{`${name} · Now`}</Text>
-        {entry.text !== '' ? <Text style={{ color: tokens.textPrimary }}>{entry.text}</Text> : null}
-        <View style={{ width: size.width, height: size.height, borderRadius: 12, overflow: 'hidden' }}>
-          <OfflineMediaImage bytes={entry.image.bytes} width={size.width} height={size.height} fit="cover" />
-          {!failed ? (
-            <>
-              <LinearGradient colors={['transparent', 'rgba(0,0,0,0.62)']} style={StyleSheet.absoluteFill} />
-              <View style={styles.progressLine}>
-                <FeedProgressRing
-                  testID={entry.progress > 0 ? 'feed-pending-comment.ring' : 'feed-pending-comment.spinner'}
-                  percent={entry.progress > 0 ? entry.progress : undefined}
-                  size={18}
-                  strokeWidth={2}
-                  color="#FFFFFF"
-                />
-                <Text
-                  numberOfLines={1}
-                  style={styles.progressText}
-                >{`${Math.round(entry.progress)}% · ${status}`}</Text>
-              </View>
-            </>
-          ) : null}
-        </View>
-        {failed ? (
-          <View style={styles.failedLine}>
-            <Text style={{ flex: 1, color: tokens.danger }}>{status}</Text>
-            <Pressable accessibilityRole="button" onPress={onRetry}>
-              <Text style={{ color: tokens.primary, fontWeight: '700' }}>Retry</Text>
-            </Pressable>
-          </View>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-/** Pads the sheet by the keyboard's height so its composer sits right above the keyboard. */
-export function FeedCommentsKeyboardInsetPadding({ children }: { children: React.ReactNode }) {
-  const keyboard = useKeyboardHeight();
-  // Lets taps above the sheet through to the barrier behind.
-  return (
-    <View pointerEvents="box-none" style={{ flex: 1, paddingBottom: keyboard }}>
-      {children}
-    </View>
-  );
-}
-
-export type FeedCommentsSheetHost = PageOverlay;
-
-let sheetSequence = 0;
-
 /**
  * Opens the comments of a post in a draggable sheet over the page (95 % high, down to 55 %,
  * snapping), on a barrier of black at 38 %; resolves when it closes, or when its page goes away.
@@ -973,55 +632,9 @@ export function showFeedCommentsBottomSheet(
   host: FeedCommentsSheetHost,
   options: Omit<FeedCommentsScreenProps, 'ScrollComponent'>,
 ): Promise<void> {
-  sheetSequence += 1;
-  const name = `feed-comments-sheet-${sheetSequence}`;
-  return new Promise((resolve) => {
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      host.removePortal(name);
-      resolve();
-    };
-    host.addPortal(name, <FeedCommentsSheet options={options} onClose={close} />);
-  });
-}
-
-function FeedCommentsSheet({
-  options,
-  onClose,
-}: {
-  options: Omit<FeedCommentsScreenProps, 'ScrollComponent'>;
-  onClose: () => void;
-}) {
-  const sheet = useRef<BottomSheet>(null);
-  useWhenOverlayGone(onClose);
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        accessibilityLabel="Close comments"
-        style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]}
-        onPress={() => sheet.current?.close()}
-      />
-      <FeedCommentsKeyboardInsetPadding>
-        <BottomSheet
-          ref={sheet}
-          index={1}
-          snapPoints={['55%', '95%']}
-          enableDynamicSizing={false}
-          enablePanDownToClose
-          onClose={onClose}
-          backgroundStyle={{ backgroundColor: 'transparent' }}
-          handleComponent={null}
-        >
-          <FeedCommentsScreen
-            {...options}
-            ScrollComponent={BottomSheetScrollView as unknown as ComponentType<ScrollViewProps>}
-          />
-        </BottomSheet>
-      </FeedCommentsKeyboardInsetPadding>
-    </View>
-  );
+  return openFeedCommentsSheet(host, (ScrollComponent) => (
+    <FeedCommentsScreen {...options} ScrollComponent={ScrollComponent} />
+  ));
 }
 
 const styles = StyleSheet.create({
@@ -1063,31 +676,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 9,
   },
-  row: { flexDirection: 'row', gap: 10 },
-  nameLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontWeight: '700', flexShrink: 1 },
-  deleted: { fontStyle: 'italic', fontSize: 12, paddingLeft: 50 },
-  processing: {
-    width: 180,
-    height: 120,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   repliesLink: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 50 },
   replies: { marginLeft: 50, paddingLeft: 12, borderLeftWidth: 2, gap: 12 },
-  missing: { alignItems: 'center', justifyContent: 'center' },
-  progressLine: {
-    position: 'absolute',
-    left: 10,
-    right: 10,
-    bottom: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-  },
-  progressText: { flex: 1, color: '#FFFFFF', fontWeight: '600', fontSize: 12 },
-  failedLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

@@ -9,6 +9,7 @@ import { PostgrestFailure } from '@backend/index';
 import { renderFeedView } from '@test/fakes/feed-render';
 import type { FeedHarness } from '@test/fakes/feed-test-harness';
 import { createFeedHarness } from '@test/fakes/feed-test-harness';
+import { profilePost } from '@test/fakes/profile-page-fixture';
 
 import type { FeedItem } from '../domain/feed-item';
 import { FeedReactionToggles } from '../state/feed-reaction-toggles';
@@ -182,5 +183,33 @@ describe('FeedTimelineCard over the feed controller', () => {
     await act(async () => dialogs.stack[0].close(true));
     await waitFor(() => expect(messages).toEqual(['Post deleted.']));
     await waitFor(() => expect(screen.getByTestId('count')).toHaveTextContent('1'));
+  });
+});
+
+describe('FeedTimelineCard for assistive technology', () => {
+  function card(item: FeedItem) {
+    renderFeedView(
+      <FeedTimelineCard
+        item={item}
+        onAuthorTap={() => undefined}
+        onReact={() => undefined}
+        onReactionSelected={() => undefined}
+        onComment={() => undefined}
+        onMediaAuthorTap={() => undefined}
+      />,
+    );
+  }
+
+  it.each([
+    ['shows the initials, which start its name', undefined, 'MS, Open Maria Santos profile'],
+    ['shows a picture and is named by its action', '/cache/avatars/maria.webp', 'Open Maria Santos profile'],
+  ])('names the author’s avatar that %s', (_case, authorAvatarFilePath, name) => {
+    card(profilePost('p1').copyWith({ authorAvatarFilePath }));
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+
+  it('announces the audience icon as an image of who can see the post', () => {
+    card(profilePost('p1'));
+    expect(screen.getByRole('image', { name: 'All signed-in volunteers' })).toBeOnTheScreen();
   });
 });

@@ -6,15 +6,18 @@ import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { useAppThemeTokens } from '@/core/theme';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 
 import { canManageFeedPost, feedAuthorSubtitle, formatFeedRelativeTime } from '../domain/feed-author';
 import type { FeedItem } from '../domain/feed-item';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
 
-import { FeedAvatar } from './feed-avatar';
+import { FeedAvatar, feedAvatarVisibleText } from './feed-avatar';
 import { FeedMediaGallery } from './feed-media-gallery';
 import { FeedReactionAction, FeedReactionPreview, feedReactionButtonLook } from './feed-reactions';
 import { FeedUploadStatusCard } from './feed-upload-status-card';
+
+const AVATAR_SIZE = 40;
 
 export interface FeedTimelineCardProps {
   item: FeedItem;
@@ -53,26 +56,30 @@ export function FeedTimelineCard({
   const processing = item.isMediaProcessing;
   const look = feedReactionButtonLook(item, String(tokens.textPrimary));
   const [menuOpen, setMenuOpen] = useState(false);
+  const avatarText = feedAvatarVisibleText(name, item.authorAvatarUrl, item.authorAvatarFilePath);
   return (
     <View
       testID={`feed-card.${item.id}`}
       style={[styles.card, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
     >
       <View style={styles.header}>
-        <Pressable
+        <TouchTargetPressable
           accessibilityRole="button"
-          accessibilityLabel={`Open ${name} profile`}
+          accessibilityLabel={[avatarText, `Open ${name} profile`].filter(Boolean).join(', ')}
           onPress={onAuthorTap}
+          drawnWidth={AVATAR_SIZE}
+          drawnHeight={AVATAR_SIZE}
           style={styles.avatarTouch}
         >
           <FeedAvatar
             name={name}
             imageUrl={item.authorAvatarUrl}
             localFilePath={item.authorAvatarFilePath}
-            size={40}
+            size={AVATAR_SIZE}
           />
-        </Pressable>
-        <Pressable onPress={onAuthorTap} style={styles.nameBlock} accessible={false}>
+        </TouchTargetPressable>
+        {/* The same target for a finger; assistive technology and the keyboard have the avatar's. */}
+        <Pressable onPress={onAuthorTap} style={styles.nameBlock} accessible={false} tabIndex={-1}>
           <Text numberOfLines={1} style={[styles.name, { color: tokens.textPrimary }]}>
             {name}
           </Text>
@@ -91,6 +98,7 @@ export function FeedTimelineCard({
             <View
               testID={`feed-card.${item.id}.audience`}
               accessible
+              role="img"
               accessibilityLabel={item.visibilityScope === 'private' ? 'Only me' : 'All signed-in volunteers'}
             >
               <MaterialIcon

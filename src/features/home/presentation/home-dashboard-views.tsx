@@ -8,6 +8,7 @@ import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { CorvantaLockupLogo } from '@/core/ui/corvanta-lockup-logo';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import { useListenable } from '@/core/support/use-listenable';
 import type { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
@@ -19,6 +20,7 @@ import { HomeSkeletonLine } from './home-skeleton-line';
 const WHITE = '#FFFFFF';
 const TRANSLUCENT = 'rgba(255,255,255,0.28)';
 const CARD_GRADIENT = ['#1D4ED8', '#0F766E'] as const;
+const HEADER_BUTTON_SIZE = 40;
 
 /** The pinned header: logo, messages, and the bell with the unread count (the only part that follows notifications). */
 export function HomeHeroHeader({
@@ -44,20 +46,24 @@ export function HomeHeroHeader({
         <CorvantaLockupLogo height={34 * scale} />
       </View>
       <View style={styles.headerActions}>
-        <Pressable
+        <TouchTargetPressable
           testID="home-messages-button"
           accessibilityRole="button"
           accessibilityLabel="Messages"
           onPress={onOpenMessages}
+          drawnWidth={HEADER_BUTTON_SIZE}
+          drawnHeight={HEADER_BUTTON_SIZE}
           style={styles.headerButton}
         >
           <MaterialIcon name="chat-bubble-outline" size={20} color={String(tokens.textPrimary)} />
-        </Pressable>
-        <Pressable
+        </TouchTargetPressable>
+        <TouchTargetPressable
           testID="home-notifications-button"
           accessibilityRole="button"
           accessibilityLabel={badge.label}
           onPress={onOpenNotifications}
+          drawnWidth={HEADER_BUTTON_SIZE}
+          drawnHeight={HEADER_BUTTON_SIZE}
           style={styles.headerButton}
         >
           <View>
@@ -71,7 +77,7 @@ export function HomeHeroHeader({
               </View>
             ) : null}
           </View>
-        </Pressable>
+        </TouchTargetPressable>
       </View>
     </View>
   );
@@ -376,7 +382,7 @@ export interface HomeStatTile {
   onPress: () => void;
 }
 
-/** The three stat tiles of equal width. */
+/** The three stat tiles of equal width; each is named by what it shows, its value and label. */
 export function HomeDashboardCard({
   scale,
   tiles,
@@ -394,7 +400,6 @@ export function HomeDashboardCard({
           key={tile.label}
           testID={`home-stat-${tile.label}`}
           accessibilityRole="button"
-          accessibilityLabel={tile.label}
           onPress={tile.onPress}
           style={[
             styles.tile,
@@ -441,7 +446,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  headerButton: {
+    width: HEADER_BUTTON_SIZE,
+    height: HEADER_BUTTON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: {
     position: 'absolute',
     top: -8,

@@ -4,8 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAppThemeTokens } from '@/core/theme';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
-import { FeedAvatar } from '@/features/feed/presentation/feed-avatar';
+import { FeedAvatar, feedAvatarVisibleText } from '@/features/feed/presentation/feed-avatar';
 
 /** The "New post" pill; a tap loads the newest posts unless it already is. */
 export function HomeNewPostChip({
@@ -22,7 +23,7 @@ export function HomeNewPostChip({
     <Pressable
       testID="home-new-post-chip"
       accessibilityRole="button"
-      accessibilityLabel="Load new posts"
+      accessibilityLabel="New post, Load new posts"
       onPress={() => {
         if (!loading) onPress();
       }}
@@ -40,7 +41,11 @@ export function HomeNewPostChip({
         ]}
       >
         {loading ? (
-          <ActivityIndicator size={15} color={String(tokens.primary)} />
+          <ActivityIndicator
+            size={15}
+            color={String(tokens.primary)}
+            accessibilityLabel="Loading new posts"
+          />
         ) : (
           <MaterialIcon name="arrow-upward" size={17 * scale} color={String(tokens.primary)} />
         )}
@@ -155,12 +160,15 @@ export function HomeComposerPrompt({
   onLayout: (bottom: number) => void;
 }) {
   const tokens = useAppThemeTokens();
+  const shownHint = isProfileLoading ? 'Loading your profile...' : hint;
+  const avatarText = feedAvatarVisibleText(name, avatarUrl, undefined);
   return (
-    <Pressable
+    <TouchTargetPressable
       testID="home-composer-anchor"
       accessibilityRole="button"
-      accessibilityLabel="Create post"
+      accessibilityLabel={['Create post', avatarText, shownHint].filter(Boolean).join(', ')}
       onPress={onPress}
+      drawnHeight={42 * scale}
       onLayout={(event) => onLayout(event.nativeEvent.layout.y + event.nativeEvent.layout.height)}
       style={[styles.prompt, { marginHorizontal: 16 * scale, gap: 10 * scale }]}
     >
@@ -172,11 +180,11 @@ export function HomeComposerPrompt({
         ]}
       >
         <Text numberOfLines={1} style={{ flex: 1, color: tokens.textSecondary, fontSize: 14 * scale }}>
-          {isProfileLoading ? 'Loading your profile...' : hint}
+          {shownHint}
         </Text>
         <MaterialIcon name="image" size={20 * scale} color={String(tokens.success)} />
       </View>
-    </Pressable>
+    </TouchTargetPressable>
   );
 }
 

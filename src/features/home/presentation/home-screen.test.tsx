@@ -152,6 +152,11 @@ describe('HomeScreen against the stand-in', () => {
     expect(screen.getByRole('button', { name: 'Notifications, 99+ unread' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('home-next-up-card'));
+    // Each tile is named by what it shows: its value, then its label.
+    expect(screen.getByTestId('home-stat-Volunteer hours')).toHaveAccessibleName(
+      /^12\.5h\s*Volunteer hours$/,
+    );
+    expect(screen.getByTestId('home-stat-Events')).toHaveAccessibleName(/^7\s*Events$/);
     for (const label of ['Volunteer hours', 'Events', 'Badges', 'Messages', 'Notifications, 99+ unread']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
@@ -188,7 +193,7 @@ describe('HomeScreen against the stand-in', () => {
       return reply;
     });
     await settle(() => screen.queryByText('No posts yet') !== null, 'the empty feed');
-    fireEvent.press(screen.getByLabelText('Create post', { exact: true }));
+    fireEvent.press(screen.getByTestId('home-composer-anchor'));
     const composer = navigator.calls.find((call) => call.kind === 'pushPage') as {
       page: React.ReactElement<{ onSubmit: (draft: FeedPostDraft) => void }>;
     };

@@ -148,6 +148,10 @@ describe('HoursTrackingScreen', () => {
       await open();
       await shown();
       expect(StyleSheet.flatten(screen.getByTestId('hours.term.bar.fill').props.style).width).toBe(width);
+      expect(screen.getByRole('progressbar', { name: 'Term Progress' })).toHaveAccessibilityValue({
+        now: Number.parseInt(width, 10),
+        text: '10 / 40 hrs',
+      });
       expect(screen.getByText(' / 40 hrs')).toBeOnTheScreen();
       expect(screen.getByText('30 more hours to target')).toBeOnTheScreen();
     },
@@ -248,7 +252,11 @@ describe('HoursTrackingScreen', () => {
     answer({});
     const { navigator } = await open();
     await shown();
-    expect(screen.queryAllByRole('tab', { selected: true })).toEqual([]);
+    // The bottom bar marks no tab here (the status filters are a tab list of their own).
+    const markedTabs = within(screen.getByTestId('app.bottomNav'))
+      .queryAllByRole('tab', { selected: true })
+      .map((tab) => tab.props.testID);
+    expect(markedTabs).toEqual([]);
     fireEvent.press(screen.getByTestId('hours.empty.browse'));
     expect(navigator.calls.at(-1)).toEqual({ kind: 'push', route: '/calendar', argument: undefined });
     fireEvent.press(screen.getByTestId('app.bottomNav.home'));

@@ -11,8 +11,10 @@ import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { AppFlatIcon } from '@/core/ui/app-flat-icon';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import { businessDateLabel } from '@/core/time/display-format';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
@@ -25,8 +27,7 @@ import {
 } from '../domain/volunteer-hours';
 import type { HoursController } from '../state/hours-controller';
 
-import { businessDateLabel } from './hours-formatting';
-import { useDashboardPage } from './use-dashboard-page';
+import { useDashboardPage } from '@/core/ui/use-dashboard-page';
 
 export interface HoursTrackingScreenProps {
   /** The signed-in user's session; the route opens this page only with one. */
@@ -275,8 +276,13 @@ function TermProgressCard({ progress }: { progress: VolunteerHoursTermProgress }
       </Text>
       <View
         testID="hours.term.bar"
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: fill }}
+        accessible
+        role="progressbar"
+        accessibilityLabel="Term Progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fill}
+        aria-valuetext={`${_formatNumber(progress.validatedHours)} / ${_formatNumber(progress.targetHours)} hrs`}
         style={[styles.barTrack, { backgroundColor: tokens.surfaceMuted }]}
       >
         <View
@@ -301,16 +307,22 @@ function StatusFilters({
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      role="tablist"
+      contentContainerStyle={styles.filters}
+    >
       {VolunteerHoursStatus.values.map((status) => {
         const isSelected = status === selected;
         return (
           <Pressable
             key={status.value}
             testID={`hours-filter-${status.value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
+            role="tab"
+            aria-selected={isSelected}
             onPress={() => onSelect(status)}
+            {...keyboardPress({ space: () => onSelect(status) })}
             style={[
               styles.chip,
               isSelected

@@ -60,7 +60,7 @@ describe('LeaderboardScreen', () => {
   const positions = () =>
     within(shownRows())
       .queryAllByTestId(/^leaderboard-row-/)
-      .map((element) => String(element.props.accessibilityLabel).split(',')[0]);
+      .map((element) => String(within(element).getAllByText(/^\d+$/)[0].props.children));
   const chooseFilter = async (field: string, option: string) => {
     await untilShown(() => screen.queryByTestId('leaderboard-filter-button'), 'the filter button');
     fireEvent.press(screen.getByTestId('leaderboard-filter-button'));

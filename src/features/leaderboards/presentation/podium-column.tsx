@@ -81,7 +81,6 @@ export function PodiumColumn({
     <Pressable
       testID={`podium-column-${rank}`}
       accessibilityRole={tappable ? 'button' : undefined}
-      accessibilityLabel={entry ? `${entry.displayName}, place ${rank}` : `Place ${rank}`}
       disabled={!tappable}
       onPress={tappable ? () => onTap(entry) : undefined}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}

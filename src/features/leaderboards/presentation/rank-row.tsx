@@ -15,7 +15,7 @@ export interface RankRowProps {
   onTap?: (entry: LeaderboardEntry) => void;
 }
 
-/** One ranked row: its place in the ordering, the avatar, the name and the validated hours. */
+/** One ranked row: its place in the ordering, the avatar, the name and the validated hours, named by these texts. */
 export function RankRow({ entry, scale, onTap }: RankRowProps) {
   const tokens = useAppThemeTokens();
   const tappable = onTap !== undefined && !entry.isUnit;
@@ -24,7 +24,6 @@ export function RankRow({ entry, scale, onTap }: RankRowProps) {
     <Pressable
       testID={`leaderboard-row-${entry.id}`}
       accessibilityRole={tappable ? 'button' : undefined}
-      accessibilityLabel={`${entry.position}, ${entry.displayName}, ${hours}`}
       disabled={!tappable}
       onPress={tappable ? () => onTap(entry) : undefined}
       style={({ pressed }) => [

@@ -221,7 +221,14 @@ export function LiveLocationScreen({ locationController }: { locationController:
           initialCamera={{ target: LIVE_MAP_INITIAL_TARGET, zoom: LIVE_MAP_MIN_ZOOM, bearing: 0, tilt: 0 }}
           markers={
             inside && normalized !== null
-              ? [{ id: 'live-location', position: normalized, anchor: { x: 0.5, y: 1 } }]
+              ? [
+                  {
+                    id: 'live-location',
+                    position: normalized,
+                    anchor: { x: 0.5, y: 1 },
+                    label: 'Your location',
+                  },
+                ]
               : []
           }
           minZoom={LIVE_MAP_MIN_ZOOM}

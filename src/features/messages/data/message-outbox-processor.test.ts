@@ -212,7 +212,7 @@ describe('MessageOutboxProcessor', () => {
       }),
       [],
     );
-    const read = jest.spyOn(outbox, 'operationsForUser').mockRejectedValueOnce(new Error('disk I/O error'));
+    const read = jest.spyOn(outbox, 'wakeCandidates').mockRejectedValueOnce(new Error('disk I/O error'));
     await processor.start(USER);
     expect(processor.hasWakeTimer).toBe(true);
     await jest.advanceTimersByTimeAsync(5_000);

@@ -4,13 +4,24 @@ import { systemClock } from '@/core/support/clock';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 
-import type { MessageOutbox } from './message-outbox';
+import type { MessageOutbox, MessageOutboxWakeCandidates } from './message-outbox';
 import type { MessageOutboxOperation } from './message-outbox-records';
-import { MessageOutboxState } from './message-outbox-records';
 
 export type MessageDeliveryHandler = (operation: MessageOutboxOperation) => Promise<void>;
 /** Whether a delivery started elsewhere (a send, a user's retry) holds the operation right now. */
 export type MessageDeliveryGuard = (operationId: string) => boolean;
+
+/**
+ * What the delivery side does around its passes, so that work its deliveries share is done once
+ * for them all: `take` reads the pass's due operations in place of `readyForUser` (with what the
+ * pass changes before it starts, in the same commit), `end` follows its last delivery (also when
+ * it was cut short or failed), and `drained` follows a pass that leaves nothing due at once.
+ */
+export interface MessageDeliveryPass {
+  take(userId: string): Promise<readonly MessageOutboxOperation[]>;
+  end(userId: string): Promise<void>;
+  drained(userId: string): Promise<void>;
+}
 
 export interface MessageOutboxProcessorOptions {
   readonly clock?: Clock;
@@ -18,26 +29,21 @@ export interface MessageOutboxProcessorOptions {
 }
 
 const ARMING_RETRY_MS = 5_000;
-/** States with no wait of their own: work under way when the app stopped, or clean-up it left. */
-const DUE_NOW: ReadonlySet<MessageOutboxState> = new Set([
-  MessageOutboxState.queued,
-  MessageOutboxState.uploading,
-  MessageOutboxState.sending,
-  MessageOutboxState.sent,
-  MessageOutboxState.cancelled,
-]);
 const ARMING_RETRY_MAX_MS = 60_000;
+/** Due operations looked at when the next wake is timed, past those other deliveries hold. */
+const WAKE_LOOKAHEAD = 32;
 
 /**
  * Delivers the signed-in user's queued sends in the background, one pass at a time: up to 20 due
- * operations, oldest first, each handed to the repository's delivery, then one timer for the
- * earliest that still waits. Operations another delivery holds are passed over (that delivery
+ * operations, oldest first, each handed to the repository's delivery (told where the pass begins
+ * and ends), then one timer for the earliest that still waits. Operations another delivery holds are passed over (that delivery
  * wakes the processor when it ends); a pass cut short by a user change wakes it again for the new
  * user; a failure to read the outbox for the next timer tries again after a pause.
  */
 export class MessageOutboxProcessor {
   private _handler: MessageDeliveryHandler | undefined;
   private _isHeld: MessageDeliveryGuard = () => false;
+  private _pass: MessageDeliveryPass | undefined;
   private _wakeTimer: unknown;
   private _userId: string | null = null;
   private _isDraining = false;
@@ -67,10 +73,15 @@ export class MessageOutboxProcessor {
     return this._wakeTimer !== undefined;
   }
 
-  attachDeliveryHandler(handler: MessageDeliveryHandler, isHeld?: MessageDeliveryGuard): void {
+  attachDeliveryHandler(
+    handler: MessageDeliveryHandler,
+    isHeld?: MessageDeliveryGuard,
+    pass?: MessageDeliveryPass,
+  ): void {
     if (this._handler) throw new Error('The Message Outbox delivery handler is already set.');
     this._handler = handler;
     if (isHeld) this._isHeld = isHeld;
+    this._pass = pass;
   }
 
   async start(userId: string): Promise<void> {
@@ -109,8 +120,11 @@ export class MessageOutboxProcessor {
     const passUser = this._userId;
     this._isDraining = true;
     let cutShort = false;
+    const pass = this._pass;
+    let taken = false;
     try {
-      const ready = await this._outbox.readyForUser(passUser);
+      const ready = pass ? await pass.take(passUser) : await this._outbox.readyForUser(passUser);
+      taken = true;
       for (const operation of ready) {
         if (this._userId !== passUser) {
           cutShort = true;
@@ -122,6 +136,11 @@ export class MessageOutboxProcessor {
     } catch (error) {
       this._logger.warn('A pass over the message outbox ended early.', error);
     } finally {
+      // Still draining: no second pass may read the rows this one is about to settle.
+      if (taken)
+        await pass?.end(passUser).catch((error: unknown) => {
+          this._logger.warn('A pass over the message outbox could not be settled.', error);
+        });
       this._isDraining = false;
     }
     if (cutShort) {
@@ -134,9 +153,9 @@ export class MessageOutboxProcessor {
 
   private async _scheduleNextWake(userId: string): Promise<void> {
     if (this._isDisposed || this._userId !== userId) return;
-    let operations: MessageOutboxOperation[];
+    let candidates: MessageOutboxWakeCandidates;
     try {
-      operations = await this._outbox.operationsForUser(userId);
+      candidates = await this._outbox.wakeCandidates(userId, WAKE_LOOKAHEAD);
     } catch (error) {
       this._logger.warn('The message outbox could not be read; trying again shortly.', error);
       this._arm(this._armingDelay);
@@ -145,18 +164,17 @@ export class MessageOutboxProcessor {
     }
     this._armingDelay = ARMING_RETRY_MS;
     if (this._isDisposed || this._userId !== userId) return;
+    // Operations another delivery holds are passed over: that delivery wakes the processor when it
+    // ends, and so finds any due operation behind them too.
+    const now = this._clock.now().getTime();
     let next: number | undefined;
-    for (const operation of operations) {
-      if (this._isHeld(operation.operationId)) continue;
-      const { state } = operation;
-      if (DUE_NOW.has(state)) {
-        next = this._clock.now().getTime();
-        break;
-      }
-      if (state === MessageOutboxState.retryWaiting && operation.nextAttemptAt !== null) {
-        const at = operation.nextAttemptAt.getTime();
-        next = next === undefined ? at : Math.min(next, at);
-      }
+    if (candidates.dueNow.some((id) => !this._isHeld(id))) next = now;
+    else next = candidates.retries.find((retry) => !this._isHeld(retry.operationId))?.nextAttemptAt.getTime();
+    if (next === undefined || next > now) {
+      await this._pass?.drained(userId).catch((error: unknown) => {
+        this._logger.warn('The end of a drain of the message outbox was not handled.', error);
+      });
+      if (this._isDisposed || this._userId !== userId) return;
     }
     if (next === undefined) return;
     this._arm(Math.max(0, next - this._clock.now().getTime()));

@@ -177,6 +177,12 @@ function toAttachment(row: SqlRow): MessageOutboxAttachment {
   });
 }
 
+/** What the processor times its next wake by (see `wakeCandidates`). */
+export interface MessageOutboxWakeCandidates {
+  readonly dueNow: readonly string[];
+  readonly retries: readonly { readonly operationId: string; readonly nextAttemptAt: Date }[];
+}
+
 export interface MessageOutboxStateChange {
   readonly attemptCount?: number;
   readonly nextAttemptAt?: Date | null;
@@ -268,13 +274,7 @@ export class MessageOutbox {
 
   /** Up to 20 operations of the user that are due (also settled ones awaiting clean-up), oldest first; an unreadable row is left out. */
   async readyForUser(userId: string): Promise<MessageOutboxOperation[]> {
-    const db = await this._open();
-    const rows = await db.query(
-      `SELECT * FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
-        AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC LIMIT ${READY_LIMIT}`,
-      [userId, ...DUE_STATES, this._nowText()],
-    );
-    return this._readable(rows, toOperation);
+    return this._readable(await this._readyIn(await this._open(), userId), toOperation);
   }
 
   /** Every operation of the user, oldest first; an unreadable row is left out. */
@@ -336,6 +336,93 @@ export class MessageOutbox {
         [...values, change.attemptCount, operationId],
       );
     }
+  }
+
+  /**
+   * What a pass of the processor changes before it starts, in one commit: the operations `removed`
+   * (sends confirmed earlier) go, the user's due operations are read as `readyForUser` reads them,
+   * and of those, the ones `toMark` picks are marked as being sent (they go out one after another
+   * in this pass). Answers the operations as read (the marked ones in their earlier state) and the
+   * ids marked.
+   */
+  async takeReady(
+    userId: string,
+    removed: readonly string[],
+    toMark: (operations: readonly MessageOutboxOperation[]) => readonly string[],
+  ): Promise<{ operations: MessageOutboxOperation[]; marked: string[] }> {
+    const db = await this._open();
+    return db.transaction(async (tx) => {
+      if (removed.length > 0) await this._removeIn(tx, removed);
+      const operations = this._readable(await this._readyIn(tx, userId), toOperation);
+      const wanted = new Set(toMark(operations));
+      const marked = operations
+        .filter(
+          (operation) =>
+            wanted.has(operation.operationId) &&
+            (operation.state === MessageOutboxState.queued ||
+              operation.state === MessageOutboxState.retryWaiting),
+        )
+        .map((operation) => operation.operationId);
+      if (marked.length > 0) {
+        await tx.execute(
+          `UPDATE message_outbox SET state = ?, next_attempt_at = NULL, safe_error_code = NULL, updated_at = ?
+            WHERE operation_id IN (${marked.map(() => '?').join(', ')})`,
+          [MessageOutboxState.sending, this._nowText(), ...marked],
+        );
+      }
+      return { operations, marked };
+    });
+  }
+
+  /**
+   * In one commit: the operations `removed` go (with their files' rows), and those `requeued`
+   * (marked as being sent but never sent) are queued again.
+   */
+  async settle(removed: readonly string[], requeued: readonly string[]): Promise<void> {
+    if (removed.length === 0 && requeued.length === 0) return;
+    const db = await this._open();
+    await db.transaction(async (tx) => {
+      if (removed.length > 0) await this._removeIn(tx, removed);
+      if (requeued.length > 0) {
+        await tx.execute(
+          `UPDATE message_outbox SET state = ?, updated_at = ?
+            WHERE state = ? AND operation_id IN (${requeued.map(() => '?').join(', ')})`,
+          [MessageOutboxState.queued, this._nowText(), MessageOutboxState.sending, ...requeued],
+        );
+      }
+    });
+  }
+
+  /**
+   * What the processor times its next wake by, without reading whole rows: the user's operations
+   * due at once (queued, under way, or settled and awaiting clean-up), oldest first, and those
+   * waiting for a retry time, earliest first; at most `limit` of each.
+   */
+  async wakeCandidates(userId: string, limit: number): Promise<MessageOutboxWakeCandidates> {
+    const db = await this._open();
+    const dueStates = [
+      MessageOutboxState.queued,
+      MessageOutboxState.uploading,
+      MessageOutboxState.sending,
+      MessageOutboxState.sent,
+      MessageOutboxState.cancelled,
+    ];
+    const due = await db.query<{ operation_id: string }>(
+      `SELECT operation_id FROM message_outbox WHERE user_id = ? AND state IN (${dueStates.map(() => '?').join(', ')})
+        ORDER BY created_at ASC LIMIT ${limit}`,
+      [userId, ...dueStates],
+    );
+    const waiting = await db.query<{ operation_id: string; next_attempt_at: string }>(
+      `SELECT operation_id, next_attempt_at FROM message_outbox
+        WHERE user_id = ? AND state = ? AND next_attempt_at IS NOT NULL ORDER BY next_attempt_at ASC LIMIT ${limit}`,
+      [userId, MessageOutboxState.retryWaiting],
+    );
+    const retries: { operationId: string; nextAttemptAt: Date }[] = [];
+    for (const row of waiting) {
+      const at = parseCacheTimestamp(row.next_attempt_at);
+      if (at) retries.push({ operationId: row.operation_id, nextAttemptAt: at });
+    }
+    return { dueNow: due.map((row) => row.operation_id), retries };
   }
 
   /** A new lease path discards the resumable upload of the old one; the same path keeps it. */
@@ -412,6 +499,21 @@ export class MessageOutbox {
   }
 
   // ---- internals --------------------------------------------------------------------------------
+
+  private _readyIn(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
+    return db.query(
+      `SELECT * FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
+        AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC LIMIT ${READY_LIMIT}`,
+      [userId, ...DUE_STATES, this._nowText()],
+    );
+  }
+
+  private async _removeIn(db: SqlExecutor, operationIds: readonly string[]): Promise<void> {
+    await db.execute(
+      `DELETE FROM message_outbox WHERE operation_id IN (${operationIds.map(() => '?').join(', ')})`,
+      [...operationIds],
+    );
+  }
 
   private _nowText(): string {
     return cacheTimestamp(this._clock.now());

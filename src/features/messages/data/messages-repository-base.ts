@@ -92,6 +92,11 @@ export abstract class MessagesRepositoryBase {
   /** Object path → epoch ms when its signed URL stops being valid. */
   protected readonly _attachmentUrlExpiry = new Map<string, number>();
   protected readonly _deliveringOperationIds = new Set<string>();
+  /**
+   * Sends the server has confirmed whose outbox rows go when the processor's pass ends: no longer
+   * queued, so no thread shows them as local messages and they cannot be retried or cancelled.
+   */
+  protected readonly _settledOperationIds = new Set<string>();
   protected readonly _listRequests: MessageCenterRequestCoordinator<ConversationListSnapshot>;
   protected readonly _readPort: MessageCenterReadPort;
   protected readonly _avatarHydrator: MessageCenterAvatarHydrator;
@@ -132,6 +137,11 @@ export abstract class MessagesRepositoryBase {
     this._processor.attachDeliveryHandler(
       (operation) => this._processOutboxOperation(operation),
       (operationId) => this._deliveringOperationIds.has(operationId),
+      {
+        take: (userId) => this._takeDeliveryPass(userId),
+        end: (userId) => this._endDeliveryPass(userId),
+        drained: (userId) => this._endDeliveryDrain(userId),
+      },
     );
     // Runs on the change itself, before the next user's first screen: nothing of the user who
     // left stays in memory, and nothing started for them lands afterwards.
@@ -140,6 +150,12 @@ export abstract class MessagesRepositoryBase {
 
   /** Hands queued sends to delivery; sending owns it. */
   protected abstract _processOutboxOperation(operation: MessageOutboxOperation): Promise<void>;
+  /** The operations of a processor pass, as it begins; sending owns it. */
+  protected abstract _takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
+  /** After a processor pass's last delivery; sending owns it. */
+  protected abstract _endDeliveryPass(userId: string): Promise<void>;
+  /** When the processor has nothing left due at once; sending owns it. */
+  protected abstract _endDeliveryDrain(userId: string): Promise<void>;
   /** The user's unconfirmed sends of the thread as local messages; sending owns it. */
   protected abstract _projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]>;
   /** Applies one realtime event to a live thread; realtime handling owns it. */

@@ -1,3 +1,4 @@
+import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
 import type { JsonMap } from '@/core/support/readers';
@@ -11,17 +12,7 @@ import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import { ConversationStatus, ConversationType, MessageKind } from '../domain/messaging-enums';
 import { cacheTimestamp } from './message-cache-codec';
 import { loadMessageCenterListReads, messageCenterUnreadTotal } from './message-center-request-coordinator';
-import {
-  asInt,
-  asString,
-  decodeJsonValue,
-  isMissingRpc,
-  normalizeMap,
-  normalizeRows,
-  readReplyRows,
-  parseDateTime,
-  replyBool,
-} from './message-reply-readers';
+import { decodeJsonValue, isMissingRpc, readReplyRows, replyBool } from './message-reply-readers';
 import type {
   ConversationListSnapshot,
   ConversationThreadBinding,
@@ -248,7 +239,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
           (rows) =>
             this._fetchMembershipRowsForIds(
               rpc,
-              rows.map((row) => asString(row.id)),
+              rows.map((row) => toTextOfAny(row.id) ?? null),
             ),
           () => this._fetchGlobalUnreadCountSafely(rpc),
         ),
@@ -275,12 +266,12 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       params.p_cursor_last_message_at = cacheTimestamp(query.cursorLastMessageAt);
     if (query.cursorConversationId) params.p_cursor_conversation_id = query.cursorConversationId;
     const reply = await rpc('get_recent_conversations_page', params);
-    return readReplyRows(reply, 'get_recent_conversations_page', (row) => asString(row.id) !== null);
+    return readReplyRows(reply, 'get_recent_conversations_page', (row) => toTextOfAny(row.id) !== undefined);
   }
 
   protected async _fetchGlobalUnreadCountSafely(rpc: RpcCall): Promise<number | null> {
     try {
-      return Math.max(0, asInt(await rpc('get_unread_conversation_count')) ?? 0);
+      return Math.max(0, toWholeNumber(await rpc('get_unread_conversation_count')) ?? 0);
     } catch {
       return null;
     }
@@ -303,10 +294,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     const rows = readReplyRows(
       reply,
       'list_my_conversation_memberships',
-      (row) => asString(row.conversation_id) !== null,
+      (row) => toTextOfAny(row.conversation_id) !== undefined,
     );
     for (const row of rows) {
-      const id = asString(row.conversation_id);
+      const id = toTextOfAny(row.conversation_id) ?? null;
       if (id !== null) memberships.set(id, row);
     }
     return memberships;
@@ -320,7 +311,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   ): ConversationSummary[] {
     const summaries: ConversationSummary[] = [];
     for (const row of rows) {
-      const membership = membershipsById.get(asString(row.id) ?? '');
+      const membership = membershipsById.get(toTextOfAny(row.id) ?? '');
       const summary = this._mapConversationSummary({
         ...row,
         is_archived: replyBool(row.is_archived),
@@ -334,36 +325,39 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   }
 
   protected _mapConversationSummary(row: JsonMap): ConversationSummary | null {
-    const id = asString(row.id);
+    const id = toTextOfAny(row.id) ?? null;
     if (id === null) return null;
-    const other = this._mapConversationParticipant(normalizeMap(decodeJsonValue(row.otherParticipant)));
-    const previews = normalizeRows(decodeJsonValue(row.participant_previews))
+    const other = this._mapConversationParticipant(toMapCopy(decodeJsonValue(row.otherParticipant)) ?? null);
+    const previews = toMapCopies(decodeJsonValue(row.participant_previews))
       .map((preview) => this._mapConversationParticipant(preview))
       .filter((participant): participant is ConversationParticipant => participant !== null)
       .map((participant) => this._withHeldAvatarUrl(participant));
     const idsValue = decodeJsonValue(row.participant_ids);
-    const avatarPath = asString(row.conversation_avatar_path);
+    const avatarPath = toTextOfAny(row.conversation_avatar_path) ?? null;
     return new ConversationSummary({
       id,
-      type: asString(row.type) === 'group' ? ConversationType.group : ConversationType.direct,
-      status: asString(row.status) === 'archived' ? ConversationStatus.archived : ConversationStatus.active,
-      archivedAt: parseDateTime(row.archived_at),
+      type: toTextOfAny(row.type) === 'group' ? ConversationType.group : ConversationType.direct,
+      status:
+        toTextOfAny(row.status) === 'archived' ? ConversationStatus.archived : ConversationStatus.active,
+      archivedAt: toLocalDate(row.archived_at) ?? null,
       isArchived: replyBool(row.is_archived),
-      userArchivedAt: parseDateTime(row.user_archived_at),
-      lastMessageAt: parseDateTime(row.last_message_at),
+      userArchivedAt: toLocalDate(row.user_archived_at) ?? null,
+      lastMessageAt: toLocalDate(row.last_message_at) ?? null,
       otherParticipant: other ? this._withHeldAvatarUrl(other) : null,
       participantPreviews: previews,
-      lastMessage: this._mapConversationMessagePreview(normalizeMap(decodeJsonValue(row.lastMessage))),
-      unreadCount: asInt(row.unread_count) ?? 0,
-      conversationName: asString(row.conversation_name),
+      lastMessage: this._mapConversationMessagePreview(toMapCopy(decodeJsonValue(row.lastMessage)) ?? null),
+      unreadCount: toWholeNumber(row.unread_count) ?? 0,
+      conversationName: toTextOfAny(row.conversation_name) ?? null,
       conversationAvatarPath: avatarPath,
       conversationAvatarUrl: this._avatarHydrator.cachedUrl(avatarPath),
-      createdBy: asString(row.created_by),
-      participantCount: asInt(row.participant_count) ?? previews.length,
+      createdBy: toTextOfAny(row.created_by) ?? null,
+      participantCount: toWholeNumber(row.participant_count) ?? previews.length,
       participantIds: Array.isArray(idsValue)
-        ? idsValue.map((value) => asString(value)).filter((value): value is string => value !== null)
+        ? idsValue
+            .map((value) => toTextOfAny(value) ?? null)
+            .filter((value): value is string => value !== null)
         : [],
-      membershipLeftAt: parseDateTime(row.membership_left_at),
+      membershipLeftAt: toLocalDate(row.membership_left_at) ?? null,
       membershipIsRemoved: replyBool(row.membership_is_removed),
     });
   }
@@ -379,16 +373,16 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   protected _mapConversationParticipant(map: JsonMap | null): ConversationParticipant | null {
     if (map === null) return null;
-    const userId = asString(map.user_id) ?? asString(map.id);
+    const userId = toTextOfAny(map.user_id) ?? toTextOfAny(map.id) ?? null;
     if (userId === null) return null;
     return new ConversationParticipant({
       userId,
-      firstName: asString(map.first_name),
-      lastName: asString(map.last_name),
-      avatarPath: asString(map.avatar_path),
-      avatarUrl: asString(map.avatar_url),
-      lastSeenAt: parseDateTime(map.last_seen_at),
-      leftAt: parseDateTime(map.left_at),
+      firstName: toTextOfAny(map.first_name) ?? null,
+      lastName: toTextOfAny(map.last_name) ?? null,
+      avatarPath: toTextOfAny(map.avatar_path) ?? null,
+      avatarUrl: toTextOfAny(map.avatar_url) ?? null,
+      lastSeenAt: toLocalDate(map.last_seen_at) ?? null,
+      leftAt: toLocalDate(map.left_at) ?? null,
       isAdmin: replyBool(map.is_admin),
       isRemoved: replyBool(map.is_removed),
     });
@@ -397,16 +391,16 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   protected _mapConversationMessagePreview(map: JsonMap | null): ConversationMessagePreview | null {
     if (map === null) return null;
     return new ConversationMessagePreview({
-      content: asString(map.content),
-      senderId: asString(map.sender_id),
-      senderFirstName: asString(map.sender_first_name),
-      senderLastName: asString(map.sender_last_name),
-      attachmentType: asString(map.attachment_type),
-      deletedBy: asString(map.deleted_by),
-      createdAt: parseDateTime(map.created_at),
-      deletedAt: parseDateTime(map.deleted_at),
+      content: toTextOfAny(map.content) ?? null,
+      senderId: toTextOfAny(map.sender_id) ?? null,
+      senderFirstName: toTextOfAny(map.sender_first_name) ?? null,
+      senderLastName: toTextOfAny(map.sender_last_name) ?? null,
+      attachmentType: toTextOfAny(map.attachment_type) ?? null,
+      deletedBy: toTextOfAny(map.deleted_by) ?? null,
+      createdAt: toLocalDate(map.created_at) ?? null,
+      deletedAt: toLocalDate(map.deleted_at) ?? null,
       isEdited: replyBool(map.is_edited),
-      kind: (asString(map.message_type) ?? 'text') === 'system' ? MessageKind.system : MessageKind.text,
+      kind: (toTextOfAny(map.message_type) ?? 'text') === 'system' ? MessageKind.system : MessageKind.text,
     });
   }
 
@@ -477,7 +471,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       const rows = await this._fetchRecentConversationRows(rpc, query);
       const memberships = await this._fetchMembershipRowsForIds(
         rpc,
-        rows.map((row) => asString(row.id)),
+        rows.map((row) => toTextOfAny(row.id) ?? null),
       );
       return this._mapConversationRows(rows, memberships);
     });

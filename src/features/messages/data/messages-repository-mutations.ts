@@ -1,3 +1,4 @@
+import { toTextOfAny } from '@/core/support/readers';
 import { readImageHeader, orientedSize } from '@/core/platform/image/image-header';
 import { ImageProcessingError } from '@/core/platform/image/image-processor';
 import { stripWebpMetadata } from '@/core/platform/image/webp-container';
@@ -12,7 +13,7 @@ import {
   GroupAvatarMutationResult,
 } from '../domain/message-results';
 import { fitInside } from './message-image-optimizer';
-import { asString, readReplyRows } from './message-reply-readers';
+import { readReplyRows } from './message-reply-readers';
 import { MessagesRepositorySend } from './messages-repository-send';
 
 const AVATARS = 'avatars';
@@ -76,9 +77,8 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     const ids = distinct(participantIds.map((id) => id.trim()).filter((id) => id !== '' && id !== me));
     if (ids.length === 0) return ConversationCreateResult.failed(CHOOSE_VOLUNTEER);
     try {
-      const conversationId = asString(
-        await this._call('find_or_create_group_conversation', { user_ids: ids }),
-      );
+      const conversationId =
+        toTextOfAny(await this._call('find_or_create_group_conversation', { user_ids: ids })) ?? null;
       if (conversationId === null) return ConversationCreateResult.failed(CANNOT_OPEN);
       await this._loadConversationListForUser(me);
       return ConversationCreateResult.succeeded(conversationId);
@@ -241,7 +241,7 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
         p_conversation_id: id,
         p_avatar_path: newPath,
       });
-      storedPath = asString(reply) ?? newPath;
+      storedPath = toTextOfAny(reply) ?? newPath;
     } catch (error) {
       this._logger.debug('A group photo could not be saved.', error);
       await this._removeUploadedAvatar(newPath);
@@ -428,16 +428,20 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
       });
       const participants: ConversationParticipant[] = [];
       // A reply that is no list of people is a failed search, not an empty one.
-      const rows = readReplyRows(reply, 'search_message_center_profiles', (row) => asString(row.id) !== null);
+      const rows = readReplyRows(
+        reply,
+        'search_message_center_profiles',
+        (row) => toTextOfAny(row.id) !== undefined,
+      );
       for (const row of rows) {
-        const id = asString(row.id);
+        const id = toTextOfAny(row.id) ?? null;
         if (id === null || id === me) continue;
         participants.push(
           new ConversationParticipant({
             userId: id,
-            firstName: asString(row.first_name),
-            lastName: asString(row.last_name),
-            avatarPath: asString(row.avatar_path),
+            firstName: toTextOfAny(row.first_name) ?? null,
+            lastName: toTextOfAny(row.last_name) ?? null,
+            avatarPath: toTextOfAny(row.avatar_path) ?? null,
           }),
         );
       }

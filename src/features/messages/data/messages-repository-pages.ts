@@ -1,3 +1,4 @@
+import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
@@ -8,14 +9,9 @@ import { MessageReaction } from '../domain/message-reaction';
 import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
 import { cacheTimestamp } from './message-cache-codec';
 import {
-  asInt,
-  asString,
   asVerbatimString,
   decodeJsonValue,
   isMissingRpc,
-  normalizeMap,
-  normalizeRows,
-  parseDateTime,
   replyBool,
   UnreadableReplyError,
 } from './message-reply-readers';
@@ -76,9 +72,9 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
       if (isMissingRpc(error)) return MessageCenterCapabilities.legacy;
       throw error;
     }
-    const map = normalizeMap(reply);
+    const map = toMapCopy(reply) ?? null;
     if (map === null) return MessageCenterCapabilities.legacy;
-    return new MessageCenterCapabilities(asInt(map.contract_version) ?? 1);
+    return new MessageCenterCapabilities(toWholeNumber(map.contract_version) ?? 1);
   }
 
   // ---- pages ------------------------------------------------------------------------------------
@@ -139,7 +135,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
    * drop the messages shown.
    */
   private _readMessagePage(reply: unknown, direction: MessagePageDirection): MessagePage {
-    const envelope = normalizeMap(reply);
+    const envelope = toMapCopy(reply) ?? null;
     const items = envelope?.items;
     const rawRows = envelope !== null && items !== null && items !== undefined ? items : reply;
     const isEmptyEnvelope =
@@ -149,7 +145,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     if (!Array.isArray(rawRows) && !isEmptyEnvelope) {
       throw new UnreadableReplyError('get_conversation_messages_page');
     }
-    const rows = normalizeRows(rawRows);
+    const rows = toMapCopies(rawRows);
     let messages = rows
       .map((row) => this._mapChatMessage(row))
       .filter((message): message is ChatMessage => message !== null);
@@ -173,63 +169,63 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
 
   /** A server row as a message; none without an id, a conversation id or a creation time. */
   protected _mapChatMessage(row: unknown): ChatMessage | null {
-    const map = normalizeMap(row);
+    const map = toMapCopy(row) ?? null;
     if (map === null) return null;
-    const id = asString(map.id);
-    const conversationId = asString(map.conversation_id);
-    const createdAt = parseDateTime(map.created_at);
+    const id = toTextOfAny(map.id) ?? null;
+    const conversationId = toTextOfAny(map.conversation_id) ?? null;
+    const createdAt = toLocalDate(map.created_at) ?? null;
     if (id === null || conversationId === null || createdAt === null) return null;
-    const attachmentPath = asString(map.attachment_path);
-    const previousContent = asString(map.previous_content);
+    const attachmentPath = toTextOfAny(map.attachment_path) ?? null;
+    const previousContent = toTextOfAny(map.previous_content) ?? null;
     const history = this._normalizeStringList(map.edit_history);
     const metadataValue = decodeJsonValue(map.attachment_metadata);
-    const metadata = normalizeMap(metadataValue) ?? map.attachment_metadata ?? null;
-    const replyRow = normalizeMap(decodeJsonValue(map.reply_reference));
-    const status = STATUSES[asString(map.status) ?? ''] ?? ChatMessageStatus.sent;
+    const metadata = toMapCopy(metadataValue) ?? map.attachment_metadata ?? null;
+    const replyRow = toMapCopy(decodeJsonValue(map.reply_reference)) ?? null;
+    const status = STATUSES[toTextOfAny(map.status) ?? ''] ?? ChatMessageStatus.sent;
     return new ChatMessage({
       id,
       conversationId,
-      senderId: asString(map.sender_id),
+      senderId: toTextOfAny(map.sender_id) ?? null,
       content: asVerbatimString(map.content),
       previousContent,
       editHistory: history.length > 0 ? history : previousContent !== null ? [previousContent] : [],
       createdAt,
-      clientMessageId: asString(map.client_message_id) ?? id,
+      clientMessageId: toTextOfAny(map.client_message_id) ?? id,
       status,
-      replyToMessageId: asString(map.reply_to_message_id),
-      deletedAt: parseDateTime(map.deleted_at),
-      deletedBy: asString(map.deleted_by),
+      replyToMessageId: toTextOfAny(map.reply_to_message_id) ?? null,
+      deletedAt: toLocalDate(map.deleted_at) ?? null,
+      deletedBy: toTextOfAny(map.deleted_by) ?? null,
       isEdited: replyBool(map.is_edited),
       attachmentPath,
       attachmentUrl: attachmentPath === null ? null : (this._attachmentUrls.get(attachmentPath) ?? null),
-      attachmentType: asString(map.attachment_type),
-      attachmentName: asString(map.attachment_name),
+      attachmentType: toTextOfAny(map.attachment_type) ?? null,
+      attachmentName: toTextOfAny(map.attachment_name) ?? null,
       attachmentMetadata: metadata,
       replyPreview: replyRow ? this._mapChatMessage(replyRow) : null,
       reactions: this._mapReactions(map.reactions),
       mentions: this._mapMentions(map.mention_entities),
-      kind: asString(map.message_type) === 'system' ? MessageKind.system : MessageKind.text,
+      kind: toTextOfAny(map.message_type) === 'system' ? MessageKind.system : MessageKind.text,
     });
   }
 
   protected _mapReactions(value: unknown): MessageReaction[] {
     const reactions: MessageReaction[] = [];
-    for (const row of normalizeRows(decodeJsonValue(value))) {
-      const userId = asString(row.user_id);
-      const reactionType = asString(row.reaction_type);
+    for (const row of toMapCopies(decodeJsonValue(value))) {
+      const userId = toTextOfAny(row.user_id) ?? null;
+      const reactionType = toTextOfAny(row.reaction_type) ?? null;
       if (userId === null || reactionType === null) continue;
-      reactions.push(new MessageReaction(userId, reactionType, parseDateTime(row.created_at)));
+      reactions.push(new MessageReaction(userId, reactionType, toLocalDate(row.created_at) ?? null));
     }
     return reactions;
   }
 
   protected _mapMentions(value: unknown): MessageMention[] {
     const mentions: MessageMention[] = [];
-    for (const row of normalizeRows(decodeJsonValue(value))) {
-      const userId = asString(row.userId);
+    for (const row of toMapCopies(decodeJsonValue(value))) {
+      const userId = toTextOfAny(row.userId) ?? null;
       const display = asVerbatimString(row.display);
-      const start = asInt(row.start);
-      const end = asInt(row.end);
+      const start = toWholeNumber(row.start) ?? null;
+      const end = toWholeNumber(row.end) ?? null;
       if (userId === null || display === null || start === null || end === null) continue;
       mentions.push(new MessageMention(userId, display, start, end));
     }
@@ -241,7 +237,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     const decoded = decodeJsonValue(value);
     if (!Array.isArray(decoded)) return [];
     return decoded
-      .map((entry) => asString(entry))
+      .map((entry) => toTextOfAny(entry) ?? null)
       .filter((entry): entry is string => entry !== null)
       .slice(0, MAX_EDIT_HISTORY);
   }

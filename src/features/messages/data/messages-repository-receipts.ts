@@ -1,3 +1,4 @@
+import { toLocalDate, toMapCopies, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
 
@@ -5,15 +6,7 @@ import type { ChatMessage } from '../domain/chat-message';
 import { isMessageProgressRegression } from '../domain/message-flow-helpers';
 import { ChatMessageReceipt, MessageReceiptSummary } from '../domain/message-receipts';
 import type { ConversationParticipant } from '../domain/conversation-participant';
-import {
-  asInt,
-  asString,
-  decodeJsonValue,
-  isMissingRpc,
-  normalizeRows,
-  parseDateTime,
-  readReplyRows,
-} from './message-reply-readers';
+import { decodeJsonValue, isMissingRpc, readReplyRows } from './message-reply-readers';
 import type { ConversationThreadBinding, ReceiptState } from './messages-repository-bindings';
 import { emptyReceiptState } from './messages-repository-bindings';
 import { MessagesRepositoryMedia } from './messages-repository-media';
@@ -152,20 +145,24 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const rows = readReplyRows(
       reply,
       'get_message_receipt_summary',
-      (row) => asString(row.message_id) !== null,
+      (row) => toTextOfAny(row.message_id) !== undefined,
     );
     for (const row of rows) {
-      const messageId = asString(row.message_id);
+      const messageId = toTextOfAny(row.message_id) ?? null;
       if (messageId === null) continue;
       const previewsValue = decodeJsonValue(row.reader_previews);
       const previews = Array.isArray(previewsValue)
-        ? normalizeRows(previewsValue)
+        ? toMapCopies(previewsValue)
             .map((preview) => this._mapConversationParticipant(preview))
             .filter((participant): participant is ConversationParticipant => participant !== null)
         : [];
       summaries.set(
         messageId,
-        new MessageReceiptSummary(asInt(row.delivered_count) ?? 0, asInt(row.seen_count) ?? 0, previews),
+        new MessageReceiptSummary(
+          toWholeNumber(row.delivered_count) ?? 0,
+          toWholeNumber(row.seen_count) ?? 0,
+          previews,
+        ),
       );
     }
     return { receipts: new Map(), summaries };
@@ -183,11 +180,11 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const rows = readReplyRows(
       reply,
       'get_message_receipts',
-      (row) => asString(row.message_id) !== null && asString(row.user_id) !== null,
+      (row) => toTextOfAny(row.message_id) !== undefined && toTextOfAny(row.user_id) !== undefined,
     );
     for (const row of rows) {
-      const messageId = asString(row.message_id);
-      const readerId = asString(row.user_id);
+      const messageId = toTextOfAny(row.message_id) ?? null;
+      const readerId = toTextOfAny(row.user_id) ?? null;
       if (messageId === null || readerId === null) continue;
       let byReader = receipts.get(messageId);
       if (!byReader) {
@@ -196,7 +193,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
       }
       byReader.set(
         readerId,
-        new ChatMessageReceipt(parseDateTime(row.delivered_at), parseDateTime(row.seen_at)),
+        new ChatMessageReceipt(toLocalDate(row.delivered_at) ?? null, toLocalDate(row.seen_at) ?? null),
       );
     }
     return { receipts, summaries: new Map() };
@@ -233,7 +230,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const rows = readReplyRows(
       reply,
       'get_message_reactions',
-      (row) => asString(row.user_id) !== null && asString(row.reaction_type) !== null,
+      (row) => toTextOfAny(row.user_id) !== undefined && toTextOfAny(row.reaction_type) !== undefined,
     );
     const reactions = this._mapReactions(rows);
     if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;

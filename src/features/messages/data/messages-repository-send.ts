@@ -2,7 +2,7 @@ import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
 import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap } from '@/core/support/readers';
+import { isJsonMap, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 
 import { ChatMessage } from '../domain/chat-message';
 import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
@@ -23,7 +23,7 @@ import {
   MessageOutboxOperation,
   MessageOutboxState,
 } from './message-outbox-records';
-import { asInt, asString, decodeJsonValue, normalizeMap, normalizeRows } from './message-reply-readers';
+import { decodeJsonValue } from './message-reply-readers';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { MessagesRepositoryThreads } from './messages-repository-threads';
 import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
@@ -84,14 +84,30 @@ class DeliveryUserChanged extends Error {
   }
 }
 
+/**
+ * One pass of the outbox processor, as its deliveries share it: the texts marked as being sent
+ * together in the commit it began with, and the sends it confirmed (their rows go together with
+ * a later commit).
+ */
+interface DeliveryPass {
+  readonly userId: string;
+  readonly marked: Set<string>;
+  readonly confirmed: string[];
+  /**
+   * Texts found marked as being sent when the pass began (a stop left them so), asked about
+   * together: by operation id, what the server holds of each (null for nothing).
+   */
+  readonly found: Map<string, ChatMessage | null>;
+}
+
 function optionalText(value: unknown): string | null {
-  return asString(value);
+  return toTextOfAny(value) ?? null;
 }
 
 function storageStatus(error: unknown): number | null {
   if (!isJsonMap(error) && !(error instanceof Error)) return null;
   const fields = error as { statusCode?: unknown; status?: unknown };
-  return asInt(fields.statusCode) ?? asInt(fields.status);
+  return toWholeNumber(fields.statusCode) ?? toWholeNumber(fields.status) ?? null;
 }
 
 function isStorageError(error: unknown): boolean {
@@ -370,6 +386,7 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       if (operation.conversationId !== binding.conversationId) continue;
       if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled)
         continue;
+      if (this._settledOperationIds.has(operation.operationId)) continue;
       const status =
         operation.state === MessageOutboxState.failed
           ? ChatMessageStatus.error
@@ -417,7 +434,7 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       const clientMessageId = operation.clientMessageId?.trim() ?? '';
       if (clientMessageId === '') continue;
       const staged = attachments[0]?.stagedPath ?? operation.stagedAttachmentPath;
-      const metadata = normalizeMap(operation.payload.metadata);
+      const metadata = toMapCopy(operation.payload.metadata) ?? null;
       messages.push(
         new ChatMessage({
           ...base,
@@ -437,20 +454,130 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
 
   // ---- delivery ---------------------------------------------------------------------------------
 
+  private _pass: DeliveryPass | null = null;
+  /** By user: sends confirmed by earlier passes whose rows go with the next pass's commit. */
+  private readonly _confirmedRows = new Map<string, string[]>();
+  /** Users whose list has not been read since the processor last confirmed a send of theirs. */
+  private readonly _listStaleAfterDrain = new Set<string>();
+
   protected async _processOutboxOperation(operation: MessageOutboxOperation): Promise<void> {
-    await this._deliverOutboxOperation(operation);
+    const pass = this._pass !== null && this._pass.userId === operation.userId ? this._pass : null;
+    await this._deliverOutboxOperation(operation, null, pass);
+  }
+
+  /**
+   * A pass begins with one commit: the rows of the sends earlier passes confirmed go, its due
+   * operations are read, and its texts are marked as being sent together (each would otherwise
+   * commit its own mark just before its request). A stop from here on finds them marked and asks
+   * the server before sending any again, as for a single send.
+   */
+  protected async _takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
+    const removed = this._confirmedRows.get(userId) ?? [];
+    const mayMark = await this._isCurrentUser(userId);
+    const { operations, marked } = await this._outbox.takeReady(userId, removed, (ready) =>
+      !mayMark
+        ? []
+        : ready
+            .filter(
+              (operation) =>
+                operation.kind === MessageOutboxKind.text &&
+                operation.stagedAttachmentPath === null &&
+                (operation.clientMessageId?.trim() ?? '') !== '' &&
+                !this._deliveringOperationIds.has(operation.operationId),
+            )
+            .map((operation) => operation.operationId),
+    );
+    this._forgetConfirmedRows(userId, removed);
+    const found = mayMark ? await this._findMarkedTexts(operations) : new Map<string, ChatMessage | null>();
+    this._pass = { userId, marked: new Set(marked), confirmed: [], found };
+    return operations;
+  }
+
+  /**
+   * One question per conversation for the texts a stop left marked as being sent, instead of one
+   * for each just before it goes out again: after a stop mid-pass there are up to a pass's worth.
+   * A question that fails answers nothing, and each of its texts is asked about on its own.
+   */
+  private async _findMarkedTexts(
+    operations: readonly MessageOutboxOperation[],
+  ): Promise<Map<string, ChatMessage | null>> {
+    const byConversation = new Map<string, MessageOutboxOperation[]>();
+    for (const operation of operations) {
+      if (
+        operation.state !== MessageOutboxState.sending ||
+        operation.kind !== MessageOutboxKind.text ||
+        operation.stagedAttachmentPath !== null ||
+        (operation.clientMessageId?.trim() ?? '') === '' ||
+        this._deliveringOperationIds.has(operation.operationId)
+      )
+        continue;
+      const group = byConversation.get(operation.conversationId) ?? [];
+      group.push(operation);
+      byConversation.set(operation.conversationId, group);
+    }
+    const found = new Map<string, ChatMessage | null>();
+    for (const [conversationId, group] of byConversation) {
+      const ids = group.map((operation) => operation.clientMessageId!.trim());
+      const stored = await this._lookUpClientMessages(ids, conversationId);
+      if (stored === null) continue;
+      const byClientId = new Map(stored.map((message) => [message.clientMessageId, message]));
+      for (const operation of group)
+        found.set(operation.operationId, byClientId.get(operation.clientMessageId!.trim()) ?? null);
+    }
+    return found;
+  }
+
+  /**
+   * The texts a pass marked but never sent (it was cut short) are queued again; the rows of the
+   * sends it confirmed wait for the next pass's commit, or for the end of the drain.
+   */
+  protected async _endDeliveryPass(userId: string): Promise<void> {
+    const pass = this._pass;
+    if (pass === null || pass.userId !== userId) return;
+    this._pass = null;
+    if (pass.confirmed.length > 0)
+      this._confirmedRows.set(userId, [...(this._confirmedRows.get(userId) ?? []), ...pass.confirmed]);
+    if (pass.marked.size > 0) await this._outbox.settle([], [...pass.marked]);
+  }
+
+  /**
+   * Once the processor has delivered all it could for now, the confirmed sends' rows go and the
+   * list is read again, once for the whole drain rather than after each of its sends.
+   */
+  protected async _endDeliveryDrain(userId: string): Promise<void> {
+    const removed = this._confirmedRows.get(userId) ?? [];
+    if (removed.length > 0) {
+      try {
+        await this._outbox.settle(removed, []);
+        this._forgetConfirmedRows(userId, removed);
+      } catch (error) {
+        // The rows stay marked as being sent: the next pass finds them on the server.
+        this._logger.warn('The sent messages could not be cleared from the outbox.', error);
+      }
+    }
+    if (this._listStaleAfterDrain.delete(userId)) await this._loadConversationListForUser(userId);
+  }
+
+  private _forgetConfirmedRows(userId: string, removed: readonly string[]): void {
+    if (removed.length === 0) return;
+    const gone = new Set(removed);
+    const left = (this._confirmedRows.get(userId) ?? []).filter((id) => !gone.has(id));
+    if (left.length > 0) this._confirmedRows.set(userId, left);
+    else this._confirmedRows.delete(userId);
+    for (const id of removed) this._settledOperationIds.delete(id);
   }
 
   /** One delivery per operation at a time; the processor is woken when it ends. */
   protected async _deliverOutboxOperation(
     operation: MessageOutboxOperation,
     optimistic: ChatMessage | null = null,
+    pass: DeliveryPass | null = null,
   ): Promise<MessageSendResult> {
     if (this._deliveringOperationIds.has(operation.operationId))
       return MessageSendResult.failed(ALREADY_DELIVERING);
     this._deliveringOperationIds.add(operation.operationId);
     try {
-      return await this._deliverOutboxOperationUnlocked(operation, optimistic);
+      return await this._deliverOutboxOperationUnlocked(operation, optimistic, pass);
     } finally {
       this._deliveringOperationIds.delete(operation.operationId);
       this._processor
@@ -484,6 +611,7 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   protected async _deliverOutboxOperationUnlocked(
     operation: MessageOutboxOperation,
     optimistic: ChatMessage | null,
+    pass: DeliveryPass | null = null,
   ): Promise<MessageSendResult> {
     if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled) {
       await this._finishSettledOperation(operation);
@@ -500,12 +628,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     const contentType = optionalText(payload.content_type) ?? 'application/octet-stream';
     try {
       if (operation.state === MessageOutboxState.sending) {
-        const known = await this._reconcileClientMessage(operation);
+        const known = pass?.found.has(operation.operationId)
+          ? (pass.found.get(operation.operationId) ?? null)
+          : await this._reconcileClientMessage(operation);
         if (known) {
-          await this._confirmOutboxOperation(operation, known, binding);
+          await this._confirmOutboxOperation(operation, known, binding, pass);
           return MessageSendResult.succeeded(known);
         }
       }
+      // Marked as being sent when the pass began: not sent yet, and the mark is on disk.
+      const marked = pass?.marked.has(operation.operationId) ?? false;
       let lease: PreparedMessageImageUpload | null = null;
       let uploadedPath: string | null = null;
       const staged = operation.stagedAttachmentPath;
@@ -575,17 +707,20 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         });
         await this._cacheAttachmentSignedUrl(uploadedPath);
       }
-      await this._outbox.updateState(operation.operationId, MessageOutboxState.sending);
+      if (!marked) await this._outbox.updateState(operation.operationId, MessageOutboxState.sending);
       const metadata =
         staged === null
           ? {}
           : this._attachmentMetadataPayload(
               contentType,
-              normalizeMap(payload.metadata),
-              asInt(payload.size) ?? 0,
+              toMapCopy(payload.metadata) ?? null,
+              toWholeNumber(payload.size) ?? 0,
             );
       const mentions = Array.isArray(payload.mentions) ? payload.mentions : [];
-      await this._assertSameUser(operation);
+      // A text the pass marked has waited on nothing since the user was checked above.
+      if (!marked) await this._assertSameUser(operation);
+      // From here the send may reach the server: the pass no longer queues it again when it ends.
+      pass?.marked.delete(operation.operationId);
       let answer: unknown;
       if (lease === null) {
         answer = await callProcedure(
@@ -616,14 +751,14 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       const row = Array.isArray(answer) ? answer[0] : answer;
       const confirmed = this._mapChatMessage(row) ?? (await this._reconcileClientMessage(operation));
       if (confirmed === null) throw new MessageConfirmationPending();
-      await this._confirmOutboxOperation(operation, confirmed, binding);
+      await this._confirmOutboxOperation(operation, confirmed, binding, pass);
       if (staged === null && this._firstHttpUrl(optionalText(payload.content)) !== null) {
         void this._attachLinkPreview(confirmed.id);
       }
       return MessageSendResult.succeeded(confirmed);
     } catch (error) {
       if (error instanceof DeliveryUserChanged) return MessageSendResult.failed(SIGN_IN_AGAIN);
-      return this._failDelivery(operation, optimistic, binding, error);
+      return this._failDelivery(operation, optimistic, binding, error, pass);
     }
   }
 
@@ -690,15 +825,18 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     optimistic: ChatMessage | null,
     binding: ConversationThreadBinding | undefined,
     error: unknown,
+    pass: DeliveryPass | null,
   ): Promise<MessageSendResult> {
     this._logger.debug('A delivery failed.', error);
+    // Whatever it is marked with now, the failure below is what the row says next.
+    pass?.marked.delete(operation.operationId);
     if (binding) {
       binding.isSending = false;
       this._emitConversationThreadState(binding);
     }
     const known = await this._reconcileClientMessage(operation);
     if (known) {
-      await this._confirmOutboxOperation(operation, known, binding);
+      await this._confirmOutboxOperation(operation, known, binding, pass);
       return MessageSendResult.succeeded(known);
     }
     const code = this._safeMessageErrorCode(error);
@@ -758,10 +896,17 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     this._scheduleThreadCacheWrite(binding);
   }
 
+  /**
+   * Shows the confirmed message and lets the send go. Within a processor pass the row goes when the
+   * pass ends, with the pass's other sends (a stop before then leaves it marked as being sent, or
+   * sent, and the next start finds the message on the server), and the list is read again when
+   * the processor's drain is over.
+   */
   protected async _confirmOutboxOperation(
     operation: MessageOutboxOperation,
     confirmed: ChatMessage,
     binding: ConversationThreadBinding | undefined,
+    pass: DeliveryPass | null = null,
   ): Promise<void> {
     const replyTo = optionalText(operation.payload.reply_to_message_id);
     const promoting =
@@ -779,7 +924,14 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (staged !== null) await this._outbox.updateState(operation.operationId, MessageOutboxState.sent);
     // Without a thread to show it, the staged copy goes before the row, so a crash leaves no orphan.
     if (staged !== null && !promoting) await this._mediaService.removeStagedFile(staged);
-    await this._outbox.remove(operation.operationId);
+    const batched = pass !== null && pass.userId === operation.userId;
+    if (batched) {
+      this._settledOperationIds.add(operation.operationId);
+      pass.confirmed.push(operation.operationId);
+      this._listStaleAfterDrain.add(operation.userId);
+    } else {
+      await this._outbox.remove(operation.operationId);
+    }
     if (staged !== null && promoting && binding) {
       this._promoteConfirmedImagePreviews(
         binding,
@@ -787,7 +939,7 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
         new Map([[confirmed.clientMessageId, staged]]),
       ).catch((error: unknown) => this._logger.debug('A sent image could not be kept.', error));
     }
-    await this._loadConversationListForUser(operation.userId);
+    if (!batched) await this._loadConversationListForUser(operation.userId);
   }
 
   protected async _reconcileClientMessage(operation: MessageOutboxOperation): Promise<ChatMessage | null> {
@@ -802,7 +954,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     clientMessageIds: readonly string[],
     conversationId: string,
   ): Promise<ChatMessage[]> {
-    if (clientMessageIds.length === 0 || clientMessageIds.length > MAX_RECONCILE_IDS) return [];
+    return (await this._lookUpClientMessages(clientMessageIds, conversationId)) ?? [];
+  }
+
+  /** What the server holds of these client ids, or null when that could not be learnt. */
+  private async _lookUpClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[] | null> {
+    if (clientMessageIds.length === 0) return [];
+    if (clientMessageIds.length > MAX_RECONCILE_IDS) return null;
     try {
       const reply = await callProcedure(
         this._messagingApi.rpc('get_messages_by_client_ids', {
@@ -810,14 +971,16 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
           p_client_message_ids: [...clientMessageIds],
         }) as PromiseLike<ProcedureResponse>,
       );
-      const rows = normalizeRows(reply);
-      await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
+      // A reply that is no list of rows says nothing about what the server holds.
+      if (!Array.isArray(reply)) return null;
+      const rows = toMapCopies(reply);
+      await this._ensureAttachmentUrls(rows.map((row) => toTextOfAny(row.attachment_path) ?? null));
       return rows
         .map((row) => this._mapChatMessage(row))
         .filter((message): message is ChatMessage => message !== null);
     } catch (error) {
       this._logger.debug('Sent messages could not be looked up.', error);
-      return [];
+      return null;
     }
   }
 
@@ -846,8 +1009,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (error instanceof BackendProcedureError) {
       const details = error.details?.trim() ?? '';
       if (details === '') return null;
-      const decoded = normalizeMap(decodeJsonValue(details));
-      return decoded === null ? null : asInt(decoded.retry_after_ms);
+      const decoded = toMapCopy(decodeJsonValue(details)) ?? null;
+      return decoded === null ? null : (toWholeNumber(decoded.retry_after_ms) ?? null);
     }
     return null;
   }
@@ -1101,7 +1264,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
     if (!(await this._isCurrentUser(userId)))
       return ConversationMutationResult.failed('Sign in again before retrying this message.');
     const operation = await this._outbox.operationForClientMessage(clientMessageId.trim(), userId.trim());
-    if (!operation) return ConversationMutationResult.failed(GONE);
+    if (!operation || this._settledOperationIds.has(operation.operationId))
+      return ConversationMutationResult.failed(GONE);
     await this._outbox.updateState(operation.operationId, MessageOutboxState.queued, {
       nextAttemptAt: this._now(),
     });
@@ -1114,7 +1278,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
       return ConversationMutationResult.failed('Sign in again before cancelling this message.');
     const user = userId.trim();
     const operation = await this._outbox.operationForClientMessage(clientMessageId.trim(), user);
-    if (!operation) return ConversationMutationResult.failed(GONE);
+    if (!operation || this._settledOperationIds.has(operation.operationId))
+      return ConversationMutationResult.failed(GONE);
     // A send on its way may already be on the server; removing it now would leave a message the user thinks is gone.
     if (this._deliveringOperationIds.has(operation.operationId))
       return ConversationMutationResult.failed(ALREADY_DELIVERING);
@@ -1170,8 +1335,8 @@ export abstract class MessagesRepositorySend extends MessagesRepositoryThreads {
   async downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult> {
     const path = message.attachmentPath?.trim() ?? '';
     if (path === '') return MessageDownloadResult.failed('This attachment is no longer available.');
-    const metadata = normalizeMap(message.attachmentMetadata);
-    const declared = metadata === null ? null : asInt(metadata.size);
+    const metadata = toMapCopy(message.attachmentMetadata) ?? null;
+    const declared = metadata === null ? null : (toWholeNumber(metadata.size) ?? null);
     if (declared !== null && declared > MAX_DOWNLOAD_BYTES)
       return MessageDownloadResult.failed('This attachment is too large.');
     // A download that answers after its user signed out or was replaced keeps nothing of theirs.

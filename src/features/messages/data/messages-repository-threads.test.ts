@@ -685,6 +685,31 @@ describe('older pages and context', () => {
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(2);
   });
 
+  it('shows an older page while its cache write is still on its way, and then caches it', async () => {
+    const messages = post(70);
+    const thread = watch();
+    await loaded(thread);
+    const write = h.cacheDatabase.writeMessages.bind(h.cacheDatabase);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writes = jest.spyOn(h.cacheDatabase, 'writeMessages').mockImplementation(async (...args) => {
+      await held;
+      return write(...args);
+    });
+
+    const older = repository.loadOlderMessages(conversation.id, me.id);
+    await eventually(() =>
+      expect(thread.last).toMatchObject({ isLoadingOlder: false, hasOlderMessages: false }),
+    );
+    expect(thread.last.messages.map((m) => m.id)).toEqual(messages.map((m) => m.id));
+    expect(writes).toHaveBeenCalled();
+
+    release();
+    await older;
+    const cached = await h.cacheDatabase.readMessages(conversation.id, me.id);
+    expect(cached.map((m) => m.id)).toEqual(messages.map((m) => m.id));
+  });
+
   it('brings a message and its neighbours in; false when the message is not among them', async () => {
     const messages = post(120);
     const thread = watch();

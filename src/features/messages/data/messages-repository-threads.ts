@@ -1,3 +1,4 @@
+import { toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
 import type { ChatMessage } from '../domain/chat-message';
 import type { ConversationParticipant } from '../domain/conversation-participant';
 import type { ConversationSummary } from '../domain/conversation-summary';
@@ -7,7 +8,6 @@ import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import type { ConversationParticipantsViewResult } from './conversation-participants-view';
 import { fetchConversationParticipantsView } from './conversation-participants-view';
 import { loadMessageCenterThreadCriticalReads } from './message-center-request-coordinator';
-import { asString, normalizeMap, normalizeRows } from './message-reply-readers';
 import type { MessagePage, MessagesStream } from './messages-repository-bindings';
 import { ConversationThreadBinding } from './messages-repository-bindings';
 import { MessagesRepositoryReceipts } from './messages-repository-receipts';
@@ -462,6 +462,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
 
   protected _forgetSignedInState(): void {
     this._dropBindings(() => true);
+    this._settledOperationIds.clear();
     this._listRequests.clear();
     this._avatarHydrator.clear();
     this._attachmentUrls.clear();
@@ -532,6 +533,7 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
     if (!binding || binding.isLoadingOlder || !binding.hasOlder || binding.messages.length === 0) return;
     binding.isLoadingOlder = true;
     this._emitConversationThreadState(binding);
+    let shown = false;
     try {
       const oldest = oldestServerMessage(binding.messages)!;
       const page = await this._fetchConversationMessages(binding.conversationId, {
@@ -542,10 +544,17 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
       if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
       binding.messages = this._mergeMessages(page.messages, binding.messages);
       binding.hasOlder = page.hasOlder;
-      await this._persistThreadMessages(binding);
-    } finally {
+      // Shown before it is cached: the user scrolling up waits for the page, not for the write of
+      // the whole thread (on a slow phone, a long one).
       binding.isLoadingOlder = false;
       this._emitConversationThreadState(binding);
+      shown = true;
+      await this._persistThreadMessages(binding);
+    } finally {
+      if (!shown) {
+        binding.isLoadingOlder = false;
+        this._emitConversationThreadState(binding);
+      }
     }
   }
 
@@ -557,11 +566,11 @@ export abstract class MessagesRepositoryThreads extends MessagesRepositoryReceip
         p_before_limit: 25,
         p_after_limit: 25,
       });
-      const envelope = normalizeMap(reply);
-      const rows = envelope === null ? [] : normalizeRows(envelope.items);
+      const envelope = toMapCopy(reply) ?? null;
+      const rows = envelope === null ? [] : toMapCopies(envelope.items);
       const binding = this._threadBindingFor(conversationId, userId);
       if (!binding || rows.length === 0) return false;
-      await this._ensureAttachmentUrls(rows.map((row) => asString(row.attachment_path)));
+      await this._ensureAttachmentUrls(rows.map((row) => toTextOfAny(row.attachment_path) ?? null));
       const messages = rows
         .map((row) => this._mapChatMessage(row))
         .filter((message): message is ChatMessage => message !== null);

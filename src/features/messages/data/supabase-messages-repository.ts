@@ -1,6 +1,6 @@
+import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
 import type { ChatMessage } from '../domain/chat-message';
 import type { MessageRealtimeEvent } from '../domain/message-realtime';
-import { asString, normalizeMap, normalizeRows, parseDateTime } from './message-reply-readers';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { MessagesRepositoryMutations } from './messages-repository-mutations';
 
@@ -43,7 +43,7 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
   }
 
   private _applyTyping(binding: ConversationThreadBinding, payload: Readonly<Record<string, unknown>>): void {
-    const userId = asString(payload.user_id);
+    const userId = toTextOfAny(payload.user_id) ?? null;
     if (userId === null || userId === binding.userId) return;
     const typing = new Set(binding.typingUserIds);
     const held = binding.typingTimers.get(userId);
@@ -75,20 +75,20 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
     event: MessageRealtimeEvent,
   ): Promise<void> {
     const payload = event.payload;
-    const row = normalizeMap(payload.record) ?? payload;
+    const row = toMapCopy(payload.record) ?? payload;
     switch (event.eventType) {
       case 'message_inserted':
       case 'message_updated':
         await this._applyMessageRow(binding, row, event.eventType === 'message_updated');
         return;
       case 'message_unsent': {
-        const messageId = asString(row.id) ?? asString(row.message_id);
-        const deletedAt = parseDateTime(row.deleted_at);
+        const messageId = toTextOfAny(row.id) ?? toTextOfAny(row.message_id) ?? null;
+        const deletedAt = toLocalDate(row.deleted_at) ?? null;
         if (messageId === null || deletedAt === null) {
           await this._loadConversationThread(binding, false);
           return;
         }
-        const deletedBy = asString(row.deleted_by);
+        const deletedBy = toTextOfAny(row.deleted_by) ?? null;
         binding.messages = binding.messages.map((message) =>
           message.id === messageId ? message.copyWith({ deletedAt, deletedBy }) : message,
         );
@@ -96,10 +96,10 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
         return;
       }
       case 'attachment_batch_released':
-        await this._applyReleasedBatch(binding, normalizeRows(payload.messages));
+        await this._applyReleasedBatch(binding, toMapCopies(payload.messages));
         return;
       case 'reaction_changed': {
-        const messageId = asString(row.message_id);
+        const messageId = toTextOfAny(row.message_id) ?? null;
         if (messageId === null) await this._loadConversationThread(binding, false);
         else await this._refreshMessageReactions(binding, messageId);
         return;
@@ -123,7 +123,7 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
     row: Readonly<Record<string, unknown>>,
     isUpdate: boolean,
   ): Promise<void> {
-    const path = asString(row.attachment_path);
+    const path = toTextOfAny(row.attachment_path) ?? null;
     if (path !== null) await this._ensureAttachmentUrls([path]);
     const mapped = this._mapChatMessage(row);
     if (mapped === null) {
@@ -147,7 +147,7 @@ export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
       await this._loadConversationThread(binding, false);
       return;
     }
-    await this._ensureAttachmentUrls(new Set(rows.map((row) => asString(row.attachment_path))));
+    await this._ensureAttachmentUrls(new Set(rows.map((row) => toTextOfAny(row.attachment_path) ?? null)));
     const messages = rows
       .map((row) => this._mapChatMessage(row))
       .filter((message): message is ChatMessage => message !== null)

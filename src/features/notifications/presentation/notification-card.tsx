@@ -40,7 +40,8 @@ export function NotificationCard({
     ...(onMarkRead ? [{ value: 'read' as const, label: 'Mark as read' }] : []),
     { value: 'saved', label: item.isSaved ? 'Remove saved' : 'Save' },
   ];
-  // The entry and its menu are two buttons side by side: one may not hold the other.
+  // The entry and its menu are two buttons side by side: one may not hold the other. The entry is
+  // named by what it shows, the unread dot ("Unread") included.
   return (
     <View
       testID={`notifications.card.${item.id}`}
@@ -56,7 +57,6 @@ export function NotificationCard({
       <Pressable
         testID={`notifications.card.${item.id}.open`}
         accessibilityRole="button"
-        accessibilityLabel={`${unread ? 'Unread. ' : ''}${item.title}. ${item.body}`}
         onPress={onTap}
         style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
       >
@@ -76,6 +76,9 @@ export function NotificationCard({
             {unread ? (
               <View
                 testID={`notifications.card.${item.id}.unreadDot`}
+                accessible
+                role="img"
+                accessibilityLabel="Unread"
                 style={[styles.dot, { backgroundColor: tokens.accent }]}
               />
             ) : null}

@@ -111,6 +111,10 @@ describe('NotificationsScreen', () => {
     expect(screen.getByTestId(`notifications.card.${idOf(1)}.unreadDot`)).toBeOnTheScreen();
     expect(screen.queryByTestId(`notifications.card.${idOf(2)}.unreadDot`)).toBeNull();
     expect(screen.queryByTestId('notifications.loadingMore')).toBeNull();
+    // An entry is named by what it shows; its unread dot says so to a screen reader.
+    expect(within(card(1)).getByRole('image', { name: 'Unread' })).toBeOnTheScreen();
+    expect(within(card(2)).queryByRole('image', { name: 'Unread' })).toBeNull();
+    expect(screen.getByTestId(`notifications.card.${idOf(1)}.open`)).toHaveAccessibleName(/^LS.*1m ago$/);
 
     // The list ends at its last entry: reaching it asks for nothing.
     fireEvent(screen.getByTestId('notifications.list'), 'endReached');

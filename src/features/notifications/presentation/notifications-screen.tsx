@@ -192,7 +192,7 @@ function NotificationContent({
         ListFooterComponent={
           hasMore ? (
             <View testID="notifications.loadingMore" style={styles.footer}>
-              <ActivityIndicator size="small" />
+              <ActivityIndicator size="small" accessibilityLabel="Loading more notifications" />
             </View>
           ) : null
         }

@@ -9,6 +9,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 
 import {
@@ -171,8 +172,9 @@ export function CheckRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onChanged(!checked)}
+      {...keyboardPress({ space: () => onChanged(!checked) })}
       style={styles.choiceRow}
     >
       <MaterialIcon name={checked ? 'check-box' : 'check-box-outline-blank'} size={22} color={color} />
@@ -208,8 +210,9 @@ export function RadioRow({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={title}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onSelected}
+      {...keyboardPress({ space: onSelected })}
       style={styles.choiceRow}
     >
       <View

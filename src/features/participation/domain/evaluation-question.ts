@@ -1,12 +1,7 @@
 import type { JsonMap } from '@/core/support/readers';
-import { boolean as _flag } from '@/features/opportunities/domain/opportunity-readers';
+import { asPlainMap, toFlag } from '@/core/support/readers';
 
-import {
-  intOf as _intOf,
-  isPresent as _present,
-  mapOf as _map,
-  textAt as _text,
-} from './participation-readers';
+import { intOf as _intOf, isPresent as _present, textAt as _text } from './participation-readers';
 
 export interface EvaluationQuestionValues {
   readonly code: string;
@@ -47,14 +42,14 @@ export class EvaluationQuestion implements EvaluationQuestionValues {
 
   /** `formScale` is the form's own scale, which a question's scale overrides key by key. */
   static fromMap(question: JsonMap, formScale: JsonMap, sectionTitle: string | null): EvaluationQuestion {
-    const scale = _map(question.scale);
+    const scale = asPlainMap(question.scale);
     const either = (key: string) => (_present(scale[key]) ? scale[key] : formScale[key]);
     const maxLength = _present(question.maxLength) ? question.maxLength : question.max_length;
     return new EvaluationQuestion({
       code: _text(question, 'code') ?? '',
       label: _text(question, 'label') ?? 'Question',
       type: _text(question, 'type') ?? 'text',
-      required: _flag(question.required),
+      required: toFlag(question.required),
       min: _intOf(either('min'), 1),
       max: _intOf(either('max'), 5),
       lowestLabel:

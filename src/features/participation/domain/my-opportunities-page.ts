@@ -1,12 +1,9 @@
+import { asPlainMap, nonEmptyMaps } from '@/core/support/readers';
+
 import { MyOpportunityCard } from './my-opportunity-card';
 import { ParticipationMetrics } from './participation-metrics';
 import { ParticipationPageInfo } from './participation-page-info';
-import {
-  frozenList as _frozen,
-  mapOf as _map,
-  mapsOf as _maps,
-  valueAt as _value,
-} from './participation-readers';
+import { frozenList as _frozen, valueAt as _value } from './participation-readers';
 
 /** One page of records with the counts and the paging of the reply. */
 export class MyOpportunitiesPage {
@@ -24,13 +21,13 @@ export class MyOpportunitiesPage {
   static readonly empty = new MyOpportunitiesPage();
 
   static fromMap(source: unknown): MyOpportunitiesPage {
-    const map = _map(source);
+    const map = asPlainMap(source);
     return new MyOpportunitiesPage(
-      _maps(_value(map, 'items', 'enrollments'))
+      nonEmptyMaps(_value(map, 'items', 'enrollments'))
         .map((item) => MyOpportunityCard.fromMap(item))
         .filter((card) => card.opportunityId !== ''),
-      ParticipationMetrics.fromMap(_map(map.metrics)),
-      ParticipationPageInfo.fromMap(_map(_value(map, 'pageInfo', 'page_info'))),
+      ParticipationMetrics.fromMap(asPlainMap(map.metrics)),
+      ParticipationPageInfo.fromMap(asPlainMap(_value(map, 'pageInfo', 'page_info'))),
     );
   }
 

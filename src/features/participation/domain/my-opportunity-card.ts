@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/support/readers';
-import { toDouble } from '@/core/support/readers';
+import { asPlainMap, nonEmptyMaps, toDouble } from '@/core/support/readers';
 import { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
 
 import { ParticipationBlocker } from './participation-blocker';
@@ -9,9 +9,7 @@ import {
   frozenList as _frozen,
   intAt as _int,
   isEmptyMap as _isEmpty,
-  mapOf as _map,
   mapOrNull as _mapOrNull,
-  mapsOf as _maps,
   textAt as _text,
   textOf as _textOf,
   valueAt as _value,
@@ -172,12 +170,12 @@ export class MyOpportunityCard implements MyOpportunityCardValues {
   }
 
   static fromMap(source: unknown): MyOpportunityCard {
-    const map = _map(source);
-    const cover = _map(map.cover);
-    const programLogo = _map(_value(map, 'programLogo', 'program_logo'));
-    const hours = _map(map.hours);
-    const certificate = _map(map.certificate);
-    const capabilities = _map(map.capabilities);
+    const map = asPlainMap(source);
+    const cover = asPlainMap(map.cover);
+    const programLogo = asPlainMap(_value(map, 'programLogo', 'program_logo'));
+    const hours = asPlainMap(map.hours);
+    const certificate = asPlainMap(map.certificate);
+    const capabilities = asPlainMap(map.capabilities);
     const evaluationState = _text(map, 'evaluationState', 'evaluation_state');
     const allowedActions = _strings(_value(map, 'allowedActions', 'allowed_actions'));
     const officialMinutes = _int(hours, 'officialMinutes', 'official_minutes');
@@ -243,7 +241,7 @@ export class MyOpportunityCard implements MyOpportunityCardValues {
       provisionalMinutes: _int(hours, 'provisionalMinutes', 'provisional_minutes'),
       officialMinutes,
       allowedActions,
-      blockers: _maps(map.blockers).map(ParticipationBlocker.fromMap),
+      blockers: nonEmptyMaps(map.blockers).map(ParticipationBlocker.fromMap),
       certificateArtifactState: _text(certificate, 'artifactState', 'artifact_state'),
       statusCode: _text(map, 'statusCode', 'status_code'),
     });

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/support/readers';
-import { boolean as _flag } from '@/features/opportunities/domain/opportunity-readers';
+import { asPlainMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
 
 import { MyOpportunityCard } from './my-opportunity-card';
 import { ParticipationBlocker } from './participation-blocker';
@@ -9,9 +9,7 @@ import {
   intOf as _intOf,
   isEmptyMap as _isEmpty,
   isPresent as _present,
-  mapOf as _map,
   mapOrNull as _mapOrNull,
-  mapsOf as _maps,
   textAt as _text,
   textOf as _textOf,
   valueAt as _value,
@@ -25,9 +23,9 @@ function _hasValue(map: JsonMap): boolean {
 }
 
 function _coverFromMedia(value: unknown): JsonMap {
-  for (const entry of _maps(value)) {
+  for (const entry of nonEmptyMaps(value)) {
     const role = _text(entry, 'role', 'assetRole') ?? _text(entry, 'asset_role');
-    if (role?.toLowerCase() === 'cover' || _flag(entry.isCover)) return entry;
+    if (role?.toLowerCase() === 'cover' || toFlag(entry.isCover)) return entry;
   }
   return {};
 }
@@ -105,19 +103,21 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
   }
 
   static fromMap(source: unknown): MyOpportunityDetail {
-    const reply = _map(source);
-    const data = _map(reply.data);
+    const reply = asPlainMap(source);
+    const data = asPlainMap(reply.data);
     const root = _isEmpty(data) ? reply : data;
-    const context = _map(root.participationContext);
-    const participation = _map(_present(context.participation) ? context.participation : root.participation);
-    const enrollment = _map(_present(context.enrollment) ? context.enrollment : root.enrollment);
-    const opportunity = _map(root.opportunity);
-    const project = _map(root.project);
-    const attendance = _map(_present(context.attendance) ? context.attendance : root.attendance);
+    const context = asPlainMap(root.participationContext);
+    const participation = asPlainMap(
+      _present(context.participation) ? context.participation : root.participation,
+    );
+    const enrollment = asPlainMap(_present(context.enrollment) ? context.enrollment : root.enrollment);
+    const opportunity = asPlainMap(root.opportunity);
+    const project = asPlainMap(root.project);
+    const attendance = asPlainMap(_present(context.attendance) ? context.attendance : root.attendance);
     const pass =
       _mapOrNull(attendance.pass) ?? _mapOrNull(root.attendancePass) ?? _mapOrNull(root.attendance_pass);
 
-    let cover = _map(participation.cover);
+    let cover = asPlainMap(participation.cover);
     if (_isEmpty(cover)) cover = _coverFromMedia(root.media);
     if (_isEmpty(cover)) cover = _coverFromOpportunity(opportunity);
 
@@ -145,7 +145,7 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
         _text(opportunity, 'title', 'publicTitle') ?? _text(opportunity, 'public_title') ?? 'Opportunity',
       startsAt: _text(opportunity, 'startsAt', 'scheduleStart') ?? _text(opportunity, 'schedule_start'),
       endsAt: _text(opportunity, 'endsAt', 'scheduleEnd') ?? _text(opportunity, 'schedule_end'),
-      locationLabel: _text(_map(root.location), 'displayName', 'display_name'),
+      locationLabel: _text(asPlainMap(root.location), 'displayName', 'display_name'),
       modality: _text(opportunity, 'deliveryModality', 'delivery_modality'),
       attendancePass: pass,
       capabilities: _present(context.capabilities) ? context.capabilities : {},
@@ -178,20 +178,20 @@ export class MyOpportunityDetail implements MyOpportunityDetailValues {
       project,
       enrollment,
       participation,
-      controls: _map(context.controls),
-      capabilities: _map(context.capabilities),
+      controls: asPlainMap(context.controls),
+      capabilities: asPlainMap(context.capabilities),
       nextAction: _mapOrNull(_value(context, 'nextAction', 'next_action')),
-      blockers: _maps(context.blockers).map(ParticipationBlocker.fromMap),
-      requirements: _map(context.requirements),
-      registrationRequirements: _map(
+      blockers: nonEmptyMaps(context.blockers).map(ParticipationBlocker.fromMap),
+      requirements: asPlainMap(context.requirements),
+      registrationRequirements: asPlainMap(
         _value(context, 'registrationRequirements', 'registration_requirements'),
       ),
       attendance,
-      participantRecords: _maps(_value(context, 'participantRecords', 'participant_records')),
-      evaluation: _map(context.evaluation),
-      certificate: _map(context.certificate),
-      registrationResponses: _maps(responses),
-      timeline: _maps(timeline).map(ParticipationTimelineEntry.fromMap),
+      participantRecords: nonEmptyMaps(_value(context, 'participantRecords', 'participant_records')),
+      evaluation: asPlainMap(context.evaluation),
+      certificate: asPlainMap(context.certificate),
+      registrationResponses: nonEmptyMaps(responses),
+      timeline: nonEmptyMaps(timeline).map(ParticipationTimelineEntry.fromMap),
       attendancePass: pass,
     });
   }

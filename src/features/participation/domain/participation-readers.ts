@@ -7,27 +7,15 @@
  * absent (null) first key falls back to the second (a blank one does not), and numbers are not texts.
  */
 import type { JsonMap } from '@/core/support/readers';
-import { toDate, toPlainMap, toWholeNumber } from '@/core/support/readers';
-import { boolean as _flag } from '@/features/opportunities/domain/opportunity-readers';
-
-/** A string-keyed map as is, a `Map` with its keys as text; anything else an empty map. */
-function _map(value: unknown): JsonMap {
-  return toPlainMap(value) ?? {};
-}
+import { asPlainMap, toDate, toFlag, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 
 function _isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
 }
 
 function _mapOrNull(value: unknown): JsonMap | null {
-  const map = _map(value);
+  const map = asPlainMap(value);
   return _isEmpty(map) ? null : map;
-}
-
-/** The non-empty maps of a list, in order. */
-function _maps(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(_map).filter((map) => !_isEmpty(map));
 }
 
 function _present(value: unknown): boolean {
@@ -43,9 +31,7 @@ function _value(map: JsonMap, key: string, alternative?: string): unknown {
 
 /** Non-blank text, trimmed; anything else (numbers too) null. */
 function _textOf(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
+  return toTrimmedText(value) ?? null;
 }
 
 function _text(map: JsonMap, key: string, alternative?: string): string | null {
@@ -62,14 +48,11 @@ function _int(map: JsonMap, key: string, alternative?: string, fallback = 0): nu
 }
 
 function _dateTime(map: JsonMap, key: string, alternative?: string): Date | null {
-  const value = _value(map, key, alternative);
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string') return null;
-  return toDate(value) ?? null;
+  return toDate(_value(map, key, alternative)) ?? null;
 }
 
 function _bool(map: JsonMap, key: string, alternative?: string): boolean {
-  return _flag(_value(map, key, alternative));
+  return toFlag(_value(map, key, alternative));
 }
 
 function _frozen<T>(items: readonly T[]): readonly T[] {
@@ -78,10 +61,8 @@ function _frozen<T>(items: readonly T[]): readonly T[] {
 
 // Exported under plain names; the models take them back under the short names their readers use.
 export {
-  _map as mapOf,
   _isEmpty as isEmptyMap,
   _mapOrNull as mapOrNull,
-  _maps as mapsOf,
   _present as isPresent,
   _value as valueAt,
   _textOf as textOf,

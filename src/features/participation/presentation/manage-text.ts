@@ -1,11 +1,8 @@
-import { manilaWallTime } from '@/core/time/business-time';
-import type { JsonMap } from '@/core/support/readers';
+import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
+import { toTextOfAny } from '@/core/support/readers';
 
 import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
 import type { ParticipationTimelineEntry } from '../domain/participation-timeline-entry';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** A value's text form, as the workspace shows a backend value it does not know the type of. */
 export function _textForm(value: unknown): string {
@@ -23,9 +20,8 @@ export function _textForm(value: unknown): string {
 /** The first value whose text form, trimmed, is not empty; null when there is none. */
 export function _firstText(values: readonly unknown[]): string | null {
   for (const value of values) {
-    if (value === null || value === undefined) continue;
-    const text = _textForm(value).trim();
-    if (text !== '') return text;
+    const text = toTextOfAny(value);
+    if (text !== undefined) return text;
   }
   return null;
 }
@@ -42,25 +38,8 @@ export function _titleCase(text: string): string {
 
 /** An instant in business time: "Tue, Jan 5 · 9:05 AM". */
 export function _dateTime(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  const hour = wall.getUTCHours();
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  return (
-    `${WEEKDAYS[wall.getUTCDay()]}, ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}` +
-    ` · ${hour12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`
-  );
-}
-
-/** A value as a string-keyed map: a map with its keys as text, anything else an empty map. */
-export function _map(value: unknown): JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
-  if (value instanceof Map) {
-    const copy: JsonMap = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
-    return copy;
-  }
-  return value as JsonMap;
+  const wall = businessWallTime(instant);
+  return `${weekdayMonthDayText(wall)} · ${clockText(wall)}`;
 }
 
 function _parsedTime(text: string | null): Date | null {

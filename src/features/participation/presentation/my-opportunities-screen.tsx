@@ -9,7 +9,7 @@ import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 import type { ParticipationMetrics } from '../domain/participation-metrics';
 import { ParticipationBucket } from '../domain/participation-bucket';
@@ -141,7 +141,11 @@ export function MyOpportunitiesScreen({ controller, initialBucket }: MyOpportuni
     if (isLoading && items.length === 0) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="myOpportunities.loading" color={tokens.primary} />
+          <ActivityIndicator
+            testID="myOpportunities.loading"
+            accessibilityLabel="Loading"
+            color={tokens.primary}
+          />
         </View>
       );
     }

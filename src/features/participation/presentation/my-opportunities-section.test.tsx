@@ -173,13 +173,14 @@ describe('MyOpportunitiesSection', () => {
   }
 
   it.each([
-    [0, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('badges a count of %d with %j', (count, badge) => {
+    [0, null, /^Upcoming$/],
+    [1, '1', /^1\s*Upcoming$/],
+    [99, '99', /^99\s*Upcoming$/],
+    [100, '99+', /^99\+\s*Upcoming$/],
+  ])('badges a count of %d with %j, named by what it shows', (count, badge, name) => {
     section(new ParticipationMetrics(count));
-    const button = screen.getByRole('button', { name: `Upcoming, ${count}` });
+    const button = screen.getByRole('button', { name: 'Upcoming' });
+    expect(button).toHaveAccessibleName(name);
     const texts = within(button)
       .queryAllByText(/./)
       .map((node) => node.props.children);
@@ -188,14 +189,16 @@ describe('MyOpportunitiesSection', () => {
 
   it('names each of the four buckets with its count and opens it', () => {
     const { onOpenBucket, onViewAll } = section(new ParticipationMetrics(3, 1, 7, 2, 40, 5, 6));
-    const buttons: [string, ParticipationBucket][] = [
-      ['Upcoming, 3', ParticipationBucket.enrolled],
-      ['In Progress, 1', ParticipationBucket.inProgress],
-      ['Completed, 7', ParticipationBucket.completed],
-      ['Needs Action, 2', ParticipationBucket.needsAction],
+    const buttons: [RegExp, ParticipationBucket][] = [
+      [/^3\s*Upcoming$/, ParticipationBucket.enrolled],
+      [/^1\s*In Progress$/, ParticipationBucket.inProgress],
+      [/^7\s*Completed$/, ParticipationBucket.completed],
+      [/^2\s*Needs Action$/, ParticipationBucket.needsAction],
     ];
     for (const [name, bucket] of buttons) {
-      fireEvent.press(screen.getByRole('button', { name }));
+      const button = screen.getByRole('button', { name: bucket.label });
+      expect(button).toHaveAccessibleName(name);
+      fireEvent.press(button);
       expect(onOpenBucket).toHaveBeenLastCalledWith(bucket);
     }
     expect(shown('Ended')).toBe(false);

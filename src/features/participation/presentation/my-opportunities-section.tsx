@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
-import { manilaWallTime } from '@/core/time/business-time';
+import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
@@ -15,23 +15,17 @@ import { ParticipationBucket } from '../domain/participation-bucket';
 // -------------------------------------------------------------------------------------------------
 // Formatting: the business wall time (UTC+8), English names, the 12-hour clock.
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ZONE_SUFFIX = ' · Asia/Manila';
 const UNANNOUNCED = /^(location to be announced|to be announced|tba)$/i;
 
 /** "Sat, Mar 7" of the instant's business day. */
 function _formatDateOnly(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  return `${WEEKDAYS[wall.getUTCDay()]}, ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}`;
+  return weekdayMonthDayText(businessWallTime(instant));
 }
 
 /** "8:05 AM" of the instant's business wall time. */
 function _formatClock(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  const hours = wall.getUTCHours();
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return clockText(businessWallTime(instant));
 }
 
 /** The start's date, joined by " – " to the end's when that falls on another business day. */
@@ -144,10 +138,10 @@ function OpportunityStatusButton({
   onTap: () => void;
 }) {
   const tokens = useAppThemeTokens();
+  const shownCount = count > 99 ? '99+' : String(count);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${bucket.label}, ${count}`}
       onPress={onTap}
       style={({ pressed }) => [styles.statusButton, pressed ? styles.pressed : null]}
     >
@@ -155,7 +149,7 @@ function OpportunityStatusButton({
         <MaterialIcon name={icon} size={28} color={tokens.textSecondary} />
         {count > 0 ? (
           <View style={[styles.badge, { backgroundColor: tokens.danger }]}>
-            <Text style={styles.badgeText}>{count > 99 ? '99+' : String(count)}</Text>
+            <Text style={styles.badgeText}>{shownCount}</Text>
           </View>
         ) : null}
       </View>
@@ -239,7 +233,10 @@ export function MyOpportunityCardTile({ card, onTap, testID }: MyOpportunityCard
   );
 }
 
-/** A picture from its signed URL; the placeholder when there is none or it fails to load. */
+/**
+ * A picture from its signed URL; the placeholder when there is none or it fails to load. The tile's
+ * texts name what it shows, so for assistive technology the picture is decoration (an empty alt).
+ */
 function SignedPicture({
   media,
   fit,
@@ -257,6 +254,7 @@ function SignedPicture({
   return (
     <Image
       testID={testID}
+      accessibilityLabel=""
       source={{ uri: url }}
       contentFit={fit}
       style={StyleSheet.absoluteFill}

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picker';
 import { readPickedImageBytes } from '@/core/platform/image/image-picker';
+import { asPlainMap } from '@/core/support/readers';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
@@ -16,7 +17,7 @@ import type { EvaluationImageFile } from '../domain/evaluation-image-file';
 import type { EvaluationQuestion } from '../domain/evaluation-question';
 import type { ParticipationController } from '../state/participation-controller';
 import { ManageError, SurfaceCard } from './manage-parts';
-import { _map, _textForm } from './manage-text';
+import { _textForm } from './manage-text';
 import { ParticipationPageBar } from './participation-page-bar';
 
 const NOT_AVAILABLE = 'The evaluation is not available.';
@@ -63,10 +64,10 @@ function _seedResponse(contract: EvaluationContract): {
   }
   const response = contract.response;
   if (response === null) return { scores: {}, comments };
-  for (const [code, value] of Object.entries(_map(response.comments))) {
+  for (const [code, value] of Object.entries(asPlainMap(response.comments))) {
     comments[code] = value === null || value === undefined ? '' : _textForm(value);
   }
-  return { scores: { ..._map(response.scores) }, comments };
+  return { scores: { ...asPlainMap(response.scores) }, comments };
 }
 
 export interface OpportunityEvaluationScreenProps {
@@ -174,7 +175,11 @@ export function OpportunityEvaluationScreen({
   if (controller.isLoadingEvaluation && contract === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="evaluation.loading" color={theme.colorScheme.primary} />
+        <ActivityIndicator
+          testID="evaluation.loading"
+          accessibilityLabel="Loading"
+          color={theme.colorScheme.primary}
+        />
       </View>
     );
   } else if (contract === null) {

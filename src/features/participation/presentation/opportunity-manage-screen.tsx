@@ -18,7 +18,7 @@ import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-service';
-import type { JsonMap } from '@/core/support/readers';
+import { asPlainMap, type JsonMap } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 import { useListenable } from '@/core/support/use-listenable';
 import { formatOpportunityScheduleRange } from '@/core/time/opportunity-schedule-format';
@@ -40,7 +40,6 @@ import {
   _creditedHours,
   _dateTime,
   _manageValues,
-  _map,
   _recentActivity,
   _textForm,
   _titleCase,
@@ -227,7 +226,11 @@ export function OpportunityManageScreen({
   if (participationController.isLoadingDetail && detail === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="manage.loading" color={theme.colorScheme.primary} />
+        <ActivityIndicator
+          testID="manage.loading"
+          accessibilityLabel="Loading"
+          color={theme.colorScheme.primary}
+        />
       </View>
     );
   } else if (detail === null) {
@@ -487,7 +490,7 @@ function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
         <Muted>No registration questions were answered.</Muted>
       ) : (
         detail.registrationResponses.map((response, index) => {
-          const label = _map(response.question).label;
+          const label = asPlainMap(response.question).label;
           const answer = response.response;
           return (
             <View key={index} testID="manage.response">

@@ -252,7 +252,11 @@ export function ParticipationEntryScreen({
   if (controller.isDetailLoading && detail === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="entry.loading" color={theme.colorScheme.primary} />
+        <ActivityIndicator
+          testID="entry.loading"
+          accessibilityLabel="Loading"
+          color={theme.colorScheme.primary}
+        />
       </View>
     );
   } else if (detail === null) {

@@ -240,6 +240,7 @@ describe('AccountScreen', () => {
       await loaded();
       await openEditor();
       expect(screen.getByTestId('editProfile.gender')).toHaveTextContent('Select gender');
+      expect(screen.getByRole('button', { name: 'Gender, Select gender' })).toBeOnTheScreen();
     });
 
     it('sends the gender the user picks, in its stored form', async () => {
@@ -249,6 +250,7 @@ describe('AccountScreen', () => {
       fireEvent.press(screen.getByTestId('editProfile.gender'));
       fireEvent.press(screen.getByTestId('editProfile.gender.option.non_binary'));
       expect(screen.getByTestId('editProfile.gender')).toHaveTextContent('Non-binary');
+      expect(screen.getByRole('button', { name: 'Gender, Non-binary' })).toBeOnTheScreen();
       saveChanges();
       await untilShown(() => profiles.callsOf('update_my_profile').length === 1, 'the save');
       expect(lastPatch()).toEqual({ gender: 'non_binary' });

@@ -3,12 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import {
-  MONTH_NAMES,
-  calendarDateAtUtcMidnight,
-  dateString,
-  storedCalendarDate,
-} from '@/core/support/calendar-date';
+import { calendarDateAtUtcMidnight, dateString, storedCalendarDate } from '@/core/support/calendar-date';
 import { systemClock, type Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
@@ -16,8 +11,9 @@ import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { UiScale } from '@/core/ui/ui-scale';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
-import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
+import { longDateText } from '@/core/time/display-format';
 
 import type { ProfilePatchKey } from '../data/profile-repository';
 import { Profile } from '../domain/profile';
@@ -65,8 +61,7 @@ function _genderDisplay(gender: string | null): string {
 /** "March 5, 2004", read by the stored day so it never moves with the device's zone. */
 function _formatBirthdate(birthdate: Date | null): string {
   if (birthdate === null) return NONE;
-  const { year, month, day } = storedCalendarDate(birthdate);
-  return `${MONTH_NAMES[month - 1]} ${day}, ${year}`;
+  return longDateText(storedCalendarDate(birthdate));
 }
 
 // ---------------------------------------------------------------------------------------------

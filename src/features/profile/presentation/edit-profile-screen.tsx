@@ -28,7 +28,7 @@ import {
   validateRequiredPersonName,
   type TextInputFilter,
 } from '@/features/auth/domain/auth-flow-helpers';
-import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 import type { Profile } from '../domain/profile';
 import { GENDERS, cleanText, normalizeGender } from '../domain/profile-form-rules';
@@ -332,9 +332,8 @@ function _EditProfilePage({
             <Pressable
               testID="editProfile.gender"
               accessibilityRole="button"
-              accessibilityLabel="Gender"
-              aria-valuetext={genderLabel ?? undefined}
-              accessibilityState={{ expanded: genderMenuOpen }}
+              accessibilityLabel={`Gender, ${genderLabel ?? 'Select gender'}`}
+              aria-expanded={genderMenuOpen}
               onPress={() => onGenderMenu(true)}
               style={[styles.row, box]}
             >

@@ -178,6 +178,8 @@ export function FaqScreen({ bottomNav }: FaqScreenProps) {
       <View style={styles.page}>
         <ScrollView
           testID="faq.list"
+          // Nothing inside takes the keyboard's focus: the list itself does, so arrow keys scroll it.
+          tabIndex={0}
           scrollEventThrottle={16}
           onScroll={onScroll}
           alwaysBounceVertical

@@ -1,8 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
+import { keyboardPress } from '@/core/ui/keyboard-press';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 
 const MOVE_MS = 160;
 
@@ -19,7 +21,8 @@ export interface IndigoToggleProps {
 /**
  * The settings page's on/off switch: a pill whose knob slides right on the accent colour when on
  * and left on the border colour when off. A tap asks for the opposite of what it shows; the owner
- * decides whether the shown value changes.
+ * decides whether the shown value changes. Screen readers meet a switch with its on/off state, and
+ * it answers touches from 44 × 44 around it.
  */
 export function IndigoToggle({
   scale,
@@ -48,15 +51,19 @@ export function IndigoToggle({
   const height = 28 * scale;
   const inset = 4 * scale;
   const knob = 20 * scale;
+  const toggle = () => onChanged(!value);
   return (
-    <Pressable
+    <TouchTargetPressable
       testID={testID}
-      accessibilityRole="button"
+      drawnWidth={width}
+      drawnHeight={height}
+      role="switch"
       accessibilityLabel={accessibilityLabel}
-      aria-valuetext={value ? 'On' : 'Off'}
-      accessibilityState={{ disabled: !enabled }}
+      aria-checked={value}
+      aria-disabled={!enabled}
       disabled={!enabled}
-      onPress={() => onChanged(!value)}
+      onPress={toggle}
+      {...keyboardPress({ space: enabled ? toggle : null })}
       style={!enabled ? styles.disabled : null}
     >
       <Animated.View
@@ -91,7 +98,7 @@ export function IndigoToggle({
           }}
         />
       </Animated.View>
-    </Pressable>
+    </TouchTargetPressable>
   );
 }
 

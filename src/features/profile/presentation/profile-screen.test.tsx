@@ -108,7 +108,7 @@ describe('ProfileScreen', () => {
     expect(load).toHaveBeenCalledWith(ParticipationBucket.enrolled);
 
     fireEvent.press(screen.getByRole('button', { name: 'View all' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Completed, 0' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Completed' }));
     expect(navigator.calls.filter((call) => call.kind === 'push')).toEqual([
       { kind: 'push', route: '/my-opportunities', argument: ParticipationBucket.enrolled },
       { kind: 'push', route: '/my-opportunities', argument: ParticipationBucket.completed },

@@ -48,7 +48,7 @@ function show({ withLocation = true } = {}) {
   );
 }
 
-const toggle = (label: string) => screen.getByRole('button', { name: label });
+const toggle = (label: string) => screen.getByRole('switch', { name: label });
 const darkMode = () => toggle('Dark Mode');
 const locationSwitch = () => toggle('Allow location access');
 const message = () => screen.getByTestId('settings.location.message');
@@ -77,19 +77,19 @@ describe('SettingsScreen', () => {
   describe('Dark Mode', () => {
     it('shows off while the theme follows the system, then forces dark and light', () => {
       show({ withLocation: false });
-      expect(darkMode()).toHaveAccessibilityValue({ text: 'Off' });
+      expect(darkMode()).not.toBeChecked();
       fireEvent.press(darkMode());
       expect(theme.mode).toBe('dark');
-      expect(darkMode()).toHaveAccessibilityValue({ text: 'On' });
+      expect(darkMode()).toBeChecked();
       fireEvent.press(darkMode());
       expect(theme.mode).toBe('light');
-      expect(darkMode()).toHaveAccessibilityValue({ text: 'Off' });
+      expect(darkMode()).not.toBeChecked();
     });
 
     it('follows a change of the theme made elsewhere', () => {
       show({ withLocation: false });
       act(() => theme.setDarkMode(true));
-      expect(darkMode()).toHaveAccessibilityValue({ text: 'On' });
+      expect(darkMode()).toBeChecked();
     });
 
     it('is the only row when the app has no location service', () => {
@@ -117,27 +117,27 @@ describe('SettingsScreen', () => {
       location.release();
       await checked();
       expect(locationSwitch()).toBeEnabled();
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'On' });
+      expect(locationSwitch()).toBeChecked();
       expect(settingsButton()).toBeEnabled();
     });
 
     it.each([
-      ['on with permission', ON, 'Location is on on your phone', ACTIVE, 'On', 'Open App Settings'],
-      ['off', SERVICE_OFF, 'Location is off on your phone', GPS_OFF, 'Off', 'Open Location Settings'],
+      ['on with permission', ON, 'Location is on on your phone', ACTIVE, true, 'Open App Settings'],
+      ['off', SERVICE_OFF, 'Location is off on your phone', GPS_OFF, false, 'Open Location Settings'],
       [
         'blocked for good',
         DENIED_FOREVER,
         'Location is off on your phone',
         BLOCKED,
-        'Off',
+        false,
         'Open App Settings',
       ],
-      ['not yet allowed', ASKABLE, 'Location is off on your phone', ASK, 'Off', 'Open App Settings'],
-    ])('with the phone %s shows its state', async (_label, status, label, text, value, button) => {
+      ['not yet allowed', ASKABLE, 'Location is off on your phone', ASK, false, 'Open App Settings'],
+    ])('with the phone %s shows its state', async (_label, status, label, text, checked, button) => {
       await shown(status);
       expect(screen.getByTestId('settings.location.status')).toHaveTextContent(label);
       expect(message()).toHaveTextContent(text);
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: value });
+      expect(locationSwitch().props.accessibilityState).toMatchObject({ checked });
       expect(settingsButton()).toHaveTextContent(button);
     });
 
@@ -151,7 +151,7 @@ describe('SettingsScreen', () => {
       );
       expect(location.calls).toEqual(['status', 'status', 'location settings']);
       expect(message()).toHaveTextContent(TURN_ON_GPS);
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'Off' });
+      expect(locationSwitch()).not.toBeChecked();
     });
 
     it('with the permission denied for good offers the app settings without a prompt', async () => {
@@ -171,7 +171,7 @@ describe('SettingsScreen', () => {
       fireEvent.press(locationSwitch());
       await untilShown(() => screen.queryByText(ACTIVE), 'the active message');
       expect(location.calls).toEqual(['status', 'status', 'prompt', 'status']);
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'On' });
+      expect(locationSwitch()).toBeChecked();
       expect(screen.getByTestId('settings.location.status')).toHaveTextContent(
         'Location is on on your phone',
       );
@@ -190,7 +190,7 @@ describe('SettingsScreen', () => {
       };
       fireEvent.press(locationSwitch());
       await untilShown(() => screen.queryByText(shownText), 'the message');
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'Off' });
+      expect(locationSwitch()).not.toBeChecked();
       expect(dialog()).toBeNull();
     });
 
@@ -234,7 +234,7 @@ describe('SettingsScreen', () => {
         'CORVANTA cannot directly turn off location access on your phone. Open app settings to change the permission there.',
         'Cancel',
       );
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'On' });
+      expect(locationSwitch()).toBeChecked();
       expect(message()).toHaveTextContent(
         'To turn location access off, change it in app settings. The switch will update when you return.',
       );
@@ -252,7 +252,7 @@ describe('SettingsScreen', () => {
       await untilShown(dialog, 'the confirmation');
       fireEvent.press(within(dialog()!).getByRole('button', { name: choice }));
       await untilShown(() => screen.queryByText(failure), 'the failure');
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'Off' });
+      expect(locationSwitch()).not.toBeChecked();
     });
 
     it.each([
@@ -292,7 +292,7 @@ describe('SettingsScreen', () => {
       act(() => lifecycle.moveTo('background'));
       act(() => lifecycle.moveTo('active'));
       await untilShown(() => screen.queryByText(ACTIVE), 'the refreshed state');
-      expect(locationSwitch()).toHaveAccessibilityValue({ text: 'On' });
+      expect(locationSwitch()).toBeChecked();
       expect(settingsButton()).toHaveTextContent('Open App Settings');
     });
 

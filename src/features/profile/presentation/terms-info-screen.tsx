@@ -67,6 +67,8 @@ export function TermsInfoScreen() {
       </Text>
       <ScrollView
         testID="terms-info.list"
+        // Nothing inside takes the keyboard's focus: the list itself does, so arrow keys scroll it.
+        tabIndex={0}
         style={[styles.page, { marginTop: 12 * s }]}
         contentContainerStyle={{ paddingBottom: 24 * s }}
       >

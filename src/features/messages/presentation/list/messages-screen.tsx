@@ -231,6 +231,7 @@ export function MessagesScreen({
             state.isLoadingMore && !showSkeleton && filtered.length > 0 ? (
               <ActivityIndicator
                 testID="messages.loading-more"
+                accessibilityLabel="Loading more conversations"
                 style={styles.more}
                 color={theme.colorScheme.primary}
               />

@@ -24,6 +24,18 @@ export interface MessagingAvatarProps {
  * A round picture on the soft diagonal gradient of the messaging screens; the initials stand in
  * while there is no picture, while it loads and when it fails.
  */
+/**
+ * What an avatar shows as text: its initials when it has no picture to show, none otherwise. A
+ * control named for its avatar starts its name with them, so the name holds what is seen.
+ */
+export function messagingAvatarVisibleText(
+  initials: string,
+  imageUrl: string | null | undefined,
+  localPath: string | null | undefined,
+): string | undefined {
+  return (imageUrl?.trim() ?? '') === '' && (localPath?.trim() ?? '') === '' ? initials : undefined;
+}
+
 export function MessagingAvatar({
   diameter,
   initials,

@@ -8,11 +8,15 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View 
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 
 import type { ChatMessage } from '../../domain/chat-message';
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
+import { messagingAvatarVisibleText } from '../shared/messaging-avatar';
+import { messageActionAccess } from './message-action-access';
 import {
+  _attachmentDisplayName,
   _formatCenteredMessageTimestamp,
   _formatSystemMessage,
   _hasRenderableAttachment,
@@ -207,7 +211,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
   const isImage = !isGallery && kind === 'image' && renderable;
   const audioContent =
     !isGallery && kind === 'audio' && renderable
-      ? props.audio.renderAudioContent({ scale: s, message, own })
+      ? props.audio.renderAudioContent({ scale: s, message, own, onShowActions: () => openActions?.() })
       : null;
   // The row's own tap: none for galleries (each tile opens its picture) and audio players.
   const tap =
@@ -225,6 +229,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           messages={props.imageCluster ?? []}
           onOpen={interactive ? props.onOpenAttachment : () => undefined}
           onLongPress={interactive ? longPress : undefined}
+          onShowActions={interactive ? openActions : null}
         />
       );
     }
@@ -289,6 +294,13 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
   function longPress(): void {
     props.onLongPress(row, () => renderContent(false));
   }
+  // The same actions without a long press: a screen reader's actions, the keyboard's menu key.
+  const openActions = unsent
+    ? null
+    : () => {
+        props.onLongPressStart();
+        longPress();
+      };
 
   const statusLabel = props.statusLabel;
   const showStatus = statusLabel !== null && (props.detailsOpen || !_isReadReceiptLabel(statusLabel));
@@ -364,9 +376,27 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
         {!own ? (
           <View style={{ width: 28 * s, marginRight: 8 * s, justifyContent: 'flex-end' }}>
             {props.endsCluster ? (
-              <Pressable
+              <TouchTargetPressable
                 onPress={props.onProfileTap ?? undefined}
-                accessibilityLabel={sender?.displayName ?? 'Participant'}
+                disabled={props.onProfileTap === null}
+                accessible={props.onProfileTap !== null}
+                accessibilityRole={props.onProfileTap !== null ? 'button' : undefined}
+                accessibilityLabel={
+                  props.onProfileTap !== null
+                    ? [
+                        messagingAvatarVisibleText(
+                          sender?.initials ?? 'U',
+                          sender?.avatarUrl,
+                          sender?.avatarLocalPath,
+                        ),
+                        `Open ${sender?.displayName ?? 'Participant'} profile`,
+                      ]
+                        .filter(Boolean)
+                        .join(', ')
+                    : undefined
+                }
+                drawnWidth={28 * s}
+                drawnHeight={28 * s}
               >
                 <_ThreadAvatar
                   size={28 * s}
@@ -374,7 +404,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
                   avatarUrl={sender?.avatarUrl}
                   cachedAvatarFile={sender?.avatarLocalPath}
                 />
-              </Pressable>
+              </TouchTargetPressable>
             ) : null}
           </View>
         ) : null}
@@ -394,11 +424,20 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           ) : null}
           <Pressable
             testID={`message-bubble-${_messageWidgetIdentity(message)}`}
+            // A gallery's tiles and a voice note's player are the controls: the row around them is none.
+            accessible={tap !== undefined}
+            tabIndex={tap !== undefined ? 0 : -1}
             accessibilityRole={tap ? 'button' : undefined}
+            accessibilityLabel={
+              isImage
+                ? [_attachmentDisplayName(message), _messageBodyText(message)].filter(Boolean).join(', ')
+                : undefined
+            }
             onPress={tap}
             onPressIn={props.onLongPressStart}
             onLongPress={longPress}
             delayLongPress={350}
+            {...(tap !== undefined ? messageActionAccess(openActions) : {})}
           >
             <Animated.View ref={contentRef} collapsable={false} style={{ transform: [{ scale: beat }] }}>
               {renderContent(true)}
@@ -417,7 +456,7 @@ export const _MessageBubble = function MessageBubble(props: MessageBubbleProps) 
           style={[styles.line, { justifyContent: align, marginLeft: indent, marginTop: 3 * s, gap: 4 * s }]}
         >
           {message.status === ChatMessageStatus.pending ? (
-            <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} />
+            <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} accessibilityLabel="Sending" />
           ) : null}
           <Text style={{ color: tokens.textMuted, fontSize: 11 * s }}>{statusLabel}</Text>
         </View>

@@ -19,6 +19,7 @@ import type { ConversationParticipant } from '../../domain/conversation-particip
 import type { MessageReaction } from '../../domain/message-reaction';
 import { _isImageAttachment } from '../shared';
 import { MessagingAvatar } from '../shared/messaging-avatar';
+import { messageActionAccess } from './message-action-access';
 import {
   _attachmentDisplayName,
   _attachmentSecondaryLabel,
@@ -210,12 +211,15 @@ export const _MessageImageGallery = function MessageImageGallery({
   messages,
   onOpen,
   onLongPress,
+  onShowActions,
 }: {
   scale: number;
   messages: readonly ChatMessage[];
   onOpen: (message: ChatMessage) => void;
   /** The row's long press: a long press on any tile acts on the whole gallery. */
   onLongPress?: () => void;
+  /** The same actions for screen readers and keyboards, on every tile. */
+  onShowActions?: (() => void) | null;
 }) {
   const threadWidth = useThreadWidth();
   const { tile, width } = galleryGeometry(scale, threadWidth, messages.length);
@@ -232,6 +236,7 @@ export const _MessageImageGallery = function MessageImageGallery({
             onPress={() => onOpen(message)}
             onLongPress={onLongPress}
             delayLongPress={350}
+            {...messageActionAccess(onShowActions)}
             style={{ width: tile, height: tile }}
           >
             <MessagePicture scale={scale} message={message} width={tile} height={tile} radius={8 * scale} />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { Unsubscribe } from '@/core/support/broadcast';
 
@@ -122,12 +123,12 @@ export const _ThreadHeaderTitle = function ThreadHeaderTitle({
   const subtitle = _threadHeaderSubtitle(conversation, online, now, partner, state.participants);
   const onTap = profileTapFor(partner?.userId);
   return (
-    <Pressable
+    <TouchTargetPressable
       testID="thread-header-title"
+      drawnHeight={42 * scale}
       onPress={onTap ?? undefined}
       disabled={onTap === null}
       accessibilityRole={onTap ? 'button' : undefined}
-      accessibilityLabel={onTap ? `Open ${title} profile` : undefined}
       style={[styles.row, styles.shrink]}
     >
       <_ThreadHeaderAvatar
@@ -160,7 +161,7 @@ export const _ThreadHeaderTitle = function ThreadHeaderTitle({
           </Text>
         ) : null}
       </View>
-    </Pressable>
+    </TouchTargetPressable>
   );
 };
 
@@ -237,7 +238,7 @@ export const _EmptyConversationProfile = function EmptyConversationProfile({
   return (
     <Pressable
       testID="empty-conversation-profile"
-      accessibilityLabel={title}
+      accessibilityRole={onTap ? 'button' : undefined}
       onPress={onTap ?? undefined}
       disabled={onTap === null}
       style={{ alignItems: 'center' }}

@@ -106,7 +106,11 @@ describe('MessageThreadScreen', () => {
     expect(header.getByText('Ana Reyes')).toBeOnTheScreen();
     expect(header.getByText('Active Now')).toBeOnTheScreen();
     expect(screen.getByTestId('thread-online-dot')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Open Ana Reyes profile' }));
+    // Named by what it shows, the partner and their presence, it opens their profile.
+    const title = screen.getByTestId('thread-header-title');
+    expect(title).toHaveAccessibleName(/Ana Reyes\s*Active Now$/);
+    expect(screen.getAllByRole('button')).toContain(title);
+    fireEvent.press(title);
     expect(t.opened).toEqual([t.ana.id]);
     expect(t.visible).toEqual([true]);
     fireEvent.press(screen.getByRole('button', { name: 'Conversation details' }));
@@ -194,7 +198,7 @@ describe('MessageThreadScreen', () => {
     await untilShown(() => screen.queryByText('mine'), 'the messages');
     expect(screen.getAllByText('Ana Reyes')).toHaveLength(1);
     expect(screen.queryByText('Vera Lopez')).toBeNull();
-    expect(screen.getAllByLabelText('Ana Reyes')).toHaveLength(1);
+    expect(screen.getAllByLabelText(/Open Ana Reyes profile$/)).toHaveLength(1);
     expect(screen.getByText('3 participants')).toBeOnTheScreen();
   });
 

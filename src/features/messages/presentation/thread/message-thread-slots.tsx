@@ -62,6 +62,8 @@ export interface AudioContentSlotProps {
   readonly scale: number;
   readonly message: ChatMessage;
   readonly own: boolean;
+  /** Opens the message's actions, as a long press does, for screen readers and keyboards. */
+  readonly onShowActions?: () => void;
 }
 
 /** The voice-note views: the row content and the player a tap opens. */

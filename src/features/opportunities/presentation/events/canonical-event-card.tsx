@@ -63,7 +63,8 @@ function badgeText(card: OpportunityCard): string | null {
 /**
  * One opportunity of the events list: its cover (or a placeholder), category, title, programme,
  * summary, schedule and place, causes and skills, status and places left. The whole card opens the
- * opportunity; the bookmark over its top-right corner saves or unsaves it.
+ * opportunity; the bookmark over its top-right corner saves or unsaves it. The card's button is
+ * named by the texts it shows, read in their order.
  */
 export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: CanonicalEventCardProps) {
   const theme = useAppTheme();
@@ -93,7 +94,6 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
       <Pressable
         testID={`${testID}.open`}
         accessibilityRole="button"
-        accessibilityLabel={card.title}
         onPress={onOpen}
         style={({ pressed }) => (pressed ? styles.pressed : null)}
       >
@@ -111,6 +111,7 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
             </View>
           ) : null}
           <Text
+            testID={`${testID}.title`}
             numberOfLines={2}
             ellipsizeMode="tail"
             style={[

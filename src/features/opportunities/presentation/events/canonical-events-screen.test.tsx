@@ -35,7 +35,7 @@ const ids = DEMO_OPPORTUNITY_IDS;
 
 const events = eventsScreenPerTest(NOW);
 
-const pill = (label: string) => screen.getByRole('button', { name: label });
+const pill = (label: string) => screen.getByRole('tab', { name: label });
 const selectedPills = () =>
   ['All', 'Upcoming', 'Ongoing', 'Completed'].filter(
     (label) => pill(label).props.accessibilityState?.selected,
@@ -402,6 +402,11 @@ describe('CanonicalEventsScreen', () => {
       for (const tag of ['Environment', 'Health', 'Manual work', 'First aid'])
         expect(card.getByText(tag)).toBeOnTheScreen();
       for (const tag of ['Food security', 'Teaching']) expect(card.queryByText(tag)).toBeNull();
+      // Named by what it shows, in its order (the test renderer joins the texts without spaces).
+      expect(screen.getByTestId('events.card.a.open')).toHaveAccessibleName(
+        'Community outreachCoastal clean-upClean ShoresCollect litter along the seawall.' +
+          'EnvironmentHealthManual workFirst aid',
+      );
     });
 
     it('shows the signed cover, and the placeholder when it fails to load or there is none', async () => {

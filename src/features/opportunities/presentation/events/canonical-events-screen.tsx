@@ -23,7 +23,9 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import type { OpportunityCard } from '../../domain/opportunity-card';
@@ -66,6 +68,7 @@ const SEARCH_DEBOUNCE_MS = 350;
 /** The next page is asked for this far before the end of the list. */
 const LOAD_MORE_EXTENT = 320;
 const PINNED_HEADER_HEIGHT = 216;
+const PILL_HEIGHT = 36;
 const EMPTY_PICTURE = 'assets/branding/vorlask/vorlask_no_events_empty_state.svg';
 
 /**
@@ -241,7 +244,7 @@ export function CanonicalEventsScreen({
           ListFooterComponent={
             showsCards && controller.isLoadingMore ? (
               <View testID="events.loadingMore" style={styles.loadingMore}>
-                <ActivityIndicator />
+                <ActivityIndicator accessibilityLabel="Loading more events" />
               </View>
             ) : null
           }
@@ -445,20 +448,22 @@ function FilterPills({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      role="tablist"
       style={styles.pills}
       contentContainerStyle={styles.pillRow}
     >
       {PILLS.map((pill) => {
         const selected = pill.filter === active;
         return (
-          <Pressable
+          <TouchTargetPressable
             key={pill.filter}
             testID={`events.pill.${pill.filter}`}
-            accessibilityRole="button"
+            drawnHeight={PILL_HEIGHT}
+            role="tab"
             accessibilityLabel={pill.label}
-            accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onSelected(pill.filter)}
+            {...keyboardPress({ space: () => onSelected(pill.filter) })}
             style={[
               styles.pill,
               {
@@ -478,7 +483,7 @@ function FilterPills({
             >
               {pill.label}
             </Text>
-          </Pressable>
+          </TouchTargetPressable>
         );
       })}
     </ScrollView>
@@ -514,7 +519,13 @@ const styles = StyleSheet.create({
   clear: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   pills: { height: 48, flexGrow: 0, marginTop: 12 },
   pillRow: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
-  pill: { height: 36, paddingHorizontal: 16, borderRadius: 18, borderWidth: 1, justifyContent: 'center' },
+  pill: {
+    height: PILL_HEIGHT,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
   cardRow: { paddingHorizontal: 16 },
   rowGap: { height: 12 },
   loadingMore: { marginTop: 12, paddingVertical: 16, alignItems: 'center' },

@@ -19,6 +19,7 @@ import type { Clock } from '@/core/support/clock';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { DatePicker } from '@/core/ui/date-picker/date-picker';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
@@ -493,6 +494,7 @@ function FilterOptions({
             accessibilityState={{ checked: on }}
             aria-checked={on}
             onPress={() => onToggled(option.value)}
+            {...keyboardPress({ space: () => onToggled(option.value) })}
             style={[
               styles.chip,
               {

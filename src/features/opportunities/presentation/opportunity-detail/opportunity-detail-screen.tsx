@@ -23,7 +23,6 @@ import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
-import type { ProfileController } from '@/features/profile/state/profile-controller';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityEngagementCategory } from '../../domain/opportunity-tag';
@@ -52,12 +51,11 @@ const NO_RECORD = 'Your participation record is not available right now. Please 
 const SAVE_FAILED = 'Unable to update saved events.';
 const NO_LONGER_AVAILABLE = 'This opportunity is no longer available.';
 
-/** What the page hands the builder of another user's public profile. */
+/** What the page hands the builder of another user's public profile (the app adds the profile feature's services). */
 export interface PublicProfilePageInput {
   readonly userId: string;
   readonly currentUserId: string;
   readonly currentUserName: string;
-  readonly profileController: ProfileController;
 }
 
 export interface OpportunityDetailScreenProps {
@@ -68,7 +66,6 @@ export interface OpportunityDetailScreenProps {
   currentUserId: string;
   /** The signed-in user's e-mail, "You" when there is none. */
   currentUserName: string;
-  profileController: ProfileController;
   /** Builds another user's public profile page, pushed as an unnamed page. */
   publicProfilePage: (input: PublicProfilePageInput) => ReactElement;
   bottomNav: BottomNavSlot;
@@ -88,7 +85,6 @@ export function OpportunityDetailScreen({
   controller,
   currentUserId,
   currentUserName,
-  profileController,
   publicProfilePage,
   bottomNav,
   urlLauncher,
@@ -132,8 +128,7 @@ export function OpportunityDetailScreen({
       currentUserId,
       navigator,
       bottomNav,
-      publicProfilePage: (id) =>
-        publicProfilePage({ userId: id, currentUserId, currentUserName, profileController }),
+      publicProfilePage: (id) => publicProfilePage({ userId: id, currentUserId, currentUserName }),
     });
 
   const directions = { launcher: urlLauncher, webMapsHost };

@@ -3,26 +3,19 @@
  * own zone (Manila when it has none or names one the zone database does not know), whatever the
  * device's zone is. Exported for the page's views and their tests; they never fail.
  */
-import { MONTH_NAMES, SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
 import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
+import {
+  clockText,
+  isSameCalendarDay,
+  longDateText,
+  shortDateText,
+  wallTimeOf,
+  type WallTime,
+} from '@/core/time/display-format';
 
-/** A wall-clock reading: a localised instant, or a plain `Date` read on the device's clock. */
-interface WallClock {
-  getFullYear(): number;
-  getMonth(): number;
-  getDate(): number;
-  getHours(): number;
-  getMinutes(): number;
-}
-
-function clockText(wall: WallClock): string {
-  const hour = wall.getHours();
-  const shown = hour % 12 === 0 ? 12 : hour % 12;
-  return `${shown}:${String(wall.getMinutes()).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
-}
-
-function shortDateText(wall: WallClock): string {
-  return `${SHORT_MONTH_NAMES[wall.getMonth()]} ${wall.getDate()}, ${wall.getFullYear()}`;
+/** The wall clock of an instant in the zone (Manila for null or an unknown name). */
+function zoned(instant: Date, zone: string | null | undefined): WallTime {
+  return wallTimeOf(OpportunityTimezone.localize(instant, zone));
 }
 
 /**
@@ -30,24 +23,23 @@ function shortDateText(wall: WallClock): string {
  * first; without one it is read as given.
  */
 export function _time(instant: Date, ...zone: [] | [string | null | undefined]): string {
-  return clockText(zone.length === 0 ? instant : OpportunityTimezone.localize(instant, zone[0]));
+  return clockText(zone.length === 0 ? wallTimeOf(instant) : zoned(instant, zone[0]));
 }
 
 /** "Mar 5, 2025" in the zone. */
 export function _date(instant: Date, zone: string | null | undefined): string {
-  return shortDateText(OpportunityTimezone.localize(instant, zone));
+  return shortDateText(zoned(instant, zone));
 }
 
 /** "Mar 5, 2025 9:07 AM" in the zone. */
 export function _dateTime(instant: Date, zone: string | null | undefined): string {
-  const wall = OpportunityTimezone.localize(instant, zone);
+  const wall = zoned(instant, zone);
   return `${shortDateText(wall)} ${clockText(wall)}`;
 }
 
 /** "March 5, 2025" in the zone. */
 export function _longDate(instant: Date, zone: string | null | undefined): string {
-  const wall = OpportunityTimezone.localize(instant, zone);
-  return `${MONTH_NAMES[wall.getMonth()]} ${wall.getDate()}, ${wall.getFullYear()}`;
+  return longDateText(zoned(instant, zone));
 }
 
 /**
@@ -59,14 +51,10 @@ export function _timeRange(
   end: Date | null | undefined,
   zone: string | null | undefined,
 ): string {
-  const from = OpportunityTimezone.localize(start, zone);
+  const from = zoned(start, zone);
   if (end === null || end === undefined) return clockText(from);
-  const to = OpportunityTimezone.localize(end, zone);
-  const sameDay =
-    from.getFullYear() === to.getFullYear() &&
-    from.getMonth() === to.getMonth() &&
-    from.getDate() === to.getDate();
-  if (sameDay) return `${clockText(from)} - ${clockText(to)}`;
+  const to = zoned(end, zone);
+  if (isSameCalendarDay(from, to)) return `${clockText(from)} - ${clockText(to)}`;
   return `${shortDateText(from)} ${clockText(from)} - ${shortDateText(to)} ${clockText(to)}`;
 }
 

@@ -59,6 +59,7 @@ export function ProfileAvatar({
       <Text style={[styles.initials, { color: tokens.primaryStrong }]}>{_initials(displayName)}</Text>
     </View>
   );
+  const showsInitials = !isUploading && ((file === '' && url === '') || failed === source);
   let picture: React.ReactNode;
   if (isUploading) {
     picture = (
@@ -69,7 +70,7 @@ export function ProfileAvatar({
         radius={inner / 2}
       />
     );
-  } else if ((file === '' && url === '') || failed === source) {
+  } else if (showsInitials) {
     picture = fallback;
   } else {
     picture = (
@@ -90,7 +91,10 @@ export function ProfileAvatar({
       <Pressable
         testID="profileAvatar"
         accessibilityRole="button"
-        accessibilityLabel="View profile photo"
+        // The initials, when they stand in for the picture, are part of what the name says.
+        accessibilityLabel={
+          showsInitials ? `${_initials(displayName)}, View profile photo` : 'View profile photo'
+        }
         onPress={onTap}
         style={[styles.disc, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
       >
@@ -105,7 +109,12 @@ export function ProfileAvatar({
           style={[styles.badge, { backgroundColor: tokens.primary }]}
         >
           {isUploading ? (
-            <ActivityIndicator testID="profileAvatarUploadSpinner" size="small" color="#FFFFFF" />
+            <ActivityIndicator
+              testID="profileAvatarUploadSpinner"
+              accessibilityLabel="Uploading"
+              size="small"
+              color="#FFFFFF"
+            />
           ) : (
             <MaterialIcon name="photo-camera" size={15} color="#FFFFFF" />
           )}

@@ -93,7 +93,7 @@ describe('ProfilePageView', () => {
       fireEvent.press(screen.getByTestId(testID));
       expect(action).toHaveBeenCalledTimes(1);
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Badges: 0' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Badges' }));
     expect(actions.onOpenBadges).toHaveBeenCalledTimes(1);
     expect(screen.getByText('#3')).toBeOnTheScreen();
     expect(screen.getByText('Edit profile')).toBeOnTheScreen();
@@ -227,7 +227,7 @@ describe('ProfilePageView', () => {
     [{}, {}, '0'],
   ])('hours tile of impact %j and showcase %j reads %s', (impact, showcase, hours) => {
     view(profilePage({ impact, showcase }));
-    expect(screen.getByTestId('profileHoursStat')).toHaveProp('accessibilityLabel', `Hours: ${hours}`);
+    expect(screen.getByTestId('profileHoursStat')).toHaveAccessibleName(`${hours}Hours`);
   });
 
   it('shows the programme, the office and the first role only', () => {
@@ -293,6 +293,14 @@ describe('ProfilePageView', () => {
   it("offers a visitor no Create post under someone's posts, and the owner one", () => {
     view(profilePage({ isOwner: false, posts: [profilePost('b')] }), { selectedTab: 1 });
     expect(shown('Create post')).toBe(false);
+  });
+
+  it.each([
+    ['the initials, which its name starts with', null, 'MS, View profile photo'],
+    ['a picture', 'https://cdn.example/maria.webp', 'View profile photo'],
+  ])('names the avatar showing %s', (_case, avatarUrl, name) => {
+    view(profilePage({ avatarUrl }));
+    expect(screen.getByTestId('profileAvatar')).toHaveAccessibleName(name);
   });
 
   it('shows the uploading cover as a shimmering block with a spinning cover button', () => {

@@ -15,8 +15,10 @@ import {
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppThemeTokens } from '@/core/theme';
+import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { decimalText } from '@/core/time/display-format';
 
 import type { ProfilePage } from '../../domain/profile-page';
 
@@ -66,7 +68,7 @@ export interface ProfilePageViewProps extends ProfilePostCallbacks, RefreshableS
 
 /** The decimal text with no decimals for a whole number, else with exactly one; no grouping. */
 export function _formatNumber(value: number): string {
-  return value === Math.round(value) ? String(value) : value.toFixed(1);
+  return decimalText(value, 1);
 }
 
 function _present(text: string | null | undefined): string | null {
@@ -223,7 +225,12 @@ function HeroIconButton({
       style={[styles.heroButton, style]}
     >
       {busy ? (
-        <ActivityIndicator testID={`${testID}.spinner`} size="small" color={tokens.primary} />
+        <ActivityIndicator
+          testID={`${testID}.spinner`}
+          accessibilityLabel="Uploading"
+          size="small"
+          color={tokens.primary}
+        />
       ) : (
         <MaterialIcon name={icon} size={20} color={tokens.textPrimary} />
       )}
@@ -382,7 +389,6 @@ function ProfileStatTile({
     <Pressable
       testID={testID}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={`${label}: ${value}`}
       disabled={onPress === undefined}
       onPress={onPress}
       style={[styles.stat, { backgroundColor: tokens.surface, borderColor: tokens.border }]}
@@ -473,7 +479,12 @@ export function ProfileTabs({
   onTabSelected?: (index: number) => void;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      role="tablist"
+      contentContainerStyle={styles.tabs}
+    >
       {PROFILE_TAB_LABELS.map((label, index) => (
         <ProfileTabPill
           key={label}
@@ -540,8 +551,10 @@ function ProfileTabPill({
       testID={`profileTab${index}`}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       disabled={onTabSelected === undefined}
       onPress={() => onTabSelected?.(index)}
+      {...keyboardPress({ space: onTabSelected ? () => onTabSelected(index) : null })}
       style={[styles.tab, { backgroundColor }]}
     >
       <Animated.Text style={[styles.tabText, { color }, selected ? styles.tabTextSelected : null]}>

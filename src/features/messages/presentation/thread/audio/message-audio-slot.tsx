@@ -15,7 +15,13 @@ export interface MessageAudioSlotDevices extends VoiceNoteDevices {
 export function createMessageAudioSlot(devices: MessageAudioSlotDevices): AudioSlot {
   return {
     renderAudioContent: (props) => (
-      <_MessageAudioContent scale={props.scale} message={props.message} own={props.own} devices={devices} />
+      <_MessageAudioContent
+        scale={props.scale}
+        message={props.message}
+        own={props.own}
+        devices={devices}
+        onShowActions={props.onShowActions}
+      />
     ),
     showAudioAttachment: async (address, title) => {
       await devices.dialogs.showDialog<void>({

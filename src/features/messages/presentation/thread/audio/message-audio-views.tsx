@@ -9,6 +9,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { ChatMessage } from '../../../domain/chat-message';
+import { messageActionAccess } from '../message-action-access';
 import { _messageBodyText } from '../message-row-rules';
 import { _formatAudioDuration, _formatCompactAudioDuration, _messageAudioDuration } from './audio-durations';
 import { _VoiceWaveform } from './voice-waveform';
@@ -21,6 +22,8 @@ export interface VoiceMessageBubbleProps {
   readonly message: ChatMessage;
   readonly own: boolean;
   readonly devices: VoiceNoteDevices;
+  /** The message's actions, offered on the play button to screen readers and keyboards. */
+  readonly onShowActions?: () => void;
 }
 
 /** The length shown: the player's, else the last one reported, else the recorded one, else zero. */
@@ -35,7 +38,7 @@ export function voiceNoteProgress(status: AudioPlaybackStatus, lengthMs: number)
   return Math.min(1, Math.max(0, Math.floor(status.positionMs) / total));
 }
 
-function VoiceMessageBubbleView({ scale, message, own, devices }: VoiceMessageBubbleProps) {
+function VoiceMessageBubbleView({ scale, message, own, devices, onShowActions }: VoiceMessageBubbleProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const snackBar = useOptionalSnackBar();
@@ -82,6 +85,7 @@ function VoiceMessageBubbleView({ scale, message, own, devices }: VoiceMessageBu
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={() => void player._togglePlayback()}
+        {...messageActionAccess(onShowActions)}
         style={[styles.center, { width: 44 * scale, height: 44 * scale, borderRadius: 22 * scale }]}
       >
         {busy ? (
@@ -113,13 +117,19 @@ function VoiceMessageBubbleView({ scale, message, own, devices }: VoiceMessageBu
   );
 }
 
-function MessageAudioContentView({ scale, message, own, devices }: VoiceMessageBubbleProps) {
+function MessageAudioContentView({ scale, message, own, devices, onShowActions }: VoiceMessageBubbleProps) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const body = _messageBodyText(message);
   return (
     <View style={{ alignItems: own ? 'flex-end' : 'flex-start', gap: 6 * scale }}>
-      <_VoiceMessageBubble scale={scale} message={message} own={own} devices={devices} />
+      <_VoiceMessageBubble
+        scale={scale}
+        message={message}
+        own={own}
+        devices={devices}
+        onShowActions={onShowActions}
+      />
       {body !== '' ? (
         <Text style={[theme.textTheme.bodyMedium, { color: tokens.textPrimary }]}>{body}</Text>
       ) : null}

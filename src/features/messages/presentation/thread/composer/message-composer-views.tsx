@@ -7,6 +7,7 @@ import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import type { ColorValue } from '@/core/theme/color';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
 import type { ChatMessage } from '../../../domain/chat-message';
@@ -33,7 +34,7 @@ export interface ComposerIconButtonProps {
   readonly testID?: string;
 }
 
-/** A round icon button named for screen readers; greyed and inert while disabled. */
+/** A round icon button named for screen readers; greyed and inert while disabled; touched from 44 × 44. */
 export function ComposerIconButton({
   scale,
   icon,
@@ -54,13 +55,15 @@ export function ComposerIconButton({
       ? theme.colorScheme.onPrimary
       : (color ?? tokens.primary);
   return (
-    <Pressable
+    <TouchTargetPressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
       testID={testID}
+      drawnWidth={diameter}
+      drawnHeight={diameter}
       style={[
         styles.center,
         {
@@ -72,7 +75,7 @@ export function ComposerIconButton({
       ]}
     >
       <MaterialIcon name={icon} size={22 * scale} color={foreground} />
-    </Pressable>
+    </TouchTargetPressable>
   );
 }
 

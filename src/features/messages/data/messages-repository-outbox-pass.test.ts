@@ -1,0 +1,289 @@
+import type { MessagingConversation } from '@backend/procedures/messaging-model';
+
+import type { SqlDatabase, SqlExecutor } from '@/core/platform/sql/sql-database';
+import { eventually } from '@test/fakes/eventually';
+import type {
+  BuiltMessagesRepository,
+  MessagingHarness,
+  MessagingPerson,
+} from '@test/fakes/messaging-harness';
+import {
+  buildMessagesRepository,
+  callsOf,
+  createMessagingHarness,
+  StreamRecorder,
+} from '@test/fakes/messaging-harness';
+
+import type { ConversationListState } from '../domain/conversation-list-state';
+import type { ConversationThreadState } from '../domain/conversation-thread-state';
+import { ChatMessageStatus } from '../domain/messaging-enums';
+import { MessageOutbox } from './message-outbox';
+import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+import type { SupabaseMessagesRepository } from './supabase-messages-repository';
+
+let h: MessagingHarness;
+let me: MessagingPerson;
+let conversation: MessagingConversation;
+let built: BuiltMessagesRepository<SupabaseMessagesRepository>;
+const stops: (() => unknown)[] = [];
+/** Every write to the outbox file that commits: a transaction, or a statement outside one. */
+let outboxCommits: { sendsBefore: number }[];
+
+/** Wraps the outbox file's connection so that each commit is seen, with how many sends preceded it. */
+function countOutboxCommits(): void {
+  const open = h.sqlDatabaseFactory.open.bind(h.sqlDatabaseFactory);
+  h.sqlDatabaseFactory.open = async (name, options) => {
+    const db = await open(name, options);
+    if (name !== MessageOutbox.fileName) return db;
+    const commit = () =>
+      outboxCommits.push({ sendsBefore: callsOf(h.backend, 'send_message_with_mentions').length });
+    const counted: SqlDatabase = {
+      query: (sql, params) => db.query(sql, params),
+      execute: async (sql, params) => {
+        const result = await db.execute(sql, params);
+        if (!/^\s*(PRAGMA|SELECT)/i.test(sql)) commit();
+        return result;
+      },
+      transaction: async <T>(work: (tx: SqlExecutor) => Promise<T>) => {
+        const result = await db.transaction(work);
+        commit();
+        return result;
+      },
+      close: () => db.close(),
+    };
+    return counted;
+  };
+}
+
+function queuedText(
+  i: number,
+  values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {},
+) {
+  const at = new Date(Date.now() - 60_000 + i);
+  return new MessageOutboxOperation({
+    operationId: `op-${String(i).padStart(2, '0')}`,
+    userId: me.id,
+    conversationId: conversation.id,
+    clientMessageId: `2a2a2a2a-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    kind: MessageOutboxKind.text,
+    payload: { content: `typed offline ${i}`, reply_to_message_id: null, mentions: [] },
+    state: MessageOutboxState.queued,
+    createdAt: at,
+    updatedAt: at,
+    ...values,
+  });
+}
+
+async function queueTexts(count: number): Promise<MessageOutboxOperation[]> {
+  const operations = Array.from({ length: count }, (_, i) => queuedText(i));
+  for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
+  return operations;
+}
+
+/** What the server holds of this user's sends, by client id: each id and how often, with its text. */
+function storedTexts(): Map<string, string[]> {
+  const byClient = new Map<string, string[]>();
+  for (const message of h.model.messagesOf(conversation.id)) {
+    if (message.senderId !== me.id || message.clientMessageId === null) continue;
+    byClient.set(message.clientMessageId, [
+      ...(byClient.get(message.clientMessageId) ?? []),
+      message.content ?? '',
+    ]);
+  }
+  return byClient;
+}
+
+function expectEachStoredOnce(operations: readonly MessageOutboxOperation[]): void {
+  expect(storedTexts()).toEqual(
+    new Map(operations.map((op) => [op.clientMessageId!, [String(op.payload.content)]])),
+  );
+}
+
+async function openList(): Promise<StreamRecorder<ConversationListState>> {
+  const list = new StreamRecorder<ConversationListState>(built.repository.watchConversationList(me.id));
+  stops.push(() => list.stop());
+  await eventually(() => expect(list.last?.conversations.map((c) => c.id)).toEqual([conversation.id]));
+  return list;
+}
+
+beforeEach(async () => {
+  h = createMessagingHarness();
+  me = h.person('Mira');
+  const peer = h.person('Paco');
+  conversation = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
+  await h.signInAs(me);
+  outboxCommits = [];
+  countOutboxCommits();
+  built = buildMessagesRepository(h);
+});
+
+afterEach(async () => {
+  while (stops.length > 0) await stops.pop()!();
+  await built.processor.dispose();
+  await built.outbox.close();
+  await h.dispose();
+});
+
+describe('a pass of the outbox processor', () => {
+  it('marks its texts as being sent in one commit, takes them out in one, and reads the list once', async () => {
+    const operations = await queueTexts(12);
+    const list = await openList();
+    const listReads = callsOf(h.backend, 'get_recent_conversations_page').length;
+    outboxCommits = [];
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce(operations);
+    expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: 12 }]);
+    expect(callsOf(h.backend, 'get_recent_conversations_page').length - listReads).toBe(1);
+    await eventually(() => expect(list.last.conversations[0].lastMessage?.content).toBe('typed offline 11'));
+  });
+
+  /** The commit that takes the confirmed rows out comes with the next pass; this holds it. */
+  function holdTheRemoval(hold: () => Promise<void>) {
+    const takeReady = built.outbox.takeReady.bind(built.outbox);
+    jest.spyOn(built.outbox, 'takeReady').mockImplementation(async (userId, removed, toMark) => {
+      if (removed.length > 0) await hold();
+      return takeReady(userId, removed, toMark);
+    });
+  }
+
+  it('stopped after its confirmations but before their rows went, sends none of them again at the next start', async () => {
+    const operations = await queueTexts(5);
+    holdTheRemoval(async () => {
+      await built.processor.stop();
+      throw new Error('the app was stopped');
+    });
+    await built.processor.start(me.id);
+    await eventually(() => expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(5));
+    await eventually(async () => {
+      const left = await built.outbox.operationsForUser(me.id);
+      expect(left.map((op) => op.state)).toEqual(Array(5).fill(MessageOutboxState.sending));
+      expect(built.processor.isDraining).toBe(false);
+    });
+
+    // The next start of the app, on the same files.
+    await built.processor.dispose();
+    const next = buildMessagesRepository(h);
+    stops.push(() => next.processor.dispose());
+    await next.processor.start(me.id);
+    await eventually(async () => expect(await next.outbox.operationsForUser(me.id)).toEqual([]));
+    expectEachStoredOnce(operations);
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(5);
+    // One question finds them all on the server.
+    expect(callsOf(h.backend, 'get_messages_by_client_ids')).toEqual([
+      {
+        p_conversation_id: conversation.id,
+        p_client_message_ids: operations.map((op) => op.clientMessageId),
+      },
+    ]);
+    await next.outbox.close();
+  });
+
+  it('until their rows go, shows its confirmed sends as sent and offers them no cancel', async () => {
+    const operations = await queueTexts(3);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    holdTheRemoval(() => held);
+    const started = built.processor.start(me.id);
+    await eventually(() => expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(3));
+
+    const thread = new StreamRecorder<ConversationThreadState>(
+      built.repository.watchConversationThread(conversation.id, me.id),
+    );
+    stops.push(() => thread.stop());
+    await eventually(() => expect(thread.last.isLoading).toBe(false));
+    await eventually(() =>
+      expect(
+        thread.last.messages.map((m) => [m.clientMessageId, m.status, m.id.startsWith('local:')]),
+      ).toEqual(operations.map((op) => [op.clientMessageId, ChatMessageStatus.sent, false])),
+    );
+    await expect(
+      built.repository.cancelQueuedMessage(operations[1].clientMessageId!, me.id),
+    ).resolves.toMatchObject({ success: false, message: 'This queued message is no longer available.' });
+    expect(storedTexts().size).toBe(3);
+
+    release();
+    await started;
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+    expectEachStoredOnce(operations);
+  });
+
+  it('started after a stop that left its texts marked, asks the server about them all at once', async () => {
+    // What a stop mid-pass leaves: every text marked as being sent, two of them already stored.
+    const operations = Array.from({ length: 5 }, (_, i) =>
+      queuedText(i, { state: MessageOutboxState.sending }),
+    );
+    for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
+    for (const operation of [operations[1], operations[3]]) {
+      h.model.addMessage({
+        conversationId: conversation.id,
+        senderId: me.id,
+        clientMessageId: operation.clientMessageId,
+        content: String(operation.payload.content),
+      });
+    }
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce(operations);
+    expect(callsOf(h.backend, 'get_messages_by_client_ids')).toEqual([
+      {
+        p_conversation_id: conversation.id,
+        p_client_message_ids: operations.map((op) => op.clientMessageId),
+      },
+    ]);
+    expect(callsOf(h.backend, 'send_message_with_mentions').map((call) => call.p_client_message_id)).toEqual(
+      [operations[0], operations[2], operations[4]].map((op) => op.clientMessageId),
+    );
+  });
+
+  it('falls back to asking about each marked text when the joint question fails', async () => {
+    const operations = Array.from({ length: 3 }, (_, i) =>
+      queuedText(i, { state: MessageOutboxState.sending }),
+    );
+    for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: me.id,
+      clientMessageId: operations[0].clientMessageId,
+      content: String(operations[0].payload.content),
+    });
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'get_messages_by_client_ids' },
+      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
+    );
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce(operations);
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(2);
+  });
+
+  it('cut short by another sign-in, queues again the texts it marked and never sent', async () => {
+    await queueTexts(4);
+    h.backend.failNext(
+      { schema: 'messaging_api', name: 'send_message_with_mentions' },
+      { kind: 'delay', ms: 200 },
+    );
+    const started = built.processor.start(me.id);
+    await eventually(() => expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1));
+    await h.signOut();
+    await built.processor.stop();
+    await started;
+    await eventually(async () => {
+      const left = await built.outbox.operationsForUser(me.id);
+      // The one it sent keeps its mark until a later commit takes it out.
+      expect(left.map((op) => [op.operationId, op.state])).toEqual([
+        ['op-00', MessageOutboxState.sending],
+        ['op-01', MessageOutboxState.queued],
+        ['op-02', MessageOutboxState.queued],
+        ['op-03', MessageOutboxState.queued],
+      ]);
+    });
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1);
+  });
+});

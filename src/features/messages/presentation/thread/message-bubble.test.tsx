@@ -1,0 +1,93 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { chatMessage } from '@test/fakes/thread-composer-harness';
+
+import type { ChatMessage } from '../../domain/chat-message';
+import { ConversationParticipant } from '../../domain/conversation-participant';
+import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { FILE_CARD_AUDIO_SLOT } from './message-thread-slots';
+
+const SENDER = new ConversationParticipant({ userId: 'ana', firstName: 'Ana', lastName: 'Reyes' });
+
+function bubble(message: ChatMessage, changes: Partial<MessageBubbleProps> = {}) {
+  const calls = { longPressed: 0, tapped: 0, profile: 0 };
+  render(
+    <_MessageBubble
+      scale={1}
+      message={message}
+      imageCluster={null}
+      sender={SENDER}
+      viewerName="Vera"
+      quotedMessage={null}
+      quoteAuthorLabel={null}
+      onQuoteTap={null}
+      previousMessage={null}
+      startsCluster
+      endsCluster
+      own={false}
+      group={false}
+      beating={false}
+      hidden={false}
+      editsOpen={false}
+      detailsOpen={false}
+      statusLabel={null}
+      seenIndicator={null}
+      onLongPressStart={() => undefined}
+      onLongPress={() => (calls.longPressed += 1)}
+      onToggleEdits={null}
+      onTap={() => (calls.tapped += 1)}
+      onImageTap={null}
+      onOpenAttachment={() => undefined}
+      onProfileTap={() => (calls.profile += 1)}
+      audio={FILE_CARD_AUDIO_SLOT}
+      {...changes}
+    />,
+  );
+  return calls;
+}
+
+const text = (id: string, values: Partial<Parameters<typeof chatMessage>[0]> = {}) =>
+  chatMessage({ id, senderId: 'ana', content: 'See you at the north gate.', ...values });
+
+describe('a message bubble for screen readers', () => {
+  it.each(['longpress', 'messageActions'])(
+    'opens the message actions with the %s action, as a long press does',
+    (actionName) => {
+      const calls = bubble(text('m1'));
+      const row = screen.getByRole('button', { name: 'See you at the north gate.' });
+      expect(row.props.accessibilityActions).toEqual(
+        expect.arrayContaining([{ name: 'messageActions', label: 'Message actions' }]),
+      );
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName } });
+      expect(calls.longPressed).toBe(1);
+      fireEvent.press(row);
+      expect(calls.tapped).toBe(1);
+    },
+  );
+
+  it('offers no actions on an unsent message, which has none', () => {
+    bubble(text('m2', { deletedAt: new Date('2026-03-01T10:05:00Z') }));
+    expect(screen.getByTestId('message-bubble-m2').props.accessibilityActions).toBeUndefined();
+  });
+
+  it('names a picture by its attachment and caption', () => {
+    bubble(
+      text('m3', {
+        content: 'The tide pools',
+        attachmentType: 'image',
+        attachmentUrl: 'https://cdn.example/tide.webp',
+      }),
+      { onImageTap: () => undefined },
+    );
+    expect(screen.getByTestId('message-bubble-m3')).toHaveAccessibleName('Photo attachment, The tide pools');
+  });
+
+  it('names the sender’s avatar by its initials and opens their profile from 44 × 44', () => {
+    const calls = bubble(text('m4'));
+    const avatar = screen.getByRole('button', { name: 'AR, Open Ana Reyes profile' });
+    expect(avatar.props.hitSlop).toEqual({ top: 8, bottom: 8, left: 8, right: 8 });
+    fireEvent.press(avatar);
+    expect(calls.profile).toBe(1);
+  });
+});
