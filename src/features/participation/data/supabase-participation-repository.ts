@@ -26,20 +26,16 @@ import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
 
-import type {
-  EvaluationImageFile,
-  ParticipationBucket,
-  MyOpportunityCard,
-} from '../domain/participation-models';
-import {
-  EvaluationContract,
-  EvaluationResult,
-  MyOpportunitiesPage,
-  MyOpportunityDetail,
-  ParticipationCommandResult,
-  ParticipationDetailResult,
-  ParticipationPageResult,
-} from '../domain/participation-models';
+import type { EvaluationImageFile } from '../domain/evaluation-image-file';
+import type { MyOpportunityCard } from '../domain/my-opportunity-card';
+import type { ParticipationBucket } from '../domain/participation-bucket';
+import { EvaluationContract } from '../domain/evaluation-contract';
+import { EvaluationResult } from '../domain/evaluation-result';
+import { MyOpportunitiesPage } from '../domain/my-opportunities-page';
+import { MyOpportunityDetail } from '../domain/my-opportunity-detail';
+import { ParticipationCommandResult } from '../domain/participation-command-result';
+import { ParticipationDetailResult } from '../domain/participation-detail-result';
+import { ParticipationPageResult } from '../domain/participation-page-result';
 
 import type { EvaluationSubmission, ParticipationRepository } from './participation-repository';
 

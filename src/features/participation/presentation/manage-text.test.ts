@@ -1,5 +1,5 @@
 import { _dateTime, _firstText, _recentActivity, _titleCase } from './manage-text';
-import { ParticipationTimelineEntry } from '../domain/participation-models';
+import { ParticipationTimelineEntry } from '../domain/participation-timeline-entry';
 
 describe('workspace text helpers', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
 import { toTextOfAny } from '@/core/support/readers';
 
-import type { MyOpportunityDetail, ParticipationTimelineEntry } from '../domain/participation-models';
+import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
+import type { ParticipationTimelineEntry } from '../domain/participation-timeline-entry';
 
 /** A value's text form, as the workspace shows a backend value it does not know the type of. */
 export function _textForm(value: unknown): string {

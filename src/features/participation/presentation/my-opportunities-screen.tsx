@@ -11,8 +11,8 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
-import type { ParticipationMetrics } from '../domain/participation-models';
-import { ParticipationBucket } from '../domain/participation-models';
+import type { ParticipationMetrics } from '../domain/participation-metrics';
+import { ParticipationBucket } from '../domain/participation-bucket';
 import type { ParticipationController } from '../state/participation-controller';
 
 import { MyOpportunityCardTile } from './my-opportunities-section';

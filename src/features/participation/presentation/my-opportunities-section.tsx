@@ -8,8 +8,9 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
 
-import type { MyOpportunityCard, ParticipationMetrics } from '../domain/participation-models';
-import { ParticipationBucket } from '../domain/participation-models';
+import type { MyOpportunityCard } from '../domain/my-opportunity-card';
+import type { ParticipationMetrics } from '../domain/participation-metrics';
+import { ParticipationBucket } from '../domain/participation-bucket';
 
 // -------------------------------------------------------------------------------------------------
 // Formatting: the business wall time (UTC+8), English names, the 12-hour clock.

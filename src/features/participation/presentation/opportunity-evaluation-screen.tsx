@@ -12,11 +12,9 @@ import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 
-import type {
-  EvaluationContract,
-  EvaluationImageFile,
-  EvaluationQuestion,
-} from '../domain/participation-models';
+import type { EvaluationContract } from '../domain/evaluation-contract';
+import type { EvaluationImageFile } from '../domain/evaluation-image-file';
+import type { EvaluationQuestion } from '../domain/evaluation-question';
 import type { ParticipationController } from '../state/participation-controller';
 import { ManageError, SurfaceCard } from './manage-parts';
 import { _textForm } from './manage-text';

@@ -31,7 +31,8 @@ import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
-import type { MyOpportunityCard, MyOpportunityDetail } from '../domain/participation-models';
+import type { MyOpportunityCard } from '../domain/my-opportunity-card';
+import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
 import type { ParticipationController } from '../state/participation-controller';
 import { AttendancePassCard, AttendanceRequestCard } from './attendance-cards';
 import { Divider, Heading, ManageError, StateChip, SurfaceCard } from './manage-parts';

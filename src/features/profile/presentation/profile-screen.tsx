@@ -13,7 +13,7 @@ import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-edito
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
 import type { FeedController } from '@/features/feed/state/feed-controller';
 import { FeedMediaProcessingPoller } from '@/features/feed/state/feed-media-processing-poller';
-import { ParticipationBucket } from '@/features/participation/domain/participation-models';
+import { ParticipationBucket } from '@/features/participation/domain/participation-bucket';
 import { MyOpportunitiesSection } from '@/features/participation/presentation/my-opportunities-section';
 import type { ParticipationController } from '@/features/participation/state/participation-controller';
 
