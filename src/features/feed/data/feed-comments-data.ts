@@ -5,7 +5,7 @@ import { asMap, type JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
-import type { FeedComment } from '../domain/feed-comment';
+import type { FeedComment, FeedCommentOptions } from '../domain/feed-comment';
 import {
   commentAuthorAvatarPath,
   commentRowHasAttachments,
@@ -112,11 +112,7 @@ export class FeedCommentsDataHandler implements FeedCommentsData {
     text: string,
     parentCommentId: string | undefined,
     entryId: string,
-    options: {
-      images?: readonly FeedDraftImage[];
-      onProgress?: (progress: FeedCommentUploadProgress) => void;
-      requestId?: string;
-    } = {},
+    options: FeedCommentOptions = {},
   ): Promise<FeedCommentMutationResult> {
     const image = options.images?.[0];
     const problem = image

@@ -7,7 +7,7 @@ import type { FeedReactionCounts, FeedReactionType } from './feed-reaction-type'
 import { coerceFeedReactionType } from './feed-reaction-type';
 import { feedMediaFromAttachment } from './feed-row-mapping';
 import { asString, firstString, parseReactionCounts } from './feed-row-readers';
-import type { FeedUploadPhase } from './feed-upload';
+import type { FeedDraftImage, FeedUploadPhase } from './feed-upload';
 
 export type FeedCommentMediaStatus = 'ready' | 'processing' | 'failed' | string;
 
@@ -211,4 +211,14 @@ export class FeedCommentUploadProgress {
   ) {
     Object.freeze(this);
   }
+}
+
+/**
+ * How a comment is sent: at most the first of `images` goes with it, `onProgress` hears only of an image
+ * comment, and the same `requestId` on a retry lets the server add the comment only once.
+ */
+export interface FeedCommentOptions {
+  readonly images?: readonly FeedDraftImage[];
+  readonly onProgress?: (progress: FeedCommentUploadProgress) => void;
+  readonly requestId?: string;
 }
