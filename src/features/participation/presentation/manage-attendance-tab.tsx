@@ -8,7 +8,7 @@ import { useAppTheme } from '@/core/theme';
 import type { MyOpportunityDetail } from '../domain/participation-models';
 import { AttendancePassCard, AttendanceRequestCard } from './attendance-cards';
 import { Heading, Muted, SurfaceCard } from './manage-parts';
-import { _manageValues, _textForm, _titleCase } from './manage-text';
+import { manageValues, textForm, titleCase } from './manage-text';
 
 /** The attendance state, the pass once it is available and the organizer's open requests. */
 export function AttendanceTab({
@@ -23,16 +23,16 @@ export function AttendanceTab({
   onConfirm: ((request: JsonMap) => void) | null;
 }) {
   const theme = useAppTheme();
-  const values = _manageValues(detail);
+  const values = manageValues(detail);
   const pass = detail.attendancePass;
   const passAvailable = pass !== null && pass.available === true;
   return (
     <View style={styles.stack}>
       <SurfaceCard testID="manage.attendance">
         <Heading>Attendance</Heading>
-        <Text style={theme.textTheme.bodyMedium}>{`State: ${_titleCase(values.attendanceState)}`}</Text>
+        <Text style={theme.textTheme.bodyMedium}>{`State: ${titleCase(values.attendanceState)}`}</Text>
         {values.attendanceChannel !== null ? (
-          <Text style={theme.textTheme.bodyMedium}>{`Channel: ${_titleCase(values.attendanceChannel)}`}</Text>
+          <Text style={theme.textTheme.bodyMedium}>{`Channel: ${titleCase(values.attendanceChannel)}`}</Text>
         ) : null}
         {!passAvailable ? (
           <Muted>
@@ -44,7 +44,7 @@ export function AttendanceTab({
       {passAvailable ? <AttendancePassCard pass={pass} /> : null}
       {requests.map((request, index) => (
         <AttendanceRequestCard
-          key={`${_textForm(request.handshakeId)}:${index}`}
+          key={`${textForm(request.handshakeId)}:${index}`}
           request={request}
           lifecycle={lifecycle}
           onConfirm={onConfirm}

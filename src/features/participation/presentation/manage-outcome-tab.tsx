@@ -7,7 +7,7 @@ import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 
 import type { MyOpportunityDetail } from '../domain/participation-models';
 import { Heading, SurfaceCard } from './manage-parts';
-import { _creditedHours, _manageValues, _titleCase } from './manage-text';
+import { creditedHours, manageValues, titleCase } from './manage-text';
 
 /** The credited hours, the certificate's state, and the evaluation and certificate buttons. */
 export function OutcomeTab({
@@ -21,7 +21,7 @@ export function OutcomeTab({
 }) {
   const theme = useAppTheme();
   const { card } = detail;
-  const values = _manageValues(detail);
+  const values = manageValues(detail);
   const showCertificate = Object.keys(detail.certificate).length > 0 || card.certificateStatus !== null;
   return (
     <View style={styles.stack}>
@@ -29,11 +29,11 @@ export function OutcomeTab({
         <Heading>Outcome</Heading>
         <Text
           style={theme.textTheme.bodyMedium}
-        >{`Credited hours: ${_creditedHours(card.officialMinutes)}`}</Text>
+        >{`Credited hours: ${creditedHours(card.officialMinutes)}`}</Text>
         {showCertificate ? (
           <Text
             style={theme.textTheme.bodyMedium}
-          >{`Certificate: ${_titleCase(values.certificateState)}`}</Text>
+          >{`Certificate: ${titleCase(values.certificateState)}`}</Text>
         ) : null}
       </SurfaceCard>
       {card.hasEvaluationAction ? (

@@ -5,7 +5,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 
 import type { MyOpportunityDetail } from '../domain/participation-models';
 import { Divider, Heading, Muted, StateChip, SurfaceCard } from './manage-parts';
-import { _dateTime, _manageValues, _map, _recentActivity, _textForm, _titleCase } from './manage-text';
+import { dateTimeText, manageValues, mapOf, recentActivity, textForm, titleCase } from './manage-text';
 
 /** Below this width the participation grid is one column. */
 const TWO_COLUMN_WIDTH = 420;
@@ -13,7 +13,7 @@ const TWO_COLUMN_WIDTH = 420;
 /** The record's state, its registration responses and its recent activity. */
 export function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
   const theme = useAppTheme();
-  const values = _manageValues(detail);
+  const values = manageValues(detail);
   const { card } = detail;
   const nextLabel = detail.nextAction?.label;
   return (
@@ -22,13 +22,13 @@ export function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
       <Muted>Review the information attached to your enrollment. These values are read-only here.</Muted>
       <View style={styles.chips}>
         <StateChip label={card.statusLabel} />
-        {card.attendanceState?.trim() ? <StateChip label={_titleCase(card.attendanceState)} /> : null}
+        {card.attendanceState?.trim() ? <StateChip label={titleCase(card.attendanceState)} /> : null}
       </View>
       <ParticipationDetailGrid
         cells={[
-          ['Enrollment', _titleCase(values.enrollment)],
-          ['Placement', _titleCase(values.placement)],
-          ['Attendance channel', _titleCase(values.overviewChannel)],
+          ['Enrollment', titleCase(values.enrollment)],
+          ['Placement', titleCase(values.placement)],
+          ['Attendance channel', titleCase(values.overviewChannel)],
           ['Submitted', values.submitted],
         ]}
       />
@@ -36,7 +36,7 @@ export function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
         <>
           <Divider />
           <Heading>Next step</Heading>
-          <Text style={theme.textTheme.bodyMedium}>{_textForm(nextLabel)}</Text>
+          <Text style={theme.textTheme.bodyMedium}>{textForm(nextLabel)}</Text>
         </>
       ) : null}
       <Divider />
@@ -45,13 +45,13 @@ export function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
         <Muted>No registration questions were answered.</Muted>
       ) : (
         detail.registrationResponses.map((response, index) => {
-          const label = _map(response.question).label;
+          const label = mapOf(response.question).label;
           const answer = response.response;
           return (
             <View key={index} testID="manage.response">
               {index > 0 ? <Divider /> : null}
               <Text style={[theme.textTheme.bodyMedium, styles.bold]}>
-                {label === undefined || label === null ? 'Question' : _textForm(label)}
+                {label === undefined || label === null ? 'Question' : textForm(label)}
               </Text>
               <Text style={theme.textTheme.bodyMedium}>
                 {answer === undefined || answer === null
@@ -77,7 +77,7 @@ export function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
 /** A value's everyday text form: a list as its items joined with ", " in brackets. */
 function _defaultText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map((item) => _defaultText(item)).join(', ')}]`;
-  return _textForm(value);
+  return textForm(value);
 }
 
 function ParticipationDetailGrid({ cells }: { cells: readonly (readonly [string, string])[] }) {
@@ -114,7 +114,7 @@ function RecentActivity({ detail }: { detail: MyOpportunityDetail }) {
   return (
     <View>
       <Heading>Recent activity</Heading>
-      {_recentActivity(detail.timeline).map((entry, index) => (
+      {recentActivity(detail.timeline).map((entry, index) => (
         <View key={index} testID="manage.activity">
           {index > 0 ? <Divider /> : null}
           <View style={styles.activityRow}>
@@ -123,7 +123,7 @@ function RecentActivity({ detail }: { detail: MyOpportunityDetail }) {
               <Text style={[theme.textTheme.bodyMedium, styles.bold]}>{entry.label}</Text>
               {entry.occurredAt !== null ? (
                 <Text style={[styles.cellLabel, { color: tokens.textSecondary }]}>
-                  {_dateTime(entry.occurredAt)}
+                  {dateTimeText(entry.occurredAt)}
                 </Text>
               ) : null}
             </View>

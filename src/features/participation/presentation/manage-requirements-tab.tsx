@@ -5,20 +5,20 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 
 import type { MyOpportunityDetail } from '../domain/participation-models';
 import { Heading, SurfaceCard } from './manage-parts';
-import { _manageValues, _titleCase } from './manage-text';
+import { manageValues, titleCase } from './manage-text';
 
 /** The requirement status, its due date and what still blocks the record. */
 export function RequirementsTab({ detail }: { detail: MyOpportunityDetail }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const values = _manageValues(detail);
+  const values = manageValues(detail);
   return (
     <SurfaceCard testID="manage.requirements">
       <Heading>Your requirements</Heading>
       <Text style={theme.textTheme.bodyMedium}>
         {values.requirementStatus === null
           ? 'No requirement status has been recorded yet.'
-          : `Status: ${_titleCase(values.requirementStatus)}`}
+          : `Status: ${titleCase(values.requirementStatus)}`}
       </Text>
       {values.requirementDue !== null ? (
         <Text style={theme.textTheme.bodyMedium}>{`Due: ${values.requirementDue}`}</Text>

@@ -18,7 +18,7 @@ import type {
 } from '../domain/participation-models';
 import type { ParticipationController } from '../state/participation-controller';
 import { ManageError, SurfaceCard } from './manage-parts';
-import { _map, _textForm } from './manage-text';
+import { mapOf, textForm } from './manage-text';
 import { ParticipationPageBar } from './participation-page-bar';
 
 const NOT_AVAILABLE = 'The evaluation is not available.';
@@ -65,10 +65,10 @@ function _seedResponse(contract: EvaluationContract): {
   }
   const response = contract.response;
   if (response === null) return { scores: {}, comments };
-  for (const [code, value] of Object.entries(_map(response.comments))) {
-    comments[code] = value === null || value === undefined ? '' : _textForm(value);
+  for (const [code, value] of Object.entries(mapOf(response.comments))) {
+    comments[code] = value === null || value === undefined ? '' : textForm(value);
   }
-  return { scores: { ..._map(response.scores) }, comments };
+  return { scores: { ...mapOf(response.scores) }, comments };
 }
 
 export interface OpportunityEvaluationScreenProps {

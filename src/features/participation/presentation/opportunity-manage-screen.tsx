@@ -25,7 +25,7 @@ import { OverviewTab } from './manage-overview-tab';
 import { ManageError } from './manage-parts';
 import { RequirementsTab } from './manage-requirements-tab';
 import { ManageTabBar } from './manage-tab-bar';
-import { _manageValues, _textForm } from './manage-text';
+import { manageValues, textForm } from './manage-text';
 import { OpportunityEvaluationScreen } from './opportunity-evaluation-screen';
 import { ParticipationPageBar } from './participation-page-bar';
 const NOT_AVAILABLE = 'This enrollment is not available.';
@@ -137,7 +137,7 @@ export function OpportunityManageScreen({
 
   const _confirmAttendance = async (request: JsonMap) => {
     if (confirmingNow.current) return;
-    if (_textForm(request.opportunityId) !== opportunityId) return;
+    if (textForm(request.opportunityId) !== opportunityId) return;
     confirmingNow.current = true;
     setConfirming(true);
     try {
@@ -162,12 +162,12 @@ export function OpportunityManageScreen({
       if (fix.accuracyMeters !== undefined) evidence.horizontalAccuracyMeters = fix.accuracyMeters;
       evidence.capturedAt = fix.timestamp.toISOString();
       evidence.isMocked = fix.isMocked === true;
-      const handshakeId = _textForm(request.handshakeId);
+      const handshakeId = textForm(request.handshakeId);
       const result = await opportunityController.confirmAttendanceRequest({ evidence, handshakeId });
       if (!mounted.current) return;
       _message(
         result.ok
-          ? `Attendance ${_textForm(request.checkpoint)} confirmed.`
+          ? `Attendance ${textForm(request.checkpoint)} confirmed.`
           : result.message?.trim() || CONFIRM_FAILED,
       );
       await _refreshRequests();
@@ -219,13 +219,13 @@ export function OpportunityManageScreen({
     );
   } else {
     const requests = opportunityController.pendingAttendanceRequests.filter(
-      (request) => _textForm(request.opportunityId) === opportunityId,
+      (request) => textForm(request.opportunityId) === opportunityId,
     );
     body = (
       <CorvantaRefreshIndicator onRefresh={_refresh} semanticLabel="Refresh" testID="manage.refresh">
         <ScrollView testID="manage.content" alwaysBounceVertical contentContainerStyle={styles.content}>
           {participationController.isDetailFromSavedCopy ? <SavedCopyNotice /> : null}
-          <OpportunityHeader card={detail.card} timeZone={_manageValues(detail).timeZone} />
+          <OpportunityHeader card={detail.card} timeZone={manageValues(detail).timeZone} />
           <ManageTabBar selected={tab} onSelect={setTab} />
           {tab === 0 ? <OverviewTab detail={detail} /> : null}
           {tab === 1 ? <RequirementsTab detail={detail} /> : null}

@@ -11,7 +11,7 @@ import {
   _opportunityBounds,
   _opportunityCoordinatesText,
   _opportunityMap,
-  _openOpportunityDirections,
+  openOpportunityDirections,
   opportunityDirectionsLinks,
   opportunityLocationMapSettings,
 } from './opportunity-location-map';
@@ -180,7 +180,7 @@ describe('directions', () => {
 
   function run(launcher: FakeUrlLauncher, options: { tryAppLinks?: boolean; mounted?: boolean } = {}) {
     const shown: string[] = [];
-    const done = _openOpportunityDirections(position, {
+    const done = openOpportunityDirections(position, {
       launcher,
       webMapsHost: 'maps.example.org',
       tryAppLinks: options.tryAppLinks ?? true,

@@ -150,7 +150,7 @@ export interface DirectionsContext {
  * Tries the links in turn until one opens; a link that fails, or whose attempt throws, passes to
  * the next. When none opened and the page is still shown, the unavailable card is shown.
  */
-export async function _openOpportunityDirections(
+export async function openOpportunityDirections(
   position: OpportunityMapPosition,
   context: DirectionsContext,
 ): Promise<void> {

@@ -2,12 +2,12 @@ import { OpportunityDetail } from '../../domain/opportunity-detail';
 import { OpportunityProjectTeam } from '../../domain/opportunity-people';
 import {
   _content,
-  _hasGuidance,
-  _hasParticipationDetails,
-  _memberInitials,
-  _minutes,
-  _range,
-  _teamRows,
+  hasGuidance,
+  hasParticipationDetails,
+  memberInitials,
+  minutesText,
+  rangeText,
+  teamRows,
   guidanceParagraphs,
 } from './opportunity-tab-text';
 
@@ -31,7 +31,7 @@ describe('_content', () => {
   });
 });
 
-describe('_minutes', () => {
+describe('minutesText', () => {
   it.each([
     [0, '0 minutes'],
     [1, '1 minutes'],
@@ -41,23 +41,23 @@ describe('_minutes', () => {
     [120, '2 hours'],
     [125, '2 hr 5 min'],
   ])('%d → %s', (total, text) => {
-    expect(_minutes(total)).toBe(text);
+    expect(minutesText(total)).toBe(text);
   });
 });
 
-describe('_range', () => {
+describe('rangeText', () => {
   it('joins both ends with an en dash, in the zone', () => {
-    expect(_range(new Date('2025-03-05T00:00:00Z'), new Date('2025-03-05T01:30:00Z'), 'Asia/Manila')).toBe(
+    expect(rangeText(new Date('2025-03-05T00:00:00Z'), new Date('2025-03-05T01:30:00Z'), 'Asia/Manila')).toBe(
       'Mar 5, 2025 8:00 AM – Mar 5, 2025 9:30 AM',
     );
   });
 
   it('shows the start alone without an end', () => {
-    expect(_range(new Date('2025-03-05T00:00:00Z'), null, null)).toBe('Mar 5, 2025 8:00 AM');
+    expect(rangeText(new Date('2025-03-05T00:00:00Z'), null, null)).toBe('Mar 5, 2025 8:00 AM');
   });
 });
 
-describe('_memberInitials', () => {
+describe('memberInitials', () => {
   it.each([
     ['maria clara de la cruz', 'MC'],
     ['Ana', 'A'],
@@ -65,13 +65,13 @@ describe('_memberInitials', () => {
     ['  ', '?'],
     [' élodie   ñuñez ', 'ÉÑ'],
   ])('%j → %s', (name, initials) => {
-    expect(_memberInitials(name)).toBe(initials);
+    expect(memberInitials(name)).toBe(initials);
   });
 });
 
-describe('_teamRows', () => {
+describe('teamRows', () => {
   const names = (team: Record<string, unknown>) =>
-    _teamRows(OpportunityProjectTeam.fromMap(team)).map((member) => member.displayName);
+    teamRows(OpportunityProjectTeam.fromMap(team)).map((member) => member.displayName);
 
   it.each([
     [
@@ -121,8 +121,8 @@ describe('what the requirements tab finds to show', () => {
     ['a check-in closing alone does not count', { checkInClosesAt: '2025-03-05T00:00:00Z' }, false, false],
   ])('%s', (_case, opportunity, guidance, participation) => {
     const value = detail(opportunity);
-    expect(_hasGuidance(value)).toBe(guidance);
-    expect(_hasParticipationDetails(value)).toBe(participation);
+    expect(hasGuidance(value)).toBe(guidance);
+    expect(hasParticipationDetails(value)).toBe(participation);
   });
 
   it('lists the guidance paragraphs in their order, with their titles', () => {

@@ -8,7 +8,7 @@ import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
-import { _textOf } from './organizer-activity-text';
+import { textOf } from './organizer-activity-text';
 
 const SHEET_INSET = 16;
 
@@ -16,7 +16,7 @@ const SHEET_INSET = 16;
 export function _matchingParticipants(participants: readonly JsonMap[], query: string): JsonMap[] {
   const needle = query.toLowerCase();
   return participants.filter((participant) =>
-    _textOf(participant, 'displayName').toLowerCase().includes(needle),
+    textOf(participant, 'displayName').toLowerCase().includes(needle),
   );
 }
 
@@ -93,10 +93,10 @@ function ParticipantSearchSheet({
           ) : (
             <FlatList
               data={matches}
-              keyExtractor={(participant, index) => `${_textOf(participant, 'participationId')}-${index}`}
+              keyExtractor={(participant, index) => `${textOf(participant, 'participationId')}-${index}`}
               keyboardShouldPersistTaps="handled"
               renderItem={({ item }) => {
-                const name = _textOf(item, 'displayName', 'Volunteer');
+                const name = textOf(item, 'displayName', 'Volunteer');
                 const line = _checkpointLine(item);
                 return (
                   <Pressable
