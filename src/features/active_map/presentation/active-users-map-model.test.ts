@@ -9,7 +9,7 @@ import {
   usersToFocus,
   usersForMap,
   markersFor,
-  _relativeTime,
+  positionLine,
   selectedUserFor,
   type ActiveMapData,
 } from './active-users-map-model';
@@ -205,7 +205,7 @@ describe('markersFor', () => {
   });
 });
 
-describe('_relativeTime', () => {
+describe('positionLine', () => {
   it.each([
     [120, 'Live'],
     [121, '2m ago'],
@@ -214,8 +214,9 @@ describe('_relativeTime', () => {
     [86_399, '23h ago'],
     [86_400, '1d ago'],
     [-30, 'Live'],
-  ])('%d s ago reads %s', (seconds, text) => {
-    expect(_relativeTime(new Date(NOW.getTime() - seconds * 1000), NOW)).toBe(text);
+  ])('a position %d s old reads %s', (seconds, text) => {
+    const at = new Date(NOW.getTime() - seconds * 1000);
+    expect(positionLine(user('a', { receivedAt: at, accuracyMeters: 12.4 }), NOW)).toBe(`${text} • ±12 m`);
   });
 });
 

@@ -149,7 +149,7 @@ export function markersFor(inputs: MarkerInputs): AppMapMarker[] {
 }
 
 /** The age of a position: "Live" up to two minutes (and for a time ahead), then minutes, hours, days. */
-export function _relativeTime(time: Date, now: Date): string {
+function _relativeTime(time: Date, now: Date): string {
   const seconds = (now.getTime() - time.getTime()) / 1000;
   if (seconds <= 120) return 'Live';
   if (seconds < 3600) return `${Math.floor(seconds / 60)}m ago`;

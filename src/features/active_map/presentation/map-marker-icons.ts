@@ -46,12 +46,12 @@ function trimmedOrNull(value: string | null | undefined): string | null {
 }
 
 /** A user's key rests on the picture's storage path, so a newly signed address does not redraw. */
-export function _userIconKey(user: ActiveMapUser): string {
+function _userIconKey(user: ActiveMapUser): string {
   return `${user.avatarPath ?? user.avatarUrl?.trim() ?? ''}|${user.displayName.trim()}`;
 }
 
 /** The own key rests on the address itself. */
-export function _markerKey(avatarUrl: string | null | undefined, markerName: string): string {
+function _markerKey(avatarUrl: string | null | undefined, markerName: string): string {
   return `${avatarUrl?.trim() ?? ''}|${markerName.trim()}`;
 }
 

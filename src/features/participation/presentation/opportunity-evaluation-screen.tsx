@@ -16,6 +16,7 @@ import type {
   EvaluationImageFile,
   EvaluationQuestion,
 } from '../domain/participation-models';
+import { evaluationImageMimeType } from '../domain/participation-file-types';
 import type { ParticipationController } from '../state/participation-controller';
 import { ManageError, SurfaceCard } from './manage-parts';
 import { mapOf, textForm } from './manage-text';
@@ -30,15 +31,6 @@ const MAX_IMAGE_BYTES = 10_485_760;
 const DEFAULT_MAX_LENGTH = 2000;
 const MALFORMED_RATING =
   'This rating question cannot be shown. You can still send the rest of the evaluation.';
-
-/** The type an evaluation picture is sent as, from its name; null for a kind the form does not take. */
-export function _evaluationImageMimeType(fileName: string): string | null {
-  const name = fileName.trim().toLowerCase();
-  if (name.endsWith('.jpg') || name.endsWith('.jpeg')) return 'image/jpeg';
-  if (name.endsWith('.png')) return 'image/png';
-  if (name.endsWith('.webp')) return 'image/webp';
-  return null;
-}
 
 /**
  * The name a picked picture goes by: the last segment of its file path on a phone; in a browser the
@@ -132,7 +124,7 @@ export function OpportunityEvaluationScreen({
     }
     if (!mounted.current) return;
     const fileName = _pickedName(file.uri, file.fileName);
-    const mimeType = _evaluationImageMimeType(fileName);
+    const mimeType = evaluationImageMimeType(fileName);
     const size = bytes?.length ?? 0;
     if (mimeType === null || bytes === undefined || size === 0 || size > MAX_IMAGE_BYTES) {
       setImage(null);

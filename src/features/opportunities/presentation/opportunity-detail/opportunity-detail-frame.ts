@@ -13,13 +13,13 @@ import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityMediaReference } from '../../domain/opportunity-media-reference';
 
 /** The trimmed text, or null when it is missing or blank. */
-export function _locationPart(value: string | null | undefined): string | null {
+function _locationPart(value: string | null | undefined): string | null {
   const trimmed = value?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
 
 /** The non-blank parts trimmed, repeats that differ only in letter case dropped (the first stays), joined by ", ". */
-export function _joinLocationParts(parts: readonly (string | null | undefined)[]): string | null {
+function _joinLocationParts(parts: readonly (string | null | undefined)[]): string | null {
   const seen = new Set<string>();
   const kept: string[] = [];
   for (const part of parts) {

@@ -1,7 +1,6 @@
 import { OpportunityDetail } from '../../domain/opportunity-detail';
 import { OpportunityProjectTeam } from '../../domain/opportunity-people';
 import {
-  _content,
   hasGuidance,
   hasParticipationDetails,
   memberInitials,
@@ -14,7 +13,7 @@ import {
 const detail = (opportunity: Record<string, unknown>) =>
   OpportunityDetail.fromMap({ opportunity: { opportunityId: 'o-1', title: 'Walk', ...opportunity } });
 
-describe('_content', () => {
+describe('a guidance value as text', () => {
   it.each([
     ['nothing', null, null],
     ['blank text', '   ', null],
@@ -27,7 +26,9 @@ describe('_content', () => {
     ['a boolean', false, 'false'],
     ['a number', 12.5, '12.5'],
   ])('%s', (_case, value, text) => {
-    expect(_content(value)).toBe(text);
+    expect(guidanceParagraphs(detail({ whatToBring: value }))).toEqual(
+      text === null ? [] : [{ title: 'What to bring', text }],
+    );
   });
 });
 

@@ -6,15 +6,15 @@ import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityProjectTeam, OpportunityProjectTeamMember } from '../../domain/opportunity-people';
 import { dateText, timeText, titleCase } from './opportunity-detail-text';
 
-export const _bullet = (text: string): string => `• ${text}`;
+const _bullet = (text: string): string => `• ${text}`;
 export const asLine = (text: string): string => `${text}\n`;
-export const _labelValue = (label: string, text: string): string => `${label}: ${text}`;
+const _labelValue = (label: string, text: string): string => `${label}: ${text}`;
 
 /**
  * A guidance value as text: text trimmed; a list as bulleted lines; an object as "Key: value"
  * lines (keys as words); a number or boolean as written; nothing when nothing is left.
  */
-export function _content(value: unknown): string | null {
+function _content(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') {
     const trimmed = value.trim();

@@ -17,7 +17,7 @@ import type { OpportunityController } from '../../state/opportunity-controller';
 import { AttendanceScannerScreen } from './attendance-scanner-screen';
 import { OrganizerAppBar, OrganizerButton, OrganizerChip } from './organizer-controls';
 import { labelText, participantsOf, runtimeVersionOf, textOf } from './organizer-activity-text';
-import { _ParticipantSearchSheet } from './participant-search-sheet';
+import { ParticipantSearchSheet } from './participant-search-sheet';
 
 const UPDATED = 'Event Day updated.';
 const UPDATE_FAILED = 'Unable to update Event Day.';
@@ -314,7 +314,7 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
         </ScrollView>
       </CorvantaRefreshIndicator>
       {search !== null ? (
-        <_ParticipantSearchSheet participants={search.participants} onClose={search.close} />
+        <ParticipantSearchSheet participants={search.participants} onClose={search.close} />
       ) : null}
     </View>
   );

@@ -68,8 +68,6 @@ function OrganizerEmptyState({ onBrowse }: { onBrowse: () => void }) {
   );
 }
 
-export { OrganizerMessage as _Message, OrganizerEmptyState as _OrganizerEmptyState };
-
 function ActivityCard({
   activity,
   live,

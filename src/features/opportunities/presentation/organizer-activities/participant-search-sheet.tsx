@@ -13,7 +13,7 @@ import { textOf } from './organizer-activity-text';
 const SHEET_INSET = 16;
 
 /** The participants whose name holds the query, whatever the case; an empty query keeps them all. */
-export function _matchingParticipants(participants: readonly JsonMap[], query: string): JsonMap[] {
+function _matchingParticipants(participants: readonly JsonMap[], query: string): JsonMap[] {
   const needle = query.toLowerCase();
   return participants.filter((participant) =>
     textOf(participant, 'displayName').toLowerCase().includes(needle),
@@ -21,7 +21,7 @@ export function _matchingParticipants(participants: readonly JsonMap[], query: s
 }
 
 /** "Checked in · No checkout" and the like; only the JSON boolean true counts as recorded. */
-export function _checkpointLine(participant: JsonMap): string {
+function _checkpointLine(participant: JsonMap): string {
   const entry = participant.entryRecorded === true ? 'Checked in' : 'No check-in';
   const exit = participant.exitRecorded === true ? 'Checked out' : 'No checkout';
   return `${entry} · ${exit}`;
@@ -31,7 +31,7 @@ export function _checkpointLine(participant: JsonMap): string {
  * Picks a volunteer of the activity by name for a manual fallback. Closes once: with the chosen
  * participant, or with null when dismissed.
  */
-function ParticipantSearchSheet({
+export function ParticipantSearchSheet({
   participants,
   onClose,
 }: {
@@ -148,5 +148,3 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   pressed: { opacity: 0.7 },
 });
-
-export { ParticipantSearchSheet as _ParticipantSearchSheet };
