@@ -15,9 +15,10 @@ import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { EvaluationContract } from '../domain/evaluation-contract';
 import type { EvaluationImageFile } from '../domain/evaluation-image-file';
 import type { EvaluationQuestion } from '../domain/evaluation-question';
+import { evaluationImageMimeType } from '../domain/participation-file-types';
 import type { ParticipationController } from '../state/participation-controller';
 import { ManageError, SurfaceCard } from './manage-parts';
-import { _textForm } from './manage-text';
+import { textForm } from './manage-text';
 import { ParticipationPageBar } from './participation-page-bar';
 
 const NOT_AVAILABLE = 'The evaluation is not available.';
@@ -29,15 +30,6 @@ const MAX_IMAGE_BYTES = 10_485_760;
 const DEFAULT_MAX_LENGTH = 2000;
 const MALFORMED_RATING =
   'This rating question cannot be shown. You can still send the rest of the evaluation.';
-
-/** The type an evaluation picture is sent as, from its name; null for a kind the form does not take. */
-export function _evaluationImageMimeType(fileName: string): string | null {
-  const name = fileName.trim().toLowerCase();
-  if (name.endsWith('.jpg') || name.endsWith('.jpeg')) return 'image/jpeg';
-  if (name.endsWith('.png')) return 'image/png';
-  if (name.endsWith('.webp')) return 'image/webp';
-  return null;
-}
 
 /**
  * The name a picked picture goes by: the last segment of its file path on a phone; in a browser the
@@ -65,7 +57,7 @@ function _seedResponse(contract: EvaluationContract): {
   const response = contract.response;
   if (response === null) return { scores: {}, comments };
   for (const [code, value] of Object.entries(asPlainMap(response.comments))) {
-    comments[code] = value === null || value === undefined ? '' : _textForm(value);
+    comments[code] = value === null || value === undefined ? '' : textForm(value);
   }
   return { scores: { ...asPlainMap(response.scores) }, comments };
 }
@@ -131,7 +123,7 @@ export function OpportunityEvaluationScreen({
     }
     if (!mounted.current) return;
     const fileName = _pickedName(file.uri, file.fileName);
-    const mimeType = _evaluationImageMimeType(fileName);
+    const mimeType = evaluationImageMimeType(fileName);
     const size = bytes?.length ?? 0;
     if (mimeType === null || bytes === undefined || size === 0 || size > MAX_IMAGE_BYTES) {
       setImage(null);

@@ -7,7 +7,7 @@ import { OpportunityTimezone } from '@/core/time/opportunity-timezone';
 import {
   clockText,
   isSameCalendarDay,
-  longDateText,
+  longDateText as longWallDateText,
   shortDateText,
   wallTimeOf,
   type WallTime,
@@ -22,31 +22,31 @@ function zoned(instant: Date, zone: string | null | undefined): WallTime {
  * "9:07 AM". With a zone argument (null included, which means Manila) the instant is localised
  * first; without one it is read as given.
  */
-export function _time(instant: Date, ...zone: [] | [string | null | undefined]): string {
+export function timeText(instant: Date, ...zone: [] | [string | null | undefined]): string {
   return clockText(zone.length === 0 ? wallTimeOf(instant) : zoned(instant, zone[0]));
 }
 
 /** "Mar 5, 2025" in the zone. */
-export function _date(instant: Date, zone: string | null | undefined): string {
+export function dateText(instant: Date, zone: string | null | undefined): string {
   return shortDateText(zoned(instant, zone));
 }
 
 /** "Mar 5, 2025 9:07 AM" in the zone. */
-export function _dateTime(instant: Date, zone: string | null | undefined): string {
+export function dateTimeText(instant: Date, zone: string | null | undefined): string {
   const wall = zoned(instant, zone);
   return `${shortDateText(wall)} ${clockText(wall)}`;
 }
 
 /** "March 5, 2025" in the zone. */
-export function _longDate(instant: Date, zone: string | null | undefined): string {
-  return longDateText(zoned(instant, zone));
+export function longDateText(instant: Date, zone: string | null | undefined): string {
+  return longWallDateText(zoned(instant, zone));
 }
 
 /**
  * "8:00 AM" alone without an end; "8:00 AM - 5:00 PM" when both fall on one day of the zone's
  * calendar; otherwise both dates and times.
  */
-export function _timeRange(
+export function timeRangeText(
   start: Date,
   end: Date | null | undefined,
   zone: string | null | undefined,
@@ -59,7 +59,7 @@ export function _timeRange(
 }
 
 /** A wire code as words: "in_person" → "In Person", "MS_TEAMS" → "Ms Teams", blank → "". */
-export function _titleCase(value: string): string {
+export function titleCase(value: string): string {
   return value
     .split(/[_\s]+/)
     .filter((part) => part !== '')

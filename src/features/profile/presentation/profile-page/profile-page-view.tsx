@@ -67,7 +67,7 @@ export interface ProfilePageViewProps extends ProfilePostCallbacks, RefreshableS
 }
 
 /** The decimal text with no decimals for a whole number, else with exactly one; no grouping. */
-export function _formatNumber(value: number): string {
+function _formatNumber(value: number): string {
   return decimalText(value, 1);
 }
 
