@@ -6,7 +6,7 @@ import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-service';
-import { asPlainMap, type JsonMap } from '@/core/support/readers';
+import type { JsonMap } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme } from '@/core/theme';
