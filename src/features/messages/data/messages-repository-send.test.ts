@@ -30,25 +30,15 @@ import {
   MessageOutboxOperation,
   MessageOutboxState,
 } from './message-outbox-records';
-import { SupabaseMessagesRepository } from './supabase-messages-repository';
+import type { SupabaseMessagesRepository } from './supabase-messages-repository';
 import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
-
-class SendTestRepository extends SupabaseMessagesRepository {
-  retryDelay(attempts: number, error: unknown): number {
-    return this._retryDelay(attempts, error);
-  }
-
-  deliver(operation: MessageOutboxOperation) {
-    return this._deliverOutboxOperation(operation);
-  }
-}
 
 let h: MessagingHarness;
 let me: MessagingPerson;
 let peer: MessagingPerson;
 let conversation: MessagingConversation;
-let built: BuiltMessagesRepository<SendTestRepository>;
-let repository: SendTestRepository;
+let built: BuiltMessagesRepository;
+let repository: SupabaseMessagesRepository;
 const recorders: StreamRecorder<unknown>[] = [];
 
 async function settle(): Promise<void> {
@@ -122,7 +112,7 @@ beforeEach(async () => {
   peer = h.person('Paco');
   conversation = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
   await h.signInAs(me);
-  built = buildMessagesRepository(h, SendTestRepository);
+  built = buildMessagesRepository(h);
   repository = built.repository;
 });
 
@@ -495,16 +485,19 @@ describe('failures and retries', () => {
     ['a draw above the last whole range is drawn again', 0, [0xff, 0xff, 0xff, 0xff, 0, 0, 0, 7], 7],
   ])('jitter: %s', (_case, attempts, bytes, delay) => {
     const { repository: pinned } = buildMessagesRepositoryWith(new ScriptedRandom(bytes));
-    expect(pinned.retryDelay(attempts, new Error('offline'))).toBe(delay);
+    expect(pinned.handlers.delivery.retryDelay(attempts, new Error('offline'))).toBe(delay);
   });
 
   it.each([
     [-5, 0],
     [900_000, 600_000],
   ])('clamps a retry hint of %i ms to %i', (hint, delay) => {
-    expect(repository.retryDelay(0, new MessageMediaException('message_rate_limited', 429, 'x', hint))).toBe(
-      delay,
-    );
+    expect(
+      repository.handlers.delivery.retryDelay(
+        0,
+        new MessageMediaException('message_rate_limited', 429, 'x', hint),
+      ),
+    ).toBe(delay);
   });
 
   it('an error escaping delivery still reports the send as queued', async () => {
@@ -594,9 +587,7 @@ class ScriptedRandom {
 }
 
 function buildMessagesRepositoryWith(random: ScriptedRandom) {
-  const other = buildMessagesRepository(h, SendTestRepository);
-  Object.defineProperty(other.repository, '_random', { value: random });
-  return other;
+  return buildMessagesRepository(h, { random });
 }
 
 describe('retry and cancel', () => {
@@ -672,9 +663,9 @@ describe('retry and cancel', () => {
     );
     const operation = queuedOperation();
     await built.outbox.enqueueWithAttachments(operation, []);
-    void repository.deliver(operation);
+    void repository.handlers.delivery.deliverOutboxOperation(operation);
     await eventually(() => expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1));
-    await expect(repository.deliver(operation)).resolves.toMatchObject({
+    await expect(repository.handlers.delivery.deliverOutboxOperation(operation)).resolves.toMatchObject({
       success: false,
       message: 'This message is already being delivered.',
     });
@@ -746,7 +737,9 @@ describe('crash recovery of images', () => {
         { kind: 'http', status: 500 },
       );
     }
-    await expect(repository.deliver(operation)).resolves.toMatchObject({ success: true });
+    await expect(repository.handlers.delivery.deliverOutboxOperation(operation)).resolves.toMatchObject({
+      success: true,
+    });
     expect(stored()[0].attachmentPath).toBe(path);
   });
 
@@ -941,7 +934,7 @@ describe('image batches', () => {
     [31, false],
   ])('a batch of %i images is delivered: %s', async (count, delivered) => {
     const { operation } = await batch(count);
-    const result = await repository.deliver(operation);
+    const result = await repository.handlers.delivery.deliverOutboxOperation(operation);
     expect(result.success).toBe(delivered);
     expect(stored()).toHaveLength(delivered ? count : 0);
     if (!delivered) {
@@ -967,7 +960,9 @@ describe('image batches', () => {
         { kind: 'http', status: 500 },
       );
     }
-    await expect(repository.deliver(operation)).resolves.toMatchObject({ success: true });
+    await expect(repository.handlers.delivery.deliverOutboxOperation(operation)).resolves.toMatchObject({
+      success: true,
+    });
     expect(stored()).toHaveLength(5);
   });
 
@@ -977,7 +972,7 @@ describe('image batches', () => {
       const [first] = (body as { items: { clientMessageId: string }[] }).items;
       return { uploads: [lease(first.clientMessageId), lease(first.clientMessageId)] };
     });
-    await repository.deliver(operation);
+    await repository.handlers.delivery.deliverOutboxOperation(operation);
     expect((await built.outbox.operationsForUser(me.id))[0]).toMatchObject({
       state: MessageOutboxState.retryWaiting,
       safeErrorCode: 'message_network_error',
@@ -993,7 +988,9 @@ describe('image batches', () => {
       if (Array.isArray(body.messages)) return jsonResponse({ messages: body.messages.slice(0, 1) });
       return jsonResponse(body, response.status);
     });
-    await expect(repository.deliver(operation)).resolves.toMatchObject({ success: true });
+    await expect(repository.handlers.delivery.deliverOutboxOperation(operation)).resolves.toMatchObject({
+      success: true,
+    });
     await expect(built.outbox.operationsForUser(me.id)).resolves.toEqual([]);
   });
 
@@ -1006,7 +1003,7 @@ describe('image batches', () => {
       jsonResponse({ code: 'message_network_error' }, 503),
     );
     await repository.refreshConversationThread(conversation.id, me.id);
-    await repository.deliver(operation);
+    await repository.handlers.delivery.deliverOutboxOperation(operation);
     const clientIds = attachments.map((a) => a.clientMessageId);
     const batchMessages = thread.last.messages.filter((m: ChatMessage) =>
       clientIds.includes(m.clientMessageId),
@@ -1073,7 +1070,7 @@ describe('downloads', () => {
       chunkBytes: 1_048_576,
       ...length,
     });
-    const bounded = buildMessagesRepository(h, SendTestRepository, { fetch: storage.fetch });
+    const bounded = buildMessagesRepository(h, { fetch: storage.fetch });
     const result = await bounded.repository.downloadAttachment(
       buildMessage({ attachmentPath: path, attachmentName: 'huge.pdf' }),
     );

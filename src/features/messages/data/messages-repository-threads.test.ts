@@ -3,7 +3,7 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 import { eventually } from '@test/fakes/eventually';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
 import {
-  buildMessagesRepository,
+  buildMessagesHandlers,
   callsOf,
   createMessagingHarness,
   StreamRecorder,
@@ -15,48 +15,29 @@ import type { ConversationThreadState } from '../domain/conversation-thread-stat
 import type { MessageRealtimeEvent } from '../domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import { ChatMessageStatus } from '../domain/messaging-enums';
-import type { ConversationThreadBinding } from './messages-repository-bindings';
-import { SupabaseMessagesRepository } from './supabase-messages-repository';
+import type { ComposedMessagesHandlers, MessagesHandlerSeams } from './supabase-messages-repository';
 
 const MINUTE = 60_000;
 const T0 = Date.parse('2026-03-01T08:00:00Z');
 
-/** The repository with what sending and realtime handling would give the thread scripted by the test. */
-class ThreadTestRepository extends SupabaseMessagesRepository {
-  projected: ChatMessage[] = [];
-  handled: string[] = [];
-  failingEventId: string | null = null;
+/** What sending and realtime handling give the threads, as each test scripts it. */
+let scripted: { projected: ChatMessage[]; handled: string[]; failingEventId: string | null };
 
-  protected override async _projectOutboxMessages(): Promise<ChatMessage[]> {
-    return this.projected;
-  }
-
-  protected override async _handleRealtimeEvent(
-    _binding: ConversationThreadBinding,
-    event: MessageRealtimeEvent,
-  ): Promise<void> {
-    if (event.eventId === this.failingEventId) throw new Error('cannot apply');
-    this.handled.push(event.eventId);
-  }
-
-  map(row: unknown): ChatMessage | null {
-    return this._mapChatMessage(row);
-  }
-
-  merge(base: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
-    return this._mergeMessages(base, incoming);
-  }
-
-  page(conversationId: string) {
-    return this._fetchConversationMessages(conversationId);
-  }
-}
+const seams: MessagesHandlerSeams = {
+  projection: { projectOutboxMessages: async () => scripted.projected },
+  threadEvents: {
+    async handleRealtimeEvent(_binding, event: MessageRealtimeEvent) {
+      if (event.eventId === scripted.failingEventId) throw new Error('cannot apply');
+      scripted.handled.push(event.eventId);
+    },
+  },
+};
 
 let h: MessagingHarness;
 let me: MessagingPerson;
 let peer: MessagingPerson;
 let conversation: MessagingConversation;
-let repository: ThreadTestRepository;
+let handlers: ComposedMessagesHandlers;
 const recorders: StreamRecorder<unknown>[] = [];
 
 function post(count: number, options: { from?: string; start?: number } = {}) {
@@ -72,7 +53,7 @@ function post(count: number, options: { from?: string; start?: number } = {}) {
 }
 
 function watch(conversationId = conversation.id, userId = me.id): StreamRecorder<ConversationThreadState> {
-  const recorder = new StreamRecorder(repository.watchConversationThread(conversationId, userId));
+  const recorder = new StreamRecorder(handlers.threads.watchConversationThread(conversationId, userId));
   recorders.push(recorder as StreamRecorder<unknown>);
   return recorder;
 }
@@ -117,7 +98,8 @@ beforeEach(async () => {
     members: [{ userId: me.id }, { userId: peer.id }],
   });
   await h.signInAs(me);
-  ({ repository } = buildMessagesRepository(h, ThreadTestRepository));
+  scripted = { projected: [], handled: [], failingEventId: null };
+  ({ handlers } = buildMessagesHandlers(h, seams));
 });
 
 afterEach(async () => {
@@ -130,7 +112,7 @@ afterEach(async () => {
 describe('watching a thread', () => {
   it('shows the newest page with the conversation, its members and the local sends', async () => {
     post(3);
-    repository.projected = [
+    scripted.projected = [
       cachedMessage('local:k-1', 10, {
         clientMessageId: 'k-1',
         senderId: me.id,
@@ -245,8 +227,7 @@ describe('watching a thread', () => {
     const others = Array.from({ length: 3 }, () =>
       h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] }),
     );
-    const bindings = (repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> })
-      ._threadBindings;
+    const bindings = handlers.threads.bindings;
     for (const id of [conversation.id, ...others.map((c) => c.id)]) {
       const thread = watch(id);
       await eventually(() => expect(thread.last.isLoading).toBe(false));
@@ -263,9 +244,7 @@ describe('watching a thread', () => {
     post(1);
     const thread = watch();
     await loaded(thread);
-    const binding = (
-      repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> }
-    )._threadBindings.get(`${me.id}::${conversation.id}`)!;
+    const binding = handlers.threads.bindings.get(`${me.id}::${conversation.id}`)!;
     binding.messages = Array.from({ length: 800 }, (_, i) =>
       cachedMessage(`m-${String(i).padStart(3, '0')}`, i),
     );
@@ -324,7 +303,7 @@ describe('pages and contracts', () => {
     );
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(calls);
     expect(thread.last.messages.length === 2).toBe(loads);
-    await repository.page(conversation.id);
+    await handlers.pages.fetchConversationMessages(conversation.id);
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(calls + 1);
   });
 
@@ -334,8 +313,8 @@ describe('pages and contracts', () => {
       { schema: 'messaging_api', name: 'get_message_center_capabilities' },
       { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
     );
-    await expect(repository.page(conversation.id)).rejects.toThrow();
-    await expect(repository.page(conversation.id)).resolves.toMatchObject({
+    await expect(handlers.pages.fetchConversationMessages(conversation.id)).rejects.toThrow();
+    await expect(handlers.pages.fetchConversationMessages(conversation.id)).resolves.toMatchObject({
       messages: [expect.any(ChatMessage)],
     });
     expect(callsOf(h.backend, 'get_message_center_capabilities')).toHaveLength(2);
@@ -362,7 +341,7 @@ describe('pages and contracts', () => {
     h.backend.rpc.register('messaging_api', 'get_conversation_messages_page', () => reply, {
       requireUser: true,
     });
-    const page = await repository.page(conversation.id);
+    const page = await handlers.pages.fetchConversationMessages(conversation.id);
     expect([page.hasOlder, page.hasNewer]).toEqual([hasOlder, hasNewer]);
     expect(page.messages[0].createdAt.getTime()).toBeLessThan(
       page.messages[page.messages.length - 1].createdAt.getTime(),
@@ -425,7 +404,7 @@ describe('mapping rows', () => {
     ['no creation time: no message', { created_at: null }, (m) => expect(m).toBeNull()],
     ['no client id: the id stands in', {}, (m) => expect(m!.clientMessageId).toBe('m-1')],
   ])('%s', (_case, values, check) => {
-    check(repository.map(row(values)));
+    check(handlers.pages.mapChatMessage(row(values)));
   });
 });
 
@@ -449,7 +428,7 @@ describe('merging', () => {
       clientMessageId: 'k',
       createdAt: at(6),
     });
-    const [merged] = repository.merge([local], [server]);
+    const [merged] = handlers.pages.mergeMessages([local], [server]);
     expect(merged).toMatchObject({ id: 's-1', replyToMessageId: 'm-0' });
     expect(merged.attachmentLocalBytes).toEqual(new Uint8Array([1]));
     expect(merged.replyPreview).toBe(reply);
@@ -464,15 +443,15 @@ describe('merging', () => {
       content: 'old',
     });
     const copy = new ChatMessage({ id: 's-1', conversationId: 'c', createdAt: at(1), content: 'new' });
-    expect(repository.merge([withClientId], [copy]).map((m) => m.content)).toEqual(['new']);
-    expect(repository.merge([copy], [withClientId]).map((m) => m.content)).toEqual(['old']);
+    expect(handlers.pages.mergeMessages([withClientId], [copy]).map((m) => m.content)).toEqual(['new']);
+    expect(handlers.pages.mergeMessages([copy], [withClientId]).map((m) => m.content)).toEqual(['old']);
   });
 
   it('orders by time, then by id', () => {
     const messages = ['b', 'a', 'c'].map(
       (id) => new ChatMessage({ id, conversationId: 'c', createdAt: at(id === 'c' ? 0 : 1) }),
     );
-    expect(repository.merge(messages, []).map((m) => m.id)).toEqual(['c', 'a', 'b']);
+    expect(handlers.pages.mergeMessages(messages, []).map((m) => m.id)).toEqual(['c', 'a', 'b']);
   });
 
   it('an envelope with two rows of one client id keeps the later, with the earlier reply preview', async () => {
@@ -499,7 +478,7 @@ describe('merging', () => {
       }),
       { requireUser: true },
     );
-    const page = await repository.page(conversation.id);
+    const page = await handlers.pages.fetchConversationMessages(conversation.id);
     expect(page.messages).toHaveLength(1);
     expect(page.messages[0]).toMatchObject({ id: 'b', content: 'later' });
     expect(page.messages[0].replyPreview?.id).toBe('r');
@@ -524,7 +503,7 @@ describe('participants', () => {
     const thread = watch();
     await loaded(thread);
     h.backend.rpc.unregister('messaging_api', 'get_conversation_participants_view');
-    await repository.refreshConversationThread(conversation.id, me.id);
+    await handlers.threads.refreshConversationThread(conversation.id, me.id);
     await settle();
     expect(callsOf(h.backend, 'get_conversation_participants_view')).toHaveLength(2);
     expect(thread.last.participants).toHaveLength(2);
@@ -556,7 +535,7 @@ describe('replies that cannot be read', () => {
       expect(shown.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + 3 * MINUTE));
 
       h.backend.rpc.register('messaging_api', procedure, () => reply, { requireUser: true });
-      await repository.refreshConversationThread(conversation.id, me.id);
+      await handlers.threads.refreshConversationThread(conversation.id, me.id);
       await untilQuiet(h);
       await settle();
       const state = thread.last;
@@ -593,7 +572,7 @@ describe('realtime while loading', () => {
     );
     const thread = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(1));
-    repository.failingEventId = 'e-2';
+    scripted.failingEventId = 'e-2';
     h.realtime.emit({
       conversationId: conversation.id,
       eventId: 'e-3',
@@ -606,9 +585,9 @@ describe('realtime while loading', () => {
       occurredAt: new Date(T0 + 2 * MINUTE),
     });
     h.realtime.emit({ conversationId: 'another', eventId: 'e-x' });
-    expect(repository.handled).toEqual([]);
+    expect(scripted.handled).toEqual([]);
     await jest.advanceTimersByTimeAsync(1_000);
-    await eventually(() => expect(repository.handled).toEqual(['e-1', 'e-3']));
+    await eventually(() => expect(scripted.handled).toEqual(['e-1', 'e-3']));
     await loaded(thread);
   });
 });
@@ -616,7 +595,7 @@ describe('realtime while loading', () => {
 describe('catching up', () => {
   it('merges 120 missed messages page by page from the newest confirmed one, not from a local send', async () => {
     post(5);
-    repository.projected = [
+    scripted.projected = [
       cachedMessage('local:k', 500, {
         clientMessageId: 'k',
         senderId: me.id,
@@ -676,12 +655,12 @@ describe('older pages and context', () => {
     const thread = watch();
     await loaded(thread);
     expect(thread.last).toMatchObject({ hasOlderMessages: true });
-    const first = repository.loadOlderMessages(conversation.id, me.id);
-    const second = repository.loadOlderMessages(conversation.id, me.id);
+    const first = handlers.threads.loadOlderMessages(conversation.id, me.id);
+    const second = handlers.threads.loadOlderMessages(conversation.id, me.id);
     await Promise.all([first, second]);
     expect(thread.last.messages).toHaveLength(70);
     expect(thread.last.hasOlderMessages).toBe(false);
-    await repository.loadOlderMessages(conversation.id, me.id);
+    await handlers.threads.loadOlderMessages(conversation.id, me.id);
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(2);
   });
 
@@ -697,7 +676,7 @@ describe('older pages and context', () => {
       return write(...args);
     });
 
-    const older = repository.loadOlderMessages(conversation.id, me.id);
+    const older = handlers.threads.loadOlderMessages(conversation.id, me.id);
     await eventually(() =>
       expect(thread.last).toMatchObject({ isLoadingOlder: false, hasOlderMessages: false }),
     );
@@ -714,15 +693,17 @@ describe('older pages and context', () => {
     const messages = post(120);
     const thread = watch();
     await loaded(thread);
-    await expect(repository.loadMessageContext(conversation.id, messages[10].id, me.id)).resolves.toBe(true);
+    await expect(handlers.threads.loadMessageContext(conversation.id, messages[10].id, me.id)).resolves.toBe(
+      true,
+    );
     expect(thread.last.messages.some((m) => m.id === messages[0].id)).toBe(true);
     await expect(
-      repository.loadMessageContext(conversation.id, '0e5d3a00-0000-4000-8000-000000000000', me.id),
+      handlers.threads.loadMessageContext(conversation.id, '0e5d3a00-0000-4000-8000-000000000000', me.id),
     ).resolves.toBe(false);
   });
 
   it('refreshing a thread nobody watches creates nothing', async () => {
-    await repository.refreshConversationThread(conversation.id, me.id);
+    await handlers.threads.refreshConversationThread(conversation.id, me.id);
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(0);
   });
 });
