@@ -4,12 +4,6 @@ import { eventually } from '@test/fakes/eventually';
 import { FakeMediaStorage } from '@test/fakes/fake-media-storage';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 import { buildMessagesRepository, callsOf, StreamRecorder } from '@test/fakes/messaging-harness';
-
-import type { ChatMessage } from '../domain/chat-message';
-import { ChatMessageStatus } from '../domain/messaging-enums';
-import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
-import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
-
 import {
   h,
   me,
@@ -28,6 +22,11 @@ import {
   buildMessage,
   setUpSendFixture,
 } from '@test/fakes/messaging-send-fixture';
+
+import type { ChatMessage } from '../domain/chat-message';
+import { ChatMessageStatus } from '../domain/messaging-enums';
+import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
+import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
 
 setUpSendFixture();
 

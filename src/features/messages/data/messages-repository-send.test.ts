@@ -3,12 +3,6 @@ import { PostgrestFailure } from '@backend/index';
 import { eventually } from '@test/fakes/eventually';
 import { jpegFixture } from '@test/fakes/image-fixtures';
 import { callsOf } from '@test/fakes/messaging-harness';
-
-import { MessageMention } from '../domain/message-mention';
-import { ChatMessageStatus } from '../domain/messaging-enums';
-import { MessageMediaException } from './message-media-gateway';
-import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
-
 import {
   h,
   me,
@@ -27,6 +21,11 @@ import {
   buildMessagesRepositoryWith,
   setUpSendFixture,
 } from '@test/fakes/messaging-send-fixture';
+
+import { MessageMention } from '../domain/message-mention';
+import { ChatMessageStatus } from '../domain/messaging-enums';
+import { MessageMediaException } from './message-media-gateway';
+import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
 
 setUpSendFixture();
 
