@@ -22,7 +22,17 @@ import { MessageMediaGateway } from '@/features/messages/data/message-media-gate
 import { MessageMediaService } from '@/features/messages/data/message-media-service';
 import { MessageOutbox } from '@/features/messages/data/message-outbox';
 import { MessageOutboxProcessor } from '@/features/messages/data/message-outbox-processor';
-import { SupabaseMessagesRepository } from '@/features/messages/data/supabase-messages-repository';
+import { MessagesRepositoryContext } from '@/features/messages/data/messages-repository-context';
+import type { MessagesRepositoryOptions } from '@/features/messages/data/messages-repository-context';
+import type {
+  ComposedMessagesHandlers,
+  MessagesHandlerSeams,
+} from '@/features/messages/data/supabase-messages-repository';
+import {
+  composeMessagesHandlers,
+  SupabaseMessagesRepository,
+} from '@/features/messages/data/supabase-messages-repository';
+import type { SecureRandom } from '@/core/support/secure-random';
 import { MessagesController } from '@/features/messages/state/messages-controller';
 import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { SupabaseTusUploadClient } from '@/features/messages/data/supabase-tus-upload-client';
@@ -238,57 +248,99 @@ export function callsOf(backend: LocalBackend, name: string): Record<string, unk
   return backend.calls.filter((call) => call.name === name).map((call) => call.params);
 }
 
-type RepositoryClass<T> = new (...args: ConstructorParameters<typeof SupabaseMessagesRepository>) => T;
-
-export interface BuiltMessagesRepository<T> {
-  repository: T;
+export interface BuiltMessagesParts {
   outbox: MessageOutbox;
   processor: MessageOutboxProcessor;
   mediaService: MessageMediaService;
   imageProcessor: FakeImageProcessor;
 }
 
-/**
- * The repository on the harness's stores and the stand-in, with the scripted channel, following
- * the harness's user scope unless another is given.
- */
-export function buildMessagesRepository<T extends SupabaseMessagesRepository = SupabaseMessagesRepository>(
-  h: MessagingHarness,
-  Repository: RepositoryClass<T> = SupabaseMessagesRepository as unknown as RepositoryClass<T>,
-  options: {
-    realtime?: MessageRealtimeFeed;
-    timers?: Timers;
-    userScope?: UserScope;
-    fetch?: MediaHttpFetch;
-  } = {},
-): BuiltMessagesRepository<T> {
+export interface BuiltMessagesRepository extends BuiltMessagesParts {
+  repository: SupabaseMessagesRepository;
+}
+
+export interface BuiltMessagesHandlers extends BuiltMessagesParts {
+  handlers: ComposedMessagesHandlers;
+}
+
+export interface MessagesRepositoryBuildOptions {
+  realtime?: MessageRealtimeFeed;
+  timers?: Timers;
+  userScope?: UserScope;
+  fetch?: MediaHttpFetch;
+  random?: SecureRandom;
+}
+
+/** The repository's collaborators on the harness's stores and the stand-in, as the constructor takes them. */
+function messagesRepositoryServices(h: MessagingHarness, options: MessagesRepositoryBuildOptions) {
   const outbox = new MessageOutbox(h.keyStore, h.logger, h.sqlDatabaseFactory, nodeSecureRandom);
   const processor = new MessageOutboxProcessor(outbox, h.logger);
   const mediaService = new MessageMediaService(h.files);
   const imageProcessor = new FakeImageProcessor({ carryMetadata: false });
   const fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: Uint8Array }) =>
     h.backend.fetch(url, init as RequestInit);
-  const repository = new Repository(
-    h.client,
-    h.logger,
-    options.realtime ?? h.realtime,
+  const services = {
+    client: h.client,
+    logger: h.logger,
+    realtime: options.realtime ?? h.realtime,
     outbox,
     mediaService,
-    new SupabaseTusUploadClient(h.client, h.backend.anonKey, h.backend.url, h.files, fetch),
+    tusClient: new SupabaseTusUploadClient(h.client, h.backend.anonKey, h.backend.url, h.files, fetch),
     processor,
-    new MessageMediaGateway(h.client),
-    h.cacheDatabase,
-    h.mediaCache,
-    h.encryptedMediaCache,
-    {
-      random: nodeSecureRandom,
-      imageProcessor,
-      userScope: options.userScope ?? h.userScope,
-      timers: options.timers,
-      fetch: options.fetch ?? ((url, init) => h.backend.fetch(url, init)),
-    },
+    mediaGateway: new MessageMediaGateway(h.client),
+    cacheDatabase: h.cacheDatabase,
+    mediaCache: h.mediaCache,
+    encryptedMediaCache: h.encryptedMediaCache,
+  };
+  const repositoryOptions: MessagesRepositoryOptions = {
+    random: options.random ?? nodeSecureRandom,
+    imageProcessor,
+    userScope: options.userScope ?? h.userScope,
+    timers: options.timers,
+    fetch: options.fetch ?? ((url, init) => h.backend.fetch(url, init)),
+  };
+  return { services, repositoryOptions, built: { outbox, processor, mediaService, imageProcessor } };
+}
+
+/**
+ * The repository on the harness's stores and the stand-in, with the scripted channel, following
+ * the harness's user scope unless another is given.
+ */
+export function buildMessagesRepository(
+  h: MessagingHarness,
+  options: MessagesRepositoryBuildOptions = {},
+): BuiltMessagesRepository {
+  const { services, repositoryOptions, built } = messagesRepositoryServices(h, options);
+  const repository = new SupabaseMessagesRepository(
+    services.client,
+    services.logger,
+    services.realtime,
+    services.outbox,
+    services.mediaService,
+    services.tusClient,
+    services.processor,
+    services.mediaGateway,
+    services.cacheDatabase,
+    services.mediaCache,
+    services.encryptedMediaCache,
+    repositoryOptions,
   );
-  return { repository, outbox, processor, mediaService, imageProcessor };
+  return { repository, ...built };
+}
+
+/**
+ * The repository's handlers as the repository composes them, on the same collaborators, with the
+ * given seams standing in for their usual handlers (what sending projects into a thread, or how a
+ * thread applies its events).
+ */
+export function buildMessagesHandlers(
+  h: MessagingHarness,
+  seams: MessagesHandlerSeams = {},
+  options: MessagesRepositoryBuildOptions = {},
+): BuiltMessagesHandlers {
+  const { services, repositoryOptions, built } = messagesRepositoryServices(h, options);
+  const handlers = composeMessagesHandlers(new MessagesRepositoryContext(services, repositoryOptions), seams);
+  return { handlers, ...built };
 }
 
 /**

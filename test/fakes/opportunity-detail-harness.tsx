@@ -3,8 +3,6 @@ import React from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
-import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { UserScope } from '@/core/offline/user-scope';
 import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import {
@@ -12,7 +10,6 @@ import {
   type PublicProfilePageInput,
 } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
-import { ProfileController } from '@/features/profile/state/profile-controller';
 
 import { FakeReduceMotionSetting } from './fake-reduce-motion-setting';
 import { FakeUrlLauncher } from './fake-url-launcher';
@@ -20,7 +17,6 @@ import { createOpportunityHarness, type OpportunityHarness } from './opportunity
 import { RecordingNavigator } from './recording-navigator';
 import { testBottomNav } from './records-screen-harness';
 import { RecordingSnackBarController } from './recording-snack-bar-controller';
-import { ScriptedProfileRepository } from './scripted-profile-repository';
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -42,14 +38,11 @@ export function createDetailScreenHarness(harnessOptions?: Parameters<typeof cre
   const harness: OpportunityHarness = createOpportunityHarness(harnessOptions);
   let userId: string | null = null;
   const controller = new OpportunityController(harness.repository, harness.bus, harness.scope);
-  const profileRepository = new ScriptedProfileRepository();
-  const profileController = new ProfileController(profileRepository, new CacheUpdateBus(), new UserScope());
   const profilePages: PublicProfilePageInput[] = [];
 
   return {
     harness,
     controller,
-    profileController,
     profilePages,
     async signInStudent() {
       userId = await harness.signInStudent();
@@ -75,7 +68,6 @@ export function createDetailScreenHarness(harnessOptions?: Parameters<typeof cre
                   controller={controller}
                   currentUserId={options.currentUserId ?? userId ?? ''}
                   currentUserName={options.currentUserName ?? 'You'}
-                  profileController={profileController}
                   publicProfilePage={(input) => {
                     profilePages.push(input);
                     return <></>;

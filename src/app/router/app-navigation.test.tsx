@@ -21,7 +21,7 @@ import {
   DEMO_ISSUED_CERTIFICATE_NAME,
   seedDemoParticipationRecords,
 } from '@backend/demo/participation-records';
-import { ParticipationBucket } from '@/features/participation/domain/participation-models';
+import { ParticipationBucket } from '@/features/participation/domain/participation-bucket';
 
 import { AppDependencies } from '../app-dependencies';
 import { testAppPlatform } from '@test/fakes/test-app-platform';

@@ -44,7 +44,7 @@ import {
   MainTabShell,
   MessageThreadDetailsScreen,
   MessageThreadRoute,
-  MyCertificatesScreen,
+  MyCertificatesRoute,
   MyOpportunitiesRoute,
   NotificationsScreen,
   OnboardingFlowScreen,
@@ -101,7 +101,7 @@ function _publicProfilePage(input: PublicProfilePageInput, dependencies: AppDepe
       profileId={input.userId}
       viewerId={input.currentUserId}
       viewerName={input.currentUserName}
-      profileController={input.profileController}
+      profileController={dependencies.profileController}
       feedController={dependencies.feedController}
       messagesController={dependencies.messagesController}
       devices={dependencies.mediaDevices}
@@ -129,7 +129,6 @@ function _homePublicProfilePage(input: HomePublicProfileInput, dependencies: App
       userId: input.profileId,
       currentUserId: input.currentUserId,
       currentUserName: input.currentUserName,
-      profileController: input.profileController,
     },
     dependencies,
   );
@@ -138,7 +137,7 @@ function _homePublicProfilePage(input: HomePublicProfileInput, dependencies: App
 /** The signed-in user's certificates, as the Profile tab opens them. */
 function _certificatesPage(dependencies: AppDependencies): ReactElement {
   return (
-    <MyCertificatesScreen
+    <MyCertificatesRoute
       session={dependencies.authController.repository.currentSession}
       controller={dependencies.certificatesController}
       connectivity={dependencies.connectivity}
@@ -260,6 +259,9 @@ function buildStartScreen(screen: AppRouteScreen, composition: AppComposition): 
               _tabShell(dependencies, session, AppNavDestination.home, EventStatus.all),
             )
           }
+          renderIntro={(onIntroCompleted) => (
+            <OnboardingScreen initialPage={0} onIntroCompleted={onIntroCompleted} />
+          )}
           renderOnboarding={() =>
             withComplete(composition, (dependencies) => (
               <OnboardingFlowScreen onboardingController={dependencies.onboardingController} />
@@ -359,7 +361,7 @@ function buildScreen(
       );
     case 'myCertificates':
       return (
-        <MyCertificatesScreen
+        <MyCertificatesRoute
           session={authController.repository.currentSession}
           controller={certificatesController}
           connectivity={connectivity}
@@ -390,7 +392,6 @@ function buildScreen(
           controller={dependencies.opportunityController}
           currentUserId={user?.id ?? ''}
           currentUserName={user?.email?.trim() || 'You'}
-          profileController={profileController}
           publicProfilePage={(input) => _publicProfilePage(input, dependencies)}
           bottomNav={PAGE_BOTTOM_NAV}
           urlLauncher={URL_LAUNCHER}
@@ -484,7 +485,6 @@ function buildScreen(
                 userId,
                 currentUserId: user?.id ?? '',
                 currentUserName: user?.email?.trim() || 'You',
-                profileController,
               },
               dependencies,
             )

@@ -3,7 +3,7 @@ import React from 'react';
 import {
   ParticipationBucket,
   isParticipationBucket,
-} from '@/features/participation/domain/participation-models';
+} from '@/features/participation/domain/participation-bucket';
 import { MyOpportunitiesScreen } from '@/features/participation/presentation/my-opportunities-screen';
 import type { ParticipationController } from '@/features/participation/state/participation-controller';
 

@@ -10,7 +10,6 @@ export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderbo
 export { MessagesScreen } from '@/features/messages/presentation/list/messages-screen';
 export { MessageThreadDetailsScreen } from '@/features/messages/presentation/details/message-thread-details-screen';
 export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentation/leaderboard-user-profile-screen';
-export { MyCertificatesScreen } from '@/features/certificates/presentation/my-certificates-screen';
 export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
@@ -29,5 +28,6 @@ export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-scre
 
 export { MainTabShell } from '../shell/main-tab-shell';
 export { MessageThreadRoute } from './message-thread-route';
+export { MyCertificatesRoute } from './my-certificates-route';
 export { MyOpportunitiesRoute } from './my-opportunities-route';
 export { RegistrationRoute } from './registration-route';

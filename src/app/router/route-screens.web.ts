@@ -33,9 +33,6 @@ export const MessageThreadDetailsScreen = lazyScreen(() =>
 export const MessagesScreen = lazyScreen(() =>
   import('@/features/messages/presentation/list/messages-screen').then((m) => m.MessagesScreen),
 );
-export const MyCertificatesScreen = lazyScreen(() =>
-  import('@/features/certificates/presentation/my-certificates-screen').then((m) => m.MyCertificatesScreen),
-);
 export const NotificationsScreen = lazyScreen(() =>
   import('@/features/notifications/presentation/notifications-screen').then((m) => m.NotificationsScreen),
 );
@@ -80,6 +77,9 @@ export const TermsConditionsPage = lazyScreen(() =>
 export const MainTabShell = lazyScreen(() => import('../shell/main-tab-shell').then((m) => m.MainTabShell));
 export const MessageThreadRoute = lazyScreen(() =>
   import('./message-thread-route').then((m) => m.MessageThreadRoute),
+);
+export const MyCertificatesRoute = lazyScreen(() =>
+  import('./my-certificates-route').then((m) => m.MyCertificatesRoute),
 );
 export const MyOpportunitiesRoute = lazyScreen(() =>
   import('./my-opportunities-route').then((m) => m.MyOpportunitiesRoute),

@@ -1,3 +1,4 @@
+import { backoffMs, type BackoffPolicy } from '@/core/support/backoff';
 import { isJsonMap } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 
@@ -27,6 +28,9 @@ export interface OfflineReadExecutorOptions {
  * An answer whose `error` is transient counts as a failure; after the last attempt it is handed
  * back as it came, so the repository reads every answer the same way.
  */
+/** The wait before a retry: 500 ms before the first (attempt 1), doubling, at most 1.5 s. */
+const RETRY_BACKOFF: BackoffPolicy = { baseMs: 250, capMs: 1500 };
+
 export class OfflineReadExecutor {
   readonly timeoutMs: number;
   readonly retries: number;
@@ -47,7 +51,7 @@ export class OfflineReadExecutor {
         throw outcome.error;
       }
       attempt += 1;
-      await _delay(Math.min(250 * 2 ** attempt, 1500));
+      await _delay(backoffMs(attempt, RETRY_BACKOFF));
     }
   }
 

@@ -1,6 +1,6 @@
 import type { AppLogger } from '@/core/logging/app-logger';
+import { jitteredBackoffMs, type BackoffPolicy } from '@/core/support/backoff';
 import type { SecureRandom } from '@/core/support/secure-random';
-import { nextDouble } from '@/core/support/secure-random';
 
 import type { SupabaseRealtimeChannelHandle } from './supabase-realtime-channel-handle';
 
@@ -45,20 +45,12 @@ export type RetryDelay = (attempt: number) => number;
 type HeldStatus = { status: RealtimeChannelStatus; detail: unknown };
 
 const MAX_ATTEMPT = 6;
-const BASE_DELAY_MS = 1000;
-const MAX_DELAY_MS = 30_000;
-
 /** The upper bound of the wait before retry `attempt`: 1 s, 2 s, 4 s, 8 s, 16 s, then 30 s. */
-export function privateRealtimeRetryBoundMs(attempt: number): number {
-  return Math.min(BASE_DELAY_MS * 2 ** Math.min(attempt, 5), MAX_DELAY_MS);
-}
+const RETRY_BACKOFF: BackoffPolicy = { baseMs: 1000, capMs: 30_000 };
 
-/** Full jitter: a whole number of milliseconds in [0, bound], both ends included. */
+/** Full jitter: a whole number of milliseconds from 0 to the attempt's bound, both ends included. */
 export function privateRealtimeRetryDelay(random: SecureRandom): RetryDelay {
-  return (attempt) => {
-    const bound = privateRealtimeRetryBoundMs(attempt);
-    return Math.min(Math.floor(nextDouble(random) * (bound + 1)), bound);
-  };
+  return (attempt) => jitteredBackoffMs(attempt, RETRY_BACKOFF, random);
 }
 
 function errorText(value: unknown): string {

@@ -95,6 +95,23 @@ export function toDate(value: unknown): Date | undefined {
   return parseIsoInstant(value);
 }
 
+/** `toDate`, but text without a zone is a wall time on the device's clock. */
+export function toLocalDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (typeof value !== 'string') return undefined;
+  return parseIsoInstant(value, ISO_8601_DATE_TIME, 'local');
+}
+
+/**
+ * A copy of a Date, or ISO-8601 text read leniently (`LENIENT_ISO_8601`); anything else, or an
+ * impossible date, is absent. Text without a zone is read as `zoneless` says.
+ */
+export function toLenientDate(value: unknown, zoneless: ZonelessTime = 'utc'): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : new Date(value.getTime());
+  if (typeof value !== 'string') return undefined;
+  return parseIsoInstant(value, LENIENT_ISO_8601, zoneless);
+}
+
 function parseJsonText(value: string): unknown {
   const text = value.trim();
   if (!(text.startsWith('{') || text.startsWith('['))) return undefined;
@@ -115,9 +132,10 @@ export function toList(value: unknown): unknown[] | undefined {
   return undefined;
 }
 
-/** A map, or a map sent as JSON text; anything else is absent. */
+/** A map (a Map with its keys as text), or a map sent as JSON text; anything else is absent. */
 export function toMap(value: unknown): JsonMap | undefined {
-  if (isJsonMap(value)) return value;
+  const plain = toPlainMap(value);
+  if (plain) return plain;
   if (typeof value === 'string') {
     const parsed = parseJsonText(value);
     return isJsonMap(parsed) ? parsed : undefined;
@@ -174,6 +192,111 @@ export function toPlainMap(value: unknown): JsonMap | undefined {
     return copy;
   }
   return isJsonMap(value) ? value : undefined;
+}
+
+/** `toPlainMap`, with an empty map for anything else. */
+export function asPlainMap(value: unknown): JsonMap {
+  return toPlainMap(value) ?? {};
+}
+
+/** A list as it is; anything else, JSON text included, an empty list. */
+export function asPlainList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** `toMap`, with an empty map for anything else. */
+export function asMap(value: unknown): JsonMap {
+  return toMap(value) ?? {};
+}
+
+/**
+ * A map (a Map with its keys as text), or any JSON text decoded and read again, so that a map
+ * encoded twice still reads; anything else, undecodable text included, is absent.
+ */
+export function toDecodedMap(value: unknown): JsonMap | undefined {
+  const plain = toPlainMap(value);
+  if (plain) return plain;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value) as unknown;
+  } catch {
+    return undefined;
+  }
+  return toDecodedMap(decoded);
+}
+
+/** `toDecodedMap`, with an empty map for anything else. */
+export function asDecodedMap(value: unknown): JsonMap {
+  return toDecodedMap(value) ?? {};
+}
+
+/** The maps of a list, each read by `read`, leaving out those that read empty; a non-list gives none. */
+export function nonEmptyMaps(value: unknown, read: (item: unknown) => JsonMap = asPlainMap): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const maps: JsonMap[] = [];
+  for (const item of value) {
+    const map = read(item);
+    if (Object.keys(map).length > 0) maps.push(map);
+  }
+  return maps;
+}
+
+/**
+ * A copy of a map (or a Map) with its keys as text, for rows the reader fills in afterwards without
+ * touching the reply; anything else, JSON text included, is absent.
+ */
+export function toMapCopy(value: unknown): JsonMap | undefined {
+  const plain = toPlainMap(value);
+  return plain === undefined || plain !== value ? plain : { ...plain };
+}
+
+/** The maps of a list, each as `toMapCopy` gives it; other items, and a non-list, give none. */
+export function toMapCopies(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const rows: JsonMap[] = [];
+  for (const item of value) {
+    const row = toMapCopy(item);
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * Any value as trimmed text: text as it is, a number or boolean by its text, a map or list as its
+ * JSON; blank text and null are absent.
+ */
+export function toTextOfAny(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'object') {
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = String(value);
+    }
+  } else text = String(value);
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/**
+ * A flag read generously: a boolean as it is, any number but 0 as true, text true when it is
+ * "true" in any case or exactly "1" and false otherwise; anything else is the fallback.
+ */
+export function toFlag(value: unknown, fallback = false): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1';
+  return fallback;
+}
+
+/** A boolean as it is; text is true exactly when it is "true" in any case (untrimmed); anything else absent. */
+export function toTextBool(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value.toLowerCase() === 'true';
+  return undefined;
 }
 
 /** Trimmed text; blank text and non-text values (numbers and booleans too) are absent. */
@@ -244,15 +367,41 @@ export const ISO_8601_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
+ * ISO-8601 also in its compact form ("20040517T103000Z"), with a year of up to six digits, a
+ * space or "T" before the time, optional minutes, seconds and fraction, and a zone that may follow
+ * the date alone or stand after blanks. The groups are those of `ISO_8601_DATE_TIME`.
+ */
+export const LENIENT_ISO_8601 =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * How text without a zone is read: as UTC, as the backend writes dates and stored times, or as a
+ * wall time on the device's clock, for times that are meant for the viewer.
+ */
+export type ZonelessTime = 'utc' | 'local';
+
+/**
  * The instant of ISO-8601 text matched by `pattern` (whose groups are those of
  * `ISO_8601_DATE_TIME`), or nothing. The calendar fields are checked here rather than left to
  * `Date.parse`, which rolls 30 February over into March on some engines and refuses it on others.
- * Text without a zone is taken as UTC, as the backend sends times.
+ * Text without a zone is read as `zoneless` says: UTC unless asked otherwise.
  */
-export function parseIsoInstant(text: string, pattern: RegExp = ISO_8601_DATE_TIME): Date | undefined {
+export function parseIsoInstant(
+  text: string,
+  pattern: RegExp = ISO_8601_DATE_TIME,
+  zoneless: ZonelessTime = 'utc',
+): Date | undefined {
   const match = pattern.exec(text.trim());
   if (match === null) return undefined;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone] = match;
+  if (zone === undefined && zoneless === 'local') {
+    return localInstant({ year, month, day, hour, minute, second, fraction });
+  }
+  return zonedInstant({ year, month, day, hour, minute, second, fraction }, zone ?? 'Z');
+}
+
+/** The instant of wall-clock parts in a zone ("Z", "+08", "+0800" or "+08:00"); a zone past 23:59 is absent. */
+function zonedInstant(parts: IsoDateTimeParts, zone: string): Date | undefined {
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
@@ -262,5 +411,21 @@ export function parseIsoInstant(text: string, pattern: RegExp = ISO_8601_DATE_TI
     if (offsetHours > 23 || offsetMins > 59) return undefined;
     offsetMinutes = sign * (offsetHours * 60 + offsetMins);
   }
-  return utcInstant({ year, month, day, hour, minute, second, fraction }, offsetMinutes);
+  return utcInstant(parts, offsetMinutes);
+}
+
+/** The instant of wall-clock parts on the device's clock; an impossible date or time is absent. */
+function localInstant(parts: IsoDateTimeParts): Date | undefined {
+  // Checked on the UTC reading first, so that an impossible wall time is refused, not rolled over.
+  const asUtc = utcInstant(parts, 0);
+  if (asUtc === undefined) return undefined;
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(asUtc.getUTCFullYear(), asUtc.getUTCMonth(), asUtc.getUTCDate());
+  local.setHours(
+    asUtc.getUTCHours(),
+    asUtc.getUTCMinutes(),
+    asUtc.getUTCSeconds(),
+    asUtc.getUTCMilliseconds(),
+  );
+  return Number.isNaN(local.getTime()) ? undefined : local;
 }

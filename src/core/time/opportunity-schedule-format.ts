@@ -1,8 +1,5 @@
-import type { TZDate } from '@date-fns/tz';
-
-import { SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
-
 import { OpportunityTimezone } from './opportunity-timezone';
+import { clockText, isSameCalendarDay, shortDateText, wallTimeOf } from './display-format';
 
 /**
  * One line of schedule text, shown in the opportunity's own zone: "Mar 5, 2024, 9:00 AM - 5:00 PM"
@@ -13,25 +10,10 @@ export function formatOpportunityScheduleRange(
   end?: Date | null,
   zoneName?: string | null,
 ): string {
-  const localStart = OpportunityTimezone.localize(start, zoneName);
-  const startText = `${_date(localStart)}, ${_time(localStart)}`;
+  const localStart = wallTimeOf(OpportunityTimezone.localize(start, zoneName));
+  const startText = `${shortDateText(localStart)}, ${clockText(localStart)}`;
   if (!end) return startText;
-  const localEnd = OpportunityTimezone.localize(end, zoneName);
-  if (isSameDay(localStart, localEnd)) return `${startText} - ${_time(localEnd)}`;
-  return `${startText} - ${_date(localEnd)}, ${_time(localEnd)}`;
-}
-
-function isSameDay(a: TZDate, b: TZDate): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-function _date(value: TZDate): string {
-  return `${SHORT_MONTH_NAMES[value.getMonth()]} ${value.getDate()}, ${value.getFullYear()}`;
-}
-
-function _time(value: TZDate): string {
-  const hour = value.getHours();
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const minutes = String(value.getMinutes()).padStart(2, '0');
-  return `${hour12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+  const localEnd = wallTimeOf(OpportunityTimezone.localize(end, zoneName));
+  if (isSameCalendarDay(localStart, localEnd)) return `${startText} - ${clockText(localEnd)}`;
+  return `${startText} - ${shortDateText(localEnd)}, ${clockText(localEnd)}`;
 }

@@ -1,3 +1,4 @@
+import { backoffMs, type BackoffPolicy } from '@/core/support/backoff';
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
@@ -44,7 +45,8 @@ const MAX_ACTIVE_DOWNLOADS = 3;
 /** The largest picture kept: a larger one is refused by its length, or dropped once that much has come. */
 export const MAX_PICTURE_BYTES = 10 * 1_048_576;
 const REQUEST_TIMEOUT_MS = 10_000;
-const RETRY_BASE_DELAY_MS = 250;
+/** The wait after an attempt that may succeed later: 250 ms after the first, doubling, at most 1 s. */
+const RETRY_BACKOFF: BackoffPolicy = { baseMs: 250, capMs: 1_000 };
 const ATTEMPTS = 2;
 
 class MediaTimeoutError extends Error {
@@ -196,7 +198,7 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
         if (this._disposed) return;
         const outcome = await this._attempt(key, resolveUrl, policy, generation);
         if (outcome === 'stop' || attempt === ATTEMPTS - 1 || this._disposed) return;
-        if (outcome === 'backOff') await delay(RETRY_BASE_DELAY_MS * 2 ** attempt);
+        if (outcome === 'backOff') await delay(backoffMs(attempt, RETRY_BACKOFF));
       }
     } finally {
       this._releaseSlot();

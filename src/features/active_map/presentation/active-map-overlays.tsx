@@ -5,7 +5,7 @@ import { useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 
-export function _sharingLabel(busy: boolean, disablePending: boolean, sharing: boolean): string {
+function _sharingLabel(busy: boolean, disablePending: boolean, sharing: boolean): string {
   if (busy) return 'Updating location...';
   if (disablePending) return 'Disable pending';
   return sharing ? 'Sharing location' : 'Not sharing location';

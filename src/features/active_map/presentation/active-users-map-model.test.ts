@@ -4,13 +4,13 @@ import { ActiveMapUser } from '../domain/active-map-user';
 
 import {
   PEOPLE_CLUSTER_GROUP,
-  _currentUserForCard,
-  _emptyStateMessage,
-  _focusedUsers,
-  _mapUsers,
-  _markers,
-  _relativeTime,
-  _selectedUserFor,
+  currentUserForCard,
+  emptyStateMessage,
+  usersToFocus,
+  usersForMap,
+  markersFor,
+  positionLine,
+  selectedUserFor,
   type ActiveMapData,
 } from './active-users-map-model';
 import type { MapMarkerIcon } from '@/core/platform/map/map-types';
@@ -62,9 +62,9 @@ function data(overrides: Partial<ActiveMapData> = {}): ActiveMapData {
 
 const ids = (users: readonly ActiveMapUser[]) => users.map((entry) => entry.userId);
 
-describe('_mapUsers', () => {
+describe('usersForMap', () => {
   it('replaces a viewport user by its search result in place and appends new ones in search order', () => {
-    const merged = _mapUsers(
+    const merged = usersForMap(
       [user('a'), user('b'), user('c')],
       [user('d'), user('b', { displayName: 'Found B' }), user('e')],
     );
@@ -82,12 +82,12 @@ describe('the own entry', () => {
       ['a', 'me'],
     ],
   ])('%s', (_case, users, expected) => {
-    expect(ids(_focusedUsers(data({ users, currentLocation: HERE }), NOW))).toEqual(expected);
+    expect(ids(usersToFocus(data({ users, currentLocation: HERE }), NOW))).toEqual(expected);
   });
 
   it('is absent without a device position', () => {
-    expect(_currentUserForCard(data({ users: [user('me', { isCurrentUser: true })] }), NOW)).toBeNull();
-    expect(ids(_focusedUsers(data({ users: [user('a')] }), NOW))).toEqual(['a']);
+    expect(currentUserForCard(data({ users: [user('me', { isCurrentUser: true })] }), NOW)).toBeNull();
+    expect(ids(usersToFocus(data({ users: [user('a')] }), NOW))).toEqual(['a']);
   });
 
   it('takes the device position and the own row, the profile fields first', () => {
@@ -98,7 +98,7 @@ describe('the own entry', () => {
       avatarPath: 'me/row.webp',
       avatarUrl: 'https://cdn/row',
     });
-    const entry = _currentUserForCard(
+    const entry = currentUserForCard(
       data({
         users: [own],
         currentLocation: HERE,
@@ -123,14 +123,14 @@ describe('the own entry', () => {
   });
 
   it('without an own row lives a day from now with version 0', () => {
-    const entry = _currentUserForCard(data({ currentLocation: HERE }), NOW)!;
+    const entry = currentUserForCard(data({ currentLocation: HERE }), NOW)!;
     expect(entry.userId).toBe('active-map-current-user');
     expect(entry.expiresAt.getTime() - NOW.getTime()).toBe(86_400_000);
     expect(entry.version).toBe(0);
   });
 });
 
-describe('_selectedUserFor', () => {
+describe('selectedUserFor', () => {
   it.each([
     ['nothing selected', null, null],
     ['the own selection', 'active-map-current-user', 'active-map-current-user'],
@@ -138,7 +138,7 @@ describe('_selectedUserFor', () => {
     ['a user found only by search', 's', 's'],
     ['a user who left the lists', 'gone', null],
   ])('%s', (_case, selected, expected) => {
-    const found = _selectedUserFor(
+    const found = selectedUserFor(
       data({ users: [user('a')], searchResults: [user('s')], currentLocation: HERE }),
       selected,
       NOW,
@@ -147,11 +147,11 @@ describe('_selectedUserFor', () => {
   });
 
   it('resolves the own selection to nobody once the device position is gone', () => {
-    expect(_selectedUserFor(data({ users: [user('a')] }), 'active-map-current-user', NOW)).toBeNull();
+    expect(selectedUserFor(data({ users: [user('a')] }), 'active-map-current-user', NOW)).toBeNull();
   });
 });
 
-describe('_markers', () => {
+describe('markersFor', () => {
   const icon = (name: string): MapMarkerIcon => ({
     png: new Uint8Array([1]),
     uri: `data:${name}`,
@@ -165,7 +165,7 @@ describe('_markers', () => {
   ]);
   const users = [user('a'), user('b'), user('c'), user('me', { isCurrentUser: true })];
   const build = (selectedUserId: string | null, location: LiveLocation | null = HERE) =>
-    _markers({
+    markersFor({
       mapUsers: users,
       location,
       selectedUserId,
@@ -205,7 +205,7 @@ describe('_markers', () => {
   });
 });
 
-describe('_relativeTime', () => {
+describe('positionLine', () => {
   it.each([
     [120, 'Live'],
     [121, '2m ago'],
@@ -214,12 +214,13 @@ describe('_relativeTime', () => {
     [86_399, '23h ago'],
     [86_400, '1d ago'],
     [-30, 'Live'],
-  ])('%d s ago reads %s', (seconds, text) => {
-    expect(_relativeTime(new Date(NOW.getTime() - seconds * 1000), NOW)).toBe(text);
+  ])('a position %d s old reads %s', (seconds, text) => {
+    const at = new Date(NOW.getTime() - seconds * 1000);
+    expect(positionLine(user('a', { receivedAt: at, accuracyMeters: 12.4 }), NOW)).toBe(`${text} • ±12 m`);
   });
 });
 
-describe('_emptyStateMessage', () => {
+describe('emptyStateMessage', () => {
   it.each([
     [true, true, true, 'Your location is being shared. Waiting for other active users.'],
     [true, true, false, 'Waiting for a GPS fix before showing your location.'],
@@ -228,6 +229,6 @@ describe('_emptyStateMessage', () => {
     [false, true, true, 'Your location is visible on this device. Reconnecting to the live map...'],
     [false, false, false, 'The live map is offline. Try again when your connection is restored.'],
   ])('connected %s, sharing %s, position %s', (connected, sharing, position, message) => {
-    expect(_emptyStateMessage(connected, sharing, position)).toBe(message);
+    expect(emptyStateMessage(connected, sharing, position)).toBe(message);
   });
 });

@@ -7,7 +7,7 @@ import type { LiveLocation } from '@/features/location/domain/live-location';
 
 import { ActiveMapUser } from '../domain/active-map-user';
 
-import { CURRENT_USER_SELECTION_ID, _displayNameForMarker } from './map-marker-icons';
+import { CURRENT_USER_SELECTION_ID, displayNameForMarker } from './map-marker-icons';
 
 export const PEOPLE_CLUSTER_GROUP = 'active-map-people';
 export const INITIAL_MAP_CAMERA: MapCamera = {
@@ -30,7 +30,7 @@ export interface ActiveMapData {
 }
 
 /** The viewport users in their order, search results merged in by id: replaced in place, new ones after. */
-export function _mapUsers(
+export function usersForMap(
   users: readonly ActiveMapUser[],
   searchResults: readonly ActiveMapUser[],
 ): ActiveMapUser[] {
@@ -52,7 +52,7 @@ export function _mapUsers(
 }
 
 /** The own entry from the device position and the own row, if the server listed it. */
-export function _currentUserForCard(
+export function currentUserForCard(
   data: ActiveMapData,
   now: Date,
   location: LiveLocation | null = data.currentLocation,
@@ -61,7 +61,7 @@ export function _currentUserForCard(
   const own = data.users.find((user) => user.isCurrentUser) ?? null;
   return new ActiveMapUser(
     own?.userId ?? CURRENT_USER_SELECTION_ID,
-    _displayNameForMarker(data.currentUserDisplayName ?? own?.displayName),
+    displayNameForMarker(data.currentUserDisplayName ?? own?.displayName),
     location.latitude,
     location.longitude,
     location.accuracyMeters,
@@ -75,26 +75,26 @@ export function _currentUserForCard(
 }
 
 /** The card pager's list: the map users, the own entry first when the device knows where it is and no own row is listed. */
-export function _focusedUsers(data: ActiveMapData, now: Date): ActiveMapUser[] {
-  const users = _mapUsers(data.users, data.searchResults);
+export function usersToFocus(data: ActiveMapData, now: Date): ActiveMapUser[] {
+  const users = usersForMap(data.users, data.searchResults);
   if (data.currentLocation === null || users.some((user) => user.isCurrentUser)) return users;
-  const own = _currentUserForCard(data, now);
+  const own = currentUserForCard(data, now);
   return own === null ? users : [own, ...users];
 }
 
 /** The people sheet's list: the viewport users, or the search results while there is search text. */
-export function _visibleUsers(data: ActiveMapData, searchQuery: string): readonly ActiveMapUser[] {
+export function usersToList(data: ActiveMapData, searchQuery: string): readonly ActiveMapUser[] {
   return searchQuery.trim() === '' ? data.users : data.searchResults;
 }
 
-export function _selectedUserFor(
+export function selectedUserFor(
   data: ActiveMapData,
   selectedUserId: string | null,
   now: Date,
 ): ActiveMapUser | null {
   if (selectedUserId === null) return null;
-  if (selectedUserId === CURRENT_USER_SELECTION_ID) return _currentUserForCard(data, now);
-  return _focusedUsers(data, now).find((user) => user.userId === selectedUserId) ?? null;
+  if (selectedUserId === CURRENT_USER_SELECTION_ID) return currentUserForCard(data, now);
+  return usersToFocus(data, now).find((user) => user.userId === selectedUserId) ?? null;
 }
 
 export interface MarkerInputs {
@@ -110,7 +110,7 @@ export interface MarkerInputs {
 const CENTRE = { x: 0.5, y: 0.5 };
 
 /** One marker per drawn user, and the own marker from the device; a selection hides the others. */
-export function _markers(inputs: MarkerInputs): AppMapMarker[] {
+export function markersFor(inputs: MarkerInputs): AppMapMarker[] {
   const { mapUsers, location, selectedUserId, icons } = inputs;
   const selectedRow = mapUsers.find((user) => user.userId === selectedUserId);
   const wantsOwn =
@@ -149,7 +149,7 @@ export function _markers(inputs: MarkerInputs): AppMapMarker[] {
 }
 
 /** The age of a position: "Live" up to two minutes (and for a time ahead), then minutes, hours, days. */
-export function _relativeTime(time: Date, now: Date): string {
+function _relativeTime(time: Date, now: Date): string {
   const seconds = (now.getTime() - time.getTime()) / 1000;
   if (seconds <= 120) return 'Live';
   if (seconds < 3600) return `${Math.floor(seconds / 60)}m ago`;
@@ -158,11 +158,11 @@ export function _relativeTime(time: Date, now: Date): string {
 }
 
 /** "Live • ±12 m": the age and the accuracy in whole metres. */
-export function _positionLine(user: ActiveMapUser, now: Date): string {
+export function positionLine(user: ActiveMapUser, now: Date): string {
   return `${_relativeTime(user.receivedAt, now)} • ±${Math.round(user.accuracyMeters)} m`;
 }
 
-export function _emptyStateMessage(connected: boolean, sharing: boolean, hasPosition: boolean): string {
+export function emptyStateMessage(connected: boolean, sharing: boolean, hasPosition: boolean): string {
   if (connected) {
     if (!sharing) return 'Location sharing is opt-in. Share yours when ready.';
     return hasPosition

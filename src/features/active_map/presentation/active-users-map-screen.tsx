@@ -32,12 +32,12 @@ import { loadActiveMapStyle } from './active-map-style';
 import {
   FOCUS_ZOOM,
   INITIAL_MAP_CAMERA,
-  _currentUserForCard,
-  _focusedUsers,
-  _mapUsers,
-  _markers,
-  _selectedUserFor,
-  _visibleUsers,
+  currentUserForCard,
+  usersToFocus,
+  usersForMap,
+  markersFor,
+  selectedUserFor,
+  usersToList,
 } from './active-users-map-model';
 import { CURRENT_USER_SELECTION_ID, MapMarkerIcons } from './map-marker-icons';
 import {
@@ -128,7 +128,7 @@ export function ActiveUsersMapScreen({
     // so that the markers and the viewport refreshes come back.
     const _refresh = () => {
       if (!live.current || selected.current === null) return;
-      if (_selectedUserFor(controller, selected.current, new Date()) !== null) return;
+      if (selectedUserFor(controller, selected.current, new Date()) !== null) return;
       selected.current = null;
       setSelectedUserIdState(null);
       cameraBeforeSelection.current = null;
@@ -156,15 +156,15 @@ export function ActiveUsersMapScreen({
 
   const now = new Date();
   const data = controller;
-  const mapUsers = _mapUsers(data.users, data.searchResults);
-  const focusedUsers = _focusedUsers(data, now);
-  const visibleUsers = _visibleUsers(data, searchQuery);
-  const selectedUser = _selectedUserFor(data, selectedUserId, now);
+  const mapUsers = usersForMap(data.users, data.searchResults);
+  const focusedUsers = usersToFocus(data, now);
+  const visibleUsers = usersToList(data, searchQuery);
+  const selectedUser = selectedUserFor(data, selectedUserId, now);
 
   // The icons follow the users the map can draw (viewport and search) and the own marker, once per change.
   useEffect(() => {
     icons._prepareAvatarMarkers(
-      _mapUsers(controller.users, controller.searchResults),
+      usersForMap(controller.users, controller.searchResults),
       controller.currentUserAvatarUrl,
       controller.currentUserDisplayName,
     );
@@ -198,7 +198,7 @@ export function ActiveUsersMapScreen({
     const opensPager = selected.current === null;
     if (opensPager) cameraBeforeSelection.current = lastCameraPosition.current;
     setSelectedUserId(selectionId);
-    const focused = _focusedUsers(controller, new Date());
+    const focused = usersToFocus(controller, new Date());
     const index = focused.findIndex((entry) => entry.userId === user.userId);
     // A pager that opens starts on the user's page.
     if (opensPager) currentPage.current = Math.max(0, index);
@@ -213,7 +213,7 @@ export function ActiveUsersMapScreen({
   };
 
   const _selectCurrentUser = () => {
-    const own = _currentUserForCard(controller, new Date());
+    const own = currentUserForCard(controller, new Date());
     if (own !== null) _selectUser(own, CURRENT_USER_SELECTION_ID);
   };
 
@@ -282,7 +282,7 @@ export function ActiveUsersMapScreen({
 
   // The markers keep these callbacks for taps only.
   // eslint-disable-next-line react-hooks/refs
-  const markers = _markers({
+  const markers = markersFor({
     mapUsers,
     location: controller.currentLocation,
     selectedUserId,

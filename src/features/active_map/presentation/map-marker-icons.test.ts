@@ -4,7 +4,7 @@ import { drawnContent, FakeDrawingRenderer, FakePictureServer } from '@test/fake
 
 import { ActiveMapUser } from '../domain/active-map-user';
 
-import { MapMarkerIcons, _displayNameForMarker, _initialsForDisplayName } from './map-marker-icons';
+import { MapMarkerIcons, displayNameForMarker, initialsForDisplayName } from './map-marker-icons';
 
 const T = new Date('2026-03-02T02:00:00.000Z');
 
@@ -33,7 +33,7 @@ beforeEach(() => {
 
 const iconOf = (id: string) => drawnContent(icons._markerIcons.get(id)?.png);
 
-describe('_initialsForDisplayName', () => {
+describe('initialsForDisplayName', () => {
   it.each([
     ['', '?'],
     ['   ', '?'],
@@ -42,11 +42,11 @@ describe('_initialsForDisplayName', () => {
     ['Ana Maria Cruz', 'AC'],
     ['  ana   cruz  ', 'AC'],
   ])('%p gives %p', (name, initials) => {
-    expect(_initialsForDisplayName(name)).toBe(initials);
+    expect(initialsForDisplayName(name)).toBe(initials);
   });
 
   it.each([[null], [undefined], ['  ']])('%p as a marker name is "You"', (name) => {
-    expect(_displayNameForMarker(name)).toBe('You');
+    expect(displayNameForMarker(name)).toBe('You');
   });
 });
 

@@ -25,13 +25,13 @@ export const MARKER_FAILURES = {
 } as const;
 
 /** The name trimmed; "You" when absent or blank. */
-export function _displayNameForMarker(name: string | null | undefined): string {
+export function displayNameForMarker(name: string | null | undefined): string {
   const trimmed = name?.trim() ?? '';
   return trimmed === '' ? 'You' : trimmed;
 }
 
 /** "?" for no name, the first two letters of one word, else the first letters of the first and last words. */
-export function _initialsForDisplayName(name: string): string {
+export function initialsForDisplayName(name: string): string {
   const parts = name
     .trim()
     .split(/\s+/)
@@ -46,12 +46,12 @@ function trimmedOrNull(value: string | null | undefined): string | null {
 }
 
 /** A user's key rests on the picture's storage path, so a newly signed address does not redraw. */
-export function _userIconKey(user: ActiveMapUser): string {
+function _userIconKey(user: ActiveMapUser): string {
   return `${user.avatarPath ?? user.avatarUrl?.trim() ?? ''}|${user.displayName.trim()}`;
 }
 
 /** The own key rests on the address itself. */
-export function _markerKey(avatarUrl: string | null | undefined, markerName: string): string {
+function _markerKey(avatarUrl: string | null | undefined, markerName: string): string {
   return `${avatarUrl?.trim() ?? ''}|${markerName.trim()}`;
 }
 
@@ -120,7 +120,7 @@ export class MapMarkerIcons {
     }
 
     const ownAddress = trimmedOrNull(currentAvatarUrl);
-    const markerName = _displayNameForMarker(currentDisplayName);
+    const markerName = displayNameForMarker(currentDisplayName);
     const ownKey = _markerKey(ownAddress, markerName);
     if (this._currentUserMarkerKey === ownKey) return;
     const ownToken = `${CURRENT_USER_SELECTION_ID}|${ownKey}`;
@@ -193,7 +193,7 @@ export class MapMarkerIcons {
   }
 
   private async _createInitialsMarker(name: string): Promise<MapMarkerIcon> {
-    const png = await this._renderer.renderPng(initialsMarkerPlan(_initialsForDisplayName(name)));
+    const png = await this._renderer.renderPng(initialsMarkerPlan(initialsForDisplayName(name)));
     if (!png || png.length === 0) throw new Error(MARKER_FAILURES.initials);
     return iconOf(png);
   }

@@ -11,7 +11,7 @@ import { PLAIN_SHEET_PROPS } from '@/core/ui/sheets/plain-bottom-sheet';
 
 import type { ActiveMapUser } from '../domain/active-map-user';
 
-import { _emptyStateMessage, _positionLine } from './active-users-map-model';
+import { emptyStateMessage, positionLine } from './active-users-map-model';
 import { ActiveUsersLoadingSkeleton } from './active-users-skeleton';
 import { MapAvatar } from './map-user-avatar';
 
@@ -54,7 +54,7 @@ export function ActiveUserTile({
           {name}
         </Text>
         <Text numberOfLines={1} style={[styles.tileSubtitle, { color: tokens.textSecondary }]}>
-          {_positionLine(user, now)}
+          {positionLine(user, now)}
         </Text>
       </View>
       <MaterialIcon name="my-location" size={20} color={tokens.primary} />
@@ -83,7 +83,7 @@ export function EmptyMapState({
         height={150}
       />
       <Text style={[styles.emptyText, { color: tokens.textSecondary }]}>
-        {_emptyStateMessage(connected, sharing, hasPosition)}
+        {emptyStateMessage(connected, sharing, hasPosition)}
       </Text>
       {!sharing ? (
         <Pressable

@@ -6,7 +6,7 @@ import { useAppThemeTokens } from '@/core/theme';
 
 import type { ActiveMapUser } from '../domain/active-map-user';
 
-import { _initialsForDisplayName } from './map-marker-icons';
+import { initialsForDisplayName } from './map-marker-icons';
 
 const RADIUS = 22;
 const SIZE = RADIUS * 2;
@@ -15,7 +15,7 @@ export function InitialsAvatar({ name }: { name: string }) {
   const tokens = useAppThemeTokens();
   return (
     <View style={styles.box}>
-      <Text style={[styles.initials, { color: tokens.primaryStrong }]}>{_initialsForDisplayName(name)}</Text>
+      <Text style={[styles.initials, { color: tokens.primaryStrong }]}>{initialsForDisplayName(name)}</Text>
     </View>
   );
 }

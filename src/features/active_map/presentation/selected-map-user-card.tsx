@@ -8,7 +8,7 @@ import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 
 import type { ActiveMapUser } from '../domain/active-map-user';
 
-import { _positionLine } from './active-users-map-model';
+import { positionLine } from './active-users-map-model';
 import { MapAvatar } from './map-user-avatar';
 
 const STATUS_FADE_MS = 180;
@@ -83,7 +83,7 @@ export function SelectedMapUserCard({ user, now, onClose, onSend }: SelectedMapU
             {name}
           </Text>
           <Text numberOfLines={1} style={[styles.meta, { color: tokens.textSecondary }]}>
-            {`${_positionLine(user, now)} accuracy`}
+            {`${positionLine(user, now)} accuracy`}
           </Text>
         </View>
         <Pressable

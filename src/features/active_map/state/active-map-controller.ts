@@ -1,7 +1,8 @@
 import type { UserScopeView } from '@/core/offline/user-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import { systemClock, type Clock } from '@/core/support/clock';
-import { nextDouble, type SecureRandom } from '@/core/support/secure-random';
+import { backoffMs, jitteredBackoffMs, type BackoffPolicy } from '@/core/support/backoff';
+import type { SecureRandom } from '@/core/support/secure-random';
 import type { Timers } from '@/core/support/timers';
 import type { LiveLocation } from '@/features/location/domain/live-location';
 
@@ -17,9 +18,10 @@ export const REFRESH_INTERVAL_MS = 90_000;
 export const PRUNE_INTERVAL_MS = 30_000;
 export const INVALIDATION_DEBOUNCE_MS = 1_000;
 export const SEARCH_DEBOUNCE_MS = 350;
-/** Reconnect steps in seconds; the jitter adds up to 400 ms per second of the step. */
-const RECONNECT_STEPS_S = [2, 4, 8, 16, 30] as const;
-const JITTER_MS_PER_STEP_SECOND = 400;
+/** The reconnect steps: 2 s, 4 s, 8 s, 16 s, then 30 s. */
+const RECONNECT_BACKOFF: BackoffPolicy = { baseMs: 2_000, capMs: 30_000 };
+/** The jitter added to a step: up to 400 ms per second of the step (800 ms to 12 s). */
+const RECONNECT_JITTER: BackoffPolicy = { baseMs: 800, capMs: 12_000 };
 
 export const VIEWER_MESSAGES = {
   loadFailed: 'The latest map locations could not be loaded. Please retry.',
@@ -374,13 +376,12 @@ export class ActiveMapController extends ChangeNotifier {
 
   private _scheduleReconnect(): void {
     if (!this.isVisible || this.isRealtimeConnected || this._reconnectTimer.isRunning) return;
-    const stepS =
-      RECONNECT_STEPS_S[Math.min(Math.max(this.reconnectAttempt, 0), RECONNECT_STEPS_S.length - 1)];
+    const attempt = this.reconnectAttempt;
     this.reconnectAttempt += 1;
-    const bound = JITTER_MS_PER_STEP_SECOND * stepS;
-    const jitter = Math.min(Math.floor(nextDouble(this._random) * (bound + 1)), bound);
+    const wait =
+      backoffMs(attempt, RECONNECT_BACKOFF) + jitteredBackoffMs(attempt, RECONNECT_JITTER, this._random);
     const epoch = this._epoch;
-    this._reconnectTimer.start(stepS * 1000 + jitter, () => {
+    this._reconnectTimer.start(wait, () => {
       if (epoch !== this._epoch) return;
       void this._disconnect().then(() => this._connect());
     });

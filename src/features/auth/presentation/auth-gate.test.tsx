@@ -18,6 +18,7 @@ import {
 import { SupabaseEducationRepository } from '@/features/onboarding/data/supabase-education-repository';
 import { SupabaseOnboardingRepository } from '@/features/onboarding/data/supabase-onboarding-repository';
 import { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
+import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 import { OnboardingReadiness } from '@/features/onboarding/domain/onboarding-readiness';
 import { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
 import { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
@@ -148,6 +149,9 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
             initialEventFilter={EventStatus.all}
             home={home.inputs}
           />
+        )}
+        renderIntro={(onIntroCompleted) => (
+          <OnboardingScreen initialPage={0} onIntroCompleted={onIntroCompleted} />
         )}
         renderOnboarding={() => <OnboardingFlowScreen onboardingController={onboardingController} />}
         renderRegistration={(email) => (
@@ -376,6 +380,7 @@ describe('AuthGate and the next user', () => {
           activeMapSharingController={accounts.activeMapSharingController}
           activeMapController={accounts.activeMapController}
           renderShell={(session) => <SessionFixedShell session={session} mounts={mounts} />}
+          renderIntro={() => <Text>Intro</Text>}
           renderOnboarding={() => <Text>Onboarding</Text>}
           renderRegistration={() => <Text>Registration</Text>}
         />

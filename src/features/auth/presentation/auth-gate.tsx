@@ -7,33 +7,43 @@ import type { AppTheme } from '@/core/theme/corvanta-theme';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
-import type { ActiveMapController } from '@/features/active_map/state/active-map-controller';
-import type { ActiveMapSharingController } from '@/features/active_map/state/active-map-sharing-controller';
-import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
-import type { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
-import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
-import type { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
-import type { ProfileController } from '@/features/profile/state/profile-controller';
 
 import type { AuthSession } from '../domain/auth-session';
 import type { AuthController } from '../state/auth-controller';
 
+import type { ReadinessAnswer, ReadinessCheck } from './readiness-memory';
 import { ReadinessMemory, UNVERIFIED_SETUP_MESSAGE } from './readiness-memory';
+import type { SignedInProfileReader } from './sign-in-page';
 import { SignInPage } from './sign-in-page';
 
+/** Whether the intro has been seen on this device; onboarding keeps the flag. */
+export interface IntroFlagStore {
+  hasCompletedIntro(): Promise<boolean>;
+  markIntroCompleted(): Promise<void>;
+}
+
+/**
+ * What the gate shows and starts is handed down by the app, which composes the features: the gate
+ * knows them only by what it asks of them, so that none of them needs this feature and it none of them.
+ */
 export interface AuthGateProps {
   authController: AuthController;
   /** Read by the sign-in page once a user has signed in. */
-  profileController: Pick<ProfileController, 'fetchProfile'>;
+  profileController: SignedInProfileReader;
   /** Asked, once per signed-in user, whether onboarding is done. */
-  onboardingController: Pick<OnboardingController, 'fetchReadiness'>;
-  onboardingPreferences: OnboardingPreferences;
+  onboardingController: ReadinessCheck;
+  onboardingPreferences: IntroFlagStore;
   /** Started for every session event with a user: sharing runs from sign-in until sign-out. */
-  activeMapSharingController: Pick<ActiveMapSharingController, 'initialize'>;
+  activeMapSharingController: { initialize(): Promise<void> };
   /** Reset for every session event without a user, which resets sharing with it. */
-  activeMapController: Pick<ActiveMapController, 'reset'>;
+  activeMapController: { reset(): Promise<void> };
   /** The signed-in, onboarded user's home: the app hands the tab shell down, so this feature stays below it. */
   renderShell: (session: AuthSession) => React.ReactElement;
+  /**
+   * The intro of a first launch, from its first page; it waits for `onIntroCompleted`, which stores
+   * that the intro was seen, when the user leaves it.
+   */
+  renderIntro: (onIntroCompleted: () => Promise<void>) => React.ReactElement;
   /**
    * The onboarding flow and the password step of a registration left before it: handed down by
    * the app too, which loads them when they are first shown where it can (the web build).
@@ -58,7 +68,7 @@ type GateContent =
   | { readonly kind: 'failure'; readonly message: string };
 
 /** A failed check the user may pass anyway: the backend could not be reached. */
-function _isRecoverableReadinessFailure(answer: OnboardingReadinessResult | null): boolean {
+function _isRecoverableReadinessFailure(answer: ReadinessAnswer | null): boolean {
   if (answer === null) return false;
   if (answer.isConnectivityFailure) return true;
   const message = (answer.message ?? '').toLowerCase();
@@ -75,7 +85,7 @@ function decide(
   session: AuthSession | undefined,
   introFlag: IntroFlag,
   pendingRegistration: PendingRegistrationAnswer | null,
-  readiness: OnboardingReadinessResult | null,
+  readiness: ReadinessAnswer | null,
 ): GateContent {
   // The first session event has not come yet: the stored session is still being restored.
   if (session === undefined) return { kind: 'loading' };
@@ -159,6 +169,7 @@ export function AuthGate({
   activeMapSharingController,
   activeMapController,
   renderShell,
+  renderIntro,
   renderOnboarding,
   renderRegistration,
 }: AuthGateProps) {
@@ -251,12 +262,7 @@ export function AuthGate({
       body = <SignInPage authController={authController} profileController={profileController} />;
       break;
     case 'intro':
-      body = (
-        <OnboardingScreen
-          initialPage={0}
-          onIntroCompleted={() => onboardingPreferences.markIntroCompleted()}
-        />
-      );
+      body = renderIntro(() => onboardingPreferences.markIntroCompleted());
       break;
     case 'onboarding':
       body = renderOnboarding();

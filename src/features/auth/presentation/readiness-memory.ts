@@ -1,12 +1,32 @@
-import { OnboardingReadinessResult } from '@/features/onboarding/domain/onboarding-readiness-result';
-import type { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
-
 /** The gate's own sentence for a check that failed without one. */
 export const UNVERIFIED_SETUP_MESSAGE = 'Unable to verify your account setup right now.';
 
+/** The answer of onboarding's readiness check, as far as the gate decides on it. */
+export interface ReadinessAnswer {
+  readonly ok: boolean;
+  /** Present when ok. */
+  readonly readiness: { readonly baseComplete: boolean } | null;
+  /** Present when not ok. */
+  readonly message: string | null;
+  /** The backend could not be reached (always false when ok). */
+  readonly isConnectivityFailure: boolean;
+}
+
+/** Onboarding's readiness check of the signed-in user; the app hands it to the gate. */
+export interface ReadinessCheck {
+  fetchReadiness(): Promise<ReadinessAnswer>;
+}
+
+const UNVERIFIED: ReadinessAnswer = Object.freeze({
+  ok: false,
+  readiness: null,
+  message: UNVERIFIED_SETUP_MESSAGE,
+  isConnectivityFailure: false,
+});
+
 interface Check {
   readonly userId: string;
-  answer: OnboardingReadinessResult | null;
+  answer: ReadinessAnswer | null;
 }
 
 /**
@@ -19,7 +39,7 @@ export class ReadinessMemory {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _onboarding: Pick<OnboardingController, 'fetchReadiness'>) {}
+  constructor(private readonly _onboarding: ReadinessCheck) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -31,7 +51,7 @@ export class ReadinessMemory {
   readonly getVersion = (): number => this._version;
 
   /** The finished answer for `userId`, or null while it is being checked or was never asked for. */
-  answerFor(userId: string): OnboardingReadinessResult | null {
+  answerFor(userId: string): ReadinessAnswer | null {
     return this._check?.userId === userId ? this._check.answer : null;
   }
 
@@ -45,7 +65,7 @@ export class ReadinessMemory {
       (answer) => this._settle(check, answer),
       // The controller answers with failures rather than throwing; should it throw all the same,
       // the user gets the failure view and its retry instead of an endless loading view.
-      () => this._settle(check, OnboardingReadinessResult.failure(UNVERIFIED_SETUP_MESSAGE, false)),
+      () => this._settle(check, UNVERIFIED),
     );
   }
 
@@ -56,7 +76,7 @@ export class ReadinessMemory {
     this._changed();
   }
 
-  private _settle(check: Check, answer: OnboardingReadinessResult): void {
+  private _settle(check: Check, answer: ReadinessAnswer): void {
     if (this._check !== check) return;
     check.answer = answer;
     this._changed();

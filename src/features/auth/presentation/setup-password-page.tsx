@@ -19,7 +19,7 @@ import type { AuthController } from '../state/auth-controller';
 
 import { AuthFlowTopBackButton } from './auth-flow-top-back-button';
 import { useLatestState } from './hooks/use-latest-state';
-import { useMountedRef } from './hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 const AUTH_BLUE = '#2563EB';
 

@@ -11,13 +11,12 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { pillInputDecoration } from '@/core/ui/pill-input-decoration';
 import { ResponsiveScrollView } from '@/core/ui/responsive-scroll-view';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
-import type { ProfileController } from '@/features/profile/state/profile-controller';
 
 import { normalizeInstitutionalEmail, validateInstitutionalEmail } from '../domain/auth-flow-helpers';
 import type { AuthController } from '../state/auth-controller';
 
 import { useLatestState } from './hooks/use-latest-state';
-import { useMountedRef } from './hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import { INSTITUTIONAL_EMAIL_HINT, INSTITUTIONAL_EMAIL_HINT_LINES } from './institutional-email-hint';
 import { PasswordVisibilityToggle } from './password-visibility-toggle';
 import { signInTopInset } from './sign-in-top-inset';
@@ -33,10 +32,21 @@ export function signInPageScale(width: number, height: number, fontScale: number
   };
 }
 
+/**
+ * The profile feature's read of the user who has just signed in, handed down by the app: whether
+ * their onboarding is still due.
+ */
+export interface SignedInProfileReader {
+  fetchProfile(profileId: string): Promise<{
+    readonly success: boolean;
+    readonly profile: { readonly onboardingCompletedAt: Date | null } | null;
+  }>;
+}
+
 export interface SignInPageProps {
   authController: AuthController;
   /** Read once signed in: whether onboarding is still due. */
-  profileController: Pick<ProfileController, 'fetchProfile'>;
+  profileController: SignedInProfileReader;
   /** Prefills the e-mail field when it is not blank. */
   initialEmail?: string | null;
 }

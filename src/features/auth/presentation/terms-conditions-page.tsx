@@ -19,7 +19,7 @@ import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { TERMS_SECTIONS } from '../domain/terms-and-conditions';
 
 import { AuthFlowTopBackButton } from './auth-flow-top-back-button';
-import { useMountedRef } from './hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 const AUTH_BLUE = '#2563EB';
 /** How close to the end of the list counts as having read it. */

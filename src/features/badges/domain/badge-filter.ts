@@ -1,3 +1,5 @@
+import { decimalText } from '@/core/time/display-format';
+
 import { GamificationBadgeStatus, type GamificationBadgeEntry } from './gamification-badge-entry';
 
 /** The chips above the collection, in order, with the status each keeps (none keeps all). */
@@ -50,7 +52,7 @@ export function badgeProgress(badge: GamificationBadgeEntry): number {
 
 /** Whole numbers without decimals, others with one. */
 export function formatBadgeNumber(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return decimalText(value, 1);
 }
 
 /** The line under a badge's progress bar. */

@@ -3,7 +3,16 @@
  * certificate. Replies are read by their camelCase keys only, with this module's own rules; a
  * malformed value falls back to its default and never fails the read.
  */
-import { parseIsoInstant, toDouble, toInt, toPlainMap, type JsonMap } from '@/core/support/readers';
+import {
+  asPlainList,
+  asPlainMap,
+  toDate,
+  toDouble,
+  toInt,
+  toPlainMap,
+  toTextBool,
+  toTrimmedText,
+} from '@/core/support/readers';
 
 /** The dashboard's status filter: `value` is sent to the backend, `label` is shown on the chip. */
 export class VolunteerCertificateStatus {
@@ -37,45 +46,6 @@ export class VolunteerCertificateStatus {
   }
 }
 
-// Reading rules of these replies.
-
-/** A map (a Map with its keys as text); anything else, JSON text included, is null. */
-function _asMap(value: unknown): JsonMap | null {
-  return toPlainMap(value) ?? null;
-}
-
-function _asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** Trimmed text, blank as null; any other value (a number too) is null. */
-function _asString(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
-}
-
-/** A number truncated towards zero, or text holding a whole or real number ("12.7" is 12). */
-function _asInt(value: unknown): number | null {
-  return toInt(value) ?? null;
-}
-
-function _asDouble(value: unknown): number | null {
-  return toDouble(value) ?? null;
-}
-
-/** A flag, or the text "true" in any case (untrimmed); anything else, the number 1 included, is false. */
-function _asBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  return typeof value === 'string' && value.toLowerCase() === 'true';
-}
-
-/** The instant of ISO-8601 text; the page shows its business-time date. */
-function _asDateTime(value: unknown): Date | null {
-  const text = _asString(value);
-  return text === null ? null : (parseIsoInstant(text) ?? null);
-}
-
 function _firstNonEmpty(...values: (string | null)[]): string | null {
   for (const value of values) {
     const text = value?.trim() ?? '';
@@ -93,8 +63,8 @@ export class VolunteerCertificateMetrics {
   }
 
   static fromJson(value: unknown): VolunteerCertificateMetrics {
-    const map = _asMap(value) ?? {};
-    return new VolunteerCertificateMetrics(_asInt(map.issued) ?? 0, _asInt(map.readyToDownload) ?? 0);
+    const map = asPlainMap(value);
+    return new VolunteerCertificateMetrics(toInt(map.issued) ?? 0, toInt(map.readyToDownload) ?? 0);
   }
 }
 
@@ -104,7 +74,7 @@ export class VolunteerCertificatePageInfo {
   }
 
   static fromJson(value: unknown): VolunteerCertificatePageInfo {
-    return new VolunteerCertificatePageInfo(_asInt((_asMap(value) ?? {}).total) ?? 0);
+    return new VolunteerCertificatePageInfo(toInt(asPlainMap(value).total) ?? 0);
   }
 }
 
@@ -118,8 +88,11 @@ export class VolunteerCertificateQueueItem {
   }
 
   static fromJson(value: unknown): VolunteerCertificateQueueItem {
-    const map = _asMap(value) ?? {};
-    return new VolunteerCertificateQueueItem(_asString(map.certificateId), _asString(map.title));
+    const map = asPlainMap(value);
+    return new VolunteerCertificateQueueItem(
+      toTrimmedText(map.certificateId) ?? null,
+      toTrimmedText(map.title) ?? null,
+    );
   }
 }
 
@@ -153,22 +126,22 @@ export class VolunteerCertificateRow {
 
   /** Something that is not an object gives a row of defaults (without an enrolment id). */
   static fromJson(value: unknown): VolunteerCertificateRow {
-    const map = _asMap(value) ?? {};
+    const map = asPlainMap(value);
     return new VolunteerCertificateRow(
-      _asString(map.enrollmentId) ?? '',
-      _asString(map.statusBucket) ?? 'needs_validation',
-      _asString(map.certificateId),
-      _asString(map.certificateName),
-      _asString(map.certificateNo),
-      _asString(map.title),
-      _asString(map.programTitle),
-      _asDateTime(map.activityDate),
-      _asDateTime(map.startsAt),
-      _asDateTime(map.validatedAt),
-      _asDouble(map.validatedHours),
-      _asString(map.readinessReason),
-      _asBool(map.canDownload),
-      _asBool(map.canPreview),
+      toTrimmedText(map.enrollmentId) ?? '',
+      toTrimmedText(map.statusBucket) ?? 'needs_validation',
+      toTrimmedText(map.certificateId) ?? null,
+      toTrimmedText(map.certificateName) ?? null,
+      toTrimmedText(map.certificateNo) ?? null,
+      toTrimmedText(map.title) ?? null,
+      toTrimmedText(map.programTitle) ?? null,
+      toDate(map.activityDate) ?? null,
+      toDate(map.startsAt) ?? null,
+      toDate(map.validatedAt) ?? null,
+      toDouble(map.validatedHours) ?? null,
+      toTrimmedText(map.readinessReason) ?? null,
+      toTextBool(map.canDownload) ?? false,
+      toTextBool(map.canPreview) ?? false,
     );
   }
 
@@ -204,15 +177,15 @@ export class VolunteerCertificatesDashboard {
   }
 
   static fromJson(reply: unknown): VolunteerCertificatesDashboard {
-    const map = _asMap(reply);
-    if (map === null) return VolunteerCertificatesDashboard.empty;
+    const map = toPlainMap(reply);
+    if (map === undefined) return VolunteerCertificatesDashboard.empty;
     const selected = map.selectedCertificate;
     return new VolunteerCertificatesDashboard(
       VolunteerCertificateMetrics.fromJson(map.metrics),
-      _asList(map.certificates)
+      asPlainList(map.certificates)
         .map(VolunteerCertificateRow.fromJson)
         .filter((row) => row.enrollmentId !== ''),
-      _asList(map.generationQueue).map(VolunteerCertificateQueueItem.fromJson),
+      asPlainList(map.generationQueue).map(VolunteerCertificateQueueItem.fromJson),
       VolunteerCertificatePageInfo.fromJson(map.pageInfo),
       selected === undefined || selected === null ? null : VolunteerCertificateRow.fromJson(selected),
     );
@@ -251,11 +224,11 @@ export class VolunteerCertificateDownloadContext {
   }
 
   static fromJson(reply: unknown): VolunteerCertificateDownloadContext {
-    const map = _asMap(reply) ?? {};
+    const map = asPlainMap(reply);
     return new VolunteerCertificateDownloadContext(
-      _asString(map.status) ?? 'unavailable',
-      _asString(map.storageBucket),
-      _asString(map.storagePath),
+      toTrimmedText(map.status) ?? 'unavailable',
+      toTrimmedText(map.storageBucket) ?? null,
+      toTrimmedText(map.storagePath) ?? null,
     );
   }
 

@@ -35,7 +35,15 @@ async function open() {
       session={STUDENT_SESSION}
       controller={stand.certificates}
       connectivity={connectivity}
-      files={files}
+      certificatePage={({ certificateId, title }) => (
+        <CertificateViewScreen
+          controller={stand.certificates}
+          certificateId={certificateId}
+          title={title}
+          files={files}
+          bottomNav={testBottomNav}
+        />
+      )}
       bottomNav={testBottomNav}
     />,
     '/my-certificates',

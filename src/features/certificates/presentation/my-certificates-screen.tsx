@@ -15,12 +15,8 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
-import {
-  CertificateViewScreen,
-  type CertificateFileServices,
-} from '@/features/calendar/presentation/certificate-view-screen';
-import { businessDateLabel } from '@/features/hours/presentation/hours-formatting';
-import { useDashboardPage } from '@/features/hours/presentation/use-dashboard-page';
+import { businessDateLabel, decimalText } from '@/core/time/display-format';
+import { useDashboardPage } from '@/core/ui/use-dashboard-page';
 
 import {
   VolunteerCertificatesDashboard,
@@ -36,16 +32,25 @@ export interface MyCertificatesScreenProps {
   session: AuthSession;
   controller: CertificatesController;
   connectivity: ConnectivityService;
-  /** Handed on to the certificate view, which saves PDFs with them. */
-  files: CertificateFileServices;
+  /**
+   * The page of one certificate, pushed over this one: the app builds it (the certificate view
+   * belongs to the calendar feature, which uses this feature's controller).
+   */
+  certificatePage: (certificate: CertificatePageInput) => React.ReactElement;
   bottomNav: BottomNavSlot;
+}
+
+/** The certificate a row opens: its trimmed id and the title its page shows. */
+export interface CertificatePageInput {
+  readonly certificateId: string;
+  readonly title: string;
 }
 
 const HEADER_HEIGHT = 125;
 
 /** Whole numbers without decimals, any other with two: 7 → "7", 7.5 → "7.50". */
 function _formatHours(hours: number): string {
-  return Number.isInteger(hours) ? String(hours) : hours.toFixed(2);
+  return decimalText(hours, 2);
 }
 
 function _formatDate(instant: Date | null): string {
@@ -87,7 +92,7 @@ function statusLook(
 export function MyCertificatesScreen({
   controller,
   connectivity,
-  files,
+  certificatePage,
   bottomNav,
 }: MyCertificatesScreenProps) {
   const tokens = useAppThemeTokens();
@@ -111,15 +116,7 @@ export function MyCertificatesScreen({
   const openCertificate = (row: VolunteerCertificateRow) => {
     const id = row.certificateId?.trim() ?? '';
     if (id === '') return;
-    void navigator.pushPage(
-      <CertificateViewScreen
-        controller={controller}
-        certificateId={id}
-        title={row.displayTitle}
-        files={files}
-        bottomNav={bottomNav}
-      />,
-    );
+    void navigator.pushPage(certificatePage({ certificateId: id, title: row.displayTitle }));
   };
   const openHours = () => void navigator.push('/hours-tracking');
 

@@ -3,8 +3,7 @@ import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
-import type { JsonMap } from '@/core/support/readers';
-import { toDate, toPlainMap, toText, toWholeNumber } from '@/core/support/readers';
+import { asPlainMap, toDate, toText, toWholeNumber } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 
 import { DailyCheckinClaimResult } from '../domain/daily-checkin-claim-result';
@@ -34,30 +33,12 @@ class DailyCheckinTimeoutError extends Error {
 
 // The check-in reply is read by its camelCase keys only: a snake_case key is someone else's field.
 
-function _asMap(value: unknown): JsonMap {
-  return toPlainMap(value) ?? {};
-}
-
-/** Text, numbers and flags as trimmed text; blank text, lists and objects are absent. */
-function _asString(value: unknown): string | null {
-  return toText(value) ?? null;
-}
-
-/** Numbers truncated toward zero, or text that is a whole number ("7.5" as text is absent). */
-function _asInt(value: unknown): number | null {
-  return toWholeNumber(value) ?? null;
-}
-
 /** A flag, a non-zero number, or the text "true" in any case; anything else is false. */
 function _asBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
   if (typeof value === 'string') return value.trim().toLowerCase() === 'true';
   return false;
-}
-
-function _asDateTime(value: unknown): Date | null {
-  return toDate(value) ?? null;
 }
 
 /**
@@ -117,37 +98,37 @@ export class SupabaseDailyCheckinRepository implements DailyCheckinRepository {
   }
 
   mapStatusPayload(payload: unknown): DailyCheckinSnapshot {
-    const map = _asMap(payload);
+    const map = asPlainMap(payload);
     const { defaults } = DailyCheckinSnapshot;
     return new DailyCheckinSnapshot({
-      programCode: _asString(map.programCode) ?? defaults.programCode,
-      businessDate: _asString(map.businessDate) ?? defaults.businessDate,
-      timezone: _asString(map.timezone) ?? defaults.timezone,
-      serverTime: _asDateTime(map.serverTime),
+      programCode: toText(map.programCode) ?? defaults.programCode,
+      businessDate: toText(map.businessDate) ?? defaults.businessDate,
+      timezone: toText(map.timezone) ?? defaults.timezone,
+      serverTime: toDate(map.serverTime) ?? null,
       eligible: _asBool(map.eligible),
-      eligibilityReason: _asString(map.eligibilityReason),
+      eligibilityReason: toText(map.eligibilityReason) ?? null,
       claimedToday: _asBool(map.claimedToday),
       canClaim: _asBool(map.canClaim),
-      currentStreak: _asInt(map.currentStreak) ?? 0,
-      bestStreak: _asInt(map.bestStreak) ?? 0,
-      todayReward: _asInt(map.todayReward) ?? 0,
-      currency: _asString(map.currency) ?? defaults.currency,
-      balance: _asInt(map.balance) ?? 0,
+      currentStreak: toWholeNumber(map.currentStreak) ?? 0,
+      bestStreak: toWholeNumber(map.bestStreak) ?? 0,
+      todayReward: toWholeNumber(map.todayReward) ?? 0,
+      currency: toText(map.currency) ?? defaults.currency,
+      balance: toWholeNumber(map.balance) ?? 0,
     });
   }
 
   /** A claim counts only when its reply is complete; `serverTime` alone may be missing. */
   mapClaimPayload(payload: unknown): DailyCheckinClaimResult {
-    const map = _asMap(payload);
-    const status = _asString(map.status);
-    const programCode = _asString(map.programCode);
-    const businessDate = _asString(map.businessDate);
-    const timezone = _asString(map.timezone);
-    const currency = _asString(map.currency);
-    const claimId = _asString(map.claimId);
-    const streak = _asInt(map.streak);
-    const rewardAmount = _asInt(map.rewardAmount);
-    const balance = _asInt(map.balance);
+    const map = asPlainMap(payload);
+    const status = toText(map.status) ?? null;
+    const programCode = toText(map.programCode) ?? null;
+    const businessDate = toText(map.businessDate) ?? null;
+    const timezone = toText(map.timezone) ?? null;
+    const currency = toText(map.currency) ?? null;
+    const claimId = toText(map.claimId) ?? null;
+    const streak = toWholeNumber(map.streak) ?? null;
+    const rewardAmount = toWholeNumber(map.rewardAmount) ?? null;
+    const balance = toWholeNumber(map.balance) ?? null;
     if (
       status === null ||
       programCode === null ||
@@ -167,7 +148,7 @@ export class SupabaseDailyCheckinRepository implements DailyCheckinRepository {
       programCode,
       businessDate,
       timezone,
-      serverTime: _asDateTime(map.serverTime),
+      serverTime: toDate(map.serverTime) ?? null,
       streak,
       rewardAmount,
       currency,

@@ -8,9 +8,9 @@ import { unwrapProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import { CONNECTIVITY_MESSAGE } from '@/core/support/connectivity-failure';
-import type { JsonMap } from '@/core/support/readers';
+import { asMap, type JsonMap } from '@/core/support/readers';
 
-import { asMap, asRows } from '../domain/feed-row-readers';
+import { asRows } from '../domain/feed-row-readers';
 import type { FeedDraftImage } from '../domain/feed-upload';
 
 import { FeedUserFacingError, SESSION_EXPIRED } from './feed-user-facing-error';

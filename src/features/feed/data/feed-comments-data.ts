@@ -1,11 +1,11 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Clock } from '@/core/support/clock';
-import type { JsonMap } from '@/core/support/readers';
+import { asMap, type JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
-import type { FeedComment } from '../domain/feed-comment';
+import type { FeedComment, FeedCommentOptions } from '../domain/feed-comment';
 import {
   commentAuthorAvatarPath,
   commentRowHasAttachments,
@@ -19,7 +19,7 @@ import {
 import { buildFeedContentDocument } from '../domain/feed-content-document';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
 import { FeedReactionMutationResult } from '../domain/feed-results';
-import { asMap, asRows, asString } from '../domain/feed-row-readers';
+import { asRows, asString } from '../domain/feed-row-readers';
 import type { FeedDraftImage } from '../domain/feed-upload';
 import { FeedUploadPhase } from '../domain/feed-upload';
 
@@ -112,11 +112,7 @@ export class FeedCommentsDataHandler implements FeedCommentsData {
     text: string,
     parentCommentId: string | undefined,
     entryId: string,
-    options: {
-      images?: readonly FeedDraftImage[];
-      onProgress?: (progress: FeedCommentUploadProgress) => void;
-      requestId?: string;
-    } = {},
+    options: FeedCommentOptions = {},
   ): Promise<FeedCommentMutationResult> {
     const image = options.images?.[0];
     const problem = image

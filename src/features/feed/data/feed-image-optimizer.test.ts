@@ -10,17 +10,21 @@ import {
   pngFixture,
 } from '@test/fakes/image-fixtures';
 
-import { _fitInside, FeedImageFormatError, optimizeFeedImageInBackground } from './feed-image-optimizer';
+import { FeedImageFormatError, optimizeFeedImageInBackground } from './feed-image-optimizer';
 
-describe('_fitInside', () => {
+describe('the size a picture is fitted to', () => {
   it.each([
     [4000, 3000, 2400, 1800],
     [3000, 4000, 1800, 2400],
     [1000, 800, 1000, 800],
     [10000, 3, 2400, 1],
     [2401, 2401, 2400, 2400],
-  ])('%d × %d → %d × %d', (width, height, w, h) => {
-    expect(_fitInside(width, height)).toEqual({ width: w, height: h });
+  ])('%d × %d → %d × %d', async (width, height, w, h) => {
+    const prepared = await optimizeFeedImageInBackground(
+      jpegFixture({ width, height }),
+      new FakeImageProcessor(),
+    );
+    expect({ width: prepared.width, height: prepared.height }).toEqual({ width: w, height: h });
   });
 });
 

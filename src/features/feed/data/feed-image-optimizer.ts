@@ -38,7 +38,7 @@ function roundHalfAway(value: number): number {
 }
 
 /** The size that fits inside 2400 × 2400 without enlarging; no side below 1. */
-export function _fitInside(width: number, height: number): ImageSize {
+function _fitInside(width: number, height: number): ImageSize {
   const scale = Math.min(1, MAX_SIDE / width, MAX_SIDE / height);
   const side = (value: number) => Math.min(MAX_SIDE, Math.max(1, roundHalfAway(value * scale)));
   return { width: side(width), height: side(height) };
@@ -84,7 +84,7 @@ export async function optimizeFeedImage(
 }
 
 /** What crosses the worker boundary: a plain map of the result. */
-export async function _optimizeFeedImagePayload(
+async function _optimizeFeedImagePayload(
   bytes: Uint8Array,
   processor: ImageProcessor,
 ): Promise<{ bytes: Uint8Array; width: number; height: number }> {

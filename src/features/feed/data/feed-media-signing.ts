@@ -1,11 +1,11 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
-import type { JsonMap } from '@/core/support/readers';
+import { asMap, type JsonMap } from '@/core/support/readers';
 
 import type { FeedSignedMediaDescriptor } from '../domain/feed-item';
 import { attachmentIds } from '../domain/feed-row-mapping';
-import { asMap, asString } from '../domain/feed-row-readers';
+import { asString } from '../domain/feed-row-readers';
 
 import type { FeedBackendGateway } from './feed-backend-gateway';
 import type { FeedMediaUrlResolver } from './feed-media-url-resolver';

@@ -1,13 +1,13 @@
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { UserScopeView } from '@/core/offline/user-scope';
-import type { JsonMap } from '@/core/support/readers';
+import { asMap, type JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
 import { buildFeedContentDocument } from '../domain/feed-content-document';
 import type { FeedContentDocument } from '../domain/feed-content-document';
 import { FeedPostResult } from '../domain/feed-results';
-import { asMap, asRows, asString } from '../domain/feed-row-readers';
+import { asRows, asString } from '../domain/feed-row-readers';
 import type { FeedAudience, FeedDraftImage } from '../domain/feed-upload';
 import {
   FeedUploadPhase,

@@ -14,7 +14,7 @@ import type { SecureRandom } from '@/core/support/secure-random';
 import type {
   FeedCommentListResult,
   FeedCommentMutationResult,
-  FeedCommentUploadProgress,
+  FeedCommentOptions,
 } from '../domain/feed-comment';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
 import type {
@@ -190,11 +190,7 @@ export class SupabaseFeedRepository {
     text: string,
     parentCommentId: string | undefined,
     entryId: string,
-    options: {
-      images?: readonly FeedDraftImage[];
-      onProgress?: (progress: FeedCommentUploadProgress) => void;
-      requestId?: string;
-    } = {},
+    options: FeedCommentOptions = {},
   ): Promise<FeedCommentMutationResult> {
     return this._comments.createComment(text, parentCommentId, entryId, options);
   }

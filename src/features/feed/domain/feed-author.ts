@@ -1,4 +1,4 @@
-import { SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
+import { monthDayText, wallTimeOf } from '@/core/time/display-format';
 
 import type { FeedItem } from './feed-item';
 
@@ -31,7 +31,7 @@ export function formatFeedRelativeTime(time: Date, now: Date): string {
   if (Math.trunc(elapsed / HOUR) < 1) return `${Math.trunc(elapsed / MINUTE)}m`;
   if (Math.trunc(elapsed / DAY) < 1) return `${Math.trunc(elapsed / HOUR)}h`;
   if (Math.trunc(elapsed / DAY) < 7) return `${Math.trunc(elapsed / DAY)}d`;
-  return `${SHORT_MONTH_NAMES[time.getMonth()]} ${time.getDate()}`;
+  return monthDayText(wallTimeOf(time));
 }
 
 /** Whether a card offers its post menu: an own post, settled, with a delete action given. */

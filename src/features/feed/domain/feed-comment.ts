@@ -1,3 +1,4 @@
+import { asMap, toDate, toTextBool, toWholeNumber } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import type { FeedMedia, FeedSignedMediaDescriptor } from './feed-item';
@@ -5,16 +6,8 @@ import { feedDisplayName } from './feed-item';
 import type { FeedReactionCounts, FeedReactionType } from './feed-reaction-type';
 import { coerceFeedReactionType } from './feed-reaction-type';
 import { feedMediaFromAttachment } from './feed-row-mapping';
-import {
-  asBool,
-  asInt,
-  asMap,
-  asString,
-  firstString,
-  parseDateTime,
-  parseReactionCounts,
-} from './feed-row-readers';
-import type { FeedUploadPhase } from './feed-upload';
+import { asString, firstString, parseReactionCounts } from './feed-row-readers';
+import type { FeedDraftImage, FeedUploadPhase } from './feed-upload';
 
 export type FeedCommentMediaStatus = 'ready' | 'processing' | 'failed' | string;
 
@@ -134,7 +127,7 @@ export function mapFeedComment(
   return new FeedComment({
     id: asString(row.id) ?? '',
     contentPlainText: asString(row.content_plain_text) ?? '',
-    createdAt: parseDateTime(row.created_at) ?? now,
+    createdAt: toDate(row.created_at) ?? now,
     authorProfileId: asString(row.author_profile_id) ?? asString(author.id) ?? '',
     authorFirstName: firstString(author, 'firstName', 'first_name') ?? '',
     authorLastName: firstString(author, 'lastName', 'last_name') ?? '',
@@ -142,13 +135,13 @@ export function mapFeedComment(
     authorAvatarPath: avatarPath,
     authorAvatarUrl: avatarPath === undefined ? undefined : avatarUrls.get(avatarPath),
     parentCommentId: asString(row.parent_comment_id),
-    isDeleted: asBool(row.is_deleted) === true,
+    isDeleted: toTextBool(row.is_deleted) === true,
     media: attachments.map((attachment, index) =>
       feedMediaFromAttachment(attachment, index, descriptor, true),
     ),
     mediaStatus: asString(row.media_status) ?? 'ready',
-    totalReactions: asInt(row.reaction_count) ?? 0,
-    hasReacted: userReactionType !== undefined || asBool(row.viewer_reacted) === true,
+    totalReactions: toWholeNumber(row.reaction_count) ?? 0,
+    hasReacted: userReactionType !== undefined || toTextBool(row.viewer_reacted) === true,
     userReactionType,
     reactionCounts: parseReactionCounts(row.reaction_counts),
   });
@@ -218,4 +211,14 @@ export class FeedCommentUploadProgress {
   ) {
     Object.freeze(this);
   }
+}
+
+/**
+ * How a comment is sent: at most the first of `images` goes with it, `onProgress` hears only of an image
+ * comment, and the same `requestId` on a retry lets the server add the comment only once.
+ */
+export interface FeedCommentOptions {
+  readonly images?: readonly FeedDraftImage[];
+  readonly onProgress?: (progress: FeedCommentUploadProgress) => void;
+  readonly requestId?: string;
 }

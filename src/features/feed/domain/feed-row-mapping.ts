@@ -1,18 +1,11 @@
+import { asMap, toDate, toTextBool, toWholeNumber } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { parseFeedContentJson } from './feed-content-document';
 import type { FeedSignedMediaDescriptor } from './feed-item';
 import { FeedItem, FeedItemKind, FeedLink, FeedMedia, FeedMediaType } from './feed-item';
 import { coerceFeedReactionType } from './feed-reaction-type';
-import {
-  asBool,
-  asInt,
-  asMap,
-  asString,
-  firstString,
-  parseDateTime,
-  parseReactionCounts,
-} from './feed-row-readers';
+import { asString, firstString, parseReactionCounts } from './feed-row-readers';
 
 /** The signed descriptors of one post, by attachment id. */
 export type FeedDescriptorMap = ReadonlyMap<string, FeedSignedMediaDescriptor>;
@@ -67,8 +60,8 @@ export function feedMediaFromAttachment(
     displayUrl: descriptor?.displayUrl,
     thumbnailUrl: descriptor?.thumbnailUrl,
     position: index,
-    width: asInt(attachment.width),
-    height: asInt(attachment.height),
+    width: toWholeNumber(attachment.width),
+    height: toWholeNumber(attachment.height),
     metadata,
     bucketId: descriptor?.bucketId ?? firstString(attachment, 'bucketId', 'bucket_id'),
     storagePath:
@@ -94,7 +87,7 @@ export function mapFeedItem(
   const avatarPath = actorAvatarPath(row);
   const reactionCounts = parseReactionCounts(row.reaction_counts);
   const userReactionType = coerceFeedReactionType(row.viewer_reaction_type);
-  const publishedAt = parseDateTime(row.published_at) ?? parseDateTime(row.created_at) ?? now;
+  const publishedAt = toDate(row.published_at) ?? toDate(row.created_at) ?? now;
   let sum = 0;
   for (const count of reactionCounts.values()) sum += count;
   return new FeedItem({
@@ -108,7 +101,7 @@ export function mapFeedItem(
     contentJson: parseFeedContentJson(row.content_json),
     metadata: asMap(row.payload),
     publishedAt,
-    createdAt: parseDateTime(row.created_at) ?? publishedAt,
+    createdAt: toDate(row.created_at) ?? publishedAt,
     authorId: asString(row.actor_profile_id) ?? asString(actor.id) ?? '',
     authorFirstName: firstString(actor, 'firstName', 'first_name') ?? '',
     authorLastName: firstString(actor, 'lastName', 'last_name') ?? '',
@@ -120,9 +113,9 @@ export function mapFeedItem(
       feedMediaFromAttachment(attachment, index, descriptors.get(asString(attachment.id) ?? '')),
     ),
     links: parseLinks(row.links),
-    totalReactions: asInt(row.reaction_count) ?? sum,
-    commentCount: asInt(row.comment_count) ?? 0,
-    hasReacted: userReactionType !== undefined || asBool(row.viewer_reacted) === true,
+    totalReactions: toWholeNumber(row.reaction_count) ?? sum,
+    commentCount: toWholeNumber(row.comment_count) ?? 0,
+    hasReacted: userReactionType !== undefined || toTextBool(row.viewer_reacted) === true,
     userReactionType,
     reactionTypes: [...reactionCounts.keys()],
     reactionCounts,

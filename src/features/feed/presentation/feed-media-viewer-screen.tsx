@@ -1,26 +1,16 @@
-import { MaterialIcon } from '@/core/ui/material-icon';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type GestureResponderEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
-import { _handlePointerCountChanged, viewerStartIndex } from '@/core/ui/media-viewer/media-viewer-steps';
+import { MediaPager } from '@/core/ui/media-viewer/media-pager';
 import { ZoomableMediaPage } from '@/core/ui/media-viewer/zoomable-media-page';
+import { MaterialIcon } from '@/core/ui/material-icon';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 import { formatFeedRelativeTime } from '../domain/feed-author';
 import type { FeedItem, FeedMedia } from '../domain/feed-item';
@@ -46,43 +36,10 @@ export function FeedMediaViewerScreen({
   onClose,
   clock = systemClock,
 }: FeedMediaViewerScreenProps) {
-  const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const count = item.media.length;
-  const [selected, setSelected] = useState(() => viewerStartIndex(initialIndex, count));
-  const [zoomed, setZoomed] = useState(false);
-  const [multiTouch, setMultiTouch] = useState(false);
-  const [chromeVisible, setChromeVisible] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
-  const pointers = useRef({ activePointers: 0, isMultiTouch: false });
-  const selectedRef = useRef(selected);
-  useEffect(() => {
-    selectedRef.current = selected;
-  }, [selected]);
   const retried = useRef(new Set<string>());
-  const shown = useRef(true);
-  const [chrome] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    Animated.timing(chrome, { toValue: chromeVisible ? 1 : 0, duration: 180, useNativeDriver: true }).start();
-  }, [chrome, chromeVisible]);
-
-  const toggleChrome = useCallback(() => setChromeVisible((visible) => !visible), []);
-
-  const changePointers = (change: number) => {
-    pointers.current = _handlePointerCountChanged(pointers.current, change);
-    if (pointers.current.isMultiTouch !== multiTouch) setMultiTouch(pointers.current.isMultiTouch);
-  };
-  const touches = (event: GestureResponderEvent) =>
-    Math.max(1, event.nativeEvent.changedTouches?.length ?? 1);
-  const pointerDown = (event: GestureResponderEvent) => changePointers(touches(event));
-  const pointerUp = (event: GestureResponderEvent) => changePointers(-touches(event));
+  const shown = useMountedRef();
 
   const reportFailure = useCallback(
     (mediaId: string) => {
@@ -92,115 +49,81 @@ export function FeedMediaViewerScreen({
         if (shown.current) onMediaError();
       }, 0);
     },
-    [onMediaError],
+    [onMediaError, shown],
   );
 
-  const onPageChanged = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, window.width));
-    if (page === selected) return;
-    setSelected(page);
-    setZoomed(false);
-    setChromeVisible(true);
-  };
-
-  const pages = useMemo(() => item.media, [item.media]);
-
   return (
-    <View testID="feed-media-viewer" style={styles.screen}>
-      <View
-        testID="feed-media-viewer.pager"
-        style={StyleSheet.absoluteFill}
-        onTouchStart={pointerDown}
-        onTouchEnd={pointerUp}
-        onTouchCancel={pointerUp}
-      >
-        <FlatList
-          testID="feed-media-viewer.pages"
-          data={pages}
-          horizontal
-          pagingEnabled
-          scrollEnabled={!zoomed && !multiTouch}
-          extraData={`${selected}:${zoomed}`}
-          initialScrollIndex={count > 0 ? selected : undefined}
-          getItemLayout={(_data, index) => ({ length: window.width, offset: window.width * index, index })}
-          keyExtractor={(media) => media.id || `position-${media.position}`}
-          showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={onPageChanged}
-          renderItem={({ item: media, index }) => (
-            <Pressable
-              style={{ width: window.width, height: window.height }}
-              onPress={toggleChrome}
-              accessible={false}
-            >
-              <FeedZoomableMediaPage
-                key={media.id}
-                media={media}
-                onZoomChanged={(value) => {
-                  // Only the page on screen decides; a page scrolled away reports nothing that counts.
-                  if (index === selectedRef.current) setZoomed(value);
-                }}
-                onMediaError={() => reportFailure(media.id)}
-              />
-            </Pressable>
-          )}
+    <MediaPager
+      testID="feed-media-viewer"
+      touchAreaTestID="feed-media-viewer.pager"
+      listTestID="feed-media-viewer.pages"
+      items={item.media}
+      initialIndex={initialIndex}
+      keyOf={(media) => media.id || `position-${media.position}`}
+      pageChangesWhen="settled"
+      renderPage={(media, _index, onZoomChanged) => (
+        <FeedZoomableMediaPage
+          key={media.id}
+          media={media}
+          onZoomChanged={onZoomChanged}
+          onMediaError={() => reportFailure(media.id)}
         />
-      </View>
-
-      <Animated.View
-        pointerEvents={chromeVisible ? 'box-none' : 'none'}
-        style={[StyleSheet.absoluteFill, { opacity: chrome }]}
-      >
-        <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
-          <ViewerCircleControl
-            icon="close"
-            label="Close"
-            onPress={onClose}
-            testID="feed-media-viewer.close"
+      )}
+      renderControls={({ index, count, toggleControls }) => (
+        <>
+          <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+            <ViewerCircleControl
+              icon="close"
+              label="Close"
+              onPress={onClose}
+              testID="feed-media-viewer.close"
+            />
+            <View style={{ flex: 1 }} />
+            {count > 1 ? (
+              <Text
+                testID="feed-media-viewer.counter"
+                style={styles.counter}
+              >{`${index + 1} / ${count}`}</Text>
+            ) : null}
+            <ViewerCircleControl
+              icon="more-vert"
+              label="More options"
+              onPress={() => setMenuOpen(true)}
+              testID="feed-media-viewer.menu"
+            />
+          </View>
+          <Pressable
+            onPress={toggleControls}
+            accessible={false}
+            style={[styles.details, { paddingBottom: insets.bottom + 16 }]}
+          >
+            <LinearGradient
+              colors={['transparent', 'rgba(0,0,0,0.78)']}
+              style={StyleSheet.absoluteFill}
+              pointerEvents="none"
+            />
+            <FeedMediaViewerMetadata item={item} onAuthorTap={onAuthorTap} clock={clock} />
+          </Pressable>
+        </>
+      )}
+      renderOverlay={({ controlsVisible, toggleControls }) =>
+        menuOpen ? (
+          <ViewerActionMenu
+            chromeVisible={controlsVisible}
+            canDelete={onDeletePost !== undefined}
+            onClose={() => setMenuOpen(false)}
+            onSelected={(value) => {
+              setMenuOpen(false);
+              if (value === 'toggle_details') toggleControls();
+              else if (value === 'delete' && onDeletePost) {
+                onClose();
+                onDeletePost();
+              }
+            }}
           />
-          <View style={{ flex: 1 }} />
-          {count > 1 ? (
-            <Text
-              testID="feed-media-viewer.counter"
-              style={styles.counter}
-            >{`${selected + 1} / ${count}`}</Text>
-          ) : null}
-          <ViewerCircleControl
-            icon="more-vert"
-            label="More options"
-            onPress={() => setMenuOpen(true)}
-            testID="feed-media-viewer.menu"
-          />
-        </View>
-        <Pressable
-          onPress={toggleChrome}
-          accessible={false}
-          style={[styles.details, { paddingBottom: insets.bottom + 16 }]}
-        >
-          <LinearGradient
-            colors={['transparent', 'rgba(0,0,0,0.78)']}
-            style={StyleSheet.absoluteFill}
-            pointerEvents="none"
-          />
-          <FeedMediaViewerMetadata item={item} onAuthorTap={onAuthorTap} clock={clock} />
-        </Pressable>
-      </Animated.View>
-
-      {menuOpen ? (
-        <ViewerActionMenu
-          chromeVisible={chromeVisible}
-          canDelete={onDeletePost !== undefined}
-          onClose={() => setMenuOpen(false)}
-          onSelected={(value) => {
-            setMenuOpen(false);
-            if (value === 'toggle_details') toggleChrome();
-            else if (value === 'delete' && onDeletePost) {
-              onClose();
-              onDeletePost();
-            }
-          }}
-        />
-      ) : null}
-    </View>
+        ) : null
+      }
+    />
   );
 }
 
@@ -357,7 +280,6 @@ function FeedZoomableMediaPage({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
   counter: { color: '#FFFFFF', fontWeight: '700' },
   circle: {

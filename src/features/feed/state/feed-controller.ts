@@ -9,7 +9,7 @@ import {
   PAGE_FAILED,
   POST_FAILED,
 } from '../data/supabase-feed-repository';
-import type { FeedCommentMutationResult, FeedCommentUploadProgress } from '../domain/feed-comment';
+import type { FeedCommentMutationResult, FeedCommentOptions } from '../domain/feed-comment';
 import { FeedCommentListResult } from '../domain/feed-comment';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
 import type { FeedCursor, FeedMutationResult, FeedReactionMutationResult } from '../domain/feed-results';
@@ -83,11 +83,7 @@ export class FeedController {
     text: string,
     parentCommentId: string | undefined,
     entryId: string,
-    options: {
-      images?: readonly FeedDraftImage[];
-      onProgress?: (progress: FeedCommentUploadProgress) => void;
-      requestId?: string;
-    } = {},
+    options: FeedCommentOptions = {},
   ): Promise<FeedCommentMutationResult> {
     return this.repository.createComment(text, parentCommentId, entryId, options);
   }

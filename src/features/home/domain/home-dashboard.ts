@@ -1,40 +1,15 @@
 import {
+  asPlainList,
+  asPlainMap,
   ISO_8601_DATE_TIME,
-  isJsonMap,
   parseIsoInstant,
   toDouble,
+  toTextOfAny,
   toWholeNumber,
 } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
-// The summary's own tolerant readers: they differ from the shared ones on purpose (an integer
-// sent as "7.5" reads 0, a missing number reads 0, not absent).
-
-function _asMap(value: unknown): JsonMap {
-  return isJsonMap(value) ? value : {};
-}
-
-function _asList(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function _asInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (value === null || value === undefined) return 0;
-  return toWholeNumber(String(value).trim()) ?? 0;
-}
-
-function _asDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (value === null || value === undefined) return 0;
-  return toDouble(String(value).trim()) ?? 0;
-}
-
-function _asText(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  const text = (typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))).trim();
-  return text === '' ? undefined : text;
-}
+// A missing or unreadable number on the summary reads 0, not absent.
 
 /**
  * A date-time as the backend sent it. `hasOffset` tells an instant (text with "Z" or an offset) from
@@ -91,20 +66,20 @@ export class HomeNextUp {
   }
 
   static fromMap(map: JsonMap): HomeNextUp {
-    const actionLabel = _asList(map.actions)
-      .map((action) => _asText(_asMap(action).label))
+    const actionLabel = asPlainList(map.actions)
+      .map((action) => toTextOfAny(asPlainMap(action).label))
       .find((label) => label !== undefined);
     return new HomeNextUp(
-      _asText(map.enrollmentId) ?? '',
-      _asText(map.opportunityId) ?? '',
-      _asText(map.title) ?? DEFAULT_TITLE,
-      _asText(map.programTitle),
+      toTextOfAny(map.enrollmentId) ?? '',
+      toTextOfAny(map.opportunityId) ?? '',
+      toTextOfAny(map.title) ?? DEFAULT_TITLE,
+      toTextOfAny(map.programTitle),
       _asDateTime(map.activityDate),
       _asDateTime(map.startsAt),
       _asDateTime(map.endsAt),
-      _asText(map.locationLabel),
-      _asText(map.modality),
-      _asText(map.participationBucket),
+      toTextOfAny(map.locationLabel),
+      toTextOfAny(map.modality),
+      toTextOfAny(map.participationBucket),
       actionLabel,
     );
   }
@@ -138,13 +113,13 @@ export class HomeParticipationSummary {
   }
 
   static fromMap(map: JsonMap): HomeParticipationSummary {
-    const metrics = _asMap(map.metrics);
-    const nextUp = _asMap(map.nextUp);
+    const metrics = asPlainMap(map.metrics);
+    const nextUp = asPlainMap(map.nextUp);
     return new HomeParticipationSummary(
-      _asInt(metrics.upcoming),
-      _asInt(metrics.inProgress),
-      _asInt(metrics.needsAction),
-      _asInt(metrics.completed),
+      toWholeNumber(metrics.upcoming) ?? 0,
+      toWholeNumber(metrics.inProgress) ?? 0,
+      toWholeNumber(metrics.needsAction) ?? 0,
+      toWholeNumber(metrics.completed) ?? 0,
       Object.keys(nextUp).length > 0 ? HomeNextUp.fromMap(nextUp) : undefined,
     );
   }
@@ -159,8 +134,11 @@ export class HomeHoursSummary {
   }
 
   static fromMap(map: JsonMap): HomeHoursSummary {
-    const metrics = _asMap(map.metrics);
-    return new HomeHoursSummary(_asDouble(metrics.validatedHours), _asInt(metrics.activityCount));
+    const metrics = asPlainMap(map.metrics);
+    return new HomeHoursSummary(
+      toDouble(metrics.validatedHours) ?? 0,
+      toWholeNumber(metrics.activityCount) ?? 0,
+    );
   }
 }
 
@@ -170,16 +148,16 @@ export class HomeBadgeSummary {
   }
 
   static fromMap(map: JsonMap): HomeBadgeSummary {
-    const metrics = _asMap(map.metrics);
+    const metrics = asPlainMap(map.metrics);
     const earned = metrics.earnedCount;
     return new HomeBadgeSummary(
-      _asInt(earned === null || earned === undefined ? metrics.badgeCount : earned),
+      toWholeNumber(earned === null || earned === undefined ? metrics.badgeCount : earned) ?? 0,
     );
   }
 }
 
 function _summary<T>(value: unknown, build: (map: JsonMap) => T): T | undefined {
-  const map = _asMap(value);
+  const map = asPlainMap(value);
   return Object.keys(map).length > 0 ? build(map) : undefined;
 }
 
@@ -206,7 +184,7 @@ export class HomeDashboard {
 
   /** Reads a reply, or a cache payload written by `toPayload`, by the same rules. */
   static fromRpcPayloads(reply: unknown): HomeDashboard {
-    const map = _asMap(reply);
+    const map = asPlainMap(reply);
     return new HomeDashboard(
       _summary(map.participation, HomeParticipationSummary.fromMap),
       _summary(map.hours, HomeHoursSummary.fromMap),

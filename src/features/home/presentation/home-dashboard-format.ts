@@ -1,4 +1,5 @@
 import { manilaWallTime } from '@/core/time/business-time';
+import { decimalText, shortMonthName } from '@/core/time/display-format';
 
 import type { HomeDashboard, HomeNextUp } from '../domain/home-dashboard';
 
@@ -13,15 +14,7 @@ export function greetingForNow(now: Date): string {
 /** Hours as the tile shows them: "12h", "12.5h", "—" without a summary. */
 export function formatHours(hours: number | undefined): string {
   if (hours === undefined) return '—';
-  if (Number.isInteger(hours)) return `${hours}h`;
-  return `${hours.toFixed(1)}h`;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The three-letter English name of a month numbered 1 to 12. */
-export function formatMonthShort(month: number): string {
-  return MONTHS[month - 1] ?? '';
+  return `${decimalText(hours, 1)}h`;
 }
 
 /**
@@ -32,7 +25,7 @@ export function nextUpDateBlock(nextUp: HomeNextUp): { day: number; month: strin
   const source = nextUp.activityDate ?? nextUp.startsAt;
   if (source === undefined) return undefined;
   const fields = source.hasOffset ? manilaWallTime(source.value) : source.value;
-  return { day: fields.getUTCDate(), month: formatMonthShort(fields.getUTCMonth() + 1).toUpperCase() };
+  return { day: fields.getUTCDate(), month: shortMonthName(fields.getUTCMonth() + 1).toUpperCase() };
 }
 
 /** The three stat values; all "—" while the dashboard is unavailable. */

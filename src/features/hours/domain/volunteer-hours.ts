@@ -4,10 +4,12 @@
  * forgiving rules: a malformed value falls back to its default and never fails the read.
  */
 import {
+  asDecodedMap,
   isJsonMap,
-  parseIsoInstant,
+  nonEmptyMaps,
+  toDate,
   toDouble,
-  toPlainMap,
+  toTextOfAny,
   toWholeNumber,
   type JsonMap,
 } from '@/core/support/readers';
@@ -46,65 +48,6 @@ export class VolunteerHoursStatus {
   }
 }
 
-// Reading rules of this reply.
-
-/** Maps as they are (a Map with its keys as text); non-blank text decoded as JSON and read again. */
-function _asMap(value: unknown): JsonMap {
-  const plain = toPlainMap(value);
-  if (plain !== undefined) return plain;
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      return _asMap(JSON.parse(value) as unknown);
-    } catch {
-      return {};
-    }
-  }
-  return {};
-}
-
-/** The elements of a list, each read as a map; elements that give an empty map are dropped. */
-function _asList(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(_asMap).filter((map) => Object.keys(map).length > 0);
-}
-
-/** Trimmed text, blank as null; another value (a number, a flag) as its text form. */
-function _asString(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return text === '' ? null : text;
-  }
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? null;
-    } catch {
-      return null;
-    }
-  }
-  return String(value);
-}
-
-function _asNullableDouble(value: unknown): number | null {
-  return toDouble(value) ?? null;
-}
-
-function _asDouble(value: unknown, fallback = 0): number {
-  return toDouble(value) ?? fallback;
-}
-
-/** Whole numbers; a fraction is truncated, but text must hold a whole number ("3.0" is absent). */
-function _asInt(value: unknown): number | null {
-  return toWholeNumber(value) ?? null;
-}
-
-/** The instant of a date or ISO-8601 text; the page turns it into business time when it shows it. */
-function _asDateTime(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string') return null;
-  return parseIsoInstant(value) ?? null;
-}
-
 export class VolunteerHoursMetrics {
   constructor(
     readonly validatedHours: number,
@@ -118,10 +61,10 @@ export class VolunteerHoursMetrics {
 
   static fromMap(map: JsonMap): VolunteerHoursMetrics {
     return new VolunteerHoursMetrics(
-      _asDouble(map.validatedHours),
-      _asNullableDouble(map.pendingHours),
-      _asInt(map.activityCount) ?? 0,
-      _asInt(map.certificateReadyCount) ?? 0,
+      toDouble(map.validatedHours) ?? 0,
+      toDouble(map.pendingHours) ?? null,
+      toWholeNumber(map.activityCount) ?? 0,
+      toWholeNumber(map.certificateReadyCount) ?? 0,
     );
   }
 }
@@ -140,11 +83,11 @@ export class VolunteerHoursTermProgress {
 
   static fromMap(map: JsonMap): VolunteerHoursTermProgress {
     return new VolunteerHoursTermProgress(
-      _asString(map.label),
-      _asDouble(map.validatedHours),
-      _asDouble(map.targetHours, 50),
-      _asDouble(map.remainingHours, 50),
-      _asInt(map.percent) ?? 0,
+      toTextOfAny(map.label) ?? null,
+      toDouble(map.validatedHours) ?? 0,
+      toDouble(map.targetHours) ?? 50,
+      toDouble(map.remainingHours) ?? 50,
+      toWholeNumber(map.percent) ?? 0,
     );
   }
 }
@@ -164,13 +107,13 @@ export class VolunteerHoursRow {
 
   static fromMap(map: JsonMap): VolunteerHoursRow {
     return new VolunteerHoursRow(
-      _asString(map.title) ?? 'Untitled activity',
-      _asDateTime(map.activityDate),
-      _asString(map.locationLabel),
-      _asString(map.programTitle),
-      _asNullableDouble(map.submittedHours),
-      _asNullableDouble(map.validatedHours),
-      _asString(map.reviewBucket) ?? 'not_ready',
+      toTextOfAny(map.title) ?? 'Untitled activity',
+      toDate(map.activityDate) ?? null,
+      toTextOfAny(map.locationLabel) ?? null,
+      toTextOfAny(map.programTitle) ?? null,
+      toDouble(map.submittedHours) ?? null,
+      toDouble(map.validatedHours) ?? null,
+      toTextOfAny(map.reviewBucket) ?? 'not_ready',
     );
   }
 }
@@ -189,12 +132,12 @@ export class VolunteerHoursDashboard {
 
   /** Any reply, read forgivingly: something that is not an object is the empty dashboard. */
   static fromMap(reply: unknown): VolunteerHoursDashboard {
-    const map = isJsonMap(reply) || reply instanceof Map ? _asMap(reply) : {};
-    const term = _asMap(map.termProgress);
+    const map = isJsonMap(reply) || reply instanceof Map ? asDecodedMap(reply) : {};
+    const term = asDecodedMap(map.termProgress);
     // "nextActions" and "certificateReadiness" are in the reply too; no page shows them.
     return new VolunteerHoursDashboard(
-      VolunteerHoursMetrics.fromMap(_asMap(map.metrics)),
-      _asList(map.rows).map(VolunteerHoursRow.fromMap),
+      VolunteerHoursMetrics.fromMap(asDecodedMap(map.metrics)),
+      nonEmptyMaps(map.rows, asDecodedMap).map(VolunteerHoursRow.fromMap),
       Object.keys(term).length === 0 ? null : VolunteerHoursTermProgress.fromMap(term),
     );
   }

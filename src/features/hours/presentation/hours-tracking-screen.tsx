@@ -14,6 +14,7 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { keyboardPress } from '@/core/ui/keyboard-press';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import { businessDateLabel } from '@/core/time/display-format';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
@@ -26,8 +27,7 @@ import {
 } from '../domain/volunteer-hours';
 import type { HoursController } from '../state/hours-controller';
 
-import { businessDateLabel } from './hours-formatting';
-import { useDashboardPage } from './use-dashboard-page';
+import { useDashboardPage } from '@/core/ui/use-dashboard-page';
 
 export interface HoursTrackingScreenProps {
   /** The signed-in user's session; the route opens this page only with one. */

@@ -19,7 +19,8 @@ import type { LeaderboardPageRequest } from '../domain/leaderboard-dashboard-req
 import { LeaderboardDashboardResult } from '../domain/leaderboard-dashboard-result';
 import type { LeaderboardEntry } from '../domain/leaderboard-entry';
 import { LeaderboardPeriod } from '../domain/leaderboard-filter-enums';
-import { asObject, type LeaderboardJson } from '../domain/leaderboard-reply-readers';
+import type { LeaderboardJson } from '../domain/leaderboard-reply-readers';
+import { toMap } from '@/core/support/readers';
 
 import type { LeaderboardRepository } from './leaderboard-repository';
 
@@ -78,7 +79,7 @@ function cacheVariant(parameters: LeaderboardJson): string {
 
 /** The reply as stored: its own "filters" object with the applied filters and option lists written over it. */
 function storedReply(reply: LeaderboardJson, dashboard: LeaderboardDashboard): LeaderboardJson {
-  const ownFilters = asObject(reply.filters) ?? {};
+  const ownFilters = toMap(reply.filters) ?? {};
   return { ...reply, filters: { ...ownFilters, ...dashboard.filters.toJson() } };
 }
 
@@ -118,7 +119,7 @@ export class SupabaseLeaderboardRepository implements LeaderboardRepository {
         if (cached !== undefined) return LeaderboardDashboardResult.succeeded(cached);
       }
 
-      const reply = asObject(
+      const reply = toMap(
         unwrapProcedureResponse(
           await this._executor.run(
             () =>
@@ -174,7 +175,7 @@ export class SupabaseLeaderboardRepository implements LeaderboardRepository {
   private async _readCached(key: string): Promise<LeaderboardDashboard | undefined> {
     try {
       const record = await this._cache.read(key, cache.schemaVersion);
-      const stored = record === undefined ? undefined : asObject(record.payload.dashboard);
+      const stored = record === undefined ? undefined : toMap(record.payload.dashboard);
       return stored === undefined ? undefined : SupabaseLeaderboardRepository.mapDashboardPayload(stored);
     } catch (error) {
       this._logger.warn('Reading a cached leaderboard failed', error);
@@ -243,7 +244,7 @@ export class SupabaseLeaderboardRepository implements LeaderboardRepository {
       if (!Array.isArray(reply)) return [];
       const affiliations: LeaderboardAffiliation[] = [];
       for (const row of reply) {
-        const object = asObject(row);
+        const object = toMap(row);
         const affiliation = object === undefined ? undefined : LeaderboardAffiliation.fromMap(object);
         if (affiliation !== undefined) affiliations.push(affiliation);
       }

@@ -1,4 +1,4 @@
-import { dateTime } from '@/features/onboarding/domain/onboarding-reply-readers';
+import { toLenientDate } from '@/core/support/readers';
 
 const FRACTION = /[T ]\d{2}:?\d{2}:?\d{2}[.,](\d+)/i;
 
@@ -23,8 +23,8 @@ export class LeaderboardAsOf {
       return Number.isNaN(value.getTime()) ? undefined : new LeaderboardAsOf(new Date(value.getTime()), 0);
     }
     if (typeof value !== 'string') return undefined;
-    const instant = dateTime(value);
-    if (instant === null) return undefined;
+    const instant = toLenientDate(value);
+    if (instant === undefined) return undefined;
     const fraction = FRACTION.exec(value.trim())?.[1] ?? '';
     const microseconds = Number(fraction.padEnd(6, '0').slice(3, 6));
     return new LeaderboardAsOf(instant, microseconds);

@@ -3,21 +3,9 @@
  * integers, numbers truncated toward zero or integer text ("3.0" is absent); real numbers are numbers
  * or numeric text; an object is a map or JSON text holding one; a list must be a list.
  */
-import {
-  readValue,
-  toDouble,
-  toMap,
-  toPlainMap,
-  toText,
-  toWholeNumber,
-  type JsonMap,
-} from '@/core/support/readers';
+import { readValue, toDouble, toMap, toText, toWholeNumber, type JsonMap } from '@/core/support/readers';
 
 export type LeaderboardJson = JsonMap;
-
-export function asObject(value: unknown): LeaderboardJson | undefined {
-  return toPlainMap(value) ?? toMap(value);
-}
 
 export function textAt(map: LeaderboardJson, key: string): string | undefined {
   return toText(readValue(map, key));
@@ -32,7 +20,7 @@ export function realAt(map: LeaderboardJson, key: string): number | undefined {
 }
 
 export function objectAt(map: LeaderboardJson, key: string): LeaderboardJson | undefined {
-  return asObject(readValue(map, key));
+  return toMap(readValue(map, key));
 }
 
 /** The objects of a list at the key; a value that is not a list gives none. */
@@ -41,7 +29,7 @@ export function objectsAt(map: LeaderboardJson, key: string): LeaderboardJson[] 
   if (!Array.isArray(value)) return [];
   const objects: LeaderboardJson[] = [];
   for (const item of value) {
-    const object = asObject(item);
+    const object = toMap(item);
     if (object !== undefined) objects.push(object);
   }
   return objects;

@@ -1,8 +1,9 @@
-import { MaterialIcon } from '@/core/ui/material-icon';
-import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import { Dropdown, type DropdownMenuLook } from '@/core/ui/dropdown/dropdown';
+import { MaterialIcon } from '@/core/ui/material-icon';
 
 export interface CompactDropdownOption<T> {
   readonly label: string;
@@ -34,82 +35,31 @@ export function CompactDropdown<T>({
   testID,
 }: CompactDropdownProps<T>) {
   const tokens = useAppThemeTokens();
-  const [open, setOpen] = useState(false);
   const enabled = onChanged !== undefined;
-  const choose = (value: T) => {
-    setOpen(false);
-    onChanged?.(value);
-  };
   return (
-    <>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={{ text: label }}
-        accessibilityState={{ disabled: !enabled, expanded: open }}
-        disabled={!enabled}
-        onPress={() => setOpen(true)}
-        style={[styles.field, { backgroundColor: tokens.surfaceMuted }]}
+    <Dropdown
+      testID={testID}
+      hint={hint}
+      valueText={label}
+      items={options.map((option) => ({ ...option, kind: 'option' as const }))}
+      selectedKey={selectedKey}
+      onChanged={onChanged}
+      fieldStyle={[styles.field, { backgroundColor: tokens.surfaceMuted }]}
+      look={COMPACT_MENU}
+    >
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.label, { color: enabled ? tokens.textPrimary : tokens.textMuted }]}
       >
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.label, { color: enabled ? tokens.textPrimary : tokens.textMuted }]}
-        >
-          {label}
-        </Text>
-        <MaterialIcon
-          name="arrow-drop-down"
-          size={20}
-          color={enabled ? tokens.textSecondary : tokens.textMuted}
-        />
-      </Pressable>
-      {open ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)}>
-          <View style={styles.backdrop}>
-            <Pressable
-              accessibilityLabel="Close menu"
-              style={StyleSheet.absoluteFill}
-              onPress={() => setOpen(false)}
-            />
-            <View
-              testID={`${testID}.menu`}
-              accessibilityRole="menu"
-              style={[styles.menu, { backgroundColor: tokens.surface }]}
-            >
-              <ScrollView contentContainerStyle={styles.list}>
-                {options.map((option) => {
-                  const selected = option.key === selectedKey;
-                  return (
-                    <Pressable
-                      key={option.key}
-                      testID={`${testID}.option.${option.key}`}
-                      accessibilityRole="menuitem"
-                      accessibilityLabel={option.label}
-                      accessibilityState={{ selected }}
-                      onPress={() => choose(option.value)}
-                      style={({ pressed }) => [
-                        styles.option,
-                        selected || pressed ? { backgroundColor: tokens.primarySoft } : null,
-                      ]}
-                    >
-                      <Text
-                        numberOfLines={1}
-                        ellipsizeMode="tail"
-                        style={[styles.label, { color: tokens.textPrimary }]}
-                      >
-                        {option.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </View>
-          </View>
-        </Modal>
-      ) : null}
-    </>
+        {label}
+      </Text>
+      <MaterialIcon
+        name="arrow-drop-down"
+        size={20}
+        color={enabled ? tokens.textSecondary : tokens.textMuted}
+      />
+    </Dropdown>
   );
 }
 
@@ -123,25 +73,13 @@ const styles = StyleSheet.create({
     paddingRight: 6,
   },
   label: { flex: 1, fontSize: 12, fontWeight: '500' },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.32)',
-    padding: 24,
-  },
-  menu: {
-    width: '100%',
-    maxWidth: 360,
-    maxHeight: '70%',
-    borderRadius: 12,
-    overflow: 'hidden',
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.16,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-  },
-  list: { paddingVertical: 6 },
-  option: { minHeight: 42, justifyContent: 'center', paddingHorizontal: 16 },
 });
+
+/** A menu across the window (at most 360 wide, 70 % high), one short line an option. */
+const COMPACT_MENU: DropdownMenuLook = {
+  frame: () => ({ width: '100%', maxWidth: 360, maxHeight: '70%' }),
+  margin: 24,
+  listPaddingVertical: 6,
+  optionMinHeight: 42,
+  optionText: (color) => ({ ...styles.label, color }),
+};

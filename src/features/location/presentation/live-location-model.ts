@@ -3,7 +3,7 @@ import type { MapPosition, MapRegion } from '@/core/platform/map/map-types';
 
 import type { LiveLocation } from '../domain/live-location';
 
-export const _philippinesBounds: MapRegion = {
+export const philippinesBounds: MapRegion = {
   southWest: { latitude: 4.25, longitude: 116.7 },
   northEast: { latitude: 21.65, longitude: 126.95 },
 };
@@ -15,11 +15,11 @@ export const ACCESS_FALLBACK_MESSAGE = 'Unable to access your current location.'
 export const UPDATES_FAILED_PREFIX = 'Location updates failed: ';
 
 /** Latitude held within ±90; a longitude outside −180 (inclusive) … 180 (exclusive) wrapped into it. */
-export const _normalizedPosition = normalizeMapPosition;
+export const normalizedPosition = normalizeMapPosition;
 
 /** Inside the covered area, edges included. */
-export function _currentLocationInPhilippines(position: MapPosition): boolean {
-  const { southWest, northEast } = _philippinesBounds;
+export function currentLocationInPhilippines(position: MapPosition): boolean {
+  const { southWest, northEast } = philippinesBounds;
   return (
     position.latitude >= southWest.latitude &&
     position.latitude <= northEast.latitude &&
@@ -28,12 +28,12 @@ export function _currentLocationInPhilippines(position: MapPosition): boolean {
   );
 }
 
-export function _zoomAfterStep(zoom: number, step: number): number {
+export function zoomAfterStep(zoom: number, step: number): number {
   return Math.min(LIVE_MAP_MAX_ZOOM, Math.max(LIVE_MAP_MIN_ZOOM, zoom + step));
 }
 
 /** The three lines of the position as the device gave it. */
-export function _positionSummary(location: LiveLocation): string {
+export function positionSummary(location: LiveLocation): string {
   return [
     `Lat ${location.latitude.toFixed(6)}`,
     `Lng ${location.longitude.toFixed(6)}`,
@@ -43,10 +43,10 @@ export function _positionSummary(location: LiveLocation): string {
 
 export type LiveCardCase = 'problem' | 'waiting' | 'inside' | 'outside';
 
-export function _liveCardCase(location: LiveLocation | null, statusMessage: string | null): LiveCardCase {
+export function liveCardCase(location: LiveLocation | null, statusMessage: string | null): LiveCardCase {
   if (statusMessage !== null && !(location === null && statusMessage === WAITING_FOR_FIX)) return 'problem';
   if (location === null) return 'waiting';
-  return _currentLocationInPhilippines(_normalizedPosition(location.latitude, location.longitude))
+  return currentLocationInPhilippines(normalizedPosition(location.latitude, location.longitude))
     ? 'inside'
     : 'outside';
 }

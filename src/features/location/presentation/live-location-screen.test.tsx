@@ -11,11 +11,11 @@ import { LiveLocation } from '../domain/live-location';
 import { LocationController } from '../state/location-controller';
 
 import {
-  _currentLocationInPhilippines,
-  _normalizedPosition,
-  _philippinesBounds,
-  _positionSummary,
-  _zoomAfterStep,
+  currentLocationInPhilippines,
+  normalizedPosition,
+  philippinesBounds,
+  positionSummary,
+  zoomAfterStep,
 } from './live-location-model';
 import { LiveLocationScreen } from './live-location-screen';
 
@@ -57,14 +57,14 @@ describe('placing a position', () => {
     [-180, -180],
     [121, 121],
   ])('longitude %d is placed at %d', (longitude, placed) => {
-    expect(_normalizedPosition(14, longitude).longitude).toBe(placed);
+    expect(normalizedPosition(14, longitude).longitude).toBe(placed);
   });
 
   it.each([
     [95, 90],
     [-95, -90],
   ])('latitude %d is held at %d', (latitude, held) => {
-    expect(_normalizedPosition(latitude, 121).latitude).toBe(held);
+    expect(normalizedPosition(latitude, 121).latitude).toBe(held);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('placing a position', () => {
     [{ latitude: 1.3, longitude: 103.8 }, false],
     [{ latitude: 4.2499, longitude: 120 }, false],
   ])('%o inside the covered area: %s', (position, inside) => {
-    expect(_currentLocationInPhilippines(position)).toBe(inside);
+    expect(currentLocationInPhilippines(position)).toBe(inside);
   });
 
   it.each([
@@ -82,11 +82,11 @@ describe('placing a position', () => {
     [5.8, -1, 5.3],
     [10, 1, 11],
   ])('zoom %d stepped by %d gives %d', (zoom, step, result) => {
-    expect(_zoomAfterStep(zoom, step)).toBe(result);
+    expect(zoomAfterStep(zoom, step)).toBe(result);
   });
 
   it('summarises the position as the device gave it', () => {
-    expect(_positionSummary(new LiveLocation(14.6, 190, 12.345, new Date()))).toBe(
+    expect(positionSummary(new LiveLocation(14.6, 190, 12.345, new Date()))).toBe(
       'Lat 14.600000\nLng 190.000000\nAccuracy 12.3 m',
     );
   });
@@ -115,7 +115,7 @@ describe('LiveLocationScreen', () => {
       'Lat 1.300000 Lng 103.800000 Accuracy 9.0 m',
     );
     expect(markers()).toEqual([]);
-    expect(lastCall()).toEqual({ method: 'fitBounds', region: _philippinesBounds, padding: 24 });
+    expect(lastCall()).toEqual({ method: 'fitBounds', region: philippinesBounds, padding: 24 });
   });
 
   it('centres a fix that came before the map as soon as the map exists', async () => {
@@ -206,7 +206,7 @@ describe('LiveLocationScreen', () => {
 
   it('keeps the camera inside the covered area and the zoom within its limits', async () => {
     await show();
-    expect(mapView.props).toMatchObject({ cameraBounds: _philippinesBounds, minZoom: 5.3, maxZoom: 17 });
+    expect(mapView.props).toMatchObject({ cameraBounds: philippinesBounds, minZoom: 5.3, maxZoom: 17 });
     expect(mapView.props?.flags).toMatchObject({
       rotateEnabled: false,
       compassEnabled: false,

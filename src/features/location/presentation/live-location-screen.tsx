@@ -25,12 +25,12 @@ import {
   OUTSIDE_WARNING,
   UPDATES_FAILED_PREFIX,
   WAITING_FOR_FIX,
-  _currentLocationInPhilippines,
-  _liveCardCase,
-  _normalizedPosition,
-  _philippinesBounds,
-  _positionSummary,
-  _zoomAfterStep,
+  currentLocationInPhilippines,
+  liveCardCase,
+  normalizedPosition,
+  philippinesBounds,
+  positionSummary,
+  zoomAfterStep,
 } from './live-location-model';
 
 const OVERVIEW_PADDING = 24;
@@ -85,12 +85,12 @@ export function LiveLocationScreen({ locationController }: { locationController:
 
   const _showPhilippinesOverview = () => {
     if (!mapReady.current || map.current === null) return;
-    map.current.fitBounds(_philippinesBounds, OVERVIEW_PADDING);
+    map.current.fitBounds(philippinesBounds, OVERVIEW_PADDING);
   };
 
   const _centerOn = (location: LiveLocation) => {
-    const position = _normalizedPosition(location.latitude, location.longitude);
-    if (!_currentLocationInPhilippines(position)) {
+    const position = normalizedPosition(location.latitude, location.longitude);
+    if (!currentLocationInPhilippines(position)) {
       _showPhilippinesOverview();
       return;
     }
@@ -166,7 +166,7 @@ export function LiveLocationScreen({ locationController }: { locationController:
   const _zoomMapBy = (step: number) => {
     if (!mapReady.current || map.current === null) return;
     const { target, zoom } = camera.current;
-    map.current.animateCamera({ target, zoom: _zoomAfterStep(zoom, step), bearing: 0, tilt: 0 });
+    map.current.animateCamera({ target, zoom: zoomAfterStep(zoom, step), bearing: 0, tilt: 0 });
   };
 
   const _recenterMap = () => {
@@ -181,11 +181,9 @@ export function LiveLocationScreen({ locationController }: { locationController:
 
   const { currentLocation } = state;
   const normalized =
-    currentLocation === null
-      ? null
-      : _normalizedPosition(currentLocation.latitude, currentLocation.longitude);
-  const inside = normalized !== null && _currentLocationInPhilippines(normalized);
-  const cardCase = _liveCardCase(currentLocation, state.statusMessage);
+    currentLocation === null ? null : normalizedPosition(currentLocation.latitude, currentLocation.longitude);
+  const inside = normalized !== null && currentLocationInPhilippines(normalized);
+  const cardCase = liveCardCase(currentLocation, state.statusMessage);
   const s = (value: number) => value * scale;
 
   return (
@@ -233,7 +231,7 @@ export function LiveLocationScreen({ locationController }: { locationController:
           }
           minZoom={LIVE_MAP_MIN_ZOOM}
           maxZoom={LIVE_MAP_MAX_ZOOM}
-          cameraBounds={_philippinesBounds}
+          cameraBounds={philippinesBounds}
           padding={{ top: 0, right: 0, bottom: s(150), left: 0 }}
           flags={{
             scrollEnabled: true,
@@ -325,7 +323,7 @@ function LiveLocationInfoCard({
   onAppSettings,
   onLocationSettings,
 }: {
-  cardCase: ReturnType<typeof _liveCardCase>;
+  cardCase: ReturnType<typeof liveCardCase>;
   state: LiveState;
   scale: number;
   onRetry: () => void;
@@ -377,7 +375,7 @@ function LiveLocationInfoCard({
       ) : null}
       {state.currentLocation !== null ? (
         <Text testID="live-location-summary" style={[styles.summary, { color: tokens.textSecondary }]}>
-          {_positionSummary(state.currentLocation)}
+          {positionSummary(state.currentLocation)}
         </Text>
       ) : null}
       <View style={styles.buttons}>

@@ -1,6 +1,7 @@
+import { toLocalDate, toTextOfAny } from '@/core/support/readers';
 import { ConversationParticipant } from '../domain/conversation-participant';
 import type { MessageCenterReadPort } from './message-center-read-port';
-import { asString, parseDateTime, readReplyRows, replyBool } from './message-reply-readers';
+import { readReplyRows, replyBool } from './message-reply-readers';
 
 /** The members of one conversation as the viewer may see them, or the failure that left the list empty. */
 export class ConversationParticipantsViewResult {
@@ -26,20 +27,20 @@ export function mapParticipantViewRows(reply: unknown): ConversationParticipant[
   const rows = readReplyRows(
     reply,
     'get_conversation_participants_view',
-    (row) => asString(row.user_id) !== null,
+    (row) => toTextOfAny(row.user_id) !== undefined,
   );
   for (const row of rows) {
-    const userId = asString(row.user_id);
+    const userId = toTextOfAny(row.user_id) ?? null;
     if (userId === null) continue;
     participants.push(
       new ConversationParticipant({
         userId,
-        firstName: asString(row.first_name),
-        lastName: asString(row.last_name),
-        avatarPath: asString(row.avatar_path),
-        lastSeenAt: parseDateTime(row.last_seen_at),
+        firstName: toTextOfAny(row.first_name) ?? null,
+        lastName: toTextOfAny(row.last_name) ?? null,
+        avatarPath: toTextOfAny(row.avatar_path) ?? null,
+        lastSeenAt: toLocalDate(row.last_seen_at) ?? null,
         isAdmin: replyBool(row.is_admin),
-        leftAt: parseDateTime(row.left_at),
+        leftAt: toLocalDate(row.left_at) ?? null,
         isRemoved: replyBool(row.is_removed),
       }),
     );

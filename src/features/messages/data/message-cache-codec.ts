@@ -1,5 +1,13 @@
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap, utcInstant } from '@/core/support/readers';
+import {
+  ISO_8601_DATE_TIME,
+  isJsonMap,
+  parseIsoInstant,
+  toLocalDate,
+  toMapCopy,
+  toStrictBool,
+  toTextOfAny,
+} from '@/core/support/readers';
 
 import { ChatMessage } from '../domain/chat-message';
 import { ConversationMessagePreview } from '../domain/conversation-message-preview';
@@ -28,39 +36,12 @@ export function cacheTimestamp(date: Date): string {
   return date.toISOString();
 }
 
-const ISO_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /**
  * ISO-8601 text to an instant, to the millisecond (finer digits are dropped). A text with a zone is
  * converted from it; one without a zone is device-local time. Anything else is absent.
  */
 export function parseCacheTimestamp(text: string): Date | undefined {
-  const match = ISO_TIME.exec(text.trim());
-  if (!match) return undefined;
-  const [, year, month, day, hour = '00', minute = '00', second = '00', fraction = '', zone] = match;
-  const parts = { year, month, day, hour, minute, second, fraction };
-  // The UTC reading checks the calendar (no 30 February) whatever zone applies.
-  const asUtc = utcInstant(parts, 0);
-  if (asUtc === undefined) return undefined;
-  if (zone === undefined) {
-    const local = new Date(
-      asUtc.getUTCFullYear(),
-      asUtc.getUTCMonth(),
-      asUtc.getUTCDate(),
-      asUtc.getUTCHours(),
-      asUtc.getUTCMinutes(),
-      asUtc.getUTCSeconds(),
-      asUtc.getUTCMilliseconds(),
-    );
-    local.setFullYear(asUtc.getUTCFullYear());
-    return Number.isNaN(local.getTime()) ? undefined : local;
-  }
-  if (zone.toUpperCase() === 'Z') return asUtc;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-  return utcInstant(parts, offset);
+  return parseIsoInstant(text, ISO_8601_DATE_TIME, 'local');
 }
 
 function isBinary(value: unknown): boolean {
@@ -157,11 +138,6 @@ function textForm(value: unknown): string | undefined {
   }
 }
 
-function readText(value: unknown): string | null {
-  const text = textForm(value)?.trim() ?? '';
-  return text === '' ? null : text;
-}
-
 /** Text as it was written (mention offsets count from its first character); blank is absent. */
 function readVerbatimText(value: unknown): string | null {
   const text = textForm(value);
@@ -174,22 +150,6 @@ function readInteger(value: unknown): number | null {
   if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number(text);
   return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
-function readTime(value: unknown): Date | null {
-  const text = readText(value);
-  return text === null ? null : (parseCacheTimestamp(text) ?? null);
-}
-
-function readBoolean(value: unknown): boolean {
-  return value === true;
-}
-
-function readObject(value: unknown): JsonMap | null {
-  if (!isJsonMap(value)) return null;
-  const out: JsonMap = {};
-  for (const [key, entry] of Object.entries(value)) out[String(key)] = entry;
-  return out;
 }
 
 function readObjects(value: unknown): JsonMap[] {
@@ -208,7 +168,7 @@ function readTexts(value: unknown): string[] {
 }
 
 function readEnum<T extends string>(members: Readonly<Record<string, T>>, value: unknown, fallback: T): T {
-  const text = readText(value);
+  const text = toTextOfAny(value) ?? null;
   return (text === null ? undefined : enumMemberNamed(members, text)) ?? fallback;
 }
 
@@ -232,17 +192,17 @@ function participantToJson(participant: ConversationParticipant): JsonMap {
 }
 
 function participantFromJson(json: JsonMap): ConversationParticipant | null {
-  const userId = readText(json.userId);
+  const userId = toTextOfAny(json.userId) ?? null;
   if (userId === null) return null;
   return new ConversationParticipant({
     userId,
-    firstName: readText(json.firstName),
-    lastName: readText(json.lastName),
-    avatarPath: readText(json.avatarPath),
-    lastSeenAt: readTime(json.lastSeenAt),
-    isAdmin: readBoolean(json.isAdmin),
-    leftAt: readTime(json.leftAt),
-    isRemoved: readBoolean(json.isRemoved),
+    firstName: toTextOfAny(json.firstName) ?? null,
+    lastName: toTextOfAny(json.lastName) ?? null,
+    avatarPath: toTextOfAny(json.avatarPath) ?? null,
+    lastSeenAt: toLocalDate(json.lastSeenAt) ?? null,
+    isAdmin: toStrictBool(json.isAdmin),
+    leftAt: toLocalDate(json.leftAt) ?? null,
+    isRemoved: toStrictBool(json.isRemoved),
   });
 }
 
@@ -263,15 +223,15 @@ function previewToJson(preview: ConversationMessagePreview): JsonMap {
 
 function previewFromJson(json: JsonMap): ConversationMessagePreview {
   return new ConversationMessagePreview({
-    content: readText(json.content),
-    createdAt: readTime(json.createdAt),
-    senderId: readText(json.senderId),
-    senderFirstName: readText(json.senderFirstName),
-    senderLastName: readText(json.senderLastName),
-    isEdited: readBoolean(json.isEdited),
-    attachmentType: readText(json.attachmentType),
-    deletedAt: readTime(json.deletedAt),
-    deletedBy: readText(json.deletedBy),
+    content: toTextOfAny(json.content) ?? null,
+    createdAt: toLocalDate(json.createdAt) ?? null,
+    senderId: toTextOfAny(json.senderId) ?? null,
+    senderFirstName: toTextOfAny(json.senderFirstName) ?? null,
+    senderLastName: toTextOfAny(json.senderLastName) ?? null,
+    isEdited: toStrictBool(json.isEdited),
+    attachmentType: toTextOfAny(json.attachmentType) ?? null,
+    deletedAt: toLocalDate(json.deletedAt) ?? null,
+    deletedBy: toTextOfAny(json.deletedBy) ?? null,
     kind: readEnum(MessageKind, json.kind, MessageKind.text),
   });
 }
@@ -300,31 +260,31 @@ function conversationToJson(conversation: ConversationSummary): JsonMap {
 }
 
 function conversationFromJson(json: JsonMap): ConversationSummary | null {
-  const id = readText(json.id);
+  const id = toTextOfAny(json.id) ?? null;
   if (id === null) return null;
-  const otherParticipant = readObject(json.otherParticipant);
-  const lastMessage = readObject(json.lastMessage);
+  const otherParticipant = toMapCopy(json.otherParticipant) ?? null;
+  const lastMessage = toMapCopy(json.lastMessage) ?? null;
   return new ConversationSummary({
     id,
     type: readEnum(ConversationType, json.type, ConversationType.direct),
     status: readEnum(ConversationStatus, json.status, ConversationStatus.active),
-    archivedAt: readTime(json.archivedAt),
-    isArchived: readBoolean(json.isArchived),
-    userArchivedAt: readTime(json.userArchivedAt),
-    lastMessageAt: readTime(json.lastMessageAt),
+    archivedAt: toLocalDate(json.archivedAt) ?? null,
+    isArchived: toStrictBool(json.isArchived),
+    userArchivedAt: toLocalDate(json.userArchivedAt) ?? null,
+    lastMessageAt: toLocalDate(json.lastMessageAt) ?? null,
     otherParticipant: otherParticipant ? participantFromJson(otherParticipant) : null,
     lastMessage: lastMessage ? previewFromJson(lastMessage) : null,
     unreadCount: readInteger(json.unreadCount) ?? 0,
-    conversationName: readText(json.conversationName),
-    conversationAvatarPath: readText(json.conversationAvatarPath),
-    createdBy: readText(json.createdBy),
+    conversationName: toTextOfAny(json.conversationName) ?? null,
+    conversationAvatarPath: toTextOfAny(json.conversationAvatarPath) ?? null,
+    createdBy: toTextOfAny(json.createdBy) ?? null,
     participantCount: readInteger(json.participantCount) ?? 0,
     participantIds: readTexts(json.participantIds),
     participantPreviews: readObjects(json.participantPreviews)
       .map(participantFromJson)
       .filter((participant): participant is ConversationParticipant => participant !== null),
-    membershipLeftAt: readTime(json.membershipLeftAt),
-    membershipIsRemoved: readBoolean(json.membershipIsRemoved),
+    membershipLeftAt: toLocalDate(json.membershipLeftAt) ?? null,
+    membershipIsRemoved: toStrictBool(json.membershipIsRemoved),
   });
 }
 
@@ -381,14 +341,14 @@ function messageToJson(message: ChatMessage): JsonMap {
 }
 
 function reactionFromJson(json: JsonMap): MessageReaction | null {
-  const userId = readText(json.userId);
-  const reactionType = readText(json.reactionType);
+  const userId = toTextOfAny(json.userId) ?? null;
+  const reactionType = toTextOfAny(json.reactionType) ?? null;
   if (userId === null || reactionType === null) return null;
-  return new MessageReaction(userId, reactionType, readTime(json.createdAt));
+  return new MessageReaction(userId, reactionType, toLocalDate(json.createdAt) ?? null);
 }
 
 function mentionFromJson(json: JsonMap): MessageMention | null {
-  const userId = readText(json.userId);
+  const userId = toTextOfAny(json.userId) ?? null;
   const display = readVerbatimText(json.display);
   const start = readInteger(json.start);
   const end = readInteger(json.end);
@@ -397,28 +357,28 @@ function mentionFromJson(json: JsonMap): MessageMention | null {
 }
 
 function messageFromJson(json: JsonMap): ChatMessage | null {
-  const id = readText(json.id);
-  const conversationId = readText(json.conversationId);
-  const createdAt = readTime(json.createdAt);
+  const id = toTextOfAny(json.id) ?? null;
+  const conversationId = toTextOfAny(json.conversationId) ?? null;
+  const createdAt = toLocalDate(json.createdAt) ?? null;
   if (id === null || conversationId === null || createdAt === null) return null;
-  const replyJson = readObject(json.replyPreview);
+  const replyJson = toMapCopy(json.replyPreview) ?? null;
   return new ChatMessage({
     id,
     conversationId,
-    senderId: readText(json.senderId),
+    senderId: toTextOfAny(json.senderId) ?? null,
     content: readVerbatimText(json.content),
-    previousContent: readText(json.previousContent),
+    previousContent: toTextOfAny(json.previousContent) ?? null,
     editHistory: readTexts(json.editHistory),
     createdAt,
-    clientMessageId: readText(json.clientMessageId) ?? id,
+    clientMessageId: toTextOfAny(json.clientMessageId) ?? id,
     status: readEnum(ChatMessageStatus, json.status, ChatMessageStatus.sent),
-    replyToMessageId: readText(json.replyToMessageId),
-    deletedAt: readTime(json.deletedAt),
-    deletedBy: readText(json.deletedBy),
-    isEdited: readBoolean(json.isEdited),
-    attachmentPath: readText(json.attachmentPath),
-    attachmentType: readText(json.attachmentType),
-    attachmentName: readText(json.attachmentName),
+    replyToMessageId: toTextOfAny(json.replyToMessageId) ?? null,
+    deletedAt: toLocalDate(json.deletedAt) ?? null,
+    deletedBy: toTextOfAny(json.deletedBy) ?? null,
+    isEdited: toStrictBool(json.isEdited),
+    attachmentPath: toTextOfAny(json.attachmentPath) ?? null,
+    attachmentType: toTextOfAny(json.attachmentType) ?? null,
+    attachmentName: toTextOfAny(json.attachmentName) ?? null,
     attachmentMetadata: jsonSafe(json.attachmentMetadata),
     replyPreview: replyJson ? messageFromJson(replyJson) : null,
     reactions: readObjects(json.reactions)
@@ -446,7 +406,7 @@ function decode(text: string | null | undefined): JsonMap | null {
     if (error instanceof SyntaxError) return null;
     throw error;
   }
-  return readObject(parsed);
+  return toMapCopy(parsed) ?? null;
 }
 
 /** The codec's operations: pure functions, no state. */

@@ -1,8 +1,6 @@
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap } from '@/core/support/readers';
-
-import { normalizeMap, parseDateTime } from './message-reply-readers';
+import { isJsonMap, toLocalDate, toMapCopy } from '@/core/support/readers';
 
 const FUNCTION = 'mobile-message-media';
 
@@ -68,7 +66,7 @@ function asObject(value: unknown): JsonMap | null {
       return null;
     }
   }
-  return normalizeMap(current);
+  return toMapCopy(current) ?? null;
 }
 
 function retryHint(value: unknown): number | null {
@@ -106,7 +104,7 @@ export function parsePreparedUploads(value: unknown): PreparedMessageImageUpload
       nonBlankText(map, 'path'),
       nonBlankText(map, 'token'),
     );
-    if (parseDateTime(expiresAt) === null) throw malformed('upload lease');
+    if (toLocalDate(expiresAt) === undefined) throw malformed('upload lease');
     return lease;
   });
 }

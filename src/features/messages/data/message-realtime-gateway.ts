@@ -11,6 +11,7 @@ import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { Broadcast } from '@/core/support/broadcast';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
+import { toLocalDate, toPlainMap, toTextOfAny } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
@@ -36,28 +37,6 @@ const HEALTH_CHECK_DELAY_MS = 2000;
 
 export function messageCenterTopic(userId: string): string {
   return `user:${userId}:message-center`;
-}
-
-type JsonMap = Record<string, unknown>;
-
-function asMap(value: unknown): JsonMap | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  return value as JsonMap;
-}
-
-/** Any value as trimmed text; empty counts as absent. */
-function text(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const result = (
-    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)
-  ).trim();
-  return result === '' ? null : result;
-}
-
-function parseTime(value: string | null): Date | null {
-  if (value === null) return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : new Date(ms);
 }
 
 export interface MessageRealtimeGatewayOptions {
@@ -198,26 +177,28 @@ export class MessageRealtimeGateway implements MessageRealtimeFeed {
   }
 
   private _handleEvent(name: string, message: unknown, userId: string, generation: number): void {
-    const outer = asMap(message) ?? {};
-    const envelope = asMap(outer.payload) ?? outer;
-    const payload = asMap(envelope.payload) ?? {};
-    const occurredText = text(envelope.occurred_at);
-    const serverId = text(envelope.event_id) ?? text(payload.event_id);
-    const messageId = text(payload.message_id);
+    const outer = toPlainMap(message) ?? {};
+    const envelope = toPlainMap(outer.payload) ?? outer;
+    const payload = toPlainMap(envelope.payload) ?? {};
+    const occurredText = toTextOfAny(envelope.occurred_at) ?? null;
+    const serverId = toTextOfAny(envelope.event_id) ?? toTextOfAny(payload.event_id) ?? null;
+    const messageId = toTextOfAny(payload.message_id) ?? null;
     const eventId =
       serverId ??
-      [name, text(envelope.conversation_id), messageId, occurredText].map((part) => part ?? 'null').join('_');
+      [name, toTextOfAny(envelope.conversation_id), messageId, occurredText]
+        .map((part) => part ?? 'null')
+        .join('_');
     // Without an id, a message id or a time every such event (typing) would look like the first
     // one: those are not de-duplicated at all.
     const identifiable = serverId !== null || messageId !== null || occurredText !== null;
     if (identifiable && this._remember(eventId)) return;
-    const conversationId = text(envelope.conversation_id) ?? text(payload.conversation_id);
-    if (conversationId === null) return;
+    const conversationId = toTextOfAny(envelope.conversation_id) ?? toTextOfAny(payload.conversation_id);
+    if (conversationId === undefined) return;
     const event = new MessageRealtimeEvent(
       eventId,
-      text(envelope.event_type) ?? name,
+      toTextOfAny(envelope.event_type) ?? name,
       conversationId,
-      parseTime(occurredText) ?? this._clock.now(),
+      toLocalDate(occurredText) ?? this._clock.now(),
       payload,
     );
     // Listeners run after the realtime client's callback has returned.

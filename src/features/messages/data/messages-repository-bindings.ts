@@ -4,10 +4,10 @@ import type { Clock } from '@/core/support/clock';
 import type { UserScopeCapture } from '@/core/offline/user-scope';
 
 import type { ChatMessage } from '../domain/chat-message';
-import type { ConversationListState } from '../domain/conversation-list-state';
+import { ConversationListState } from '../domain/conversation-list-state';
 import type { ConversationParticipant } from '../domain/conversation-participant';
 import type { ConversationSummary } from '../domain/conversation-summary';
-import type { ConversationThreadState } from '../domain/conversation-thread-state';
+import { ConversationThreadState } from '../domain/conversation-thread-state';
 import { MessageCacheInfo } from '../domain/message-cache-info';
 import type { MessageRealtimeEvent } from '../domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
@@ -47,6 +47,26 @@ export class ConversationListBinding {
     readonly userId: string,
     readonly scope: UserScopeCapture,
   ) {}
+
+  /** The state as published: `hasMore` and the cursor stay inside. */
+  state(): ConversationListState {
+    const unread =
+      this.unreadTotal ?? this.conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0);
+    return new ConversationListState(
+      this.isLoading,
+      this.isLoadingMore,
+      this.conversations,
+      unread,
+      this.errorMessage,
+      this.cacheInfo,
+    );
+  }
+
+  /** Publishes the state to every listener, unless the list is closed. */
+  emit(): void {
+    if (this.states.isClosed) return;
+    this.states.emit(this.state());
+  }
 }
 
 /** One user's live thread of one conversation. */
@@ -88,6 +108,30 @@ export class ConversationThreadBinding {
     readonly scope: UserScopeCapture,
   ) {
     this.lastTouchedAt = clock.now();
+  }
+
+  state(): ConversationThreadState {
+    return new ConversationThreadState({
+      isLoading: this.isLoading,
+      isSending: this.isSending,
+      connectionStatus: this.connectionStatus,
+      conversation: this.conversation,
+      messages: this.messages,
+      participants: this.participants,
+      receipts: this.receipts,
+      receiptSummaries: this.receiptSummaries,
+      typingUserIds: this.typingUserIds,
+      errorMessage: this.errorMessage,
+      isLoadingOlder: this.isLoadingOlder,
+      hasOlderMessages: this.hasOlder,
+      cacheInfo: this.cacheInfo,
+    });
+  }
+
+  /** Publishes the state to every listener, unless the thread is closed. */
+  emit(): void {
+    if (this.states.isClosed) return;
+    this.states.emit(this.state());
   }
 }
 

@@ -1,6 +1,5 @@
-import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
-import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
 import type { JsonMap } from '@/core/support/readers';
+import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 
 import { ConversationMessagePreview } from '../domain/conversation-message-preview';
 import { ConversationParticipant } from '../domain/conversation-participant';
@@ -10,35 +9,26 @@ import { MessageCacheInfo } from '../domain/message-cache-info';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import { ConversationStatus, ConversationType, MessageKind } from '../domain/messaging-enums';
 import { cacheTimestamp } from './message-cache-codec';
-import { loadMessageCenterListReads, messageCenterUnreadTotal } from './message-center-request-coordinator';
 import {
-  asInt,
-  asString,
-  decodeJsonValue,
-  isMissingRpc,
-  normalizeMap,
-  normalizeRows,
-  readReplyRows,
-  parseDateTime,
-  replyBool,
-} from './message-reply-readers';
+  loadMessageCenterListReads,
+  MessageCenterRequestCoordinator,
+  messageCenterUnreadTotal,
+} from './message-center-request-coordinator';
+import { decodeJsonValue, isMissingRpc, readReplyRows, replyBool } from './message-reply-readers';
 import type {
   ConversationListSnapshot,
   ConversationThreadBinding,
   MessagesStream,
 } from './messages-repository-bindings';
 import { ConversationListBinding, EMPTY_LIST_SNAPSHOT } from './messages-repository-bindings';
-import { MessagesRepositoryPages } from './messages-repository-pages';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { BindingFilter, ConversationLists, MessagesHandlers } from './messages-repository-handlers';
 
 const PAGE_SIZE = 30;
 const REFRESH_DEBOUNCE_MS = 250;
 export const MESSAGE_CACHE_STALE_MS = 300_000;
-const DAY_MS = 86_400_000;
 const LIST_LOAD_FAILED = 'Unable to load messages right now. Please try again later.';
 const LIST_MORE_FAILED = 'Unable to load more conversations right now.';
-
-/** Cached avatars of the message center: used within 30 days, fresh for 7. */
-export const MESSAGE_AVATAR_POLICY = new MediaCachePolicy({ maxStale: 30 * DAY_MS, fileMaxAge: 7 * DAY_MS });
 
 type RpcCall = (name: string, params?: Record<string, unknown>) => Promise<unknown>;
 
@@ -51,38 +41,78 @@ function byActivityNewestFirst(a: ConversationSummary, b: ConversationSummary): 
 /**
  * The conversation list of one user: a live stream filled from the cache at once and then from the
  * backend, paged on request, kept current by debounced refreshes after realtime events, and written
- * back to the cache. Also the avatar side of the message center: signed URLs and cached files.
+ * back to the cache.
  */
-export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
+export class ConversationListsHandler implements ConversationLists {
+  /** By trimmed user id. */
+  private readonly _bindings = new Map<string, ConversationListBinding>();
+  private readonly _listRequests: MessageCenterRequestCoordinator<ConversationListSnapshot>;
+
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'media'>,
+  ) {
+    this._listRequests = new MessageCenterRequestCoordinator(_c.clock);
+  }
+
+  get bindings(): ReadonlyMap<string, ConversationListBinding> {
+    return this._bindings;
+  }
+
+  get heldRequestCount(): number {
+    return this._listRequests.heldKeyCount;
+  }
+
+  forgetRequests(userId?: string): void {
+    if (userId === undefined) this._listRequests.clear();
+    else this._listRequests.forget(userId);
+  }
+
+  dropBindings(whose: BindingFilter): void {
+    for (const binding of [...this._bindings.values()]) {
+      if (!whose(binding)) continue;
+      binding.conversations = [];
+      binding.unreadTotal = null;
+      binding.bufferedEvents = [];
+      binding.pendingConversationIds.clear();
+      binding.isLoading = false;
+      binding.isLoadingMore = false;
+      binding.errorMessage = null;
+      binding.cacheInfo = MessageCacheInfo.initial;
+      binding.emit();
+      this._disposeConversationListBinding(binding);
+    }
+  }
+
   // ---- watching -------------------------------------------------------------------------------
 
   watchConversationList(userId: string): MessagesStream<ConversationListState> {
     const key = userId.trim();
     // A list of a user who is not signed in (a screen left from before a change) holds nothing.
-    if (!this._scopeAdmits(key)) {
-      const detached = new ConversationListBinding(key, this._scope.capture());
+    if (!this._c.scopeAdmits(key)) {
+      const detached = new ConversationListBinding(key, this._c.scope.capture());
       detached.isLoading = false;
       return {
         subscribe: (listener) => {
-          listener(this._buildConversationListState(detached));
+          listener(detached.state());
           return () => undefined;
         },
       };
     }
-    let binding = this._listBindings.get(key);
+    let binding = this._bindings.get(key);
     if (!binding) {
-      binding = new ConversationListBinding(key, this._scope.capture());
-      this._listBindings.set(key, binding);
+      binding = new ConversationListBinding(key, this._c.scope.capture());
+      this._bindings.set(key, binding);
     }
     const bound = binding;
     return {
       subscribe: (listener) => {
-        listener(this._buildConversationListState(bound));
+        listener(bound.state());
         const forward = bound.states.subscribe(listener);
         if (!bound.started) {
           bound.started = true;
           this._initializeConversationListBinding(bound).catch((error: unknown) => {
-            this._logger.warn('The conversation list could not start.', error);
+            this._c.logger.warn('The conversation list could not start.', error);
           });
         }
         return () => {
@@ -93,9 +123,9 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     };
   }
 
-  protected _disposeConversationListBinding(binding: ConversationListBinding): void {
-    if (this._listBindings.get(binding.userId) === binding) this._listBindings.delete(binding.userId);
-    if (binding.refreshTimer !== null) this._timers.clearTimeout(binding.refreshTimer);
+  private _disposeConversationListBinding(binding: ConversationListBinding): void {
+    if (this._bindings.get(binding.userId) === binding) this._bindings.delete(binding.userId);
+    if (binding.refreshTimer !== null) this._c.timers.clearTimeout(binding.refreshTimer);
     binding.refreshTimer = null;
     binding.eventsSubscription?.();
     binding.healthSubscription?.();
@@ -104,16 +134,16 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     binding.states.close();
   }
 
-  protected async _initializeConversationListBinding(binding: ConversationListBinding): Promise<void> {
-    binding.eventsSubscription = this._realtime.events.subscribe((event) => {
+  private async _initializeConversationListBinding(binding: ConversationListBinding): Promise<void> {
+    binding.eventsSubscription = this._c.realtime.events.subscribe((event) => {
       if (binding.isLoading) binding.bufferedEvents.push(event);
-      else this._scheduleConversationListRefresh(binding, event.conversationId);
+      else this.scheduleConversationListRefresh(binding, event.conversationId);
     });
-    binding.healthSubscription = this._realtime.health.subscribe((status) => {
+    binding.healthSubscription = this._c.realtime.health.subscribe((status) => {
       if (status === MessageRealtimeConnectionStatus.live) {
         if (binding.refreshWhenLive) {
           binding.refreshWhenLive = false;
-          this._scheduleConversationListRefresh(binding);
+          this.scheduleConversationListRefresh(binding);
         }
       } else if (
         status === MessageRealtimeConnectionStatus.degraded ||
@@ -124,33 +154,33 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     });
     await this._hydrateConversationList(binding);
     // A list dropped meanwhile (its user left) neither connects their channel nor reads.
-    if (!this._isLive(binding)) return;
+    if (!this._c.isLive(binding)) return;
     try {
-      await this._realtime.connect(binding.userId);
+      await this._c.realtime.connect(binding.userId);
     } catch (error) {
-      this._logger.debug('The message channel did not connect for the list.', error);
+      this._c.logger.debug('The message channel did not connect for the list.', error);
     }
-    if (!this._isLive(binding)) return;
-    await this._loadConversationList(binding, binding.conversations.length === 0, false);
-    if (!this._isLive(binding)) return;
+    if (!this._c.isLive(binding)) return;
+    await this.loadConversationList(binding, binding.conversations.length === 0, false);
+    if (!this._c.isLive(binding)) return;
     if (binding.bufferedEvents.length > 0) {
       binding.bufferedEvents = [];
-      this._scheduleConversationListRefresh(binding);
+      this.scheduleConversationListRefresh(binding);
     }
   }
 
-  protected _isMessageCacheStale(lastSyncedAt: Date | null): boolean {
+  isMessageCacheStale(lastSyncedAt: Date | null): boolean {
     if (lastSyncedAt === null) return false;
-    return this._now().getTime() - lastSyncedAt.getTime() > MESSAGE_CACHE_STALE_MS;
+    return this._c.now().getTime() - lastSyncedAt.getTime() > MESSAGE_CACHE_STALE_MS;
   }
 
-  protected async _hydrateConversationList(binding: ConversationListBinding): Promise<void> {
+  private async _hydrateConversationList(binding: ConversationListBinding): Promise<void> {
     try {
-      if (!(await this._isCurrentUser(binding.userId))) return;
-      const cached = await this._cacheDatabase.readConversations(binding.userId);
-      const sync = await this._cacheDatabase.readSyncState(binding.userId);
-      const conversations = await this._hydrateCachedConversationSummaries(binding.userId, cached);
-      if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
+      if (!(await this._c.isCurrentUser(binding.userId))) return;
+      const cached = await this._c.cacheDatabase.readConversations(binding.userId);
+      const sync = await this._c.cacheDatabase.readSyncState(binding.userId);
+      const conversations = await this._h.media.hydrateCachedConversationSummaries(binding.userId, cached);
+      if (!this._c.isLive(binding) || !(await this._c.isCurrentUser(binding.userId))) return;
       binding.conversations = conversations;
       binding.hasMore = conversations.length >= PAGE_SIZE;
       binding.cursorLastMessageAt = sync?.listCursorLastMessageAt ?? null;
@@ -158,20 +188,20 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       binding.isLoading = conversations.length === 0;
       binding.cacheInfo = new MessageCacheInfo(
         conversations.length > 0,
-        this._isMessageCacheStale(sync?.lastSyncedAt ?? null),
+        this.isMessageCacheStale(sync?.lastSyncedAt ?? null),
         sync?.authoritativeEmpty ?? false,
         sync?.lastSyncedAt ?? null,
         null,
       );
-      this._emitConversationListState(binding);
+      binding.emit();
     } catch (error) {
-      this._logger.debug('The cached conversation list could not be read.', error);
+      this._c.logger.debug('The cached conversation list could not be read.', error);
     }
   }
 
   // ---- full loads -------------------------------------------------------------------------------
 
-  protected async _loadConversationList(
+  async loadConversationList(
     binding: ConversationListBinding,
     showLoading: boolean,
     forceRefresh = true,
@@ -184,23 +214,23 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     } else {
       binding.isLoading = false;
     }
-    this._emitConversationListState(binding);
+    binding.emit();
     let snapshot: ConversationListSnapshot;
     try {
       snapshot = await this._fetchConversationListSnapshot(binding.userId, forceRefresh);
     } catch (error) {
-      if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
-      this._logger.debug('The conversation list could not be loaded.', error);
+      if (!(await this._c.isCurrentListRequest(binding, generation))) return;
+      this._c.logger.debug('The conversation list could not be loaded.', error);
       binding.isLoading = false;
       binding.errorMessage = binding.conversations.length === 0 ? LIST_LOAD_FAILED : null;
       binding.cacheInfo = binding.cacheInfo.copyWith({
         isStale: binding.conversations.length > 0,
         refreshError: LIST_LOAD_FAILED,
       });
-      this._emitConversationListState(binding);
+      binding.emit();
       return;
     }
-    if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
+    if (!(await this._c.isCurrentListRequest(binding, generation))) return;
     const conversations = [...snapshot.conversations];
     binding.isLoading = false;
     binding.errorMessage = null;
@@ -218,10 +248,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       conversations.length > 0,
       false,
       conversations.length === 0,
-      this._now(),
+      this._c.now(),
       null,
     );
-    this._emitConversationListState(binding);
+    binding.emit();
     void this._persistConversationListPage(
       binding,
       conversations,
@@ -229,31 +259,31 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       binding.cursorConversationId,
       generation,
     );
-    this._warmConversationListMedia(binding).catch((error: unknown) => {
-      this._logger.debug('The list avatars could not be warmed.', error);
+    this._h.media.warmConversationListMedia(binding).catch((error: unknown) => {
+      this._c.logger.debug('The list avatars could not be warmed.', error);
     });
   }
 
   /** The first page for the user: concurrent loads share one read, a result under 5 s old is reused. */
-  protected _fetchConversationListSnapshot(
+  private _fetchConversationListSnapshot(
     userId: string,
     forceRefresh: boolean,
   ): Promise<ConversationListSnapshot> {
     const key = userId.trim();
     return this._listRequests.run(key, forceRefresh, async () => {
-      if (!(await this._isCurrentUser(key))) return EMPTY_LIST_SNAPSHOT;
-      const reads = await this._runRead((rpc) =>
+      if (!(await this._c.isCurrentUser(key))) return EMPTY_LIST_SNAPSHOT;
+      const reads = await this._c.runRead((rpc) =>
         loadMessageCenterListReads(
           () => this._fetchRecentConversationRows(rpc, {}),
           (rows) =>
             this._fetchMembershipRowsForIds(
               rpc,
-              rows.map((row) => asString(row.id)),
+              rows.map((row) => toTextOfAny(row.id) ?? null),
             ),
           () => this._fetchGlobalUnreadCountSafely(rpc),
         ),
       );
-      if (!(await this._isCurrentUser(key))) return EMPTY_LIST_SNAPSHOT;
+      if (!(await this._c.isCurrentUser(key))) return EMPTY_LIST_SNAPSHOT;
       return {
         conversations: this._mapConversationRows(reads.rows, reads.memberships),
         unreadCount: reads.unreadCount,
@@ -261,7 +291,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     });
   }
 
-  protected async _fetchRecentConversationRows(
+  private async _fetchRecentConversationRows(
     rpc: RpcCall,
     query: {
       conversationId?: string;
@@ -275,18 +305,22 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       params.p_cursor_last_message_at = cacheTimestamp(query.cursorLastMessageAt);
     if (query.cursorConversationId) params.p_cursor_conversation_id = query.cursorConversationId;
     const reply = await rpc('get_recent_conversations_page', params);
-    return readReplyRows(reply, 'get_recent_conversations_page', (row) => asString(row.id) !== null);
+    return readReplyRows(
+      reply,
+      'get_recent_conversations_page',
+      (row) => (toTextOfAny(row.id) ?? null) !== null,
+    );
   }
 
-  protected async _fetchGlobalUnreadCountSafely(rpc: RpcCall): Promise<number | null> {
+  private async _fetchGlobalUnreadCountSafely(rpc: RpcCall): Promise<number | null> {
     try {
-      return Math.max(0, asInt(await rpc('get_unread_conversation_count')) ?? 0);
+      return Math.max(0, toWholeNumber(await rpc('get_unread_conversation_count')) ?? 0);
     } catch {
       return null;
     }
   }
 
-  protected async _fetchMembershipRowsForIds(
+  private async _fetchMembershipRowsForIds(
     rpc: RpcCall,
     ids: readonly (string | null)[],
   ): Promise<Map<string, JsonMap>> {
@@ -303,10 +337,10 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     const rows = readReplyRows(
       reply,
       'list_my_conversation_memberships',
-      (row) => asString(row.conversation_id) !== null,
+      (row) => (toTextOfAny(row.conversation_id) ?? null) !== null,
     );
     for (const row of rows) {
-      const id = asString(row.conversation_id);
+      const id = toTextOfAny(row.conversation_id) ?? null;
       if (id !== null) memberships.set(id, row);
     }
     return memberships;
@@ -314,13 +348,13 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   // ---- mapping ----------------------------------------------------------------------------------
 
-  protected _mapConversationRows(
+  private _mapConversationRows(
     rows: readonly JsonMap[],
     membershipsById: ReadonlyMap<string, JsonMap>,
   ): ConversationSummary[] {
     const summaries: ConversationSummary[] = [];
     for (const row of rows) {
-      const membership = membershipsById.get(asString(row.id) ?? '');
+      const membership = membershipsById.get(toTextOfAny(row.id) ?? '');
       const summary = this._mapConversationSummary({
         ...row,
         is_archived: replyBool(row.is_archived),
@@ -333,37 +367,42 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     return summaries.sort(byActivityNewestFirst);
   }
 
-  protected _mapConversationSummary(row: JsonMap): ConversationSummary | null {
-    const id = asString(row.id);
+  private _mapConversationSummary(row: JsonMap): ConversationSummary | null {
+    const id = toTextOfAny(row.id) ?? null;
     if (id === null) return null;
-    const other = this._mapConversationParticipant(normalizeMap(decodeJsonValue(row.otherParticipant)));
-    const previews = normalizeRows(decodeJsonValue(row.participant_previews))
-      .map((preview) => this._mapConversationParticipant(preview))
+    const other = this.mapConversationParticipant(toMapCopy(decodeJsonValue(row.otherParticipant)) ?? null);
+    const previews = toMapCopies(decodeJsonValue(row.participant_previews))
+      .map((preview) => this.mapConversationParticipant(preview))
       .filter((participant): participant is ConversationParticipant => participant !== null)
       .map((participant) => this._withHeldAvatarUrl(participant));
     const idsValue = decodeJsonValue(row.participant_ids);
-    const avatarPath = asString(row.conversation_avatar_path);
+    const avatarPath = toTextOfAny(row.conversation_avatar_path) ?? null;
     return new ConversationSummary({
       id,
-      type: asString(row.type) === 'group' ? ConversationType.group : ConversationType.direct,
-      status: asString(row.status) === 'archived' ? ConversationStatus.archived : ConversationStatus.active,
-      archivedAt: parseDateTime(row.archived_at),
+      type: (toTextOfAny(row.type) ?? null) === 'group' ? ConversationType.group : ConversationType.direct,
+      status:
+        (toTextOfAny(row.status) ?? null) === 'archived'
+          ? ConversationStatus.archived
+          : ConversationStatus.active,
+      archivedAt: toLocalDate(row.archived_at) ?? null,
       isArchived: replyBool(row.is_archived),
-      userArchivedAt: parseDateTime(row.user_archived_at),
-      lastMessageAt: parseDateTime(row.last_message_at),
+      userArchivedAt: toLocalDate(row.user_archived_at) ?? null,
+      lastMessageAt: toLocalDate(row.last_message_at) ?? null,
       otherParticipant: other ? this._withHeldAvatarUrl(other) : null,
       participantPreviews: previews,
-      lastMessage: this._mapConversationMessagePreview(normalizeMap(decodeJsonValue(row.lastMessage))),
-      unreadCount: asInt(row.unread_count) ?? 0,
-      conversationName: asString(row.conversation_name),
+      lastMessage: this._mapConversationMessagePreview(toMapCopy(decodeJsonValue(row.lastMessage)) ?? null),
+      unreadCount: toWholeNumber(row.unread_count) ?? 0,
+      conversationName: toTextOfAny(row.conversation_name) ?? null,
       conversationAvatarPath: avatarPath,
-      conversationAvatarUrl: this._avatarHydrator.cachedUrl(avatarPath),
-      createdBy: asString(row.created_by),
-      participantCount: asInt(row.participant_count) ?? previews.length,
+      conversationAvatarUrl: this._h.media.cachedAvatarUrl(avatarPath),
+      createdBy: toTextOfAny(row.created_by) ?? null,
+      participantCount: toWholeNumber(row.participant_count) ?? previews.length,
       participantIds: Array.isArray(idsValue)
-        ? idsValue.map((value) => asString(value)).filter((value): value is string => value !== null)
+        ? idsValue
+            .map((value) => toTextOfAny(value) ?? null)
+            .filter((value): value is string => value !== null)
         : [],
-      membershipLeftAt: parseDateTime(row.membership_left_at),
+      membershipLeftAt: toLocalDate(row.membership_left_at) ?? null,
       membershipIsRemoved: replyBool(row.membership_is_removed),
     });
   }
@@ -372,70 +411,70 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
   private _withHeldAvatarUrl(participant: ConversationParticipant): ConversationParticipant {
     return new ConversationParticipant({
       ...participant,
-      avatarUrl: this._avatarHydrator.cachedUrl(participant.avatarPath),
+      avatarUrl: this._h.media.cachedAvatarUrl(participant.avatarPath),
       avatarLocalPath: null,
     });
   }
 
-  protected _mapConversationParticipant(map: JsonMap | null): ConversationParticipant | null {
+  mapConversationParticipant(map: JsonMap | null): ConversationParticipant | null {
     if (map === null) return null;
-    const userId = asString(map.user_id) ?? asString(map.id);
+    const userId = toTextOfAny(map.user_id) ?? toTextOfAny(map.id) ?? null;
     if (userId === null) return null;
     return new ConversationParticipant({
       userId,
-      firstName: asString(map.first_name),
-      lastName: asString(map.last_name),
-      avatarPath: asString(map.avatar_path),
-      avatarUrl: asString(map.avatar_url),
-      lastSeenAt: parseDateTime(map.last_seen_at),
-      leftAt: parseDateTime(map.left_at),
+      firstName: toTextOfAny(map.first_name) ?? null,
+      lastName: toTextOfAny(map.last_name) ?? null,
+      avatarPath: toTextOfAny(map.avatar_path) ?? null,
+      avatarUrl: toTextOfAny(map.avatar_url) ?? null,
+      lastSeenAt: toLocalDate(map.last_seen_at) ?? null,
+      leftAt: toLocalDate(map.left_at) ?? null,
       isAdmin: replyBool(map.is_admin),
       isRemoved: replyBool(map.is_removed),
     });
   }
 
-  protected _mapConversationMessagePreview(map: JsonMap | null): ConversationMessagePreview | null {
+  private _mapConversationMessagePreview(map: JsonMap | null): ConversationMessagePreview | null {
     if (map === null) return null;
     return new ConversationMessagePreview({
-      content: asString(map.content),
-      senderId: asString(map.sender_id),
-      senderFirstName: asString(map.sender_first_name),
-      senderLastName: asString(map.sender_last_name),
-      attachmentType: asString(map.attachment_type),
-      deletedBy: asString(map.deleted_by),
-      createdAt: parseDateTime(map.created_at),
-      deletedAt: parseDateTime(map.deleted_at),
+      content: toTextOfAny(map.content) ?? null,
+      senderId: toTextOfAny(map.sender_id) ?? null,
+      senderFirstName: toTextOfAny(map.sender_first_name) ?? null,
+      senderLastName: toTextOfAny(map.sender_last_name) ?? null,
+      attachmentType: toTextOfAny(map.attachment_type) ?? null,
+      deletedBy: toTextOfAny(map.deleted_by) ?? null,
+      createdAt: toLocalDate(map.created_at) ?? null,
+      deletedAt: toLocalDate(map.deleted_at) ?? null,
       isEdited: replyBool(map.is_edited),
-      kind: (asString(map.message_type) ?? 'text') === 'system' ? MessageKind.system : MessageKind.text,
+      kind: (toTextOfAny(map.message_type) ?? 'text') === 'system' ? MessageKind.system : MessageKind.text,
     });
   }
 
   // ---- paging -----------------------------------------------------------------------------------
 
   async loadMoreConversations(userId: string): Promise<void> {
-    const binding = this._listBindings.get(userId.trim());
+    const binding = this._bindings.get(userId.trim());
     if (!binding || binding.isLoadingMore || !binding.hasMore) return;
     await this._loadMoreConversationList(binding);
   }
 
-  protected async _loadMoreConversationList(binding: ConversationListBinding): Promise<void> {
+  private async _loadMoreConversationList(binding: ConversationListBinding): Promise<void> {
     const last = binding.conversations[binding.conversations.length - 1];
     if (!last || last.lastMessageAt === null) {
       binding.hasMore = false;
-      this._emitConversationListState(binding);
+      binding.emit();
       return;
     }
     const pageGeneration = binding.loadMoreGeneration.begin();
     const listGenerationAtStart = binding.listGeneration.value;
     binding.isLoadingMore = true;
-    this._emitConversationListState(binding);
+    binding.emit();
     try {
       const page = await this._fetchRecentConversations(binding.userId, {
         cursorLastMessageAt: last.lastMessageAt,
         cursorConversationId: last.id,
       });
       const current =
-        this._isLive(binding) &&
+        this._c.isLive(binding) &&
         binding.loadMoreGeneration.value === pageGeneration &&
         binding.listGeneration.value === listGenerationAtStart;
       if (current) {
@@ -456,15 +495,15 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         }
       }
     } catch (error) {
-      this._logger.debug('A further page of conversations could not be loaded.', error);
-      if (this._isLive(binding)) binding.errorMessage = LIST_MORE_FAILED;
+      this._c.logger.debug('A further page of conversations could not be loaded.', error);
+      if (this._c.isLive(binding)) binding.errorMessage = LIST_MORE_FAILED;
     }
     binding.isLoadingMore = false;
-    this._emitConversationListState(binding);
+    binding.emit();
   }
 
   /** A page after the cursor, or the one conversation asked for; bounded by the read executor. */
-  protected _fetchRecentConversations(
+  private _fetchRecentConversations(
     userId: string,
     query: {
       conversationId?: string;
@@ -472,18 +511,18 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
       cursorConversationId?: string | null;
     },
   ): Promise<ConversationSummary[]> {
-    return this._runRead(async (rpc) => {
-      if (!(await this._isCurrentUser(userId))) return [];
+    return this._c.runRead(async (rpc) => {
+      if (!(await this._c.isCurrentUser(userId))) return [];
       const rows = await this._fetchRecentConversationRows(rpc, query);
       const memberships = await this._fetchMembershipRowsForIds(
         rpc,
-        rows.map((row) => asString(row.id)),
+        rows.map((row) => toTextOfAny(row.id) ?? null),
       );
       return this._mapConversationRows(rows, memberships);
     });
   }
 
-  protected _mergeConversations(
+  private _mergeConversations(
     current: readonly ConversationSummary[],
     incoming: readonly ConversationSummary[],
   ): ConversationSummary[] {
@@ -495,7 +534,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   // ---- persisting -------------------------------------------------------------------------------
 
-  protected async _persistConversationListPage(
+  private async _persistConversationListPage(
     binding: ConversationListBinding,
     conversations: readonly ConversationSummary[],
     cursorLastMessageAt: Date | null,
@@ -503,8 +542,8 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     generation: number,
   ): Promise<void> {
     try {
-      if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
-      await this._cacheDatabase.writeConversationPage(
+      if (!(await this._c.isCurrentListRequest(binding, generation))) return;
+      await this._c.cacheDatabase.writeConversationPage(
         binding.userId,
         conversations,
         cursorLastMessageAt,
@@ -512,11 +551,11 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         conversations.length === 0,
       );
     } catch (error) {
-      this._logger.debug('The conversation list could not be cached.', error);
+      this._c.logger.debug('The conversation list could not be cached.', error);
     }
   }
 
-  protected async _persistConversationPageChunk(
+  private async _persistConversationPageChunk(
     binding: ConversationListBinding,
     page: readonly ConversationSummary[],
     cursorLastMessageAt: Date | null,
@@ -525,14 +564,14 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     pageGeneration: number,
   ): Promise<void> {
     try {
-      if (!(await this._isCurrentUser(binding.userId))) return;
+      if (!(await this._c.isCurrentUser(binding.userId))) return;
       if (
-        !this._isLive(binding) ||
+        !this._c.isLive(binding) ||
         binding.listGeneration.value !== listGeneration ||
         binding.loadMoreGeneration.value !== pageGeneration
       )
         return;
-      await this._cacheDatabase.writeConversationPage(
+      await this._c.cacheDatabase.writeConversationPage(
         binding.userId,
         page,
         cursorLastMessageAt,
@@ -540,7 +579,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         false,
       );
     } catch (error) {
-      this._logger.debug('A page of conversations could not be cached.', error);
+      this._c.logger.debug('A page of conversations could not be cached.', error);
     }
   }
 
@@ -548,18 +587,18 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
 
   async refreshConversationList(userId: string): Promise<void> {
     const key = userId.trim();
-    const binding = this._listBindings.get(key);
+    const binding = this._bindings.get(key);
     if (binding) {
-      await this._loadConversationList(binding, false, true);
+      await this.loadConversationList(binding, false, true);
       return;
     }
-    const scope = this._scope.capture();
+    const scope = this._c.scope.capture();
     try {
-      if (!(await this._isCurrentUser(key))) return;
+      if (!(await this._c.isCurrentUser(key))) return;
       const snapshot = await this._fetchConversationListSnapshot(key, true);
-      if (!this._scope.isCurrent(scope) || !(await this._isCurrentUser(key))) return;
+      if (!this._c.scope.isCurrent(scope) || !(await this._c.isCurrentUser(key))) return;
       const last = snapshot.conversations[snapshot.conversations.length - 1];
-      await this._cacheDatabase.writeConversationPage(
+      await this._c.cacheDatabase.writeConversationPage(
         key,
         snapshot.conversations,
         last?.lastMessageAt ?? null,
@@ -567,39 +606,36 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
         snapshot.conversations.length === 0,
       );
     } catch (error) {
-      this._logger.debug('The conversation list could not be refreshed.', error);
+      this._c.logger.debug('The conversation list could not be refreshed.', error);
     }
   }
 
-  protected async _loadConversationListForUser(userId: string): Promise<void> {
-    const binding = this._listBindings.get(userId.trim());
-    if (binding) await this._loadConversationList(binding, false, true);
+  async loadConversationListForUser(userId: string): Promise<void> {
+    const binding = this._bindings.get(userId.trim());
+    if (binding) await this.loadConversationList(binding, false, true);
   }
 
-  protected _scheduleConversationListRefresh(
-    binding: ConversationListBinding,
-    conversationId?: string | null,
-  ): void {
+  scheduleConversationListRefresh(binding: ConversationListBinding, conversationId?: string | null): void {
     if (conversationId === undefined || conversationId === null) {
       binding.fullRefreshPending = true;
       binding.pendingConversationIds.clear();
     } else if (!binding.fullRefreshPending) {
       binding.pendingConversationIds.add(conversationId);
     }
-    if (binding.refreshTimer !== null) this._timers.clearTimeout(binding.refreshTimer);
-    binding.refreshTimer = this._timers.setTimeout(() => {
+    if (binding.refreshTimer !== null) this._c.timers.clearTimeout(binding.refreshTimer);
+    binding.refreshTimer = this._c.timers.setTimeout(() => {
       binding.refreshTimer = null;
       this._fireConversationListRefresh(binding).catch((error: unknown) => {
-        this._logger.debug('A conversation list refresh failed.', error);
+        this._c.logger.debug('A conversation list refresh failed.', error);
       });
     }, REFRESH_DEBOUNCE_MS);
   }
 
   private async _fireConversationListRefresh(binding: ConversationListBinding): Promise<void> {
-    if (!this._isLive(binding)) return;
+    if (!this._c.isLive(binding)) return;
     if (binding.fullRefreshPending) {
       binding.fullRefreshPending = false;
-      await this._loadConversationList(binding, false);
+      await this.loadConversationList(binding, false);
       return;
     }
     const ids = [...binding.pendingConversationIds];
@@ -607,7 +643,7 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     for (const id of ids) await this._refreshConversationListItem(binding, id);
   }
 
-  protected async _fetchConversationSummary(
+  async fetchConversationSummary(
     conversationId: string,
     userId: string,
   ): Promise<ConversationSummary | null> {
@@ -615,170 +651,42 @@ export abstract class MessagesRepositoryList extends MessagesRepositoryPages {
     return page.find((summary) => summary.id === conversationId) ?? null;
   }
 
-  protected async _refreshConversationListItem(
+  private async _refreshConversationListItem(
     binding: ConversationListBinding,
     conversationId: string,
   ): Promise<void> {
     const generation = binding.listGeneration.value;
     try {
-      const summary = await this._fetchConversationSummary(conversationId, binding.userId);
-      if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
+      const summary = await this.fetchConversationSummary(conversationId, binding.userId);
+      if (!(await this._c.isCurrentListRequest(binding, generation))) return;
       const kept = binding.conversations.filter((conversation) => conversation.id !== conversationId);
       const next = summary ? [...kept, summary] : kept;
       next.sort(byActivityNewestFirst);
       binding.conversations = next.slice(0, Math.max(PAGE_SIZE, binding.conversations.length));
-      this._emitConversationListState(binding);
+      binding.emit();
     } catch (error) {
-      this._logger.debug('A conversation row could not be refreshed.', error);
+      this._c.logger.debug('A conversation row could not be refreshed.', error);
     }
   }
 
-  protected async _refreshConversationSummary(threadBinding: ConversationThreadBinding): Promise<void> {
+  async refreshConversationSummary(threadBinding: ConversationThreadBinding): Promise<void> {
     const generation = threadBinding.generation.value;
     try {
-      const summary = await this._fetchConversationSummary(
-        threadBinding.conversationId,
-        threadBinding.userId,
-      );
-      if (!(await this._isCurrentConversationThreadRequest(threadBinding, generation))) return;
+      const summary = await this.fetchConversationSummary(threadBinding.conversationId, threadBinding.userId);
+      if (!(await this._c.isCurrentThreadRequest(threadBinding, generation))) return;
       threadBinding.conversation = summary;
       if (
         summary !== null &&
-        this._isLive(threadBinding) &&
-        (await this._isCurrentUser(threadBinding.userId))
+        this._c.isLive(threadBinding) &&
+        (await this._c.isCurrentUser(threadBinding.userId))
       ) {
-        await this._cacheDatabase.writeConversationSummary(summary, threadBinding.userId);
+        await this._c.cacheDatabase.writeConversationSummary(summary, threadBinding.userId);
       }
-      if (await this._isCurrentConversationThreadRequest(threadBinding, generation)) {
-        this._emitConversationThreadState(threadBinding);
+      if (await this._c.isCurrentThreadRequest(threadBinding, generation)) {
+        threadBinding.emit();
       }
     } catch (error) {
-      this._logger.debug('A conversation summary could not be refreshed.', error);
+      this._c.logger.debug('A conversation summary could not be refreshed.', error);
     }
-  }
-
-  // ---- avatars ----------------------------------------------------------------------------------
-
-  protected _ensureSignedUrls(paths: Iterable<string | null | undefined>): Promise<void> {
-    return this._avatarHydrator.ensure(paths);
-  }
-
-  protected async _createAvatarSignedUrl(path: string): Promise<string> {
-    const url = await this._avatarHydrator.resolve(path);
-    if (url === null) throw new Error('Unable to sign avatar URL.');
-    return url;
-  }
-
-  protected _withSignedParticipantAvatarUrl(participant: ConversationParticipant): ConversationParticipant {
-    const url = this._avatarHydrator.cachedUrl(participant.avatarPath);
-    return url === null ? participant : participant.copyWith({ avatarUrl: url });
-  }
-
-  protected _withSignedConversationAvatarUrls(summary: ConversationSummary): ConversationSummary {
-    return new ConversationSummary({
-      ...summary,
-      conversationAvatarUrl:
-        this._avatarHydrator.cachedUrl(summary.conversationAvatarPath) ?? summary.conversationAvatarUrl,
-      otherParticipant: summary.otherParticipant
-        ? this._withSignedParticipantAvatarUrl(summary.otherParticipant)
-        : null,
-      participantPreviews: summary.participantPreviews.map((participant) =>
-        this._withSignedParticipantAvatarUrl(participant),
-      ),
-    });
-  }
-
-  protected _avatarKey(userId: string, path: string): MediaCacheKey {
-    return new MediaCacheKey({
-      ownerId: userId,
-      bucket: 'avatars',
-      objectPath: path.trim(),
-      variant: 'message-avatar-v1',
-    });
-  }
-
-  /** The cached file of an avatar (also when it is stale), or null. */
-  protected async _cachedMediaPath(path: string | null | undefined, userId: string): Promise<string | null> {
-    const trimmed = path?.trim() ?? '';
-    if (trimmed === '') return null;
-    const resolved = await this._mediaCache.getCached(
-      this._avatarKey(userId, trimmed),
-      MESSAGE_AVATAR_POLICY,
-    );
-    return resolved.localPath ?? null;
-  }
-
-  protected async _hydrateCachedParticipant(
-    userId: string,
-    participant: ConversationParticipant,
-  ): Promise<ConversationParticipant> {
-    const local = await this._cachedMediaPath(participant.avatarPath, userId);
-    return participant.copyWith({ avatarLocalPath: local });
-  }
-
-  protected _hydrateCachedParticipants(
-    userId: string,
-    participants: readonly ConversationParticipant[],
-  ): Promise<ConversationParticipant[]> {
-    return Promise.all(
-      participants.map((participant) => this._hydrateCachedParticipant(userId, participant)),
-    );
-  }
-
-  protected async _hydrateCachedConversationSummary(
-    userId: string,
-    summary: ConversationSummary,
-  ): Promise<ConversationSummary> {
-    const previews = await this._hydrateCachedParticipants(userId, summary.participantPreviews);
-    const other = summary.otherParticipant
-      ? await this._hydrateCachedParticipant(userId, summary.otherParticipant)
-      : null;
-    const local = await this._cachedMediaPath(summary.conversationAvatarPath, userId);
-    return summary.copyWith({
-      participantPreviews: previews,
-      otherParticipant: other,
-      conversationAvatarLocalPath: local,
-    });
-  }
-
-  protected _hydrateCachedConversationSummaries(
-    userId: string,
-    summaries: readonly ConversationSummary[],
-  ): Promise<ConversationSummary[]> {
-    return Promise.all(summaries.map((summary) => this._hydrateCachedConversationSummary(userId, summary)));
-  }
-
-  protected async _warmConversationListMedia(binding: ConversationListBinding): Promise<void> {
-    const generation = binding.listGeneration.value;
-    if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
-    const paths = new Set<string>();
-    const add = (path: string | null | undefined) => {
-      const trimmed = path?.trim() ?? '';
-      if (trimmed !== '') paths.add(trimmed);
-    };
-    for (const conversation of binding.conversations) {
-      add(conversation.conversationAvatarPath);
-      for (const participant of conversation.participantPreviews) add(participant.avatarPath);
-      add(conversation.otherParticipant?.avatarPath);
-    }
-    await this._ensureSignedUrls(paths);
-    if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
-    await Promise.all(
-      [...paths].map((path) =>
-        this._mediaCache.prefetch(
-          this._avatarKey(binding.userId, path),
-          () => this._createAvatarSignedUrl(path),
-          MESSAGE_AVATAR_POLICY,
-        ),
-      ),
-    );
-    if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
-    const signed = binding.conversations.map((conversation) =>
-      this._withSignedConversationAvatarUrls(conversation),
-    );
-    const hydrated = await this._hydrateCachedConversationSummaries(binding.userId, signed);
-    if (!(await this._isCurrentConversationListRequest(binding, generation))) return;
-    binding.conversations = hydrated;
-    this._emitConversationListState(binding);
   }
 }

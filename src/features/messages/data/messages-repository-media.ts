@@ -1,30 +1,218 @@
 import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
+import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
+import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
+import { toMapCopy, toWholeNumber } from '@/core/support/readers';
 
 import type { ChatMessage } from '../domain/chat-message';
 import { ConversationParticipant } from '../domain/conversation-participant';
-import type { ConversationThreadBinding } from './messages-repository-bindings';
-import { MESSAGE_AVATAR_POLICY, MessagesRepositoryList } from './messages-repository-list';
+import { ConversationSummary } from '../domain/conversation-summary';
+import { MessageDownloadResult } from '../domain/message-results';
+import { MessageCenterAvatarHydrator } from './message-center-avatar-hydrator';
+import type { ConversationListBinding, ConversationThreadBinding } from './messages-repository-bindings';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { MessageMedia, MessagesHandlers } from './messages-repository-handlers';
 
 const CHAT_ATTACHMENTS = 'chat_attachments';
 const ATTACHMENT_URL_SECONDS = 3600;
 const ATTACHMENT_URL_MARGIN_MS = 60_000;
+const AVATAR_URL_SECONDS = 900;
 const HYDRATED_IMAGES = 30;
+const MAX_DOWNLOAD_BYTES = 52_428_800;
+const DAY_MS = 86_400_000;
+
+/** Cached avatars of the message center: used within 30 days, fresh for 7. */
+export const MESSAGE_AVATAR_POLICY = new MediaCachePolicy({ maxStale: 30 * DAY_MS, fileMaxAge: 7 * DAY_MS });
 
 /**
- * The media of threads: attachment URLs signed for an hour and reused while more than a minute is
- * left, thread warming (signing, then avatars into the offline media cache and images into the
- * encrypted one), the cached bytes of the newest images, and a sent image kept from its staged
- * copy so the sender's device never downloads it.
+ * The media of the message center. Avatars: signed URLs shared by the list and the threads, and
+ * their files in the offline media cache. Attachments: URLs signed for an hour and reused while
+ * more than a minute is left, thread warming (signing, then avatars into the offline media cache
+ * and images into the encrypted one), the cached bytes of the newest images, a sent image kept
+ * from its staged copy so the sender's device never downloads it, and downloads of received files.
  */
-export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
-  protected _isImageAttachment(message: ChatMessage): boolean {
+export class MessageMediaHandler implements MessageMedia {
+  /** Object path → signed URL (null after a failed signing); emptied when the signed-in user changes. */
+  private readonly _attachmentUrls = new Map<string, string | null>();
+  /** Object path → epoch ms when its signed URL stops being valid. */
+  private readonly _attachmentUrlExpiry = new Map<string, number>();
+  private readonly _avatarHydrator: MessageCenterAvatarHydrator;
+
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'threads'>,
+  ) {
+    this._avatarHydrator = new MessageCenterAvatarHydrator(
+      (path) => _c.readPort.createAvatarSignedUrl(path, AVATAR_URL_SECONDS),
+      () => undefined,
+      _c.clock,
+    );
+  }
+
+  get heldAvatarCount(): number {
+    return this._avatarHydrator.heldPathCount;
+  }
+
+  get heldAttachmentUrlCount(): number {
+    return new Set([...this._attachmentUrls.keys(), ...this._attachmentUrlExpiry.keys()]).size;
+  }
+
+  forget(): void {
+    this._avatarHydrator.clear();
+    this._attachmentUrls.clear();
+    this._attachmentUrlExpiry.clear();
+  }
+
+  // ---- avatars ----------------------------------------------------------------------------------
+
+  cachedAvatarUrl(path: string | null | undefined): string | null {
+    return this._avatarHydrator.cachedUrl(path);
+  }
+
+  resolveAvatar(path: string): Promise<string | null> {
+    return this._avatarHydrator.resolve(path);
+  }
+
+  invalidateAvatar(path: string): void {
+    this._avatarHydrator.invalidate(path);
+  }
+
+  ensureSignedUrls(paths: Iterable<string | null | undefined>): Promise<void> {
+    return this._avatarHydrator.ensure(paths);
+  }
+
+  async createAvatarSignedUrl(path: string): Promise<string> {
+    const url = await this._avatarHydrator.resolve(path);
+    if (url === null) throw new Error('Unable to sign avatar URL.');
+    return url;
+  }
+
+  withSignedParticipantAvatarUrl(participant: ConversationParticipant): ConversationParticipant {
+    const url = this._avatarHydrator.cachedUrl(participant.avatarPath);
+    return url === null ? participant : participant.copyWith({ avatarUrl: url });
+  }
+
+  withSignedConversationAvatarUrls(summary: ConversationSummary): ConversationSummary {
+    return new ConversationSummary({
+      ...summary,
+      conversationAvatarUrl:
+        this._avatarHydrator.cachedUrl(summary.conversationAvatarPath) ?? summary.conversationAvatarUrl,
+      otherParticipant: summary.otherParticipant
+        ? this.withSignedParticipantAvatarUrl(summary.otherParticipant)
+        : null,
+      participantPreviews: summary.participantPreviews.map((participant) =>
+        this.withSignedParticipantAvatarUrl(participant),
+      ),
+    });
+  }
+
+  avatarKey(userId: string, path: string): MediaCacheKey {
+    return new MediaCacheKey({
+      ownerId: userId,
+      bucket: 'avatars',
+      objectPath: path.trim(),
+      variant: 'message-avatar-v1',
+    });
+  }
+
+  /** The cached file of an avatar (also when it is stale), or null. */
+  private async _cachedMediaPath(path: string | null | undefined, userId: string): Promise<string | null> {
+    const trimmed = path?.trim() ?? '';
+    if (trimmed === '') return null;
+    const resolved = await this._c.mediaCache.getCached(
+      this.avatarKey(userId, trimmed),
+      MESSAGE_AVATAR_POLICY,
+    );
+    return resolved.localPath ?? null;
+  }
+
+  private async _hydrateCachedParticipant(
+    userId: string,
+    participant: ConversationParticipant,
+  ): Promise<ConversationParticipant> {
+    const local = await this._cachedMediaPath(participant.avatarPath, userId);
+    return participant.copyWith({ avatarLocalPath: local });
+  }
+
+  hydrateCachedParticipants(
+    userId: string,
+    participants: readonly ConversationParticipant[],
+  ): Promise<ConversationParticipant[]> {
+    return Promise.all(
+      participants.map((participant) => this._hydrateCachedParticipant(userId, participant)),
+    );
+  }
+
+  async hydrateCachedConversationSummary(
+    userId: string,
+    summary: ConversationSummary,
+  ): Promise<ConversationSummary> {
+    const previews = await this.hydrateCachedParticipants(userId, summary.participantPreviews);
+    const other = summary.otherParticipant
+      ? await this._hydrateCachedParticipant(userId, summary.otherParticipant)
+      : null;
+    const local = await this._cachedMediaPath(summary.conversationAvatarPath, userId);
+    return summary.copyWith({
+      participantPreviews: previews,
+      otherParticipant: other,
+      conversationAvatarLocalPath: local,
+    });
+  }
+
+  hydrateCachedConversationSummaries(
+    userId: string,
+    summaries: readonly ConversationSummary[],
+  ): Promise<ConversationSummary[]> {
+    return Promise.all(summaries.map((summary) => this.hydrateCachedConversationSummary(userId, summary)));
+  }
+
+  async warmConversationListMedia(binding: ConversationListBinding): Promise<void> {
+    const generation = binding.listGeneration.value;
+    if (!(await this._c.isCurrentUser(binding.userId)) || !this._c.isLive(binding)) return;
+    const paths = new Set<string>();
+    const add = (path: string | null | undefined) => {
+      const trimmed = path?.trim() ?? '';
+      if (trimmed !== '') paths.add(trimmed);
+    };
+    for (const conversation of binding.conversations) {
+      add(conversation.conversationAvatarPath);
+      for (const participant of conversation.participantPreviews) add(participant.avatarPath);
+      add(conversation.otherParticipant?.avatarPath);
+    }
+    await this.ensureSignedUrls(paths);
+    if (!(await this._c.isCurrentListRequest(binding, generation))) return;
+    await Promise.all(
+      [...paths].map((path) =>
+        this._c.mediaCache.prefetch(
+          this.avatarKey(binding.userId, path),
+          () => this.createAvatarSignedUrl(path),
+          MESSAGE_AVATAR_POLICY,
+        ),
+      ),
+    );
+    if (!(await this._c.isCurrentListRequest(binding, generation))) return;
+    const signed = binding.conversations.map((conversation) =>
+      this.withSignedConversationAvatarUrls(conversation),
+    );
+    const hydrated = await this.hydrateCachedConversationSummaries(binding.userId, signed);
+    if (!(await this._c.isCurrentListRequest(binding, generation))) return;
+    binding.conversations = hydrated;
+    binding.emit();
+  }
+
+  // ---- attachments ------------------------------------------------------------------------------
+
+  heldAttachmentUrl(path: string): string | null {
+    return this._attachmentUrls.get(path) ?? null;
+  }
+
+  isImageAttachment(message: ChatMessage): boolean {
     return (
       (message.attachmentPath?.trim() ?? '') !== '' &&
       message.attachmentType?.trim().toLowerCase() === 'image'
     );
   }
 
-  protected _attachmentKey(userId: string, path: string): MediaCacheKey {
+  attachmentKey(userId: string, path: string): MediaCacheKey {
     return new MediaCacheKey({
       ownerId: userId,
       bucket: CHAT_ATTACHMENTS,
@@ -34,63 +222,60 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
   }
 
   /** Signs what needs it, in parallel; never fails. */
-  protected async _ensureAttachmentUrls(paths: Iterable<string | null | undefined>): Promise<void> {
-    const now = this._now().getTime();
+  async ensureAttachmentUrls(paths: Iterable<string | null | undefined>): Promise<void> {
+    const now = this._c.now().getTime();
     const signings: Promise<void>[] = [];
     for (const path of new Set([...paths].map((value) => value?.trim() ?? ''))) {
       if (path === '') continue;
       const expiresAt = this._attachmentUrlExpiry.get(path);
       if (expiresAt !== undefined && expiresAt > now + ATTACHMENT_URL_MARGIN_MS) continue;
-      signings.push(this._cacheAttachmentSignedUrl(path));
+      signings.push(this.cacheAttachmentSignedUrl(path));
     }
     await Promise.all(signings);
   }
 
   /** A URL signed for a user who has left since is not kept. */
-  protected async _cacheAttachmentSignedUrl(path: string): Promise<void> {
-    const scope = this._scope.capture();
+  async cacheAttachmentSignedUrl(path: string): Promise<void> {
+    const scope = this._c.scope.capture();
     try {
-      const url = await this._createAttachmentSignedUrl(path);
-      if (!this._scope.isCurrent(scope)) return;
+      const url = await this.createAttachmentSignedUrl(path);
+      if (!this._c.scope.isCurrent(scope)) return;
       this._attachmentUrls.set(path, url);
-      this._attachmentUrlExpiry.set(path, this._now().getTime() + ATTACHMENT_URL_SECONDS * 1000);
+      this._attachmentUrlExpiry.set(path, this._c.now().getTime() + ATTACHMENT_URL_SECONDS * 1000);
     } catch {
-      if (this._scope.isCurrent(scope)) this._attachmentUrls.set(path, null);
+      if (this._c.scope.isCurrent(scope)) this._attachmentUrls.set(path, null);
     }
   }
 
   /** A fresh signed URL, not stored: the download source of the encrypted cache. */
-  protected async _createAttachmentSignedUrl(path: string): Promise<string> {
-    const { data, error } = await this._client.storage
+  async createAttachmentSignedUrl(path: string): Promise<string> {
+    const { data, error } = await this._c.client.storage
       .from(CHAT_ATTACHMENTS)
       .createSignedUrl(path, ATTACHMENT_URL_SECONDS);
     if (error) throw error;
     return data.signedUrl;
   }
 
-  protected _withSignedAttachmentUrl(message: ChatMessage): ChatMessage {
+  private _withSignedAttachmentUrl(message: ChatMessage): ChatMessage {
     const path = message.attachmentPath?.trim() ?? '';
     const url = path === '' ? null : (this._attachmentUrls.get(path) ?? null);
     return url === null ? message : message.copyWith({ attachmentUrl: url });
   }
 
-  protected async _cachedMessageAttachmentBytes(
+  private async _cachedMessageAttachmentBytes(
     userId: string,
     path: string | null | undefined,
   ): Promise<Uint8Array | null> {
     const trimmed = path?.trim() ?? '';
     if (trimmed === '') return null;
-    return this._encryptedMediaCache.readBytes(this._attachmentKey(userId, trimmed));
+    return this._c.encryptedMediaCache.readBytes(this.attachmentKey(userId, trimmed));
   }
 
   /** The newest 30 images get their cached bytes; order and length stay. */
-  protected async _hydrateCachedMessages(
-    userId: string,
-    messages: readonly ChatMessage[],
-  ): Promise<ChatMessage[]> {
+  async hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
     const chosen = new Set<string>();
     for (let i = messages.length - 1; i >= 0 && chosen.size < HYDRATED_IMAGES; i -= 1) {
-      if (this._isImageAttachment(messages[i])) chosen.add(messages[i].id);
+      if (this.isImageAttachment(messages[i])) chosen.add(messages[i].id);
     }
     return Promise.all(
       messages.map(async (message) => {
@@ -101,12 +286,12 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     );
   }
 
-  protected async _attachParticipantAvatarUrls(
+  async attachParticipantAvatarUrls(
     participants: readonly ConversationParticipant[],
     resolveSignedUrls = true,
   ): Promise<ConversationParticipant[]> {
     if (resolveSignedUrls)
-      await this._ensureSignedUrls(participants.map((participant) => participant.avatarPath));
+      await this.ensureSignedUrls(participants.map((participant) => participant.avatarPath));
     return participants.map((participant) => {
       const url =
         (participant.avatarPath?.trim() ?? '') === ''
@@ -116,9 +301,9 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     });
   }
 
-  protected async _warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void> {
+  async warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void> {
     const generation = binding.generation.value;
-    if (!(await this._isCurrentUser(binding.userId)) || !this._isLive(binding)) return;
+    if (!(await this._c.isCurrentUser(binding.userId)) || !this._c.isLive(binding)) return;
     const avatarPaths = new Set<string>();
     for (const participant of binding.participants) {
       const path = participant.avatarPath?.trim() ?? '';
@@ -127,48 +312,48 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
     const groupPhoto = binding.conversation?.conversationAvatarPath?.trim() ?? '';
     if (groupPhoto !== '') avatarPaths.add(groupPhoto);
     const attachmentPaths = binding.messages.map((message) => message.attachmentPath);
-    await Promise.all([this._ensureSignedUrls(avatarPaths), this._ensureAttachmentUrls(attachmentPaths)]);
-    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    await Promise.all([this.ensureSignedUrls(avatarPaths), this.ensureAttachmentUrls(attachmentPaths)]);
+    if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     await Promise.all([
       ...[...avatarPaths].map((path) =>
-        this._mediaCache.prefetch(
-          this._avatarKey(binding.userId, path),
-          () => this._createAvatarSignedUrl(path),
+        this._c.mediaCache.prefetch(
+          this.avatarKey(binding.userId, path),
+          () => this.createAvatarSignedUrl(path),
           MESSAGE_AVATAR_POLICY,
         ),
       ),
       ...binding.messages
-        .filter((message) => this._isImageAttachment(message))
+        .filter((message) => this.isImageAttachment(message))
         .map((message) => {
           const path = message.attachmentPath!.trim();
-          return this._encryptedMediaCache.prefetch(this._attachmentKey(binding.userId, path), () =>
-            this._createAttachmentSignedUrl(path),
+          return this._c.encryptedMediaCache.prefetch(this.attachmentKey(binding.userId, path), () =>
+            this.createAttachmentSignedUrl(path),
           );
         }),
     ]);
-    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     // Realtime events go on changing the thread while the cached media is read: what changed
     // meanwhile is kept as it is now, and the messages get their bytes where they stand then.
     const conversationRead = binding.conversation;
     const participantsRead = binding.participants;
     const conversation = conversationRead
-      ? await this._hydrateCachedConversationSummary(binding.userId, conversationRead)
+      ? await this.hydrateCachedConversationSummary(binding.userId, conversationRead)
       : null;
-    const participants = await this._hydrateCachedParticipants(binding.userId, participantsRead);
-    const hydrated = await this._hydrateCachedMessages(binding.userId, binding.messages);
-    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    const participants = await this.hydrateCachedParticipants(binding.userId, participantsRead);
+    const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
+    if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     if (binding.conversation === conversationRead) {
-      binding.conversation = conversation ? this._withSignedConversationAvatarUrls(conversation) : null;
+      binding.conversation = conversation ? this.withSignedConversationAvatarUrls(conversation) : null;
     }
     if (binding.participants === participantsRead) {
       binding.participants = participants.map((participant) =>
-        this._withSignedParticipantAvatarUrl(participant),
+        this.withSignedParticipantAvatarUrl(participant),
       );
     }
     binding.messages = this._withCachedBytes(binding.messages, hydrated).map((message) =>
       this._withSignedAttachmentUrl(message),
     );
-    this._emitConversationThreadState(binding);
+    binding.emit();
   }
 
   /**
@@ -194,7 +379,7 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
    * Keeps a confirmed image's staged bytes in the encrypted cache as its picture, then deletes the
    * staged files it kept. A failure with one image leaves its file where it is.
    */
-  protected async _promoteConfirmedImagePreviews(
+  async promoteConfirmedImagePreviews(
     binding: ConversationThreadBinding,
     confirmed: readonly ChatMessage[],
     stagedPaths: ReadonlyMap<string, string>,
@@ -205,28 +390,80 @@ export abstract class MessagesRepositoryMedia extends MessagesRepositoryList {
       const path = message.attachmentPath?.trim() ?? '';
       if (staged === '' || path === '') continue;
       // The sender left meanwhile: their picture is not put back into the cleared cache.
-      if (!this._belongsToCurrentUser(binding)) break;
+      if (!this._c.belongsToCurrentUser(binding)) break;
       try {
-        const key = this._attachmentKey(binding.userId, path);
-        const bytes = await this._mediaService.readStagedFile(staged);
+        const key = this.attachmentKey(binding.userId, path);
+        const bytes = await this._c.mediaService.readStagedFile(staged);
         // Read while the user may have changed: the cache may already be emptied for the next one.
-        if (!this._belongsToCurrentUser(binding)) break;
+        if (!this._c.belongsToCurrentUser(binding)) break;
         if (bytes !== null) {
-          if (await this._encryptedMediaCache.putBytes(key, bytes)) promoted.push(staged);
-        } else if ((await this._encryptedMediaCache.readBytes(key)) !== null) {
+          if (await this._c.encryptedMediaCache.putBytes(key, bytes)) promoted.push(staged);
+        } else if ((await this._c.encryptedMediaCache.readBytes(key)) !== null) {
           promoted.push(staged);
         }
       } catch (error) {
-        this._logger.debug('A sent image could not be kept in the media cache.', error);
+        this._c.logger.debug('A sent image could not be kept in the media cache.', error);
       }
     }
     if (promoted.length === 0) return;
-    if (this._isLive(binding) && (await this._isCurrentUser(binding.userId))) {
-      const hydrated = await this._hydrateCachedMessages(binding.userId, binding.messages);
+    if (this._c.isLive(binding) && (await this._c.isCurrentUser(binding.userId))) {
+      const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
       binding.messages = this._withCachedBytes(binding.messages, hydrated);
-      this._emitConversationThreadState(binding);
-      this._scheduleThreadCacheWrite(binding);
+      binding.emit();
+      this._h.threads.scheduleThreadCacheWrite(binding);
     }
-    await this._mediaService.clearStagedFiles(promoted);
+    await this._c.mediaService.clearStagedFiles(promoted);
+  }
+
+  // ---- downloads --------------------------------------------------------------------------------
+
+  async downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult> {
+    const path = message.attachmentPath?.trim() ?? '';
+    if (path === '') return MessageDownloadResult.failed('This attachment is no longer available.');
+    const metadata = toMapCopy(message.attachmentMetadata) ?? null;
+    const declared = metadata === null ? null : (toWholeNumber(metadata.size) ?? null);
+    if (declared !== null && declared > MAX_DOWNLOAD_BYTES)
+      return MessageDownloadResult.failed('This attachment is too large.');
+    // A download that answers after its user signed out or was replaced keeps nothing of theirs.
+    const scope = this._c.scope.capture();
+    try {
+      const userId = await this._c.signedInUserId();
+      if (userId === null || !this._c.scopeAdmits(userId)) throw new Error('Nobody is signed in.');
+      // Signed for the signed-in user, then read with a bound: a body whose length is over the limit
+      // is refused before it is read, and one that keeps coming is dropped once past it.
+      const url = await this.createAttachmentSignedUrl(path);
+      const response = await this._c.fetch(url, { method: 'GET', signal: new AbortController().signal });
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`The attachment answered ${response.status}.`);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBoundedBody(response, MAX_DOWNLOAD_BYTES);
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) {
+          return MessageDownloadResult.failed('This attachment failed its safety checks.');
+        }
+        throw error;
+      }
+      if (bytes.length === 0)
+        return MessageDownloadResult.failed('This attachment failed its safety checks.');
+      if (declared !== null && declared !== bytes.length)
+        return MessageDownloadResult.failed('This attachment failed its integrity check.');
+      if (!this._c.scope.isCurrent(scope)) throw new Error('The user changed during the download.');
+      const stored = await this._c.mediaService.storePrivateDownload(
+        bytes,
+        message.attachmentName ?? 'attachment',
+        message.id,
+        userId,
+      );
+      if (!this._c.scope.isCurrent(scope)) {
+        await this._c.mediaService.removeStagedFile(stored).catch(() => undefined);
+        throw new Error('The user changed while the download was stored.');
+      }
+      return MessageDownloadResult.stored(this._c.mediaService.locate(stored));
+    } catch (error) {
+      this._c.logger.debug('An attachment could not be downloaded.', error);
+      return MessageDownloadResult.failed('Unable to download this attachment right now.');
+    }
   }
 }

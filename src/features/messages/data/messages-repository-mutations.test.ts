@@ -15,25 +15,17 @@ import type { MessagingConversation } from '@backend/procedures/messaging-model'
 
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import type { FakeImageProcessor } from '@test/fakes/fake-image-processor';
-import { SupabaseMessagesRepository } from './supabase-messages-repository';
+import type { SupabaseMessagesRepository } from './supabase-messages-repository';
 
-/** Records the photo paths it makes, so a test can look for what was (or was not) left behind. */
-class AvatarTestRepository extends SupabaseMessagesRepository {
-  readonly builtAvatarPaths: string[] = [];
-
-  protected override _buildGroupAvatarPath(conversationId: string): string {
-    const path = super._buildGroupAvatarPath(conversationId);
-    this.builtAvatarPaths.push(path);
-    return path;
-  }
-}
+const AVATAR_UPLOADS = '/storage/v1/object/avatars/';
 
 let h: MessagingHarness;
 let me: MessagingPerson;
 let peer: MessagingPerson;
 let third: MessagingPerson;
 let group: MessagingConversation;
-let repository: AvatarTestRepository;
+let repository: SupabaseMessagesRepository;
+let requests: jest.SpiedFunction<MessagingHarness['backend']['fetch']>;
 let images: FakeImageProcessor;
 
 beforeEach(async () => {
@@ -47,7 +39,8 @@ beforeEach(async () => {
     members: [{ userId: me.id, isAdmin: true }, { userId: peer.id }, { userId: third.id }],
   });
   await h.signInAs(me);
-  ({ repository, imageProcessor: images } = buildMessagesRepository(h, AvatarTestRepository));
+  requests = jest.spyOn(h.backend, 'fetch');
+  ({ repository, imageProcessor: images } = buildMessagesRepository(h));
 });
 
 afterEach(async () => {
@@ -351,9 +344,20 @@ describe('people search', () => {
   });
 });
 
+/** The group photo paths uploaded to, as the stand-in received them: what could be left behind. */
+function uploadedAvatarPaths(): string[] {
+  return requests.mock.calls.flatMap(([input, init]) => {
+    const request = input instanceof Request ? input : null;
+    const url = new URL(request?.url ?? String(input));
+    const method = init?.method ?? request?.method ?? 'GET';
+    if (method !== 'POST' || !url.pathname.startsWith(AVATAR_UPLOADS)) return [];
+    return [decodeURIComponent(url.pathname.slice(AVATAR_UPLOADS.length))];
+  });
+}
+
 describe('the group photo', () => {
   const leftBehind = () =>
-    repository.builtAvatarPaths.filter((path) => h.backend.storage.getObject('avatars', path) !== undefined);
+    uploadedAvatarPaths().filter((path) => h.backend.storage.getObject('avatars', path) !== undefined);
 
   it.each([
     ['longer side 3,000 pixels', 3000, 2000, { width: 1024, height: 683 }],
@@ -409,7 +413,7 @@ describe('the group photo', () => {
     );
     const result = await repository.uploadGroupAvatar(pngFixture({ width: 64, height: 64 }), group.id);
     expect({ ...result }).toEqual({ message, avatarPath: null, avatarUrl: null });
-    expect(repository.builtAvatarPaths).toHaveLength(1);
+    expect(uploadedAvatarPaths()).toHaveLength(1);
     expect(leftBehind()).toEqual([]);
   });
 
@@ -427,7 +431,7 @@ describe('the group photo', () => {
     );
     expect(result.message).toBe(message);
     expect(images.calls.length).toBe(0);
-    expect(repository.builtAvatarPaths).toEqual([]);
+    expect(uploadedAvatarPaths()).toEqual([]);
   });
 
   it('takes a picture the platform cannot decode for an invalid one, and words a failed upload', async () => {

@@ -3,6 +3,7 @@ import { ImageProcessingError } from '@/core/platform/image/image-processor';
 import { stripWebpMetadata } from '@/core/platform/image/webp-container';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
+import { toTextOfAny } from '@/core/support/readers';
 
 import { ConversationParticipant } from '../domain/conversation-participant';
 import {
@@ -12,8 +13,9 @@ import {
   GroupAvatarMutationResult,
 } from '../domain/message-results';
 import { fitInside } from './message-image-optimizer';
-import { asString, readReplyRows } from './message-reply-readers';
-import { MessagesRepositorySend } from './messages-repository-send';
+import { readReplyRows } from './message-reply-readers';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { MessagesHandlers } from './messages-repository-handlers';
 
 const AVATARS = 'avatars';
 const GROUP_PHOTO_SIDE = 1024;
@@ -61,9 +63,14 @@ function distinct(values: readonly string[]): string[] {
  * people search. Each change calls one procedure, reloads what it affects and reports a sentence;
  * none of them throws (typing failures are simply dropped).
  */
-export abstract class MessagesRepositoryMutations extends MessagesRepositorySend {
+export class MessageMutationsHandler {
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'list' | 'threads' | 'media' | 'sending'>,
+  ) {}
+
   private async _call(name: string, params: Record<string, unknown>): Promise<unknown> {
-    return callProcedure(this._messagingApi.rpc(name, params) as PromiseLike<ProcedureResponse>);
+    return callProcedure(this._c.messagingApi.rpc(name, params) as PromiseLike<ProcedureResponse>);
   }
 
   // ---- conversations ----------------------------------------------------------------------------
@@ -76,14 +83,13 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     const ids = distinct(participantIds.map((id) => id.trim()).filter((id) => id !== '' && id !== me));
     if (ids.length === 0) return ConversationCreateResult.failed(CHOOSE_VOLUNTEER);
     try {
-      const conversationId = asString(
-        await this._call('find_or_create_group_conversation', { user_ids: ids }),
-      );
+      const conversationId =
+        toTextOfAny(await this._call('find_or_create_group_conversation', { user_ids: ids })) ?? null;
       if (conversationId === null) return ConversationCreateResult.failed(CANNOT_OPEN);
-      await this._loadConversationListForUser(me);
+      await this._h.list.loadConversationListForUser(me);
       return ConversationCreateResult.succeeded(conversationId);
     } catch (error) {
-      this._logger.debug('A conversation could not be started.', error);
+      this._c.logger.debug('A conversation could not be started.', error);
       return ConversationCreateResult.failed(CREATE_FAILED);
     }
   }
@@ -131,10 +137,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     if (name === '') return ConversationMutationResult.failed(EMPTY_NAME);
     try {
       await this._call('rename_group', { p_conversation_id: id, p_new_name: name });
-      await this._refreshConversationViews(id);
+      await this._h.threads.refreshConversationViews(id);
       return ConversationMutationResult.succeeded('Conversation renamed.');
     } catch (error) {
-      this._logger.debug('A group could not be renamed.', error);
+      this._c.logger.debug('A group could not be renamed.', error);
       const text = backendText(error) ?? '';
       if (text.includes('only admins can rename the group'))
         return ConversationMutationResult.failed(ONLY_ADMINS_RENAME);
@@ -182,7 +188,7 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     );
   }
 
-  protected async _groupMemberMutation(
+  private async _groupMemberMutation(
     conversationId: string,
     procedure: string,
     params: Record<string, unknown>,
@@ -203,10 +209,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
   ): Promise<ConversationMutationResult> {
     try {
       await this._call(procedure, { p_conversation_id: conversationId, ...params });
-      await this._refreshConversationViews(conversationId);
+      await this._h.threads.refreshConversationViews(conversationId);
       return ConversationMutationResult.succeeded(success);
     } catch (error) {
-      this._logger.debug(`The change ${procedure} failed.`, error);
+      this._c.logger.debug(`The change ${procedure} failed.`, error);
       return ConversationMutationResult.failed(failure);
     }
   }
@@ -223,7 +229,7 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     if (encoded === null) return new GroupAvatarMutationResult(INVALID_PHOTO);
     const oldPath = this._currentConversationAvatarPath(id);
     const newPath = this._buildGroupAvatarPath(id);
-    const bucket = this._client.storage.from(AVATARS);
+    const bucket = this._c.client.storage.from(AVATARS);
     try {
       const { error } = await bucket.upload(newPath, encoded, {
         cacheControl: '3600',
@@ -232,7 +238,7 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
       });
       if (error) throw error;
     } catch (error) {
-      this._logger.debug('A group photo could not be uploaded.', error);
+      this._c.logger.debug('A group photo could not be uploaded.', error);
       return new GroupAvatarMutationResult(PHOTO_UPLOAD_FAILED);
     }
     let storedPath: string;
@@ -241,9 +247,9 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
         p_conversation_id: id,
         p_avatar_path: newPath,
       });
-      storedPath = asString(reply) ?? newPath;
+      storedPath = toTextOfAny(reply) ?? newPath;
     } catch (error) {
-      this._logger.debug('A group photo could not be saved.', error);
+      this._c.logger.debug('A group photo could not be saved.', error);
       await this._removeUploadedAvatar(newPath);
       const text = backendText(error) ?? '';
       if (text.includes('mc_forbidden_not_admin')) return new GroupAvatarMutationResult(ONLY_ADMINS_PHOTO);
@@ -254,18 +260,18 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     try {
       if (oldPath !== null && oldPath !== storedPath) {
         await this._removeUploadedAvatar(oldPath);
-        this._avatarHydrator.invalidate(oldPath);
+        this._h.media.invalidateAvatar(oldPath);
       }
-      const url = await this._avatarHydrator.resolve(storedPath);
-      await this._refreshConversationViews(id);
+      const url = await this._h.media.resolveAvatar(storedPath);
+      await this._h.threads.refreshConversationViews(id);
       return new GroupAvatarMutationResult('Group photo updated.', storedPath, url);
     } catch (error) {
       // The photo is stored; only what follows it failed.
-      this._logger.debug('The views could not follow a new group photo.', error);
+      this._c.logger.debug('The views could not follow a new group photo.', error);
       return new GroupAvatarMutationResult(
         'Group photo updated.',
         storedPath,
-        this._avatarHydrator.cachedUrl(storedPath),
+        this._h.media.cachedAvatarUrl(storedPath),
       );
     }
   }
@@ -283,7 +289,7 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     const resize =
       Math.max(width, height) > GROUP_PHOTO_SIDE ? fitInside(width, height, GROUP_PHOTO_SIDE) : undefined;
     try {
-      const image = await this._imageProcessor.transform(bytes, {
+      const image = await this._c.imageProcessor.transform(bytes, {
         format: 'webp',
         compress: GROUP_PHOTO_COMPRESS,
         resize,
@@ -295,13 +301,13 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     }
   }
 
-  protected _currentConversationAvatarPath(conversationId: string): string | null {
-    for (const binding of this._threadBindings.values()) {
+  private _currentConversationAvatarPath(conversationId: string): string | null {
+    for (const binding of this._h.threads.bindings.values()) {
       if (binding.conversationId !== conversationId) continue;
       const path = binding.conversation?.conversationAvatarPath?.trim() ?? '';
       if (path !== '') return path;
     }
-    for (const binding of this._listBindings.values()) {
+    for (const binding of this._h.list.bindings.values()) {
       const path =
         binding.conversations
           .find((conversation) => conversation.id === conversationId)
@@ -311,15 +317,15 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     return null;
   }
 
-  protected _buildGroupAvatarPath(conversationId: string): string {
-    return `conversations/${conversationId}/avatar-${this._createClientMessageId()}.webp`;
+  private _buildGroupAvatarPath(conversationId: string): string {
+    return `conversations/${conversationId}/avatar-${this._h.sending.createClientMessageId()}.webp`;
   }
 
-  protected async _removeUploadedAvatar(path: string): Promise<void> {
+  private async _removeUploadedAvatar(path: string): Promise<void> {
     try {
-      await this._client.storage.from(AVATARS).remove([path]);
+      await this._c.client.storage.from(AVATARS).remove([path]);
     } catch (error) {
-      this._logger.debug('A group photo could not be removed.', error);
+      this._c.logger.debug('A group photo could not be removed.', error);
     }
   }
 
@@ -357,10 +363,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
   ): Promise<ConversationMutationResult> {
     try {
       await this._call(procedure, params);
-      await this._refreshThreadContainingMessage(messageId);
+      await this._h.threads.refreshThreadContainingMessage(messageId);
       return ConversationMutationResult.succeeded(success);
     } catch (error) {
-      this._logger.debug(`The change ${procedure} failed.`, error);
+      this._c.logger.debug(`The change ${procedure} failed.`, error);
       return ConversationMutationResult.failed(failure);
     }
   }
@@ -396,10 +402,10 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
   ): Promise<ConversationMutationResult> {
     try {
       await this._call(procedure, params);
-      await this._refreshConversationViews(conversationId);
+      await this._h.threads.refreshConversationViews(conversationId);
       return ConversationMutationResult.succeeded();
     } catch (error) {
-      this._logger.debug(`The change ${procedure} failed.`, error);
+      this._c.logger.debug(`The change ${procedure} failed.`, error);
       return ConversationMutationResult.failed(failure);
     }
   }
@@ -411,7 +417,7 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
     try {
       await this._call('broadcast_message_center_typing', { p_conversation_id: id, p_is_typing: isTyping });
     } catch (error) {
-      this._logger.debug('Typing could not be announced.', error);
+      this._c.logger.debug('Typing could not be announced.', error);
     }
   }
 
@@ -428,22 +434,26 @@ export abstract class MessagesRepositoryMutations extends MessagesRepositorySend
       });
       const participants: ConversationParticipant[] = [];
       // A reply that is no list of people is a failed search, not an empty one.
-      const rows = readReplyRows(reply, 'search_message_center_profiles', (row) => asString(row.id) !== null);
+      const rows = readReplyRows(
+        reply,
+        'search_message_center_profiles',
+        (row) => (toTextOfAny(row.id) ?? null) !== null,
+      );
       for (const row of rows) {
-        const id = asString(row.id);
+        const id = toTextOfAny(row.id) ?? null;
         if (id === null || id === me) continue;
         participants.push(
           new ConversationParticipant({
             userId: id,
-            firstName: asString(row.first_name),
-            lastName: asString(row.last_name),
-            avatarPath: asString(row.avatar_path),
+            firstName: toTextOfAny(row.first_name) ?? null,
+            lastName: toTextOfAny(row.last_name) ?? null,
+            avatarPath: toTextOfAny(row.avatar_path) ?? null,
           }),
         );
       }
-      return ContactSearchResult.succeeded(await this._attachParticipantAvatarUrls(participants));
+      return ContactSearchResult.succeeded(await this._h.media.attachParticipantAvatarUrls(participants));
     } catch (error) {
-      this._logger.debug('People could not be searched.', error);
+      this._c.logger.debug('People could not be searched.', error);
       return ContactSearchResult.failed(SEARCH_FAILED);
     }
   }

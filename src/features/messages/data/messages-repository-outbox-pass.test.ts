@@ -12,6 +12,7 @@ import {
   callsOf,
   createMessagingHarness,
   StreamRecorder,
+  untilQuiet,
 } from '@test/fakes/messaging-harness';
 
 import type { ConversationListState } from '../domain/conversation-list-state';
@@ -19,12 +20,11 @@ import type { ConversationThreadState } from '../domain/conversation-thread-stat
 import { ChatMessageStatus } from '../domain/messaging-enums';
 import { MessageOutbox } from './message-outbox';
 import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
-import type { SupabaseMessagesRepository } from './supabase-messages-repository';
 
 let h: MessagingHarness;
 let me: MessagingPerson;
 let conversation: MessagingConversation;
-let built: BuiltMessagesRepository<SupabaseMessagesRepository>;
+let built: BuiltMessagesRepository;
 const stops: (() => unknown)[] = [];
 /** Every write to the outbox file that commits: a transaction, or a statement outside one. */
 let outboxCommits: { sendsBefore: number }[];
@@ -136,6 +136,8 @@ describe('a pass of the outbox processor', () => {
 
     expectEachStoredOnce(operations);
     expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: 12 }]);
+    // The list is read after the rows go: counted once every request the drain made is answered.
+    await untilQuiet(h);
     expect(callsOf(h.backend, 'get_recent_conversations_page').length - listReads).toBe(1);
     await eventually(() => expect(list.last.conversations[0].lastMessage?.content).toBe('typed offline 11'));
   });

@@ -1,5 +1,6 @@
 import { withTimeLimit } from '@/core/support/time-limit';
 import { OnceUntilFailed } from '@/core/support/once-until-failed';
+import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 
 import { ChatMessage } from '../domain/chat-message';
 import { MessageCenterCapabilities } from '../domain/message-center-capabilities';
@@ -8,32 +9,25 @@ import { MessageReaction } from '../domain/message-reaction';
 import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
 import { cacheTimestamp } from './message-cache-codec';
 import {
-  asInt,
-  asString,
   asVerbatimString,
   decodeJsonValue,
   isMissingRpc,
-  normalizeMap,
-  normalizeRows,
-  parseDateTime,
   replyBool,
   UnreadableReplyError,
 } from './message-reply-readers';
-import { MessagesRepositoryBase } from './messages-repository-base';
+import type { MessagesRepositoryContext } from './messages-repository-context';
 import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
+import type {
+  MessagePageCursor,
+  MessagePageDirection,
+  MessagePages,
+  MessagesHandlers,
+} from './messages-repository-handlers';
 
 const PAGE_SIZE = 50;
 const MAX_EDIT_HISTORY = 5;
 const CAPABILITIES_TIMEOUT_MS = 10_000;
 const LOCAL_PREFIX = 'local:';
-
-export type MessagePageDirection = 'older' | 'newer';
-
-export interface MessagePageCursor {
-  readonly cursorCreatedAt?: Date | null;
-  readonly cursorMessageId?: string | null;
-  readonly direction?: MessagePageDirection;
-}
 
 class CapabilitiesTimeoutError extends Error {
   constructor() {
@@ -53,42 +47,44 @@ const STATUSES: Readonly<Record<string, ChatMessageStatus>> = {
  * either contract, server rows turned into messages, and lists merged without duplicates, oldest
  * first. Every path that brings messages into a thread goes through the mapper and the merge.
  */
-export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
+export class MessagePagesHandler implements MessagePages {
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'media'>,
+  ) {}
+
   /** Shared by concurrent first readers; a failed or late answer is not kept, so the next read asks again. */
   private readonly _capabilities = new OnceUntilFailed(() => this._loadCapabilities());
 
   // ---- capabilities ----------------------------------------------------------------------------
 
-  protected _getCapabilities(): Promise<MessageCenterCapabilities> {
+  private _getCapabilities(): Promise<MessageCenterCapabilities> {
     return this._capabilities.get();
   }
 
-  protected async _loadCapabilities(): Promise<MessageCenterCapabilities> {
+  private async _loadCapabilities(): Promise<MessageCenterCapabilities> {
     let reply: unknown;
     try {
       reply = await withTimeLimit(
-        () => this._readPort.rpc('get_message_center_capabilities'),
+        () => this._c.readPort.rpc('get_message_center_capabilities'),
         CAPABILITIES_TIMEOUT_MS,
         () => new CapabilitiesTimeoutError(),
-        { timers: this._timers },
+        { timers: this._c.timers },
       );
     } catch (error) {
       if (isMissingRpc(error)) return MessageCenterCapabilities.legacy;
       throw error;
     }
-    const map = normalizeMap(reply);
+    const map = toMapCopy(reply) ?? null;
     if (map === null) return MessageCenterCapabilities.legacy;
-    return new MessageCenterCapabilities(asInt(map.contract_version) ?? 1);
+    return new MessageCenterCapabilities(toWholeNumber(map.contract_version) ?? 1);
   }
 
   // ---- pages ------------------------------------------------------------------------------------
 
   /** One page, bounded by the read executor (10 s, one retry after a transient failure). */
-  protected _fetchConversationMessages(
-    conversationId: string,
-    cursor: MessagePageCursor = {},
-  ): Promise<MessagePage> {
-    return this._runRead(() => this._fetchConversationMessagesUnbounded(conversationId, cursor));
+  fetchConversationMessages(conversationId: string, cursor: MessagePageCursor = {}): Promise<MessagePage> {
+    return this._c.runRead(() => this._fetchConversationMessagesUnbounded(conversationId, cursor));
   }
 
   private _pageParams(conversationId: string, cursor: MessagePageCursor): Record<string, unknown> {
@@ -102,7 +98,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return params;
   }
 
-  protected async _fetchConversationMessagesUnbounded(
+  private async _fetchConversationMessagesUnbounded(
     conversationId: string,
     cursor: MessagePageCursor,
   ): Promise<MessagePage> {
@@ -110,7 +106,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     let reply: unknown;
     if (capabilities.contractVersion >= 2) {
       try {
-        reply = await this._readPort.rpc(
+        reply = await this._c.readPort.rpc(
           'get_conversation_messages_page',
           this._pageParams(conversationId, cursor),
         );
@@ -126,11 +122,11 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return this._readMessagePage(reply, cursor.direction ?? 'older');
   }
 
-  protected _fetchLegacyConversationMessages(
+  private _fetchLegacyConversationMessages(
     conversationId: string,
     cursor: MessagePageCursor,
   ): Promise<unknown> {
-    return this._readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
+    return this._c.readPort.rpc('get_conversation_messages_page', this._pageParams(conversationId, cursor));
   }
 
   /**
@@ -139,7 +135,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
    * drop the messages shown.
    */
   private _readMessagePage(reply: unknown, direction: MessagePageDirection): MessagePage {
-    const envelope = normalizeMap(reply);
+    const envelope = toMapCopy(reply) ?? null;
     const items = envelope?.items;
     const rawRows = envelope !== null && items !== null && items !== undefined ? items : reply;
     const isEmptyEnvelope =
@@ -149,15 +145,15 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     if (!Array.isArray(rawRows) && !isEmptyEnvelope) {
       throw new UnreadableReplyError('get_conversation_messages_page');
     }
-    const rows = normalizeRows(rawRows);
+    const rows = toMapCopies(rawRows);
     let messages = rows
-      .map((row) => this._mapChatMessage(row))
+      .map((row) => this.mapChatMessage(row))
       .filter((message): message is ChatMessage => message !== null);
     if (Array.isArray(rawRows) && rawRows.length > 0 && messages.length === 0) {
       throw new UnreadableReplyError('get_conversation_messages_page');
     }
     if (envelope === null && direction === 'older') messages = messages.reverse();
-    messages = this._mergeMessages([], messages);
+    messages = this.mergeMessages([], messages);
     const hasOlderFlag =
       envelope !== null && typeof envelope.has_older === 'boolean' ? envelope.has_older : undefined;
     const hasNewerFlag =
@@ -172,64 +168,65 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
   // ---- mapping ----------------------------------------------------------------------------------
 
   /** A server row as a message; none without an id, a conversation id or a creation time. */
-  protected _mapChatMessage(row: unknown): ChatMessage | null {
-    const map = normalizeMap(row);
+  mapChatMessage(row: unknown): ChatMessage | null {
+    const map = toMapCopy(row) ?? null;
     if (map === null) return null;
-    const id = asString(map.id);
-    const conversationId = asString(map.conversation_id);
-    const createdAt = parseDateTime(map.created_at);
+    const id = toTextOfAny(map.id) ?? null;
+    const conversationId = toTextOfAny(map.conversation_id) ?? null;
+    const createdAt = toLocalDate(map.created_at) ?? null;
     if (id === null || conversationId === null || createdAt === null) return null;
-    const attachmentPath = asString(map.attachment_path);
-    const previousContent = asString(map.previous_content);
+    const attachmentPath = toTextOfAny(map.attachment_path) ?? null;
+    const previousContent = toTextOfAny(map.previous_content) ?? null;
     const history = this._normalizeStringList(map.edit_history);
     const metadataValue = decodeJsonValue(map.attachment_metadata);
-    const metadata = normalizeMap(metadataValue) ?? map.attachment_metadata ?? null;
-    const replyRow = normalizeMap(decodeJsonValue(map.reply_reference));
-    const status = STATUSES[asString(map.status) ?? ''] ?? ChatMessageStatus.sent;
+    const metadata = toMapCopy(metadataValue) ?? map.attachment_metadata ?? null;
+    const replyRow = toMapCopy(decodeJsonValue(map.reply_reference)) ?? null;
+    const status = STATUSES[toTextOfAny(map.status) ?? ''] ?? ChatMessageStatus.sent;
     return new ChatMessage({
       id,
       conversationId,
-      senderId: asString(map.sender_id),
+      senderId: toTextOfAny(map.sender_id) ?? null,
       content: asVerbatimString(map.content),
       previousContent,
       editHistory: history.length > 0 ? history : previousContent !== null ? [previousContent] : [],
       createdAt,
-      clientMessageId: asString(map.client_message_id) ?? id,
+      clientMessageId: toTextOfAny(map.client_message_id) ?? id,
       status,
-      replyToMessageId: asString(map.reply_to_message_id),
-      deletedAt: parseDateTime(map.deleted_at),
-      deletedBy: asString(map.deleted_by),
+      replyToMessageId: toTextOfAny(map.reply_to_message_id) ?? null,
+      deletedAt: toLocalDate(map.deleted_at) ?? null,
+      deletedBy: toTextOfAny(map.deleted_by) ?? null,
       isEdited: replyBool(map.is_edited),
       attachmentPath,
-      attachmentUrl: attachmentPath === null ? null : (this._attachmentUrls.get(attachmentPath) ?? null),
-      attachmentType: asString(map.attachment_type),
-      attachmentName: asString(map.attachment_name),
+      attachmentUrl:
+        attachmentPath === null ? null : (this._h.media.heldAttachmentUrl(attachmentPath) ?? null),
+      attachmentType: toTextOfAny(map.attachment_type) ?? null,
+      attachmentName: toTextOfAny(map.attachment_name) ?? null,
       attachmentMetadata: metadata,
-      replyPreview: replyRow ? this._mapChatMessage(replyRow) : null,
-      reactions: this._mapReactions(map.reactions),
-      mentions: this._mapMentions(map.mention_entities),
-      kind: asString(map.message_type) === 'system' ? MessageKind.system : MessageKind.text,
+      replyPreview: replyRow ? this.mapChatMessage(replyRow) : null,
+      reactions: this.mapReactions(map.reactions),
+      mentions: this.mapMentions(map.mention_entities),
+      kind: (toTextOfAny(map.message_type) ?? null) === 'system' ? MessageKind.system : MessageKind.text,
     });
   }
 
-  protected _mapReactions(value: unknown): MessageReaction[] {
+  mapReactions(value: unknown): MessageReaction[] {
     const reactions: MessageReaction[] = [];
-    for (const row of normalizeRows(decodeJsonValue(value))) {
-      const userId = asString(row.user_id);
-      const reactionType = asString(row.reaction_type);
+    for (const row of toMapCopies(decodeJsonValue(value))) {
+      const userId = toTextOfAny(row.user_id) ?? null;
+      const reactionType = toTextOfAny(row.reaction_type) ?? null;
       if (userId === null || reactionType === null) continue;
-      reactions.push(new MessageReaction(userId, reactionType, parseDateTime(row.created_at)));
+      reactions.push(new MessageReaction(userId, reactionType, toLocalDate(row.created_at) ?? null));
     }
     return reactions;
   }
 
-  protected _mapMentions(value: unknown): MessageMention[] {
+  mapMentions(value: unknown): MessageMention[] {
     const mentions: MessageMention[] = [];
-    for (const row of normalizeRows(decodeJsonValue(value))) {
-      const userId = asString(row.userId);
+    for (const row of toMapCopies(decodeJsonValue(value))) {
+      const userId = toTextOfAny(row.userId) ?? null;
       const display = asVerbatimString(row.display);
-      const start = asInt(row.start);
-      const end = asInt(row.end);
+      const start = toWholeNumber(row.start) ?? null;
+      const end = toWholeNumber(row.end) ?? null;
       if (userId === null || display === null || start === null || end === null) continue;
       mentions.push(new MessageMention(userId, display, start, end));
     }
@@ -237,26 +234,23 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
   }
 
   /** The first five non-blank texts of an edit history (a list, or its JSON text). */
-  protected _normalizeStringList(value: unknown): string[] {
+  private _normalizeStringList(value: unknown): string[] {
     const decoded = decodeJsonValue(value);
     if (!Array.isArray(decoded)) return [];
     return decoded
-      .map((entry) => asString(entry))
+      .map((entry) => toTextOfAny(entry) ?? null)
       .filter((entry): entry is string => entry !== null)
       .slice(0, MAX_EDIT_HISTORY);
   }
 
   // ---- merging ----------------------------------------------------------------------------------
 
-  protected _messageDedupeKey(message: ChatMessage): string {
+  private _messageDedupeKey(message: ChatMessage): string {
     const clientId = message.clientMessageId.trim();
     return clientId !== '' ? `client:${clientId}` : `id:${message.id}`;
   }
 
-  protected _findMessageByDedupeKey(
-    messages: readonly ChatMessage[],
-    message: ChatMessage,
-  ): ChatMessage | undefined {
+  findMessageByDedupeKey(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined {
     const key = this._messageDedupeKey(message);
     return messages.find((candidate) => this._messageDedupeKey(candidate) === key);
   }
@@ -266,7 +260,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
    * confirmed row replaces its local copy), and of two that share a server id (a row with its
    * client id and a realtime copy without) the incoming one stays.
    */
-  protected _mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+  mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
     const byKey = new Map<string, { message: ChatMessage; incoming: boolean }>();
     for (const message of base) byKey.set(this._messageDedupeKey(message), { message, incoming: false });
     for (const message of incoming) {
@@ -303,7 +297,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
   }
 
   /** The incoming message, keeping the device's copy of the attachment and a known reply preview. */
-  protected _preserveReplyPreview(held: ChatMessage | undefined, incoming: ChatMessage): ChatMessage {
+  private _preserveReplyPreview(held: ChatMessage | undefined, incoming: ChatMessage): ChatMessage {
     if (!held) return incoming;
     let result = incoming;
     if (result.attachmentLocalPath === null && held.attachmentLocalPath !== null) {
@@ -321,7 +315,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return result;
   }
 
-  protected _replyPreviewFor(
+  replyPreviewFor(
     binding: ConversationThreadBinding | undefined,
     messageId: string | null | undefined,
   ): ChatMessage | null {
@@ -330,7 +324,7 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     return binding.messages.find((message) => message.id === id || message.clientMessageId === id) ?? null;
   }
 
-  protected _withReplyPreview(
+  withReplyPreview(
     binding: ConversationThreadBinding | undefined,
     message: ChatMessage,
     replyToMessageId?: string | null,
@@ -339,12 +333,12 @@ export abstract class MessagesRepositoryPages extends MessagesRepositoryBase {
     const own = message.replyToMessageId?.trim() ?? '';
     const target = own !== '' ? own : (replyToMessageId?.trim() ?? '');
     if (target === '') return message;
-    const found = this._replyPreviewFor(binding, target);
+    const found = this.replyPreviewFor(binding, target);
     return found ? message.copyWith({ replyToMessageId: target, replyPreview: found }) : message;
   }
 
   /** Whether the two show the same: realtime handling skips re-emitting an unchanged insert. */
-  protected _sameMessageSnapshot(a: ChatMessage, b: ChatMessage): boolean {
+  sameMessageSnapshot(a: ChatMessage, b: ChatMessage): boolean {
     const sameTime = (x: Date | null, y: Date | null) =>
       x === null || y === null ? x === y : x.getTime() === y.getTime();
     return (

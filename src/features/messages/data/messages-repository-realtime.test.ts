@@ -49,7 +49,7 @@ beforeEach(async () => {
   gateway = new MessageRealtimeGateway(h.client, h.logger, AuthenticatedRealtimeSession.forClient(h.client), {
     random: new ConstantRandom(0),
   });
-  ({ repository } = buildMessagesRepository(h, undefined, { realtime: gateway }));
+  ({ repository } = buildMessagesRepository(h, { realtime: gateway }));
   peerClient = createStandInClient(h.backend);
   await peerClient.auth.signInWithPassword({ email: peer.email, password: peer.password });
 });

@@ -13,63 +13,17 @@ import { ChatMessage } from '../domain/chat-message';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import type { MessageMediaService } from './message-media-service';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
-import { SupabaseMessagesRepository } from './supabase-messages-repository';
+import type { SupabaseMessagesRepository } from './supabase-messages-repository';
 
 const MINUTE = 60_000;
 const T0 = Date.parse('2026-03-01T08:00:00Z');
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
-class ReceiptsTestRepository extends SupabaseMessagesRepository {
-  binding(conversationId: string, userId: string): ConversationThreadBinding {
-    return this._threadBindingFor(conversationId, userId)!;
-  }
-
-  queueDelivered(binding: ConversationThreadBinding, messageId: string): void {
-    this._queueDelivered(binding, messageId);
-  }
-
-  receiptState(conversationId: string, messages: ChatMessage[], participantCount: number, userId: string) {
-    return this._fetchReceiptState(conversationId, messages, participantCount, userId);
-  }
-
-  refreshReactions(binding: ConversationThreadBinding, messageId: string) {
-    return this._refreshMessageReactions(binding, messageId);
-  }
-
-  isImage(message: ChatMessage): boolean {
-    return this._isImageAttachment(message);
-  }
-
-  ensureAttachmentUrls(paths: string[]) {
-    return this._ensureAttachmentUrls(paths);
-  }
-
-  urlOf(path: string) {
-    return this._attachmentUrls.get(path);
-  }
-
-  hydrate(userId: string, messages: ChatMessage[]) {
-    return this._hydrateCachedMessages(userId, messages);
-  }
-
-  warm(binding: ConversationThreadBinding) {
-    return this._warmConversationThreadMedia(binding);
-  }
-
-  promote(binding: ConversationThreadBinding, confirmed: ChatMessage[], staged: Map<string, string>) {
-    return this._promoteConfirmedImagePreviews(binding, confirmed, staged);
-  }
-
-  attachmentKey(userId: string, path: string) {
-    return this._attachmentKey(userId, path);
-  }
-}
-
 let h: MessagingHarness;
 let me: MessagingPerson;
 let peer: MessagingPerson;
 let conversation: MessagingConversation;
-let repository: ReceiptsTestRepository;
+let repository: SupabaseMessagesRepository;
 let mediaService: MessageMediaService;
 const recorders: StreamRecorder<unknown>[] = [];
 
@@ -88,7 +42,7 @@ async function openThread(): Promise<{
     expect(thread.last.isLoading).toBe(false);
   });
   await settle();
-  return { thread, binding: repository.binding(conversation.id, me.id) };
+  return { thread, binding: repository.handlers.threads.bindingFor(conversation.id, me.id)! };
 }
 
 function post(count: number, from: string, start = T0) {
@@ -114,7 +68,7 @@ beforeEach(async () => {
     members: [{ userId: me.id }, { userId: peer.id }],
   });
   await h.signInAs(me);
-  ({ repository, mediaService } = buildMessagesRepository(h, ReceiptsTestRepository));
+  ({ repository, mediaService } = buildMessagesRepository(h));
 });
 
 afterEach(async () => {
@@ -171,7 +125,7 @@ describe('seen and delivered progress', () => {
     fakeTimers();
     const messages = post(3, peer.id);
     const { binding } = await openThread();
-    for (const message of messages) repository.queueDelivered(binding, message.id);
+    for (const message of messages) repository.handlers.receipts.queueDelivered(binding, message.id);
     await jest.advanceTimersByTimeAsync(250);
     await eventually(() =>
       expect(callsOf(h.backend, 'record_conversation_progress')).toEqual([
@@ -193,7 +147,7 @@ describe('seen and delivered progress', () => {
     const { binding } = await openThread();
     h.backend.rpc.unregister('messaging_api', 'record_conversation_progress');
     if (kind === 'seen') await repository.markSeenThrough(conversation.id, message.id, me.id);
-    else repository.queueDelivered(binding, message.id);
+    else repository.handlers.receipts.queueDelivered(binding, message.id);
     await jest.advanceTimersByTimeAsync(500);
     const calls = () =>
       h.backend.calls
@@ -229,7 +183,9 @@ describe('receipts of own messages', () => {
       senderId: me.id,
       createdAt: new Date(T0),
     });
-    await expect(repository.receiptState(conversation.id, [local], 2, me.id)).resolves.toEqual({
+    await expect(
+      repository.handlers.receipts.fetchReceiptState(conversation.id, [local], 2, me.id),
+    ).resolves.toEqual({
       receipts: new Map(),
       summaries: new Map(),
     });
@@ -246,7 +202,7 @@ describe('receipts of own messages', () => {
           createdAt: new Date(m.createdAt),
         }),
     );
-    await repository.receiptState(conversation.id, own, 2, me.id);
+    await repository.handlers.receipts.fetchReceiptState(conversation.id, own, 2, me.id);
     expect(callsOf(h.backend, 'get_message_receipts')[0].p_message_ids).toEqual(
       own.slice(50).map((m) => m.id),
     );
@@ -263,7 +219,7 @@ describe('receipts of own messages', () => {
       senderId: me.id,
       createdAt: new Date(message.createdAt),
     });
-    await repository.receiptState(conversation.id, [mine], count, me.id);
+    await repository.handlers.receipts.fetchReceiptState(conversation.id, [mine], count, me.id);
     expect(h.backend.calls.map((call) => call.name)).toContain(procedure);
   });
 
@@ -298,7 +254,7 @@ describe('receipts of own messages', () => {
       senderId: me.id,
       createdAt: new Date(T0),
     });
-    const state = await repository.receiptState(conversation.id, [mine], 80, me.id);
+    const state = await repository.handlers.receipts.fetchReceiptState(conversation.id, [mine], 80, me.id);
     expect([...state.summaries.keys()]).toEqual(['m-1']);
     expect(state.summaries.get('m-1')).toMatchObject({ seenCount: 3, deliveredCount: 4 });
     expect(state.summaries.get('m-1')!.readerPreviews.map((p) => p.userId)).toEqual(['r-1']);
@@ -310,7 +266,7 @@ describe('receipts of own messages', () => {
     const { thread, binding } = await openThread();
     expect(thread.last.messages[0].reactions).toHaveLength(1);
     h.model.reactions.delete(message.id);
-    await repository.refreshReactions(binding, message.id);
+    await repository.handlers.receipts.refreshMessageReactions(binding, message.id);
     expect(thread.last.messages[0].reactions).toEqual([]);
   });
 
@@ -319,7 +275,7 @@ describe('receipts of own messages', () => {
     h.model.react(message.id, peer.id, 'like');
     const { thread, binding } = await openThread();
     h.backend.rpc.register('messaging_api', 'get_message_reactions', () => ({ reactions: 0 }));
-    await expect(repository.refreshReactions(binding, message.id)).rejects.toThrow();
+    await expect(repository.handlers.receipts.refreshMessageReactions(binding, message.id)).rejects.toThrow();
     expect(thread.last.messages[0].reactions.map((reaction) => reaction.reactionType)).toEqual(['like']);
   });
 
@@ -331,7 +287,9 @@ describe('receipts of own messages', () => {
       senderId: me.id,
       createdAt: new Date(T0),
     });
-    await expect(repository.receiptState(conversation.id, [mine], 80, me.id)).rejects.toThrow();
+    await expect(
+      repository.handlers.receipts.fetchReceiptState(conversation.id, [mine], 80, me.id),
+    ).rejects.toThrow();
   });
 });
 
@@ -355,7 +313,9 @@ describe('thread media', () => {
     ['"Image " with a capital and a blank', true, 'Image '],
     ['the MIME type image/webp', false, 'image/webp'],
   ])('%s is an image attachment: %s', (_case, expected, type) => {
-    expect(repository.isImage(image('a', 0, { attachmentType: type }))).toBe(expected);
+    expect(repository.handlers.media.isImageAttachment(image('a', 0, { attachmentType: type }))).toBe(
+      expected,
+    );
   });
 
   it.each([
@@ -367,26 +327,29 @@ describe('thread media', () => {
     const path = `${conversation.id}/${peer.id}/a.png`;
     h.backend.storage.putObject('chat_attachments', path, PNG, 'image/png');
     const sign = jest.spyOn(h.client.storage, 'from');
-    await repository.ensureAttachmentUrls([path]);
+    await repository.handlers.media.ensureAttachmentUrls([path]);
     jest.setSystemTime(Date.now() + age);
-    await repository.ensureAttachmentUrls([` ${path} `, '']);
+    await repository.handlers.media.ensureAttachmentUrls([` ${path} `, '']);
     expect(sign.mock.calls.filter(([bucket]) => bucket === 'chat_attachments')).toHaveLength(signings);
   });
 
   it('a signing failure leaves no URL and the next pass signs again', async () => {
     const path = `${conversation.id}/${peer.id}/later.png`;
-    await repository.ensureAttachmentUrls([path]);
-    expect(repository.urlOf(path)).toBeNull();
+    await repository.handlers.media.ensureAttachmentUrls([path]);
+    expect(repository.handlers.media.heldAttachmentUrl(path)).toBeNull();
     h.backend.storage.putObject('chat_attachments', path, PNG, 'image/png');
-    await repository.ensureAttachmentUrls([path]);
-    expect(repository.urlOf(path)).toMatch(/^http/);
+    await repository.handlers.media.ensureAttachmentUrls([path]);
+    expect(repository.handlers.media.heldAttachmentUrl(path)).toMatch(/^http/);
   });
 
   it('attaches cached bytes to the newest 30 of 40 images only', async () => {
     const images = Array.from({ length: 40 }, (_, i) => image(`i-${String(i).padStart(2, '0')}`, i));
     for (const message of images)
-      await h.encryptedMediaCache.putBytes(repository.attachmentKey(me.id, message.attachmentPath!), PNG);
-    const hydrated = await repository.hydrate(me.id, images);
+      await h.encryptedMediaCache.putBytes(
+        repository.handlers.media.attachmentKey(me.id, message.attachmentPath!),
+        PNG,
+      );
+    const hydrated = await repository.handlers.media.hydrateCachedMessages(me.id, images);
     expect(hydrated.map((m) => m.attachmentLocalBytes !== null)).toEqual([
       ...Array(10).fill(false),
       ...Array(30).fill(true),
@@ -414,7 +377,7 @@ describe('thread media', () => {
     const requests = h.backend.calls.length;
     await h.signOut();
     const sign = jest.spyOn(h.client.storage, 'from');
-    await repository.warm(binding);
+    await repository.handlers.media.warmConversationThreadMedia(binding);
     expect(sign).not.toHaveBeenCalled();
     expect(h.backend.calls.length).toBe(requests);
   });
@@ -422,10 +385,13 @@ describe('thread media', () => {
   it('promotes a confirmed image whose staged file is gone but whose bytes are cached, and clears the staged path', async () => {
     const { thread, binding } = await openThread();
     const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
-    await h.encryptedMediaCache.putBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!), PNG);
+    await h.encryptedMediaCache.putBytes(
+      repository.handlers.media.attachmentKey(me.id, confirmed.attachmentPath!),
+      PNG,
+    );
     binding.messages = [confirmed];
     const cleared = jest.spyOn(mediaService, 'clearStagedFiles');
-    await repository.promote(
+    await repository.handlers.media.promoteConfirmedImagePreviews(
       binding,
       [confirmed],
       new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
@@ -439,13 +405,15 @@ describe('thread media', () => {
     const confirmed = image('sent', 1, { clientMessageId: 'k-1' });
     await h.files.write('message_center_staging/me/op/sent.webp', PNG);
     binding.messages = [confirmed];
-    await repository.promote(
+    await repository.handlers.media.promoteConfirmedImagePreviews(
       binding,
       [confirmed],
       new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
     );
     await expect(
-      h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!)),
+      h.encryptedMediaCache.readBytes(
+        repository.handlers.media.attachmentKey(me.id, confirmed.attachmentPath!),
+      ),
     ).resolves.toEqual(PNG);
     await expect(h.files.exists('message_center_staging/me/op/sent.webp')).resolves.toBe(false);
     await expect(h.files.listFiles('message_center_staging/me')).resolves.toEqual([]);
@@ -464,13 +432,15 @@ describe('thread media', () => {
       await h.encryptedMediaCache.clearAll();
       return bytes;
     });
-    await repository.promote(
+    await repository.handlers.media.promoteConfirmedImagePreviews(
       binding,
       [confirmed],
       new Map([['k-1', 'message_center_staging/me/op/sent.webp']]),
     );
     await expect(
-      h.encryptedMediaCache.readBytes(repository.attachmentKey(me.id, confirmed.attachmentPath!)),
+      h.encryptedMediaCache.readBytes(
+        repository.handlers.media.attachmentKey(me.id, confirmed.attachmentPath!),
+      ),
     ).resolves.toBeNull();
   });
 });

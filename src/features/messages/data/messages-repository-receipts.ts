@@ -1,22 +1,16 @@
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, callProcedure } from '@/core/supabase/procedure-response';
+import { toLocalDate, toMapCopies, toTextOfAny, toWholeNumber } from '@/core/support/readers';
 
 import type { ChatMessage } from '../domain/chat-message';
 import { isMessageProgressRegression } from '../domain/message-flow-helpers';
 import { ChatMessageReceipt, MessageReceiptSummary } from '../domain/message-receipts';
 import type { ConversationParticipant } from '../domain/conversation-participant';
-import {
-  asInt,
-  asString,
-  decodeJsonValue,
-  isMissingRpc,
-  normalizeRows,
-  parseDateTime,
-  readReplyRows,
-} from './message-reply-readers';
+import { decodeJsonValue, isMissingRpc, readReplyRows } from './message-reply-readers';
 import type { ConversationThreadBinding, ReceiptState } from './messages-repository-bindings';
 import { emptyReceiptState } from './messages-repository-bindings';
-import { MessagesRepositoryMedia } from './messages-repository-media';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { MessagesHandlers, ThreadReceipts } from './messages-repository-handlers';
 
 const SEEN_DEBOUNCE_MS = 500;
 const DELIVERED_DEBOUNCE_MS = 250;
@@ -28,9 +22,14 @@ const EXACT_RECEIPTS_UP_TO = 50;
  * procedure (two on older backends), and the receipts of the user's own messages, exact for small
  * conversations and counted for large ones. Also the reaction refresh of one message.
  */
-export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia {
+export class ThreadReceiptsHandler implements ThreadReceipts {
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'threads'>,
+  ) {}
+
   markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void> {
-    const binding = this._threadBindingFor(conversationId, userId);
+    const binding = this._h.threads.bindingFor(conversationId, userId);
     if (!binding) return Promise.resolve();
     const message = binding.messages.find((candidate) => candidate.id === messageId);
     if (!message || message.senderId === binding.userId || message.deletedAt !== null)
@@ -43,8 +42,8 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     }
     binding.lastSeenMarkedAt = message.createdAt;
     binding.pendingSeenMessageId = message.id;
-    if (binding.seenTimer !== null) this._timers.clearTimeout(binding.seenTimer);
-    binding.seenTimer = this._timers.setTimeout(() => {
+    if (binding.seenTimer !== null) this._c.timers.clearTimeout(binding.seenTimer);
+    binding.seenTimer = this._c.timers.setTimeout(() => {
       binding.seenTimer = null;
       const pending = binding.pendingSeenMessageId;
       binding.pendingSeenMessageId = null;
@@ -53,10 +52,10 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     return Promise.resolve();
   }
 
-  protected _queueDelivered(binding: ConversationThreadBinding, messageId: string): void {
+  queueDelivered(binding: ConversationThreadBinding, messageId: string): void {
     binding.pendingDeliveredMessageId = messageId;
-    if (binding.deliveredTimer !== null) this._timers.clearTimeout(binding.deliveredTimer);
-    binding.deliveredTimer = this._timers.setTimeout(() => {
+    if (binding.deliveredTimer !== null) this._c.timers.clearTimeout(binding.deliveredTimer);
+    binding.deliveredTimer = this._c.timers.setTimeout(() => {
       binding.deliveredTimer = null;
       const pending = binding.pendingDeliveredMessageId;
       binding.pendingDeliveredMessageId = null;
@@ -70,15 +69,15 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
   ): Promise<void> {
     try {
-      if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
+      if (!this._c.isLive(binding) || !(await this._c.isCurrentUser(binding.userId))) return;
       await this._recordProgress(binding.conversationId, progress);
     } catch (error) {
-      this._logger.debug('Read progress could not be reported.', error);
+      this._c.logger.debug('Read progress could not be reported.', error);
     }
   }
 
   /** Never fails and never retries; a backend without the one procedure gets the older pair. */
-  protected async _recordProgress(
+  private async _recordProgress(
     conversationId: string,
     progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
   ): Promise<void> {
@@ -86,7 +85,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const seen = progress.seenMessageId ?? null;
     try {
       await callProcedure(
-        this._messagingApi.rpc('record_conversation_progress', {
+        this._c.messagingApi.rpc('record_conversation_progress', {
           p_conversation_id: conversationId,
           p_delivered_message_id: delivered,
           p_seen_message_id: seen,
@@ -100,7 +99,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     }
     try {
       await callProcedure(
-        this._messagingApi.rpc('upsert_message_receipts', {
+        this._c.messagingApi.rpc('upsert_message_receipts', {
           p_conversation_id: conversationId,
           p_message_ids: [delivered ?? seen],
           p_mark_seen: seen !== null,
@@ -108,7 +107,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
       );
       if (seen !== null) {
         await callProcedure(
-          this._messagingApi.rpc('mark_conversation_read', {
+          this._c.messagingApi.rpc('mark_conversation_read', {
             p_conversation_id: conversationId,
           }) as PromiseLike<ProcedureResponse>,
         );
@@ -122,7 +121,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
    * Receipts of the user's newest 100 confirmed own messages: exact up to 50 participants, counted
    * above. Local messages have nothing to read yet.
    */
-  protected async _fetchReceiptState(
+  async fetchReceiptState(
     conversationId: string,
     messages: readonly ChatMessage[],
     participantCount: number,
@@ -139,7 +138,7 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     if (participantCount <= EXACT_RECEIPTS_UP_TO) return this._fetchExactReceipts(conversationId, candidates);
     let reply: unknown;
     try {
-      reply = await this._readPort.rpc('get_message_receipt_summary', {
+      reply = await this._c.readPort.rpc('get_message_receipt_summary', {
         p_conversation_id: conversationId,
         p_message_ids: candidates,
       });
@@ -152,30 +151,34 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const rows = readReplyRows(
       reply,
       'get_message_receipt_summary',
-      (row) => asString(row.message_id) !== null,
+      (row) => (toTextOfAny(row.message_id) ?? null) !== null,
     );
     for (const row of rows) {
-      const messageId = asString(row.message_id);
+      const messageId = toTextOfAny(row.message_id) ?? null;
       if (messageId === null) continue;
       const previewsValue = decodeJsonValue(row.reader_previews);
       const previews = Array.isArray(previewsValue)
-        ? normalizeRows(previewsValue)
-            .map((preview) => this._mapConversationParticipant(preview))
+        ? toMapCopies(previewsValue)
+            .map((preview) => this._h.list.mapConversationParticipant(preview))
             .filter((participant): participant is ConversationParticipant => participant !== null)
         : [];
       summaries.set(
         messageId,
-        new MessageReceiptSummary(asInt(row.delivered_count) ?? 0, asInt(row.seen_count) ?? 0, previews),
+        new MessageReceiptSummary(
+          toWholeNumber(row.delivered_count) ?? 0,
+          toWholeNumber(row.seen_count) ?? 0,
+          previews,
+        ),
       );
     }
     return { receipts: new Map(), summaries };
   }
 
-  protected async _fetchExactReceipts(
+  private async _fetchExactReceipts(
     conversationId: string,
     messageIds: readonly string[],
   ): Promise<ReceiptState> {
-    const reply = await this._readPort.rpc('get_message_receipts', {
+    const reply = await this._c.readPort.rpc('get_message_receipts', {
       p_conversation_id: conversationId,
       p_message_ids: [...messageIds],
     });
@@ -183,11 +186,11 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const rows = readReplyRows(
       reply,
       'get_message_receipts',
-      (row) => asString(row.message_id) !== null && asString(row.user_id) !== null,
+      (row) => (toTextOfAny(row.message_id) ?? null) !== null && (toTextOfAny(row.user_id) ?? null) !== null,
     );
     for (const row of rows) {
-      const messageId = asString(row.message_id);
-      const readerId = asString(row.user_id);
+      const messageId = toTextOfAny(row.message_id) ?? null;
+      const readerId = toTextOfAny(row.user_id) ?? null;
       if (messageId === null || readerId === null) continue;
       let byReader = receipts.get(messageId);
       if (!byReader) {
@@ -196,35 +199,32 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
       }
       byReader.set(
         readerId,
-        new ChatMessageReceipt(parseDateTime(row.delivered_at), parseDateTime(row.seen_at)),
+        new ChatMessageReceipt(toLocalDate(row.delivered_at) ?? null, toLocalDate(row.seen_at) ?? null),
       );
     }
     return { receipts, summaries: new Map() };
   }
 
   /** On "receipt_changed": failures reach the realtime handler. */
-  protected async _refreshReceiptState(binding: ConversationThreadBinding): Promise<void> {
+  async refreshReceiptState(binding: ConversationThreadBinding): Promise<void> {
     const generation = binding.generation.value;
-    const state = await this._fetchReceiptState(
+    const state = await this.fetchReceiptState(
       binding.conversationId,
       binding.messages,
       binding.participants.length,
       binding.userId,
     );
-    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     binding.receipts = state.receipts;
     binding.receiptSummaries = state.summaries;
-    this._emitConversationThreadState(binding);
+    binding.emit();
   }
 
   /** On "reaction_changed" naming a message: failures reach the realtime handler. */
-  protected async _refreshMessageReactions(
-    binding: ConversationThreadBinding,
-    messageId: string,
-  ): Promise<void> {
+  async refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void> {
     const generation = binding.generation.value;
     const reply = await callProcedure(
-      this._messagingApi.rpc('get_message_reactions', {
+      this._c.messagingApi.rpc('get_message_reactions', {
         p_conversation_id: binding.conversationId,
         p_message_id: messageId,
       }) as PromiseLike<ProcedureResponse>,
@@ -233,13 +233,14 @@ export abstract class MessagesRepositoryReceipts extends MessagesRepositoryMedia
     const rows = readReplyRows(
       reply,
       'get_message_reactions',
-      (row) => asString(row.user_id) !== null && asString(row.reaction_type) !== null,
+      (row) =>
+        (toTextOfAny(row.user_id) ?? null) !== null && (toTextOfAny(row.reaction_type) ?? null) !== null,
     );
-    const reactions = this._mapReactions(rows);
-    if (!(await this._isCurrentConversationThreadRequest(binding, generation))) return;
+    const reactions = this._h.pages.mapReactions(rows);
+    if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     binding.messages = binding.messages.map((message) =>
       message.id === messageId ? message.copyWith({ reactions }) : message,
     );
-    this._emitConversationThreadState(binding);
+    binding.emit();
   }
 }

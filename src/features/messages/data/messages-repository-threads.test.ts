@@ -1,136 +1,32 @@
-import type { MessagingConversation } from '@backend/procedures/messaging-model';
-
 import { eventually } from '@test/fakes/eventually';
-import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
+import { callsOf, untilQuiet } from '@test/fakes/messaging-harness';
 import {
-  buildMessagesRepository,
-  callsOf,
-  createMessagingHarness,
-  StreamRecorder,
-  untilQuiet,
-} from '@test/fakes/messaging-harness';
+  MINUTE,
+  T0,
+  scripted,
+  h,
+  me,
+  peer,
+  conversation,
+  handlers,
+  post,
+  watch,
+  settle,
+  loaded,
+  cachedMessage,
+  fakeTimers,
+  setUpThreadFixture,
+} from '@test/fakes/messaging-thread-fixture';
 
-import { ChatMessage } from '../domain/chat-message';
-import type { ConversationThreadState } from '../domain/conversation-thread-state';
-import type { MessageRealtimeEvent } from '../domain/message-realtime';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import { ChatMessageStatus } from '../domain/messaging-enums';
-import type { ConversationThreadBinding } from './messages-repository-bindings';
-import { SupabaseMessagesRepository } from './supabase-messages-repository';
 
-const MINUTE = 60_000;
-const T0 = Date.parse('2026-03-01T08:00:00Z');
-
-/** The repository with what sending and realtime handling would give the thread scripted by the test. */
-class ThreadTestRepository extends SupabaseMessagesRepository {
-  projected: ChatMessage[] = [];
-  handled: string[] = [];
-  failingEventId: string | null = null;
-
-  protected override async _projectOutboxMessages(): Promise<ChatMessage[]> {
-    return this.projected;
-  }
-
-  protected override async _handleRealtimeEvent(
-    _binding: ConversationThreadBinding,
-    event: MessageRealtimeEvent,
-  ): Promise<void> {
-    if (event.eventId === this.failingEventId) throw new Error('cannot apply');
-    this.handled.push(event.eventId);
-  }
-
-  map(row: unknown): ChatMessage | null {
-    return this._mapChatMessage(row);
-  }
-
-  merge(base: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
-    return this._mergeMessages(base, incoming);
-  }
-
-  page(conversationId: string) {
-    return this._fetchConversationMessages(conversationId);
-  }
-}
-
-let h: MessagingHarness;
-let me: MessagingPerson;
-let peer: MessagingPerson;
-let conversation: MessagingConversation;
-let repository: ThreadTestRepository;
-const recorders: StreamRecorder<unknown>[] = [];
-
-function post(count: number, options: { from?: string; start?: number } = {}) {
-  const start = options.start ?? T0;
-  return Array.from({ length: count }, (_, i) =>
-    h.model.addMessage({
-      conversationId: conversation.id,
-      senderId: options.from ?? peer.id,
-      content: `m${i}`,
-      createdAt: start + i * MINUTE,
-    }),
-  );
-}
-
-function watch(conversationId = conversation.id, userId = me.id): StreamRecorder<ConversationThreadState> {
-  const recorder = new StreamRecorder(repository.watchConversationThread(conversationId, userId));
-  recorders.push(recorder as StreamRecorder<unknown>);
-  return recorder;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function loaded(recorder: StreamRecorder<ConversationThreadState>): Promise<ConversationThreadState> {
-  await eventually(() => {
-    expect(callsOf(h.backend, 'get_conversation_messages_page').length).toBeGreaterThan(0);
-    expect(recorder.last.isLoading).toBe(false);
-  });
-  await untilQuiet(h);
-  return recorder.last;
-}
-
-function cachedMessage(
-  id: string,
-  minutes: number,
-  values: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
-) {
-  return new ChatMessage({
-    id,
-    conversationId: conversation.id,
-    senderId: peer.id,
-    content: id,
-    createdAt: new Date(T0 + minutes * MINUTE),
-    ...values,
-  });
-}
-
-const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-
-beforeEach(async () => {
-  h = createMessagingHarness();
-  me = h.person('Mira');
-  peer = h.person('Paco');
-  conversation = h.conversation({
-    type: 'direct',
-    createdAt: T0,
-    members: [{ userId: me.id }, { userId: peer.id }],
-  });
-  await h.signInAs(me);
-  ({ repository } = buildMessagesRepository(h, ThreadTestRepository));
-});
-
-afterEach(async () => {
-  while (recorders.length > 0) recorders.pop()!.stop();
-  jest.useRealTimers();
-  await settle();
-  await h.dispose();
-});
+setUpThreadFixture();
 
 describe('watching a thread', () => {
   it('shows the newest page with the conversation, its members and the local sends', async () => {
     post(3);
-    repository.projected = [
+    scripted.projected = [
       cachedMessage('local:k-1', 10, {
         clientMessageId: 'k-1',
         senderId: me.id,
@@ -245,8 +141,7 @@ describe('watching a thread', () => {
     const others = Array.from({ length: 3 }, () =>
       h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] }),
     );
-    const bindings = (repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> })
-      ._threadBindings;
+    const bindings = handlers.threads.bindings;
     for (const id of [conversation.id, ...others.map((c) => c.id)]) {
       const thread = watch(id);
       await eventually(() => expect(thread.last.isLoading).toBe(false));
@@ -263,9 +158,7 @@ describe('watching a thread', () => {
     post(1);
     const thread = watch();
     await loaded(thread);
-    const binding = (
-      repository as unknown as { _threadBindings: Map<string, ConversationThreadBinding> }
-    )._threadBindings.get(`${me.id}::${conversation.id}`)!;
+    const binding = handlers.threads.bindings.get(`${me.id}::${conversation.id}`)!;
     binding.messages = Array.from({ length: 800 }, (_, i) =>
       cachedMessage(`m-${String(i).padStart(3, '0')}`, i),
     );
@@ -297,215 +190,6 @@ describe('late answers after the user changes', () => {
   });
 });
 
-describe('pages and contracts', () => {
-  it.each([
-    [
-      '"contract_version" as the text 2 pages, and asks once more the same way when told the procedure is missing',
-      { contract_version: '2' },
-      2,
-      true,
-    ],
-    ['an empty object is the legacy contract: one request', {}, 1, false],
-    ['a list is the legacy contract: one request', [1], 1, false],
-  ])('%s', async (_case, capabilities, calls, loads) => {
-    post(2);
-    h.backend.rpc.register('messaging_api', 'get_message_center_capabilities', () => capabilities, {
-      requireUser: true,
-    });
-    h.backend.failNext(
-      { schema: 'messaging_api', name: 'get_conversation_messages_page' },
-      { kind: 'postgrest', status: 404, code: 'PGRST202', message: 'Could not find the function' },
-    );
-    const thread = watch();
-    await eventually(() =>
-      expect(thread.last.cacheInfo.lastSyncedAt !== null || thread.last.cacheInfo.refreshError !== null).toBe(
-        true,
-      ),
-    );
-    expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(calls);
-    expect(thread.last.messages.length === 2).toBe(loads);
-    await repository.page(conversation.id);
-    expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(calls + 1);
-  });
-
-  it('asks for the capabilities again after a failure, so the next thread loads', async () => {
-    post(1);
-    h.backend.failNext(
-      { schema: 'messaging_api', name: 'get_message_center_capabilities' },
-      { kind: 'postgrest', status: 500, code: 'XX000', message: 'down' },
-    );
-    await expect(repository.page(conversation.id)).rejects.toThrow();
-    await expect(repository.page(conversation.id)).resolves.toMatchObject({
-      messages: [expect.any(ChatMessage)],
-    });
-    expect(callsOf(h.backend, 'get_message_center_capabilities')).toHaveLength(2);
-  });
-
-  function legacyRows(count: number) {
-    return Array.from({ length: count }, (_, i) => ({
-      id: `row-${String(count - i).padStart(2, '0')}`,
-      conversation_id: 'c-legacy',
-      created_at: new Date(T0 + (count - i) * MINUTE).toISOString(),
-    }));
-  }
-
-  it.each<[string, unknown, boolean, boolean]>([
-    ['a legacy reply of 50 rows, newest first', legacyRows(50), true, false],
-    ['a legacy reply of 49 rows', legacyRows(49), false, false],
-    [
-      'an envelope saying no older with 50 items',
-      { items: legacyRows(50), has_older: false, has_newer: true },
-      false,
-      true,
-    ],
-  ])('%s', async (_case, reply, hasOlder, hasNewer) => {
-    h.backend.rpc.register('messaging_api', 'get_conversation_messages_page', () => reply, {
-      requireUser: true,
-    });
-    const page = await repository.page(conversation.id);
-    expect([page.hasOlder, page.hasNewer]).toEqual([hasOlder, hasNewer]);
-    expect(page.messages[0].createdAt.getTime()).toBeLessThan(
-      page.messages[page.messages.length - 1].createdAt.getTime(),
-    );
-  });
-});
-
-describe('mapping rows', () => {
-  const row = (values: Record<string, unknown>) => ({
-    id: 'm-1',
-    conversation_id: 'c-1',
-    created_at: '2026-03-01T08:00:00Z',
-    ...values,
-  });
-
-  it.each<[string, Record<string, unknown>, (message: ChatMessage | null) => void]>([
-    ['content is kept as sent', { content: '  @Ana hi ' }, (m) => expect(m!.content).toBe('  @Ana hi ')],
-    ['blank content is absent', { content: '   ' }, (m) => expect(m!.content).toBeNull()],
-    [
-      '"queued" in capitals is sent',
-      { status: 'QUEUED' },
-      (m) => expect(m!.status).toBe(ChatMessageStatus.sent),
-    ],
-    [
-      '"pending" stays pending',
-      { status: 'pending' },
-      (m) => expect(m!.status).toBe(ChatMessageStatus.pending),
-    ],
-    [
-      'an edit history of seven keeps the first five',
-      { edit_history: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
-      (m) => expect(m!.editHistory).toEqual(['a', 'b', 'c', 'd', 'e']),
-    ],
-    [
-      'an empty history takes the previous content',
-      { edit_history: '[]', previous_content: ' before ' },
-      (m) => expect(m!.editHistory).toEqual(['before']),
-    ],
-    [
-      'a mention with "user_id" instead of "userId" is dropped',
-      { mention_entities: [{ user_id: 'u', display: '@A', start: 0, end: 2 }] },
-      (m) => expect(m!.mentions).toEqual([]),
-    ],
-    ['"is_edited" as the text "true" counts', { is_edited: 'true' }, (m) => expect(m!.isEdited).toBe(true)],
-    [
-      'metadata as JSON text becomes an object',
-      { attachment_metadata: '{"width":3}' },
-      (m) => expect(m!.attachmentMetadata).toEqual({ width: 3 }),
-    ],
-    [
-      'metadata text that is not JSON is kept as it came',
-      { attachment_metadata: 'w=3' },
-      (m) => expect(m!.attachmentMetadata).toBe('w=3'),
-    ],
-    [
-      'a reply reference maps to a reply preview',
-      { reply_reference: { id: 'm-0', conversation_id: 'c-1', created_at: '2026-03-01T07:00:00Z' } },
-      (m) => expect(m!.replyPreview?.id).toBe('m-0'),
-    ],
-    ['no creation time: no message', { created_at: null }, (m) => expect(m).toBeNull()],
-    ['no client id: the id stands in', {}, (m) => expect(m!.clientMessageId).toBe('m-1')],
-  ])('%s', (_case, values, check) => {
-    check(repository.map(row(values)));
-  });
-});
-
-describe('merging', () => {
-  const at = (minutes: number) => new Date(T0 + minutes * MINUTE);
-
-  it('replaces a local send by its confirmed row, keeping the local bytes and the reply preview', () => {
-    const reply = cachedMessage('m-0', 0);
-    const local = new ChatMessage({
-      id: 'local:k',
-      conversationId: 'c',
-      clientMessageId: 'k',
-      createdAt: at(5),
-      attachmentLocalBytes: new Uint8Array([1]),
-      replyPreview: reply,
-      replyToMessageId: 'm-0',
-    });
-    const server = new ChatMessage({
-      id: 's-1',
-      conversationId: 'c',
-      clientMessageId: 'k',
-      createdAt: at(6),
-    });
-    const [merged] = repository.merge([local], [server]);
-    expect(merged).toMatchObject({ id: 's-1', replyToMessageId: 'm-0' });
-    expect(merged.attachmentLocalBytes).toEqual(new Uint8Array([1]));
-    expect(merged.replyPreview).toBe(reply);
-  });
-
-  it('keeps one message for a row with a client id and a copy of it without, the incoming one', () => {
-    const withClientId = new ChatMessage({
-      id: 's-1',
-      conversationId: 'c',
-      clientMessageId: 'k',
-      createdAt: at(1),
-      content: 'old',
-    });
-    const copy = new ChatMessage({ id: 's-1', conversationId: 'c', createdAt: at(1), content: 'new' });
-    expect(repository.merge([withClientId], [copy]).map((m) => m.content)).toEqual(['new']);
-    expect(repository.merge([copy], [withClientId]).map((m) => m.content)).toEqual(['old']);
-  });
-
-  it('orders by time, then by id', () => {
-    const messages = ['b', 'a', 'c'].map(
-      (id) => new ChatMessage({ id, conversationId: 'c', createdAt: at(id === 'c' ? 0 : 1) }),
-    );
-    expect(repository.merge(messages, []).map((m) => m.id)).toEqual(['c', 'a', 'b']);
-  });
-
-  it('an envelope with two rows of one client id keeps the later, with the earlier reply preview', async () => {
-    const base = { conversation_id: conversation.id, client_message_id: 'k' };
-    h.backend.rpc.register(
-      'messaging_api',
-      'get_conversation_messages_page',
-      () => ({
-        items: [
-          {
-            ...base,
-            id: 'a',
-            created_at: new Date(T0).toISOString(),
-            reply_reference: {
-              id: 'r',
-              conversation_id: conversation.id,
-              created_at: new Date(T0).toISOString(),
-            },
-          },
-          { ...base, id: 'b', created_at: new Date(T0 + MINUTE).toISOString(), content: 'later' },
-        ],
-        has_older: false,
-        has_newer: false,
-      }),
-      { requireUser: true },
-    );
-    const page = await repository.page(conversation.id);
-    expect(page.messages).toHaveLength(1);
-    expect(page.messages[0]).toMatchObject({ id: 'b', content: 'later' });
-    expect(page.messages[0].replyPreview?.id).toBe('r');
-  });
-});
-
 describe('participants', () => {
   it('leaves out a member row without a user id', async () => {
     post(1);
@@ -524,7 +208,7 @@ describe('participants', () => {
     const thread = watch();
     await loaded(thread);
     h.backend.rpc.unregister('messaging_api', 'get_conversation_participants_view');
-    await repository.refreshConversationThread(conversation.id, me.id);
+    await handlers.threads.refreshConversationThread(conversation.id, me.id);
     await settle();
     expect(callsOf(h.backend, 'get_conversation_participants_view')).toHaveLength(2);
     expect(thread.last.participants).toHaveLength(2);
@@ -556,7 +240,7 @@ describe('replies that cannot be read', () => {
       expect(shown.receipts.get(mine.id)?.get(peer.id)?.seenAt).toEqual(new Date(T0 + 3 * MINUTE));
 
       h.backend.rpc.register('messaging_api', procedure, () => reply, { requireUser: true });
-      await repository.refreshConversationThread(conversation.id, me.id);
+      await handlers.threads.refreshConversationThread(conversation.id, me.id);
       await untilQuiet(h);
       await settle();
       const state = thread.last;
@@ -593,7 +277,7 @@ describe('realtime while loading', () => {
     );
     const thread = watch();
     await eventually(() => expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(1));
-    repository.failingEventId = 'e-2';
+    scripted.failingEventId = 'e-2';
     h.realtime.emit({
       conversationId: conversation.id,
       eventId: 'e-3',
@@ -606,9 +290,9 @@ describe('realtime while loading', () => {
       occurredAt: new Date(T0 + 2 * MINUTE),
     });
     h.realtime.emit({ conversationId: 'another', eventId: 'e-x' });
-    expect(repository.handled).toEqual([]);
+    expect(scripted.handled).toEqual([]);
     await jest.advanceTimersByTimeAsync(1_000);
-    await eventually(() => expect(repository.handled).toEqual(['e-1', 'e-3']));
+    await eventually(() => expect(scripted.handled).toEqual(['e-1', 'e-3']));
     await loaded(thread);
   });
 });
@@ -616,7 +300,7 @@ describe('realtime while loading', () => {
 describe('catching up', () => {
   it('merges 120 missed messages page by page from the newest confirmed one, not from a local send', async () => {
     post(5);
-    repository.projected = [
+    scripted.projected = [
       cachedMessage('local:k', 500, {
         clientMessageId: 'k',
         senderId: me.id,
@@ -676,12 +360,12 @@ describe('older pages and context', () => {
     const thread = watch();
     await loaded(thread);
     expect(thread.last).toMatchObject({ hasOlderMessages: true });
-    const first = repository.loadOlderMessages(conversation.id, me.id);
-    const second = repository.loadOlderMessages(conversation.id, me.id);
+    const first = handlers.threads.loadOlderMessages(conversation.id, me.id);
+    const second = handlers.threads.loadOlderMessages(conversation.id, me.id);
     await Promise.all([first, second]);
     expect(thread.last.messages).toHaveLength(70);
     expect(thread.last.hasOlderMessages).toBe(false);
-    await repository.loadOlderMessages(conversation.id, me.id);
+    await handlers.threads.loadOlderMessages(conversation.id, me.id);
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(2);
   });
 
@@ -697,7 +381,7 @@ describe('older pages and context', () => {
       return write(...args);
     });
 
-    const older = repository.loadOlderMessages(conversation.id, me.id);
+    const older = handlers.threads.loadOlderMessages(conversation.id, me.id);
     await eventually(() =>
       expect(thread.last).toMatchObject({ isLoadingOlder: false, hasOlderMessages: false }),
     );
@@ -714,15 +398,17 @@ describe('older pages and context', () => {
     const messages = post(120);
     const thread = watch();
     await loaded(thread);
-    await expect(repository.loadMessageContext(conversation.id, messages[10].id, me.id)).resolves.toBe(true);
+    await expect(handlers.threads.loadMessageContext(conversation.id, messages[10].id, me.id)).resolves.toBe(
+      true,
+    );
     expect(thread.last.messages.some((m) => m.id === messages[0].id)).toBe(true);
     await expect(
-      repository.loadMessageContext(conversation.id, '0e5d3a00-0000-4000-8000-000000000000', me.id),
+      handlers.threads.loadMessageContext(conversation.id, '0e5d3a00-0000-4000-8000-000000000000', me.id),
     ).resolves.toBe(false);
   });
 
   it('refreshing a thread nobody watches creates nothing', async () => {
-    await repository.refreshConversationThread(conversation.id, me.id);
+    await handlers.threads.refreshConversationThread(conversation.id, me.id);
     expect(callsOf(h.backend, 'get_conversation_messages_page')).toHaveLength(0);
   });
 });

@@ -17,8 +17,7 @@ import {
 import type { ConversationListState } from '../domain/conversation-list-state';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import { ChatMessageStatus } from '../domain/messaging-enums';
-import type { MessagesMemoryCounts } from './messages-repository-base';
-import type { SupabaseMessagesRepository } from './supabase-messages-repository';
+import type { MessagesMemoryCounts, SupabaseMessagesRepository } from './supabase-messages-repository';
 
 const MINUTE = 60_000;
 const T0 = Date.parse('2026-03-01T08:00:00Z');
@@ -124,7 +123,7 @@ beforeEach(async () => {
   });
   h.model.addMessage({ conversationId: other.id, senderId: carl.id, content: 'other thread', createdAt: T0 });
   timers = new CountingTimers();
-  ({ repository } = buildMessagesRepository(h, undefined, { timers }));
+  ({ repository } = buildMessagesRepository(h, { timers }));
 });
 
 afterEach(async () => {
@@ -288,7 +287,7 @@ describe('clearing one user from the session', () => {
   it("drops that user's list and threads even when the scope has not moved, and keeps another's", async () => {
     const scope = new UserScope();
     scope.follow(ana.id);
-    const built = buildMessagesRepository(h, undefined, { userScope: scope });
+    const built = buildMessagesRepository(h, { userScope: scope });
     await h.signInAs(ana);
     const thread = record<ConversationThreadState>(
       built.repository.watchConversationThread(conversation.id, ana.id),

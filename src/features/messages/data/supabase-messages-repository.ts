@@ -1,166 +1,369 @@
-import type { ChatMessage } from '../domain/chat-message';
-import type { MessageRealtimeEvent } from '../domain/message-realtime';
-import { asString, normalizeMap, normalizeRows, parseDateTime } from './message-reply-readers';
-import type { ConversationThreadBinding } from './messages-repository-bindings';
-import { MessagesRepositoryMutations } from './messages-repository-mutations';
+import type { AppLogger } from '@/core/logging/app-logger';
+import type { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 
-const TYPING_EXPIRY_MS = 5000;
+import type { ChatMessage } from '../domain/chat-message';
+import type { ConversationListState } from '../domain/conversation-list-state';
+import type { ConversationThreadState } from '../domain/conversation-thread-state';
+import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
+import type {
+  ContactSearchResult,
+  ConversationCreateResult,
+  ConversationMutationResult,
+  GroupAvatarMutationResult,
+  MessageDownloadResult,
+  MessageSendResult,
+} from '../domain/message-results';
+import type { EncryptedMessageMediaCache } from './encrypted-message-media-cache';
+import type { MessageCacheDatabase } from './message-cache-database';
+import type { MessageMediaGateway } from './message-media-gateway';
+import type { MessageMediaService } from './message-media-service';
+import type { MessageOutbox } from './message-outbox';
+import type { MessageOutboxProcessor } from './message-outbox-processor';
+import type { MessagesStream } from './messages-repository-bindings';
+import type { MessageRealtimeFeed } from './messages-repository-collaborators';
+import type { MessagesRepositoryOptions } from './messages-repository-context';
+import { MessagesRepositoryContext } from './messages-repository-context';
+import { OutboxDeliveryHandler } from './messages-repository-delivery';
+import type {
+  EnqueuedSend,
+  MessagesHandlers,
+  OutboxProjection,
+  ThreadEventHandler,
+} from './messages-repository-handlers';
+import { ImageBatchDeliveryHandler } from './messages-repository-image-batches';
+import { ConversationListsHandler } from './messages-repository-list';
+import { MessageMediaHandler } from './messages-repository-media';
+import { MessageMutationsHandler } from './messages-repository-mutations';
+import { MessagePagesHandler } from './messages-repository-pages';
+import { ThreadReceiptsHandler } from './messages-repository-receipts';
+import { MessageSendingHandler } from './messages-repository-sending';
+import { ThreadRealtimeHandler } from './messages-repository-thread-events';
+import { ConversationThreadsHandler } from './messages-repository-threads';
+import type { ResumableUploadClient } from './supabase-tus-upload-client';
+
+export type { MessagesRepositoryOptions } from './messages-repository-context';
+
+/** What the repository holds in memory, as counts (for checks that a user's state is gone). */
+export interface MessagesMemoryCounts {
+  readonly listBindings: number;
+  readonly threadBindings: number;
+  /** Refresh debounces, progress and typing timers still pending. */
+  readonly timers: number;
+  readonly attachmentUrls: number;
+  readonly avatarUrls: number;
+  readonly listRequests: number;
+}
+
+/** Handlers that stand in for the usual ones, for tests that script what a thread is given. */
+export interface MessagesHandlerSeams {
+  readonly projection?: OutboxProjection;
+  readonly threadEvents?: ThreadEventHandler;
+}
+
+/** The repository's handlers, with the mutations that only the facade calls. */
+export interface ComposedMessagesHandlers extends MessagesHandlers {
+  readonly mutations: MessageMutationsHandler;
+  /** Forgets a user who left: their bindings with their timers and, for the one signed in, every shared read. */
+  clearUserState(userId: string): void;
+}
 
 /**
- * The one object through which the app reads and writes messaging data. Its facets stack up in
- * files of their own: pages and mapping, the conversation list and avatars, thread media, receipts,
- * threads with paging and catch-up, sending with delivery, and the changes users make. This last
- * layer applies the message-center channel's events to the live threads.
+ * Builds one handler per concern on the shared context and wires them together: each gets the
+ * record of the others and calls them through their interfaces. The outbox processor gets its
+ * delivery, and a change of the signed-in user resets every handler at once.
  */
-export class SupabaseMessagesRepository extends MessagesRepositoryMutations {
+export function composeMessagesHandlers(
+  context: MessagesRepositoryContext,
+  seams: MessagesHandlerSeams = {},
+): ComposedMessagesHandlers {
+  const handlers = {} as { -readonly [K in keyof MessagesHandlers]: MessagesHandlers[K] };
+  handlers.pages = new MessagePagesHandler(context, handlers);
+  handlers.media = new MessageMediaHandler(context, handlers);
+  handlers.list = new ConversationListsHandler(context, handlers);
+  handlers.receipts = new ThreadReceiptsHandler(context, handlers);
+  handlers.threads = new ConversationThreadsHandler(context, handlers);
+  handlers.threadEvents = seams.threadEvents ?? new ThreadRealtimeHandler(context, handlers);
+  handlers.delivery = new OutboxDeliveryHandler(context, handlers);
+  handlers.batches = new ImageBatchDeliveryHandler(context, handlers);
+  const sending = new MessageSendingHandler(context, handlers);
+  handlers.sending = sending;
+  handlers.projection = seams.projection ?? sending;
+  const mutations = new MessageMutationsHandler(context, handlers);
+
+  const forgetSignedInState = () => {
+    const everyone = () => true;
+    handlers.list.dropBindings(everyone);
+    handlers.threads.dropBindings(everyone);
+    handlers.delivery.forget();
+    handlers.list.forgetRequests();
+    handlers.media.forget();
+  };
+  const { delivery } = handlers;
+  context.processor.attachDeliveryHandler(
+    (operation) => delivery.processOutboxOperation(operation),
+    (operationId) => delivery.isDelivering(operationId),
+    {
+      take: (userId) => delivery.takeDeliveryPass(userId),
+      end: (userId) => delivery.endDeliveryPass(userId),
+      drained: (userId) => delivery.endDeliveryDrain(userId),
+    },
+  );
+  // Runs on the change itself, before the next user's first screen: nothing of the user who
+  // left stays in memory, and nothing started for them lands afterwards.
+  context.scope.onUserChange(forgetSignedInState);
+
+  return {
+    ...handlers,
+    mutations,
+    clearUserState(userId: string): void {
+      const user = userId.trim();
+      if (user === '') return;
+      if (context.scopeAdmits(user)) {
+        forgetSignedInState();
+        return;
+      }
+      handlers.list.dropBindings((binding) => binding.userId === user);
+      handlers.threads.dropBindings((binding) => binding.userId === user);
+      handlers.list.forgetRequests(user);
+    },
+  };
+}
+
+/**
+ * The one object through which the app reads and writes messaging data. It is a facade over one
+ * handler per concern (pages and mapping, the conversation list, media, receipts, threads with
+ * their realtime events, sending, delivery with image batches, and the changes users make), all
+ * built on one context of shared services; every operation goes to the handler that owns it.
+ */
+export class SupabaseMessagesRepository {
+  /** The handlers the repository is made of. */
+  readonly handlers: ComposedMessagesHandlers;
+
+  constructor(
+    client: BackendClient,
+    logger: AppLogger,
+    realtime: MessageRealtimeFeed,
+    outbox: MessageOutbox,
+    mediaService: MessageMediaService,
+    tusClient: ResumableUploadClient,
+    processor: MessageOutboxProcessor,
+    mediaGateway: MessageMediaGateway,
+    cacheDatabase: MessageCacheDatabase,
+    mediaCache: OfflineMediaCache,
+    encryptedMediaCache: EncryptedMessageMediaCache,
+    options: MessagesRepositoryOptions,
+  ) {
+    const context = new MessagesRepositoryContext(
+      {
+        client,
+        logger,
+        realtime,
+        outbox,
+        mediaService,
+        tusClient,
+        processor,
+        mediaGateway,
+        cacheDatabase,
+        mediaCache,
+        encryptedMediaCache,
+      },
+      options,
+    );
+    this.handlers = composeMessagesHandlers(context);
+  }
+
+  /** Counts of what memory holds: bindings, pending timers, signed URLs and shared list reads. */
+  get memoryCounts(): MessagesMemoryCounts {
+    const { list, threads, media } = this.handlers;
+    let timers = 0;
+    for (const binding of list.bindings.values()) if (binding.refreshTimer !== null) timers += 1;
+    for (const binding of threads.bindings.values()) {
+      if (binding.seenTimer !== null) timers += 1;
+      if (binding.deliveredTimer !== null) timers += 1;
+      timers += binding.typingTimers.size;
+    }
+    return {
+      listBindings: list.bindings.size,
+      threadBindings: threads.bindings.size,
+      timers,
+      attachmentUrls: media.heldAttachmentUrlCount,
+      avatarUrls: media.heldAvatarCount,
+      listRequests: list.heldRequestCount,
+    };
+  }
+
+  /** The sends being delivered now (the reliability run watches them). */
+  get _deliveringOperationIds(): ReadonlySet<string> {
+    return this.handlers.delivery.deliveringOperationIds;
+  }
+
+  // ---- the conversation list ------------------------------------------------------------------
+
+  watchConversationList(userId: string): MessagesStream<ConversationListState> {
+    return this.handlers.list.watchConversationList(userId);
+  }
+
+  loadMoreConversations(userId: string): Promise<void> {
+    return this.handlers.list.loadMoreConversations(userId);
+  }
+
+  refreshConversationList(userId: string): Promise<void> {
+    return this.handlers.list.refreshConversationList(userId);
+  }
+
+  // ---- threads --------------------------------------------------------------------------------
+
+  watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState> {
+    return this.handlers.threads.watchConversationThread(conversationId, userId);
+  }
+
+  refreshConversationThread(conversationId: string, userId: string): Promise<void> {
+    return this.handlers.threads.refreshConversationThread(conversationId, userId);
+  }
+
+  loadOlderMessages(conversationId: string, userId: string): Promise<void> {
+    return this.handlers.threads.loadOlderMessages(conversationId, userId);
+  }
+
+  loadMessageContext(conversationId: string, messageId: string, userId: string): Promise<boolean> {
+    return this.handlers.threads.loadMessageContext(conversationId, messageId, userId);
+  }
+
+  markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void> {
+    return this.handlers.receipts.markSeenThrough(conversationId, messageId, userId);
+  }
+
   /**
-   * Applies one event of the thread's conversation. Never rejects: a step that fails falls back to
-   * reloading the thread, so one bad event cannot stop the ones after it.
+   * Forgets what memory holds for a user who left: their list and threads, open or idle, are
+   * emptied for whoever still watches them and then closed, with their timers; the signed URLs
+   * and the shared list reads go too. The session calls it when it stops for that user; the user
+   * scope's change has done the same already unless the scope still names them.
    */
-  protected async _handleRealtimeEvent(
-    binding: ConversationThreadBinding,
-    event: MessageRealtimeEvent,
-  ): Promise<void> {
-    try {
-      if (!this._isLive(binding) || !(await this._isCurrentUser(binding.userId))) return;
-      if (event.eventType === 'typing_changed') {
-        this._applyTyping(binding, event.payload);
-        return;
-      }
-      await this._applyThreadEvent(binding, event);
-      await this._persistThreadSnapshot(binding);
-      this._startThreadMediaWarming(binding);
-      const list = this._listBindings.get(binding.userId);
-      if (list) this._scheduleConversationListRefresh(list, event.conversationId);
-    } catch (error) {
-      this._logger.debug('A realtime event could not be applied; the thread reloads instead.', error);
-      try {
-        await this._loadConversationThread(binding, false);
-      } catch (reloadError) {
-        this._logger.debug('The thread could not be reloaded after an event.', reloadError);
-      }
-    }
+  clearUserState(userId: string): void {
+    this.handlers.clearUserState(userId);
   }
 
-  private _applyTyping(binding: ConversationThreadBinding, payload: Readonly<Record<string, unknown>>): void {
-    const userId = asString(payload.user_id);
-    if (userId === null || userId === binding.userId) return;
-    const typing = new Set(binding.typingUserIds);
-    const held = binding.typingTimers.get(userId);
-    if (held !== undefined) this._timers.clearTimeout(held);
-    binding.typingTimers.delete(userId);
-    // Only the boolean true means typing.
-    if (payload.is_typing === true) {
-      typing.add(userId);
-      binding.typingTimers.set(
-        userId,
-        this._timers.setTimeout(() => {
-          binding.typingTimers.delete(userId);
-          const left = new Set(binding.typingUserIds);
-          left.delete(userId);
-          binding.typingUserIds = left;
-          this._emitConversationThreadState(binding);
-        }, TYPING_EXPIRY_MS),
-      );
-    } else {
-      typing.delete(userId);
-    }
-    binding.typingUserIds = typing;
-    this._emitConversationThreadState(binding);
+  // ---- sending --------------------------------------------------------------------------------
+
+  sendTextMessage(
+    body: string,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult> {
+    return this.handlers.sending.sendTextMessage(body, conversationId, replyToMessageId, senderId);
   }
 
-  /** The event's own change; events whose data cannot be used reload the thread instead. */
-  private async _applyThreadEvent(
-    binding: ConversationThreadBinding,
-    event: MessageRealtimeEvent,
-  ): Promise<void> {
-    const payload = event.payload;
-    const row = normalizeMap(payload.record) ?? payload;
-    switch (event.eventType) {
-      case 'message_inserted':
-      case 'message_updated':
-        await this._applyMessageRow(binding, row, event.eventType === 'message_updated');
-        return;
-      case 'message_unsent': {
-        const messageId = asString(row.id) ?? asString(row.message_id);
-        const deletedAt = parseDateTime(row.deleted_at);
-        if (messageId === null || deletedAt === null) {
-          await this._loadConversationThread(binding, false);
-          return;
-        }
-        const deletedBy = asString(row.deleted_by);
-        binding.messages = binding.messages.map((message) =>
-          message.id === messageId ? message.copyWith({ deletedAt, deletedBy }) : message,
-        );
-        this._emitConversationThreadState(binding);
-        return;
-      }
-      case 'attachment_batch_released':
-        await this._applyReleasedBatch(binding, normalizeRows(payload.messages));
-        return;
-      case 'reaction_changed': {
-        const messageId = asString(row.message_id);
-        if (messageId === null) await this._loadConversationThread(binding, false);
-        else await this._refreshMessageReactions(binding, messageId);
-        return;
-      }
-      case 'receipt_changed':
-        await this._refreshReceiptState(binding);
-        return;
-      case 'participant_changed':
-        await Promise.all([this._refreshParticipants(binding), this._refreshConversationSummary(binding)]);
-        return;
-      case 'conversation_changed':
-        await this._refreshConversationSummary(binding);
-        return;
-      default:
-        await this._loadConversationThread(binding, false);
-    }
+  sendAttachmentMessage(
+    attachment: MessageAttachmentDraft,
+    caption: string | null | undefined,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult> {
+    return this.handlers.sending.sendAttachmentMessage(
+      attachment,
+      caption,
+      conversationId,
+      replyToMessageId,
+      senderId,
+    );
   }
 
-  private async _applyMessageRow(
-    binding: ConversationThreadBinding,
-    row: Readonly<Record<string, unknown>>,
-    isUpdate: boolean,
-  ): Promise<void> {
-    const path = asString(row.attachment_path);
-    if (path !== null) await this._ensureAttachmentUrls([path]);
-    const mapped = this._mapChatMessage(row);
-    if (mapped === null) {
-      await this._loadConversationThread(binding, false);
-      return;
-    }
-    const message = this._withReplyPreview(binding, mapped);
-    const held = this._findMessageByDedupeKey(binding.messages, message);
-    if (isUpdate || held === undefined || !this._sameMessageSnapshot(held, message)) {
-      binding.messages = this._mergeMessages(binding.messages, [message]);
-      this._emitConversationThreadState(binding);
-    }
-    if (!isUpdate && this._isDeliverable(binding, message)) this._queueDelivered(binding, message.id);
+  /** The common path of every send, with the mentions the composer checked. */
+  _enqueueSend(send: EnqueuedSend): Promise<MessageSendResult> {
+    return this.handlers.sending.enqueueSend(send);
   }
 
-  private async _applyReleasedBatch(
-    binding: ConversationThreadBinding,
-    rows: readonly Readonly<Record<string, unknown>>[],
-  ): Promise<void> {
-    if (rows.length === 0) {
-      await this._loadConversationThread(binding, false);
-      return;
-    }
-    await this._ensureAttachmentUrls(new Set(rows.map((row) => asString(row.attachment_path))));
-    const messages = rows
-      .map((row) => this._mapChatMessage(row))
-      .filter((message): message is ChatMessage => message !== null)
-      .map((message) => this._withReplyPreview(binding, message));
-    binding.messages = this._mergeMessages(binding.messages, messages);
-    this._emitConversationThreadState(binding);
-    for (const message of messages) {
-      if (this._isDeliverable(binding, message)) this._queueDelivered(binding, message.id);
-    }
+  retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
+    return this.handlers.sending.retryQueuedMessage(clientMessageId, userId);
   }
 
-  /** Another member's message that is still there: the viewer reports it delivered. */
-  private _isDeliverable(binding: ConversationThreadBinding, message: ChatMessage): boolean {
-    return message.senderId !== binding.userId && message.deletedAt === null;
+  cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
+    return this.handlers.sending.cancelQueuedMessage(clientMessageId, userId);
+  }
+
+  downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult> {
+    return this.handlers.media.downloadAttachment(message);
+  }
+
+  // ---- changes --------------------------------------------------------------------------------
+
+  createConversation(
+    currentUserId: string,
+    participantIds: readonly string[],
+  ): Promise<ConversationCreateResult> {
+    return this.handlers.mutations.createConversation(currentUserId, participantIds);
+  }
+
+  leaveConversation(
+    conversationId: string,
+    successorId?: string | null,
+  ): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.leaveConversation(conversationId, successorId);
+  }
+
+  archiveConversation(conversationId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.archiveConversation(conversationId);
+  }
+
+  unarchiveConversation(conversationId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.unarchiveConversation(conversationId);
+  }
+
+  renameConversation(conversationId: string, newName: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.renameConversation(conversationId, newName);
+  }
+
+  addGroupParticipants(
+    conversationId: string,
+    userIds: readonly string[],
+  ): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.addGroupParticipants(conversationId, userIds);
+  }
+
+  removeGroupParticipant(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.removeGroupParticipant(conversationId, participantId);
+  }
+
+  promoteGroupAdmin(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.promoteGroupAdmin(conversationId, participantId);
+  }
+
+  demoteGroupAdmin(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.demoteGroupAdmin(conversationId, participantId);
+  }
+
+  uploadGroupAvatar(imageBytes: Uint8Array, conversationId: string): Promise<GroupAvatarMutationResult> {
+    return this.handlers.mutations.uploadGroupAvatar(imageBytes, conversationId);
+  }
+
+  editMessage(newContent: string, messageId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.editMessage(newContent, messageId);
+  }
+
+  unsendMessage(messageId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.unsendMessage(messageId);
+  }
+
+  setMessageReaction(
+    conversationId: string,
+    messageId: string,
+    reactionType: string,
+  ): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.setMessageReaction(conversationId, messageId, reactionType);
+  }
+
+  removeMessageReaction(conversationId: string, messageId: string): Promise<ConversationMutationResult> {
+    return this.handlers.mutations.removeMessageReaction(conversationId, messageId);
+  }
+
+  setTyping(conversationId: string, isTyping: boolean, userId: string): Promise<void> {
+    return this.handlers.mutations.setTyping(conversationId, isTyping, userId);
+  }
+
+  searchContacts(currentUserId: string, query: string): Promise<ContactSearchResult> {
+    return this.handlers.mutations.searchContacts(currentUserId, query);
   }
 }

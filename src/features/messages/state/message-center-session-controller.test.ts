@@ -389,7 +389,7 @@ describe('MessageCenterSessionController', () => {
     // A scope that never hears of the sign-out: only the session's own stop can reach the memory.
     const unmoved = new UserScope();
     unmoved.follow(ana.id);
-    const own = buildMessagesRepository(h, undefined, { userScope: unmoved });
+    const own = buildMessagesRepository(h, { userScope: unmoved });
     const peer = h.person('Cleo');
     const conversation = h.conversation({
       type: 'direct',

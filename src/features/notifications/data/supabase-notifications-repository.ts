@@ -1,3 +1,4 @@
+import { toMapCopies, toTrimmedText } from '@/core/support/readers';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
@@ -33,7 +34,7 @@ import {
   NotificationMutationResult,
   NotificationPageResult,
 } from '../domain/notification-results';
-import { asInt, asString, normalizeRows } from '../domain/notification-row-readers';
+import { asInt } from '../domain/notification-row-readers';
 import type { NotificationFilter, NotificationView } from '../domain/notification-view';
 
 import { notificationCountKey, notificationDetailKey, notificationPageKey } from './notification-cache-keys';
@@ -160,7 +161,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
           }
           return hydrated;
         }
-        const items = await this._mapRows(normalizeRows(record.payload.rows), false);
+        const items = await this._mapRows(toMapCopies(record.payload.rows), false);
         const nextCursor = NotificationCursor.fromPayload(record.payload.nextCursor);
         this._scheduleCachedAvatarHydration(key, trimmedUserId, { view, filter, cursor });
         return NotificationPageResult.succeeded(items, record.payload.hasMore === true, nextCursor);
@@ -179,7 +180,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
           p_query: null,
         }),
       );
-      const rows = normalizeRows(reply);
+      const rows = toMapCopies(reply);
       const items = await this._mapRows(rows, true);
       // A full page means there may be more, read on from the last row exactly as it came; a last
       // row without its time or id ends the paging rather than restart or skip it.
@@ -245,8 +246,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
           return hydrated;
         }
       }
-      const items =
-        record === undefined ? [] : await this._mapRows(normalizeRows(record.payload.rows), false);
+      const items = record === undefined ? [] : await this._mapRows(toMapCopies(record.payload.rows), false);
       if (items.length > 0) {
         this._scheduleCachedAvatarHydration(key, userId, { detailId: trimmedId });
         return NotificationDetailResult.succeeded(items[0]);
@@ -258,7 +258,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       const reply = await this._read(() =>
         this._notificationsApi.rpc('get_mobile_notification_detail', { p_inbox_id: trimmedId }),
       );
-      const rows = normalizeRows(reply);
+      const rows = toMapCopies(reply);
       const items = await this._mapRows(rows, true);
       if (items.length === 0) return NotificationDetailResult.failed(DETAIL_GONE);
       const result = NotificationDetailResult.succeeded(items[0]);
@@ -424,7 +424,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     const now = this._clock.now();
     const items = await Promise.all(
       rows.map(async (row) => {
-        if (asString(row.inbox_id) === undefined) return undefined;
+        if (toTrimmedText(row.inbox_id) === undefined) return undefined;
         const avatarUrl = resolveAvatars ? await this._resolveAvatarUrl(row.actor_avatar_path) : undefined;
         return NotificationItem.fromRow(row, { now, avatarUrl });
       }),
@@ -433,7 +433,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   }
 
   private async _resolveAvatarUrl(path: unknown): Promise<string | undefined> {
-    const trimmed = asString(path);
+    const trimmed = toTrimmedText(path);
     if (trimmed === undefined) return undefined;
     const cached = this._avatarUrls.get(trimmed);
     if (cached !== undefined && cached.expiresAt > this._clock.now().getTime()) return cached.url;
@@ -445,7 +445,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
         AVATAR_SIGNING_LIMIT_MS,
         () => new Error('Signing an avatar took too long.'),
       );
-      const url = asString(data?.signedUrl);
+      const url = toTrimmedText(data?.signedUrl);
       if (error || url === undefined) return undefined;
       if (this._scope.isCurrent(capture)) {
         this._avatarUrls.set(trimmed, { url, expiresAt: this._clock.now().getTime() + AVATAR_URL_REUSE_MS });

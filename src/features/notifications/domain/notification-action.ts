@@ -1,6 +1,5 @@
+import { toTrimmedText } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
-
-import { asString } from './notification-row-readers';
 
 /**
  * The "action" object of an inbox row. Kept for completeness: the inbox opens every entry on its
@@ -22,12 +21,12 @@ export class NotificationAction {
   static fromMap(map: JsonMap | undefined, rowInboxId?: string): NotificationAction {
     const source = map ?? {};
     return new NotificationAction(
-      asString(source.type),
-      asString(source.route_key),
-      asString(source.inbox_id) ?? asString(rowInboxId),
-      asString(source.resource_type),
-      asString(source.resource_kind),
-      asString(source.resource_id),
+      toTrimmedText(source.type),
+      toTrimmedText(source.route_key),
+      toTrimmedText(source.inbox_id) ?? toTrimmedText(rowInboxId),
+      toTrimmedText(source.resource_type),
+      toTrimmedText(source.resource_kind),
+      toTrimmedText(source.resource_id),
     );
   }
 }

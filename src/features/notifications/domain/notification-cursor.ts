@@ -1,6 +1,5 @@
+import { toLocalDate, toMapCopy, toTrimmedText } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
-
-import { asDateTime, asMap, asString } from './notification-row-readers';
 
 /**
  * Where the next page starts: after the entry created at `createdAt` with `id`. Pages come newest
@@ -28,14 +27,14 @@ export class NotificationCursor {
 
   /** The cursor as cached: an object with "createdAt" and "id"; none unless both read. */
   static fromPayload(value: unknown): NotificationCursor | undefined {
-    const map = asMap(value);
+    const map = toMapCopy(value);
     return map === undefined ? undefined : NotificationCursor._from(map.createdAt, map.id);
   }
 
   private static _from(time: unknown, id: unknown): NotificationCursor | undefined {
-    const createdAt = asDateTime(time);
-    const text = asString(time);
-    const trimmedId = asString(id);
+    const createdAt = toLocalDate(time);
+    const text = toTrimmedText(time);
+    const trimmedId = toTrimmedText(id);
     if (createdAt === undefined || text === undefined || trimmedId === undefined) return undefined;
     return new NotificationCursor(createdAt, trimmedId, text);
   }

@@ -1,6 +1,6 @@
 import { NotificationCursor } from './notification-cursor';
 import { NotificationItem } from './notification-item';
-import { asDateTime, asInt, normalizeRows } from './notification-row-readers';
+import { asInt } from './notification-row-readers';
 
 const NOW = new Date('2026-03-10T08:00:00.000Z');
 
@@ -118,32 +118,6 @@ describe('notification readers', () => {
     [null, undefined],
   ])('reads %j as the integer %s', (value, expected) => {
     expect(asInt(value)).toBe(expected);
-  });
-
-  it.each([
-    ['2026-03-05T02:00:00Z', '2026-03-05T02:00:00.000Z'],
-    ['2026-03-05T02:00:00.123456+00:00', '2026-03-05T02:00:00.123Z'],
-    ['2026-03-05 10:30:00+08', '2026-03-05T02:30:00.000Z'],
-    ['2026-02-30T00:00:00Z', undefined],
-    ['2026-03-05T25:00:00Z', undefined],
-    ['5 March 2026', undefined],
-    [1_772_000_000_000, undefined],
-  ])('reads %j as %s', (value, expected) => {
-    expect(asDateTime(value)?.toISOString()).toBe(expected);
-  });
-
-  it('reads a time without a zone as the device’s wall-clock time', () => {
-    // Only distinguishes local from UTC where the machine's zone is not UTC.
-    expect(asDateTime('2026-03-05T10:00:00.250')).toEqual(new Date(2026, 2, 5, 10, 0, 0, 250));
-    expect(asDateTime('2026-03-05')).toEqual(new Date(2026, 2, 5));
-  });
-
-  it('keeps the object rows of a list, with text keys', () => {
-    expect(normalizeRows([{ a: 1 }, 'x', null, [1], new Map([[1, 'one']])])).toEqual([
-      { a: 1 },
-      { 1: 'one' },
-    ]);
-    expect(normalizeRows({ a: 1 })).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
+import { toLocalDate, toMapCopy, toTrimmedText } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { NotificationAction } from './notification-action';
-import { asDateTime, asMap, asString } from './notification-row-readers';
 
 /** Who a notification is from when the row names nobody: the system itself. */
 const SYSTEM_ACTOR_NAME = 'CORVANTA';
@@ -47,35 +47,35 @@ export class NotificationItem {
    * id would merge with every other such entry and send its commands for "".
    */
   static fromRow(row: JsonMap, options: { now: Date; avatarUrl?: string }): NotificationItem | undefined {
-    const id = asString(row.inbox_id);
+    const id = toTrimmedText(row.inbox_id);
     if (id === undefined) return undefined;
     return new NotificationItem({
       id,
-      eventId: asString(row.event_id) ?? id,
-      kind: asString(row.kind) ?? 'unknown',
-      category: asString(row.category) ?? 'community_engagement',
-      createdAt: asDateTime(row.created_at) ?? options.now,
-      readAt: asDateTime(row.read_at),
-      clickedAt: asDateTime(row.clicked_at),
-      savedAt: asDateTime(row.saved_at),
-      actorId: asString(row.actor_id),
-      actorFirstName: asString(row.actor_first_name),
-      actorLastName: asString(row.actor_last_name),
-      actorAvatarPath: asString(row.actor_avatar_path),
+      eventId: toTrimmedText(row.event_id) ?? id,
+      kind: toTrimmedText(row.kind) ?? 'unknown',
+      category: toTrimmedText(row.category) ?? 'community_engagement',
+      createdAt: toLocalDate(row.created_at) ?? options.now,
+      readAt: toLocalDate(row.read_at),
+      clickedAt: toLocalDate(row.clicked_at),
+      savedAt: toLocalDate(row.saved_at),
+      actorId: toTrimmedText(row.actor_id),
+      actorFirstName: toTrimmedText(row.actor_first_name),
+      actorLastName: toTrimmedText(row.actor_last_name),
+      actorAvatarPath: toTrimmedText(row.actor_avatar_path),
       actorAvatarUrl: options.avatarUrl,
-      conversationId: asString(row.conversation_id),
-      conversationType: asString(row.conversation_type),
-      conversationName: asString(row.conversation_name),
-      messageId: asString(row.message_id),
-      title: asString(row.title) ?? 'New notification',
-      body: asString(row.body) ?? 'You have a new notification.',
-      previewText: asString(row.preview_text) ?? 'New notification',
-      resourceType: asString(row.resource_type),
-      resourceKind: asString(row.resource_kind),
-      resourceId: asString(row.resource_id),
-      resourceHref: asString(row.resource_href),
-      action: NotificationAction.fromMap(asMap(row.action), id),
-      payload: asMap(row.payload) ?? {},
+      conversationId: toTrimmedText(row.conversation_id),
+      conversationType: toTrimmedText(row.conversation_type),
+      conversationName: toTrimmedText(row.conversation_name),
+      messageId: toTrimmedText(row.message_id),
+      title: toTrimmedText(row.title) ?? 'New notification',
+      body: toTrimmedText(row.body) ?? 'You have a new notification.',
+      previewText: toTrimmedText(row.preview_text) ?? 'New notification',
+      resourceType: toTrimmedText(row.resource_type),
+      resourceKind: toTrimmedText(row.resource_kind),
+      resourceId: toTrimmedText(row.resource_id),
+      resourceHref: toTrimmedText(row.resource_href),
+      action: NotificationAction.fromMap(toMapCopy(row.action), id),
+      payload: toMapCopy(row.payload) ?? {},
     });
   }
 

@@ -82,8 +82,9 @@ describe('NotificationsController on the real repository', () => {
         .mockRejectedValue(new Error('database is locked'));
 
       await expect(command(controller)).resolves.toBeUndefined();
-      await quiet();
 
+      // Not taken back when the command answers, which is where a refused command is undone. (Checked
+      // there, not some turns later: on a busy machine a read begun before the command can land after it.)
       expect(controller.unreadCount).toBe(unread);
       expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
     },

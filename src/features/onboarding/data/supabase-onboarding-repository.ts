@@ -4,6 +4,7 @@ import { callProcedure } from '@/core/supabase/procedure-response';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import { isConnectivityFailure } from '@/core/support/connectivity-failure';
+import { asPlainMap, toLenientDate, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import { withTimeLimit } from '@/core/support/time-limit';
 
@@ -17,7 +18,7 @@ import { OnboardingMutationResult } from '../domain/onboarding-mutation-result';
 import { OnboardingProfileType, onboardingProfileTypeFromWire } from '../domain/onboarding-profile-type';
 import { OnboardingReadiness } from '../domain/onboarding-readiness';
 import { OnboardingReadinessResult } from '../domain/onboarding-readiness-result';
-import { asInt, asMap, dateTime, firstMap, nullableString } from '../domain/onboarding-reply-readers';
+import { firstMap } from '../domain/onboarding-reply-readers';
 import type { Program } from '../domain/program';
 import type { ServiceAreaCategory } from '../domain/service-area-category';
 
@@ -128,8 +129,8 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
       // The private row holds the user's own values; the directory row fills in what it lacks.
       const profile = { ...firstMap(directoryReply), ...firstMap(privateReply) };
       // A list reply is not the single object the procedure promises, so it names no programme.
-      const primaryProgramId = nullableString(asMap(programReply).id);
-      const aspOfficeId = asInt(asMap(asMap(affiliationReply).office).id);
+      const primaryProgramId = toTrimmedText(asPlainMap(programReply).id) ?? null;
+      const aspOfficeId = toWholeNumber(asPlainMap(asPlainMap(affiliationReply).office).id) ?? null;
 
       const isStudent = profileType === OnboardingProfileType.student;
       const [academicUnits, programs] = await Promise.all([
@@ -152,12 +153,13 @@ export class SupabaseOnboardingRepository implements OnboardingRepository {
         firstName: textOrEmpty(profile.first_name),
         middleName: textOrEmpty(profile.middle_name),
         lastName: textOrEmpty(profile.last_name),
-        birthdate: dateTime(profile.birthdate),
+        // A stored "YYYY-MM-DD" reads as its UTC midnight, which keeps its calendar day on every device.
+        birthdate: toLenientDate(profile.birthdate) ?? null,
         gender: textOrEmpty(profile.gender),
         mobile: textOrEmpty(profile.mobile),
         studentNumber: textOrEmpty(profile.student_number),
         primaryProgramId,
-        employeeCategoryId: asInt(profile.employee_category_id),
+        employeeCategoryId: toWholeNumber(profile.employee_category_id) ?? null,
         aspOfficeId,
         academicUnits: Object.freeze([...academicUnits]) as readonly AcademicUnit[],
         programs: Object.freeze([...programs]) as readonly Program[],

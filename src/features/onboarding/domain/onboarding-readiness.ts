@@ -1,6 +1,7 @@
+import { toLenientDate } from '@/core/support/readers';
+
 import type { OnboardingProfileType } from './onboarding-profile-type';
 import { onboardingProfileTypeFromWire } from './onboarding-profile-type';
-import { dateTime } from './onboarding-reply-readers';
 
 /** How far the signed-in user's base profile is complete. */
 export class OnboardingReadiness {
@@ -44,7 +45,7 @@ export class OnboardingReadiness {
       personalComplete: row.personal_complete === true,
       affiliationComplete: row.affiliation_complete === true,
       baseComplete: row.base_complete === true,
-      onboardingCompletedAt: dateTime(row.onboarding_completed_at),
+      onboardingCompletedAt: toLenientDate(row.onboarding_completed_at) ?? null,
     });
   }
 }

@@ -90,10 +90,10 @@ describe('OpportunityDiscoveryQuery', () => {
         script,
         [
           "import { OpportunityDiscoveryQuery } from '@/features/opportunities/data/opportunity-discovery-query';",
-          "import { parseDateTime } from '@/features/opportunities/domain/opportunity-readers';",
+          "import { toLenientDate } from '@/core/support/readers';",
           'const picked = new Date(2025, 2, 5);',
           'const params = new OpportunityDiscoveryQuery({ dateFrom: picked, dateTo: picked }).toRpcParams();',
-          "const wall = parseDateTime('2025-03-05T09:30:00');",
+          "const wall = toLenientDate('2025-03-05T09:30:00', 'local');",
           'console.log(JSON.stringify({ from: params.p_date_from, to: params.p_date_to, hour: wall?.getHours() }));',
         ].join('\n'),
       );

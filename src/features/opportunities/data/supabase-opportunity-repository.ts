@@ -13,18 +13,17 @@ import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { UploadFilePart, UploadFileParts } from '@/core/platform/upload/upload-file-parts';
-import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { BackendProcedureError, unwrapProcedureResponse } from '@/core/supabase/procedure-response';
+import { ProcedureReads, backendErrorCode } from '@/core/supabase/procedure-reads';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import { Broadcast } from '@/core/support/broadcast';
 import type { Clock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { isJsonMap } from '@/core/support/readers';
+import { asPlainMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 
@@ -127,32 +126,16 @@ const KNOWN_ERRORS: readonly (readonly [readonly string[], string])[] = [
   [['idempotency'], 'That action is already being processed. Refresh and try again.'],
 ];
 
-/** A string-keyed map as is, a `Map` with its keys as text; anything else an empty map. */
-function _asMap(value: unknown): JsonMap {
-  if (value instanceof Map) {
-    const copy: JsonMap = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
-    return copy;
+/** The sentence for a lower-cased failure text, or the operation's own fallback. */
+function _mapKnownError(text: string, fallback: string): string {
+  for (const [needles, message] of KNOWN_ERRORS) {
+    if (needles.some((needle) => text.includes(needle))) return message;
   }
-  return isJsonMap(value) ? value : {};
-}
-
-/** The non-empty maps of a list; anything else an empty list. */
-function _asMaps(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(_asMap).filter((map) => Object.keys(map).length > 0);
+  return fallback;
 }
 
 function _isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
-}
-
-/** The "replayed" reading: true, a non-zero number, "true" in any case or "1". */
-function _asBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1';
-  return false;
 }
 
 /**
@@ -160,7 +143,7 @@ function _asBool(value: unknown): boolean {
  * false, "false", 0 or "0", and unreadable otherwise (a missing "ok" is no acceptance).
  */
 function _readOk(value: unknown): 'accepted' | 'refused' | 'unreadable' {
-  if (_asBool(value)) return 'accepted';
+  if (toFlag(value)) return 'accepted';
   if (value === false || value === 0) return 'refused';
   if (typeof value === 'string' && (value.trim().toLowerCase() === 'false' || value.trim() === '0')) {
     return 'refused';
@@ -197,14 +180,14 @@ type _FunctionOutcome =
  * model reads; a reply without "data" is a version-1 reply and comes back unchanged.
  */
 function _normaliseDetailReply(reply: JsonMap): JsonMap {
-  const data = _asMap(valueAt(reply, 'data'));
+  const data = asPlainMap(valueAt(reply, 'data'));
   if (_isEmpty(data)) return reply;
-  const opportunity = _asMap(valueAt(data, 'opportunity'));
-  const project = _asMap(valueAt(data, 'project'));
-  const location = _asMap(valueAt(data, 'location'));
-  const taxonomy = _asMap(valueAt(data, 'taxonomy'));
-  const viewer = _asMap(valueAt(data, 'viewer'));
-  const media = _asMaps(valueAt(data, 'media'));
+  const opportunity = asPlainMap(valueAt(data, 'opportunity'));
+  const project = asPlainMap(valueAt(data, 'project'));
+  const location = asPlainMap(valueAt(data, 'location'));
+  const taxonomy = asPlainMap(valueAt(data, 'taxonomy'));
+  const viewer = asPlainMap(valueAt(data, 'viewer'));
+  const media = nonEmptyMaps(valueAt(data, 'media'));
   const cover = media.find((entry) => valueAt(entry, 'role') === 'cover') ?? null;
   const gallery = media.filter((entry) => valueAt(entry, 'role') !== 'cover');
   const fromTaxonomy = (key: string) => valueAt(taxonomy, key);
@@ -254,9 +237,9 @@ function _academicYearKey(userId: string): string {
 }
 
 function _hasOpportunity(reply: JsonMap): boolean {
-  const data = _asMap(valueAt(reply, 'data'));
+  const data = asPlainMap(valueAt(reply, 'data'));
   const source = _isEmpty(data) ? reply : data;
-  return !_isEmpty(_asMap(valueAt(source, 'opportunity')));
+  return !_isEmpty(asPlainMap(valueAt(source, 'opportunity')));
 }
 
 /** Signs one storage object, at most once per pass: pictures and avatars often repeat a path. */
@@ -272,7 +255,7 @@ type Signer = (bucket: string, path: string) => Promise<string | null>;
 export class SupabaseOpportunityRepository
   implements OpportunityRepository, OpportunityEventDayRepository, OpportunityRequirementsRepository
 {
-  private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
+  private readonly _procedures: ProcedureReads;
   private readonly _reads: CacheFirstReads;
   /** The attendance watch: its stream from the first watch until a stop, and its channel once joined. */
   private _attendanceStream: Broadcast<void> | null = null;
@@ -294,6 +277,11 @@ export class SupabaseOpportunityRepository
     private readonly _uploadFiles: UploadFileParts,
     scope: UserScopeView,
   ) {
+    this._procedures = new ProcedureReads({
+      client: _client,
+      schema: SupabaseApiClients.opportunities,
+      sentenceFor: _mapKnownError,
+    });
     this._reads = new CacheFirstReads({
       cache: _cache,
       hydration: _hydration,
@@ -301,7 +289,7 @@ export class SupabaseOpportunityRepository
       clock,
       logger: _logger,
       settings: cache,
-      isSignedIn: (userId) => this._isStillSignedIn(userId),
+      isSignedIn: (userId) => this._procedures.isStillSignedIn(userId),
       scope,
       subject: 'opportunities',
       // A reply that could not be cached is still answered.
@@ -317,10 +305,6 @@ export class SupabaseOpportunityRepository
     return SupabaseApiClients.communityEngagement(this._client);
   }
 
-  private get _opportunities(): SchemaClient {
-    return SupabaseApiClients.opportunities(this._client);
-  }
-
   /** A new idempotency key (a version-4 UUID from the secure source); the controller uses it too. */
   newIdempotencyKey(): string {
     return this._newUuid();
@@ -334,7 +318,7 @@ export class SupabaseOpportunityRepository
     options: { force?: boolean } = {},
   ): Promise<OpportunityPageResult> {
     const force = options.force ?? false;
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     const params = query.toRpcParams();
     // Pages reached by cursor are never cached.
     const cachedFor = params.p_cursor === null ? userId : null;
@@ -418,14 +402,14 @@ export class SupabaseOpportunityRepository
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const read = this._reads.claim(key);
     try {
-      const reply = await this._read('list_opportunity_cards_v1', params);
+      const reply = await this._procedures.read('list_opportunity_cards_v1', params);
       const page = await this._signPage(OpportunityPage.fromMap(reply));
       if (key !== null && owner !== null)
         await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);
-      const { message, code } = this._readFailure(error, PAGE_FALLBACK, PAGE_FAILED);
+      const { message, code } = this._procedures.failure(error, PAGE_FALLBACK, PAGE_FAILED);
       return OpportunityPageResult.failed(message, code);
     }
   }
@@ -436,7 +420,7 @@ export class SupabaseOpportunityRepository
   async fetchDetail(opportunityId: string, force = false): Promise<OpportunityDetailResult> {
     const id = opportunityId.trim();
     if (id === '') return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     const key = userId === null ? null : cacheKey(cache.namespace, userId, `detail:${id}`);
 
     if (!force && key !== null && userId !== null) {
@@ -468,7 +452,7 @@ export class SupabaseOpportunityRepository
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const read = this._reads.claim(key);
     try {
-      const reply = await this._read('get_opportunity_detail_v2', { p_opportunity_id: id });
+      const reply = await this._procedures.read('get_opportunity_detail_v2', { p_opportunity_id: id });
       if (!_hasOpportunity(reply)) return OpportunityDetailResult.failed(DETAIL_NOT_FOUND, NOT_FOUND);
       const detail = await this._signDetail(OpportunityDetail.fromMap(_normaliseDetailReply(reply)));
       // The reply as received is stored, not the normalised map.
@@ -477,41 +461,9 @@ export class SupabaseOpportunityRepository
       return OpportunityDetailResult.succeeded(detail);
     } catch (error) {
       this._logger.warn('Loading an opportunity failed', error);
-      const { message, code } = this._readFailure(error, DETAIL_FALLBACK, DETAIL_FAILED);
+      const { message, code } = this._procedures.failure(error, DETAIL_FALLBACK, DETAIL_FAILED);
       return OpportunityDetailResult.failed(message, code);
     }
-  }
-
-  /** One read through the executor (10 s, one retry), its reply as a map; failures are thrown. */
-  private async _read(procedure: string, params: Record<string, unknown>): Promise<JsonMap> {
-    const response = await this._executor.run(
-      () => this._opportunities.rpc(procedure, params) as PromiseLike<ProcedureResponse>,
-    );
-    return _asMap(unwrapProcedureResponse(response));
-  }
-
-  /** A backend error's mapped sentence and code; any other failure the retry sentence, no code. */
-  private _readFailure(
-    error: unknown,
-    fallback: string,
-    otherwise: string,
-  ): { message: string; code: string | null } {
-    if (error instanceof BackendProcedureError) {
-      return { message: this._mapErrorMessage(error, fallback), code: this._errorCode(error) };
-    }
-    return { message: otherwise, code: null };
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Session
-
-  /** The session's user as the auth client holds it, without a network round trip (also offline). */
-  private _signedInUserId(): Promise<string | null> {
-    return readStoredUserId(this._client);
-  }
-
-  private async _isStillSignedIn(userId: string): Promise<boolean> {
-    return (await this._signedInUserId()) === userId;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -668,15 +620,14 @@ export class SupabaseOpportunityRepository
   ): Promise<OpportunityCommandResult> {
     let reply: JsonMap;
     try {
-      const response = (await this._opportunities.rpc(procedure, params)) as ProcedureResponse;
-      reply = _asMap(unwrapProcedureResponse(response));
+      reply = await this._procedures.call(procedure, params);
     } catch (error) {
       this._logger.warn(`The opportunity command ${procedure} failed`, error);
       if (error instanceof BackendProcedureError) {
         return OpportunityCommandResult.refused(
           {},
-          this._mapErrorMessage(error, fallback),
-          this._errorCode(error),
+          this._procedures.sentence(error, fallback),
+          backendErrorCode(error),
         );
       }
       return OpportunityCommandResult.refused({}, fallback);
@@ -690,7 +641,7 @@ export class SupabaseOpportunityRepository
     switch (_readOk(ok)) {
       case 'accepted':
         await this._invalidateAfterCommand();
-        return OpportunityCommandResult.accepted(reply, _asBool(valueAt(reply, 'replayed')));
+        return OpportunityCommandResult.accepted(reply, toFlag(valueAt(reply, 'replayed')));
       case 'refused':
         return OpportunityCommandResult.refused(
           reply,
@@ -710,7 +661,7 @@ export class SupabaseOpportunityRepository
       .map((value) => (typeof value === 'string' ? value : JSON.stringify(value)))
       .join(' ')
       .toLowerCase();
-    return this._mapKnownError(text, fallback);
+    return _mapKnownError(text, fallback);
   }
 
   /**
@@ -719,7 +670,7 @@ export class SupabaseOpportunityRepository
    */
   private async _invalidateAfterCommand(): Promise<void> {
     try {
-      const userId = await this._signedInUserId();
+      const userId = await this._procedures.signedInUserId();
       if (userId !== null)
         await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_COMMANDS, userId);
     } catch (error) {
@@ -833,7 +784,7 @@ export class SupabaseOpportunityRepository
     const reading = outcome.success ? _readOk(valueAt(reply, 'ok')) : 'refused';
     if (reading === 'accepted') {
       await this._invalidateAfterCommand();
-      return OpportunityCommandResult.accepted(reply, _asBool(valueAt(reply, 'replayed')));
+      return OpportunityCommandResult.accepted(reply, toFlag(valueAt(reply, 'replayed')));
     }
     if (reading === 'unreadable')
       return OpportunityCommandResult.refused(reply, EVENT_DAY_FALLBACK, INVALID_COMMAND_RESPONSE);
@@ -854,7 +805,7 @@ export class SupabaseOpportunityRepository
     headers: Record<string, string> = {},
   ): Promise<_FunctionOutcome> {
     const { data, error } = await this._client.functions.invoke(name, { body, headers });
-    if (!error) return { kind: 'reply', success: true, body: _asMap(data) };
+    if (!error) return { kind: 'reply', success: true, body: asPlainMap(data) };
     if (error instanceof FunctionsHttpError) {
       let replyBody: unknown = null;
       try {
@@ -862,21 +813,21 @@ export class SupabaseOpportunityRepository
       } catch {
         // An error status without a JSON body.
       }
-      return { kind: 'reply', success: false, body: _asMap(replyBody) };
+      return { kind: 'reply', success: false, body: asPlainMap(replyBody) };
     }
     return { kind: 'none', error };
   }
 
   async getPendingAttendanceRequests(): Promise<JsonMap[]> {
-    return _asMaps(await this._callEngagement('get_my_pending_attendance_handshakes_v1'));
+    return nonEmptyMaps(await this._callEngagement('get_my_pending_attendance_handshakes_v1'));
   }
 
   async getManagedActivities(): Promise<JsonMap[]> {
-    return _asMaps(await this._callEngagement('get_my_managed_activities_v1'));
+    return nonEmptyMaps(await this._callEngagement('get_my_managed_activities_v1'));
   }
 
   async getEventDayWorkspace(opportunityId: string): Promise<JsonMap> {
-    return _asMap(
+    return asPlainMap(
       await this._callEngagement('get_event_day_workspace_v1', { p_opportunity_id: opportunityId.trim() }),
     );
   }
@@ -950,28 +901,7 @@ export class SupabaseOpportunityRepository
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Errors and identifiers
-
-  /** The error's code, message, details and hint, lower-cased, against the known phrases. */
-  private _mapErrorMessage(error: BackendProcedureError, fallback: string): string {
-    const text = [error.code, error.message, error.details, error.hint]
-      .filter((part): part is string => typeof part === 'string')
-      .join(' ')
-      .toLowerCase();
-    return this._mapKnownError(text, fallback);
-  }
-
-  private _mapKnownError(text: string, fallback: string): string {
-    for (const [needles, message] of KNOWN_ERRORS) {
-      if (needles.some((needle) => text.includes(needle))) return message;
-    }
-    return fallback;
-  }
-
-  private _errorCode(error: BackendProcedureError): string | null {
-    const code = error.code?.trim() ?? '';
-    return code === '' ? null : code;
-  }
+  // Identifiers
 
   private _newUuid(): string {
     return uuidV4(this._random);

@@ -2,7 +2,6 @@ import { OpportunityCard } from './opportunity-card';
 import { OpportunityMediaReference } from './opportunity-media-reference';
 import { OpportunityFilterOption } from './opportunity-filters';
 import { OpportunityPage, OpportunityPageInfo } from './opportunity-page';
-import { parseDateTime } from './opportunity-readers';
 import { OpportunityTag } from './opportunity-tag';
 
 const card = (map: Record<string, unknown>) => OpportunityCard.fromMap({ opportunityId: 'o-1', ...map });
@@ -149,21 +148,6 @@ describe('OpportunityCard.fromMap', () => {
     const copy = original.copyWith({ cover });
     expect(copy).toEqual(new OpportunityCard({ ...original, cover }));
     expect(Object.isFrozen(copy)).toBe(true);
-  });
-});
-
-describe('parseDateTime', () => {
-  it.each([
-    ['2026-03-05T09:00:00Z', '2026-03-05T09:00:00.000Z'],
-    ['2026-03-05 09:00:00.123456+08', '2026-03-05T01:00:00.123Z'],
-    ['20260305T0900-0130', '2026-03-05T10:30:00.000Z'],
-    ['2026-03-05', '2026-03-05T00:00:00.000Z'],
-  ])('reads %s', (text, expected) => {
-    expect(parseDateTime(text)?.toISOString()).toBe(expected);
-  });
-
-  it.each(['2026-02-30T10:00:00Z', '2026-03-05T25:00', 'soon', '', 5])('refuses %p', (value) => {
-    expect(parseDateTime(value)).toBeUndefined();
   });
 });
 

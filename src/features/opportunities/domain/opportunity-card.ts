@@ -1,15 +1,13 @@
+import { asDecodedMap, toDouble, toFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityMediaReference } from './opportunity-media-reference';
 import {
-  boolean,
   dateTime,
-  decimal,
   firstPresent,
   frozenList,
   integer,
   isEmptyMap,
-  mapOf,
   nullableMap,
   strings,
   text,
@@ -74,7 +72,7 @@ function coverFromFlatFields(map: JsonMap): OpportunityMediaReference | null {
 }
 
 function readCover(map: JsonMap): OpportunityMediaReference | null {
-  const coverMap = mapOf(valueAt(map, 'cover'));
+  const coverMap = asDecodedMap(valueAt(map, 'cover'));
   const cover = isEmptyMap(coverMap) ? coverFromFlatFields(map) : OpportunityMediaReference.fromMap(coverMap);
   return cover !== null && cover.isUsable ? cover : null;
 }
@@ -169,8 +167,8 @@ export class OpportunityCard {
   }
 
   static fromMap(source: unknown): OpportunityCard {
-    const map = mapOf(source);
-    const activitySpec = mapOf(firstPresent(map, 'activitySpecification', 'activity_specification'));
+    const map = asDecodedMap(source);
+    const activitySpec = asDecodedMap(firstPresent(map, 'activitySpecification', 'activity_specification'));
     const activityTypeMap = nullableMap(
       firstPresent(map, 'activityType', 'activity_type') ?? valueAt(activitySpec, 'activityType'),
     );
@@ -186,7 +184,7 @@ export class OpportunityCard {
       eventPhase: text(map, 'eventPhase', 'event_phase'),
       registrationState:
         text(map, 'registrationState', 'registration_state') ??
-        text(mapOf(valueAt(map, 'lifecycle')), 'registration'),
+        text(asDecodedMap(valueAt(map, 'lifecycle')), 'registration'),
       scheduleStart: dateTime(map, 'scheduleStart', 'schedule_start'),
       scheduleEnd: dateTime(map, 'scheduleEnd', 'schedule_end'),
       programFlowStart: dateTime(map, 'programFlowStart', 'program_flow_start'),
@@ -209,7 +207,7 @@ export class OpportunityCard {
       cover: readCover(map),
       annualProgramTitle:
         text(map, 'annualProgramTitle', 'annual_program_title') ??
-        text(mapOf(firstPresent(map, 'annualProgram', 'annual_program')), 'title'),
+        text(asDecodedMap(firstPresent(map, 'annualProgram', 'annual_program')), 'title'),
       engagementCategory:
         categoryMap === undefined ? null : OpportunityEngagementCategory.fromMap(categoryMap),
       skills: readOpportunityTags(valueAt(map, 'skills')),
@@ -222,11 +220,11 @@ export class OpportunityCard {
       activityTags: readOpportunityTags(
         firstPresent(map, 'activityTags', 'activity_tags') ?? valueAt(activitySpec, 'activityTags'),
       ),
-      isSaved: boolean(valueAt(map, 'isSaved'), boolean(valueAt(map, 'is_saved'))),
+      isSaved: toFlag(valueAt(map, 'isSaved'), toFlag(valueAt(map, 'is_saved'))),
       myEnrollmentStatus: text(map, 'myEnrollmentStatus', 'my_enrollment_status'),
       // Text that is no number is no score, as for every other reader: it never fails the page.
-      matchingScore: decimal(firstPresent(map, 'matchingScore', 'matching_score')),
-      recommended: boolean(valueAt(map, 'recommended')),
+      matchingScore: toDouble(firstPresent(map, 'matchingScore', 'matching_score')),
+      recommended: toFlag(valueAt(map, 'recommended')),
       recommendationReasons: strings(firstPresent(map, 'recommendationReasons', 'recommendation_reasons')),
     });
   }

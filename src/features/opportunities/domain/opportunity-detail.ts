@@ -1,3 +1,4 @@
+import { asDecodedMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityCard } from './opportunity-card';
@@ -7,13 +8,10 @@ import { OpportunityProject, OpportunityProjectTeam, OpportunityVolunteerRoster 
 import { OpportunityProgramFlowItem } from './opportunity-program-flow-item';
 import { OpportunityQuestion } from './opportunity-question';
 import {
-  boolean,
   dateTime,
   firstPresent,
   frozenList,
   integer,
-  mapOf,
-  maps,
   nullableMap,
   text,
   valueAt,
@@ -109,7 +107,7 @@ function minorsAllowedOf(opportunity: JsonMap, activitySpec: JsonMap): boolean |
     hasKey(opportunity, 'minors_allowed') ||
     hasKey(activitySpec, 'minorsAllowed');
   if (!said) return null;
-  return boolean(
+  return toFlag(
     firstPresent(opportunity, 'minorsAllowed', 'minors_allowed') ?? valueAt(activitySpec, 'minorsAllowed'),
   );
 }
@@ -179,9 +177,11 @@ export class OpportunityDetail implements OpportunityDetailValues {
   }
 
   static fromMap(source: unknown): OpportunityDetail {
-    const reply = mapOf(source);
-    const opportunity = mapOf(valueAt(reply, 'opportunity'));
-    const activitySpec = mapOf(firstPresent(opportunity, 'activitySpecification', 'activity_specification'));
+    const reply = asDecodedMap(source);
+    const opportunity = asDecodedMap(valueAt(reply, 'opportunity'));
+    const activitySpec = asDecodedMap(
+      firstPresent(opportunity, 'activitySpecification', 'activity_specification'),
+    );
     const category = nullableMap(valueAt(reply, 'engagementCategory'));
     return new OpportunityDetail({
       contractVersion: integer(reply, 'contractVersion', 'contract_version') ?? 1,
@@ -198,9 +198,9 @@ export class OpportunityDetail implements OpportunityDetailValues {
       registrationStatus: text(opportunity, 'registrationStatus', 'registration_status') ?? null,
       checkInStatus: text(opportunity, 'checkInStatus', 'check_in_status') ?? null,
       serverEvaluatedAt: dateTime(opportunity, 'serverEvaluatedAt', 'server_evaluated_at') ?? null,
-      waitlistEnabled: boolean(firstPresent(opportunity, 'waitlistEnabled', 'waitlist_enabled')),
+      waitlistEnabled: toFlag(firstPresent(opportunity, 'waitlistEnabled', 'waitlist_enabled')),
       location: chooseLocation(reply, opportunity),
-      gallery: maps(valueAt(opportunity, 'gallery'))
+      gallery: nonEmptyMaps(valueAt(opportunity, 'gallery'), asDecodedMap)
         .map((entry) => OpportunityMediaReference.fromMap(entry))
         .filter((reference) => reference.isUsable),
       project: optional(nullableMap(valueAt(reply, 'project')), OpportunityProject.fromMap),
@@ -218,20 +218,20 @@ export class OpportunityDetail implements OpportunityDetailValues {
           : null,
       skills: readOpportunityTags(valueAt(reply, 'skills')),
       causes: readOpportunityTags(valueAt(reply, 'causes')),
-      programFlow: maps(firstPresent(reply, 'programFlow', 'program_flow')).map((item) =>
-        OpportunityProgramFlowItem.fromMap(item),
+      programFlow: nonEmptyMaps(firstPresent(reply, 'programFlow', 'program_flow'), asDecodedMap).map(
+        (item) => OpportunityProgramFlowItem.fromMap(item),
       ),
-      questions: maps(valueAt(reply, 'questions'))
+      questions: nonEmptyMaps(valueAt(reply, 'questions'), asDecodedMap)
         .map((question) => OpportunityQuestion.fromMap(question))
         .filter((question) => question.id !== ''),
       enrollment: optional(nullableMap(valueAt(reply, 'enrollment')), OpportunityEnrollment.fromMap),
       joinability: optional(nullableMap(valueAt(reply, 'joinability')), OpportunityJoinability.fromMap),
       participation: optional(nullableMap(valueAt(reply, 'participation')), OpportunityParticipation.fromMap),
       requirements: optional(nullableMap(valueAt(reply, 'requirements')), OpportunityRequirements.fromMap),
-      registrationRequirements: mapOf(
+      registrationRequirements: asDecodedMap(
         firstPresent(reply, 'registrationRequirements', 'registration_requirements'),
       ),
-      isSaved: boolean(firstPresent(reply, 'isSaved', 'is_saved')),
+      isSaved: toFlag(firstPresent(reply, 'isSaved', 'is_saved')),
       participantRequirements:
         firstPresent(opportunity, 'participantRequirements', 'participant_requirements') ?? null,
       safetyRequirements: firstPresent(opportunity, 'safetyRequirements', 'safety_requirements') ?? null,
@@ -253,7 +253,7 @@ export class OpportunityDetail implements OpportunityDetailValues {
       minorsAllowed: minorsAllowedOf(opportunity, activitySpec),
       consentSignerRequirement:
         text(opportunity, 'consentSignerRequirement', 'consent_signer_requirement') ?? null,
-      noSpecialSafetyInstructions: boolean(
+      noSpecialSafetyInstructions: toFlag(
         firstPresent(opportunity, 'noSpecialSafetyInstructions', 'no_special_safety_instructions') ??
           valueAt(activitySpec, 'noSpecialSafetyInstructions'),
       ),

@@ -1,6 +1,7 @@
+import { asDecodedMap } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
-import { firstPresent, frozenList, mapOf, text, valueAt } from './opportunity-readers';
+import { firstPresent, frozenList, text, valueAt } from './opportunity-readers';
 
 /** One choice of a discovery filter. */
 export class OpportunityFilterOption {
@@ -13,7 +14,7 @@ export class OpportunityFilterOption {
 
   /** An object by its code and label keys; a plain text element is both. */
   static fromValue(value: unknown): OpportunityFilterOption {
-    const map = mapOf(value);
+    const map = asDecodedMap(value);
     const fallback = typeof value === 'string' ? value.trim() : '';
     return new OpportunityFilterOption(
       text(map, 'code', 'id') ?? fallback,
@@ -58,7 +59,7 @@ export class OpportunityFilters {
   static readonly empty = new OpportunityFilters([], [], [], [], [], []);
 
   static fromMap(map: JsonMap): OpportunityFilters {
-    const source = mapOf(map);
+    const source = asDecodedMap(map);
     return new OpportunityFilters(
       readOptions(valueAt(source, 'skills')),
       readOptions(valueAt(source, 'causes')),

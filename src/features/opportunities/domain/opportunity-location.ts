@@ -1,15 +1,16 @@
+import { asDecodedMap, toDouble, toFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
-import { boolean, decimal, firstPresent, mapOf, text, valueAt } from './opportunity-readers';
+import { firstPresent, text, valueAt } from './opportunity-readers';
 
 /**
  * One coordinate of a point value (an object, or the JSON text of one) under `key`, else under
  * `alternative`; a number or the text of a decimal number.
  */
 export function _pointCoordinate(point: unknown, key: string, alternative: string): number | null {
-  const map = mapOf(point);
+  const map = asDecodedMap(point);
   const value = valueAt(map, key) ?? valueAt(map, alternative);
-  return decimal(value) ?? null;
+  return toDouble(value) ?? null;
 }
 
 export interface OpportunityLocationValues {
@@ -96,7 +97,7 @@ export class OpportunityLocation {
       point: firstPresent(map, 'point', 'locationPoint', 'location_point'),
       approximatePoint: firstPresent(map, 'approximatePoint', 'approximate_point'),
       attendanceBoundary: firstPresent(map, 'attendanceBoundary', 'attendance_boundary'),
-      exactAvailable: boolean(firstPresent(map, 'exactAvailable', 'exact_available')),
+      exactAvailable: toFlag(firstPresent(map, 'exactAvailable', 'exact_available')),
     });
   }
 }

@@ -1,17 +1,9 @@
+import { asDecodedMap, nonEmptyMaps } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityCard } from './opportunity-card';
 import { OpportunityFilters } from './opportunity-filters';
-import {
-  firstPresent,
-  frozenList,
-  integer,
-  mapOf,
-  maps,
-  nullableMap,
-  text,
-  valueAt,
-} from './opportunity-readers';
+import { firstPresent, frozenList, integer, nullableMap, text, valueAt } from './opportunity-readers';
 
 /** Where the next discovery page starts, and how many opportunities match in all. */
 export class OpportunityPageInfo {
@@ -70,14 +62,14 @@ export class OpportunityPage {
   static readonly empty = new OpportunityPage();
 
   static fromMap(source: unknown): OpportunityPage {
-    const map = mapOf(source);
+    const map = asDecodedMap(source);
     return new OpportunityPage({
       contractVersion: integer(map, 'contractVersion', 'contract_version') ?? 1,
-      items: maps(valueAt(map, 'items'))
+      items: nonEmptyMaps(valueAt(map, 'items'), asDecodedMap)
         .map((item) => OpportunityCard.fromMap(item))
         .filter((card) => card.id !== ''),
-      pageInfo: OpportunityPageInfo.fromMap(mapOf(firstPresent(map, 'pageInfo', 'page_info'))),
-      filters: OpportunityFilters.fromMap(mapOf(valueAt(map, 'filters'))),
+      pageInfo: OpportunityPageInfo.fromMap(asDecodedMap(firstPresent(map, 'pageInfo', 'page_info'))),
+      filters: OpportunityFilters.fromMap(asDecodedMap(valueAt(map, 'filters'))),
       matchingProfile: nullableMap(firstPresent(map, 'matchingProfile', 'matching_profile')) ?? null,
       profileSummary: nullableMap(firstPresent(map, 'profileSummary', 'profile_summary')) ?? null,
     });

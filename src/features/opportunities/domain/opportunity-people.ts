@@ -1,16 +1,8 @@
+import { asDecodedMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
 /** The people an opportunity shows: its project, the project team and the volunteer roster. */
 import type { JsonMap } from '@/core/support/readers';
 
-import {
-  boolean,
-  firstPresent,
-  frozenList,
-  integer,
-  maps,
-  nullableMap,
-  text,
-  valueAt,
-} from './opportunity-readers';
+import { firstPresent, frozenList, integer, nullableMap, text, valueAt } from './opportunity-readers';
 
 export class OpportunityProject {
   constructor(
@@ -78,7 +70,9 @@ export class OpportunityProjectTeamMember {
       displayName: text(map, 'displayName', 'display_name'),
       avatarPath: text(map, 'avatarPath', 'avatar_path'),
       institutionalDesignation: text(map, 'institutionalDesignation', 'institutional_designation'),
-      roles: maps(valueAt(map, 'roles')).map((role) => OpportunityProjectTeamRole.fromMap(role)),
+      roles: nonEmptyMaps(valueAt(map, 'roles'), asDecodedMap).map((role) =>
+        OpportunityProjectTeamRole.fromMap(role),
+      ),
     });
   }
 
@@ -117,7 +111,9 @@ export class OpportunityProjectTeam {
     const lead = nullableMap(valueAt(map, 'lead'));
     return new OpportunityProjectTeam(
       lead === undefined ? null : OpportunityProjectTeamMember.fromMap(lead),
-      maps(valueAt(map, 'members')).map((member) => OpportunityProjectTeamMember.fromMap(member)),
+      nonEmptyMaps(valueAt(map, 'members'), asDecodedMap).map((member) =>
+        OpportunityProjectTeamMember.fromMap(member),
+      ),
       integer(map, 'memberCount', 'member_count') ?? 0,
     );
   }
@@ -199,10 +195,12 @@ export class OpportunityVolunteerRoster {
   }
 
   static fromMap(map: JsonMap): OpportunityVolunteerRoster {
-    const membersVisible = boolean(valueAt(map, 'membersVisible'));
+    const membersVisible = toFlag(valueAt(map, 'membersVisible'));
     // A hidden roster shows its counts only, whatever the reply lists.
     const members = membersVisible
-      ? maps(firstPresent(map, 'members', 'volunteers')).map((member) => OpportunityVolunteer.fromMap(member))
+      ? nonEmptyMaps(firstPresent(map, 'members', 'volunteers'), asDecodedMap).map((member) =>
+          OpportunityVolunteer.fromMap(member),
+        )
       : [];
     return new OpportunityVolunteerRoster(
       integer(map, 'enrolledCount', 'enrolled_count') ?? 0,

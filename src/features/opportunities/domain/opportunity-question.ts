@@ -1,6 +1,7 @@
+import { toFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
-import { boolean, firstPresent, frozenList, strings, text, valueAt } from './opportunity-readers';
+import { firstPresent, frozenList, strings, text, valueAt } from './opportunity-readers';
 
 export interface OpportunityQuestionValues {
   readonly id: string;
@@ -39,7 +40,7 @@ export class OpportunityQuestion {
       type: text(map, 'type', 'questionType', 'question_type'),
       label: text(map, 'label'),
       options: strings(valueAt(map, 'options')),
-      required: boolean(firstPresent(map, 'required', 'isRequired', 'is_required')),
+      required: toFlag(firstPresent(map, 'required', 'isRequired', 'is_required')),
       helpText: text(map, 'helpText', 'help_text'),
       termsVersion: text(map, 'termsVersion', 'terms_version'),
     });

@@ -1,6 +1,7 @@
+import { asDecodedMap, toText } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
-import { isEmptyMap, mapOf, text, textOf } from './opportunity-readers';
+import { isEmptyMap, text } from './opportunity-readers';
 
 /** A skill, cause or activity type as an opportunity lists it. */
 export class OpportunityTag {
@@ -13,14 +14,14 @@ export class OpportunityTag {
 
   /** An object by its code and label keys; plain text (or a number) is both code and label. */
   static fromValue(value: unknown): OpportunityTag {
-    const map = mapOf(value);
+    const map = asDecodedMap(value);
     if (!isEmptyMap(map)) {
       return new OpportunityTag(
         text(map, 'code', 'skillCode', 'skill_code', 'causeCode', 'cause_code') ?? '',
         text(map, 'label', 'name') ?? '',
       );
     }
-    const plain = textOf(value) ?? '';
+    const plain = toText(value) ?? '';
     return new OpportunityTag(plain, plain);
   }
 

@@ -1,16 +1,8 @@
+import { asDecodedMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
 /** What the detail tells of the viewer: enrolment, joinability, participation and requirement documents. */
 import type { JsonMap } from '@/core/support/readers';
 
-import {
-  boolean,
-  dateTime,
-  firstPresent,
-  frozenList,
-  integer,
-  maps,
-  text,
-  valueAt,
-} from './opportunity-readers';
+import { dateTime, firstPresent, frozenList, integer, text, valueAt } from './opportunity-readers';
 
 export class OpportunityEnrollment {
   constructor(
@@ -43,8 +35,8 @@ export class OpportunityJoinability {
 
   static fromMap(map: JsonMap): OpportunityJoinability {
     return new OpportunityJoinability(
-      boolean(firstPresent(map, 'canJoin', 'can_join')),
-      boolean(firstPresent(map, 'canManage', 'can_manage')),
+      toFlag(firstPresent(map, 'canJoin', 'can_join')),
+      toFlag(firstPresent(map, 'canManage', 'can_manage')),
       text(map, 'message') ?? null,
     );
   }
@@ -111,12 +103,12 @@ export class OpportunityRequirements {
 
   static fromMap(map: JsonMap): OpportunityRequirements {
     return new OpportunityRequirements(
-      boolean(valueAt(map, 'applicable')),
+      toFlag(valueAt(map, 'applicable')),
       text(map, 'admissionStatus', 'admission_status') ?? null,
       text(map, 'requirementsStatus', 'requirements_status') ?? null,
       text(map, 'placementStatus', 'placement_status') ?? null,
       dateTime(map, 'dueAt', 'due_at') ?? null,
-      maps(valueAt(map, 'documents'))
+      nonEmptyMaps(valueAt(map, 'documents'), asDecodedMap)
         .map((document) => OpportunityRequirementDocument.fromMap(document))
         .filter((document) => document.id !== ''),
     );

@@ -27,6 +27,14 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Turns of the event loop until `condition` holds; the bound only keeps a broken test from spinning for ever. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; !condition(); turn += 1) {
+    if (turn >= 200_000) throw new Error(`Still waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** An attester whose first `failures` calls fail. */
 function flakyAttestation(failures: number): CheckInAttestationProvider {
   let calls = 0;
@@ -504,6 +512,11 @@ describe('OpportunityController', () => {
       );
 
       expect((await controller.setSaved({ opportunityId: ids.libraryCorner, saved: true })).ok).toBe(false);
+      // The reloads begin after a cache read of their own, which a busy machine may take a while over.
+      await until(
+        () => listCalls().length > lists && detailCalls().length > details,
+        'the list and the detail reloaded',
+      );
       await quiet();
 
       expect([listCalls().length - lists, detailCalls().length - details]).toEqual([1, 1]);

@@ -1,13 +1,11 @@
 import type { JsonMap } from '@/core/support/readers';
 
-import type {
-  EvaluationImageFile,
-  EvaluationResult,
-  ParticipationBucket,
-  ParticipationCommandResult,
-  ParticipationDetailResult,
-  ParticipationPageResult,
-} from '../domain/participation-models';
+import type { EvaluationImageFile } from '../domain/evaluation-image-file';
+import type { EvaluationResult } from '../domain/evaluation-result';
+import type { ParticipationBucket } from '../domain/participation-bucket';
+import type { ParticipationCommandResult } from '../domain/participation-command-result';
+import type { ParticipationDetailResult } from '../domain/participation-detail-result';
+import type { ParticipationPageResult } from '../domain/participation-page-result';
 
 /** The answers of an evaluation, as the evaluation form collects them. */
 export interface EvaluationSubmission {

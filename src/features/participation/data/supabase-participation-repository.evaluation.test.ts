@@ -14,7 +14,7 @@ import { containsText, gifFixture, jpegFixture, pngFixture } from '@test/fakes/i
 import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
 
-import type { EvaluationImageFile } from '../domain/participation-models';
+import type { EvaluationImageFile } from '../domain/evaluation-image-file';
 
 const API = 'opportunities_api';
 const INTENT = 'create_my_evaluation_attachment_upload_intent_v2';

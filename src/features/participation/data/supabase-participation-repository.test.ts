@@ -13,7 +13,8 @@ import { eventually, settle } from '@test/fakes/eventually';
 import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
 
-import { MyOpportunitiesPage, ParticipationBucket } from '../domain/participation-models';
+import { MyOpportunitiesPage } from '../domain/my-opportunities-page';
+import { ParticipationBucket } from '../domain/participation-bucket';
 
 const API = 'opportunities_api';
 const LIST = 'list_my_opportunity_participations_v3';

@@ -12,40 +12,30 @@ import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import type { CacheRecord } from '@/core/offline/cache-record';
-import { OfflineReadExecutor, OfflineReadTimeoutError } from '@/core/offline/offline-read-executor';
+import { OfflineReadTimeoutError } from '@/core/offline/offline-read-executor';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
-import { readStoredUserId } from '@/core/supabase/current-session';
-import type { ProcedureResponse } from '@/core/supabase/procedure-response';
-import {
-  BackendProcedureError,
-  BackendTransportError,
-  unwrapProcedureResponse,
-} from '@/core/supabase/procedure-response';
+import { BackendProcedureError, BackendTransportError } from '@/core/supabase/procedure-response';
+import { ProcedureReads, backendErrorCode } from '@/core/supabase/procedure-reads';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
-import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { Clock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
-import { toPlainMap } from '@/core/support/readers';
+import { asPlainMap, toFlag } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
-import { boolean } from '@/features/opportunities/domain/opportunity-readers';
 
-import type {
-  EvaluationImageFile,
-  ParticipationBucket,
-  MyOpportunityCard,
-} from '../domain/participation-models';
-import {
-  EvaluationContract,
-  EvaluationResult,
-  MyOpportunitiesPage,
-  MyOpportunityDetail,
-  ParticipationCommandResult,
-  ParticipationDetailResult,
-  ParticipationPageResult,
-} from '../domain/participation-models';
+import type { EvaluationImageFile } from '../domain/evaluation-image-file';
+import type { MyOpportunityCard } from '../domain/my-opportunity-card';
+import type { ParticipationBucket } from '../domain/participation-bucket';
+import { EvaluationContract } from '../domain/evaluation-contract';
+import { EvaluationResult } from '../domain/evaluation-result';
+import { MyOpportunitiesPage } from '../domain/my-opportunities-page';
+import { MyOpportunityDetail } from '../domain/my-opportunity-detail';
+import { ParticipationCommandResult } from '../domain/participation-command-result';
+import { ParticipationDetailResult } from '../domain/participation-detail-result';
+import { ParticipationPageResult } from '../domain/participation-page-result';
 
 import type { EvaluationSubmission, ParticipationRepository } from './participation-repository';
 
@@ -99,11 +89,6 @@ function _mapKnownError(text: string, fallback: string): string {
   return fallback;
 }
 
-/** A reply as a string-keyed map (a `Map` with its keys as text); anything else an empty map. */
-function _asMap(value: unknown): JsonMap {
-  return toPlainMap(value) ?? {};
-}
-
 /** A reply value that counts in the upload steps: non-blank text, trimmed. */
 function _uploadValue(reply: JsonMap, key: string): string | null {
   const value = reply[key];
@@ -118,8 +103,8 @@ function _reachedNoBackend(error: unknown): boolean {
 
 /** A detail payload holds a record: a participation, or a context under "data". */
 function _holdsRecord(payload: JsonMap): boolean {
-  const participation = _asMap(payload.participation);
-  const context = _asMap(_asMap(payload.data).participationContext);
+  const participation = asPlainMap(payload.participation);
+  const context = asPlainMap(asPlainMap(payload.data).participationContext);
   return Object.keys(participation).length > 0 || Object.keys(context).length > 0;
 }
 
@@ -128,7 +113,7 @@ function _holdsRecord(payload: JsonMap): boolean {
  * 0, and unreadable otherwise (a reply that says neither is no acceptance).
  */
 function _readOk(value: unknown): 'accepted' | 'refused' | 'unreadable' {
-  if (boolean(value)) return 'accepted';
+  if (toFlag(value)) return 'accepted';
   if (value === false || value === 0) return 'refused';
   if (typeof value === 'string' && ['false', '0'].includes(value.trim().toLowerCase())) return 'refused';
   return 'unreadable';
@@ -156,7 +141,7 @@ type Signer = (reference: OpportunityMediaReference) => Promise<OpportunityMedia
  * picture. Every operation answers a result record with a sentence for the user; nothing is thrown.
  */
 export class SupabaseParticipationRepository implements ParticipationRepository {
-  private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
+  private readonly _procedures: ProcedureReads;
   private readonly _reads: CacheFirstReads;
 
   constructor(
@@ -172,6 +157,11 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     private readonly _images: ImageProcessor,
     scope: UserScopeView,
   ) {
+    this._procedures = new ProcedureReads({
+      client: _client,
+      schema: SupabaseApiClients.opportunities,
+      sentenceFor: _mapKnownError,
+    });
     this._reads = new CacheFirstReads({
       cache: _cache,
       hydration: _hydration,
@@ -179,15 +169,11 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       clock,
       logger: _logger,
       settings: cache,
-      isSignedIn: (userId) => this._isStillSignedIn(userId),
+      isSignedIn: (userId) => this._procedures.isStillSignedIn(userId),
       scope,
       subject: 'participation records',
       writeFailure: 'throw',
     });
-  }
-
-  private get _opportunities(): SchemaClient {
-    return SupabaseApiClients.opportunities(this._client);
   }
 
   newIdempotencyKey(): string {
@@ -203,7 +189,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
   ): Promise<ParticipationPageResult> {
     const cursor = options.cursor ?? null;
     const limit = options.limit ?? DEFAULT_PAGE_SIZE;
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     // Pages reached by cursor are never cached.
     const key = cursor === null && userId !== null ? this._pageKey(userId, bucket, limit) : null;
     const read = () => this._readPage(bucket, cursor, limit, key, userId);
@@ -239,7 +225,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const claim = this._reads.claim(key);
     try {
-      const reply = await this._read('list_my_opportunity_participations_v3', {
+      const reply = await this._procedures.read('list_my_opportunity_participations_v3', {
         p_bucket: bucket.value,
         p_query: null,
         p_limit: limit,
@@ -252,7 +238,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       return ParticipationPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading participation records failed', error);
-      const { message, code } = this._readFailure(error, PAGE_FALLBACK, PAGE_FAILED);
+      const { message, code } = this._procedures.failure(error, PAGE_FALLBACK, PAGE_FAILED);
       return ParticipationPageResult.failed(message, code);
     }
   }
@@ -263,7 +249,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
   async fetchDetail(recordId: string, force = false): Promise<ParticipationDetailResult> {
     const id = recordId.trim();
     if (id === '') return ParticipationDetailResult.failed(DETAIL_NOT_AVAILABLE, NOT_FOUND);
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     const key = userId === null ? null : cacheKey(cache.namespace, userId, `detail:${id}`);
     const read = () => this._readDetail(id, key, userId);
 
@@ -309,7 +295,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const claim = this._reads.claim(key);
     try {
-      const reply = await this._read('get_my_opportunity_participation_v4', {
+      const reply = await this._procedures.read('get_my_opportunity_participation_v4', {
         p_record_id: id,
         p_include_attendance_pass: true,
       });
@@ -323,7 +309,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       this._logger.warn('Loading a participation record failed', error);
       const saved = offline !== undefined && _reachedNoBackend(error) ? await offline() : undefined;
       if (saved !== undefined) return saved;
-      const { message, code } = this._readFailure(error, DETAIL_FALLBACK, DETAIL_FAILED);
+      const { message, code } = this._procedures.failure(error, DETAIL_FALLBACK, DETAIL_FAILED);
       return ParticipationDetailResult.failed(message, code);
     }
   }
@@ -333,13 +319,13 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
 
   async fetchEvaluation(enrollmentId: string): Promise<EvaluationResult> {
     try {
-      const reply = await this._read('get_my_opportunity_evaluation_v2', {
+      const reply = await this._procedures.read('get_my_opportunity_evaluation_v2', {
         p_enrollment_id: enrollmentId.trim(),
       });
       return EvaluationResult.succeeded(EvaluationContract.fromMap(reply));
     } catch (error) {
       this._logger.warn('Loading an evaluation form failed', error);
-      const { message, code } = this._readFailure(error, EVALUATION_FALLBACK, EVALUATION_FAILED);
+      const { message, code } = this._procedures.failure(error, EVALUATION_FALLBACK, EVALUATION_FAILED);
       return EvaluationResult.failed(message, code);
     }
   }
@@ -354,13 +340,13 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
   async submitEvaluation(
     submission: EvaluationSubmission & { readonly idempotencyKey: string },
   ): Promise<ParticipationCommandResult> {
-    const userId = await this._signedInUserId();
+    const userId = await this._procedures.signedInUserId();
     const enrollmentId = submission.enrollmentId.trim();
     let reply: JsonMap;
     try {
       const evidenceRecordId =
         submission.image === null ? null : await this._uploadEvidence(enrollmentId, submission.image);
-      reply = await this._command('submit_my_opportunity_evaluation_v2', {
+      reply = await this._procedures.call('submit_my_opportunity_evaluation_v2', {
         p_enrollment_id: enrollmentId,
         p_scores: submission.scores,
         p_comments: submission.comments,
@@ -372,8 +358,8 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       if (error instanceof BackendProcedureError) {
         return ParticipationCommandResult.refused(
           {},
-          this._mapBackendError(error, SUBMIT_FALLBACK),
-          this._errorCode(error),
+          this._procedures.sentence(error, SUBMIT_FALLBACK),
+          backendErrorCode(error),
         );
       }
       return ParticipationCommandResult.refused({}, SUBMIT_FAILED);
@@ -423,7 +409,7 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
       throw new EvaluationImageError(IMAGE_REFUSED);
     }
 
-    const intent = await this._command('create_my_evaluation_attachment_upload_intent_v2', {
+    const intent = await this._procedures.call('create_my_evaluation_attachment_upload_intent_v2', {
       p_enrollment_id: enrollmentId,
       p_file_name: image.fileName,
       p_mime_type: image.mimeType,
@@ -445,68 +431,13 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
     });
     if (error) throw error;
 
-    const finalized = await this._command('finalize_my_evaluation_attachment_upload_v2', {
+    const finalized = await this._procedures.call('finalize_my_evaluation_attachment_upload_v2', {
       p_upload_intent_id: intentId,
       p_checksum_sha256: bytesToHex(sha256(picture.bytes)),
     });
     const evidenceRecordId = _uploadValue(finalized, 'evidenceRecordId');
     if (evidenceRecordId === null) throw new EvaluationImageError(IMAGE_NOT_FINALIZED);
     return evidenceRecordId;
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Calls and failures
-
-  /** One read through the executor (10 s, one retry), its reply as a map; failures are thrown. */
-  private async _read(procedure: string, params: JsonMap): Promise<JsonMap> {
-    const response = await this._executor.run(
-      () => this._opportunities.rpc(procedure, params) as PromiseLike<ProcedureResponse>,
-    );
-    return _asMap(unwrapProcedureResponse(response));
-  }
-
-  /** One write, called once (no time-out or retry), its reply as a map; failures are thrown. */
-  private async _command(procedure: string, params: JsonMap): Promise<JsonMap> {
-    const response = (await this._opportunities.rpc(procedure, params)) as ProcedureResponse;
-    return _asMap(unwrapProcedureResponse(response));
-  }
-
-  /** A backend error's mapped sentence and code; any other failure the retry sentence, no code. */
-  private _readFailure(
-    error: unknown,
-    fallback: string,
-    otherwise: string,
-  ): { message: string; code: string | null } {
-    if (error instanceof BackendProcedureError) {
-      return { message: this._mapBackendError(error, fallback), code: this._errorCode(error) };
-    }
-    return { message: otherwise, code: null };
-  }
-
-  /** The error's code, message, details and hint (those that are text), lower-cased, against the table. */
-  private _mapBackendError(error: BackendProcedureError, fallback: string): string {
-    const text = [error.code, error.message, error.details, error.hint]
-      .filter((part): part is string => typeof part === 'string')
-      .join(' ')
-      .toLowerCase();
-    return _mapKnownError(text, fallback);
-  }
-
-  private _errorCode(error: BackendProcedureError): string | null {
-    const code = error.code?.trim() ?? '';
-    return code === '' ? null : code;
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Session
-
-  /** The session's user as the auth client holds it, without a network round trip (also offline). */
-  private _signedInUserId(): Promise<string | null> {
-    return readStoredUserId(this._client);
-  }
-
-  private async _isStillSignedIn(userId: string): Promise<boolean> {
-    return (await this._signedInUserId()) === userId;
   }
 
   // ---------------------------------------------------------------------------------------------

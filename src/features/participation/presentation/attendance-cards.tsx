@@ -10,7 +10,7 @@ import { LabelledButton } from '@/core/ui/labelled-button';
 import { MaterialIcon } from '@/core/ui/material-icon';
 
 import { SurfaceCard } from './manage-parts';
-import { _countdownText, _firstText, _secondsLeft, _textForm } from './manage-text';
+import { countdownText, firstText, secondsLeft, textForm } from './manage-text';
 
 function _readClock(): number {
   return Date.now();
@@ -20,7 +20,7 @@ function _readClock(): number {
 export function AttendancePassCard({ pass }: { pass: JsonMap }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const payload = pass.qrPayload === undefined || pass.qrPayload === null ? '' : _textForm(pass.qrPayload);
+  const payload = pass.qrPayload === undefined || pass.qrPayload === null ? '' : textForm(pass.qrPayload);
   return (
     <SurfaceCard testID="manage.pass" style={styles.centred}>
       <Text accessibilityRole="header" style={[theme.textTheme.titleMedium, styles.bold]}>
@@ -50,7 +50,7 @@ export function AttendancePassCard({ pass }: { pass: JsonMap }) {
         </View>
       </ErrorBoundary>
       <Text style={[theme.textTheme.bodyLarge, styles.semiBold]}>
-        {_firstText([pass.opportunityTitle]) ?? 'CORVANTA activity'}
+        {firstText([pass.opportunityTitle]) ?? 'CORVANTA activity'}
       </Text>
       <Text style={[theme.textTheme.bodySmall, styles.centreText, { color: tokens.textSecondary }]}>
         The scan starts a short confirmation handshake. Confirm here and share one fresh location so CORVANTA
@@ -104,15 +104,15 @@ export function AttendanceRequestCard({
     };
   }, [lifecycle]);
 
-  const seconds = _secondsLeft(request.expiresAt, now);
-  const checkpoint = _textForm(request.checkpoint);
-  const facilitator = _firstText([request.facilitatorName]) ?? 'Activity facilitator';
-  const activity = _firstText([request.opportunityTitle]) ?? 'this activity';
+  const seconds = secondsLeft(request.expiresAt, now);
+  const checkpoint = textForm(request.checkpoint);
+  const facilitator = firstText([request.facilitatorName]) ?? 'Activity facilitator';
+  const activity = firstText([request.opportunityTitle]) ?? 'this activity';
   const enabled = seconds >= 1 && onConfirm !== null;
   const { onPrimary, primary } = theme.colorScheme;
   return (
     <View
-      testID={`manage.request.${_textForm(request.handshakeId)}`}
+      testID={`manage.request.${textForm(request.handshakeId)}`}
       style={[
         styles.request,
         { backgroundColor: theme.colorScheme.primaryContainer, borderRadius: tokens.cardRadius },
@@ -123,7 +123,7 @@ export function AttendanceRequestCard({
       </Text>
       <Text style={theme.textTheme.bodyMedium}>{`${facilitator} scanned your pass for ${activity}.`}</Text>
       <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
-        {_countdownText(seconds)}
+        {countdownText(seconds)}
       </Text>
       <LabelledButton
         testID="manage.request.confirm"

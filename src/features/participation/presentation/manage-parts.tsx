@@ -80,6 +80,13 @@ export function Heading({ children }: { children: ReactNode }) {
   );
 }
 
+/** Secondary body text. */
+export function Muted({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const tokens = useAppThemeTokens();
+  return <Text style={[theme.textTheme.bodyMedium, { color: tokens.textSecondary }]}>{children}</Text>;
+}
+
 /** A thin rule between blocks. */
 export function Divider() {
   const tokens = useAppThemeTokens();

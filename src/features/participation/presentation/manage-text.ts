@@ -1,13 +1,11 @@
-import { manilaWallTime } from '@/core/time/business-time';
-import type { JsonMap } from '@/core/support/readers';
+import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
+import { toTextOfAny } from '@/core/support/readers';
 
-import type { MyOpportunityDetail, ParticipationTimelineEntry } from '../domain/participation-models';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
+import type { ParticipationTimelineEntry } from '../domain/participation-timeline-entry';
 
 /** A value's text form, as the workspace shows a backend value it does not know the type of. */
-export function _textForm(value: unknown): string {
+export function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
     try {
@@ -20,17 +18,16 @@ export function _textForm(value: unknown): string {
 }
 
 /** The first value whose text form, trimmed, is not empty; null when there is none. */
-export function _firstText(values: readonly unknown[]): string | null {
+export function firstText(values: readonly unknown[]): string | null {
   for (const value of values) {
-    if (value === null || value === undefined) continue;
-    const text = _textForm(value).trim();
-    if (text !== '') return text;
+    const text = toTextOfAny(value);
+    if (text !== undefined) return text;
   }
   return null;
 }
 
 /** "in_progress" → "In Progress": words split on "_" and spaces, each first letter upper-cased. */
-export function _titleCase(text: string): string {
+export function titleCase(text: string): string {
   return text
     .replaceAll('_', ' ')
     .split(' ')
@@ -40,26 +37,9 @@ export function _titleCase(text: string): string {
 }
 
 /** An instant in business time: "Tue, Jan 5 · 9:05 AM". */
-export function _dateTime(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  const hour = wall.getUTCHours();
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  return (
-    `${WEEKDAYS[wall.getUTCDay()]}, ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}` +
-    ` · ${hour12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`
-  );
-}
-
-/** A value as a string-keyed map: a map with its keys as text, anything else an empty map. */
-export function _map(value: unknown): JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
-  if (value instanceof Map) {
-    const copy: JsonMap = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
-    return copy;
-  }
-  return value as JsonMap;
+export function dateTimeText(instant: Date): string {
+  const wall = businessWallTime(instant);
+  return `${weekdayMonthDayText(wall)} · ${clockText(wall)}`;
 }
 
 function _parsedTime(text: string | null): Date | null {
@@ -82,28 +62,28 @@ export interface ManageValues {
   readonly certificateState: string;
 }
 
-export function _manageValues(detail: MyOpportunityDetail): ManageValues {
+export function manageValues(detail: MyOpportunityDetail): ManageValues {
   const { card, enrollment, attendance, requirements, registrationRequirements, opportunity } = detail;
   const submitted = _parsedTime(
-    _firstText([enrollment.submittedAt, enrollment.submitted_at, card.enrolledAt?.toISOString()]),
+    firstText([enrollment.submittedAt, enrollment.submitted_at, card.enrolledAt?.toISOString()]),
   );
   return {
-    timeZone: _firstText([opportunity.timeZone, opportunity.time_zone]),
-    enrollment: _firstText([enrollment.status, card.enrollmentStatus, card.statusLabel]) ?? card.statusLabel,
-    placement: _firstText([enrollment.placementStatus, enrollment.placement_status]) ?? 'Not assigned',
+    timeZone: firstText([opportunity.timeZone, opportunity.time_zone]),
+    enrollment: firstText([enrollment.status, card.enrollmentStatus, card.statusLabel]) ?? card.statusLabel,
+    placement: firstText([enrollment.placementStatus, enrollment.placement_status]) ?? 'Not assigned',
     overviewChannel:
-      _firstText([enrollment.attendanceChannel, enrollment.attendance_channel, attendance.selectedChannel]) ??
+      firstText([enrollment.attendanceChannel, enrollment.attendance_channel, attendance.selectedChannel]) ??
       'Not selected',
-    submitted: submitted === null ? 'Not recorded' : _dateTime(submitted),
-    requirementStatus: _firstText([
+    submitted: submitted === null ? 'Not recorded' : dateTimeText(submitted),
+    requirementStatus: firstText([
       requirements.status,
       requirements.requirementsStatus,
       requirements.requirements_status,
       enrollment.requirementsStatus,
       enrollment.requirements_status,
     ]),
-    requirementDue: _firstText([requirements.dueAt, requirements.due_at, registrationRequirements.cutoffAt]),
-    attendanceChannel: _firstText([
+    requirementDue: firstText([requirements.dueAt, requirements.due_at, registrationRequirements.cutoffAt]),
+    attendanceChannel: firstText([
       attendance.selectedChannel,
       attendance.selected_channel,
       attendance.channel,
@@ -111,13 +91,13 @@ export function _manageValues(detail: MyOpportunityDetail): ManageValues {
       enrollment.attendance_channel,
     ]),
     attendanceState:
-      _firstText([attendance.state, attendance.attendanceState, card.attendanceState]) ?? 'Not started',
-    certificateState: _firstText([detail.certificate.state, card.certificateStatus]) ?? 'Pending',
+      firstText([attendance.state, attendance.attendanceState, card.attendanceState]) ?? 'Not started',
+    certificateState: firstText([detail.certificate.state, card.certificateStatus]) ?? 'Pending',
   };
 }
 
 /** The three newest timed entries; untimed ones only fill up behind them. */
-export function _recentActivity(
+export function recentActivity(
   timeline: readonly ParticipationTimelineEntry[],
 ): readonly ParticipationTimelineEntry[] {
   return [...timeline]
@@ -131,12 +111,12 @@ export function _recentActivity(
 }
 
 /** Official minutes as hours with one decimal. */
-export function _creditedHours(minutes: number): string {
+export function creditedHours(minutes: number): string {
   return (minutes / 60).toFixed(1);
 }
 
 /** Whole seconds until the request lapses, truncated; 0 when its time is missing or unreadable. */
-export function _secondsLeft(expiresAt: unknown, nowMs: number): number {
+export function secondsLeft(expiresAt: unknown, nowMs: number): number {
   if (typeof expiresAt !== 'string') return 0;
   const at = Date.parse(expiresAt);
   if (Number.isNaN(at)) return 0;
@@ -144,7 +124,7 @@ export function _secondsLeft(expiresAt: unknown, nowMs: number): number {
 }
 
 /** The request card's countdown line. */
-export function _countdownText(seconds: number): string {
+export function countdownText(seconds: number): string {
   if (seconds < 1) return 'Request expired. Ask the organizer to scan again.';
   const rest = String(seconds % 60).padStart(2, '0');
   return `Expires in ${Math.floor(seconds / 60)}:${rest}`;

@@ -11,7 +11,7 @@ import { pullToRefresh } from '@test/fakes/events-screen-harness';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { untilShown } from '@test/fakes/until-shown';
 
-import { ParticipationBucket } from '../domain/participation-models';
+import { ParticipationBucket } from '../domain/participation-bucket';
 import { ParticipationController } from '../state/participation-controller';
 
 import { MyOpportunitiesScreen } from './my-opportunities-screen';

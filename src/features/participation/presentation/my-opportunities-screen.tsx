@@ -9,10 +9,10 @@ import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
-import type { ParticipationMetrics } from '../domain/participation-models';
-import { ParticipationBucket } from '../domain/participation-models';
+import type { ParticipationMetrics } from '../domain/participation-metrics';
+import { ParticipationBucket } from '../domain/participation-bucket';
 import type { ParticipationController } from '../state/participation-controller';
 
 import { MyOpportunityCardTile } from './my-opportunities-section';

@@ -2,7 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MyOpportunityCard, ParticipationBucket, ParticipationMetrics } from '../domain/participation-models';
+import { MyOpportunityCard } from '../domain/my-opportunity-card';
+import { ParticipationBucket } from '../domain/participation-bucket';
+import { ParticipationMetrics } from '../domain/participation-metrics';
 
 import { MyOpportunitiesSection, MyOpportunityCardTile } from './my-opportunities-section';
 

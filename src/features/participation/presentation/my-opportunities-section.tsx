@@ -3,34 +3,29 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
-import { manilaWallTime } from '@/core/time/business-time';
+import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
 
-import type { MyOpportunityCard, ParticipationMetrics } from '../domain/participation-models';
-import { ParticipationBucket } from '../domain/participation-models';
+import type { MyOpportunityCard } from '../domain/my-opportunity-card';
+import type { ParticipationMetrics } from '../domain/participation-metrics';
+import { ParticipationBucket } from '../domain/participation-bucket';
 
 // -------------------------------------------------------------------------------------------------
 // Formatting: the business wall time (UTC+8), English names, the 12-hour clock.
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ZONE_SUFFIX = ' · Asia/Manila';
 const UNANNOUNCED = /^(location to be announced|to be announced|tba)$/i;
 
 /** "Sat, Mar 7" of the instant's business day. */
 function _formatDateOnly(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  return `${WEEKDAYS[wall.getUTCDay()]}, ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCDate()}`;
+  return weekdayMonthDayText(businessWallTime(instant));
 }
 
 /** "8:05 AM" of the instant's business wall time. */
 function _formatClock(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  const hours = wall.getUTCHours();
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return clockText(businessWallTime(instant));
 }
 
 /** The start's date, joined by " – " to the end's when that falls on another business day. */

@@ -8,7 +8,7 @@ import { FakeImagePicker, fakePickedImage } from '@test/fakes/fake-image-picker'
 import { createParticipationScreenHarness } from '@test/fakes/participation-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
-import { OpportunityEvaluationScreen, _evaluationImageMimeType } from './opportunity-evaluation-screen';
+import { OpportunityEvaluationScreen } from './opportunity-evaluation-screen';
 import { OpportunityManageScreen } from './opportunity-manage-screen';
 
 const RECORD = '7e0c0000-0000-4000-8000-000000000002';
@@ -376,18 +376,5 @@ describe('the workspace opening the evaluation', () => {
         stand.harness.callsOf('get_my_pending_attendance_handshakes_v1').length > requests,
       'the workspace reload',
     );
-  });
-});
-
-describe('_evaluationImageMimeType', () => {
-  it.each([
-    [' Photo.JPG ', 'image/jpeg'],
-    ['a.jpeg', 'image/jpeg'],
-    ['b.png', 'image/png'],
-    ['c.webp', 'image/webp'],
-    ['d.gif', null],
-    ['jpg', null],
-  ])('%s is %s', (name, type) => {
-    expect(_evaluationImageMimeType(name)).toBe(type);
   });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picker';
 import { readPickedImageBytes } from '@/core/platform/image/image-picker';
+import { asPlainMap } from '@/core/support/readers';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
@@ -11,14 +12,13 @@ import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 
-import type {
-  EvaluationContract,
-  EvaluationImageFile,
-  EvaluationQuestion,
-} from '../domain/participation-models';
+import type { EvaluationContract } from '../domain/evaluation-contract';
+import type { EvaluationImageFile } from '../domain/evaluation-image-file';
+import type { EvaluationQuestion } from '../domain/evaluation-question';
+import { evaluationImageMimeType } from '../domain/participation-file-types';
 import type { ParticipationController } from '../state/participation-controller';
 import { ManageError, SurfaceCard } from './manage-parts';
-import { _map, _textForm } from './manage-text';
+import { textForm } from './manage-text';
 import { ParticipationPageBar } from './participation-page-bar';
 
 const NOT_AVAILABLE = 'The evaluation is not available.';
@@ -30,15 +30,6 @@ const MAX_IMAGE_BYTES = 10_485_760;
 const DEFAULT_MAX_LENGTH = 2000;
 const MALFORMED_RATING =
   'This rating question cannot be shown. You can still send the rest of the evaluation.';
-
-/** The type an evaluation picture is sent as, from its name; null for a kind the form does not take. */
-export function _evaluationImageMimeType(fileName: string): string | null {
-  const name = fileName.trim().toLowerCase();
-  if (name.endsWith('.jpg') || name.endsWith('.jpeg')) return 'image/jpeg';
-  if (name.endsWith('.png')) return 'image/png';
-  if (name.endsWith('.webp')) return 'image/webp';
-  return null;
-}
 
 /**
  * The name a picked picture goes by: the last segment of its file path on a phone; in a browser the
@@ -65,10 +56,10 @@ function _seedResponse(contract: EvaluationContract): {
   }
   const response = contract.response;
   if (response === null) return { scores: {}, comments };
-  for (const [code, value] of Object.entries(_map(response.comments))) {
-    comments[code] = value === null || value === undefined ? '' : _textForm(value);
+  for (const [code, value] of Object.entries(asPlainMap(response.comments))) {
+    comments[code] = value === null || value === undefined ? '' : textForm(value);
   }
-  return { scores: { ..._map(response.scores) }, comments };
+  return { scores: { ...asPlainMap(response.scores) }, comments };
 }
 
 export interface OpportunityEvaluationScreenProps {
@@ -132,7 +123,7 @@ export function OpportunityEvaluationScreen({
     }
     if (!mounted.current) return;
     const fileName = _pickedName(file.uri, file.fileName);
-    const mimeType = _evaluationImageMimeType(fileName);
+    const mimeType = evaluationImageMimeType(fileName);
     const size = bytes?.length ?? 0;
     if (mimeType === null || bytes === undefined || size === 0 || size > MAX_IMAGE_BYTES) {
       setImage(null);

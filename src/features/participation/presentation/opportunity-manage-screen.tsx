@@ -1,17 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
@@ -21,47 +9,35 @@ import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-se
 import type { JsonMap } from '@/core/support/readers';
 import { withTimeLimit } from '@/core/support/time-limit';
 import { useListenable } from '@/core/support/use-listenable';
-import { formatOpportunityScheduleRange } from '@/core/time/opportunity-schedule-format';
-import { useAppTheme, useAppThemeTokens } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import { OutlinePillButton } from '@/core/ui/outline-pill-button';
-import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
-import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
-import type { MyOpportunityCard, MyOpportunityDetail } from '../domain/participation-models';
+import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
 import type { ParticipationController } from '../state/participation-controller';
-import { AttendancePassCard, AttendanceRequestCard } from './attendance-cards';
-import { Divider, Heading, ManageError, StateChip, SurfaceCard } from './manage-parts';
-import {
-  _creditedHours,
-  _dateTime,
-  _manageValues,
-  _map,
-  _recentActivity,
-  _textForm,
-  _titleCase,
-} from './manage-text';
+import { EnrollmentActionsSheet, ManageActions } from './enrollment-actions-sheet';
+import { AttendanceTab } from './manage-attendance-tab';
+import { OpportunityHeader, SavedCopyNotice } from './manage-header';
+import { OutcomeTab } from './manage-outcome-tab';
+import { OverviewTab } from './manage-overview-tab';
+import { ManageError } from './manage-parts';
+import { RequirementsTab } from './manage-requirements-tab';
+import { ManageTabBar } from './manage-tab-bar';
+import { manageValues, textForm } from './manage-text';
 import { OpportunityEvaluationScreen } from './opportunity-evaluation-screen';
 import { ParticipationPageBar } from './participation-page-bar';
-
 const NOT_AVAILABLE = 'This enrollment is not available.';
 const POLL_MS = 15_000;
 const FIX_LIMIT_MS = 20_000;
-const TABS = ['Overview', 'Requirements', 'Attendance', 'Outcome'] as const;
-/** Below this width the participation grid is one column. */
-const TWO_COLUMN_WIDTH = 420;
 
 const SERVICE_OFF = 'Turn on Location Services to confirm attendance.';
 const PERMISSION_NEEDED =
   'Precise location permission is required for automatic verification. Ask the facilitator for a manual fallback if needed.';
 const NO_FRESH_FIX = 'A fresh precise location could not be obtained. Move to an open area and try again.';
 const CONFIRM_FAILED = 'Unable to confirm attendance.';
-const CANCEL_FAILED = 'Unable to cancel enrollment.';
 const CANCELLED = 'Enrollment cancelled.';
-const SAVED_COPY = 'Showing the saved copy of this enrollment. Pull down to refresh.';
 
 /** The device services the workspace and the forms it opens use. */
 export interface ManageDevices {
@@ -161,7 +137,7 @@ export function OpportunityManageScreen({
 
   const _confirmAttendance = async (request: JsonMap) => {
     if (confirmingNow.current) return;
-    if (_textForm(request.opportunityId) !== opportunityId) return;
+    if (textForm(request.opportunityId) !== opportunityId) return;
     confirmingNow.current = true;
     setConfirming(true);
     try {
@@ -186,12 +162,12 @@ export function OpportunityManageScreen({
       if (fix.accuracyMeters !== undefined) evidence.horizontalAccuracyMeters = fix.accuracyMeters;
       evidence.capturedAt = fix.timestamp.toISOString();
       evidence.isMocked = fix.isMocked === true;
-      const handshakeId = _textForm(request.handshakeId);
+      const handshakeId = textForm(request.handshakeId);
       const result = await opportunityController.confirmAttendanceRequest({ evidence, handshakeId });
       if (!mounted.current) return;
       _message(
         result.ok
-          ? `Attendance ${_textForm(request.checkpoint)} confirmed.`
+          ? `Attendance ${textForm(request.checkpoint)} confirmed.`
           : result.message?.trim() || CONFIRM_FAILED,
       );
       await _refreshRequests();
@@ -243,13 +219,13 @@ export function OpportunityManageScreen({
     );
   } else {
     const requests = opportunityController.pendingAttendanceRequests.filter(
-      (request) => _textForm(request.opportunityId) === opportunityId,
+      (request) => textForm(request.opportunityId) === opportunityId,
     );
     body = (
       <CorvantaRefreshIndicator onRefresh={_refresh} semanticLabel="Refresh" testID="manage.refresh">
         <ScrollView testID="manage.content" alwaysBounceVertical contentContainerStyle={styles.content}>
           {participationController.isDetailFromSavedCopy ? <SavedCopyNotice /> : null}
-          <OpportunityHeader card={detail.card} timeZone={_manageValues(detail).timeZone} />
+          <OpportunityHeader card={detail.card} timeZone={manageValues(detail).timeZone} />
           <ManageTabBar selected={tab} onSelect={setTab} />
           {tab === 0 ? <OverviewTab detail={detail} /> : null}
           {tab === 1 ? <RequirementsTab detail={detail} /> : null}
@@ -311,506 +287,9 @@ export function OpportunityManageScreen({
   );
 }
 
-/** Says that the record shown is the one the phone saved, since the backend could not be reached. */
-function SavedCopyNotice() {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  return (
-    <View
-      testID="manage.savedCopy"
-      accessibilityRole="summary"
-      style={[
-        styles.notice,
-        {
-          backgroundColor: tokens.infoSoft,
-          borderColor: tokens.infoBorder,
-          borderRadius: tokens.controlRadius,
-        },
-      ]}
-    >
-      <MaterialIcon name="cloud-off" size={18} color={tokens.info} />
-      <Text style={[theme.textTheme.bodySmall, styles.noticeText, { color: tokens.textPrimary }]}>
-        {SAVED_COPY}
-      </Text>
-    </View>
-  );
-}
-
-function OpportunityHeader({ card, timeZone }: { card: MyOpportunityCard; timeZone: string | null }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  const url = card.cover?.signedUrl?.trim() ?? '';
-  return (
-    <View style={styles.header}>
-      {url !== '' ? (
-        <Image testID="manage.header.cover" source={{ uri: url }} style={styles.cover} resizeMode="cover" />
-      ) : (
-        <View style={[styles.cover, styles.coverFallback, { backgroundColor: tokens.primarySoft }]}>
-          <MaterialIcon name="volunteer-activism" size={32} color={tokens.primary} />
-        </View>
-      )}
-      <View style={styles.headerText}>
-        <Text accessibilityRole="header" style={[theme.textTheme.titleLarge, styles.bold]}>
-          {card.title}
-        </Text>
-        {card.startsAt !== null ? (
-          <Text style={theme.textTheme.bodyMedium}>
-            {formatOpportunityScheduleRange(card.startsAt, card.endsAt, timeZone)}
-          </Text>
-        ) : null}
-        {card.locationLabel?.trim() ? (
-          <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
-            {card.locationLabel}
-          </Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-/** How wide the fade is that shows more tabs beyond an edge of the bar. */
-const TAB_FADE_WIDTH = 36;
-
-/** The colour `color` fully transparent, so a fade into it stays that colour (not grey). */
-function transparentOf(color: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}00` : 'transparent';
-}
-
-function ManageTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  // The bar scrolls when its tabs are wider than the screen: a fade at an edge shows there is more.
-  const [extent, setExtent] = useState({ offset: 0, width: 0, content: 0 });
-  const moreBefore = extent.offset > 1;
-  const moreAfter = extent.offset + extent.width < extent.content - 1;
-  const surface = String(theme.colorScheme.surface);
-  return (
-    <View style={styles.tabBar}>
-      <ScrollView
-        testID="manage.tabs"
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        accessibilityRole="tablist"
-        scrollEventThrottle={16}
-        onLayout={(event) => {
-          const width = event.nativeEvent.layout.width;
-          setExtent((current) => ({ ...current, width }));
-        }}
-        onContentSizeChange={(content) => setExtent((current) => ({ ...current, content }))}
-        onScroll={(event) => {
-          const offset = event.nativeEvent.contentOffset.x;
-          setExtent((current) => ({ ...current, offset }));
-        }}
-      >
-        {TABS.map((label, index) => {
-          const active = index === selected;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
-              onPress={() => onSelect(index)}
-              style={[styles.tab, { borderBottomColor: active ? theme.colorScheme.primary : 'transparent' }]}
-            >
-              <Text
-                numberOfLines={1}
-                style={[
-                  theme.textTheme.labelLarge,
-                  { color: active ? theme.colorScheme.primary : tokens.textSecondary },
-                ]}
-              >
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-      {moreBefore ? (
-        <LinearGradient
-          testID="manage.tabs.moreBefore"
-          pointerEvents="none"
-          colors={[surface, transparentOf(surface)]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={[styles.tabFade, { left: 0 }]}
-        />
-      ) : null}
-      {moreAfter ? (
-        <LinearGradient
-          testID="manage.tabs.moreAfter"
-          pointerEvents="none"
-          colors={[transparentOf(surface), surface]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={[styles.tabFade, { right: 0 }]}
-        />
-      ) : null}
-    </View>
-  );
-}
-
-function Muted({ children }: { children: React.ReactNode }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  return <Text style={[theme.textTheme.bodyMedium, { color: tokens.textSecondary }]}>{children}</Text>;
-}
-
-function OverviewTab({ detail }: { detail: MyOpportunityDetail }) {
-  const theme = useAppTheme();
-  const values = _manageValues(detail);
-  const { card } = detail;
-  const nextLabel = detail.nextAction?.label;
-  return (
-    <SurfaceCard testID="manage.overview">
-      <Heading>Your participation</Heading>
-      <Muted>Review the information attached to your enrollment. These values are read-only here.</Muted>
-      <View style={styles.chips}>
-        <StateChip label={card.statusLabel} />
-        {card.attendanceState?.trim() ? <StateChip label={_titleCase(card.attendanceState)} /> : null}
-      </View>
-      <ParticipationDetailGrid
-        cells={[
-          ['Enrollment', _titleCase(values.enrollment)],
-          ['Placement', _titleCase(values.placement)],
-          ['Attendance channel', _titleCase(values.overviewChannel)],
-          ['Submitted', values.submitted],
-        ]}
-      />
-      {nextLabel !== undefined && nextLabel !== null ? (
-        <>
-          <Divider />
-          <Heading>Next step</Heading>
-          <Text style={theme.textTheme.bodyMedium}>{_textForm(nextLabel)}</Text>
-        </>
-      ) : null}
-      <Divider />
-      <Heading>Your registration responses</Heading>
-      {detail.registrationResponses.length === 0 ? (
-        <Muted>No registration questions were answered.</Muted>
-      ) : (
-        detail.registrationResponses.map((response, index) => {
-          const label = _map(response.question).label;
-          const answer = response.response;
-          return (
-            <View key={index} testID="manage.response">
-              {index > 0 ? <Divider /> : null}
-              <Text style={[theme.textTheme.bodyMedium, styles.bold]}>
-                {label === undefined || label === null ? 'Question' : _textForm(label)}
-              </Text>
-              <Text style={theme.textTheme.bodyMedium}>
-                {answer === undefined || answer === null
-                  ? '—'
-                  : typeof answer === 'string'
-                    ? answer
-                    : _defaultText(answer)}
-              </Text>
-            </View>
-          );
-        })
-      )}
-      {detail.timeline.length > 0 ? (
-        <>
-          <Divider />
-          <RecentActivity detail={detail} />
-        </>
-      ) : null}
-    </SurfaceCard>
-  );
-}
-
-/** A value's everyday text form: a list as its items joined with ", " in brackets. */
-function _defaultText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map((item) => _defaultText(item)).join(', ')}]`;
-  return _textForm(value);
-}
-
-function ParticipationDetailGrid({ cells }: { cells: readonly (readonly [string, string])[] }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  const [width, setWidth] = useState(0);
-  const columns = width >= TWO_COLUMN_WIDTH ? 2 : 1;
-  return (
-    <View
-      testID="manage.grid"
-      accessibilityHint={`${columns} column${columns === 1 ? '' : 's'}`}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-      style={styles.grid}
-    >
-      {cells.map(([label, value]) => (
-        <View
-          key={label}
-          testID="manage.grid.cell"
-          style={[styles.cell, { width: columns === 2 ? '50%' : '100%' }]}
-        >
-          <Text style={[styles.cellLabel, { color: tokens.textSecondary }]}>{label}</Text>
-          <Text numberOfLines={2} ellipsizeMode="tail" style={[theme.textTheme.bodyMedium, styles.bold]}>
-            {value}
-          </Text>
-        </View>
-      ))}
-    </View>
-  );
-}
-
-function RecentActivity({ detail }: { detail: MyOpportunityDetail }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  return (
-    <View>
-      <Heading>Recent activity</Heading>
-      {_recentActivity(detail.timeline).map((entry, index) => (
-        <View key={index} testID="manage.activity">
-          {index > 0 ? <Divider /> : null}
-          <View style={styles.activityRow}>
-            <View style={[styles.dot, { backgroundColor: tokens.primary }]} />
-            <View style={styles.headerText}>
-              <Text style={[theme.textTheme.bodyMedium, styles.bold]}>{entry.label}</Text>
-              {entry.occurredAt !== null ? (
-                <Text style={[styles.cellLabel, { color: tokens.textSecondary }]}>
-                  {_dateTime(entry.occurredAt)}
-                </Text>
-              ) : null}
-            </View>
-          </View>
-        </View>
-      ))}
-    </View>
-  );
-}
-
-function RequirementsTab({ detail }: { detail: MyOpportunityDetail }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  const values = _manageValues(detail);
-  return (
-    <SurfaceCard testID="manage.requirements">
-      <Heading>Your requirements</Heading>
-      <Text style={theme.textTheme.bodyMedium}>
-        {values.requirementStatus === null
-          ? 'No requirement status has been recorded yet.'
-          : `Status: ${_titleCase(values.requirementStatus)}`}
-      </Text>
-      {values.requirementDue !== null ? (
-        <Text style={theme.textTheme.bodyMedium}>{`Due: ${values.requirementDue}`}</Text>
-      ) : null}
-      {detail.blockers.map((blocker, index) => (
-        <Text key={index} style={theme.textTheme.bodyMedium}>
-          {blocker.message}
-        </Text>
-      ))}
-      <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
-        Submit or inspect the documents required for this participation. CORVANTA only shares them with
-        authorized reviewers.
-      </Text>
-    </SurfaceCard>
-  );
-}
-
-function AttendanceTab({
-  detail,
-  requests,
-  lifecycle,
-  onConfirm,
-}: {
-  detail: MyOpportunityDetail;
-  requests: readonly JsonMap[];
-  lifecycle: AppLifecycle;
-  onConfirm: ((request: JsonMap) => void) | null;
-}) {
-  const theme = useAppTheme();
-  const values = _manageValues(detail);
-  const pass = detail.attendancePass;
-  const passAvailable = pass !== null && pass.available === true;
-  return (
-    <View style={styles.stack}>
-      <SurfaceCard testID="manage.attendance">
-        <Heading>Attendance</Heading>
-        <Text style={theme.textTheme.bodyMedium}>{`State: ${_titleCase(values.attendanceState)}`}</Text>
-        {values.attendanceChannel !== null ? (
-          <Text style={theme.textTheme.bodyMedium}>{`Channel: ${_titleCase(values.attendanceChannel)}`}</Text>
-        ) : null}
-        {!passAvailable ? (
-          <Muted>
-            Your pass appears automatically after enrollment, placement, requirements, and
-            active-participation checks are complete.
-          </Muted>
-        ) : null}
-      </SurfaceCard>
-      {passAvailable ? <AttendancePassCard pass={pass} /> : null}
-      {requests.map((request, index) => (
-        <AttendanceRequestCard
-          key={`${_textForm(request.handshakeId)}:${index}`}
-          request={request}
-          lifecycle={lifecycle}
-          onConfirm={onConfirm}
-        />
-      ))}
-    </View>
-  );
-}
-
-function OutcomeTab({
-  detail,
-  onEvaluate,
-  onViewCertificate,
-}: {
-  detail: MyOpportunityDetail;
-  onEvaluate: () => void;
-  onViewCertificate: () => void;
-}) {
-  const theme = useAppTheme();
-  const { card } = detail;
-  const values = _manageValues(detail);
-  const showCertificate = Object.keys(detail.certificate).length > 0 || card.certificateStatus !== null;
-  return (
-    <View style={styles.stack}>
-      <SurfaceCard testID="manage.outcome">
-        <Heading>Outcome</Heading>
-        <Text
-          style={theme.textTheme.bodyMedium}
-        >{`Credited hours: ${_creditedHours(card.officialMinutes)}`}</Text>
-        {showCertificate ? (
-          <Text
-            style={theme.textTheme.bodyMedium}
-          >{`Certificate: ${_titleCase(values.certificateState)}`}</Text>
-        ) : null}
-      </SurfaceCard>
-      {card.hasEvaluationAction ? (
-        <PrimaryPillButton testID="manage.evaluate" label="Complete evaluation" onPressed={onEvaluate} />
-      ) : null}
-      {card.certificateStatus === 'issued' ? (
-        <OutlinePillButton
-          testID="manage.certificate"
-          label="View certificate"
-          onPressed={onViewCertificate}
-        />
-      ) : null}
-    </View>
-  );
-}
-
-/** A bottom sheet over a dimmed backdrop, sized to its content; a tap outside closes it. */
-function EnrollmentActionsSheet({ onClose, children }: { onClose: () => void; children: React.ReactNode }) {
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={styles.sheetRoot}>
-        <Pressable
-          testID="manage.sheet.backdrop"
-          accessibilityLabel="Close"
-          style={styles.backdrop}
-          onPress={onClose}
-        />
-        <View
-          testID="manage.sheet"
-          style={[
-            styles.sheet,
-            { backgroundColor: theme.colorScheme.surface, paddingBottom: 16 + insets.bottom },
-          ]}
-        >
-          <View style={[styles.handle, { backgroundColor: tokens.border }]} />
-          <Heading>Enrollment actions</Heading>
-          <Muted>Manage actions for this participation record.</Muted>
-          {children}
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-/** The sheet's actions: the cancellation, when the record allows it. */
-function ManageActions({
-  card,
-  controller,
-  onChanged,
-  onFailed,
-}: {
-  card: MyOpportunityCard;
-  controller: OpportunityController;
-  onChanged: () => Promise<void>;
-  onFailed: (message: string) => void;
-}) {
-  useListenable(controller);
-  const theme = useAppTheme();
-  const tokens = useAppThemeTokens();
-  const dialogs = useDialogs();
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const running = controller.isCommandRunning(`cancel:${card.enrollmentId}`);
-
-  const _cancel = async () => {
-    const yes = await dialogs.confirm({
-      title: 'Cancel enrollment?',
-      message: 'You may not be able to rejoin this opportunity after cancelling.',
-      cancelLabel: 'Keep enrollment',
-      confirmLabel: 'Cancel enrollment',
-      testID: 'manage.cancel-dialog',
-    });
-    if (!yes || !mounted.current) return;
-    const result = await controller.cancelEnrollment(card.enrollmentId);
-    if (!mounted.current) return;
-    if (result.ok) await onChanged();
-    else onFailed(result.message?.trim() || CANCEL_FAILED);
-  };
-
-  if (!card.canCancel) {
-    return (
-      <Text style={[theme.textTheme.bodyMedium, styles.centreText, { color: tokens.textSecondary }]}>
-        No enrollment actions are available right now.
-      </Text>
-    );
-  }
-  return (
-    <OutlinePillButton
-      testID="manage.cancel"
-      label={running ? 'Cancelling…' : 'Cancel enrollment'}
-      onPressed={running ? null : () => void _cancel()}
-      foregroundColor={tokens.danger}
-      borderColor={tokens.dangerBorder}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, flexGrow: 1 },
-  bold: { fontWeight: '700' },
-  centreText: { textAlign: 'center' },
-  header: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  cover: { width: 88, height: 88, borderRadius: 12 },
-  coverFallback: { alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, gap: 4 },
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderWidth: 1 },
-  noticeText: { flex: 1 },
-  tabBar: { flexGrow: 0 },
-  tabFade: { position: 'absolute', top: 0, bottom: 0, width: TAB_FADE_WIDTH },
-  tab: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 2 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { height: 52, paddingRight: 8, justifyContent: 'center' },
-  cellLabel: { fontSize: 12 },
-  activityRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start', paddingVertical: 4 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6 },
-  stack: { gap: 16 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.4)',
-  },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16, gap: 12 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2 },
 });

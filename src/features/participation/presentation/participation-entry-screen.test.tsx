@@ -9,7 +9,7 @@ import { FakeFilePicker, fakePickedFile, unreadablePickedFile } from '@test/fake
 import { createParticipationScreenHarness } from '@test/fakes/participation-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
-import { ParticipationEntryScreen, _documentContentType } from './participation-entry-screen';
+import { ParticipationEntryScreen } from './participation-entry-screen';
 
 const OPPORTUNITY = '5a1e0000-0000-4000-8000-000000000001';
 const PDF = new TextEncoder().encode('%PDF-1.4\n% consent\n');
@@ -360,18 +360,5 @@ describe('ParticipationEntryScreen', () => {
     await press('Retry');
     await untilShown(() => screen.queryByTestId('entry.form'), 'the form');
     expect(screen.getByText('Shoreline survey')).toBeOnTheScreen();
-  });
-});
-
-describe('_documentContentType', () => {
-  it.each([
-    ['pdf', 'application/pdf'],
-    ['JPG', 'image/jpeg'],
-    ['jpeg', 'image/jpeg'],
-    ['png', 'image/png'],
-    ['heic', 'application/octet-stream'],
-    [null, 'application/octet-stream'],
-  ])('%s is sent as %s', (extension, type) => {
-    expect(_documentContentType(extension)).toBe(type);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from '@/features/opportunities/presentation/opportunity-question-field';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
+import { documentContentType } from '../domain/participation-file-types';
 import { ManageError } from './manage-parts';
 import { ParticipationPageBar } from './participation-page-bar';
 
@@ -42,21 +43,6 @@ interface _SelectedDocument {
   readonly fileName: string;
   readonly extension: string | null;
   readonly bytes: Uint8Array;
-}
-
-/** The content type a document is sent with, from its extension. */
-export function _documentContentType(extension: string | null): string {
-  switch (extension?.toLowerCase()) {
-    case 'pdf':
-      return 'application/pdf';
-    case 'jpg':
-    case 'jpeg':
-      return 'image/jpeg';
-    case 'png':
-      return 'image/png';
-    default:
-      return 'application/octet-stream';
-  }
 }
 
 /** What the form reads of the detail, once per build. */
@@ -171,7 +157,7 @@ export function ParticipationEntryScreen({
         documentType,
         enrollmentId,
         fileName: document.fileName,
-        mimeType: _documentContentType(document.extension),
+        mimeType: documentContentType(document.extension),
         privacyNoticeVersion,
       });
       if (!mounted.current) return 'gone';

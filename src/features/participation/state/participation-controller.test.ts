@@ -12,7 +12,7 @@ import type { ParticipationHarness } from '@test/fakes/participation-harness';
 import { createParticipationHarness } from '@test/fakes/participation-harness';
 
 import type { ParticipationRepository } from '../data/participation-repository';
-import { ParticipationBucket } from '../domain/participation-models';
+import { ParticipationBucket } from '../domain/participation-bucket';
 
 import { ParticipationController } from './participation-controller';
 

@@ -5,18 +5,14 @@ import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
 import type { EvaluationSubmission, ParticipationRepository } from '../data/participation-repository';
-import type {
-  EvaluationContract,
-  MyOpportunitiesPage,
-  MyOpportunityCard,
-  MyOpportunityDetail,
-} from '../domain/participation-models';
-import {
-  ParticipationBucket,
-  ParticipationCommandResult,
-  ParticipationMetrics,
-  ParticipationPageInfo,
-} from '../domain/participation-models';
+import type { EvaluationContract } from '../domain/evaluation-contract';
+import type { MyOpportunitiesPage } from '../domain/my-opportunities-page';
+import type { MyOpportunityCard } from '../domain/my-opportunity-card';
+import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
+import { ParticipationBucket } from '../domain/participation-bucket';
+import { ParticipationCommandResult } from '../domain/participation-command-result';
+import { ParticipationMetrics } from '../domain/participation-metrics';
+import { ParticipationPageInfo } from '../domain/participation-page-info';
 
 const NAMESPACE = 'participation';
 const ALREADY_RUNNING = 'That action is already being processed.';

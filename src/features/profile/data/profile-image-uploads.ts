@@ -1,3 +1,4 @@
+import { asMap, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 import {
   FunctionsHttpError,
   StorageApiError,
@@ -11,11 +12,10 @@ import { readStoredUserId } from '@/core/supabase/current-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import type { JsonMap } from '@/core/support/readers';
 
-import type { ProfileImageKind } from '../domain/profile-image-kind';
-import { profileImageKindSettings } from '../domain/profile-image-kind';
+import type { ProfileImageKind } from '@/core/platform/image/profile-image-kind';
+import { profileImageKindSettings } from '@/core/platform/image/profile-image-kind';
 import { ProfileMediaException } from '../domain/profile-media-exception';
 import { ProfileMutationResult } from '../domain/profile-mutation-result';
-import { asObject, asText, asWholeNumber } from '../domain/profile-reply-readers';
 
 const MEDIA_FUNCTION = 'mobile-profile-media';
 const WEBP = 'image/webp';
@@ -110,15 +110,15 @@ export class ProfileImageUploads {
         return ProfileMutationResult.failed(invalidWebp(label));
       }
 
-      const prepared = asObject(
+      const prepared = asMap(
         (await this._invoke({ operation: 'prepare', kind, byteSize: bytes.length, mimeType: WEBP })).upload,
       );
       const upload = {
-        bucket: asText(prepared.bucketId) ?? asText(prepared.bucket_id),
-        path: asText(prepared.path),
-        token: asText(prepared.token),
-        intentId: asText(prepared.intentId) ?? asText(prepared.uploadId),
-        maxBytes: asWholeNumber(prepared.maxBytes),
+        bucket: toTrimmedText(prepared.bucketId) ?? toTrimmedText(prepared.bucket_id) ?? null,
+        path: toTrimmedText(prepared.path) ?? null,
+        token: toTrimmedText(prepared.token) ?? null,
+        intentId: toTrimmedText(prepared.intentId) ?? toTrimmedText(prepared.uploadId) ?? null,
+        maxBytes: toWholeNumber(prepared.maxBytes) ?? null,
       };
       if (
         upload.bucket !== bucket ||
@@ -140,7 +140,7 @@ export class ProfileImageUploads {
       await this._uploadSigned(bucket, upload.path, upload.token, bytes);
 
       const finalized = await this._invoke({ operation: 'finalize', kind, uploadId: upload.intentId });
-      const path = asText(finalized.path);
+      const path = toTrimmedText(finalized.path) ?? null;
       if (path === null) {
         throw new ProfileMediaException(
           'profile_upload_invalid',
@@ -170,19 +170,19 @@ export class ProfileImageUploads {
     if (accessToken === '') throw unauthorized();
 
     const { data, error } = await this._client.functions.invoke(MEDIA_FUNCTION, { body });
-    if (!error) return asObject(data);
+    if (!error) return asMap(data);
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;
       let reply: JsonMap = {};
       try {
-        reply = asObject(await response.json());
+        reply = asMap(await response.json());
       } catch {
         // A refusal without a readable body keeps only its status.
       }
       throw new ProfileMediaException(
-        asText(reply.code) ?? 'profile_upload_unavailable',
+        toTrimmedText(reply.code) ?? 'profile_upload_unavailable',
         response.status,
-        asText(reply.error) ?? FUNCTION_UNAVAILABLE,
+        toTrimmedText(reply.error) ?? FUNCTION_UNAVAILABLE,
       );
     }
     if (isClientAuthFailure(error)) throw unauthorized();

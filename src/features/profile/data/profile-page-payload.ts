@@ -1,10 +1,10 @@
+import { asMap, toDouble, toWholeNumber } from '@/core/support/readers';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 
 import { toProfilePageRow } from '../domain/profile-post-rows';
 import type { ProfileRow } from '../domain/profile-reply-readers';
-import { asDecimal, asObject, asWholeNumber } from '../domain/profile-reply-readers';
 
 /** The newest posts a profile page shows. */
 export const PROFILE_PAGE_POST_LIMIT = 20;
@@ -46,21 +46,20 @@ export async function requestProfilePageReplies(
 export function composeProfilePagePayload(replies: readonly unknown[]): ProfileRow {
   const [identityReply, accessReply, postsReply, gamificationReply, impactReply, participationReply] =
     replies;
-  const identity = asObject(identityReply);
+  const identity = asMap(identityReply);
   if (Object.keys(identity).length === 0) return {};
-  const access = asObject(accessReply);
-  const gamification = asObject(asObject(gamificationReply).gamification);
-  const participation = asObject(participationReply);
-  const serviceHours =
-    asDecimal(participation.serviceHours) ?? asDecimal(gamification.validatedHours) ?? null;
+  const access = asMap(accessReply);
+  const gamification = asMap(asMap(gamificationReply).gamification);
+  const participation = asMap(participationReply);
+  const serviceHours = toDouble(participation.serviceHours) ?? toDouble(gamification.validatedHours) ?? null;
   return {
     ...identity,
     roles: Array.isArray(access.roles) ? access.roles : [],
-    affiliation: { ...asObject(identity.affiliation), office: access.office ?? null },
+    affiliation: { ...asMap(identity.affiliation), office: access.office ?? null },
     showcase: { gamification },
     // Where both projections name a figure, the participation one counts.
-    impact: { ...asObject(impactReply), ...participation, serviceHours },
-    certificatesIssued: asWholeNumber(participation.certificatesIssued) ?? 0,
+    impact: { ...asMap(impactReply), ...participation, serviceHours },
+    certificatesIssued: toWholeNumber(participation.certificatesIssued) ?? 0,
     feed: { items: Array.isArray(postsReply) ? postsReply.map(toProfilePageRow) : [] },
   };
 }

@@ -1,3 +1,4 @@
+import { asMap } from '@/core/support/readers';
 import type { AppLogger } from '@/core/logging/app-logger';
 import { readStoredUserId } from '@/core/supabase/current-session';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
@@ -18,7 +19,6 @@ import {
 import type { ProfileReactionState } from '../domain/profile-reaction-state';
 import { readProfileReactionStates } from '../domain/profile-reaction-state';
 import type { ProfileRow } from '../domain/profile-reply-readers';
-import { asObject } from '../domain/profile-reply-readers';
 
 import type { ProfileMediaFiles } from './profile-media-files';
 
@@ -68,7 +68,7 @@ export class ProfilePostsPipeline {
   }
 
   async build(rows: readonly ProfileRow[], options: ProfilePostsBuild): Promise<FeedItem[]> {
-    const pageRows = rows.map((row) => asObject(row));
+    const pageRows = rows.map((row) => asMap(row));
     const avatarPaths = [
       ...new Set(pageRows.map(profilePostAvatarPath).filter((path): path is string => path !== null)),
     ];
@@ -164,10 +164,10 @@ export class ProfilePostsPipeline {
         headers: { Authorization: `Bearer ${accessToken}` },
       });
       if (error) throw error;
-      const media = asObject(data).media;
+      const media = asMap(data).media;
       if (!Array.isArray(media)) return descriptors;
       for (const element of media) {
-        const descriptor = this._resolver.resolveDescriptor(asObject(element));
+        const descriptor = this._resolver.resolveDescriptor(asMap(element));
         if (descriptor === undefined) continue;
         if (descriptor.displayUrl === undefined && descriptor.thumbnailUrl === undefined) continue;
         if (ids.has(descriptor.id)) descriptors.set(descriptor.id, descriptor);

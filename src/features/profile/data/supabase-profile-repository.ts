@@ -1,3 +1,4 @@
+import { asMap, toTrimmedText } from '@/core/support/readers';
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey, cacheKeyPrefix } from '@/core/offline/cache-key';
@@ -21,7 +22,7 @@ import { INVALID_MOBILE_MESSAGE } from '@/core/support/philippine-mobile';
 import { FeedMediaUrlResolver } from '@/features/feed/data/feed-media-url-resolver';
 
 import { Profile } from '../domain/profile';
-import { ProfileImageKind, profileImageKindSettings } from '../domain/profile-image-kind';
+import { ProfileImageKind, profileImageKindSettings } from '@/core/platform/image/profile-image-kind';
 import type { ProfileMutationResult } from '../domain/profile-mutation-result';
 import {
   profileOfPagePayload,
@@ -31,7 +32,7 @@ import {
 import { ProfilePageResult } from '../domain/profile-page-result';
 import { ProfileProgramResult } from '../domain/profile-program-result';
 import type { ProfileRow } from '../domain/profile-reply-readers';
-import { asObject, asText, firstObject } from '../domain/profile-reply-readers';
+import { firstObject } from '../domain/profile-reply-readers';
 import { ProfileResult } from '../domain/profile-result';
 import { ProgramSummary } from '../domain/program-summary';
 
@@ -220,11 +221,11 @@ export class SupabaseProfileRepository implements ProfileRepository {
       const reply = unwrapProcedureResponse(
         (await this._core.rpc('get_my_primary_program')) as ProcedureResponse,
       );
-      const row = asObject(reply);
+      const row = asMap(reply);
       if (Object.keys(row).length === 0) return ProfileProgramResult.succeeded(null);
       if (typeof row.id !== 'string') throw new TypeError('The primary programme has no text id.');
       return ProfileProgramResult.succeeded(
-        new ProgramSummary(asText(row.name) ?? '', asText(row.code) ?? ''),
+        new ProgramSummary(toTrimmedText(row.name) ?? '', toTrimmedText(row.code) ?? ''),
       );
     } catch (error) {
       this._logger.warn('Loading the primary programme failed', error);
@@ -303,7 +304,7 @@ export class SupabaseProfileRepository implements ProfileRepository {
     }
     let rebuilt: ProfilePageResult;
     try {
-      rebuilt = await this._buildPage(asObject(record.payload), profileId, {
+      rebuilt = await this._buildPage(asMap(record.payload), profileId, {
         remoteMedia: false,
         forceMediaRefresh: false,
         userId,
@@ -385,7 +386,7 @@ export class SupabaseProfileRepository implements ProfileRepository {
       : [null, null];
     const [avatarFilePath, coverFilePath] =
       build.userId === null ? [null, null] : await this._headerFiles(build.userId, avatarPath, coverPath);
-    const feed = asObject(payload.feed);
+    const feed = asMap(payload.feed);
     const posts = await this._posts.build(
       Array.isArray(feed.items) ? (feed.items as ProfileRow[]) : [],
       build,

@@ -1,8 +1,9 @@
+import { asMap, toDouble, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 import type { FeedItem } from '@/features/feed/domain/feed-item';
 
 import { Profile } from './profile';
 import type { ProfileRow } from './profile-reply-readers';
-import { asDecimal, asFlag, asObject, asText, asTextList, asWholeNumber } from './profile-reply-readers';
+import { asFlag, asTextList } from './profile-reply-readers';
 
 export interface ProfilePageRole {
   readonly id: string;
@@ -125,15 +126,15 @@ export interface ProfilePageMedia {
  * such profile). A page carries no student number, birthdate, gender or mobile.
  */
 export function profileOfPagePayload(payload: ProfileRow, profileId: string): Profile | null {
-  const identity = asObject(payload.profile);
+  const identity = asMap(payload.profile);
   if (Object.keys(identity).length === 0) return null;
   return Profile.fromMap({
-    id: asText(identity.id) ?? profileId,
-    first_name: asText(identity.firstName),
-    middle_name: asText(identity.middleName),
-    last_name: asText(identity.lastName),
-    avatar_path: asText(identity.avatarPath),
-    employee_category_id: asWholeNumber(identity.employeeCategoryId),
+    id: toTrimmedText(identity.id) ?? profileId,
+    first_name: toTrimmedText(identity.firstName) ?? null,
+    middle_name: toTrimmedText(identity.middleName) ?? null,
+    last_name: toTrimmedText(identity.lastName) ?? null,
+    avatar_path: toTrimmedText(identity.avatarPath) ?? null,
+    employee_category_id: toWholeNumber(identity.employeeCategoryId) ?? null,
     onboarding_completed_at: identity.onboardingCompletedAt,
     is_active: asFlag(identity.isActive),
   });
@@ -144,8 +145,11 @@ export function profilePagePicturePaths(payload: ProfileRow): {
   avatarPath: string | null;
   coverPath: string | null;
 } {
-  const identity = asObject(payload.profile);
-  return { avatarPath: asText(identity.avatarPath), coverPath: asText(identity.coverPath) };
+  const identity = asMap(payload.profile);
+  return {
+    avatarPath: toTrimmedText(identity.avatarPath) ?? null,
+    coverPath: toTrimmedText(identity.coverPath) ?? null,
+  };
 }
 
 function listOf(value: unknown): unknown[] {
@@ -154,10 +158,10 @@ function listOf(value: unknown): unknown[] {
 
 /** "displayName", else the first, middle and last names joined, else the profile id. */
 function displayNameOf(identity: ProfileRow, profileId: string): string {
-  const given = asText(identity.displayName);
+  const given = toTrimmedText(identity.displayName) ?? null;
   if (given !== null) return given;
   const names = [identity.firstName, identity.middleName, identity.lastName]
-    .map((part) => asText(part))
+    .map((part) => toTrimmedText(part) ?? null)
     .filter((part): part is string => part !== null)
     .join(' ')
     .trim();
@@ -168,58 +172,62 @@ function displayNameOf(identity: ProfileRow, profileId: string): string {
 function readRoles(value: unknown): ProfilePageRole[] {
   return listOf(value)
     .map((element) => {
-      const row = asObject(element);
-      return Object.freeze({ id: asText(row.id) ?? '', name: asText(row.name) ?? 'Role' });
+      const row = asMap(element);
+      return Object.freeze({ id: toTrimmedText(row.id) ?? '', name: toTrimmedText(row.name) ?? 'Role' });
     })
     .filter((role) => role.id !== '' || role.name !== 'Role');
 }
 
 /** An entry only when its id and name are both non-blank text (a numeric id does not count). */
 function readAffiliationItem(value: unknown): ProfilePageAffiliationItem | null {
-  const row = asObject(value);
-  const id = typeof row.id === 'string' ? asText(row.id) : null;
-  const name = typeof row.name === 'string' ? asText(row.name) : null;
+  const row = asMap(value);
+  const id = typeof row.id === 'string' ? (toTrimmedText(row.id) ?? null) : null;
+  const name = typeof row.name === 'string' ? (toTrimmedText(row.name) ?? null) : null;
   if (id === null || name === null) return null;
-  return Object.freeze({ name, code: asText(row.code) });
+  return Object.freeze({ name, code: toTrimmedText(row.code) ?? null });
 }
 
 function readBadges(value: unknown): ProfilePageBadge[] {
   return listOf(value)
     .map((element) => {
-      const row = asObject(element);
+      const row = asMap(element);
       return Object.freeze({
-        awardId: asText(row.award_id) ?? asText(row.awardId) ?? '',
-        name: asText(row.name) ?? 'Achievement',
+        awardId: toTrimmedText(row.award_id) ?? toTrimmedText(row.awardId) ?? '',
+        name: toTrimmedText(row.name) ?? 'Achievement',
         assetKey:
-          asText(row.asset_key) ?? asText(row.assetKey) ?? asText(row.badge_code) ?? asText(row.badgeCode),
+          toTrimmedText(row.asset_key) ??
+          toTrimmedText(row.assetKey) ??
+          toTrimmedText(row.badge_code) ??
+          toTrimmedText(row.badgeCode) ??
+          null,
       });
     })
     .filter((badge) => badge.awardId !== '');
 }
 
 function readShowcase(value: unknown): ProfilePageShowcase {
-  const gamification = asObject(asObject(value).gamification);
+  const gamification = asMap(asMap(value).gamification);
   return Object.freeze({
-    totalPoints: asWholeNumber(gamification.totalPoints),
-    levelName: asText(gamification.levelName),
-    validatedHours: asDecimal(gamification.validatedHours),
-    badgeCount: asWholeNumber(gamification.badgeCount),
-    rank: asWholeNumber(gamification.rank),
+    totalPoints: toWholeNumber(gamification.totalPoints) ?? null,
+    levelName: toTrimmedText(gamification.levelName) ?? null,
+    validatedHours: toDouble(gamification.validatedHours) ?? null,
+    badgeCount: toWholeNumber(gamification.badgeCount) ?? null,
+    rank: toWholeNumber(gamification.rank) ?? null,
     badges: Object.freeze(readBadges(gamification.badges)),
   });
 }
 
 function readImpact(value: unknown): ProfilePageImpact {
-  const impact = asObject(value);
+  const impact = asMap(value);
   return Object.freeze({
-    participationCount: asWholeNumber(impact.participationCount),
-    publishedPostCount: asWholeNumber(impact.publishedPostCount) ?? 0,
-    createdOpportunityCount: asWholeNumber(impact.createdOpportunityCount) ?? 0,
-    upcomingOpportunityCount: asWholeNumber(impact.upcomingOpportunityCount),
-    serviceHours: asDecimal(impact.serviceHours),
+    participationCount: toWholeNumber(impact.participationCount) ?? null,
+    publishedPostCount: toWholeNumber(impact.publishedPostCount) ?? 0,
+    createdOpportunityCount: toWholeNumber(impact.createdOpportunityCount) ?? 0,
+    upcomingOpportunityCount: toWholeNumber(impact.upcomingOpportunityCount) ?? null,
+    serviceHours: toDouble(impact.serviceHours) ?? null,
     pulse: Object.freeze(
       listOf(impact.pulse).map((element) =>
-        Object.freeze({ count: asWholeNumber(asObject(element).count) ?? 0 }),
+        Object.freeze({ count: toWholeNumber(asMap(element).count) ?? 0 }),
       ),
     ),
   });
@@ -232,20 +240,20 @@ export function profilePageFromPayload(
   profileId: string,
   media: ProfilePageMedia,
 ): ProfilePage {
-  const identity = asObject(payload.profile);
-  const affiliation = asObject(payload.affiliation);
+  const identity = asMap(payload.profile);
+  const affiliation = asMap(payload.affiliation);
   return new ProfilePage({
     profile,
     displayName: displayNameOf(identity, profileId),
-    email: asText(identity.email),
+    email: toTrimmedText(identity.email) ?? null,
     avatarUrl: media.avatarUrl,
     coverUrl: media.coverUrl,
     avatarFilePath: media.avatarFilePath,
     coverFilePath: media.coverFilePath,
-    headline: asText(identity.headline),
-    pronouns: asText(identity.pronouns),
-    bio: asText(identity.bio),
-    websiteUrl: asText(identity.websiteUrl),
+    headline: toTrimmedText(identity.headline) ?? null,
+    pronouns: toTrimmedText(identity.pronouns) ?? null,
+    bio: toTrimmedText(identity.bio) ?? null,
+    websiteUrl: toTrimmedText(identity.websiteUrl) ?? null,
     socialLinks: asTextList(identity.socialLinks),
     skills: asTextList(identity.skills),
     roles: readRoles(payload.roles),
@@ -255,8 +263,8 @@ export function profilePageFromPayload(
     }),
     showcase: readShowcase(payload.showcase),
     impact: readImpact(payload.impact),
-    certificatesIssued: asWholeNumber(payload.certificatesIssued) ?? 0,
+    certificatesIssued: toWholeNumber(payload.certificatesIssued) ?? 0,
     posts: media.posts,
-    isOwner: asFlag(asObject(payload.viewer).isOwner) ?? false,
+    isOwner: asFlag(asMap(payload.viewer).isOwner) ?? false,
   });
 }

@@ -1,3 +1,4 @@
+import { asMap, toDate, toTrimmedText, toWholeNumber } from '@/core/support/readers';
 import { parseFeedContentJson } from '@/features/feed/domain/feed-content-document';
 import type { FeedSignedMediaDescriptor } from '@/features/feed/domain/feed-item';
 import { FeedItem, FeedItemKind, FeedMedia, FeedMediaType } from '@/features/feed/domain/feed-item';
@@ -5,7 +6,7 @@ import type { FeedReactionCounts } from '@/features/feed/domain/feed-reaction-ty
 
 import type { ProfileReactionState } from './profile-reaction-state';
 import type { ProfileRow } from './profile-reply-readers';
-import { asFlag, asObject, asText, asTime, asWholeNumber } from './profile-reply-readers';
+import { asFlag } from './profile-reply-readers';
 
 /** The keys of a post row as the page payload keeps it, each with the row key it is copied from. */
 const PAGE_ROW_KEYS = [
@@ -30,7 +31,7 @@ const PAGE_ROW_KEYS = [
 
 /** One row of "list_profile_feed_entries" in the payload's form: camelCase keys, values unchanged. */
 export function toProfilePageRow(value: unknown): ProfileRow {
-  const row = asObject(value);
+  const row = asMap(value);
   const pageRow: ProfileRow = {};
   for (const [pageKey, rowKey] of PAGE_ROW_KEYS) pageRow[pageKey] = row[rowKey] ?? null;
   return pageRow;
@@ -40,19 +41,19 @@ export function toProfilePageRow(value: unknown): ProfileRow {
 export type ProfileDescriptorMap = ReadonlyMap<string, FeedSignedMediaDescriptor>;
 
 function attachmentsOf(row: ProfileRow): ProfileRow[] {
-  return Array.isArray(row.attachments) ? row.attachments.map((element) => asObject(element)) : [];
+  return Array.isArray(row.attachments) ? row.attachments.map((element) => asMap(element)) : [];
 }
 
 /** The post's id by the text rule, or the empty text. */
 export function profilePostId(row: ProfileRow): string {
-  return asText(row.id) ?? '';
+  return toTrimmedText(row.id) ?? '';
 }
 
 /** The distinct non-empty attachment ids of a page row. */
 export function profilePostAttachmentIds(row: ProfileRow): Set<string> {
   const ids = new Set<string>();
   for (const attachment of attachmentsOf(row)) {
-    const id = asText(attachment.id);
+    const id = toTrimmedText(attachment.id) ?? null;
     if (id !== null) ids.add(id);
   }
   return ids;
@@ -60,12 +61,12 @@ export function profilePostAttachmentIds(row: ProfileRow): Set<string> {
 
 /** The author's avatar object path of a page row. */
 export function profilePostAvatarPath(row: ProfileRow): string | null {
-  return asText(asObject(row.actor).avatarPath);
+  return toTrimmedText(asMap(row.actor).avatarPath) ?? null;
 }
 
 function firstText(row: ProfileRow, ...keys: string[]): string | null {
   for (const key of keys) {
-    const text = asText(row[key]);
+    const text = toTrimmedText(row[key]) ?? null;
     if (text !== null) return text;
   }
   return null;
@@ -89,7 +90,7 @@ export function profileFeedMediaFromAttachment(
   postId: string,
   descriptors: ProfileDescriptorMap,
 ): FeedMedia {
-  const ownId = asText(attachment.id);
+  const ownId = toTrimmedText(attachment.id) ?? null;
   const descriptor = ownId === null ? undefined : descriptors.get(ownId);
   const normalizedPath =
     firstText(attachment, 'normalizedPath', 'normalized_path', 'storagePath', 'storage_path') ?? '';
@@ -100,8 +101,8 @@ export function profileFeedMediaFromAttachment(
     thumbnailUrl: descriptor?.thumbnailUrl,
     signedUrlExpiresAt: descriptor?.signedUrlExpiresAt,
     position,
-    width: asWholeNumber(attachment.width) ?? undefined,
-    height: asWholeNumber(attachment.height) ?? undefined,
+    width: toWholeNumber(attachment.width) ?? undefined,
+    height: toWholeNumber(attachment.height) ?? undefined,
     bucketId: descriptor?.bucketId ?? firstText(attachment, 'bucketId', 'bucket_id') ?? undefined,
     storagePath: descriptor?.displayPath ?? normalizedPath,
     thumbnailPath:
@@ -131,36 +132,36 @@ const NO_COUNTS: FeedReactionCounts = new Map();
 /** One page row as the feed's post record, so a profile shows its posts with the feed's card. */
 export function profileFeedItemFromPageRow(row: ProfileRow, context: ProfilePostContext): FeedItem {
   const id = profilePostId(row);
-  const actor = asObject(row.actor);
+  const actor = asMap(row.actor);
   const avatarPath = profilePostAvatarPath(row);
-  const time = asTime(row.createdAt) ?? asTime(row.publishedAt) ?? context.now;
+  const time = toDate(row.createdAt) ?? toDate(row.publishedAt) ?? context.now;
   const userReactionType = context.reactionState?.reactionType;
   const reactionCounts = context.reactionState?.reactionCounts ?? NO_COUNTS;
   return new FeedItem({
     id,
     entryType: firstText(row, 'postType', 'entryKind') ?? 'user_post',
     kind: FeedItemKind.userPost,
-    postType: asText(row.postType) ?? 'general',
+    postType: toTrimmedText(row.postType) ?? 'general',
     eventType: undefined,
-    visibilityScope: asText(row.visibilityScope) ?? 'authenticated',
-    contentPlainText: asText(row.contentPlainText) ?? '',
+    visibilityScope: toTrimmedText(row.visibilityScope) ?? 'authenticated',
+    contentPlainText: toTrimmedText(row.contentPlainText) ?? '',
     contentJson: parseFeedContentJson(row.contentJson),
-    metadata: asObject(row.payload),
+    metadata: asMap(row.payload),
     publishedAt: time,
     createdAt: time,
-    authorId: asText(row.actorProfileId) ?? '',
-    authorFirstName: asText(actor.firstName) ?? '',
-    authorLastName: asText(actor.lastName) ?? '',
+    authorId: toTrimmedText(row.actorProfileId) ?? '',
+    authorFirstName: toTrimmedText(actor.firstName) ?? '',
+    authorLastName: toTrimmedText(actor.lastName) ?? '',
     authorEmail: undefined,
-    authorHeadline: asText(actor.headline) ?? undefined,
+    authorHeadline: toTrimmedText(actor.headline) ?? undefined,
     authorAvatarPath: avatarPath ?? undefined,
     authorAvatarUrl: avatarPath === null ? undefined : context.avatarUrls.get(avatarPath),
     media: attachmentsOf(row).map((attachment, position) =>
       profileFeedMediaFromAttachment(attachment, position, id, context.descriptors),
     ),
     links: [],
-    totalReactions: asWholeNumber(row.reactionCount) ?? 0,
-    commentCount: asWholeNumber(row.commentCount) ?? 0,
+    totalReactions: toWholeNumber(row.reactionCount) ?? 0,
+    commentCount: toWholeNumber(row.commentCount) ?? 0,
     hasReacted: userReactionType !== undefined || (asFlag(row.viewerReacted) ?? false),
     userReactionType,
     reactionTypes: [...reactionCounts.keys()],

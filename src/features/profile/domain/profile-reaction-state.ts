@@ -1,8 +1,7 @@
+import { asMap, toTrimmedText } from '@/core/support/readers';
 import type { FeedReactionCounts, FeedReactionType } from '@/features/feed/domain/feed-reaction-type';
 import { coerceFeedReactionType } from '@/features/feed/domain/feed-reaction-type';
 import { parseReactionCounts } from '@/features/feed/domain/feed-row-readers';
-
-import { asObject, asText } from './profile-reply-readers';
 
 /** The viewer's reaction to one post and the post's counts per reaction. */
 export class ProfileReactionState {
@@ -22,13 +21,13 @@ export function readProfileReactionStates(reply: unknown): Map<string, ProfileRe
   const states = new Map<string, ProfileReactionState>();
   if (!Array.isArray(reply)) return states;
   for (const element of reply) {
-    const row = asObject(element);
-    const entryId = asText(row.entry_id);
+    const row = asMap(element);
+    const entryId = toTrimmedText(row.entry_id) ?? null;
     if (entryId === null) continue;
     states.set(
       entryId,
       new ProfileReactionState(
-        coerceFeedReactionType(asText(row.viewer_reaction_type)),
+        coerceFeedReactionType(toTrimmedText(row.viewer_reaction_type) ?? null),
         parseReactionCounts(row.reaction_counts),
       ),
     );

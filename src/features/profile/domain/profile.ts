@@ -1,5 +1,5 @@
+import { toDate, toTrimmedText } from '@/core/support/readers';
 import type { ProfileRow } from './profile-reply-readers';
-import { asText, asTime } from './profile-reply-readers';
 
 /** A row that does not have the shape of a profile. */
 export class ProfileRowError extends TypeError {
@@ -108,10 +108,10 @@ export class Profile {
     return new Profile({
       id,
       ...texts,
-      birthdate: asTime(row.birthdate),
+      birthdate: toDate(row.birthdate) ?? null,
       employeeCategoryId: (categoryId as number | null | undefined) ?? null,
-      onboardingCompletedAt: asTime(row.onboarding_completed_at),
-      studentParticipationConfirmedAt: asTime(row.student_participation_confirmed_at),
+      onboardingCompletedAt: toDate(row.onboarding_completed_at) ?? null,
+      studentParticipationConfirmedAt: toDate(row.student_participation_confirmed_at) ?? null,
       isActive: (isActive as boolean | null | undefined) ?? null,
     });
   }
@@ -120,15 +120,15 @@ export class Profile {
   toMap(): ProfileRow {
     const row: ProfileRow = {
       id: this.id,
-      first_name: asText(this.firstName),
-      middle_name: asText(this.middleName),
-      last_name: asText(this.lastName),
-      student_number: asText(this.studentNumber),
+      first_name: toTrimmedText(this.firstName) ?? null,
+      middle_name: toTrimmedText(this.middleName) ?? null,
+      last_name: toTrimmedText(this.lastName) ?? null,
+      student_number: toTrimmedText(this.studentNumber) ?? null,
       birthdate: this.birthdate === null ? null : calendarDate(this.birthdate),
-      gender: asText(this.gender),
-      mobile: asText(this.mobile),
+      gender: toTrimmedText(this.gender) ?? null,
+      mobile: toTrimmedText(this.mobile) ?? null,
       employee_category_id: this.employeeCategoryId,
-      avatar_path: asText(this.avatarPath),
+      avatar_path: toTrimmedText(this.avatarPath) ?? null,
       onboarding_completed_at: this.onboardingCompletedAt?.toISOString() ?? null,
       student_participation_confirmed_at: this.studentParticipationConfirmedAt?.toISOString() ?? null,
     };

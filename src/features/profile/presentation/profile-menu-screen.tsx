@@ -9,7 +9,7 @@ import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
-import { useMountedRef } from '@/features/auth/presentation/hooks/use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 

@@ -8,7 +8,7 @@ import { DialogHost } from '@/core/ui/dialog/dialog-host';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
-import { ParticipationBucket } from '@/features/participation/domain/participation-models';
+import { ParticipationBucket } from '@/features/participation/domain/participation-bucket';
 import { ProfilePageResult } from '@/features/profile/domain/profile-page-result';
 import { ProfileController } from '@/features/profile/state/profile-controller';
 import { ParticipationController } from '@/features/participation/state/participation-controller';

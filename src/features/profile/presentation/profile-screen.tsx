@@ -13,12 +13,12 @@ import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-edito
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
 import type { FeedController } from '@/features/feed/state/feed-controller';
 import { FeedMediaProcessingPoller } from '@/features/feed/state/feed-media-processing-poller';
-import { ParticipationBucket } from '@/features/participation/domain/participation-models';
+import { ParticipationBucket } from '@/features/participation/domain/participation-bucket';
 import { MyOpportunitiesSection } from '@/features/participation/presentation/my-opportunities-section';
 import type { ParticipationController } from '@/features/participation/state/participation-controller';
 
-import { ProfileImageCropper } from '../data/profile-image-cropper';
-import { ProfileImageKind } from '../domain/profile-image-kind';
+import { ProfileImageCropper } from '@/core/platform/image/profile-image-cropper';
+import { ProfileImageKind } from '@/core/platform/image/profile-image-kind';
 import type { ProfilePage } from '../domain/profile-page';
 import {
   NO_PENDING_UPLOADS,
@@ -34,8 +34,8 @@ import {
 } from '../state/profile-pending-uploads';
 import type { ProfileController } from '../state/profile-controller';
 
-import { navigatorProfileImageCropScreen } from './profile-image-crop-page';
-import { pickAndCropProfileImage } from './profile-image-pick';
+import { navigatorProfileImageCropScreen } from '@/core/platform/image/profile-image-crop-page';
+import { pickAndCropProfileImage } from '@/core/platform/image/profile-image-pick';
 import { ProfileMenuScreen } from './profile-menu-screen';
 import { showProfileImageViewer } from './profile-image-viewer';
 import { ProfilePageView } from './profile-page/profile-page-view';

@@ -10,7 +10,6 @@ import {
   NO_PENDING_UPLOADS,
   POST_LIVE,
   POST_PROCESSING,
-  _pendingImageCount,
   acknowledgePostUpload,
   handleProcessedPost,
   mergePendingProfilePage,
@@ -128,8 +127,9 @@ describe('pending profile uploads', () => {
     [0, 1],
     [3, 3],
     [2.7, 2],
-  ])('counts a media count of %j as %d pictures', (mediaCount, expected) => {
+  ])('counts a media count of %j as %d pictures once the post is live', (mediaCount, expected) => {
     const item = profilePost('x').copyWith({ metadata: mediaCount === undefined ? {} : { mediaCount } });
-    expect(_pendingImageCount(item)).toBe(expected);
+    const live = handleProcessedPost(new Map([['x', item]]), null, profilePost('x'))!;
+    expect(meta(live.pending, 'x')).toMatchObject({ mediaCount: expected, uploadedImages: expected });
   });
 });

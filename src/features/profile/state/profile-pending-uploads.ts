@@ -34,14 +34,14 @@ function _mediaStatus(item: FeedItem): unknown {
 }
 
 /** Still being worked on: its phase says so, or, without a phase, its media status does. */
-export function _isPostProcessing(item: FeedItem): boolean {
+function _isPostProcessing(item: FeedItem): boolean {
   const phase = item.metadata.uploadPhase;
   if (phase !== undefined && phase !== null) return phase === FeedUploadPhase.processing;
   return item.isMediaProcessing;
 }
 
 /** Its picture count; a missing or empty count is one. */
-export function _pendingImageCount(item: FeedItem): number {
+function _pendingImageCount(item: FeedItem): number {
   const count = item.metadata.mediaCount;
   return typeof count === 'number' && count >= 1 ? Math.floor(count) : 1;
 }

@@ -14,7 +14,7 @@ import type { OtpVerificationExpiryMixin } from '../../state/otp-verification-ex
 import { OTP_LENGTH, otpBoxText } from '../otp-code-boxes';
 
 import { useLatestState } from './use-latest-state';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/core/ui/use-mounted-ref';
 import { useOtpResendCooldown } from './use-otp-resend-cooldown';
 import { useOtpVerificationExpiry } from './use-otp-verification-expiry';
 

@@ -8,12 +8,14 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
-import { ProfileImageCropper } from '@/features/profile/data/profile-image-cropper';
-import { ProfileImageKind } from '@/features/profile/domain/profile-image-kind';
-import { navigatorProfileImageCropScreen } from '@/features/profile/presentation/profile-image-crop-page';
-import { pickAndCropProfileImage } from '@/features/profile/presentation/profile-image-pick';
+import type { AppFileSystem } from '@/core/platform/files/app-file-system';
+import type { ImagePicker } from '@/core/platform/image/image-picker';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
+import { ProfileImageCropper } from '@/core/platform/image/profile-image-cropper';
+import { ProfileImageKind } from '@/core/platform/image/profile-image-kind';
+import { navigatorProfileImageCropScreen } from '@/core/platform/image/profile-image-crop-page';
+import { pickAndCropProfileImage } from '@/core/platform/image/profile-image-pick';
 import { ProfileAvatar } from '@/features/profile/presentation/profile-page/profile-avatar';
-import type { ProfileMediaDevices } from '@/features/profile/presentation/profile-screen-support';
 import { useShownRef } from '@/features/profile/presentation/profile-screen-support';
 
 import type { ChatMessage } from '../../domain/chat-message';
@@ -39,10 +41,12 @@ import { SuccessorPicker } from './successor-picker';
 import { isActiveMember, participantById, threadDetailsView } from './thread-details-view';
 
 /** The device services the group-photo flow needs: the gallery, the codecs and a scratch folder. */
-export type MessageDetailsMediaDevices = Pick<
-  ProfileMediaDevices,
-  'imagePicker' | 'imageProcessor' | 'temporaryFiles'
->;
+export interface MessageDetailsMediaDevices {
+  readonly imagePicker: ImagePicker;
+  readonly imageProcessor: ImageProcessor;
+  /** Where the picked picture's copy waits while it is cropped. */
+  readonly temporaryFiles: AppFileSystem;
+}
 
 export interface MessageThreadDetailsScreenProps {
   /** The conversation's id. */

@@ -1,22 +1,16 @@
+import { clockText, isSameLocalDay, wallTimeOf } from '@/core/time/display-format';
+
 import type { ConversationSummary } from '../../domain/conversation-summary';
 import { describeSentAttachment } from '../../domain/message-flow-helpers';
 import { MessageKind } from '../../domain/messaging-enums';
 
 const DAY_MS = 86_400_000;
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** "1:07 PM" today, "Yesterday", else "3/7" — in the device's own time; "" without a time. */
 export function formatConversationTimestamp(time: Date | null | undefined, now: Date = new Date()): string {
   if (!time) return '';
-  if (sameLocalDay(time, now)) {
-    const hours = time.getHours();
-    const hour = hours % 12 === 0 ? 12 : hours % 12;
-    return `${hour}:${String(time.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
-  }
-  if (sameLocalDay(time, new Date(now.getTime() - DAY_MS))) return 'Yesterday';
+  if (isSameLocalDay(time, now)) return clockText(wallTimeOf(time));
+  if (isSameLocalDay(time, new Date(now.getTime() - DAY_MS))) return 'Yesterday';
   return `${time.getMonth() + 1}/${time.getDate()}`;
 }
 

@@ -10,6 +10,7 @@ import { useAppNavigator, type AppNavigator } from '@/core/navigation/app-naviga
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { clockText, wallTimeOf } from '@/core/time/display-format';
 import { showOpportunityMediaViewer } from '@/features/opportunities/presentation/opportunity-media-viewer';
 
 import type { ChatMessage } from '../../domain/chat-message';
@@ -29,10 +30,7 @@ const GRID_GAP = 2;
 
 /** "3/3/2025 • 2:05 PM", in the device's own time. */
 export function formatSharedTimestamp(time: Date): string {
-  const hours = time.getHours();
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  return `${time.getMonth() + 1}/${time.getDate()}/${time.getFullYear()} • ${hour}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${time.getMonth() + 1}/${time.getDate()}/${time.getFullYear()} • ${clockText(wallTimeOf(time))}`;
 }
 
 function trimmed(value: string | null | undefined): string {

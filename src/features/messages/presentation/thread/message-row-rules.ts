@@ -1,3 +1,5 @@
+import { clockText, isSameLocalDay, SHORT_WEEKDAY_NAMES, wallTimeOf } from '@/core/time/display-format';
+
 /*
  * What a row of the thread shows, decided from the messages, participants and receipts alone:
  * clusters, time lines, galleries, status and seen-by lines, quotes, notices, mentions and
@@ -55,30 +57,21 @@ export function isMessageClusterBoundary(
   return gapMs(message, neighbour) > CLUSTER_GAP_MS;
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 export function shouldShowCenteredTimestamp(
   previous: ChatMessage | null | undefined,
   message: ChatMessage,
 ): boolean {
   if (!previous) return true;
-  if (!sameLocalDay(previous.createdAt, message.createdAt)) return true;
+  if (!isSameLocalDay(previous.createdAt, message.createdAt)) return true;
   return gapMs(previous, message) >= CLUSTER_GAP_MS;
 }
 
-const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
-
 export function formatMessageTimestamp(instant: Date): string {
-  const hours = instant.getHours();
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(instant.getMinutes()).padStart(2, '0');
-  return `${hour}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return clockText(wallTimeOf(instant));
 }
 
 export function formatCenteredMessageTimestamp(instant: Date): string {
-  return `${WEEKDAYS[instant.getDay()]} AT ${formatMessageTimestamp(instant)}`;
+  return `${SHORT_WEEKDAY_NAMES[instant.getDay()].toUpperCase()} AT ${formatMessageTimestamp(instant)}`;
 }
 
 export function messageWidgetIdentity(message: ChatMessage): string {

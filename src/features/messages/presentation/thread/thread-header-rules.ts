@@ -1,9 +1,10 @@
+import { monthDayText, wallTimeOf } from '@/core/time/display-format';
+
 /* The thread header's texts: who the conversation is with, whether they are online, and the subtitle. */
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import type { ConversationSummary } from '../../domain/conversation-summary';
 import { ConversationType } from '../../domain/messaging-enums';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
@@ -47,7 +48,7 @@ export function formatActivityLabel(lastSeenAt: Date, now: Date): string {
   if (elapsed < HOUR_MS) return plural(Math.floor(elapsed / MINUTE_MS), 'minute');
   if (elapsed < DAY_MS) return plural(Math.floor(elapsed / HOUR_MS), 'hour');
   if (elapsed < 7 * DAY_MS) return plural(Math.floor(elapsed / DAY_MS), 'day');
-  return `Active ${MONTHS[lastSeenAt.getMonth()]} ${lastSeenAt.getDate()}`;
+  return `Active ${monthDayText(wallTimeOf(lastSeenAt))}`;
 }
 
 function threadSubtitle(

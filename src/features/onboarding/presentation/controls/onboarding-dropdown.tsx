@@ -1,10 +1,9 @@
-import React, { useContext, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
+import { Dropdown, type DropdownMenuLook } from '@/core/ui/dropdown/dropdown';
 import { MaterialIcon } from '@/core/ui/material-icon';
-import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import { onboardingInputDecoration, onboardingInputText } from './onboarding-input-decoration';
 import { OnboardingInputBox } from './onboarding-input-box';
@@ -38,7 +37,6 @@ export function OnboardingDropdown<T extends string | number>({
   testID,
 }: OnboardingDropdownProps<T>) {
   const tokens = useAppThemeTokens();
-  const [open, setOpen] = useState(false);
   const enabled = onChanged != null;
   const selected =
     value === null ? undefined : items.find((item) => item.kind === 'option' && item.value === value);
@@ -53,163 +51,43 @@ export function OnboardingDropdown<T extends string | number>({
     />,
   );
 
-  const choose = (next: T) => {
-    setOpen(false);
-    onChanged?.(next);
-  };
-
   return (
-    <>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={{ text: shown ?? '' }}
-        accessibilityState={{ disabled: !enabled, expanded: open }}
-        disabled={!enabled}
-        onPress={() => setOpen(true)}
-      >
-        <OnboardingInputBox
-          decoration={decoration}
-          enabled={enabled}
-          padding={{ horizontal: 16, vertical: 3 }}
-        >
-          <View style={styles.row}>
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={onboardingInputText(shown === null ? tokens.textSecondary : tokens.textPrimary)}
-            >
-              {shown ?? hint}
-            </Text>
-          </View>
-        </OnboardingInputBox>
-      </Pressable>
-      {open ? (
-        <OnboardingDropdownMenu
-          items={items}
-          value={value}
-          onChosen={choose}
-          onDismissed={() => setOpen(false)}
-          testID={testID ? `${testID}.menu` : undefined}
-          optionTestID={testID ? (item) => `${testID}.option.${item}` : undefined}
-        />
-      ) : null}
-    </>
-  );
-}
-
-interface MenuProps<T extends string | number> {
-  items: readonly OnboardingMenuItem<T>[];
-  value: T | null;
-  onChosen: (value: T) => void;
-  onDismissed: () => void;
-  testID?: string;
-  optionTestID?: (value: T) => string;
-}
-
-function OnboardingDropdownMenu<T extends string | number>({
-  items,
-  value,
-  onChosen,
-  onDismissed,
-  testID,
-  optionTestID,
-}: MenuProps<T>) {
-  const tokens = useAppThemeTokens();
-  const { width, height } = useWindowDimensions();
-  const insets = useContext(SafeAreaInsetsContext);
-  const keyboardHeight = useKeyboardHeight();
-  const viewport = {
-    width,
-    height,
-    insetTop: insets?.top ?? 0,
-    insetBottom: insets?.bottom ?? 0,
-    keyboardHeight,
-  };
-  const maxHeight = onboardingDropdownMenuMaxHeight(viewport);
-  const menuWidth = onboardingDropdownMenuWidth(viewport);
-  return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onDismissed}
-      supportedOrientations={ORIENTATIONS}
+    <Dropdown
+      testID={testID}
+      hint={hint}
+      valueText={shown ?? ''}
+      items={items.map((item) => ({ ...item, key: String(item.value) }))}
+      selectedKey={value === null ? undefined : String(value)}
+      onChanged={onChanged}
+      look={FORM_MENU}
     >
-      <View style={[styles.backdrop, { paddingBottom: keyboardHeight }]}>
-        <Pressable
-          testID={testID ? `${testID}.dismiss` : undefined}
-          accessibilityLabel="Close menu"
-          style={StyleSheet.absoluteFill}
-          onPress={onDismissed}
-        />
-        <View
-          testID={testID}
-          accessibilityRole="menu"
-          style={[styles.menu, { width: menuWidth, maxHeight, backgroundColor: tokens.surface }]}
-        >
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-            {items.map((item) =>
-              item.kind === 'header' ? (
-                <Text
-                  key={`header:${item.value}`}
-                  accessibilityRole="header"
-                  numberOfLines={1}
-                  style={[styles.header, { color: tokens.textSecondary }]}
-                >
-                  {item.label}
-                </Text>
-              ) : (
-                <Pressable
-                  key={`option:${item.value}`}
-                  testID={optionTestID?.(item.value)}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={item.label}
-                  accessibilityState={{ selected: item.value === value }}
-                  onPress={() => onChosen(item.value)}
-                  style={({ pressed }) => [
-                    styles.option,
-                    item.value === value || pressed ? { backgroundColor: tokens.primarySoft } : null,
-                  ]}
-                >
-                  <Text
-                    numberOfLines={1}
-                    ellipsizeMode="tail"
-                    style={onboardingInputText(tokens.textPrimary)}
-                  >
-                    {item.label}
-                  </Text>
-                </Pressable>
-              ),
-            )}
-          </ScrollView>
+      <OnboardingInputBox decoration={decoration} enabled={enabled} padding={{ horizontal: 16, vertical: 3 }}>
+        <View style={styles.row}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={onboardingInputText(shown === null ? tokens.textSecondary : tokens.textPrimary)}
+          >
+            {shown ?? hint}
+          </Text>
         </View>
-      </View>
-    </Modal>
+      </OnboardingInputBox>
+    </Dropdown>
   );
 }
 
-const ORIENTATIONS: ('portrait' | 'landscape')[] = ['portrait', 'landscape'];
+/** A menu as wide as the form and as high as the room above the keyboard allows. */
+const FORM_MENU: DropdownMenuLook = {
+  frame: (viewport) => ({
+    width: onboardingDropdownMenuWidth(viewport),
+    maxHeight: onboardingDropdownMenuMaxHeight(viewport),
+  }),
+  margin: 0,
+  listPaddingVertical: 8,
+  optionMinHeight: 48,
+  optionText: onboardingInputText,
+};
 
 const styles = StyleSheet.create({
   row: { minHeight: 42, justifyContent: 'center' },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.32)',
-  },
-  menu: {
-    borderRadius: 12,
-    overflow: 'hidden',
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.16,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-  },
-  list: { paddingVertical: 8 },
-  header: { fontSize: 12, fontWeight: '700', paddingTop: 8, paddingBottom: 4, paddingHorizontal: 16 },
-  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });

@@ -1,11 +1,7 @@
+import type { DropdownViewport } from '@/core/ui/dropdown/dropdown';
+
 /** What the dropdown menus are fitted to: the window, its safe-area insets and the keyboard. */
-export interface MenuViewport {
-  readonly width: number;
-  readonly height: number;
-  readonly insetTop: number;
-  readonly insetBottom: number;
-  readonly keyboardHeight: number;
-}
+export type MenuViewport = DropdownViewport;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 

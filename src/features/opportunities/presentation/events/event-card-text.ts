@@ -1,5 +1,11 @@
-import { SHORT_MONTH_NAMES } from '@/core/support/calendar-date';
-import { manilaWallTime } from '@/core/time/business-time';
+import {
+  businessDateLabel,
+  businessWallTime,
+  clockText,
+  decimalText,
+  shortDateText,
+  wallTimeOf,
+} from '@/core/time/display-format';
 
 import type { OpportunityCard } from '../../domain/opportunity-card';
 
@@ -10,8 +16,7 @@ import type { OpportunityCard } from '../../domain/opportunity-card';
 
 /** "Mar 5, 2026": the instant's business calendar day. */
 export function formatDate(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  return `${SHORT_MONTH_NAMES[wall.getUTCMonth()]} ${wall.getUTCDate()}, ${wall.getUTCFullYear()}`;
+  return businessDateLabel(instant);
 }
 
 /**
@@ -19,14 +24,11 @@ export function formatDate(instant: Date): string {
  * day. (Its business wall time would name the day before east of UTC+8.)
  */
 export function formatPickedDay(day: Date): string {
-  return `${SHORT_MONTH_NAMES[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+  return shortDateText(wallTimeOf(day));
 }
 
 function clockTime(instant: Date): string {
-  const wall = manilaWallTime(instant);
-  const hours = wall.getUTCHours();
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return clockText(businessWallTime(instant));
 }
 
 /** "7:00 AM – 11:30 AM", or the start alone without an end. */
@@ -36,8 +38,7 @@ export function formatTimeRange(start: Date, end: Date | null): string {
 
 /** "2 hrs", "1.5 hrs": whole hours without decimals, any other with one. */
 export function formatCreditedHours(minutes: number): string {
-  const hours = minutes / 60;
-  return `${Number.isInteger(hours) ? String(hours) : hours.toFixed(1)} hrs`;
+  return `${decimalText(minutes / 60, 1)} hrs`;
 }
 
 /** "in_person" reads "In Person". */

@@ -9,12 +9,12 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityProjectTeam, OpportunityProjectTeamMember } from '../../domain/opportunity-people';
 import type { OpportunityProgramFlowItem } from '../../domain/opportunity-program-flow-item';
-import { _dateTime, _longDate, _timeRange, _titleCase } from './opportunity-detail-text';
+import { dateTimeText, longDateText, timeRangeText, titleCase } from './opportunity-detail-text';
 import {
   OpportunityLocationMapSection,
   type OpportunityDirections,
 } from './opportunity-location-map-section';
-import { _minutes, _teamRows } from './opportunity-tab-text';
+import { minutesText, teamRows } from './opportunity-tab-text';
 import { PersonRow, Row, Section, SectionHeading } from './opportunity-tab-views';
 
 export type OpenProfile = (userId: string) => Promise<void>;
@@ -86,13 +86,16 @@ function OpportunityMetadataChips({ detail }: { detail: OpportunityDetail }) {
   const { card } = detail;
   const chips: { icon: MaterialIconName; text: string }[] = [];
   if (card.scheduleStart !== null) {
-    chips.push({ icon: 'calendar-today', text: _longDate(card.scheduleStart, card.timeZone) });
-    chips.push({ icon: 'schedule', text: _timeRange(card.scheduleStart, card.scheduleEnd, card.timeZone) });
+    chips.push({ icon: 'calendar-today', text: longDateText(card.scheduleStart, card.timeZone) });
+    chips.push({
+      icon: 'schedule',
+      text: timeRangeText(card.scheduleStart, card.scheduleEnd, card.timeZone),
+    });
   }
   if (card.timeZone !== null) chips.push({ icon: 'public', text: card.timeZone });
-  if (card.deliveryModality !== null) chips.push({ icon: 'people', text: _titleCase(card.deliveryModality) });
+  if (card.deliveryModality !== null) chips.push({ icon: 'people', text: titleCase(card.deliveryModality) });
   if (detail.onlinePlatformCode !== null) {
-    chips.push({ icon: 'videocam', text: _titleCase(detail.onlinePlatformCode) });
+    chips.push({ icon: 'videocam', text: titleCase(detail.onlinePlatformCode) });
   }
   if (detail.meetingUrl !== null) chips.push({ icon: 'link', text: detail.meetingUrl });
   if (chips.length === 0) return null;
@@ -167,7 +170,7 @@ function ProgramFlowRow({
 }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const time = step.startsAt === null ? '—' : _timeRange(step.startsAt, step.endsAt, timeZone);
+  const time = step.startsAt === null ? '—' : timeRangeText(step.startsAt, step.endsAt, timeZone);
   return (
     <View style={[styles.flowRow, isLast ? null : styles.flowGap]}>
       <View style={styles.rail}>
@@ -197,7 +200,7 @@ function Participation({ detail }: { detail: OpportunityDetail }) {
           <Row
             icon="assignment"
             label="Enrollment"
-            value={_titleCase(enrollment.status ?? '') || 'Submitted'}
+            value={titleCase(enrollment.status ?? '') || 'Submitted'}
           />
           {note !== '' ? <Text style={[theme.textTheme.bodySmall, styles.note]}>{note}</Text> : null}
         </>
@@ -207,23 +210,23 @@ function Participation({ detail }: { detail: OpportunityDetail }) {
           <Row
             icon="person"
             label="Participation"
-            value={_titleCase(participation.status ?? '') || 'Active'}
+            value={titleCase(participation.status ?? '') || 'Active'}
           />
           {participation.checkedInAt !== null ? (
             <Row
               icon="event-available"
               label="Checked in"
-              value={_dateTime(participation.checkedInAt, card.timeZone)}
+              value={dateTimeText(participation.checkedInAt, card.timeZone)}
             />
           ) : null}
           {participation.creditedMinutes !== null ? (
-            <Row icon="schedule" label="Credited time" value={_minutes(participation.creditedMinutes)} />
+            <Row icon="schedule" label="Credited time" value={minutesText(participation.creditedMinutes)} />
           ) : null}
           {(participation.attendanceDecision?.trim() ?? '') !== '' ? (
             <Row
               icon="check-circle"
               label="Attendance"
-              value={_titleCase(participation.attendanceDecision!)}
+              value={titleCase(participation.attendanceDecision!)}
             />
           ) : null}
         </>
@@ -242,7 +245,7 @@ export function OpportunityProjectTeamSection({
 }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const rows = _teamRows(team);
+  const rows = teamRows(team);
   return (
     <View testID="opportunity.team">
       <SectionHeading icon="groups" title="Community implementers" />

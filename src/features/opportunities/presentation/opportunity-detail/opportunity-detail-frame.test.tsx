@@ -5,13 +5,13 @@ import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { OpportunityDetail } from '../../domain/opportunity-detail';
 import { OpportunityMediaReference } from '../../domain/opportunity-media-reference';
 import {
-  _engagementCategoryIcon,
-  _expandedHeaderHeight,
-  _firstNonEmptyId,
-  _mediaAssets,
-  _mediaKeys,
-  _openPublicProfile,
-  _opportunityLocationText,
+  engagementCategoryIcon,
+  expandedHeaderHeight,
+  firstNonEmptyId,
+  mediaAssets,
+  mediaKeys,
+  openPublicProfile,
+  opportunityLocationText,
 } from './opportunity-detail-frame';
 
 const picture = (values: Partial<ConstructorParameters<typeof OpportunityMediaReference>[0]>) =>
@@ -23,7 +23,7 @@ function withPictures(cover: OpportunityMediaReference | null, gallery: Opportun
   return base.copyWith({ card: base.card.copyWith({ cover }), gallery });
 }
 
-describe('_mediaAssets', () => {
+describe('mediaAssets', () => {
   const signed = 'https://storage.example/a.png?token=1';
   it.each([
     ['no picture at all', null, [], []],
@@ -53,9 +53,9 @@ describe('_mediaAssets', () => {
       [],
     ],
   ])('%s', (_case, cover, gallery, keys) => {
-    const media = _mediaAssets(withPictures(cover, gallery));
+    const media = mediaAssets(withPictures(cover, gallery));
     expect(media.map((reference) => reference.id ?? `${reference.bucketId}:${reference.path}`)).toEqual(keys);
-    expect(_mediaKeys(media)).toBe(keys.join('|'));
+    expect(mediaKeys(media)).toBe(keys.join('|'));
   });
 
   it('gives the same keys to pictures that were only signed anew', () => {
@@ -64,24 +64,24 @@ describe('_mediaAssets', () => {
       picture({ path: 'b.png', signedUrl: 'https://x/2' }),
     ];
     const after = before.map((reference) => reference.copyWith({ signedUrl: 'https://x/renewed' }));
-    expect(_mediaKeys(after)).toBe(_mediaKeys(before));
-    expect(_mediaKeys(before)).toBe('c|opportunity-media:b.png');
+    expect(mediaKeys(after)).toBe(mediaKeys(before));
+    expect(mediaKeys(before)).toBe('c|opportunity-media:b.png');
   });
 });
 
-describe('_expandedHeaderHeight', () => {
+describe('expandedHeaderHeight', () => {
   it.each([
     [0, 400, 92],
     [1, 400, 225],
     [3, 412, 231.75],
   ])('%i pictures on a %i wide screen: %d', (count, width, height) => {
-    expect(_expandedHeaderHeight(count, width)).toBe(height);
+    expect(expandedHeaderHeight(count, width)).toBe(height);
   });
 });
 
-describe('_opportunityLocationText', () => {
+describe('opportunityLocationText', () => {
   const text = (location: Record<string, unknown> | string | null, card: Record<string, unknown> = {}) =>
-    _opportunityLocationText(
+    opportunityLocationText(
       OpportunityDetail.fromMap({
         opportunity: {
           opportunityId: 'o-1',
@@ -136,17 +136,17 @@ describe('_opportunityLocationText', () => {
   });
 });
 
-describe('_firstNonEmptyId', () => {
+describe('firstNonEmptyId', () => {
   it.each([
     [['  p-1 ', 'e-1'], 'p-1'],
     [[' ', 'e-1'], 'e-1'],
     [[null, undefined, '  '], null],
   ])('%j → %s', (ids, expected) => {
-    expect(_firstNonEmptyId(ids)).toBe(expected);
+    expect(firstNonEmptyId(ids)).toBe(expected);
   });
 });
 
-describe('_engagementCategoryIcon', () => {
+describe('engagementCategoryIcon', () => {
   it.each([
     ['institutional', 'account-balance'],
     ['Institutional_Program', 'account-balance'],
@@ -159,11 +159,11 @@ describe('_engagementCategoryIcon', () => {
     ['community_outreach', 'category'],
     ['', 'category'],
   ])('%j → %s', (code, icon) => {
-    expect(_engagementCategoryIcon(code)).toBe(icon);
+    expect(engagementCategoryIcon(code)).toBe(icon);
   });
 });
 
-describe('_openPublicProfile', () => {
+describe('openPublicProfile', () => {
   function context(currentUserId: string) {
     const navigator = new RecordingNavigator('/opportunity');
     const taps: number[] = [];
@@ -186,14 +186,14 @@ describe('_openPublicProfile', () => {
 
   it('switches to the Profile tab for one’s own id', async () => {
     const own = context('user-1');
-    await _openPublicProfile(' user-1 ', own.value);
+    await openPublicProfile(' user-1 ', own.value);
     expect(own.taps).toEqual([4]);
     expect(own.navigator.calls).toEqual([]);
   });
 
   it('does nothing for a blank id', async () => {
     const own = context('user-1');
-    await _openPublicProfile('  ', own.value);
+    await openPublicProfile('  ', own.value);
     expect(own.taps).toEqual([]);
     expect(own.navigator.calls).toEqual([]);
   });
@@ -204,7 +204,7 @@ describe('_openPublicProfile', () => {
   ])('pushes the public profile of %s and resolves when it closes', async (_case, currentUserId) => {
     const other = context(currentUserId);
     let closed = false;
-    const opened = _openPublicProfile(' user-2 ', other.value).then(() => {
+    const opened = openPublicProfile(' user-2 ', other.value).then(() => {
       closed = true;
     });
     expect(other.built).toEqual(['user-2']);

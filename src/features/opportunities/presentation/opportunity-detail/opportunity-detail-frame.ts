@@ -13,13 +13,13 @@ import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityMediaReference } from '../../domain/opportunity-media-reference';
 
 /** The trimmed text, or null when it is missing or blank. */
-export function _locationPart(value: string | null | undefined): string | null {
+function _locationPart(value: string | null | undefined): string | null {
   const trimmed = value?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
 
 /** The non-blank parts trimmed, repeats that differ only in letter case dropped (the first stays), joined by ", ". */
-export function _joinLocationParts(parts: readonly (string | null | undefined)[]): string | null {
+function _joinLocationParts(parts: readonly (string | null | undefined)[]): string | null {
   const seen = new Set<string>();
   const kept: string[] = [];
   for (const part of parts) {
@@ -38,7 +38,7 @@ export function _joinLocationParts(parts: readonly (string | null | undefined)[]
  * the address and the areas; else the display name, led by the address when the name does not
  * already hold it.
  */
-export function _opportunityLocationText(detail: OpportunityDetail): string | null {
+export function opportunityLocationText(detail: OpportunityDetail): string | null {
   const { location, card } = detail;
   const address = _locationPart(location.addressLine) ?? _locationPart(card.addressLine);
   const fullAddress = _locationPart(location.fullAddress);
@@ -60,7 +60,7 @@ export function _opportunityLocationText(detail: OpportunityDetail): string | nu
 }
 
 /** A picture's identity: its id, else its bucket and path. */
-export function _mediaIdentityKey(reference: OpportunityMediaReference): string {
+export function mediaIdentityKey(reference: OpportunityMediaReference): string {
   const id = reference.id?.trim() ?? '';
   return id !== '' ? id : `${reference.bucketId}:${reference.path}`;
 }
@@ -74,13 +74,13 @@ function canBeShown(reference: OpportunityMediaReference): boolean {
 }
 
 /** The pictures to show, cover first: those with a source to draw, each identity once. */
-export function _mediaAssets(detail: OpportunityDetail): OpportunityMediaReference[] {
+export function mediaAssets(detail: OpportunityDetail): OpportunityMediaReference[] {
   const candidates = [...(detail.card.cover === null ? [] : [detail.card.cover]), ...detail.gallery];
   const seen = new Set<string>();
   const shown: OpportunityMediaReference[] = [];
   for (const reference of candidates) {
     if (!canBeShown(reference)) continue;
-    const key = _mediaIdentityKey(reference);
+    const key = mediaIdentityKey(reference);
     if (seen.has(key)) continue;
     seen.add(key);
     shown.push(reference);
@@ -89,12 +89,12 @@ export function _mediaAssets(detail: OpportunityDetail): OpportunityMediaReferen
 }
 
 /** The identity keys joined by "|": equal for a list whose pictures were only signed anew. */
-export function _mediaKeys(media: readonly OpportunityMediaReference[]): string {
-  return media.map(_mediaIdentityKey).join('|');
+export function mediaKeys(media: readonly OpportunityMediaReference[]): string {
+  return media.map(mediaIdentityKey).join('|');
 }
 
 /** The first entry that is not blank, trimmed; null when there is none. */
-export function _firstNonEmptyId(ids: readonly (string | null | undefined)[]): string | null {
+export function firstNonEmptyId(ids: readonly (string | null | undefined)[]): string | null {
   for (const id of ids) {
     const trimmed = id?.trim() ?? '';
     if (trimmed !== '') return trimmed;
@@ -113,14 +113,14 @@ const CATEGORY_ICONS: readonly (readonly [readonly string[], MaterialIconName])[
 ];
 
 /** The glyph of an engagement category by its code (trimmed, any letter case). */
-export function _engagementCategoryIcon(code: string): MaterialIconName {
+export function engagementCategoryIcon(code: string): MaterialIconName {
   const key = code.trim().toLowerCase();
   for (const [codes, icon] of CATEGORY_ICONS) if (codes.includes(key)) return icon;
   return 'category';
 }
 
 /** The header's height when the page is at its top: a 16:9 picture of the width, or 92 without pictures. */
-export function _expandedHeaderHeight(pictureCount: number, screenWidth: number): number {
+export function expandedHeaderHeight(pictureCount: number, screenWidth: number): number {
   return pictureCount === 0 ? 92 : (screenWidth * 9) / 16;
 }
 
@@ -131,7 +131,7 @@ const PROFILE_TAB = 4;
  * any other id pushes that user's public profile and resolves once it is closed; a blank id does
  * nothing. Without a signed-in id every id is someone else's.
  */
-export async function _openPublicProfile(
+export async function openPublicProfile(
   userId: string,
   context: {
     readonly currentUserId: string;

@@ -267,7 +267,6 @@ describe('the tab bodies in the page', () => {
         userId: DEMO_ORGANISER.id,
         currentUserId: DEMO_STUDENT.id,
         currentUserName: 'You',
-        profileController: stage.profileController,
       },
     ]);
   });

@@ -23,23 +23,22 @@ import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
-import type { ProfileController } from '@/features/profile/state/profile-controller';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityEngagementCategory } from '../../domain/opportunity-tag';
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { OpportunityAboutTab } from './opportunity-about-tab';
 import {
-  _engagementCategoryIcon,
-  _expandedHeaderHeight,
-  _firstNonEmptyId,
-  _mediaAssets,
-  _openPublicProfile,
-  _opportunityLocationText,
+  engagementCategoryIcon,
+  expandedHeaderHeight,
+  firstNonEmptyId,
+  mediaAssets,
+  openPublicProfile,
+  opportunityLocationText,
 } from './opportunity-detail-frame';
 import { OpportunityDetailSkeleton, OpportunityStickyActionSkeleton } from './opportunity-detail-skeleton';
 import { _OpportunityDetailTab, OpportunityDetailTabBar } from './opportunity-detail-tab-bar';
-import { _titleCase } from './opportunity-detail-text';
+import { titleCase } from './opportunity-detail-text';
 import type { OpportunityManageRouteArgs } from './opportunity-manage-route-args';
 import { OpportunityMediaCarousel } from './opportunity-media-carousel';
 import { OpportunityRequirementsTab } from './opportunity-requirements-tab';
@@ -52,12 +51,11 @@ const NO_RECORD = 'Your participation record is not available right now. Please 
 const SAVE_FAILED = 'Unable to update saved events.';
 const NO_LONGER_AVAILABLE = 'This opportunity is no longer available.';
 
-/** What the page hands the builder of another user's public profile. */
+/** What the page hands the builder of another user's public profile (the app adds the profile feature's services). */
 export interface PublicProfilePageInput {
   readonly userId: string;
   readonly currentUserId: string;
   readonly currentUserName: string;
-  readonly profileController: ProfileController;
 }
 
 export interface OpportunityDetailScreenProps {
@@ -68,7 +66,6 @@ export interface OpportunityDetailScreenProps {
   currentUserId: string;
   /** The signed-in user's e-mail, "You" when there is none. */
   currentUserName: string;
-  profileController: ProfileController;
   /** Builds another user's public profile page, pushed as an unnamed page. */
   publicProfilePage: (input: PublicProfilePageInput) => ReactElement;
   bottomNav: BottomNavSlot;
@@ -88,7 +85,6 @@ export function OpportunityDetailScreen({
   controller,
   currentUserId,
   currentUserName,
-  profileController,
   publicProfilePage,
   bottomNav,
   urlLauncher,
@@ -128,12 +124,11 @@ export function OpportunityDetailScreen({
   };
 
   const openProfile = (userId: string): Promise<void> =>
-    _openPublicProfile(userId, {
+    openPublicProfile(userId, {
       currentUserId,
       navigator,
       bottomNav,
-      publicProfilePage: (id) =>
-        publicProfilePage({ userId: id, currentUserId, currentUserName, profileController }),
+      publicProfilePage: (id) => publicProfilePage({ userId: id, currentUserId, currentUserName }),
     });
 
   const directions = { launcher: urlLauncher, webMapsHost };
@@ -190,7 +185,7 @@ export function OpportunityDetailScreen({
         detail={detail}
         onJoin={() => void navigator.push('/participation-entry', detail.card.id)}
         onManageRegistration={() => {
-          const recordId = _firstNonEmptyId([detail.participation?.id, detail.enrollment?.id]);
+          const recordId = firstNonEmptyId([detail.participation?.id, detail.enrollment?.id]);
           if (recordId === null) {
             _message(NO_RECORD);
             return;
@@ -287,8 +282,8 @@ function OpportunityDetailContent({
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [scrollY] = useState(() => new Animated.Value(0));
-  const media = _mediaAssets(detail);
-  const expanded = _expandedHeaderHeight(media.length, width);
+  const media = mediaAssets(detail);
+  const expanded = expandedHeaderHeight(media.length, width);
   const collapseRange = Math.max(1, expanded - TOOLBAR_HEIGHT);
   const headerHeight = scrollY.interpolate({
     inputRange: [0, collapseRange],
@@ -309,7 +304,7 @@ function OpportunityDetailContent({
   const { card } = detail;
   const subtitle = (detail.project?.title ?? card.projectTitle ?? '').trim();
   const unit = (detail.project?.owningUnitName ?? '').trim();
-  const locationText = _opportunityLocationText(detail);
+  const locationText = opportunityLocationText(detail);
 
   return (
     <View style={styles.body}>
@@ -392,7 +387,7 @@ function OpportunityDetailContent({
 export function OpportunityEngagementCategoryLine({ category }: { category: OpportunityEngagementCategory }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
-  const label = category.label?.trim() || _titleCase(category.code);
+  const label = category.label?.trim() || titleCase(category.code);
   return (
     <View
       testID="opportunity.category"
@@ -401,7 +396,7 @@ export function OpportunityEngagementCategoryLine({ category }: { category: Oppo
       style={styles.category}
     >
       <MaterialIcon
-        name={_engagementCategoryIcon(category.code)}
+        name={engagementCategoryIcon(category.code)}
         size={16}
         color={theme.colorScheme.primary}
       />

@@ -1,8 +1,15 @@
-import { _date, _dateTime, _longDate, _time, _timeRange, _titleCase } from './opportunity-detail-text';
+import {
+  dateText,
+  dateTimeText,
+  longDateText,
+  timeText,
+  timeRangeText,
+  titleCase,
+} from './opportunity-detail-text';
 
 const at = (iso: string) => new Date(iso);
 
-describe('_time', () => {
+describe('timeText', () => {
   it.each([
     ['midnight', '2025-03-04T16:00:00Z', '12:00 AM'],
     ['five past midnight', '2025-03-04T16:05:00Z', '12:05 AM'],
@@ -10,7 +17,7 @@ describe('_time', () => {
     ['noon', '2025-03-05T04:00:00Z', '12:00 PM'],
     ['an afternoon hour', '2025-03-05T05:30:00Z', '1:30 PM'],
   ])('%s in Manila', (_case, iso, text) => {
-    expect(_time(at(iso), 'Asia/Manila')).toBe(text);
+    expect(timeText(at(iso), 'Asia/Manila')).toBe(text);
   });
 
   it.each([
@@ -18,33 +25,33 @@ describe('_time', () => {
     ['a blank zone', '  '],
     ['an unknown zone', 'Mars/Olympus_Mons'],
   ])('reads %s as Manila', (_case, zone) => {
-    expect(_time(at('2025-03-05T01:07:00Z'), zone)).toBe('9:07 AM');
+    expect(timeText(at('2025-03-05T01:07:00Z'), zone)).toBe('9:07 AM');
   });
 
   it('reads the instant as given when no zone argument is passed', () => {
     const local = new Date(2025, 2, 5, 21, 4);
-    expect(_time(local)).toBe('9:04 PM');
+    expect(timeText(local)).toBe('9:04 PM');
   });
 
   it('uses the named zone', () => {
-    expect(_time(at('2025-03-05T01:07:00Z'), 'America/New_York')).toBe('8:07 PM');
+    expect(timeText(at('2025-03-05T01:07:00Z'), 'America/New_York')).toBe('8:07 PM');
   });
 });
 
-describe('_date, _dateTime and _longDate', () => {
+describe('dateText, dateTimeText and longDateText', () => {
   it.each([
     ['Asia/Manila', 'Mar 5, 2025', 'Mar 5, 2025 9:07 AM', 'March 5, 2025'],
     [null, 'Mar 5, 2025', 'Mar 5, 2025 9:07 AM', 'March 5, 2025'],
     ['America/Los_Angeles', 'Mar 4, 2025', 'Mar 4, 2025 5:07 PM', 'March 4, 2025'],
   ])('in %s', (zone, date, dateTime, longDate) => {
     const instant = at('2025-03-05T01:07:00Z');
-    expect(_date(instant, zone)).toBe(date);
-    expect(_dateTime(instant, zone)).toBe(dateTime);
-    expect(_longDate(instant, zone)).toBe(longDate);
+    expect(dateText(instant, zone)).toBe(date);
+    expect(dateTimeText(instant, zone)).toBe(dateTime);
+    expect(longDateText(instant, zone)).toBe(longDate);
   });
 });
 
-describe('_timeRange', () => {
+describe('timeRangeText', () => {
   it.each([
     ['a start alone', '2025-03-05T00:00:00Z', null, 'Asia/Manila', '8:00 AM'],
     [
@@ -70,11 +77,11 @@ describe('_timeRange', () => {
       'Mar 5, 2025 10:00 PM - Mar 6, 2025 2:00 AM',
     ],
   ])('%s', (_case, start, end, zone, text) => {
-    expect(_timeRange(at(start), end === null ? null : at(end), zone)).toBe(text);
+    expect(timeRangeText(at(start), end === null ? null : at(end), zone)).toBe(text);
   });
 });
 
-describe('_titleCase', () => {
+describe('titleCase', () => {
   it.each([
     ['in_person', 'In Person'],
     ['ONLINE', 'Online'],
@@ -84,6 +91,6 @@ describe('_titleCase', () => {
     ['   ', ''],
     ['', ''],
   ])('%j → %j', (code, words) => {
-    expect(_titleCase(code)).toBe(words);
+    expect(titleCase(code)).toBe(words);
   });
 });

@@ -4,7 +4,7 @@
  * backend checks eligibility and the window again when an enrolment is submitted.
  */
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
-import { _titleCase } from './opportunity-detail-text';
+import { titleCase } from './opportunity-detail-text';
 
 export type OpportunityJoinDecision =
   | { readonly kind: 'manageRegistration'; readonly label: 'Manage volunteer registration' }
@@ -37,14 +37,14 @@ function canJoin(detail: OpportunityDetail, open: boolean): boolean {
 }
 
 /** The disabled button's label: the registration status as words, else "Registration unavailable". */
-export function _registrationAvailabilityLabel(detail: OpportunityDetail): string {
+function _registrationAvailabilityLabel(detail: OpportunityDetail): string {
   const status = detail.registrationStatus?.trim() ?? '';
   if (status === '') return 'Registration unavailable';
-  return _titleCase(status.replace(/_/g, ' '));
+  return titleCase(status.replace(/_/g, ' '));
 }
 
 /** Why registration is unavailable: the server's message, else a sentence from the status. */
-export function _registrationAvailabilityMessage(detail: OpportunityDetail, isOpen: boolean): string {
+function _registrationAvailabilityMessage(detail: OpportunityDetail, isOpen: boolean): string {
   const serverMessage = detail.joinability?.message?.trim() ?? '';
   if (serverMessage !== '') return serverMessage;
   if (isOpen) return 'This opportunity is not available for your profile.';

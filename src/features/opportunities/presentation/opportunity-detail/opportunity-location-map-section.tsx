@@ -20,7 +20,7 @@ import type { OpportunityLocation } from '../../domain/opportunity-location';
 import { TRY_APP_DIRECTIONS_LINKS } from './opportunity-directions-platform';
 import {
   OPPORTUNITY_MAP_HEIGHT,
-  _openOpportunityDirections,
+  openOpportunityDirections,
   opportunityLocationMapSettings,
 } from './opportunity-location-map';
 import { OpportunityLocationMapView } from './opportunity-location-map-view';
@@ -75,7 +75,7 @@ export function OpportunityLocationMapSection({
             accessibilityRole="button"
             accessibilityLabel="Get directions"
             onPress={() =>
-              void _openOpportunityDirections(settings.target, {
+              void openOpportunityDirections(settings.target, {
                 launcher: directions.launcher,
                 webMapsHost: directions.webMapsHost,
                 tryAppLinks: TRY_APP_DIRECTIONS_LINKS,

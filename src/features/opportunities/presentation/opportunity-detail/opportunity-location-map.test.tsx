@@ -6,12 +6,7 @@ import { mapCameraCalls } from '@test/fakes/fake-react-native-maps';
 
 import { OpportunityLocation } from '../../domain/opportunity-location';
 import {
-  _mapPosition,
-  _opportunityBoundaryPoints,
-  _opportunityBounds,
-  _opportunityCoordinatesText,
-  _opportunityMap,
-  _openOpportunityDirections,
+  openOpportunityDirections,
   opportunityDirectionsLinks,
   opportunityLocationMapSettings,
 } from './opportunity-location-map';
@@ -92,7 +87,10 @@ describe('opportunityLocationMapSettings', () => {
   });
 });
 
-describe('_opportunityBoundaryPoints', () => {
+describe('the boundary the map draws', () => {
+  const boundaryOf = (attendanceBoundary: unknown) =>
+    settingsOf({ exactAvailable: true, point: { lat: 14.5, lng: 121 }, attendanceBoundary })!;
+
   it.each([
     ['a bare Polygon, its closing position kept', polygon, 4],
     ['a Feature holding a Polygon', { type: 'Feature', geometry: polygon }, 4],
@@ -121,41 +119,56 @@ describe('_opportunityBoundaryPoints', () => {
       3,
     ],
   ])('%s', (_case, boundary, count) => {
-    expect(_opportunityBoundaryPoints(boundary)).toHaveLength(count);
+    expect(boundaryOf(boundary).polygon?.length ?? 0).toBe(count);
   });
 
   it('reads GeoJSON order (longitude first) and wraps like the map point', () => {
-    expect(_opportunityBoundaryPoints({ type: 'Polygon', coordinates: [[[190, 95]]] })).toEqual([
-      { latitude: 90, longitude: -170 },
-    ]);
+    expect(boundaryOf({ type: 'Polygon', coordinates: [[[190, 95]]] }).bounds).toEqual({
+      southWest: { latitude: 90, longitude: -170 },
+      northEast: { latitude: 90, longitude: -170 },
+    });
+  });
+
+  it('never decodes text: an object or a map is read, anything else is no boundary', () => {
+    expect(boundaryOf('{"type":"Polygon"}').bounds).toBeNull();
+    expect(
+      boundaryOf(
+        new Map<unknown, unknown>([
+          ['type', 'Polygon'],
+          ['coordinates', [ring]],
+        ]),
+      ).polygon,
+    ).toHaveLength(4);
+    expect(boundaryOf([polygon]).bounds).toBeNull();
+  });
+
+  it('fits plain number corners; none for no positions', () => {
+    expect(boundaryOf({ type: 'Polygon', coordinates: [[]] }).bounds).toBeNull();
+    expect(
+      boundaryOf({
+        type: 'Polygon',
+        coordinates: [
+          [
+            [179, 1],
+            [-179, -1],
+          ],
+        ],
+      }).bounds,
+    ).toEqual({ southWest: { latitude: -1, longitude: -179 }, northEast: { latitude: 1, longitude: 179 } });
   });
 });
 
-describe('the small map helpers', () => {
+describe('the map point', () => {
   it.each([
     [95, 190, { latitude: 90, longitude: -170 }],
     [-91, -180, { latitude: -90, longitude: -180 }],
     [10, 180, { latitude: 10, longitude: -180 }],
     [10, -540, { latitude: 10, longitude: -180 }],
     [10, 359, { latitude: 10, longitude: -1 }],
-  ])('_mapPosition(%d, %d)', (latitude, longitude, expected) => {
-    expect(_mapPosition(latitude, longitude)).toEqual(expected);
-  });
-
-  it('_opportunityMap never decodes text', () => {
-    expect(_opportunityMap('{"type":"Polygon"}')).toEqual({});
-    expect(_opportunityMap(new Map([[1, 'a']]))).toEqual({ '1': 'a' });
-    expect(_opportunityMap([1])).toEqual({});
-  });
-
-  it('_opportunityBounds compares plain numbers; none for no positions', () => {
-    expect(_opportunityBounds([])).toBeNull();
-    expect(
-      _opportunityBounds([
-        { latitude: 1, longitude: 179 },
-        { latitude: -1, longitude: -179 },
-      ]),
-    ).toEqual({ southWest: { latitude: -1, longitude: -179 }, northEast: { latitude: 1, longitude: 179 } });
+  ])('(%d, %d) is shown at %j', (latitude, longitude, expected) => {
+    expect(settingsOf({ exactAvailable: true, point: { lat: latitude, lng: longitude } })!.target).toEqual(
+      expected,
+    );
   });
 });
 
@@ -163,10 +176,10 @@ describe('directions', () => {
   const position = { latitude: 14.5, longitude: 121 };
 
   it('writes the coordinates in their shortest form, whole numbers with ".0"', () => {
-    expect(_opportunityCoordinatesText(position)).toBe('14.5,121.0');
-    expect(_opportunityCoordinatesText({ latitude: 0.1 + 0.2, longitude: -3 })).toBe(
-      '0.30000000000000004,-3.0',
-    );
+    const coordinatesIn = (at: { latitude: number; longitude: number }) =>
+      opportunityDirectionsLinks(at, 'www.google.com')[2].replace('google.navigation:q=', '');
+    expect(coordinatesIn(position)).toBe('14.5,121.0');
+    expect(coordinatesIn({ latitude: 0.1 + 0.2, longitude: -3 })).toBe('0.30000000000000004,-3.0');
   });
 
   it('builds the four links in order', () => {
@@ -180,7 +193,7 @@ describe('directions', () => {
 
   function run(launcher: FakeUrlLauncher, options: { tryAppLinks?: boolean; mounted?: boolean } = {}) {
     const shown: string[] = [];
-    const done = _openOpportunityDirections(position, {
+    const done = openOpportunityDirections(position, {
       launcher,
       webMapsHost: 'maps.example.org',
       tryAppLinks: options.tryAppLinks ?? true,

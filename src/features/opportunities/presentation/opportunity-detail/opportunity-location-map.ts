@@ -20,12 +20,12 @@ export interface OpportunityMapBounds {
 }
 
 /** A position as a map takes it: latitude held within ±90, longitude brought into −180 … 180 by whole turns. */
-export function _mapPosition(latitude: number, longitude: number): OpportunityMapPosition {
+function _mapPosition(latitude: number, longitude: number): OpportunityMapPosition {
   return normalizeMapPosition(latitude, longitude);
 }
 
 /** An object as is (other keys turned to text); anything else, JSON text included, an empty object. */
-export function _opportunityMap(value: unknown): JsonMap {
+function _opportunityMap(value: unknown): JsonMap {
   if (value instanceof Map) {
     const copy: JsonMap = {};
     for (const [key, entry] of value) copy[String(key)] = entry;
@@ -48,7 +48,7 @@ function coordinate(value: unknown): number | null {
  * The outer ring of a GeoJSON Polygon (or of a Feature holding one), in ring order with its
  * closing position; positions without two numbers are skipped, holes and other geometries ignored.
  */
-export function _opportunityBoundaryPoints(boundary: unknown): OpportunityMapPosition[] {
+function _opportunityBoundaryPoints(boundary: unknown): OpportunityMapPosition[] {
   let geometry = _opportunityMap(boundary);
   if (geometry.type === 'Feature') geometry = _opportunityMap(geometry.geometry);
   if (geometry.type !== 'Polygon') return [];
@@ -65,9 +65,7 @@ export function _opportunityBoundaryPoints(boundary: unknown): OpportunityMapPos
 }
 
 /** The south-west and north-east corners over the positions (plain number comparison); null for none. */
-export function _opportunityBounds(
-  positions: readonly OpportunityMapPosition[],
-): OpportunityMapBounds | null {
+function _opportunityBounds(positions: readonly OpportunityMapPosition[]): OpportunityMapBounds | null {
   if (positions.length === 0) return null;
   const latitudes = positions.map((position) => position.latitude);
   const longitudes = positions.map((position) => position.longitude);
@@ -117,7 +115,7 @@ export function opportunityLocationMapSettings(
 }
 
 /** "14.5,121.0": each number in its shortest form that reads back the same, whole numbers with ".0". */
-export function _opportunityCoordinatesText(position: OpportunityMapPosition): string {
+function _opportunityCoordinatesText(position: OpportunityMapPosition): string {
   const number = (value: number) => (Number.isInteger(value) ? value.toFixed(1) : String(value));
   return `${number(position.latitude)},${number(position.longitude)}`;
 }
@@ -150,7 +148,7 @@ export interface DirectionsContext {
  * Tries the links in turn until one opens; a link that fails, or whose attempt throws, passes to
  * the next. When none opened and the page is still shown, the unavailable card is shown.
  */
-export async function _openOpportunityDirections(
+export async function openOpportunityDirections(
   position: OpportunityMapPosition,
   context: DirectionsContext,
 ): Promise<void> {

@@ -16,7 +16,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 
 import type { OpportunityMediaReference } from '../../domain/opportunity-media-reference';
 import { showOpportunityMediaViewer } from '../opportunity-media-viewer';
-import { _mediaIdentityKey, _mediaKeys } from './opportunity-detail-frame';
+import { mediaIdentityKey, mediaKeys } from './opportunity-detail-frame';
 
 /** The carousel's view of a picture that is missing or fails. */
 export function ImageFallback() {
@@ -50,7 +50,7 @@ export function OpportunityMediaCarousel({
   const [index, setIndex] = useState(0);
   const list = useRef<FlatList<OpportunityMediaReference>>(null);
   const mounted = useRef(true);
-  const keys = _mediaKeys(media);
+  const keys = mediaKeys(media);
   const shownKeys = useRef(keys);
 
   useEffect(() => {
@@ -84,7 +84,7 @@ export function OpportunityMediaCarousel({
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
-        keyExtractor={_mediaIdentityKey}
+        keyExtractor={mediaIdentityKey}
         getItemLayout={(_data, position) => ({ length: width, offset: width * position, index: position })}
         windowSize={3}
         renderItem={({ item, index: position }) => (

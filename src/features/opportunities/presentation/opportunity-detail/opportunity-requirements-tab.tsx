@@ -5,21 +5,21 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityRequirementDocument } from '../../domain/opportunity-viewer';
-import { _dateTime, _titleCase } from './opportunity-detail-text';
+import { dateTimeText, titleCase } from './opportunity-detail-text';
 import {
-  _hasGuidance,
-  _hasParticipationDetails,
-  _line,
-  _minutes,
-  _range,
+  hasGuidance,
+  hasParticipationDetails,
+  asLine,
+  minutesText,
+  rangeText,
   guidanceParagraphs,
 } from './opportunity-tab-text';
 import { OpportunityEmptyTab, Row, Section } from './opportunity-tab-views';
 
 /** What a volunteer must know or bring: documents, channel, guidance, the terms of taking part and the questions. */
 export function OpportunityRequirementsTab({ detail }: { detail: OpportunityDetail }) {
-  const guidance = _hasGuidance(detail);
-  const participationDetails = _hasParticipationDetails(detail);
+  const guidance = hasGuidance(detail);
+  const participationDetails = hasParticipationDetails(detail);
   if (!guidance && !participationDetails && detail.questions.length === 0) {
     return <OpportunityEmptyTab icon="checklist" message="No additional requirements have been posted." />;
   }
@@ -41,9 +41,7 @@ function AttendanceChannel({ detail }: { detail: OpportunityDetail }) {
   return (
     <Section title="Attendance channel" icon="hub" testID="opportunity.requirements.channel">
       <Row icon="hub" label="Available channels" value="Onsite · Online" />
-      {channel !== '' ? (
-        <Row icon="person" label="Your selected channel" value={_titleCase(channel)} />
-      ) : null}
+      {channel !== '' ? <Row icon="person" label="Your selected channel" value={titleCase(channel)} /> : null}
       <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
         {detail.enrollment === null
           ? 'Choose a channel when you enroll.'
@@ -91,7 +89,7 @@ function Guidance({ detail }: { detail: OpportunityDetail }) {
       {consent.trim() !== '' ? <Row icon="assignment" label="Consent form" value={consent} /> : null}
       {guidanceParagraphs(detail).map((paragraph) => (
         <Text key={paragraph.title} style={[theme.textTheme.bodyMedium, styles.paragraph]}>
-          <Text style={styles.bold}>{_line(paragraph.title)}</Text>
+          <Text style={styles.bold}>{asLine(paragraph.title)}</Text>
           {paragraph.text}
         </Text>
       ))}
@@ -130,28 +128,32 @@ function OpportunityParticipationDetails({ detail }: { detail: OpportunityDetail
         />
       ) : null}
       {detail.waitlistEnabled ? <Row icon="hourglass-empty" label="Waitlist" value="Available" /> : null}
-      {mode !== '' ? <Row icon="assignment" label="Enrollment mode" value={_titleCase(mode)} /> : null}
+      {mode !== '' ? <Row icon="assignment" label="Enrollment mode" value={titleCase(mode)} /> : null}
       {card.maxCreditableMinutes !== null ? (
-        <Row icon="schedule" label="Creditable time" value={_minutes(card.maxCreditableMinutes)} />
+        <Row icon="schedule" label="Creditable time" value={minutesText(card.maxCreditableMinutes)} />
       ) : null}
       {card.enrollmentOpensAt !== null ? (
-        <Row icon="calendar-today" label="Enrollment opens" value={_dateTime(card.enrollmentOpensAt, zone)} />
+        <Row
+          icon="calendar-today"
+          label="Enrollment opens"
+          value={dateTimeText(card.enrollmentOpensAt, zone)}
+        />
       ) : null}
       {card.enrollmentClosesAt !== null ? (
         <Row
           icon="calendar-today"
           label="Enrollment closes"
-          value={_dateTime(card.enrollmentClosesAt, zone)}
+          value={dateTimeText(card.enrollmentClosesAt, zone)}
         />
       ) : null}
       {detail.withdrawalCutoffAt !== null ? (
-        <Row icon="calendar-today" label="Cancel by" value={_dateTime(detail.withdrawalCutoffAt, zone)} />
+        <Row icon="calendar-today" label="Cancel by" value={dateTimeText(detail.withdrawalCutoffAt, zone)} />
       ) : null}
       {detail.checkInOpensAt !== null ? (
         <Row
           icon="schedule"
           label="Check-in window"
-          value={_range(detail.checkInOpensAt, detail.checkInClosesAt, zone)}
+          value={rangeText(detail.checkInOpensAt, detail.checkInClosesAt, zone)}
         />
       ) : null}
     </Section>
@@ -176,23 +178,19 @@ function StudentDocumentsSection({ detail }: { detail: OpportunityDetail }) {
       <Text style={[theme.textTheme.bodyMedium, styles.paragraph]}>
         Your seat is assigned only after admission and both documents are approved.
       </Text>
-      <Row
-        icon="assignment"
-        label="Admission"
-        value={_titleCase(requirements.admissionStatus ?? 'pending')}
-      />
+      <Row icon="assignment" label="Admission" value={titleCase(requirements.admissionStatus ?? 'pending')} />
       <Row
         icon="checklist"
         label="Requirements"
-        value={_titleCase(requirements.requirementsStatus ?? 'incomplete')}
+        value={titleCase(requirements.requirementsStatus ?? 'incomplete')}
       />
       <Row
         icon="event-available"
         label="Seat"
-        value={_titleCase(requirements.placementStatus ?? 'unplaced')}
+        value={titleCase(requirements.placementStatus ?? 'unplaced')}
       />
       {requirements.dueAt !== null ? (
-        <Row icon="calendar-today" label="Submit by" value={_dateTime(requirements.dueAt, zone)} />
+        <Row icon="calendar-today" label="Submit by" value={dateTimeText(requirements.dueAt, zone)} />
       ) : null}
       {DOCUMENT_CARDS.map(([type, name]) => (
         <DocumentCard
@@ -214,7 +212,7 @@ function DocumentCard({ name, document }: { name: string; document: OpportunityR
       <View style={styles.documentLine}>
         <Text style={[theme.textTheme.bodyMedium, styles.bold, styles.grow]}>{name}</Text>
         <Text style={theme.textTheme.labelMedium}>
-          {_titleCase(document?.reviewStatus ?? 'not submitted')}
+          {titleCase(document?.reviewStatus ?? 'not submitted')}
         </Text>
       </View>
       {reason !== '' ? (

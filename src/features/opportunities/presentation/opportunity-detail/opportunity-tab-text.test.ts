@@ -1,20 +1,19 @@
 import { OpportunityDetail } from '../../domain/opportunity-detail';
 import { OpportunityProjectTeam } from '../../domain/opportunity-people';
 import {
-  _content,
-  _hasGuidance,
-  _hasParticipationDetails,
-  _memberInitials,
-  _minutes,
-  _range,
-  _teamRows,
+  hasGuidance,
+  hasParticipationDetails,
+  memberInitials,
+  minutesText,
+  rangeText,
+  teamRows,
   guidanceParagraphs,
 } from './opportunity-tab-text';
 
 const detail = (opportunity: Record<string, unknown>) =>
   OpportunityDetail.fromMap({ opportunity: { opportunityId: 'o-1', title: 'Walk', ...opportunity } });
 
-describe('_content', () => {
+describe('a guidance value as text', () => {
   it.each([
     ['nothing', null, null],
     ['blank text', '   ', null],
@@ -27,11 +26,13 @@ describe('_content', () => {
     ['a boolean', false, 'false'],
     ['a number', 12.5, '12.5'],
   ])('%s', (_case, value, text) => {
-    expect(_content(value)).toBe(text);
+    expect(guidanceParagraphs(detail({ whatToBring: value }))).toEqual(
+      text === null ? [] : [{ title: 'What to bring', text }],
+    );
   });
 });
 
-describe('_minutes', () => {
+describe('minutesText', () => {
   it.each([
     [0, '0 minutes'],
     [1, '1 minutes'],
@@ -41,23 +42,23 @@ describe('_minutes', () => {
     [120, '2 hours'],
     [125, '2 hr 5 min'],
   ])('%d → %s', (total, text) => {
-    expect(_minutes(total)).toBe(text);
+    expect(minutesText(total)).toBe(text);
   });
 });
 
-describe('_range', () => {
+describe('rangeText', () => {
   it('joins both ends with an en dash, in the zone', () => {
-    expect(_range(new Date('2025-03-05T00:00:00Z'), new Date('2025-03-05T01:30:00Z'), 'Asia/Manila')).toBe(
+    expect(rangeText(new Date('2025-03-05T00:00:00Z'), new Date('2025-03-05T01:30:00Z'), 'Asia/Manila')).toBe(
       'Mar 5, 2025 8:00 AM – Mar 5, 2025 9:30 AM',
     );
   });
 
   it('shows the start alone without an end', () => {
-    expect(_range(new Date('2025-03-05T00:00:00Z'), null, null)).toBe('Mar 5, 2025 8:00 AM');
+    expect(rangeText(new Date('2025-03-05T00:00:00Z'), null, null)).toBe('Mar 5, 2025 8:00 AM');
   });
 });
 
-describe('_memberInitials', () => {
+describe('memberInitials', () => {
   it.each([
     ['maria clara de la cruz', 'MC'],
     ['Ana', 'A'],
@@ -65,13 +66,13 @@ describe('_memberInitials', () => {
     ['  ', '?'],
     [' élodie   ñuñez ', 'ÉÑ'],
   ])('%j → %s', (name, initials) => {
-    expect(_memberInitials(name)).toBe(initials);
+    expect(memberInitials(name)).toBe(initials);
   });
 });
 
-describe('_teamRows', () => {
+describe('teamRows', () => {
   const names = (team: Record<string, unknown>) =>
-    _teamRows(OpportunityProjectTeam.fromMap(team)).map((member) => member.displayName);
+    teamRows(OpportunityProjectTeam.fromMap(team)).map((member) => member.displayName);
 
   it.each([
     [
@@ -121,8 +122,8 @@ describe('what the requirements tab finds to show', () => {
     ['a check-in closing alone does not count', { checkInClosesAt: '2025-03-05T00:00:00Z' }, false, false],
   ])('%s', (_case, opportunity, guidance, participation) => {
     const value = detail(opportunity);
-    expect(_hasGuidance(value)).toBe(guidance);
-    expect(_hasParticipationDetails(value)).toBe(participation);
+    expect(hasGuidance(value)).toBe(guidance);
+    expect(hasParticipationDetails(value)).toBe(participation);
   });
 
   it('lists the guidance paragraphs in their order, with their titles', () => {

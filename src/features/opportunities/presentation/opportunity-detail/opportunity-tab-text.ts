@@ -4,17 +4,17 @@
  */
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityProjectTeam, OpportunityProjectTeamMember } from '../../domain/opportunity-people';
-import { _date, _time, _titleCase } from './opportunity-detail-text';
+import { dateText, timeText, titleCase } from './opportunity-detail-text';
 
-export const _bullet = (text: string): string => `• ${text}`;
-export const _line = (text: string): string => `${text}\n`;
-export const _labelValue = (label: string, text: string): string => `${label}: ${text}`;
+const _bullet = (text: string): string => `• ${text}`;
+export const asLine = (text: string): string => `${text}\n`;
+const _labelValue = (label: string, text: string): string => `${label}: ${text}`;
 
 /**
  * A guidance value as text: text trimmed; a list as bulleted lines; an object as "Key: value"
  * lines (keys as words); a number or boolean as written; nothing when nothing is left.
  */
-export function _content(value: unknown): string | null {
+function _content(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') {
     const trimmed = value.trim();
@@ -28,7 +28,7 @@ export function _content(value: unknown): string | null {
     const lines: string[] = [];
     for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
       const text = _content(entry);
-      if (text !== null) lines.push(_labelValue(_titleCase(key), text));
+      if (text !== null) lines.push(_labelValue(titleCase(key), text));
     }
     return lines.length === 0 ? null : lines.join('\n');
   }
@@ -36,14 +36,18 @@ export function _content(value: unknown): string | null {
 }
 
 /** "Mar 5, 2025 8:00 AM – Mar 5, 2025 9:00 AM" (an en dash); the start alone without an end. */
-export function _range(start: Date, end: Date | null | undefined, zone: string | null | undefined): string {
-  const from = `${_date(start, zone)} ${_time(start, zone)}`;
+export function rangeText(
+  start: Date,
+  end: Date | null | undefined,
+  zone: string | null | undefined,
+): string {
+  const from = `${dateText(start, zone)} ${timeText(start, zone)}`;
   if (end === null || end === undefined) return from;
-  return `${from} – ${_date(end, zone)} ${_time(end, zone)}`;
+  return `${from} – ${dateText(end, zone)} ${timeText(end, zone)}`;
 }
 
 /** 45 → "45 minutes", 60 → "1 hour", 90 → "1 hr 30 min", 120 → "2 hours". */
-export function _minutes(total: number): string {
+export function minutesText(total: number): string {
   const hours = Math.trunc(total / 60);
   const minutes = Math.abs(total - hours * 60);
   if (hours === 0) return `${minutes} minutes`;
@@ -70,7 +74,7 @@ export function guidanceParagraphs(detail: OpportunityDetail): { title: string; 
 }
 
 /** An activity type, a tag, minors' rule or a guidance text (the credit policy and consent signer alone do not count). */
-export function _hasGuidance(detail: OpportunityDetail): boolean {
+export function hasGuidance(detail: OpportunityDetail): boolean {
   const { card } = detail;
   return (
     card.activityType !== null ||
@@ -81,7 +85,7 @@ export function _hasGuidance(detail: OpportunityDetail): boolean {
   );
 }
 
-export function _hasParticipationDetails(detail: OpportunityDetail): boolean {
+export function hasParticipationDetails(detail: OpportunityDetail): boolean {
   const { card } = detail;
   return (
     card.capacity !== null ||
@@ -98,7 +102,7 @@ export function _hasParticipationDetails(detail: OpportunityDetail): boolean {
 }
 
 /** One or two initials: the first letters of the first and last words, "?" for no name. */
-export function _memberInitials(name: string): string {
+export function memberInitials(name: string): string {
   const parts = name
     .trim()
     .split(/\s+/)
@@ -111,7 +115,7 @@ export function _memberInitials(name: string): string {
 }
 
 /** The lead first, then the members in order, without the lead's own membership a second time. */
-export function _teamRows(team: OpportunityProjectTeam): OpportunityProjectTeamMember[] {
+export function teamRows(team: OpportunityProjectTeam): OpportunityProjectTeamMember[] {
   const lead = team.lead;
   const leadMembership = lead?.membershipId ?? null;
   const members = team.members.filter(

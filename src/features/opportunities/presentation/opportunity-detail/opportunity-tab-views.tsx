@@ -7,7 +7,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 
-import { _memberInitials } from './opportunity-tab-text';
+import { memberInitials } from './opportunity-tab-text';
 
 /** A card with a header line of the icon and the bold title, and its content 14 below. */
 export function Section({
@@ -152,7 +152,7 @@ export function PersonAvatar({ name, url, size }: { name: string; url: string | 
         <OfflineMediaImage networkUrl={url} width={size} height={size} fit="cover" />
       ) : (
         <Text style={[styles.initials, { color: onPrimaryContainer ?? onPrimary }]}>
-          {_memberInitials(name)}
+          {memberInitials(name)}
         </Text>
       )}
     </View>

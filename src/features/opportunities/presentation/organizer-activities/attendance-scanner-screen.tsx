@@ -13,7 +13,7 @@ import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import type { AttendanceCheckpoint } from '../../data/opportunity-repository';
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { OrganizerAppBar, OrganizerButton } from './organizer-controls';
-import { _passTokenOf } from './organizer-activity-text';
+import { passTokenOf } from './organizer-activity-text';
 
 const PROMPT = 'Center the volunteer’s CORVANTA attendance pass in the frame.';
 const SENDING = 'Creating confirmation request…';
@@ -151,7 +151,7 @@ export function AttendanceScannerScreen({
       if (gate.current.busy || gate.current.awaiting) return;
       const text = codes[0]?.rawValue?.trim() ?? '';
       if (text === '') return;
-      const passToken = _passTokenOf(text);
+      const passToken = passTokenOf(text);
       gate.current = { busy: true, awaiting: true };
       setBusy(true);
       setAwaitingNextScan(true);

@@ -16,8 +16,8 @@ import type { AttendanceCheckpoint, EventDayCommand } from '../../data/opportuni
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { AttendanceScannerScreen } from './attendance-scanner-screen';
 import { OrganizerAppBar, OrganizerButton, OrganizerChip } from './organizer-controls';
-import { _label, _participantsOf, _runtimeVersionOf, _textOf } from './organizer-activity-text';
-import { _ParticipantSearchSheet } from './participant-search-sheet';
+import { labelText, participantsOf, runtimeVersionOf, textOf } from './organizer-activity-text';
+import { ParticipantSearchSheet } from './participant-search-sheet';
 
 const UPDATED = 'Event Day updated.';
 const UPDATE_FAILED = 'Unable to update Event Day.';
@@ -72,17 +72,17 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
     current.current = _activity;
   }, [_activity]);
 
-  const id = _textOf(_activity, 'opportunityId');
-  const state = _textOf(_activity, 'state', 'ready_for_event');
-  const intakeState = _textOf(_activity, 'intakeState', 'scheduled');
-  const role = _textOf(_activity, 'role');
+  const id = textOf(_activity, 'opportunityId');
+  const state = textOf(_activity, 'state', 'ready_for_event');
+  const intakeState = textOf(_activity, 'intakeState', 'scheduled');
+  const role = textOf(_activity, 'role');
   const isProjectLead = role === 'project_lead';
-  const title = _textOf(_activity, 'title', 'Event Day');
-  const location = _textOf(_activity, 'location');
+  const title = textOf(_activity, 'title', 'Event Day');
+  const location = textOf(_activity, 'location');
 
   useEffect(() => {
     mounted.current = true;
-    void controller.loadEventDayWorkspace(_textOf(activity, 'opportunityId'));
+    void controller.loadEventDayWorkspace(textOf(activity, 'opportunityId'));
     return () => {
       mounted.current = false;
     };
@@ -101,21 +101,21 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
    * last command was applied (its runtime version is older than the one shown) is not taken.
    */
   const _reloadActivity = useCallback(async () => {
-    const opportunityId = _textOf(current.current, 'opportunityId');
+    const opportunityId = textOf(current.current, 'opportunityId');
     await controller.loadManagedActivities();
     if (!mounted.current) return;
     const refreshed = controller.managedActivities.find(
-      (entry) => _textOf(entry, 'opportunityId') === opportunityId,
+      (entry) => textOf(entry, 'opportunityId') === opportunityId,
     );
     if (refreshed === undefined) return;
-    if (_runtimeVersionOf(refreshed) < _runtimeVersionOf(current.current)) return;
+    if (runtimeVersionOf(refreshed) < runtimeVersionOf(current.current)) return;
     _show(refreshed);
   }, [controller, _show]);
 
   const _refresh = useCallback(async () => {
     await Promise.all([
       _reloadActivity(),
-      controller.loadEventDayWorkspace(_textOf(current.current, 'opportunityId')),
+      controller.loadEventDayWorkspace(textOf(current.current, 'opportunityId')),
     ]);
   }, [controller, _reloadActivity]);
 
@@ -124,8 +124,8 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
       const shown = current.current;
       const result = await controller.commandEventDay({
         command,
-        opportunityId: _textOf(shown, 'opportunityId'),
-        expectedRuntimeVersion: _runtimeVersionOf(shown),
+        opportunityId: textOf(shown, 'opportunityId'),
+        expectedRuntimeVersion: runtimeVersionOf(shown),
         reason: reason ?? null,
       });
       if (!mounted.current) return;
@@ -165,7 +165,7 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
     });
 
   const _manualFallback = async () => {
-    const opportunityId = _textOf(current.current, 'opportunityId');
+    const opportunityId = textOf(current.current, 'opportunityId');
     const applied = await controller.loadEventDayWorkspace(opportunityId);
     if (!mounted.current || !applied) return;
     // Only this activity's freshly loaded list is offered: an older list could name volunteers
@@ -175,10 +175,10 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
       snackBar.show(controller.organizerErrorMessage ?? LIST_FAILED);
       return;
     }
-    const participant = await _pickParticipant(_participantsOf(workspace));
+    const participant = await _pickParticipant(participantsOf(workspace));
     if (participant === null || !mounted.current) return;
     const checkpoint = await dialogs.showDialog<AttendanceCheckpoint>({
-      title: _textOf(participant, 'displayName', 'Volunteer'),
+      title: textOf(participant, 'displayName', 'Volunteer'),
       message: 'Choose the checkpoint that could not be completed through the two-device scan.',
       testID: 'workspace.checkpointDialog',
       actions: [
@@ -200,7 +200,7 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
     if (reason === undefined || reason.length < MIN_REASON || !mounted.current) return;
     const result = await controller.recordManualCheckpoint({
       checkpoint,
-      participationId: _textOf(participant, 'participationId'),
+      participationId: textOf(participant, 'participationId'),
       reason,
     });
     if (!mounted.current) return;
@@ -219,7 +219,9 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
     );
   };
 
-  const chips = [_label(state), `Intake ${_label(intakeState)}`, _label(role)].filter((text) => text !== '');
+  const chips = [labelText(state), `Intake ${labelText(intakeState)}`, labelText(role)].filter(
+    (text) => text !== '',
+  );
   const busy = controller.isRuntimeCommandRunning(id);
 
   return (
@@ -312,7 +314,7 @@ export function EventDayWorkspaceScreen({ controller, activity, scanner }: Event
         </ScrollView>
       </CorvantaRefreshIndicator>
       {search !== null ? (
-        <_ParticipantSearchSheet participants={search.participants} onClose={search.close} />
+        <ParticipantSearchSheet participants={search.participants} onClose={search.close} />
       ) : null}
     </View>
   );

@@ -13,7 +13,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { EventDayWorkspaceScreen } from './event-day-workspace-screen';
 import { OrganizerAppBar, OrganizerButton, OrganizerCentred } from './organizer-controls';
-import { _label, _organizerSections, _textOf } from './organizer-activity-text';
+import { labelText, organizerSections, textOf } from './organizer-activity-text';
 
 const EVENTS_TAB = 1;
 
@@ -68,8 +68,6 @@ function OrganizerEmptyState({ onBrowse }: { onBrowse: () => void }) {
   );
 }
 
-export { OrganizerMessage as _Message, OrganizerEmptyState as _OrganizerEmptyState };
-
 function ActivityCard({
   activity,
   live,
@@ -81,11 +79,11 @@ function ActivityCard({
 }) {
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
-  const title = _textOf(activity, 'title', 'Activity');
-  const subtitle = `${_label(activity.role)} · ${_label(activity.state)}`;
+  const title = textOf(activity, 'title', 'Activity');
+  const subtitle = `${labelText(activity.role)} · ${labelText(activity.state)}`;
   return (
     <Pressable
-      testID={`organizer.activity.${_textOf(activity, 'opportunityId')}`}
+      testID={`organizer.activity.${textOf(activity, 'opportunityId')}`}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
@@ -128,7 +126,7 @@ export function OrganizerActivitiesScreen({
   }, [controller]);
 
   const activities = controller.managedActivities;
-  const sections = _organizerSections(activities);
+  const sections = organizerSections(activities);
   const openWorkspace = (activity: JsonMap) =>
     void navigator.pushPage(
       <EventDayWorkspaceScreen controller={controller} activity={activity} scanner={scanner} />,
@@ -165,7 +163,7 @@ export function OrganizerActivitiesScreen({
               </Text>
               {section.activities.map((activity, index) => (
                 <ActivityCard
-                  key={`${_textOf(activity, 'opportunityId')}-${index}`}
+                  key={`${textOf(activity, 'opportunityId')}-${index}`}
                   activity={activity}
                   live={section.bucket === 'live'}
                   onPress={() => openWorkspace(activity)}

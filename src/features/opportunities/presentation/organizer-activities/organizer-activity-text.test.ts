@@ -1,6 +1,6 @@
-import { _label, _organizerSections, _passTokenOf, _runtimeVersionOf } from './organizer-activity-text';
+import { labelText, organizerSections, passTokenOf, runtimeVersionOf } from './organizer-activity-text';
 
-describe('_label', () => {
+describe('labelText', () => {
   it.each<[unknown, string]>([
     ['ready_for_event', 'Ready For Event'],
     ['project_lead', 'Project Lead'],
@@ -10,11 +10,11 @@ describe('_label', () => {
     ['mIxed_case', 'MIxed Case'],
     [3, '3'],
   ])('%p reads %p', (value, label) => {
-    expect(_label(value)).toBe(label);
+    expect(labelText(value)).toBe(label);
   });
 });
 
-describe('_passTokenOf', () => {
+describe('passTokenOf', () => {
   it.each<[string, string]>([
     ['https://x.example/pass/ab%20c', 'ab c'],
     ['tok-1', 'tok-1'],
@@ -25,11 +25,11 @@ describe('_passTokenOf', () => {
     ['https://x.example', 'https://x.example'],
     ['https://x.example/pass/%E0%A4', 'https://x.example/pass/%E0%A4'],
   ])('%p gives %p', (text, token) => {
-    expect(_passTokenOf(text)).toBe(token);
+    expect(passTokenOf(text)).toBe(token);
   });
 });
 
-describe('_runtimeVersionOf', () => {
+describe('runtimeVersionOf', () => {
   it.each<[unknown, number]>([
     [4, 4],
     [4.9, 4],
@@ -39,13 +39,13 @@ describe('_runtimeVersionOf', () => {
     [true, 1],
     [undefined, 1],
   ])('%p is sent as %p', (value, version) => {
-    expect(_runtimeVersionOf({ runtimeVersion: value })).toBe(version);
+    expect(runtimeVersionOf({ runtimeVersion: value })).toBe(version);
   });
 });
 
-describe('_organizerSections', () => {
+describe('organizerSections', () => {
   it('orders the four sections, keeps the list order inside each, and leaves unknown buckets out', () => {
-    const sections = _organizerSections([
+    const sections = organizerSections([
       { opportunityId: 'a', bucket: 'recently_ended' },
       { opportunityId: 'b' },
       { opportunityId: 'c', bucket: 'archived' },

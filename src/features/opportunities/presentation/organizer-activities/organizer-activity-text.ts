@@ -9,7 +9,7 @@ function _asText(value: unknown): string {
  * A code shown as words: every "_" becomes a blank, empty words are dropped, and each word starts
  * in upper case (the rest is kept as it is).
  */
-export function _label(value: unknown): string {
+export function labelText(value: unknown): string {
   return _asText(value)
     .replaceAll('_', ' ')
     .split(' ')
@@ -19,7 +19,7 @@ export function _label(value: unknown): string {
 }
 
 /** A key's text, trimmed; none or blank text answers `fallback`. */
-export function _textOf(activity: JsonMap, key: string, fallback = ''): string {
+export function textOf(activity: JsonMap, key: string, fallback = ''): string {
   const text = _asText(activity[key]).trim();
   return text === '' ? fallback : text;
 }
@@ -28,7 +28,7 @@ export function _textOf(activity: JsonMap, key: string, fallback = ''): string {
  * The runtime version the server expects back: a number truncated to an integer, numeric text read
  * as its integer; anything else counts as missing, which is version 1.
  */
-export function _runtimeVersionOf(activity: JsonMap): number {
+export function runtimeVersionOf(activity: JsonMap): number {
   return toInt(activity.runtimeVersion) ?? 1;
 }
 
@@ -50,16 +50,16 @@ export interface OrganizerSection {
  * The activities by section, each keeping the list's order; an activity without a bucket is
  * upcoming, one of any other bucket is not shown. Sections without activities are left out.
  */
-export function _organizerSections(activities: readonly JsonMap[]): OrganizerSection[] {
+export function organizerSections(activities: readonly JsonMap[]): OrganizerSection[] {
   return ORGANIZER_SECTIONS.map(({ bucket, heading }) => ({
     bucket,
     heading,
-    activities: activities.filter((activity) => _textOf(activity, 'bucket', 'upcoming') === bucket),
+    activities: activities.filter((activity) => textOf(activity, 'bucket', 'upcoming') === bucket),
   })).filter((section) => section.activities.length > 0);
 }
 
 /** The participants of an event-day workspace: the object elements of its "participants" list. */
-export function _participantsOf(workspace: JsonMap | null): JsonMap[] {
+export function participantsOf(workspace: JsonMap | null): JsonMap[] {
   const list = workspace?.participants;
   return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
@@ -69,7 +69,7 @@ export function _participantsOf(workspace: JsonMap | null): JsonMap[] {
  * reads as a link of one segment, so it is the text itself. Text that does not decode, or a link
  * without a path, is taken whole.
  */
-export function _passTokenOf(text: string): string {
+export function passTokenOf(text: string): string {
   const trimmed = text.trim();
   let rest = trimmed.replace(/^[A-Za-z][A-Za-z0-9+.-]*:/, '');
   rest = rest.replace(/^\/\/[^/?#]*/, '');

@@ -3,7 +3,7 @@ import React from 'react';
 
 import type { JsonMap } from '@/core/support/readers';
 
-import { _ParticipantSearchSheet } from './participant-search-sheet';
+import { ParticipantSearchSheet } from './participant-search-sheet';
 
 const PARTICIPANTS: JsonMap[] = [
   { participationId: 'p1', displayName: 'ana reyes', entryRecorded: true, exitRecorded: false },
@@ -14,13 +14,13 @@ const PARTICIPANTS: JsonMap[] = [
 
 function show() {
   const closed: (JsonMap | null)[] = [];
-  render(<_ParticipantSearchSheet participants={PARTICIPANTS} onClose={(entry) => closed.push(entry)} />);
+  render(<ParticipantSearchSheet participants={PARTICIPANTS} onClose={(entry) => closed.push(entry)} />);
   return closed;
 }
 
 const rows = () => screen.queryAllByRole('button').map((row) => row.props.accessibilityLabel as string);
 
-describe('_ParticipantSearchSheet', () => {
+describe('ParticipantSearchSheet', () => {
   it('lists everyone for an empty query, in order, with what each has recorded', () => {
     show();
     expect(screen.getByText('Find volunteer')).toBeOnTheScreen();

@@ -8,20 +8,20 @@ import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
-import { _textOf } from './organizer-activity-text';
+import { textOf } from './organizer-activity-text';
 
 const SHEET_INSET = 16;
 
 /** The participants whose name holds the query, whatever the case; an empty query keeps them all. */
-export function _matchingParticipants(participants: readonly JsonMap[], query: string): JsonMap[] {
+function _matchingParticipants(participants: readonly JsonMap[], query: string): JsonMap[] {
   const needle = query.toLowerCase();
   return participants.filter((participant) =>
-    _textOf(participant, 'displayName').toLowerCase().includes(needle),
+    textOf(participant, 'displayName').toLowerCase().includes(needle),
   );
 }
 
 /** "Checked in · No checkout" and the like; only the JSON boolean true counts as recorded. */
-export function _checkpointLine(participant: JsonMap): string {
+function _checkpointLine(participant: JsonMap): string {
   const entry = participant.entryRecorded === true ? 'Checked in' : 'No check-in';
   const exit = participant.exitRecorded === true ? 'Checked out' : 'No checkout';
   return `${entry} · ${exit}`;
@@ -31,7 +31,7 @@ export function _checkpointLine(participant: JsonMap): string {
  * Picks a volunteer of the activity by name for a manual fallback. Closes once: with the chosen
  * participant, or with null when dismissed.
  */
-function ParticipantSearchSheet({
+export function ParticipantSearchSheet({
   participants,
   onClose,
 }: {
@@ -93,10 +93,10 @@ function ParticipantSearchSheet({
           ) : (
             <FlatList
               data={matches}
-              keyExtractor={(participant, index) => `${_textOf(participant, 'participationId')}-${index}`}
+              keyExtractor={(participant, index) => `${textOf(participant, 'participationId')}-${index}`}
               keyboardShouldPersistTaps="handled"
               renderItem={({ item }) => {
-                const name = _textOf(item, 'displayName', 'Volunteer');
+                const name = textOf(item, 'displayName', 'Volunteer');
                 const line = _checkpointLine(item);
                 return (
                   <Pressable
@@ -148,5 +148,3 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   pressed: { opacity: 0.7 },
 });
-
-export { ParticipantSearchSheet as _ParticipantSearchSheet };

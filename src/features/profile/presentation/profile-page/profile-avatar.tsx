@@ -15,7 +15,7 @@ export function ProfileSkeletonBlock(props: SkeletonBlockProps) {
  * The avatar's initials: nothing gives "U", one word its first two characters, more words the
  * first characters of the first and the last (a hyphen does not split a word).
  */
-export function _initials(name: string): string {
+function _initials(name: string): string {
   const parts = name.split(/\s+/).filter((part) => part !== '');
   if (parts.length === 0) return 'U';
   if (parts.length === 1) return [...parts[0]].slice(0, 2).join('').toUpperCase();

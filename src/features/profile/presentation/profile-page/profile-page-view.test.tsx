@@ -7,13 +7,8 @@ import { FakeReduceMotionSetting } from '@test/fakes/fake-reduce-motion-setting'
 import { renderFeedView } from '@test/fakes/feed-render';
 import { profilePage, profilePost } from '@test/fakes/profile-page-fixture';
 
-import { ProfileAvatar, _initials } from './profile-avatar';
-import {
-  PROFILE_TAB_LABELS,
-  ProfilePageView,
-  _formatNumber,
-  type ProfilePageViewProps,
-} from './profile-page-view';
+import { ProfileAvatar } from './profile-avatar';
+import { PROFILE_TAB_LABELS, ProfilePageView, type ProfilePageViewProps } from './profile-page-view';
 import { ProfileLoadingView, ProfileUnavailableView } from './profile-states';
 
 function callbacks() {
@@ -399,17 +394,6 @@ describe('profile sections', () => {
 });
 
 describe('ProfileAvatar', () => {
-  it.each([
-    ['maria clara santos', 'MS'],
-    [' ana ', 'AN'],
-    ['Q', 'Q'],
-    ['', 'U'],
-    ['   ', 'U'],
-    ['jo-ann lee', 'JL'],
-  ])('_initials(%j) is %s', (name, initials) => {
-    expect(_initials(name)).toBe(initials);
-  });
-
   function avatar(props: Partial<React.ComponentProps<typeof ProfileAvatar>>) {
     renderFeedView(
       <ProfileAvatar
@@ -422,6 +406,18 @@ describe('ProfileAvatar', () => {
       />,
     );
   }
+
+  it.each([
+    ['maria clara santos', 'MS'],
+    [' ana ', 'AN'],
+    ['Q', 'Q'],
+    ['', 'U'],
+    ['   ', 'U'],
+    ['jo-ann lee', 'JL'],
+  ])('the avatar of %j without a picture shows %s', (name, initials) => {
+    avatar({ displayName: name });
+    expect(screen.getByText(initials)).toBeOnTheScreen();
+  });
 
   it('loads the local file before the URL, and shows the initials at once without either', () => {
     avatar({ imageFilePath: '/cache/avatar.jpg', imageUrl: 'https://storage.test/a.jpg' });
@@ -519,12 +515,15 @@ describe('profile states', () => {
   });
 });
 
-describe('_formatNumber', () => {
+describe('the hours number', () => {
   it.each([
     [12, '12'],
     [12.5, '12.5'],
     [12.25, '12.3'],
     [1500, '1500'],
     [0, '0'],
-  ])('%d reads %s', (value, expected) => expect(_formatNumber(value)).toBe(expected));
+  ])('%d hours read %s', (value, expected) => {
+    view(profilePage({ impact: { serviceHours: value } }));
+    expect(screen.getByTestId('profileHoursStat')).toHaveAccessibleName(`${expected}Hours`);
+  });
 });

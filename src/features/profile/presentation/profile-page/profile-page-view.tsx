@@ -18,6 +18,7 @@ import { useAppThemeTokens } from '@/core/theme';
 import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { decimalText } from '@/core/time/display-format';
 
 import type { ProfilePage } from '../../domain/profile-page';
 
@@ -66,8 +67,8 @@ export interface ProfilePageViewProps extends ProfilePostCallbacks, RefreshableS
 }
 
 /** The decimal text with no decimals for a whole number, else with exactly one; no grouping. */
-export function _formatNumber(value: number): string {
-  return value === Math.round(value) ? String(value) : value.toFixed(1);
+function _formatNumber(value: number): string {
+  return decimalText(value, 1);
 }
 
 function _present(text: string | null | undefined): string | null {

@@ -1,13 +1,13 @@
-import type { ImagePicker } from '@/core/platform/image/image-picker';
-import { ImagePickerPlatformError } from '@/core/platform/image/image-picker';
+import type { ImagePicker } from './image-picker';
+import { ImagePickerPlatformError } from './image-picker';
 
-import type { ProfileImageCropResult, ProfileImageCropper } from '../data/profile-image-cropper';
+import type { ProfileImageCropResult, ProfileImageCropper } from './profile-image-cropper';
 import {
   ProfileImageCropScreenError,
   ProfileImageTooLargeError,
   ProfileImageUnusableError,
-} from '../data/profile-image-cropper';
-import type { ProfileImageKind } from '../domain/profile-image-kind';
+} from './profile-image-cropper';
+import type { ProfileImageKind } from './profile-image-kind';
 
 /**
  * One picture from the gallery, cropped for `kind`: the crop, or undefined when the user stopped,

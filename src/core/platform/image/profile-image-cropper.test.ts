@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 
 import { NodeAppFileSystem } from '@/core/platform/files/node-app-file-system';
-import { readImageHeader } from '@/core/platform/image/image-header';
-import type { ImageCropRect } from '@/core/platform/image/image-processor';
-import { ImageProcessingError } from '@/core/platform/image/image-processor';
-import { readWebpChunks } from '@/core/platform/image/webp-container';
+import { readImageHeader } from './image-header';
+import type { ImageCropRect } from './image-processor';
+import { ImageProcessingError } from './image-processor';
+import { readWebpChunks } from './webp-container';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { fakePickedImage, FakeImagePicker } from '@test/fakes/fake-image-picker';
 import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
@@ -12,7 +12,7 @@ import type { FakeImageProcessorOptions } from '@test/fakes/fake-image-processor
 import { jpegFixture, pngFixture } from '@test/fakes/image-fixtures';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
-import { ProfileImageKind } from '../domain/profile-image-kind';
+import { ProfileImageKind } from './profile-image-kind';
 
 import type { ProfileImageCropRequest, ProfileImageCropScreen } from './profile-image-cropper';
 import {

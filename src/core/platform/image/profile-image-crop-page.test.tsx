@@ -5,9 +5,9 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { renderFeedView } from '@test/fakes/feed-render';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
-import type { ProfileImageCropRequest } from '../data/profile-image-cropper';
-import { ProfileImageCropScreenError } from '../data/profile-image-cropper';
-import { ProfileImageKind } from '../domain/profile-image-kind';
+import type { ProfileImageCropRequest } from './profile-image-cropper';
+import { ProfileImageCropScreenError } from './profile-image-cropper';
+import { ProfileImageKind } from './profile-image-kind';
 
 import type { ProfileImageCropOutcome } from './profile-image-crop-page';
 import { navigatorProfileImageCropScreen, ProfileImageCropPage } from './profile-image-crop-page';

@@ -15,12 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { type AppNavigator, WithPageNavigator } from '@/core/navigation/app-navigator';
-import type { ImageCropRect } from '@/core/platform/image/image-processor';
+import type { ImageCropRect } from './image-processor';
 import { MaterialIcon } from '@/core/ui/material-icon';
 
-import type { ProfileImageCropRequest, ProfileImageCropScreen } from '../data/profile-image-cropper';
-import { ProfileImageCropScreenError } from '../data/profile-image-cropper';
-import type { CropSize, CropTransform } from '../domain/profile-image-crop-geometry';
+import type { ProfileImageCropRequest, ProfileImageCropScreen } from './profile-image-cropper';
+import { ProfileImageCropScreenError } from './profile-image-cropper';
+import type { CropSize, CropTransform } from './profile-image-crop-geometry';
 import {
   clampCropTransform,
   coveringScale,
@@ -28,7 +28,7 @@ import {
   cropFrameSize,
   initialCropTransform,
   pinchedCropTransform,
-} from '../domain/profile-image-crop-geometry';
+} from './profile-image-crop-geometry';
 
 /** The cropping page's blue (toolbar and controls), as the platform croppers of the app had it. */
 const CROP_BLUE = '#146EF5';

@@ -1,16 +1,16 @@
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
-import type { ImageSize } from '@/core/platform/image/image-header';
-import { orientedSize, readImageHeader } from '@/core/platform/image/image-header';
-import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picker';
-import { readPickedImageBytes } from '@/core/platform/image/image-picker';
-import type { ImageCropRect, ImageProcessor } from '@/core/platform/image/image-processor';
-import { ImageProcessingError } from '@/core/platform/image/image-processor';
-import { stripWebpMetadata } from '@/core/platform/image/webp-container';
+import type { ImageSize } from './image-header';
+import { orientedSize, readImageHeader } from './image-header';
+import type { ImagePicker, PickedImage } from './image-picker';
+import { readPickedImageBytes } from './image-picker';
+import type { ImageCropRect, ImageProcessor } from './image-processor';
+import { ImageProcessingError } from './image-processor';
+import { stripWebpMetadata } from './webp-container';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 
-import type { ProfileImageKind, ProfileImageKindSettings } from '../domain/profile-image-kind';
-import { profileImageKindSettings } from '../domain/profile-image-kind';
+import type { ProfileImageKind, ProfileImageKindSettings } from './profile-image-kind';
+import { profileImageKindSettings } from './profile-image-kind';
 
 const EMPTY = 'The selected image is empty.';
 const UNDECODABLE = 'The selected image could not be decoded.';

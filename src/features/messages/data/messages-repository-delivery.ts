@@ -1,0 +1,657 @@
+import type { ProcedureResponse } from '@/core/supabase/procedure-response';
+import { callProcedure } from '@/core/supabase/procedure-response';
+import type { JsonMap } from '@/core/support/readers';
+import { toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
+
+import { ChatMessage } from '../domain/chat-message';
+import { MessageSendResult } from '../domain/message-results';
+import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
+import type { DeliveryPass } from './message-delivery-rules';
+import {
+  ALREADY_DELIVERING,
+  buildChatAttachmentPath,
+  CHAT_ATTACHMENTS,
+  DeliveryUserChanged,
+  GONE,
+  isAlreadyStored,
+  isPermanentMessageFailure,
+  LOCAL_PREFIX,
+  MessageConfirmationPending,
+  optionalText,
+  retryAfterMilliseconds,
+  safeMessageErrorCode,
+} from './message-delivery-rules';
+import { MessageMediaException } from './message-media-gateway';
+import type { PreparedMessageImageUpload } from './message-media-gateway';
+import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
+import type { MessageOutboxOperation } from './message-outbox-records';
+import type { ConversationThreadBinding } from './messages-repository-bindings';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { MessagesHandlers, OutboxDelivery } from './messages-repository-handlers';
+import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
+
+const MAX_RECONCILE_IDS = 100;
+const MAX_RETRY_AFTER_MS = 600_000;
+
+const INVALID_QUEUED = 'Invalid queued message.';
+const SIGN_IN_AGAIN = 'Sign in again to resume queued messages.';
+const SEND_FAILED = 'This message could not be sent. Review it and retry manually.';
+
+/**
+ * Delivery of what the outbox holds: an operation is uploaded (under a lease of the media service
+ * for WebP images), sent, confirmed or reconciled with what the server already holds, retried
+ * with back-off, or failed for good. The outbox processor's passes share their commits here, and
+ * image batches go to their own delivery.
+ */
+export class OutboxDeliveryHandler implements OutboxDelivery {
+  private readonly _deliveringOperationIds = new Set<string>();
+  /**
+   * Sends the server has confirmed whose outbox rows go when the processor's pass ends: no longer
+   * queued, so no thread shows them as local messages and they cannot be retried or cancelled.
+   */
+  private readonly _settledOperationIds = new Set<string>();
+
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'media' | 'threads' | 'batches'>,
+  ) {}
+
+  get deliveringOperationIds(): ReadonlySet<string> {
+    return this._deliveringOperationIds;
+  }
+
+  isDelivering(operationId: string): boolean {
+    return this._deliveringOperationIds.has(operationId);
+  }
+
+  isSettled(operationId: string): boolean {
+    return this._settledOperationIds.has(operationId);
+  }
+
+  forget(): void {
+    this._settledOperationIds.clear();
+  }
+
+  private _pass: DeliveryPass | null = null;
+  /** By user: sends confirmed by earlier passes whose rows go with the next pass's commit. */
+  private readonly _confirmedRows = new Map<string, string[]>();
+  /** Users whose list has not been read since the processor last confirmed a send of theirs. */
+  private readonly _listStaleAfterDrain = new Set<string>();
+
+  async processOutboxOperation(operation: MessageOutboxOperation): Promise<void> {
+    const pass = this._pass !== null && this._pass.userId === operation.userId ? this._pass : null;
+    await this.deliverOutboxOperation(operation, null, pass);
+  }
+
+  /**
+   * A pass begins with one commit: the rows of the sends earlier passes confirmed go, its due
+   * operations are read, and its texts are marked as being sent together (each would otherwise
+   * commit its own mark just before its request). A stop from here on finds them marked and asks
+   * the server before sending any again, as for a single send.
+   */
+  async takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
+    const removed = this._confirmedRows.get(userId) ?? [];
+    const mayMark = await this._c.isCurrentUser(userId);
+    const { operations, marked } = await this._c.outbox.takeReady(userId, removed, (ready) =>
+      !mayMark
+        ? []
+        : ready
+            .filter(
+              (operation) =>
+                operation.kind === MessageOutboxKind.text &&
+                operation.stagedAttachmentPath === null &&
+                (operation.clientMessageId?.trim() ?? '') !== '' &&
+                !this._deliveringOperationIds.has(operation.operationId),
+            )
+            .map((operation) => operation.operationId),
+    );
+    this._forgetConfirmedRows(userId, removed);
+    const found = mayMark ? await this._findMarkedTexts(operations) : new Map<string, ChatMessage | null>();
+    this._pass = { userId, marked: new Set(marked), confirmed: [], found };
+    return operations;
+  }
+
+  /**
+   * One question per conversation for the texts a stop left marked as being sent, instead of one
+   * for each just before it goes out again: after a stop mid-pass there are up to a pass's worth.
+   * A question that fails answers nothing, and each of its texts is asked about on its own.
+   */
+  private async _findMarkedTexts(
+    operations: readonly MessageOutboxOperation[],
+  ): Promise<Map<string, ChatMessage | null>> {
+    const byConversation = new Map<string, MessageOutboxOperation[]>();
+    for (const operation of operations) {
+      if (
+        operation.state !== MessageOutboxState.sending ||
+        operation.kind !== MessageOutboxKind.text ||
+        operation.stagedAttachmentPath !== null ||
+        (operation.clientMessageId?.trim() ?? '') === '' ||
+        this._deliveringOperationIds.has(operation.operationId)
+      )
+        continue;
+      const group = byConversation.get(operation.conversationId) ?? [];
+      group.push(operation);
+      byConversation.set(operation.conversationId, group);
+    }
+    const found = new Map<string, ChatMessage | null>();
+    for (const [conversationId, group] of byConversation) {
+      const ids = group.map((operation) => operation.clientMessageId!.trim());
+      const stored = await this._lookUpClientMessages(ids, conversationId);
+      if (stored === null) continue;
+      const byClientId = new Map(stored.map((message) => [message.clientMessageId, message]));
+      for (const operation of group)
+        found.set(operation.operationId, byClientId.get(operation.clientMessageId!.trim()) ?? null);
+    }
+    return found;
+  }
+
+  /**
+   * The texts a pass marked but never sent (it was cut short) are queued again; the rows of the
+   * sends it confirmed wait for the next pass's commit, or for the end of the drain.
+   */
+  async endDeliveryPass(userId: string): Promise<void> {
+    const pass = this._pass;
+    if (pass === null || pass.userId !== userId) return;
+    this._pass = null;
+    if (pass.confirmed.length > 0)
+      this._confirmedRows.set(userId, [...(this._confirmedRows.get(userId) ?? []), ...pass.confirmed]);
+    if (pass.marked.size > 0) await this._c.outbox.settle([], [...pass.marked]);
+  }
+
+  /**
+   * Once the processor has delivered all it could for now, the confirmed sends' rows go and the
+   * list is read again, once for the whole drain rather than after each of its sends.
+   */
+  async endDeliveryDrain(userId: string): Promise<void> {
+    const removed = this._confirmedRows.get(userId) ?? [];
+    if (removed.length > 0) {
+      try {
+        await this._c.outbox.settle(removed, []);
+        this._forgetConfirmedRows(userId, removed);
+      } catch (error) {
+        // The rows stay marked as being sent: the next pass finds them on the server.
+        this._c.logger.warn('The sent messages could not be cleared from the outbox.', error);
+      }
+    }
+    if (this._listStaleAfterDrain.delete(userId)) await this._h.list.loadConversationListForUser(userId);
+  }
+
+  private _forgetConfirmedRows(userId: string, removed: readonly string[]): void {
+    if (removed.length === 0) return;
+    const gone = new Set(removed);
+    const left = (this._confirmedRows.get(userId) ?? []).filter((id) => !gone.has(id));
+    if (left.length > 0) this._confirmedRows.set(userId, left);
+    else this._confirmedRows.delete(userId);
+    for (const id of removed) this._settledOperationIds.delete(id);
+  }
+
+  /** One delivery per operation at a time; the processor is woken when it ends. */
+  async deliverOutboxOperation(
+    operation: MessageOutboxOperation,
+    optimistic: ChatMessage | null = null,
+    pass: DeliveryPass | null = null,
+  ): Promise<MessageSendResult> {
+    if (this._deliveringOperationIds.has(operation.operationId))
+      return MessageSendResult.failed(ALREADY_DELIVERING);
+    this._deliveringOperationIds.add(operation.operationId);
+    try {
+      return await this._deliverOutboxOperationUnlocked(operation, optimistic, pass);
+    } finally {
+      this._deliveringOperationIds.delete(operation.operationId);
+      this._c.processor
+        .wake()
+        .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
+    }
+  }
+
+  /**
+   * A row marked sent or cancelled whose clean-up a stopped app never finished: the server side is
+   * settled, so only its staged files and the row itself go, without a request. A file that cannot
+   * be removed is left to the orphan sweep rather than keeping the row (and the outbox) busy.
+   */
+  private async _finishSettledOperation(operation: MessageOutboxOperation): Promise<void> {
+    const attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
+    const staged = [
+      ...attachments.map((attachment) => attachment.stagedPath),
+      ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : []),
+    ];
+    await this._c.mediaService
+      .clearStagedFiles(staged)
+      .catch((error: unknown) =>
+        this._c.logger.debug('Staged files of a settled send stayed behind.', error),
+      );
+    await this._c.outbox.remove(operation.operationId);
+  }
+
+  /** Stops a delivery whose user is no longer the one signed in, before its next request. */
+  async assertSameUser(operation: MessageOutboxOperation): Promise<void> {
+    if (!(await this._c.isCurrentUser(operation.userId))) throw new DeliveryUserChanged();
+  }
+
+  private async _deliverOutboxOperationUnlocked(
+    operation: MessageOutboxOperation,
+    optimistic: ChatMessage | null,
+    pass: DeliveryPass | null = null,
+  ): Promise<MessageSendResult> {
+    if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled) {
+      await this._finishSettledOperation(operation);
+      return operation.state === MessageOutboxState.sent
+        ? MessageSendResult.succeeded(null)
+        : MessageSendResult.failed(GONE);
+    }
+    if (operation.kind === MessageOutboxKind.imageBatch)
+      return this._h.batches.deliverImageBatchOperation(operation);
+    const clientMessageId = operation.clientMessageId?.trim() ?? '';
+    if (clientMessageId === '') return MessageSendResult.failed(INVALID_QUEUED);
+    if (!(await this._c.isCurrentUser(operation.userId))) return MessageSendResult.failed(SIGN_IN_AGAIN);
+    const binding = this._h.threads.bindingFor(operation.conversationId, operation.userId);
+    const payload = operation.payload;
+    const contentType = optionalText(payload.content_type) ?? 'application/octet-stream';
+    try {
+      if (operation.state === MessageOutboxState.sending) {
+        const known = pass?.found.has(operation.operationId)
+          ? (pass.found.get(operation.operationId) ?? null)
+          : await this._reconcileClientMessage(operation);
+        if (known) {
+          await this._confirmOutboxOperation(operation, known, binding, pass);
+          return MessageSendResult.succeeded(known);
+        }
+      }
+      // Marked as being sent when the pass began: not sent yet, and the mark is on disk.
+      const marked = pass?.marked.has(operation.operationId) ?? false;
+      let lease: PreparedMessageImageUpload | null = null;
+      let uploadedPath: string | null = null;
+      const staged = operation.stagedAttachmentPath;
+      if (staged !== null) {
+        await this.assertSameUser(operation);
+        const attachment = (await this._c.outbox.attachmentsForOperation(operation.operationId)).find(
+          (row) => row.attachmentId === clientMessageId,
+        );
+        await this._c.outbox.updateState(operation.operationId, MessageOutboxState.uploading, {
+          attemptCount: operation.attemptCount + 1,
+        });
+        await this._c.outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading);
+        const size = (await this._c.mediaService.stagedFileSize(staged)) ?? 0;
+        if (this._isWebpImage(payload)) {
+          await this.assertSameUser(operation);
+          const leases = await this._c.mediaGateway.prepare(operation.conversationId, [
+            { clientMessageId, sizeBytes: size, mimeType: contentType },
+          ]);
+          if (leases.length !== 1 || leases[0].clientMessageId !== clientMessageId) {
+            throw new MessageMediaException(
+              'message_network_error',
+              500,
+              'The image service returned an invalid upload lease.',
+            );
+          }
+          lease = leases[0];
+          await this._c.outbox.updateUploadLease(operation.operationId, lease.path);
+          await this._c.outbox.updateAttachmentUploadLease(clientMessageId, lease.path);
+          // An image already up under this lease (the app stopped before the send) is not sent again.
+          const alreadyUp =
+            attachment?.state === MessageOutboxState.sending && attachment.uploadPath === lease.path;
+          if (!alreadyUp) {
+            const resume = operation.uploadPath === lease.path ? operation.uploadUrl : null;
+            await this._upload(
+              operation,
+              staged,
+              size,
+              lease.bucketId,
+              lease.path,
+              contentType,
+              resume,
+              lease.token,
+            );
+          }
+          uploadedPath = lease.path;
+        } else {
+          const path = buildChatAttachmentPath(
+            clientMessageId,
+            operation.conversationId,
+            optionalText(payload.file_name) ?? 'attachment',
+            operation.userId,
+          );
+          await this._upload(
+            operation,
+            staged,
+            size,
+            CHAT_ATTACHMENTS,
+            path,
+            contentType,
+            operation.uploadUrl,
+            null,
+          );
+          uploadedPath = path;
+        }
+        await this._c.outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.sending, {
+          uploadedBytes: size,
+        });
+        await this._h.media.cacheAttachmentSignedUrl(uploadedPath);
+      }
+      if (!marked) await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sending);
+      const metadata =
+        staged === null
+          ? {}
+          : this._attachmentMetadataPayload(
+              contentType,
+              toMapCopy(payload.metadata) ?? null,
+              toWholeNumber(payload.size) ?? 0,
+            );
+      const mentions = Array.isArray(payload.mentions) ? payload.mentions : [];
+      // A text the pass marked has waited on nothing since the user was checked above.
+      if (!marked) await this.assertSameUser(operation);
+      // From here the send may reach the server: the pass no longer queues it again when it ends.
+      pass?.marked.delete(operation.operationId);
+      let answer: unknown;
+      if (lease === null) {
+        answer = await callProcedure(
+          this._c.messagingApi.rpc('send_message_with_mentions', {
+            p_conversation_id: operation.conversationId,
+            p_content: optionalText(payload.content),
+            p_reply_to_message_id: optionalText(payload.reply_to_message_id),
+            p_attachment_path: uploadedPath,
+            p_attachment_type: optionalText(payload.attachment_type),
+            p_attachment_name: optionalText(payload.file_name),
+            p_attachment_metadata: metadata,
+            p_client_message_id: clientMessageId,
+            p_mention_entities: mentions,
+          }) as PromiseLike<ProcedureResponse>,
+        );
+      } else {
+        answer = await this._c.mediaGateway.sendSingle({
+          attachmentMetadata: metadata,
+          attachmentName: optionalText(payload.file_name) ?? 'image.webp',
+          clientMessageId,
+          content: optionalText(payload.content),
+          conversationId: operation.conversationId,
+          mentions,
+          replyToMessageId: optionalText(payload.reply_to_message_id),
+          uploadId: lease.uploadId,
+        });
+      }
+      const row = Array.isArray(answer) ? answer[0] : answer;
+      const confirmed = this._h.pages.mapChatMessage(row) ?? (await this._reconcileClientMessage(operation));
+      if (confirmed === null) throw new MessageConfirmationPending();
+      await this._confirmOutboxOperation(operation, confirmed, binding, pass);
+      if (staged === null && this._firstHttpUrl(optionalText(payload.content)) !== null) {
+        void this._attachLinkPreview(confirmed.id);
+      }
+      return MessageSendResult.succeeded(confirmed);
+    } catch (error) {
+      if (error instanceof DeliveryUserChanged) return MessageSendResult.failed(SIGN_IN_AGAIN);
+      return this._failDelivery(operation, optimistic, binding, error, pass);
+    }
+  }
+
+  private async _upload(
+    operation: MessageOutboxOperation,
+    staged: string,
+    size: number,
+    bucket: string,
+    path: string,
+    contentType: string,
+    resumeUrl: string | null,
+    token: string | null,
+  ): Promise<void> {
+    const clientMessageId = operation.clientMessageId!;
+    await this.assertSameUser(operation);
+    if (size > RESUMABLE_CHUNK_BYTES) {
+      try {
+        await this._c.tusClient.upload({
+          bucketName: bucket,
+          objectName: path,
+          contentType,
+          file: staged,
+          uploadUrl: resumeUrl,
+          signedUploadToken: token,
+          onProgress: (progress) => {
+            this._c.outbox
+              .updateUploadProgress(operation.operationId, progress.uploadUrl, progress.uploadOffset)
+              .catch(() => undefined);
+            this._c.outbox
+              .updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading, {
+                uploadUrl: progress.uploadUrl,
+                uploadedBytes: progress.uploadOffset,
+              })
+              .catch(() => undefined);
+          },
+        });
+      } catch (error) {
+        // Under a lease nothing overwrites; "already there" at our own lease path is our own
+        // upload, finished on the server before a stopped app could record it.
+        if (token !== null && error instanceof ResumableUploadExistsError) return;
+        throw error;
+      }
+      return;
+    }
+    const bytes = await this._c.mediaService.readStagedFile(staged);
+    if (bytes === null) throw new Error('The staged attachment is missing.');
+    const storage = this._c.client.storage.from(bucket);
+    if (token !== null) {
+      const { error } = await storage.uploadToSignedUrl(path, token, bytes, {
+        cacheControl: '3600',
+        upsert: false,
+        contentType,
+      });
+      // "Already there" at our own lease path is our own earlier upload.
+      if (error && !isAlreadyStored(error)) throw error;
+      return;
+    }
+    const { error } = await storage.upload(path, bytes, { cacheControl: '3600', upsert: true, contentType });
+    if (error) throw error;
+  }
+
+  private async _failDelivery(
+    operation: MessageOutboxOperation,
+    optimistic: ChatMessage | null,
+    binding: ConversationThreadBinding | undefined,
+    error: unknown,
+    pass: DeliveryPass | null,
+  ): Promise<MessageSendResult> {
+    this._c.logger.debug('A delivery failed.', error);
+    // Whatever it is marked with now, the failure below is what the row says next.
+    pass?.marked.delete(operation.operationId);
+    if (binding) {
+      binding.isSending = false;
+      binding.emit();
+    }
+    const known = await this._reconcileClientMessage(operation);
+    if (known) {
+      await this._confirmOutboxOperation(operation, known, binding, pass);
+      return MessageSendResult.succeeded(known);
+    }
+    const code = safeMessageErrorCode(error);
+    const clientMessageId = operation.clientMessageId!;
+    if (isPermanentMessageFailure(code)) {
+      await this._c.outbox.updateState(operation.operationId, MessageOutboxState.failed, {
+        attemptCount: operation.attemptCount + 1,
+        safeErrorCode: code,
+      });
+      if (binding) this.markLocalMessages(binding, [clientMessageId], ChatMessageStatus.error);
+      return MessageSendResult.failed(SEND_FAILED);
+    }
+    const delay = this.retryDelay(operation.attemptCount, error);
+    await this._c.outbox.updateState(operation.operationId, MessageOutboxState.retryWaiting, {
+      attemptCount: operation.attemptCount + 1,
+      nextAttemptAt: new Date(this._c.now().getTime() + delay),
+      safeErrorCode: code,
+    });
+    const replyTo = optionalText(operation.payload.reply_to_message_id);
+    const local = (
+      optimistic ??
+      new ChatMessage({
+        id: `${LOCAL_PREFIX}${clientMessageId}`,
+        conversationId: operation.conversationId,
+        senderId: operation.userId,
+        content: optionalText(operation.payload.content),
+        createdAt: operation.createdAt,
+        clientMessageId,
+        attachmentType: optionalText(operation.payload.attachment_type),
+        attachmentName: optionalText(operation.payload.file_name),
+        replyToMessageId: replyTo,
+        kind: MessageKind.text,
+      })
+    ).copyWith({
+      status: ChatMessageStatus.queued,
+      replyPreview: this._h.pages.replyPreviewFor(binding, replyTo),
+    });
+    const queued = local;
+    if (binding) {
+      binding.messages = this._h.pages.mergeMessages(binding.messages, [queued]);
+      binding.emit();
+      this._h.threads.scheduleThreadCacheWrite(binding);
+    }
+    return MessageSendResult.succeeded(queued);
+  }
+
+  /** The local messages of these client ids get the status, in place. */
+  markLocalMessages(
+    binding: ConversationThreadBinding,
+    clientMessageIds: readonly string[],
+    status: ChatMessageStatus,
+  ): void {
+    const ids = new Set(clientMessageIds);
+    binding.messages = binding.messages.map((message) =>
+      ids.has(message.clientMessageId) && message.id.startsWith(LOCAL_PREFIX)
+        ? new ChatMessage({ ...message, status })
+        : message,
+    );
+    binding.emit();
+    this._h.threads.scheduleThreadCacheWrite(binding);
+  }
+
+  /**
+   * Shows the confirmed message and lets the send go. Within a processor pass the row goes when the
+   * pass ends, with the pass's other sends (a stop before then leaves it marked as being sent, or
+   * sent, and the next start finds the message on the server), and the list is read again when
+   * the processor's drain is over.
+   */
+  private async _confirmOutboxOperation(
+    operation: MessageOutboxOperation,
+    confirmed: ChatMessage,
+    binding: ConversationThreadBinding | undefined,
+    pass: DeliveryPass | null = null,
+  ): Promise<void> {
+    const replyTo = optionalText(operation.payload.reply_to_message_id);
+    const promoting =
+      binding !== undefined &&
+      operation.stagedAttachmentPath !== null &&
+      this._h.media.isImageAttachment(confirmed);
+    if (binding) {
+      binding.isSending = false;
+      const withReply = this._h.pages.withReplyPreview(binding, confirmed, replyTo);
+      binding.messages = this._h.pages.mergeMessages(binding.messages, [withReply]);
+      binding.emit();
+      this._h.threads.scheduleThreadCacheWrite(binding);
+      this._h.threads.startThreadMediaWarming(binding);
+    }
+    const staged = operation.stagedAttachmentPath;
+    // "Sent" marks a send whose local clean-up is still to come; a bare text has none.
+    if (staged !== null) await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sent);
+    // Without a thread to show it, the staged copy goes before the row, so a crash leaves no orphan.
+    if (staged !== null && !promoting) await this._c.mediaService.removeStagedFile(staged);
+    const batched = pass !== null && pass.userId === operation.userId;
+    if (batched) {
+      this._settledOperationIds.add(operation.operationId);
+      pass.confirmed.push(operation.operationId);
+      this._listStaleAfterDrain.add(operation.userId);
+    } else {
+      await this._c.outbox.remove(operation.operationId);
+    }
+    if (staged !== null && promoting && binding) {
+      this._h.media
+        .promoteConfirmedImagePreviews(binding, [confirmed], new Map([[confirmed.clientMessageId, staged]]))
+        .catch((error: unknown) => this._c.logger.debug('A sent image could not be kept.', error));
+    }
+    if (!batched) await this._h.list.loadConversationListForUser(operation.userId);
+  }
+
+  private async _reconcileClientMessage(operation: MessageOutboxOperation): Promise<ChatMessage | null> {
+    const clientMessageId = operation.clientMessageId?.trim() ?? '';
+    if (clientMessageId === '') return null;
+    const [message] = await this.reconcileClientMessages([clientMessageId], operation.conversationId);
+    return message ?? null;
+  }
+
+  /** What the server holds of these client ids; never fails (nothing on any error). */
+  async reconcileClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[]> {
+    return (await this._lookUpClientMessages(clientMessageIds, conversationId)) ?? [];
+  }
+
+  /** What the server holds of these client ids, or null when that could not be learnt. */
+  private async _lookUpClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[] | null> {
+    if (clientMessageIds.length === 0) return [];
+    if (clientMessageIds.length > MAX_RECONCILE_IDS) return null;
+    try {
+      const reply = await callProcedure(
+        this._c.messagingApi.rpc('get_messages_by_client_ids', {
+          p_conversation_id: conversationId,
+          p_client_message_ids: [...clientMessageIds],
+        }) as PromiseLike<ProcedureResponse>,
+      );
+      // A reply that is no list of rows says nothing about what the server holds.
+      if (!Array.isArray(reply)) return null;
+      const rows = toMapCopies(reply);
+      await this._h.media.ensureAttachmentUrls(rows.map((row) => toTextOfAny(row.attachment_path) ?? null));
+      return rows
+        .map((row) => this._h.pages.mapChatMessage(row))
+        .filter((message): message is ChatMessage => message !== null);
+    } catch (error) {
+      this._c.logger.debug('Sent messages could not be looked up.', error);
+      return null;
+    }
+  }
+
+  /** The server's hint (clamped to ten minutes), else full jitter up to 1 s × 2^n, at most 30 s. */
+  retryDelay(attemptCount: number, error: unknown): number {
+    const hint = retryAfterMilliseconds(error);
+    if (hint !== null) return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, hint));
+    const cap = Math.min(1000 * 2 ** Math.min(attemptCount, 5), 30_000);
+    return this._uniformUpTo(cap);
+  }
+
+  /** A whole number from 0 to `max` inclusive, without modulo bias (draws above the last full range are redrawn). */
+  private _uniformUpTo(max: number): number {
+    const range = max + 1;
+    const limit = Math.floor(2 ** 32 / range) * range;
+    for (;;) {
+      const b = this._c.random.bytes(4);
+      const value = ((b[0] << 24) >>> 0) + (b[1] << 16) + (b[2] << 8) + b[3];
+      if (value < limit) return value % range;
+    }
+  }
+
+  private _isWebpImage(payload: Readonly<Record<string, unknown>>): boolean {
+    return (
+      optionalText(payload.attachment_type)?.toLowerCase() === 'image' &&
+      optionalText(payload.content_type)?.toLowerCase() === 'image/webp'
+    );
+  }
+
+  private _attachmentMetadataPayload(
+    contentType: string,
+    metadata: JsonMap | null,
+    size: number,
+  ): Record<string, unknown> {
+    return { size, mime_type: contentType, ...(metadata ?? {}) };
+  }
+
+  private _firstHttpUrl(text: string | null): string | null {
+    if (text === null) return null;
+    return /https?:\/\/[^\s]+/i.exec(text)?.[0] ?? null;
+  }
+
+  private async _attachLinkPreview(messageId: string): Promise<void> {
+    try {
+      await this._c.client.functions.invoke('message-link-preview', { body: { message_id: messageId } });
+    } catch {
+      // A preview is a nicety; the message is sent either way.
+    }
+  }
+}

@@ -1,0 +1,254 @@
+import type { ConversationParticipant } from '../domain/conversation-participant';
+import type { ChatMessage } from '../domain/chat-message';
+import type { ConversationListState } from '../domain/conversation-list-state';
+import type { ConversationSummary } from '../domain/conversation-summary';
+import type { ConversationThreadState } from '../domain/conversation-thread-state';
+import type { MediaCacheKey } from '@/core/offline/media/media-cache-key';
+import type { JsonMap } from '@/core/support/readers';
+import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
+import type { MessageMention } from '../domain/message-mention';
+import type {
+  ConversationMutationResult,
+  MessageDownloadResult,
+  MessageSendResult,
+} from '../domain/message-results';
+import type { MessageRealtimeEvent } from '../domain/message-realtime';
+import type { ChatMessageStatus } from '../domain/messaging-enums';
+import type { MessageOutboxOperation } from './message-outbox-records';
+import type {
+  ConversationListBinding,
+  ConversationThreadBinding,
+  MessagePage,
+  MessagesStream,
+  ReceiptState,
+} from './messages-repository-bindings';
+
+export type MessagePageDirection = 'older' | 'newer';
+
+export interface MessagePageCursor {
+  readonly cursorCreatedAt?: Date | null;
+  readonly cursorMessageId?: string | null;
+  readonly direction?: MessagePageDirection;
+}
+
+/** Which bindings a reset reaches. */
+export type BindingFilter = (binding: { readonly userId: string }) => boolean;
+
+/** Pages of a thread, server rows as messages, and merging without duplicates. */
+export interface MessagePages {
+  fetchConversationMessages(conversationId: string, cursor?: MessagePageCursor): Promise<MessagePage>;
+  mapChatMessage(row: unknown): ChatMessage | null;
+  mapReactions(value: unknown): ChatMessage['reactions'];
+  mapMentions(value: unknown): MessageMention[];
+  mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[];
+  findMessageByDedupeKey(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined;
+  replyPreviewFor(
+    binding: ConversationThreadBinding | undefined,
+    messageId: string | null | undefined,
+  ): ChatMessage | null;
+  withReplyPreview(
+    binding: ConversationThreadBinding | undefined,
+    message: ChatMessage,
+    replyToMessageId?: string | null,
+  ): ChatMessage;
+  sameMessageSnapshot(a: ChatMessage, b: ChatMessage): boolean;
+}
+
+/** One live conversation list per user, and single conversations as the list shows them. */
+export interface ConversationLists {
+  readonly bindings: ReadonlyMap<string, ConversationListBinding>;
+  /** Shared first-page reads held now. */
+  readonly heldRequestCount: number;
+  watchConversationList(userId: string): MessagesStream<ConversationListState>;
+  loadMoreConversations(userId: string): Promise<void>;
+  refreshConversationList(userId: string): Promise<void>;
+  loadConversationList(
+    binding: ConversationListBinding,
+    showLoading: boolean,
+    forceRefresh?: boolean,
+  ): Promise<void>;
+  loadConversationListForUser(userId: string): Promise<void>;
+  scheduleConversationListRefresh(binding: ConversationListBinding, conversationId?: string | null): void;
+  fetchConversationSummary(conversationId: string, userId: string): Promise<ConversationSummary | null>;
+  refreshConversationSummary(threadBinding: ConversationThreadBinding): Promise<void>;
+  mapConversationParticipant(map: JsonMap | null): ConversationParticipant | null;
+  isMessageCacheStale(lastSyncedAt: Date | null): boolean;
+  /** Empties, publishes and closes the lists `whose` names. */
+  dropBindings(whose: BindingFilter): void;
+  /** Forgets the shared reads of one user, or of everyone. */
+  forgetRequests(userId?: string): void;
+}
+
+/** Avatars and attachments: signed URLs, the offline and encrypted media caches, downloads. */
+export interface MessageMedia {
+  /** Signed avatar URLs held now. */
+  readonly heldAvatarCount: number;
+  /** Attachment paths with a signed URL (or a failed signing) held now. */
+  readonly heldAttachmentUrlCount: number;
+  cachedAvatarUrl(path: string | null | undefined): string | null;
+  resolveAvatar(path: string): Promise<string | null>;
+  invalidateAvatar(path: string): void;
+  ensureSignedUrls(paths: Iterable<string | null | undefined>): Promise<void>;
+  createAvatarSignedUrl(path: string): Promise<string>;
+  withSignedParticipantAvatarUrl(participant: ConversationParticipant): ConversationParticipant;
+  withSignedConversationAvatarUrls(summary: ConversationSummary): ConversationSummary;
+  avatarKey(userId: string, path: string): MediaCacheKey;
+  hydrateCachedParticipants(
+    userId: string,
+    participants: readonly ConversationParticipant[],
+  ): Promise<ConversationParticipant[]>;
+  hydrateCachedConversationSummary(
+    userId: string,
+    summary: ConversationSummary,
+  ): Promise<ConversationSummary>;
+  hydrateCachedConversationSummaries(
+    userId: string,
+    summaries: readonly ConversationSummary[],
+  ): Promise<ConversationSummary[]>;
+  warmConversationListMedia(binding: ConversationListBinding): Promise<void>;
+  heldAttachmentUrl(path: string): string | null;
+  isImageAttachment(message: ChatMessage): boolean;
+  attachmentKey(userId: string, path: string): MediaCacheKey;
+  ensureAttachmentUrls(paths: Iterable<string | null | undefined>): Promise<void>;
+  cacheAttachmentSignedUrl(path: string): Promise<void>;
+  createAttachmentSignedUrl(path: string): Promise<string>;
+  hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]>;
+  attachParticipantAvatarUrls(
+    participants: readonly ConversationParticipant[],
+    resolveSignedUrls?: boolean,
+  ): Promise<ConversationParticipant[]>;
+  warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void>;
+  promoteConfirmedImagePreviews(
+    binding: ConversationThreadBinding,
+    confirmed: readonly ChatMessage[],
+    stagedPaths: ReadonlyMap<string, string>,
+  ): Promise<void>;
+  downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult>;
+  /** Drops every signed URL. */
+  forget(): void;
+}
+
+/** Delivered and seen progress, the receipts of the user's own messages, and reactions. */
+export interface ThreadReceipts {
+  markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void>;
+  queueDelivered(binding: ConversationThreadBinding, messageId: string): void;
+  fetchReceiptState(
+    conversationId: string,
+    messages: readonly ChatMessage[],
+    participantCount: number,
+    userId: string,
+  ): Promise<ReceiptState>;
+  refreshReceiptState(binding: ConversationThreadBinding): Promise<void>;
+  refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void>;
+}
+
+/** One live thread per user and conversation: loads, pages, catch-up, caching and idle bindings. */
+export interface ConversationThreads {
+  readonly bindings: ReadonlyMap<string, ConversationThreadBinding>;
+  watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState>;
+  refreshConversationThread(conversationId: string, userId: string): Promise<void>;
+  loadOlderMessages(conversationId: string, userId: string): Promise<void>;
+  loadMessageContext(conversationId: string, messageId: string, userId: string): Promise<boolean>;
+  bindingFor(conversationId: string, userId: string): ConversationThreadBinding | undefined;
+  loadConversationThread(binding: ConversationThreadBinding, showLoading: boolean): Promise<void>;
+  persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void>;
+  scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
+  startThreadMediaWarming(binding: ConversationThreadBinding): void;
+  refreshParticipants(binding: ConversationThreadBinding): Promise<void>;
+  refreshThreadContainingMessage(messageId: string): Promise<void>;
+  refreshConversationViews(conversationId: string): Promise<void>;
+  /** Empties, publishes and closes the threads `whose` names. */
+  dropBindings(whose: BindingFilter): void;
+}
+
+/** Applies one realtime event of its conversation to a live thread. */
+export interface ThreadEventHandler {
+  handleRealtimeEvent(binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void>;
+}
+
+/** The user's unconfirmed sends of a thread, as local messages. */
+export interface OutboxProjection {
+  projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]>;
+}
+
+export interface EnqueuedSend {
+  body: string | null | undefined;
+  conversationId: string;
+  replyToMessageId?: string | null;
+  senderId: string;
+  attachment?: MessageAttachmentDraft | null;
+  mentions?: readonly MessageMention[];
+}
+
+/** Sends checked, prepared and written to the outbox; retry and cancel of queued ones. */
+export interface MessageSending extends OutboxProjection {
+  sendTextMessage(
+    body: string,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult>;
+  sendAttachmentMessage(
+    attachment: MessageAttachmentDraft,
+    caption: string | null | undefined,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult>;
+  enqueueSend(send: EnqueuedSend): Promise<MessageSendResult>;
+  retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult>;
+  cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult>;
+  createClientMessageId(): string;
+}
+
+/** Delivery of outbox operations: passes of the processor, confirmation, reconciliation, retries. */
+export interface OutboxDelivery {
+  /** The operations being delivered now. */
+  readonly deliveringOperationIds: ReadonlySet<string>;
+  isDelivering(operationId: string): boolean;
+  /** Confirmed by the server, its row not yet gone: no longer queued. */
+  isSettled(operationId: string): boolean;
+  deliverOutboxOperation(
+    operation: MessageOutboxOperation,
+    optimistic?: ChatMessage | null,
+  ): Promise<MessageSendResult>;
+  processOutboxOperation(operation: MessageOutboxOperation): Promise<void>;
+  takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
+  endDeliveryPass(userId: string): Promise<void>;
+  endDeliveryDrain(userId: string): Promise<void>;
+  reconcileClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[]>;
+  retryDelay(attemptCount: number, error: unknown): number;
+  markLocalMessages(
+    binding: ConversationThreadBinding,
+    clientMessageIds: readonly string[],
+    status: ChatMessageStatus,
+  ): void;
+  assertSameUser(operation: MessageOutboxOperation): Promise<void>;
+  /** Forgets the sends confirmed in this sign-in. */
+  forget(): void;
+}
+
+/** Delivery of an outbox operation that carries a batch of images. */
+export interface ImageBatchDelivery {
+  deliverImageBatchOperation(operation: MessageOutboxOperation): Promise<MessageSendResult>;
+}
+
+/**
+ * The handlers the repository is made of, one per concern. Each is given this record and calls
+ * the others only through their interfaces.
+ */
+export interface MessagesHandlers {
+  readonly pages: MessagePages;
+  readonly list: ConversationLists;
+  readonly media: MessageMedia;
+  readonly receipts: ThreadReceipts;
+  readonly threads: ConversationThreads;
+  readonly threadEvents: ThreadEventHandler;
+  readonly projection: OutboxProjection;
+  readonly sending: MessageSending;
+  readonly delivery: OutboxDelivery;
+  readonly batches: ImageBatchDelivery;
+}

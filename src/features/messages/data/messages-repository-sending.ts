@@ -1,0 +1,422 @@
+import { ChatMessage } from '../domain/chat-message';
+import { toMapCopy } from '@/core/support/readers';
+import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
+import type { MessageMention } from '../domain/message-mention';
+import { MessageAttachmentDraft as AttachmentDraft } from '../domain/message-attachment-draft';
+import { ConversationMutationResult, MessageSendResult } from '../domain/message-results';
+import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
+import {
+  ALREADY_DELIVERING,
+  buildChatAttachmentPath,
+  CHAT_ATTACHMENTS,
+  GONE,
+  LOCAL_PREFIX,
+  optionalText,
+} from './message-delivery-rules';
+import { optimizeMessageImageInBackground } from './message-image-optimizer';
+import {
+  MessageOutboxAttachment,
+  MessageOutboxKind,
+  MessageOutboxOperation,
+  MessageOutboxState,
+} from './message-outbox-records';
+import type { ConversationThreadBinding } from './messages-repository-bindings';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { MessageSending, MessagesHandlers } from './messages-repository-handlers';
+
+const MAX_SOURCE_IMAGE_BYTES = 52_428_800;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+const NOT_AVAILABLE = 'This conversation is not available right now.';
+const NO_CONTENT = 'Message must have content or an attachment.';
+const PREPARE_FAILED = 'Unable to prepare the attachment right now. Please try again.';
+const WRITE_FAILED = 'Unable to send this message right now. Please try again.';
+
+/**
+ * Sending: a message is checked, given a client message id, its attachment prepared (images
+ * become WebP) and staged, and written to the outbox before anything else happens; an open thread
+ * shows it at once as a local message, and delivery takes it from there. Also the local messages
+ * a thread shows for the user's unconfirmed sends, and retry and cancel of queued sends.
+ */
+export class MessageSendingHandler implements MessageSending {
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'pages' | 'threads' | 'delivery'>,
+  ) {}
+
+  // ---- sending ----------------------------------------------------------------------------------
+
+  sendTextMessage(
+    body: string,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult> {
+    return this.enqueueSend({ body, conversationId, replyToMessageId, senderId });
+  }
+
+  sendAttachmentMessage(
+    attachment: MessageAttachmentDraft,
+    caption: string | null | undefined,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult> {
+    return this.enqueueSend({ body: caption, conversationId, replyToMessageId, senderId, attachment });
+  }
+
+  async enqueueSend(send: {
+    body: string | null | undefined;
+    conversationId: string;
+    replyToMessageId?: string | null;
+    senderId: string;
+    attachment?: MessageAttachmentDraft | null;
+    mentions?: readonly MessageMention[];
+  }): Promise<MessageSendResult> {
+    const conversationId = send.conversationId.trim();
+    const senderId = send.senderId.trim();
+    const body = send.body === null || send.body === undefined ? null : send.body.trim();
+    const attachment = send.attachment ?? null;
+    const mentions = send.mentions ?? [];
+    if (conversationId === '' || senderId === '') return MessageSendResult.failed(NOT_AVAILABLE);
+    if ((body === null || body === '') && attachment === null) return MessageSendResult.failed(NO_CONTENT);
+    // A screen left over from a user who signed out or was replaced sends nothing in their name.
+    const scope = this._c.scope.capture();
+    const stillSender = async () => this._c.scope.isCurrent(scope) && (await this._c.isCurrentUser(senderId));
+    if (!(await stillSender())) return MessageSendResult.failed(NOT_AVAILABLE);
+    const clientMessageId = this.createClientMessageId();
+    const operationId = this.createClientMessageId();
+
+    let prepared: MessageAttachmentDraft | null = null;
+    let stagedPath: string | null = null;
+    if (attachment !== null) {
+      try {
+        prepared = await this._prepareAttachmentForUpload(attachment);
+        if (prepared.localPath !== null && prepared.localPath.trim() !== '') {
+          stagedPath = await this._c.mediaService.stageFile(
+            prepared.fileName,
+            operationId,
+            prepared.localPath,
+            senderId,
+          );
+        } else {
+          if (prepared.bytes === null) throw new Error('The attachment has no content.');
+          stagedPath = await this._c.mediaService.stageBytes(
+            prepared.bytes,
+            prepared.fileName,
+            operationId,
+            senderId,
+          );
+        }
+      } catch (error) {
+        this._c.logger.debug('An attachment could not be prepared.', error);
+        return MessageSendResult.failed(PREPARE_FAILED);
+      }
+    }
+
+    const now = this._c.now();
+    const replyToMessageId = send.replyToMessageId?.trim() || null;
+    const payload: Record<string, unknown> = {
+      content: body,
+      reply_to_message_id: replyToMessageId,
+      mentions: mentions.map((mention) => mention.toJson()),
+    };
+    let kind = MessageOutboxKind.text;
+    if (prepared !== null) {
+      payload.file_name = prepared.fileName;
+      payload.content_type = prepared.mimeType;
+      payload.attachment_type = prepared.attachmentType;
+      payload.size = prepared.size;
+      payload.metadata = { ...prepared.metadata };
+      kind =
+        prepared.attachmentType === 'audio' && prepared.metadata.codec === 'aac-lc'
+          ? MessageOutboxKind.voiceNote
+          : MessageOutboxKind.attachment;
+    }
+    const operation = new MessageOutboxOperation({
+      operationId,
+      userId: senderId,
+      conversationId,
+      clientMessageId,
+      kind,
+      payload,
+      state: MessageOutboxState.queued,
+      createdAt: now,
+      updatedAt: now,
+      stagedAttachmentPath: stagedPath,
+    });
+    const rows =
+      prepared === null || stagedPath === null
+        ? []
+        : [
+            new MessageOutboxAttachment({
+              attachmentId: clientMessageId,
+              operationId,
+              clientMessageId,
+              stagedPath,
+              storagePath: buildChatAttachmentPath(
+                clientMessageId,
+                conversationId,
+                prepared.fileName,
+                senderId,
+              ),
+              fileName: prepared.fileName,
+              mimeType: prepared.mimeType,
+              sizeBytes: prepared.size,
+              metadata: prepared.metadata,
+              state: MessageOutboxState.queued,
+            }),
+          ];
+    const dropStaged = async () => {
+      if (stagedPath === null) return;
+      this._c.mediaService.settleStagedFile(stagedPath);
+      await this._c.mediaService.removeStagedFile(stagedPath).catch(() => undefined);
+    };
+    if (!(await stillSender())) {
+      await dropStaged();
+      return MessageSendResult.failed(NOT_AVAILABLE);
+    }
+    try {
+      await this._c.outbox.enqueueWithAttachments(operation, rows);
+    } catch (error) {
+      // Nothing was queued: the staged copy has no send to belong to.
+      this._c.logger.warn('A send could not be written to the outbox.', error);
+      await dropStaged();
+      return MessageSendResult.failed(WRITE_FAILED);
+    }
+    if (!this._c.scope.isCurrent(scope)) {
+      // The user changed while the row was written: it is not theirs to keep.
+      await this._c.outbox.remove(operationId).catch(() => undefined);
+      await dropStaged();
+      return MessageSendResult.failed(NOT_AVAILABLE);
+    }
+    if (stagedPath !== null) this._c.mediaService.settleStagedFile(stagedPath);
+
+    const binding = this._h.threads.bindingFor(conversationId, senderId);
+    const local = new ChatMessage({
+      id: `${LOCAL_PREFIX}${clientMessageId}`,
+      conversationId,
+      senderId,
+      content: body,
+      createdAt: now,
+      clientMessageId,
+      status: ChatMessageStatus.pending,
+      replyToMessageId,
+      attachmentLocalPath: stagedPath === null ? null : this._c.mediaService.locate(stagedPath),
+      attachmentType: prepared?.attachmentType ?? null,
+      attachmentName: prepared?.fileName ?? null,
+      attachmentMetadata: prepared
+        ? { size: prepared.size, mime_type: prepared.mimeType, ...prepared.metadata }
+        : null,
+      replyPreview: this._h.pages.replyPreviewFor(binding, replyToMessageId),
+      mentions,
+      kind: MessageKind.text,
+    });
+    if (binding) {
+      binding.isSending = true;
+      binding.messages = this._h.pages.mergeMessages(binding.messages, [local]);
+      binding.emit();
+      this._h.threads.scheduleThreadCacheWrite(binding);
+    }
+
+    let result: MessageSendResult;
+    try {
+      result = await this._h.delivery.deliverOutboxOperation(operation, local);
+    } catch (error) {
+      // The send is safe in the outbox whatever went wrong here; the processor delivers it later.
+      this._c.logger.warn('Delivering a send failed; it stays queued.', error);
+      if (binding) binding.isSending = false;
+      result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
+    }
+    this._c.processor
+      .wake()
+      .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
+    return result;
+  }
+
+  /** 16 secure random bytes as 8-4-4-4-12 lower-case hexadecimal; every bit random. */
+  createClientMessageId(): string {
+    const b = Array.from(this._c.random.bytes(16), (byte) => HEX[byte]);
+    return `${b.slice(0, 4).join('')}-${b.slice(4, 6).join('')}-${b.slice(6, 8).join('')}-${b.slice(8, 10).join('')}-${b.slice(10).join('')}`;
+  }
+
+  /** Images become WebP (at most 8 MiB); other attachments go as they are. */
+  private async _prepareAttachmentForUpload(draft: MessageAttachmentDraft): Promise<MessageAttachmentDraft> {
+    if (draft.attachmentType.trim().toLowerCase() !== 'image') return draft;
+    const source =
+      draft.localPath !== null && draft.localPath.trim() !== ''
+        ? await this._c.mediaService.readFrom(draft.localPath)
+        : draft.bytes;
+    if (source === null || source.length === 0) throw new Error('The selected image is empty.');
+    if (source.length > MAX_SOURCE_IMAGE_BYTES) throw new Error('The selected image is too large.');
+    const image = await optimizeMessageImageInBackground(source, this._c.imageProcessor);
+    return new AttachmentDraft({
+      bytes: image.bytes,
+      localPath: null,
+      fileName: this._webpFileName(draft.fileName),
+      mimeType: 'image/webp',
+      attachmentType: 'image',
+      size: image.bytes.length,
+      metadata: { ...draft.metadata, optimized: true, width: image.width, height: image.height },
+    });
+  }
+
+  private _webpFileName(fileName: string): string {
+    const trimmed = fileName.trim();
+    const dot = trimmed.lastIndexOf('.');
+    const stem = dot > 0 ? trimmed.slice(0, dot) : trimmed;
+    return `${stem === '' ? 'image' : stem}.webp`;
+  }
+
+  // ---- the outbox in a thread -------------------------------------------------------------------
+
+  async projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]> {
+    let operations: MessageOutboxOperation[];
+    try {
+      operations = await this._c.outbox.operationsForUser(binding.userId);
+    } catch {
+      return [];
+    }
+    const messages: ChatMessage[] = [];
+    for (const operation of operations) {
+      if (operation.conversationId !== binding.conversationId) continue;
+      if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled)
+        continue;
+      if (this._h.delivery.isSettled(operation.operationId)) continue;
+      const status =
+        operation.state === MessageOutboxState.failed
+          ? ChatMessageStatus.error
+          : operation.state === MessageOutboxState.uploading || operation.state === MessageOutboxState.sending
+            ? ChatMessageStatus.pending
+            : ChatMessageStatus.queued;
+      const replyTo = optionalText(operation.payload.reply_to_message_id);
+      const replyPreview = this._h.pages.replyPreviewFor(binding, replyTo);
+      let attachments: MessageOutboxAttachment[];
+      try {
+        attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
+      } catch {
+        continue;
+      }
+      const base = {
+        conversationId: operation.conversationId,
+        senderId: binding.userId,
+        createdAt: operation.createdAt,
+        status,
+        replyToMessageId: replyTo,
+        replyPreview,
+        kind: MessageKind.text,
+      };
+      if (operation.kind === MessageOutboxKind.imageBatch) {
+        for (const attachment of attachments) {
+          messages.push(
+            new ChatMessage({
+              ...base,
+              id: `${LOCAL_PREFIX}${attachment.clientMessageId}`,
+              clientMessageId: attachment.clientMessageId,
+              attachmentLocalPath: this._c.mediaService.locate(attachment.stagedPath),
+              attachmentType: 'image',
+              attachmentName: attachment.fileName,
+              attachmentMetadata: {
+                size: attachment.sizeBytes,
+                mime_type: attachment.mimeType,
+                batchId: operation.clientBatchId,
+                ...attachment.metadata,
+              },
+            }),
+          );
+        }
+        continue;
+      }
+      const clientMessageId = operation.clientMessageId?.trim() ?? '';
+      if (clientMessageId === '') continue;
+      const staged = attachments[0]?.stagedPath ?? operation.stagedAttachmentPath;
+      const metadata = toMapCopy(operation.payload.metadata) ?? null;
+      messages.push(
+        new ChatMessage({
+          ...base,
+          id: `${LOCAL_PREFIX}${clientMessageId}`,
+          clientMessageId,
+          content: optionalText(operation.payload.content),
+          attachmentType: optionalText(operation.payload.attachment_type),
+          attachmentName: optionalText(operation.payload.file_name),
+          attachmentLocalPath: staged ? this._c.mediaService.locate(staged) : null,
+          attachmentMetadata: metadata,
+          mentions: this._h.pages.mapMentions(operation.payload.mentions),
+        }),
+      );
+    }
+    return messages;
+  }
+
+  // ---- retry and cancel -------------------------------------------------------------------------
+
+  async retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
+    if (!(await this._c.isCurrentUser(userId)))
+      return ConversationMutationResult.failed('Sign in again before retrying this message.');
+    const operation = await this._c.outbox.operationForClientMessage(clientMessageId.trim(), userId.trim());
+    if (!operation || this._h.delivery.isSettled(operation.operationId))
+      return ConversationMutationResult.failed(GONE);
+    await this._c.outbox.updateState(operation.operationId, MessageOutboxState.queued, {
+      nextAttemptAt: this._c.now(),
+    });
+    await this._c.processor.wake();
+    return ConversationMutationResult.succeeded('Message queued again.');
+  }
+
+  async cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
+    if (!(await this._c.isCurrentUser(userId)))
+      return ConversationMutationResult.failed('Sign in again before cancelling this message.');
+    const user = userId.trim();
+    const operation = await this._c.outbox.operationForClientMessage(clientMessageId.trim(), user);
+    if (!operation || this._h.delivery.isSettled(operation.operationId))
+      return ConversationMutationResult.failed(GONE);
+    // A send on its way may already be on the server; removing it now would leave a message the user thinks is gone.
+    if (this._h.delivery.isDelivering(operation.operationId))
+      return ConversationMutationResult.failed(ALREADY_DELIVERING);
+    const attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
+    await this._c.outbox.updateState(operation.operationId, MessageOutboxState.cancelled);
+    await this._c.outbox.remove(operation.operationId);
+    const stagedPaths = [
+      ...new Set([
+        ...attachments.map((a) => a.stagedPath),
+        ...(operation.stagedAttachmentPath ? [operation.stagedAttachmentPath] : []),
+      ]),
+    ];
+    await this._c.mediaService
+      .clearStagedFiles(stagedPaths)
+      .catch((error: unknown) => this._c.logger.debug('Staged files stayed behind.', error));
+    const stored = [
+      ...new Set([
+        ...attachments.map((a) => a.storagePath),
+        ...attachments.map((a) => a.uploadPath),
+        operation.uploadPath,
+      ]),
+    ].filter((path): path is string => path !== null && path !== '');
+    if (stored.length > 0) {
+      try {
+        await this._c.client.storage.from(CHAT_ATTACHMENTS).remove(stored);
+      } catch {
+        // An upload left behind is only storage; the message was never sent.
+      }
+    }
+    const clientIds = [
+      ...new Set([
+        ...(operation.clientMessageId ? [operation.clientMessageId] : []),
+        ...attachments.map((a) => a.clientMessageId),
+      ]),
+    ];
+    for (const id of clientIds) {
+      await this._c.cacheDatabase
+        .removeMessageByClientMessageId(id, operation.conversationId, user)
+        .catch(() => undefined);
+    }
+    const binding = this._h.threads.bindingFor(operation.conversationId, user);
+    if (binding) {
+      binding.messages = binding.messages.filter((message) => !clientIds.includes(message.clientMessageId));
+      binding.isSending = false;
+      binding.emit();
+      this._h.threads.scheduleThreadCacheWrite(binding);
+    }
+    return ConversationMutationResult.succeeded('Queued message cancelled.');
+  }
+}

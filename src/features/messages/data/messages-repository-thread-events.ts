@@ -1,0 +1,173 @@
+import type { ChatMessage } from '../domain/chat-message';
+import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
+import type { MessageRealtimeEvent } from '../domain/message-realtime';
+import type { ConversationThreadBinding } from './messages-repository-bindings';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { MessagesHandlers, ThreadEventHandler } from './messages-repository-handlers';
+
+const TYPING_EXPIRY_MS = 5000;
+
+/**
+ * Applies the message-center channel's events to the live threads: typing, new, changed and unsent
+ * messages, released image batches, reactions, receipts, members and the conversation itself.
+ */
+export class ThreadRealtimeHandler implements ThreadEventHandler {
+  constructor(
+    private readonly _c: MessagesRepositoryContext,
+    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'media' | 'receipts' | 'threads'>,
+  ) {}
+
+  /**
+   * Applies one event of the thread's conversation. Never rejects: a step that fails falls back to
+   * reloading the thread, so one bad event cannot stop the ones after it.
+   */
+  async handleRealtimeEvent(binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void> {
+    try {
+      if (!this._c.isLive(binding) || !(await this._c.isCurrentUser(binding.userId))) return;
+      if (event.eventType === 'typing_changed') {
+        this._applyTyping(binding, event.payload);
+        return;
+      }
+      await this._applyThreadEvent(binding, event);
+      await this._h.threads.persistThreadSnapshot(binding);
+      this._h.threads.startThreadMediaWarming(binding);
+      const list = this._h.list.bindings.get(binding.userId);
+      if (list) this._h.list.scheduleConversationListRefresh(list, event.conversationId);
+    } catch (error) {
+      this._c.logger.debug('A realtime event could not be applied; the thread reloads instead.', error);
+      try {
+        await this._h.threads.loadConversationThread(binding, false);
+      } catch (reloadError) {
+        this._c.logger.debug('The thread could not be reloaded after an event.', reloadError);
+      }
+    }
+  }
+
+  private _applyTyping(binding: ConversationThreadBinding, payload: Readonly<Record<string, unknown>>): void {
+    const userId = toTextOfAny(payload.user_id) ?? null;
+    if (userId === null || userId === binding.userId) return;
+    const typing = new Set(binding.typingUserIds);
+    const held = binding.typingTimers.get(userId);
+    if (held !== undefined) this._c.timers.clearTimeout(held);
+    binding.typingTimers.delete(userId);
+    // Only the boolean true means typing.
+    if (payload.is_typing === true) {
+      typing.add(userId);
+      binding.typingTimers.set(
+        userId,
+        this._c.timers.setTimeout(() => {
+          binding.typingTimers.delete(userId);
+          const left = new Set(binding.typingUserIds);
+          left.delete(userId);
+          binding.typingUserIds = left;
+          binding.emit();
+        }, TYPING_EXPIRY_MS),
+      );
+    } else {
+      typing.delete(userId);
+    }
+    binding.typingUserIds = typing;
+    binding.emit();
+  }
+
+  /** The event's own change; events whose data cannot be used reload the thread instead. */
+  private async _applyThreadEvent(
+    binding: ConversationThreadBinding,
+    event: MessageRealtimeEvent,
+  ): Promise<void> {
+    const payload = event.payload;
+    const row = toMapCopy(payload.record) ?? payload;
+    switch (event.eventType) {
+      case 'message_inserted':
+      case 'message_updated':
+        await this._applyMessageRow(binding, row, event.eventType === 'message_updated');
+        return;
+      case 'message_unsent': {
+        const messageId = toTextOfAny(row.id) ?? toTextOfAny(row.message_id) ?? null;
+        const deletedAt = toLocalDate(row.deleted_at) ?? null;
+        if (messageId === null || deletedAt === null) {
+          await this._h.threads.loadConversationThread(binding, false);
+          return;
+        }
+        const deletedBy = toTextOfAny(row.deleted_by) ?? null;
+        binding.messages = binding.messages.map((message) =>
+          message.id === messageId ? message.copyWith({ deletedAt, deletedBy }) : message,
+        );
+        binding.emit();
+        return;
+      }
+      case 'attachment_batch_released':
+        await this._applyReleasedBatch(binding, toMapCopies(payload.messages));
+        return;
+      case 'reaction_changed': {
+        const messageId = toTextOfAny(row.message_id) ?? null;
+        if (messageId === null) await this._h.threads.loadConversationThread(binding, false);
+        else await this._h.receipts.refreshMessageReactions(binding, messageId);
+        return;
+      }
+      case 'receipt_changed':
+        await this._h.receipts.refreshReceiptState(binding);
+        return;
+      case 'participant_changed':
+        await Promise.all([
+          this._h.threads.refreshParticipants(binding),
+          this._h.list.refreshConversationSummary(binding),
+        ]);
+        return;
+      case 'conversation_changed':
+        await this._h.list.refreshConversationSummary(binding);
+        return;
+      default:
+        await this._h.threads.loadConversationThread(binding, false);
+    }
+  }
+
+  private async _applyMessageRow(
+    binding: ConversationThreadBinding,
+    row: Readonly<Record<string, unknown>>,
+    isUpdate: boolean,
+  ): Promise<void> {
+    const path = toTextOfAny(row.attachment_path) ?? null;
+    if (path !== null) await this._h.media.ensureAttachmentUrls([path]);
+    const mapped = this._h.pages.mapChatMessage(row);
+    if (mapped === null) {
+      await this._h.threads.loadConversationThread(binding, false);
+      return;
+    }
+    const message = this._h.pages.withReplyPreview(binding, mapped);
+    const held = this._h.pages.findMessageByDedupeKey(binding.messages, message);
+    if (isUpdate || held === undefined || !this._h.pages.sameMessageSnapshot(held, message)) {
+      binding.messages = this._h.pages.mergeMessages(binding.messages, [message]);
+      binding.emit();
+    }
+    if (!isUpdate && this._isDeliverable(binding, message))
+      this._h.receipts.queueDelivered(binding, message.id);
+  }
+
+  private async _applyReleasedBatch(
+    binding: ConversationThreadBinding,
+    rows: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<void> {
+    if (rows.length === 0) {
+      await this._h.threads.loadConversationThread(binding, false);
+      return;
+    }
+    await this._h.media.ensureAttachmentUrls(
+      new Set(rows.map((row) => toTextOfAny(row.attachment_path) ?? null)),
+    );
+    const messages = rows
+      .map((row) => this._h.pages.mapChatMessage(row))
+      .filter((message): message is ChatMessage => message !== null)
+      .map((message) => this._h.pages.withReplyPreview(binding, message));
+    binding.messages = this._h.pages.mergeMessages(binding.messages, messages);
+    binding.emit();
+    for (const message of messages) {
+      if (this._isDeliverable(binding, message)) this._h.receipts.queueDelivered(binding, message.id);
+    }
+  }
+
+  /** Another member's message that is still there: the viewer reports it delivered. */
+  private _isDeliverable(binding: ConversationThreadBinding, message: ChatMessage): boolean {
+    return message.senderId !== binding.userId && message.deletedAt === null;
+  }
+}

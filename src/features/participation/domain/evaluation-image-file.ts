@@ -1,0 +1,6 @@
+/** The picture a user attaches to an evaluation as evidence. */
+export interface EvaluationImageFile {
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
