@@ -21,7 +21,7 @@ import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 import {
-  _handlePointerCountChanged,
+  handlePointerCountChanged,
   viewerPageTarget,
   viewerStartIndex,
   type ViewerPointerState,
@@ -104,7 +104,7 @@ export function MediaPager<T>({
   }, [controlsVisible, controlsOpacity]);
 
   const changePointers = (change: number) => {
-    const next = _handlePointerCountChanged(pointerState.current, change);
+    const next = handlePointerCountChanged(pointerState.current, change);
     if (next === pointerState.current) return;
     const lockChanged = next.isMultiTouch !== pointerState.current.isMultiTouch;
     pointerState.current = next;

@@ -1,6 +1,6 @@
 import {
-  _handlePointerCountChanged,
-  _syncZoomState,
+  handlePointerCountChanged,
+  syncZoomState,
   viewerPageTarget,
   viewerPanLimit,
   viewerStartIndex,
@@ -20,7 +20,7 @@ describe('the media viewer steps', () => {
 
   it('locks paging from the second finger until every finger is up', () => {
     const states = [1, 1, -1, -1].reduce(
-      (seen, change) => [...seen, _handlePointerCountChanged(seen[seen.length - 1], change)],
+      (seen, change) => [...seen, handlePointerCountChanged(seen[seen.length - 1], change)],
       [{ activePointers: 0, isMultiTouch: false }],
     );
     expect(states.map((state) => [state.activePointers, state.isMultiTouch])).toEqual([
@@ -34,7 +34,7 @@ describe('the media viewer steps', () => {
 
   it('keeps a count that does not change (and never goes below none)', () => {
     const idle = { activePointers: 0, isMultiTouch: false };
-    expect(_handlePointerCountChanged(idle, -1)).toBe(idle);
+    expect(handlePointerCountChanged(idle, -1)).toBe(idle);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('the media viewer steps', () => {
     ],
     ['still zoomed, nothing to report', 2, true, true, { zoomed: true, reset: false, changed: false }],
   ])('%s', (_case, scale, stored, atEnd, expected) => {
-    expect(_syncZoomState(scale, stored, atEnd)).toEqual(expected);
+    expect(syncZoomState(scale, stored, atEnd)).toEqual(expected);
   });
 
   it.each([

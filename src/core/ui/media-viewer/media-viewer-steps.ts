@@ -26,7 +26,7 @@ export interface ViewerPointerState {
  * finger is down and stays locked until every finger is up. Answers the same object when the count
  * does not change.
  */
-export function _handlePointerCountChanged(state: ViewerPointerState, change: number): ViewerPointerState {
+export function handlePointerCountChanged(state: ViewerPointerState, change: number): ViewerPointerState {
   const activePointers = Math.max(0, state.activePointers + change);
   if (activePointers === state.activePointers) return state;
   const isMultiTouch = state.isMultiTouch ? activePointers >= 1 : activePointers >= 2;
@@ -45,7 +45,7 @@ export interface ZoomSync {
  * After a gesture update (or, with `resetAtBase`, its end): a picture at 1.001× or less that ends
  * its gesture goes back to identity, undoing a small pan or a pinch below 1×.
  */
-export function _syncZoomState(largestScale: number, storedZoomed: boolean, resetAtBase = false): ZoomSync {
+export function syncZoomState(largestScale: number, storedZoomed: boolean, resetAtBase = false): ZoomSync {
   const zoomed = largestScale > ZOOMED_ABOVE_SCALE;
   return { zoomed, reset: !zoomed && resetAtBase, changed: zoomed !== storedZoomed };
 }

@@ -7,7 +7,7 @@ import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 
 import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { MAX_VIEWER_SCALE, _syncZoomState, viewerPanLimit } from './media-viewer-steps';
+import { MAX_VIEWER_SCALE, syncZoomState as zoomSyncStep, viewerPanLimit } from './media-viewer-steps';
 
 interface Transform {
   scale: number;
@@ -66,7 +66,7 @@ export function ZoomableMediaPage({
   );
   const syncZoomState = useCallback(
     (resetAtBase = false) => {
-      const step = _syncZoomState(transform.current.scale, zoomedRef.current, resetAtBase);
+      const step = zoomSyncStep(transform.current.scale, zoomedRef.current, resetAtBase);
       if (step.reset) {
         apply({ ...IDENTITY });
         base.current = { ...IDENTITY };

@@ -7,7 +7,7 @@ import { firstPresent, text, valueAt } from './opportunity-readers';
  * One coordinate of a point value (an object, or the JSON text of one) under `key`, else under
  * `alternative`; a number or the text of a decimal number.
  */
-export function _pointCoordinate(point: unknown, key: string, alternative: string): number | null {
+export function pointCoordinate(point: unknown, key: string, alternative: string): number | null {
   const map = asDecodedMap(point);
   const value = valueAt(map, key) ?? valueAt(map, alternative);
   return toDouble(value) ?? null;
@@ -60,12 +60,12 @@ export class OpportunityLocation {
 
   /** The exact point's latitude ("lat", else "latitude"). */
   get latitude(): number | null {
-    return _pointCoordinate(this.point, 'lat', 'latitude');
+    return pointCoordinate(this.point, 'lat', 'latitude');
   }
 
   /** The exact point's longitude ("lng", else "longitude"). */
   get longitude(): number | null {
-    return _pointCoordinate(this.point, 'lng', 'longitude');
+    return pointCoordinate(this.point, 'lng', 'longitude');
   }
 
   get hasCoordinates(): boolean {
@@ -74,11 +74,11 @@ export class OpportunityLocation {
 
   /** The point the map shows: the exact one when the viewer may see it, else the approximate one. */
   get mapLatitude(): number | null {
-    return this.exactAvailable ? this.latitude : _pointCoordinate(this.approximatePoint, 'lat', 'latitude');
+    return this.exactAvailable ? this.latitude : pointCoordinate(this.approximatePoint, 'lat', 'latitude');
   }
 
   get mapLongitude(): number | null {
-    return this.exactAvailable ? this.longitude : _pointCoordinate(this.approximatePoint, 'lng', 'longitude');
+    return this.exactAvailable ? this.longitude : pointCoordinate(this.approximatePoint, 'lng', 'longitude');
   }
 
   get hasMapCoordinates(): boolean {
