@@ -109,15 +109,15 @@ test('the profile menu on a touch phone: settings, the FAQ and sign-out, then th
   await menu.getByRole('button', { name: 'Theme' }).tap();
   const settings = page.getByTestId('settings.screen');
   await settings.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: FIRST_LOAD });
-  const darkMode = settings.getByRole('button', { name: 'Dark Mode' });
-  assert.equal(await darkMode.getAttribute('aria-valuetext'), 'Off');
+  const darkMode = settings.getByRole('switch', { name: 'Dark Mode' });
+  assert.equal(await darkMode.getAttribute('aria-checked'), 'false');
   const light = await backgroundOf(page, 'settings.screen');
   await darkMode.tap();
   await page.waitForFunction((before) => {
     const element = document.querySelector('[data-testid="settings.screen"]');
     return element !== null && getComputedStyle(element).backgroundColor !== before;
   }, light);
-  assert.equal(await darkMode.getAttribute('aria-valuetext'), 'On');
+  assert.equal(await darkMode.getAttribute('aria-checked'), 'true');
   await snap(page, 'settings-dark');
   await settings.getByTestId('settings.back').tap();
   await settings.waitFor({ state: 'detached' });
