@@ -2,6 +2,7 @@ import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { callProcedure } from '@/core/supabase/procedure-response';
 import type { JsonMap } from '@/core/support/readers';
 import { toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
+import { backoffMs, type BackoffPolicy } from '@/core/support/backoff';
 
 import { ChatMessage } from '../domain/chat-message';
 import { MessageSendResult } from '../domain/message-results';
@@ -29,6 +30,9 @@ import type { ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
 import type { MessagesHandlers, OutboxDelivery } from './messages-repository-handlers';
 import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
+
+/** Retries of a send the server gave no hint for: 1 s doubling per attempt, at most 30 s (then jittered). */
+const OUTBOX_RETRY_BACKOFF: BackoffPolicy = { baseMs: 1000, capMs: 30_000 };
 
 const MAX_RECONCILE_IDS = 100;
 const MAX_RETRY_AFTER_MS = 600_000;
@@ -612,7 +616,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
   retryDelay(attemptCount: number, error: unknown): number {
     const hint = retryAfterMilliseconds(error);
     if (hint !== null) return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, hint));
-    const cap = Math.min(1000 * 2 ** Math.min(attemptCount, 5), 30_000);
+    const cap = backoffMs(attemptCount, OUTBOX_RETRY_BACKOFF);
     return this._uniformUpTo(cap);
   }
 
