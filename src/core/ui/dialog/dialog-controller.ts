@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { ScreenScopeRegistry } from '@/core/navigation/screen-scope-registry';
 import type { ScreenScope, ScreenScoped } from '@/core/navigation/use-screen-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
@@ -37,7 +38,7 @@ export interface OpenDialog {
 export class DialogController extends ChangeNotifier implements ScreenScoped<DialogScope> {
   private _stack: OpenDialog[] = [];
   private _nextId = 1;
-  private _scopes = new Map<unknown, DialogScope>();
+  private readonly _scopes = new ScreenScopeRegistry<DialogScope>();
 
   get stack(): readonly OpenDialog[] {
     return this._stack;
@@ -84,18 +85,7 @@ export class DialogController extends ChangeNotifier implements ScreenScoped<Dia
    * lives while a view holds it; the next ask after the last view let go gets a fresh one.
    */
   scopeFor(key: unknown): DialogScope {
-    const existing = this._scopes.get(key);
-    if (existing) return existing;
-    const scope: DialogScope = new DialogScope(this, {
-      attach: () => {
-        if (!this._scopes.has(key)) this._scopes.set(key, scope);
-      },
-      detach: () => {
-        if (this._scopes.get(key) === scope) this._scopes.delete(key);
-      },
-    });
-    this._scopes.set(key, scope);
-    return scope;
+    return this._scopes.scopeFor(key, (registration) => new DialogScope(this, registration));
   }
 
   override dispose(): void {

@@ -1,3 +1,4 @@
+import { ScreenScopeRegistry } from '@/core/navigation/screen-scope-registry';
 import type { ScreenScope, ScreenScoped } from '@/core/navigation/use-screen-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
@@ -68,7 +69,7 @@ export class SnackBarController
   private _nextId = 1;
   private _bottomInsets = new Map<symbol, number>();
   private _bottomActions = new Map<symbol, number>();
-  private _scopes = new Map<unknown, SnackBarScope>();
+  private readonly _scopes = new ScreenScopeRegistry<SnackBarScope>();
 
   get current(): SnackBarEntry | null {
     return this._current;
@@ -140,18 +141,7 @@ export class SnackBarController
    * go gets a fresh one.
    */
   scopeFor(key: unknown): SnackBarScope {
-    const existing = this._scopes.get(key);
-    if (existing) return existing;
-    const scope: SnackBarScope = new SnackBarScope(this, {
-      attach: () => {
-        if (!this._scopes.has(key)) this._scopes.set(key, scope);
-      },
-      detach: () => {
-        if (this._scopes.get(key) === scope) this._scopes.delete(key);
-      },
-    });
-    this._scopes.set(key, scope);
-    return scope;
+    return this._scopes.scopeFor(key, (registration) => new SnackBarScope(this, registration));
   }
 
   /** Keeps `inset` free below the notices until the returned function is called. */
