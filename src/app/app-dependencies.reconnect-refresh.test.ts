@@ -52,20 +52,23 @@ describe('AppDependencies reconnect refresh', () => {
         ]),
       ),
     );
-    // The home summary is read first, through its cache (a new user has none, so it calls).
+    // The home summary is read (a new user has no cached copy, so it calls the backend).
     expect(backend.calls.find((call) => call.name === 'get_my_home_dashboard')).toBeDefined();
-    expect(backend.calls.findIndex((call) => call.name === 'get_my_home_dashboard')).toBeLessThan(
-      backend.calls.findIndex((call) => call.name === 'get_unread_notification_count'),
-    );
-    // The message channel is looked at last, after the reads.
-    expect(
-      mockTrace
-        .slice(before)
-        .filter(
-          (entry) =>
-            entry === 'SupabaseNotificationsRepository.fetchUnreadCount' ||
-            entry === 'MessageRealtimeGateway.ensureHealthy',
-        ),
-    ).toEqual(['SupabaseNotificationsRepository.fetchUnreadCount', 'MessageRealtimeGateway.ensureHealthy']);
+    // The reads start in this order, together: which of them reaches the backend first is theirs to
+    // race, so the order is read where they start (a read may call again later: its first start
+    // counts). The message channel is looked at last.
+    const started = mockTrace
+      .slice(before)
+      .filter(
+        (entry) =>
+          entry === 'SupabaseHomeRepository.fetchDashboard' ||
+          entry === 'SupabaseNotificationsRepository.fetchUnreadCount' ||
+          entry === 'MessageRealtimeGateway.ensureHealthy',
+      );
+    expect([...new Set(started)]).toEqual([
+      'SupabaseHomeRepository.fetchDashboard',
+      'SupabaseNotificationsRepository.fetchUnreadCount',
+      'MessageRealtimeGateway.ensureHealthy',
+    ]);
   });
 });

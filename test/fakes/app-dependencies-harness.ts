@@ -186,7 +186,9 @@ jest.mock('@/features/daily_checkin/state/daily-checkin-controller', () =>
   ]),
 );
 jest.mock('@/features/home/data/supabase-home-repository', () =>
-  mockTracedModule('@/features/home/data/supabase-home-repository', 'SupabaseHomeRepository'),
+  mockTracedModule('@/features/home/data/supabase-home-repository', 'SupabaseHomeRepository', [
+    'fetchDashboard',
+  ]),
 );
 jest.mock('@/features/home/state/home-controller', () =>
   mockTracedModule('@/features/home/state/home-controller', 'HomeController', ['dispose']),
