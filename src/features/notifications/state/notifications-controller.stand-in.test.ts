@@ -83,8 +83,11 @@ describe('NotificationsController on the real repository', () => {
 
       await expect(command(controller)).resolves.toBeUndefined();
 
-      // Not taken back when the command answers, which is where a refused command is undone. (Checked
-      // there, not some turns later: on a busy machine a read begun before the command can land after it.)
+      // Not taken back when the command answers, which is where a refused command is undone, nor by
+      // the reads that follow (a read begun before the command, landing after it, is read again).
+      expect(controller.unreadCount).toBe(unread);
+      expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
+      await quiet();
       expect(controller.unreadCount).toBe(unread);
       expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
     },

@@ -410,6 +410,39 @@ describe('NotificationsController commands', () => {
     expect(controller.unreadCount).toBe(1);
   });
 
+  it.each([
+    ['the command is still running', false],
+    ['the command has answered', true],
+  ])(
+    'drops a reload begun before a change that lands when %s, and reads again once it is done',
+    async (_label, answerFirst) => {
+      await started([entry(1), entry(2)], 2);
+      const reloading = controller.refresh({ showLoading: false });
+      await flush();
+      const marking = controller.markAllRead();
+      if (answerFirst) {
+        repository.answerCommand(true);
+        await marking;
+      }
+      // Read before the change: this inbox still has both unread.
+      repository.answerRefresh(page([entry(1), entry(2)]), 2);
+      await reloading;
+      expect(readIds()).toEqual(['n01', 'n02']);
+      expect(controller.unreadCount).toBe(0);
+      if (!answerFirst) {
+        expect(repository.pages).toHaveLength(0);
+        repository.answerCommand(true);
+        await marking;
+      }
+      await flush();
+      expect(repository.pages.map((call) => call.args.force)).toEqual([true]);
+      repository.answerRefresh(page([entry(1, { read: true }), entry(2, { read: true }), entry(3)]), 1);
+      await flush();
+      expect(ids()).toEqual(['n01', 'n02', 'n03']);
+      expect(controller.unreadCount).toBe(1);
+    },
+  );
+
   it('still tells the backend of a click on an entry already read', async () => {
     await started([entry(1, { read: true })], 0);
     const marking = controller.markRead(controller.items[0], true);

@@ -80,6 +80,11 @@ export class NotificationsController extends ChangeNotifier {
 
   // Bumped whenever a server reply replaces the list, one entry, or the count.
   private _listVersion = 0;
+  // Bumped when a command changes the inbox here: a first-page read that began before describes
+  // the inbox before the command, and would put back what the command changed if it were applied.
+  private _localChanges = 0;
+  private _commandsInFlight = 0;
+  private _rereadAfterCommands = false;
   private readonly _entryVersions = new Map<string, number>();
   private _countVersion = 0;
 
@@ -177,6 +182,7 @@ export class NotificationsController extends ChangeNotifier {
     const force = options.force ?? false;
     const capture = this._scope.capture();
     const generation = ++this._generation;
+    const localChanges = this._localChanges;
     if (options.showLoading ?? true) {
       this._isLoading = true;
       this._errorMessage = undefined;
@@ -197,6 +203,13 @@ export class NotificationsController extends ChangeNotifier {
     if (generation !== this._generation || !this._started || this.isDisposed) return;
     if (!this._scope.isCurrent(capture)) return;
     this._isLoading = false;
+    if (localChanges !== this._localChanges) {
+      // Read before a command changed the inbox here: read again once no command is running.
+      this.notifyListeners();
+      if (this._commandsInFlight > 0) this._rereadAfterCommands = true;
+      else void this.refresh({ force: true, showLoading: false });
+      return;
+    }
     if (page.ok) {
       this._items = page.items;
       this._nextCursor = page.nextCursor;
@@ -267,6 +280,7 @@ export class NotificationsController extends ChangeNotifier {
     const mark = this._serverMark(item.id);
     const capture = this._scope.capture();
     let takenOff = 0;
+    this._beginCommand();
     if (wasUnread) {
       const now = this._clock.now();
       this._replaceItem(original.copyWith({ readAt: now, clickedAt: clicked ? now : undefined }));
@@ -278,6 +292,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.markRead(item.id, clicked),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
+    this._endCommand();
     if (result.ok || !wasUnread || this.isDisposed || !this._scope.isCurrent(capture)) return;
     this._undo(mark, [original], takenOff, (before, now) =>
       before.copyWith({ savedAt: now.savedAt, clearSavedAt: now.savedAt === undefined }),
@@ -293,6 +308,7 @@ export class NotificationsController extends ChangeNotifier {
     const mark = this._serverMark(undefined);
     const capture = this._scope.capture();
     const entryMarks = new Map<string, number>();
+    this._beginCommand();
     this._items = this._items.map((entry) => {
       if (!entry.isUnread) return entry;
       changed.push(entry);
@@ -305,6 +321,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.markAllRead(),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
+    this._endCommand();
     if (result.ok || this.isDisposed || !this._scope.isCurrent(capture)) return;
     const stillOurs = changed.filter((entry) => this._entryVersion(entry.id) === entryMarks.get(entry.id));
     this._undo(
@@ -323,12 +340,14 @@ export class NotificationsController extends ChangeNotifier {
     const mark = this._serverMark(item.id);
     const capture = this._scope.capture();
     const now = this._clock.now();
+    this._beginCommand();
     this._replaceItem(save ? original.copyWith({ savedAt: now }) : original.copyWith({ clearSavedAt: true }));
     this.notifyListeners();
     const result = await settled(
       () => this._repository.setSavedState(item.id, save),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
+    this._endCommand();
     if (this.isDisposed || !this._scope.isCurrent(capture)) return;
     if (!result.ok) {
       this._undo(mark, [original], 0, (before, current) =>
@@ -495,6 +514,19 @@ export class NotificationsController extends ChangeNotifier {
   /** The listed copy of an entry, which may be newer than the one a screen handed in. */
   private _current(item: NotificationItem): NotificationItem {
     return this._items.find((entry) => entry.id === item.id) ?? item;
+  }
+
+  private _beginCommand(): void {
+    this._commandsInFlight += 1;
+    this._localChanges += 1;
+  }
+
+  /** The last command to end reads again what a read dropped meanwhile would have brought. */
+  private _endCommand(): void {
+    this._commandsInFlight -= 1;
+    if (this._commandsInFlight > 0 || !this._rereadAfterCommands) return;
+    this._rereadAfterCommands = false;
+    void this.refresh({ force: true, showLoading: false });
   }
 
   private _entryVersion(id: string): number {
