@@ -59,6 +59,10 @@ export interface OpportunityHarness {
   callsOf(name: string): readonly { params: Record<string, unknown>; userId: string | null }[];
   /** Storage signing requests for one object path (any bucket). */
   signingsOf(path: string): readonly ObservedRequest[];
+  /** Requests to the edge function of that name. */
+  functionRequestsOf(name: string): readonly ObservedRequest[];
+  /** The namespaces the bus was told to fetch again from the backend, in order. */
+  invalidatedNamespaces(): readonly string[];
   signIn(email: string): Promise<string>;
   signInStudent(): Promise<string>;
   signInOrganiser(): Promise<string>;
@@ -217,6 +221,9 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
     scope,
     repository,
     callsOf: (name) => backend.calls.filter((call) => call.name === name),
+    functionRequestsOf: (name) => requests.filter((request) => request.url.includes(`/functions/v1/${name}`)),
+    invalidatedNamespaces: () =>
+      events.filter((event) => event.requiresRemoteRefresh).map((event) => event.namespace),
     signingsOf: (path) =>
       requests.filter(
         (request) =>

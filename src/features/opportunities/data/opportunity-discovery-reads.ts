@@ -20,6 +20,7 @@ import { OpportunityDetailResult } from './opportunity-detail-result';
 import type { OpportunityDiscoveryQuery } from './opportunity-discovery-query';
 import type { OpportunityMediaSigning } from './opportunity-media-signing';
 import { OpportunityPageResult } from './opportunity-page-result';
+import type { OpportunityRepository } from './opportunity-repository';
 
 const { opportunities: cache } = cacheNamespaces;
 
@@ -37,10 +38,7 @@ function academicYearKey(userId: string): string {
 }
 
 /** Discovery pages and opportunity details, read cache first. */
-export interface OpportunityDiscoveryReads {
-  fetchPage(query: OpportunityDiscoveryQuery, options?: { force?: boolean }): Promise<OpportunityPageResult>;
-  fetchDetail(opportunityId: string, force?: boolean): Promise<OpportunityDetailResult>;
-}
+export type OpportunityDiscoveryReads = Pick<OpportunityRepository, 'fetchPage' | 'fetchDetail'>;
 
 export interface OpportunityDiscoveryReadsOptions {
   readonly procedures: ProcedureReads;

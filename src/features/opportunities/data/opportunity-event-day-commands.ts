@@ -18,6 +18,7 @@ import type {
   AttendanceConfirmationInput,
   EventDayCommandInput,
   ManualCheckpointInput,
+  OpportunityEventDayRepository,
   PassScanInput,
   WithIdempotencyKey,
 } from './opportunity-repository';
@@ -30,17 +31,10 @@ const ATTESTATION_FAILED = 'ATTESTATION_FAILED';
 const EVENT_DAY_FUNCTION = 'mobile-event-day-attendance';
 
 /** The organiser's and the participant's event-day commands, and the reads of the event-day workspace. */
-export interface OpportunityEventDayCommands {
-  commandEventDay(input: EventDayCommandInput): Promise<OpportunityCommandResult>;
-  scanAttendancePass(input: WithIdempotencyKey<PassScanInput>): Promise<OpportunityCommandResult>;
-  recordManualCheckpoint(input: ManualCheckpointInput): Promise<OpportunityCommandResult>;
-  confirmAttendanceRequest(
-    input: WithIdempotencyKey<AttendanceConfirmationInput>,
-  ): Promise<OpportunityCommandResult>;
-  getPendingAttendanceRequests(): Promise<JsonMap[]>;
-  getManagedActivities(): Promise<JsonMap[]>;
-  getEventDayWorkspace(opportunityId: string): Promise<JsonMap>;
-}
+export type OpportunityEventDayCommands = Omit<
+  OpportunityEventDayRepository,
+  'watchAttendanceRequests' | 'stopWatchingAttendanceRequests'
+>;
 
 export interface OpportunityEventDayCommandsOptions {
   readonly client: BackendClient;

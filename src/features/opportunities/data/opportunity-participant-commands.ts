@@ -15,6 +15,8 @@ import { OpportunityCommandResult } from './opportunity-command-result';
 import { invokeEdgeFunction } from './opportunity-edge-functions';
 import type {
   EnrollmentInput,
+  OpportunityRepository,
+  OpportunityRequirementsRepository,
   RequirementUploadInput,
   SavedInput,
   WithIdempotencyKey,
@@ -41,12 +43,11 @@ function parseMimeType(text: string): string | null {
 }
 
 /** What a participant does to an opportunity: enrol, save it, cancel, hand in a requirement document. */
-export interface OpportunityParticipantCommands {
-  enroll(input: WithIdempotencyKey<EnrollmentInput>): Promise<OpportunityCommandResult>;
-  setSaved(input: WithIdempotencyKey<SavedInput>): Promise<OpportunityCommandResult>;
-  cancelEnrollment(enrollmentId: string, idempotencyKey: string): Promise<OpportunityCommandResult>;
-  uploadRequirement(input: RequirementUploadInput): Promise<OpportunityCommandResult>;
-}
+export type OpportunityParticipantCommands = Pick<
+  OpportunityRepository,
+  'enroll' | 'setSaved' | 'cancelEnrollment'
+> &
+  OpportunityRequirementsRepository;
 
 export interface OpportunityParticipantCommandsOptions {
   readonly client: BackendClient;

@@ -26,10 +26,6 @@ describe('SupabaseOpportunityRepository participant commands', () => {
   });
 
   const repository = () => harness.repository;
-  const invalidations = () =>
-    harness.events.filter((event) => event.requiresRemoteRefresh).map((event) => event.namespace);
-  const functionRequests = (name: string) =>
-    harness.requests.filter((request) => request.url.includes(`/functions/v1/${name}`));
   const answer = (name: string, reply: unknown) =>
     harness.backend.rpc.register(API, name, () => reply, { requireUser: true });
 
@@ -62,7 +58,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
         p_attendance_channel: null,
         p_idempotency_key: KEY,
       });
-      expect(invalidations()).toEqual(FOUR_NAMESPACES);
+      expect(harness.invalidatedNamespaces()).toEqual(FOUR_NAMESPACES);
       expect(harness.events.every((event) => event.userId === userId && event.key === '*')).toBe(true);
 
       const again = await enrolIn(ids.libraryCorner);
@@ -116,7 +112,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
         expect(result).toMatchObject({ ok: false, message, code });
         expect(result.payload).toMatchObject({ ok: false, code });
         await new Promise((resolve) => setImmediate(resolve));
-        expect(invalidations()).toEqual([]);
+        expect(harness.invalidatedNamespaces()).toEqual([]);
       },
     );
 
@@ -137,7 +133,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
         payload: reply,
       });
       await new Promise((resolve) => setImmediate(resolve));
-      expect(invalidations()).toEqual([]);
+      expect(harness.invalidatedNamespaces()).toEqual([]);
     });
   });
 
@@ -150,7 +146,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
 
       expect(await save()).toMatchObject({ ok: true, replayed: false });
 
-      expect(invalidations()).toEqual(FOUR_NAMESPACES);
+      expect(harness.invalidatedNamespaces()).toEqual(FOUR_NAMESPACES);
       expect((await repository().fetchDetail(ids.bloodDrive, false)).detail?.isSaved).toBe(true);
     });
 
@@ -207,11 +203,11 @@ describe('SupabaseOpportunityRepository participant commands', () => {
       expect(result.ok).toBe(ok);
       if (ok) {
         expect(result.replayed).toBe(true);
-        expect(invalidations()).toEqual(FOUR_NAMESPACES);
+        expect(harness.invalidatedNamespaces()).toEqual(FOUR_NAMESPACES);
       } else {
         expect(result).toMatchObject({ message, code, payload: reply });
         await new Promise((resolve) => setImmediate(resolve));
-        expect(invalidations()).toEqual([]);
+        expect(harness.invalidatedNamespaces()).toEqual([]);
       }
     });
   });
@@ -298,7 +294,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
       });
 
       expect(result).toMatchObject({ ok: true, replayed: false, payload: { documentType: 'consent_form' } });
-      const [request] = functionRequests('participant-requirement-files');
+      const [request] = harness.functionRequestsOf('participant-requirement-files');
       expect(request.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
       expect(request.headers.get('x-firebase-appcheck')).toBeNull();
       const body = await request.body;
@@ -306,7 +302,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
       expect(body).toContain('name="documentType"\r\n\r\nconsent_form\r\n');
       expect(body).toContain('name="privacyNoticeVersion"\r\n\r\nblood-drive-privacy-v2\r\n');
       expect(body).toMatch(/name="file"; filename="consent\.pdf"\r\nContent-Type: application\/pdf/);
-      expect(invalidations()).toEqual(FOUR_NAMESPACES);
+      expect(harness.invalidatedNamespaces()).toEqual(FOUR_NAMESPACES);
       const { detail } = await repository().fetchDetail(ids.bloodDrive, false);
       expect(
         detail?.requirements?.documents.map((document) => [document.documentType, document.reviewStatus]),
@@ -324,7 +320,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
         mimeType: 'application/pdf',
       });
 
-      expect(await functionRequests('participant-requirement-files')[0].body).not.toContain(
+      expect(await harness.functionRequestsOf('participant-requirement-files')[0].body).not.toContain(
         'privacyNoticeVersion',
       );
     });
@@ -346,7 +342,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
         code: null,
         payload: {},
       });
-      expect(functionRequests('participant-requirement-files')).toEqual([]);
+      expect(harness.functionRequestsOf('participant-requirement-files')).toEqual([]);
     });
 
     it.each<[string, Failure | null, string, boolean]>([
@@ -373,7 +369,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
 
       expect(result).toMatchObject({ ok: false, message, code: null });
       expect(result.hasReply).toBe(answered);
-      expect(invalidations()).toEqual([]);
+      expect(harness.invalidatedNamespaces()).toEqual([]);
     });
   });
 });

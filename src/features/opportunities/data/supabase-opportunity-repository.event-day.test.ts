@@ -42,10 +42,6 @@ describe('SupabaseOpportunityRepository event day', () => {
   });
 
   const repository = () => harness.repository;
-  const invalidations = () =>
-    harness.events.filter((event) => event.requiresRemoteRefresh).map((event) => event.namespace);
-  const functionRequests = (name: string) =>
-    harness.requests.filter((request) => request.url.includes(`/functions/v1/${name}`));
 
   describe('event day', () => {
     it('answers ATTESTATION_FAILED without any request when the app has no attestation', async () => {
@@ -90,7 +86,7 @@ describe('SupabaseOpportunityRepository event day', () => {
         message: 'This opportunity changed. Refresh it and try again.',
         code: 'version_conflict',
       });
-      const [first, second] = functionRequests('mobile-event-day-attendance');
+      const [first, second] = harness.functionRequestsOf('mobile-event-day-attendance');
       expect(first.headers.get('x-firebase-appcheck')).toBe(TOKEN);
       expect(JSON.parse(await first.body)).toEqual({
         action: 'runtime',
@@ -112,9 +108,9 @@ describe('SupabaseOpportunityRepository event day', () => {
       await repository().recordManualCheckpoint(input);
 
       const keys = await Promise.all(
-        functionRequests('mobile-event-day-attendance').map(
-          async (request) => JSON.parse(await request.body).idempotencyKey,
-        ),
+        harness
+          .functionRequestsOf('mobile-event-day-attendance')
+          .map(async (request) => JSON.parse(await request.body).idempotencyKey),
       );
       expect(new Set(keys).size).toBe(2);
       for (const key of keys)
@@ -164,7 +160,7 @@ describe('SupabaseOpportunityRepository event day', () => {
 
       expect(result).toMatchObject({ ok: false, message, code });
       expect(result.hasReply).toBe(answered);
-      expect(invalidations()).toEqual([]);
+      expect(harness.invalidatedNamespaces()).toEqual([]);
     });
 
     it('reads the organiser’s activities, one per bucket, and a workspace’s participants', async () => {

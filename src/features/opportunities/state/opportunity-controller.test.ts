@@ -95,8 +95,8 @@ describe('OpportunityController', () => {
   });
   const bodiesOf = async (name: string) =>
     Promise.all(
-      harness.requests
-        .filter((request) => request.url.includes(`/functions/v1/${name}`))
+      harness
+        .functionRequestsOf(name)
         .map(async (request) => JSON.parse(await request.body) as Record<string, unknown>),
     );
 
