@@ -14,10 +14,11 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { BlobUploadFileParts } from '@/core/platform/upload/upload-file-parts';
 import type { SecureRandom } from '@/core/support/secure-random';
 import type { AppLogger } from '@/core/logging/app-logger';
+import type { OpportunityCommandResult } from '@/features/opportunities/data/opportunity-command-result';
 import { SupabaseOpportunityRepository } from '@/features/opportunities/data/supabase-opportunity-repository';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
-import { seedDemoOpportunities } from '@backend/demo/opportunities';
+import { DEMO_OPPORTUNITY_IDS, seedDemoOpportunities } from '@backend/demo/opportunities';
 import type { LocalBackend } from '@backend/index';
 import { createStandInClient, createTestBackend } from '@test/backend/create-test-backend';
 
@@ -66,6 +67,8 @@ export interface OpportunityHarness {
   signIn(email: string): Promise<string>;
   signInStudent(): Promise<string>;
   signInOrganiser(): Promise<string>;
+  /** Signs the demo student in and applies for the blood drive (which needs a consent form) under `idempotencyKey`. */
+  applyForBloodDrive(idempotencyKey: string): Promise<OpportunityCommandResult>;
   signOut(): Promise<void>;
   /**
    * Offline, every request but the auth service's fails as a lost connection does
@@ -233,6 +236,19 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
       ),
     signIn,
     signInStudent: () => signIn(DEMO_STUDENT.email),
+    applyForBloodDrive: async (idempotencyKey) => {
+      await signIn(DEMO_STUDENT.email);
+      return repository.enroll({
+        attendanceChannel: null,
+        expectedVersion: 1,
+        idempotencyKey,
+        opportunityId: DEMO_OPPORTUNITY_IDS.bloodDrive,
+        responses: [
+          { questionId: 'q-blood-shift', response: 'Either' },
+          { questionId: 'q-blood-why', response: 'I trained as a first aider.' },
+        ],
+      });
+    },
     signInOrganiser: () => signIn(DEMO_ORGANISER.email),
     signOut: async () => {
       await client.auth.signOut();

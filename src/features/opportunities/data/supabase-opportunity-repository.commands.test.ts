@@ -265,17 +265,7 @@ describe('SupabaseOpportunityRepository participant commands', () => {
 
   describe('uploadRequirement', () => {
     async function pendingApplication(): Promise<string> {
-      await harness.signInStudent();
-      const applied = await repository().enroll({
-        attendanceChannel: null,
-        expectedVersion: 1,
-        idempotencyKey: KEY,
-        opportunityId: ids.bloodDrive,
-        responses: [
-          { questionId: 'q-blood-shift', response: 'Either' },
-          { questionId: 'q-blood-why', response: 'I trained as a first aider.' },
-        ],
-      });
+      const applied = await harness.applyForBloodDrive(KEY);
       expect(applied.payload.status).toBe('pending');
       harness.events.length = 0;
       return applied.payload.enrollmentId as string;

@@ -213,17 +213,7 @@ describe('SupabaseOpportunityRepository event day', () => {
       [
         'a requirement document',
         async () => {
-          await harness.signInStudent();
-          const applied = await repository().enroll({
-            attendanceChannel: null,
-            expectedVersion: 1,
-            idempotencyKey: KEY,
-            opportunityId: ids.bloodDrive,
-            responses: [
-              { questionId: 'q-blood-shift', response: 'Either' },
-              { questionId: 'q-blood-why', response: 'I trained as a first aider.' },
-            ],
-          });
+          const applied = await harness.applyForBloodDrive(KEY);
           enrollmentId = applied.payload.enrollmentId as string;
         },
         () =>
