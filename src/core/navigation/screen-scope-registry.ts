@@ -1,7 +1,13 @@
-/** How a screen's scope tells its registry that a view holds it again, or that the last one let go. */
+/**
+ * A screen scope's place in its registry. The screen's views hold it while they are mounted; when the
+ * last lets go the scope is closed and leaves the registry, and a view that holds it again (one that
+ * re-ran its effects) brings it back.
+ */
 export interface ScreenScopeRegistration {
-  attach(): void;
-  detach(): void;
+  /** A view starts holding the scope; the returned function lets go. `onClosed` runs when the last does. */
+  retain(onClosed: () => void): () => void;
+  /** No view holds the scope since the last let go. */
+  readonly isClosed: boolean;
 }
 
 /**
@@ -14,14 +20,31 @@ export class ScreenScopeRegistry<S> {
   scopeFor(key: unknown, create: (registration: ScreenScopeRegistration) => S): S {
     const existing = this._scopes.get(key);
     if (existing) return existing;
-    const scope: S = create({
-      attach: () => {
-        if (!this._scopes.has(key)) this._scopes.set(key, scope);
+    let users = 0;
+    let closed = false;
+    const registration: ScreenScopeRegistration = {
+      get isClosed() {
+        return closed;
       },
-      detach: () => {
-        if (this._scopes.get(key) === scope) this._scopes.delete(key);
+      retain: (onClosed) => {
+        users += 1;
+        if (closed) {
+          closed = false;
+          if (!this._scopes.has(key)) this._scopes.set(key, scope);
+        }
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          users -= 1;
+          if (users > 0) return;
+          closed = true;
+          onClosed();
+          if (this._scopes.get(key) === scope) this._scopes.delete(key);
+        };
       },
-    });
+    };
+    const scope: S = create(registration);
     this._scopes.set(key, scope);
     return scope;
   }

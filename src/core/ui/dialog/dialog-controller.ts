@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { ScreenScopeRegistry } from '@/core/navigation/screen-scope-registry';
+import type { ScreenScopeRegistration } from '@/core/navigation/screen-scope-registry';
 import type { ScreenScope, ScreenScoped } from '@/core/navigation/use-screen-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
@@ -102,13 +103,11 @@ export class DialogController extends ChangeNotifier implements ScreenScoped<Dia
  * over a page it does not belong to with its buttons still live.
  */
 export class DialogScope implements ScreenScope {
-  private _users = 0;
-  private _closed = false;
   private readonly _open = new Set<() => void>();
 
   constructor(
     private readonly _controller: DialogController,
-    private readonly _registry: { attach(): void; detach(): void },
+    private readonly _registration: ScreenScopeRegistration,
   ) {}
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
@@ -123,21 +122,7 @@ export class DialogScope implements ScreenScope {
 
   /** The screen's views hold it while they are mounted; the last to let go dismisses its dialogs. */
   retain(): () => void {
-    this._users += 1;
-    if (this._closed) {
-      this._closed = false;
-      this._registry.attach();
-    }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this._users -= 1;
-      if (this._users > 0) return;
-      this._closed = true;
-      this._dismissAll();
-      this._registry.detach();
-    };
+    return this._registration.retain(() => this._dismissAll());
   }
 
   setFocused(focused: boolean): void {

@@ -1,4 +1,5 @@
 import { ScreenScopeRegistry } from '@/core/navigation/screen-scope-registry';
+import type { ScreenScopeRegistration } from '@/core/navigation/screen-scope-registry';
 import type { ScreenScope, ScreenScoped } from '@/core/navigation/use-screen-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 
@@ -225,18 +226,16 @@ export class SnackBarController
  * covered or goes away they leave with it, and new ones are not shown until it is back on top.
  */
 export class SnackBarScope implements SnackBarMessenger, ScreenScope {
-  private _users = 0;
   private _focused = true;
-  private _closed = false;
 
   constructor(
     private readonly _controller: SnackBarController,
-    private readonly _registry: { attach(): void; detach(): void },
+    private readonly _registration: ScreenScopeRegistration,
   ) {}
 
   /** Whether the screen is on display: held by a view and not covered. */
   get isActive(): boolean {
-    return !this._closed && this._focused;
+    return !this._registration.isClosed && this._focused;
   }
 
   show(request: string | SnackBarRequest): SnackBarEntry {
@@ -257,22 +256,7 @@ export class SnackBarScope implements SnackBarMessenger, ScreenScope {
 
   /** A view of the screen starts using it; the returned function lets go. The last to let go closes it. */
   retain(): () => void {
-    this._users += 1;
-    if (this._closed) {
-      // Held again after the last view let go (a view that re-ran its effects): the screen is back.
-      this._closed = false;
-      this._registry.attach();
-    }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this._users -= 1;
-      if (this._users > 0) return;
-      this._closed = true;
-      this._controller.leaveScreen(this);
-      this._registry.detach();
-    };
+    return this._registration.retain(() => this._controller.leaveScreen(this));
   }
 
   /** The screen was covered (false) or is on top again (true). */
