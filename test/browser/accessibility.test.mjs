@@ -277,6 +277,11 @@ test('Space presses tabs, checkboxes and switches, and the menu key opens a mess
   await page.keyboard.press('Shift+F10');
   const overlay = page.getByTestId('message-action-overlay');
   await overlay.getByTestId('message-reaction-picker').waitFor();
+  // The overlay takes the keyboard once it has faded in: Tab before that would still walk the thread.
+  await until(
+    () => overlay.evaluate((node) => node.contains(document.activeElement)),
+    'the keyboard in the message actions',
+  );
   await snap(page, 'actions-by-keyboard');
   for (let presses = 0; presses < 12 && (await focused(page)) !== 'button love'; presses += 1) {
     await page.keyboard.press('Tab');

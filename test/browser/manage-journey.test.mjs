@@ -134,7 +134,8 @@ test('the demo student joins on the entry form, manages it, and confirms attenda
 
   // The organiser scans it: the confirmation request appears on the student's phone.
   await organiserScansPass();
-  const request = workspace.getByTestId(/^manage\.request\./);
+  // The request's card, not its confirm button (whose id shares the prefix).
+  const request = workspace.getByTestId(/^manage\.request\.(?!confirm$)[^.]+$/);
   await request.getByText('Confirm check-in').waitFor({ timeout: 20_000 });
   await request.getByText(/scanned your pass for Food bank sorting day\./).waitFor();
   await snap(page, 'attendance-request');
