@@ -1,12 +1,11 @@
+import type { Scheduler } from 'fast-check';
+
 import { NewestWins } from '@/core/support/newest-wins';
 
 import { assertEveryOrder, settleAll } from './race-harness';
 
 /** Two reloads of one value; the second began after the server changed. */
-async function showAfterTwoReloads(
-  scheduler: import('fast-check').Scheduler,
-  guarded: boolean,
-): Promise<string> {
+async function showAfterTwoReloads(scheduler: Scheduler, guarded: boolean): Promise<string> {
   const rule = new NewestWins();
   let server = 'old';
   let shown = '';

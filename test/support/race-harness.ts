@@ -1,4 +1,5 @@
-import fc from 'fast-check';
+import { assert, asyncProperty, scheduler as schedulerArbitrary } from 'fast-check';
+import type { Scheduler } from 'fast-check';
 
 /**
  * Ordering exploration for races: fast-check's scheduler releases replies, live events and the user's
@@ -28,11 +29,11 @@ export interface RaceOptions {
 /** Checks `property` over `runs` orderings drawn by the scheduler. */
 export async function assertEveryOrder(
   name: string,
-  property: (scheduler: fc.Scheduler) => Promise<void>,
+  property: (scheduler: Scheduler) => Promise<void>,
   options: RaceOptions = {},
 ): Promise<void> {
-  await fc.assert(
-    fc.asyncProperty(fc.scheduler(), async (scheduler) => {
+  await assert(
+    asyncProperty(schedulerArbitrary(), async (scheduler) => {
       await property(scheduler);
     }),
     {
@@ -57,7 +58,7 @@ export interface ScheduledFetch {
  * `include` picks the requests to hold (all by default); each is labelled by its method and path.
  */
 export function scheduledFetch(
-  scheduler: () => fc.Scheduler | undefined,
+  scheduler: () => Scheduler | undefined,
   inner: typeof fetch,
   include: (label: string) => boolean = () => true,
 ): ScheduledFetch {
@@ -88,7 +89,7 @@ function requestLabel(input: Parameters<typeof fetch>[0], init: Parameters<typeo
 }
 
 /** Lets every scheduled task run, in the drawn order, until nothing is left waiting. */
-export async function settleAll(scheduler: fc.Scheduler): Promise<void> {
+export async function settleAll(scheduler: Scheduler): Promise<void> {
   await scheduler.waitAll();
   // Work started by the last releases (follow-up reads, reread-after-command) is scheduled too.
   for (let round = 0; round < 20 && scheduler.count() > 0; round += 1) await scheduler.waitAll();
