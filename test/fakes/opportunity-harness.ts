@@ -104,6 +104,8 @@ export interface OpportunityHarnessOptions {
   readonly seed?: boolean;
   /** Another harness's stand-in, for a second user on the same backend (its seeding is kept). */
   readonly backend?: LocalBackend;
+  /** Wraps the stand-in's fetch, so that a test can hold replies the backend already worked out. */
+  readonly wrapFetch?: (inner: typeof fetch) => typeof fetch;
 }
 
 /**
@@ -181,6 +183,7 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
 
   const requests: ObservedRequest[] = [];
   let offline = false;
+  const backendFetch = options.wrapFetch?.(backend.fetch) ?? backend.fetch;
   const client = createStandInClient({
     ...backend,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => {
@@ -193,7 +196,7 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
         .text()
         .catch(() => '');
       requests.push({ method: request.method, url: request.url, headers: request.headers, body });
-      return backend.fetch(input, init);
+      return backendFetch(input, init);
     },
   });
 

@@ -2,6 +2,8 @@ import type { CacheUpdateEvent, CacheUpdateStream } from '@/core/offline/cache-u
 import type { UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
+import { NewestReads } from '@/core/support/newest-reads';
+import { NewestWins } from '@/core/support/newest-wins';
 import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityCommandResult } from '../data/opportunity-command-result';
@@ -35,6 +37,27 @@ export type OpportunityControllerRepository = OpportunityRepository &
   OpportunityEventDayRepository &
   OpportunityRequirementsRepository;
 
+/**
+ * The resources whose reads race commands and live events: the first discovery pages (and the next
+ * pages added to them), the open detail, the organiser's lists and the volunteer's pending requests.
+ */
+const PAGE = 'page';
+const DETAIL = 'detail';
+const MANAGED = 'managed';
+const WORKSPACE = 'workspace';
+const PENDING = 'pending';
+
+/** A read of the event-day backend, which throws its failures; the controller words them. */
+type Attempt<T> = { ok: true; value: T } | { ok: false };
+
+async function _attempt<T>(read: () => Promise<T>): Promise<Attempt<T>> {
+  try {
+    return { ok: true, value: await read() };
+  } catch {
+    return { ok: false };
+  }
+}
+
 const ALREADY_RUNNING = 'That action is already being processed.';
 const DETAIL_UNAVAILABLE = 'This opportunity is not available.';
 const MANAGED_ACTIVITIES_FAILED = 'Unable to load managed activities.';
@@ -60,14 +83,18 @@ interface CommandOptions {
   readonly refreshDiscovery?: boolean;
   /** Reload this opportunity's detail (forced, no loading state) after a success. */
   readonly refreshOpportunityId?: string | null;
+  /** What the command changes: reads of these begun before it ends are read again. */
+  readonly changes: readonly string[];
 }
 
 /**
  * The opportunity feature's state: the discovery list and its query, the open detail, the
  * organiser's activities and event-day workspace, and the volunteer's pending attendance requests.
  * Commands are guarded per command key (a second start is refused while one runs) and keep their
- * idempotency key until the server answers, so a retry after a lost reply is recognised. Loads
- * carry request counters: only the latest load of a kind writes its answer.
+ * idempotency key until the server answers, so a retry after a lost reply is recognised. The newest
+ * state wins: a load's reply is applied only while no newer load of the same thing began and no
+ * command on it or invalidation of it came in between; one that missed such a change is read again
+ * once no command runs on it. A load answers once the newest state it asked for is shown.
  *
  * All of it belongs to the signed-in user: a sign-out or another user's sign-in empties it at
  * once (running commands and idempotency keys too), and an answer to a load or command started
@@ -92,11 +119,9 @@ export class OpportunityController extends ChangeNotifier {
   private _eventDayWorkspace: JsonMap | null = null;
   private _organizerErrorMessage: string | null = null;
 
-  private _pageRequestId = 0;
-  private _detailRequestId = 0;
+  private readonly _reads = new NewestReads(new NewestWins());
   /** The opportunity whose latest detail load has not answered yet. */
   private _detailLoadingId: string | null = null;
-  private _workspaceRequestId = 0;
   /** The opportunity whose workspace is held or loading. */
   private _workspaceOpportunityId: string | null = null;
   private readonly _runningCommands = new Set<string>();
@@ -200,42 +225,67 @@ export class OpportunityController extends ChangeNotifier {
     await this.refresh();
   }
 
-  /** The next page by cursor; dropped when a newer first-page load started meanwhile. */
+  /**
+   * The next page by cursor; dropped when a newer first-page load started meanwhile, and read again
+   * when a command or an invalidation came in while it was on its way.
+   */
   async loadMore(): Promise<void> {
     if (this._isLoading || this._isLoadingMore || !this.hasMore) return;
-    const scope = this._scope.capture();
-    const requestId = this._pageRequestId;
     this._isLoadingMore = true;
     this.notifyListeners();
-    const result = await this.repository.fetchPage(
-      this.query.copyWith({ cursor: this._pageInfo.nextCursor! }),
-    );
-    if (!this._isCurrent(scope)) return;
-    this._isLoadingMore = false;
-    if (requestId === this._pageRequestId) {
-      if (result.ok) {
-        this._applyPage(result.page, false);
-        this._errorMessage = null;
-      } else {
-        this._errorMessage = result.message;
-      }
+    await this._readMore();
+  }
+
+  private async _readMore(): Promise<void> {
+    const cursor = this._pageInfo.nextCursor;
+    if (this.isDisposed || cursor === null || cursor.trim() === '') {
+      this._isLoadingMore = false;
+      this.notifyListeners();
+      return;
     }
-    this.notifyListeners();
+    const scope = this._scope.capture();
+    await this._reads.run(
+      PAGE,
+      () => this.repository.fetchPage(this.query.copyWith({ cursor })),
+      (result) => {
+        if (!this._isCurrent(scope)) return;
+        this._isLoadingMore = false;
+        if (result.ok) {
+          this._applyPage(result.page, false);
+          this._errorMessage = null;
+        } else {
+          this._errorMessage = result.message;
+        }
+        this.notifyListeners();
+      },
+      () => void this._readMore(),
+    );
   }
 
   private async _loadFirstPage(query: OpportunityDiscoveryQuery, force: boolean): Promise<void> {
-    const scope = this._scope.capture();
-    this._pageRequestId += 1;
-    const requestId = this._pageRequestId;
+    // A next page on its way belongs to the list this load replaces.
+    this._isLoadingMore = false;
     this._isLoading = true;
     this._errorMessage = null;
     this.notifyListeners();
-    const result = await this.repository.fetchPage(query, { force });
-    if (!this._isCurrent(scope) || requestId !== this._pageRequestId) return;
-    this._isLoading = false;
-    if (result.ok) this._applyPage(result.page, true);
-    else this._errorMessage = result.message;
-    this.notifyListeners();
+    await this._readFirstPage(query, force);
+  }
+
+  private async _readFirstPage(query: OpportunityDiscoveryQuery, force: boolean): Promise<void> {
+    const scope = this._scope.capture();
+    await this._reads.run(
+      PAGE,
+      () => this.repository.fetchPage(query, { force }),
+      (result) => {
+        if (!this._isCurrent(scope)) return;
+        this._isLoading = false;
+        if (result.ok) this._applyPage(result.page, true);
+        else this._errorMessage = result.message;
+        this.notifyListeners();
+      },
+      // What it missed is read for the query shown by then.
+      () => void this._readFirstPage(this.query.copyWith({ clearCursor: true }), force),
+    );
   }
 
   /** After a cache change: the first page again, quietly; a failure changes nothing. */
@@ -243,13 +293,17 @@ export class OpportunityController extends ChangeNotifier {
     if (this.isDisposed || this._isLoading || this._isLoadingMore) return;
     const scope = this._scope.capture();
     // It counts as a first-page load, so a later one wins over it.
-    this._pageRequestId += 1;
-    const requestId = this._pageRequestId;
-    const result = await this.repository.fetchPage(this.query, { force });
-    if (!this._isCurrent(scope) || requestId !== this._pageRequestId || !result.ok) return;
-    this._applyPage(result.page, true);
-    this._errorMessage = null;
-    this.notifyListeners();
+    await this._reads.run(
+      PAGE,
+      () => this.repository.fetchPage(this.query, { force }),
+      (result) => {
+        if (!this._isCurrent(scope) || !result.ok) return;
+        this._applyPage(result.page, true);
+        this._errorMessage = null;
+        this.notifyListeners();
+      },
+      () => void this._reloadFromCache(force),
+    );
   }
 
   /** Replace: the page's cards. Merge: the current cards updated in place by id, new ones appended. */
@@ -270,6 +324,11 @@ export class OpportunityController extends ChangeNotifier {
     if (event.namespace !== 'opportunities') return;
     const userId = this._scope.userId;
     if (userId !== null && event.userId !== userId) return;
+    if (event.requiresRemoteRefresh) {
+      // The backend changed: what loads still on their way bring is older than that.
+      this._reads.rule.noteChange(PAGE);
+      this._reads.rule.noteChange(DETAIL);
+    }
     // While a command runs, its own invalidation (and the writes of its reloads) come here: the
     // command reloads what it changed once answered, so nothing is read twice, nor the list after
     // a scan at all.
@@ -308,27 +367,35 @@ export class OpportunityController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const scope = this._scope.capture();
-    this._detailRequestId += 1;
-    const requestId = this._detailRequestId;
-    this._detailLoadingId = id;
     if (this._detail !== null && this._detail.card.id !== id) this._detail = null;
     if (options.showLoading ?? true) {
       this._isDetailLoading = true;
       this._detailErrorMessage = null;
       this.notifyListeners();
     }
-    const result = await this.repository.fetchDetail(id, options.force ?? false);
-    if (!this._isCurrent(scope) || requestId !== this._detailRequestId) return;
-    this._detailLoadingId = null;
-    this._isDetailLoading = false;
-    if (result.ok && result.detail !== null) {
-      this._detail = result.detail;
-      this._detailErrorMessage = null;
-    } else {
-      this._detailErrorMessage = result.message ?? DETAIL_UNAVAILABLE;
-    }
-    this.notifyListeners();
+    await this._readDetail(id, options.force ?? false);
+  }
+
+  private async _readDetail(id: string, force: boolean): Promise<void> {
+    const scope = this._scope.capture();
+    this._detailLoadingId = id;
+    await this._reads.run(
+      DETAIL,
+      () => this.repository.fetchDetail(id, force),
+      (result) => {
+        if (!this._isCurrent(scope)) return;
+        this._detailLoadingId = null;
+        this._isDetailLoading = false;
+        if (result.ok && result.detail !== null) {
+          this._detail = result.detail;
+          this._detailErrorMessage = null;
+        } else {
+          this._detailErrorMessage = result.message ?? DETAIL_UNAVAILABLE;
+        }
+        this.notifyListeners();
+      },
+      () => void this._readDetail(id, force),
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -343,6 +410,7 @@ export class OpportunityController extends ChangeNotifier {
     const idempotencyKey = this._idempotencyKeyFor(key);
     return this._runCommand(key, () => this.repository.enroll({ ...input, idempotencyKey }), {
       refreshOpportunityId: input.opportunityId,
+      changes: [PAGE, DETAIL],
     });
   }
 
@@ -351,6 +419,7 @@ export class OpportunityController extends ChangeNotifier {
     const idempotencyKey = this._idempotencyKeyFor(key);
     return this._runCommand(key, () => this.repository.cancelEnrollment(enrollmentId, idempotencyKey), {
       refreshOpportunityId: this._detail?.card.id ?? null,
+      changes: [PAGE, DETAIL],
     });
   }
 
@@ -359,6 +428,7 @@ export class OpportunityController extends ChangeNotifier {
     const idempotencyKey = this._idempotencyKeyFor(key);
     return this._runCommand(key, () => this.repository.setSaved({ ...input, idempotencyKey }), {
       refreshOpportunityId: input.opportunityId,
+      changes: [PAGE, DETAIL],
     });
   }
 
@@ -368,6 +438,7 @@ export class OpportunityController extends ChangeNotifier {
       () => this.repository.uploadRequirement(input),
       {
         refreshOpportunityId: this._detail?.card.id ?? null,
+        changes: [PAGE, DETAIL],
       },
     );
   }
@@ -380,6 +451,7 @@ export class OpportunityController extends ChangeNotifier {
       () => this.repository.confirmAttendanceRequest({ ...input, idempotencyKey }),
       {
         refreshDiscovery: false,
+        changes: [PENDING],
       },
     );
   }
@@ -395,7 +467,7 @@ export class OpportunityController extends ChangeNotifier {
     return this._runCommand(
       `${_runtimeKeyPrefix(input.opportunityId)}${input.command}`,
       () => this.repository.commandEventDay(input),
-      { refreshDiscovery: false },
+      { refreshDiscovery: false, changes: [MANAGED, WORKSPACE] },
     );
   }
 
@@ -411,6 +483,7 @@ export class OpportunityController extends ChangeNotifier {
     const idempotencyKey = this._idempotencyKeyFor(key);
     return this._runCommand(key, () => this.repository.scanAttendancePass({ ...input, idempotencyKey }), {
       refreshDiscovery: false,
+      changes: [WORKSPACE],
     });
   }
 
@@ -420,7 +493,8 @@ export class OpportunityController extends ChangeNotifier {
    * guarded or reloaded here.
    */
   recordManualCheckpoint(input: ManualCheckpointInput): Promise<OpportunityCommandResult> {
-    return this.repository.recordManualCheckpoint(input);
+    // It records a checkpoint of the workspace's volunteer list.
+    return this._reads.rule.command(WORKSPACE, () => this.repository.recordManualCheckpoint(input));
   }
 
   private _idempotencyKeyFor(commandKey: string): string {
@@ -440,19 +514,23 @@ export class OpportunityController extends ChangeNotifier {
   private async _runCommand(
     commandKey: string,
     call: () => Promise<OpportunityCommandResult>,
-    options: CommandOptions = {},
+    options: CommandOptions,
   ): Promise<OpportunityCommandResult> {
     if (this._runningCommands.has(commandKey)) return OpportunityCommandResult.refused({}, ALREADY_RUNNING);
     const scope = this._scope.capture();
     this._runningCommands.add(commandKey);
     const held: HeldReloads = { remote: false, cached: false };
     this._heldReloads.add(held);
+    // Loads of what it changes that are on their way, or start before it ends, are read again.
+    const ends = options.changes.map((key) => this._reads.rule.beginCommand(key));
     this.notifyListeners();
     let result: OpportunityCommandResult;
     try {
       result = await call();
     } catch {
       result = OpportunityCommandResult.refused({}, COMMAND_FAILED);
+    } finally {
+      for (const end of ends) end();
     }
     // Another user's state is not this command's to touch: its caller still gets the answer.
     if (!this._isCurrent(scope)) {
@@ -485,68 +563,105 @@ export class OpportunityController extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------------
   // Organiser and attendance data
 
+  /**
+   * The activities this user manages. Only the newest load's answer lands, and a load that a
+   * runtime command overtook is read again, so a started activity is never shown as not started.
+   */
   async loadManagedActivities(): Promise<void> {
-    const scope = this._scope.capture();
     this._isLoadingManagedActivities = true;
     this._organizerErrorMessage = null;
     this.notifyListeners();
-    try {
-      const activities = await this.repository.getManagedActivities();
-      if (!this._isCurrent(scope)) return;
-      this._managedActivities = Object.freeze(activities);
-    } catch {
-      if (!this._isCurrent(scope)) return;
-      this._organizerErrorMessage = MANAGED_ACTIVITIES_FAILED;
-    }
-    this._isLoadingManagedActivities = false;
-    this.notifyListeners();
+    await this._readManagedActivities();
+  }
+
+  private async _readManagedActivities(): Promise<void> {
+    if (this.isDisposed) return;
+    const scope = this._scope.capture();
+    await this._reads.run(
+      MANAGED,
+      () => _attempt(() => this.repository.getManagedActivities()),
+      (outcome) => {
+        if (!this._isCurrent(scope)) return;
+        if (outcome.ok) this._managedActivities = Object.freeze(outcome.value);
+        else this._organizerErrorMessage = MANAGED_ACTIVITIES_FAILED;
+        this._isLoadingManagedActivities = false;
+        this.notifyListeners();
+      },
+      () => void this._readManagedActivities(),
+    );
   }
 
   /**
-   * The workspace of one activity. Another activity's workspace is cleared at once, and a reply
-   * that a later load overtook is dropped. Answers whether this load's reply was applied.
+   * The workspace of one activity. Another activity's workspace is cleared at once, a reply that a
+   * later load overtook is dropped, and one that a command on the event day overtook is read again.
+   * Answers whether this load's reply (or the one read again for it) was applied.
    */
   async loadEventDayWorkspace(opportunityId: string): Promise<boolean> {
     const id = opportunityId.trim();
-    const scope = this._scope.capture();
-    this._workspaceRequestId += 1;
-    const requestId = this._workspaceRequestId;
     if (this._workspaceOpportunityId !== id) {
       this._workspaceOpportunityId = id;
       this._eventDayWorkspace = null;
     }
-    let workspace: JsonMap | null = null;
-    try {
-      workspace = await this.repository.getEventDayWorkspace(id);
-    } catch {
-      workspace = null;
-    }
-    if (!this._isCurrent(scope) || requestId !== this._workspaceRequestId) return false;
-    if (workspace !== null) {
-      this._eventDayWorkspace = Object.freeze({ ...workspace });
-      this._organizerErrorMessage = null;
-    } else {
-      this._organizerErrorMessage = WORKSPACE_FAILED;
-    }
-    this.notifyListeners();
-    return true;
+    const landed = { applied: false };
+    await this._readEventDayWorkspace(id, landed);
+    return landed.applied;
   }
 
-  async loadPendingAttendanceRequests(): Promise<void> {
+  private async _readEventDayWorkspace(id: string, landed: { applied: boolean }): Promise<void> {
+    if (this.isDisposed) return;
     const scope = this._scope.capture();
-    try {
-      const requests = await this.repository.getPendingAttendanceRequests();
-      if (!this._isCurrent(scope)) return;
-      this._pendingAttendanceRequests = Object.freeze(requests);
-    } catch {
-      if (!this._isCurrent(scope)) return;
-      this._organizerErrorMessage = PENDING_REQUESTS_FAILED;
-    }
-    this.notifyListeners();
+    await this._reads.run(
+      WORKSPACE,
+      () => _attempt(() => this.repository.getEventDayWorkspace(id)),
+      (outcome) => {
+        if (!this._isCurrent(scope)) return;
+        landed.applied = true;
+        if (outcome.ok) {
+          this._eventDayWorkspace = Object.freeze({ ...outcome.value });
+          this._organizerErrorMessage = null;
+        } else {
+          this._organizerErrorMessage = WORKSPACE_FAILED;
+        }
+        this.notifyListeners();
+      },
+      () => void this._readEventDayWorkspace(id, landed),
+    );
   }
 
+  /**
+   * The volunteer's pending attendance requests. Polls, realtime events and confirmations all
+   * reload them: only the newest load's answer lands, and a load that a confirmation overtook is
+   * read again, so a confirmed request never comes back on screen.
+   */
+  async loadPendingAttendanceRequests(): Promise<void> {
+    if (this.isDisposed) return;
+    const scope = this._scope.capture();
+    await this._reads.run(
+      PENDING,
+      () => _attempt(() => this.repository.getPendingAttendanceRequests()),
+      (outcome) => {
+        if (!this._isCurrent(scope)) return;
+        if (outcome.ok) this._pendingAttendanceRequests = Object.freeze(outcome.value);
+        else this._organizerErrorMessage = PENDING_REQUESTS_FAILED;
+        this.notifyListeners();
+      },
+      () => void this.loadPendingAttendanceRequests(),
+    );
+  }
+
+  /**
+   * The attendance channel's events. Each tells of a new request, so a load of the pending list
+   * that was on its way before it no longer counts as the newest state.
+   */
   watchAttendanceRequests(): AttendanceRequestStream {
-    return this.repository.watchAttendanceRequests();
+    const stream = this.repository.watchAttendanceRequests();
+    return {
+      subscribe: (listener) =>
+        stream.subscribe(() => {
+          this._reads.rule.noteChange(PENDING);
+          listener();
+        }),
+    };
   }
 
   stopWatchingAttendanceRequests(): Promise<void> {
@@ -566,9 +681,7 @@ export class OpportunityController extends ChangeNotifier {
    * request counters move on (so nothing on its way lands), and the screens are told.
    */
   private _forgetUser(): void {
-    this._pageRequestId += 1;
-    this._detailRequestId += 1;
-    this._workspaceRequestId += 1;
+    this._reads.reset();
     this.query = new OpportunityDiscoveryQuery();
     this._cards = Object.freeze([]);
     this._pageInfo = OpportunityPageInfo.empty;
@@ -597,6 +710,8 @@ export class OpportunityController extends ChangeNotifier {
   /** Stops following the cache and the user and releases the listeners; later answers change nothing. */
   override dispose(): void {
     super.dispose();
+    // Loads still on their way change nothing, and whoever awaits one is let go.
+    this._reads.reset();
     this._cacheSubscription();
     this._userChangeSubscription();
   }
