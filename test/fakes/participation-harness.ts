@@ -24,6 +24,8 @@ export interface ParticipationHarnessOptions {
   /** What the event-day commands carry as their attestation (none by default). */
   readonly attestation?: CheckInAttestationProvider;
   readonly images?: FakeImageProcessor;
+  /** Wraps the stand-in's fetch, so that a test can hold replies the backend already worked out. */
+  readonly wrapFetch?: (inner: typeof fetch) => typeof fetch;
 }
 
 /**
@@ -35,6 +37,7 @@ export function createParticipationHarness(options: ParticipationHarnessOptions 
   const base = createOpportunityHarness({
     sqlDatabaseFactory: options.sqlDatabaseFactory,
     attestation: options.attestation,
+    wrapFetch: options.wrapFetch,
   });
   seedDemoParticipationRecords(base.backend);
   const images = options.images ?? new FakeImageProcessor();

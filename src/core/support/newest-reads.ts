@@ -53,6 +53,13 @@ export class NewestReads {
     return verdict;
   }
 
+  /** Reads of `key` on their way are dropped, and none is read again: the resource was closed. */
+  supersede(key: string): void {
+    this.rule.beginRead(key);
+    this._begun.set(key, (this._begun.get(key) ?? 0) + 1);
+    this._release(key);
+  }
+
   /** Everything in flight is superseded, and every caller still waiting is let go. */
   reset(): void {
     this.rule.reset();

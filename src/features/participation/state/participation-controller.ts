@@ -3,6 +3,8 @@ import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import type { UserScopeCapture, UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
+import { NewestReads } from '@/core/support/newest-reads';
+import { NewestWins } from '@/core/support/newest-wins';
 
 import type { EvaluationSubmission, ParticipationRepository } from '../data/participation-repository';
 import type { EvaluationContract } from '../domain/evaluation-contract';
@@ -15,6 +17,10 @@ import { ParticipationMetrics } from '../domain/participation-metrics';
 import { ParticipationPageInfo } from '../domain/participation-page-info';
 
 const NAMESPACE = 'participation';
+/** The resources whose reads race the submission and invalidations: the list, the open record, its form. */
+const PAGE = 'page';
+const DETAIL = 'detail';
+const FORM = 'evaluation';
 const ALREADY_RUNNING = 'That action is already being processed.';
 const RECORD_NOT_AVAILABLE = 'This opportunity enrollment is not available.';
 const CANNOT_EVALUATE = 'This enrollment cannot be evaluated yet.';
@@ -26,7 +32,9 @@ const SUBMIT_FAILED = 'Unable to submit the evaluation right now. Please try aga
  * paging, the one record open in detail and that record's evaluation form; and the evaluation
  * submission with its idempotency key. It follows the cache update bus, so that writes anywhere in
  * the app (its own background refreshes, picture signing, invalidations after commands) reach the
- * open screens. Loads carry generations: only the latest load of a kind writes its answer.
+ * open screens. The newest state wins: only the latest load of a kind writes its answer, and a load
+ * that a submission or an invalidation overtook is read again once no submission runs; such a load
+ * answers once the reread has landed.
  *
  * The records are the signed-in user's: a sign-out or another user's sign-in empties the state at
  * once (submissions in flight and idempotency keys too), and answers to work started before that
@@ -48,9 +56,7 @@ export class ParticipationController extends ChangeNotifier {
   private _detailFromSavedCopy = false;
   private _evaluationError: string | null = null;
 
-  private _pageGeneration = 0;
-  private _detailGeneration = 0;
-  private _evaluationGeneration = 0;
+  private readonly _reads = new NewestReads(new NewestWins());
   private readonly _commandsInFlight = new Set<string>();
   private readonly _idempotencyKeys = new Map<string, string>();
   private readonly _cacheSubscription: Unsubscribe;
@@ -138,40 +144,63 @@ export class ParticipationController extends ChangeNotifier {
   /** The next page of the current bucket, when there is one and no page is loading. */
   async loadMore(): Promise<void> {
     if (this._isLoading || this._isLoadingMore || !this._pageInfo.hasMore) return;
-    const scope = this._scope.capture();
-    const bucket = this._bucket;
-    const { nextCursor: cursor, limit } = this._pageInfo;
-    const generation = ++this._pageGeneration;
     this._isLoadingMore = true;
     this.notifyListeners();
-    const result = await this.repository.fetchPage(bucket, { cursor, limit });
-    if (!this._isCurrentPage(scope, generation, bucket)) return;
-    this._isLoadingMore = false;
-    if (result.ok) {
-      this._items = _mergeByRecordId(this._items, result.page.items);
-      this._metrics = result.page.metrics;
-      this._pageInfo = result.page.pageInfo;
-      this._error = null;
-    } else {
-      this._error = result.message;
+    await this._readMore();
+  }
+
+  private async _readMore(): Promise<void> {
+    const { nextCursor: cursor, limit, hasMore } = this._pageInfo;
+    if (this.isDisposed || !hasMore) {
+      this._isLoadingMore = false;
+      this.notifyListeners();
+      return;
     }
-    this.notifyListeners();
+    const scope = this._scope.capture();
+    const bucket = this._bucket;
+    await this._reads.run(
+      PAGE,
+      () => this.repository.fetchPage(bucket, { cursor, limit }),
+      (result) => {
+        if (!this._isCurrentPage(scope, bucket)) return;
+        this._isLoadingMore = false;
+        if (result.ok) {
+          this._items = _mergeByRecordId(this._items, result.page.items);
+          this._metrics = result.page.metrics;
+          this._pageInfo = result.page.pageInfo;
+          this._error = null;
+        } else {
+          this._error = result.message;
+        }
+        this.notifyListeners();
+      },
+      () => void this._readMore(),
+    );
   }
 
   private async _loadFirstPage(force: boolean): Promise<void> {
-    const scope = this._scope.capture();
-    const bucket = this._bucket;
-    const generation = ++this._pageGeneration;
     this._isLoadingMore = false;
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
-    const result = await this.repository.fetchPage(bucket, { force });
-    if (!this._isCurrentPage(scope, generation, bucket)) return;
-    this._isLoading = false;
-    if (result.ok) this._applyPage(result.page);
-    else this._error = result.message; // The old records stay on screen.
-    this.notifyListeners();
+    await this._readFirstPage(force);
+  }
+
+  private async _readFirstPage(force: boolean): Promise<void> {
+    const scope = this._scope.capture();
+    const bucket = this._bucket;
+    await this._reads.run(
+      PAGE,
+      () => this.repository.fetchPage(bucket, { force }),
+      (result) => {
+        if (!this._isCurrentPage(scope, bucket)) return;
+        this._isLoading = false;
+        if (result.ok) this._applyPage(result.page);
+        else this._error = result.message; // The old records stay on screen.
+        this.notifyListeners();
+      },
+      () => void this._readFirstPage(force),
+    );
   }
 
   /** After a cache change: the first page again, quietly (no loading state); a failure changes nothing. */
@@ -179,12 +208,17 @@ export class ParticipationController extends ChangeNotifier {
     if (this.isDisposed || this._isLoading || this._isLoadingMore) return;
     const scope = this._scope.capture();
     const bucket = this._bucket;
-    const generation = ++this._pageGeneration;
-    const result = await this.repository.fetchPage(bucket, { force });
-    if (!this._isCurrentPage(scope, generation, bucket) || !result.ok) return;
-    this._applyPage(result.page);
-    this._error = null;
-    this.notifyListeners();
+    await this._reads.run(
+      PAGE,
+      () => this.repository.fetchPage(bucket, { force }),
+      (result) => {
+        if (!this._isCurrentPage(scope, bucket) || !result.ok) return;
+        this._applyPage(result.page);
+        this._error = null;
+        this.notifyListeners();
+      },
+      () => void this._reloadFromCache(force),
+    );
   }
 
   private _applyPage(page: MyOpportunitiesPage): void {
@@ -193,8 +227,8 @@ export class ParticipationController extends ChangeNotifier {
     this._pageInfo = page.pageInfo;
   }
 
-  private _isCurrentPage(scope: UserScopeCapture, generation: number, bucket: ParticipationBucket): boolean {
-    return this._isCurrent(scope) && generation === this._pageGeneration && bucket === this._bucket;
+  private _isCurrentPage(scope: UserScopeCapture, bucket: ParticipationBucket): boolean {
+    return this._isCurrent(scope) && bucket === this._bucket;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -202,11 +236,10 @@ export class ParticipationController extends ChangeNotifier {
 
   /** Opens or reads again one record; another record's detail and form are cleared at once. */
   async loadDetail(recordId: string, force = false, options: { showLoading?: boolean } = {}): Promise<void> {
-    const scope = this._scope.capture();
     const id = recordId.trim();
-    // A load still under way for another record must not land after this.
-    const generation = ++this._detailGeneration;
     if (id === '') {
+      // A load still under way for another record must not land after this.
+      this._reads.supersede(DETAIL);
       this._detail = null;
       this._isLoadingDetail = false;
       this._detailError = RECORD_NOT_AVAILABLE;
@@ -217,7 +250,7 @@ export class ParticipationController extends ChangeNotifier {
       this._detail = null;
       this._evaluation = null;
       // The form being read belongs to the record that is closing.
-      this._evaluationGeneration += 1;
+      this._reads.supersede(FORM);
       this._isLoadingEvaluation = false;
     }
     if (options.showLoading ?? true) {
@@ -225,47 +258,71 @@ export class ParticipationController extends ChangeNotifier {
       this._detailError = null;
       this.notifyListeners();
     }
-    const result = await this.repository.fetchDetail(id, force);
-    if (!this._isCurrent(scope) || generation !== this._detailGeneration) return;
-    this._isLoadingDetail = false;
-    if (result.ok && result.detail !== null) {
-      this._detail = result.detail;
-      this._detailFromSavedCopy = result.fromSavedCopy;
-      this._detailError = null;
-    } else {
-      this._detailError = result.message ?? RECORD_NOT_AVAILABLE; // The open detail stays.
-    }
-    this.notifyListeners();
+    await this._readDetail(id, force);
+  }
+
+  private async _readDetail(id: string, force: boolean): Promise<void> {
+    const scope = this._scope.capture();
+    await this._reads.run(
+      DETAIL,
+      () => this.repository.fetchDetail(id, force),
+      (result) => {
+        if (!this._isCurrent(scope)) return;
+        this._isLoadingDetail = false;
+        if (result.ok && result.detail !== null) {
+          this._detail = result.detail;
+          this._detailFromSavedCopy = result.fromSavedCopy;
+          this._detailError = null;
+        } else {
+          this._detailError = result.message ?? RECORD_NOT_AVAILABLE; // The open detail stays.
+        }
+        this.notifyListeners();
+      },
+      () => void this._readDetail(id, force),
+    );
   }
 
   /** Reads the evaluation form of the open record. */
   async loadEvaluation(options: { showLoading?: boolean } = {}): Promise<void> {
-    const scope = this._scope.capture();
     const enrollmentId = this._detail?.card.enrollmentId ?? '';
     if (enrollmentId === '') {
       this._evaluationError = CANNOT_EVALUATE;
       this.notifyListeners();
       return;
     }
-    const generation = ++this._evaluationGeneration;
     if (options.showLoading ?? true) {
       this._isLoadingEvaluation = true;
       this._evaluationError = null;
       this.notifyListeners();
     }
-    const result = await this.repository.fetchEvaluation(enrollmentId);
-    // A later load of the form, or another record opened meanwhile, owns the state now.
-    if (!this._isCurrent(scope) || generation !== this._evaluationGeneration) return;
-    this._isLoadingEvaluation = false;
-    if (this._detail?.card.enrollmentId === enrollmentId) {
-      if (result.ok && result.contract !== null) {
-        this._evaluation = result.contract;
-        this._evaluationError = null;
-      } else {
-        this._evaluationError = result.message ?? CANNOT_EVALUATE;
-      }
-    }
-    this.notifyListeners();
+    await this._readEvaluation(enrollmentId);
+  }
+
+  private async _readEvaluation(enrollmentId: string): Promise<void> {
+    const scope = this._scope.capture();
+    await this._reads.run(
+      FORM,
+      () => this.repository.fetchEvaluation(enrollmentId),
+      (result) => {
+        // A later load of the form, or another record opened meanwhile, owns the state now.
+        if (!this._isCurrent(scope)) return;
+        this._isLoadingEvaluation = false;
+        if (this._detail?.card.enrollmentId === enrollmentId) {
+          if (result.ok && result.contract !== null) {
+            this._evaluation = result.contract;
+            this._evaluationError = null;
+          } else {
+            this._evaluationError = result.message ?? CANNOT_EVALUATE;
+          }
+        }
+        this.notifyListeners();
+      },
+      () => {
+        // The form of the record still open, if it is one that can be evaluated.
+        const openId = this._detail?.card.enrollmentId ?? '';
+        if (openId !== '') void this._readEvaluation(openId);
+      },
+    );
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -288,12 +345,16 @@ export class ParticipationController extends ChangeNotifier {
       return ParticipationCommandResult.refused({}, ALREADY_RUNNING);
     const scope = this._scope.capture();
     this._commandsInFlight.add(commandKey);
+    // Loads of what it changes that are on their way, or start before it ends, are read again.
+    const ends = [PAGE, DETAIL, FORM].map((key) => this._reads.rule.beginCommand(key));
     this.notifyListeners();
     let result: ParticipationCommandResult;
     try {
       result = await this.repository.submitEvaluation({ ...submission, idempotencyKey });
     } catch {
       result = ParticipationCommandResult.refused({}, SUBMIT_FAILED);
+    } finally {
+      for (const end of ends) end();
     }
     // Another user's state is not this submission's to touch: its caller still gets the answer.
     if (!this._isCurrent(scope)) return result;
@@ -316,9 +377,16 @@ export class ParticipationController extends ChangeNotifier {
     const userId = this._scope.userId;
     if (userId !== null && event.userId !== userId) return;
     const whole = event.key === '*';
-    if (whole || event.kind === CacheUpdateKind.page) void this._reloadFromCache(event.requiresRemoteRefresh);
+    const pages = whole || event.kind === CacheUpdateKind.page;
+    const details = whole || event.kind === CacheUpdateKind.detail;
+    if (event.requiresRemoteRefresh) {
+      // The backend changed: what loads still on their way bring is older than that.
+      if (pages) this._reads.rule.noteChange(PAGE);
+      if (details) this._reads.rule.noteChange(DETAIL);
+    }
+    if (pages) void this._reloadFromCache(event.requiresRemoteRefresh);
     const openId = this._detail?.card.recordId ?? '';
-    if ((whole || event.kind === CacheUpdateKind.detail) && openId !== '') {
+    if (details && openId !== '') {
       void this.loadDetail(openId, event.requiresRemoteRefresh, { showLoading: false });
     }
   }
@@ -333,9 +401,7 @@ export class ParticipationController extends ChangeNotifier {
    * generations move on so that nothing on its way lands, and the screens are told.
    */
   private _forgetUser(): void {
-    this._pageGeneration += 1;
-    this._detailGeneration += 1;
-    this._evaluationGeneration += 1;
+    this._reads.reset();
     this._bucket = ParticipationBucket.enrolled;
     this._items = Object.freeze([]);
     this._metrics = ParticipationMetrics.empty;
@@ -358,6 +424,8 @@ export class ParticipationController extends ChangeNotifier {
   /** Stops following the cache and the user and releases the listeners; later answers change nothing. */
   override dispose(): void {
     super.dispose();
+    // Loads still on their way change nothing, and whoever awaits one is let go.
+    this._reads.reset();
     this._cacheSubscription();
     this._userChangeSubscription();
   }
