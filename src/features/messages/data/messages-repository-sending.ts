@@ -373,9 +373,12 @@ export class MessageSendingHandler implements MessageSending {
     // A send on its way may already be on the server; removing it now would leave a message the user thinks is gone.
     if (this._h.delivery.isDelivering(operation.operationId))
       return ConversationMutationResult.failed(ALREADY_DELIVERING);
-    const attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
-    await this._c.outbox.updateState(operation.operationId, MessageOutboxState.cancelled);
-    await this._c.outbox.remove(operation.operationId);
+    // The row is taken in one commit with the outbox's own state: either this cancel takes it and no
+    // delivery sends it, or a delivery marked it first and the thread will show it sent.
+    const claim = await this._c.outbox.claimForCancel(operation.operationId);
+    if (claim.outcome === 'delivering') return ConversationMutationResult.failed(ALREADY_DELIVERING);
+    if (claim.outcome === 'gone') return ConversationMutationResult.failed(GONE);
+    const attachments = claim.attachments;
     const stagedPaths = [
       ...new Set([
         ...attachments.map((a) => a.stagedPath),
