@@ -408,17 +408,23 @@ export class MessageSendingHandler implements MessageSending {
         ...attachments.map((a) => a.clientMessageId),
       ]),
     ];
-    for (const id of clientIds) {
-      await this._c.cacheDatabase
-        .removeMessageByClientMessageId(id, operation.conversationId, user)
-        .catch(() => undefined);
-    }
+    const removeCachedCopies = async () => {
+      for (const id of clientIds) {
+        await this._c.cacheDatabase
+          .removeMessageByClientMessageId(id, operation.conversationId, user)
+          .catch(() => undefined);
+      }
+    };
     const binding = this._h.threads.bindingFor(operation.conversationId, user);
     if (binding) {
       binding.messages = binding.messages.filter((message) => !clientIds.includes(message.clientMessageId));
       binding.isSending = false;
       binding.emit();
+      // In line with the thread's other cache writes, so none still on its way writes the copy back.
+      await this._h.threads.enqueueThreadCacheWrite(binding, removeCachedCopies);
       this._h.threads.scheduleThreadCacheWrite(binding);
+    } else {
+      await removeCachedCopies();
     }
     return ConversationMutationResult.succeeded('Queued message cancelled.');
   }
