@@ -7,6 +7,8 @@ import type { LocalBackend, LocalBackendOptions } from '@backend/index';
 export interface TestBackendOptions extends LocalBackendOptions {
   /** The auth flow of the client; the app uses PKCE. */
   flowType?: 'pkce' | 'implicit';
+  /** Wraps the client's fetch (a race test holds the stand-in's replies with it). */
+  wrapFetch?: (inner: typeof fetch) => typeof fetch;
 }
 
 export interface TestBackend {
@@ -52,7 +54,7 @@ export function createStandInClient(
 }
 
 export function createTestBackend(options: TestBackendOptions = {}): Required<TestBackend> {
-  const { flowType, ...backendOptions } = options;
+  const { flowType, wrapFetch, ...backendOptions } = options;
   const backend = createLocalBackend({ passwordHashCost: TEST_PASSWORD_HASH_COST, ...backendOptions });
   let inFlight = 0;
   const counted: typeof fetch = async (input, init) => {
@@ -63,7 +65,10 @@ export function createTestBackend(options: TestBackendOptions = {}): Required<Te
       inFlight -= 1;
     }
   };
-  const client = createStandInClient(backend, { flowType, fetch: counted });
+  const client = createStandInClient(backend, {
+    flowType,
+    fetch: wrapFetch === undefined ? counted : wrapFetch(counted),
+  });
 
   const signIn = async (email: string, password: string): Promise<Session> => {
     const { data, error } = await client.auth.signInWithPassword({ email, password });

@@ -179,8 +179,13 @@ export function followSignIns(client: SupabaseClient): { userScope: UserScope; s
   };
 }
 
-export function createMessagingHarness(options: { now?: () => number } = {}): MessagingHarness {
-  const { backend, client, signIn, requestsInFlight } = createTestBackend({ now: options.now });
+export function createMessagingHarness(
+  options: { now?: () => number; wrapFetch?: (inner: typeof fetch) => typeof fetch } = {},
+): MessagingHarness {
+  const { backend, client, signIn, requestsInFlight } = createTestBackend({
+    now: options.now,
+    wrapFetch: options.wrapFetch,
+  });
   const directory = makeTempDirectory('corvanta-messaging-');
   const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } =
     messagingStores(backend, directory);

@@ -189,6 +189,12 @@ export interface MessageOutboxStateChange {
   readonly safeErrorCode?: string | null;
 }
 
+/** What a cancel's claim found: the operation taken out, under way, or not there to cancel. */
+export type MessageOutboxCancelClaim =
+  | { readonly outcome: 'cancelled'; readonly attachments: MessageOutboxAttachment[] }
+  | { readonly outcome: 'delivering' }
+  | { readonly outcome: 'gone' };
+
 /**
  * The persistent queue of sends the backend has not confirmed: every send is written here before
  * any network work, and an upload interrupted by the app being killed resumes from the lease and
@@ -336,6 +342,60 @@ export class MessageOutbox {
         [...values, change.attemptCount, operationId],
       );
     }
+  }
+
+  /**
+   * Moves an operation on for its delivery (to `uploading` or `sending`), in one statement that
+   * holds only while the row is still there and neither cancelled nor sent: false when a cancel
+   * took it first, and the delivery must then send nothing.
+   */
+  async claimForDelivery(
+    operationId: string,
+    state: MessageOutboxState.uploading | MessageOutboxState.sending,
+    change: { attemptCount?: number } = {},
+  ): Promise<boolean> {
+    const db = await this._open();
+    const attempts = change.attemptCount === undefined ? '' : ', attempt_count = ?';
+    const result = await db.execute(
+      `UPDATE message_outbox SET state = ?, next_attempt_at = NULL, safe_error_code = NULL, updated_at = ?${attempts}
+        WHERE operation_id = ? AND state NOT IN (?, ?)`,
+      [
+        state,
+        this._nowText(),
+        ...(change.attemptCount === undefined ? [] : [change.attemptCount]),
+        operationId,
+        MessageOutboxState.cancelled,
+        MessageOutboxState.sent,
+      ],
+    );
+    return result.changes > 0;
+  }
+
+  /**
+   * A cancel's claim of the operation, in one commit with the outbox's own state: a row still
+   * waiting (queued, waiting for a retry, or failed) goes with its files' rows, which are answered
+   * for the clean-up; a row a delivery has taken (uploading or sending: it may be on the server)
+   * stays; a row that is gone, sent or cancelled is no longer there to cancel.
+   */
+  async claimForCancel(operationId: string): Promise<MessageOutboxCancelClaim> {
+    const db = await this._open();
+    return db.transaction(async (tx): Promise<MessageOutboxCancelClaim> => {
+      const rows = await tx.query('SELECT * FROM message_outbox WHERE operation_id = ?', [operationId]);
+      if (rows.length === 0) return { outcome: 'gone' };
+      const state = String(rows[0].state);
+      if (state === MessageOutboxState.uploading || state === MessageOutboxState.sending)
+        return { outcome: 'delivering' };
+      if (state === MessageOutboxState.sent || state === MessageOutboxState.cancelled)
+        return { outcome: 'gone' };
+      const attachments = (
+        await tx.query(
+          'SELECT * FROM message_outbox_attachments WHERE operation_id = ? ORDER BY attachment_id ASC',
+          [operationId],
+        )
+      ).map(toAttachment);
+      await this._removeIn(tx, [operationId]);
+      return { outcome: 'cancelled', attachments };
+    });
   }
 
   /**

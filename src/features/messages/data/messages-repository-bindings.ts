@@ -69,6 +69,73 @@ export class ConversationListBinding {
   }
 }
 
+/**
+ * Which source each part of a thread is as new as. Every read of the server takes a stamp when it
+ * begins; a live event applied to the thread takes one when it is applied. A part of a message (its
+ * body, its reactions) or the receipts take what a source brings only when no newer source has
+ * already set them, so a page read that began before an edit, an unsend or a reaction landed never
+ * undoes it, and of two receipt or reaction reads the later begun wins.
+ */
+export class ThreadVersions {
+  private _clock = 0;
+  private readonly _bodies = new Map<string, number>();
+  private readonly _reactions = new Map<string, number>();
+  private _receipts = 0;
+
+  /** A read begins: what it brings is as new as the stamp answered. */
+  beginRead(): number {
+    this._clock += 1;
+    return this._clock;
+  }
+
+  /** A live event changed a message: its body, and with a whole row (an insert, an edit) its reactions. */
+  noteLiveChange(messageId: string, wholeRow: boolean): void {
+    const stamp = this.beginRead();
+    this._bodies.set(messageId, stamp);
+    if (wholeRow) this._reactions.set(messageId, stamp);
+  }
+
+  /**
+   * The messages of a page read with `stamp`, as they may be applied over `held`: a part set by a
+   * newer source stays as held. Call it only when the page is applied: it records the page as the
+   * source of what it sets.
+   */
+  applyPage(stamp: number, page: readonly ChatMessage[], held: readonly ChatMessage[]): ChatMessage[] {
+    const heldById = new Map(held.map((message) => [message.id, message]));
+    return page.map((message) => {
+      const bodyIsNewer = (this._bodies.get(message.id) ?? 0) > stamp;
+      const reactionsAreNewer = (this._reactions.get(message.id) ?? 0) > stamp;
+      const current = heldById.get(message.id);
+      if (current === undefined || (!bodyIsNewer && !reactionsAreNewer)) {
+        this._bodies.set(message.id, stamp);
+        this._reactions.set(message.id, stamp);
+        return message;
+      }
+      if (bodyIsNewer && reactionsAreNewer) return current;
+      if (bodyIsNewer) {
+        this._reactions.set(message.id, stamp);
+        return current.copyWith({ reactions: message.reactions });
+      }
+      this._bodies.set(message.id, stamp);
+      return message.copyWith({ reactions: current.reactions });
+    });
+  }
+
+  /** Whether a reaction read begun with `stamp` may replace the message's reactions; if so it is recorded. */
+  takeReactions(messageId: string, stamp: number): boolean {
+    if ((this._reactions.get(messageId) ?? 0) > stamp) return false;
+    this._reactions.set(messageId, stamp);
+    return true;
+  }
+
+  /** Whether a receipt read begun with `stamp` may replace the receipts; if so it is recorded. */
+  takeReceipts(stamp: number): boolean {
+    if (this._receipts > stamp) return false;
+    this._receipts = stamp;
+    return true;
+  }
+}
+
 /** One user's live thread of one conversation. */
 export class ConversationThreadBinding {
   readonly states = new Broadcast<ConversationThreadState>();
@@ -88,6 +155,10 @@ export class ConversationThreadBinding {
   pendingSeenMessageId: string | null = null;
   pendingDeliveredMessageId: string | null = null;
   lastSeenMarkedAt: Date | null = null;
+  /** With `lastSeenMarkedAt`, the position of the last message marked seen: the server orders by both. */
+  lastSeenMarkedId: string | null = null;
+  /** The thread's progress reports, one after another, so a newer one never overtakes an older. */
+  progressReports: Promise<void> = Promise.resolve();
   lastTouchedAt: Date;
   errorMessage: string | null = null;
   cacheInfo: MessageCacheInfo = MessageCacheInfo.initial;
@@ -99,6 +170,9 @@ export class ConversationThreadBinding {
   receiptSummaries = new Map<string, MessageReceiptSummary>();
   typingUserIds = new Set<string>();
   connectionStatus = MessageRealtimeConnectionStatus.connecting;
+  readonly versions = new ThreadVersions();
+  /** The thread's cache writes, one after another: each writes the thread as it is when it runs. */
+  cacheWrites: Promise<void> = Promise.resolve();
 
   constructor(
     readonly userId: string,

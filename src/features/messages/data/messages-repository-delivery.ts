@@ -271,9 +271,14 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         const attachment = (await this._c.outbox.attachmentsForOperation(operation.operationId)).find(
           (row) => row.attachmentId === clientMessageId,
         );
-        await this._c.outbox.updateState(operation.operationId, MessageOutboxState.uploading, {
-          attemptCount: operation.attemptCount + 1,
-        });
+        const claimed = await this._c.outbox.claimForDelivery(
+          operation.operationId,
+          MessageOutboxState.uploading,
+          {
+            attemptCount: operation.attemptCount + 1,
+          },
+        );
+        if (!claimed) return MessageSendResult.failed(GONE);
         await this._c.outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading);
         const size = (await this._c.mediaService.stagedFileSize(staged)) ?? 0;
         if (this._isWebpImage(payload)) {
@@ -332,7 +337,12 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         });
         await this._h.media.cacheAttachmentSignedUrl(uploadedPath);
       }
-      if (!marked) await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sending);
+      // Unless the pass marked it, the row is claimed here: a cancel that took it first wins.
+      if (
+        !marked &&
+        !(await this._c.outbox.claimForDelivery(operation.operationId, MessageOutboxState.sending))
+      )
+        return MessageSendResult.failed(GONE);
       const metadata =
         staged === null
           ? {}

@@ -153,6 +153,8 @@ export interface ConversationThreads {
   loadConversationThread(binding: ConversationThreadBinding, showLoading: boolean): Promise<void>;
   persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void>;
   scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
+  /** Runs `write` after the thread's earlier cache writes (and before later ones). */
+  enqueueThreadCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void>;
   startThreadMediaWarming(binding: ConversationThreadBinding): void;
   refreshParticipants(binding: ConversationThreadBinding): Promise<void>;
   refreshThreadContainingMessage(messageId: string): Promise<void>;

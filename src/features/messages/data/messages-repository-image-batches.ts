@@ -3,6 +3,7 @@ import { MessageSendResult } from '../domain/message-results';
 import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
 import {
   DeliveryUserChanged,
+  GONE,
   isAlreadyStored,
   isPermanentMessageFailure,
   LOCAL_PREFIX,
@@ -60,9 +61,15 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
           return MessageSendResult.succeeded(known[known.length - 1]);
         }
       }
-      await this._c.outbox.updateState(operation.operationId, MessageOutboxState.uploading, {
-        attemptCount: operation.attemptCount + 1,
-      });
+      // A cancel that took the row first wins: nothing of the batch goes up.
+      const claimed = await this._c.outbox.claimForDelivery(
+        operation.operationId,
+        MessageOutboxState.uploading,
+        {
+          attemptCount: operation.attemptCount + 1,
+        },
+      );
+      if (!claimed) return MessageSendResult.failed(GONE);
       await this._h.delivery.assertSameUser(operation);
       const leases = new Map<string, PreparedMessageImageUpload>();
       for (const lease of await this._c.mediaGateway.prepare(
@@ -128,7 +135,8 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
           uploadedBytes: attachment.sizeBytes,
         });
       }
-      await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sending);
+      if (!(await this._c.outbox.claimForDelivery(operation.operationId, MessageOutboxState.sending)))
+        return MessageSendResult.failed(GONE);
       await this._h.delivery.assertSameUser(operation);
       const rows = await this._c.mediaGateway.sendBatch({
         attachments: attachments.map((attachment) => ({

@@ -1,6 +1,7 @@
 import type { MessagingConversation } from '@backend/procedures/messaging-model';
 
 import { eventually } from '@test/fakes/eventually';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import type { MessagingHarness, MessagingPerson } from '@test/fakes/messaging-harness';
 import {
   buildMessagesRepository,
@@ -97,6 +98,48 @@ describe('seen and delivered progress', () => {
     await jest.advanceTimersByTimeAsync(500);
     await settle();
     expect(callsOf(h.backend, 'record_conversation_progress')).toHaveLength(1);
+  });
+
+  it('of two messages sent at the same moment, never sends the lesser after the greater', async () => {
+    fakeTimers();
+    // The server orders positions by time, then id; so does the mark.
+    const [lesser, greater] = [post(1, peer.id)[0], post(1, peer.id)[0]].sort((x, y) =>
+      x.id < y.id ? -1 : 1,
+    );
+    await openThread();
+    await repository.markSeenThrough(conversation.id, greater.id, me.id);
+    await jest.advanceTimersByTimeAsync(500);
+    await eventually(() => expect(callsOf(h.backend, 'record_conversation_progress')).toHaveLength(1));
+    await repository.markSeenThrough(conversation.id, lesser.id, me.id);
+    await jest.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_seen_message_id)).toEqual([
+      greater.id,
+    ]);
+    // The same message again is no regression, and is sent again.
+    await repository.markSeenThrough(conversation.id, greater.id, me.id);
+    await jest.advanceTimersByTimeAsync(500);
+    await eventually(() => expect(callsOf(h.backend, 'record_conversation_progress')).toHaveLength(2));
+  });
+
+  it('sends a newer seen mark only once the report before it is answered, so they cannot cross', async () => {
+    fakeTimers();
+    const [a, b] = post(2, peer.id);
+    await openThread();
+    const held = holdProcedure(h.backend, 'messaging_api', 'record_conversation_progress');
+    await repository.markSeenThrough(conversation.id, a.id, me.id);
+    await jest.advanceTimersByTimeAsync(500);
+    await held.called;
+    await repository.markSeenThrough(conversation.id, b.id, me.id);
+    await jest.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(callsOf(h.backend, 'record_conversation_progress')).toHaveLength(1);
+    held.release();
+    await eventually(() =>
+      expect(
+        callsOf(h.backend, 'record_conversation_progress').map((call) => call.p_seen_message_id),
+      ).toEqual([a.id, b.id]),
+    );
   });
 
   it.each([

@@ -34,13 +34,17 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
     const message = binding.messages.find((candidate) => candidate.id === messageId);
     if (!message || message.senderId === binding.userId || message.deletedAt !== null)
       return Promise.resolve();
-    if (
-      binding.lastSeenMarkedAt !== null &&
-      binding.lastSeenMarkedAt.getTime() > message.createdAt.getTime()
-    ) {
-      return Promise.resolve();
+    // Forward only, by the server's order of positions (time, then id): of two messages of the same
+    // moment, the lesser after the greater is a regression the server refuses.
+    if (binding.lastSeenMarkedAt !== null) {
+      const marked = binding.lastSeenMarkedAt.getTime();
+      const at = message.createdAt.getTime();
+      const markedId = binding.lastSeenMarkedId;
+      if (marked > at || (marked === at && markedId !== null && markedId > message.id))
+        return Promise.resolve();
     }
     binding.lastSeenMarkedAt = message.createdAt;
+    binding.lastSeenMarkedId = message.id;
     binding.pendingSeenMessageId = message.id;
     if (binding.seenTimer !== null) this._c.timers.clearTimeout(binding.seenTimer);
     binding.seenTimer = this._c.timers.setTimeout(() => {
@@ -63,8 +67,21 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
     }, DELIVERED_DEBOUNCE_MS);
   }
 
-  /** Progress is reported for the signed-in user only: a timer that fires after a switch sends nothing. */
-  private async _recordProgressFor(
+  /**
+   * Progress is reported for the signed-in user only: a timer that fires after a switch sends
+   * nothing. A thread's reports go one after another: each waits until the one before it is answered.
+   */
+  private _recordProgressFor(
+    binding: ConversationThreadBinding,
+    progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
+  ): Promise<void> {
+    const report = binding.progressReports.then(() => this._reportProgress(binding, progress));
+    binding.progressReports = report;
+    return report;
+  }
+
+  /** Never rejects. */
+  private async _reportProgress(
     binding: ConversationThreadBinding,
     progress: { deliveredMessageId?: string | null; seenMessageId?: string | null },
   ): Promise<void> {
@@ -208,6 +225,7 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
   /** On "receipt_changed": failures reach the realtime handler. */
   async refreshReceiptState(binding: ConversationThreadBinding): Promise<void> {
     const generation = binding.generation.value;
+    const stamp = binding.versions.beginRead();
     const state = await this.fetchReceiptState(
       binding.conversationId,
       binding.messages,
@@ -215,6 +233,8 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
       binding.userId,
     );
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
+    // A receipt read begun after this one has answered already: it is newer.
+    if (!binding.versions.takeReceipts(stamp)) return;
     binding.receipts = state.receipts;
     binding.receiptSummaries = state.summaries;
     binding.emit();
@@ -223,6 +243,7 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
   /** On "reaction_changed" naming a message: failures reach the realtime handler. */
   async refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void> {
     const generation = binding.generation.value;
+    const stamp = binding.versions.beginRead();
     const reply = await callProcedure(
       this._c.messagingApi.rpc('get_message_reactions', {
         p_conversation_id: binding.conversationId,
@@ -238,6 +259,8 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
     );
     const reactions = this._h.pages.mapReactions(rows);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
+    // A page or reaction read begun after this one, or a live row, already set newer reactions.
+    if (!binding.versions.takeReactions(messageId, stamp)) return;
     binding.messages = binding.messages.map((message) =>
       message.id === messageId ? message.copyWith({ reactions }) : message,
     );

@@ -373,9 +373,12 @@ export class MessageSendingHandler implements MessageSending {
     // A send on its way may already be on the server; removing it now would leave a message the user thinks is gone.
     if (this._h.delivery.isDelivering(operation.operationId))
       return ConversationMutationResult.failed(ALREADY_DELIVERING);
-    const attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
-    await this._c.outbox.updateState(operation.operationId, MessageOutboxState.cancelled);
-    await this._c.outbox.remove(operation.operationId);
+    // The row is taken in one commit with the outbox's own state: either this cancel takes it and no
+    // delivery sends it, or a delivery marked it first and the thread will show it sent.
+    const claim = await this._c.outbox.claimForCancel(operation.operationId);
+    if (claim.outcome === 'delivering') return ConversationMutationResult.failed(ALREADY_DELIVERING);
+    if (claim.outcome === 'gone') return ConversationMutationResult.failed(GONE);
+    const attachments = claim.attachments;
     const stagedPaths = [
       ...new Set([
         ...attachments.map((a) => a.stagedPath),
@@ -405,17 +408,23 @@ export class MessageSendingHandler implements MessageSending {
         ...attachments.map((a) => a.clientMessageId),
       ]),
     ];
-    for (const id of clientIds) {
-      await this._c.cacheDatabase
-        .removeMessageByClientMessageId(id, operation.conversationId, user)
-        .catch(() => undefined);
-    }
+    const removeCachedCopies = async () => {
+      for (const id of clientIds) {
+        await this._c.cacheDatabase
+          .removeMessageByClientMessageId(id, operation.conversationId, user)
+          .catch(() => undefined);
+      }
+    };
     const binding = this._h.threads.bindingFor(operation.conversationId, user);
     if (binding) {
       binding.messages = binding.messages.filter((message) => !clientIds.includes(message.clientMessageId));
       binding.isSending = false;
       binding.emit();
+      // In line with the thread's other cache writes, so none still on its way writes the copy back.
+      await this._h.threads.enqueueThreadCacheWrite(binding, removeCachedCopies);
       this._h.threads.scheduleThreadCacheWrite(binding);
+    } else {
+      await removeCachedCopies();
     }
     return ConversationMutationResult.succeeded('Queued message cancelled.');
   }

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../domain/chat-message';
+import { ChatMessage } from '../domain/chat-message';
 import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
 import type { MessageRealtimeEvent } from '../domain/message-realtime';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
@@ -6,6 +6,29 @@ import type { MessagesRepositoryContext } from './messages-repository-context';
 import type { MessagesHandlers, ThreadEventHandler } from './messages-repository-handlers';
 
 const TYPING_EXPIRY_MS = 5000;
+
+/**
+ * An unsent message as the server now holds it: its time, who unsent it, and none of what it said
+ * (text, earlier versions, attachment, mentions), so the text leaves the screen and the cache.
+ */
+function unsentCopy(message: ChatMessage, deletedAt: Date, deletedBy: string | null): ChatMessage {
+  return new ChatMessage({
+    ...message,
+    deletedAt,
+    deletedBy: deletedBy ?? message.deletedBy,
+    content: null,
+    previousContent: null,
+    editHistory: [],
+    attachmentPath: null,
+    attachmentUrl: null,
+    attachmentLocalPath: null,
+    attachmentLocalBytes: null,
+    attachmentType: null,
+    attachmentName: null,
+    attachmentMetadata: null,
+    mentions: [],
+  });
+}
 
 /**
  * Applies the message-center channel's events to the live threads: typing, new, changed and unsent
@@ -91,8 +114,9 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
         }
         const deletedBy = toTextOfAny(row.deleted_by) ?? null;
         binding.messages = binding.messages.map((message) =>
-          message.id === messageId ? message.copyWith({ deletedAt, deletedBy }) : message,
+          message.id === messageId ? unsentCopy(message, deletedAt, deletedBy) : message,
         );
+        binding.versions.noteLiveChange(messageId, false);
         binding.emit();
         return;
       }
@@ -140,6 +164,7 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
       binding.messages = this._h.pages.mergeMessages(binding.messages, [message]);
       binding.emit();
     }
+    binding.versions.noteLiveChange(message.id, true);
     if (!isUpdate && this._isDeliverable(binding, message))
       this._h.receipts.queueDelivered(binding, message.id);
   }
@@ -160,6 +185,7 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
       .filter((message): message is ChatMessage => message !== null)
       .map((message) => this._h.pages.withReplyPreview(binding, message));
     binding.messages = this._h.pages.mergeMessages(binding.messages, messages);
+    for (const message of messages) binding.versions.noteLiveChange(message.id, true);
     binding.emit();
     for (const message of messages) {
       if (this._isDeliverable(binding, message)) this._h.receipts.queueDelivered(binding, message.id);

@@ -251,6 +251,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
     }
     binding.emit();
     const heldAtStart = new Set(binding.messages);
+    const stamp = binding.versions.beginRead();
     try {
       const reads = await loadMessageCenterThreadCriticalReads(
         () => this._h.list.fetchConversationSummary(binding.conversationId, binding.userId),
@@ -260,10 +261,9 @@ export class ConversationThreadsHandler implements ConversationThreads {
       const projected = await this._h.projection.projectOutboxMessages(binding);
       if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
       const arrived = arrivedAfterPage(binding.messages, heldAtStart, reads.page.messages);
-      const merged = this._h.pages.mergeMessages(
-        this._h.pages.mergeMessages(reads.page.messages, arrived),
-        projected,
-      );
+      // What changed live since the read began stays as it is now.
+      const page = binding.versions.applyPage(stamp, reads.page.messages, binding.messages);
+      const merged = this._h.pages.mergeMessages(this._h.pages.mergeMessages(page, arrived), projected);
       binding.isLoading = false;
       binding.errorMessage = reads.summary === null ? THREAD_NOT_AVAILABLE : null;
       binding.conversation = reads.summary;
@@ -319,14 +319,8 @@ export class ConversationThreadsHandler implements ConversationThreads {
         binding.participants = participants;
         binding.emit();
       }
-      void this._persistRemoteThreadData(
-        binding,
-        conversation,
-        binding.participants,
-        page,
-        merged,
-        generation,
-      );
+      void this._persistRemoteThreadData(binding, conversation, page, generation);
+      const receiptStamp = binding.versions.beginRead();
       const receipts = await this._h.receipts.fetchReceiptState(
         binding.conversationId,
         merged,
@@ -334,9 +328,12 @@ export class ConversationThreadsHandler implements ConversationThreads {
         binding.userId,
       );
       if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
-      binding.receipts = receipts.receipts;
-      binding.receiptSummaries = receipts.summaries;
-      binding.emit();
+      // A receipt refresh begun after this read and already applied is newer.
+      if (binding.versions.takeReceipts(receiptStamp)) {
+        binding.receipts = receipts.receipts;
+        binding.receiptSummaries = receipts.summaries;
+        binding.emit();
+      }
       this.startThreadMediaWarming(binding);
       void this._h.list.loadConversationListForUser(binding.userId);
     } catch (error) {
@@ -351,36 +348,58 @@ export class ConversationThreadsHandler implements ConversationThreads {
     });
   }
 
-  private async _persistRemoteThreadData(
+  /**
+   * The load's conversation, members and messages, written after the thread's earlier writes; the
+   * messages as the thread holds them when the write runs (with what changed live since the load).
+   */
+  private _persistRemoteThreadData(
     binding: ConversationThreadBinding,
     conversation: ConversationSummary | null,
-    participants: readonly ConversationParticipant[],
     page: MessagePage,
-    merged: readonly ChatMessage[],
     generation: number,
   ): Promise<void> {
     const stillWanted = () => this._c.isCurrentThreadRequest(binding, generation);
-    try {
-      if (conversation !== null) {
+    return this._enqueueCacheWrite(binding, async () => {
+      try {
+        if (conversation !== null) {
+          if (!(await stillWanted())) return;
+          await this._c.cacheDatabase.writeConversationSummary(conversation, binding.userId);
+        }
         if (!(await stillWanted())) return;
-        await this._c.cacheDatabase.writeConversationSummary(conversation, binding.userId);
+        await this._c.cacheDatabase.writeParticipants(
+          binding.conversationId,
+          binding.participants,
+          binding.userId,
+        );
+        if (!(await stillWanted())) return;
+        const first = page.messages[0];
+        const last = page.messages[page.messages.length - 1];
+        await this._c.cacheDatabase.writeMessages(binding.conversationId, binding.userId, binding.messages, {
+          oldestMessageAt: first?.createdAt ?? null,
+          oldestMessageId: first?.id ?? null,
+          newestMessageAt: last?.createdAt ?? null,
+          newestMessageId: last?.id ?? null,
+          hasOlder: page.hasOlder,
+          hasNewer: page.hasNewer,
+        });
+      } catch (error) {
+        this._c.logger.debug('The thread could not be cached.', error);
       }
-      if (!(await stillWanted())) return;
-      await this._c.cacheDatabase.writeParticipants(binding.conversationId, participants, binding.userId);
-      if (!(await stillWanted())) return;
-      const first = page.messages[0];
-      const last = page.messages[page.messages.length - 1];
-      await this._c.cacheDatabase.writeMessages(binding.conversationId, binding.userId, merged, {
-        oldestMessageAt: first?.createdAt ?? null,
-        oldestMessageId: first?.id ?? null,
-        newestMessageAt: last?.createdAt ?? null,
-        newestMessageId: last?.id ?? null,
-        hasOlder: page.hasOlder,
-        hasNewer: page.hasNewer,
-      });
-    } catch (error) {
-      this._c.logger.debug('The thread could not be cached.', error);
-    }
+    });
+  }
+
+  /**
+   * Runs one cache write of the thread after the ones before it: two writes never interleave, and
+   * the last one asked writes the thread as it is last.
+   */
+  enqueueThreadCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void> {
+    return this._enqueueCacheWrite(binding, write);
+  }
+
+  private _enqueueCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void> {
+    const run = binding.cacheWrites.then(write);
+    binding.cacheWrites = run.catch(() => undefined);
+    return run;
   }
 
   // ---- persisting the held thread ---------------------------------------------------------------
@@ -397,12 +416,16 @@ export class ConversationThreadsHandler implements ConversationThreads {
     return (await this._c.isCurrentUser(binding.userId)) && this._c.belongsToCurrentUser(binding);
   }
 
-  async persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
+  persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
+    return this._enqueueCacheWrite(binding, () => this._writeThreadSnapshot(binding));
+  }
+
+  private async _writeThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
     if (!(await this._mayCacheFor(binding))) return;
     if (binding.conversation !== null)
       await this._c.cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
     if (binding.messages.length === 0) return;
-    await this._persistThreadMessages(binding);
+    await this._writeThreadMessages(binding);
     if (binding.participants.length > 0 && (await this._mayCacheFor(binding))) {
       await this._c.cacheDatabase.writeParticipants(
         binding.conversationId,
@@ -412,7 +435,11 @@ export class ConversationThreadsHandler implements ConversationThreads {
     }
   }
 
-  private async _persistThreadMessages(binding: ConversationThreadBinding): Promise<void> {
+  private _persistThreadMessages(binding: ConversationThreadBinding): Promise<void> {
+    return this._enqueueCacheWrite(binding, () => this._writeThreadMessages(binding));
+  }
+
+  private async _writeThreadMessages(binding: ConversationThreadBinding): Promise<void> {
     if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
     const first = binding.messages[0];
     const last = binding.messages[binding.messages.length - 1];
@@ -545,6 +572,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
   }
 
   async loadMessageContext(conversationId: string, messageId: string, userId: string): Promise<boolean> {
+    const stamp = this.bindingFor(conversationId, userId)?.versions.beginRead() ?? 0;
     try {
       const reply = await this._c.readPort.rpc('get_message_context', {
         p_conversation_id: conversationId,
@@ -562,7 +590,10 @@ export class ConversationThreadsHandler implements ConversationThreads {
         .filter((message): message is ChatMessage => message !== null);
       if (messages.length === 0) return false;
       if (!(await this._c.isCurrentUser(binding.userId)) || !this._c.isLive(binding)) return false;
-      binding.messages = this._h.pages.mergeMessages(binding.messages, messages);
+      binding.messages = this._h.pages.mergeMessages(
+        binding.messages,
+        binding.versions.applyPage(stamp, messages, binding.messages),
+      );
       binding.emit();
       return binding.messages.some((message) => message.id === messageId);
     } catch (error) {
@@ -590,6 +621,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
       let pages = 0;
       let hasNewer = true;
       while (hasNewer && pages < MAX_CATCH_UP_PAGES) {
+        const stamp = binding.versions.beginRead();
         const page = await this._h.pages.fetchConversationMessages(binding.conversationId, {
           cursorCreatedAt: cursor.createdAt,
           cursorMessageId: cursor.id,
@@ -598,7 +630,10 @@ export class ConversationThreadsHandler implements ConversationThreads {
         pages += 1;
         if (!this._c.isLive(binding) || !(await this._c.isCurrentUser(binding.userId))) return;
         if (page.messages.length > 0)
-          binding.messages = this._h.pages.mergeMessages(binding.messages, page.messages);
+          binding.messages = this._h.pages.mergeMessages(
+            binding.messages,
+            binding.versions.applyPage(stamp, page.messages, binding.messages),
+          );
         binding.hasNewer = page.hasNewer;
         hasNewer = page.hasNewer && page.messages.length > 0;
         cursor = newestServerMessage(page.messages) ?? cursor;
