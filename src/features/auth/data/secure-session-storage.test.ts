@@ -38,6 +38,15 @@ function rawPreferences(device: ReturnType<typeof phone>): string {
   return [...device.preferences.values].map(([key, value]) => `${key}=${value}`).join('\n');
 }
 
+/** Event-loop turns until `condition` holds: work started and not awaited. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 10_000; turn += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Still waiting for ${what}`);
+}
+
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.auth.stopAutoRefresh()));
 });
@@ -121,6 +130,50 @@ describe('SecureSessionStorage', () => {
     const fresh = secureStorage(device, 5);
     expect(await fresh.getItem('sb-auth-token')).toBeNull();
     expect([...device.preferences.values.keys()].some((key) => key.endsWith('sb-auth-token'))).toBe(false);
+  });
+
+  /** Preferences of an app stopped at one step: that step and every later one never happen. */
+  function stoppedBeforeRemoving(device: ReturnType<typeof phone>) {
+    const preferences = device.preferences;
+    return {
+      getString: (key: string) => preferences.getString(key),
+      setString: (key: string, value: string) => preferences.setString(key, value),
+      remove: () => new Promise<void>(() => undefined),
+    };
+  }
+
+  it('deletes at the next start a plain session that a move stopped after sealing left behind', async () => {
+    const device = phone();
+    device.preferences.values.set('sb-auth-token', '{"refresh_token":"r-plain"}');
+    // The first start seals the session and is stopped before it deletes the plain copy.
+    const stopped = new SecureSessionStorage(
+      stoppedBeforeRemoving(device),
+      device.keyStore,
+      new SeededRandom(3),
+    );
+    void stopped.getItem('sb-auth-token');
+    await until(() => [...device.preferences.values.keys()].length === 2, 'the sealed copy');
+
+    const next = secureStorage(device, 8);
+    expect(await next.getItem('sb-auth-token')).toBe('{"refresh_token":"r-plain"}');
+    expect(rawPreferences(device)).not.toContain('r-plain');
+    expect(device.preferences.values.has('sb-auth-token')).toBe(false);
+  });
+
+  it('keeps the plain session when the sealed copy does not read back as written', async () => {
+    const device = phone();
+    device.preferences.values.set('sb-auth-token', '{"refresh_token":"r-plain"}');
+    // Storage that keeps something other than what it was given (a write cut short).
+    const garbling = {
+      getString: (key: string) => device.preferences.getString(key),
+      setString: (key: string, value: string) => device.preferences.setString(key, value.slice(0, 30)),
+      remove: (key: string) => device.preferences.remove(key),
+    };
+    const storage = new SecureSessionStorage(garbling, device.keyStore, new SeededRandom(3));
+    expect(await storage.getItem('sb-auth-token')).toBe('{"refresh_token":"r-plain"}');
+    expect(device.preferences.values.get('sb-auth-token')).toBe('{"refresh_token":"r-plain"}');
+    await expect(storage.setItem('sb-auth-token', '{"refresh_token":"r-new"}')).rejects.toThrow();
+    expect(device.preferences.values.get('sb-auth-token')).toBe('{"refresh_token":"r-plain"}');
   });
 
   it('fails a read while the key store is locked and keeps the stored session for the next one', async () => {

@@ -32,7 +32,9 @@ class SessionEntryError extends Error {
  * and the sealed text goes to the preferences. Nothing of the session, refresh token included,
  * is in the preferences in the clear.
  *
- * A session the app kept in the clear before is moved once, on its first read, and deleted there.
+ * A session the app kept in the clear before is moved once, on its first read: sealed, read back,
+ * and only then deleted there; a plain copy found beside a sealed one (a move stopped half way) is
+ * deleted at the next read.
  * An entry that does not open (changed, copied over another, or sealed under a key this phone does
  * not have, as after a backup restored elsewhere) reads as none and is removed: the user signs in
  * again. A key store that cannot be read fails the read and costs nothing stored.
@@ -52,28 +54,52 @@ export class SecureSessionStorage implements SupportedStorage {
     const sealed = await this._preferences.getString(entry);
     if (sealed !== null) {
       const aesKey = await this._key.get();
+      let value: string | null;
       try {
-        return this._open(sealed, aesKey, key);
+        value = this._open(sealed, aesKey, key);
       } catch {
         await this._preferences.remove(entry);
-        return null;
+        value = null;
       }
+      // A sealed entry replaced the plain one; a move stopped before its last step left that behind.
+      if ((await this._preferences.getString(key)) !== null) await this._preferences.remove(key);
+      return value;
     }
     const plain = await this._preferences.getString(key);
     if (plain === null) return null;
-    // Sealed first and only then deleted, so a failure in between loses nothing.
-    await this.setItem(key, plain);
+    // The plain copy goes only once the sealed one reads back; until then it stays the session.
+    await this._sealAndReplace(key, plain).catch(() => undefined);
     return plain;
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    const aesKey = await this._key.get();
-    await this._preferences.setString(ENTRY_PREFIX + key, this._seal(value, aesKey, key));
-    await this._preferences.remove(key);
+    await this._sealAndReplace(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
     await this._preferences.remove(ENTRY_PREFIX + key);
+    await this._preferences.remove(key);
+  }
+
+  /**
+   * Writes the sealed entry and reads it back; only a copy that opens to `value` replaces the plain
+   * one. A copy that does not is removed again and the write fails.
+   */
+  private async _sealAndReplace(key: string, value: string): Promise<void> {
+    const entry = ENTRY_PREFIX + key;
+    const aesKey = await this._key.get();
+    await this._preferences.setString(entry, this._seal(value, aesKey, key));
+    const written = await this._preferences.getString(entry);
+    let readBack: string | null = null;
+    try {
+      readBack = written === null ? null : this._open(written, aesKey, key);
+    } catch {
+      readBack = null;
+    }
+    if (readBack !== value) {
+      await this._preferences.remove(entry).catch(() => undefined);
+      throw new SessionEntryError('The sealed session did not read back as written.');
+    }
     await this._preferences.remove(key);
   }
 
