@@ -153,7 +153,12 @@ describe('the volunteer commands', () => {
     it('puts a fourth volunteer on the waitlist of a full activity, as its detail says', async () => {
       const store = addSmallRoom(true);
       const detail = (await call('get_opportunity_detail_v2', { p_opportunity_id: SMALL_ROOM })) as Reply;
-      expect(detail.data.opportunity).toMatchObject({ registrationStatus: 'waitlist', openSlots: 0 });
+      expect(detail.data.opportunity).toMatchObject({
+        registrationStatus: 'open',
+        waitlistEnabled: true,
+        openSlots: 0,
+      });
+      expect((await viewerOf(SMALL_ROOM)).joinability).toMatchObject({ canJoin: true });
 
       const reply = await enrol(SMALL_ROOM);
 

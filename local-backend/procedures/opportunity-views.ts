@@ -276,7 +276,9 @@ export function detailOf(
         checkInOpensAt: iso(opportunity.checkInOpensAt),
         checkInClosesAt: iso(opportunity.checkInClosesAt),
         operationalStatus: 'published',
-        registrationStatus: card.registrationState,
+        // The hosted backend keeps a full activity with a waitlist open: its waitlist flag and no
+        // open slots say that joining puts the volunteer on the waitlist.
+        registrationStatus: card.registrationState === 'waitlist' ? 'open' : card.registrationState,
         checkInStatus:
           now < opportunity.checkInOpensAt
             ? 'not_open'

@@ -29,6 +29,7 @@ import {
   toText,
   toTextBool,
   toTextOfAny,
+  toTrimmedFlag,
   toTrimmedText,
   toWholeNumber,
   utcInstant,
@@ -246,6 +247,28 @@ describe('text and flag readers', () => {
   ])('reads %p as the flag %p and the text flag %p', (value, flag, textFlag) => {
     expect(toFlag(value)).toBe(flag);
     expect(toTextBool(value)).toBe(textFlag);
+  });
+
+  it.each([
+    [' 1 ', false, true],
+    [' true ', false, true],
+    ['TRUE ', false, true],
+    ['\t1\n', false, true],
+    [' 0 ', false, false],
+    ['1', true, true],
+    ['True', true, true],
+    ['', false, false],
+    [3, true, true],
+    [0, false, false],
+  ])('reads %p as the exact flag %p and the padded flag %p', (value, exact, padded) => {
+    expect(toFlag(value)).toBe(exact);
+    expect(toTrimmedFlag(value)).toBe(padded);
+  });
+
+  it('gives the padded flag its fallback only for a value of no readable kind', () => {
+    expect(toTrimmedFlag(undefined, true)).toBe(true);
+    expect(toTrimmedFlag([], true)).toBe(true);
+    expect(toTrimmedFlag('  ', true)).toBe(false);
   });
 
   it('gives the fallback for a flag of no readable kind', () => {

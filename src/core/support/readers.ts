@@ -292,6 +292,14 @@ export function toFlag(value: unknown, fallback = false): boolean {
   return fallback;
 }
 
+/**
+ * `toFlag` for replies whose flags may arrive padded: text is true when, trimmed, it is "true" in
+ * any case or "1", and false otherwise. Booleans, numbers and the fallback as `toFlag`.
+ */
+export function toTrimmedFlag(value: unknown, fallback = false): boolean {
+  return toFlag(typeof value === 'string' ? value.trim() : value, fallback);
+}
+
 /** A boolean as it is; text is true exactly when it is "true" in any case (untrimmed); anything else absent. */
 export function toTextBool(value: unknown): boolean | undefined {
   if (typeof value === 'boolean') return value;

@@ -11,6 +11,7 @@ import { RecordingNavigator } from '@test/fakes/recording-navigator';
 import { SeededRandom } from '@test/fakes/seeded-random';
 
 import { readImageHeader } from '@/core/platform/image/image-header';
+import { ImageProcessingError } from '@/core/platform/image/image-processor';
 import { isWebpFile } from '@/core/platform/image/webp-container';
 
 import type { FeedPostDraft } from '../domain/feed-upload';
@@ -109,6 +110,23 @@ describe('FeedPostEditorScreen', () => {
     const { picker } = renderComposer();
     await pick(picker, file);
     expect(status()).toHaveTextContent(message);
+  });
+
+  it('names the failure that came first, not the first photo of the pick', async () => {
+    const processor = new FakeImageProcessor();
+    const { picker } = renderComposer({ processor });
+    processor.hold();
+    // The optimiser refuses the first photo only once it has worked on it.
+    processor.failNext(new ImageProcessingError('undecodable', 'The picture could not be decoded.'));
+    picker.willPick(photo('late.png'), fakePickedImage('x.png', new Uint8Array(0), { ownRead: 'empty' }));
+    fireEvent.press(screen.getByTestId('feed-post-composer.add-photos'));
+    // The unreadable photo has failed; the other is still with the optimiser.
+    await waitFor(() => expect(processor.waiting).toBe(1));
+    act(() => processor.release());
+
+    await waitFor(() => expect(status()).toHaveTextContent('Unable to read the selected image.'));
+    await waitFor(() => expect(screen.queryAllByTestId('feed-post-composer.processing')).toHaveLength(0));
+    expect(screen.queryAllByLabelText('Remove photo')).toHaveLength(0);
   });
 
   it('changes nothing when the picker is cancelled', async () => {

@@ -172,12 +172,17 @@ export function FeedPostEditorScreen({
     setPreparing(true);
     setPreviews(picked.map((file) => ({ fileName: file.fileName })));
 
+    // The message is that of the failure that happened first, whichever photo of the pick it was.
+    let firstFailure: { reason: unknown } | undefined;
     const outcomes = await Promise.allSettled(
-      picked.map((file, index) => preparePickedImage(file, index, generation)),
+      picked.map((file, index) =>
+        preparePickedImage(file, index, generation).catch((reason: unknown) => {
+          firstFailure ??= { reason };
+          throw reason;
+        }),
+      ),
     );
-    const failure = outcomes.find(
-      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
-    );
+    const failure = firstFailure as { reason: unknown } | undefined;
     if (!failure && mounted.current) {
       const prepared = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<FeedDraftImage>).value);
       setImages((list) => [...list, ...prepared]);

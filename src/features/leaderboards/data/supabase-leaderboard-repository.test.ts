@@ -3,7 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import { AppLogger } from '@/core/logging/app-logger';
 import { AppCacheDatabase } from '@/core/offline/app-cache-database';
+import { rememberAcademicYear } from '@/core/academic_calendar/remembered-academic-year';
 import { cacheKey } from '@/core/offline/cache-key';
+import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
@@ -342,6 +344,62 @@ describe('SupabaseLeaderboardRepository', () => {
       );
       expect(dashboard.pageInfo.asOf!.wireText).toBe(online.pageInfo.asOf!.wireText);
       expect(await cache.read(variantKey(userId, allTimeVariant), 1)).toBeDefined();
+    });
+
+    describe('when the academic year cannot be read offline', () => {
+      const yearUnreadable = () =>
+        backend.failNext({ schema: 'core_api', name: 'get_current_academic_year_context' }, { kind: 'drop' });
+      const yearPage = () => firstPage({ period: LeaderboardPeriod.academicYear });
+
+      it('answers the stored page of the year last read for this user, without a call', async () => {
+        await signInStudent();
+        const online = await repository.fetchDashboard(yearPage());
+        expect(online.success).toBe(true);
+        const callsBefore = dashboardCalls().length;
+
+        goOffline();
+        yearUnreadable();
+        const offline = await repository.fetchDashboard(yearPage());
+
+        expect(offline.success).toBe(true);
+        expect(offline.dashboard!.entries.map((entry) => entry.id)).toEqual(
+          online.dashboard!.entries.map((entry) => entry.id),
+        );
+        expect(dashboardCalls()).toHaveLength(callsBefore);
+      });
+
+      it('uses the year Events remembered for this user', async () => {
+        const userId = await signInStudent();
+        const code = (await new SupabaseAcademicCalendarRepository(client).getCurrentContext()).academicYear
+          .code;
+        await cache.write(
+          variantKey(userId, { ...allTimeVariant, period: 'academic_year', academicYearCode: code }),
+          'leaderboards',
+          { dashboard: { entries: [{ id: 'u-1', rank: 1, displayName: 'Stored volunteer' }] } },
+          cacheNamespaces.leaderboards.policy,
+          1,
+          userId,
+        );
+        await rememberAcademicYear(cache, cache.ownerFor(userId), code);
+
+        goOffline();
+        yearUnreadable();
+        const offline = await repository.fetchDashboard(yearPage());
+
+        expect(offline.dashboard?.entries.map((entry) => entry.displayName)).toEqual(['Stored volunteer']);
+        expect(dashboardCalls()).toEqual([]);
+      });
+
+      it('fails without calling when no year was remembered for this user', async () => {
+        await signInStudent();
+        goOffline();
+        yearUnreadable();
+
+        const result = await repository.fetchDashboard(yearPage());
+
+        expect(result).toMatchObject({ success: false, message: LOAD_FAILED });
+        expect(dashboardCalls()).toEqual([]);
+      });
     });
 
     it('tries the backend offline when nothing is stored, and fails with the sentence', async () => {

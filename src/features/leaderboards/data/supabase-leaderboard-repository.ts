@@ -1,4 +1,5 @@
 import type { AcademicCalendarRepository } from '@/core/academic_calendar/academic-calendar-repository';
+import { recallAcademicYear, rememberAcademicYear } from '@/core/academic_calendar/remembered-academic-year';
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
@@ -110,7 +111,8 @@ export class SupabaseLeaderboardRepository implements LeaderboardRepository {
       const userId = await readStoredUserId(this._client);
       // Captured before any network call: a reply that outlives the user's sign-in is not stored.
       const owner = userId === null ? undefined : this._cache.ownerFor(userId);
-      const yearCode = await this._resolveYearCode(request);
+      const year = await this._resolveYearCode(request, userId, owner);
+      const yearCode = year.code;
       const parameters = procedureParameters(request, yearCode);
       key = userId === null ? undefined : cacheKey(cache.namespace, userId, cacheVariant(parameters));
 
@@ -118,6 +120,9 @@ export class SupabaseLeaderboardRepository implements LeaderboardRepository {
         const cached = await this._readCached(key);
         if (cached !== undefined) return LeaderboardDashboardResult.succeeded(cached);
       }
+      // A remembered year only finds a stored page: the backend is never asked under a year it
+      // did not confirm.
+      if (!year.confirmed) return LeaderboardDashboardResult.failed(LOAD_FAILED);
 
       const reply = toMap(
         unwrapProcedureResponse(
@@ -163,13 +168,42 @@ export class SupabaseLeaderboardRepository implements LeaderboardRepository {
     return this._connectivity.state === AppConnectionState.offline;
   }
 
-  /** The given code for the academic-year period, else the active year's; none for all time. */
-  private async _resolveYearCode(request: LeaderboardPageRequest): Promise<string | null> {
-    if (request.period !== LeaderboardPeriod.academicYear) return null;
+  /**
+   * The given code for the academic-year period, else the active year's (remembered for the user);
+   * none for all time. Offline, when the active year cannot be read, the year last read for this
+   * user stands in, unconfirmed; without one the read's failure is thrown.
+   */
+  private async _resolveYearCode(
+    request: LeaderboardPageRequest,
+    userId: string | null,
+    owner: CacheWriteOwner | undefined,
+  ): Promise<{ code: string | null; confirmed: boolean }> {
+    if (request.period !== LeaderboardPeriod.academicYear) return { code: null, confirmed: true };
     const given = request.academicYearCode?.trim() ?? '';
-    if (given !== '') return given;
-    const context = await this._calendar.getCurrentContext();
-    return context.academicYear.code;
+    if (given !== '') return { code: given, confirmed: true };
+    let code: string;
+    try {
+      code = (await this._calendar.getCurrentContext()).academicYear.code;
+    } catch (error) {
+      const remembered = userId !== null && this._isOffline() ? await this._recallYear(userId) : null;
+      if (remembered === null) throw error;
+      return { code: remembered, confirmed: false };
+    }
+    if (owner !== undefined) {
+      await rememberAcademicYear(this._cache, owner, code).catch((error: unknown) =>
+        this._logger.warn('Remembering the academic year failed', error),
+      );
+    }
+    return { code, confirmed: true };
+  }
+
+  private async _recallYear(userId: string): Promise<string | null> {
+    try {
+      return await recallAcademicYear(this._cache, userId);
+    } catch (error) {
+      this._logger.warn('Reading the remembered academic year failed', error);
+      return null;
+    }
   }
 
   private async _readCached(key: string): Promise<LeaderboardDashboard | undefined> {

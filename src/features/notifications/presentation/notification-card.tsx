@@ -113,12 +113,13 @@ export function NotificationCard({
   );
 }
 
+/** The first character of each of the first two words, by code point: an emoji or a styled letter stays whole. */
 function initialsOf(name: string): string {
   return name
     .split(' ')
     .filter((part) => part !== '')
     .slice(0, 2)
-    .map((part) => part[0].toUpperCase())
+    .map((part) => (Array.from(part)[0] ?? '').toUpperCase())
     .join('');
 }
 

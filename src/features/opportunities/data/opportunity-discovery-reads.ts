@@ -1,3 +1,4 @@
+import { rememberedAcademicYearKey } from '@/core/academic_calendar/remembered-academic-year';
 import type { AcademicCalendarRepository } from '@/core/academic_calendar/academic-calendar-repository';
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
@@ -34,7 +35,7 @@ const NOT_FOUND = 'NOT_FOUND';
 
 /** Where a user's cache keeps the academic year their last discovery read was scoped by. */
 function academicYearKey(userId: string): string {
-  return cacheKey(cache.namespace, userId, 'academic-year');
+  return rememberedAcademicYearKey(userId);
 }
 
 /** Discovery pages and opportunity details, read cache first. */

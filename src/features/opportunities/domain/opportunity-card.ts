@@ -1,4 +1,4 @@
-import { asDecodedMap, toDouble, toFlag } from '@/core/support/readers';
+import { asDecodedMap, toDouble, toTrimmedFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityMediaReference } from './opportunity-media-reference';
@@ -220,11 +220,11 @@ export class OpportunityCard {
       activityTags: readOpportunityTags(
         firstPresent(map, 'activityTags', 'activity_tags') ?? valueAt(activitySpec, 'activityTags'),
       ),
-      isSaved: toFlag(valueAt(map, 'isSaved'), toFlag(valueAt(map, 'is_saved'))),
+      isSaved: toTrimmedFlag(valueAt(map, 'isSaved'), toTrimmedFlag(valueAt(map, 'is_saved'))),
       myEnrollmentStatus: text(map, 'myEnrollmentStatus', 'my_enrollment_status'),
       // Text that is no number is no score, as for every other reader: it never fails the page.
       matchingScore: toDouble(firstPresent(map, 'matchingScore', 'matching_score')),
-      recommended: toFlag(valueAt(map, 'recommended')),
+      recommended: toTrimmedFlag(valueAt(map, 'recommended')),
       recommendationReasons: strings(firstPresent(map, 'recommendationReasons', 'recommendation_reasons')),
     });
   }

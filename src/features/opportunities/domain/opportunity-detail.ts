@@ -1,4 +1,4 @@
-import { asDecodedMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
+import { asDecodedMap, nonEmptyMaps, toTrimmedFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityCard } from './opportunity-card';
@@ -107,7 +107,7 @@ function minorsAllowedOf(opportunity: JsonMap, activitySpec: JsonMap): boolean |
     hasKey(opportunity, 'minors_allowed') ||
     hasKey(activitySpec, 'minorsAllowed');
   if (!said) return null;
-  return toFlag(
+  return toTrimmedFlag(
     firstPresent(opportunity, 'minorsAllowed', 'minors_allowed') ?? valueAt(activitySpec, 'minorsAllowed'),
   );
 }
@@ -198,7 +198,7 @@ export class OpportunityDetail implements OpportunityDetailValues {
       registrationStatus: text(opportunity, 'registrationStatus', 'registration_status') ?? null,
       checkInStatus: text(opportunity, 'checkInStatus', 'check_in_status') ?? null,
       serverEvaluatedAt: dateTime(opportunity, 'serverEvaluatedAt', 'server_evaluated_at') ?? null,
-      waitlistEnabled: toFlag(firstPresent(opportunity, 'waitlistEnabled', 'waitlist_enabled')),
+      waitlistEnabled: toTrimmedFlag(firstPresent(opportunity, 'waitlistEnabled', 'waitlist_enabled')),
       location: chooseLocation(reply, opportunity),
       gallery: nonEmptyMaps(valueAt(opportunity, 'gallery'), asDecodedMap)
         .map((entry) => OpportunityMediaReference.fromMap(entry))
@@ -231,7 +231,7 @@ export class OpportunityDetail implements OpportunityDetailValues {
       registrationRequirements: asDecodedMap(
         firstPresent(reply, 'registrationRequirements', 'registration_requirements'),
       ),
-      isSaved: toFlag(firstPresent(reply, 'isSaved', 'is_saved')),
+      isSaved: toTrimmedFlag(firstPresent(reply, 'isSaved', 'is_saved')),
       participantRequirements:
         firstPresent(opportunity, 'participantRequirements', 'participant_requirements') ?? null,
       safetyRequirements: firstPresent(opportunity, 'safetyRequirements', 'safety_requirements') ?? null,
@@ -253,7 +253,7 @@ export class OpportunityDetail implements OpportunityDetailValues {
       minorsAllowed: minorsAllowedOf(opportunity, activitySpec),
       consentSignerRequirement:
         text(opportunity, 'consentSignerRequirement', 'consent_signer_requirement') ?? null,
-      noSpecialSafetyInstructions: toFlag(
+      noSpecialSafetyInstructions: toTrimmedFlag(
         firstPresent(opportunity, 'noSpecialSafetyInstructions', 'no_special_safety_instructions') ??
           valueAt(activitySpec, 'noSpecialSafetyInstructions'),
       ),

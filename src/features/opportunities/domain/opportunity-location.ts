@@ -1,4 +1,4 @@
-import { asDecodedMap, toDouble, toFlag } from '@/core/support/readers';
+import { asDecodedMap, toDouble, toTrimmedFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { firstPresent, text, valueAt } from './opportunity-readers';
@@ -97,7 +97,7 @@ export class OpportunityLocation {
       point: firstPresent(map, 'point', 'locationPoint', 'location_point'),
       approximatePoint: firstPresent(map, 'approximatePoint', 'approximate_point'),
       attendanceBoundary: firstPresent(map, 'attendanceBoundary', 'attendance_boundary'),
-      exactAvailable: toFlag(firstPresent(map, 'exactAvailable', 'exact_available')),
+      exactAvailable: toTrimmedFlag(firstPresent(map, 'exactAvailable', 'exact_available')),
     });
   }
 }

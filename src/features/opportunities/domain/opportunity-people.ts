@@ -1,4 +1,4 @@
-import { asDecodedMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
+import { asDecodedMap, nonEmptyMaps, toTrimmedFlag } from '@/core/support/readers';
 /** The people an opportunity shows: its project, the project team and the volunteer roster. */
 import type { JsonMap } from '@/core/support/readers';
 
@@ -195,7 +195,7 @@ export class OpportunityVolunteerRoster {
   }
 
   static fromMap(map: JsonMap): OpportunityVolunteerRoster {
-    const membersVisible = toFlag(valueAt(map, 'membersVisible'));
+    const membersVisible = toTrimmedFlag(valueAt(map, 'membersVisible'));
     // A hidden roster shows its counts only, whatever the reply lists.
     const members = membersVisible
       ? nonEmptyMaps(firstPresent(map, 'members', 'volunteers'), asDecodedMap).map((member) =>

@@ -1,4 +1,4 @@
-import { toFlag } from '@/core/support/readers';
+import { toTrimmedFlag } from '@/core/support/readers';
 import type { JsonMap } from '@/core/support/readers';
 
 import { firstPresent, frozenList, strings, text, valueAt } from './opportunity-readers';
@@ -40,7 +40,7 @@ export class OpportunityQuestion {
       type: text(map, 'type', 'questionType', 'question_type'),
       label: text(map, 'label'),
       options: strings(valueAt(map, 'options')),
-      required: toFlag(firstPresent(map, 'required', 'isRequired', 'is_required')),
+      required: toTrimmedFlag(firstPresent(map, 'required', 'isRequired', 'is_required')),
       helpText: text(map, 'helpText', 'help_text'),
       termsVersion: text(map, 'termsVersion', 'terms_version'),
     });

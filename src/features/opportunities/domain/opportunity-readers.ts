@@ -2,7 +2,7 @@
  * The key rules of the opportunity models, for their files only. They differ from core/support's
  * `readText`/`readDate` on purpose: only the keys given count (no camelCase or snake_case guessing),
  * and of several keys the first value that qualifies wins (a blank "publicTitle" falls through to
- * "title"). A single value is read by the shared readers: `toText`, `toFlag`, `toDouble`,
+ * "title"). A single value is read by the shared readers: `toText`, `toTrimmedFlag`, `toDouble`,
  * `asDecodedMap` and `nonEmptyMaps`.
  */
 import type { JsonMap } from '@/core/support/readers';

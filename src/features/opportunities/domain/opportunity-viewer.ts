@@ -1,4 +1,4 @@
-import { asDecodedMap, nonEmptyMaps, toFlag } from '@/core/support/readers';
+import { asDecodedMap, nonEmptyMaps, toTrimmedFlag } from '@/core/support/readers';
 /** What the detail tells of the viewer: enrolment, joinability, participation and requirement documents. */
 import type { JsonMap } from '@/core/support/readers';
 
@@ -35,8 +35,8 @@ export class OpportunityJoinability {
 
   static fromMap(map: JsonMap): OpportunityJoinability {
     return new OpportunityJoinability(
-      toFlag(firstPresent(map, 'canJoin', 'can_join')),
-      toFlag(firstPresent(map, 'canManage', 'can_manage')),
+      toTrimmedFlag(firstPresent(map, 'canJoin', 'can_join')),
+      toTrimmedFlag(firstPresent(map, 'canManage', 'can_manage')),
       text(map, 'message') ?? null,
     );
   }
@@ -103,7 +103,7 @@ export class OpportunityRequirements {
 
   static fromMap(map: JsonMap): OpportunityRequirements {
     return new OpportunityRequirements(
-      toFlag(valueAt(map, 'applicable')),
+      toTrimmedFlag(valueAt(map, 'applicable')),
       text(map, 'admissionStatus', 'admission_status') ?? null,
       text(map, 'requirementsStatus', 'requirements_status') ?? null,
       text(map, 'placementStatus', 'placement_status') ?? null,

@@ -8,7 +8,7 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { AuthController } from '@/features/auth/state/auth-controller';
-import type { FeedPostDraft } from '@/features/feed/domain/feed-upload';
+import { FeedUploadPhase, type FeedPostDraft } from '@/features/feed/domain/feed-upload';
 import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-editor-screen';
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
 import type { FeedController } from '@/features/feed/state/feed-controller';
@@ -116,7 +116,16 @@ export function ProfileScreen({
   const [uploading, setUploading] = useState({ avatar: false, cover: false });
   const [pending, setPendingState] = useState<PendingUploads>(NO_PENDING_UPLOADS);
   // What the handlers between renders read: the latest of each.
-  const latest = useRef({ outcome, pending, uploading, loadNumber: 0, retried: new Set<string>() });
+  const latest = useRef({
+    outcome,
+    pending,
+    uploading,
+    loadNumber: 0,
+    retried: new Set<string>(),
+    // A failed upload's draft, kept under its card's key for "Retry"; and the drafts being sent.
+    drafts: new Map<string, { author: UploadAuthor; draft: FeedPostDraft }>(),
+    running: new Set<string>(),
+  });
   const [poller] = useState(
     () => new FeedMediaProcessingPoller(feedController, devices.appLifecycle, timers),
   );
@@ -210,6 +219,8 @@ export function ProfileScreen({
       if (!shown.current) return;
       latest.current.loadNumber += 1;
       latest.current.retried.clear();
+      latest.current.drafts.clear();
+      latest.current.running.clear();
       _setPending(NO_PENDING_UPLOADS);
       _setOutcome(null);
     });
@@ -336,17 +347,29 @@ export function ProfileScreen({
   const _runPostUpload = async (author: UploadAuthor, draft: FeedPostDraft) => {
     // The card is the author's: once they left, its reports have no card to update.
     const capture = feedController.userScope.capture();
-    const result = await feedController.createPost(
-      draft.text,
-      draft.images,
-      (progress) => {
-        if (!shown.current || !feedController.userScope.isCurrent(capture)) return;
-        _setPending(updatePendingUpload(latest.current.pending, author, draft, progress));
-        _reMergeShownPage();
-      },
-      draft.visibilityScope,
-    );
+    const { drafts, running } = latest.current;
+    running.add(draft.localId);
+    let result;
+    try {
+      // Every attempt carries the draft's own request id: a post stored while its reply was lost
+      // is answered on "Retry", not stored again.
+      result = await feedController.createPost(
+        draft.text,
+        draft.images,
+        (progress) => {
+          if (!shown.current || !feedController.userScope.isCurrent(capture)) return;
+          _setPending(updatePendingUpload(latest.current.pending, author, draft, progress));
+          _reMergeShownPage();
+        },
+        draft.visibilityScope,
+        { requestId: draft.requestId },
+      );
+    } finally {
+      running.delete(draft.localId);
+    }
     if (!shown.current || !feedController.userScope.isCurrent(capture)) return;
+    if (result.success) drafts.delete(draft.localId);
+    else drafts.set(draft.localId, { author, draft });
     const report = uploadResultReport(draft, result);
     if (report) {
       _setPending(updatePendingUpload(latest.current.pending, author, draft, report));
@@ -377,7 +400,16 @@ export function ProfileScreen({
     });
   };
 
+  /** "Retry" on a failed card: the same draft again, under its own request id. */
+  const _retryPostUpload = (id: string) => {
+    const kept = latest.current.drafts.get(id);
+    if (!shown.current || kept === undefined || latest.current.running.has(id)) return;
+    if (latest.current.pending.get(id)?.metadata.uploadPhase !== FeedUploadPhase.failed) return;
+    void _runPostUpload(kept.author, kept.draft);
+  };
+
   const _acknowledgePostUpload = (id: string) => {
+    latest.current.drafts.delete(id);
     const next = acknowledgePostUpload(latest.current.pending, latest.current.outcome?.page ?? null, id);
     _setPending(next.pending);
     if (next.page) _setOutcome({ page: next.page });
@@ -451,7 +483,12 @@ export function ProfileScreen({
       </CorvantaRefreshIndicator>
       {pending.size > 0 ? (
         <View style={styles.uploads} pointerEvents="box-none">
-          <FeedUploadToastStack items={[...pending.values()]} onDismiss={_acknowledgePostUpload} scale={1} />
+          <FeedUploadToastStack
+            items={[...pending.values()]}
+            onDismiss={_acknowledgePostUpload}
+            onRetry={_retryPostUpload}
+            scale={1}
+          />
         </View>
       ) : null}
     </View>
