@@ -273,7 +273,7 @@ export class AppDependencies implements AppComposition {
       ...participation.members(),
       ...onboarding.members(),
       ...reconnect,
-      ...buildScreenDevices(platform),
+      ...buildScreenDevices(platform, start.userScope),
     });
   }
 

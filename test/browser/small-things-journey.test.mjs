@@ -23,7 +23,7 @@ test('no focus rings in rounded fields, headings clear of the edge, tab bars tha
 
   // "Not found" by its address: its back button leads to the start.
   await page.goto(`${appUrl}no-such-page`);
-  await page.getByText('No route for "/no-such-page"').waitFor({ timeout: FIRST_LOAD });
+  await page.getByText('This page could not be found.').waitFor({ timeout: FIRST_LOAD });
   await snap(page, 'not-found');
   await page.getByRole('button', { name: 'Back' }).tap();
   await page.getByText('Serve with Purpose').waitFor({ timeout: FIRST_LOAD });

@@ -22,7 +22,7 @@ test('addresses open their routes and follow navigation; no black rings or shado
   // An address the app does not know: the unknown-route page, and the address stays.
   const stray = await openPhone();
   await stray.page.goto(`${web.url}no-such-page`);
-  await stray.page.getByText('No route for "/no-such-page"').waitFor({ timeout: FIRST_LOAD });
+  await stray.page.getByText('This page could not be found.').waitFor({ timeout: FIRST_LOAD });
   assert.equal(pathOf(stray.page), '/no-such-page');
   await snap(stray.page, 'unknown-address');
   await stray.context.close();

@@ -4,8 +4,9 @@ export type MediaStorageReply =
   /**
    * A body sent as a stream of `chunks` chunks of `chunkBytes` bytes each (the byte value is the
    * chunk's number), with the Content-Length given or none. `chunksRead` counts what was pulled.
+   * With `stallAfter`, the stream sends that many chunks and then nothing more, never ending.
    */
-  | { status: number; chunks: number; chunkBytes: number; contentLength?: number }
+  | { status: number; chunks: number; chunkBytes: number; contentLength?: number; stallAfter?: number }
   /** Never answers (until the request is aborted). */
   | 'hang'
   /** Fails the way a lost connection does. */
@@ -71,12 +72,14 @@ export class FakeMediaStorage {
     chunks: number;
     chunkBytes: number;
     contentLength?: number;
+    stallAfter?: number;
   }): Response {
     let sent = 0;
     // Nothing is queued ahead: a chunk is made only when a reader asks for it.
     const stream = new ReadableStream<Uint8Array>(
       {
         pull: (controller) => {
+          if (sent === reply.stallAfter) return new Promise<void>(() => undefined);
           if (sent === reply.chunks) {
             controller.close();
             return;

@@ -84,6 +84,8 @@ export function buildMessages(context: FeatureContext): MessagesFeature {
     config.supabaseUrl,
     platform.fileSystem,
     uploadFetch,
+    undefined,
+    { timers: platform.timers, userScope },
   );
   const messageMediaGateway = new MessageMediaGateway(client);
   const messageMediaService = new MessageMediaService(platform.fileSystem);

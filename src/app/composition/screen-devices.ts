@@ -1,3 +1,4 @@
+import type { UserScopeView } from '@/core/offline/user-scope';
 import { createDefaultClipboard } from '@/core/platform/clipboard/default-clipboard';
 import { UnavailableDownloadsChannel } from '@/core/platform/downloads/downloads-channel';
 import { createDefaultFileOpener } from '@/core/platform/file-opener/default-file-opener';
@@ -9,6 +10,7 @@ import {
   createImageScratchFileSystem,
 } from '@/core/platform/image/default-image-devices';
 import { createDefaultUrlLauncher } from '@/core/platform/url-launcher/default-url-launcher';
+import { readBoundedBody } from '@/core/support/bounded-body';
 import type { CertificateFileServices } from '@/features/calendar/presentation/certificate-view-screen';
 import { MessageVoiceService } from '@/features/messages/data/message-voice-service';
 import { MessageWaveformService } from '@/features/messages/data/message-waveform-service';
@@ -28,8 +30,11 @@ export interface ScreenDevices {
   messageVoiceDevices: MessageThreadMediaDevices;
 }
 
+/** A voice note is an attachment: no larger than one may be. */
+const MAX_VOICE_NOTE_BYTES = 52_428_800;
+
 /** The platform's devices, each with the build's default where the platform has none. */
-export function buildScreenDevices(platform: AppPlatform): ScreenDevices {
+export function buildScreenDevices(platform: AppPlatform, userScope?: UserScopeView): ScreenDevices {
   const geolocation = platform.geolocation;
   return {
     certificateFiles: {
@@ -70,18 +75,15 @@ export function buildScreenDevices(platform: AppPlatform): ScreenDevices {
       createWaveformService: () =>
         new MessageWaveformService(
           platform.temporaryFiles,
-          async (url) => {
-            const response = await platform.fetch(url, {
-              method: 'GET',
-              signal: new AbortController().signal,
-            });
+          async (url, signal) => {
+            const response = await platform.fetch(url, { method: 'GET', signal });
             return {
               status: response.status,
-              bytes: async () => new Uint8Array(await response.arrayBuffer()),
+              bytes: () => readBoundedBody(response, MAX_VOICE_NOTE_BYTES),
             };
           },
           platform.voiceNotes.waveformExtractor,
-          { timers: platform.timers },
+          { timers: platform.timers, userScope },
         ),
       playback: platform.voiceNotes.playback,
     },

@@ -167,10 +167,11 @@ function openAddress(address: string, preferences = new InMemoryKeyValuePreferen
 const nextFrame = () => act(() => jest.advanceTimersByTime(50));
 
 describe('the app navigator', () => {
-  it('shows "Not found" for a name the table does not hold', async () => {
-    await openApp('/Home');
+  it('shows "Not found" for a name the table does not hold, without repeating the address', async () => {
+    await openApp('/Call-support-at-0917-555-0100');
     await untilShown(() => screen.queryByText('Not found'), 'the unknown-route page');
-    expect(screen.getByText('No route for "/Home"')).toBeOnTheScreen();
+    expect(screen.getByText('This page could not be found.')).toBeOnTheScreen();
+    expect(screen.queryByText(/0917/)).toBeNull();
     // Nothing lies below it: back leads to the start, the gate.
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await untilShown(() => (screen.queryByText('Not found') === null ? true : null), 'the page left');
@@ -348,9 +349,9 @@ describe('addresses', () => {
       tab('Profile'),
     ],
     ['a route that needs a session, signed out', '/home', false, text('Welcome back')],
-    ['an unknown path', '/no-such-page', false, text('No route for "/no-such-page"')],
-    ['a known path written with a capital', '/Home', true, text('No route for "/Home"')],
-    ['an escaped path', '/no%20such%20page', false, text('No route for "/no such page"')],
+    ['an unknown path', '/no-such-page', false, text('This page could not be found.')],
+    ['a known path written with a capital', '/Home', true, text('This page could not be found.')],
+    ['an escaped path', '/no%20such%20page', false, text('This page could not be found.')],
     [
       "the e-mail links' return address",
       '/login-callback/?code=1',
@@ -534,7 +535,7 @@ describe('the opportunity detail routes', () => {
       // Another person's row opens their public profile.
       fireEvent.press(screen.getAllByRole('button', { name: /^Open .* profile$/ })[0]);
       await untilShown(() => screen.queryByTestId('publicProfile.screen'), 'the public profile page');
-      expect(screen.queryByText('No route for "public profile"')).toBeNull();
+      expect(screen.queryByTestId('route.unknown')).toBeNull();
     },
   );
 });

@@ -8,8 +8,13 @@ import { AppBackButton } from '@/core/ui/app-back-button';
 
 const TOP_BAR_HEIGHT = 56;
 
-/** The page of a route name the table does not hold, with a way back (or, with none, to the start). */
-export function UnknownRouteScreen({ routeName }: { routeName: string }) {
+export const UNKNOWN_ROUTE_MESSAGE = 'This page could not be found.';
+
+/**
+ * The page of a route name the table does not hold, with a way back (or, with none, to the start).
+ * The name is not shown: anyone can craft an address, and its text would read as the app's own.
+ */
+export function UnknownRouteScreen(_props: { routeName: string }) {
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -35,7 +40,7 @@ export function UnknownRouteScreen({ routeName }: { routeName: string }) {
       </View>
       <View style={styles.body}>
         <Text style={[theme.textTheme.bodyLarge, { color: theme.colorScheme.onSurface }]}>
-          {`No route for "${routeName}"`}
+          {UNKNOWN_ROUTE_MESSAGE}
         </Text>
       </View>
     </View>

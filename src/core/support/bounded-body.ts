@@ -26,10 +26,12 @@ function declaredLength(response: BoundedReadableResponse): number | undefined {
  * before a byte of it is read; a body read as a stream is dropped as soon as it passes the limit,
  * whatever the header said. Only where the platform gives no stream is the body read whole before
  * its length is checked. Too large: `BodyTooLargeError`, and the rest of the body is cancelled.
+ * `onProgress` runs on every chunk that arrives, so a transfer's limit without progress can wait on.
  */
 export async function readBoundedBody(
   response: BoundedReadableResponse,
   limitBytes: number,
+  onProgress?: () => void,
 ): Promise<Uint8Array> {
   const declared = declaredLength(response);
   const stream = response.body ?? null;
@@ -49,6 +51,7 @@ export async function readBoundedBody(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onProgress?.();
       total += value.length;
       if (total > limitBytes) {
         await reader.cancel().catch(() => undefined);

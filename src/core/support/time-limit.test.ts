@@ -1,4 +1,4 @@
-import { withTimeLimit } from './time-limit';
+import { TransferGuard, TransferStoppedError, TransferTimeoutError, withTimeLimit } from './time-limit';
 import type { Timers } from './timers';
 
 class TimeoutFailure extends Error {}
@@ -105,5 +105,62 @@ describe('withTimeLimit', () => {
       'bad request',
     );
     expect(timers.pending()).toBe(0);
+  });
+});
+
+describe('TransferGuard', () => {
+  /** A transfer that never settles on its own, as a stalled stream does; it notes its signal's end. */
+  function stalled(seen: { signal?: AbortSignal }) {
+    return ({ signal }: { signal: AbortSignal }) => {
+      seen.signal = signal;
+      return new Promise<never>(() => undefined);
+    };
+  }
+
+  it.each<[string, (guard: TransferGuard) => void, typeof Error]>([
+    ['its total limit passes', () => jest.advanceTimersByTime(60_000), TransferTimeoutError],
+    ['nothing arrives for the idle limit', () => jest.advanceTimersByTime(15_000), TransferTimeoutError],
+    ['its owner stops every transfer', (guard) => guard.stopAll(), TransferStoppedError],
+  ])('ends a stalled transfer when %s, aborting its requests and keeping no timer', async (_case, end, kind) => {
+    const timers = countingTimers();
+    const guard = new TransferGuard(timers);
+    const seen: { signal?: AbortSignal } = {};
+    const outcome = guard.run({ totalMs: 60_000, idleMs: 15_000 }, stalled(seen)).catch((error) => error);
+
+    end(guard);
+
+    expect(await outcome).toBeInstanceOf(kind);
+    expect(seen.signal?.aborted).toBe(true);
+    expect(seen.signal?.reason).toBeInstanceOf(kind);
+    expect(guard.activeCount).toBe(0);
+    expect(timers.pending()).toBe(0);
+  });
+
+  it('lets a transfer that keeps making progress run past the idle limit, up to its total', async () => {
+    const guard = new TransferGuard(countingTimers());
+    let progress = () => undefined as void;
+    const outcome = guard
+      .run({ totalMs: 60_000, idleMs: 15_000 }, (control) => {
+        progress = control.progress;
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error) => error);
+    for (let second = 0; second < 50; second += 10) {
+      jest.advanceTimersByTime(10_000);
+      progress();
+    }
+    expect(guard.activeCount).toBe(1);
+    jest.advanceTimersByTime(10_000);
+    expect(await outcome).toBeInstanceOf(TransferTimeoutError);
+  });
+
+  it('stops only what runs at the time: a transfer started after a stop completes', async () => {
+    const guard = new TransferGuard(countingTimers());
+    const before = guard.run({ totalMs: 1_000 }, stalled({})).catch((error) => error);
+    guard.stopAll();
+    const after = guard.run({ totalMs: 1_000 }, async () => 'done');
+    expect(await before).toBeInstanceOf(TransferStoppedError);
+    await expect(after).resolves.toBe('done');
+    expect(guard.activeCount).toBe(0);
   });
 });

@@ -255,6 +255,18 @@ describe('OfflineMediaCache downloads', () => {
     expect((await cache.getCached(keyOf('a.png'), policy)).localPath).toBeDefined();
   });
 
+  it('cancels a download that hangs when the cache is cleared, and asks for it no more', async () => {
+    const { cache, storage, files } = setup();
+    storage.reply('hang');
+    const run = track(cache.prefetch(keyOf('a.png'), signer(), policy));
+    await settle();
+    await cache.clearAll();
+    await settle();
+    expect(run).toEqual({ done: true, error: undefined });
+    expect(storage.requests).toHaveLength(1);
+    await expect(files.listFiles(MediaFileStore.directory)).resolves.toEqual([]);
+  });
+
   it('keeps a picture a download stored between a lookup reading its old entry and removing it', async () => {
     const gated = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(makeTempDirectory()));
     const { cache, storage, clock } = setup({ sqlDatabaseFactory: gated });

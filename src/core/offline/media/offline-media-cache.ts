@@ -194,10 +194,11 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
       if (this._disposed) return;
       const cached = await this.getCached(key, policy);
       if (cached.localPath !== undefined && !cached.isStale) return;
+      // A clear (a sign-out, a user change) ends the download too: it was for the user who left.
       for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-        if (this._disposed) return;
+        if (!this._stillWanted(generation)) return;
         const outcome = await this._attempt(key, resolveUrl, policy, generation);
-        if (outcome === 'stop' || attempt === ATTEMPTS - 1 || this._disposed) return;
+        if (outcome === 'stop' || attempt === ATTEMPTS - 1 || !this._stillWanted(generation)) return;
         if (outcome === 'backOff') await delay(backoffMs(attempt, RETRY_BACKOFF));
       }
     } finally {
@@ -297,10 +298,15 @@ export class OfflineMediaCache implements OfflineMediaCacheClearer {
     }
   }
 
-  /** Removes every cached picture. Downloads under way finish without storing. */
+  /**
+   * Removes every cached picture (the cache session calls it at a sign-out and a user change).
+   * Downloads under way are cancelled and store nothing.
+   */
   async clearAll(): Promise<void> {
     if (this._disposed) return;
     this._clearGeneration += 1;
+    for (const request of this._requests) request.abort();
+    this._requests.clear();
     const store = await this._manager();
     await store.clear();
   }

@@ -9,6 +9,7 @@ import {
   scrubTransactionEvent,
 } from './crash-report-scrubber';
 
+const USER_ID = '0b6f2f44-2d7c-4a57-9d3e-8f8f0c1e2a3b';
 const ALLOWED_TAGS = ['feature', 'operation', 'error_code', 'connection_state', 'contract_version'];
 const KEPT_TOP_LEVEL = [
   'type',
@@ -198,7 +199,11 @@ class EventGenerator {
     if (this.chance()) event.event_id = this.text('id');
     if (this.chance()) event.release = this.text('release');
     if (this.chance()) event.environment = this.text('env');
-    event.transaction = this.chance() ? `/messages/thread?id=${this.private('transaction query')}` : '/home';
+    event.transaction = this.chance()
+      ? `/messages/thread?id=${this.private('transaction query')}`
+      : this.chance()
+        ? `/public-profile/${USER_ID}`
+        : '/home';
     if (this.chance()) event.tags = this.tags();
     event.contexts = {
       trace: {
@@ -229,7 +234,8 @@ class EventGenerator {
   }
 
   private span(): Loose {
-    const path = `/storage/v1/object/sign/avatars/${this.text('object')}.webp`;
+    // The object's folder and file name are the user's id and a name the user chose.
+    const path = `/storage/v1/object/sign/avatars/${this.private('object path')}/${this.private('object path')}.webp`;
     const query = this.chance() ? `?token=${this.private('span query')}` : '';
     const fragment = this.seldom() ? `#${this.private('span fragment')}` : '';
     const data: Loose = {
@@ -455,6 +461,68 @@ describe('scrubCrashReportEvent', () => {
 });
 
 describe('scrubTransactionEvent', () => {
+  it.each([
+    [
+      'an attachment named by its sender',
+      'GET https://p.example/storage/v1/object/sign/chat_attachments/c-1/m-1/Ana%20Reyes%20medical.pdf',
+      'GET https://p.example/storage/v1/object/sign/chat_attachments/:path',
+    ],
+    [
+      'an upload to a signed URL',
+      'PUT https://p.example/storage/v1/object/upload/sign/avatars/0b6f2f44-2d7c-4a57-9d3e-8f8f0c1e2a3b/me.webp?token=t',
+      'PUT https://p.example/storage/v1/object/upload/sign/avatars/:path',
+    ],
+    [
+      'an authenticated download',
+      'GET https://p.example/storage/v1/object/authenticated/feed-assets/posts/u/beach.webp',
+      'GET https://p.example/storage/v1/object/authenticated/feed-assets/:path',
+    ],
+    [
+      'a plain object route',
+      'POST https://p.example/storage/v1/object/evaluation-evidence/u/e/photo.jpg',
+      'POST https://p.example/storage/v1/object/evaluation-evidence/:path',
+    ],
+    [
+      'a batch signing, which names only its bucket',
+      'POST https://p.example/storage/v1/object/sign/chat_attachments',
+      'POST https://p.example/storage/v1/object/sign/chat_attachments',
+    ],
+    [
+      'a listing',
+      'POST https://p.example/storage/v1/object/list/avatars',
+      'POST https://p.example/storage/v1/object/list/avatars',
+    ],
+    [
+      'a resumable range',
+      'PATCH https://p.example/storage/v1/upload/resumable/aGVsbG8tdXBsb2FkLWlk',
+      'PATCH https://p.example/storage/v1/upload/resumable/:id',
+    ],
+    [
+      'a screen with a user id and a number',
+      '/public-profile/0B6F2F44-2D7C-4A57-9D3E-8F8F0C1E2A3B/posts/1234',
+      '/public-profile/:id/posts/:id',
+    ],
+    [
+      'an e-mail address in a path',
+      '/auth/v1/admin/users/ana%40students.brenmoor.edu',
+      '/auth/v1/admin/users/:id',
+    ],
+    [
+      'a procedure, a function and a screen',
+      'POST https://p.example/rest/v1/rpc/list_my_conversations_v2 /functions/v1/feed-media /messages/thread',
+      'POST https://p.example/rest/v1/rpc/list_my_conversations_v2 /functions/v1/feed-media /messages/thread',
+    ],
+  ])('keeps the route shape of %s', (_case, name, shape) => {
+    const scrubbed = scrubTransactionEvent({
+      type: 'transaction',
+      transaction: name,
+      spans: [{ span_id: 's', trace_id: 't', start_timestamp: 1, data: { url: name }, description: name }],
+    } as unknown as TransactionEvent);
+    expect(scrubbed.transaction).toBe(shape);
+    expect(scrubbed.spans?.[0].description).toBe(shape);
+    expect((scrubbed.spans?.[0].data as Record<string, unknown>).url).toBe(shape);
+  });
+
   it('lets no query string, fragment or request data through, and keeps where each span went, over 2,000 transactions', () => {
     const generate = new EventGenerator(new SeededRandom(20250117));
     let survived = 0;
@@ -465,7 +533,7 @@ describe('scrubTransactionEvent', () => {
       if (run >= 200) continue;
 
       expect(scrubbed.type).toBe('transaction');
-      expect(scrubbed.transaction).toBe(event.transaction?.split('?')[0]);
+      expect(scrubbed.transaction).toBe(event.transaction?.split('?')[0].replace(USER_ID, ':id'));
       expect(scrubbed.request).toBeUndefined();
       expect(scrubbed.contexts).toEqual({
         trace: {
@@ -475,15 +543,17 @@ describe('scrubTransactionEvent', () => {
         },
       });
       expect(scrubbed.spans?.map((span) => [span.span_id, span.op, span.description])).toEqual(
-        event.spans?.map((span) => [span.span_id, span.op, span.description?.split(/[?#]/)[0]]),
+        event.spans?.map((span) => [
+          span.span_id,
+          span.op,
+          'GET https://project.example/storage/v1/object/sign/avatars/:path',
+        ]),
       );
       for (const span of scrubbed.spans ?? []) {
         const { url, 'url.full': full, ...rest } = span.data as Record<string, unknown>;
         expect(rest).toEqual({ 'http.method': 'GET', 'http.response.status_code': 200 });
         for (const address of full === undefined ? [url] : [url, full]) {
-          expect(address).toMatch(
-            /^https:\/\/project\.example\/storage\/v1\/object\/sign\/avatars\/[^?#]+\.webp$/,
-          );
+          expect(address).toBe('https://project.example/storage/v1/object/sign/avatars/:path');
         }
       }
     }
@@ -495,6 +565,7 @@ describe('scrubTransactionEvent', () => {
       'span query',
       'span fragment',
       'span request data',
+      'object path',
       'user',
       'breadcrumbs',
     ]) {

@@ -153,10 +153,40 @@ function _withoutQueries(text: string): string {
   return text.replace(/[?#]\S*/g, '');
 }
 
+// A storage object's path (after its bucket) is the sender's folder and file name; a resumable
+// upload's id names one user's upload. Only the route's shape is kept.
+const STORAGE_OBJECT_PATH =
+  /(\/storage\/v1\/object\/(?:(?:sign|public|authenticated|info)\/|upload\/sign\/|(?!(?:sign|public|authenticated|info|upload|list)\/))[^/\s]+)\/\S+/g;
+const STORAGE_UPLOAD_ID = /(\/storage\/v1\/upload\/resumable)\/[^/\s]+/g;
+const UUID_SEGMENT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The text with every address reduced to its route's shape: no query string or fragment, a
+ * storage object's path after its bucket as ":path", a resumable upload's id and every path
+ * segment that is a UUID, a number or an e-mail address as ":id". Names of procedures, functions,
+ * buckets and screens stay: they say where time went, not whose it was.
+ */
+function _routeShape(text: string): string {
+  return _withoutQueries(text)
+    .replace(STORAGE_OBJECT_PATH, '$1/:path')
+    .replace(STORAGE_UPLOAD_ID, '$1/:id')
+    .replace(/\/[^/\s]+/g, (segment) => (_isIdSegment(segment.slice(1)) ? '/:id' : segment));
+}
+
+function _isIdSegment(segment: string): boolean {
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // An undecodable segment is judged as written.
+  }
+  return UUID_SEGMENT.test(decoded) || /^\d+$/.test(decoded) || decoded.includes('@');
+}
+
 /**
  * Rebuilds an outgoing performance transaction from what says where time went: its name, the
  * trace's identifiers and each span's identifiers, operation, status, times, method, status code
- * and address, every address and name without its query string or fragment. Request data, user,
+ * and address, every address and name reduced to its route's shape (`_routeShape`). Request data, user,
  * breadcrumbs, extra data, other contexts and every other span attribute are left behind; the tags
  * are those an error report may carry. Like the event scrubber it builds up rather than filters
  * down, and never throws.
@@ -179,7 +209,7 @@ function _scrubTransaction(event: TransactionEvent): TransactionEvent {
   if (typeof event.release === 'string') scrubbed.release = event.release;
   if (typeof event.dist === 'string') scrubbed.dist = event.dist;
   if (typeof event.environment === 'string') scrubbed.environment = event.environment;
-  if (typeof event.transaction === 'string') scrubbed.transaction = _withoutQueries(event.transaction);
+  if (typeof event.transaction === 'string') scrubbed.transaction = _routeShape(event.transaction);
   const tags = _scrub({ type: undefined, tags: event.tags }).tags;
   if (tags !== undefined && Object.keys(tags).length > 0) scrubbed.tags = tags;
 
@@ -210,7 +240,7 @@ function _span(span: SpanJSON): SpanJSON {
   const kept: Record<string, unknown> = {};
   for (const field of SPAN_TEXT_FIELDS) if (typeof span[field] === 'string') kept[field] = span[field];
   for (const field of SPAN_NUMBER_FIELDS) if (_isFiniteNumber(span[field])) kept[field] = span[field];
-  if (typeof span.description === 'string') kept.description = _withoutQueries(span.description);
+  if (typeof span.description === 'string') kept.description = _routeShape(span.description);
   const data: Record<string, unknown> = {};
   const source: unknown = span.data;
   if (_isObject(source)) {
@@ -218,7 +248,7 @@ function _span(span: SpanJSON): SpanJSON {
     for (const key of SPAN_DATA_NUMBERS) if (_isFiniteNumber(source[key])) data[key] = source[key];
     for (const key of SPAN_DATA_URLS) {
       const value = source[key];
-      if (typeof value === 'string') data[key] = _withoutQueries(value);
+      if (typeof value === 'string') data[key] = _routeShape(value);
     }
   }
   kept.data = data;

@@ -264,6 +264,29 @@ describe('CertificateViewScreen', () => {
     expect([aborted, downloads.saved.length]).toEqual([true, 0]);
   });
 
+  it('stops the download when the page closes (as a sign-out closes it), and saves nothing', async () => {
+    let aborted = false;
+    let requested = false;
+    let answer: (response: Response) => void = () => undefined;
+    const { unmount } = open(ISSUED, 'Coastal', {
+      // A file server that answers only when the test says, whether or not the request was given up.
+      fetch: (_url, init) => {
+        requested = true;
+        init.signal.addEventListener('abort', () => (aborted = true));
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await ready();
+    fireEvent.press(download());
+    await untilShown(() => (requested ? true : null), 'the request');
+
+    unmount();
+    answer(new Response(new Uint8Array([0x25, 0x50, 0x44, 0x46]), { status: 200 }));
+    await act(async () => undefined);
+
+    expect([aborted, downloads.saved.length]).toEqual([true, 0]);
+  });
+
   it('highlights Events in its tab bar and leaves for a tab’s route', async () => {
     const { navigator } = open(ISSUED);
     await ready();

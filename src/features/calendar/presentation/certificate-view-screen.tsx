@@ -144,11 +144,17 @@ export function CertificateViewScreen({
     void controller.fetchDownloadContext(id).then(_applyReply);
   }, [controller, id, _applyReply]);
 
+  // The download under way ends with the page: a sign-out or a user change closes it, and the
+  // previous user's certificate is then not saved.
+  const downloadAbort = useRef<AbortController | null>(null);
+  useEffect(() => () => downloadAbort.current?.abort(), []);
+
   const _downloadCertificate = async () => {
     const url = downloadContext?.signedUrl?.trim() ?? '';
     setDownloading(true);
     try {
       const abort = new AbortController();
+      downloadAbort.current = abort;
       const bytes = await withTimeLimit(
         async () => {
           const response = await files.fetch(url, { method: 'GET', signal: abort.signal });
@@ -162,8 +168,9 @@ export function CertificateViewScreen({
           abort.abort();
           return new CertificateDownloadError('The certificate file took too long.');
         },
-        { timers: files.timers },
+        { timers: files.timers, signal: abort.signal },
       );
+      if (!mounted.current) return;
       const location = await files.downloads.saveToDownloads({
         fileName: _buildDownloadFileName(title),
         mimeType: 'application/pdf',

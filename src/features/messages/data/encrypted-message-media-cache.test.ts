@@ -361,6 +361,23 @@ describe('downloads', () => {
     await expect(s.cache.readBytes(keyOf('a'))).resolves.toEqual(picture);
   });
 
+  it('cancels a download that hangs when the cache is cleared, without waiting for its time-out', async () => {
+    const s = setup();
+    s.storage.reply('hang');
+    let ended = false;
+    const done = s.cache
+      .prefetch(keyOf('a'), async () => 'https://storage.example/a')
+      .finally(() => {
+        ended = true;
+      });
+    await eventually(() => expect(s.storage.requests).toHaveLength(1));
+    await s.cache.clearAll();
+    await eventually(() => expect(ended).toBe(true));
+    await done;
+    expect(s.storage.requests).toHaveLength(1);
+    expect(s.entryFiles()).toEqual([]);
+  });
+
   it.each([
     ['clearAll', (cache: EncryptedMessageMediaCache) => cache.clearAll()],
     ['dispose', (cache: EncryptedMessageMediaCache) => cache.dispose()],

@@ -94,7 +94,8 @@ export class EncryptedMessageMediaCache {
   private readonly _timers: Timers;
   private readonly _index: MessageMediaIndex;
   /** The cache's own HTTP client: disposing aborts whatever it still has in flight. */
-  private readonly _http = new AbortController();
+  // Aborted, and replaced, by `clearAll`; aborted for good by `dispose`.
+  private _http = new AbortController();
   private readonly _inFlight = new Map<string, Promise<void>>();
   /** Loaded once; a failure (a locked store above all) is not remembered, so the next call asks again. */
   private readonly _key = new OnceUntilFailed(() => this._readOrCreateKey());
@@ -185,9 +186,13 @@ export class EncryptedMessageMediaCache {
     }
   }
 
-  /** Deletes every entry; the key stays in use. */
+  /** Deletes every entry and cancels the downloads under way; the key stays in use. */
   async clearAll(): Promise<void> {
     this._generation += 1;
+    if (!this._disposed) {
+      this._http.abort();
+      this._http = new AbortController();
+    }
     // The forgotten attempt carries its own handler (OnceUntilFailed attaches one to every attempt).
     void this._directoryReady.take();
     try {
@@ -364,7 +369,9 @@ export class EncryptedMessageMediaCache {
       if (!this._isCurrent(generation)) return 'done';
       const request = new AbortController();
       const onDispose = () => request.abort();
-      this._http.signal.addEventListener('abort', onDispose);
+      const http = this._http.signal;
+      if (http.aborted) return 'done';
+      http.addEventListener('abort', onDispose);
       let status: number;
       try {
         const answer = await withTimeLimit(
@@ -389,7 +396,7 @@ export class EncryptedMessageMediaCache {
         }
         bytes = answer.body;
       } finally {
-        this._http.signal.removeEventListener('abort', onDispose);
+        http.removeEventListener('abort', onDispose);
       }
     } catch (error) {
       if (error instanceof BodyTooLargeError) {

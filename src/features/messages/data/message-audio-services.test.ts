@@ -1,3 +1,4 @@
+import { UserScope } from '@/core/offline/user-scope';
 import { VOICE_NOTE_RECORDING } from '@/core/platform/audio/audio-recorder';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
 import { Broadcast } from '@/core/support/broadcast';
@@ -249,6 +250,39 @@ describe('MessageWaveformService', () => {
     ]);
     expect(writes).toEqual(['message_waveforms/m-5.m4a']);
     expect(second).toBe(first);
+  });
+
+  it.each<[string, (scope: UserScope) => Promise<unknown>]>([
+    ['2 minutes pass', () => jest.advanceTimersByTimeAsync(120_000)],
+    ['its user signs out', async (scope) => scope.follow(null)],
+  ])('ends a voice note download that stalls once %s, keeping no file', async (_case, end) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const files = new MemoryAppFileSystem(null);
+      const scope = new UserScope();
+      scope.follow('u-1');
+      const signals: AbortSignal[] = [];
+      // The answer comes; its body never does.
+      const fetch = async (_url: string, signal: AbortSignal) => {
+        signals.push(signal);
+        return { status: 200, bytes: () => new Promise<Uint8Array>(() => undefined) };
+      };
+      const service = new MessageWaveformService(files, fetch, new FakeWaveformExtractor(files), {
+        userScope: scope,
+      });
+      const outcome = service.ensureAudioFile('https://x/v.m4a', 'm-6').catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(119_000);
+      expect(signals).toHaveLength(1);
+      expect(signals[0].aborted).toBe(false);
+
+      await end(scope);
+
+      expect(await outcome).toBeInstanceOf(Error);
+      expect(signals[0].aborted).toBe(true);
+      expect(await files.listFiles('message_waveforms')).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('says why a download failed', async () => {

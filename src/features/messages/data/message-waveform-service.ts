@@ -1,7 +1,8 @@
 import { decodeWaveformDataFile } from '@/core/platform/audio/waveform-data-file';
 import type { WaveformExtractor, WaveformProgress } from '@/core/platform/audio/waveform-extractor';
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
-import { withTimeLimit } from '@/core/support/time-limit';
+import type { UserScopeView } from '@/core/offline/user-scope';
+import { TransferGuard, type TransferLimits, withTimeLimit } from '@/core/support/time-limit';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 
@@ -12,7 +13,14 @@ const PAIRS_PER_SECOND = 100;
 const REPORT_LIMIT_MS = 30_000;
 
 /** What the service needs of an HTTP GET: the status and the body. */
-export type VoiceNoteFetch = (url: string) => Promise<{ status: number; bytes(): Promise<Uint8Array> }>;
+/** A GET of the voice note's bytes; the signal ends it. */
+export type VoiceNoteFetch = (
+  url: string,
+  signal: AbortSignal,
+) => Promise<{ status: number; bytes(): Promise<Uint8Array> }>;
+
+/** A voice note's download, body included, ends after 2 minutes. */
+const VOICE_NOTE_DOWNLOAD_LIMITS: TransferLimits = { totalMs: 120_000 };
 
 export class WaveformExtractionError extends Error {
   constructor(message: string) {
@@ -73,6 +81,8 @@ function downloadsOf(files: AppFileSystem): Map<string, Promise<void>> {
 
 export interface MessageWaveformServiceOptions {
   readonly timers?: Timers;
+  /** Downloads under way stop, and keep no file, when its user signs out or changes. */
+  readonly userScope?: UserScopeView;
   readonly slot?: WaveformExtractionSlot;
 }
 
@@ -84,6 +94,8 @@ export class MessageWaveformService {
   private readonly _timers: Timers;
   private readonly _slot: WaveformExtractionSlot;
   private readonly _downloads: Map<string, Promise<void>>;
+  private readonly _transfers: TransferGuard;
+  private readonly _scope: UserScopeView | undefined;
 
   constructor(
     private readonly _files: AppFileSystem,
@@ -94,6 +106,8 @@ export class MessageWaveformService {
     this._timers = options.timers ?? globalTimers;
     this._slot = options.slot ?? processSlot;
     this._downloads = downloadsOf(_files);
+    this._transfers = new TransferGuard(this._timers);
+    this._scope = options.userScope;
   }
 
   /**
@@ -117,9 +131,24 @@ export class MessageWaveformService {
   }
 
   private async _download(url: string, path: string): Promise<void> {
-    const response = await this._fetch(url);
-    if (response.status !== 200) throw new Error(`Unable to download voice note (${response.status}).`);
-    await this._files.write(path, await response.bytes());
+    const capture = this._scope?.capture();
+    // Followed only while the download runs: a service lives as long as the row that made it.
+    const unfollow = this._scope?.onUserChange(() => this._transfers.stopAll());
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._transfers.run(VOICE_NOTE_DOWNLOAD_LIMITS, async ({ signal }) => {
+        const response = await this._fetch(url, signal);
+        if (response.status !== 200) throw new Error(`Unable to download voice note (${response.status}).`);
+        return response.bytes();
+      });
+    } finally {
+      unfollow?.();
+    }
+    // The note of a user who left is not written for the next one.
+    if (capture !== undefined && !this._scope!.isCurrent(capture)) {
+      throw new Error('The user changed during the voice note download.');
+    }
+    await this._files.write(path, bytes);
   }
 
   async load(url: string, messageId: string): Promise<number[]> {

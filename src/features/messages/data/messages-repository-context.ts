@@ -11,6 +11,7 @@ import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-c
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import type { SecureRandom } from '@/core/support/secure-random';
+import { TransferGuard } from '@/core/support/time-limit';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 
@@ -89,6 +90,8 @@ export class MessagesRepositoryContext implements MessagesRepositoryServices {
   readonly imageProcessor: ImageProcessor;
   readonly fetch: MediaHttpFetch;
   readonly scope: UserScopeView;
+  /** The repository's own downloads: bounded in time, and stopped when the user signs out or changes. */
+  readonly transfers: TransferGuard;
   readonly readPort: MessageCenterReadPort;
   private readonly _readExecutor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
 
@@ -110,6 +113,8 @@ export class MessagesRepositoryContext implements MessagesRepositoryServices {
     this.imageProcessor = options.imageProcessor;
     this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.scope = options.userScope;
+    this.transfers = new TransferGuard(this.timers);
+    this.scope.onUserChange(() => this.transfers.stopAll());
     this.readPort = new SupabaseMessageCenterReadPort(services.client);
   }
 

@@ -433,6 +433,42 @@ describe('downloads', () => {
   });
 });
 
+describe('downloads that stall', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['its time without progress passes', () => jest.advanceTimersByTimeAsync(30_000)],
+    ['another user signs in', () => h.signInAs(peer)],
+  ])('ends an attachment download whose stream stalls when %s, keeping no file', async (_case, end) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const path = `${conversation.id}/${peer.id}/k-stalled.pdf`;
+    h.backend.storage.putObject('chat_attachments', path, new Uint8Array([1]), 'application/pdf');
+    const storage = new FakeMediaStorage().reply({
+      status: 200,
+      chunks: 8,
+      chunkBytes: 1_024,
+      stallAfter: 2,
+    });
+    const stalled = buildMessagesRepository(h, { fetch: storage.fetch });
+    let answered = false;
+    const downloading = stalled.repository.downloadAttachment(
+      buildMessage({ attachmentPath: path, attachmentName: 'stalled.pdf' }),
+    );
+    void downloading.then(() => (answered = true));
+    await eventually(() => expect(storage.chunksRead).toBe(2));
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(answered).toBe(false);
+
+    await end();
+
+    await expect(downloading).resolves.toMatchObject({
+      localPath: null,
+      message: 'Unable to download this attachment right now.',
+    });
+    await expect(h.files.listDirectories('message_center_downloads')).resolves.toEqual([]);
+    await stalled.processor.dispose();
+    await stalled.outbox.close();
+  });
+});
+
 describe('downloads that answer after the user changed', () => {
   it("keeps no file of Mira's once Paco signed in while it was on its way", async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

@@ -2,6 +2,7 @@ import { MediaCacheKey } from '@/core/offline/media/media-cache-key';
 import { MediaCachePolicy } from '@/core/offline/media/media-cache-policy';
 import { BodyTooLargeError, readBoundedBody } from '@/core/support/bounded-body';
 import { toMapCopy, toWholeNumber } from '@/core/support/readers';
+import type { TransferLimits } from '@/core/support/time-limit';
 
 import type { ChatMessage } from '../domain/chat-message';
 import { ConversationParticipant } from '../domain/conversation-participant';
@@ -18,6 +19,8 @@ const ATTACHMENT_URL_MARGIN_MS = 60_000;
 const AVATAR_URL_SECONDS = 900;
 const HYDRATED_IMAGES = 30;
 const MAX_DOWNLOAD_BYTES = 52_428_800;
+/** An attachment download ends after 5 minutes in all, or 30 s in which nothing arrives. */
+const ATTACHMENT_DOWNLOAD_LIMITS: TransferLimits = { totalMs: 300_000, idleMs: 30_000 };
 const DAY_MS = 86_400_000;
 
 /** Cached avatars of the message center: used within 30 days, fresh for 7. */
@@ -432,13 +435,18 @@ export class MessageMediaHandler implements MessageMedia {
       // Signed for the signed-in user, then read with a bound: a body whose length is over the limit
       // is refused before it is read, and one that keeps coming is dropped once past it.
       const url = await this.createAttachmentSignedUrl(path);
-      const response = await this._c.fetch(url, { method: 'GET', signal: new AbortController().signal });
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`The attachment answered ${response.status}.`);
-      }
+      // Bounded in time and stopped at a sign-out or a user change; the file is written only from
+      // the whole body, so a stopped download leaves none.
       let bytes: Uint8Array;
       try {
-        bytes = await readBoundedBody(response, MAX_DOWNLOAD_BYTES);
+        bytes = await this._c.transfers.run(ATTACHMENT_DOWNLOAD_LIMITS, async ({ signal, progress }) => {
+          const response = await this._c.fetch(url, { method: 'GET', signal });
+          progress();
+          if (response.status < 200 || response.status > 299) {
+            throw new Error(`The attachment answered ${response.status}.`);
+          }
+          return readBoundedBody(response, MAX_DOWNLOAD_BYTES, progress);
+        });
       } catch (error) {
         if (error instanceof BodyTooLargeError) {
           return MessageDownloadResult.failed('This attachment failed its safety checks.');

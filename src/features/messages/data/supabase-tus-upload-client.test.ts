@@ -1,5 +1,8 @@
+import { UserScope } from '@/core/offline/user-scope';
 import { MemoryAppFileSystem } from '@/core/platform/files/memory-app-file-system';
+import { TransferStoppedError, TransferTimeoutError } from '@/core/support/time-limit';
 import { createTestBackend } from '@test/backend/create-test-backend';
+import { eventually } from '@test/fakes/eventually';
 
 import type { TusHttpFetch } from './supabase-tus-upload-client';
 import {
@@ -223,5 +226,56 @@ describe('SupabaseTusUploadClient', () => {
     expect(url).toBe(stored);
     expect(patches).toBe(3);
     expect(backend.storage.getObject('covers', `${userId}/big.bin`)?.bytes).toEqual(bytes);
+  });
+
+  it.each<[string, (scope: UserScope) => Promise<void>, new () => Error]>([
+    ['its range stalls for 2 minutes', () => jest.advanceTimersByTimeAsync(120_000), TransferTimeoutError],
+    ['its user signs out', async (scope) => scope.follow(null), TransferStoppedError],
+  ])('ends an upload when %s, aborting the request under way', async (_case, end, kind) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const { backend, client, userId } = await signedInClient();
+      const scope = new UserScope();
+      scope.follow(userId);
+      const files = new MemoryAppFileSystem(null);
+      await files.write('f.bin', new Uint8Array(1_000));
+      const signals: AbortSignal[] = [];
+      // The server takes the upload, then never answers its range.
+      const stalling: TusHttpFetch = (url, init) => {
+        signals.push(init.signal);
+        if (init.method === 'PATCH') return new Promise(() => undefined);
+        return backend.fetch(url, init as RequestInit);
+      };
+      const tus = new SupabaseTusUploadClient(
+        client,
+        backend.anonKey,
+        backend.url,
+        files,
+        stalling,
+        undefined,
+        {
+          userScope: scope,
+        },
+      );
+      const outcome = tus
+        .upload({
+          bucketName: 'covers',
+          objectName: `${userId}/big.bin`,
+          contentType: 'application/octet-stream',
+          file: 'f.bin',
+          onProgress: () => undefined,
+        })
+        .catch((error: unknown) => error);
+      await eventually(() => expect(signals).toHaveLength(3));
+      await jest.advanceTimersByTimeAsync(119_000);
+
+      await end(scope);
+
+      expect(await outcome).toBeInstanceOf(kind);
+      expect(signals[2].aborted).toBe(true);
+      expect(backend.storage.getObject('covers', `${userId}/big.bin`)).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,10 @@
 import type { AppFileSystem } from '@/core/platform/files/app-file-system';
 import { encodeBase64 } from '@/core/platform/files/base64';
 import { readStoredSession } from '@/core/supabase/current-session';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { TransferGuard, type TransferLimits } from '@/core/support/time-limit';
+import type { Timers } from '@/core/support/timers';
 
 /** Where a resumable upload stands: its URL and the bytes the server has confirmed. */
 export interface ResumableUploadProgress {
@@ -36,8 +39,20 @@ export interface TusHttpResponse {
 
 export type TusHttpFetch = (
   url: string,
-  init: { method: 'POST' | 'HEAD' | 'PATCH'; headers: Record<string, string>; body?: Uint8Array },
+  init: {
+    method: 'POST' | 'HEAD' | 'PATCH';
+    headers: Record<string, string>;
+    body?: Uint8Array;
+    signal: AbortSignal;
+  },
 ) => Promise<TusHttpResponse>;
+
+export interface TusUploadClientOptions {
+  /** The timers the time limits run on; the globals otherwise. */
+  readonly timers?: Timers;
+  /** Requests under way stop when its user signs out or changes. */
+  readonly userScope?: UserScopeView;
+}
 
 /** A request of the upload that the server refused or that could not be made. */
 export class ResumableUploadError extends Error {
@@ -65,6 +80,8 @@ export class ResumableUploadExistsError extends ResumableUploadError {
 export const RESUMABLE_CHUNK_BYTES = 6_291_456;
 const TUS_VERSION = '1.0.0';
 const MAX_OFFSET_RESYNCS = 3;
+/** Each request, a 6 MiB range with its answer included, ends after 2 minutes. */
+const REQUEST_LIMITS: TransferLimits = { totalMs: 120_000 };
 /** The hosted service's project domain: a project host there has a storage host of its own. */
 const HOSTED_PROJECT_DOMAIN = '.supabase.co';
 
@@ -84,7 +101,7 @@ function utf8Base64(value: string): string {
   return encodeBase64(new TextEncoder().encode(value));
 }
 
-function headerInteger(response: TusHttpResponse, name: string): number | null {
+function headerInteger(response: Pick<TusHttpResponse, 'headers'>, name: string): number | null {
   const value = response.headers.get(name);
   if (value === null || !/^\s*\d+\s*$/.test(value)) return null;
   return Number(value);
@@ -99,16 +116,37 @@ function headerInteger(response: TusHttpResponse, name: string): number | null {
  */
 export class SupabaseTusUploadClient implements ResumableUploadClient {
   readonly endpoint: URL;
+  private readonly _transfers: TransferGuard;
 
   constructor(
     private readonly _client: BackendClient,
     private readonly _anonKey: string,
     backendUrl: string,
     private readonly _files: AppFileSystem,
-    private readonly _fetch: TusHttpFetch,
+    private readonly _httpFetch: TusHttpFetch,
     projectDomain?: string,
+    options: TusUploadClientOptions = {},
   ) {
     this.endpoint = resumableUploadEndpoint(backendUrl, projectDomain);
+    this._transfers = new TransferGuard(options.timers);
+    options.userScope?.onUserChange(() => this.stopAll());
+  }
+
+  /** Stops every request under way: the upload fails, and resumes later from its last confirmed offset. */
+  stopAll(): void {
+    this._transfers.stopAll();
+  }
+
+  /** One request, answer read, within its time limit. */
+  private _fetch(
+    url: string,
+    init: Omit<Parameters<TusHttpFetch>[1], 'signal'>,
+  ): Promise<{ readonly status: number; readonly headers: TusHttpResponse['headers'] }> {
+    return this._transfers.run(REQUEST_LIMITS, async ({ signal }) => {
+      const response = await this._httpFetch(url, { ...init, signal });
+      await response.text();
+      return { status: response.status, headers: response.headers };
+    });
   }
 
   async upload(request: ResumableUploadRequest): Promise<string> {
@@ -141,7 +179,6 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
         },
         body: chunk,
       });
-      await response.text();
       if (response.status === 409) {
         resyncs += 1;
         if (resyncs > MAX_OFFSET_RESYNCS) {
@@ -205,7 +242,6 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
       method: 'POST',
       headers: { ...headers, 'Upload-Length': String(size), 'Upload-Metadata': metadata, 'x-upsert': 'true' },
     });
-    await response.text();
     if (response.status === 409) throw new ResumableUploadExistsError();
     if (response.status !== 201) {
       throw new ResumableUploadError(
@@ -229,7 +265,6 @@ export class SupabaseTusUploadClient implements ResumableUploadClient {
     vanishedIsNone: boolean,
   ): Promise<number | null> {
     const response = await this._fetch(uploadUrl, { method: 'HEAD', headers });
-    await response.text();
     if (response.status === 200 || response.status === 204)
       return headerInteger(response, 'upload-offset') ?? 0;
     if (vanishedIsNone && (response.status === 404 || response.status === 410)) return null;

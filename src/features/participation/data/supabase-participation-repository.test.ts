@@ -246,6 +246,29 @@ describe('SupabaseParticipationRepository reads', () => {
       expect(card.programLogo?.signedUrl).toEqual(expect.stringContaining('food-bank/cover.png'));
     });
 
+    it('signs a picture only in the bucket opportunity pictures are kept in', async () => {
+      const userId = await harness.signInStudent();
+      // A picture of the user's own that storage would sign: a reply naming its bucket gets no URL for it.
+      harness.backend.storage.putObject('avatars', `${userId}/avatar.webp`, new Uint8Array([1, 2, 3]));
+      answer(LIST, {
+        items: [
+          {
+            recordId: 'r-1',
+            opportunityId: 'o-1',
+            cover: { bucketId: 'avatars', path: `${userId}/avatar.webp` },
+            programLogo: { bucketId: OPPORTUNITY_MEDIA_BUCKET, path: 'food-bank/cover.png' },
+          },
+        ],
+      });
+
+      const result = await harness.repository.fetchPage(ParticipationBucket.enrolled);
+
+      expect(result.ok).toBe(true);
+      const [card] = result.page.items;
+      expect(card.cover).toMatchObject({ bucketId: 'avatars', signedUrl: null });
+      expect(card.programLogo?.signedUrl).toEqual(expect.stringContaining('food-bank/cover.png'));
+    });
+
     it('keeps and announces nothing of a signing that ends after its user was replaced', async () => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
       const studentId = await harness.signInStudent();

@@ -25,6 +25,7 @@ import { asPlainMap, toFlag } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
+import { OPPORTUNITY_MEDIA_BUCKETS } from '@/features/opportunities/data/opportunity-media-signing';
 
 import type { EvaluationImageFile } from '../domain/evaluation-image-file';
 import type { MyOpportunityCard } from '../domain/my-opportunity-card';
@@ -443,9 +444,13 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
   // ---------------------------------------------------------------------------------------------
   // Pictures
 
-  /** A storage refusal leaves the picture without a URL; anything thrown fails the read. */
+  /**
+   * A storage refusal leaves the picture without a URL; anything thrown fails the read. The bucket
+   * comes with the reply: one that opportunity pictures do not use is never signed.
+   */
   private readonly _sign: Signer = async (reference) => {
     if (!reference.isUsable) return reference;
+    if (!OPPORTUNITY_MEDIA_BUCKETS.includes(reference.bucketId)) return reference;
     const { data, error } = await this._client.storage
       .from(reference.bucketId)
       .createSignedUrl(reference.path, SIGNED_URL_SECONDS);

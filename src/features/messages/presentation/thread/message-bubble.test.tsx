@@ -91,3 +91,33 @@ describe('a message bubble for screen readers', () => {
     expect(calls.profile).toBe(1);
   });
 });
+
+describe('a link card', () => {
+  const link = (id: string, metadata: Record<string, unknown>) =>
+    text(id, { content: '', attachmentType: 'link', attachmentMetadata: metadata });
+
+  it.each([
+    [
+      'a site name that is not where the link goes',
+      { title: 'Portal', siteName: 'brenmoor.edu', url: 'https://brenmoor.edu.login-help.example/sso' },
+      'brenmoor.edu.login-help.example',
+    ],
+    [
+      'no site name',
+      { title: 'Portal', url: 'https://Volunteer.Brenmoor.edu/a?b=1' },
+      'volunteer.brenmoor.edu',
+    ],
+    [
+      'an address that does not open',
+      { title: 'Portal', siteName: 'brenmoor.edu', url: 'http://brenmoor.edu' },
+      null,
+    ],
+    ['no address', { title: 'Portal', siteName: 'brenmoor.edu' }, null],
+  ])('shows the host a tap opens, whatever its text says: %s', (_case, metadata, host) => {
+    bubble(link('k1', metadata));
+    expect(screen.getByText('Portal')).toBeOnTheScreen();
+    if (host === null) expect(screen.queryByTestId('attachment-link-host-k1')).toBeNull();
+    else expect(screen.getByTestId('attachment-link-host-k1')).toHaveTextContent(host, { exact: true });
+    if (host !== 'brenmoor.edu') expect(screen.queryByText('brenmoor.edu')).toBeNull();
+  });
+});

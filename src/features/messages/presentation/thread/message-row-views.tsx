@@ -19,6 +19,7 @@ import type { ConversationParticipant } from '../../domain/conversation-particip
 import type { MessageReaction } from '../../domain/message-reaction';
 import { isImageAttachment } from '../shared';
 import { MessagingAvatar } from '../shared/messaging-avatar';
+import { linkCardAddress } from './link-card-address';
 import { messageActionAccess } from './message-action-access';
 import {
   attachmentDisplayName,
@@ -332,7 +333,8 @@ export function AttachmentBubble({
   if (kind === 'link' && isMap) {
     const title = metadataText(message, 'title') || 'Link preview';
     const description = metadataText(message, 'description');
-    const siteName = metadataText(message, 'siteName');
+    // The card's own "siteName" is the sender's text; the host shown is the one a tap opens.
+    const host = linkCardAddress(message)?.hostname ?? '';
     const textColor = own ? '#FFFFFF' : tokens.textPrimary;
     return (
       <View
@@ -352,8 +354,14 @@ export function AttachmentBubble({
             {description}
           </Text>
         ) : null}
-        {siteName !== '' ? (
-          <Text style={{ color: textColor, opacity: 0.7, fontSize: 11.5 * scale }}>{siteName}</Text>
+        {host !== '' ? (
+          <Text
+            testID={`attachment-link-host-${messageWidgetIdentity(message)}`}
+            numberOfLines={1}
+            style={{ color: textColor, opacity: 0.7, fontSize: 11.5 * scale }}
+          >
+            {host}
+          </Text>
         ) : null}
       </View>
     );

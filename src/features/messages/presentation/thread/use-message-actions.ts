@@ -17,6 +17,7 @@ import type { ChatMessage } from '../../domain/chat-message';
 import type { MessagesController } from '../../state/messages-controller';
 import { hasRenderableImageAttachment, isImageAttachment, messageMediaReference } from '../shared';
 import type { MessageThreadScreenServices, MessageThreadScreenStore } from './message-thread-screen-store';
+import { linkCardAddress, parsedAddress } from './link-card-address';
 import type { AudioSlot } from './message-thread-slots';
 import type { ThreadListController } from './thread-item-positions';
 import type { ThreadScrollOperations } from './use-thread-scroll';
@@ -145,23 +146,8 @@ function trimmed(value: string | null | undefined): string {
   return value?.trim() ?? '';
 }
 
-/** The address parsed leniently: text that is no URL counts as none. */
-function parsedAddress(text: string): URL | null {
-  if (text === '') return null;
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 function attachmentAddress(message: ChatMessage, kind: string): URL | null {
-  if (kind === 'link') {
-    const metadata = message.attachmentMetadata;
-    if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
-    const url = (metadata as Record<string, unknown>).url;
-    return url === null || url === undefined ? null : parsedAddress(String(url).trim());
-  }
+  if (kind === 'link') return linkCardAddress(message);
   return parsedAddress(trimmed(message.attachmentUrl));
 }
 
