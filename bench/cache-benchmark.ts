@@ -6,6 +6,11 @@
  * Fills 5,000 entries (50-row page payloads) over 20 users, then times `read` of a page against a
  * raw select + JSON.parse, and `write` with eviction (into a namespace at its limit, so every write
  * evicts one row) against a raw upsert of the same payload (JSON.stringify included).
+ *
+ * A hit's access time is written later, by a timer. An app reads a page and then shows it for a
+ * while, so each hit's time is written alone: the cache's timer is held by the bench and fired at
+ * the end of the read's own sample, and the sample yields to the event loop until that write is
+ * done. The deferred write is charged to the read that caused it; the raw side yields alike.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +22,7 @@ import { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import { cacheKey } from '@/core/offline/cache-key';
 import { CachePolicy } from '@/core/offline/cache-policy';
 import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import type { Timers } from '@/core/support/timers';
 
 const USERS = 20;
 const ENTRIES = 5_000;
@@ -60,16 +66,46 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
-type Stats = { median: number; p99: number };
+type Stats = { mean: number; median: number; p99: number };
 
 function stats(times: number[]): Stats {
   const sorted = [...times].sort((x, y) => x - y);
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
+  return { mean, median: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The cache's timer, held here: `fire` runs the waiting flush at once, and counts it. */
+const flushes = { started: 0 };
+let waiting: (() => void) | undefined;
+const heldTimers: Timers = {
+  setTimeout: (callback) => {
+    waiting = callback;
+    return callback;
+  },
+  clearTimeout: (handle) => {
+    if (waiting === handle) waiting = undefined;
+  },
+};
+
+function fireWaitingFlush(): void {
+  const callback = waiting;
+  waiting = undefined;
+  if (callback === undefined) return;
+  flushes.started += 1;
+  callback();
+}
+
+/**
+ * One sample: the call, the access-time write it left waiting (if any), and a turn of the event
+ * loop in which that write runs, timed together.
+ */
 async function timed(run: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
+  fireWaitingFlush();
+  await yieldToLoop();
   return Number(process.hrtime.bigint() - start) / 1_000;
 }
 
@@ -94,20 +130,19 @@ async function compare(
   return { ours: stats(oursTimes), raw: stats(rawTimes) };
 }
 
-function line(label: string, ours: Stats, raw: Stats, aim: number): string {
+function line(label: string, ours: Stats, raw: Stats, goal: number): string {
   const ratio = ours.median / raw.median;
-  const ratioP99 = ours.p99 / raw.p99;
   return [
     label.padEnd(22),
     `median ${ours.median.toFixed(1).padStart(7)} µs vs raw ${raw.median.toFixed(1).padStart(7)} µs`,
-    `(×${ratio.toFixed(2)}, aim ≤ ×${aim})`,
-    `| p99 ${ours.p99.toFixed(1).padStart(7)} µs vs raw ${raw.p99.toFixed(1).padStart(7)} µs (×${ratioP99.toFixed(2)})`,
+    `(×${ratio.toFixed(2)}, goal ≤ ×${goal}: ${ratio <= goal ? 'met' : 'not met'})`,
+    `| mean ×${(ours.mean / raw.mean).toFixed(2)} | p99 ${ours.p99.toFixed(1)} µs vs ${raw.p99.toFixed(1)} µs`,
   ].join('  ');
 }
 
 async function main(): Promise<void> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-'));
-  const cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(directory));
+  const cache = new AppCacheDatabase(new NodeSqlDatabaseFactory(directory), undefined, undefined, heldTimers);
   try {
     const keys: string[] = [];
     for (let n = 0; n < ENTRIES; n += 1) {
@@ -135,6 +170,7 @@ async function main(): Promise<void> {
         ON CONFLICT (cache_key) DO UPDATE SET payload_json = excluded.payload_json`,
     );
     const half = Math.floor(keys.length / 2);
+    flushes.started = 0;
     // Different rows for the two, so neither reads what the other has just brought into memory.
     const read = await compare(
       async (i) => {
@@ -147,6 +183,7 @@ async function main(): Promise<void> {
       },
     );
 
+    const readFlushes = flushes.started;
     const payload = pagePayload(42);
     const write = await compare(
       (i) => {
@@ -171,7 +208,10 @@ async function main(): Promise<void> {
       `AppCacheDatabase: ${ENTRIES} entries over ${USERS} users, ${ROWS_PER_PAGE}-row pages of ${(payloadBytes / 1024).toFixed(1)} KiB, ${SAMPLES} samples each`,
     );
     console.log(line('read (page)', read.ours, read.raw, 1.2));
-    console.log(line('write with eviction', write.ours, write.raw, 3));
+    console.log(line('write with eviction', write.ours, write.raw, 1.5));
+    console.log(
+      `access-time writes during the reads: ${readFlushes} (${((WARM_UP + SAMPLES) / Math.max(1, readFlushes)).toFixed(1)} hits each, inside the read's sample)`,
+    );
     console.log(`rows of user-0 "feed" after the timed writes: ${rows.n} (limit ${LIMIT})`);
     console.log('both connections: WAL, synchronous=NORMAL; the raw one works on a copy of the file');
   } finally {

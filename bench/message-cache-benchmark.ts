@@ -1,16 +1,21 @@
 /**
- * Benchmark of the encrypted message cache against the same class on a plain file.
+ * Benchmark of the encrypted message cache against the same class on a plain file, and against a
+ * raw read of the same rows.
  *
  *   npm run bench:message-cache
  *
  * Writes one 500-message thread into two MessageCacheDatabase instances, one on a SQLCipher file
  * and one on a factory that drops the key (a plain SQLite file, everything else the same), then
- * times `readMessages` of the thread on both, alternating sample by sample. The difference is the
- * cost of the page encryption alone.
+ * times `readMessages` of the thread on both and, as the baseline, a plain SELECT of the same 500
+ * payloads with JSON.parse of each, on a copy of the plain file; sample by sample in turn. The
+ * first difference is the cost of the page encryption, the second what the whole store costs on
+ * top of reading its rows.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
 
 import { AppLogger } from '@/core/logging/app-logger';
 import { nodeSecureRandom } from '@/core/platform/random/node-secure-random';
@@ -89,6 +94,7 @@ async function main(): Promise<void> {
       nodeSecureRandom,
     );
   };
+  let raw: Database.Database | undefined;
   const encrypted = make('encrypted', true);
   const plain = make('plain', false);
   try {
@@ -100,28 +106,49 @@ async function main(): Promise<void> {
       const rows = await cache.readMessages(CONVERSATION, USER);
       if (rows.length !== MESSAGES) throw new Error(`read ${rows.length} messages`);
     };
+    // The raw side reads a copy, so the two connections do not share (and invalidate) one file.
+    await plain.close();
+    const rawFile = path.join(directory, 'raw-copy.sqlite3');
+    fs.copyFileSync(path.join(directory, 'plain', MessageCacheDatabase.fileName), rawFile);
+    raw = new Database(rawFile);
+    raw.pragma('journal_mode = WAL');
+    const select = raw.prepare(
+      `SELECT payload_json FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+        ORDER BY created_at DESC, message_id DESC LIMIT ${MESSAGES}`,
+    );
+    const rawRead = async () => {
+      const rows = select.all(USER, CONVERSATION) as { payload_json: string }[];
+      const parsed = rows.map((row) => JSON.parse(row.payload_json) as unknown);
+      if (parsed.length !== MESSAGES) throw new Error(`read ${parsed.length} rows`);
+    };
     for (let i = 0; i < WARM_UP; i += 1) {
       await read(encrypted);
       await read(plain);
+      await rawRead();
     }
     const encryptedTimes: number[] = [];
     const plainTimes: number[] = [];
+    const rawTimes: number[] = [];
     for (let i = 0; i < SAMPLES; i += 1) {
       encryptedTimes.push(await timed(() => read(encrypted)));
       plainTimes.push(await timed(() => read(plain)));
+      rawTimes.push(await timed(rawRead));
     }
-    encryptedTimes.sort((a, b) => a - b);
-    plainTimes.sort((a, b) => a - b);
-    const median = [percentile(encryptedTimes, 50), percentile(plainTimes, 50)];
-    const p95 = [percentile(encryptedTimes, 95), percentile(plainTimes, 95)];
+    for (const times of [encryptedTimes, plainTimes, rawTimes]) times.sort((a, b) => a - b);
+    const [enc, pla, bare] = [encryptedTimes, plainTimes, rawTimes].map((t) => percentile(t, 50));
+    const [enc95, pla95, bare95] = [encryptedTimes, plainTimes, rawTimes].map((t) => percentile(t, 95));
     console.log(`MessageCacheDatabase.readMessages of a ${MESSAGES}-message thread, ${SAMPLES} samples each`);
     console.log(
-      `median ${median[0].toFixed(2)} ms encrypted vs ${median[1].toFixed(2)} ms plain (×${(median[0] / median[1]).toFixed(2)}, aim ≤ ×1.3)`,
+      `median ${enc.toFixed(2)} ms encrypted vs ${pla.toFixed(2)} ms plain (×${(enc / pla).toFixed(2)}: the encryption; its own aim ≤ ×1.3)`,
     );
     console.log(
-      `p95    ${p95[0].toFixed(2)} ms encrypted vs ${p95[1].toFixed(2)} ms plain (×${(p95[0] / p95[1]).toFixed(2)})`,
+      `median ${enc.toFixed(2)} ms encrypted vs ${bare.toFixed(2)} ms raw SELECT + JSON.parse of the same rows (×${(enc / bare).toFixed(2)}: the whole store)`,
+    );
+    console.log(
+      `p95    ${enc95.toFixed(2)} ms encrypted vs ${pla95.toFixed(2)} ms plain vs ${bare95.toFixed(2)} ms raw`,
     );
   } finally {
+    raw?.close();
     await encrypted.close();
     await plain.close();
     fs.rmSync(directory, { recursive: true, force: true });

@@ -452,7 +452,9 @@ describe('AppCacheDatabase', () => {
   describe('access times of hits', () => {
     let counted: GatedSqlDatabaseFactory;
     let batched: AppCacheDatabase;
-    const touches = () => counted.statements.filter((sql) => sql.startsWith('WITH touched')).length;
+    const touches = () =>
+      counted.statements.filter((sql) => sql.startsWith('UPDATE cache_entries SET accessed_at = touched'))
+        .length;
 
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
@@ -489,6 +491,22 @@ describe('AppCacheDatabase', () => {
       await batched.read('k:a:1', 1);
       await jest.advanceTimersByTimeAsync(1_000);
       expect(touches()).toBe(2);
+    });
+
+    it('of many rows are one statement, each row taking its own time', async () => {
+      const big = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 1_000 });
+      const names = Array.from({ length: 700 }, (_, i) => `b:a:${i}`);
+      for (const key of names) await batched.write(key, 'b', {}, big, 1, 'a');
+      for (const key of names) {
+        clock.advance(1);
+        await batched.read(key, 1);
+      }
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(touches()).toBe(1);
+      expect([await accessedAt('b:a:0'), await accessedAt('b:a:699')]).toEqual([
+        '2026-03-01T08:00:00.001Z',
+        '2026-03-01T08:00:00.700Z',
+      ]);
     });
 
     it('are written before a write evicts, so a row read a moment ago is kept', async () => {

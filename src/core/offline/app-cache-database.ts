@@ -1,10 +1,4 @@
-import type {
-  SqlDatabase,
-  SqlDatabaseFactory,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-} from '@/core/platform/sql/sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/core/platform/sql/sql-database';
 import { checkpointAndTruncateLog, SECURE_DELETE_PRAGMA } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
@@ -79,8 +73,6 @@ const DELETE_READ_ROW = `DELETE FROM cache_entries
   WHERE cache_key = ? AND cached_at IS ? AND payload_json IS ? AND schema_version IS ?`;
 /** How long access times of hits wait in memory before one statement writes them all. */
 const ACCESS_FLUSH_DELAY_MS = 1_000;
-/** Rows per access-time statement: three bound values each, well inside SQLite's oldest limit of 999. */
-const ACCESS_FLUSH_CHUNK = 300;
 const DELETE_NAMESPACE = 'DELETE FROM cache_entries WHERE user_id = ? AND namespace = ?';
 const DELETE_USER = 'DELETE FROM cache_entries WHERE user_id = ?';
 
@@ -267,7 +259,7 @@ export class AppCacheDatabase {
 
   /**
    * Writes the access times waiting in memory, each only to the row it was read from (same key
-   * and `cached_at`), in one statement per few hundred rows. Times that fail to be written go
+   * and `cached_at`), in one statement. Times that fail to be written go
    * back unless a later hit replaced them.
    */
   private async _flushAccess(executor: SqlExecutor): Promise<void> {
@@ -277,12 +269,8 @@ export class AppCacheDatabase {
     this._cancelAccessTimer();
     const entries = [...batch];
     try {
-      for (let start = 0; start < entries.length; start += ACCESS_FLUSH_CHUNK) {
-        const chunk = entries.slice(start, start + ACCESS_FLUSH_CHUNK);
-        const params: SqlValue[] = [];
-        for (const [key, { cachedAt, accessedAt }] of chunk) params.push(key, cachedAt, accessedAt);
-        await executor.execute(_touchStatement(chunk.length), params);
-      }
+      const touched = entries.map(([key, { cachedAt, accessedAt }]) => [key, cachedAt, accessedAt]);
+      await executor.execute(TOUCH, [JSON.stringify(touched)]);
     } catch (error) {
       for (const [key, access] of entries) {
         if (!this._pendingAccess.has(key)) this._pendingAccess.set(key, access);
@@ -354,24 +342,15 @@ interface _PendingAccess {
   readonly accessedAt: string;
 }
 
-const _touchStatements = new Map<number, string>();
-
-/** One UPDATE of the access times of `rows` rows, given as (key, cached_at, accessed_at) triples. */
-function _touchStatement(rows: number): string {
-  let sql = _touchStatements.get(rows);
-  if (sql === undefined) {
-    const values = Array.from({ length: rows }, () => '(?, ?, ?)').join(', ');
-    sql = `WITH touched (cache_key, cached_at, accessed_at) AS (VALUES ${values})
-  UPDATE cache_entries SET accessed_at = (
-    SELECT touched.accessed_at FROM touched
-    WHERE touched.cache_key = cache_entries.cache_key AND touched.cached_at = cache_entries.cached_at)
-  WHERE cache_key IN (SELECT cache_key FROM touched) AND EXISTS (
-    SELECT 1 FROM touched
-    WHERE touched.cache_key = cache_entries.cache_key AND touched.cached_at = cache_entries.cached_at)`;
-    _touchStatements.set(rows, sql);
-  }
-  return sql;
-}
+/**
+ * One UPDATE of the access times of a batch, given as one JSON list of [key, cached_at, accessed_at]
+ * triples: the engine walks the list once and finds each row by its key, so the cost follows the
+ * batch and no row looks through the list.
+ */
+const TOUCH = `UPDATE cache_entries SET accessed_at = touched.accessed_at
+  FROM (SELECT value ->> 0 AS cache_key, value ->> 1 AS cached_at, value ->> 2 AS accessed_at
+    FROM json_each(?)) AS touched
+  WHERE cache_entries.cache_key = touched.cache_key AND cache_entries.cached_at = touched.cached_at`;
 
 function _assertText(value: unknown, name: string): void {
   if (typeof value !== 'string') throw new TypeError(`The cache ${name} must be text.`);

@@ -15,7 +15,7 @@ import { ChatMessage } from '../domain/chat-message';
 import { ConversationParticipant } from '../domain/conversation-participant';
 import { ConversationSummary } from '../domain/conversation-summary';
 import { ChatMessageStatus } from '../domain/messaging-enums';
-import { MessageCacheArgumentError, MessageCacheDatabase } from './message-cache-database';
+import { changedMessages, MessageCacheArgumentError, MessageCacheDatabase } from './message-cache-database';
 import { MessageStoreKeyNames } from './message-store-keys';
 
 const FILE = MessageCacheDatabase.fileName;
@@ -560,5 +560,227 @@ describe('clearUser', () => {
     await expect(s.cache.readParticipants('c-1', USER)).resolves.toEqual([]);
     await expect(s.cache.readSyncState(USER)).resolves.toBeNull();
     await expect(s.cache.readSyncState(USER, 'c-1')).resolves.toBeNull();
+  });
+});
+
+describe('eviction when due', () => {
+  it.each([
+    ['read again after 31 days', 31 * DAY, 0],
+    ['read again after 29 days', 29 * DAY, 1],
+  ])('a sent message of another thread, %s, is kept: %s', async (_case, age, kept) => {
+    const s = setup();
+    await s.cache.writeMessages('c-old', USER, [message('m-old', { conversationId: 'c-old' })], noBounds);
+    await s.cache.readMessages('c-1', USER);
+    s.clock.advance(age);
+    await s.cache.readMessages('c-1', USER);
+    expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id = 'm-old'")).toBe(kept);
+  });
+
+  it('a message read since is not cut by the age its first write would have given it', async () => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', USER, [message('m-1')], noBounds);
+    s.clock.advance(20 * DAY);
+    await s.cache.readMessages('c-1', USER);
+    s.clock.advance(20 * DAY);
+    await s.cache.readConversations(USER);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(1);
+    s.clock.advance(11 * DAY);
+    await s.cache.readConversations(USER);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(0);
+  });
+
+  it('a store opened again evicts on its first read what aged while it was closed', async () => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', USER, [message('m-1')], noBounds);
+    await s.cache.close();
+    s.clock.advance(31 * DAY);
+    await s.reopen().readConversations(USER);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(0);
+  });
+
+  it('keeps 500 conversations when the 501st arrives in a later write', async () => {
+    const s = setup();
+    await s.cache.writeConversationPage(
+      USER,
+      Array.from({ length: 500 }, (_, i) => conversation(`c-${i}`)),
+      null,
+      null,
+      false,
+    );
+    await s.cache.readConversation('c-0', USER);
+    s.clock.advance(1000);
+    await s.cache.readConversation('c-0', USER);
+    await s.cache.writeConversationSummary(conversation('c-new'), USER);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_conversations')).toBe(500);
+    expect(count(s, "SELECT count(*) AS n FROM cached_conversations WHERE conversation_id = 'c-0'")).toBe(1);
+    expect(count(s, "SELECT count(*) AS n FROM cached_conversations WHERE conversation_id = 'c-new'")).toBe(
+      1,
+    );
+  });
+
+  it('caps a thread to 500 once its conversation row is written', async () => {
+    const s = setup();
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      Array.from({ length: 600 }, (_, i) => message(`m-${i}`)),
+      noBounds,
+    );
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(600);
+    await s.cache.writeConversationSummary(conversation('c-1'), USER);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(500);
+  });
+
+  it('after clearUser the caps hold again for what is written next', async () => {
+    const s = setup();
+    await s.cache.writeConversationSummary(conversation('c-1'), USER);
+    await s.cache.clearUser(USER);
+    await s.cache.writeConversationSummary(conversation('c-1'), USER);
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      Array.from({ length: 501 }, (_, i) => message(`m-${i}`)),
+      noBounds,
+    );
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(500);
+  });
+
+  it('an existing file gains the access-time indexes on open and reads as before', async () => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', USER, [message('m-1')], noBounds);
+    await s.cache.close();
+    const db = raw(s);
+    db.exec('DROP INDEX cached_messages_accessed_idx; DROP INDEX cached_conversations_accessed_idx');
+    db.close();
+    expect((await s.reopen().readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1']);
+    expect(
+      count(
+        s,
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name IN ('cached_messages_accessed_idx', 'cached_conversations_accessed_idx')",
+      ),
+    ).toBe(2);
+  });
+});
+
+describe('writing the rows that changed', () => {
+  function payloads(s: Setup): Record<string, string> {
+    const db = raw(s);
+    try {
+      const rows = db.prepare('SELECT message_id, payload_json FROM cached_messages').all() as {
+        message_id: string;
+        payload_json: string;
+      }[];
+      return Object.fromEntries(rows.map((row) => [row.message_id, row.payload_json]));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('writes and removes the given rows, confirms a local one, and leaves the rest as stored', async () => {
+    const s = setup();
+    const held = [
+      message('m-1'),
+      message('m-2'),
+      message('m-3'),
+      message('local:k-4', { clientMessageId: 'k-4' }),
+    ];
+    await s.cache.writeMessages('c-1', USER, held, noBounds);
+    const before = payloads(s);
+    s.clock.advance(1000);
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      {
+        written: [message('m-2', { content: 'edited' }), message('m-4', { clientMessageId: 'k-4' })],
+        removedMessageIds: ['m-3'],
+      },
+      { ...noBounds, newestMessageId: 'm-4' },
+    );
+    const after = payloads(s);
+    expect(Object.keys(after).sort()).toEqual(['m-1', 'm-2', 'm-4']);
+    expect(after['m-1']).toBe(before['m-1']);
+    expect(
+      count(
+        s,
+        "SELECT count(*) AS n FROM cached_messages WHERE message_id = 'm-1' AND accessed_at = '2026-03-01T09:00:00.000Z'",
+      ),
+    ).toBe(1);
+    const read = await s.cache.readMessages('c-1', USER);
+    expect(read.find((m) => m.id === 'm-2')!.content).toBe('edited');
+    expect((await s.cache.readSyncState(USER, 'c-1'))!.newestMessageId).toBe('m-4');
+  });
+
+  it('a change that cannot be encoded leaves the thread as it was', async () => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', USER, [message('m-1'), message('m-2')], noBounds);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      s.cache.writeMessageChanges(
+        'c-1',
+        USER,
+        { written: [message('m-3', { attachmentMetadata: cyclic })], removedMessageIds: ['m-1'] },
+        noBounds,
+      ),
+    ).rejects.toThrow(TypeError);
+    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1', 'm-2']);
+  });
+
+  it('changedMessages gives the messages that are not the same value as before', () => {
+    const a = message('m-1');
+    const b = message('m-2');
+    const c = message('m-3');
+    const edited = b.copyWith({ status: ChatMessageStatus.error });
+    expect(changedMessages([a, b], [a, edited, c])).toEqual([edited, c]);
+    expect(changedMessages([a, b], [a, b])).toEqual([]);
+  });
+});
+
+describe('an older page', () => {
+  const base = Date.parse('2026-03-01T00:00:00Z');
+  // Two messages a second: m-000 and m-001 share a time, and so on.
+  const thread = () =>
+    Array.from({ length: 20 }, (_, i) =>
+      message(`m-${String(i).padStart(3, '0')}`, { createdAt: new Date(base + Math.floor(i / 2) * 1000) }),
+    );
+  const at = (i: number) => new Date(base + Math.floor(i / 2) * 1000);
+
+  it.each([
+    [
+      'before the newest, 5',
+      { createdAt: at(19), id: 'm-019' },
+      5,
+      ['m-014', 'm-015', 'm-016', 'm-017', 'm-018'],
+    ],
+    ['a tie on time goes by id', { createdAt: at(11), id: 'm-011' }, 3, ['m-008', 'm-009', 'm-010']],
+    ['near the start, fewer than asked', { createdAt: at(2), id: 'm-002' }, 5, ['m-000', 'm-001']],
+    ['before the first, none', { createdAt: at(0), id: 'm-000' }, 5, []],
+    ['a limit of 0, none', { createdAt: at(19), id: 'm-019' }, 0, []],
+  ])('%s', async (_case, before, limit, ids) => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', USER, thread(), noBounds);
+    const page = await s.cache.readMessagesBefore('c-1', USER, before, limit);
+    expect(page.map((m) => m.id)).toEqual(ids);
+  });
+
+  it('touches only the rows it returns and drops the broken ones', async () => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', USER, thread(), noBounds);
+    const db = raw(s);
+    db.prepare(`UPDATE cached_messages SET payload_json = '{"id":"x"}' WHERE message_id = 'm-016'`).run();
+    db.close();
+    s.clock.advance(1000);
+    const page = await s.cache.readMessagesBefore('c-1', USER, { createdAt: at(19), id: 'm-019' }, 4);
+    expect(page.map((m) => m.id)).toEqual(['m-015', 'm-017', 'm-018']);
+    expect(
+      count(s, "SELECT count(*) AS n FROM cached_messages WHERE accessed_at = '2026-03-01T09:00:01.000Z'"),
+    ).toBe(3);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(19);
+  });
+
+  it("never reads another user's thread", async () => {
+    const s = setup();
+    await s.cache.writeMessages('c-1', OTHER, thread(), noBounds);
+    expect(await s.cache.readMessagesBefore('c-1', USER, { createdAt: at(19), id: 'm-019' }, 5)).toEqual([]);
   });
 });

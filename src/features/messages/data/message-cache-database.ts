@@ -111,6 +111,70 @@ const INSERT_SYNC = `INSERT OR REPLACE INTO message_sync_state
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const DELETE_PARTICIPANTS = 'DELETE FROM cached_participants WHERE user_id = ? AND conversation_id = ?';
 
+/**
+ * Indexes the eviction reads by, made on every open (a file from before they existed gains them;
+ * they change no row). With them the age rule and the caps look at the rows they cut, not at all.
+ */
+const EVICTION_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS cached_messages_accessed_idx ON cached_messages (user_id, accessed_at)`,
+  `CREATE INDEX IF NOT EXISTS cached_conversations_accessed_idx
+    ON cached_conversations (user_id, accessed_at)`,
+];
+
+/**
+ * What the store knows of one user's rows since it opened, so the eviction runs only when it could
+ * cut something. The counts are upper bounds (counted, plus every row written since); `ageDueAt`
+ * is never later than the first moment the age rule could cut a row (the oldest sent row's access
+ * plus 30 days). Nothing here is stored; a failed write forgets it, and the next eviction counts.
+ */
+interface EvictionWatch {
+  conversations: number;
+  messages: number;
+  ageDueAt: number;
+}
+
+/** The rows a thread write puts and takes away; the rest of the thread stays as stored. */
+export interface MessageThreadChanges {
+  /** Messages to insert or replace, oldest first (a confirmed one replaces its local row). */
+  readonly written: readonly ChatMessage[];
+  /** Ids of messages to delete from the thread. */
+  readonly removedMessageIds?: readonly string[];
+}
+
+/** Where an older page starts: the oldest message already shown (its time and id). */
+export interface MessagePageCursor {
+  readonly createdAt: Date;
+  readonly id: string;
+}
+
+/**
+ * The messages of `next` that are not, by identity, the value `previous` holds for their id:
+ * what a thread write must store when the rest is stored already. Messages are immutable values,
+ * so an unchanged message is the same object.
+ */
+export function changedMessages(
+  previous: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+): ChatMessage[] {
+  const before = new Map<string, ChatMessage>();
+  for (const message of previous) before.set(message.id, message);
+  return next.filter((message) => before.get(message.id) !== message);
+}
+
+/** Bound parameters are limited per statement; id lists go in batches of this size. */
+const ID_BATCH = 500;
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** What a write put in: the conversations written and the messages written (and their thread). */
+interface WrittenRows {
+  readonly conversations: readonly string[];
+  readonly messages: number;
+  readonly thread?: string;
+}
+
 type SyncRow = {
   user_id: string;
   scope: string;
@@ -172,6 +236,7 @@ export class MessageCacheDatabase {
   static readonly fileName = 'message_center_cache.sqlite3';
 
   private _handle: SqlDatabase | undefined;
+  private readonly _watch = new Map<string, EvictionWatch>();
   private _pendingOpen: Promise<SqlDatabase> | undefined;
   // Bumped by close, so an open that was under way does not install its handle afterwards.
   private _generation = 0;
@@ -191,7 +256,7 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await this._evict(db, user, now);
+    await this._evictWhenDue(db, user, now);
     const rows = await db.query<{ conversation_id: string; payload_json: string }>(
       `SELECT conversation_id, payload_json FROM cached_conversations WHERE user_id = ?
         ORDER BY last_message_at DESC, conversation_id DESC LIMIT ${READ_LIMIT}`,
@@ -222,7 +287,7 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await this._evict(db, user, now);
+    await this._evictWhenDue(db, user, now);
     const rows = await db.query<{ payload_json: string }>(
       'SELECT payload_json FROM cached_conversations WHERE user_id = ? AND conversation_id = ? LIMIT 1',
       [user, conversation],
@@ -242,7 +307,7 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await this._evict(db, user, now);
+    await this._evictWhenDue(db, user, now);
     const rows = await db.query<{ message_id: string; payload_json: string }>(
       `SELECT message_id, payload_json FROM cached_messages WHERE user_id = ? AND conversation_id = ?
         ORDER BY created_at DESC, message_id DESC LIMIT ${READ_LIMIT}`,
@@ -267,6 +332,52 @@ export class MessageCacheDatabase {
           [user, conversation, id],
         );
       }
+    });
+    return messages.reverse();
+  }
+
+  /**
+   * Up to `limit` messages of the thread older than `before` (by time, then id), oldest first;
+   * only the rows returned are touched, so a page costs the same however much the thread holds.
+   * Broken rows are dropped.
+   */
+  async readMessagesBefore(
+    conversationId: string,
+    userId: string,
+    before: MessagePageCursor,
+    limit: number,
+  ): Promise<ChatMessage[]> {
+    const conversation = requireConversationId(conversationId);
+    const user = requireUserId(userId);
+    const count = Math.max(0, Math.min(READ_LIMIT, Math.floor(limit)));
+    if (count === 0) return [];
+    const db = await this._db();
+    const now = this._nowText();
+    await this._evictWhenDue(db, user, now);
+    const at = cacheTimestamp(before.createdAt);
+    const rows = await db.query<{ message_id: string; payload_json: string }>(
+      `SELECT message_id, payload_json FROM cached_messages
+        WHERE user_id = ? AND conversation_id = ? AND (created_at < ? OR (created_at = ? AND message_id < ?))
+        ORDER BY created_at DESC, message_id DESC LIMIT ${count}`,
+      [user, conversation, at, at, before.id],
+    );
+    if (rows.length === 0) return [];
+    const messages: ChatMessage[] = [];
+    const broken: string[] = [];
+    for (const row of rows) {
+      const payload = MessageCacheCodec.decode(row.payload_json);
+      const message = payload ? MessageCacheCodec.messageFromJson(payload) : null;
+      if (message) messages.push(message);
+      else broken.push(row.message_id);
+    }
+    const ids = rows.map((row) => row.message_id);
+    await db.transaction(async (tx) => {
+      await tx.execute(
+        `UPDATE cached_messages SET accessed_at = ?
+          WHERE user_id = ? AND conversation_id = ? AND message_id IN (${placeholders(ids.length)})`,
+        [now, user, conversation, ...ids],
+      );
+      if (broken.length > 0) await this._deleteMessages(tx, user, conversation, broken);
     });
     return messages.reverse();
   }
@@ -333,7 +444,7 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await db.transaction(async (tx) => {
+    await this._writeAndEvict(db, user, now, async (tx) => {
       for (const conversation of conversations) await this._writeConversation(tx, user, conversation, now);
       await tx.execute(INSERT_SYNC, [
         user,
@@ -349,7 +460,7 @@ export class MessageCacheDatabase {
         now,
         authoritativeEmpty ? 1 : 0,
       ]);
-      await this._evictIn(tx, user, now);
+      return { conversations: conversations.map((c) => c.id), messages: 0 };
     });
   }
 
@@ -358,9 +469,9 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await db.transaction(async (tx) => {
+    await this._writeAndEvict(db, user, now, async (tx) => {
       await this._writeConversation(tx, user, conversation, now);
-      await this._evictIn(tx, user, now);
+      return { conversations: [conversation.id], messages: 0 };
     });
   }
 
@@ -390,7 +501,7 @@ export class MessageCacheDatabase {
 
   /**
    * The thread's messages (oldest first) and its sync row; then eviction. A confirmed message
-   * replaces the local row that carries its client id.
+   * replaces the local row that carries its client id. Rows of the thread not given stay as stored.
    */
   async writeMessages(
     conversationId: string,
@@ -398,12 +509,28 @@ export class MessageCacheDatabase {
     messages: readonly ChatMessage[],
     sync: MessageThreadSyncValues,
   ): Promise<void> {
+    await this.writeMessageChanges(conversationId, userId, { written: messages }, sync);
+  }
+
+  /**
+   * A change of the thread: the messages written (as `writeMessages` writes them), the ones
+   * removed, and the sync row; then eviction when it is due. The cost follows the change, not the
+   * thread: a send writes its one row, not every row held.
+   */
+  async writeMessageChanges(
+    conversationId: string,
+    userId: string,
+    changes: MessageThreadChanges,
+    sync: MessageThreadSyncValues,
+  ): Promise<void> {
     const conversation = requireConversationId(conversationId);
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await db.transaction(async (tx) => {
-      for (const message of messages) {
+    await this._writeAndEvict(db, user, now, async (tx) => {
+      const removed = changes.removedMessageIds ?? [];
+      if (removed.length > 0) await this._deleteMessages(tx, user, conversation, removed);
+      for (const message of changes.written) {
         const clientId = message.clientMessageId.trim();
         if (clientId !== '') {
           await tx.execute(
@@ -438,7 +565,7 @@ export class MessageCacheDatabase {
         now,
         0,
       ]);
-      await this._evictIn(tx, user, now);
+      return { conversations: [], messages: changes.written.length, thread: conversation };
     });
   }
 
@@ -461,7 +588,8 @@ export class MessageCacheDatabase {
   async evictUser(userId: string): Promise<void> {
     const user = requireUserId(userId);
     const db = await this._db();
-    await this._evict(db, user, this._nowText());
+    const now = this._nowText();
+    await this._guarded(user, () => db.transaction((tx) => this._evictAll(tx, user, now)));
   }
 
   /** Deletes every row of the user; other users' rows stay. */
@@ -477,6 +605,7 @@ export class MessageCacheDatabase {
       ]) {
         await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user]);
       }
+      this._watch.set(user, { conversations: 0, messages: 0, ageDueAt: Infinity });
     });
     // The key stays on the phone: nothing of the user may stay readable with it, in free pages or the log.
     await checkpointAndTruncateLog(db);
@@ -485,6 +614,7 @@ export class MessageCacheDatabase {
   /** Closes the file (also a failed open); the next operation opens it again. */
   async close(): Promise<void> {
     this._generation += 1;
+    this._watch.clear();
     const handle = this._handle;
     this._handle = undefined;
     this._pendingOpen = undefined;
@@ -528,45 +658,91 @@ export class MessageCacheDatabase {
     }
   }
 
-  /**
-   * The age rule, the conversation cap, the message cap and the per-conversation cap, in that
-   * order and in one transaction. Among rows touched at the same moment the engine picks which go.
-   */
-  private async _evict(db: SqlDatabase, user: string, now: string): Promise<void> {
-    await db.transaction((tx) => this._evictIn(tx, user, now));
-  }
-
-  /** The age rule and the caps, inside a write's own transaction (one commit for both). */
-  private async _evictIn(tx: SqlExecutor, user: string, now: string): Promise<void> {
-    const cutoff = cacheTimestamp(new Date(new Date(now).getTime() - MAX_AGE_MS));
-    await tx.execute(
-      `DELETE FROM cached_messages WHERE user_id = ? AND accessed_at < ? AND status NOT IN ${UNSENT}`,
-      [user, cutoff],
-    );
-    const surplusConversations = await tx.query<{ conversation_id: string }>(
-      `SELECT conversation_id FROM cached_conversations WHERE user_id = ?
-        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_CONVERSATIONS}`,
-      [user],
-    );
-    for (const { conversation_id: id } of surplusConversations) {
-      const key: SqlValue[] = [user, id];
-      await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', key);
-      await tx.execute(DELETE_PARTICIPANTS, key);
-      await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?', key);
-      await tx.execute('DELETE FROM message_sync_state WHERE user_id = ? AND scope = ?', key);
-    }
-    const [{ n: messageCount }] = await tx.query<{ n: number }>(
-      'SELECT count(*) AS n FROM cached_messages WHERE user_id = ?',
-      [user],
-    );
-    if (messageCount > MAX_MESSAGES) {
+  private async _deleteMessages(
+    tx: SqlExecutor,
+    user: string,
+    conversation: string,
+    ids: readonly string[],
+  ): Promise<void> {
+    for (let from = 0; from < ids.length; from += ID_BATCH) {
+      const batch = ids.slice(from, from + ID_BATCH);
       await tx.execute(
-        `DELETE FROM cached_messages WHERE rowid IN (
-          SELECT rowid FROM cached_messages WHERE user_id = ?
-          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES})`,
-        [user],
+        `DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+          AND message_id IN (${placeholders(batch.length)})`,
+        [user, conversation, ...batch],
       );
     }
+  }
+
+  /** Runs `work`; when it fails, what the store knew of the user's rows is forgotten. */
+  private async _guarded<T>(user: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      this._watch.delete(user);
+      throw error;
+    }
+  }
+
+  /** A write and its eviction in one transaction (one commit for both). */
+  private _writeAndEvict(
+    db: SqlDatabase,
+    user: string,
+    now: string,
+    work: (tx: SqlExecutor) => Promise<WrittenRows>,
+  ): Promise<void> {
+    return this._guarded(user, () =>
+      db.transaction(async (tx) => {
+        const written = await work(tx);
+        const watch = this._watch.get(user);
+        if (!watch) {
+          await this._evictAll(tx, user, now);
+          return;
+        }
+        watch.conversations += written.conversations.length;
+        watch.messages += written.messages;
+        if (written.messages > 0) watch.ageDueAt = Math.min(watch.ageDueAt, this._ms(now) + MAX_AGE_MS);
+        const crowded = written.thread ? [...written.conversations, written.thread] : written.conversations;
+        await this._evictDue(tx, user, now, watch, crowded);
+      }),
+    );
+  }
+
+  /** Before a read: nothing is done unless a rule could cut a row now. */
+  private async _evictWhenDue(db: SqlDatabase, user: string, now: string): Promise<void> {
+    const watch = this._watch.get(user);
+    if (watch && !this._due(watch, now)) return;
+    await this._guarded(user, () =>
+      db.transaction(async (tx) => {
+        // Another call may have counted since this one looked.
+        const current = this._watch.get(user);
+        if (!current) await this._evictAll(tx, user, now);
+        else await this._evictDue(tx, user, now, current, []);
+      }),
+    );
+  }
+
+  private _due(watch: EvictionWatch, now: string): boolean {
+    return (
+      this._ms(now) >= watch.ageDueAt ||
+      watch.conversations > MAX_CONVERSATIONS ||
+      watch.messages > MAX_MESSAGES
+    );
+  }
+
+  private _ms(text: string): number {
+    return new Date(text).getTime();
+  }
+
+  /**
+   * The age rule, the conversation cap, the message cap and the per-conversation cap over all the
+   * user's rows, in that order; then the user's rows are counted for the watch. Among rows
+   * touched at the same moment the engine picks which go.
+   */
+  private async _evictAll(tx: SqlExecutor, user: string, now: string): Promise<void> {
+    await this._evictByAge(tx, user, now);
+    await this._capConversations(tx, user);
+    await this._capMessages(tx, user);
     // Only conversations over the cap are looked at; the rule is the same as walking them all.
     const crowded = await tx.query<{ conversation_id: string }>(
       `SELECT m.conversation_id FROM cached_messages m
@@ -575,15 +751,113 @@ export class MessageCacheDatabase {
         GROUP BY m.conversation_id HAVING count(*) > ${MAX_MESSAGES_PER_CONVERSATION}`,
       [user, user],
     );
-    for (const { conversation_id: id } of crowded) {
-      await tx.execute(
-        `DELETE FROM cached_messages WHERE rowid IN (
-          SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
-          ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
-          AND status NOT IN ${UNSENT}`,
-        [user, id],
-      );
+    for (const { conversation_id: id } of crowded) await this._cutConversation(tx, user, id);
+    this._watch.set(user, {
+      conversations: await this._count(tx, 'cached_conversations', user),
+      messages: await this._count(tx, 'cached_messages', user),
+      ageDueAt: await this._ageDueAt(tx, user),
+    });
+  }
+
+  /**
+   * The rules that could cut a row now, in the same order: the age rule once its time has come,
+   * a cap once the rows written since the last count could exceed it, and the per-conversation
+   * cap for the conversations just written (no other one has grown).
+   */
+  private async _evictDue(
+    tx: SqlExecutor,
+    user: string,
+    now: string,
+    watch: EvictionWatch,
+    written: readonly string[],
+  ): Promise<void> {
+    if (this._ms(now) >= watch.ageDueAt) {
+      await this._evictByAge(tx, user, now);
+      watch.ageDueAt = await this._ageDueAt(tx, user);
     }
+    if (watch.conversations > MAX_CONVERSATIONS) {
+      await this._capConversations(tx, user);
+      watch.conversations = await this._count(tx, 'cached_conversations', user);
+    }
+    if (watch.messages > MAX_MESSAGES) {
+      await this._capMessages(tx, user);
+      watch.messages = await this._count(tx, 'cached_messages', user);
+    }
+    for (const id of new Set(written)) {
+      const [{ n }] = await tx.query<{ n: number }>(
+        `SELECT count(*) AS n FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+          AND EXISTS (SELECT 1 FROM cached_conversations WHERE user_id = ? AND conversation_id = ?)`,
+        [user, id, user, id],
+      );
+      if (n > MAX_MESSAGES_PER_CONVERSATION) await this._cutConversation(tx, user, id);
+    }
+  }
+
+  private async _evictByAge(tx: SqlExecutor, user: string, now: string): Promise<void> {
+    const cutoff = cacheTimestamp(new Date(this._ms(now) - MAX_AGE_MS));
+    await tx.execute(
+      `DELETE FROM cached_messages WHERE user_id = ? AND accessed_at < ? AND status NOT IN ${UNSENT}`,
+      [user, cutoff],
+    );
+  }
+
+  private async _capConversations(tx: SqlExecutor, user: string): Promise<void> {
+    const surplus = await tx.query<{ conversation_id: string }>(
+      `SELECT conversation_id FROM cached_conversations WHERE user_id = ?
+        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_CONVERSATIONS}`,
+      [user],
+    );
+    for (const { conversation_id: id } of surplus) {
+      const key: SqlValue[] = [user, id];
+      await tx.execute('DELETE FROM cached_conversations WHERE user_id = ? AND conversation_id = ?', key);
+      await tx.execute(DELETE_PARTICIPANTS, key);
+      await tx.execute('DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?', key);
+      await tx.execute('DELETE FROM message_sync_state WHERE user_id = ? AND scope = ?', key);
+    }
+  }
+
+  private async _capMessages(tx: SqlExecutor, user: string): Promise<void> {
+    if ((await this._count(tx, 'cached_messages', user)) <= MAX_MESSAGES) return;
+    await tx.execute(
+      `DELETE FROM cached_messages WHERE rowid IN (
+        SELECT rowid FROM cached_messages WHERE user_id = ?
+        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES})`,
+      [user],
+    );
+  }
+
+  private async _cutConversation(tx: SqlExecutor, user: string, id: string): Promise<void> {
+    await tx.execute(
+      `DELETE FROM cached_messages WHERE rowid IN (
+        SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
+        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
+        AND status NOT IN ${UNSENT}`,
+      [user, id],
+    );
+  }
+
+  private async _count(
+    tx: SqlExecutor,
+    table: 'cached_conversations' | 'cached_messages',
+    user: string,
+  ): Promise<number> {
+    const [{ n }] = await tx.query<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, [
+      user,
+    ]);
+    return n;
+  }
+
+  /** The first moment the age rule could cut one of the user's rows (never, when none can age). */
+  private async _ageDueAt(tx: SqlExecutor, user: string): Promise<number> {
+    const rows = await tx.query<{ accessed_at: string }>(
+      `SELECT accessed_at FROM cached_messages WHERE user_id = ? AND status NOT IN ${UNSENT}
+        ORDER BY accessed_at ASC LIMIT 1`,
+      [user],
+    );
+    if (rows.length === 0) return Infinity;
+    const at = parseCacheTimestamp(rows[0].accessed_at);
+    // A time that cannot be read could be any age: the rule is due at once.
+    return at ? at.getTime() + MAX_AGE_MS : -Infinity;
   }
 
   private _db(): Promise<SqlDatabase> {
@@ -645,6 +919,7 @@ export class MessageCacheDatabase {
           await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
       }
+      for (const statement of EVICTION_INDEXES) await db.execute(statement);
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);
