@@ -1,6 +1,5 @@
 import type { ChatMessage } from '../domain/chat-message';
 import { toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
-import type { ConversationParticipant } from '../domain/conversation-participant';
 import type { ConversationSummary } from '../domain/conversation-summary';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import { MessageCacheInfo } from '../domain/message-cache-info';
