@@ -81,6 +81,7 @@ export class ThreadVersions {
   private readonly _bodies = new Map<string, number>();
   private readonly _reactions = new Map<string, number>();
   private _receipts = 0;
+  private readonly _localsSettled = new Map<string, number>();
 
   /** A read begins: what it brings is as new as the stamp answered. */
   beginRead(): number {
@@ -126,6 +127,22 @@ export class ThreadVersions {
     if ((this._reactions.get(messageId) ?? 0) > stamp) return false;
     this._reactions.set(messageId, stamp);
     return true;
+  }
+
+  /** A send was confirmed or cancelled: an outbox projection read before now no longer shows it. */
+  settleLocal(clientMessageId: string): void {
+    if (clientMessageId.trim() !== '') this._localsSettled.set(clientMessageId, this.beginRead());
+  }
+
+  /**
+   * `messages` as read from the cache or the outbox from `stamp` on, less the local messages of sends
+   * confirmed or cancelled since: the read found them still waiting.
+   */
+  dropSettledLocals(stamp: number, messages: readonly ChatMessage[]): ChatMessage[] {
+    return messages.filter(
+      (message) =>
+        !message.id.startsWith('local:') || (this._localsSettled.get(message.clientMessageId) ?? 0) <= stamp,
+    );
   }
 
   /** Whether a receipt read begun with `stamp` may replace the receipts; if so it is recorded. */

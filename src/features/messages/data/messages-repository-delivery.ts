@@ -553,6 +553,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       this._h.media.isImageAttachment(confirmed);
     if (binding) {
       binding.isSending = false;
+      binding.versions.settleLocal(operation.clientMessageId ?? '');
       const withReply = this._h.pages.withReplyPreview(binding, confirmed, replyTo);
       binding.messages = this._h.pages.mergeMessages(binding.messages, [withReply]);
       binding.emit();

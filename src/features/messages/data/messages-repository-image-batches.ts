@@ -217,6 +217,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
     const messages = confirmed.map((message) => this._h.pages.withReplyPreview(binding, message, replyTo));
     if (binding) {
       binding.isSending = false;
+      for (const attachment of attachments) binding.versions.settleLocal(attachment.clientMessageId);
       binding.messages = this._h.pages.mergeMessages(binding.messages, messages);
       binding.emit();
       this._h.threads.scheduleThreadCacheWrite(binding);

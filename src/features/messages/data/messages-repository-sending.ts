@@ -417,6 +417,7 @@ export class MessageSendingHandler implements MessageSending {
     };
     const binding = this._h.threads.bindingFor(operation.conversationId, user);
     if (binding) {
+      for (const id of clientIds) binding.versions.settleLocal(id);
       binding.messages = binding.messages.filter((message) => !clientIds.includes(message.clientMessageId));
       binding.isSending = false;
       binding.emit();

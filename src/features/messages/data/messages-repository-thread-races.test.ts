@@ -16,6 +16,8 @@ import {
 } from '@test/fakes/messaging-harness';
 
 import type { ChatMessage } from '../domain/chat-message';
+import { ChatMessageStatus } from '../domain/messaging-enums';
+import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import { forwardMessageCenterBroadcasts } from '@test/fakes/message-center-broadcasts';
 
@@ -189,4 +191,85 @@ describe('a reload on its way while a live change reaches the open thread', () =
       expect(message?.content ?? null).toBeNull();
     }
   });
+});
+
+describe('a send that settles while a reload reads the outbox', () => {
+  const clientId = '5d5d5d5d-0000-4000-8000-000000000001';
+
+  function queuedText(): MessageOutboxOperation {
+    const at = new Date(Date.now() - 60_000);
+    return new MessageOutboxOperation({
+      operationId: 'op-settling',
+      userId: me.id,
+      conversationId: conversation.id,
+      clientMessageId: clientId,
+      kind: MessageOutboxKind.text,
+      payload: { content: 'typed offline', reply_to_message_id: null, mentions: [] },
+      state: MessageOutboxState.queued,
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+
+  /** The next read of the user's waiting sends answers what it found only on `release`. */
+  function holdNextProjection(): { reached: Promise<void>; release: () => void } {
+    const projection = built.repository.handlers.projection;
+    const own = projection.projectOutboxMessages.bind(projection);
+    let reached!: () => void;
+    let release!: () => void;
+    const called = new Promise<void>((resolve) => (reached = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(projection, 'projectOutboxMessages').mockImplementationOnce(async (binding) => {
+      const found = await own(binding);
+      reached();
+      await gate;
+      return found;
+    });
+    return { reached: called, release };
+  }
+
+  it.each([
+    [
+      'confirmed',
+      async (operation: MessageOutboxOperation) => {
+        await built.repository.handlers.delivery.deliverOutboxOperation(operation);
+      },
+      (messages: readonly ChatMessage[]) =>
+        expect(
+          messages
+            .filter((m) => m.clientMessageId === clientId)
+            .map((m) => [m.id.startsWith('local:'), m.status]),
+        ).toEqual([[false, ChatMessageStatus.sent]]),
+    ],
+    [
+      'cancelled',
+      async () => {
+        await expect(built.repository.cancelQueuedMessage(clientId, me.id)).resolves.toMatchObject({
+          success: true,
+        });
+      },
+      (messages: readonly ChatMessage[]) =>
+        expect(messages.filter((m) => m.clientMessageId === clientId)).toEqual([]),
+    ],
+  ])(
+    '%s meanwhile: neither the thread nor the cache shows it waiting again',
+    async (_case, settleSend, expectShown) => {
+      const operation = queuedText();
+      await built.outbox.enqueueWithAttachments(operation, []);
+      await built.repository.refreshConversationThread(conversation.id, me.id);
+      await untilQuiet(h);
+      expect(thread.last.messages.some((m) => m.clientMessageId === clientId)).toBe(true);
+
+      const projection = holdNextProjection();
+      const reload = built.repository.refreshConversationThread(conversation.id, me.id);
+      await projection.reached;
+      await settleSend(operation);
+      projection.release();
+      await reload;
+      await untilQuiet(h);
+
+      expectShown(thread.last.messages);
+      expectShown(await h.cacheDatabase.readMessages(conversation.id, me.id));
+    },
+  );
 });

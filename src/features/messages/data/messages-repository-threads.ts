@@ -1,6 +1,5 @@
 import type { ChatMessage } from '../domain/chat-message';
 import { toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
-import type { ConversationParticipant } from '../domain/conversation-participant';
 import type { ConversationSummary } from '../domain/conversation-summary';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import { MessageCacheInfo } from '../domain/message-cache-info';
@@ -202,6 +201,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
     try {
       if (!(await this._c.isCurrentUser(binding.userId))) return;
       const { conversationId, userId } = binding;
+      const stamp = binding.versions.beginRead();
       const cachedConversation = await this._c.cacheDatabase.readConversation(conversationId, userId);
       const cachedMessages = await this._c.cacheDatabase.readMessages(conversationId, userId);
       const cachedParticipants = await this._c.cacheDatabase.readParticipants(conversationId, userId);
@@ -219,7 +219,8 @@ export class ConversationThreadsHandler implements ConversationThreads {
       const participants = await this._h.media.hydrateCachedParticipants(userId, participantSource);
       if (!this._c.isLive(binding) || !(await this._c.isCurrentUser(userId))) return;
       binding.conversation = conversation;
-      binding.messages = messages;
+      // A send confirmed or cancelled while the cache was read is not shown as waiting.
+      binding.messages = binding.versions.dropSettledLocals(stamp, messages);
       binding.participants = participants;
       binding.hasOlder = sync ? sync.hasOlder : merged.length >= OLDER_HINT;
       binding.hasNewer = sync?.hasNewer ?? false;
@@ -258,8 +259,11 @@ export class ConversationThreadsHandler implements ConversationThreads {
         () => this._h.pages.fetchConversationMessages(binding.conversationId),
         () => fetchConversationParticipantsView(binding.conversationId, this._c.readPort),
       );
-      const projected = await this._h.projection.projectOutboxMessages(binding);
+      const projectionStamp = binding.versions.beginRead();
+      const projection = await this._h.projection.projectOutboxMessages(binding);
       if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
+      // A send confirmed or cancelled while the outbox was read is not shown as waiting again.
+      const projected = binding.versions.dropSettledLocals(projectionStamp, projection);
       const arrived = arrivedAfterPage(binding.messages, heldAtStart, reads.page.messages);
       // What changed live since the read began stays as it is now.
       const page = binding.versions.applyPage(stamp, reads.page.messages, binding.messages);
