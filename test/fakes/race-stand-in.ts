@@ -85,10 +85,14 @@ export async function untilSettled(
   );
 }
 
-/** Turns of the event loop until no request went out for three of them. */
+/**
+ * Turns of the event loop until no request went out for three of them. A turn lets the timers due
+ * run too (the auth client reads its session behind a zero-delay timer), then the I/O callbacks.
+ */
 async function _untilQuiet(requestsSent: () => number): Promise<void> {
   for (let calm = 0; calm < 3;) {
     const sent = requestsSent();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => setImmediate(resolve));
     calm = requestsSent() === sent ? calm + 1 : 0;
   }
