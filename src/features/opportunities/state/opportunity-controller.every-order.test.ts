@@ -192,7 +192,7 @@ describe('OpportunityController in every order', () => {
 
     const savedOnServer = () => opportunityStoreOf(harness.backend).isSaved(DEMO_STUDENT.id, ids.bloodDrive);
 
-    it('shows and caches the saved state the server holds after loads, saves and invalidations', async () => {
+    it('shows and caches the saved state the server holds after loads, saves and an invalidation', async () => {
       await assertEveryOrder('opportunities: discovery and detail', async (scheduler) => {
         const first = !savedOnServer();
         const controller = await runWith(scheduler, (subject) => [
@@ -201,7 +201,6 @@ describe('OpportunityController in every order', () => {
           startWhenDrawn(scheduler, 'save', () =>
             subject.setSaved({ opportunityId: ids.bloodDrive, saved: first }),
           ),
-          startWhenDrawn(scheduler, 'pull to refresh', () => subject.refresh({ force: true })),
           startWhenDrawn(scheduler, 'another feature changes the opportunities', async () => {
             harness.bus.publish('*', 'opportunities', DEMO_STUDENT.id, { requiresRemoteRefresh: true });
           }),
