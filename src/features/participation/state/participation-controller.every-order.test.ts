@@ -77,17 +77,23 @@ describe('ParticipationController in every order', () => {
       } finally {
         race.stop();
       }
-      try {
-        const server = await harness.repository.fetchPage(ParticipationBucket.needsAction, { force: true });
-        const record = await harness.repository.fetchDetail(id, true);
-        const form = await harness.repository.fetchEvaluation(treePlanting().id);
-        expect(recordIds(controller.items)).toEqual(recordIds(server.page.items));
-        expect(controller.detail?.card.participationBucket).toBe(record.detail?.card.participationBucket);
-        expect(controller.evaluation?.canSubmit).toBe(form.contract?.canSubmit);
-        expect([controller.isLoading, controller.isLoadingDetail]).toEqual([false, false]);
-      } finally {
-        controller.dispose();
-      }
+      // What the screen shows, taken before the checking reads below write the cache again.
+      const shown = {
+        records: recordIds(controller.items),
+        bucket: controller.detail?.card.participationBucket,
+        canSubmit: controller.evaluation?.canSubmit,
+        loading: [controller.isLoading, controller.isLoadingDetail],
+      };
+      controller.dispose();
+      const server = await harness.repository.fetchPage(ParticipationBucket.needsAction, { force: true });
+      const record = await harness.repository.fetchDetail(id, true);
+      const form = await harness.repository.fetchEvaluation(treePlanting().id);
+      expect(shown).toEqual({
+        records: recordIds(server.page.items),
+        bucket: record.detail?.card.participationBucket,
+        canSubmit: form.contract?.canSubmit,
+        loading: [false, false],
+      });
     });
   });
 
