@@ -183,7 +183,9 @@ export function createOpportunityHarness(options: OpportunityHarnessOptions = {}
 
   const requests: ObservedRequest[] = [];
   let offline = false;
-  const backendFetch = options.wrapFetch?.(backend.fetch) ?? backend.fetch;
+  // Looked up at each call, so that a test may still spy on the stand-in's fetch.
+  const standIn: typeof fetch = (input, init) => backend.fetch(input, init);
+  const backendFetch = options.wrapFetch?.(standIn) ?? standIn;
   const client = createStandInClient({
     ...backend,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => {

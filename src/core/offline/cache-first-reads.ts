@@ -33,7 +33,9 @@ export interface CacheFirstReadsOptions {
  * network reads per key so that an overtaken reply never replaces a newer one, signs a cached
  * copy in the background at most once per key at a time, and keeps nothing, nor announces
  * anything, for a user who signed out while a request was on its way: a change of user forgets
- * every claim (so no read started before it stores its reply) and every signing under way.
+ * every claim (so no read started before it stores its reply) and every signing under way. A
+ * change of the backend's state (a command's invalidation of the namespace) forgets every claim
+ * too: a reply read before it describes the server as it was and is not stored over what follows.
  */
 export class CacheFirstReads {
   /** Cache keys whose cached pictures are being signed. */
@@ -45,12 +47,28 @@ export class CacheFirstReads {
    */
   private readonly _claims = new Map<string, number>();
   private _claimCount = 0;
+  /** Changes of the namespace's backend state so far; a signing begun before one keeps nothing. */
+  private _changes = 0;
 
   constructor(private readonly _options: CacheFirstReadsOptions) {
     _options.scope.onUserChange(() => {
       this._claims.clear();
       this._runningHydrations.clear();
     });
+    // Another feature's command that changed this namespace is heard of on the bus.
+    _options.bus.stream.subscribe((event) => {
+      if (event.namespace === _options.settings.namespace && event.requiresRemoteRefresh) this.noteChange();
+    });
+  }
+
+  /**
+   * The backend's state of the namespace changed (a command was accepted): reads on their way
+   * store nothing, nor does a signing of an older copy. Call it before clearing the namespace, so
+   * that no reply read before the change is written after the clearing.
+   */
+  noteChange(): void {
+    this._changes += 1;
+    this._claims.clear();
   }
 
   /** The usable record under the key; a cache failure is logged and counts as a miss. */
@@ -148,6 +166,7 @@ export class CacheFirstReads {
     this._runningHydrations.add(key);
     const { cache, hydration, bus, settings, isSignedIn, logger, subject, scope } = this._options;
     const claim = this._claims.get(key);
+    const changes = this._changes;
     const started = scope.capture();
     const owner = cache.ownerFor(userId);
     const stillTheirs = async () => scope.isCurrent(started) && (await isSignedIn(userId));
@@ -156,7 +175,7 @@ export class CacheFirstReads {
         if (!(await stillTheirs())) return;
         const signed = await sign();
         // Asked again after signing: a user who left meanwhile gets nothing kept or told.
-        if (this._claims.get(key) !== claim || !(await stillTheirs())) return;
+        if (this._claims.get(key) !== claim || this._changes !== changes || !(await stillTheirs())) return;
         if (!hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
         bus.publish(key, settings.namespace, userId, { kind, requiresRemoteRefresh: false });
       } catch (error) {

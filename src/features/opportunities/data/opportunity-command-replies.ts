@@ -95,9 +95,12 @@ export class OpportunityCommandInvalidation {
     private readonly _signedInUserId: () => Promise<string | null>,
     private readonly _invalidator: CacheInvalidator,
     private readonly _logger: AppLogger,
+    /** Told before anything is cleared: reads on their way describe the server before the command. */
+    private readonly _beforeClearing: () => void = () => undefined,
   ) {}
 
   async afterAccepted(): Promise<void> {
+    this._beforeClearing();
     try {
       const userId = await this._signedInUserId();
       if (userId !== null)

@@ -39,7 +39,10 @@ function academicYearKey(userId: string): string {
 }
 
 /** Discovery pages and opportunity details, read cache first. */
-export type OpportunityDiscoveryReads = Pick<OpportunityRepository, 'fetchPage' | 'fetchDetail'>;
+export type OpportunityDiscoveryReads = Pick<OpportunityRepository, 'fetchPage' | 'fetchDetail'> & {
+  /** The backend's opportunities changed: replies on their way are not cached. */
+  noteChange(): void;
+};
 
 export interface OpportunityDiscoveryReadsOptions {
   readonly procedures: ProcedureReads;
@@ -88,6 +91,10 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
       // A reply that could not be cached is still answered.
       writeFailure: 'log',
     });
+  }
+
+  noteChange(): void {
+    this._reads.noteChange();
   }
 
   async fetchPage(

@@ -86,6 +86,7 @@ export class SupabaseOpportunityRepository
       () => procedures.signedInUserId(),
       invalidator,
       logger,
+      () => this._reads.noteChange(),
     );
     this._reads = new OpportunityDiscoveryReadsHandler({
       procedures,

@@ -384,6 +384,8 @@ export class SupabaseParticipationRepository implements ParticipationRepository 
 
   /** The server has stored the evaluation: clearing the cached views is best effort and cannot undo that. */
   private async _invalidateAfterEvaluation(userId: string): Promise<void> {
+    // Reads still on their way describe the records before the evaluation: they store nothing.
+    this._reads.noteChange();
     try {
       await this._invalidator.invalidateUserNamespaces(NAMESPACES_CHANGED_BY_EVALUATION, userId);
     } catch (error) {
