@@ -29,6 +29,7 @@ import {
   type AppNavigator,
   type PushPageOptions,
 } from '@/core/navigation/app-navigator';
+import { OnePushAtATime } from '@/core/navigation/one-push-at-a-time';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
@@ -79,33 +80,44 @@ interface RouteEnvironment {
 
 const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
 
-/** The app's navigator port over the stack, for the screens of one route. */
+/**
+ * The app's navigator port over the stack, for the screens of one route. Its pushes go one at a
+ * time: while the page it pushed is on its way or open, another push from this route is dropped.
+ */
 class StackAppNavigator implements AppNavigator {
   constructor(
     private readonly _navigation: AppStackNavigation,
     private readonly _routeKey: string,
     private readonly _token: string,
     private readonly _environment: RouteEnvironment,
+    private readonly _pushes: OnePushAtATime,
   ) {}
 
   push(route: string, argument?: unknown): Promise<unknown> {
-    const token = this._environment.generate(route, argument);
-    const result = this._environment.registry.resultOf(token);
-    this._navigation.dispatch(StackActions.push(APP_ROUTE_SCREEN, { name: route, token }));
-    return result;
+    return this._pushes.push(() =>
+      this._dispatchPush(APP_ROUTE_SCREEN, route, this._environment.generate(route, argument)),
+    );
   }
 
   pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown> {
-    const token = this._environment.registry.add(page);
-    const result = this._environment.registry.resultOf(token);
     const screen =
       options?.overlay === true
         ? APP_OVERLAY_SCREEN
         : options?.animated === false
           ? APP_STILL_SCREEN
           : APP_ROUTE_SCREEN;
-    this._navigation.dispatch(StackActions.push(screen, { name: UNNAMED_PAGE, token }));
-    return result;
+    return this._pushes.push(() =>
+      this._dispatchPush(screen, UNNAMED_PAGE, this._environment.registry.add(page)),
+    );
+  }
+
+  private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string) {
+    const result = this._environment.registry.resultOf(token);
+    this._navigation.dispatch(StackActions.push(screen, { name, token }));
+    const taken = this._navigation
+      .getState()
+      .routes.some((route) => (route.params as AppRouteParams | undefined)?.token === token);
+    return { result, taken };
   }
 
   replace(route: string, argument?: unknown): void {
@@ -157,9 +169,11 @@ class StackAppNavigator implements AppNavigator {
 function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackParamList>) {
   const environment = useContext(RouteEnvironmentContext)!;
   const { name, token } = route.params as AppRouteParams;
+  // Kept for the route's life, so a navigator made again (new props) still knows a push is open.
+  const [pushes] = useState(() => new OnePushAtATime());
   const navigator = useMemo(
-    () => new StackAppNavigator(navigation, route.key, token, environment),
-    [navigation, route.key, token, environment],
+    () => new StackAppNavigator(navigation, route.key, token, environment, pushes),
+    [navigation, route.key, token, environment, pushes],
   );
   const followsAddresses = environment.followsAddresses;
   const current = useMemo(
