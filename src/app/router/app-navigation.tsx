@@ -38,7 +38,7 @@ import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
 import { addressForRouteNames, routeNameForAddress } from './app-address';
 import { AppRouteRegistry } from './app-route-registry';
-import type { AppRouteSettings } from './app-route-table';
+import { routeNeedsSession, type AppRouteSettings } from './app-route-table';
 import { AppRouter, type AppRouterDependencies } from './app-router';
 import { CurrentAppRouteProvider } from './current-app-route';
 import { showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
@@ -256,6 +256,32 @@ function appRoutesOf(state: NavigationState): { tokens: Set<string>; routes: Nav
   return { tokens, routes: { index: state.index, routes } };
 }
 
+type AppNavigationRef = ReturnType<typeof useNavigationContainerRef<AppStackParamList>>;
+
+/**
+ * The pages pushed for a user who leaves (a sign-out, a session ended elsewhere, or another user
+ * signing in over them) close on the change itself, before the next user's first screen: what is
+ * left is the first route, which the gate or the route's page rebuilds for whoever is signed in
+ * now. A first route that needs a session, left with none, gives way to the sign-in page.
+ */
+function closePagesOfUserWhoLeft(
+  navigation: AppNavigationRef,
+  environment: RouteEnvironment,
+  signedIn: boolean,
+): void {
+  if (!navigation.isReady()) return;
+  const state = navigation.getRootState();
+  const first = (state?.routes[0]?.params as AppRouteParams | undefined)?.name ?? '/';
+  if (!signedIn && routeNeedsSession({ name: first })) {
+    const signIn = { name: '/signin', token: environment.generate('/signin', undefined) };
+    navigation.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: signIn }] }),
+    );
+    return;
+  }
+  if ((state?.routes.length ?? 0) > 1) navigation.dispatch(StackActions.popToTop());
+}
+
 export interface AppNavigationProps {
   dependencies: AppRouterDependencies;
   /** The first route; "/" (the gate) unless a test opens the app elsewhere. */
@@ -304,6 +330,19 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
     return { name, token: environment.generate(name, initialRoute?.argument) };
   });
   const navigation = useNavigationContainerRef<AppStackParamList>();
+
+  const sessions = dependencies.authController.repository.authStateStream;
+  useEffect(() => {
+    let signedInUser: string | null | undefined;
+    return sessions.subscribe((session) => {
+      const userId = session.user?.id ?? null;
+      const previous = signedInUser;
+      signedInUser = userId;
+      // Nobody known yet (the first session heard), nobody before, or the same user: nothing to close.
+      if (previous === undefined || previous === null || previous === userId) return;
+      closePagesOfUserWhoLeft(navigation, environment, userId !== null);
+    });
+  }, [sessions, navigation, environment]);
 
   const follow = useCallback(
     (state: NavigationState | undefined) => {

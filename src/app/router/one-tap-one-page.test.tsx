@@ -2,10 +2,11 @@ import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createSupabaseAuthOptions } from '@/features/auth/data/supabase-auth-options';
-import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { DEMO_ORGANISER, DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_FEED_POSTS } from '@backend/demo/feed';
 import { seedDemoData } from '@backend/demo/index';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
+import { universityOf } from '@backend/demo/university';
 import { createLocalBackend, type LocalBackend } from '@backend/index';
 import { startAppTree, type AppTree } from '@test/fakes/app-tree-harness';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -140,5 +141,63 @@ describe('a double tap opens one page', () => {
     await untilShown(() => count('thread-info-action') > 0, 'the thread');
     await settle();
     expect(count('thread-info-action')).toBe(1);
+  });
+});
+
+describe('another user signing in over the pages of the first', () => {
+  /** The organiser signs in on the device without the student signing out first. */
+  async function switchToOrganiser() {
+    const switched = await act(() =>
+      tree!.dependencies.authController.signInWithPassword(DEMO_ORGANISER.email, PASSWORDS.organiser),
+    );
+    expect(switched.success).toBe(true);
+  }
+
+  it("closes the edit form, and nothing of it reaches the second user's row", async () => {
+    const organiserMobile = universityOf(backend).profile(DEMO_ORGANISER.id)?.mobile;
+    await startSignedIn('/account');
+    await untilShown(() => screen.queryByTestId('account.loading') === null, 'the account data');
+    fireEvent.press(screen.getByTestId('account.edit'));
+    await untilShown(() => screen.queryByTestId('editProfile.page'), 'the edit form');
+    fireEvent.changeText(screen.getByTestId('editProfile.mobile'), '0917 765 4321');
+
+    await switchToOrganiser();
+    await settle();
+    const form = screen.queryByTestId('editProfile.save');
+    // What the user would do next on a form still showing.
+    if (form !== null) fireEvent.press(form);
+    await settle();
+    expect(count('editProfile.page')).toBe(0);
+    expect(universityOf(backend).profile(DEMO_ORGANISER.id)?.mobile).toBe(organiserMobile);
+  });
+
+  it("closes the first user's inbox entry before the second user's screen shows", async () => {
+    await startSignedIn('/notifications');
+    await untilShown(
+      () => screen.queryAllByTestId(/^notifications\.card\.[^.]+\.open$/).length > 0,
+      'entries',
+    );
+    fireEvent.press(screen.getAllByTestId(/^notifications\.card\.[^.]+\.open$/)[0]);
+    await untilShown(() => count('notifications.detail') > 0, 'the entry page');
+
+    await switchToOrganiser();
+    await settle();
+    expect(count('notifications.detail')).toBe(0);
+    expect(screen.getByTestId('notifications.screen')).toBeOnTheScreen();
+  });
+
+  it('closes them on a session that ends, and a first route that needs one gives way to the sign-in page', async () => {
+    await startSignedIn('/notifications');
+    await untilShown(
+      () => screen.queryAllByTestId(/^notifications\.card\.[^.]+\.open$/).length > 0,
+      'entries',
+    );
+    fireEvent.press(screen.getAllByTestId(/^notifications\.card\.[^.]+\.open$/)[0]);
+    await untilShown(() => count('notifications.detail') > 0, 'the entry page');
+
+    await act(() => tree!.dependencies.authController.signOut());
+    await untilShown(() => screen.queryByText('Welcome back'), 'the sign-in page');
+    expect(count('notifications.detail')).toBe(0);
+    expect(count('notifications.screen')).toBe(0);
   });
 });
