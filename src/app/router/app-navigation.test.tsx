@@ -249,6 +249,26 @@ describe('the app navigator', () => {
     expect(screen.queryByText('page 1, answer none')).toBeNull();
   });
 
+  it.each([
+    ['a page', 'open from 0'],
+    ['an overlay', 'overlay from 0'],
+  ])('opens %s once for two presses, and opens it again once it closed', async (_kind, opener) => {
+    await openApp('/terms');
+    await untilShown(() => screen.queryByText('page 0, answer none'), 'the first page');
+    act(() => {
+      fireEvent.press(screen.getByText(opener));
+      fireEvent.press(screen.getByText(opener));
+    });
+    await untilShown(() => screen.queryByText('page 1, answer none'), 'the pushed page');
+    nextFrame();
+    expect(screen.queryAllByText('page 1, answer none', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByText('page 2, answer none', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByText('close 1'));
+    await untilShown(() => screen.queryByText('page 0, answer closed 1'), 'the opener with the result');
+    fireEvent.press(screen.getByText(opener));
+    await untilShown(() => screen.queryByText('page 1, answer none'), 'the page pushed again');
+  });
+
   it.each([0, 1])(
     'closes a page through the callback its opener on page %i gave it, and keeps the opener',
     async (depth) => {

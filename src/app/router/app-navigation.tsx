@@ -29,6 +29,7 @@ import {
   type AppNavigator,
   type PushPageOptions,
 } from '@/core/navigation/app-navigator';
+import { OnePushAtATime } from '@/core/navigation/one-push-at-a-time';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
@@ -37,7 +38,7 @@ import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
 import { addressForRouteNames, routeNameForAddress } from './app-address';
 import { AppRouteRegistry } from './app-route-registry';
-import type { AppRouteSettings } from './app-route-table';
+import { routeNeedsSession, type AppRouteSettings } from './app-route-table';
 import { AppRouter, type AppRouterDependencies } from './app-router';
 import { CurrentAppRouteProvider } from './current-app-route';
 import { showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
@@ -79,33 +80,44 @@ interface RouteEnvironment {
 
 const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
 
-/** The app's navigator port over the stack, for the screens of one route. */
+/**
+ * The app's navigator port over the stack, for the screens of one route. Its pushes go one at a
+ * time: while the page it pushed is on its way or open, another push from this route is dropped.
+ */
 class StackAppNavigator implements AppNavigator {
   constructor(
     private readonly _navigation: AppStackNavigation,
     private readonly _routeKey: string,
     private readonly _token: string,
     private readonly _environment: RouteEnvironment,
+    private readonly _pushes: OnePushAtATime,
   ) {}
 
   push(route: string, argument?: unknown): Promise<unknown> {
-    const token = this._environment.generate(route, argument);
-    const result = this._environment.registry.resultOf(token);
-    this._navigation.dispatch(StackActions.push(APP_ROUTE_SCREEN, { name: route, token }));
-    return result;
+    return this._pushes.push(() =>
+      this._dispatchPush(APP_ROUTE_SCREEN, route, this._environment.generate(route, argument)),
+    );
   }
 
   pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown> {
-    const token = this._environment.registry.add(page);
-    const result = this._environment.registry.resultOf(token);
     const screen =
       options?.overlay === true
         ? APP_OVERLAY_SCREEN
         : options?.animated === false
           ? APP_STILL_SCREEN
           : APP_ROUTE_SCREEN;
-    this._navigation.dispatch(StackActions.push(screen, { name: UNNAMED_PAGE, token }));
-    return result;
+    return this._pushes.push(() =>
+      this._dispatchPush(screen, UNNAMED_PAGE, this._environment.registry.add(page)),
+    );
+  }
+
+  private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string) {
+    const result = this._environment.registry.resultOf(token);
+    this._navigation.dispatch(StackActions.push(screen, { name, token }));
+    const taken = this._navigation
+      .getState()
+      .routes.some((route) => (route.params as AppRouteParams | undefined)?.token === token);
+    return { result, taken };
   }
 
   replace(route: string, argument?: unknown): void {
@@ -157,9 +169,11 @@ class StackAppNavigator implements AppNavigator {
 function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackParamList>) {
   const environment = useContext(RouteEnvironmentContext)!;
   const { name, token } = route.params as AppRouteParams;
+  // Kept for the route's life, so a navigator made again (new props) still knows a push is open.
+  const [pushes] = useState(() => new OnePushAtATime());
   const navigator = useMemo(
-    () => new StackAppNavigator(navigation, route.key, token, environment),
-    [navigation, route.key, token, environment],
+    () => new StackAppNavigator(navigation, route.key, token, environment, pushes),
+    [navigation, route.key, token, environment, pushes],
   );
   const followsAddresses = environment.followsAddresses;
   const current = useMemo(
@@ -242,6 +256,32 @@ function appRoutesOf(state: NavigationState): { tokens: Set<string>; routes: Nav
   return { tokens, routes: { index: state.index, routes } };
 }
 
+type AppNavigationRef = ReturnType<typeof useNavigationContainerRef<AppStackParamList>>;
+
+/**
+ * The pages pushed for a user who leaves (a sign-out, a session ended elsewhere, or another user
+ * signing in over them) close on the change itself, before the next user's first screen: what is
+ * left is the first route, which the gate or the route's page rebuilds for whoever is signed in
+ * now. A first route that needs a session, left with none, gives way to the sign-in page.
+ */
+function closePagesOfUserWhoLeft(
+  navigation: AppNavigationRef,
+  environment: RouteEnvironment,
+  signedIn: boolean,
+): void {
+  if (!navigation.isReady()) return;
+  const state = navigation.getRootState();
+  const first = (state?.routes[0]?.params as AppRouteParams | undefined)?.name ?? '/';
+  if (!signedIn && routeNeedsSession({ name: first })) {
+    const signIn = { name: '/signin', token: environment.generate('/signin', undefined) };
+    navigation.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: signIn }] }),
+    );
+    return;
+  }
+  if ((state?.routes.length ?? 0) > 1) navigation.dispatch(StackActions.popToTop());
+}
+
 export interface AppNavigationProps {
   dependencies: AppRouterDependencies;
   /** The first route; "/" (the gate) unless a test opens the app elsewhere. */
@@ -290,6 +330,19 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
     return { name, token: environment.generate(name, initialRoute?.argument) };
   });
   const navigation = useNavigationContainerRef<AppStackParamList>();
+
+  const sessions = dependencies.authController.repository.authStateStream;
+  useEffect(() => {
+    let signedInUser: string | null | undefined;
+    return sessions.subscribe((session) => {
+      const userId = session.user?.id ?? null;
+      const previous = signedInUser;
+      signedInUser = userId;
+      // Nobody known yet (the first session heard), nobody before, or the same user: nothing to close.
+      if (previous === undefined || previous === null || previous === userId) return;
+      closePagesOfUserWhoLeft(navigation, environment, userId !== null);
+    });
+  }, [sessions, navigation, environment]);
 
   const follow = useCallback(
     (state: NavigationState | undefined) => {

@@ -399,6 +399,25 @@ describe('AccountScreen', () => {
       expect(valueOf('name')).toHaveTextContent('Ana Cruz Reyes');
     });
 
+    it('refuses to save into another account signed in since the form opened, and sends nothing', async () => {
+      const ana = await profiles.signIn(ANA);
+      const { snackBar } = show(ana);
+      await loaded();
+      await openEditor();
+      const ben = await profiles.signIn(
+        { ...ANA, firstName: 'Ben', mobile: '+639181112222' },
+        'ben@students.brenmoor.edu',
+      );
+      type('mobile', '0917 765 4321');
+      saveChanges();
+      await untilShown(() => snackBar.messages.length > 0, 'the refusal');
+      expect(snackBar.messages).toEqual([
+        'You are signed in to another account now. Your changes were not saved.',
+      ]);
+      expect(profiles.callsOf('update_my_profile')).toEqual([]);
+      expect(universityOf(profiles.stand.backend).profile(ben.user!.id)?.mobile).toBe('+639181112222');
+    });
+
     it('keeps the draft open with the general sentence when the save fails otherwise, and the shown data stays', async () => {
       const { snackBar } = show(await profiles.signIn(ANA));
       await loaded();

@@ -31,6 +31,8 @@ import { ProfileBottomNav } from './profile-bottom-nav';
 // Display rules
 
 const NONE = '--';
+/** A form opened for one user, saved while another is signed in. */
+const ANOTHER_ACCOUNT = 'You are signed in to another account now. Your changes were not saved.';
 const PASSWORD_MASK = '***************';
 /** The width inside the card from which Gender and Birthdate stand side by side. */
 const SIDE_BY_SIDE_WIDTH = 340;
@@ -189,8 +191,13 @@ export function AccountScreen({
     }
     if (latestData.current) showData({ ...latestData.current, profile: edited, profileError: null });
 
+    const openedFor = userId;
     void navigator.pushPage(
-      <EditProfileScreen profile={edited} clock={clock} onSave={(draft) => _saveDraft(edited, draft)} />,
+      <EditProfileScreen
+        profile={edited}
+        clock={clock}
+        onSave={(draft) => _saveDraft(openedFor, edited, draft)}
+      />,
     );
   };
 
@@ -198,7 +205,14 @@ export function AccountScreen({
    * Saves what the edit page hands over; answers whether it was saved, so the page closes only then,
    * and otherwise why, for the page itself to say (this screen is covered) while it keeps the draft.
    */
-  const _saveDraft = async (edited: Profile, draft: ProfileDraft): Promise<ProfileSaveAnswer> => {
+  const _saveDraft = async (
+    openedFor: string,
+    edited: Profile,
+    draft: ProfileDraft,
+  ): Promise<ProfileSaveAnswer> => {
+    // The backend saves into whoever is signed in: a form made for someone else saves nothing.
+    const signedIn = profileController.userScope.capture().userId;
+    if (signedIn !== undefined && signedIn !== openedFor) return { saved: false, message: ANOTHER_ACCOUNT };
     if (busy.current.saving) return { saved: false, message: null };
     busy.current.saving = true;
     setSaving(true);
