@@ -1,14 +1,30 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
+import { MaterialIcon } from '@/core/ui/material-icon';
+import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 
 import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
 import { Heading, SurfaceCard } from './manage-parts';
 import { manageValues, titleCase } from './manage-text';
 
-/** The requirement status, its due date and what still blocks the record. */
-export function RequirementsTab({ detail }: { detail: MyOpportunityDetail }) {
+/** The required documents still to send, and the upload of one of them. */
+export interface RequirementUploads {
+  readonly documents: readonly { readonly type: string; readonly title: string }[];
+  /** The type being picked or sent; every upload button waits meanwhile. */
+  readonly busyType: string | null;
+  readonly onUpload: (type: string) => void;
+}
+
+/** The requirement status, its due date, what still blocks the record and the documents to send. */
+export function RequirementsTab({
+  detail,
+  uploads = null,
+}: {
+  detail: MyOpportunityDetail;
+  uploads?: RequirementUploads | null;
+}) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   const values = manageValues(detail);
@@ -28,6 +44,24 @@ export function RequirementsTab({ detail }: { detail: MyOpportunityDetail }) {
           {blocker.message}
         </Text>
       ))}
+      {uploads?.documents.map(({ type, title }) => (
+        <View key={type} testID={`manage.requirements.document.${type}`} style={styles.documentRow}>
+          <MaterialIcon name="description" size={24} color={tokens.textSecondary} />
+          <View style={styles.documentText}>
+            <Text style={[theme.textTheme.bodyMedium, styles.bold]}>{title}</Text>
+            <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
+              Not received yet · PDF, JPG, JPEG, or PNG
+            </Text>
+          </View>
+          <View style={styles.documentButton}>
+            <OutlinePillButton
+              testID={`manage.requirements.document.${type}.upload`}
+              label={uploads.busyType === type ? 'Uploading…' : 'Upload'}
+              onPressed={uploads.busyType === null ? () => uploads.onUpload(type) : null}
+            />
+          </View>
+        </View>
+      ))}
       <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>
         Submit or inspect the documents required for this participation. CORVANTA only shares them with
         authorized reviewers.
@@ -35,3 +69,10 @@ export function RequirementsTab({ detail }: { detail: MyOpportunityDetail }) {
     </SurfaceCard>
   );
 }
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  documentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  documentText: { flex: 1, gap: 2 },
+  documentButton: { width: 120 },
+});

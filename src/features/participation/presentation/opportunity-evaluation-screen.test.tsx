@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { JsonMap } from '@/core/support/readers';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
+import { FakeFilePicker } from '@test/fakes/fake-file-picker';
 import { FakeGeolocationService } from '@test/fakes/fake-geolocation-service';
 import { FakeImagePicker, fakePickedImage } from '@test/fakes/fake-image-picker';
 import { createParticipationScreenHarness } from '@test/fakes/participation-screen-harness';
@@ -355,6 +356,7 @@ describe('the workspace opening the evaluation', () => {
           lifecycle: new FakeAppLifecycle(),
           geolocation: new FakeGeolocationService(),
           imagePicker: picker,
+          filePicker: new FakeFilePicker(),
         }}
       />,
     );

@@ -6,6 +6,7 @@ import { Broadcast } from '@/core/support/broadcast';
 import type { JsonMap } from '@/core/support/readers';
 import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
 import { FakeGeolocationService, fakePosition } from '@test/fakes/fake-geolocation-service';
+import { FakeFilePicker } from '@test/fakes/fake-file-picker';
 import { FakeImagePicker } from '@test/fakes/fake-image-picker';
 import { createParticipationScreenHarness } from '@test/fakes/participation-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
@@ -68,7 +69,12 @@ function render(navigator?: Parameters<Stand['show']>[1]) {
       opportunityId={OPPORTUNITY}
       opportunityController={stand.opportunityController}
       participationController={stand.participationController}
-      devices={{ lifecycle, geolocation, imagePicker: new FakeImagePicker() }}
+      devices={{
+        lifecycle,
+        geolocation,
+        imagePicker: new FakeImagePicker(),
+        filePicker: new FakeFilePicker(),
+      }}
     />,
     navigator,
   );

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
+import type { FilePicker } from '@/core/platform/file-picker/file-picker';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
 import type { GeolocationService } from '@/core/platform/location/geolocation-service';
 import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-service';
@@ -28,6 +29,12 @@ import { ManageTabBar } from './manage-tab-bar';
 import { manageValues, textForm } from './manage-text';
 import { OpportunityEvaluationScreen } from './opportunity-evaluation-screen';
 import { ParticipationPageBar } from './participation-page-bar';
+import {
+  PICK_FAILED,
+  pickRequirementDocument,
+  requirementDocumentsToSend,
+  uploadRequirementDocument,
+} from './requirement-documents';
 const NOT_AVAILABLE = 'This enrollment is not available.';
 const POLL_MS = 15_000;
 const FIX_LIMIT_MS = 20_000;
@@ -38,12 +45,16 @@ const PERMISSION_NEEDED =
 const NO_FRESH_FIX = 'A fresh precise location could not be obtained. Move to an open area and try again.';
 const CONFIRM_FAILED = 'Unable to confirm attendance.';
 const CANCELLED = 'Enrollment cancelled.';
+const DOCUMENT_SENT = 'Document uploaded.';
+const DOCUMENT_FAILED = 'The document could not be uploaded. Please try again.';
 
 /** The device services the workspace and the forms it opens use. */
 export interface ManageDevices {
   readonly lifecycle: AppLifecycle;
   readonly geolocation: GeolocationService;
   readonly imagePicker: ImagePicker;
+  /** Picks the requirement documents the requirements tab sends. */
+  readonly filePicker: FilePicker;
 }
 
 export interface OpportunityManageScreenProps {
@@ -78,7 +89,9 @@ export function OpportunityManageScreen({
   const confirmingNow = useRef(false);
   const mounted = useRef(true);
   const loadedOnce = useRef(false);
-  const { lifecycle, geolocation, imagePicker } = devices;
+  const [uploadingType, setUploadingType] = useState<string | null>(null);
+  const uploadingNow = useRef(false);
+  const { lifecycle, geolocation, imagePicker, filePicker } = devices;
 
   const _refreshRequests = useCallback(
     () => opportunityController.loadPendingAttendanceRequests(),
@@ -106,6 +119,11 @@ export function OpportunityManageScreen({
     };
     void participationController.loadDetail(recordId, true, { showLoading: true });
     void _refreshRequests();
+    // The opportunity's detail says which required documents are in; the requirements tab offers
+    // the others (the entry form is no way back once the enrolment stands).
+    if (opportunityController.detail?.card.id !== opportunityId) {
+      void opportunityController.loadDetail(opportunityId, { showLoading: false });
+    }
     const unsubscribeWatch = opportunityController.watchAttendanceRequests().subscribe(() => {
       if (mounted.current) void _refreshRequests();
     });
@@ -182,6 +200,36 @@ export function OpportunityManageScreen({
     }
   };
 
+  /** Picks one required document and sends it for the enrolment, as the entry form does. */
+  const _uploadDocument = async (detail: MyOpportunityDetail, documentType: string) => {
+    const opportunity =
+      opportunityController.detail?.card.id === opportunityId ? opportunityController.detail : null;
+    const toSend = requirementDocumentsToSend(opportunity, detail);
+    if (uploadingNow.current || toSend === null) return;
+    uploadingNow.current = true;
+    setUploadingType(documentType);
+    try {
+      const picked = await pickRequirementDocument(filePicker);
+      if (!mounted.current || picked === 'none') return;
+      if (picked === 'unreadable') {
+        _message(PICK_FAILED);
+        return;
+      }
+      const result = await uploadRequirementDocument(opportunityController, {
+        enrollmentId: toSend.enrollmentId,
+        documentType,
+        document: picked,
+        privacyNoticeVersion: toSend.privacyNoticeVersion,
+      });
+      if (!mounted.current) return;
+      _message(result.ok ? DOCUMENT_SENT : result.message?.trim() || DOCUMENT_FAILED);
+      if (result.ok) await _refresh();
+    } finally {
+      uploadingNow.current = false;
+      if (mounted.current) setUploadingType(null);
+    }
+  };
+
   const _openEvaluation = async (detail: MyOpportunityDetail) => {
     const enrollmentId = detail.card.enrollmentId;
     if (enrollmentId === '') return;
@@ -198,6 +246,8 @@ export function OpportunityManageScreen({
   };
 
   const detail = participationController.detail;
+  const opportunityDetail =
+    opportunityController.detail?.card.id === opportunityId ? opportunityController.detail : null;
   let body: React.ReactNode;
   if (participationController.isLoadingDetail && detail === null) {
     body = (
@@ -218,6 +268,7 @@ export function OpportunityManageScreen({
       />
     );
   } else {
+    const documentsToSend = requirementDocumentsToSend(opportunityDetail, detail);
     const requests = opportunityController.pendingAttendanceRequests.filter(
       (request) => textForm(request.opportunityId) === opportunityId,
     );
@@ -228,7 +279,20 @@ export function OpportunityManageScreen({
           <OpportunityHeader card={detail.card} timeZone={manageValues(detail).timeZone} />
           <ManageTabBar selected={tab} onSelect={setTab} />
           {tab === 0 ? <OverviewTab detail={detail} /> : null}
-          {tab === 1 ? <RequirementsTab detail={detail} /> : null}
+          {tab === 1 ? (
+            <RequirementsTab
+              detail={detail}
+              uploads={
+                documentsToSend === null
+                  ? null
+                  : {
+                      documents: documentsToSend.documents,
+                      busyType: uploadingType,
+                      onUpload: (type) => void _uploadDocument(detail, type),
+                    }
+              }
+            />
+          ) : null}
           {tab === 2 ? (
             <AttendanceTab
               detail={detail}

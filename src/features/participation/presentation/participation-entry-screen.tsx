@@ -2,8 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
-import type { FilePicker, PickedFile } from '@/core/platform/file-picker/file-picker';
-import { fileExtensionOf } from '@/core/platform/file-picker/file-picker';
+import type { FilePicker } from '@/core/platform/file-picker/file-picker';
 import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
@@ -22,41 +21,35 @@ import {
 } from '@/features/opportunities/presentation/opportunity-question-field';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
-import { documentContentType } from '../domain/participation-file-types';
 import { ManageError } from './manage-parts';
 import { ParticipationPageBar } from './participation-page-bar';
+import {
+  ENTRY_DOCUMENT_TYPES,
+  PICK_FAILED,
+  pickRequirementDocument,
+  privacyNoticeVersionOf,
+  uploadRequirementDocument,
+  type SelectedRequirementDocument,
+} from './requirement-documents';
 
 const NOT_AVAILABLE = 'This opportunity is not available.';
 const NOT_READY = 'This opportunity is not ready for registration.';
 const ONE_UPLOAD_FAILED = 'Your application was saved, but one document could not be uploaded.';
 const NO_ENROLLMENT_FOR_UPLOADS = 'Your application was saved, but the documents could not be uploaded.';
-const PICK_FAILED = 'The file could not be opened. Choose it again or pick another one.';
-const ACCEPTED_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png'] as const;
 
-/** The documents an opportunity may require, in the order the form shows them. */
-export const ENTRY_DOCUMENT_TYPES: readonly { readonly type: string; readonly title: string }[] = [
-  { type: 'consent_form', title: 'Signed consent form' },
-  { type: 'medical_certificate', title: 'Medical certificate' },
-];
-
-interface _SelectedDocument {
-  readonly fileName: string;
-  readonly extension: string | null;
-  readonly bytes: Uint8Array;
-}
+type _SelectedDocument = SelectedRequirementDocument;
 
 /** What the form reads of the detail, once per build. */
 function _formValues(detail: OpportunityDetail) {
   const requirements = detail.registrationRequirements;
   const notice = requirements.privacyNoticeText;
-  const version = requirements.privacyNoticeVersion;
   const actionWord = detail.card.enrollmentMode === 'approval_required' ? 'Apply' : 'Join';
   return {
     hybrid: detail.card.deliveryModality === 'hybrid',
     // Only the boolean counts: a text "true" is not a requirement.
     documentsRequired: requirements.required === true,
     privacyNoticeText: notice === undefined || notice === null ? null : String(notice),
-    privacyNoticeVersion: version === undefined || version === null ? null : String(version),
+    privacyNoticeVersion: privacyNoticeVersionOf(detail),
     actionWord,
   };
 }
@@ -123,24 +116,18 @@ export function ParticipationEntryScreen({
   const detail = controller.detail?.card.id === opportunityId ? controller.detail : null;
 
   const _pickDocument = async (type: string) => {
-    let file: PickedFile;
-    let bytes: Uint8Array;
-    try {
-      const files = await filePicker.pickFiles({ extensions: ACCEPTED_EXTENSIONS });
-      if (!mounted.current || files.length === 0) return;
-      file = files[0];
-      bytes = await file.readBytes();
-    } catch {
+    const picked = await pickRequirementDocument(filePicker);
+    if (!mounted.current || picked === 'none') return;
+    if (picked === 'unreadable') {
       // The picker failed or the file could not be read: the earlier choice stays.
-      if (mounted.current) snackBar.replace(PICK_FAILED);
+      snackBar.replace(PICK_FAILED);
       return;
     }
-    if (!mounted.current || bytes.length === 0) return;
     uploaded.current.delete(type);
     setDocuments((current) => {
       // A Map keeps a replaced key where it was first set.
       const next = new Map(current);
-      next.set(type, { fileName: file.name, extension: fileExtensionOf(file.name), bytes });
+      next.set(type, picked);
       return next;
     });
   };
@@ -152,12 +139,10 @@ export function ParticipationEntryScreen({
   ): Promise<boolean | 'gone'> => {
     for (const [documentType, document] of documents) {
       if (document.bytes.length === 0 || uploaded.current.has(documentType)) continue;
-      const result = await controller.uploadRequirement({
-        bytes: document.bytes,
-        documentType,
+      const result = await uploadRequirementDocument(controller, {
         enrollmentId,
-        fileName: document.fileName,
-        mimeType: documentContentType(document.extension),
+        documentType,
+        document,
         privacyNoticeVersion,
       });
       if (!mounted.current) return 'gone';
