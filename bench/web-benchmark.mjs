@@ -9,6 +9,11 @@
  * first screen, raw and gzip), all files requested before the first screen, and the medians of time to
  * first paint and to the first screen ready — for the app the sign-in page, opened by its address with
  * the stand-in running — with the ratios app ÷ bare.
+ *
+ * Then the signed-in start: the demo student signs in once, and each cold load (a fresh context
+ * holding that session) opens the app's root until Home is drawn (its next-opportunity card is
+ * visible). It prints the JavaScript fetched before Home was drawn against the bare app's start
+ * bundle, and the time until Home was drawn against the bare app's first paint, with the goals.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +27,8 @@ import { launchChromium } from '../test/browser/chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LOADS = 5;
+const STUDENT = { email: 'student@students.brenmoor.edu', password: 'Bench-Demo-Student-2026!' };
+const HOME = '[data-testid="home-next-up-card"]';
 const READY_TIMEOUT = 60_000;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-web-'));
@@ -69,7 +76,12 @@ function exportApp(backendPort) {
 async function startStandIn(port) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], {
     cwd: root,
-    env: { ...process.env, LOCAL_BACKEND_HOST: '127.0.0.1', LOCAL_BACKEND_PORT: String(port) },
+    env: {
+      ...process.env,
+      LOCAL_BACKEND_HOST: '127.0.0.1',
+      LOCAL_BACKEND_PORT: String(port),
+      LOCAL_BACKEND_STUDENT_PASSWORD: STUDENT.password,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -87,8 +99,8 @@ async function startStandIn(port) {
  * fetches only after showing it (code loaded ahead of need) is told apart from what it waited for,
  * however late this process hears of either.
  */
-async function coldLoad(browser, url, dir, selector, ready) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function coldLoad(browser, url, dir, selector, ready, storageState) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
   await context.addInitScript((shownSelector) => {
     const note = () => {
       if (window.__firstScreenAt === undefined && document.querySelector(shownSelector)) {
@@ -104,6 +116,8 @@ async function coldLoad(browser, url, dir, selector, ready) {
   await page.goto(url);
   await ready(page);
   const readyMs = Date.now() - started;
+  // When the element appeared, on the page's own clock (from navigation start).
+  const shownMs = await page.evaluate(() => window.__firstScreenAt ?? NaN);
   const { fetched, paint } = await page.evaluate(async () => {
     // The paint entry is written once the frame is on screen: wait for the next two frames.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -124,7 +138,7 @@ async function coldLoad(browser, url, dir, selector, ready) {
     .map(({ pathname }) => (pathname === '/' || !path.extname(pathname) ? '/index.html' : pathname))
     .map((pathname) => path.join(dir, decodeURIComponent(pathname)))
     .filter((file) => fs.existsSync(file));
-  return { files: [...new Set(files)], paint, readyMs };
+  return { files: [...new Set(files)], paint, readyMs, shownMs };
 }
 
 function sizes(files) {
@@ -143,13 +157,32 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, dir, address, selector, state) {
+/** The storage of a context in which the demo student has signed in (the session the app keeps). */
+async function signedInState(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/signin`);
+    await page.getByTestId('signin.form.email').fill(STUDENT.email);
+    await page.getByTestId('signin.form.password').fill(STUDENT.password);
+    await page.getByTestId('signin.form.submit').click();
+    await page.locator(HOME).waitFor({ state: 'visible', timeout: READY_TIMEOUT });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser, dir, address, selector, state, signedIn = false) {
   const ready = (page) => page.locator(selector).waitFor({ state, timeout: READY_TIMEOUT });
   const server = await serveStatic(dir);
-  const url = `http://127.0.0.1:${server.address().port}${address}`;
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const url = `${origin}${address}`;
   try {
+    const storage = signedIn ? await signedInState(browser, origin) : undefined;
     const loads = [];
-    for (let i = 0; i < LOADS; i += 1) loads.push(await coldLoad(browser, url, dir, selector, ready));
+    for (let i = 0; i < LOADS; i += 1)
+      loads.push(await coldLoad(browser, url, dir, selector, ready, storage));
     const files = loads[0].files;
     return {
       start: sizes(files.filter((file) => file.endsWith('.js'))),
@@ -157,6 +190,7 @@ async function measure(browser, dir, address, selector, state) {
       allCount: files.length,
       paint: median(loads.map((load) => load.paint)),
       ready: median(loads.map((load) => load.readyMs)),
+      shown: median(loads.map((load) => load.shownMs)),
     };
   } finally {
     await new Promise((resolve) => server.close(resolve));
@@ -189,6 +223,20 @@ try {
   console.log(`${''.padEnd(28)}${'bare'.padStart(10)}${'app'.padStart(10)}${'app ÷ bare'.padStart(11)}`);
   for (const [label, ...cells] of rows) console.log(`${label.padEnd(28)}${cells.join('')}`);
   console.log(`(files at start: bare ${bare.allCount}, app ${app.allCount})`);
+
+  const home = await measure(browser, appDir, '/', HOME, 'visible', true);
+  const jsRatio = home.start.raw / bare.start.raw;
+  const drawnRatio = home.shown / bare.paint;
+  const goal = (value, limit) => `goal ≤ ×${limit}: ${value <= limit ? 'met' : 'not met'}`;
+  console.log(
+    `\nSigned-in start, ${LOADS} cold loads of "/" with the demo student's session, until Home is drawn.`,
+  );
+  console.log(
+    `JS fetched before Home is drawn: ${kb(home.start.raw).trim()} (gzip ${kb(home.start.gzip).trim()}, ${home.allCount} files) vs the bare start bundle ${kb(bare.start.raw).trim()}: ×${jsRatio.toFixed(2)} (${goal(jsRatio, 4)})`,
+  );
+  console.log(
+    `Home drawn, median ${ms(home.shown).trim()} after the page opened vs the bare first paint ${ms(bare.paint).trim()}: ×${drawnRatio.toFixed(2)} (${goal(drawnRatio, 4)})`,
+  );
 } finally {
   await browser.close();
   standIn.kill('SIGTERM');

@@ -47,12 +47,14 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   );
   // The first page waits for the stored session; once that is back it is drawn in the next frames.
   // Ahead of need, the rest and then every screen's code, so that a page loaded once works on
-  // without a connection; a failed fetch is tried again by the first page that needs it, and when
-  // the connection returns.
+  // without a connection: only once the first screen is drawn (the preload also waits while a page
+  // fetches a screen of its own, such as a signed-in user's shell and Home), so the start fetches
+  // what it shows and nothing more. A failed fetch is tried again by the first page that needs it,
+  // and when the connection returns.
   const preload = () => {
     composition
       .whenComplete()
-      .then(() => screenCode.preload(whenIdle))
+      .then(() => afterNextPaint(() => screenCode.preload(whenIdle, afterNextPaint)))
       .catch(() => undefined);
   };
   start.authController.repository.whenSessionRestored().then(
@@ -63,11 +65,19 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   start.connectivity.stream.subscribe((state) => {
     if (state === AppConnectionState.offline) {
       wasOffline = true;
-    } else if (state === AppConnectionState.online && wasOffline) {
-      wasOffline = false;
+    } else if (state === AppConnectionState.online) {
+      // Any online report retries what failed, even one the service had not yet seen go offline
+      // (a page cut off just after it loaded): nothing failed, nothing is fetched.
       screenCode.connectionReturned();
-      preload();
+      if (wasOffline) {
+        wasOffline = false;
+        preload();
+      }
     }
   });
+  // The browser says so first: a screen that failed is fetched again the moment the link is back.
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    window.addEventListener('online', () => screenCode.connectionReturned());
+  }
   return composition;
 }

@@ -85,4 +85,59 @@ describe('ScreenCode', () => {
     await asked;
     expect(fetched).toEqual(['detail']);
   });
+
+  it("waits while a page fetches its screen, and goes on only after that screen's frames are drawn", async () => {
+    const code = new ScreenCode();
+    const fetched: string[] = [];
+    let arrive!: (value: string) => void;
+    const home = new LazyModule(() => {
+      fetched.push('home');
+      return new Promise<string>((resolve) => (arrive = resolve));
+    });
+    const events = screenModule('events', { offline: false }, fetched);
+    code.register(home);
+    code.register(events);
+    const idle = new IdleMoments();
+    const painted = new IdleMoments();
+    home.start();
+    code.preload(idle.whenIdle, painted.whenIdle);
+    await idle.next();
+    // Home is still on its way: nothing else is fetched, and no idle moment is asked for.
+    expect(fetched).toEqual(['home']);
+    expect([idle.pending, painted.pending]).toEqual([0, 0]);
+    arrive('home');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fetched).toEqual(['home']);
+    expect(painted.pending).toBe(1);
+    await painted.next();
+    await idle.next();
+    expect(fetched).toEqual(['home', 'events']);
+    expect(events.state.status).toBe('ready');
+  });
+
+  it('waits again for a screen a page starts while the preload is at work', async () => {
+    const code = new ScreenCode();
+    const fetched: string[] = [];
+    const network = { offline: false };
+    const [a, b] = [screenModule('a', network, fetched), screenModule('b', network, fetched)];
+    let arrive!: (value: string) => void;
+    const tab = new LazyModule(() => {
+      fetched.push('tab');
+      return new Promise<string>((resolve) => (arrive = resolve));
+    });
+    for (const module of [a, tab, b]) code.register(module);
+    const idle = new IdleMoments();
+    const painted = new IdleMoments();
+    code.preload(idle.whenIdle, painted.whenIdle);
+    await idle.next();
+    expect(fetched).toEqual(['a']);
+    tab.start();
+    await idle.next();
+    expect(fetched).toEqual(['a', 'tab']);
+    arrive('tab');
+    await new Promise((resolve) => setImmediate(resolve));
+    await painted.next();
+    await idle.next();
+    expect(fetched).toEqual(['a', 'tab', 'b']);
+  });
 });

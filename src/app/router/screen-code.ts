@@ -14,6 +14,7 @@ export class ScreenCode {
   private readonly _modules = new Set<LazyModule<unknown>>();
   private readonly _connectionBack = new Broadcast<void>();
   private _whenIdle: WhenIdle | null = null;
+  private _afterPaint: WhenIdle | null = null;
   private _working = false;
 
   /** A screen's code; a preload under way takes it too (a tab shell's code registers its tabs). */
@@ -24,10 +25,14 @@ export class ScreenCode {
   /**
    * Fetches every registered module not loaded yet, one at a time, each in an idle moment; modules
    * registered meanwhile join in. One that fails (no network) is passed over until the connection
-   * returns. Asked again while at work, it only takes the new `whenIdle`.
+   * returns. While a page is fetching a screen of its own the preload waits: once that screen has
+   * arrived it goes on after `afterPaint` (the next frames drawn, then an idle moment), so what is
+   * shown is never queued behind what may be. Asked again while at work, it only takes the new
+   * functions.
    */
-  preload(whenIdle: WhenIdle): void {
+  preload(whenIdle: WhenIdle, afterPaint: WhenIdle = whenIdle): void {
     this._whenIdle = whenIdle;
+    this._afterPaint = afterPaint;
     if (this._working) return;
     this._working = true;
     this._next();
@@ -39,7 +44,7 @@ export class ScreenCode {
       if (module.state.status === 'failed') module.start();
     }
     this._connectionBack.emit();
-    if (this._whenIdle !== null) this.preload(this._whenIdle);
+    if (this._whenIdle !== null) this.preload(this._whenIdle, this._afterPaint ?? this._whenIdle);
   }
 
   /** Hears `connectionReturned`, for loads kept outside the registry (a page's own). */
@@ -49,7 +54,13 @@ export class ScreenCode {
 
   private _next(): void {
     this._whenIdle!(() => {
-      // Loaded, loading (a page asked first) and failed modules are passed over.
+      // The preload loads one module at a time and is between two now: one loading is a page's.
+      const shown = [...this._modules].find((candidate) => candidate.state.status === 'loading');
+      if (shown !== undefined) {
+        this._resumeAfter(shown);
+        return;
+      }
+      // Loaded and failed modules are passed over.
       const module = [...this._modules].find((candidate) => candidate.state.status === 'idle');
       if (module === undefined) {
         this._working = false;
@@ -58,6 +69,17 @@ export class ScreenCode {
       const next = () => this._next();
       module.load().then(next, next);
     });
+  }
+
+  /** Goes on once a page's screen has arrived (or failed) and the frames after it are drawn. */
+  private _resumeAfter(module: LazyModule<unknown>): void {
+    const settled = () => {
+      if (module.state.status === 'loading') return;
+      module.removeListener(settled);
+      this._afterPaint!(() => this._next());
+    };
+    module.addListener(settled);
+    settled();
   }
 }
 
