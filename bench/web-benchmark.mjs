@@ -191,6 +191,7 @@ async function measure(browser, dir, address, selector, state, signedIn = false)
       paint: median(loads.map((load) => load.paint)),
       ready: median(loads.map((load) => load.readyMs)),
       shown: median(loads.map((load) => load.shownMs)),
+      files,
     };
   } finally {
     await new Promise((resolve) => server.close(resolve));
@@ -237,6 +238,10 @@ try {
   console.log(
     `Home drawn, median ${ms(home.shown).trim()} after the page opened vs the bare first paint ${ms(bare.paint).trim()}: ×${drawnRatio.toFixed(2)} (${goal(drawnRatio, 4)})`,
   );
+  console.log('the scripts fetched before Home was drawn:');
+  for (const file of home.files.filter((name) => name.endsWith('.js'))) {
+    console.log(`  ${kb(fs.statSync(file).size)}  ${path.relative(appDir, file)}`);
+  }
 } finally {
   await browser.close();
   standIn.kill('SIGTERM');
