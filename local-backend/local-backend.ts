@@ -15,6 +15,7 @@ import { RpcRegistry } from './rest/rpc-registry';
 import { resolveSettings } from './settings';
 import { isValidBucketName, normaliseObjectPath } from './storage/object-path';
 import { ObjectStore } from './storage/object-store';
+import { HOSTED_BUCKETS } from './storage/buckets';
 import { createResumableUploads } from './storage/resumable-uploads';
 import { createStorageRoutes } from './storage/storage-routes';
 import { TokenService } from './tokens/token-service';
@@ -83,6 +84,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const calls: RecordedCall[] = [];
   const areas = new Map<string, unknown>();
   const storageAccess = new Map<string, StorageAccessRule>();
+  const buckets: ReadonlySet<string> = new Set(options.buckets ?? HOSTED_BUCKETS);
   const signObjectUpload = (
     bucket: string,
     path: string,
@@ -139,8 +141,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         maxObjectBytes,
         isAllowedOrigin,
         access: storageAccess,
+        buckets,
       }),
       access: storageAccess,
+      buckets,
     }),
   );
   app.route(

@@ -147,6 +147,8 @@ export interface LocalBackendOptions {
   passwordHashCost?: number;
   /** Largest object accepted by uploads (default 50 MiB). */
   maxObjectBytes?: number;
+  /** The storage buckets that exist (default: the hosted project's); requests for others are refused. */
+  buckets?: readonly string[];
   /** Browser origins allowed by CORS; default: any http(s) origin on a loopback host. */
   allowedOrigins?: readonly string[];
   /** Called with each mail as it is sent (server mode prints it). */

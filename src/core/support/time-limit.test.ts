@@ -117,7 +117,7 @@ describe('TransferGuard', () => {
     };
   }
 
-  it.each<[string, (guard: TransferGuard) => void, typeof Error]>([
+  it.each<[string, (guard: TransferGuard) => void, new () => Error]>([
     ['its total limit passes', () => jest.advanceTimersByTime(60_000), TransferTimeoutError],
     ['nothing arrives for the idle limit', () => jest.advanceTimersByTime(15_000), TransferTimeoutError],
     ['its owner stops every transfer', (guard) => guard.stopAll(), TransferStoppedError],
