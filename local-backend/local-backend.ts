@@ -15,6 +15,14 @@ import { RpcRegistry } from './rest/rpc-registry';
 import { resolveSettings } from './settings';
 import { isValidBucketName, normaliseObjectPath } from './storage/object-path';
 import { ObjectStore } from './storage/object-store';
+import { universityOf } from './demo/university';
+import {
+  CodeRequestLimiter,
+  DEFAULT_CODE_REQUEST_LIMIT,
+  DEFAULT_MESSAGE_SEND_LIMIT,
+  WindowRateLimiter,
+} from './rate-limits';
+import { HOSTED_BUCKETS } from './storage/buckets';
 import { createResumableUploads } from './storage/resumable-uploads';
 import { createStorageRoutes } from './storage/storage-routes';
 import { TokenService } from './tokens/token-service';
@@ -28,7 +36,8 @@ import type {
 } from './types';
 
 const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
-const DEFAULT_CODE_TTL_SECONDS = 3600;
+/** Codes live as long as the app's screens count them down: ten minutes. */
+const DEFAULT_CODE_TTL_SECONDS = 600;
 const DEFAULT_MIN_PASSWORD_LENGTH = 6;
 const DEFAULT_MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 /** Signed upload tokens stay valid for two hours, as the hosted storage's do. */
@@ -83,6 +92,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const calls: RecordedCall[] = [];
   const areas = new Map<string, unknown>();
   const storageAccess = new Map<string, StorageAccessRule>();
+  const buckets: ReadonlySet<string> = new Set(options.buckets ?? HOSTED_BUCKETS);
   const signObjectUpload = (
     bucket: string,
     path: string,
@@ -123,6 +133,15 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
       minPasswordLength: options.minPasswordLength ?? DEFAULT_MIN_PASSWORD_LENGTH,
       passwordHashCost,
+      codeRequests: new CodeRequestLimiter(
+        options.rateLimits?.codeRequests === undefined
+          ? DEFAULT_CODE_REQUEST_LIMIT
+          : options.rateLimits.codeRequests,
+        now,
+      ),
+      // Registration is finished once onboarding is (a bare backend has no onboarding).
+      isRegistered: (userId) =>
+        options.procedures !== false && universityOf(self()).profile(userId)?.onboardingCompletedAt != null,
     }),
   );
   app.route(
@@ -139,8 +158,10 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
         maxObjectBytes,
         isAllowedOrigin,
         access: storageAccess,
+        buckets,
       }),
       access: storageAccess,
+      buckets,
     }),
   );
   app.route(
@@ -231,6 +252,14 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       },
     },
     mailbox: auth.mailbox,
+    rateLimits: {
+      messageSends: new WindowRateLimiter(
+        options.rateLimits?.messageSends === undefined
+          ? DEFAULT_MESSAGE_SEND_LIMIT
+          : options.rateLimits.messageSends,
+        now,
+      ),
+    },
     calls,
     failNext: (target, failure, count = 1) => faults.add(target, failure, count),
     seedUser(input) {

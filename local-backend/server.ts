@@ -14,6 +14,7 @@ import { DEMO_ORGANISER, DEMO_STUDENT, demoPassword } from './demo/accounts';
 import { seedDemoData } from './demo';
 import { startDemoActiveMapRenewal } from './demo/active-map';
 import { createLocalBackend } from './local-backend';
+import type { RateLimitOptions } from './rate-limits';
 import { resolveSettings } from './settings';
 import type { MailMessage } from './types';
 
@@ -31,6 +32,17 @@ function printMail(mail: MailMessage): void {
   print(`[mailbox] ${mail.type} code ${mail.code} for ${mail.to}`);
 }
 
+/**
+ * "LOCAL_BACKEND_MESSAGE_SENDS_PER_MINUTE" raises (or, with "0", lifts) the send limit for runs that
+ * send many messages at once; unset, the hosted service's limits hold.
+ */
+function rateLimitsFromEnvironment(): RateLimitOptions {
+  const text = process.env.LOCAL_BACKEND_MESSAGE_SENDS_PER_MINUTE?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return {};
+  const limit = Number(text);
+  return { messageSends: limit === 0 ? null : { limit, windowSeconds: 60 } };
+}
+
 function main(): void {
   let settings: ReturnType<typeof resolveSettings>;
   try {
@@ -40,7 +52,7 @@ function main(): void {
     process.exit(1);
   }
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-  const backend = createLocalBackend({ url, onMail: printMail });
+  const backend = createLocalBackend({ url, onMail: printMail, rateLimits: rateLimitsFromEnvironment() });
   const student = demoPassword(DEMO_STUDENT.passwordEnv);
   const organiser = demoPassword(DEMO_ORGANISER.passwordEnv);
   seedDemoData(backend, { passwords: { student: student.value, organiser: organiser.value } });

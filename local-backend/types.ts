@@ -1,5 +1,6 @@
 import type { WebSocketLikeConstructor } from '@supabase/supabase-js';
 
+import type { RateLimitOptions, WindowRateLimiter } from './rate-limits';
 import type { RealtimeHub } from './realtime/realtime-hub';
 
 /** What a test can make the next matching requests do instead of (or before) their normal answer. */
@@ -140,13 +141,17 @@ export interface LocalBackendOptions {
   /** Sign-up sends a code and answers without a session until it is verified (default true). */
   emailConfirmation?: boolean;
   accessTokenTtlSeconds?: number;
-  /** How long e-mailed codes and PKCE link codes stay valid (default 3600). */
+  /** How long e-mailed codes and PKCE link codes stay valid (default 600, as the app's screens count). */
   codeTtlSeconds?: number;
+  /** Message-send and code-mail limits (default: the hosted service's); tests that send many raise them. */
+  rateLimits?: RateLimitOptions;
   minPasswordLength?: number;
   /** scrypt's cost parameter N for new password hashes (default 2^14; tests may lower it for speed). */
   passwordHashCost?: number;
   /** Largest object accepted by uploads (default 50 MiB). */
   maxObjectBytes?: number;
+  /** The storage buckets that exist (default: the hosted project's); requests for others are refused. */
+  buckets?: readonly string[];
   /** Browser origins allowed by CORS; default: any http(s) origin on a loopback host. */
   allowedOrigins?: readonly string[];
   /** Called with each mail as it is sent (server mode prints it). */
@@ -202,6 +207,8 @@ export interface LocalBackend {
   };
   /** Every mail sent, newest last. */
   readonly mailbox: readonly MailMessage[];
+  /** The limits the procedures count against. */
+  readonly rateLimits: { readonly messageSends: WindowRateLimiter };
   /** Every remote procedure call that reached the backend, oldest first. */
   readonly calls: readonly RecordedCall[];
   failNext(target: FailureTarget, failure: Failure, count?: number): void;

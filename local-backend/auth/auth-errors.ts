@@ -53,4 +53,11 @@ export const authErrors = {
   badCodeVerifier: () =>
     authError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
   notFound: () => authError(404, 'not_found', 'Not found'),
+  emailSendTooSoon: (seconds: number) =>
+    authError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${seconds} seconds.`,
+    ),
+  emailRateLimitExceeded: () => authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
 };

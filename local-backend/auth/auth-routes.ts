@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { Hono } from 'hono';
 
@@ -6,6 +6,7 @@ import { resolveCaller } from '../caller';
 import { emailDomainRefusal } from '../demo/allowed-email-domains';
 import { isPlainObject, jsonResponse, readJsonBody } from '../http';
 import type { TokenService } from '../tokens/token-service';
+import type { CodeRequestLimiter } from '../rate-limits';
 import type { MailType } from '../types';
 import { AUTH_API_VERSION_HEADER, authErrors } from './auth-errors';
 import type { AuthStore, SessionRecord, SignOutScope, UserRecord } from './auth-store';
@@ -20,6 +21,10 @@ export interface AuthServiceConfig {
   accessTokenTtlSeconds: number;
   minPasswordLength: number;
   passwordHashCost: number;
+  /** The mail limits of code requests. */
+  codeRequests: CodeRequestLimiter;
+  /** Whether the user finished registering (onboarding): such an address is not registered again. */
+  isRegistered: (userId: string) => boolean;
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -76,6 +81,23 @@ export function userJson(user: UserRecord): Record<string, unknown> {
 function pkceChallengeMatches(verifier: string, challenge: string, method: string): boolean {
   if (method === 'plain') return verifier === challenge;
   return createHash('sha256').update(verifier).digest('base64url') === challenge;
+}
+
+/** A user record made up for an answer, standing for no account: a fresh id, unconfirmed, as a new sign-up. */
+function standInUser(email: string, data: Record<string, unknown>, at: number): UserRecord {
+  return {
+    id: randomUUID(),
+    email: email.trim().toLowerCase(),
+    passwordHash: null,
+    emailConfirmedAt: null,
+    confirmationSentAt: at,
+    recoverySentAt: null,
+    lastSignInAt: null,
+    appMetadata: { provider: 'email', providers: ['email'] },
+    userMetadata: structuredClone(data),
+    createdAt: at,
+    updatedAt: at,
+  };
 }
 
 /** Merges `data` into user metadata the way the auth service does: null removes a key. */
@@ -138,6 +160,15 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     return EMAIL_PATTERN.test(email) ? email : authErrors.invalidEmail();
   };
 
+  /** Null when a code mail may go to the address now, else the auth service's refusal. */
+  const codeRefusal = (email: string): Response | null => {
+    const refusal = config.codeRequests.take(email);
+    if (refusal === null) return null;
+    return refusal.kind === 'address'
+      ? authErrors.emailSendTooSoon(refusal.retryAfterSeconds)
+      : authErrors.emailRateLimitExceeded();
+  };
+
   const pkceExtras = (body: Record<string, unknown>, redirectTo: string | undefined) => ({
     codeChallenge: text(body.code_challenge) || undefined,
     codeChallengeMethod: text(body.code_challenge_method) || undefined,
@@ -169,7 +200,17 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     const passwordHash = await hashPassword(password, config.passwordHashCost);
 
     let user = store.findUserByEmail(email);
-    if (user && user.emailConfirmedAt !== null) return authErrors.userAlreadyExists();
+    if (config.emailConfirmation) {
+      const limited = codeRefusal(email);
+      if (limited !== null) return limited;
+    }
+    if (user && user.emailConfirmedAt !== null) {
+      if (!config.emailConfirmation) return authErrors.userAlreadyExists();
+      // Answered as a new address is, with a user that is not the account's and without a mail, so
+      // sign-up does not tell which addresses have accounts (as the hosted service does while sign-ups
+      // need a confirmation). The account keeps its password.
+      return reply(userJson(standInUser(email, data, now())));
+    }
     if (user) {
       // Signing up again before confirming: the newer password and data count, and a new code goes out.
       user.passwordHash = passwordHash;
@@ -250,8 +291,14 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     const email = readEmail(body);
     if (email instanceof Response) return email;
     let user = store.findUserByEmail(email);
+    if (user === undefined && body.create_user === false) return authErrors.otpSignupsDisabled();
+    const limited = codeRefusal(email);
+    if (limited !== null) return limited;
+    // An address that finished registering is not registered again: the answer is the one any
+    // address gets, but no code goes out, so the account can be neither taken over nor probed.
+    if (user !== undefined && user.emailConfirmedAt !== null && config.isRegistered(user.id))
+      return reply({});
     if (!user) {
-      if (body.create_user === false) return authErrors.otpSignupsDisabled();
       // A code that creates the account is account creation: the same domain rule holds.
       const refusal = emailDomainRefusal(email);
       if (refusal !== null) return authErrors.emailAddressNotAuthorized(refusal);
@@ -293,7 +340,10 @@ export function createAuthRoutes(config: AuthServiceConfig): Hono {
     const email = readEmail(body);
     if (email instanceof Response) return email;
     const user = store.findUserByEmail(email);
-    // The answer is the same whether or not the address is known, so it cannot be used to probe for accounts.
+    // The answer is the same whether or not the address is known, so it cannot be used to probe for
+    // accounts; the mail limits count unknown addresses too.
+    const limited = codeRefusal(email);
+    if (limited !== null) return limited;
     if (user) {
       store.sendCode(user.email, 'recovery', pkceExtras(body, c.req.query('redirect_to')));
       user.recoverySentAt = now();

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { AuthApiError, AuthError, AuthWeakPasswordError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { universityOf } from '@backend/demo/university';
 import { createStandInClient, createTestBackend } from '@test/backend/create-test-backend';
 
 const EMAIL = 'ana.reyes@students.brenmoor.edu';
@@ -74,12 +75,6 @@ describe('sign-up and e-mail codes', () => {
 
   it.each([
     ['a short password', { email: EMAIL, password: '12345' }, 422, 'weak_password'],
-    [
-      'an address that is taken',
-      { email: 'Taken@Brenmoor.edu ', password: PASSWORD },
-      422,
-      'user_already_exists',
-    ],
     ['a malformed address', { email: 'not-an-address', password: PASSWORD }, 400, 'validation_failed'],
   ])('refuses sign-up with %s', async (_case, credentials, status, code) => {
     const { backend, client } = createTestBackend();
@@ -102,7 +97,7 @@ describe('sign-up and e-mail codes', () => {
 
   it.each([
     ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000'), 0],
-    ['an expired code', (code: string) => code, 3600 * 1000],
+    ['a code 600 s old, as long as the screens count', (code: string) => code, 600 * 1000],
   ])('refuses %s with 403 otp_expired', async (_case, pickCode, elapsedMs) => {
     const { clock, now } = withClock();
     const { backend, client } = createTestBackend({ now });
@@ -121,6 +116,92 @@ describe('sign-up and e-mail codes', () => {
       code: 'otp_expired',
       message: 'Token has expired or is invalid',
     });
+  });
+
+  it('accepts a code until its 600 s have passed', async () => {
+    const { clock, now } = withClock();
+    const { backend, client } = createTestBackend({ now });
+    await client.auth.signUp({ email: EMAIL, password: PASSWORD });
+    clock.ms += 599 * 1000;
+
+    const { error } = await client.auth.verifyOtp({
+      email: EMAIL,
+      token: backend.latestCode(EMAIL),
+      type: 'email',
+    });
+
+    expect(error).toBeNull();
+  });
+
+  it('answers a sign-up of a taken address as one of a new address, mails nothing and keeps the account', async () => {
+    const { backend, client } = createTestBackend();
+    const takenId = backend.seedUser({ email: 'taken@brenmoor.edu', password: PASSWORD });
+
+    const taken = await client.auth.signUp({ email: 'Taken@Brenmoor.edu ', password: 'another-horse-2' });
+    const fresh = await client.auth.signUp({ email: 'fresh@brenmoor.edu', password: 'another-horse-2' });
+
+    expect([taken.error, fresh.error]).toEqual([null, null]);
+    expect([taken.data.session, fresh.data.session]).toEqual([null, null]);
+    const shape = (user: NonNullable<typeof taken.data.user>) => ({
+      ...user,
+      id: typeof user.id,
+      email: typeof user.email,
+      created_at: typeof user.created_at,
+      updated_at: typeof user.updated_at,
+      confirmation_sent_at: typeof user.confirmation_sent_at,
+      identities: user.identities?.map((identity) => Object.keys(identity).sort()),
+    });
+    expect(shape(taken.data.user!)).toEqual(shape(fresh.data.user!));
+    expect(taken.data.user?.id).not.toBe(takenId);
+    expect(backend.mailbox.map((mail) => mail.to)).toEqual(['fresh@brenmoor.edu']);
+    const owner = await client.auth.signInWithPassword({ email: 'taken@brenmoor.edu', password: PASSWORD });
+    expect(owner.data.session?.user.id).toBe(takenId);
+  });
+
+  it.each([
+    ['a registration code', (client: SupabaseClient) => client.auth.signInWithOtp({ email: EMAIL })],
+    ['a recovery code', (client: SupabaseClient) => client.auth.resetPasswordForEmail(EMAIL)],
+    [
+      'a recovery code for an unknown address',
+      (client: SupabaseClient) => client.auth.resetPasswordForEmail('nobody@brenmoor.edu'),
+    ],
+  ])('mails %s at most once a minute to one address', async (_case, request) => {
+    const { clock, now } = withClock();
+    const { backend, client } = createTestBackend({ now });
+    backend.seedUser({ email: EMAIL, password: PASSWORD });
+
+    expect((await request(client)).error).toBeNull();
+    clock.ms += 59_000;
+    const early = await request(client);
+    clock.ms += 1_000;
+    const later = await request(client);
+
+    expect(early.error).toMatchObject({
+      status: 429,
+      code: 'over_email_send_rate_limit',
+      message: 'For security purposes, you can only request this after 1 seconds.',
+    });
+    expect(later.error).toBeNull();
+  });
+
+  it('mails 30 codes an hour in all, and lets a backend made without limits mail more', async () => {
+    const { clock, now } = withClock();
+    const limited = createTestBackend({ now });
+    const unlimited = createTestBackend({ now, rateLimits: { codeRequests: null } });
+    for (const { client } of [limited, unlimited]) {
+      for (let i = 0; i < 30; i += 1) {
+        expect(
+          (await client.auth.signInWithOtp({ email: `student${i}@students.brenmoor.edu` })).error,
+        ).toBeNull();
+      }
+    }
+    clock.ms += 60_000;
+
+    const over = await limited.client.auth.signInWithOtp({ email: 'student0@students.brenmoor.edu' });
+    const free = await unlimited.client.auth.signInWithOtp({ email: 'student0@students.brenmoor.edu' });
+
+    expect(over.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(free.error).toBeNull();
   });
 
   it.each([
@@ -148,9 +229,12 @@ describe('sign-up and e-mail codes', () => {
   });
 
   it('a new code after a spent one works', async () => {
-    const { backend, client } = createTestBackend();
+    const { clock, now } = withClock();
+    const { backend, client } = createTestBackend({ now });
     await client.auth.signInWithOtp({ email: EMAIL });
     for (let i = 0; i < 5; i += 1) await client.auth.verifyOtp({ email: EMAIL, token: 'x', type: 'email' });
+    // A new code may be asked for a minute after the last.
+    clock.ms += 60_000;
     await client.auth.signInWithOtp({ email: EMAIL });
 
     const { error } = await client.auth.verifyOtp({
@@ -190,9 +274,11 @@ describe('sign-up and e-mail codes', () => {
   );
 
   it('accepts a code once, and only the newest code of a kind', async () => {
-    const { backend, client } = createTestBackend();
+    const { clock, now } = withClock();
+    const { backend, client } = createTestBackend({ now });
     await client.auth.signInWithOtp({ email: EMAIL, options: { shouldCreateUser: true } });
     const first = backend.latestCode(EMAIL, 'email');
+    clock.ms += 60_000;
     await client.auth.signInWithOtp({ email: EMAIL, options: { shouldCreateUser: true } });
     const second = backend.latestCode(EMAIL, 'email');
 
@@ -222,6 +308,20 @@ describe('sign-up and e-mail codes', () => {
       expect(backend.mailbox).toHaveLength(users);
     },
   );
+
+  it.each([
+    ['an address that finished onboarding gets no code', '2026-02-01T00:00:00.000Z', 0],
+    ['an address still registering gets its code', null, 1],
+  ])('answers a registration code request alike: %s', async (_case, completedAt, mails) => {
+    const { backend, client } = createTestBackend();
+    const id = backend.seedUser({ email: EMAIL, password: PASSWORD });
+    universityOf(backend).update(id, { onboardingCompletedAt: completedAt });
+
+    const { error } = await client.auth.signInWithOtp({ email: EMAIL, options: { shouldCreateUser: true } });
+
+    expect(error).toBeNull();
+    expect(backend.mailbox.filter((mail) => mail.to === EMAIL)).toHaveLength(mails);
+  });
 
   it('signs an existing user in with a one-time code', async () => {
     const { backend, client } = createTestBackend();

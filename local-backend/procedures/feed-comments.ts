@@ -18,6 +18,7 @@ import {
   MAX_IMAGE_BYTES,
   MEDIA_TOKEN_SECONDS,
   feedViewerOf,
+  exceedsItsText,
   plainTextOf,
   reactionSummary,
   visibleFeedPost,
@@ -179,6 +180,7 @@ function checkComment(
   const text = plainTextOf(document).trim();
   if (text === '' && !allowEmpty) fail('Comment cannot be empty.');
   if (text.length > MAX_COMMENT_CHARACTERS) fail('Comment must be 2000 characters or fewer.');
+  if (exceedsItsText(document, plainTextOf(document))) fail('comment_content_invalid');
   const parentId = typeof parent === 'string' && parent.trim() !== '' ? parent : null;
   if (parentId !== null) {
     const found = feedCommentsOf(backend).comments.get(parentId);

@@ -11,6 +11,7 @@ import {
   MAX_POST_CHARACTERS,
   MAX_POST_IMAGES,
   MEDIA_TOKEN_SECONDS,
+  exceedsItsText,
   plainTextOf,
 } from './feed-store';
 
@@ -137,6 +138,7 @@ function finalizePost(context: FunctionContext, viewer: string): unknown {
   if (plainTextOf(document).trim().length > MAX_POST_CHARACTERS) {
     refuse('Post content must be 10000 characters or fewer.');
   }
+  if (exceedsItsText(document, plainTextOf(document))) refuse('The post holds more than its text.');
   const intentIds = request.attachmentIntentIds;
   if (!Array.isArray(intentIds) || intentIds.length === 0) refuse('A photo post needs its photos.');
   if (intentIds.length > MAX_POST_IMAGES) refuse('You can upload up to 6 images per post.');

@@ -77,6 +77,18 @@ export function plainTextOf(document: unknown): string {
     .join('\n');
 }
 
+/**
+ * Whether a content document carries more than its counted text needs: its JSON may exceed the
+ * text by 1 KiB and 96 bytes a line (a paragraph and its text node), no more, so nothing rides
+ * along outside the text the limits count.
+ */
+export function exceedsItsText(document: unknown, text: string): boolean {
+  const encoder = new TextEncoder();
+  const documentBytes = encoder.encode(JSON.stringify(document)).length;
+  const textBytes = encoder.encode(text).length;
+  return documentBytes - textBytes > 1024 + 96 * text.split('\n').length;
+}
+
 /** True for a RIFF container of WebP data. */
 export function isWebp(bytes: Uint8Array): boolean {
   const text = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));

@@ -147,6 +147,71 @@ describe('the feed media function', () => {
     expect(feedStoreOf(stand.backend).posts.size).toBe(1);
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    [
+      'a post of 2,000 short lines, the most its structure may take',
+      {
+        type: 'doc',
+        content: Array.from({ length: 2_000 }, () => ({
+          type: 'paragraph',
+          content: [{ type: 'text', text: 'a' }],
+        })),
+      },
+      true,
+    ],
+    [
+      'a post carrying 2 MiB beside its text',
+      {
+        type: 'doc',
+        content: [{ type: 'paragraph', content: [{ type: 'text', text: 'Hi' }] }],
+        attrs: { hidden: 'x'.repeat(2 * 1024 * 1024) },
+      },
+      false,
+    ],
+    [
+      'a post whose text node carries more than its text',
+      {
+        type: 'doc',
+        content: [{ type: 'paragraph', content: [{ type: 'text', text: 'Hi', marks: ['x'.repeat(4_096)] }] }],
+      },
+      false,
+    ],
+  ])('stores only what a text post counts: %s', async (_case, document, stored) => {
+    const { error } = await stand.client.schema('feed_api').rpc('finalize_feed_entry', {
+      p_request_id: 'text-2',
+      p_post_type: 'general',
+      p_content_json: document,
+      p_visibility_scope: 'authenticated',
+      p_visibility_program_id: null,
+      p_visibility_academic_unit_id: null,
+      p_visibility_office_id: null,
+      p_custom_audience_profile_ids: [],
+      p_attachment_intent_ids: [],
+      p_attachment_metadata: [],
+      p_links: [],
+      p_draft_id: await draft(),
+    });
+    expect(error === null).toBe(stored);
+    expect(feedStoreOf(stand.backend).posts.size).toBe(stored ? 1 : 0);
+  });
+
+  it('refuses a photo post carrying more than its text', async () => {
+    const draftId = await draft();
+    const photo = await upload(draftId, webpFixture({ width: 2, height: 2 }));
+    const { error } = await media({
+      operation: 'finalize_post',
+      requestId: 'r-big',
+      draftId,
+      postType: 'general',
+      contentJson: { type: 'doc', content: [{ type: 'paragraph' }], attrs: { hidden: 'x'.repeat(100_000) } },
+      visibility: 'authenticated',
+      attachmentIntentIds: [photo],
+      attachmentMetadata: [],
+      links: [],
+    });
+    expect(error).toBe('The post holds more than its text.');
+  });
+
   it.each([
     [
       'a photo that was never uploaded',

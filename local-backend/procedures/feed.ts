@@ -10,6 +10,7 @@ import {
   feedStoreOf,
   feedViewerOf,
   MAX_POST_CHARACTERS,
+  exceedsItsText,
   plainTextOf,
   visibleFeedPost,
 } from './feed-store';
@@ -114,6 +115,7 @@ function finalizeEntry(context: RpcContext): unknown {
   const text = plainTextOf(document);
   if (text.trim() === '') raise('post_content_required', 'Post cannot be empty.');
   if (text.trim().length > MAX_POST_CHARACTERS) raise('post_content_too_long');
+  if (exceedsItsText(document, text)) raise('content_json_invalid', 'The post holds more than its text.');
   draft.consumed = true;
   const post = store.addPost({
     authorId: owner,

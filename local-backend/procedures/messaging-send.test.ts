@@ -11,7 +11,7 @@ const WEBP = new Uint8Array([
   ...new TextEncoder().encode('WEBP'),
 ]);
 
-async function setup(options: { now?: () => number } = {}) {
+async function setup(options: Parameters<typeof createMessagingHarness>[0] = {}) {
   const h = createMessagingHarness(options);
   const ana = h.person('Ana');
   const ben = h.person('Ben');
@@ -65,6 +65,50 @@ describe('sending on the stand-in', () => {
     await s.h.signInAs(s.ana);
     const { error } = await s.send(values(s));
     expect(error).toMatchObject({ message: code });
+  });
+
+  it.each([
+    ['a link card', { url: 'https://brenmoor.edu', title: 'x'.repeat(9_000) }],
+    ['a voice note', { duration_ms: 1200, codec: 'aac-lc', padding: 'y'.repeat(2 * 1024 * 1024) }],
+  ])('refuses attachment metadata larger than 8 KiB: %s', async (_case, metadata) => {
+    const s = await setup();
+    await s.h.signInAs(s.ana);
+    const { error } = await s.send({ p_attachment_metadata: metadata });
+    expect(error).toMatchObject({ message: 'attachment_invalid' });
+    expect(s.h.model.messagesOf(s.conversation.id)).toHaveLength(0);
+  });
+
+  it('limits sends to 60 a minute for each sender, says how long to wait, and lets the next through after', async () => {
+    const clock = { ms: Date.parse('2026-03-01T10:00:00Z') };
+    const s = await setup({ now: () => clock.ms });
+    await s.h.signInAs(s.ana);
+    for (let i = 0; i < 60; i += 1) {
+      clock.ms += 500;
+      expect((await s.send({ p_client_message_id: `k-${i}` })).error).toBeNull();
+    }
+    const limited = await s.send({ p_client_message_id: 'k-60' });
+    expect(limited.error).toMatchObject({ message: 'message_rate_limited' });
+    // The first of the 60, sent 29.5 s before the last, leaves the window 30.5 s after it.
+    expect(JSON.parse(limited.error!.details)).toEqual({ retry_after_ms: 30_500 });
+    await s.h.signOut();
+    await s.h.signInAs(s.ben);
+    expect((await s.send({ p_client_message_id: 'b-1' })).error).toBeNull();
+    await s.h.signOut();
+    await s.h.signInAs(s.ana);
+    clock.ms += 30_499;
+    expect((await s.send({ p_client_message_id: 'k-60' })).error).toMatchObject({
+      message: 'message_rate_limited',
+    });
+    clock.ms += 1;
+    expect((await s.send({ p_client_message_id: 'k-60' })).error).toBeNull();
+  });
+
+  it('lets a backend made with a higher limit take more', async () => {
+    const s = await setup({ rateLimits: { messageSends: { limit: 200, windowSeconds: 60 } } });
+    await s.h.signInAs(s.ana);
+    for (let i = 0; i < 61; i += 1) {
+      expect((await s.send({ p_client_message_id: `k-${i}` })).error).toBeNull();
+    }
   });
 
   it('refuses a member who left, a repeated client id, and a send over the rate limit with its wait', async () => {

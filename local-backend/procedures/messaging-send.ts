@@ -18,6 +18,8 @@ import { messageRow } from './messaging-rows';
 const MAX_TEXT = 4000;
 const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 const MAX_BATCH = 30;
+/** An attachment's metadata (sizes, a voice note's duration, a link card) is small: 8 KiB of JSON at most. */
+export const MAX_ATTACHMENT_METADATA_BYTES = 8 * 1024;
 const LEASE_SECONDS = 2 * 60 * 60;
 
 function mentionEntities(value: unknown): MessageMentionEntity[] {
@@ -40,6 +42,10 @@ function textOrNull(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') raise('attachment_invalid', 'text expected');
   return value;
+}
+
+function jsonBytes(value: unknown): number {
+  return new TextEncoder().encode(JSON.stringify(value)).length;
 }
 
 function isWebp(bytes: Uint8Array): boolean {
@@ -72,6 +78,11 @@ function refusalOf(backend: LocalBackend, model: MessagingModel, input: SendInpu
   }
   const text = input.content?.trim() ?? '';
   if (text.length > MAX_TEXT) return { code: 'attachment_invalid', status: 400 };
+  if (
+    input.attachmentMetadata !== null &&
+    jsonBytes(input.attachmentMetadata) > MAX_ATTACHMENT_METADATA_BYTES
+  )
+    return { code: 'attachment_invalid', status: 400 };
   if (input.attachmentPath !== null) {
     const ownFolder = `${input.conversationId}/${input.senderId}/`;
     if (
@@ -86,6 +97,12 @@ function refusalOf(backend: LocalBackend, model: MessagingModel, input: SendInpu
   if (model.messageByClientId(input.conversationId, input.senderId, input.clientMessageId))
     return { code: 'message_conflict', status: 409 };
   return null;
+}
+
+/** Counts one send of the sender (a text, an image or a batch alike); a refusal once past the limit. */
+function rateRefusal(backend: LocalBackend, senderId: string): Refusal | null {
+  const retryAfterMs = backend.rateLimits.messageSends.take(senderId);
+  return retryAfterMs === null ? null : { code: 'message_rate_limited', status: 429, retryAfterMs };
 }
 
 function store(model: MessagingModel, input: SendInput, backend: LocalBackend): MessagingMessage {
@@ -205,7 +222,7 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
             : null,
         mentions: mentionEntities(request.mentions),
       };
-      const refusal = refusalOf(backend, model, input);
+      const refusal = refusalOf(backend, model, input) ?? rateRefusal(backend, userId);
       if (refusal) return failure(refusal);
       model.leases.delete(checked.lease.uploadId);
       const message = store(model, input, backend);
@@ -242,6 +259,8 @@ async function mediaFunction(backend: LocalBackend, userId: string | null, body:
         if (refusal) return failure(refusal);
         inputs.push({ input, uploadId: checked.lease.uploadId });
       }
+      const limited = rateRefusal(backend, userId);
+      if (limited) return failure(limited);
       const messages = inputs.map(({ input, uploadId }) => {
         model.leases.delete(uploadId);
         return store(model, input, backend);
@@ -299,7 +318,7 @@ export function registerMessagingSendProcedures(backend: LocalBackend): void {
       if (model.membership(conversationId, userId) === undefined) {
         throw new PostgrestFailure(403, { code: '42501', message: 'message_unauthorized' });
       }
-      const refusal = refusalOf(self, model, input);
+      const refusal = refusalOf(self, model, input) ?? rateRefusal(self, userId);
       if (refusal)
         raise(
           refusal.code,

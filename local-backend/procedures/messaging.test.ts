@@ -203,6 +203,40 @@ describe('messaging_api as a server', () => {
     expect((await bucket.download(`${other.id}/${stranger.id}/b-photo.png`)).error).not.toBeNull();
   });
 
+  it.each([
+    ['left', false],
+    ['was removed', true],
+  ])('lets a member who %s read the attachments sent before, and none sent after', async (_case, removed) => {
+    const { h, ana, ben, conversation } = await setup();
+    const before = `${conversation.id}/${ben.id}/k-before.pdf`;
+    const after = `${conversation.id}/${ben.id}/k-after.pdf`;
+    h.backend.storage.putObject(CHAT_ATTACHMENTS, before, 'before');
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: ben.id,
+      attachmentPath: before,
+      createdAt: T0 + 10 * MINUTE,
+    });
+    h.model.leave(conversation.id, ana.id, T0 + 11 * MINUTE, removed);
+    h.backend.storage.putObject(CHAT_ATTACHMENTS, after, 'after');
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: ben.id,
+      attachmentPath: after,
+      createdAt: T0 + 12 * MINUTE,
+    });
+    await h.signInAs(ana);
+    const bucket = h.client.storage.from(CHAT_ATTACHMENTS);
+
+    expect((await bucket.createSignedUrl(before, 60)).error).toBeNull();
+    expect((await bucket.createSignedUrl(after, 60)).error).not.toBeNull();
+    expect((await bucket.download(after)).error).not.toBeNull();
+    const batch = await bucket.createSignedUrls([before, after], 60);
+    expect(batch.data?.map((entry) => entry.signedUrl !== null)).toEqual([true, false]);
+    const listed = await bucket.list(`${conversation.id}/${ben.id}`);
+    expect(listed.data?.map((entry) => entry.name)).toEqual(['k-before.pdf']);
+  });
+
   it('answers the paged contract', async () => {
     const { h, ana, rpc } = await setup();
     await h.signInAs(ana);

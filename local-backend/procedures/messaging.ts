@@ -7,6 +7,7 @@
 import { PostgrestFailure } from '../errors';
 import { raise, requireSignature, uuidParam } from '../demo/university-rules';
 import type { LocalBackend, RpcContext, RpcHandler } from '../types';
+import { normaliseObjectPath } from '../storage/object-path';
 import type { MessageCursor, MessagingMembership, MessagingMessage, MessagingModel } from './messaging-model';
 import { CHAT_ATTACHMENTS, MESSAGING, compareCursor, iso, messagingOf } from './messaging-model';
 import { conversationRow, lastActivity, membershipRow, messageRow, participantRow } from './messaging-rows';
@@ -184,12 +185,22 @@ function recordProgress(
 }
 
 export function registerMessagingProcedures(backend: LocalBackend): void {
-  // "chat_attachments": "<conversation>/<sender>/<file>"; members read the conversation's objects,
-  // an active member writes only under their own folder.
+  // "chat_attachments": "<conversation>/<sender>/<file>"; active members read the conversation's
+  // objects, a member who left or was removed only those of messages sent before that, and an
+  // active member writes only under their own folder.
   backend.storage.setAccessRule(CHAT_ATTACHMENTS, {
     canRead(userId, path) {
       const [conversationId] = path.split('/');
-      return messagingOf(backend).membership(conversationId, userId) !== undefined;
+      const model = messagingOf(backend);
+      const membership = model.membership(conversationId, userId);
+      if (membership === undefined) return false;
+      if (model.isActive(membership)) return true;
+      return model
+        .visibleMessages(conversationId, membership)
+        .some(
+          (message) =>
+            message.attachmentPath !== null && normaliseObjectPath(message.attachmentPath) === path,
+        );
     },
     canWrite(userId, path) {
       const [conversationId, owner] = path.split('/');

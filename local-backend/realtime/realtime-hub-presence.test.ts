@@ -130,3 +130,22 @@ it('keeps one meta per device under the same user key', async () => {
   expect(bothDevices).toHaveLength(2);
   expect(observer.channel.presenceState().u2).toEqual([expect.objectContaining({ device: 'phone' })]);
 });
+
+it.each([
+  ['under another user’s key', 'u2', { user_id: 'u2' }],
+  ['under its own key, naming another user', 'u1', { user_id: 'u2' }],
+  ['under a key of no user', '', { user_id: 'u1' }],
+])('refuses a track %s, and nobody sees it', async (_case, key, meta) => {
+  const observer = await joinPresence('u3');
+  const client = createTestClient(hub);
+  clients.push(client);
+  await client.realtime.setAuth(await signUserToken('u1', { nowMs: NOW }));
+  const channel = client.channel(TOPIC, { config: { private: true, presence: { key } } });
+  await expect(subscribeRecording(channel).next()).resolves.toMatchObject({ status: 'SUBSCRIBED' });
+
+  await expect(channel.track({ surface: 'message-center', ...meta })).resolves.toBe('error');
+  await track(observer, 'u3');
+  await observer.events.joins.nextMatching((join) => join.key === 'u3');
+
+  expect(Object.keys(observer.channel.presenceState())).toEqual(['u3']);
+});

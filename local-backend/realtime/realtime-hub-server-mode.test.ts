@@ -64,8 +64,9 @@ it.each(['1.0.0', '2.0.0'] as const)(
   'serves a ws client (vsn %s) on the same channels as in-process clients',
   async (vsn) => {
     const config = { private: true, broadcast: { self: false, ack: false } };
-    const remote = (await overSocket('u1', vsn)).channel('feed:global:posts', { config });
-    const local = (await inProcess('u2')).channel('feed:global:posts', { config });
+    // Two devices of one user on their own channel, where clients may broadcast.
+    const remote = (await overSocket('u1', vsn)).channel('user:u1:devices', { config });
+    const local = (await inProcess('u1')).channel('user:u1:devices', { config });
     const remoteBroadcasts = recordBroadcasts(remote);
     const localBroadcasts = recordBroadcasts(local);
     await expect(subscribeRecording(remote).next()).resolves.toMatchObject({ status: 'SUBSCRIBED' });

@@ -206,6 +206,10 @@ describe('server broadcast', () => {
 });
 
 describe('client broadcast', () => {
+  // A user's own channel, joined from two of their devices: the one kind of private channel a client
+  // may broadcast on.
+  const OWN = 'user:u1:devices';
+
   it.each([
     ['1.0.0', true],
     ['1.0.0', false],
@@ -215,12 +219,12 @@ describe('client broadcast', () => {
     'over vsn %s with self %s reaches the other subscribers, and the sender only with self',
     async (vsn, self) => {
       const config = { private: true, broadcast: { self, ack: false } };
-      const sender = await subscribed(await signedInClient('u1', { vsn }), 'feed:global:posts', config);
-      const other = await subscribed(await signedInClient('u2', { vsn }), 'feed:global:posts', config);
+      const sender = await subscribed(await signedInClient('u1', { vsn }), OWN, config);
+      const other = await subscribed(await signedInClient('u1', { vsn }), OWN, config);
 
       await sender.channel.send({ type: 'broadcast', event: 'changed', payload: { postId: 'p1' } });
       await expect(other.broadcasts.next()).resolves.toEqual({ event: 'changed', payload: { postId: 'p1' } });
-      hub.broadcast('feed:global:posts', 'marker', {});
+      hub.broadcast(OWN, 'marker', {});
       await sender.broadcasts.nextMatching((item) => item.event === 'marker');
 
       expect(sender.broadcasts.items.map((item) => item.event)).toEqual(
@@ -231,25 +235,50 @@ describe('client broadcast', () => {
 
   it('stays within private subscribers when a public channel has the same name', async () => {
     const config = { private: true, broadcast: { self: false, ack: false } };
-    const sender = await subscribed(await signedInClient('u1'), 'feed:global:posts', config);
-    const privateOther = await subscribed(await signedInClient('u2'), 'feed:global:posts', config);
-    const publicOther = await subscribed(anonClient(), 'feed:global:posts', { private: false });
+    const sender = await subscribed(await signedInClient('u1'), OWN, config);
+    const privateOther = await subscribed(await signedInClient('u1'), OWN, config);
+    const publicOther = await subscribed(await signedInClient('u1'), OWN, { private: false });
 
     await sender.channel.send({ type: 'broadcast', event: 'changed', payload: {} });
     await privateOther.broadcasts.next();
-    hub.broadcast('feed:global:posts', 'marker', {});
+    hub.broadcast(OWN, 'marker', {});
 
     await expect(publicOther.broadcasts.next()).resolves.toEqual({ event: 'marker', payload: {} });
   });
 
   it('is acknowledged when the channel asks for acks', async () => {
     const config = { private: true, broadcast: { self: false, ack: true } };
-    const sender = await subscribed(await signedInClient('u1'), 'map:region:global', config);
+    const sender = await subscribed(await signedInClient('u1'), OWN, config);
 
-    await expect(
-      sender.channel.send({ type: 'broadcast', event: 'active_map_changed', payload: {} }),
-    ).resolves.toBe('ok');
+    await expect(sender.channel.send({ type: 'broadcast', event: 'ping', payload: {} })).resolves.toBe('ok');
   });
+
+  it.each([
+    ['feed:global:posts', 'changed'],
+    ['map:region:global', 'active_map_changed'],
+    ['presence:message-center', 'typing_changed'],
+  ])(
+    "is refused on %s, a channel only the backend announces on, so no phone reloads for another's word",
+    async (topic, event) => {
+      const acked = { private: true, broadcast: { self: false, ack: true } };
+      const sender = await subscribed(await signedInClient('u1'), topic, acked);
+      const quiet = await subscribed(await signedInClient('u1'), topic, {
+        private: true,
+        broadcast: { self: false, ack: false },
+      });
+      const other = await subscribed(await signedInClient('u2'), topic, {
+        private: true,
+        broadcast: { self: false, ack: false },
+      });
+
+      await expect(sender.channel.send({ type: 'broadcast', event, payload: {} })).resolves.toBe('error');
+      await quiet.channel.send({ type: 'broadcast', event, payload: {} });
+      hub.broadcast(topic, 'marker', {});
+      await other.broadcasts.nextMatching((item) => item.event === 'marker');
+
+      expect(other.broadcasts.items.map((item) => item.event)).toEqual(['marker']);
+    },
+  );
 });
 
 describe('access token updates', () => {

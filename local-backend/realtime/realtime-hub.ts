@@ -22,7 +22,13 @@ import type { IncomingMessage } from 'node:http';
 import type { RawData, WebSocket as NodeWebSocket } from 'ws';
 
 import type { RealtimeIdentity, TokenCheck } from './channel-access';
-import { channelRefusal, EXPIRED_TOKEN_REASON, INVALID_TOKEN_REASON } from './channel-access';
+import {
+  broadcastRefusal,
+  channelRefusal,
+  EXPIRED_TOKEN_REASON,
+  INVALID_TOKEN_REASON,
+  presenceRefusal,
+} from './channel-access';
 import type { InProcessPeer, InProcessServerEnd } from './in-process-web-socket';
 import { InProcessWebSocket } from './in-process-web-socket';
 import type { PhoenixFrame, PhoenixMessage, PhoenixVsn } from './phoenix-message';
@@ -128,6 +134,8 @@ export class RealtimeHub {
   private _nextConnectionId = 0;
   private _nextSubscriptionId = 0;
   private _nextPresenceRef = 0;
+  // Server-tracked entries take negative ids, apart from every subscription's.
+  private _nextServerPresenceId = 0;
 
   constructor(options: RealtimeHubOptions) {
     this._verifyAccessToken = options.verifyAccessToken;
@@ -205,6 +213,27 @@ export class RealtimeHub {
         joinRef: subscription.joinRef,
         presenceKey: subscription.presenceKey,
       }));
+  }
+
+  /**
+   * Tracks `meta` under `key` on `topic` from the server side, past the rules clients are held to:
+   * for tests of how a client reads entries it did not expect (another user's name under a key, a
+   * stale device). Returns the untrack.
+   */
+  serverTrack(
+    topic: string,
+    key: string,
+    meta: Record<string, unknown>,
+    options: { private?: boolean } = {},
+  ): () => void {
+    const namespace = `${options.private === false ? 'public' : 'private'}|${toSubTopic(topic)}`;
+    this._nextServerPresenceId -= 1;
+    const id = this._nextServerPresenceId;
+    this._pushPresenceDiff(namespace, this._presenceTableOf(namespace).track(key, id, meta));
+    return () => {
+      const diff = this._presence.get(namespace)?.untrack(key, id);
+      if (diff) this._pushPresenceDiff(namespace, diff);
+    };
   }
 
   /** Drops every socket without a close handshake, as a network failure would; clients reconnect. */
@@ -441,6 +470,12 @@ export class RealtimeHub {
       }
       return;
     }
+    // Refused like the hosted service's write rules refuse it: dropped, and an error when acked.
+    const refusal = broadcastRefusal(sender.subTopic, sender.isPrivate, sender.identity);
+    if (refusal !== null) {
+      if (sender.broadcastAck) reply(sender.connection, message, 'error', { reason: refusal });
+      return;
+    }
     const outgoing = { type: 'broadcast', event: payload.event, payload: body ?? {} };
     for (const subscription of this._namespace(sender)) {
       if (subscription === sender && !sender.broadcastSelf) continue;
@@ -455,12 +490,24 @@ export class RealtimeHub {
     const payload = asRecord(message.payload);
     const table = this._presenceTable(subscription);
     if (payload.event === 'track') {
+      const meta = asRecord(payload.payload);
+      const refusal = presenceRefusal(
+        subscription.subTopic,
+        subscription.isPrivate,
+        subscription.identity,
+        subscription.presenceKey,
+        meta,
+      );
+      if (refusal !== null) {
+        reply(subscription.connection, message, 'error', { reason: refusal });
+        return;
+      }
       if (!subscription.presenceEnabled) {
         // Tracking on a channel joined without presence turns it on for that channel.
         subscription.presenceEnabled = true;
         this._sendPresenceState(subscription);
       }
-      const diff = table.track(subscription.presenceKey, subscription.id, asRecord(payload.payload));
+      const diff = table.track(subscription.presenceKey, subscription.id, meta);
       this._sendPresenceDiff(subscription, diff);
       reply(subscription.connection, message, 'ok', {});
       return;
@@ -485,8 +532,12 @@ export class RealtimeHub {
   }
 
   private _sendPresenceDiff(origin: Subscription, diff: PresenceDiff): void {
-    for (const subscription of this._namespace(origin)) {
-      if (!subscription.presenceEnabled) continue;
+    this._pushPresenceDiff(namespaceKey(origin), diff);
+  }
+
+  private _pushPresenceDiff(key: string, diff: PresenceDiff): void {
+    for (const subscription of this._subscriptions()) {
+      if (namespaceKey(subscription) !== key || !subscription.presenceEnabled) continue;
       subscription.connection.push({
         join_ref: null,
         ref: null,
@@ -498,7 +549,10 @@ export class RealtimeHub {
   }
 
   private _presenceTable(subscription: Subscription): PresenceTable {
-    const key = namespaceKey(subscription);
+    return this._presenceTableOf(namespaceKey(subscription));
+  }
+
+  private _presenceTableOf(key: string): PresenceTable {
     let table = this._presence.get(key);
     if (!table) {
       table = new PresenceTable(() => {

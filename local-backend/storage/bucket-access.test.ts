@@ -96,4 +96,50 @@ describe("the stand-in's storage, one student against another", () => {
     expect((await ben.storage.from('avatars').upload(`${benId}/avatar.webp`, bytes('ben'))).error).toBeNull();
     expect((await ben.storage.from('covers').remove([`${benId}/avatar.webp`])).error).toBeNull();
   });
+
+  it.each<[string, (s: Phones) => Promise<{ error: unknown }>]>([
+    ['an upload', ({ ana, anaId }) => ana.storage.from('scratch').upload(`${anaId}/a.bin`, bytes('x'))],
+    ['a signing', ({ ana, anaId }) => ana.storage.from('scratch').createSignedUrl(`${anaId}/a.bin`, 900)],
+    ['a download', ({ ana, anaId }) => ana.storage.from('scratch').download(`${anaId}/a.bin`)],
+    ['a listing', ({ ana }) => ana.storage.from('scratch').list()],
+    [
+      'a signed upload URL',
+      ({ ana, anaId }) => ana.storage.from('scratch').createSignedUploadUrl(`${anaId}/a.bin`),
+    ],
+  ])('refuses %s in a bucket that does not exist', async (_case, attempt) => {
+    const s = await twoPhones();
+    s.backend.storage.putObject('scratch', `${s.anaId}/a.bin`, bytes('seeded by the server'));
+    const { error } = await attempt(s);
+    expect(error).toMatchObject({ message: 'Bucket not found' });
+    expect(new TextDecoder().decode(s.backend.storage.getObject('scratch', `${s.anaId}/a.bin`)?.bytes)).toBe(
+      'seeded by the server',
+    );
+  });
+
+  it('lists a folder with its files and subfolders, and only what the caller may read', async () => {
+    const s = await twoPhones();
+    s.backend.storage.putObject('evaluation-evidence', `${s.anaId}/enrolment-2/photo.jpg`, bytes('second'));
+    s.backend.storage.putObject('evaluation-evidence', `${s.benId}/enrolment-9/photo.jpg`, bytes('ben'));
+
+    const own = await s.ana.storage.from('evaluation-evidence').list(s.anaId);
+    const root = await s.ana.storage.from('evaluation-evidence').list();
+    const others = await s.ben.storage.from('evaluation-evidence').list(s.anaId);
+    const file = await s.ana.storage.from('evaluation-evidence').list(`${s.anaId}/enrolment-1`);
+
+    expect(own.error).toBeNull();
+    expect(own.data?.map((entry) => [entry.name, entry.id])).toEqual([
+      ['enrolment-1', null],
+      ['enrolment-2', null],
+    ]);
+    expect(root.data?.map((entry) => entry.name)).toEqual([s.anaId]);
+    expect(others.data).toEqual([]);
+    expect(file.data).toEqual([
+      expect.objectContaining({
+        name: 'photo.jpg',
+        metadata: expect.objectContaining({ size: bytes("ana's evaluation-evidence").length }),
+      }),
+    ]);
+    // Listing stores nothing.
+    expect(s.backend.storage.getObject('list', 'evaluation-evidence')).toBeUndefined();
+  });
 });

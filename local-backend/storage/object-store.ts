@@ -45,6 +45,11 @@ export class ObjectStore {
     return found;
   }
 
+  /** Every object of the bucket, in no particular order. */
+  inBucket(bucket: string): StoredObject[] {
+    return [...this._objects.values()].filter((object) => object.bucket === bucket);
+  }
+
   private _key(bucket: string, path: string): string {
     return `${bucket}/${path}`;
   }

@@ -214,6 +214,20 @@ describe('resumable uploads', () => {
     },
   );
 
+  it('refuses to create an upload into a bucket that does not exist', async () => {
+    const { backend, endpoint, auth } = await signedIn();
+    const headers = { ...auth, 'upload-metadata': metadataHeader('scratch', 'c-1/a.bin') };
+
+    const response = await create(backend.fetch, endpoint, headers, 10);
+
+    expect(response.status).toBe(404);
+    expect(JSON.parse(await response.text())).toMatchObject({
+      statusCode: '404',
+      message: 'Bucket not found',
+    });
+    expect(backend.storage.getObject('scratch', 'c-1/a.bin')).toBeUndefined();
+  });
+
   it("refuses to let another user resume someone's upload", async () => {
     const { backend, endpoint, auth } = await signedIn();
     backend.seedUser({ email: 'other@brenmoor.edu', password: PASSWORD });

@@ -102,6 +102,8 @@ export interface ResumableUploadsConfig {
   isAllowedOrigin: (origin: string) => boolean;
   /** The buckets' access rules, for uploads made with the caller's own token. */
   access?: ReadonlyMap<string, StorageAccessRule>;
+  /** The buckets that exist; an upload into any other is refused. */
+  buckets: ReadonlySet<string>;
 }
 
 function reject(status: number, error: string, message: string): { status_code: number; body: string } {
@@ -141,6 +143,7 @@ export function createResumableUploads(
       const path = normaliseObjectPath(metadata.objectName ?? '');
       if (!isValidBucketName(bucket))
         throw reject(400, 'InvalidBucketName', `Bucket name invalid: ${bucket}`);
+      if (!config.buckets.has(bucket)) throw reject(404, 'Bucket not found', 'Bucket not found');
       if (path === null) throw reject(400, 'InvalidKey', `Invalid key: ${metadata.objectName ?? ''}`);
 
       const signature = request.headers.get('x-signature');

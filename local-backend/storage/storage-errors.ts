@@ -18,6 +18,7 @@ export const storageErrors = {
   signatureMismatch: () => storageError(403, 'InvalidSignature', 'The signature does not match this object'),
   notAllowed: () => storageError(403, 'Unauthorized', 'new row violates row-level security policy'),
   notFound: () => storageError(404, 'not_found', 'Object not found'),
+  bucketNotFound: () => storageError(404, 'Bucket not found', 'Bucket not found'),
   duplicate: () => storageError(409, 'Duplicate', 'The resource already exists'),
   tooLarge: () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'),
 };

@@ -19,6 +19,8 @@ export interface StorageConfig {
   resumable: (request: Request) => Promise<Response>;
   /** The buckets' access rules; a bucket without one is open to every signed-in user. */
   access: ReadonlyMap<string, StorageAccessRule>;
+  /** The buckets that exist; every other is "Bucket not found". */
+  buckets: ReadonlySet<string>;
 }
 
 /** Signed upload URLs stay valid for two hours, as the hosted storage's do. */
@@ -33,6 +35,7 @@ function parseRef(
   c: Context,
   prefix: string,
   requirePath: boolean,
+  buckets: ReadonlySet<string>,
 ): ObjectRef | { bucket: string } | Response {
   const pathname = new URL(c.req.url).pathname;
   const start = pathname.indexOf(prefix);
@@ -47,6 +50,7 @@ function parseRef(
     return storageErrors.invalidBucket(rawBucket);
   }
   if (!isValidBucketName(bucket)) return storageErrors.invalidBucket(bucket);
+  if (!buckets.has(bucket)) return storageErrors.bucketNotFound();
   if (rawPath.replace(/\/+/g, '') === '') {
     return requirePath ? storageErrors.invalidKey(rawPath) : { bucket };
   }
@@ -76,6 +80,63 @@ function readExpiresIn(body: Record<string, unknown>): number | Response {
   if (!Number.isFinite(value) || value < 1)
     return storageErrors.invalidRequest('expiresIn must be a positive number');
   return Math.floor(value);
+}
+
+interface ListOptions {
+  prefix: string;
+  search: string;
+  limit: number;
+  offset: number;
+  descending: boolean;
+}
+
+/** The list body supabase-js sends: a folder prefix, paging, a name search and the sort order. */
+function readListOptions(body: Record<string, unknown>): ListOptions | Response {
+  const prefix = body.prefix ?? '';
+  const search = body.search ?? '';
+  if (typeof prefix !== 'string' || typeof search !== 'string')
+    return storageErrors.invalidRequest('prefix and search must be text');
+  const limit = body.limit === undefined ? 100 : Number(body.limit);
+  const offset = body.offset === undefined ? 0 : Number(body.offset);
+  if (!Number.isInteger(limit) || limit < 1 || !Number.isInteger(offset) || offset < 0)
+    return storageErrors.invalidRequest('limit and offset must be whole numbers');
+  const sortBy = isPlainObject(body.sortBy) ? body.sortBy : {};
+  const normalised = prefix
+    .split('/')
+    .filter((segment) => segment !== '')
+    .join('/');
+  if (normalised !== '' && normaliseObjectPath(normalised) === null) return storageErrors.invalidKey(prefix);
+  return {
+    prefix: normalised,
+    search,
+    limit: Math.min(limit, 1000),
+    offset,
+    descending: String(sortBy.order ?? 'asc').toLowerCase() === 'desc',
+  };
+}
+
+/** One entry of a listing: a file with its metadata, or a folder with none. */
+function listEntry(name: string, object: StoredObject | undefined) {
+  if (object === undefined) {
+    return { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null };
+  }
+  const updated = new Date(object.updatedAt).toISOString();
+  return {
+    name,
+    id: object.id,
+    updated_at: updated,
+    created_at: new Date(object.createdAt).toISOString(),
+    last_accessed_at: updated,
+    metadata: {
+      eTag: `"${object.id}"`,
+      size: object.bytes.byteLength,
+      mimetype: object.contentType,
+      cacheControl: object.cacheControl,
+      lastModified: updated,
+      contentLength: object.bytes.byteLength,
+      httpStatusCode: 200,
+    },
+  };
 }
 
 /** The authenticated operations' view of a caller: an invalid token is an error, anon is nobody. */
@@ -145,7 +206,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
 
   // Signed download URLs: one path, or a batch for a bucket.
   app.post('/object/sign/*', async (c) => {
-    const ref = parseRef(c, '/object/sign/', false);
+    const ref = parseRef(c, '/object/sign/', false, config.buckets);
     if (ref instanceof Response) return ref;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
@@ -179,8 +240,45 @@ export function createStorageRoutes(config: StorageConfig): Hono {
     return jsonResponse({ signedURL: await signDownload(ref, expiresIn) });
   });
 
+  // Listing one folder of a bucket: only the objects the caller may read are listed, and a folder
+  // shows only when something in it may be read, as the hosted storage's row-level rules filter it.
+  app.post('/object/list/*', async (c) => {
+    const ref = parseRef(c, '/object/list/', false, config.buckets);
+    if (ref instanceof Response) return ref;
+    if ('path' in ref) return storageErrors.notFound();
+    const userId = await callerUser(c);
+    if (userId instanceof Response) return userId;
+    const body = await readJsonBody(c.req.raw);
+    if (!isPlainObject(body)) return storageErrors.invalidRequest('The body must be a JSON object');
+    const options = readListOptions(body);
+    if (options instanceof Response) return options;
+    const folder = options.prefix === '' ? '' : `${options.prefix}/`;
+    const files = new Map<string, StoredObject>();
+    const folders = new Set<string>();
+    for (const object of objects.inBucket(ref.bucket)) {
+      if (!object.path.startsWith(folder) || !mayRead(userId, ref.bucket, object.path)) continue;
+      const rest = object.path.slice(folder.length);
+      const slash = rest.indexOf('/');
+      const name = slash < 0 ? rest : rest.slice(0, slash);
+      if (!name.toLowerCase().startsWith(options.search.toLowerCase())) continue;
+      if (slash < 0) files.set(name, object);
+      else folders.add(name);
+    }
+    const entries = [
+      ...[...folders].map((name) => ({ name, object: undefined })),
+      ...[...files].map(([name, object]) => ({ name, object })),
+    ];
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    if (options.descending) entries.reverse();
+    return jsonResponse(
+      entries
+        .slice(options.offset, options.offset + options.limit)
+        .map(({ name, object }) => listEntry(name, object)),
+    );
+  });
+
   app.on(['GET', 'HEAD'], '/object/sign/*', async (c) => {
-    const ref = parseRef(c, '/object/sign/', true);
+    const ref = parseRef(c, '/object/sign/', true, config.buckets);
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const claims = await checkToken(c, 'download', ref);
     if (claims instanceof Response) return claims;
@@ -190,7 +288,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
 
   // Signed upload URLs.
   app.post('/object/upload/sign/*', async (c) => {
-    const ref = parseRef(c, '/object/upload/sign/', true);
+    const ref = parseRef(c, '/object/upload/sign/', true, config.buckets);
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
@@ -202,7 +300,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
   });
 
   app.put('/object/upload/sign/*', async (c) => {
-    const ref = parseRef(c, '/object/upload/sign/', true);
+    const ref = parseRef(c, '/object/upload/sign/', true, config.buckets);
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const claims = await checkToken(c, 'upload', ref);
     if (claims instanceof Response) return claims;
@@ -217,7 +315,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
   app.on(['GET', 'HEAD'], '/object/authenticated/*', async (c) => download(c, '/object/authenticated/'));
 
   const download = async (c: Context, prefix: string) => {
-    const ref = parseRef(c, prefix, true);
+    const ref = parseRef(c, prefix, true, config.buckets);
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
@@ -229,7 +327,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
 
   // Authenticated uploads: POST creates (replacing only with x-upsert: true), PUT replaces an existing object.
   app.on(['POST', 'PUT'], '/object/*', async (c) => {
-    const ref = parseRef(c, '/object/', true);
+    const ref = parseRef(c, '/object/', true, config.buckets);
     if (ref instanceof Response || !('path' in ref)) return ref as Response;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;
@@ -245,7 +343,7 @@ export function createStorageRoutes(config: StorageConfig): Hono {
   });
 
   app.delete('/object/*', async (c) => {
-    const ref = parseRef(c, '/object/', false);
+    const ref = parseRef(c, '/object/', false, config.buckets);
     if (ref instanceof Response) return ref;
     const userId = await callerUser(c);
     if (userId instanceof Response) return userId;

@@ -2,6 +2,7 @@ import type { MediaHttpFetch } from '@/core/offline/media/offline-media-cache';
 import { universityOf } from '@backend/demo/university';
 import type { MessagingConversation, MessagingModel } from '@backend/procedures/messaging-model';
 import { messagingOf } from '@backend/procedures/messaging-model';
+import type { RateLimitOptions } from '@backend/rate-limits';
 import type { LocalBackend } from '@backend/index';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -180,11 +181,16 @@ export function followSignIns(client: SupabaseClient): { userScope: UserScope; s
 }
 
 export function createMessagingHarness(
-  options: { now?: () => number; wrapFetch?: (inner: typeof fetch) => typeof fetch } = {},
+  options: {
+    now?: () => number;
+    wrapFetch?: (inner: typeof fetch) => typeof fetch;
+    rateLimits?: RateLimitOptions;
+  } = {},
 ): MessagingHarness {
   const { backend, client, signIn, requestsInFlight } = createTestBackend({
     now: options.now,
     wrapFetch: options.wrapFetch,
+    rateLimits: options.rateLimits,
   });
   const directory = makeTempDirectory('corvanta-messaging-');
   const { factory, keyStore, logger, files, cacheDatabase, mediaCache, encryptedMediaCache } =

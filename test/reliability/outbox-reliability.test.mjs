@@ -75,6 +75,8 @@ function startServer(port) {
       LOCAL_BACKEND_PORT: String(port),
       LOCAL_BACKEND_HOST: '127.0.0.1',
       LOCAL_BACKEND_STUDENT_PASSWORD: STUDENT.password,
+      // The whole plan goes out at once: more sends in a minute than the hosted limit allows.
+      LOCAL_BACKEND_MESSAGE_SENDS_PER_MINUTE: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,

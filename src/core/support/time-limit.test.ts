@@ -117,24 +117,27 @@ describe('TransferGuard', () => {
     };
   }
 
-  it.each<[string, (guard: TransferGuard) => void, typeof Error]>([
+  it.each<[string, (guard: TransferGuard) => void, new () => Error]>([
     ['its total limit passes', () => jest.advanceTimersByTime(60_000), TransferTimeoutError],
     ['nothing arrives for the idle limit', () => jest.advanceTimersByTime(15_000), TransferTimeoutError],
     ['its owner stops every transfer', (guard) => guard.stopAll(), TransferStoppedError],
-  ])('ends a stalled transfer when %s, aborting its requests and keeping no timer', async (_case, end, kind) => {
-    const timers = countingTimers();
-    const guard = new TransferGuard(timers);
-    const seen: { signal?: AbortSignal } = {};
-    const outcome = guard.run({ totalMs: 60_000, idleMs: 15_000 }, stalled(seen)).catch((error) => error);
+  ])(
+    'ends a stalled transfer when %s, aborting its requests and keeping no timer',
+    async (_case, end, kind) => {
+      const timers = countingTimers();
+      const guard = new TransferGuard(timers);
+      const seen: { signal?: AbortSignal } = {};
+      const outcome = guard.run({ totalMs: 60_000, idleMs: 15_000 }, stalled(seen)).catch((error) => error);
 
-    end(guard);
+      end(guard);
 
-    expect(await outcome).toBeInstanceOf(kind);
-    expect(seen.signal?.aborted).toBe(true);
-    expect(seen.signal?.reason).toBeInstanceOf(kind);
-    expect(guard.activeCount).toBe(0);
-    expect(timers.pending()).toBe(0);
-  });
+      expect(await outcome).toBeInstanceOf(kind);
+      expect(seen.signal?.aborted).toBe(true);
+      expect(seen.signal?.reason).toBeInstanceOf(kind);
+      expect(guard.activeCount).toBe(0);
+      expect(timers.pending()).toBe(0);
+    },
+  );
 
   it('lets a transfer that keeps making progress run past the idle limit, up to its total', async () => {
     const guard = new TransferGuard(countingTimers());

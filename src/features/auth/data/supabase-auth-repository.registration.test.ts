@@ -115,7 +115,7 @@ describe('registration codes', () => {
 });
 
 describe('signUpWithPassword', () => {
-  it("answers with the new user's id, and refuses an address that has an account", async () => {
+  it("answers with the new user's id, and for a taken address with one that is not the account's", async () => {
     const { backend, repository } = setup();
 
     const created = await repository.signUpWithPassword(' Dan@Brenmoor.edu ', 'Isang-Mahabang-Password-1!');
@@ -126,10 +126,10 @@ describe('signUpWithPassword', () => {
       message: null,
       userId: backend.state.users.findByEmail('dan@brenmoor.edu')?.id,
     });
-    expect(taken).toEqual({
-      success: false,
-      message: 'Unable to create account. Please check your details.',
-      userId: null,
-    });
+    // The auth service answers a taken address as a new one, so sign-up tells nobody which
+    // addresses have accounts; the account itself is untouched.
+    expect(taken).toMatchObject({ success: true, message: null });
+    expect(taken.userId).not.toBeNull();
+    expect(taken.userId).not.toBe(backend.state.users.findByEmail(ANA.email)?.id);
   });
 });

@@ -18,7 +18,9 @@ let accounts: StandInAccounts;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  accounts = createStandInAccounts();
+  // The screens allow a resend at once after the first code; the auth service's mail limits are
+  // the stand-in's own tests' subject.
+  accounts = createStandInAccounts({ rateLimits: { codeRequests: null } });
   accounts.backend.seedUser(DANA);
 });
 afterEach(() => {

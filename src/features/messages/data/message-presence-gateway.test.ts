@@ -98,19 +98,12 @@ describe('MessagePresenceGateway', () => {
       await ana.gateway.setVisible(true);
     }
     await settleRealtime(() => ben.gateway.onlineUserIds.has(anaId) && announced() === 3);
-    // Someone announcing another person, and someone on another surface, are nobody online.
-    const stranger = createStandInClient(stand.backend);
-    clients.push(stranger);
-    await stranger.auth.signInWithPassword({ email: 'ben@brenmoor.edu', password: PASSWORD });
-    await stranger.realtime.setAuth((await stranger.auth.getSession()).data.session!.access_token);
-    const foreign = stranger.channel(MESSAGE_PRESENCE_TOPIC, {
-      config: { private: true, presence: { key: 'someone-else' } },
+    // An entry that names another person than its key is nobody online. The backend refuses such a
+    // track from a phone, so it is planted on the server's side.
+    stand.backend.realtime.serverTrack(MESSAGE_PRESENCE_TOPIC, 'someone-else', {
+      user_id: anaId,
+      surface: 'message-center',
     });
-    foreign.on('presence', { event: 'sync' }, () => undefined);
-    let subscribed = false;
-    foreign.subscribe((status) => (subscribed = status === 'SUBSCRIBED'));
-    await settleRealtime(() => subscribed);
-    await foreign.track({ user_id: anaId, surface: 'message-center' });
     await settleRealtime(() =>
       Object.keys(ben.client.getChannels()[0].presenceState()).includes('someone-else'),
     );
