@@ -55,6 +55,8 @@ let w: World;
 async function makeWorld(): Promise<World> {
   let fetchHolder!: ScheduledFetch;
   const h = createMessagingHarness({
+    // Every run sends on one stand-in within the same minute: the send limit is not what is explored.
+    rateLimits: { messageSends: null },
     wrapFetch: (inner) => {
       fetchHolder = scheduledFetch(() => scheduler, inner);
       return fetchHolder.fetch;
