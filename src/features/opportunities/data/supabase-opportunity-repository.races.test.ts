@@ -1,4 +1,7 @@
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
+import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
+import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import { settle } from '@test/fakes/eventually';
 import type { HeldReplies } from '@test/fakes/held-replies';
 import { heldReplies } from '@test/fakes/held-replies';
@@ -44,6 +47,27 @@ describe('SupabaseOpportunityRepository: a background refresh against a command 
     await quiet();
 
     expect(saved.ok).toBe(true);
+    expect((await harness.repository.fetchDetail(id, false)).detail?.isSaved).toBe(true);
+  });
+
+  it("does not cache a detail read before another feature's command changed it", async () => {
+    await harness.signInStudent();
+    const id = DEMO_OPPORTUNITY_IDS.bloodDrive;
+    await harness.repository.fetchDetail(id, true);
+    harness.clock.advance(901 * SECOND);
+    const refresh = held.holdNext(DETAIL);
+    await harness.repository.fetchDetail(id, false);
+    await refresh.answered;
+
+    // Another feature's accepted command: the server changed, and the namespace was invalidated.
+    opportunityStoreOf(harness.backend).setSaved(DEMO_STUDENT.id, id, true);
+    await new CacheInvalidator(harness.cache, harness.hydration, harness.bus).invalidateUserNamespaces(
+      ['opportunities'],
+      DEMO_STUDENT.id,
+    );
+    refresh.release();
+    await quiet();
+
     expect((await harness.repository.fetchDetail(id, false)).detail?.isSaved).toBe(true);
   });
 });

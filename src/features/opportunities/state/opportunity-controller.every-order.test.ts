@@ -156,19 +156,19 @@ describe('OpportunityController in every order', () => {
           state: 'ready_for_event',
           intakeState: 'scheduled',
         });
-        const command = (subject: OpportunityController, name: string) =>
-          subject.commandEventDay({
+        // The workspace reads the list again after each command the server applied, as its screen does.
+        const command = async (subject: OpportunityController, name: string) => {
+          const result = await subject.commandEventDay({
             command: name,
             expectedRuntimeVersion: store().runtimeOf(ids.coastalCleanUp).version,
             opportunityId: ids.coastalCleanUp,
           });
+          if (result.ok) await subject.loadManagedActivities();
+        };
         const controller = await runWith(scheduler, (subject) => [
           startWhenDrawn(scheduler, 'open the list', () => subject.loadManagedActivities()),
           startWhenDrawn(scheduler, 'pull to refresh', () => subject.loadManagedActivities()),
-          startWhenDrawn(scheduler, 'start the activity', async () => {
-            // The workspace reads the list again after a command, as its screen does.
-            if ((await command(subject, 'start')).ok) await subject.loadManagedActivities();
-          }),
+          startWhenDrawn(scheduler, 'start the activity', () => command(subject, 'start')),
           startWhenDrawn(scheduler, 'close intake', () => command(subject, 'close')),
         ]);
         try {

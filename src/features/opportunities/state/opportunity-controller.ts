@@ -529,9 +529,15 @@ export class OpportunityController extends ChangeNotifier {
       result = await call();
     } catch {
       result = OpportunityCommandResult.refused({}, COMMAND_FAILED);
-    } finally {
-      for (const end of ends) end();
     }
+    const reloadId = options.refreshOpportunityId?.trim() ?? '';
+    const refreshDiscovery = options.refreshDiscovery ?? true;
+    if (result.ok && this._isCurrent(scope)) {
+      // What the command reloads below is read afresh anyway: loads it overtook need no reread.
+      if (reloadId !== '' && options.changes.includes(DETAIL)) this._reads.supersede(DETAIL);
+      if (refreshDiscovery && options.changes.includes(PAGE)) this._reads.supersede(PAGE);
+    }
+    for (const end of ends) end();
     // Another user's state is not this command's to touch: its caller still gets the answer.
     if (!this._isCurrent(scope)) {
       this._heldReloads.delete(held);
@@ -541,8 +547,6 @@ export class OpportunityController extends ChangeNotifier {
     if (result.ok) {
       this._idempotencyKeys.delete(commandKey);
       // Still held while these run, so that the writes they make are not followed either.
-      const reloadId = options.refreshOpportunityId?.trim() ?? '';
-      const refreshDiscovery = options.refreshDiscovery ?? true;
       if (reloadId !== '') await this.loadDetail(reloadId, { showLoading: false, force: true });
       if (refreshDiscovery) await this.refresh({ force: true });
       this._heldReloads.delete(held);

@@ -353,9 +353,13 @@ export class ParticipationController extends ChangeNotifier {
       result = await this.repository.submitEvaluation({ ...submission, idempotencyKey });
     } catch {
       result = ParticipationCommandResult.refused({}, SUBMIT_FAILED);
-    } finally {
-      for (const end of ends) end();
     }
+    if (result.ok && this._isCurrent(scope)) {
+      // The record and its form are read afresh below: loads the submission overtook need no reread.
+      this._reads.supersede(DETAIL);
+      this._reads.supersede(FORM);
+    }
+    for (const end of ends) end();
     // Another user's state is not this submission's to touch: its caller still gets the answer.
     if (!this._isCurrent(scope)) return result;
     this._commandsInFlight.delete(commandKey);
