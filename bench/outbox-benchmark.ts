@@ -131,6 +131,11 @@ async function round(side: Side): Promise<number> {
     ]).finally(() => clearTimeout(stalled));
     const elapsed = performance.now() - started;
     stop();
+    // What was sent is on the backend, every text once and in the order it was queued.
+    const stored = h.model.messagesOf(conversation.id).map((m) => m.content);
+    const expected = Array.from({ length: TEXTS }, (_, i) => `Bench message ${i}`);
+    if (stored.length !== TEXTS || stored.some((text, i) => text !== expected[i]))
+      throw new Error(`the backend holds ${stored.length} texts, not the ${TEXTS} queued in order`);
     return elapsed;
   } finally {
     await built.processor.dispose();
@@ -165,7 +170,7 @@ async function main(): Promise<void> {
       `  outbox drained:                           median ${outbox.toFixed(0)} ms (${perSend(outbox)})`,
       `  bare, the drain's calls (one list read):  median ${bare.toFixed(0)} ms (${perSend(bare)})`,
       `  bare, the list read after every send:     median ${barePerSend.toFixed(0)} ms (${perSend(barePerSend)})`,
-      `  ratio ×${(outbox / bare).toFixed(2)} the drain's calls bare (×${(outbox / barePerSend).toFixed(2)} against a list read per send)`,
+      `  ratio ×${(outbox / bare).toFixed(2)} the drain's calls bare (goal ≤ ×1.2: ${outbox / bare <= 1.2 ? 'met' : 'not met'}; ×${(outbox / barePerSend).toFixed(2)} against a list read per send)`,
       '',
     ].join('\n'),
   );

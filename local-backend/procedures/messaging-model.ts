@@ -98,6 +98,20 @@ export type MessageInput = Partial<Omit<MessagingMessage, 'conversationId'>> & {
   conversationId: string;
 };
 
+let messageSequence = 0;
+
+/**
+ * The id of a message the stand-in creates: a UUID whose first twelve digits count the messages
+ * created in this process, the rest random. Stamps are to the millisecond and a tie is ordered by
+ * id (`compareCursor`), so messages sent in the same millisecond keep the order they were sent in.
+ */
+export function sequencedMessageId(): string {
+  messageSequence += 1;
+  const head = messageSequence.toString(16).padStart(12, '0');
+  // The random UUID's last three groups: "4xxx-yxxx-xxxxxxxxxxxx".
+  return `${head.slice(0, 8)}-${head.slice(8)}-${randomUUID().slice(14)}`;
+}
+
 export function compareCursor(a: MessageCursor, b: MessageCursor): number {
   if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -193,7 +207,7 @@ export class MessagingModel {
     const list = this._messages.get(input.conversationId);
     if (!list) throw new Error(`No conversation ${input.conversationId}`);
     const message: MessagingMessage = {
-      id: input.id ?? randomUUID(),
+      id: input.id ?? sequencedMessageId(),
       conversationId: input.conversationId,
       senderId: input.senderId ?? null,
       content: input.content ?? null,

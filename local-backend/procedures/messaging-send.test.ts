@@ -84,6 +84,16 @@ describe('sending on the stand-in', () => {
     expect((await s.send({ p_client_message_id: 'k-2' })).error).toBeNull();
   });
 
+  it('keeps messages sent in one millisecond in the order they were sent', async () => {
+    const s = await setup({ now: () => Date.parse('2026-03-01T09:00:00.000Z') });
+    await s.h.signInAs(s.ana);
+    const texts = Array.from({ length: 40 }, (_, i) => `text ${i}`);
+    for (const [i, text] of texts.entries()) {
+      expect((await s.send({ p_content: text, p_client_message_id: `k-${i}` })).error).toBeNull();
+    }
+    expect(s.h.model.messagesOf(s.conversation.id).map((m) => m.content)).toEqual(texts);
+  });
+
   it('tells each active member of a stored message, and finds it again by its client id', async () => {
     const s = await setup();
     await s.h.signInAs(s.ana);
