@@ -1,0 +1,154 @@
+/**
+ * Benchmark of one online send with the thread and the list open, by how much the thread holds.
+ *
+ *   npm run bench:send
+ *
+ * For 50, 500 and 5,000 messages held: a stand-in conversation with that many messages, the real
+ * repository over it (SQLCipher message store, outbox and all), the list and the thread open and
+ * paged back until the thread holds them all. Each send is timed from `sendTextMessage` until the
+ * thread shows the message confirmed, the list shows it as the last message, and the message
+ * store has finished the writes queued for it. The bare side makes, on a stand-in seeded alike
+ * with nothing open, the calls a send puts on the wire (printed below), one after the other.
+ * Rounds rotate the sides; medians over every send of every round.
+ */
+import { randomUUID } from 'node:crypto';
+
+import { createMessagingHarness } from '@test/fakes/messaging-harness';
+import { cleanupTempDirectories } from '@test/fakes/temp-directory';
+
+import { median, openThread, seededThread, settled, verdict } from './messaging-bench-support';
+
+const HELD: number[] = (process.env.HELD ?? '50,500,5000').split(',').map(Number);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const WARM_UP_SENDS = 2;
+const SENDS = 5;
+
+let sendCalls: string[] | undefined;
+
+async function oursRound(held: number): Promise<number[]> {
+  const s = await seededThread(held);
+  const open = await openThread(s, held);
+  try {
+    const count = open.thread.latest?.messages.length ?? 0;
+    if (count < held) throw new Error(`the thread holds ${count} of ${held}`);
+    const times: number[] = [];
+    for (let i = 0; i < WARM_UP_SENDS + SENDS; i += 1) {
+      const text = `Bench send ${i} ${randomUUID()}`;
+      const calls: string[] = [];
+      // The client calls `backend.fetch` at each request: one send's calls are listed by wrapping it.
+      const backend = s.h.backend as { fetch: typeof s.h.backend.fetch };
+      const fetch = backend.fetch;
+      if (i === WARM_UP_SENDS) {
+        backend.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+          const url = input instanceof Request ? input.url : String(input);
+          calls.push(new URL(url).pathname.split('/').pop() ?? url);
+          return fetch(input, init);
+        };
+      }
+      const started = performance.now();
+      const result = await s.built.repository.sendTextMessage(text, s.conversationId, null, s.me.id);
+      if (!result.success) throw new Error(`the send failed: ${result.message ?? 'no message'}`);
+      await open.thread.until(
+        (t) =>
+          t.messages.some((m) => m.content === text && !m.id.startsWith('local:') && m.status === 'sent'),
+        'the confirmed message in the thread',
+      );
+      await open.list.until((l) => l.conversations[0]?.lastMessage?.content === text, 'the send in the list');
+      await settled(s);
+      const elapsed = performance.now() - started;
+      backend.fetch = fetch;
+      if (i === WARM_UP_SENDS) sendCalls ??= calls;
+      if (i >= WARM_UP_SENDS) times.push(elapsed);
+    }
+    return times;
+  } finally {
+    open.stop();
+    await s.dispose();
+  }
+}
+
+async function bareRound(held: number): Promise<number[]> {
+  const h = createMessagingHarness();
+  const me = h.person('Bench');
+  const peer = h.person('Peer');
+  const conversation = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
+  const start = Date.now() - (held + 60) * 1_000;
+  for (let i = 0; i < held; i += 1) {
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: i % 2 === 0 ? me.id : peer.id,
+      content: `Seeded message ${i}: meet at the north gate at 7:30, bring gloves and water.`,
+      createdAt: start + i * 1_000,
+    });
+  }
+  await h.signInAs(me);
+  try {
+    const api = h.client.schema('messaging_api');
+    const times: number[] = [];
+    for (let i = 0; i < WARM_UP_SENDS + SENDS; i += 1) {
+      const started = performance.now();
+      const sent = await api.rpc('send_message_with_mentions', {
+        p_conversation_id: conversation.id,
+        p_content: `Bench send ${i}`,
+        p_reply_to_message_id: null,
+        p_attachment_path: null,
+        p_attachment_type: null,
+        p_attachment_name: null,
+        p_attachment_metadata: {},
+        p_client_message_id: randomUUID(),
+        p_mention_entities: [],
+      });
+      if (sent.error) throw sent.error;
+      const page = await api.rpc('get_recent_conversations_page', { p_limit: 20 });
+      if (page.error) throw page.error;
+      const ids = (page.data as { id: string }[]).map((row) => row.id);
+      const [memberships, unread] = await Promise.all([
+        api.rpc('list_my_conversation_memberships_for_page', { p_conversation_ids: ids }),
+        api.rpc('get_unread_conversation_count'),
+      ]);
+      if (memberships.error || unread.error) throw memberships.error ?? unread.error;
+      if (i >= WARM_UP_SENDS) times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    await h.dispose();
+  }
+}
+
+async function main(): Promise<void> {
+  const ours = new Map<number, number[]>(HELD.map((n) => [n, []]));
+  const bare = new Map<number, number[]>(HELD.map((n) => [n, []]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const held of HELD) {
+      const sides = round % 2 === 0 ? [oursRound, bareRound] : [bareRound, oursRound];
+      for (const side of sides) {
+        const times = await side(held);
+        (side === oursRound ? ours : bare).get(held)!.push(...times);
+      }
+    }
+  }
+  const lines = [`one online send, thread and list open; ${ROUNDS} rounds × ${SENDS} sends (medians)`];
+  const at = (n: number) => median(ours.get(n)!);
+  for (const held of HELD) {
+    const mine = at(held);
+    const raw = median(bare.get(held)!);
+    lines.push(
+      `  ${String(held).padStart(5)} held: ${mine.toFixed(1).padStart(7)} ms vs ${raw.toFixed(1).padStart(5)} ms bare (×${(mine / raw).toFixed(2)}, ${verdict(mine / raw, 1.5)})`,
+    );
+  }
+  const growth = at(HELD[HELD.length - 1]) / at(HELD[0]);
+  lines.push(
+    `  ${HELD[HELD.length - 1]} held against ${HELD[0]} held: ×${growth.toFixed(2)} (${verdict(growth, 1.3)})`,
+  );
+  lines.push(`  the calls of one send: ${(sendCalls ?? []).join(', ')}`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+  cleanupTempDirectories();
+  // Stores a round left behind may still hold timers; the figures are out.
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  cleanupTempDirectories();
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
