@@ -296,6 +296,30 @@ export class MessagePagesHandler implements MessagePages {
     );
   }
 
+  /**
+   * `mergeMessages(page, held)` for an older page: when the whole page sorts before the held
+   * messages and none of it is a send held locally, the held messages keep their order and only
+   * the page is sorted in front of them, so a page costs the same however much is held.
+   */
+  mergeOlderPage(page: readonly ChatMessage[], held: readonly ChatMessage[]): ChatMessage[] {
+    const older = this.mergeMessages([], page);
+    const newest = older[older.length - 1];
+    if (newest === undefined || held.length === 0) return this.mergeMessages(page, held);
+    const first = held[0];
+    const before =
+      newest.createdAt.getTime() < first.createdAt.getTime() ||
+      (newest.createdAt.getTime() === first.createdAt.getTime() && newest.id < first.id);
+    if (!before) return this.mergeMessages(page, held);
+    // A server row sorting before every held one is none of them; only a local copy of its send could be.
+    const keys = new Set(older.map((message) => this._messageDedupeKey(message)));
+    for (const message of held) {
+      if (message.id.startsWith(LOCAL_PREFIX) && keys.has(this._messageDedupeKey(message))) {
+        return this.mergeMessages(page, held);
+      }
+    }
+    return [...older, ...held];
+  }
+
   /** The incoming message, keeping the device's copy of the attachment and a known reply preview. */
   private _preserveReplyPreview(held: ChatMessage | undefined, incoming: ChatMessage): ChatMessage {
     if (!held) return incoming;

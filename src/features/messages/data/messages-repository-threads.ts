@@ -5,6 +5,7 @@ import type { ConversationThreadState } from '../domain/conversation-thread-stat
 import { MessageCacheInfo } from '../domain/message-cache-info';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import type { ConversationParticipantsViewResult } from './conversation-participants-view';
+import type { MessageThreadSyncValues } from './message-cache-database';
 import { fetchConversationParticipantsView } from './conversation-participants-view';
 import { loadMessageCenterThreadCriticalReads } from './message-center-request-coordinator';
 import type { MessagePage, MessagesStream } from './messages-repository-bindings';
@@ -221,6 +222,8 @@ export class ConversationThreadsHandler implements ConversationThreads {
       binding.conversation = conversation;
       // A send confirmed or cancelled while the cache was read is not shown as waiting.
       binding.messages = binding.versions.dropSettledLocals(stamp, messages);
+      // What was read is what the cache holds: only a message changed since needs writing.
+      for (const message of cachedMessages) binding.cachedRows.set(message.id, message);
       binding.participants = participants;
       binding.hasOlder = sync ? sync.hasOlder : merged.length >= OLDER_HINT;
       binding.hasNewer = sync?.hasNewer ?? false;
@@ -378,7 +381,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
         if (!(await stillWanted())) return;
         const first = page.messages[0];
         const last = page.messages[page.messages.length - 1];
-        await this._c.cacheDatabase.writeMessages(binding.conversationId, binding.userId, binding.messages, {
+        await this._writeChangedMessages(binding, {
           oldestMessageAt: first?.createdAt ?? null,
           oldestMessageId: first?.id ?? null,
           newestMessageAt: last?.createdAt ?? null,
@@ -447,7 +450,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
     if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
     const first = binding.messages[0];
     const last = binding.messages[binding.messages.length - 1];
-    await this._c.cacheDatabase.writeMessages(binding.conversationId, binding.userId, binding.messages, {
+    await this._writeChangedMessages(binding, {
       oldestMessageAt: first.createdAt,
       oldestMessageId: first.id,
       newestMessageAt: last.createdAt,
@@ -455,6 +458,29 @@ export class ConversationThreadsHandler implements ConversationThreads {
       hasOlder: binding.hasOlder,
       hasNewer: binding.hasNewer,
     });
+  }
+
+  /**
+   * The held messages the cache does not have as they are now, and the sync row: a send, its
+   * confirmation or an older page writes its own rows, not every row held. The other rows stay as
+   * stored, as a write of the whole thread would leave them.
+   */
+  private async _writeChangedMessages(
+    binding: ConversationThreadBinding,
+    sync: MessageThreadSyncValues,
+  ): Promise<void> {
+    const held = binding.messages;
+    const cached = binding.cachedRows;
+    const written = held.filter((message) => cached.get(message.id) !== message);
+    await this._c.cacheDatabase.writeMessageChanges(
+      binding.conversationId,
+      binding.userId,
+      { written },
+      sync,
+    );
+    // Kept to what is held, so a message dropped and brought back is written again.
+    if (binding.cachedRows !== cached) return;
+    binding.cachedRows = new Map(held.map((message) => [message.id, message]));
   }
 
   // ---- idle bindings ----------------------------------------------------------------------------
@@ -559,10 +585,9 @@ export class ConversationThreadsHandler implements ConversationThreads {
         direction: 'older',
       });
       if (!(await this._c.isCurrentUser(binding.userId)) || !this._c.isLive(binding)) return;
-      binding.messages = this._h.pages.mergeMessages(page.messages, binding.messages);
+      binding.messages = this._h.pages.mergeOlderPage(page.messages, binding.messages);
       binding.hasOlder = page.hasOlder;
-      // Shown before it is cached: the user scrolling up waits for the page, not for the write of
-      // the whole thread (on a slow phone, a long one).
+      // Shown before it is cached: the user scrolling up waits for the page, not for its write.
       binding.isLoadingOlder = false;
       binding.emit();
       shown = true;
