@@ -17,6 +17,7 @@ const HELD_MESSAGES = 500;
 const MAX_IDLE_BINDINGS = 3;
 const OLDER_HINT = 50;
 const MAX_CATCH_UP_PAGES = 10;
+const CACHED_ROWS_SLACK = 64;
 const THREAD_NOT_AVAILABLE = 'This conversation is not available right now.';
 const THREAD_LOAD_FAILED = 'Unable to load this conversation right now. Please try again later.';
 const SYNC_FAILED = 'Unable to sync new messages right now.';
@@ -478,9 +479,14 @@ export class ConversationThreadsHandler implements ConversationThreads {
       { written },
       sync,
     );
-    // Kept to what is held, so a message dropped and brought back is written again.
     if (binding.cachedRows !== cached) return;
-    binding.cachedRows = new Map(held.map((message) => [message.id, message]));
+    // Messages are replaced, never brought back as the same object, so a row no longer held may
+    // stay remembered; the map is rebuilt only once those outnumber the held ones.
+    if (cached.size + written.length > 2 * held.length + CACHED_ROWS_SLACK) {
+      binding.cachedRows = new Map(held.map((message) => [message.id, message]));
+      return;
+    }
+    for (const message of written) cached.set(message.id, message);
   }
 
   // ---- idle bindings ----------------------------------------------------------------------------
