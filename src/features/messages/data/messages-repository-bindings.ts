@@ -190,6 +190,11 @@ export class ConversationThreadBinding {
   readonly versions = new ThreadVersions();
   /** The thread's cache writes, one after another: each writes the thread as it is when it runs. */
   cacheWrites: Promise<void> = Promise.resolve();
+  /**
+   * By id, the messages as the encrypted cache last took them (or gave them). Messages are never
+   * changed in place, so a held message that is not this very object is one to write again.
+   */
+  cachedRows = new Map<string, ChatMessage>();
 
   constructor(
     readonly userId: string,

@@ -41,6 +41,7 @@ export interface MessagePages {
   mapReactions(value: unknown): ChatMessage['reactions'];
   mapMentions(value: unknown): MessageMention[];
   mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[];
+  mergeOlderPage(page: readonly ChatMessage[], held: readonly ChatMessage[]): ChatMessage[];
   findMessageByDedupeKey(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined;
   replyPreviewFor(
     binding: ConversationThreadBinding | undefined,

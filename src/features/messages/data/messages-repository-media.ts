@@ -262,7 +262,8 @@ export class MessageMediaHandler implements MessageMedia {
   private _withSignedAttachmentUrl(message: ChatMessage): ChatMessage {
     const path = message.attachmentPath?.trim() ?? '';
     const url = path === '' ? null : (this._attachmentUrls.get(path) ?? null);
-    return url === null ? message : message.copyWith({ attachmentUrl: url });
+    // The same message when nothing changes, so the thread's cache write leaves its row alone.
+    return url === null || url === message.attachmentUrl ? message : message.copyWith({ attachmentUrl: url });
   }
 
   private async _cachedMessageAttachmentBytes(
@@ -280,13 +281,19 @@ export class MessageMediaHandler implements MessageMedia {
     for (let i = messages.length - 1; i >= 0 && chosen.size < HYDRATED_IMAGES; i -= 1) {
       if (this.isImageAttachment(messages[i])) chosen.add(messages[i].id);
     }
-    return Promise.all(
-      messages.map(async (message) => {
-        if (!chosen.has(message.id)) return message;
-        const bytes = await this._cachedMessageAttachmentBytes(userId, message.attachmentPath);
-        return bytes === null ? message : message.copyWith({ attachmentLocalBytes: bytes });
-      }),
-    );
+    const hydrated = messages.slice();
+    // Only the chosen images wait for the cache; a long thread of text is copied, not awaited row by row.
+    const reads: Promise<void>[] = [];
+    messages.forEach((message, at) => {
+      if (!chosen.has(message.id)) return;
+      reads.push(
+        this._cachedMessageAttachmentBytes(userId, message.attachmentPath).then((bytes) => {
+          if (bytes !== null) hydrated[at] = message.copyWith({ attachmentLocalBytes: bytes });
+        }),
+      );
+    });
+    await Promise.all(reads);
+    return hydrated;
   }
 
   async attachParticipantAvatarUrls(

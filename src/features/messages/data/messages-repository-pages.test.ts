@@ -225,3 +225,113 @@ describe('merging', () => {
     expect(page.messages[0].replyPreview?.id).toBe('r');
   });
 });
+
+describe('merging into a long thread', () => {
+  // 100 held messages, a minute apart, each with its own client id: long enough to be merged in place.
+  const held = () =>
+    Array.from({ length: 100 }, (_, i) =>
+      cachedMessage(`s-${String(i).padStart(3, '0')}`, i * 10, { clientMessageId: `k-${i}` }),
+    );
+  /** Messages that meet nothing held: merged along, they make the merge take its general way. */
+  const strangers = () => Array.from({ length: 5 }, (_, i) => cachedMessage(`z-${i}`, 5_000 + i));
+  const general = (base: readonly ChatMessage[], incoming: readonly ChatMessage[]) =>
+    handlers.pages.mergeMessages(base, [...incoming, ...strangers()]).filter((m) => !m.id.startsWith('z-'));
+
+  const cases: [string, (base: ChatMessage[]) => ChatMessage[], (base: ChatMessage[]) => ChatMessage[]][] = [
+    ['a new message at the end', (b) => b, () => [cachedMessage('n-1', 2_000, { clientMessageId: 'n' })]],
+    ['a new message in the middle', (b) => b, () => [cachedMessage('n-1', 455, { clientMessageId: 'n' })]],
+    ['a message at the time of a held one, ordered by id', (b) => b, () => [cachedMessage('s-040a', 400)]],
+    [
+      'a held row edited',
+      (b) => b,
+      () => [cachedMessage('s-050', 500, { clientMessageId: 'k-50', content: 'edited' })],
+    ],
+    [
+      'a local send, then its confirmed row later in time, keeping the local bytes and reply preview',
+      (b) => [
+        ...b,
+        new ChatMessage({
+          id: 'local:n',
+          conversationId: conversation.id,
+          clientMessageId: 'n',
+          createdAt: new Date(T0 + 2_000 * MINUTE),
+          attachmentLocalBytes: new Uint8Array([7]),
+          replyPreview: b[5],
+          replyToMessageId: b[5].id,
+        }),
+      ],
+      () => [cachedMessage('s-900', 1_990, { clientMessageId: 'n' })],
+    ],
+    [
+      'a live copy without the client id of a held row',
+      (b) => b,
+      () => [cachedMessage('s-020', 200, { content: 'live' })],
+    ],
+    [
+      'two incoming of one send',
+      (b) => b,
+      () => [
+        cachedMessage('n-1', 3_000, { clientMessageId: 'n' }),
+        cachedMessage('n-2', 3_001, { clientMessageId: 'n' }),
+      ],
+    ],
+    ['a held thread out of order', (b) => [...b.slice(1), b[0]], () => [cachedMessage('n-1', 2_000)]],
+    [
+      'several at once',
+      (b) => b,
+      () => [
+        cachedMessage('n-1', 2_000),
+        cachedMessage('s-010', 100, { clientMessageId: 'k-10', content: 'x' }),
+        cachedMessage('n-0', 5),
+      ],
+    ],
+    ['nothing', (b) => b, () => []],
+  ];
+
+  it.each(cases)('%s: as the general merge', (_case, shape, incoming) => {
+    const base = shape(held());
+    const arriving = incoming(base);
+    const merged = handlers.pages.mergeMessages(base, arriving);
+    const expected = general(base, arriving);
+    expect(merged.map((m) => [m.id, m.content, m.clientMessageId])).toEqual(
+      expected.map((m) => [m.id, m.content, m.clientMessageId]),
+    );
+    expect(merged.map((m) => [m.attachmentLocalBytes, m.replyPreview?.id ?? null])).toEqual(
+      expected.map((m) => [m.attachmentLocalBytes, m.replyPreview?.id ?? null]),
+    );
+    expect(merged).not.toBe(base);
+  });
+
+  it.each([
+    [
+      'a page before every held message',
+      () => Array.from({ length: 50 }, (_, i) => cachedMessage(`p-${i}`, -100 + i)),
+    ],
+    [
+      'a page that reaches into the held messages',
+      () => [
+        cachedMessage('p-0', -5),
+        cachedMessage('s-001', 10, { clientMessageId: 'k-1', content: 'again' }),
+      ],
+    ],
+    [
+      'a page holding the confirmed row of a held local send',
+      () => [cachedMessage('p-0', -5, { clientMessageId: 'lk' })],
+    ],
+    ['an empty page', () => []],
+  ])('an older page, %s: as the general merge', (_case, page) => {
+    const base = [
+      ...held(),
+      new ChatMessage({
+        id: 'local:lk',
+        conversationId: conversation.id,
+        clientMessageId: 'lk',
+        createdAt: new Date(T0 + 3_000 * MINUTE),
+      }),
+    ];
+    const older = page();
+    const merged = handlers.pages.mergeOlderPage(older, base);
+    const expected = handlers.pages.mergeMessages(older, base);
+    expect(merged.map((m) => [m.id, m.content])).toEqual(expected.map((m) => [m.id, m.content]));
+  });
+});

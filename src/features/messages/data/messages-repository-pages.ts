@@ -28,6 +28,14 @@ const PAGE_SIZE = 50;
 const MAX_EDIT_HISTORY = 5;
 const CAPABILITIES_TIMEOUT_MS = 10_000;
 const LOCAL_PREFIX = 'local:';
+/** Up to this many incoming messages are put into a thread of at least `LONG_BASE` in place. */
+const FEW_INCOMING = 4;
+const LONG_BASE = 64;
+
+/** Oldest first: by time, then by id. */
+function compareMessages(a: ChatMessage, b: ChatMessage): number {
+  return a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
 
 class CapabilitiesTimeoutError extends Error {
   constructor() {
@@ -261,6 +269,10 @@ export class MessagePagesHandler implements MessagePages {
    * client id and a realtime copy without) the incoming one stays.
    */
   mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+    if (incoming.length <= FEW_INCOMING && base.length >= LONG_BASE) {
+      const placed = this._placeFew(base, incoming);
+      if (placed !== null) return placed;
+    }
     const byKey = new Map<string, { message: ChatMessage; incoming: boolean }>();
     for (const message of base) byKey.set(this._messageDedupeKey(message), { message, incoming: false });
     for (const message of incoming) {
@@ -291,9 +303,76 @@ export class MessagePagesHandler implements MessagePages {
       }
     }
     const merged = [...local, ...[...byId.values()].map((entry) => entry.message)];
-    return merged.sort(
-      (a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-    );
+    return merged.sort(compareMessages);
+  }
+
+  /**
+   * The merge of a few incoming messages (a send, its confirmation, a live row) into a long thread,
+   * without rebuilding and sorting it: each one replaces the held message of its send and is put
+   * in its place. `base` is a thread as a merge left it (one message per send; the threads never
+   * hold another); null, for the full merge, when it is out of order, or when an incoming message
+   * shares a server id with another held one or with another incoming one.
+   */
+  private _placeFew(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] | null {
+    let current = base;
+    for (let i = 0; i < incoming.length; i += 1) {
+      const message = incoming[i];
+      for (let j = 0; j < i; j += 1) {
+        if (incoming[j].id === message.id || this._sameSend(incoming[j], message)) return null;
+      }
+      let replaced = -1;
+      for (let at = 0; at < current.length; at += 1) {
+        const held = current[at];
+        if (at > 0 && compareMessages(current[at - 1], held) >= 0) return null;
+        if (this._sameSend(held, message)) {
+          if (replaced !== -1) return null;
+          replaced = at;
+        } else if (held.id === message.id) {
+          return null;
+        }
+      }
+      const next = current.slice();
+      const placed = this._preserveReplyPreview(replaced === -1 ? undefined : next[replaced], message);
+      if (replaced !== -1) next.splice(replaced, 1);
+      let low = 0;
+      let high = next.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (compareMessages(next[middle], placed) < 0) low = middle + 1;
+        else high = middle;
+      }
+      if (low < next.length && compareMessages(next[low], placed) === 0) return null;
+      next.splice(low, 0, placed);
+      current = next;
+    }
+    return current === base ? base.slice() : (current as ChatMessage[]);
+  }
+
+  /** Whether the two have the same dedupe key, without building it for every held message. */
+  private _sameSend(held: ChatMessage, message: ChatMessage): boolean {
+    const clientId = message.clientMessageId.trim();
+    if (clientId !== '') return held.clientMessageId.trim() === clientId;
+    return held.id === message.id && held.clientMessageId.trim() === '';
+  }
+
+  /**
+   * `mergeMessages(page, held)` for an older page: when the whole page sorts before the held
+   * messages and none of it is a send held locally, the held messages keep their order and only
+   * the page is sorted in front of them, so a page costs the same however much is held.
+   */
+  mergeOlderPage(page: readonly ChatMessage[], held: readonly ChatMessage[]): ChatMessage[] {
+    const older = this.mergeMessages([], page);
+    const newest = older[older.length - 1];
+    if (newest === undefined || held.length === 0) return this.mergeMessages(page, held);
+    if (compareMessages(newest, held[0]) >= 0) return this.mergeMessages(page, held);
+    // A server row sorting before every held one is none of them; only a local copy of its send could be.
+    const keys = new Set(older.map((message) => this._messageDedupeKey(message)));
+    for (const message of held) {
+      if (message.id.startsWith(LOCAL_PREFIX) && keys.has(this._messageDedupeKey(message))) {
+        return this.mergeMessages(page, held);
+      }
+    }
+    return [...older, ...held];
   }
 
   /** The incoming message, keeping the device's copy of the attachment and a known reply preview. */

@@ -373,10 +373,10 @@ describe('older pages and context', () => {
     const messages = post(70);
     const thread = watch();
     await loaded(thread);
-    const write = h.cacheDatabase.writeMessages.bind(h.cacheDatabase);
+    const write = h.cacheDatabase.writeMessageChanges.bind(h.cacheDatabase);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const writes = jest.spyOn(h.cacheDatabase, 'writeMessages').mockImplementation(async (...args) => {
+    const writes = jest.spyOn(h.cacheDatabase, 'writeMessageChanges').mockImplementation(async (...args) => {
       await held;
       return write(...args);
     });

@@ -5,6 +5,7 @@ import type { ConversationThreadState } from '../domain/conversation-thread-stat
 import { MessageCacheInfo } from '../domain/message-cache-info';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import type { ConversationParticipantsViewResult } from './conversation-participants-view';
+import type { MessageThreadSyncValues } from './message-cache-database';
 import { fetchConversationParticipantsView } from './conversation-participants-view';
 import { loadMessageCenterThreadCriticalReads } from './message-center-request-coordinator';
 import type { MessagePage, MessagesStream } from './messages-repository-bindings';
@@ -16,6 +17,7 @@ const HELD_MESSAGES = 500;
 const MAX_IDLE_BINDINGS = 3;
 const OLDER_HINT = 50;
 const MAX_CATCH_UP_PAGES = 10;
+const CACHED_ROWS_SLACK = 64;
 const THREAD_NOT_AVAILABLE = 'This conversation is not available right now.';
 const THREAD_LOAD_FAILED = 'Unable to load this conversation right now. Please try again later.';
 const SYNC_FAILED = 'Unable to sync new messages right now.';
@@ -221,6 +223,8 @@ export class ConversationThreadsHandler implements ConversationThreads {
       binding.conversation = conversation;
       // A send confirmed or cancelled while the cache was read is not shown as waiting.
       binding.messages = binding.versions.dropSettledLocals(stamp, messages);
+      // What was read is what the cache holds: only a message changed since needs writing.
+      for (const message of cachedMessages) binding.cachedRows.set(message.id, message);
       binding.participants = participants;
       binding.hasOlder = sync ? sync.hasOlder : merged.length >= OLDER_HINT;
       binding.hasNewer = sync?.hasNewer ?? false;
@@ -378,7 +382,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
         if (!(await stillWanted())) return;
         const first = page.messages[0];
         const last = page.messages[page.messages.length - 1];
-        await this._c.cacheDatabase.writeMessages(binding.conversationId, binding.userId, binding.messages, {
+        await this._writeChangedMessages(binding, {
           oldestMessageAt: first?.createdAt ?? null,
           oldestMessageId: first?.id ?? null,
           newestMessageAt: last?.createdAt ?? null,
@@ -447,7 +451,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
     if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
     const first = binding.messages[0];
     const last = binding.messages[binding.messages.length - 1];
-    await this._c.cacheDatabase.writeMessages(binding.conversationId, binding.userId, binding.messages, {
+    await this._writeChangedMessages(binding, {
       oldestMessageAt: first.createdAt,
       oldestMessageId: first.id,
       newestMessageAt: last.createdAt,
@@ -455,6 +459,34 @@ export class ConversationThreadsHandler implements ConversationThreads {
       hasOlder: binding.hasOlder,
       hasNewer: binding.hasNewer,
     });
+  }
+
+  /**
+   * The held messages the cache does not have as they are now, and the sync row: a send, its
+   * confirmation or an older page writes its own rows, not every row held. The other rows stay as
+   * stored, as a write of the whole thread would leave them.
+   */
+  private async _writeChangedMessages(
+    binding: ConversationThreadBinding,
+    sync: MessageThreadSyncValues,
+  ): Promise<void> {
+    const held = binding.messages;
+    const cached = binding.cachedRows;
+    const written = held.filter((message) => cached.get(message.id) !== message);
+    await this._c.cacheDatabase.writeMessageChanges(
+      binding.conversationId,
+      binding.userId,
+      { written },
+      sync,
+    );
+    if (binding.cachedRows !== cached) return;
+    // Messages are replaced, never brought back as the same object, so a row no longer held may
+    // stay remembered; the map is rebuilt only once those outnumber the held ones.
+    if (cached.size + written.length > 2 * held.length + CACHED_ROWS_SLACK) {
+      binding.cachedRows = new Map(held.map((message) => [message.id, message]));
+      return;
+    }
+    for (const message of written) cached.set(message.id, message);
   }
 
   // ---- idle bindings ----------------------------------------------------------------------------
@@ -559,10 +591,9 @@ export class ConversationThreadsHandler implements ConversationThreads {
         direction: 'older',
       });
       if (!(await this._c.isCurrentUser(binding.userId)) || !this._c.isLive(binding)) return;
-      binding.messages = this._h.pages.mergeMessages(page.messages, binding.messages);
+      binding.messages = this._h.pages.mergeOlderPage(page.messages, binding.messages);
       binding.hasOlder = page.hasOlder;
-      // Shown before it is cached: the user scrolling up waits for the page, not for the write of
-      // the whole thread (on a slow phone, a long one).
+      // Shown before it is cached: the user scrolling up waits for the page, not for its write.
       binding.isLoadingOlder = false;
       binding.emit();
       shown = true;
