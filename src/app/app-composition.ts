@@ -20,6 +20,8 @@ export interface AppComposition {
   readonly onboardingPreferences: OnboardingPreferences;
   /** Every service, or null while the rest is still loading. */
   readonly complete: AppDependencies | null;
+  /** Settles once the start's clearing of users who left the device has run: the first screen waits. */
+  whenDeviceDataSettled(): Promise<void>;
   /** Every service once built; a load that failed (no network) is tried again by the next call. */
   whenComplete(): Promise<AppDependencies>;
   /** Releases what was built, in the composition root's order; runs once. */
@@ -76,6 +78,10 @@ export class StagedAppComposition implements AppComposition {
   get complete(): AppDependencies | null {
     const state = this._rest.state;
     return state.status === 'ready' ? state.value : null;
+  }
+
+  whenDeviceDataSettled(): Promise<void> {
+    return this._start.offlineCacheSession.whenSettled();
   }
 
   whenComplete(): Promise<AppDependencies> {

@@ -194,6 +194,10 @@ export class AppDependencies implements AppComposition {
     return this;
   }
 
+  whenDeviceDataSettled(): Promise<void> {
+    return this.offlineCacheSession.whenSettled();
+  }
+
   whenComplete(): Promise<AppDependencies> {
     return Promise.resolve(this);
   }

@@ -7,6 +7,8 @@ import { UserScope } from '@/core/offline/user-scope';
 import { ConnectivityService } from '@/core/offline/connectivity-service';
 import { OfflineMediaCache } from '@/core/offline/media/offline-media-cache';
 import { OfflineCacheSession } from '@/core/offline/offline-cache-session';
+import { PreferencesDeviceDataUsers } from '@/core/offline/device-data-users';
+import { readStoredSessionUserId } from '@/core/supabase/current-session';
 import {
   AuthenticatedRealtimeSession,
   supabaseRealtimeAuthSource,
@@ -92,6 +94,11 @@ export function buildAppStartServices(
     offlineMediaCache,
     userScope,
     logger,
+    // Whose data the device holds outlives a restart, so a session that ended meanwhile is cleared.
+    {
+      users: new PreferencesDeviceDataUsers(platform.preferences),
+      restoredUserId: () => readStoredSessionUserId(client),
+    },
   );
   void connectivity.start();
   offlineCacheSession.start();

@@ -200,6 +200,8 @@ describe('one phone, two users', () => {
       const mediaIndex = await new NodeSqlDatabaseFactory(sqlDirectory).open(MediaFileStore.databaseName);
       expect(await mediaIndex.query('SELECT file_key FROM media_index')).toEqual([]);
       await mediaIndex.close();
+      // The device's note of whose data it holds goes once every clearing of A has run.
+      await app.offlineCacheSession.whenSettled();
       const anaTraces = [...preferences.values].filter(
         ([key, value]) => `${key} ${value}`.includes(anaId) || `${key} ${value}`.includes(ANA.email),
       );

@@ -121,6 +121,8 @@ describe('what the phone keeps on disk', () => {
         );
         return rows[0].n === 0;
       }, "the clearing of A's rows");
+      // The device's note of whose data it holds goes once every clearing of A has run.
+      await app.offlineCacheSession.whenSettled();
 
       const signedOut = everythingStored();
       expect(signedOut).not.toContain(MOBILE);

@@ -127,6 +127,10 @@ export function buildMessages(context: FeatureContext): MessagesFeature {
     temporaryFiles: platform.temporaryFiles,
     logger,
   });
+  // A user whose session ended while the app was not running loses their message stores at start.
+  context.offlineCacheSession.addUserDataClearer((userId) =>
+    messageCenterSessionController.clearDeviceDataOf(userId),
+  );
   return {
     messageRealtimeGateway,
     messagesRepository,

@@ -306,7 +306,11 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
   const followsAddresses = linking !== undefined || (FOLLOWS_ADDRESS_BAR && !initialRoute);
   const [environment] = useState<RouteEnvironment>(() => {
     const registry = new AppRouteRegistry();
-    const restored = dependencies.authController.repository.whenSessionRestored();
+    // An address's page waits for the stored session, and for the clearing of users who left the device.
+    const restored = Promise.all([
+      dependencies.authController.repository.whenSessionRestored(),
+      dependencies.whenDeviceDataSettled(),
+    ]);
     return {
       registry,
       followsAddresses,

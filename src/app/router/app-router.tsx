@@ -254,6 +254,7 @@ function buildStartScreen(screen: AppRouteScreen, composition: AppComposition): 
           onboardingPreferences={onboardingPreferences}
           activeMapSharingController={services.activeMapSharingController}
           activeMapController={services.activeMapController}
+          deviceDataSettled={composition.whenDeviceDataSettled()}
           renderShell={(session) =>
             withComplete(composition, (dependencies) =>
               _tabShell(dependencies, session, AppNavDestination.home, EventStatus.all),

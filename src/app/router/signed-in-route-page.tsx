@@ -16,8 +16,8 @@ interface BuiltPage {
  * The page of a route that needs a session, built for the user signed in when it was asked for.
  * Its screens may hold that session for their life, so when another user signs in the page is
  * built afresh for them and mounted anew (keyed by their id); nothing of the first user's screens
- * carries over. A sign-out alone changes nothing here: the screens clear what they hold, and the
- * ways out of the app lead to the sign-in page.
+ * carries over. A sign-out alone changes nothing here: the navigator closes the pages of a user
+ * who leaves, and a first route that needs a session gives way to the sign-in page.
  */
 export function SignedInRoutePage({
   sessions,

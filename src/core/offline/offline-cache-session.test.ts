@@ -2,12 +2,14 @@ import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
 import { Broadcast } from '@/core/support/broadcast';
 import { FakeClock } from '@test/fakes/fake-clock';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
+import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { AppCacheDatabase } from './app-cache-database';
 import { cacheKey } from './cache-key';
 import { CacheHydrationStore, hydrationLifetimes } from './cache-hydration-store';
 import { cacheNamespaces } from './cache-policy';
+import { PreferencesDeviceDataUsers } from './device-data-users';
 import type { AuthSessionChange, AuthSessionSource, OfflineMediaCacheClearer } from './offline-cache-session';
 import { OfflineCacheSession } from './offline-cache-session';
 import { UserScope } from './user-scope';
@@ -292,5 +294,109 @@ describe('late write-backs, with the write guard', () => {
     expect(await writing).toBe(false);
     await settle();
     expect(await database.read(keyOf('A'), schemaVersion)).toBeUndefined();
+  });
+});
+
+describe('OfflineCacheSession with the device noting whose data it holds', () => {
+  const clock = new FakeClock('2026-03-01T00:00:00.000Z');
+  let database: AppCacheDatabase;
+  let preferences: InMemoryKeyValuePreferences;
+  let session: OfflineCacheSession | undefined;
+
+  beforeEach(() => {
+    database = new AppCacheDatabase(new NodeSqlDatabaseFactory(makeTempDirectory()), clock);
+    preferences = new InMemoryKeyValuePreferences();
+  });
+
+  afterEach(async () => {
+    session?.dispose();
+    session = undefined;
+    await database.close();
+  });
+
+  /** One start of the app: the session stored at start, and what a feature clears beside the cache. */
+  function startWith(stored: string | null | undefined, clearer?: (userId: string) => Promise<unknown>) {
+    const auth = new FakeAuth(null);
+    const media = new FakeMediaCache();
+    session = new OfflineCacheSession(
+      auth,
+      database,
+      new CacheHydrationStore(clock),
+      media,
+      undefined,
+      createRecordingLogger().logger,
+      { users: new PreferencesDeviceDataUsers(preferences), restoredUserId: async () => stored },
+    );
+    if (clearer) session.addUserDataClearer(clearer);
+    session.start();
+    return { auth, media, settled: session.whenSettled() };
+  }
+
+  const { namespace, policy, schemaVersion } = namespaces[0];
+  const rowOf = (userId: string) => cacheKey(namespace, userId, 'page:{}');
+  const write = (userId: string) =>
+    database.write(rowOf(userId), namespace, { v: 1 }, policy, schemaVersion, userId);
+  const hasRow = async (userId: string) => (await database.read(rowOf(userId), schemaVersion)) !== undefined;
+  const noted = () => new PreferencesDeviceDataUsers(preferences).read();
+
+  it('clears at the next start a user whose session ended while the app was not running', async () => {
+    const first = startWith('A');
+    await first.settled;
+    await write('A');
+    expect(await noted()).toEqual(['A']);
+    session!.dispose();
+
+    const cleared: string[] = [];
+    const next = startWith(null, async (userId) => cleared.push(userId));
+    await next.settled;
+    expect(await hasRow('A')).toBe(false);
+    expect(cleared).toEqual(['A']);
+    expect(next.media.clears).toBe(1);
+    expect(await noted()).toEqual([]);
+  });
+
+  it.each([
+    ['the same user is still signed in', 'A'],
+    ['the stored session cannot be read (a locked key store)', undefined],
+  ])('clears nothing at start when %s', async (_label, stored) => {
+    await startWith('A').settled;
+    await write('A');
+    session!.dispose();
+
+    const cleared: string[] = [];
+    await startWith(stored, async (userId) => cleared.push(userId)).settled;
+    expect(await hasRow('A')).toBe(true);
+    expect(cleared).toEqual([]);
+    expect(await noted()).toEqual(['A']);
+  });
+
+  it('keeps noting a user whose clearing failed, and clears them at the sign-in that follows', async () => {
+    await startWith('A').settled;
+    await write('A');
+    session!.dispose();
+
+    let failing = true;
+    const next = startWith(null, async () => {
+      if (failing) throw new Error('message store locked');
+    });
+    await next.settled;
+    expect(await noted()).toEqual(['A']);
+
+    failing = false;
+    next.auth.signIn('B');
+    await session!.whenSettled();
+    expect(await hasRow('A')).toBe(false);
+    expect(await noted()).toEqual(['B']);
+  });
+
+  it('notes each user who signs in, and forgets them once a sign-out cleared them', async () => {
+    const { auth, settled } = startWith(null);
+    await settled;
+    auth.signIn('A');
+    await session!.whenSettled();
+    expect(await noted()).toEqual(['A']);
+    auth.signOut();
+    await session!.whenSettled();
+    expect(await noted()).toEqual([]);
   });
 });

@@ -55,6 +55,24 @@ function parseStoredSession(raw: string): Session | null {
   }
 }
 
+/**
+ * The user of the session the auth client keeps in its storage: null when none is stored (or what
+ * is stored is no session), undefined when the storage could not be read (a locked key store), so
+ * a caller can tell "nobody" from "not known".
+ */
+export async function readStoredSessionUserId(client: BackendClient): Promise<string | null | undefined> {
+  const auth = client.auth as unknown as StoredSessionAccess;
+  if (!auth.storage || typeof auth.storageKey !== 'string') return null;
+  let raw: string | null;
+  try {
+    raw = await auth.storage.getItem(auth.storageKey);
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'string' || raw === '') return null;
+  return parseStoredSession(raw)?.user.id ?? null;
+}
+
 /** The stored text last read for an id, and that id: asked before every request, it rarely changes. */
 let lastStoredText: string | null = null;
 let lastStoredUserId: string | null = null;

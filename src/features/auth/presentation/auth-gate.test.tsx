@@ -127,7 +127,10 @@ function preferencesWith(introSeen: boolean | null): KeyValuePreferences {
 }
 
 /** Shows the gate; reduced motion lets the start-up logo finish after its first frame. */
-function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
+function showGate(
+  preferences: KeyValuePreferences = preferencesWith(true),
+  deviceDataSettled?: Promise<unknown>,
+) {
   const view = renderAccountScreen(
     <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
       <AuthGate
@@ -157,6 +160,7 @@ function showGate(preferences: KeyValuePreferences = preferencesWith(true)) {
         renderRegistration={(email) => (
           <RegisterFlowScreen authController={accounts.authController} resume={{ email }} />
         )}
+        deviceDataSettled={deviceDataSettled}
       />
     </ReduceMotionProvider>,
   );
@@ -205,6 +209,35 @@ describe('AuthGate, signed out', () => {
     finishStartup();
     await shows(() => screen.queryByTestId('gate.loading'), 'the loading view');
     expect(screen.queryByText(SIGN_IN_TITLE)).toBeNull();
+  });
+});
+
+describe('AuthGate, while the device still clears a user who left it', () => {
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('shows the loading view until the clearing has run (%s)', async (_case, signedInFirst) => {
+    if (signedInFirst) {
+      await signIn();
+      readinessAnswers(() => ({ base_complete: true }));
+    }
+    let clearingDone!: () => void;
+    const clearing = new Promise<void>((resolve) => (clearingDone = resolve));
+    const { finishStartup } = showGate(preferencesWith(true), clearing);
+    finishStartup();
+    await shows(() => screen.queryByTestId('gate.loading'), 'the loading view');
+    // Long enough for the intro flag and the session (and readiness) to have answered.
+    for (let turn = 0; turn < 50; turn += 1) {
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+    }
+    expect(screen.getByTestId('gate.loading')).toBeOnTheScreen();
+    expect(screen.queryByText(SIGN_IN_TITLE)).toBeNull();
+    expect(homeTab()).toBeNull();
+
+    await act(async () => clearingDone());
+    await shows(() => (signedInFirst ? homeTab() : screen.queryByText(SIGN_IN_TITLE)), 'the first screen');
   });
 });
 

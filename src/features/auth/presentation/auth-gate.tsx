@@ -50,6 +50,11 @@ export interface AuthGateProps {
    */
   renderOnboarding: () => React.ReactElement;
   renderRegistration: (email: string) => React.ReactElement;
+  /**
+   * Settles once the device holds nothing of a user who left it (a session that ended while the
+   * app was not running); the gate shows its loading view until then.
+   */
+  deviceDataSettled?: Promise<unknown>;
 }
 
 const WHITE = '#FFFFFF';
@@ -82,13 +87,14 @@ interface PendingRegistrationAnswer {
 }
 
 function decide(
+  deviceDataSettled: boolean,
   session: AuthSession | undefined,
   introFlag: IntroFlag,
   pendingRegistration: PendingRegistrationAnswer | null,
   readiness: ReadinessAnswer | null,
 ): GateContent {
   // The first session event has not come yet: the stored session is still being restored.
-  if (session === undefined) return { kind: 'loading' };
+  if (session === undefined || !deviceDataSettled) return { kind: 'loading' };
   if (session.user === null) {
     if (introFlag === 'reading') return { kind: 'loading' };
     return { kind: introFlag === 'seen' ? 'signIn' : 'intro' };
@@ -172,6 +178,7 @@ export function AuthGate({
   renderIntro,
   renderOnboarding,
   renderRegistration,
+  deviceDataSettled,
 }: AuthGateProps) {
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
@@ -186,6 +193,19 @@ export function AuthGate({
     if (session.user === null) void activeMapController.reset();
     else void activeMapSharingController.initialize();
   }, [session, activeMapController, activeMapSharingController]);
+
+  const [settled, setSettled] = useState(deviceDataSettled === undefined);
+  useEffect(() => {
+    if (deviceDataSettled === undefined) return undefined;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(true);
+    };
+    deviceDataSettled.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [deviceDataSettled]);
 
   const [introFlag, setIntroFlag] = useState<IntroFlag>('reading');
   useEffect(() => {
@@ -234,6 +254,7 @@ export function AuthGate({
   }, [userId, authController]);
 
   const content = decide(
+    settled,
     session,
     introFlag,
     pendingRegistration,

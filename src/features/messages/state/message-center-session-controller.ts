@@ -190,18 +190,7 @@ export class MessageCenterSessionController extends ChangeNotifier {
 
   /** Every step is tried; a failing one is logged and the rest still run. */
   private async _stopAndClear(previousUserId: string | null): Promise<void> {
-    const {
-      processor,
-      presence,
-      realtime,
-      outbox,
-      mediaService,
-      cacheDatabase,
-      mediaCache,
-      temporaryFiles,
-      repository,
-      logger,
-    } = this._services;
+    const { processor, presence, realtime, repository, logger } = this._services;
     const step = async (name: string, work: () => Promise<unknown>) => {
       try {
         await work();
@@ -219,6 +208,33 @@ export class MessageCenterSessionController extends ChangeNotifier {
     await step('leaving presence', () => presence.setSession(null));
     await step('leaving the message channel', () => realtime.signOut());
     if (previousUserId === null) return;
+    await this._clearUserFiles(previousUserId, step);
+  }
+
+  /**
+   * Deletes what messaging keeps of a user who is not signed in on the device (the outbox, staged
+   * and downloaded files, the message cache, the media cache, voice notes and waveforms), as a
+   * sign-out does: for a user whose session ended while the app was not running. Every step is
+   * tried; the first failure is passed on once all have run.
+   */
+  async clearDeviceDataOf(userId: string): Promise<void> {
+    const failures: unknown[] = [];
+    await this._clearUserFiles(userId, async (name, work) => {
+      try {
+        await work();
+      } catch (error) {
+        this._services.logger.warn(`Clearing messaging data: ${name} failed.`, error);
+        failures.push(error);
+      }
+    });
+    if (failures.length > 0) throw failures[0];
+  }
+
+  private async _clearUserFiles(
+    previousUserId: string,
+    step: (name: string, work: () => Promise<unknown>) => Promise<void>,
+  ): Promise<void> {
+    const { outbox, mediaService, cacheDatabase, mediaCache, temporaryFiles } = this._services;
     let stagedPaths: string[] = [];
     await step('clearing the outbox', async () => {
       stagedPaths = await outbox.clearUser(previousUserId);
