@@ -3,7 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { UnavailableCheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { DEMO_OPPORTUNITY_IDS, DEMO_STUDENT_PASS_TOKEN } from '@backend/demo/opportunities';
 import { FakeQrScanner } from '@test/fakes/fake-qr-scanner';
-import { createOrganizerScreenHarness, settleScreen } from '@test/fakes/organizer-screen-harness';
+import {
+  createOrganizerScreenHarness,
+  settleScreen,
+  TEST_APP_CHECK_TOKEN,
+} from '@test/fakes/organizer-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
@@ -81,7 +85,18 @@ describe('AttendanceScannerScreen', () => {
   });
 
   it("sends the demo student's pass, shows the outcome, and takes no code until Next scan", async () => {
-    await begin();
+    // The command waits for its attestation until the test lets it go: the sending state holds
+    // however long the machine takes, and no clock has to guess when the request is on its way.
+    let releaseAttestation!: () => void;
+    const attested = new Promise<void>((resolve) => (releaseAttestation = resolve));
+    await begin({
+      attestation: {
+        getLimitedUseToken: async () => {
+          await attested;
+          return TEST_APP_CHECK_TOKEN;
+        },
+      },
+    });
     const view = await openScanner();
     expect(screen.getByTestId('scanner.appBar.title')).toHaveTextContent('Scan check-in');
     expect(status()).toBe(PROMPT);
@@ -91,15 +106,12 @@ describe('AttendanceScannerScreen', () => {
     expect(status()).toBe(PROMPT);
     expect(await scanBodies()).toEqual([]);
 
-    stage.harness.backend.failNext({ functionName: EVENT_DAY }, { kind: 'delay', ms: 1_000 });
     await detect(PASS_LINK);
     expect(status()).toBe(SENDING);
     expect(screen.getByTestId('scanner.progress')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Next scan' })).toBeNull();
     await detect('tok-while-sending');
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1_000);
-    });
+    await act(async () => releaseAttestation());
     await untilShown(() => status() === SENT, 'the outcome');
     expect(screen.queryByTestId('scanner.progress')).toBeNull();
     await detect('tok-before-next-scan');
