@@ -9,6 +9,10 @@ import { untilShown } from '@test/fakes/until-shown';
 
 // The whole app, as a newcomer meets it: real routes, the real auth stack, the stand-in behind it.
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
+// Each test starts the whole app, seeds the stand-in and signs in: seconds of real work that a loaded
+// machine can stretch past the suite's 30 s. This bound only catches a stuck test; every wait inside
+// is for what the screen shows, never for a time.
+jest.setTimeout(120_000);
 
 const EMAIL = 'lea.navarro@students.brenmoor.edu';
 const PASSWORD = 'Tag-ulan-sa-Brenmoor-2026!';

@@ -10,6 +10,10 @@ import { untilShown } from '@test/fakes/until-shown';
 
 // The whole app: real routes, the real auth stack and repositories, the stand-in behind them.
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
+// Each test starts the whole app, seeds the stand-in and signs in: seconds of real work that a loaded
+// machine can stretch past the suite's 30 s. This bound only catches a stuck test; every wait inside
+// is for what the screen shows, never for a time.
+jest.setTimeout(120_000);
 
 const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
 const PASSWORDS = { student: 'Student-Demo-2026!', organiser: 'Organiser-Demo-2026!' };
@@ -115,7 +119,7 @@ describe('the profile menu, from the Profile tab', () => {
     expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeOnTheScreen();
     expect(pageLoads.mock.calls).toEqual([[DEMO_STUDENT.id, false, false]]);
     await act(() => pageLoads.mock.results[0].value);
-    await settle();
+    await untilShown(() => screen.queryByTestId('profileDisplayName'), 'the page read afresh');
     expect(screen.getByTestId('profileDisplayName')).toHaveTextContent('Marisol Dizon');
   });
 });

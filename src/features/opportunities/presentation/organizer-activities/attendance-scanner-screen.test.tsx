@@ -2,14 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { UnavailableCheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { DEMO_OPPORTUNITY_IDS, DEMO_STUDENT_PASS_TOKEN } from '@backend/demo/opportunities';
+import { opportunityStoreOf } from '@backend/demo/opportunity-store';
 import { FakeQrScanner } from '@test/fakes/fake-qr-scanner';
-import { createOrganizerScreenHarness, settleScreen } from '@test/fakes/organizer-screen-harness';
+import {
+  createOrganizerScreenHarness,
+  settleScreen,
+  TEST_APP_CHECK_TOKEN,
+} from '@test/fakes/organizer-screen-harness';
 import { untilShown } from '@test/fakes/until-shown';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
 const NOW = Date.parse('2026-03-04T02:00:00.000Z');
-const EVENT_DAY = 'mobile-event-day-attendance';
 const PROMPT = 'Center the volunteer’s CORVANTA attendance pass in the frame.';
 const SENDING = 'Creating confirmation request…';
 const SENT = 'Request sent. Ask the volunteer to confirm on their phone.';
@@ -33,11 +37,29 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/**
+ * An attestation that answers only once released: an event-day command waits for it, so its
+ * sending state holds however long the machine takes, and no clock has to guess when the request
+ * is on its way.
+ */
+function heldAttestation() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release: () => release(),
+    getLimitedUseToken: async () => {
+      await released;
+      return TEST_APP_CHECK_TOKEN;
+    },
+  };
+}
+
 const status = () => screen.getByTestId('scanner.status').props.children as string;
 
 const settle = () => settleScreen();
 
 const scanBodies = () => stage.eventDayBodies();
+const handshakes = () => opportunityStoreOf(stage.harness.backend).handshakes;
 
 /** The list, today's activity's workspace, and its check-in scanner. */
 async function openScanner(camera = new FakeQrScanner(), button = 'Scan check-in') {
@@ -81,7 +103,8 @@ describe('AttendanceScannerScreen', () => {
   });
 
   it("sends the demo student's pass, shows the outcome, and takes no code until Next scan", async () => {
-    await begin();
+    const attestation = heldAttestation();
+    await begin({ attestation });
     const view = await openScanner();
     expect(screen.getByTestId('scanner.appBar.title')).toHaveTextContent('Scan check-in');
     expect(status()).toBe(PROMPT);
@@ -91,15 +114,12 @@ describe('AttendanceScannerScreen', () => {
     expect(status()).toBe(PROMPT);
     expect(await scanBodies()).toEqual([]);
 
-    stage.harness.backend.failNext({ functionName: EVENT_DAY }, { kind: 'delay', ms: 1_000 });
     await detect(PASS_LINK);
     expect(status()).toBe(SENDING);
     expect(screen.getByTestId('scanner.progress')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Next scan' })).toBeNull();
     await detect('tok-while-sending');
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1_000);
-    });
+    await act(async () => attestation.release());
     await untilShown(() => status() === SENT, 'the outcome');
     expect(screen.queryByTestId('scanner.progress')).toBeNull();
     await detect('tok-before-next-scan');
@@ -132,9 +152,10 @@ describe('AttendanceScannerScreen', () => {
   });
 
   it('refuses the same pass from a new scanner while the first one is still being sent', async () => {
-    await begin();
+    const attestation = heldAttestation();
+    await begin({ attestation });
     const view = await openScanner();
-    stage.harness.backend.failNext({ functionName: EVENT_DAY }, { kind: 'delay', ms: 5_000 });
+    const handshakesBefore = handshakes().length;
     await detect(PASS_LINK);
     expect(status()).toBe(SENDING);
     fireEvent.press(screen.getByTestId('scanner.appBar.back'));
@@ -144,11 +165,10 @@ describe('AttendanceScannerScreen', () => {
     await detect(PASS_LINK);
     await untilShown(() => status() !== SENDING, 'the refusal');
     expect(status()).toBe('That action is already being processed.');
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(5_000);
-    });
+    await act(async () => attestation.release());
+    // The first request runs to its end; the screen it was sent from is gone and shows nothing.
+    await untilShown(() => handshakes().length > handshakesBefore, 'the first request stored');
     await settle();
-    // The first request ran to its end; the screen it was sent from is gone and shows nothing.
     expect(await scanBodies()).toHaveLength(1);
     expect(status()).toBe('That action is already being processed.');
     expect(view.navigator.calls.filter((call) => call.kind === 'pop')).toHaveLength(1);

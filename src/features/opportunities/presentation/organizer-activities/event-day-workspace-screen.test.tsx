@@ -200,9 +200,9 @@ describe('EventDayWorkspaceScreen', () => {
 
       pullToRefresh('workspace.refresh');
       await untilShown(() => screen.queryByRole('button', { name: 'End activity' }), 'the pulled activity');
-      await settle();
+      // The pull reads the volunteer list again too, whenever that answer comes.
+      await untilShown(() => stage.harness.callsOf(WORKSPACE).length === loads + 1, 'the volunteer list');
       expect(chipTexts().slice(0, 2)).toEqual(['In Progress', 'Intake Open']);
-      expect(stage.harness.callsOf(WORKSPACE).length).toBe(loads + 1);
       await press('End activity', 1);
 
       expect(view.snackBar.messages).toEqual(['Event Day updated.']);
@@ -287,8 +287,11 @@ describe('EventDayWorkspaceScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Record fallback' }));
       await untilShown(() => view.snackBar.messages.length === 1, 'the answer');
       expect(view.snackBar.messages).toEqual(['Manual fallback recorded for Project Lead review.']);
-      await settle();
-      expect(stage.harness.callsOf(WORKSPACE).length).toBe(loadsBefore + 2);
+      // The search read the list once; the recorded fallback reads it again, however long that takes.
+      await untilShown(
+        () => stage.harness.callsOf(WORKSPACE).length === loadsBefore + 2,
+        'the volunteer list read again',
+      );
       const [body] = await eventDayBodies();
       expect(body).toEqual(
         expect.objectContaining({
