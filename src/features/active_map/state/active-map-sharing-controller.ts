@@ -17,6 +17,8 @@ import { OneShotTimer, RepeatingTimer } from './map-timers';
 export const PUBLISH_INTERVAL_MS = 30_000;
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 const THROTTLE_FALLBACK_MS = 30_000;
+/** How long a start waits for the first fix it shares before it gives up and switches sharing off. */
+export const SHARING_FIX_TIME_LIMIT_MS = 20_000;
 
 export const SHARING_MESSAGES = {
   loadFailed: 'We could not load your location-sharing setting. Please try again.',
@@ -86,7 +88,14 @@ export class ActiveMapSharingController extends ChangeNotifier {
    * while a switch runs, was asked before the user's choice and does not overrule it.
    */
   private _switchSerial = 0;
-  private _runningSwitch: object | null = null;
+  private _switchesRunning = 0;
+  /**
+   * Moves on with every switch-off. A start (a switch-on, a resume, the start of a user who left
+   * sharing on) that sees it move gives up where it stands: the switch-off wins over it.
+   */
+  private _offSerial = 0;
+  /** The backend switch-on on its way, which a switch-off waits for so that its own "off" lands last. */
+  private _enabling: Promise<unknown> | null = null;
 
   constructor(options: ActiveMapSharingControllerOptions) {
     super();
@@ -126,13 +135,17 @@ export class ActiveMapSharingController extends ChangeNotifier {
     return running;
   }
 
-  /** Switches sharing on or off; ignored while a start or another switch runs. */
+  /**
+   * Switches sharing on or off. A switch-on is ignored while a start or another switch runs; a
+   * switch-off never is: it stops a start on its way (one waiting for access or for its first fix)
+   * and tells the backend.
+   */
   async setSharing(enabled: boolean): Promise<void> {
-    if (this.isBusy) return;
+    if (enabled && this.isBusy) return;
     const epoch = this._epoch;
     const userId = this._repository.currentUserId();
-    const running = {};
-    this._runningSwitch = running;
+    if (!enabled) this._offSerial += 1;
+    this._switchesRunning += 1;
     this._switchSerial += 1;
     this.isBusy = true;
     this.errorMessage = null;
@@ -142,10 +155,10 @@ export class ActiveMapSharingController extends ChangeNotifier {
       else await this._disable(epoch, userId);
     } finally {
       if (epoch === this._epoch) {
-        if (this._runningSwitch === running) this._runningSwitch = null;
+        this._switchesRunning -= 1;
         this._switchSerial += 1;
-        // A start that began meanwhile is still running.
-        this.isBusy = this._initializing !== null;
+        // A start, or another switch, that began meanwhile is still running.
+        this.isBusy = this._initializing !== null || this._switchesRunning > 0;
         this.notifyListeners();
       }
     }
@@ -153,7 +166,7 @@ export class ActiveMapSharingController extends ChangeNotifier {
 
   /** Whether a switch started or ended since `serial` was taken, or one is running now. */
   private _switchedSince(serial: number): boolean {
-    return serial !== this._switchSerial || this._runningSwitch !== null;
+    return serial !== this._switchSerial || this._switchesRunning > 0;
   }
 
   /**
@@ -169,7 +182,8 @@ export class ActiveMapSharingController extends ChangeNotifier {
     this.isBusy = false;
     this.isPublishing = false;
     this.disablePending = false;
-    this._runningSwitch = null;
+    this._switchesRunning = 0;
+    this._enabling = null;
     this._initializing = null;
     this._userId = null;
     this.currentUserDisplayName = null;
@@ -227,7 +241,7 @@ export class ActiveMapSharingController extends ChangeNotifier {
       if (current()) {
         this._initializing = null;
         // A switch begun before this start may still be on its way.
-        this.isBusy = this._runningSwitch !== null;
+        this.isBusy = this._switchesRunning > 0;
         this.notifyListeners();
       }
     }
@@ -269,19 +283,25 @@ export class ActiveMapSharingController extends ChangeNotifier {
   }
 
   private async _enable(epoch: number, userId: string | null): Promise<void> {
+    const offs = this._offSerial;
+    const wanted = () => epoch === this._epoch && offs === this._offSerial;
     const access = await this._location.ensureLocationAccess();
-    if (epoch !== this._epoch) return;
+    if (!wanted()) return;
     if (!access.granted) {
       this.errorMessage = access.message ?? SHARING_MESSAGES.accessRequired;
       return;
     }
+    const enabling = this._repository.setSharing(true);
+    this._enabling = enabling;
     try {
-      await this._repository.setSharing(true);
+      await enabling;
     } catch {
-      if (epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.enableFailed;
+      if (wanted()) this.errorMessage = SHARING_MESSAGES.enableFailed;
       return;
+    } finally {
+      if (this._enabling === enabling) this._enabling = null;
     }
-    if (epoch !== this._epoch) return;
+    if (!wanted()) return;
     this.isSharing = true;
     this.disablePending = false;
     await this._writePendingDisable(userId, false);
@@ -289,30 +309,43 @@ export class ActiveMapSharingController extends ChangeNotifier {
   }
 
   private async _disable(epoch: number, userId: string | null): Promise<void> {
+    this._offSerial += 1;
     this.isSharing = false;
     await this._stopCollection(true);
     if (epoch !== this._epoch) return;
     this.disablePending = true;
     this.notifyListeners();
     await this._writePendingDisable(userId, true);
+    // A switch-on still on its way must reach the backend before this switch-off does.
+    await this._enabling?.catch(() => undefined);
+    if (epoch !== this._epoch) return;
     const confirmed = await this._confirmSwitchOff(epoch, userId);
     if (!confirmed && epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.disablePendingAfterSwitch;
   }
 
   /** Collects and publishes while sharing is on and the app is in front; otherwise does nothing. */
   private async _resumeSharing(epoch: number, userId: string | null): Promise<void> {
-    const current = () => epoch === this._epoch;
+    const offs = this._offSerial;
+    // A switch-off made while this waited has stopped sharing; nothing of this resume follows it.
+    const current = () => epoch === this._epoch && offs === this._offSerial;
     if (!this.isSharing || !this.isInForeground) return;
     const access = await this._location.ensureLocationAccess();
     if (!current()) return;
     if (!access.granted) {
       await this._disable(epoch, userId);
-      if (current()) this.errorMessage = access.message ?? SHARING_MESSAGES.accessLost;
+      if (epoch === this._epoch) this.errorMessage = access.message ?? SHARING_MESSAGES.accessLost;
       return;
     }
 
-    const fix = await this._location.getCurrentLocation();
-    if (!current() || !this.isSharing || !this.isInForeground) return;
+    const fix = await this._location.getCurrentLocationWithin(SHARING_FIX_TIME_LIMIT_MS);
+    if (!current()) return;
+    if (fix === 'timedOut') {
+      // No position could be read in time: sharing goes off, at the backend too.
+      await this._disable(epoch, userId);
+      if (epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.accessLost;
+      return;
+    }
+    if (!this.isSharing || !this.isInForeground) return;
     if (fix !== null) {
       this.currentLocation = fix;
       this.notifyListeners();
