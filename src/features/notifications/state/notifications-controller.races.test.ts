@@ -2,6 +2,7 @@ import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { addNotification } from '@backend/procedures/notifications';
 import { eventually } from '@test/fakes/eventually';
+import { HeldReplies } from '@test/fakes/held-replies';
 import { createNotificationsStandIn } from '@test/fakes/notifications-stand-in';
 import type { NotificationsStandIn } from '@test/fakes/notifications-stand-in';
 
@@ -15,36 +16,6 @@ const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0
 /** A cached record stops being fresh after 300 s; its hydrated copy lives 870 s. */
 const PAST_FRESHNESS_MS = 301_000;
 
-/** Replies of the procedures named, held from the moment `holding` is set until `release`. */
-class HeldReplies {
-  holding = false;
-  names: readonly string[] = ['list_mobile_notifications_page', 'get_unread_notification_count'];
-  private readonly _held: { label: string; release: () => void }[] = [];
-
-  wrap =
-    (inner: typeof fetch): typeof fetch =>
-    async (input, init) => {
-      const reply = inner(input, init);
-      const url = new URL(input instanceof Request ? input.url : String(input));
-      const name = url.pathname.replace('/rest/v1/rpc/', '');
-      if (!this.holding || !this.names.includes(name)) return reply;
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      this._held.push({ label: name, release });
-      await gate;
-      return reply;
-    };
-
-  get labels(): string[] {
-    return this._held.map((entry) => entry.label).sort();
-  }
-
-  releaseAll(): void {
-    this.holding = false;
-    for (const entry of this._held.splice(0)) entry.release();
-  }
-}
-
 let held: HeldReplies;
 let stand: NotificationsStandIn;
 let controller: NotificationsController;
@@ -55,7 +26,7 @@ let waitingOnHeld: (call: { method: string; args: unknown[] }) => boolean;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  held = new HeldReplies();
+  held = new HeldReplies(['list_mobile_notifications_page', 'get_unread_notification_count']);
   stand = createNotificationsStandIn({ wrapFetch: held.wrap });
   controller = new NotificationsController(stand.repository, stand.bus, stand.guard, stand.clock);
   // Every read the repository or the controller starts, so a check can wait until all have answered.
