@@ -34,9 +34,10 @@ export class TrackedCalls {
 
 /**
  * Releases what the scheduler holds, in its drawn order, until every tracked call has answered, no
- * task waits and `done` holds (a realtime event still in transit, say). Between releases the event
- * loop turns, so the stand-in answers requests it got. Throws, naming what it waited for, when that
- * never comes.
+ * task waits and `done` holds (no realtime event still in transit, say). A task is released only
+ * while `done` holds, so an event sent by one step reaches the app before the next release. Between
+ * releases the event loop turns, so the stand-in answers requests it got. Throws when that never
+ * comes.
  */
 export async function settleTracked(
   scheduler: Scheduler,
@@ -47,8 +48,12 @@ export async function settleTracked(
     if (turn > 200_000) {
       throw new Error(`Still waiting: ${scheduler.count()} scheduled, calls answered: ${String(done())}`);
     }
-    if (scheduler.count() > 0) {
+    if (scheduler.count() > 0 && done()) {
       await scheduler.waitOne();
+      continue;
+    }
+    if (scheduler.count() > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
       continue;
     }
     const seen = calls.count;
