@@ -124,6 +124,11 @@ export class ActiveMapController extends ChangeNotifier {
     return this._sharing.isBusy || this.isLoading;
   }
 
+  /** A start of sharing is on its way and a switch-off would stop it (the switch is busy otherwise). */
+  get canSwitchOff(): boolean {
+    return this._sharing.canSwitchOff;
+  }
+
   get errorMessage(): string | null {
     return this._sharing.errorMessage ?? this.viewerErrorMessage;
   }

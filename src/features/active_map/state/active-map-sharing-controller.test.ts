@@ -485,11 +485,12 @@ describe('a switch-off always wins', () => {
       expect(phone.sharing.isBusy).toBe(true);
 
       await phone.sharing.setSharing(false);
-      expect(phone.sharing.isSharing).toBe(false);
+      // The start gives up at once: it no longer waits for its fix.
+      await starting;
+      expect([phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([false, false]);
       expect(store().member(harness.anaId).sharingEnabled).toBe(false);
 
       phone.device.releaseFixes(fakePosition({ latitude: 14.5 }));
-      await starting;
       await advance(HEARTBEAT_INTERVAL_MS);
       expect([phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([false, false]);
       expect(store().member(harness.anaId).sharingEnabled).toBe(false);
