@@ -48,12 +48,22 @@ export interface ActiveMapHarness {
   /** Milliseconds the backend's clock runs ahead of the device's. */
   setBackendClockAhead(ms: number): void;
   /** A phone with its own client; by default a fresh geolocation, lifecycle and preferences. */
-  phone(options?: { random?: SecureRandom; preferences?: InMemoryKeyValuePreferences }): ActiveMapDevice;
+  phone(options?: {
+    random?: SecureRandom;
+    preferences?: InMemoryKeyValuePreferences;
+    /** Wraps the phone's fetch, to hold or reorder the stand-in's replies. */
+    wrapFetch?: (inner: typeof fetch) => typeof fetch;
+  }): ActiveMapDevice;
   dispose(): Promise<void>;
 }
 
 /** The stand-in as a client sees it, counting the requests it has not answered yet. */
-function countingRequests(backend: LocalBackend, requests: { inFlight: number }): LocalBackend {
+function countingRequests(
+  backend: LocalBackend,
+  requests: { inFlight: number },
+  wrapFetch: (inner: typeof fetch) => typeof fetch = (inner) => inner,
+): LocalBackend {
+  const fetch = wrapFetch(backend.fetch.bind(backend));
   const counted: Pick<LocalBackend, 'url' | 'anonKey' | 'realtimeTransport' | 'fetch'> = {
     url: backend.url,
     anonKey: backend.anonKey,
@@ -61,7 +71,7 @@ function countingRequests(backend: LocalBackend, requests: { inFlight: number })
     fetch: async (input, init) => {
       requests.inFlight += 1;
       try {
-        return await backend.fetch(input, init);
+        return await fetch(input, init);
       } finally {
         requests.inFlight -= 1;
       }
@@ -83,10 +93,11 @@ export function createActiveMapHarness(): ActiveMapHarness {
   const phones: ActiveMapDevice[] = [];
 
   const phone = ({
-    random = new ConstantRandom(0),
+    random = new ConstantRandom(0) as SecureRandom,
     preferences = new InMemoryKeyValuePreferences(),
+    wrapFetch = undefined as ((inner: typeof fetch) => typeof fetch) | undefined,
   } = {}) => {
-    const client = createStandInClient(countingRequests(backend, requests));
+    const client = createStandInClient(countingRequests(backend, requests, wrapFetch));
     let userId: string | null = null;
     client.auth.onAuthStateChange((_event, session) => {
       userId = session?.user.id ?? null;

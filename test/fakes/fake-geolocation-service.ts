@@ -6,6 +6,7 @@ import type {
   LocationPermissionState,
   WatchPositionOptions,
 } from '@/core/platform/location/geolocation-service';
+import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-service';
 
 interface Watcher {
   readonly options: WatchPositionOptions;
@@ -23,8 +24,12 @@ export class FakeGeolocationService implements GeolocationService {
   permission: LocationPermissionState = 'whileInUse';
   /** What the prompt turns the permission into; by default the permission stays as it is. */
   promptAnswer: LocationPermissionState | undefined;
-  /** The next single fix, an error to fail it with, or 'never' for a fix that does not come. */
-  currentPosition: GeolocationPosition | Error | 'never' = fakePosition();
+  /**
+   * The next single fix, an error to fail it with, 'never' for a fix that does not come, or 'held'
+   * for one that comes when the test calls `releaseFixes`. A request with a time limit fails with
+   * `GeolocationTimeoutError` once that much (fake) time has passed, as the adapters do.
+   */
+  currentPosition: GeolocationPosition | Error | 'never' | 'held' = fakePosition();
   /** Reading the permission fails: a platform that cannot say. */
   permissionReadFails = false;
   settingsOpen = true;
@@ -34,6 +39,7 @@ export class FakeGeolocationService implements GeolocationService {
   positionRequests: CurrentPositionOptions[] = [];
   openedPages: ('location' | 'app')[] = [];
   readonly watchers = new Set<Watcher>();
+  private readonly _heldFixes: ((position: GeolocationPosition) => void)[] = [];
   watchStarts: WatchPositionOptions[] = [];
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -54,9 +60,18 @@ export class FakeGeolocationService implements GeolocationService {
   async getCurrentPosition(options: CurrentPositionOptions): Promise<GeolocationPosition> {
     this.positionRequests.push(options);
     const answer = this.currentPosition;
-    if (answer === 'never') return new Promise(() => undefined);
     if (answer instanceof Error) throw answer;
-    return answer;
+    if (answer !== 'never' && answer !== 'held') return answer;
+    return new Promise((resolve, reject) => {
+      if (answer === 'held') this._heldFixes.push(resolve);
+      const limit = options.timeLimitMs;
+      if (limit !== undefined) setTimeout(() => reject(new GeolocationTimeoutError(limit)), limit);
+    });
+  }
+
+  /** Answers every held single fix with `position`. */
+  releaseFixes(position: GeolocationPosition = fakePosition()): void {
+    for (const resolve of this._heldFixes.splice(0)) resolve(position);
   }
 
   watchPosition(

@@ -15,7 +15,7 @@ import { FeedController } from '@/features/feed/state/feed-controller';
 import { universityOf } from '@backend/demo/university';
 import { FEED_BUCKET, feedStoreOf } from '@backend/procedures/feed-store';
 import type { FeedPostRecord, FeedStore } from '@backend/procedures/feed-store';
-import { createTestBackend } from '@test/backend/create-test-backend';
+import { createStandInClient, createTestBackend } from '@test/backend/create-test-backend';
 import type { TestBackend } from '@test/backend/create-test-backend';
 
 import { FakeClock } from './fake-clock';
@@ -58,10 +58,15 @@ export interface FeedHarness {
  * an in-memory media store. The clock follows jest's fake timers when they are on.
  */
 export function createFeedHarness(
-  options: { clock?: FakeClock; processingDelayMs?: number | null } = {},
+  options: {
+    clock?: FakeClock;
+    processingDelayMs?: number | null;
+    /** Wraps the client's fetch, to hold or reorder the stand-in's replies (requests reach it as sent). */
+    wrapFetch?: (inner: typeof fetch) => typeof fetch;
+  } = {},
 ): FeedHarness {
   const clock = options.clock ?? new FakeClock();
-  const stand = createTestBackend({ now: () => clock.now().getTime() });
+  const stand = withWrappedFetch(createTestBackend({ now: () => clock.now().getTime() }), options.wrapFetch);
   const store = feedStoreOf(stand.backend);
   store.processingDelayMs = options.processingDelayMs === undefined ? null : options.processingDelayMs;
   const directory = makeTempDirectory();
@@ -172,6 +177,24 @@ export function createFeedHarness(
       await mediaCache.dispose();
       await cache.close();
       await stand.backend.close();
+    },
+  };
+}
+
+/** The stand-in with a client whose fetch is wrapped, signing in through that client. */
+function withWrappedFetch(
+  stand: Required<TestBackend>,
+  wrapFetch: ((inner: typeof fetch) => typeof fetch) | undefined,
+): TestBackend {
+  if (wrapFetch === undefined) return stand;
+  const client = createStandInClient(stand.backend, { fetch: wrapFetch(stand.backend.fetch) });
+  return {
+    ...stand,
+    client,
+    async signIn(email, password) {
+      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      if (error || !data.session) throw error ?? new Error(`Signing in ${email} gave no session`);
+      return data.session;
     },
   };
 }

@@ -48,8 +48,19 @@ export interface NotificationsStandIn extends TestBackend {
  * cache with its write guard, the hydration store and the update bus. The clock follows jest's
  * timers when they are faked and moves by `clock.advance`.
  */
-export function createNotificationsStandIn(): NotificationsStandIn {
-  const { backend } = createTestBackend();
+export function createNotificationsStandIn(
+  options: {
+    /** Wraps the stand-in's fetch, to hold or reorder replies (the request reaches it as sent). */
+    wrapFetch?: (inner: typeof fetch) => typeof fetch;
+  } = {},
+): NotificationsStandIn {
+  const { backend: standIn } = createTestBackend();
+  const backend =
+    options.wrapFetch === undefined
+      ? standIn
+      : (Object.assign(Object.create(standIn) as object, {
+          fetch: options.wrapFetch(standIn.fetch.bind(standIn)),
+        }) as typeof standIn);
   const storageRequests: string[] = [];
   const rpcRequests: { name: string; params: Record<string, unknown> }[] = [];
   const client = createRecordingStandInClient(backend, (url, init) => {
@@ -65,7 +76,7 @@ export function createNotificationsStandIn(): NotificationsStandIn {
       storageRequests.push(`${init?.method ?? 'GET'} ${url.pathname}`);
   });
   const stand: TestBackend = {
-    backend,
+    backend: standIn,
     client,
     async signIn(email, password) {
       const { data, error } = await client.auth.signInWithPassword({ email, password });

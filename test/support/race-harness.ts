@@ -7,7 +7,12 @@ import type { Scheduler } from 'fast-check';
  * same orders on every run; RACE_SEED and RACE_RUNS explore others locally. A failure names the seed,
  * the path to replay it and the order the scheduler chose.
  */
-export const RACE_RUNS = Number(process.env.RACE_RUNS ?? 40);
+export const RACE_RUNS = runsFrom(process.env.RACE_RUNS);
+
+function runsFrom(text: string | undefined): number {
+  const runs = Number(text?.trim() || 40);
+  return Number.isInteger(runs) && runs > 0 ? runs : 40;
+}
 
 export function raceSeed(name: string): number {
   const fixed = process.env.RACE_SEED;

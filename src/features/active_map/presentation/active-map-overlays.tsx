@@ -11,20 +11,25 @@ function _sharingLabel(busy: boolean, disablePending: boolean, sharing: boolean)
   return sharing ? 'Sharing location' : 'Not sharing location';
 }
 
-/** The pill at the top that shows and toggles the user's own sharing. */
+/**
+ * The pill at the top that shows and toggles the user's own sharing. While busy it can be tapped
+ * only to switch off a start of sharing on its way (`canSwitchOff`): a switch-off always wins.
+ */
 export function SharingPill({
   isSharing,
   disablePending,
   isBusy,
+  canSwitchOff = false,
   onToggle,
 }: {
   isSharing: boolean;
   disablePending: boolean;
   isBusy: boolean;
+  canSwitchOff?: boolean;
   onToggle: () => void;
 }) {
   const tokens = useAppThemeTokens();
-  const enabled = !isBusy;
+  const enabled = !isBusy || canSwitchOff;
   const iconColor = !enabled ? tokens.textMuted : isSharing ? tokens.success : tokens.danger;
   return (
     <Pressable

@@ -372,6 +372,37 @@ describe('the sharing pill as the user switches', () => {
   });
 });
 
+describe('the sharing pill while sharing starts', () => {
+  it('can be tapped while the first fix is awaited, and the tap switches sharing off at the backend', async () => {
+    await showMap();
+    context.phone.device.currentPosition = 'held';
+    fireEvent.press(screen.getByTestId('active-map-sharing-pill'));
+    await settled(() => context.phone.device.positionRequests.length === 1, 'the first fix request');
+    const pill = screen.getByTestId('active-map-sharing-pill');
+    expect(within(pill).getByText('Updating location...')).toBeOnTheScreen();
+    expect(pill).toBeEnabled();
+
+    fireEvent.press(pill);
+    await settled(() => !context.phone.map.isBusy, 'the switch-off');
+    expect(
+      within(screen.getByTestId('active-map-sharing-pill')).getByText('Not sharing location'),
+    ).toBeOnTheScreen();
+    expect(store().member(context.harness.anaId).sharingEnabled).toBe(false);
+  });
+
+  it('cannot be tapped while a switch-off runs', async () => {
+    await showMap({ sharing: true });
+    context.harness.backend.failNext(
+      { schema: 'presence_api', name: 'set_my_active_map_sharing' },
+      { kind: 'drop' },
+    );
+    fireEvent.press(screen.getByTestId('active-map-sharing-pill'));
+    expect(context.phone.map.isBusy).toBe(true);
+    expect(screen.getByTestId('active-map-sharing-pill')).toBeDisabled();
+    await settled(() => !context.phone.map.isBusy, 'the switch-off');
+  });
+});
+
 describe('the card', () => {
   async function openCard(messaging?: ActiveMapMessaging | null) {
     store().place('v1', ISABEL, { displayName: 'Isabel Ramos' });

@@ -346,7 +346,8 @@ export function ActiveUsersMapScreen({
           isSharing={controller.isSharing}
           disablePending={controller.disablePending}
           isBusy={controller.isBusy}
-          onToggle={() => void controller.setSharing(!controller.isSharing)}
+          canSwitchOff={controller.canSwitchOff}
+          onToggle={() => void controller.setSharing(controller.isBusy ? false : !controller.isSharing)}
         />
       </View>
       {errorMessage !== null ? (

@@ -18,6 +18,8 @@ import { SeededRandom } from '@test/fakes/seeded-random';
 import { ActiveMapBounds } from '../domain/active-map-bounds';
 import { ActiveMapConnectionFailure } from '../domain/active-map-connection-failure';
 
+import { INVALIDATION_DEBOUNCE_MS } from './active-map-controller';
+
 const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
 const TOPIC = 'map:region:global';
@@ -386,6 +388,67 @@ describe('loads', () => {
     await phone.map.setSharing(true);
     expect(phone.map.errorMessage).toBe('Location services are disabled. Enable GPS and try again.');
     expect(phone.map.viewerErrorMessage).toBe('The latest map locations could not be loaded. Please retry.');
+  });
+});
+
+describe('loads against live changes', () => {
+  /** Holds the viewport answers, each worked out when its request arrives; `release` lets them go. */
+  function holdViewportAnswers() {
+    const own = harness.backend.rpc.find(PRESENCE, 'get_active_map_viewport')!;
+    const gates: (() => void)[] = [];
+    let arrived = 0;
+    harness.backend.rpc.register(
+      PRESENCE,
+      'get_active_map_viewport',
+      async (context) => {
+        const answer = await own.handler(context);
+        arrived += 1;
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return answer;
+      },
+      { requireUser: own.requireUser },
+    );
+    return {
+      arrived: () => arrived,
+      release: () => {
+        harness.backend.rpc.register(PRESENCE, 'get_active_map_viewport', own.handler, {
+          requireUser: own.requireUser,
+        });
+        for (const open of gates.splice(0)) open();
+      },
+    };
+  }
+
+  it('reads again after a load that began before a broadcast, so the map ends as the server is', async () => {
+    await liveMap();
+    const held = holdViewportAnswers();
+    const loading = phone.map.refresh();
+    await settleMap(() => held.arrived() === 1, 'the load');
+    store().place('v1', CAMPUS, { displayName: 'Isabel Ramos' });
+    const reloads = viewportCalls().length;
+    store().announce();
+    // The load is held, so the stand-in is never quiet: time moves without waiting for it.
+    await jest.advanceTimersByTimeAsync(INVALIDATION_DEBOUNCE_MS);
+    expect(viewportCalls()).toHaveLength(reloads);
+    held.release();
+    await loading;
+    await drainMap();
+    expect(names(phone.map.users)).toEqual(['Isabel Ramos']);
+    expect(phone.map.isLoading).toBe(false);
+  });
+
+  it('shows the users of the rectangle moved to while a load of the old one ran', async () => {
+    await liveMap();
+    store().place('v1', { latitude: 10.3, longitude: 123.9 }, { displayName: 'Cebu Volunteer' });
+    const held = holdViewportAnswers();
+    const loading = phone.map.refresh();
+    await settleMap(() => held.arrived() === 1, 'the load');
+    phone.map.setViewport(new ActiveMapBounds(123.8, 10.2, 124.0, 10.4));
+    held.release();
+    await loading;
+    await drainMap();
+    expect(names(phone.map.users)).toEqual(['Cebu Volunteer']);
+    expect(viewportCalls().at(-1)?.params).toMatchObject({ p_west: 123.8, p_south: 10.2 });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { UserScopeView } from '@/core/offline/user-scope';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import { systemClock, type Clock } from '@/core/support/clock';
+import { NewestWins } from '@/core/support/newest-wins';
 import { backoffMs, jitteredBackoffMs, type BackoffPolicy } from '@/core/support/backoff';
 import type { SecureRandom } from '@/core/support/secure-random';
 import type { Timers } from '@/core/support/timers';
@@ -18,6 +19,8 @@ export const REFRESH_INTERVAL_MS = 90_000;
 export const PRUNE_INTERVAL_MS = 30_000;
 export const INVALIDATION_DEBOUNCE_MS = 1_000;
 export const SEARCH_DEBOUNCE_MS = 350;
+/** The one resource the viewport loads read. */
+const VIEWPORT = 'viewport';
 /** The reconnect steps: 2 s, 4 s, 8 s, 16 s, then 30 s. */
 const RECONNECT_BACKOFF: BackoffPolicy = { baseMs: 2_000, capMs: 30_000 };
 /** The jitter added to a step: up to 400 ms per second of the step (800 ms to 12 s). */
@@ -87,6 +90,12 @@ export class ActiveMapController extends ChangeNotifier {
   /** The load whose answer counts; null when none does. */
   private _load: number | null = null;
   private _loadCounter = 0;
+  /**
+   * A load begun before a broadcast or a move of the rectangle no longer says what the map should
+   * show: its answer is dropped and the viewport read again. (A plain refresh asked for during a
+   * load is still dropped: that load answers it.)
+   */
+  private readonly _reads = new NewestWins();
 
   constructor(
     private readonly _repository: ActiveMapRepository,
@@ -113,6 +122,11 @@ export class ActiveMapController extends ChangeNotifier {
 
   get isBusy(): boolean {
     return this._sharing.isBusy || this.isLoading;
+  }
+
+  /** A start of sharing is on its way and a switch-off would stop it (the switch is busy otherwise). */
+  get canSwitchOff(): boolean {
+    return this._sharing.canSwitchOff;
   }
 
   get errorMessage(): string | null {
@@ -189,6 +203,7 @@ export class ActiveMapController extends ChangeNotifier {
 
   setViewport(bounds: ActiveMapBounds): void {
     this.bounds = bounds;
+    this._reads.noteChange(VIEWPORT);
     if (this.isVisible) void this.refresh();
   }
 
@@ -199,12 +214,19 @@ export class ActiveMapController extends ChangeNotifier {
     const capture = this._scope.capture();
     const load = ++this._loadCounter;
     this._load = load;
+    const ticket = this._reads.beginRead(VIEWPORT);
     this.isLoading = true;
     this.notifyListeners();
     const counts = () => epoch === this._epoch && load === this._load && this._scope.isCurrent(capture);
+    const readAgain = () => {
+      this.isLoading = false;
+      this._load = null;
+      void this.refresh();
+    };
     try {
       const viewport = await this._repository.loadViewport(this.bounds);
       if (!counts()) return;
+      if (!this._reads.isCurrent(ticket)) return readAgain();
       this.serverClockOffset = viewport.serverTime.getTime() - this._clock.now().getTime();
       const now = this._serverNow();
       this.users = Object.freeze(viewport.users.filter((user) => !user.isExpiredAt(now)));
@@ -212,6 +234,7 @@ export class ActiveMapController extends ChangeNotifier {
       this.viewerErrorMessage = null;
     } catch {
       if (!counts()) return;
+      if (!this._reads.isCurrent(ticket)) return readAgain();
       this.viewerErrorMessage = VIEWER_MESSAGES.loadFailed;
     }
     this.isLoading = false;
@@ -276,6 +299,7 @@ export class ActiveMapController extends ChangeNotifier {
   /** A new epoch with nothing of the last one: no timers, no channel, no users, no results. */
   private _clear(): void {
     this._epoch += 1;
+    this._reads.reset();
     this.searchGeneration += 1;
     this._cancelTimers();
     // Not waited for: a channel whose leave goes unanswered on a dead network must not hold up a sign-out.
@@ -325,7 +349,10 @@ export class ActiveMapController extends ChangeNotifier {
         },
         () => {
           if (!live()) return;
-          this._invalidationTimer.start(INVALIDATION_DEBOUNCE_MS, () => void this.refresh());
+          this._invalidationTimer.start(INVALIDATION_DEBOUNCE_MS, () => {
+            this._reads.noteChange(VIEWPORT);
+            void this.refresh();
+          });
         },
       );
     } catch {

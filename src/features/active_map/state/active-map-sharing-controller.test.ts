@@ -21,7 +21,11 @@ import { UserScope } from '@/core/offline/user-scope';
 
 import { SharedPreferencesActiveMapPreferences } from '../data/active-map-preferences';
 
-import { ActiveMapSharingController } from './active-map-sharing-controller';
+import {
+  ActiveMapSharingController,
+  HEARTBEAT_INTERVAL_MS,
+  SHARING_FIX_TIME_LIMIT_MS,
+} from './active-map-sharing-controller';
 
 const T0 = MAP_T0;
 const PRESENCE = 'presence_api';
@@ -279,13 +283,13 @@ describe('switching', () => {
     ]);
   });
 
-  it('ignores a second switch while the first runs', async () => {
+  it('ignores a second switch-on while the first runs', async () => {
     await phone.signIn(MAP_ANA);
     await phone.sharing.initialize();
     const held = holdProcedure(harness.backend, PRESENCE, 'set_my_active_map_sharing', () => undefined);
     const first = phone.sharing.setSharing(true);
     await held.called;
-    await phone.sharing.setSharing(false);
+    await phone.sharing.setSharing(true);
     held.release();
     await first;
     expect(callsOf('set_my_active_map_sharing')).toHaveLength(1);
@@ -451,6 +455,105 @@ describe('switching', () => {
     expect(reads).toEqual([]);
     expect(preferences.values.size).toBe(0);
   });
+});
+
+describe('a switch-off always wins', () => {
+  const SHARE = 'set_my_active_map_sharing';
+  const sharingFlags = () => callsOf(SHARE).map((call) => call.params.p_enabled);
+
+  /** Ana signed in with her phone's first fix held: after a switch-on, or at a start with sharing left on. */
+  const awaitingFirstFix = {
+    'a switch-on': async () => {
+      await phone.signIn(MAP_ANA);
+      await phone.sharing.initialize();
+      phone.device.currentPosition = 'held';
+      return { starting: phone.sharing.setSharing(true) };
+    },
+    'a start with sharing left on': async () => {
+      await phone.signIn(MAP_ANA);
+      store().member(harness.anaId).sharingEnabled = true;
+      phone.device.currentPosition = 'held';
+      return { starting: phone.sharing.initialize() };
+    },
+  };
+
+  it.each(Object.keys(awaitingFirstFix) as (keyof typeof awaitingFirstFix)[])(
+    'stops the start awaiting its first fix after %s, tells the backend and publishes nothing after it',
+    async (start) => {
+      const { starting } = await awaitingFirstFix[start]();
+      await settleMap(() => phone.device.positionRequests.length === 1, 'the first fix request');
+      expect(phone.sharing.isBusy).toBe(true);
+
+      await phone.sharing.setSharing(false);
+      // The start gives up at once: it no longer waits for its fix.
+      await starting;
+      expect([phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([false, false]);
+      expect(store().member(harness.anaId).sharingEnabled).toBe(false);
+
+      phone.device.releaseFixes(fakePosition({ latitude: 14.5 }));
+      await advance(HEARTBEAT_INTERVAL_MS);
+      expect([phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([false, false]);
+      expect(store().member(harness.anaId).sharingEnabled).toBe(false);
+      expect(published()).toEqual([]);
+      expect(phone.device.watchers.size).toBe(0);
+    },
+  );
+
+  it('tells the backend off after a switch-on it was still sending', async () => {
+    await phone.signIn(MAP_ANA);
+    await phone.sharing.initialize();
+    const held = holdProcedure(harness.backend, PRESENCE, SHARE);
+    const on = phone.sharing.setSharing(true);
+    await held.called;
+    const off = phone.sharing.setSharing(false);
+    held.release();
+    await Promise.all([on, off]);
+    await drainMap();
+    expect(sharingFlags()).toEqual([true, false]);
+    expect(store().member(harness.anaId).sharingEnabled).toBe(false);
+    expect([phone.sharing.isSharing, phone.sharing.isBusy]).toEqual([false, false]);
+    expect(published()).toEqual([]);
+  });
+
+  it('sends no switch-on when the switch-off came while access was being asked', async () => {
+    await phone.signIn(MAP_ANA);
+    await phone.sharing.initialize();
+    let answerPrompt!: () => void;
+    const prompt = new Promise<void>((resolve) => (answerPrompt = resolve));
+    const ask = phone.location.ensureLocationAccess.bind(phone.location);
+    jest.spyOn(phone.location, 'ensureLocationAccess').mockImplementation(async () => {
+      await prompt;
+      return ask();
+    });
+    const on = phone.sharing.setSharing(true);
+    await phone.sharing.setSharing(false);
+    answerPrompt();
+    await on;
+    await drainMap();
+    expect(sharingFlags()).toEqual([false]);
+    expect(phone.sharing.isSharing).toBe(false);
+  });
+
+  it.each(Object.keys(awaitingFirstFix) as (keyof typeof awaitingFirstFix)[])(
+    'leaves sharing off, at the backend too, when the first fix after %s does not come in time',
+    async (start) => {
+      const { starting } = await awaitingFirstFix[start]();
+      await settleMap(() => phone.device.positionRequests.length === 1, 'the first fix request');
+      expect(phone.device.positionRequests[0].timeLimitMs).toBe(SHARING_FIX_TIME_LIMIT_MS);
+
+      await advance(SHARING_FIX_TIME_LIMIT_MS);
+      await starting;
+      await drainMap();
+      expect([phone.sharing.isSharing, phone.sharing.isBusy, phone.sharing.errorMessage]).toEqual([
+        false,
+        false,
+        'Location access is unavailable, so sharing was disabled.',
+      ]);
+      expect(store().member(harness.anaId).sharingEnabled).toBe(false);
+      expect(published()).toEqual([]);
+      expect(phone.device.watchers.size).toBe(0);
+    },
+  );
 });
 
 describe('lifecycle and reset', () => {

@@ -17,6 +17,10 @@ import { OneShotTimer, RepeatingTimer } from './map-timers';
 export const PUBLISH_INTERVAL_MS = 30_000;
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 const THROTTLE_FALLBACK_MS = 30_000;
+/** How long a start waits for the first fix it shares before it gives up and switches sharing off. */
+export const SHARING_FIX_TIME_LIMIT_MS = 20_000;
+/** What a wait cut short by a switch-off gives instead of its answer. */
+const SWITCHED_OFF = Symbol('switched off');
 
 export const SHARING_MESSAGES = {
   loadFailed: 'We could not load your location-sharing setting. Please try again.',
@@ -86,7 +90,18 @@ export class ActiveMapSharingController extends ChangeNotifier {
    * while a switch runs, was asked before the user's choice and does not overrule it.
    */
   private _switchSerial = 0;
-  private _runningSwitch: object | null = null;
+  private _switchesRunning = 0;
+  private _enablesRunning = 0;
+  private _disablesRunning = 0;
+  /**
+   * Moves on with every switch-off. A start (a switch-on, a resume, the start of a user who left
+   * sharing on) that sees it move gives up where it stands: the switch-off wins over it.
+   */
+  private _offSerial = 0;
+  /** The backend switch-on on its way, which a switch-off waits for so that its own "off" lands last. */
+  private _enabling: Promise<unknown> | null = null;
+  /** Waits of a start (the access check, the first fix) that a switch-off cuts short. */
+  private readonly _offWaiters = new Set<() => void>();
 
   constructor(options: ActiveMapSharingControllerOptions) {
     super();
@@ -102,6 +117,14 @@ export class ActiveMapSharingController extends ChangeNotifier {
     options.userScope.onUserChange(() => {
       this.reset().catch(() => undefined);
     });
+  }
+
+  /**
+   * Whether a switch-off would be taken now although the controller is busy: a start is on its way
+   * (a switch-on, or the start of a user who left sharing on) and no switch-off runs yet.
+   */
+  get canSwitchOff(): boolean {
+    return this.isBusy && this._disablesRunning === 0 && (this._enablesRunning > 0 || this.isSharing);
   }
 
   /** In front of the user, or not yet told otherwise. */
@@ -126,34 +149,60 @@ export class ActiveMapSharingController extends ChangeNotifier {
     return running;
   }
 
-  /** Switches sharing on or off; ignored while a start or another switch runs. */
+  /**
+   * Switches sharing on or off. A switch-on is ignored while a start or another switch runs; a
+   * switch-off never is: it stops a start on its way (one waiting for access or for its first fix)
+   * and tells the backend.
+   */
   async setSharing(enabled: boolean): Promise<void> {
-    if (this.isBusy) return;
+    if (enabled && this.isBusy) return;
     const epoch = this._epoch;
     const userId = this._repository.currentUserId();
-    const running = {};
-    this._runningSwitch = running;
+    if (!enabled) this._switchOffStarts();
+    this._switchesRunning += 1;
     this._switchSerial += 1;
     this.isBusy = true;
     this.errorMessage = null;
     this.notifyListeners();
+    if (enabled) this._enablesRunning += 1;
+    else this._disablesRunning += 1;
     try {
       if (enabled) await this._enable(epoch, userId);
       else await this._disable(epoch, userId);
     } finally {
       if (epoch === this._epoch) {
-        if (this._runningSwitch === running) this._runningSwitch = null;
+        if (enabled) this._enablesRunning -= 1;
+        else this._disablesRunning -= 1;
+        this._switchesRunning -= 1;
         this._switchSerial += 1;
-        // A start that began meanwhile is still running.
-        this.isBusy = this._initializing !== null;
+        // A start, or another switch, that began meanwhile is still running.
+        this.isBusy = this._initializing !== null || this._switchesRunning > 0;
         this.notifyListeners();
       }
     }
   }
 
+  /** Every start on its way gives up: its waits end at once, and it acts on nothing after them. */
+  private _switchOffStarts(): void {
+    this._offSerial += 1;
+    const waiters = [...this._offWaiters];
+    this._offWaiters.clear();
+    for (const wake of waiters) wake();
+  }
+
+  /** `work`'s answer, or `SWITCHED_OFF` as soon as sharing is switched off, whichever comes first. */
+  private _untilSwitchedOff<T>(work: Promise<T>): Promise<T | typeof SWITCHED_OFF> {
+    let wake!: () => void;
+    const switchedOff = new Promise<typeof SWITCHED_OFF>((resolve) => {
+      wake = () => resolve(SWITCHED_OFF);
+    });
+    this._offWaiters.add(wake);
+    return Promise.race([work, switchedOff]).finally(() => this._offWaiters.delete(wake));
+  }
+
   /** Whether a switch started or ended since `serial` was taken, or one is running now. */
   private _switchedSince(serial: number): boolean {
-    return serial !== this._switchSerial || this._runningSwitch !== null;
+    return serial !== this._switchSerial || this._switchesRunning > 0;
   }
 
   /**
@@ -169,7 +218,10 @@ export class ActiveMapSharingController extends ChangeNotifier {
     this.isBusy = false;
     this.isPublishing = false;
     this.disablePending = false;
-    this._runningSwitch = null;
+    this._switchesRunning = 0;
+    this._enablesRunning = 0;
+    this._disablesRunning = 0;
+    this._enabling = null;
     this._initializing = null;
     this._userId = null;
     this.currentUserDisplayName = null;
@@ -227,7 +279,7 @@ export class ActiveMapSharingController extends ChangeNotifier {
       if (current()) {
         this._initializing = null;
         // A switch begun before this start may still be on its way.
-        this.isBusy = this._runningSwitch !== null;
+        this.isBusy = this._switchesRunning > 0;
         this.notifyListeners();
       }
     }
@@ -269,19 +321,25 @@ export class ActiveMapSharingController extends ChangeNotifier {
   }
 
   private async _enable(epoch: number, userId: string | null): Promise<void> {
-    const access = await this._location.ensureLocationAccess();
-    if (epoch !== this._epoch) return;
+    const offs = this._offSerial;
+    const wanted = () => epoch === this._epoch && offs === this._offSerial;
+    const access = await this._untilSwitchedOff(this._location.ensureLocationAccess());
+    if (!wanted() || access === SWITCHED_OFF) return;
     if (!access.granted) {
       this.errorMessage = access.message ?? SHARING_MESSAGES.accessRequired;
       return;
     }
+    const enabling = this._repository.setSharing(true);
+    this._enabling = enabling;
     try {
-      await this._repository.setSharing(true);
+      await enabling;
     } catch {
-      if (epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.enableFailed;
+      if (wanted()) this.errorMessage = SHARING_MESSAGES.enableFailed;
       return;
+    } finally {
+      if (this._enabling === enabling) this._enabling = null;
     }
-    if (epoch !== this._epoch) return;
+    if (!wanted()) return;
     this.isSharing = true;
     this.disablePending = false;
     await this._writePendingDisable(userId, false);
@@ -289,30 +347,45 @@ export class ActiveMapSharingController extends ChangeNotifier {
   }
 
   private async _disable(epoch: number, userId: string | null): Promise<void> {
+    this._switchOffStarts();
     this.isSharing = false;
     await this._stopCollection(true);
     if (epoch !== this._epoch) return;
     this.disablePending = true;
     this.notifyListeners();
     await this._writePendingDisable(userId, true);
+    // A switch-on still on its way must reach the backend before this switch-off does.
+    await this._enabling?.catch(() => undefined);
+    if (epoch !== this._epoch) return;
     const confirmed = await this._confirmSwitchOff(epoch, userId);
     if (!confirmed && epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.disablePendingAfterSwitch;
   }
 
   /** Collects and publishes while sharing is on and the app is in front; otherwise does nothing. */
   private async _resumeSharing(epoch: number, userId: string | null): Promise<void> {
-    const current = () => epoch === this._epoch;
+    const offs = this._offSerial;
+    // A switch-off made while this waited has stopped sharing; nothing of this resume follows it.
+    const current = () => epoch === this._epoch && offs === this._offSerial;
     if (!this.isSharing || !this.isInForeground) return;
-    const access = await this._location.ensureLocationAccess();
-    if (!current()) return;
+    const access = await this._untilSwitchedOff(this._location.ensureLocationAccess());
+    if (!current() || access === SWITCHED_OFF) return;
     if (!access.granted) {
       await this._disable(epoch, userId);
-      if (current()) this.errorMessage = access.message ?? SHARING_MESSAGES.accessLost;
+      if (epoch === this._epoch) this.errorMessage = access.message ?? SHARING_MESSAGES.accessLost;
       return;
     }
 
-    const fix = await this._location.getCurrentLocation();
-    if (!current() || !this.isSharing || !this.isInForeground) return;
+    const fix = await this._untilSwitchedOff(
+      this._location.getCurrentLocationWithin(SHARING_FIX_TIME_LIMIT_MS),
+    );
+    if (!current() || fix === SWITCHED_OFF) return;
+    if (fix === 'timedOut') {
+      // No position could be read in time: sharing goes off, at the backend too.
+      await this._disable(epoch, userId);
+      if (epoch === this._epoch) this.errorMessage = SHARING_MESSAGES.accessLost;
+      return;
+    }
+    if (!this.isSharing || !this.isInForeground) return;
     if (fix !== null) {
       this.currentLocation = fix;
       this.notifyListeners();

@@ -10,6 +10,7 @@ import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
 import type { CacheWriteOwner, UserScopeView } from '@/core/offline/user-scope';
 import { BackendProcedureError } from '@/core/supabase/procedure-response';
 import type { Clock } from '@/core/support/clock';
+import { NewestWins } from '@/core/support/newest-wins';
 import type { JsonMap } from '@/core/support/readers';
 
 import type { FeedItem } from '../domain/feed-item';
@@ -73,6 +74,11 @@ export interface FeedReads {
    * server has applied the write by now: clearing is best effort and cannot undo that.
    */
   invalidateFeedCaches(): Promise<void>;
+  /**
+   * The feed changed at the backend (a live change, or a resubscription that may have missed some):
+   * reads begun before it hold the feed as it was, so they are neither joined nor cached after it.
+   */
+  noteLiveChange(): void;
 }
 
 export interface FeedReadsOptions {
@@ -106,8 +112,8 @@ export class FeedReadsHandler implements FeedReads {
   private readonly _clock: Clock;
 
   private readonly _pendingPages = new Map<string, Promise<FeedPageResult>>();
-  /** Cache keys whose background signing runs, with the feed epoch it started in. */
-  private readonly _signingKeys = new Map<string, number>();
+  /** Cache keys whose background signing runs, with the feed epoch and rows it started for. */
+  private readonly _signingKeys = new Map<string, string>();
   /** Cache keys whose background refresh runs (kept apart, so a refreshed page is still signed). */
   private readonly _refreshKeys = new Map<string, number>();
   /**
@@ -116,6 +122,13 @@ export class FeedReadsHandler implements FeedReads {
    * caller, but it must not be joined, cached or published after the clearing.
    */
   private _feedEpoch = 0;
+  /** Per post key, only the newest remote read may be cached (two forced reads can cross). */
+  private readonly _postReads = new NewestWins();
+  /**
+   * Per page key, how many times its rows were written: a background signing of older rows does not
+   * replace the hydrated page of newer ones, and does not keep a signing of the newer rows waiting.
+   */
+  private readonly _pageRows = new Map<string, number>();
 
   constructor(options: FeedReadsOptions) {
     this._gateway = options.gateway;
@@ -138,6 +151,8 @@ export class FeedReadsHandler implements FeedReads {
   /** What was read or started for the user who left goes; nothing of it lands later. */
   private _forgetUser(): void {
     this._feedEpoch += 1;
+    this._postReads.reset();
+    this._pageRows.clear();
     this._pendingPages.clear();
     this._signingKeys.clear();
     this._refreshKeys.clear();
@@ -205,6 +220,9 @@ export class FeedReadsHandler implements FeedReads {
     }
 
     const owner = key !== null && userId !== null ? this._cache.ownerFor(userId) : undefined;
+    const ticket = key === null ? undefined : this._postReads.beginRead(key);
+    const keeps = () =>
+      epoch === this._feedEpoch && ticket !== undefined && this._postReads.isCurrent(ticket);
     let rows: JsonMap[];
     try {
       rows = await this._gateway.readRows('mobile_get_feed_entry', { p_entry_id: id });
@@ -217,8 +235,8 @@ export class FeedReadsHandler implements FeedReads {
     if (rows.length === 0) return FeedPostResult.failed(POST_NOT_FOUND);
     const items = await this._hydrateFeedRows(rows, { userId, forceMediaRefresh });
     const result = FeedPostResult.succeeded(items[0]);
-    if (key !== null && userId !== null && owner !== undefined && epoch === this._feedEpoch) {
-      if ((await this._writeCache(key, { rows }, owner)) && epoch === this._feedEpoch) {
+    if (key !== null && userId !== null && owner !== undefined && keeps()) {
+      if ((await this._writeCache(key, { rows }, owner)) && keeps()) {
         this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.feed });
         if ((await this._gateway.currentUserId()) === userId) {
           this._bus.publish(key, feedCache.namespace, userId, { kind: CacheUpdateKind.namespace });
@@ -226,6 +244,10 @@ export class FeedReadsHandler implements FeedReads {
       }
     }
     return result;
+  }
+
+  noteLiveChange(): void {
+    this._feedEpoch += 1;
   }
 
   async invalidateFeedCaches(): Promise<void> {
@@ -302,6 +324,7 @@ export class FeedReadsHandler implements FeedReads {
     if (key !== null && userId !== null && owner !== undefined && epoch === this._feedEpoch) {
       const kept_ = await this._writeCache(key, { rows: kept, hasMore }, owner);
       if (!kept_ || epoch !== this._feedEpoch) return result;
+      this._pageRows.set(key, (this._pageRows.get(key) ?? 0) + 1);
       this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.feed });
       if ((await this._gateway.currentUserId()) === userId) {
         this._bus.publish(key, feedCache.namespace, userId, { kind: CacheUpdateKind.namespace });
@@ -420,14 +443,18 @@ export class FeedReadsHandler implements FeedReads {
     userId: string,
     epoch: number,
   ): void {
-    if (this._signingKeys.get(key) === epoch) return;
-    this._signingKeys.set(key, epoch);
+    const written = this._pageRows.get(key) ?? 0;
+    const signing = `${epoch}:${written}`;
+    if (this._signingKeys.get(key) === signing) return;
+    this._signingKeys.set(key, signing);
     void (async () => {
       try {
         if ((await this._gateway.currentUserId()) !== userId) return;
         const owner = this._cache.ownerFor(userId);
         const items = await this._hydrateFeedRows(rows, { userId });
         if ((await this._gateway.currentUserId()) !== userId || epoch !== this._feedEpoch) return;
+        // Newer rows were written meanwhile: their own signing hydrates them.
+        if ((this._pageRows.get(key) ?? 0) !== written) return;
         const result = FeedPageResult.succeeded(items, hasMore);
         if (this._hydration.write(key, result, { owner, ttl: hydrationLifetimes.feed })) {
           this._bus.publish(key, feedCache.namespace, userId, { kind: CacheUpdateKind.media });
@@ -435,7 +462,7 @@ export class FeedReadsHandler implements FeedReads {
       } catch (error) {
         this._logger.debug('Feed: background signing of a page failed', error);
       } finally {
-        if (this._signingKeys.get(key) === epoch) this._signingKeys.delete(key);
+        if (this._signingKeys.get(key) === signing) this._signingKeys.delete(key);
       }
     })();
   }

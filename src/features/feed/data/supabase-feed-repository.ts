@@ -204,9 +204,15 @@ export class SupabaseFeedRepository {
     return this._comments.toggleCommentReaction(commentId, entryId, reaction);
   }
 
-  /** Keeps "feed:global:posts" subscribed; `onChanged` runs at every (re)subscription and every "changed". */
+  /**
+   * Keeps "feed:global:posts" subscribed; `onChanged` runs at every (re)subscription and every
+   * "changed". Reads begun before a change are not joined by the reads it starts, nor cached.
+   */
   startRealtime(onChanged: () => void): Promise<void> {
-    return this._changeChannel.start(onChanged);
+    return this._changeChannel.start(() => {
+      this._reads.noteLiveChange();
+      onChanged();
+    });
   }
 
   stopRealtime(): Promise<void> {

@@ -1,4 +1,7 @@
-import type { LocationPermissionState } from '@/core/platform/location/geolocation-service';
+import type {
+  GeolocationPosition,
+  LocationPermissionState,
+} from '@/core/platform/location/geolocation-service';
 import { FakeGeolocationService, fakePosition } from '@test/fakes/fake-geolocation-service';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 
@@ -144,6 +147,26 @@ describe('fixes', () => {
     expect(errors).toEqual([new Error('provider lost')]);
     await watch.cancel();
     expect(device.watchers.size).toBe(0);
+  });
+});
+
+describe('a fix within a time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, GeolocationPosition | Error | 'never', unknown]>([
+    ['a fix in time', fakePosition({ latitude: 14.4 }), 14.4],
+    ['no fix in time', 'never', 'timedOut'],
+    ['a failed request', new Error('location unavailable'), null],
+    ['a fix without an accuracy', fakePosition({ accuracyMeters: undefined }), null],
+  ])('asks the platform with the limit, and answers %s', async (_case, answer, expected) => {
+    const { device, controller } = setUp();
+    device.currentPosition = answer;
+    const fix = controller.getCurrentLocationWithin(15_000);
+    await jest.advanceTimersByTimeAsync(15_000);
+    const outcome = await fix;
+    expect(typeof outcome === 'object' && outcome !== null ? outcome.latitude : outcome).toBe(expected);
+    expect(device.positionRequests).toEqual([{ accuracy: 'high', timeLimitMs: 15_000 }]);
   });
 });
 

@@ -4,8 +4,9 @@ import type {
   GeolocationService,
   LocationPermissionState,
 } from '@/core/platform/location/geolocation-service';
+import { GeolocationTimeoutError } from '@/core/platform/location/geolocation-service';
 
-import { LiveLocation, type LiveLocationSubscription } from '../domain/live-location';
+import { LiveLocation, type LiveLocationSubscription, type TimedLocationFix } from '../domain/live-location';
 import { LocationAccessResult } from '../domain/location-access-result';
 import { LocationAccessStatus } from '../domain/location-access-status';
 
@@ -63,6 +64,19 @@ export class GeolocatorLocationRepository implements LocationRepository {
     } catch (error) {
       this._logger.debug('Location: no current fix', error);
       return null;
+    }
+  }
+
+  async getCurrentLocationWithin(timeLimitMs: number): Promise<TimedLocationFix> {
+    try {
+      const fix = liveLocationOf(
+        await this._geolocation.getCurrentPosition({ accuracy: 'high', timeLimitMs }),
+      );
+      if (fix === null) this._logger.debug('Location: the fix came without an accuracy');
+      return fix;
+    } catch (error) {
+      this._logger.debug('Location: no current fix', error);
+      return error instanceof GeolocationTimeoutError ? 'timedOut' : null;
     }
   }
 

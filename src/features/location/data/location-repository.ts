@@ -1,4 +1,4 @@
-import type { LiveLocation, LiveLocationSubscription } from '../domain/live-location';
+import type { LiveLocation, LiveLocationSubscription, TimedLocationFix } from '../domain/live-location';
 import type { LocationAccessResult } from '../domain/location-access-result';
 import type { LocationAccessStatus } from '../domain/location-access-status';
 
@@ -13,6 +13,8 @@ export interface LocationRepository {
   ensureLocationAccess(): Promise<LocationAccessResult>;
   /** One fix, or null when the platform could not give one. */
   getCurrentLocation(): Promise<LiveLocation | null>;
+  /** One fix that must come within `timeLimitMs`: `timedOut` when none came in time. */
+  getCurrentLocationWithin(timeLimitMs: number): Promise<TimedLocationFix>;
   /** Each position the platform reports; its stream errors reach `onError`. */
   watchLocation(
     onLocation: (location: LiveLocation) => void,

@@ -14,3 +14,6 @@ export class LiveLocation {
 export interface LiveLocationSubscription {
   cancel(): Promise<void>;
 }
+
+/** A fix asked for within a time limit: the fix, null when the platform gave none, or too late. */
+export type TimedLocationFix = LiveLocation | null | 'timedOut';

@@ -1,5 +1,5 @@
 import type { LocationRepository } from '../data/location-repository';
-import type { LiveLocation, LiveLocationSubscription } from '../domain/live-location';
+import type { LiveLocation, LiveLocationSubscription, TimedLocationFix } from '../domain/live-location';
 import type { LocationAccessResult } from '../domain/location-access-result';
 import type { LocationAccessStatus } from '../domain/location-access-status';
 
@@ -29,6 +29,10 @@ export class LocationController {
 
   getCurrentLocation(): Promise<LiveLocation | null> {
     return this._repository.getCurrentLocation();
+  }
+
+  getCurrentLocationWithin(timeLimitMs: number): Promise<TimedLocationFix> {
+    return this._repository.getCurrentLocationWithin(timeLimitMs);
   }
 
   watchLocation(

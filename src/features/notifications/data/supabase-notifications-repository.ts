@@ -21,6 +21,8 @@ import { SupabaseApiClients } from '@/core/supabase/supabase-api-clients';
 import type { BackendClient, SchemaClient } from '@/core/supabase/supabase-api-clients';
 import { SupabaseRealtimeChannelHandle } from '@/core/supabase/supabase-realtime-channel-handle';
 import { Broadcast } from '@/core/support/broadcast';
+import { NewestWins } from '@/core/support/newest-wins';
+import type { ReadTicket } from '@/core/support/newest-wins';
 import type { Clock } from '@/core/support/clock';
 import type { JsonMap } from '@/core/support/readers';
 import type { SecureRandom } from '@/core/support/secure-random';
@@ -92,6 +94,18 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   private readonly _executor = new OfflineReadExecutor({ timeoutMs: 10_000, retries: 1 });
   private readonly _avatarUrls = new Map<string, CachedAvatarUrl>();
   private readonly _runningRefreshes = new Set<string>();
+  /**
+   * Which backend reads may still be kept: per cache key only the newest, and none that began before
+   * a command's reply (every command changes the whole inbox, so a command supersedes every read).
+   */
+  private readonly _reads = new NewestWins();
+  private _commandsRunning = 0;
+  /**
+   * Commands the server applied, and for each key the number of them before its last write here: a
+   * record written before a command is not answered from even when clearing it failed.
+   */
+  private _commandsApplied = 0;
+  private readonly _writtenAfter = new Map<string, number>();
   private readonly _notificationRealtime: PrivateRealtimeChannelSupervisor;
 
   private _ticks: Broadcast<void> | undefined;
@@ -122,6 +136,9 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
 
   /** The previous user's channel, links and refreshes go; the next user's watch starts afresh. */
   private _forgetUser(): void {
+    this._reads.reset();
+    this._commandsApplied = 0;
+    this._writtenAfter.clear();
     this._avatarUrls.clear();
     this._runningRefreshes.clear();
     this.stopWatching().catch((error: unknown) =>
@@ -169,6 +186,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     }
 
     const owner = this._cache.ownerFor(trimmedUserId);
+    const ticket = this._reads.beginRead(key);
     try {
       const reply = await this._read(() =>
         this._notificationsApi.rpc('list_mobile_notifications_page', {
@@ -189,7 +207,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       const hasMore = nextCursor !== undefined;
       const result = NotificationPageResult.succeeded(items, hasMore, nextCursor);
       await this._keep(
-        key,
+        ticket,
         trimmedUserId,
         owner,
         { rows, hasMore, nextCursor: nextCursor === undefined ? null : nextCursor.toJson() },
@@ -218,11 +236,12 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     }
 
     const owner = userId === null ? null : this._cache.ownerFor(userId);
+    const ticket = key === null ? undefined : this._reads.beginRead(key);
     try {
       const reply = await this._read(() => this._notificationsApi.rpc('get_unread_notification_count'));
       const count = asInt(reply) ?? 0;
-      if (key !== null && userId !== null && owner !== null) {
-        await this._keep(key, userId, owner, { count });
+      if (ticket !== undefined && userId !== null && owner !== null) {
+        await this._keep(ticket, userId, owner, { count });
       }
       return NotificationCountResult.succeeded(count);
     } catch (error) {
@@ -254,6 +273,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     }
 
     const owner = userId === null ? null : this._cache.ownerFor(userId);
+    const ticket = key === null ? undefined : this._reads.beginRead(key);
     try {
       const reply = await this._read(() =>
         this._notificationsApi.rpc('get_mobile_notification_detail', { p_inbox_id: trimmedId }),
@@ -262,8 +282,8 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       const items = await this._mapRows(rows, true);
       if (items.length === 0) return NotificationDetailResult.failed(DETAIL_GONE);
       const result = NotificationDetailResult.succeeded(items[0]);
-      if (key !== null && userId !== null && owner !== null) {
-        await this._keep(key, userId, owner, { rows }, result);
+      if (ticket !== undefined && userId !== null && owner !== null) {
+        await this._keep(ticket, userId, owner, { rows }, result);
       }
       return result;
     } catch (error) {
@@ -376,6 +396,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
 
   /** The cached record of the key; a cache that cannot be read is a miss, not a failure. */
   private async _readRecord(key: string): Promise<CacheRecord | undefined> {
+    if ((this._writtenAfter.get(key) ?? 0) < this._commandsApplied) return undefined;
     try {
       return await this._cache.read(key, cache.schemaVersion);
     } catch (error) {
@@ -387,15 +408,19 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   /**
    * Writes the payload for its owner, then hydrates and announces it while that user is still the
    * signed-in one. An unwritten payload is neither hydrated nor announced: listeners would re-read,
-   * miss and load again.
+   * miss and load again. A reply that a newer read of its key or a command has overtaken is not
+   * kept at all: it would put back what the server no longer holds.
    */
   private async _keep(
-    key: string,
+    ticket: ReadTicket,
     userId: string,
     owner: CacheWriteOwner,
     payload: JsonMap,
     hydrated?: NotificationPageResult | NotificationDetailResult,
   ): Promise<void> {
+    const { key } = ticket;
+    if (!this._mayKeep(ticket)) return;
+    const applied = this._commandsApplied;
     let stored = false;
     try {
       stored = await this._cache.write(
@@ -410,7 +435,8 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       this._logger.warn('Caching notifications failed', error);
     }
     if (!stored) return;
-    if ((await this._signedInUserId()) !== userId) return;
+    this._writtenAfter.set(key, applied);
+    if ((await this._signedInUserId()) !== userId || !this._mayKeep(ticket)) return;
     if (
       hydrated !== undefined &&
       !this._hydration.write(key, hydrated, { owner, ttl: hydrationLifetimes.standard })
@@ -418,6 +444,10 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
       return;
     }
     this._bus.publish(key, cache.namespace, userId);
+  }
+
+  private _mayKeep(ticket: ReadTicket): boolean {
+    return this._commandsRunning === 0 && this._reads.isCurrent(ticket);
   }
 
   private async _mapRows(rows: readonly JsonMap[], resolveAvatars: boolean): Promise<NotificationItem[]> {
@@ -489,6 +519,9 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     procedure: string,
     params?: Record<string, unknown>,
   ): Promise<NotificationMutationResult> {
+    // Reads begun before the server's reply may describe the inbox before the command.
+    this._reads.reset();
+    this._commandsRunning += 1;
     try {
       unwrapProcedureResponse(
         (await (params === undefined
@@ -498,7 +531,11 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     } catch (error) {
       this._logger.warn(`Notification command ${procedure} failed`, error);
       return NotificationMutationResult.failed(failureMessage);
+    } finally {
+      this._commandsRunning -= 1;
+      this._reads.reset();
     }
+    this._commandsApplied += 1;
     await this._invalidateNotificationCaches();
     return NotificationMutationResult.succeeded();
   }

@@ -2,6 +2,7 @@ import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { addNotification } from '@backend/procedures/notifications';
 import { eventually } from '@test/fakes/eventually';
 import { createNotificationsStandIn } from '@test/fakes/notifications-stand-in';
+import { TrackedCalls, waitUntil } from '@test/support/race-settle';
 import type { NotificationsStandIn } from '@test/fakes/notifications-stand-in';
 
 import { NotificationsController } from './notifications-controller';
@@ -24,6 +25,16 @@ afterEach(async () => {
   jest.clearAllTimers();
   jest.useRealTimers();
 });
+
+/** Waits until every tracked read has answered and none started after them. */
+async function readsAnswered(reads: TrackedCalls): Promise<void> {
+  for (;;) {
+    const seen = reads.count;
+    await Promise.allSettled(reads.all);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (reads.count === seen) return;
+  }
+}
 
 /** Lets the bus deliver and the follow-up reads finish. */
 async function quiet(): Promise<void> {
@@ -81,13 +92,32 @@ describe('NotificationsController on the real repository', () => {
         .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
         .mockRejectedValue(new Error('database is locked'));
 
+      const reads = new TrackedCalls();
+      reads.track(stand.repository, 'fetchPage');
+      reads.track(stand.repository, 'fetchUnreadCount');
+      reads.track(controller, 'refresh');
+      await waitUntil(
+        () => stand.client.getChannels().some((channel) => channel.state === 'joined'),
+        'the realtime channel',
+      );
+      let ticks = 0;
+      stand.repository.watchChanges(userId).subscribe(() => (ticks += 1));
+      let announced = 0;
+      const broadcast = stand.backend.broadcast.bind(stand.backend);
+      stand.backend.broadcast = (topic, event, payload) => {
+        announced += 1;
+        return broadcast(topic, event, payload);
+      };
+
       await expect(command(controller)).resolves.toBeUndefined();
 
       // Not taken back when the command answers, which is where a refused command is undone, nor by
       // the reads that follow (a read begun before the command, landing after it, is read again).
       expect(controller.unreadCount).toBe(unread);
       expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
-      await quiet();
+      // Once the command's own realtime tick has come and every read it started has answered.
+      await waitUntil(() => announced > 0 && ticks >= announced, 'the realtime tick of the command');
+      await readsAnswered(reads);
       expect(controller.unreadCount).toBe(unread);
       expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(unread);
     },

@@ -362,6 +362,49 @@ describe('NotificationsController loadMore', () => {
   });
 });
 
+describe('NotificationsController next pages against commands', () => {
+  it('reads a next page begun before a command again once the command has ended', async () => {
+    await started([entry(1)], 1, true);
+    const loading = controller.loadMore();
+    const marking = controller.markAllRead();
+    // The page read before the command still holds entry 2 unread, which the command marked read.
+    repository.answerPage(page([entry(2)]));
+    await loading;
+    expect(ids()).toEqual(['n01']);
+    repository.answerCommand(true);
+    await marking;
+    await flush();
+    expect(repository.pages).toHaveLength(1);
+    repository.answerPage(page([entry(2, { read: true })]));
+    await flush();
+    expect(ids()).toEqual(['n01', 'n02']);
+    expect(readIds()).toEqual(['n01', 'n02']);
+    expect(controller.isLoadingMore).toBe(false);
+  });
+
+  it('does not put back the copy of a listed later page read before a command', async () => {
+    await started([entry(1)], 2, true);
+    const loading = controller.loadMore();
+    repository.answerPage(page([entry(2)]));
+    await loading;
+    const key = `notifications:${ANA}:page:${JSON.stringify({
+      view: 'inbox',
+      filter: 'all',
+      query: null,
+      cursor: cursorAfter(1).toJson(),
+    })}`;
+    bus.publish(key, 'notifications', ANA);
+    await flush();
+    const marking = controller.markRead(controller.items[1]);
+    repository.answerPage(page([entry(2, { title: 'With picture' })]));
+    await flush();
+    expect(readIds()).toEqual(['n02']);
+    repository.answerCommand(true);
+    await marking;
+    expect(readIds()).toEqual(['n02']);
+  });
+});
+
 describe('NotificationsController commands', () => {
   it('marks an entry read and clicked at once, and undoes it when refused', async () => {
     await started([entry(1), entry(2)], 2);

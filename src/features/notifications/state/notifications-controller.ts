@@ -3,6 +3,7 @@ import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 import { ChangeNotifier } from '@/core/support/change-notifier';
 import type { Clock } from '@/core/support/clock';
+import { NewestWins } from '@/core/support/newest-wins';
 import { systemClock } from '@/core/support/clock';
 
 import type { NotificationsRepository } from '../data/notifications-repository';
@@ -21,6 +22,9 @@ const NAMESPACE = 'notifications';
 const PAGE_FAILED = 'Unable to load notifications right now. Please try again.';
 const DETAIL_FAILED = 'Unable to load this notification right now.';
 const COMMAND_FAILED = 'Unable to update this notification.';
+/** The resources whose reads race the commands: the first page (and count), and the next page. */
+const FIRST_PAGE = 'first-page';
+const NEXT_PAGE = 'next-page';
 
 /** The newest first; entries of one instant by id, descending, in text order. */
 function newestFirst(a: NotificationItem, b: NotificationItem): number {
@@ -72,7 +76,6 @@ export class NotificationsController extends ChangeNotifier {
   private _started = false;
   private _heldUserId: string | undefined;
   private _ticks: Unsubscribe | undefined;
-  private _generation = 0;
   private _startCalls = 0;
   private readonly _details = new Map<string, NotificationItem>();
   private readonly _busSubscription: Unsubscribe;
@@ -80,11 +83,12 @@ export class NotificationsController extends ChangeNotifier {
 
   // Bumped whenever a server reply replaces the list, one entry, or the count.
   private _listVersion = 0;
-  // Bumped when a command changes the inbox here: a first-page read that began before describes
-  // the inbox before the command, and would put back what the command changed if it were applied.
-  private _localChanges = 0;
-  private _commandsInFlight = 0;
-  private _rereadAfterCommands = false;
+  // A read begun before a command describes the inbox before it: applying it would put back what
+  // the command changed. Such a first page is read again once no command runs.
+  private readonly _reads = new NewestWins();
+  // Re-reads of a later page that is already listed (its entries updated in place): every command
+  // and every first page that replaces the list makes those in flight stale.
+  private readonly _listedReads = new NewestWins();
   private readonly _entryVersions = new Map<string, number>();
   private _countVersion = 0;
 
@@ -161,7 +165,7 @@ export class NotificationsController extends ChangeNotifier {
     this._started = false;
     this._userId = undefined;
     this._details.clear();
-    this._generation += 1;
+    this._forgetReads();
     this._isLoading = false;
     this._isLoadingMore = false;
     if (wasBusy) this.notifyListeners();
@@ -181,8 +185,7 @@ export class NotificationsController extends ChangeNotifier {
     if (userId === undefined) return;
     const force = options.force ?? false;
     const capture = this._scope.capture();
-    const generation = ++this._generation;
-    const localChanges = this._localChanges;
+    const ticket = this._reads.beginRead(FIRST_PAGE);
     if (options.showLoading ?? true) {
       this._isLoading = true;
       this._errorMessage = undefined;
@@ -200,14 +203,13 @@ export class NotificationsController extends ChangeNotifier {
         () => NotificationCountResult.failed(),
       ),
     ]);
-    if (generation !== this._generation || !this._started || this.isDisposed) return;
-    if (!this._scope.isCurrent(capture)) return;
+    if (!this._started || this.isDisposed || !this._scope.isCurrent(capture)) return;
+    const verdict = this._reads.settle(ticket);
+    if (verdict === 'superseded') return;
     this._isLoading = false;
-    if (localChanges !== this._localChanges) {
-      // Read before a command changed the inbox here: read again once no command is running.
+    if (verdict === 'stale') {
       this.notifyListeners();
-      if (this._commandsInFlight > 0) this._rereadAfterCommands = true;
-      else void this.refresh({ force: true, showLoading: false });
+      this._reads.rereadWhenIdle(FIRST_PAGE, () => void this.refresh({ force: true, showLoading: false }));
       return;
     }
     if (page.ok) {
@@ -216,6 +218,7 @@ export class NotificationsController extends ChangeNotifier {
       this._hasMore = page.hasMore;
       this._errorMessage = undefined;
       this._listVersion += 1;
+      this._listedReads.reset();
     } else {
       this._errorMessage = page.message ?? PAGE_FAILED;
     }
@@ -231,6 +234,7 @@ export class NotificationsController extends ChangeNotifier {
     const userId = this._userId;
     if (userId === undefined || this._isLoading || this._isLoadingMore || !this._hasMore) return;
     const capture = this._scope.capture();
+    const ticket = this._reads.beginRead(NEXT_PAGE);
     this._isLoadingMore = true;
     this.notifyListeners();
     const view = this._view;
@@ -245,6 +249,12 @@ export class NotificationsController extends ChangeNotifier {
     if (view !== this._view || filter !== this._filter) {
       // The list shows another view or filter now; this page belongs to neither.
       this.notifyListeners();
+      return;
+    }
+    if (this._reads.settle(ticket) === 'stale') {
+      // Read before a command: its entries may say what the command changed. Read it again.
+      this.notifyListeners();
+      this._reads.rereadWhenIdle(NEXT_PAGE, () => void this.loadMore());
       return;
     }
     if (page.ok) {
@@ -280,7 +290,7 @@ export class NotificationsController extends ChangeNotifier {
     const mark = this._serverMark(item.id);
     const capture = this._scope.capture();
     let takenOff = 0;
-    this._beginCommand();
+    const end = this._beginCommand();
     if (wasUnread) {
       const now = this._clock.now();
       this._replaceItem(original.copyWith({ readAt: now, clickedAt: clicked ? now : undefined }));
@@ -292,7 +302,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.markRead(item.id, clicked),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
-    this._endCommand();
+    end();
     if (result.ok || !wasUnread || this.isDisposed || !this._scope.isCurrent(capture)) return;
     this._undo(mark, [original], takenOff, (before, now) =>
       before.copyWith({ savedAt: now.savedAt, clearSavedAt: now.savedAt === undefined }),
@@ -308,7 +318,7 @@ export class NotificationsController extends ChangeNotifier {
     const mark = this._serverMark(undefined);
     const capture = this._scope.capture();
     const entryMarks = new Map<string, number>();
-    this._beginCommand();
+    const end = this._beginCommand();
     this._items = this._items.map((entry) => {
       if (!entry.isUnread) return entry;
       changed.push(entry);
@@ -321,7 +331,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.markAllRead(),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
-    this._endCommand();
+    end();
     if (result.ok || this.isDisposed || !this._scope.isCurrent(capture)) return;
     const stillOurs = changed.filter((entry) => this._entryVersion(entry.id) === entryMarks.get(entry.id));
     this._undo(
@@ -340,14 +350,14 @@ export class NotificationsController extends ChangeNotifier {
     const mark = this._serverMark(item.id);
     const capture = this._scope.capture();
     const now = this._clock.now();
-    this._beginCommand();
+    const end = this._beginCommand();
     this._replaceItem(save ? original.copyWith({ savedAt: now }) : original.copyWith({ clearSavedAt: true }));
     this.notifyListeners();
     const result = await settled(
       () => this._repository.setSavedState(item.id, save),
       () => NotificationMutationResult.failed(COMMAND_FAILED),
     );
-    this._endCommand();
+    end();
     if (this.isDisposed || !this._scope.isCurrent(capture)) return;
     if (!result.ok) {
       this._undo(mark, [original], 0, (before, current) =>
@@ -424,7 +434,8 @@ export class NotificationsController extends ChangeNotifier {
     const cursor = NotificationCursor.fromPayload(cursorJson);
     if (userId === undefined || cursor === undefined) return;
     if (view !== this._view.wireValue || filter !== this._filter.wireValue) return;
-    const listVersion = this._listVersion;
+    if (this._reads.isCommandRunning(FIRST_PAGE)) return;
+    const ticket = this._listedReads.beginRead(JSON.stringify(cursorJson));
     const currentView = this._view;
     const currentFilter = this._filter;
     const capture = this._scope.capture();
@@ -432,7 +443,7 @@ export class NotificationsController extends ChangeNotifier {
       () => this._repository.fetchPage(userId, currentView, currentFilter, { cursor }),
       () => NotificationPageResult.failed(PAGE_FAILED),
     );
-    if (!page.ok || this._userId !== userId || !this._started || listVersion !== this._listVersion) return;
+    if (!page.ok || this._userId !== userId || !this._started || !this._listedReads.isCurrent(ticket)) return;
     if (!this._scope.isCurrent(capture)) return;
     const fresh = new Map(page.items.map((item) => [item.id, item]));
     let changed = false;
@@ -470,7 +481,7 @@ export class NotificationsController extends ChangeNotifier {
     this._started = false;
     this._userId = undefined;
     this._heldUserId = undefined;
-    this._generation += 1;
+    this._forgetReads();
     const ticks = this._ticks;
     this._ticks = undefined;
     ticks?.();
@@ -516,17 +527,24 @@ export class NotificationsController extends ChangeNotifier {
     return this._items.find((entry) => entry.id === item.id) ?? item;
   }
 
-  private _beginCommand(): void {
-    this._commandsInFlight += 1;
-    this._localChanges += 1;
+  /**
+   * A command changes the whole inbox: reads of the first and the next page begun before it (or
+   * while it runs) are stale, and so are re-reads of listed pages. Call the answer once it settled;
+   * the last command to end reads again what a read dropped meanwhile would have brought.
+   */
+  private _beginCommand(): () => void {
+    const ends = [this._reads.beginCommand(FIRST_PAGE), this._reads.beginCommand(NEXT_PAGE)];
+    this._listedReads.reset();
+    return () => {
+      this._listedReads.reset();
+      for (const end of ends) end();
+    };
   }
 
-  /** The last command to end reads again what a read dropped meanwhile would have brought. */
-  private _endCommand(): void {
-    this._commandsInFlight -= 1;
-    if (this._commandsInFlight > 0 || !this._rereadAfterCommands) return;
-    this._rereadAfterCommands = false;
-    void this.refresh({ force: true, showLoading: false });
+  /** Every reply in flight is dropped, and no reread waits. */
+  private _forgetReads(): void {
+    this._reads.reset();
+    this._listedReads.reset();
   }
 
   private _entryVersion(id: string): number {
