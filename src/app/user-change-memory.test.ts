@@ -77,6 +77,10 @@ async function loadEverythingAs(studentId: string) {
   const { app } = phone;
   await app.notificationsController.start(studentId);
   await settleRealtime(() => phone.topics().includes(`realtime:user:${studentId}:notifications`));
+  // The start's own read can be overtaken by the reloads its cache writes announce: wait for the newest.
+  await settleRealtime(
+    () => app.notificationsController.items.length > 0 && !app.notificationsController.isLoading,
+  );
   const notificationIds = app.notificationsController.items.map((item) => item.id);
   await app.notificationsController.fetchDetail(notificationIds[0]);
 
