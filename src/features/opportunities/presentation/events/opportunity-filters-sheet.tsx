@@ -24,6 +24,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
+import { useSheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import type { OpportunityDiscoveryQuery } from '../../data/opportunity-discovery-query';
@@ -123,6 +124,8 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
     onClose(values);
   };
   const dismiss = () => close(null);
+  // The browser's back button and Escape close the sheet, not the Events page under it.
+  useSheetDismissal(dismiss);
 
   const [drag] = useState(() => new Animated.Value(0));
   const [draggedAway, setDraggedAway] = useState(false);
