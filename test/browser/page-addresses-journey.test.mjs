@@ -128,7 +128,11 @@ test('a tab pressed on a page above the shell returns to the one shell', async (
   // The opportunity's own bar: Profile closes the page and shows the Profile tab of the same shell.
   await page.getByRole('tab', { name: 'Events' }).tap();
   await onTab(page, 'Events', '/calendar');
-  await page.getByTestId('shell.tabScreen.events').getByRole('button', { name: COASTAL }).tap();
+  const events = page.getByTestId('shell.tabScreen.events');
+  await events.getByRole('button', { name: COASTAL }).waitFor({ timeout: FIRST_LOAD });
+  // The Events tab is the shell's: no back arrow, as there is no page under it to go back to.
+  assert.equal(await events.getByTestId('events.back').count(), 0);
+  await events.getByRole('button', { name: COASTAL }).tap();
   const detail = await coastalDetail(page, FIRST_LOAD);
   await detail.getByRole('tab', { name: 'Profile' }).tap();
   await detail.waitFor({ state: 'detached' });
