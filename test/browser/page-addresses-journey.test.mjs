@@ -94,6 +94,62 @@ test('a reloaded page keeps its place over the tab shell, and back and forward w
   assert.deepEqual(errors, []);
 });
 
+test('forward after back shows the page again, for every page opened on top of a tab', async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-forward-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+  const shell = page.getByTestId('shell.frame');
+
+  const pages = [
+    [
+      'message-center',
+      'Home',
+      () => page.getByTestId('home-messages-button').tap(),
+      () => page.getByTestId('messages-screen-scaffold').getByTestId(`messages.row.${ORGANISER_THREAD}`),
+    ],
+    [
+      'opportunity',
+      'Events',
+      () =>
+        page
+          .getByTestId('shell.tabScreen.events')
+          .getByRole('button', { name: COASTAL })
+          .tap({ timeout: FIRST_LOAD }),
+      () => page.getByTestId('opportunity.screen').getByTestId('opportunity.title').getByText(COASTAL),
+    ],
+    [
+      'badges',
+      'Profile',
+      () =>
+        page
+          .getByTestId('shell.tabScreen.profile')
+          .getByRole('button', { name: /Badges/ })
+          .first()
+          .tap({ timeout: FIRST_LOAD }),
+      () => page.getByTestId('badgesCounts'),
+    ],
+  ];
+  for (const [name, tab, open, shown] of pages) {
+    await shell.getByRole('tab', { name: tab }).tap();
+    await shell.getByRole('tab', { name: tab, selected: true }).waitFor();
+    await open();
+    await shown().waitFor({ timeout: FIRST_LOAD });
+    const address = pathOf(page);
+    await page.goBack();
+    await shown().waitFor({ state: 'detached' });
+    await page.goForward();
+    await shown().waitFor({ timeout: FIRST_LOAD });
+    assert.equal(pathOf(page), address, name);
+    assert.equal(await page.getByText('Not found').count(), 0, name);
+    await snap(page, `forward-${name}`);
+    await page.goBack();
+    await shown().waitFor({ state: 'detached' });
+  }
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
 test('an address short of what its page needs opens the page it is reached from', async () => {
   const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-page-fallback-');
   const { context, page } = await openTouchPhone();
@@ -139,9 +195,17 @@ test('a tab pressed on a page above the shell returns to the one shell', async (
   await onTab(page, 'Profile', '/profile');
   assert.equal(await page.getByTestId('shell.frame').count(), 1);
 
-  // Home's events count asks for the events tab's route: the shell shows its Events tab.
-  await page.getByTestId('shell.frame').getByRole('tab', { name: 'Home' }).tap();
+  // The profile menu, a page above the Profile tab: its bar's Home shows the shell's Home tab.
+  await page.getByTestId('shell.tabScreen.profile').getByRole('button', { name: 'Open profile menu' }).tap();
+  const menu = page.getByTestId('profileMenu.screen');
+  await menu.getByRole('heading', { name: 'Settings' }).waitFor({ timeout: FIRST_LOAD });
+  await menu.getByRole('tab', { name: 'Home' }).tap();
+  await menu.waitFor({ state: 'detached' });
   await onTab(page, 'Home', '/home');
+  assert.equal(await page.getByTestId('shell.frame').count(), 1);
+  assert.equal(await page.getByTestId('shell.tabScreen.home').count(), 1);
+
+  // Home's events count asks for the events tab's route: the shell shows its Events tab.
   await page.getByTestId('shell.tabScreen.home').getByTestId('home-stat-Events').tap();
   await onTab(page, 'Events', '/calendar');
   assert.equal(await page.getByTestId('shell.frame').count(), 1);

@@ -40,7 +40,6 @@ import { BOTTOM_NAV_ROUTES } from '../shell/app-nav-destination';
 import { opensTabShell } from './app-route-table';
 import { type TabShellNavigator } from './tab-shell-navigator';
 import { returnToTabAction, showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
-import { UnknownRouteScreen } from './unknown-route-screen';
 
 /**
  * Every page lives on one stack screen; the app's route name and the token of its page travel in
@@ -74,6 +73,8 @@ interface RouteEnvironment {
   generateForAddress(route: AddressedRoute): string;
   /** Whether the stack follows addresses (a browser): then tab switches are steps of its history. */
   followsAddresses: boolean;
+  /** The page of a route whose page is gone, from its address; null for a page without a name. */
+  rebuild(params: AppRouteParams): ReactElement | null;
   /** The routes that show the tab shell, by key, with the way each selects a tab. */
   readonly tabShells: Map<string, (index: number) => void>;
 }
@@ -220,7 +221,20 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
     }),
     [route.key, name, followsAddresses, navigation, environment],
   );
-  const page = environment.registry.pageOf(token) ?? <UnknownRouteScreen routeName={name} />;
+  // A route the history brings back after its page was let go (forward after back, back after a
+  // sign-out) is built again from its address; a page pushed without a name cannot be, and gives way
+  // to the route under it.
+  const [rebuilt] = useState(() =>
+    environment.registry.pageOf(token) === undefined
+      ? environment.rebuild(route.params as AppRouteParams)
+      : null,
+  );
+  const page = environment.registry.pageOf(token) ?? rebuilt;
+  useEffect(() => {
+    if (page !== null || !navigator.canPop()) return;
+    navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
+  }, [page, navigator, navigation, route.key]);
+  if (page === null) return null;
   return (
     <AppNavigatorProvider navigator={navigator}>
       <CurrentAppRouteProvider route={current}>
@@ -324,23 +338,28 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
   const [environment] = useState<RouteEnvironment>(() => {
     const registry = new AppRouteRegistry();
     const restored = dependencies.authController.repository.whenSessionRestored();
+    const pageOfAddress = (route: AddressedRoute) => (
+      <PageOfAddress
+        restored={restored}
+        generate={() =>
+          route.below && dependencies.authController.repository.currentSession.user === null
+            ? null
+            : AppRouter.onGenerateRoute(route.request, dependencies).page
+        }
+      />
+    );
     return {
       registry,
       followsAddresses,
       tabShells: new Map(),
+      rebuild: (params) => {
+        if (!params.name) return null;
+        const shown = routesForAddress(params.address ?? params.name).at(-1);
+        return shown === undefined ? null : pageOfAddress({ ...shown, below: false });
+      },
       generate: (name, argument) =>
         registry.add(AppRouter.onGenerateRoute({ name, argument }, dependencies).page),
-      generateForAddress: (route) =>
-        registry.add(
-          <PageOfAddress
-            restored={restored}
-            generate={() =>
-              route.below && dependencies.authController.repository.currentSession.user === null
-                ? null
-                : AppRouter.onGenerateRoute(route.request, dependencies).page
-            }
-          />,
-        ),
+      generateForAddress: (route) => registry.add(pageOfAddress(route)),
     };
   });
   const [linkingOptions] = useState(() => {
