@@ -15,6 +15,7 @@ const servers = journeyServers({ LOCAL_BACKEND_STUDENT_PASSWORD: DEMO_STUDENT.pa
 const COASTAL_ID = '0c0f0a10-0000-4000-8000-000000000001';
 const COASTAL = 'Coastal clean-up at Malinis Bay';
 const ORGANISER_THREAD = 'c0a1e5f0-0000-4000-8000-00000000d001';
+const READING = 'Online reading tutors for grade 4';
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
@@ -145,6 +146,43 @@ test('forward after back shows the page again, for every page opened on top of a
     await page.goBack();
     await shown().waitFor({ state: 'detached' });
   }
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test('the entry form and the enrolment workspace reload as themselves, over the opportunity', async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-reload-forms-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+  await page.getByRole('tab', { name: 'Events' }).tap();
+  const events = page.getByTestId('shell.tabScreen.events');
+  await events.getByPlaceholder('Search events here...').fill('reading tutors');
+  await events.getByTestId('events.list').getByRole('button', { name: READING }).tap({ timeout: FIRST_LOAD });
+  const detail = page.getByTestId('opportunity.screen');
+  await detail.getByTestId('opportunity.title').getByText(READING).waitFor({ timeout: FIRST_LOAD });
+
+  // The entry form: reloaded, the same form; its back control leads to the opportunity.
+  await detail.getByRole('button', { name: 'Join as volunteer' }).tap();
+  const entry = page.getByTestId('entry.screen');
+  await entry.getByText('Participation workspace').waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => /^\/participation-entry\/[^/]+$/.test(url.pathname));
+  await page.reload();
+  await entry.getByText('Participation workspace').waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'entry-reloaded');
+  await entry.getByRole('button', { name: 'Join' }).tap();
+  await entry.waitFor({ state: 'detached' });
+  await detail.getByTestId('opportunity.title').getByText(READING).waitFor({ timeout: FIRST_LOAD });
+
+  // The workspace of the new registration: reloaded, the same workspace, over the opportunity.
+  await detail.getByRole('button', { name: 'Manage volunteer registration' }).tap({ timeout: FIRST_LOAD });
+  const workspace = page.getByTestId('manage.screen');
+  await workspace.getByText('Your participation').waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => /^\/manage-opportunity\/[^/]+(\/[^/]+)?$/.test(url.pathname));
+  await page.reload();
+  await workspace.getByText('Your participation').waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'workspace-reloaded');
+  assert.equal(await page.getByText('Not found').count(), 0);
 
   await context.close();
   assert.deepEqual(errors, []);
