@@ -56,6 +56,7 @@ function FeedCommentsSheet({ content, onClose }: { content: FeedCommentsSheetCon
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Close comments"
         style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]}
         onPress={() => sheet.current?.close()}

@@ -183,7 +183,12 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
   return (
     <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
       <View style={[styles.backdrop, { paddingTop: insets?.top ?? 0 }]}>
-        <Pressable accessibilityLabel="Close filters" style={StyleSheet.absoluteFill} onPress={dismiss} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close filters"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+        />
         <Animated.View
           testID="events.filters"
           style={[
@@ -196,12 +201,7 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
             },
           ]}
         >
-          <View
-            testID="events.filters.handle"
-            accessibilityLabel="Drag down to close"
-            style={styles.handleArea}
-            {...panResponder.panHandlers}
-          >
+          <View testID="events.filters.handle" style={styles.handleArea} {...panResponder.panHandlers}>
             <View style={[styles.handle, { backgroundColor: tokens.borderStrong }]} />
           </View>
           <ScrollView
@@ -402,7 +402,7 @@ function FilterDropdown({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Named by what it shows: the field's name and its choice.
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
@@ -419,6 +419,7 @@ function FilterDropdown({
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.menuBackdrop}>
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close menu"
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
