@@ -11,6 +11,7 @@ import type {
   MessagingPerson,
 } from '@test/fakes/messaging-harness';
 import { buildMessagesRepository, createMessagingHarness } from '@test/fakes/messaging-harness';
+import { randomUUID } from 'node:crypto';
 
 /** The latest state of a stream, and a wait for one that passes a test (bounded: a stall throws). */
 export class Watched<T> {
@@ -52,9 +53,13 @@ export interface SeededThread {
   dispose(): Promise<void>;
 }
 
-/** A direct conversation of two people whose thread holds `messages` texts, a second apart, signed in as the first. */
-export async function seededThread(messages: number): Promise<SeededThread> {
-  const h = createMessagingHarness();
+/**
+ * A stand-in with two people in a direct conversation whose thread holds `messages` texts, a second
+ * apart, signed in as the first. The benchmarks send far more than a person may in a minute, so the
+ * stand-in's send limit is lifted.
+ */
+export async function seededConversation(messages: number) {
+  const h = createMessagingHarness({ rateLimits: { messageSends: null } });
   const me = h.person('Bench');
   const peer = h.person('Peer');
   const conversation = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
@@ -68,6 +73,32 @@ export async function seededThread(messages: number): Promise<SeededThread> {
     });
   }
   await h.signInAs(me);
+  return { h, me, peer, conversation };
+}
+
+/** One text sent straight through the procedure, as the app's send makes it. */
+export async function sendTextBare(
+  h: MessagingHarness,
+  conversationId: string,
+  content: string,
+): Promise<void> {
+  const sent = await h.client.schema('messaging_api').rpc('send_message_with_mentions', {
+    p_conversation_id: conversationId,
+    p_content: content,
+    p_reply_to_message_id: null,
+    p_attachment_path: null,
+    p_attachment_type: null,
+    p_attachment_name: null,
+    p_attachment_metadata: {},
+    p_client_message_id: randomUUID(),
+    p_mention_entities: [],
+  });
+  if (sent.error) throw sent.error;
+}
+
+/** A direct conversation of two people whose thread holds `messages` texts, a second apart, signed in as the first. */
+export async function seededThread(messages: number): Promise<SeededThread> {
+  const { h, me, peer, conversation } = await seededConversation(messages);
   const built = buildMessagesRepository(h);
   return {
     h,

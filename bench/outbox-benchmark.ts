@@ -12,6 +12,7 @@
  * reads after every send, as a drain made them while each delivery re-read the list. Rounds rotate
  * the sides; the ratio of the medians is what the outbox costs on top.
  */
+
 import { randomUUID } from 'node:crypto';
 
 import type { ConversationListState } from '@/features/messages/domain/conversation-list-state';
@@ -20,7 +21,9 @@ import {
   MessageOutboxOperation,
   MessageOutboxState,
 } from '@/features/messages/data/message-outbox-records';
-import { buildMessagesRepository, createMessagingHarness } from '@test/fakes/messaging-harness';
+import { buildMessagesRepository } from '@test/fakes/messaging-harness';
+
+import { seededConversation, sendTextBare } from './messaging-bench-support';
 import { cleanupTempDirectories } from '@test/fakes/temp-directory';
 
 const TEXTS = 1_000;
@@ -29,11 +32,7 @@ const ROUNDS = 5;
 type Side = 'outbox' | 'bare' | 'barePerSend';
 
 async function round(side: Side): Promise<number> {
-  const h = createMessagingHarness();
-  const me = h.person('Bench');
-  const peer = h.person('Peer');
-  const conversation = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
-  await h.signInAs(me);
+  const { h, me, conversation } = await seededConversation(0);
   const built = buildMessagesRepository(h);
   try {
     if (side !== 'outbox') {
@@ -41,18 +40,7 @@ async function round(side: Side): Promise<number> {
       const api = h.client.schema('messaging_api');
       const started = performance.now();
       for (let i = 0; i < TEXTS; i += 1) {
-        const sent = await api.rpc('send_message_with_mentions', {
-          p_conversation_id: conversation.id,
-          p_content: `Bench message ${i}`,
-          p_reply_to_message_id: null,
-          p_attachment_path: null,
-          p_attachment_type: null,
-          p_attachment_name: null,
-          p_attachment_metadata: {},
-          p_client_message_id: randomUUID(),
-          p_mention_entities: [],
-        });
-        if (sent.error) throw sent.error;
+        await sendTextBare(h, conversation.id, `Bench message ${i}`);
         if ((i + 1) % readsEvery !== 0 && i !== TEXTS - 1) continue;
         const page = await api.rpc('get_recent_conversations_page', { p_limit: 20 });
         if (page.error) throw page.error;

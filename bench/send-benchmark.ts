@@ -11,12 +11,20 @@
  * with nothing open, the calls a send puts on the wire (printed below), one after the other.
  * Rounds rotate the sides; medians over every send of every round.
  */
+
 import { randomUUID } from 'node:crypto';
 
-import { createMessagingHarness } from '@test/fakes/messaging-harness';
 import { cleanupTempDirectories } from '@test/fakes/temp-directory';
 
-import { median, openThread, seededThread, settled, verdict } from './messaging-bench-support';
+import {
+  median,
+  openThread,
+  seededConversation,
+  seededThread,
+  sendTextBare,
+  settled,
+  verdict,
+} from './messaging-bench-support';
 
 const HELD: number[] = (process.env.HELD ?? '50,500,5000').split(',').map(Number);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -68,37 +76,13 @@ async function oursRound(held: number): Promise<number[]> {
 }
 
 async function bareRound(held: number): Promise<number[]> {
-  const h = createMessagingHarness();
-  const me = h.person('Bench');
-  const peer = h.person('Peer');
-  const conversation = h.conversation({ type: 'direct', members: [{ userId: me.id }, { userId: peer.id }] });
-  const start = Date.now() - (held + 60) * 1_000;
-  for (let i = 0; i < held; i += 1) {
-    h.model.addMessage({
-      conversationId: conversation.id,
-      senderId: i % 2 === 0 ? me.id : peer.id,
-      content: `Seeded message ${i}: meet at the north gate at 7:30, bring gloves and water.`,
-      createdAt: start + i * 1_000,
-    });
-  }
-  await h.signInAs(me);
+  const { h, conversation } = await seededConversation(held);
   try {
     const api = h.client.schema('messaging_api');
     const times: number[] = [];
     for (let i = 0; i < WARM_UP_SENDS + SENDS; i += 1) {
       const started = performance.now();
-      const sent = await api.rpc('send_message_with_mentions', {
-        p_conversation_id: conversation.id,
-        p_content: `Bench send ${i}`,
-        p_reply_to_message_id: null,
-        p_attachment_path: null,
-        p_attachment_type: null,
-        p_attachment_name: null,
-        p_attachment_metadata: {},
-        p_client_message_id: randomUUID(),
-        p_mention_entities: [],
-      });
-      if (sent.error) throw sent.error;
+      await sendTextBare(h, conversation.id, `Bench send ${i}`);
       const page = await api.rpc('get_recent_conversations_page', { p_limit: 20 });
       if (page.error) throw page.error;
       const ids = (page.data as { id: string }[]).map((row) => row.id);
