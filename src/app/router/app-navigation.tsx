@@ -24,7 +24,11 @@ import { View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { toNavigationTheme } from '@/core/theme/navigation-theme';
-import { AppNavigatorProvider, type PushPageOptions } from '@/core/navigation/app-navigator';
+import {
+  AppNavigatorProvider,
+  type AppNavigator,
+  type PushPageOptions,
+} from '@/core/navigation/app-navigator';
 import { OnePushAtATime } from '@/core/navigation/one-push-at-a-time';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
@@ -32,15 +36,13 @@ import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
-import { addressForRoute, addressForRouteNames, routesForAddress, type AddressedRoute } from './app-address';
+import { addressForRouteNames, routeNameForAddress } from './app-address';
 import { AppRouteRegistry } from './app-route-registry';
 import { routeNeedsSession, type AppRouteSettings } from './app-route-table';
 import { AppRouter, type AppRouterDependencies } from './app-router';
 import { CurrentAppRouteProvider } from './current-app-route';
-import { BOTTOM_NAV_ROUTES } from '../shell/app-nav-destination';
-import { opensTabShell } from './app-route-table';
-import { type TabShellNavigator } from './tab-shell-navigator';
-import { returnToTabAction, showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
+import { showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
+import { UnknownRouteScreen } from './unknown-route-screen';
 
 /**
  * Every page lives on one stack screen; the app's route name and the token of its page travel in
@@ -70,14 +72,10 @@ interface RouteEnvironment {
   readonly registry: AppRouteRegistry;
   /** Asks the route table for the page of a request, at the moment the request is made. */
   generate(name: string, argument: unknown): string;
-  /** The same for a route of an address, once the stored session is back (it may need a session). */
-  generateForAddress(route: AddressedRoute): string;
+  /** The same for an address, once the stored session is back (an address may name a session route). */
+  generateForAddress(name: string): string;
   /** Whether the stack follows addresses (a browser): then tab switches are steps of its history. */
   followsAddresses: boolean;
-  /** The page of a route whose page is gone, from its address; null for a page without a name. */
-  rebuild(params: AppRouteParams): ReactElement | null;
-  /** The routes that show the tab shell, by key, with the way each selects a tab. */
-  readonly tabShells: Map<string, (index: number) => void>;
 }
 
 const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
@@ -86,7 +84,7 @@ const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
  * The app's navigator port over the stack, for the screens of one route. Its pushes go one at a
  * time: while the page it pushed is on its way or open, another push from this route is dropped.
  */
-class StackAppNavigator implements TabShellNavigator {
+class StackAppNavigator implements AppNavigator {
   constructor(
     private readonly _navigation: AppStackNavigation,
     private readonly _routeKey: string,
@@ -96,18 +94,8 @@ class StackAppNavigator implements TabShellNavigator {
   ) {}
 
   push(route: string, argument?: unknown): Promise<unknown> {
-    // There is one tab shell: a tab's route asked for above it shows that tab in it.
-    const tab = BOTTOM_NAV_ROUTES.indexOf(route);
-    if (tab !== -1 && opensTabShell(route, argument) && this.returnToTabShell(tab)) {
-      return Promise.resolve(undefined);
-    }
     return this._pushes.push(() =>
-      this._dispatchPush(
-        APP_ROUTE_SCREEN,
-        route,
-        this._environment.generate(route, argument),
-        addressForRoute(route, argument),
-      ),
+      this._dispatchPush(APP_ROUTE_SCREEN, route, this._environment.generate(route, argument)),
     );
   }
 
@@ -123,11 +111,9 @@ class StackAppNavigator implements TabShellNavigator {
     );
   }
 
-  private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string, address?: string) {
+  private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string) {
     const result = this._environment.registry.resultOf(token);
-    this._navigation.dispatch(
-      StackActions.push(screen, address === undefined ? { name, token } : { name, token, address }),
-    );
+    this._navigation.dispatch(StackActions.push(screen, { name, token }));
     const taken = this._navigation
       .getState()
       .routes.some((route) => (route.params as AppRouteParams | undefined)?.token === token);
@@ -137,11 +123,7 @@ class StackAppNavigator implements TabShellNavigator {
   replace(route: string, argument?: unknown): void {
     const token = this._environment.generate(route, argument);
     this._navigation.dispatch({
-      ...StackActions.replace(APP_ROUTE_SCREEN, {
-        name: route,
-        token,
-        address: addressForRoute(route, argument),
-      }),
+      ...StackActions.replace(APP_ROUTE_SCREEN, { name: route, token }),
       source: this._routeKey,
       target: this._navigation.getState().key,
     });
@@ -150,20 +132,12 @@ class StackAppNavigator implements TabShellNavigator {
   resetTo(route: string, argument?: unknown): void {
     const token = this._environment.generate(route, argument);
     this._navigation.dispatch(
-      CommonActions.reset({
-        index: 0,
-        routes: [
-          {
-            name: APP_ROUTE_SCREEN,
-            params: { name: route, token, address: addressForRoute(route, argument) },
-          },
-        ],
-      }),
+      CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: { name: route, token } }] }),
     );
   }
 
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
+    if (!this._navigation.canGoBack()) return;
     this._environment.registry.complete(this._token, result);
     this._navigation.dispatch({
       ...StackActions.pop(),
@@ -187,32 +161,8 @@ class StackAppNavigator implements TabShellNavigator {
     this._navigation.dispatch({ ...StackActions.pop(count), target: state.key });
   }
 
-  /**
-   * Whether a route lies under this one. Not the stack's `canGoBack`: in a browser that is also true
-   * on the tab shell once it has shown another tab, which back returns to but which no pop closes.
-   */
   canPop(): boolean {
-    const state = this._navigation.getState();
-    return state.routes.findIndex((route) => route.key === this._routeKey) > 0;
-  }
-
-  returnToTabShell(index: number): boolean {
-    const name = BOTTOM_NAV_ROUTES[index];
-    if (name === undefined) return false;
-    const state = this._navigation.getState();
-    const own = state.routes.findIndex((route) => route.key === this._routeKey);
-    for (let at = own === -1 ? state.routes.length - 1 : own; at >= 0; at -= 1) {
-      const key = state.routes[at].key;
-      const select = this._environment.tabShells.get(key);
-      if (select === undefined) continue;
-      this._navigation.dispatch({
-        ...returnToTabAction(key, name, this._environment.followsAddresses),
-        target: state.key,
-      });
-      select(index);
-      return true;
-    }
-    return false;
+    return this._navigation.canGoBack();
   }
 }
 
@@ -231,29 +181,10 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
       key: route.key,
       name,
       showTab: followsAddresses ? (tab: string) => navigation.dispatch(showTabAction(tab)) : undefined,
-      registerTabShell: (select: (index: number) => void) => {
-        environment.tabShells.set(route.key, select);
-        return () => {
-          if (environment.tabShells.get(route.key) === select) environment.tabShells.delete(route.key);
-        };
-      },
     }),
-    [route.key, name, followsAddresses, navigation, environment],
+    [route.key, name, followsAddresses, navigation],
   );
-  // A route the history brings back after its page was let go (forward after back, back after a
-  // sign-out) is built again from its address; a page pushed without a name cannot be, and gives way
-  // to the route under it.
-  const [rebuilt] = useState(() =>
-    environment.registry.pageOf(token) === undefined
-      ? environment.rebuild(route.params as AppRouteParams)
-      : null,
-  );
-  const page = environment.registry.pageOf(token) ?? rebuilt;
-  useEffect(() => {
-    if (page !== null || !navigator.canPop()) return;
-    navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
-  }, [page, navigator, navigation, route.key]);
-  if (page === null) return null;
+  const page = environment.registry.pageOf(token) ?? <UnknownRouteScreen routeName={name} />;
   return (
     <AppNavigatorProvider navigator={navigator}>
       <CurrentAppRouteProvider route={current}>
@@ -269,16 +200,13 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
   );
 }
 
-/**
- * Shows the page of an address once the session restored from storage is known; blank until then,
- * and blank for good when `generate` answers nothing (a page under the shown one, signed out).
- */
-function PageOfAddress({
+/** Shows the page of an address once the session restored from storage is known; blank until then. */
+function AddressedRoute({
   restored,
   generate,
 }: {
   restored: Promise<unknown>;
-  generate: () => ReactElement | null;
+  generate: () => ReactElement;
 }) {
   const theme = useAppTheme();
   const [page, setPage] = useState<ReactElement | null>(null);
@@ -297,26 +225,22 @@ function PageOfAddress({
 /** What the platform's linking needs beyond the route table: where addresses come from. */
 export type AppLinking = Pick<LinkingOptions<AppStackParamList>, 'prefixes' | 'getInitialURL' | 'subscribe'>;
 
-/**
- * Addresses ↔ the stack: an address becomes the stack of its page (the page over the pages it is
- * reached from, down to the tab shell), the stack's address is that of its top-most named route.
- */
+/** Addresses ↔ the stack: an address becomes one route of that name, the stack's address its top name. */
 function linkingFor(environment: RouteEnvironment, linking: AppLinking): LinkingOptions<AppStackParamList> {
-  const routeOf = (route: AddressedRoute) => ({
-    name: APP_ROUTE_SCREEN,
-    params: { name: route.name, token: environment.generateForAddress(route), address: route.address },
-  });
+  const routeOf = (address: string) => {
+    const name = routeNameForAddress(address);
+    return { name: APP_ROUTE_SCREEN, params: { name, token: environment.generateForAddress(name) } };
+  };
   return {
     ...linking,
-    getStateFromPath: (address) => ({ routes: routesForAddress(address).map(routeOf) }),
+    getStateFromPath: (address) => ({ routes: [routeOf(address)] }),
     // A new address while the app runs starts the stack afresh on its route, as loading it would.
     getActionFromState: () => undefined,
     getPathFromState: (state) => {
       const shown = (state.index ?? state.routes.length - 1) + 1;
-      const names = state.routes.slice(0, shown).map((route) => {
-        const params = route.params as AppRouteParams | undefined;
-        return params?.address ?? params?.name ?? '/';
-      });
+      const names = state.routes
+        .slice(0, shown)
+        .map((route) => (route.params as AppRouteParams | undefined)?.name ?? '/');
       return addressForRouteNames(names);
     },
   };
@@ -387,28 +311,18 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
       dependencies.authController.repository.whenSessionRestored(),
       dependencies.whenDeviceDataSettled(),
     ]);
-    const pageOfAddress = (route: AddressedRoute) => (
-      <PageOfAddress
-        restored={restored}
-        generate={() =>
-          route.below && dependencies.authController.repository.currentSession.user === null
-            ? null
-            : AppRouter.onGenerateRoute(route.request, dependencies).page
-        }
-      />
-    );
     return {
       registry,
       followsAddresses,
-      tabShells: new Map(),
-      rebuild: (params) => {
-        if (!params.name) return null;
-        const shown = routesForAddress(params.address ?? params.name).at(-1);
-        return shown === undefined ? null : pageOfAddress({ ...shown, below: false });
-      },
       generate: (name, argument) =>
         registry.add(AppRouter.onGenerateRoute({ name, argument }, dependencies).page),
-      generateForAddress: (route) => registry.add(pageOfAddress(route)),
+      generateForAddress: (name) =>
+        registry.add(
+          <AddressedRoute
+            restored={restored}
+            generate={() => AppRouter.onGenerateRoute({ name }, dependencies).page}
+          />,
+        ),
     };
   });
   const [linkingOptions] = useState(() => {
@@ -417,8 +331,7 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
   });
   const [initialParams] = useState<AppRouteParams>(() => {
     const name = initialRoute?.name || '/';
-    const argument = initialRoute?.argument;
-    return { name, token: environment.generate(name, argument), address: addressForRoute(name, argument) };
+    return { name, token: environment.generate(name, initialRoute?.argument) };
   });
   const navigation = useNavigationContainerRef<AppStackParamList>();
 

@@ -2,8 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TouchTargetPressable } from '@/core/ui/touch-target';
-
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import type { Clock } from '@/core/support/clock';
 import { useAppThemeTokens } from '@/core/theme';
@@ -110,16 +108,13 @@ export function CommentRow({
         ) : null}
         <View style={styles.actions}>
           {depth < 3 ? (
-            // A word of 12-point text: it answers touches from 44 × 44.
-            <TouchTargetPressable
+            <Pressable
               testID={`feed-comment.${comment.id}.reply`}
-              drawnWidth={32}
-              drawnHeight={14}
               accessibilityRole="button"
               onPress={onReply}
             >
               <Text style={{ color: tokens.textSecondary, fontWeight: '700', fontSize: 12 }}>Reply</Text>
-            </TouchTargetPressable>
+            </Pressable>
           ) : null}
           {comment.totalReactions > 0 ? (
             <Text

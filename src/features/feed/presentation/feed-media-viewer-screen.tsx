@@ -206,15 +206,12 @@ function FeedMediaViewerMetadata({
 }) {
   const name = item.authorDisplayName;
   const text = item.contentPlainText.trim();
-  const time = formatFeedRelativeTime(item.publishedAt, clock.now());
-  const initial = (Array.from(name)[0] ?? 'U').toUpperCase();
   return (
     <View style={styles.metadata}>
       <Pressable
         testID="feed-media-viewer.author"
         accessibilityRole={onAuthorTap ? 'button' : undefined}
-        // Named by what it shows (the author and the time), as a button that opens the profile.
-        accessibilityHint="Opens the profile"
+        accessibilityLabel={`Open ${name} profile`}
         disabled={!onAuthorTap}
         onPress={onAuthorTap}
         style={styles.authorRow}
@@ -229,14 +226,14 @@ function FeedMediaViewerMetadata({
               style={{ borderRadius: 18 }}
             />
           ) : (
-            <Text style={styles.authorInitial}>{initial}</Text>
+            <Text style={styles.authorInitial}>{(Array.from(name)[0] ?? 'U').toUpperCase()}</Text>
           )}
         </View>
         <View style={{ flex: 1 }}>
           <Text numberOfLines={1} style={styles.authorName}>
             {name}
           </Text>
-          <Text style={styles.time}>{time}</Text>
+          <Text style={styles.time}>{formatFeedRelativeTime(item.publishedAt, clock.now())}</Text>
         </View>
       </Pressable>
       {text !== '' ? (
