@@ -1,8 +1,7 @@
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { callProcedure } from '@/core/supabase/procedure-response';
 import type { JsonMap } from '@/core/support/readers';
-import { toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
-import { backoffMs, type BackoffPolicy } from '@/core/support/backoff';
+import { toMapCopy, toWholeNumber } from '@/core/support/readers';
 
 import { ChatMessage } from '../domain/chat-message';
 import { MessageSendResult } from '../domain/message-results';
@@ -19,23 +18,26 @@ import {
   LOCAL_PREFIX,
   MessageConfirmationPending,
   optionalText,
-  retryAfterMilliseconds,
   safeMessageErrorCode,
 } from './message-delivery-rules';
 import { MessageMediaException } from './message-media-gateway';
 import type { PreparedMessageImageUpload } from './message-media-gateway';
+import { mergeMessages, replyPreviewFor, withReplyPreview } from './message-merging';
 import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
 import type { MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessagesHandlers, OutboxDelivery } from './messages-repository-handlers';
+import type {
+  ConversationLists,
+  DeliverySupport,
+  ImageBatchDelivery,
+  MessageMedia,
+  MessagePages,
+  OutboxDelivery,
+  ThreadBindings,
+  ThreadCacheWrites,
+} from './messages-repository-handlers';
 import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
-
-/** Retries of a send the server gave no hint for: 1 s doubling per attempt, at most 30 s (then jittered). */
-const OUTBOX_RETRY_BACKOFF: BackoffPolicy = { baseMs: 1000, capMs: 30_000 };
-
-const MAX_RECONCILE_IDS = 100;
-const MAX_RETRY_AFTER_MS = 600_000;
 
 const INVALID_QUEUED = 'Invalid queued message.';
 const SIGN_IN_AGAIN = 'Sign in again to resume queued messages.';
@@ -57,7 +59,13 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
 
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'media' | 'threads' | 'batches'>,
+    private readonly _threads: ThreadBindings,
+    private readonly _pages: Pick<MessagePages, 'mapChatMessage'>,
+    private readonly _list: Pick<ConversationLists, 'loadConversationListForUser'>,
+    private readonly _media: MessageMedia,
+    private readonly _cacheWrites: Pick<ThreadCacheWrites, 'scheduleThreadCacheWrite'>,
+    private readonly _support: DeliverySupport,
+    private readonly _batches: ImageBatchDelivery,
   ) {}
 
   get deliveringOperationIds(): ReadonlySet<string> {
@@ -140,7 +148,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     const found = new Map<string, ChatMessage | null>();
     for (const [conversationId, group] of byConversation) {
       const ids = group.map((operation) => operation.clientMessageId!.trim());
-      const stored = await this._lookUpClientMessages(ids, conversationId);
+      const stored = await this._support.lookUpClientMessages(ids, conversationId);
       if (stored === null) continue;
       const byClientId = new Map(stored.map((message) => [message.clientMessageId, message]));
       for (const operation of group)
@@ -177,7 +185,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         this._c.logger.warn('The sent messages could not be cleared from the outbox.', error);
       }
     }
-    if (this._listStaleAfterDrain.delete(userId)) await this._h.list.loadConversationListForUser(userId);
+    if (this._listStaleAfterDrain.delete(userId)) await this._list.loadConversationListForUser(userId);
   }
 
   private _forgetConfirmedRows(userId: string, removed: readonly string[]): void {
@@ -227,11 +235,6 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     await this._c.outbox.remove(operation.operationId);
   }
 
-  /** Stops a delivery whose user is no longer the one signed in, before its next request. */
-  async assertSameUser(operation: MessageOutboxOperation): Promise<void> {
-    if (!(await this._c.isCurrentUser(operation.userId))) throw new DeliveryUserChanged();
-  }
-
   private async _deliverOutboxOperationUnlocked(
     operation: MessageOutboxOperation,
     optimistic: ChatMessage | null,
@@ -244,11 +247,11 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         : MessageSendResult.failed(GONE);
     }
     if (operation.kind === MessageOutboxKind.imageBatch)
-      return this._h.batches.deliverImageBatchOperation(operation);
+      return this._batches.deliverImageBatchOperation(operation);
     const clientMessageId = operation.clientMessageId?.trim() ?? '';
     if (clientMessageId === '') return MessageSendResult.failed(INVALID_QUEUED);
     if (!(await this._c.isCurrentUser(operation.userId))) return MessageSendResult.failed(SIGN_IN_AGAIN);
-    const binding = this._h.threads.bindingFor(operation.conversationId, operation.userId);
+    const binding = this._threads.bindingFor(operation.conversationId, operation.userId);
     const payload = operation.payload;
     const contentType = optionalText(payload.content_type) ?? 'application/octet-stream';
     try {
@@ -267,7 +270,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       let uploadedPath: string | null = null;
       const staged = operation.stagedAttachmentPath;
       if (staged !== null) {
-        await this.assertSameUser(operation);
+        await this._support.assertSameUser(operation);
         const attachment = (await this._c.outbox.attachmentsForOperation(operation.operationId)).find(
           (row) => row.attachmentId === clientMessageId,
         );
@@ -282,7 +285,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         await this._c.outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.uploading);
         const size = (await this._c.mediaService.stagedFileSize(staged)) ?? 0;
         if (this._isWebpImage(payload)) {
-          await this.assertSameUser(operation);
+          await this._support.assertSameUser(operation);
           const leases = await this._c.mediaGateway.prepare(operation.conversationId, [
             { clientMessageId, sizeBytes: size, mimeType: contentType },
           ]);
@@ -335,7 +338,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         await this._c.outbox.updateAttachmentProgress(clientMessageId, MessageOutboxState.sending, {
           uploadedBytes: size,
         });
-        await this._h.media.cacheAttachmentSignedUrl(uploadedPath);
+        await this._media.cacheAttachmentSignedUrl(uploadedPath);
       }
       // Unless the pass marked it, the row is claimed here: a cancel that took it first wins.
       if (
@@ -353,7 +356,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
             );
       const mentions = Array.isArray(payload.mentions) ? payload.mentions : [];
       // A text the pass marked has waited on nothing since the user was checked above.
-      if (!marked) await this.assertSameUser(operation);
+      if (!marked) await this._support.assertSameUser(operation);
       // From here the send may reach the server: the pass no longer queues it again when it ends.
       pass?.marked.delete(operation.operationId);
       let answer: unknown;
@@ -384,7 +387,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         });
       }
       const row = Array.isArray(answer) ? answer[0] : answer;
-      const confirmed = this._h.pages.mapChatMessage(row) ?? (await this._reconcileClientMessage(operation));
+      const confirmed = this._pages.mapChatMessage(row) ?? (await this._reconcileClientMessage(operation));
       if (confirmed === null) throw new MessageConfirmationPending();
       await this._confirmOutboxOperation(operation, confirmed, binding, pass);
       if (staged === null && this._firstHttpUrl(optionalText(payload.content)) !== null) {
@@ -408,7 +411,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     token: string | null,
   ): Promise<void> {
     const clientMessageId = operation.clientMessageId!;
-    await this.assertSameUser(operation);
+    await this._support.assertSameUser(operation);
     if (size > RESUMABLE_CHUNK_BYTES) {
       try {
         await this._c.tusClient.upload({
@@ -481,10 +484,10 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         attemptCount: operation.attemptCount + 1,
         safeErrorCode: code,
       });
-      if (binding) this.markLocalMessages(binding, [clientMessageId], ChatMessageStatus.error);
+      if (binding) this._support.markLocalMessages(binding, [clientMessageId], ChatMessageStatus.error);
       return MessageSendResult.failed(SEND_FAILED);
     }
-    const delay = this.retryDelay(operation.attemptCount, error);
+    const delay = this._support.retryDelay(operation.attemptCount, error);
     await this._c.outbox.updateState(operation.operationId, MessageOutboxState.retryWaiting, {
       attemptCount: operation.attemptCount + 1,
       nextAttemptAt: new Date(this._c.now().getTime() + delay),
@@ -507,31 +510,15 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       })
     ).copyWith({
       status: ChatMessageStatus.queued,
-      replyPreview: this._h.pages.replyPreviewFor(binding, replyTo),
+      replyPreview: replyPreviewFor(binding, replyTo),
     });
     const queued = local;
     if (binding) {
-      binding.messages = this._h.pages.mergeMessages(binding.messages, [queued]);
+      binding.messages = mergeMessages(binding.messages, [queued]);
       binding.emit();
-      this._h.threads.scheduleThreadCacheWrite(binding);
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
     return MessageSendResult.succeeded(queued);
-  }
-
-  /** The local messages of these client ids get the status, in place. */
-  markLocalMessages(
-    binding: ConversationThreadBinding,
-    clientMessageIds: readonly string[],
-    status: ChatMessageStatus,
-  ): void {
-    const ids = new Set(clientMessageIds);
-    binding.messages = binding.messages.map((message) =>
-      ids.has(message.clientMessageId) && message.id.startsWith(LOCAL_PREFIX)
-        ? new ChatMessage({ ...message, status })
-        : message,
-    );
-    binding.emit();
-    this._h.threads.scheduleThreadCacheWrite(binding);
   }
 
   /**
@@ -550,15 +537,15 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     const promoting =
       binding !== undefined &&
       operation.stagedAttachmentPath !== null &&
-      this._h.media.isImageAttachment(confirmed);
+      this._media.isImageAttachment(confirmed);
     if (binding) {
       binding.isSending = false;
       binding.versions.settleLocal(operation.clientMessageId ?? '');
-      const withReply = this._h.pages.withReplyPreview(binding, confirmed, replyTo);
-      binding.messages = this._h.pages.mergeMessages(binding.messages, [withReply]);
+      const withReply = withReplyPreview(binding, confirmed, replyTo);
+      binding.messages = mergeMessages(binding.messages, [withReply]);
       binding.emit();
-      this._h.threads.scheduleThreadCacheWrite(binding);
-      this._h.threads.startThreadMediaWarming(binding);
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
+      this._media.startThreadMediaWarming(binding);
     }
     const staged = operation.stagedAttachmentPath;
     // "Sent" marks a send whose local clean-up is still to come; a bare text has none.
@@ -574,72 +561,21 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       await this._c.outbox.remove(operation.operationId);
     }
     if (staged !== null && promoting && binding) {
-      this._h.media
+      this._media
         .promoteConfirmedImagePreviews(binding, [confirmed], new Map([[confirmed.clientMessageId, staged]]))
         .catch((error: unknown) => this._c.logger.debug('A sent image could not be kept.', error));
     }
-    if (!batched) await this._h.list.loadConversationListForUser(operation.userId);
+    if (!batched) await this._list.loadConversationListForUser(operation.userId);
   }
 
   private async _reconcileClientMessage(operation: MessageOutboxOperation): Promise<ChatMessage | null> {
     const clientMessageId = operation.clientMessageId?.trim() ?? '';
     if (clientMessageId === '') return null;
-    const [message] = await this.reconcileClientMessages([clientMessageId], operation.conversationId);
+    const [message] = await this._support.reconcileClientMessages(
+      [clientMessageId],
+      operation.conversationId,
+    );
     return message ?? null;
-  }
-
-  /** What the server holds of these client ids; never fails (nothing on any error). */
-  async reconcileClientMessages(
-    clientMessageIds: readonly string[],
-    conversationId: string,
-  ): Promise<ChatMessage[]> {
-    return (await this._lookUpClientMessages(clientMessageIds, conversationId)) ?? [];
-  }
-
-  /** What the server holds of these client ids, or null when that could not be learnt. */
-  private async _lookUpClientMessages(
-    clientMessageIds: readonly string[],
-    conversationId: string,
-  ): Promise<ChatMessage[] | null> {
-    if (clientMessageIds.length === 0) return [];
-    if (clientMessageIds.length > MAX_RECONCILE_IDS) return null;
-    try {
-      const reply = await callProcedure(
-        this._c.messagingApi.rpc('get_messages_by_client_ids', {
-          p_conversation_id: conversationId,
-          p_client_message_ids: [...clientMessageIds],
-        }) as PromiseLike<ProcedureResponse>,
-      );
-      // A reply that is no list of rows says nothing about what the server holds.
-      if (!Array.isArray(reply)) return null;
-      const rows = toMapCopies(reply);
-      await this._h.media.ensureAttachmentUrls(rows.map((row) => toTextOfAny(row.attachment_path) ?? null));
-      return rows
-        .map((row) => this._h.pages.mapChatMessage(row))
-        .filter((message): message is ChatMessage => message !== null);
-    } catch (error) {
-      this._c.logger.debug('Sent messages could not be looked up.', error);
-      return null;
-    }
-  }
-
-  /** The server's hint (clamped to ten minutes), else full jitter up to 1 s × 2^n, at most 30 s. */
-  retryDelay(attemptCount: number, error: unknown): number {
-    const hint = retryAfterMilliseconds(error);
-    if (hint !== null) return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, hint));
-    const cap = backoffMs(attemptCount, OUTBOX_RETRY_BACKOFF);
-    return this._uniformUpTo(cap);
-  }
-
-  /** A whole number from 0 to `max` inclusive, without modulo bias (draws above the last full range are redrawn). */
-  private _uniformUpTo(max: number): number {
-    const range = max + 1;
-    const limit = Math.floor(2 ** 32 / range) * range;
-    for (;;) {
-      const b = this._c.random.bytes(4);
-      const value = ((b[0] << 24) >>> 0) + (b[1] << 16) + (b[2] << 8) + b[3];
-      if (value < limit) return value % range;
-    }
   }
 
   private _isWebpImage(payload: Readonly<Record<string, unknown>>): boolean {

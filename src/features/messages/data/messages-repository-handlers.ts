@@ -34,25 +34,10 @@ export interface MessagePageCursor {
 /** Which bindings a reset reaches. */
 export type BindingFilter = (binding: { readonly userId: string }) => boolean;
 
-/** Pages of a thread, server rows as messages, and merging without duplicates. */
+/** Pages of a thread, and server rows as messages with the attachment URLs held now. */
 export interface MessagePages {
   fetchConversationMessages(conversationId: string, cursor?: MessagePageCursor): Promise<MessagePage>;
   mapChatMessage(row: unknown): ChatMessage | null;
-  mapReactions(value: unknown): ChatMessage['reactions'];
-  mapMentions(value: unknown): MessageMention[];
-  mergeMessages(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[];
-  mergeOlderPage(page: readonly ChatMessage[], held: readonly ChatMessage[]): ChatMessage[];
-  findMessageByDedupeKey(messages: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined;
-  replyPreviewFor(
-    binding: ConversationThreadBinding | undefined,
-    messageId: string | null | undefined,
-  ): ChatMessage | null;
-  withReplyPreview(
-    binding: ConversationThreadBinding | undefined,
-    message: ChatMessage,
-    replyToMessageId?: string | null,
-  ): ChatMessage;
-  sameMessageSnapshot(a: ChatMessage, b: ChatMessage): boolean;
 }
 
 /** One live conversation list per user, and single conversations as the list shows them. */
@@ -119,6 +104,8 @@ export interface MessageMedia {
     resolveSignedUrls?: boolean,
   ): Promise<ConversationParticipant[]>;
   warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void>;
+  /** Warms the thread's media in the background; a failure is only logged. */
+  startThreadMediaWarming(binding: ConversationThreadBinding): void;
   promoteConfirmedImagePreviews(
     binding: ConversationThreadBinding,
     confirmed: readonly ChatMessage[],
@@ -143,21 +130,42 @@ export interface ThreadReceipts {
   refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void>;
 }
 
-/** One live thread per user and conversation: loads, pages, catch-up, caching and idle bindings. */
-export interface ConversationThreads {
+/** The thread bindings, live and idle, by user and conversation. */
+export interface ThreadBindings {
   readonly bindings: ReadonlyMap<string, ConversationThreadBinding>;
+  bindingFor(conversationId: string, userId: string): ConversationThreadBinding | undefined;
+}
+
+/** A thread's cache writes, one after another. */
+export interface ThreadCacheWrites {
+  persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void>;
+  /** The held messages the cache does not have yet, with the sync row. */
+  persistThreadMessages(binding: ConversationThreadBinding): Promise<void>;
+  /** What a load read (conversation, members, its page's sync row), while the load is current. */
+  persistRemoteThreadData(
+    binding: ConversationThreadBinding,
+    conversation: ConversationSummary | null,
+    page: MessagePage,
+    generation: number,
+  ): Promise<void>;
+  scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
+  /** Runs `write` after the thread's earlier cache writes (and before later ones). */
+  enqueueThreadCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void>;
+}
+
+/** Filling a thread from the cache and the backend. */
+export interface ThreadLoads {
+  hydrateConversationThread(binding: ConversationThreadBinding): Promise<void>;
+  loadConversationThread(binding: ConversationThreadBinding, showLoading: boolean): Promise<void>;
+  refreshParticipants(binding: ConversationThreadBinding): Promise<void>;
+}
+
+/** One live thread per user and conversation: watching, pages, catch-up, reloads and idle bindings. */
+export interface ConversationThreads extends ThreadBindings {
   watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState>;
   refreshConversationThread(conversationId: string, userId: string): Promise<void>;
   loadOlderMessages(conversationId: string, userId: string): Promise<void>;
   loadMessageContext(conversationId: string, messageId: string, userId: string): Promise<boolean>;
-  bindingFor(conversationId: string, userId: string): ConversationThreadBinding | undefined;
-  loadConversationThread(binding: ConversationThreadBinding, showLoading: boolean): Promise<void>;
-  persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void>;
-  scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
-  /** Runs `write` after the thread's earlier cache writes (and before later ones). */
-  enqueueThreadCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void>;
-  startThreadMediaWarming(binding: ConversationThreadBinding): void;
-  refreshParticipants(binding: ConversationThreadBinding): Promise<void>;
   refreshThreadContainingMessage(messageId: string): Promise<void>;
   refreshConversationViews(conversationId: string): Promise<void>;
   /** Empties, publishes and closes the threads `whose` names. */
@@ -219,19 +227,30 @@ export interface OutboxDelivery {
   takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
   endDeliveryPass(userId: string): Promise<void>;
   endDeliveryDrain(userId: string): Promise<void>;
+  /** Forgets the sends confirmed in this sign-in. */
+  forget(): void;
+}
+
+/** What the delivery of a single send and of an image batch share. */
+export interface DeliverySupport {
+  /** What the server holds of these client ids; never fails (nothing on any error). */
   reconcileClientMessages(
     clientMessageIds: readonly string[],
     conversationId: string,
   ): Promise<ChatMessage[]>;
+  /** What the server holds of these client ids, or null when that could not be learnt. */
+  lookUpClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[] | null>;
   retryDelay(attemptCount: number, error: unknown): number;
   markLocalMessages(
     binding: ConversationThreadBinding,
     clientMessageIds: readonly string[],
     status: ChatMessageStatus,
   ): void;
+  /** Stops a delivery whose user is no longer the one signed in, before its next request. */
   assertSameUser(operation: MessageOutboxOperation): Promise<void>;
-  /** Forgets the sends confirmed in this sign-in. */
-  forget(): void;
 }
 
 /** Delivery of an outbox operation that carries a batch of images. */
@@ -240,18 +259,22 @@ export interface ImageBatchDelivery {
 }
 
 /**
- * The handlers the repository is made of, one per concern. Each is given this record and calls
- * the others only through their interfaces.
+ * The parts the repository is made of, one per concern, as the repository holds them. No part is
+ * given this record: each gets the parts it calls as constructor arguments.
  */
-export interface MessagesHandlers {
+export interface MessagesParts {
+  readonly threadBindings: ThreadBindings;
+  readonly cacheWrites: ThreadCacheWrites;
+  readonly media: MessageMedia;
   readonly pages: MessagePages;
   readonly list: ConversationLists;
-  readonly media: MessageMedia;
   readonly receipts: ThreadReceipts;
-  readonly threads: ConversationThreads;
-  readonly threadEvents: ThreadEventHandler;
-  readonly projection: OutboxProjection;
-  readonly sending: MessageSending;
-  readonly delivery: OutboxDelivery;
+  readonly deliverySupport: DeliverySupport;
   readonly batches: ImageBatchDelivery;
+  readonly delivery: OutboxDelivery;
+  readonly sending: MessageSending;
+  readonly projection: OutboxProjection;
+  readonly loads: ThreadLoads;
+  readonly threadEvents: ThreadEventHandler;
+  readonly threads: ConversationThreads;
 }

@@ -16,8 +16,17 @@ import type { PreparedMessageImageUpload } from './message-media-gateway';
 import { MessageOutboxState } from './message-outbox-records';
 import type { MessageOutboxAttachment, MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
+import { mergeMessages, withReplyPreview } from './message-merging';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { ImageBatchDelivery, MessagesHandlers } from './messages-repository-handlers';
+import type {
+  ConversationLists,
+  DeliverySupport,
+  ImageBatchDelivery,
+  MessageMedia,
+  MessagePages,
+  ThreadBindings,
+  ThreadCacheWrites,
+} from './messages-repository-handlers';
 import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
 
 const BATCH_SIGN_IN = 'Sign in again to resume this queued image batch.';
@@ -33,13 +42,18 @@ const BATCH_FAILED = 'This image batch could not be sent. Review it and retry ma
 export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'media' | 'threads' | 'delivery'>,
+    private readonly _threads: ThreadBindings,
+    private readonly _pages: Pick<MessagePages, 'mapChatMessage'>,
+    private readonly _list: Pick<ConversationLists, 'loadConversationListForUser'>,
+    private readonly _media: MessageMedia,
+    private readonly _cacheWrites: Pick<ThreadCacheWrites, 'scheduleThreadCacheWrite'>,
+    private readonly _support: DeliverySupport,
   ) {}
 
   async deliverImageBatchOperation(operation: MessageOutboxOperation): Promise<MessageSendResult> {
     if (operation.clientBatchId === null || !(await this._c.isCurrentUser(operation.userId)))
       return MessageSendResult.failed(BATCH_SIGN_IN);
-    const binding = this._h.threads.bindingFor(operation.conversationId, operation.userId);
+    const binding = this._threads.bindingFor(operation.conversationId, operation.userId);
     const attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
     if (attachments.length < 2 || attachments.length > 30) {
       await this._c.outbox.updateState(operation.operationId, MessageOutboxState.failed, {
@@ -50,7 +64,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
     }
     const ids = attachments.map((attachment) => attachment.clientMessageId);
     const reconcile = async () => {
-      const messages = await this._h.delivery.reconcileClientMessages(ids, operation.conversationId);
+      const messages = await this._support.reconcileClientMessages(ids, operation.conversationId);
       return messages.length === attachments.length ? messages : null;
     };
     try {
@@ -70,7 +84,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
         },
       );
       if (!claimed) return MessageSendResult.failed(GONE);
-      await this._h.delivery.assertSameUser(operation);
+      await this._support.assertSameUser(operation);
       const leases = new Map<string, PreparedMessageImageUpload>();
       for (const lease of await this._c.mediaGateway.prepare(
         operation.conversationId,
@@ -101,7 +115,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
         if (attachment.state === MessageOutboxState.sending && attachment.uploadPath === lease.path) continue;
         await this._c.outbox.updateAttachmentProgress(attachment.attachmentId, MessageOutboxState.uploading);
         const resume = attachment.uploadPath === lease.path ? attachment.uploadUrl : null;
-        await this._h.delivery.assertSameUser(operation);
+        await this._support.assertSameUser(operation);
         if (attachment.sizeBytes > RESUMABLE_CHUNK_BYTES) {
           await this._c.tusClient.upload({
             bucketName: lease.bucketId,
@@ -137,7 +151,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
       }
       if (!(await this._c.outbox.claimForDelivery(operation.operationId, MessageOutboxState.sending)))
         return MessageSendResult.failed(GONE);
-      await this._h.delivery.assertSameUser(operation);
+      await this._support.assertSameUser(operation);
       const rows = await this._c.mediaGateway.sendBatch({
         attachments: attachments.map((attachment) => ({
           clientMessageId: attachment.clientMessageId,
@@ -154,7 +168,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
         replyToMessageId: optionalText(operation.payload.reply_to_message_id),
       });
       let messages = rows
-        .map((row) => this._h.pages.mapChatMessage(row))
+        .map((row) => this._pages.mapChatMessage(row))
         .filter((message): message is ChatMessage => message !== null);
       if (messages.length !== attachments.length) messages = (await reconcile()) ?? [];
       if (messages.length !== attachments.length) throw new MessageConfirmationPending();
@@ -170,7 +184,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
       const code = safeMessageErrorCode(error);
       if (binding) {
         binding.isSending = false;
-        this._h.delivery.markLocalMessages(
+        this._support.markLocalMessages(
           binding,
           ids,
           isPermanentMessageFailure(code) ? ChatMessageStatus.error : ChatMessageStatus.queued,
@@ -186,7 +200,7 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
       await this._c.outbox.updateState(operation.operationId, MessageOutboxState.retryWaiting, {
         attemptCount: operation.attemptCount + 1,
         nextAttemptAt: new Date(
-          this._c.now().getTime() + this._h.delivery.retryDelay(operation.attemptCount, error),
+          this._c.now().getTime() + this._support.retryDelay(operation.attemptCount, error),
         ),
         safeErrorCode: code,
       });
@@ -214,29 +228,29 @@ export class ImageBatchDeliveryHandler implements ImageBatchDelivery {
     binding: ConversationThreadBinding | undefined,
   ): Promise<void> {
     const replyTo = optionalText(operation.payload.reply_to_message_id);
-    const messages = confirmed.map((message) => this._h.pages.withReplyPreview(binding, message, replyTo));
+    const messages = confirmed.map((message) => withReplyPreview(binding, message, replyTo));
     if (binding) {
       binding.isSending = false;
       for (const attachment of attachments) binding.versions.settleLocal(attachment.clientMessageId);
-      binding.messages = this._h.pages.mergeMessages(binding.messages, messages);
+      binding.messages = mergeMessages(binding.messages, messages);
       binding.emit();
-      this._h.threads.scheduleThreadCacheWrite(binding);
-      this._h.threads.startThreadMediaWarming(binding);
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
+      this._media.startThreadMediaWarming(binding);
     }
     await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sent);
     const staged = new Map(
       attachments.map((attachment) => [attachment.clientMessageId, attachment.stagedPath]),
     );
-    const images = messages.filter((message) => this._h.media.isImageAttachment(message));
+    const images = messages.filter((message) => this._media.isImageAttachment(message));
     if (binding && images.length > 0) {
       await this._c.outbox.remove(operation.operationId);
-      this._h.media
+      this._media
         .promoteConfirmedImagePreviews(binding, images, staged)
         .catch((error: unknown) => this._c.logger.debug('The sent images could not be kept.', error));
     } else {
       await this._c.mediaService.clearStagedFiles([...staged.values()]);
       await this._c.outbox.remove(operation.operationId);
     }
-    await this._h.list.loadConversationListForUser(operation.userId);
+    await this._list.loadConversationListForUser(operation.userId);
   }
 }

@@ -22,7 +22,7 @@ import type {
 } from './messages-repository-bindings';
 import { ConversationListBinding, EMPTY_LIST_SNAPSHOT } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { BindingFilter, ConversationLists, MessagesHandlers } from './messages-repository-handlers';
+import type { BindingFilter, ConversationLists, MessageMedia } from './messages-repository-handlers';
 
 const PAGE_SIZE = 30;
 const REFRESH_DEBOUNCE_MS = 250;
@@ -50,7 +50,10 @@ export class ConversationListsHandler implements ConversationLists {
 
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'media'>,
+    private readonly _media: Pick<
+      MessageMedia,
+      'cachedAvatarUrl' | 'hydrateCachedConversationSummaries' | 'warmConversationListMedia'
+    >,
   ) {
     this._listRequests = new MessageCenterRequestCoordinator(_c.clock);
   }
@@ -179,7 +182,7 @@ export class ConversationListsHandler implements ConversationLists {
       if (!(await this._c.isCurrentUser(binding.userId))) return;
       const cached = await this._c.cacheDatabase.readConversations(binding.userId);
       const sync = await this._c.cacheDatabase.readSyncState(binding.userId);
-      const conversations = await this._h.media.hydrateCachedConversationSummaries(binding.userId, cached);
+      const conversations = await this._media.hydrateCachedConversationSummaries(binding.userId, cached);
       if (!this._c.isLive(binding) || !(await this._c.isCurrentUser(binding.userId))) return;
       binding.conversations = conversations;
       binding.hasMore = conversations.length >= PAGE_SIZE;
@@ -259,7 +262,7 @@ export class ConversationListsHandler implements ConversationLists {
       binding.cursorConversationId,
       generation,
     );
-    this._h.media.warmConversationListMedia(binding).catch((error: unknown) => {
+    this._media.warmConversationListMedia(binding).catch((error: unknown) => {
       this._c.logger.debug('The list avatars could not be warmed.', error);
     });
   }
@@ -394,7 +397,7 @@ export class ConversationListsHandler implements ConversationLists {
       unreadCount: toWholeNumber(row.unread_count) ?? 0,
       conversationName: toTextOfAny(row.conversation_name) ?? null,
       conversationAvatarPath: avatarPath,
-      conversationAvatarUrl: this._h.media.cachedAvatarUrl(avatarPath),
+      conversationAvatarUrl: this._media.cachedAvatarUrl(avatarPath),
       createdBy: toTextOfAny(row.created_by) ?? null,
       participantCount: toWholeNumber(row.participant_count) ?? previews.length,
       participantIds: Array.isArray(idsValue)
@@ -411,7 +414,7 @@ export class ConversationListsHandler implements ConversationLists {
   private _withHeldAvatarUrl(participant: ConversationParticipant): ConversationParticipant {
     return new ConversationParticipant({
       ...participant,
-      avatarUrl: this._h.media.cachedAvatarUrl(participant.avatarPath),
+      avatarUrl: this._media.cachedAvatarUrl(participant.avatarPath),
       avatarLocalPath: null,
     });
   }

@@ -11,7 +11,7 @@ import { MessageDownloadResult } from '../domain/message-results';
 import { MessageCenterAvatarHydrator } from './message-center-avatar-hydrator';
 import type { ConversationListBinding, ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessageMedia, MessagesHandlers } from './messages-repository-handlers';
+import type { MessageMedia, ThreadCacheWrites } from './messages-repository-handlers';
 
 const CHAT_ATTACHMENTS = 'chat_attachments';
 const ATTACHMENT_URL_SECONDS = 3600;
@@ -42,7 +42,7 @@ export class MessageMediaHandler implements MessageMedia {
 
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'threads'>,
+    private readonly _cacheWrites: Pick<ThreadCacheWrites, 'scheduleThreadCacheWrite'>,
   ) {
     this._avatarHydrator = new MessageCenterAvatarHydrator(
       (path) => _c.readPort.createAvatarSignedUrl(path, AVATAR_URL_SECONDS),
@@ -311,6 +311,13 @@ export class MessageMediaHandler implements MessageMedia {
     });
   }
 
+  /** Warms the thread's media in the background; a failure is only logged. */
+  startThreadMediaWarming(binding: ConversationThreadBinding): void {
+    this.warmConversationThreadMedia(binding).catch((error: unknown) => {
+      this._c.logger.debug('The thread media could not be warmed.', error);
+    });
+  }
+
   async warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void> {
     const generation = binding.generation.value;
     if (!(await this._c.isCurrentUser(binding.userId)) || !this._c.isLive(binding)) return;
@@ -420,7 +427,7 @@ export class MessageMediaHandler implements MessageMedia {
       const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
       binding.messages = this._withCachedBytes(binding.messages, hydrated);
       binding.emit();
-      this._h.threads.scheduleThreadCacheWrite(binding);
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
     await this._c.mediaService.clearStagedFiles(promoted);
   }

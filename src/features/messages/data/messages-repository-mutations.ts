@@ -15,7 +15,12 @@ import {
 import { fitInside } from './message-image-optimizer';
 import { readReplyRows } from './message-reply-readers';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessagesHandlers } from './messages-repository-handlers';
+import type {
+  ConversationLists,
+  ConversationThreads,
+  MessageMedia,
+  MessageSending,
+} from './messages-repository-handlers';
 
 const AVATARS = 'avatars';
 const GROUP_PHOTO_SIDE = 1024;
@@ -66,7 +71,16 @@ function distinct(values: readonly string[]): string[] {
 export class MessageMutationsHandler {
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'list' | 'threads' | 'media' | 'sending'>,
+    private readonly _threads: Pick<
+      ConversationThreads,
+      'bindings' | 'refreshConversationViews' | 'refreshThreadContainingMessage'
+    >,
+    private readonly _list: Pick<ConversationLists, 'bindings' | 'loadConversationListForUser'>,
+    private readonly _media: Pick<
+      MessageMedia,
+      'attachParticipantAvatarUrls' | 'cachedAvatarUrl' | 'invalidateAvatar' | 'resolveAvatar'
+    >,
+    private readonly _sending: Pick<MessageSending, 'createClientMessageId'>,
   ) {}
 
   private async _call(name: string, params: Record<string, unknown>): Promise<unknown> {
@@ -86,7 +100,7 @@ export class MessageMutationsHandler {
       const conversationId =
         toTextOfAny(await this._call('find_or_create_group_conversation', { user_ids: ids })) ?? null;
       if (conversationId === null) return ConversationCreateResult.failed(CANNOT_OPEN);
-      await this._h.list.loadConversationListForUser(me);
+      await this._list.loadConversationListForUser(me);
       return ConversationCreateResult.succeeded(conversationId);
     } catch (error) {
       this._c.logger.debug('A conversation could not be started.', error);
@@ -137,7 +151,7 @@ export class MessageMutationsHandler {
     if (name === '') return ConversationMutationResult.failed(EMPTY_NAME);
     try {
       await this._call('rename_group', { p_conversation_id: id, p_new_name: name });
-      await this._h.threads.refreshConversationViews(id);
+      await this._threads.refreshConversationViews(id);
       return ConversationMutationResult.succeeded('Conversation renamed.');
     } catch (error) {
       this._c.logger.debug('A group could not be renamed.', error);
@@ -209,7 +223,7 @@ export class MessageMutationsHandler {
   ): Promise<ConversationMutationResult> {
     try {
       await this._call(procedure, { p_conversation_id: conversationId, ...params });
-      await this._h.threads.refreshConversationViews(conversationId);
+      await this._threads.refreshConversationViews(conversationId);
       return ConversationMutationResult.succeeded(success);
     } catch (error) {
       this._c.logger.debug(`The change ${procedure} failed.`, error);
@@ -260,10 +274,10 @@ export class MessageMutationsHandler {
     try {
       if (oldPath !== null && oldPath !== storedPath) {
         await this._removeUploadedAvatar(oldPath);
-        this._h.media.invalidateAvatar(oldPath);
+        this._media.invalidateAvatar(oldPath);
       }
-      const url = await this._h.media.resolveAvatar(storedPath);
-      await this._h.threads.refreshConversationViews(id);
+      const url = await this._media.resolveAvatar(storedPath);
+      await this._threads.refreshConversationViews(id);
       return new GroupAvatarMutationResult('Group photo updated.', storedPath, url);
     } catch (error) {
       // The photo is stored; only what follows it failed.
@@ -271,7 +285,7 @@ export class MessageMutationsHandler {
       return new GroupAvatarMutationResult(
         'Group photo updated.',
         storedPath,
-        this._h.media.cachedAvatarUrl(storedPath),
+        this._media.cachedAvatarUrl(storedPath),
       );
     }
   }
@@ -302,12 +316,12 @@ export class MessageMutationsHandler {
   }
 
   private _currentConversationAvatarPath(conversationId: string): string | null {
-    for (const binding of this._h.threads.bindings.values()) {
+    for (const binding of this._threads.bindings.values()) {
       if (binding.conversationId !== conversationId) continue;
       const path = binding.conversation?.conversationAvatarPath?.trim() ?? '';
       if (path !== '') return path;
     }
-    for (const binding of this._h.list.bindings.values()) {
+    for (const binding of this._list.bindings.values()) {
       const path =
         binding.conversations
           .find((conversation) => conversation.id === conversationId)
@@ -318,7 +332,7 @@ export class MessageMutationsHandler {
   }
 
   private _buildGroupAvatarPath(conversationId: string): string {
-    return `conversations/${conversationId}/avatar-${this._h.sending.createClientMessageId()}.webp`;
+    return `conversations/${conversationId}/avatar-${this._sending.createClientMessageId()}.webp`;
   }
 
   private async _removeUploadedAvatar(path: string): Promise<void> {
@@ -363,7 +377,7 @@ export class MessageMutationsHandler {
   ): Promise<ConversationMutationResult> {
     try {
       await this._call(procedure, params);
-      await this._h.threads.refreshThreadContainingMessage(messageId);
+      await this._threads.refreshThreadContainingMessage(messageId);
       return ConversationMutationResult.succeeded(success);
     } catch (error) {
       this._c.logger.debug(`The change ${procedure} failed.`, error);
@@ -402,7 +416,7 @@ export class MessageMutationsHandler {
   ): Promise<ConversationMutationResult> {
     try {
       await this._call(procedure, params);
-      await this._h.threads.refreshConversationViews(conversationId);
+      await this._threads.refreshConversationViews(conversationId);
       return ConversationMutationResult.succeeded();
     } catch (error) {
       this._c.logger.debug(`The change ${procedure} failed.`, error);
@@ -451,7 +465,7 @@ export class MessageMutationsHandler {
           }),
         );
       }
-      return ContactSearchResult.succeeded(await this._h.media.attachParticipantAvatarUrls(participants));
+      return ContactSearchResult.succeeded(await this._media.attachParticipantAvatarUrls(participants));
     } catch (error) {
       this._c.logger.debug('People could not be searched.', error);
       return ContactSearchResult.failed(SEARCH_FAILED);

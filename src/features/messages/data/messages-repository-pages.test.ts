@@ -14,6 +14,7 @@ import {
 
 import { ChatMessage } from '../domain/chat-message';
 import { ChatMessageStatus } from '../domain/messaging-enums';
+import { mergeMessages, mergeOlderPage } from './message-merging';
 
 setUpThreadFixture();
 
@@ -169,7 +170,7 @@ describe('merging', () => {
       clientMessageId: 'k',
       createdAt: at(6),
     });
-    const [merged] = handlers.pages.mergeMessages([local], [server]);
+    const [merged] = mergeMessages([local], [server]);
     expect(merged).toMatchObject({ id: 's-1', replyToMessageId: 'm-0' });
     expect(merged.attachmentLocalBytes).toEqual(new Uint8Array([1]));
     expect(merged.replyPreview).toBe(reply);
@@ -184,15 +185,15 @@ describe('merging', () => {
       content: 'old',
     });
     const copy = new ChatMessage({ id: 's-1', conversationId: 'c', createdAt: at(1), content: 'new' });
-    expect(handlers.pages.mergeMessages([withClientId], [copy]).map((m) => m.content)).toEqual(['new']);
-    expect(handlers.pages.mergeMessages([copy], [withClientId]).map((m) => m.content)).toEqual(['old']);
+    expect(mergeMessages([withClientId], [copy]).map((m) => m.content)).toEqual(['new']);
+    expect(mergeMessages([copy], [withClientId]).map((m) => m.content)).toEqual(['old']);
   });
 
   it('orders by time, then by id', () => {
     const messages = ['b', 'a', 'c'].map(
       (id) => new ChatMessage({ id, conversationId: 'c', createdAt: at(id === 'c' ? 0 : 1) }),
     );
-    expect(handlers.pages.mergeMessages(messages, []).map((m) => m.id)).toEqual(['c', 'a', 'b']);
+    expect(mergeMessages(messages, []).map((m) => m.id)).toEqual(['c', 'a', 'b']);
   });
 
   it('an envelope with two rows of one client id keeps the later, with the earlier reply preview', async () => {
@@ -235,7 +236,7 @@ describe('merging into a long thread', () => {
   /** Messages that meet nothing held: merged along, they make the merge take its general way. */
   const strangers = () => Array.from({ length: 5 }, (_, i) => cachedMessage(`z-${i}`, 5_000 + i));
   const general = (base: readonly ChatMessage[], incoming: readonly ChatMessage[]) =>
-    handlers.pages.mergeMessages(base, [...incoming, ...strangers()]).filter((m) => !m.id.startsWith('z-'));
+    mergeMessages(base, [...incoming, ...strangers()]).filter((m) => !m.id.startsWith('z-'));
 
   const cases: [string, (base: ChatMessage[]) => ChatMessage[], (base: ChatMessage[]) => ChatMessage[]][] = [
     ['a new message at the end', (b) => b, () => [cachedMessage('n-1', 2_000, { clientMessageId: 'n' })]],
@@ -291,7 +292,7 @@ describe('merging into a long thread', () => {
   it.each(cases)('%s: as the general merge', (_case, shape, incoming) => {
     const base = shape(held());
     const arriving = incoming(base);
-    const merged = handlers.pages.mergeMessages(base, arriving);
+    const merged = mergeMessages(base, arriving);
     const expected = general(base, arriving);
     expect(merged.map((m) => [m.id, m.content, m.clientMessageId])).toEqual(
       expected.map((m) => [m.id, m.content, m.clientMessageId]),
@@ -330,8 +331,8 @@ describe('merging into a long thread', () => {
       }),
     ];
     const older = page();
-    const merged = handlers.pages.mergeOlderPage(older, base);
-    const expected = handlers.pages.mergeMessages(older, base);
+    const merged = mergeOlderPage(older, base);
+    const expected = mergeMessages(older, base);
     expect(merged.map((m) => [m.id, m.content])).toEqual(expected.map((m) => [m.id, m.content]));
   });
 });

@@ -9,8 +9,9 @@ import type { ConversationParticipant } from '../domain/conversation-participant
 import { decodeJsonValue, isMissingRpc, readReplyRows } from './message-reply-readers';
 import type { ConversationThreadBinding, ReceiptState } from './messages-repository-bindings';
 import { emptyReceiptState } from './messages-repository-bindings';
+import { mapReactions } from './message-row-mapping';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessagesHandlers, ThreadReceipts } from './messages-repository-handlers';
+import type { ConversationLists, ThreadBindings, ThreadReceipts } from './messages-repository-handlers';
 
 const SEEN_DEBOUNCE_MS = 500;
 const DELIVERED_DEBOUNCE_MS = 250;
@@ -25,11 +26,12 @@ const EXACT_RECEIPTS_UP_TO = 50;
 export class ThreadReceiptsHandler implements ThreadReceipts {
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'threads'>,
+    private readonly _threads: ThreadBindings,
+    private readonly _list: Pick<ConversationLists, 'mapConversationParticipant'>,
   ) {}
 
   markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void> {
-    const binding = this._h.threads.bindingFor(conversationId, userId);
+    const binding = this._threads.bindingFor(conversationId, userId);
     if (!binding) return Promise.resolve();
     const message = binding.messages.find((candidate) => candidate.id === messageId);
     if (!message || message.senderId === binding.userId || message.deletedAt !== null)
@@ -176,7 +178,7 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
       const previewsValue = decodeJsonValue(row.reader_previews);
       const previews = Array.isArray(previewsValue)
         ? toMapCopies(previewsValue)
-            .map((preview) => this._h.list.mapConversationParticipant(preview))
+            .map((preview) => this._list.mapConversationParticipant(preview))
             .filter((participant): participant is ConversationParticipant => participant !== null)
         : [];
       summaries.set(
@@ -257,7 +259,7 @@ export class ThreadReceiptsHandler implements ThreadReceipts {
       (row) =>
         (toTextOfAny(row.user_id) ?? null) !== null && (toTextOfAny(row.reaction_type) ?? null) !== null,
     );
-    const reactions = this._h.pages.mapReactions(rows);
+    const reactions = mapReactions(rows);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     // A page or reaction read begun after this one, or a live row, already set newer reactions.
     if (!binding.versions.takeReactions(messageId, stamp)) return;

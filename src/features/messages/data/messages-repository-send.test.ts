@@ -389,7 +389,7 @@ describe('failures and retries', () => {
     ['a draw above the last whole range is drawn again', 0, [0xff, 0xff, 0xff, 0xff, 0, 0, 0, 7], 7],
   ])('jitter: %s', (_case, attempts, bytes, delay) => {
     const { repository: pinned } = buildMessagesRepositoryWith(new ScriptedRandom(bytes));
-    expect(pinned.handlers.delivery.retryDelay(attempts, new Error('offline'))).toBe(delay);
+    expect(pinned.handlers.deliverySupport.retryDelay(attempts, new Error('offline'))).toBe(delay);
   });
 
   it.each([
@@ -397,7 +397,7 @@ describe('failures and retries', () => {
     [900_000, 600_000],
   ])('clamps a retry hint of %i ms to %i', (hint, delay) => {
     expect(
-      repository.handlers.delivery.retryDelay(
+      repository.handlers.deliverySupport.retryDelay(
         0,
         new MessageMediaException('message_rate_limited', 429, 'x', hint),
       ),

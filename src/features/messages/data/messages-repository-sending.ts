@@ -21,8 +21,15 @@ import {
   MessageOutboxState,
 } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
+import { mergeMessages, replyPreviewFor } from './message-merging';
+import { mapMentions } from './message-row-mapping';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessageSending, MessagesHandlers } from './messages-repository-handlers';
+import type {
+  MessageSending,
+  OutboxDelivery,
+  ThreadBindings,
+  ThreadCacheWrites,
+} from './messages-repository-handlers';
 
 const MAX_SOURCE_IMAGE_BYTES = 52_428_800;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
@@ -41,7 +48,12 @@ const WRITE_FAILED = 'Unable to send this message right now. Please try again.';
 export class MessageSendingHandler implements MessageSending {
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'pages' | 'threads' | 'delivery'>,
+    private readonly _threads: ThreadBindings,
+    private readonly _cacheWrites: Pick<
+      ThreadCacheWrites,
+      'enqueueThreadCacheWrite' | 'scheduleThreadCacheWrite'
+    >,
+    private readonly _delivery: Pick<OutboxDelivery, 'deliverOutboxOperation' | 'isDelivering' | 'isSettled'>,
   ) {}
 
   // ---- sending ----------------------------------------------------------------------------------
@@ -192,7 +204,7 @@ export class MessageSendingHandler implements MessageSending {
     }
     if (stagedPath !== null) this._c.mediaService.settleStagedFile(stagedPath);
 
-    const binding = this._h.threads.bindingFor(conversationId, senderId);
+    const binding = this._threads.bindingFor(conversationId, senderId);
     const local = new ChatMessage({
       id: `${LOCAL_PREFIX}${clientMessageId}`,
       conversationId,
@@ -208,20 +220,20 @@ export class MessageSendingHandler implements MessageSending {
       attachmentMetadata: prepared
         ? { size: prepared.size, mime_type: prepared.mimeType, ...prepared.metadata }
         : null,
-      replyPreview: this._h.pages.replyPreviewFor(binding, replyToMessageId),
+      replyPreview: replyPreviewFor(binding, replyToMessageId),
       mentions,
       kind: MessageKind.text,
     });
     if (binding) {
       binding.isSending = true;
-      binding.messages = this._h.pages.mergeMessages(binding.messages, [local]);
+      binding.messages = mergeMessages(binding.messages, [local]);
       binding.emit();
-      this._h.threads.scheduleThreadCacheWrite(binding);
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
 
     let result: MessageSendResult;
     try {
-      result = await this._h.delivery.deliverOutboxOperation(operation, local);
+      result = await this._delivery.deliverOutboxOperation(operation, local);
     } catch (error) {
       // The send is safe in the outbox whatever went wrong here; the processor delivers it later.
       this._c.logger.warn('Delivering a send failed; it stays queued.', error);
@@ -282,7 +294,7 @@ export class MessageSendingHandler implements MessageSending {
       if (operation.conversationId !== binding.conversationId) continue;
       if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled)
         continue;
-      if (this._h.delivery.isSettled(operation.operationId)) continue;
+      if (this._delivery.isSettled(operation.operationId)) continue;
       const status =
         operation.state === MessageOutboxState.failed
           ? ChatMessageStatus.error
@@ -290,7 +302,7 @@ export class MessageSendingHandler implements MessageSending {
             ? ChatMessageStatus.pending
             : ChatMessageStatus.queued;
       const replyTo = optionalText(operation.payload.reply_to_message_id);
-      const replyPreview = this._h.pages.replyPreviewFor(binding, replyTo);
+      const replyPreview = replyPreviewFor(binding, replyTo);
       let attachments: MessageOutboxAttachment[];
       try {
         attachments = await this._c.outbox.attachmentsForOperation(operation.operationId);
@@ -341,7 +353,7 @@ export class MessageSendingHandler implements MessageSending {
           attachmentName: optionalText(operation.payload.file_name),
           attachmentLocalPath: staged ? this._c.mediaService.locate(staged) : null,
           attachmentMetadata: metadata,
-          mentions: this._h.pages.mapMentions(operation.payload.mentions),
+          mentions: mapMentions(operation.payload.mentions),
         }),
       );
     }
@@ -354,7 +366,7 @@ export class MessageSendingHandler implements MessageSending {
     if (!(await this._c.isCurrentUser(userId)))
       return ConversationMutationResult.failed('Sign in again before retrying this message.');
     const operation = await this._c.outbox.operationForClientMessage(clientMessageId.trim(), userId.trim());
-    if (!operation || this._h.delivery.isSettled(operation.operationId))
+    if (!operation || this._delivery.isSettled(operation.operationId))
       return ConversationMutationResult.failed(GONE);
     await this._c.outbox.updateState(operation.operationId, MessageOutboxState.queued, {
       nextAttemptAt: this._c.now(),
@@ -368,10 +380,10 @@ export class MessageSendingHandler implements MessageSending {
       return ConversationMutationResult.failed('Sign in again before cancelling this message.');
     const user = userId.trim();
     const operation = await this._c.outbox.operationForClientMessage(clientMessageId.trim(), user);
-    if (!operation || this._h.delivery.isSettled(operation.operationId))
+    if (!operation || this._delivery.isSettled(operation.operationId))
       return ConversationMutationResult.failed(GONE);
     // A send on its way may already be on the server; removing it now would leave a message the user thinks is gone.
-    if (this._h.delivery.isDelivering(operation.operationId))
+    if (this._delivery.isDelivering(operation.operationId))
       return ConversationMutationResult.failed(ALREADY_DELIVERING);
     // The row is taken in one commit with the outbox's own state: either this cancel takes it and no
     // delivery sends it, or a delivery marked it first and the thread will show it sent.
@@ -415,15 +427,15 @@ export class MessageSendingHandler implements MessageSending {
           .catch(() => undefined);
       }
     };
-    const binding = this._h.threads.bindingFor(operation.conversationId, user);
+    const binding = this._threads.bindingFor(operation.conversationId, user);
     if (binding) {
       for (const id of clientIds) binding.versions.settleLocal(id);
       binding.messages = binding.messages.filter((message) => !clientIds.includes(message.clientMessageId));
       binding.isSending = false;
       binding.emit();
       // In line with the thread's other cache writes, so none still on its way writes the copy back.
-      await this._h.threads.enqueueThreadCacheWrite(binding, removeCachedCopies);
-      this._h.threads.scheduleThreadCacheWrite(binding);
+      await this._cacheWrites.enqueueThreadCacheWrite(binding, removeCachedCopies);
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
     } else {
       await removeCachedCopies();
     }

@@ -2,8 +2,22 @@ import { ChatMessage } from '../domain/chat-message';
 import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny } from '@/core/support/readers';
 import type { MessageRealtimeEvent } from '../domain/message-realtime';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
+import {
+  findMessageByDedupeKey,
+  mergeMessages,
+  sameMessageSnapshot,
+  withReplyPreview,
+} from './message-merging';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessagesHandlers, ThreadEventHandler } from './messages-repository-handlers';
+import type {
+  ConversationLists,
+  MessageMedia,
+  MessagePages,
+  ThreadCacheWrites,
+  ThreadEventHandler,
+  ThreadLoads,
+  ThreadReceipts,
+} from './messages-repository-handlers';
 
 const TYPING_EXPIRY_MS = 5000;
 
@@ -37,7 +51,18 @@ function unsentCopy(message: ChatMessage, deletedAt: Date, deletedBy: string | n
 export class ThreadRealtimeHandler implements ThreadEventHandler {
   constructor(
     private readonly _c: MessagesRepositoryContext,
-    private readonly _h: Pick<MessagesHandlers, 'pages' | 'list' | 'media' | 'receipts' | 'threads'>,
+    private readonly _loads: Pick<ThreadLoads, 'loadConversationThread' | 'refreshParticipants'>,
+    private readonly _pages: Pick<MessagePages, 'mapChatMessage'>,
+    private readonly _list: Pick<
+      ConversationLists,
+      'bindings' | 'refreshConversationSummary' | 'scheduleConversationListRefresh'
+    >,
+    private readonly _media: Pick<MessageMedia, 'ensureAttachmentUrls' | 'startThreadMediaWarming'>,
+    private readonly _receipts: Pick<
+      ThreadReceipts,
+      'queueDelivered' | 'refreshMessageReactions' | 'refreshReceiptState'
+    >,
+    private readonly _cacheWrites: Pick<ThreadCacheWrites, 'persistThreadSnapshot'>,
   ) {}
 
   /**
@@ -52,14 +77,14 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
         return;
       }
       await this._applyThreadEvent(binding, event);
-      await this._h.threads.persistThreadSnapshot(binding);
-      this._h.threads.startThreadMediaWarming(binding);
-      const list = this._h.list.bindings.get(binding.userId);
-      if (list) this._h.list.scheduleConversationListRefresh(list, event.conversationId);
+      await this._cacheWrites.persistThreadSnapshot(binding);
+      this._media.startThreadMediaWarming(binding);
+      const list = this._list.bindings.get(binding.userId);
+      if (list) this._list.scheduleConversationListRefresh(list, event.conversationId);
     } catch (error) {
       this._c.logger.debug('A realtime event could not be applied; the thread reloads instead.', error);
       try {
-        await this._h.threads.loadConversationThread(binding, false);
+        await this._loads.loadConversationThread(binding, false);
       } catch (reloadError) {
         this._c.logger.debug('The thread could not be reloaded after an event.', reloadError);
       }
@@ -109,7 +134,7 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
         const messageId = toTextOfAny(row.id) ?? toTextOfAny(row.message_id) ?? null;
         const deletedAt = toLocalDate(row.deleted_at) ?? null;
         if (messageId === null || deletedAt === null) {
-          await this._h.threads.loadConversationThread(binding, false);
+          await this._loads.loadConversationThread(binding, false);
           return;
         }
         const deletedBy = toTextOfAny(row.deleted_by) ?? null;
@@ -125,24 +150,24 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
         return;
       case 'reaction_changed': {
         const messageId = toTextOfAny(row.message_id) ?? null;
-        if (messageId === null) await this._h.threads.loadConversationThread(binding, false);
-        else await this._h.receipts.refreshMessageReactions(binding, messageId);
+        if (messageId === null) await this._loads.loadConversationThread(binding, false);
+        else await this._receipts.refreshMessageReactions(binding, messageId);
         return;
       }
       case 'receipt_changed':
-        await this._h.receipts.refreshReceiptState(binding);
+        await this._receipts.refreshReceiptState(binding);
         return;
       case 'participant_changed':
         await Promise.all([
-          this._h.threads.refreshParticipants(binding),
-          this._h.list.refreshConversationSummary(binding),
+          this._loads.refreshParticipants(binding),
+          this._list.refreshConversationSummary(binding),
         ]);
         return;
       case 'conversation_changed':
-        await this._h.list.refreshConversationSummary(binding);
+        await this._list.refreshConversationSummary(binding);
         return;
       default:
-        await this._h.threads.loadConversationThread(binding, false);
+        await this._loads.loadConversationThread(binding, false);
     }
   }
 
@@ -152,21 +177,21 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
     isUpdate: boolean,
   ): Promise<void> {
     const path = toTextOfAny(row.attachment_path) ?? null;
-    if (path !== null) await this._h.media.ensureAttachmentUrls([path]);
-    const mapped = this._h.pages.mapChatMessage(row);
+    if (path !== null) await this._media.ensureAttachmentUrls([path]);
+    const mapped = this._pages.mapChatMessage(row);
     if (mapped === null) {
-      await this._h.threads.loadConversationThread(binding, false);
+      await this._loads.loadConversationThread(binding, false);
       return;
     }
-    const message = this._h.pages.withReplyPreview(binding, mapped);
-    const held = this._h.pages.findMessageByDedupeKey(binding.messages, message);
-    if (isUpdate || held === undefined || !this._h.pages.sameMessageSnapshot(held, message)) {
-      binding.messages = this._h.pages.mergeMessages(binding.messages, [message]);
+    const message = withReplyPreview(binding, mapped);
+    const held = findMessageByDedupeKey(binding.messages, message);
+    if (isUpdate || held === undefined || !sameMessageSnapshot(held, message)) {
+      binding.messages = mergeMessages(binding.messages, [message]);
       binding.emit();
     }
     binding.versions.noteLiveChange(message.id, true);
     if (!isUpdate && this._isDeliverable(binding, message))
-      this._h.receipts.queueDelivered(binding, message.id);
+      this._receipts.queueDelivered(binding, message.id);
   }
 
   private async _applyReleasedBatch(
@@ -174,21 +199,21 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
     rows: readonly Readonly<Record<string, unknown>>[],
   ): Promise<void> {
     if (rows.length === 0) {
-      await this._h.threads.loadConversationThread(binding, false);
+      await this._loads.loadConversationThread(binding, false);
       return;
     }
-    await this._h.media.ensureAttachmentUrls(
+    await this._media.ensureAttachmentUrls(
       new Set(rows.map((row) => toTextOfAny(row.attachment_path) ?? null)),
     );
     const messages = rows
-      .map((row) => this._h.pages.mapChatMessage(row))
+      .map((row) => this._pages.mapChatMessage(row))
       .filter((message): message is ChatMessage => message !== null)
-      .map((message) => this._h.pages.withReplyPreview(binding, message));
-    binding.messages = this._h.pages.mergeMessages(binding.messages, messages);
+      .map((message) => withReplyPreview(binding, message));
+    binding.messages = mergeMessages(binding.messages, messages);
     for (const message of messages) binding.versions.noteLiveChange(message.id, true);
     binding.emit();
     for (const message of messages) {
-      if (this._isDeliverable(binding, message)) this._h.receipts.queueDelivered(binding, message.id);
+      if (this._isDeliverable(binding, message)) this._receipts.queueDelivered(binding, message.id);
     }
   }
 

@@ -25,9 +25,10 @@ import type { MessageRealtimeFeed } from './messages-repository-collaborators';
 import type { MessagesRepositoryOptions } from './messages-repository-context';
 import { MessagesRepositoryContext } from './messages-repository-context';
 import { OutboxDeliveryHandler } from './messages-repository-delivery';
+import { DeliverySupportHandler } from './messages-repository-delivery-support';
 import type {
   EnqueuedSend,
-  MessagesHandlers,
+  MessagesParts,
   OutboxProjection,
   ThreadEventHandler,
 } from './messages-repository-handlers';
@@ -39,6 +40,9 @@ import { MessagePagesHandler } from './messages-repository-pages';
 import { ThreadReceiptsHandler } from './messages-repository-receipts';
 import { MessageSendingHandler } from './messages-repository-sending';
 import { ThreadRealtimeHandler } from './messages-repository-thread-events';
+import { ThreadCacheWritesHandler } from './messages-repository-thread-cache';
+import { ThreadLoadsHandler } from './messages-repository-thread-loads';
+import { ThreadBindingStore } from './messages-repository-thread-store';
 import { ConversationThreadsHandler } from './messages-repository-threads';
 import type { ResumableUploadClient } from './supabase-tus-upload-client';
 
@@ -61,45 +65,74 @@ export interface MessagesHandlerSeams {
   readonly threadEvents?: ThreadEventHandler;
 }
 
-/** The repository's handlers, with the mutations that only the facade calls. */
-export interface ComposedMessagesHandlers extends MessagesHandlers {
+/** The repository's parts, with the mutations that only the facade calls. */
+export interface ComposedMessagesHandlers extends MessagesParts {
   readonly mutations: MessageMutationsHandler;
   /** Forgets a user who left: their bindings with their timers and, for the one signed in, every shared read. */
   clearUserState(userId: string): void;
 }
 
 /**
- * Builds one handler per concern on the shared context and wires them together: each gets the
- * record of the others and calls them through their interfaces. The outbox processor gets its
- * delivery, and a change of the signed-in user resets every handler at once.
+ * Builds one part per concern on the shared context, each after the parts it calls, which it is
+ * given as constructor arguments: the parts form a graph without cycles. The outbox processor gets
+ * the delivery, and a change of the signed-in user resets every part at once.
  */
 export function composeMessagesHandlers(
   context: MessagesRepositoryContext,
   seams: MessagesHandlerSeams = {},
 ): ComposedMessagesHandlers {
-  const handlers = {} as { -readonly [K in keyof MessagesHandlers]: MessagesHandlers[K] };
-  handlers.pages = new MessagePagesHandler(context, handlers);
-  handlers.media = new MessageMediaHandler(context, handlers);
-  handlers.list = new ConversationListsHandler(context, handlers);
-  handlers.receipts = new ThreadReceiptsHandler(context, handlers);
-  handlers.threads = new ConversationThreadsHandler(context, handlers);
-  handlers.threadEvents = seams.threadEvents ?? new ThreadRealtimeHandler(context, handlers);
-  handlers.delivery = new OutboxDeliveryHandler(context, handlers);
-  handlers.batches = new ImageBatchDeliveryHandler(context, handlers);
-  const sending = new MessageSendingHandler(context, handlers);
-  handlers.sending = sending;
-  handlers.projection = seams.projection ?? sending;
-  const mutations = new MessageMutationsHandler(context, handlers);
+  const threadBindings = new ThreadBindingStore(context);
+  const cacheWrites = new ThreadCacheWritesHandler(context);
+  const media = new MessageMediaHandler(context, cacheWrites);
+  const pages = new MessagePagesHandler(context, media);
+  const list = new ConversationListsHandler(context, media);
+  const receipts = new ThreadReceiptsHandler(context, threadBindings, list);
+  const deliverySupport = new DeliverySupportHandler(context, pages, media, cacheWrites);
+  const batches = new ImageBatchDeliveryHandler(
+    context,
+    threadBindings,
+    pages,
+    list,
+    media,
+    cacheWrites,
+    deliverySupport,
+  );
+  const delivery = new OutboxDeliveryHandler(
+    context,
+    threadBindings,
+    pages,
+    list,
+    media,
+    cacheWrites,
+    deliverySupport,
+    batches,
+  );
+  const sending = new MessageSendingHandler(context, threadBindings, cacheWrites, delivery);
+  const projection = seams.projection ?? sending;
+  const loads = new ThreadLoadsHandler(context, pages, list, media, receipts, projection, cacheWrites);
+  const threadEvents =
+    seams.threadEvents ??
+    new ThreadRealtimeHandler(context, loads, pages, list, media, receipts, cacheWrites);
+  const threads = new ConversationThreadsHandler(
+    context,
+    threadBindings,
+    loads,
+    threadEvents,
+    pages,
+    list,
+    media,
+    cacheWrites,
+  );
+  const mutations = new MessageMutationsHandler(context, threads, list, media, sending);
 
   const forgetSignedInState = () => {
     const everyone = () => true;
-    handlers.list.dropBindings(everyone);
-    handlers.threads.dropBindings(everyone);
-    handlers.delivery.forget();
-    handlers.list.forgetRequests();
-    handlers.media.forget();
+    list.dropBindings(everyone);
+    threads.dropBindings(everyone);
+    delivery.forget();
+    list.forgetRequests();
+    media.forget();
   };
-  const { delivery } = handlers;
   context.processor.attachDeliveryHandler(
     (operation) => delivery.processOutboxOperation(operation),
     (operationId) => delivery.isDelivering(operationId),
@@ -114,7 +147,20 @@ export function composeMessagesHandlers(
   context.scope.onUserChange(forgetSignedInState);
 
   return {
-    ...handlers,
+    threadBindings,
+    cacheWrites,
+    media,
+    pages,
+    list,
+    receipts,
+    deliverySupport,
+    batches,
+    delivery,
+    sending,
+    projection,
+    loads,
+    threadEvents,
+    threads,
     mutations,
     clearUserState(userId: string): void {
       const user = userId.trim();
@@ -123,9 +169,9 @@ export function composeMessagesHandlers(
         forgetSignedInState();
         return;
       }
-      handlers.list.dropBindings((binding) => binding.userId === user);
-      handlers.threads.dropBindings((binding) => binding.userId === user);
-      handlers.list.forgetRequests(user);
+      list.dropBindings((binding) => binding.userId === user);
+      threads.dropBindings((binding) => binding.userId === user);
+      list.forgetRequests(user);
     },
   };
 }

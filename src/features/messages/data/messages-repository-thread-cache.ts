@@ -1,0 +1,147 @@
+import type { ConversationSummary } from '../domain/conversation-summary';
+import type { MessageThreadSyncValues } from './message-cache-database';
+import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
+import type { MessagesRepositoryContext } from './messages-repository-context';
+import type { ThreadCacheWrites } from './messages-repository-handlers';
+
+const CACHED_ROWS_SLACK = 64;
+
+/**
+ * The threads' writes to the encrypted cache, one after another per thread: each writes the
+ * thread as it is when it runs, and only while its user is still the one signed in.
+ */
+export class ThreadCacheWritesHandler implements ThreadCacheWrites {
+  constructor(private readonly _c: MessagesRepositoryContext) {}
+
+  /**
+   * The load's conversation, members and messages, written after the thread's earlier writes; the
+   * messages as the thread holds them when the write runs (with what changed live since the load).
+   */
+  persistRemoteThreadData(
+    binding: ConversationThreadBinding,
+    conversation: ConversationSummary | null,
+    page: MessagePage,
+    generation: number,
+  ): Promise<void> {
+    const stillWanted = () => this._c.isCurrentThreadRequest(binding, generation);
+    return this._enqueueCacheWrite(binding, async () => {
+      try {
+        if (conversation !== null) {
+          if (!(await stillWanted())) return;
+          await this._c.cacheDatabase.writeConversationSummary(conversation, binding.userId);
+        }
+        if (!(await stillWanted())) return;
+        await this._c.cacheDatabase.writeParticipants(
+          binding.conversationId,
+          binding.participants,
+          binding.userId,
+        );
+        if (!(await stillWanted())) return;
+        const first = page.messages[0];
+        const last = page.messages[page.messages.length - 1];
+        await this._writeChangedMessages(binding, {
+          oldestMessageAt: first?.createdAt ?? null,
+          oldestMessageId: first?.id ?? null,
+          newestMessageAt: last?.createdAt ?? null,
+          newestMessageId: last?.id ?? null,
+          hasOlder: page.hasOlder,
+          hasNewer: page.hasNewer,
+        });
+      } catch (error) {
+        this._c.logger.debug('The thread could not be cached.', error);
+      }
+    });
+  }
+
+  /**
+   * Runs one cache write of the thread after the ones before it: two writes never interleave, and
+   * the last one asked writes the thread as it is last.
+   */
+  enqueueThreadCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void> {
+    return this._enqueueCacheWrite(binding, write);
+  }
+
+  private _enqueueCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void> {
+    const run = binding.cacheWrites.then(write);
+    binding.cacheWrites = run.catch(() => undefined);
+    return run;
+  }
+
+  scheduleThreadCacheWrite(binding: ConversationThreadBinding): void {
+    this.persistThreadSnapshot(binding).catch((error: unknown) => {
+      this._c.logger.debug('The thread could not be cached.', error);
+    });
+  }
+
+  /** Only while the binding's user is still the one signed in, in the sign-in it was made in. */
+  private async _mayCacheFor(binding: ConversationThreadBinding): Promise<boolean> {
+    if (!this._c.belongsToCurrentUser(binding)) return false;
+    return (await this._c.isCurrentUser(binding.userId)) && this._c.belongsToCurrentUser(binding);
+  }
+
+  persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
+    return this._enqueueCacheWrite(binding, () => this._writeThreadSnapshot(binding));
+  }
+
+  private async _writeThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
+    if (!(await this._mayCacheFor(binding))) return;
+    if (binding.conversation !== null)
+      await this._c.cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
+    if (binding.messages.length === 0) return;
+    await this._writeThreadMessages(binding);
+    if (binding.participants.length > 0 && (await this._mayCacheFor(binding))) {
+      await this._c.cacheDatabase.writeParticipants(
+        binding.conversationId,
+        binding.participants,
+        binding.userId,
+      );
+    }
+  }
+
+  /** The held messages the cache does not have yet, with the sync row, after the earlier writes. */
+  persistThreadMessages(binding: ConversationThreadBinding): Promise<void> {
+    return this._enqueueCacheWrite(binding, () => this._writeThreadMessages(binding));
+  }
+
+  private async _writeThreadMessages(binding: ConversationThreadBinding): Promise<void> {
+    if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
+    const first = binding.messages[0];
+    const last = binding.messages[binding.messages.length - 1];
+    await this._writeChangedMessages(binding, {
+      oldestMessageAt: first.createdAt,
+      oldestMessageId: first.id,
+      newestMessageAt: last.createdAt,
+      newestMessageId: last.id,
+      hasOlder: binding.hasOlder,
+      hasNewer: binding.hasNewer,
+    });
+  }
+
+  /**
+   * The held messages the cache does not have as they are now, and the sync row: a send, its
+   * confirmation or an older page writes its own rows, not every row held. The other rows stay as
+   * stored, as a write of the whole thread would leave them.
+   */
+  private async _writeChangedMessages(
+    binding: ConversationThreadBinding,
+    sync: MessageThreadSyncValues,
+  ): Promise<void> {
+    const held = binding.messages;
+    const cached = binding.cachedRows;
+    const written = held.filter((message) => cached.get(message.id) !== message);
+    await this._c.cacheDatabase.writeMessageChanges(
+      binding.conversationId,
+      binding.userId,
+      { written },
+      sync,
+    );
+    if (binding.cachedRows !== cached) return;
+    // Messages are replaced, never brought back as the same object, so a row no longer held may
+    // stay remembered; the map is rebuilt only once those outnumber the held ones.
+    if (cached.size + written.length > 2 * held.length + CACHED_ROWS_SLACK) {
+      binding.cachedRows = new Map(held.map((message) => [message.id, message]));
+      return;
+    }
+    for (const message of written) cached.set(message.id, message);
+  }
+}
