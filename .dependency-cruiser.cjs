@@ -69,6 +69,25 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
+      name: 'messages-data-parts-no-cycles',
+      comment:
+        'The parts of the messages data layer form a graph without cycles, counting the imports of types: a part names only the parts below it.',
+      severity: 'error',
+      from: { path: '^src/features/messages/data/' },
+      to: { circular: true, viaOnly: { path: '^src/features/messages/data/' } },
+    },
+    {
+      name: 'messages-data-parts-not-to-composer',
+      comment:
+        'Only the messages repository composes its parts: no part imports it, so none can be handed the record of them all.',
+      severity: 'error',
+      from: {
+        path: '^src/features/messages/data/',
+        pathNot: '^src/features/messages/data/supabase-messages-repository[.]ts$',
+      },
+      to: { path: '^src/features/messages/data/supabase-messages-repository[.]ts$' },
+    },
+    {
       name: 'core-not-to-features',
       severity: 'error',
       from: { path: '^src/core/' },

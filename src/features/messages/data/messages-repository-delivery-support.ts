@@ -9,12 +9,31 @@ import { DeliveryUserChanged, LOCAL_PREFIX, retryAfterMilliseconds } from './mes
 import type { MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  DeliverySupport,
-  MessageMedia,
-  MessagePages,
-  ThreadCacheWrites,
-} from './messages-repository-handlers';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+
+/** What the delivery of a single send and of an image batch share. */
+export interface DeliverySupport {
+  /** What the server holds of these client ids; never fails (nothing on any error). */
+  reconcileClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[]>;
+  /** What the server holds of these client ids, or null when that could not be learnt. */
+  lookUpClientMessages(
+    clientMessageIds: readonly string[],
+    conversationId: string,
+  ): Promise<ChatMessage[] | null>;
+  retryDelay(attemptCount: number, error: unknown): number;
+  markLocalMessages(
+    binding: ConversationThreadBinding,
+    clientMessageIds: readonly string[],
+    status: ChatMessageStatus,
+  ): void;
+  /** Stops a delivery whose user is no longer the one signed in, before its next request. */
+  assertSameUser(operation: MessageOutboxOperation): Promise<void>;
+}
 
 /** Retries of a send the server gave no hint for: 1 s doubling per attempt, at most 30 s (then jittered). */
 const OUTBOX_RETRY_BACKOFF: BackoffPolicy = { baseMs: 1000, capMs: 30_000 };

@@ -27,17 +27,33 @@ import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records'
 import type { MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  ConversationLists,
-  DeliverySupport,
-  ImageBatchDelivery,
-  MessageMedia,
-  MessagePages,
-  OutboxDelivery,
-  ThreadBindings,
-  ThreadCacheWrites,
-} from './messages-repository-handlers';
 import { RESUMABLE_CHUNK_BYTES, ResumableUploadExistsError } from './supabase-tus-upload-client';
+import type { DeliverySupport } from './messages-repository-delivery-support';
+import type { ImageBatchDelivery } from './messages-repository-image-batches';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+import type { ThreadBindings } from './messages-repository-thread-store';
+
+/** Delivery of outbox operations: passes of the processor, confirmation, reconciliation, retries. */
+export interface OutboxDelivery {
+  /** The operations being delivered now. */
+  readonly deliveringOperationIds: ReadonlySet<string>;
+  isDelivering(operationId: string): boolean;
+  /** Confirmed by the server, its row not yet gone: no longer queued. */
+  isSettled(operationId: string): boolean;
+  deliverOutboxOperation(
+    operation: MessageOutboxOperation,
+    optimistic?: ChatMessage | null,
+  ): Promise<MessageSendResult>;
+  processOutboxOperation(operation: MessageOutboxOperation): Promise<void>;
+  takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
+  endDeliveryPass(userId: string): Promise<void>;
+  endDeliveryDrain(userId: string): Promise<void>;
+  /** Forgets the sends confirmed in this sign-in. */
+  forget(): void;
+}
 
 const INVALID_QUEUED = 'Invalid queued message.';
 const SIGN_IN_AGAIN = 'Sign in again to resume queued messages.';

@@ -18,16 +18,18 @@ import type { MessageOutboxAttachment, MessageOutboxOperation } from './message-
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { mergeMessages, withReplyPreview } from './message-merging';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  ConversationLists,
-  DeliverySupport,
-  ImageBatchDelivery,
-  MessageMedia,
-  MessagePages,
-  ThreadBindings,
-  ThreadCacheWrites,
-} from './messages-repository-handlers';
 import { RESUMABLE_CHUNK_BYTES } from './supabase-tus-upload-client';
+import type { DeliverySupport } from './messages-repository-delivery-support';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+import type { ThreadBindings } from './messages-repository-thread-store';
+
+/** Delivery of an outbox operation that carries a batch of images. */
+export interface ImageBatchDelivery {
+  deliverImageBatchOperation(operation: MessageOutboxOperation): Promise<MessageSendResult>;
+}
 
 const BATCH_SIGN_IN = 'Sign in again to resume this queued image batch.';
 const BATCH_INCOMPLETE = 'This image batch is incomplete and cannot be sent.';

@@ -22,7 +22,33 @@ import type {
 } from './messages-repository-bindings';
 import { ConversationListBinding, EMPTY_LIST_SNAPSHOT } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { BindingFilter, ConversationLists, MessageMedia } from './messages-repository-handlers';
+import type { BindingFilter } from './messages-repository-handlers';
+import type { MessageMedia } from './messages-repository-media';
+
+/** One live conversation list per user, and single conversations as the list shows them. */
+export interface ConversationLists {
+  readonly bindings: ReadonlyMap<string, ConversationListBinding>;
+  /** Shared first-page reads held now. */
+  readonly heldRequestCount: number;
+  watchConversationList(userId: string): MessagesStream<ConversationListState>;
+  loadMoreConversations(userId: string): Promise<void>;
+  refreshConversationList(userId: string): Promise<void>;
+  loadConversationList(
+    binding: ConversationListBinding,
+    showLoading: boolean,
+    forceRefresh?: boolean,
+  ): Promise<void>;
+  loadConversationListForUser(userId: string): Promise<void>;
+  scheduleConversationListRefresh(binding: ConversationListBinding, conversationId?: string | null): void;
+  fetchConversationSummary(conversationId: string, userId: string): Promise<ConversationSummary | null>;
+  refreshConversationSummary(threadBinding: ConversationThreadBinding): Promise<void>;
+  mapConversationParticipant(map: JsonMap | null): ConversationParticipant | null;
+  isMessageCacheStale(lastSyncedAt: Date | null): boolean;
+  /** Empties, publishes and closes the lists `whose` names. */
+  dropBindings(whose: BindingFilter): void;
+  /** Forgets the shared reads of one user, or of everyone. */
+  forgetRequests(userId?: string): void;
+}
 
 const PAGE_SIZE = 30;
 const REFRESH_DEBOUNCE_MS = 250;

@@ -11,7 +11,58 @@ import { MessageDownloadResult } from '../domain/message-results';
 import { MessageCenterAvatarHydrator } from './message-center-avatar-hydrator';
 import type { ConversationListBinding, ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { MessageMedia, ThreadCacheWrites } from './messages-repository-handlers';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+
+/** Avatars and attachments: signed URLs, the offline and encrypted media caches, downloads. */
+export interface MessageMedia {
+  /** Signed avatar URLs held now. */
+  readonly heldAvatarCount: number;
+  /** Attachment paths with a signed URL (or a failed signing) held now. */
+  readonly heldAttachmentUrlCount: number;
+  cachedAvatarUrl(path: string | null | undefined): string | null;
+  resolveAvatar(path: string): Promise<string | null>;
+  invalidateAvatar(path: string): void;
+  ensureSignedUrls(paths: Iterable<string | null | undefined>): Promise<void>;
+  createAvatarSignedUrl(path: string): Promise<string>;
+  withSignedParticipantAvatarUrl(participant: ConversationParticipant): ConversationParticipant;
+  withSignedConversationAvatarUrls(summary: ConversationSummary): ConversationSummary;
+  avatarKey(userId: string, path: string): MediaCacheKey;
+  hydrateCachedParticipants(
+    userId: string,
+    participants: readonly ConversationParticipant[],
+  ): Promise<ConversationParticipant[]>;
+  hydrateCachedConversationSummary(
+    userId: string,
+    summary: ConversationSummary,
+  ): Promise<ConversationSummary>;
+  hydrateCachedConversationSummaries(
+    userId: string,
+    summaries: readonly ConversationSummary[],
+  ): Promise<ConversationSummary[]>;
+  warmConversationListMedia(binding: ConversationListBinding): Promise<void>;
+  heldAttachmentUrl(path: string): string | null;
+  isImageAttachment(message: ChatMessage): boolean;
+  attachmentKey(userId: string, path: string): MediaCacheKey;
+  ensureAttachmentUrls(paths: Iterable<string | null | undefined>): Promise<void>;
+  cacheAttachmentSignedUrl(path: string): Promise<void>;
+  createAttachmentSignedUrl(path: string): Promise<string>;
+  hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]>;
+  attachParticipantAvatarUrls(
+    participants: readonly ConversationParticipant[],
+    resolveSignedUrls?: boolean,
+  ): Promise<ConversationParticipant[]>;
+  warmConversationThreadMedia(binding: ConversationThreadBinding): Promise<void>;
+  /** Warms the thread's media in the background; a failure is only logged. */
+  startThreadMediaWarming(binding: ConversationThreadBinding): void;
+  promoteConfirmedImagePreviews(
+    binding: ConversationThreadBinding,
+    confirmed: readonly ChatMessage[],
+    stagedPaths: ReadonlyMap<string, string>,
+  ): Promise<void>;
+  downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult>;
+  /** Drops every signed URL. */
+  forget(): void;
+}
 
 const CHAT_ATTACHMENTS = 'chat_attachments';
 const ATTACHMENT_URL_SECONDS = 3600;

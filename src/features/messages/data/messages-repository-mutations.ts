@@ -15,12 +15,10 @@ import {
 import { fitInside } from './message-image-optimizer';
 import { readReplyRows } from './message-reply-readers';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  ConversationLists,
-  ConversationThreads,
-  MessageMedia,
-  MessageSending,
-} from './messages-repository-handlers';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessageSending } from './messages-repository-sending';
+import type { ConversationThreads } from './messages-repository-threads';
 
 const AVATARS = 'avatars';
 const GROUP_PHOTO_SIDE = 1024;

@@ -10,12 +10,14 @@ import { isMissingRpc, UnreadableReplyError } from './message-reply-readers';
 import { mapChatMessage } from './message-row-mapping';
 import type { MessagesRepositoryContext } from './messages-repository-context';
 import type { MessagePage } from './messages-repository-bindings';
-import type {
-  MessageMedia,
-  MessagePageCursor,
-  MessagePageDirection,
-  MessagePages,
-} from './messages-repository-handlers';
+import type { MessagePageCursor, MessagePageDirection } from './messages-repository-handlers';
+import type { MessageMedia } from './messages-repository-media';
+
+/** Pages of a thread, and server rows as messages with the attachment URLs held now. */
+export interface MessagePages {
+  fetchConversationMessages(conversationId: string, cursor?: MessagePageCursor): Promise<MessagePage>;
+  mapChatMessage(row: unknown): ChatMessage | null;
+}
 
 const PAGE_SIZE = 50;
 const CAPABILITIES_TIMEOUT_MS = 10_000;

@@ -11,7 +11,22 @@ import type { ConversationThreadBinding, ReceiptState } from './messages-reposit
 import { emptyReceiptState } from './messages-repository-bindings';
 import { mapReactions } from './message-row-mapping';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { ConversationLists, ThreadBindings, ThreadReceipts } from './messages-repository-handlers';
+import type { ConversationLists } from './messages-repository-list';
+import type { ThreadBindings } from './messages-repository-thread-store';
+
+/** Delivered and seen progress, the receipts of the user's own messages, and reactions. */
+export interface ThreadReceipts {
+  markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void>;
+  queueDelivered(binding: ConversationThreadBinding, messageId: string): void;
+  fetchReceiptState(
+    conversationId: string,
+    messages: readonly ChatMessage[],
+    participantCount: number,
+    userId: string,
+  ): Promise<ReceiptState>;
+  refreshReceiptState(binding: ConversationThreadBinding): Promise<void>;
+  refreshMessageReactions(binding: ConversationThreadBinding, messageId: string): Promise<void>;
+}
 
 const SEEN_DEBOUNCE_MS = 500;
 const DELIVERED_DEBOUNCE_MS = 250;

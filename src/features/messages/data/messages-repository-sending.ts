@@ -24,12 +24,36 @@ import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { mergeMessages, replyPreviewFor } from './message-merging';
 import { mapMentions } from './message-row-mapping';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  MessageSending,
-  OutboxDelivery,
-  ThreadBindings,
-  ThreadCacheWrites,
-} from './messages-repository-handlers';
+import type { OutboxDelivery } from './messages-repository-delivery';
+import type { EnqueuedSend } from './messages-repository-handlers';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+import type { ThreadBindings } from './messages-repository-thread-store';
+
+/** The user's unconfirmed sends of a thread, as local messages. */
+export interface OutboxProjection {
+  projectOutboxMessages(binding: ConversationThreadBinding): Promise<ChatMessage[]>;
+}
+
+/** Sends checked, prepared and written to the outbox; retry and cancel of queued ones. */
+export interface MessageSending extends OutboxProjection {
+  sendTextMessage(
+    body: string,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult>;
+  sendAttachmentMessage(
+    attachment: MessageAttachmentDraft,
+    caption: string | null | undefined,
+    conversationId: string,
+    replyToMessageId: string | null | undefined,
+    senderId: string,
+  ): Promise<MessageSendResult>;
+  enqueueSend(send: EnqueuedSend): Promise<MessageSendResult>;
+  retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult>;
+  cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult>;
+  createClientMessageId(): string;
+}
 
 const MAX_SOURCE_IMAGE_BYTES = 52_428_800;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));

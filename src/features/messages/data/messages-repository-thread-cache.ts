@@ -2,7 +2,23 @@ import type { ConversationSummary } from '../domain/conversation-summary';
 import type { MessageThreadSyncValues } from './message-cache-database';
 import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type { ThreadCacheWrites } from './messages-repository-handlers';
+
+/** A thread's cache writes, one after another. */
+export interface ThreadCacheWrites {
+  persistThreadSnapshot(binding: ConversationThreadBinding): Promise<void>;
+  /** The held messages the cache does not have yet, with the sync row. */
+  persistThreadMessages(binding: ConversationThreadBinding): Promise<void>;
+  /** What a load read (conversation, members, its page's sync row), while the load is current. */
+  persistRemoteThreadData(
+    binding: ConversationThreadBinding,
+    conversation: ConversationSummary | null,
+    page: MessagePage,
+    generation: number,
+  ): Promise<void>;
+  scheduleThreadCacheWrite(binding: ConversationThreadBinding): void;
+  /** Runs `write` after the thread's earlier cache writes (and before later ones). */
+  enqueueThreadCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void>;
+}
 
 const CACHED_ROWS_SLACK = 64;
 

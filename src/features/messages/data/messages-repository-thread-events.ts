@@ -9,15 +9,17 @@ import {
   withReplyPreview,
 } from './message-merging';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  ConversationLists,
-  MessageMedia,
-  MessagePages,
-  ThreadCacheWrites,
-  ThreadEventHandler,
-  ThreadLoads,
-  ThreadReceipts,
-} from './messages-repository-handlers';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadReceipts } from './messages-repository-receipts';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+import type { ThreadLoads } from './messages-repository-thread-loads';
+
+/** Applies one realtime event of its conversation to a live thread. */
+export interface ThreadEventHandler {
+  handleRealtimeEvent(binding: ConversationThreadBinding, event: MessageRealtimeEvent): Promise<void>;
+}
 
 const TYPING_EXPIRY_MS = 5000;
 

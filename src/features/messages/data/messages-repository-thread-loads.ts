@@ -7,15 +7,19 @@ import { loadMessageCenterThreadCriticalReads } from './message-center-request-c
 import { mergeMessages } from './message-merging';
 import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  ConversationLists,
-  MessageMedia,
-  MessagePages,
-  OutboxProjection,
-  ThreadCacheWrites,
-  ThreadLoads,
-  ThreadReceipts,
-} from './messages-repository-handlers';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadReceipts } from './messages-repository-receipts';
+import type { OutboxProjection } from './messages-repository-sending';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+
+/** Filling a thread from the cache and the backend. */
+export interface ThreadLoads {
+  hydrateConversationThread(binding: ConversationThreadBinding): Promise<void>;
+  loadConversationThread(binding: ConversationThreadBinding, showLoading: boolean): Promise<void>;
+  refreshParticipants(binding: ConversationThreadBinding): Promise<void>;
+}
 
 const OLDER_HINT = 50;
 const THREAD_NOT_AVAILABLE = 'This conversation is not available right now.';

@@ -1,6 +1,11 @@
 import type { MessagesRepositoryContext } from './messages-repository-context';
 import { ConversationThreadBinding } from './messages-repository-bindings';
-import type { ThreadBindings } from './messages-repository-handlers';
+
+/** The thread bindings, live and idle, by user and conversation. */
+export interface ThreadBindings {
+  readonly bindings: ReadonlyMap<string, ConversationThreadBinding>;
+  bindingFor(conversationId: string, userId: string): ConversationThreadBinding | undefined;
+}
 
 /** By "user::conversation". */
 function threadBindingKey(conversationId: string, userId: string): string {

@@ -8,17 +8,26 @@ import { mergeMessages, mergeOlderPage } from './message-merging';
 import type { MessagesStream } from './messages-repository-bindings';
 import { ConversationThreadBinding } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
-import type {
-  BindingFilter,
-  ConversationLists,
-  ConversationThreads,
-  MessageMedia,
-  MessagePages,
-  ThreadCacheWrites,
-  ThreadEventHandler,
-  ThreadLoads,
-} from './messages-repository-handlers';
-import type { ThreadBindingStore } from './messages-repository-thread-store';
+import type { ThreadBindingStore, ThreadBindings } from './messages-repository-thread-store';
+import type { BindingFilter } from './messages-repository-handlers';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+import type { ThreadEventHandler } from './messages-repository-thread-events';
+import type { ThreadLoads } from './messages-repository-thread-loads';
+
+/** One live thread per user and conversation: watching, pages, catch-up, reloads and idle bindings. */
+export interface ConversationThreads extends ThreadBindings {
+  watchConversationThread(conversationId: string, userId: string): MessagesStream<ConversationThreadState>;
+  refreshConversationThread(conversationId: string, userId: string): Promise<void>;
+  loadOlderMessages(conversationId: string, userId: string): Promise<void>;
+  loadMessageContext(conversationId: string, messageId: string, userId: string): Promise<boolean>;
+  refreshThreadContainingMessage(messageId: string): Promise<void>;
+  refreshConversationViews(conversationId: string): Promise<void>;
+  /** Empties, publishes and closes the threads `whose` names. */
+  dropBindings(whose: BindingFilter): void;
+}
 
 const HELD_MESSAGES = 500;
 const MAX_IDLE_BINDINGS = 3;

@@ -26,12 +26,6 @@ import type { MessagesRepositoryOptions } from './messages-repository-context';
 import { MessagesRepositoryContext } from './messages-repository-context';
 import { OutboxDeliveryHandler } from './messages-repository-delivery';
 import { DeliverySupportHandler } from './messages-repository-delivery-support';
-import type {
-  EnqueuedSend,
-  MessagesParts,
-  OutboxProjection,
-  ThreadEventHandler,
-} from './messages-repository-handlers';
 import { ImageBatchDeliveryHandler } from './messages-repository-image-batches';
 import { ConversationListsHandler } from './messages-repository-list';
 import { MessageMediaHandler } from './messages-repository-media';
@@ -45,6 +39,20 @@ import { ThreadLoadsHandler } from './messages-repository-thread-loads';
 import { ThreadBindingStore } from './messages-repository-thread-store';
 import { ConversationThreadsHandler } from './messages-repository-threads';
 import type { ResumableUploadClient } from './supabase-tus-upload-client';
+import type { OutboxDelivery } from './messages-repository-delivery';
+import type { DeliverySupport } from './messages-repository-delivery-support';
+import type { EnqueuedSend } from './messages-repository-handlers';
+import type { ImageBatchDelivery } from './messages-repository-image-batches';
+import type { ConversationLists } from './messages-repository-list';
+import type { MessageMedia } from './messages-repository-media';
+import type { MessagePages } from './messages-repository-pages';
+import type { ThreadReceipts } from './messages-repository-receipts';
+import type { MessageSending, OutboxProjection } from './messages-repository-sending';
+import type { ThreadCacheWrites } from './messages-repository-thread-cache';
+import type { ThreadEventHandler } from './messages-repository-thread-events';
+import type { ThreadLoads } from './messages-repository-thread-loads';
+import type { ThreadBindings } from './messages-repository-thread-store';
+import type { ConversationThreads } from './messages-repository-threads';
 
 export type { MessagesRepositoryOptions } from './messages-repository-context';
 
@@ -63,6 +71,28 @@ export interface MessagesMemoryCounts {
 export interface MessagesHandlerSeams {
   readonly projection?: OutboxProjection;
   readonly threadEvents?: ThreadEventHandler;
+}
+
+/**
+ * The parts the repository is made of, one per concern, as the repository holds them. No part is
+ * given this record (the import rules keep the parts from naming it): each gets the parts it calls
+ * as constructor arguments.
+ */
+export interface MessagesParts {
+  readonly threadBindings: ThreadBindings;
+  readonly cacheWrites: ThreadCacheWrites;
+  readonly media: MessageMedia;
+  readonly pages: MessagePages;
+  readonly list: ConversationLists;
+  readonly receipts: ThreadReceipts;
+  readonly deliverySupport: DeliverySupport;
+  readonly batches: ImageBatchDelivery;
+  readonly delivery: OutboxDelivery;
+  readonly sending: MessageSending;
+  readonly projection: OutboxProjection;
+  readonly loads: ThreadLoads;
+  readonly threadEvents: ThreadEventHandler;
+  readonly threads: ConversationThreads;
 }
 
 /** The repository's parts, with the mutations that only the facade calls. */
