@@ -9,6 +9,7 @@ import { ConversationThreadState } from '@/features/messages/domain/conversation
 import type { MessageAttachmentDraft } from '@/features/messages/domain/message-attachment-draft';
 import type { MessageMention } from '@/features/messages/domain/message-mention';
 import { ConversationMutationResult, MessageSendResult } from '@/features/messages/domain/message-results';
+import type { SendMessageCommand } from '@/features/messages/domain/send-message-command';
 import type { ComposerMessaging } from '@/features/messages/presentation/thread/composer/message-composer-actions';
 import type { ComposerDevices } from '@/features/messages/presentation/thread/composer/composer-attachment-actions';
 import { ComposerSessions } from '@/features/messages/presentation/thread/composer/use-composer';
@@ -66,29 +67,20 @@ export class FakeComposerMessaging implements ComposerMessaging {
     return Promise.resolve(this.sendResults.shift() ?? MessageSendResult.succeeded(null));
   }
 
-  sendTextMessage(
-    text: string,
-    conversationId: string,
-    senderId: string,
-    replyToId?: string | null,
-    mentions: readonly MessageMention[] = [],
-  ) {
-    this.sends.push({ kind: 'text', text, conversationId, senderId, replyToId: replyToId ?? null, mentions });
-    return this._answer();
-  }
-
-  sendAttachmentMessage(
-    attachment: MessageAttachmentDraft,
-    caption: string | null | undefined,
-    _conversationId: string,
-    replyToId: string | null | undefined,
-  ) {
-    this.sends.push({
-      kind: 'attachment',
-      attachment,
-      caption: caption ?? null,
-      replyToId: replyToId ?? null,
-    });
+  send(command: SendMessageCommand) {
+    const replyToId = command.replyToMessageId;
+    this.sends.push(
+      command.attachment === null
+        ? {
+            kind: 'text',
+            text: command.body ?? '',
+            conversationId: command.conversationId,
+            senderId: command.senderId,
+            replyToId,
+            mentions: command.mentions,
+          }
+        : { kind: 'attachment', attachment: command.attachment, caption: command.body, replyToId },
+    );
     return this._answer();
   }
 

@@ -1,6 +1,3 @@
-import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
-import type { MessageMention } from '../domain/message-mention';
-
 /* The small shapes the parts of the messages repository pass between them. */
 
 export type MessagePageDirection = 'older' | 'newer';
@@ -13,12 +10,3 @@ export interface MessagePageCursor {
 
 /** Which bindings a reset reaches. */
 export type BindingFilter = (binding: { readonly userId: string }) => boolean;
-
-export interface EnqueuedSend {
-  body: string | null | undefined;
-  conversationId: string;
-  replyToMessageId?: string | null;
-  senderId: string;
-  attachment?: MessageAttachmentDraft | null;
-  mentions?: readonly MessageMention[];
-}

@@ -1,7 +1,7 @@
 import { ChatMessage } from '../domain/chat-message';
 import { toMapCopy } from '@/core/support/readers';
 import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
-import type { MessageMention } from '../domain/message-mention';
+import type { SendMessageCommand } from '../domain/send-message-command';
 import { MessageAttachmentDraft as AttachmentDraft } from '../domain/message-attachment-draft';
 import { ConversationMutationResult, MessageSendResult } from '../domain/message-results';
 import { ChatMessageStatus, MessageKind } from '../domain/messaging-enums';
@@ -25,7 +25,6 @@ import { mergeMessages, replyPreviewFor } from './message-merging';
 import { mapMentions } from './message-row-mapping';
 import type { MessagesRepositoryContext } from './messages-repository-context';
 import type { OutboxDelivery } from './messages-repository-delivery';
-import type { EnqueuedSend } from './messages-repository-handlers';
 import type { ThreadCacheWrites } from './messages-repository-thread-cache';
 import type { ThreadBindings } from './messages-repository-thread-store';
 
@@ -36,20 +35,8 @@ export interface OutboxProjection {
 
 /** Sends checked, prepared and written to the outbox; retry and cancel of queued ones. */
 export interface MessageSending extends OutboxProjection {
-  sendTextMessage(
-    body: string,
-    conversationId: string,
-    replyToMessageId: string | null | undefined,
-    senderId: string,
-  ): Promise<MessageSendResult>;
-  sendAttachmentMessage(
-    attachment: MessageAttachmentDraft,
-    caption: string | null | undefined,
-    conversationId: string,
-    replyToMessageId: string | null | undefined,
-    senderId: string,
-  ): Promise<MessageSendResult>;
-  enqueueSend(send: EnqueuedSend): Promise<MessageSendResult>;
+  /** The one path of every send: checked, prepared, written to the outbox, then delivered. */
+  send(command: SendMessageCommand): Promise<MessageSendResult>;
   retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult>;
   cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult>;
   createClientMessageId(): string;
@@ -82,38 +69,11 @@ export class MessageSendingHandler implements MessageSending {
 
   // ---- sending ----------------------------------------------------------------------------------
 
-  sendTextMessage(
-    body: string,
-    conversationId: string,
-    replyToMessageId: string | null | undefined,
-    senderId: string,
-  ): Promise<MessageSendResult> {
-    return this.enqueueSend({ body, conversationId, replyToMessageId, senderId });
-  }
-
-  sendAttachmentMessage(
-    attachment: MessageAttachmentDraft,
-    caption: string | null | undefined,
-    conversationId: string,
-    replyToMessageId: string | null | undefined,
-    senderId: string,
-  ): Promise<MessageSendResult> {
-    return this.enqueueSend({ body: caption, conversationId, replyToMessageId, senderId, attachment });
-  }
-
-  async enqueueSend(send: {
-    body: string | null | undefined;
-    conversationId: string;
-    replyToMessageId?: string | null;
-    senderId: string;
-    attachment?: MessageAttachmentDraft | null;
-    mentions?: readonly MessageMention[];
-  }): Promise<MessageSendResult> {
-    const conversationId = send.conversationId.trim();
-    const senderId = send.senderId.trim();
-    const body = send.body === null || send.body === undefined ? null : send.body.trim();
-    const attachment = send.attachment ?? null;
-    const mentions = send.mentions ?? [];
+  async send(command: SendMessageCommand): Promise<MessageSendResult> {
+    const conversationId = command.conversationId.trim();
+    const senderId = command.senderId.trim();
+    const body = command.body === null ? null : command.body.trim();
+    const { attachment, mentions } = command;
     if (conversationId === '' || senderId === '') return MessageSendResult.failed(NOT_AVAILABLE);
     if ((body === null || body === '') && attachment === null) return MessageSendResult.failed(NO_CONTENT);
     // A screen left over from a user who signed out or was replaced sends nothing in their name.
@@ -151,7 +111,7 @@ export class MessageSendingHandler implements MessageSending {
     }
 
     const now = this._c.now();
-    const replyToMessageId = send.replyToMessageId?.trim() || null;
+    const replyToMessageId = command.replyToMessageId?.trim() || null;
     const payload: Record<string, unknown> = {
       content: body,
       reply_to_message_id: replyToMessageId,

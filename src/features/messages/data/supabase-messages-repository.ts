@@ -6,6 +6,8 @@ import type { ChatMessage } from '../domain/chat-message';
 import type { ConversationListState } from '../domain/conversation-list-state';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
 import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
+import type { SendMessageCommand, SendMessageCommandValues } from '../domain/send-message-command';
+import { sendMessageCommand } from '../domain/send-message-command';
 import type {
   ContactSearchResult,
   ConversationCreateResult,
@@ -41,7 +43,6 @@ import { ConversationThreadsHandler } from './messages-repository-threads';
 import type { ResumableUploadClient } from './supabase-tus-upload-client';
 import type { OutboxDelivery } from './messages-repository-delivery';
 import type { DeliverySupport } from './messages-repository-delivery-support';
-import type { EnqueuedSend } from './messages-repository-handlers';
 import type { ImageBatchDelivery } from './messages-repository-image-batches';
 import type { ConversationLists } from './messages-repository-list';
 import type { MessageMedia } from './messages-repository-media';
@@ -322,15 +323,22 @@ export class SupabaseMessagesRepository {
 
   // ---- sending --------------------------------------------------------------------------------
 
+  /** Every send goes here: the composer's command, unchanged, down to the outbox. */
+  send(command: SendMessageCommand): Promise<MessageSendResult> {
+    return this.handlers.sending.send(command);
+  }
+
+  /** A text, as a command of its own (for callers without a composer). */
   sendTextMessage(
     body: string,
     conversationId: string,
     replyToMessageId: string | null | undefined,
     senderId: string,
   ): Promise<MessageSendResult> {
-    return this.handlers.sending.sendTextMessage(body, conversationId, replyToMessageId, senderId);
+    return this.send(sendMessageCommand({ body, conversationId, replyToMessageId, senderId }));
   }
 
+  /** An attachment with its caption, as a command of its own (for callers without a composer). */
   sendAttachmentMessage(
     attachment: MessageAttachmentDraft,
     caption: string | null | undefined,
@@ -338,18 +346,14 @@ export class SupabaseMessagesRepository {
     replyToMessageId: string | null | undefined,
     senderId: string,
   ): Promise<MessageSendResult> {
-    return this.handlers.sending.sendAttachmentMessage(
-      attachment,
-      caption,
-      conversationId,
-      replyToMessageId,
-      senderId,
+    return this.send(
+      sendMessageCommand({ body: caption, conversationId, replyToMessageId, senderId, attachment }),
     );
   }
 
-  /** The common path of every send, with the mentions the composer checked. */
-  _enqueueSend(send: EnqueuedSend): Promise<MessageSendResult> {
-    return this.handlers.sending.enqueueSend(send);
+  /** A send named field by field, made into its command. */
+  _enqueueSend(values: SendMessageCommandValues): Promise<MessageSendResult> {
+    return this.send(sendMessageCommand(values));
   }
 
   retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {

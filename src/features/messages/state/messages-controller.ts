@@ -2,28 +2,63 @@ import type { CacheUpdateStream } from '@/core/offline/cache-update-bus';
 import type { UserScopeView } from '@/core/offline/user-scope';
 import type { Unsubscribe } from '@/core/support/broadcast';
 
-import type { ChatMessage } from '../domain/chat-message';
 import type { ConversationListState } from '../domain/conversation-list-state';
 import type { ConversationThreadState } from '../domain/conversation-thread-state';
-import type { MessageAttachmentDraft } from '../domain/message-attachment-draft';
 import type { MessageMention } from '../domain/message-mention';
-import type {
-  ContactSearchResult,
-  ConversationCreateResult,
-  ConversationMutationResult,
-  GroupAvatarMutationResult,
-  MessageDownloadResult,
-  MessageSendResult,
-} from '../domain/message-results';
+import type { MessageSendResult } from '../domain/message-results';
 import type { MessagesStream } from '../data/messages-repository-bindings';
 import type { SupabaseMessagesRepository } from '../data/supabase-messages-repository';
 
+/** What the controller hands to the repository as it is: the repository's own methods, no more. */
+export const MESSAGES_PORT_METHODS = [
+  'refreshConversationList',
+  'loadMoreConversations',
+  'refreshConversationThread',
+  'loadOlderMessages',
+  'loadMessageContext',
+  'markSeenThrough',
+  'send',
+  'sendAttachmentMessage',
+  'retryQueuedMessage',
+  'cancelQueuedMessage',
+  'downloadAttachment',
+  'setTyping',
+  'editMessage',
+  'unsendMessage',
+  'setMessageReaction',
+  'removeMessageReaction',
+  'searchContacts',
+  'createConversation',
+  'archiveConversation',
+  'unarchiveConversation',
+  'renameConversation',
+  'addGroupParticipants',
+  'removeGroupParticipant',
+  'promoteGroupAdmin',
+  'demoteGroupAdmin',
+  'uploadGroupAvatar',
+  'leaveConversation',
+] as const;
+
+/** The repository's narrow interface that screens hold through the controller. */
+export type MessagesPort = Pick<SupabaseMessagesRepository, (typeof MESSAGES_PORT_METHODS)[number]>;
+
 /**
- * The one way into messaging for the rest of the app: every operation goes to the repository
- * unchanged. It also remembers whose list and which threads are watched, so that a new name or
- * photo of the signed-in user reloads them; a sign-out or a switch of user forgets them at once.
+ * The port's methods as the controller's own, each calling the repository's at call time with
+ * exactly the arguments given: one rule instead of a forwarding method per call.
  */
-export class MessagesController {
+const MessagesPortOf = function (this: Record<string, unknown>, repository: MessagesPort) {
+  const target = repository as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of MESSAGES_PORT_METHODS) this[name] = (...args: unknown[]) => target[name](...args);
+} as unknown as new (repository: MessagesPort) => MessagesPort;
+
+/**
+ * The one way into messaging for the rest of the app: the repository's port (every operation that
+ * goes to the repository unchanged, a send as one command) and what the controller adds. It
+ * remembers whose list and which threads are watched, so that a new name or photo of the
+ * signed-in user reloads them; a sign-out or a switch of user forgets them at once.
+ */
+export class MessagesController extends MessagesPortOf {
   private readonly _trackedUserIds = new Set<string>();
   private readonly _watchedThreads = new Map<string, Set<string>>();
   private _currentUserId: string | null = null;
@@ -35,6 +70,7 @@ export class MessagesController {
     bus: { readonly stream: CacheUpdateStream },
     private readonly _scope: UserScopeView,
   ) {
+    super(repository);
     this._profileRefresh = bus.stream.subscribe((event) => {
       if (event.namespace === 'profile' && event.requiresRemoteRefresh)
         this._refreshActiveProfileMedia(event.userId);
@@ -67,32 +103,9 @@ export class MessagesController {
     return this.repository.watchConversationThread(conversationId, userId);
   }
 
-  refreshConversationList(userId: string): Promise<void> {
-    return this.repository.refreshConversationList(userId);
-  }
-
-  loadMoreConversations(userId: string): Promise<void> {
-    return this.repository.loadMoreConversations(userId);
-  }
-
-  refreshConversationThread(conversationId: string, userId: string): Promise<void> {
-    return this.repository.refreshConversationThread(conversationId, userId);
-  }
-
-  loadOlderMessages(conversationId: string, userId: string): Promise<void> {
-    return this.repository.loadOlderMessages(conversationId, userId);
-  }
-
-  loadMessageContext(conversationId: string, messageId: string, userId: string): Promise<boolean> {
-    return this.repository.loadMessageContext(conversationId, messageId, userId);
-  }
-
-  markSeenThrough(conversationId: string, messageId: string, userId: string): Promise<void> {
-    return this.repository.markSeenThrough(conversationId, messageId, userId);
-  }
-
   // ---- sending ----------------------------------------------------------------------------------
 
+  /** A text without a composer (a greeting from another screen), made into one command. */
   sendTextMessage(
     body: string,
     conversationId: string,
@@ -103,113 +116,6 @@ export class MessagesController {
     if (mentions.length > 0)
       return this.repository._enqueueSend({ body, conversationId, replyToMessageId, senderId, mentions });
     return this.repository.sendTextMessage(body, conversationId, replyToMessageId, senderId);
-  }
-
-  sendAttachmentMessage(
-    attachment: MessageAttachmentDraft,
-    caption: string | null | undefined,
-    conversationId: string,
-    replyToMessageId: string | null | undefined,
-    senderId: string,
-  ): Promise<MessageSendResult> {
-    return this.repository.sendAttachmentMessage(
-      attachment,
-      caption,
-      conversationId,
-      replyToMessageId,
-      senderId,
-    );
-  }
-
-  retryQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
-    return this.repository.retryQueuedMessage(clientMessageId, userId);
-  }
-
-  cancelQueuedMessage(clientMessageId: string, userId: string): Promise<ConversationMutationResult> {
-    return this.repository.cancelQueuedMessage(clientMessageId, userId);
-  }
-
-  downloadAttachment(message: ChatMessage): Promise<MessageDownloadResult> {
-    return this.repository.downloadAttachment(message);
-  }
-
-  // ---- changes ----------------------------------------------------------------------------------
-
-  setTyping(conversationId: string, isTyping: boolean, userId: string): Promise<void> {
-    return this.repository.setTyping(conversationId, isTyping, userId);
-  }
-
-  editMessage(newContent: string, messageId: string): Promise<ConversationMutationResult> {
-    return this.repository.editMessage(newContent, messageId);
-  }
-
-  unsendMessage(messageId: string): Promise<ConversationMutationResult> {
-    return this.repository.unsendMessage(messageId);
-  }
-
-  setMessageReaction(
-    conversationId: string,
-    messageId: string,
-    reactionType: string,
-  ): Promise<ConversationMutationResult> {
-    return this.repository.setMessageReaction(conversationId, messageId, reactionType);
-  }
-
-  removeMessageReaction(conversationId: string, messageId: string): Promise<ConversationMutationResult> {
-    return this.repository.removeMessageReaction(conversationId, messageId);
-  }
-
-  searchContacts(currentUserId: string, query: string): Promise<ContactSearchResult> {
-    return this.repository.searchContacts(currentUserId, query);
-  }
-
-  createConversation(
-    currentUserId: string,
-    participantIds: readonly string[],
-  ): Promise<ConversationCreateResult> {
-    return this.repository.createConversation(currentUserId, participantIds);
-  }
-
-  archiveConversation(conversationId: string): Promise<ConversationMutationResult> {
-    return this.repository.archiveConversation(conversationId);
-  }
-
-  unarchiveConversation(conversationId: string): Promise<ConversationMutationResult> {
-    return this.repository.unarchiveConversation(conversationId);
-  }
-
-  renameConversation(conversationId: string, newName: string): Promise<ConversationMutationResult> {
-    return this.repository.renameConversation(conversationId, newName);
-  }
-
-  addGroupParticipants(
-    conversationId: string,
-    userIds: readonly string[],
-  ): Promise<ConversationMutationResult> {
-    return this.repository.addGroupParticipants(conversationId, userIds);
-  }
-
-  removeGroupParticipant(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
-    return this.repository.removeGroupParticipant(conversationId, participantId);
-  }
-
-  promoteGroupAdmin(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
-    return this.repository.promoteGroupAdmin(conversationId, participantId);
-  }
-
-  demoteGroupAdmin(conversationId: string, participantId: string): Promise<ConversationMutationResult> {
-    return this.repository.demoteGroupAdmin(conversationId, participantId);
-  }
-
-  uploadGroupAvatar(imageBytes: Uint8Array, conversationId: string): Promise<GroupAvatarMutationResult> {
-    return this.repository.uploadGroupAvatar(imageBytes, conversationId);
-  }
-
-  leaveConversation(
-    conversationId: string,
-    successorId?: string | null,
-  ): Promise<ConversationMutationResult> {
-    return this.repository.leaveConversation(conversationId, successorId);
   }
 
   dispose(): void {

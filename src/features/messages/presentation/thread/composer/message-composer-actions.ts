@@ -10,6 +10,7 @@ import type { MessageAttachmentDraft } from '../../../domain/message-attachment-
 import type { MessageMention } from '../../../domain/message-mention';
 import { normalizeMessageMentions } from '../../../domain/message-mentions';
 import type { MessageSendResult } from '../../../domain/message-results';
+import { sendMessageCommand } from '../../../domain/send-message-command';
 import type { MessagesController } from '../../../state/messages-controller';
 import type { ComposerSlotProps } from '../message-thread-slots';
 import {
@@ -30,10 +31,7 @@ import {
 } from './composer-rules';
 
 /** What the composer calls of messaging; the screen passes its `MessagesController`. */
-export type ComposerMessaging = Pick<
-  MessagesController,
-  'sendTextMessage' | 'sendAttachmentMessage' | 'setTyping' | 'editMessage'
->;
+export type ComposerMessaging = Pick<MessagesController, 'send' | 'setTyping' | 'editMessage'>;
 
 /** What the composer needs of a text field to move focus. */
 export interface ComposerField {
@@ -141,13 +139,17 @@ export class MessageComposerActions {
     const { myId } = this.props;
     const replyToId = store.state._replyTarget?.id ?? null;
     const messaging = this._messaging;
+    const sender = { conversationId: conversation.id, senderId: myId };
+    const textSend = sendMessageCommand({ ...sender, body: text, replyToMessageId: replyToId, mentions });
+    const imageSend = (image: MessageAttachmentDraft) =>
+      sendMessageCommand({ ...sender, replyToMessageId: replyToId, attachment: image });
     let result: MessageSendResult;
     let allSent = false;
     let unsentImages: readonly MessageAttachmentDraft[] = [];
     if (images.length > 0) {
       const batch = images.length >= 2 ? tagImageCluster(images, this._now()) : images;
       allSent = true;
-      result = await messaging.sendAttachmentMessage(batch[0], null, conversation.id, replyToId, myId);
+      result = await messaging.send(imageSend(batch[0]));
       for (let index = 0; ; index += 1) {
         if (!result.success) {
           allSent = false;
@@ -155,23 +157,19 @@ export class MessageComposerActions {
           break;
         }
         if (index + 1 >= batch.length) break;
-        result = await messaging.sendAttachmentMessage(
-          batch[index + 1],
-          null,
-          conversation.id,
-          replyToId,
-          myId,
-        );
+        result = await messaging.send(imageSend(batch[index + 1]));
       }
     } else if (staged === null) {
-      result = await messaging.sendTextMessage(text, conversation.id, myId, replyToId, mentions);
+      result = await messaging.send(textSend);
     } else {
       const caption = !isImageSend && text !== '' ? text : null;
-      result = await messaging.sendAttachmentMessage(staged, caption, conversation.id, replyToId, myId);
+      result = await messaging.send(
+        sendMessageCommand({ ...sender, body: caption, replyToMessageId: replyToId, attachment: staged }),
+      );
       allSent = result.success;
     }
     if (result.success && isImageSend && text !== '') {
-      result = await messaging.sendTextMessage(text, conversation.id, myId, replyToId, mentions);
+      result = await messaging.send(textSend);
     }
 
     if (!store.mounted) return;
