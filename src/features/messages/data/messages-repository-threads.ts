@@ -47,11 +47,11 @@ function oldestServerMessage(messages: readonly ChatMessage[]): ChatMessage | un
 }
 
 /**
- * The threads: one live binding per user and conversation, filled from the cache (with the user's
- * unsent messages) at once and then from the backend, kept current by realtime events, caught up
- * when the channel comes back, paged backwards on request, and written back to the cache. Idle
- * bindings keep at most 500 messages, and at most three idle bindings are kept; a sign-out or a
- * switch of user drops them all, open or idle.
+ * The threads as screens watch them: one live binding per user and conversation, filled by the
+ * loads (from the cache at once, then from the backend), kept current by the realtime events it
+ * hands on, caught up when the channel comes back, and paged backwards on request. Idle bindings
+ * keep at most 500 messages, and at most three idle bindings are kept; a sign-out or a switch of
+ * user drops them all, open or idle.
  */
 export class ConversationThreadsHandler implements ConversationThreads {
   constructor(

@@ -209,12 +209,13 @@ export function composeMessagesHandlers(
 
 /**
  * The one object through which the app reads and writes messaging data. It is a facade over one
- * handler per concern (pages and mapping, the conversation list, media, receipts, threads with
- * their realtime events, sending, delivery with image batches, and the changes users make), all
- * built on one context of shared services; every operation goes to the handler that owns it.
+ * part per concern (the thread bindings and their cache writes, media, pages, the conversation
+ * list, receipts, delivery with image batches, sending, thread loads, realtime events, threads,
+ * and the changes users make), built in that order on one context of shared services, each given
+ * the parts it calls; every operation goes to the part that owns it.
  */
 export class SupabaseMessagesRepository {
-  /** The handlers the repository is made of. */
+  /** The parts the repository is made of. */
   readonly handlers: ComposedMessagesHandlers;
 
   constructor(
