@@ -282,4 +282,24 @@ describe('the shared chunk, cut by who uses it', () => {
     for (const entry of [...fetches]) answer(entry.path);
     await expect(second).resolves.toBeUndefined();
   });
+
+  it('fetches a chunk asked for twice once, and again only after its fetch failed', async () => {
+    const { page, parts, needs } = exportWithSharedModules();
+    const { runtime, fetches, load, answer } = fakeRuntime();
+    loadSharedChunksOnDemand(page, runtime);
+    const shared = needs[CHUNK_A].map((index) => parts[index]);
+    const first = load(CHUNK_A);
+    const second = load(CHUNK_A);
+    expect(fetches.map((entry) => entry.path)).toEqual([...shared, CHUNK_A]);
+    answer(CHUNK_A, new Error('Loading module failed'));
+    await expect(first).rejects.toThrow('Loading module failed');
+    await expect(second).rejects.toThrow('Loading module failed');
+
+    const retry = load(CHUNK_A);
+    expect(fetches.map((entry) => entry.path)).toEqual([...shared, CHUNK_A]);
+    for (const entry of [...fetches]) answer(entry.path);
+    await expect(retry).resolves.toBeUndefined();
+    await expect(load(CHUNK_A)).resolves.toBeUndefined();
+    expect(fetches).toEqual([]);
+  });
 });

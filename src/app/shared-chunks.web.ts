@@ -2,7 +2,7 @@
  * The web export's code that lazily loaded chunks share is not fetched with the page: the export
  * step cuts it into parts and names them in <meta> tags instead of scripts, with one more tag
  * telling which parts each lazily loaded chunk needs (scripts/defer-shared-chunks.mjs). This makes
- * every lazily loaded chunk fetch its parts alongside its own file, each part once; a chunk the
+ * every lazily loaded chunk fetch its parts alongside its own file, each part and chunk once; a chunk the
  * page does not name (or a page that names no needs) takes every part. A page without such tags
  * (a development server) is left alone.
  */
@@ -65,9 +65,17 @@ export function loadSharedChunksOnDemand(
     });
     return loading[index];
   };
+  // A chunk asked for twice (a page and the code fetched ahead of it) is fetched once.
+  const chunks = new Map<string, Promise<void>>();
   runtime[LOAD_BUNDLE] = (path: string) => {
-    const wanted = needs?.get(path) ?? every;
-    // A chunk only defines its modules when it arrives; they run once all its files are there.
-    return Promise.all([...wanted.map(loadPart), load(path)]).then(() => undefined);
+    let chunk = chunks.get(path);
+    if (chunk === undefined) {
+      const wanted = needs?.get(path) ?? every;
+      // A chunk only defines its modules when it arrives; they run once all its files are there.
+      chunk = Promise.all([...wanted.map(loadPart), load(path)]).then(() => undefined);
+      chunks.set(path, chunk);
+      chunk.catch(() => chunks.delete(path));
+    }
+    return chunk;
   };
 }
