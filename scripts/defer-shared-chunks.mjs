@@ -116,11 +116,12 @@ export function splitShared(sharedModules, chunks, minPartBytes = MIN_PART_BYTES
     parts[partOfKey.get(key)].modules.push(module.id);
   }
   const merged = mergeSmallParts(parts, shared, minPartBytes);
+  // A module no chunk reaches still ships, in a part of its own or with the small ones: a chunk the
+  // page does not name loads every part.
   const needs = {};
   for (const chunk of chunks) if (!chunk.eager) needs[chunk.name] = [];
   merged.forEach((part, index) => {
     for (const user of part.users) needs[user].push(index);
-    // A module no chunk reaches still ships: every chunk that is not named loads every part.
   });
   return { parts: merged.map(({ modules, eager }) => ({ modules, eager })), needs };
 }
