@@ -726,6 +726,56 @@ describe('writing the rows that changed', () => {
     expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1', 'm-2']);
   });
 
+  it('writes the conversation, its members and the changed messages of a thread together', async () => {
+    const s = setup();
+    const summary = conversation('c-1', {
+      conversationName: 'Beach clean-up',
+      otherParticipant: person('p-other'),
+    });
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      { written: [message('m-1')], conversation: summary, participants: [person('p-1'), person('p-2')] },
+      { ...noBounds, newestMessageId: 'm-1' },
+    );
+    expect((await s.cache.readConversation('c-1', USER))!.conversationName).toBe('Beach clean-up');
+    // The members given replace the conversation's own set.
+    expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-1', 'p-2']);
+    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1']);
+
+    // Without members the conversation's own set is stored, as a conversation write stores it.
+    await s.cache.writeMessageChanges('c-1', USER, { written: [], conversation: summary }, noBounds);
+    expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-other']);
+  });
+
+  it('a thread change that cannot be encoded leaves its conversation and members as they were', async () => {
+    const s = setup();
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      { written: [message('m-1')], conversation: conversation('c-1', { conversationName: 'Before' }) },
+      noBounds,
+    );
+    await s.cache.writeParticipants('c-1', [person('p-1')], USER);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      s.cache.writeMessageChanges(
+        'c-1',
+        USER,
+        {
+          written: [message('m-2', { attachmentMetadata: cyclic })],
+          conversation: conversation('c-1', { conversationName: 'After' }),
+          participants: [person('p-2')],
+        },
+        noBounds,
+      ),
+    ).rejects.toThrow(TypeError);
+    expect((await s.cache.readConversation('c-1', USER))!.conversationName).toBe('Before');
+    expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-1']);
+    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1']);
+  });
+
   it('changedMessages gives the messages that are not the same value as before', () => {
     const a = message('m-1');
     const b = message('m-2');

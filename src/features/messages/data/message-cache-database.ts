@@ -139,6 +139,10 @@ export interface MessageThreadChanges {
   readonly written: readonly ChatMessage[];
   /** Ids of messages to delete from the thread. */
   readonly removedMessageIds?: readonly string[];
+  /** The conversation's row, written first as `writeConversationSummary` writes it (members included). */
+  readonly conversation?: ConversationSummary | null;
+  /** The conversation's members, replacing those stored, as `writeParticipants` replaces them. */
+  readonly participants?: readonly ConversationParticipant[] | null;
 }
 
 /** Where an older page starts: the oldest message already shown (its time and id). */
@@ -485,18 +489,7 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await db.transaction(async (tx) => {
-      await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
-      for (const participant of participants) {
-        await tx.execute(INSERT_PARTICIPANT, [
-          user,
-          conversation,
-          participant.userId,
-          now,
-          MessageCacheCodec.encode(MessageCacheCodec.participantToJson(participant)),
-        ]);
-      }
-    });
+    await db.transaction((tx) => this._replaceParticipants(tx, user, conversation, participants, now));
   }
 
   /**
@@ -513,9 +506,10 @@ export class MessageCacheDatabase {
   }
 
   /**
-   * A change of the thread: the messages written (as `writeMessages` writes them), the ones
-   * removed, and the sync row; then eviction when it is due. The cost follows the change, not the
-   * thread: a send writes its one row, not every row held.
+   * A change of the thread in one commit: the conversation's row (when given), the messages
+   * removed and written (as `writeMessages` writes them), the sync row and the members (when
+   * given); then eviction when it is due. The cost follows the change, not the thread: a send
+   * writes its one row, not every row held.
    */
   async writeMessageChanges(
     conversationId: string,
@@ -527,7 +521,18 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
+    const members = changes.participants ?? null;
     await this._writeAndEvict(db, user, now, async (tx) => {
+      const summary = changes.conversation ?? null;
+      // The members given replace the conversation's own set, so that set is not written first.
+      if (summary !== null)
+        await this._writeConversation(
+          tx,
+          user,
+          summary,
+          now,
+          members === null || summary.id !== conversation,
+        );
       const removed = changes.removedMessageIds ?? [];
       if (removed.length > 0) await this._deleteMessages(tx, user, conversation, removed);
       for (const message of changes.written) {
@@ -565,7 +570,12 @@ export class MessageCacheDatabase {
         now,
         0,
       ]);
-      return { conversations: [], messages: changes.written.length, thread: conversation };
+      if (members !== null) await this._replaceParticipants(tx, user, conversation, members, now);
+      return {
+        conversations: summary === null ? [] : [summary.id],
+        messages: changes.written.length,
+        thread: conversation,
+      };
     });
   }
 
@@ -632,11 +642,31 @@ export class MessageCacheDatabase {
     return payload ? MessageCacheCodec.conversationFromJson(payload) : null;
   }
 
+  private async _replaceParticipants(
+    tx: SqlExecutor,
+    user: string,
+    conversation: string,
+    participants: readonly ConversationParticipant[],
+    now: string,
+  ): Promise<void> {
+    await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
+    for (const participant of participants) {
+      await tx.execute(INSERT_PARTICIPANT, [
+        user,
+        conversation,
+        participant.userId,
+        now,
+        MessageCacheCodec.encode(MessageCacheCodec.participantToJson(participant)),
+      ]);
+    }
+  }
+
   private async _writeConversation(
     tx: SqlExecutor,
     user: string,
     conversation: ConversationSummary,
     now: string,
+    withMembers = true,
   ): Promise<void> {
     await tx.execute(INSERT_CONVERSATION, [
       user,
@@ -647,6 +677,7 @@ export class MessageCacheDatabase {
       MessageCacheCodec.encode(MessageCacheCodec.conversationToJson(conversation)),
     ]);
     await tx.execute(DELETE_PARTICIPANTS, [user, conversation.id]);
+    if (!withMembers) return;
     for (const member of memberSet(conversation)) {
       await tx.execute(INSERT_PARTICIPANT, [
         user,

@@ -5,7 +5,7 @@ import type { ConversationThreadState } from '../domain/conversation-thread-stat
 import { MessageCacheInfo } from '../domain/message-cache-info';
 import { MessageRealtimeConnectionStatus } from '../domain/message-realtime';
 import type { ConversationParticipantsViewResult } from './conversation-participants-view';
-import type { MessageThreadSyncValues } from './message-cache-database';
+import type { MessageThreadChanges, MessageThreadSyncValues } from './message-cache-database';
 import { fetchConversationParticipantsView } from './conversation-participants-view';
 import { loadMessageCenterThreadCriticalReads } from './message-center-request-coordinator';
 import type { MessagePage, MessagesStream } from './messages-repository-bindings';
@@ -369,27 +369,21 @@ export class ConversationThreadsHandler implements ConversationThreads {
     const stillWanted = () => this._c.isCurrentThreadRequest(binding, generation);
     return this._enqueueCacheWrite(binding, async () => {
       try {
-        if (conversation !== null) {
-          if (!(await stillWanted())) return;
-          await this._c.cacheDatabase.writeConversationSummary(conversation, binding.userId);
-        }
-        if (!(await stillWanted())) return;
-        await this._c.cacheDatabase.writeParticipants(
-          binding.conversationId,
-          binding.participants,
-          binding.userId,
-        );
         if (!(await stillWanted())) return;
         const first = page.messages[0];
         const last = page.messages[page.messages.length - 1];
-        await this._writeChangedMessages(binding, {
-          oldestMessageAt: first?.createdAt ?? null,
-          oldestMessageId: first?.id ?? null,
-          newestMessageAt: last?.createdAt ?? null,
-          newestMessageId: last?.id ?? null,
-          hasOlder: page.hasOlder,
-          hasNewer: page.hasNewer,
-        });
+        await this._writeChangedMessages(
+          binding,
+          {
+            oldestMessageAt: first?.createdAt ?? null,
+            oldestMessageId: first?.id ?? null,
+            newestMessageAt: last?.createdAt ?? null,
+            newestMessageId: last?.id ?? null,
+            hasOlder: page.hasOlder,
+            hasNewer: page.hasNewer,
+          },
+          { conversation, participants: binding.participants },
+        );
       } catch (error) {
         this._c.logger.debug('The thread could not be cached.', error);
       }
@@ -430,35 +424,38 @@ export class ConversationThreadsHandler implements ConversationThreads {
 
   private async _writeThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
     if (!(await this._mayCacheFor(binding))) return;
+    if (binding.messages.length > 0) {
+      // One commit for the conversation, the changed messages and the members.
+      const participants = binding.participants.length > 0 ? binding.participants : null;
+      return this._writeThreadMessages(binding, { conversation: binding.conversation, participants });
+    }
     if (binding.conversation !== null)
       await this._c.cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
-    if (binding.messages.length === 0) return;
-    await this._writeThreadMessages(binding);
-    if (binding.participants.length > 0 && (await this._mayCacheFor(binding))) {
-      await this._c.cacheDatabase.writeParticipants(
-        binding.conversationId,
-        binding.participants,
-        binding.userId,
-      );
-    }
   }
 
   private _persistThreadMessages(binding: ConversationThreadBinding): Promise<void> {
     return this._enqueueCacheWrite(binding, () => this._writeThreadMessages(binding));
   }
 
-  private async _writeThreadMessages(binding: ConversationThreadBinding): Promise<void> {
+  private async _writeThreadMessages(
+    binding: ConversationThreadBinding,
+    rows: Pick<MessageThreadChanges, 'conversation' | 'participants'> = {},
+  ): Promise<void> {
     if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
     const first = binding.messages[0];
     const last = binding.messages[binding.messages.length - 1];
-    await this._writeChangedMessages(binding, {
-      oldestMessageAt: first.createdAt,
-      oldestMessageId: first.id,
-      newestMessageAt: last.createdAt,
-      newestMessageId: last.id,
-      hasOlder: binding.hasOlder,
-      hasNewer: binding.hasNewer,
-    });
+    await this._writeChangedMessages(
+      binding,
+      {
+        oldestMessageAt: first.createdAt,
+        oldestMessageId: first.id,
+        newestMessageAt: last.createdAt,
+        newestMessageId: last.id,
+        hasOlder: binding.hasOlder,
+        hasNewer: binding.hasNewer,
+      },
+      rows,
+    );
   }
 
   /**
@@ -469,6 +466,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
   private async _writeChangedMessages(
     binding: ConversationThreadBinding,
     sync: MessageThreadSyncValues,
+    rows: Pick<MessageThreadChanges, 'conversation' | 'participants'> = {},
   ): Promise<void> {
     const held = binding.messages;
     const cached = binding.cachedRows;
@@ -476,7 +474,7 @@ export class ConversationThreadsHandler implements ConversationThreads {
     await this._c.cacheDatabase.writeMessageChanges(
       binding.conversationId,
       binding.userId,
-      { written },
+      { ...rows, written },
       sync,
     );
     if (binding.cachedRows !== cached) return;
