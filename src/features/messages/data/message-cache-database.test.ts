@@ -350,6 +350,27 @@ describe('messages', () => {
     ]);
   });
 
+  it('a stored message is written again whole; a row holding its client id gives way', async () => {
+    const s = setup();
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      [message('m-1', { clientMessageId: 'k-1' }), message('m-2')],
+      noBounds,
+    );
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      [message('m-2', { content: 'edited', status: ChatMessageStatus.error }), message('k-1')],
+      noBounds,
+    );
+    const read = await s.cache.readMessages('c-1', USER);
+    expect(read.map((m) => [m.id, m.content, m.status])).toEqual([
+      ['k-1', null, ChatMessageStatus.sent],
+      ['m-2', 'edited', ChatMessageStatus.error],
+    ]);
+  });
+
   it('removes the rows of one client id', async () => {
     const s = setup();
     await s.cache.writeMessages(
@@ -629,6 +650,44 @@ describe('eviction when due', () => {
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(600);
     await s.cache.writeConversationSummary(conversation('c-1'), USER);
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(500);
+  });
+
+  it.each([
+    ['at the cap', 500, 6],
+    ['below it, reaching it by sends', 440, 80],
+  ])('a thread %s keeps 500 as sends replace their local rows', async (_case, held, sends) => {
+    const s = setup();
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      {
+        conversation: conversation('c-1'),
+        written: Array.from({ length: held }, (_, i) => message(`m-${i}`)),
+      },
+      noBounds,
+    );
+    const db = raw(s);
+    const rows = db.prepare('SELECT count(*) AS n FROM cached_messages');
+    const stored: { n: number }[] = [];
+    for (let i = 0; i < sends; i += 1) {
+      s.clock.advance(1000);
+      const local = message(`local:k-${i}`, { clientMessageId: `k-${i}`, status: ChatMessageStatus.pending });
+      await s.cache.writeMessageChanges('c-1', USER, { written: [local] }, noBounds);
+      s.clock.advance(1000);
+      await s.cache.writeMessageChanges(
+        'c-1',
+        USER,
+        { written: [message(`s-${i}`, { clientMessageId: `k-${i}` })] },
+        noBounds,
+      );
+      stored.push(rows.get() as { n: number });
+    }
+    db.close();
+    expect(stored.map(({ n }) => n)).toEqual(
+      Array.from({ length: sends }, (_, i) => Math.min(500, held + i + 1)),
+    );
+    // The ones cut are the least recently used: every send stays.
+    expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id LIKE 's-%'")).toBe(sends);
   });
 
   it('after clearUser the caps hold again for what is written next', async () => {
