@@ -425,7 +425,9 @@ function _assertSchemaVersion(value: unknown): void {
  * The payload as JSON-encodable values: dates as ISO-8601 UTC text, maps with text keys and
  * without the signed-URL keys (at any depth), other iterables as lists. Values JSON cannot hold
  * faithfully (non-finite numbers, big integers, functions, cycles) fail the write. Plain objects
- * and arrays, nearly all of a payload, take the short paths: this runs on every cache write.
+ * and arrays, nearly all of a payload, take the short paths, and one with nothing to change is
+ * answered as it is rather than copied (the result is only ever encoded): this runs on every
+ * cache write.
  */
 function _jsonSafe(value: unknown, ancestors: object[]): unknown {
   if (typeof value !== 'object' || value === null) {
@@ -446,13 +448,8 @@ function _jsonSafe(value: unknown, ancestors: object[]): unknown {
     const toJson = (value as { toJSON?: unknown }).toJSON;
     if (typeof toJson === 'function') return _jsonSafe(toJson.call(value), ancestors);
     const prototype: unknown = Object.getPrototypeOf(value);
-    if (prototype === Object.prototype || prototype === null) {
-      const out: JsonMap = {};
-      for (const key of Object.keys(value)) {
-        if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafe((value as JsonMap)[key], ancestors));
-      }
-      return out;
-    }
+    if (prototype === Object.prototype || prototype === null)
+      return _jsonSafeMap(value as JsonMap, ancestors);
     if (value instanceof Map) {
       const out: JsonMap = {};
       for (const [rawKey, entry] of value) {
@@ -472,13 +469,38 @@ function _jsonSafe(value: unknown, ancestors: object[]): unknown {
   }
 }
 
-function _jsonSafeList(list: readonly unknown[], ancestors: object[]): unknown[] {
-  const out = new Array<unknown>(list.length);
-  for (let i = 0; i < list.length; i += 1) {
-    // undefined has no JSON form inside a list; null keeps the list's length.
-    out[i] = _jsonSafe(list[i], ancestors) ?? null;
+function _jsonSafeMap(map: JsonMap, ancestors: object[]): JsonMap {
+  const keys = Object.keys(map);
+  // Copied from the first key that changes; the keys before it are taken as they are.
+  let out: JsonMap | undefined;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i];
+    const dropped = SIGNED_URL_KEYS.has(key);
+    const entry = map[key];
+    const safe = dropped ? undefined : _jsonSafe(entry, ancestors);
+    if (out === undefined) {
+      if (!dropped && safe === entry) continue;
+      out = {};
+      for (let j = 0; j < i; j += 1) _setEntry(out, keys[j], map[keys[j]]);
+    }
+    if (!dropped) _setEntry(out, key, safe);
   }
-  return out;
+  return out ?? map;
+}
+
+function _jsonSafeList(list: readonly unknown[], ancestors: object[]): readonly unknown[] {
+  let out: unknown[] | undefined;
+  for (let i = 0; i < list.length; i += 1) {
+    const entry = list[i];
+    // undefined has no JSON form inside a list; null keeps the list's length.
+    const safe = _jsonSafe(entry, ancestors) ?? null;
+    if (out === undefined) {
+      if (safe === entry) continue;
+      out = list.slice(0, i);
+    }
+    out.push(safe);
+  }
+  return out ?? list;
 }
 
 function _setEntry(map: JsonMap, key: string, value: unknown): void {
