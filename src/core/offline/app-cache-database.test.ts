@@ -160,6 +160,33 @@ describe('AppCacheDatabase', () => {
       expect(await keys()).toEqual(['n:a:1', 'n:a:3', 'n:a:4']);
     });
 
+    it('writing a key again at the limit keeps the others', async () => {
+      const two = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 2 });
+      await cache.write('n:a:1', 'n', { v: 1 }, two, 1, 'a');
+      clock.advance(1);
+      await cache.write('n:a:2', 'n', { v: 2 }, two, 1, 'a');
+      clock.advance(1);
+      await cache.write('n:a:1', 'n', { v: 'again' }, two, 1, 'a');
+
+      expect(await keys()).toEqual(['n:a:1', 'n:a:2']);
+      await expect(cache.read('n:a:1', 1)).resolves.toMatchObject({ payload: { v: 'again' } });
+    });
+
+    it('drops a row past its stale limit on a later write, whichever policy wrote it and when', async () => {
+      const long = new CachePolicy({ ttl: 1_000, staleFor: 3_600_000, maxEntries: 10 });
+      const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
+      await cache.write('n:a:long', 'n', {}, long, 1, 'a');
+      clock.advance(1_000);
+      await cache.write('n:a:short', 'n', {}, short, 1, 'a');
+      clock.advance(9_999);
+      await cache.write('n:a:1', 'n', {}, long, 1, 'a');
+      expect(await keys()).toEqual(['n:a:1', 'n:a:long', 'n:a:short']);
+      clock.advance(1);
+      await cache.write('n:a:2', 'n', {}, long, 1, 'a');
+
+      expect(await keys()).toEqual(['n:a:1', 'n:a:2', 'n:a:long']);
+    });
+
     it("drops the user's rows of the namespace past their stale limit, and only those", async () => {
       const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
       await cache.write('n:a:old', 'n', {}, short, 1, 'a');
