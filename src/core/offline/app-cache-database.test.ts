@@ -71,7 +71,11 @@ describe('AppCacheDatabase', () => {
   async function accessedAt(key: string): Promise<string | undefined> {
     const rows = await (
       await rawDb()
-    ).query<{ accessed_at: string }>('SELECT accessed_at FROM cache_entries WHERE cache_key = ?', [key]);
+    ).query<{ accessed_at: string }>(
+      `SELECT max(e.accessed_at, ifnull(a.accessed_at, '')) AS accessed_at FROM cache_entries e
+        LEFT JOIN cache_access a ON a.cache_key = e.cache_key WHERE e.cache_key = ?`,
+      [key],
+    );
     return rows[0]?.accessed_at;
   }
 
@@ -154,6 +158,33 @@ describe('AppCacheDatabase', () => {
       await cache.write('n:a:4', 'n', {}, three, 1, 'a');
 
       expect(await keys()).toEqual(['n:a:1', 'n:a:3', 'n:a:4']);
+    });
+
+    it('writing a key again at the limit keeps the others', async () => {
+      const two = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 2 });
+      await cache.write('n:a:1', 'n', { v: 1 }, two, 1, 'a');
+      clock.advance(1);
+      await cache.write('n:a:2', 'n', { v: 2 }, two, 1, 'a');
+      clock.advance(1);
+      await cache.write('n:a:1', 'n', { v: 'again' }, two, 1, 'a');
+
+      expect(await keys()).toEqual(['n:a:1', 'n:a:2']);
+      await expect(cache.read('n:a:1', 1)).resolves.toMatchObject({ payload: { v: 'again' } });
+    });
+
+    it('drops a row past its stale limit on a later write, whichever policy wrote it and when', async () => {
+      const long = new CachePolicy({ ttl: 1_000, staleFor: 3_600_000, maxEntries: 10 });
+      const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
+      await cache.write('n:a:long', 'n', {}, long, 1, 'a');
+      clock.advance(1_000);
+      await cache.write('n:a:short', 'n', {}, short, 1, 'a');
+      clock.advance(9_999);
+      await cache.write('n:a:1', 'n', {}, long, 1, 'a');
+      expect(await keys()).toEqual(['n:a:1', 'n:a:long', 'n:a:short']);
+      clock.advance(1);
+      await cache.write('n:a:2', 'n', {}, long, 1, 'a');
+
+      expect(await keys()).toEqual(['n:a:1', 'n:a:2', 'n:a:long']);
     });
 
     it("drops the user's rows of the namespace past their stale limit, and only those", async () => {
@@ -453,8 +484,7 @@ describe('AppCacheDatabase', () => {
     let counted: GatedSqlDatabaseFactory;
     let batched: AppCacheDatabase;
     const touches = () =>
-      counted.statements.filter((sql) => sql.startsWith('UPDATE cache_entries SET accessed_at = touched'))
-        .length;
+      counted.statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO cache_access')).length;
 
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

@@ -350,6 +350,27 @@ describe('messages', () => {
     ]);
   });
 
+  it('a stored message is written again whole; a row holding its client id gives way', async () => {
+    const s = setup();
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      [message('m-1', { clientMessageId: 'k-1' }), message('m-2')],
+      noBounds,
+    );
+    await s.cache.writeMessages(
+      'c-1',
+      USER,
+      [message('m-2', { content: 'edited', status: ChatMessageStatus.error }), message('k-1')],
+      noBounds,
+    );
+    const read = await s.cache.readMessages('c-1', USER);
+    expect(read.map((m) => [m.id, m.content, m.status])).toEqual([
+      ['k-1', null, ChatMessageStatus.sent],
+      ['m-2', 'edited', ChatMessageStatus.error],
+    ]);
+  });
+
   it('removes the rows of one client id', async () => {
     const s = setup();
     await s.cache.writeMessages(
@@ -631,6 +652,44 @@ describe('eviction when due', () => {
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(500);
   });
 
+  it.each([
+    ['at the cap', 500, 6],
+    ['below it, reaching it by sends', 440, 80],
+  ])('a thread %s keeps 500 as sends replace their local rows', async (_case, held, sends) => {
+    const s = setup();
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      {
+        conversation: conversation('c-1'),
+        written: Array.from({ length: held }, (_, i) => message(`m-${i}`)),
+      },
+      noBounds,
+    );
+    const db = raw(s);
+    const rows = db.prepare('SELECT count(*) AS n FROM cached_messages');
+    const stored: { n: number }[] = [];
+    for (let i = 0; i < sends; i += 1) {
+      s.clock.advance(1000);
+      const local = message(`local:k-${i}`, { clientMessageId: `k-${i}`, status: ChatMessageStatus.pending });
+      await s.cache.writeMessageChanges('c-1', USER, { written: [local] }, noBounds);
+      s.clock.advance(1000);
+      await s.cache.writeMessageChanges(
+        'c-1',
+        USER,
+        { written: [message(`s-${i}`, { clientMessageId: `k-${i}` })] },
+        noBounds,
+      );
+      stored.push(rows.get() as { n: number });
+    }
+    db.close();
+    expect(stored.map(({ n }) => n)).toEqual(
+      Array.from({ length: sends }, (_, i) => Math.min(500, held + i + 1)),
+    );
+    // The ones cut are the least recently used: every send stays.
+    expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id LIKE 's-%'")).toBe(sends);
+  });
+
   it('after clearUser the caps hold again for what is written next', async () => {
     const s = setup();
     await s.cache.writeConversationSummary(conversation('c-1'), USER);
@@ -724,6 +783,56 @@ describe('writing the rows that changed', () => {
       ),
     ).rejects.toThrow(TypeError);
     expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1', 'm-2']);
+  });
+
+  it('writes the conversation, its members and the changed messages of a thread together', async () => {
+    const s = setup();
+    const summary = conversation('c-1', {
+      conversationName: 'Beach clean-up',
+      otherParticipant: person('p-other'),
+    });
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      { written: [message('m-1')], conversation: summary, participants: [person('p-1'), person('p-2')] },
+      { ...noBounds, newestMessageId: 'm-1' },
+    );
+    expect((await s.cache.readConversation('c-1', USER))!.conversationName).toBe('Beach clean-up');
+    // The members given replace the conversation's own set.
+    expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-1', 'p-2']);
+    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1']);
+
+    // Without members the conversation's own set is stored, as a conversation write stores it.
+    await s.cache.writeMessageChanges('c-1', USER, { written: [], conversation: summary }, noBounds);
+    expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-other']);
+  });
+
+  it('a thread change that cannot be encoded leaves its conversation and members as they were', async () => {
+    const s = setup();
+    await s.cache.writeMessageChanges(
+      'c-1',
+      USER,
+      { written: [message('m-1')], conversation: conversation('c-1', { conversationName: 'Before' }) },
+      noBounds,
+    );
+    await s.cache.writeParticipants('c-1', [person('p-1')], USER);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      s.cache.writeMessageChanges(
+        'c-1',
+        USER,
+        {
+          written: [message('m-2', { attachmentMetadata: cyclic })],
+          conversation: conversation('c-1', { conversationName: 'After' }),
+          participants: [person('p-2')],
+        },
+        noBounds,
+      ),
+    ).rejects.toThrow(TypeError);
+    expect((await s.cache.readConversation('c-1', USER))!.conversationName).toBe('Before');
+    expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-1']);
+    expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1']);
   });
 
   it('changedMessages gives the messages that are not the same value as before', () => {

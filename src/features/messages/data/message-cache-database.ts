@@ -109,6 +109,13 @@ const INSERT_SYNC = `INSERT OR REPLACE INTO message_sync_state
    oldest_message_id, newest_message_at, newest_message_id, has_older, has_newer, last_synced_at,
    authoritative_empty)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// A message already stored is updated in place: its keys and order stay, so their indexes do too.
+const INSERT_NEW_MESSAGE = `INSERT OR IGNORE INTO cached_messages
+  (user_id, conversation_id, message_id, client_message_id, created_at, accessed_at, status, payload_json)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const UPDATE_MESSAGE = `UPDATE OR REPLACE cached_messages
+  SET client_message_id = ?, created_at = ?, accessed_at = ?, status = ?, payload_json = ?
+  WHERE user_id = ? AND conversation_id = ? AND message_id = ?`;
 const DELETE_PARTICIPANTS = 'DELETE FROM cached_participants WHERE user_id = ? AND conversation_id = ?';
 
 /**
@@ -131,6 +138,8 @@ interface EvictionWatch {
   conversations: number;
   messages: number;
   ageDueAt: number;
+  /** Per thread written since, an upper bound of its messages (a thread not here is counted). */
+  threads: Map<string, number>;
 }
 
 /** The rows a thread write puts and takes away; the rest of the thread stays as stored. */
@@ -139,6 +148,10 @@ export interface MessageThreadChanges {
   readonly written: readonly ChatMessage[];
   /** Ids of messages to delete from the thread. */
   readonly removedMessageIds?: readonly string[];
+  /** The conversation's row, written first as `writeConversationSummary` writes it (members included). */
+  readonly conversation?: ConversationSummary | null;
+  /** The conversation's members, replacing those stored, as `writeParticipants` replaces them. */
+  readonly participants?: readonly ConversationParticipant[] | null;
 }
 
 /** Where an older page starts: the oldest message already shown (its time and id). */
@@ -173,6 +186,8 @@ interface WrittenRows {
   readonly conversations: readonly string[];
   readonly messages: number;
   readonly thread?: string;
+  /** How many rows the thread gained (never less than it did): a replaced row adds none. */
+  readonly threadGrowth?: number;
 }
 
 type SyncRow = {
@@ -485,18 +500,7 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
-    await db.transaction(async (tx) => {
-      await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
-      for (const participant of participants) {
-        await tx.execute(INSERT_PARTICIPANT, [
-          user,
-          conversation,
-          participant.userId,
-          now,
-          MessageCacheCodec.encode(MessageCacheCodec.participantToJson(participant)),
-        ]);
-      }
-    });
+    await db.transaction((tx) => this._replaceParticipants(tx, user, conversation, participants, now));
   }
 
   /**
@@ -513,9 +517,10 @@ export class MessageCacheDatabase {
   }
 
   /**
-   * A change of the thread: the messages written (as `writeMessages` writes them), the ones
-   * removed, and the sync row; then eviction when it is due. The cost follows the change, not the
-   * thread: a send writes its one row, not every row held.
+   * A change of the thread in one commit: the conversation's row (when given), the messages
+   * removed and written (as `writeMessages` writes them), the sync row and the members (when
+   * given); then eviction when it is due. The cost follows the change, not the thread: a send
+   * writes its one row, not every row held.
    */
   async writeMessageChanges(
     conversationId: string,
@@ -527,29 +532,54 @@ export class MessageCacheDatabase {
     const user = requireUserId(userId);
     const db = await this._db();
     const now = this._nowText();
+    const members = changes.participants ?? null;
     await this._writeAndEvict(db, user, now, async (tx) => {
+      const summary = changes.conversation ?? null;
+      // The members given replace the conversation's own set, so that set is not written first.
+      if (summary !== null)
+        await this._writeConversation(
+          tx,
+          user,
+          summary,
+          now,
+          members === null || summary.id !== conversation,
+        );
       const removed = changes.removedMessageIds ?? [];
-      if (removed.length > 0) await this._deleteMessages(tx, user, conversation, removed);
+      let growth = 0;
+      if (removed.length > 0) growth -= await this._deleteMessages(tx, user, conversation, removed);
       for (const message of changes.written) {
         const clientId = message.clientMessageId.trim();
         if (clientId !== '') {
-          await tx.execute(
+          const replaced = await tx.execute(
             `DELETE FROM cached_messages
               WHERE user_id = ? AND conversation_id = ? AND client_message_id = ? AND message_id <> ?`,
             [user, conversation, message.clientMessageId, message.id],
           );
+          growth -= replaced.changes;
         }
-        await tx.execute(INSERT_MESSAGE, [
+        // A message without a client id is unique by its own id; two of them must not collide.
+        const storedClientId = clientId === '' ? message.id : message.clientMessageId;
+        const createdAt = cacheTimestamp(message.createdAt);
+        const payload = MessageCacheCodec.encode(MessageCacheCodec.messageToJson(message));
+        const row = [user, conversation, message.id, storedClientId, createdAt, now, message.status, payload];
+        if ((await tx.execute(INSERT_NEW_MESSAGE, row)).changes > 0) {
+          growth += 1;
+          continue;
+        }
+        const update = [
+          storedClientId,
+          createdAt,
+          now,
+          message.status,
+          payload,
           user,
           conversation,
           message.id,
-          // A message without a client id is unique by its own id; two of them must not collide.
-          clientId === '' ? message.id : message.clientMessageId,
-          cacheTimestamp(message.createdAt),
-          now,
-          message.status,
-          MessageCacheCodec.encode(MessageCacheCodec.messageToJson(message)),
-        ]);
+        ];
+        if ((await tx.execute(UPDATE_MESSAGE, update)).changes > 0) continue;
+        // Kept out by another row's client id: that row gives way, as an insert-or-replace has it.
+        await tx.execute(INSERT_MESSAGE, row);
+        growth += 1;
       }
       await tx.execute(INSERT_SYNC, [
         user,
@@ -565,7 +595,13 @@ export class MessageCacheDatabase {
         now,
         0,
       ]);
-      return { conversations: [], messages: changes.written.length, thread: conversation };
+      if (members !== null) await this._replaceParticipants(tx, user, conversation, members, now);
+      return {
+        conversations: summary === null ? [] : [summary.id],
+        messages: changes.written.length,
+        thread: conversation,
+        threadGrowth: growth,
+      };
     });
   }
 
@@ -605,7 +641,7 @@ export class MessageCacheDatabase {
       ]) {
         await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user]);
       }
-      this._watch.set(user, { conversations: 0, messages: 0, ageDueAt: Infinity });
+      this._watch.set(user, { conversations: 0, messages: 0, ageDueAt: Infinity, threads: new Map() });
     });
     // The key stays on the phone: nothing of the user may stay readable with it, in free pages or the log.
     await checkpointAndTruncateLog(db);
@@ -632,11 +668,31 @@ export class MessageCacheDatabase {
     return payload ? MessageCacheCodec.conversationFromJson(payload) : null;
   }
 
+  private async _replaceParticipants(
+    tx: SqlExecutor,
+    user: string,
+    conversation: string,
+    participants: readonly ConversationParticipant[],
+    now: string,
+  ): Promise<void> {
+    await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
+    for (const participant of participants) {
+      await tx.execute(INSERT_PARTICIPANT, [
+        user,
+        conversation,
+        participant.userId,
+        now,
+        MessageCacheCodec.encode(MessageCacheCodec.participantToJson(participant)),
+      ]);
+    }
+  }
+
   private async _writeConversation(
     tx: SqlExecutor,
     user: string,
     conversation: ConversationSummary,
     now: string,
+    withMembers = true,
   ): Promise<void> {
     await tx.execute(INSERT_CONVERSATION, [
       user,
@@ -647,6 +703,7 @@ export class MessageCacheDatabase {
       MessageCacheCodec.encode(MessageCacheCodec.conversationToJson(conversation)),
     ]);
     await tx.execute(DELETE_PARTICIPANTS, [user, conversation.id]);
+    if (!withMembers) return;
     for (const member of memberSet(conversation)) {
       await tx.execute(INSERT_PARTICIPANT, [
         user,
@@ -663,15 +720,18 @@ export class MessageCacheDatabase {
     user: string,
     conversation: string,
     ids: readonly string[],
-  ): Promise<void> {
+  ): Promise<number> {
+    let deleted = 0;
     for (let from = 0; from < ids.length; from += ID_BATCH) {
       const batch = ids.slice(from, from + ID_BATCH);
-      await tx.execute(
+      const result = await tx.execute(
         `DELETE FROM cached_messages WHERE user_id = ? AND conversation_id = ?
           AND message_id IN (${placeholders(batch.length)})`,
         [user, conversation, ...batch],
       );
+      deleted += result.changes;
     }
+    return deleted;
   }
 
   /** Runs `work`; when it fails, what the store knew of the user's rows is forgotten. */
@@ -702,8 +762,7 @@ export class MessageCacheDatabase {
         watch.conversations += written.conversations.length;
         watch.messages += written.messages;
         if (written.messages > 0) watch.ageDueAt = Math.min(watch.ageDueAt, this._ms(now) + MAX_AGE_MS);
-        const crowded = written.thread ? [...written.conversations, written.thread] : written.conversations;
-        await this._evictDue(tx, user, now, watch, crowded);
+        await this._evictDue(tx, user, now, watch, written);
       }),
     );
   }
@@ -717,7 +776,7 @@ export class MessageCacheDatabase {
         // Another call may have counted since this one looked.
         const current = this._watch.get(user);
         if (!current) await this._evictAll(tx, user, now);
-        else await this._evictDue(tx, user, now, current, []);
+        else await this._evictDue(tx, user, now, current, { conversations: [], messages: 0 });
       }),
     );
   }
@@ -756,6 +815,7 @@ export class MessageCacheDatabase {
       conversations: await this._count(tx, 'cached_conversations', user),
       messages: await this._count(tx, 'cached_messages', user),
       ageDueAt: await this._ageDueAt(tx, user),
+      threads: new Map(),
     });
   }
 
@@ -769,7 +829,7 @@ export class MessageCacheDatabase {
     user: string,
     now: string,
     watch: EvictionWatch,
-    written: readonly string[],
+    written: WrittenRows,
   ): Promise<void> {
     if (this._ms(now) >= watch.ageDueAt) {
       await this._evictByAge(tx, user, now);
@@ -783,14 +843,26 @@ export class MessageCacheDatabase {
       await this._capMessages(tx, user);
       watch.messages = await this._count(tx, 'cached_messages', user);
     }
-    for (const id of new Set(written)) {
-      const [{ n }] = await tx.query<{ n: number }>(
-        `SELECT count(*) AS n FROM cached_messages WHERE user_id = ? AND conversation_id = ?
-          AND EXISTS (SELECT 1 FROM cached_conversations WHERE user_id = ? AND conversation_id = ?)`,
-        [user, id, user, id],
-      );
-      if (n > MAX_MESSAGES_PER_CONVERSATION) await this._cutConversation(tx, user, id);
+    const crowded = written.thread ? [...written.conversations, written.thread] : written.conversations;
+    for (const id of new Set(crowded)) {
+      const known = watch.threads.get(id);
+      const added = id === written.thread ? (written.threadGrowth ?? written.messages) : 0;
+      let bound = known === undefined ? await this._countThread(tx, user, id) : known + added;
+      if (bound > MAX_MESSAGES_PER_CONVERSATION) {
+        const cut = await this._cutConversation(tx, user, id);
+        // A bound that cut nothing was loose (replaced rows count as added): it is counted again.
+        bound = cut > 0 || known === undefined ? bound - cut : await this._countThread(tx, user, id);
+      }
+      watch.threads.set(id, bound);
     }
+  }
+
+  private async _countThread(tx: SqlExecutor, user: string, id: string): Promise<number> {
+    const [{ n }] = await tx.query<{ n: number }>(
+      'SELECT count(*) AS n FROM cached_messages WHERE user_id = ? AND conversation_id = ?',
+      [user, id],
+    );
+    return n;
   }
 
   private async _evictByAge(tx: SqlExecutor, user: string, now: string): Promise<void> {
@@ -826,14 +898,17 @@ export class MessageCacheDatabase {
     );
   }
 
-  private async _cutConversation(tx: SqlExecutor, user: string, id: string): Promise<void> {
-    await tx.execute(
+  /** The per-conversation cap of one thread (only while its conversation row is stored); answers the rows cut. */
+  private async _cutConversation(tx: SqlExecutor, user: string, id: string): Promise<number> {
+    const result = await tx.execute(
       `DELETE FROM cached_messages WHERE rowid IN (
         SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
         ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
-        AND status NOT IN ${UNSENT}`,
-      [user, id],
+        AND status NOT IN ${UNSENT}
+        AND EXISTS (SELECT 1 FROM cached_conversations WHERE user_id = ? AND conversation_id = ?)`,
+      [user, id, user, id],
     );
+    return result.changes;
   }
 
   private async _count(

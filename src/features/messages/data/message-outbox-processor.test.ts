@@ -100,6 +100,29 @@ describe('MessageOutboxProcessor', () => {
     expect(delivered[0]).toBe('op-00');
   });
 
+  it('starts the next pass at once after a full one, without waiting for a timer', async () => {
+    for (let i = 0; i < 45; i += 1)
+      await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i), []);
+    processor.attachDeliveryHandler(sendAndRemove);
+    await processor.start(USER);
+    expect(delivered).toHaveLength(45);
+    expect(new Set(delivered).size).toBe(45);
+  });
+
+  it('a full pass that leaves its operations due waits for the timer instead of passing again and again', async () => {
+    for (let i = 0; i < 25; i += 1)
+      await outbox.enqueueWithAttachments(operation(`op-${String(i).padStart(2, '0')}`, i), []);
+    // A delivery that changes nothing (as one for a user who has gone would).
+    processor.attachDeliveryHandler(async (op) => {
+      delivered.push(op.operationId);
+    });
+    await processor.start(USER);
+    const handed = new Map<string, number>();
+    for (const id of delivered) handed.set(id, (handed.get(id) ?? 0) + 1);
+    expect(Math.max(...handed.values())).toBeLessThanOrEqual(2);
+    expect(processor.hasWakeTimer).toBe(true);
+  });
+
   it('hands over every row a stopped app left marked sent or cancelled, past the first pass of 20', async () => {
     for (let i = 0; i < 25; i += 1) {
       const state = i % 5 === 0 ? MessageOutboxState.cancelled : MessageOutboxState.sent;

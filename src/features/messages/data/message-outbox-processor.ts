@@ -4,7 +4,8 @@ import { systemClock } from '@/core/support/clock';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 
-import type { MessageOutbox, MessageOutboxWakeCandidates } from './message-outbox';
+import { MessageOutbox } from './message-outbox';
+import type { MessageOutboxWakeCandidates } from './message-outbox';
 import type { MessageOutboxOperation } from './message-outbox-records';
 
 export type MessageDeliveryHandler = (operation: MessageOutboxOperation) => Promise<void>;
@@ -43,7 +44,7 @@ const WAKE_LOOKAHEAD = 32;
 export class MessageOutboxProcessor {
   private _handler: MessageDeliveryHandler | undefined;
   private _isHeld: MessageDeliveryGuard = () => false;
-  private _pass: MessageDeliveryPass | undefined;
+  private _passHooks: MessageDeliveryPass | undefined;
   private _wakeTimer: unknown;
   private _userId: string | null = null;
   private _isDraining = false;
@@ -81,7 +82,7 @@ export class MessageOutboxProcessor {
     if (this._handler) throw new Error('The Message Outbox delivery handler is already set.');
     this._handler = handler;
     if (isHeld) this._isHeld = isHeld;
-    this._pass = pass;
+    this._passHooks = pass;
   }
 
   async start(userId: string): Promise<void> {
@@ -118,10 +119,41 @@ export class MessageOutboxProcessor {
     const handler = this._handler;
     if (this._isDraining || this._userId === null || !handler) return;
     const passUser = this._userId;
+    let previous = new Set<string>();
     this._isDraining = true;
+    for (;;) {
+      let handed: string[] | null;
+      try {
+        handed = await this._pass(passUser, handler);
+      } finally {
+        this._isDraining = false;
+      }
+      if (handed === null) {
+        // The pass belonged to a user who has gone; whoever is signed in now gets a pass of their own.
+        if (this._userId !== null) void this.wake();
+        return;
+      }
+      // A full pass that moved on from the one before leaves more behind, most likely due now:
+      // the next pass starts at once instead of after a timer's turn. One that handed the same
+      // operations again made no progress, and waits for the timer like any other.
+      const moved = handed.length === MessageOutbox.passSize && !handed.some((id) => previous.has(id));
+      if (!moved || this._isDisposed || this._userId !== passUser) break;
+      previous = new Set(handed);
+      this._isDraining = true;
+    }
+    await this._scheduleNextWake(passUser);
+  }
+
+  /**
+   * One pass: answers the ids of the operations handed to the delivery (none when a delivery
+   * failed and ended it), or null when a user change cut it short.
+   */
+  private async _pass(passUser: string, handler: MessageDeliveryHandler): Promise<string[] | null> {
     let cutShort = false;
-    const pass = this._pass;
+    let failed = false;
+    const pass = this._passHooks;
     let taken = false;
+    const handed: string[] = [];
     try {
       const ready = pass ? await pass.take(passUser) : await this._outbox.readyForUser(passUser);
       taken = true;
@@ -132,8 +164,10 @@ export class MessageOutboxProcessor {
         }
         if (this._isHeld(operation.operationId)) continue;
         await handler(operation);
+        handed.push(operation.operationId);
       }
     } catch (error) {
+      failed = true;
       this._logger.warn('A pass over the message outbox ended early.', error);
     } finally {
       // Still draining: no second pass may read the rows this one is about to settle.
@@ -141,14 +175,9 @@ export class MessageOutboxProcessor {
         await pass?.end(passUser).catch((error: unknown) => {
           this._logger.warn('A pass over the message outbox could not be settled.', error);
         });
-      this._isDraining = false;
     }
-    if (cutShort) {
-      // The pass belonged to a user who has gone; whoever is signed in now gets a pass of their own.
-      if (this._userId !== null) void this.wake();
-      return;
-    }
-    await this._scheduleNextWake(passUser);
+    if (cutShort) return null;
+    return failed ? [] : handed;
   }
 
   private async _scheduleNextWake(userId: string): Promise<void> {
@@ -171,7 +200,7 @@ export class MessageOutboxProcessor {
     if (candidates.dueNow.some((id) => !this._isHeld(id))) next = now;
     else next = candidates.retries.find((retry) => !this._isHeld(retry.operationId))?.nextAttemptAt.getTime();
     if (next === undefined || next > now) {
-      await this._pass?.drained(userId).catch((error: unknown) => {
+      await this._passHooks?.drained(userId).catch((error: unknown) => {
         this._logger.warn('The end of a drain of the message outbox was not handled.', error);
       });
       if (this._isDisposed || this._userId !== userId) return;

@@ -203,6 +203,8 @@ export type MessageOutboxCancelClaim =
  */
 export class MessageOutbox {
   static readonly fileName = 'message_center_outbox.sqlite3';
+  /** How many due operations `readyForUser` and `takeReady` answer at most. */
+  static readonly passSize = READY_LIMIT;
 
   /** A failed open is tried again by the next call: the outbox holds what must not be lost. */
   private readonly _db = new OnceUntilFailed(() => this._openOnce());

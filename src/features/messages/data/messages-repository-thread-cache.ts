@@ -1,5 +1,5 @@
 import type { ConversationSummary } from '../domain/conversation-summary';
-import type { MessageThreadSyncValues } from './message-cache-database';
+import type { MessageThreadChanges, MessageThreadSyncValues } from './message-cache-database';
 import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
 import type { MessagesRepositoryContext } from './messages-repository-context';
 
@@ -42,27 +42,22 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
     const stillWanted = () => this._c.isCurrentThreadRequest(binding, generation);
     return this._enqueueCacheWrite(binding, async () => {
       try {
-        if (conversation !== null) {
-          if (!(await stillWanted())) return;
-          await this._c.cacheDatabase.writeConversationSummary(conversation, binding.userId);
-        }
-        if (!(await stillWanted())) return;
-        await this._c.cacheDatabase.writeParticipants(
-          binding.conversationId,
-          binding.participants,
-          binding.userId,
-        );
         if (!(await stillWanted())) return;
         const first = page.messages[0];
         const last = page.messages[page.messages.length - 1];
-        await this._writeChangedMessages(binding, {
-          oldestMessageAt: first?.createdAt ?? null,
-          oldestMessageId: first?.id ?? null,
-          newestMessageAt: last?.createdAt ?? null,
-          newestMessageId: last?.id ?? null,
-          hasOlder: page.hasOlder,
-          hasNewer: page.hasNewer,
-        });
+        // One commit for the conversation, its members and the page's messages.
+        await this._writeChangedMessages(
+          binding,
+          {
+            oldestMessageAt: first?.createdAt ?? null,
+            oldestMessageId: first?.id ?? null,
+            newestMessageAt: last?.createdAt ?? null,
+            newestMessageId: last?.id ?? null,
+            hasOlder: page.hasOlder,
+            hasNewer: page.hasNewer,
+          },
+          { conversation, participants: binding.participants },
+        );
       } catch (error) {
         this._c.logger.debug('The thread could not be cached.', error);
       }
@@ -101,17 +96,13 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
 
   private async _writeThreadSnapshot(binding: ConversationThreadBinding): Promise<void> {
     if (!(await this._mayCacheFor(binding))) return;
+    if (binding.messages.length > 0) {
+      // One commit for the conversation, the changed messages and the members.
+      const participants = binding.participants.length > 0 ? binding.participants : null;
+      return this._writeThreadMessages(binding, { conversation: binding.conversation, participants });
+    }
     if (binding.conversation !== null)
       await this._c.cacheDatabase.writeConversationSummary(binding.conversation, binding.userId);
-    if (binding.messages.length === 0) return;
-    await this._writeThreadMessages(binding);
-    if (binding.participants.length > 0 && (await this._mayCacheFor(binding))) {
-      await this._c.cacheDatabase.writeParticipants(
-        binding.conversationId,
-        binding.participants,
-        binding.userId,
-      );
-    }
   }
 
   /** The held messages the cache does not have yet, with the sync row, after the earlier writes. */
@@ -119,18 +110,25 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
     return this._enqueueCacheWrite(binding, () => this._writeThreadMessages(binding));
   }
 
-  private async _writeThreadMessages(binding: ConversationThreadBinding): Promise<void> {
+  private async _writeThreadMessages(
+    binding: ConversationThreadBinding,
+    rows: Pick<MessageThreadChanges, 'conversation' | 'participants'> = {},
+  ): Promise<void> {
     if (binding.messages.length === 0 || !(await this._mayCacheFor(binding))) return;
     const first = binding.messages[0];
     const last = binding.messages[binding.messages.length - 1];
-    await this._writeChangedMessages(binding, {
-      oldestMessageAt: first.createdAt,
-      oldestMessageId: first.id,
-      newestMessageAt: last.createdAt,
-      newestMessageId: last.id,
-      hasOlder: binding.hasOlder,
-      hasNewer: binding.hasNewer,
-    });
+    await this._writeChangedMessages(
+      binding,
+      {
+        oldestMessageAt: first.createdAt,
+        oldestMessageId: first.id,
+        newestMessageAt: last.createdAt,
+        newestMessageId: last.id,
+        hasOlder: binding.hasOlder,
+        hasNewer: binding.hasNewer,
+      },
+      rows,
+    );
   }
 
   /**
@@ -141,6 +139,7 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
   private async _writeChangedMessages(
     binding: ConversationThreadBinding,
     sync: MessageThreadSyncValues,
+    rows: Pick<MessageThreadChanges, 'conversation' | 'participants'> = {},
   ): Promise<void> {
     const held = binding.messages;
     const cached = binding.cachedRows;
@@ -148,7 +147,7 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
     await this._c.cacheDatabase.writeMessageChanges(
       binding.conversationId,
       binding.userId,
-      { written },
+      { ...rows, written },
       sync,
     );
     if (binding.cachedRows !== cached) return;
