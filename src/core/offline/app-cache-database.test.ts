@@ -71,11 +71,7 @@ describe('AppCacheDatabase', () => {
   async function accessedAt(key: string): Promise<string | undefined> {
     const rows = await (
       await rawDb()
-    ).query<{ accessed_at: string }>(
-      `SELECT max(e.accessed_at, ifnull(a.accessed_at, '')) AS accessed_at FROM cache_entries e
-        LEFT JOIN cache_access a ON a.cache_key = e.cache_key WHERE e.cache_key = ?`,
-      [key],
-    );
+    ).query<{ accessed_at: string }>('SELECT accessed_at FROM cache_entries WHERE cache_key = ?', [key]);
     return rows[0]?.accessed_at;
   }
 
@@ -484,7 +480,8 @@ describe('AppCacheDatabase', () => {
     let counted: GatedSqlDatabaseFactory;
     let batched: AppCacheDatabase;
     const touches = () =>
-      counted.statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO cache_access')).length;
+      counted.statements.filter((sql) => sql.startsWith('UPDATE cache_entries SET accessed_at = touched'))
+        .length;
 
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

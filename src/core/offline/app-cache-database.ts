@@ -1,10 +1,4 @@
-import type {
-  SqlDatabase,
-  SqlDatabaseFactory,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-} from '@/core/platform/sql/sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow } from '@/core/platform/sql/sql-database';
 import { checkpointAndTruncateLog, SECURE_DELETE_PRAGMA } from '@/core/platform/sql/sql-database';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
@@ -52,16 +46,6 @@ const CREATE_USER_NAMESPACE_INDEX =
   'CREATE INDEX IF NOT EXISTS cache_entries_user_namespace_idx ON cache_entries (user_id, namespace, accessed_at DESC)';
 const CREATE_STALE_INDEX =
   'CREATE INDEX IF NOT EXISTS cache_entries_stale_idx ON cache_entries (stale_until)';
-/**
- * The time of the last hit of a row, beside the row: recording a hit writes this narrow row, never
- * the row with its payload again. A row's access time is the later of this one and its own
- * `accessed_at` (its write); it goes with the row and is cleared by a new write of it.
- */
-const CREATE_ACCESS_TABLE = `CREATE TABLE IF NOT EXISTS cache_access (
-  cache_key TEXT PRIMARY KEY REFERENCES cache_entries (cache_key) ON DELETE CASCADE,
-  accessed_at TEXT NOT NULL
-) WITHOUT ROWID`;
-const CLEAR_ACCESS = 'DELETE FROM cache_access WHERE cache_key = ?';
 
 const UPSERT = `INSERT INTO cache_entries
   (cache_key, user_id, namespace, payload_json, cached_at, accessed_at, expires_at, stale_until, schema_version)
@@ -76,14 +60,11 @@ const UPSERT = `INSERT INTO cache_entries
     stale_until = excluded.stale_until,
     schema_version = excluded.schema_version`;
 const DELETE_STALE = 'DELETE FROM cache_entries WHERE user_id = ? AND namespace = ? AND stale_until <= ?';
-const EARLIEST_STALE =
-  'SELECT min(stale_until) AS earliest FROM cache_entries WHERE user_id = ? AND namespace = ?';
-// The newest rows by access time survive, but for the key given (`IS NOT` a null key spares none);
-// the index on (user, namespace, accessed_at) walks exactly this user's namespace.
+// The newest `maxEntries` rows by access time survive; the index on (user, namespace, accessed_at)
+// walks exactly this user's namespace.
 const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE cache_key IN (
-  SELECT e.cache_key FROM cache_entries e LEFT JOIN cache_access a ON a.cache_key = e.cache_key
-  WHERE e.user_id = ? AND e.namespace = ? AND e.cache_key IS NOT ?
-  ORDER BY max(e.accessed_at, ifnull(a.accessed_at, '')) DESC LIMIT -1 OFFSET ?)`;
+  SELECT cache_key FROM cache_entries WHERE user_id = ? AND namespace = ?
+  ORDER BY accessed_at DESC LIMIT -1 OFFSET ?)`;
 const SELECT_ROW = `SELECT cache_key, user_id, namespace, payload_json, cached_at, expires_at, stale_until, schema_version
   FROM cache_entries WHERE cache_key = ? LIMIT 1`;
 // Only the row that was read: a write of the same key that landed in between has its own
@@ -107,15 +88,9 @@ export class AppCacheDatabase {
   private _pendingOpen: Promise<SqlDatabase> | undefined;
   // Bumped by close, so an open that was under way cannot re-install its handle afterwards.
   private _generation = 0;
-  // Access times of hits not yet written, by key.
-  private _pendingAccess = new Map<string, string>();
+  // Access times of hits not yet written, by key, with the `cached_at` of the row that was read.
+  private _pendingAccess = new Map<string, _PendingAccess>();
   private _accessTimer: unknown;
-  /**
-   * By user and namespace, a time no later than the earliest stale limit of its rows, so that the
-   * stale rule runs only once a row could be past it; a namespace not here is looked at. Rows are
-   * only ever deleted behind its back, which keeps it a lower bound.
-   */
-  private readonly _staleFrom = new Map<string, number>();
 
   constructor(
     private readonly _factory: SqlDatabaseFactory,
@@ -163,77 +138,28 @@ export class AppCacheDatabase {
     const staleUntil = policy.staleUntil(now).toISOString();
 
     const db = await this._db();
-    const watchKey = `${userId}\u0000${namespace}`;
     let stored = false;
-    let staleFrom: number | undefined;
-    try {
-      await db.transaction(async (tx) => {
-        // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
-        if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
-        stored = true;
-        // Eviction ranks rows by access time, so the hits still in memory are written first; if
-        // that fails they wait for the next flush, and the write goes on.
-        await this._flushAccess(tx).catch(() => undefined);
-        const row = [
-          key,
-          userId,
-          namespace,
-          payloadJson,
-          nowText,
-          nowText,
-          expiresAt,
-          staleUntil,
-          schemaVersion,
-        ];
-        // The new row is the newest and not stale, so the rest can be cut to room for it first:
-        // the pages it frees are then the ones it fills. Else the rules run after it, as written.
-        const cutFirst = policy.maxEntries >= 1 && staleUntil > nowText;
-        if (!cutFirst) await this._upsert(tx, key, row);
-        staleFrom = await this._evictStale(tx, userId, namespace, now.getTime(), nowText, watchKey);
-        await tx.execute(DELETE_OVERFLOW, [
-          userId,
-          namespace,
-          cutFirst ? key : null,
-          cutFirst ? policy.maxEntries - 1 : policy.maxEntries,
-        ]);
-        if (cutFirst) await this._upsert(tx, key, row);
-      });
-    } catch (error) {
-      this._staleFrom.delete(watchKey);
-      throw error;
-    }
-    if (stored && staleFrom !== undefined) {
-      this._staleFrom.set(watchKey, Math.min(staleFrom, policy.staleUntil(now).getTime()));
-    }
+    await db.transaction(async (tx) => {
+      // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
+      if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
+      stored = true;
+      // Eviction ranks rows by access time, so the hits still in memory are written first; if
+      // that fails they wait for the next flush, and the write goes on.
+      await this._flushAccess(tx).catch(() => undefined);
+      await tx.execute(UPSERT, [
+        key,
+        userId,
+        namespace,
+        payloadJson,
+        nowText,
+        nowText,
+        expiresAt,
+        staleUntil,
+        schemaVersion,
+      ]);
+      await this._evictNamespace(tx, userId, namespace, nowText, policy.maxEntries);
+    });
     return stored;
-  }
-
-  private async _upsert(tx: SqlExecutor, key: string, row: SqlValue[]): Promise<void> {
-    await tx.execute(UPSERT, row);
-    // A new write is the row's access; a hit of the copy it replaced is not.
-    await tx.execute(CLEAR_ACCESS, [key]);
-  }
-
-  /**
-   * The stale rule for the namespace when a row could be past its limit now; answers the new
-   * lower bound of the namespace's stale limits (the rows this write adds aside).
-   */
-  private async _evictStale(
-    tx: SqlExecutor,
-    userId: string,
-    namespace: string,
-    nowMs: number,
-    nowText: string,
-    watchKey: string,
-  ): Promise<number> {
-    const from = this._staleFrom.get(watchKey);
-    if (from !== undefined && nowMs < from) return from;
-    await tx.execute(DELETE_STALE, [userId, namespace, nowText]);
-    const [row] = await tx.query<{ earliest: unknown }>(EARLIEST_STALE, [userId, namespace]);
-    if (row?.earliest === null || row?.earliest === undefined) return Infinity;
-    const earliest = typeof row.earliest === 'string' ? parseIsoInstant(row.earliest) : undefined;
-    // A limit that cannot be read could be any time: the rule stays due.
-    return earliest === undefined ? -Infinity : earliest.getTime();
   }
 
   /**
@@ -262,7 +188,7 @@ export class AppCacheDatabase {
       ]);
       return undefined;
     }
-    this._noteAccess(key, now.toISOString());
+    this._noteAccess(key, row.cached_at as string, now.toISOString());
     return record;
   }
 
@@ -293,7 +219,6 @@ export class AppCacheDatabase {
     this._handle = undefined;
     this._pendingOpen = undefined;
     this._cancelAccessTimer();
-    this._staleFrom.clear();
     if (handle !== undefined) {
       await this._flushAccess(handle).catch(() => undefined);
       await handle.close();
@@ -311,10 +236,10 @@ export class AppCacheDatabase {
     }
   }
 
-  private _noteAccess(key: string, accessedAt: string): void {
+  private _noteAccess(key: string, cachedAt: string, accessedAt: string): void {
     // Re-inserted so the map stays in access order; the latest hit of a key wins.
     this._pendingAccess.delete(key);
-    this._pendingAccess.set(key, accessedAt);
+    this._pendingAccess.set(key, { cachedAt, accessedAt });
     if (this._accessTimer !== undefined) return;
     this._accessTimer = this._timers.setTimeout(() => {
       this._accessTimer = undefined;
@@ -333,10 +258,9 @@ export class AppCacheDatabase {
   }
 
   /**
-   * Writes the access times waiting in memory in one statement, each beside its row (a row gone
-   * since is passed over). A hit of a copy that a write has replaced since changes nothing: a
-   * row's access time is the later of its write and its last hit. Times that fail to be written
-   * go back unless a later hit replaced them.
+   * Writes the access times waiting in memory, each only to the row it was read from (same key
+   * and `cached_at`), in one statement. Times that fail to be written go
+   * back unless a later hit replaced them.
    */
   private async _flushAccess(executor: SqlExecutor): Promise<void> {
     if (this._pendingAccess.size === 0) return;
@@ -345,7 +269,8 @@ export class AppCacheDatabase {
     this._cancelAccessTimer();
     const entries = [...batch];
     try {
-      await executor.execute(TOUCH, [JSON.stringify(entries)]);
+      const touched = entries.map(([key, { cachedAt, accessedAt }]) => [key, cachedAt, accessedAt]);
+      await executor.execute(TOUCH, [JSON.stringify(touched)]);
     } catch (error) {
       for (const [key, access] of entries) {
         if (!this._pendingAccess.has(key)) this._pendingAccess.set(key, access);
@@ -393,25 +318,39 @@ export class AppCacheDatabase {
           await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
       }
-      // Also for a file from before the table existed: its rows then have no hits recorded yet.
-      await db.execute(CREATE_ACCESS_TABLE);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
     }
     return db;
   }
+
+  private async _evictNamespace(
+    tx: SqlExecutor,
+    userId: string,
+    namespace: string,
+    nowText: string,
+    maxEntries: number,
+  ): Promise<void> {
+    await tx.execute(DELETE_STALE, [userId, namespace, nowText]);
+    await tx.execute(DELETE_OVERFLOW, [userId, namespace, maxEntries]);
+  }
+}
+
+interface _PendingAccess {
+  readonly cachedAt: string;
+  readonly accessedAt: string;
 }
 
 /**
- * One statement for the access times of a batch, given as one JSON list of [key, accessed_at]
- * pairs: the engine walks the list once and finds each row by its key, so the cost follows the
+ * One UPDATE of the access times of a batch, given as one JSON list of [key, cached_at, accessed_at]
+ * triples: the engine walks the list once and finds each row by its key, so the cost follows the
  * batch and no row looks through the list.
  */
-const TOUCH = `INSERT OR REPLACE INTO cache_access (cache_key, accessed_at)
-  SELECT touched.cache_key, touched.accessed_at
-  FROM (SELECT value ->> 0 AS cache_key, value ->> 1 AS accessed_at FROM json_each(?)) AS touched
-  WHERE EXISTS (SELECT 1 FROM cache_entries e WHERE e.cache_key = touched.cache_key)`;
+const TOUCH = `UPDATE cache_entries SET accessed_at = touched.accessed_at
+  FROM (SELECT value ->> 0 AS cache_key, value ->> 1 AS cached_at, value ->> 2 AS accessed_at
+    FROM json_each(?)) AS touched
+  WHERE cache_entries.cache_key = touched.cache_key AND cache_entries.cached_at = touched.cached_at`;
 
 function _assertText(value: unknown, name: string): void {
   if (typeof value !== 'string') throw new TypeError(`The cache ${name} must be text.`);
