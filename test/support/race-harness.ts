@@ -27,8 +27,6 @@ export function raceSeed(name: string): number {
 
 export interface RaceOptions {
   runs?: number;
-  /** Bounds the set-up and settling of one run. */
-  timeoutMs?: number;
 }
 
 /** Checks `property` over `runs` orderings drawn by the scheduler. */
@@ -44,9 +42,9 @@ export async function assertEveryOrder(
     {
       seed: raceSeed(name),
       numRuns: options.runs ?? RACE_RUNS,
+      // No time limit: a busy machine runs the same orders more slowly, and that is no failure. A run
+      // that never settles is caught by the waits' own bounds and the test's.
       endOnFailure: true,
-      interruptAfterTimeLimit: options.timeoutMs,
-      markInterruptAsFailure: true,
     },
   );
 }

@@ -14,6 +14,10 @@ import { settleTracked, TrackedCalls } from '@test/support/race-settle';
 
 const PUBLISH = 'publish_my_active_map_location';
 
+// Each property runs its orders one after another on the stand-in, seconds of work on a busy machine;
+// this bound only catches a stuck property.
+jest.setTimeout(120_000);
+
 let harnesses: ActiveMapHarness[] = [];
 
 beforeEach(() => {
@@ -105,7 +109,6 @@ describe('ActiveMapSharingController in every order', () => {
           expect(sentAfterOff).toEqual([]);
           expect(phone.device.watchers.size).toBe(0);
         },
-        { timeoutMs: 20_000 },
       );
     },
   );

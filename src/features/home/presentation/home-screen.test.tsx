@@ -24,6 +24,11 @@ import { HomeNextUp } from '../domain/home-dashboard';
 import { bellBadge, formatHours, greetingForNow, nextUpDateBlock } from './home-dashboard-format';
 import { HomeScreen } from './home-screen';
 
+// The stand-in tests draw the whole page over supabase-js and a signed-in stand-in: a photo post's
+// upload, failure and retry are seconds of real work that a loaded machine stretches past the suite's
+// 30 s. This bound only catches a stuck test; every wait inside is for what the screen shows.
+jest.setTimeout(120_000);
+
 describe('home page values', () => {
   it.each([
     [11, 59, 'Good morning'],

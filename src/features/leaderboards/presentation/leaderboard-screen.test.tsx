@@ -27,6 +27,9 @@ describe('LeaderboardScreen', () => {
   beforeAll(async () => {});
 
   beforeEach(async () => {
+    // While a load runs the skeleton pulses: with real timers its frames keep React busy, and each
+    // wait for a render lasts as long as the machine is slow. Held still, the waits see only the loads.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     stack = await createLeaderboardStack();
   });
 
@@ -165,9 +168,6 @@ describe('LeaderboardScreen', () => {
   });
 
   it('never draws a reply that a newer load overtook', async () => {
-    // While the calls are held the skeleton pulses: with real timers its frames keep React busy, and
-    // each wait for a render lasts as long as the machine is slow. Held still, the waits see only the loads.
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const fetches: Promise<unknown>[] = [];
     const fetchDashboard = stack.controller.fetchDashboard.bind(stack.controller);
     jest.spyOn(stack.controller, 'fetchDashboard').mockImplementation((request) => {
@@ -219,8 +219,6 @@ describe('LeaderboardScreen', () => {
   });
 
   it('disables the year field when no year is listed', async () => {
-    // The call stays held, so the skeleton pulses throughout: held still, as above.
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     const held = stack.hold();
     show();
     await untilShown(() => held.waiting === 1, 'the first call');
@@ -318,7 +316,6 @@ describe('LeaderboardScreen', () => {
       StyleSheet.flatten(screen.getByTestId(`podium-pillar-${rank}`).props.style).height as number;
 
     it('raises third, then second, then first place, and again when the tab is shown again', async () => {
-      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
       const { setActive } = show();
       await listed();
       // The reply's entries restart the clock.

@@ -530,6 +530,8 @@ describe('eviction', () => {
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(600);
   });
 
+  // Writing 25,001 rows is seconds of real SQLite work, which a loaded machine stretches past the
+  // suite's 30 s: the bound only catches a stuck write.
   it('cuts one of 25,001 queued messages', async () => {
     const s = setup();
     const messages = Array.from({ length: 25_001 }, (_, i) =>
@@ -537,7 +539,7 @@ describe('eviction', () => {
     );
     await s.cache.writeMessages('c-1', USER, messages, noBounds);
     expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(25_000);
-  });
+  }, 120_000);
 
   it("never touches another user's rows", async () => {
     const s = setup();

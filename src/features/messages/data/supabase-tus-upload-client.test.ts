@@ -29,6 +29,17 @@ function scriptedServer(replies: Reply[]) {
   return { fetch, requests };
 }
 
+/**
+ * Where two byte arrays first differ (their shorter length when one is a prefix), or -1 when they are
+ * equal. Jest's deep equality walks a 6 MiB array key by key: minutes and gigabytes per comparison.
+ */
+function firstDifference(actual: Uint8Array | undefined, expected: Uint8Array): number {
+  if (actual === undefined) return 0;
+  const shorter = Math.min(actual.length, expected.length);
+  for (let i = 0; i < shorter; i += 1) if (actual[i] !== expected[i]) return i;
+  return actual.length === expected.length ? -1 : shorter;
+}
+
 async function signedInClient() {
   const { backend, client, signIn } = createTestBackend();
   const userId = backend.seedUser({ email: 'ana@students.brenmoor.edu', password: 'secret-1' });
@@ -225,7 +236,7 @@ describe('SupabaseTusUploadClient', () => {
     const url = await tus.upload({ ...request, uploadUrl: stored });
     expect(url).toBe(stored);
     expect(patches).toBe(3);
-    expect(backend.storage.getObject('covers', `${userId}/big.bin`)?.bytes).toEqual(bytes);
+    expect(firstDifference(backend.storage.getObject('covers', `${userId}/big.bin`)?.bytes, bytes)).toBe(-1);
   });
 
   it.each<[string, (scope: UserScope) => Promise<void>, new () => Error]>([

@@ -1,6 +1,5 @@
 import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { addNotification } from '@backend/procedures/notifications';
-import { eventually } from '@test/fakes/eventually';
 import { createNotificationsStandIn } from '@test/fakes/notifications-stand-in';
 import { TrackedCalls, waitUntil } from '@test/support/race-settle';
 import type { NotificationsStandIn } from '@test/fakes/notifications-stand-in';
@@ -36,21 +35,29 @@ async function readsAnswered(reads: TrackedCalls): Promise<void> {
   }
 }
 
-/** Lets the bus deliver and the follow-up reads finish. */
-async function quiet(): Promise<void> {
-  for (let turn = 0; turn < 100; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+/** Follows every read of the inbox: the repository's, and the controller's reloads they come from. */
+function trackReads(): TrackedCalls {
+  const reads = new TrackedCalls();
+  reads.track(stand.repository, 'fetchPage');
+  reads.track(stand.repository, 'fetchUnreadCount');
+  reads.track(stand.repository, 'fetchDetail');
+  reads.track(controller, 'refresh');
+  return reads;
 }
 
 describe('NotificationsController on the real repository', () => {
   it('follows a detail read from the backend with one re-read from memory, and no second backend read', async () => {
     const userId = await stand.signInAs('ana@students.brenmoor.edu');
     addNotification(stand.backend, userId, { inboxId: idOf(1), title: 'Opened' });
+    const reads = trackReads();
     await controller.start(userId);
-    await quiet();
+    await readsAnswered(reads);
     const detailReads = jest.spyOn(stand.repository, 'fetchDetail');
 
     expect(await controller.fetchDetail(idOf(1))).toMatchObject({ ok: true });
-    await quiet();
+    // The cache write of the detail reaches the controller on the bus, which reads it again.
+    await waitUntil(() => detailReads.mock.calls.length >= 2, 'the re-read of the detail');
+    await readsAnswered(reads);
 
     expect(stand.callsOf('get_mobile_notification_detail')).toHaveLength(1);
     expect(detailReads.mock.calls).toEqual([[idOf(1)], [idOf(1), false]]);
@@ -61,17 +68,20 @@ describe('NotificationsController on the real repository', () => {
     const userId = await stand.signInAs('ana@students.brenmoor.edu');
     addNotification(stand.backend, userId, { inboxId: idOf(1) });
     addNotification(stand.backend, userId, { inboxId: idOf(2) });
+    const reads = trackReads();
     await controller.start(userId);
-    await quiet();
+    // The start's own read may be overtaken by the reload of the channel's first tick.
+    await readsAnswered(reads);
     expect(controller.unreadCount).toBe(2);
     const pageReads = stand.callsOf('list_mobile_notifications_page').length;
 
     await controller.markRead(controller.items[0]);
     // The invalidation reloads from the backend (a realtime tick may add one more reload).
-    await eventually(() =>
-      expect(stand.callsOf('list_mobile_notifications_page').length).toBeGreaterThan(pageReads),
+    await waitUntil(
+      () => stand.callsOf('list_mobile_notifications_page').length > pageReads,
+      'a reload from the backend',
     );
-    await quiet();
+    await readsAnswered(reads);
     expect(controller.unreadCount).toBe(1);
     expect(controller.items.filter((item) => item.readAt === undefined)).toHaveLength(1);
   });
@@ -85,17 +95,14 @@ describe('NotificationsController on the real repository', () => {
       const userId = await stand.signInAs('ana@students.brenmoor.edu');
       addNotification(stand.backend, userId, { inboxId: idOf(1) });
       addNotification(stand.backend, userId, { inboxId: idOf(2) });
+      const reads = trackReads();
       await controller.start(userId);
-      await quiet();
+      await readsAnswered(reads);
       expect(controller.unreadCount).toBe(2);
       jest
         .spyOn(CacheInvalidator.prototype, 'invalidateUserNamespaces')
         .mockRejectedValue(new Error('database is locked'));
 
-      const reads = new TrackedCalls();
-      reads.track(stand.repository, 'fetchPage');
-      reads.track(stand.repository, 'fetchUnreadCount');
-      reads.track(controller, 'refresh');
       await waitUntil(
         () => stand.client.getChannels().some((channel) => channel.state === 'joined'),
         'the realtime channel',
