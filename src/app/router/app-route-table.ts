@@ -1,4 +1,4 @@
-import type { AuthSession } from '@/features/auth/domain/auth-session';
+import { AuthSession } from '@/features/auth/domain/auth-session';
 
 import { AppNavDestination } from '../shell/app-nav-destination';
 import {
@@ -249,4 +249,11 @@ export function resolveAppRoute(settings: AppRouteSettings, session: AuthSession
   if (entry === undefined) return screen({ kind: 'unknown', routeName: name });
   if (entry.session && session.user === null) return _signedOutRoute();
   return entry.resolve(settings.argument, session);
+}
+
+/** Whether the route asked for shows the tab shell to a signed-in user (the answer reads no session). */
+export function opensTabShell(name: string, argument?: unknown): boolean {
+  const path = _safePath(name || '/');
+  if (!Object.prototype.hasOwnProperty.call(ROUTES, path)) return false;
+  return ROUTES[path].resolve(argument, AuthSession.empty).screen.kind === 'mainTabs';
 }
