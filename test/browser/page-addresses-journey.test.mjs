@@ -147,6 +147,77 @@ test('forward after back shows the page again, for every page opened on top of a
     await shown().waitFor({ state: 'detached' });
   }
 
+  // A thread, two pages above Home: back to the Message Center, forward to the same thread.
+  await shell.getByRole('tab', { name: 'Home' }).tap();
+  await page.getByTestId('home-messages-button').tap();
+  const row = page.getByTestId('messages-screen-scaffold').getByTestId(`messages.row.${ORGANISER_THREAD}`);
+  await row.tap({ timeout: FIRST_LOAD });
+  const title = page.getByTestId('thread-header-title');
+  await title.waitFor({ timeout: FIRST_LOAD });
+  await page.goBack();
+  await title.waitFor({ state: 'detached' });
+  await page.waitForURL((url) => url.pathname === '/messages');
+  await page.goForward();
+  await title.waitFor({ timeout: FIRST_LOAD });
+  assert.equal(pathOf(page), `/messages/thread/${ORGANISER_THREAD}`);
+  assert.equal(await page.getByText('Not found').count(), 0, 'thread');
+  await snap(page, 'forward-thread');
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test('back after a sign-out stays on the sign-in page, and forward shows nothing of the user who left', async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-signed-out-back-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+  const shell = page.getByTestId('shell.frame');
+
+  // A page above a tab, then the menu's Sign Out.
+  await shell.getByRole('tab', { name: 'Profile' }).tap();
+  await onTab(page, 'Profile', '/profile');
+  await page.getByTestId('shell.tabScreen.profile').getByRole('button', { name: 'Open profile menu' }).tap();
+  const menu = page.getByTestId('profileMenu.screen');
+  await menu.getByRole('button', { name: 'Sign Out' }).tap({ timeout: FIRST_LOAD });
+  const welcome = page.getByText('Welcome back');
+  await welcome.waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => url.pathname === '/signin');
+
+  // Each step back, and forward again, is the sign-in page: never "Not found", never a tab of the shell.
+  for (const step of ['back', 'back', 'forward']) {
+    if (step === 'back') await page.goBack();
+    else await page.goForward();
+    await welcome.waitFor({ timeout: FIRST_LOAD });
+    assert.equal(await page.getByText('Not found').count(), 0, step);
+    assert.equal(await page.getByRole('tab', { name: 'Profile' }).count(), 0, step);
+    assert.equal(await menu.count(), 0, step);
+  }
+  await snap(page, 'signed-out-back');
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test("the certificates page opened from the Profile tab has the list's address, which reloads it", async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-certificates-address-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+
+  await page.getByTestId('shell.frame').getByRole('tab', { name: 'Profile' }).tap();
+  await onTab(page, 'Profile', '/profile');
+  await page.getByTestId('profileCertificatesStat').tap({ timeout: FIRST_LOAD });
+  const list = page.getByTestId('certificatesRootScrollView');
+  await list.waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => url.pathname === '/my-certificates');
+
+  // Reloaded: the same list, over the Profile tab, where its back control leads.
+  await page.reload();
+  await list.waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'certificates-reloaded');
+  await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+  await list.waitFor({ state: 'detached' });
+  await onTab(page, 'Profile', '/profile', FIRST_LOAD);
+
   await context.close();
   assert.deepEqual(errors, []);
 });

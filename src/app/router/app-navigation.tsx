@@ -57,6 +57,14 @@ const UNNAMED_PAGE = '';
 
 type AppRouteParams = TabRouteParams;
 
+/**
+ * A route's params, every key written out: the stack merges the first route's params into every
+ * route pushed on the same screen, so a key left out would come from the first route (its address).
+ */
+function routeParams(name: string, token: string, address: string | undefined): AppRouteParams {
+  return { name, token, address, tabTrail: undefined };
+}
+
 type AppStackParamList = {
   [APP_ROUTE_SCREEN]: AppRouteParams;
   [APP_OVERLAY_SCREEN]: AppRouteParams;
@@ -74,7 +82,7 @@ interface RouteEnvironment {
   generateForAddress(route: AddressedRoute): string;
   /** Whether the stack follows addresses (a browser): then tab switches are steps of its history. */
   followsAddresses: boolean;
-  /** The page of a route whose page is gone, from its address; null for a page without a name. */
+  /** The page of a route whose page is gone, from its address; null for a page without one. */
   rebuild(params: AppRouteParams): ReactElement | null;
   /** The routes that show the tab shell, by key, with the way each selects a tab. */
   readonly tabShells: Map<string, (index: number) => void>;
@@ -119,15 +127,13 @@ class StackAppNavigator implements TabShellNavigator {
           ? APP_STILL_SCREEN
           : APP_ROUTE_SCREEN;
     return this._pushes.push(() =>
-      this._dispatchPush(screen, UNNAMED_PAGE, this._environment.registry.add(page)),
+      this._dispatchPush(screen, UNNAMED_PAGE, this._environment.registry.add(page), options?.address),
     );
   }
 
   private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string, address?: string) {
     const result = this._environment.registry.resultOf(token);
-    this._navigation.dispatch(
-      StackActions.push(screen, address === undefined ? { name, token } : { name, token, address }),
-    );
+    this._navigation.dispatch(StackActions.push(screen, routeParams(name, token, address)));
     const taken = this._navigation
       .getState()
       .routes.some((route) => (route.params as AppRouteParams | undefined)?.token === token);
@@ -137,11 +143,7 @@ class StackAppNavigator implements TabShellNavigator {
   replace(route: string, argument?: unknown): void {
     const token = this._environment.generate(route, argument);
     this._navigation.dispatch({
-      ...StackActions.replace(APP_ROUTE_SCREEN, {
-        name: route,
-        token,
-        address: addressForRoute(route, argument),
-      }),
+      ...StackActions.replace(APP_ROUTE_SCREEN, routeParams(route, token, addressForRoute(route, argument))),
       source: this._routeKey,
       target: this._navigation.getState().key,
     });
@@ -153,10 +155,7 @@ class StackAppNavigator implements TabShellNavigator {
       CommonActions.reset({
         index: 0,
         routes: [
-          {
-            name: APP_ROUTE_SCREEN,
-            params: { name: route, token, address: addressForRoute(route, argument) },
-          },
+          { name: APP_ROUTE_SCREEN, params: routeParams(route, token, addressForRoute(route, argument)) },
         ],
       }),
     );
@@ -241,8 +240,8 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
     [route.key, name, followsAddresses, navigation, environment],
   );
   // A route the history brings back after its page was let go (forward after back, back after a
-  // sign-out) is built again from its address; a page pushed without a name cannot be, and gives way
-  // to the route under it.
+  // sign-out) is built again from its address; a page pushed without an address of its own cannot
+  // be, and gives way to the route under it.
   const [rebuilt] = useState(() =>
     environment.registry.pageOf(token) === undefined
       ? environment.rebuild(route.params as AppRouteParams)
@@ -304,7 +303,7 @@ export type AppLinking = Pick<LinkingOptions<AppStackParamList>, 'prefixes' | 'g
 function linkingFor(environment: RouteEnvironment, linking: AppLinking): LinkingOptions<AppStackParamList> {
   const routeOf = (route: AddressedRoute) => ({
     name: APP_ROUTE_SCREEN,
-    params: { name: route.name, token: environment.generateForAddress(route), address: route.address },
+    params: routeParams(route.name, environment.generateForAddress(route), route.address),
   });
   return {
     ...linking,
@@ -347,9 +346,10 @@ function closePagesOfUserWhoLeft(
 ): void {
   if (!navigation.isReady()) return;
   const state = navigation.getRootState();
-  const first = (state?.routes[0]?.params as AppRouteParams | undefined)?.name ?? '/';
-  if (!signedIn && routeNeedsSession({ name: first })) {
-    const signIn = { name: '/signin', token: environment.generate('/signin', undefined) };
+  const first = (state?.routes[0]?.params as AppRouteParams | undefined)?.name || '/';
+  // The gate would show the sign-in page too, but under the gate's address.
+  if (!signedIn && (first === '/' || routeNeedsSession({ name: first }))) {
+    const signIn = routeParams('/signin', environment.generate('/signin', undefined), '/signin');
     navigation.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: signIn }] }),
     );
@@ -402,8 +402,9 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
       followsAddresses,
       tabShells: new Map(),
       rebuild: (params) => {
-        if (!params.name) return null;
-        const shown = routesForAddress(params.address ?? params.name).at(-1);
+        const address = params.address ?? params.name;
+        if (!address) return null;
+        const shown = routesForAddress(address).at(-1);
         return shown === undefined ? null : pageOfAddress({ ...shown, below: false });
       },
       generate: (name, argument) =>

@@ -450,7 +450,9 @@ export function ProfileScreen({
         onOpenOrganizer={() => void navigator.push('/organizer-activities')}
         onOpenHours={() => void navigator.push('/hours-tracking')}
         onOpenBadges={() => void navigator.push('/badges')}
-        onOpenCertificates={() => void navigator.pushPage(certificatesPage())}
+        onOpenCertificates={() =>
+          void navigator.pushPage(certificatesPage(), { address: '/my-certificates' })
+        }
         onOpenLeaderboard={() => void navigator.push('/leaderboards')}
         opportunitiesSection={
           page.isOwner ? (
