@@ -2,8 +2,9 @@
 // from Events and a conversation from the Message Center, and reloading either keeps the page, with the
 // tab shell under it and a back control that leads where it led before; back and forward move through
 // them. The map and the rankings tabs reload as tabs of the shell. An address that lacks what its page
-// needs opens the page it is reached from, never "Not found". A tab pressed on a page above the shell
-// returns to the one shell. The web build against the stand-in.
+// needs opens the page it is reached from, never "Not found"; so does a page with no address of its own,
+// brought back by forward. Back after a sign-out stays on the sign-in page. A tab pressed on a page above
+// the shell returns to the one shell. The web build against the stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -162,6 +163,22 @@ test('forward after back shows the page again, for every page opened on top of a
   assert.equal(pathOf(page), `/messages/thread/${ORGANISER_THREAD}`);
   assert.equal(await page.getByText('Not found').count(), 0, 'thread');
   await snap(page, 'forward-thread');
+
+  // The profile menu has no address of its own (it is the Profile tab's): forward over it shows the
+  // tab it was opened from, never "Not found".
+  await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+  await title.waitFor({ state: 'detached' });
+  await page.getByTestId('messages-screen-scaffold').getByTestId('messagesBackButton').tap();
+  await shell.getByRole('tab', { name: 'Profile' }).tap();
+  await onTab(page, 'Profile', '/profile');
+  await page.getByTestId('shell.tabScreen.profile').getByRole('button', { name: 'Open profile menu' }).tap();
+  const menu = page.getByTestId('profileMenu.screen');
+  await menu.getByRole('button', { name: 'Sign Out' }).waitFor({ timeout: FIRST_LOAD });
+  await page.goBack();
+  await menu.waitFor({ state: 'detached' });
+  await page.goForward();
+  await onTab(page, 'Profile', '/profile', FIRST_LOAD);
+  assert.equal(await page.getByText('Not found').count(), 0, 'profile menu');
 
   await context.close();
   assert.deepEqual(errors, []);
