@@ -2,9 +2,10 @@
 // from Events and a conversation from the Message Center, and reloading either keeps the page, with the
 // tab shell under it and a back control that leads where it led before; back and forward move through
 // them. The map and the rankings tabs reload as tabs of the shell. An address that lacks what its page
-// needs opens the page it is reached from, never "Not found"; so does a page with no address of its own,
-// brought back by forward. Back after a sign-out stays on the sign-in page. A tab pressed on a page above
-// the shell returns to the one shell. The web build against the stand-in.
+// needs opens the page it is reached from, never "Not found". The profile menu and a thread's details
+// have addresses of their own, which reload and forward show. Back after a sign-out stays on the
+// sign-in page. A tab pressed on a page above the shell returns to the one shell. The web build
+// against the stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -164,8 +165,7 @@ test('forward after back shows the page again, for every page opened on top of a
   assert.equal(await page.getByText('Not found').count(), 0, 'thread');
   await snap(page, 'forward-thread');
 
-  // The profile menu has no address of its own (it is the Profile tab's): forward over it shows the
-  // tab it was opened from, never "Not found".
+  // The profile menu has an address of its own: forward over it shows the menu again.
   await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
   await title.waitFor({ state: 'detached' });
   await page.getByTestId('messages-screen-scaffold').getByTestId('messagesBackButton').tap();
@@ -174,11 +174,75 @@ test('forward after back shows the page again, for every page opened on top of a
   await page.getByTestId('shell.tabScreen.profile').getByRole('button', { name: 'Open profile menu' }).tap();
   const menu = page.getByTestId('profileMenu.screen');
   await menu.getByRole('button', { name: 'Sign Out' }).waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => url.pathname === '/profile/menu');
   await page.goBack();
   await menu.waitFor({ state: 'detached' });
-  await page.goForward();
   await onTab(page, 'Profile', '/profile', FIRST_LOAD);
+  await page.goForward();
+  await menu.getByRole('button', { name: 'Sign Out' }).waitFor({ timeout: FIRST_LOAD });
+  assert.equal(pathOf(page), '/profile/menu');
   assert.equal(await page.getByText('Not found').count(), 0, 'profile menu');
+  await snap(page, 'forward-profile-menu');
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test("the profile menu and a thread's details reload as themselves, with the pages under them", async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-own-addresses-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+  const shell = page.getByTestId('shell.frame');
+
+  // The menu: reloaded, the menu over the Profile tab, with the Profile tab selected in its own bar;
+  // its back control leads to the tab.
+  await shell.getByRole('tab', { name: 'Profile' }).tap();
+  await onTab(page, 'Profile', '/profile');
+  await page.getByTestId('shell.tabScreen.profile').getByRole('button', { name: 'Open profile menu' }).tap();
+  const menu = page.getByTestId('profileMenu.screen');
+  await menu.getByRole('button', { name: 'Sign Out' }).waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => url.pathname === '/profile/menu');
+  await page.reload();
+  await menu.getByRole('button', { name: 'Sign Out' }).waitFor({ timeout: FIRST_LOAD });
+  await menu.getByRole('tab', { name: 'Profile', selected: true }).waitFor();
+  await snap(page, 'profile-menu-reloaded');
+  await menu.getByTestId('profileMenu.back').tap();
+  await menu.waitFor({ state: 'detached' });
+  await onTab(page, 'Profile', '/profile', FIRST_LOAD);
+
+  // A thread's details: reloaded, the same details; back leads to the thread, then the Message Center;
+  // forward from the thread shows the details again.
+  await shell.getByRole('tab', { name: 'Home' }).tap();
+  await onTab(page, 'Home', '/home');
+  await page.getByTestId('home-messages-button').tap();
+  await page
+    .getByTestId('messages-screen-scaffold')
+    .getByTestId(`messages.row.${ORGANISER_THREAD}`)
+    .tap({ timeout: FIRST_LOAD });
+  const title = page.getByTestId('thread-header-title');
+  await title.waitFor({ timeout: FIRST_LOAD });
+  await page.getByRole('button', { name: 'Conversation details' }).tap();
+  const details = page.getByTestId('chat-details');
+  await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
+  const detailsPath = `/messages/thread/details/${ORGANISER_THREAD}`;
+  await page.waitForURL((url) => url.pathname === detailsPath);
+  await page.reload();
+  await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'thread-details-reloaded');
+  await details.getByRole('button', { name: 'Back', exact: true }).first().tap();
+  await details.waitFor({ state: 'detached' });
+  await title.waitFor({ timeout: FIRST_LOAD });
+  assert.equal(pathOf(page), `/messages/thread/${ORGANISER_THREAD}`);
+  await page.goForward();
+  await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
+  assert.equal(pathOf(page), detailsPath);
+  await snap(page, 'thread-details-forward');
+  await page.goBack();
+  await details.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+  await title.waitFor({ state: 'detached' });
+  await page.waitForURL((url) => url.pathname === '/messages');
+  assert.equal(await page.getByText('Not found').count(), 0);
 
   await context.close();
   assert.deepEqual(errors, []);

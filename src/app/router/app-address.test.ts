@@ -64,6 +64,13 @@ describe('addressForRoute', () => {
     ['a blank id as the bare route', '/opportunity', '  ', '/opportunity'],
     ['never an e-mail address', '/signin', 'student@students.brenmoor.edu', '/signin'],
     ['a route without arguments as its name', '/badges', 'ignored', '/badges'],
+    ['the profile menu', '/profile/menu', undefined, '/profile/menu'],
+    [
+      "a thread's details by the thread's id",
+      '/messages/thread/details',
+      ' c1 ',
+      '/messages/thread/details/c1',
+    ],
   ])('names %s', (_case, name, argument, address) => {
     expect(addressForRoute(name, argument)).toBe(address);
   });
@@ -101,6 +108,32 @@ describe('routesForAddress', () => {
         ['/home', '/home', undefined],
         ['/messages', '/messages', undefined],
         ['/messages/thread', '/messages/thread', 'c1'],
+      ],
+    ],
+    [
+      'a thread’s details over the thread over the Message Center over Home',
+      '/messages/thread/details/c1',
+      [
+        ['/home', '/home', undefined],
+        ['/messages', '/messages', undefined],
+        ['/messages/thread', '/messages/thread', 'c1'],
+        ['/messages/thread/details', '/messages/thread/details', 'c1'],
+      ],
+    ],
+    [
+      'the profile menu over the Profile tab',
+      '/profile/menu',
+      [
+        ['/profile', '/profile', undefined],
+        ['/profile/menu', '/profile/menu', undefined],
+      ],
+    ],
+    [
+      'a thread’s details without a thread as the Message Center',
+      '/messages/thread/details',
+      [
+        ['/home', '/home', undefined],
+        ['/messages', '/messages', undefined],
       ],
     ],
     [
@@ -169,6 +202,8 @@ describe('routesForAddress', () => {
     '/messages/thread/c1',
     '/manage-opportunity/r1/o1',
     '/my-opportunities/history',
+    '/messages/thread/details/c1',
+    '/profile/menu',
   ])('gives %s back as the shown route’s address', (address) => {
     expect(routesForAddress(address).at(-1)?.address).toBe(address);
   });

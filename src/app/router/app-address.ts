@@ -177,9 +177,18 @@ const FAMILIES: Readonly<Record<string, AddressFamily>> = {
   },
   '/messages': HOME_PAGE,
   '/messages/thread': { parent: under('/messages'), read: readId(true), write: writeId },
+  '/messages/thread/details': {
+    parent: (argument) => {
+      const id = idText(argument);
+      return id === null ? '/messages' : `/messages/thread/${encodeURIComponent(id)}`;
+    },
+    read: readId(false),
+    write: writeId,
+  },
   '/notifications': HOME_PAGE,
   // The user page's argument is what it shows, which no address carries: the rankings open instead.
   '/leaderboards/user': { parent: under('/leaderboards'), read: () => INCOMPLETE },
+  '/profile/menu': PROFILE_PAGE,
   '/hours-tracking': PROFILE_PAGE,
   '/my-certificates': PROFILE_PAGE,
   '/badges': PROFILE_PAGE,

@@ -418,7 +418,12 @@ export function ProfileScreen({
 
   /** The menu, as a plain page above the tab; coming back from it shows the page afresh. */
   const _openMenu = async () => {
-    await navigator.pushPage(<ProfileMenuScreen authController={authController} bottomNav={pageBottomNav} />);
+    await navigator.pushPage(
+      <ProfileMenuScreen authController={authController} bottomNav={pageBottomNav} />,
+      {
+        address: '/profile/menu',
+      },
+    );
     if (shown.current) void _refreshProfileView();
   };
 
