@@ -210,8 +210,8 @@ test("the profile menu and a thread's details reload as themselves, with the pag
   await menu.waitFor({ state: 'detached' });
   await onTab(page, 'Profile', '/profile', FIRST_LOAD);
 
-  // A thread's details: reloaded, the same details; back leads to the thread, then the Message Center;
-  // forward from the thread shows the details again.
+  // A thread's details: back leads to the thread and forward to the details again; reloaded, the
+  // same details, whose back control leads to the thread.
   await shell.getByRole('tab', { name: 'Home' }).tap();
   await onTab(page, 'Home', '/home');
   await page.getByTestId('home-messages-button').tap();
@@ -226,10 +226,7 @@ test("the profile menu and a thread's details reload as themselves, with the pag
   await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
   const detailsPath = `/messages/thread/details/${ORGANISER_THREAD}`;
   await page.waitForURL((url) => url.pathname === detailsPath);
-  await page.reload();
-  await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
-  await snap(page, 'thread-details-reloaded');
-  await details.getByRole('button', { name: 'Back', exact: true }).first().tap();
+  await page.goBack();
   await details.waitFor({ state: 'detached' });
   await title.waitFor({ timeout: FIRST_LOAD });
   assert.equal(pathOf(page), `/messages/thread/${ORGANISER_THREAD}`);
@@ -237,8 +234,13 @@ test("the profile menu and a thread's details reload as themselves, with the pag
   await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
   assert.equal(pathOf(page), detailsPath);
   await snap(page, 'thread-details-forward');
-  await page.goBack();
+  await page.reload();
+  await details.getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'thread-details-reloaded');
+  await details.getByRole('button', { name: 'Back', exact: true }).first().tap();
   await details.waitFor({ state: 'detached' });
+  await title.waitFor({ timeout: FIRST_LOAD });
+  assert.equal(pathOf(page), `/messages/thread/${ORGANISER_THREAD}`);
   await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
   await title.waitFor({ state: 'detached' });
   await page.waitForURL((url) => url.pathname === '/messages');
