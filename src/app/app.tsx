@@ -5,6 +5,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { OfflineStatusBanner } from '@/core/offline/banner/offline-status-banner';
 import { OfflineStatusPlacementController } from '@/core/offline/banner/offline-status-placement-controller';
 import { OfflineStatusRouteObserver } from '@/core/offline/banner/offline-status-route-observer';
+import { ReconnectSignalProvider } from '@/core/offline/refresh-on-reconnect';
+import { Broadcast } from '@/core/support/broadcast';
 import { AppThemeModeProvider } from '@/core/theme/app-theme-provider';
 import { useListenable } from '@/core/support/use-listenable';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
@@ -14,6 +16,7 @@ import { RootOverlayProviders } from '@/core/ui/sheets/root-overlay-providers';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 
 import type { AppComposition } from './app-composition';
+import { screenReconnectSignal } from './reconnect-refresh';
 import { AppNavigation, type AppLinking } from './router/app-navigation';
 import type { AppRouteSettings } from './router/app-route-table';
 import { OfflineStatusPlacementProvider } from './shell/offline-status-placement-context';
@@ -65,6 +68,20 @@ export function App({ dependencies, systemBack, initialRoute, linking, errorRepo
     [dependencies],
   );
 
+  // The screens that show a failed refresh hear the connection come back through this.
+  const [reconnected] = useState(() => new Broadcast<void>());
+  useEffect(() => {
+    const signal = screenReconnectSignal({
+      connectivity: dependencies.connectivity,
+      currentUserId: () => dependencies.authController.repository.currentSession.user?.id,
+    });
+    const relay = signal.subscribe(() => reconnected.emit());
+    return () => {
+      relay();
+      signal.dispose();
+    };
+  }, [dependencies, reconnected]);
+
   return (
     <GestureRootView style={styles.stack}>
       <ErrorReporterProvider reporter={errorReporter}>
@@ -73,22 +90,24 @@ export function App({ dependencies, systemBack, initialRoute, linking, errorRepo
             <SystemBackProvider systemBack={routing.systemBack}>
               <OfflineStatusPlacementProvider controller={routing.placement}>
                 <RootOverlayProviders>
-                  <SnackBarHost>
-                    <DialogHost>
-                      <View style={styles.stack} testID="app.root.stack">
-                        <AppNavigation
-                          dependencies={dependencies}
-                          initialRoute={initialRoute}
-                          linking={linking}
-                          onRoutesChange={routing.observer.onStateChange}
-                        />
-                        <OfflineStatusBanner
-                          connectivity={dependencies.connectivity}
-                          placementController={routing.placement}
-                        />
-                      </View>
-                    </DialogHost>
-                  </SnackBarHost>
+                  <ReconnectSignalProvider signal={reconnected}>
+                    <SnackBarHost>
+                      <DialogHost>
+                        <View style={styles.stack} testID="app.root.stack">
+                          <AppNavigation
+                            dependencies={dependencies}
+                            initialRoute={initialRoute}
+                            linking={linking}
+                            onRoutesChange={routing.observer.onStateChange}
+                          />
+                          <OfflineStatusBanner
+                            connectivity={dependencies.connectivity}
+                            placementController={routing.placement}
+                          />
+                        </View>
+                      </DialogHost>
+                    </SnackBarHost>
+                  </ReconnectSignalProvider>
                 </RootOverlayProviders>
               </OfflineStatusPlacementProvider>
             </SystemBackProvider>

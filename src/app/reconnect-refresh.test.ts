@@ -4,7 +4,7 @@ import { AppConnectionState, ConnectivityService } from '@/core/offline/connecti
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 
-import { ReconnectRefresh } from './reconnect-refresh';
+import { ReconnectRefresh, screenReconnectSignal } from './reconnect-refresh';
 
 const OFFLINE: ConnectivityReport = ['none'];
 const ONLINE: ConnectivityReport = ['wifi'];
@@ -158,5 +158,57 @@ describe('ReconnectRefresh', () => {
     await flush();
     expect(started).toEqual(['first', 'second', 'third']);
     expect(entries.map((entry) => entry.level)).toEqual(['warn', 'warn']);
+  });
+});
+
+describe('screenReconnectSignal', () => {
+  async function signalFor(atStart: ConnectivityReport, signedIn = true) {
+    const device = new FakeDeviceConnectivity(atStart);
+    const connectivity = new ConnectivityService(device);
+    await connectivity.start();
+    const signal = screenReconnectSignal({ connectivity, currentUserId: () => (signedIn ? 'user-1' : null) });
+    let heard = 0;
+    signal.subscribe(() => {
+      heard += 1;
+    });
+    const report = async (next: ConnectivityReport) => {
+      device.report(next);
+      await flush();
+    };
+    return { signal, report, heard: () => heard };
+  }
+
+  it('tells the screens once per return online, by the refresh delay, and a flapping link once', async () => {
+    const { report, heard } = await signalFor(OFFLINE);
+    await report(ONLINE);
+    await report(OFFLINE);
+    await report(ONLINE);
+    jest.advanceTimersByTime(749);
+    expect(heard()).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(heard()).toBe(1);
+    jest.advanceTimersByTime(10_000);
+    expect(heard()).toBe(1);
+  });
+
+  it.each([
+    ['nobody is signed in', OFFLINE, false],
+    ['the device never went offline', ONLINE, true],
+  ])('tells nothing when %s', async (_case, atStart, signedIn) => {
+    const { report, heard } = await signalFor(atStart, signedIn);
+    await report(ONLINE);
+    jest.advanceTimersByTime(750);
+    expect(heard()).toBe(0);
+  });
+
+  it('tells nothing once disposed, also of a return already under way', async () => {
+    const { signal, report, heard } = await signalFor(OFFLINE);
+    await report(ONLINE);
+    signal.dispose();
+    jest.advanceTimersByTime(750);
+    await report(OFFLINE);
+    await report(ONLINE);
+    jest.advanceTimersByTime(750);
+    expect(heard()).toBe(0);
   });
 });

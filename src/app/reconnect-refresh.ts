@@ -1,7 +1,9 @@
-import type { AppLogger } from '@/core/logging/app-logger';
+import { AppLogger } from '@/core/logging/app-logger';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 
+import { Broadcast, type Unsubscribe } from '@/core/support/broadcast';
 import { globalTimers, type Timers } from '@/core/support/timers';
+import type { ReconnectSignal } from '@/core/offline/refresh-on-reconnect';
 
 export { globalTimers, type Timers };
 
@@ -104,4 +106,40 @@ export class ReconnectRefresh {
   private _logReadFailure(error: unknown): void {
     this._logger.warn('A refresh after reconnecting failed.', error);
   }
+}
+
+/** What `screenReconnectSignal` follows: the connectivity service's state and its changes. */
+export interface ReconnectSignalSource {
+  readonly state: AppConnectionState;
+  readonly stream: { subscribe(listener: (state: AppConnectionState) => void): Unsubscribe };
+}
+
+/**
+ * The signal the screens that show a failed refresh follow (`useRefreshOnReconnect`): it fires by
+ * the reconnect refresh's own rule, once per return online, after the same delay and for a
+ * signed-in user only. `dispose` stops it.
+ */
+export function screenReconnectSignal(options: {
+  connectivity: ReconnectSignalSource;
+  currentUserId: () => string | null | undefined;
+  timers?: Timers;
+}): ReconnectSignal & { dispose(): void } {
+  const reconnected = new Broadcast<void>();
+  const refresh = new ReconnectRefresh({
+    initialState: options.connectivity.state,
+    currentUserId: options.currentUserId,
+    actions: [() => reconnected.emit()],
+    // Emitting cannot fail (a listener's error is rethrown on its own), so nothing is logged.
+    logger: new AppLogger(),
+    timers: options.timers,
+  });
+  const unsubscribe = options.connectivity.stream.subscribe((state) => refresh.handleState(state));
+  return {
+    subscribe: (listener) => reconnected.subscribe(listener),
+    dispose: () => {
+      unsubscribe();
+      refresh.cancel();
+      reconnected.close();
+    },
+  };
 }

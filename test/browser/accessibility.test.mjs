@@ -353,7 +353,7 @@ function missedTouchTargets(page) {
   });
 }
 
-test('the small controls of Home and a thread answer a finger from 44 × 44', async () => {
+test('the small controls of Home, the comments and a thread answer a finger from 44 × 44', async () => {
   const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-touch-targets-');
   const { context, page } = await openTouchPhone();
   await signInDemoStudent(page, servers.web.url);
@@ -372,12 +372,26 @@ test('the small controls of Home and a thread answer a finger from 44 × 44', as
     .scrollIntoViewIfNeeded();
   const onTheFeed = await missedTouchTargets(page);
 
+  // The comments sheet of the seven-photo post: the comments' reactions and "Add image".
+  const seven = home.getByTestId('feed-card.b1c2d3e4-0000-4000-8000-000000000003');
+  await seven.getByTestId(/\.comment$/).scrollIntoViewIfNeeded();
+  await seven.getByRole('button', { name: 'Comment', exact: true }).tap();
+  const comments = page.getByTestId('feed-comments');
+  await comments.getByText('What a turnout!').waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'comments');
+  const inTheComments = await missedTouchTargets(page);
+  await page.keyboard.press('Escape');
+  await comments.waitFor({ state: 'detached' });
+
   await page.goto(`${servers.web.url}messages`);
   await openDemoThread(page);
   await snap(page, 'thread');
   const inTheThread = await missedTouchTargets(page);
 
   await context.close();
-  assert.deepEqual({ onHome, onTheFeed, inTheThread }, { onHome: [], onTheFeed: [], inTheThread: [] });
+  assert.deepEqual(
+    { onHome, onTheFeed, inTheComments, inTheThread },
+    { onHome: [], onTheFeed: [], inTheComments: [], inTheThread: [] },
+  );
   assert.deepEqual(errors, []);
 });

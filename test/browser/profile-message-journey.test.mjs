@@ -46,7 +46,7 @@ test('"Message" on a post author\'s profile opens the conversation with her', as
   await snap(page, 'profile');
 
   await page.getByText('Message', { exact: true }).click();
-  await page.waitForURL(/\/messages\/thread$/);
+  await page.waitForURL(/\/messages\/thread\/[^/]+$/);
   await snap(page, 'thread');
 
   const after = await directConversationsWithMaya(token);

@@ -40,7 +40,7 @@ test('the demo student reads their profile, opens My Opportunities and posts fro
   await opportunities.getByRole('button', { name: 'View all' }).click();
   const records = page.getByTestId('myOpportunities.screen');
   await records.getByText(/^Upcoming \(\d+\)$/).waitFor({ timeout: FIRST_LOAD });
-  assert.match(page.url(), /\/my-opportunities$/);
+  assert.match(page.url(), /\/my-opportunities\/upcoming$/);
   await records.getByText('View details').first().waitFor();
   await snap(page, 'my-opportunities');
   await records.getByRole('button', { name: 'Back' }).click();

@@ -470,6 +470,24 @@ describe('the events routes', () => {
   });
 });
 
+describe('one tab shell', () => {
+  it('returns from a page above the shell to the shell, on the tab its bar was pressed for', async () => {
+    await signedIn();
+    await openApp('/profile');
+    const menuButton = () => screen.queryByRole('button', { name: 'Open profile menu' });
+    await untilShown(menuButton, 'the Profile tab');
+    fireEvent.press(menuButton()!);
+    const menu = () => screen.queryByTestId('profileMenu.screen');
+    await untilShown(menu, 'the profile menu');
+    fireEvent.press(screen.getAllByRole('tab', { name: 'Home' }).at(-1)!);
+    await untilShown(() => (menu() === null ? true : null), 'the menu to close');
+    // Counted hidden or not: the shell under a page is hidden from assistive technology.
+    expect(screen.getAllByTestId('shell.frame', { includeHiddenElements: true })).toHaveLength(1);
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the Home tab');
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+  });
+});
+
 describe('the hours and certificates routes', () => {
   const STUDENT = { email: DEMO_STUDENT.email, password: 'Records-Route-Pass-2026!' };
 

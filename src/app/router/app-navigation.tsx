@@ -24,11 +24,7 @@ import { View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { toNavigationTheme } from '@/core/theme/navigation-theme';
-import {
-  AppNavigatorProvider,
-  type AppNavigator,
-  type PushPageOptions,
-} from '@/core/navigation/app-navigator';
+import { AppNavigatorProvider, type PushPageOptions } from '@/core/navigation/app-navigator';
 import { OnePushAtATime } from '@/core/navigation/one-push-at-a-time';
 import type { NavigationStateLike } from '@/core/offline/banner/offline-status-route-observer';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
@@ -36,13 +32,15 @@ import { PageOverlayHost } from '@/core/ui/sheets/page-overlay';
 import { SheetScope } from '@/core/ui/sheets/sheet-scope';
 
 import { FOLLOWS_ADDRESS_BAR } from './address-bar';
-import { addressForRouteNames, routeNameForAddress } from './app-address';
+import { addressForRoute, addressForRouteNames, routesForAddress, type AddressedRoute } from './app-address';
 import { AppRouteRegistry } from './app-route-registry';
 import { routeNeedsSession, type AppRouteSettings } from './app-route-table';
 import { AppRouter, type AppRouterDependencies } from './app-router';
 import { CurrentAppRouteProvider } from './current-app-route';
-import { showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
-import { UnknownRouteScreen } from './unknown-route-screen';
+import { BOTTOM_NAV_ROUTES } from '../shell/app-nav-destination';
+import { opensTabShell } from './app-route-table';
+import { type TabShellNavigator } from './tab-shell-navigator';
+import { returnToTabAction, showTabAction, tabHistoryRouter, type TabRouteParams } from './tab-history';
 
 /**
  * Every page lives on one stack screen; the app's route name and the token of its page travel in
@@ -59,6 +57,14 @@ const UNNAMED_PAGE = '';
 
 type AppRouteParams = TabRouteParams;
 
+/**
+ * A route's params, every key written out: the stack merges the first route's params into every
+ * route pushed on the same screen, so a key left out would come from the first route (its address).
+ */
+function routeParams(name: string, token: string, address: string | undefined): AppRouteParams {
+  return { name, token, address, tabTrail: undefined };
+}
+
 type AppStackParamList = {
   [APP_ROUTE_SCREEN]: AppRouteParams;
   [APP_OVERLAY_SCREEN]: AppRouteParams;
@@ -72,10 +78,14 @@ interface RouteEnvironment {
   readonly registry: AppRouteRegistry;
   /** Asks the route table for the page of a request, at the moment the request is made. */
   generate(name: string, argument: unknown): string;
-  /** The same for an address, once the stored session is back (an address may name a session route). */
-  generateForAddress(name: string): string;
+  /** The same for a route of an address, once the stored session is back (it may need a session). */
+  generateForAddress(route: AddressedRoute): string;
   /** Whether the stack follows addresses (a browser): then tab switches are steps of its history. */
   followsAddresses: boolean;
+  /** The page of a route whose page is gone, from its address; null for a page without one. */
+  rebuild(params: AppRouteParams): ReactElement | null;
+  /** The routes that show the tab shell, by key, with the way each selects a tab. */
+  readonly tabShells: Map<string, (index: number) => void>;
 }
 
 const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
@@ -84,7 +94,7 @@ const RouteEnvironmentContext = createContext<RouteEnvironment | null>(null);
  * The app's navigator port over the stack, for the screens of one route. Its pushes go one at a
  * time: while the page it pushed is on its way or open, another push from this route is dropped.
  */
-class StackAppNavigator implements AppNavigator {
+class StackAppNavigator implements TabShellNavigator {
   constructor(
     private readonly _navigation: AppStackNavigation,
     private readonly _routeKey: string,
@@ -94,8 +104,18 @@ class StackAppNavigator implements AppNavigator {
   ) {}
 
   push(route: string, argument?: unknown): Promise<unknown> {
+    // There is one tab shell: a tab's route asked for above it shows that tab in it.
+    const tab = BOTTOM_NAV_ROUTES.indexOf(route);
+    if (tab !== -1 && opensTabShell(route, argument) && this.returnToTabShell(tab)) {
+      return Promise.resolve(undefined);
+    }
     return this._pushes.push(() =>
-      this._dispatchPush(APP_ROUTE_SCREEN, route, this._environment.generate(route, argument)),
+      this._dispatchPush(
+        APP_ROUTE_SCREEN,
+        route,
+        this._environment.generate(route, argument),
+        addressForRoute(route, argument),
+      ),
     );
   }
 
@@ -107,13 +127,13 @@ class StackAppNavigator implements AppNavigator {
           ? APP_STILL_SCREEN
           : APP_ROUTE_SCREEN;
     return this._pushes.push(() =>
-      this._dispatchPush(screen, UNNAMED_PAGE, this._environment.registry.add(page)),
+      this._dispatchPush(screen, UNNAMED_PAGE, this._environment.registry.add(page), options?.address),
     );
   }
 
-  private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string) {
+  private _dispatchPush(screen: keyof AppStackParamList, name: string, token: string, address?: string) {
     const result = this._environment.registry.resultOf(token);
-    this._navigation.dispatch(StackActions.push(screen, { name, token }));
+    this._navigation.dispatch(StackActions.push(screen, routeParams(name, token, address)));
     const taken = this._navigation
       .getState()
       .routes.some((route) => (route.params as AppRouteParams | undefined)?.token === token);
@@ -123,7 +143,7 @@ class StackAppNavigator implements AppNavigator {
   replace(route: string, argument?: unknown): void {
     const token = this._environment.generate(route, argument);
     this._navigation.dispatch({
-      ...StackActions.replace(APP_ROUTE_SCREEN, { name: route, token }),
+      ...StackActions.replace(APP_ROUTE_SCREEN, routeParams(route, token, addressForRoute(route, argument))),
       source: this._routeKey,
       target: this._navigation.getState().key,
     });
@@ -132,12 +152,17 @@ class StackAppNavigator implements AppNavigator {
   resetTo(route: string, argument?: unknown): void {
     const token = this._environment.generate(route, argument);
     this._navigation.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: { name: route, token } }] }),
+      CommonActions.reset({
+        index: 0,
+        routes: [
+          { name: APP_ROUTE_SCREEN, params: routeParams(route, token, addressForRoute(route, argument)) },
+        ],
+      }),
     );
   }
 
   pop(result?: unknown): void {
-    if (!this._navigation.canGoBack()) return;
+    if (!this.canPop()) return;
     this._environment.registry.complete(this._token, result);
     this._navigation.dispatch({
       ...StackActions.pop(),
@@ -161,8 +186,32 @@ class StackAppNavigator implements AppNavigator {
     this._navigation.dispatch({ ...StackActions.pop(count), target: state.key });
   }
 
+  /**
+   * Whether a route lies under this one. Not the stack's `canGoBack`: in a browser that is also true
+   * on the tab shell once it has shown another tab, which back returns to but which no pop closes.
+   */
   canPop(): boolean {
-    return this._navigation.canGoBack();
+    const state = this._navigation.getState();
+    return state.routes.findIndex((route) => route.key === this._routeKey) > 0;
+  }
+
+  returnToTabShell(index: number): boolean {
+    const name = BOTTOM_NAV_ROUTES[index];
+    if (name === undefined) return false;
+    const state = this._navigation.getState();
+    const own = state.routes.findIndex((route) => route.key === this._routeKey);
+    for (let at = own === -1 ? state.routes.length - 1 : own; at >= 0; at -= 1) {
+      const key = state.routes[at].key;
+      const select = this._environment.tabShells.get(key);
+      if (select === undefined) continue;
+      this._navigation.dispatch({
+        ...returnToTabAction(key, name, this._environment.followsAddresses),
+        target: state.key,
+      });
+      select(index);
+      return true;
+    }
+    return false;
   }
 }
 
@@ -181,10 +230,29 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
       key: route.key,
       name,
       showTab: followsAddresses ? (tab: string) => navigation.dispatch(showTabAction(tab)) : undefined,
+      registerTabShell: (select: (index: number) => void) => {
+        environment.tabShells.set(route.key, select);
+        return () => {
+          if (environment.tabShells.get(route.key) === select) environment.tabShells.delete(route.key);
+        };
+      },
     }),
-    [route.key, name, followsAddresses, navigation],
+    [route.key, name, followsAddresses, navigation, environment],
   );
-  const page = environment.registry.pageOf(token) ?? <UnknownRouteScreen routeName={name} />;
+  // A route the history brings back after its page was let go (forward after back, back after a
+  // sign-out) is built again from its address; a page pushed without an address of its own cannot
+  // be, and gives way to the route under it.
+  const [rebuilt] = useState(() =>
+    environment.registry.pageOf(token) === undefined
+      ? environment.rebuild(route.params as AppRouteParams)
+      : null,
+  );
+  const page = environment.registry.pageOf(token) ?? rebuilt;
+  useEffect(() => {
+    if (page !== null || !navigator.canPop()) return;
+    navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
+  }, [page, navigator, navigation, route.key]);
+  if (page === null) return null;
   return (
     <AppNavigatorProvider navigator={navigator}>
       <CurrentAppRouteProvider route={current}>
@@ -200,13 +268,16 @@ function AppRouteScreen({ route, navigation }: NativeStackScreenProps<AppStackPa
   );
 }
 
-/** Shows the page of an address once the session restored from storage is known; blank until then. */
-function AddressedRoute({
+/**
+ * Shows the page of an address once the session restored from storage is known; blank until then,
+ * and blank for good when `generate` answers nothing (a page under the shown one, signed out).
+ */
+function PageOfAddress({
   restored,
   generate,
 }: {
   restored: Promise<unknown>;
-  generate: () => ReactElement;
+  generate: () => ReactElement | null;
 }) {
   const theme = useAppTheme();
   const [page, setPage] = useState<ReactElement | null>(null);
@@ -225,22 +296,26 @@ function AddressedRoute({
 /** What the platform's linking needs beyond the route table: where addresses come from. */
 export type AppLinking = Pick<LinkingOptions<AppStackParamList>, 'prefixes' | 'getInitialURL' | 'subscribe'>;
 
-/** Addresses ↔ the stack: an address becomes one route of that name, the stack's address its top name. */
+/**
+ * Addresses ↔ the stack: an address becomes the stack of its page (the page over the pages it is
+ * reached from, down to the tab shell), the stack's address is that of its top-most named route.
+ */
 function linkingFor(environment: RouteEnvironment, linking: AppLinking): LinkingOptions<AppStackParamList> {
-  const routeOf = (address: string) => {
-    const name = routeNameForAddress(address);
-    return { name: APP_ROUTE_SCREEN, params: { name, token: environment.generateForAddress(name) } };
-  };
+  const routeOf = (route: AddressedRoute) => ({
+    name: APP_ROUTE_SCREEN,
+    params: routeParams(route.name, environment.generateForAddress(route), route.address),
+  });
   return {
     ...linking,
-    getStateFromPath: (address) => ({ routes: [routeOf(address)] }),
+    getStateFromPath: (address) => ({ routes: routesForAddress(address).map(routeOf) }),
     // A new address while the app runs starts the stack afresh on its route, as loading it would.
     getActionFromState: () => undefined,
     getPathFromState: (state) => {
       const shown = (state.index ?? state.routes.length - 1) + 1;
-      const names = state.routes
-        .slice(0, shown)
-        .map((route) => (route.params as AppRouteParams | undefined)?.name ?? '/');
+      const names = state.routes.slice(0, shown).map((route) => {
+        const params = route.params as AppRouteParams | undefined;
+        return params?.address ?? params?.name ?? '/';
+      });
       return addressForRouteNames(names);
     },
   };
@@ -271,9 +346,10 @@ function closePagesOfUserWhoLeft(
 ): void {
   if (!navigation.isReady()) return;
   const state = navigation.getRootState();
-  const first = (state?.routes[0]?.params as AppRouteParams | undefined)?.name ?? '/';
-  if (!signedIn && routeNeedsSession({ name: first })) {
-    const signIn = { name: '/signin', token: environment.generate('/signin', undefined) };
+  const first = (state?.routes[0]?.params as AppRouteParams | undefined)?.name || '/';
+  // The gate would show the sign-in page too, but under the gate's address.
+  if (!signedIn && (first === '/' || routeNeedsSession({ name: first }))) {
+    const signIn = routeParams('/signin', environment.generate('/signin', undefined), '/signin');
     navigation.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: APP_ROUTE_SCREEN, params: signIn }] }),
     );
@@ -311,18 +387,29 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
       dependencies.authController.repository.whenSessionRestored(),
       dependencies.whenDeviceDataSettled(),
     ]);
+    const pageOfAddress = (route: AddressedRoute) => (
+      <PageOfAddress
+        restored={restored}
+        generate={() =>
+          route.below && dependencies.authController.repository.currentSession.user === null
+            ? null
+            : AppRouter.onGenerateRoute(route.request, dependencies).page
+        }
+      />
+    );
     return {
       registry,
       followsAddresses,
+      tabShells: new Map(),
+      rebuild: (params) => {
+        const address = params.address ?? params.name;
+        if (!address) return null;
+        const shown = routesForAddress(address).at(-1);
+        return shown === undefined ? null : pageOfAddress({ ...shown, below: false });
+      },
       generate: (name, argument) =>
         registry.add(AppRouter.onGenerateRoute({ name, argument }, dependencies).page),
-      generateForAddress: (name) =>
-        registry.add(
-          <AddressedRoute
-            restored={restored}
-            generate={() => AppRouter.onGenerateRoute({ name }, dependencies).page}
-          />,
-        ),
+      generateForAddress: (route) => registry.add(pageOfAddress(route)),
     };
   });
   const [linkingOptions] = useState(() => {
@@ -331,7 +418,8 @@ export function AppNavigation({ dependencies, initialRoute, onRoutesChange, link
   });
   const [initialParams] = useState<AppRouteParams>(() => {
     const name = initialRoute?.name || '/';
-    return { name, token: environment.generate(name, initialRoute?.argument) };
+    const argument = initialRoute?.argument;
+    return { name, token: environment.generate(name, argument), address: addressForRoute(name, argument) };
   });
   const navigation = useNavigationContainerRef<AppStackParamList>();
 

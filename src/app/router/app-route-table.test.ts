@@ -122,6 +122,14 @@ describe('resolveAppRoute', () => {
     ['a thread with blanks', '/messages/thread', '   ', { kind: 'messages' }],
     ['a thread by id', '/messages/thread', ' c-1 ', { kind: 'messageThread', conversationId: 'c-1' }],
     ['a name with a scheme and host', 'corvanta://app/faqs', undefined, { kind: 'faqs' }],
+    ['the profile menu', '/profile/menu', undefined, { kind: 'profileMenu' }],
+    [
+      "a thread's details by id",
+      '/messages/thread/details',
+      ' c-1 ',
+      { kind: 'messageThreadDetails', conversationId: 'c-1' },
+    ],
+    ["a thread's details without an id", '/messages/thread/details', ' ', { kind: 'messages' }],
   ])('%s, signed in, opens the right screen', (_label, name, argument, expected) => {
     expect(resolveAppRoute({ name, argument }, signedIn).screen).toEqual(expected);
   });
@@ -139,6 +147,8 @@ describe('resolveAppRoute', () => {
     '/my-opportunities',
     '/leaderboards',
     '/terms-info',
+    '/profile/menu',
+    '/messages/thread/details',
   ])('signed out, %s shows the sign-in page', (name) => {
     expect(resolveAppRoute({ name, argument: 'x' }, signedOut)).toEqual({ screen: SIGN_IN });
   });

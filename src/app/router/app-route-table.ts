@@ -1,4 +1,4 @@
-import type { AuthSession } from '@/features/auth/domain/auth-session';
+import { AuthSession } from '@/features/auth/domain/auth-session';
 
 import { AppNavDestination } from '../shell/app-nav-destination';
 import {
@@ -41,10 +41,12 @@ export type AppRouteScreen =
   | { readonly kind: 'myCertificates' }
   | { readonly kind: 'messages' }
   | { readonly kind: 'messageThread'; readonly conversationId: string }
+  | { readonly kind: 'messageThreadDetails'; readonly conversationId: string }
   | { readonly kind: 'liveLocation' }
   | { readonly kind: 'activeMap' }
   | { readonly kind: 'opportunityDetail'; readonly opportunityId: string }
   | { readonly kind: 'badges' }
+  | { readonly kind: 'profileMenu' }
   | { readonly kind: 'account' }
   | { readonly kind: 'settings' }
   | { readonly kind: 'notifications' }
@@ -179,6 +181,12 @@ const ROUTES: Readonly<Record<string, RouteEntry>> = {
     // Without a conversation the list opens, and no visit of the section is recorded.
     return screen(conversationId === null ? { kind: 'messages' } : { kind: 'messageThread', conversationId });
   }),
+  '/messages/thread/details': signedIn((argument) => {
+    const conversationId = trimmedText(argument);
+    return screen(
+      conversationId === null ? { kind: 'messages' } : { kind: 'messageThreadDetails', conversationId },
+    );
+  }),
   '/live-location': signedIn(fixed({ kind: 'liveLocation' })),
   '/active-map': signedIn(fixed({ kind: 'activeMap' })),
   '/event': signedIn((argument) => {
@@ -190,6 +198,7 @@ const ROUTES: Readonly<Record<string, RouteEntry>> = {
   }),
   '/badges': signedIn((_argument, session) => activityFor('section_badges', session, { kind: 'badges' })),
   '/profile': signedIn(() => _mainTabRoute(AppNavDestination.profile)),
+  '/profile/menu': signedIn(fixed({ kind: 'profileMenu' })),
   '/account': signedIn(fixed({ kind: 'account' })),
   '/settings': signedIn(fixed({ kind: 'settings' })),
   '/notifications': signedIn(fixed({ kind: 'notifications' })),
@@ -249,4 +258,11 @@ export function resolveAppRoute(settings: AppRouteSettings, session: AuthSession
   if (entry === undefined) return screen({ kind: 'unknown', routeName: name });
   if (entry.session && session.user === null) return _signedOutRoute();
   return entry.resolve(settings.argument, session);
+}
+
+/** Whether the route asked for shows the tab shell to a signed-in user (the answer reads no session). */
+export function opensTabShell(name: string, argument?: unknown): boolean {
+  const path = _safePath(name || '/');
+  if (!Object.prototype.hasOwnProperty.call(ROUTES, path)) return false;
+  return ROUTES[path].resolve(argument, AuthSession.empty).screen.kind === 'mainTabs';
 }

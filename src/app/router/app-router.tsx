@@ -51,6 +51,7 @@ import {
   OpportunityDetailScreen,
   OrganizerActivitiesScreen,
   OpportunityManageScreen,
+  ProfileMenuScreen,
   ParticipationEntryScreen,
   RegisterFlowScreen,
   RegistrationRoute,
@@ -105,6 +106,23 @@ function _publicProfilePage(input: PublicProfilePageInput, dependencies: AppDepe
       feedController={dependencies.feedController}
       messagesController={dependencies.messagesController}
       devices={dependencies.mediaDevices}
+    />
+  );
+}
+
+/** A conversation's details, as its thread opens them and as their address builds them again. */
+function _threadDetailsPage(
+  conversationId: string,
+  session: AuthSession,
+  messagesController: AppDependencies['messagesController'],
+  dependencies: AppDependencies,
+): ReactElement {
+  return (
+    <MessageThreadDetailsScreen
+      threadId={conversationId}
+      session={session}
+      messagesController={messagesController}
+      mediaDevices={dependencies.mediaDevices}
     />
   );
 }
@@ -456,6 +474,15 @@ function buildScreen(
       return (
         <MyOpportunitiesRoute argument={screen.argument} controller={dependencies.participationController} />
       );
+    case 'profileMenu':
+      return <ProfileMenuScreen authController={authController} bottomNav={PAGE_BOTTOM_NAV} />;
+    case 'messageThreadDetails':
+      return _threadDetailsPage(
+        screen.conversationId,
+        authController.repository.currentSession,
+        dependencies.messagesController,
+        dependencies,
+      );
     case 'faqs':
       return <FaqScreen bottomNav={PAGE_BOTTOM_NAV} />;
     case 'termsInfo':
@@ -466,14 +493,14 @@ function buildScreen(
       return (
         <MessageThreadRoute
           conversationId={screen.conversationId}
-          detailsPage={(input) => (
-            <MessageThreadDetailsScreen
-              threadId={input.conversationId}
-              session={input.authSession}
-              messagesController={input.messagesController}
-              mediaDevices={dependencies.mediaDevices}
-            />
-          )}
+          detailsPage={(input) =>
+            _threadDetailsPage(
+              input.conversationId,
+              input.authSession,
+              input.messagesController,
+              dependencies,
+            )
+          }
           authSession={session}
           messagesController={dependencies.messagesController}
           sessionController={dependencies.messageCenterSessionController}

@@ -9,6 +9,11 @@ export interface CurrentAppRoute {
    * shows, as a new step of the history, so the address follows and back returns to the tab before.
    */
   readonly showTab?: (name: string) => void;
+  /**
+   * Makes this route the tab shell that pages above it return to: `select` shows a tab (by index)
+   * when one of them asks for it. Returns the function that withdraws it.
+   */
+  readonly registerTabShell?: (select: (index: number) => void) => () => void;
 }
 
 const CurrentAppRouteContext = createContext<CurrentAppRoute | null>(null);

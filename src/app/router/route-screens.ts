@@ -23,6 +23,7 @@ export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditio
 export { AccountScreen } from '@/features/profile/presentation/account-screen';
 export { FeedProfileScreen } from '@/features/profile/presentation/feed-profile-screen';
 export { FaqScreen } from '@/features/profile/presentation/faq-screen';
+export { ProfileMenuScreen } from '@/features/profile/presentation/profile-menu-screen';
 export { SettingsScreen } from '@/features/profile/presentation/settings-screen';
 export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 

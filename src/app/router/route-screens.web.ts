@@ -96,6 +96,9 @@ export const FeedProfileScreen = lazyScreen(() =>
 export const FaqScreen = lazyScreen(() =>
   import('@/features/profile/presentation/faq-screen').then((m) => m.FaqScreen),
 );
+export const ProfileMenuScreen = lazyScreen(() =>
+  import('@/features/profile/presentation/profile-menu-screen').then((m) => m.ProfileMenuScreen),
+);
 export const SettingsScreen = lazyScreen(() =>
   import('@/features/profile/presentation/settings-screen').then((m) => m.SettingsScreen),
 );

@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, StackRouter, type NavigationAction } from '@react-navigation/native';
 
-import { showTabAction, tabHistoryRouter } from './tab-history';
+import { returnToTabAction, showTabAction, tabHistoryRouter } from './tab-history';
 
 const ROUTE = 'app-route';
 const options = { routeNames: [ROUTE], routeParamList: {}, routeGetIdList: {} };
@@ -61,5 +61,28 @@ describe('tab history', () => {
     const state = start('/calendar');
     expect(act(state, { ...showTabAction('/calendar'), source: 'shell' })).toBe(state);
     expect(handle(state, { ...showTabAction('/profile'), source: 'gone' })).toBeNull();
+  });
+
+  it.each([
+    ['remembers the tab left, so back returns to it', true, ['/calendar'], 2],
+    ['only renames the shell where no history follows the stack', false, [], 1],
+  ])('returning to the shell from pages above it closes them and %s', (_case, remember, trail, steps) => {
+    let state = start('/calendar');
+    state = act(state, StackActions.push(ROUTE, { name: '/opportunity', token: 't2' }));
+    state = act(state, StackActions.push(ROUTE, { name: '/participation-entry', token: 't3' }));
+    state = act(state, returnToTabAction('shell', '/profile', remember));
+    expect(namesOf(state)).toEqual(['/profile']);
+    expect(state.index).toBe(0);
+    expect((state.routes[0].params as { tabTrail?: string[] }).tabTrail ?? []).toEqual(trail);
+    expect(state.history).toHaveLength(steps);
+  });
+
+  it('returning to the tab the shell shows closes the pages above and adds no step', () => {
+    let state = start('/calendar');
+    state = act(state, StackActions.push(ROUTE, { name: '/opportunity', token: 't2' }));
+    state = act(state, returnToTabAction('shell', '/calendar', true));
+    expect(namesOf(state)).toEqual(['/calendar']);
+    expect(state.history).toHaveLength(1);
+    expect(handle(state, returnToTabAction('gone', '/home', true))).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ export interface TabRouteParams {
   readonly token: string;
   /** The earlier names of this route, oldest first: the tabs back leads through. */
   readonly tabTrail?: readonly string[];
+  /** The route's address when it is more than its name (the id of what it opened). */
+  readonly address?: string;
 }
 
 const SHOW_TAB = 'CORVANTA_SHOW_TAB';
@@ -27,6 +29,21 @@ interface ShowTabAction {
 /** Renames the route that dispatches it to the tab route `name`, one step of history further. */
 export function showTabAction(name: string): NavigationAction {
   return { type: SHOW_TAB, payload: { name } };
+}
+
+const RETURN_TO_TAB = 'CORVANTA_RETURN_TO_TAB';
+
+interface ReturnToTabAction {
+  readonly type: typeof RETURN_TO_TAB;
+  readonly payload: { readonly key: string; readonly name: string; readonly remember: boolean };
+}
+
+/**
+ * Closes every route above the tab shell's route `key` and gives that route the tab route `name`,
+ * in one step; `remember` keeps the tab it showed in its trail, as `showTabAction` does.
+ */
+export function returnToTabAction(key: string, name: string, remember: boolean): NavigationAction {
+  return { type: RETURN_TO_TAB, payload: { key, name, remember } };
 }
 
 type State = StackNavigationState<ParamListBase>;
@@ -63,6 +80,23 @@ export function tabHistoryRouter<S extends State, Action extends NavigationActio
     getInitialState: (options) => withTabHistory(original.getInitialState(options)),
     getRehydratedState: (partial, options) => withTabHistory(original.getRehydratedState(partial, options)),
     getStateForAction(state, action, options) {
+      if (action.type === RETURN_TO_TAB) {
+        const { key, name, remember } = (action as unknown as ReturnToTabAction).payload;
+        const index = state.routes.findIndex((route) => route.key === key);
+        if (index === -1) return null;
+        const params = paramsOf(state.routes[index]);
+        if (params.name === undefined || params.token === undefined) return null;
+        const renamed: TabRouteParams =
+          params.name === name
+            ? { name, token: params.token, tabTrail: params.tabTrail }
+            : {
+                name,
+                token: params.token,
+                tabTrail: remember ? [...(params.tabTrail ?? []), params.name] : params.tabTrail,
+              };
+        const kept = { ...state, routes: state.routes.slice(0, index + 1), index } as S;
+        return replaceRoute(kept, index, renamed);
+      }
       if (action.type === SHOW_TAB) {
         const { payload, source } = action as unknown as ShowTabAction;
         const index = state.routes.findIndex((route) => route.key === source);

@@ -11,6 +11,7 @@ import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { useSnackBarBottomInset } from '@/core/ui/snack-bar/snack-bar-host';
 
 import { useCurrentAppRoute } from '../router/current-app-route';
+import { isTabShellNavigator } from '../router/tab-shell-navigator';
 import { AppNavDestination, BOTTOM_NAV_ROUTES } from './app-nav-destination';
 import { useOfflineStatusPlacement } from './offline-status-placement-context';
 
@@ -125,11 +126,13 @@ export function AppBottomNav({ height, currentIndex, onTap, showShadow }: AppBot
 }
 
 /**
- * Switches to a tab from a page outside the shell, by replacing that page with the tab's route;
- * an index outside 0 to 4 does nothing.
+ * Switches to a tab from a page outside the shell. There is one tab shell: with one under the page,
+ * the pages above it close and it shows the tab; without one, the page is replaced by the tab's
+ * route. An index outside 0 to 4 does nothing.
  */
 export function navigateToBottomNavIndex(navigator: AppNavigator, index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= BOTTOM_NAV_ROUTES.length) return;
+  if (isTabShellNavigator(navigator) && navigator.returnToTabShell(index)) return;
   navigator.replace(BOTTOM_NAV_ROUTES[index]);
 }
 

@@ -127,7 +127,9 @@ export function MainTabShell({
   const route = useCurrentAppRoute();
 
   const [state, setState] = useState<ShellState>(() => {
-    const index = destinationIndex(initialDestination);
+    // A shell opened from a tab's address carries that tab's route and starts on it.
+    const named = route ? BOTTOM_NAV_ROUTES.indexOf(route.name) : -1;
+    const index = named === -1 ? destinationIndex(initialDestination) : named;
     return { selectedIndex: index, initializedTabs: [index], homeGeneration: 0 };
   });
   // The handlers read the latest state between renders.
@@ -235,6 +237,18 @@ export function MainTabShell({
     // Only a new name moves the shell; its other inputs are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [routeName]);
+
+  // Pages above the shell return to it on a tab they ask for (their bottom bar, a tab's route).
+  const registerTabShell = route?.registerTabShell;
+  const selectFromAbove = useRef((index: number) => {
+    if (index !== latest.current.selectedIndex) _show(index);
+  });
+  useEffect(() => {
+    selectFromAbove.current = (index: number) => {
+      if (index !== latest.current.selectedIndex) _show(index);
+    };
+  });
+  useEffect(() => registerTabShell?.((index) => selectFromAbove.current(index)), [registerTabShell]);
 
   // The system back action never pops the shell's route; it moves between tabs or leaves the app.
   useEffect(() => {

@@ -6,6 +6,11 @@ export interface PushPageOptions {
   readonly overlay?: boolean;
   /** False: the page appears and goes away without a transition, in either direction. */
   readonly animated?: boolean;
+  /**
+   * The page's own address, when that address opens this same page again (a reload, forward after
+   * back); without one the page shares the address of the page under it, which a reload shows.
+   */
+  readonly address?: string;
 }
 
 /**

@@ -20,6 +20,7 @@ import {
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
+import { SETTLES_BY_MOMENTUM_END } from './scroll-settling';
 import {
   handlePointerCountChanged,
   viewerPageTarget,
@@ -121,6 +122,15 @@ export function MediaPager<T>({
   const onScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     onPageChanged(Math.round(event.nativeEvent.contentOffset.x / Math.max(1, window.width)));
   };
+  // Without an end-of-glide event, a swipe has settled when the list rests on a page's edge.
+  const onScrolledToRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const width = Math.max(1, window.width);
+    const offset = event.nativeEvent.contentOffset.x;
+    if (Math.abs(offset - Math.round(offset / width) * width) < 1) onScrolled(event);
+  };
+  const settledOnMomentum = pageChangesWhen === 'settled' && SETTLES_BY_MOMENTUM_END;
+  const onListScroll =
+    pageChangesWhen === 'scrolling' ? onScrolled : settledOnMomentum ? undefined : onScrolledToRest;
   const toggleControls = () => {
     if (mounted.current) setControlsVisible((visible) => !visible);
   };
@@ -161,8 +171,8 @@ export function MediaPager<T>({
           extraData={`${currentIndex}:${isZoomed}`}
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
-          onScroll={pageChangesWhen === 'scrolling' ? onScrolled : undefined}
-          onMomentumScrollEnd={pageChangesWhen === 'settled' ? onScrolled : undefined}
+          onScroll={onListScroll}
+          onMomentumScrollEnd={settledOnMomentum ? onScrolled : undefined}
           renderItem={({ item, index }) => (
             <Pressable
               testID={pageTestID?.(index)}

@@ -122,7 +122,9 @@ export function ZoomableMediaPage({
   /* eslint-enable react-hooks/refs */
 
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+    // In a browser the detector takes every touch by default (CSS touch-action "none"), and one finger
+    // could not swipe the pages; it leaves the sideways swipe to the page list until the picture is zoomed.
+    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)} touchAction={isZoomed ? 'none' : 'pan-x'}>
       <Animated.View
         testID={testID}
         accessibilityState={{ selected: isZoomed }}

@@ -2,6 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TouchTargetPressable } from '@/core/ui/touch-target';
+
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import type { Clock } from '@/core/support/clock';
 import { useAppThemeTokens } from '@/core/theme';
@@ -108,13 +110,16 @@ export function CommentRow({
         ) : null}
         <View style={styles.actions}>
           {depth < 3 ? (
-            <Pressable
+            // A word of 12-point text: it answers touches from 44 × 44.
+            <TouchTargetPressable
               testID={`feed-comment.${comment.id}.reply`}
+              drawnWidth={32}
+              drawnHeight={14}
               accessibilityRole="button"
               onPress={onReply}
             >
               <Text style={{ color: tokens.textSecondary, fontWeight: '700', fontSize: 12 }}>Reply</Text>
-            </Pressable>
+            </TouchTargetPressable>
           ) : null}
           {comment.totalReactions > 0 ? (
             <Text

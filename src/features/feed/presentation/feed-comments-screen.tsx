@@ -1,5 +1,6 @@
 import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { MIN_TOUCH_TARGET, TouchTargetPressable } from '@/core/ui/touch-target';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
@@ -422,8 +423,11 @@ export function FeedCommentsScreen({
           }}
         />
         {count > 0 ? (
-          <Pressable
+          // An 18-high line of text: it answers touches from 44 high.
+          <TouchTargetPressable
             testID={`feed-comment.${node.comment.id}.replies`}
+            drawnWidth={MIN_TOUCH_TARGET}
+            drawnHeight={18}
             accessibilityRole="button"
             onPress={() =>
               setExpanded((set) => {
@@ -443,7 +447,7 @@ export function FeedCommentsScreen({
             <Text style={{ color: tokens.textSecondary, fontWeight: '600' }}>
               {expanded ? 'Hide replies' : `View ${count} ${count === 1 ? 'reply' : 'replies'}`}
             </Text>
-          </Pressable>
+          </TouchTargetPressable>
         ) : null}
         {expanded && count > 0 ? (
           <View style={[styles.replies, { borderLeftColor: tokens.border }]}>
@@ -562,8 +566,10 @@ export function FeedCommentsScreen({
           </View>
         ) : null}
         <View style={styles.inputRow}>
-          <Pressable
+          <TouchTargetPressable
             testID="feed-comments.image"
+            drawnWidth={40}
+            drawnHeight={40}
             accessibilityRole="button"
             accessibilityLabel={selectedImageBytes ? 'Remove image' : 'Add image'}
             disabled={submitting}
@@ -575,7 +581,7 @@ export function FeedCommentsScreen({
               size={20}
               color={String(tokens.textPrimary)}
             />
-          </Pressable>
+          </TouchTargetPressable>
           <TextInput
             testID="feed-comments.input"
             value={text}
@@ -669,12 +675,13 @@ const styles = StyleSheet.create({
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   input: {
     flex: 1,
-    minHeight: 40,
+    // A field of its own is a touch target: at least 44 high.
+    minHeight: MIN_TOUCH_TARGET,
     maxHeight: 96,
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 14,
-    paddingVertical: 9,
+    paddingVertical: 11,
   },
   repliesLink: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 50 },
   replies: { marginLeft: 50, paddingLeft: 12, borderLeftWidth: 2, gap: 12 },

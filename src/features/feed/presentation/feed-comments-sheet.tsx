@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type ScrollViewProps } from 'react-native'
 
 import { useWhenOverlayGone, type PageOverlay } from '@/core/ui/sheets/page-overlay';
 import { PLAIN_SHEET_PROPS } from '@/core/ui/sheets/plain-bottom-sheet';
+import { useSheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 /** Pads the sheet by the keyboard's height so its composer sits right above the keyboard. */
@@ -50,9 +51,12 @@ export function openFeedCommentsSheet(
 function FeedCommentsSheet({ content, onClose }: { content: FeedCommentsSheetContent; onClose: () => void }) {
   const sheet = useRef<BottomSheet>(null);
   useWhenOverlayGone(onClose);
+  // Back and Escape close the sheet, not its page.
+  useSheetDismissal(onClose);
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Close comments"
         style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]}
         onPress={() => sheet.current?.close()}

@@ -206,12 +206,15 @@ function FeedMediaViewerMetadata({
 }) {
   const name = item.authorDisplayName;
   const text = item.contentPlainText.trim();
+  const time = formatFeedRelativeTime(item.publishedAt, clock.now());
+  const initial = (Array.from(name)[0] ?? 'U').toUpperCase();
   return (
     <View style={styles.metadata}>
       <Pressable
         testID="feed-media-viewer.author"
         accessibilityRole={onAuthorTap ? 'button' : undefined}
-        accessibilityLabel={`Open ${name} profile`}
+        // Named by what it shows (the author and the time), as a button that opens the profile.
+        accessibilityHint="Opens the profile"
         disabled={!onAuthorTap}
         onPress={onAuthorTap}
         style={styles.authorRow}
@@ -226,14 +229,14 @@ function FeedMediaViewerMetadata({
               style={{ borderRadius: 18 }}
             />
           ) : (
-            <Text style={styles.authorInitial}>{(Array.from(name)[0] ?? 'U').toUpperCase()}</Text>
+            <Text style={styles.authorInitial}>{initial}</Text>
           )}
         </View>
         <View style={{ flex: 1 }}>
           <Text numberOfLines={1} style={styles.authorName}>
             {name}
           </Text>
-          <Text style={styles.time}>{formatFeedRelativeTime(item.publishedAt, clock.now())}</Text>
+          <Text style={styles.time}>{time}</Text>
         </View>
       </Pressable>
       {text !== '' ? (

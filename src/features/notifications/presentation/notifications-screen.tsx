@@ -18,6 +18,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
@@ -47,6 +48,8 @@ const DETAIL_UNAVAILABLE = 'This notification is unavailable.';
  */
 export function NotificationsScreen({ session, controller, clock = systemClock }: NotificationsScreenProps) {
   useListenable(controller);
+  // An inbox that failed to load (offline) loads again once the connection is back.
+  useRefreshOnReconnect(controller.errorMessage !== undefined, () => controller.refresh());
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
   const navigator = useAppNavigator();

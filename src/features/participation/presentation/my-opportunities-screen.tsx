@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { useListenable } from '@/core/support/use-listenable';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { AppBackButton } from '@/core/ui/app-back-button';
@@ -135,6 +136,8 @@ export function MyOpportunitiesScreen({ controller, initialBucket }: MyOpportuni
   };
 
   const refresh = () => controller.refresh();
+  // A list that failed to load (offline) loads again once the connection is back.
+  useRefreshOnReconnect(controller.error !== null, refresh);
 
   const _buildList = () => {
     const { items, error, isLoading } = controller;

@@ -264,6 +264,8 @@ describe('ProfileScreen', () => {
       '/organizer-activities',
       'pushPage',
     ]);
+    // The certificates page keeps the address of its route, so a reload opens it again.
+    expect(navigator.calls.at(-1)).toMatchObject({ options: { address: '/my-certificates' } });
   });
 
   it('opens the menu as a page with the auth controller, and shows the page afresh when it closes', async () => {

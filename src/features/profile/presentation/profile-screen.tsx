@@ -418,7 +418,12 @@ export function ProfileScreen({
 
   /** The menu, as a plain page above the tab; coming back from it shows the page afresh. */
   const _openMenu = async () => {
-    await navigator.pushPage(<ProfileMenuScreen authController={authController} bottomNav={pageBottomNav} />);
+    await navigator.pushPage(
+      <ProfileMenuScreen authController={authController} bottomNav={pageBottomNav} />,
+      {
+        address: '/profile/menu',
+      },
+    );
     if (shown.current) void _refreshProfileView();
   };
 
@@ -450,7 +455,9 @@ export function ProfileScreen({
         onOpenOrganizer={() => void navigator.push('/organizer-activities')}
         onOpenHours={() => void navigator.push('/hours-tracking')}
         onOpenBadges={() => void navigator.push('/badges')}
-        onOpenCertificates={() => void navigator.pushPage(certificatesPage())}
+        onOpenCertificates={() =>
+          void navigator.pushPage(certificatesPage(), { address: '/my-certificates' })
+        }
         onOpenLeaderboard={() => void navigator.push('/leaderboards')}
         opportunitiesSection={
           page.isOwner ? (

@@ -18,6 +18,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { AppFlatIcon } from '@/core/ui/app-flat-icon';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
@@ -94,6 +95,8 @@ export function MessagesScreen({
   }, []);
 
   const _refresh = () => messagesController.refreshConversationList(viewerId);
+  // A refresh that failed (offline) is tried again once the connection is back.
+  useRefreshOnReconnect(state.errorMessage !== null, _refresh);
 
   const _openThread = (summary: ConversationSummary) => void navigator.push('/messages/thread', summary.id);
 

@@ -301,6 +301,7 @@ function MessageThreadPage(props: MessageThreadScreenProps) {
                 if (props.detailsPage)
                   void navigator.pushPage(
                     props.detailsPage({ conversationId, authSession, messagesController }),
+                    { address: `/messages/thread/details/${encodeURIComponent(conversationId)}` },
                   );
               }}
               style={styles.infoButton}

@@ -19,6 +19,7 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { Clock } from '@/core/support/clock';
 import { systemClock } from '@/core/support/clock';
 import { useListenable } from '@/core/support/use-listenable';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AppBackButton } from '@/core/ui/app-back-button';
@@ -98,6 +99,8 @@ export function CanonicalEventsScreen({
   clock = systemClock,
 }: CanonicalEventsScreenProps) {
   useListenable(controller);
+  // A list that failed to load (offline) loads again once the connection is back.
+  useRefreshOnReconnect(controller.errorMessage !== null, () => controller.refresh());
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const insets = useContext(SafeAreaInsetsContext);

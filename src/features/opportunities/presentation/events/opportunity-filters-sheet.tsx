@@ -24,6 +24,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
+import { useSheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
 
 import type { OpportunityDiscoveryQuery } from '../../data/opportunity-discovery-query';
@@ -123,6 +124,8 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
     onClose(values);
   };
   const dismiss = () => close(null);
+  // The browser's back button and Escape close the sheet, not the Events page under it.
+  useSheetDismissal(dismiss);
 
   const [drag] = useState(() => new Animated.Value(0));
   const [draggedAway, setDraggedAway] = useState(false);
@@ -180,7 +183,12 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
   return (
     <Modal transparent visible animationType="slide" onRequestClose={dismiss}>
       <View style={[styles.backdrop, { paddingTop: insets?.top ?? 0 }]}>
-        <Pressable accessibilityLabel="Close filters" style={StyleSheet.absoluteFill} onPress={dismiss} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close filters"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+        />
         <Animated.View
           testID="events.filters"
           style={[
@@ -193,12 +201,7 @@ export function OpportunityFiltersSheet({ query, filters, clock, onClose }: Oppo
             },
           ]}
         >
-          <View
-            testID="events.filters.handle"
-            accessibilityLabel="Drag down to close"
-            style={styles.handleArea}
-            {...panResponder.panHandlers}
-          >
+          <View testID="events.filters.handle" style={styles.handleArea} {...panResponder.panHandlers}>
             <View style={[styles.handle, { backgroundColor: tokens.borderStrong }]} />
           </View>
           <ScrollView
@@ -399,7 +402,7 @@ function FilterDropdown({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Named by what it shows: the field's name and its choice.
         accessibilityValue={{ text: shown }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
@@ -416,6 +419,7 @@ function FilterDropdown({
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.menuBackdrop}>
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close menu"
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
