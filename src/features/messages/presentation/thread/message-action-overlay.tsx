@@ -11,6 +11,7 @@ import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { FreshPressable } from '@/core/ui/fresh-pressable';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 import {
   interpolateRect,
@@ -201,6 +202,7 @@ function MessageActionOverlay({
     <View style={StyleSheet.absoluteFill} testID="message-action-overlay">
       <FreshPressable
         style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(255,255,255,0.9)' }]}
+        accessibilityRole="button"
         accessibilityLabel="Close message actions"
         onPress={() => onClose(null)}
       />
@@ -267,6 +269,7 @@ export function MessageActionOverlayLayer({
   if (request === null) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onClose(null)} statusBarTranslucent>
+      <SheetDismissal onDismiss={() => onClose(null)} />
       <MessageActionOverlay request={request} keyboardHeight={keyboardHeight} onClose={onClose} />
     </Modal>
   );

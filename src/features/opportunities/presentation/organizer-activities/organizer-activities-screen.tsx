@@ -99,7 +99,9 @@ function ActivityCard({
     >
       <MaterialIcon name={live ? 'sensors' : 'event'} size={24} color={theme.colorScheme.primary} />
       <View style={styles.cardText}>
-        <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>{title}</Text>
+        {/* The trailing space keeps the title and the line two phrases when the card's texts are
+            read as one run, as its name has them. */}
+        <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>{`${title} `}</Text>
         <Text style={[theme.textTheme.bodyMedium, { color: tokens.textSecondary }]}>{subtitle}</Text>
       </View>
       <MaterialIcon name="chevron-right" size={24} color={tokens.textMuted} />
