@@ -138,14 +138,10 @@ test('the student’s further pages and overlays pass the WCAG 2.1 A and AA rule
     .tap();
   const detail = page.getByTestId('opportunity.screen');
   await detail.getByTestId('opportunity.actionBar').waitFor({ timeout: FIRST_LOAD });
-  for (const tab of ['volunteers', 'requirements']) {
-    await detail.getByTestId(`opportunity.tabs.${tab}`).tap();
-    await until(
-      async () =>
-        (await detail.getByTestId(`opportunity.tabs.${tab}`).getAttribute('aria-selected')) === 'true',
-      `the ${tab} tab`,
-    );
-    await audit(`opportunity-${tab}`);
+  for (const tab of ['Volunteers', 'Requirements']) {
+    await detail.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+    await detail.getByRole('tab', { name: new RegExp(`^${tab}`), selected: true }).waitFor();
+    await audit(`opportunity-${tab.toLowerCase()}`);
   }
   await page.goBack();
   await detail.waitFor({ state: 'detached' });

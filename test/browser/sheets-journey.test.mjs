@@ -94,3 +94,52 @@ test('Escape and back close a sheet before its page, and the focus returns to it
   await context.close();
   assert.deepEqual(errors, []);
 });
+
+test('back and Escape close the modal sheets too: the leaderboard filters and the enrolment actions', async () => {
+  const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-modal-sheets-');
+  const { context, page } = await openPhone();
+  await signInDemoStudent(page, servers.web.url);
+
+  await page.getByRole('tab', { name: 'Rankings' }).click();
+  const rankings = page.getByTestId('shell.tabScreen.leaderboards');
+  await rankings
+    .getByTestId('leaderboard-ranking-list')
+    .getByText('Bea Castillo')
+    .waitFor({ timeout: FIRST_LOAD });
+  const rankingsAddress = pathOf(page);
+  const openFilters = rankings.getByRole('button', { name: 'Open leaderboard filters' });
+  const filters = page.getByTestId('leaderboard-filter-sheet');
+  for (const [how, close] of [
+    ['escape', () => page.keyboard.press('Escape')],
+    ['back', () => page.goBack()],
+  ]) {
+    await openWithKeyboard(openFilters, filters);
+    await snap(page, `leaderboard-filters-before-${how}`);
+    await close();
+    await filters.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Rankings', selected: true }).waitFor();
+    assert.equal(pathOf(page), rankingsAddress, how);
+  }
+
+  await page.goto(`${servers.web.url}my-opportunities`);
+  await page.getByText('View details').first().click({ timeout: FIRST_LOAD });
+  const workspace = page.getByTestId('manage.screen');
+  await workspace.getByText('Your participation').waitFor({ timeout: FIRST_LOAD });
+  const workspaceAddress = pathOf(page);
+  const openActions = workspace.getByRole('button', { name: 'Enrollment actions' });
+  const actions = page.getByTestId('manage.sheet');
+  for (const [how, close] of [
+    ['escape', () => page.keyboard.press('Escape')],
+    ['back', () => page.goBack()],
+  ]) {
+    await openWithKeyboard(openActions, actions);
+    await snap(page, `enrolment-actions-before-${how}`);
+    await close();
+    await actions.waitFor({ state: 'detached' });
+    await workspace.getByText('Your participation').waitFor();
+    assert.equal(pathOf(page), workspaceAddress, how);
+  }
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});

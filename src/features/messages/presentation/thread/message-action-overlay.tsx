@@ -138,12 +138,16 @@ function MessageReactionPicker({
       ]}
     >
       {reactions.map(({ key, emoji }) => (
+        // Each reaction takes its share of the bar and the bar's full height; what is still under 44
+        // across answers touches from its slop, into the bar's end padding at either end.
         <FreshPressable
           key={key}
           accessibilityRole="button"
           accessibilityLabel={key}
           onPress={() => onReact(key)}
-          style={{ paddingHorizontal: 4 * scale }}
+          drawnWidth={(width - 16 * scale) / Math.max(1, reactions.length)}
+          drawnHeight={58 * scale}
+          style={styles.reaction}
         >
           <Text style={{ fontSize: 25 * scale }}>{emoji}</Text>
         </FreshPressable>
@@ -284,6 +288,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  reaction: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',

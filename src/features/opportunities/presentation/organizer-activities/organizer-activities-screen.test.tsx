@@ -43,12 +43,16 @@ function failManaged() {
 /** The headings and card titles on screen, top to bottom. */
 function listed(): string[] {
   const headings = ['Live', 'Upcoming', 'Needs attention', 'Recently ended'];
-  return screen
-    .getByTestId('organizer.list')
-    .findAll((node) => String(node.type) === 'Text')
-    .map((node) => node.props.children)
-    .filter((text): text is string => typeof text === 'string')
-    .filter((text) => headings.includes(text) || !text.includes(' · '));
+  return (
+    screen
+      .getByTestId('organizer.list')
+      .findAll((node) => String(node.type) === 'Text')
+      .map((node) => node.props.children)
+      .filter((text): text is string => typeof text === 'string')
+      .filter((text) => headings.includes(text) || !text.includes(' · '))
+      // A title ends in a space that is not drawn (it parts the title from its line for screen readers).
+      .map((text) => text.trimEnd())
+  );
 }
 
 describe('OrganizerActivitiesScreen', () => {

@@ -9,6 +9,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { EventDayWorkspaceScreen } from './event-day-workspace-screen';
@@ -133,6 +134,9 @@ export function OrganizerActivitiesScreen({
     void navigator.pushPage(
       <EventDayWorkspaceScreen controller={controller} activity={activity} scanner={scanner} />,
     );
+
+  // A failed read is read again once the connection is back, with no Retry press.
+  useRefreshOnReconnect(controller.organizerErrorMessage !== null, () => controller.loadManagedActivities());
 
   let body: React.ReactNode;
   if (controller.isLoadingManagedActivities && activities.length === 0) {
