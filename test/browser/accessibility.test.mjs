@@ -4,8 +4,9 @@
 // messages), and any finding fails the test except colour contrast: the text colours are the
 // design's own. Then the keys: Space presses the bottom tabs, the filter checkboxes and the settings
 // switches as Enter does, and the context-menu key opens a message's actions, whose reactions the
-// keyboard reaches. Last, the small controls of Home and a thread answer a finger 22 px from their
-// centre. The web build against the stand-in on loopback.
+// keyboard reaches. Last, the small controls of Home, the comments, Events, Profile, a workspace, a
+// thread and a message's actions answer a finger 22 px from their centre. The web build against the
+// stand-in on loopback.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -222,6 +223,7 @@ test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', asyn
     return `${name.padEnd(22)} ${counts.join(', ') || 'none'}`;
   });
   console.log(`Elements flagged per page and rule:\n${table.join('\n')}`);
+  console.log(`Logged as errors: ${JSON.stringify(consoleErrors)}`);
   const failing = audited.flatMap(({ name, findings }) =>
     Object.entries(findings)
       .filter(([rule]) => !KEPT_RULES.has(rule))

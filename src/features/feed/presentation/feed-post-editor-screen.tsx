@@ -268,7 +268,7 @@ export function FeedPostEditorScreen({
       <Pressable
         testID="feed-text-preview"
         accessibilityRole="button"
-        accessibilityLabel="Edit text"
+        accessibilityLabel={`Edit text, ${text === '' ? HINT : text}`}
         onPress={() => void openTextEditor()}
         style={styles.textArea}
       >

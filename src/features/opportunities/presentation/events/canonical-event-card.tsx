@@ -98,7 +98,11 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
         testID={`${testID}.open`}
         accessibilityRole="button"
         onPress={onOpen}
-        style={({ pressed }) => (pressed ? styles.pressed : null)}
+        style={({ pressed }) => [
+          styles.clip,
+          { borderRadius: Math.max(0, tokens.cardRadius - theme.card.borderWidth) },
+          pressed ? styles.pressed : null,
+        ]}
       >
         <CardPicture card={card} />
         <View style={styles.block}>
@@ -309,7 +313,10 @@ function SaveButton({
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden' },
+  // The card's contents are clipped to its corners, not the card: the bookmark's touch margin
+  // reaches past its edge.
+  card: { overflow: 'visible' },
+  clip: { overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   picture: { width: '100%', aspectRatio: 16 / 9, overflow: 'hidden' },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -19,7 +19,7 @@ import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { decimalText } from '@/core/time/display-format';
-import { TouchTargetPressable } from '@/core/ui/touch-target';
+import { MIN_TOUCH_TARGET, TouchTargetPressable } from '@/core/ui/touch-target';
 
 import type { ProfilePage } from '../../domain/profile-page';
 
@@ -36,6 +36,7 @@ import {
 export const PROFILE_HERO_HEIGHT = 214;
 export const PROFILE_TAB_LABELS = ['All', 'Posts', 'About', 'Impact'] as const;
 const TAB_PILL_HEIGHT = 36;
+const TAB_SLOP_ROOM = (MIN_TOUCH_TARGET - TAB_PILL_HEIGHT) / 2;
 
 /** What the host's pull-to-refresh sets on the list. */
 type RefreshableScrollProps = Pick<
@@ -485,6 +486,7 @@ export function ProfileTabs({
       horizontal
       showsHorizontalScrollIndicator={false}
       role="tablist"
+      style={styles.tabStrip}
       contentContainerStyle={styles.tabs}
     >
       {PROFILE_TAB_LABELS.map((label, index) => (
@@ -660,7 +662,10 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   shareText: { fontSize: 15, fontWeight: '700' },
-  tabs: { gap: 8 },
+  // The strip clips what leaves it: room above and below, taken back outside, keeps the pills'
+  // touch margins inside it.
+  tabStrip: { marginVertical: -TAB_SLOP_ROOM },
+  tabs: { gap: 8, paddingVertical: TAB_SLOP_ROOM },
   tab: { borderRadius: 20, paddingHorizontal: 16, height: TAB_PILL_HEIGHT, justifyContent: 'center' },
   tabText: { fontSize: 14, fontWeight: '500' },
   tabTextSelected: { fontWeight: '700' },
