@@ -17,7 +17,6 @@ import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { businessDateLabel, decimalText } from '@/core/time/display-format';
 import { useDashboardPage } from '@/core/ui/use-dashboard-page';
-import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 
 import {
   VolunteerCertificatesDashboard,
@@ -112,8 +111,6 @@ export function MyCertificatesScreen({
     connectivity,
   );
   const result = page.shown?.result;
-  // A failed read is read again once the connection is back, with no Retry press.
-  useRefreshOnReconnect(result !== undefined && !result.ok, page.refresh);
   const dashboard = (page.lastGood?.result ?? result)?.dashboard ?? VolunteerCertificatesDashboard.empty;
 
   const openCertificate = (row: VolunteerCertificateRow) => {

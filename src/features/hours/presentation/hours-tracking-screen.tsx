@@ -4,7 +4,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { ConnectivityService } from '@/core/offline/connectivity-service';
-import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { colorWithOpacity, type ColorValue } from '@/core/theme/color';
@@ -88,8 +87,6 @@ export function HoursTrackingScreen({ controller, connectivity, bottomNav }: Hou
   const result = page.shown?.result;
   const dashboard = (page.lastGood?.result ?? result)?.dashboard ?? VolunteerHoursDashboard.empty;
   const firstLoad = result === undefined;
-  // A failed read is read again once the connection is back, with no Retry press.
-  useRefreshOnReconnect(result !== undefined && !result.ok, page.refresh);
 
   return (
     <View testID="hours.screen" style={[styles.page, { backgroundColor: tokens.surface }]}>
