@@ -210,12 +210,12 @@ test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', asyn
     picturesBefore,
     { timeout: FIRST_LOAD },
   );
-  // Sending a picture logs nothing as an error.
-  assert.deepEqual(consoleErrors.slice(loggedBeforeTheSend), []);
   await audit('thread');
   await page.getByRole('button', { name: 'Conversation details' }).click();
   await page.getByTestId('chat-details').getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
   await audit('conversation-details');
+  // Sending the picture, its upload and its bubble drawn from the upload logged nothing as an error.
+  assert.deepEqual(consoleErrors.slice(loggedBeforeTheSend), []);
 
   await context.close();
   const table = audited.map(({ name, findings }) => {
