@@ -95,7 +95,7 @@ test('Escape and back close a sheet before its page, and the focus returns to it
   assert.deepEqual(errors, []);
 });
 
-test('back and Escape close the modal sheets too: the leaderboard filters and the enrolment actions', async () => {
+test('back and Escape close a modal sheet too: the leaderboard filters', async () => {
   const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-modal-sheets-');
   const { context, page } = await openPhone();
   await signInDemoStudent(page, servers.web.url);
@@ -119,25 +119,6 @@ test('back and Escape close the modal sheets too: the leaderboard filters and th
     await filters.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Rankings', selected: true }).waitFor();
     assert.equal(pathOf(page), rankingsAddress, how);
-  }
-
-  await page.goto(`${servers.web.url}my-opportunities`);
-  await page.getByText('View details').first().click({ timeout: FIRST_LOAD });
-  const workspace = page.getByTestId('manage.screen');
-  await workspace.getByText('Your participation').waitFor({ timeout: FIRST_LOAD });
-  const workspaceAddress = pathOf(page);
-  const openActions = workspace.getByRole('button', { name: 'Enrollment actions' });
-  const actions = page.getByTestId('manage.sheet');
-  for (const [how, close] of [
-    ['escape', () => page.keyboard.press('Escape')],
-    ['back', () => page.goBack()],
-  ]) {
-    await openWithKeyboard(openActions, actions);
-    await snap(page, `enrolment-actions-before-${how}`);
-    await close();
-    await actions.waitFor({ state: 'detached' });
-    await workspace.getByText('Your participation').waitFor();
-    assert.equal(pathOf(page), workspaceAddress, how);
   }
 
   await context.close();

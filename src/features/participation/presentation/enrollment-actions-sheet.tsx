@@ -6,7 +6,6 @@ import { useListenable } from '@/core/support/use-listenable';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
-import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
 import type { MyOpportunityCard } from '../domain/my-opportunity-card';
@@ -27,7 +26,6 @@ export function EnrollmentActionsSheet({
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <SheetDismissal onDismiss={onClose} />
       <View style={styles.sheetRoot}>
         <Pressable
           testID="manage.sheet.backdrop"
