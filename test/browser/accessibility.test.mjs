@@ -4,8 +4,9 @@
 // messages), and any finding fails the test except colour contrast: the text colours are the
 // design's own. Then the keys: Space presses the bottom tabs, the filter checkboxes and the settings
 // switches as Enter does, and the context-menu key opens a message's actions, whose reactions the
-// keyboard reaches. Last, the small controls of Home and a thread answer a finger 22 px from their
-// centre. The web build against the stand-in on loopback.
+// keyboard reaches. Last, the small controls of Home, the comments, Events, Profile, a workspace, a
+// thread and a message's actions answer a finger 22 px from their centre. The web build against the
+// stand-in on loopback.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -58,7 +59,10 @@ async function openDemoThread(page) {
 }
 
 test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', async () => {
-  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-accessibility-');
+  const { openTouchPhone, snap, errors, consoleErrors } = phoneJourney(
+    servers.browser,
+    'corvanta-accessibility-',
+  );
   const appUrl = servers.web.url;
   const { context, page } = await openTouchPhone();
 
@@ -190,6 +194,7 @@ test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', asyn
   const picturesBefore = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid^="message-image-"]'), (node) => node.dataset.testid),
   );
+  const loggedBeforeTheSend = consoleErrors.length;
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open gallery' }).click();
   await (await chooser).setFiles(PICTURE);
@@ -209,6 +214,8 @@ test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', asyn
   await page.getByRole('button', { name: 'Conversation details' }).click();
   await page.getByTestId('chat-details').getByText('Shared links').waitFor({ timeout: FIRST_LOAD });
   await audit('conversation-details');
+  // Sending the picture, its upload and its bubble drawn from the upload logged nothing as an error.
+  assert.deepEqual(consoleErrors.slice(loggedBeforeTheSend), []);
 
   await context.close();
   const table = audited.map(({ name, findings }) => {
@@ -216,6 +223,7 @@ test('the main pages pass the WCAG 2.1 A and AA rules but colour contrast', asyn
     return `${name.padEnd(22)} ${counts.join(', ') || 'none'}`;
   });
   console.log(`Elements flagged per page and rule:\n${table.join('\n')}`);
+  console.log(`Logged as errors: ${JSON.stringify(consoleErrors)}`);
   const failing = audited.flatMap(({ name, findings }) =>
     Object.entries(findings)
       .filter(([rule]) => !KEPT_RULES.has(rule))
@@ -339,7 +347,7 @@ function missedTouchTargets(page) {
       const missed = Object.entries(points)
         .filter(([, [px, py]]) => {
           const hit = document.elementFromPoint(px, py);
-          return hit === null || hit.contains(control);
+          return hit === null || (hit !== control && hit.contains(control));
         })
         .map(([side]) => side);
       if (missed.length > 0) {
@@ -353,7 +361,7 @@ function missedTouchTargets(page) {
   });
 }
 
-test('the small controls of Home, the comments and a thread answer a finger from 44 × 44', async () => {
+test('the small controls of Home, the comments, Events, Profile, a workspace and a thread answer a finger from 44 × 44', async () => {
   const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-touch-targets-');
   const { context, page } = await openTouchPhone();
   await signInDemoStudent(page, servers.web.url);
@@ -383,15 +391,76 @@ test('the small controls of Home, the comments and a thread answer a finger from
   await page.keyboard.press('Escape');
   await comments.waitFor({ state: 'detached' });
 
+  // The Events tab and the Profile tab with their pills and "View all".
+  await page.getByRole('tab', { name: 'Events' }).tap();
+  const events = page.getByTestId('shell.tabScreen.events');
+  await events
+    .getByTestId(/^events\.card\.[^.]+\.open$/)
+    .first()
+    .waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'events');
+  const onEvents = await missedTouchTargets(page);
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  const profile = page.getByTestId('shell.tabScreen.profile');
+  await profile
+    .getByTestId('myOpportunitiesSection')
+    .getByText('My Opportunities')
+    .waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'profile');
+  const onProfile = await missedTouchTargets(page);
+  await profile.getByTestId('myOpportunitiesSection').scrollIntoViewIfNeeded();
+  const onProfileBelow = await missedTouchTargets(page);
+
+  // An enrolment's workspace.
+  await page.goto(`${servers.web.url}my-opportunities`);
+  await page.getByText('View details').first().tap({ timeout: FIRST_LOAD });
+  const workspace = page.getByTestId('manage.screen');
+  await workspace.getByText('Your participation').waitFor({ timeout: FIRST_LOAD });
+  await workspace.getByTestId('manage.loading').waitFor({ state: 'detached' });
+  await snap(page, 'workspace');
+  const inTheWorkspace = await missedTouchTargets(page);
+
   await page.goto(`${servers.web.url}messages`);
-  await openDemoThread(page);
+  const thread = await openDemoThread(page);
   await snap(page, 'thread');
   const inTheThread = await missedTouchTargets(page);
 
+  // A message's actions: the reactions over the thread.
+  await thread.getByRole('button', { name: LAST_FROM_ORGANISER, exact: true }).focus();
+  await page.keyboard.press('Shift+F10');
+  const overlay = page.getByTestId('message-action-overlay');
+  await overlay.getByTestId('message-reaction-picker').waitFor();
+  await until(
+    () => overlay.evaluate((node) => node.contains(document.activeElement)),
+    'the message actions faded in',
+  );
+  await snap(page, 'message-actions');
+  const inTheMessageActions = await missedTouchTargets(page);
+
   await context.close();
   assert.deepEqual(
-    { onHome, onTheFeed, inTheComments, inTheThread },
-    { onHome: [], onTheFeed: [], inTheComments: [], inTheThread: [] },
+    {
+      onHome,
+      onTheFeed,
+      inTheComments,
+      onEvents,
+      onProfile,
+      onProfileBelow,
+      inTheWorkspace,
+      inTheThread,
+      inTheMessageActions,
+    },
+    {
+      onHome: [],
+      onTheFeed: [],
+      inTheComments: [],
+      onEvents: [],
+      onProfile: [],
+      onProfileBelow: [],
+      inTheWorkspace: [],
+      inTheThread: [],
+      inTheMessageActions: [],
+    },
   );
   assert.deepEqual(errors, []);
 });

@@ -1,7 +1,8 @@
 // A screen whose refresh failed while offline refreshes by itself when the connection returns: on a
-// touch phone the demo student reloads the app, opens the Message Center without a connection, sees that the
-// conversations could not be refreshed, and once the connection is back the failure gives way to the
-// conversations, with nothing pressed. The web build against the stand-in.
+// touch phone the demo student reloads the app, opens the Message Center (and, in a second walk, the
+// volunteer hours) without a connection, sees that the page could not be refreshed, and once the
+// connection is back the failure gives way to what it shows, with nothing pressed. The web build
+// against the stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -36,6 +37,37 @@ test('the Message Center opened offline refreshes by itself once the connection 
   await context.setOffline(false);
   await failure.waitFor({ state: 'detached', timeout: FIRST_LOAD });
   await list.getByTestId(`messages.row.${ORGANISER_THREAD}`).waitFor();
+  await snap(page, 'online-refreshed');
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test('the volunteer hours opened offline refresh by themselves once the connection returns', async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-reconnect-hours-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+  // A new load of the page, with the hours' code fetched ahead of need: offline, only their data is missing.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout: FIRST_LOAD });
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.includes('/hours-tracking-screen-')),
+    undefined,
+    { timeout: FIRST_LOAD },
+  );
+  await context.setOffline(true);
+  await page.getByText('You are currently offline').waitFor();
+  await page.getByTestId('home-stat-Volunteer hours').tap();
+  const failure = page.getByTestId('hours.error');
+  await failure.waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'offline-failed');
+
+  await context.setOffline(false);
+  await failure.waitFor({ state: 'detached', timeout: FIRST_LOAD });
+  await page.getByTestId('hours.metric.validated.value').getByText('15.5').waitFor();
   await snap(page, 'online-refreshed');
 
   await context.close();

@@ -94,3 +94,33 @@ test('Escape and back close a sheet before its page, and the focus returns to it
   await context.close();
   assert.deepEqual(errors, []);
 });
+
+test('back and Escape close a modal sheet too: the leaderboard filters', async () => {
+  const { openPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-modal-sheets-');
+  const { context, page } = await openPhone();
+  await signInDemoStudent(page, servers.web.url);
+
+  await page.getByRole('tab', { name: 'Rankings' }).click();
+  const rankings = page.getByTestId('shell.tabScreen.leaderboards');
+  await rankings
+    .getByTestId('leaderboard-ranking-list')
+    .getByText('Bea Castillo')
+    .waitFor({ timeout: FIRST_LOAD });
+  const rankingsAddress = pathOf(page);
+  const openFilters = rankings.getByRole('button', { name: 'Open leaderboard filters' });
+  const filters = page.getByTestId('leaderboard-filter-sheet');
+  for (const [how, close] of [
+    ['escape', () => page.keyboard.press('Escape')],
+    ['back', () => page.goBack()],
+  ]) {
+    await openWithKeyboard(openFilters, filters);
+    await snap(page, `leaderboard-filters-before-${how}`);
+    await close();
+    await filters.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Rankings', selected: true }).waitFor();
+    assert.equal(pathOf(page), rankingsAddress, how);
+  }
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});

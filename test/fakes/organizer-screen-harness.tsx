@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CheckInAttestationProvider } from '@/core/attestation/check-in-attestation-provider';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
+import { ReconnectSignalProvider, type ReconnectSignal } from '@/core/offline/refresh-on-reconnect';
 import type { JsonMap } from '@/core/support/readers';
 import { ReduceMotionProvider } from '@/core/platform/accessibility/use-reduce-motion';
 import { DialogHost } from '@/core/ui/dialog/dialog-host';
@@ -61,11 +62,12 @@ export function createOrganizerScreenHarness(options: OpportunityHarnessOptions 
       return bodies;
     },
     signIn: () => harness.signInOrganiser(),
-    show(scanner = new FakeQrScanner()) {
+    /** `reconnect`, when given, is the app's signal that the connection is back. */
+    show(scanner = new FakeQrScanner(), reconnect?: ReconnectSignal) {
       const navigator = new PageStackNavigator('/home');
       navigator.stack.push('/organizer-activities');
       const snackBar = new RecordingSnackBarController();
-      const view = render(
+      const page = (
         <SafeAreaInsetsContext.Provider value={NO_INSETS}>
           <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
             <AppNavigatorProvider navigator={navigator}>
@@ -85,7 +87,14 @@ export function createOrganizerScreenHarness(options: OpportunityHarnessOptions 
               </SnackBarHost>
             </AppNavigatorProvider>
           </ReduceMotionProvider>
-        </SafeAreaInsetsContext.Provider>,
+        </SafeAreaInsetsContext.Provider>
+      );
+      const view = render(
+        reconnect === undefined ? (
+          page
+        ) : (
+          <ReconnectSignalProvider signal={reconnect}>{page}</ReconnectSignalProvider>
+        ),
       );
       return { ...view, navigator, snackBar, scanner };
     },

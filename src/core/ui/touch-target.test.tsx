@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { HitSlopArea } from './hit-slop-area.web';
 import { keyboardPress } from './keyboard-press.web';
-import { MIN_TOUCH_TARGET, TouchTargetPressable, touchTargetSlop } from './touch-target';
+import { MIN_TOUCH_TARGET, TouchTargetPressable, slopInsideBorder, touchTargetSlop } from './touch-target';
 
 describe('touchTargetSlop', () => {
   it.each([
@@ -21,6 +21,30 @@ describe('touchTargetSlop', () => {
 
   it.each([44, 56])('needs none for a %i square', (size) => {
     expect(touchTargetSlop(size)).toBeUndefined();
+  });
+});
+
+describe('slopInsideBorder', () => {
+  it.each([
+    ['no border', { height: 36 }, { top: 4, bottom: 4, left: 0, right: 0 }],
+    ['a border all round', { borderWidth: 1 }, { top: 5, bottom: 5, left: 1, right: 1 }],
+    [
+      'one side set apart',
+      { borderWidth: 1, borderBottomWidth: 3 },
+      { top: 5, bottom: 7, left: 1, right: 1 },
+    ],
+    ['a style of the press', () => ({ borderWidth: 2 }), { top: 6, bottom: 6, left: 2, right: 2 }],
+    [
+      'a list of styles',
+      [{ borderWidth: 1 }, { borderTopWidth: 0 }],
+      { top: 4, bottom: 5, left: 1, right: 1 },
+    ],
+  ])('reaches the same margin outside with %s', (_name, style, inside) => {
+    expect(slopInsideBorder(touchTargetSlop(89, 36), style)).toEqual(inside);
+  });
+
+  it('adds nothing where no slop is needed', () => {
+    expect(slopInsideBorder(undefined, { borderWidth: 1 })).toBeUndefined();
   });
 });
 

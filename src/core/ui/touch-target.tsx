@@ -1,5 +1,12 @@
 import React, { forwardRef } from 'react';
-import { Pressable, type Insets, type PressableProps, type View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type Insets,
+  type PressableProps,
+  type PressableStateCallbackType,
+  type View,
+} from 'react-native';
 
 import { HitSlopArea } from './hit-slop-area';
 
@@ -15,6 +22,27 @@ export function touchTargetSlop(width: number, height: number = width): Insets |
   const vertical = Math.max(0, (MIN_TOUCH_TARGET - height) / 2);
   if (horizontal === 0 && vertical === 0) return undefined;
   return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+}
+
+/**
+ * The slop measured from inside the control's border: an area laid out absolutely inside the control
+ * starts at its padding box, so its border widths are added back to reach the same margin outside.
+ */
+export function slopInsideBorder(
+  slop: Insets | undefined,
+  style: PressableProps['style'],
+): Insets | undefined {
+  if (slop === undefined) return undefined;
+  const resting =
+    typeof style === 'function' ? style({ pressed: false } as PressableStateCallbackType) : style;
+  const flat = StyleSheet.flatten(resting) ?? {};
+  const border = (side: number | undefined) => (typeof side === 'number' ? side : (flat.borderWidth ?? 0));
+  return {
+    top: (slop.top ?? 0) + border(flat.borderTopWidth),
+    bottom: (slop.bottom ?? 0) + border(flat.borderBottomWidth),
+    left: (slop.left ?? 0) + border(flat.borderLeftWidth),
+    right: (slop.right ?? 0) + border(flat.borderRightWidth),
+  };
 }
 
 export interface TouchTargetPressableProps extends Omit<PressableProps, 'hitSlop'> {
@@ -39,7 +67,7 @@ export const TouchTargetPressable = forwardRef<View, TouchTargetPressableProps>(
       {(state) => (
         <>
           {typeof children === 'function' ? children(state) : children}
-          <HitSlopArea slop={slop} />
+          <HitSlopArea slop={slopInsideBorder(slop, rest.style)} />
         </>
       )}
     </Pressable>

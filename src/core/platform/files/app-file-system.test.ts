@@ -5,7 +5,7 @@ import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import type { AppFileSystem } from './app-file-system';
 import { FileSystemError } from './app-file-system';
-import { MemoryAppFileSystem } from './memory-app-file-system';
+import { MemoryAppFileSystem, RETIRED_URL_MS } from './memory-app-file-system';
 import { NodeAppFileSystem } from './node-app-file-system';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -120,17 +120,45 @@ describe('MemoryAppFileSystem', () => {
   it('shows a stored file through an object URL, renewed when the file changes and revoked when it goes', async () => {
     let made = 0;
     const revoked: string[] = [];
-    const files = new MemoryAppFileSystem({
-      createObjectURL: () => `blob:test/${(made += 1)}`,
-      revokeObjectURL: (url) => revoked.push(url),
-    });
+    const later: { run: () => void; ms: number }[] = [];
+    const files = new MemoryAppFileSystem(
+      {
+        createObjectURL: () => `blob:test/${(made += 1)}`,
+        revokeObjectURL: (url) => revoked.push(url),
+      },
+      (run, ms) => later.push({ run, ms }),
+    );
     await files.write('m/p.jpg', bytes(1));
     expect(files.locate('m/p.jpg')).toBe('blob:test/1');
     expect(files.locate('m/p.jpg')).toBe('blob:test/1');
     await files.write('m/p.jpg', bytes(2));
     expect(files.locate('m/p.jpg')).toBe('blob:test/2');
     await files.deleteDirectory('m');
+    // A view still showing the old address may draw it once more: each is revoked a while after.
+    expect(revoked).toEqual([]);
+    expect(later.map(({ ms }) => ms)).toEqual([RETIRED_URL_MS, RETIRED_URL_MS]);
+    for (const { run } of later) run();
     expect(revoked).toEqual(['blob:test/1', 'blob:test/2']);
+  });
+
+  it("revokes a deleted file's address once its while is over, on the clock", async () => {
+    jest.useFakeTimers();
+    try {
+      const revoked: string[] = [];
+      const files = new MemoryAppFileSystem({
+        createObjectURL: () => 'blob:test/1',
+        revokeObjectURL: (url) => revoked.push(url),
+      });
+      await files.write('outbox/p.webp', bytes(1));
+      files.locate('outbox/p.webp');
+      await files.delete('outbox/p.webp');
+      jest.advanceTimersByTime(RETIRED_URL_MS - 1);
+      expect(revoked).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(revoked).toEqual(['blob:test/1']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('falls back to data URLs where object URLs are missing, and gives missing files an unloadable address', async () => {

@@ -7,6 +7,9 @@ export type ObjectUrlApi = {
   revokeObjectURL(url: string): void;
 };
 
+/** How long the address of a replaced or deleted file keeps answering. */
+export const RETIRED_URL_MS = 60_000;
+
 function objectUrlApi(): ObjectUrlApi | undefined {
   const api = globalThis.URL as unknown as Partial<ObjectUrlApi> | undefined;
   if (typeof Blob === 'undefined' || typeof api?.createObjectURL !== 'function') return undefined;
@@ -24,8 +27,16 @@ export class MemoryAppFileSystem implements AppFileSystem {
   private readonly _directories = new Set<string>();
   private readonly _urls = new Map<string, string>();
 
-  /** `urlApi` null means data URLs only. */
-  constructor(private readonly _urlApi: ObjectUrlApi | null = objectUrlApi() ?? null) {}
+  /**
+   * `urlApi` null means data URLs only. `later` runs a revocation once the views that showed a
+   * replaced or deleted file have moved on.
+   */
+  constructor(
+    private readonly _urlApi: ObjectUrlApi | null = objectUrlApi() ?? null,
+    private readonly _later: (run: () => void, ms: number) => void = (run, ms) => {
+      setTimeout(run, ms);
+    },
+  ) {}
 
   private _key(relativePath: string): string {
     return pathSegments(relativePath).join('/');
@@ -35,7 +46,9 @@ export class MemoryAppFileSystem implements AppFileSystem {
     const url = this._urls.get(key);
     if (url === undefined) return;
     this._urls.delete(key);
-    if (url.startsWith('blob:')) this._urlApi?.revokeObjectURL(url);
+    // An image still on screen with the old address loads it again when it is drawn anew (a sent
+    // picture's bubble, before it shows the uploaded copy): revoked at once, that load fails.
+    if (url.startsWith('blob:')) this._later(() => this._urlApi?.revokeObjectURL(url), RETIRED_URL_MS);
   }
 
   private _objectUrl(bytes: Uint8Array): string | undefined {

@@ -87,8 +87,8 @@ export function Dropdown<T>({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={{ text: valueText }}
+        // The name carries the value shown in the field, as a screen reader and voice control meet it.
+        accessibilityLabel={valueText.trim() === '' ? hint : `${hint}, ${valueText}`}
         accessibilityState={{ disabled: !enabled, expanded: open }}
         disabled={!enabled}
         onPress={() => setOpen(true)}

@@ -26,3 +26,9 @@ export function useSheetDismissal(dismiss: () => void): void {
     return () => subscription.remove();
   }, []);
 }
+
+/** `useSheetDismissal` as an element, for a sheet drawn inline in a modal that has no body of its own. */
+export function SheetDismissal({ onDismiss }: { onDismiss: () => void }): null {
+  useSheetDismissal(onDismiss);
+  return null;
+}

@@ -142,7 +142,12 @@ function ViewerActionMenu({
   const insets = useSafeAreaInsets();
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={onClose} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+      />
       <View style={[styles.menu, { top: insets.top + 60, backgroundColor: tokens.surface }]}>
         <Pressable
           testID="feed-media-viewer.menu.toggle_details"

@@ -23,6 +23,7 @@ import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import { useAppThemeTokens } from '@/core/theme';
 import { AppBackButton } from '@/core/ui/app-back-button';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 import { FeedImageFormatError, optimizeFeedImageInBackground } from '../data/feed-image-optimizer';
 import type { FeedAudience } from '../domain/feed-upload';
@@ -267,7 +268,7 @@ export function FeedPostEditorScreen({
       <Pressable
         testID="feed-text-preview"
         accessibilityRole="button"
-        accessibilityLabel="Edit text"
+        accessibilityLabel={`Edit text, ${text === '' ? HINT : text}`}
         onPress={() => void openTextEditor()}
         style={styles.textArea}
       >
@@ -365,8 +366,10 @@ function ComposerSettingsSheet({
   const [choice, setChoice] = useState<FeedAudience>(visibility);
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose()}>
+      <SheetDismissal onDismiss={() => onClose()} />
       <Pressable
         style={styles.sheetBarrier}
+        accessibilityRole="button"
         accessibilityLabel="Close post settings"
         onPress={() => onClose()}
       />

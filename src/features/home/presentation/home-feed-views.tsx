@@ -180,7 +180,9 @@ export function HomeComposerPrompt({
         ]}
       >
         <Text numberOfLines={1} style={{ flex: 1, color: tokens.textSecondary, fontSize: 14 * scale }}>
-          {shownHint}
+          {/* The leading space (not drawn: one line collapses it) keeps the avatar's initials and the
+              hint two words when the row's texts are read as one run, as its name has them. */}
+          {` ${shownHint}`}
         </Text>
         <MaterialIcon name="image" size={20 * scale} color={String(tokens.success)} />
       </View>

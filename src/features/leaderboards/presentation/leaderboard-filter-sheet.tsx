@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 import type { LeaderboardDashboard } from '../domain/leaderboard-dashboard';
 import { LeaderboardEmployeeSegment } from '../domain/leaderboard-filter-enums';
@@ -35,8 +36,14 @@ export function LeaderboardFilterSheet({ state, dashboard, scale, onClose }: Lea
   };
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <SheetDismissal onDismiss={onClose} />
       <View style={[styles.backdrop, { paddingTop: insets?.top ?? 0, paddingBottom: keyboardHeight }]}>
-        <Pressable accessibilityLabel="Close filters" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close filters"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
         <View
           testID="leaderboard-filter-sheet"
           style={[styles.sheet, { paddingBottom: (insets?.bottom ?? 0) + 16 }]}

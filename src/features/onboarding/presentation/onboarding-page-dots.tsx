@@ -11,6 +11,7 @@ export function OnboardingPageDots({ index, count, scale }: { index: number; cou
     <View
       testID="intro.footer.dots"
       accessible
+      accessibilityRole="image"
       accessibilityLabel={`Onboarding page ${index + 1} of ${count}`}
       style={styles.row}
     >

@@ -184,6 +184,8 @@ export function OnboardingScreen({ initialPage = 0, onIntroCompleted }: Onboardi
       <ScrollView
         ref={pager}
         testID="intro.pager"
+        // The keyboard reaches the pages too: the arrow keys scroll the focused pager.
+        focusable
         horizontal
         pagingEnabled
         bounces

@@ -267,6 +267,7 @@ function DropdownField({
       {open ? (
         <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)}>
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close the list"
             style={styles.backdrop}
             onPress={() => setOpen(false)}

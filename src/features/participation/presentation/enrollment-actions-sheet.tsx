@@ -29,6 +29,7 @@ export function EnrollmentActionsSheet({
       <View style={styles.sheetRoot}>
         <Pressable
           testID="manage.sheet.backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={styles.backdrop}
           onPress={onClose}

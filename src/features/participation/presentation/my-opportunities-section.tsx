@@ -6,11 +6,15 @@ import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { businessWallTime, clockText, weekdayMonthDayText } from '@/core/time/display-format';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import type { OpportunityMediaReference } from '@/features/opportunities/domain/opportunity-media-reference';
 
 import type { MyOpportunityCard } from '../domain/my-opportunity-card';
 import type { ParticipationMetrics } from '../domain/participation-metrics';
 import { ParticipationBucket } from '../domain/participation-bucket';
+
+/** The drawn height of "View all": its text and the padding around it. */
+const VIEW_ALL_HEIGHT = 22;
 
 // -------------------------------------------------------------------------------------------------
 // Formatting: the business wall time (UTC+8), English names, the 12-hour clock.
@@ -100,16 +104,16 @@ export function MyOpportunitiesSection({ metrics, onViewAll, onOpenBucket }: MyO
         <Text accessibilityRole="header" style={[styles.sectionTitle, { color: tokens.textPrimary }]}>
           My Opportunities
         </Text>
-        <Pressable
+        <TouchTargetPressable
           accessibilityRole="button"
           accessibilityLabel="View all"
           onPress={onViewAll}
-          hitSlop={8}
+          drawnHeight={VIEW_ALL_HEIGHT}
           style={styles.viewAll}
         >
           <Text style={[styles.viewAllText, { color: tokens.primary }]}>View all</Text>
           <MaterialIcon name="chevron-right" size={18} color={tokens.primary} />
-        </Pressable>
+        </TouchTargetPressable>
       </View>
       <View style={styles.buttons}>
         {BUCKET_BUTTONS.map((button) => (

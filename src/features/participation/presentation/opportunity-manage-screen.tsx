@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
@@ -14,6 +14,8 @@ import { useAppTheme } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
 import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
@@ -35,6 +37,8 @@ import {
   requirementDocumentsToSend,
   uploadRequirementDocument,
 } from './requirement-documents';
+
+const ICON_BUTTON_SIZE = 40;
 const NOT_AVAILABLE = 'This enrollment is not available.';
 const POLL_MS = 15_000;
 const FIX_LIMIT_MS = 20_000;
@@ -248,6 +252,11 @@ export function OpportunityManageScreen({
   const detail = participationController.detail;
   const opportunityDetail =
     opportunityController.detail?.card.id === opportunityId ? opportunityController.detail : null;
+  // A failed read is read again once the connection is back, with no Retry press.
+  useRefreshOnReconnect(!participationController.isLoadingDetail && detail === null, () =>
+    participationController.loadDetail(recordId, true, { showLoading: true }),
+  );
+
   let body: React.ReactNode;
   if (participationController.isLoadingDetail && detail === null) {
     body = (
@@ -320,15 +329,17 @@ export function OpportunityManageScreen({
         testID="manage.bar"
         action={
           detail !== null ? (
-            <Pressable
+            <TouchTargetPressable
               testID="manage.actions"
               accessibilityRole="button"
               accessibilityLabel="Enrollment actions"
               onPress={() => setSheetOpen(true)}
+              drawnWidth={ICON_BUTTON_SIZE}
+              drawnHeight={ICON_BUTTON_SIZE}
               style={styles.iconButton}
             >
               <MaterialIcon name="more-vert" size={24} color={theme.appBar.foregroundColor} />
-            </Pressable>
+            </TouchTargetPressable>
           ) : null
         }
       />
@@ -355,5 +366,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, flexGrow: 1 },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -446,6 +446,7 @@ function _GenderMenu({
       <View style={styles.backdrop}>
         <Pressable
           testID="editProfile.gender.dismiss"
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           style={StyleSheet.absoluteFill}
           onPress={onDismissed}

@@ -46,7 +46,12 @@ function ProfileImageViewer({ imageUrl, localFilePath, label, onChange }: Profil
   const url = imageUrl?.trim() ?? '';
   return (
     <View testID="profileImageViewer" style={styles.backdrop}>
-      <Pressable accessibilityLabel="Close picture" style={StyleSheet.absoluteFill} onPress={close} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close picture"
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+      />
       <SafeAreaView style={styles.dialog} pointerEvents="box-none">
         <View style={styles.centre} pointerEvents="box-none">
           <View style={{ width: width - 32, height: height * 0.76 }}>

@@ -31,6 +31,7 @@ import { useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { SnackBarHost } from '@/core/ui/snack-bar/snack-bar-host';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 const MIN_HEIGHT = 280;
 const CORNER_RADIUS = 28;
@@ -119,6 +120,7 @@ export function PeopleSheetFrame({
       <View style={styles.root}>
         <Pressable
           testID={testID === undefined ? undefined : `${testID}.backdrop`}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -213,6 +215,7 @@ export function usePeopleSheet<T>(): {
   const sheet =
     content === null ? null : (
       <Modal transparent visible animationType="slide" onRequestClose={content.dismiss}>
+        <SheetDismissal onDismiss={content.dismiss} />
         {content.element}
       </Modal>
     );

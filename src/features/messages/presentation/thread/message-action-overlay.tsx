@@ -11,6 +11,7 @@ import type { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { FreshPressable } from '@/core/ui/fresh-pressable';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 import {
   interpolateRect,
@@ -137,12 +138,16 @@ function MessageReactionPicker({
       ]}
     >
       {reactions.map(({ key, emoji }) => (
+        // Each reaction takes its share of the bar and the bar's full height; what is still under 44
+        // across answers touches from its slop, into the bar's end padding at either end.
         <FreshPressable
           key={key}
           accessibilityRole="button"
           accessibilityLabel={key}
           onPress={() => onReact(key)}
-          style={{ paddingHorizontal: 4 * scale }}
+          drawnWidth={(width - 16 * scale) / Math.max(1, reactions.length)}
+          drawnHeight={58 * scale}
+          style={styles.reaction}
         >
           <Text style={{ fontSize: 25 * scale }}>{emoji}</Text>
         </FreshPressable>
@@ -201,6 +206,7 @@ function MessageActionOverlay({
     <View style={StyleSheet.absoluteFill} testID="message-action-overlay">
       <FreshPressable
         style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(255,255,255,0.9)' }]}
+        accessibilityRole="button"
         accessibilityLabel="Close message actions"
         onPress={() => onClose(null)}
       />
@@ -267,6 +273,7 @@ export function MessageActionOverlayLayer({
   if (request === null) return null;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => onClose(null)} statusBarTranslucent>
+      <SheetDismissal onDismiss={() => onClose(null)} />
       <MessageActionOverlay request={request} keyboardHeight={keyboardHeight} onClose={onClose} />
     </Modal>
   );
@@ -281,6 +288,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  reaction: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 import type { QueuedMessageChoice } from './use-message-actions';
 
@@ -24,7 +25,13 @@ export function QueuedMessageSheet({
   if (!visible) return null;
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.sheetBarrier} accessibilityLabel="Close" onPress={() => onClose(null)} />
+      <SheetDismissal onDismiss={() => onClose(null)} />
+      <Pressable
+        style={styles.sheetBarrier}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => onClose(null)}
+      />
       <View testID="queued-message-sheet" style={[styles.sheet, { backgroundColor: tokens.surface }]}>
         <View style={[styles.handle, { backgroundColor: tokens.borderStrong }]} />
         <Pressable accessibilityRole="button" style={styles.sheetEntry} onPress={() => onClose('retry')}>

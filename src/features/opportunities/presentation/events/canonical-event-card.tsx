@@ -6,6 +6,7 @@ import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { colorWithOpacity } from '@/core/theme/color';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { TouchTargetPressable } from '@/core/ui/touch-target';
 
 import type { OpportunityCard } from '../../domain/opportunity-card';
 import type { OpportunityTag } from '../../domain/opportunity-tag';
@@ -17,6 +18,8 @@ import {
   formatTimeRange,
   titleCase,
 } from './event-card-text';
+
+const SAVE_SIZE = 36;
 
 export interface CanonicalEventCardProps {
   readonly card: OpportunityCard;
@@ -95,7 +98,11 @@ export function CanonicalEventCard({ card, saving, onOpen, onToggleSaved }: Cano
         testID={`${testID}.open`}
         accessibilityRole="button"
         onPress={onOpen}
-        style={({ pressed }) => (pressed ? styles.pressed : null)}
+        style={({ pressed }) => [
+          styles.clip,
+          { borderRadius: Math.max(0, tokens.cardRadius - theme.card.borderWidth) },
+          pressed ? styles.pressed : null,
+        ]}
       >
         <CardPicture card={card} />
         <View style={styles.block}>
@@ -277,7 +284,7 @@ function SaveButton({
   const tokens = AppThemeTokens.of(theme);
   const label = saved ? 'Remove saved opportunity' : 'Save opportunity';
   return (
-    <Pressable
+    <TouchTargetPressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -286,7 +293,8 @@ function SaveButton({
       {...({ title: label } as object)}
       disabled={saving}
       onPress={onPress}
-      hitSlop={4}
+      drawnWidth={SAVE_SIZE}
+      drawnHeight={SAVE_SIZE}
       style={({ pressed }) => [styles.save, pressed ? styles.pressed : null]}
     >
       {saving ? (
@@ -300,12 +308,15 @@ function SaveButton({
           color={saved ? tokens.accent : tokens.textSecondary}
         />
       )}
-    </Pressable>
+    </TouchTargetPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden' },
+  // The card's contents are clipped to its corners, not the card: the bookmark's touch margin
+  // reaches past its edge.
+  card: { overflow: 'visible' },
+  clip: { overflow: 'hidden' },
   pressed: { opacity: 0.85 },
   picture: { width: '100%', aspectRatio: 16 / 9, overflow: 'hidden' },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -330,8 +341,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -8,
     right: -8,
-    width: 36,
-    height: 36,
+    width: SAVE_SIZE,
+    height: SAVE_SIZE,
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',

@@ -23,6 +23,7 @@ import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityEngagementCategory } from '../../domain/opportunity-tag';
@@ -144,6 +145,10 @@ export function OpportunityDetailScreen({
   };
 
   const detail = controller.detail;
+  // A failed read is read again once the connection is back, with no Retry press.
+  useRefreshOnReconnect(!controller.isDetailLoading && detail === null, () =>
+    controller.loadDetail(opportunityId),
+  );
   let body: React.ReactNode;
   if (controller.isDetailLoading) {
     body = (

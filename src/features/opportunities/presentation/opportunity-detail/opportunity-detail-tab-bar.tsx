@@ -63,6 +63,8 @@ function OpportunityDetailTabButton({
       accessibilityRole="tab"
       accessibilityLabel={`${label} tab`}
       accessibilityState={{ selected: isSelected }}
+      // The browser build reads the selection from the attribute alone.
+      aria-selected={isSelected}
       onPress={onTap}
       style={[styles.cell, { borderBottomColor: isSelected ? primary : 'transparent' }]}
     >

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Broadcast } from '@/core/support/broadcast';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { DEMO_OPPORTUNITY_IDS } from '@backend/demo/opportunities';
 import { holdProcedure } from '@test/fakes/held-procedure';
@@ -43,15 +44,30 @@ function failManaged() {
 /** The headings and card titles on screen, top to bottom. */
 function listed(): string[] {
   const headings = ['Live', 'Upcoming', 'Needs attention', 'Recently ended'];
-  return screen
-    .getByTestId('organizer.list')
-    .findAll((node) => String(node.type) === 'Text')
-    .map((node) => node.props.children)
-    .filter((text): text is string => typeof text === 'string')
-    .filter((text) => headings.includes(text) || !text.includes(' · '));
+  return (
+    screen
+      .getByTestId('organizer.list')
+      .findAll((node) => String(node.type) === 'Text')
+      .map((node) => node.props.children)
+      .filter((text): text is string => typeof text === 'string')
+      .filter((text) => headings.includes(text) || !text.includes(' · '))
+      // A title ends in a space that is not drawn (it parts the title from its line for screen readers).
+      .map((text) => text.trimEnd())
+  );
 }
 
 describe('OrganizerActivitiesScreen', () => {
+  it('reads the activities again once the connection is back after a failed read, with no Retry press', async () => {
+    const reconnected = new Broadcast<void>();
+    failManaged();
+    stage.show(undefined, { subscribe: (listener) => reconnected.subscribe(listener) });
+    await untilShown(shown(FAILED), 'the failure');
+    act(() => reconnected.emit());
+    await untilShown(() => screen.queryByTestId('organizer.list'), 'the list');
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(listed()).toContain('Food bank sorting day');
+  });
+
   it("lists the demo organiser's activities by section, in order, with role and state", async () => {
     stage.show();
     expect(screen.getByTestId('organizer.loading')).toBeOnTheScreen();

@@ -9,6 +9,7 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { EventDayWorkspaceScreen } from './event-day-workspace-screen';
@@ -99,7 +100,9 @@ function ActivityCard({
     >
       <MaterialIcon name={live ? 'sensors' : 'event'} size={24} color={theme.colorScheme.primary} />
       <View style={styles.cardText}>
-        <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>{title}</Text>
+        {/* The trailing space keeps the title and the line two phrases when the card's texts are
+            read as one run, as its name has them. */}
+        <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>{`${title} `}</Text>
         <Text style={[theme.textTheme.bodyMedium, { color: tokens.textSecondary }]}>{subtitle}</Text>
       </View>
       <MaterialIcon name="chevron-right" size={24} color={tokens.textMuted} />
@@ -131,6 +134,9 @@ export function OrganizerActivitiesScreen({
     void navigator.pushPage(
       <EventDayWorkspaceScreen controller={controller} activity={activity} scanner={scanner} />,
     );
+
+  // A failed read is read again once the connection is back, with no Retry press.
+  useRefreshOnReconnect(controller.organizerErrorMessage !== null, () => controller.loadManagedActivities());
 
   let body: React.ReactNode;
   if (controller.isLoadingManagedActivities && activities.length === 0) {

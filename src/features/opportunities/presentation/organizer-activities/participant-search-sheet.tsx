@@ -7,6 +7,7 @@ import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { useKeyboardHeight } from '@/core/ui/use-keyboard-height';
+import { SheetDismissal } from '@/core/ui/sheets/sheet-dismissal';
 
 import { textOf } from './organizer-activity-text';
 
@@ -47,9 +48,11 @@ export function ParticipantSearchSheet({
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => onClose(null)}>
+      <SheetDismissal onDismiss={() => onClose(null)} />
       <View style={styles.root}>
         <Pressable
           testID="participantSearch.backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => onClose(null)}
@@ -111,7 +114,11 @@ export function ParticipantSearchSheet({
                   >
                     <MaterialIcon name="person" size={24} color={theme.colorScheme.primary} />
                     <View style={styles.rowText}>
-                      <Text style={[theme.textTheme.bodyLarge, { color: tokens.textPrimary }]}>{name}</Text>
+                      {/* The trailing space keeps the name and the line apart when the row's texts
+                          are read as one run, as its name has them. */}
+                      <Text style={[theme.textTheme.bodyLarge, { color: tokens.textPrimary }]}>
+                        {`${name} `}
+                      </Text>
                       <Text style={[theme.textTheme.bodySmall, { color: tokens.textSecondary }]}>{line}</Text>
                     </View>
                   </Pressable>

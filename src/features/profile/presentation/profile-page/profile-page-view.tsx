@@ -19,6 +19,7 @@ import { keyboardPress } from '@/core/ui/keyboard-press';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { decimalText } from '@/core/time/display-format';
+import { MIN_TOUCH_TARGET, TouchTargetPressable } from '@/core/ui/touch-target';
 
 import type { ProfilePage } from '../../domain/profile-page';
 
@@ -34,6 +35,8 @@ import {
 
 export const PROFILE_HERO_HEIGHT = 214;
 export const PROFILE_TAB_LABELS = ['All', 'Posts', 'About', 'Impact'] as const;
+const TAB_PILL_HEIGHT = 36;
+const TAB_SLOP_ROOM = (MIN_TOUCH_TARGET - TAB_PILL_HEIGHT) / 2;
 
 /** What the host's pull-to-refresh sets on the list. */
 type RefreshableScrollProps = Pick<
@@ -483,6 +486,7 @@ export function ProfileTabs({
       horizontal
       showsHorizontalScrollIndicator={false}
       role="tablist"
+      style={styles.tabStrip}
       contentContainerStyle={styles.tabs}
     >
       {PROFILE_TAB_LABELS.map((label, index) => (
@@ -501,7 +505,7 @@ export function ProfileTabs({
 /** How long a pill takes to change between its two looks. */
 const TAB_CHANGE_MS = 180;
 const CLEAR_WHITE = 'rgba(255, 255, 255, 0)';
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+const AnimatedPressable = Animated.createAnimatedComponent(TouchTargetPressable);
 
 /**
  * One pill: filled white with bold accent text when selected, clear with muted text otherwise; it
@@ -555,6 +559,7 @@ function ProfileTabPill({
       disabled={onTabSelected === undefined}
       onPress={() => onTabSelected?.(index)}
       {...keyboardPress({ space: onTabSelected ? () => onTabSelected(index) : null })}
+      drawnHeight={TAB_PILL_HEIGHT}
       style={[styles.tab, { backgroundColor }]}
     >
       <Animated.Text style={[styles.tabText, { color }, selected ? styles.tabTextSelected : null]}>
@@ -657,8 +662,11 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   shareText: { fontSize: 15, fontWeight: '700' },
-  tabs: { gap: 8 },
-  tab: { borderRadius: 20, paddingHorizontal: 16, height: 36, justifyContent: 'center' },
+  // The strip clips what leaves it: room above and below, taken back outside, keeps the pills'
+  // touch margins inside it.
+  tabStrip: { marginVertical: -TAB_SLOP_ROOM },
+  tabs: { gap: 8, paddingVertical: TAB_SLOP_ROOM },
+  tab: { borderRadius: 20, paddingHorizontal: 16, height: TAB_PILL_HEIGHT, justifyContent: 'center' },
   tabText: { fontSize: 14, fontWeight: '500' },
   tabTextSelected: { fontWeight: '700' },
   tabContent: { gap: 18 },
