@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
@@ -14,6 +14,7 @@ import { useAppTheme } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import { LoadingState } from '@/core/ui/state-views';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
 import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
@@ -251,13 +252,7 @@ export function OpportunityManageScreen({
   let body: React.ReactNode;
   if (participationController.isLoadingDetail && detail === null) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="manage.loading"
-          accessibilityLabel="Loading"
-          color={theme.colorScheme.primary}
-        />
-      </View>
+      <LoadingState testID="manage.loading" accessibilityLabel="Loading" color={theme.colorScheme.primary} />
     );
   } else if (detail === null) {
     body = (
@@ -353,7 +348,6 @@ export function OpportunityManageScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, flexGrow: 1 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });
