@@ -15,6 +15,7 @@ import { useAppThemeTokens } from '@/core/theme';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
+import { EmptyState } from '@/core/ui/state-views';
 import { NO_BROWSER_FOCUS_RING } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { MIN_TOUCH_TARGET, TouchTargetPressable } from '@/core/ui/touch-target';
@@ -139,17 +140,26 @@ export function FeedCommentsView({
     );
   } else {
     body = (
-      <ScrollComponent testID="feed-comments.empty" contentContainerStyle={styles.empty} alwaysBounceVertical>
-        <ArtworkImage
-          asset="assets/branding/vorlask/vorlask_no_comments_empty_state.svg"
-          width={180}
-          height={150}
-          accessibilityLabel="No comments illustration"
+      <ScrollComponent
+        testID="feed-comments.empty"
+        contentContainerStyle={styles.emptyScroll}
+        alwaysBounceVertical
+      >
+        <EmptyState
+          style={styles.empty}
+          picture={
+            <ArtworkImage
+              asset="assets/branding/vorlask/vorlask_no_comments_empty_state.svg"
+              width={180}
+              height={150}
+              accessibilityLabel="No comments illustration"
+            />
+          }
+          title="No comments yet"
+          titleStyle={[styles.emptyTitle, { color: tokens.textPrimary }]}
+          message="Start the conversation here and new comments will sync with the CORVANTA feed."
+          messageStyle={{ color: tokens.textSecondary, textAlign: 'center' }}
         />
-        <Text style={[styles.emptyTitle, { color: tokens.textPrimary }]}>No comments yet</Text>
-        <Text style={{ color: tokens.textSecondary, textAlign: 'center' }}>
-          Start the conversation here and new comments will sync with the CORVANTA feed.
-        </Text>
       </ScrollComponent>
     );
   }
@@ -279,14 +289,8 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, borderTopLeftRadius: 22, borderTopRightRadius: 22, overflow: 'hidden' },
   header: { alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
   handle: { width: 42, height: 4, borderRadius: 2 },
-  empty: {
-    flexGrow: 1,
-    minHeight: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 8,
-  },
+  emptyScroll: { flexGrow: 1, minHeight: '100%' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
   emptyTitle: { fontWeight: '700', fontSize: 16, textAlign: 'center' },
   composer: { borderTopWidth: StyleSheet.hairlineWidth, padding: 10, gap: 6 },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
