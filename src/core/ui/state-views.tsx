@@ -77,6 +77,8 @@ export interface StateMessageProps {
   /** An illustration or icon above the texts. */
   picture?: ReactNode;
   title?: string;
+  /** "header" where the title heads the page's content. */
+  titleRole?: 'header';
   message?: string;
   /** Buttons under the texts (a retry, a way elsewhere). */
   action?: ReactNode;
@@ -94,6 +96,7 @@ function StateMessage({
   testID,
   picture,
   title,
+  titleRole,
   message,
   action,
   style,
@@ -107,7 +110,12 @@ function StateMessage({
     <View testID={testID} style={style ?? styles.message}>
       {picture}
       {title !== undefined ? (
-        <Text style={titleStyle ?? [styles.title, { color: tokens.textPrimary }]}>{title}</Text>
+        <Text
+          accessibilityRole={titleRole}
+          style={titleStyle ?? [styles.title, { color: tokens.textPrimary }]}
+        >
+          {title}
+        </Text>
       ) : null}
       {message !== undefined ? (
         <Text testID={messageTestID} style={messageStyle ?? [styles.text, { color: tokens.textSecondary }]}>
