@@ -2,16 +2,19 @@ import type { ImagePicker } from '@/core/platform/image/image-picker';
 import { readPickedImageBytes } from '@/core/platform/image/image-picker';
 import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { ChangeNotifier } from '@/core/support/change-notifier';
+import { NewestReads } from '@/core/support/newest-reads';
+import { NewestWins } from '@/core/support/newest-wins';
 import type { SecureRandom } from '@/core/support/secure-random';
 import { uuidV4 } from '@/core/support/secure-random';
 import type { Timers } from '@/core/support/timers';
 
 import { FeedImageFormatError, optimizeFeedImageInBackground } from '../data/feed-image-optimizer';
-import type { FeedComment } from '../domain/feed-comment';
+import type { FeedComment, FeedCommentListResult, FeedCommentMutationResult } from '../domain/feed-comment';
 import { FEED_COMMENT_MAX_CHARACTERS, validateFeedCommentDraft } from '../domain/feed-comment';
 import type { CommentThreadNode, PendingComment } from '../domain/feed-comment-thread';
 import { buildCommentTree, displayComments, pendingRootComments } from '../domain/feed-comment-thread';
 import type { FeedReactionType } from '../domain/feed-reaction-type';
+import type { FeedReactionMutationResult } from '../domain/feed-results';
 import { FeedDraftImage, FeedUploadPhase, validateFeedImageFile } from '../domain/feed-upload';
 
 import type { FeedController } from './feed-controller';
@@ -19,6 +22,8 @@ import { newFeedDraftId } from './feed-draft-id';
 
 const PROCESSING_POLLS = 20;
 const PROCESSING_POLL_MS = 2_000;
+/** Every read of the sheet (the list, threads, the rereads of image comments) reads this one resource. */
+const COMMENTS = 'comments';
 
 export interface FeedCommentsStateOptions {
   entryId: string;
@@ -68,6 +73,10 @@ export interface FeedCommentsViewModel {
  * chosen and being prepared, the image comments on their way, and which threads are open.
  * Between `open` and `close` it applies replies; after `close` every reply still on its way is
  * dropped, and a picture still being prepared is forgotten.
+ *
+ * Reads follow the newest-wins rule: only the newest read's reply lands, and a reply to a read begun
+ * before a send or a reaction settled is dropped and read again once none runs, so an older list
+ * never replaces newer comments.
  */
 export class FeedCommentsState extends ChangeNotifier implements FeedCommentsViewModel {
   text = '';
@@ -83,6 +92,7 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
   expandedThreadIds: ReadonlySet<string> = new Set();
 
   private _open = false;
+  private readonly _reads = new NewestReads(new NewestWins());
   private _selectionGeneration = 0;
   // A text comment keeps its request id while its text and target stay the same (a retry adds no duplicate).
   private _textRequest: { text: string; parent?: string; requestId: string } | undefined = undefined;
@@ -112,6 +122,7 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
   close(): void {
     this._open = false;
     this._selectionGeneration += 1;
+    this._reads.reset();
   }
 
   override dispose(): void {
@@ -147,16 +158,66 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
     return this.text.trim() !== '' || this.selectedImage !== undefined || this.busy;
   }
 
+  /** Answers once the newest read has landed (or a newer one, begun since, is its caller's to await). */
   async loadComments(): Promise<void> {
     this.loading = true;
     this.statusMessage = undefined;
     this._changed();
-    const result = await this._options.feedController.fetchComments(this._options.entryId);
+    await this._readComments(false);
+  }
+
+  /**
+   * One read of the comments. A background read (an image comment's reread) that fails changes
+   * nothing unless a load is waiting on it.
+   */
+  private async _readComments(background: boolean): Promise<void> {
+    await this._reads.run(
+      COMMENTS,
+      () => this._options.feedController.fetchComments(this._options.entryId),
+      (result) => this._applyRead(result, background),
+      () => void this._readComments(background),
+    );
+  }
+
+  private _applyRead(result: FeedCommentListResult, background: boolean): void {
     if (!this._open) return;
+    if (!result.success && background && !this.loading) return;
     this.loading = false;
     this.comments = [...result.comments];
     this.statusMessage = result.success ? undefined : result.errorMessage;
+    if (result.success) this._settleProcessed(result.comments);
     this._changed();
+  }
+
+  /** Image comments being processed that the read shows ready (or failed) stop being pending. */
+  private _settleProcessed(read: readonly FeedComment[]): void {
+    for (const entry of this.pendingComments) {
+      if (entry.phase !== FeedUploadPhase.processing || !entry.commentId) continue;
+      const found = read.find((comment) => comment.id === entry.commentId);
+      if (!found) continue;
+      if (found.mediaStatus === 'failed') {
+        this._patchPending(entry.localId, {
+          phase: FeedUploadPhase.failed,
+          message: 'The image could not be processed.',
+        });
+        continue;
+      }
+      const shown = found.media.some((media) => (media.displayUrl ?? media.thumbnailUrl ?? '') !== '');
+      if (found.mediaStatus === 'ready' && shown) {
+        this._dropPending(entry);
+        this._expand(entry.parentCommentId);
+      }
+    }
+  }
+
+  /** Runs a send or a reaction as a command on the comments: reads begun before it are read again. */
+  private _command<T>(work: () => Promise<T>): Promise<T> {
+    return this._reads.rule.command(COMMENTS, work);
+  }
+
+  /** A comment the server stored goes first; a read that already brought it leaves one copy. */
+  private _prepend(comment: FeedComment): void {
+    this.comments = [comment, ...this.comments.filter((entry) => entry.id !== comment.id)];
   }
 
   setText(value: string): void {
@@ -302,22 +363,29 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
     const requestId =
       kept && kept.text === trimmed && kept.parent === parent ? kept.requestId : uuidV4(random);
     this._textRequest = { text: trimmed, parent, requestId };
-    let result;
-    try {
-      result = await feedController.createComment(trimmed, parent, entryId, { requestId });
-    } finally {
-      this._sendingText = false;
-    }
+    let result: FeedCommentMutationResult | undefined;
+    await this._command(async () => {
+      try {
+        result = await feedController.createComment(trimmed, parent, entryId, { requestId });
+      } catch {
+        result = undefined;
+      } finally {
+        this._sendingText = false;
+      }
+      if (!this._open) return;
+      this.submitting = false;
+      if (result?.success && result.comment) {
+        this._textRequest = undefined;
+        this.text = '';
+        this._prepend(result.comment);
+        this._expand(parent);
+        this.replyToCommentId = undefined;
+      }
+    });
     if (!this._open) return;
-    this.submitting = false;
-    if (result.success && result.comment) {
-      this._textRequest = undefined;
-      this.text = '';
-      this.comments = [result.comment, ...this.comments];
-      this._expand(parent);
-      this.replyToCommentId = undefined;
+    if (result?.success && result.comment) {
       this._changed();
-    } else if (result.acceptedForProcessing) {
+    } else if (result?.acceptedForProcessing) {
       // Stored, but not yet readable: the next load shows it.
       this._textRequest = undefined;
       this.text = '';
@@ -326,7 +394,7 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
       this._changed();
       void this.loadComments();
     } else {
-      this.statusMessage = result.errorMessage ?? 'Unable to post your comment.';
+      this.statusMessage = result?.errorMessage ?? 'Unable to post your comment.';
       this._changed();
     }
   }
@@ -344,46 +412,64 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
 
   async applyCommentReaction(comment: FeedComment, reaction: FeedReactionType): Promise<void> {
     const { feedController, entryId } = this._options;
-    const result = await feedController.toggleCommentReaction(comment.id, entryId, reaction);
+    const result = await this._command(async () => {
+      const reply = await feedController
+        .toggleCommentReaction(comment.id, entryId, reaction)
+        .catch(() => undefined);
+      if (this._open && reply?.success) this._applyReaction(comment.id, reply);
+      return reply;
+    });
     if (!this._open) return;
-    if (result.success) {
-      this.comments = this.comments.map((entry) =>
-        entry.id === comment.id
-          ? entry.copyWith({
-              totalReactions: result.totalReactions,
-              hasReacted: result.hasReacted,
-              reactionCounts: result.reactionCounts,
-              userReactionType: result.userReactionType,
-              replaceUserReactionType: true,
-            })
-          : entry,
-      );
-      this._changed();
-    } else this._setStatus(result.errorMessage ?? 'Unable to update the comment reaction.');
+    if (result?.success) this._changed();
+    else this._setStatus(result?.errorMessage ?? 'Unable to update the comment reaction.');
+  }
+
+  private _applyReaction(commentId: string, result: FeedReactionMutationResult): void {
+    this.comments = this.comments.map((entry) =>
+      entry.id === commentId
+        ? entry.copyWith({
+            totalReactions: result.totalReactions,
+            hasReacted: result.hasReacted,
+            reactionCounts: result.reactionCounts,
+            userReactionType: result.userReactionType,
+            replaceUserReactionType: true,
+          })
+        : entry,
+    );
   }
 
   private async _publishPendingComment(entry: PendingComment): Promise<void> {
     const { feedController, entryId } = this._options;
-    const result = await feedController.createComment(entry.text, entry.parentCommentId, entryId, {
-      images: [entry.image],
-      requestId: entry.requestId,
-      onProgress: (progress) => {
-        if (!this._open) return;
-        this._patchPending(entry.localId, {
-          phase: progress.phase,
-          progress: progress.percent,
-          message: progress.message,
-          ...(progress.commentId ? { commentId: progress.commentId } : {}),
-        });
-      },
+    const result = await this._command(async () => {
+      const reply = await feedController
+        .createComment(entry.text, entry.parentCommentId, entryId, {
+          images: [entry.image],
+          requestId: entry.requestId,
+          onProgress: (progress) => {
+            if (!this._open) return;
+            this._patchPending(entry.localId, {
+              phase: progress.phase,
+              progress: progress.percent,
+              message: progress.message,
+              ...(progress.commentId ? { commentId: progress.commentId } : {}),
+            });
+          },
+        })
+        .catch(() => undefined);
+      if (this._open && this._isPending(entry) && reply?.success && reply.comment) {
+        this._dropPending(entry);
+        this._prepend(reply.comment);
+        this._expand(entry.parentCommentId);
+      }
+      return reply;
     });
-    if (!this._open || !this._isPending(entry)) return;
-    if (result.success && result.comment) {
-      this._dropPending(entry);
-      this.comments = [result.comment, ...this.comments];
-      this._expand(entry.parentCommentId);
+    if (!this._open) return;
+    if (result?.success && result.comment) {
       this._changed();
-    } else if (result.acceptedForProcessing && result.acceptedCommentId) {
+      return;
+    }
+    if (!this._isPending(entry)) return;
+    if (result?.acceptedForProcessing && result.acceptedCommentId) {
       const accepted = {
         phase: FeedUploadPhase.processing,
         progress: 100,
@@ -396,38 +482,27 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
       this._patchPending(entry.localId, {
         phase: FeedUploadPhase.failed,
         progress: 0,
-        message: result.errorMessage ?? 'Unable to add your comment.',
+        message: result?.errorMessage ?? 'Unable to add your comment.',
       });
     }
   }
 
-  /** Reads the comments again every two seconds, twenty times at most, until the picture is ready or failed. */
+  /**
+   * Reads the comments again every two seconds, twenty times at most, until the picture is ready or
+   * failed; each reread is a read like any other, and the newest read's reply settles the comment.
+   */
   private async _waitForPendingComment(entry: PendingComment): Promise<void> {
-    const commentId = entry.commentId;
-    if (!commentId) return;
-    const { feedController, entryId, timers } = this._options;
+    if (!entry.commentId) return;
+    const { timers } = this._options;
+    const processing = () =>
+      this.pendingComments.some(
+        (candidate) => candidate.localId === entry.localId && candidate.phase === FeedUploadPhase.processing,
+      );
     for (let attempt = 0; attempt < PROCESSING_POLLS; attempt += 1) {
       await new Promise<void>((resolve) => timers.setTimeout(resolve, PROCESSING_POLL_MS));
-      if (!this._open || !this._isPending(entry)) return;
-      const read = await feedController.fetchComments(entryId);
-      if (!this._open) return;
-      const found = read.success ? read.comments.find((comment) => comment.id === commentId) : undefined;
-      if (!found) continue;
-      if (found.mediaStatus === 'failed') {
-        this._patchPending(entry.localId, {
-          phase: FeedUploadPhase.failed,
-          message: 'The image could not be processed.',
-        });
-        return;
-      }
-      const shown = found.media.some((media) => (media.displayUrl ?? media.thumbnailUrl ?? '') !== '');
-      if (found.mediaStatus === 'ready' && shown) {
-        this._dropPending(entry);
-        this.comments = [found, ...this.comments.filter((comment) => comment.id !== found.id)];
-        this._expand(entry.parentCommentId);
-        this._changed();
-        return;
-      }
+      if (!this._open || !processing()) return;
+      await this._readComments(true);
+      if (!this._open || !processing()) return;
     }
   }
 
