@@ -239,3 +239,33 @@ describe('FeedCommentsState sending', () => {
     expect(node.replies.map((reply) => reply.comment.parentCommentId)).toEqual([parent.id]);
   });
 });
+
+describe('FeedCommentsState when sending throws', () => {
+  it('gives the composer back with its text and says the comment was not posted', async () => {
+    await openLoaded();
+    jest.spyOn(h.controller, 'createComment').mockRejectedValueOnce(new Error('socket closed'));
+    state.setText('Still here');
+    await state.submitComment();
+    expect({ submitting: state.submitting, busy: state.busy, text: state.text }).toEqual({
+      submitting: false,
+      busy: false,
+      text: 'Still here',
+    });
+    expect(state.statusMessage).toBe('Unable to post your comment.');
+
+    await state.submitComment();
+    expect(state.statusMessage).toBeUndefined();
+    expect(state.comments.map((comment) => comment.id)).toHaveLength(1);
+  });
+
+  it('marks an image comment failed, ready to be retried', async () => {
+    await openLoaded();
+    picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 20, height: 10 })));
+    await state.pickCommentImage();
+    jest.spyOn(h.controller, 'createComment').mockRejectedValueOnce(new Error('socket closed'));
+    await state.submitComment();
+    await when(() => state.pendingComments[0]?.phase === FeedUploadPhase.failed);
+    expect(state.pendingComments[0]?.message).toBe('Unable to add your comment.');
+    expect(state.busy).toBe(false);
+  });
+});
