@@ -269,3 +269,32 @@ describe('FeedCommentsState when sending throws', () => {
     expect(state.busy).toBe(false);
   });
 });
+
+describe('FeedCommentsState rereading an image comment', () => {
+  it('settles the comment without clearing what the composer says', async () => {
+    let endWait!: () => void;
+    const waiting = new Promise<void>((resolve) => {
+      state.dispose();
+      state = stateWith({
+        setTimeout: (callback) => {
+          endWait = callback;
+          resolve();
+        },
+        clearTimeout: () => undefined,
+      });
+    });
+    await openLoaded();
+    picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 20, height: 10 })));
+    await state.pickCommentImage();
+    await state.submitComment();
+    await waiting;
+    await state.submitComment();
+    expect(state.statusMessage).toBe('Comment cannot be empty.');
+
+    feedCommentsOf(h.stand.backend).finishProcessing();
+    endWait();
+    await when(() => state.pendingComments.length === 0);
+    expect(state.comments).toHaveLength(1);
+    expect(state.statusMessage).toBe('Comment cannot be empty.');
+  });
+});

@@ -167,8 +167,8 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
   }
 
   /**
-   * One read of the comments. A background read (an image comment's reread) that fails changes
-   * nothing unless a load is waiting on it.
+   * One read of the comments. A background read (an image comment's reread) leaves the message shown
+   * alone, and when it fails changes nothing, unless a load is waiting on it.
    */
   private async _readComments(background: boolean): Promise<void> {
     await this._reads.run(
@@ -181,10 +181,11 @@ export class FeedCommentsState extends ChangeNotifier implements FeedCommentsVie
 
   private _applyRead(result: FeedCommentListResult, background: boolean): void {
     if (!this._open) return;
-    if (!result.success && background && !this.loading) return;
+    const answersLoad = !background || this.loading;
+    if (!result.success && !answersLoad) return;
     this.loading = false;
     this.comments = [...result.comments];
-    this.statusMessage = result.success ? undefined : result.errorMessage;
+    if (answersLoad) this.statusMessage = result.success ? undefined : result.errorMessage;
     if (result.success) this._settleProcessed(result.comments);
     this._changed();
   }
