@@ -215,7 +215,7 @@ export function createHomeStateFakes(
           firstFrame = undefined;
         };
       },
-      pushRoute: (route) => book.hold(`push ${route}`, []),
+      pushRoute: (route, ..._argument) => book.hold(`push ${route}`, []),
       pushPage: () => book.hold('pushPage', []),
       confirm: () => {
         book.note('confirm');

@@ -8,7 +8,65 @@ import {
   isEventStatus,
 } from '@/features/opportunities/domain/event-status';
 
+import type { AppRouteName } from '@/core/navigation/app-routes';
+import type { LeaderboardUserProfileArgs } from '@/features/leaderboards/domain/leaderboard-user';
 import type { OpportunityManageRouteArgs } from '@/features/opportunities/presentation/opportunity-detail/opportunity-manage-route-args';
+import type { ParticipationBucket } from '@/features/participation/domain/participation-bucket';
+
+/**
+ * What every named route is opened with. The table below answers exactly these names; a push of
+ * another name or of another argument does not compile. Requests that arrive from outside the code
+ * (an address, restored history) are still read tolerantly: their argument is whatever came.
+ */
+declare module '@/core/navigation/app-routes' {
+  interface AppRouteArguments {
+    '/': undefined;
+    '/onboarding/1': undefined;
+    '/onboarding/2': undefined;
+    '/onboarding/3': undefined;
+    /** The e-mail to prefill. */
+    '/signin': string | undefined;
+    '/login': string | undefined;
+    '/forgot-password': undefined;
+    '/signup': undefined;
+    /** The e-mail the password is for. */
+    '/setup-password': string | undefined;
+    '/terms': undefined;
+    '/onboarding': undefined;
+    '/profile-setup': undefined;
+    '/profile-setup-2': undefined;
+    '/leaderboards': undefined;
+    '/leaderboards/user': LeaderboardUserProfileArgs;
+    /** The events to open on; all of them (the events tab) when absent. */
+    '/calendar': EventStatus | undefined;
+    '/hours-tracking': undefined;
+    '/my-certificates': undefined;
+    '/messages': undefined;
+    /** The conversation's id. */
+    '/messages/thread': string;
+    '/live-location': undefined;
+    '/active-map': undefined;
+    /** The opportunity's id; the events list when absent. */
+    '/event': string | number | undefined;
+    '/badges': undefined;
+    '/profile': undefined;
+    '/account': undefined;
+    '/settings': undefined;
+    '/notifications': undefined;
+    /** The opportunity's id; the events list when absent. */
+    '/opportunity': string | undefined;
+    /** The record and its opportunity, or one id standing for both. */
+    '/manage-opportunity': OpportunityManageRouteArgs | string;
+    '/organizer-activities': undefined;
+    /** The opportunity's id. */
+    '/participation-entry': string;
+    /** The bucket the list opens on; "enrolled" when absent. */
+    '/my-opportunities': ParticipationBucket | undefined;
+    '/faqs': undefined;
+    '/terms-info': undefined;
+    '/home': undefined;
+  }
+}
 
 /** A route request: the name asked for and its one argument, either of which may be missing. */
 export interface AppRouteSettings {
@@ -150,7 +208,7 @@ const signIn = open((argument) => screen({ kind: 'signIn', initialEmail: textOrN
 const onboardingFlow = open(fixed({ kind: 'onboardingFlow' }));
 
 /** Every named route, compared exactly and case-sensitively. */
-const ROUTES: Readonly<Record<string, RouteEntry>> = {
+const ROUTES: { readonly [R in AppRouteName]: RouteEntry } = {
   '/': open(fixed({ kind: 'authGate' })),
   '/onboarding/1': intro(0),
   '/onboarding/2': intro(1),
@@ -241,10 +299,18 @@ function _safePath(name: string): string {
   return path === '' ? '/' : path;
 }
 
+/** Whether `name` is one of the table's own route names. */
+export function isAppRouteName(name: string): name is AppRouteName {
+  return Object.prototype.hasOwnProperty.call(ROUTES, name);
+}
+
+function _entryOf(path: string): RouteEntry | undefined {
+  return isAppRouteName(path) ? ROUTES[path] : undefined;
+}
+
 /** Whether the route asked for is one of those only a signed-in user reaches. */
 export function routeNeedsSession(settings: AppRouteSettings): boolean {
-  const path = _safePath(settings.name || '/');
-  return Object.prototype.hasOwnProperty.call(ROUTES, path) && ROUTES[path].session;
+  return _entryOf(_safePath(settings.name || '/'))?.session ?? false;
 }
 
 /**
@@ -254,7 +320,7 @@ export function routeNeedsSession(settings: AppRouteSettings): boolean {
 export function resolveAppRoute(settings: AppRouteSettings, session: AuthSession): AppRouteResolution {
   const name = settings.name || '/';
   const path = _safePath(name);
-  const entry = Object.prototype.hasOwnProperty.call(ROUTES, path) ? ROUTES[path] : undefined;
+  const entry = _entryOf(path);
   if (entry === undefined) return screen({ kind: 'unknown', routeName: name });
   if (entry.session && session.user === null) return _signedOutRoute();
   return entry.resolve(settings.argument, session);
@@ -262,7 +328,7 @@ export function resolveAppRoute(settings: AppRouteSettings, session: AuthSession
 
 /** Whether the route asked for shows the tab shell to a signed-in user (the answer reads no session). */
 export function opensTabShell(name: string, argument?: unknown): boolean {
-  const path = _safePath(name || '/');
-  if (!Object.prototype.hasOwnProperty.call(ROUTES, path)) return false;
-  return ROUTES[path].resolve(argument, AuthSession.empty).screen.kind === 'mainTabs';
+  const entry = _entryOf(_safePath(name || '/'));
+  if (entry === undefined) return false;
+  return entry.resolve(argument, AuthSession.empty).screen.kind === 'mainTabs';
 }

@@ -12,7 +12,7 @@ import { useSnackBarBottomInset } from '@/core/ui/snack-bar/snack-bar-host';
 
 import { useCurrentAppRoute } from '../router/current-app-route';
 import { isTabShellNavigator } from '../router/tab-shell-navigator';
-import { AppNavDestination, BOTTOM_NAV_ROUTES } from './app-nav-destination';
+import { AppNavDestination, BOTTOM_NAV_ROUTES, TAB_ROUTES } from './app-nav-destination';
 import { useOfflineStatusPlacement } from './offline-status-placement-context';
 
 /** The height of the bottom bar, under the tab shell and the pages that belong to a tab. */
@@ -133,7 +133,7 @@ export function AppBottomNav({ height, currentIndex, onTap, showShadow }: AppBot
 export function navigateToBottomNavIndex(navigator: AppNavigator, index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= BOTTOM_NAV_ROUTES.length) return;
   if (isTabShellNavigator(navigator) && navigator.returnToTabShell(index)) return;
-  navigator.replace(BOTTOM_NAV_ROUTES[index]);
+  navigator.replace(TAB_ROUTES[index]);
 }
 
 const styles = StyleSheet.create({

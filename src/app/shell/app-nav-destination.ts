@@ -1,3 +1,5 @@
+import type { AppRouteName } from '@/core/navigation/app-routes';
+
 /** The five tabs of the shell, in bar order; a destination's index is its position. */
 export enum AppNavDestination {
   home = 'home',
@@ -20,10 +22,13 @@ export function destinationIndex(destination: AppNavDestination): number {
 }
 
 /** The named route that opens each tab from outside the shell. */
-export const BOTTOM_NAV_ROUTES: readonly string[] = [
+export const TAB_ROUTES: readonly AppRouteName[] = [
   '/home',
   '/calendar',
   '/active-map',
   '/leaderboards',
   '/profile',
 ];
+
+/** The same names as text, to find the tab a name asked for (any text) stands for. */
+export const BOTTOM_NAV_ROUTES: readonly string[] = TAB_ROUTES;

@@ -1,5 +1,9 @@
 import React, { createContext, useContext, type ReactElement } from 'react';
 
+import type { AppRouteArgs, AppRouteName } from './app-routes';
+
+export type { AppRouteArgs, AppRouteArguments, AppRouteName } from './app-routes';
+
 /** How a page without a route name is shown. */
 export interface PushPageOptions {
   /** Drawn over the page below it (which stays visible behind its transparent parts), e.g. a viewer. */
@@ -15,20 +19,20 @@ export interface PushPageOptions {
 
 /**
  * What screens ask of navigation, by the app's own route names ("/home", "/signin", …) with one
- * argument per route. The router implements it over React Navigation; tests pass a recording double.
+ * argument per route, of the type the route table gives it (`AppRouteArguments`). The router implements it over React Navigation; tests pass a recording double.
  */
 export interface AppNavigator {
   /** Opens `route` above the current one. Resolves with the value the pushed screen pops with. */
-  push(route: string, argument?: unknown): Promise<unknown>;
+  push<R extends AppRouteName>(route: R, ...argument: AppRouteArgs<R>): Promise<unknown>;
   /**
    * Opens a page that has no named route (a workspace, a viewer, a profile built by its caller) above
    * the current one. Resolves with the value the page pops with, or undefined when it goes another way.
    */
   pushPage(page: ReactElement, options?: PushPageOptions): Promise<unknown>;
   /** Replaces the current route with `route`. */
-  replace(route: string, argument?: unknown): void;
+  replace<R extends AppRouteName>(route: R, ...argument: AppRouteArgs<R>): void;
   /** Clears the stack so that `route` is the only route. */
-  resetTo(route: string, argument?: unknown): void;
+  resetTo<R extends AppRouteName>(route: R, ...argument: AppRouteArgs<R>): void;
   /**
    * Closes the route this navigator belongs to (every route has its own), handing `result` to
    * whoever pushed it.
@@ -38,7 +42,7 @@ export interface AppNavigator {
    * Closes every route above the nearest one named `route`; with none of that name below, every
    * route above the first one. The closed routes hand no result to their openers.
    */
-  popUntil(route: string): void;
+  popUntil(route: AppRouteName): void;
   canPop(): boolean;
 }
 

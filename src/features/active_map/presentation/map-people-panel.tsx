@@ -8,6 +8,7 @@ import { useAppThemeTokens } from '@/core/theme';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { PLAIN_SHEET_PROPS } from '@/core/ui/sheets/plain-bottom-sheet';
+import { EmptyState } from '@/core/ui/state-views';
 
 import type { ActiveMapUser } from '../domain/active-map-user';
 
@@ -76,25 +77,30 @@ export function EmptyMapState({
   const tokens = useAppThemeTokens();
   const { height } = useWindowDimensions();
   return (
-    <View testID="active-map-empty-state" style={[styles.empty, { minHeight: height * 0.3 }]}>
-      <ArtworkImage
-        asset="assets/branding/vorlask/vorlask_no_active_locations_globe_empty_state.svg"
-        width={184}
-        height={150}
-      />
-      <Text style={[styles.emptyText, { color: tokens.textSecondary }]}>
-        {emptyStateMessage(connected, sharing, hasPosition)}
-      </Text>
-      {!sharing ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={onShare}
-          style={[styles.shareButton, { backgroundColor: tokens.primary }]}
-        >
-          <Text style={styles.shareText}>Share</Text>
-        </Pressable>
-      ) : null}
-    </View>
+    <EmptyState
+      testID="active-map-empty-state"
+      style={[styles.empty, { minHeight: height * 0.3 }]}
+      picture={
+        <ArtworkImage
+          asset="assets/branding/vorlask/vorlask_no_active_locations_globe_empty_state.svg"
+          width={184}
+          height={150}
+        />
+      }
+      message={emptyStateMessage(connected, sharing, hasPosition)}
+      messageStyle={[styles.emptyText, { color: tokens.textSecondary }]}
+      action={
+        !sharing ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onShare}
+            style={[styles.shareButton, { backgroundColor: tokens.primary }]}
+          >
+            <Text style={styles.shareText}>Share</Text>
+          </Pressable>
+        ) : undefined
+      }
+    />
   );
 }
 

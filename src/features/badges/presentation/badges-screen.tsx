@@ -11,6 +11,7 @@ import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { keyboardPress } from '@/core/ui/keyboard-press';
 import { LabelledButton } from '@/core/ui/labelled-button';
+import { EmptyState, ErrorState } from '@/core/ui/state-views';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 
@@ -73,7 +74,7 @@ export function BadgesScreen({ session, controller, connectivity }: BadgesScreen
       <View
         style={[styles.centredFill, { marginHorizontal: 20 * s, marginTop: 12 * s, marginBottom: 24 * s }]}
       >
-        <View
+        <ErrorState
           testID="badgesStateCard"
           style={[
             styles.stateCard,
@@ -85,72 +86,68 @@ export function BadgesScreen({ session, controller, connectivity }: BadgesScreen
               paddingVertical: 24 * s,
             },
           ]}
-        >
-          <VorlaskErrorIllustration width={150} height={150} semanticLabel="Something went wrong" />
-          <Text
-            style={[styles.stateTitle, { color: tokens.textPrimary, fontSize: 18 * s, marginTop: 16 * s }]}
-          >
-            Badges unavailable
-          </Text>
-          <Text
-            style={[
-              styles.stateText,
-              { color: tokens.textSecondary, fontSize: 12 * s, lineHeight: 17.4 * s, marginTop: 8 * s },
-            ]}
-          >
-            {state.errorMessage}
-          </Text>
-          <LabelledButton
-            testID="badgesRetryButton"
-            label="Try again"
-            onPressed={() => void state.loadCatalog()}
-            style={({ pressed }) => [
-              styles.retry,
-              {
-                borderColor: tokens.primaryBorder,
-                marginTop: 18 * s,
-                paddingHorizontal: 22 * s,
-                paddingVertical: 10 * s,
-              },
-              pressed ? styles.pressed : null,
-            ]}
-          >
-            <Text style={[styles.retryLabel, { color: tokens.primary, fontSize: 13 * s }]}>Try again</Text>
-          </LabelledButton>
-        </View>
+          picture={<VorlaskErrorIllustration width={150} height={150} semanticLabel="Something went wrong" />}
+          title="Badges unavailable"
+          titleStyle={[styles.stateTitle, { color: tokens.textPrimary, fontSize: 18 * s, marginTop: 16 * s }]}
+          message={state.errorMessage}
+          messageStyle={[
+            styles.stateText,
+            { color: tokens.textSecondary, fontSize: 12 * s, lineHeight: 17.4 * s, marginTop: 8 * s },
+          ]}
+          action={
+            <LabelledButton
+              testID="badgesRetryButton"
+              label="Try again"
+              onPressed={() => void state.loadCatalog()}
+              style={({ pressed }) => [
+                styles.retry,
+                {
+                  borderColor: tokens.primaryBorder,
+                  marginTop: 18 * s,
+                  paddingHorizontal: 22 * s,
+                  paddingVertical: 10 * s,
+                },
+                pressed ? styles.pressed : null,
+              ]}
+            >
+              <Text style={[styles.retryLabel, { color: tokens.primary, fontSize: 13 * s }]}>Try again</Text>
+            </LabelledButton>
+          }
+        />
       </View>
     );
   } else if (badges.length === 0 || shown.length === 0) {
     const none = badges.length === 0;
     body = (
-      <View style={[styles.centredFill, { marginHorizontal: 28 * s }]}>
-        <ArtworkImage
-          testID="badgesEmptyState"
-          asset="assets/branding/vorlask/vorlask_badge.svg"
-          width={188 * s}
-          height={188 * s}
-          accessibilityLabel="Badges empty state"
-        />
-        <Text style={[styles.stateTitle, { color: tokens.textPrimary, fontSize: 18 * s, marginTop: 10 * s }]}>
-          {none ? 'No badges yet' : 'Nothing in this filter'}
-        </Text>
-        <Text
-          style={[
-            styles.stateText,
-            {
-              color: tokens.textSecondary,
-              fontSize: 12 * s,
-              lineHeight: 17.4 * s,
-              marginTop: 8 * s,
-              maxWidth: 290 * s,
-            },
-          ]}
-        >
-          {none
+      <EmptyState
+        style={[styles.centredFill, { marginHorizontal: 28 * s }]}
+        picture={
+          <ArtworkImage
+            testID="badgesEmptyState"
+            asset="assets/branding/vorlask/vorlask_badge.svg"
+            width={188 * s}
+            height={188 * s}
+            accessibilityLabel="Badges empty state"
+          />
+        }
+        title={none ? 'No badges yet' : 'Nothing in this filter'}
+        titleStyle={[styles.stateTitle, { color: tokens.textPrimary, fontSize: 18 * s, marginTop: 10 * s }]}
+        message={
+          none
             ? 'Your gamification badges will appear here as soon as they are available.'
-            : 'Try another badge filter to see the rest of your achievements.'}
-        </Text>
-      </View>
+            : 'Try another badge filter to see the rest of your achievements.'
+        }
+        messageStyle={[
+          styles.stateText,
+          {
+            color: tokens.textSecondary,
+            fontSize: 12 * s,
+            lineHeight: 17.4 * s,
+            marginTop: 8 * s,
+            maxWidth: 290 * s,
+          },
+        ]}
+      />
     );
   } else {
     body = <BadgeGroups badges={shown} cardWidth={cardWidth} scale={s} />;

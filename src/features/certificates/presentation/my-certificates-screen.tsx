@@ -17,6 +17,7 @@ import type { AuthSession } from '@/features/auth/domain/auth-session';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { businessDateLabel, decimalText } from '@/core/time/display-format';
 import { useDashboardPage } from '@/core/ui/use-dashboard-page';
+import { EmptyState, ErrorState } from '@/core/ui/state-views';
 
 import {
   VolunteerCertificatesDashboard,
@@ -304,67 +305,71 @@ function CertificatesErrorState({
 }) {
   const tokens = useAppThemeTokens();
   return (
-    <View
+    <ErrorState
       testID="certificates.error"
       style={[
         styles.card,
         styles.centred,
         { borderColor: tokens.border, backgroundColor: tokens.surface, padding: 20 * scale },
       ]}
-    >
-      <VorlaskErrorIllustration
-        width={136 * scale}
-        height={136 * scale}
-        semanticLabel="Something went wrong"
-      />
-      <Text style={[styles.stateTitle, { fontSize: 18 * scale, color: tokens.textPrimary }]}>
-        Certificates unavailable
-      </Text>
-      <Text
-        testID="certificates.error.message"
-        style={[styles.stateText, { fontSize: 14 * scale, color: tokens.textSecondary }]}
-      >
-        {message}
-      </Text>
-      <Pressable
-        testID="certificatesRetryButton"
-        accessibilityRole="button"
-        onPress={() => void onRetry()}
-        style={[styles.outlined, { borderColor: tokens.primaryBorder }]}
-      >
-        <Text style={{ fontSize: 14 * scale, fontWeight: '600', color: tokens.accent }}>Retry</Text>
-      </Pressable>
-    </View>
+      picture={
+        <VorlaskErrorIllustration
+          width={136 * scale}
+          height={136 * scale}
+          semanticLabel="Something went wrong"
+        />
+      }
+      title="Certificates unavailable"
+      titleStyle={[styles.stateTitle, { fontSize: 18 * scale, color: tokens.textPrimary }]}
+      message={message}
+      messageTestID="certificates.error.message"
+      messageStyle={[styles.stateText, { fontSize: 14 * scale, color: tokens.textSecondary }]}
+      action={
+        <Pressable
+          testID="certificatesRetryButton"
+          accessibilityRole="button"
+          onPress={() => void onRetry()}
+          style={[styles.outlined, { borderColor: tokens.primaryBorder }]}
+        >
+          <Text style={{ fontSize: 14 * scale, fontWeight: '600', color: tokens.accent }}>Retry</Text>
+        </Pressable>
+      }
+    />
   );
 }
 
 function CertificatesEmptyState({ scale, onReviewHours }: { scale: number; onReviewHours: () => void }) {
   const tokens = useAppThemeTokens();
   return (
-    <View testID="certificates.empty" style={[styles.centred, styles.empty, { paddingVertical: 40 * scale }]}>
-      <AppFlatIcon
-        icon="workspace-premium"
-        size={64 * scale}
-        color={tokens.textMuted}
-        width={88}
-        height={88}
-      />
-      <Text style={[styles.stateTitle, { fontSize: 18 * scale, color: tokens.textPrimary }]}>
-        No certificate records yet.
-      </Text>
-      <Text style={[styles.stateText, { fontSize: 14 * scale, color: tokens.textSecondary }]}>
-        Issued, generating, and validation-blocked certificates will appear after your participation records
-        become eligible.
-      </Text>
-      <Pressable
-        testID="reviewMyHoursButton"
-        accessibilityRole="button"
-        onPress={onReviewHours}
-        style={[styles.outlined, { borderColor: tokens.primaryBorder }]}
-      >
-        <Text style={{ fontSize: 14 * scale, fontWeight: '600', color: tokens.accent }}>Review My Hours</Text>
-      </Pressable>
-    </View>
+    <EmptyState
+      testID="certificates.empty"
+      style={[styles.centred, styles.empty, { paddingVertical: 40 * scale }]}
+      picture={
+        <AppFlatIcon
+          icon="workspace-premium"
+          size={64 * scale}
+          color={tokens.textMuted}
+          width={88}
+          height={88}
+        />
+      }
+      title="No certificate records yet."
+      titleStyle={[styles.stateTitle, { fontSize: 18 * scale, color: tokens.textPrimary }]}
+      message="Issued, generating, and validation-blocked certificates will appear after your participation records become eligible."
+      messageStyle={[styles.stateText, { fontSize: 14 * scale, color: tokens.textSecondary }]}
+      action={
+        <Pressable
+          testID="reviewMyHoursButton"
+          accessibilityRole="button"
+          onPress={onReviewHours}
+          style={[styles.outlined, { borderColor: tokens.primaryBorder }]}
+        >
+          <Text style={{ fontSize: 14 * scale, fontWeight: '600', color: tokens.accent }}>
+            Review My Hours
+          </Text>
+        </Pressable>
+      }
+    />
   );
 }
 

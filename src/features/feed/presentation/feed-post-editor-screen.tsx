@@ -35,6 +35,7 @@ import {
   validateFeedImageFile,
   validateFeedPostDraft,
 } from '../domain/feed-upload';
+import { newFeedDraftId } from '../state/feed-draft-id';
 
 import { FeedAvatar } from './feed-avatar';
 
@@ -43,10 +44,7 @@ const UNREADABLE = 'Unable to read the selected image.';
 const UNPREPARED = 'Unable to prepare the selected image.';
 const HINT = "What's on your mind?";
 
-/** 16 lower-case hexadecimal digits from 8 secure random bytes. */
-export function newFeedDraftId(random: SecureRandom): string {
-  return Array.from(random.bytes(8), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+export { newFeedDraftId };
 
 /** "Only me" for a private post, "All signed-in volunteers" for every other audience. */
 export function feedVisibilityLabel(visibility: string): string {

@@ -6,6 +6,7 @@ import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { TouchTargetPressable } from '@/core/ui/touch-target';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import { EmptyState } from '@/core/ui/state-views';
 import { FeedAvatar, feedAvatarVisibleText } from '@/features/feed/presentation/feed-avatar';
 
 /** The "New post" pill; a tap loads the newest posts unless it already is. */
@@ -122,22 +123,28 @@ export function HomeFeedStateCard({ scale, onRetry }: { scale: number; onRetry: 
 export function HomeEmptyFeedState({ onCreate }: { onCreate: () => void }) {
   const tokens = useAppThemeTokens();
   return (
-    <View style={styles.empty}>
-      <ArtworkImage
-        asset="assets/branding/vorlask/vorlask_no_posts_empty_state.svg"
-        width={180}
-        height={180}
-        accessibilityLabel="CORVANTA vorlask beside an empty post card"
-      />
-      <Text style={{ color: tokens.textPrimary, fontWeight: '700', fontSize: 16 }}>No posts yet</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onCreate}
-        style={[styles.createButton, { backgroundColor: tokens.primary }]}
-      >
-        <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>Create post</Text>
-      </Pressable>
-    </View>
+    <EmptyState
+      style={styles.empty}
+      picture={
+        <ArtworkImage
+          asset="assets/branding/vorlask/vorlask_no_posts_empty_state.svg"
+          width={180}
+          height={180}
+          accessibilityLabel="CORVANTA vorlask beside an empty post card"
+        />
+      }
+      title="No posts yet"
+      titleStyle={{ color: tokens.textPrimary, fontWeight: '700', fontSize: 16 }}
+      action={
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCreate}
+          style={[styles.createButton, { backgroundColor: tokens.primary }]}
+        >
+          <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>Create post</Text>
+        </Pressable>
+      }
+    />
   );
 }
 

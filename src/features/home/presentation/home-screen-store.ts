@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import type { AppNavigator } from '@/core/navigation/app-navigator';
 import type { AppConnectionState, ConnectivityService } from '@/core/offline/connectivity-service';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import type { ImagePicker } from '@/core/platform/image/image-picker';
@@ -52,7 +53,7 @@ export interface HomeScreenServices {
   readonly timers: Timers;
   /** Calls back once after the first frame is drawn; answers a cancel function. */
   readonly afterFirstFrame: (callback: () => void) => () => void;
-  readonly pushRoute: (route: string, argument?: unknown) => Promise<unknown>;
+  readonly pushRoute: AppNavigator['push'];
   readonly pushPage: (page: ReactElement) => Promise<unknown>;
   readonly confirm: (options: {
     title: string;

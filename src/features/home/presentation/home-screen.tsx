@@ -103,7 +103,7 @@ export function HomeScreen(props: HomeScreenProps) {
       appLifecycle: devices.appLifecycle,
       timers: devices.timers,
       afterFirstFrame: devices.afterFirstFrame,
-      pushRoute: (route, argument) => navigator.push(route, argument),
+      pushRoute: (route, ...argument) => navigator.push(route, ...argument),
       pushPage: (page) => navigator.pushPage(page),
       confirm: (options) => dialogs.confirm(options),
       showMessage: (message) => {

@@ -28,6 +28,7 @@ import {
 import type { HoursController } from '../state/hours-controller';
 
 import { useDashboardPage } from '@/core/ui/use-dashboard-page';
+import { EmptyState } from '@/core/ui/state-views';
 
 export interface HoursTrackingScreenProps {
   /** The signed-in user's session; the route opens this page only with one. */
@@ -361,21 +362,25 @@ function EmptyHoursState({ onBrowse }: { onBrowse: () => void }) {
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
-    <View testID="hours.empty" style={styles.empty}>
-      <AppFlatIcon icon="schedule" size={56} color={tokens.textMuted} width={72} height={72} />
-      <Text style={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}>No hour records yet.</Text>
-      <Text style={[theme.textTheme.bodyMedium, styles.centred, { color: tokens.textSecondary }]}>
-        Validated and pending hour records will appear after you join and complete activities.
-      </Text>
-      <Pressable
-        testID="hours.empty.browse"
-        accessibilityRole="button"
-        onPress={onBrowse}
-        style={[styles.browse, { backgroundColor: tokens.primary }]}
-      >
-        <Text style={[theme.textTheme.labelLarge, { color: '#FFFFFF' }]}>Browse Events</Text>
-      </Pressable>
-    </View>
+    <EmptyState
+      testID="hours.empty"
+      style={styles.empty}
+      picture={<AppFlatIcon icon="schedule" size={56} color={tokens.textMuted} width={72} height={72} />}
+      title="No hour records yet."
+      titleStyle={[theme.textTheme.titleMedium, { color: tokens.textPrimary }]}
+      message="Validated and pending hour records will appear after you join and complete activities."
+      messageStyle={[theme.textTheme.bodyMedium, styles.centred, { color: tokens.textSecondary }]}
+      action={
+        <Pressable
+          testID="hours.empty.browse"
+          accessibilityRole="button"
+          onPress={onBrowse}
+          style={[styles.browse, { backgroundColor: tokens.primary }]}
+        >
+          <Text style={[theme.textTheme.labelLarge, { color: '#FFFFFF' }]}>Browse Events</Text>
+        </Pressable>
+      }
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { LabelledButton } from '@/core/ui/labelled-button';
+import { EmptyState, ErrorState } from '@/core/ui/state-views';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 
 /** The leaderboard's outlined, fully rounded button ("Try again", "Load more"). */
@@ -42,14 +43,19 @@ export function OutlinedAction({
 export function LeaderboardMessageState({ message, onRetry }: { message: string; onRetry: () => void }) {
   const tokens = useAppThemeTokens();
   return (
-    <View testID="leaderboard-message-state" style={styles.centred}>
-      <VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />
-      <Text accessibilityRole="header" style={[styles.title, { color: tokens.textPrimary }]}>
-        Leaderboards unavailable
-      </Text>
-      <Text style={[styles.message, { color: tokens.textSecondary }]}>{message}</Text>
-      <OutlinedAction testID="leaderboard-retry" label="Try again" onPressed={onRetry} marginTop={16} />
-    </View>
+    <ErrorState
+      testID="leaderboard-message-state"
+      style={styles.centred}
+      picture={<VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />}
+      title="Leaderboards unavailable"
+      titleRole="header"
+      titleStyle={[styles.title, { color: tokens.textPrimary }]}
+      message={message}
+      messageStyle={[styles.message, { color: tokens.textSecondary }]}
+      action={
+        <OutlinedAction testID="leaderboard-retry" label="Try again" onPressed={onRetry} marginTop={16} />
+      }
+    />
   );
 }
 
@@ -59,26 +65,23 @@ export function LeaderboardEmptyState({ height, scale }: { height: number; scale
   const own = Math.max(0, height - (14 + 24) * scale);
   const pictureHeight = Math.min(130 * scale, 0.4 * own);
   return (
-    <View
+    <EmptyState
       testID="leaderboard-empty-state"
       style={[styles.centred, { minHeight: own, paddingTop: 14 * scale, paddingBottom: 24 * scale }]}
-    >
-      <ArtworkImage
-        asset="assets/branding/vorlask/vorlask_leaderboards.svg"
-        width={pictureHeight * 1.15}
-        height={pictureHeight}
-        accessibilityLabel="Leaderboard vorlask illustration"
-      />
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { color: tokens.textPrimary, fontSize: 17 * scale }]}
-      >
-        No rankings yet
-      </Text>
-      <Text style={[styles.message, { color: tokens.textSecondary, fontSize: 13 * scale }]}>
-        Complete a Community Engagement activity to earn validated hours and appear here.
-      </Text>
-    </View>
+      picture={
+        <ArtworkImage
+          asset="assets/branding/vorlask/vorlask_leaderboards.svg"
+          width={pictureHeight * 1.15}
+          height={pictureHeight}
+          accessibilityLabel="Leaderboard vorlask illustration"
+        />
+      }
+      title="No rankings yet"
+      titleRole="header"
+      titleStyle={[styles.title, { color: tokens.textPrimary, fontSize: 17 * scale }]}
+      message="Complete a Community Engagement activity to earn validated hours and appear here."
+      messageStyle={[styles.message, { color: tokens.textSecondary, fontSize: 13 * scale }]}
+    />
   );
 }
 

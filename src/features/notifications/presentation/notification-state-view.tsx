@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
@@ -8,6 +8,7 @@ import type { ArtworkAssetPath } from '@/core/ui/artwork/artwork-assets';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
+import { EmptyState, ErrorState } from '@/core/ui/state-views';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
 
 export interface NotificationStateViewProps {
@@ -33,36 +34,40 @@ export function NotificationStateView({
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
   const bodySize = theme.textTheme.bodyMedium.fontSize ?? 14;
+  const State = isError ? ErrorState : EmptyState;
   return (
-    <View testID="notifications.state" style={styles.root}>
-      {isError ? (
-        <VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />
-      ) : picture !== undefined ? (
-        <ArtworkImage
-          asset={picture}
-          width={180}
-          height={180}
-          accessibilityLabel="No notifications empty state"
-        />
-      ) : (
-        <MaterialIcon name={icon} size={54} color={tokens.textMuted} />
-      )}
-      <Text style={[styles.title, { color: tokens.textPrimary }]}>{title}</Text>
-      <Text
-        style={[
-          theme.textTheme.bodyMedium,
-          styles.message,
-          { color: tokens.textSecondary, lineHeight: bodySize * 1.4 },
-        ]}
-      >
-        {message}
-      </Text>
-      {buttonLabel !== undefined && onButtonPressed !== undefined ? (
-        <View style={styles.button}>
+    <State
+      testID="notifications.state"
+      style={styles.root}
+      picture={
+        isError ? (
+          <VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />
+        ) : picture !== undefined ? (
+          <ArtworkImage
+            asset={picture}
+            width={180}
+            height={180}
+            accessibilityLabel="No notifications empty state"
+          />
+        ) : (
+          <MaterialIcon name={icon} size={54} color={tokens.textMuted} />
+        )
+      }
+      title={title}
+      titleStyle={[styles.title, { color: tokens.textPrimary }]}
+      message={message}
+      messageStyle={[
+        theme.textTheme.bodyMedium,
+        styles.message,
+        { color: tokens.textSecondary, lineHeight: bodySize * 1.4 },
+      ]}
+      actionStyle={styles.button}
+      action={
+        buttonLabel !== undefined && onButtonPressed !== undefined ? (
           <PrimaryPillButton label={buttonLabel} onPressed={onButtonPressed} />
-        </View>
-      ) : null}
-    </View>
+        ) : undefined
+      }
+    />
   );
 }
 

@@ -1,14 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { Clock } from '@/core/support/clock';
@@ -21,6 +12,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import { LoadingMore } from '@/core/ui/state-views';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 
 import type { NotificationItem } from '../domain/notification-item';
@@ -194,9 +186,12 @@ function NotificationContent({
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           hasMore ? (
-            <View testID="notifications.loadingMore" style={styles.footer}>
-              <ActivityIndicator size="small" accessibilityLabel="Loading more notifications" />
-            </View>
+            <LoadingMore
+              testID="notifications.loadingMore"
+              style={styles.footer}
+              size="small"
+              accessibilityLabel="Loading more notifications"
+            />
           ) : null
         }
       />

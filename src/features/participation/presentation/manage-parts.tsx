@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
+import { ErrorState } from '@/core/ui/state-views';
 
 /** A bordered, rounded, full-width panel around its content. */
 export function SurfaceCard({
@@ -46,16 +47,19 @@ export function ManageError({
 }) {
   const theme = useAppTheme();
   return (
-    <View testID={testID} style={styles.error}>
-      <Text style={[theme.textTheme.bodyLarge, styles.centred]}>{message}</Text>
-      <View style={styles.retry}>
+    <ErrorState
+      testID={testID}
+      message={message}
+      messageStyle={[theme.textTheme.bodyLarge, styles.centred]}
+      actionStyle={styles.retry}
+      action={
         <OutlinePillButton
           label="Retry"
           onPressed={onRetry}
           testID={testID ? `${testID}.retry` : undefined}
         />
-      </View>
-    </View>
+      }
+    />
   );
 }
 
@@ -95,7 +99,6 @@ export function Divider() {
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', borderWidth: 1, padding: 16, gap: 8 },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centred: { textAlign: 'center' },
   retry: { alignSelf: 'stretch' },
   chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, borderWidth: 1 },

@@ -1,5 +1,5 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
@@ -10,6 +10,7 @@ import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { AppBackButton } from '@/core/ui/app-back-button';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { EmptyState, ErrorState, LoadingState } from '@/core/ui/state-views';
 import { useMountedRef } from '@/core/ui/use-mounted-ref';
 
 import type { ParticipationMetrics } from '../domain/participation-metrics';
@@ -143,13 +144,7 @@ export function MyOpportunitiesScreen({ controller, initialBucket }: MyOpportuni
     const { items, error, isLoading } = controller;
     if (isLoading && items.length === 0) {
       return (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            testID="myOpportunities.loading"
-            accessibilityLabel="Loading"
-            color={tokens.primary}
-          />
-        </View>
+        <LoadingState testID="myOpportunities.loading" accessibilityLabel="Loading" color={tokens.primary} />
       );
     }
     if (error === null && items.length === 0) {
@@ -279,13 +274,18 @@ function HistoryHeader({ onViewActive }: { onViewActive: () => void }) {
 function ScreenParticipationError({ message, onRetry }: { message: string; onRetry: () => void }) {
   const tokens = useAppThemeTokens();
   return (
-    <View testID="myOpportunities.error" style={styles.error}>
-      <MaterialIcon name="cloud-off" size={42} color={tokens.textMuted} />
-      <Text style={[styles.errorText, { color: tokens.textSecondary }]}>{message}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8}>
-        <Text style={[styles.modeText, { color: tokens.primary }]}>Retry</Text>
-      </Pressable>
-    </View>
+    <ErrorState
+      testID="myOpportunities.error"
+      style={styles.error}
+      picture={<MaterialIcon name="cloud-off" size={42} color={tokens.textMuted} />}
+      message={message}
+      messageStyle={[styles.errorText, { color: tokens.textSecondary }]}
+      action={
+        <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8}>
+          <Text style={[styles.modeText, { color: tokens.primary }]}>Retry</Text>
+        </Pressable>
+      }
+    />
   );
 }
 
@@ -293,11 +293,17 @@ function ScreenParticipationEmpty({ bucket }: { bucket: ParticipationBucket }) {
   const tokens = useAppThemeTokens();
   const texts = EMPTY_TEXTS.get(bucket) ?? EMPTY_TEXTS.get(ParticipationBucket.enrolled)!;
   return (
-    <View testID="myOpportunities.empty" style={styles.empty}>
-      <ArtworkImage asset="assets/branding/vorlask/vorlask_no_volunteer.svg" width={184} height={180} />
-      <Text style={[styles.emptyTitle, { color: tokens.textPrimary }]}>{texts.title}</Text>
-      <Text style={[styles.emptyBody, { color: tokens.textSecondary }]}>{texts.body}</Text>
-    </View>
+    <EmptyState
+      testID="myOpportunities.empty"
+      style={styles.empty}
+      picture={
+        <ArtworkImage asset="assets/branding/vorlask/vorlask_no_volunteer.svg" width={184} height={180} />
+      }
+      title={texts.title}
+      titleStyle={[styles.emptyTitle, { color: tokens.textPrimary }]}
+      message={texts.body}
+      messageStyle={[styles.emptyBody, { color: tokens.textSecondary }]}
+    />
   );
 }
 
@@ -328,7 +334,6 @@ const styles = StyleSheet.create({
   },
   historyTitle: { fontSize: 16, fontWeight: '700' },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28, gap: 12 },
   loadMore: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10 },

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { ImagePicker, PickedImage } from '@/core/platform/image/image-picker';
@@ -11,6 +11,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import { LoadingState } from '@/core/ui/state-views';
 
 import type { EvaluationContract } from '../domain/evaluation-contract';
 import type { EvaluationImageFile } from '../domain/evaluation-image-file';
@@ -166,13 +167,11 @@ export function OpportunityEvaluationScreen({
   let body: React.ReactNode;
   if (controller.isLoadingEvaluation && contract === null) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="evaluation.loading"
-          accessibilityLabel="Loading"
-          color={theme.colorScheme.primary}
-        />
-      </View>
+      <LoadingState
+        testID="evaluation.loading"
+        accessibilityLabel="Loading"
+        color={theme.colorScheme.primary}
+      />
     );
   } else if (contract === null) {
     body = (
@@ -420,7 +419,6 @@ function EvaluationImagePicker({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16 },
   bold: { fontWeight: '700' },
   question: { gap: 8 },

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
@@ -16,6 +16,7 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
 import { TouchTargetPressable } from '@/core/ui/touch-target';
+import { LoadingState } from '@/core/ui/state-views';
 import type { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 
 import type { MyOpportunityDetail } from '../domain/my-opportunity-detail';
@@ -260,13 +261,7 @@ export function OpportunityManageScreen({
   let body: React.ReactNode;
   if (participationController.isLoadingDetail && detail === null) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="manage.loading"
-          accessibilityLabel="Loading"
-          color={theme.colorScheme.primary}
-        />
-      </View>
+      <LoadingState testID="manage.loading" accessibilityLabel="Loading" color={theme.colorScheme.primary} />
     );
   } else if (detail === null) {
     body = (
@@ -364,7 +359,6 @@ export function OpportunityManageScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16, flexGrow: 1 },
   iconButton: {
     width: ICON_BUTTON_SIZE,

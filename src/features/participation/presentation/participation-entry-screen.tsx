@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator } from '@/core/navigation/app-navigator';
 import type { FilePicker } from '@/core/platform/file-picker/file-picker';
@@ -9,6 +9,7 @@ import { MaterialIcon } from '@/core/ui/material-icon';
 import { OutlinePillButton } from '@/core/ui/outline-pill-button';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { useSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
+import { LoadingState } from '@/core/ui/state-views';
 import type { OpportunityDetail } from '@/features/opportunities/domain/opportunity-detail';
 import {
   isOpportunityQuestionMissing,
@@ -222,13 +223,7 @@ export function ParticipationEntryScreen({
   let body: React.ReactNode;
   if (controller.isDetailLoading && detail === null) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="entry.loading"
-          accessibilityLabel="Loading"
-          color={theme.colorScheme.primary}
-        />
-      </View>
+      <LoadingState testID="entry.loading" accessibilityLabel="Loading" color={theme.colorScheme.primary} />
     );
   } else if (detail === null) {
     body = (
@@ -410,7 +405,6 @@ function DocumentPicker({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 16 },
   bold: { fontWeight: '700' },
   notice: { borderWidth: 1, padding: 12, gap: 4 },

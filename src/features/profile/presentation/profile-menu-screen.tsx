@@ -2,7 +2,7 @@ import React, { useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppNavigator } from '@/core/navigation/app-navigator';
+import { useAppNavigator, type AppRouteName } from '@/core/navigation/app-navigator';
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { AnimatedCorvantaLogo } from '@/core/ui/animated-corvanta-logo';
@@ -19,7 +19,7 @@ import { ProfileBottomNav } from './profile-bottom-nav';
 const SIGN_OUT_FAILED_MS = 4000;
 const GREY = '#6B7280';
 
-const ITEMS: readonly { icon: MaterialIconName; label: string; route: string }[] = [
+const ITEMS: readonly { icon: MaterialIconName; label: string; route: AppRouteName }[] = [
   { icon: 'person-outline', label: 'Account', route: '/account' },
   { icon: 'settings', label: 'Theme', route: '/settings' },
   { icon: 'emoji-events', label: 'Leaderboard', route: '/leaderboards' },

@@ -1,9 +1,10 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/core/theme/app-theme-provider';
 import { PrimaryPillButton } from '@/core/ui/primary-pill-button';
 import { VorlaskErrorIllustration } from '@/core/ui/vorlask-error-illustration';
+import { ErrorState } from '@/core/ui/state-views';
 
 export interface OnboardingErrorStateProps {
   message: string;
@@ -16,23 +17,23 @@ export function OnboardingErrorState({ message, onRetry, testID }: OnboardingErr
   const theme = useAppTheme();
   return (
     <ScrollView testID={testID} contentContainerStyle={styles.page}>
-      <View style={styles.column}>
-        <VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />
-        <Text style={[theme.textTheme.titleLarge, styles.title]}>Setup unavailable</Text>
-        <Text
-          testID={testID ? `${testID}.message` : undefined}
-          style={[theme.textTheme.bodyMedium, styles.message]}
-        >
-          {message}
-        </Text>
-        <View style={styles.button}>
+      <ErrorState
+        style={styles.column}
+        picture={<VorlaskErrorIllustration width={180} height={180} semanticLabel="Something went wrong" />}
+        title="Setup unavailable"
+        titleStyle={[theme.textTheme.titleLarge, styles.title]}
+        message={message}
+        messageTestID={testID ? `${testID}.message` : undefined}
+        messageStyle={[theme.textTheme.bodyMedium, styles.message]}
+        actionStyle={styles.button}
+        action={
           <PrimaryPillButton
             label="Try again"
             onPressed={onRetry}
             testID={testID ? `${testID}.retry` : undefined}
           />
-        </View>
-      </View>
+        }
+      />
     </ScrollView>
   );
 }

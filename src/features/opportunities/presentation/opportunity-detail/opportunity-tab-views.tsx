@@ -6,6 +6,7 @@ import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
+import { EmptyState } from '@/core/ui/state-views';
 
 import { memberInitials } from './opportunity-tab-text';
 
@@ -61,12 +62,13 @@ export function OpportunityEmptyTab({ icon, message }: { icon: MaterialIconName;
   const theme = useAppTheme();
   const tokens = useAppThemeTokens();
   return (
-    <View testID="opportunity.emptyTab" style={styles.empty}>
-      <MaterialIcon name={icon} size={32} color={theme.colorScheme.primary} />
-      <Text style={[theme.textTheme.bodyMedium, styles.emptyText, { color: tokens.textSecondary }]}>
-        {message}
-      </Text>
-    </View>
+    <EmptyState
+      testID="opportunity.emptyTab"
+      style={styles.empty}
+      picture={<MaterialIcon name={icon} size={32} color={theme.colorScheme.primary} />}
+      message={message}
+      messageStyle={[theme.textTheme.bodyMedium, styles.emptyText, { color: tokens.textSecondary }]}
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 import { colorWithOpacity } from '@/core/theme/color';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { EmptyState } from '@/core/ui/state-views';
 
 import type { OpportunityDetail } from '../../domain/opportunity-detail';
 import type { OpportunityVolunteer } from '../../domain/opportunity-people';
@@ -67,17 +68,20 @@ export function OpportunityVolunteersTab({
     );
   } else {
     body = (
-      <View testID="opportunity.volunteers.empty" style={styles.empty}>
-        <ArtworkImage
-          asset="assets/branding/vorlask/vorlask_no_volunteer.svg"
-          width={180}
-          height={176}
-          accessibilityLabel="No volunteers yet"
-        />
-        <Text style={[theme.textTheme.bodyMedium, styles.center, { color: tokens.textSecondary }]}>
-          No enrolled volunteers yet.
-        </Text>
-      </View>
+      <EmptyState
+        testID="opportunity.volunteers.empty"
+        style={styles.empty}
+        picture={
+          <ArtworkImage
+            asset="assets/branding/vorlask/vorlask_no_volunteer.svg"
+            width={180}
+            height={176}
+            accessibilityLabel="No volunteers yet"
+          />
+        }
+        message="No enrolled volunteers yet."
+        messageStyle={[theme.textTheme.bodyMedium, styles.center, { color: tokens.textSecondary }]}
+      />
     );
   }
   return (

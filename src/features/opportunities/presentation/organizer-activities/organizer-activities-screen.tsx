@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigator, type AppNavigator } from '@/core/navigation/app-navigator';
 import type { QrScanner } from '@/core/platform/camera/qr-scanner';
@@ -10,10 +10,11 @@ import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { useRefreshOnReconnect } from '@/core/offline/refresh-on-reconnect';
+import { EmptyState, ErrorState, LoadingState } from '@/core/ui/state-views';
 
 import type { OpportunityController } from '../../state/opportunity-controller';
 import { EventDayWorkspaceScreen } from './event-day-workspace-screen';
-import { OrganizerAppBar, OrganizerButton, OrganizerCentred } from './organizer-controls';
+import { OrganizerAppBar, OrganizerButton } from './organizer-controls';
 import { labelText, organizerSections, textOf } from './organizer-activity-text';
 
 const EVENTS_TAB = 1;
@@ -31,14 +32,14 @@ function OrganizerMessage({ message, onRetry }: { message: string; onRetry: () =
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
   return (
-    <OrganizerCentred testID="organizer.message">
-      <Text style={[theme.textTheme.bodyLarge, styles.centredText, { color: tokens.textPrimary }]}>
-        {message}
-      </Text>
-      <View style={styles.retry}>
-        <OrganizerButton testID="organizer.retry" label="Retry" kind="outlined" onPress={onRetry} />
-      </View>
-    </OrganizerCentred>
+    <ErrorState
+      testID="organizer.message"
+      style={styles.centred}
+      message={message}
+      messageStyle={[theme.textTheme.bodyLarge, styles.centredText, { color: tokens.textPrimary }]}
+      actionStyle={styles.retry}
+      action={<OrganizerButton testID="organizer.retry" label="Retry" kind="outlined" onPress={onRetry} />}
+    />
   );
 }
 
@@ -47,16 +48,16 @@ function OrganizerEmptyState({ onBrowse }: { onBrowse: () => void }) {
   const theme = useAppTheme();
   const tokens = AppThemeTokens.of(theme);
   return (
-    <OrganizerCentred testID="organizer.empty">
-      <MaterialIcon name="groups" size={56} color={theme.colorScheme.primary} />
-      <Text style={[theme.textTheme.titleMedium, styles.emptyHeading, { color: tokens.textPrimary }]}>
-        No organizer activities yet
-      </Text>
-      <Text style={[theme.textTheme.bodyMedium, styles.centredText, { color: tokens.textSecondary }]}>
-        You do not have a team or activity assigned to manage. Assigned activities will appear here when
-        organizer access is granted.
-      </Text>
-      <View style={styles.browse}>
+    <EmptyState
+      testID="organizer.empty"
+      style={styles.centred}
+      picture={<MaterialIcon name="groups" size={56} color={theme.colorScheme.primary} />}
+      title="No organizer activities yet"
+      titleStyle={[theme.textTheme.titleMedium, styles.emptyHeading, { color: tokens.textPrimary }]}
+      message="You do not have a team or activity assigned to manage. Assigned activities will appear here when organizer access is granted."
+      messageStyle={[theme.textTheme.bodyMedium, styles.centredText, { color: tokens.textSecondary }]}
+      actionStyle={styles.browse}
+      action={
         <OrganizerButton
           testID="organizer.browse"
           label="Browse Events"
@@ -64,8 +65,8 @@ function OrganizerEmptyState({ onBrowse }: { onBrowse: () => void }) {
           icon="event"
           onPress={onBrowse}
         />
-      </View>
-    </OrganizerCentred>
+      }
+    />
   );
 }
 
@@ -141,9 +142,7 @@ export function OrganizerActivitiesScreen({
   let body: React.ReactNode;
   if (controller.isLoadingManagedActivities && activities.length === 0) {
     body = (
-      <OrganizerCentred testID="organizer.loading">
-        <ActivityIndicator color={theme.colorScheme.primary} />
-      </OrganizerCentred>
+      <LoadingState style={styles.centred} testID="organizer.loading" color={theme.colorScheme.primary} />
     );
   } else if (controller.organizerErrorMessage !== null && activities.length === 0) {
     body = (
@@ -192,6 +191,7 @@ export function OrganizerActivitiesScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  centred: { flex: 1, margin: 24, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 12 },
   emptyHeading: { fontWeight: '700', marginTop: 12, marginBottom: 8, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -136,15 +136,6 @@ export function OrganizerChip({
   );
 }
 
-/** A centred area of a page, 24 around. */
-export function OrganizerCentred({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <View testID={testID} style={styles.centred}>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   appBar: { borderBottomWidth: StyleSheet.hairlineWidth },
   appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
@@ -159,6 +150,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   chip: { minHeight: 32, paddingHorizontal: 12, justifyContent: 'center', borderWidth: 1 },
-  centred: { flex: 1, margin: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
 });

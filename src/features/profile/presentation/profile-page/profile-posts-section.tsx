@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppThemeTokens } from '@/core/theme';
 import { ArtworkImage } from '@/core/ui/artwork/artwork-image';
 import { MaterialIcon } from '@/core/ui/material-icon';
+import { EmptyState } from '@/core/ui/state-views';
 import type { FeedItem } from '@/features/feed/domain/feed-item';
 import type { FeedReactionType } from '@/features/feed/domain/feed-reaction-type';
 import { FeedTimelineCard } from '@/features/feed/presentation/feed-timeline-card';
@@ -82,32 +83,36 @@ export function ProfilePostsSection({
           ) : null}
         </>
       ) : (
-        <View testID="profileEmptyPosts" style={styles.empty}>
-          <ArtworkImage
-            asset="assets/branding/vorlask/vorlask_no_posts_empty_state.svg"
-            width={180}
-            height={176}
-            accessibilityLabel="Vorlask illustration for an empty posts state"
-          />
-          <Text style={[styles.emptyTitle, { color: tokens.textPrimary }]}>
-            {isOwner ? 'Create your first post' : 'No posts yet'}
-          </Text>
-          <Text style={[styles.emptyText, { color: tokens.textMuted }]}>
-            {isOwner
-              ? "Share what you're feeling today!"
-              : 'Posts shared by this volunteer will appear here.'}
-          </Text>
-          {isOwner ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={onCreatePost}
-              style={[styles.filled, { backgroundColor: tokens.primary }]}
-            >
-              <MaterialIcon name="edit" size={18} color="#FFFFFF" />
-              <Text style={[styles.buttonText, styles.filledText]}>Create post</Text>
-            </Pressable>
-          ) : null}
-        </View>
+        <EmptyState
+          testID="profileEmptyPosts"
+          style={styles.empty}
+          picture={
+            <ArtworkImage
+              asset="assets/branding/vorlask/vorlask_no_posts_empty_state.svg"
+              width={180}
+              height={176}
+              accessibilityLabel="Vorlask illustration for an empty posts state"
+            />
+          }
+          title={isOwner ? 'Create your first post' : 'No posts yet'}
+          titleStyle={[styles.emptyTitle, { color: tokens.textPrimary }]}
+          message={
+            isOwner ? "Share what you're feeling today!" : 'Posts shared by this volunteer will appear here.'
+          }
+          messageStyle={[styles.emptyText, { color: tokens.textMuted }]}
+          action={
+            isOwner ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={onCreatePost}
+                style={[styles.filled, { backgroundColor: tokens.primary }]}
+              >
+                <MaterialIcon name="edit" size={18} color="#FFFFFF" />
+                <Text style={[styles.buttonText, styles.filledText]}>Create post</Text>
+              </Pressable>
+            ) : undefined
+          }
+        />
       )}
     </View>
   );
