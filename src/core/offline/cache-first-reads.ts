@@ -101,10 +101,55 @@ export class CacheFirstReads {
     claim: number,
     kind: CacheUpdateKind,
   ): Promise<void> {
-    const { cache, settings, hydration, bus, isSignedIn, logger, subject, writeFailure } = this._options;
+    if ((await this._write(key, reply, owner, claim)) === null) return;
+    this._keepAndAnnounce(key, signed, owner, kind);
+  }
+
+  /**
+   * Stores a reply as `store` does, but answers once the reply is on disk and signs its pictures
+   * afterwards: the signed object is kept and the store announced only if, once signed, no later
+   * read claimed the key, the namespace did not change and the user is still signed in. Until then
+   * a cached read finds no signed copy and signs one of its own. A failed signing keeps nothing.
+   */
+  async storeThenSign(
+    key: string,
+    reply: JsonMap,
+    sign: () => Promise<unknown>,
+    owner: CacheWriteOwner,
+    claim: number,
+    kind: CacheUpdateKind,
+  ): Promise<void> {
+    const stored = await this._write(key, reply, owner, claim);
+    if (stored === null) return;
+    const { isSignedIn, logger, subject, scope } = this._options;
+    const changes = this._changes;
+    const started = scope.capture();
+    void (async () => {
+      try {
+        const signed = await sign();
+        if (this._claims.get(key) !== stored || this._changes !== changes) return;
+        if (!scope.isCurrent(started) || !(await isSignedIn(owner.userId))) return;
+        this._keepAndAnnounce(key, signed, owner, kind);
+      } catch (error) {
+        logger.debug(`Signing the pictures of ${subject} failed`, error);
+      }
+    })();
+  }
+
+  /**
+   * Writes the reply while `claim` is the key's latest and its user is signed in; answers the claim
+   * taken after the write (null when nothing was stored or the read was overtaken meanwhile).
+   */
+  private async _write(
+    key: string,
+    reply: JsonMap,
+    owner: CacheWriteOwner,
+    claim: number,
+  ): Promise<number | null> {
+    const { cache, settings, isSignedIn, logger, subject, writeFailure } = this._options;
     const { userId } = owner;
     const isLatest = () => this._claims.get(key) === claim;
-    if (!isLatest() || !(await isSignedIn(userId))) return;
+    if (!isLatest() || !(await isSignedIn(userId))) return null;
     let stored: boolean;
     try {
       stored = await cache.write(
@@ -119,13 +164,24 @@ export class CacheFirstReads {
       if (writeFailure === 'throw') throw error;
       // Nothing is announced: a reload would only miss the cache again.
       logger.warn(`Caching ${subject} failed`, error);
-      return;
+      return null;
     }
-    if (!stored || !isLatest() || !(await isSignedIn(userId))) return;
+    if (!stored || !isLatest() || !(await isSignedIn(userId))) return null;
+    // The signed copy of the reply this one replaces is not answered over it meanwhile.
+    this._options.hydration.remove(key);
     // A signing of the older copy that is still running must not put it back over this one.
-    this.claim(key);
+    return this.claim(key);
+  }
+
+  private _keepAndAnnounce(
+    key: string,
+    signed: unknown,
+    owner: CacheWriteOwner,
+    kind: CacheUpdateKind,
+  ): void {
+    const { settings, hydration, bus } = this._options;
     if (!hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
-    bus.publish(key, settings.namespace, userId, { kind, requiresRemoteRefresh: false });
+    bus.publish(key, settings.namespace, owner.userId, { kind, requiresRemoteRefresh: false });
   }
 
   /**

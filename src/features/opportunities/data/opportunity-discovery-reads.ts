@@ -187,9 +187,22 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     const read = this._reads.claim(key);
     try {
       const reply = await this._procedures.read('list_opportunity_cards_v1', params);
-      const page = await this._signing.signPage(OpportunityPage.fromMap(reply));
-      if (key !== null && owner !== null)
-        await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
+      // Covers signed moments ago (by another screen) come at once; the others follow.
+      const page = this._signing.signPageFromRecent(OpportunityPage.fromMap(reply));
+      if (key === null || owner === null) {
+        // Not cached, so nothing could bring the addresses later: this page waits for them.
+        return OpportunityPageResult.succeeded(await this._signing.signPage(page));
+      }
+      // The cards are answered before their covers are signed; the signed copy is kept and
+      // announced once signed, unless a newer read, a change or another user came meanwhile.
+      await this._reads.storeThenSign(
+        key,
+        reply,
+        () => this._signing.signPage(page),
+        owner,
+        read,
+        CacheUpdateKind.namespace,
+      );
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);
