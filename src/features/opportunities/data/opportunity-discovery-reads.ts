@@ -149,25 +149,25 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
 
   /**
    * The active year's code, read afresh; for a signed-in user it is also kept in their cache (an
-   * owner taken before the read, so a reply that outlives its user is not stored). Read failures
-   * are thrown; a failed write is only logged.
+   * owner taken before the read, so a reply that outlives its user is not stored), without waiting
+   * for the write. Read failures are thrown; a failed write is only logged.
    */
   private async _readAcademicYear(userId: string | null): Promise<string> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const code = (await this._academicCalendar.getCurrentContext()).academicYear.code;
     if (owner === null) return code;
-    try {
-      await this._cache.write(
+    // The page is not kept waiting for the write: the store's statements run in order, so a
+    // later read of the year still finds it.
+    this._cache
+      .write(
         academicYearKey(owner.userId),
         cache.namespace,
         { academicYearCode: code },
         cache.policy,
         cache.schemaVersion,
         owner,
-      );
-    } catch (error) {
-      this._logger.warn('Caching the academic year for discovery failed', error);
-    }
+      )
+      .catch((error: unknown) => this._logger.warn('Caching the academic year for discovery failed', error));
     return code;
   }
 
