@@ -205,7 +205,8 @@ class RecentSignatures {
     if (kept !== undefined) return Promise.resolve(kept);
     const running = this._running.get(key);
     if (running !== undefined) return running;
-    const owner = { userId: this._scope.userId!, generation: this._scope.generation };
+    // The owner of the signed-in user named in the key: a user who left meanwhile keeps nothing.
+    const owner = { userId: this._scope.userId ?? '', generation: this._scope.generation };
     const signing = signObject().then((url) => {
       if (url !== null) this._hydration.write(key, url, { owner, ttl: RECENT_SIGNATURE_MS });
       return url;
