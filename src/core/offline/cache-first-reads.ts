@@ -106,28 +106,50 @@ export class CacheFirstReads {
   }
 
   /**
-   * Stores a reply as `store` does, but answers once the reply is on disk and signs its pictures
-   * afterwards: the signed object is kept and the store announced only if, once signed, no later
+   * Stores a reply without keeping its caller waiting, and signs its pictures afterwards. The write
+   * is queued at once (the store runs its statements in order, so a read asked after this call
+   * finds the reply), for the read's owner, whom the store refuses once they left; a failed write
+   * is logged. The signed object is kept and the store announced only if, once signed, no later
    * read claimed the key, the namespace did not change and the user is still signed in. Until then
    * a cached read finds no signed copy and signs one of its own. A failed signing keeps nothing.
    */
-  async storeThenSign(
+  storeThenSign(
     key: string,
     reply: JsonMap,
     sign: () => Promise<unknown>,
     owner: CacheWriteOwner,
     claim: number,
     kind: CacheUpdateKind,
-  ): Promise<void> {
-    const stored = await this._write(key, reply, owner, claim);
-    if (stored === null) return;
-    const { isSignedIn, logger, subject, scope } = this._options;
+  ): void {
+    const { cache, settings, hydration, isSignedIn, logger, subject, scope } = this._options;
+    const isLatest = () => this._claims.get(key) === claim;
+    if (!isLatest()) return;
     const changes = this._changes;
     const started = scope.capture();
+    const writing = cache.write(
+      key,
+      settings.namespace,
+      reply,
+      settings.policy,
+      settings.schemaVersion,
+      owner,
+    );
     void (async () => {
+      let stored: boolean;
+      try {
+        stored = await writing;
+      } catch (error) {
+        logger.warn(`Caching ${subject} failed`, error);
+        return;
+      }
+      if (!stored || !isLatest() || !(await isSignedIn(owner.userId))) return;
+      // The signed copy of the reply this one replaces is not answered over it meanwhile, and a
+      // signing of the older copy that is still running must not put it back.
+      hydration.remove(key);
+      const latest = this.claim(key);
       try {
         const signed = await sign();
-        if (this._claims.get(key) !== stored || this._changes !== changes) return;
+        if (this._claims.get(key) !== latest || this._changes !== changes) return;
         if (!scope.isCurrent(started) || !(await isSignedIn(owner.userId))) return;
         this._keepAndAnnounce(key, signed, owner, kind);
       } catch (error) {

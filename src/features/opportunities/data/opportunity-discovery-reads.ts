@@ -193,9 +193,10 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
         // Not cached, so nothing could bring the addresses later: this page waits for them.
         return OpportunityPageResult.succeeded(await this._signing.signPage(page));
       }
-      // The cards are answered before their covers are signed; the signed copy is kept and
-      // announced once signed, unless a newer read, a change or another user came meanwhile.
-      await this._reads.storeThenSign(
+      // The cards are answered before their covers are signed and before the reply is on disk;
+      // the signed copy is kept and announced once signed, unless a newer read, a change or
+      // another user came meanwhile.
+      this._reads.storeThenSign(
         key,
         reply,
         () => this._signing.signPage(page),
