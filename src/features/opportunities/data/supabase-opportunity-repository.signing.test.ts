@@ -4,11 +4,14 @@ import { isInstanceOf } from '@/core/offline/cache-hydration-store';
 import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
+import { NodeSqlDatabaseFactory } from '@/core/platform/sql/node-sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '@/core/platform/sql/sql-database';
 import { demoAcademicCalendarContext } from '@backend/demo/academic-calendar';
 import { DEMO_OPPORTUNITY_IDS, OPPORTUNITY_MEDIA_BUCKET } from '@backend/demo/opportunities';
 import { eventually } from '@test/fakes/eventually';
 import type { OpportunityHarness } from '@test/fakes/opportunity-harness';
 import { createOpportunityHarness } from '@test/fakes/opportunity-harness';
+import { makeTempDirectory } from '@test/fakes/temp-directory';
 import type { RaceStandIn } from '@test/fakes/race-stand-in';
 import { startWhenDrawn, untilSettled } from '@test/fakes/race-stand-in';
 import type { ScheduledFetch } from '@test/support/race-harness';
@@ -104,6 +107,70 @@ describe('SupabaseOpportunityRepository: first pages answered before their cover
 
     expect(harness.events.filter((event) => event.userId === studentId)).toEqual([]);
     expect(harness.hydration.read(pageKey(studentId), (value): value is unknown => true)).toBeUndefined();
+  });
+});
+
+describe('SupabaseOpportunityRepository: first pages answered before they are on disk', () => {
+  let harness: OpportunityHarness;
+  // While set, a write naming this key waits in its transaction until released.
+  const held: { key: string | null; release: () => void; reached: boolean } = {
+    key: null,
+    release: () => undefined,
+    reached: false,
+  };
+
+  function holdingWrites(inner: SqlDatabaseFactory): SqlDatabaseFactory {
+    const gated = (tx: SqlExecutor): SqlExecutor => ({
+      query: (sql, params) => tx.query(sql, params),
+      execute: async (sql, params) => {
+        if (held.key !== null && (params ?? []).includes(held.key)) {
+          held.reached = true;
+          await new Promise<void>((resolve) => (held.release = resolve));
+        }
+        return tx.execute(sql, params);
+      },
+    });
+    return {
+      deleteDatabase: (name) => inner.deleteDatabase(name),
+      open: async (name, options) => {
+        const db = await inner.open(name, options);
+        const wrapped: SqlDatabase = {
+          query: (sql, params) => db.query(sql, params),
+          execute: (sql, params) => db.execute(sql, params),
+          transaction: (work) => db.transaction((tx) => work(gated(tx))),
+          close: () => db.close(),
+        };
+        return wrapped;
+      },
+    };
+  }
+
+  beforeEach(() => {
+    harness = createOpportunityHarness({
+      sqlDatabaseFactory: holdingWrites(new NodeSqlDatabaseFactory(makeTempDirectory())),
+    });
+  });
+
+  afterEach(async () => {
+    held.key = null;
+    held.release();
+    await harness.dispose();
+  });
+
+  it('answers the cards while their write is held, and stores them once it goes on', async () => {
+    const userId = await harness.signInStudent();
+    held.key = pageKey(userId);
+
+    const result = await harness.repository.fetchPage(query);
+
+    expect(result.page.items.map((card) => card.id)).toContain(ids.coastalCleanUp);
+    await eventually(() => expect(held.reached).toBe(true));
+    held.key = null;
+    held.release();
+    await expect(harness.cache.read(pageKey(userId), settings.schemaVersion)).resolves.toBeDefined();
+    await eventually(() =>
+      expect(harness.events).toEqual([expect.objectContaining({ key: pageKey(userId) })]),
+    );
   });
 });
 
