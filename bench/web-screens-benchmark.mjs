@@ -24,9 +24,10 @@
  * medians are printed (open time with its range).
  *
  * Options: --runs N; --app-dist DIR --backend-port N to reuse an app export pointed at that port;
- * --bare-dist DIR to reuse the bare export; --keep DIR to make the exports there and keep them;
- * --profile DIR to write a CPU profile of each thread open and scroll there (give it an export made
- * with --no-minify to read the names).
+ * --bare-dist DIR to reuse the bare export; --pages thread,events,home,bare to measure only some of
+ * them; --keep DIR to make the exports there and keep them;
+ * --profile DIR to write a CPU profile of each thread open and scroll, and of each Events open, there
+ * (give it an export made with --no-minify to read the names).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -47,6 +48,7 @@ const { values: options } = parseArgs({
     'bare-dist': { type: 'string' },
     profile: { type: 'string' },
     keep: { type: 'string' },
+    pages: { type: 'string', default: 'thread,events,home,bare' },
   },
 });
 const RUNS = Number(options.runs);
@@ -373,16 +375,18 @@ const measure = {
       await context.close();
     }
   },
-  async events(browser, urls) {
+  async events(browser, urls, runIndex) {
     const { context, page } = await signedInOnHome(browser, urls.app);
     try {
-      await throttle(page);
-      const opened = await timedOpen(
-        page,
-        page.getByRole('tab', { name: 'Events' }),
-        'Coastal clean-up at Malinis Bay',
-        '[data-testid="events.list"]',
-        urls.backend,
+      const cdp = await throttle(page);
+      const opened = await profiled(page, cdp, `events-open-${runIndex}`, () =>
+        timedOpen(
+          page,
+          page.getByRole('tab', { name: 'Events' }),
+          'Coastal clean-up at Malinis Bay',
+          '[data-testid="events.list"]',
+          urls.backend,
+        ),
       );
       const list = page.getByTestId('events.list');
       // The end: scrolled to the bottom, with the card count unchanged over three turns (the
@@ -450,17 +454,18 @@ const ms = (value) => (value === null ? '–' : `${(value / 1000).toFixed(2)} s`
 async function main() {
   const backendPort = options['backend-port'] ? Number(options['backend-port']) : await freePort();
   const appDist = options['app-dist'] ?? exportApp(backendPort);
-  const bareDist = options['bare-dist'] ?? exportBareList();
+  const bareDist = options['bare-dist'] ?? (options.pages.includes('bare') ? exportBareList() : null);
   const backend = await startStandIn(backendPort);
   const appServer = await serveStatic(appDist, await freePort());
-  const bareServer = await serveStatic(bareDist, await freePort());
+  const bareServer = bareDist === null ? null : await serveStatic(bareDist, await freePort());
   const urls = {
     app: `http://127.0.0.1:${appServer.address().port}/`,
-    bare: `http://127.0.0.1:${bareServer.address().port}/`,
+    bare: bareServer === null ? null : `http://127.0.0.1:${bareServer.address().port}/`,
     backend: `http://127.0.0.1:${backendPort}`,
   };
   const browser = await launchChromium();
-  const pages = ['thread', 'events', 'home', 'bare'];
+  const pages = options.pages.split(',').map((name) => name.trim());
+  for (const name of pages) if (!(name in measure)) throw new Error(`No page "${name}" to measure.`);
   const results = Object.fromEntries(pages.map((name) => [name, []]));
   try {
     for (let i = 0; i < RUNS; i += 1) {
@@ -477,7 +482,7 @@ async function main() {
   } finally {
     await browser.close();
     appServer.close();
-    bareServer.close();
+    bareServer?.close();
     backend.kill('SIGTERM');
   }
   const label = {

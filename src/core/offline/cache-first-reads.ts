@@ -101,10 +101,77 @@ export class CacheFirstReads {
     claim: number,
     kind: CacheUpdateKind,
   ): Promise<void> {
-    const { cache, settings, hydration, bus, isSignedIn, logger, subject, writeFailure } = this._options;
+    if ((await this._write(key, reply, owner, claim)) === null) return;
+    this._keepAndAnnounce(key, signed, owner, kind);
+  }
+
+  /**
+   * Stores a reply without keeping its caller waiting, and signs its pictures afterwards. The write
+   * is queued at once (the store runs its statements in order, so a read asked after this call
+   * finds the reply), for the read's owner, whom the store refuses once they left; a failed write
+   * is logged. The signed object is kept and the store announced only if, once signed, no later
+   * read claimed the key, the namespace did not change and the user is still signed in. Until then
+   * a cached read finds no signed copy and signs one of its own. A failed signing keeps nothing.
+   */
+  storeThenSign(
+    key: string,
+    reply: JsonMap,
+    sign: () => Promise<unknown>,
+    owner: CacheWriteOwner,
+    claim: number,
+    kind: CacheUpdateKind,
+  ): void {
+    const { cache, settings, hydration, isSignedIn, logger, subject, scope } = this._options;
+    const isLatest = () => this._claims.get(key) === claim;
+    if (!isLatest()) return;
+    const changes = this._changes;
+    const started = scope.capture();
+    const writing = cache.write(
+      key,
+      settings.namespace,
+      reply,
+      settings.policy,
+      settings.schemaVersion,
+      owner,
+    );
+    void (async () => {
+      let stored: boolean;
+      try {
+        stored = await writing;
+      } catch (error) {
+        logger.warn(`Caching ${subject} failed`, error);
+        return;
+      }
+      if (!stored || !isLatest() || !(await isSignedIn(owner.userId))) return;
+      // The signed copy of the reply this one replaces is not answered over it meanwhile, and a
+      // signing of the older copy that is still running must not put it back.
+      hydration.remove(key);
+      const latest = this.claim(key);
+      try {
+        const signed = await sign();
+        if (this._claims.get(key) !== latest || this._changes !== changes) return;
+        if (!scope.isCurrent(started) || !(await isSignedIn(owner.userId))) return;
+        this._keepAndAnnounce(key, signed, owner, kind);
+      } catch (error) {
+        logger.debug(`Signing the pictures of ${subject} failed`, error);
+      }
+    })();
+  }
+
+  /**
+   * Writes the reply while `claim` is the key's latest and its user is signed in; answers the claim
+   * taken after the write (null when nothing was stored or the read was overtaken meanwhile).
+   */
+  private async _write(
+    key: string,
+    reply: JsonMap,
+    owner: CacheWriteOwner,
+    claim: number,
+  ): Promise<number | null> {
+    const { cache, settings, isSignedIn, logger, subject, writeFailure } = this._options;
     const { userId } = owner;
     const isLatest = () => this._claims.get(key) === claim;
-    if (!isLatest() || !(await isSignedIn(userId))) return;
+    if (!isLatest() || !(await isSignedIn(userId))) return null;
     let stored: boolean;
     try {
       stored = await cache.write(
@@ -119,13 +186,24 @@ export class CacheFirstReads {
       if (writeFailure === 'throw') throw error;
       // Nothing is announced: a reload would only miss the cache again.
       logger.warn(`Caching ${subject} failed`, error);
-      return;
+      return null;
     }
-    if (!stored || !isLatest() || !(await isSignedIn(userId))) return;
+    if (!stored || !isLatest() || !(await isSignedIn(userId))) return null;
+    // The signed copy of the reply this one replaces is not answered over it meanwhile.
+    this._options.hydration.remove(key);
     // A signing of the older copy that is still running must not put it back over this one.
-    this.claim(key);
+    return this.claim(key);
+  }
+
+  private _keepAndAnnounce(
+    key: string,
+    signed: unknown,
+    owner: CacheWriteOwner,
+    kind: CacheUpdateKind,
+  ): void {
+    const { settings, hydration, bus } = this._options;
     if (!hydration.write(key, signed, { owner, ttl: hydrationLifetimes.standard })) return;
-    bus.publish(key, settings.namespace, userId, { kind, requiresRemoteRefresh: false });
+    bus.publish(key, settings.namespace, owner.userId, { kind, requiresRemoteRefresh: false });
   }
 
   /**

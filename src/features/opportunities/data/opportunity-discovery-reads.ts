@@ -149,25 +149,25 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
 
   /**
    * The active year's code, read afresh; for a signed-in user it is also kept in their cache (an
-   * owner taken before the read, so a reply that outlives its user is not stored). Read failures
-   * are thrown; a failed write is only logged.
+   * owner taken before the read, so a reply that outlives its user is not stored), without waiting
+   * for the write. Read failures are thrown; a failed write is only logged.
    */
   private async _readAcademicYear(userId: string | null): Promise<string> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const code = (await this._academicCalendar.getCurrentContext()).academicYear.code;
     if (owner === null) return code;
-    try {
-      await this._cache.write(
+    // The page is not kept waiting for the write: the store's statements run in order, so a
+    // later read of the year still finds it.
+    this._cache
+      .write(
         academicYearKey(owner.userId),
         cache.namespace,
         { academicYearCode: code },
         cache.policy,
         cache.schemaVersion,
         owner,
-      );
-    } catch (error) {
-      this._logger.warn('Caching the academic year for discovery failed', error);
-    }
+      )
+      .catch((error: unknown) => this._logger.warn('Caching the academic year for discovery failed', error));
     return code;
   }
 
@@ -187,9 +187,23 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     const read = this._reads.claim(key);
     try {
       const reply = await this._procedures.read('list_opportunity_cards_v1', params);
-      const page = await this._signing.signPage(OpportunityPage.fromMap(reply));
-      if (key !== null && owner !== null)
-        await this._reads.store(key, reply, page, owner, read, CacheUpdateKind.namespace);
+      // Covers signed moments ago (by another screen) come at once; the others follow.
+      const page = this._signing.signPageFromRecent(OpportunityPage.fromMap(reply));
+      if (key === null || owner === null) {
+        // Not cached, so nothing could bring the addresses later: this page waits for them.
+        return OpportunityPageResult.succeeded(await this._signing.signPage(page));
+      }
+      // The cards are answered before their covers are signed and before the reply is on disk;
+      // the signed copy is kept and announced once signed, unless a newer read, a change or
+      // another user came meanwhile.
+      this._reads.storeThenSign(
+        key,
+        reply,
+        () => this._signing.signPage(page),
+        owner,
+        read,
+        CacheUpdateKind.namespace,
+      );
       return OpportunityPageResult.succeeded(page);
     } catch (error) {
       this._logger.warn('Loading opportunities failed', error);

@@ -1,4 +1,9 @@
 import type { AppLogger } from '@/core/logging/app-logger';
+import type { CacheHydrationStore } from '@/core/offline/cache-hydration-store';
+import { hydrationLifetimes } from '@/core/offline/cache-hydration-store';
+import { cacheKey } from '@/core/offline/cache-key';
+import { cacheNamespaces } from '@/core/offline/cache-policy';
+import type { UserScopeView } from '@/core/offline/user-scope';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 
 import type { OpportunityCard } from '../domain/opportunity-card';
@@ -9,6 +14,12 @@ import type { OpportunityProjectTeam, OpportunityVolunteerRoster } from '../doma
 
 /** Signed URLs live 900 s; hydrated objects 870 s, so a hydrated object never holds an expired URL. */
 const SIGNED_URL_SECONDS = 900;
+/**
+ * How long an address signed for one screen is handed to the next without asking again: what is
+ * left of its life once a hydrated object holding it has lived its own, so that one never holds an
+ * expired URL either (30 s).
+ */
+export const RECENT_SIGNATURE_MS = SIGNED_URL_SECONDS * 1000 - hydrationLifetimes.standard;
 
 /** The storage bucket of opportunity covers and gallery pictures: the only one their references are signed in. */
 export const OPPORTUNITY_MEDIA_BUCKETS: readonly string[] = ['opportunity-media'];
@@ -21,6 +32,8 @@ type Signer = (bucket: string, path: string) => Promise<string | null>;
 export interface OpportunityMediaSigning {
   /** The page with each card's cover signed. */
   signPage(page: OpportunityPage): Promise<OpportunityPage>;
+  /** The page with the covers signed moments ago filled in, at once and without a request. */
+  signPageFromRecent(page: OpportunityPage): OpportunityPage;
   /** The detail with its cover, gallery, project team and volunteer roster signed. */
   signDetail(detail: OpportunityDetail): Promise<OpportunityDetail>;
 }
@@ -30,15 +43,37 @@ export interface OpportunityMediaSigning {
  * fails the whole pass, and so the read it belongs to.
  */
 export class OpportunityMediaSigningHandler implements OpportunityMediaSigning {
+  private readonly _recent: RecentSignatures | null;
+
   constructor(
     private readonly _client: BackendClient,
     private readonly _logger: AppLogger,
-  ) {}
+    /** Where the addresses signed last are kept for the next screen; without it, none is. */
+    recent?: { readonly hydration: CacheHydrationStore; readonly scope: UserScopeView },
+  ) {
+    this._recent = recent === undefined ? null : new RecentSignatures(recent.hydration, recent.scope);
+  }
 
   async signPage(page: OpportunityPage): Promise<OpportunityPage> {
     const sign = this._newSigner();
     const items = await Promise.all(page.items.map((card) => this._signCard(card, sign)));
     return page.copyWith({ items });
+  }
+
+  signPageFromRecent(page: OpportunityPage): OpportunityPage {
+    const recent = this._recent;
+    if (recent === null) return page;
+    let changed = false;
+    const items = page.items.map((card) => {
+      const cover = card.cover;
+      if (cover === null || !cover.isUsable || !OPPORTUNITY_MEDIA_BUCKETS.includes(cover.bucketId))
+        return card;
+      const url = recent.read(cover.bucketId, cover.path);
+      if (url === null) return card;
+      changed = true;
+      return card.copyWith({ cover: cover.copyWith({ signedUrl: url }) });
+    });
+    return changed ? page.copyWith({ items }) : page;
   }
 
   async signDetail(detail: OpportunityDetail): Promise<OpportunityDetail> {
@@ -58,7 +93,10 @@ export class OpportunityMediaSigningHandler implements OpportunityMediaSigning {
       const memoKey = `${bucket}\u0000${path}`;
       let signing = pending.get(memoKey);
       if (signing === undefined) {
-        signing = this._signObject(bucket, path);
+        signing =
+          this._recent === null
+            ? this._signObject(bucket, path)
+            : this._recent.sign(bucket, path, () => this._signObject(bucket, path));
         pending.set(memoKey, signing);
       }
       return signing;
@@ -136,4 +174,59 @@ export class OpportunityMediaSigningHandler implements OpportunityMediaSigning {
       ),
     });
   }
+}
+
+/**
+ * The addresses signed in the last moments, per user, kept in the hydration store (so they go with
+ * the user's other signed objects: on a sign-out, a switch of user or a clearing of the namespace),
+ * and the signings under way, so that two screens asking for one picture make one request. A
+ * refusal is not kept: the next pass asks again.
+ */
+class RecentSignatures {
+  private readonly _running = new Map<string, Promise<string | null>>();
+
+  constructor(
+    private readonly _hydration: CacheHydrationStore,
+    private readonly _scope: UserScopeView,
+  ) {
+    _scope.onUserChange(() => this._running.clear());
+  }
+
+  read(bucket: string, path: string): string | null {
+    const key = this._key(bucket, path);
+    if (key === null) return null;
+    return this._hydration.read(key, isText) ?? null;
+  }
+
+  sign(bucket: string, path: string, signObject: () => Promise<string | null>): Promise<string | null> {
+    const key = this._key(bucket, path);
+    if (key === null) return signObject();
+    const kept = this._hydration.read(key, isText);
+    if (kept !== undefined) return Promise.resolve(kept);
+    const running = this._running.get(key);
+    if (running !== undefined) return running;
+    // The owner of the signed-in user named in the key: a user who left meanwhile keeps nothing.
+    const owner = { userId: this._scope.userId ?? '', generation: this._scope.generation };
+    const signing = signObject().then((url) => {
+      if (url !== null) this._hydration.write(key, url, { owner, ttl: RECENT_SIGNATURE_MS });
+      return url;
+    });
+    this._running.set(key, signing);
+    const forget = () => {
+      if (this._running.get(key) === signing) this._running.delete(key);
+    };
+    signing.then(forget, forget);
+    return signing;
+  }
+
+  /** The key of a picture for the signed-in user; null when nobody is signed in (nothing is kept). */
+  private _key(bucket: string, path: string): string | null {
+    const userId = this._scope.userId;
+    if (userId === null) return null;
+    return cacheKey(cacheNamespaces.opportunities.namespace, userId, `signed-address:${bucket}/${path}`);
+  }
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
 }

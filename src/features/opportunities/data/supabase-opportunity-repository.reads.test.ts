@@ -49,9 +49,19 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
     harness.backend.rpc.register(API, name, () => reply, { requireUser: true });
   }
 
+  /** The covers of a first page read from the backend are signed after it answers: until they are kept. */
+  async function untilCoversKept(): Promise<void> {
+    await eventually(() =>
+      expect(harness.events).toContainEqual(expect.objectContaining({ kind: CacheUpdateKind.namespace })),
+    );
+  }
+
   describe('fetchPage', () => {
     it('reads the first page, signs its covers, stores the raw reply and announces it', async () => {
       const userId = await harness.signInStudent();
+      // The detail signed the coastal cover moments ago: the page answers with it at once.
+      await harness.repository.fetchDetail(ids.coastalCleanUp);
+      harness.events.length = 0;
 
       const result = await harness.repository.fetchPage(query);
 
@@ -212,6 +222,7 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
     it('answers a cached page without hydration as stored, and signs it once however often it is read', async () => {
       const userId = await harness.signInStudent();
       await harness.repository.fetchPage(query);
+      await untilCoversKept();
       harness.hydration.clearUser(userId);
       const signingsBefore = harness.signingsOf('coastal-clean-up/cover.png').length;
       harness.events.length = 0;
@@ -238,6 +249,7 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
     it('keeps the newer reply when the signing of an older cached copy ends after it', async () => {
       const userId = await harness.signInStudent();
       await harness.repository.fetchPage(query);
+      await untilCoversKept();
       harness.hydration.clearUser(userId);
       // The cached copy's first signing waits until a forced read has stored a newer page.
       let release!: () => void;
@@ -417,6 +429,7 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
     it('answers a stale first page when the backend refuses the year, asking for no page under an unconfirmed year', async () => {
       await harness.signInStudent();
       const online = await harness.repository.fetchPage(query);
+      await untilCoversKept();
       harness.clock.advance(2 * DAY);
       harness.backend.failNext(
         { schema: 'core_api', name: YEAR },

@@ -90,7 +90,7 @@ export class SupabaseOpportunityRepository
     );
     this._reads = new OpportunityDiscoveryReadsHandler({
       procedures,
-      signing: new OpportunityMediaSigningHandler(client, logger),
+      signing: new OpportunityMediaSigningHandler(client, logger, { hydration, scope }),
       academicCalendar,
       cache,
       hydration,

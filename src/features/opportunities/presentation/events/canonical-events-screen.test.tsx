@@ -413,7 +413,8 @@ describe('CanonicalEventsScreen', () => {
       events.show(CanonicalEventFilter.all);
       await untilCards(9);
       expect(screen.getByTestId(`events.card.${ids.preparedness}.fallback`)).toBeOnTheScreen();
-      const cover = screen.getByTestId(`events.card.${ids.coastalCleanUp}.cover`);
+      // The covers are signed after the cards are drawn.
+      const cover = await screen.findByTestId(`events.card.${ids.coastalCleanUp}.cover`);
       expect(cover.props.source.uri).toContain('coastal-clean-up/cover.png');
       expect(screen.queryByTestId(`events.card.${ids.coastalCleanUp}.fallback`)).toBeNull();
 

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import React, { memo, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -242,7 +242,13 @@ export function CanonicalEventsScreen({
           onScroll={onScroll}
           scrollEventThrottle={16}
           ItemSeparatorComponent={RowGap}
-          renderItem={({ item }) => <CardRow card={item} controller={controller} />}
+          renderItem={({ item }) => (
+            <CardRow
+              card={item}
+              saving={controller.isCommandRunning(`saved:${item.id}`)}
+              controller={controller}
+            />
+          )}
           ListEmptyComponent={<EventsBody controller={controller} showsSkeleton={showsSkeleton} />}
           ListFooterComponent={
             showsCards && controller.isLoadingMore ? (
@@ -263,20 +269,32 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-function CardRow({ card, controller }: { card: OpportunityCard; controller: OpportunityController }) {
+/**
+ * One card of the list, drawn again only when its card or its saving mark changes: the screen
+ * draws again on every change of the controller (a loading mark, another card's covers).
+ */
+const CardRow = memo(function CardRow({
+  card,
+  saving,
+  controller,
+}: {
+  card: OpportunityCard;
+  saving: boolean;
+  controller: OpportunityController;
+}) {
   const navigator = useAppNavigator();
   return (
     <View style={styles.cardRow}>
       <CanonicalEventCard
         card={card}
-        saving={controller.isCommandRunning(`saved:${card.id}`)}
+        saving={saving}
         onOpen={() => void navigator.push('/opportunity', card.id)}
         // The controller refreshes the list after a save; a failure leaves the bookmark as it was.
         onToggleSaved={() => void controller.setSaved({ opportunityId: card.id, saved: !card.isSaved })}
       />
     </View>
   );
-}
+});
 
 /** What stands in the list when it shows no cards: the skeleton, the error or the empty state. */
 function EventsBody({
