@@ -44,12 +44,15 @@ declare module '@/core/navigation/app-routes' {
     '/messages': undefined;
     /** The conversation's id. */
     '/messages/thread': string;
+    /** The conversation's id. */
+    '/messages/thread/details': string;
     '/live-location': undefined;
     '/active-map': undefined;
     /** The opportunity's id; the events list when absent. */
     '/event': string | number | undefined;
     '/badges': undefined;
     '/profile': undefined;
+    '/profile/menu': undefined;
     '/account': undefined;
     '/settings': undefined;
     '/notifications': undefined;

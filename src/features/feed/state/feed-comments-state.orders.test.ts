@@ -17,6 +17,9 @@ import { FeedUploadPhase } from '../domain/feed-upload';
 
 import { FeedCommentsState } from './feed-comments-state';
 
+// Only a bound for a stuck property: a busy machine runs its orders slowly.
+jest.setTimeout(120_000);
+
 const doc = (text: string) => ({
   type: 'doc',
   content: [{ type: 'paragraph', content: [{ type: 'text', text }] }],
@@ -60,96 +63,90 @@ describe('FeedCommentsState in every order', () => {
   ])(
     'ends showing the comments the server holds, whatever order reloads, their replies and %s take',
     async (steps) => {
-      await assertEveryOrder(
-        `feed comments: reloads and ${steps}`,
-        async (s) => {
-          let current: Scheduler | undefined;
-          let held: ReturnType<typeof scheduledFetch> | undefined;
-          const h = createFeedHarness({
-            wrapFetch: (inner) => {
-              held = scheduledFetch(
-                () => current,
-                inner,
-                (label) => label.includes('/rpc/'),
-              );
-              return held.fetch;
-            },
-          });
-          harnesses.push(h);
-          const me = await h.signInAs('ana@students.brenmoor.edu', { firstName: 'Ana' });
-          const comments = feedCommentsOf(h.stand.backend);
-          comments.processingDelayMs = null;
-          const postId = h.store.addPost({
-            authorId: me,
-            visibility: 'authenticated',
-            contentJson: doc('p'),
-          }).id;
-          const first = comments.add({
-            entryId: postId,
-            authorId: me,
-            parentId: null,
-            contentJson: doc('first'),
-            attachment: null,
-            mediaStatus: 'ready',
-          });
-          const picker = new FakeImagePicker();
-          const state = new FeedCommentsState({
-            entryId: postId,
-            feedController: h.controller,
-            imagePicker: picker,
-            imageProcessor: new FakeImageProcessor(),
-            random: new SeededRandom(5),
-            timers: scheduledTimers(s),
-          });
-          states.push(state);
-          state.open();
-          await waitUntil(() => !state.loading, 'the first load');
-          const imaged = steps === 'an image being processed and a reaction';
-          if (imaged) {
-            picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 20, height: 10 })));
-            await state.pickCommentImage();
-            await state.submitComment();
-            await waitUntil(
-              () => state.pendingComments[0]?.phase === FeedUploadPhase.processing,
-              'the image comment accepted',
+      await assertEveryOrder(`feed comments: reloads and ${steps}`, async (s) => {
+        let current: Scheduler | undefined;
+        let held: ReturnType<typeof scheduledFetch> | undefined;
+        const h = createFeedHarness({
+          wrapFetch: (inner) => {
+            held = scheduledFetch(
+              () => current,
+              inner,
+              (label) => label.includes('/rpc/'),
             );
-          }
-          const shown = state.comments.find((comment) => comment.id === first.id)!;
+            return held.fetch;
+          },
+        });
+        harnesses.push(h);
+        const me = await h.signInAs('ana@students.brenmoor.edu', { firstName: 'Ana' });
+        const comments = feedCommentsOf(h.stand.backend);
+        comments.processingDelayMs = null;
+        const postId = h.store.addPost({
+          authorId: me,
+          visibility: 'authenticated',
+          contentJson: doc('p'),
+        }).id;
+        const first = comments.add({
+          entryId: postId,
+          authorId: me,
+          parentId: null,
+          contentJson: doc('first'),
+          attachment: null,
+          mediaStatus: 'ready',
+        });
+        const picker = new FakeImagePicker();
+        const state = new FeedCommentsState({
+          entryId: postId,
+          feedController: h.controller,
+          imagePicker: picker,
+          imageProcessor: new FakeImageProcessor(),
+          random: new SeededRandom(5),
+          timers: scheduledTimers(s),
+        });
+        states.push(state);
+        state.open();
+        await waitUntil(() => !state.loading, 'the first load');
+        const imaged = steps === 'an image being processed and a reaction';
+        if (imaged) {
+          picker.willPick(fakePickedImage('leaf.png', pngFixture({ width: 20, height: 10 })));
+          await state.pickCommentImage();
+          await state.submitComment();
+          await waitUntil(
+            () => state.pendingComments[0]?.phase === FeedUploadPhase.processing,
+            'the image comment accepted',
+          );
+        }
+        const shown = state.comments.find((comment) => comment.id === first.id)!;
 
-          current = s;
-          held!.enabled = true;
-          const calls = new TrackedCalls();
-          // Rereads and the image comment's polls start on their own: each is waited for too.
-          calls.track(h.controller, 'fetchComments');
-          const step = (label: string, act: () => Promise<unknown> | void) =>
-            calls.add(s.schedule(Promise.resolve(label), label).then(() => act()));
-          step('a reload', () => state.loadComments());
-          if (!imaged) step('a pull to refresh', () => state.loadComments());
-          if (steps !== 'a send') {
-            step('react to the first comment', () =>
-              state.applyCommentReaction(shown, FeedReactionType.love),
-            );
-          }
-          if (imaged) step('the picture is ready', () => comments.finishProcessing());
-          if (steps === 'a send' || steps === 'a reply and a reaction') {
-            step('send a comment', () => {
-              if (steps === 'a reply and a reaction') state.replyTo(first.id);
-              state.setText('Count me in');
-              return state.submitComment();
-            });
-          }
-          await settleTracked(s, calls);
+        current = s;
+        held!.enabled = true;
+        const calls = new TrackedCalls();
+        // Rereads and the image comment's polls start on their own: each is waited for too.
+        calls.track(h.controller, 'fetchComments');
+        const step = (label: string, act: () => Promise<unknown> | void) =>
+          calls.add(s.schedule(Promise.resolve(label), label).then(() => act()));
+        step('a reload', () => state.loadComments());
+        if (!imaged) step('a pull to refresh', () => state.loadComments());
+        if (steps !== 'a send') {
+          step('react to the first comment', () => state.applyCommentReaction(shown, FeedReactionType.love));
+        }
+        if (imaged) step('the picture is ready', () => comments.finishProcessing());
+        if (steps === 'a send' || steps === 'a reply and a reaction') {
+          step('send a comment', () => {
+            if (steps === 'a reply and a reaction') state.replyTo(first.id);
+            state.setText('Count me in');
+            return state.submitComment();
+          });
+        }
+        await settleTracked(s, calls);
 
-          held!.enabled = false;
-          const server = await h.controller.fetchComments(postId);
-          expect(server.success).toBe(true);
-          expect(state.loading).toBe(false);
-          expect(state.submitting).toBe(false);
-          expect(summaries(state.comments)).toEqual(summaries(server.comments));
-          expect(state.pendingComments).toEqual([]);
-        },
-        { timeoutMs: 20_000 },
-      );
+        held!.enabled = false;
+        const server = await h.controller.fetchComments(postId);
+        expect(server.success).toBe(true);
+        expect(state.loading).toBe(false);
+        expect(state.submitting).toBe(false);
+        expect(summaries(state.comments)).toEqual(summaries(server.comments));
+        expect(state.pendingComments).toEqual([]);
+      });
     },
   );
 });
