@@ -71,6 +71,8 @@ describe('addressForRoute', () => {
       ' c1 ',
       '/messages/thread/details/c1',
     ],
+    ["another user's public profile by the user's id", '/people', ' u 1 ', '/people/u%201'],
+    ['a public profile without a user as the bare route', '/people', '', '/people'],
   ])('names %s', (_case, name, argument, address) => {
     expect(addressForRoute(name, argument)).toBe(address);
   });
@@ -120,6 +122,16 @@ describe('routesForAddress', () => {
         ['/messages/thread/details', '/messages/thread/details', 'c1'],
       ],
     ],
+    [
+      "another user's public profile over Home",
+      '/people/u%201',
+      [
+        ['/home', '/home', undefined],
+        ['/people', '/people', 'u 1'],
+      ],
+    ],
+    ['a public profile without a user as Home', '/people', [['/home', '/home', undefined]]],
+    ['a public profile with extra segments as Home', '/people/u1/x', [['/home', '/home', undefined]]],
     [
       'the profile menu over the Profile tab',
       '/profile/menu',
@@ -204,6 +216,7 @@ describe('routesForAddress', () => {
     '/my-opportunities/history',
     '/messages/thread/details/c1',
     '/profile/menu',
+    '/people/u1',
   ])('gives %s back as the shown route’s address', (address) => {
     expect(routesForAddress(address).at(-1)?.address).toBe(address);
   });

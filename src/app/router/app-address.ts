@@ -186,6 +186,8 @@ const FAMILIES: Readonly<Record<string, AddressFamily>> = {
     write: writeId,
   },
   '/notifications': HOME_PAGE,
+  // Another user's profile is opened from several pages; a reload rebuilds it over Home, where most start.
+  '/people': { parent: under('/home'), read: readId(false), write: writeId },
   // The user page's argument is what it shows, which no address carries: the rankings open instead.
   '/leaderboards/user': { parent: under('/leaderboards'), read: () => INCOMPLETE },
   '/profile/menu': PROFILE_PAGE,

@@ -130,6 +130,8 @@ describe('resolveAppRoute', () => {
       { kind: 'messageThreadDetails', conversationId: 'c-1' },
     ],
     ["a thread's details without an id", '/messages/thread/details', ' ', { kind: 'messages' }],
+    ["another user's profile by id", '/people', ' u-1 ', { kind: 'publicProfile', userId: 'u-1' }],
+    ['a public profile without an id as Home', '/people', undefined, tabs(AppNavDestination.home)],
   ])('%s, signed in, opens the right screen', (_label, name, argument, expected) => {
     expect(resolveAppRoute({ name, argument }, signedIn).screen).toEqual(expected);
   });
@@ -149,6 +151,7 @@ describe('resolveAppRoute', () => {
     '/terms-info',
     '/profile/menu',
     '/messages/thread/details',
+    '/people',
   ])('signed out, %s shows the sign-in page', (name) => {
     expect(resolveAppRoute({ name, argument: 'x' }, signedOut)).toEqual({ screen: SIGN_IN });
   });

@@ -53,6 +53,8 @@ declare module '@/core/navigation/app-routes' {
     '/badges': undefined;
     '/profile': undefined;
     '/profile/menu': undefined;
+    /** The user's id: another user's public profile. */
+    '/people': string;
     '/account': undefined;
     '/settings': undefined;
     '/notifications': undefined;
@@ -108,6 +110,7 @@ export type AppRouteScreen =
   | { readonly kind: 'opportunityDetail'; readonly opportunityId: string }
   | { readonly kind: 'badges' }
   | { readonly kind: 'profileMenu' }
+  | { readonly kind: 'publicProfile'; readonly userId: string }
   | { readonly kind: 'account' }
   | { readonly kind: 'settings' }
   | { readonly kind: 'notifications' }
@@ -260,6 +263,12 @@ const ROUTES: { readonly [R in AppRouteName]: RouteEntry } = {
   '/badges': signedIn((_argument, session) => activityFor('section_badges', session, { kind: 'badges' })),
   '/profile': signedIn(() => _mainTabRoute(AppNavDestination.profile)),
   '/profile/menu': signedIn(fixed({ kind: 'profileMenu' })),
+  '/people': signedIn((argument) => {
+    const userId = trimmedText(argument);
+    return userId === null
+      ? _mainTabRoute(AppNavDestination.home)
+      : screen({ kind: 'publicProfile', userId });
+  }),
   '/account': signedIn(fixed({ kind: 'account' })),
   '/settings': signedIn(fixed({ kind: 'settings' })),
   '/notifications': signedIn(fixed({ kind: 'notifications' })),

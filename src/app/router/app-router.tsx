@@ -474,6 +474,17 @@ function buildScreen(
       return (
         <MyOpportunitiesRoute argument={screen.argument} controller={dependencies.participationController} />
       );
+    case 'publicProfile': {
+      const user = authController.repository.currentSession.user;
+      return _publicProfilePage(
+        {
+          userId: screen.userId,
+          currentUserId: user?.id ?? '',
+          currentUserName: user?.email?.trim() || 'You',
+        },
+        dependencies,
+      );
+    }
     case 'profileMenu':
       return <ProfileMenuScreen authController={authController} bottomNav={PAGE_BOTTOM_NAV} />;
     case 'messageThreadDetails':

@@ -65,7 +65,7 @@ export function MessageThreadRoute({
         navigateToBottomNavIndex(navigator, PROFILE_TAB_INDEX);
         return;
       }
-      void navigator.pushPage(publicProfilePage(id));
+      void navigator.pushPage(publicProfilePage(id), { address: `/people/${encodeURIComponent(id)}` });
     },
     [myId, navigator, publicProfilePage],
   );

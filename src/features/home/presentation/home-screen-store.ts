@@ -54,7 +54,7 @@ export interface HomeScreenServices {
   /** Calls back once after the first frame is drawn; answers a cancel function. */
   readonly afterFirstFrame: (callback: () => void) => () => void;
   readonly pushRoute: AppNavigator['push'];
-  readonly pushPage: (page: ReactElement) => Promise<unknown>;
+  readonly pushPage: AppNavigator['pushPage'];
   readonly confirm: (options: {
     title: string;
     message: string;

@@ -104,7 +104,7 @@ export function HomeScreen(props: HomeScreenProps) {
       timers: devices.timers,
       afterFirstFrame: devices.afterFirstFrame,
       pushRoute: (route, ...argument) => navigator.push(route, ...argument),
-      pushPage: (page) => navigator.pushPage(page),
+      pushPage: (page, options) => navigator.pushPage(page, options),
       confirm: (options) => dialogs.confirm(options),
       showMessage: (message) => {
         snackBar?.show({ message, durationMs: 4000 });

@@ -263,6 +263,7 @@ export class HomeFeedActions {
         feedController: this._inputs.feedController,
         messagesController: this._inputs.messagesController,
       }),
+      { address: `/people/${encodeURIComponent(post.authorId)}` },
     );
     if (this._store.mounted) await this.refreshSingleItem(post.id);
   }

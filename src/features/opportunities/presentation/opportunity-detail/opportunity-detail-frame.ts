@@ -146,5 +146,7 @@ export async function openPublicProfile(
     context.bottomNav.navigateTo(context.navigator, PROFILE_TAB);
     return;
   }
-  await context.navigator.pushPage(context.publicProfilePage(id));
+  await context.navigator.pushPage(context.publicProfilePage(id), {
+    address: `/people/${encodeURIComponent(id)}`,
+  });
 }
