@@ -3,9 +3,9 @@
 // tab shell under it and a back control that leads where it led before; back and forward move through
 // them. The map and the rankings tabs reload as tabs of the shell. An address that lacks what its page
 // needs opens the page it is reached from, never "Not found". The profile menu and a thread's details
-// have addresses of their own, which reload and forward show. Back after a sign-out stays on the
-// sign-in page. A tab pressed on a page above the shell returns to the one shell. The web build
-// against the stand-in.
+// have addresses of their own, which reload and forward show; so has another user's public profile,
+// which reloads over Home. Back after a sign-out stays on the sign-in page. A tab pressed on a page
+// above the shell returns to the one shell. The web build against the stand-in.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -18,6 +18,9 @@ const COASTAL_ID = '0c0f0a10-0000-4000-8000-000000000001';
 const COASTAL = 'Coastal clean-up at Malinis Bay';
 const ORGANISER_THREAD = 'c0a1e5f0-0000-4000-8000-00000000d001';
 const READING = 'Online reading tutors for grade 4';
+/** A post of another user on Home's feed, and its author (local-backend/demo/feed.ts). */
+const MAYA_TEXT = 'b1c2d3e4-0000-4000-8000-000000000001';
+const MAYA = '7d3f5a20-1c4e-4b7a-9e61-5a0c2f8b1f11';
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
@@ -244,6 +247,34 @@ test("the profile menu and a thread's details reload as themselves, with the pag
   await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
   await title.waitFor({ state: 'detached' });
   await page.waitForURL((url) => url.pathname === '/messages');
+  assert.equal(await page.getByText('Not found').count(), 0);
+
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test("another user's public profile, opened from Home's feed, reloads as itself over Home", async () => {
+  const { openTouchPhone, snap, errors } = phoneJourney(servers.browser, 'corvanta-public-profile-address-');
+  const { context, page } = await openTouchPhone();
+  await signInDemoStudent(page, servers.web.url);
+
+  const home = page.getByTestId('shell.tabScreen.home');
+  const post = home.getByTestId(`feed-card.${MAYA_TEXT}`);
+  await post.waitFor({ timeout: FIRST_LOAD });
+  await post.scrollIntoViewIfNeeded();
+  await post.getByRole('button', { name: 'Open Maya Santos profile' }).tap();
+  const profile = page.getByTestId('publicProfile.screen');
+  const name = profile.getByTestId('profileDisplayName').getByText('Maya Santos');
+  await name.waitFor({ timeout: FIRST_LOAD });
+  await page.waitForURL((url) => url.pathname === `/people/${MAYA}`);
+
+  // Reloaded: the same person's profile, whose back control leads to Home.
+  await page.reload();
+  await name.waitFor({ timeout: FIRST_LOAD });
+  await snap(page, 'public-profile-reloaded');
+  await profile.getByRole('button', { name: 'Back', exact: true }).first().tap();
+  await profile.waitFor({ state: 'detached' });
+  await onTab(page, 'Home', '/home', FIRST_LOAD);
   assert.equal(await page.getByText('Not found').count(), 0);
 
   await context.close();
