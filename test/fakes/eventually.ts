@@ -1,5 +1,9 @@
-/** Lets pending promise chains and I/O callbacks run until `check` passes (bounded, no timers). */
-export async function eventually(check: () => Promise<void> | void, attempts = 200): Promise<void> {
+/**
+ * Lets pending promise chains and I/O callbacks run until `check` passes (bounded, no timers). The
+ * bound is wide: a reply of the in-process stand-in can take thousands of turns on a busy machine,
+ * and a check that passes returns at once, so only a failing test pays for it.
+ */
+export async function eventually(check: () => Promise<void> | void, attempts = 5_000): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       await check();
