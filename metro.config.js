@@ -29,6 +29,61 @@ function isSentryFeedback(context, moduleName) {
   );
 }
 
+// The phone bundles leave out more than that, each module swapped where its own package's entry
+// file imports it: the rest of session replay (the mobile recorder and the masking views), the
+// feedback integrations of the browser SDK and the core call that sends feedback, Sentry's tracing
+// of AI clients, MCP servers and web routers, and the Iceberg client under Supabase Storage's
+// analytics buckets. The web build is left as it is.
+const PHONES = new Set(['android', 'ios']);
+const STAND_INS = path.join(__dirname, 'tools', 'metro');
+const file = (...parts) => parts.join(path.sep);
+// Each importer is a package's entry file, or (ending in a separator) any file of its folder.
+const PHONE_SWAPS = [
+  {
+    importer: file('@sentry', 'react-native', 'dist', 'js', ''),
+    moduleName: /^\.\.?\/replay\/(?:mobilereplay|CustomMask|browserReplay)$/,
+    standIn: 'sentry-replay-unused.js',
+  },
+  {
+    importer: file('@sentry', 'core', 'build', 'esm', 'index.js'),
+    moduleName: /^\.\/feedback\.js$/,
+    standIn: 'sentry-feedback-unused.js',
+  },
+  {
+    importer: file('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js'),
+    moduleName: /^\.\/feedback(?:Sync|Async)\.js$/,
+    standIn: 'sentry-feedback-unused.js',
+  },
+  {
+    importer: file('@sentry', 'core', 'build', 'esm', 'index.js'),
+    moduleName:
+      /^\.\/(?:tracing\/(?:openai|anthropic-ai|google-genai|langchain|langgraph|vercel-ai)\/index|tracing\/vercel-ai\/utils|integrations\/mcp-server\/index)\.js$/,
+    standIn: 'sentry-ai-tracing-unused.js',
+  },
+  {
+    importer: file('@sentry', 'react', 'build', 'esm', 'index.js'),
+    moduleName: /^\.\/(?:reactrouter(?:v3|v6|v7)?|tanstackrouter)\.js$/,
+    standIn: 'sentry-router-tracing-unused.js',
+  },
+  {
+    importer: file('@supabase', 'storage-js', 'dist', ''),
+    moduleName: /^iceberg-js$/,
+    standIn: 'iceberg-unused.js',
+  },
+];
+
+/** The stand-in a phone bundle takes for this request, if any. */
+function phoneStandIn(context, moduleName, platform) {
+  if (!PHONES.has(platform)) return undefined;
+  const origin = context.originModulePath;
+  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped }) => {
+    if (!swapped.test(moduleName)) return false;
+    const needle = `${path.sep}node_modules${path.sep}${importer}`;
+    return importer.endsWith(path.sep) ? origin.includes(needle) : origin.endsWith(needle);
+  });
+  return swap && path.join(STAND_INS, swap.standIn);
+}
+
 /** react-native-svg's CSS components, as the QR code library's logo imports them. */
 function isQrCodeSvgCss(context, moduleName) {
   return moduleName === 'react-native-svg/css' && context.originModulePath.includes(QR_CODE_LIBRARY);
@@ -38,6 +93,8 @@ const sentryResolver = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isSentryFeedback(context, moduleName)) return { type: 'sourceFile', filePath: FEEDBACK_UNUSED };
   if (isQrCodeSvgCss(context, moduleName)) return { type: 'sourceFile', filePath: SVG_CSS_UNUSED };
+  const standIn = phoneStandIn(context, moduleName, platform);
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return sentryResolver
     ? sentryResolver(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

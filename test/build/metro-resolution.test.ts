@@ -19,15 +19,17 @@ const QR_LOGO = path.join(
  * Resolves each request as the bundler would (the project's Metro config, loaded in a Node process
  * of its own as the bundler loads it), the default resolution answering the name it was given.
  */
-function resolveAll(requests: readonly (readonly [moduleName: string, importer: string])[]): string[] {
+function resolveAll(
+  requests: readonly (readonly [moduleName: string, importer: string, platform?: string])[],
+): string[] {
   const script = `
     const { resolver } = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});
     const requests = JSON.parse(process.argv[1]);
-    const answers = requests.map(([moduleName, importer]) =>
+    const answers = requests.map(([moduleName, importer, platform]) =>
       resolver.resolveRequest(
         { originModulePath: importer, resolveRequest: (_context, name) => ({ type: 'default', filePath: name }) },
         moduleName,
-        'android',
+        platform ?? 'android',
       ).filePath,
     );
     process.stdout.write(JSON.stringify(answers));`;
@@ -65,5 +67,125 @@ describe("react-native-svg's CSS support", () => {
     const standIn = jest.requireActual<Record<string, unknown>>(SVG_CSS_UNUSED);
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(typeof standIn[name]).toBe('function');
+  });
+});
+
+const STAND_INS = path.join(ROOT, 'tools', 'metro');
+const REPLAY_UNUSED = path.join(STAND_INS, 'sentry-replay-unused.js');
+const FEEDBACK_UNUSED = path.join(STAND_INS, 'sentry-feedback-unused.js');
+const AI_TRACING_UNUSED = path.join(STAND_INS, 'sentry-ai-tracing-unused.js');
+const ROUTER_TRACING_UNUSED = path.join(STAND_INS, 'sentry-router-tracing-unused.js');
+const ICEBERG_UNUSED = path.join(STAND_INS, 'iceberg-unused.js');
+
+const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
+const SENTRY_RN_INDEX = modules('@sentry', 'react-native', 'dist', 'js', 'index.js');
+const SENTRY_RN_CLIENT = modules('@sentry', 'react-native', 'dist', 'js', 'client.js');
+const SENTRY_RN_INTEGRATIONS = modules('@sentry', 'react-native', 'dist', 'js', 'integrations', 'exports.js');
+const SENTRY_CORE_INDEX = modules('@sentry', 'core', 'build', 'esm', 'index.js');
+const SENTRY_BROWSER_INDEX = modules('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js');
+const SENTRY_REACT_INDEX = modules('@sentry', 'react', 'build', 'esm', 'index.js');
+const STORAGE_CLIENT = modules('@supabase', 'storage-js', 'dist', 'index.cjs');
+const APP_FILE = path.join(ROOT, 'src', 'main.ts');
+
+/**
+ * The names a file takes from a module it imports: `import { a } from` and `export { a as b } from`
+ * name it in braces; a CommonJS `const x = require(...)` reads `x.a`.
+ */
+function namesTakenFrom(importer: string, moduleName: string): string[] {
+  const source = fs.readFileSync(importer, 'utf8');
+  const quoted = moduleName.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const names = new Set<string>();
+  const braces = new RegExp(`(?:import|export)\\s*\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"]`, 'g');
+  for (const match of source.matchAll(braces)) {
+    for (const entry of match[1].split(',')) {
+      const name = entry.trim().split(/\s+as\s+/)[0];
+      if (name) names.add(name);
+    }
+  }
+  const required = new RegExp(`(?:const|let|var)\\s+(\\w+)\\s*=\\s*require\\(['"]${quoted}['"]\\)`).exec(
+    source,
+  );
+  if (required) {
+    for (const match of source.matchAll(new RegExp(`\\b${required[1]}\\.(\\w+)`, 'g'))) names.add(match[1]);
+  }
+  return [...names];
+}
+
+describe('what the phone bundles leave out of Sentry and Supabase', () => {
+  // [module name, importer, platform, what it resolves to]
+  const cases: readonly (readonly [string, string, string, string])[] = [
+    // session replay: the mobile recorder, the browser recorder's wrapper, the masking views
+    ['./replay/CustomMask', SENTRY_RN_INDEX, 'android', REPLAY_UNUSED],
+    ['./replay/CustomMask', SENTRY_RN_INDEX, 'ios', REPLAY_UNUSED],
+    ['./replay/mobilereplay', SENTRY_RN_CLIENT, 'android', REPLAY_UNUSED],
+    ['../replay/mobilereplay', SENTRY_RN_INTEGRATIONS, 'ios', REPLAY_UNUSED],
+    ['../replay/browserReplay', SENTRY_RN_INTEGRATIONS, 'android', REPLAY_UNUSED],
+    ['./replay/CustomMask', SENTRY_RN_INDEX, 'web', './replay/CustomMask'],
+    ['./replay/mobilereplay', APP_FILE, 'android', './replay/mobilereplay'],
+    ['./wrapper', SENTRY_RN_CLIENT, 'android', './wrapper'],
+    // feedback: the browser's integrations and the core call that sends it
+    ['./feedback.js', SENTRY_CORE_INDEX, 'android', FEEDBACK_UNUSED],
+    ['./feedbackSync.js', SENTRY_BROWSER_INDEX, 'ios', FEEDBACK_UNUSED],
+    ['./feedbackAsync.js', SENTRY_BROWSER_INDEX, 'android', FEEDBACK_UNUSED],
+    ['./feedback.js', SENTRY_CORE_INDEX, 'web', './feedback.js'],
+    ['./feedback.js', APP_FILE, 'android', './feedback.js'],
+    // tracing of AI clients and MCP servers; their constants stay what they are
+    ['./tracing/openai/index.js', SENTRY_CORE_INDEX, 'android', AI_TRACING_UNUSED],
+    ['./tracing/anthropic-ai/index.js', SENTRY_CORE_INDEX, 'ios', AI_TRACING_UNUSED],
+    ['./tracing/google-genai/index.js', SENTRY_CORE_INDEX, 'android', AI_TRACING_UNUSED],
+    ['./tracing/langchain/index.js', SENTRY_CORE_INDEX, 'android', AI_TRACING_UNUSED],
+    ['./tracing/langgraph/index.js', SENTRY_CORE_INDEX, 'android', AI_TRACING_UNUSED],
+    ['./tracing/vercel-ai/index.js', SENTRY_CORE_INDEX, 'android', AI_TRACING_UNUSED],
+    ['./tracing/vercel-ai/utils.js', SENTRY_CORE_INDEX, 'ios', AI_TRACING_UNUSED],
+    ['./integrations/mcp-server/index.js', SENTRY_CORE_INDEX, 'android', AI_TRACING_UNUSED],
+    ['./tracing/openai/constants.js', SENTRY_CORE_INDEX, 'android', './tracing/openai/constants.js'],
+    ['./tracing/trace.js', SENTRY_CORE_INDEX, 'android', './tracing/trace.js'],
+    ['./tracing/openai/index.js', SENTRY_CORE_INDEX, 'web', './tracing/openai/index.js'],
+    // tracing of web routers
+    ['./reactrouterv6.js', SENTRY_REACT_INDEX, 'android', ROUTER_TRACING_UNUSED],
+    ['./reactrouterv7.js', SENTRY_REACT_INDEX, 'ios', ROUTER_TRACING_UNUSED],
+    ['./reactrouter.js', SENTRY_REACT_INDEX, 'android', ROUTER_TRACING_UNUSED],
+    ['./reactrouterv3.js', SENTRY_REACT_INDEX, 'android', ROUTER_TRACING_UNUSED],
+    ['./tanstackrouter.js', SENTRY_REACT_INDEX, 'android', ROUTER_TRACING_UNUSED],
+    ['./errorboundary.js', SENTRY_REACT_INDEX, 'android', './errorboundary.js'],
+    ['./reactrouterv6.js', SENTRY_REACT_INDEX, 'web', './reactrouterv6.js'],
+    // Supabase Storage's analytics catalogue
+    ['iceberg-js', STORAGE_CLIENT, 'android', ICEBERG_UNUSED],
+    ['iceberg-js', STORAGE_CLIENT, 'ios', ICEBERG_UNUSED],
+    ['iceberg-js', STORAGE_CLIENT, 'web', 'iceberg-js'],
+    ['iceberg-js', APP_FILE, 'android', 'iceberg-js'],
+  ];
+
+  it('swaps each module for its stand-in only where its own package imports it in a phone bundle', () => {
+    expect(
+      resolveAll(cases.map(([moduleName, importer, platform]) => [moduleName, importer, platform])),
+    ).toEqual(cases.map(([, , , expected]) => expected));
+  });
+
+  const swapped = cases.filter(
+    (entry, index) =>
+      entry[3].startsWith(STAND_INS) &&
+      cases.findIndex(([name, importer]) => name === entry[0] && importer === entry[1]) === index,
+  );
+  it.each(
+    swapped.map(([moduleName, importer, , standIn]) => [
+      path.basename(standIn),
+      moduleName,
+      importer,
+      standIn,
+    ]),
+  )('keeps in %s every name %s is imported for', (_file, moduleName, importer, standIn) => {
+    const names = namesTakenFrom(importer, moduleName);
+    expect(names.length).toBeGreaterThan(0);
+    const kept = jest.requireActual<Record<string, unknown>>(standIn);
+    const missing = names.filter((name) => !(name in kept));
+    expect(missing).toEqual([]);
+  });
+
+  it('never lets the analytics catalogue open, saying why', () => {
+    const { IcebergRestCatalog } = jest.requireActual<{ IcebergRestCatalog: new () => unknown }>(
+      ICEBERG_UNUSED,
+    );
+    expect(() => new IcebergRestCatalog()).toThrow('Analytics buckets are not part of this app.');
   });
 });

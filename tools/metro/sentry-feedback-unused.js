@@ -1,5 +1,6 @@
-// Stands in for Sentry's user-feedback code (its widget and the browser's feedback integration) in
-// this app's bundles: the app never shows feedback UI, so the same names are kept, doing nothing.
+// Stands in for Sentry's user-feedback code (its widget, the browser's feedback integrations and,
+// in the phone bundles, the call that sends feedback) in this app's bundles: the app never asks for
+// feedback, so the same names are kept, doing nothing.
 'use strict';
 
 const nothing = () => null;
@@ -21,4 +22,9 @@ module.exports = {
   feedbackScreenshotIntegration: integration,
   getFeedback: () => undefined,
   sendFeedback: () => Promise.reject(new Error('Feedback is not part of this app.')),
+  // @sentry/browser's own feedback integrations
+  feedbackSyncIntegration: integration,
+  feedbackAsyncIntegration: integration,
+  // @sentry/core's call that sends feedback: nothing is sent, so there is no event id
+  captureFeedback: () => '',
 };
