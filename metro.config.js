@@ -32,8 +32,9 @@ function isSentryFeedback(context, moduleName) {
 // The phone bundles leave out more than that, each module swapped where its own package's entry
 // file imports it: the rest of session replay (the mobile recorder and the masking views), the
 // feedback integrations of the browser SDK and the core call that sends feedback, Sentry's tracing
-// of AI clients, MCP servers and web routers, and the Iceberg client under Supabase Storage's
-// analytics buckets. The web build is left as it is.
+// of AI clients, MCP servers and web routers, the browser's profiler and the Supabase client tracing
+// (integrations the app never adds), and the Iceberg client under Supabase Storage's analytics
+// buckets. The web build is left as it is.
 const PHONES = new Set(['android', 'ios']);
 const STAND_INS = path.join(__dirname, 'tools', 'metro');
 const file = (...parts) => parts.join(path.sep);
@@ -64,6 +65,16 @@ const PHONE_SWAPS = [
     importer: file('@sentry', 'react', 'build', 'esm', 'index.js'),
     moduleName: /^\.\/(?:reactrouter(?:v3|v6|v7)?|tanstackrouter)\.js$/,
     standIn: 'sentry-router-tracing-unused.js',
+  },
+  {
+    importer: file('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js'),
+    moduleName: /^\.\/profiling\/integration\.js$/,
+    standIn: 'sentry-unused-integrations.js',
+  },
+  {
+    importer: file('@sentry', 'core', 'build', 'esm', 'index.js'),
+    moduleName: /^\.\/integrations\/supabase\.js$/,
+    standIn: 'sentry-unused-integrations.js',
   },
   {
     importer: file('@supabase', 'storage-js', 'dist', ''),

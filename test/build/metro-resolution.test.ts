@@ -76,6 +76,7 @@ const FEEDBACK_UNUSED = path.join(STAND_INS, 'sentry-feedback-unused.js');
 const AI_TRACING_UNUSED = path.join(STAND_INS, 'sentry-ai-tracing-unused.js');
 const ROUTER_TRACING_UNUSED = path.join(STAND_INS, 'sentry-router-tracing-unused.js');
 const ICEBERG_UNUSED = path.join(STAND_INS, 'iceberg-unused.js');
+const INTEGRATIONS_UNUSED = path.join(STAND_INS, 'sentry-unused-integrations.js');
 
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
 const SENTRY_RN_INDEX = modules('@sentry', 'react-native', 'dist', 'js', 'index.js');
@@ -149,6 +150,11 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['./tanstackrouter.js', SENTRY_REACT_INDEX, 'android', ROUTER_TRACING_UNUSED],
     ['./errorboundary.js', SENTRY_REACT_INDEX, 'android', './errorboundary.js'],
     ['./reactrouterv6.js', SENTRY_REACT_INDEX, 'web', './reactrouterv6.js'],
+    // integrations the app never adds: the browser's profiler, Supabase client tracing
+    ['./profiling/integration.js', SENTRY_BROWSER_INDEX, 'android', INTEGRATIONS_UNUSED],
+    ['./profiling/index.js', SENTRY_BROWSER_INDEX, 'android', './profiling/index.js'],
+    ['./integrations/supabase.js', SENTRY_CORE_INDEX, 'ios', INTEGRATIONS_UNUSED],
+    ['./integrations/supabase.js', SENTRY_CORE_INDEX, 'web', './integrations/supabase.js'],
     // Supabase Storage's analytics catalogue
     ['iceberg-js', STORAGE_CLIENT, 'android', ICEBERG_UNUSED],
     ['iceberg-js', STORAGE_CLIENT, 'ios', ICEBERG_UNUSED],
