@@ -33,8 +33,8 @@ function isSentryFeedback(context, moduleName) {
 // file imports it: the rest of session replay (the mobile recorder and the masking views), the
 // feedback integrations of the browser SDK and the core call that sends feedback, Sentry's tracing
 // of AI clients, MCP servers and web routers, the browser's profiler and the Supabase client tracing
-// (integrations the app never adds), and the Iceberg client under Supabase Storage's analytics
-// buckets. The web build is left as it is.
+// (integrations the app never adds), react-native-blob-util's streaming JSON reader, and the Iceberg
+// client under Supabase Storage's analytics buckets. The web build is left as it is.
 const PHONES = new Set(['android', 'ios']);
 const STAND_INS = path.join(__dirname, 'tools', 'metro');
 const file = (...parts) => parts.join(path.sep);
@@ -75,6 +75,11 @@ const PHONE_SWAPS = [
     importer: file('@sentry', 'core', 'build', 'esm', 'index.js'),
     moduleName: /^\.\/integrations\/supabase\.js$/,
     standIn: 'sentry-unused-integrations.js',
+  },
+  {
+    importer: file('react-native-blob-util', 'index.js'),
+    moduleName: /^\.\/json-stream$/,
+    standIn: 'blob-util-json-stream-unused.js',
   },
   {
     importer: file('@supabase', 'storage-js', 'dist', ''),

@@ -77,6 +77,7 @@ const AI_TRACING_UNUSED = path.join(STAND_INS, 'sentry-ai-tracing-unused.js');
 const ROUTER_TRACING_UNUSED = path.join(STAND_INS, 'sentry-router-tracing-unused.js');
 const ICEBERG_UNUSED = path.join(STAND_INS, 'iceberg-unused.js');
 const INTEGRATIONS_UNUSED = path.join(STAND_INS, 'sentry-unused-integrations.js');
+const JSON_STREAM_UNUSED = path.join(STAND_INS, 'blob-util-json-stream-unused.js');
 
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
 const SENTRY_RN_INDEX = modules('@sentry', 'react-native', 'dist', 'js', 'index.js');
@@ -85,12 +86,13 @@ const SENTRY_RN_INTEGRATIONS = modules('@sentry', 'react-native', 'dist', 'js', 
 const SENTRY_CORE_INDEX = modules('@sentry', 'core', 'build', 'esm', 'index.js');
 const SENTRY_BROWSER_INDEX = modules('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js');
 const SENTRY_REACT_INDEX = modules('@sentry', 'react', 'build', 'esm', 'index.js');
+const BLOB_UTIL_INDEX = modules('react-native-blob-util', 'index.js');
 const STORAGE_CLIENT = modules('@supabase', 'storage-js', 'dist', 'index.cjs');
 const APP_FILE = path.join(ROOT, 'src', 'main.ts');
 
 /**
  * The names a file takes from a module it imports: `import { a } from` and `export { a as b } from`
- * name it in braces; a CommonJS `const x = require(...)` reads `x.a`.
+ * name it in braces, `import x from` takes its default; a CommonJS `const x = require(...)` reads `x.a`.
  */
 function namesTakenFrom(importer: string, moduleName: string): string[] {
   const source = fs.readFileSync(importer, 'utf8');
@@ -103,6 +105,7 @@ function namesTakenFrom(importer: string, moduleName: string): string[] {
       if (name) names.add(name);
     }
   }
+  if (new RegExp(`import\\s+\\w+\\s+from\\s*['"]${quoted}['"]`).test(source)) names.add('default');
   const required = new RegExp(`(?:const|let|var)\\s+(\\w+)\\s*=\\s*require\\(['"]${quoted}['"]\\)`).exec(
     source,
   );
@@ -155,6 +158,11 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['./profiling/index.js', SENTRY_BROWSER_INDEX, 'android', './profiling/index.js'],
     ['./integrations/supabase.js', SENTRY_CORE_INDEX, 'ios', INTEGRATIONS_UNUSED],
     ['./integrations/supabase.js', SENTRY_CORE_INDEX, 'web', './integrations/supabase.js'],
+    // react-native-blob-util's streaming JSON reader; its file system stays
+    ['./json-stream', BLOB_UTIL_INDEX, 'android', JSON_STREAM_UNUSED],
+    ['./json-stream', BLOB_UTIL_INDEX, 'ios', JSON_STREAM_UNUSED],
+    ['./fs', BLOB_UTIL_INDEX, 'ios', './fs'],
+    ['./json-stream', BLOB_UTIL_INDEX, 'web', './json-stream'],
     // Supabase Storage's analytics catalogue
     ['iceberg-js', STORAGE_CLIENT, 'android', ICEBERG_UNUSED],
     ['iceberg-js', STORAGE_CLIENT, 'ios', ICEBERG_UNUSED],
@@ -186,6 +194,11 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     const kept = jest.requireActual<Record<string, unknown>>(standIn);
     const missing = names.filter((name) => !(name in kept));
     expect(missing).toEqual([]);
+  });
+
+  it('says why a JSON stream cannot be read, where the library hands out its reader', () => {
+    const reader = jest.requireActual<{ default: () => unknown }>(JSON_STREAM_UNUSED);
+    expect(() => reader.default()).toThrow('Streaming JSON is not part of this app.');
   });
 
   it('never lets the analytics catalogue open, saying why', () => {
