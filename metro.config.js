@@ -33,12 +33,14 @@ function isSentryFeedback(context, moduleName) {
 // file imports it: the rest of session replay (the mobile recorder and the masking views), the
 // feedback integrations of the browser SDK and the core call that sends feedback, Sentry's tracing
 // of AI clients, MCP servers and web routers, the browser's profiler and the Supabase client tracing
-// (integrations the app never adds), react-native-blob-util's streaming JSON reader, and the Iceberg
-// client under Supabase Storage's analytics buckets. The web build is left as it is.
+// (integrations the app never adds), react-native-blob-util's streaming JSON reader, the Iceberg
+// client under Supabase Storage's analytics buckets, and (in release builds) the dev-tools client
+// expo-sqlite opens only in development. The web build is left as it is.
 const PHONES = new Set(['android', 'ios']);
 const STAND_INS = path.join(__dirname, 'tools', 'metro');
 const file = (...parts) => parts.join(path.sep);
-// Each importer is a package's entry file, or (ending in a separator) any file of its folder.
+// Each importer is a package's file, or (ending in a separator) any file of its folder; a swap for
+// release builds only leaves development builds (`expo start`) their real module.
 const PHONE_SWAPS = [
   {
     importer: file('@sentry', 'react-native', 'dist', 'js', ''),
@@ -82,6 +84,12 @@ const PHONE_SWAPS = [
     standIn: 'blob-util-json-stream-unused.js',
   },
   {
+    importer: file('expo-sqlite', 'build', 'SQLiteDevToolsClient.js'),
+    moduleName: /^expo\/devtools$/,
+    standIn: 'expo-devtools-unused.js',
+    releaseOnly: true,
+  },
+  {
     importer: file('@supabase', 'storage-js', 'dist', ''),
     moduleName: /^iceberg-js$/,
     standIn: 'iceberg-unused.js',
@@ -92,8 +100,8 @@ const PHONE_SWAPS = [
 function phoneStandIn(context, moduleName, platform) {
   if (!PHONES.has(platform)) return undefined;
   const origin = context.originModulePath;
-  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped }) => {
-    if (!swapped.test(moduleName)) return false;
+  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped, releaseOnly }) => {
+    if (!swapped.test(moduleName) || (releaseOnly && context.dev)) return false;
     const needle = `${path.sep}node_modules${path.sep}${importer}`;
     return importer.endsWith(path.sep) ? origin.includes(needle) : origin.endsWith(needle);
   });

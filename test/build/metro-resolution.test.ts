@@ -20,14 +20,18 @@ const QR_LOGO = path.join(
  * of its own as the bundler loads it), the default resolution answering the name it was given.
  */
 function resolveAll(
-  requests: readonly (readonly [moduleName: string, importer: string, platform?: string])[],
+  requests: readonly (readonly [moduleName: string, importer: string, platform?: string, dev?: boolean])[],
 ): string[] {
   const script = `
     const { resolver } = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});
     const requests = JSON.parse(process.argv[1]);
-    const answers = requests.map(([moduleName, importer, platform]) =>
+    const answers = requests.map(([moduleName, importer, platform, dev]) =>
       resolver.resolveRequest(
-        { originModulePath: importer, resolveRequest: (_context, name) => ({ type: 'default', filePath: name }) },
+        {
+          originModulePath: importer,
+          dev: dev ?? false,
+          resolveRequest: (_context, name) => ({ type: 'default', filePath: name }),
+        },
         moduleName,
         platform ?? 'android',
       ).filePath,
@@ -78,6 +82,7 @@ const ROUTER_TRACING_UNUSED = path.join(STAND_INS, 'sentry-router-tracing-unused
 const ICEBERG_UNUSED = path.join(STAND_INS, 'iceberg-unused.js');
 const INTEGRATIONS_UNUSED = path.join(STAND_INS, 'sentry-unused-integrations.js');
 const JSON_STREAM_UNUSED = path.join(STAND_INS, 'blob-util-json-stream-unused.js');
+const DEVTOOLS_UNUSED = path.join(STAND_INS, 'expo-devtools-unused.js');
 
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
 const SENTRY_RN_INDEX = modules('@sentry', 'react-native', 'dist', 'js', 'index.js');
@@ -87,6 +92,7 @@ const SENTRY_CORE_INDEX = modules('@sentry', 'core', 'build', 'esm', 'index.js')
 const SENTRY_BROWSER_INDEX = modules('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js');
 const SENTRY_REACT_INDEX = modules('@sentry', 'react', 'build', 'esm', 'index.js');
 const BLOB_UTIL_INDEX = modules('react-native-blob-util', 'index.js');
+const SQLITE_DEVTOOLS = modules('expo-sqlite', 'build', 'SQLiteDevToolsClient.js');
 const STORAGE_CLIENT = modules('@supabase', 'storage-js', 'dist', 'index.cjs');
 const APP_FILE = path.join(ROOT, 'src', 'main.ts');
 
@@ -169,6 +175,33 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['iceberg-js', STORAGE_CLIENT, 'web', 'iceberg-js'],
     ['iceberg-js', APP_FILE, 'android', 'iceberg-js'],
   ];
+
+  it('leaves development builds the dev-tools client, and swaps it in release builds of the phones only', () => {
+    const requests = [
+      ['expo/devtools', SQLITE_DEVTOOLS, 'android', false],
+      ['expo/devtools', SQLITE_DEVTOOLS, 'ios', false],
+      ['expo/devtools', SQLITE_DEVTOOLS, 'android', true],
+      ['expo/devtools', SQLITE_DEVTOOLS, 'web', false],
+      ['expo/devtools', APP_FILE, 'android', false],
+    ] as const;
+    expect(resolveAll(requests)).toEqual([
+      DEVTOOLS_UNUSED,
+      DEVTOOLS_UNUSED,
+      'expo/devtools',
+      'expo/devtools',
+      'expo/devtools',
+    ]);
+    const source = fs.readFileSync(SQLITE_DEVTOOLS, 'utf8');
+    const taken = /const\s*\{([^}]*)\}\s*=\s*require\('expo\/devtools'\)/.exec(source);
+    expect(taken).not.toBeNull();
+    const kept = jest.requireActual<Record<string, unknown>>(DEVTOOLS_UNUSED);
+    for (const name of taken![1]
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)) {
+      expect(typeof kept[name]).toBe('function');
+    }
+  });
 
   it('swaps each module for its stand-in only where its own package imports it in a phone bundle', () => {
     expect(
