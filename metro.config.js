@@ -33,7 +33,8 @@ function isSentryFeedback(context, moduleName) {
 // file imports it: the rest of session replay (the mobile recorder and the masking views), the
 // feedback integrations of the browser SDK and the core call that sends feedback, Sentry's tracing
 // of AI clients, MCP servers and web routers, the browser's profiler and the Supabase client tracing
-// (integrations the app never adds), react-native-blob-util's streaming JSON reader, the Iceberg
+// (integrations the app never adds), react-native-blob-util's streaming JSON reader,
+// react-native-audio-api's <Audio> player (the app only decodes with it), the Iceberg
 // client under Supabase Storage's analytics buckets, and (in release builds) the dev-tools client
 // expo-sqlite opens only in development. The web build is left as it is.
 const PHONES = new Set(['android', 'ios']);
@@ -88,6 +89,11 @@ const PHONE_SWAPS = [
     moduleName: /^expo\/devtools$/,
     standIn: 'expo-devtools-unused.js',
     releaseOnly: true,
+  },
+  {
+    importer: file('react-native-audio-api', 'src', 'api.ts'),
+    moduleName: /^\.\/Audio(?:\/controls\/AudioControls)?$/,
+    standIn: 'audio-tag-unused.js',
   },
   {
     importer: file('@supabase', 'storage-js', 'dist', ''),

@@ -83,6 +83,7 @@ const ICEBERG_UNUSED = path.join(STAND_INS, 'iceberg-unused.js');
 const INTEGRATIONS_UNUSED = path.join(STAND_INS, 'sentry-unused-integrations.js');
 const JSON_STREAM_UNUSED = path.join(STAND_INS, 'blob-util-json-stream-unused.js');
 const DEVTOOLS_UNUSED = path.join(STAND_INS, 'expo-devtools-unused.js');
+const AUDIO_TAG_UNUSED = path.join(STAND_INS, 'audio-tag-unused.js');
 
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
 const SENTRY_RN_INDEX = modules('@sentry', 'react-native', 'dist', 'js', 'index.js');
@@ -92,13 +93,36 @@ const SENTRY_CORE_INDEX = modules('@sentry', 'core', 'build', 'esm', 'index.js')
 const SENTRY_BROWSER_INDEX = modules('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js');
 const SENTRY_REACT_INDEX = modules('@sentry', 'react', 'build', 'esm', 'index.js');
 const BLOB_UTIL_INDEX = modules('react-native-blob-util', 'index.js');
+const AUDIO_API = modules('react-native-audio-api', 'src', 'api.ts');
 const SQLITE_DEVTOOLS = modules('expo-sqlite', 'build', 'SQLiteDevToolsClient.js');
 const STORAGE_CLIENT = modules('@supabase', 'storage-js', 'dist', 'index.cjs');
 const APP_FILE = path.join(ROOT, 'src', 'main.ts');
 
+/** The values a TypeScript module exports by name (`export *` passes these on; types are left out). */
+function valueExportsOf(modulePath: string): string[] {
+  const candidates = ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((suffix) => modulePath + suffix);
+  const found = candidates.find((candidate) => fs.existsSync(candidate));
+  if (found === undefined) throw new Error(`No module at ${modulePath}`);
+  const source = fs.readFileSync(found, 'utf8');
+  const names = new Set<string>();
+  for (const match of source.matchAll(/export\s*\{([^}]*)\}/g)) {
+    for (const entry of match[1].split(',')) {
+      const name = entry
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
+      if (name && name !== 'default') names.add(name);
+    }
+  }
+  for (const match of source.matchAll(/export\s+(?:async\s+)?(?:function|const|let|class)\s+(\w+)/g)) {
+    names.add(match[1]);
+  }
+  return [...names];
+}
+
 /**
  * The names a file takes from a module it imports: `import { a } from` and `export { a as b } from`
- * name it in braces, `import x from` takes its default; a CommonJS `const x = require(...)` reads `x.a`.
+ * name it in braces, `import x from` takes its default, `export * from` every value it exports; a CommonJS `const x = require(...)` reads `x.a`.
  */
 function namesTakenFrom(importer: string, moduleName: string): string[] {
   const source = fs.readFileSync(importer, 'utf8');
@@ -112,6 +136,9 @@ function namesTakenFrom(importer: string, moduleName: string): string[] {
     }
   }
   if (new RegExp(`import\\s+\\w+\\s+from\\s*['"]${quoted}['"]`).test(source)) names.add('default');
+  if (new RegExp(`export\\s*\\*\\s*from\\s*['"]${quoted}['"]`).test(source)) {
+    for (const name of valueExportsOf(path.resolve(path.dirname(importer), moduleName))) names.add(name);
+  }
   const required = new RegExp(`(?:const|let|var)\\s+(\\w+)\\s*=\\s*require\\(['"]${quoted}['"]\\)`).exec(
     source,
   );
@@ -169,6 +196,11 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['./json-stream', BLOB_UTIL_INDEX, 'ios', JSON_STREAM_UNUSED],
     ['./fs', BLOB_UTIL_INDEX, 'ios', './fs'],
     ['./json-stream', BLOB_UTIL_INDEX, 'web', './json-stream'],
+    // react-native-audio-api's player component; its decoder stays
+    ['./Audio', AUDIO_API, 'android', AUDIO_TAG_UNUSED],
+    ['./Audio/controls/AudioControls', AUDIO_API, 'ios', AUDIO_TAG_UNUSED],
+    ['./core/AudioDecoder', AUDIO_API, 'android', './core/AudioDecoder'],
+    ['./Audio', AUDIO_API, 'web', './Audio'],
     // Supabase Storage's analytics catalogue
     ['iceberg-js', STORAGE_CLIENT, 'android', ICEBERG_UNUSED],
     ['iceberg-js', STORAGE_CLIENT, 'ios', ICEBERG_UNUSED],
