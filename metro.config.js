@@ -32,8 +32,8 @@ function isSentryFeedback(context, moduleName) {
 // The phone bundles leave out more than that, each module swapped where its own package's entry
 // file imports it: the rest of session replay (the mobile recorder and the masking views), the
 // feedback integrations of the browser SDK and the core call that sends feedback, Sentry's tracing
-// of AI clients, MCP servers and web routers, the browser's profiler and the Supabase client tracing
-// (integrations the app never adds), react-native-blob-util's streaming JSON reader,
+// of AI clients, MCP servers and web routers, the browser's profiler, page-load tracing and the
+// Supabase client tracing (integrations the app never adds), react-native-blob-util's streaming JSON reader,
 // react-native-audio-api's <Audio> player (the app only decodes with it), the Iceberg
 // client under Supabase Storage's analytics buckets, and (in release builds) the dev-tools client
 // expo-sqlite opens only in development. The web build is left as it is.
@@ -71,7 +71,7 @@ const PHONE_SWAPS = [
   },
   {
     importer: file('@sentry', 'browser', 'build', 'npm', 'esm', 'prod', 'index.js'),
-    moduleName: /^\.\/profiling\/integration\.js$/,
+    moduleName: /^\.\/(?:profiling\/integration|tracing\/browserTracingIntegration)\.js$/,
     standIn: 'sentry-unused-integrations.js',
   },
   {

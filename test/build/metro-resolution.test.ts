@@ -186,8 +186,16 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['./tanstackrouter.js', SENTRY_REACT_INDEX, 'android', ROUTER_TRACING_UNUSED],
     ['./errorboundary.js', SENTRY_REACT_INDEX, 'android', './errorboundary.js'],
     ['./reactrouterv6.js', SENTRY_REACT_INDEX, 'web', './reactrouterv6.js'],
-    // integrations the app never adds: the browser's profiler, Supabase client tracing
+    // integrations the app never adds: the browser's profiler and page-load tracing, Supabase client tracing
     ['./profiling/integration.js', SENTRY_BROWSER_INDEX, 'android', INTEGRATIONS_UNUSED],
+    ['./tracing/browserTracingIntegration.js', SENTRY_BROWSER_INDEX, 'ios', INTEGRATIONS_UNUSED],
+    ['./tracing/request.js', SENTRY_BROWSER_INDEX, 'android', './tracing/request.js'],
+    [
+      './tracing/browserTracingIntegration.js',
+      SENTRY_BROWSER_INDEX,
+      'web',
+      './tracing/browserTracingIntegration.js',
+    ],
     ['./profiling/index.js', SENTRY_BROWSER_INDEX, 'android', './profiling/index.js'],
     ['./integrations/supabase.js', SENTRY_CORE_INDEX, 'ios', INTEGRATIONS_UNUSED],
     ['./integrations/supabase.js', SENTRY_CORE_INDEX, 'web', './integrations/supabase.js'],
