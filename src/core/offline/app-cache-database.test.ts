@@ -225,6 +225,15 @@ describe('AppCacheDatabase', () => {
       for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX cache_entries_stale_idx/);
     });
 
+    it('find the rows beyond the limit in the (user, namespace) index alone', async () => {
+      const plans = await plansOf(/OFFSET/, (recording) => recording.write('n:a:1', 'n', {}, policy, 1, 'a'));
+      for (const plan of plans) {
+        expect(plan).toMatch(
+          /USING COVERING INDEX cache_entries_user_namespace_idx \(user_id=\? AND namespace=\?\)/,
+        );
+      }
+    });
+
     it.each([
       ['one hit', 1],
       ['several hits', 3],

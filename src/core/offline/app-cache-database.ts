@@ -65,9 +65,10 @@ const UPSERT = `INSERT INTO cache_entries
 // off that index.
 const DELETE_STALE = 'DELETE FROM cache_entries WHERE stale_until <= ? AND +user_id = ? AND +namespace = ?';
 // The newest `maxEntries` rows by access time survive; the index on (user, namespace, accessed_at)
-// walks exactly this user's namespace.
-const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE cache_key IN (
-  SELECT cache_key FROM cache_entries WHERE user_id = ? AND namespace = ?
+// walks exactly this user's namespace and holds each row's id, so the rows beyond the limit are
+// found without reading one of them.
+const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE rowid IN (
+  SELECT rowid FROM cache_entries WHERE user_id = ? AND namespace = ?
   ORDER BY accessed_at DESC LIMIT -1 OFFSET ?)`;
 const SELECT_ROW = `SELECT cache_key, user_id, namespace, payload_json, cached_at, expires_at, stale_until, schema_version
   FROM cache_entries WHERE cache_key = ? LIMIT 1`;
