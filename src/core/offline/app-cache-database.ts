@@ -364,7 +364,7 @@ const TOUCH = `UPDATE cache_entries SET accessed_at = touched.accessed_at
 
 /**
  * The same for a batch of one hit, the usual case (an app reads a page and then shows it): a
- * one-row join costs about a fifth of the JSON list's, which goes through a virtual table.
+ * one-row join costs about half of what the JSON list does, which goes through a virtual table.
  */
 const TOUCH_ONE = `UPDATE cache_entries SET accessed_at = touched.accessed_at
   FROM (SELECT ? AS cache_key, ? AS cached_at, ? AS accessed_at) AS touched
