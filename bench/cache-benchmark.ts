@@ -11,6 +11,8 @@
  * while, so each hit's time is written alone: the cache's timer is held by the bench and fired at
  * the end of the read's own sample, and the sample yields to the event loop until that write is
  * done. The deferred write is charged to the read that caused it; the raw side yields alike.
+ * For reference it also prints what a hit costs at the least with the entry's layout: the raw
+ * select and parse followed by the UPDATE of that row's access time in its own commit.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -116,18 +118,26 @@ async function timed(run: () => unknown): Promise<number> {
 async function compare(
   ours: (i: number) => unknown,
   raw: (i: number) => unknown,
-): Promise<{ ours: Stats; raw: Stats }> {
+  floor?: (i: number) => unknown,
+): Promise<{ ours: Stats; raw: Stats; floor?: Stats }> {
   for (let i = 0; i < WARM_UP; i += 1) {
     await ours(i);
     await raw(i);
+    await floor?.(i);
   }
   const oursTimes: number[] = [];
   const rawTimes: number[] = [];
+  const floorTimes: number[] = [];
   for (let i = WARM_UP; i < WARM_UP + SAMPLES; i += 1) {
     oursTimes.push(await timed(() => ours(i)));
     rawTimes.push(await timed(() => raw(i)));
+    if (floor !== undefined) floorTimes.push(await timed(() => floor(i)));
   }
-  return { ours: stats(oursTimes), raw: stats(rawTimes) };
+  return {
+    ours: stats(oursTimes),
+    raw: stats(rawTimes),
+    floor: floor === undefined ? undefined : stats(floorTimes),
+  };
 }
 
 function line(label: string, ours: Stats, raw: Stats, goal: number): string {
@@ -169,6 +179,15 @@ async function main(): Promise<void> {
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT (cache_key) DO UPDATE SET payload_json = excluded.payload_json`,
     );
+    // What a hit cannot do without, for reference: the same select and parse, then the one-row
+    // UPDATE of `accessed_at` in its own commit, on a third copy (its own connection and pages).
+    const floorFile = path.join(directory, 'floor-copy.sqlite3');
+    fs.copyFileSync(path.join(directory, AppCacheDatabase.fileName), floorFile);
+    const floorDb = new Database(floorFile);
+    floorDb.pragma('journal_mode = WAL');
+    floorDb.pragma('synchronous = NORMAL');
+    const floorSelect = floorDb.prepare('SELECT payload_json FROM cache_entries WHERE cache_key = ?');
+    const floorTouch = floorDb.prepare('UPDATE cache_entries SET accessed_at = ? WHERE cache_key = ?');
     const half = Math.floor(keys.length / 2);
     flushes.started = 0;
     // Different rows for the two, so neither reads what the other has just brought into memory.
@@ -181,7 +200,14 @@ async function main(): Promise<void> {
         const row = select.get(keys[half + ((i * 7919) % half)]) as { payload_json: string };
         JSON.parse(row.payload_json);
       },
+      (i) => {
+        const key = keys[half + ((i * 7919) % half)];
+        const row = floorSelect.get(key) as { payload_json: string };
+        JSON.parse(row.payload_json);
+        floorTouch.run(new Date().toISOString(), key);
+      },
     );
+    floorDb.close();
 
     const readFlushes = flushes.started;
     const payload = pagePayload(42);
@@ -208,6 +234,11 @@ async function main(): Promise<void> {
       `AppCacheDatabase: ${ENTRIES} entries over ${USERS} users, ${ROWS_PER_PAGE}-row pages of ${(payloadBytes / 1024).toFixed(1)} KiB, ${SAMPLES} samples each`,
     );
     console.log(line('read (page)', read.ours, read.raw, 1.2));
+    if (read.floor !== undefined) {
+      console.log(
+        `  for reference, raw select + parse + that row's UPDATE in its own commit: median ${read.floor.median.toFixed(1)} µs (×${(read.floor.median / read.raw.median).toFixed(2)} the raw read)`,
+      );
+    }
     console.log(line('write with eviction', write.ours, write.raw, 1.5));
     console.log(
       `access-time writes during the reads: ${readFlushes} (${((WARM_UP + SAMPLES) / Math.max(1, readFlushes)).toFixed(1)} hits each, inside the read's sample)`,

@@ -195,6 +195,60 @@ describe('AppCacheDatabase', () => {
     });
   });
 
+  describe('the statements of a write and a hit', () => {
+    // Every row of a namespace holds its payload before its times, so a statement that reads a
+    // time of each row in the namespace reads every payload; these find their rows by an index.
+    async function plansOf(pattern: RegExp, run: (cache: AppCacheDatabase) => Promise<unknown>) {
+      const recorded = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(directory));
+      const recording = new AppCacheDatabase(recorded, clock);
+      await recording.write('n:a:0', 'n', {}, policy, 1, 'a');
+      await run(recording);
+      await recording.close();
+      const statements = [...new Set(recorded.statements.filter((sql) => pattern.test(sql)))];
+      expect(statements).not.toHaveLength(0);
+      const db = await rawDb();
+      return Promise.all(
+        statements.map(async (sql) => {
+          const plan = await db.query<{ detail: string }>(
+            `EXPLAIN QUERY PLAN ${sql}`,
+            Array.from(sql.matchAll(/\?/g), () => null),
+          );
+          return plan.map((step) => step.detail).join('; ');
+        }),
+      );
+    }
+
+    it('find the rows past their stale limit through the stale index', async () => {
+      const plans = await plansOf(/stale_until <=|stale_until</, (recording) =>
+        recording.write('n:a:1', 'n', {}, policy, 1, 'a'),
+      );
+      for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX cache_entries_stale_idx/);
+    });
+
+    it('find the rows beyond the limit in the (user, namespace) index alone', async () => {
+      const plans = await plansOf(/OFFSET/, (recording) => recording.write('n:a:1', 'n', {}, policy, 1, 'a'));
+      for (const plan of plans) {
+        expect(plan).toMatch(
+          /USING COVERING INDEX cache_entries_user_namespace_idx \(user_id=\? AND namespace=\?\)/,
+        );
+      }
+    });
+
+    it.each([
+      ['one hit', 1],
+      ['several hits', 3],
+    ])('record the access times of %s through the key, scanning no row', async (_name, hits) => {
+      const plans = await plansOf(/^UPDATE cache_entries SET accessed_at/, async (recording) => {
+        for (let i = 1; i <= hits; i += 1) await recording.write(`n:a:${i}`, 'n', {}, policy, 1, 'a');
+        for (let i = 1; i <= hits; i += 1) await recording.read(`n:a:${i}`, 1);
+      });
+      for (const plan of plans) {
+        expect(plan).toMatch(/SEARCH cache_entries USING (COVERING )?INDEX sqlite_autoindex_cache_entries_1/);
+        expect(plan).not.toMatch(/SCAN cache_entries/);
+      }
+    });
+  });
+
   describe('payload sanitising', () => {
     it.each([
       [

@@ -59,11 +59,16 @@ const UPSERT = `INSERT INTO cache_entries
     expires_at = excluded.expires_at,
     stale_until = excluded.stale_until,
     schema_version = excluded.schema_version`;
-const DELETE_STALE = 'DELETE FROM cache_entries WHERE user_id = ? AND namespace = ? AND stale_until <= ?';
+// Found through the stale index: rows past their limit are few. Through the (user, namespace)
+// index the engine would read `stale_until` of every row of the namespace, and that column sits
+// after the payload, so each row's whole overflow chain would be read. The `+` keeps the planner
+// off that index.
+const DELETE_STALE = 'DELETE FROM cache_entries WHERE stale_until <= ? AND +user_id = ? AND +namespace = ?';
 // The newest `maxEntries` rows by access time survive; the index on (user, namespace, accessed_at)
-// walks exactly this user's namespace.
-const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE cache_key IN (
-  SELECT cache_key FROM cache_entries WHERE user_id = ? AND namespace = ?
+// walks exactly this user's namespace and holds each row's id, so the rows beyond the limit are
+// found without reading one of them.
+const DELETE_OVERFLOW = `DELETE FROM cache_entries WHERE rowid IN (
+  SELECT rowid FROM cache_entries WHERE user_id = ? AND namespace = ?
   ORDER BY accessed_at DESC LIMIT -1 OFFSET ?)`;
 const SELECT_ROW = `SELECT cache_key, user_id, namespace, payload_json, cached_at, expires_at, stale_until, schema_version
   FROM cache_entries WHERE cache_key = ? LIMIT 1`;
@@ -269,8 +274,13 @@ export class AppCacheDatabase {
     this._cancelAccessTimer();
     const entries = [...batch];
     try {
-      const touched = entries.map(([key, { cachedAt, accessedAt }]) => [key, cachedAt, accessedAt]);
-      await executor.execute(TOUCH, [JSON.stringify(touched)]);
+      if (entries.length === 1) {
+        const [[key, { cachedAt, accessedAt }]] = entries;
+        await executor.execute(TOUCH_ONE, [key, cachedAt, accessedAt]);
+      } else {
+        const touched = entries.map(([key, { cachedAt, accessedAt }]) => [key, cachedAt, accessedAt]);
+        await executor.execute(TOUCH, [JSON.stringify(touched)]);
+      }
     } catch (error) {
       for (const [key, access] of entries) {
         if (!this._pendingAccess.has(key)) this._pendingAccess.set(key, access);
@@ -332,7 +342,7 @@ export class AppCacheDatabase {
     nowText: string,
     maxEntries: number,
   ): Promise<void> {
-    await tx.execute(DELETE_STALE, [userId, namespace, nowText]);
+    await tx.execute(DELETE_STALE, [nowText, userId, namespace]);
     await tx.execute(DELETE_OVERFLOW, [userId, namespace, maxEntries]);
   }
 }
@@ -350,6 +360,14 @@ interface _PendingAccess {
 const TOUCH = `UPDATE cache_entries SET accessed_at = touched.accessed_at
   FROM (SELECT value ->> 0 AS cache_key, value ->> 1 AS cached_at, value ->> 2 AS accessed_at
     FROM json_each(?)) AS touched
+  WHERE cache_entries.cache_key = touched.cache_key AND cache_entries.cached_at = touched.cached_at`;
+
+/**
+ * The same for a batch of one hit, the usual case (an app reads a page and then shows it): a
+ * one-row join costs about half of what the JSON list does, which goes through a virtual table.
+ */
+const TOUCH_ONE = `UPDATE cache_entries SET accessed_at = touched.accessed_at
+  FROM (SELECT ? AS cache_key, ? AS cached_at, ? AS accessed_at) AS touched
   WHERE cache_entries.cache_key = touched.cache_key AND cache_entries.cached_at = touched.cached_at`;
 
 function _assertText(value: unknown, name: string): void {
