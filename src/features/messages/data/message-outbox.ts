@@ -217,67 +217,82 @@ export class MessageOutbox {
     private readonly _clock: Clock = systemClock,
   ) {}
 
-  /** One transaction: the operation unless its id, client message id or batch id is queued already, then its files. */
+  /**
+   * One transaction: the operation unless its id, client message id or batch id is queued
+   * already, then its files. With `claim`, a new operation is written already marked as being
+   * sent: its delivery starts right after this commit, and a stop from then on finds it marked
+   * and asks the server before sending it again. Answers whether the operation was new.
+   */
   async enqueueWithAttachments(
     operation: MessageOutboxOperation,
     attachments: readonly MessageOutboxAttachment[],
-  ): Promise<void> {
+    options: { readonly claim?: boolean } = {},
+  ): Promise<boolean> {
     const db = await this._open();
-    await db.transaction(async (tx) => {
-      const inserted = await tx.execute(
-        `INSERT OR IGNORE INTO message_outbox
-          (operation_id, user_id, conversation_id, client_message_id, client_batch_id, kind, payload_json,
-           staged_attachment_path, upload_path, upload_url, uploaded_bytes, state, attempt_count, next_attempt_at,
-           safe_error_code, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const state = options.claim === true ? MessageOutboxState.sending : operation.state;
+    return db.transaction((tx) => this._insertIn(tx, operation, attachments, state));
+  }
+
+  private async _insertIn(
+    tx: SqlExecutor,
+    operation: MessageOutboxOperation,
+    attachments: readonly MessageOutboxAttachment[],
+    state: MessageOutboxState,
+  ): Promise<boolean> {
+    const inserted = await tx.execute(
+      `INSERT OR IGNORE INTO message_outbox
+        (operation_id, user_id, conversation_id, client_message_id, client_batch_id, kind, payload_json,
+         staged_attachment_path, upload_path, upload_url, uploaded_bytes, state, attempt_count, next_attempt_at,
+         safe_error_code, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        operation.operationId,
+        operation.userId,
+        operation.conversationId,
+        operation.clientMessageId,
+        operation.clientBatchId,
+        operation.kind,
+        JSON.stringify(operation.payload),
+        operation.stagedAttachmentPath,
+        operation.uploadPath,
+        operation.uploadUrl,
+        operation.uploadedBytes,
+        state,
+        operation.attemptCount,
+        operation.nextAttemptAt === null ? null : cacheTimestamp(operation.nextAttemptAt),
+        operation.safeErrorCode,
+        cacheTimestamp(operation.createdAt),
+        cacheTimestamp(operation.updatedAt),
+      ],
+    );
+    if (inserted.changes === 0) return false;
+    const now = this._nowText();
+    for (const attachment of attachments) {
+      await tx.execute(
+        `INSERT INTO message_outbox_attachments
+          (attachment_id, operation_id, client_message_id, staged_path, storage_path, file_name, mime_type,
+           size_bytes, metadata_json, upload_path, upload_url, uploaded_bytes, state, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          operation.operationId,
-          operation.userId,
-          operation.conversationId,
-          operation.clientMessageId,
-          operation.clientBatchId,
-          operation.kind,
-          JSON.stringify(operation.payload),
-          operation.stagedAttachmentPath,
-          operation.uploadPath,
-          operation.uploadUrl,
-          operation.uploadedBytes,
-          operation.state,
-          operation.attemptCount,
-          operation.nextAttemptAt === null ? null : cacheTimestamp(operation.nextAttemptAt),
-          operation.safeErrorCode,
-          cacheTimestamp(operation.createdAt),
-          cacheTimestamp(operation.updatedAt),
+          attachment.attachmentId,
+          attachment.operationId,
+          attachment.clientMessageId,
+          attachment.stagedPath,
+          attachment.storagePath,
+          attachment.fileName,
+          attachment.mimeType,
+          attachment.sizeBytes,
+          JSON.stringify(attachment.metadata),
+          attachment.uploadPath,
+          attachment.uploadUrl,
+          attachment.uploadedBytes,
+          attachment.state,
+          now,
+          now,
         ],
       );
-      if (inserted.changes === 0) return;
-      const now = this._nowText();
-      for (const attachment of attachments) {
-        await tx.execute(
-          `INSERT INTO message_outbox_attachments
-            (attachment_id, operation_id, client_message_id, staged_path, storage_path, file_name, mime_type,
-             size_bytes, metadata_json, upload_path, upload_url, uploaded_bytes, state, created_at, updated_at)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            attachment.attachmentId,
-            attachment.operationId,
-            attachment.clientMessageId,
-            attachment.stagedPath,
-            attachment.storagePath,
-            attachment.fileName,
-            attachment.mimeType,
-            attachment.sizeBytes,
-            JSON.stringify(attachment.metadata),
-            attachment.uploadPath,
-            attachment.uploadUrl,
-            attachment.uploadedBytes,
-            attachment.state,
-            now,
-            now,
-          ],
-        );
-      }
-    });
+    }
+    return true;
   }
 
   /** Up to 20 operations of the user that are due (also settled ones awaiting clean-up), oldest first; an unreadable row is left out. */

@@ -172,8 +172,12 @@ export class MessageSendingHandler implements MessageSending {
       await dropStaged();
       return MessageSendResult.failed(NOT_AVAILABLE);
     }
+    // A text goes out right after this commit, so it is written marked as being sent: one commit
+    // before the request instead of one to queue it and one to mark it.
+    const claim = rows.length === 0 && stagedPath === null;
+    let claimed = false;
     try {
-      await this._c.outbox.enqueueWithAttachments(operation, rows);
+      claimed = (await this._c.outbox.enqueueWithAttachments(operation, rows, { claim })) && claim;
     } catch (error) {
       // Nothing was queued: the staged copy has no send to belong to.
       this._c.logger.warn('A send could not be written to the outbox.', error);
@@ -212,18 +216,23 @@ export class MessageSendingHandler implements MessageSending {
       binding.isSending = true;
       binding.messages = mergeMessages(binding.messages, [local]);
       binding.emit();
-      this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
 
     let result: MessageSendResult;
     try {
-      result = await this._delivery.deliverOutboxOperation(operation, local);
+      result = await this._delivery.deliverOutboxOperation(operation, local, null, claimed);
     } catch (error) {
       // The send is safe in the outbox whatever went wrong here; the processor delivers it later.
       this._c.logger.warn('Delivering a send failed; it stays queued.', error);
       if (binding) binding.isSending = false;
       result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
+      if (binding) this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
+    // The thread is cached once the delivery has said what became of the send (confirmed or
+    // queued, each of which writes it), not also for the moment in between: until then the outbox
+    // row is what keeps the send, and a thread read from the cache shows it from there. A delivery
+    // that ended without a word of its own is written here.
+    if (binding && !result.success) this._cacheWrites.scheduleThreadCacheWrite(binding);
     this._c.processor
       .wake()
       .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
