@@ -216,6 +216,7 @@ export class MessageSendingHandler implements MessageSending {
       binding.isSending = true;
       binding.messages = mergeMessages(binding.messages, [local]);
       binding.emit();
+      this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
 
     let result: MessageSendResult;
@@ -226,13 +227,7 @@ export class MessageSendingHandler implements MessageSending {
       this._c.logger.warn('Delivering a send failed; it stays queued.', error);
       if (binding) binding.isSending = false;
       result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
-      if (binding) this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
-    // The thread is cached once the delivery has said what became of the send (confirmed or
-    // queued, each of which writes it), not also for the moment in between: until then the outbox
-    // row is what keeps the send, and a thread read from the cache shows it from there. A delivery
-    // that ended without a word of its own is written here.
-    if (binding && !result.success) this._cacheWrites.scheduleThreadCacheWrite(binding);
     this._c.processor
       .wake()
       .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
