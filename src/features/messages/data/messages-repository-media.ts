@@ -279,8 +279,12 @@ export class MessageMediaHandler implements MessageMedia {
   async ensureAttachmentUrls(paths: Iterable<string | null | undefined>): Promise<void> {
     const now = this._c.now().getTime();
     const signings: Promise<void>[] = [];
-    for (const path of new Set([...paths].map((value) => value?.trim() ?? ''))) {
-      if (path === '') continue;
+    const wanted = new Set<string>();
+    for (const value of paths) {
+      const path = value?.trim() ?? '';
+      if (path !== '') wanted.add(path);
+    }
+    for (const path of wanted) {
       const expiresAt = this._attachmentUrlExpiry.get(path);
       if (expiresAt !== undefined && expiresAt > now + ATTACHMENT_URL_MARGIN_MS) continue;
       signings.push(this.cacheAttachmentSignedUrl(path));
@@ -311,6 +315,7 @@ export class MessageMediaHandler implements MessageMedia {
   }
 
   private _withSignedAttachmentUrl(message: ChatMessage): ChatMessage {
+    if (message.attachmentPath === null) return message;
     const path = message.attachmentPath?.trim() ?? '';
     const url = path === '' ? null : (this._attachmentUrls.get(path) ?? null);
     // The same message when nothing changes, so the thread's cache write leaves its row alone.
@@ -379,7 +384,10 @@ export class MessageMediaHandler implements MessageMedia {
     }
     const groupPhoto = binding.conversation?.conversationAvatarPath?.trim() ?? '';
     if (groupPhoto !== '') avatarPaths.add(groupPhoto);
-    const attachmentPaths = binding.messages.map((message) => message.attachmentPath);
+    // Most messages of a long thread are text: only the paths there are go to the signing.
+    const attachmentPaths: string[] = [];
+    for (const message of binding.messages)
+      if (message.attachmentPath !== null) attachmentPaths.push(message.attachmentPath);
     await Promise.all([this.ensureSignedUrls(avatarPaths), this.ensureAttachmentUrls(attachmentPaths)]);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     await Promise.all([
@@ -431,6 +439,7 @@ export class MessageMediaHandler implements MessageMedia {
   private _withCachedBytes(held: readonly ChatMessage[], hydrated: readonly ChatMessage[]): ChatMessage[] {
     const found = new Map<string, ChatMessage>();
     for (const message of hydrated) if (message.attachmentLocalBytes !== null) found.set(message.id, message);
+    if (found.size === 0) return held.slice();
     return held.map((message) => {
       const cached = found.get(message.id);
       if (
