@@ -484,9 +484,12 @@ export class MessageOutbox {
       MessageOutboxState.sent,
       MessageOutboxState.cancelled,
     ];
+    // Ordered within the ready index alone (see `_readyIn`), then the few rows chosen are read.
     const due = await db.query<{ operation_id: string }>(
-      `SELECT operation_id FROM message_outbox WHERE user_id = ? AND state IN (${dueStates.map(() => '?').join(', ')})
-        ORDER BY created_at ASC LIMIT ${limit}`,
+      `SELECT operation_id FROM message_outbox WHERE rowid IN (
+          SELECT rowid FROM message_outbox WHERE user_id = ? AND state IN (${dueStates.map(() => '?').join(', ')})
+            ORDER BY created_at ASC, rowid ASC LIMIT ${limit})
+        ORDER BY created_at ASC, rowid ASC`,
       [userId, ...dueStates],
     );
     const waiting = await db.query<{ operation_id: string; next_attempt_at: string }>(
@@ -577,10 +580,17 @@ export class MessageOutbox {
 
   // ---- internals --------------------------------------------------------------------------------
 
+  /**
+   * The due rows are put in order within the ready index, which holds every column the choice
+   * needs: only the 20 chosen rows are read whole, not every due row of a long backlog sorted
+   * with its payload.
+   */
   private _readyIn(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
     return db.query(
-      `SELECT * FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
-        AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC LIMIT ${READY_LIMIT}`,
+      `SELECT * FROM message_outbox WHERE rowid IN (
+          SELECT rowid FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
+            AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC, rowid ASC LIMIT ${READY_LIMIT})
+        ORDER BY created_at ASC, rowid ASC`,
       [userId, ...DUE_STATES, this._nowText()],
     );
   }
