@@ -416,7 +416,8 @@ export class MessageMediaHandler implements MessageMedia {
       ? await this.hydrateCachedConversationSummary(binding.userId, conversationRead)
       : null;
     const participants = await this.hydrateCachedParticipants(binding.userId, participantsRead);
-    const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
+    const messagesRead = binding.messages;
+    const hydrated = await this.hydrateCachedMessages(binding.userId, messagesRead);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     if (binding.conversation === conversationRead) {
       binding.conversation = conversation ? this.withSignedConversationAvatarUrls(conversation) : null;
@@ -426,7 +427,7 @@ export class MessageMediaHandler implements MessageMedia {
         this.withSignedParticipantAvatarUrl(participant),
       );
     }
-    binding.messages = this._withCachedBytes(binding.messages, hydrated).map((message) =>
+    binding.messages = this._withCachedBytes(binding.messages, hydrated, messagesRead).map((message) =>
       this._withSignedAttachmentUrl(message),
     );
     binding.emit();
@@ -436,9 +437,17 @@ export class MessageMediaHandler implements MessageMedia {
    * `held` with the image bytes that `hydrated`, an earlier copy of it, found in the cache: a
    * message that came or went since keeps its place or stays away.
    */
-  private _withCachedBytes(held: readonly ChatMessage[], hydrated: readonly ChatMessage[]): ChatMessage[] {
+  private _withCachedBytes(
+    held: readonly ChatMessage[],
+    hydrated: readonly ChatMessage[],
+    read: readonly ChatMessage[],
+  ): ChatMessage[] {
+    // `hydrated` is `read` with the messages that got bytes replaced: only those are looked at.
     const found = new Map<string, ChatMessage>();
-    for (const message of hydrated) if (message.attachmentLocalBytes !== null) found.set(message.id, message);
+    for (let at = 0; at < hydrated.length; at += 1) {
+      const message = hydrated[at];
+      if (message !== read[at] && message.attachmentLocalBytes !== null) found.set(message.id, message);
+    }
     if (found.size === 0) return held.slice();
     return held.map((message) => {
       const cached = found.get(message.id);
@@ -484,8 +493,9 @@ export class MessageMediaHandler implements MessageMedia {
     }
     if (promoted.length === 0) return;
     if (this._c.isLive(binding) && (await this._c.isCurrentUser(binding.userId))) {
-      const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
-      binding.messages = this._withCachedBytes(binding.messages, hydrated);
+      const messagesRead = binding.messages;
+      const hydrated = await this.hydrateCachedMessages(binding.userId, messagesRead);
+      binding.messages = this._withCachedBytes(binding.messages, hydrated, messagesRead);
       binding.emit();
       this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
