@@ -56,11 +56,14 @@ async function oursRound(held: number): Promise<number[]> {
       const started = performance.now();
       const result = await s.built.repository.sendTextMessage(text, s.conversationId, null, s.me.id);
       if (!result.success) throw new Error(`the send failed: ${result.message ?? 'no message'}`);
-      await open.thread.until(
-        (t) =>
-          t.messages.some((m) => m.content === text && !m.id.startsWith('local:') && m.status === 'sent'),
-        'the confirmed message in the thread',
-      );
+      // Looked for from the newest end: the wait must not cost more the more the thread holds.
+      await open.thread.until((t) => {
+        for (let at = t.messages.length - 1; at >= 0; at -= 1) {
+          const m = t.messages[at];
+          if (m.content === text) return !m.id.startsWith('local:') && m.status === 'sent';
+        }
+        return false;
+      }, 'the confirmed message in the thread');
       await open.list.until((l) => l.conversations[0]?.lastMessage?.content === text, 'the send in the list');
       await settled(s);
       const elapsed = performance.now() - started;

@@ -117,6 +117,10 @@ export function compareCursor(a: MessageCursor, b: MessageCursor): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+function clientIdKey(conversationId: string, senderId: string | null, clientMessageId: string): string {
+  return `${conversationId}\u0000${senderId ?? '\u0001'}\u0000${clientMessageId}`;
+}
+
 export function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
@@ -131,6 +135,8 @@ export class MessagingModel {
   /** Per conversation, in message order. */
   private readonly _messages = new Map<string, MessagingMessage[]>();
   private readonly _byId = new Map<string, MessagingMessage>();
+  /** By conversation, sender and client message id: the first message stored with them. */
+  private readonly _byClientId = new Map<string, MessagingMessage>();
   /** message id → reactor id → reaction. */
   readonly reactions = new Map<string, Map<string, MessagingReaction>>();
   /** message id → reader id → receipt. */
@@ -226,9 +232,18 @@ export class MessagingModel {
       editHistory: input.editHistory ?? [],
       mentionEntities: input.mentionEntities ?? [],
     };
-    list.push(message);
-    list.sort(compareCursor);
+    // In its place, as an index would keep it: a new message mostly goes last, and the cost of a
+    // send does not grow with the conversation.
+    let at = list.length;
+    while (at > 0 && compareCursor(list[at - 1], message) > 0) at -= 1;
+    if (at === list.length) list.push(message);
+    else list.splice(at, 0, message);
     this._byId.set(message.id, message);
+    if (message.clientMessageId !== null) {
+      const key = clientIdKey(message.conversationId, message.senderId, message.clientMessageId);
+      const first = this._byClientId.get(key);
+      if (first === undefined || compareCursor(message, first) < 0) this._byClientId.set(key, message);
+    }
     return message;
   }
 
@@ -242,9 +257,7 @@ export class MessagingModel {
     senderId: string,
     clientMessageId: string,
   ): MessagingMessage | undefined {
-    return this.messagesOf(conversationId).find(
-      (message) => message.senderId === senderId && message.clientMessageId === clientMessageId,
-    );
+    return this._byClientId.get(clientIdKey(conversationId, senderId, clientMessageId));
   }
 
   /** Every message of the conversation, in order. */
@@ -315,13 +328,22 @@ export class MessagingModel {
 
   /** Messages of others the member has not seen yet (not unsent, not system). */
   unreadCount(conversationId: string, membership: MessagingMembership): number {
-    return this.visibleMessages(conversationId, membership).filter(
-      (message) =>
+    // From the newest back to the member's seen mark, as an index on the order would read them.
+    const all = this.messagesOf(conversationId);
+    const { leftAt, seenUpTo } = membership;
+    let count = 0;
+    for (let at = all.length - 1; at >= 0; at -= 1) {
+      const message = all[at];
+      if (seenUpTo !== null && compareCursor(message, seenUpTo) <= 0) break;
+      if (leftAt !== null && message.createdAt > leftAt) continue;
+      if (
         message.senderId !== membership.userId &&
         message.messageType !== 'system' &&
-        message.deletedAt === null &&
-        (membership.seenUpTo === null || compareCursor(message, membership.seenUpTo) > 0),
-    ).length;
+        message.deletedAt === null
+      )
+        count += 1;
+    }
+    return count;
   }
 
   /** The member's first and last name, photo and last-seen time from the university directory. */

@@ -895,3 +895,77 @@ describe('an older page', () => {
     expect(await s.cache.readMessagesBefore('c-1', USER, { createdAt: at(19), id: 'm-019' }, 5)).toEqual([]);
   });
 });
+
+describe('a conversation written again', () => {
+  const members = [person('u-1', 'Ana'), person('u-2', 'Ben')];
+  const rows = (s: Setup) => {
+    const db = raw(s);
+    try {
+      return {
+        conversation: db
+          .prepare('SELECT accessed_at, payload_json FROM cached_conversations WHERE conversation_id = ?')
+          .get('c-1'),
+        members: db
+          .prepare(
+            'SELECT participant_id, accessed_at FROM cached_participants WHERE conversation_id = ? ORDER BY participant_id',
+          )
+          .all('c-1'),
+      };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    [
+      'as stored',
+      conversation('c-1', { conversationName: 'Crew', participantPreviews: members }),
+      ['u-1', 'u-2'],
+    ],
+    [
+      'with another name',
+      conversation('c-1', { conversationName: 'Night crew', participantPreviews: members }),
+      ['u-1', 'u-2'],
+    ],
+    [
+      'with a member less',
+      conversation('c-1', { conversationName: 'Crew', participantPreviews: [members[0]] }),
+      ['u-1'],
+    ],
+    [
+      'with a member renamed',
+      conversation('c-1', {
+        conversationName: 'Crew',
+        participantPreviews: [members[0], person('u-2', 'Benjamin')],
+      }),
+      ['u-1', 'u-2'],
+    ],
+  ])('%s holds what was written last, every row with the new access time', async (_case, again, ids) => {
+    const s = setup();
+    await s.cache.writeConversationPage(
+      USER,
+      [conversation('c-1', { conversationName: 'Crew', participantPreviews: members })],
+      null,
+      null,
+      false,
+    );
+    s.clock.advance(60_000);
+    await s.cache.writeConversationPage(USER, [again], null, null, false);
+    const stored = rows(s);
+    expect(stored.members).toEqual(
+      ids.map((id) => ({ participant_id: id, accessed_at: '2026-03-01T09:01:00.000Z' })),
+    );
+    expect(stored.conversation).toMatchObject({ accessed_at: '2026-03-01T09:01:00.000Z' });
+    expect(await s.cache.readConversation('c-1', USER)).toMatchObject({
+      conversationName: again.conversationName,
+    });
+    const read = await s.cache.readParticipants('c-1', USER);
+    expect(read.map((p) => [p.userId, p.firstName])).toEqual(
+      memberSetOf(again).map((p) => [p.userId, p.firstName]),
+    );
+  });
+});
+
+function memberSetOf(summary: ConversationSummary): ConversationParticipant[] {
+  return [...summary.participantPreviews].sort((a, b) => (a.userId < b.userId ? -1 : 1));
+}

@@ -117,6 +117,10 @@ const UPDATE_MESSAGE = `UPDATE OR REPLACE cached_messages
   SET client_message_id = ?, created_at = ?, accessed_at = ?, status = ?, payload_json = ?
   WHERE user_id = ? AND conversation_id = ? AND message_id = ?`;
 const DELETE_PARTICIPANTS = 'DELETE FROM cached_participants WHERE user_id = ? AND conversation_id = ?';
+const TOUCH_PARTICIPANTS =
+  'UPDATE cached_participants SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?';
+const TOUCH_SAME_CONVERSATION = `UPDATE cached_conversations SET accessed_at = ?
+  WHERE user_id = ? AND conversation_id = ? AND type = ? AND last_message_at IS ? AND payload_json = ?`;
 
 /**
  * Indexes the eviction reads by, made on every open (a file from before they existed gains them;
@@ -675,15 +679,30 @@ export class MessageCacheDatabase {
     participants: readonly ConversationParticipant[],
     now: string,
   ): Promise<void> {
-    await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
+    // A later entry of the same member wins, as the replacing inserts would leave it.
+    const wanted = new Map<string, string>();
     for (const participant of participants) {
-      await tx.execute(INSERT_PARTICIPANT, [
-        user,
-        conversation,
+      wanted.set(
         participant.userId,
-        now,
         MessageCacheCodec.encode(MessageCacheCodec.participantToJson(participant)),
-      ]);
+      );
+    }
+    const stored = await tx.query<{ participant_id: string; payload_json: string }>(
+      'SELECT participant_id, payload_json FROM cached_participants WHERE user_id = ? AND conversation_id = ?',
+      [user, conversation],
+    );
+    // The members as stored already: only their access time is new, so only it is written (a
+    // thread's every send and the list's every page would otherwise rewrite them all).
+    if (
+      stored.length === wanted.size &&
+      stored.every((row) => wanted.get(row.participant_id) === row.payload_json)
+    ) {
+      if (stored.length > 0) await tx.execute(TOUCH_PARTICIPANTS, [now, user, conversation]);
+      return;
+    }
+    await tx.execute(DELETE_PARTICIPANTS, [user, conversation]);
+    for (const [participantId, payload] of wanted) {
+      await tx.execute(INSERT_PARTICIPANT, [user, conversation, participantId, now, payload]);
     }
   }
 
@@ -694,25 +713,30 @@ export class MessageCacheDatabase {
     now: string,
     withMembers = true,
   ): Promise<void> {
-    await tx.execute(INSERT_CONVERSATION, [
+    const lastMessageAt = timeOrNull(conversation.lastMessageAt);
+    const payload = MessageCacheCodec.encode(MessageCacheCodec.conversationToJson(conversation));
+    // A row stored as it is gets only its new access time: rewriting it whole would move it in
+    // every index for nothing.
+    const touched = await tx.execute(TOUCH_SAME_CONVERSATION, [
+      now,
       user,
       conversation.id,
       conversation.type,
-      timeOrNull(conversation.lastMessageAt),
-      now,
-      MessageCacheCodec.encode(MessageCacheCodec.conversationToJson(conversation)),
+      lastMessageAt,
+      payload,
     ]);
-    await tx.execute(DELETE_PARTICIPANTS, [user, conversation.id]);
-    if (!withMembers) return;
-    for (const member of memberSet(conversation)) {
-      await tx.execute(INSERT_PARTICIPANT, [
+    if (touched.changes === 0)
+      await tx.execute(INSERT_CONVERSATION, [
         user,
         conversation.id,
-        member.userId,
+        conversation.type,
+        lastMessageAt,
         now,
-        MessageCacheCodec.encode(MessageCacheCodec.participantToJson(member)),
+        payload,
       ]);
-    }
+    // Without members the caller gives this conversation's members itself, right after.
+    if (!withMembers) return;
+    await this._replaceParticipants(tx, user, conversation.id, memberSet(conversation), now);
   }
 
   private async _deleteMessages(

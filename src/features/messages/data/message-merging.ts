@@ -86,11 +86,24 @@ function placeFew(base: readonly ChatMessage[], incoming: readonly ChatMessage[]
     for (let j = 0; j < i; j += 1) {
       if (incoming[j].id === message.id || sameSend(incoming[j], message)) return null;
     }
+    // One look at each held message, with what it is compared to worked out once before.
+    const clientId = message.clientMessageId.trim();
     let replaced = -1;
+    let previousTime = 0;
+    let previousId = '';
     for (let at = 0; at < current.length; at += 1) {
       const held = current[at];
-      if (at > 0 && compareMessages(current[at - 1], held) >= 0) return null;
-      if (sameSend(held, message)) {
+      const time = held.createdAt.getTime();
+      if (at > 0 && (previousTime > time || (previousTime === time && previousId >= held.id))) return null;
+      previousTime = time;
+      previousId = held.id;
+      const heldClientId = held.clientMessageId;
+      const same =
+        clientId !== ''
+          ? heldClientId === clientId ||
+            (heldClientId.length !== clientId.length && heldClientId.trim() === clientId)
+          : held.id === message.id && heldClientId.trim() === '';
+      if (same) {
         if (replaced !== -1) return null;
         replaced = at;
       } else if (held.id === message.id) {

@@ -109,6 +109,25 @@ describe('MessageOutbox', () => {
     expect(await outbox.operationsForUser(USER)).toHaveLength(1);
   });
 
+  it('writes a claimed operation already marked as being sent, and leaves one already queued as it is', async () => {
+    const { outbox } = setup();
+    await expect(outbox.enqueueWithAttachments(operation('op-1'), [], { claim: true })).resolves.toBe(true);
+    await expect(
+      outbox.enqueueWithAttachments(operation('op-1', { clientMessageId: 'other' }), [], { claim: true }),
+    ).resolves.toBe(false);
+    const later = operation('op-2', { createdAt: new Date('2026-03-01T09:01:00Z') });
+    await expect(outbox.enqueueWithAttachments(later, [])).resolves.toBe(true);
+    await outbox.updateState('op-2', MessageOutboxState.retryWaiting, {
+      nextAttemptAt: new Date('2026-03-01T10:00:00Z'),
+    });
+    await expect(outbox.enqueueWithAttachments(later, [], { claim: true })).resolves.toBe(false);
+    const rows = await outbox.operationsForUser(USER);
+    expect(rows.map((o) => [o.operationId, o.clientMessageId, o.state])).toEqual([
+      ['op-1', 'client-op-1', MessageOutboxState.sending],
+      ['op-2', 'client-op-2', MessageOutboxState.retryWaiting],
+    ]);
+  });
+
   it.each([
     [
       'retryWaiting due in the future',

@@ -217,67 +217,82 @@ export class MessageOutbox {
     private readonly _clock: Clock = systemClock,
   ) {}
 
-  /** One transaction: the operation unless its id, client message id or batch id is queued already, then its files. */
+  /**
+   * One transaction: the operation unless its id, client message id or batch id is queued
+   * already, then its files. With `claim`, a new operation is written already marked as being
+   * sent: its delivery starts right after this commit, and a stop from then on finds it marked
+   * and asks the server before sending it again. Answers whether the operation was new.
+   */
   async enqueueWithAttachments(
     operation: MessageOutboxOperation,
     attachments: readonly MessageOutboxAttachment[],
-  ): Promise<void> {
+    options: { readonly claim?: boolean } = {},
+  ): Promise<boolean> {
     const db = await this._open();
-    await db.transaction(async (tx) => {
-      const inserted = await tx.execute(
-        `INSERT OR IGNORE INTO message_outbox
-          (operation_id, user_id, conversation_id, client_message_id, client_batch_id, kind, payload_json,
-           staged_attachment_path, upload_path, upload_url, uploaded_bytes, state, attempt_count, next_attempt_at,
-           safe_error_code, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const state = options.claim === true ? MessageOutboxState.sending : operation.state;
+    return db.transaction((tx) => this._insertIn(tx, operation, attachments, state));
+  }
+
+  private async _insertIn(
+    tx: SqlExecutor,
+    operation: MessageOutboxOperation,
+    attachments: readonly MessageOutboxAttachment[],
+    state: MessageOutboxState,
+  ): Promise<boolean> {
+    const inserted = await tx.execute(
+      `INSERT OR IGNORE INTO message_outbox
+        (operation_id, user_id, conversation_id, client_message_id, client_batch_id, kind, payload_json,
+         staged_attachment_path, upload_path, upload_url, uploaded_bytes, state, attempt_count, next_attempt_at,
+         safe_error_code, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        operation.operationId,
+        operation.userId,
+        operation.conversationId,
+        operation.clientMessageId,
+        operation.clientBatchId,
+        operation.kind,
+        JSON.stringify(operation.payload),
+        operation.stagedAttachmentPath,
+        operation.uploadPath,
+        operation.uploadUrl,
+        operation.uploadedBytes,
+        state,
+        operation.attemptCount,
+        operation.nextAttemptAt === null ? null : cacheTimestamp(operation.nextAttemptAt),
+        operation.safeErrorCode,
+        cacheTimestamp(operation.createdAt),
+        cacheTimestamp(operation.updatedAt),
+      ],
+    );
+    if (inserted.changes === 0) return false;
+    const now = this._nowText();
+    for (const attachment of attachments) {
+      await tx.execute(
+        `INSERT INTO message_outbox_attachments
+          (attachment_id, operation_id, client_message_id, staged_path, storage_path, file_name, mime_type,
+           size_bytes, metadata_json, upload_path, upload_url, uploaded_bytes, state, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          operation.operationId,
-          operation.userId,
-          operation.conversationId,
-          operation.clientMessageId,
-          operation.clientBatchId,
-          operation.kind,
-          JSON.stringify(operation.payload),
-          operation.stagedAttachmentPath,
-          operation.uploadPath,
-          operation.uploadUrl,
-          operation.uploadedBytes,
-          operation.state,
-          operation.attemptCount,
-          operation.nextAttemptAt === null ? null : cacheTimestamp(operation.nextAttemptAt),
-          operation.safeErrorCode,
-          cacheTimestamp(operation.createdAt),
-          cacheTimestamp(operation.updatedAt),
+          attachment.attachmentId,
+          attachment.operationId,
+          attachment.clientMessageId,
+          attachment.stagedPath,
+          attachment.storagePath,
+          attachment.fileName,
+          attachment.mimeType,
+          attachment.sizeBytes,
+          JSON.stringify(attachment.metadata),
+          attachment.uploadPath,
+          attachment.uploadUrl,
+          attachment.uploadedBytes,
+          attachment.state,
+          now,
+          now,
         ],
       );
-      if (inserted.changes === 0) return;
-      const now = this._nowText();
-      for (const attachment of attachments) {
-        await tx.execute(
-          `INSERT INTO message_outbox_attachments
-            (attachment_id, operation_id, client_message_id, staged_path, storage_path, file_name, mime_type,
-             size_bytes, metadata_json, upload_path, upload_url, uploaded_bytes, state, created_at, updated_at)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            attachment.attachmentId,
-            attachment.operationId,
-            attachment.clientMessageId,
-            attachment.stagedPath,
-            attachment.storagePath,
-            attachment.fileName,
-            attachment.mimeType,
-            attachment.sizeBytes,
-            JSON.stringify(attachment.metadata),
-            attachment.uploadPath,
-            attachment.uploadUrl,
-            attachment.uploadedBytes,
-            attachment.state,
-            now,
-            now,
-          ],
-        );
-      }
-    });
+    }
+    return true;
   }
 
   /** Up to 20 operations of the user that are due (also settled ones awaiting clean-up), oldest first; an unreadable row is left out. */
@@ -469,9 +484,12 @@ export class MessageOutbox {
       MessageOutboxState.sent,
       MessageOutboxState.cancelled,
     ];
+    // Ordered within the ready index alone (see `_readyIn`), then the few rows chosen are read.
     const due = await db.query<{ operation_id: string }>(
-      `SELECT operation_id FROM message_outbox WHERE user_id = ? AND state IN (${dueStates.map(() => '?').join(', ')})
-        ORDER BY created_at ASC LIMIT ${limit}`,
+      `SELECT operation_id FROM message_outbox WHERE rowid IN (
+          SELECT rowid FROM message_outbox WHERE user_id = ? AND state IN (${dueStates.map(() => '?').join(', ')})
+            ORDER BY created_at ASC, rowid ASC LIMIT ${limit})
+        ORDER BY created_at ASC, rowid ASC`,
       [userId, ...dueStates],
     );
     const waiting = await db.query<{ operation_id: string; next_attempt_at: string }>(
@@ -562,10 +580,17 @@ export class MessageOutbox {
 
   // ---- internals --------------------------------------------------------------------------------
 
+  /**
+   * The due rows are put in order within the ready index, which holds every column the choice
+   * needs: only the 20 chosen rows are read whole, not every due row of a long backlog sorted
+   * with its payload.
+   */
   private _readyIn(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
     return db.query(
-      `SELECT * FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
-        AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC LIMIT ${READY_LIMIT}`,
+      `SELECT * FROM message_outbox WHERE rowid IN (
+          SELECT rowid FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
+            AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC, rowid ASC LIMIT ${READY_LIMIT})
+        ORDER BY created_at ASC, rowid ASC`,
       [userId, ...DUE_STATES, this._nowText()],
     );
   }

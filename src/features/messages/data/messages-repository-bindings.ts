@@ -195,6 +195,13 @@ export class ConversationThreadBinding {
    * changed in place, so a held message that is not this very object is one to write again.
    */
   cachedRows = new Map<string, ChatMessage>();
+  /**
+   * The messages as the thread's last cache write found them, every one of them then in
+   * `cachedRows`: the next write looks up only what lies between the part at its start and the
+   * part at its end that are still these very objects (a send or a live row changes the end, an
+   * older page the start), so its cost follows the change rather than the thread.
+   */
+  cachedMessages: readonly ChatMessage[] = [];
 
   constructor(
     readonly userId: string,

@@ -110,6 +110,17 @@ describe("an open thread's cache writes", () => {
       1,
     ],
     [
+      'the other member reacts to a message in the middle of what the thread holds',
+      () =>
+        peerCalls('upsert_message_reaction', {
+          p_conversation_id: conversation.id,
+          p_message_id: ids[HELD - 25],
+          p_reaction_type: 'love',
+        }),
+      (state: ConversationThreadState) => state.messages.filter((m) => m.reactions.length > 0),
+      1,
+    ],
+    [
       'the other member reacts to a message',
       () =>
         peerCalls('upsert_message_reaction', {

@@ -46,6 +46,8 @@ export interface OutboxDelivery {
   deliverOutboxOperation(
     operation: MessageOutboxOperation,
     optimistic?: ChatMessage | null,
+    pass?: DeliveryPass | null,
+    claimed?: boolean,
   ): Promise<MessageSendResult>;
   processOutboxOperation(operation: MessageOutboxOperation): Promise<void>;
   takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
@@ -213,17 +215,21 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     for (const id of removed) this._settledOperationIds.delete(id);
   }
 
-  /** One delivery per operation at a time; the processor is woken when it ends. */
+  /**
+   * One delivery per operation at a time; the processor is woken when it ends. `claimed`: the
+   * send wrote its row already marked as being sent, in the commit that queued it.
+   */
   async deliverOutboxOperation(
     operation: MessageOutboxOperation,
     optimistic: ChatMessage | null = null,
     pass: DeliveryPass | null = null,
+    claimed = false,
   ): Promise<MessageSendResult> {
     if (this._deliveringOperationIds.has(operation.operationId))
       return MessageSendResult.failed(ALREADY_DELIVERING);
     this._deliveringOperationIds.add(operation.operationId);
     try {
-      return await this._deliverOutboxOperationUnlocked(operation, optimistic, pass);
+      return await this._deliverOutboxOperationUnlocked(operation, optimistic, pass, claimed);
     } finally {
       this._deliveringOperationIds.delete(operation.operationId);
       this._c.processor
@@ -255,6 +261,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     operation: MessageOutboxOperation,
     optimistic: ChatMessage | null,
     pass: DeliveryPass | null = null,
+    claimed = false,
   ): Promise<MessageSendResult> {
     if (operation.state === MessageOutboxState.sent || operation.state === MessageOutboxState.cancelled) {
       await this._finishSettledOperation(operation);
@@ -280,8 +287,9 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
           return MessageSendResult.succeeded(known);
         }
       }
-      // Marked as being sent when the pass began: not sent yet, and the mark is on disk.
-      const marked = pass?.marked.has(operation.operationId) ?? false;
+      // Marked as being sent when the pass began, or when the send queued it: not sent yet, and
+      // the mark is on disk.
+      const marked = claimed || (pass?.marked.has(operation.operationId) ?? false);
       let lease: PreparedMessageImageUpload | null = null;
       let uploadedPath: string | null = null;
       const staged = operation.stagedAttachmentPath;

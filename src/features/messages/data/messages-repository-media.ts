@@ -279,8 +279,12 @@ export class MessageMediaHandler implements MessageMedia {
   async ensureAttachmentUrls(paths: Iterable<string | null | undefined>): Promise<void> {
     const now = this._c.now().getTime();
     const signings: Promise<void>[] = [];
-    for (const path of new Set([...paths].map((value) => value?.trim() ?? ''))) {
-      if (path === '') continue;
+    const wanted = new Set<string>();
+    for (const value of paths) {
+      const path = value?.trim() ?? '';
+      if (path !== '') wanted.add(path);
+    }
+    for (const path of wanted) {
       const expiresAt = this._attachmentUrlExpiry.get(path);
       if (expiresAt !== undefined && expiresAt > now + ATTACHMENT_URL_MARGIN_MS) continue;
       signings.push(this.cacheAttachmentSignedUrl(path));
@@ -311,6 +315,7 @@ export class MessageMediaHandler implements MessageMedia {
   }
 
   private _withSignedAttachmentUrl(message: ChatMessage): ChatMessage {
+    if (message.attachmentPath === null) return message;
     const path = message.attachmentPath?.trim() ?? '';
     const url = path === '' ? null : (this._attachmentUrls.get(path) ?? null);
     // The same message when nothing changes, so the thread's cache write leaves its row alone.
@@ -379,7 +384,10 @@ export class MessageMediaHandler implements MessageMedia {
     }
     const groupPhoto = binding.conversation?.conversationAvatarPath?.trim() ?? '';
     if (groupPhoto !== '') avatarPaths.add(groupPhoto);
-    const attachmentPaths = binding.messages.map((message) => message.attachmentPath);
+    // Most messages of a long thread are text: only the paths there are go to the signing.
+    const attachmentPaths: string[] = [];
+    for (const message of binding.messages)
+      if (message.attachmentPath !== null) attachmentPaths.push(message.attachmentPath);
     await Promise.all([this.ensureSignedUrls(avatarPaths), this.ensureAttachmentUrls(attachmentPaths)]);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     await Promise.all([
@@ -408,7 +416,8 @@ export class MessageMediaHandler implements MessageMedia {
       ? await this.hydrateCachedConversationSummary(binding.userId, conversationRead)
       : null;
     const participants = await this.hydrateCachedParticipants(binding.userId, participantsRead);
-    const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
+    const messagesRead = binding.messages;
+    const hydrated = await this.hydrateCachedMessages(binding.userId, messagesRead);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     if (binding.conversation === conversationRead) {
       binding.conversation = conversation ? this.withSignedConversationAvatarUrls(conversation) : null;
@@ -418,7 +427,7 @@ export class MessageMediaHandler implements MessageMedia {
         this.withSignedParticipantAvatarUrl(participant),
       );
     }
-    binding.messages = this._withCachedBytes(binding.messages, hydrated).map((message) =>
+    binding.messages = this._withCachedBytes(binding.messages, hydrated, messagesRead).map((message) =>
       this._withSignedAttachmentUrl(message),
     );
     binding.emit();
@@ -428,9 +437,18 @@ export class MessageMediaHandler implements MessageMedia {
    * `held` with the image bytes that `hydrated`, an earlier copy of it, found in the cache: a
    * message that came or went since keeps its place or stays away.
    */
-  private _withCachedBytes(held: readonly ChatMessage[], hydrated: readonly ChatMessage[]): ChatMessage[] {
+  private _withCachedBytes(
+    held: readonly ChatMessage[],
+    hydrated: readonly ChatMessage[],
+    read: readonly ChatMessage[],
+  ): ChatMessage[] {
+    // `hydrated` is `read` with the messages that got bytes replaced: only those are looked at.
     const found = new Map<string, ChatMessage>();
-    for (const message of hydrated) if (message.attachmentLocalBytes !== null) found.set(message.id, message);
+    for (let at = 0; at < hydrated.length; at += 1) {
+      const message = hydrated[at];
+      if (message !== read[at] && message.attachmentLocalBytes !== null) found.set(message.id, message);
+    }
+    if (found.size === 0) return held.slice();
     return held.map((message) => {
       const cached = found.get(message.id);
       if (
@@ -475,8 +493,9 @@ export class MessageMediaHandler implements MessageMedia {
     }
     if (promoted.length === 0) return;
     if (this._c.isLive(binding) && (await this._c.isCurrentUser(binding.userId))) {
-      const hydrated = await this.hydrateCachedMessages(binding.userId, binding.messages);
-      binding.messages = this._withCachedBytes(binding.messages, hydrated);
+      const messagesRead = binding.messages;
+      const hydrated = await this.hydrateCachedMessages(binding.userId, messagesRead);
+      binding.messages = this._withCachedBytes(binding.messages, hydrated, messagesRead);
       binding.emit();
       this._cacheWrites.scheduleThreadCacheWrite(binding);
     }

@@ -172,8 +172,12 @@ export class MessageSendingHandler implements MessageSending {
       await dropStaged();
       return MessageSendResult.failed(NOT_AVAILABLE);
     }
+    // A text goes out right after this commit, so it is written marked as being sent: one commit
+    // before the request instead of one to queue it and one to mark it.
+    const claim = rows.length === 0 && stagedPath === null;
+    let claimed = false;
     try {
-      await this._c.outbox.enqueueWithAttachments(operation, rows);
+      claimed = (await this._c.outbox.enqueueWithAttachments(operation, rows, { claim })) && claim;
     } catch (error) {
       // Nothing was queued: the staged copy has no send to belong to.
       this._c.logger.warn('A send could not be written to the outbox.', error);
@@ -217,7 +221,7 @@ export class MessageSendingHandler implements MessageSending {
 
     let result: MessageSendResult;
     try {
-      result = await this._delivery.deliverOutboxOperation(operation, local);
+      result = await this._delivery.deliverOutboxOperation(operation, local, null, claimed);
     } catch (error) {
       // The send is safe in the outbox whatever went wrong here; the processor delivers it later.
       this._c.logger.warn('Delivering a send failed; it stays queued.', error);

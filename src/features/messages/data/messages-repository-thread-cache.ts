@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../domain/chat-message';
 import type { ConversationSummary } from '../domain/conversation-summary';
 import type { MessageThreadChanges, MessageThreadSyncValues } from './message-cache-database';
 import type { ConversationThreadBinding, MessagePage } from './messages-repository-bindings';
@@ -143,14 +144,18 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
   ): Promise<void> {
     const held = binding.messages;
     const cached = binding.cachedRows;
-    const written = held.filter((message) => cached.get(message.id) !== message);
+    const written = changedMessages(held, binding.cachedMessages, cached);
     await this._c.cacheDatabase.writeMessageChanges(
       binding.conversationId,
       binding.userId,
       { ...rows, written },
       sync,
     );
-    if (binding.cachedRows !== cached) return;
+    if (binding.cachedRows !== cached) {
+      binding.cachedMessages = [];
+      return;
+    }
+    binding.cachedMessages = held;
     // Messages are replaced, never brought back as the same object, so a row no longer held may
     // stay remembered; the map is rebuilt only once those outnumber the held ones.
     if (cached.size + written.length > 2 * held.length + CACHED_ROWS_SLACK) {
@@ -159,4 +164,30 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
     }
     for (const message of written) cached.set(message.id, message);
   }
+}
+
+/**
+ * The held messages the cache does not have as they are. `before` is what the last write found,
+ * all of it cached then: the messages at the start and at the end that are still those very
+ * objects are passed over without a look-up, and only those in between are looked up.
+ */
+function changedMessages(
+  held: readonly ChatMessage[],
+  before: readonly ChatMessage[],
+  cached: ReadonlyMap<string, ChatMessage>,
+): ChatMessage[] {
+  let start = 0;
+  while (start < held.length && start < before.length && held[start] === before[start]) start += 1;
+  let end = held.length;
+  let endBefore = before.length;
+  while (end > start && endBefore > start && held[end - 1] === before[endBefore - 1]) {
+    end -= 1;
+    endBefore -= 1;
+  }
+  const written: ChatMessage[] = [];
+  for (let at = start; at < end; at += 1) {
+    const message = held[at];
+    if (cached.get(message.id) !== message) written.push(message);
+  }
+  return written;
 }
