@@ -106,6 +106,10 @@ describe('MainTabShell and its hidden tabs', () => {
     await tap('Rankings');
     expect(home.renders).toBe(drawn);
     expect(home.openOwnProfile).toBe(openOwnProfile);
+    // Kept, not built again, when it shows once more.
+    await tap('Home');
+    expect(screen.getByText('home 0')).toBeOnTheScreen();
+    expect(home.mounts).toBe(1);
   });
 
   it("keeps Home's own-profile action working after the switches", async () => {
