@@ -13,7 +13,7 @@
  *   demo thread's row until the thread's newest message is drawn, and when its first backend call
  *   set out; then the history is scrolled up to the thread's first message (older pages load on
  *   the way);
- * - Events: from the tap on the Events tab until the first card is drawn; then the list is scrolled
+ * - Events: from the tap on the Events tab until the list's first card is drawn; then the list is scrolled
  *   down to its last card (the second page loads on the way);
  * - Home: from the tap on "Sign in" (the form filled in) until its next-opportunity card has its
  *   answer; nothing is scrolled;
@@ -380,11 +380,12 @@ const measure = {
     try {
       const cdp = await throttle(page);
       const opened = await profiled(page, cdp, `events-open-${runIndex}`, () =>
+        // The first card of the list, whichever it is: the list may build the cards further down later.
         timedOpen(
           page,
           page.getByRole('tab', { name: 'Events' }),
-          'Coastal clean-up at Malinis Bay',
-          '[data-testid="events.list"]',
+          null,
+          '[data-testid="events.list"] [data-testid^="events.card."]',
           urls.backend,
         ),
       );

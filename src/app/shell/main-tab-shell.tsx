@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
@@ -30,13 +30,14 @@ import {
 import { useSystemBack } from './system-back';
 import { TabPlaceholderScreen } from './tab-placeholder-screen';
 // The tabs' screens come through tab-screens, which the web build loads when a tab is first shown.
-import {
-  ActiveUsersMapScreen,
-  CanonicalEventsScreen,
-  HomeScreen,
-  LeaderboardScreen,
-  ProfileScreen,
-} from './tab-screens';
+import * as tabScreens from './tab-screens';
+
+// Drawn again only when their own inputs change: the shell draws again on every tab switch.
+const HomeScreen = memo(tabScreens.HomeScreen);
+const CanonicalEventsScreen = memo(tabScreens.CanonicalEventsScreen);
+const ActiveUsersMapScreen = memo(tabScreens.ActiveUsersMapScreen);
+const LeaderboardScreen = memo(tabScreens.LeaderboardScreen);
+const ProfileScreen = memo(tabScreens.ProfileScreen);
 
 /** How long a second back press on Home leaves the app. */
 export const EXIT_PROMPT_MS = 2000;
@@ -211,6 +212,22 @@ export function MainTabShell({
     });
   };
 
+  // Handed to Home once: the same function for the shell's life, so Home is not drawn again for it.
+  const tapHandler = useRef(_handleTap);
+  useEffect(() => {
+    tapHandler.current = _handleTap;
+  });
+  const openOwnProfile = useCallback(() => tapHandler.current(PROFILE), []);
+  const latestPublicProfilePage = useRef(publicProfilePage);
+  useEffect(() => {
+    latestPublicProfilePage.current = publicProfilePage;
+  });
+  const hasPublicProfilePage = publicProfilePage !== undefined;
+  const stablePublicProfilePage = useCallback(
+    (input: HomePublicProfileInput) => latestPublicProfilePage.current!(input),
+    [],
+  );
+
   const handleBack = useRef(_handleBack);
   useEffect(() => {
     handleBack.current = _handleBack;
@@ -274,8 +291,8 @@ export function MainTabShell({
           <HomeScreen
             session={session}
             {...home}
-            publicProfilePage={publicProfilePage}
-            onOpenOwnProfile={() => _handleTap(PROFILE)}
+            publicProfilePage={hasPublicProfilePage ? stablePublicProfilePage : undefined}
+            onOpenOwnProfile={openOwnProfile}
           />
         </View>
       );

@@ -8,6 +8,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   StyleSheet,
   View,
   type DimensionValue,
@@ -30,14 +31,33 @@ export function skeletonSweepBand(progress: number): { start: number; end: numbe
   return { start, end: start + 0.75, highlight: start + 0.375 };
 }
 
+/** Whether blocks sweep by CSS animation (the browser) rather than by an Animated loop. */
+export const CSS_SWEEP = Platform.OS === 'web';
+
+/** What a browser's blocks need of their view's sweep: its period, and whether it holds still. */
+interface CssSweep {
+  readonly periodMs: number;
+  readonly still: boolean;
+}
+
+/** The sweep of each view, by the value its blocks are given (browser only). */
+const cssSweeps = new WeakMap<Animated.Value, CssSweep>();
+
 /**
  * One repeating 0 → 1 animation of the period for a skeleton view, stopped and held at 0 while the
  * platform asks for reduced motion, restarted when it no longer does; stopped when the view goes.
+ * In the browser the value stays at 0 and only tells the view's blocks the period and whether to
+ * hold still; they run the sweep themselves.
  */
-export function useSkeletonSweep(periodMs: number): Animated.Value {
+export function useSkeletonSweep(
+  periodMs: number,
+  { css = CSS_SWEEP }: { css?: boolean } = {},
+): Animated.Value {
   const reduceMotion = useReduceMotion();
   const [progress] = useState(() => new Animated.Value(0));
+  if (css) cssSweeps.set(progress, { periodMs, still: reduceMotion });
   useEffect(() => {
+    if (css) return undefined;
     if (reduceMotion) {
       progress.stopAnimation();
       progress.setValue(0);
@@ -53,7 +73,7 @@ export function useSkeletonSweep(periodMs: number): Animated.Value {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress, reduceMotion, periodMs]);
+  }, [progress, reduceMotion, periodMs, css]);
   return progress;
 }
 
@@ -74,7 +94,78 @@ export interface SkeletonSweepBlockProps {
 }
 
 /** A rounded placeholder block with the sweeping band. */
-export function SkeletonSweepBlock({
+export function SkeletonSweepBlock(props: SkeletonSweepBlockProps) {
+  const sweep = cssSweeps.get(props.progress);
+  return sweep !== undefined ? <CssSweepBlock {...props} sweep={sweep} /> : <AnimatedSweepBlock {...props} />;
+}
+
+/**
+ * Where a block's CSS sweep stands now, as an animation delay: every block follows one clock, so
+ * the blocks of a view sweep in step whenever each was drawn.
+ */
+export function cssSweepDelayMs(nowMs: number, periodMs: number): number {
+  return -(nowMs % periodMs);
+}
+
+/** The band's place at the sweep's start and end, in its own widths (it is 0.75 of the block). */
+const BAND_FROM = `${((skeletonSweepBand(0).start / 0.75) * 100).toFixed(3)}%`;
+const BAND_TO = `${((skeletonSweepBand(1).start / 0.75) * 100).toFixed(3)}%`;
+
+function CssSweepBlock({
+  sweep,
+  colors,
+  width,
+  height,
+  aspectRatio,
+  radius,
+  style,
+  testID,
+}: SkeletonSweepBlockProps & { sweep: CssSweep }) {
+  const [delayMs] = useState(() => cssSweepDelayMs(Date.now(), sweep.periodMs));
+  return (
+    <View
+      testID={testID}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        styles.block,
+        {
+          width: width ?? '100%',
+          height: height ?? (aspectRatio === undefined ? '100%' : undefined),
+          aspectRatio,
+          borderRadius: radius,
+          backgroundColor: colors[0],
+        },
+        style,
+      ]}
+    >
+      <View
+        testID={testID === undefined ? undefined : `${testID}.band`}
+        style={[
+          styles.band,
+          styles.cssBand,
+          sweep.still
+            ? styles.cssBandStill
+            : [
+                cssStyles.sweep,
+                // CSS of the browser, which React Native's style type does not name.
+                { animationDuration: `${sweep.periodMs}ms`, animationDelay: `${delayMs}ms` } as ViewStyle,
+              ],
+        ]}
+      >
+        <LinearGradient
+          colors={colors}
+          locations={[0, 0.5, 1]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    </View>
+  );
+}
+
+function AnimatedSweepBlock({
   progress,
   colors,
   width,
@@ -130,4 +221,20 @@ export function SkeletonSweepBlock({
 const styles = StyleSheet.create({
   block: { overflow: 'hidden' },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  cssBand: { width: '75%' },
+  cssBandStill: { transform: [{ translateX: BAND_FROM as `${number}%` }] },
+});
+
+/** React Native Web compiles keyframes only in a style sheet; they are CSS of the browser. */
+const cssStyles = StyleSheet.create({
+  sweep: {
+    animationKeyframes: [
+      {
+        '0%': { transform: `translateX(${BAND_FROM})` },
+        '100%': { transform: `translateX(${BAND_TO})` },
+      },
+    ],
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
 });
