@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { memo, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
+import { ShownSubtree } from '@/core/support/shown-subtree';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
@@ -381,7 +382,7 @@ export function MainTabShell({
               accessibilityElementsHidden={!visible}
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
             >
-              {_buildTab(index)}
+              <ShownSubtree shown={visible}>{_buildTab(index)}</ShownSubtree>
             </View>
           );
         })}

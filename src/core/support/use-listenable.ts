@@ -1,10 +1,12 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
 import type { ChangeNotifier } from './change-notifier';
+import { useShownStore } from './shown-subtree';
 
 /**
  * Re-renders the calling component whenever the notifier notifies, and returns it.
- * The snapshot is the notifier's version counter, so reads of its fields stay current.
+ * The snapshot is the notifier's version counter, so reads of its fields stay current. In a
+ * hidden subtree (a tab kept behind another) the notifications wait until it is shown.
  */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback(
@@ -15,6 +17,6 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
     [notifier],
   );
   const getSnapshot = useCallback(() => notifier.version, [notifier]);
-  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  useShownStore(subscribe, getSnapshot);
   return notifier;
 }
