@@ -28,6 +28,13 @@ export interface LazyScreenOptions {
   readonly sheetProviders?: LazyModule<Providers>;
   /** The registry the screen's code joins, to be fetched ahead of need; the app's one by default. */
   readonly code?: ScreenCode;
+  /**
+   * Whether the page opens bottom-sheet modals, which need the providers above them: such a page
+   * waits for them. Any other page is shown as soon as its own code is there, with the providers
+   * around it only if they have already arrived (they bring the sheet, gesture and animation
+   * libraries, fetched ahead of need once the page is idle).
+   */
+  readonly showsSheetModals?: boolean;
 }
 
 screenCode.register(sheetProvidersModule);
@@ -130,7 +137,8 @@ export function WhenLoaded<T>({
  *
  * Until the code is there the page background shows; a failed fetch (no network) says so, offers a
  * retry and tries again by itself when the connection returns. Where no ancestor holds the sheet
- * providers (the web root has none), they are fetched along with the screen and mounted around it.
+ * providers (the web root has none), a page that opens sheet modals fetches them along with its
+ * code and has them mounted around it; see `showsSheetModals`.
  * The code joins `screenCode`, which the web build fetches ahead of need once the first screen is up.
  */
 export function lazyScreen<P extends object>(
@@ -143,11 +151,24 @@ export function lazyScreen<P extends object>(
   code.register(screen);
 
   function LazyScreen(props: P) {
-    const sheets = useHasSheetProviders() ? null : sheetProviders;
+    const hasProviders = useHasSheetProviders();
+    if (options.showsSheetModals !== true) {
+      return (
+        <WhenLoaded
+          module={screen}
+          code={code}
+          render={(Screen) => (
+            <SheetScope providers={sheetProviders}>
+              <Screen {...props} />
+            </SheetScope>
+          )}
+        />
+      );
+    }
     return (
       <WhenLoaded
         module={screen}
-        sheetProviders={sheets}
+        sheetProviders={hasProviders ? null : sheetProviders}
         code={code}
         render={(Screen) => <Screen {...props} />}
       />

@@ -13,6 +13,7 @@ import {
 } from '@/core/platform/image/default-image-devices';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import type { Clock } from '@/core/support/clock';
+import type { LazyModule } from '@/core/support/lazy-module';
 import { systemClock } from '@/core/support/clock';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
@@ -22,8 +23,12 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { DailyCheckinCard } from '@/features/daily_checkin/presentation/daily-checkin-card';
-import { showFeedCommentsBottomSheet } from '@/features/feed/presentation/feed-comments-screen';
-import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-editor-screen';
+import { FEED_CODE_LOAD_FAILED } from '@/features/feed/presentation/feed-deferred-view';
+import {
+  feedCommentsCode,
+  feedDeferredCode,
+  feedPostEditorCode,
+} from '@/features/feed/presentation/feed-deferred-code';
 import { FeedTimelineSkeleton } from '@/features/feed/presentation/feed-skeleton';
 import { FeedTimelineCard } from '@/features/feed/presentation/feed-timeline-card';
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
@@ -51,6 +56,20 @@ import type {
 import { useHomeScreenState } from './use-home-screen-state';
 
 /** The device services the screen uses; tests pass fakes. */
+/** Runs `open` with code fetched on first use: at once when it is there, else once it has arrived. */
+function withCode<T>(
+  code: LazyModule<T>,
+  open: (module: T) => Promise<void>,
+  failed: () => void,
+): Promise<void> {
+  const state = code.state;
+  if (state.status === 'ready') return open(state.value);
+  return code.load().then(open, failed);
+}
+
+/** The code Home opens from its feed, fetched when first opened (or ahead of need once the page is idle). */
+export const homeDeferredCode = feedDeferredCode;
+
 export interface HomeScreenDevices extends HomeMediaDevices {
   readonly appLifecycle: AppLifecycle;
   readonly timers: Timers;
@@ -109,27 +128,43 @@ export function HomeScreen(props: HomeScreenProps) {
       showMessage: (message) => {
         snackBar?.show({ message, durationMs: 4000 });
       },
+      // The sheet and the composer are fetched when first opened; without a connection to fetch
+      // them the user is told, and the next tap tries again.
       openComments: ({ post, currentUserName, currentUserAvatarUrl }) =>
-        showFeedCommentsBottomSheet(portal, {
-          entryId: post.id,
-          totalReactions: post.totalReactions,
-          reactionCounts: post.reactionCounts,
-          feedController: props.feedController,
-          currentUserName,
-          currentUserAvatarUrl,
-          imagePicker: devices.imagePicker,
-          imageProcessor: devices.imageProcessor,
-          random: devices.random,
-        }),
+        withCode(
+          feedCommentsCode,
+          ({ showFeedCommentsBottomSheet }) =>
+            showFeedCommentsBottomSheet(portal, {
+              entryId: post.id,
+              totalReactions: post.totalReactions,
+              reactionCounts: post.reactionCounts,
+              feedController: props.feedController,
+              currentUserName,
+              currentUserAvatarUrl,
+              imagePicker: devices.imagePicker,
+              imageProcessor: devices.imageProcessor,
+              random: devices.random,
+            }),
+          () => {
+            snackBar?.show({ message: FEED_CODE_LOAD_FAILED, durationMs: 4000 });
+          },
+        ),
       openComposer: ({ currentUserName, currentUserAvatarUrl, onSubmit }) =>
-        openFeedPostEditor(navigator, {
-          currentUserName,
-          currentUserAvatarUrl,
-          onSubmit,
-          imagePicker: devices.imagePicker,
-          imageProcessor: devices.imageProcessor,
-          random: devices.random,
-        }),
+        withCode(
+          feedPostEditorCode,
+          ({ openFeedPostEditor }) =>
+            openFeedPostEditor(navigator, {
+              currentUserName,
+              currentUserAvatarUrl,
+              onSubmit,
+              imagePicker: devices.imagePicker,
+              imageProcessor: devices.imageProcessor,
+              random: devices.random,
+            }),
+          () => {
+            snackBar?.show({ message: FEED_CODE_LOAD_FAILED, durationMs: 4000 });
+          },
+        ),
       openOwnProfile: props.onOpenOwnProfile,
       publicProfilePage: props.publicProfilePage,
     }),
