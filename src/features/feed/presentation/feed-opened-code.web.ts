@@ -5,5 +5,5 @@ import { LazyModule } from '@/core/support/lazy-module';
  * picture tools), fetched when first opened or in an idle moment after the feed is drawn: a page
  * showing the feed does not wait for them.
  */
-export const feedCommentsCode = new LazyModule(() => import('./feed-comments-screen'));
-export const feedPostEditorCode = new LazyModule(() => import('./feed-post-editor-screen'));
+export const feedCommentsCode = new LazyModule(() => import('./feed-comments-entry'));
+export const feedPostEditorCode = new LazyModule(() => import('./feed-post-editor-entry'));
