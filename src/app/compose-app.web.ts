@@ -6,7 +6,10 @@ import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
 import { StagedBackendClient } from './staged-backend-client';
+import { fetchScreenCode } from './router/lazy-screen';
+import { MainTabShell } from './router/route-screens';
 import { screenCode } from './router/screen-code';
+import { HomeScreen } from './shell/tab-screens';
 
 /** Runs `work` once the browser has time to spare. */
 function whenIdle(work: () => void): void {
@@ -57,8 +60,16 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
       .then(() => afterNextPaint(() => screenCode.preload(whenIdle, afterNextPaint)))
       .catch(() => undefined);
   };
+  // A signed-in user's first screen is the tab shell on Home: their code is fetched at once,
+  // beside the rest, rather than one after the other as each is shown.
   start.authController.repository.whenSessionRestored().then(
-    () => afterNextPaint(preload),
+    (session) => {
+      if (session.isSignedIn) {
+        fetchScreenCode(MainTabShell);
+        fetchScreenCode(HomeScreen);
+      }
+      afterNextPaint(preload);
+    },
     () => afterNextPaint(preload),
   );
   let wasOffline = start.connectivity.state === AppConnectionState.offline;

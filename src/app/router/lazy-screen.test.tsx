@@ -7,7 +7,7 @@ import { LazyModule } from '@/core/support/lazy-module';
 import { SheetProvidersContext } from '@/core/ui/sheets/sheet-providers-context';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
-import { LAZY_SCREEN_LOAD_FAILED, lazyScreen } from './lazy-screen';
+import { LAZY_SCREEN_LOAD_FAILED, fetchScreenCode, lazyScreen } from './lazy-screen';
 
 type Providers = ComponentType<{ children: ReactNode }>;
 
@@ -151,5 +151,18 @@ describe('lazyScreen', () => {
     await screenLoad.answer({ value: Greeting });
     expect(screen.getByTestId('sheets')).toContainElement(screen.getByTestId('greeting'));
     expect(sheetsLoad.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("fetches a screen's code ahead of showing it when asked, and shows it at once then", async () => {
+    const { screenLoad, LazyGreeting, show } = setUp();
+    fetchScreenCode(LazyGreeting);
+    fetchScreenCode(LazyGreeting);
+    expect(screenLoad.load).toHaveBeenCalledTimes(1);
+    await screenLoad.answer({ value: Greeting });
+    show(<LazyGreeting name="Ada" />, true);
+    expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
+    expect(screenLoad.load).toHaveBeenCalledTimes(1);
+    // A screen that is not lazily loaded has nothing to fetch.
+    expect(() => fetchScreenCode(Greeting)).not.toThrow();
   });
 });

@@ -39,6 +39,18 @@ export interface LazyScreenOptions {
 
 screenCode.register(sheetProvidersModule);
 
+/** The code behind each screen `lazyScreen` made. */
+const codeOfScreen = new WeakMap<object, LazyModule<unknown>>();
+
+/**
+ * Starts fetching a screen's code before it is shown, when it is known to come next (a signed-in
+ * user's tab shell and Home while the rest of the start loads); nothing for a screen that is
+ * there already (a phone's).
+ */
+export function fetchScreenCode(screen: object): void {
+  codeOfScreen.get(screen)?.start();
+}
+
 function useModuleState<T>(module: LazyModule<T> | null) {
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -174,6 +186,7 @@ export function lazyScreen<P extends object>(
       />
     );
   }
+  codeOfScreen.set(LazyScreen, screen);
   return LazyScreen;
 }
 
