@@ -151,7 +151,8 @@ describe("Home's first draw on the web", () => {
     'react-native-reanimated',
     'react-native-worklets',
     'react-native-gesture-handler',
-  ])('leaves %s to what Home opens (comments, the viewer, a held reaction)', (library) => {
+    'expo-image-picker',
+  ])('leaves %s to what Home opens (comments, the composer, the viewer, a held reaction)', (library) => {
     expect(home.packages.has(library)).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import React, { useMemo, useState, type ReactElement } from 'react';
+import React, { useMemo, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,10 +7,8 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
-import {
-  createDefaultImagePicker,
-  createDefaultImageProcessor,
-} from '@/core/platform/image/default-image-devices';
+import type { ImagePicker } from '@/core/platform/image/image-picker';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import type { Clock } from '@/core/support/clock';
 import type { LazyModule } from '@/core/support/lazy-module';
@@ -55,7 +53,6 @@ import type {
 } from './home-screen-store';
 import { useHomeScreenState } from './use-home-screen-state';
 
-/** The device services the screen uses; tests pass fakes. */
 /** Runs `open` with code fetched on first use: at once when it is there, else once it has arrived. */
 function withCode<T>(
   code: LazyModule<T>,
@@ -70,6 +67,13 @@ function withCode<T>(
 /** The code Home opens from its feed, fetched when first opened (or ahead of need once the page is idle). */
 export const homeDeferredCode = feedDeferredCode;
 
+/** Where the picker and the image tools are made when the screen is given none. */
+interface DefaultImageDevices {
+  createDefaultImagePicker(): ImagePicker;
+  createDefaultImageProcessor(): ImageProcessor;
+}
+
+/** The device services the screen uses; tests pass fakes. */
 export interface HomeScreenDevices extends HomeMediaDevices {
   readonly appLifecycle: AppLifecycle;
   readonly timers: Timers;
@@ -108,14 +112,22 @@ export function HomeScreen(props: HomeScreenProps) {
   const portal = usePageOverlay();
   const { width } = useWindowDimensions();
   const scale = homeScale(width);
-  const [devices] = useState<HomeScreenDevices>(() => ({
+  const [devices] = useState<
+    Omit<HomeScreenDevices, keyof HomeMediaDevices> & Pick<HomeMediaDevices, 'random'>
+  >(() => ({
     appLifecycle: props.devices?.appLifecycle ?? new ReactNativeAppLifecycle(),
     timers: props.devices?.timers ?? globalTimers,
     afterFirstFrame: props.devices?.afterFirstFrame ?? _afterFirstFrame,
-    imagePicker: props.devices?.imagePicker ?? createDefaultImagePicker(),
-    imageProcessor: props.devices?.imageProcessor ?? createDefaultImageProcessor(),
     random: props.devices?.random ?? expoSecureRandom,
   }));
+  // The picker and the image tools come with the comments and the composer that use them: made
+  // once, on the first opening of either.
+  const media = useRef<{ imagePicker: ImagePicker; imageProcessor: ImageProcessor } | null>(null);
+  const mediaFrom = (defaults: DefaultImageDevices) =>
+    (media.current ??= {
+      imagePicker: props.devices?.imagePicker ?? defaults.createDefaultImagePicker(),
+      imageProcessor: props.devices?.imageProcessor ?? defaults.createDefaultImageProcessor(),
+    });
 
   const services = useMemo<HomeScreenServices>(
     () => ({
@@ -133,16 +145,15 @@ export function HomeScreen(props: HomeScreenProps) {
       openComments: ({ post, currentUserName, currentUserAvatarUrl }) =>
         withCode(
           feedCommentsCode,
-          ({ showFeedCommentsBottomSheet }) =>
-            showFeedCommentsBottomSheet(portal, {
+          (comments) =>
+            comments.showFeedCommentsBottomSheet(portal, {
               entryId: post.id,
               totalReactions: post.totalReactions,
               reactionCounts: post.reactionCounts,
               feedController: props.feedController,
               currentUserName,
               currentUserAvatarUrl,
-              imagePicker: devices.imagePicker,
-              imageProcessor: devices.imageProcessor,
+              ...mediaFrom(comments),
               random: devices.random,
             }),
           () => {
@@ -152,13 +163,12 @@ export function HomeScreen(props: HomeScreenProps) {
       openComposer: ({ currentUserName, currentUserAvatarUrl, onSubmit }) =>
         withCode(
           feedPostEditorCode,
-          ({ openFeedPostEditor }) =>
-            openFeedPostEditor(navigator, {
+          (editor) =>
+            editor.openFeedPostEditor(navigator, {
               currentUserName,
               currentUserAvatarUrl,
               onSubmit,
-              imagePicker: devices.imagePicker,
-              imageProcessor: devices.imageProcessor,
+              ...mediaFrom(editor),
               random: devices.random,
             }),
           () => {
