@@ -1,4 +1,5 @@
 import { AppConnectionState } from '@/core/offline/connectivity-service';
+import { readStoredSessionUserId } from '@/core/supabase/current-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 
 import { StagedAppComposition, type AppComposition } from './app-composition';
@@ -60,16 +61,20 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
       .then(() => afterNextPaint(() => screenCode.preload(whenIdle, afterNextPaint)))
       .catch(() => undefined);
   };
-  // A signed-in user's first screen is the tab shell on Home: their code is fetched at once,
-  // beside the rest, rather than one after the other as each is shown.
-  start.authController.repository.whenSessionRestored().then(
-    (session) => {
-      if (session.isSignedIn) {
-        fetchScreenCode(MainTabShell);
-        fetchScreenCode(HomeScreen);
-      }
-      afterNextPaint(preload);
+  // A signed-in user's first screen is the tab shell on Home, over the rest: as soon as the stored
+  // session names a user, their code is fetched beside the rest of the start rather than one after
+  // the other as each is asked for.
+  void readStoredSessionUserId(client).then(
+    (userId) => {
+      if (typeof userId !== 'string') return;
+      fetchScreenCode(MainTabShell);
+      fetchScreenCode(HomeScreen);
+      composition.whenComplete().catch(() => undefined);
     },
+    () => undefined,
+  );
+  start.authController.repository.whenSessionRestored().then(
+    () => afterNextPaint(preload),
     () => afterNextPaint(preload),
   );
   let wasOffline = start.connectivity.state === AppConnectionState.offline;
