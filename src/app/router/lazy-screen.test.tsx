@@ -8,6 +8,7 @@ import { SheetProvidersContext } from '@/core/ui/sheets/sheet-providers-context'
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
 import { LAZY_SCREEN_LOAD_FAILED, fetchScreenCode, lazyScreen } from './lazy-screen';
+import { ScreenCode } from './screen-code';
 
 type Providers = ComponentType<{ children: ReactNode }>;
 
@@ -164,5 +165,19 @@ describe('lazyScreen', () => {
     expect(screenLoad.load).toHaveBeenCalledTimes(1);
     // A screen that is not lazily loaded has nothing to fetch.
     expect(() => fetchScreenCode(Greeting)).not.toThrow();
+  });
+
+  it('puts the code a screen opens later into the registry once the screen has arrived', async () => {
+    const later = controlledLoad<string>();
+    const laterCode = new LazyModule(later.load);
+    const WithLater = Object.assign(Greeting.bind(null), { deferredCode: [laterCode] });
+    const code = new ScreenCode();
+    const screenLoad = controlledLoad<typeof WithLater>();
+    lazyScreen(screenLoad.load, { code });
+    const preloadNow = (work: () => void) => work();
+    code.preload(preloadNow);
+    await screenLoad.answer({ value: WithLater });
+    code.preload(preloadNow);
+    expect(later.load).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,6 +39,15 @@ export interface LazyScreenOptions {
 
 screenCode.register(sheetProvidersModule);
 
+/**
+ * The code a screen opens later (a sheet, a viewer), as the screen names it (`deferredCode`): it
+ * joins the registry when the screen's own code arrives, to be fetched once the page is idle.
+ */
+function deferredCodeOf(screen: unknown): LazyModule<unknown>[] {
+  const named = (screen as { deferredCode?: unknown }).deferredCode;
+  return Array.isArray(named) ? named.filter((later) => later instanceof LazyModule) : [];
+}
+
 /** The code behind each screen `lazyScreen` made. */
 const codeOfScreen = new WeakMap<object, LazyModule<unknown>>();
 
@@ -157,9 +166,14 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions = {},
 ): ComponentType<P> {
-  const screen = new LazyModule(load);
-  const sheetProviders = options.sheetProviders ?? sheetProvidersModule;
   const code = options.code ?? screenCode;
+  const screen = new LazyModule(() =>
+    load().then((Screen) => {
+      for (const later of deferredCodeOf(Screen)) code.register(later);
+      return Screen;
+    }),
+  );
+  const sheetProviders = options.sheetProviders ?? sheetProvidersModule;
   code.register(screen);
 
   function LazyScreen(props: P) {

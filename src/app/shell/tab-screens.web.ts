@@ -1,7 +1,6 @@
 // The web build's tab-screens.ts: the same screens, each loaded when its tab is first shown. A new
 // tab's screen goes into both files.
 import { lazyScreen } from '../router/lazy-screen';
-import { screenCode } from '../router/screen-code';
 
 export const ActiveUsersMapScreen = lazyScreen(() =>
   import('@/features/active_map/presentation/active-users-map-screen').then((m) => m.ActiveUsersMapScreen),
@@ -17,11 +16,6 @@ export const CanonicalEventsScreen = lazyScreen(() =>
 export const ProfileScreen = lazyScreen(() =>
   import('@/features/profile/presentation/profile-screen').then((m) => m.ProfileScreen),
 );
-// What Home opens from its feed (the comments sheet, the viewer, the reaction gestures) comes after
-// Home itself, with the other screens' code once the page is idle.
 export const HomeScreen = lazyScreen(() =>
-  import('@/features/home/presentation/home-screen').then((m) => {
-    for (const code of m.homeDeferredCode) screenCode.register(code);
-    return m.HomeScreen;
-  }),
+  import('@/features/home/presentation/home-screen').then((m) => m.HomeScreen),
 );

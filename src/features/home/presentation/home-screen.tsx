@@ -64,9 +64,6 @@ function withCode<T>(
   return code.load().then(open, failed);
 }
 
-/** The code Home opens from its feed, fetched when first opened (or ahead of need once the page is idle). */
-export const homeDeferredCode = feedDeferredCode;
-
 /** Where the picker and the image tools are made when the screen is given none. */
 interface DefaultImageDevices {
   createDefaultImagePicker(): ImagePicker;
@@ -330,6 +327,9 @@ export function HomeScreen(props: HomeScreenProps) {
     </SafeAreaView>
   );
 }
+
+/** What Home opens from its feed, fetched when first opened or once the page is idle after Home is drawn. */
+HomeScreen.deferredCode = feedDeferredCode;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
