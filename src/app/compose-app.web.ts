@@ -1,4 +1,5 @@
 import { AppConnectionState } from '@/core/offline/connectivity-service';
+import { readStoredSessionUserId } from '@/core/supabase/current-session';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 
 import { StagedAppComposition, type AppComposition } from './app-composition';
@@ -6,7 +7,10 @@ import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
 import { StagedBackendClient } from './staged-backend-client';
+import { fetchScreenCode } from './router/lazy-screen';
+import { MainTabShell } from './router/route-screens';
 import { screenCode } from './router/screen-code';
+import { HomeScreen } from './shell/tab-screens';
 
 /** Runs `work` once the browser has time to spare. */
 function whenIdle(work: () => void): void {
@@ -57,6 +61,18 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
       .then(() => afterNextPaint(() => screenCode.preload(whenIdle, afterNextPaint)))
       .catch(() => undefined);
   };
+  // A signed-in user's first screen is the tab shell on Home, over the rest: as soon as the stored
+  // session names a user, their code is fetched beside the rest of the start rather than one after
+  // the other as each is asked for.
+  void readStoredSessionUserId(client).then(
+    (userId) => {
+      if (typeof userId !== 'string') return;
+      fetchScreenCode(MainTabShell);
+      fetchScreenCode(HomeScreen);
+      composition.whenComplete().catch(() => undefined);
+    },
+    () => undefined,
+  );
   start.authController.repository.whenSessionRestored().then(
     () => afterNextPaint(preload),
     () => afterNextPaint(preload),

@@ -7,7 +7,8 @@ import { LazyModule } from '@/core/support/lazy-module';
 import { SheetProvidersContext } from '@/core/ui/sheets/sheet-providers-context';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
-import { LAZY_SCREEN_LOAD_FAILED, lazyScreen } from './lazy-screen';
+import { LAZY_SCREEN_LOAD_FAILED, fetchScreenCode, lazyScreen } from './lazy-screen';
+import { ScreenCode } from './screen-code';
 
 type Providers = ComponentType<{ children: ReactNode }>;
 
@@ -44,11 +45,11 @@ function FakeSheetProviders({ children }: { children: ReactNode }) {
   );
 }
 
-function setUp() {
+function setUp({ showsSheetModals = false } = {}) {
   const screenLoad = controlledLoad<ComponentType<{ name: string }>>();
   const sheetsLoad = controlledLoad<Providers>();
   const sheetProviders = new LazyModule(sheetsLoad.load);
-  const LazyGreeting = lazyScreen(screenLoad.load, { sheetProviders });
+  const LazyGreeting = lazyScreen(screenLoad.load, { sheetProviders, showsSheetModals });
   const navigator = new RecordingNavigator('/signin');
   navigator.stack.push('/greeting');
   const show = (element: React.ReactElement, providersAbove = false) =>
@@ -57,7 +58,7 @@ function setUp() {
         <SheetProvidersContext.Provider value={providersAbove}>{element}</SheetProvidersContext.Provider>
       </AppNavigatorProvider>,
     );
-  return { screenLoad, sheetsLoad, LazyGreeting, navigator, show };
+  return { screenLoad, sheetsLoad, sheetProviders, LazyGreeting, navigator, show };
 }
 
 describe('lazyScreen', () => {
@@ -109,8 +110,8 @@ describe('lazyScreen', () => {
     expect(screenLoad.load).toHaveBeenCalledTimes(2);
   });
 
-  it('without sheet providers above, fetches them with the screen and mounts them around it', async () => {
-    const { screenLoad, sheetsLoad, LazyGreeting, show } = setUp();
+  it('without sheet providers above, a page that opens sheet modals fetches them with the screen and mounts them around it', async () => {
+    const { screenLoad, sheetsLoad, LazyGreeting, show } = setUp({ showsSheetModals: true });
     show(<LazyGreeting name="Ada" />);
     expect(sheetsLoad.load).toHaveBeenCalledTimes(1);
     await screenLoad.answer({ value: Greeting });
@@ -121,7 +122,7 @@ describe('lazyScreen', () => {
   });
 
   it('offers a retry when only the sheet providers failed, and keeps the code it already has', async () => {
-    const { screenLoad, sheetsLoad, LazyGreeting, show } = setUp();
+    const { screenLoad, sheetsLoad, LazyGreeting, show } = setUp({ showsSheetModals: true });
     show(<LazyGreeting name="Ada" />);
     await screenLoad.answer({ value: Greeting });
     await sheetsLoad.answer({ error: new TypeError('Failed to fetch') });
@@ -131,5 +132,52 @@ describe('lazyScreen', () => {
     expect(screen.getByTestId('sheets')).toContainElement(screen.getByTestId('greeting'));
     expect(screenLoad.load).toHaveBeenCalledTimes(1);
     expect(sheetsLoad.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows any other page once its own code is there, without fetching or waiting for the sheet providers', async () => {
+    const { screenLoad, sheetsLoad, LazyGreeting, show } = setUp();
+    show(<LazyGreeting name="Ada" />);
+    await screenLoad.answer({ value: Greeting });
+    expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
+    expect(sheetsLoad.load).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('sheets')).toBeNull();
+  });
+
+  it('mounts the sheet providers around a page shown after they arrived', async () => {
+    const { screenLoad, sheetsLoad, sheetProviders, LazyGreeting, show } = setUp();
+    // Fetched ahead of need before the page is first shown.
+    sheetProviders.start();
+    await sheetsLoad.answer({ value: FakeSheetProviders });
+    show(<LazyGreeting name="Ada" />);
+    await screenLoad.answer({ value: Greeting });
+    expect(screen.getByTestId('sheets')).toContainElement(screen.getByTestId('greeting'));
+    expect(sheetsLoad.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("fetches a screen's code ahead of showing it when asked, and shows it at once then", async () => {
+    const { screenLoad, LazyGreeting, show } = setUp();
+    fetchScreenCode(LazyGreeting);
+    fetchScreenCode(LazyGreeting);
+    expect(screenLoad.load).toHaveBeenCalledTimes(1);
+    await screenLoad.answer({ value: Greeting });
+    show(<LazyGreeting name="Ada" />, true);
+    expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
+    expect(screenLoad.load).toHaveBeenCalledTimes(1);
+    // A screen that is not lazily loaded has nothing to fetch.
+    expect(() => fetchScreenCode(Greeting)).not.toThrow();
+  });
+
+  it('puts the code a screen opens later into the registry once the screen has arrived', async () => {
+    const later = controlledLoad<string>();
+    const laterCode = new LazyModule(later.load);
+    const WithLater = Object.assign(Greeting.bind(null), { deferredCode: [laterCode] });
+    const code = new ScreenCode();
+    const screenLoad = controlledLoad<typeof WithLater>();
+    lazyScreen(screenLoad.load, { code });
+    const preloadNow = (work: () => void) => work();
+    code.preload(preloadNow);
+    await screenLoad.answer({ value: WithLater });
+    code.preload(preloadNow);
+    expect(later.load).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,9 +28,37 @@ export interface LazyScreenOptions {
   readonly sheetProviders?: LazyModule<Providers>;
   /** The registry the screen's code joins, to be fetched ahead of need; the app's one by default. */
   readonly code?: ScreenCode;
+  /**
+   * Whether the page opens bottom-sheet modals, which need the providers above them: such a page
+   * waits for them. Any other page is shown as soon as its own code is there, with the providers
+   * around it only if they have already arrived (they bring the sheet, gesture and animation
+   * libraries, fetched ahead of need once the page is idle).
+   */
+  readonly showsSheetModals?: boolean;
 }
 
 screenCode.register(sheetProvidersModule);
+
+/**
+ * The code a screen opens later (a sheet, a viewer), as the screen names it (`deferredCode`): it
+ * joins the registry when the screen's own code arrives, to be fetched once the page is idle.
+ */
+function deferredCodeOf(screen: unknown): LazyModule<unknown>[] {
+  const named = (screen as { deferredCode?: unknown }).deferredCode;
+  return Array.isArray(named) ? named.filter((later) => later instanceof LazyModule) : [];
+}
+
+/** The code behind each screen `lazyScreen` made. */
+const codeOfScreen = new WeakMap<object, LazyModule<unknown>>();
+
+/**
+ * Starts fetching a screen's code before it is shown, when it is known to come next (a signed-in
+ * user's tab shell and Home while the rest of the start loads); nothing for a screen that is
+ * there already (a phone's).
+ */
+export function fetchScreenCode(screen: object): void {
+  codeOfScreen.get(screen)?.start();
+}
 
 function useModuleState<T>(module: LazyModule<T> | null) {
   const subscribe = useCallback(
@@ -130,29 +158,49 @@ export function WhenLoaded<T>({
  *
  * Until the code is there the page background shows; a failed fetch (no network) says so, offers a
  * retry and tries again by itself when the connection returns. Where no ancestor holds the sheet
- * providers (the web root has none), they are fetched along with the screen and mounted around it.
+ * providers (the web root has none), a page that opens sheet modals fetches them along with its
+ * code and has them mounted around it; see `showsSheetModals`.
  * The code joins `screenCode`, which the web build fetches ahead of need once the first screen is up.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions = {},
 ): ComponentType<P> {
-  const screen = new LazyModule(load);
-  const sheetProviders = options.sheetProviders ?? sheetProvidersModule;
   const code = options.code ?? screenCode;
+  const screen = new LazyModule(() =>
+    load().then((Screen) => {
+      for (const later of deferredCodeOf(Screen)) code.register(later);
+      return Screen;
+    }),
+  );
+  const sheetProviders = options.sheetProviders ?? sheetProvidersModule;
   code.register(screen);
 
   function LazyScreen(props: P) {
-    const sheets = useHasSheetProviders() ? null : sheetProviders;
+    const hasProviders = useHasSheetProviders();
+    if (options.showsSheetModals !== true) {
+      return (
+        <WhenLoaded
+          module={screen}
+          code={code}
+          render={(Screen) => (
+            <SheetScope providers={sheetProviders}>
+              <Screen {...props} />
+            </SheetScope>
+          )}
+        />
+      );
+    }
     return (
       <WhenLoaded
         module={screen}
-        sheetProviders={sheets}
+        sheetProviders={hasProviders ? null : sheetProviders}
         code={code}
         render={(Screen) => <Screen {...props} />}
       />
     );
   }
+  codeOfScreen.set(LazyScreen, screen);
   return LazyScreen;
 }
 

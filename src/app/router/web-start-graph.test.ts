@@ -137,3 +137,34 @@ describe('the web start bundle', () => {
     }
   });
 });
+
+describe("Home's first draw on the web", () => {
+  // The tab shell and Home, as the signed-in start fetches them; what they open comes later.
+  const home = reach([
+    'src/app/router/lazy-screen.tsx',
+    'src/app/shell/tab-screens.web.ts',
+    'src/features/home/presentation/home-screen.tsx',
+  ]);
+
+  it.each([
+    '@gorhom/bottom-sheet',
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-gesture-handler',
+    'expo-image-picker',
+  ])('leaves %s to what Home opens (comments, the composer, the viewer, a held reaction)', (library) => {
+    expect(home.packages.has(library)).toBe(false);
+  });
+
+  it('reaches the feed cards but not the comments sheet, the viewer or the composer', () => {
+    expect(home.files).toContain('src/features/feed/presentation/feed-timeline-card.tsx');
+    for (const opened of [
+      'src/features/feed/presentation/feed-comments-screen.tsx',
+      'src/features/feed/presentation/feed-media-viewer-screen.tsx',
+      'src/features/feed/presentation/feed-post-editor-screen.tsx',
+      'src/core/ui/sheets/sheet-providers.tsx',
+    ]) {
+      expect(home.files).not.toContain(opened);
+    }
+  });
+});

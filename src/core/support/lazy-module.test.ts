@@ -51,4 +51,14 @@ describe('LazyModule', () => {
       process.off('unhandledRejection', unhandled);
     }
   });
+
+  it('is ready at once when made of code that is already there, and never loads', async () => {
+    const value = { name: 'screen' };
+    const module = LazyModule.loaded(value);
+    expect(module.state).toEqual({ status: 'ready', value });
+    const listener = jest.fn();
+    module.addListener(listener);
+    await expect(module.load()).resolves.toBe(value);
+    expect(listener).not.toHaveBeenCalled();
+  });
 });

@@ -19,6 +19,13 @@ export class LazyModule<T> extends ChangeNotifier {
     super();
   }
 
+  /** Code that is there from the start (a phone's one bundle holds it): ready at once. */
+  static loaded<T>(value: T): LazyModule<T> {
+    const module = new LazyModule<T>(() => Promise.resolve(value) as Promise<T>);
+    module._state = { status: 'ready', value };
+    return module;
+  }
+
   get state(): LazyModuleState<T> {
     return this._state;
   }

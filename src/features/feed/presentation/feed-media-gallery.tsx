@@ -9,7 +9,8 @@ import { useAppThemeTokens } from '@/core/theme';
 
 import type { FeedItem, FeedMedia } from '../domain/feed-item';
 
-import { FeedMediaViewerScreen } from './feed-media-viewer-screen';
+import { WhenFeedCodeLoaded } from './feed-deferred-view';
+import { feedMediaViewerCode } from './feed-media-viewer-code';
 import { feedGalleryLayout } from './feed-view-geometry';
 
 export interface FeedMediaViewerOptions {
@@ -28,13 +29,19 @@ export function showFeedMediaViewer(
   return navigator.pushPage(
     <WithPageNavigator>
       {(page) => (
-        <FeedMediaViewerScreen
-          item={item}
-          initialIndex={options.initialIndex ?? 0}
-          onAuthorTap={options.onAuthorTap}
-          onDeletePost={options.onDeletePost}
-          onMediaError={options.onMediaError}
+        <WhenFeedCodeLoaded
+          code={feedMediaViewerCode}
           onClose={() => page.pop()}
+          render={(FeedMediaViewerScreen) => (
+            <FeedMediaViewerScreen
+              item={item}
+              initialIndex={options.initialIndex ?? 0}
+              onAuthorTap={options.onAuthorTap}
+              onDeletePost={options.onDeletePost}
+              onMediaError={options.onMediaError}
+              onClose={() => page.pop()}
+            />
+          )}
         />
       )}
     </WithPageNavigator>,

@@ -2,7 +2,6 @@ import { usePageOverlay, useWhenOverlayGone } from '@/core/ui/sheets/page-overla
 import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { useAppThemeTokens } from '@/core/theme';
 import { ChangeNotifier } from '@/core/support/change-notifier';
@@ -13,6 +12,7 @@ import type { FeedItem } from '../domain/feed-item';
 import { currentFeedReaction } from '../domain/feed-reactions';
 import { FeedReactionType, feedReactionTypes } from '../domain/feed-reaction-type';
 
+import { feedReactionHoldCode } from './feed-reaction-hold-code';
 import type { PickerRect } from './feed-view-geometry';
 import {
   feedReactionPickerRect,
@@ -305,38 +305,55 @@ export function FeedReactionGesture({
     if (success) latest.current.onTap();
   }, []);
 
-  // The builder keeps these callbacks for gesture events; none of them runs while rendering.
-  /* eslint-disable react-hooks/refs */
-  const gesture = Gesture.Exclusive(
-    Gesture.Pan()
-      .runOnJS(true)
-      .activateAfterLongPress(350)
-      .withTestId(testID ? `${testID}.hold` : 'feed-reaction.hold')
-      .onStart(onStart)
-      .onUpdate(move)
-      .onEnd(lift)
-      .onFinalize(finish),
-    Gesture.Tap()
-      .runOnJS(true)
-      .withTestId(testID ? `${testID}.tap` : 'feed-reaction.tap')
-      .onEnd(onTapEnd),
-  ); /* eslint-enable react-hooks/refs */
-
-  return (
-    <GestureDetector gesture={gesture}>
-      <View
+  const Hold = useListenable(feedReactionHoldCode).state;
+  const button = (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={semanticLabel}
+      onAccessibilityTap={onTap}
+      collapsable={false}
+    >
+      {children}
+    </View>
+  );
+  if (Hold.status === 'ready') {
+    return (
+      <Hold.value
         testID={testID}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={semanticLabel}
-        onAccessibilityTap={onTap}
-        collapsable={false}
+        onStart={onStart}
+        onMove={move}
+        onLift={lift}
+        onFinish={finish}
+        onTapEnd={onTapEnd}
       >
-        {children}
-      </View>
-    </GestureDetector>
+        {button}
+      </Hold.value>
+    );
+  }
+  // Until the gesture code is there (the web build fetches it apart): a tap, or a press held as
+  // long that opens the picker where it began and picks what is under the finger on release. The
+  // first press fetches the gesture code for the next one.
+  return (
+    <Pressable
+      accessible={false}
+      delayLongPress={HOLD_MS}
+      onPressIn={() => feedReactionHoldCode.start()}
+      onPress={() => latest.current.onTap()}
+      onLongPress={(event) => start(event.nativeEvent.pageX, event.nativeEvent.pageY)}
+      onPressOut={(event) => {
+        held.current?.update(event.nativeEvent.pageX, event.nativeEvent.pageY);
+        held.current?.close();
+      }}
+    >
+      {button}
+    </Pressable>
   );
 }
+
+/** How long a press is held before the reaction picker opens. */
+const HOLD_MS = 350;
 
 export interface FeedReactionActionProps {
   icon: MaterialIconName;

@@ -1,4 +1,4 @@
-import React, { useMemo, useState, type ReactElement } from 'react';
+import React, { useMemo, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,12 +7,11 @@ import { useAppNavigator } from '@/core/navigation/app-navigator';
 import { AppConnectionState } from '@/core/offline/connectivity-service';
 import type { AppLifecycle } from '@/core/platform/app-state/app-lifecycle';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
-import {
-  createDefaultImagePicker,
-  createDefaultImageProcessor,
-} from '@/core/platform/image/default-image-devices';
+import type { ImagePicker } from '@/core/platform/image/image-picker';
+import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import type { Clock } from '@/core/support/clock';
+import type { LazyModule } from '@/core/support/lazy-module';
 import { systemClock } from '@/core/support/clock';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
@@ -22,8 +21,12 @@ import { CorvantaRefreshIndicator } from '@/core/ui/corvanta-refresh-indicator';
 import { useDialogs } from '@/core/ui/dialog/dialog-host';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import { DailyCheckinCard } from '@/features/daily_checkin/presentation/daily-checkin-card';
-import { showFeedCommentsBottomSheet } from '@/features/feed/presentation/feed-comments-screen';
-import { openFeedPostEditor } from '@/features/feed/presentation/feed-post-editor-screen';
+import { FEED_CODE_LOAD_FAILED } from '@/features/feed/presentation/feed-deferred-view';
+import {
+  feedCommentsCode,
+  feedDeferredCode,
+  feedPostEditorCode,
+} from '@/features/feed/presentation/feed-deferred-code';
 import { FeedTimelineSkeleton } from '@/features/feed/presentation/feed-skeleton';
 import { FeedTimelineCard } from '@/features/feed/presentation/feed-timeline-card';
 import { FeedUploadToastStack } from '@/features/feed/presentation/feed-upload-status-card';
@@ -49,6 +52,23 @@ import type {
   HomeScreenServices,
 } from './home-screen-store';
 import { useHomeScreenState } from './use-home-screen-state';
+
+/** Runs `open` with code fetched on first use: at once when it is there, else once it has arrived. */
+function withCode<T>(
+  code: LazyModule<T>,
+  open: (module: T) => Promise<void>,
+  failed: () => void,
+): Promise<void> {
+  const state = code.state;
+  if (state.status === 'ready') return open(state.value);
+  return code.load().then(open, failed);
+}
+
+/** Where the picker and the image tools are made when the screen is given none. */
+interface DefaultImageDevices {
+  createDefaultImagePicker(): ImagePicker;
+  createDefaultImageProcessor(): ImageProcessor;
+}
 
 /** The device services the screen uses; tests pass fakes. */
 export interface HomeScreenDevices extends HomeMediaDevices {
@@ -89,14 +109,22 @@ export function HomeScreen(props: HomeScreenProps) {
   const portal = usePageOverlay();
   const { width } = useWindowDimensions();
   const scale = homeScale(width);
-  const [devices] = useState<HomeScreenDevices>(() => ({
+  const [devices] = useState<
+    Omit<HomeScreenDevices, keyof HomeMediaDevices> & Pick<HomeMediaDevices, 'random'>
+  >(() => ({
     appLifecycle: props.devices?.appLifecycle ?? new ReactNativeAppLifecycle(),
     timers: props.devices?.timers ?? globalTimers,
     afterFirstFrame: props.devices?.afterFirstFrame ?? _afterFirstFrame,
-    imagePicker: props.devices?.imagePicker ?? createDefaultImagePicker(),
-    imageProcessor: props.devices?.imageProcessor ?? createDefaultImageProcessor(),
     random: props.devices?.random ?? expoSecureRandom,
   }));
+  // The picker and the image tools come with the comments and the composer that use them: made
+  // once, on the first opening of either.
+  const media = useRef<{ imagePicker: ImagePicker; imageProcessor: ImageProcessor } | null>(null);
+  const mediaFrom = (defaults: DefaultImageDevices) =>
+    (media.current ??= {
+      imagePicker: props.devices?.imagePicker ?? defaults.createDefaultImagePicker(),
+      imageProcessor: props.devices?.imageProcessor ?? defaults.createDefaultImageProcessor(),
+    });
 
   const services = useMemo<HomeScreenServices>(
     () => ({
@@ -109,27 +137,41 @@ export function HomeScreen(props: HomeScreenProps) {
       showMessage: (message) => {
         snackBar?.show({ message, durationMs: 4000 });
       },
+      // The sheet and the composer are fetched when first opened; without a connection to fetch
+      // them the user is told, and the next tap tries again.
       openComments: ({ post, currentUserName, currentUserAvatarUrl }) =>
-        showFeedCommentsBottomSheet(portal, {
-          entryId: post.id,
-          totalReactions: post.totalReactions,
-          reactionCounts: post.reactionCounts,
-          feedController: props.feedController,
-          currentUserName,
-          currentUserAvatarUrl,
-          imagePicker: devices.imagePicker,
-          imageProcessor: devices.imageProcessor,
-          random: devices.random,
-        }),
+        withCode(
+          feedCommentsCode,
+          (comments) =>
+            comments.showFeedCommentsBottomSheet(portal, {
+              entryId: post.id,
+              totalReactions: post.totalReactions,
+              reactionCounts: post.reactionCounts,
+              feedController: props.feedController,
+              currentUserName,
+              currentUserAvatarUrl,
+              ...mediaFrom(comments),
+              random: devices.random,
+            }),
+          () => {
+            snackBar?.show({ message: FEED_CODE_LOAD_FAILED, durationMs: 4000 });
+          },
+        ),
       openComposer: ({ currentUserName, currentUserAvatarUrl, onSubmit }) =>
-        openFeedPostEditor(navigator, {
-          currentUserName,
-          currentUserAvatarUrl,
-          onSubmit,
-          imagePicker: devices.imagePicker,
-          imageProcessor: devices.imageProcessor,
-          random: devices.random,
-        }),
+        withCode(
+          feedPostEditorCode,
+          (editor) =>
+            editor.openFeedPostEditor(navigator, {
+              currentUserName,
+              currentUserAvatarUrl,
+              onSubmit,
+              ...mediaFrom(editor),
+              random: devices.random,
+            }),
+          () => {
+            snackBar?.show({ message: FEED_CODE_LOAD_FAILED, durationMs: 4000 });
+          },
+        ),
       openOwnProfile: props.onOpenOwnProfile,
       publicProfilePage: props.publicProfilePage,
     }),
@@ -285,6 +327,9 @@ export function HomeScreen(props: HomeScreenProps) {
     </SafeAreaView>
   );
 }
+
+/** What Home opens from its feed, fetched when first opened or once the page is idle after Home is drawn. */
+HomeScreen.deferredCode = feedDeferredCode;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
