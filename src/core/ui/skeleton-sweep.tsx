@@ -127,17 +127,7 @@ function CssSweepBlock({
       testID={testID}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
-      style={[
-        styles.block,
-        {
-          width: width ?? '100%',
-          height: height ?? (aspectRatio === undefined ? '100%' : undefined),
-          aspectRatio,
-          borderRadius: radius,
-          backgroundColor: colors[0],
-        },
-        style,
-      ]}
+      style={blockStyle({ colors, width, height, aspectRatio, radius, style })}
     >
       <View
         testID={testID === undefined ? undefined : `${testID}.band`}
@@ -153,13 +143,7 @@ function CssSweepBlock({
               ],
         ]}
       >
-        <LinearGradient
-          colors={colors}
-          locations={[0, 0.5, 1]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <SweepGradient colors={colors} />
       </View>
     </View>
   );
@@ -189,32 +173,50 @@ function AnimatedSweepBlock({
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
       onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}
-      style={[
-        styles.block,
-        {
-          width: width ?? '100%',
-          height: height ?? (aspectRatio === undefined ? '100%' : undefined),
-          aspectRatio,
-          borderRadius: radius,
-          backgroundColor: colors[0],
-        },
-        style,
-      ]}
+      style={blockStyle({ colors, width, height, aspectRatio, radius, style })}
     >
       <LiveAnimatedView
         drivers={drivers}
         testID={testID === undefined ? undefined : `${testID}.band`}
         style={[styles.band, { width: blockWidth * 0.75, transform: [{ translateX }] }]}
       >
-        <LinearGradient
-          colors={colors}
-          locations={[0, 0.5, 1]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <SweepGradient colors={colors} />
       </LiveAnimatedView>
     </View>
+  );
+}
+
+/** The block's own frame, the same whichever way its band moves. */
+function blockStyle({
+  colors,
+  width,
+  height,
+  aspectRatio,
+  radius,
+  style,
+}: Pick<SkeletonSweepBlockProps, 'colors' | 'width' | 'height' | 'aspectRatio' | 'radius' | 'style'>) {
+  return [
+    styles.block,
+    {
+      width: width ?? '100%',
+      height: height ?? (aspectRatio === undefined ? '100%' : undefined),
+      aspectRatio,
+      borderRadius: radius,
+      backgroundColor: colors[0],
+    },
+    style,
+  ];
+}
+
+function SweepGradient({ colors }: Pick<SkeletonSweepBlockProps, 'colors'>) {
+  return (
+    <LinearGradient
+      colors={colors}
+      locations={[0, 0.5, 1]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={StyleSheet.absoluteFill}
+    />
   );
 }
 
