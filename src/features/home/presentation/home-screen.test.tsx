@@ -1,28 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import type React from 'react';
 
 import { feedMediaFunctionHandler } from '@backend/procedures/feed-media-function';
 import { feedStoreOf } from '@backend/procedures/feed-store';
-import { createTestBackend } from '@test/backend/create-test-backend';
-import { renderAccountScreen, settle } from '@test/fakes/account-screen-harness';
-import { FakeAppLifecycle } from '@test/fakes/fake-app-lifecycle';
-import { FakeClock } from '@test/fakes/fake-clock';
-import { FakeImagePicker } from '@test/fakes/fake-image-picker';
-import { FakeImageProcessor } from '@test/fakes/fake-image-processor';
-import { followedUserScope } from '@test/fakes/followed-user-scope';
+import { settle } from '@test/fakes/account-screen-harness';
 import { webpFixture } from '@test/fakes/image-fixtures';
-import { createHomeScreenHarness, type HomeScreenHarness } from '@test/fakes/home-screen-harness';
-import { ScriptedProfileRepository } from '@test/fakes/scripted-profile-repository';
-import { SeededRandom } from '@test/fakes/seeded-random';
-import { CacheUpdateBus } from '@/core/offline/cache-update-bus';
-import { ProfileController } from '@/features/profile/state/profile-controller';
-import type { AuthSession } from '@/features/auth/domain/auth-session';
+import { showHomeScreen } from '@test/fakes/home-screen-stage';
 import { FeedDraftImage, FeedPostDraft } from '@/features/feed/domain/feed-upload';
 
 import { HomeNextUp } from '../domain/home-dashboard';
 
 import { bellBadge, formatHours, greetingForNow, nextUpDateBlock } from './home-dashboard-format';
-import { HomeScreen } from './home-screen';
 
 // The stand-in tests draw the whole page over supabase-js and a signed-in stand-in: a photo post's
 // upload, failure and retry are seconds of real work that a loaded machine stretches past the suite's
@@ -75,10 +63,8 @@ describe('home page values', () => {
 });
 
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Home-Page-2026!' };
-const HOME = ['community_engagement_api', 'get_my_home_dashboard'] as const;
 
 describe('HomeScreen against the stand-in', () => {
-  let home: HomeScreenHarness;
   let cleanup: () => Promise<void>;
 
   afterEach(async () => {
@@ -86,53 +72,9 @@ describe('HomeScreen against the stand-in', () => {
   });
 
   async function show(dashboard: unknown, unread = 0) {
-    const stand = createTestBackend();
-    stand.backend.seedUser(ANA);
-    const session = await stand.signIn(ANA.email, ANA.password);
-    stand.backend.rpc.register(...HOME, () => dashboard, { requireUser: true });
-    stand.backend.rpc.register('notifications_api', 'get_unread_notification_count', () => unread, {
-      requireUser: true,
-    });
-    const bus = new CacheUpdateBus();
-    const userScope = followedUserScope(stand.client);
-    home = createHomeScreenHarness({
-      client: stand.client,
-      backend: stand.backend,
-      profileController: new ProfileController(new ScriptedProfileRepository(), bus, userScope),
-      userScope,
-      clock: new FakeClock(),
-    });
-    const view = renderAccountScreen(
-      <HomeScreen
-        session={{ user: { id: session.user.id, email: ANA.email } } as unknown as AuthSession}
-        {...home.inputs}
-        onOpenOwnProfile={() => undefined}
-        devices={{
-          appLifecycle: new FakeAppLifecycle(),
-          // The first frame is drawn at once, and the minimum skeleton time passes on the next turn.
-          afterFirstFrame: (callback) => {
-            callback();
-            return () => undefined;
-          },
-          timers: {
-            setTimeout: (callback) => setImmediate(callback),
-            clearTimeout: (handle) => clearImmediate(handle as ReturnType<typeof setImmediate>),
-          },
-          imagePicker: new FakeImagePicker(),
-          imageProcessor: new FakeImageProcessor(),
-          random: new SeededRandom(3),
-        }}
-      />,
-      { route: '/home' },
-    );
-    cleanup = async () => {
-      view.unmount();
-      await home.dispose();
-      await stand.client.removeAllChannels();
-      bus.dispose();
-      await stand.backend.close();
-    };
-    return { ...view, stand };
+    const stage = await showHomeScreen({ account: ANA, dashboard, unread });
+    cleanup = stage.cleanup;
+    return { ...stage.view, stand: stage.stand };
   }
 
   it('shows the summary, and its controls open their routes; an empty opportunity id still opens "/event"', async () => {
