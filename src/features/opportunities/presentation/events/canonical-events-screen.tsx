@@ -72,11 +72,10 @@ const LOAD_MORE_EXTENT = 320;
 const PINNED_HEADER_HEIGHT = 216;
 /**
  * In the browser the list builds its cards on the one thread that also runs the page: the first
- * screen holds two cards, so it draws a small window first and then a few cards a step, keeping two
- * screens' worth built around the one shown. A phone keeps the list's own window.
+ * screen holds two cards, so it draws a small window first and then the rest of the page a few
+ * cards a step. A phone keeps the list's own window.
  */
-const CARD_WINDOW =
-  Platform.OS === 'web' ? { initialNumToRender: 3, maxToRenderPerBatch: 3, windowSize: 5 } : {};
+const CARD_WINDOW = Platform.OS === 'web' ? { initialNumToRender: 3, maxToRenderPerBatch: 3 } : {};
 const PILL_HEIGHT = 36;
 const EMPTY_PICTURE = 'assets/branding/vorlask/vorlask_no_events_empty_state.svg';
 
