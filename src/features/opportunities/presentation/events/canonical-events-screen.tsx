@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -70,12 +69,6 @@ const SEARCH_DEBOUNCE_MS = 350;
 /** The next page is asked for this far before the end of the list. */
 const LOAD_MORE_EXTENT = 320;
 const PINNED_HEADER_HEIGHT = 216;
-/**
- * In the browser the list builds its cards on the one thread that also runs the page: the first
- * screen holds two cards, so it draws a small window first and then the rest of the page a few
- * cards a step. A phone keeps the list's own window.
- */
-const CARD_WINDOW = Platform.OS === 'web' ? { initialNumToRender: 3, maxToRenderPerBatch: 3 } : {};
 const PILL_HEIGHT = 36;
 const EMPTY_PICTURE = 'assets/branding/vorlask/vorlask_no_events_empty_state.svg';
 
@@ -243,7 +236,6 @@ export function CanonicalEventsScreen({
           data={showsCards ? cards : []}
           keyExtractor={(card) => card.id}
           alwaysBounceVertical
-          {...CARD_WINDOW}
           stickyHeaderIndices={[0]}
           ListHeaderComponent={header}
           contentContainerStyle={styles.listContent}
