@@ -2,7 +2,6 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { memo, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { ShownSubtree } from '@/core/support/shown-subtree';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
@@ -382,7 +381,7 @@ export function MainTabShell({
               accessibilityElementsHidden={!visible}
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
             >
-              <ShownSubtree shown={visible}>{_buildTab(index)}</ShownSubtree>
+              {_buildTab(index)}
             </View>
           );
         })}

@@ -1,12 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change-notifier';
-import { useShownStore } from './shown-subtree';
 
 /**
  * Re-renders the calling component whenever the notifier notifies, and returns it.
- * The snapshot is the notifier's version counter, so reads of its fields stay current. In a
- * hidden subtree (a tab kept behind another) the notifications wait until it is shown.
+ * The snapshot is the notifier's version counter, so reads of its fields stay current.
  */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback(
@@ -17,6 +15,6 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
     [notifier],
   );
   const getSnapshot = useCallback(() => notifier.version, [notifier]);
-  useShownStore(subscribe, getSnapshot);
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return notifier;
 }

@@ -1,6 +1,4 @@
-import { useState } from 'react';
-
-import { useShownStore } from '@/core/support/shown-subtree';
+import { useState, useSyncExternalStore } from 'react';
 
 import {
   HomeScreenStore,
@@ -28,7 +26,6 @@ export function useHomeScreenState(inputs: HomeScreenInputs, services: HomeScree
   const feed = useHomeFeed(store, inputs);
   const loading = useHomeLoading(store, inputs, services, feed);
   const actions = useHomeFeedActions(store, inputs, services, feed, loading);
-  // Behind another tab, Home's loading goes on but is drawn when Home is shown again.
-  const state = useShownStore(store.subscribe, store.getSnapshot);
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return { state, loading, feed, actions };
 }
