@@ -4,7 +4,7 @@
  * has to draw gradient points outside the block. Under reduced motion the sweep holds at its start.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -13,6 +13,7 @@ import {
   View,
   type DimensionValue,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -123,12 +124,7 @@ function CssSweepBlock({
 }: SkeletonSweepBlockProps & { sweep: CssSweep }) {
   const [delayMs] = useState(() => cssSweepDelayMs(Date.now(), sweep.periodMs));
   return (
-    <View
-      testID={testID}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      style={blockStyle({ colors, width, height, aspectRatio, radius, style })}
-    >
+    <SweepFrame {...{ testID, colors, width, height, aspectRatio, radius, style }}>
       <View
         testID={testID === undefined ? undefined : `${testID}.band`}
         style={[
@@ -145,7 +141,7 @@ function CssSweepBlock({
       >
         <SweepGradient colors={colors} />
       </View>
-    </View>
+    </SweepFrame>
   );
 }
 
@@ -168,12 +164,9 @@ function AnimatedSweepBlock({
   });
   const drivers = useMemo(() => [progress], [progress]);
   return (
-    <View
-      testID={testID}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
+    <SweepFrame
+      {...{ testID, colors, width, height, aspectRatio, radius, style }}
       onLayout={(event) => setBlockWidth(event.nativeEvent.layout.width)}
-      style={blockStyle({ colors, width, height, aspectRatio, radius, style })}
     >
       <LiveAnimatedView
         drivers={drivers}
@@ -182,11 +175,31 @@ function AnimatedSweepBlock({
       >
         <SweepGradient colors={colors} />
       </LiveAnimatedView>
+    </SweepFrame>
+  );
+}
+
+type FrameProps = Pick<
+  SkeletonSweepBlockProps,
+  'testID' | 'colors' | 'width' | 'height' | 'aspectRatio' | 'radius' | 'style'
+> & { onLayout?: ViewProps['onLayout']; children: ReactNode };
+
+/** The block itself, hidden from assistive technology, the same whichever way its band moves. */
+function SweepFrame({ testID, onLayout, children, ...frame }: FrameProps) {
+  return (
+    <View
+      testID={testID}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      onLayout={onLayout}
+      style={blockStyle(frame)}
+    >
+      {children}
     </View>
   );
 }
 
-/** The block's own frame, the same whichever way its band moves. */
+/** The block's own frame. */
 function blockStyle({
   colors,
   width,
