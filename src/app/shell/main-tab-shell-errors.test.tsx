@@ -4,12 +4,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
 import { ErrorReporterProvider } from '@/core/ui/error-boundary';
-import type { AuthSession } from '@/features/auth/domain/auth-session';
-import { EventStatus } from '@/features/opportunities/domain/event-status';
+import { stubShellProps } from '@test/fakes/main-tab-shell-props';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
-import { AppNavDestination } from './app-nav-destination';
-import { MainTabShell, type MainTabShellProps } from './main-tab-shell';
+import { MainTabShell } from './main-tab-shell';
 
 // The tabs' screens stand in for themselves; Rankings fails to draw, as a screen meeting data it cannot show.
 jest.mock('./tab-screens', () => {
@@ -32,17 +30,7 @@ jest.mock('./tab-screens', () => {
 it("keeps a tab's render error in that tab: the bar and the other tabs stay, and it is reported once", async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const reported: unknown[] = [];
-  const props = {
-    session: { user: { id: 'u-1' } } as unknown as AuthSession,
-    authController: { recordUserActivityOnce: async () => undefined },
-    activeMapController: { setVisible: async () => undefined },
-    leaderboardController: {},
-    opportunityController: {},
-    messagesController: {},
-    initialDestination: AppNavDestination.home,
-    initialEventFilter: EventStatus.all,
-    home: {},
-  } as unknown as MainTabShellProps;
+  const props = stubShellProps();
   render(
     <SafeAreaInsetsContext.Provider value={{ top: 0, right: 0, bottom: 0, left: 0 }}>
       <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>

@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { stubShellProps } from '@test/fakes/main-tab-shell-props';
 import { AppNavigatorProvider } from '@/core/navigation/app-navigator';
-import type { AuthSession } from '@/features/auth/domain/auth-session';
-import { EventStatus } from '@/features/opportunities/domain/event-status';
 import { RecordingNavigator } from '@test/fakes/recording-navigator';
 
-import { AppNavDestination } from './app-nav-destination';
-import { MainTabShell, type MainTabShellProps } from './main-tab-shell';
+import { MainTabShell } from './main-tab-shell';
 
 /** What the stand-in tab screens tell: how often each was drawn and built, and what it last showed. */
 interface TabProbe {
@@ -67,19 +65,7 @@ jest.mock('./tab-screens', () => {
 beforeEach(() => probes.clear());
 
 function showShell() {
-  const props = {
-    session: { user: { id: 'u-1' } } as unknown as AuthSession,
-    authController: { recordUserActivityOnce: async () => undefined },
-    activeMapController: { setVisible: async () => undefined },
-    leaderboardController: {},
-    opportunityController: {},
-    messagesController: {},
-    initialDestination: AppNavDestination.home,
-    initialEventFilter: EventStatus.all,
-    home: {},
-    profileTab: {},
-    certificatesPage: () => <></>,
-  } as unknown as MainTabShellProps;
+  const props = stubShellProps({ profileTab: {}, certificatesPage: () => <></> });
   render(
     <SafeAreaInsetsContext.Provider value={{ top: 0, right: 0, bottom: 0, left: 0 }}>
       <AppNavigatorProvider navigator={new RecordingNavigator('/home')}>
