@@ -10,6 +10,14 @@ import { CachePolicy, cacheNamespaces } from './cache-policy';
 const START = '2026-03-01T08:00:00.000Z';
 const policy = new CachePolicy({ ttl: 60_000, staleFor: 3_600_000, maxEntries: 10 });
 
+/** `leaf` under `depth` levels of `{ inner: … }`. */
+function nested(depth: number, leaf: object): object {
+  let value = leaf;
+  for (let i = 0; i < depth; i += 1) value = { inner: value };
+  return value;
+}
+const shared = { n: 1, thumbnailUrl: 'u' };
+
 /** Counts opens and can be told to fail the next ones. */
 class CountingFactory implements SqlDatabaseFactory {
   opens = 0;
@@ -294,28 +302,43 @@ describe('AppCacheDatabase', () => {
         { byId: { '7': { n: 1 } }, tags: ['a', 'b'] },
       ],
       [
+        'a nesting deeper than the usual payload, and one object twice',
+        { deep: nested(40, { coverUrl: 'x', at: new Date(Date.UTC(2026, 0, 2)) }), twice: [shared, shared] },
+        {
+          deep: nested(40, { at: '2026-01-02T00:00:00.000Z' }),
+          twice: [{ n: 1 }, { n: 1 }],
+        },
+      ],
+      [
         'a "__proto__" key as an ordinary key',
         JSON.parse('{"__proto__": {"x": 1}, "y": 2}'),
         JSON.parse('{"__proto__": {"x": 1}, "y": 2}'),
       ],
-    ])('stores %s', async (_label, payload, expected) => {
+    ])('stores %s, leaving the payload given as it was', async (_label, payload, expected) => {
+      const given = structuredClone(payload);
       await cache.write('k:a:1', 'k', payload as Record<string, unknown>, policy, 1, 'a');
       const record = await cache.read('k:a:1', 1);
       expect(record?.payload).toEqual(expected);
+      expect(payload).toEqual(given);
     });
 
     const circular: Record<string, unknown> = { a: 1 };
     circular.self = { back: circular };
+    const deepCircular = nested(30, {}) as Record<string, unknown>;
+    let deepest = deepCircular;
+    while (typeof deepest.inner === 'object') deepest = deepest.inner as Record<string, unknown>;
+    deepest.back = [deepCircular];
     it.each([
-      ['a big integer', { n: BigInt(1) }],
-      ['a non-finite number', { n: Number.NaN }],
-      ['an invalid date', { at: new Date('nope') }],
-      ['a function', { f: () => 1 }],
-      ['a cycle', circular],
-      ['a list at the top', [1, 2] as unknown as Record<string, unknown>],
-    ])('refuses %s and leaves the stored row as it was', async (_label, payload) => {
+      ['a big integer', { n: BigInt(1) }, /big/],
+      ['a non-finite number', { n: Number.NaN }, /non-finite/],
+      ['an invalid date', { at: new Date('nope') }, /invalid date/],
+      ['a function', { f: () => 1 }, /function/],
+      ['a cycle', circular, /contain itself/],
+      ['a cycle far down', deepCircular, /contain itself/],
+      ['a list at the top', [1, 2] as unknown as Record<string, unknown>, /map/],
+    ])('refuses %s and leaves the stored row as it was', async (_label, payload, message) => {
       await cache.write('k:a:1', 'k', { before: true }, policy, 1, 'a');
-      await expect(cache.write('k:a:1', 'k', payload, policy, 1, 'a')).rejects.toThrow();
+      await expect(cache.write('k:a:1', 'k', payload, policy, 1, 'a')).rejects.toThrow(message);
       await expect(cache.read('k:a:1', 1)).resolves.toMatchObject({ payload: { before: true } });
     });
   });
@@ -534,8 +557,7 @@ describe('AppCacheDatabase', () => {
     let counted: GatedSqlDatabaseFactory;
     let batched: AppCacheDatabase;
     const touches = () =>
-      counted.statements.filter((sql) => sql.startsWith('UPDATE cache_entries SET accessed_at = touched'))
-        .length;
+      counted.statements.filter((sql) => sql.startsWith('UPDATE cache_entries SET accessed_at')).length;
 
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

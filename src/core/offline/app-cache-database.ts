@@ -134,7 +134,7 @@ export class AppCacheDatabase {
     _assertText(namespace, 'namespace');
     _assertText(userId, 'user id');
     _assertSchemaVersion(schemaVersion);
-    const safePayload = _jsonSafe(payload, []);
+    const safePayload = _jsonSafe(payload);
     if (!isJsonMap(safePayload)) throw new TypeError('A cache payload must be a map.');
     const payloadJson = JSON.stringify(safePayload);
     const now = this._clock.now();
@@ -276,7 +276,7 @@ export class AppCacheDatabase {
     try {
       if (entries.length === 1) {
         const [[key, { cachedAt, accessedAt }]] = entries;
-        await executor.execute(TOUCH_ONE, [key, cachedAt, accessedAt]);
+        await executor.execute(TOUCH_ONE, [accessedAt, key, cachedAt]);
       } else {
         const touched = entries.map(([key, { cachedAt, accessedAt }]) => [key, cachedAt, accessedAt]);
         await executor.execute(TOUCH, [JSON.stringify(touched)]);
@@ -362,13 +362,8 @@ const TOUCH = `UPDATE cache_entries SET accessed_at = touched.accessed_at
     FROM json_each(?)) AS touched
   WHERE cache_entries.cache_key = touched.cache_key AND cache_entries.cached_at = touched.cached_at`;
 
-/**
- * The same for a batch of one hit, the usual case (an app reads a page and then shows it): a
- * one-row join costs about half of what the JSON list does, which goes through a virtual table.
- */
-const TOUCH_ONE = `UPDATE cache_entries SET accessed_at = touched.accessed_at
-  FROM (SELECT ? AS cache_key, ? AS cached_at, ? AS accessed_at) AS touched
-  WHERE cache_entries.cache_key = touched.cache_key AND cache_entries.cached_at = touched.cached_at`;
+/** The same for a batch of one hit, the usual case (an app reads a page and then shows it). */
+const TOUCH_ONE = 'UPDATE cache_entries SET accessed_at = ? WHERE cache_key = ? AND cached_at = ?';
 
 function _assertText(value: unknown, name: string): void {
   if (typeof value !== 'string') throw new TypeError(`The cache ${name} must be text.`);
@@ -381,83 +376,114 @@ function _assertSchemaVersion(value: unknown): void {
 /**
  * The payload as JSON-encodable values: dates as ISO-8601 UTC text, maps with text keys and
  * without the signed-URL keys (at any depth), other iterables as lists. Values JSON cannot hold
- * faithfully (non-finite numbers, big integers, functions, cycles) fail the write. Plain objects
- * and arrays, nearly all of a payload, take the short paths, and one with nothing to change is
- * answered as it is rather than copied (the result is only ever encoded): this runs on every
- * cache write.
+ * faithfully (non-finite numbers, big integers, functions, cycles, invalid dates) fail the write.
+ * This runs on every cache write, so plain objects and arrays, nearly all of a payload, take a
+ * lean path: a check of each value, and a copy only of the objects that lose a signed-URL key and
+ * of their ancestors. The result is only ever encoded, so a dropped key is left as `undefined`
+ * (the encoder skips it) and a valid date is left for the encoder, which writes it as ISO-8601.
  */
-function _jsonSafe(value: unknown, ancestors: object[]): unknown {
+function _jsonSafe(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) {
-    if (typeof value === 'number' && !Number.isFinite(value)) {
-      throw new TypeError('A cache payload cannot hold a non-finite number.');
-    }
-    if (typeof value === 'bigint' || typeof value === 'function' || typeof value === 'symbol') {
-      throw new TypeError(`A cache payload cannot hold a ${typeof value}.`);
-    }
+    _assertJsonScalar(value);
     return value;
   }
-  if (value instanceof Date) return value.toISOString();
-  // Nesting is shallow, so a list of the open ancestors is cheaper than a set.
-  if (ancestors.includes(value)) throw new TypeError('A cache payload cannot contain itself.');
-  ancestors.push(value);
-  try {
-    if (Array.isArray(value)) return _jsonSafeList(value, ancestors);
-    const toJson = (value as { toJSON?: unknown }).toJSON;
-    if (typeof toJson === 'function') return _jsonSafe(toJson.call(value), ancestors);
-    const prototype: unknown = Object.getPrototypeOf(value);
-    if (prototype === Object.prototype || prototype === null)
-      return _jsonSafeMap(value as JsonMap, ancestors);
-    if (value instanceof Map) {
-      const out: JsonMap = {};
-      for (const [rawKey, entry] of value) {
-        const key = String(rawKey);
-        if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafe(entry, ancestors));
-      }
-      return out;
-    }
-    if (Symbol.iterator in value) return _jsonSafeList(Array.from(value as Iterable<unknown>), ancestors);
-    const out: JsonMap = {};
-    for (const [key, entry] of Object.entries(value)) {
-      if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafe(entry, ancestors));
-    }
-    return out;
-  } finally {
-    ancestors.pop();
-  }
+  return _jsonSafeObject(value, [], 0);
 }
 
-function _jsonSafeMap(map: JsonMap, ancestors: object[]): JsonMap {
-  const keys = Object.keys(map);
-  // Copied from the first key that changes; the keys before it are taken as they are.
-  let out: JsonMap | undefined;
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i];
-    const dropped = SIGNED_URL_KEYS.has(key);
-    const entry = map[key];
-    const safe = dropped ? undefined : _jsonSafe(entry, ancestors);
-    if (out === undefined) {
-      if (!dropped && safe === entry) continue;
-      out = {};
-      for (let j = 0; j < i; j += 1) _setEntry(out, keys[j], map[keys[j]]);
+/** Below this depth no object can repeat an ancestor's path, so ancestors are not looked through. */
+const SHALLOW_DEPTH = 16;
+
+function _jsonSafeObject(value: object, path: object[], depth: number): unknown {
+  if (depth >= SHALLOW_DEPTH) {
+    for (let i = 0; i < depth; i += 1) {
+      if (path[i] === value) throw new TypeError('A cache payload cannot contain itself.');
     }
-    if (!dropped) _setEntry(out, key, safe);
+  }
+  path[depth] = value;
+  if (Array.isArray(value)) return _jsonSafeList(value, path, depth);
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if ((prototype === Object.prototype || prototype === null) && !('toJSON' in value)) {
+    return _jsonSafeMap(value as JsonMap, path, depth);
+  }
+  if (value instanceof Date && value.toJSON === Date.prototype.toJSON) {
+    if (Number.isNaN(value.getTime())) throw new TypeError('A cache payload cannot hold an invalid date.');
+    return value;
+  }
+  return _jsonSafeOther(value, path, depth);
+}
+
+function _jsonSafeEntry(entry: unknown, path: object[], depth: number): unknown {
+  if (typeof entry !== 'object' || entry === null) {
+    _assertJsonScalar(entry);
+    return entry;
+  }
+  return _jsonSafeObject(entry, path, depth + 1);
+}
+
+function _jsonSafeMap(map: JsonMap, path: object[], depth: number): JsonMap {
+  let out: JsonMap | undefined;
+  for (const key in map) {
+    const entry = map[key];
+    if (SIGNED_URL_KEYS.has(key)) {
+      if (entry === undefined) continue;
+      out ??= { ...map };
+      _setEntry(out, key, undefined);
+      continue;
+    }
+    const safe = _jsonSafeEntry(entry, path, depth);
+    if (safe !== entry) {
+      out ??= { ...map };
+      _setEntry(out, key, safe);
+    }
   }
   return out ?? map;
 }
 
-function _jsonSafeList(list: readonly unknown[], ancestors: object[]): readonly unknown[] {
+function _jsonSafeList(list: readonly unknown[], path: object[], depth: number): readonly unknown[] {
   let out: unknown[] | undefined;
   for (let i = 0; i < list.length; i += 1) {
     const entry = list[i];
     // undefined has no JSON form inside a list; null keeps the list's length.
-    const safe = _jsonSafe(entry, ancestors) ?? null;
-    if (out === undefined) {
-      if (safe === entry) continue;
-      out = list.slice(0, i);
+    const safe = _jsonSafeEntry(entry, path, depth) ?? null;
+    if (safe !== entry) {
+      out ??= list.slice();
+      out[i] = safe;
     }
-    out.push(safe);
   }
   return out ?? list;
+}
+
+/** Objects other than plain maps, lists and dates: what they encode as, copied. */
+function _jsonSafeOther(value: object, path: object[], depth: number): unknown {
+  const toJson = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJson === 'function') return _jsonSafeEntry(toJson.call(value), path, depth);
+  const out: JsonMap = {};
+  if (value instanceof Map) {
+    for (const [rawKey, entry] of value) {
+      const key = String(rawKey);
+      if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafeEntry(entry, path, depth));
+    }
+    return out;
+  }
+  if (Symbol.iterator in value) return _jsonSafeList(Array.from(value as Iterable<unknown>), path, depth);
+  for (const [key, entry] of Object.entries(value)) {
+    if (!SIGNED_URL_KEYS.has(key)) _setEntry(out, key, _jsonSafeEntry(entry, path, depth));
+  }
+  return out;
+}
+
+function _assertJsonScalar(value: unknown): void {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+    case 'undefined':
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError('A cache payload cannot hold a non-finite number.');
+      return;
+    default:
+      throw new TypeError(`A cache payload cannot hold a ${typeof value}.`);
+  }
 }
 
 function _setEntry(map: JsonMap, key: string, value: unknown): void {
