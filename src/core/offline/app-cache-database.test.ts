@@ -191,6 +191,19 @@ describe('AppCacheDatabase', () => {
       expect(await keys()).toEqual(['n:a:1', 'n:a:2', 'n:a:long']);
     });
 
+    it('drops a row stored before the file was opened again, once its stale limit passes', async () => {
+      const long = new CachePolicy({ ttl: 1_000, staleFor: 3_600_000, maxEntries: 10 });
+      const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
+      await cache.write('n:a:short', 'n', {}, short, 1, 'a');
+      await cache.close();
+      clock.advance(5_000);
+      await cache.write('n:a:1', 'n', {}, long, 1, 'a');
+      clock.advance(5_000);
+      await cache.write('n:a:2', 'n', {}, long, 1, 'a');
+
+      expect(await keys()).toEqual(['n:a:1', 'n:a:2']);
+    });
+
     it("drops the user's rows of the namespace past their stale limit, and only those", async () => {
       const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
       await cache.write('n:a:old', 'n', {}, short, 1, 'a');
@@ -226,11 +239,32 @@ describe('AppCacheDatabase', () => {
       );
     }
 
-    it('find the rows past their stale limit through the stale index', async () => {
-      const plans = await plansOf(/stale_until <=|stale_until</, (recording) =>
-        recording.write('n:a:1', 'n', {}, policy, 1, 'a'),
-      );
+    it('find the rows past their stale limit, and the next limit, through the stale index', async () => {
+      const plans = await plansOf(/stale_until [<>]/, async (recording) => {
+        await recording.close();
+        await recording.write('n:a:1', 'n', {}, policy, 1, 'a');
+      });
+      expect(plans).toHaveLength(2);
       for (const plan of plans) expect(plan).toMatch(/USING (COVERING )?INDEX cache_entries_stale_idx/);
+    });
+
+    it('look for stale rows again only once the earliest stale limit of the namespace is reached', async () => {
+      const recorded = new GatedSqlDatabaseFactory(new NodeSqlDatabaseFactory(directory));
+      const recording = new AppCacheDatabase(recorded, clock);
+      const short = new CachePolicy({ ttl: 1_000, staleFor: 10_000, maxEntries: 10 });
+      const looks = () =>
+        recorded.statements.filter((sql) => sql.startsWith('DELETE FROM cache_entries WHERE stale_until'))
+          .length;
+      await recording.write('n:a:1', 'n', {}, policy, 1, 'a');
+      await recording.write('n:a:2', 'n', {}, short, 1, 'a');
+      clock.advance(9_999);
+      await recording.write('n:a:3', 'n', {}, policy, 1, 'a');
+      await recording.write('m:a:1', 'm', {}, policy, 1, 'a');
+      expect(looks()).toBe(2);
+      clock.advance(1);
+      await recording.write('n:a:4', 'n', {}, policy, 1, 'a');
+      expect(looks()).toBe(3);
+      await recording.close();
     });
 
     it('find the rows beyond the limit in the (user, namespace) index alone', async () => {

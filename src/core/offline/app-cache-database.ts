@@ -64,6 +64,10 @@ const UPSERT = `INSERT INTO cache_entries
 // after the payload, so each row's whole overflow chain would be read. The `+` keeps the planner
 // off that index.
 const DELETE_STALE = 'DELETE FROM cache_entries WHERE stale_until <= ? AND +user_id = ? AND +namespace = ?';
+// The earliest stale limit left in the namespace, in the same index's order: it stops at the first
+// row of the namespace, and `user_id` and `namespace` sit before the payload.
+const NEXT_STALE = `SELECT stale_until FROM cache_entries
+  WHERE stale_until > ? AND +user_id = ? AND +namespace = ? ORDER BY stale_until LIMIT 1`;
 // The newest `maxEntries` rows by access time survive; the index on (user, namespace, accessed_at)
 // walks exactly this user's namespace and holds each row's id, so the rows beyond the limit are
 // found without reading one of them.
@@ -96,6 +100,10 @@ export class AppCacheDatabase {
   // Access times of hits not yet written, by key, with the `cached_at` of the row that was read.
   private _pendingAccess = new Map<string, _PendingAccess>();
   private _accessTimer: unknown;
+  // Per user and namespace, a time before which none of its rows is past its stale limit: a write
+  // before it has no stale row to look for. Known only from a look at the stale index, lowered by
+  // each write, never raised but by such a look; deletes elsewhere only make it more true.
+  private _staleBounds = new Map<string, string>();
 
   constructor(
     private readonly _factory: SqlDatabaseFactory,
@@ -144,26 +152,32 @@ export class AppCacheDatabase {
 
     const db = await this._db();
     let stored = false;
-    await db.transaction(async (tx) => {
-      // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
-      if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
-      stored = true;
-      // Eviction ranks rows by access time, so the hits still in memory are written first; if
-      // that fails they wait for the next flush, and the write goes on.
-      await this._flushAccess(tx).catch(() => undefined);
-      await tx.execute(UPSERT, [
-        key,
-        userId,
-        namespace,
-        payloadJson,
-        nowText,
-        nowText,
-        expiresAt,
-        staleUntil,
-        schemaVersion,
-      ]);
-      await this._evictNamespace(tx, userId, namespace, nowText, policy.maxEntries);
-    });
+    await db
+      .transaction(async (tx) => {
+        // Asked inside the transaction: a sign-out's clearing queued before it has run by now.
+        if (this._guard !== undefined && !this._guard.admits(writeOwner, 'cache database')) return;
+        stored = true;
+        // Eviction ranks rows by access time, so the hits still in memory are written first; if
+        // that fails they wait for the next flush, and the write goes on.
+        await this._flushAccess(tx).catch(() => undefined);
+        await tx.execute(UPSERT, [
+          key,
+          userId,
+          namespace,
+          payloadJson,
+          nowText,
+          nowText,
+          expiresAt,
+          staleUntil,
+          schemaVersion,
+        ]);
+        await this._evictNamespace(tx, userId, namespace, nowText, staleUntil, policy.maxEntries);
+      })
+      .catch((error: unknown) => {
+        // Rolled back: what the transaction learnt of its rows may not hold.
+        this._staleBounds.delete(_namespaceKey(userId, namespace));
+        throw error;
+      });
     return stored;
   }
 
@@ -219,6 +233,7 @@ export class AppCacheDatabase {
   /** Writes the pending access times and closes the file; the next operation opens it again. */
   async close(): Promise<void> {
     this._generation += 1;
+    this._staleBounds.clear();
     const handle = this._handle;
     const pending = this._pendingOpen;
     this._handle = undefined;
@@ -340,9 +355,19 @@ export class AppCacheDatabase {
     userId: string,
     namespace: string,
     nowText: string,
+    staleUntil: string,
     maxEntries: number,
   ): Promise<void> {
-    await tx.execute(DELETE_STALE, [nowText, userId, namespace]);
+    const namespaceKey = _namespaceKey(userId, namespace);
+    let bound = this._staleBounds.get(namespaceKey);
+    if (bound === undefined || nowText >= bound) {
+      await tx.execute(DELETE_STALE, [nowText, userId, namespace]);
+      const next = await tx.query(NEXT_STALE, [nowText, userId, namespace]);
+      const nextStale = next[0]?.stale_until;
+      bound = typeof nextStale === 'string' ? nextStale : staleUntil;
+    }
+    // The row just written is one of the namespace's rows too.
+    this._staleBounds.set(namespaceKey, staleUntil < bound ? staleUntil : bound);
     await tx.execute(DELETE_OVERFLOW, [userId, namespace, maxEntries]);
   }
 }
@@ -364,6 +389,10 @@ const TOUCH = `UPDATE cache_entries SET accessed_at = touched.accessed_at
 
 /** The same for a batch of one hit, the usual case (an app reads a page and then shows it). */
 const TOUCH_ONE = 'UPDATE cache_entries SET accessed_at = ? WHERE cache_key = ? AND cached_at = ?';
+
+function _namespaceKey(userId: string, namespace: string): string {
+  return `${userId}\u0000${namespace}`;
+}
 
 function _assertText(value: unknown, name: string): void {
   if (typeof value !== 'string') throw new TypeError(`The cache ${name} must be text.`);
