@@ -61,6 +61,13 @@ export function useShownState(): ShownState {
   return useContext(ShownContext);
 }
 
+/** Whether the subtree is on screen, drawing the caller again when that changes (animations stop while hidden). */
+export function useIsShown(): boolean {
+  const state = useShownState();
+  const shown = useCallback(() => state.shown, [state]);
+  return useSyncExternalStore(state.subscribe, shown, shown);
+}
+
 /**
  * `useSyncExternalStore`, held while the subtree is hidden: changes made meanwhile draw nothing,
  * and the newest snapshot is drawn as soon as the subtree is shown again (once, and only when it
