@@ -3,6 +3,7 @@ import React, { memo, useCallback, useContext, useEffect, useRef, useState, type
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
+import { ShownSubtree } from '@/core/support/shown-subtree';
 import { PageErrorBoundary } from '@/core/ui/page-error-boundary';
 import { useOptionalSnackBar } from '@/core/ui/snack-bar/snack-bar-host';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
@@ -285,15 +286,18 @@ export function MainTabShell({
     const destination = APP_NAV_DESTINATIONS[index];
     const testID = `shell.tabScreen.${destination}`;
     if (index === HOME) {
-      // The shell draws the bar; a first back press on Home builds the screen afresh.
+      // The shell draws the bar; a first back press on Home builds the screen afresh. Behind
+      // another tab, Home's loading goes on but draws nothing until Home is shown again.
       return (
         <View key={`home-${state.homeGeneration}`} testID={testID} style={styles.fill}>
-          <HomeScreen
-            session={session}
-            {...home}
-            publicProfilePage={hasPublicProfilePage ? stablePublicProfilePage : undefined}
-            onOpenOwnProfile={openOwnProfile}
-          />
+          <ShownSubtree shown={state.selectedIndex === HOME}>
+            <HomeScreen
+              session={session}
+              {...home}
+              publicProfilePage={hasPublicProfilePage ? stablePublicProfilePage : undefined}
+              onOpenOwnProfile={openOwnProfile}
+            />
+          </ShownSubtree>
         </View>
       );
     }

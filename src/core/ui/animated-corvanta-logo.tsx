@@ -175,6 +175,8 @@ export function AnimatedCorvantaLogo({
             duration: IDLE_DURATION_MS,
             easing: Easing.linear,
             useNativeDriver: NATIVE_ANIMATION_DRIVER,
+            // Endless motion is no interaction; on the web it would hold back lists' batched drawing.
+            isInteraction: false,
           }),
         );
         state.idleAnimation = cycles;

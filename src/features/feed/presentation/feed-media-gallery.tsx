@@ -73,7 +73,11 @@ export function FeedMediaGallery({
   return (
     <View
       testID={`feed-media-gallery.${item.id}`}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event) => {
+        // A gallery on a hidden page measures no width; it keeps the one it had.
+        const measured = event.nativeEvent.layout.width;
+        if (measured > 0) setWidth(measured);
+      }}
       style={{ width: '100%', height: layout.height }}
     >
       {layout.tiles.map((tile) => (

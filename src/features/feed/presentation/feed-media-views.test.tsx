@@ -99,6 +99,24 @@ describe('FeedMediaGallery', () => {
     act(() => jest.runOnlyPendingTimers());
     expect(retries).toBe(2);
   });
+
+  it('keeps its tiles as measured when its page is hidden and measures no width', () => {
+    renderFeedView(<FeedMediaGallery item={post(2)} />);
+    const tileWidth = () =>
+      StyleSheet.flatten(screen.getByTestId('feed-media-gallery.p1.tile.0').props.style).width;
+    const measure = (width: number) =>
+      fireEvent(screen.getByTestId('feed-media-gallery.p1'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: width === 0 ? 0 : 200 } },
+      });
+    measure(300);
+    const measured = tileWidth();
+    expect(measured).toBeLessThan(300);
+    expect(measured).toBeGreaterThan(0);
+    measure(0);
+    expect(tileWidth()).toBe(measured);
+    measure(360);
+    expect(tileWidth()).toBeGreaterThan(measured);
+  });
 });
 
 describe('FeedMediaViewerScreen', () => {

@@ -9,7 +9,7 @@ import { CorvantaLockupLogo } from '@/core/ui/corvanta-lockup-logo';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import type { MaterialIconName } from '@/core/ui/material-icon-name';
 import { TouchTargetPressable } from '@/core/ui/touch-target';
-import { useListenable } from '@/core/support/use-listenable';
+import { useShownListenable } from '@/core/support/shown-subtree';
 import type { NotificationsController } from '@/features/notifications/state/notifications-controller';
 
 import type { HomeNextUp } from '../domain/home-dashboard';
@@ -35,7 +35,8 @@ export function HomeHeroHeader({
   onOpenNotifications: () => void;
 }) {
   const tokens = useAppThemeTokens();
-  useListenable(notificationsController);
+  // Behind another tab the count still moves; the bell shows it once Home is shown again.
+  useShownListenable(notificationsController);
   const badge = bellBadge(notificationsController.unreadCount);
   return (
     <View

@@ -12,6 +12,7 @@ import type { ImageProcessor } from '@/core/platform/image/image-processor';
 import { expoSecureRandom } from '@/core/platform/random/expo-secure-random';
 import type { Clock } from '@/core/support/clock';
 import type { LazyModule } from '@/core/support/lazy-module';
+import { useShownState } from '@/core/support/shown-subtree';
 import { systemClock } from '@/core/support/clock';
 import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
@@ -182,6 +183,15 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const { state, loading, feed, actions } = useHomeScreenState(props, services);
   const [promptBottom, setPromptBottom] = useState<number | undefined>(undefined);
+  // A hidden Home has no size: what it measures then is not where the prompt stands. Shown again,
+  // it measures where the prompt stood, which draws nothing.
+  const shownState = useShownState();
+  const measuredPromptBottom = useRef(promptBottom);
+  const onPromptLayout = (bottom: number) => {
+    if (!shownState.shown || bottom === measuredPromptBottom.current) return;
+    measuredPromptBottom.current = bottom;
+    setPromptBottom(bottom);
+  };
 
   const nextUp = state.isDashboardLoading ? undefined : state.dashboard?.nextUp;
   const unavailable =
@@ -250,7 +260,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 : 'Share an update with your community'
             }
             onPress={() => void actions.openComposer()}
-            onLayout={setPromptBottom}
+            onLayout={onPromptLayout}
           />
           {state.feedErrorMessage !== undefined && state.feedItems.length > 0 ? (
             <HomeInlineMessage scale={scale} />

@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
+import { useIsShown } from '@/core/support/shown-subtree';
 import { useAppThemeTokens } from '@/core/theme';
 import { blendTowardsWhite } from '@/features/feed/presentation/feed-view-geometry';
 
@@ -29,18 +30,29 @@ export function HomeSkeletonLine({
   const base = baseColor ?? String(tokens.surfaceMuted);
   const highlight = highlightColor ?? blendTowardsWhite(base, 0.35);
   const [t] = useState(() => new Animated.Value(0));
+  // Behind another tab nobody sees the sweep: it stops until Home is shown again.
+  const shown = useIsShown();
   useEffect(() => {
     if (reduceMotion) {
       t.stopAnimation();
       t.setValue(0);
       return undefined;
     }
+    if (!shown) return undefined;
     const loop = Animated.loop(
-      Animated.timing(t, { toValue: 1, duration: 1300, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(t, {
+        toValue: 1,
+        duration: 1300,
+        easing: Easing.linear,
+        useNativeDriver: false,
+        // A sweep that never ends is no interaction: on the web, one that counted as one would hold
+        // back every list's batched drawing (a list behind it would stay at its first cards).
+        isInteraction: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
-  }, [reduceMotion, t]);
+  }, [reduceMotion, shown, t]);
   // The gradient runs from 3t − 1.5 to 3t in alignment units (−1 left edge, 1 right edge).
   const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [-1.25 * width, 0.25 * width] });
   return (

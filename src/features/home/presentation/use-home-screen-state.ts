@@ -1,4 +1,6 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+
+import { useShownStore } from '@/core/support/shown-subtree';
 
 import {
   HomeScreenStore,
@@ -26,6 +28,7 @@ export function useHomeScreenState(inputs: HomeScreenInputs, services: HomeScree
   const feed = useHomeFeed(store, inputs);
   const loading = useHomeLoading(store, inputs, services, feed);
   const actions = useHomeFeedActions(store, inputs, services, feed, loading);
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // Behind another tab the loading goes on; what it changes is drawn once Home is shown again.
+  const state = useShownStore(store.subscribe, store.getSnapshot);
   return { state, loading, feed, actions };
 }
