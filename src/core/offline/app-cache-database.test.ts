@@ -336,11 +336,14 @@ describe('AppCacheDatabase', () => {
         { byId: { '7': { n: 1 } }, tags: ['a', 'b'] },
       ],
       [
-        'a nesting deeper than the usual payload, and one object twice',
-        { deep: nested(40, { coverUrl: 'x', at: new Date(Date.UTC(2026, 0, 2)) }), twice: [shared, shared] },
+        'a nesting deeper than the usual payload, nulls, and one object twice',
         {
-          deep: nested(40, { at: '2026-01-02T00:00:00.000Z' }),
-          twice: [{ n: 1 }, { n: 1 }],
+          deep: nested(40, { coverUrl: 'x', at: new Date(Date.UTC(2026, 0, 2)), none: null }),
+          twice: [shared, null, shared],
+        },
+        {
+          deep: nested(40, { at: '2026-01-02T00:00:00.000Z', none: null }),
+          twice: [{ n: 1 }, null, { n: 1 }],
         },
       ],
       [

@@ -507,6 +507,8 @@ function _assertJsonScalar(value: unknown): void {
     case 'boolean':
     case 'undefined':
       return;
+    case 'object': // null: what is not null came here as an object
+      return;
     case 'number':
       if (!Number.isFinite(value)) throw new TypeError('A cache payload cannot hold a non-finite number.');
       return;
