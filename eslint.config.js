@@ -47,6 +47,20 @@ module.exports = [
     },
   },
   {
+    // An endless animation is built by `endlessTiming`, which never counts it as an interaction: on
+    // the web one that did would hold every list at its first rows for as long as it ran.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='Animated'][callee.property.name='loop']",
+          message: 'Build an endless animation with endlessTiming (src/core/ui/endless-timing.ts).',
+        },
+      ],
+    },
+  },
+  {
     // Build-time configuration is read here and only here.
     files: ['app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

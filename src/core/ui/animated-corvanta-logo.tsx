@@ -4,6 +4,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 
+import { endlessTiming } from './endless-timing';
 import { ARTWORK_ASSETS } from './artwork/artwork-assets';
 import { LiveAnimatedView } from './live-animated-view';
 import {
@@ -169,16 +170,11 @@ export function AnimatedCorvantaLogo({
         if (!finished || !state.mounted || state.idleAnimation !== firstCycle) return;
         // From the second cycle on, every layer keeps its place in the beat.
         setWrapped(true);
-        const cycles = Animated.loop(
-          Animated.timing(idle, {
-            toValue: 1,
-            duration: IDLE_DURATION_MS,
-            easing: Easing.linear,
-            useNativeDriver: NATIVE_ANIMATION_DRIVER,
-            // Endless motion is no interaction; on the web it would hold back lists' batched drawing.
-            isInteraction: false,
-          }),
-        );
+        const cycles = endlessTiming(idle, {
+          duration: IDLE_DURATION_MS,
+          easing: Easing.linear,
+          useNativeDriver: NATIVE_ANIMATION_DRIVER,
+        });
         state.idleAnimation = cycles;
         idle.setValue(0);
         cycles.start();

@@ -19,6 +19,7 @@ import {
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 
+import { endlessTiming } from './endless-timing';
 import { LiveAnimatedView } from './live-animated-view';
 import { NATIVE_ANIMATION_DRIVER } from './native-animation-driver';
 
@@ -64,14 +65,11 @@ export function useSkeletonSweep(
       progress.setValue(0);
       return undefined;
     }
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: periodMs,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
+    const loop = endlessTiming(progress, {
+      duration: periodMs,
+      easing: Easing.linear,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    });
     loop.start();
     return () => loop.stop();
   }, [progress, reduceMotion, periodMs, css]);

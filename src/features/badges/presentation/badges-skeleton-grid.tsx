@@ -6,6 +6,7 @@ import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { lerpColor } from '@/core/theme/color';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { endlessTiming } from '@/core/ui/endless-timing';
 
 const SHIMMER_MS = 1300;
 
@@ -20,14 +21,11 @@ function ShimmerBlock({ width, height, radius }: { width: number; height: number
   useEffect(() => {
     clock.setValue(0);
     if (reduceMotion) return undefined;
-    const sweep = Animated.loop(
-      Animated.timing(clock, {
-        toValue: 1,
-        duration: SHIMMER_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
+    const sweep = endlessTiming(clock, {
+      duration: SHIMMER_MS,
+      easing: Easing.linear,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    });
     sweep.start();
     return () => sweep.stop();
   }, [clock, reduceMotion]);

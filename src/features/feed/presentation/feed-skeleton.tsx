@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-n
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppThemeTokens } from '@/core/theme';
+import { endlessTiming } from '@/core/ui/endless-timing';
 
 import { blendTowardsWhite, feedShimmerStrip } from './feed-view-geometry';
 
@@ -35,14 +36,11 @@ export function FeedSkeletonBlock({ width, height, radius, baseColor, testID }: 
       value.setValue(0);
       return undefined;
     }
-    const loop = Animated.loop(
-      Animated.timing(value, {
-        toValue: 1,
-        duration: PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
-    );
+    const loop = endlessTiming(value, {
+      duration: PERIOD_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
     loop.start();
     return () => loop.stop();
   }, [reduceMotion, value]);

@@ -6,6 +6,7 @@ import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion
 import { useIsShown } from '@/core/support/shown-subtree';
 import { useAppThemeTokens } from '@/core/theme';
 import { blendTowardsWhite } from '@/features/feed/presentation/feed-view-geometry';
+import { endlessTiming } from '@/core/ui/endless-timing';
 
 export interface HomeSkeletonLineProps {
   width: number;
@@ -39,17 +40,11 @@ export function HomeSkeletonLine({
       return undefined;
     }
     if (!shown) return undefined;
-    const loop = Animated.loop(
-      Animated.timing(t, {
-        toValue: 1,
-        duration: 1300,
-        easing: Easing.linear,
-        useNativeDriver: false,
-        // A sweep that never ends is no interaction: on the web, one that counted as one would hold
-        // back every list's batched drawing (a list behind it would stay at its first cards).
-        isInteraction: false,
-      }),
-    );
+    const loop = endlessTiming(t, {
+      duration: 1300,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     loop.start();
     return () => loop.stop();
   }, [reduceMotion, shown, t]);

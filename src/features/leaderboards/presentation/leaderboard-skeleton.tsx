@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { endlessTiming } from '@/core/ui/endless-timing';
+
 const PULSE_MS = 1100;
 const SAMPLES = Array.from({ length: 25 }, (_, i) => i / 24);
 const PALE = '#E5E7EB';
@@ -25,14 +27,11 @@ export function LeaderboardSkeleton({
 }) {
   const [clock] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.timing(clock, {
-        toValue: 1,
-        duration: PULSE_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
+    const pulse = endlessTiming(clock, {
+      duration: PULSE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     pulse.start();
     return () => pulse.stop();
   }, [clock]);

@@ -2,6 +2,7 @@ import React, { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { endlessTiming } from '@/core/ui/endless-timing';
 
 import { FivePointStarPainter } from './five-point-star-painter';
 import {
@@ -80,14 +81,11 @@ export function LeaderboardStarField({ random = Math.random }: LeaderboardStarFi
   const [box, setBox] = useState<Box | null>(null);
 
   useEffect(() => {
-    const cycles = Animated.loop(
-      Animated.timing(clock, {
-        toValue: 1,
-        duration: STAR_CYCLE_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
+    const cycles = endlessTiming(clock, {
+      duration: STAR_CYCLE_MS,
+      easing: Easing.linear,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    });
     cycles.start();
     return () => cycles.stop();
   }, [clock]);

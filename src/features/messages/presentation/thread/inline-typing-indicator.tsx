@@ -5,6 +5,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 import { useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { endlessTiming } from '@/core/ui/endless-timing';
 
 import type { ConversationParticipant } from '../../domain/conversation-participant';
 import { typingIndicatorText } from './message-row-rules';
@@ -95,14 +96,11 @@ export function InlineTypingIndicator({
       return;
     }
     phase.setValue(0);
-    const animation = Animated.loop(
-      Animated.timing(phase, {
-        toValue: 1,
-        duration: PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
+    const animation = endlessTiming(phase, {
+      duration: PERIOD_MS,
+      easing: Easing.linear,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    });
     loop.current = animation;
     animation.start();
     return () => animation.stop();

@@ -9,6 +9,7 @@ import { AppThemeTokens } from '@/core/theme/app-theme-tokens';
 import { DecoratedTextInput } from '@/core/ui/decorated-text-input';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
+import { endlessTiming } from '@/core/ui/endless-timing';
 
 import type { AttendanceCheckpoint } from '../../data/opportunity-repository';
 import type { OpportunityController } from '../../state/opportunity-controller';
@@ -34,14 +35,11 @@ function LinearProgress({ color, track }: { color: string; track: string }) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (reduceMotion) return;
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 1300,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-    );
+    const loop = endlessTiming(progress, {
+      duration: 1300,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    });
     loop.start();
     return () => loop.stop();
   }, [progress, reduceMotion]);
