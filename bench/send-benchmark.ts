@@ -29,7 +29,7 @@ import {
 const HELD: number[] = (process.env.HELD ?? '50,500,5000').split(',').map(Number);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WARM_UP_SENDS = 2;
-const SENDS = 5;
+const SENDS = Number(process.env.SENDS ?? 5);
 
 let sendCalls: string[] | undefined;
 

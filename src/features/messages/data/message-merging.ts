@@ -21,12 +21,12 @@ function messageDedupeKey(message: ChatMessage): string {
   return clientId !== '' ? `client:${clientId}` : `id:${message.id}`;
 }
 
+/** The held message of the same send, without building a key for every held message. */
 export function findMessageByDedupeKey(
   messages: readonly ChatMessage[],
   message: ChatMessage,
 ): ChatMessage | undefined {
-  const key = messageDedupeKey(message);
-  return messages.find((candidate) => messageDedupeKey(candidate) === key);
+  return messages.find((candidate) => sameSend(candidate, message));
 }
 
 /**
