@@ -261,7 +261,8 @@ export class MessageMediaHandler implements MessageMedia {
 
   isImageAttachment(message: ChatMessage): boolean {
     return (
-      (message.attachmentPath?.trim() ?? '') !== '' &&
+      message.attachmentPath !== null &&
+      message.attachmentPath.trim() !== '' &&
       message.attachmentType?.trim().toLowerCase() === 'image'
     );
   }
@@ -334,21 +335,22 @@ export class MessageMediaHandler implements MessageMedia {
   /** The newest 30 images get their cached bytes; order and length stay. */
   async hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
     const chosen = new Set<string>();
+    const places: number[] = [];
     for (let i = messages.length - 1; i >= 0 && chosen.size < HYDRATED_IMAGES; i -= 1) {
-      if (this.isImageAttachment(messages[i])) chosen.add(messages[i].id);
+      if (!this.isImageAttachment(messages[i])) continue;
+      if (!chosen.has(messages[i].id)) places.push(i);
+      chosen.add(messages[i].id);
     }
     const hydrated = messages.slice();
     // Only the chosen images wait for the cache; a long thread of text is copied, not awaited row by row.
-    const reads: Promise<void>[] = [];
-    messages.forEach((message, at) => {
-      if (!chosen.has(message.id)) return;
-      reads.push(
-        this._cachedMessageAttachmentBytes(userId, message.attachmentPath).then((bytes) => {
+    await Promise.all(
+      places.map((at) => {
+        const message = messages[at];
+        return this._cachedMessageAttachmentBytes(userId, message.attachmentPath).then((bytes) => {
           if (bytes !== null) hydrated[at] = message.copyWith({ attachmentLocalBytes: bytes });
-        }),
-      );
-    });
-    await Promise.all(reads);
+        });
+      }),
+    );
     return hydrated;
   }
 
@@ -399,7 +401,7 @@ export class MessageMediaHandler implements MessageMedia {
         ),
       ),
       ...binding.messages
-        .filter((message) => this.isImageAttachment(message))
+        .filter((message) => message.attachmentPath !== null && this.isImageAttachment(message))
         .map((message) => {
           const path = message.attachmentPath!.trim();
           return this._c.encryptedMediaCache.prefetch(this.attachmentKey(binding.userId, path), () =>
