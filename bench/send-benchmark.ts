@@ -1,15 +1,17 @@
 /**
  * Benchmark of one online send with the thread and the list open, by how much the thread holds.
  *
- *   npm run bench:send
+ *   npm run bench:send            (HELD=50,500,5000 ROUNDS=3 SENDS=5 by default)
  *
  * For 50, 500 and 5,000 messages held: a stand-in conversation with that many messages, the real
  * repository over it (SQLCipher message store, outbox and all), the list and the thread open and
- * paged back until the thread holds them all. Each send is timed from `sendTextMessage` until the
- * thread shows the message confirmed, the list shows it as the last message, and the message
- * store has finished the writes queued for it. The bare side makes, on a stand-in seeded alike
- * with nothing open, the calls a send puts on the wire (printed below), one after the other.
- * Rounds rotate the sides; medians over every send of every round.
+ * paged back until the thread holds them all, and the outbox processor running as the app runs it
+ * for a signed-in user (a send wakes it when its delivery ends). Each send is timed from
+ * `sendTextMessage` until the thread shows the message confirmed, the list shows it as the last
+ * message, and the message store and the outbox have finished the writes queued for it. The bare
+ * side makes, on a stand-in seeded alike with nothing open, the calls a send puts on the wire
+ * (printed below), one after the other. Rounds rotate the sides; medians over every send of every
+ * round.
  */
 
 import { randomUUID } from 'node:crypto';
@@ -29,12 +31,15 @@ import {
 const HELD: number[] = (process.env.HELD ?? '50,500,5000').split(',').map(Number);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const WARM_UP_SENDS = 2;
-const SENDS = 5;
+const SENDS = Number(process.env.SENDS ?? 5);
 
 let sendCalls: string[] | undefined;
 
 async function oursRound(held: number): Promise<number[]> {
   const s = await seededThread(held);
+  // Signed in, the app runs the outbox processor (the session starts it): a send wakes it when its
+  // delivery ends, and that pass is part of what a send costs.
+  await s.built.processor.start(s.me.id);
   const open = await openThread(s, held);
   try {
     const count = open.thread.latest?.messages.length ?? 0;
@@ -66,6 +71,10 @@ async function oursRound(held: number): Promise<number[]> {
       }, 'the confirmed message in the thread');
       await open.list.until((l) => l.conversations[0]?.lastMessage?.content === text, 'the send in the list');
       await settled(s);
+      // The pass the send woke (begun before the send returned), then a statement on the outbox
+      // after the ones it queued.
+      while (s.built.processor.isDraining) await new Promise<void>((resolve) => setImmediate(resolve));
+      await s.built.outbox.operationsForUser(s.me.id);
       const elapsed = performance.now() - started;
       backend.fetch = fetch;
       if (i === WARM_UP_SENDS) sendCalls ??= calls;

@@ -135,6 +135,20 @@ export class MessagingModel {
   /** Per conversation, in message order. */
   private readonly _messages = new Map<string, MessagingMessage[]>();
   private readonly _byId = new Map<string, MessagingMessage>();
+  /** Raised when a stored message changes or one is put before others: kept counts are stale. */
+  private _messagesEpoch = 0;
+  private readonly _unreadCounts = new WeakMap<
+    MessagingMembership,
+    {
+      list: readonly MessagingMessage[];
+      length: number;
+      lastId: string;
+      seenKey: string;
+      leftAt: number | null;
+      epoch: number;
+      count: number;
+    }
+  >();
   /** By conversation, sender and client message id: the first message stored with them. */
   private readonly _byClientId = new Map<string, MessagingMessage>();
   /** message id → reactor id → reaction. */
@@ -237,7 +251,10 @@ export class MessagingModel {
     let at = list.length;
     while (at > 0 && compareCursor(list[at - 1], message) > 0) at -= 1;
     if (at === list.length) list.push(message);
-    else list.splice(at, 0, message);
+    else {
+      list.splice(at, 0, message);
+      this._messagesEpoch += 1;
+    }
     this._byId.set(message.id, message);
     if (message.clientMessageId !== null) {
       const key = clientIdKey(message.conversationId, message.senderId, message.clientMessageId);
@@ -326,23 +343,55 @@ export class MessagingModel {
     }
   }
 
+  /** A message already stored changed (unsent): the kept unread counts are counted again. */
+  noteMessageChanged(): void {
+    this._messagesEpoch += 1;
+  }
+
   /** Messages of others the member has not seen yet (not unsent, not system). */
   unreadCount(conversationId: string, membership: MessagingMembership): number {
-    // From the newest back to the member's seen mark, as an index on the order would read them.
     const all = this.messagesOf(conversationId);
     const { leftAt, seenUpTo } = membership;
-    let count = 0;
-    for (let at = all.length - 1; at >= 0; at -= 1) {
-      const message = all[at];
-      if (seenUpTo !== null && compareCursor(message, seenUpTo) <= 0) break;
-      if (leftAt !== null && message.createdAt > leftAt) continue;
-      if (
-        message.senderId !== membership.userId &&
-        message.messageType !== 'system' &&
-        message.deletedAt === null
-      )
-        count += 1;
+    const seenKey = seenUpTo === null ? '' : `${seenUpTo.createdAt}|${seenUpTo.id}`;
+    const kept = this._unreadCounts.get(membership);
+    const unread = (message: MessagingMessage) =>
+      (seenUpTo === null || compareCursor(message, seenUpTo) > 0) &&
+      (leftAt === null || message.createdAt <= leftAt) &&
+      message.senderId !== membership.userId &&
+      message.messageType !== 'system' &&
+      message.deletedAt === null;
+    let count: number;
+    // Kept as a counter while messages only come after those counted: the same seen mark, no
+    // departure since, nothing stored changed, and the last one counted still in its place.
+    if (
+      kept !== undefined &&
+      kept.list === all &&
+      kept.seenKey === seenKey &&
+      kept.leftAt === leftAt &&
+      kept.epoch === this._messagesEpoch &&
+      kept.length <= all.length &&
+      (kept.length === 0 || all[kept.length - 1].id === kept.lastId)
+    ) {
+      count = kept.count;
+      for (let at = kept.length; at < all.length; at += 1) if (unread(all[at])) count += 1;
+    } else {
+      // From the newest back to the member's seen mark, as an index on the order would read them.
+      count = 0;
+      for (let at = all.length - 1; at >= 0; at -= 1) {
+        const message = all[at];
+        if (seenUpTo !== null && compareCursor(message, seenUpTo) <= 0) break;
+        if (unread(message)) count += 1;
+      }
     }
+    this._unreadCounts.set(membership, {
+      list: all,
+      length: all.length,
+      lastId: all.length === 0 ? '' : all[all.length - 1].id,
+      seenKey,
+      leftAt,
+      epoch: this._messagesEpoch,
+      count,
+    });
     return count;
   }
 

@@ -361,6 +361,7 @@ export function registerMessagingMutationProcedures(backend: LocalBackend): void
       }
       message.deletedAt = self.now();
       message.deletedBy = userId;
+      model.noteMessageChanged();
       model.notify(
         model.otherActiveMemberIds(message.conversationId, null),
         'message_unsent',

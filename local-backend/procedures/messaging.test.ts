@@ -1,3 +1,4 @@
+import { createStandInClient } from '@test/backend/create-test-backend';
 import { createMessagingHarness } from '@test/fakes/messaging-harness';
 
 import { CHAT_ATTACHMENTS } from './messaging-model';
@@ -242,5 +243,101 @@ describe('messaging_api as a server', () => {
     await h.signInAs(ana);
     const { data } = await rpc('get_message_center_capabilities');
     expect(data.contract_version).toBe(2);
+  });
+});
+
+describe('the unread count', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  const steps: [string, (s: Setup, benRpc: Setup['rpc']) => Promise<void>][] = [
+    [
+      'Ben sends two more',
+      async ({ h, ben, conversation }) => {
+        for (const content of ['n1', 'n2'])
+          h.model.addMessage({ conversationId: conversation.id, senderId: ben.id, content });
+      },
+    ],
+    [
+      'Ana sends one',
+      async ({ h, ana, conversation }) => {
+        h.model.addMessage({ conversationId: conversation.id, senderId: ana.id, content: 'mine' });
+      },
+    ],
+    [
+      'a message of Ben stored before the newest ones',
+      async ({ h, ben, conversation }) => {
+        h.model.addMessage({
+          conversationId: conversation.id,
+          senderId: ben.id,
+          content: 'late',
+          createdAt: T0 + 3.5 * MINUTE,
+        });
+      },
+    ],
+    [
+      'Ben unsends his newest',
+      async ({ h, ben, conversation }, benRpc) => {
+        const newest = [...h.model.messagesOf(conversation.id)].reverse().find((m) => m.senderId === ben.id)!;
+        const { error } = await benRpc('unsend_message', { p_message_id: newest.id });
+        expect(error).toBeNull();
+      },
+    ],
+    [
+      'Ana sees up to the fourth message',
+      async ({ conversation, messages, rpc }) => {
+        const { error } = await rpc('record_conversation_progress', {
+          p_conversation_id: conversation.id,
+          p_delivered_message_id: messages[3].id,
+          p_seen_message_id: messages[3].id,
+        });
+        expect(error).toBeNull();
+      },
+    ],
+    [
+      'Ben sends after what Ana saw',
+      async ({ h, ben, conversation }) => {
+        h.model.addMessage({ conversationId: conversation.id, senderId: ben.id, content: 'after' });
+      },
+    ],
+  ];
+
+  it('asked after each change, is what counting every message again gives', async () => {
+    const setting = await setup();
+    const { h, ana, ben, conversation, rpc } = setting;
+    const benClient = createStandInClient(h.backend);
+    await benClient.auth.signInWithPassword({ email: ben.email, password: ben.password });
+    const benRpc = async (name: string, params: Record<string, unknown> = {}) =>
+      benClient.schema('messaging_api').rpc(name, params);
+    await h.signInAs(ana);
+    const counted = () => {
+      const seen = conversation.memberships.get(ana.id)!.seenUpTo;
+      return h.model
+        .messagesOf(conversation.id)
+        .filter(
+          (m) =>
+            m.senderId !== ana.id &&
+            m.messageType !== 'system' &&
+            m.deletedAt === null &&
+            (seen === null ||
+              m.createdAt > seen.createdAt ||
+              (m.createdAt === seen.createdAt && m.id > seen.id)),
+        ).length;
+    };
+    const answers: [string, unknown, number][] = [];
+    const ask = async (step: string) => {
+      const { data, error } = await rpc('get_unread_conversation_count');
+      expect(error).toBeNull();
+      answers.push([step, data, counted()]);
+    };
+    await ask('at first');
+    for (const [step, change] of steps) {
+      await change(setting, benRpc);
+      await ask(step);
+    }
+    expect(answers.map(([step, , expected]) => [step, expected])).toEqual(
+      answers.map(([step, got]) => [step, got]),
+    );
+    // The steps move the count both ways.
+    expect(new Set(answers.map(([, , expected]) => expected)).size).toBeGreaterThan(3);
+    await h.dispose();
   });
 });

@@ -70,8 +70,8 @@ it('a send writes the thread, its conversation and its members in one write each
   await untilQuiet(h);
 
   expect(memberWrites).not.toHaveBeenCalled();
-  // The local message, then the confirmed one: each write carries the conversation and members.
-  expect(threadWrites.mock.calls.length).toBeGreaterThanOrEqual(2);
+  // One write for the send, with its answer: it carries the conversation and members.
+  expect(threadWrites).toHaveBeenCalledTimes(1);
   for (const [, , changes] of threadWrites.mock.calls) {
     expect(changes.conversation?.id).toBe(conversation.id);
     expect(changes.participants?.map((p) => p.userId).sort()).toEqual([me.id, peer.id].sort());

@@ -21,12 +21,14 @@ function messageDedupeKey(message: ChatMessage): string {
   return clientId !== '' ? `client:${clientId}` : `id:${message.id}`;
 }
 
+/** The held message of the same send, without building a key for every held message. */
 export function findMessageByDedupeKey(
   messages: readonly ChatMessage[],
   message: ChatMessage,
 ): ChatMessage | undefined {
-  const key = messageDedupeKey(message);
-  return messages.find((candidate) => messageDedupeKey(candidate) === key);
+  const index = threadIndexes.get(messages);
+  if (index) return index.bySend.get(messageDedupeKey(message));
+  return messages.find((candidate) => sameSend(candidate, message));
 }
 
 /**
@@ -73,58 +75,106 @@ export function mergeMessages(base: readonly ChatMessage[], incoming: readonly C
 }
 
 /**
+ * What a thread as a merge left it holds, by send and by server id: taken over by the array a
+ * merge of a few messages makes from it, so a send into a long thread looks up what it replaces
+ * instead of walking every held message. Null for an array that is out of order or holds two
+ * messages of one send or of one id (the full merge sorts that out).
+ */
+interface ThreadIndex {
+  readonly bySend: Map<string, ChatMessage>;
+  readonly byId: Map<string, ChatMessage>;
+}
+
+const threadIndexes = new WeakMap<readonly ChatMessage[], ThreadIndex | null>();
+
+function threadIndex(messages: readonly ChatMessage[]): ThreadIndex | null {
+  const known = threadIndexes.get(messages);
+  if (known !== undefined) return known;
+  const bySend = new Map<string, ChatMessage>();
+  const byId = new Map<string, ChatMessage>();
+  let index: ThreadIndex | null = { bySend, byId };
+  let previous: ChatMessage | undefined;
+  for (const message of messages) {
+    const key = messageDedupeKey(message);
+    if (
+      (previous !== undefined && compareMessages(previous, message) >= 0) ||
+      bySend.has(key) ||
+      byId.has(message.id)
+    ) {
+      index = null;
+      break;
+    }
+    bySend.set(key, message);
+    byId.set(message.id, message);
+    previous = message;
+  }
+  threadIndexes.set(messages, index);
+  return index;
+}
+
+/** Where `message` goes in the ordered `messages`: the first place whose message sorts at or after it. */
+function placeOf(messages: readonly ChatMessage[], message: ChatMessage): number {
+  let low = 0;
+  let high = messages.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareMessages(messages[middle], message) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
  * The merge of a few incoming messages (a send, its confirmation, a live row) into a long thread,
  * without rebuilding and sorting it: each one replaces the held message of its send and is put
  * in its place. `base` is a thread as a merge left it (one message per send; the threads never
- * hold another); null, for the full merge, when it is out of order, or when an incoming message
- * shares a server id with another held one or with another incoming one.
+ * hold another); null, for the full merge, when it is out of order or holds two of one send or
+ * id, or when an incoming message shares a server id with another held one or with another
+ * incoming one.
  */
 function placeFew(base: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] | null {
-  let current = base;
+  const index = threadIndex(base);
+  if (index === null) return null;
   for (let i = 0; i < incoming.length; i += 1) {
-    const message = incoming[i];
     for (let j = 0; j < i; j += 1) {
-      if (incoming[j].id === message.id || sameSend(incoming[j], message)) return null;
+      if (incoming[j].id === incoming[i].id || sameSend(incoming[j], incoming[i])) return null;
     }
-    // One look at each held message, with what it is compared to worked out once before.
-    const clientId = message.clientMessageId.trim();
-    let replaced = -1;
-    let previousTime = 0;
-    let previousId = '';
-    for (let at = 0; at < current.length; at += 1) {
-      const held = current[at];
-      const time = held.createdAt.getTime();
-      if (at > 0 && (previousTime > time || (previousTime === time && previousId >= held.id))) return null;
-      previousTime = time;
-      previousId = held.id;
-      const heldClientId = held.clientMessageId;
-      const same =
-        clientId !== ''
-          ? heldClientId === clientId ||
-            (heldClientId.length !== clientId.length && heldClientId.trim() === clientId)
-          : held.id === message.id && heldClientId.trim() === '';
-      if (same) {
-        if (replaced !== -1) return null;
-        replaced = at;
-      } else if (held.id === message.id) {
-        return null;
-      }
-    }
-    const next = current.slice();
-    const placed = preserveReplyPreview(replaced === -1 ? undefined : next[replaced], message);
-    if (replaced !== -1) next.splice(replaced, 1);
-    let low = 0;
-    let high = next.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compareMessages(next[middle], placed) < 0) low = middle + 1;
-      else high = middle;
-    }
-    if (low < next.length && compareMessages(next[low], placed) === 0) return null;
-    next.splice(low, 0, placed);
-    current = next;
   }
-  return current === base ? base.slice() : (current as ChatMessage[]);
+  // Checked before anything changes: the index is the base's until the result takes it over.
+  const next = base.slice();
+  const bySend = new Map<string, ChatMessage | undefined>();
+  const byId = new Map<string, ChatMessage | undefined>();
+  const held = <V>(own: Map<string, V | undefined>, shared: Map<string, V>, key: string) =>
+    own.has(key) ? own.get(key) : shared.get(key);
+  for (const message of incoming) {
+    const key = messageDedupeKey(message);
+    const replaced = held(bySend, index.bySend, key);
+    const sameId = held(byId, index.byId, message.id);
+    if (sameId !== undefined && sameId !== replaced) return null;
+    const placed = preserveReplyPreview(replaced, message);
+    if (replaced !== undefined) {
+      const at = placeOf(next, replaced);
+      if (next[at] !== replaced) return null;
+      next.splice(at, 1);
+      byId.set(replaced.id, undefined);
+    }
+    const at = placeOf(next, placed);
+    if (at < next.length && compareMessages(next[at], placed) === 0) return null;
+    next.splice(at, 0, placed);
+    bySend.set(key, placed);
+    byId.set(placed.id, placed);
+  }
+  threadIndexes.delete(base);
+  for (const [key, message] of bySend) {
+    if (message === undefined) index.bySend.delete(key);
+    else index.bySend.set(key, message);
+  }
+  for (const [id, message] of byId) {
+    if (message === undefined) index.byId.delete(id);
+    else index.byId.set(id, message);
+  }
+  threadIndexes.set(next, index);
+  return next;
 }
 
 /** Whether the two have the same dedupe key, without building it for every held message. */

@@ -190,6 +190,10 @@ export class ConversationThreadBinding {
   readonly versions = new ThreadVersions();
   /** The thread's cache writes, one after another: each writes the thread as it is when it runs. */
   cacheWrites: Promise<void> = Promise.resolve();
+  /** How many cache writes have been queued on `cacheWrites`, the last one's number. */
+  cacheWriteTicket = 0;
+  /** The number of a snapshot write that is queued and has not begun, or null. */
+  waitingSnapshotTicket: number | null = null;
   /**
    * By id, the messages as the encrypted cache last took them (or gave them). Messages are never
    * changed in place, so a held message that is not this very object is one to write again.
@@ -202,6 +206,15 @@ export class ConversationThreadBinding {
    * older page the start), so its cost follows the change rather than the thread.
    */
   cachedMessages: readonly ChatMessage[] = [];
+  /**
+   * The conversation and members (the very objects) and the sync row the last cache write stored
+   * with `cachedMessages`; null until one has, and while one is on its way.
+   */
+  cachedSnapshot: {
+    readonly conversation: ConversationSummary | null;
+    readonly participants: readonly ConversationParticipant[] | null;
+    readonly sync: string;
+  } | null = null;
 
   constructor(
     readonly userId: string,

@@ -14,6 +14,7 @@ import {
   StreamRecorder,
   untilQuiet,
 } from '@test/fakes/messaging-harness';
+import { holdProcedure } from '@test/fakes/held-procedure';
 import { forwardMessageCenterBroadcasts } from '@test/fakes/message-center-broadcasts';
 
 import type { ChatMessage } from '../domain/chat-message';
@@ -101,7 +102,7 @@ describe("an open thread's cache writes", () => {
         await built.repository.sendTextMessage('on my way', conversation.id, null, me.id);
       },
       (state: ConversationThreadState) => state.messages.filter((m) => m.content === 'on my way'),
-      2,
+      1,
     ],
     [
       'the other member edits a message',
@@ -137,11 +138,58 @@ describe("an open thread's cache writes", () => {
     await eventually(() => expect(changed(thread.last)).toHaveLength(1));
     await untilQuiet(h);
     const rowsWritten = new Set(written.flat());
-    // The optimistic row and the confirmed one, or the one changed row: never the rows held before.
+    // The confirmed row, or the one changed row: never the rows held before.
     expect(rowsWritten.size).toBeLessThanOrEqual(rows);
     expect(rowsWritten.has(changed(thread.last)[0].id)).toBe(true);
     expect(thread.last.messages.length).toBeGreaterThanOrEqual(held);
     await settledCacheEqualsThread();
+  });
+
+  const mine = (messages: readonly ChatMessage[]) =>
+    messages.filter((m) => m.content === 'on my way').map((m) => [m.id.startsWith('local:'), m.status]);
+
+  /** Sends a text whose answer waits, until the send's request has reached the server and its writes are done. */
+  async function sendHeldText() {
+    const reply = holdProcedure(h.backend, 'messaging_api', 'send_message_with_mentions');
+    const sending = built.repository.sendTextMessage('on my way', conversation.id, null, me.id);
+    await reply.called;
+    // A statement after those the send queued on the store: they are done.
+    await h.cacheDatabase.readSyncState(me.id, conversation.id);
+    expect(mine(thread.last.messages)).toEqual([[true, 'pending']]);
+    return { release: reply.release, sending };
+  }
+
+  it('a text send reaches the message store once, with its answer', async () => {
+    const { release, sending } = await sendHeldText();
+    expect(written.flat()).toEqual([]);
+    expect(mine(await h.cacheDatabase.readMessages(conversation.id, me.id))).toEqual([]);
+    release();
+    expect(await sending).toMatchObject({ success: true });
+    await untilQuiet(h);
+    const confirmed = thread.last.messages.find((m) => m.content === 'on my way')!;
+    expect(confirmed.id.startsWith('local:')).toBe(false);
+    expect(written).toEqual([[confirmed.id]]);
+    expect(mine(await h.cacheDatabase.readMessages(conversation.id, me.id))).toEqual([[false, 'sent']]);
+    expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+    await settledCacheEqualsThread();
+  });
+
+  it('a stop before the answer leaves the send in the outbox, and the next start shows it', async () => {
+    const { release, sending } = await sendHeldText();
+    const [queued] = await built.outbox.operationsForUser(me.id);
+    expect(queued).toMatchObject({ conversationId: conversation.id, state: 'sending' });
+    expect(mine(await h.cacheDatabase.readMessages(conversation.id, me.id))).toEqual([]);
+    const next = buildMessagesRepository(h);
+    const reopened = new StreamRecorder(next.repository.watchConversationThread(conversation.id, me.id));
+    await eventually(() => expect(mine(reopened.last.messages)).toEqual([[true, 'pending']]));
+    reopened.stop();
+    release();
+    await sending;
+    await untilQuiet(h);
+    await next.processor.dispose();
+    await next.outbox.close();
+    // Either side's writes leave one row of the send: the confirmed one.
+    expect(mine(await h.cacheDatabase.readMessages(conversation.id, me.id))).toEqual([[false, 'sent']]);
   });
 
   it('an older page writes its own rows; the rows held before stay as stored', async () => {

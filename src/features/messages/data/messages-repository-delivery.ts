@@ -22,7 +22,13 @@ import {
 } from './message-delivery-rules';
 import { MessageMediaException } from './message-media-gateway';
 import type { PreparedMessageImageUpload } from './message-media-gateway';
-import { mergeMessages, replyPreviewFor, withReplyPreview } from './message-merging';
+import {
+  findMessageByDedupeKey,
+  mergeMessages,
+  replyPreviewFor,
+  sameMessageSnapshot,
+  withReplyPreview,
+} from './message-merging';
 import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
 import type { MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
@@ -566,7 +572,14 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       binding.isSending = false;
       binding.versions.settleLocal(operation.clientMessageId ?? '');
       const withReply = withReplyPreview(binding, confirmed, replyTo);
-      binding.messages = mergeMessages(binding.messages, [withReply]);
+      // The live row of the send may have come first: it stays, the same object, as the same row.
+      const held = findMessageByDedupeKey(binding.messages, withReply);
+      const shown =
+        held !== undefined &&
+        !held.id.startsWith(LOCAL_PREFIX) &&
+        (held.replyPreview !== null || withReply.replyPreview === null) &&
+        sameMessageSnapshot(held, withReply);
+      if (!shown) binding.messages = mergeMessages(binding.messages, [withReply]);
       binding.emit();
       this._cacheWrites.scheduleThreadCacheWrite(binding);
       this._media.startThreadMediaWarming(binding);

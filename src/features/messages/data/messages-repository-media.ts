@@ -261,7 +261,8 @@ export class MessageMediaHandler implements MessageMedia {
 
   isImageAttachment(message: ChatMessage): boolean {
     return (
-      (message.attachmentPath?.trim() ?? '') !== '' &&
+      message.attachmentPath !== null &&
+      message.attachmentPath.trim() !== '' &&
       message.attachmentType?.trim().toLowerCase() === 'image'
     );
   }
@@ -334,21 +335,22 @@ export class MessageMediaHandler implements MessageMedia {
   /** The newest 30 images get their cached bytes; order and length stay. */
   async hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
     const chosen = new Set<string>();
+    const places: number[] = [];
     for (let i = messages.length - 1; i >= 0 && chosen.size < HYDRATED_IMAGES; i -= 1) {
-      if (this.isImageAttachment(messages[i])) chosen.add(messages[i].id);
+      if (!this.isImageAttachment(messages[i])) continue;
+      if (!chosen.has(messages[i].id)) places.push(i);
+      chosen.add(messages[i].id);
     }
     const hydrated = messages.slice();
     // Only the chosen images wait for the cache; a long thread of text is copied, not awaited row by row.
-    const reads: Promise<void>[] = [];
-    messages.forEach((message, at) => {
-      if (!chosen.has(message.id)) return;
-      reads.push(
-        this._cachedMessageAttachmentBytes(userId, message.attachmentPath).then((bytes) => {
+    await Promise.all(
+      places.map((at) => {
+        const message = messages[at];
+        return this._cachedMessageAttachmentBytes(userId, message.attachmentPath).then((bytes) => {
           if (bytes !== null) hydrated[at] = message.copyWith({ attachmentLocalBytes: bytes });
-        }),
-      );
-    });
-    await Promise.all(reads);
+        });
+      }),
+    );
     return hydrated;
   }
 
@@ -399,7 +401,7 @@ export class MessageMediaHandler implements MessageMedia {
         ),
       ),
       ...binding.messages
-        .filter((message) => this.isImageAttachment(message))
+        .filter((message) => message.attachmentPath !== null && this.isImageAttachment(message))
         .map((message) => {
           const path = message.attachmentPath!.trim();
           return this._c.encryptedMediaCache.prefetch(this.attachmentKey(binding.userId, path), () =>
@@ -419,18 +421,31 @@ export class MessageMediaHandler implements MessageMedia {
     const messagesRead = binding.messages;
     const hydrated = await this.hydrateCachedMessages(binding.userId, messagesRead);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
+    // What shows the same as before stays the very object: the thread's cache write then finds
+    // nothing to store, and a state that changes nothing is not published.
+    let changed = false;
     if (binding.conversation === conversationRead) {
-      binding.conversation = conversation ? this.withSignedConversationAvatarUrls(conversation) : null;
+      const signed = conversation ? this.withSignedConversationAvatarUrls(conversation) : null;
+      if (!sameData(signed, conversationRead)) {
+        binding.conversation = signed;
+        changed = true;
+      }
     }
     if (binding.participants === participantsRead) {
-      binding.participants = participants.map((participant) =>
-        this.withSignedParticipantAvatarUrl(participant),
-      );
+      const signed = participants.map((participant) => this.withSignedParticipantAvatarUrl(participant));
+      if (!sameData(signed, participantsRead)) {
+        binding.participants = signed;
+        changed = true;
+      }
     }
-    binding.messages = this._withCachedBytes(binding.messages, hydrated, messagesRead).map((message) =>
+    const messages = mapChanged(this._withCachedBytes(binding.messages, hydrated, messagesRead), (message) =>
       this._withSignedAttachmentUrl(message),
     );
-    binding.emit();
+    if (messages !== binding.messages) {
+      binding.messages = messages;
+      changed = true;
+    }
+    if (changed) binding.emit();
   }
 
   /**
@@ -448,8 +463,8 @@ export class MessageMediaHandler implements MessageMedia {
       const message = hydrated[at];
       if (message !== read[at] && message.attachmentLocalBytes !== null) found.set(message.id, message);
     }
-    if (found.size === 0) return held.slice();
-    return held.map((message) => {
+    if (found.size === 0) return held as ChatMessage[];
+    return mapChanged(held, (message) => {
       const cached = found.get(message.id);
       if (
         cached === undefined ||
@@ -558,4 +573,21 @@ export class MessageMediaHandler implements MessageMedia {
       return MessageDownloadResult.failed('Unable to download this attachment right now.');
     }
   }
+}
+
+/** `items` mapped, or `items` itself when every item maps to itself. */
+function mapChanged<T>(items: readonly T[], map: (item: T) => T): T[] {
+  let result: T[] | null = null;
+  for (let at = 0; at < items.length; at += 1) {
+    const item = items[at];
+    const mapped = map(item);
+    if (result === null && mapped !== item) result = items.slice(0, at);
+    if (result !== null) result.push(mapped);
+  }
+  return result ?? (items as T[]);
+}
+
+/** Whether the two hold the same values (plain data: summaries, members). */
+function sameData(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }

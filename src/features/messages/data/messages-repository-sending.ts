@@ -216,16 +216,25 @@ export class MessageSendingHandler implements MessageSending {
       binding.isSending = true;
       binding.messages = mergeMessages(binding.messages, [local]);
       binding.emit();
-      this._cacheWrites.scheduleThreadCacheWrite(binding);
+      // A text marked as being sent goes out now, and its row is in the outbox: the message store
+      // takes the send once, with the answer (confirmed, queued again or failed), instead of the
+      // local row first and the answer in a commit of its own. A stop in between finds the send
+      // in the outbox, which the thread shows as it would the local row.
+      if (!claimed) this._cacheWrites.scheduleThreadCacheWrite(binding);
     }
 
     let result: MessageSendResult;
     try {
       result = await this._delivery.deliverOutboxOperation(operation, local, null, claimed);
+      // Every answer the delivery shows in the thread is written by it; any other is written here.
+      if (binding && claimed && !result.success) this._cacheWrites.scheduleThreadCacheWrite(binding);
     } catch (error) {
       // The send is safe in the outbox whatever went wrong here; the processor delivers it later.
       this._c.logger.warn('Delivering a send failed; it stays queued.', error);
-      if (binding) binding.isSending = false;
+      if (binding) {
+        binding.isSending = false;
+        if (claimed) this._cacheWrites.scheduleThreadCacheWrite(binding);
+      }
       result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
     }
     this._c.processor

@@ -74,13 +74,24 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
   }
 
   private _enqueueCacheWrite(binding: ConversationThreadBinding, write: () => Promise<void>): Promise<void> {
+    binding.cacheWriteTicket += 1;
     const run = binding.cacheWrites.then(write);
     binding.cacheWrites = run.catch(() => undefined);
     return run;
   }
 
+  /**
+   * A snapshot asked for while one is still waiting at the end of the queue is that one: it writes
+   * the thread as it is when it runs, so a second would find nothing more to write.
+   */
   scheduleThreadCacheWrite(binding: ConversationThreadBinding): void {
-    this.persistThreadSnapshot(binding).catch((error: unknown) => {
+    if (binding.waitingSnapshotTicket === binding.cacheWriteTicket) return;
+    const ticket = binding.cacheWriteTicket + 1;
+    binding.waitingSnapshotTicket = ticket;
+    this._enqueueCacheWrite(binding, () => {
+      if (binding.waitingSnapshotTicket === ticket) binding.waitingSnapshotTicket = null;
+      return this._writeThreadSnapshot(binding);
+    }).catch((error: unknown) => {
       this._c.logger.debug('The thread could not be cached.', error);
     });
   }
@@ -145,6 +156,23 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
     const held = binding.messages;
     const cached = binding.cachedRows;
     const written = changedMessages(held, binding.cachedMessages, cached);
+    const conversation = rows.conversation ?? null;
+    const participants = rows.participants ?? null;
+    const syncKey = syncKeyOf(sync);
+    const last = binding.cachedSnapshot;
+    // Nothing the last write did not store as it is (a confirmation the live row brought first, a
+    // live event that changed nothing here): no commit.
+    if (
+      written.length === 0 &&
+      last !== null &&
+      last.sync === syncKey &&
+      (conversation === null || conversation === last.conversation) &&
+      (participants === null || participants === last.participants)
+    ) {
+      binding.cachedMessages = held;
+      return;
+    }
+    binding.cachedSnapshot = null;
     await this._c.cacheDatabase.writeMessageChanges(
       binding.conversationId,
       binding.userId,
@@ -155,6 +183,11 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
       binding.cachedMessages = [];
       return;
     }
+    binding.cachedSnapshot = {
+      conversation: conversation ?? last?.conversation ?? null,
+      participants: participants ?? last?.participants ?? null,
+      sync: syncKey,
+    };
     binding.cachedMessages = held;
     // Messages are replaced, never brought back as the same object, so a row no longer held may
     // stay remembered; the map is rebuilt only once those outnumber the held ones.
@@ -164,6 +197,18 @@ export class ThreadCacheWritesHandler implements ThreadCacheWrites {
     }
     for (const message of written) cached.set(message.id, message);
   }
+}
+
+function syncKeyOf(sync: MessageThreadSyncValues): string {
+  const at = (time: Date | null | undefined) => (time == null ? '' : String(time.getTime()));
+  return [
+    at(sync.oldestMessageAt),
+    sync.oldestMessageId ?? '',
+    at(sync.newestMessageAt),
+    sync.newestMessageId ?? '',
+    sync.hasOlder ? 1 : 0,
+    sync.hasNewer ? 1 : 0,
+  ].join('|');
 }
 
 /**
