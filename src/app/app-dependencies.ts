@@ -43,6 +43,7 @@ import {
   runTeardown,
   startServicesTeardown,
   type AppStartServices,
+  type TeardownStep,
 } from './app-start-services';
 import { buildActiveMap } from './composition/active-map';
 import { buildBadges } from './composition/badges';
@@ -52,18 +53,20 @@ import type { FeatureContext } from './composition/feature-context';
 import { buildFeed } from './composition/feed';
 import { buildHome } from './composition/home';
 import { buildHours } from './composition/hours';
-import { buildLeaderboards } from './composition/leaderboards';
+import {
+  buildLeaderboards,
+  buildMessages,
+  buildOpportunities,
+  buildParticipation,
+} from './composition/late-features';
+import type { LateFeatures } from './composition/late-features-code';
 import { buildLocation } from './composition/location';
-import { buildMessages } from './composition/messages';
 import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
-import { buildOpportunities } from './composition/opportunities';
-import { buildParticipation } from './composition/participation';
 import { buildProfile } from './composition/profile';
 import { wireReconnectRefresh } from './composition/reconnect';
 import { buildScreenDevices } from './composition/screen-devices';
-
-export { selectCheckInAttestationProvider } from './composition/opportunities';
+import { LateBound } from './late-bound';
 
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
 interface AppDependenciesMembers {
@@ -95,6 +98,22 @@ interface AppDependenciesMembers {
   participationDevices: ParticipationDevices;
   messageThreadDevices: MessageThreadDevices;
   messageVoiceDevices: MessageThreadMediaDevices;
+  /** False while members built in a second step (the web build's) are not there yet. */
+  isLateBuilt?: () => boolean;
+}
+
+/** The members the web build makes in a second step: only other tabs' screens use them. */
+type LateMembers = LateFeatures['members'];
+
+/** The web build's composition root as its first step leaves it, and its second step. */
+export interface StagedAppDependencies {
+  /** Every member there; the late ones stand for what `buildLate` makes and throw if used before. */
+  readonly dependencies: AppDependencies;
+  readonly isLateBuilt: boolean;
+  /** Makes the late members with the code given; once. */
+  buildLate(
+    build: (context: FeatureContext, calendar: SupabaseAcademicCalendarRepository) => LateFeatures,
+  ): void;
 }
 
 /**
@@ -144,6 +163,7 @@ export class AppDependencies implements AppComposition {
   private readonly _start: AppStartServices;
   private readonly _reconnectSubscription: Unsubscribe;
   private readonly _cancelReconnectTimer: () => void;
+  private readonly _isLateBuilt: () => boolean;
   private _disposed = false;
 
   private constructor(members: AppDependenciesMembers) {
@@ -183,6 +203,7 @@ export class AppDependencies implements AppComposition {
     this._start = start;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
+    this._isLateBuilt = members.isLateBuilt ?? (() => true);
   }
 
   get isDisposed(): boolean {
@@ -199,6 +220,15 @@ export class AppDependencies implements AppComposition {
   }
 
   whenComplete(): Promise<AppDependencies> {
+    return Promise.resolve(this);
+  }
+
+  /** Built in one go, or (the web build) the first step of two: the same object either way. */
+  get gateServices(): AppDependencies {
+    return this;
+  }
+
+  whenGateServices(): Promise<AppDependencies> {
     return Promise.resolve(this);
   }
 
@@ -282,6 +312,115 @@ export class AppDependencies implements AppComposition {
   }
 
   /**
+   * The web build's composition root in two steps over start services already made: at once every
+   * feature the gate, the tab shell and Home call, with stand-ins for the controllers that only
+   * other tabs' screens use (messaging, opportunities, participation, the rankings); then
+   * `buildLate` with their code once it has loaded, after Home is drawn. The screens that take those
+   * controllers wait for that step before they are shown.
+   */
+  static buildInStages(
+    start: AppStartServices,
+    config: AppConfig,
+    client: BackendClient,
+    platform: AppPlatform,
+  ): StagedAppDependencies {
+    const context: FeatureContext = { ...start, client, config, platform };
+    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
+    const profile = buildProfile(context);
+    const badges = buildBadges(context);
+    const certificates = buildCertificates(context, academicCalendarRepository);
+    const feed = buildFeed(context);
+    const hours = buildHours(context, academicCalendarRepository);
+    const home = buildHome(context);
+    const dailyCheckin = buildDailyCheckin(context);
+    const location = buildLocation(context);
+    const activeMap = buildActiveMap(context, location.locationController);
+    const notifications = buildNotifications(context);
+    const onboarding = buildOnboarding(context);
+
+    const late = {
+      leaderboardController: new LateBound<LateMembers['leaderboardController']>('The rankings controller'),
+      messageCacheDatabase: new LateBound<LateMembers['messageCacheDatabase']>('The message cache'),
+      encryptedMessageMediaCache: new LateBound<LateMembers['encryptedMessageMediaCache']>(
+        'The message media cache',
+      ),
+      messagesController: new LateBound<LateMembers['messagesController']>('The messages controller'),
+      messageCenterSessionController: new LateBound<LateMembers['messageCenterSessionController']>(
+        'The message center session',
+      ),
+      opportunityController: new LateBound<LateMembers['opportunityController']>(
+        'The opportunity controller',
+      ),
+      participationController: new LateBound<LateMembers['participationController']>(
+        'The participation controller',
+      ),
+    };
+    let realtimeGateway: LateFeatures['messageRealtimeGateway'] | null = null;
+    let built = false;
+
+    const reconnect = wireReconnectRefresh(context, [
+      () => home.homeRepository.fetchDashboard(),
+      () => feed.feedRepository.fetchFeedPage(),
+      (userId) =>
+        notifications.notificationsRepository.fetchPage(
+          userId,
+          NotificationView.inbox,
+          NotificationFilter.all,
+        ),
+      () => notifications.notificationsRepository.fetchUnreadCount(),
+      // Messaging not built yet has no channel to check.
+      async () => {
+        await realtimeGateway?.ensureHealthy();
+      },
+    ]);
+
+    const dependencies = new AppDependencies({
+      start,
+      ...profile.members(),
+      ...badges.members(),
+      ...certificates.members(),
+      ...feed.members(),
+      ...hours.members(),
+      ...home.members(),
+      ...dailyCheckin.members(),
+      leaderboardController: late.leaderboardController.proxy,
+      ...location.members(),
+      ...activeMap.members(),
+      messageCacheDatabase: late.messageCacheDatabase.proxy,
+      encryptedMessageMediaCache: late.encryptedMessageMediaCache.proxy,
+      messagesController: late.messagesController.proxy,
+      messageCenterSessionController: late.messageCenterSessionController.proxy,
+      ...notifications.members(),
+      opportunityController: late.opportunityController.proxy,
+      participationController: late.participationController.proxy,
+      ...onboarding.members(),
+      ...reconnect,
+      ...buildScreenDevices(platform, start.userScope),
+      isLateBuilt: () => built,
+    });
+    return {
+      dependencies,
+      get isLateBuilt() {
+        return built;
+      },
+      buildLate(build) {
+        if (built) return;
+        const features = build(context, academicCalendarRepository);
+        realtimeGateway = features.messageRealtimeGateway;
+        const members: LateMembers = features.members;
+        late.leaderboardController.bind(members.leaderboardController);
+        late.messageCacheDatabase.bind(members.messageCacheDatabase);
+        late.encryptedMessageMediaCache.bind(members.encryptedMessageMediaCache);
+        late.messagesController.bind(members.messagesController);
+        late.messageCenterSessionController.bind(members.messageCenterSessionController);
+        late.opportunityController.bind(members.opportunityController);
+        late.participationController.bind(members.participationController);
+        built = true;
+      },
+    };
+  }
+
+  /**
    * Releases the long-lived objects in a fixed order, each step finished before the next, the cache
    * database last since the steps before it may still write. Runs once; a failing step is logged
    * and the rest still run.
@@ -289,6 +428,8 @@ export class AppDependencies implements AppComposition {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    // What a second step would have made is not there to release before it ran.
+    const late = (steps: TeardownStep[]) => (this._isLateBuilt() ? steps : []);
     // The feature services first, in this order; the start services close the teardown.
     await runTeardown(
       [
@@ -298,13 +439,17 @@ export class AppDependencies implements AppComposition {
         ['the active map', () => this.activeMapController.reset()],
         ['the home controller', () => this.homeController.dispose()],
         // The daily check-in controller is not released: it lives as long as the app does.
-        ['the messages controller', () => this.messagesController.dispose()],
-        ['the message center session', () => this.messageCenterSessionController.dispose()],
-        ['the message cache', () => this.messageCacheDatabase.close()],
-        ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
+        ...late([
+          ['the messages controller', () => this.messagesController.dispose()],
+          ['the message center session', () => this.messageCenterSessionController.dispose()],
+          ['the message cache', () => this.messageCacheDatabase.close()],
+          ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
+        ]),
         ['the notifications controller', () => this.notificationsController.dispose()],
-        ['the opportunity controller', () => this.opportunityController.dispose()],
-        ['the participation controller', () => this.participationController.dispose()],
+        ...late([
+          ['the opportunity controller', () => this.opportunityController.dispose()],
+          ['the participation controller', () => this.participationController.dispose()],
+        ]),
         ...startServicesTeardown(this._start),
       ],
       this._start.logger,
