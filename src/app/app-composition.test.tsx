@@ -16,6 +16,7 @@ import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
 import { buildLateFeatures } from './composition/late-features-code';
+import { buildAppDependenciesInStages } from './staged-app-dependencies';
 import { LAZY_SCREEN_LOAD_FAILED } from './router/lazy-screen';
 import { MessagesController } from '@/features/messages/state/messages-controller';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
@@ -69,7 +70,7 @@ class ControlledRest {
       resolve((start) => {
         this.builds += 1;
         return {
-          staged: AppDependencies.buildInStages(start, this._config, this._client, this._platform),
+          staged: buildAppDependenciesInStages(start, this._config, this._client, this._platform),
           loadLate: () => {
             this.lateAsked += 1;
             return new Promise<void>((arrived, failed) =>

@@ -4,7 +4,8 @@ import type { AppThemeController } from '@/core/theme/app-theme-controller';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 
-import type { AppDependencies, StagedAppDependencies } from './app-dependencies';
+import type { AppDependencies } from './app-dependencies';
+import type { StagedAppDependencies } from './staged-app-dependencies';
 import { runTeardown, startServicesTeardown, type AppStartServices } from './app-start-services';
 
 /**

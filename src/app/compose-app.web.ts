@@ -47,10 +47,10 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   const wholeClient = (): Promise<BackendClient> =>
     client instanceof StagedBackendClient ? client.loadFull() : Promise.resolve(client);
   const composition = new StagedAppComposition(start, () =>
-    Promise.all([import('./app-dependencies'), wholeClient()]).then(
-      ([{ AppDependencies }, whole]) =>
+    Promise.all([import('./staged-app-dependencies'), wholeClient()]).then(
+      ([{ buildAppDependenciesInStages }, whole]) =>
         (started) => ({
-          staged: AppDependencies.buildInStages(started, config, whole, platform),
+          staged: buildAppDependenciesInStages(started, config, whole, platform),
           loadLate: () =>
             import('./composition/late-features-code').then((module) => module.buildLateFeatures),
         }),

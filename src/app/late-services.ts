@@ -1,6 +1,6 @@
 /**
  * What the screens that take the controllers the web build makes in a second step wait for before
- * they are shown (see `AppDependencies.buildInStages`). The web composition root says how to load
+ * they are shown (see staged-app-dependencies.ts). The web composition root says how to load
  * them; until it does (a phone, which builds everything in one go, or a test) there is nothing to
  * wait for.
  */

@@ -171,7 +171,7 @@ describe("Home's first draw on the web", () => {
 
 describe("the services built before Home's first draw on the web", () => {
   // The first step of the composition root, as the gate loads it: what the gate, the shell and Home call.
-  const gateStep = reach(['src/app/app-dependencies.ts']);
+  const gateStep = reach(['src/app/staged-app-dependencies.ts']);
 
   it.each(['messages', 'opportunities', 'participation', 'leaderboards'])(
     "leave the %s feature's controllers and repositories to the second step, built after Home is drawn",
