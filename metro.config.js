@@ -36,7 +36,8 @@ function isSentryFeedback(context, moduleName) {
 // Supabase client tracing (integrations the app never adds), react-native-blob-util's streaming JSON reader,
 // react-native-audio-api's <Audio> player (the app only decodes with it), the Iceberg
 // client under Supabase Storage's analytics buckets, and (in release builds) the dev-tools client
-// expo-sqlite opens only in development. The web build is left as it is.
+// expo-sqlite opens only in development (that one in web release builds too). The web build is
+// otherwise left as it is.
 const PHONES = new Set(['android', 'ios']);
 const STAND_INS = path.join(__dirname, 'tools', 'metro');
 const file = (...parts) => parts.join(path.sep);
@@ -89,6 +90,8 @@ const PHONE_SWAPS = [
     moduleName: /^expo\/devtools$/,
     standIn: 'expo-devtools-unused.js',
     releaseOnly: true,
+    // The web start fetches expo-sqlite with Home (its offline cache): its release build leaves it out too.
+    web: true,
   },
   {
     importer: file('react-native-audio-api', 'src', 'api.ts'),
@@ -102,11 +105,11 @@ const PHONE_SWAPS = [
   },
 ];
 
-/** The stand-in a phone bundle takes for this request, if any. */
+/** The stand-in a phone bundle (or, for a swap marked `web`, a web bundle) takes for this request, if any. */
 function phoneStandIn(context, moduleName, platform) {
-  if (!PHONES.has(platform)) return undefined;
   const origin = context.originModulePath;
-  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped, releaseOnly }) => {
+  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped, releaseOnly, web }) => {
+    if (!PHONES.has(platform) && !(web && platform === 'web')) return false;
     if (!swapped.test(moduleName) || (releaseOnly && context.dev)) return false;
     const needle = `${path.sep}node_modules${path.sep}${importer}`;
     return importer.endsWith(path.sep) ? origin.includes(needle) : origin.endsWith(needle);

@@ -127,25 +127,50 @@ export function splitShared(sharedModules, chunks, minPartBytes = MIN_PART_BYTES
 }
 
 /**
- * Parts under `minPartBytes` become one part, used by all their users: a fetch each for a few
- * hundred bytes would cost more than the bytes. It keeps the place of its first module.
+ * Parts under `minPartBytes` are merged with each other: a fetch each for a few hundred bytes would
+ * cost more than the bytes. One part of them all would make every chunk that needs any of them fetch
+ * all of them (each screen's small shared code before the first screen that needs only a little), so
+ * the smallest is joined, again and again, to the small part whose users differ least from its own
+ * (the fewest bytes fetched by a chunk that does not need them), until each is big enough or one is
+ * left. A merged part keeps the place of its first module.
  */
 function mergeSmallParts(parts, shared, minPartBytes) {
-  const bytes = (part) => part.modules.reduce((sum, id) => sum + shared.get(id).source.length, 0);
-  const result = [];
-  let small = null;
-  for (const part of parts) {
-    if (part.eager || bytes(part) >= minPartBytes) {
-      result.push(part);
-    } else if (small === null) {
-      small = { modules: [...part.modules], eager: false, users: new Set(part.users) };
-      result.push(small);
-    } else {
-      small.modules.push(...part.modules);
-      for (const user of part.users) small.users.add(user);
+  const bytesOf = (modules) => modules.reduce((sum, id) => sum + shared.get(id).source.length, 0);
+  const result = parts.map((part, order) => ({
+    ...part,
+    order,
+    users: new Set(part.users),
+    bytes: bytesOf(part.modules),
+  }));
+  const isSmall = (part) => !part.eager && part.bytes < minPartBytes;
+  const outside = (a, b) => {
+    let count = 0;
+    for (const user of a.users) if (!b.users.has(user)) count += 1;
+    return count;
+  };
+  // What joining costs: each part's bytes for every user of the other that does not need them.
+  const waste = (a, b) => a.bytes * outside(b, a) + b.bytes * outside(a, b);
+  for (;;) {
+    const small = result.filter(isSmall);
+    if (small.length < 2) break;
+    const smallest = small.reduce((min, part) => (part.bytes < min.bytes ? part : min));
+    let best = null;
+    let bestWaste = Infinity;
+    for (const other of small) {
+      if (other === smallest) continue;
+      const cost = waste(smallest, other);
+      if (cost < bestWaste) {
+        best = other;
+        bestWaste = cost;
+      }
     }
+    const [first, second] = best.order < smallest.order ? [best, smallest] : [smallest, best];
+    first.modules.push(...second.modules);
+    for (const user of second.users) first.users.add(user);
+    first.bytes += second.bytes;
+    result.splice(result.indexOf(second), 1);
   }
-  return result.map((part) => ({ ...part, users: [...part.users] }));
+  return result.map(({ modules, eager, users }) => ({ modules, eager, users: [...users] }));
 }
 
 const escapeAttribute = (text) =>

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { DEMO_STUDENT } from '@backend/demo/accounts';
+import { seedDemoData } from '@backend/demo/index';
 import { createTestBackend } from '@test/backend/create-test-backend';
 import { FakeDeviceConnectivity } from '@test/fakes/fake-device-connectivity';
 import { InMemoryKeyValuePreferences } from '@test/fakes/in-memory-key-value-preferences';
@@ -13,12 +15,17 @@ import { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
+import { buildLateFeatures } from './composition/late-features-code';
+import { buildAppDependenciesInStages } from './staged-app-dependencies';
 import { LAZY_SCREEN_LOAD_FAILED } from './router/lazy-screen';
+import { MessagesController } from '@/features/messages/state/messages-controller';
+import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { testAppPlatform } from '@test/fakes/test-app-platform';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
 const INTRO_KEY = 'corvanta.onboarding.intro.v1.completed';
+const DEMO_PASSWORDS = { student: 'Student-Demo-2026!', organiser: 'Organiser-Demo-2026!' };
 const ANA = { email: 'ana@students.brenmoor.edu', password: 'Corvanta-Pass-2026!' };
 
 /** A load of the rest that the test settles by hand, counting the builds it hands out. */
@@ -51,6 +58,40 @@ class ControlledRest {
   fail(): void {
     for (const { reject } of this._pending.splice(0)) reject(new Error('offline'));
   }
+
+  /** The second step's code, asked for once the first step is built in two (`arriveInTwoSteps`). */
+  lateAsked = 0;
+  lateBuilds = 0;
+  private _latePending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  /** The rest as the web build makes it: the gate's services at once, the late step's code on demand. */
+  arriveInTwoSteps(): void {
+    for (const { resolve } of this._pending.splice(0)) {
+      resolve((start) => {
+        this.builds += 1;
+        return {
+          staged: buildAppDependenciesInStages(start, this._config, this._client, this._platform),
+          loadLate: () => {
+            this.lateAsked += 1;
+            return new Promise<void>((arrived, failed) =>
+              this._latePending.push({ resolve: arrived, reject: failed }),
+            ).then(() => (context, calendar) => {
+              this.lateBuilds += 1;
+              return buildLateFeatures(context, calendar);
+            });
+          },
+        };
+      });
+    }
+  }
+
+  lateArrive(): void {
+    for (const { resolve } of this._latePending.splice(0)) resolve();
+  }
+
+  lateFail(): void {
+    for (const { reject } of this._latePending.splice(0)) reject(new Error('offline'));
+  }
 }
 
 const opened: StagedAppComposition[] = [];
@@ -65,9 +106,11 @@ function staged() {
   const preferences = new InMemoryKeyValuePreferences();
   preferences.values.set(INTRO_KEY, 'true');
   const device = new FakeDeviceConnectivity(['wifi']);
+  const logged: { level: string; message: string }[] = [];
   const platform: AppPlatform = testAppPlatform({
     deviceConnectivity: device,
     preferences,
+    logSink: (level, message) => logged.push({ level, message }),
   });
   const rest = new ControlledRest(config, stand.client, platform);
   const composition = new StagedAppComposition(
@@ -75,7 +118,7 @@ function staged() {
     rest.load,
   );
   opened.push(composition);
-  return { stand, composition, rest, device };
+  return { stand, composition, rest, device, logged };
 }
 
 async function signedIn(s: ReturnType<typeof staged>) {
@@ -181,5 +224,97 @@ describe('StagedAppComposition', () => {
     await s.composition.dispose();
     expect(complete.isDisposed).toBe(true);
     expect(s.device.subscriberCount).toBe(0);
+  });
+});
+
+describe('StagedAppComposition in two steps', () => {
+  /** Settles what is pending, then tells whether the promise has settled. */
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    await act(async () => undefined);
+    return done;
+  };
+
+  it("gives the gate's services at once and every service once the second step's code has arrived", async () => {
+    const s = staged();
+    const gateAsked = s.composition.whenGateServices();
+    s.rest.arriveInTwoSteps();
+    const gate = await gateAsked;
+    expect(s.composition.gateServices).toBe(gate);
+    expect(s.composition.complete).toBeNull();
+    expect(() => gate.messagesController.dispose()).toThrow('used before it is built');
+    expect(s.rest.lateAsked).toBe(0);
+
+    const complete = s.composition.whenComplete();
+    expect(await settled(complete)).toBe(false);
+    expect(s.rest.lateAsked).toBe(1);
+    s.rest.lateArrive();
+    await expect(complete).resolves.toBe(gate);
+    expect(s.composition.complete).toBe(gate);
+    expect(gate.messagesController).toBeInstanceOf(MessagesController);
+    expect(gate.opportunityController).toBeInstanceOf(OpportunityController);
+    await expect(s.composition.whenComplete()).resolves.toBe(gate);
+    expect({ builds: s.rest.builds, lateBuilds: s.rest.lateBuilds }).toEqual({ builds: 1, lateBuilds: 1 });
+  });
+
+  // Seeding the demo data is seconds of real work on a loaded machine: the bound only catches a stuck test.
+  it("draws a signed-in user's tab shell on Home without the second step", async () => {
+    const s = staged();
+    // The demo student's setup is complete: the gate goes on to the tab shell.
+    seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });
+    await s.stand.signIn(DEMO_STUDENT.email, DEMO_PASSWORDS.student);
+    await act(async () => {
+      await s.composition.authController.repository.whenSessionRestored();
+    });
+    render(<App dependencies={s.composition} />);
+    act(() => jest.advanceTimersByTime(2_000));
+    await untilShown(() => (s.rest.asked > 0 ? true : null), 'the gate services asked for');
+    await act(async () => s.rest.arriveInTwoSteps());
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
+    expect(s.rest.lateBuilds).toBe(0);
+    expect(s.composition.complete).toBeNull();
+  }, 120_000);
+
+  it('asks for the second step again after its code failed to load', async () => {
+    const s = staged();
+    const first = s.composition.whenComplete();
+    s.rest.arriveInTwoSteps();
+    await untilShown(() => (s.rest.lateAsked === 1 ? true : null), 'the second step asked for');
+    s.rest.lateFail();
+    await expect(first).rejects.toThrow('offline');
+    expect(s.composition.complete).toBeNull();
+
+    const retry = s.composition.whenComplete();
+    await untilShown(() => (s.rest.lateAsked === 2 ? true : null), 'the second step asked for again');
+    s.rest.lateArrive();
+    await expect(retry).resolves.toBe(s.composition.gateServices);
+    expect(s.rest.lateBuilds).toBe(1);
+  });
+
+  it('released before the second step: never builds it, and releases the first without touching it', async () => {
+    const s = staged();
+    const gateAsked = s.composition.whenGateServices();
+    s.rest.arriveInTwoSteps();
+    const gate = await gateAsked;
+    const complete = s.composition.whenComplete();
+    await untilShown(() => (s.rest.lateAsked === 1 ? true : null), 'the second step asked for');
+    await untilShown(
+      () => (s.device.subscriberCount === 1 ? true : null),
+      'connectivity following the device',
+    );
+    const mediaCacheReleased = jest.spyOn(gate.offlineMediaCache, 'dispose');
+    await s.composition.dispose();
+    expect(gate.isDisposed).toBe(true);
+    // The teardown ran through to the start services.
+    expect(mediaCacheReleased).toHaveBeenCalled();
+    expect(s.logged.filter((entry) => entry.message.startsWith('Releasing'))).toEqual([]);
+    expect(s.device.subscriberCount).toBe(0);
+    s.rest.lateArrive();
+    await expect(complete).rejects.toBeInstanceOf(AppCompositionDisposedError);
+    expect(s.rest.lateBuilds).toBe(0);
   });
 });

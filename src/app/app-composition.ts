@@ -5,6 +5,7 @@ import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 
 import type { AppDependencies } from './app-dependencies';
+import type { StagedAppDependencies } from './staged-app-dependencies';
 import { runTeardown, startServicesTeardown, type AppStartServices } from './app-start-services';
 
 /**
@@ -20,16 +21,35 @@ export interface AppComposition {
   readonly onboardingPreferences: OnboardingPreferences;
   /** Every service, or null while the rest is still loading. */
   readonly complete: AppDependencies | null;
+  /**
+   * What the gate, the tab shell and Home call, or null while loading: the composition root whose
+   * controllers for other tabs' screens may still be stand-ins (those screens wait for `whenComplete`).
+   */
+  readonly gateServices: AppDependencies | null;
   /** Settles once the start's clearing of users who left the device has run: the first screen waits. */
   whenDeviceDataSettled(): Promise<void>;
   /** Every service once built; a load that failed (no network) is tried again by the next call. */
   whenComplete(): Promise<AppDependencies>;
+  /** `gateServices` once built; a load that failed is tried again by the next call. */
+  whenGateServices(): Promise<AppDependencies>;
   /** Releases what was built, in the composition root's order; runs once. */
   dispose(): Promise<void>;
 }
 
-/** Builds the rest of the composition root over the start services. */
-export type RestOfAppBuilder = (start: AppStartServices) => AppDependencies;
+/**
+ * Builds the rest of the composition root over the start services: whole, or in two steps, the
+ * second with code it loads itself (`loadLate`).
+ */
+export type RestOfAppBuilder = (start: AppStartServices) => AppDependencies | StagedRest;
+
+/** The rest in two steps: what the gate and Home call at once, the other tabs' services later. */
+export interface StagedRest {
+  readonly staged: StagedAppDependencies;
+  /** Loads the second step's code; a failed load is tried again by the next call. */
+  readonly loadLate: () => Promise<Parameters<StagedAppDependencies['buildLate']>[0]>;
+}
+
+const isStaged = (rest: AppDependencies | StagedRest): rest is StagedRest => 'staged' in rest;
 
 /** The app stopped while the rest was loading: it is not built any more. */
 export class AppCompositionDisposedError extends Error {
@@ -44,7 +64,8 @@ export class AppCompositionDisposedError extends Error {
  * `whenComplete` is first called, from code loaded then (`loadRest`, a dynamic import).
  */
 export class StagedAppComposition implements AppComposition {
-  private readonly _rest: LazyModule<AppDependencies>;
+  private readonly _rest: LazyModule<AppDependencies | StagedRest>;
+  private readonly _late: LazyModule<AppDependencies>;
   private _disposed = false;
 
   constructor(
@@ -57,6 +78,16 @@ export class StagedAppComposition implements AppComposition {
         return build(this._start);
       }),
     );
+    this._late = new LazyModule(async () => {
+      const rest = await this._rest.load();
+      if (!isStaged(rest)) return rest;
+      const { staged } = rest;
+      if (staged.isLateBuilt) return staged.dependencies;
+      const build = await rest.loadLate();
+      if (this._disposed) throw new AppCompositionDisposedError();
+      staged.buildLate(build);
+      return staged.dependencies;
+    });
   }
 
   get themeController(): AppThemeController {
@@ -76,8 +107,16 @@ export class StagedAppComposition implements AppComposition {
   }
 
   get complete(): AppDependencies | null {
-    const state = this._rest.state;
-    return state.status === 'ready' ? state.value : null;
+    const rest = this._builtRest();
+    if (rest === null) return null;
+    if (!isStaged(rest)) return rest;
+    return rest.staged.isLateBuilt ? rest.staged.dependencies : null;
+  }
+
+  get gateServices(): AppDependencies | null {
+    const rest = this._builtRest();
+    if (rest === null) return null;
+    return isStaged(rest) ? rest.staged.dependencies : rest;
   }
 
   whenDeviceDataSettled(): Promise<void> {
@@ -86,13 +125,23 @@ export class StagedAppComposition implements AppComposition {
 
   whenComplete(): Promise<AppDependencies> {
     if (this._disposed) return Promise.reject(new AppCompositionDisposedError());
-    return this._rest.load();
+    return this._late.load();
+  }
+
+  whenGateServices(): Promise<AppDependencies> {
+    if (this._disposed) return Promise.reject(new AppCompositionDisposedError());
+    return this._rest.load().then((rest) => (isStaged(rest) ? rest.staged.dependencies : rest));
+  }
+
+  private _builtRest(): AppDependencies | StagedRest | null {
+    const state = this._rest.state;
+    return state.status === 'ready' ? state.value : null;
   }
 
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    const complete = this.complete;
+    const complete = this.gateServices;
     // Built: it releases everything, the start services included. Still loading: it is never
     // built (see the constructor), so only the start services are there to release.
     if (complete !== null) await complete.dispose();

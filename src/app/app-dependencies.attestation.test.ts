@@ -5,7 +5,7 @@ import {
   installAppDependenciesTestLifecycle,
 } from '@test/fakes/app-dependencies-harness';
 
-import { selectCheckInAttestationProvider } from './app-dependencies';
+import { selectCheckInAttestationProvider } from './composition/opportunities';
 
 installAppDependenciesTestLifecycle();
 

@@ -43,6 +43,7 @@ import {
   runTeardown,
   startServicesTeardown,
   type AppStartServices,
+  type TeardownStep,
 } from './app-start-services';
 import { buildActiveMap } from './composition/active-map';
 import { buildBadges } from './composition/badges';
@@ -52,21 +53,21 @@ import type { FeatureContext } from './composition/feature-context';
 import { buildFeed } from './composition/feed';
 import { buildHome } from './composition/home';
 import { buildHours } from './composition/hours';
-import { buildLeaderboards } from './composition/leaderboards';
+import {
+  buildLeaderboards,
+  buildMessages,
+  buildOpportunities,
+  buildParticipation,
+} from './composition/late-features';
 import { buildLocation } from './composition/location';
-import { buildMessages } from './composition/messages';
 import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
-import { buildOpportunities } from './composition/opportunities';
-import { buildParticipation } from './composition/participation';
 import { buildProfile } from './composition/profile';
 import { wireReconnectRefresh } from './composition/reconnect';
 import { buildScreenDevices } from './composition/screen-devices';
 
-export { selectCheckInAttestationProvider } from './composition/opportunities';
-
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
-interface AppDependenciesMembers {
+export interface AppDependenciesMembers {
   /** The start services: the theme, the offline cache layer, connectivity, auth, the intro flag. */
   start: AppStartServices;
   profileController: ProfileController;
@@ -95,6 +96,8 @@ interface AppDependenciesMembers {
   participationDevices: ParticipationDevices;
   messageThreadDevices: MessageThreadDevices;
   messageVoiceDevices: MessageThreadMediaDevices;
+  /** False while members built in a second step (the web build's) are not there yet. */
+  isLateBuilt?: () => boolean;
 }
 
 /**
@@ -144,6 +147,7 @@ export class AppDependencies implements AppComposition {
   private readonly _start: AppStartServices;
   private readonly _reconnectSubscription: Unsubscribe;
   private readonly _cancelReconnectTimer: () => void;
+  private readonly _isLateBuilt: () => boolean;
   private _disposed = false;
 
   private constructor(members: AppDependenciesMembers) {
@@ -183,6 +187,7 @@ export class AppDependencies implements AppComposition {
     this._start = start;
     this._reconnectSubscription = members.reconnectSubscription;
     this._cancelReconnectTimer = members.cancelReconnectTimer;
+    this._isLateBuilt = members.isLateBuilt ?? (() => true);
   }
 
   get isDisposed(): boolean {
@@ -200,6 +205,23 @@ export class AppDependencies implements AppComposition {
 
   whenComplete(): Promise<AppDependencies> {
     return Promise.resolve(this);
+  }
+
+  /** Built in one go, or (the web build) the first step of two: the same object either way. */
+  get gateServices(): AppDependencies {
+    return this;
+  }
+
+  whenGateServices(): Promise<AppDependencies> {
+    return Promise.resolve(this);
+  }
+
+  /**
+   * The composition root over members made elsewhere: the web build's two-step builder
+   * (staged-app-dependencies.ts) makes them itself, so a phone ships none of its code.
+   */
+  static fromMembers(members: AppDependenciesMembers): AppDependencies {
+    return new AppDependencies(members);
   }
 
   /**
@@ -289,6 +311,8 @@ export class AppDependencies implements AppComposition {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    // What a second step would have made is not there to release before it ran.
+    const late = (steps: TeardownStep[]) => (this._isLateBuilt() ? steps : []);
     // The feature services first, in this order; the start services close the teardown.
     await runTeardown(
       [
@@ -298,13 +322,17 @@ export class AppDependencies implements AppComposition {
         ['the active map', () => this.activeMapController.reset()],
         ['the home controller', () => this.homeController.dispose()],
         // The daily check-in controller is not released: it lives as long as the app does.
-        ['the messages controller', () => this.messagesController.dispose()],
-        ['the message center session', () => this.messageCenterSessionController.dispose()],
-        ['the message cache', () => this.messageCacheDatabase.close()],
-        ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
+        ...late([
+          ['the messages controller', () => this.messagesController.dispose()],
+          ['the message center session', () => this.messageCenterSessionController.dispose()],
+          ['the message cache', () => this.messageCacheDatabase.close()],
+          ['the message media cache', () => this.encryptedMessageMediaCache.dispose()],
+        ]),
         ['the notifications controller', () => this.notificationsController.dispose()],
-        ['the opportunity controller', () => this.opportunityController.dispose()],
-        ['the participation controller', () => this.participationController.dispose()],
+        ...late([
+          ['the opportunity controller', () => this.opportunityController.dispose()],
+          ['the participation controller', () => this.participationController.dispose()],
+        ]),
         ...startServicesTeardown(this._start),
       ],
       this._start.logger,

@@ -6,6 +6,7 @@ import { StagedAppComposition, type AppComposition } from './app-composition';
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
+import { setLateServicesLoader } from './late-services';
 import { StagedBackendClient } from './staged-backend-client';
 import { fetchScreenCode } from './router/lazy-screen';
 import { MainTabShell } from './router/route-screens';
@@ -32,10 +33,13 @@ function afterNextPaint(work: () => void): void {
 const IDLE_WAIT_MS = 1_000;
 
 /**
- * The web build's composition root in two steps, so the page's start holds only what the first
- * screen needs: the start services at once, every feature's services from a file of their own
- * (the dynamic import below) fetched once the first screen is on screen, or earlier when a page
- * that needs them asks (a signed-in user's gate, a feature route opened by its address).
+ * The web build's composition root in steps, so the page's start holds only what the first
+ * screen needs: the start services at once; the features the gate, the tab shell and Home call
+ * from a file of their own (the dynamic import below) fetched once the first screen is on screen,
+ * or earlier when a page that needs them asks (a signed-in user's gate, a feature route opened by
+ * its address); and the controllers only other tabs' screens use (messaging, opportunities,
+ * participation, the rankings) from one more file, when the first such screen or a route that
+ * needs every service asks, which the preload after the first screen does.
  */
 export function composeApp(config: AppConfig, client: BackendClient, platform: AppPlatform): AppComposition {
   const start = buildAppStartServices(config, client, platform);
@@ -43,12 +47,17 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   const wholeClient = (): Promise<BackendClient> =>
     client instanceof StagedBackendClient ? client.loadFull() : Promise.resolve(client);
   const composition = new StagedAppComposition(start, () =>
-    Promise.all([import('./app-dependencies'), wholeClient()]).then(
-      ([{ AppDependencies }, whole]) =>
-        (started) =>
-          AppDependencies.buildOn(started, config, whole, platform),
+    Promise.all([import('./staged-app-dependencies'), wholeClient()]).then(
+      ([{ buildAppDependenciesInStages }, whole]) =>
+        (started) => ({
+          staged: buildAppDependenciesInStages(started, config, whole, platform),
+          loadLate: () =>
+            import('./composition/late-features-code').then((module) => module.buildLateFeatures),
+        }),
     ),
   );
+  // The screens that take the later controllers wait for them (shell/tab-screens.web.ts).
+  setLateServicesLoader(() => composition.whenComplete());
   // The first page waits for the stored session; once that is back it is drawn in the next frames.
   // Ahead of need, the rest and then every screen's code, so that a page loaded once works on
   // without a connection: only once the first screen is drawn (the preload also waits while a page
@@ -57,7 +66,7 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   // and when the connection returns.
   const preload = () => {
     composition
-      .whenComplete()
+      .whenGateServices()
       .then(() => afterNextPaint(() => screenCode.preload(whenIdle, afterNextPaint)))
       .catch(() => undefined);
   };
@@ -69,7 +78,7 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
       if (typeof userId !== 'string') return;
       fetchScreenCode(MainTabShell);
       fetchScreenCode(HomeScreen);
-      composition.whenComplete().catch(() => undefined);
+      composition.whenGateServices().catch(() => undefined);
     },
     () => undefined,
   );

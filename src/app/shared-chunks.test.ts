@@ -303,3 +303,74 @@ describe('the shared chunk, cut by who uses it', () => {
     expect(fetches).toEqual([]);
   });
 });
+
+/** An export of chunks a, b and c over a shared chunk of `common`, cut by the export step. */
+function cutExport(chunkModules: Record<string, string>, common: readonly string[]) {
+  const folder = makeTempDirectory('corvanta-export-');
+  const web = path.join(folder, WEB);
+  fs.mkdirSync(web, { recursive: true });
+  const files: Record<string, string[]> = {
+    [RUNTIME]: ['var __METRO_RUNTIME=1;'],
+    [MAIN]: [define(1, '[]')],
+    [COMMON]: [...common],
+  };
+  Object.entries(chunkModules).forEach(([src, dependencies], index) => {
+    files[src] = [define(20 + index, dependencies)];
+  });
+  for (const [file, lines] of Object.entries(files))
+    fs.writeFileSync(path.join(folder, file), lines.join('\n'));
+  fs.writeFileSync(path.join(folder, 'index.html'), exportedPage([RUNTIME, COMMON, MAIN]));
+  execFileSync(process.execPath, ['scripts/defer-shared-chunks.mjs', folder], { cwd: root, stdio: 'pipe' });
+  const page = pageOf(fs.readFileSync(path.join(folder, 'index.html'), 'utf8'));
+  const metas = (name: string) =>
+    Array.from(page.querySelectorAll(`meta[name="${name}"]`)).map((meta) => meta.getAttribute('content')!);
+  const modulesOf = (src: string) =>
+    [...fs.readFileSync(path.join(folder, src), 'utf8').matchAll(/\},(\d+),/g)].map((match) =>
+      Number(match[1]),
+    );
+  const parts = metas(DEFERRED_SCRIPT_META);
+  const needs = JSON.parse(metas(CHUNK_NEEDS_META)[0]) as Record<string, number[]>;
+  const reached = (chunk: string) =>
+    needs[chunk].flatMap((index) => modulesOf(parts[index])).sort((a, b) => a - b);
+  return { parts, reached, modulesOf };
+}
+
+describe('the small shared parts', () => {
+  // Each too small for a part of its own: 31 for a, 33 for b, 32 for a and c, 34 for b and c.
+  const SMALL = [
+    define(31, '[]', 'x'.repeat(5_000)),
+    define(32, '[]', 'x'.repeat(4_000)),
+    define(33, '[]', 'x'.repeat(5_000)),
+    define(34, '[]', 'x'.repeat(4_000)),
+  ];
+
+  it.each([
+    ['a first screen and another page', { [CHUNK_A]: '[31,32]', [CHUNK_B]: '[33,34]', [CHUNK_C]: '[32,34]' }],
+    [
+      'the same chunks named the other way round',
+      { [CHUNK_B]: '[33,34]', [CHUNK_A]: '[31,32]', [CHUNK_C]: '[34,32]' },
+    ],
+  ])(
+    "join those whose users differ least, so a chunk does not fetch the other pages' small code (%s)",
+    (_case, chunks) => {
+      const { parts, reached, modulesOf } = cutExport(chunks, SMALL);
+      expect({ a: reached(CHUNK_A), b: reached(CHUNK_B), c: reached(CHUNK_C) }).toEqual({
+        a: [31, 32],
+        b: [33, 34],
+        c: [31, 32, 33, 34],
+      });
+      // Still each module once, and no part left too small to be worth a fetch of its own.
+      expect(parts.flatMap(modulesOf).sort()).toEqual([31, 32, 33, 34]);
+      expect(parts).toHaveLength(2);
+    },
+  );
+
+  it('are still joined when joining them all is what it takes to reach a part worth its fetch', () => {
+    const { parts, reached } = cutExport({ [CHUNK_A]: '[35]', [CHUNK_B]: '[36]' }, [
+      define(35, '[]', 'x'.repeat(1_000)),
+      define(36, '[]', 'x'.repeat(1_000)),
+    ]);
+    expect(parts).toHaveLength(1);
+    expect({ a: reached(CHUNK_A), b: reached(CHUNK_B) }).toEqual({ a: [35, 36], b: [35, 36] });
+  });
+});

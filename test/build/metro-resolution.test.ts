@@ -216,17 +216,21 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['iceberg-js', APP_FILE, 'android', 'iceberg-js'],
   ];
 
-  it('leaves development builds the dev-tools client, and swaps it in release builds of the phones only', () => {
+  it('leaves development builds the dev-tools client, and swaps it in every release build (the web start fetches expo-sqlite)', () => {
     const requests = [
       ['expo/devtools', SQLITE_DEVTOOLS, 'android', false],
       ['expo/devtools', SQLITE_DEVTOOLS, 'ios', false],
-      ['expo/devtools', SQLITE_DEVTOOLS, 'android', true],
       ['expo/devtools', SQLITE_DEVTOOLS, 'web', false],
+      ['expo/devtools', SQLITE_DEVTOOLS, 'android', true],
+      ['expo/devtools', SQLITE_DEVTOOLS, 'web', true],
       ['expo/devtools', APP_FILE, 'android', false],
+      ['expo/devtools', APP_FILE, 'web', false],
     ] as const;
     expect(resolveAll(requests)).toEqual([
       DEVTOOLS_UNUSED,
       DEVTOOLS_UNUSED,
+      DEVTOOLS_UNUSED,
+      'expo/devtools',
       'expo/devtools',
       'expo/devtools',
       'expo/devtools',

@@ -186,20 +186,44 @@ function withComplete(
 function WhenComplete({
   composition,
   build,
+  gateOnly = false,
 }: {
   composition: AppComposition;
   build: (dependencies: AppDependencies) => ReactElement;
+  gateOnly?: boolean;
 }) {
-  const [rest] = useState(() => new LazyModule(() => composition.whenComplete()));
+  const [rest] = useState(
+    () => new LazyModule(() => (gateOnly ? composition.whenGateServices() : composition.whenComplete())),
+  );
   return <WhenLoaded module={rest} render={build} />;
 }
 
-/** The tab shell on a tab, for the gate and for the tab routes. */
+/**
+ * The page `build` makes of what the gate, the tab shell and Home call (`gateServices`): the tab
+ * shell on Home is drawn without waiting for the controllers only other tabs' screens take.
+ */
+function withGateServices(
+  composition: AppComposition,
+  build: (dependencies: AppDependencies) => ReactElement,
+): ReactElement {
+  const services = composition.gateServices;
+  return services !== null ? (
+    build(services)
+  ) : (
+    <WhenComplete composition={composition} build={build} gateOnly />
+  );
+}
+
+/**
+ * The tab shell on a tab, for the gate and for the tab routes. Given the composition, the shell
+ * stands on the gate's services, and a page it opens from Home waits for every service.
+ */
 function _tabShell(
   dependencies: AppDependencies,
   session: AuthSession,
   destination: AppNavDestination,
   initialEventFilter: EventStatus,
+  composition?: AppComposition,
 ): ReactElement {
   return (
     <MainTabShell
@@ -215,7 +239,11 @@ function _tabShell(
       certificatesPage={() => _certificatesPage(dependencies)}
       pageBottomNav={PAGE_BOTTOM_NAV}
       home={_homeInputs(dependencies)}
-      publicProfilePage={(input) => _homePublicProfilePage(input, dependencies)}
+      publicProfilePage={(input) =>
+        composition === undefined
+          ? _homePublicProfilePage(input, dependencies)
+          : withComplete(composition, (complete) => _homePublicProfilePage(input, complete))
+      }
     />
   );
 }
@@ -226,9 +254,9 @@ function _tabShell(
  * cannot be read (the rest failed to load) answers as a failed read does.
  */
 function _gateServices(composition: AppComposition) {
-  const complete = composition.complete;
-  if (complete !== null) return complete;
-  const rest = () => composition.whenComplete();
+  const services = composition.gateServices;
+  if (services !== null) return services;
+  const rest = () => composition.whenGateServices();
   return {
     profileController: {
       fetchProfile: (profileId: string, force?: boolean) =>
@@ -249,7 +277,7 @@ function _gateServices(composition: AppComposition) {
     },
     activeMapController: {
       reset: async () => {
-        await composition.complete?.activeMapController.reset();
+        await composition.gateServices?.activeMapController.reset();
       },
     },
   };
@@ -274,8 +302,8 @@ function buildStartScreen(screen: AppRouteScreen, composition: AppComposition): 
           activeMapController={services.activeMapController}
           deviceDataSettled={composition.whenDeviceDataSettled()}
           renderShell={(session) =>
-            withComplete(composition, (dependencies) =>
-              _tabShell(dependencies, session, AppNavDestination.home, EventStatus.all),
+            withGateServices(composition, (dependencies) =>
+              _tabShell(dependencies, session, AppNavDestination.home, EventStatus.all, composition),
             )
           }
           renderIntro={(onIntroCompleted) => (

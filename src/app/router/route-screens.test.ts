@@ -19,11 +19,14 @@ function imported(source: string): Record<string, string> {
   return Object.fromEntries(entries.map(([, name, module]) => [name, module]));
 }
 
-/** name → module, from `export const Name = lazyScreen(() => import('module').then((m) => m.Name))`. */
+/**
+ * name → module, from `export const Name = lazyScreen(() => import('module').then((m) => m.Name))`,
+ * the import possibly handed to a wrapper that waits for something more (`wrapper(import(…)…)`).
+ */
 function loadedOnDemand(source: string): Record<string, string> {
   const entries = [
     ...source.matchAll(
-      /export const (\w+) = lazyScreen\(\s*\(\)\s*=>\s*import\('([^']+)'\)\.then\(\s*\(m\)\s*=>\s*m\.(\w+),?\s*\)/g,
+      /export const (\w+) = lazyScreen\(\s*\(\)\s*=>\s*(?:\w+\(\s*)?import\('([^']+)'\)\.then\(\s*\(m\)\s*=>\s*m\.(\w+),?\s*\)/g,
     ),
   ];
   return Object.fromEntries(

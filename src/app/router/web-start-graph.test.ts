@@ -168,3 +168,45 @@ describe("Home's first draw on the web", () => {
     }
   });
 });
+
+describe("the services built before Home's first draw on the web", () => {
+  // The first step of the composition root, as the gate loads it: what the gate, the shell and Home call.
+  const gateStep = reach(['src/app/staged-app-dependencies.ts']);
+
+  it.each(['messages', 'opportunities', 'participation', 'leaderboards'])(
+    "leave the %s feature's controllers and repositories to the second step, built after Home is drawn",
+    (feature) => {
+      // Its device services (a voice note's player, made with the screen devices) may come first.
+      const reached = gateStep.files.filter((file) =>
+        new RegExp(`^src/features/${feature}/(state/|data/(supabase-|message-(cache|outbox|realtime)))`).test(
+          file,
+        ),
+      );
+      expect(reached).toEqual([]);
+    },
+  );
+
+  it("leave messaging's cipher library to the second step", () => {
+    expect(gateStep.packages.has('@noble/ciphers')).toBe(false);
+  });
+
+  it('hold what the gate and Home call, and the second step holds the rest', () => {
+    // The check looks where it should: the first step reaches Home's and the gate's services.
+    expect(gateStep.files).toEqual(
+      expect.arrayContaining([
+        'src/features/home/state/home-controller.ts',
+        'src/features/onboarding/state/onboarding-controller.ts',
+        'src/features/profile/state/profile-controller.ts',
+      ]),
+    );
+    const lateStep = reach(['src/app/composition/late-features-code.ts']);
+    expect(lateStep.files).toEqual(
+      expect.arrayContaining([
+        'src/features/messages/state/messages-controller.ts',
+        'src/features/opportunities/state/opportunity-controller.ts',
+        'src/features/participation/state/participation-controller.ts',
+        'src/features/leaderboards/state/leaderboard-controller.ts',
+      ]),
+    );
+  });
+});

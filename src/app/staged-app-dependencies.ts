@@ -1,0 +1,141 @@
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
+import type { BackendClient } from '@/core/supabase/supabase-api-clients';
+import { NotificationFilter, NotificationView } from '@/features/notifications/domain/notification-view';
+
+import type { AppConfig } from './app-config';
+import { AppDependencies } from './app-dependencies';
+import type { AppPlatform } from './app-platform';
+import type { AppStartServices } from './app-start-services';
+import { buildActiveMap } from './composition/active-map';
+import { buildBadges } from './composition/badges';
+import { buildCertificates } from './composition/certificates';
+import { buildDailyCheckin } from './composition/daily-checkin';
+import type { FeatureContext } from './composition/feature-context';
+import { buildFeed } from './composition/feed';
+import { buildHome } from './composition/home';
+import { buildHours } from './composition/hours';
+import type { LateFeatures } from './composition/late-features-code';
+import { buildLocation } from './composition/location';
+import { buildNotifications } from './composition/notifications';
+import { buildOnboarding } from './composition/onboarding';
+import { buildProfile } from './composition/profile';
+import { wireReconnectRefresh } from './composition/reconnect';
+import { buildScreenDevices } from './composition/screen-devices';
+import { LateBound } from './late-bound';
+
+/** The members the web build makes in a second step: only other tabs' screens use them. */
+type LateMembers = LateFeatures['members'];
+
+/** The web build's composition root as its first step leaves it, and its second step. */
+export interface StagedAppDependencies {
+  /** Every member there; the late ones stand for what `buildLate` makes and throw if used before. */
+  readonly dependencies: AppDependencies;
+  readonly isLateBuilt: boolean;
+  /** Makes the late members with the code given; once. */
+  buildLate(
+    build: (context: FeatureContext, calendar: SupabaseAcademicCalendarRepository) => LateFeatures,
+  ): void;
+}
+
+/**
+ * The web build's composition root in two steps over start services already made: at once every
+ * feature the gate, the tab shell and Home call, with stand-ins for the controllers that only
+ * other tabs' screens use (messaging, opportunities, participation, the rankings); then
+ * `buildLate` with their code once it has loaded, after Home is drawn. The screens that take those
+ * controllers wait for that step before they are shown.
+ */
+export function buildAppDependenciesInStages(
+  start: AppStartServices,
+  config: AppConfig,
+  client: BackendClient,
+  platform: AppPlatform,
+): StagedAppDependencies {
+  const context: FeatureContext = { ...start, client, config, platform };
+  const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
+  const profile = buildProfile(context);
+  const badges = buildBadges(context);
+  const certificates = buildCertificates(context, academicCalendarRepository);
+  const feed = buildFeed(context);
+  const hours = buildHours(context, academicCalendarRepository);
+  const home = buildHome(context);
+  const dailyCheckin = buildDailyCheckin(context);
+  const location = buildLocation(context);
+  const activeMap = buildActiveMap(context, location.locationController);
+  const notifications = buildNotifications(context);
+  const onboarding = buildOnboarding(context);
+
+  const late = {
+    leaderboardController: new LateBound<LateMembers['leaderboardController']>('The rankings controller'),
+    messageCacheDatabase: new LateBound<LateMembers['messageCacheDatabase']>('The message cache'),
+    encryptedMessageMediaCache: new LateBound<LateMembers['encryptedMessageMediaCache']>(
+      'The message media cache',
+    ),
+    messagesController: new LateBound<LateMembers['messagesController']>('The messages controller'),
+    messageCenterSessionController: new LateBound<LateMembers['messageCenterSessionController']>(
+      'The message center session',
+    ),
+    opportunityController: new LateBound<LateMembers['opportunityController']>('The opportunity controller'),
+    participationController: new LateBound<LateMembers['participationController']>(
+      'The participation controller',
+    ),
+  };
+  let realtimeGateway: LateFeatures['messageRealtimeGateway'] | null = null;
+  let built = false;
+
+  const reconnect = wireReconnectRefresh(context, [
+    () => home.homeRepository.fetchDashboard(),
+    () => feed.feedRepository.fetchFeedPage(),
+    (userId) =>
+      notifications.notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
+    () => notifications.notificationsRepository.fetchUnreadCount(),
+    // Messaging not built yet has no channel to check.
+    async () => {
+      await realtimeGateway?.ensureHealthy();
+    },
+  ]);
+
+  const dependencies = AppDependencies.fromMembers({
+    start,
+    ...profile.members(),
+    ...badges.members(),
+    ...certificates.members(),
+    ...feed.members(),
+    ...hours.members(),
+    ...home.members(),
+    ...dailyCheckin.members(),
+    leaderboardController: late.leaderboardController.proxy,
+    ...location.members(),
+    ...activeMap.members(),
+    messageCacheDatabase: late.messageCacheDatabase.proxy,
+    encryptedMessageMediaCache: late.encryptedMessageMediaCache.proxy,
+    messagesController: late.messagesController.proxy,
+    messageCenterSessionController: late.messageCenterSessionController.proxy,
+    ...notifications.members(),
+    opportunityController: late.opportunityController.proxy,
+    participationController: late.participationController.proxy,
+    ...onboarding.members(),
+    ...reconnect,
+    ...buildScreenDevices(platform, start.userScope),
+    isLateBuilt: () => built,
+  });
+  return {
+    dependencies,
+    get isLateBuilt() {
+      return built;
+    },
+    buildLate(build) {
+      if (built) return;
+      const features = build(context, academicCalendarRepository);
+      realtimeGateway = features.messageRealtimeGateway;
+      const members: LateMembers = features.members;
+      late.leaderboardController.bind(members.leaderboardController);
+      late.messageCacheDatabase.bind(members.messageCacheDatabase);
+      late.encryptedMessageMediaCache.bind(members.encryptedMessageMediaCache);
+      late.messagesController.bind(members.messagesController);
+      late.messageCenterSessionController.bind(members.messageCenterSessionController);
+      late.opportunityController.bind(members.opportunityController);
+      late.participationController.bind(members.participationController);
+      built = true;
+    },
+  };
+}
