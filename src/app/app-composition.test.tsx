@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { DEVICE_DATA_USERS_KEY } from '@/core/offline/device-data-users';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { DEMO_STUDENT } from '@backend/demo/accounts';
 import { seedDemoData } from '@backend/demo/index';
@@ -18,6 +19,7 @@ import { buildAppStartServices } from './app-start-services';
 import { buildLateFeatures } from './composition/late-features-code';
 import { buildAppDependenciesInStages } from './staged-app-dependencies';
 import { LAZY_SCREEN_LOAD_FAILED } from './router/lazy-screen';
+import { MessageCenterSessionController } from '@/features/messages/state/message-center-session-controller';
 import { MessagesController } from '@/features/messages/state/messages-controller';
 import { OpportunityController } from '@/features/opportunities/state/opportunity-controller';
 import { testAppPlatform } from '@test/fakes/test-app-platform';
@@ -96,7 +98,7 @@ class ControlledRest {
 
 const opened: StagedAppComposition[] = [];
 
-function staged() {
+function staged(options: { noted?: string[] } = {}) {
   const stand = createTestBackend();
   const config = AppConfig.fromEnvironment({
     SUPABASE_URL: 'http://127.0.0.1:54321',
@@ -105,6 +107,7 @@ function staged() {
   });
   const preferences = new InMemoryKeyValuePreferences();
   preferences.values.set(INTRO_KEY, 'true');
+  if (options.noted) preferences.values.set(DEVICE_DATA_USERS_KEY, JSON.stringify(options.noted));
   const device = new FakeDeviceConnectivity(['wifi']);
   const logged: { level: string; message: string }[] = [];
   const platform: AppPlatform = testAppPlatform({
@@ -118,7 +121,7 @@ function staged() {
     rest.load,
   );
   opened.push(composition);
-  return { stand, composition, rest, device, logged };
+  return { stand, composition, rest, device, logged, preferences };
 }
 
 async function signedIn(s: ReturnType<typeof staged>) {
@@ -293,6 +296,49 @@ describe('StagedAppComposition in two steps', () => {
     s.rest.lateArrive();
     await expect(retry).resolves.toBe(s.composition.gateServices);
     expect(s.rest.lateBuilds).toBe(1);
+  });
+
+  it.each([
+    ['a signed-out start', false],
+    ['a start whose gate services are built first', true],
+  ])(
+    '%s: a user who left the device loses their message stores before being forgotten',
+    async (_label, gateFirst) => {
+      const cleared = jest.spyOn(MessageCenterSessionController.prototype, 'clearDeviceDataOf');
+      try {
+        const s = staged({ noted: ['departed-user'] });
+        const noted = () => s.preferences.values.get(DEVICE_DATA_USERS_KEY);
+        const settledSweep = s.composition.whenDeviceDataSettled();
+        if (gateFirst) {
+          const gate = s.composition.whenGateServices();
+          s.rest.arriveInTwoSteps();
+          await gate;
+        } else {
+          await untilShown(() => (s.rest.asked > 0 ? true : null), 'the rest asked for by the sweep');
+          s.rest.arriveInTwoSteps();
+        }
+        await untilShown(() => (s.rest.lateAsked > 0 ? true : null), 'messaging asked for by the sweep');
+        expect(await settled(settledSweep)).toBe(false);
+        expect(noted()).toContain('departed-user');
+        s.rest.lateArrive();
+        await settledSweep;
+        expect(cleared.mock.calls).toEqual([['departed-user']]);
+        expect(noted()).toBeUndefined();
+      } finally {
+        cleared.mockRestore();
+      }
+    },
+  );
+
+  it('keeps a user who left noted when messaging cannot be built to clear them', async () => {
+    const s = staged({ noted: ['departed-user'] });
+    const settledSweep = s.composition.whenDeviceDataSettled();
+    await untilShown(() => (s.rest.asked > 0 ? true : null), 'the rest asked for by the sweep');
+    s.rest.arriveInTwoSteps();
+    await untilShown(() => (s.rest.lateAsked > 0 ? true : null), 'messaging asked for by the sweep');
+    s.rest.lateFail();
+    await settledSweep;
+    expect(s.preferences.values.get(DEVICE_DATA_USERS_KEY)).toContain('departed-user');
   });
 
   it('released before the second step: never builds it, and releases the first without touching it', async () => {

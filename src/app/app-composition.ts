@@ -78,16 +78,31 @@ export class StagedAppComposition implements AppComposition {
         return build(this._start);
       }),
     );
-    this._late = new LazyModule(async () => {
-      const rest = await this._rest.load();
-      if (!isStaged(rest)) return rest;
-      const { staged } = rest;
-      if (staged.isLateBuilt) return staged.dependencies;
-      const build = await rest.loadLate();
-      if (this._disposed) throw new AppCompositionDisposedError();
-      staged.buildLate(build);
-      return staged.dependencies;
+    // Messaging clears its own stores of a user who left the device, but here it is built late,
+    // after the start's sweep has run (and maybe a sign-out's). Until it is, a sweep that meets such
+    // a user builds it for the purpose, so no user is forgotten with their messages left; a build
+    // that cannot load keeps the user noted for the next sweep.
+    const stopBridging = _start.offlineCacheSession.addUserDataClearer(async (userId) => {
+      const complete = await this.whenComplete();
+      await complete.messageCenterSessionController.clearDeviceDataOf(userId);
     });
+    this._late = new LazyModule(async () => {
+      const complete = await this._buildComplete();
+      // Built, messaging follows the users who leave by itself.
+      stopBridging();
+      return complete;
+    });
+  }
+
+  private async _buildComplete(): Promise<AppDependencies> {
+    const rest = await this._rest.load();
+    if (!isStaged(rest)) return rest;
+    const { staged } = rest;
+    if (staged.isLateBuilt) return staged.dependencies;
+    const build = await rest.loadLate();
+    if (this._disposed) throw new AppCompositionDisposedError();
+    staged.buildLate(build);
+    return staged.dependencies;
   }
 
   get themeController(): AppThemeController {
