@@ -31,6 +31,7 @@ import type { ScrollableList, ThreadListController } from './thread-item-positio
 import { conversationOtherParticipant } from './thread-header-rules';
 import {
   createCellLayoutObserver,
+  renderThreadScrollView,
   ThreadListCell,
   ThreadListCellsContext,
   type ThreadListCells,
@@ -261,6 +262,7 @@ export function MessageArea({
           onTouchEnd={dismiss}
           contentContainerStyle={{ paddingHorizontal: 16 * s, paddingTop: 12 * s, paddingBottom: 18 * s }}
           CellRendererComponent={ThreadListCell}
+          renderScrollComponent={renderThreadScrollView}
           initialNumToRender={20}
           windowSize={11}
           maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : { minIndexForVisible: 1 }}

@@ -2,8 +2,14 @@
  * A cell of the thread list: it tells the list and the list controller where it stands whenever
  * its layout changes.
  */
-import React from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import React, { type ReactElement } from 'react';
+import {
+  View,
+  type LayoutChangeEvent,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { CellLayoutObserver } from './cell-layout-observer';
 import type { ThreadListController } from './thread-item-positions';
@@ -47,3 +53,7 @@ export function ThreadListCell({ cellKey, onLayout, children, style, ...rest }: 
     </View>
   );
 }
+
+/** The list's own scroll view serves here. */
+export const renderThreadScrollView: ((props: ScrollViewProps) => ReactElement<ScrollViewProps>) | undefined =
+  undefined;

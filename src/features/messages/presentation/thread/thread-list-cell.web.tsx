@@ -5,8 +5,15 @@
  * list (the same box a view draws, turned over as the list turns its cells) and one resize
  * observer per list reads every changed cell in the same pass.
  */
-import React, { useLayoutEffect, useRef } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
+import {
+  ScrollView,
+  View,
+  type LayoutChangeEvent,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CellLayoutObserver } from './cell-layout-observer';
 import type { ThreadListController } from './thread-item-positions';
@@ -115,3 +122,49 @@ function FallbackCell({
     </View>
   );
 }
+
+/**
+ * The list's scroll view. The list follows its content's size, which React Native Web reports by
+ * measuring the content against the page after every change, in a task of its own; the list's
+ * observer reads it in the same pass as the cells instead.
+ */
+function ObservedScrollView({
+  onContentSizeChange,
+  ref,
+  ...props
+}: ScrollViewProps & { ref?: React.Ref<ScrollView> }) {
+  const cells = React.useContext(ThreadListCellsContext);
+  const observer = cells?.observer ?? null;
+  const scroll = useRef<ScrollView | null>(null);
+  const report = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    report.current = onContentSizeChange;
+  });
+  const attach = useCallback(
+    (view: ScrollView | null) => {
+      scroll.current = view;
+      if (typeof ref === 'function') ref(view);
+      else if (ref) (ref as React.RefObject<ScrollView | null>).current = view;
+    },
+    [ref],
+  );
+  useLayoutEffect(() => {
+    const content: unknown = (
+      scroll.current as unknown as { getInnerViewNode?: () => unknown } | null
+    )?.getInnerViewNode?.();
+    if (observer === null || !(content instanceof HTMLElement)) return;
+    return observer.observe(content, ({ width, height }) => report.current?.(width, height));
+  }, [observer]);
+  return (
+    <ScrollView
+      ref={attach}
+      {...props}
+      // Without an observer the scroll view measures its content itself.
+      onContentSizeChange={observer === null ? onContentSizeChange : undefined}
+    />
+  );
+}
+
+export const renderThreadScrollView = (props: ScrollViewProps): ReactElement<ScrollViewProps> => (
+  <ObservedScrollView {...props} />
+);
