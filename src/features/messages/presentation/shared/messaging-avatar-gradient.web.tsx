@@ -11,5 +11,5 @@ import type { ColorValue } from '@/core/theme/color';
 export function MessagingAvatarGradient({ from, to }: { from: ColorValue; to: ColorValue }) {
   // React Native types no background image, but React Native Web passes it on to the element.
   const background = { backgroundImage: `linear-gradient(135deg, ${from}, ${to})` } as unknown as ViewStyle;
-  return <View pointerEvents="none" style={[StyleSheet.absoluteFill, background]} />;
+  return <View style={[StyleSheet.absoluteFill, background]} />;
 }
