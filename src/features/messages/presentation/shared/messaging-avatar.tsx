@@ -1,10 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { OfflineMediaImage } from '@/core/offline/media/offline-media-image';
 import { useAppThemeTokens } from '@/core/theme';
 import type { ColorValue } from '@/core/theme/color';
+
+import { MessagingAvatarGradient } from './messaging-avatar-gradient';
 
 export interface MessagingAvatarProps {
   diameter: number;
@@ -75,14 +76,7 @@ export function MessagingAvatar({
         },
       ]}
     >
-      {flat ? null : (
-        <LinearGradient
-          colors={[tokens.primarySoftStrong, tokens.primarySoft]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-      )}
+      {flat ? null : <MessagingAvatarGradient from={tokens.primarySoftStrong} to={tokens.primarySoft} />}
       {url === '' && file === '' ? (
         fallback
       ) : (

@@ -1,11 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { chatMessage } from '@test/fakes/thread-composer-harness';
 
 import type { ChatMessage } from '../../domain/chat-message';
 import { ConversationParticipant } from '../../domain/conversation-participant';
 import { MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { messageBubbleBorderRadius } from './message-row-rules';
 import { FILE_CARD_AUDIO_SLOT } from './message-thread-slots';
 
 const SENDER = new ConversationParticipant({ userId: 'ana', firstName: 'Ana', lastName: 'Reyes' });
@@ -120,4 +122,37 @@ describe('a link card', () => {
     else expect(screen.getByTestId('attachment-link-host-k1')).toHaveTextContent(host, { exact: true });
     if (host !== 'brenmoor.edu') expect(screen.queryByText('brenmoor.edu')).toBeNull();
   });
+});
+
+describe("a text bubble's corners", () => {
+  /** The corners of the nearest view around the text that has any. */
+  function cornersAround(content: string) {
+    let node = screen.getByText(content).parent;
+    while (node !== null) {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      if (style.borderTopLeftRadius !== undefined)
+        return {
+          topLeft: style.borderTopLeftRadius,
+          topRight: style.borderTopRightRadius,
+          bottomLeft: style.borderBottomLeftRadius,
+          bottomRight: style.borderBottomRightRadius,
+        };
+      node = node.parent;
+    }
+    return null;
+  }
+
+  it.each(
+    [true, false].flatMap((own) =>
+      [true, false].flatMap((starts) => [true, false].map((ends) => [own, starts, ends])),
+    ),
+  )(
+    'own %s, starting a cluster %s, ending it %s: the corners the row rules give at the scale',
+    (own, starts, ends) => {
+      bubble(text('m1'), { own, startsCluster: starts, endsCluster: ends, scale: 1.5 });
+      expect(cornersAround('See you at the north gate.')).toEqual(
+        messageBubbleBorderRadius(own, starts, ends, 1.5),
+      );
+    },
+  );
 });

@@ -4,7 +4,7 @@
  * notices are drawn as a centred line of their own.
  */
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, Text, View } from 'react-native';
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
 import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
@@ -15,6 +15,7 @@ import type { ConversationParticipant } from '../../domain/conversation-particip
 import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
 import { messagingAvatarVisibleText } from '../shared/messaging-avatar';
 import { messageActionAccess } from './message-action-access';
+import { messageRowStyles, type MessageRowStyles } from './message-bubble-styles';
 import {
   attachmentDisplayName,
   formatCenteredMessageTimestamp,
@@ -22,7 +23,6 @@ import {
   hasRenderableAttachment,
   isReadReceiptLabel,
   messageBodyText,
-  messageBubbleBorderRadius,
   messageTextSpans,
   messageWidgetIdentity,
   shouldShowCenteredTimestamp,
@@ -72,47 +72,29 @@ export interface MessageBubbleProps {
 }
 
 function SystemMessageRow({
-  scale,
+  styles: st,
   message,
   authorName,
   viewerName,
   own,
   previousMessage,
-  endsCluster,
 }: {
-  scale: number;
+  styles: MessageRowStyles;
   message: ChatMessage;
   authorName: string | null;
   viewerName: string | null;
   own: boolean;
   previousMessage: ChatMessage | null;
-  endsCluster: boolean;
 }) {
-  const tokens = useAppThemeTokens();
-  const width = useThreadWidth();
+  // A notice always ends its cluster, so it always has the wider space below.
   return (
-    <View
-      testID={`system-message-${message.id}`}
-      style={{ alignItems: 'center', marginTop: 4 * scale, marginBottom: (endsCluster ? 16 : 2) * scale }}
-    >
+    <View testID={`system-message-${message.id}`} style={st.systemRow}>
       {shouldShowCenteredTimestamp(previousMessage, message) ? (
-        <Text
-          testID={`system-message-timestamp-${message.id}`}
-          style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * scale }]}
-        >
+        <Text testID={`system-message-timestamp-${message.id}`} style={st.systemTime}>
           {formatCenteredMessageTimestamp(message.createdAt)}
         </Text>
       ) : null}
-      <Text
-        testID={`system-message-text-${message.id}`}
-        style={{
-          maxWidth: 0.8 * width,
-          textAlign: 'center',
-          fontWeight: '700',
-          color: tokens.textMuted,
-          fontSize: 12.5 * scale,
-        }}
-      >
+      <Text testID={`system-message-text-${message.id}`} style={st.systemText}>
         {formatSystemMessage(message.content, viewerName, own, authorName)}
       </Text>
     </View>
@@ -122,17 +104,17 @@ function SystemMessageRow({
 /** The text of a bubble or caption: mention runs when the message has mentions. */
 function MessageText({
   message,
-  color,
+  textStyle,
+  unsentStyle,
   mentionColor,
-  scale,
 }: {
   message: ChatMessage;
-  color: string;
+  textStyle: MessageRowStyles['textOwn'];
+  unsentStyle: MessageRowStyles['unsent'];
   mentionColor: string;
-  scale: number;
 }) {
   const unsent = message.deletedAt !== null;
-  const style = [{ color, fontSize: 15 * scale, lineHeight: 20 * scale }, unsent ? styles.unsent : null];
+  const style = unsent ? [textStyle, unsentStyle] : textStyle;
   if (message.mentions.length === 0) return <Text style={style}>{messageBodyText(message)}</Text>;
   return (
     <Text style={style}>
@@ -182,29 +164,34 @@ export function MessageBubble(props: MessageBubbleProps) {
     };
   }, []);
   const beat = useBeat(props.beating);
+  const st = messageRowStyles(s, width, {
+    primary: String(tokens.primary),
+    onPrimary: String(theme.colorScheme.onPrimary),
+    surfaceMuted: String(tokens.surfaceMuted),
+    textPrimary: String(tokens.textPrimary),
+    textSecondary: String(tokens.textSecondary),
+    textMuted: String(tokens.textMuted),
+  });
 
   if (message.kind === MessageKind.system) {
     return (
       <SystemMessageRow
-        scale={s}
+        styles={st}
         message={message}
         authorName={sender?.displayName ?? null}
         viewerName={props.viewerName}
         own={own}
         previousMessage={props.previousMessage}
-        endsCluster
       />
     );
   }
 
   const unsent = message.deletedAt !== null;
   const ownText = String(theme.colorScheme.onPrimary);
-  const bubbleText = own ? ownText : String(tokens.textPrimary);
   const mentionColor = own ? ownText : String(tokens.primary);
   const kind = message.attachmentType?.trim().toLowerCase() ?? '';
   const renderable = hasRenderableAttachment(message);
   const reactions = props.imageCluster ? props.imageCluster.flatMap((m) => m.reactions) : message.reactions;
-  const indent = own ? 0 : 36 * s;
   const maxContent = 0.7 * width;
 
   const isGallery = props.imageCluster !== null && props.imageCluster.length >= 2;
@@ -242,34 +229,30 @@ export function MessageBubble(props: MessageBubbleProps) {
           caption={
             <MessageText
               message={message}
-              color={String(tokens.textPrimary)}
+              textStyle={st.textOther}
+              unsentStyle={st.unsent}
               mentionColor={String(tokens.primary)}
-              scale={s}
             />
           }
         />
       );
     }
     if (audioContent !== null) return audioContent;
-    const corners = messageBubbleBorderRadius(own, props.startsCluster, props.endsCluster, s);
     const body = messageBodyText(message);
     return (
       <View
-        style={{
-          backgroundColor: own ? tokens.primary : tokens.surfaceMuted,
-          borderTopLeftRadius: corners.topLeft,
-          borderTopRightRadius: corners.topRight,
-          borderBottomLeftRadius: corners.bottomLeft,
-          borderBottomRightRadius: corners.bottomRight,
-          paddingHorizontal: 12 * s,
-          paddingVertical: 8 * s,
-        }}
+        style={[own ? st.bubbleOwn : st.bubbleOther, st.corners(own, props.startsCluster, props.endsCluster)]}
       >
         {renderable ? <AttachmentBubble scale={s} message={message} own={own} /> : null}
         {body !== '' ? (
           <>
-            {renderable ? <View style={{ height: 10 * s }} /> : null}
-            <MessageText message={message} color={bubbleText} mentionColor={mentionColor} scale={s} />
+            {renderable ? <View style={st.attachmentGap} /> : null}
+            <MessageText
+              message={message}
+              textStyle={own ? st.textOwn : st.textOther}
+              unsentStyle={st.unsent}
+              mentionColor={mentionColor}
+            />
           </>
         ) : null}
       </View>
@@ -307,7 +290,6 @@ export function MessageBubble(props: MessageBubbleProps) {
   const showTime = props.detailsOpen || shouldShowCenteredTimestamp(props.previousMessage, message);
   const showName = !own && props.group && props.startsCluster;
   const priorEdits = message.priorEditContents;
-  const align = own ? 'flex-end' : 'flex-start';
   // eslint-disable-next-line react-hooks/refs -- the actions read the row's view only when chosen
   const keyboardActions = messageActionAccess(openActions);
 
@@ -315,68 +297,29 @@ export function MessageBubble(props: MessageBubbleProps) {
     <View
       testID={`message-row-${messageWidgetIdentity(message)}`}
       pointerEvents={hidden ? 'none' : 'auto'}
-      style={{
-        opacity: hidden ? 0 : 1,
-        marginBottom: (props.endsCluster ? 16 : 2) * s,
-        alignItems: 'stretch',
-      }}
+      style={[st.row, props.endsCluster ? st.rowEnd : null, hidden ? st.hidden : null]}
     >
-      {showTime ? (
-        <Text style={[styles.timeLine, { color: tokens.textMuted, fontSize: 11 * s, marginBottom: 6 * s }]}>
-          {formatCenteredMessageTimestamp(message.createdAt)}
-        </Text>
-      ) : null}
+      {showTime ? <Text style={st.timeLine}>{formatCenteredMessageTimestamp(message.createdAt)}</Text> : null}
       {showName ? (
-        <Text
-          onPress={props.onProfileTap ?? undefined}
-          style={{
-            marginLeft: 36 * s,
-            color: tokens.textSecondary,
-            fontSize: 12 * s,
-            fontWeight: '600',
-            marginBottom: 2 * s,
-          }}
-        >
+        <Text onPress={props.onProfileTap ?? undefined} style={st.name}>
           {sender?.displayName ?? 'Participant'}
         </Text>
       ) : null}
       {message.isEdited && !unsent ? (
-        <Text
-          onPress={props.onToggleEdits ?? undefined}
-          style={{
-            alignSelf: align,
-            marginLeft: indent,
-            color: tokens.textMuted,
-            fontSize: 11 * s,
-            marginBottom: 2 * s,
-          }}
-        >
+        <Text onPress={props.onToggleEdits ?? undefined} style={own ? st.editedOwn : st.editedOther}>
           {props.editsOpen && priorEdits.length > 0 ? 'Hide edits' : 'Edited'}
         </Text>
       ) : null}
       {props.editsOpen && message.isEdited && !unsent && priorEdits.length > 0
         ? priorEdits.map((text, index) => (
-            <View
-              key={index}
-              style={{
-                alignSelf: align,
-                marginLeft: indent,
-                maxWidth: maxContent,
-                backgroundColor: tokens.surfaceMuted,
-                borderRadius: 18 * s,
-                paddingHorizontal: 12 * s,
-                paddingVertical: 6 * s,
-                marginBottom: 2 * s,
-                opacity: 0.8,
-              }}
-            >
-              <Text style={{ color: tokens.textSecondary, fontSize: 14 * s }}>{text}</Text>
+            <View key={index} style={[st.priorEdit, own ? st.priorEditOwn : st.priorEditOther]}>
+              <Text style={st.priorEditText}>{text}</Text>
             </View>
           ))
         : null}
-      <View style={[styles.line, { justifyContent: align }]}>
+      <View style={own ? st.lineOwn : st.lineOther}>
         {!own ? (
-          <View style={{ width: 28 * s, marginRight: 8 * s, justifyContent: 'flex-end' }}>
+          <View style={st.avatarColumn}>
             {props.endsCluster ? (
               <TouchTargetPressable
                 onPress={props.onProfileTap ?? undefined}
@@ -410,7 +353,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             ) : null}
           </View>
         ) : null}
-        <View style={{ maxWidth: maxContent, alignItems: align }}>
+        <View style={own ? st.contentOwn : st.contentOther}>
           {props.quotedMessage ? (
             <>
               <MessageReplyPreview
@@ -421,7 +364,7 @@ export function MessageBubble(props: MessageBubbleProps) {
                 own={own}
                 onPress={props.onQuoteTap}
               />
-              <View style={{ height: 4 * s }} />
+              <View style={st.quoteGap} />
             </>
           ) : null}
           <Pressable
@@ -446,25 +389,23 @@ export function MessageBubble(props: MessageBubbleProps) {
             </Animated.View>
           </Pressable>
           {reactions.length > 0 ? (
-            <View style={{ position: 'absolute', right: 0, bottom: -17 * s }}>
+            <View style={st.reactions}>
               <ReactionSummary scale={s} reactions={reactions} textColor={tokens.textPrimary} />
             </View>
           ) : null}
         </View>
       </View>
-      {reactions.length > 0 ? <View style={{ height: 22 * s }} /> : null}
+      {reactions.length > 0 ? <View style={st.reactionsGap} /> : null}
       {showStatus ? (
-        <View
-          style={[styles.line, { justifyContent: align, marginLeft: indent, marginTop: 3 * s, gap: 4 * s }]}
-        >
+        <View style={own ? st.statusOwn : st.statusOther}>
           {message.status === ChatMessageStatus.pending ? (
             <ActivityIndicator size={11 * s} color={String(tokens.textMuted)} accessibilityLabel="Sending" />
           ) : null}
-          <Text style={{ color: tokens.textMuted, fontSize: 11 * s }}>{statusLabel}</Text>
+          <Text style={st.statusText}>{statusLabel}</Text>
         </View>
       ) : null}
       {props.seenIndicator ? (
-        <View style={{ marginTop: 5 * s }}>
+        <View style={st.seenBy}>
           <SeenByAvatarRow
             key={`seen-by-${message.id}`}
             scale={s}
@@ -476,9 +417,3 @@ export function MessageBubble(props: MessageBubbleProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  timeLine: { textAlign: 'center', fontWeight: '700', letterSpacing: 0.3 },
-  line: { flexDirection: 'row', alignItems: 'flex-end' },
-  unsent: { fontStyle: 'italic', opacity: 0.85 },
-});

@@ -29,12 +29,16 @@ import type { MessageThreadScreenStore } from './message-thread-screen-store';
 import type { AudioSlot } from './message-thread-slots';
 import type { ScrollableList, ThreadListController } from './thread-item-positions';
 import { conversationOtherParticipant } from './thread-header-rules';
+import {
+  createCellLayoutObserver,
+  renderThreadScrollView,
+  ThreadListCell,
+  ThreadListCellsContext,
+  type ThreadListCells,
+} from './thread-list-cell';
 import { ThreadRowModels, type MessageRowModel } from './thread-row-models';
 import type { MessageActionOperations, PressedRow } from './use-message-actions';
 import type { ThreadScrollOperations } from './use-thread-scroll';
-
-/** The list whose cells report their place in the content. */
-const CellListContext = React.createContext<ThreadListController | null>(null);
 
 type ListItem =
   | { readonly kind: 'message'; readonly key: string; readonly index: number }
@@ -191,6 +195,8 @@ export function MessageArea({
       onTap={isGroup ? null : profileTapFor(partner?.userId)}
     />
   );
+  const [cells] = useState<ThreadListCells>(() => ({ list, observer: createCellLayoutObserver(list) }));
+  useEffect(() => () => cells.observer?.disconnect(), [cells]);
   const refresh = () => scroll._refresh();
   const dismiss = () => scroll._dismissComposerKeyboard();
 
@@ -244,7 +250,7 @@ export function MessageArea({
   };
 
   return (
-    <CellListContext.Provider value={list}>
+    <ThreadListCellsContext.Provider value={cells}>
       <CorvantaRefreshIndicator onRefresh={refresh} semanticLabel="Refresh">
         <InvertedThreadList
           testID="thread-message-list"
@@ -255,13 +261,14 @@ export function MessageArea({
           extraData={snapshot}
           onTouchEnd={dismiss}
           contentContainerStyle={{ paddingHorizontal: 16 * s, paddingTop: 12 * s, paddingBottom: 18 * s }}
-          CellRendererComponent={CellWithLayout}
+          CellRendererComponent={ThreadListCell}
+          renderScrollComponent={renderThreadScrollView}
           initialNumToRender={20}
           windowSize={11}
           maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : { minIndexForVisible: 1 }}
         />
       </CorvantaRefreshIndicator>
-    </CellListContext.Provider>
+    </ThreadListCellsContext.Provider>
   );
 }
 
@@ -333,34 +340,6 @@ const ThreadMessageRow = memo(function ThreadMessageRow({
     />
   );
 });
-
-function CellWithLayout({
-  cellKey,
-  onLayout,
-  children,
-  style,
-  ...rest
-}: {
-  cellKey: string;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  children?: React.ReactNode;
-  style?: ScrollViewProps['style'];
-}) {
-  const list = React.useContext(CellListContext);
-  return (
-    <View
-      {...rest}
-      style={style}
-      onLayout={(event) => {
-        onLayout?.(event);
-        const { y, height } = event.nativeEvent.layout;
-        list?.reportLayout(cellKey, y, height);
-      }}
-    >
-      {children}
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

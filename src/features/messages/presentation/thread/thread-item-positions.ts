@@ -115,7 +115,16 @@ export class ThreadListController {
   }
 
   reportLayout(key: string, offset: number, length: number): void {
+    this.recordLayout(key, offset, length);
+    this._publish();
+  }
+
+  /** A cell's layout, one of several measured together: the positions follow at `publishLayouts`. */
+  recordLayout(key: string, offset: number, length: number): void {
     this._layouts.set(key, { offset, length });
+  }
+
+  publishLayouts(): void {
     this._publish();
   }
 
