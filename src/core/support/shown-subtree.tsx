@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import type { ChangeNotifier } from './change-notifier';
+import { useNotifierStore } from './use-listenable';
 
 /**
  * Whether a subtree is on screen, as a tiny store of its own: a tab kept alive behind another is
@@ -98,14 +99,7 @@ export function useShownStore<T>(subscribe: (onChange: () => void) => () => void
 
 /** `useListenable` held while the subtree is hidden, for views that must not draw behind another tab. */
 export function useShownListenable<T extends ChangeNotifier>(notifier: T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  const getSnapshot = useCallback(() => notifier.version, [notifier]);
+  const { subscribe, getSnapshot } = useNotifierStore(notifier);
   useShownStore(subscribe, getSnapshot);
   return notifier;
 }
