@@ -2,7 +2,10 @@ import { ChatMessage, type ChatMessageValues } from '../../domain/chat-message';
 import { ConversationParticipant } from '../../domain/conversation-participant';
 import { MessageReceiptSummary } from '../../domain/message-receipts';
 import { messageSeenIndicators } from './message-row-rules';
-import { ThreadRowModels, type ThreadRowInput } from './thread-row-models';
+import { MessageMention } from '../../domain/message-mention';
+import { MessageReaction } from '../../domain/message-reaction';
+import { ChatMessageStatus } from '../../domain/messaging-enums';
+import { heldMessages, heldParticipants, ThreadRowModels, type ThreadRowInput } from './thread-row-models';
 
 const ME = 'me';
 const T0 = new Date(2026, 2, 4, 15, 7, 0);
@@ -81,5 +84,74 @@ describe('ThreadRowModels', () => {
       'Sent',
       'Delivered to 2',
     ]);
+  });
+});
+
+describe('held messages and participants', () => {
+  const base: ChatMessageValues = {
+    id: 'm-1',
+    conversationId: 'c',
+    senderId: 'ana',
+    content: 'bring gloves',
+    createdAt: T0,
+    reactions: [new MessageReaction('ben', 'like', T0)],
+    mentions: [new MessageMention('ben', '@Ben', 0, 4)],
+    attachmentMetadata: { width: 4, height: 3 },
+    replyPreview: new ChatMessage({
+      id: 'm-0',
+      conversationId: 'c',
+      content: 'who brings gloves?',
+      createdAt: T0,
+    }),
+  };
+
+  it('keeps the held message and list when a read builds the same values anew', () => {
+    const held = heldMessages();
+    const first = held.keep([new ChatMessage(base)]);
+    const again = held.keep([new ChatMessage({ ...base, createdAt: new Date(T0.getTime()) })]);
+    expect(again).toBe(first);
+  });
+
+  it.each<[string, Partial<ChatMessageValues>]>([
+    ['its content', { content: 'bring two gloves' }],
+    ['its status', { status: ChatMessageStatus.error }],
+    ['its time', { createdAt: new Date(T0.getTime() + 1) }],
+    ['its deletion', { deletedAt: T0 }],
+    ['a reaction', { reactions: [new MessageReaction('ben', 'love', T0)] }],
+    ['a mention', { mentions: [new MessageMention('ben', '@Ben', 1, 5)] }],
+    ['its edit history', { editHistory: ['bring glove'], isEdited: true }],
+    ['its attachment metadata', { attachmentMetadata: { width: 4, height: 5 } }],
+    ['its local bytes', { attachmentLocalBytes: new Uint8Array([1, 2]) }],
+    [
+      'the message it quotes',
+      { replyPreview: new ChatMessage({ id: 'm-0', conversationId: 'c', content: 'edited', createdAt: T0 }) },
+    ],
+  ])('hands on the new message when %s changed, and keeps the others', (_, change) => {
+    const held = heldMessages();
+    const other = new ChatMessage({ ...base, id: 'm-2' });
+    const first = held.keep([new ChatMessage(base), other]);
+    const changed = new ChatMessage({ ...base, ...change });
+    const next = held.keep([changed, new ChatMessage({ ...base, id: 'm-2' })]);
+    expect(next).not.toBe(first);
+    expect(next[0]).toBe(changed);
+    expect(next[1]).toBe(other);
+  });
+
+  it('hands on a participant whose name or last seen time changed', () => {
+    const held = heldParticipants();
+    const [ana, ben] = held.keep(participants.slice(1));
+    const seen = new ConversationParticipant({
+      userId: 'ana',
+      firstName: 'Ana',
+      lastName: null,
+      lastSeenAt: T0,
+    });
+    const next = held.keep([
+      seen,
+      new ConversationParticipant({ userId: 'ben', firstName: 'Ben', lastName: null }),
+    ]);
+    expect(next[0]).toBe(seen);
+    expect(next[0]).not.toBe(ana);
+    expect(next[1]).toBe(ben);
   });
 });
