@@ -5,7 +5,13 @@ import { messageSeenIndicators } from './message-row-rules';
 import { MessageMention } from '../../domain/message-mention';
 import { MessageReaction } from '../../domain/message-reaction';
 import { ChatMessageStatus } from '../../domain/messaging-enums';
-import { heldMessages, heldParticipants, ThreadRowModels, type ThreadRowInput } from './thread-row-models';
+import {
+  heldMessages,
+  heldParticipants,
+  sameChatMessage,
+  ThreadRowModels,
+  type ThreadRowInput,
+} from './thread-row-models';
 
 const ME = 'me';
 const T0 = new Date(2026, 2, 4, 15, 7, 0);
@@ -135,6 +141,48 @@ describe('held messages and participants', () => {
     expect(next).not.toBe(first);
     expect(next[0]).toBe(changed);
     expect(next[1]).toBe(other);
+  });
+
+  it('tells apart two messages that differ in any one field', () => {
+    const full = new ChatMessage({
+      ...base,
+      previousContent: 'bring glove',
+      editHistory: ['bring glove'],
+      clientMessageId: 'client-1',
+      status: ChatMessageStatus.sent,
+      replyToMessageId: 'm-0',
+      deletedAt: T0,
+      deletedBy: 'ana',
+      isEdited: true,
+      attachmentPath: 'c/ana/file.webp',
+      attachmentUrl: 'https://files/file.webp',
+      attachmentLocalPath: '/tmp/file.webp',
+      attachmentLocalBytes: new Uint8Array([1, 2, 3]),
+      attachmentType: 'image',
+      attachmentName: 'file.webp',
+    });
+    const values = full as unknown as Record<string, unknown>;
+    const other = (value: unknown): unknown => {
+      if (typeof value === 'string') return `${value}!`;
+      if (typeof value === 'boolean') return !value;
+      if (value instanceof Date) return new Date(value.getTime() + 1);
+      if (value instanceof Uint8Array) return new Uint8Array([9]);
+      if (value instanceof ChatMessage) return new ChatMessage({ ...value, content: 'edited' });
+      if (Array.isArray(value)) return [];
+      if (typeof value === 'object' && value !== null) return { changed: true };
+      throw new Error(`no other value for ${String(value)}`);
+    };
+    const changedKeys = Object.keys(values).filter((key) => {
+      // The kind and the status are enumerations: another member stands for a change.
+      if (key === 'kind' || key === 'status') return false;
+      const changed = new ChatMessage({
+        ...values,
+        [key]: other(values[key]),
+      } as unknown as ChatMessageValues);
+      return sameChatMessage(full, changed);
+    });
+    expect(changedKeys).toEqual([]);
+    expect(sameChatMessage(full, new ChatMessage({ ...full, status: ChatMessageStatus.error }))).toBe(false);
   });
 
   it('hands on a participant whose name or last seen time changed', () => {
