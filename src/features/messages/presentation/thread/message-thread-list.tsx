@@ -3,7 +3,7 @@
  * the conversation's face above the oldest message. Each cell reports its place to the list
  * controller so the screen can scroll to a message.
  */
-import React, { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -36,36 +36,139 @@ import {
   ThreadListCellsContext,
   type ThreadListCells,
 } from './thread-list-cell';
-import { ThreadRowModels, type MessageRowModel } from './thread-row-models';
+import { heldMessages, heldParticipants, ThreadRowModels, type MessageRowModel } from './thread-row-models';
 import type { MessageActionOperations, PressedRow } from './use-message-actions';
 import type { ThreadScrollOperations } from './use-thread-scroll';
 
-type ListItem =
+type ListEntry =
   | { readonly kind: 'message'; readonly key: string; readonly index: number }
-  | { readonly kind: 'hidden'; readonly key: string }
-  | { readonly kind: 'profile'; readonly key: string };
+  | { readonly kind: 'hidden'; readonly key: string };
 
-/** The list items: n messages newest first, then the conversation's face above the oldest. */
-function listItems(messages: readonly ChatMessage[]): ListItem[] {
-  const items: ListItem[] = [];
+/** The list's entries: n messages newest first (the conversation's face goes above the oldest). */
+function listEntries(messages: readonly ChatMessage[]): ListEntry[] {
+  const entries: ListEntry[] = [];
   for (let i = 0; i < messages.length; i += 1) {
     const a = messages.length - 1 - i;
     const message = messages[a];
     const cluster = imageClusterForMessage(messages, a);
     const identity = messageWidgetIdentity(message);
     if (cluster.length >= 2 && cluster[0] !== message)
-      items.push({ kind: 'hidden', key: `image-cluster-hidden-${identity}` });
-    else items.push({ kind: 'message', key: `message-${identity}`, index: a });
+      entries.push({ kind: 'hidden', key: `image-cluster-hidden-${identity}` });
+    else entries.push({ kind: 'message', key: `message-${identity}`, index: a });
   }
-  items.push({ kind: 'profile', key: 'conversation-profile-header' });
-  return items;
+  return entries;
 }
+
+/** What one message cell draws: its row and the screen's marks on it. */
+interface MessageItem {
+  readonly kind: 'message';
+  readonly key: string;
+  readonly row: MessageRowModel;
+  readonly beating: boolean;
+  readonly hidden: boolean;
+  readonly editsOpen: boolean;
+  readonly detailsOpen: boolean;
+}
+
+interface ProfileItem {
+  readonly kind: 'profile';
+  readonly key: string;
+  readonly title: string;
+  readonly initials: string;
+  readonly avatarUrl: string | null;
+  readonly onTap: (() => void) | null;
+}
+
+/**
+ * The list's items. The list draws a cell again only when its item is a new object, so an item
+ * stays the same object while what its cell shows has not changed.
+ */
+type ListItem = MessageItem | ProfileItem | HiddenItem;
+
+/** A picture drawn in the gallery of the row above it. */
+interface HiddenItem {
+  readonly kind: 'hidden';
+  readonly key: string;
+}
+
+const PROFILE_KEY = 'conversation-profile-header';
+
+function sameMessageItem(a: MessageItem, b: MessageItem): boolean {
+  return (
+    a.row === b.row &&
+    a.beating === b.beating &&
+    a.hidden === b.hidden &&
+    a.editsOpen === b.editsOpen &&
+    a.detailsOpen === b.detailsOpen
+  );
+}
+
+const keyOf = (item: ListItem) => item.key;
+
+/** The screen's marks on rows. */
+interface RowMarks {
+  readonly beating: ReadonlySet<string>;
+  readonly actionId: string | null;
+  readonly editsOpen: ReadonlySet<string>;
+  readonly detailsOpen: ReadonlySet<string>;
+}
+
+/** The list's items, each message item kept as the same object while its cell draws the same. */
+class HeldMessageItems {
+  private _held = new Map<string, MessageItem>();
+  private _hidden = new Map<string, HiddenItem>();
+
+  build(
+    entries: readonly ListEntry[],
+    rows: ReadonlyMap<string, MessageRowModel>,
+    marks: RowMarks,
+    profile: ProfileItem,
+  ): ListItem[] {
+    const items: ListItem[] = [];
+    const held = new Map<string, MessageItem>();
+    const hiddenHeld = new Map<string, HiddenItem>();
+    for (const entry of entries) {
+      const row = entry.kind === 'message' ? rows.get(entry.key) : undefined;
+      if (row === undefined) {
+        const hidden = this._hidden.get(entry.key) ?? { kind: 'hidden', key: entry.key };
+        hiddenHeld.set(entry.key, hidden);
+        items.push(hidden);
+        continue;
+      }
+      const id = row.message.id;
+      const item: MessageItem = {
+        kind: 'message',
+        key: entry.key,
+        row,
+        beating: marks.beating.has(id),
+        hidden: marks.actionId === id,
+        editsOpen: marks.editsOpen.has(id),
+        detailsOpen: marks.detailsOpen.has(id),
+      };
+      const before = this._held.get(entry.key);
+      const kept = before !== undefined && sameMessageItem(before, item) ? before : item;
+      held.set(entry.key, kept);
+      items.push(kept);
+    }
+    this._held = held;
+    this._hidden = hiddenHeld;
+    items.push(profile);
+    return items;
+  }
+}
+
+/**
+ * Without it the list makes a new cell renderer on each of its renders, and every cell draws
+ * again; with it a cell draws again only when its item (or `renderItem`) changes. The list's
+ * types leave the prop out.
+ */
+const MEMOISED_CELL_RENDERER = { strictMode: true } as Record<string, unknown>;
 
 /**
  * The inverted list as the pull-to-refresh sees it: its scroll offset is reported from the visual
  * top (the oldest message), so a pull counts only there and never fights scrolling up the thread.
  */
-function InvertedThreadList({
+const InvertedThreadList = memo(function InvertedThreadList({
   list,
   onScroll,
   scrollEnabled,
@@ -86,30 +189,43 @@ function InvertedThreadList({
     list.attach(scrollable);
     return () => list.detach(scrollable);
   }, [ref, list]);
-  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    list.reportScroll(contentOffset.y);
-    const fromTop = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
-    onScroll?.({
-      ...event,
-      nativeEvent: { ...event.nativeEvent, contentOffset: { x: contentOffset.x, y: fromTop } },
-    });
-  };
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      list.reportScroll(contentOffset.y);
+      const fromTop = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
+      onScroll?.({
+        ...event,
+        nativeEvent: { ...event.nativeEvent, contentOffset: { x: contentOffset.x, y: fromTop } },
+      });
+    },
+    [list, onScroll],
+  );
+  const handleLayout = useCallback(
+    (event: LayoutChangeEvent) => list.reportViewport(event.nativeEvent.layout.height),
+    [list],
+  );
+  const handleScrollToIndexFailed = useCallback(
+    (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) =>
+      list.handleScrollToIndexFailed(info),
+    [list],
+  );
   return (
     <FlatList
       ref={setRef}
       inverted
+      {...MEMOISED_CELL_RENDERER}
       onScroll={handleScroll}
       scrollEventThrottle={scrollEventThrottle ?? 16}
       scrollEnabled={scrollEnabled}
       bounces={bounces}
       alwaysBounceVertical
-      onLayout={(event: LayoutChangeEvent) => list.reportViewport(event.nativeEvent.layout.height)}
-      onScrollToIndexFailed={(info) => list.handleScrollToIndexFailed(info)}
+      onLayout={handleLayout}
+      onScrollToIndexFailed={handleScrollToIndexFailed}
       {...props}
     />
   );
-}
+});
 
 export function MessageArea({
   state,
@@ -134,12 +250,13 @@ export function MessageArea({
   onOpenProfile: (userId: string) => void;
   audioSlot: AudioSlot;
 }) {
-  const messages = state.messages;
-  const items = useMemo(() => listItems(messages), [messages]);
-  useEffect(() => list.setKeys(items.map((item) => item.key)), [items, list]);
+  const [held] = useState(() => ({ messages: heldMessages(), participants: heldParticipants() }));
+  const messages = useMemo(() => held.messages.keep(state.messages), [held, state.messages]);
+  const participants = useMemo(() => held.participants.keep(state.participants), [held, state.participants]);
+  const entries = useMemo(() => listEntries(messages), [messages]);
   const seenIndicators = useMemo(
-    () => messageSeenIndicators(myId, messages, state.participants, state.receiptSummaries, state.receipts),
-    [myId, messages, state.participants, state.receiptSummaries, state.receipts],
+    () => messageSeenIndicators(myId, messages, participants, state.receiptSummaries, state.receipts),
+    [myId, messages, participants, state.receiptSummaries, state.receipts],
   );
   const conversation = state.conversation;
   const isGroup = conversation?.type === ConversationType.group;
@@ -151,20 +268,20 @@ export function MessageArea({
           myId,
           isGroup,
           messages,
-          participants: state.participants,
+          participants,
           receiptSummaries: state.receiptSummaries,
           receipts: state.receipts,
           seenIndicators,
         },
-        items.filter((item) => item.kind === 'message'),
+        entries.filter((entry) => entry.kind === 'message'),
       ),
     [
       rowModels,
       myId,
       isGroup,
       messages,
-      items,
-      state.participants,
+      entries,
+      participants,
       state.receiptSummaries,
       state.receipts,
       seenIndicators,
@@ -185,20 +302,63 @@ export function MessageArea({
     openAttachment: (message) => void current.current.actions._openAttachment(message),
     openProfile: (userId) => current.current.onOpenProfile(userId),
   }));
-  const partner = conversationOtherParticipant(conversation, state.participants, myId);
-  const profile = (
-    <EmptyConversationProfile
-      scale={s}
-      title={conversation?.titleFor(myId) ?? 'Conversation'}
-      initials={conversation?.initialsFor(myId) ?? 'U'}
-      avatarUrl={conversation?.avatarUrlFor(myId) ?? null}
-      onTap={isGroup ? null : profileTapFor(partner?.userId)}
-    />
+  const partnerId = isGroup
+    ? null
+    : (conversationOtherParticipant(conversation, participants, myId)?.userId ?? null);
+  const title = conversation?.titleFor(myId) ?? 'Conversation';
+  const initials = conversation?.initialsFor(myId) ?? 'U';
+  const avatarUrl = conversation?.avatarUrlFor(myId) ?? null;
+  const profileItem = useMemo<ProfileItem>(
+    () => ({
+      kind: 'profile',
+      key: PROFILE_KEY,
+      title,
+      initials,
+      avatarUrl,
+      onTap: partnerId === null ? null : profileTapFor(partnerId),
+    }),
+    [title, initials, avatarUrl, partnerId, profileTapFor],
   );
+  const { _beatingMessageIds: beating, _actionMessageId: actionId } = snapshot;
+  const { _editHistoryMessageIds: editsOpen, _detailMessageIds: detailsOpen } = snapshot;
+  const [heldItems] = useState(() => new HeldMessageItems());
+  const items = useMemo(
+    () => heldItems.build(entries, rows, { beating, actionId, editsOpen, detailsOpen }, profileItem),
+    [heldItems, entries, rows, beating, actionId, editsOpen, detailsOpen, profileItem],
+  );
+  useEffect(() => list.setKeys(items.map(keyOf)), [items, list]);
   const [cells] = useState<ThreadListCells>(() => ({ list, observer: createCellLayoutObserver(list) }));
   useEffect(() => () => cells.observer?.disconnect(), [cells]);
-  const refresh = () => scroll._refresh();
-  const dismiss = () => scroll._dismissComposerKeyboard();
+  const refresh = useCallback(() => current.current.scroll._refresh(), []);
+  const dismiss = useCallback(() => current.current.scroll._dismissComposerKeyboard(), []);
+  const contentStyle = useMemo(
+    () => ({ paddingHorizontal: 16 * s, paddingTop: 12 * s, paddingBottom: 18 * s }),
+    [s],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ListItem }): ReactElement => {
+      if (item.kind === 'hidden') return <View style={styles.zero} />;
+      if (item.kind === 'profile')
+        return (
+          <View style={{ paddingTop: 18 * s, paddingBottom: 16 * s }}>
+            <ConversationProfile item={item} scale={s} />
+          </View>
+        );
+      return (
+        <ThreadMessageRow
+          row={item.row}
+          scale={s}
+          beating={item.beating}
+          hidden={item.hidden}
+          editsOpen={item.editsOpen}
+          detailsOpen={item.detailsOpen}
+          handlers={handlers}
+          audio={audioSlot}
+        />
+      );
+    },
+    [s, handlers, audioSlot],
+  );
 
   if (state.isLoading && messages.length === 0 && !state.cacheInfo.hasCachedData) {
     return (
@@ -222,32 +382,11 @@ export function MessageArea({
       <CorvantaRefreshIndicator onRefresh={refresh} semanticLabel="Refresh">
         <ScrollView testID="thread-empty" onTouchEnd={dismiss}>
           <View style={{ height: 24 * s }} />
-          {profile}
+          <ConversationProfile item={profileItem} scale={s} />
         </ScrollView>
       </CorvantaRefreshIndicator>
     );
   }
-
-  const renderItem = ({ item }: { item: ListItem }): ReactElement => {
-    if (item.kind === 'hidden') return <View style={styles.zero} />;
-    if (item.kind === 'profile')
-      return <View style={{ paddingTop: 18 * s, paddingBottom: 16 * s }}>{profile}</View>;
-    const row = rows.get(item.key);
-    if (row === undefined) return <View style={styles.zero} />;
-    const id = row.message.id;
-    return (
-      <ThreadMessageRow
-        row={row}
-        scale={s}
-        beating={snapshot._beatingMessageIds.has(id)}
-        hidden={snapshot._actionMessageId === id}
-        editsOpen={snapshot._editHistoryMessageIds.has(id)}
-        detailsOpen={snapshot._detailMessageIds.has(id)}
-        handlers={handlers}
-        audio={audioSlot}
-      />
-    );
-  };
 
   return (
     <ThreadListCellsContext.Provider value={cells}>
@@ -256,11 +395,10 @@ export function MessageArea({
           testID="thread-message-list"
           list={list}
           data={items}
-          keyExtractor={(item) => item.key}
+          keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={snapshot}
           onTouchEnd={dismiss}
-          contentContainerStyle={{ paddingHorizontal: 16 * s, paddingTop: 12 * s, paddingBottom: 18 * s }}
+          contentContainerStyle={contentStyle}
           CellRendererComponent={ThreadListCell}
           renderScrollComponent={renderThreadScrollView}
           initialNumToRender={20}
@@ -271,6 +409,25 @@ export function MessageArea({
     </ThreadListCellsContext.Provider>
   );
 }
+
+/** The conversation's face above the oldest message. */
+const ConversationProfile = memo(function ConversationProfile({
+  item,
+  scale,
+}: {
+  item: ProfileItem;
+  scale: number;
+}) {
+  return (
+    <EmptyConversationProfile
+      scale={scale}
+      title={item.title}
+      initials={item.initials}
+      avatarUrl={item.avatarUrl}
+      onTap={item.onTap}
+    />
+  );
+});
 
 /** What a row calls; one object for the screen's life, so it never makes a row draw again. */
 interface MessageRowHandlers {

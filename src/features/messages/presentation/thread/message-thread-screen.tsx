@@ -3,7 +3,15 @@
  * banners, the "New messages" pill, the typing row and the composer slot. The state lives in one
  * store per mounted screen, worked on by the scrolling hook, the message actions and the composer.
  */
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -205,10 +213,15 @@ function MessageThreadPage(props: MessageThreadScreenProps) {
     showMessage: (message) => views.showMessage(message),
   }));
 
-  const profileTapFor = (userId: string | null | undefined): (() => void) | null => {
+  // Stable, so the rows and the header built from it are not drawn again; it opens through the current prop.
+  const openProfileRef = useRef(props.onOpenProfile);
+  useEffect(() => {
+    openProfileRef.current = props.onOpenProfile;
+  });
+  const profileTapFor = useCallback((userId: string | null | undefined): (() => void) | null => {
     const id = userId?.trim() ?? '';
-    return id === '' ? null : () => props.onOpenProfile(id);
-  };
+    return id === '' ? null : () => openProfileRef.current(id);
+  }, []);
 
   const locked = snapshot._composerInsetLocked || snapshot._awaitingKeyboardRestore;
   const slotProps: ComposerSlotProps = {

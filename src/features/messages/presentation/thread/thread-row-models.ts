@@ -81,6 +81,124 @@ export function messageRowModel(input: ThreadRowInput, a: number): MessageRowMod
   };
 }
 
+function sameTime(a: Date | null, b: Date | null): boolean {
+  return a === b || (a !== null && b !== null && a.getTime() === b.getTime());
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  return a.every((byte, i) => byte === b[i]);
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+function sameEach<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a === b || (a.length === b.length && a.every((entry, i) => same(entry, b[i])));
+}
+
+/**
+ * Whether two messages hold the same values. A read of the thread builds every message anew, so
+ * identity alone would call each of them changed.
+ */
+export function sameChatMessage(a: ChatMessage, b: ChatMessage): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.conversationId === b.conversationId &&
+    a.senderId === b.senderId &&
+    a.content === b.content &&
+    a.previousContent === b.previousContent &&
+    a.clientMessageId === b.clientMessageId &&
+    a.status === b.status &&
+    a.replyToMessageId === b.replyToMessageId &&
+    a.deletedBy === b.deletedBy &&
+    a.isEdited === b.isEdited &&
+    a.attachmentPath === b.attachmentPath &&
+    a.attachmentUrl === b.attachmentUrl &&
+    a.attachmentLocalPath === b.attachmentLocalPath &&
+    a.attachmentType === b.attachmentType &&
+    a.attachmentName === b.attachmentName &&
+    a.kind === b.kind &&
+    sameTime(a.createdAt, b.createdAt) &&
+    sameTime(a.deletedAt, b.deletedAt) &&
+    sameEach(a.editHistory, b.editHistory, (x, y) => x === y) &&
+    sameEach(
+      a.reactions,
+      b.reactions,
+      (x, y) =>
+        x.userId === y.userId && x.reactionType === y.reactionType && sameTime(x.createdAt, y.createdAt),
+    ) &&
+    sameEach(
+      a.mentions,
+      b.mentions,
+      (x, y) => x.userId === y.userId && x.display === y.display && x.start === y.start && x.end === y.end,
+    ) &&
+    (a.replyPreview === null || b.replyPreview === null
+      ? a.replyPreview === b.replyPreview
+      : sameChatMessage(a.replyPreview, b.replyPreview)) &&
+    sameBytes(a.attachmentLocalBytes, b.attachmentLocalBytes) &&
+    sameJson(a.attachmentMetadata, b.attachmentMetadata)
+  );
+}
+
+export function sameParticipant(a: ConversationParticipant, b: ConversationParticipant): boolean {
+  return (
+    a === b ||
+    (a.userId === b.userId &&
+      a.firstName === b.firstName &&
+      a.lastName === b.lastName &&
+      a.avatarPath === b.avatarPath &&
+      a.avatarUrl === b.avatarUrl &&
+      a.avatarLocalPath === b.avatarLocalPath &&
+      a.isAdmin === b.isAdmin &&
+      a.isRemoved === b.isRemoved &&
+      sameTime(a.lastSeenAt, b.lastSeenAt) &&
+      sameTime(a.leftAt, b.leftAt))
+  );
+}
+
+/**
+ * Hands back the entries of each new state with the object held before for every entry whose
+ * values did not change (a read builds them all anew), and the list held before when none changed,
+ * so the rows and everything else built from them see only what changed.
+ */
+export class HeldValues<T> {
+  private _held = new Map<string, T>();
+  private _last: readonly T[] = [];
+
+  constructor(
+    private readonly _keyOf: (value: T) => string,
+    private readonly _same: (a: T, b: T) => boolean,
+  ) {}
+
+  keep(values: readonly T[]): readonly T[] {
+    const next = new Map<string, T>();
+    let changed = values.length !== this._last.length;
+    const kept = values.map((value, i) => {
+      const held = this._held.get(this._keyOf(value));
+      const chosen = held !== undefined && this._same(held, value) ? held : value;
+      next.set(this._keyOf(value), chosen);
+      if (chosen !== this._last[i]) changed = true;
+      return chosen;
+    });
+    this._held = next;
+    if (changed) this._last = kept;
+    return this._last;
+  }
+}
+
+export const heldMessages = () => new HeldValues<ChatMessage>((message) => message.id, sameChatMessage);
+export const heldParticipants = () =>
+  new HeldValues<ConversationParticipant>((participant) => participant.userId, sameParticipant);
+
 function sameList<T>(a: readonly T[] | null, b: readonly T[] | null): boolean {
   if (a === b) return true;
   if (a === null || b === null || a.length !== b.length) return false;
