@@ -417,20 +417,21 @@ export class MessageOutbox {
 
   /**
    * What a pass of the processor changes before it starts, in one commit: the operations `removed`
-   * (sends confirmed earlier) go, the user's due operations are read as `readyForUser` reads them,
-   * and of those, the ones `toMark` picks are marked as being sent (they go out one after another
-   * in this pass). Answers the operations as read (the marked ones in their earlier state) and the
-   * ids marked.
+   * (sends confirmed earlier) go, the user's due operations are read as `readyForUser` reads them
+   * (up to `limit`, 20 unless more are asked for: the passes that follow may take them), and of
+   * those, the ones `toMark` picks are marked as being sent (they go out one after another).
+   * Answers the operations as read (the marked ones in their earlier state) and the ids marked.
    */
   async takeReady(
     userId: string,
     removed: readonly string[],
     toMark: (operations: readonly MessageOutboxOperation[]) => readonly string[],
+    limit: number = READY_LIMIT,
   ): Promise<{ operations: MessageOutboxOperation[]; marked: string[] }> {
     const db = await this._open();
     return db.transaction(async (tx) => {
       if (removed.length > 0) await this._removeIn(tx, removed);
-      const operations = this._readable(await this._readyIn(tx, userId), toOperation);
+      const operations = this._readable(await this._readyIn(tx, userId, limit), toOperation);
       const wanted = new Set(toMark(operations));
       const marked = operations
         .filter(
@@ -585,11 +586,12 @@ export class MessageOutbox {
    * needs: only the 20 chosen rows are read whole, not every due row of a long backlog sorted
    * with its payload.
    */
-  private _readyIn(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
+  private _readyIn(db: SqlExecutor, userId: string, limit: number = READY_LIMIT): Promise<SqlRow[]> {
+    const rows = Math.max(1, Math.floor(limit));
     return db.query(
       `SELECT * FROM message_outbox WHERE rowid IN (
           SELECT rowid FROM message_outbox WHERE user_id = ? AND state IN (${DUE_STATES.map(() => '?').join(', ')})
-            AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC, rowid ASC LIMIT ${READY_LIMIT})
+            AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY created_at ASC, rowid ASC LIMIT ${rows})
         ORDER BY created_at ASC, rowid ASC`,
       [userId, ...DUE_STATES, this._nowText()],
     );

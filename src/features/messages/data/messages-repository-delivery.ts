@@ -1,3 +1,4 @@
+import type { UserScopeCapture } from '@/core/offline/user-scope';
 import type { ProcedureResponse } from '@/core/supabase/procedure-response';
 import { callProcedure } from '@/core/supabase/procedure-response';
 import type { JsonMap } from '@/core/support/readers';
@@ -29,6 +30,7 @@ import {
   sameMessageSnapshot,
   withReplyPreview,
 } from './message-merging';
+import { MessageOutbox } from './message-outbox';
 import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
 import type { MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
@@ -62,6 +64,25 @@ export interface OutboxDelivery {
   /** Forgets the sends confirmed in this sign-in. */
   forget(): void;
 }
+
+/**
+ * How many due operations a pass's commit reads and marks at most, for itself and the passes
+ * after it; as many as one question to the server may ask about after a stop.
+ */
+const MARKED_AHEAD = 100;
+interface ReadAhead extends DeliveryPass {
+  /** The sign-in they were read in: another one reads afresh. */
+  readonly scope: UserScopeCapture;
+  readonly operations: readonly MessageOutboxOperation[];
+}
+const NO_AHEAD: ReadAhead = {
+  userId: '',
+  scope: { userId: null, generation: -1 },
+  operations: [],
+  marked: new Set<string>(),
+  confirmed: [],
+  found: new Map<string, ChatMessage | null>(),
+};
 
 const INVALID_QUEUED = 'Invalid queued message.';
 const SIGN_IN_AGAIN = 'Sign in again to resume queued messages.';
@@ -111,6 +132,11 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
   private _pass: DeliveryPass | null = null;
   /** By user: sends confirmed by earlier passes whose rows go with the next pass's commit. */
   private readonly _confirmedRows = new Map<string, string[]>();
+  /**
+   * Due operations the last commit read (and whose texts it marked) beyond its own pass: the
+   * passes that follow take them from here, so a backlog is marked in one commit, not one a pass.
+   */
+  private _ahead: ReadAhead = NO_AHEAD;
   /** Users whose list has not been read since the processor last confirmed a send of theirs. */
   private readonly _listStaleAfterDrain = new Set<string>();
 
@@ -126,25 +152,48 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * the server before sending any again, as for a single send.
    */
   async takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
-    const removed = this._confirmedRows.get(userId) ?? [];
     const mayMark = await this._c.isCurrentUser(userId);
-    const { operations, marked } = await this._c.outbox.takeReady(userId, removed, (ready) =>
-      !mayMark
-        ? []
-        : ready
-            .filter(
-              (operation) =>
-                operation.kind === MessageOutboxKind.text &&
-                operation.stagedAttachmentPath === null &&
-                (operation.clientMessageId?.trim() ?? '') !== '' &&
-                !this._deliveringOperationIds.has(operation.operationId),
-            )
-            .map((operation) => operation.operationId),
+    const ahead = this._ahead;
+    this._ahead = NO_AHEAD;
+    if (ahead.operations.length > 0) {
+      if (mayMark && ahead.userId === userId && this._c.scope.isCurrent(ahead.scope))
+        return this._beginPass(ahead);
+      // Read for a user who is no longer signed in: what was marked and never sent is queued again.
+      if (ahead.marked.size > 0) await this._c.outbox.settle([], [...ahead.marked]);
+    }
+    const removed = this._confirmedRows.get(userId) ?? [];
+    const scope = this._c.scope.capture();
+    const { operations, marked } = await this._c.outbox.takeReady(
+      userId,
+      removed,
+      (ready) =>
+        !mayMark
+          ? []
+          : ready
+              .filter(
+                (operation) =>
+                  operation.kind === MessageOutboxKind.text &&
+                  operation.stagedAttachmentPath === null &&
+                  (operation.clientMessageId?.trim() ?? '') !== '' &&
+                  !this._deliveringOperationIds.has(operation.operationId),
+              )
+              .map((operation) => operation.operationId),
+      mayMark ? MARKED_AHEAD : MessageOutbox.passSize,
     );
     this._forgetConfirmedRows(userId, removed);
     const found = mayMark ? await this._findMarkedTexts(operations) : new Map<string, ChatMessage | null>();
-    this._pass = { userId, marked: new Set(marked), confirmed: [], found };
-    return operations;
+    return this._beginPass({ userId, scope, operations, marked: new Set(marked), confirmed: [], found });
+  }
+
+  /** The pass takes the first operations read; the rest wait, still marked, for the passes after it. */
+  private _beginPass(read: ReadAhead): readonly MessageOutboxOperation[] {
+    const taken = read.operations.slice(0, MessageOutbox.passSize);
+    const rest = read.operations.slice(MessageOutbox.passSize);
+    const markedOf = (operations: readonly MessageOutboxOperation[]) =>
+      new Set(operations.map((op) => op.operationId).filter((id) => read.marked.has(id)));
+    this._pass = { userId: read.userId, marked: markedOf(taken), confirmed: [], found: read.found };
+    if (rest.length > 0) this._ahead = { ...read, operations: rest, marked: markedOf(rest), confirmed: [] };
+    return taken;
   }
 
   /**
@@ -191,7 +240,12 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     this._pass = null;
     if (pass.confirmed.length > 0)
       this._confirmedRows.set(userId, [...(this._confirmedRows.get(userId) ?? []), ...pass.confirmed]);
-    if (pass.marked.size > 0) await this._c.outbox.settle([], [...pass.marked]);
+    if (pass.marked.size === 0) return;
+    // Cut short: what it marked and never sent, and what it read for the passes after it, is
+    // queued again, to be read afresh.
+    const ahead = this._ahead.userId === userId ? this._ahead : NO_AHEAD;
+    if (ahead !== NO_AHEAD) this._ahead = NO_AHEAD;
+    await this._c.outbox.settle([], [...pass.marked, ...ahead.marked]);
   }
 
   /**

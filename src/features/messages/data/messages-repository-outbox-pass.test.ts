@@ -142,6 +142,20 @@ describe('a pass of the outbox processor', () => {
     await eventually(() => expect(list.last.conversations[0].lastMessage?.content).toBe('typed offline 11'));
   });
 
+  it('marks a backlog of several passes in one commit before its first send, and takes it out in one', async () => {
+    const operations = await queueTexts(45);
+    outboxCommits = [];
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce(operations);
+    expect(callsOf(h.backend, 'send_message_with_mentions').map((call) => call.p_client_message_id)).toEqual(
+      operations.map((op) => op.clientMessageId),
+    );
+    expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: 45 }]);
+  });
+
   /** The commit that takes the confirmed rows out comes with the next pass; this holds it. */
   function holdTheRemoval(hold: () => Promise<void>) {
     const takeReady = built.outbox.takeReady.bind(built.outbox);
@@ -265,8 +279,11 @@ describe('a pass of the outbox processor', () => {
     expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(2);
   });
 
-  it('cut short by another sign-in, queues again the texts it marked and never sent', async () => {
-    await queueTexts(4);
+  it.each([
+    ['within its own pass', 4],
+    ['with texts marked for the passes after it', 45],
+  ])('cut short by another sign-in %s, queues again the texts it marked and never sent', async (_, count) => {
+    await queueTexts(count);
     h.backend.failNext(
       { schema: 'messaging_api', name: 'send_message_with_mentions' },
       { kind: 'delay', ms: 200 },
@@ -279,12 +296,13 @@ describe('a pass of the outbox processor', () => {
     await eventually(async () => {
       const left = await built.outbox.operationsForUser(me.id);
       // The one it sent keeps its mark until a later commit takes it out.
-      expect(left.map((op) => [op.operationId, op.state])).toEqual([
-        ['op-00', MessageOutboxState.sending],
-        ['op-01', MessageOutboxState.queued],
-        ['op-02', MessageOutboxState.queued],
-        ['op-03', MessageOutboxState.queued],
-      ]);
+      expect(left.map((op) => [op.operationId, op.state])).toEqual(
+        left.map((op, i) => [
+          op.operationId,
+          i === 0 ? MessageOutboxState.sending : MessageOutboxState.queued,
+        ]),
+      );
+      expect(left).toHaveLength(count);
     });
     expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1);
   });
