@@ -98,8 +98,8 @@ async function round(side: Side): Promise<number> {
       count(gone.length);
     };
     const takeReady = built.outbox.takeReady.bind(built.outbox);
-    built.outbox.takeReady = async (userId, gone, toMark) => {
-      const taken = await takeReady(userId, gone, toMark);
+    built.outbox.takeReady = async (userId, gone, ...rest) => {
+      const taken = await takeReady(userId, gone, ...rest);
       count(gone.length);
       return taken;
     };
