@@ -156,6 +156,43 @@ describe('a pass of the outbox processor', () => {
     expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: 45 }]);
   });
 
+  it('after a sign-out that emptied the outbox, sends nothing it had read for the passes after its own', async () => {
+    const operations = await queueTexts(45);
+    // The last send of the second pass waits while the user signs out and in again.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
+    let sends = 0;
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      async (context) => {
+        sends += 1;
+        if (sends === 40) {
+          reached();
+          await gate;
+        }
+        return send.handler(context);
+      },
+      { requireUser: send.requireUser },
+    );
+    const started = built.processor.start(me.id);
+    await held;
+    await h.signOut();
+    await built.outbox.clearUser(me.id);
+    await h.signInAs(me);
+    release();
+    await started;
+    await untilQuiet(h);
+
+    expect(callsOf(h.backend, 'send_message_with_mentions').map((call) => call.p_client_message_id)).toEqual(
+      operations.slice(0, 40).map((op) => op.clientMessageId),
+    );
+    expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+  });
+
   /** The commit that takes the confirmed rows out comes with the next pass; this holds it. */
   function holdTheRemoval(hold: () => Promise<void>) {
     const takeReady = built.outbox.takeReady.bind(built.outbox);
