@@ -292,9 +292,11 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       return await this._deliverOutboxOperationUnlocked(operation, optimistic, pass, claimed);
     } finally {
       this._deliveringOperationIds.delete(operation.operationId);
-      this._c.processor
-        .wake()
-        .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
+      // A delivery of the processor's own pass needs no wake: the drain goes on by itself.
+      if (pass === null)
+        this._c.processor
+          .wake()
+          .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
     }
   }
 
