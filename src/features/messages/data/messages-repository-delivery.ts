@@ -146,10 +146,11 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
   }
 
   /**
-   * A pass begins with one commit: the rows of the sends earlier passes confirmed go, its due
-   * operations are read, and its texts are marked as being sent together (each would otherwise
-   * commit its own mark just before its request). A stop from here on finds them marked and asks
-   * the server before sending any again, as for a single send.
+   * A pass begins with one commit: the rows of the sends earlier passes confirmed go, the due
+   * operations are read (up to 100, for it and the passes after it, which take them from memory
+   * while the same sign-in lasts), and their texts are marked as being sent together (each would
+   * otherwise commit its own mark just before its request). A stop from here on finds them marked
+   * and asks the server before sending any again, as for a single send.
    */
   async takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
     const mayMark = await this._c.isCurrentUser(userId);
