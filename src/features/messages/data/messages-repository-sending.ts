@@ -237,9 +237,8 @@ export class MessageSendingHandler implements MessageSending {
       }
       result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
     }
-    this._c.processor
-      .wake()
-      .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
+    // The delivery has woken the processor already (when it ended, or once a confirmed send's row
+    // was gone): a second wake here would start a pass of its own after that one.
     return result;
   }
 
