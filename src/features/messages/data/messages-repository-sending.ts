@@ -168,7 +168,8 @@ export class MessageSendingHandler implements MessageSending {
       this._c.mediaService.settleStagedFile(stagedPath);
       await this._c.mediaService.removeStagedFile(stagedPath).catch(() => undefined);
     };
-    if (!(await stillSender())) {
+    // Asked again only after the attachment's awaits: a text has waited on nothing since the first ask.
+    if (attachment !== null && !(await stillSender())) {
       await dropStaged();
       return MessageSendResult.failed(NOT_AVAILABLE);
     }
