@@ -809,6 +809,38 @@ describe('writing the rows that changed', () => {
     expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(['p-other']);
   });
 
+  it.each([
+    ['a later last message', '2026-03-01T09:00:00.000Z', 'The list', ['p-list']],
+    ['an earlier last message', '2026-03-01T07:00:00.000Z', 'The thread', ['p-thread']],
+  ])(
+    "a thread's copy of its conversation over a stored row with %s keeps the later of the two",
+    async (_case, storedAt, kept, members) => {
+      const s = setup();
+      await s.cache.writeConversationSummary(
+        conversation('c-1', {
+          conversationName: 'The list',
+          lastMessageAt: new Date(storedAt),
+          otherParticipant: person('p-list'),
+        }),
+        USER,
+      );
+      const threadCopy = conversation('c-1', {
+        conversationName: 'The thread',
+        lastMessageAt: new Date('2026-03-01T08:00:00.000Z'),
+        otherParticipant: person('p-thread'),
+      });
+      await s.cache.writeMessageChanges(
+        'c-1',
+        USER,
+        { written: [message('m-1')], conversation: threadCopy },
+        noBounds,
+      );
+      expect((await s.cache.readConversation('c-1', USER))!.conversationName).toBe(kept);
+      expect((await s.cache.readParticipants('c-1', USER)).map((p) => p.userId)).toEqual(members);
+      expect((await s.cache.readMessages('c-1', USER)).map((m) => m.id)).toEqual(['m-1']);
+    },
+  );
+
   it('a thread change that cannot be encoded leaves its conversation and members as they were', async () => {
     const s = setup();
     await s.cache.writeMessageChanges(

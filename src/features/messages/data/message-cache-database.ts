@@ -119,6 +119,8 @@ const UPDATE_MESSAGE = `UPDATE OR REPLACE cached_messages
 const DELETE_PARTICIPANTS = 'DELETE FROM cached_participants WHERE user_id = ? AND conversation_id = ?';
 const TOUCH_PARTICIPANTS =
   'UPDATE cached_participants SET accessed_at = ? WHERE user_id = ? AND conversation_id = ?';
+const TOUCH_LATER_CONVERSATION = `UPDATE cached_conversations SET accessed_at = ?
+  WHERE user_id = ? AND conversation_id = ? AND last_message_at > ?`;
 const TOUCH_SAME_CONVERSATION = `UPDATE cached_conversations SET accessed_at = ?
   WHERE user_id = ? AND conversation_id = ? AND type = ? AND last_message_at IS ? AND payload_json = ?`;
 
@@ -540,6 +542,8 @@ export class MessageCacheDatabase {
     await this._writeAndEvict(db, user, now, async (tx) => {
       const summary = changes.conversation ?? null;
       // The members given replace the conversation's own set, so that set is not written first.
+      // A thread's copy of its conversation is older than the row a later list read stored (after
+      // a send, the list's page holds the new last message): that row stays, with its members.
       if (summary !== null)
         await this._writeConversation(
           tx,
@@ -547,6 +551,7 @@ export class MessageCacheDatabase {
           summary,
           now,
           members === null || summary.id !== conversation,
+          true,
         );
       const removed = changes.removedMessageIds ?? [];
       let growth = 0;
@@ -712,6 +717,7 @@ export class MessageCacheDatabase {
     conversation: ConversationSummary,
     now: string,
     withMembers = true,
+    keepLater = false,
   ): Promise<void> {
     const lastMessageAt = timeOrNull(conversation.lastMessageAt);
     const payload = MessageCacheCodec.encode(MessageCacheCodec.conversationToJson(conversation));
@@ -725,7 +731,13 @@ export class MessageCacheDatabase {
       lastMessageAt,
       payload,
     ]);
-    if (touched.changes === 0)
+    if (touched.changes === 0) {
+      // With `keepLater`, a row of a later last message stays as stored, members included.
+      const later =
+        keepLater &&
+        lastMessageAt !== null &&
+        (await tx.execute(TOUCH_LATER_CONVERSATION, [now, user, conversation.id, lastMessageAt])).changes > 0;
+      if (later) return;
       await tx.execute(INSERT_CONVERSATION, [
         user,
         conversation.id,
@@ -734,6 +746,7 @@ export class MessageCacheDatabase {
         now,
         payload,
       ]);
+    }
     // Without members the caller gives this conversation's members itself, right after.
     if (!withMembers) return;
     await this._replaceParticipants(tx, user, conversation.id, memberSet(conversation), now);

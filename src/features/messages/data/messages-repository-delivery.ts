@@ -101,6 +101,8 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * queued, so no thread shows them as local messages and they cannot be retried or cancelled.
    */
   private readonly _settledOperationIds = new Set<string>();
+  /** Deliveries that woke the processor once their row was gone; their end wakes it no second time. */
+  private readonly _wokenOnceGone = new Set<string>();
 
   constructor(
     private readonly _c: MessagesRepositoryContext,
@@ -293,12 +295,17 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       return await this._deliverOutboxOperationUnlocked(operation, optimistic, pass, claimed);
     } finally {
       this._deliveringOperationIds.delete(operation.operationId);
-      // A delivery of the processor's own pass needs no wake: the drain goes on by itself.
-      if (pass === null)
-        this._c.processor
-          .wake()
-          .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
+      // No wake for a delivery of the processor's own pass (the drain goes on by itself), nor for
+      // one that woke it already once its row was gone.
+      const wokenOnceGone = this._wokenOnceGone.delete(operation.operationId);
+      if (pass === null && !wokenOnceGone) this._wakeProcessor();
     }
+  }
+
+  private _wakeProcessor(): void {
+    this._c.processor
+      .wake()
+      .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
   }
 
   /**
@@ -651,15 +658,21 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       this._settledOperationIds.add(operation.operationId);
       pass.confirmed.push(operation.operationId);
       this._listStaleAfterDrain.add(operation.userId);
-    } else {
-      await this._c.outbox.remove(operation.operationId);
     }
     if (staged !== null && promoting && binding) {
       this._media
         .promoteConfirmedImagePreviews(binding, [confirmed], new Map([[confirmed.clientMessageId, staged]]))
         .catch((error: unknown) => this._c.logger.debug('A sent image could not be kept.', error));
     }
-    if (!batched) await this._list.loadConversationListForUser(operation.userId);
+    if (batched) return;
+    // The list is read again while the row goes (the server answers the list either way), and the
+    // processor is woken once the row is gone: no pass can find this send any more, so its pass
+    // runs beside the list's read instead of after it, and the delivery's end wakes it no second time.
+    const removed = this._c.outbox.remove(operation.operationId).then(() => {
+      this._wokenOnceGone.add(operation.operationId);
+      this._wakeProcessor();
+    });
+    await Promise.all([removed, this._list.loadConversationListForUser(operation.userId)]);
   }
 
   private async _reconcileClientMessage(operation: MessageOutboxOperation): Promise<ChatMessage | null> {

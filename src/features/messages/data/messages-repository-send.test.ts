@@ -2,7 +2,8 @@ import { PostgrestFailure } from '@backend/index';
 
 import { eventually } from '@test/fakes/eventually';
 import { jpegFixture } from '@test/fakes/image-fixtures';
-import { callsOf } from '@test/fakes/messaging-harness';
+import { holdProcedure } from '@test/fakes/held-procedure';
+import { callsOf, StreamRecorder } from '@test/fakes/messaging-harness';
 import {
   h,
   me,
@@ -12,6 +13,7 @@ import {
   repository,
   settle,
   openThread,
+  recorders,
   stored,
   file,
   picture,
@@ -161,6 +163,30 @@ describe('the road of a text', () => {
     expect(first.chatMessage!.clientMessageId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
     );
+  });
+
+  it('runs the pass a confirmed send wakes while the list is read again, and no second one', async () => {
+    const list = new StreamRecorder(repository.watchConversationList(me.id));
+    recorders.push(list as StreamRecorder<unknown>);
+    await eventually(() => expect(list.last.isLoading).toBe(false));
+    await built.processor.start(me.id);
+    await settle();
+    const passes = jest.spyOn(built.outbox, 'takeReady');
+    const listRead = holdProcedure(h.backend, 'messaging_api', 'get_recent_conversations_page');
+
+    const sending = repository.sendTextMessage('beside the list', conversation.id, null, me.id);
+    await listRead.called;
+    // The send's row is gone and its pass is over before the list's answer comes.
+    await eventually(() => {
+      expect(passes).toHaveBeenCalledTimes(1);
+      expect(built.processor.isDraining).toBe(false);
+    });
+    await expect(built.outbox.operationsForUser(me.id)).resolves.toEqual([]);
+    listRead.release();
+    await expect(sending).resolves.toMatchObject({ success: true });
+    await eventually(() => expect(list.last.conversations[0]?.lastMessage?.content).toBe('beside the list'));
+    await settle();
+    expect(passes).toHaveBeenCalledTimes(1);
   });
 
   it('with the thread closed still queues and delivers', async () => {

@@ -168,7 +168,8 @@ export class MessageSendingHandler implements MessageSending {
       this._c.mediaService.settleStagedFile(stagedPath);
       await this._c.mediaService.removeStagedFile(stagedPath).catch(() => undefined);
     };
-    if (!(await stillSender())) {
+    // Asked again only after the attachment's awaits: a text has waited on nothing since the first ask.
+    if (attachment !== null && !(await stillSender())) {
       await dropStaged();
       return MessageSendResult.failed(NOT_AVAILABLE);
     }
@@ -237,9 +238,8 @@ export class MessageSendingHandler implements MessageSending {
       }
       result = MessageSendResult.succeeded(local.copyWith({ status: ChatMessageStatus.queued }));
     }
-    this._c.processor
-      .wake()
-      .catch((error: unknown) => this._c.logger.debug('The outbox could not be woken.', error));
+    // The delivery has woken the processor already (when it ended, or once a confirmed send's row
+    // was gone): a second wake here would start a pass of its own after that one.
     return result;
   }
 
