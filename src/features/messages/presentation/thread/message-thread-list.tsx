@@ -3,16 +3,7 @@
  * the conversation's face above the oldest message. Each cell reports its place to the list
  * controller so the screen can scroll to a message.
  */
-import React, {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -173,32 +164,6 @@ class HeldMessageItems {
  */
 const MEMOISED_CELL_RENDERER = { strictMode: true } as Record<string, unknown>;
 
-/** The part of the list's inner virtualised list that moves its window of drawn cells. */
-interface WindowedList {
-  _updateCellsToRender?: () => void;
-  _updateCellsToRenderBatcher?: { _callback?: () => void };
-}
-
-/**
- * The list draws the cells coming into its window in batches, each in one uninterrupted render;
- * a batch of message rows takes longer than a frame on a slow phone, so scrolling stalls while
- * the history fills in. Drawn as a transition, a batch is rendered in slices between frames and
- * only its commit holds the page. Answers how to undo it.
- */
-function renderWindowInTransitions(list: FlatList<ListItem>): (() => void) | undefined {
-  const inner = (list as unknown as { _listRef?: WindowedList | null })._listRef;
-  const update = inner?._updateCellsToRender;
-  const batcher = inner?._updateCellsToRenderBatcher;
-  if (inner == null || typeof update !== 'function' || batcher?._callback !== update) return undefined;
-  const sliced = () => startTransition(update);
-  inner._updateCellsToRender = sliced;
-  batcher._callback = sliced;
-  return () => {
-    if (inner._updateCellsToRender === sliced) inner._updateCellsToRender = update;
-    if (batcher._callback === sliced) batcher._callback = update;
-  };
-}
-
 /**
  * The inverted list as the pull-to-refresh sees it: its scroll offset is reported from the visual
  * top (the oldest message), so a pull counts only there and never fights scrolling up the thread.
@@ -215,10 +180,6 @@ const InvertedThreadList = memo(function InvertedThreadList({
   onScroll?: ScrollViewProps['onScroll'];
 }) {
   const [ref, setRef] = useState<FlatList<ListItem> | null>(null);
-  useEffect(
-    () => (ref === null || Platform.OS !== 'web' ? undefined : renderWindowInTransitions(ref)),
-    [ref],
-  );
   useEffect(() => {
     if (ref === null) return;
     const scrollable: ScrollableList = {
