@@ -293,6 +293,30 @@ describe('a pass of the outbox processor', () => {
     );
   });
 
+  it('asks the server about a marked text retried before the next start, and sends it no second time', async () => {
+    // A stop left the text marked as being sent after it reached the server; the user retries it.
+    const [operation] = [queuedText(0, { state: MessageOutboxState.sending })];
+    await built.outbox.enqueueWithAttachments(operation, []);
+    h.model.addMessage({
+      conversationId: conversation.id,
+      senderId: me.id,
+      clientMessageId: operation.clientMessageId,
+      content: String(operation.payload.content),
+    });
+    await expect(
+      built.repository.retryQueuedMessage(operation.clientMessageId!, me.id),
+    ).resolves.toMatchObject({
+      success: true,
+      message: 'Message queued again.',
+    });
+
+    await built.processor.start(me.id);
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+    expectEachStoredOnce([operation]);
+    expect(callsOf(h.backend, 'send_message_with_mentions')).toEqual([]);
+  });
+
   it('falls back to asking about each marked text when the joint question fails', async () => {
     const operations = Array.from({ length: 3 }, (_, i) =>
       queuedText(i, { state: MessageOutboxState.sending }),

@@ -365,9 +365,15 @@ export class MessageSendingHandler implements MessageSending {
     const operation = await this._c.outbox.operationForClientMessage(clientMessageId.trim(), userId.trim());
     if (!operation || this._delivery.isSettled(operation.operationId))
       return ConversationMutationResult.failed(GONE);
-    await this._c.outbox.updateState(operation.operationId, MessageOutboxState.queued, {
-      nextAttemptAt: this._c.now(),
-    });
+    // A text marked as being sent may already be on the server: it keeps its mark, so that whatever
+    // sends it next asks the server first. Queued again, a stop before its row went would send it
+    // a second time, and the server's refusal of the repeat would show a sent message as failed.
+    const marked = operation.state === MessageOutboxState.sending;
+    await this._c.outbox.updateState(
+      operation.operationId,
+      marked ? MessageOutboxState.sending : MessageOutboxState.queued,
+      { nextAttemptAt: this._c.now() },
+    );
     await this._c.processor.wake();
     return ConversationMutationResult.succeeded('Message queued again.');
   }
