@@ -1,4 +1,12 @@
-import React, { memo, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -9,6 +17,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -71,6 +80,19 @@ const LOAD_MORE_EXTENT = 320;
 const PINNED_HEADER_HEIGHT = 216;
 const PILL_HEIGHT = 36;
 const EMPTY_PICTURE = 'assets/branding/vorlask/vorlask_no_events_empty_state.svg';
+/** The list's side margins, and the least a card's block below its 16:9 picture stands. */
+const CARD_MARGINS = 32;
+const CARD_BLOCK_MIN_HEIGHT = 100;
+
+/**
+ * How many cards the list draws first when they replace the skeleton: as many as a screen of this
+ * size shows below the pinned header, at least one. The others follow in a render of their own,
+ * so the first cards are drawn without waiting for cards nobody sees yet.
+ */
+export function firstCardBatch(window: { width: number; height: number }): number {
+  const cardHeight = ((window.width - CARD_MARGINS) * 9) / 16 + CARD_BLOCK_MIN_HEIGHT;
+  return Math.max(1, Math.ceil((window.height - PINNED_HEADER_HEIGHT) / Math.max(cardHeight, 1)));
+}
 
 /**
  * Gives the controller's query the filter's phase, without a cursor. Quietly: no load starts and no
@@ -104,6 +126,7 @@ export function CanonicalEventsScreen({
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const insets = useContext(SafeAreaInsetsContext);
+  const window = useWindowDimensions();
 
   const [activeFilter, setActiveFilter] = useState(() => {
     _alignQuery(controller, initialFilter);
@@ -219,6 +242,14 @@ export function CanonicalEventsScreen({
   const { cards, isLoading } = controller;
   const showsSkeleton = (switchingFilter && isLoading) || (isLoading && cards.length === 0);
   const showsCards = !showsSkeleton && cards.length > 0;
+  // Cards that take the skeleton's place come one screen first; the rest follow in a render that
+  // yields to the browser, so the first ones are drawn before the others are built.
+  const [allCardsShown, setAllCardsShown] = useState(false);
+  if (!showsCards && allCardsShown) setAllCardsShown(false);
+  useEffect(() => {
+    if (showsCards && !allCardsShown) startTransition(() => setAllCardsShown(true));
+  }, [showsCards, allCardsShown]);
+  const listed = !showsCards ? [] : allCardsShown ? cards : cards.slice(0, firstCardBatch(window));
 
   return (
     <View
@@ -233,7 +264,7 @@ export function CanonicalEventsScreen({
       >
         <FlatList
           testID="events.list"
-          data={showsCards ? cards : []}
+          data={listed}
           keyExtractor={(card) => card.id}
           alwaysBounceVertical
           stickyHeaderIndices={[0]}
