@@ -203,10 +203,28 @@ export function CanonicalEventsScreen({
     await controller.updateQuery(values.toQuery(captured));
   };
 
+  const { cards, isLoading } = controller;
+  const showsSkeleton = (switchingFilter && isLoading) || (isLoading && cards.length === 0);
+  const showsCards = !showsSkeleton && cards.length > 0;
+  // Cards that take the skeleton's place come one screen first; the rest follow in a render that
+  // yields to the browser, so the first ones are drawn before the others are built.
+  const [allShown, setAllCardsShown] = useState(false);
+  if (!showsCards && allShown) setAllCardsShown(false);
+  useEffect(() => {
+    if (showsCards && !allShown) startTransition(() => setAllCardsShown(true));
+  }, [showsCards, allShown]);
+  const listed = !showsCards ? [] : allShown ? cards : cards.slice(0, firstCardBatch(window));
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const offset = contentOffset?.y ?? 0;
     setScrolled(offset > 0);
+    // A scroll before the other cards are built builds them now; the end of the first screen's
+    // cards is not the end of the page.
+    if (showsCards && !allShown) {
+      setAllCardsShown(true);
+      return;
+    }
     const maxExtent = (contentSize?.height ?? 0) - (layoutMeasurement?.height ?? 0);
     if (offset >= maxExtent - LOAD_MORE_EXTENT) void controller.loadMore();
   };
@@ -238,18 +256,6 @@ export function CanonicalEventsScreen({
       }
     />
   );
-
-  const { cards, isLoading } = controller;
-  const showsSkeleton = (switchingFilter && isLoading) || (isLoading && cards.length === 0);
-  const showsCards = !showsSkeleton && cards.length > 0;
-  // Cards that take the skeleton's place come one screen first; the rest follow in a render that
-  // yields to the browser, so the first ones are drawn before the others are built.
-  const [allCardsShown, setAllCardsShown] = useState(false);
-  if (!showsCards && allCardsShown) setAllCardsShown(false);
-  useEffect(() => {
-    if (showsCards && !allCardsShown) startTransition(() => setAllCardsShown(true));
-  }, [showsCards, allCardsShown]);
-  const listed = !showsCards ? [] : allCardsShown ? cards : cards.slice(0, firstCardBatch(window));
 
   return (
     <View
