@@ -72,6 +72,24 @@ describe('SkeletonSweepBlock in a browser', () => {
     frames.mockRestore();
   });
 
+  it('draws its band as a CSS gradient of the three colours, with nothing in it that measures itself', () => {
+    // A view that measures itself costs the browser a forced layout and a redraw for each block
+    // as the skeleton appears, which on a slow phone holds back the replies the page waits for.
+    render(
+      <ReduceMotionProvider setting={new FakeReduceMotionSetting(false)}>
+        <CssSkeleton />
+      </ReduceMotionProvider>,
+    );
+    for (const block of ['first', 'second']) {
+      expect(bandStyle(block).backgroundImage).toBe(
+        'linear-gradient(to right, #EEEEEE 0%, #F5F5F5 50%, #EEEEEE 100%)',
+      );
+      const band = screen.getByTestId(`${block}.band`, { includeHiddenElements: true });
+      const measuring = [band, ...band.findAll(() => true)].filter((node) => node.props.onLayout);
+      expect(measuring).toEqual([]);
+    }
+  });
+
   it('holds the band at its start under reduced motion and sweeps again when that is turned off', () => {
     const reduceMotion = new FakeReduceMotionSetting(true);
     render(

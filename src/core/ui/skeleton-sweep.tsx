@@ -135,10 +135,9 @@ function CssSweepBlock({
                 // CSS of the browser, which React Native's style type does not name.
                 { animationDuration: `${sweep.periodMs}ms`, animationDelay: `${delayMs}ms` } as ViewStyle,
               ],
+          cssGradient(colors),
         ]}
-      >
-        <SweepGradient colors={colors} />
-      </View>
+      />
     </SweepFrame>
   );
 }
@@ -217,6 +216,15 @@ function blockStyle({
     },
     style,
   ];
+}
+
+/**
+ * The browser's band: the same three-stop gradient, drawn by CSS. The gradient view of the phones
+ * measures itself in the browser, which costs a forced layout and a redraw per block as a
+ * skeleton appears, and again whenever a hidden tab's block changes size.
+ */
+function cssGradient([from, middle, to]: SkeletonSweepBlockProps['colors']): ViewStyle {
+  return { backgroundImage: `linear-gradient(to right, ${from} 0%, ${middle} 50%, ${to} 100%)` } as ViewStyle;
 }
 
 function SweepGradient({ colors }: Pick<SkeletonSweepBlockProps, 'colors'>) {

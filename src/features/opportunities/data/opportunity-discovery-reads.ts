@@ -111,8 +111,9 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     // no page is asked of the backend under a year it did not confirm.
     let academicYearCode: string;
     let confirmed = true;
+    let rememberYear = () => {};
     try {
-      academicYearCode = await this._readAcademicYear(userId);
+      ({ code: academicYearCode, remember: rememberYear } = await this._readAcademicYear(userId));
     } catch (error) {
       this._logger.warn('Reading the academic year for discovery failed', error);
       const remembered = !force && cachedFor !== null ? await this._rememberedAcademicYear(cachedFor) : null;
@@ -126,7 +127,11 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
         : null;
 
     if (!force && key !== null && userId !== null) {
-      const record = await this._reads.readRecord(key);
+      // The page is looked up before the year is written: the store runs its statements in
+      // order, and a lookup queued behind a write waits for the whole transaction.
+      const lookup = this._reads.readRecord(key);
+      rememberYear();
+      const record = await lookup;
       if (record !== undefined) {
         const hydrated = this._hydration.read(key, isInstanceOf(OpportunityPage));
         const page = hydrated ?? OpportunityPage.fromMap(record.payload);
@@ -143,32 +148,40 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
         return OpportunityPageResult.succeeded(page);
       }
     }
+    rememberYear();
     if (!confirmed) return OpportunityPageResult.failed(ACADEMIC_CONTEXT_FAILED);
     return this._fetchPageFromNetwork(params, key, userId);
   }
 
   /**
-   * The active year's code, read afresh; for a signed-in user it is also kept in their cache (an
-   * owner taken before the read, so a reply that outlives its user is not stored), without waiting
-   * for the write. Read failures are thrown; a failed write is only logged.
+   * The active year's code, read afresh, and what keeps it in a signed-in user's cache (an owner
+   * taken before the read, so a reply that outlives its user is not stored). `remember` starts the
+   * write, once however often it is called, without waiting for it. Read failures are thrown; a
+   * failed write is only logged.
    */
-  private async _readAcademicYear(userId: string | null): Promise<string> {
+  private async _readAcademicYear(userId: string | null): Promise<{ code: string; remember: () => void }> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const code = (await this._academicCalendar.getCurrentContext()).academicYear.code;
-    if (owner === null) return code;
-    // The page is not kept waiting for the write: the store's statements run in order, so a
-    // later read of the year still finds it.
-    this._cache
-      .write(
-        academicYearKey(owner.userId),
-        cache.namespace,
-        { academicYearCode: code },
-        cache.policy,
-        cache.schemaVersion,
-        owner,
-      )
-      .catch((error: unknown) => this._logger.warn('Caching the academic year for discovery failed', error));
-    return code;
+    let remembered = owner === null;
+    const remember = () => {
+      if (remembered || owner === null) return;
+      remembered = true;
+      // The page is not kept waiting for the write: the store's statements run in order, so a
+      // later read of the year still finds it.
+      this._cache
+        .write(
+          academicYearKey(owner.userId),
+          cache.namespace,
+          { academicYearCode: code },
+          cache.policy,
+          cache.schemaVersion,
+          owner,
+        )
+        .catch((error: unknown) =>
+          this._logger.warn('Caching the academic year for discovery failed', error),
+        );
+    };
+    return { code, remember };
   }
 
   /** The year this user's last answered read named, while their cache still holds it; else null. */

@@ -1,3 +1,4 @@
+import { rememberedAcademicYearKey } from '@/core/academic_calendar/remembered-academic-year';
 import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
@@ -448,6 +449,32 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
       // With the year confirmed again, the stale copy is refreshed.
       await harness.repository.fetchPage(query);
       await eventually(() => expect(listCalls()).toHaveLength(2));
+    });
+
+    it.each([
+      ['the page is looked up', query],
+      ['a page by cursor is asked for', query.copyWith({ cursor: 'c-2' })],
+    ])('writes the year it read once %s, so the lookup never waits behind that write', async (_, asked) => {
+      const userId = await harness.signInStudent();
+      const order: string[] = [];
+      const read = harness.cache.read.bind(harness.cache);
+      const write = harness.cache.write.bind(harness.cache);
+      jest.spyOn(harness.cache, 'read').mockImplementation((key, version) => {
+        order.push(key === pageKey(userId) ? 'page lookup' : `read ${key}`);
+        return read(key, version);
+      });
+      jest.spyOn(harness.cache, 'write').mockImplementation((key, ...rest) => {
+        if (key === rememberedAcademicYearKey(userId)) order.push('year write');
+        return write(key, ...rest);
+      });
+
+      await harness.repository.fetchPage(asked);
+
+      const expected = asked.cursor === null ? ['page lookup', 'year write'] : ['year write'];
+      expect(order.slice(0, expected.length)).toEqual(expected);
+      harness.setOffline(true);
+      // The year was kept all the same: offline, the stored first page is found under it.
+      if (asked.cursor === null) expect((await harness.repository.fetchPage(query)).ok).toBe(true);
     });
 
     it('remembers the year of the latest read online, not the first', async () => {

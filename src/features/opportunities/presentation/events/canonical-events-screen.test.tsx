@@ -25,7 +25,7 @@ import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 
 import { CanonicalEventFilter } from '../../domain/event-status';
 
-import { CanonicalEventsScreen } from './canonical-events-screen';
+import { CanonicalEventsScreen, firstCardBatch } from './canonical-events-screen';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
 
@@ -554,5 +554,19 @@ describe('CanonicalEventsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.stack).toEqual(['/home']);
     await untilCards();
+  });
+});
+
+describe('firstCardBatch', () => {
+  it.each([
+    // width, height, cards drawn first: those a screen of that size shows below the header
+    [412, 915, 3],
+    [360, 640, 2],
+    [412, 2400, 7],
+    // A wide window shows one card's picture across it, and a window shorter than the header one card.
+    [1280, 800, 1],
+    [412, 200, 1],
+  ])('draws %d × %d with %d cards first', (width, height, count) => {
+    expect(firstCardBatch({ width, height })).toBe(count);
   });
 });

@@ -1,4 +1,12 @@
-import React, { memo, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -9,6 +17,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -71,6 +80,19 @@ const LOAD_MORE_EXTENT = 320;
 const PINNED_HEADER_HEIGHT = 216;
 const PILL_HEIGHT = 36;
 const EMPTY_PICTURE = 'assets/branding/vorlask/vorlask_no_events_empty_state.svg';
+/** The list's side margins, and the least a card's block below its 16:9 picture stands. */
+const CARD_MARGINS = 32;
+const CARD_BLOCK_MIN_HEIGHT = 100;
+
+/**
+ * How many cards the list draws first when they replace the skeleton: as many as a screen of this
+ * size shows below the pinned header, at least one. The others follow in a render of their own,
+ * so the first cards are drawn without waiting for cards nobody sees yet.
+ */
+export function firstCardBatch(window: { width: number; height: number }): number {
+  const cardHeight = ((window.width - CARD_MARGINS) * 9) / 16 + CARD_BLOCK_MIN_HEIGHT;
+  return Math.max(1, Math.ceil((window.height - PINNED_HEADER_HEIGHT) / Math.max(cardHeight, 1)));
+}
 
 /**
  * Gives the controller's query the filter's phase, without a cursor. Quietly: no load starts and no
@@ -104,6 +126,7 @@ export function CanonicalEventsScreen({
   const theme = useAppTheme();
   const navigator = useAppNavigator();
   const insets = useContext(SafeAreaInsetsContext);
+  const window = useWindowDimensions();
 
   const [activeFilter, setActiveFilter] = useState(() => {
     _alignQuery(controller, initialFilter);
@@ -180,10 +203,28 @@ export function CanonicalEventsScreen({
     await controller.updateQuery(values.toQuery(captured));
   };
 
+  const { cards, isLoading } = controller;
+  const showsSkeleton = (switchingFilter && isLoading) || (isLoading && cards.length === 0);
+  const showsCards = !showsSkeleton && cards.length > 0;
+  // Cards that take the skeleton's place come one screen first; the rest follow in a render that
+  // yields to the browser, so the first ones are drawn before the others are built.
+  const [allShown, setAllCardsShown] = useState(false);
+  if (!showsCards && allShown) setAllCardsShown(false);
+  useEffect(() => {
+    if (showsCards && !allShown) startTransition(() => setAllCardsShown(true));
+  }, [showsCards, allShown]);
+  const listed = !showsCards ? [] : allShown ? cards : cards.slice(0, firstCardBatch(window));
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const offset = contentOffset?.y ?? 0;
     setScrolled(offset > 0);
+    // A scroll before the other cards are built builds them now; the end of the first screen's
+    // cards is not the end of the page.
+    if (showsCards && !allShown) {
+      setAllCardsShown(true);
+      return;
+    }
     const maxExtent = (contentSize?.height ?? 0) - (layoutMeasurement?.height ?? 0);
     if (offset >= maxExtent - LOAD_MORE_EXTENT) void controller.loadMore();
   };
@@ -216,10 +257,6 @@ export function CanonicalEventsScreen({
     />
   );
 
-  const { cards, isLoading } = controller;
-  const showsSkeleton = (switchingFilter && isLoading) || (isLoading && cards.length === 0);
-  const showsCards = !showsSkeleton && cards.length > 0;
-
   return (
     <View
       testID="events.screen"
@@ -233,7 +270,7 @@ export function CanonicalEventsScreen({
       >
         <FlatList
           testID="events.list"
-          data={showsCards ? cards : []}
+          data={listed}
           keyExtractor={(card) => card.id}
           alwaysBounceVertical
           stickyHeaderIndices={[0]}
