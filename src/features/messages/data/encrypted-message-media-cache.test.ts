@@ -17,6 +17,12 @@ import { SeededRandom } from '@test/fakes/seeded-random';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { EncryptedMessageMediaCache } from './encrypted-message-media-cache';
+import type { MediaEntryCipher, MediaEntrySubtle } from './encrypted-message-media-cache-cipher';
+import {
+  platformMediaEntryCipher,
+  scriptMediaEntryCipher,
+  webCryptoMediaEntryCipher,
+} from './encrypted-message-media-cache-cipher';
 import { MessageStoreKeyNames } from './message-store-keys';
 
 const DAY = 86_400_000;
@@ -31,21 +37,25 @@ interface Setup {
   storage: FakeMediaStorage;
   clock: FakeClock;
   dir: string;
-  reopen(): EncryptedMessageMediaCache;
+  reopen(cipher?: MediaEntryCipher): EncryptedMessageMediaCache;
   entryPath(key: MediaCacheKey): string;
   entryFiles(): string[];
 }
 
 const made: EncryptedMessageMediaCache[] = [];
 
-function setup(fetch?: ConstructorParameters<typeof EncryptedMessageMediaCache>[0]['fetch']): Setup {
+function setup(
+  fetch?: ConstructorParameters<typeof EncryptedMessageMediaCache>[0]['fetch'],
+  cipher?: MediaEntryCipher,
+): Setup {
   const dir = makeTempDirectory();
   const keys = new FakeSecureKeyStore();
   const storage = new FakeMediaStorage();
   storage.fallback = { status: 200, body: picture };
   const clock = new FakeClock('2026-03-01T00:00:00Z');
-  const make = () => {
+  const make = (chosen = cipher) => {
     const cache = new EncryptedMessageMediaCache({
+      cipher: chosen,
       logger: createRecordingLogger().logger,
       keyStore: keys,
       sqlDatabaseFactory: new NodeSqlDatabaseFactory(dir),
@@ -59,7 +69,7 @@ function setup(fetch?: ConstructorParameters<typeof EncryptedMessageMediaCache>[
   };
   const directory = path.join(dir, EncryptedMessageMediaCache.directory);
   return {
-    cache: make(),
+    cache: make(cipher),
     keys,
     storage,
     clock,
@@ -75,28 +85,37 @@ afterEach(async () => {
   while (made.length > 0) await made.pop()!.dispose();
 });
 
+const webCrypto = webCryptoMediaEntryCipher(globalThis.crypto.subtle);
+const ciphers: [string, MediaEntryCipher][] = [
+  ['WebCrypto', webCrypto],
+  ['the script cipher', scriptMediaEntryCipher],
+];
+
 describe('entries', () => {
-  it('stores an entry that node:crypto decrypts at the documented offsets, under a name that tells nothing', async () => {
-    const s = setup();
-    const key = keyOf('c-1/u-1/k-1-photo.webp');
-    await expect(s.cache.putBytes(key, picture)).resolves.toBe(true);
+  it.each(ciphers)(
+    'stores an entry (%s) that node:crypto decrypts at the documented offsets, under a name that tells nothing',
+    async (_name, cipher) => {
+      const s = setup(undefined, cipher);
+      const key = keyOf('c-1/u-1/k-1-photo.webp');
+      await expect(s.cache.putBytes(key, picture)).resolves.toBe(true);
 
-    expect(s.entryFiles()).toEqual([`${key.cacheKey}.bin`]);
-    expect(key.cacheKey).toMatch(/^media-v1-[0-9a-f]{64}$/);
-    const file = fs.readFileSync(s.entryPath(key));
-    expect([file[0], file[1]]).toEqual([1, 12]);
-    const aesKey = decodeBase64Url(s.keys.values.get(MessageStoreKeyNames.mediaCache)!)!;
-    expect(aesKey).toHaveLength(32);
-    const decipher = createDecipheriv('aes-256-gcm', aesKey, file.subarray(2, 14));
-    // The entry's own key is its associated data: the file opens under that name only.
-    decipher.setAAD(Buffer.from(key.cacheKey, 'utf8'));
-    decipher.setAuthTag(file.subarray(14, 30));
-    const plain = Buffer.concat([decipher.update(file.subarray(30)), decipher.final()]);
-    expect(new Uint8Array(plain)).toEqual(picture);
-    expect(file.includes(Buffer.from(picture))).toBe(false);
+      expect(s.entryFiles()).toEqual([`${key.cacheKey}.bin`]);
+      expect(key.cacheKey).toMatch(/^media-v1-[0-9a-f]{64}$/);
+      const file = fs.readFileSync(s.entryPath(key));
+      expect([file[0], file[1]]).toEqual([1, 12]);
+      const aesKey = decodeBase64Url(s.keys.values.get(MessageStoreKeyNames.mediaCache)!)!;
+      expect(aesKey).toHaveLength(32);
+      const decipher = createDecipheriv('aes-256-gcm', aesKey, file.subarray(2, 14));
+      // The entry's own key is its associated data: the file opens under that name only.
+      decipher.setAAD(Buffer.from(key.cacheKey, 'utf8'));
+      decipher.setAuthTag(file.subarray(14, 30));
+      const plain = Buffer.concat([decipher.update(file.subarray(30)), decipher.final()]);
+      expect(new Uint8Array(plain)).toEqual(picture);
+      expect(file.includes(Buffer.from(picture))).toBe(false);
 
-    await expect(s.reopen().readBytes(key)).resolves.toEqual(picture);
-  });
+      await expect(s.reopen().readBytes(key)).resolves.toEqual(picture);
+    },
+  );
 
   it("reads a file copied over another entry's name as absent, deletes it, and downloads that entry again", async () => {
     const s = setup();
@@ -230,6 +249,107 @@ describe('entries', () => {
     await expect(s.cache.readBytes(keyOf('a'))).resolves.toBeNull();
     await s.cache.putBytes(keyOf('b'), picture);
     expect(s.keys.values.get(MessageStoreKeyNames.mediaCache)).toBe(key);
+  });
+});
+
+/** WebCrypto with its key imports counted. */
+function countingSubtle() {
+  const native = globalThis.crypto.subtle;
+  const importKey = jest.fn((...args: Parameters<MediaEntrySubtle['importKey']>) =>
+    native.importKey(...args),
+  );
+  const subtle: MediaEntrySubtle = {
+    importKey,
+    encrypt: (...args) => native.encrypt(...args),
+    decrypt: (...args) => native.decrypt(...args),
+  };
+  return { subtle, importKey };
+}
+
+describe('the cipher', () => {
+  const key = new Uint8Array(32).map((_, i) => i * 7 + 1);
+  const nonce = new Uint8Array(12).map((_, i) => 200 - i);
+  const aad = new TextEncoder().encode('media-v1-abc');
+
+  it('WebCrypto and the script cipher seal alike and open each other', async () => {
+    const [native, script] = await Promise.all([webCrypto.forKey(key), scriptMediaEntryCipher.forKey(key)]);
+    const sealedNatively = await native.seal(nonce, picture, aad);
+    const sealedInScript = await script.seal(nonce, picture, aad);
+    expect(sealedNatively).toEqual(sealedInScript);
+    expect(sealedNatively).toHaveLength(picture.length + 16);
+    await expect(native.open(nonce, sealedInScript, aad)).resolves.toEqual(picture);
+    await expect(script.open(nonce, sealedNatively, aad)).resolves.toEqual(picture);
+  });
+
+  const otherKey = key.map((byte) => byte ^ 0xff);
+  const failures: [string, (sealed: Uint8Array) => [Uint8Array, Uint8Array, Uint8Array]][] = [
+    ['a changed ciphertext byte', (sealed) => [key, sealed.map((b, i) => (i === 0 ? b ^ 1 : b)), aad]],
+    [
+      'a changed tag byte',
+      (sealed) => [key, sealed.map((b, i) => (i === sealed.length - 1 ? b ^ 1 : b)), aad],
+    ],
+    ['another key', (sealed) => [otherKey, sealed, aad]],
+    ['other associated data', (sealed) => [key, sealed, new TextEncoder().encode('media-v1-abd')]],
+  ];
+  it.each(
+    ciphers.flatMap(([name, cipher]) =>
+      failures.map(([what, change]) => [name, what, cipher, change] as const),
+    ),
+  )('%s refuses to open with %s', async (_name, _what, cipher, change) => {
+    const sealed = await (await cipher.forKey(key)).seal(nonce, picture, aad);
+    const [openKey, bytes, data] = change(sealed);
+    await expect((await cipher.forKey(openKey)).open(nonce, bytes, data)).rejects.toThrow();
+  });
+
+  it.each([
+    ['the script cipher', 'WebCrypto', scriptMediaEntryCipher, webCrypto],
+    ['WebCrypto', 'the script cipher', webCrypto, scriptMediaEntryCipher],
+  ])('an entry stored with %s reads back with %s', async (_from, _to, writer, reader) => {
+    const s = setup(undefined, writer);
+    const key = keyOf('c-1/u-1/shared.webp');
+    await s.cache.putBytes(key, picture);
+    await expect(s.reopen(reader).readBytes(key)).resolves.toEqual(picture);
+  });
+
+  it('imports the key once for many entries, and again only after the cache is cleared', async () => {
+    const { subtle, importKey } = countingSubtle();
+    const s = setup(undefined, webCryptoMediaEntryCipher(subtle));
+    await Promise.all([s.cache.putBytes(keyOf('a'), picture), s.cache.putBytes(keyOf('b'), picture)]);
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toEqual(picture);
+    expect(importKey).toHaveBeenCalledTimes(1);
+
+    await s.cache.clearAll();
+    await s.cache.putBytes(keyOf('c'), picture);
+    await expect(s.cache.readBytes(keyOf('c'))).resolves.toEqual(picture);
+    expect(importKey).toHaveBeenCalledTimes(2);
+  });
+
+  it('a key import that fails is not kept: the next use imports again', async () => {
+    const { subtle, importKey } = countingSubtle();
+    importKey.mockRejectedValueOnce(new Error('not now'));
+    const s = setup(undefined, webCryptoMediaEntryCipher(subtle));
+    await expect(s.cache.putBytes(keyOf('a'), picture)).resolves.toBe(false);
+    await expect(s.cache.putBytes(keyOf('a'), picture)).resolves.toBe(true);
+    await expect(s.cache.readBytes(keyOf('a'))).resolves.toEqual(picture);
+    expect(importKey).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no crypto at all', 'script', null],
+    ['crypto without subtle (random bytes only)', 'script', { getRandomValues: () => undefined }],
+    [
+      'a subtle missing decrypt',
+      'script',
+      { subtle: { importKey: () => undefined, encrypt: () => undefined } },
+    ],
+    ['WebCrypto', 'native', globalThis.crypto],
+  ])('the platform cipher with %s is the %s one', async (_case, expected, crypto) => {
+    const chosen = platformMediaEntryCipher(crypto as Parameters<typeof platformMediaEntryCipher>[0]);
+    expect(chosen === scriptMediaEntryCipher ? 'script' : 'native').toBe(expected);
+    const sealed = await (await chosen.forKey(key)).seal(nonce, picture, aad);
+    await expect((await scriptMediaEntryCipher.forKey(key)).open(nonce, sealed, aad)).resolves.toEqual(
+      picture,
+    );
   });
 });
 

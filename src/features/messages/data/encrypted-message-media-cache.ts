@@ -1,4 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { utf8ToBytes } from '@noble/ciphers/utils.js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
@@ -17,6 +16,8 @@ import type { Timers } from '@/core/support/timers';
 import { globalTimers } from '@/core/support/timers';
 import { OnceUntilFailed } from '@/core/support/once-until-failed';
 
+import type { MediaEntryCipher, MediaEntryKeyedCipher } from './encrypted-message-media-cache-cipher';
+import { platformMediaEntryCipher } from './encrypted-message-media-cache-cipher';
 import { MessageMediaIndex } from './message-media-index';
 import { MessageStoreKeyNames, newStoreKey } from './message-store-keys';
 
@@ -32,6 +33,8 @@ export interface EncryptedMessageMediaCacheOptions {
   readonly random: SecureRandom;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** How entries are sealed; WebCrypto where the platform has it, else a script implementation. */
+  readonly cipher?: MediaEntryCipher;
 }
 
 const DIRECTORY = 'message_media_v1';
@@ -100,6 +103,12 @@ export class EncryptedMessageMediaCache {
   /** Loaded once; a failure (a locked store above all) is not remembered, so the next call asks again. */
   private readonly _key = new OnceUntilFailed(() => this._readOrCreateKey());
   private readonly _directoryReady = new OnceUntilFailed(() => this._files.makeDirectory(DIRECTORY));
+  private readonly _cipher: MediaEntryCipher;
+  /**
+   * The sealer made from the key's bytes (a WebCrypto key import), made once per key and dropped by
+   * `clearAll` (the step a user change takes) and `dispose`, so none outlives the user it served.
+   */
+  private _keyed: { key: Uint8Array; cipher: Promise<MediaEntryKeyedCipher> } | undefined;
   private _generation = 0;
   private _disposed = false;
 
@@ -112,6 +121,7 @@ export class EncryptedMessageMediaCache {
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? globalTimers;
     this._index = new MessageMediaIndex(options.sqlDatabaseFactory);
+    this._cipher = options.cipher ?? platformMediaEntryCipher();
   }
 
   get isDisposed(): boolean {
@@ -127,9 +137,9 @@ export class EncryptedMessageMediaCache {
     } catch {
       return null;
     }
-    let aesKey: Uint8Array;
+    let cipher: MediaEntryKeyedCipher;
     try {
-      aesKey = await this._loadKey();
+      cipher = await this._keyedCipher();
     } catch (error) {
       this._logger.warn('Cached message media is unavailable: its key could not be read.', error);
       return null;
@@ -142,7 +152,7 @@ export class EncryptedMessageMediaCache {
         await this._deleteEntry(key.cacheKey);
         return null;
       }
-      const plain = this._decrypt(await this._files.read(path), aesKey, key.cacheKey);
+      const plain = await this._decrypt(await this._files.read(path), cipher, key.cacheKey);
       await this._index.touch(key.cacheKey, now);
       return plain;
     } catch (error) {
@@ -189,6 +199,7 @@ export class EncryptedMessageMediaCache {
   /** Deletes every entry and cancels the downloads under way; the key stays in use. */
   async clearAll(): Promise<void> {
     this._generation += 1;
+    this._keyed = undefined;
     if (!this._disposed) {
       this._http.abort();
       this._http = new AbortController();
@@ -212,6 +223,7 @@ export class EncryptedMessageMediaCache {
     if (this._disposed) return;
     this._disposed = true;
     this._generation += 1;
+    this._keyed = undefined;
     this._http.abort();
     await this._index.close();
   }
@@ -220,6 +232,19 @@ export class EncryptedMessageMediaCache {
 
   private _loadKey(): Promise<Uint8Array> {
     return this._key.get();
+  }
+
+  private async _keyedCipher(): Promise<MediaEntryKeyedCipher> {
+    const key = await this._loadKey();
+    const held = this._keyed;
+    if (held !== undefined && held.key === key) return held.cipher;
+    const keyed = { key, cipher: this._cipher.forKey(key) };
+    this._keyed = keyed;
+    // A failed import is not kept: the next use tries again.
+    keyed.cipher.catch(() => {
+      if (this._keyed === keyed) this._keyed = undefined;
+    });
+    return keyed.cipher;
   }
 
   private async _readOrCreateKey(): Promise<Uint8Array> {
@@ -248,10 +273,14 @@ export class EncryptedMessageMediaCache {
     return !this._disposed && generation === this._generation;
   }
 
-  private _encrypt(plain: Uint8Array, aesKey: Uint8Array, cacheKey: string): Uint8Array {
+  private async _encrypt(
+    plain: Uint8Array,
+    cipher: MediaEntryKeyedCipher,
+    cacheKey: string,
+  ): Promise<Uint8Array> {
     const nonce = this._random.bytes(NONCE_BYTES);
     // The cipher answers ciphertext followed by its tag; the file keeps the tag first.
-    const sealed = gcm(aesKey, nonce, utf8ToBytes(cacheKey)).encrypt(plain);
+    const sealed = await cipher.seal(nonce, plain, utf8ToBytes(cacheKey));
     const ciphertext = sealed.subarray(0, sealed.length - TAG_BYTES);
     const tag = sealed.subarray(sealed.length - TAG_BYTES);
     const file = new Uint8Array(HEADER_BYTES + NONCE_BYTES + TAG_BYTES + ciphertext.length);
@@ -263,7 +292,11 @@ export class EncryptedMessageMediaCache {
     return file;
   }
 
-  private _decrypt(file: Uint8Array, aesKey: Uint8Array, cacheKey: string): Uint8Array {
+  private async _decrypt(
+    file: Uint8Array,
+    cipher: MediaEntryKeyedCipher,
+    cacheKey: string,
+  ): Promise<Uint8Array> {
     if (file.length < 3 || file[0] !== FORMAT_VERSION) {
       throw new MediaCacheFormatError('Unsupported cached media format.');
     }
@@ -277,13 +310,12 @@ export class EncryptedMessageMediaCache {
     const sealed = new Uint8Array(ciphertext.length + TAG_BYTES);
     sealed.set(ciphertext, 0);
     sealed.set(tag, ciphertext.length);
-    return gcm(aesKey, nonce, utf8ToBytes(cacheKey)).decrypt(sealed);
+    return cipher.open(nonce, sealed, utf8ToBytes(cacheKey));
   }
 
   /** Encrypts and stores; false when the cache was cleared or disposed before or during the write. */
   private async _writeEntry(key: MediaCacheKey, plain: Uint8Array, generation: number): Promise<boolean> {
-    const aesKey = await this._loadKey();
-    const file = this._encrypt(plain, aesKey, key.cacheKey);
+    const file = await this._encrypt(plain, await this._keyedCipher(), key.cacheKey);
     if (!this._isCurrent(generation)) return false;
     await this._ensureDirectory();
     const path = this._path(key);
