@@ -3,7 +3,7 @@
  * step. The band is a gradient strip moved across each block (the block clips it), so no platform
  * has to draw gradient points outside the block. Under reduced motion the sweep holds at its start.
  */
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from './gradient-view';
 import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -229,7 +229,7 @@ function cssGradient([from, middle, to]: SkeletonSweepBlockProps['colors']): Vie
 
 function SweepGradient({ colors }: Pick<SkeletonSweepBlockProps, 'colors'>) {
   return (
-    <LinearGradient
+    <GradientView
       colors={colors}
       locations={[0, 0.5, 1]}
       start={{ x: 0, y: 0.5 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
@@ -36,7 +36,7 @@ function ShimmerBlock({ width, height, radius }: { width: number; height: number
   return (
     <View style={{ width, height, borderRadius: radius, backgroundColor: base, overflow: 'hidden' }}>
       <Animated.View style={[styles.band, { width: 0.75 * width, transform: [{ translateX }] }]}>
-        <LinearGradient
+        <GradientView
           colors={[base, light, base]}
           locations={[0, 0.5, 1]}
           start={{ x: 0, y: 0.5 }}

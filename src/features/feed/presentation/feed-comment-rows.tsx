@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -218,7 +218,7 @@ export function PendingCommentRow({
           <OfflineMediaImage bytes={entry.image.bytes} width={size.width} height={size.height} fit="cover" />
           {!failed ? (
             <>
-              <LinearGradient colors={['transparent', 'rgba(0,0,0,0.62)']} style={StyleSheet.absoluteFill} />
+              <GradientView colors={['transparent', 'rgba(0,0,0,0.62)']} style={StyleSheet.absoluteFill} />
               <View style={styles.progressLine}>
                 <FeedProgressRing
                   testID={entry.progress > 0 ? 'feed-pending-comment.ring' : 'feed-pending-comment.spinner'}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -97,7 +97,7 @@ export function FeedMediaViewerScreen({
             accessible={false}
             style={[styles.details, { paddingBottom: insets.bottom + 16 }]}
           >
-            <LinearGradient
+            <GradientView
               colors={['transparent', 'rgba(0,0,0,0.78)']}
               style={StyleSheet.absoluteFill}
               pointerEvents="none"

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
@@ -72,7 +72,7 @@ export function FeedSkeletonBlock({ width, height, radius, baseColor, testID }: 
         testID={testID ? `${testID}.band` : undefined}
         style={[styles.strip, { width: blockWidth * 3, transform: [{ translateX }] }]}
       >
-        <LinearGradient
+        <GradientView
           colors={[base, highlight, base]}
           locations={start.locations}
           start={{ x: 0, y: 0.5 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -202,7 +202,7 @@ export function HomeNextUpSection({
 }: HomeNextUpSectionProps) {
   const showsOpportunity = !isLoading && nextUp !== undefined;
   const body = (
-    <LinearGradient
+    <GradientView
       colors={CARD_GRADIENT}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -345,7 +345,7 @@ export function HomeNextUpSection({
           </View>
         </View>
       )}
-    </LinearGradient>
+    </GradientView>
   );
   return (
     <View style={{ marginHorizontal: 16 * scale, marginBottom: 16 * scale }}>

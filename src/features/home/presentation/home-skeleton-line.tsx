@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
@@ -58,7 +58,7 @@ export function HomeSkeletonLine({
       importantForAccessibility="no-hide-descendants"
     >
       <Animated.View style={{ width: width * 1.5, height, transform: [{ translateX }] }}>
-        <LinearGradient
+        <GradientView
           colors={[base, highlight, base]}
           locations={[0, 0.5, 1]}
           start={{ x: 0, y: 0.5 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import { MaterialIcon } from '@/core/ui/material-icon';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -50,7 +50,7 @@ export function LeaderboardHeader({
   const columnHeight = podiumHeight > 0 ? podiumHeight : Math.max(0, height - topInset - 150 * scale);
   return (
     <View testID="leaderboard-podium-section" style={{ height }}>
-      <LinearGradient
+      <GradientView
         colors={['#F59E0B', '#FBBF24', '#FCD34D']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}

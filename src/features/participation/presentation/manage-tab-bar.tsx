@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme';
 
@@ -72,7 +72,7 @@ export function ManageTabBar({
         })}
       </ScrollView>
       {moreBefore ? (
-        <LinearGradient
+        <GradientView
           testID="manage.tabs.moreBefore"
           pointerEvents="none"
           colors={[surface, transparentOf(surface)]}
@@ -82,7 +82,7 @@ export function ManageTabBar({
         />
       ) : null}
       {moreAfter ? (
-        <LinearGradient
+        <GradientView
           testID="manage.tabs.moreAfter"
           pointerEvents="none"
           colors={[transparentOf(surface), surface]}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -7,7 +7,7 @@ import type { ColorValue } from '@/core/theme/color';
 /** The avatar's soft gradient, from its top left corner to its bottom right one, over the whole disc. */
 export function MessagingAvatarGradient({ from, to }: { from: ColorValue; to: ColorValue }) {
   return (
-    <LinearGradient
+    <GradientView
       colors={[from, to]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -81,7 +81,7 @@ export function OpportunityStickyActionBar({
   }
   return (
     <View testID="opportunity.actionBar" style={styles.band}>
-      <LinearGradient
+      <GradientView
         pointerEvents="none"
         colors={[colorWithOpacity(surface, 0), colorWithOpacity(surface, 0.86), surface]}
         locations={[0, 0.42, 1]}

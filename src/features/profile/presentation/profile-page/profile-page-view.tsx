@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -193,7 +193,7 @@ function TabContent(props: ProfilePageViewProps & { posts: ProfilePage['posts'] 
 export function ProfileCoverFallback() {
   const tokens = useAppThemeTokens();
   return (
-    <LinearGradient
+    <GradientView
       testID="profileCoverFallback"
       colors={[String(tokens.primary), String(tokens.accent)]}
       start={{ x: 0, y: 0 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { GradientView } from '@/core/ui/gradient-view';
 import React, { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 
@@ -227,7 +227,7 @@ export function ProfileUnavailableView({
 }: { onRetry: () => void } & RefreshableScrollProps) {
   const tokens = useAppThemeTokens();
   const band = (
-    <LinearGradient
+    <GradientView
       colors={[String(tokens.surfaceMuted), String(tokens.primarySoft)]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -237,7 +237,7 @@ export function ProfileUnavailableView({
         <MaterialIcon name="cloud-off" size={18} color={tokens.primary} />
         <Text style={[styles.bandPillText, { color: tokens.textPrimary }]}>Profile preview unavailable</Text>
       </View>
-    </LinearGradient>
+    </GradientView>
   );
   const avatar = (
     <View style={styles.offlineRing}>
