@@ -1,7 +1,7 @@
 /**
  * Benchmark of one online send with the thread and the list open, by how much the thread holds.
  *
- *   npm run bench:send            (HELD=50,500,5000 ROUNDS=3 SENDS=5 by default)
+ *   npm run bench:send            (HELD=50,500,5000 ROUNDS=4 SENDS=30 WARM_UP=5 by default)
  *
  * For 50, 500 and 5,000 messages held: a stand-in conversation with that many messages, the real
  * repository over it (SQLCipher message store, outbox and all), the list and the thread open and
@@ -10,8 +10,9 @@
  * `sendTextMessage` until the thread shows the message confirmed, the list shows it as the last
  * message, and the message store and the outbox have finished the writes queued for it. The bare
  * side makes, on a stand-in seeded alike with nothing open, the calls a send puts on the wire
- * (printed below), one after the other. Rounds rotate the sides; medians over every send of every
- * round.
+ * (printed below), one after the other. In a round both sides are set up first, then their sends
+ * alternate (which goes first changes every send) after a few warm-up sends of each; medians over
+ * every timed send of every round.
  */
 
 import { randomUUID } from 'node:crypto';
@@ -29,29 +30,38 @@ import {
 } from './messaging-bench-support';
 
 const HELD: number[] = (process.env.HELD ?? '50,500,5000').split(',').map(Number);
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const WARM_UP_SENDS = 2;
-const SENDS = Number(process.env.SENDS ?? 5);
+const ROUNDS = Number(process.env.ROUNDS ?? 4);
+const WARM_UP_SENDS = Number(process.env.WARM_UP ?? 5);
+const SENDS = Number(process.env.SENDS ?? 30);
 
 let sendCalls: string[] | undefined;
 
-async function oursRound(held: number): Promise<number[]> {
+/** One side of a round: its stand-in set up, a send made and timed, and taken down. */
+interface Side {
+  send(i: number): Promise<number>;
+  dispose(): Promise<void>;
+}
+
+async function ours(held: number): Promise<Side> {
   const s = await seededThread(held);
   // Signed in, the app runs the outbox processor (the session starts it): a send wakes it when its
   // delivery ends, and that pass is part of what a send costs.
   await s.built.processor.start(s.me.id);
   const open = await openThread(s, held);
-  try {
-    const count = open.thread.latest?.messages.length ?? 0;
-    if (count < held) throw new Error(`the thread holds ${count} of ${held}`);
-    const times: number[] = [];
-    for (let i = 0; i < WARM_UP_SENDS + SENDS; i += 1) {
+  const count = open.thread.latest?.messages.length ?? 0;
+  if (count < held) {
+    open.stop();
+    await s.dispose();
+    throw new Error(`the thread holds ${count} of ${held}`);
+  }
+  return {
+    async send(i) {
       const text = `Bench send ${i} ${randomUUID()}`;
       const calls: string[] = [];
       // The client calls `backend.fetch` at each request: one send's calls are listed by wrapping it.
       const backend = s.h.backend as { fetch: typeof s.h.backend.fetch };
       const fetch = backend.fetch;
-      if (i === WARM_UP_SENDS) {
+      if (sendCalls === undefined) {
         backend.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
           const url = input instanceof Request ? input.url : String(input);
           calls.push(new URL(url).pathname.split('/').pop() ?? url);
@@ -76,23 +86,24 @@ async function oursRound(held: number): Promise<number[]> {
       while (s.built.processor.isDraining) await new Promise<void>((resolve) => setImmediate(resolve));
       await s.built.outbox.operationsForUser(s.me.id);
       const elapsed = performance.now() - started;
-      backend.fetch = fetch;
-      if (i === WARM_UP_SENDS) sendCalls ??= calls;
-      if (i >= WARM_UP_SENDS) times.push(elapsed);
-    }
-    return times;
-  } finally {
-    open.stop();
-    await s.dispose();
-  }
+      if (backend.fetch !== fetch) {
+        backend.fetch = fetch;
+        sendCalls = calls;
+      }
+      return elapsed;
+    },
+    async dispose() {
+      open.stop();
+      await s.dispose();
+    },
+  };
 }
 
-async function bareRound(held: number): Promise<number[]> {
+async function bare(held: number): Promise<Side> {
   const { h, conversation } = await seededConversation(held);
-  try {
-    const api = h.client.schema('messaging_api');
-    const times: number[] = [];
-    for (let i = 0; i < WARM_UP_SENDS + SENDS; i += 1) {
+  const api = h.client.schema('messaging_api');
+  return {
+    async send(i) {
       const started = performance.now();
       await sendTextBare(h, conversation.id, `Bench send ${i}`);
       const page = await api.rpc('get_recent_conversations_page', { p_limit: 20 });
@@ -103,31 +114,49 @@ async function bareRound(held: number): Promise<number[]> {
         api.rpc('get_unread_conversation_count'),
       ]);
       if (memberships.error || unread.error) throw memberships.error ?? unread.error;
-      if (i >= WARM_UP_SENDS) times.push(performance.now() - started);
-    }
-    return times;
-  } finally {
-    await h.dispose();
-  }
+      return performance.now() - started;
+    },
+    dispose: () => h.dispose(),
+  };
 }
 
 async function main(): Promise<void> {
-  const ours = new Map<number, number[]>(HELD.map((n) => [n, []]));
-  const bare = new Map<number, number[]>(HELD.map((n) => [n, []]));
+  const oursTimes = new Map<number, number[]>(HELD.map((n) => [n, []]));
+  const bareTimes = new Map<number, number[]>(HELD.map((n) => [n, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const held of HELD) {
-      const sides = round % 2 === 0 ? [oursRound, bareRound] : [bareRound, oursRound];
-      for (const side of sides) {
-        const times = await side(held);
-        (side === oursRound ? ours : bare).get(held)!.push(...times);
+      // Both sides are set up before either is timed, then their sends alternate, the side that
+      // goes first changing every send: what the machine does meanwhile falls on both alike.
+      const mine = await ours(held);
+      const theirs = await bare(held).catch(async (error: unknown) => {
+        await mine.dispose();
+        throw error;
+      });
+      try {
+        for (let i = 0; i < WARM_UP_SENDS + SENDS; i += 1) {
+          const order: [Side, number[]][] = [
+            [mine, oursTimes.get(held)!],
+            [theirs, bareTimes.get(held)!],
+          ];
+          if ((i + round) % 2 === 1) order.reverse();
+          for (const [side, times] of order) {
+            const elapsed = await side.send(i);
+            if (i >= WARM_UP_SENDS) times.push(elapsed);
+          }
+        }
+      } finally {
+        await mine.dispose();
+        await theirs.dispose();
       }
     }
   }
-  const lines = [`one online send, thread and list open; ${ROUNDS} rounds × ${SENDS} sends (medians)`];
-  const at = (n: number) => median(ours.get(n)!);
+  const lines = [
+    `one online send, thread and list open; ${ROUNDS} rounds × ${SENDS} sends a side, alternating, after ${WARM_UP_SENDS} warm-up sends (medians)`,
+  ];
+  const at = (n: number) => median(oursTimes.get(n)!);
   for (const held of HELD) {
     const mine = at(held);
-    const raw = median(bare.get(held)!);
+    const raw = median(bareTimes.get(held)!);
     lines.push(
       `  ${String(held).padStart(5)} held: ${mine.toFixed(1).padStart(7)} ms vs ${raw.toFixed(1).padStart(5)} ms bare (×${(mine / raw).toFixed(2)}, ${verdict(mine / raw, 1.5)})`,
     );
