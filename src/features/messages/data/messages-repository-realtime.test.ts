@@ -235,6 +235,42 @@ describe('events from the stand-in into an open thread', () => {
     ).toContain(id);
   });
 
+  it('reads no cached picture again for an insert it already shows', async () => {
+    const picture = `${group.id}/${peer.id}/a.webp`;
+    h.backend.storage.putObject('chat_attachments', picture, new Uint8Array([1, 2, 3]), 'image/webp');
+    h.model.addMessage({
+      conversationId: group.id,
+      senderId: peer.id,
+      attachmentType: 'image',
+      attachmentPath: picture,
+      createdAt: T0 - 60_000,
+    });
+    const id = await peerSends('after the picture');
+    const thread = await openThread();
+    await settleRealtime(() => thread.last.messages.some((m) => m.attachmentLocalBytes !== null));
+    await arrive();
+    const reads = jest.spyOn(h.encryptedMediaCache, 'readBytes');
+    const writes = jest.spyOn(h.cacheDatabase, 'writeMessageChanges');
+    h.model.notify([me.id], 'message_inserted', group.id, {
+      message_id: id,
+      record: messageRow(h.model, h.model.message(id)!),
+    });
+    await arrive();
+    expect(reads).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
+    // A new message still warms the thread: its picture is read for the state it publishes.
+    await peerSends('new');
+    await arrive();
+    expect(thread.last.messages.map((m) => m.content ?? 'picture')).toEqual([
+      'picture',
+      'after the picture',
+      'new',
+    ]);
+    expect(reads).toHaveBeenCalled();
+    reads.mockRestore();
+    writes.mockRestore();
+    thread.stop();
+  });
   it('keeps a message that arrives while an earlier event still reads the cached pictures', async () => {
     const picture = `${group.id}/${peer.id}/a.webp`;
     h.backend.storage.putObject('chat_attachments', picture, new Uint8Array([1, 2, 3]), 'image/webp');

@@ -78,9 +78,14 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
         this._applyTyping(binding, event.payload);
         return;
       }
+      const before = storedParts(binding);
       await this._applyThreadEvent(binding, event);
-      await this._cacheWrites.persistThreadSnapshot(binding);
-      this._media.startThreadMediaWarming(binding);
+      // An event that left what is stored and warmed as it was (the live row of one's own send
+      // after its confirmation merged it, a receipt) has nothing to write or warm again.
+      if (!sameStoredParts(before, storedParts(binding))) {
+        await this._cacheWrites.persistThreadSnapshot(binding);
+        this._media.startThreadMediaWarming(binding);
+      }
       const list = this._list.bindings.get(binding.userId);
       if (list) this._list.scheduleConversationListRefresh(list, event.conversationId);
     } catch (error) {
@@ -223,4 +228,21 @@ export class ThreadRealtimeHandler implements ThreadEventHandler {
   private _isDeliverable(binding: ConversationThreadBinding, message: ChatMessage): boolean {
     return message.senderId !== binding.userId && message.deletedAt === null;
   }
+}
+
+/** What of a thread its cache writes store and its media warming reads. */
+type StoredParts = readonly [
+  ConversationThreadBinding['conversation'],
+  ConversationThreadBinding['participants'],
+  ConversationThreadBinding['messages'],
+  boolean,
+  boolean,
+];
+
+function storedParts(binding: ConversationThreadBinding): StoredParts {
+  return [binding.conversation, binding.participants, binding.messages, binding.hasOlder, binding.hasNewer];
+}
+
+function sameStoredParts(a: StoredParts, b: StoredParts): boolean {
+  return a.every((part, at) => part === b[at]);
 }
