@@ -332,15 +332,19 @@ export class MessageMediaHandler implements MessageMedia {
     return this._c.encryptedMediaCache.readBytes(this.attachmentKey(userId, trimmed));
   }
 
-  /** The newest 30 images get their cached bytes; order and length stay. */
+  /**
+   * The newest 30 images get their cached bytes; order and length stay. Without an image to
+   * hydrate, the very array given comes back (a long thread of text is not copied).
+   */
   async hydrateCachedMessages(userId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
     const chosen = new Set<string>();
     const places: number[] = [];
     for (let i = messages.length - 1; i >= 0 && chosen.size < HYDRATED_IMAGES; i -= 1) {
-      if (!this.isImageAttachment(messages[i])) continue;
+      if (messages[i].attachmentPath === null || !this.isImageAttachment(messages[i])) continue;
       if (!chosen.has(messages[i].id)) places.push(i);
       chosen.add(messages[i].id);
     }
+    if (places.length === 0) return messages as ChatMessage[];
     const hydrated = messages.slice();
     // Only the chosen images wait for the cache; a long thread of text is copied, not awaited row by row.
     await Promise.all(
@@ -386,10 +390,9 @@ export class MessageMediaHandler implements MessageMedia {
     }
     const groupPhoto = binding.conversation?.conversationAvatarPath?.trim() ?? '';
     if (groupPhoto !== '') avatarPaths.add(groupPhoto);
-    // Most messages of a long thread are text: only the paths there are go to the signing.
-    const attachmentPaths: string[] = [];
-    for (const message of binding.messages)
-      if (message.attachmentPath !== null) attachmentPaths.push(message.attachmentPath);
+    // Most messages of a long thread are text: only those with an attachment are looked at again.
+    const attached = binding.messages.filter((message) => message.attachmentPath !== null);
+    const attachmentPaths = attached.map((message) => message.attachmentPath);
     await Promise.all([this.ensureSignedUrls(avatarPaths), this.ensureAttachmentUrls(attachmentPaths)]);
     if (!(await this._c.isCurrentThreadRequest(binding, generation))) return;
     await Promise.all([
@@ -400,8 +403,8 @@ export class MessageMediaHandler implements MessageMedia {
           MESSAGE_AVATAR_POLICY,
         ),
       ),
-      ...binding.messages
-        .filter((message) => message.attachmentPath !== null && this.isImageAttachment(message))
+      ...attached
+        .filter((message) => this.isImageAttachment(message))
         .map((message) => {
           const path = message.attachmentPath!.trim();
           return this._c.encryptedMediaCache.prefetch(this.attachmentKey(binding.userId, path), () =>
@@ -438,7 +441,7 @@ export class MessageMediaHandler implements MessageMedia {
         changed = true;
       }
     }
-    const messages = mapChanged(this._withCachedBytes(binding.messages, hydrated, messagesRead), (message) =>
+    const messages = mapAttached(this._withCachedBytes(binding.messages, hydrated, messagesRead), (message) =>
       this._withSignedAttachmentUrl(message),
     );
     if (messages !== binding.messages) {
@@ -458,13 +461,14 @@ export class MessageMediaHandler implements MessageMedia {
     read: readonly ChatMessage[],
   ): ChatMessage[] {
     // `hydrated` is `read` with the messages that got bytes replaced: only those are looked at.
+    if (hydrated === read) return held as ChatMessage[];
     const found = new Map<string, ChatMessage>();
     for (let at = 0; at < hydrated.length; at += 1) {
       const message = hydrated[at];
       if (message !== read[at] && message.attachmentLocalBytes !== null) found.set(message.id, message);
     }
     if (found.size === 0) return held as ChatMessage[];
-    return mapChanged(held, (message) => {
+    return mapAttached(held, (message) => {
       const cached = found.get(message.id);
       if (
         cached === undefined ||
@@ -575,16 +579,22 @@ export class MessageMediaHandler implements MessageMedia {
   }
 }
 
-/** `items` mapped, or `items` itself when every item maps to itself. */
-function mapChanged<T>(items: readonly T[], map: (item: T) => T): T[] {
-  let result: T[] | null = null;
-  for (let at = 0; at < items.length; at += 1) {
-    const item = items[at];
-    const mapped = map(item);
-    if (result === null && mapped !== item) result = items.slice(0, at);
+/**
+ * `messages` with those that have an attachment mapped (the others stay as they are), or
+ * `messages` itself when every one maps to itself.
+ */
+function mapAttached(
+  messages: readonly ChatMessage[],
+  map: (message: ChatMessage) => ChatMessage,
+): ChatMessage[] {
+  let result: ChatMessage[] | null = null;
+  for (let at = 0; at < messages.length; at += 1) {
+    const item = messages[at];
+    const mapped = item.attachmentPath === null ? item : map(item);
+    if (result === null && mapped !== item) result = messages.slice(0, at);
     if (result !== null) result.push(mapped);
   }
-  return result ?? (items as T[]);
+  return result ?? (messages as ChatMessage[]);
 }
 
 /** Whether the two hold the same values (plain data: summaries, members). */

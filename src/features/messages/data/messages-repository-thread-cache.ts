@@ -221,6 +221,7 @@ function changedMessages(
   before: readonly ChatMessage[],
   cached: ReadonlyMap<string, ChatMessage>,
 ): ChatMessage[] {
+  if (held === before) return [];
   let start = 0;
   while (start < held.length && start < before.length && held[start] === before[start]) start += 1;
   let end = held.length;
