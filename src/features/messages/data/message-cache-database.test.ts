@@ -519,6 +519,24 @@ describe('eviction', () => {
       expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id = 'm-0'")).toBe(0);
   });
 
+  it('cuts only the sent rows among those beyond the newest 500, sparing the unsent ones there', async () => {
+    const s = setup();
+    await s.cache.writeConversationSummary(conversation('c-1'), USER);
+    const queued = Array.from({ length: 50 }, (_, i) =>
+      message(`q-${i}`, { status: ChatMessageStatus.queued }),
+    );
+    await s.cache.writeMessages('c-1', USER, queued, noBounds);
+    s.clock.advance(1000);
+    await s.cache.writeMessages('c-1', USER, [message('old-sent')], noBounds);
+    s.clock.advance(1000);
+    const sent = Array.from({ length: 549 }, (_, i) => message(`m-${i}`));
+    await s.cache.writeMessages('c-1', USER, sent, noBounds);
+    // Beyond the newest 500 are the 50 queued, the old sent one and 49 of the last write.
+    expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id LIKE 'q-%'")).toBe(50);
+    expect(count(s, "SELECT count(*) AS n FROM cached_messages WHERE message_id = 'old-sent'")).toBe(0);
+    expect(count(s, 'SELECT count(*) AS n FROM cached_messages')).toBe(550);
+  });
+
   it('caps a conversation without a conversation row only by age and the total', async () => {
     const s = setup();
     await s.cache.writeMessages(

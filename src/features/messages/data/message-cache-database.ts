@@ -937,13 +937,17 @@ export class MessageCacheDatabase {
 
   /** The per-conversation cap of one thread (only while its conversation row is stored); answers the rows cut. */
   private async _cutConversation(tx: SqlExecutor, user: string, id: string): Promise<number> {
+    // The rows beyond the newest 500 are the oldest (count − 500): taken from that end, the engine
+    // keeps the few it cuts instead of sorting the whole thread to skip 500.
     const result = await tx.execute(
       `DELETE FROM cached_messages WHERE rowid IN (
         SELECT rowid FROM cached_messages WHERE user_id = ? AND conversation_id = ?
-        ORDER BY accessed_at DESC LIMIT -1 OFFSET ${MAX_MESSAGES_PER_CONVERSATION})
+        ORDER BY accessed_at ASC
+        LIMIT max(0, (SELECT count(*) FROM cached_messages WHERE user_id = ? AND conversation_id = ?)
+          - ${MAX_MESSAGES_PER_CONVERSATION}))
         AND status NOT IN ${UNSENT}
         AND EXISTS (SELECT 1 FROM cached_conversations WHERE user_id = ? AND conversation_id = ?)`,
-      [user, id, user, id],
+      [user, id, user, id, user, id],
     );
     return result.changes;
   }
