@@ -248,6 +248,22 @@ describe('mends of the first load', () => {
   });
 });
 
+describe('warming', () => {
+  it('a refresh that brings nothing new is published once: the warming after it publishes nothing', async () => {
+    seedConversations(3);
+    const list = watch();
+    await loaded(list);
+    await settle();
+    const shown = list.last.conversations;
+    const before = list.states.length;
+    await repository.refreshConversationList(me.id);
+    await untilQuiet(h);
+    await settle();
+    expect(list.states.length - before).toBe(1);
+    expect(list.last.conversations).toEqual(shown);
+  });
+});
+
 describe('listeners', () => {
   it('two listeners share one binding; it goes when both have left', async () => {
     seedConversations(1);

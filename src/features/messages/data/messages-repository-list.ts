@@ -236,6 +236,9 @@ export class ConversationListsHandler implements ConversationLists {
     forceRefresh = true,
   ): Promise<void> {
     const generation = binding.listGeneration.begin();
+    // A quiet refresh of a list that shows no load and no error starts unseen: the state it would
+    // publish now is the one already shown.
+    const unchanged = !showLoading && !binding.isLoading && binding.cacheInfo.refreshError === null;
     binding.cacheInfo = binding.cacheInfo.copyWith({ clearRefreshError: true });
     if (showLoading) {
       binding.isLoading = true;
@@ -243,7 +246,7 @@ export class ConversationListsHandler implements ConversationLists {
     } else {
       binding.isLoading = false;
     }
-    binding.emit();
+    if (!unchanged) binding.emit();
     let snapshot: ConversationListSnapshot;
     try {
       snapshot = await this._fetchConversationListSnapshot(binding.userId, forceRefresh);

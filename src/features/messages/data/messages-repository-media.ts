@@ -140,22 +140,36 @@ export class MessageMediaHandler implements MessageMedia {
     return url;
   }
 
+  // What signing or hydrating leaves as it was stays the very object: a warming that changes
+  // nothing then finds every row the same and publishes nothing.
+
   withSignedParticipantAvatarUrl(participant: ConversationParticipant): ConversationParticipant {
     const url = this._avatarHydrator.cachedUrl(participant.avatarPath);
-    return url === null ? participant : participant.copyWith({ avatarUrl: url });
+    return url === null || url === participant.avatarUrl
+      ? participant
+      : participant.copyWith({ avatarUrl: url });
   }
 
   withSignedConversationAvatarUrls(summary: ConversationSummary): ConversationSummary {
+    const url =
+      this._avatarHydrator.cachedUrl(summary.conversationAvatarPath) ?? summary.conversationAvatarUrl;
+    const other = summary.otherParticipant
+      ? this.withSignedParticipantAvatarUrl(summary.otherParticipant)
+      : null;
+    const previews = summary.participantPreviews.map((participant) =>
+      this.withSignedParticipantAvatarUrl(participant),
+    );
+    if (
+      url === summary.conversationAvatarUrl &&
+      other === summary.otherParticipant &&
+      previews.every((preview, at) => preview === summary.participantPreviews[at])
+    )
+      return summary;
     return new ConversationSummary({
       ...summary,
-      conversationAvatarUrl:
-        this._avatarHydrator.cachedUrl(summary.conversationAvatarPath) ?? summary.conversationAvatarUrl,
-      otherParticipant: summary.otherParticipant
-        ? this.withSignedParticipantAvatarUrl(summary.otherParticipant)
-        : null,
-      participantPreviews: summary.participantPreviews.map((participant) =>
-        this.withSignedParticipantAvatarUrl(participant),
-      ),
+      conversationAvatarUrl: url,
+      otherParticipant: other,
+      participantPreviews: previews,
     });
   }
 
@@ -184,7 +198,9 @@ export class MessageMediaHandler implements MessageMedia {
     participant: ConversationParticipant,
   ): Promise<ConversationParticipant> {
     const local = await this._cachedMediaPath(participant.avatarPath, userId);
-    return participant.copyWith({ avatarLocalPath: local });
+    return local === null || local === participant.avatarLocalPath
+      ? participant
+      : participant.copyWith({ avatarLocalPath: local });
   }
 
   hydrateCachedParticipants(
@@ -205,6 +221,12 @@ export class MessageMediaHandler implements MessageMedia {
       ? await this._hydrateCachedParticipant(userId, summary.otherParticipant)
       : null;
     const local = await this._cachedMediaPath(summary.conversationAvatarPath, userId);
+    if (
+      (local === null || local === summary.conversationAvatarLocalPath) &&
+      other === summary.otherParticipant &&
+      previews.every((preview, at) => preview === summary.participantPreviews[at])
+    )
+      return summary;
     return summary.copyWith({
       participantPreviews: previews,
       otherParticipant: other,
@@ -244,11 +266,13 @@ export class MessageMediaHandler implements MessageMedia {
       ),
     );
     if (!(await this._c.isCurrentListRequest(binding, generation))) return;
-    const signed = binding.conversations.map((conversation) =>
-      this.withSignedConversationAvatarUrls(conversation),
-    );
+    const read = binding.conversations;
+    const signed = read.map((conversation) => this.withSignedConversationAvatarUrls(conversation));
     const hydrated = await this.hydrateCachedConversationSummaries(binding.userId, signed);
     if (!(await this._c.isCurrentListRequest(binding, generation))) return;
+    // A list that shows the same as before is not published again.
+    if (binding.conversations === read && hydrated.every((conversation, at) => conversation === read[at]))
+      return;
     binding.conversations = hydrated;
     binding.emit();
   }
@@ -599,5 +623,8 @@ function mapAttached(
 
 /** Whether the two hold the same values (plain data: summaries, members). */
 function sameData(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, at) => item === b[at]))
+    return true;
+  return JSON.stringify(a) === JSON.stringify(b);
 }
