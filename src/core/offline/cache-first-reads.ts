@@ -90,6 +90,25 @@ export class CacheFirstReads {
   }
 
   /**
+   * Claims for a network read that starts now a key named only later (the key waits for another
+   * answer): the read keeps its place among reads of that key begun after it, and one that a
+   * change of the namespace or of user came before the key was named stores nothing.
+   */
+  claimAhead(): (key: string | null) => number {
+    this._claimCount += 1;
+    const reserved = this._claimCount;
+    const changes = this._changes;
+    const started = this._options.scope.capture();
+    return (key) => {
+      if (key === null || this._changes !== changes || !this._options.scope.isCurrent(started))
+        return reserved;
+      const latest = this._claims.get(key);
+      if (latest === undefined || latest < reserved) this._claims.set(key, reserved);
+      return reserved;
+    };
+  }
+
+  /**
    * Stores a reply and keeps its signed object, then announces it, only while the user it was read
    * for is still signed in (asked again after each wait) and no later read claimed the key.
    */

@@ -9,9 +9,10 @@ import { isInstanceOf } from '@/core/offline/cache-hydration-store';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
-import type { UserScopeView } from '@/core/offline/user-scope';
+import type { CacheWriteOwner, UserScopeView } from '@/core/offline/user-scope';
 import type { ProcedureReads } from '@/core/supabase/procedure-reads';
 import type { Clock } from '@/core/support/clock';
+import type { JsonMap } from '@/core/support/readers';
 
 import { OpportunityDetail } from '../domain/opportunity-detail';
 import { OpportunityPage } from '../domain/opportunity-page';
@@ -36,6 +37,18 @@ const NOT_FOUND = 'NOT_FOUND';
 /** Where a user's cache keeps the academic year their last discovery read was scoped by. */
 function academicYearKey(userId: string): string {
   return rememberedAcademicYearKey(userId);
+}
+
+/** Where a user's first page of these parameters is stored under the given academic year. */
+function pageKey(userId: string, params: Record<string, unknown>, academicYearCode: string): string {
+  return cacheKey(cache.namespace, userId, `page:${JSON.stringify({ ...params, academicYearCode })}`);
+}
+
+/** A page's request on its way, with what it is stored as once its key is known. */
+interface PageRead {
+  readonly reply: Promise<{ ok: true; answer: JsonMap } | { ok: false; error: unknown }>;
+  readonly owner: CacheWriteOwner | null;
+  readonly claim: (key: string | null) => number;
 }
 
 /** Discovery pages and opportunity details, read cache first. */
@@ -70,6 +83,9 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
   private readonly _hydration: CacheHydrationStore;
   private readonly _logger: AppLogger;
   private readonly _reads: CacheFirstReads;
+  /** The year last confirmed, and the first-page keys looked up since this user signed in. */
+  private _confirmedYear: { userId: string; code: string } | null = null;
+  private readonly _lookedUpKeys = new Set<string>();
 
   constructor(options: OpportunityDiscoveryReadsOptions) {
     this._procedures = options.procedures;
@@ -91,6 +107,10 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
       // A reply that could not be cached is still answered.
       writeFailure: 'log',
     });
+    options.scope.onUserChange(() => {
+      this._confirmedYear = null;
+      this._lookedUpKeys.clear();
+    });
   }
 
   noteChange(): void {
@@ -106,9 +126,17 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     const params = query.toRpcParams();
     // Pages reached by cursor are never cached.
     const cachedFor = params.p_cursor === null ? userId : null;
+    // The year names only where a first page is stored; the request does not carry it. A first
+    // page not looked up yet this sign-in (the tab's first open) is asked for at once, beside the
+    // year's read: its lookup queues behind whatever the store still writes for other screens,
+    // and the backend's answer is shown if it comes first.
+    const ahead =
+      !force && cachedFor !== null && !this._lookedUp(cachedFor, params)
+        ? this._startPageRead(params, cachedFor)
+        : null;
     // Asked for every page, next pages too: discovery is scoped by the active year. Without an
     // answer, the year read last by this user still finds their cached first page (offline), but
-    // no page is asked of the backend under a year it did not confirm.
+    // no page of the backend is answered under a year it did not confirm.
     let academicYearCode: string;
     let confirmed = true;
     let rememberYear = () => {};
@@ -121,36 +149,66 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
       academicYearCode = remembered;
       confirmed = false;
     }
-    const key =
-      cachedFor !== null
-        ? cacheKey(cache.namespace, cachedFor, `page:${JSON.stringify({ ...params, academicYearCode })}`)
-        : null;
+    if (confirmed && cachedFor !== null) this._confirmedYear = { userId: cachedFor, code: academicYearCode };
+    const key = cachedFor !== null ? pageKey(cachedFor, params, academicYearCode) : null;
 
+    // Looked up now, or refreshed and so stored for the next lookup.
+    if (key !== null) this._noteLookedUp(key);
     if (!force && key !== null && userId !== null) {
       // The page is looked up before the year is written: the store runs its statements in
       // order, and a lookup queued behind a write waits for the whole transaction.
       const lookup = this._reads.readRecord(key);
       rememberYear();
-      const record = await lookup;
+      const first =
+        ahead !== null && confirmed
+          ? await Promise.race([
+              lookup.then((record) => ({ record })),
+              ahead.reply.then((reply) => ({ reply })),
+            ])
+          : { record: await lookup };
+      if ('reply' in first && first.reply.ok) return this._settlePage(ahead!, key);
+      // Found first, or the request failed (offline): the stored copy, as ever.
+      const record = 'record' in first ? first.record : await lookup;
       if (record !== undefined) {
         const hydrated = this._hydration.read(key, isInstanceOf(OpportunityPage));
         const page = hydrated ?? OpportunityPage.fromMap(record.payload);
+        // The request already on its way is the refresh of a stale copy; a fresh copy leaves its
+        // answer unused.
+        const refresh =
+          ahead !== null
+            ? () => this._settlePage(ahead, key)
+            : () => this._fetchPageFromNetwork(params, key, userId);
         this._reads.afterCachedAnswer(
           record,
           key,
           userId,
           CacheUpdateKind.media,
           // A stale copy found under the remembered year waits for a read that can confirm it.
-          confirmed ? () => this._fetchPageFromNetwork(params, key, userId) : async () => ({ ok: false }),
+          confirmed ? refresh : async () => ({ ok: false }),
           hydrated,
           () => this._signing.signPage(page),
         );
         return OpportunityPageResult.succeeded(page);
       }
+      if (ahead !== null && confirmed) return this._settlePage(ahead, key);
     }
     rememberYear();
     if (!confirmed) return OpportunityPageResult.failed(ACADEMIC_CONTEXT_FAILED);
     return this._fetchPageFromNetwork(params, key, userId);
+  }
+
+  /** Whether this user's first page of these parameters was looked up (or refreshed) this sign-in. */
+  private _lookedUp(userId: string, params: Record<string, unknown>): boolean {
+    const year = this._confirmedYear;
+    return (
+      year !== null && year.userId === userId && this._lookedUpKeys.has(pageKey(userId, params, year.code))
+    );
+  }
+
+  private _noteLookedUp(key: string): void {
+    // The store keeps at most this many pages and details per user; a longer list is begun again.
+    if (this._lookedUpKeys.size >= cache.policy.maxEntries) this._lookedUpKeys.clear();
+    this._lookedUpKeys.add(key);
   }
 
   /**
@@ -191,18 +249,36 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     return code === '' ? null : code;
   }
 
-  private async _fetchPageFromNetwork(
+  private _fetchPageFromNetwork(
     params: Record<string, unknown>,
     key: string | null,
     userId: string | null,
   ): Promise<OpportunityPageResult> {
+    return this._settlePage(this._startPageRead(params, userId), key);
+  }
+
+  /**
+   * Sends the page's request; its owner and its claim on the cache are taken now, so a reply that
+   * outlives its user, or a change of the backend made meanwhile, is not stored. Never rejects.
+   */
+  private _startPageRead(params: Record<string, unknown>, userId: string | null): PageRead {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
-    const read = this._reads.claim(key);
+    const claim = this._reads.claimAhead();
+    const reply = this._procedures.read('list_opportunity_cards_v1', params).then(
+      (answer) => ({ ok: true as const, answer }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    return { reply, owner, claim };
+  }
+
+  private async _settlePage(read: PageRead, key: string | null): Promise<OpportunityPageResult> {
+    const claim = read.claim(key);
+    const reply = await read.reply;
     try {
-      const reply = await this._procedures.read('list_opportunity_cards_v1', params);
+      if (!reply.ok) throw reply.error;
       // Covers signed moments ago (by another screen) come at once; the others follow.
-      const page = this._signing.signPageFromRecent(OpportunityPage.fromMap(reply));
-      if (key === null || owner === null) {
+      const page = this._signing.signPageFromRecent(OpportunityPage.fromMap(reply.answer));
+      if (key === null || read.owner === null) {
         // Not cached, so nothing could bring the addresses later: this page waits for them.
         return OpportunityPageResult.succeeded(await this._signing.signPage(page));
       }
@@ -211,10 +287,10 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
       // another user came meanwhile.
       this._reads.storeThenSign(
         key,
-        reply,
+        reply.answer,
         () => this._signing.signPage(page),
-        owner,
-        read,
+        read.owner,
+        claim,
         CacheUpdateKind.namespace,
       );
       return OpportunityPageResult.succeeded(page);

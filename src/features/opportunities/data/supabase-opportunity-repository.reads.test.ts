@@ -6,7 +6,7 @@ import type { SqlDatabaseFactory } from '@/core/platform/sql/sql-database';
 import { demoAcademicCalendarContext } from '@backend/demo/academic-calendar';
 import { DEMO_OPPORTUNITY_IDS, OPPORTUNITY_MEDIA_BUCKET } from '@backend/demo/opportunities';
 import type { Failure } from '@backend/index';
-import { eventually } from '@test/fakes/eventually';
+import { eventually, settle } from '@test/fakes/eventually';
 import { holdProcedure } from '@test/fakes/held-procedure';
 import type { OpportunityHarness } from '@test/fakes/opportunity-harness';
 import { createOpportunityHarness } from '@test/fakes/opportunity-harness';
@@ -399,6 +399,149 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
       await jest.advanceTimersByTimeAsync(10_000);
 
       expect(await pending).toMatchObject({ ok: false, message: PAGE_FAILED, code: null });
+    });
+  });
+
+  describe('fetchPage of a first page not looked up yet this sign-in', () => {
+    const YEAR = 'get_current_academic_year_context';
+    const LIST = 'list_opportunity_cards_v1';
+    const titles = (result: { page: { items: readonly { title: string }[] } }) =>
+      result.page.items.map((card) => card.title);
+
+    /** Holds the store's lookups of `key` until released; every other statement runs. */
+    function holdLookup(key: string): { release: () => void } {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const read = harness.cache.read.bind(harness.cache);
+      jest.spyOn(harness.cache, 'read').mockImplementation(async (asked, version) => {
+        if (asked === key) await gate;
+        return read(asked, version);
+      });
+      return { release };
+    }
+
+    it('asks for the page beside the academic year, which only names where it is stored', async () => {
+      const userId = await harness.signInStudent();
+      const year = holdProcedure(harness.backend, 'core_api', YEAR, () =>
+        demoAcademicCalendarContext(Date.now()),
+      );
+
+      const pending = harness.repository.fetchPage(query);
+      await year.called;
+      await eventually(() => expect(listCalls()).toHaveLength(1));
+      year.release();
+
+      expect((await pending).page.items).toHaveLength(9);
+      await untilCoversKept();
+      const record = await harness.cache.read(pageKey(userId), settings.schemaVersion);
+      expect(record?.payload).toMatchObject({ pageInfo: { total: 9 } });
+    });
+
+    it('answers the backend page while the lookup still waits behind other writes, and keeps it', async () => {
+      const userId = await harness.signInStudent();
+      const lookup = holdLookup(pageKey(userId));
+      let answered: Awaited<ReturnType<typeof harness.repository.fetchPage>> | null = null;
+
+      void harness.repository.fetchPage(query).then((result) => (answered = result));
+
+      await eventually(() => expect(answered).not.toBeNull());
+      expect(answered!.ok).toBe(true);
+      expect(answered!.page.items).toHaveLength(9);
+      lookup.release();
+      await untilCoversKept();
+      const record = await harness.cache.read(pageKey(userId), settings.schemaVersion);
+      expect(record?.payload).toMatchObject({ pageInfo: { total: 9 } });
+    });
+
+    it.each([
+      ['fresh', 0, []],
+      ['stale', 2 * DAY, ['From the backend']],
+    ])(
+      'answers a %s stored page found first; the request beside it counts only as its refresh',
+      async (_, age, afterRefresh) => {
+        const userId = await harness.signInStudent();
+        await harness.cache.write(
+          pageKey(userId),
+          settings.namespace,
+          { items: [{ id: 'o-stored', title: 'Stored' }] },
+          settings.policy,
+          settings.schemaVersion,
+          userId,
+        );
+        harness.clock.advance(age);
+        const list = holdProcedure(harness.backend, API, LIST, () => ({
+          items: [{ id: 'o-backend', title: 'From the backend' }],
+        }));
+
+        const result = await harness.repository.fetchPage(query);
+        expect(titles(result)).toEqual(['Stored']);
+        await list.called;
+        list.release();
+
+        const stored = () =>
+          harness.cache
+            .read(pageKey(userId), settings.schemaVersion)
+            .then((record) => (record?.payload.items as { title: string }[]).map((item) => item.title));
+        if (afterRefresh.length > 0)
+          await eventually(async () => expect(await stored()).toEqual(afterRefresh));
+        else {
+          await eventually(() =>
+            expect(harness.events).toContainEqual(expect.objectContaining({ kind: CacheUpdateKind.media })),
+          );
+          expect(await stored()).toEqual(['Stored']);
+          expect(harness.events).not.toContainEqual(
+            expect.objectContaining({ kind: CacheUpdateKind.namespace }),
+          );
+        }
+        expect(listCalls()).toHaveLength(1);
+      },
+    );
+
+    it('stores nothing of a page asked before the backend changed, yet answers it', async () => {
+      const userId = await harness.signInStudent();
+      const year = holdProcedure(harness.backend, 'core_api', YEAR, () =>
+        demoAcademicCalendarContext(Date.now()),
+      );
+      const pending = harness.repository.fetchPage(query);
+      await eventually(() => expect(listCalls()).toHaveLength(1));
+
+      harness.bus.publish(pageKey(userId), settings.namespace, userId, {
+        kind: CacheUpdateKind.namespace,
+        requiresRemoteRefresh: true,
+      });
+      year.release();
+
+      expect((await pending).page.items).toHaveLength(9);
+      await settle();
+      await expect(harness.cache.read(pageKey(userId), settings.schemaVersion)).resolves.toBeUndefined();
+    });
+
+    it('answers the year failure, not the page asked beside it', async () => {
+      await harness.signInStudent();
+      harness.backend.failNext(
+        { schema: 'core_api', name: YEAR },
+        { kind: 'postgrest', status: 500, code: 'XX000', message: 'calendar down' },
+      );
+
+      const result = await harness.repository.fetchPage(query);
+
+      expect(result).toMatchObject({ ok: false, message: ACADEMIC_FAILED, code: null });
+      expect(result.page.items).toEqual([]);
+    });
+
+    it('asks for a page looked up before only once the year names it', async () => {
+      await harness.signInStudent();
+      await harness.repository.fetchPage(query);
+      const year = holdProcedure(harness.backend, 'core_api', YEAR, () =>
+        demoAcademicCalendarContext(Date.now()),
+      );
+
+      const pending = harness.repository.fetchPage(query.copyWith({ sort: 'soonest' }));
+      await year.called;
+      await settle();
+      expect(listCalls()).toHaveLength(1);
+      year.release();
+      await pending;
     });
   });
 

@@ -26,8 +26,25 @@ import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
 import { CanonicalEventFilter } from '../../domain/event-status';
 
 import { CanonicalEventsScreen, firstCardBatch } from './canonical-events-screen';
+import type * as EventsMessageModule from './events-message';
 
 jest.mock('@/core/ui/native-animation-driver', () => ({ NATIVE_ANIMATION_DRIVER: false }));
+
+/** The messages the list has drawn (their test ids), every render counted. */
+const mockDrawnMessages: (string | undefined)[] = [];
+jest.mock('./events-message', () => {
+  const actual = jest.requireActual<typeof EventsMessageModule>('./events-message');
+  return {
+    ...actual,
+    EventsMessage: (props: Parameters<typeof actual.EventsMessage>[0]) => {
+      mockDrawnMessages.push(props.testID);
+      return actual.EventsMessage(props);
+    },
+  };
+});
+beforeEach(() => {
+  mockDrawnMessages.length = 0;
+});
 
 // A Wednesday, 10:00 in Manila.
 const NOW = Date.parse('2026-03-04T02:00:00.000Z');
@@ -274,6 +291,29 @@ describe('CanonicalEventsScreen', () => {
       expect(cardIds()).toHaveLength(9);
       expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     });
+
+    it.each([
+      ['nothing was loaded before', false],
+      ['the last load failed', true],
+    ])(
+      'draws the skeleton from its first render while the first page is on its way (%s)',
+      async (_, failedBefore) => {
+        if (failedBefore) {
+          failNextList();
+          await events.controller.loadInitial();
+          expect(events.controller.errorMessage).not.toBeNull();
+        }
+        const held = holdListPage({ items: [{ id: 'o-1', title: 'Held' }] });
+
+        events.show(CanonicalEventFilter.all);
+
+        expect(skeletonShown()).toBe(true);
+        await held.called;
+        held.release();
+        await untilCards(1);
+        expect(mockDrawnMessages).toEqual([]);
+      },
+    );
 
     it('says so when no event matches', async () => {
       events.answerList([]);

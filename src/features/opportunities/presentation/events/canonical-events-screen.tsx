@@ -3,6 +3,7 @@ import React, {
   startTransition,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -141,12 +142,15 @@ export function CanonicalEventsScreen({
 
   const mounted = useRef(false);
   const firstLoadRequested = useRef(false);
+  const [firstLoadStarted, setFirstLoadStarted] = useState(false);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
     if (!firstLoadRequested.current) {
       firstLoadRequested.current = true;
+      // One render with the controller's loading mark, which this start publishes.
+      setFirstLoadStarted(true);
       void controller.loadInitial();
     }
     return () => {
@@ -204,7 +208,10 @@ export function CanonicalEventsScreen({
   };
 
   const { cards, isLoading } = controller;
-  const showsSkeleton = (switchingFilter && isLoading) || (isLoading && cards.length === 0);
+  // Until the first load starts (just after the first render), an empty list is one about to
+  // load: the skeleton is drawn at once, not the empty state or an old error drawn over a moment later.
+  const loading = isLoading || (!firstLoadStarted && cards.length === 0);
+  const showsSkeleton = (switchingFilter && isLoading) || (loading && cards.length === 0);
   const showsCards = !showsSkeleton && cards.length > 0;
   // Cards that take the skeleton's place come one screen first; the rest follow in a render that
   // yields to the browser, so the first ones are drawn before the others are built.
@@ -229,32 +236,43 @@ export function CanonicalEventsScreen({
     if (offset >= maxExtent - LOAD_MORE_EXTENT) void controller.loadMore();
   };
 
-  const header = (
-    <EventsPinnedHeader
-      raised={scrolled}
-      toolbar={
-        <EventsToolbar
-          onBack={navigator.canPop() ? () => navigator.pop() : null}
-          onOpenFilters={() => void _openFilters()}
-        />
-      }
-      header={
-        <EventsHeader
-          text={searchText}
-          onChanged={(text) => {
-            setSearchText(text);
-            _onSearchChanged(text);
-          }}
-        />
-      }
-      filterPills={
-        <FilterPills
-          active={activeFilter}
-          // A failed reload is the controller's to report; the pill keeps its choice.
-          onSelected={(filter) => void _changeFilter(filter).catch(() => undefined)}
-        />
-      }
-    />
+  // The pinned header is the same element while what it shows is the same: the list draws it
+  // again only for a change of its own, not for every change of the controller (a loading mark,
+  // the cards, their covers). Its handlers reach the latest render's through a ref.
+  const handlers = useRef({ _openFilters, _changeFilter, _onSearchChanged });
+  useEffect(() => {
+    handlers.current = { _openFilters, _changeFilter, _onSearchChanged };
+  });
+  const canPop = navigator.canPop();
+  const header = useMemo(
+    () => (
+      <EventsPinnedHeader
+        raised={scrolled}
+        toolbar={
+          <EventsToolbar
+            onBack={canPop ? () => navigator.pop() : null}
+            onOpenFilters={() => void handlers.current._openFilters()}
+          />
+        }
+        header={
+          <EventsHeader
+            text={searchText}
+            onChanged={(text) => {
+              setSearchText(text);
+              handlers.current._onSearchChanged(text);
+            }}
+          />
+        }
+        filterPills={
+          <FilterPills
+            active={activeFilter}
+            // A failed reload is the controller's to report; the pill keeps its choice.
+            onSelected={(filter) => void handlers.current._changeFilter(filter).catch(() => undefined)}
+          />
+        }
+      />
+    ),
+    [scrolled, canPop, navigator, searchText, activeFilter],
   );
 
   return (
@@ -286,7 +304,13 @@ export function CanonicalEventsScreen({
               controller={controller}
             />
           )}
-          ListEmptyComponent={<EventsBody controller={controller} showsSkeleton={showsSkeleton} />}
+          ListEmptyComponent={
+            <EventsBody
+              controller={controller}
+              showsSkeleton={showsSkeleton}
+              errorMessage={controller.errorMessage}
+            />
+          }
           ListFooterComponent={
             showsCards && controller.isLoadingMore ? (
               <View testID="events.loadingMore" style={styles.loadingMore}>
@@ -333,21 +357,26 @@ const CardRow = memo(function CardRow({
   );
 });
 
-/** What stands in the list when it shows no cards: the skeleton, the error or the empty state. */
-function EventsBody({
+/**
+ * What stands in the list when it shows no cards: the skeleton, the error or the empty state;
+ * drawn again only when which of them, or the error, changes.
+ */
+const EventsBody = memo(function EventsBody({
   controller,
   showsSkeleton,
+  errorMessage,
 }: {
   controller: OpportunityController;
   showsSkeleton: boolean;
+  errorMessage: string | null;
 }) {
   if (showsSkeleton) return <EventsSkeleton />;
-  if (controller.errorMessage !== null) {
+  if (errorMessage !== null) {
     return (
       <EventsMessage
         testID="events.error"
         isError
-        message={controller.errorMessage}
+        message={errorMessage}
         actionLabel="Try again"
         onAction={() => void controller.refresh()}
       />
@@ -356,7 +385,7 @@ function EventsBody({
   return (
     <EventsMessage testID="events.empty" picture={EMPTY_PICTURE} message="No events match these filters." />
   );
-}
+});
 
 /** The toolbar, search and pills, pinned over the list; raised while cards scroll beneath it. */
 function EventsPinnedHeader({
