@@ -117,6 +117,8 @@ describe('the web start bundle', () => {
     'expo-audio',
     'expo-image-picker',
     '@noble/ciphers',
+    // The browser's own random generator stands in for it.
+    'expo-crypto',
     // The backend client starts as its auth client and database calls; the rest comes with the features.
     '@supabase/supabase-js',
     '@supabase/realtime-js',
