@@ -9,7 +9,7 @@ import { buildAppStartServices } from './app-start-services';
 import { setLateServicesLoader } from './late-services';
 import { StagedBackendClient } from './staged-backend-client';
 import { fetchScreenCode } from './router/lazy-screen';
-import { MainTabShell } from './router/route-screens';
+import { MainTabShell, SignInPage } from './router/route-screens';
 import { screenCode } from './router/screen-code';
 import { HomeScreen } from './shell/tab-screens';
 
@@ -73,9 +73,13 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   // A signed-in user's first screen is the tab shell on Home, over the rest: as soon as the stored
   // session names a user, their code is fetched beside the rest of the start rather than one after
   // the other as each is asked for.
+  // Nobody's: the sign-in page's code is fetched while the gate's logo plays.
   void readStoredSessionUserId(client).then(
     (userId) => {
-      if (typeof userId !== 'string') return;
+      if (typeof userId !== 'string') {
+        fetchScreenCode(SignInPage);
+        return;
+      }
       fetchScreenCode(MainTabShell);
       fetchScreenCode(HomeScreen);
       composition.whenGateServices().catch(() => undefined);
