@@ -193,6 +193,13 @@ describe("the services built before Home's first draw on the web", () => {
     },
   );
 
+  it.each(['@supabase/supabase-js', '@supabase/realtime-js', '@supabase/storage-js'])(
+    'leave %s (the rest of the backend client) to after the first screen',
+    (library) => {
+      expect(gateStep.packages.has(library)).toBe(false);
+    },
+  );
+
   it("leave messaging's cipher library to the second step", () => {
     expect(gateStep.packages.has('@noble/ciphers')).toBe(false);
   });
