@@ -35,7 +35,8 @@ function isSentryFeedback(context, moduleName) {
 // of AI clients, MCP servers and web routers, the browser's profiler, page-load tracing and the
 // Supabase client tracing (integrations the app never adds), react-native-blob-util's streaming JSON reader,
 // react-native-audio-api's <Audio> player (the app only decodes with it), the Iceberg
-// client under Supabase Storage's analytics buckets, and (in release builds) the dev-tools client
+// client under Supabase Storage's analytics buckets, the auth client's passkey (WebAuthn) support
+// (in the web build as well), and (in release builds) the dev-tools client
 // expo-sqlite opens only in development (that one in web release builds too). The web build is
 // otherwise left as it is.
 const PHONES = new Set(['android', 'ios']);
@@ -97,6 +98,13 @@ const PHONE_SWAPS = [
     importer: file('react-native-audio-api', 'src', 'api.ts'),
     moduleName: /^\.\/Audio(?:\/controls\/AudioControls)?$/,
     standIn: 'audio-tag-unused.js',
+  },
+  {
+    importer: file('@supabase', 'auth-js', 'dist', ''),
+    moduleName: /^\.\/lib\/webauthn$/,
+    standIn: 'auth-passkeys-unused.js',
+    // The auth client is part of the web start: its passkey code is left out there too.
+    web: true,
   },
   {
     importer: file('@supabase', 'storage-js', 'dist', ''),

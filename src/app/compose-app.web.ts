@@ -6,10 +6,11 @@ import { StagedAppComposition, type AppComposition } from './app-composition';
 import type { AppConfig } from './app-config';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
+import { deferredBackendClient } from './deferred-backend-client';
 import { setLateServicesLoader } from './late-services';
 import { StagedBackendClient } from './staged-backend-client';
 import { fetchScreenCode } from './router/lazy-screen';
-import { MainTabShell } from './router/route-screens';
+import { MainTabShell, SignInPage } from './router/route-screens';
 import { screenCode } from './router/screen-code';
 import { HomeScreen } from './shell/tab-screens';
 
@@ -42,19 +43,28 @@ const IDLE_WAIT_MS = 1_000;
  * needs every service asks, which the preload after the first screen does.
  */
 export function composeApp(config: AppConfig, client: BackendClient, platform: AppPlatform): AppComposition {
-  const start = buildAppStartServices(config, client, platform);
-  // The features get the whole backend client, loaded with them where it was made from its parts.
+  // Where the client was made from its parts, the start services and the features the gate, the
+  // shell and Home call are built over it as it is: their realtime, storage and function calls wait for the rest of it, which
+  // is fetched in the first idle moment after the first screen is drawn (or when such a call is made
+  // then). The controllers of the second step are built once it is there, so they have all of it.
+  let firstScreenDrawn!: () => void;
+  const restOfClientDue = new Promise<void>((resolve) => {
+    firstScreenDrawn = resolve;
+  });
+  const featureClient =
+    client instanceof StagedBackendClient ? deferredBackendClient(client, restOfClientDue) : client;
+  // The start services' realtime session sets the token through it as well.
+  const start = buildAppStartServices(config, featureClient, platform);
   const wholeClient = (): Promise<BackendClient> =>
     client instanceof StagedBackendClient ? client.loadFull() : Promise.resolve(client);
   const composition = new StagedAppComposition(start, () =>
-    Promise.all([import('./staged-app-dependencies'), wholeClient()]).then(
-      ([{ buildAppDependenciesInStages }, whole]) =>
-        (started) => ({
-          staged: buildAppDependenciesInStages(started, config, whole, platform),
-          loadLate: () =>
-            import('./composition/late-features-code').then((module) => module.buildLateFeatures),
-        }),
-    ),
+    import('./staged-app-dependencies').then(({ buildAppDependenciesInStages }) => (started) => ({
+      staged: buildAppDependenciesInStages(started, config, featureClient, platform),
+      loadLate: () =>
+        Promise.all([import('./composition/late-features-code'), wholeClient()]).then(
+          ([module]) => module.buildLateFeatures,
+        ),
+    })),
   );
   // The screens that take the later controllers wait for them (shell/tab-screens.web.ts).
   setLateServicesLoader(() => composition.whenComplete());
@@ -67,15 +77,24 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   const preload = () => {
     composition
       .whenGateServices()
-      .then(() => afterNextPaint(() => screenCode.preload(whenIdle, afterNextPaint)))
+      .then(() =>
+        afterNextPaint(() => {
+          firstScreenDrawn();
+          screenCode.preload(whenIdle, afterNextPaint);
+        }),
+      )
       .catch(() => undefined);
   };
   // A signed-in user's first screen is the tab shell on Home, over the rest: as soon as the stored
   // session names a user, their code is fetched beside the rest of the start rather than one after
   // the other as each is asked for.
+  // Nobody's: the sign-in page's code is fetched while the gate's logo plays.
   void readStoredSessionUserId(client).then(
     (userId) => {
-      if (typeof userId !== 'string') return;
+      if (typeof userId !== 'string') {
+        fetchScreenCode(SignInPage);
+        return;
+      }
       fetchScreenCode(MainTabShell);
       fetchScreenCode(HomeScreen);
       composition.whenGateServices().catch(() => undefined);

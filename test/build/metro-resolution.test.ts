@@ -84,6 +84,7 @@ const INTEGRATIONS_UNUSED = path.join(STAND_INS, 'sentry-unused-integrations.js'
 const JSON_STREAM_UNUSED = path.join(STAND_INS, 'blob-util-json-stream-unused.js');
 const DEVTOOLS_UNUSED = path.join(STAND_INS, 'expo-devtools-unused.js');
 const AUDIO_TAG_UNUSED = path.join(STAND_INS, 'audio-tag-unused.js');
+const PASSKEYS_UNUSED = path.join(STAND_INS, 'auth-passkeys-unused.js');
 
 const modules = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
 const SENTRY_RN_INDEX = modules('@sentry', 'react-native', 'dist', 'js', 'index.js');
@@ -96,6 +97,7 @@ const BLOB_UTIL_INDEX = modules('react-native-blob-util', 'index.js');
 const AUDIO_API = modules('react-native-audio-api', 'src', 'api.ts');
 const SQLITE_DEVTOOLS = modules('expo-sqlite', 'build', 'SQLiteDevToolsClient.js');
 const STORAGE_CLIENT = modules('@supabase', 'storage-js', 'dist', 'index.cjs');
+const AUTH_CLIENT = modules('@supabase', 'auth-js', 'dist', 'module', 'GoTrueClient.js');
 const APP_FILE = path.join(ROOT, 'src', 'main.ts');
 
 /** The values a TypeScript module exports by name (`export *` passes these on; types are left out). */
@@ -214,6 +216,11 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     ['iceberg-js', STORAGE_CLIENT, 'ios', ICEBERG_UNUSED],
     ['iceberg-js', STORAGE_CLIENT, 'web', 'iceberg-js'],
     ['iceberg-js', APP_FILE, 'android', 'iceberg-js'],
+    // the auth client's passkey support, in the web build too (the auth client is part of its start)
+    ['./lib/webauthn', AUTH_CLIENT, 'web', PASSKEYS_UNUSED],
+    ['./lib/webauthn', AUTH_CLIENT, 'android', PASSKEYS_UNUSED],
+    ['./lib/helpers', AUTH_CLIENT, 'web', './lib/helpers'],
+    ['./lib/webauthn', APP_FILE, 'web', './lib/webauthn'],
   ];
 
   it('leaves development builds the dev-tools client, and swaps it in every release build (the web start fetches expo-sqlite)', () => {
@@ -276,6 +283,17 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
   it('says why a JSON stream cannot be read, where the library hands out its reader', () => {
     const reader = jest.requireActual<{ default: () => unknown }>(JSON_STREAM_UNUSED);
     expect(() => reader.default()).toThrow('Streaming JSON is not part of this app.');
+  });
+
+  it('has the auth client report no passkey support, and says why a passkey step cannot run', async () => {
+    const passkeys = jest.requireActual<{
+      browserSupportsWebAuthn: () => boolean;
+      getCredential: (options: unknown) => Promise<unknown>;
+      WebAuthnApi: new (client: unknown) => unknown;
+    }>(PASSKEYS_UNUSED);
+    expect(passkeys.browserSupportsWebAuthn()).toBe(false);
+    expect(() => new passkeys.WebAuthnApi({})).not.toThrow();
+    expect(() => passkeys.getCredential({})).toThrow('Passkeys are not part of this app.');
   });
 
   it('never lets the analytics catalogue open, saying why', () => {

@@ -1,9 +1,7 @@
 import React, { useState, type ReactElement } from 'react';
 
 import { AuthGate } from '@/features/auth/presentation/auth-gate';
-import { SignInPage } from '@/features/auth/presentation/sign-in-page';
 import type { BottomNavSlot } from '@/core/navigation/bottom-nav-slot';
-import { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 import { ProfileResult } from '@/features/profile/domain/profile-result';
 import type { AuthSession } from '@/features/auth/domain/auth-session';
 import { LazyModule } from '@/core/support/lazy-module';
@@ -26,8 +24,8 @@ import {
   type AppRouteScreen,
   type AppRouteSettings,
 } from './app-route-table';
-// The first screen (the gate, the intro, sign-in) is imported here; every other screen comes
-// through route-screens, which the web build loads on demand.
+// The gate is imported here; every other screen (the intro and sign-in too) comes through
+// route-screens, which the web build loads on demand.
 import {
   AccountScreen,
   ActiveUsersMapScreen,
@@ -48,6 +46,7 @@ import {
   MyOpportunitiesRoute,
   NotificationsScreen,
   OnboardingFlowScreen,
+  OnboardingScreen,
   OpportunityDetailScreen,
   OrganizerActivitiesScreen,
   OpportunityManageScreen,
@@ -57,12 +56,13 @@ import {
   RegistrationRoute,
   SettingsScreen,
   SetupPasswordPage,
+  SignInPage,
   TermsConditionsPage,
   TermsInfoScreen,
+  UnknownRouteScreen,
 } from './route-screens';
 import { LAZY_SCREEN_LOAD_FAILED, WhenLoaded } from './lazy-screen';
 import { SignedInRoutePage } from './signed-in-route-page';
-import { UnknownRouteScreen } from './unknown-route-screen';
 import type { PublicProfilePageInput } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 
 /** What the router reads of the composition root: the start services, and the rest once built. */
@@ -295,7 +295,9 @@ function buildStartScreen(screen: AppRouteScreen, composition: AppComposition): 
       return (
         <AuthGate
           authController={authController}
-          profileController={services.profileController}
+          renderSignIn={() => (
+            <SignInPage authController={authController} profileController={services.profileController} />
+          )}
           onboardingController={services.onboardingController}
           onboardingPreferences={onboardingPreferences}
           activeMapSharingController={services.activeMapSharingController}

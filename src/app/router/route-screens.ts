@@ -1,10 +1,12 @@
-// The screens of every route but the first screen (the gate, the intro, sign-in). A phone carries
-// them all in its one bundle, so here they are imported as they are; the web build takes
-// route-screens.web.ts instead, which loads each on demand. A new route's screen goes into both.
+// The screens of every route but the gate. A phone carries them all in its one bundle, so here they
+// are imported as they are; the web build takes route-screens.web.ts instead, which loads each on
+// demand (sign-in and the intro as well: a signed-in start never shows them). A new route's screen
+// goes into both.
 export { ActiveUsersMapScreen } from '@/features/active_map/presentation/active-users-map-screen';
 export { LiveLocationScreen } from '@/features/location/presentation/live-location-screen';
 export { BadgesScreen } from '@/features/badges/presentation/badges-screen';
 export { ForgotPasswordScreen } from '@/features/auth/presentation/forgot-password-screen';
+export { SignInPage } from '@/features/auth/presentation/sign-in-page';
 export { HoursTrackingScreen } from '@/features/hours/presentation/hours-tracking-screen';
 export { LeaderboardScreen } from '@/features/leaderboards/presentation/leaderboard-screen';
 export { MessagesScreen } from '@/features/messages/presentation/list/messages-screen';
@@ -13,6 +15,7 @@ export { LeaderboardUserProfileScreen } from '@/features/leaderboards/presentati
 export { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
 export { CanonicalEventsScreen } from '@/features/opportunities/presentation/events/canonical-events-screen';
 export { OnboardingFlowScreen } from '@/features/onboarding/presentation/onboarding-flow-screen';
+export { OnboardingScreen } from '@/features/onboarding/presentation/onboarding-screen';
 export { OpportunityDetailScreen } from '@/features/opportunities/presentation/opportunity-detail/opportunity-detail-screen';
 export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
 export { OpportunityManageScreen } from '@/features/participation/presentation/opportunity-manage-screen';
@@ -32,3 +35,4 @@ export { MessageThreadRoute } from './message-thread-route';
 export { MyCertificatesRoute } from './my-certificates-route';
 export { MyOpportunitiesRoute } from './my-opportunities-route';
 export { RegistrationRoute } from './registration-route';
+export { UnknownRouteScreen } from './unknown-route-screen';

@@ -14,6 +14,15 @@ export const BadgesScreen = lazyScreen(() =>
 export const ForgotPasswordScreen = lazyScreen(() =>
   import('@/features/auth/presentation/forgot-password-screen').then((m) => m.ForgotPasswordScreen),
 );
+export const SignInPage = lazyScreen(() =>
+  import('@/features/auth/presentation/sign-in-page').then((m) => m.SignInPage),
+);
+export const OnboardingScreen = lazyScreen(() =>
+  import('@/features/onboarding/presentation/onboarding-screen').then((m) => m.OnboardingScreen),
+);
+export const UnknownRouteScreen = lazyScreen(() =>
+  import('./unknown-route-screen').then((m) => m.UnknownRouteScreen),
+);
 export const HoursTrackingScreen = lazyScreen(() =>
   import('@/features/hours/presentation/hours-tracking-screen').then((m) => m.HoursTrackingScreen),
 );

@@ -72,12 +72,9 @@ function reach(entries: readonly string[]) {
   return { files: [...files].map((file) => path.relative(root, file)), packages };
 }
 
-const FIRST_SCREEN = [
-  'src/features/auth/presentation/auth-gate.tsx',
-  'src/features/auth/presentation/sign-in-page.tsx',
-  'src/features/onboarding/presentation/onboarding-screen.tsx',
-  'src/app/router/unknown-route-screen.tsx',
-];
+// The gate decides what "/" shows; the pages it may show are fetched when shown (a signed-in
+// start never needs sign-in or the intro).
+const FIRST_SCREEN = ['src/features/auth/presentation/auth-gate.tsx'];
 
 describe('the web start bundle', () => {
   const start = reach(['src/main.ts']);
@@ -90,6 +87,14 @@ describe('the web start bundle', () => {
     expect(screensAtStart).toEqual([]);
     // The check looks where it should: the first screen itself is reached.
     expect(start.files).toEqual(expect.arrayContaining(FIRST_SCREEN));
+  });
+
+  it.each([
+    'src/features/auth/presentation/sign-in-page.tsx',
+    'src/features/onboarding/presentation/onboarding-screen.tsx',
+    'src/app/router/unknown-route-screen.tsx',
+  ])('leaves %s to be fetched when it is shown', (page) => {
+    expect(start.files).not.toContain(page);
   });
 
   it('builds only the start services at start: no feature repository or controller, nor the rest of the composition root', () => {
@@ -117,6 +122,8 @@ describe('the web start bundle', () => {
     'expo-audio',
     'expo-image-picker',
     '@noble/ciphers',
+    // The browser's own random generator stands in for it.
+    'expo-crypto',
     // The backend client starts as its auth client and database calls; the rest comes with the features.
     '@supabase/supabase-js',
     '@supabase/realtime-js',
@@ -183,6 +190,13 @@ describe("the services built before Home's first draw on the web", () => {
         ),
       );
       expect(reached).toEqual([]);
+    },
+  );
+
+  it.each(['@supabase/supabase-js', '@supabase/realtime-js', '@supabase/storage-js'])(
+    'leave %s (the rest of the backend client) to after the first screen',
+    (library) => {
+      expect(gateStep.packages.has(library)).toBe(false);
     },
   );
 

@@ -1,5 +1,5 @@
 import type { RealtimeChannel, Session } from '@supabase/supabase-js';
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { UserScopeView } from '@/core/offline/user-scope';

@@ -43,6 +43,7 @@ import { PendingRegistrationStore } from '../data/pending-registration-store';
 import { RegisterFlowScreen } from './register-flow-screen';
 
 import { AuthGate } from './auth-gate';
+import { SignInPage } from './sign-in-page';
 
 /** A stand-in for the tab shell: like Home or Profile, it keeps the session it was built with. */
 function SessionFixedShell({ session, mounts }: { session: AuthSession; mounts: string[] }) {
@@ -135,7 +136,12 @@ function showGate(
     <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
       <AuthGate
         authController={accounts.authController}
-        profileController={accounts.profileController}
+        renderSignIn={() => (
+          <SignInPage
+            authController={accounts.authController}
+            profileController={accounts.profileController}
+          />
+        )}
         onboardingController={onboardingController}
         onboardingPreferences={new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferences))}
         activeMapSharingController={accounts.activeMapSharingController}
@@ -405,7 +411,12 @@ describe('AuthGate and the next user', () => {
       <ReduceMotionProvider setting={new FakeReduceMotionSetting(true)}>
         <AuthGate
           authController={accounts.authController}
-          profileController={accounts.profileController}
+          renderSignIn={() => (
+            <SignInPage
+              authController={accounts.authController}
+              profileController={accounts.profileController}
+            />
+          )}
           onboardingController={{ fetchReadiness: () => Promise.resolve(complete) }}
           onboardingPreferences={
             new OnboardingPreferences(new KeyValueOnboardingPreferenceStore(preferencesWith(true)))

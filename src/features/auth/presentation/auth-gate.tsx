@@ -13,8 +13,6 @@ import type { AuthController } from '../state/auth-controller';
 
 import type { ReadinessAnswer, ReadinessCheck } from './readiness-memory';
 import { ReadinessMemory, UNVERIFIED_SETUP_MESSAGE } from './readiness-memory';
-import type { SignedInProfileReader } from './sign-in-page';
-import { SignInPage } from './sign-in-page';
 
 /** Whether the intro has been seen on this device; onboarding keeps the flag. */
 export interface IntroFlagStore {
@@ -28,8 +26,11 @@ export interface IntroFlagStore {
  */
 export interface AuthGateProps {
   authController: AuthController;
-  /** Read by the sign-in page once a user has signed in. */
-  profileController: SignedInProfileReader;
+  /**
+   * The sign-in page, handed down by the app, which loads it when it is first shown where it can
+   * (the web build: a signed-in start never needs it).
+   */
+  renderSignIn: () => React.ReactElement;
   /** Asked, once per signed-in user, whether onboarding is done. */
   onboardingController: ReadinessCheck;
   onboardingPreferences: IntroFlagStore;
@@ -169,7 +170,7 @@ function _OnboardingGateFailure({
  */
 export function AuthGate({
   authController,
-  profileController,
+  renderSignIn,
   onboardingController,
   onboardingPreferences,
   activeMapSharingController,
@@ -280,7 +281,7 @@ export function AuthGate({
       body = <_AuthLoadingScreen testID="gate.loading" />;
       break;
     case 'signIn':
-      body = <SignInPage authController={authController} profileController={profileController} />;
+      body = renderSignIn();
       break;
     case 'intro':
       body = renderIntro(() => onboardingPreferences.markIntroCompleted());

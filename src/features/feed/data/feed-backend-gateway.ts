@@ -1,5 +1,4 @@
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
-
+import { FunctionsFetchError, FunctionsHttpError } from '@supabase/functions-js';
 import type { AppLogger } from '@/core/logging/app-logger';
 import { OfflineReadExecutor } from '@/core/offline/offline-read-executor';
 import { readStoredUserId } from '@/core/supabase/current-session';

@@ -1,10 +1,6 @@
 import { asMap, toTrimmedText, toWholeNumber } from '@/core/support/readers';
-import {
-  FunctionsHttpError,
-  StorageApiError,
-  isAuthError,
-  isAuthRetryableFetchError,
-} from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
+import { FunctionsHttpError } from '@supabase/functions-js';
 
 import type { AppLogger } from '@/core/logging/app-logger';
 import type { CacheInvalidator } from '@/core/offline/cache-invalidator';
@@ -73,6 +69,18 @@ function failureMessage(error: unknown, label: string): string {
 /** A refused or lost session; a refresh that merely found no network is not one. */
 function isClientAuthFailure(error: unknown): boolean {
   return isAuthError(error) && !isAuthRetryableFetchError(error);
+}
+
+/**
+ * A refusal from the storage service, told as its client tells its own errors, without the storage
+ * client's code (which the web build fetches after its first screen).
+ */
+function isStorageApiError(error: unknown): error is Error & { statusCode: string } {
+  return (
+    error instanceof Error &&
+    (error as { __isStorageError?: unknown }).__isStorageError === true &&
+    error.name === 'StorageApiError'
+  );
 }
 
 function unauthorized(): ProfileMediaException {
@@ -202,8 +210,7 @@ export class ProfileImageUploads {
       failure = error;
     }
     if (failure === null || failure === undefined) return;
-    if (failure instanceof StorageApiError)
-      throw new StorageUploadFailure(failure.statusCode, failure.message);
+    if (isStorageApiError(failure)) throw new StorageUploadFailure(failure.statusCode, failure.message);
     const message = failure instanceof Error ? failure.message : String(failure);
     throw new StorageUploadFailure('', message);
   }
