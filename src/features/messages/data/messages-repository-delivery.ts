@@ -61,6 +61,12 @@ export interface OutboxDelivery {
   takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
   endDeliveryPass(userId: string): Promise<void>;
   endDeliveryDrain(userId: string): Promise<void>;
+  /**
+   * For a cancel: a text a pass marked as being sent and has not handed on yet is held as if
+   * delivered and dropped from what the passes hold. Answers the release (told whether the cancel
+   * took the row), or null when the operation is no such text.
+   */
+  withdrawMarked(operationId: string): Promise<((taken: boolean) => void) | null>;
   /** Forgets the sends confirmed in this sign-in. */
   forget(): void;
 }
@@ -131,6 +137,29 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     this._settledOperationIds.clear();
   }
 
+  /**
+   * The mark a pass put on a text it has not handed on is the processor's own: nothing has gone
+   * out, so the user's cancel is the newer word and wins. While the cancel takes the row the text
+   * is held as if delivered, so no pass hands it on; a cancel that did not take it wakes the
+   * processor, which finds the row still marked and asks the server before sending it. A pass
+   * whose commit is on its way is waited for: its marks are on disk before they are known here.
+   */
+  async withdrawMarked(operationId: string): Promise<((taken: boolean) => void) | null> {
+    while (this._taking !== null) await this._taking;
+    if (this._deliveringOperationIds.has(operationId)) return null;
+    const inPass = this._pass?.marked.delete(operationId) ?? false;
+    const ahead = this._ahead;
+    const inAhead = ahead.marked.delete(operationId);
+    if (!inPass && !inAhead) return null;
+    if (inAhead)
+      this._ahead = { ...ahead, operations: ahead.operations.filter((op) => op.operationId !== operationId) };
+    this._deliveringOperationIds.add(operationId);
+    return (taken) => {
+      this._deliveringOperationIds.delete(operationId);
+      if (!taken) this._wakeProcessor();
+    };
+  }
+
   private _pass: DeliveryPass | null = null;
   /** By user: sends confirmed by earlier passes whose rows go with the next pass's commit. */
   private readonly _confirmedRows = new Map<string, string[]>();
@@ -139,6 +168,8 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * passes that follow take them from here, so a backlog is marked in one commit, not one a pass.
    */
   private _ahead: ReadAhead = NO_AHEAD;
+  /** A pass's beginning on its way: what it marks is on disk before it is known here. */
+  private _taking: Promise<void> | null = null;
   /** Users whose list has not been read since the processor last confirmed a send of theirs. */
   private readonly _listStaleAfterDrain = new Set<string>();
 
@@ -155,6 +186,20 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * and asks the server before sending any again, as for a single send.
    */
   async takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
+    const taking = this._takeDeliveryPass(userId);
+    const settled = taking.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._taking = settled;
+    try {
+      return await taking;
+    } finally {
+      if (this._taking === settled) this._taking = null;
+    }
+  }
+
+  private async _takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
     const mayMark = await this._c.isCurrentUser(userId);
     const ahead = this._ahead;
     this._ahead = NO_AHEAD;

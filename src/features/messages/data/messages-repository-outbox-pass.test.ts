@@ -193,6 +193,48 @@ describe('a pass of the outbox processor', () => {
     expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
   });
 
+  it.each([
+    ['one its own pass has yet to reach', 5],
+    ['one it read ahead for a later pass', 30],
+  ])('lets the user cancel a text it marked but has not sent yet: %s', async (_, index) => {
+    const operations = await queueTexts(45);
+    // The first send waits while the user cancels a text still waiting its turn.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
+    let sends = 0;
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      async (context) => {
+        sends += 1;
+        if (sends === 1) {
+          reached();
+          await gate;
+        }
+        return send.handler(context);
+      },
+      { requireUser: send.requireUser },
+    );
+    const started = built.processor.start(me.id);
+    await held;
+    const cancelled = operations[index];
+    await expect(
+      built.repository.cancelQueuedMessage(cancelled.clientMessageId!, me.id),
+    ).resolves.toMatchObject({ success: true, message: 'Queued message cancelled.' });
+    release();
+    await started;
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+    await untilQuiet(h);
+
+    expectEachStoredOnce(operations.filter((op) => op !== cancelled));
+    expect(callsOf(h.backend, 'send_message_with_mentions').map((call) => call.p_client_message_id)).toEqual(
+      operations.filter((op) => op !== cancelled).map((op) => op.clientMessageId),
+    );
+  });
+
   /** The commit that takes the confirmed rows out comes with the next pass; this holds it. */
   function holdTheRemoval(hold: () => Promise<void>) {
     const takeReady = built.outbox.takeReady.bind(built.outbox);

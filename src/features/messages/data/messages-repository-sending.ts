@@ -20,6 +20,7 @@ import {
   MessageOutboxOperation,
   MessageOutboxState,
 } from './message-outbox-records';
+import type { MessageOutboxCancelClaim } from './message-outbox';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { mergeMessages, replyPreviewFor } from './message-merging';
 import { mapMentions } from './message-row-mapping';
@@ -64,7 +65,10 @@ export class MessageSendingHandler implements MessageSending {
       ThreadCacheWrites,
       'enqueueThreadCacheWrite' | 'scheduleThreadCacheWrite'
     >,
-    private readonly _delivery: Pick<OutboxDelivery, 'deliverOutboxOperation' | 'isDelivering' | 'isSettled'>,
+    private readonly _delivery: Pick<
+      OutboxDelivery,
+      'deliverOutboxOperation' | 'isDelivering' | 'isSettled' | 'withdrawMarked'
+    >,
   ) {}
 
   // ---- sending ----------------------------------------------------------------------------------
@@ -390,7 +394,16 @@ export class MessageSendingHandler implements MessageSending {
       return ConversationMutationResult.failed(ALREADY_DELIVERING);
     // The row is taken in one commit with the outbox's own state: either this cancel takes it and no
     // delivery sends it, or a delivery marked it first and the thread will show it sent.
-    const claim = await this._c.outbox.claimForCancel(operation.operationId);
+    // A text a pass only marked is held from it while this cancel takes the row.
+    const release = await this._delivery.withdrawMarked(operation.operationId);
+    let taken = false;
+    let claim: MessageOutboxCancelClaim;
+    try {
+      claim = await this._c.outbox.claimForCancel(operation.operationId, { markedUnsent: release !== null });
+      taken = claim.outcome === 'cancelled';
+    } finally {
+      release?.(taken);
+    }
     if (claim.outcome === 'delivering') return ConversationMutationResult.failed(ALREADY_DELIVERING);
     if (claim.outcome === 'gone') return ConversationMutationResult.failed(GONE);
     const attachments = claim.attachments;
