@@ -51,6 +51,8 @@ export interface OutboxDelivery {
   isDelivering(operationId: string): boolean;
   /** Confirmed by the server, its row not yet gone: no longer queued. */
   isSettled(operationId: string): boolean;
+  /** Confirmed by the server in this sign-in, its row gone or not. */
+  wasConfirmed(operationId: string): boolean;
   deliverOutboxOperation(
     operation: MessageOutboxOperation,
     optimistic?: ChatMessage | null,
@@ -90,6 +92,9 @@ const NO_AHEAD: ReadAhead = {
   found: new Map<string, ChatMessage | null>(),
 };
 
+/** How many confirmed sends a sign-in remembers for the cancels that race them. */
+const CONFIRMED_REMEMBERED = 500;
+
 const INVALID_QUEUED = 'Invalid queued message.';
 const SIGN_IN_AGAIN = 'Sign in again to resume queued messages.';
 const SEND_FAILED = 'This message could not be sent. Review it and retry manually.';
@@ -107,6 +112,11 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * queued, so no thread shows them as local messages and they cannot be retried or cancelled.
    */
   private readonly _settledOperationIds = new Set<string>();
+  /**
+   * The latest sends confirmed in this sign-in, so that a cancel that finds the row already gone
+   * can tell a send that beat it from one that was never there.
+   */
+  private readonly _confirmedThisSignIn = new Set<string>();
   /** Deliveries that woke the processor once their row was gone; their end wakes it no second time. */
   private readonly _wokenOnceGone = new Set<string>();
 
@@ -133,8 +143,13 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     return this._settledOperationIds.has(operationId);
   }
 
+  wasConfirmed(operationId: string): boolean {
+    return this._confirmedThisSignIn.has(operationId);
+  }
+
   forget(): void {
     this._settledOperationIds.clear();
+    this._confirmedThisSignIn.clear();
   }
 
   /**
@@ -693,6 +708,9 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       this._cacheWrites.scheduleThreadCacheWrite(binding);
       this._media.startThreadMediaWarming(binding);
     }
+    this._confirmedThisSignIn.add(operation.operationId);
+    if (this._confirmedThisSignIn.size > CONFIRMED_REMEMBERED)
+      this._confirmedThisSignIn.delete(this._confirmedThisSignIn.values().next().value as string);
     const staged = operation.stagedAttachmentPath;
     // "Sent" marks a send whose local clean-up is still to come; a bare text has none.
     if (staged !== null) await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sent);

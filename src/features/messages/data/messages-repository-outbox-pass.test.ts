@@ -156,6 +156,24 @@ describe('a pass of the outbox processor', () => {
     expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: 45 }]);
   });
 
+  it.each([
+    ['ends on a pass of fewer than a full pass', 45],
+    ['fits one pass', 7],
+  ])(
+    'a drain that %s is over when its start returns, with no timer left for rows it confirmed',
+    async (_, count) => {
+      const operations = await queueTexts(count);
+      outboxCommits = [];
+
+      await built.processor.start(me.id);
+
+      expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+      expect(built.processor.hasWakeTimer).toBe(false);
+      expectEachStoredOnce(operations);
+      expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: count }]);
+    },
+  );
+
   it('after a sign-out that emptied the outbox, sends nothing it had read for the passes after its own', async () => {
     const operations = await queueTexts(45);
     // The last send of the second pass waits while the user signs out and in again.
@@ -235,12 +253,17 @@ describe('a pass of the outbox processor', () => {
     );
   });
 
-  /** The commit that takes the confirmed rows out comes with the next pass; this holds it. */
+  /** The commit that takes the confirmed rows out (the next pass's, or the drain's end); this holds it. */
   function holdTheRemoval(hold: () => Promise<void>) {
     const takeReady = built.outbox.takeReady.bind(built.outbox);
-    jest.spyOn(built.outbox, 'takeReady').mockImplementation(async (userId, removed, toMark) => {
+    jest.spyOn(built.outbox, 'takeReady').mockImplementation(async (userId, removed, toMark, limit) => {
       if (removed.length > 0) await hold();
-      return takeReady(userId, removed, toMark);
+      return takeReady(userId, removed, toMark, limit);
+    });
+    const settle = built.outbox.settle.bind(built.outbox);
+    jest.spyOn(built.outbox, 'settle').mockImplementation(async (removed, requeued) => {
+      if (removed.length > 0) await hold();
+      return settle(removed, requeued);
     });
   }
 

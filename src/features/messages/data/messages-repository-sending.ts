@@ -67,7 +67,7 @@ export class MessageSendingHandler implements MessageSending {
     >,
     private readonly _delivery: Pick<
       OutboxDelivery,
-      'deliverOutboxOperation' | 'isDelivering' | 'isSettled' | 'withdrawMarked'
+      'deliverOutboxOperation' | 'isDelivering' | 'isSettled' | 'wasConfirmed' | 'withdrawMarked'
     >,
   ) {}
 
@@ -405,7 +405,11 @@ export class MessageSendingHandler implements MessageSending {
       release?.(taken);
     }
     if (claim.outcome === 'delivering') return ConversationMutationResult.failed(ALREADY_DELIVERING);
-    if (claim.outcome === 'gone') return ConversationMutationResult.failed(GONE);
+    // Gone because a delivery sent it meanwhile: the cancel lost to it, and says so.
+    if (claim.outcome === 'gone')
+      return ConversationMutationResult.failed(
+        this._delivery.wasConfirmed(operation.operationId) ? ALREADY_DELIVERING : GONE,
+      );
     const attachments = claim.attachments;
     const stagedPaths = [
       ...new Set([
