@@ -68,7 +68,7 @@ export interface OutboxDelivery {
    * delivered and dropped from what the passes hold. Answers the release (told whether the cancel
    * took the row), or null when the operation is no such text.
    */
-  withdrawMarked(operationId: string): Promise<((taken: boolean) => void) | null>;
+  withdrawMarked(operation: MessageOutboxOperation): ((taken: boolean) => void) | null;
   /** Forgets the sends confirmed in this sign-in. */
   forget(): void;
 }
@@ -157,15 +157,23 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * out, so the user's cancel is the newer word and wins. While the cancel takes the row the text
    * is held as if delivered, so no pass hands it on; a cancel that did not take it wakes the
    * processor, which finds the row still marked and asks the server before sending it. A pass
-   * whose commit is on its way is waited for: its marks are on disk before they are known here.
+   * beginning meanwhile leaves it out (its commit, if it marked the text, comes before the
+   * cancel's, which then finds the mark).
    */
-  async withdrawMarked(operationId: string): Promise<((taken: boolean) => void) | null> {
-    while (this._taking !== null) await this._taking;
+  withdrawMarked(operation: MessageOutboxOperation): ((taken: boolean) => void) | null {
+    const operationId = operation.operationId;
     if (this._deliveringOperationIds.has(operationId)) return null;
+    // Only a row still waiting when the cancel read it: a mark found there may be an earlier
+    // start's, and that send may be on the server.
+    const marking =
+      this._takingPass &&
+      operation.state !== MessageOutboxState.sending &&
+      operation.state !== MessageOutboxState.uploading;
+    if (marking) this._withdrawnWhileMarking.add(operationId);
     const inPass = this._pass?.marked.delete(operationId) ?? false;
     const ahead = this._ahead;
     const inAhead = ahead.marked.delete(operationId);
-    if (!inPass && !inAhead) return null;
+    if (!marking && !inPass && !inAhead) return null;
     if (inAhead)
       this._ahead = { ...ahead, operations: ahead.operations.filter((op) => op.operationId !== operationId) };
     this._deliveringOperationIds.add(operationId);
@@ -183,8 +191,10 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * passes that follow take them from here, so a backlog is marked in one commit, not one a pass.
    */
   private _ahead: ReadAhead = NO_AHEAD;
-  /** A pass's beginning on its way: what it marks is on disk before it is known here. */
-  private _taking: Promise<void> | null = null;
+  /** A pass is beginning: what its commit marks is on disk before it is known here. */
+  private _takingPass = false;
+  /** What a cancel took back while a pass began: the pass leaves it out. */
+  private readonly _withdrawnWhileMarking = new Set<string>();
   /** Users whose list has not been read since the processor last confirmed a send of theirs. */
   private readonly _listStaleAfterDrain = new Set<string>();
 
@@ -201,16 +211,12 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * and asks the server before sending any again, as for a single send.
    */
   async takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
-    const taking = this._takeDeliveryPass(userId);
-    const settled = taking.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._taking = settled;
+    this._takingPass = true;
     try {
-      return await taking;
+      return await this._takeDeliveryPass(userId);
     } finally {
-      if (this._taking === settled) this._taking = null;
+      this._takingPass = false;
+      this._withdrawnWhileMarking.clear();
     }
   }
 
@@ -250,8 +256,12 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
 
   /** The pass takes the first operations read; the rest wait, still marked, for the passes after it. */
   private _beginPass(read: ReadAhead): readonly MessageOutboxOperation[] {
-    const taken = read.operations.slice(0, MessageOutbox.passSize);
-    const rest = read.operations.slice(MessageOutbox.passSize);
+    // What a cancel took back while the pass began is left out: the cancel's commit has it.
+    const withdrawn = this._withdrawnWhileMarking;
+    const operations = read.operations.filter((op) => !withdrawn.has(op.operationId));
+    for (const id of withdrawn) read.marked.delete(id);
+    const taken = operations.slice(0, MessageOutbox.passSize);
+    const rest = operations.slice(MessageOutbox.passSize);
     const markedOf = (operations: readonly MessageOutboxOperation[]) =>
       new Set(operations.map((op) => op.operationId).filter((id) => read.marked.has(id)));
     this._pass = { userId: read.userId, marked: markedOf(taken), confirmed: [], found: read.found };

@@ -395,7 +395,7 @@ export class MessageSendingHandler implements MessageSending {
     // The row is taken in one commit with the outbox's own state: either this cancel takes it and no
     // delivery sends it, or a delivery marked it first and the thread will show it sent.
     // A text a pass only marked is held from it while this cancel takes the row.
-    const release = await this._delivery.withdrawMarked(operation.operationId);
+    const release = this._delivery.withdrawMarked(operation);
     let taken = false;
     let claim: MessageOutboxCancelClaim;
     try {
