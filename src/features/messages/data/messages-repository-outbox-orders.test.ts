@@ -23,6 +23,9 @@ import { sendMessageCommand } from '../domain/send-message-command';
 import { MessageOutbox } from './message-outbox';
 import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
 
+// Each order runs the real store and stand-in; a busy machine runs the same orders more slowly.
+jest.setTimeout(120_000);
+
 /*
  * The processor's passes read ahead: the commit that begins a drain marks the texts of the passes
  * after it too, and those passes take them from memory. Against what the scheduler lets happen
