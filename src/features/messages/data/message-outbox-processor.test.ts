@@ -252,3 +252,38 @@ describe('MessageOutboxProcessor', () => {
     expect(delivered).toEqual([]);
   });
 });
+
+describe('MessageOutboxProcessor at the end of a drain', () => {
+  it.each([
+    ['only confirmed rows left: the drain ends with no wake', 5, false, false],
+    ['a queued row behind a few confirmed ones: a wake at once', 5, true, true],
+    ['a queued row behind more confirmed ones than the wake looks at: a wake at once', 170, true, true],
+  ])('with %s', async (_, confirmed, queuedBehind, wakesAtOnce) => {
+    const settled = new Set<string>();
+    for (let i = 0; i < confirmed; i += 1) {
+      const id = `sent-${String(i).padStart(3, '0')}`;
+      settled.add(id);
+      await outbox.enqueueWithAttachments(operation(id, i, { state: MessageOutboxState.sending }), []);
+    }
+    if (queuedBehind) await outbox.enqueueWithAttachments(operation('waiting', confirmed + 1), []);
+    const drained: string[] = [];
+    processor.attachDeliveryHandler(sendAndRemove, undefined, {
+      // The pass that just ended confirmed the rows; the waiting one was queued after its read.
+      take: async () => [],
+      end: async () => undefined,
+      drained: async (userId) => {
+        drained.push(userId);
+      },
+      settled: (id) => settled.has(id),
+    });
+
+    await processor.start(USER);
+
+    expect(processor.hasWakeTimer).toBe(wakesAtOnce);
+    expect(drained).toEqual(wakesAtOnce ? [] : [USER]);
+    if (wakesAtOnce) {
+      jest.advanceTimersByTime(0);
+      await eventually(() => expect(processor.isDraining).toBe(false));
+    }
+  });
+});

@@ -22,6 +22,11 @@ export interface MessageDeliveryPass {
   take(userId: string): Promise<readonly MessageOutboxOperation[]>;
   end(userId: string): Promise<void>;
   drained(userId: string): Promise<void>;
+  /**
+   * Confirmed by the server, its row left for `drained` (or the next pass's commit) to take out:
+   * nothing is due for it, and no wake is armed for it.
+   */
+  settled?(operationId: string): boolean;
 }
 
 export interface MessageOutboxProcessorOptions {
@@ -31,14 +36,18 @@ export interface MessageOutboxProcessorOptions {
 
 const ARMING_RETRY_MS = 5_000;
 const ARMING_RETRY_MAX_MS = 60_000;
-/** Due operations looked at when the next wake is timed, past those other deliveries hold. */
-const WAKE_LOOKAHEAD = 32;
+/**
+ * Due operations looked at when the next wake is timed: past those other deliveries hold, and
+ * past the rows of sends the passes confirmed, which are as many as one commit reads ahead.
+ */
+const WAKE_LOOKAHEAD = 160;
 
 /**
  * Delivers the signed-in user's queued sends in the background, one pass at a time: up to 20 due
  * operations, oldest first, each handed to the repository's delivery (told where the pass begins
- * and ends), then one timer for the earliest that still waits. Operations another delivery holds are passed over (that delivery
- * wakes the processor when it ends); a pass cut short by a user change wakes it again for the new
+ * and ends), then one timer for the earliest that still waits. Operations another delivery holds
+ * are passed over (that delivery wakes the processor when it ends), and so are confirmed sends
+ * whose rows the end of the drain takes out; a pass cut short by a user change wakes it again for the new
  * user; a failure to read the outbox for the next timer tries again after a pause.
  */
 export class MessageOutboxProcessor {
@@ -194,11 +203,19 @@ export class MessageOutboxProcessor {
     this._armingDelay = ARMING_RETRY_MS;
     if (this._isDisposed || this._userId !== userId) return;
     // Operations another delivery holds are passed over: that delivery wakes the processor when it
-    // ends, and so finds any due operation behind them too.
+    // ends, and so finds any due operation behind them too. So are the rows of confirmed sends:
+    // `drained` takes them out now, instead of a pass after a timer's turn. A lookahead that meets
+    // nothing else may stop short of a due row behind them, so that wakes at once as before.
+    const settled = (id: string) => this._passHooks?.settled?.(id) ?? false;
+    const passedOver = (id: string) => this._isHeld(id) || settled(id);
     const now = this._clock.now().getTime();
     let next: number | undefined;
-    if (candidates.dueNow.some((id) => !this._isHeld(id))) next = now;
-    else next = candidates.retries.find((retry) => !this._isHeld(retry.operationId))?.nextAttemptAt.getTime();
+    if (
+      candidates.dueNow.some((id) => !passedOver(id)) ||
+      (candidates.dueNow.length >= WAKE_LOOKAHEAD && candidates.dueNow.some(settled))
+    )
+      next = now;
+    else next = candidates.retries.find((retry) => !passedOver(retry.operationId))?.nextAttemptAt.getTime();
     if (next === undefined || next > now) {
       await this._passHooks?.drained(userId).catch((error: unknown) => {
         this._logger.warn('The end of a drain of the message outbox was not handled.', error);

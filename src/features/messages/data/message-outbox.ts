@@ -392,15 +392,20 @@ export class MessageOutbox {
    * A cancel's claim of the operation, in one commit with the outbox's own state: a row still
    * waiting (queued, waiting for a retry, or failed) goes with its files' rows, which are answered
    * for the clean-up; a row a delivery has taken (uploading or sending: it may be on the server)
-   * stays; a row that is gone, sent or cancelled is no longer there to cancel.
+   * stays; a row that is gone, sent or cancelled is no longer there to cancel. `markedUnsent`: the
+   * caller knows the row's `sending` mark is a pass's that nothing has acted on, so it is waiting.
    */
-  async claimForCancel(operationId: string): Promise<MessageOutboxCancelClaim> {
+  async claimForCancel(
+    operationId: string,
+    options: { readonly markedUnsent?: boolean } = {},
+  ): Promise<MessageOutboxCancelClaim> {
     const db = await this._open();
     return db.transaction(async (tx): Promise<MessageOutboxCancelClaim> => {
       const rows = await tx.query('SELECT * FROM message_outbox WHERE operation_id = ?', [operationId]);
       if (rows.length === 0) return { outcome: 'gone' };
       const state = String(rows[0].state);
-      if (state === MessageOutboxState.uploading || state === MessageOutboxState.sending)
+      const waiting = options.markedUnsent === true && state === MessageOutboxState.sending;
+      if (!waiting && (state === MessageOutboxState.uploading || state === MessageOutboxState.sending))
         return { outcome: 'delivering' };
       if (state === MessageOutboxState.sent || state === MessageOutboxState.cancelled)
         return { outcome: 'gone' };

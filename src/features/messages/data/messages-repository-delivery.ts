@@ -51,6 +51,8 @@ export interface OutboxDelivery {
   isDelivering(operationId: string): boolean;
   /** Confirmed by the server, its row not yet gone: no longer queued. */
   isSettled(operationId: string): boolean;
+  /** Confirmed by the server in this sign-in, its row gone or not. */
+  wasConfirmed(operationId: string): boolean;
   deliverOutboxOperation(
     operation: MessageOutboxOperation,
     optimistic?: ChatMessage | null,
@@ -61,6 +63,12 @@ export interface OutboxDelivery {
   takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]>;
   endDeliveryPass(userId: string): Promise<void>;
   endDeliveryDrain(userId: string): Promise<void>;
+  /**
+   * For a cancel: a text a pass marked as being sent and has not handed on yet is held as if
+   * delivered and dropped from what the passes hold. Answers the release (told whether the cancel
+   * took the row), or null when the operation is no such text.
+   */
+  withdrawMarked(operation: MessageOutboxOperation): ((taken: boolean) => void) | null;
   /** Forgets the sends confirmed in this sign-in. */
   forget(): void;
 }
@@ -84,6 +92,9 @@ const NO_AHEAD: ReadAhead = {
   found: new Map<string, ChatMessage | null>(),
 };
 
+/** How many confirmed sends a sign-in remembers for the cancels that race them. */
+const CONFIRMED_REMEMBERED = 500;
+
 const INVALID_QUEUED = 'Invalid queued message.';
 const SIGN_IN_AGAIN = 'Sign in again to resume queued messages.';
 const SEND_FAILED = 'This message could not be sent. Review it and retry manually.';
@@ -101,6 +112,11 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * queued, so no thread shows them as local messages and they cannot be retried or cancelled.
    */
   private readonly _settledOperationIds = new Set<string>();
+  /**
+   * The latest sends confirmed in this sign-in, so that a cancel that finds the row already gone
+   * can tell a send that beat it from one that was never there.
+   */
+  private readonly _confirmedThisSignIn = new Set<string>();
   /** Deliveries that woke the processor once their row was gone; their end wakes it no second time. */
   private readonly _wokenOnceGone = new Set<string>();
 
@@ -127,8 +143,44 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
     return this._settledOperationIds.has(operationId);
   }
 
+  wasConfirmed(operationId: string): boolean {
+    return this._confirmedThisSignIn.has(operationId);
+  }
+
   forget(): void {
     this._settledOperationIds.clear();
+    this._confirmedThisSignIn.clear();
+  }
+
+  /**
+   * The mark a pass put on a text it has not handed on is the processor's own: nothing has gone
+   * out, so the user's cancel is the newer word and wins. While the cancel takes the row the text
+   * is held as if delivered, so no pass hands it on; a cancel that did not take it wakes the
+   * processor, which finds the row still marked and asks the server before sending it. A pass
+   * beginning meanwhile leaves it out (its commit, if it marked the text, comes before the
+   * cancel's, which then finds the mark).
+   */
+  withdrawMarked(operation: MessageOutboxOperation): ((taken: boolean) => void) | null {
+    const operationId = operation.operationId;
+    if (this._deliveringOperationIds.has(operationId)) return null;
+    // Only a row still waiting when the cancel read it: a mark found there may be an earlier
+    // start's, and that send may be on the server.
+    const marking =
+      this._takingPass &&
+      operation.state !== MessageOutboxState.sending &&
+      operation.state !== MessageOutboxState.uploading;
+    if (marking) this._withdrawnWhileMarking.add(operationId);
+    const inPass = this._pass?.marked.delete(operationId) ?? false;
+    const ahead = this._ahead;
+    const inAhead = ahead.marked.delete(operationId);
+    if (!marking && !inPass && !inAhead) return null;
+    if (inAhead)
+      this._ahead = { ...ahead, operations: ahead.operations.filter((op) => op.operationId !== operationId) };
+    this._deliveringOperationIds.add(operationId);
+    return (taken) => {
+      this._deliveringOperationIds.delete(operationId);
+      if (!taken) this._wakeProcessor();
+    };
   }
 
   private _pass: DeliveryPass | null = null;
@@ -139,6 +191,10 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * passes that follow take them from here, so a backlog is marked in one commit, not one a pass.
    */
   private _ahead: ReadAhead = NO_AHEAD;
+  /** A pass is beginning: what its commit marks is on disk before it is known here. */
+  private _takingPass = false;
+  /** What a cancel took back while a pass began: the pass leaves it out. */
+  private readonly _withdrawnWhileMarking = new Set<string>();
   /** Users whose list has not been read since the processor last confirmed a send of theirs. */
   private readonly _listStaleAfterDrain = new Set<string>();
 
@@ -155,6 +211,16 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    * and asks the server before sending any again, as for a single send.
    */
   async takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
+    this._takingPass = true;
+    try {
+      return await this._takeDeliveryPass(userId);
+    } finally {
+      this._takingPass = false;
+      this._withdrawnWhileMarking.clear();
+    }
+  }
+
+  private async _takeDeliveryPass(userId: string): Promise<readonly MessageOutboxOperation[]> {
     const mayMark = await this._c.isCurrentUser(userId);
     const ahead = this._ahead;
     this._ahead = NO_AHEAD;
@@ -190,8 +256,12 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
 
   /** The pass takes the first operations read; the rest wait, still marked, for the passes after it. */
   private _beginPass(read: ReadAhead): readonly MessageOutboxOperation[] {
-    const taken = read.operations.slice(0, MessageOutbox.passSize);
-    const rest = read.operations.slice(MessageOutbox.passSize);
+    // What a cancel took back while the pass began is left out: the cancel's commit has it.
+    const withdrawn = this._withdrawnWhileMarking;
+    const operations = read.operations.filter((op) => !withdrawn.has(op.operationId));
+    for (const id of withdrawn) read.marked.delete(id);
+    const taken = operations.slice(0, MessageOutbox.passSize);
+    const rest = operations.slice(MessageOutbox.passSize);
     const markedOf = (operations: readonly MessageOutboxOperation[]) =>
       new Set(operations.map((op) => op.operationId).filter((id) => read.marked.has(id)));
     this._pass = { userId: read.userId, marked: markedOf(taken), confirmed: [], found: read.found };
@@ -648,6 +718,9 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       this._cacheWrites.scheduleThreadCacheWrite(binding);
       this._media.startThreadMediaWarming(binding);
     }
+    this._confirmedThisSignIn.add(operation.operationId);
+    if (this._confirmedThisSignIn.size > CONFIRMED_REMEMBERED)
+      this._confirmedThisSignIn.delete(this._confirmedThisSignIn.values().next().value as string);
     const staged = operation.stagedAttachmentPath;
     // "Sent" marks a send whose local clean-up is still to come; a bare text has none.
     if (staged !== null) await this._c.outbox.updateState(operation.operationId, MessageOutboxState.sent);

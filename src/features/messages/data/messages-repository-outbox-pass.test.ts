@@ -156,6 +156,24 @@ describe('a pass of the outbox processor', () => {
     expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: 45 }]);
   });
 
+  it.each([
+    ['ends on a pass of fewer than a full pass', 45],
+    ['fits one pass', 7],
+  ])(
+    'a drain that %s is over when its start returns, with no timer left for rows it confirmed',
+    async (_, count) => {
+      const operations = await queueTexts(count);
+      outboxCommits = [];
+
+      await built.processor.start(me.id);
+
+      expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
+      expect(built.processor.hasWakeTimer).toBe(false);
+      expectEachStoredOnce(operations);
+      expect(outboxCommits).toEqual([{ sendsBefore: 0 }, { sendsBefore: count }]);
+    },
+  );
+
   it('after a sign-out that emptied the outbox, sends nothing it had read for the passes after its own', async () => {
     const operations = await queueTexts(45);
     // The last send of the second pass waits while the user signs out and in again.
@@ -193,12 +211,59 @@ describe('a pass of the outbox processor', () => {
     expect(await built.outbox.operationsForUser(me.id)).toEqual([]);
   });
 
-  /** The commit that takes the confirmed rows out comes with the next pass; this holds it. */
+  it.each([
+    ['one its own pass has yet to reach', 5],
+    ['one it read ahead for a later pass', 30],
+  ])('lets the user cancel a text it marked but has not sent yet: %s', async (_, index) => {
+    const operations = await queueTexts(45);
+    // The first send waits while the user cancels a text still waiting its turn.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
+    let sends = 0;
+    h.backend.rpc.register(
+      'messaging_api',
+      'send_message_with_mentions',
+      async (context) => {
+        sends += 1;
+        if (sends === 1) {
+          reached();
+          await gate;
+        }
+        return send.handler(context);
+      },
+      { requireUser: send.requireUser },
+    );
+    const started = built.processor.start(me.id);
+    await held;
+    const cancelled = operations[index];
+    await expect(
+      built.repository.cancelQueuedMessage(cancelled.clientMessageId!, me.id),
+    ).resolves.toMatchObject({ success: true, message: 'Queued message cancelled.' });
+    release();
+    await started;
+    await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+    await untilQuiet(h);
+
+    expectEachStoredOnce(operations.filter((op) => op !== cancelled));
+    expect(callsOf(h.backend, 'send_message_with_mentions').map((call) => call.p_client_message_id)).toEqual(
+      operations.filter((op) => op !== cancelled).map((op) => op.clientMessageId),
+    );
+  });
+
+  /** The commit that takes the confirmed rows out (the next pass's, or the drain's end); this holds it. */
   function holdTheRemoval(hold: () => Promise<void>) {
     const takeReady = built.outbox.takeReady.bind(built.outbox);
-    jest.spyOn(built.outbox, 'takeReady').mockImplementation(async (userId, removed, toMark) => {
+    jest.spyOn(built.outbox, 'takeReady').mockImplementation(async (userId, removed, toMark, limit) => {
       if (removed.length > 0) await hold();
-      return takeReady(userId, removed, toMark);
+      return takeReady(userId, removed, toMark, limit);
+    });
+    const settle = built.outbox.settle.bind(built.outbox);
+    jest.spyOn(built.outbox, 'settle').mockImplementation(async (removed, requeued) => {
+      if (removed.length > 0) await hold();
+      return settle(removed, requeued);
     });
   }
 

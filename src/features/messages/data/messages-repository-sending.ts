@@ -20,6 +20,7 @@ import {
   MessageOutboxOperation,
   MessageOutboxState,
 } from './message-outbox-records';
+import type { MessageOutboxCancelClaim } from './message-outbox';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
 import { mergeMessages, replyPreviewFor } from './message-merging';
 import { mapMentions } from './message-row-mapping';
@@ -64,7 +65,10 @@ export class MessageSendingHandler implements MessageSending {
       ThreadCacheWrites,
       'enqueueThreadCacheWrite' | 'scheduleThreadCacheWrite'
     >,
-    private readonly _delivery: Pick<OutboxDelivery, 'deliverOutboxOperation' | 'isDelivering' | 'isSettled'>,
+    private readonly _delivery: Pick<
+      OutboxDelivery,
+      'deliverOutboxOperation' | 'isDelivering' | 'isSettled' | 'wasConfirmed' | 'withdrawMarked'
+    >,
   ) {}
 
   // ---- sending ----------------------------------------------------------------------------------
@@ -390,9 +394,22 @@ export class MessageSendingHandler implements MessageSending {
       return ConversationMutationResult.failed(ALREADY_DELIVERING);
     // The row is taken in one commit with the outbox's own state: either this cancel takes it and no
     // delivery sends it, or a delivery marked it first and the thread will show it sent.
-    const claim = await this._c.outbox.claimForCancel(operation.operationId);
+    // A text a pass only marked is held from it while this cancel takes the row.
+    const release = this._delivery.withdrawMarked(operation);
+    let taken = false;
+    let claim: MessageOutboxCancelClaim;
+    try {
+      claim = await this._c.outbox.claimForCancel(operation.operationId, { markedUnsent: release !== null });
+      taken = claim.outcome === 'cancelled';
+    } finally {
+      release?.(taken);
+    }
     if (claim.outcome === 'delivering') return ConversationMutationResult.failed(ALREADY_DELIVERING);
-    if (claim.outcome === 'gone') return ConversationMutationResult.failed(GONE);
+    // Gone because a delivery sent it meanwhile: the cancel lost to it, and says so.
+    if (claim.outcome === 'gone')
+      return ConversationMutationResult.failed(
+        this._delivery.wasConfirmed(operation.operationId) ? ALREADY_DELIVERING : GONE,
+      );
     const attachments = claim.attachments;
     const stagedPaths = [
       ...new Set([

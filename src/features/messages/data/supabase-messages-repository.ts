@@ -171,6 +171,7 @@ export function composeMessagesHandlers(
       take: (userId) => delivery.takeDeliveryPass(userId),
       end: (userId) => delivery.endDeliveryPass(userId),
       drained: (userId) => delivery.endDeliveryDrain(userId),
+      settled: (operationId) => delivery.isSettled(operationId),
     },
   );
   // Runs on the change itself, before the next user's first screen: nothing of the user who
