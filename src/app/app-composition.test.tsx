@@ -12,10 +12,13 @@ import { untilShown } from '@test/fakes/until-shown';
 
 import { App } from './app';
 import { AppCompositionDisposedError, StagedAppComposition, type RestOfAppBuilder } from './app-composition';
+import type { ReadinessAnswer } from '@/features/auth/presentation/readiness-memory';
+
 import { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import { buildAppStartServices } from './app-start-services';
+import { buildReadinessCheck } from './composition/gate-readiness';
 import { buildLateFeatures } from './composition/late-features-code';
 import { buildAppDependenciesInStages } from './staged-app-dependencies';
 import { LAZY_SCREEN_LOAD_FAILED } from './router/lazy-screen';
@@ -98,7 +101,10 @@ class ControlledRest {
 
 const opened: StagedAppComposition[] = [];
 
-function staged(options: { noted?: string[] } = {}) {
+/** How the composition gets its readiness check of its own: none, built over the start, or a load that fails. */
+type ReadinessCode = 'none' | 'own' | 'unloadable';
+
+function staged(options: { noted?: string[]; readiness?: ReadinessCode } = {}) {
   const stand = createTestBackend();
   const config = AppConfig.fromEnvironment({
     SUPABASE_URL: 'http://127.0.0.1:54321',
@@ -116,12 +122,28 @@ function staged(options: { noted?: string[] } = {}) {
     logSink: (level, message) => logged.push({ level, message }),
   });
   const rest = new ControlledRest(config, stand.client, platform);
+  const start = buildAppStartServices(config, stand.client, platform);
+  // What the composition's own readiness check answered, in order, and how often its code was asked for.
+  const readiness = { codeAsked: 0, answers: [] as ReadinessAnswer[] };
+  const loadReadiness = async () => {
+    readiness.codeAsked += 1;
+    if (options.readiness === 'unloadable') throw new Error('offline');
+    const check = buildReadinessCheck({ ...start, client: stand.client, config, platform });
+    return {
+      fetchReadiness: async () => {
+        const answer = await check.fetchReadiness();
+        readiness.answers.push(answer);
+        return answer;
+      },
+    };
+  };
   const composition = new StagedAppComposition(
-    buildAppStartServices(config, stand.client, platform),
+    start,
     rest.load,
+    (options.readiness ?? 'none') === 'none' ? undefined : loadReadiness,
   );
   opened.push(composition);
-  return { stand, composition, rest, device, logged, preferences };
+  return { stand, composition, rest, device, logged, preferences, readiness };
 }
 
 async function signedIn(s: ReturnType<typeof staged>) {
@@ -280,6 +302,43 @@ describe('StagedAppComposition in two steps', () => {
     await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
     expect(s.rest.lateBuilds).toBe(0);
     expect(s.composition.complete).toBeNull();
+  }, 120_000);
+
+  async function demoStudentOnTheGate(s: ReturnType<typeof staged>) {
+    // The demo student's setup is complete: the gate goes on to the tab shell.
+    seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });
+    await s.stand.signIn(DEMO_STUDENT.email, DEMO_PASSWORDS.student);
+    await act(async () => {
+      await s.composition.authController.repository.whenSessionRestored();
+    });
+    render(<App dependencies={s.composition} />);
+    act(() => jest.advanceTimersByTime(2_000));
+  }
+
+  it("answers a signed-in user's readiness check of its own while the rest is still loading", async () => {
+    const s = staged({ readiness: 'own' });
+    await demoStudentOnTheGate(s);
+    await untilShown(() => (s.readiness.answers.length > 0 ? true : null), 'the readiness answer');
+    expect(s.readiness.answers).toEqual([expect.objectContaining({ ok: true })]);
+    expect(s.rest.builds).toBe(0);
+    expect(screen.queryByTestId('shell.tabScreen.home')).toBeNull();
+
+    await act(async () => s.rest.arriveInTwoSteps());
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
+    // Asked once: the rest's own check is never asked as well.
+    expect({ code: s.readiness.codeAsked, answers: s.readiness.answers.length }).toEqual({
+      code: 1,
+      answers: 1,
+    });
+  }, 120_000);
+
+  it("falls back to the rest's readiness check when its own code cannot be loaded", async () => {
+    const s = staged({ readiness: 'unloadable' });
+    await demoStudentOnTheGate(s);
+    await untilShown(() => (s.readiness.codeAsked > 0 && s.rest.asked > 0 ? true : null), 'both asked for');
+    await act(async () => s.rest.arriveInTwoSteps());
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
+    expect(screen.queryByTestId('gate.failure')).toBeNull();
   }, 120_000);
 
   it('asks for the second step again after its code failed to load', async () => {

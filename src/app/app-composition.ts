@@ -1,6 +1,7 @@
 import type { ConnectivityService } from '@/core/offline/connectivity-service';
 import { LazyModule } from '@/core/support/lazy-module';
 import type { AppThemeController } from '@/core/theme/app-theme-controller';
+import type { ReadinessCheck } from '@/features/auth/presentation/readiness-memory';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 
@@ -26,6 +27,11 @@ export interface AppComposition {
    * controllers for other tabs' screens may still be stand-ins (those screens wait for `whenComplete`).
    */
   readonly gateServices: AppDependencies | null;
+  /**
+   * Onboarding's readiness check where it can be asked before `gateServices` are built (the web
+   * build), so the gate's check of a signed-in user does not wait for them; absent otherwise.
+   */
+  readonly readinessCheck?: ReadinessCheck;
   /** Settles once the start's clearing of users who left the device has run: the first screen waits. */
   whenDeviceDataSettled(): Promise<void>;
   /** Every service once built; a load that failed (no network) is tried again by the next call. */
@@ -66,11 +72,18 @@ export class AppCompositionDisposedError extends Error {
 export class StagedAppComposition implements AppComposition {
   private readonly _rest: LazyModule<AppDependencies | StagedRest>;
   private readonly _late: LazyModule<AppDependencies>;
+  private readonly _readinessCode: LazyModule<ReadinessCheck> | undefined;
   private _disposed = false;
+  readonly readinessCheck: ReadinessCheck | undefined;
 
+  /**
+   * `loadReadinessCheck` loads onboarding's readiness check by itself, apart from the rest: the
+   * gate asks it at once; where its code cannot be loaded the rest's own check answers.
+   */
   constructor(
     private readonly _start: AppStartServices,
     loadRest: () => Promise<RestOfAppBuilder>,
+    loadReadinessCheck?: () => Promise<ReadinessCheck>,
   ) {
     this._rest = new LazyModule(() =>
       loadRest().then((build) => {
@@ -92,6 +105,23 @@ export class StagedAppComposition implements AppComposition {
       stopBridging();
       return complete;
     });
+    const readinessCode = loadReadinessCheck === undefined ? undefined : new LazyModule(loadReadinessCheck);
+    this._readinessCode = readinessCode;
+    this.readinessCheck =
+      readinessCode === undefined
+        ? undefined
+        : {
+            fetchReadiness: () =>
+              readinessCode.load().then(
+                (check) => check.fetchReadiness(),
+                () => this.whenGateServices().then((rest) => rest.onboardingController.fetchReadiness()),
+              ),
+          };
+  }
+
+  /** Starts loading the readiness check's code, for a start that will ask it (a stored session). */
+  prepareReadinessCheck(): void {
+    this._readinessCode?.load().catch(() => undefined);
   }
 
   private async _buildComplete(): Promise<AppDependencies> {

@@ -57,14 +57,20 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
   const start = buildAppStartServices(config, featureClient, platform);
   const wholeClient = (): Promise<BackendClient> =>
     client instanceof StagedBackendClient ? client.loadFull() : Promise.resolve(client);
-  const composition = new StagedAppComposition(start, () =>
-    import('./staged-app-dependencies').then(({ buildAppDependenciesInStages }) => (started) => ({
-      staged: buildAppDependenciesInStages(started, config, featureClient, platform),
-      loadLate: () =>
-        Promise.all([import('./composition/late-features-code'), wholeClient()]).then(
-          ([module]) => module.buildLateFeatures,
-        ),
-    })),
+  const composition = new StagedAppComposition(
+    start,
+    () =>
+      import('./staged-app-dependencies').then(({ buildAppDependenciesInStages }) => (started) => ({
+        staged: buildAppDependenciesInStages(started, config, featureClient, platform),
+        loadLate: () =>
+          Promise.all([import('./composition/late-features-code'), wholeClient()]).then(
+            ([module]) => module.buildLateFeatures,
+          ),
+      })),
+    () =>
+      import('./composition/gate-readiness').then(({ buildReadinessCheck }) =>
+        buildReadinessCheck({ ...start, client: featureClient, config, platform }),
+      ),
   );
   // The screens that take the later controllers wait for them (shell/tab-screens.web.ts).
   setLateServicesLoader(() => composition.whenComplete());
@@ -95,6 +101,8 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
         fetchScreenCode(SignInPage);
         return;
       }
+      // The gate's readiness check first: its own small file, asked before the rest is built.
+      composition.prepareReadinessCheck();
       fetchScreenCode(MainTabShell);
       fetchScreenCode(HomeScreen);
       composition.whenGateServices().catch(() => undefined);

@@ -265,7 +265,8 @@ function _gateServices(composition: AppComposition) {
           () => ProfileResult.failed(LAZY_SCREEN_LOAD_FAILED),
         ),
     },
-    onboardingController: {
+    // Asked before the rest is built where the composition can (the web build's own check).
+    onboardingController: composition.readinessCheck ?? {
       fetchReadiness: () => rest().then((dependencies) => dependencies.onboardingController.fetchReadiness()),
     },
     activeMapSharingController: {
