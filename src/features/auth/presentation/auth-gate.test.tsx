@@ -218,6 +218,28 @@ describe('AuthGate, signed out', () => {
   });
 });
 
+describe('AuthGate, its logos', () => {
+  it('draws one logo while the start-up logo plays, and the whole mark once it has played', async () => {
+    const { finishStartup } = showGate({
+      getString: () => new Promise<string | null>(() => undefined),
+      setString: async () => undefined,
+      remove: async () => undefined,
+    });
+    await shows(
+      () => screen.queryByTestId('gate.loading', { includeHiddenElements: true }),
+      'the loading view',
+    );
+    const logos = () =>
+      ['gate.startup.logo', 'gate.loading.logo'].filter(
+        (id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null,
+      );
+    expect(logos()).toEqual(['gate.startup.logo']);
+    finishStartup();
+    await shows(() => screen.queryByTestId('gate.loading.logo'), "the loading view's logo");
+    expect(logos()).toEqual(['gate.loading.logo']);
+  });
+});
+
 describe('AuthGate, while the device still clears a user who left it', () => {
   it.each([
     ['signed out', false],

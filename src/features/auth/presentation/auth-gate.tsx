@@ -111,11 +111,31 @@ function decide(
   return { kind: 'failure', message: readiness.message ?? UNVERIFIED_SETUP_MESSAGE };
 }
 
-/** The white page with the assembling logo; `onIntroCompleted` hears when the mark is complete. */
-function _AuthLoadingScreen({ onIntroCompleted, testID }: { onIntroCompleted?: () => void; testID: string }) {
+/**
+ * The white page with the logo: assembling itself (`intro`), or already whole (`finished`), or none
+ * while the start-up logo covers the page, so a start draws and animates one logo, not two.
+ * `onIntroCompleted` hears when the assembling mark is complete.
+ */
+function _AuthLoadingScreen({
+  logo,
+  onIntroCompleted,
+  testID,
+}: {
+  logo: 'intro' | 'finished' | 'none';
+  onIntroCompleted?: () => void;
+  testID: string;
+}) {
   return (
     <View testID={testID} style={styles.loading}>
-      <AnimatedCorvantaLogo height={180} playIntro loop onIntroCompleted={onIntroCompleted} />
+      {logo === 'none' ? null : (
+        <AnimatedCorvantaLogo
+          testID={`${testID}.logo`}
+          height={180}
+          playIntro={logo === 'intro'}
+          loop
+          onIntroCompleted={onIntroCompleted}
+        />
+      )}
     </View>
   );
 }
@@ -278,7 +298,8 @@ export function AuthGate({
   let body: React.ReactElement;
   switch (content.kind) {
     case 'loading':
-      body = <_AuthLoadingScreen testID="gate.loading" />;
+      // Under the start-up logo until it has played; past it, the mark it left, whole.
+      body = <_AuthLoadingScreen testID="gate.loading" logo={startupAnimationDone ? 'finished' : 'none'} />;
       break;
     case 'signIn':
       body = renderSignIn();
@@ -325,7 +346,11 @@ export function AuthGate({
       {startupAnimationDone ? null : (
         // Over everything and taking every touch until the logo has played its intro.
         <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>
-          <_AuthLoadingScreen testID="gate.startup" onIntroCompleted={_handleStartupAnimationCompleted} />
+          <_AuthLoadingScreen
+            testID="gate.startup"
+            logo="intro"
+            onIntroCompleted={_handleStartupAnimationCompleted}
+          />
         </View>
       )}
     </View>
