@@ -101,11 +101,13 @@ export function composeApp(config: AppConfig, client: BackendClient, platform: A
         fetchScreenCode(SignInPage);
         return;
       }
-      // The gate's readiness check first: its own small file, asked before the rest is built.
+      // In the order they are waited for, since the browser fetches only a few files at a time: the
+      // gate's readiness check (its own small file, asked before the rest is built), then the rest,
+      // which is built before the shell can be drawn, then the shell's and Home's code.
       composition.prepareReadinessCheck();
+      composition.whenGateServices().catch(() => undefined);
       fetchScreenCode(MainTabShell);
       fetchScreenCode(HomeScreen);
-      composition.whenGateServices().catch(() => undefined);
     },
     () => undefined,
   );
