@@ -106,6 +106,13 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
    */
   private _commandsApplied = 0;
   private readonly _writtenAfter = new Map<string, number>();
+  /**
+   * Per key, the payload this repository last stored and when: a reply equal to it within the
+   * namespace's fresh period is not written (nor announced) again. Gone with every clearing.
+   */
+  private readonly _lastStored = new Map<string, { readonly json: string; readonly at: number }>();
+  /** The backend read of each key under way: a caller that would only miss the cache joins it. */
+  private readonly _inFlight = new Map<string, Promise<unknown>>();
   private readonly _notificationRealtime: PrivateRealtimeChannelSupervisor;
 
   private _ticks: Broadcast<void> | undefined;
@@ -132,6 +139,15 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     );
     // Lives as long as the repository, which the composition root keeps for the app's lifetime.
     _scope.onUserChange(() => this._forgetUser());
+    // A namespace cleared elsewhere (a command of another feature) no longer holds what was stored.
+    _bus.stream.subscribe((event) => {
+      if (event.namespace === cache.namespace && event.requiresRemoteRefresh) this._forgetStored();
+    });
+  }
+
+  private _forgetStored(): void {
+    this._lastStored.clear();
+    this._inFlight.clear();
   }
 
   /** The previous user's channel, links and refreshes go; the next user's watch starts afresh. */
@@ -139,6 +155,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     this._reads.reset();
     this._commandsApplied = 0;
     this._writtenAfter.clear();
+    this._forgetStored();
     this._avatarUrls.clear();
     this._runningRefreshes.clear();
     this.stopWatching().catch((error: unknown) =>
@@ -183,8 +200,19 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
         this._scheduleCachedAvatarHydration(key, trimmedUserId, { view, filter, cursor });
         return NotificationPageResult.succeeded(items, record.payload.hasMore === true, nextCursor);
       }
+      const running = this._inFlight.get(key);
+      if (running !== undefined) return running as Promise<NotificationPageResult>;
     }
+    return this._shared(key, () => this._remotePage(key, trimmedUserId, view, filter, cursor));
+  }
 
+  private async _remotePage(
+    key: string,
+    trimmedUserId: string,
+    view: NotificationView,
+    filter: NotificationFilter,
+    cursor: NotificationCursor | null,
+  ): Promise<NotificationPageResult> {
     const owner = this._cache.ownerFor(trimmedUserId);
     const ticket = this._reads.beginRead(key);
     try {
@@ -233,8 +261,14 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
           typeof cached === 'number' && Number.isFinite(cached) ? Math.trunc(cached) : 0,
         );
       }
+      const running = this._inFlight.get(key);
+      if (running !== undefined) return running as Promise<NotificationCountResult>;
     }
+    if (key === null) return this._remoteCount(key, userId);
+    return this._shared(key, () => this._remoteCount(key, userId));
+  }
 
+  private async _remoteCount(key: string | null, userId: string | null): Promise<NotificationCountResult> {
     const owner = userId === null ? null : this._cache.ownerFor(userId);
     const ticket = key === null ? undefined : this._reads.beginRead(key);
     try {
@@ -388,6 +422,17 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
 
   // Helpers.
 
+  /** Runs the backend read of the key, known as under way until it answers. It never rejects. */
+  private _shared<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const running = read();
+    this._inFlight.set(key, running);
+    const done = () => {
+      if (this._inFlight.get(key) === running) this._inFlight.delete(key);
+    };
+    running.then(done, done);
+    return running;
+  }
+
   /** A remote read under the executor's limit and retry, unwrapped to its data. */
   private async _read(request: () => PromiseLike<unknown>): Promise<unknown> {
     const response = (await this._executor.run(request)) as ProcedureResponse;
@@ -421,6 +466,16 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     const { key } = ticket;
     if (!this._mayKeep(ticket)) return;
     const applied = this._commandsApplied;
+    const json = JSON.stringify(payload);
+    const now = this._clock.now().getTime();
+    const last = this._lastStored.get(key);
+    if (last !== undefined && last.json === json && now - last.at < cache.policy.ttl) {
+      // What is stored already says this: another write would only queue behind other work.
+      if (hydrated !== undefined && (await this._signedInUserId()) === userId && this._mayKeep(ticket)) {
+        this._hydration.write(key, hydrated, { owner, ttl: hydrationLifetimes.standard });
+      }
+      return;
+    }
     let stored = false;
     try {
       stored = await this._cache.write(
@@ -436,6 +491,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     }
     if (!stored) return;
     this._writtenAfter.set(key, applied);
+    if (this._mayKeep(ticket)) this._lastStored.set(key, { json, at: now });
     if ((await this._signedInUserId()) !== userId || !this._mayKeep(ticket)) return;
     if (
       hydrated !== undefined &&
@@ -521,6 +577,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   ): Promise<NotificationMutationResult> {
     // Reads begun before the server's reply may describe the inbox before the command.
     this._reads.reset();
+    this._forgetStored();
     this._commandsRunning += 1;
     try {
       unwrapProcedureResponse(

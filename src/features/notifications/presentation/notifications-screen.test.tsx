@@ -80,7 +80,9 @@ async function started(): Promise<void> {
   await untilShown(
     () =>
       stand.backend.realtime.channelsOf(topic).length === 1 &&
-      pageRequests().length >= 2 &&
+      // Joined, so its first tick has started the reload that follows it (which may be the only one).
+      stand.client.getChannels().some((channel) => channel.state === 'joined') &&
+      pageRequests().length >= 1 &&
       !controller.isLoading,
     'the start to settle',
   );
