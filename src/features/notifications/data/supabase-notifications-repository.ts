@@ -111,6 +111,9 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
    * namespace's fresh period is not written (nor announced) again. Gone with every clearing.
    */
   private readonly _lastStored = new Map<string, { readonly json: string; readonly at: number }>();
+  private _storedEpoch = 0;
+  /** The cache write of each key under way: the next write of the key waits for it. */
+  private readonly _writing = new Map<string, Promise<void>>();
   /** The backend read of each key under way: a caller that would only miss the cache joins it. */
   private readonly _inFlight = new Map<string, Promise<unknown>>();
   private readonly _notificationRealtime: PrivateRealtimeChannelSupervisor;
@@ -146,6 +149,7 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   }
 
   private _forgetStored(): void {
+    this._storedEpoch += 1;
     this._lastStored.clear();
     this._inFlight.clear();
   }
@@ -465,7 +469,32 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
   ): Promise<void> {
     const { key } = ticket;
     if (!this._mayKeep(ticket)) return;
+    // One write of a key at a time: the next one knows what the one before it stored.
+    for (let running = this._writing.get(key); running !== undefined; running = this._writing.get(key)) {
+      await running;
+      if (!this._mayKeep(ticket)) return;
+    }
+    let finished!: () => void;
+    const writing = new Promise<void>((resolve) => (finished = resolve));
+    this._writing.set(key, writing);
+    try {
+      await this._store(ticket, userId, owner, payload, hydrated);
+    } finally {
+      if (this._writing.get(key) === writing) this._writing.delete(key);
+      finished();
+    }
+  }
+
+  private async _store(
+    ticket: ReadTicket,
+    userId: string,
+    owner: CacheWriteOwner,
+    payload: JsonMap,
+    hydrated?: NotificationPageResult | NotificationDetailResult,
+  ): Promise<void> {
+    const { key } = ticket;
     const applied = this._commandsApplied;
+    const epoch = this._storedEpoch;
     const json = JSON.stringify(payload);
     const now = this._clock.now().getTime();
     const last = this._lastStored.get(key);
@@ -491,7 +520,8 @@ export class SupabaseNotificationsRepository implements NotificationsRepository 
     }
     if (!stored) return;
     this._writtenAfter.set(key, applied);
-    if (this._mayKeep(ticket)) this._lastStored.set(key, { json, at: now });
+    // What the row holds now, whether or not a newer read has overtaken this one meanwhile.
+    if (epoch === this._storedEpoch) this._lastStored.set(key, { json, at: now });
     if ((await this._signedInUserId()) !== userId || !this._mayKeep(ticket)) return;
     if (
       hydrated !== undefined &&

@@ -109,6 +109,40 @@ describe('a cold signed-in start of the inbox', () => {
     expect(stand.callsOf('get_unread_notification_count').length).toBeLessThanOrEqual(2);
   });
 
+  it('writes the first page once when the channel joins while its first write is still under way', async () => {
+    const userId = await stand.signInAs('ana@students.brenmoor.edu');
+    addNotification(stand.backend, userId, { inboxId: idOf(1), title: 'First' });
+    const releaseJoins = holdChannelJoins();
+    let releaseWrite!: () => void;
+    const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
+    let pageWritesBegun = 0;
+    const write = jest.mocked(stand.cache.write).getMockImplementation()!;
+    jest.mocked(stand.cache.write).mockImplementation(async (key, ...rest) => {
+      if (key.includes(':page:')) {
+        pageWritesBegun += 1;
+        await writeHeld;
+      }
+      return write(key, ...rest);
+    });
+    const reads = trackReads();
+
+    // The start answers once its page is kept, which is held here.
+    const starting = controller.start(userId);
+    await waitUntil(() => pageWritesBegun === 1, 'the first page being written');
+    releaseJoins();
+    await waitUntil(channelJoined, 'the realtime channel');
+    await waitUntil(
+      () => stand.callsOf('list_mobile_notifications_page').length === 2,
+      'the reload of the first tick',
+    );
+    releaseWrite();
+    await starting;
+    await readsAnswered(reads);
+
+    expect(writes.filter((entry) => entry.includes(':page:'))).toHaveLength(1);
+    expect(controller.items.map((item) => item.title)).toEqual(['First']);
+  });
+
   it('still stores a newer reply: a change made after the start is written and shown', async () => {
     const userId = await stand.signInAs('ana@students.brenmoor.edu');
     addNotification(stand.backend, userId, { inboxId: idOf(1), title: 'First' });
