@@ -83,9 +83,13 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
   private readonly _hydration: CacheHydrationStore;
   private readonly _logger: AppLogger;
   private readonly _reads: CacheFirstReads;
+  private readonly _clock: Clock;
   /** The year last confirmed, and the first-page keys looked up since this user signed in. */
   private _confirmedYear: { userId: string; code: string } | null = null;
   private readonly _lookedUpKeys = new Set<string>();
+  /** The year last stored here and when: the same year within its fresh period is not written again. */
+  private _storedYear: { readonly key: string; readonly code: string; readonly at: number } | null = null;
+  private _storedYearEpoch = 0;
 
   constructor(options: OpportunityDiscoveryReadsOptions) {
     this._procedures = options.procedures;
@@ -110,7 +114,18 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     options.scope.onUserChange(() => {
       this._confirmedYear = null;
       this._lookedUpKeys.clear();
+      this._forgetStoredYear();
     });
+    // A clearing of the namespace takes the stored year with it.
+    options.bus.stream.subscribe((event) => {
+      if (event.namespace === cache.namespace && event.requiresRemoteRefresh) this._forgetStoredYear();
+    });
+    this._clock = options.clock;
+  }
+
+  private _forgetStoredYear(): void {
+    this._storedYear = null;
+    this._storedYearEpoch += 1;
   }
 
   noteChange(): void {
@@ -224,6 +239,19 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
     const remember = () => {
       if (remembered || owner === null) return;
       remembered = true;
+      const key = academicYearKey(owner.userId);
+      const at = this._clock.now().getTime();
+      const stored = this._storedYear;
+      if (
+        stored !== null &&
+        stored.key === key &&
+        stored.code === code &&
+        at - stored.at < cache.policy.ttl
+      ) {
+        return;
+      }
+      const kept = { key, code, at };
+      const epoch = this._storedYearEpoch;
       // The page is not kept waiting for the write: the store's statements run in order, so a
       // later read of the year still finds it.
       this._cache
@@ -235,6 +263,9 @@ export class OpportunityDiscoveryReadsHandler implements OpportunityDiscoveryRea
           cache.schemaVersion,
           owner,
         )
+        .then((written) => {
+          if (written && epoch === this._storedYearEpoch) this._storedYear = kept;
+        })
         .catch((error: unknown) =>
           this._logger.warn('Caching the academic year for discovery failed', error),
         );

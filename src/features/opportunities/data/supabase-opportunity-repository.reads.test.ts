@@ -1,4 +1,5 @@
 import { rememberedAcademicYearKey } from '@/core/academic_calendar/remembered-academic-year';
+import { CacheInvalidator } from '@/core/offline/cache-invalidator';
 import { cacheKey } from '@/core/offline/cache-key';
 import { cacheNamespaces } from '@/core/offline/cache-policy';
 import { CacheUpdateKind } from '@/core/offline/cache-update-bus';
@@ -618,6 +619,40 @@ describe('SupabaseOpportunityRepository discovery reads', () => {
       harness.setOffline(true);
       // The year was kept all the same: offline, the stored first page is found under it.
       if (asked.cursor === null) expect((await harness.repository.fetchPage(query)).ok).toBe(true);
+    });
+
+    it.each([
+      ['read again at once', () => undefined, 1],
+      [
+        'read again after the namespace was cleared',
+        (userId: string) =>
+          new CacheInvalidator(harness.cache, harness.hydration, harness.bus).invalidateUserNamespaces(
+            [settings.namespace],
+            userId,
+          ),
+        2,
+      ],
+      ['read again past its fresh period', () => harness.clock.advance(settings.policy.ttl + SECOND), 2],
+    ])('writes the same year %s as often as the stored one needs it', async (_, between, expected) => {
+      const userId = await harness.signInStudent();
+      const write = harness.cache.write.bind(harness.cache);
+      let yearWrites = 0;
+      jest.spyOn(harness.cache, 'write').mockImplementation((key, ...rest) => {
+        if (key === rememberedAcademicYearKey(userId)) yearWrites += 1;
+        return write(key, ...rest);
+      });
+      await harness.repository.fetchPage(query);
+      await eventually(() => expect(yearWrites).toBe(1));
+      await settle();
+
+      await between(userId);
+      await harness.repository.fetchPage(query, { force: true });
+      await settle();
+
+      expect(yearWrites).toBe(expected);
+      harness.setOffline(true);
+      // The year is still there: offline, the stored first page is found under it.
+      expect((await harness.repository.fetchPage(query)).ok).toBe(true);
     });
 
     it('remembers the year of the latest read online, not the first', async () => {
