@@ -74,6 +74,30 @@ function queuedText(
   });
 }
 
+/** Holds the nth text send at the stand-in until released; `held` settles once it is reached. */
+function holdTheSend(nth: number): { held: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
+  let sends = 0;
+  h.backend.rpc.register(
+    'messaging_api',
+    'send_message_with_mentions',
+    async (context) => {
+      sends += 1;
+      if (sends === nth) {
+        reached();
+        await gate;
+      }
+      return send.handler(context);
+    },
+    { requireUser: send.requireUser },
+  );
+  return { held, release };
+}
+
 async function queueTexts(count: number): Promise<MessageOutboxOperation[]> {
   const operations = Array.from({ length: count }, (_, i) => queuedText(i));
   for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
@@ -177,25 +201,7 @@ describe('a pass of the outbox processor', () => {
   it('after a sign-out that emptied the outbox, sends nothing it had read for the passes after its own', async () => {
     const operations = await queueTexts(45);
     // The last send of the second pass waits while the user signs out and in again.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let reached!: () => void;
-    const held = new Promise<void>((resolve) => (reached = resolve));
-    const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
-    let sends = 0;
-    h.backend.rpc.register(
-      'messaging_api',
-      'send_message_with_mentions',
-      async (context) => {
-        sends += 1;
-        if (sends === 40) {
-          reached();
-          await gate;
-        }
-        return send.handler(context);
-      },
-      { requireUser: send.requireUser },
-    );
+    const { held, release } = holdTheSend(40);
     const started = built.processor.start(me.id);
     await held;
     await h.signOut();
@@ -217,25 +223,7 @@ describe('a pass of the outbox processor', () => {
   ])('lets the user cancel a text it marked but has not sent yet: %s', async (_, index) => {
     const operations = await queueTexts(45);
     // The first send waits while the user cancels a text still waiting its turn.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let reached!: () => void;
-    const held = new Promise<void>((resolve) => (reached = resolve));
-    const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
-    let sends = 0;
-    h.backend.rpc.register(
-      'messaging_api',
-      'send_message_with_mentions',
-      async (context) => {
-        sends += 1;
-        if (sends === 1) {
-          reached();
-          await gate;
-        }
-        return send.handler(context);
-      },
-      { requireUser: send.requireUser },
-    );
+    const { held, release } = holdTheSend(1);
     const started = built.processor.start(me.id);
     await held;
     const cancelled = operations[index];
