@@ -203,7 +203,7 @@ const FROM_BOTTOM = { flexDirection: 'column-reverse' } as const;
  * The content laid out from its bottom: the list's start (its top padding) is then at the bottom,
  * where the newest row is.
  */
-function contentFromBottom(style: ScrollViewProps['contentContainerStyle']): StyleProp<ViewStyle> {
+export function contentFromBottom(style: ScrollViewProps['contentContainerStyle']): StyleProp<ViewStyle> {
   const { paddingTop, paddingBottom, paddingVertical, padding, ...rest } = StyleSheet.flatten(style) ?? {};
   return {
     ...rest,
@@ -218,7 +218,7 @@ function contentFromBottom(style: ScrollViewProps['contentContainerStyle']): Sty
  * A scroller laid out from its bottom scrolls from 0 at the bottom to negative offsets above; the
  * list counts its offset from the bottom up.
  */
-function offsetFromBottom(
+export function offsetFromBottom(
   event: NativeSyntheticEvent<NativeScrollEvent>,
 ): NativeSyntheticEvent<NativeScrollEvent> {
   const { contentOffset } = event.nativeEvent;
@@ -229,7 +229,7 @@ function offsetFromBottom(
 }
 
 /** The scroll view's `scrollTo` as the list calls it, with its offset counted from the bottom. */
-function countFromBottom(view: ScrollView): void {
+export function countFromBottom(view: ScrollView): void {
   const target = view as unknown as { scrollTo: ScrollView['scrollTo']; __fromBottom?: boolean };
   if (target.__fromBottom === true) return;
   const scrollTo = target.scrollTo;
