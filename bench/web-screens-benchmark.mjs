@@ -277,7 +277,8 @@ function atFarEndWith(page, testId, text) {
     ([id, wanted]) => {
       const scroller = document.querySelector(`[data-testid="${id}"]`);
       if (scroller === null) return false;
-      const top = scroller.scrollTop;
+      // A scroller laid out from its bottom counts its offset down from 0 (negative above).
+      const top = Math.abs(scroller.scrollTop);
       window.__bench.startTop ??= top;
       const atEnd = top <= 1 || top + scroller.clientHeight >= scroller.scrollHeight - 2;
       if (!atEnd || Math.abs(top - window.__bench.startTop) < scroller.clientHeight) return false;

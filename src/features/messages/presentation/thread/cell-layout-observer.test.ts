@@ -1,6 +1,11 @@
 import { globalTimers } from '@/core/support/timers';
 
-import { CellLayoutObserver, type CellLayout, type MeasuredElement } from './cell-layout-observer';
+import {
+  CellLayoutObserver,
+  type CellLayout,
+  type ListStartEdge,
+  type MeasuredElement,
+} from './cell-layout-observer';
 import { ItemPositionsNotifier, ThreadListController } from './thread-item-positions';
 
 /** A cell element whose reads are logged, so the order of reads and reports can be checked. */
@@ -10,6 +15,7 @@ class FakeCell implements MeasuredElement {
     private readonly _top: number,
     private readonly _height: number,
     private readonly _log: string[],
+    readonly parentElement: { readonly offsetHeight: number } | null = null,
   ) {}
 
   get offsetTop(): number {
@@ -45,7 +51,7 @@ class FakeResizeObserver {
   }
 }
 
-function setUp() {
+function setUp(start: ListStartEdge = 'top', content: { offsetHeight: number } | null = null) {
   const log: string[] = [];
   const browser = new FakeResizeObserver();
   const controller = new ThreadListController(new ItemPositionsNotifier(), globalTimers);
@@ -53,12 +59,16 @@ function setUp() {
   controller.setKeys(['a', 'b', 'header']);
   let published = 0;
   controller.positions.subscribe(() => (published += 1));
-  const observer = new CellLayoutObserver<FakeCell>(browser.create, () => {
-    log.push('batch done');
-    controller.publishLayouts();
-  });
+  const observer = new CellLayoutObserver<FakeCell>(
+    browser.create,
+    () => {
+      log.push('batch done');
+      controller.publishLayouts();
+    },
+    start,
+  );
   const cell = (key: string, top: number, height: number) => {
-    const element = new FakeCell(key, top, height, log);
+    const element = new FakeCell(key, top, height, log, content);
     const reported: CellLayout[] = [];
     const stop = observer.observe(element, (layout) => {
       log.push(`report ${key}`);
@@ -87,6 +97,29 @@ describe('cells measured by one resize observer', () => {
       [0, 12],
       [1, 92],
     ]);
+  });
+
+  it('measures each cell from the bottom of content laid out from its end', () => {
+    // 18 above the oldest cell, the newest 12 above the bottom.
+    const content = { offsetHeight: 210 };
+    const { browser, controller, cell } = setUp('bottom', content);
+    const a = cell('a', 118, 80);
+    const b = cell('b', 18, 100);
+
+    browser.resize(b.element, a.element);
+
+    expect(a.reported).toEqual([{ y: 12, height: 80, width: 380 }]);
+    expect(b.reported).toEqual([{ y: 92, height: 100, width: 380 }]);
+    expect(controller.positions.value.map((p) => [p.index, p.itemLeadingEdge * 800])).toEqual([
+      [0, 12],
+      [1, 92],
+    ]);
+
+    // An older cell added above moves nothing below it from the list's start.
+    content.offsetHeight = 270;
+    const older = cell('header', 18, 60);
+    browser.resize(older.element);
+    expect(older.reported).toEqual([{ y: 192, height: 60, width: 380 }]);
   });
 
   it.each([

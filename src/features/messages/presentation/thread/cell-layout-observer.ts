@@ -5,7 +5,7 @@
  * hears of it: nothing written between two reads makes the browser lay the page out again.
  */
 
-/** A cell's place in the list's content (offset from the content's start) and its size. */
+/** A cell's place in the list (offset from the list's start) and its size. */
 export interface CellLayout {
   readonly y: number;
   readonly height: number;
@@ -17,7 +17,15 @@ export interface MeasuredElement {
   readonly offsetTop: number;
   readonly offsetHeight: number;
   readonly offsetWidth: number;
+  /** The list's content the cell stands in. */
+  readonly parentElement?: { readonly offsetHeight: number } | null;
 }
+
+/**
+ * Where the list starts in its content: at the top, or at the bottom for content laid out from its
+ * end (an inverted list whose content alone is turned over, its cells upright).
+ */
+export type ListStartEdge = 'top' | 'bottom';
 
 export interface ResizeObserverLike<E> {
   observe(element: E): void;
@@ -37,6 +45,7 @@ export class CellLayoutObserver<E extends MeasuredElement = MeasuredElement> {
   constructor(
     create: CreateResizeObserver<E>,
     private readonly _afterBatch: () => void,
+    private readonly _start: ListStartEdge = 'top',
   ) {
     this._observer = create((entries) => this._onResize(entries));
   }
@@ -62,7 +71,11 @@ export class CellLayoutObserver<E extends MeasuredElement = MeasuredElement> {
     for (const { target } of entries) {
       const report = this._cells.get(target);
       if (report === undefined) continue;
-      read.push([report, { y: target.offsetTop, height: target.offsetHeight, width: target.offsetWidth }]);
+      const height = target.offsetHeight;
+      const top = target.offsetTop;
+      const content = target.parentElement?.offsetHeight;
+      const y = this._start === 'bottom' && content !== undefined ? content - top - height : top;
+      read.push([report, { y, height, width: target.offsetWidth }]);
     }
     if (read.length === 0) return;
     for (const [report, layout] of read) report(layout);

@@ -3,11 +3,10 @@
  * the quote, the content with its reaction chips, the status line and the seen-by avatars. System
  * notices are drawn as a centred line of their own.
  */
-import React, { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, Text, View } from 'react-native';
+import React, { useEffect, useRef, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useAppTheme, useAppThemeTokens } from '@/core/theme/app-theme-provider';
-import { NATIVE_ANIMATION_DRIVER } from '@/core/ui/native-animation-driver';
 import { TouchTargetPressable } from '@/core/ui/touch-target';
 
 import type { ChatMessage } from '../../domain/chat-message';
@@ -15,6 +14,7 @@ import type { ConversationParticipant } from '../../domain/conversation-particip
 import { ChatMessageStatus, MessageKind } from '../../domain/messaging-enums';
 import { messagingAvatarVisibleText } from '../shared/messaging-avatar';
 import { messageActionAccess } from './message-action-access';
+import { BeatView } from './message-beat';
 import { messageRowStyles, type MessageRowStyles } from './message-bubble-styles';
 import {
   attachmentDisplayName,
@@ -131,25 +131,6 @@ function MessageText({
   );
 }
 
-/** Scales to 110 % and back over 200 ms each time `beating` turns on. */
-function useBeat(beating: boolean): Animated.Value {
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    if (!beating) return;
-    const easing = Easing.inOut(Easing.ease);
-    Animated.sequence([
-      Animated.timing(scale, {
-        toValue: 1.1,
-        duration: 100,
-        easing,
-        useNativeDriver: NATIVE_ANIMATION_DRIVER,
-      }),
-      Animated.timing(scale, { toValue: 1, duration: 100, easing, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
-    ]).start();
-  }, [beating, scale]);
-  return scale;
-}
-
 export function MessageBubble(props: MessageBubbleProps) {
   const { scale: s, message, own, sender, hidden } = props;
   const theme = useAppTheme();
@@ -163,7 +144,6 @@ export function MessageBubble(props: MessageBubbleProps) {
       mountedRef.current = false;
     };
   }, []);
-  const beat = useBeat(props.beating);
   const st = messageRowStyles(s, width, {
     primary: String(tokens.primary),
     onPrimary: String(theme.colorScheme.onPrimary),
@@ -384,9 +364,9 @@ export function MessageBubble(props: MessageBubbleProps) {
             delayLongPress={350}
             {...(tap !== undefined ? keyboardActions : {})}
           >
-            <Animated.View ref={contentRef} collapsable={false} style={{ transform: [{ scale: beat }] }}>
+            <BeatView ref={contentRef} beating={props.beating}>
               {renderContent(true)}
-            </Animated.View>
+            </BeatView>
           </Pressable>
           {reactions.length > 0 ? (
             <View style={st.reactions}>

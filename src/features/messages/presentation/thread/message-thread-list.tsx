@@ -34,6 +34,7 @@ import {
   renderThreadScrollView,
   ThreadListCell,
   ThreadListCellsContext,
+  threadListTurnedOver,
   type ThreadListCells,
 } from './thread-list-cell';
 import { heldMessages, heldParticipants, ThreadRowModels, type MessageRowModel } from './thread-row-models';
@@ -165,11 +166,14 @@ class HeldMessageItems {
 const MEMOISED_CELL_RENDERER = { strictMode: true } as Record<string, unknown>;
 
 /**
- * The inverted list as the pull-to-refresh sees it: its scroll offset is reported from the visual
- * top (the oldest message), so a pull counts only there and never fights scrolling up the thread.
+ * The list, its start (the newest message) at the bottom, as the pull-to-refresh sees it: its
+ * scroll offset is reported from the visual top (the oldest message), so a pull counts only there
+ * and never fights scrolling up the thread. Where its scroll view lays itself out from the bottom
+ * (the browser's), the list itself is not turned over.
  */
 const InvertedThreadList = memo(function InvertedThreadList({
   list,
+  turnedOver,
   onScroll,
   scrollEnabled,
   bounces,
@@ -177,6 +181,7 @@ const InvertedThreadList = memo(function InvertedThreadList({
   ...props
 }: Omit<React.ComponentProps<typeof FlatList<ListItem>>, 'onScroll'> & {
   list: ThreadListController;
+  turnedOver: boolean;
   onScroll?: ScrollViewProps['onScroll'];
 }) {
   const [ref, setRef] = useState<FlatList<ListItem> | null>(null);
@@ -213,7 +218,7 @@ const InvertedThreadList = memo(function InvertedThreadList({
   return (
     <FlatList
       ref={setRef}
-      inverted
+      inverted={turnedOver}
       {...MEMOISED_CELL_RENDERER}
       onScroll={handleScroll}
       scrollEventThrottle={scrollEventThrottle ?? 16}
@@ -394,6 +399,7 @@ export function MessageArea({
         <InvertedThreadList
           testID="thread-message-list"
           list={list}
+          turnedOver={threadListTurnedOver(cells)}
           data={items}
           keyExtractor={keyOf}
           renderItem={renderItem}

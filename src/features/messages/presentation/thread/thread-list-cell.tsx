@@ -30,6 +30,11 @@ export function createCellLayoutObserver(
   return null;
 }
 
+/** Whether the list is turned over to show its start at the bottom: always, on a phone. */
+export function threadListTurnedOver(_cells: ThreadListCells): boolean {
+  return true;
+}
+
 export interface ThreadListCellProps {
   readonly cellKey: string;
   readonly onLayout?: (event: LayoutChangeEvent) => void;
