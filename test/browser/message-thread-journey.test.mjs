@@ -52,11 +52,26 @@ async function wheelUntil(page, list, text, deltaY) {
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let turn = 0; turn < 400; turn += 1) {
-    if (await onScreen(list, text)) return;
+    if (await onScreen(list, text)) return untilStill(page, list.getByText(text, { exact: true }).first());
     await page.mouse.wheel(0, deltaY);
     await page.waitForTimeout(120);
   }
   throw new Error(`"${text}" did not come on screen`);
+}
+
+/**
+ * Waits until the item stays where it is: the browser finishes a wheel's scroll over a few frames,
+ * and a press on a list still moving stops the list rather than pressing what passes under it.
+ */
+async function untilStill(page, item) {
+  let last = await item.boundingBox();
+  for (let look = 0; look < 100; look += 1) {
+    await page.waitForTimeout(100);
+    const box = await item.boundingBox();
+    if (box && last && Math.abs(box.y - last.y) < 0.5) return;
+    last = box;
+  }
+  throw new Error('the list did not come to rest');
 }
 
 test('a reaction from the student reaches the organiser open thread, then the chat details and members', async () => {
