@@ -19,6 +19,9 @@ import { MessageStoreKeyNames, newStoreKey } from './message-store-keys';
 
 const SCHEMA_VERSION = 4;
 const READY_LIMIT = 20;
+/** SQLite's `synchronous` levels: every commit synced to the disk, or a log commit left to a later one. */
+const SYNC_FULL = 2;
+const SYNC_NORMAL = 1;
 // Sent and cancelled rows are due too: a row still there in either state is clean-up a stopped app left.
 const DUE_STATES = [
   MessageOutboxState.queued,
@@ -208,6 +211,18 @@ export class MessageOutbox {
 
   /** A failed open is tried again by the next call: the outbox holds what must not be lost. */
   private readonly _db = new OnceUntilFailed(() => this._openOnce());
+  /**
+   * By user, once read in this run: the ids of the user's rows, never fewer than are on disk. An
+   * insert is added when it is asked for, before its commit, and a removal is taken out only after
+   * its commit, so a user found here with none holds none, and a pass then needs no statement.
+   */
+  private readonly _held = new Map<string, Set<string>>();
+  private _insertsInFlight = 0;
+  /** Counts inserts begun and removals noted: a read of the held ids that either crossed is not kept. */
+  private _heldChanges = 0;
+  private _syncLevel = SYNC_FULL;
+  /** A removal lowered the sync level and could not put it back: the next insert does. */
+  private _syncToRestore = false;
 
   constructor(
     private readonly _keyStore: SecureKeyStore,
@@ -228,9 +243,18 @@ export class MessageOutbox {
     attachments: readonly MessageOutboxAttachment[],
     options: { readonly claim?: boolean } = {},
   ): Promise<boolean> {
-    const db = await this._open();
-    const state = options.claim === true ? MessageOutboxState.sending : operation.state;
-    return db.transaction((tx) => this._insertIn(tx, operation, attachments, state));
+    this._held.get(operation.userId)?.add(operation.operationId);
+    this._insertsInFlight += 1;
+    this._heldChanges += 1;
+    try {
+      const db = await this._open();
+      // Awaited only when needed: an extra turn here would let a later call's statements go first.
+      if (this._syncToRestore) await this._restoreSync(db);
+      const state = options.claim === true ? MessageOutboxState.sending : operation.state;
+      return await db.transaction((tx) => this._insertIn(tx, operation, attachments, state));
+    } finally {
+      this._insertsInFlight -= 1;
+    }
   }
 
   private async _insertIn(
@@ -297,7 +321,11 @@ export class MessageOutbox {
 
   /** Up to 20 operations of the user that are due (also settled ones awaiting clean-up), oldest first; an unreadable row is left out. */
   async readyForUser(userId: string): Promise<MessageOutboxOperation[]> {
-    return this._readable(await this._readyIn(await this._open(), userId), toOperation);
+    if (this._holdsNothing(userId)) return [];
+    const db = await this._open();
+    const rows = await this._readyIn(db, userId);
+    await this._learnHeld(db, userId);
+    return this._readable(rows, toOperation);
   }
 
   /** Every operation of the user, oldest first; an unreadable row is left out. */
@@ -400,24 +428,29 @@ export class MessageOutbox {
     options: { readonly markedUnsent?: boolean } = {},
   ): Promise<MessageOutboxCancelClaim> {
     const db = await this._open();
-    return db.transaction(async (tx): Promise<MessageOutboxCancelClaim> => {
-      const rows = await tx.query('SELECT * FROM message_outbox WHERE operation_id = ?', [operationId]);
-      if (rows.length === 0) return { outcome: 'gone' };
-      const state = String(rows[0].state);
-      const waiting = options.markedUnsent === true && state === MessageOutboxState.sending;
-      if (!waiting && (state === MessageOutboxState.uploading || state === MessageOutboxState.sending))
-        return { outcome: 'delivering' };
-      if (state === MessageOutboxState.sent || state === MessageOutboxState.cancelled)
-        return { outcome: 'gone' };
-      const attachments = (
-        await tx.query(
-          'SELECT * FROM message_outbox_attachments WHERE operation_id = ? ORDER BY attachment_id ASC',
-          [operationId],
-        )
-      ).map(toAttachment);
-      await this._removeIn(tx, [operationId]);
-      return { outcome: 'cancelled', attachments };
-    });
+    return db
+      .transaction(async (tx): Promise<MessageOutboxCancelClaim> => {
+        const rows = await tx.query('SELECT * FROM message_outbox WHERE operation_id = ?', [operationId]);
+        if (rows.length === 0) return { outcome: 'gone' };
+        const state = String(rows[0].state);
+        const waiting = options.markedUnsent === true && state === MessageOutboxState.sending;
+        if (!waiting && (state === MessageOutboxState.uploading || state === MessageOutboxState.sending))
+          return { outcome: 'delivering' };
+        if (state === MessageOutboxState.sent || state === MessageOutboxState.cancelled)
+          return { outcome: 'gone' };
+        const attachments = (
+          await tx.query(
+            'SELECT * FROM message_outbox_attachments WHERE operation_id = ? ORDER BY attachment_id ASC',
+            [operationId],
+          )
+        ).map(toAttachment);
+        await this._removeIn(tx, [operationId]);
+        return { outcome: 'cancelled', attachments };
+      })
+      .then((claim) => {
+        if (claim.outcome === 'cancelled') this._noteRemoved([operationId]);
+        return claim;
+      });
   }
 
   /**
@@ -433,8 +466,10 @@ export class MessageOutbox {
     toMark: (operations: readonly MessageOutboxOperation[]) => readonly string[],
     limit: number = READY_LIMIT,
   ): Promise<{ operations: MessageOutboxOperation[]; marked: string[] }> {
+    // None held: the rows to take out are gone already, and nothing is due.
+    if (this._holdsNothing(userId)) return { operations: [], marked: [] };
     const db = await this._open();
-    return db.transaction(async (tx) => {
+    const taken = await db.transaction(async (tx) => {
       if (removed.length > 0) await this._removeIn(tx, removed);
       const operations = this._readable(await this._readyIn(tx, userId, limit), toOperation);
       const wanted = new Set(toMark(operations));
@@ -453,8 +488,12 @@ export class MessageOutbox {
           [MessageOutboxState.sending, this._nowText(), ...marked],
         );
       }
+      // In the same commit: a turn after it would widen the window in which a cancel meets the new marks.
+      await this._learnHeld(tx, userId);
       return { operations, marked };
     });
+    this._noteRemoved(removed);
+    return taken;
   }
 
   /**
@@ -474,6 +513,7 @@ export class MessageOutbox {
         );
       }
     });
+    this._noteRemoved(removed);
   }
 
   /**
@@ -482,6 +522,7 @@ export class MessageOutbox {
    * waiting for a retry time, earliest first; at most `limit` of each.
    */
   async wakeCandidates(userId: string, limit: number): Promise<MessageOutboxWakeCandidates> {
+    if (this._holdsNothing(userId)) return { dueNow: [], retries: [] };
     const db = await this._open();
     const dueStates = [
       MessageOutboxState.queued,
@@ -508,6 +549,7 @@ export class MessageOutbox {
       const at = parseCacheTimestamp(row.next_attempt_at);
       if (at) retries.push({ operationId: row.operation_id, nextAttemptAt: at });
     }
+    await this._learnHeld(db, userId);
     return { dueNow: due.map((row) => row.operation_id), retries };
   }
 
@@ -550,10 +592,23 @@ export class MessageOutbox {
     ]);
   }
 
-  /** Deletes the operation; its files' rows go with it. */
+  /**
+   * Deletes the operation; its files' rows go with it. Its commit is not synced through to the disk
+   * as the others are: a removal lost to a power cut leaves a row marked as sent or being sent,
+   * which the next start settles (asking the server first, where the send is known by its client
+   * id). The three statements are queued back to back, so no other commit runs at the lower level.
+   */
   async remove(operationId: string): Promise<void> {
     const db = await this._open();
-    await db.execute('DELETE FROM message_outbox WHERE operation_id = ?', [operationId]);
+    const relax = this._syncLevel > SYNC_NORMAL;
+    if (relax) this._syncToRestore = true;
+    const lowered = relax ? db.execute(`PRAGMA synchronous = ${SYNC_NORMAL}`) : null;
+    const removed = db.execute('DELETE FROM message_outbox WHERE operation_id = ?', [operationId]);
+    const restored = relax ? db.execute(`PRAGMA synchronous = ${this._syncLevel}`) : null;
+    const outcomes = await Promise.allSettled([lowered, removed, restored]);
+    if (outcomes[2].status === 'fulfilled') this._syncToRestore = false;
+    if (outcomes[1].status === 'rejected') throw outcomes[1].reason;
+    this._noteRemoved([operationId]);
   }
 
   /** Deletes every operation of the user and answers the staged files they named, each once. */
@@ -564,6 +619,8 @@ export class MessageOutbox {
       await tx.execute('DELETE FROM message_outbox WHERE user_id = ?', [userId]);
       return staged;
     });
+    this._held.delete(userId);
+    this._heldChanges += 1;
     // The key stays on the phone: the user's sends may stay readable with it neither in free pages nor the log.
     await checkpointAndTruncateLog(db);
     return paths;
@@ -575,6 +632,9 @@ export class MessageOutbox {
   }
 
   async close(): Promise<void> {
+    // Whoever opens the file next reads what it holds.
+    this._held.clear();
+    this._heldChanges += 1;
     const pending = this._db.take();
     if (!pending) return;
     try {
@@ -607,6 +667,36 @@ export class MessageOutbox {
       `DELETE FROM message_outbox WHERE operation_id IN (${operationIds.map(() => '?').join(', ')})`,
       [...operationIds],
     );
+  }
+
+  /** Known, from this run's own writes, to hold no row of the user. */
+  private _holdsNothing(userId: string): boolean {
+    return this._held.get(userId)?.size === 0;
+  }
+
+  /** Reads the user's row ids once, unless an insert or a removal crossed the read. */
+  private async _learnHeld(db: SqlExecutor, userId: string): Promise<void> {
+    if (this._held.has(userId) || this._insertsInFlight > 0) return;
+    const changes = this._heldChanges;
+    const rows = await db.query<{ operation_id: string }>(
+      'SELECT operation_id FROM message_outbox WHERE user_id = ?',
+      [userId],
+    );
+    if (changes !== this._heldChanges || this._insertsInFlight > 0 || this._held.has(userId)) return;
+    this._held.set(userId, new Set(rows.map((row) => row.operation_id)));
+  }
+
+  /** After their commit: the operations are gone from disk. */
+  private _noteRemoved(operationIds: readonly string[]): void {
+    if (operationIds.length === 0) return;
+    this._heldChanges += 1;
+    for (const ids of this._held.values()) for (const id of operationIds) ids.delete(id);
+  }
+
+  private async _restoreSync(db: SqlDatabase): Promise<void> {
+    if (!this._syncToRestore) return;
+    await db.execute(`PRAGMA synchronous = ${this._syncLevel}`);
+    this._syncToRestore = false;
   }
 
   private _nowText(): string {
@@ -662,6 +752,10 @@ export class MessageOutbox {
       await db.execute(SECURE_DELETE_PRAGMA);
       const [{ user_version: version }] = await db.query<{ user_version: number }>('PRAGMA user_version');
       if (version < SCHEMA_VERSION) await db.transaction((tx) => this._migrate(tx, version));
+      // The platform's level once the log is open (a build may lower it there): a removal lowers
+      // it for its own commit only, and everything else commits at it.
+      const [{ synchronous }] = await db.query<{ synchronous: number }>('PRAGMA synchronous');
+      this._syncLevel = Number(synchronous);
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);
