@@ -11,8 +11,6 @@ const path = require('node:path');
 
 const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
-const { withWebInlineRequires } = require('./tools/metro/web-inline-requires');
-
 const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 config.resolver.assetExts.push('wasm');
 
@@ -143,4 +141,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
 };
 
-module.exports = withWebInlineRequires(config);
+module.exports = config;
