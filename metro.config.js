@@ -13,6 +13,14 @@ const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
 const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 config.resolver.assetExts.push('wasm');
+// The web export shakes unused exports (scripts/export-web.mjs): its workers are named so that the
+// shaken bundle keeps them (see the transformer's file).
+config.transformer.babelTransformerPath = path.join(
+  __dirname,
+  'tools',
+  'metro',
+  'worker-requests-babel-transformer.js',
+);
 
 const FEEDBACK_UNUSED = path.join(__dirname, 'tools', 'metro', 'sentry-feedback-unused.js');
 const SENTRY_RN = `${path.sep}@sentry${path.sep}react-native${path.sep}`;

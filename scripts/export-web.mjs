@@ -12,7 +12,9 @@ const result = spawnSync(
   ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
   {
     stdio: 'inherit',
-    env: localBuildEnv(),
+    // Unused exports are shaken out of the web build (a release export only; the phones' builds are
+    // made elsewhere and do not shake).
+    env: { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', ...localBuildEnv() },
   },
 );
 if (result.status === 0) deferSharedChunksIn(outputDir);

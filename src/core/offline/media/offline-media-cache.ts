@@ -9,7 +9,7 @@ import { withTimeLimit } from '@/core/support/time-limit';
 
 import type { OfflineMediaCacheClearer } from '../offline-cache-session';
 import type { MediaCacheKey } from './media-cache-key';
-import { mediaFileExtension } from './media-cache-key';
+import { mediaFileExtension } from './media-file-extension';
 import type { MediaCachePolicy } from './media-cache-policy';
 import { MediaFileStore, MediaStoreClosedError } from './media-file-store';
 import { ResolvedMedia } from './resolved-media';
