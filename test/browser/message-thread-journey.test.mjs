@@ -102,11 +102,11 @@ test('a reaction from the student reaches the organiser open thread, then the ch
   const bubble = thread.getByText(LAST_FROM_ORGANISER);
   const box = await bubble.boundingBox();
   await student.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Held as a person holds it: until the actions show, however long a busy page takes to answer.
   await student.page.mouse.down();
-  await student.page.waitForTimeout(800);
-  await student.page.mouse.up();
   const overlay = student.page.getByTestId('message-action-overlay');
   await overlay.getByTestId('message-reaction-picker').waitFor();
+  await student.page.mouse.up();
   await overlay.getByText('Reply').waitFor();
   await overlay.getByText('Copy').waitFor();
   assert.equal(await overlay.getByText('Unsend message').count(), 0);
