@@ -46,14 +46,14 @@ import {
   type TeardownStep,
 } from './app-start-services';
 import { buildActiveMap } from './composition/active-map';
-import { buildBadges } from './composition/badges';
-import { buildCertificates } from './composition/certificates';
 import { buildDailyCheckin } from './composition/daily-checkin';
 import type { FeatureContext } from './composition/feature-context';
 import { buildFeed } from './composition/feed';
 import { buildHome } from './composition/home';
-import { buildHours } from './composition/hours';
 import {
+  buildBadges,
+  buildCertificates,
+  buildHours,
   buildLeaderboards,
   buildMessages,
   buildOpportunities,

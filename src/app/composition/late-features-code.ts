@@ -1,6 +1,9 @@
 import type { AcademicCalendarRepository } from '@/core/academic_calendar/academic-calendar-repository';
 
+import { buildBadges } from './badges';
+import { buildCertificates } from './certificates';
 import type { FeatureContext } from './feature-context';
+import { buildHours } from './hours';
 import { buildLeaderboards } from './leaderboards';
 import { buildMessages } from './messages';
 import { buildOpportunities } from './opportunities';
@@ -10,13 +13,18 @@ import { buildParticipation } from './participation';
 export type LateFeatures = ReturnType<typeof buildLateFeatures>;
 
 /**
- * The second step of the web build's composition root: the features only other tabs' screens use,
- * each feature's repositories first and then its controllers, in the order the phone makes them.
+ * The second step of the web build's composition root: the features only other tabs' screens and
+ * the pages they open use (Home shows the badge count from its own dashboard, and its Badges tile
+ * opens a page that waits for this step), each feature's repositories first and then its
+ * controllers, in the order the phone makes them.
  */
 export function buildLateFeatures(
   context: FeatureContext,
   academicCalendarRepository: AcademicCalendarRepository,
 ) {
+  const badges = buildBadges(context);
+  const certificates = buildCertificates(context, academicCalendarRepository);
+  const hours = buildHours(context, academicCalendarRepository);
   const leaderboards = buildLeaderboards(context, academicCalendarRepository);
   const messages = buildMessages(context);
   const opportunities = buildOpportunities(context, academicCalendarRepository);
@@ -24,6 +32,9 @@ export function buildLateFeatures(
   return {
     messageRealtimeGateway: messages.messageRealtimeGateway,
     members: {
+      ...badges.members(),
+      ...certificates.members(),
+      ...hours.members(),
       ...leaderboards.members(),
       ...messages.members(),
       ...opportunities.members(),
