@@ -6,19 +6,17 @@ import type { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import type { AppStartServices } from './app-start-services';
-import { buildActiveMap } from './composition/active-map';
 import { buildDailyCheckin } from './composition/daily-checkin';
 import type { FeatureContext } from './composition/feature-context';
 import { buildFeed } from './composition/feed';
 import { buildHome } from './composition/home';
 import type { LateFeatures } from './composition/late-features-code';
-import { buildLocation } from './composition/location';
 import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
 import { buildProfile } from './composition/profile';
 import { wireReconnectRefresh } from './composition/reconnect';
 import { buildScreenDevices } from './composition/screen-devices';
-import { LateBound } from './late-bound';
+import { KeptCalls, LateBound } from './late-bound';
 
 /** The members the web build makes in a second step: only other tabs' screens and their pages use them. */
 type LateMembers = LateFeatures['members'];
@@ -38,7 +36,7 @@ export interface StagedAppDependencies {
  * The web build's composition root in two steps over start services already made: at once every
  * feature the gate, the tab shell and Home call, with stand-ins for the controllers that only
  * other tabs' screens and their pages use (messaging, opportunities, participation, the rankings,
- * badges, certificates, hours); then
+ * badges, certificates, hours, the map and live location); then
  * `buildLate` with their code once it has loaded, after Home is drawn. The screens that take those
  * controllers wait for that step before they are shown.
  */
@@ -54,17 +52,29 @@ export function buildAppDependenciesInStages(
   const feed = buildFeed(context);
   const home = buildHome(context);
   const dailyCheckin = buildDailyCheckin(context);
-  const location = buildLocation(context);
-  const activeMap = buildActiveMap(context, location.locationController);
   const notifications = buildNotifications(context);
   const onboarding = buildOnboarding(context);
 
+  // One queue: the map's reset resets its sharing, so a sign-out's reset and the next sign-in's
+  // resumed sharing are made in the order given.
+  const mapCalls = new KeptCalls();
   const late = {
     badgesController: new LateBound<LateMembers['badgesController']>('The badges controller'),
     certificatesController: new LateBound<LateMembers['certificatesController']>(
       'The certificates controller',
     ),
     hoursController: new LateBound<LateMembers['hoursController']>('The hours controller'),
+    locationController: new LateBound<LateMembers['locationController']>('The location controller'),
+    // The gate resumes a user's sharing and the shell tells the map whether it shows before this
+    // step is built: those commands wait for it.
+    activeMapSharingController: new LateBound<LateMembers['activeMapSharingController']>(
+      'The map sharing controller',
+      { waiting: ['initialize'], keptCalls: mapCalls },
+    ),
+    activeMapController: new LateBound<LateMembers['activeMapController']>('The map controller', {
+      waiting: ['setVisible', 'reset'],
+      keptCalls: mapCalls,
+    }),
     leaderboardController: new LateBound<LateMembers['leaderboardController']>('The rankings controller'),
     messageCacheDatabase: new LateBound<LateMembers['messageCacheDatabase']>('The message cache'),
     encryptedMessageMediaCache: new LateBound<LateMembers['encryptedMessageMediaCache']>(
@@ -104,8 +114,9 @@ export function buildAppDependenciesInStages(
     ...home.members(),
     ...dailyCheckin.members(),
     leaderboardController: late.leaderboardController.proxy,
-    ...location.members(),
-    ...activeMap.members(),
+    locationController: late.locationController.proxy,
+    activeMapSharingController: late.activeMapSharingController.proxy,
+    activeMapController: late.activeMapController.proxy,
     messageCacheDatabase: late.messageCacheDatabase.proxy,
     encryptedMessageMediaCache: late.encryptedMessageMediaCache.proxy,
     messagesController: late.messagesController.proxy,
@@ -131,6 +142,9 @@ export function buildAppDependenciesInStages(
       late.badgesController.bind(members.badgesController);
       late.certificatesController.bind(members.certificatesController);
       late.hoursController.bind(members.hoursController);
+      late.locationController.bind(members.locationController);
+      late.activeMapSharingController.bind(members.activeMapSharingController);
+      late.activeMapController.bind(members.activeMapController);
       late.leaderboardController.bind(members.leaderboardController);
       late.messageCacheDatabase.bind(members.messageCacheDatabase);
       late.encryptedMessageMediaCache.bind(members.encryptedMessageMediaCache);
