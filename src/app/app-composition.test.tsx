@@ -304,6 +304,33 @@ describe('StagedAppComposition in two steps', () => {
     expect(s.composition.complete).toBeNull();
   }, 120_000);
 
+  it("resumes a signed-in user's map sharing, asked by the gate before the second step, once that step is built", async () => {
+    const s = staged();
+    seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });
+    await s.stand.signIn(DEMO_STUDENT.email, DEMO_PASSWORDS.student);
+    await act(async () => {
+      await s.composition.authController.repository.whenSessionRestored();
+    });
+    render(<App dependencies={s.composition} />);
+    act(() => jest.advanceTimersByTime(2_000));
+    await untilShown(() => (s.rest.asked > 0 ? true : null), 'the gate services asked for');
+    await act(async () => s.rest.arriveInTwoSteps());
+    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
+    const gate = s.composition.gateServices!;
+    // The map is not there yet: its stand-in kept the gate's call.
+    expect(() => gate.activeMapSharingController.isInitialized).toThrow('used before it is built');
+
+    const complete = s.composition.whenComplete();
+    await untilShown(() => (s.rest.lateAsked > 0 ? true : null), 'the second step asked for');
+    await act(async () => s.rest.lateArrive());
+    await complete;
+    await untilShown(
+      () => (gate.activeMapSharingController.isInitialized ? true : null),
+      'the sharing initialized',
+    );
+    expect(s.rest.lateBuilds).toBe(1);
+  }, 120_000);
+
   async function demoStudentOnTheGate(s: ReturnType<typeof staged>) {
     // The demo student's setup is complete: the gate goes on to the tab shell.
     seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });

@@ -45,21 +45,21 @@ import {
   type AppStartServices,
   type TeardownStep,
 } from './app-start-services';
-import { buildActiveMap } from './composition/active-map';
-import { buildBadges } from './composition/badges';
-import { buildCertificates } from './composition/certificates';
 import { buildDailyCheckin } from './composition/daily-checkin';
 import type { FeatureContext } from './composition/feature-context';
 import { buildFeed } from './composition/feed';
 import { buildHome } from './composition/home';
-import { buildHours } from './composition/hours';
 import {
+  buildActiveMap,
+  buildBadges,
+  buildCertificates,
+  buildHours,
   buildLeaderboards,
+  buildLocation,
   buildMessages,
   buildOpportunities,
   buildParticipation,
 } from './composition/late-features';
-import { buildLocation } from './composition/location';
 import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
 import { buildProfile } from './composition/profile';
@@ -319,7 +319,7 @@ export class AppDependencies implements AppComposition {
         ['the reconnect timer', () => this._cancelReconnectTimer()],
         ['the reconnect subscription', () => this._reconnectSubscription()],
         // The map first: its channel and the device's position stream stop before anything they use.
-        ['the active map', () => this.activeMapController.reset()],
+        ...late([['the active map', () => this.activeMapController.reset()]]),
         ['the home controller', () => this.homeController.dispose()],
         // The daily check-in controller is not released: it lives as long as the app does.
         ...late([

@@ -6,24 +6,19 @@ import type { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
 import type { AppPlatform } from './app-platform';
 import type { AppStartServices } from './app-start-services';
-import { buildActiveMap } from './composition/active-map';
-import { buildBadges } from './composition/badges';
-import { buildCertificates } from './composition/certificates';
 import { buildDailyCheckin } from './composition/daily-checkin';
 import type { FeatureContext } from './composition/feature-context';
 import { buildFeed } from './composition/feed';
 import { buildHome } from './composition/home';
-import { buildHours } from './composition/hours';
 import type { LateFeatures } from './composition/late-features-code';
-import { buildLocation } from './composition/location';
 import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
 import { buildProfile } from './composition/profile';
 import { wireReconnectRefresh } from './composition/reconnect';
 import { buildScreenDevices } from './composition/screen-devices';
-import { LateBound } from './late-bound';
+import { KeptCalls, LateBound } from './late-bound';
 
-/** The members the web build makes in a second step: only other tabs' screens use them. */
+/** The members the web build makes in a second step: only other tabs' screens and their pages use them. */
 type LateMembers = LateFeatures['members'];
 
 /** The web build's composition root as its first step leaves it, and its second step. */
@@ -40,7 +35,8 @@ export interface StagedAppDependencies {
 /**
  * The web build's composition root in two steps over start services already made: at once every
  * feature the gate, the tab shell and Home call, with stand-ins for the controllers that only
- * other tabs' screens use (messaging, opportunities, participation, the rankings); then
+ * other tabs' screens and their pages use (messaging, opportunities, participation, the rankings,
+ * badges, certificates, hours, the map and live location); then
  * `buildLate` with their code once it has loaded, after Home is drawn. The screens that take those
  * controllers wait for that step before they are shown.
  */
@@ -53,18 +49,32 @@ export function buildAppDependenciesInStages(
   const context: FeatureContext = { ...start, client, config, platform };
   const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
   const profile = buildProfile(context);
-  const badges = buildBadges(context);
-  const certificates = buildCertificates(context, academicCalendarRepository);
   const feed = buildFeed(context);
-  const hours = buildHours(context, academicCalendarRepository);
   const home = buildHome(context);
   const dailyCheckin = buildDailyCheckin(context);
-  const location = buildLocation(context);
-  const activeMap = buildActiveMap(context, location.locationController);
   const notifications = buildNotifications(context);
   const onboarding = buildOnboarding(context);
 
+  // One queue: the map's reset resets its sharing, so a sign-out's reset and the next sign-in's
+  // resumed sharing are made in the order given.
+  const mapCalls = new KeptCalls();
   const late = {
+    badgesController: new LateBound<LateMembers['badgesController']>('The badges controller'),
+    certificatesController: new LateBound<LateMembers['certificatesController']>(
+      'The certificates controller',
+    ),
+    hoursController: new LateBound<LateMembers['hoursController']>('The hours controller'),
+    locationController: new LateBound<LateMembers['locationController']>('The location controller'),
+    // The gate resumes a user's sharing and the shell tells the map whether it shows before this
+    // step is built: those commands wait for it.
+    activeMapSharingController: new LateBound<LateMembers['activeMapSharingController']>(
+      'The map sharing controller',
+      { waiting: ['initialize'], keptCalls: mapCalls },
+    ),
+    activeMapController: new LateBound<LateMembers['activeMapController']>('The map controller', {
+      waiting: ['setVisible', 'reset'],
+      keptCalls: mapCalls,
+    }),
     leaderboardController: new LateBound<LateMembers['leaderboardController']>('The rankings controller'),
     messageCacheDatabase: new LateBound<LateMembers['messageCacheDatabase']>('The message cache'),
     encryptedMessageMediaCache: new LateBound<LateMembers['encryptedMessageMediaCache']>(
@@ -97,15 +107,16 @@ export function buildAppDependenciesInStages(
   const dependencies = AppDependencies.fromMembers({
     start,
     ...profile.members(),
-    ...badges.members(),
-    ...certificates.members(),
+    badgesController: late.badgesController.proxy,
+    certificatesController: late.certificatesController.proxy,
     ...feed.members(),
-    ...hours.members(),
+    hoursController: late.hoursController.proxy,
     ...home.members(),
     ...dailyCheckin.members(),
     leaderboardController: late.leaderboardController.proxy,
-    ...location.members(),
-    ...activeMap.members(),
+    locationController: late.locationController.proxy,
+    activeMapSharingController: late.activeMapSharingController.proxy,
+    activeMapController: late.activeMapController.proxy,
     messageCacheDatabase: late.messageCacheDatabase.proxy,
     encryptedMessageMediaCache: late.encryptedMessageMediaCache.proxy,
     messagesController: late.messagesController.proxy,
@@ -128,6 +139,12 @@ export function buildAppDependenciesInStages(
       const features = build(context, academicCalendarRepository);
       realtimeGateway = features.messageRealtimeGateway;
       const members: LateMembers = features.members;
+      late.badgesController.bind(members.badgesController);
+      late.certificatesController.bind(members.certificatesController);
+      late.hoursController.bind(members.hoursController);
+      late.locationController.bind(members.locationController);
+      late.activeMapSharingController.bind(members.activeMapSharingController);
+      late.activeMapController.bind(members.activeMapController);
       late.leaderboardController.bind(members.leaderboardController);
       late.messageCacheDatabase.bind(members.messageCacheDatabase);
       late.encryptedMessageMediaCache.bind(members.encryptedMessageMediaCache);

@@ -1,7 +1,12 @@
 import type { AcademicCalendarRepository } from '@/core/academic_calendar/academic-calendar-repository';
 
+import { buildActiveMap } from './active-map';
+import { buildBadges } from './badges';
+import { buildCertificates } from './certificates';
 import type { FeatureContext } from './feature-context';
+import { buildHours } from './hours';
 import { buildLeaderboards } from './leaderboards';
+import { buildLocation } from './location';
 import { buildMessages } from './messages';
 import { buildOpportunities } from './opportunities';
 import { buildParticipation } from './participation';
@@ -10,21 +15,34 @@ import { buildParticipation } from './participation';
 export type LateFeatures = ReturnType<typeof buildLateFeatures>;
 
 /**
- * The second step of the web build's composition root: the features only other tabs' screens use,
- * each feature's repositories first and then its controllers, in the order the phone makes them.
+ * The second step of the web build's composition root: the features only other tabs' screens and
+ * the pages they open use (Home shows the badge count from its own dashboard, and its Badges tile
+ * opens a page that waits for this step; the map's commands given before, a sign-in's resumed
+ * sharing or a tab change, wait for it too), each feature's repositories first and then its
+ * controllers, in the order the phone makes them.
  */
 export function buildLateFeatures(
   context: FeatureContext,
   academicCalendarRepository: AcademicCalendarRepository,
 ) {
+  const badges = buildBadges(context);
+  const certificates = buildCertificates(context, academicCalendarRepository);
+  const hours = buildHours(context, academicCalendarRepository);
   const leaderboards = buildLeaderboards(context, academicCalendarRepository);
+  const location = buildLocation(context);
+  const activeMap = buildActiveMap(context, location.locationController);
   const messages = buildMessages(context);
   const opportunities = buildOpportunities(context, academicCalendarRepository);
   const participation = buildParticipation(context);
   return {
     messageRealtimeGateway: messages.messageRealtimeGateway,
     members: {
+      ...badges.members(),
+      ...certificates.members(),
+      ...hours.members(),
       ...leaderboards.members(),
+      ...location.members(),
+      ...activeMap.members(),
       ...messages.members(),
       ...opportunities.members(),
       ...participation.members(),

@@ -216,7 +216,8 @@ function withGateServices(
 
 /**
  * The tab shell on a tab, for the gate and for the tab routes. Given the composition, the shell
- * stands on the gate's services, and a page it opens from Home waits for every service.
+ * stands on the gate's services, and a page it opens (a post author's profile, the certificates)
+ * waits for every service.
  */
 function _tabShell(
   dependencies: AppDependencies,
@@ -236,7 +237,11 @@ function _tabShell(
       initialDestination={destination}
       initialEventFilter={initialEventFilter}
       profileTab={dependencies}
-      certificatesPage={() => _certificatesPage(dependencies)}
+      certificatesPage={() =>
+        composition === undefined
+          ? _certificatesPage(dependencies)
+          : withComplete(composition, (complete) => _certificatesPage(complete))
+      }
       pageBottomNav={PAGE_BOTTOM_NAV}
       home={_homeInputs(dependencies)}
       publicProfilePage={(input) =>

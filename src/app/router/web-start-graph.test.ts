@@ -180,7 +180,17 @@ describe("the services built before Home's first draw on the web", () => {
   // The first step of the composition root, as the gate loads it: what the gate, the shell and Home call.
   const gateStep = reach(['src/app/staged-app-dependencies.ts']);
 
-  it.each(['messages', 'opportunities', 'participation', 'leaderboards'])(
+  it.each([
+    'messages',
+    'opportunities',
+    'participation',
+    'leaderboards',
+    'badges',
+    'certificates',
+    'hours',
+    'active_map',
+    'location',
+  ])(
     "leave the %s feature's controllers and repositories to the second step, built after Home is drawn",
     (feature) => {
       // Its device services (a voice note's player, made with the screen devices) may come first.
@@ -220,6 +230,11 @@ describe("the services built before Home's first draw on the web", () => {
         'src/features/opportunities/state/opportunity-controller.ts',
         'src/features/participation/state/participation-controller.ts',
         'src/features/leaderboards/state/leaderboard-controller.ts',
+        'src/features/badges/state/badges-controller.ts',
+        'src/features/certificates/state/certificates-controller.ts',
+        'src/features/hours/state/hours-controller.ts',
+        'src/features/active_map/state/active-map-controller.ts',
+        'src/features/location/state/location-controller.ts',
       ]),
     );
   });
