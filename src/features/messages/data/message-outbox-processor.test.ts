@@ -3,34 +3,22 @@ import { eventually } from '@test/fakes/eventually';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { SeededRandom } from '@test/fakes/seeded-random';
+import { type OutboxOperationValues, queuedTextOperation } from '@test/fakes/outbox-operations';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { MessageOutbox } from './message-outbox';
 import { MessageOutboxProcessor } from './message-outbox-processor';
-import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
+import { type MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
 
 const USER = 'user-a';
 let outbox: MessageOutbox;
 let processor: MessageOutboxProcessor;
 let delivered: string[];
 
-function operation(
-  id: string,
-  minute: number,
-  values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {},
-) {
-  return new MessageOutboxOperation({
-    operationId: id,
-    userId: USER,
-    conversationId: 'c-1',
-    clientMessageId: `client-${id}`,
-    kind: MessageOutboxKind.text,
-    payload: {},
-    state: MessageOutboxState.queued,
-    createdAt: new Date(Date.UTC(2026, 2, 1, 8, minute)),
-    updatedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)),
-    ...values,
-  });
+/** A queued text of the user made at 08:`minute` UTC. */
+function operation(id: string, minute: number, values: OutboxOperationValues = {}) {
+  const at = new Date(Date.UTC(2026, 2, 1, 8, minute));
+  return queuedTextOperation(id, { payload: {}, createdAt: at, updatedAt: at, ...values });
 }
 
 /** Delivery as the repository's would end it: the operation sent and removed. */

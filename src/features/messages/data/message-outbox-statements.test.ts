@@ -10,10 +10,10 @@ import { FakeClock } from '@test/fakes/fake-clock';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { SeededRandom } from '@test/fakes/seeded-random';
+import { queuedTextOperation } from '@test/fakes/outbox-operations';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { MessageOutbox } from './message-outbox';
-import { MessageOutboxKind, MessageOutboxOperation, MessageOutboxState } from './message-outbox-records';
 
 const USER = 'user-a';
 const OTHER = 'user-b';
@@ -104,23 +104,7 @@ afterEach(async () => {
   while (made.length > 0) await made.pop()!.close();
 });
 
-function operation(
-  id: string,
-  values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {},
-) {
-  return new MessageOutboxOperation({
-    operationId: id,
-    userId: USER,
-    conversationId: 'c-1',
-    clientMessageId: `client-${id}`,
-    kind: MessageOutboxKind.text,
-    payload: { content: 'hi' },
-    state: MessageOutboxState.queued,
-    createdAt: new Date('2026-03-01T09:00:00Z'),
-    updatedAt: new Date('2026-03-01T09:00:00Z'),
-    ...values,
-  });
-}
+const operation = queuedTextOperation;
 
 /** What a pass and the timing of the next wake read, as the processor asks for them. */
 async function passReads(outbox: MessageOutbox, userId = USER) {

@@ -8,15 +8,11 @@ import { FakeClock } from '@test/fakes/fake-clock';
 import { FakeSecureKeyStore } from '@test/fakes/fake-secure-key-store';
 import { createRecordingLogger } from '@test/fakes/recording-logger';
 import { SeededRandom } from '@test/fakes/seeded-random';
+import { queuedTextOperation } from '@test/fakes/outbox-operations';
 import { makeTempDirectory } from '@test/fakes/temp-directory';
 
 import { MessageOutbox } from './message-outbox';
-import {
-  MessageOutboxAttachment,
-  MessageOutboxKind,
-  MessageOutboxOperation,
-  MessageOutboxState,
-} from './message-outbox-records';
+import { MessageOutboxAttachment, MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
 import { MessageStoreKeyNames } from './message-store-keys';
 
 const USER = 'user-a';
@@ -43,23 +39,7 @@ afterEach(async () => {
   while (made.length > 0) await made.pop()!.close();
 });
 
-function operation(
-  id: string,
-  values: Partial<ConstructorParameters<typeof MessageOutboxOperation>[0]> = {},
-) {
-  return new MessageOutboxOperation({
-    operationId: id,
-    userId: USER,
-    conversationId: 'c-1',
-    clientMessageId: `client-${id}`,
-    kind: MessageOutboxKind.text,
-    payload: { content: 'hi' },
-    state: MessageOutboxState.queued,
-    createdAt: new Date('2026-03-01T09:00:00Z'),
-    updatedAt: new Date('2026-03-01T09:00:00Z'),
-    ...values,
-  });
-}
+const operation = queuedTextOperation;
 
 function attachment(
   id: string,
