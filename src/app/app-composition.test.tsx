@@ -286,10 +286,9 @@ describe('StagedAppComposition in two steps', () => {
     expect({ builds: s.rest.builds, lateBuilds: s.rest.lateBuilds }).toEqual({ builds: 1, lateBuilds: 1 });
   });
 
-  // Seeding the demo data is seconds of real work on a loaded machine: the bound only catches a stuck test.
-  it("draws a signed-in user's tab shell on Home without the second step", async () => {
+  /** The demo student (setup complete) signed in and on Home, the first step arrived and the second not asked for. */
+  async function onHomeSignedIn(): Promise<ReturnType<typeof staged>> {
     const s = staged();
-    // The demo student's setup is complete: the gate goes on to the tab shell.
     seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });
     await s.stand.signIn(DEMO_STUDENT.email, DEMO_PASSWORDS.student);
     await act(async () => {
@@ -300,22 +299,18 @@ describe('StagedAppComposition in two steps', () => {
     await untilShown(() => (s.rest.asked > 0 ? true : null), 'the gate services asked for');
     await act(async () => s.rest.arriveInTwoSteps());
     await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
+    return s;
+  }
+
+  // Seeding the demo data is seconds of real work on a loaded machine: the bound only catches a stuck test.
+  it("draws a signed-in user's tab shell on Home without the second step", async () => {
+    const s = await onHomeSignedIn();
     expect(s.rest.lateBuilds).toBe(0);
     expect(s.composition.complete).toBeNull();
   }, 120_000);
 
   it("resumes a signed-in user's map sharing, asked by the gate before the second step, once that step is built", async () => {
-    const s = staged();
-    seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });
-    await s.stand.signIn(DEMO_STUDENT.email, DEMO_PASSWORDS.student);
-    await act(async () => {
-      await s.composition.authController.repository.whenSessionRestored();
-    });
-    render(<App dependencies={s.composition} />);
-    act(() => jest.advanceTimersByTime(2_000));
-    await untilShown(() => (s.rest.asked > 0 ? true : null), 'the gate services asked for');
-    await act(async () => s.rest.arriveInTwoSteps());
-    await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
+    const s = await onHomeSignedIn();
     const gate = s.composition.gateServices!;
     // The map is not there yet: its stand-in kept the gate's call.
     expect(() => gate.activeMapSharingController.isInitialized).toThrow('used before it is built');
