@@ -289,13 +289,7 @@ describe('StagedAppComposition in two steps', () => {
   /** The demo student (setup complete) signed in and on Home, the first step arrived and the second not asked for. */
   async function onHomeSignedIn(): Promise<ReturnType<typeof staged>> {
     const s = staged();
-    seedDemoData(s.stand.backend, { passwords: DEMO_PASSWORDS });
-    await s.stand.signIn(DEMO_STUDENT.email, DEMO_PASSWORDS.student);
-    await act(async () => {
-      await s.composition.authController.repository.whenSessionRestored();
-    });
-    render(<App dependencies={s.composition} />);
-    act(() => jest.advanceTimersByTime(2_000));
+    await demoStudentOnTheGate(s);
     await untilShown(() => (s.rest.asked > 0 ? true : null), 'the gate services asked for');
     await act(async () => s.rest.arriveInTwoSteps());
     await untilShown(() => screen.queryByTestId('shell.tabScreen.home'), 'the tab shell on Home');
