@@ -1,4 +1,11 @@
-import { toLocalDate, toMapCopies, toMapCopy, toTextOfAny, toWholeNumber } from '@/core/support/readers';
+import {
+  toLocalDate,
+  toMapCopies,
+  toMapCopy,
+  toPlainMap,
+  toTextOfAny,
+  toWholeNumber,
+} from '@/core/support/readers';
 
 import { ChatMessage } from '../domain/chat-message';
 import { MessageMention } from '../domain/message-mention';
@@ -61,6 +68,18 @@ export function mapChatMessage(row: unknown, heldAttachmentUrl: AttachmentUrlLoo
     mentions: mapMentions(map.mention_entities),
     kind: (toTextOfAny(map.message_type) ?? null) === 'system' ? MessageKind.system : MessageKind.text,
   });
+}
+
+/**
+ * The id of the message a server row is, when `mapChatMessage` would make one of it (it has an id,
+ * a conversation id and a creation time), without building the message; otherwise null.
+ */
+export function messageRowId(row: unknown): string | null {
+  const map = toPlainMap(row);
+  if (map === undefined) return null;
+  const id = toTextOfAny(map.id) ?? null;
+  if (id === null || toTextOfAny(map.conversation_id) === undefined) return null;
+  return toLocalDate(map.created_at) === undefined ? null : id;
 }
 
 export function mapReactions(value: unknown): MessageReaction[] {

@@ -31,6 +31,7 @@ import {
   withReplyPreview,
 } from './message-merging';
 import { MessageOutbox } from './message-outbox';
+import { messageRowId } from './message-row-mapping';
 import { MessageOutboxKind, MessageOutboxState } from './message-outbox-records';
 import type { MessageOutboxOperation } from './message-outbox-records';
 import type { ConversationThreadBinding } from './messages-repository-bindings';
@@ -551,6 +552,16 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
         });
       }
       const row = Array.isArray(answer) ? answer[0] : answer;
+      // A text of a pass with no thread open is shown nowhere once confirmed: its answer is only
+      // checked to be a message, not built into one.
+      const confirmedId =
+        pass !== null && binding === undefined && staged === null ? messageRowId(row) : null;
+      if (confirmedId !== null) {
+        await this._confirmOutboxOperation(operation, null, undefined, pass);
+        if (this._firstHttpUrl(optionalText(payload.content)) !== null)
+          void this._attachLinkPreview(confirmedId);
+        return MessageSendResult.succeeded(null);
+      }
       const confirmed = this._pages.mapChatMessage(row) ?? (await this._reconcileClientMessage(operation));
       if (confirmed === null) throw new MessageConfirmationPending();
       await this._confirmOutboxOperation(operation, confirmed, binding, pass);
@@ -693,16 +704,17 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
    */
   private async _confirmOutboxOperation(
     operation: MessageOutboxOperation,
-    confirmed: ChatMessage,
+    confirmed: ChatMessage | null,
     binding: ConversationThreadBinding | undefined,
     pass: DeliveryPass | null = null,
   ): Promise<void> {
     const replyTo = optionalText(operation.payload.reply_to_message_id);
     const promoting =
       binding !== undefined &&
+      confirmed !== null &&
       operation.stagedAttachmentPath !== null &&
       this._media.isImageAttachment(confirmed);
-    if (binding) {
+    if (binding && confirmed) {
       binding.isSending = false;
       binding.versions.settleLocal(operation.clientMessageId ?? '');
       const withReply = withReplyPreview(binding, confirmed, replyTo);
@@ -732,7 +744,7 @@ export class OutboxDeliveryHandler implements OutboxDelivery {
       pass.confirmed.push(operation.operationId);
       this._listStaleAfterDrain.add(operation.userId);
     }
-    if (staged !== null && promoting && binding) {
+    if (staged !== null && promoting && binding && confirmed) {
       this._media
         .promoteConfirmedImagePreviews(binding, [confirmed], new Map([[confirmed.clientMessageId, staged]]))
         .catch((error: unknown) => this._c.logger.debug('A sent image could not be kept.', error));

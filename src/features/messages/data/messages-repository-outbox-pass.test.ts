@@ -420,4 +420,47 @@ describe('a pass of the outbox processor', () => {
     });
     expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(1);
   });
+
+  it.each([
+    ['the stored message', (stored: Record<string, unknown>) => stored],
+    [
+      'a row without its creation time',
+      (stored: Record<string, unknown>) => ({ ...stored, created_at: null }),
+    ],
+    ['nothing', () => null],
+  ])(
+    'with no thread open, confirms a text the server answers with %s once, and asks its link preview by its id',
+    async (_, answerOf) => {
+      const previews: unknown[] = [];
+      h.backend.functions.register('message-link-preview', ({ body }) => {
+        previews.push(body);
+        return { ok: true };
+      });
+      const send = h.backend.rpc.find('messaging_api', 'send_message_with_mentions')!;
+      h.backend.rpc.register(
+        'messaging_api',
+        'send_message_with_mentions',
+        async (context) => answerOf((await send.handler(context)) as Record<string, unknown>),
+        { requireUser: send.requireUser },
+      );
+      const operations = [
+        queuedText(0, {
+          payload: { content: 'see https://example.org', reply_to_message_id: null, mentions: [] },
+        }),
+        queuedText(1),
+      ];
+      for (const operation of operations) await built.outbox.enqueueWithAttachments(operation, []);
+
+      await built.processor.start(me.id);
+      await eventually(async () => expect(await built.outbox.operationsForUser(me.id)).toEqual([]));
+
+      expectEachStoredOnce(operations);
+      expect(callsOf(h.backend, 'send_message_with_mentions')).toHaveLength(2);
+      const linked = h.model
+        .messagesOf(conversation.id)
+        .find((m) => m.content === 'see https://example.org')!;
+      await untilQuiet(h);
+      expect(previews).toEqual([{ message_id: linked.id }]);
+    },
+  );
 });
