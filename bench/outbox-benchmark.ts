@@ -4,7 +4,7 @@
  *   npm run bench:outbox
  *
  * Each round builds a fresh stand-in and two people in one conversation, with the conversation
- * list open (so the drain re-reads it, as on a phone). The outbox side writes 1,000 texts straight
+ * list open and loaded before the drain (so the drain re-reads it, as on a phone). The outbox side writes 1,000 texts straight
  * into the SQLCipher outbox, as if typed while offline, starts the processor and times until the
  * last one is confirmed and removed and the list read again. The bare sides make by hand, one call
  * after the other, what the drain puts on the wire: the send procedure 1,000 times and the three
@@ -59,9 +59,14 @@ async function round(side: Side): Promise<number> {
     const lastText = `Bench message ${TEXTS - 1}`;
     let listed!: () => void;
     const listShowsLast = new Promise<void>((resolve) => (listed = resolve));
+    let loaded!: () => void;
+    const listLoaded = new Promise<void>((resolve) => (loaded = resolve));
     const stop = list.subscribe((state: ConversationListState) => {
+      if (!state.isLoading && state.conversations.length > 0) loaded();
       if (state.conversations[0]?.lastMessage?.content === lastText) listed();
     });
+    // Open and loaded, as a list the user looks at: its first load is no part of the drain.
+    await listLoaded;
     const now = new Date();
     for (let i = 0; i < TEXTS; i += 1) {
       await built.outbox.enqueueWithAttachments(
