@@ -1,6 +1,8 @@
+import { setStringAsync } from 'expo-clipboard';
+
 import type { Clipboard } from './clipboard';
 import { ExpoClipboard } from './expo-clipboard';
 
 export function createDefaultClipboard(): Clipboard {
-  return new ExpoClipboard();
+  return new ExpoClipboard(setStringAsync);
 }

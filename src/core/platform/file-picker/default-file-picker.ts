@@ -1,3 +1,4 @@
+import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
 import { ExpoFilePicker } from './expo-file-picker';
@@ -5,5 +6,5 @@ import type { FilePicker } from './file-picker';
 
 /** On a phone the picked document is a copy in the app's cache: read it with expo-file-system. */
 export function createDefaultFilePicker(): FilePicker {
-  return new ExpoFilePicker((asset) => new File(asset.uri).bytes());
+  return new ExpoFilePicker((asset) => new File(asset.uri).bytes(), DocumentPicker);
 }
