@@ -1,8 +1,6 @@
-import { setStringAsync } from 'expo-clipboard';
-
 import type { Clipboard } from './clipboard';
 import { ExpoClipboard } from './expo-clipboard';
 
 export function createDefaultClipboard(): Clipboard {
-  return new ExpoClipboard(setStringAsync);
+  return new ExpoClipboard();
 }

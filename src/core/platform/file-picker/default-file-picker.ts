@@ -1,4 +1,3 @@
-import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
 import { ExpoFilePicker } from './expo-file-picker';
@@ -6,5 +5,5 @@ import type { FilePicker } from './file-picker';
 
 /** On a phone the picked document is a copy in the app's cache: read it with expo-file-system. */
 export function createDefaultFilePicker(): FilePicker {
-  return new ExpoFilePicker((asset) => new File(asset.uri).bytes(), DocumentPicker);
+  return new ExpoFilePicker((asset) => new File(asset.uri).bytes());
 }

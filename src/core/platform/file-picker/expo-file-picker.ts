@@ -6,16 +6,22 @@ import { contentTypesFor, fileExtensionOf } from './file-picker';
 /** How a picked document's bytes are read on this platform. */
 export type PickedDocumentReader = (asset: DocumentPickerAsset) => Promise<Uint8Array>;
 
-/** The calls of expo-document-picker this adapter makes (tests hand in scripted ones). */
+/** The calls of expo-document-picker this adapter makes; tests hand in scripted ones. */
 export interface ExpoDocumentPickerApi {
   getDocumentAsync: typeof getDocumentAsync;
 }
+
+/** expo-document-picker, its module fetched when a file is first picked (not with the page). */
+const LAZY_DOCUMENT_PICKER: ExpoDocumentPickerApi = {
+  getDocumentAsync: (options) =>
+    import('expo-document-picker').then((picker) => picker.getDocumentAsync(options)),
+};
 
 /** The device adapter over expo-document-picker; the file is copied to the cache so it can be read. */
 export class ExpoFilePicker implements FilePicker {
   constructor(
     private readonly _read: PickedDocumentReader,
-    private readonly _picker: ExpoDocumentPickerApi,
+    private readonly _picker: ExpoDocumentPickerApi = LAZY_DOCUMENT_PICKER,
   ) {}
 
   async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
