@@ -1,13 +1,12 @@
-import type { Clipboard } from './clipboard';
+import * as ExpoClipboardModule from 'expo-clipboard';
 
-/** expo-clipboard's write, its module fetched the first time something is copied (not with the page). */
-function setStringLazily(text: string): Promise<unknown> {
-  return import('expo-clipboard').then((clipboard) => clipboard.setStringAsync(text));
-}
+import type { Clipboard } from './clipboard';
 
 /** The clipboard over expo-clipboard (the browser's clipboard on the web). */
 export class ExpoClipboard implements Clipboard {
-  constructor(private readonly _setStringAsync: (text: string) => Promise<unknown> = setStringLazily) {}
+  constructor(
+    private readonly _setStringAsync: (text: string) => Promise<unknown> = ExpoClipboardModule.setStringAsync,
+  ) {}
 
   async setText(text: string): Promise<void> {
     try {

@@ -1,4 +1,5 @@
-import type { DocumentPickerAsset, getDocumentAsync } from 'expo-document-picker';
+import * as DocumentPicker from 'expo-document-picker';
+import type { DocumentPickerAsset } from 'expo-document-picker';
 
 import type { FilePickOptions, FilePicker, PickedFile } from './file-picker';
 import { contentTypesFor, fileExtensionOf } from './file-picker';
@@ -7,21 +8,13 @@ import { contentTypesFor, fileExtensionOf } from './file-picker';
 export type PickedDocumentReader = (asset: DocumentPickerAsset) => Promise<Uint8Array>;
 
 /** The calls of expo-document-picker this adapter makes; tests hand in scripted ones. */
-export interface ExpoDocumentPickerApi {
-  getDocumentAsync: typeof getDocumentAsync;
-}
-
-/** expo-document-picker, its module fetched when a file is first picked (not with the page). */
-const LAZY_DOCUMENT_PICKER: ExpoDocumentPickerApi = {
-  getDocumentAsync: (options) =>
-    import('expo-document-picker').then((picker) => picker.getDocumentAsync(options)),
-};
+export type ExpoDocumentPickerApi = Pick<typeof DocumentPicker, 'getDocumentAsync'>;
 
 /** The device adapter over expo-document-picker; the file is copied to the cache so it can be read. */
 export class ExpoFilePicker implements FilePicker {
   constructor(
     private readonly _read: PickedDocumentReader,
-    private readonly _picker: ExpoDocumentPickerApi = LAZY_DOCUMENT_PICKER,
+    private readonly _picker: ExpoDocumentPickerApi = DocumentPicker,
   ) {}
 
   async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
