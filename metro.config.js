@@ -45,8 +45,9 @@ function isSentryFeedback(context, moduleName) {
 // react-native-audio-api's <Audio> player (the app only decodes with it), the Iceberg
 // client under Supabase Storage's analytics buckets, the auth client's passkey (WebAuthn) support
 // (in the web build as well), and (in release builds) the dev-tools client
-// expo-sqlite opens only in development (that one in web release builds too). The web build is
-// otherwise left as it is.
+// expo-sqlite opens only in development (that one in web release builds too). The web build alone
+// takes a small stand-in for the `color` package where React Navigation's header imports it (the
+// header only reads and sets a colour's alpha; see the stand-in's file).
 const PHONES = new Set(['android', 'ios']);
 const STAND_INS = path.join(__dirname, 'tools', 'metro');
 const file = (...parts) => parts.join(path.sep);
@@ -115,6 +116,12 @@ const PHONE_SWAPS = [
     web: true,
   },
   {
+    importer: file('@react-navigation', 'elements', 'lib', 'module', 'Header', ''),
+    moduleName: /^color$/,
+    standIn: 'navigation-header-color.js',
+    webOnly: true,
+  },
+  {
     importer: file('@supabase', 'storage-js', 'dist', ''),
     moduleName: /^iceberg-js$/,
     standIn: 'iceberg-unused.js',
@@ -124,8 +131,8 @@ const PHONE_SWAPS = [
 /** The stand-in a phone bundle (or, for a swap marked `web`, a web bundle) takes for this request, if any. */
 function phoneStandIn(context, moduleName, platform) {
   const origin = context.originModulePath;
-  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped, releaseOnly, web }) => {
-    if (!PHONES.has(platform) && !(web && platform === 'web')) return false;
+  const swap = PHONE_SWAPS.find(({ importer, moduleName: swapped, releaseOnly, web, webOnly }) => {
+    if (webOnly ? platform !== 'web' : !PHONES.has(platform) && !(web && platform === 'web')) return false;
     if (!swapped.test(moduleName) || (releaseOnly && context.dev)) return false;
     const needle = `${path.sep}node_modules${path.sep}${importer}`;
     return importer.endsWith(path.sep) ? origin.includes(needle) : origin.endsWith(needle);

@@ -1,6 +1,6 @@
 import { consoleLogSink } from '@/core/logging/app-logger';
 import { ReactNativeAppLifecycle } from '@/core/platform/app-state/react-native-app-lifecycle';
-import { NetInfoDeviceConnectivity } from '@/core/platform/connectivity/net-info-device-connectivity';
+import { createDefaultDeviceConnectivity } from '@/core/platform/connectivity/default-device-connectivity';
 import { createDefaultDownloadsChannel } from '@/core/platform/downloads/default-downloads-channel';
 import { createDefaultTemporaryFileSystem } from '@/core/platform/files/default-app-file-system';
 import { createDefaultPrivateStorage } from '@/core/platform/files/default-private-storage';
@@ -23,7 +23,7 @@ export function createDefaultAppPlatform(): AppPlatform {
   const { fileSystem, sqlDatabaseFactory } = createDefaultPrivateStorage(APP_PRIVATE_STORAGE);
   return {
     sqlDatabaseFactory,
-    deviceConnectivity: new NetInfoDeviceConnectivity(),
+    deviceConnectivity: createDefaultDeviceConnectivity(),
     fileSystem,
     temporaryFiles,
     ...createPlatformMediaDevices(temporaryFiles),

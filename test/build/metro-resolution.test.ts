@@ -303,3 +303,59 @@ describe('what the phone bundles leave out of Sentry and Supabase', () => {
     expect(() => new IcebergRestCatalog()).toThrow('Analytics buckets are not part of this app.');
   });
 });
+
+describe("the web header's colours", () => {
+  const ELEMENTS = path.join(ROOT, 'node_modules', '@react-navigation', 'elements', 'lib', 'module');
+  const HEADER_FILES = [
+    path.join(ELEMENTS, 'Header', 'Header.js'),
+    path.join(ELEMENTS, 'Header', 'HeaderSearchBar.js'),
+  ];
+  const HEADER_COLOR = path.join(STAND_INS, 'navigation-header-color.js');
+  type ColorLike = { alpha(): number; alpha(value: number): ColorLike; string(): string };
+  const real = jest.requireActual<(value: string) => ColorLike>('color');
+  const standIn = jest.requireActual<(value: string) => ColorLike>(HEADER_COLOR);
+
+  it('swaps `color` for the stand-in in the web build only, and only where the header imports it', () => {
+    const requests = [
+      ['color', HEADER_FILES[0], 'web'],
+      ['color', HEADER_FILES[1], 'web'],
+      ['color', HEADER_FILES[0], 'android'],
+      ['color', HEADER_FILES[1], 'ios'],
+      ['color', path.join(ELEMENTS, 'Button.js'), 'web'],
+      ['color-string', HEADER_FILES[0], 'web'],
+    ] as const;
+    expect(resolveAll(requests)).toEqual([
+      HEADER_COLOR,
+      HEADER_COLOR,
+      'color',
+      'color',
+      'color',
+      'color-string',
+    ]);
+  });
+
+  it('is asked by the header for nothing but an alpha and a colour with another alpha as a string', () => {
+    const calls = HEADER_FILES.flatMap((file) =>
+      [
+        ...fs.readFileSync(file, 'utf8').matchAll(/\bColor\(([^()]|\([^()]*\))*\)((?:\.\w+\([^()]*\))+)/g),
+      ].map((match) => match[2].replace(/\([^()]*\)/g, '()')),
+    );
+    expect(calls.length).toBeGreaterThan(0);
+    expect([...new Set(calls)].sort()).toEqual(['.alpha()', '.alpha().string()']);
+  });
+
+  it.each(['#1D4ED8', '#fff', '#FFFFFF', 'rgb(10, 20, 30)', 'white', 'transparent', 'rgba(0, 0, 0, 0)'])(
+    'answers for %s what `color` answers',
+    (value) => {
+      expect(standIn(value).alpha()).toBe(real(value).alpha());
+      for (const alpha of [0, 0.2, 0.3, 0.5, 1, 1.4]) {
+        expect(standIn(value).alpha(alpha).string()).toBe(real(value).alpha(alpha).string());
+      }
+    },
+  );
+
+  it('refuses what it cannot read, as `color` does', () => {
+    expect(() => real('not a colour')).toThrow('Unable to parse color');
+    expect(() => standIn('not a colour')).toThrow('Unable to parse color');
+  });
+});

@@ -1,6 +1,6 @@
 import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { SvgXml } from './svg-xml';
 
 import { useReduceMotion } from '@/core/platform/accessibility/use-reduce-motion';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { SvgXml } from '../svg-xml';
 
 import { ARTWORK_ASSETS, type ArtworkAssetPath } from './artwork-assets';
 

@@ -1,9 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import type { ColorValue } from '@/core/theme/color';
 import { pawSvg } from '@/core/ui/artwork/gamification-artwork';
+import { SvgXml } from '@/core/ui/svg-xml';
 
 import {
   CONNECTOR_BAR,

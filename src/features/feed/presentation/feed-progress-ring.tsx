@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+
+import { Circle, Svg } from '@/core/ui/svg-shapes';
 
 export interface FeedProgressRingProps {
   /** Percent done, 0 to 100; absent while the amount is unknown (the ring then spins). */
