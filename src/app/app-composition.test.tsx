@@ -80,9 +80,9 @@ class ControlledRest {
             this.lateAsked += 1;
             return new Promise<void>((arrived, failed) =>
               this._latePending.push({ resolve: arrived, reject: failed }),
-            ).then(() => (context, calendar) => {
+            ).then(() => (context) => {
               this.lateBuilds += 1;
-              return buildLateFeatures(context, calendar);
+              return buildLateFeatures(context);
             });
           },
         };
