@@ -65,11 +65,7 @@ export function buildEveryFeature(
     () => home.homeRepository.fetchDashboard(),
     () => feed.feedRepository.fetchFeedPage(),
     (userId) =>
-      notifications.notificationsRepository.fetchPage(
-        userId,
-        NotificationView.inbox,
-        NotificationFilter.all,
-      ),
+      notifications.notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
     () => notifications.notificationsRepository.fetchUnreadCount(),
     () => messages.messageRealtimeGateway.ensureHealthy(),
   ]);
