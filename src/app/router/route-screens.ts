@@ -25,7 +25,6 @@ export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditio
 export { AccountScreen } from '@/features/profile/presentation/account-screen';
 export { FeedProfileScreen } from '@/features/profile/presentation/feed-profile-screen';
 export { FaqScreen } from '@/features/profile/presentation/faq-screen';
-export { ProfileMenuScreen } from '@/features/profile/presentation/profile-menu-screen';
 export { SettingsScreen } from '@/features/profile/presentation/settings-screen';
 export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
@@ -35,4 +34,5 @@ export { MyCertificatesRoute } from './my-certificates-route';
 export { MyOpportunitiesRoute } from './my-opportunities-route';
 export { RegisterFlowScreen } from './registration-route';
 export { RegistrationRoute } from './registration-route';
+export { ProfileMenuScreen } from './profile-menu-route';
 export { UnknownRouteScreen } from './unknown-route-screen';

@@ -108,7 +108,7 @@ export const FaqScreen = lazyScreen(() =>
   import('@/features/profile/presentation/faq-screen').then((m) => m.FaqScreen),
 );
 export const ProfileMenuScreen = lazyScreen(() =>
-  import('@/features/profile/presentation/profile-menu-screen').then((m) => m.ProfileMenuScreen),
+  import('./profile-menu-route').then((m) => m.ProfileMenuScreen),
 );
 export const SettingsScreen = lazyScreen(() =>
   import('@/features/profile/presentation/settings-screen').then((m) => m.SettingsScreen),
