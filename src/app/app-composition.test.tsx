@@ -80,9 +80,9 @@ class ControlledRest {
             this.lateAsked += 1;
             return new Promise<void>((arrived, failed) =>
               this._latePending.push({ resolve: arrived, reject: failed }),
-            ).then(() => (context, calendar) => {
+            ).then(() => (context) => {
               this.lateBuilds += 1;
-              return buildLateFeatures(context, calendar);
+              return buildLateFeatures(context);
             });
           },
         };
@@ -284,6 +284,30 @@ describe('StagedAppComposition in two steps', () => {
     expect(gate.opportunityController).toBeInstanceOf(OpportunityController);
     await expect(s.composition.whenComplete()).resolves.toBe(gate);
     expect({ builds: s.rest.builds, lateBuilds: s.rest.lateBuilds }).toEqual({ builds: 1, lateBuilds: 1 });
+  });
+
+  it("hands out the later pages' device services only once the second step is built, waiting until then", async () => {
+    const s = staged();
+    const gateAsked = s.composition.whenGateServices();
+    s.rest.arriveInTwoSteps();
+    const gate = await gateAsked;
+    const devices = [
+      () => gate.mediaDevices.imagePicker,
+      () => gate.certificateFiles.downloads,
+      () => gate.participationDevices.filePicker,
+      () => gate.messageThreadDevices.clipboard,
+      () => gate.messageVoiceDevices.createVoiceService,
+    ];
+    for (const read of devices) expect(read).toThrow('used before it is built');
+
+    // A page that takes them waits for every service, which builds the second step.
+    const complete = s.composition.whenComplete();
+    expect(await settled(complete)).toBe(false);
+    s.rest.lateArrive();
+    await expect(complete).resolves.toBe(gate);
+    for (const read of devices) expect(read()).toEqual(expect.anything());
+    // The same objects on every read, as a page holding them across renders expects.
+    expect(gate.mediaDevices.imagePicker).toBe(gate.mediaDevices.imagePicker);
   });
 
   /** The demo student (setup complete) signed in and on Home, the first step arrived and the second not asked for. */

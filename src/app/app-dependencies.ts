@@ -1,4 +1,3 @@
-import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import type { AppCacheDatabase } from '@/core/offline/app-cache-database';
 import type { CacheUpdateBus } from '@/core/offline/cache-update-bus';
 import type { ConnectivityService } from '@/core/offline/connectivity-service';
@@ -25,7 +24,6 @@ import type { MessageThreadDevices } from '@/features/messages/presentation/thre
 import type { MessageThreadMediaDevices } from '@/features/messages/presentation/thread/message-thread-media';
 import type { MessageCenterSessionController } from '@/features/messages/state/message-center-session-controller';
 import type { MessagesController } from '@/features/messages/state/messages-controller';
-import { NotificationFilter, NotificationView } from '@/features/notifications/domain/notification-view';
 import type { NotificationsController } from '@/features/notifications/state/notifications-controller';
 import type { OnboardingPreferences } from '@/features/onboarding/data/onboarding-preferences';
 import type { OnboardingController } from '@/features/onboarding/state/onboarding-controller';
@@ -45,26 +43,7 @@ import {
   type AppStartServices,
   type TeardownStep,
 } from './app-start-services';
-import { buildDailyCheckin } from './composition/daily-checkin';
-import type { FeatureContext } from './composition/feature-context';
-import { buildFeed } from './composition/feed';
-import { buildHome } from './composition/home';
-import {
-  buildActiveMap,
-  buildBadges,
-  buildCertificates,
-  buildHours,
-  buildLeaderboards,
-  buildLocation,
-  buildMessages,
-  buildOpportunities,
-  buildParticipation,
-} from './composition/late-features';
-import { buildNotifications } from './composition/notifications';
-import { buildOnboarding } from './composition/onboarding';
-import { buildProfile } from './composition/profile';
-import { wireReconnectRefresh } from './composition/reconnect';
-import { buildScreenDevices } from './composition/screen-devices';
+import { buildEveryFeature } from './composition/every-feature';
 
 /** What `AppDependencies` holds: the members the route table, the tab shell and the auth gate read. */
 export interface AppDependenciesMembers {
@@ -243,64 +222,7 @@ export class AppDependencies implements AppComposition {
     client: BackendClient,
     platform: AppPlatform,
   ): AppDependencies {
-    const context: FeatureContext = { ...start, client, config, platform };
-
-    // Each feature's repositories (and what other features take of it), in dependency order: a
-    // feature built on another gets it as an argument. The calendar is shared by four of them.
-    const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
-    const profile = buildProfile(context);
-    const badges = buildBadges(context);
-    const certificates = buildCertificates(context, academicCalendarRepository);
-    const feed = buildFeed(context);
-    const hours = buildHours(context, academicCalendarRepository);
-    const home = buildHome(context);
-    const dailyCheckin = buildDailyCheckin(context);
-    const leaderboards = buildLeaderboards(context, academicCalendarRepository);
-    const location = buildLocation(context);
-    const activeMap = buildActiveMap(context, location.locationController);
-    const messages = buildMessages(context);
-    const notifications = buildNotifications(context);
-    const opportunities = buildOpportunities(context, academicCalendarRepository);
-    const participation = buildParticipation(context);
-    const onboarding = buildOnboarding(context);
-
-    // What the reconnect refresh reads once the device is back online, in this order, each with its
-    // default options (not forced), so a still-fresh cached copy answers.
-    const reconnect = wireReconnectRefresh(context, [
-      () => home.homeRepository.fetchDashboard(),
-      () => feed.feedRepository.fetchFeedPage(),
-      (userId) =>
-        notifications.notificationsRepository.fetchPage(
-          userId,
-          NotificationView.inbox,
-          NotificationFilter.all,
-        ),
-      () => notifications.notificationsRepository.fetchUnreadCount(),
-      () => messages.messageRealtimeGateway.ensureHealthy(),
-    ]);
-
-    // Then the controllers, feature by feature in the same order (the members are made left to
-    // right): they subscribe to the bus and the user scope as they are made, over every repository.
-    return new AppDependencies({
-      start,
-      ...profile.members(),
-      ...badges.members(),
-      ...certificates.members(),
-      ...feed.members(),
-      ...hours.members(),
-      ...home.members(),
-      ...dailyCheckin.members(),
-      ...leaderboards.members(),
-      ...location.members(),
-      ...activeMap.members(),
-      ...messages.members(),
-      ...notifications.members(),
-      ...opportunities.members(),
-      ...participation.members(),
-      ...onboarding.members(),
-      ...reconnect,
-      ...buildScreenDevices(platform, start.userScope),
-    });
+    return new AppDependencies(buildEveryFeature(start, config, client, platform));
   }
 
   /**

@@ -31,6 +31,8 @@ describe('LateBound', () => {
     ['a field', (counter: Counter) => counter.count],
     ['an assignment', (counter: Counter) => (counter.count = 3)],
     ['a membership test', (counter: Counter) => 'count' in counter],
+    ['a spread', (counter: Counter) => ({ ...counter })],
+    ['a walk of its keys', (counter: Counter) => Object.keys(counter)],
   ])('refuses %s before the real object is there, naming it', (_case, use) => {
     const late = new LateBound<Counter>('The counter');
     expect(() => use(late.proxy)).toThrow('The counter is used before it is built.');
@@ -52,6 +54,19 @@ describe('LateBound', () => {
     });
     expect(late.proxy).toBeInstanceOf(Counter);
     expect(late.value).toBe(counter);
+  });
+
+  it("spreads, once bound, into the real object's own members (device services handed on with more)", () => {
+    const late = new LateBound<{ picker: string; open: () => string }>('The devices');
+    const devices = { picker: 'camera', open: () => 'opened' };
+    late.bind(devices);
+    const spread = { ...late.proxy, dialogs: 'the host' };
+    expect({ picker: spread.picker, opened: spread.open(), dialogs: spread.dialogs }).toEqual({
+      picker: 'camera',
+      opened: 'opened',
+      dialogs: 'the host',
+    });
+    expect(Object.keys(late.proxy)).toEqual(['picker', 'open']);
   });
 
   it('gives the same function for a method read twice (a subscribe handed to React stays the same)', () => {

@@ -77,6 +77,14 @@ export class LateBound<T extends object> {
       },
       set: (_target, property, next: unknown) => Reflect.set(real(), property, next),
       has: (_target, property) => Reflect.has(real(), property),
+      // A spread or a key walk of a bound stand-in sees the real object's own members (a screen
+      // spreads the device services it is handed into its own).
+      ownKeys: () => Reflect.ownKeys(real()),
+      getOwnPropertyDescriptor: (_target, property) => {
+        const descriptor = Reflect.getOwnPropertyDescriptor(real(), property);
+        // The stand-in's own target holds none of them: each must be reported as configurable.
+        return descriptor === undefined ? undefined : { ...descriptor, configurable: true };
+      },
       getPrototypeOf: () => Reflect.getPrototypeOf(real()),
     });
   }

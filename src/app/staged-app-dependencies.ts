@@ -1,4 +1,3 @@
-import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
 import { NotificationFilter, NotificationView } from '@/features/notifications/domain/notification-view';
 
@@ -15,7 +14,6 @@ import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
 import { buildProfile } from './composition/profile';
 import { wireReconnectRefresh } from './composition/reconnect';
-import { buildScreenDevices } from './composition/screen-devices';
 import { KeptCalls, LateBound } from './late-bound';
 
 /** The members the web build makes in a second step: only other tabs' screens and their pages use them. */
@@ -27,16 +25,15 @@ export interface StagedAppDependencies {
   readonly dependencies: AppDependencies;
   readonly isLateBuilt: boolean;
   /** Makes the late members with the code given; once. */
-  buildLate(
-    build: (context: FeatureContext, calendar: SupabaseAcademicCalendarRepository) => LateFeatures,
-  ): void;
+  buildLate(build: (context: FeatureContext) => LateFeatures): void;
 }
 
 /**
  * The web build's composition root in two steps over start services already made: at once every
  * feature the gate, the tab shell and Home call, with stand-ins for the controllers that only
  * other tabs' screens and their pages use (messaging, opportunities, participation, the rankings,
- * badges, certificates, hours, the map and live location); then
+ * badges, certificates, hours, the map and live location, and the device services their pages
+ * take); then
  * `buildLate` with their code once it has loaded, after Home is drawn. The screens that take those
  * controllers wait for that step before they are shown.
  */
@@ -47,7 +44,6 @@ export function buildAppDependenciesInStages(
   platform: AppPlatform,
 ): StagedAppDependencies {
   const context: FeatureContext = { ...start, client, config, platform };
-  const academicCalendarRepository = new SupabaseAcademicCalendarRepository(client);
   const profile = buildProfile(context);
   const feed = buildFeed(context);
   const home = buildHome(context);
@@ -88,6 +84,13 @@ export function buildAppDependenciesInStages(
     participationController: new LateBound<LateMembers['participationController']>(
       'The participation controller',
     ),
+    // The device services of the pages that wait for this step: the Profile tab is handed its
+    // media devices when the shell draws it, and reads them only once it is shown.
+    certificateFiles: new LateBound<LateMembers['certificateFiles']>('The certificate files'),
+    mediaDevices: new LateBound<LateMembers['mediaDevices']>('The profile media devices'),
+    participationDevices: new LateBound<LateMembers['participationDevices']>('The participation devices'),
+    messageThreadDevices: new LateBound<LateMembers['messageThreadDevices']>('The thread devices'),
+    messageVoiceDevices: new LateBound<LateMembers['messageVoiceDevices']>('The thread media devices'),
   };
   let realtimeGateway: LateFeatures['messageRealtimeGateway'] | null = null;
   let built = false;
@@ -126,7 +129,11 @@ export function buildAppDependenciesInStages(
     participationController: late.participationController.proxy,
     ...onboarding.members(),
     ...reconnect,
-    ...buildScreenDevices(platform, start.userScope),
+    certificateFiles: late.certificateFiles.proxy,
+    mediaDevices: late.mediaDevices.proxy,
+    participationDevices: late.participationDevices.proxy,
+    messageThreadDevices: late.messageThreadDevices.proxy,
+    messageVoiceDevices: late.messageVoiceDevices.proxy,
     isLateBuilt: () => built,
   });
   return {
@@ -136,7 +143,7 @@ export function buildAppDependenciesInStages(
     },
     buildLate(build) {
       if (built) return;
-      const features = build(context, academicCalendarRepository);
+      const features = build(context);
       realtimeGateway = features.messageRealtimeGateway;
       const members: LateMembers = features.members;
       late.badgesController.bind(members.badgesController);
@@ -152,6 +159,11 @@ export function buildAppDependenciesInStages(
       late.messageCenterSessionController.bind(members.messageCenterSessionController);
       late.opportunityController.bind(members.opportunityController);
       late.participationController.bind(members.participationController);
+      late.certificateFiles.bind(members.certificateFiles);
+      late.mediaDevices.bind(members.mediaDevices);
+      late.participationDevices.bind(members.participationDevices);
+      late.messageThreadDevices.bind(members.messageThreadDevices);
+      late.messageVoiceDevices.bind(members.messageVoiceDevices);
       built = true;
     },
   };

@@ -1,4 +1,4 @@
-import type { AcademicCalendarRepository } from '@/core/academic_calendar/academic-calendar-repository';
+import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 
 import { buildActiveMap } from './active-map';
 import { buildBadges } from './badges';
@@ -10,6 +10,7 @@ import { buildLocation } from './location';
 import { buildMessages } from './messages';
 import { buildOpportunities } from './opportunities';
 import { buildParticipation } from './participation';
+import { buildScreenDevices } from './screen-devices';
 
 /** What the second step of the web build's composition root adds. */
 export type LateFeatures = ReturnType<typeof buildLateFeatures>;
@@ -19,12 +20,11 @@ export type LateFeatures = ReturnType<typeof buildLateFeatures>;
  * the pages they open use (Home shows the badge count from its own dashboard, and its Badges tile
  * opens a page that waits for this step; the map's commands given before, a sign-in's resumed
  * sharing or a tab change, wait for it too), each feature's repositories first and then its
- * controllers, in the order the phone makes them.
+ * controllers, in the order the phone makes them, then the device services those pages take.
  */
-export function buildLateFeatures(
-  context: FeatureContext,
-  academicCalendarRepository: AcademicCalendarRepository,
-) {
+export function buildLateFeatures(context: FeatureContext) {
+  // The calendar is shared by four of them and by nothing the first step makes.
+  const academicCalendarRepository = new SupabaseAcademicCalendarRepository(context.client);
   const badges = buildBadges(context);
   const certificates = buildCertificates(context, academicCalendarRepository);
   const hours = buildHours(context, academicCalendarRepository);
@@ -46,6 +46,9 @@ export function buildLateFeatures(
       ...messages.members(),
       ...opportunities.members(),
       ...participation.members(),
+      // The device services only the pages of this step use (the profile's media, certificates'
+      // files, the enrolment workspace, the thread's clipboard, recorders and players).
+      ...buildScreenDevices(context.platform, context.userScope),
     },
   };
 }

@@ -5,6 +5,9 @@ import { useAppTheme } from '@/core/theme/app-theme-provider';
 import type { AuthController } from '@/features/auth/state/auth-controller';
 import { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 
+// The web build loads the registration's screen through this file (route-screens.web.ts).
+export { RegisterFlowScreen };
+
 /**
  * The page of "/signup": the registration, taken up again at its password step when the signed-in
  * user's registration still needs one, as the gate does at start. In a browser the address of a

@@ -20,13 +20,11 @@ export { OpportunityDetailScreen } from '@/features/opportunities/presentation/o
 export { OrganizerActivitiesScreen } from '@/features/opportunities/presentation/organizer-activities/organizer-activities-screen';
 export { OpportunityManageScreen } from '@/features/participation/presentation/opportunity-manage-screen';
 export { ParticipationEntryScreen } from '@/features/participation/presentation/participation-entry-screen';
-export { RegisterFlowScreen } from '@/features/auth/presentation/register-flow-screen';
 export { SetupPasswordPage } from '@/features/auth/presentation/setup-password-page';
 export { TermsConditionsPage } from '@/features/auth/presentation/terms-conditions-page';
 export { AccountScreen } from '@/features/profile/presentation/account-screen';
 export { FeedProfileScreen } from '@/features/profile/presentation/feed-profile-screen';
 export { FaqScreen } from '@/features/profile/presentation/faq-screen';
-export { ProfileMenuScreen } from '@/features/profile/presentation/profile-menu-screen';
 export { SettingsScreen } from '@/features/profile/presentation/settings-screen';
 export { TermsInfoScreen } from '@/features/profile/presentation/terms-info-screen';
 
@@ -34,5 +32,7 @@ export { MainTabShell } from '../shell/main-tab-shell';
 export { MessageThreadRoute } from './message-thread-route';
 export { MyCertificatesRoute } from './my-certificates-route';
 export { MyOpportunitiesRoute } from './my-opportunities-route';
+export { RegisterFlowScreen } from './registration-route';
 export { RegistrationRoute } from './registration-route';
+export { ProfileMenuScreen } from './profile-menu-route';
 export { UnknownRouteScreen } from './unknown-route-screen';

@@ -73,8 +73,10 @@ export const ParticipationEntryScreen = lazyScreen(() =>
     (m) => m.ParticipationEntryScreen,
   ),
 );
+// Through the "/signup" page's file, which holds it: one file for both, where two ways in made the
+// bundler put it in a shared part the page loads at its start.
 export const RegisterFlowScreen = lazyScreen(() =>
-  import('@/features/auth/presentation/register-flow-screen').then((m) => m.RegisterFlowScreen),
+  import('./registration-route').then((m) => m.RegisterFlowScreen),
 );
 export const SetupPasswordPage = lazyScreen(() =>
   import('@/features/auth/presentation/setup-password-page').then((m) => m.SetupPasswordPage),
@@ -106,7 +108,7 @@ export const FaqScreen = lazyScreen(() =>
   import('@/features/profile/presentation/faq-screen').then((m) => m.FaqScreen),
 );
 export const ProfileMenuScreen = lazyScreen(() =>
-  import('@/features/profile/presentation/profile-menu-screen').then((m) => m.ProfileMenuScreen),
+  import('./profile-menu-route').then((m) => m.ProfileMenuScreen),
 );
 export const SettingsScreen = lazyScreen(() =>
   import('@/features/profile/presentation/settings-screen').then((m) => m.SettingsScreen),

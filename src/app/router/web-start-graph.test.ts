@@ -210,6 +210,26 @@ describe("the services built before Home's first draw on the web", () => {
     },
   );
 
+  it.each([
+    // The pages that take the device services wait for the second step.
+    'src/app/composition/screen-devices.ts',
+    'src/features/messages/data/message-voice-service.ts',
+    'src/features/messages/data/message-waveform-service.ts',
+    // Only the second step's features read the academic calendar.
+    'src/core/academic_calendar/supabase-academic-calendar-repository.ts',
+    // The phone's builder of every feature in one go.
+    'src/app/composition/every-feature.ts',
+  ])('leave %s to the second step', (file) => {
+    expect(gateStep.files).not.toContain(file);
+  });
+
+  it.each(['expo-clipboard', 'expo-document-picker', 'expo-image-picker'])(
+    'leave %s, which only the device services of later pages use, to the second step',
+    (library) => {
+      expect(gateStep.packages.has(library)).toBe(false);
+    },
+  );
+
   it("leave messaging's cipher library to the second step", () => {
     expect(gateStep.packages.has('@noble/ciphers')).toBe(false);
   });
