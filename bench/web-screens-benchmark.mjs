@@ -10,7 +10,7 @@
  * emulation), a fresh browser context for every measurement:
  *
  * - the thread: the demo student, signed in on Home, opens the Message Center; from the tap on the
- *   demo thread's row until the thread's newest message is drawn, and when its first backend call
+ *   demo thread's row until the thread's newest message is drawn in view, and when its first backend call
  *   set out; then the history is scrolled up to the thread's first message (older pages load on
  *   the way);
  * - Events: from the tap on the Events tab until the list's first card is drawn; then the list is scrolled
@@ -176,7 +176,27 @@ function pageProbe() {
         if (element.closest(selector)) return true;
         return [...element.querySelectorAll(selector)].some((inner) => inner.textContent.includes(text));
       };
-      const drawn = () => requestAnimationFrame(() => resolve(performance.now()));
+      // With a text inside a list, the text's row must be on screen, inside the list's box and not
+      // see-through: a list may draw its newest rows, hidden, before it has scrolled to them.
+      const shown = () => {
+        if (text === null || selector === null) return true;
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        if (box === undefined) return false;
+        const texts = document.createTreeWalker(document.querySelector(selector), NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+          if (!node.textContent.includes(text)) continue;
+          const element = node.parentElement;
+          const rect = element.getBoundingClientRect();
+          const inBox = rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1;
+          if (inBox && element.checkVisibility({ opacityProperty: true })) return true;
+        }
+        return false;
+      };
+      const drawn = () =>
+        requestAnimationFrame(function frame() {
+          if (shown()) resolve(performance.now());
+          else requestAnimationFrame(frame);
+        });
       if (hit(document.body)) return drawn();
       const observer = new MutationObserver((changes) => {
         if (text === null) {
@@ -280,6 +300,12 @@ function atFarEndWith(page, testId, text) {
       // A scroller laid out from its bottom counts its offset down from 0 (negative above).
       const top = Math.abs(scroller.scrollTop);
       window.__bench.startTop ??= top;
+      window.__bench.stood = {
+        top,
+        startTop: window.__bench.startTop,
+        height: scroller.clientHeight,
+        scrollHeight: scroller.scrollHeight,
+      };
       const atEnd = top <= 1 || top + scroller.clientHeight >= scroller.scrollHeight - 2;
       if (!atEnd || Math.abs(top - window.__bench.startTop) < scroller.clientHeight) return false;
       const box = scroller.getBoundingClientRect();
@@ -302,7 +328,10 @@ async function scrolledFrames(page, list, deltaY, done) {
   await page.evaluate(() => window.__bench.startFrames());
   const deadline = Date.now() + STEP_TIMEOUT;
   while (!(await done())) {
-    if (Date.now() > deadline) throw new Error('the list did not reach its end');
+    if (Date.now() > deadline) {
+      const stood = await page.evaluate(() => window.__bench.stood ?? null);
+      throw new Error(`the list did not reach its end (it stood at ${JSON.stringify(stood)})`);
+    }
     await page.mouse.wheel(0, deltaY);
     await page.waitForTimeout(WHEEL_EVERY_MS);
   }
