@@ -1,5 +1,4 @@
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
-import { NotificationFilter, NotificationView } from '@/features/notifications/domain/notification-view';
 
 import type { AppConfig } from './app-config';
 import { AppDependencies } from './app-dependencies';
@@ -13,7 +12,7 @@ import type { LateFeatures } from './composition/late-features-code';
 import { buildNotifications } from './composition/notifications';
 import { buildOnboarding } from './composition/onboarding';
 import { buildProfile } from './composition/profile';
-import { wireReconnectRefresh } from './composition/reconnect';
+import { reconnectReads, wireReconnectRefresh } from './composition/reconnect';
 import { KeptCalls, LateBound } from './late-bound';
 
 /** The members the web build makes in a second step: only other tabs' screens and their pages use them. */
@@ -95,17 +94,13 @@ export function buildAppDependenciesInStages(
   let realtimeGateway: LateFeatures['messageRealtimeGateway'] | null = null;
   let built = false;
 
-  const reconnect = wireReconnectRefresh(context, [
-    () => home.homeRepository.fetchDashboard(),
-    () => feed.feedRepository.fetchFeedPage(),
-    (userId) =>
-      notifications.notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
-    () => notifications.notificationsRepository.fetchUnreadCount(),
-    // Messaging not built yet has no channel to check.
-    async () => {
+  // Messaging not built yet has no channel to check.
+  const reconnect = wireReconnectRefresh(
+    context,
+    reconnectReads(home, feed, notifications, async () => {
       await realtimeGateway?.ensureHealthy();
-    },
-  ]);
+    }),
+  );
 
   const dependencies = AppDependencies.fromMembers({
     start,

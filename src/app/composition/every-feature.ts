@@ -1,6 +1,5 @@
 import { SupabaseAcademicCalendarRepository } from '@/core/academic_calendar/supabase-academic-calendar-repository';
 import type { BackendClient } from '@/core/supabase/supabase-api-clients';
-import { NotificationFilter, NotificationView } from '@/features/notifications/domain/notification-view';
 
 import type { AppConfig } from '../app-config';
 import type { AppDependenciesMembers } from '../app-dependencies';
@@ -24,7 +23,7 @@ import {
 import { buildNotifications } from './notifications';
 import { buildOnboarding } from './onboarding';
 import { buildProfile } from './profile';
-import { wireReconnectRefresh } from './reconnect';
+import { reconnectReads, wireReconnectRefresh } from './reconnect';
 import { buildScreenDevices } from './screen-devices';
 
 /**
@@ -59,16 +58,10 @@ export function buildEveryFeature(
   const participation = buildParticipation(context);
   const onboarding = buildOnboarding(context);
 
-  // What the reconnect refresh reads once the device is back online, in this order, each with its
-  // default options (not forced), so a still-fresh cached copy answers.
-  const reconnect = wireReconnectRefresh(context, [
-    () => home.homeRepository.fetchDashboard(),
-    () => feed.feedRepository.fetchFeedPage(),
-    (userId) =>
-      notifications.notificationsRepository.fetchPage(userId, NotificationView.inbox, NotificationFilter.all),
-    () => notifications.notificationsRepository.fetchUnreadCount(),
-    () => messages.messageRealtimeGateway.ensureHealthy(),
-  ]);
+  const reconnect = wireReconnectRefresh(
+    context,
+    reconnectReads(home, feed, notifications, () => messages.messageRealtimeGateway.ensureHealthy()),
+  );
 
   // Then the controllers, feature by feature in the same order (the members are made left to
   // right): they subscribe to the bus and the user scope as they are made, over every repository.

@@ -1,11 +1,11 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { ColorValue } from '@/core/theme/color';
 
 import { MATERIAL_ICON_GLYPHS } from './material-icon-glyphs';
 import type { MaterialIconName } from './material-icon-name';
+import { Path, Svg } from './svg-shapes';
 
 export interface MaterialIconProps {
   name: MaterialIconName;
@@ -19,7 +19,7 @@ export interface MaterialIconProps {
 /**
  * One Material icon glyph, drawn as a vector shape in a size × size box; decorative (the control around
  * it is labelled). The box is a view like any other, so it stacks over positioned siblings (a button's
- * background) as the glyph of a font did.
+ * background) as the glyph of a font did. The browser draws it with its own <svg> (see svg-shapes).
  */
 export function MaterialIcon({ name, size, color, style, testID }: MaterialIconProps) {
   return (

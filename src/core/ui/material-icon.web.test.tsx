@@ -6,10 +6,14 @@ import { MaterialIcon as NativeMaterialIcon } from './material-icon';
 import { MATERIAL_ICON_GLYPHS } from './material-icon-glyphs';
 import type { MaterialIconName } from './material-icon-name';
 
-// The browser's variant by its own file name (the phones' one is the plain name).
-const { MaterialIcon } = jest.requireActual<{
-  MaterialIcon: typeof NativeMaterialIcon;
-}>('./material-icon.web');
+// The icon as the browser's build makes it: over the shapes' web variant (the phones' one is the
+// plain name).
+let MaterialIcon!: typeof NativeMaterialIcon;
+jest.isolateModules(() => {
+  jest.doMock('./svg-shapes', () => jest.requireActual('./svg-shapes.web'));
+  ({ MaterialIcon } = jest.requireActual<{ MaterialIcon: typeof NativeMaterialIcon }>('./material-icon'));
+  jest.dontMock('./svg-shapes');
+});
 
 describe('MaterialIcon in a browser', () => {
   it.each<[MaterialIconName, number, string]>([

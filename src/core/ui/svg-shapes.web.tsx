@@ -23,6 +23,11 @@ export interface CircleProps {
   testID?: string;
 }
 
+export interface PathProps {
+  d: string;
+  fill?: string;
+}
+
 /** An <svg> box, as react-native-svg draws one in a browser. */
 export function Svg({ width, height, viewBox, children }: SvgProps) {
   return (
@@ -35,4 +40,9 @@ export function Svg({ width, height, viewBox, children }: SvgProps) {
 /** A <circle>, its test id where react-native-svg puts it (data-testid). */
 export function Circle({ testID, ...attributes }: CircleProps) {
   return <circle data-testid={testID} {...attributes} />;
+}
+
+/** A <path>, as react-native-svg draws one in a browser. */
+export function Path({ d, fill }: PathProps) {
+  return <path d={d} fill={fill} />;
 }
